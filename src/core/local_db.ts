@@ -1,0 +1,177 @@
+// The phone's main store: cases, codes, follow-ups, the kv table, the outbox and the dialer's call records.
+import type { SqlConnection, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqliteFactory } from '../platform/sqlite.types.ts';
+import { databasesFolder, webSqliteFactory } from '../platform/sqlite_web.ts';
+
+export type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sqlite.types.ts';
+
+export const DB_FILE = 'morvane.db';
+export const DB_VERSION = 1;
+
+/** What runs SQL: the database itself, or the transaction that holds it. */
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+const CREATE_LEADS =
+  'CREATE TABLE IF NOT EXISTS leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, ' +
+  'customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT)';
+const CREATE_LEADS_INDEX = 'CREATE INDEX IF NOT EXISTS ix_leads_status ON leads(status)';
+const CREATE_CODES = 'CREATE TABLE IF NOT EXISTS codes (client_id INTEGER PRIMARY KEY, json TEXT NOT NULL)';
+const CREATE_FOLLOWUPS =
+  'CREATE TABLE IF NOT EXISTS followups (id INTEGER PRIMARY KEY, lead_id INTEGER, due_at TEXT, json TEXT NOT NULL)';
+const CREATE_KV = 'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)';
+const CREATE_CALL_RECORD =
+  'CREATE TABLE IF NOT EXISTS call_record (client_ref TEXT PRIMARY KEY, user_id INTEGER NOT NULL, employee_id INTEGER, ' +
+  'lead_id INTEGER NOT NULL, case_ref TEXT, dial_at INTEGER NOT NULL, sim_slot INTEGER, via TEXT NOT NULL, idle_at INTEGER)';
+const CREATE_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS outbox (op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, ' +
+  "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
+  'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';
+
+/** Makes sure `call_record` exists with every column, adding `idle_at` to a table from an earlier build. */
+export async function ensureCallRecordTable(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
+  await db.execute(CREATE_CALL_RECORD);
+  const cols = await db.query<{ name: string }>('PRAGMA table_info(call_record)');
+  if (!cols.some((c) => c.name === 'idle_at')) {
+    await db.execute('ALTER TABLE call_record ADD COLUMN idle_at INTEGER');
+  }
+}
+
+/** A FIFO lock: one holder at a time, the rest wait in order. */
+class Lock {
+  private tail: Promise<void> = Promise.resolve();
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+function executorOver(conn: SqlConnection): SqlExecutor {
+  return {
+    execute: (sql, params) => conn.execute(sql, params),
+    query: (sql, params) => conn.query(sql, params),
+    async batch(statements) {
+      for (const s of statements) await conn.execute(s.sql, s.params);
+    },
+  };
+}
+
+export interface OpenOptions {
+  path?: string;
+  factory?: SqliteFactory;
+}
+
+export class LocalDb implements SqlExecutor {
+  private readonly lock = new Lock();
+  private readonly raw: SqlExecutor;
+
+  private constructor(private readonly conn: SqlConnection) {
+    this.raw = executorOver(conn);
+  }
+
+  /** Opens the store, creating its tables when the file is new. */
+  static async open(options: OpenOptions = {}): Promise<LocalDb> {
+    const factory = options.factory ?? webSqliteFactory;
+    const path = options.path ?? joinPath(databasesFolder, DB_FILE);
+    const conn = await factory(path);
+    const db = new LocalDb(conn);
+    try {
+      const [row] = await conn.query<{ user_version: number }>('PRAGMA user_version');
+      if ((row?.user_version ?? 0) < DB_VERSION) {
+        await db.transaction(async (tx) => {
+          await LocalDb.migrate(tx);
+          await tx.execute(`PRAGMA user_version = ${DB_VERSION}`);
+        });
+      }
+    } catch (e) {
+      await conn.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  /** The creation step of a new file. */
+  static async migrate(db: SqlExecutor): Promise<void> {
+    await db.execute(CREATE_LEADS);
+    await db.execute(CREATE_LEADS_INDEX);
+    await db.execute(CREATE_CODES);
+    await db.execute(CREATE_FOLLOWUPS);
+    await db.execute(CREATE_KV);
+    await ensureCallRecordTable(db);
+    await db.execute(CREATE_OUTBOX);
+  }
+
+  execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.lock.run(() => this.raw.execute(sql, params));
+  }
+
+  query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.lock.run(() => this.raw.query<T>(sql, params));
+  }
+
+  /** Several statements that hold together: all or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.transaction((tx) => tx.batch(statements));
+  }
+
+  /**
+   * Runs `fn` in one transaction that holds the connection until it ends; statements of other
+   * callers wait. Inside, use `tx` only: calling the database itself from `fn` would wait forever.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      await this.conn.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.raw);
+        await this.conn.execute('COMMIT');
+        return result;
+      } catch (e) {
+        await this.conn.execute('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const rows = await this.query<{ v: string | null }>('SELECT v FROM kv WHERE k = ? LIMIT 1', [key]);
+    const v = rows[0]?.v;
+    return v ?? null;
+  }
+
+  async setKv(key: string, value: string): Promise<void> {
+    await this.execute('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, value]);
+  }
+
+  /** Empties the signed-in user's data; a former user's entries stay for the hand-over. */
+  async wipe(): Promise<void> {
+    await this.execute('DELETE FROM leads');
+    await this.execute('DELETE FROM codes');
+    await this.execute('DELETE FROM followups');
+    await this.execute('DELETE FROM kv');
+    await this.execute("DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'");
+  }
+
+  /** Like `wipe`, but the outbox and the phone's owner stay. */
+  async wipeKeepingOutbox(): Promise<void> {
+    await this.execute('DELETE FROM leads');
+    await this.execute('DELETE FROM codes');
+    await this.execute('DELETE FROM followups');
+    await this.execute('DELETE FROM kv WHERE k <> ?', ['owner_user_id']);
+  }
+
+  /** Only for tests and tools: the store is otherwise never closed. */
+  close(): Promise<void> {
+    return this.lock.run(() => this.conn.close());
+  }
+}
+
+function joinPath(folder: string, file: string): string {
+  return folder.endsWith('/') ? folder + file : `${folder}/${file}`;
+}

@@ -1,0 +1,59 @@
+// Runs every tests/e2e/*.e2e.ts file; a failing test leaves a screenshot in tests/e2e/out/.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launch, phoneContext, type E2eTest } from './harness.ts';
+import { listen } from '../../server/listen.ts';
+
+const here = resolve(import.meta.dirname);
+const outDir = join(here, 'out');
+const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist-e2e');
+const only = process.argv[2];
+mkdirSync(outDir, { recursive: true });
+
+const files = readdirSync(here).filter((f) => f.endsWith('.e2e.ts') && (!only || f.includes(only))).sort();
+const browser = await launch();
+let passed = 0;
+let failed = 0;
+
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { tests: E2eTest[] };
+  for (const test of mod.tests) {
+    const started = Date.now();
+    const server = await listen({ ...test.server, appDir });
+    const contexts = [await phoneContext(browser, server.url)];
+    const context = contexts[0]!;
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await test.run({
+        page,
+        context,
+        browser,
+        server,
+        newContext: async () => {
+          const c = await phoneContext(browser, server.url);
+          contexts.push(c);
+          return c;
+        },
+      });
+      passed += 1;
+      console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
+    } catch (e) {
+      failed += 1;
+      const shot = join(outDir, `${file.replace(/\.e2e\.ts$/, '')}-${test.name.replace(/[^a-z0-9]+/gi, '_')}.png`);
+      await page.screenshot({ path: shot, animations: 'disabled' }).catch(() => undefined);
+      console.log(`FAIL ${file} › ${test.name}: ${(e as Error).stack ?? e}`);
+      if (errors.length) console.log(`     page errors: ${errors.join(' | ')}`);
+      console.log(`     screenshot: ${shot}`);
+    } finally {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await server.close();
+    }
+  }
+}
+await browser.close();
+if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed, failed, skipped: 0 }));
+console.log(`\ne2e: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
