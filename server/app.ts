@@ -18,10 +18,10 @@ export function createStandIn(options: StoreOptions = {}): StandIn {
   const ctx: ServerContext = { store: createStore(options) };
   const api = new Hono();
   for (const register of modules) register(api, ctx);
-  api.notFound((c) => fail(c, 404, { message: 'Not found', code: 'E_NOT_FOUND' }));
-  api.onError((err, c) => fail(c, 500, { message: err.message || 'Server error', code: 'E_SERVER' }));
-
   const app = new Hono();
   app.route(API_BASE, api);
+  // Unknown calls get the error envelope, never the app's page.
+  app.all(`${API_BASE}/*`, (c) => fail(c, 404, { message: 'Not found', code: 'E_NOT_FOUND' }));
+  app.onError((err, c) => fail(c, 500, { message: err.message || 'Server error', code: 'E_SERVER' }));
   return { app, ctx };
 }
