@@ -1,0 +1,148 @@
+// How server amounts and times become the texts staff read: rupees with Indian grouping,
+// typed amounts as the two-decimal text the server takes, and times in the phone's local time.
+import Decimal from 'decimal.js';
+import { format as formatDate } from 'date-fns';
+import { textOf } from './text_form.ts';
+
+/** A value that should have been a decimal number or a date, and is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A server amount (number or numeric text) as a decimal; none and "" are zero. Throws FormatError otherwise. */
+export function dec(value: unknown): Decimal {
+  if (value === null || value === undefined) return new Decimal(0);
+  if (Decimal.isDecimal(value)) return value as Decimal;
+  const text = textOf(value);
+  if (text === '') return new Decimal(0);
+  if (!decimalText.test(text)) throw new FormatError(`Not a decimal number: ${text}`);
+  return new Decimal(text);
+}
+
+let inr: Intl.NumberFormat | null = null;
+let inr0: Intl.NumberFormat | null = null;
+
+function rupees(decimals: 0 | 2): Intl.NumberFormat {
+  const make = () =>
+    new Intl.NumberFormat('en-IN', {
+      style: 'currency',
+      currency: 'INR',
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      // "-₹0.00" helps nobody: a value that rounds to zero shows as zero.
+      signDisplay: 'negative',
+    });
+  if (decimals === 0) return (inr0 ??= make());
+  return (inr ??= make());
+}
+
+/** A value as rupees with Indian digit grouping; "—" for none, "" and anything that is not a decimal number. */
+export function money(value: unknown, opts: { whole?: boolean } = {}): string {
+  if (value === null || value === undefined) return '—';
+  if (textOf(value) === '') return '—';
+  let d: Decimal;
+  try {
+    d = dec(value);
+  } catch (e) {
+    // One bad server amount must not break the screen that shows it.
+    if (e instanceof FormatError) return '—';
+    throw e;
+  }
+  if (!d.isFinite()) return '—';
+  // The decimal's own digits go to the formatter as a numeric string, so large amounts keep their precision.
+  const figure = d.toString() as Intl.StringNumericLiteral;
+  return rupees(opts.whole ? 0 : 2).format(figure);
+}
+
+const typedAmount = /^\d{1,12}(\.\d{1,2})?$/;
+
+/** A typed amount as two-decimal text ("1,00,000" → "100000.00"), or null when it is no positive amount. */
+export function normaliseAmount(text: string): string | null {
+  if (typeof text !== 'string') return null;
+  const rest = text.split(',').join('').trim();
+  if (!typedAmount.test(rest)) return null;
+  const d = new Decimal(rest);
+  if (d.lte(0)) return null;
+  return d.toFixed(2);
+}
+
+// ISO-8601 as the server and the phone write it: a date with optional time and zone.
+// A bare date and a time without a zone are local; "Z" or an offset is an exact moment.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysIn(year: number, month: number): number {
+  const t = new Date(0);
+  t.setUTCFullYear(year, month, 0);
+  return t.getUTCDate();
+}
+
+/** Parses a stored or server time; null when the text is no ISO-8601 date-time. */
+export function parseIsoTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = isoPattern.exec(text);
+  if (!m) return null;
+  const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
+  const year = num(m[1]);
+  const month = num(m[2]);
+  const day = num(m[3]);
+  const hour = num(m[4]);
+  const minute = num(m[5]);
+  const second = num(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const t = new Date(0);
+  if (m[8] === undefined) {
+    t.setFullYear(year, month - 1, day);
+    t.setHours(hour, minute, second, ms);
+  } else {
+    t.setUTCFullYear(year, month - 1, day);
+    t.setUTCHours(hour, minute, second, ms);
+    if (m[9] !== undefined) {
+      const offHours = num(m[10]);
+      const offMinutes = num(m[11]);
+      if (offHours > 23 || offMinutes > 59) return null;
+      const sign = m[9] === '-' ? -1 : 1;
+      t.setTime(t.getTime() - sign * (offHours * 60 + offMinutes) * 60_000);
+    }
+  }
+  return Number.isNaN(t.getTime()) ? null : t;
+}
+
+function shown(text: string | null | undefined, pattern: string): string {
+  if (text === null || text === undefined || text === '') return '—';
+  if (typeof text !== 'string') return textOf(text);
+  const t = parseIsoTime(text);
+  return t ? formatDate(t, pattern) : text;
+}
+
+/** "5 Mar" in local time; "—" for none or "", the text itself when it is no date. */
+export function dateShort(text: string | null | undefined): string {
+  return shown(text, 'd MMM');
+}
+
+/** "5 Mar, 12:30 AM" in local time; "—" for none or "", the text itself when it is no date. */
+export function dateTimeShort(text: string | null | undefined): string {
+  return shown(text, 'd MMM, h:mm a');
+}
+
+/** "12:30 AM" in local time; "" when the text is no date. */
+export function timeShort(text: string | null | undefined): string {
+  const t = parseIsoTime(text);
+  return t ? formatDate(t, 'h:mm a') : '';
+}
+
+/** "December 2026" for the month key "2026-12"; throws FormatError for a text that is no month key. */
+export function monthLabel(key: unknown): string {
+  const text = `${textOf(key)}-01`;
+  const t = parseIsoTime(text);
+  if (!t || /[ T]/.test(text)) throw new FormatError(`Not a month key: ${textOf(key)}`);
+  return formatDate(t, 'MMMM yyyy');
+}
