@@ -2,22 +2,32 @@
 import { Hono } from 'hono';
 import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
+import { Faults, faultMiddleware } from './faults.ts';
+import { auth } from './routes/auth.ts';
+import { sync } from './routes/sync.ts';
 import { createStore, type StoreOptions } from './store.ts';
 
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [];
+const modules: RouteModule[] = [auth, sync];
 
 export interface StandIn {
   app: Hono;
   ctx: ServerContext;
 }
 
-export function createStandIn(options: StoreOptions = {}): StandIn {
-  const ctx: ServerContext = { store: createStore(options) };
+export interface StandInOptions extends StoreOptions {
+  /** Further route modules after the built-in ones (tests add calls of their own). */
+  extraModules?: RouteModule[];
+}
+
+export function createStandIn(options: StandInOptions = {}): StandIn {
+  const ctx: ServerContext = { store: createStore(options), faults: new Faults(), requests: [] };
   const api = new Hono();
-  for (const register of modules) register(api, ctx);
+  // Before every route, so a fault can stand in for any of them.
+  api.use('*', faultMiddleware(ctx, API_BASE));
+  for (const register of [...modules, ...(options.extraModules ?? [])]) register(api, ctx);
   const app = new Hono();
   app.route(API_BASE, api);
   // Unknown calls get the error envelope, never the app's page.

@@ -3,8 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { createStandIn, type StandIn } from './app.ts';
-import type { StoreOptions } from './store.ts';
+import { createStandIn, type StandIn, type StandInOptions } from './app.ts';
 
 export interface Running extends StandIn {
   url: string;
@@ -12,7 +11,7 @@ export interface Running extends StandIn {
   close(): Promise<void>;
 }
 
-export interface ListenOptions extends StoreOptions {
+export interface ListenOptions extends StandInOptions {
   port?: number;
   /** Folder of the built app to serve beside the API. */
   appDir?: string;

@@ -1,0 +1,144 @@
+// The push of the phone's outbox: one result per operation, applied once per "opId".
+import type { Context } from 'hono';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { fail, ok, type Failure } from '../envelope.ts';
+import { bearerUser } from './auth.ts';
+
+export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
+
+export interface AppliedOp {
+  opId: string;
+  type: string;
+  payload: Record<string, unknown>;
+  userId: number;
+  deviceUid: string | null;
+  /** The result given the first time; a repeat gets the same one with "DUPLICATE". */
+  result: Record<string, unknown>;
+  at: number;
+}
+
+/** What the sync calls keep per server, with the switches tests set. */
+export interface SyncBook {
+  /** Every operation applied, by op id, in the order applied. */
+  applied: Map<string, AppliedOp>;
+  /** How many times each op id reached the server (applied or not). */
+  seen: Map<string, number>;
+  /** How many results of each status were given. */
+  answers: Record<'APPLIED' | 'DUPLICATE' | 'REJECTED', number>;
+  /** Operations to refuse: answered "REJECTED" with this error, each time they come. */
+  refuse: Map<string, Failure>;
+  /** Operations the server finds invalid: a request holding one is refused as a whole with 422 and its errors. */
+  invalid: Map<string, Failure>;
+  /** Operations left out of the reply: neither applied nor answered. */
+  omit: Set<string>;
+  /** Further result fields per op id (a joint-visit notice, a payment waiting for the caller, funding figures). */
+  extra: Map<string, Record<string, unknown>>;
+  nextReceipt: number;
+}
+
+const books = new WeakMap<ServerContext, SyncBook>();
+
+export function syncBook(ctx: ServerContext): SyncBook {
+  let book = books.get(ctx);
+  if (!book) {
+    book = {
+      applied: new Map(),
+      seen: new Map(),
+      answers: { APPLIED: 0, DUPLICATE: 0, REJECTED: 0 },
+      refuse: new Map(),
+      invalid: new Map(),
+      omit: new Set(),
+      extra: new Map(),
+      nextReceipt: 1,
+    };
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A payment recorded with a visit, or a payment of its own, gets a receipt number. */
+function carriesPayment(type: string, payload: Record<string, unknown>): boolean {
+  return type === 'PAYMENT' || (type === 'FEEDBACK' && isMap(payload.payment));
+}
+
+type Item = Record<string, unknown>;
+
+function rejected(opId: string, error: Failure): Item {
+  const e: Record<string, unknown> = { message: error.message };
+  if (error.code) e.code = error.code;
+  e.errors = error.errors ?? {};
+  return { opId, status: 'REJECTED', error: e };
+}
+
+function checkOp(raw: Record<string, unknown>): Failure | null {
+  const errors: Record<string, string[]> = {};
+  if (typeof raw.type !== 'string' || !(OP_TYPES as readonly string[]).includes(raw.type)) errors.type = ['Unknown operation type'];
+  if (!isMap(raw.payload)) errors.payload = ['Must be an object'];
+  return Object.keys(errors).length ? { message: 'Validation failed', code: 'E_VALIDATION', errors } : null;
+}
+
+async function readJson(c: Context): Promise<unknown> {
+  try {
+    return await c.req.json();
+  } catch {
+    return null;
+  }
+}
+
+export const sync: RouteModule = (api, ctx) => {
+  api.post('/mobile/sync', async (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    const body = await readJson(c);
+    const ops = isMap(body) ? body.operations : undefined;
+    if (!Array.isArray(ops)) {
+      return fail(c, 422, { message: 'Validation failed', code: 'E_VALIDATION', errors: { operations: ['Must be a list'] } });
+    }
+    const deviceUid = isMap(body) && typeof body.deviceUid === 'string' ? body.deviceUid : null;
+    const book = syncBook(ctx);
+
+    // The request is checked as a whole first: an invalid operation refuses all of it, nothing applied.
+    for (const raw of ops) {
+      const opId = isMap(raw) && typeof raw.opId === 'string' ? raw.opId : null;
+      const bad = opId !== null ? book.invalid.get(opId) : undefined;
+      if (bad) return fail(c, 422, { code: 'E_VALIDATION', ...bad });
+      if (opId === null || opId === '') {
+        return fail(c, 422, { message: 'Validation failed', code: 'E_VALIDATION', errors: { opId: ['Required'] } });
+      }
+    }
+
+    const items: Item[] = [];
+    for (const raw of ops as Record<string, unknown>[]) {
+      const opId = raw.opId as string;
+      book.seen.set(opId, (book.seen.get(opId) ?? 0) + 1);
+      if (book.omit.has(opId)) continue;
+      const done = book.applied.get(opId);
+      if (done) {
+        book.answers.DUPLICATE += 1;
+        items.push({ opId, status: 'DUPLICATE', result: done.result });
+        continue;
+      }
+      const refusal = book.refuse.get(opId) ?? checkOp(raw);
+      if (refusal) {
+        book.answers.REJECTED += 1;
+        items.push(rejected(opId, refusal));
+        continue;
+      }
+      const type = raw.type as string;
+      const payload = raw.payload as Record<string, unknown>;
+      const result: Record<string, unknown> = {
+        receiptNumber: carriesPayment(type, payload) ? `RC-${String(book.nextReceipt++).padStart(6, '0')}` : null,
+        fundingOutstandingAfter: null,
+        fundingStatus: null,
+        waitingForCaller: false,
+        ...(book.extra.get(opId) ?? {}),
+      };
+      book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: Date.now() });
+      book.answers.APPLIED += 1;
+      items.push({ opId, status: 'APPLIED', result });
+    }
+    return ok(c, items);
+  });
+};

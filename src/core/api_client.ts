@@ -1,0 +1,534 @@
+// The one client of the agency's server: base address, time-outs, JSON, the sign-in headers,
+// the login generation, the reply envelope, one shared token refresh, and the sign-in events.
+import { currentLang, tr } from '../l10n/l10n.ts';
+import { ApiException, StaleLogin, type FailureKind, type HttpFailure } from './api_exception.ts';
+import type { SecureStore } from './secure_store.ts';
+
+/** What every successful call gives back. */
+export interface Envelope {
+  data: unknown;
+  meta: Record<string, unknown>;
+  message: string;
+}
+
+/** The parts of the secure store the client uses. */
+export type TokenStore = Pick<SecureStore, 'accessToken' | 'refreshToken' | 'saveTokens' | 'clearTokens' | 'phoneId'>;
+
+export interface ApiTimeouts {
+  /** Until the reply's head arrives. */
+  connectMs: number;
+  /** Between two pieces of the reply's body. */
+  receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 25_000, receiveMs: 25_000 };
+
+export interface ApiClientOptions {
+  /** The server's root followed by "/api/v1" (see `apiBaseUrl`). */
+  baseUrl: string;
+  secureStore: TokenStore;
+  fetch?: typeof fetch;
+  timeouts?: Partial<ApiTimeouts>;
+  onMpinChangeRequired?: () => void;
+  onPhoneBlocked?: (code: string) => void;
+  onExpired?: (code: string | null) => void;
+  /** Milliseconds since 1970, for the token-expiry check. */
+  now?: () => number;
+}
+
+/** A file to upload: its name and a way to read it, once for every send. */
+export interface UploadSource {
+  name: string;
+  read(): Promise<Blob>;
+}
+
+export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
+
+/** The server's root: a build setting, else the origin the app was loaded from (the stand-in server serves both). */
+export function serverRoot(): string {
+  const configured = (import.meta.env?.VITE_SERVER_ROOT as string | undefined) ?? '';
+  if (configured) return configured.replace(/\/+$/, '');
+  return globalThis.location?.origin ?? '';
+}
+
+export function apiBaseUrl(root: string = serverRoot()): string {
+  return `${root.replace(/\/+$/, '')}/api/v1`;
+}
+
+/** The expiry of a JWT-shaped token, or null when it has none or cannot be read. */
+export function tokenExpiry(token: string | null | undefined): Date | null {
+  if (!token) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const b64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/');
+    const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
+    const bin = atob(padded);
+    const bytes = Uint8Array.from(bin, (ch) => ch.charCodeAt(0));
+    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+    const exp = (payload as Record<string, unknown>).exp;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+    return new Date(Math.trunc(exp) * 1000);
+  } catch {
+    return null;
+  }
+}
+
+/** Sign-in calls are answered whatever the generation, and never lead to a refresh. */
+function isSignIn(path: string): boolean {
+  return path.startsWith('/auth/login') || path.startsWith('/auth/otp') || (path.startsWith('/auth/mpin') && !path.startsWith('/auth/mpin/change'));
+}
+
+function isAuth(path: string): boolean {
+  return isSignIn(path) || path.startsWith('/auth/refresh');
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function codeOf(data: unknown): string | null {
+  if (!isObject(data) || data.code === null || data.code === undefined) return null;
+  return textOf(data.code);
+}
+
+/** A failed send on its way through the failure step. */
+class RequestFailed extends Error {
+  constructor(readonly failure: HttpFailure) {
+    super(`request failed: ${failure.kind}`);
+  }
+}
+
+const stale = () => new RequestFailed({ kind: 'cancel', cause: new StaleLogin() });
+
+const CERT_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
+
+interface Req {
+  method: 'GET' | 'POST' | 'PATCH';
+  path: string;
+  query?: Record<string, QueryValue>;
+  headers: Headers;
+  json?: string;
+  /** Builds a fresh multipart body for every send of an upload. */
+  form?: () => Promise<FormData>;
+  bytes?: boolean;
+  gen?: number;
+  mpinEpoch?: number;
+  retried?: boolean;
+  phoneRetried?: boolean;
+  /** The "Authorization" header came from the stored token, not from the caller. */
+  storedAuth?: boolean;
+}
+
+interface Reply {
+  status: number;
+  data: unknown;
+}
+
+interface InFlight {
+  req: Req;
+  cancelStale(): void;
+}
+
+type RefreshResult = boolean | null;
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly store: TokenStore;
+  private readonly fetchImpl: typeof fetch;
+  private readonly timeouts: ApiTimeouts;
+  private readonly now: () => number;
+  private readonly onMpinChangeRequired?: () => void;
+  private readonly onPhoneBlocked?: (code: string) => void;
+  private readonly onExpired?: (code: string | null) => void;
+
+  private _gen = 0;
+  private _mpinEpoch = 0;
+  private tokenChain: Promise<void> = Promise.resolve();
+  private lastRefreshCode: string | null = null;
+  private refreshInFlight: Promise<RefreshResult> | null = null;
+  /** The refused refresh whose login-expired event was raised already. */
+  private expiredFor: Promise<RefreshResult> | null = null;
+  private readonly inFlight = new Set<InFlight>();
+
+  constructor(opts: ApiClientOptions) {
+    this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
+    this.store = opts.secureStore;
+    this.fetchImpl = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+    this.now = opts.now ?? Date.now;
+    this.onMpinChangeRequired = opts.onMpinChangeRequired;
+    this.onPhoneBlocked = opts.onPhoneBlocked;
+    this.onExpired = opts.onExpired;
+  }
+
+  /** The login generation; pass it back to pin a request to the login it started in. */
+  get gen(): number {
+    return this._gen;
+  }
+
+  get generation(): number {
+    return this._gen;
+  }
+
+  get mpinEpoch(): number {
+    return this._mpinEpoch;
+  }
+
+  get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number } = {}): Promise<Envelope> {
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen });
+  }
+
+  post(
+    path: string,
+    opts: { data?: unknown; idempotencyKey?: string; headers?: Record<string, string>; gen?: number } = {},
+  ): Promise<Envelope> {
+    const headers = new Headers();
+    if (opts.idempotencyKey) headers.set('Idempotency-Key', opts.idempotencyKey);
+    // The caller's headers come last, so one of the same name wins.
+    for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v);
+    return this.call({ method: 'POST', path, headers, json: JSON.stringify(opts.data ?? {}), gen: opts.gen });
+  }
+
+  patch(path: string, body: Record<string, unknown>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {
+    return this.call({ method: 'PATCH', path, headers: new Headers(opts.headers), json: JSON.stringify(body) });
+  }
+
+  /** A multipart POST: the fields as text parts, then the file as the part "file". */
+  upload(path: string, file: UploadSource | File, fields: Record<string, string>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {
+    const source: UploadSource = file instanceof Blob ? { name: file.name, read: async () => file } : file;
+    const form = async () => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      body.append('file', await source.read(), source.name);
+      return body;
+    };
+    return this.call({ method: 'POST', path, headers: new Headers(opts.headers), form });
+  }
+
+  /** The reply's body as bytes; no envelope. */
+  async download(path: string): Promise<Uint8Array> {
+    const reply = await this.run({ method: 'GET', path, headers: new Headers(), bytes: true });
+    return reply.data instanceof Uint8Array ? reply.data : new Uint8Array();
+  }
+
+  /** The sign-in header, for loading the server's images outside the client. */
+  async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.store.accessToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  fileUrl(id: number): string {
+    return `${this.baseUrl}/files/${id}?inline=1`;
+  }
+
+  /** Starts a new login: requests of the older one are cancelled, its token stores skipped. */
+  newLogin(): void {
+    this._gen += 1;
+    this.refreshInFlight = null;
+    for (const f of [...this.inFlight]) {
+      if (!isSignIn(f.req.path) && f.req.gen !== this._gen) f.cancelStale();
+    }
+  }
+
+  mpinChanged(): void {
+    this._mpinEpoch += 1;
+  }
+
+  clearTokens(): Promise<void> {
+    return this.onTokenChain(() => this.store.clearTokens());
+  }
+
+  /** Stores a login's tokens, unless another login has started before its turn comes. */
+  saveTokens(access: string, refresh: string, gen: number): Promise<void> {
+    return this.onTokenChain(async () => {
+      if (gen === this._gen) await this.store.saveTokens(access, refresh);
+    });
+  }
+
+  /** Refreshes the tokens first when the access token runs out within 30 seconds. */
+  async freshen(): Promise<void> {
+    const expiry = tokenExpiry(await this.store.accessToken());
+    if (expiry && expiry.getTime() < this.now() + 30_000) await this.refresh();
+  }
+
+  // ---- calling the server ----
+
+  private async call(req: Req): Promise<Envelope> {
+    const reply = await this.run(req);
+    const body = reply.data;
+    if (isObject(body) && body.success === true) {
+      return { data: body.data ?? null, meta: isObject(body.meta) ? body.meta : {}, message: textOf(body.message) };
+    }
+    throw new ApiException(tr('Malformed response'), { status: reply.status });
+  }
+
+  private async run(req: Req): Promise<Reply> {
+    try {
+      return await this.request(req);
+    } catch (e) {
+      if (e instanceof RequestFailed) throw ApiException.fromFailure(e.failure);
+      throw e;
+    }
+  }
+
+  /** One send with its failure step; a resend goes through both again. */
+  private async request(req: Req): Promise<Reply> {
+    try {
+      return await this.send(req);
+    } catch (e) {
+      if (!(e instanceof RequestFailed)) throw e;
+      return this.onFailure(req, e);
+    }
+  }
+
+  private isStale(req: Req): boolean {
+    return req.gen !== undefined && req.gen !== this._gen;
+  }
+
+  /** The request step, then the send itself. */
+  private async send(req: Req): Promise<Reply> {
+    req.gen ??= this._gen;
+    req.mpinEpoch ??= this._mpinEpoch;
+    if (this.isStale(req)) throw stale();
+
+    req.headers.set('x-lang', currentLang());
+    const phoneId = await this.store.phoneId();
+    if (phoneId) req.headers.set('x-phone-id', phoneId);
+    const token = await this.store.accessToken();
+    if (token && !req.headers.has('authorization')) {
+      req.headers.set('Authorization', `Bearer ${token}`);
+      req.storedAuth = true;
+    }
+    if (this.isStale(req)) throw stale();
+
+    let body: BodyInit | undefined;
+    if (req.form) body = await req.form();
+    else if (req.json !== undefined) {
+      body = req.json;
+      req.headers.set('content-type', 'application/json');
+    }
+    if (this.isStale(req)) throw stale();
+
+    const reply = await this.transport(this.urlOf(req), { method: req.method, headers: req.headers, body }, req);
+    // A reply that comes back to a login that has ended is not handed on.
+    if (this.isStale(req) && !isSignIn(req.path)) throw stale();
+    if (reply.status < 200 || reply.status > 299) throw new RequestFailed({ kind: 'badResponse', response: reply });
+    return reply;
+  }
+
+  private urlOf(req: Req): string {
+    let url = this.baseUrl + req.path;
+    if (req.query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(req.query)) {
+        if (v === null || v === undefined) continue;
+        if (Array.isArray(v)) for (const item of v) params.append(k, String(item));
+        else params.append(k, String(v));
+      }
+      const qs = params.toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+    return url;
+  }
+
+  /**
+   * fetch under the time-outs. fetch shows no moment of connection, so the wait for the reply's
+   * head counts as connecting, and the body must keep arriving within the receive time-out.
+   */
+  private async transport(url: string, init: RequestInit, req: Req | null): Promise<Reply> {
+    const abort = new AbortController();
+    let why: FailureKind | 'stale' | null = null;
+    const stop = (reason: FailureKind | 'stale') => {
+      if (why) return;
+      why = reason;
+      abort.abort();
+    };
+    const entry: InFlight | null = req ? { req, cancelStale: () => stop('stale') } : null;
+    if (entry) this.inFlight.add(entry);
+    let timer = setTimeout(() => stop('connectTimeout'), this.timeouts.connectMs);
+    const failed = (e: unknown): RequestFailed => {
+      if (why === 'stale') return stale();
+      if (why) return new RequestFailed({ kind: why, cause: e });
+      if (e instanceof DOMException && e.name === 'AbortError') return new RequestFailed({ kind: 'cancel', cause: e });
+      if (e instanceof TypeError) {
+        const code = textOf((e.cause as { code?: unknown } | undefined)?.code);
+        return new RequestFailed({ kind: CERT_CODES.test(code) ? 'badCertificate' : 'connectionError', cause: e });
+      }
+      return new RequestFailed({ kind: 'unknown', cause: e });
+    };
+    try {
+      let res: Response;
+      try {
+        res = await this.fetchImpl(url, { ...init, signal: abort.signal });
+      } catch (e) {
+        throw failed(e);
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      try {
+        const reader = res.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            size += value.length;
+            clearTimeout(timer);
+            timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
+          }
+        }
+      } catch (e) {
+        throw failed(e);
+      }
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+      const ok = res.status >= 200 && res.status <= 299;
+      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes) };
+    } finally {
+      clearTimeout(timer);
+      if (entry) this.inFlight.delete(entry);
+    }
+  }
+
+  // ---- the failure step ----
+
+  private async onFailure(req: Req, err: RequestFailed): Promise<Reply> {
+    const { response } = err.failure;
+    const status = response?.status;
+    const code = codeOf(response?.data);
+
+    if (status === 403 && code === 'MPIN_CHANGE_REQUIRED' && req.mpinEpoch === this._mpinEpoch && req.gen === this._gen) {
+      this.onMpinChangeRequired?.();
+    }
+    const signIn = isSignIn(req.path);
+    if (!signIn && this.isStale(req)) throw stale();
+
+    if (status === 401 && code === 'E_PHONE_ID_MISSING') {
+      if (!req.phoneRetried) {
+        const phoneId = await this.store.phoneId();
+        if (phoneId) {
+          req.phoneRetried = true;
+          req.headers.set('x-phone-id', phoneId);
+          return this.request(req);
+        }
+      }
+      throw err;
+    }
+
+    if (status === 401 && (code === 'PHONE_NOT_REGISTERED' || code === 'PHONE_REPLACED')) {
+      await this.clearTokens().catch(() => undefined);
+      this.onPhoneBlocked?.(code);
+      throw err;
+    }
+
+    // Only a refusal of the stored token says anything about the login: a request sent
+    // without it (nobody signed in) or with a header of its caller's own leaves it alone.
+    const ownLogin = req.storedAuth === true;
+    const auth = isAuth(req.path);
+    if (status === 401 && code === 'E_LOGIN_CLOSED' && !auth && ownLogin) {
+      await this.clearTokens().catch(() => undefined);
+      this.onExpired?.('E_LOGIN_CLOSED');
+      throw err;
+    }
+    if (status !== 401 || auth || !ownLogin) throw err;
+    if (req.retried) throw err;
+
+    const refresh = this.refresh();
+    const result = await refresh;
+    if (this.isStale(req)) throw stale();
+    if (result === null) throw new RequestFailed({ kind: 'connectionError', cause: 'refresh: no network' });
+    if (result) {
+      req.retried = true;
+      const token = await this.store.accessToken();
+      if (token) req.headers.set('Authorization', `Bearer ${token}`);
+      else req.headers.delete('Authorization');
+      req.storedAuth = !!token;
+      return this.request(req);
+    }
+    await this.clearTokens().catch(() => undefined);
+    // One refused refresh is one expired login, however many requests waited for it.
+    if (this.expiredFor !== refresh) {
+      this.expiredFor = refresh;
+      this.onExpired?.(this.lastRefreshCode);
+    }
+    throw err;
+  }
+
+  // ---- the token refresh ----
+
+  private refresh(): Promise<RefreshResult> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const running = this.runRefresh(this._gen);
+    this.refreshInFlight = running;
+    void running.then(() => {
+      if (this.refreshInFlight === running) this.refreshInFlight = null;
+    });
+    return running;
+  }
+
+  private async runRefresh(noted: number): Promise<RefreshResult> {
+    try {
+      this.lastRefreshCode = null;
+      const refreshToken = await this.store.refreshToken();
+      if (!refreshToken) return false;
+      const phoneId = await this.store.phoneId();
+      const headers = new Headers({ 'content-type': 'application/json' });
+      if (phoneId) headers.set('x-phone-id', phoneId);
+      let reply: Reply;
+      try {
+        reply = await this.transport(`${this.baseUrl}/auth/refresh`, { method: 'POST', headers, body: JSON.stringify({ refreshToken }) }, null);
+      } catch (e) {
+        if (e instanceof RequestFailed) return null;
+        throw e;
+      }
+      if (reply.status < 200 || reply.status > 299) {
+        this.lastRefreshCode = codeOf(reply.data);
+        const s = reply.status;
+        return s >= 400 && s <= 499 && s !== 408 && s !== 429 ? false : null;
+      }
+      const tokens = isObject(reply.data) && isObject(reply.data.data) ? reply.data.data.tokens : undefined;
+      const access = isObject(tokens) ? tokens.accessToken : undefined;
+      const refresh = isObject(tokens) ? tokens.refreshToken : undefined;
+      if (typeof access !== 'string' || typeof refresh !== 'string') return false;
+      if (this._gen !== noted) return null;
+      await this.onTokenChain(async () => {
+        if (this._gen === noted) await this.store.saveTokens(access, refresh);
+      });
+      return this._gen === noted ? true : null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Token writes run one after another; a failing one fails its caller, not the chain. */
+  private onTokenChain(step: () => Promise<void>): Promise<void> {
+    const run = this.tokenChain.then(step);
+    this.tokenChain = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function decodeJson(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return null;
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,41 @@
+// The sync endpoints over the server client, stamped with the login generation of the run that uses them.
+import { tr } from '../l10n/l10n.ts';
+import type { ApiClient } from './api_client.ts';
+
+/** One operation in its sending form. */
+export interface WireOp {
+  opId: string;
+  type: string;
+  payload: Record<string, unknown>;
+}
+
+/** One result of the push; "opId" is always text, everything else is as the server sent it. */
+export type PushItem = Record<string, unknown> & { opId: string };
+
+/** A reply that came back as a success but does not hold what the push reads. */
+export class SyncReplyError extends Error {
+  constructor() {
+    super(tr('Malformed response'));
+    this.name = 'SyncReplyError';
+  }
+}
+
+export class HttpSyncApi {
+  /** The login generation stamped on every request; set by the sync run that sends them. */
+  gen: number | undefined = undefined;
+
+  constructor(private readonly client: Pick<ApiClient, 'post'>) {}
+
+  /** POST "/mobile/sync": the results the server gave, one per operation it looked at. */
+  async push(operations: readonly WireOp[], deviceUid: string): Promise<PushItem[]> {
+    const reply = await this.client.post('/mobile/sync', { data: { operations, deviceUid }, gen: this.gen });
+    const data = reply.data;
+    if (!Array.isArray(data)) throw new SyncReplyError();
+    for (const item of data) {
+      if (typeof item !== 'object' || item === null || Array.isArray(item) || typeof (item as Record<string, unknown>).opId !== 'string') {
+        throw new SyncReplyError();
+      }
+    }
+    return data as PushItem[];
+  }
+}

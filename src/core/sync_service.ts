@@ -1,0 +1,621 @@
+// The exchange with the server: settle a leftover call, push the outbox, retry the hand-over, pull,
+// and publish the outcome as a SyncState. One run at a time, tied to the login it started in.
+import { RejectedRecoveries, RejectedRecovery } from '../features/visit/rejected_recoveries.ts';
+import { ShareStore } from '../features/visit/share_store.ts';
+import { tr } from '../l10n/l10n.ts';
+import { withTimeout } from '../platform/with_timeout.ts';
+import { ApiException } from './api_exception.ts';
+import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
+import type { LocalDb } from './local_db.ts';
+import { parseIsoTime } from './money.ts';
+import type { OutboxOp, OutboxRepository } from './outbox_repository.ts';
+import { textOf } from './text_form.ts';
+
+export const mpinFirstLine = 'Set your new MPIN first — your entries wait on the phone and go after that.';
+export const notOwnerLine = 'These entries belong to another login — they wait for that person to sign in.';
+
+/** The login changed, or nobody is signed in any more, while a run was under way. */
+export class LoginChanged extends Error {
+  constructor() {
+    super('The login changed during the sync');
+    this.name = 'LoginChanged';
+  }
+}
+
+/** The phone's data belongs to another user. */
+export class NotTheOwner extends Error {
+  constructor() {
+    super(tr(notOwnerLine));
+    this.name = 'NotTheOwner';
+  }
+}
+
+export interface SyncStateFields {
+  blockedBy: string | null;
+  stuck: number;
+  notice: string | null;
+  running: boolean;
+  pending: number;
+  failed: number;
+  lastSyncAt: Date | null;
+  lastError: string | null;
+  online: boolean;
+}
+
+/** A field left out (undefined) keeps its value; null is a value. */
+export type SyncStateChange = Partial<SyncStateFields> & { clearError?: boolean; clearBlocked?: boolean };
+
+export class SyncState implements SyncStateFields {
+  readonly blockedBy: string | null;
+  readonly stuck: number;
+  readonly notice: string | null;
+  readonly running: boolean;
+  readonly pending: number;
+  readonly failed: number;
+  readonly lastSyncAt: Date | null;
+  readonly lastError: string | null;
+  readonly online: boolean;
+
+  constructor(f: Partial<SyncStateFields> = {}) {
+    this.blockedBy = f.blockedBy ?? null;
+    this.stuck = f.stuck ?? 0;
+    this.notice = f.notice ?? null;
+    this.running = f.running ?? false;
+    this.pending = f.pending ?? 0;
+    this.failed = f.failed ?? 0;
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.lastError = f.lastError ?? null;
+    this.online = f.online ?? true;
+    Object.freeze(this);
+  }
+
+  copyWith(c: SyncStateChange = {}): SyncState {
+    const pick = <K extends keyof SyncStateFields>(k: K): SyncStateFields[K] => (c[k] !== undefined ? (c[k] as SyncStateFields[K]) : this[k]);
+    let lastError = pick('lastError');
+    let blockedBy = pick('blockedBy');
+    if (c.clearError) {
+      lastError = null;
+      blockedBy = null;
+    }
+    if (c.clearBlocked) blockedBy = null;
+    return new SyncState({
+      blockedBy,
+      stuck: pick('stuck'),
+      notice: pick('notice'),
+      running: pick('running'),
+      pending: pick('pending'),
+      failed: pick('failed'),
+      lastSyncAt: pick('lastSyncAt'),
+      lastError,
+      online: pick('online'),
+    });
+  }
+}
+
+/** What a hand-over gives back: the op ids the server took and its reasons for the ones it refused. */
+export interface HandOverResult {
+  taken: ReadonlySet<string>;
+  why: ReadonlyMap<string, string>;
+}
+
+/** How the service reaches the session, the dialer, the hand-over and tracking without knowing them. */
+export interface SyncHooks {
+  /** The server client's current login generation. */
+  loginGen: () => number;
+  signedIn: () => boolean;
+  /** Whether the signed-in user owns the phone's data. */
+  isOwner: () => Promise<boolean>;
+  /** The signed-in user must change the MPIN first. */
+  mpinBlocked: () => boolean;
+  /** Customers' numbers are masked for this user. */
+  mobileMasked: () => boolean;
+  /** Settles the user's leftover dialer call record. */
+  settleOldCall: () => Promise<void>;
+  /** Offers a former user's entries to the server. */
+  handOver: (formerUserId: number, ops: OutboxOp[]) => Promise<HandOverResult>;
+  /** Hands the pulled "config" map to location tracking. */
+  onConfig: (config: Record<string, unknown>) => Promise<void>;
+  deviceUid: () => Promise<string>;
+}
+
+/** What the pull step is given by the run it belongs to. */
+export interface PullRun {
+  api: HttpSyncApi;
+  db: LocalDb;
+  outbox: OutboxRepository;
+  /** Throws `LoginChanged` when the login is no longer the run's. */
+  same: () => void;
+  mobileMasked: () => boolean;
+  /** The `onConfig` hook under its time limit. */
+  onConfig: (config: Record<string, unknown>) => Promise<void>;
+}
+
+export type HandOverAgain = (
+  outbox: OutboxRepository,
+  handOver: SyncHooks['handOver'],
+  stillSame: () => boolean,
+) => Promise<void>;
+
+/** Time limits of the awaited platform calls, so one hung call cannot stop every later sync. */
+export interface SyncLimits {
+  settleMs: number;
+  configMs: number;
+  deviceUidMs: number;
+}
+
+export const DEFAULT_LIMITS: SyncLimits = { settleMs: 10_000, configMs: 15_000, deviceUidMs: 10_000 };
+
+export interface SyncSteps {
+  /** Brings the cases and settings down; nothing is pulled until it is given. */
+  pull?: (run: PullRun) => Promise<void>;
+  /** Offers a former user's unsent money entries again; nothing is offered until it is given. */
+  handOverAgain?: HandOverAgain;
+  clock?: () => Date;
+  limits?: Partial<SyncLimits>;
+}
+
+/** How long `idle` waits for a run to end. */
+export const IDLE_WAIT_MS = 15_000;
+export const MAX_BATCH = 50;
+
+type Listener = (state: SyncState) => void;
+
+/** Every published state, in order, to whoever listens. */
+export class SyncStates {
+  private listeners = new Set<Listener>();
+  private closed = false;
+
+  /** Gives a function that stops the listening. */
+  subscribe(listener: Listener): () => void {
+    if (this.closed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  add(state: SyncState): void {
+    if (this.closed) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l(state);
+      } catch {
+        // one listener's fault must not stop the others or the run
+      }
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+interface Run {
+  gen: number;
+  done: Promise<void>;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The reason stored for an operation the server refused. */
+export function rejectionText(message: unknown, fieldError: string | null | undefined): string {
+  const trimmed = typeof message === 'string' ? message.trim() : '';
+  const m = trimmed !== 'Validation failed' ? trimmed : '';
+  const f = typeof fieldError === 'string' ? fieldError.trim() : '';
+  if (m !== '' || f !== '') return f.length > m.length ? f : m;
+  if (trimmed !== '') return trimmed;
+  return tr('Rejected by server');
+}
+
+/** The joint-visit notice of an applied operation, or null. */
+export function savedNotice(item: unknown): string | null {
+  if (!isMap(item) || !isMap(item.result) || !isMap(item.result.jointVisit)) return null;
+  const message = item.result.jointVisit.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** The first message of the first field that has one, in the server's order of fields. */
+function firstMessage(errors: unknown): string | null {
+  if (!isMap(errors)) return null;
+  for (const list of Object.values(errors)) {
+    if (!Array.isArray(list)) continue;
+    for (const m of list) if (m !== null && m !== undefined) return textOf(m);
+  }
+  return null;
+}
+
+/** Refusals that say something about the entries sent: each entry is then tried alone. */
+const ENTRY_REFUSALS = new Set([400, 413, 422]);
+
+/**
+ * A failure the entries have no part in, so none of them may fail for it: no reply, a server
+ * fault, 429, and any other refusal (408, a proxy's 404, 409 ...). They are put back to be sent later.
+ */
+function passing(e: ApiException): boolean {
+  return e.retryable || (e.status !== null && !ENTRY_REFUSALS.has(e.status));
+}
+
+export class SyncService {
+  private runGeneration = 0;
+  private readonly hooks: SyncHooks;
+  private readonly steps: SyncSteps;
+  private readonly limits: SyncLimits;
+  private readonly clock: () => Date;
+  private readonly shares: ShareStore;
+  private readonly rejected: RejectedRecoveries;
+  readonly states = new SyncStates();
+  private current: SyncState = new SyncState();
+  private run: Run | null = null;
+  private lastNotice: string | null = null;
+  /** The login the notice was given to; it is never shown to another. */
+  private noticeGen: number | null = null;
+
+  constructor(
+    readonly api: HttpSyncApi,
+    readonly db: LocalDb,
+    readonly outbox: OutboxRepository,
+    hooks: SyncHooks,
+    steps: SyncSteps = {},
+  ) {
+    this.hooks = hooks;
+    this.steps = steps;
+    this.limits = { ...DEFAULT_LIMITS, ...steps.limits };
+    this.clock = steps.clock ?? (() => new Date());
+    this.shares = new ShareStore(db);
+    this.rejected = new RejectedRecoveries(db);
+  }
+
+  get state(): SyncState {
+    this.forgetOldNotice();
+    return this.current;
+  }
+
+  /** Runs a sync, or joins the one under way; ends when the caller's sync has ended. Never fails. */
+  async syncNow({ now = false }: { now?: boolean } = {}): Promise<void> {
+    if (this.hooks.mpinBlocked()) {
+      if (this.run) await this.run.done;
+      await this.refreshCounts().catch(() => undefined);
+      const line = tr(mpinFirstLine);
+      this._emit(this.current.copyWith({ lastError: line, blockedBy: line }));
+      return;
+    }
+    if (now) await this.outbox.wakeAll().catch(() => undefined);
+    const running = this.run;
+    if (running) {
+      // A run of an older login does not sync for this one: wait for it, then start over.
+      const older = running.gen !== this.hooks.loginGen();
+      await running.done;
+      if (older) return this.syncNow({ now });
+      return;
+    }
+    await this.startRun();
+  }
+
+  /** True at once between runs; otherwise whether the run ended within 15 seconds. */
+  idle(): Promise<boolean> {
+    const running = this.run;
+    if (!running) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), IDLE_WAIT_MS);
+      void running.done.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  dispose(): void {
+    this.states.close();
+  }
+
+  async refreshCounts(): Promise<void> {
+    let lastSyncAt = this.current.lastSyncAt;
+    if (lastSyncAt === null) {
+      const stored = await this.db.getKv('last_sync_at');
+      lastSyncAt = stored ? parseIsoTime(stored) : null;
+    }
+    const pending = await this.outbox.pendingCount();
+    const failed = await this.outbox.failedCount();
+    const stuck = await this.outbox.stuckCount();
+    this.forgetOldNotice();
+    this._emit(this.current.copyWith({ pending, failed, stuck, lastSyncAt, notice: this.lastNotice ?? undefined }));
+  }
+
+  private _emit(state: SyncState): void {
+    this.current = state;
+    this.forgetOldNotice();
+    this.states.add(this.current);
+  }
+
+  /** Throws `LoginChanged` when the login is no longer the one the run started in. */
+  private _same(): void {
+    if (this.hooks.loginGen() !== this.runGeneration) throw new LoginChanged();
+  }
+
+  /** A notice taken for one login is dropped as soon as another starts. */
+  private forgetOldNotice(): void {
+    if (this.noticeGen === null || this.noticeGen === this.hooks.loginGen()) return;
+    this.noticeGen = null;
+    this.lastNotice = null;
+    if (this.current.notice !== null) this.current = this.current.copyWith({ notice: null });
+  }
+
+  private async startRun(): Promise<void> {
+    let finish!: () => void;
+    const run: Run = { gen: this.hooks.loginGen(), done: new Promise<void>((r) => (finish = r)) };
+    this.run = run;
+    try {
+      this._emit(this.current.copyWith({ running: true }));
+      this.runGeneration = run.gen;
+      this.api.gen = run.gen;
+      await this.runSteps(run);
+    } finally {
+      await this.refreshCounts().catch(() => undefined);
+      this._emit(this.current.copyWith({ running: false }));
+      this.run = null;
+      finish();
+    }
+  }
+
+  /** Steps of one run; every failure ends as the published state. */
+  private async runSteps(run: Run): Promise<void> {
+    let refusal: ApiException | null = null;
+    try {
+      await withTimeout(this.hooks.settleOldCall(), this.limits.settleMs, 'settling the last call').catch(() => undefined);
+      this._same();
+
+      try {
+        await this.push();
+      } catch (e) {
+        if (!(e instanceof ApiException && e.status === 403 && e.code === 'E_FORBIDDEN')) throw e;
+        refusal = e;
+      }
+
+      const again = this.steps.handOverAgain;
+      if (again) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen).catch(() => undefined);
+      this._same();
+
+      await this.pull();
+      this._same();
+
+      const now = this.clock();
+      await this.db.setKv('last_sync_at', now.toISOString());
+      this._emit(this.current.copyWith({ lastSyncAt: now, online: true, clearError: true }));
+      if (refusal) this._emit(this.current.copyWith({ lastError: refusal.message, blockedBy: refusal.message }));
+    } catch (e) {
+      const next = this.afterFailure(e, refusal);
+      if (next) this._emit(next);
+    }
+  }
+
+  /** The state a failed run leaves, or null when it ends quietly. */
+  private afterFailure(e: unknown, refusal: ApiException | null): SyncState | null {
+    const s = this.current;
+    if (e instanceof LoginChanged) return null;
+    if (e instanceof NotTheOwner) {
+      const line = tr(notOwnerLine);
+      return s.copyWith({ lastError: line, blockedBy: line });
+    }
+    if (e instanceof ApiException) {
+      if (e.code === 'E_STALE_LOGIN') return null;
+      const online = e.status !== null;
+      if (!refusal || e.status === 401 || (e.status === 403 && e.code !== 'E_FORBIDDEN')) {
+        const text = e.code === 'MPIN_CHANGE_REQUIRED' ? tr(mpinFirstLine) : e.message;
+        const signInProblem = e.status === 401 || e.status === 403;
+        return s.copyWith({ lastError: text, blockedBy: signInProblem ? text : undefined, clearBlocked: !signInProblem, online });
+      }
+      return s.copyWith({ lastError: refusal.message, blockedBy: refusal.message, online });
+    }
+    if (refusal) return s.copyWith({ lastError: refusal.message, blockedBy: refusal.message });
+    return s.copyWith({ lastError: e instanceof Error ? e.message : textOf(e), clearBlocked: true });
+  }
+
+  // ---- the pull ----
+
+  async pull(): Promise<void> {
+    const step = this.steps.pull;
+    if (!step) return;
+    await step({
+      api: this.api,
+      db: this.db,
+      outbox: this.outbox,
+      same: () => this._same(),
+      mobileMasked: this.hooks.mobileMasked,
+      onConfig: (config) => withTimeout(this.hooks.onConfig(config), this.limits.configMs, 'handing on the settings'),
+    });
+  }
+
+  // ---- the push ----
+
+  /** Sends the due outbox in batches; ends when nothing more can go now. */
+  async push(): Promise<void> {
+    const passedBy = new Set<string>();
+    for (;;) {
+      const due = await this.outbox.due();
+      if (due.length === 0) return;
+      await this.mayStillSend();
+      this._same();
+
+      // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
+      const batch: OutboxOp[] = [];
+      let movedAside = 0;
+      for (const op of due) {
+        if (op.unreadable === null) {
+          batch.push(op);
+        } else if (!passedBy.has(op.opId)) {
+          passedBy.add(op.opId);
+          await this.outbox.markRejected(op.opId, op.unreadable);
+          movedAside += 1;
+        }
+      }
+      if (batch.length === 0) {
+        if (movedAside === 0) return;
+        continue;
+      }
+
+      let items: PushItem[];
+      try {
+        items = await this.send(batch);
+      } catch (e) {
+        await this.batchFailed(batch, e);
+        continue;
+      }
+      this._same();
+      const byId = indexed(items);
+      let settled = 0;
+      const listed = await this.listedRecoveries();
+      for (const op of batch) if (await this.take(op, byId.get(op.opId) ?? null, listed)) settled += 1;
+      if (settled === 0) return;
+    }
+  }
+
+  private async mayStillSend(): Promise<void> {
+    if (!this.hooks.signedIn()) throw new LoginChanged();
+    if (!(await this.hooks.isOwner())) throw new NotTheOwner();
+  }
+
+  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
+    const deviceUid = await withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    return this.api.push(
+      ops.map((op) => op.toWire()),
+      deviceUid,
+    );
+  }
+
+  private async batchFailed(batch: readonly OutboxOp[], e: unknown): Promise<void> {
+    if (!(e instanceof ApiException)) throw e;
+    if (e.code === 'E_STALE_LOGIN') throw new LoginChanged();
+    this._same();
+    if (e.status === 401 || e.status === 403) throw e;
+    if (passing(e)) {
+      await this.putBack(batch, e.message);
+      throw e;
+    }
+    if (batch.length > 1) {
+      await this.oneByOne(batch);
+      return;
+    }
+    for (const op of batch) await this.outbox.markRejected(op.opId, e.firstFieldError);
+  }
+
+  /** Sends the rows of a refused batch one at a time to find the ones the server refuses. */
+  private async oneByOne(batch: readonly OutboxOp[]): Promise<void> {
+    for (let i = 0; i < batch.length; i++) {
+      const op = batch[i]!;
+      await this.mayStillSend();
+      this._same();
+      let items: PushItem[];
+      try {
+        items = await this.send([op]);
+      } catch (e2) {
+        if (!(e2 instanceof ApiException)) throw e2;
+        if (e2.code === 'E_STALE_LOGIN') throw new LoginChanged();
+        this._same();
+        if (e2.status === 401 || e2.status === 403) throw e2;
+        if (passing(e2)) {
+          await this.putBack(batch.slice(i), e2.message);
+          throw e2;
+        }
+        await this.outbox.markRejected(op.opId, e2.firstFieldError);
+        continue;
+      }
+      this._same();
+      await this.take(op, indexed(items).get(op.opId) ?? null, await this.listedRecoveries());
+    }
+  }
+
+  /**
+   * The op ids on the refused-recovery list, read once per reply: only the push adds to it, so
+   * an applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
+   */
+  private async listedRecoveries(): Promise<Set<string> | null> {
+    try {
+      return new Set((await this.rejected.all()).map((r) => r.opId));
+    } catch {
+      return null;
+    }
+  }
+
+  private async putBack(ops: readonly OutboxOp[], error: string): Promise<void> {
+    for (const op of ops) await this.outbox.markRetry(op.opId, op.attempts, error);
+  }
+
+  /** Records the server's verdict on one row; gives whether the row was settled. */
+  private async take(op: OutboxOp, item: PushItem | null, listed: ReadonlySet<string> | null): Promise<boolean> {
+    const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
+    switch (status) {
+      case 'APPLIED': {
+        const notice = savedNotice(item);
+        if (notice !== null) {
+          this.lastNotice = notice;
+          this.noticeGen = this.runGeneration;
+        }
+        await this.settleTaken(op, item!, listed);
+        return true;
+      }
+      case 'DUPLICATE':
+        await this.settleTaken(op, item!, listed);
+        return true;
+      case 'REJECTED': {
+        const error = isMap(item!.error) ? item!.error : {};
+        const reason = rejectionText(error.message, firstMessage(error.errors));
+        await this.outbox.markRejected(op.opId, reason);
+        await aside(async () => {
+          const share = await this.shares.byOp(op.opId);
+          if (share && share.recoveryAmount !== null && share.sharedFunding) {
+            await this.rejected.add(new RejectedRecovery(op.opId, share.at, share.recoveryAmount, reason));
+          }
+        });
+        return true;
+      }
+      default: {
+        const error = item && isMap(item.error) ? item.error : null;
+        const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
+        await this.outbox.markRetry(op.opId, op.attempts, message !== '' ? message : tr('Temporary error'));
+        return false;
+      }
+    }
+  }
+
+  /** The server has the operation: its receipt reaches the share text, then the row goes. */
+  private async settleTaken(op: OutboxOp, item: PushItem, listed: ReadonlySet<string> | null): Promise<void> {
+    const result = isMap(item.result) ? item.result : {};
+    if (listed === null || listed.has(op.opId)) await aside(() => this.rejected.dismiss(op.opId));
+    await aside(async () => {
+      const receipt = result.receiptNumber;
+      if (typeof receipt === 'string' && receipt !== '') {
+        await this.shares.fillReceipt(op.opId, receipt, textOrNull(result.fundingOutstandingAfter), textOrNull(result.fundingStatus));
+      } else if (result.waitingForCaller === true) {
+        await this.shares.markWithCaller(op.opId);
+      }
+    });
+    await this.outbox.remove(op.opId);
+  }
+}
+
+/**
+ * The share texts and the refused-recovery list follow the server's verdict but do not hold it
+ * up: a value of theirs that cannot be read would otherwise keep the entry, and every entry
+ * after it, in the outbox for good.
+ */
+async function aside(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // the entry's own result is recorded all the same
+  }
+}
+
+function textOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : textOf(v);
+}
+
+/** The first result given for each op id. */
+function indexed(items: readonly PushItem[]): Map<string, PushItem> {
+  const byId = new Map<string, PushItem>();
+  for (const item of items) if (!byId.has(item.opId)) byId.set(item.opId, item);
+  return byId;
+}
