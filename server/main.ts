@@ -3,7 +3,7 @@ import { listen } from './listen.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
-console.log(`Morvane is running at ${running.url}/`);
+console.log(`Dovi Collections is running at ${running.url}/`);
 if (running.ctx.store.users.length > 0) {
   console.log('Sample sign-ins (mobile / MPIN):');
   for (const u of running.ctx.store.users) {

@@ -8,8 +8,8 @@ import { SecureStore } from './secure_store.ts';
 import { WebDevice } from '../platform/device_web.ts';
 import { WebSecureStorage } from '../platform/secure_storage_web.ts';
 
-/** The database opened by the start gate; bound when the container is built. */
-export const localDbProvider = atom<LocalDb>(() => {
+/** The database opened by the start gate; bound (`store.set`) when the container is built. */
+export const localDbProvider = atomWithLazy<LocalDb>(() => {
   throw new Error('localDbProvider is bound when the app starts');
 });
 

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { LocalDb, ensureCallRecordTable } from './local_db.ts';
+import type { SqlConnection, SqlParams, SqliteFactory } from '../platform/sqlite.types.ts';
+import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
+
+let dir: string;
+const opened: LocalDb[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'localdb-'));
+});
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/** The Node driver, with every statement logged and every driver failure kept as it was thrown. */
+function traced() {
+  const log: string[] = [];
+  const failures: unknown[] = [];
+  const run = async <R>(sql: string, f: () => Promise<R>): Promise<R> => {
+    log.push(sql);
+    try {
+      return await f();
+    } catch (e) {
+      failures.push(e);
+      throw e;
+    }
+  };
+  const factory: SqliteFactory = async (path) => {
+    const conn = await nodeSqliteFactory(path);
+    const wrapped: SqlConnection = {
+      execute: (sql, params) => run(sql, () => conn.execute(sql, params)),
+      query: <T extends object>(sql: string, params?: SqlParams) => run(sql, () => conn.query<T>(sql, params)),
+      close: () => conn.close(),
+    };
+    return wrapped;
+  };
+  return { factory, log, failures };
+}
+
+async function open(path = ':memory:', factory: SqliteFactory = nodeSqliteFactory): Promise<LocalDb> {
+  const db = await LocalDb.open({ path, factory });
+  opened.push(db);
+  return db;
+}
+
+const count = async (db: LocalDb, sql: string, params?: SqlParams) =>
+  (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))[0]!.n;
+
+describe('LocalDb.open', () => {
+  it('gives a new file its six tables, the status index and version 1', async () => {
+    const db = await open(join(dir, 'morvane.db'));
+    const objects = await db.query<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    );
+    expect(objects).toEqual([
+      { type: 'index', name: 'ix_leads_status' },
+      ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name })),
+    ]);
+    const outbox = await db.query<{ name: string; dflt_value: string | null }>('PRAGMA table_info(outbox)');
+    expect(outbox.map((c) => c.name)).toEqual([
+      'op_id', 'type', 'payload', 'created_at', 'attempts', 'status', 'last_error', 'next_attempt_at', 'lead_id', 'summary',
+    ]);
+    await db.execute("INSERT INTO outbox (op_id, type, payload, created_at) VALUES ('a', 'FEEDBACK', '{}', 't')");
+    expect(await db.query('SELECT attempts, status FROM outbox')).toEqual([{ attempts: 0, status: 'PENDING' }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('opens a version-1 file unchanged: the creation step does not run again', async () => {
+    const path = join(dir, 'morvane.db');
+    const migrate = vi.spyOn(LocalDb, 'migrate');
+    const first = await open(path);
+    expect(migrate).toHaveBeenCalledTimes(1);
+    await first.setKv('month', '2026-03');
+    // A table the creation step would bring back if it ran.
+    await first.execute('DROP TABLE codes');
+    await first.close();
+
+    const again = await open(path);
+    expect(migrate).toHaveBeenCalledTimes(1);
+    expect(await again.getKv('month')).toBe('2026-03');
+    expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'codes'")).toEqual([]);
+  });
+
+  it('reports a file that cannot be opened with the driver failure itself', async () => {
+    const refusal = new Error('unable to open database file');
+    await expect(LocalDb.open({ path: 'x.db', factory: () => Promise.reject(refusal) })).rejects.toBe(refusal);
+  });
+
+  it('reports a failing creation step unchanged and leaves nothing half-made for the next open', async () => {
+    const path = join(dir, 'morvane.db');
+    const broken = new Error('disk full');
+    vi.spyOn(LocalDb, 'migrate').mockImplementationOnce(async (tx) => {
+      await tx.execute('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
+      throw broken;
+    });
+    await expect(LocalDb.open({ path, factory: nodeSqliteFactory })).rejects.toBe(broken);
+    const raw = new Database(path);
+    expect(raw.prepare('SELECT name FROM sqlite_master').all()).toEqual([]);
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    raw.close();
+    const db = await open(path);
+    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(6);
+  });
+});
+
+describe('kv', () => {
+  it('gives null for a key never written, and "" only for an empty value', async () => {
+    const db = await open();
+    expect(await db.getKv('never')).toBeNull();
+    await db.setKv('blank', '');
+    expect(await db.getKv('blank')).toBe('');
+  });
+
+  it('setKv twice leaves one row with the second value', async () => {
+    const db = await open();
+    await db.setKv('pull_cursor', 'c1');
+    await db.setKv('pull_cursor', 'c2');
+    expect(await db.query('SELECT k, v FROM kv')).toEqual([{ k: 'pull_cursor', v: 'c2' }]);
+  });
+});
+
+describe('the wipes', () => {
+  async function filled(): Promise<LocalDb> {
+    const db = await open();
+    await db.execute("INSERT INTO leads (id, status, json) VALUES (1, 'NEW', '{}'), (2, 'PAID', '{}')");
+    await db.execute("INSERT INTO codes (client_id, json) VALUES (7, '[]')");
+    await db.execute("INSERT INTO followups (id, lead_id, json) VALUES (3, 1, '{}')");
+    for (const [k, v] of [['owner_user_id', '42'], ['session_me', '{"id":42}'], ['shares', '[]'], ['update.held_since', 't']]) {
+      await db.setKv(k!, v!);
+    }
+    for (const [id, status] of [['p1', 'PENDING'], ['f1', 'FAILED'], ['u1', 'PREVIOUS_USER'], ['u2', 'PREVIOUS_USER']]) {
+      await db.execute("INSERT INTO outbox (op_id, type, payload, created_at, status) VALUES (?, 'FEEDBACK', '{}', 't', ?)", [id!, status!]);
+    }
+    await db.execute(
+      "INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('r1', 42, 1, 1000, 'DIALER'), ('r2', 9, 2, 2000, 'DIALER')",
+    );
+    return db;
+  }
+
+  const keep = async (db: LocalDb) => ({
+    leads: await count(db, 'leads'),
+    codes: await count(db, 'codes'),
+    followups: await count(db, 'followups'),
+    kv: (await db.query<{ k: string }>('SELECT k FROM kv ORDER BY k')).map((r) => r.k),
+    outbox: (await db.query<{ op_id: string }>('SELECT op_id FROM outbox ORDER BY op_id')).map((r) => r.op_id),
+    callRecords: await count(db, 'call_record'),
+  });
+
+  it("wipe keeps only a former user's outbox entries and every call record", async () => {
+    const db = await filled();
+    await db.wipe();
+    expect(await keep(db)).toEqual({ leads: 0, codes: 0, followups: 0, kv: [], outbox: ['u1', 'u2'], callRecords: 2 });
+  });
+
+  it('wipeKeepingOutbox keeps the whole outbox, the owner and every call record', async () => {
+    const db = await filled();
+    await db.wipeKeepingOutbox();
+    expect(await keep(db)).toEqual({
+      leads: 0, codes: 0, followups: 0, kv: ['owner_user_id'], outbox: ['f1', 'p1', 'u1', 'u2'], callRecords: 2,
+    });
+    expect(await db.getKv('owner_user_id')).toBe('42');
+  });
+});
+
+describe('call_record from an earlier build, without idle_at', () => {
+  const OLD_CALL_RECORD =
+    'CREATE TABLE call_record (client_ref TEXT PRIMARY KEY, user_id INTEGER NOT NULL, employee_id INTEGER, ' +
+    'lead_id INTEGER NOT NULL, case_ref TEXT, dial_at INTEGER NOT NULL, sim_slot INTEGER, via TEXT NOT NULL)';
+
+  function writeOld(path: string, version: number, withOtherTables: boolean) {
+    const raw = new Database(path);
+    if (withOtherTables) raw.exec('DROP TABLE call_record');
+    raw.exec(OLD_CALL_RECORD);
+    raw.exec("INSERT INTO call_record VALUES ('r1', 42, 5, 7, 'C-7', 1000, 1, 'DIALER'), ('r2', 42, 5, 8, 'C-8', 2000, NULL, 'DIALER')");
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+  }
+
+  const columns = async (db: LocalDb) => (await db.query<{ name: string }>('PRAGMA table_info(call_record)')).map((c) => c.name);
+  const rows = (db: LocalDb) => db.query('SELECT client_ref, lead_id, sim_slot, idle_at FROM call_record ORDER BY client_ref');
+  const kept = [
+    { client_ref: 'r1', lead_id: 7, sim_slot: 1, idle_at: null },
+    { client_ref: 'r2', lead_id: 8, sim_slot: null, idle_at: null },
+  ];
+
+  it('a version-1 file gains idle_at when the call-record store first checks the table, and keeps its rows', async () => {
+    const path = join(dir, 'morvane.db');
+    await (await LocalDb.open({ path, factory: nodeSqliteFactory })).close();
+    writeOld(path, 1, true);
+
+    const { factory, log } = traced();
+    const db = await open(path, factory);
+    expect(await columns(db)).not.toContain('idle_at');
+    await ensureCallRecordTable(db);
+    expect((await columns(db)).at(-1)).toBe('idle_at');
+    expect(await rows(db)).toEqual(kept);
+
+    log.length = 0;
+    await ensureCallRecordTable(db);
+    expect(log.filter((s) => s.startsWith('ALTER'))).toEqual([]);
+    expect(await rows(db)).toEqual(kept);
+  });
+
+  it('a file without a version gets the missing tables and idle_at at open, and keeps its rows', async () => {
+    const path = join(dir, 'morvane.db');
+    writeOld(path, 0, false);
+    const db = await open(path);
+    expect((await columns(db)).at(-1)).toBe('idle_at');
+    expect(await rows(db)).toEqual(kept);
+    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(6);
+  });
+});
+
+describe('database failures', () => {
+  const calls: [string, string, (db: LocalDb) => Promise<unknown>][] = [
+    ['getKv', 'kv', (db) => db.getKv('month')],
+    ['setKv', 'kv', (db) => db.setKv('month', '2026-03')],
+    ['wipe', 'outbox', (db) => db.wipe()],
+    ['wipeKeepingOutbox', 'kv', (db) => db.wipeKeepingOutbox()],
+  ];
+
+  it.each(calls)('%s passes the driver failure on unchanged', async (_name, table, call) => {
+    const { factory, failures } = traced();
+    const db = await open(':memory:', factory);
+    await db.execute(`DROP TABLE ${table}`);
+    const failure: unknown = await call(db).then(
+      () => 'no failure',
+      (e: unknown) => e,
+    );
+    expect(failures).toHaveLength(1);
+    expect(failure).toBe(failures[0]);
+    expect(failure).toBeInstanceOf(Database.SqliteError);
+    expect((failure as Error).message).toBe(`no such table: ${table}`);
+  });
+});
+
+describe('transactions', () => {
+  /** A transaction that writes, waits for `release`, writes again and then ends as `outcome` says. */
+  async function longTransaction(outcome: 'commit' | 'rollback') {
+    const { factory, log } = traced();
+    const db = await open(':memory:', factory);
+    log.length = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const forced = new Error('forced rollback');
+    const tx = db.transaction(async (t) => {
+      await t.execute("INSERT INTO leads (id, json) VALUES (1, '{}')");
+      await held;
+      await t.execute("INSERT INTO leads (id, json) VALUES (2, '{}')");
+      if (outcome === 'rollback') throw forced;
+      return 'done';
+    });
+    await vi.waitFor(() => expect(log).toContain("INSERT INTO leads (id, json) VALUES (1, '{}')"));
+    // A screen records something while the transaction holds the connection.
+    const screenWrite = db.setKv('shares', '[{"op":"a"}]');
+    const screenRead = db.getKv('shares');
+    await new Promise((r) => setTimeout(r, 20));
+    const beforeRelease = [...log];
+    release();
+    return { db, log, tx, forced, screenWrite, screenRead, beforeRelease };
+  }
+
+  const screenSql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+
+  it('keeps other callers out until a transaction ends, and a record made meanwhile survives its rollback', async () => {
+    const { db, log, tx, forced, screenWrite, screenRead, beforeRelease } = await longTransaction('rollback');
+    expect(beforeRelease).not.toContain(screenSql);
+    await expect(tx).rejects.toBe(forced);
+    await screenWrite;
+    expect(await screenRead).toBe('[{"op":"a"}]');
+    expect(log).toEqual([
+      'BEGIN IMMEDIATE',
+      "INSERT INTO leads (id, json) VALUES (1, '{}')",
+      "INSERT INTO leads (id, json) VALUES (2, '{}')",
+      'ROLLBACK',
+      screenSql,
+      'SELECT v FROM kv WHERE k = ? LIMIT 1',
+    ]);
+    expect(await count(db, 'leads')).toBe(0);
+    expect(await db.getKv('shares')).toBe('[{"op":"a"}]');
+  });
+
+  it('runs the waiting statements after a commit, keeping both', async () => {
+    const { db, log, tx, screenWrite } = await longTransaction('commit');
+    await expect(tx).resolves.toBe('done');
+    await screenWrite;
+    expect(log.indexOf(screenSql)).toBeGreaterThan(log.indexOf('COMMIT'));
+    expect(await count(db, 'leads')).toBe(2);
+    expect(await db.getKv('shares')).toBe('[{"op":"a"}]');
+  });
+
+  it('a batch is all or none', async () => {
+    const db = await open();
+    const batch = db.batch([
+      { sql: "INSERT INTO leads (id, json) VALUES (1, '{}')" },
+      { sql: 'INSERT INTO leads (id, json) VALUES (2, ?)', params: [null] },
+    ]);
+    await expect(batch).rejects.toThrow(/NOT NULL/);
+    expect(await count(db, 'leads')).toBe(0);
+    await db.setKv('after', 'ok');
+    expect(await db.getKv('after')).toBe('ok');
+  });
+});

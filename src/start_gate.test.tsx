@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { LocalDb } from './core/local_db.ts';
+import { localDbProvider } from './core/providers.ts';
+import { appRoot, startUp } from './main.tsx';
+import type { AppSettingsResult } from './platform/app_settings.types.ts';
+import { FakeAppSettings } from './platform/app_settings_fake.ts';
+import { NO_SETTINGS_PAGE } from './platform/app_settings_web.ts';
+import { FakeForegroundService } from './platform/foreground_service_fake.ts';
+import { nodeSqliteFactory } from './platform/sqlite_node.ts';
+import { StartGate } from './start_gate.tsx';
+
+const HELP = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
+
+let db: LocalDb;
+let host: HTMLDivElement;
+let root: Root;
+let now = 0;
+
+beforeEach(async () => {
+  db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  vi.useFakeTimers();
+  now = 0;
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  cleanup();
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+  await db.close();
+});
+
+/** Moves the clock on to `ms` after start. */
+async function at(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms - now);
+  });
+  now = ms;
+}
+
+/** An `open` that settles after `ms`, counting its calls. */
+function openAfter(ms: number, outcome: 'delivers' | 'fails') {
+  return vi.fn(
+    () =>
+      new Promise<LocalDb>((resolve, reject) => {
+        setTimeout(() => (outcome === 'delivers' ? resolve(db) : reject(new Error('disk I/O error'))), ms);
+      }),
+  );
+}
+
+function start(open: () => Promise<LocalDb>, appSettings = new FakeAppSettings()) {
+  const foregroundService = new FakeForegroundService();
+  act(() => startUp(root, { open, appSettings, foregroundService }));
+  return { appSettings, foregroundService };
+}
+
+const spinnerOnly = () => {
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.queryByTestId('start-slow')).toBeNull();
+  expect(screen.queryByTestId('start-settings')).toBeNull();
+  expect(screen.queryByText('Dovi Collections')).toBeNull();
+};
+
+const helpOnly = () => {
+  expect(screen.getByTestId('start-slow').textContent).toBe(HELP);
+  expect(screen.getByTestId('start-settings').textContent).toBe('Open app settings');
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.queryByText('Dovi Collections')).toBeNull();
+};
+
+const appShown = () => {
+  expect(screen.getByRole('heading', { name: 'Dovi Collections' })).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.queryByTestId('start-slow')).toBeNull();
+};
+
+describe('StartGate at start-up (development mode, effects run twice)', () => {
+  it('opening within 10 s shows only the spinner, then the root app; the help text never appears', async () => {
+    const open = openAfter(3_000, 'delivers');
+    const { foregroundService } = start(open);
+    spinnerOnly();
+    await at(2_999);
+    spinnerOnly();
+    await at(3_000);
+    appShown();
+    expect(foregroundService.calls).toEqual(['initCommunicationPort', 'init']);
+    await at(30_000);
+    appShown();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('the spinner is 28 by 28 with a 2.5 stroke', () => {
+    start(openAfter(3_000, 'delivers'));
+    const ring = screen.getByRole('progressbar');
+    expect(ring.style.width).toBe('28px');
+    expect(ring.style.height).toBe('28px');
+    const circle = ring.querySelector('circle')!;
+    // The ring is drawn in a 44-unit box scaled to 28 px.
+    expect((Number(circle.getAttribute('stroke-width')) * 28) / 44).toBeCloseTo(2.5, 6);
+  });
+
+  it('opening after 11 s shows the help text from 10 s, then the root app without any action', async () => {
+    const open = openAfter(11_000, 'delivers');
+    start(open);
+    await at(9_999);
+    spinnerOnly();
+    await at(10_000);
+    helpOnly();
+    await at(10_999);
+    helpOnly();
+    await at(11_000);
+    appShown();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed open shows the help text at once, is not tried again, and the 10 s timer changes nothing', async () => {
+    const open = openAfter(2_000, 'fails');
+    const { foregroundService } = start(open);
+    await at(1_999);
+    spinnerOnly();
+    await at(2_000);
+    helpOnly();
+    await at(10_000);
+    helpOnly();
+    await at(60_000);
+    helpOnly();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(foregroundService.calls).toEqual([]);
+  });
+
+  it('an open that throws before giving a promise is a failure like any other', async () => {
+    const open = vi.fn((): Promise<LocalDb> => {
+      throw new Error('no storage');
+    });
+    start(open);
+    await at(0);
+    helpOnly();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  const answers: [string, AppSettingsResult | (() => Promise<AppSettingsResult>)][] = [
+    ['shows the page', { opened: true, reason: null }],
+    ['has no page (the browser)', { opened: false, reason: NO_SETTINGS_PAGE }],
+    ['fails', () => Promise.reject(new Error('bridge gone'))],
+    ['never answers', () => new Promise<AppSettingsResult>(() => undefined)],
+  ];
+  it.each(answers)('pressing "Open app settings" leaves the gate as it was when the platform %s', async (_label, answer) => {
+    const open = openAfter(2_000, 'fails');
+    const { appSettings } = start(open, new FakeAppSettings(answer));
+    await at(2_000);
+    act(() => screen.getByTestId('start-settings').click());
+    expect(appSettings.calls).toBe(1);
+    helpOnly();
+    await at(20_000);
+    helpOnly();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StartGate on its own', () => {
+  it('hands over what was opened once, and a gate left on screen never turns to the help text', async () => {
+    const open = openAfter(3_000, 'delivers');
+    const onReady = vi.fn();
+    const onOpenSettings = vi.fn();
+    render(
+      <StrictMode>
+        <StartGate open={open} onReady={onReady} onOpenSettings={onOpenSettings} slowAfter={10_000} />
+      </StrictMode>,
+    );
+    await at(3_000);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(onReady).toHaveBeenCalledWith(db);
+    await at(30_000);
+    spinnerOnly();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed open never reaches onReady', async () => {
+    const onReady = vi.fn();
+    render(<StartGate open={openAfter(2_000, 'fails')} onReady={onReady} onOpenSettings={() => undefined} slowAfter={10_000} />);
+    await at(30_000);
+    helpOnly();
+    expect(onReady).not.toHaveBeenCalled();
+  });
+});
+
+describe('the ready step', () => {
+  it('sets the service options, binds the opened database in a new container and shows the root app', () => {
+    const service = new FakeForegroundService();
+    const { store, tree } = appRoot(db, service);
+    expect(service.calls).toEqual(['initCommunicationPort', 'init']);
+    expect(service.options?.notification.channelId).toBe('dovi_tracking');
+    expect(store.get(localDbProvider)).toBe(db);
+    act(() => root.render(tree));
+    appShown();
+  });
+});

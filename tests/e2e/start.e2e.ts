@@ -1,0 +1,100 @@
+// Start-up in a real browser: the start gate opens "morvane.db" and gives way to the root app.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './harness.ts';
+
+// In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
+
+const APP_NAME = 'Dovi Collections';
+
+async function appShown(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: APP_NAME }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('progressbar').count(), 0, 'the spinner is gone with the gate');
+  await page.waitForFunction('!!(window.__morvane && window.__morvane.db && window.__morvane.store)', null, { timeout: 5_000 });
+}
+
+function withDb(body: string): string {
+  return `(async () => { const m = window.__morvane; const db = m.db; ${body} })()`;
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'the gate shows its spinner, opens morvane.db with its tables, then the root app; kv survives a reload',
+    async run({ page, context }) {
+      // Hold the database engine back until the spinner has been seen; the app itself is not slowed.
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      let engineFetched = false;
+      await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+        engineFetched = true;
+        await held;
+        await route.continue();
+      });
+
+      await page.goto('/');
+      await page.getByRole('progressbar').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByRole('heading', { name: APP_NAME }).count(), 0, 'no root app while the database opens');
+      assert.equal(await page.getByTestId('start-slow').count(), 0, 'no help text before 10 s');
+      release();
+      await appShown(page);
+      assert.ok(engineFetched, 'the database engine was loaded in the browser');
+
+      const found = (await page.evaluate(withDb(`
+        return {
+          objects: await db.query("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name"),
+          files: await db.query('PRAGMA database_list'),
+          version: await db.query('PRAGMA user_version'),
+          bound: m.store.get(m.providers.localDbProvider) === db,
+        };
+      `))) as { objects: unknown[]; files: { name: string; file: string }[]; version: unknown[]; bound: boolean };
+      assert.deepEqual(found.objects, [
+        { type: 'index', name: 'ix_leads_status', tbl_name: 'leads' },
+        ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name, tbl_name: name })),
+      ]);
+      const main = found.files.find((f) => f.name === 'main');
+      assert.match(main?.file ?? '', /(^|\/)morvane\.db$/, `the main database file is morvane.db: ${JSON.stringify(found.files)}`);
+      assert.deepEqual(found.version, [{ user_version: 1 }]);
+      assert.ok(found.bound, 'the container holds the database the gate opened');
+
+      const value = `kept-${Date.now()}`;
+      await page.evaluate(withDb(`await db.setKv('e2e.probe', ${JSON.stringify(value)});`));
+      await context.unroute(/\/assets\/sqlite3-[^/]*\.wasm$/);
+
+      await page.reload();
+      await appShown(page);
+      const after = await page.evaluate(withDb(`return [await db.getKv('e2e.probe'), await db.getKv('e2e.never')];`));
+      assert.deepEqual(after, [value, null]);
+    },
+  },
+  {
+    name: 'a database that cannot be opened shows the help text at once; "Open app settings" changes nothing',
+    async run({ page, context }) {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      let engineFetches = 0;
+      await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+        engineFetches += 1;
+        await route.abort('failed');
+      });
+      await page.goto('/');
+      const help = page.getByTestId('start-slow');
+      // Well before the 10 s of a slow open.
+      await help.waitFor({ timeout: 8_000 });
+      assert.equal(
+        await help.textContent(),
+        'Starting… If this stays, press Force stop on the next screen, then open the app.',
+      );
+      const button = page.getByTestId('start-settings');
+      assert.equal(await button.textContent(), 'Open app settings');
+
+      await button.click();
+      await page.waitForTimeout(1_000);
+      assert.equal(await help.count(), 1, 'the help text stays');
+      assert.equal(await button.count(), 1, 'the button stays');
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+      assert.equal(await page.getByRole('heading', { name: APP_NAME }).count(), 0);
+      assert.ok(engineFetches > 0, 'the blocked engine is what failed');
+      assert.deepEqual(errors, []);
+    },
+  },
+];
