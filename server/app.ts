@@ -4,13 +4,15 @@ import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { auth } from './routes/auth.ts';
+import { join } from './routes/join.ts';
+import { phoneChange } from './routes/phone_change.ts';
 import { sync } from './routes/sync.ts';
 import { createStore, type StoreOptions } from './store.ts';
 
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync];
+const modules: RouteModule[] = [auth, sync, join, phoneChange];
 
 export interface StandIn {
   app: Hono;

@@ -1,6 +1,7 @@
 // The app's named providers: one top-level atom per shared concern, one store per process.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
+import { ApiClient, apiBaseUrl } from './api_client.ts';
 import type { LocalDb } from './local_db.ts';
 import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
@@ -15,6 +16,9 @@ export const localDbProvider = atomWithLazy<LocalDb>(() => {
 
 /** The install's tokens and ids, made on first use; a test sets its own before anything reads it. */
 export const secureStoreProvider = atomWithLazy(() => new SecureStore(new WebSecureStorage(), new WebDevice()));
+
+/** The one server client, over the secure store (a new store gives a new client). */
+export const apiProvider = atom((get) => new ApiClient({ baseUrl: apiBaseUrl(), secureStore: get(secureStoreProvider) }));
 
 /** The system clipboard (copying a case reference). */
 export const clipboardProvider = atom<ClipboardPlatform>(new WebClipboard());
