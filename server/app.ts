@@ -6,13 +6,15 @@ import { Faults, faultMiddleware } from './faults.ts';
 import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
 import { phoneChange } from './routes/phone_change.ts';
+import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
+import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
 
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, join, phoneChange];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull];
 
 export interface StandIn {
   app: Hono;

@@ -1,0 +1,97 @@
+// A phone's session parts over real SQLite, talking real HTTP to a stand-in server on a local port.
+import { createStore } from 'jotai';
+import { listen, type Running } from '../../server/listen.ts';
+import { issueTokens, type SampleUser } from '../../server/store.ts';
+import { ApiClient } from '../../src/core/api_client.ts';
+import { LocalDb } from '../../src/core/local_db.ts';
+import { OutboxRepository } from '../../src/core/outbox_repository.ts';
+import { SecureStore } from '../../src/core/secure_store.ts';
+import { SessionController, sessionEvents } from '../../src/features/auth/session.ts';
+import { FakeDevice } from '../../src/platform/device_fake.ts';
+import { FakeDeviceInfo } from '../../src/platform/device_info_fake.ts';
+import { FakeForegroundService } from '../../src/platform/foreground_service_fake.ts';
+import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
+import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
+
+export const DEVICE_UID = '3c1d9a70-5b2e-4f8a-9c6d-7e0f1a2b3c4d';
+export const PHONE_ID = 'abcd1234efgh';
+
+export interface SessionRig {
+  server: Running;
+  storage: FakeSecureStorage;
+  secure: SecureStore;
+  db: LocalDb;
+  outbox: OutboxRepository;
+  api: ApiClient;
+  task: FakeForegroundService;
+  container: ReturnType<typeof createStore>;
+  controller: SessionController;
+  /** How many times a sync was started. */
+  syncs: number;
+  /** Called when a sync is started. */
+  onSync: () => void;
+  user(id: number): SampleUser;
+  /** Stores a live token pair of `userId`, as a sign-in of before would have. */
+  signedInBefore(userId: number): Promise<void>;
+  /** The API requests the server saw to `path`. */
+  requests(path: string, method?: string): Running['ctx']['requests'];
+  close(): Promise<void>;
+}
+
+export async function sessionRig(): Promise<SessionRig> {
+  const server = await listen();
+  const storage = new FakeSecureStorage({ device_uid: DEVICE_UID });
+  const secure = new SecureStore(storage, new FakeDevice(PHONE_ID));
+  const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  const outbox = new OutboxRepository(db);
+  const task = new FakeForegroundService();
+  const container = createStore();
+  const api = new ApiClient({
+    baseUrl: `${server.url}/api/v1`,
+    secureStore: secure,
+    timeouts: { connectMs: 3000, receiveMs: 3000 },
+    ...sessionEvents(container),
+  });
+  const rig = {
+    server,
+    storage,
+    secure,
+    db,
+    outbox,
+    api,
+    task,
+    container,
+    syncs: 0,
+    onSync: () => undefined,
+  } as SessionRig;
+  rig.controller = new SessionController(
+    {
+      api,
+      secureStore: secure,
+      db,
+      outbox,
+      syncNow: () => {
+        rig.syncs += 1;
+        rig.onSync();
+      },
+      taskData: task,
+      deviceInfo: new FakeDeviceInfo(),
+    },
+    container,
+  );
+  rig.user = (id) => {
+    const u = server.ctx.store.users.find((x) => x.id === id);
+    if (!u) throw new Error(`no sample user ${id}`);
+    return u;
+  };
+  rig.signedInBefore = async (userId) => {
+    const t = issueTokens(server.ctx.store, userId);
+    await secure.saveTokens(t.accessToken, t.refreshToken);
+  };
+  rig.requests = (path, method) => server.ctx.requests.filter((r) => r.path === path && (!method || r.method === method));
+  rig.close = async () => {
+    await db.close().catch(() => undefined);
+    await server.close();
+  };
+  return rig;
+}
