@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { LocalDb } from '../../core/local_db.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
+import { DataVersion } from './data_version.ts';
+import type { JsonMap } from './json_read.ts';
+import {
+  LOCAL_KEYS,
+  LeadsRepository,
+  codesProvider,
+  currentMonth,
+  dataVersionProvider,
+  fundingLeadListProvider,
+  keepLocalEdits,
+  leadListProvider,
+  leadProvider,
+  leadsViewProvider,
+  setCurrentMonth,
+} from './leads_repository.ts';
+
+const M = '\u2022';
+let db: LocalDb;
+let repo: LeadsRepository;
+
+/** Writes a case the way the pull does: its columns from the map, the map as compact JSON. */
+async function put(lead: JsonMap): Promise<void> {
+  await db.execute(
+    'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      lead.id as number,
+      (lead.clientId as number) ?? 3,
+      (lead.status as string) ?? null,
+      (lead.priority as string) ?? null,
+      (lead.customerName as string) ?? null,
+      (lead.nextFollowupAt as string) ?? null,
+      JSON.stringify(lead),
+      null,
+    ],
+  );
+}
+
+function own(id: number, extra: JsonMap = {}): JsonMap {
+  return { id, clientId: 3, customerName: `Customer ${id}`, status: 'ASSIGNED', allocationMonth: '2024-06', ...extra };
+}
+
+// A small book of cases: own ones of every priority, team cases, funded and funding-only ones,
+// and two that belong to an earlier month.
+const fixture: JsonMap[] = [
+  own(101, { priority: 'CRITICAL', nextFollowupAt: '2024-06-12T04:30:00.000Z', loanNumber: 'KF-LN-0042117', customerName: 'Rakesh Kumar', customerMobile: '9830012345' }),
+  own(102, { priority: 'CRITICAL' }),
+  own(103, { priority: 'HIGH', nextFollowupAt: '2024-06-11T04:30:00.000Z' }),
+  own(104, { priority: 'MEDIUM', nextFollowupAt: '2024-06-10T04:30:00.000Z' }),
+  own(105, { priority: 'LOW' }),
+  own(106),
+  own(107, { priority: 'HIGH', nextFollowupAt: '2024-06-09T04:30:00.000Z' }),
+  own(108, { teamCase: 'true' }),
+  own(109, { priority: 'URGENT', nextFollowupAt: '2024-06-20T04:30:00.000Z' }),
+  own(201, { priority: 'HIGH', teamCase: true }),
+  own(202, { teamCase: true, funding: { outstanding: '500.00' } }),
+  own(301, { fundingOnly: true, funding: { outstanding: '1200.00' } }),
+  own(302, { funding: { outstanding: '300' } }),
+  own(303, { funding: { outstanding: 'abc' } }),
+  own(304, { funding: { outstanding: '0.00' } }),
+  own(305, { funding: null }),
+  own(401, { allocationMonth: '2024-05', priority: 'CRITICAL' }),
+  own(402, { notThisMonth: '2024-04' }),
+];
+
+const ids = (leads: { id: number }[]) => leads.map((l) => l.id);
+
+beforeEach(async () => {
+  setCurrentMonth(null);
+  db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  repo = new LeadsRepository(db);
+  // Written in reverse, so that no order comes out right by chance.
+  for (const lead of [...fixture].reverse()) await put(lead);
+  await db.setKv('month', '2024-06');
+});
+afterEach(async () => {
+  setCurrentMonth(null);
+  await db.close();
+});
+
+describe('list', () => {
+  it('gives own cases in priority order, follow-ups first within a priority', async () => {
+    expect(ids(await repo.list())).toEqual([101, 102, 107, 103, 104, 109, 105, 106, 108, 302, 303, 304, 305]);
+  });
+
+  it('keeps team cases apart: only the JSON true counts', async () => {
+    expect(ids(await repo.list(null, true))).toEqual([201, 202]);
+    expect(ids(await repo.list())).not.toContain(201);
+    expect(ids(await repo.list())).toContain(108);
+  });
+
+  it('with funding: every case holding a funding object, funding-only ones too', async () => {
+    expect(ids(await repo.list(null, false, true))).toEqual([301, 302, 303, 304]);
+    expect(ids(await repo.list(null, true, true))).toEqual([202]);
+    expect(ids(await repo.list())).not.toContain(301);
+  });
+
+  it("hides last month's cases, which get still finds", async () => {
+    const listed = ids(await repo.list());
+    expect(listed).not.toContain(401);
+    expect(listed).not.toContain(402);
+    expect((await repo.get(401))?.notThisMonth).toBe('2024-05');
+    expect((await repo.get(402))?.notThisMonth).toBe('2024-04');
+  });
+
+  it('looks the month up again while the kv item is missing', async () => {
+    await db.execute("DELETE FROM kv WHERE k = 'month'");
+    expect(ids(await repo.list())).toContain(401);
+    expect(currentMonth).toBeNull();
+    await db.setKv('month', '2024-06');
+    expect(ids(await repo.list())).not.toContain(401);
+    expect(currentMonth).toBe('2024-06');
+    // Once known, the kv item is not read again: the pull replaces the month itself.
+    await db.setKv('month', '2024-04');
+    expect(ids(await repo.list())).not.toContain(401);
+  });
+
+  it('adds the waiting PAID entry to its case at every read', async () => {
+    await db.setKv('paidWaiting', '[{"leadId":102,"amount":"2500.00"}]');
+    const listed = await repo.list();
+    expect(listed.find((l) => l.id === 102)?.paidWaiting).toEqual({ leadId: 102, amount: '2500.00' });
+    expect(listed.find((l) => l.id === 101)?.paidWaiting).toBeNull();
+    expect((await repo.get(102))?.paidWaiting?.amount).toBe('2500.00');
+    await db.setKv('paidWaiting', 'not json');
+    expect((await repo.get(102))?.paidWaiting).toBeNull();
+  });
+
+  it('fails on a stored case that is not a JSON object', async () => {
+    await db.execute("UPDATE leads SET json = '[1]' WHERE id = 105");
+    await expect(repo.list()).rejects.toThrow();
+  });
+});
+
+describe('search', () => {
+  const masked = own(150, {
+    customerName: 'Sunita Devi',
+    loanNumber: 'AB-99',
+    customerMobile: `${M.repeat(6)}2345`,
+    // The server sent no alternate number to show, only the one to dial.
+    alternateMobile: null,
+    dial: { customer: '9830012345', alternate: '9830098765' },
+  });
+
+  beforeEach(async () => {
+    await put(masked);
+  });
+
+  it.each<[string, string | null, number[]]>([
+    ['loan number in lower case with blanks', 'kf-ln-004 2117', [101]],
+    ['three digits through the whole text', '117', [101]],
+    ['two name words in another order and case', 'KUMAR rakesh', [101]],
+    ['last 6 digits of the mobile', '012345', [101]],
+  ])('%s', async (_name, query, want) => {
+    expect(ids(await repo.list(query))).toEqual(want);
+  });
+
+  it.each<[string, string | null, number[], number[]]>([
+    // [who, session_me, "98300" finds, "8765" finds]
+    ['no saved user', null, [101], []],
+    ['unreadable saved user', '{oops', [101], []],
+    ['a plain caller', '{"roles":["TELECALLER"],"permissions":[]}', [], [150]],
+    ['a caller who also manages', '{"roles":["TELECALLER","MANAGER"],"permissions":[]}', [101], []],
+  ])('mobile digits for %s', async (_who, me, partial, lastFour) => {
+    if (me !== null) await db.setKv('session_me', me);
+    expect(ids(await repo.list('98300'))).toEqual(partial);
+    expect(ids(await repo.list('8765'))).toEqual(lastFour);
+    // The full number of a masked case is never found.
+    expect(ids(await repo.list('9830098765'))).toEqual([]);
+  });
+
+  it('an empty search lists everything', async () => {
+    expect(await repo.list('   ')).toHaveLength((await repo.list()).length);
+  });
+});
+
+describe('applyLocal', () => {
+  it('patches the case and its columns, marks it and lists the changed keys', async () => {
+    await repo.applyLocal(105, { status: 'PTP', nextFollowupAt: '2024-06-08T04:30:00.000Z', ptpDate: '2024-06-14' });
+    const lead = await repo.get(105);
+    expect([lead?.status, lead?.localPending, lead?.ptpDate]).toEqual(['PTP', true, '2024-06-14']);
+    const [row] = await db.query<{ status: string; next_followup_at: string; json: string }>(
+      'SELECT status, next_followup_at, json FROM leads WHERE id = 105',
+    );
+    expect(row?.status).toBe('PTP');
+    expect(row?.next_followup_at).toBe('2024-06-08T04:30:00.000Z');
+    expect(row?.json).toContain('"localPending":true');
+    expect(JSON.parse(row?.json ?? '{}')[LOCAL_KEYS]).toEqual(['status', 'nextFollowupAt', 'ptpDate']);
+    // Its new follow-up, the earliest of the other priorities, moves it ahead of 109.
+    const order = ids(await repo.list());
+    expect(order.indexOf(105)).toBeLessThan(order.indexOf(109));
+  });
+
+  it('adds to the changed keys on each patch', async () => {
+    await repo.applyLocal(101, { status: 'PAID', lastActivityAt: '2024-06-10T05:00:00.000Z' });
+    await repo.applyLocal(101, { monthCall: { call: 'PAY', version: 2, myAck: 'AGREED' } });
+    const json = (await repo.get(101))!.json;
+    expect(json[LOCAL_KEYS]).toEqual(['status', 'lastActivityAt', 'monthCall']);
+    expect(json.monthCall).toEqual({ call: 'PAY', version: 2, myAck: 'AGREED' });
+    expect(json.status).toBe('PAID');
+  });
+
+  it('does not keep the waiting PAID entry in the row', async () => {
+    await db.setKv('paidWaiting', '[{"leadId":102,"amount":"2500.00"}]');
+    await repo.applyLocal(102, { status: 'PAID' });
+    expect((await repo.get(102))?.paidWaiting?.amount).toBe('2500.00');
+    await db.setKv('paidWaiting', '[]');
+    expect((await repo.get(102))?.paidWaiting).toBeNull();
+  });
+
+  it('leaves a case that is not stored, or a late-entry case, alone', async () => {
+    const late = '{"open":true,"month":"2024-05","leads":[{"id":501,"clientId":3,"customerName":"Late","status":"PTP"}]}';
+    await db.setKv('lateEntry', late);
+    expect((await repo.get(501))?.lateMonth).toBe('2024-05');
+    await repo.applyLocal(501, { status: 'PAID' });
+    await repo.applyLocal(999, { status: 'PAID' });
+    expect(await db.query('SELECT id FROM leads WHERE id IN (501, 999)')).toEqual([]);
+    expect(await db.getKv('lateEntry')).toBe(late);
+    expect((await repo.get(501))?.status).toBe('PTP');
+  });
+
+  it('gives the pull what it must keep while the case has unsent entries', async () => {
+    await repo.applyLocal(103, { status: 'PTP', ptpDate: '2024-06-14', monthCall: { call: 'PAY', myAck: 'AGREED' } });
+    const stored = (await repo.get(103))!.json;
+    const server = { ...own(103, { priority: 'HIGH', status: 'ASSIGNED', ptpDate: null, monthCall: { call: 'PAY', myAck: null } }), bucketGroup: 'Bkt 2' };
+    expect(keepLocalEdits(server, stored)).toEqual({
+      ...server,
+      status: 'PTP',
+      ptpDate: '2024-06-14',
+      monthCall: { call: 'PAY', myAck: 'AGREED' },
+      localPending: true,
+      [LOCAL_KEYS]: ['status', 'ptpDate', 'monthCall'],
+    });
+  });
+});
+
+describe('the other stored items', () => {
+  it('saveOpenedTeamLead stores the case marked as opened, and its codes', async () => {
+    const codes = [{ id: 1, code: 'PAID', requiresPayment: true }];
+    await repo.saveOpenedTeamLead(own(601, { teamCase: true, priority: 'HIGH' }), 7, codes);
+    const [row] = await db.query<{ client_id: number; priority: string; updated_at: null; json: string }>(
+      'SELECT client_id, priority, updated_at, json FROM leads WHERE id = 601',
+    );
+    expect([row?.client_id, row?.priority, row?.updated_at]).toEqual([7, 'HIGH', null]);
+    expect(row?.json).toContain('"teamOpened":true');
+    expect((await repo.codes(7)).map((c) => c.code)).toEqual(['PAID']);
+    expect(ids(await repo.list(null, true))).toContain(601);
+  });
+
+  it('saveOpenedTeamLead without a code list keeps the codes, without an id stores nothing', async () => {
+    await db.execute('INSERT INTO codes (client_id, json) VALUES (3, ?)', ['[{"id":1,"code":"PTP"}]']);
+    await repo.saveOpenedTeamLead(own(602, { teamCase: true }), 3, null);
+    expect((await repo.codes(3)).map((c) => c.code)).toEqual(['PTP']);
+    await expect(repo.saveOpenedTeamLead({ customerName: 'No id' }, 3, [])).rejects.toThrow();
+    expect(await db.query("SELECT id FROM leads WHERE customer_name = 'No id'")).toEqual([]);
+  });
+
+  it('codes: none without a row, in order, and a broken list fails', async () => {
+    expect(await repo.codes(9)).toEqual([]);
+    await db.execute('INSERT INTO codes (client_id, json) VALUES (4, ?)', ['[{"code":"PAID"},{"code":"PTP"},{"code":"RTP"}]']);
+    expect((await repo.codes(4)).map((c) => c.code)).toEqual(['PAID', 'PTP', 'RTP']);
+    for (const bad of ['{"code":"PAID"}', '[{"code":"PAID"},"PTP"]', 'nope']) {
+      await db.execute('INSERT OR REPLACE INTO codes (client_id, json) VALUES (5, ?)', [bad]);
+      await expect(repo.codes(5)).rejects.toThrow();
+    }
+  });
+
+  it('fieldMeta: the client entry in order; a wrong kind fails', async () => {
+    expect(await repo.fieldMeta(3)).toEqual([]);
+    await db.setKv('customFields', '{"3":[{"key":"office_phone","label":"Office","section":"CONTACTS","order":2},{"key":"vehicle_no"}],"4":null}');
+    expect((await repo.fieldMeta(3)).map((f) => [f.key, f.label, f.section, f.order])).toEqual([
+      ['office_phone', 'Office', 'CONTACTS', 2],
+      ['vehicle_no', 'vehicle_no', 'MORE', 0],
+    ]);
+    expect(await repo.fieldMeta(4)).toEqual([]);
+    for (const bad of ['[]', '{"3":{"key":"x"}}', '{"3":["x"]}']) {
+      await db.setKv('customFields', bad);
+      await expect(repo.fieldMeta(3)).rejects.toThrow();
+    }
+  });
+
+  it('collectors, proof modes, team and late entry', async () => {
+    expect(await repo.collectors()).toEqual([]);
+    await db.setKv('collectors', '[{"id":4,"name":"Neha","code":"C04","designation":"Cashier"}]');
+    expect((await repo.collectors()).map((c) => [c.id, c.name, c.designation])).toEqual([[4, 'Neha', 'Cashier']]);
+    await db.setKv('collectors', '{"id":4}');
+    await expect(repo.collectors()).rejects.toThrow();
+
+    expect(await repo.proofRequiredModes(3)).toEqual([]);
+    await db.setKv('config', '{"proofRequiredModes":{"3":["UPI","CHEQUE"]}}');
+    expect(await repo.proofRequiredModes(3)).toEqual(['UPI', 'CHEQUE']);
+    expect(await repo.proofRequiredModes(8)).toEqual([]);
+
+    expect((await repo.team()).mode).toBe('none');
+    await db.setKv('team', '{"mode":"sync","count":4}');
+    expect([(await repo.team()).has, (await repo.team()).online]).toEqual([true, false]);
+    await db.setKv('team', '"sync"');
+    await expect(repo.team()).rejects.toThrow();
+
+    expect((await repo.lateEntry()).open).toBe(false);
+  });
+});
+
+describe('providers', () => {
+  it('reload every reader when the data version is bumped', async () => {
+    const store = createStore();
+    store.set(localDbProvider, db);
+    expect(store.get(dataVersionProvider)).toBe(0);
+    expect((await store.get(leadProvider(105)))?.status).toBe('ASSIGNED');
+    expect(ids(await store.get(leadListProvider(null)))[0]).toBe(101);
+    await repo.applyLocal(105, { status: 'PAID' });
+    expect((await store.get(leadProvider(105)))?.status).toBe('ASSIGNED');
+    DataVersion.bump(store.set);
+    expect(store.get(dataVersionProvider)).toBe(1);
+    expect((await store.get(leadProvider(105)))?.status).toBe('PAID');
+    expect(leadProvider(105)).toBe(leadProvider(105));
+  });
+
+  it('the funding list: funded cases only, the largest outstanding first', async () => {
+    const store = createStore();
+    store.set(localDbProvider, db);
+    expect(ids(await store.get(fundingLeadListProvider(false)))).toEqual([301, 302]);
+    expect(ids(await store.get(fundingLeadListProvider(true)))).toEqual([202]);
+  });
+
+  it('a broken code list shows as the entry\'s error', async () => {
+    await db.execute('INSERT INTO codes (client_id, json) VALUES (6, ?)', ['{}']);
+    const store = createStore();
+    store.set(localDbProvider, db);
+    await expect(store.get(codesProvider(6))).rejects.toThrow();
+  });
+
+  it('the leads view reads the kept choice once watched, and keeps a new one', async () => {
+    await db.setKv('leads_view', 'team');
+    const store = createStore();
+    store.set(localDbProvider, db);
+    expect(store.get(leadsViewProvider)).toBe(false);
+    const stop = store.sub(leadsViewProvider, () => undefined);
+    await expect.poll(() => store.get(leadsViewProvider)).toBe(true);
+    store.set(leadsViewProvider, false);
+    expect(store.get(leadsViewProvider)).toBe(false);
+    await expect.poll(() => db.getKv('leads_view')).toBe('mine');
+    stop();
+  });
+
+  it('a choice made before the kept one is read wins', async () => {
+    await db.setKv('leads_view', 'team');
+    const store = createStore();
+    store.set(localDbProvider, db);
+    const stop = store.sub(leadsViewProvider, () => undefined);
+    store.set(leadsViewProvider, false);
+    await expect.poll(() => db.getKv('leads_view')).toBe('mine');
+    expect(store.get(leadsViewProvider)).toBe(false);
+    stop();
+  });
+});

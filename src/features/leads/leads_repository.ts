@@ -1,0 +1,552 @@
+// The offline case store: the cases the pull wrote, listed in the agency's priority order,
+// searched, and changed on the phone at once before the server hears of it.
+import { atom } from 'jotai';
+import Decimal from 'decimal.js';
+import type { LocalDb } from '../../core/local_db.ts';
+import { dec } from '../../core/money.ts';
+import { isMaskedPhoneField } from '../../core/phone_mask.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { Pad } from '../../core/roles.ts';
+import { textOf } from '../../core/text_form.ts';
+import { keptFamily } from './atom_family.ts';
+import { Collector } from './collector.ts';
+import { FieldMeta } from './field_meta.ts';
+import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
+import { LateEntryState } from './late_entry_state.ts';
+import { Lead } from './lead.ts';
+import { LeadsView } from './leads_view.ts';
+import { RecoveryCode } from './recovery_code.ts';
+import { TeamState } from './team_state.ts';
+
+// ---- the current allocation month ----
+
+/**
+ * The current allocation month ("yyyy-mm"), process-wide: null until first loaded from kv "month",
+ * replaced by each pull whose reply carries a month, and kept across sign-outs.
+ */
+export let currentMonth: string | null = null;
+
+/** For the pull (a reply with a "month" text) and for tests. */
+export function setCurrentMonth(month: string | null): void {
+  currentMonth = month;
+}
+
+async function loadCurrentMonth(db: Pick<LocalDb, 'getKv'>): Promise<void> {
+  if (currentMonth !== null) return;
+  const stored = await db.getKv('month');
+  // A pull may have set it while we waited.
+  if (currentMonth === null && stored !== null) currentMonth = stored;
+}
+
+// ---- helpers of the case record ----
+
+const MASK_CHARS = ['\u2022', '*'];
+
+/** The number to dial: the dial entry, else the shown number unless it is masked; else null. */
+export function dialNumber(stored: string | null, dial: string | null): string | null {
+  const d = dial?.trim() ?? '';
+  if (d !== '') return d;
+  const s = stored?.trim() ?? '';
+  if (s !== '' && !MASK_CHARS.some((c) => s.includes(c))) return s;
+  return null;
+}
+
+/** "Name (CODE)", or the name alone without a code; null unless a person with a name. */
+export function personLabel(value: unknown): string | null {
+  if (!isMap(value) || value.name === null || value.name === undefined) return null;
+  const name = textOf(value.name);
+  const code = value.code === null || value.code === undefined ? '' : textOf(value.code);
+  return code !== '' ? `${name} (${code})` : name;
+}
+
+const TRAILING_BRACKETS = /\s*\([^()]*\)\s*$/;
+
+/** A person's bare name, from a person object or from a "Name (CODE)" label. */
+export function personNameOf(value: unknown): string | null {
+  let name = '';
+  if (isMap(value)) {
+    const v = value.name;
+    name = (v === null || v === undefined ? '' : textOf(v)).trim();
+  } else if (typeof value === 'string') {
+    name = value.replace(TRAILING_BRACKETS, '').trim();
+  }
+  return name === '' ? null : name;
+}
+
+const TEAM_ROLES: Readonly<Record<string, string>> = {
+  FIELD_TL: 'Field TL',
+  SUPERVISOR: 'Team Supervisor',
+  MANAGER: 'Manager',
+  ACM: 'ACM',
+  FUNDING_OWNER: 'Funding owner',
+  DIRECTOR: 'Director',
+};
+
+export function teamRoleLabel(code: string): string {
+  return Object.hasOwn(TEAM_ROLES, code) ? (TEAM_ROLES[code] as string) : code;
+}
+
+export interface MonthBounds {
+  /** The first day of the month, local midnight. */
+  first: Date;
+  /** The last day of the month, local midnight. */
+  last: Date;
+}
+
+/** The first and last day of a "yyyy-mm" month; any other form throws. */
+export function monthBounds(month: string): MonthBounds {
+  const m = /^(\d+)-(\d+)$/.exec(month);
+  if (!m) throw new RangeError(`Not a month: ${month}`);
+  const year = Number(m[1]);
+  const mon = Number(m[2]);
+  if (mon < 1 || mon > 12) throw new RangeError(`Not a month: ${month}`);
+  const first = new Date(0);
+  first.setFullYear(year, mon - 1, 1);
+  first.setHours(0, 0, 0, 0);
+  const last = new Date(0);
+  last.setFullYear(year, mon, 0);
+  last.setHours(0, 0, 0, 0);
+  return { first, last };
+}
+
+/** The waiting PAID entries by case id; unreadable text gives none. */
+export function paidWaitingByLead(text: string | null): Map<number, JsonMap> {
+  const out = new Map<number, JsonMap>();
+  if (text === null) return out;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (!Array.isArray(list)) return out;
+  for (const item of list) {
+    if (!isMap(item) || typeof item.leadId !== 'number' || !Number.isFinite(item.leadId)) continue;
+    out.set(Math.trunc(item.leadId), item);
+  }
+  return out;
+}
+
+// ---- changes made on the phone ----
+
+/**
+ * Under this key a case changed by `applyLocal` lists every key the phone changed (the union of
+ * all patches since the server last sent the case). The key lives in the stored JSON, so it
+ * survives a restart and goes when a pull rewrites the row from the server's copy.
+ */
+export const LOCAL_KEYS = 'localKeys';
+
+/** The keys the phone changed in a stored case; none for a case as the server sent it. */
+export function localKeysOf(stored: Readonly<JsonMap>): string[] {
+  const keys = stored[LOCAL_KEYS];
+  return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+}
+
+/**
+ * The server's copy of a case that still has unsent entries, with the phone's own changes kept:
+ * the stored "status" and every key `applyLocal` changed (the promise, the follow-up, the month
+ * call answer …) take the stored value, and the case stays marked "localPending". The pull uses
+ * it for every such case it writes, so it never puts back an older server answer.
+ */
+export function keepLocalEdits(incoming: Readonly<JsonMap>, stored: Readonly<JsonMap>): JsonMap {
+  const out: JsonMap = { ...incoming };
+  const keys = localKeysOf(stored);
+  for (const key of ['status', ...keys]) {
+    if (Object.hasOwn(stored, key)) out[key] = stored[key];
+    else if (key !== 'status') delete out[key];
+  }
+  if (keys.length > 0) out[LOCAL_KEYS] = keys;
+  out.localPending = true;
+  return out;
+}
+
+// ---- the search of the case lists ----
+
+const REF_FORM = /^[A-Z0-9-]+$/;
+const PHONEISH_KEY = /mobile|phone|landline|contact/i;
+
+function textField(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+function squeezed(value: unknown): string {
+  return textField(value).replace(/\s+/g, '').toUpperCase();
+}
+
+function callerNumbers(lead: Readonly<JsonMap>): unknown[] {
+  const out: unknown[] = [];
+  const dial = lead.dial;
+  if (isMap(dial)) {
+    out.push(dial.customer, dial.alternate);
+    if (isMap(dial.fields)) out.push(...Object.values(dial.fields));
+  }
+  out.push(lead.customerMobile, lead.alternateMobile);
+  const fields = lead.customFields;
+  if (isMap(fields)) {
+    for (const [key, value] of Object.entries(fields)) if (isMaskedPhoneField(key, value)) out.push(value);
+  }
+  return out;
+}
+
+/** The case as the whole-text search sees it: never the dialling numbers, nor a plain caller's numbers. */
+function searchable(lead: Readonly<JsonMap>, plainCaller: boolean): JsonMap {
+  const copy: JsonMap = { ...lead };
+  delete copy.dial;
+  if (plainCaller) {
+    delete copy.customerMobile;
+    delete copy.alternateMobile;
+    const fields = isMap(lead.customFields) ? lead.customFields : {};
+    const kept: JsonMap = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (isMaskedPhoneField(key, value)) continue;
+      if (PHONEISH_KEY.test(key) && textField(value).includes('\u2022')) continue;
+      kept[key] = value;
+    }
+    copy.customFields = kept;
+  }
+  return copy;
+}
+
+/** Whether a stored case matches what was typed into a case list's search. */
+export function leadSearchMatches(lead: Readonly<JsonMap>, query: string, plainCaller: boolean): boolean {
+  const q = query.trim();
+  if (q === '') return true;
+  const compact = q.replace(/\s+/g, '').toUpperCase();
+  if (REF_FORM.test(compact) && compact.length >= 4 && /\d/.test(compact)) {
+    for (const key of ['loanNumber', 'accountNumber', 'leadCode']) {
+      if (squeezed(lead[key]).includes(compact)) return true;
+    }
+    const digits = digitsOf(compact);
+    if (!plainCaller) {
+      if (digits === compact && digits.length >= 4 && digitsOf(textField(lead.customerMobile)).endsWith(digits)) return true;
+    } else if (/^\d{4}$/.test(compact)) {
+      for (const candidate of callerNumbers(lead)) {
+        const d = digitsOf(textField(candidate));
+        if (d.length >= 4 && d.endsWith(compact)) return true;
+      }
+    }
+  }
+  const words = q.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const name = textField(lead.customerName).toLowerCase();
+  if (words.length > 0 && words.every((w) => name.includes(w))) return true;
+  return JSON.stringify(searchable(lead, plainCaller)).toLowerCase().includes(q.toLowerCase());
+}
+
+// ---- outcome codes offered for a case ----
+
+const NOT_FOR_FUNDING_ONLY = ['SETTLEMENT', 'DISPUTE'];
+
+/** The codes this case allows: no field-only codes for a telecaller off their own case, none that end a funding-only case. */
+export function codesForLead(codes: readonly RecoveryCode[], lead: Lead, telecaller: boolean): RecoveryCode[] {
+  let out = [...codes];
+  if (telecaller && !lead.ownFos) out = out.filter((c) => c.audience !== 'FIELD');
+  if (lead.fundingOnly) out = out.filter((c) => !NOT_FOR_FUNDING_ONLY.includes(c.code));
+  return out;
+}
+
+/** Whether a code is offered on the screen of this channel ("FIELD_VISIT", else as "CALL"). */
+export function codeOnScreen(code: RecoveryCode, channel: string): boolean {
+  const channels = code.channels;
+  if (channels === 'BOTH') return true;
+  return channels === (channel === 'FIELD_VISIT' ? 'FIELD_VISIT' : 'CALL');
+}
+
+export function codesForScreen(codes: readonly RecoveryCode[], channel: string): RecoveryCode[] {
+  return codes.filter((c) => codeOnScreen(c, channel));
+}
+
+/** A team case without the payment right: only the codes that take no payment. */
+export function teamCodes(codes: readonly RecoveryCode[] | null): RecoveryCode[] | null {
+  if (codes === null) return null;
+  return codes.filter((c) => !c.flag('requiresPayment') && !c.flag('requiresAmount'));
+}
+
+// ---- the store ----
+
+const TEAM_CASE = `'%"teamCase":true%'`;
+const HAS_FUNDING = `'%"funding":{%'`;
+const FUNDING_ONLY = `'%"fundingOnly":true%'`;
+// Ties keep the table's order.
+const PRIORITY_ORDER =
+  "CASE priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END, " +
+  'next_followup_at IS NULL, next_followup_at, id';
+
+function listFilter(team: boolean, funding: boolean): string {
+  const kind = team ? `json LIKE ${TEAM_CASE}` : `json NOT LIKE ${TEAM_CASE}`;
+  const money = funding ? `json LIKE ${HAS_FUNDING}` : `json NOT LIKE ${FUNDING_ONLY}`;
+  return `${kind} AND ${money}`;
+}
+
+function stringsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export class LeadsRepository {
+  constructor(readonly db: LocalDb) {}
+
+  /** One case by id, also a late-entry case; null when the phone has none. */
+  async get(id: number): Promise<Lead | null> {
+    await loadCurrentMonth(this.db);
+    const rows = await this.db.query<{ json: string }>('SELECT json FROM leads WHERE id = ? LIMIT 1', [id]);
+    const row = rows[0];
+    if (!row) {
+      const late = await this.lateEntry();
+      return late.leads.find((l) => l.id === id) ?? null;
+    }
+    const map = decodeMap(row.json, `case ${id}`);
+    const waiting = paidWaitingByLead(await this.db.getKv('paidWaiting')).get(id);
+    return new Lead(waiting ? { ...map, paidWaiting: waiting } : map);
+  }
+
+  /** The cases of one kind in priority order, searched when a search text is given; last month's are left out. */
+  async list(search: string | null = null, team = false, funding = false): Promise<Lead[]> {
+    const rows = await this.db.query<{ id: number; json: string }>(
+      `SELECT id, json FROM leads WHERE ${listFilter(team, funding)} ORDER BY ${PRIORITY_ORDER}`,
+    );
+    let cases = rows.map((r) => ({ id: r.id, map: decodeMap(r.json, `case ${r.id}`) }));
+    const q = (search ?? '').trim();
+    if (q !== '') {
+      const plain = await this.plainCaller();
+      cases = cases.filter((c) => leadSearchMatches(c.map, q, plain));
+    }
+    const waiting = paidWaitingByLead(await this.db.getKv('paidWaiting'));
+    await loadCurrentMonth(this.db);
+    const out: Lead[] = [];
+    for (const { id, map } of cases) {
+      const entry = waiting.get(id);
+      const lead = new Lead(entry ? { ...map, paidWaiting: entry } : map);
+      if (lead.notThisMonth === null) out.push(lead);
+    }
+    return out;
+  }
+
+  /** Whether the saved user dials through the app and sees only masked numbers; unreadable counts as no. */
+  private async plainCaller(): Promise<boolean> {
+    try {
+      const me: unknown = JSON.parse((await this.db.getKv('session_me')) ?? '{}');
+      if (!isMap(me)) return false;
+      return new Pad(stringsOf(me.permissions), stringsOf(me.roles)).plainCaller;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Merges a change made on the phone into a stored case, at once: the patch wins, the case is
+   * marked "localPending", and the patched keys are added to its `LOCAL_KEYS` list (see
+   * `keepLocalEdits`). A case that is not stored, or a late-entry case, is left alone.
+   */
+  async applyLocal(id: number, patch: Readonly<JsonMap>): Promise<void> {
+    // One transaction: a pull cannot slip between the read and the write.
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ json: string }>('SELECT json FROM leads WHERE id = ? LIMIT 1', [id]);
+      const row = rows[0];
+      if (!row) return;
+      // The waiting PAID entry is added at each read from kv "paidWaiting"; it is not part of the row.
+      const map = decodeMap(row.json, `case ${id}`);
+      if (Object.hasOwn(map, 'lateMonth')) return;
+      const keys = new Set(localKeysOf(map));
+      for (const key of Object.keys(patch)) if (key !== 'localPending' && key !== LOCAL_KEYS) keys.add(key);
+      const next: JsonMap = { ...map, ...patch, localPending: true, [LOCAL_KEYS]: [...keys] };
+      await tx.execute('UPDATE leads SET status = ?, next_followup_at = ?, json = ? WHERE id = ?', [
+        textOrNull(next.status),
+        textOrNull(next.nextFollowupAt),
+        JSON.stringify(next),
+        id,
+      ]);
+    });
+  }
+
+  async collectors(): Promise<Collector[]> {
+    const list = decodeList((await this.db.getKv('collectors')) ?? '[]', 'collectors');
+    return list.map((item) => {
+      if (!isMap(item)) throw new TypeError('collectors: an entry is not a JSON object');
+      return new Collector(item);
+    });
+  }
+
+  /** The payment modes for which the client wants a proof picture. */
+  async proofRequiredModes(clientId: number): Promise<string[]> {
+    const config = decodeMap((await this.db.getKv('config')) ?? '{}', 'config');
+    const modes = config.proofRequiredModes;
+    if (!isMap(modes)) return [];
+    return stringsOf(modes[String(clientId)]);
+  }
+
+  /** Stores a team member's case fetched to be opened, so it can be worked like one of the user's. */
+  async saveOpenedTeamLead(lead: Readonly<JsonMap>, clientId: number, codes: unknown): Promise<void> {
+    const id = lead.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('The case has no id');
+    const copy: JsonMap = { ...lead, teamOpened: true };
+    await this.db.transaction(async (tx) => {
+      await tx.execute(
+        'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, NULL)',
+        [
+          id,
+          clientId,
+          textOrNull(copy.status),
+          textOrNull(copy.priority),
+          textOrNull(copy.customerName),
+          textOrNull(copy.nextFollowupAt),
+          JSON.stringify(copy),
+        ],
+      );
+      // Without a list the client's codes on the phone stay as they are.
+      if (Array.isArray(codes)) {
+        await tx.execute('INSERT OR REPLACE INTO codes (client_id, json) VALUES (?, ?)', [clientId, JSON.stringify(codes)]);
+      }
+    });
+  }
+
+  async lateEntry(): Promise<LateEntryState> {
+    return new LateEntryState(decodeMap((await this.db.getKv('lateEntry')) ?? '{}', 'lateEntry'));
+  }
+
+  async team(): Promise<TeamState> {
+    return new TeamState(decodeMap((await this.db.getKv('team')) ?? '{}', 'team'));
+  }
+
+  /** One client's outcome codes in the server's order; none without a stored list. */
+  async codes(clientId: number): Promise<RecoveryCode[]> {
+    const rows = await this.db.query<{ json: string }>('SELECT json FROM codes WHERE client_id = ? LIMIT 1', [clientId]);
+    const row = rows[0];
+    if (!row) return [];
+    return decodeList(row.json, `codes of client ${clientId}`).map((item) => {
+      if (!isMap(item)) throw new TypeError(`codes of client ${clientId}: an entry is not a JSON object`);
+      return new RecoveryCode(item);
+    });
+  }
+
+  /** The labels of one client's extra case fields, in the server's order. */
+  async fieldMeta(clientId: number): Promise<FieldMeta[]> {
+    const all = decodeMap((await this.db.getKv('customFields')) ?? '{}', 'customFields');
+    const list = all[String(clientId)];
+    if (list === null || list === undefined) return [];
+    if (!Array.isArray(list)) throw new TypeError(`customFields of client ${clientId} is not a JSON list`);
+    return list.map((item) => {
+      if (!isMap(item)) throw new TypeError(`customFields of client ${clientId}: an entry is not a JSON object`);
+      return new FieldMeta(item);
+    });
+  }
+}
+
+// ---- providers ----
+
+export const leadsRepoProvider = atom((get) => new LeadsRepository(get(localDbProvider)));
+
+const dataVersionCount = atom(0);
+
+/** The change counter of local case data: every provider below reloads when it moves. Writing it bumps it. */
+export const dataVersionProvider = atom(
+  (get) => get(dataVersionCount),
+  (get, set) => set(dataVersionCount, get(dataVersionCount) + 1),
+);
+
+export const collectorsProvider = atom(async (get) => {
+  get(dataVersionProvider);
+  return get(leadsRepoProvider).collectors();
+});
+
+export const leadProvider = keptFamily((id: number) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    return get(leadsRepoProvider).get(id);
+  }),
+);
+
+/** The user's own cases; the key is the search text, null for the whole list. */
+export const leadListProvider = keptFamily((search: string | null) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    return get(leadsRepoProvider).list(search);
+  }),
+);
+
+function outstandingOf(lead: Lead): Decimal {
+  try {
+    return dec(lead.fundingOutstanding);
+  } catch {
+    return new Decimal(0);
+  }
+}
+
+/** Cases that carry funding, the largest outstanding first; the key is the team flag. */
+export const fundingLeadListProvider = keptFamily((team: boolean) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    const leads = (await get(leadsRepoProvider).list(null, team, true)).filter((l) => l.hasFunding);
+    const keyed = leads.map((lead) => ({ lead, amount: outstandingOf(lead) }));
+    keyed.sort((a, b) => b.amount.comparedTo(a.amount));
+    return keyed.map((k) => k.lead);
+  }),
+);
+
+export const teamStateProvider = atom(async (get) => {
+  get(dataVersionProvider);
+  return get(leadsRepoProvider).team();
+});
+
+export const lateEntryProvider = atom(async (get) => {
+  get(dataVersionProvider);
+  return get(leadsRepoProvider).lateEntry();
+});
+
+export const codesProvider = keptFamily((clientId: number) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    return get(leadsRepoProvider).codes(clientId);
+  }),
+);
+
+export const fieldMetaProvider = keptFamily((clientId: number) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    return get(leadsRepoProvider).fieldMeta(clientId);
+  }),
+);
+
+/** Reads the kept choice; sent by the provider itself when it is first watched. */
+const LOAD_VIEW = Symbol('load leads view');
+
+interface ViewState {
+  team: boolean;
+  /** The user chose since the start, so the kept choice no longer applies. */
+  chosen: boolean;
+  loaded: boolean;
+}
+
+const leadsViewState = atom<ViewState>({ team: false, chosen: false, loaded: false });
+
+/** Whether the Leads tab shows the team's cases (true) or the user's own (false). Writing true/false is `LeadsView::set`. */
+export const leadsViewProvider = atom(
+  (get) => get(leadsViewState).team,
+  (get, set, action: boolean | typeof LOAD_VIEW) => {
+    const state = get(leadsViewState);
+    let db: LocalDb;
+    try {
+      db = get(localDbProvider);
+    } catch {
+      if (action !== LOAD_VIEW) set(leadsViewState, { ...state, team: action, chosen: true });
+      return;
+    }
+    if (action === LOAD_VIEW) {
+      if (state.loaded) return;
+      set(leadsViewState, { ...state, loaded: true });
+      void LeadsView.read(db)
+        .then((team) => {
+          const now = get(leadsViewState);
+          if (team && !now.chosen) set(leadsViewState, { ...now, team: true });
+        })
+        .catch(() => undefined);
+      return;
+    }
+    set(leadsViewState, { ...state, team: action, chosen: true });
+    void LeadsView.store(db, action).catch(() => undefined);
+  },
+);
+leadsViewProvider.onMount = (set) => set(LOAD_VIEW);
