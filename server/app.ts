@@ -7,13 +7,16 @@ import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { sync } from './routes/sync.ts';
+import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
 
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update];
+// Calls outside the API base (the update package), registered on the server's root.
+const rootModules: RouteModule[] = [updateDownloads];
 
 export interface StandIn {
   app: Hono;
@@ -33,6 +36,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   for (const register of [...modules, ...(options.extraModules ?? [])]) register(api, ctx);
   const app = new Hono();
   app.route(API_BASE, api);
+  for (const register of rootModules) register(app, ctx);
   // Unknown calls get the error envelope, never the app's page.
   app.all(`${API_BASE}/*`, (c) => fail(c, 404, { message: 'Not found', code: 'E_NOT_FOUND' }));
   app.onError((err, c) => fail(c, 500, { message: err.message || 'Server error', code: 'E_SERVER' }));
