@@ -39,7 +39,8 @@ const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 const PULL_DAMPING = 0.5;
 
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknown; children: ReactNode }) {
+/** A scrolling area that a pull down from its top refreshes, with the spinner while `onRefresh` runs. */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknown; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const onRefreshRef = useRef(onRefresh);
   const [pull, setPull] = useState(0);
