@@ -1,0 +1,69 @@
+// The server's own web pages (books, payroll, reports, the user's documents), opened in the phone's
+// browser, and the one button for them that only users with web access see.
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { useAtomValue } from 'jotai';
+import { askInstead, webAllowedProvider } from '../features/auth/session.ts';
+import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
+import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
+import { serverRoot } from './api_client.ts';
+import { urlLauncherProvider } from './providers.ts';
+
+const OpenInNewIcon = createSvgIcon(
+  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
+  'OpenInNew',
+);
+
+// "//host/x" (or "/\host/x": browsers read "\" as "/") would name another host if read on its own.
+const otherHost = /^[/\\]{2}/;
+
+/**
+ * The address of a page on the app's server: the root and the path joined as text, with a "/" put
+ * in front of a path without one; query parts stay. A path that could name another host, or an
+ * address that would not be on the server's origin, is refused (null).
+ */
+export function webUri(path: string, root: string = serverRoot()): URL | null {
+  // Tabs and line breaks are dropped by the address parser, so they are dropped before the check too.
+  const plain = path.replace(/[\t\n\r]/g, '');
+  const joined = plain.startsWith('/') || plain.startsWith('\\') ? plain : `/${plain}`;
+  if (otherHost.test(joined)) return null;
+  try {
+    const base = new URL(root);
+    const url = new URL(`${root.replace(/\/+$/, '')}${joined}`);
+    return url.origin === base.origin ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the server page at `path` in the phone's browser; whether it was opened (false for a refused path). */
+export async function openWeb(path: string, launcher: UrlLauncherPlatform = new WebUrlLauncher()): Promise<boolean> {
+  const uri = webUri(path);
+  if (!uri) return false;
+  return launcher.openExternal(uri.href);
+}
+
+export interface WebButtonProps {
+  /** Path of a page on the server. */
+  href: string;
+  label: string;
+}
+
+/** A button to a server web page for users with web access; for others the line to ask instead. */
+export function WebButton({ href, label }: WebButtonProps) {
+  const allowed = useAtomValue(webAllowedProvider);
+  const launcher = useAtomValue(urlLauncherProvider);
+  if (!allowed) {
+    return (
+      <Typography sx={{ fontSize: '12.5pt' }} color="text.secondary">
+        {askInstead()}
+      </Typography>
+    );
+  }
+  return (
+    <Button variant="outlined" startIcon={<OpenInNewIcon sx={{ fontSize: 18 }} />} onClick={() => void openWeb(href, launcher)}>
+      {label}
+    </Button>
+  );
+}
