@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { LocalDb } from '../../core/local_db.ts';
+import { OpType, OutboxRepository } from '../../core/outbox_repository.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
+import { DataVersion } from './data_version.ts';
+import type { JsonMap } from './json_read.ts';
+import { Lead } from './lead.ts';
+import { isPendingCase, leadListPrefsProvider, monthOf, outboxLeadIdsProvider } from './lead_groups.ts';
+import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
+import { GroupBy, LeadSort, ListChoice } from './list_choice.ts';
+
+describe('monthOf', () => {
+  it.each([
+    [new Date(2024, 2, 5), '2024-03'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12'],
+    // 31 Jan 20:00 UTC is already 1 Feb in India.
+    [new Date('2024-01-31T20:00:00Z'), '2024-02'],
+  ])('%s gives %s', (time, month) => {
+    expect(monthOf(time)).toBe(month);
+  });
+});
+
+describe('isPendingCase', () => {
+  const lastMonth = { status: 'OPEN', lastCallAt: '2024-02-20T10:00:00Z' };
+  it.each<[string, JsonMap, number[], boolean]>([
+    ['open, last touched last month', lastMonth, [], true],
+    ['the same with work waiting in the outbox', lastMonth, [7], false],
+    ['never touched', { status: 'OPEN' }, [], true],
+    ['touched this month', { status: 'OPEN', lastFeedbackAt: '2024-03-01T10:00:00Z' }, [], false],
+    // 29 Feb 19:00 UTC is 1 March in India: touched this month.
+    ['touched this month in local time only', { status: 'OPEN', lastCallAt: '2024-02-29T19:00:00Z' }, [], false],
+    ['paid', { ...lastMonth, status: 'PAID' }, [], false],
+    ['closed', { ...lastMonth, status: 'CLOSED' }, [], false],
+    ['ECS marked', { ...lastMonth, ecsAt: '2024-03-02' }, [], false],
+    ['paid and waiting, touched long ago', { status: 'OPEN', lastCallAt: '2023-01-01T10:00:00Z', paidWaiting: { amount: '500' } }, [], false],
+    ['changed on the phone', { ...lastMonth, localPending: true }, [], false],
+  ])('%s', (_name, fields, outbox, pending) => {
+    expect(isPendingCase(new Lead({ id: 7, customerName: 'x', ...fields }), '2024-03', new Set(outbox))).toBe(pending);
+  });
+});
+
+describe('the kept list choices', () => {
+  let db: LocalDb;
+  beforeEach(async () => {
+    db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  function storeOver(over: LocalDb) {
+    const store = createStore();
+    store.set(localDbProvider, over);
+    return store;
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('reads both saved choices once watched; an unreadable one falls back to the empty choice', async () => {
+    await db.setKv('leads_prefs_mine', '{"client":"Acme","groupBy":"bucket","open":["Bkt 1"]}');
+    await db.setKv('leads_prefs_team', '{"v":165,"open":7}');
+    const store = storeOver(db);
+    expect(store.get(leadListPrefsProvider).of(false)).toBe(ListChoice.empty);
+    const off = store.sub(leadListPrefsProvider, () => undefined);
+    await settle();
+    const prefs = store.get(leadListPrefsProvider);
+    expect(prefs.of(false).groupBy).toBe(GroupBy.bucket);
+    expect(prefs.of(false).open).toBe('Bkt 1');
+    expect([...prefs.of(false).filter.get('client')!]).toEqual(['Acme']);
+    expect(prefs.of(true)).toEqual(ListChoice.empty);
+    off();
+  });
+
+  it('set publishes at once and stores the current form under the list key', async () => {
+    const store = storeOver(db);
+    const off = store.sub(leadListPrefsProvider, () => undefined);
+    const choice = new ListChoice({ sort: LeadSort.dpd, filter: new Map([['bucket', new Set(['Bkt 2'])]]) });
+    LeadListPrefsController.set(store.set, true, choice);
+    expect(store.get(leadListPrefsProvider).of(true)).toBe(choice);
+    expect(store.get(leadListPrefsProvider).of(false)).toBe(ListChoice.empty);
+    await settle();
+    expect(await db.getKv('leads_prefs_team')).toBe(choice.toJson());
+    expect(await db.getKv('leads_prefs_mine')).toBeNull();
+    // The next start reads it back.
+    const again = storeOver(db);
+    const off2 = again.sub(leadListPrefsProvider, () => undefined);
+    await settle();
+    expect(again.get(leadListPrefsProvider).of(true).toJson()).toBe(choice.toJson());
+    off();
+    off2();
+  });
+
+  it('a choice set before the saved one arrives is not undone by it', async () => {
+    await db.setKv('leads_prefs_mine', new ListChoice({ sort: LeadSort.pos }).toJson());
+    const store = storeOver(db);
+    const off = store.sub(leadListPrefsProvider, () => undefined);
+    const mine = new ListChoice({ sort: LeadSort.untouched });
+    LeadListPrefsController.set(store.set, false, mine);
+    await settle();
+    expect(store.get(leadListPrefsProvider).of(false)).toBe(mine);
+    off();
+  });
+
+  it('a table that cannot be read or written leaves the lists working with their choices for this run', async () => {
+    const broken = {
+      getKv: () => Promise.reject(new Error('disk')),
+      setKv: () => Promise.reject(new Error('disk')),
+    } as unknown as LocalDb;
+    const store = storeOver(broken);
+    const off = store.sub(leadListPrefsProvider, () => undefined);
+    await settle();
+    expect(store.get(leadListPrefsProvider).of(false)).toBe(ListChoice.empty);
+    const c = new ListChoice({ groupBy: GroupBy.client });
+    LeadListPrefsController.set(store.set, false, c);
+    await settle();
+    expect(store.get(leadListPrefsProvider).of(false)).toBe(c);
+    off();
+  });
+});
+
+describe('outboxLeadIdsProvider', () => {
+  it('gives the cases with work waiting, reloads on a data bump, and an empty set when the outbox cannot be read', async () => {
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    const store = createStore();
+    store.set(localDbProvider, db);
+    expect([...(await store.get(outboxLeadIdsProvider))]).toEqual([]);
+    await new OutboxRepository(db).enqueue('op-1', OpType.feedback, { leadId: 4 }, 4, 'Visit');
+    DataVersion.bump(store.set);
+    expect([...(await store.get(outboxLeadIdsProvider))]).toEqual([4]);
+    await db.close();
+    DataVersion.bump(store.set);
+    expect((await store.get(outboxLeadIdsProvider)).size).toBe(0);
+  });
+});
