@@ -33,17 +33,25 @@ export interface TokenBook {
 export interface Store {
   users: SampleUser[];
   tokens: TokenBook;
+  /** What the store was made with; the sample cases are built from it. */
+  options: StoreOptions;
 }
 
 export interface StoreOptions {
   /** Seed for the sample data, so tests see the same data every run. */
   seed?: number;
+  /** The sample field officer holds 10,000 cases instead of a few hundred (benchmarks). */
+  manyCases?: boolean;
 }
 
-export function createStore(_options: StoreOptions = {}): Store {
+export function createStore(options: StoreOptions = {}): Store {
   // Copies, so a test that changes one store's users leaves the next store as seeded.
   const users = sampleUsers.map((u) => ({ ...u, roles: [...u.roles], permissions: [...u.permissions] }));
-  return { users, tokens: { secret: randomBytes(32), access: new Map(), refresh: new Map() } };
+  return {
+    users,
+    tokens: { secret: randomBytes(32), access: new Map(), refresh: new Map() },
+    options: { seed: options.seed, manyCases: options.manyCases },
+  };
 }
 
 export const ACCESS_TTL_SEC = 15 * 60;

@@ -20,11 +20,14 @@ export class SyncReplyError extends Error {
   }
 }
 
+/** The parts of the pull this app reads, each with the revision of its form. */
+const PULL_PARTS = { monthCall: '389', team: '1', funding: '1', ecs: '1', codes: '127', cards: '132', payments: '149' } as const;
+
 export class HttpSyncApi {
   /** The login generation stamped on every request; set by the sync run that sends them. */
   gen: number | undefined = undefined;
 
-  constructor(private readonly client: Pick<ApiClient, 'post'>) {}
+  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'>) {}
 
   /** POST "/mobile/sync": the results the server gave, one per operation it looked at. */
   async push(operations: readonly WireOp[], deviceUid: string): Promise<PushItem[]> {
@@ -37,5 +40,13 @@ export class HttpSyncApi {
       }
     }
     return data as PushItem[];
+  }
+
+  /** GET "/mobile/pull": the reply's data, since the cursor or (without one) in full. */
+  async pull(cursor: string | null): Promise<Record<string, unknown>> {
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen });
+    const data = reply.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
+    return data as Record<string, unknown>;
   }
 }

@@ -9,7 +9,10 @@ import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import type { OutboxOp, OutboxRepository } from './outbox_repository.ts';
+import { pullFromServer } from './sync_pull.ts';
 import { textOf } from './text_form.ts';
+
+export { applyFunding, leadRow, staleTeamIds } from './sync_pull.ts';
 
 export const mpinFirstLine = 'Set your new MPIN first — your entries wait on the phone and go after that.';
 export const notOwnerLine = 'These entries belong to another login — they wait for that person to sign in.';
@@ -146,7 +149,7 @@ export interface SyncLimits {
 export const DEFAULT_LIMITS: SyncLimits = { settleMs: 10_000, configMs: 15_000, deviceUidMs: 10_000 };
 
 export interface SyncSteps {
-  /** Brings the cases and settings down; nothing is pulled until it is given. */
+  /** Brings the cases and settings down; the server's pull (`pullFromServer`) when not given. */
   pull?: (run: PullRun) => Promise<void>;
   /** Offers a former user's unsent money entries again; nothing is offered until it is given. */
   handOverAgain?: HandOverAgain;
@@ -416,8 +419,7 @@ export class SyncService {
   // ---- the pull ----
 
   async pull(): Promise<void> {
-    const step = this.steps.pull;
-    if (!step) return;
+    const step = this.steps.pull ?? ((run: PullRun) => pullFromServer(run, { clock: this.clock }));
     await step({
       api: this.api,
       db: this.db,

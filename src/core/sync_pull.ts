@@ -1,0 +1,401 @@
+// The pull: the server's view of the user's work written into the local store in one transaction.
+// A reply is read whole before anything is written, so a malformed one leaves the store as it was.
+import { keepLocalEdits, setCurrentMonth } from '../features/leads/leads_repository.ts';
+import { ApiException } from './api_exception.ts';
+import { SyncReplyError } from './http_sync_api.ts';
+import type { SqlExecutor, SqlStatement, SqlValue } from './local_db.ts';
+import { maskLeftover } from './phone_mask.ts';
+import type { PullRun } from './sync_service.ts';
+import { textOf } from './text_form.ts';
+
+/** The revision of the stored pull; a store written by another one is pulled again in full. */
+export const PULL_REV = '550';
+
+type JsonMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const absent = (v: unknown): boolean => v === undefined || v === null;
+
+/** A reply that does not hold what the pull reads; `part` says which part, for the log. */
+export class MalformedPull extends SyncReplyError {
+  constructor(readonly part: string) {
+    super();
+    this.name = 'MalformedPull';
+  }
+}
+
+/** A row of `leads` as the pull writes it. */
+export interface LeadRow {
+  id: number;
+  client_id: number | null;
+  status: string | null;
+  priority: string | null;
+  customer_name: string | null;
+  next_followup_at: string | null;
+  json: string;
+}
+
+interface StoredRow extends LeadRow {
+  updated_at: string | null;
+}
+
+/** The row of a case map (without updated_at); the map must carry an integer "id". */
+export function leadRow(lead: Readonly<JsonMap>): LeadRow {
+  return {
+    id: lead.id as number,
+    client_id: isInt(lead.clientId) ? lead.clientId : null,
+    status: textOrNull(lead.status),
+    priority: textOrNull(lead.priority),
+    customer_name: textOrNull(lead.customerName),
+    next_followup_at: textOrNull(lead.nextFollowupAt),
+    json: JSON.stringify(lead),
+  };
+}
+
+export interface TeamCase {
+  id: number;
+  /** The leader opened it on this phone. */
+  opened: boolean;
+}
+
+/** The ids of team cases to drop, in the order given; cases with unsent work always stay. */
+export function staleTeamIds(mode: string, teamCases: readonly TeamCase[], pending: ReadonlySet<number>, kept: ReadonlySet<number> | null): number[] {
+  const stale: number[] = [];
+  for (const c of teamCases) {
+    if (pending.has(c.id)) continue;
+    if (mode === 'sync' ? kept !== null && !kept.has(c.id) : mode === 'online' ? !c.opened : true) stale.push(c.id);
+  }
+  return stale;
+}
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The case with its funding brought up to date, or null when nothing changes. */
+export function applyFunding(lead: Readonly<JsonMap>, f: Readonly<JsonMap> | null): JsonMap | null {
+  if (f === null) {
+    if (absent(lead.funding)) return null;
+    const copy = { ...lead };
+    delete copy.funding;
+    return copy;
+  }
+  const old = lead.funding;
+  if (isMap(old)) {
+    const plain = ['outstanding', 'since', 'funded', 'recovered'].every((k) => (old[k] ?? null) === (f[k] ?? null));
+    if (plain && sameJson(old.emiMonths, f.emiMonths) && sameJson(old.owner, f.owner)) return null;
+  }
+  return { ...lead, funding: { ...f } };
+}
+
+// ---- reading the reply ----
+
+interface Followup {
+  id: number;
+  leadId: number;
+  dueAt: string;
+  json: string;
+}
+
+/** What the pull takes from a reply, every part checked. */
+interface Reply {
+  leads: JsonMap[];
+  teamLeads: JsonMap[];
+  fundingOnlyLeads: JsonMap[];
+  fundingOnlyIds: Set<number> | null;
+  team: JsonMap;
+  mode: string;
+  teamLeadIds: Set<number> | null;
+  removedLeadIds: number[];
+  funding: Map<number, JsonMap> | null;
+  mobileMasked: boolean | null;
+  resend: boolean;
+  codes: [number, string][];
+  followups: Followup[];
+  cursor: string | null;
+  /** The settings to hand to tracking, when the reply has them as an object. */
+  config: JsonMap | null;
+  customFields: string;
+  collectors: string;
+  monthPayments: string | null;
+  paidToFunding: string | null;
+  paidWaiting: string | null;
+  month: string | null;
+  lateEntry: string;
+}
+
+function caseList(v: unknown, part: string, required: boolean): JsonMap[] {
+  if (absent(v) && !required) return [];
+  if (!Array.isArray(v)) throw new MalformedPull(part);
+  for (const c of v) if (!isMap(c) || !isInt(c.id)) throw new MalformedPull(`${part}: a case without an integer id`);
+  return v as JsonMap[];
+}
+
+function idList(v: unknown, part: string): number[] | null {
+  if (absent(v)) return null;
+  if (!Array.isArray(v) || !v.every(isInt)) throw new MalformedPull(part);
+  return v as number[];
+}
+
+const amountOk = (v: unknown) => absent(v) || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+function fundingMap(v: unknown): Map<number, JsonMap> | null {
+  if (absent(v)) return null;
+  if (!Array.isArray(v)) throw new MalformedPull('fundingByLead');
+  const byLead = new Map<number, JsonMap>();
+  for (const item of v) {
+    if (!isMap(item) || !isInt(item.leadId)) throw new MalformedPull('fundingByLead: an item without an integer leadId');
+    if (!amountOk(item.outstanding) || !amountOk(item.funded) || !amountOk(item.recovered) || !(absent(item.since) || typeof item.since === 'string')) {
+      throw new MalformedPull('fundingByLead: an amount or date of the wrong kind');
+    }
+    const f: JsonMap = { outstanding: item.outstanding ?? null, since: item.since ?? null };
+    if (Array.isArray(item.emiMonths)) f.emiMonths = item.emiMonths;
+    if (isMap(item.owner)) f.owner = item.owner;
+    if (!absent(item.funded)) f.funded = item.funded;
+    if (!absent(item.recovered)) f.recovered = item.recovered;
+    byLead.set(item.leadId, f);
+  }
+  return byLead;
+}
+
+function codeRows(v: unknown): [number, string][] {
+  if (absent(v)) return [];
+  if (!isMap(v)) throw new MalformedPull('codes');
+  const out: [number, string][] = [];
+  for (const [key, list] of Object.entries(v)) {
+    const id = /^-?\d+$/.test(key) ? Number(key) : NaN;
+    if (!Number.isSafeInteger(id)) throw new MalformedPull(`codes: client id "${key}"`);
+    if (!Array.isArray(list) || !list.every(isMap)) throw new MalformedPull(`codes of client ${key}`);
+    out.push([id, JSON.stringify(list)]);
+  }
+  return out;
+}
+
+function followupRows(v: unknown): Followup[] {
+  if (absent(v)) return [];
+  if (!Array.isArray(v)) throw new MalformedPull('followups');
+  const seen = new Set<number>();
+  return v.map((f) => {
+    if (!isMap(f) || !isInt(f.id) || !isInt(f.leadId) || typeof f.dueAt !== 'string') throw new MalformedPull('followups: an item without id, leadId or dueAt');
+    if (seen.has(f.id)) throw new MalformedPull(`followups: id ${f.id} twice`);
+    seen.add(f.id);
+    return { id: f.id, leadId: f.leadId, dueAt: f.dueAt, json: JSON.stringify(f) };
+  });
+}
+
+/** Checks every part the pull uses; a part of the wrong kind either reads as its default or fails the whole reply. */
+function readReply(data: Readonly<JsonMap>): Reply {
+  const team = absent(data.team) ? { mode: 'none' } : data.team;
+  if (!isMap(team)) throw new MalformedPull('team');
+  const mode = absent(team.mode) ? 'none' : team.mode;
+  if (typeof mode !== 'string') throw new MalformedPull('team mode');
+  const fundingOnlyIds = idList(data.fundingOnlyIds, 'fundingOnlyIds');
+  const teamLeadIds = idList(data.teamLeadIds, 'teamLeadIds');
+  const cursor = data.cursor;
+  return {
+    leads: caseList(data.leads, 'leads', true),
+    teamLeads: caseList(data.teamLeads, 'teamLeads', false),
+    fundingOnlyLeads: caseList(data.fundingOnlyLeads, 'fundingOnlyLeads', false),
+    fundingOnlyIds: fundingOnlyIds && new Set(fundingOnlyIds),
+    team,
+    mode,
+    teamLeadIds: teamLeadIds && new Set(teamLeadIds),
+    removedLeadIds: idList(data.removedLeadIds, 'removedLeadIds') ?? [],
+    funding: fundingMap(data.fundingByLead),
+    mobileMasked: typeof data.mobileMasked === 'boolean' ? data.mobileMasked : null,
+    resend: data.resend === true,
+    codes: codeRows(data.codes),
+    followups: followupRows(data.followups),
+    cursor: absent(cursor) ? null : textOf(cursor),
+    config: isMap(data.config) ? data.config : null,
+    customFields: isMap(data.customFields) ? JSON.stringify(data.customFields) : '{}',
+    collectors: Array.isArray(data.collectors) ? JSON.stringify(data.collectors) : '[]',
+    monthPayments: isMap(data.monthPayments) ? JSON.stringify(data.monthPayments) : null,
+    paidToFunding: Array.isArray(data.paidToFunding) ? JSON.stringify(data.paidToFunding) : null,
+    paidWaiting: Array.isArray(data.paidWaiting) ? JSON.stringify(data.paidWaiting) : null,
+    month: typeof data.month === 'string' ? data.month : null,
+    lateEntry: isMap(data.lateEntry) ? JSON.stringify(data.lateEntry) : '{}',
+  };
+}
+
+// ---- the pull ----
+
+function decoded(json: string): JsonMap | null {
+  try {
+    const v: unknown = JSON.parse(json);
+    return isMap(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface PullOptions {
+  clock?: () => Date;
+}
+
+/** One pull of a sync run: fails with `LoginChanged`, the request's failure or the store's. */
+export async function pullFromServer(run: PullRun, options: PullOptions = {}): Promise<void> {
+  const clock = options.clock ?? (() => new Date());
+  const rev = await run.db.getKv('pull_rev');
+  const stored = rev === PULL_REV ? await run.db.getKv('pull_cursor') : null;
+  const cursor = stored !== null && stored !== '' ? stored : null;
+
+  let data: JsonMap;
+  try {
+    data = await run.api.pull(cursor);
+  } catch (e) {
+    // A request of an older login was cancelled: the login has changed.
+    if (e instanceof ApiException && e.code === 'E_STALE_LOGIN') run.same();
+    throw e;
+  }
+  run.same();
+
+  const reply = readReply(data);
+  await run.db.transaction(async (tx) => {
+    run.same();
+    await apply(tx, run, reply, cursor === null, clock);
+  });
+
+  run.same();
+  if (reply.month !== null) setCurrentMonth(reply.month);
+  if (reply.config !== null) await run.onConfig(JSON.parse(JSON.stringify(reply.config)) as JsonMap);
+}
+
+const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_followup_at, json, updated_at';
+/** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
+const ROWS_PER_INSERT = 100;
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const values = (rows: number, columns: number) => Array.from({ length: rows }, () => `(${marks(columns)})`).join(', ');
+
+async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<void> {
+  const pending = await run.outbox.pendingLeadIds(tx);
+  const rows = new Map<number, StoredRow>();
+  const write = new Set<number>();
+  const drop = new Set<number>();
+  if (full) {
+    // A full pull keeps only the cases with unsent work until the server sends them again;
+    // the others are dropped unread.
+    for (const r of await tx.query<{ id: number }>('SELECT id FROM leads')) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
+    for (const id of pending) {
+      const [r] = await tx.query<StoredRow>(`SELECT ${LEAD_COLUMNS} FROM leads WHERE id = ?`, [id]);
+      if (r) rows.set(id, r);
+    }
+  } else {
+    for (const r of await tx.query<StoredRow>(`SELECT ${LEAD_COLUMNS} FROM leads`)) rows.set(Number(r.id), r);
+  }
+  const put = (row: StoredRow) => {
+    rows.set(row.id, row);
+    write.add(row.id);
+    drop.delete(row.id);
+  };
+  const remove = (id: number) => {
+    if (rows.delete(id)) drop.add(id);
+    write.delete(id);
+  };
+
+  // A case with unsent work keeps what the user recorded on the phone.
+  const mergedOf = (lead: JsonMap): JsonMap => {
+    const row = rows.get(lead.id as number);
+    if (!row || !pending.has(row.id)) return lead;
+    const stored = decoded(row.json);
+    return stored ? keepLocalEdits(lead, stored) : lead;
+  };
+
+  // The user's own cases.
+  for (const lead of reply.leads) {
+    put({ ...leadRow(mergedOf(lead)), updated_at: textOrNull(lead.updatedAt) });
+  }
+  // Team cases and cases kept only for the funding book.
+  for (const lead of [...reply.teamLeads, ...reply.fundingOnlyLeads]) {
+    put({ ...leadRow(mergedOf(lead)), updated_at: null });
+  }
+
+  // Funding-only cases the server no longer lists.
+  if (reply.fundingOnlyIds) {
+    for (const [id, row] of [...rows]) {
+      if (row.json.includes('"fundingOnly":true') && !reply.fundingOnlyIds.has(id) && !pending.has(id)) remove(id);
+    }
+  }
+
+  // Team cases the team mode no longer keeps.
+  const teamCases: TeamCase[] = [];
+  for (const [id, row] of rows) {
+    if (row.json.includes('"teamCase":true') && !row.json.includes('"fundingOnly":true')) {
+      teamCases.push({ id, opened: row.json.includes('"teamOpened":true') });
+    }
+  }
+  for (const id of staleTeamIds(reply.mode, teamCases, pending, reply.teamLeadIds)) remove(id);
+
+  // Cases the server took away, unsent work or not.
+  for (const id of reply.removedLeadIds) remove(id);
+
+  // Funding.
+  if (reply.funding) {
+    const funding = reply.funding;
+    const ids: number[] = [];
+    for (const [id, row] of rows) if (row.json.includes('"funding":{')) ids.push(id);
+    const withFunding = new Set(ids);
+    for (const id of funding.keys()) if (!withFunding.has(id)) ids.push(id);
+    for (const id of ids) {
+      const row = rows.get(id);
+      const lead = row ? decoded(row.json) : null;
+      if (!row || !lead) continue;
+      const changed = applyFunding(lead, funding.get(id) ?? null);
+      if (changed) put({ ...row, json: JSON.stringify(changed) });
+    }
+  }
+
+  // Masked numbers for the cases the server did not send again.
+  const masked = reply.mobileMasked ?? run.mobileMasked();
+  if (masked && (full || reply.resend)) {
+    const resent = new Set<number>();
+    for (const lead of [...reply.leads, ...reply.teamLeads, ...reply.fundingOnlyLeads]) resent.add(lead.id as number);
+    for (const [id, row] of [...rows]) {
+      if (resent.has(id)) continue;
+      const lead = decoded(row.json);
+      if (!lead) continue;
+      const json = JSON.stringify(maskLeftover(lead));
+      if (json !== row.json) put({ ...row, json });
+    }
+  }
+
+  // Everything in one batch.
+  const kv = (k: string, v: string): SqlStatement => ({ sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', params: [k, v] });
+  const batch: SqlStatement[] = [];
+  for (const ids of chunks([...drop], 500)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
+  for (const ids of chunks([...write], ROWS_PER_INSERT)) {
+    const params: SqlValue[] = [];
+    for (const id of ids) {
+      const r = rows.get(id)!;
+      params.push(r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, r.updated_at);
+    }
+    batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}) VALUES ${values(ids.length, 8)}`, params });
+  }
+  batch.push(kv('team', JSON.stringify(reply.team)));
+  for (const [clientId, json] of reply.codes) batch.push({ sql: 'INSERT OR REPLACE INTO codes (client_id, json) VALUES (?, ?)', params: [clientId, json] });
+  batch.push({ sql: 'DELETE FROM followups' });
+  for (const part of chunks(reply.followups, ROWS_PER_INSERT)) {
+    const params = part.flatMap((f) => [f.id, f.leadId, f.dueAt, f.json]);
+    batch.push({ sql: `INSERT INTO followups (id, lead_id, due_at, json) VALUES ${values(part.length, 4)}`, params });
+  }
+  batch.push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
+  batch.push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
+  batch.push(kv('customFields', reply.customFields));
+  batch.push(kv('collectors', reply.collectors));
+  batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: ['oldDues'] });
+  if (reply.monthPayments !== null) batch.push(kv('monthPayments', reply.monthPayments));
+  if (reply.paidToFunding !== null) batch.push(kv('paidToFunding', reply.paidToFunding));
+  if (reply.paidWaiting !== null) batch.push(kv('paidWaiting', reply.paidWaiting));
+  batch.push(kv('pull_rev', PULL_REV));
+  batch.push(kv('pull_done_at', String(clock().getTime())));
+  batch.push(kv('month', reply.month ?? ''));
+  batch.push(kv('lateEntry', reply.lateEntry));
+  await tx.batch(batch);
+}
