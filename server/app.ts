@@ -5,6 +5,7 @@ import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
+import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
@@ -15,7 +16,7 @@ import { createStore, type StoreOptions } from './store.ts';
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads];
 

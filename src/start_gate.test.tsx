@@ -63,19 +63,20 @@ const spinnerOnly = () => {
   expect(screen.getByRole('progressbar')).toBeTruthy();
   expect(screen.queryByTestId('start-slow')).toBeNull();
   expect(screen.queryByTestId('start-settings')).toBeNull();
-  expect(screen.queryByText('Dovi Collections')).toBeNull();
+  expect(screen.queryByTestId('app-frame')).toBeNull();
 };
 
 const helpOnly = () => {
   expect(screen.getByTestId('start-slow').textContent).toBe(HELP);
   expect(screen.getByTestId('start-settings').textContent).toBe('Open app settings');
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(screen.queryByText('Dovi Collections')).toBeNull();
+  expect(screen.queryByTestId('app-frame')).toBeNull();
 };
 
+// The root app's router shows its pages (the splash while the user loads); the gate's spinner is gone.
 const appShown = () => {
-  expect(screen.getByRole('heading', { name: 'Dovi Collections' })).toBeTruthy();
-  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.getByTestId('app-frame')).toBeTruthy();
+  expect(screen.queryAllByRole('progressbar').filter((ring) => ring.style.width === '28px')).toEqual([]);
   expect(screen.queryByTestId('start-slow')).toBeNull();
 };
 
@@ -190,13 +191,14 @@ describe('StartGate on its own', () => {
 });
 
 describe('the ready step', () => {
-  it('sets the service options, binds the opened database in a new container and shows the root app', () => {
+  it('sets the service options, binds the opened database in a new container and shows the root app', async () => {
     const service = new FakeForegroundService();
     const { store, tree } = appRoot(db, service);
     expect(service.calls).toEqual(['initCommunicationPort', 'init']);
     expect(service.options?.notification.channelId).toBe('dovi_tracking');
     expect(store.get(localDbProvider)).toBe(db);
-    act(() => root.render(tree));
+    // The router's first page comes once its redirect has run.
+    await act(async () => root.render(tree));
     appShown();
   });
 });

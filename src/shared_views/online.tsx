@@ -335,8 +335,8 @@ export function AuthImage({ fileId, height, client }: { fileId: number; height: 
 
 const MAX_ZOOM = 5;
 
-/** The picture centred, zoomed by pinch, wheel or double tap, and moved by dragging. */
-function ZoomPan({ src }: { src: string }) {
+/** The picture centred, zoomed by pinch, wheel or double tap, and moved by dragging (also the case photo page). */
+export function ZoomPan({ src, onError }: { src: string; onError?: () => void }) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ dist: number; scale: number } | null>(null);
@@ -386,6 +386,7 @@ function ZoomPan({ src }: { src: string }) {
       <img
         src={src}
         alt=""
+        onError={onError}
         draggable={false}
         style={{
           maxWidth: '100%',

@@ -1,10 +1,9 @@
 // The secure store in a real browser: tokens are kept only encrypted, and survive a reload.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { issueTokens } from '../../server/store.ts';
 import type { E2eTest } from './harness.ts';
 
-const ACCESS = 'e2e-access-9f3a1c7d5b20e64a';
-const REFRESH = 'e2e-refresh-2c8e4a6f0d13b957';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -94,7 +93,9 @@ function scanScript(needles: string[]): string {
 export const tests: E2eTest[] = [
   {
     name: 'saved tokens appear nowhere in the browser storage and read back after a reload',
-    async run({ page }) {
+    async run({ page, server }) {
+      // A live pair from the server: the app loads its user at start and keeps the tokens.
+      const { accessToken: ACCESS, refreshToken: REFRESH } = issueTokens(server.ctx.store, 1);
       await page.goto('/');
       await ready(page);
       const first = (await page.evaluate(withStore(`

@@ -5,10 +5,11 @@ import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
-const APP_NAME = 'Dovi Collections';
+/** The root app has built its router; nobody is signed in on a fresh phone, so it shows the sign-in. */
+const ROOT_APP = '!!(window.__morvane && window.__morvane.router)';
 
 async function appShown(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: APP_NAME }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(`${ROOT_APP} && location.pathname === '/login'`, null, { timeout: 20_000 });
   assert.equal(await page.getByRole('progressbar').count(), 0, 'the spinner is gone with the gate');
   await page.waitForFunction('!!(window.__morvane && window.__morvane.db && window.__morvane.store)', null, { timeout: 5_000 });
 }
@@ -33,7 +34,7 @@ export const tests: E2eTest[] = [
 
       await page.goto('/');
       await page.getByRole('progressbar').waitFor({ timeout: 10_000 });
-      assert.equal(await page.getByRole('heading', { name: APP_NAME }).count(), 0, 'no root app while the database opens');
+      assert.equal(await page.evaluate(ROOT_APP), false, 'no root app while the database opens');
       assert.equal(await page.getByTestId('start-slow').count(), 0, 'no help text before 10 s');
       release();
       await appShown(page);
@@ -92,7 +93,7 @@ export const tests: E2eTest[] = [
       assert.equal(await help.count(), 1, 'the help text stays');
       assert.equal(await button.count(), 1, 'the button stays');
       assert.equal(await page.getByRole('progressbar').count(), 0);
-      assert.equal(await page.getByRole('heading', { name: APP_NAME }).count(), 0);
+      assert.equal(await page.evaluate(ROOT_APP), false);
       assert.ok(engineFetches > 0, 'the blocked engine is what failed');
       assert.deepEqual(errors, []);
     },

@@ -9,12 +9,14 @@ import { ApiException } from '../../core/api_exception.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { format, tr } from '../../l10n/l10n.ts';
 import type { DeviceInfoPlatform, PhoneInfo } from '../../platform/device_info.types.ts';
 import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/foreground_service.types.ts';
 import { TimeoutError, withTimeout } from '../../platform/with_timeout.ts';
 import { tokenUser } from '../tracking/tracking_rules.ts';
+import { forgetCompletePrefills } from '../receipts/receipts.ts';
 import { OWNER_KEY, claimLocalData, handOverReceipts, parseOwner } from './device_owner.ts';
+import { signOutDoorCount, signOutPastDoorCount } from './sign_out_door.ts';
 
 export type UserMap = Record<string, unknown>;
 
@@ -143,6 +145,88 @@ export function phoneIdLine(): string {
 /** Shown in place of web links when web pages are not allowed. */
 export function askInstead(): string {
   return tr('Ask your Team Leader / HR');
+}
+
+// ---- failures of a sign-out and of an MPIN change; their text is what the user sees ----
+
+class UserFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Unsent entries remain and the sign-out was not forced. */
+export class PendingWorkException extends UserFailure {
+  constructor(readonly count: number) {
+    super(
+      format(
+        '{count, plural, one {# entry is} other {# entries are}} not sent yet. Signing out will keep them on this phone — they will be sent when you sign in again.',
+        { count },
+      ),
+    );
+    this.name = 'PendingWorkException';
+  }
+}
+
+/** Entries the server did not accept (call attempts aside) remain: forcing does not help. */
+export class FailedWorkException extends UserFailure {
+  constructor(readonly count: number) {
+    super(
+      format(
+        '{count, plural, one {# entry was} other {# entries were}} not accepted by the server. Open Sync and retry or discard {count, plural, one {it} other {them}} before signing out.',
+        { count },
+      ),
+    );
+    this.name = 'FailedWorkException';
+  }
+}
+
+export class SignOutBusy extends UserFailure {
+  constructor() {
+    super(tr('A sign-out is already on its way — wait for it to finish.'));
+    this.name = 'SignOutBusy';
+  }
+}
+
+export class MpinNotConfirmed extends UserFailure {
+  constructor() {
+    super(tr('We could not confirm the change. Your MPIN may already be the new one.'));
+    this.name = 'MpinNotConfirmed';
+  }
+}
+
+export class MpinTwoNotConfirmed extends UserFailure {
+  constructor() {
+    super(
+      tr('We could not confirm the change. Sign out, then sign in with your new MPIN. Wrong tries count towards a lock — if unsure, ask the office.'),
+    );
+    this.name = 'MpinTwoNotConfirmed';
+  }
+}
+
+export class MpinCurrentUnsure extends UserFailure {
+  constructor() {
+    super(
+      tr(
+        'Current MPIN is wrong. If your last change went through, your MPIN is already the new one — enter it as the current MPIN. Otherwise enter your old MPIN.',
+      ),
+    );
+    this.name = 'MpinCurrentUnsure';
+  }
+}
+
+/** A change whose reply never came: it may or may not have been applied. */
+function lostChange(e: ApiException): boolean {
+  return e.code !== 'E_STALE_LOGIN' && (e.status === null || e.status >= 500);
+}
+
+function currentMpinError(e: ApiException): boolean {
+  const list = e.errors.currentMpin;
+  return Array.isArray(list) && list.length > 0;
+}
+
+function sameAsOld(e: ApiException): boolean {
+  return e.status === 422 && e.details.reason === 'SAME_AS_OLD';
 }
 
 // ---- the tracking task's data ----
@@ -275,15 +359,17 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 // ---- the controller ----
 
-export type SessionApi = Pick<ApiClient, 'get' | 'post' | 'newLogin' | 'saveTokens' | 'gen'>;
+export type SessionApi = Pick<ApiClient, 'get' | 'post' | 'newLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'>;
 
 export interface SessionDeps {
   api: SessionApi;
   secureStore: Pick<SecureStore, 'accessToken' | 'deviceUid'>;
   db: LocalDb;
   outbox: OutboxRepository;
-  /** Starts a sync push; the sign-in does not wait for it. */
-  syncNow: () => Promise<unknown> | void;
+  /** Starts a sync push; the sign-in does not wait for it. With `now`, waiting entries are due at once. */
+  syncNow: (opts?: { now?: boolean }) => Promise<unknown> | void;
+  /** Resolves once no sync runs (true), or after its own time limit (false). */
+  syncIdle?: () => Promise<boolean>;
   taskData: TaskData;
   deviceInfo: DeviceInfoPlatform;
 }
@@ -565,6 +651,177 @@ export class SessionController {
     const why = code === null ? null : new ApiException('', { status: 401, code, errors: {}, details: {} });
     this.setNotice(signedOutLine(why));
     this.publish(null);
+  }
+
+  // ---- sign-out ----
+
+  /**
+   * Signs out after sending what waits. Refused while entries the server did not accept remain,
+   * and while unsent entries remain unless `force` (they then stay on the phone for the next
+   * sign-in). A second call with the same flags shares the running sign-out; with other flags it
+   * fails with `SignOutBusy`.
+   */
+  logout({ everywhere = false, force = false }: { everywhere?: boolean; force?: boolean } = {}): Promise<void> {
+    const running = this.signOutRun;
+    if (running) {
+      const args = this.signOutArgs;
+      if (args && args.everywhere === everywhere && args.force === force) return running;
+      return Promise.reject(new SignOutBusy());
+    }
+    this.signOutArgs = { everywhere, force };
+    signOutRunning.set(true);
+    const run = (async () => {
+      try {
+        await this._logoutOnce(everywhere, force);
+      } finally {
+        this.signOutRun = null;
+        this.signOutArgs = null;
+        signOutRunning.set(false);
+      }
+    })();
+    this.signOutRun = run;
+    return run;
+  }
+
+  async _logoutOnce(everywhere: boolean, force: boolean): Promise<void> {
+    signOutDoorCount.raise();
+    let passed = false;
+    try {
+      await this._logout(everywhere, force, () => {
+        signOutPastDoorCount.raise();
+        passed = true;
+      });
+    } finally {
+      if (passed) signOutPastDoorCount.lower();
+      signOutDoorCount.lower();
+    }
+  }
+
+  async _logout(everywhere: boolean, force: boolean, doorPassed: () => void): Promise<void> {
+    const { api, db, outbox, syncIdle } = this.deps;
+    const waiting = (await outbox.pendingCount()) + (await outbox.failedCount());
+    if (waiting > 0) {
+      try {
+        await this.deps.syncNow({ now: true });
+      } catch {
+        // what could not be sent is counted below
+      }
+    }
+    if (syncIdle && !(await syncIdle().catch(() => false))) console.debug('logout.sync_wait timeout');
+    doorPassed();
+
+    const failed = await outbox.failedHoldingCount();
+    if (failed > 0) throw new FailedWorkException(failed);
+    const pending = await outbox.pendingCount();
+    if (pending > 0 && !force) throw new PendingWorkException(pending);
+
+    try {
+      await api.post(everywhere ? '/auth/logout-all' : '/auth/logout');
+    } catch {
+      // the phone signs out without the server
+    }
+    api.newLogin();
+    this._forgetMpinTries();
+    await api.clearTokens();
+    forgetCompletePrefills();
+    // Counted again: an entry recorded while the server was being told must stay too.
+    if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
+    else await db.wipe();
+    this.publish(null);
+  }
+
+  // ---- MPIN change ----
+
+  /**
+   * Changes the MPIN to `next` (`repeat` typed again); `current` is none on a required change.
+   * A change whose reply was lost is remembered, so that the next try neither locks the user out
+   * nor leaves the phone believing the wrong MPIN.
+   */
+  async changeMpin(next: string, repeat: string, current: string | null = null): Promise<void> {
+    const { api } = this.deps;
+    const gen = api.gen;
+    const userId = this.user?.userId ?? null;
+    try {
+      await api.freshen();
+    } catch {
+      // the change itself finds out
+    }
+
+    if (current === null) {
+      const unconfirmed = this.unconfirmedNewMpin;
+      const data: Record<string, string> = { newMpin: next, confirmMpin: repeat };
+      if (unconfirmed !== null) data.currentMpin = unconfirmed;
+      try {
+        await api.post('/auth/mpin/change', { data, gen });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        const lost = lostChange(e);
+        if (this.twoUnconfirmed && (lost || (e.status === 422 && (currentMpinError(e) || sameAsOld(e))))) throw new MpinTwoNotConfirmed();
+        if (!lost) {
+          // Refused as the present MPIN: the lost try did go through, if the server agrees.
+          if (!(sameAsOld(e) && unconfirmed !== null && unconfirmed === next && (await this._oneTimeMpinSetAfterAll(gen)))) throw e;
+        } else if (unconfirmed !== null && unconfirmed !== next) {
+          this.twoUnconfirmed = true;
+          throw new MpinTwoNotConfirmed();
+        } else if (!(await this._oneTimeMpinSetAfterAll(gen))) {
+          this.unconfirmedNewMpin ??= next;
+          throw new MpinNotConfirmed();
+        }
+      }
+    } else {
+      try {
+        await api.post('/auth/mpin/change', { data: { newMpin: next, confirmMpin: repeat, currentMpin: current }, gen });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (lostChange(e)) {
+          this.lostWithCurrent = true;
+          throw new MpinNotConfirmed();
+        }
+        if (this.lostWithCurrent && e.status === 422 && currentMpinError(e)) throw new MpinCurrentUnsure();
+        throw e;
+      }
+    }
+    await this._mpinChanged(gen, userId);
+  }
+
+  /** After a change the server took: only for the login and user it was made in. */
+  private async _mpinChanged(gen: number, userId: number | null): Promise<void> {
+    const { api } = this.deps;
+    const same = () => api.gen === gen && (this.user?.userId ?? null) === userId;
+    if (!same()) return;
+    this._forgetMpinTries();
+    api.mpinChanged();
+    const user = this.user;
+    if (user) {
+      const changed = user.withMpinMustChange(false);
+      this.publish(changed);
+      void this._saveMe(changed.toJson(), gen);
+    }
+    try {
+      const reply = await api.get('/auth/me', { gen });
+      if (same() && isMap(reply.data) && reply.data.userId === userId) {
+        void this._saveMe(reply.data, gen);
+        this.publish(new Me(reply.data));
+      }
+    } catch {
+      // the copy published above stands
+    }
+    if (!same()) return;
+    try {
+      void Promise.resolve(this.deps.syncNow()).catch(() => undefined);
+    } catch {
+      // the next trigger syncs
+    }
+  }
+
+  /** Whether the server's user no longer has to change the MPIN; false on any failure. */
+  async _oneTimeMpinSetAfterAll(gen: number): Promise<boolean> {
+    try {
+      const reply = await this.deps.api.get('/auth/me', { gen });
+      return isMap(reply.data) && reply.data.mpinMustChange !== true;
+    } catch {
+      return false;
+    }
   }
 
   _forgetMpinTries(): void {

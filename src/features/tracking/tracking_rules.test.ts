@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tokenUser } from './tracking_rules.ts';
+import { TrackingCfg, tokenUser } from './tracking_rules.ts';
 
 const b64url = (text: string) => Buffer.from(text).toString('base64url');
 const jwt = (payload: unknown) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.signature`;
@@ -20,5 +20,70 @@ describe('tokenUser', () => {
     ['none', null, null],
   ])('%s', (_name, token, user) => {
     expect(tokenUser(token)).toBe(user);
+  });
+});
+
+describe('TrackingCfg.fromConfig', () => {
+  it('gives no settings without "myTracking"', () => {
+    expect(TrackingCfg.fromConfig({ tracking: { liveTrackingEnabled: true } })).toBeNull();
+    expect(TrackingCfg.fromConfig({ myTracking: null })).toBeNull();
+  });
+
+  it('fills what is missing with the defaults', () => {
+    const cfg = TrackingCfg.fromConfig({ myTracking: { fieldRole: true } })!;
+    expect(cfg.toJson()).toEqual({
+      enabled: false,
+      fieldRole: true,
+      consentVersion: '',
+      myAnswer: 'NONE',
+      date: null,
+      startMin: 0,
+      endMin: 0,
+      intervalSec: 600,
+      distanceM: 500,
+      bufferMin: 120,
+      mandatory: false,
+      agreedAt: null,
+    });
+    expect(cfg.needsNotice).toBe(true);
+  });
+
+  it('reads the server form: flags only when exactly true, numbers cut to whole ones, answers as text', () => {
+    const cfg = TrackingCfg.fromConfig({
+      myTracking: {
+        fieldRole: 'true',
+        mandatory: true,
+        today: { date: '2024-05-01', startMin: 540.9, endMin: 1080 },
+        consent: { currentVersion: 4, myAnswer: 'YES', agreedAt: '2024-04-30T04:00:00.000Z' },
+      },
+      tracking: { liveTrackingEnabled: 1, pingIntervalSeconds: 120.5, pingDistanceM: 250, afterShiftBufferMinutes: 30 },
+    })!;
+    expect(cfg.toJson()).toEqual({
+      enabled: false,
+      fieldRole: false,
+      consentVersion: '4',
+      myAnswer: 'YES',
+      date: '2024-05-01',
+      startMin: 540,
+      endMin: 1080,
+      intervalSec: 120,
+      distanceM: 250,
+      bufferMin: 30,
+      mandatory: true,
+      agreedAt: '2024-04-30T04:00:00.000Z',
+    });
+  });
+
+  it.each([
+    ['"myTracking" a list', { myTracking: [] }],
+    ['"tracking" text', { myTracking: {}, tracking: 'on' }],
+    ['"today" a number', { myTracking: { today: 5 } }],
+    ['"consent" text', { myTracking: { consent: 'YES' } }],
+    ['"date" a number', { myTracking: { today: { date: 20240501 } } }],
+    ['"agreedAt" a flag', { myTracking: { consent: { agreedAt: true } } }],
+    ['"startMin" text', { myTracking: { today: { startMin: '540' } } }],
+    ['"pingDistanceM" text', { myTracking: {}, tracking: { pingDistanceM: '500' } }],
+  ])('fails with a TypeError for %s', (_name, config) => {
+    expect(() => TrackingCfg.fromConfig(config)).toThrow(TypeError);
   });
 });

@@ -1,4 +1,5 @@
 // Pure rules of location tracking.
+import { textOf } from '../../core/text_form.ts';
 
 function decodeBase64Url(part: string): string {
   const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
@@ -57,6 +58,26 @@ export interface TrackingCfgFields {
   agreedAt: string | null;
 }
 
+const absent = (v: unknown): v is null | undefined => v === null || v === undefined;
+
+function mapOrNull(v: unknown, name: string): Record<string, unknown> | null {
+  if (absent(v)) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${name} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+function textOrNull(v: unknown, name: string): string | null {
+  if (absent(v)) return null;
+  if (typeof v !== 'string') throw new TypeError(`${name} is not text`);
+  return v;
+}
+
+function wholeOr(v: unknown, fallback: number, name: string): number {
+  if (absent(v)) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${name} is not a number`);
+  return Math.trunc(v);
+}
+
 /** One user's tracking rules for one day. Never changed in place. */
 export class TrackingCfg implements TrackingCfgFields {
   readonly enabled: boolean;
@@ -86,6 +107,50 @@ export class TrackingCfg implements TrackingCfgFields {
     this.mandatory = f.mandatory ?? false;
     this.agreedAt = f.agreedAt ?? null;
     Object.freeze(this);
+  }
+
+  /**
+   * The settings in a pull's "config" ("myTracking" and "tracking"); null when it has no
+   * "myTracking". A value that is there but of the wrong type fails with a TypeError.
+   */
+  static fromConfig(config: Readonly<Record<string, unknown>>): TrackingCfg | null {
+    const my = mapOrNull(config.myTracking, 'myTracking');
+    if (my === null) return null;
+    const tracking = mapOrNull(config.tracking, 'tracking') ?? {};
+    const today = mapOrNull(my.today, 'myTracking.today') ?? {};
+    const consent = mapOrNull(my.consent, 'myTracking.consent') ?? {};
+    return new TrackingCfg({
+      enabled: tracking.liveTrackingEnabled === true,
+      fieldRole: my.fieldRole === true,
+      mandatory: my.mandatory === true,
+      consentVersion: absent(consent.currentVersion) ? '' : textOf(consent.currentVersion),
+      myAnswer: absent(consent.myAnswer) ? 'NONE' : textOf(consent.myAnswer),
+      date: textOrNull(today.date, 'myTracking.today.date'),
+      startMin: wholeOr(today.startMin, 0, 'myTracking.today.startMin'),
+      endMin: wholeOr(today.endMin, 0, 'myTracking.today.endMin'),
+      intervalSec: wholeOr(tracking.pingIntervalSeconds, 600, 'tracking.pingIntervalSeconds'),
+      distanceM: wholeOr(tracking.pingDistanceM, 500, 'tracking.pingDistanceM'),
+      bufferMin: wholeOr(tracking.afterShiftBufferMinutes, 120, 'tracking.afterShiftBufferMinutes'),
+      agreedAt: textOrNull(consent.agreedAt, 'myTracking.consent.agreedAt'),
+    });
+  }
+
+  /** The form kept in the tracking task's data. */
+  toJson(): TrackingCfgFields {
+    return {
+      enabled: this.enabled,
+      fieldRole: this.fieldRole,
+      consentVersion: this.consentVersion,
+      myAnswer: this.myAnswer,
+      date: this.date,
+      startMin: this.startMin,
+      endMin: this.endMin,
+      intervalSec: this.intervalSec,
+      distanceM: this.distanceM,
+      bufferMin: this.bufferMin,
+      mandatory: this.mandatory,
+      agreedAt: this.agreedAt,
+    };
   }
 
   get wantsService(): boolean {

@@ -1,0 +1,286 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { createStore } from 'jotai';
+import { RouterProvider } from 'react-router';
+import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
+import { savedSessionProvider } from './features/auth/session.ts';
+import type { SyncAccess } from './features/sync/sync_access.tsx';
+import { activeShell, useTabNavigator } from './home_shell.tsx';
+import { fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
+import type { RedirectSession } from './route_rules.ts';
+import { createAppRouter, type AppRouter } from './routes.tsx';
+
+const agent = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
+const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
+
+let opened: AppRouter[] = [];
+
+afterEach(() => {
+  cleanup();
+  for (const app of opened) app.dispose();
+  opened = [];
+});
+
+interface Rig {
+  app: AppRouter;
+  store: ReturnType<typeof createStore>;
+  sync: FakeSync;
+  path(): string;
+  settled(): Promise<void>;
+  tap(tab: string): Promise<void>;
+  back(): Promise<void>;
+  go(path: string, replace?: boolean): Promise<void>;
+  setSession(s: RedirectSession): Promise<void>;
+}
+
+async function open(path = '/home', store = createStore()): Promise<Rig> {
+  let session: RedirectSession = { loading: false, user: agent };
+  const app = createAppRouter({ session: () => session, block: () => 'none', memory: { initialEntries: [path] } });
+  opened.push(app);
+  const sync = new FakeSync();
+  render(
+    <Wrapped service={sync} outbox={noOutbox} store={store}>
+      <RouterProvider router={app.router} />
+    </Wrapped>,
+  );
+  const settled = async () => {
+    await act(async () => {
+      // The shell's own history steps run one after another: wait until the router rests.
+      for (let i = 0; i < 5; i++) {
+        await vi.waitFor(() => expect(app.router.state.navigation.state).toBe('idle'));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+  };
+  await settled();
+  return {
+    app,
+    store,
+    sync,
+    path: () => app.router.state.location.pathname,
+    settled,
+    async tap(tab) {
+      fireEvent.click(screen.getByTestId(`tab-${tab}`));
+      await settled();
+    },
+    async back() {
+      await act(async () => {
+        await app.router.navigate(-1);
+      });
+      await settled();
+    },
+    async go(to, replace = false) {
+      await act(async () => {
+        await app.router.navigate(to, { replace });
+      });
+      await settled();
+    },
+    async setSession(s) {
+      session = s;
+      await act(async () => app.refresh());
+      await settled();
+    },
+  };
+}
+
+function visible(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
+
+/** The name of the one stand-in page or pushed page that is on screen. */
+function onScreen(): string {
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"]')].filter(visible);
+  expect(shown).toHaveLength(1);
+  const el = shown[0]!;
+  return el.getAttribute('data-screen') ?? `pushed:${el.getAttribute('data-name')}`;
+}
+
+/** A page pushed inside a tab, with input of its own that must survive while it is hidden. */
+function Pushed({ name }: { name: string }) {
+  const [text, setText] = useState('');
+  const nav = useTabNavigator();
+  return (
+    <div data-testid="pushed" data-name={name} data-tab={nav?.tab}>
+      <input aria-label={`input ${name}`} value={text} onChange={(e) => setText(e.target.value)} />
+      <button onClick={() => nav?.push(<Pushed name={`${name}+`} />)}>more {name}</button>
+      <button onClick={() => nav?.pop()}>close {name}</button>
+    </div>
+  );
+}
+
+async function push(rig: Rig, name: string): Promise<void> {
+  await act(async () => rig.app.shell.push(<Pushed name={name} />));
+  await rig.settled();
+}
+
+describe('HomeShell: the bar', () => {
+  it('shows the five tabs in order, and selects the one of the current branch', async () => {
+    const rig = await open('/funding');
+    const tabs = screen.getAllByTestId(/^tab-(home|leads|funding|money|more)$/);
+    expect(tabs.map((t) => [t.getAttribute('data-testid'), t.textContent])).toEqual([
+      ['tab-home', 'Home'],
+      ['tab-leads', 'Leads'],
+      ['tab-funding', 'Funding'],
+      ['tab-money', 'Money'],
+      ['tab-more', 'More'],
+    ]);
+    const selected = () => tabs.filter((t) => t.classList.contains('Mui-selected')).map((t) => t.textContent);
+    expect(selected()).toEqual(['Funding']);
+    expect(onScreen()).toBe('FundingTabScreen');
+    await rig.tap('more');
+    expect([rig.path(), onScreen(), ...selected()]).toEqual(['/more', 'MoreScreen', 'More']);
+  });
+
+  it('draws the funding dot from the summary chips, only while the tab is not selected', async () => {
+    const store = createStore();
+    store.set(fundingTabSummaryProvider, { chips: { promiseToday: 0, promiseBroken: 2 } });
+    const rig = await open('/home', store);
+    expect(within(screen.getByTestId('tab-funding')).queryByTestId('tab-dot')).not.toBeNull();
+    expect(screen.getAllByTestId('tab-dot')).toHaveLength(1);
+    await rig.tap('funding');
+    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+    await act(async () => store.set(fundingTabSummaryProvider, { chips: { promiseToday: 0, promiseBroken: 0 } }));
+    await rig.tap('home');
+    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+    await act(async () => store.set(fundingTabSummaryProvider, null));
+    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+  });
+
+  it('draws the money dot while its provider holds, not on the selected tab', async () => {
+    const store = createStore();
+    const rig = await open('/home', store);
+    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+    await act(async () => store.set(moneyBadgeProvider, true));
+    expect(within(screen.getByTestId('tab-money')).queryByTestId('tab-dot')).not.toBeNull();
+    await rig.tap('money');
+    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+  });
+
+  it('shows the saved-copy strip and the stuck strip above the page, each only when needed', async () => {
+    const store = createStore();
+    const rig = await open('/leads', store);
+    const strips = () => [screen.queryByTestId('saved-session-strip') !== null, screen.queryByRole('alert') !== null];
+    expect(strips()).toEqual([false, false]);
+    await act(async () => store.set(savedSessionProvider, true));
+    expect(strips()).toEqual([true, false]);
+    await act(async () => rig.sync.publish({ stuck: 2 }));
+    expect(strips()).toEqual([true, true]);
+    const saved = screen.getByTestId('saved-session-strip');
+    expect(saved.compareDocumentPosition(screen.getByRole('alert')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await act(async () => store.set(savedSessionProvider, false));
+    expect(strips()).toEqual([false, true]);
+    await act(async () => rig.sync.publish({ stuck: 0 }));
+    expect(strips()).toEqual([false, false]);
+  });
+});
+
+describe('HomeShell: each tab keeps its own stack', () => {
+  it('keeps a page pushed in a tab under that tab while another tab is shown, with what was typed', async () => {
+    const rig = await open('/leads');
+    await push(rig, 'L1');
+    expect(onScreen()).toBe('pushed:L1');
+    expect(screen.getByTestId('pushed').getAttribute('data-tab')).toBe('leads');
+    fireEvent.change(screen.getByLabelText('input L1'), { target: { value: 'typed' } });
+
+    await rig.tap('home');
+    expect([rig.path(), onScreen()]).toEqual(['/home', 'HomeScreen']);
+    await rig.tap('leads');
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'pushed:L1']);
+    expect((screen.getByLabelText('input L1') as HTMLInputElement).value).toBe('typed');
+  });
+
+  it('re-tapping the current tab returns it to its first page; tapping another shows it as it was left', async () => {
+    const rig = await open('/leads');
+    await push(rig, 'L1');
+    fireEvent.click(screen.getByText('more L1'));
+    await rig.settled();
+    expect(onScreen()).toBe('pushed:L1+');
+    await rig.tap('more');
+    await push(rig, 'M1');
+    await rig.tap('leads');
+    expect(onScreen()).toBe('pushed:L1+');
+    await rig.tap('leads');
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'LeadsScreen']);
+    expect(rig.app.shell.depth('leads')).toBe(0);
+    await rig.tap('more');
+    expect(onScreen()).toBe('pushed:M1');
+  });
+
+  it("the back button closes the current tab's pages first, one at a time, even after switching tabs", async () => {
+    const rig = await open('/home');
+    await rig.go('/leads', true);
+    await push(rig, 'L1');
+    await push(rig, 'L2');
+    await rig.tap('home');
+    await push(rig, 'H1');
+    await rig.tap('leads');
+    expect(onScreen()).toBe('pushed:L2');
+
+    await rig.back();
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'pushed:L1']);
+    await rig.back();
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'LeadsScreen']);
+    // Home's page is untouched by the back steps taken on Leads.
+    await rig.tap('home');
+    expect(onScreen()).toBe('pushed:H1');
+    await rig.back();
+    expect([rig.path(), onScreen()]).toEqual(['/home', 'HomeScreen']);
+  });
+
+  it("a page's own close button pops its tab like the back button, and history stays in step", async () => {
+    const rig = await open('/more');
+    await push(rig, 'M1');
+    fireEvent.click(screen.getByText('more M1'));
+    await rig.settled();
+    fireEvent.click(screen.getByText('close M1+'));
+    await rig.settled();
+    expect(onScreen()).toBe('pushed:M1');
+    await rig.back();
+    expect(onScreen()).toBe('MoreScreen');
+    expect(rig.app.shell.depth('more')).toBe(0);
+  });
+
+  it('a page opened by path covers the whole shell; back returns to the tab with its page and its input', async () => {
+    const rig = await open('/leads');
+    await push(rig, 'L1');
+    fireEvent.change(screen.getByLabelText('input L1'), { target: { value: 'kept' } });
+    await rig.go('/cash');
+    expect(onScreen()).toBe('CashScreen');
+    expect(visible(screen.getByTestId('tab-leads'))).toBe(false);
+    expect(rig.app.shell.depth('leads')).toBe(1);
+
+    await rig.back();
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'pushed:L1']);
+    expect((screen.getByLabelText('input L1') as HTMLInputElement).value).toBe('kept');
+    await rig.back();
+    expect(onScreen()).toBe('LeadsScreen');
+  });
+
+  it('a sign-out, which puts the sign-in in place of the shell, drops every tab page', async () => {
+    const rig = await open('/leads');
+    await push(rig, 'L1');
+    await rig.tap('money');
+    await push(rig, 'C1');
+    await rig.setSession({ loading: false, user: null });
+    expect(rig.path()).toBe('/login');
+    expect(screen.queryAllByTestId('pushed')).toHaveLength(0);
+
+    await rig.setSession({ loading: false, user: agent });
+    expect([rig.path(), onScreen()]).toEqual(['/home', 'HomeScreen']);
+    await rig.tap('leads');
+    expect(onScreen()).toBe('LeadsScreen');
+    expect([rig.app.shell.depth('leads'), rig.app.shell.depth('money')]).toEqual([0, 0]);
+  });
+
+  it('remembers the shell last built, through which a tab can be chosen by name', async () => {
+    const rig = await open('/home');
+    expect(activeShell).toBe(rig.app.shell);
+    await act(async () => activeShell!.goTab('money'));
+    await rig.settled();
+    expect([rig.path(), onScreen()]).toEqual(['/money', 'MoneyScreen']);
+  });
+});

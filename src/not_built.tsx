@@ -1,0 +1,168 @@
+// Stand-ins for the pages and tab dots of areas that are not built yet. Each page takes the values
+// its route gives it and shows them, so every route of the table opens something. An area that
+// lands replaces its stand-ins here with its own exports.
+import { createElement } from 'react';
+import { atom } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { tr } from './l10n/l10n.ts';
+
+type ArgValue = string | number | boolean | null | undefined | Readonly<Record<string, unknown>>;
+type Args = Readonly<Record<string, ArgValue>>;
+
+function argText(value: ArgValue): string {
+  if (value === null || value === undefined) return '—';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A plain page titled with its screen's name, saying that it is not built yet, with the values it was made with. */
+export function NotBuiltPage({ name, args = {} }: { name: string; args?: Args }) {
+  const entries = Object.entries(args);
+  return (
+    <Box data-testid="not-built" data-screen={name} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2 }}>
+        <Typography color="text.secondary">{tr('Not built yet.')}</Typography>
+        {entries.length > 0 && (
+          <Box component="dl" sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5 }}>
+            {entries.map(([key, value]) => [
+              <Typography key={`${key}-k`} component="dt" sx={{ fontWeight: 600 }}>
+                {key}
+              </Typography>,
+              <Typography key={`${key}-v`} component="dd" sx={{ m: 0 }} data-testid={`arg-${key}`}>
+                {argText(value)}
+              </Typography>,
+            ])}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function notBuilt<P extends Args = Record<never, never>>(name: string) {
+  const StandIn = (props: P) => createElement(NotBuiltPage, { name, args: props });
+  StandIn.displayName = name;
+  return StandIn;
+}
+
+// Sign-in and onboarding
+export const LoginScreen = notBuilt('LoginScreen');
+export const ChangeMpinScreen = notBuilt('ChangeMpinScreen');
+export const RegisterScreen = notBuilt('RegisterScreen');
+export const MoreScreen = notBuilt('MoreScreen');
+export const MyUpiIdsScreen = notBuilt('MyUpiIdsScreen');
+
+// Cases
+export const LeadsScreen = notBuilt('LeadsScreen');
+export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
+export const FollowupsScreen = notBuilt('FollowupsScreen');
+
+// Visit recording
+export const FeedbackScreen = notBuilt<{ leadId: number; channel: string; code: string | null; funding: string | null }>('FeedbackScreen');
+
+// Receipts
+export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');
+export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScreen');
+const ReceiptCompletePage = notBuilt<{ id: number; extra: string | null }>('ReceiptCompleteScreen');
+export const ReceiptCompleteScreen = {
+  /** The completion page of payment `id`, with what the opening page handed over. */
+  fromRoute: (id: number, extra: unknown) => createElement(ReceiptCompletePage, { id, extra: extra === undefined || extra === null ? null : 'given' }),
+};
+
+// Money and cash custody
+export const MoneyScreen = notBuilt('MoneyScreen');
+export const CashScreen = notBuilt('CashScreen');
+export const PassbookScreen = notBuilt('PassbookScreen');
+export const CompanyCashScreen = notBuilt('CompanyCashScreen');
+export const CashDeskScreen = notBuilt('CashDeskScreen');
+export const KamaiScreen = notBuilt('KamaiScreen');
+export const PayslipsScreen = notBuilt('PayslipsScreen');
+export const PenaltyScreen = notBuilt('PenaltyScreen');
+export const MyPayScreen = notBuilt('MyPayScreen');
+export const AdvancesScreen = notBuilt('AdvancesScreen');
+
+/** The Money tab's dot: off until the Money area computes it. */
+export const moneyBadgeProvider = atom(false);
+
+// Client-file checks
+export const VerifyScreen = notBuilt('VerifyScreen');
+export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
+export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
+
+// Location tracking
+export const LocationNoticeScreen = notBuilt('LocationNoticeScreen');
+export const LocationGateScreen = notBuilt('LocationGateScreen');
+export const HomeCheckScreen = notBuilt('HomeCheckScreen');
+export const PhoneStoppedScreen = notBuilt('PhoneStoppedScreen');
+
+// Dialer
+export const DialerScreen = notBuilt('DialerScreen');
+
+// Funding book
+export const FundingTabScreen = notBuilt('FundingTabScreen');
+export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
+export const FundingToPayScreen = notBuilt('FundingToPayScreen');
+export const FundingRequestScreen = notBuilt<{ leadId: number }>('FundingRequestScreen');
+export const FundingHubScreen = notBuilt<{ filters: Readonly<Record<string, unknown>> }>('FundingHubScreen');
+
+/** The funding summary behind the Funding tab's dot: none until the funding book asks the server for it. */
+export const fundingTabSummaryProvider = atom<Readonly<Record<string, unknown>> | null>(null);
+
+/** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
+export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  if (!chips) return false;
+  const above0 = (v: unknown) => typeof v === 'number' && v > 0;
+  return above0(chips.promiseToday) || above0(chips.promiseBroken);
+}
+
+// Approvals and attendance
+export const AttendanceScreen = notBuilt('AttendanceScreen');
+export const ApprovalsScreen = notBuilt('ApprovalsScreen');
+
+// Role homes and dashboards
+export const HomeScreen = notBuilt('HomeScreen');
+export const DashboardScreen = notBuilt('DashboardScreen');
+export const NotificationsScreen = notBuilt('NotificationsScreen');
+export const DeskScreen = notBuilt('DeskScreen');
+export const MyVisitsScreen = notBuilt('MyVisitsScreen');
+export const MyCollectionsScreen = notBuilt('MyCollectionsScreen');
+export const MyPtpScreen = notBuilt('MyPtpScreen');
+export const LateReceiptsScreen = notBuilt('LateReceiptsScreen');
+export const TeamCollectedScreen = notBuilt('TeamCollectedScreen');
+export const FlaggedVisitsScreen = notBuilt('FlaggedVisitsScreen');
+export const ZeroVisitScreen = notBuilt('ZeroVisitScreen');
+export const PtpListScreen = notBuilt<{ broken: boolean }>('PtpListScreen');
+export const TeamCashScreen = notBuilt<{ over2: boolean; overdue: boolean }>('TeamCashScreen');
+export const FosVisitsScreen = notBuilt<{ userId: number; name: string | null }>('FosVisitsScreen');
+
+// Team supervision
+export const TeamScreen = notBuilt('TeamScreen');
+export const IncentivesScreen = notBuilt('IncentivesScreen');
+export const ShareFtdScreen = notBuilt('ShareFtdScreen');
+export const PhotoCheckScreen = notBuilt('PhotoCheckScreen');
+export const TeamFinesScreen = notBuilt('TeamFinesScreen');
+export const TeamRulesScreen = notBuilt('TeamRulesScreen');
+export const ComplianceScreen = notBuilt('ComplianceScreen');
+export const MonthCallScreen = notBuilt('MonthCallScreen');
+export const WhatHappenedScreen = notBuilt('WhatHappenedScreen');
+export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('PerformanceScreen');
+export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
+
+// Travel claims and route review
+export const TravelScreen = notBuilt('TravelScreen');
+export const RouteScreen = notBuilt('RouteScreen');
+export const TravelToDecideScreen = notBuilt('TravelToDecideScreen');
+export const TrackFosScreen = notBuilt('TrackFosScreen');
+export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
+export const TrackFosDayScreen = notBuilt<{ userId: number; day: string; name: string | null }>('TrackFosDayScreen');
+export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

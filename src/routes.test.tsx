@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import type { RouteObject } from 'react-router';
+import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
+import type { SyncAccess } from './features/sync/sync_access.tsx';
+import type { FieldBlock } from './features/tracking/tracking_rules.ts';
+import { withExtra } from './route_extras.ts';
+import type { RedirectSession, RedirectUser } from './route_rules.ts';
+import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
+
+const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
+const cashier: RedirectUser = { mpinMustChange: false, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'] };
+const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
+
+interface Rig {
+  app: AppRouter;
+  set(next: { session?: RedirectSession; block?: FieldBlock }): Promise<void>;
+  go(to: string | number): Promise<void>;
+}
+
+let opened: AppRouter[] = [];
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  for (const app of opened) app.dispose();
+  opened = [];
+});
+
+async function open(path: string, { session = { loading: false, user: agent } as RedirectSession, block = 'none' as FieldBlock, now = () => new Date() } = {}): Promise<Rig> {
+  let current = { session, block };
+  const app = createAppRouter({ session: () => current.session, block: () => current.block, memory: { initialEntries: [path] }, now });
+  opened.push(app);
+  const sync = new FakeSync();
+  render(
+    <Wrapped service={sync} outbox={noOutbox}>
+      <RouterProvider router={app.router} />
+    </Wrapped>,
+  );
+  await act(async () => {
+    await vi.waitFor(() => expect(app.router.state.initialized).toBe(true));
+  });
+  return {
+    app,
+    async set(next) {
+      current = { ...current, ...next };
+      await act(async () => {
+        app.refresh();
+        await vi.waitFor(() => expect(app.router.state.revalidation).toBe('idle'));
+      });
+    },
+    async go(to) {
+      await act(async () => {
+        await app.router.navigate(to as string);
+        await vi.waitFor(() => expect(app.router.state.navigation.state).toBe('idle'));
+      });
+    },
+  };
+}
+
+/** The stand-in page shown, with the values it was made with. */
+function shownPage(): { name: string | null; args: Record<string, string> } {
+  const pages = screen.getAllByTestId('not-built').filter((el) => el.closest('[style*="display: none"]') === null && isShown(el));
+  expect(pages).toHaveLength(1);
+  const page = pages[0]!;
+  const args: Record<string, string> = {};
+  for (const dd of page.querySelectorAll('[data-testid^="arg-"]')) args[dd.getAttribute('data-testid')!.slice(4)] = dd.textContent ?? '';
+  return { name: page.getAttribute('data-screen'), args };
+}
+
+function isShown(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
+
+function paths(routes: RouteObject[]): string[] {
+  return routes.flatMap((r) => [...(r.path ? [r.path] : []), ...paths(r.children ?? [])]);
+}
+
+describe('the route table', () => {
+  it('has 66 entries at the top level, one of them the shell of five tabs: 70 paths, none twice', () => {
+    const routes = appRoutes();
+    expect(routes).toHaveLength(66);
+    const shell = routes.filter((r) => r.children);
+    expect(shell).toHaveLength(1);
+    expect(paths(shell)).toEqual(['/home', '/leads', '/funding', '/money', '/more']);
+    const all = paths(routes);
+    expect(all).toHaveLength(70);
+    expect(new Set(all).size).toBe(70);
+  });
+
+  it.each([
+    ['/lead/5/feedback?channel=CALL&code=PAID&funding=RECOVERY', 'FeedbackScreen', { leadId: '5', channel: 'CALL', code: 'PAID', funding: 'RECOVERY' }],
+    ['/lead/5/feedback', 'FeedbackScreen', { leadId: '5', channel: 'FIELD_VISIT', code: '—', funding: '—' }],
+    ['/lead/12', 'LeadDetailScreen', { leadId: '12' }],
+    ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
+    ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
+    ['/receipts/3', 'ReceiptCompleteScreen', { id: '3', extra: '—' }],
+    ['/receipts?tab=approve', 'ReceiptsScreen', { tab: 'approve' }],
+    ['/receipts', 'ReceiptsScreen', { tab: '—' }],
+    ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
+    ['/standing?tab=ftd', 'StandingScreen', { ftd: 'true' }],
+    ['/standing?tab=month', 'StandingScreen', { ftd: 'false' }],
+    ['/ptp-list?kind=broken', 'PtpListScreen', { broken: 'true' }],
+    ['/ptp-list', 'PtpListScreen', { broken: 'false' }],
+    ['/team-cash?over2=1', 'TeamCashScreen', { over2: 'true', overdue: 'false' }],
+    ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', { over2: 'false', overdue: 'true' }],
+    ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', { userId: '9', name: 'Ravi Kumar' }],
+    ['/fos-visits/9', 'FosVisitsScreen', { userId: '9', name: '—' }],
+    ['/funding/book', 'FundingHubScreen', { filters: '{}' }],
+    ['/performance', 'PerformanceScreen', { shareButton: 'false' }],
+    ['/month-call/what-happened', 'WhatHappenedScreen', {}],
+  ])('%s builds %s with its values', async (path, name, args) => {
+    await open(path);
+    expect(shownPage()).toEqual({ name, args });
+  });
+
+  describe('"/track-fos/:id"', () => {
+    // Late evening in India: still the 5th locally, already the 5th in UTC too; the day is the local one.
+    const now = () => new Date(2024, 2, 5, 23, 50);
+    it.each([
+      ['?from=2024-03-01&to=2024-03-04&name=Ravi', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-04', name: 'Ravi' }],
+      ['?from=2024-03-01', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
+      ['?from=2024-03-01&date=2024-03-03', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
+      ['?date=2024-03-03&name=Ravi', 'TrackFosDayScreen', { userId: '7', day: '2024-03-03', name: 'Ravi' }],
+      ['', 'TrackFosDayScreen', { userId: '7', day: '2024-03-05', name: '—' }],
+    ])('"/track-fos/7%s" builds %s', async (query, name, args) => {
+      await open(`/track-fos/7${query}`, { now });
+      expect(shownPage()).toEqual({ name, args });
+    });
+  });
+
+  it('hands a value that is no history state to "/receipts/:id", and nothing when opened by path alone', async () => {
+    const rig = await open('/home');
+    const pick = () => undefined;
+    await act(async () => {
+      await rig.app.router.navigate('/receipts/4', withExtra({ pick, prefill: null }));
+    });
+    expect(shownPage()).toEqual({ name: 'ReceiptCompleteScreen', args: { id: '4', extra: 'given' } });
+    expect(JSON.stringify(rig.app.router.state.location.state)).not.toContain('prefill');
+    await rig.go('/receipts/5');
+    expect(shownPage().args.extra).toBe('—');
+  });
+
+  it.each(['/lead/abc', '/lead/5.5', '/receipts/confirm', '/track-fos/x', '/fos-visits/99999999999999999999'])(
+    '"%s" shows an error in place of the page, and the app goes on',
+    async (path) => {
+      // React reports the error it caught.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const rig = await open(path);
+      expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
+      expect(screen.queryByTestId('not-built')).toBeNull();
+      await rig.go('/lead/5');
+      expect(screen.queryByTestId('page-error')).toBeNull();
+      expect(shownPage()).toEqual({ name: 'LeadDetailScreen', args: { leadId: '5' } });
+    },
+  );
+
+  it("shows the router's own error page for a path of no entry", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rig = await open('/no-such-page');
+    expect(screen.getByText('404 Not Found')).toBeTruthy();
+    await rig.go('/cash');
+    expect(shownPage().name).toBe('CashScreen');
+  });
+});
+
+describe('the redirect in the router', () => {
+  it('holds the start on "/splash" while the user loads, then signs out or lands on the start route', async () => {
+    const rig = await open('/home', { session: { loading: true, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/splash');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await rig.set({ session: { loading: false, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/login');
+    await rig.go('/cash');
+    expect(rig.app.router.state.location.pathname).toBe('/login');
+    await rig.go('/register');
+    expect(rig.app.router.state.location.pathname).toBe('/register');
+    await rig.go('/login');
+
+    await rig.set({ session: { loading: false, user: cashier } });
+    expect(rig.app.router.state.location.pathname).toBe('/money');
+    expect(within(screen.getByTestId('tab-branch-money')).getByTestId('not-built').getAttribute('data-screen')).toBe('MoneyScreen');
+  });
+
+  it('keeps a blocked user on the gate and sends them to Home, not the start route, when the block ends', async () => {
+    const rig = await open('/splash', { session: { loading: false, user: cashier }, block: 'permissions' });
+    expect(rig.app.router.state.location.pathname).toBe('/location-gate');
+    await rig.go('/money');
+    expect(rig.app.router.state.location.pathname).toBe('/location-gate');
+    await rig.go('/sync');
+    expect(rig.app.router.state.location.pathname).toBe('/sync');
+    await rig.go('/location-gate');
+    await rig.set({ block: 'none' });
+    expect(rig.app.router.state.location.pathname).toBe('/home');
+  });
+
+  it('replaces the page it keeps the user from, so back does not return to it', async () => {
+    const rig = await open('/home');
+    await rig.go('/cash');
+    await rig.set({ session: { loading: false, user: { ...agent, mpinMustChange: true } } });
+    expect(rig.app.router.state.location.pathname).toBe('/change-mpin');
+    await rig.set({ session: { loading: false, user: agent } });
+    await rig.go(-1);
+    expect(rig.app.router.state.location.pathname).toBe('/home');
+  });
+});

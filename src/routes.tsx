@@ -1,0 +1,269 @@
+// The route table of the app and the router over it: every page the app opens by path, the five
+// tabs inside the shell, and the redirect that every navigation passes.
+import type { ComponentType, ReactNode } from 'react';
+import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
+import type { DataRouter, InitialEntry, LoaderFunctionArgs, Location, Params, RouteObject } from 'react-router';
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { isoDay } from './features/petrol/track_fos.ts';
+import type { FieldBlock } from './features/tracking/tracking_rules.ts';
+import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
+import { tr } from './l10n/l10n.ts';
+import * as screens from './not_built.tsx';
+import { extraOf, forgetExtras } from './route_extras.ts';
+import { REDIRECT_LIMIT, appRedirect, initialLocation, type RedirectSession } from './route_rules.ts';
+
+/** A path value that should have been a whole number. */
+export class RouteArgError extends Error {
+  constructor(name: string, value: string | undefined) {
+    super(`"${name}" is not a whole number: ${value ?? ''}`);
+    this.name = 'RouteArgError';
+  }
+}
+
+/** A path parameter as an integer; the page cannot be built from anything else. */
+export function intParam(params: Params, name: string): number {
+  const text = params[name];
+  if (text !== undefined && /^[+-]?\d+$/.test(text)) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new RouteArgError(name, text);
+}
+
+/** What a page's builder reads of its navigation. */
+export interface RouteArgs {
+  params: Params;
+  /** A query key's value; null when the key is absent. */
+  query: (key: string) => string | null;
+  /** What the opening page handed over with the navigation, if anything. */
+  extra: unknown;
+  location: Location;
+  now: () => Date;
+}
+
+type Builder = (args: RouteArgs) => ReactNode;
+
+function Built({ build, now }: { build: Builder; now: () => Date }) {
+  const params = useParams();
+  const [search] = useSearchParams();
+  const location = useLocation();
+  return build({ params, query: (key) => search.get(key), extra: extraOf(location), location, now });
+}
+
+/** The page shown in place of one that could not be built; the rest of the app goes on. */
+export function PageError() {
+  const error = useRouteError();
+  const text = isRouteErrorResponse(error) ? `${error.status} ${error.statusText}` : error instanceof Error ? error.message : String(error);
+  return (
+    <Box role="alert" data-testid="page-error" sx={{ p: 3 }}>
+      <Typography variant="h6" component="h1" gutterBottom>
+        {tr('This page could not be opened')}
+      </Typography>
+      <Typography color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SplashPage() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The route table: 66 entries at the top level, one of them the shell with the five tab routes. */
+export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
+  const page = (path: string, build: Builder): RouteObject => ({
+    path,
+    element: <Built build={build} now={now} />,
+    ErrorBoundary: PageError,
+  });
+  const plain = (path: string, Screen: ComponentType) => page(path, () => <Screen />);
+  const id = (a: RouteArgs) => intParam(a.params, 'id');
+
+  return [
+    plain('/splash', SplashPage),
+    plain('/login', screens.LoginScreen),
+    plain('/change-mpin', screens.ChangeMpinScreen),
+    plain('/register', screens.RegisterScreen),
+    {
+      // The shell draws the tab pages itself (see AppFrame), so each tab keeps its pages while hidden.
+      id: 'shell',
+      children: ['/home', '/leads', '/funding', '/money', '/more'].map((path) => ({ path, element: null, ErrorBoundary: PageError })),
+    },
+    page('/lead/:id', (a) => <screens.LeadDetailScreen leadId={id(a)} />),
+    page('/lead/:id/feedback', (a) => (
+      <screens.FeedbackScreen leadId={id(a)} channel={a.query('channel') ?? 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
+    )),
+    page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
+    plain('/funding/mine', screens.MyFundingRequestsScreen),
+    plain('/calls', screens.DialerScreen),
+    plain('/followups', screens.FollowupsScreen),
+    plain('/team', screens.TeamScreen),
+    page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
+    plain('/funding/to-pay', screens.FundingToPayScreen),
+    plain('/attendance', screens.AttendanceScreen),
+    plain('/travel', screens.TravelScreen),
+    plain('/incentives', screens.IncentivesScreen),
+    page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
+    plain('/performance/share', screens.ShareFtdScreen),
+    plain('/route', screens.RouteScreen),
+    plain('/today-classic', screens.DashboardScreen),
+    plain('/sync', SyncScreen),
+    plain('/my-upi-ids', screens.MyUpiIdsScreen),
+    plain('/notifications', screens.NotificationsScreen),
+    plain('/location-notice', screens.LocationNoticeScreen),
+    plain('/location-gate', screens.LocationGateScreen),
+    plain('/home-check', screens.HomeCheckScreen),
+    plain('/phone-stopped', screens.PhoneStoppedScreen),
+    plain('/cash', screens.CashScreen),
+    plain('/passbook', screens.PassbookScreen),
+    plain('/company-cash', screens.CompanyCashScreen),
+    plain('/cash-desk', screens.CashDeskScreen),
+    plain('/kamai', screens.KamaiScreen),
+    plain('/payslips', screens.PayslipsScreen),
+    plain('/penalty', screens.PenaltyScreen),
+    plain('/my-pay', screens.MyPayScreen),
+    plain('/advances', screens.AdvancesScreen),
+    plain('/photo-check', screens.PhotoCheckScreen),
+    plain('/team-fines', screens.TeamFinesScreen),
+    plain('/team-rules', screens.TeamRulesScreen),
+    plain('/compliance', screens.ComplianceScreen),
+    plain('/verify', screens.VerifyScreen),
+    plain('/approvals', screens.ApprovalsScreen),
+    plain('/approvals/travel', screens.TravelToDecideScreen),
+    plain('/desk', screens.DeskScreen),
+    page('/receipts', (a) => <screens.ReceiptsScreen tab={a.query('tab')} />),
+    page('/receipts/confirm/:id', (a) => <screens.ReceiptConfirmScreen id={id(a)} />),
+    page('/receipts/:id', (a) => screens.ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
+    page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
+    plain('/track-fos', screens.TrackFosScreen),
+    page('/track-fos/:id', (a) => {
+      const userId = id(a);
+      const name = a.query('name');
+      const from = a.query('from');
+      if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
+      return <screens.TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
+    }),
+    page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
+    plain('/my-visits', screens.MyVisitsScreen),
+    plain('/my-collections', screens.MyCollectionsScreen),
+    plain('/my-ptp', screens.MyPtpScreen),
+    page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
+    plain('/month-call', screens.MonthCallScreen),
+    plain('/month-call/what-happened', screens.WhatHappenedScreen),
+    plain('/paid-type-missing', screens.PaidTypeMissingScreen),
+    plain('/client-file', screens.ClientFileBoardScreen),
+    page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
+    plain('/late-receipts', screens.LateReceiptsScreen),
+    plain('/team-collected', screens.TeamCollectedScreen),
+    plain('/flagged-visits', screens.FlaggedVisitsScreen),
+    page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),
+    plain('/zero-visit', screens.ZeroVisitScreen),
+  ];
+}
+
+/** The five tab pages, in branch order. */
+export function tabRoots(): ReactNode[] {
+  return [<screens.HomeScreen key="home" />, <screens.LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <screens.MoreScreen key="more" />];
+}
+
+/**
+ * Above every page: the shell, kept (hidden) under the pages opened over it so the tabs keep
+ * their pages, and the routed page when it is not one of the tabs.
+ */
+function AppFrame({ shell }: { shell: ShellNavigation }) {
+  const location = useLocation();
+  const snap = useSyncExternalStore(shell.subscribe, shell.snapshot, shell.snapshot);
+  const inShell = branchOfPath(location.pathname) >= 0;
+  return (
+    <Box data-testid="app-frame">
+      {(inShell || snap.alive) && (
+        <Box data-testid="shell" sx={{ display: inShell ? 'block' : 'none' }}>
+          <HomeShell navigationShell={shell} />
+        </Box>
+      )}
+      {!inShell && <Outlet />}
+    </Box>
+  );
+}
+
+export interface AppRouterOptions {
+  /** The signed-in user's state, read at each navigation. */
+  session: () => RedirectSession;
+  /** The tracking field block, read at each navigation. */
+  block: () => FieldBlock;
+  /** A history in memory (tests) instead of the browser's, starting at these entries. */
+  memory?: { initialEntries: InitialEntry[]; initialIndex?: number };
+  /** The platform's default route; the browser's location when not given. */
+  defaultRoute?: string;
+  now?: () => Date;
+}
+
+export interface AppRouter {
+  readonly router: DataRouter;
+  readonly shell: ShellNavigation;
+  /** Runs the redirect again (the signed-in user or the tracking block changed). */
+  refresh(): void;
+  dispose(): void;
+}
+
+/** The root route: the redirect runs on every navigation and on every refresh. */
+function rootRoute(shell: ShellNavigation, options: AppRouterOptions): RouteObject {
+  let inARow = 0;
+  return {
+    id: 'root',
+    loader: ({ request }: LoaderFunctionArgs) => {
+      const path = new URL(request.url).pathname;
+      const session = options.session();
+      if (!session.loading && !session.user) forgetExtras();
+      const to = appRedirect(session, options.block(), path);
+      if (to === null || to === path) {
+        inARow = 0;
+        return null;
+      }
+      inARow += 1;
+      if (inARow > REDIRECT_LIMIT) {
+        inARow = 0;
+        throw new Error(`Too many redirects, at ${path}`);
+      }
+      // In place of the page asked for: the back button never returns to a page the user was kept from.
+      throw replace(to);
+    },
+    shouldRevalidate: () => true,
+    HydrateFallback: () => null,
+    element: <AppFrame shell={shell} />,
+    children: appRoutes(options.now),
+  };
+}
+
+export function createAppRouter(options: AppRouterOptions): AppRouter {
+  const shell = new ShellNavigation(tabRoots());
+  const routes = [rootRoute(shell, options)];
+  let router: DataRouter;
+  if (options.memory) {
+    router = createMemoryRouter(routes, options.memory);
+  } else {
+    const here = globalThis.location;
+    const start = initialLocation(options.defaultRoute ?? here.pathname);
+    if (start !== here.pathname) globalThis.history.replaceState(globalThis.history.state, '', start + here.search + here.hash);
+    router = createBrowserRouter(routes);
+  }
+  const detach = shell.attach(router);
+  return {
+    router,
+    shell,
+    refresh: () => void router.revalidate(),
+    dispose: () => {
+      detach();
+      router.dispose();
+    },
+  };
+}
