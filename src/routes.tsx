@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { MyUpiIdsScreen } from './features/profile/my_upi_ids.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -117,7 +118,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/route', screens.RouteScreen),
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
-    plain('/my-upi-ids', screens.MyUpiIdsScreen),
+    plain('/my-upi-ids', MyUpiIdsScreen),
     plain('/notifications', screens.NotificationsScreen),
     plain('/location-notice', screens.LocationNoticeScreen),
     plain('/location-gate', screens.LocationGateScreen),

@@ -1,0 +1,216 @@
+// The user's own things: UPI IDs, case photos, the photo-check count, and the plain web pages the
+// More tab opens in the browser. Tests change the data through `profileStandIn(ctx)`.
+import { deflateSync } from 'node:zlib';
+import type { Context } from 'hono';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { bearerUser } from './auth.ts';
+
+export interface UpiEntry {
+  id: number;
+  shown: string;
+  source: 'SELF' | 'CASHIER';
+  mayRemove: boolean;
+}
+
+export interface RemovalRequest {
+  userId: number;
+  id: number;
+  reason: string;
+}
+
+export interface ProfileStandIn {
+  /** UPI IDs per user id; a user missing here gets the sample entries on first read. */
+  upi: Map<number, UpiEntry[]>;
+  removals: RemovalRequest[];
+  nextUpiId: number;
+  /** Photos waiting for a check, per user id (3 when not set). */
+  photosToCheck: Map<number, number>;
+}
+
+/** Sample case files: pictures, one document, and one the user may not open. */
+export const PHOTO_IDS = [9001, 9002, 9003] as const;
+export const DOCUMENT_FILE_ID = 9010;
+export const FORBIDDEN_FILE_ID = 9020;
+
+/** The server's web pages the app links to (the web menu and the user's documents). */
+export const WEB_PAGES: Readonly<Record<string, string>> = {
+  '/my-documents': 'My documents',
+  '/collections': 'Collections',
+  '/books': 'Books / money position',
+  '/books/client-deposits': 'Client deposit',
+  '/books/expenses': 'Expenses',
+  '/payroll': 'Payroll',
+  '/hr/joiners': 'New joiners',
+  '/hr/employees': 'Employees',
+  '/leads/import': 'Lead import',
+  '/reports': 'Reports',
+  '/settings': 'Settings',
+  // "/approvals" of the web menu is left out: the app has a page of that path, which would be shadowed.
+};
+
+const stands = new WeakMap<ServerContext, ProfileStandIn>();
+
+export function profileStandIn(ctx: ServerContext): ProfileStandIn {
+  let s = stands.get(ctx);
+  if (!s) {
+    s = { upi: new Map(), removals: [], nextUpiId: 501, photosToCheck: new Map() };
+    stands.set(ctx, s);
+  }
+  return s;
+}
+
+function entriesOf(ctx: ServerContext, userId: number): UpiEntry[] {
+  const s = profileStandIn(ctx);
+  let list = s.upi.get(userId);
+  if (!list) {
+    const user = ctx.store.users.find((u) => u.id === userId);
+    const handle = (user?.name ?? 'staff').toLowerCase().replace(/[^a-z0-9]+/g, '.').replace(/^\.+|\.+$/g, '') || 'staff';
+    list = [
+      { id: s.nextUpiId++, shown: `${handle}@okaxis`, source: 'CASHIER', mayRemove: false },
+      { id: s.nextUpiId++, shown: `${user?.mobile ?? '9000000000'}@ybl`, source: 'SELF', mayRemove: true },
+    ];
+    s.upi.set(userId, list);
+  }
+  return list;
+}
+
+const UPI_FORM = /^[a-z0-9][a-z0-9.\-_]{1,59}@[a-z]{2,20}$/;
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await c.req.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const signInFirst = (c: Context) => fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHENTICATED' });
+
+// ---- a small generated picture ----
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A 40×30 PNG in one colour, different for each file id. */
+export function samplePhoto(fileId: number): Buffer {
+  const w = 40;
+  const h = 30;
+  const rgb = [(fileId * 37) & 0xff, (fileId * 91) & 0xff, (fileId * 53) & 0xff];
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y += 1) {
+    const at = y * (w * 3 + 1);
+    rows[at] = 0;
+    for (let x = 0; x < w; x += 1) rows.set(rgb, at + 1 + x * 3);
+  }
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(w, 0);
+  head.writeUInt32BE(h, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const SAMPLE_DOCUMENT = Buffer.from('%PDF-1.4\n% a sample document, not a picture\n%%EOF\n', 'latin1');
+
+function htmlPage(title: string): string {
+  const safe = title.replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${safe}</title></head><body><h1>${safe}</h1><p>Dovi Collections web page (stand-in).</p></body></html>`;
+}
+
+export const profile: RouteModule = (api, ctx) => {
+  api.get('/my-upi-ids', (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return signInFirst(c);
+    return ok(c, { items: entriesOf(ctx, userId) });
+  });
+
+  api.post('/my-upi-ids', async (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return signInFirst(c);
+    const raw = (await jsonBody(c)).upiId;
+    const text = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+    if (!UPI_FORM.test(text)) {
+      return fail(c, 422, { message: 'Check the UPI ID', code: 'E_VALIDATION', errors: { upiId: ['This is not a UPI ID'] } });
+    }
+    const list = entriesOf(ctx, userId);
+    if (list.some((e) => e.shown === text)) {
+      return fail(c, 422, { message: 'Check the UPI ID', code: 'E_VALIDATION', errors: { upiId: ['This UPI ID is on your list already'] } });
+    }
+    const entry: UpiEntry = { id: profileStandIn(ctx).nextUpiId++, shown: text, source: 'SELF', mayRemove: true };
+    list.push(entry);
+    return ok(c, entry);
+  });
+
+  api.post('/my-upi-ids/:id/remove', async (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return signInFirst(c);
+    const id = Number(c.req.param('id'));
+    const raw = (await jsonBody(c)).reason;
+    const reason = typeof raw === 'string' ? raw.trim() : '';
+    const list = entriesOf(ctx, userId);
+    const at = list.findIndex((e) => e.id === id);
+    if (at < 0) return fail(c, 404, { message: 'This UPI ID is not on your list', code: 'E_NOT_FOUND' });
+    if (!list[at]!.mayRemove) return fail(c, 403, { message: 'Only the cashier can remove this UPI ID', code: 'E_FORBIDDEN' });
+    if (reason.length < 5) {
+      return fail(c, 422, { message: 'Give a reason', code: 'E_VALIDATION', errors: { reason: ['Write at least 5 letters'] } });
+    }
+    list.splice(at, 1);
+    profileStandIn(ctx).removals.push({ userId, id, reason });
+    return ok(c, null);
+  });
+
+  api.get('/files/:id', (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return signInFirst(c);
+    const id = Number(c.req.param('id'));
+    const inline = c.req.query('inline') === '1';
+    const disposition = (name: string) => `${inline ? 'inline' : 'attachment'}; filename="${name}"`;
+    if ((PHOTO_IDS as readonly number[]).includes(id)) {
+      return c.body(new Uint8Array(samplePhoto(id)), 200, { 'Content-Type': 'image/png', 'Content-Disposition': disposition(`photo-${id}.png`) });
+    }
+    if (id === DOCUMENT_FILE_ID) {
+      return c.body(new Uint8Array(SAMPLE_DOCUMENT), 200, { 'Content-Type': 'application/pdf', 'Content-Disposition': disposition(`file-${id}.pdf`) });
+    }
+    if (id === FORBIDDEN_FILE_ID) return fail(c, 403, { message: 'You may not open this file', code: 'E_FORBIDDEN' });
+    return fail(c, 404, { message: 'File not found', code: 'E_NOT_FOUND' });
+  });
+
+  api.get('/photo-check/counts', (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return signInFirst(c);
+    return ok(c, { toCheck: profileStandIn(ctx).photosToCheck.get(userId) ?? 3 });
+  });
+};
+
+/** The web pages, on the server's root beside the app. */
+export const profileWebPages: RouteModule = (root) => {
+  for (const [path, title] of Object.entries(WEB_PAGES)) root.get(path, (c) => c.html(htmlPage(title)));
+};

@@ -1,0 +1,308 @@
+// The fifth tab: who is signed in, and everything that is not one of the other four tabs — the
+// user's own pages, the extra pages of the user's roles, the server's web pages, MPIN change, the
+// outbox, the app version with a manual update check, and sign-out.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useQuery } from '@tanstack/react-query';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { serverRoot } from '../../core/api_client.ts';
+import { apiProvider, foregroundServiceProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { Pad, appMenu, webMenu } from '../../core/roles.ts';
+import { textOf } from '../../core/text_form.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { openWeb } from '../../core/web.tsx';
+import { tr } from '../../l10n/l10n.ts';
+import { SyncBadge, ToneChip, showSnack } from '../../shared_views/common.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { FailedWorkException, PendingWorkException, askInstead, sessionControllerProvider, sessionProvider, signOutRunning } from '../auth/session.ts';
+import type { Container } from '../auth/session.ts';
+import { photoCountsProvider } from '../fieldtl/field_tl_screens.ts';
+import { myPayInMore } from '../money/money_model.ts';
+import { useSyncState } from '../sync/sync_access.tsx';
+import { TrackingController, trackingProvider } from '../tracking/tracking_controller.ts';
+import { appVersionProvider, updateProvider } from '../update/update_controller.ts';
+
+const OpenInNewIcon = createSvgIcon(
+  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
+  'OpenInNew',
+);
+
+/** What `MoreScreen.logout` needs of the page it runs for. */
+export interface MorePage {
+  /** The page is still on screen. */
+  shown(): boolean;
+  navigate(path: string): void;
+  /** Shows one of the two refusal dialogs; gives the button chosen, null when dismissed. */
+  ask(kind: 'failedWork' | 'pendingWork', text: string): Promise<'openSync' | 'tryAgain' | 'keep' | null>;
+}
+
+const failureText = (e: unknown) => (e instanceof Error ? e.message : textOf(e));
+
+/** The sign-out of the two sign-out rows, with its dialogs. */
+async function logout(page: MorePage, container: Container, { everywhere = false }: { everywhere?: boolean } = {}): Promise<void> {
+  const session = container.get(sessionControllerProvider);
+  const tracking = TrackingController.of(container, container.get(foregroundServiceProvider));
+  try {
+    await session.logout({ everywhere });
+    await tracking.signedOut();
+  } catch (e) {
+    if (!page.shown()) return;
+    if (e instanceof FailedWorkException) {
+      if ((await page.ask('failedWork', failureText(e))) === 'openSync' && page.shown()) page.navigate('/sync');
+      return;
+    }
+    if (e instanceof PendingWorkException) {
+      const choice = await page.ask('pendingWork', failureText(e));
+      if (choice === 'keep') {
+        try {
+          await session.logout({ everywhere, force: true });
+          await tracking.signedOut();
+        } catch (forced) {
+          // Not left unseen: the user asked for this sign-out and must know it did not happen.
+          if (page.shown()) showSnack(failureText(forced), { error: true });
+        }
+      } else if (choice === 'tryAgain' && page.shown()) {
+        await logout(page, container, { everywhere });
+      }
+      return;
+    }
+    showSnack(failureText(e), { error: true });
+  }
+}
+
+function useSignOutRunning(): boolean {
+  return useSyncExternalStore(
+    (changed) => signOutRunning.subscribe(() => changed()),
+    () => signOutRunning.value,
+    () => signOutRunning.value,
+  );
+}
+
+function Row({ title, sub, testId, onTap, end, trailing = 'chevron' }: {
+  title: string;
+  sub?: string;
+  testId?: string;
+  onTap: () => void;
+  end?: ReactNode;
+  trailing?: 'chevron' | 'web';
+}) {
+  return (
+    <ListItemButton data-testid={testId} onClick={onTap}>
+      <ListItemText primary={title} secondary={sub} />
+      {end}
+      {trailing === 'web' ? <OpenInNewIcon sx={{ fontSize: 18, color: appColors.grey, ml: 1 }} /> : <ChevronRightIcon sx={{ color: appColors.grey, ml: 1 }} />}
+    </ListItemButton>
+  );
+}
+
+function PhotoCount({ enabled }: { enabled: boolean }) {
+  const api = useAtomValue(apiProvider);
+  const count = useQuery({ ...photoCountsProvider(api), enabled });
+  if (count.status !== 'success' || count.data <= 0) return null;
+  return <ToneChip text={String(count.data)} tone={Tone.danger} />;
+}
+
+type Asking = { kind: 'failedWork' | 'pendingWork'; text: string; answer: (a: 'openSync' | 'tryAgain' | 'keep' | null) => void };
+
+function RefusalDialog({ asking }: { asking: Asking | null }) {
+  const failed = asking?.kind === 'failedWork';
+  return (
+    <Dialog open={asking !== null} onClose={() => asking?.answer(null)}>
+      {asking && (
+        <>
+          <DialogTitle>{failed ? tr('Retry or discard in Sync first') : tr('Not sent yet')}</DialogTitle>
+          <DialogContent>
+            <DialogContentText data-testid={failed ? 'signout-failed' : 'signout-unsent'}>{asking.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            {failed ? (
+              <>
+                <Button onClick={() => asking.answer(null)}>{tr('Cancel')}</Button>
+                <Button data-testid="signout-open-sync" onClick={() => asking.answer('openSync')}>
+                  {tr('Open Sync')}
+                </Button>
+              </>
+            ) : (
+              <>
+                <Button data-testid="signout-try-again" onClick={() => asking.answer('tryAgain')}>
+                  {tr('Try again')}
+                </Button>
+                <Button data-testid="signout-keep" onClick={() => asking.answer('keep')}>
+                  {tr('Sign out')}
+                </Button>
+              </>
+            )}
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+}
+
+export function MoreScreen() {
+  const navigate = useNavigate();
+  const container = useStore();
+  const user = useAtomValue(sessionProvider).user;
+  const tracking = useAtomValue(trackingProvider);
+  const launcher = useAtomValue(urlLauncherProvider);
+  const version = useAtomValue(versionText);
+  const syncState = useSyncState();
+  const running = useSignOutRunning();
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pad = Pad.of(user);
+  const name = typeof user?.map.displayName === 'string' ? user.map.displayName : null;
+  const hasEmployee = typeof user?.map.employeeId === 'number' && Number.isInteger(user.map.employeeId);
+  const fieldRole = tracking.cfg ? tracking.cfg.fieldRole : (user?.can('visit.field') ?? false);
+  const menu = appMenu(pad);
+  const web = webMenu(pad);
+  const open = (path: string) => void navigate(path);
+  const openOnWeb = (path: string) => void openWeb(path, launcher);
+
+  const page: MorePage = {
+    shown: () => mounted.current,
+    navigate: open,
+    ask: (kind, text) =>
+      new Promise((resolve) => {
+        setAsking({
+          kind,
+          text,
+          answer: (a) => {
+            setAsking(null);
+            resolve(a);
+          },
+        });
+      }),
+  };
+
+  const checkUpdate = async () => {
+    const outcome = await container.get(updateProvider).check({ force: true });
+    if (!mounted.current) return;
+    if (outcome === 'upToDate') showSnack(tr('You are on the latest version'));
+    else if (outcome === 'available') showSnack(tr('New version found'));
+    else showSnack(tr('No network / server not reached — later'));
+  };
+
+  const signOutRow = (everywhere: boolean) => (
+    <ListItemButton
+      data-testid={everywhere ? 'more-signout-all' : 'more-signout'}
+      disabled={running}
+      onClick={() => void MoreScreen.logout(page, container, { everywhere })}
+    >
+      <ListItemText primary={everywhere ? tr('Sign out of all devices') : tr('Sign out')} />
+      {running && <CircularProgress size={18} data-testid={everywhere ? 'more-signout-all-spinner' : 'more-signout-spinner'} />}
+    </ListItemButton>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {tr('More')}
+          </Typography>
+          <SyncBadge state={syncState} />
+        </Toolbar>
+      </AppBar>
+      <List disablePadding>
+        <ListItem data-testid="more-profile">
+          <Avatar sx={{ bgcolor: Tone.brand.foreground, color: '#FFFFFF', mr: 2 }} data-testid="more-avatar">
+            {name && name.length > 0 ? Array.from(name)[0] : '?'}
+          </Avatar>
+          <ListItemText
+            primary={name ?? ''}
+            secondary={(user?.roles ?? []).join(', ')}
+            slotProps={{ primary: { sx: { fontWeight: 600 }, 'data-testid': 'more-name' } as object }}
+          />
+        </ListItem>
+        <Divider />
+        {user?.can('attendance.self') && <Row title={tr('Attendance & leave')} onTap={() => open('/attendance')} />}
+        {fieldRole && <Row title={tr('Location notice')} onTap={() => open('/location-notice')} />}
+        {myPayInMore(pad) && <Row title={tr('My pay')} testId="more-my-pay" onTap={() => open('/my-pay')} />}
+        {hasEmployee && <Row title={tr('Home check')} onTap={() => open('/home-check')} />}
+        {menu.map((entry) => (
+          <Row
+            key={entry.key}
+            title={entry.title}
+            testId={`more-${entry.key}`}
+            onTap={() => open(entry.route ?? '/more')}
+            end={entry.key === 'photo-check' ? <PhotoCount enabled /> : undefined}
+          />
+        ))}
+        {hasEmployee && <Row title={tr('My UPI IDs')} onTap={() => open('/my-upi-ids')} />}
+        {hasEmployee && (
+          <Row
+            title={tr('My documents')}
+            sub={tr('Upload and see your own documents (opens in the browser)')}
+            testId="more-my-documents"
+            trailing="web"
+            onTap={() => openOnWeb('/my-documents')}
+          />
+        )}
+        {!pad.web && (
+          <Typography data-testid="more-no-web" sx={{ px: 2, py: 1, fontSize: 12.5, color: appColors.grey }}>
+            {tr('Everything else is in this app. For anything that is not here: {ask}.', { ask: askInstead() })}
+          </Typography>
+        )}
+        {web.length > 0 && (
+          <>
+            <Divider />
+            <Typography sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 12, fontWeight: 700, color: appColors.grey }}>{tr('OPEN ON THE WEB')}</Typography>
+            {web.map((entry) => (
+              <Row key={entry.key} title={entry.title} testId={`more-${entry.key}`} trailing="web" onTap={() => openOnWeb(entry.webPath ?? '/')} />
+            ))}
+          </>
+        )}
+        <Divider />
+        <Row title={tr('Change MPIN')} onTap={() => open('/change-mpin')} />
+        <Row title={tr('Sync & offline queue')} onTap={() => open('/sync')} />
+        <ListItem data-testid="more-version" secondaryAction={<Button data-testid="more-check-update" onClick={() => void checkUpdate()}>{tr('Check for update')}</Button>}>
+          <ListItemText primary={tr('App version {version}', { version })} />
+        </ListItem>
+        <Divider />
+        {signOutRow(false)}
+        {signOutRow(true)}
+      </List>
+      <Typography data-testid="more-footer" sx={{ px: 2, py: 2, fontSize: 12, color: appColors.grey }}>
+        {`${tr('Dovi Collections')} · ${serverRoot()}`}
+      </Typography>
+      <RefusalDialog asking={asking} />
+    </Box>
+  );
+}
+
+MoreScreen.logout = logout;
+
+const versionLoad = loadable(appVersionProvider);
+/** The installed version, "…" while it loads or when it cannot be read. */
+const versionText = atom((get) => {
+  const v = get(versionLoad);
+  return v.state === 'hasData' ? v.data : '…';
+});
