@@ -8,6 +8,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { MyUpiIdsScreen } from './features/profile/my_upi_ids.tsx';
+import { LoginScreen } from './features/auth/login_screen.tsx';
+import { RegisterScreen } from './features/register/register_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -91,9 +93,9 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
   return [
     plain('/splash', SplashPage),
-    plain('/login', screens.LoginScreen),
+    plain('/login', LoginScreen),
     plain('/change-mpin', screens.ChangeMpinScreen),
-    plain('/register', screens.RegisterScreen),
+    plain('/register', RegisterScreen),
     {
       // The shell draws the tab pages itself (see AppFrame), so each tab keeps its pages while hidden.
       id: 'shell',

@@ -78,7 +78,7 @@ export const tests: E2eTest[] = [
       await page.goto('/');
       await appReady(page);
       await at(page, '/login');
-      await expectScreen(page, 'LoginScreen');
+      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
 
       // The sign-in screen is not built yet: sign in the way it will, through the session controller.
       await page.evaluate(`window.__morvane.sessionController.loginMpin(${JSON.stringify(ravi.mobile)}, ${JSON.stringify(ravi.mpin)})`);

@@ -1,0 +1,668 @@
+// The joining form of a new staff member: seven steps, a draft kept on the phone after every change
+// and on the server from the contacts step on, five document photos uploaded one by one, and the
+// request sent with a new MPIN. The MPIN is never stored; it leaves the phone only in the submit call.
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue } from 'jotai';
+import { format as formatDate } from 'date-fns';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import type { UploadSource } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
+import { imagePickerProvider } from '../../core/providers.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { textOf } from '../../core/text_form.ts';
+import { format, tr } from '../../l10n/l10n.ts';
+import type { PickSource } from '../../platform/image_picker.types.ts';
+import { withTimeout } from '../../platform/with_timeout.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { UnsavedFormHold, holdWhile } from '../update/unsaved_hold.tsx';
+import {
+  contactOf,
+  contactSlots,
+  defaultJoinPosts,
+  educations,
+  genders,
+  joinCanSend,
+  joinDocs,
+  joinFormatError,
+  joinLabel,
+  joinMissing,
+  joinPayload,
+  joinPinOk,
+  loadJoinPosts,
+  maritalStatuses,
+  postOf,
+  weakMpin,
+  type JoinForm,
+  type JoinPost,
+  type JoinRequest,
+} from './join_model.ts';
+import { joinApiProvider, joinStoreProvider, type HomeNotice } from './join_store.ts';
+
+const CloseIcon = createSvgIcon(
+  <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />,
+  'Close',
+);
+const CheckCircleIcon = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
+  'CheckCircle',
+);
+const EmptyCircleIcon = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />,
+  'RadioButtonUnchecked',
+);
+const CameraIcon = createSvgIcon(
+  <path d="M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z" />,
+  'PhotoCameraOutlined',
+);
+const GalleryIcon = createSvgIcon(
+  <path d="M20 4v12H8V4h12m0-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 9.67 1.69 2.26 2.48-3.1L19 15H9zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z" />,
+  'PhotoLibraryOutlined',
+);
+
+/** The server lists are waited for this long when the screen opens. */
+export const LOAD_WAIT_MS = 8_000;
+/** The draft is written this long after the last change. */
+export const SAVE_DELAY_MS = 400;
+export const DOC_MAX_WIDTH = 800;
+export const DOC_JPEG_QUALITY = 70;
+export const STEP_COUNT = 7;
+
+function steps(): string[] {
+  return ['Pad', tr('Personal'), tr('Address'), tr('Aadhaar / PAN'), tr('Contacts'), tr('Documents'), 'MPIN'];
+}
+
+/** The form keys each step owns: its missing ones keep "Next" from going on. */
+export function stepKeys(step: number, field: boolean): string[] {
+  switch (step) {
+    case 0:
+      return ['appliedPost'];
+    case 1:
+      return ['firstName', 'mobile', 'dateOfBirth', 'gender', 'education', 'maritalStatus', 'guardianName'];
+    case 2:
+      return field ? ['address', 'permanentAddress', 'vehicleNumber'] : ['address', 'permanentAddress'];
+    case 3:
+      return ['aadhaar', 'pan'];
+    case 4:
+      return contactSlots(field);
+    case 5:
+      return [...joinDocs().keys()];
+    default:
+      return [];
+  }
+}
+
+const DOB_EARLIEST = '1950-01-01';
+
+/** The latest birth date: today eighteen years ago (a 29 February that year lacks rolls over into March). */
+export function dobLatest(today: Date): string {
+  return formatDate(new Date(today.getFullYear() - 18, today.getMonth(), today.getDate()), 'yyyy-MM-dd');
+}
+
+/** A picked date as stored, or null when it is outside what may be picked. */
+export function dobPicked(value: string, today: Date): string | null {
+  const day = value.slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  return day >= DOB_EARLIEST && day <= dobLatest(today) ? day : null;
+}
+
+function textOfValue(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+const digitsOnly = (text: string, max: number) => text.replace(/[^0-9]/g, '').slice(0, max);
+
+/** A failure's text for the error box: a server refusal's first field error, else the failure's own words. */
+function problemText(error: unknown): string {
+  if (error instanceof Error && !(error instanceof ApiException)) return error.message;
+  return errorText(error);
+}
+
+/** A picked picture, read back from its path for every send. */
+function pictureSource(path: string, docType: string): UploadSource {
+  return { name: `${docType.toLowerCase()}.jpg`, read: async () => (await fetch(path)).blob() };
+}
+
+export function RegisterScreen() {
+  const store = useAtomValue(joinStoreProvider);
+  const api = useAtomValue(joinApiProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  const navigate = useNavigate();
+
+  const [form, setForm] = useState<JoinForm>({});
+  const [request, setRequest] = useState<JoinRequest | null>(null);
+  const [step, setStep] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [uploading, setUploading] = useState<string | null>(null);
+  const [mpin, setMpin] = useState('');
+  const [mpinAgain, setMpinAgain] = useState('');
+  const [notice, setNotice] = useState<HomeNotice | null>(null);
+  const [agreed, setAgreed] = useState(false);
+  const [posts, setPosts] = useState<readonly JoinPost[]>(defaultJoinPosts);
+
+  // What async work reads: the latest values, not those of the render it started in.
+  const formNow = useRef<JoinForm>(form);
+  const requestNow = useRef<JoinRequest | null>(null);
+  const loadedNow = useRef(false);
+  const alive = useRef(true);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const field = postOf(posts, form.appliedPost)?.field ?? false;
+  const docs = request?.docs ?? new Set<string>();
+
+  useEffect(() => {
+    alive.current = true;
+    let current = true;
+    void (async () => {
+      const stored = await store.form().catch(() => ({}));
+      const offered = await loadJoinPosts(
+        () => withTimeout(api.posts(), LOAD_WAIT_MS, 'join posts'),
+        () => store.posts(),
+        (p) => store.savePosts(p),
+      );
+      const homeNotice = await withTimeout(api.homeNotice(), LOAD_WAIT_MS, 'home notice').catch(() => null);
+      const kept = await store.request().catch(() => null);
+      if (!current || !alive.current) return;
+      // A sent or decided request is not worked on again: the next sync makes a new draft.
+      const draft = kept?.status === 'DRAFT' ? kept : null;
+      formNow.current = stored;
+      requestNow.current = draft;
+      loadedNow.current = true;
+      setForm(stored);
+      setRequest(draft);
+      setPosts(offered);
+      setNotice(homeNotice);
+      setLoaded(true);
+    })();
+    return () => {
+      current = false;
+      alive.current = false;
+      if (saveTimer.current !== null) clearTimeout(saveTimer.current);
+      saveTimer.current = null;
+      // Only a form that was read can be written back over the stored draft.
+      if (loadedNow.current) store.saveForm(formNow.current).catch(() => undefined);
+    };
+  }, [store, api]);
+
+  const takeRequest = (next: JoinRequest) => {
+    requestNow.current = next;
+    if (alive.current) setRequest(next);
+  };
+
+  const put = (next: JoinForm) => {
+    formNow.current = next;
+    setForm(next);
+  };
+
+  const set = (key: string, value: unknown) => {
+    put({ ...formNow.current, [key]: value });
+    setError(null);
+    if (saveTimer.current !== null) clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => {
+      saveTimer.current = null;
+      store.saveForm(formNow.current).catch(() => undefined);
+    }, SAVE_DELAY_MS);
+  };
+
+  const setContact = (slot: string, part: 'name' | 'mobile' | 'relation', text: string) => {
+    const contacts = formNow.current.contacts;
+    const copy: Record<string, unknown> = contacts && typeof contacts === 'object' && !Array.isArray(contacts) ? { ...contacts } : {};
+    copy[slot] = { ...contactOf(formNow.current, slot), [part]: text };
+    set('contacts', copy);
+  };
+
+  const pendingText = (keys: string[]) => format('Still pending: {fields}', { fields: keys.map(joinLabel).join(', ') });
+
+  /** The server's draft made or brought up to date with the form as it is now. */
+  const syncDraft = async (): Promise<JoinRequest> => {
+    const payload = joinPayload(formNow.current);
+    const current = requestNow.current;
+    let result: JoinRequest;
+    if (!current) {
+      result = await api.create(payload);
+    } else {
+      try {
+        result = await api.update(current, payload);
+      } catch (e) {
+        // The server has forgotten the draft: a new one with the same values.
+        if (!(e instanceof ApiException) || e.status !== 404) throw e;
+        result = await api.create(payload);
+      }
+    }
+    await store.saveRequest(result);
+    takeRequest(result);
+    return result;
+  };
+
+  const next = async () => {
+    const owned = stepKeys(step, field);
+    const missing = joinMissing(formNow.current, requestNow.current?.docs ?? [], posts).filter((k) => owned.includes(k));
+    if (missing.length > 0) {
+      setError(pendingText(missing));
+      return;
+    }
+    const wrong = joinFormatError(formNow.current);
+    if (wrong !== null) {
+      setError(wrong);
+      return;
+    }
+    if (step === 3 && !joinPinOk(formNow.current)) {
+      setError(tr('The pincode on the Aadhaar card is required'));
+      return;
+    }
+    try {
+      await store.saveForm(formNow.current);
+    } catch (e) {
+      if (alive.current) setError(problemText(e));
+      return;
+    }
+    if (step === 4) {
+      setBusy(true);
+      setError(null);
+      try {
+        await syncDraft();
+      } catch (e) {
+        if (alive.current) {
+          setBusy(false);
+          setError(problemText(e));
+        }
+        return;
+      }
+      if (!alive.current) return;
+      setBusy(false);
+    }
+    if (!alive.current) return;
+    setStep(step + 1);
+    setError(null);
+  };
+
+  const back = () => {
+    setStep((s) => Math.max(0, s - 1));
+    setError(null);
+  };
+
+  const photo = async (docType: string, source: PickSource) => {
+    let path: string | null;
+    try {
+      path = await holdWhile(() =>
+        picker.pick({ source, maxWidth: DOC_MAX_WIDTH, jpegQuality: DOC_JPEG_QUALITY, preferredCamera: docType === 'PHOTO' ? 'front' : 'back' }),
+      );
+    } catch (e) {
+      if (alive.current) setError(problemText(e));
+      return;
+    }
+    if (path === null || !alive.current) return;
+    setUploading(docType);
+    setError(null);
+    try {
+      const target = requestNow.current ?? (await syncDraft());
+      const result = await api.upload(target, docType, pictureSource(path, docType));
+      await store.saveRequest(result);
+      takeRequest(result);
+    } catch (e) {
+      if (alive.current) setError(problemText(e));
+    } finally {
+      if (alive.current) setUploading(null);
+    }
+  };
+
+  const submit = async () => {
+    const now = formNow.current;
+    const problem =
+      weakMpin(mpin, textOfValue(now.dateOfBirth), textOfValue(now.mobile)) ??
+      (mpin !== mpinAgain ? tr('The two MPINs do not match') : null) ??
+      (() => {
+        const missing = joinMissing(now, requestNow.current?.docs ?? [], posts);
+        return missing.length > 0 ? pendingText(missing) : null;
+      })() ??
+      (!joinPinOk(now) ? tr('The pincode on the Aadhaar card is required') : null) ??
+      (!agreed || notice === null ? tr('Read the Home check notice and agree to it') : null);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    // Saved with the rest of the form when the screen closes.
+    put({ ...now, homeCheckAgreed: true, homeCheckNoticeVersion: notice!.version });
+    setBusy(true);
+    setError(null);
+    try {
+      const draft = await syncDraft();
+      const sent = await api.submit(draft, mpin);
+      await store.saveRequest(sent);
+      requestNow.current = sent;
+      if (!alive.current) return;
+      showSnack(tr('Request sent — approval pending'));
+      navigate('/login', { replace: true });
+    } catch (e) {
+      if (alive.current) setError(problemText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const close = () => navigate('/login', { replace: true });
+
+  const names = steps();
+  const mainDisabled = busy || uploading !== null || (step === 6 && !joinCanSend(form, agreed, notice !== null));
+
+  const text = (key: string) => textOfValue(form[key]);
+
+  const stepBody = (): ReactNode => {
+    switch (step) {
+      case 0:
+        return (
+          <>
+            <Typography sx={{ fontWeight: 700 }}>{tr('Which post have you come for?')}</Typography>
+            <RadioGroup value={postOf(posts, form.appliedPost)?.code ?? ''} onChange={(_e, value) => set('appliedPost', value)}>
+              {posts.map((p) => (
+                <FormControlLabel key={p.code} value={p.code} control={<Radio />} label={p.label} />
+              ))}
+            </RadioGroup>
+            <Typography variant="body2" sx={{ color: appColors.grey }}>
+              {tr('The approver decides the actual post.')}
+            </Typography>
+          </>
+        );
+      case 1:
+        return (
+          <>
+            <TextField label={tr('Name')} value={text('firstName')} onChange={(e) => set('firstName', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+            <TextField label={tr('Surname')} value={text('lastName')} onChange={(e) => set('lastName', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+            <TextField
+              label={tr('Mobile (10 digits)')}
+              helperText={tr('You will log in with this number')}
+              type="tel"
+              value={text('mobile')}
+              onChange={(e) => set('mobile', digitsOnly(e.target.value, 10))}
+              slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10 } }}
+            />
+            <DateBox value={text('dateOfBirth')} onPick={(day) => set('dateOfBirth', day)} />
+            <ChoiceField label={tr('Gender')} options={genders()} value={text('gender')} onChange={(v) => set('gender', v)} />
+            <ChoiceField label={tr('Education')} options={educations()} value={text('education')} onChange={(v) => set('education', v)} />
+            <ChoiceField label={tr('Marital status')} options={maritalStatuses()} value={text('maritalStatus')} onChange={(v) => set('maritalStatus', v)} />
+            <TextField
+              label={tr("Guardian's name")}
+              helperText={tr('Father / husband / guardian')}
+              value={text('guardianName')}
+              onChange={(e) => set('guardianName', e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            />
+          </>
+        );
+      case 2:
+        return (
+          <>
+            <TextField label={tr('Current address')} multiline rows={3} value={text('address')} onChange={(e) => set('address', e.target.value)} slotProps={{ htmlInput: { maxLength: 500 } }} />
+            <TextField
+              label={tr('Permanent address')}
+              multiline
+              rows={3}
+              value={text('permanentAddress')}
+              onChange={(e) => set('permanentAddress', e.target.value)}
+              slotProps={{ htmlInput: { maxLength: 500 } }}
+            />
+            <Box>
+              <Button variant="text" onClick={() => set('permanentAddress', formNow.current.address ?? '')}>
+                {tr('Permanent address is the same')}
+              </Button>
+            </Box>
+            {field && (
+              <TextField
+                label={tr('Vehicle number')}
+                placeholder="WB12AB1234"
+                value={text('vehicleNumber')}
+                onChange={(e) => set('vehicleNumber', e.target.value.toUpperCase())}
+                slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
+              />
+            )}
+          </>
+        );
+      case 3:
+        return (
+          <>
+            <TextField label={tr('Aadhaar')} value={text('aadhaar')} onChange={(e) => set('aadhaar', digitsOnly(e.target.value, 12))} slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 12 } }} />
+            <TextField
+              label={tr('Pincode on the Aadhaar card (6 digits)')}
+              value={text('aadhaarPincode')}
+              onChange={(e) => set('aadhaarPincode', digitsOnly(e.target.value, 6))}
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+            />
+            <TextField
+              label="PAN"
+              placeholder="ABCDE1234F"
+              value={text('pan')}
+              onChange={(e) => set('pan', e.target.value.toUpperCase().slice(0, 10))}
+              slotProps={{ htmlInput: { maxLength: 10, autoCapitalize: 'characters' } }}
+            />
+            <Typography variant="body2" sx={{ color: appColors.grey }}>
+              {tr('Only HR / the approvers see this.')}
+            </Typography>
+          </>
+        );
+      case 4:
+        return contactSlots(field).map((slot) => {
+          const contact = contactOf(form, slot);
+          return (
+            <Box key={slot} data-testid={`reg-contact-${slot}`} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Typography sx={{ fontWeight: 700 }}>{joinLabel(slot)}</Typography>
+              <TextField label={tr('Name')} value={textOfValue(contact.name)} onChange={(e) => setContact(slot, 'name', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+              <TextField
+                label={tr('Mobile')}
+                type="tel"
+                value={textOfValue(contact.mobile)}
+                onChange={(e) => setContact(slot, 'mobile', digitsOnly(e.target.value, 10))}
+                slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10 } }}
+              />
+              <TextField label={tr('Relation (optional)')} value={textOfValue(contact.relation)} onChange={(e) => setContact(slot, 'relation', e.target.value)} />
+            </Box>
+          );
+        });
+      case 5:
+        return (
+          <>
+            <Typography sx={{ color: appColors.grey }}>{tr('All five photos must be clear.')}</Typography>
+            {[...joinDocs()].map(([doc, label]) => {
+              const have = docs.has(doc);
+              return (
+                <Box key={doc} data-testid={`reg-doc-${doc}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, border: `1px solid ${appColors.outline}`, borderRadius: '12px' }}>
+                  {uploading === doc ? (
+                    <CircularProgress size={22} />
+                  ) : have ? (
+                    <CheckCircleIcon data-testid="reg-doc-done" sx={{ color: Tone.success.foreground }} />
+                  ) : (
+                    <EmptyCircleIcon sx={{ color: appColors.grey }} />
+                  )}
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+                    <Typography variant="body2" sx={{ color: appColors.grey }}>
+                      {have ? tr('Added — take it again to change it') : tr('Pending')}
+                    </Typography>
+                  </Box>
+                  <Tooltip title={tr('Camera')} describeChild>
+                    <span>
+                      <IconButton aria-label={tr('Camera')} disabled={uploading !== null} onClick={() => void photo(doc, 'camera')}>
+                        <CameraIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                  <Tooltip title={tr('Gallery')} describeChild>
+                    <span>
+                      <IconButton aria-label={tr('Gallery')} disabled={uploading !== null} onClick={() => void photo(doc, 'gallery')}>
+                        <GalleryIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </Box>
+              );
+            })}
+          </>
+        );
+      default:
+        return (
+          <>
+            <Typography sx={{ fontWeight: 700 }}>{tr('Make your 4-digit MPIN')}</Typography>
+            <Typography variant="body2" sx={{ color: appColors.grey }}>
+              {tr('After approval you log in with this MPIN. Do not tell anyone.')}
+            </Typography>
+            <MpinField label={tr('MPIN')} value={mpin} onChange={setMpin} />
+            <MpinField label={tr('MPIN again')} value={mpinAgain} onChange={setMpinAgain} />
+            <Box data-testid="reg-home-notice" sx={{ border: `1px solid ${appColors.outline}`, borderRadius: '12px', p: 1.5 }}>
+              <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{tr('Home check notice')}</Typography>
+              <Typography variant="body2">
+                {notice !== null ? notice.text : tr('The notice could not be loaded — check the internet and open this screen again.')}
+              </Typography>
+              <FormControlLabel
+                sx={{ mt: 1 }}
+                disabled={notice === null}
+                control={<Checkbox checked={agreed} onChange={(e) => setAgreed(e.target.checked)} slotProps={{ input: { 'data-testid': 'reg-home-agree' } as object }} />}
+                label={tr('I have read and agree')}
+              />
+            </Box>
+          </>
+        );
+    }
+  };
+
+  return (
+    <UnsavedFormHold texts={[mpin, mpinAgain]} values={[busy, agreed]}>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label={tr('Close')} data-testid="reg-close" onClick={close}>
+              <CloseIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1">
+              {tr('Register')}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {!loaded ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <>
+            <LinearProgress variant="determinate" value={((step + 1) / STEP_COUNT) * 100} />
+            <Box sx={{ px: 2, pt: 1.5 }}>
+              <Typography data-testid="reg-step" variant="body2" sx={{ fontWeight: 700, color: appColors.grey }}>
+                {format('Step {step} / {total} — {name}', { step: step + 1, total: STEP_COUNT, name: names[step] })}
+              </Typography>
+              {error !== null && (
+                <Box sx={{ mt: 1, bgcolor: Tone.danger.background, borderRadius: '10px', p: 1.5 }}>
+                  <Typography role="alert" data-testid="reg-error" sx={{ color: Tone.danger.foreground }}>
+                    {error}
+                  </Typography>
+                </Box>
+              )}
+            </Box>
+            <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{stepBody()}</Box>
+            <Box sx={{ display: 'flex', gap: 1.5, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+              {step >= 1 && (
+                <Button variant="outlined" data-testid="reg-back" disabled={busy} onClick={back} sx={{ flex: 1 }}>
+                  {tr('Back')}
+                </Button>
+              )}
+              <Button
+                variant="contained"
+                data-testid="reg-next"
+                disabled={mainDisabled}
+                onClick={() => void (step === 6 ? submit() : next())}
+                sx={{ flex: 2 }}
+              >
+                {busy ? <CircularProgress size={22} color="inherit" /> : step === 6 ? tr('Send request') : tr('Next')}
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    </UnsavedFormHold>
+  );
+}
+
+function ChoiceField({ label, options, value, onChange }: { label: string; options: Map<string, string>; value: string; onChange: (v: string) => void }) {
+  return (
+    <TextField select label={label} value={options.has(value) ? value : ''} onChange={(e) => onChange(e.target.value)} slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}>
+      <option value="" disabled>
+        {''}
+      </option>
+      {[...options].map(([code, name]) => (
+        <option key={code} value={code}>
+          {name}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+function MpinField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(digitsOnly(e.target.value, 4))}
+      autoComplete="new-password"
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          maxLength: 4,
+          autoCorrect: 'off',
+          spellCheck: false,
+          style: { textAlign: 'center', fontSize: 24, letterSpacing: 16, fontVariantNumeric: 'tabular-nums' },
+        },
+      }}
+    />
+  );
+}
+
+/** The birth date: a box showing the stored day (or "Select") over the platform's date picker. */
+function DateBox({ value, onPick }: { value: string; onPick: (day: string) => void }) {
+  const today = new Date();
+  return (
+    <Box sx={{ position: 'relative', border: '1px solid rgba(0, 0, 0, 0.23)', borderRadius: '4px', px: 1.75, py: 1 }}>
+      <Typography variant="caption" sx={{ color: appColors.grey }}>
+        {tr('Date of birth')}
+      </Typography>
+      <Typography>{value !== '' ? value : tr('Select')}</Typography>
+      {/* Laid over the whole box, unseen: a tap anywhere opens the picker. */}
+      <input
+        type="date"
+        aria-label={tr('Date of birth')}
+        data-testid="reg-dob"
+        min={DOB_EARLIEST}
+        max={dobLatest(today)}
+        value={/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : ''}
+        onClick={(e) => {
+          try {
+            e.currentTarget.showPicker();
+          } catch {
+            // opened by the tap itself where the page may not open it
+          }
+        }}
+        onChange={(e) => {
+          const day = dobPicked(e.target.value, new Date());
+          if (day !== null) onPick(day);
+        }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer' }}
+      />
+    </Box>
+  );
+}
