@@ -10,6 +10,7 @@ import { phoneChange } from './routes/phone_change.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
+import { team } from './routes/team.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -17,7 +18,7 @@ import { createStore, type StoreOptions } from './store.ts';
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages];
 

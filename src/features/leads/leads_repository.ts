@@ -467,6 +467,19 @@ export const leadListProvider = keptFamily((search: string | null) =>
   }),
 );
 
+const teamLeadLists = keptFamily((key: string) =>
+  atom(async (get) => {
+    get(dataVersionProvider);
+    const [search] = JSON.parse(key) as [string | null, string | null];
+    return get(leadsRepoProvider).list(search, true);
+  }),
+);
+
+/** The team's cases stored on the phone, keyed by (search text, status); the status is not used. */
+export function teamLeadListProvider(search: string | null, status: string | null = null) {
+  return teamLeadLists(JSON.stringify([search, status]));
+}
+
 function outstandingOf(lead: Lead): Decimal {
   try {
     return dec(lead.fundingOutstanding);

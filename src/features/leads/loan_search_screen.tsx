@@ -1,0 +1,229 @@
+// "Find a loan": a search of the server over the user's working cases, with the loans of other
+// months left out, each found loan opening its history.
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { appColors } from '../../core/theme.ts';
+import { textOf } from '../../core/text_form.ts';
+import { useTabNavigator } from '../../home_shell.tsx';
+import { tr } from '../../l10n/l10n.ts';
+import { EmptyView, StatusChip } from '../../shared_views/common.tsx';
+import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { isMap, type JsonMap } from './json_read.ts';
+import { loansOfThisMonth, monthShort } from './loan_history.ts';
+import { LoanHistoryScreen } from './loan_history_screen.tsx';
+import { currentMonth } from './leads_repository.ts';
+
+const SearchIcon = createSvgIcon(
+  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
+  'Search',
+);
+const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'ArrowForward');
+
+export interface LoanSearchResult {
+  kept: JsonMap[];
+  /** Loans found that are not the user's this month. */
+  hidden: number;
+}
+
+/** Reads the search reply: an object whose "loans" is a list of row objects. */
+function readSearch(data: unknown): { loans: JsonMap[]; otherMonth: number } {
+  if (!isMap(data)) throw new TypeError('The search reply is not an object');
+  const loans = data.loans ?? [];
+  if (!Array.isArray(loans) || !loans.every(isMap)) throw new TypeError('The loans found are not a list of objects');
+  const other = data.loansOtherMonth;
+  return { loans, otherMonth: typeof other === 'number' && Number.isFinite(other) ? Math.trunc(other) : 0 };
+}
+
+/** GET "/search" over the user's working cases, with this month's rule applied. */
+export async function searchLoans(api: Pick<ApiClient, 'get'>, text: string): Promise<LoanSearchResult> {
+  const reply = await api.get('/search', { query: { q: text, working: '1' } });
+  const { loans, otherMonth } = readSearch(reply.data);
+  const { hidden, kept } = loansOfThisMonth(loans, currentMonth);
+  return { kept, hidden: hidden + otherMonth };
+}
+
+function field(row: JsonMap, key: string): string | null {
+  const v = row[key];
+  if (v === null || v === undefined) return null;
+  const text = textOf(v);
+  return text === '' ? null : text;
+}
+
+function LoanRow({ row, onOpen }: { row: JsonMap; onOpen: () => void }) {
+  const name = field(row, 'customerName');
+  const title = `${field(row, 'loanNumber') ?? '—'}${name !== null ? ` · ${name}` : ''}`;
+  const sub = [
+    field(row, 'client') ?? '',
+    field(row, 'pincode') ?? '—',
+    monthShort(field(row, 'month') ?? ''),
+    field(row, 'fos') ?? tr('No FOS'),
+  ].join(' · ');
+  const status = field(row, 'status');
+  return (
+    <ListItemButton data-testid="loan-row" onClick={onOpen} sx={{ gap: 1, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
+          {sub}
+        </Typography>
+      </Box>
+      {status !== null && <StatusChip status={status} />}
+    </ListItemButton>
+  );
+}
+
+export function LoanSearchScreen() {
+  const api = useAtomValue(apiProvider);
+  const navigate = useNavigate();
+  const tabs = useTabNavigator();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<JsonMap[] | null>(null);
+  const [hidden, setHidden] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const search = async () => {
+    // The keyboard's search key stays live while the spinner shows: one search at a time.
+    if (running.current) return;
+    const q = text.trim();
+    if (q.length < 3) {
+      setError(tr('Type at least 3 characters'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const found = await searchLoans(api, q);
+      if (!shown.current) return;
+      setResults(found.kept);
+      setHidden(found.hidden);
+    } catch (e) {
+      if (!shown.current) return;
+      if (e instanceof ApiException) setError(e.status === null ? tr('No internet connection') : e.message);
+      // A reply that is not a search answer: say so rather than fail without a word.
+      else setError(tr('Unexpected error'));
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const back = () => {
+    if (!tabs?.pop()) void navigate(-1);
+  };
+  const open = (row: JsonMap) => {
+    const leadId = typeof row.leadId === 'number' ? Math.trunc(row.leadId) : Number.NaN;
+    if (!Number.isFinite(leadId)) return;
+    const loanNumber = field(row, 'loanNumber') ?? '';
+    const page = <LoanHistoryScreen leadId={leadId} loanNumber={loanNumber} />;
+    if (tabs) tabs.push(page);
+  };
+
+  let body;
+  if (results === null) {
+    body = <EmptyView title={tr('Search your cases of this month')} sub={tr('Needs the internet.')} />;
+  } else if (results.length === 0) {
+    body = <EmptyView title={tr('No loan found')} />;
+  } else {
+    body = (
+      <Box>
+        {results.map((row, i) => (
+          <Box key={`${String(row.leadId)}-${i}`}>
+            {i > 0 && <Divider sx={{ height: 1 }} />}
+            <LoanRow row={row} onOpen={() => open(row)} />
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {tr('Find a loan')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <TextField
+          fullWidth
+          autoFocus
+          size="small"
+          value={text}
+          placeholder={tr('Loan number or customer name')}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void search();
+            }
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', 'data-testid': 'loan-search-field' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  {busy ? (
+                    <CircularProgress size={16} data-testid="loan-search-busy" />
+                  ) : (
+                    <IconButton edge="end" aria-label={tr('Search')} data-testid="loan-search-go" onClick={() => void search()}>
+                      <ArrowForwardIcon />
+                    </IconButton>
+                  )}
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {error !== null && (
+          <Typography data-testid="loan-search-error" sx={{ mt: 1, color: appColors.error, fontSize: 13 }}>
+            {error}
+          </Typography>
+        )}
+        {hidden > 0 && (
+          <Typography data-testid="loan-other-month" sx={{ mt: 1, color: appColors.grey, fontSize: 13 }}>
+            {tr('{n} loan(s) not with you this month — not shown', { n: hidden })}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 1 }}>{body}</Box>
+    </Box>
+  );
+}
