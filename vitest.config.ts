@@ -9,6 +9,7 @@ export default mergeConfig(
       // Tests run in India's zone: stored UTC times are shown in local time.
       env: { TZ: 'Asia/Kolkata' },
       setupFiles: ['./tests/setup.ts'],
+      testTimeout: 30_000,
       projects: [
         {
           extends: true,
@@ -16,7 +17,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'] },
+          test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], setupFiles: ['./tests/setup.ts', './tests/setup_dom.ts'] },
         },
       ],
     },

@@ -40,7 +40,16 @@ const PULL_MAX = 96;
 const PULL_DAMPING = 0.5;
 
 /** A scrolling area that a pull down from its top refreshes, with the spinner while `onRefresh` runs. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknown; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  onScroller,
+}: {
+  onRefresh: () => unknown;
+  children: ReactNode;
+  /** Given the scrolling element once it is there (and null when it goes), for a long list inside that scrolls with it. */
+  onScroller?: (el: HTMLDivElement | null) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const onRefreshRef = useRef(onRefresh);
   const [pull, setPull] = useState(0);
@@ -49,6 +58,12 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => unknow
   useLayoutEffect(() => {
     onRefreshRef.current = onRefresh;
   });
+
+  useLayoutEffect(() => {
+    if (!onScroller) return;
+    onScroller(scroller.current);
+    return () => onScroller(null);
+  }, [onScroller]);
 
   useEffect(() => {
     const el = scroller.current;

@@ -1,11 +1,29 @@
 // The card of one case in every list, and the full case cards of lists that the server made,
 // loaded in blocks so that all rows of one block share one request.
-import type { ReactNode } from 'react';
+import { Component, useEffect, useRef } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
+import { dateShort, dec, money, parseIsoTime } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { Tone, appColors, toneOfCode } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { PlainCaseCard, StatusChip, ToneChip } from '../../shared_views/common.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import { monthCallOf } from '../month_call/month_call.ts';
 import { droppedFamily } from './atom_family.ts';
 import { intOrNull, isMap } from './json_read.ts';
 import { Lead } from './lead.ts';
+import { monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
 
 /** What `CaseCard` is built from. */
 export interface CaseCardProps {
@@ -88,3 +106,263 @@ export function serverCardLead(row: ServerCaseCardProps, cards: ReadonlyMap<numb
     return row.fallback;
   }
 }
+
+// ---- the card ----
+
+const CloudUploadIcon = createSvgIcon(
+  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z" />,
+  'CloudUpload',
+);
+const VisibilityIcon = createSvgIcon(
+  <path d="M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3" />,
+  'Visibility',
+);
+const PhoneInTalkIcon = createSvgIcon(
+  <path d="M20 15.5c-1.25 0-2.45-.2-3.57-.57-.35-.11-.74-.03-1.02.24l-2.2 2.2c-2.83-1.44-5.15-3.75-6.59-6.59l2.2-2.21c.28-.26.36-.65.25-1L8.5 4c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.5c0-.55-.45-1-1-1M19 12h2c0-4.97-4.03-9-9-9v2c3.87 0 7 3.13 7 7m-4 0h2c0-2.76-2.24-5-5-5v2c1.66 0 3 1.34 3 3" />,
+  'PhoneInTalk',
+);
+const PlaceIcon = createSvgIcon(
+  <path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5" />,
+  'Place',
+);
+
+// While a new version loads, the last one stays shown; none before the first.
+const monthPaymentsShown = unwrap(monthPaymentsProvider, (last) => last ?? null);
+
+interface CardLine {
+  label: string;
+  value: string;
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+}
+
+function above0(text: string): boolean {
+  try {
+    return dec(text).gt(0);
+  } catch {
+    return false;
+  }
+}
+
+/** The key lines of a case: agreement, POS, bucket, client, address and pin, each only when it has a value. */
+function cardLines(lead: Lead): CardLine[] {
+  const lines: CardLine[] = [];
+  const loan = lead.loanNumber;
+  if (loan !== null) lines.push({ label: tr('Agreement No'), value: loan });
+  const pos = trimmed(lead.json.principalAmount);
+  if (above0(pos)) lines.push({ label: tr('POS'), value: money(pos, { whole: true }) });
+  const dpd = lead.dpd;
+  const bucket = [lead.bucket ?? '', dpd !== null ? `${tr('DPD')} ${dpd}` : ''].filter((p) => p !== '').join(' · ');
+  if (bucket !== '') lines.push({ label: tr('BKT'), value: bucket });
+  if (lead.client !== '') lines.push({ label: tr('Client'), value: lead.client });
+  const address = trimmed(lead.json.customerAddress);
+  if (address !== '') lines.push({ label: tr('Address'), value: address });
+  const pin = [trimmed(lead.json.pincode), trimmed(lead.json.areaName)].filter((p) => p !== '').join(' · ');
+  if (pin !== '') lines.push({ label: tr('PIN'), value: pin });
+  return lines;
+}
+
+/** The last contact and the next follow-up: "Last: PTP — 5 Mar · Next: 9 Mar". */
+function lastContactLine(lead: Lead): string {
+  const parts: string[] = [];
+  const feedbackAt = lead.lastFeedbackAt;
+  if (feedbackAt !== null) {
+    const last = [lead.lastCode ?? '', dateShort(feedbackAt)].filter((p) => p !== '').join(' — ');
+    if (last !== '') parts.push(tr('Last: {last}', { last }));
+  }
+  const callAt = parseIsoTime(lead.lastCallAt);
+  const fedAt = parseIsoTime(feedbackAt);
+  if (callAt !== null && (fedAt === null || callAt.getTime() > fedAt.getTime())) {
+    const last = [lead.lastCallCode ?? '', dateShort(lead.lastCallAt)].filter((p) => p !== '').join(' — ');
+    parts.push(tr('Last call: {last}', { last }));
+  }
+  const next = lead.nextFollowupAt;
+  if (next !== null) parts.push(tr('Next: {date}', { date: dateShort(next) }));
+  return parts.join(' · ');
+}
+
+/** Which actions the card offers: a call for this month's cases, a visit where the user and the case allow it. */
+export function caseActions(lead: Lead, mayVisit: boolean): { mayCall: boolean; mayVisit: boolean } {
+  const thisMonth = lead.notThisMonth === null;
+  return { mayCall: thisMonth, mayVisit: mayVisit && lead.teamMayVisit && thisMonth };
+}
+
+function Tag({ text, tone, testId }: { text: string; tone: Tone; testId?: string }) {
+  return (
+    <Box component="span" data-testid={testId} sx={{ display: 'inline-flex' }}>
+      <ToneChip text={text} tone={tone} />
+    </Box>
+  );
+}
+
+function StabTag({ lead }: { lead: Lead }) {
+  const stab = lead.fundingOnly ? null : lead.stab;
+  if (stab === null) return null;
+  const colour = stab ? Tone.promise.foreground : appColors.grey;
+  return (
+    <Box component="span" sx={{ px: '6px', py: '1px', borderRadius: '4px', border: `1px solid ${colour}`, color: colour, fontSize: 10.5, fontWeight: 700 }}>
+      {stab ? tr('Stab') : tr('New')}
+    </Box>
+  );
+}
+
+/** Opens a page of the card: first the before-open step when there is one, then only while the card is shown. */
+function useOpen(beforeOpen: CaseCardProps['beforeOpen']): (path: string) => Promise<void> {
+  const navigate = useNavigate();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return async (path) => {
+    if (beforeOpen && !(await beforeOpen())) return;
+    if (shown.current) void navigate(path);
+  };
+}
+
+function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {
+  const user = useAtomValue(sessionProvider).user;
+  const payments = useAtomValue(monthPaymentsShown)?.ofLead(lead.id) ?? [];
+  // Reading the case here, not in the list: a case of the wrong shape fails inside the card.
+  const id = lead.id;
+  const name = lead.cardName;
+  const status = lead.status;
+  const lines = cardLines(lead);
+  const last = lastContactLine(lead);
+  const call = monthCallOf(lead)?.call ?? null;
+  // A user not loaded yet counts as allowed; the page itself checks again.
+  const actions = caseActions(lead, user?.can('visit.field') ?? true);
+  const showFunding = funded ?? lead.hasFunding;
+  const waiting = payments.some((p) => p.waiting);
+  const base = `/lead/${id}`;
+
+  return (
+    <Card data-testid={`case-card-${id}`}>
+      <CardActionArea onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+          {name}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' }}>
+          <StatusChip status={status} />
+          <StabTag lead={lead} />
+          {lead.ecs && <Tag text={tr('ECS')} tone={Tone.ecs} testId={`ecs-tag-${id}`} />}
+          {call !== null && <Tag text={tr('Call {call}', { call })} tone={toneOfCode(call)} />}
+          {showFunding && <Tag text={tr('Funding')} tone={Tone.funding} />}
+          {lead.callOnly && <Tag text={tr('Call only')} tone={Tone.moved} />}
+          {lead.teamCase && <Tag text={tr('Team case')} tone={Tone.info} />}
+          {lead.localPending && <CloudUploadIcon data-testid={`case-pending-${id}`} titleAccess={tr('Waiting to sync')} sx={{ fontSize: 16, color: Tone.promise.foreground }} />}
+          {extraTag}
+        </Box>
+        {payments.length > 0 && (
+          <Typography
+            data-testid={`case-paid-${id}`}
+            sx={{
+              mt: '6px',
+              fontSize: 12.5,
+              fontWeight: 700,
+              color: waiting ? Tone.promise.foreground : Tone.success.foreground,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {monthPaymentsHeadline(payments)}
+          </Typography>
+        )}
+        <Box sx={{ mt: '6px' }}>
+          {lines.map((line) => (
+            <Typography
+              key={line.label}
+              noWrap={line.label !== tr('Address')}
+              sx={line.label === tr('Address') ? { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : { fontSize: 12.5 }}
+            >
+              <Box component="span" sx={{ color: appColors.grey }}>{`${line.label}: `}</Box>
+              <Box component="span" sx={{ fontWeight: 600 }}>
+                {line.value}
+              </Box>
+            </Typography>
+          ))}
+        </Box>
+        {last !== '' && (
+          <Typography data-testid={`case-last-${id}`} noWrap sx={{ mt: '4px', fontSize: 12.5, color: appColors.grey }}>
+            {last}
+          </Typography>
+        )}
+      </CardActionArea>
+      <Divider />
+      <Box sx={{ display: 'flex', gap: 1, p: '8px 12px' }}>
+        <CardButton testId={`card-view-${id}`} icon={<VisibilityIcon />} text={tr('View')} onClick={() => void open(base)} />
+        {actions.mayCall && <CardButton testId={`card-call-${id}`} icon={<PhoneInTalkIcon />} text={tr('Log call')} onClick={() => void open(`${base}/feedback?channel=CALL`)} />}
+        {actions.mayVisit && (
+          <CardButton testId={`card-visit-${id}`} icon={<PlaceIcon />} text={tr('Record visit')} filled onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)} />
+        )}
+      </Box>
+      {below}
+    </Card>
+  );
+}
+
+function CardButton({ testId, icon, text, onClick, filled = false }: { testId: string; icon: ReactNode; text: string; onClick: () => void; filled?: boolean }) {
+  return (
+    <Button
+      data-testid={testId}
+      variant={filled ? 'contained' : 'outlined'}
+      size="small"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{ flex: '1 1 0', minWidth: 0, minHeight: 36, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/** Shows the plain card when the full one cannot be built for this case. */
+class CardFallback extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // The plain card is shown; nothing else to do.
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** The card of one case in a list; a case that cannot be shown so gets the plain card. */
+export function CaseCard(props: CaseCardProps) {
+  const open = useOpen(props.beforeOpen);
+  const fallback = <PlainCaseCard lead={props.lead.json} onOpen={() => void open(`/lead/${textOfId(props.lead.json.id)}`)} />;
+  return (
+    <CardFallback key={cardKey(props.lead)} fallback={fallback}>
+      <CardBody {...props} open={open} />
+    </CardFallback>
+  );
+}
+
+function textOfId(id: unknown): string {
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}
+
+// A new case map gets a fresh try at the full card.
+const cardKeys = new WeakMap<object, number>();
+let nextCardKey = 1;
+function cardKey(lead: Lead): number {
+  let k = cardKeys.get(lead.json);
+  if (k === undefined) {
+    k = nextCardKey++;
+    cardKeys.set(lead.json, k);
+  }
+  return k;
+}
+

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { RouterProvider, createMemoryRouter } from 'react-router';
+import { Provider, createStore } from 'jotai';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalDb } from '../../core/local_db.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { buildTheme } from '../../core/theme.ts';
+import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
+import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
+import { Me, SessionController, type SessionDeps } from '../auth/session.ts';
+import { CaseCard, type CaseCardProps } from './case_card.tsx';
+import type { JsonMap } from './json_read.ts';
+import { Lead } from './lead.ts';
+import { setCurrentMonth } from './leads_repository.ts';
+
+let db: LocalDb | null = null;
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  setCurrentMonth(null);
+  await db?.close();
+  db = null;
+});
+
+const base: JsonMap = { id: 41, clientId: 3, customerName: 'Meera Joshi', status: 'PTP', loanNumber: 'KF-0041', principalAmount: '12500', bucketGroup: 'B2', dpd: 45, clientName: 'Kaveri', pincode: ' 226010 ', areaName: 'Gomti Nagar', customerAddress: ' 12, Vikas Khand ' };
+
+async function card(props: Partial<CaseCardProps> & { json?: JsonMap }, { permissions = ['visit.field'] as string[] | null, kv = {} as Record<string, string> } = {}) {
+  db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  for (const [k, v] of Object.entries(kv)) await db.setKv(k, v);
+  const store = createStore();
+  store.set(localDbProvider, db);
+  if (permissions !== null) {
+    const controller = new SessionController({ taskData: new FakeForegroundService() } as unknown as SessionDeps, store);
+    controller.publish(new Me({ userId: 1, roles: ['AGENT'], permissions }));
+    // The user is loaded already: nothing more to start.
+    vi.spyOn(controller, 'start').mockImplementation(() => undefined);
+  }
+  const lead = new Lead(props.json ?? base);
+  const router = createMemoryRouter(
+    [
+      { path: '/list', element: <CaseCard {...props} lead={lead} /> },
+      { path: '*', element: <div data-testid="opened" /> },
+    ],
+    { initialEntries: ['/list'] },
+  );
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={buildTheme()}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </Provider>,
+  );
+  await act(async () => {});
+  return router;
+}
+
+const path = (router: Awaited<ReturnType<typeof card>>) => router.state.location.pathname + router.state.location.search;
+const buttons = () => screen.queryAllByTestId(/^card-(view|call|visit)-/).map((b) => b.getAttribute('data-testid'));
+
+describe('CaseCard', () => {
+  it('shows the name, the status and the key lines of the case, and its last contact', async () => {
+    await card({});
+    const el = screen.getByTestId('case-card-41');
+    expect(el.textContent).toContain('Meera Joshi');
+    expect(el.textContent).toContain('PTP');
+    for (const line of ['Agreement No: KF-0041', 'POS: ₹12,500', 'BKT: B2 · DPD 45', 'Client: Kaveri', 'Address: 12, Vikas Khand', 'PIN: 226010 · Gomti Nagar']) {
+      expect(el.textContent).toContain(line);
+    }
+    expect(screen.queryByTestId('case-last-41')).toBeNull();
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['the last visit and the next follow-up', { lastFeedbackAt: '2024-06-03T05:00:00Z', teamNames: { lastCode: 'PTP' }, nextFollowupAt: '2024-06-09T04:30:00Z' }, 'Last: PTP — 3 Jun · Next: 9 Jun'],
+    ['a call after the last visit', { lastFeedbackAt: '2024-06-03T05:00:00Z', lastCallAt: '2024-06-05T05:00:00Z', lastCallCode: 'RNR' }, 'Last: 3 Jun · Last call: RNR — 5 Jun'],
+    ['a call before the last visit', { lastFeedbackAt: '2024-06-03T05:00:00Z', lastCallAt: '2024-06-01T05:00:00Z', lastCallCode: 'RNR' }, 'Last: 3 Jun'],
+  ])('the last-contact line: %s', async (_name, extra, want) => {
+    await card({ json: { ...base, ...extra } });
+    expect(screen.getByTestId('case-last-41').textContent).toBe(want);
+  });
+
+  it.each<[string, JsonMap, Partial<CaseCardProps>, string[], string[]]>([
+    ['funding from the case', { funding: { outstanding: '1.5' } }, {}, ['Funding'], []],
+    ['no funding tag when the flag says no', { funding: { outstanding: '900' } }, { funded: false }, [], ['Funding']],
+    ['the funding tag when the flag says so', {}, { funded: true }, ['Funding'], []],
+    ['a team case that is called only, with ECS', { teamCase: true, callOnly: true, ecsAt: '2024-06-02T10:00:00Z' }, {}, ['Team case', 'Call only', 'ECS'], ['Funding']],
+    ['a stab case', { stab: true }, {}, ['Stab'], ['New']],
+  ])('tags: %s', async (_name, extra, props, shown, absent) => {
+    await card({ ...props, json: { ...base, ...extra } });
+    const text = screen.getByTestId('case-card-41').textContent ?? '';
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('marks a case whose change waits to be sent, and shows its payments of the month', async () => {
+    await card(
+      { json: { ...base, localPending: true } },
+      { kv: { monthPayments: JSON.stringify({ 41: [{ id: 1, amount: '2000', waiting: true }, { id: 2, amount: '500' }] }) } },
+    );
+    expect(screen.getByTestId('case-pending-41')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('case-paid-41').textContent).toBe('2 payments this month — ₹2,500'));
+  });
+
+  it.each<[string, JsonMap, string[] | null, string[]]>([
+    ['a field officer', {}, ['visit.field'], ['card-view-41', 'card-call-41', 'card-visit-41']],
+    ['a user who may not visit', {}, ['lead.view'], ['card-view-41', 'card-call-41']],
+    ['a user not loaded yet', {}, null, ['card-view-41', 'card-call-41', 'card-visit-41']],
+    ['a team case without the visit right', { teamCase: true, teamActions: { visit: false } }, ['visit.field'], ['card-view-41', 'card-call-41']],
+    ['a case of another month', { notThisMonth: '2024-05' }, ['visit.field'], ['card-view-41']],
+  ])('actions for %s', async (_name, extra, permissions, want) => {
+    await card({ json: { ...base, ...extra } }, { permissions });
+    expect(buttons()).toEqual(want);
+  });
+
+  it('opens the case page, the call and the visit form', async () => {
+    for (const [button, want] of [
+      ['card-view-41', '/lead/41'],
+      ['card-call-41', '/lead/41/feedback?channel=CALL'],
+      ['card-visit-41', '/lead/41/feedback?channel=FIELD_VISIT'],
+    ] as const) {
+      const router = await card({});
+      fireEvent.click(screen.getByTestId(button));
+      await waitFor(() => expect(path(router)).toBe(want));
+      cleanup();
+      await db?.close();
+      db = null;
+    }
+  });
+
+  it('opens nothing when the before-open step says no, and waits for it otherwise', async () => {
+    let answer!: (ok: boolean) => void;
+    const beforeOpen = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const router = await card({ beforeOpen });
+    fireEvent.click(screen.getByTestId('card-view-41'));
+    await act(async () => answer(false));
+    expect(path(router)).toBe('/list');
+    fireEvent.click(screen.getByTestId('case-card-41').querySelector('button')!);
+    expect(path(router)).toBe('/list');
+    await act(async () => answer(true));
+    expect(path(router)).toBe('/lead/41');
+    expect(beforeOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it('falls back to the plain card when the case cannot be shown, and opens it the same way', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Lead.prototype, 'status', 'get').mockImplementation(() => {
+      throw new TypeError('status is not a text');
+    });
+    const router = await card({});
+    expect(screen.queryByTestId('case-card-41')).toBeNull();
+    const plain = screen.getByTestId('case-card-plain-41');
+    expect(plain.textContent).toContain('Meera Joshi');
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+    await waitFor(() => expect(path(router)).toBe('/lead/41'));
+  });
+});

@@ -1,0 +1,398 @@
+// The body of every case list drawn from the cases on the phone: the list bar over rows of group
+// lines and case cards. What is open, chosen and filtered lives in the list's kept choice, so the
+// view keeps no state of its own. Rows are virtualised: a list can hold thousands of cases.
+import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { ToneChip } from '../../shared_views/common.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import type { Lead } from './lead.ts';
+import { leadListPrefsProvider, outboxLeadIdsProvider } from './lead_groups.ts';
+import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
+import {
+  applyFilter,
+  choiceInForce,
+  defaultChoice,
+  filterCount,
+  filterSections,
+  groupChoices,
+  groupLabel,
+  groupTree,
+  liveSelection,
+  listTotals,
+  selectionChips,
+  sortLabel,
+  sortLeads,
+  thenChoices,
+  totalsLine,
+  totalsLineFull,
+  without,
+  type LeadNode,
+} from './lead_list_model.ts';
+import { ListBar, showFilterSheet, showGroupSheet, showSortSheet } from './list_bar.tsx';
+import { CLOSED_GROUP, ListChoice, groupByOf, leadSortOf, leadSortValues, type GroupBy } from './list_choice.ts';
+import { teamStateProvider } from './leads_repository.ts';
+
+const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
+const FilterOffIcon = createSvgIcon(
+  <path d="M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z" />,
+  'FilterListOff',
+);
+
+/**
+ * The scrolling element a list lives in, when it sits inside one (the Leads screen's pull to
+ * refresh): the list then scrolls with it and keeps its bar stuck at the top. `element` is null
+ * until that element is there. Without a provider the list scrolls in a box of its own.
+ */
+export const ListScrollerContext = createContext<{ element: HTMLElement | null } | null>(null);
+
+const EMPTY_IDS: ReadonlySet<number> = new Set();
+
+// While a new version loads, the last one stays; nothing (an empty set, no team) before the first
+// or after a failed read.
+const outboxIdsShown = unwrap(outboxLeadIdsProvider, (last) => last ?? EMPTY_IDS);
+const teamStateShown = unwrap(teamStateProvider, (last) => last ?? null);
+
+export interface NoMatchProps {
+  onClear: () => void;
+}
+
+/** Shown when the filters leave no case of the list. */
+export function NoMatch({ onClear }: NoMatchProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 6, px: 3, gap: 1.5 }}>
+      <FilterOffIcon sx={{ fontSize: 40, color: appColors.grey }} />
+      <Typography data-testid="no-match" sx={{ fontWeight: 700 }}>
+        {tr('No cases match these filters')}
+      </Typography>
+      <Button
+        data-testid="no-match-clear"
+        variant="contained"
+        disableElevation
+        onClick={() => onClear()}
+        sx={{ backgroundColor: appColors.brandTint, color: appColors.brand, '&:hover': { backgroundColor: appColors.brandTint } }}
+      >
+        {tr('Clear all')}
+      </Button>
+    </Box>
+  );
+}
+
+interface GroupLineProps {
+  node: LeadNode;
+  level: 0 | 1;
+  open: boolean;
+  onTap: () => void;
+}
+
+/** The line of one group: tap to open or close it. */
+function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
+  const prefix = level === 0 ? 'group' : 'group2';
+  const Arrow = open ? ExpandMoreIcon : ChevronRightIcon;
+  return (
+    <ButtonBase
+      data-testid={`${prefix}-${node.key}`}
+      aria-expanded={open}
+      onClick={() => onTap()}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1,
+        ml: level === 1 ? '14px' : 0,
+        maxWidth: level === 1 ? 'calc(100% - 14px)' : '100%',
+        px: 1,
+        py: 1,
+        borderRadius: '6px',
+        backgroundColor: '#FFFFFF',
+        borderLeft: `${level === 0 ? 5 : 3}px solid ${appColors.brand}`,
+      }}
+    >
+      <Arrow sx={{ fontSize: 20, color: appColors.grey, flex: 'none' }} />
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontWeight: level === 0 ? 800 : 700,
+          fontSize: level === 0 ? 14.5 : 13.5,
+          color: node.pending === 0 ? appColors.grey : appColors.nearBlack,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {node.line}
+      </Typography>
+      <Box component="span" data-testid={`${prefix}-pending-${node.key}`} sx={{ flex: 'none' }}>
+        <ToneChip text={String(node.pending)} tone={node.pending === 0 ? Tone.success : Tone.promise} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+type Row =
+  | { kind: 'header' }
+  | { kind: 'empty' }
+  | { kind: 'noMatch' }
+  | { kind: 'case'; lead: Lead }
+  | { kind: 'group'; node: LeadNode; level: 0 | 1; open: boolean; parent: LeadNode | null };
+
+function rowKey(row: Row): string {
+  switch (row.kind) {
+    case 'case':
+      return `c${row.lead.id}`;
+    case 'group':
+      return row.level === 0 ? `g:${row.node.key}` : `g2:${row.parent?.key ?? ''}\u0001${row.node.key}`;
+    default:
+      return row.kind;
+  }
+}
+
+function estimate(row: Row | undefined): number {
+  if (!row) return 0;
+  if (row.kind === 'case') return 200;
+  if (row.kind === 'group') return 56;
+  return 160;
+}
+
+/** The open group among `nodes`: the kept key's group, the first one when none is kept, else none. */
+function openOf(nodes: readonly LeadNode[], kept: string | null): LeadNode | null {
+  if (nodes.length === 0) return null;
+  if (kept === null) return nodes[0] ?? null;
+  return nodes.find((n) => n.key === kept) ?? null;
+}
+
+export interface GroupedLeadListProps {
+  /** The cases of the list, already narrowed by the caller's search. */
+  leads: readonly Lead[];
+  /** The team list (its own kept choice and groupings) or the user's own. */
+  team: boolean;
+  /** While not blank, the cases show as one sorted list without groups. */
+  search: string;
+  cardOf: (lead: Lead) => ReactNode;
+  header?: ReactNode;
+  /** Shown when `leads` is empty. */
+  empty: ReactNode;
+}
+
+export function GroupedLeadList({ leads, team, search, cardOf, header = null, empty }: GroupedLeadListProps) {
+  const store = useStore();
+  const choice = useAtomValue(leadListPrefsProvider).of(team);
+  const user = useAtomValue(sessionProvider).user;
+  const teamState = useAtomValue(teamStateShown);
+  const outboxIds = useAtomValue(outboxIdsShown);
+  const mayVisit = user?.can('visit.field') ?? false;
+  const hasTeam = teamState?.has ?? false;
+  const flat = search.trim() !== '';
+  const { filter, groupBy, thenBy, sort } = choice;
+
+  // Worked out once per change of the cases or of the choice, not on every build.
+  const model = useMemo(() => {
+    const now = new Date();
+    const inForce = choiceInForce(new ListChoice({ filter, groupBy, thenBy, sort }), defaultChoice(mayVisit, hasTeam, team));
+    const live = liveSelection(leads, filter, team);
+    const shown = applyFilter(leads, live);
+    const tree = flat ? [] : groupTree(shown, inForce.groupBy, inForce.thenBy, now, outboxIds, inForce.sort);
+    // Without groups (a search, or no grouping) the list is one sorted run of cases.
+    const sorted = flat || tree.length === 0 ? sortLeads(shown, inForce.sort, now) : null;
+    return { inForce, live, shown, tree, sorted, totals: listTotals(shown) };
+  }, [leads, filter, groupBy, thenBy, sort, mayVisit, hasTeam, team, flat, outboxIds]);
+
+  const hasHeader = header !== null && header !== undefined && header !== false;
+  const rows = useMemo((): Row[] => {
+    const out: Row[] = hasHeader ? [{ kind: 'header' }] : [];
+    if (leads.length === 0) return [...out, { kind: 'empty' }];
+    if (model.shown.length === 0) return [...out, { kind: 'noMatch' }];
+    if (model.sorted !== null) {
+      for (const lead of model.sorted) out.push({ kind: 'case', lead });
+      return out;
+    }
+    const open = openOf(model.tree, choice.open);
+    for (const node of model.tree) {
+      const isOpen = node === open;
+      out.push({ kind: 'group', node, level: 0, open: isOpen, parent: null });
+      if (!isOpen) continue;
+      if (node.children === null) {
+        for (const lead of node.leads) out.push({ kind: 'case', lead });
+        continue;
+      }
+      const open2 = openOf(node.children, choice.open2);
+      for (const child of node.children) {
+        out.push({ kind: 'group', node: child, level: 1, open: child === open2, parent: node });
+        if (child === open2) for (const lead of child.leads) out.push({ kind: 'case', lead });
+      }
+    }
+    return out;
+  }, [hasHeader, leads.length, model, choice.open, choice.open2]);
+
+  // Every change starts from the choice as it is now: a sheet may have been open a while.
+  const current = () => store.get(leadListPrefsProvider).of(team);
+  const publish = (next: ListChoice) => LeadListPrefsController.set(store.set, team, next);
+  const closedOpen = { open: () => null, open2: () => null };
+
+  const tapGroup = (row: Extract<Row, { kind: 'group' }>) => {
+    if (row.level === 0) {
+      publish(current().copy({ open: () => (row.open ? CLOSED_GROUP : row.node.key), open2: () => null }));
+    } else {
+      const parent = row.parent?.key ?? '';
+      publish(current().copy({ open: () => parent, open2: () => (row.open ? CLOSED_GROUP : row.node.key) }));
+    }
+  };
+  const clearAll = () => publish(current().copy({ filter: new Map(), ...closedOpen }));
+
+  const onSort = async () => {
+    const options = leadSortValues.map((s) => ({ key: s, label: sortLabel(s) }));
+    const picked = await showSortSheet(options, model.inForce.sort);
+    const next = leadSortOf(picked);
+    if (next !== null) publish(current().copy({ sort: () => next }));
+  };
+  const onGroup = async () => {
+    const offered = groupChoices(team);
+    if (!offered.includes(model.inForce.groupBy)) offered.push(model.inForce.groupBy);
+    const entries = (list: readonly GroupBy[]) => list.map((g) => ({ key: g, label: groupLabel(g) }));
+    const result = await showGroupSheet(model.inForce.groupBy, entries(offered), {
+      then: model.inForce.thenBy,
+      thenChoices: (key) => {
+        const by = groupByOf(key);
+        return by === null ? [] : entries(thenChoices(by, team));
+      },
+    });
+    const by = groupByOf(result?.by);
+    if (result === null || by === null) return;
+    publish(current().copy({ groupBy: () => by, thenBy: () => groupByOf(result.then), ...closedOpen }));
+  };
+  const onFilter = async () => {
+    const picked = await showFilterSheet(model.live, (selection) => filterSections(leads, selection, team));
+    if (picked !== null) publish(current().copy({ filter: picked, ...closedOpen }));
+  };
+
+  const { inForce, live } = model;
+  const bar =
+    leads.length === 0 ? null : (
+      <ListBar
+        onFilter={() => void onFilter()}
+        activeFilters={filterCount(live)}
+        onGroup={() => void onGroup()}
+        groupText={inForce.thenBy === null ? groupLabel(inForce.groupBy) : `${groupLabel(inForce.groupBy)} → ${groupLabel(inForce.thenBy)}`}
+        onSort={() => void onSort()}
+        sortText={sortLabel(inForce.sort)}
+        summary={totalsLine(model.totals)}
+        summaryFull={totalsLineFull(model.totals)}
+        chips={selectionChips(live).map((chip) => ({
+          label: chip.label,
+          onRemove: () => publish(current().copy({ filter: without(live, chip.section, chip.value), ...closedOpen })),
+        }))}
+        onClearAll={clearAll}
+      />
+    );
+
+  const renderRow = (row: Row): ReactNode => {
+    switch (row.kind) {
+      case 'header':
+        return header;
+      case 'empty':
+        return <Box sx={{ pt: '60px' }}>{empty}</Box>;
+      case 'noMatch':
+        return <NoMatch onClear={clearAll} />;
+      case 'group':
+        return <_GroupLine node={row.node} level={row.level} open={row.open} onTap={() => tapGroup(row)} />;
+      case 'case':
+        return cardOf(row.lead);
+    }
+  };
+
+  return <Frame bar={bar} rows={rows} renderRow={renderRow} />;
+}
+
+type RenderRow = (row: Row) => ReactNode;
+
+/** The bar and the rows: in the scrolling element around the list, the bar stuck on top; else in a box of their own. */
+function Frame({ bar, rows, renderRow }: { bar: ReactNode; rows: readonly Row[]; renderRow: RenderRow }) {
+  const outer = useContext(ListScrollerContext);
+  const [own, setOwn] = useState<HTMLDivElement | null>(null);
+  const [barBox, setBarBox] = useState<HTMLDivElement | null>(null);
+  if (outer) {
+    return (
+      <Box>
+        {bar && (
+          <Box ref={setBarBox} sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+            {bar}
+          </Box>
+        )}
+        <Rows rows={rows} scroller={outer.element} above={barBox} renderRow={renderRow} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {bar}
+      <Box ref={setOwn} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <Rows rows={rows} scroller={own} above={null} renderRow={renderRow} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The rows on screen (and a few either side) of a list that may be long. */
+function Rows({ rows, scroller, above, renderRow }: { rows: readonly Row[]; scroller: HTMLElement | null; above: HTMLElement | null; renderRow: RenderRow }) {
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the rows start inside the scrolling element: below the bar when both scroll together,
+  // so measured again whenever the bar changes its height.
+  useLayoutEffect(() => {
+    if (!list || !scroller) return;
+    const measure = () => {
+      const at = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((m) => (Math.abs(at - m) >= 1 ? at : m));
+    };
+    measure();
+    const Observer = globalThis.ResizeObserver;
+    if (!above || !Observer) return;
+    const watch = new Observer(measure);
+    watch.observe(above);
+    return () => watch.disconnect();
+  }, [list, scroller, above]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => estimate(rows[i]),
+    getItemKey: (i) => {
+      const row = rows[i];
+      return row ? rowKey(row) : i;
+    },
+    overscan: 4,
+    scrollMargin: margin,
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box ref={setList} data-testid="lead-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+      {items.map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 }}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            {renderRow(row)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

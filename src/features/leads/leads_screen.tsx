@@ -1,0 +1,308 @@
+// The Leads tab: the user's own cases of this month from the phone, and for a team leader the
+// team's cases. Above the list a search field, the way to the loan search and the sync badge;
+// inside the own list the late-entry card and the switch to the cases waiting for verification.
+import { useCallback, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import type { Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { dateShort, monthLabel } from '../../core/money.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
+import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { PullToRefresh } from '../../shared_views/online.tsx';
+import { useTabNavigator } from '../../home_shell.tsx';
+import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { CaseCard } from './case_card.tsx';
+import { DataVersion } from './data_version.ts';
+import { GroupedLeadList, ListScrollerContext } from './grouped_lead_list.tsx';
+import { LateEntryScreen } from './late_entry_screen.tsx';
+import type { LateEntryState } from './late_entry_state.ts';
+import type { Lead } from './lead.ts';
+import { lateEntryProvider, leadListProvider, leadsViewProvider, teamStateProvider } from './leads_repository.ts';
+import { SearchIcon } from './list_bar.tsx';
+import { LoanSearchScreen } from './loan_search_screen.tsx';
+import { LocalTeamList } from './local_team_list.tsx';
+import { OnlineTeamList } from './online_team_list.tsx';
+
+const ManageSearchIcon = createSvgIcon(
+  <path d="M7 9H2V7h5zm0 3H2v2h5zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3M2 19h10v-2H2z" />,
+  'ManageSearch',
+);
+const HistoryIcon = createSvgIcon(
+  <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
+  'History',
+);
+const HourglassIcon = createSvgIcon(
+  <path d="M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z" />,
+  'HourglassEmpty',
+);
+
+/** A provider's last value while it reloads; nothing while it first loads or after a failure. */
+function quiet<T>(source: Atom<Promise<T>>) {
+  const safe = atom(async (get) => {
+    try {
+      return await get(source);
+    } catch {
+      return null;
+    }
+  });
+  return unwrap(safe, (last) => last ?? null);
+}
+
+const teamStateShown = quiet(teamStateProvider);
+const lateEntryShown = quiet(lateEntryProvider);
+
+type OwnCases = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'cases'; leads: readonly Lead[] };
+
+/** This screen's search text and its own cases; the last list stays shown while the next one loads. */
+function screenAtoms() {
+  const search = atom('');
+  const cases = atom(async (get): Promise<OwnCases> => {
+    try {
+      return { kind: 'cases', leads: await get(leadListProvider(get(search))) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  });
+  return { search, own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
+}
+
+// ---- the header blocks of the own list ----
+
+export interface PaidWaitingSwitchProps {
+  count: number;
+  on: boolean;
+  onToggle: () => void;
+}
+
+/** Moves the cases a caller marked paid out of the working list, and back. */
+export function PaidWaitingSwitch({ count, on, onToggle }: PaidWaitingSwitchProps) {
+  const green = Tone.success;
+  const Icon = on ? ArrowBackIcon : HourglassIcon;
+  return (
+    <Card data-testid="paid-waiting-switch" sx={{ border: `1px solid ${green.border}`, borderRadius: '10px', backgroundColor: on ? green.background : '#FFFFFF' }}>
+      <CardActionArea onClick={() => onToggle()} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
+        <Icon sx={{ color: green.foreground, fontSize: 22 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: green.foreground, fontSize: 14 }}>
+            {on ? tr('Back to my cases') : tr('Paid — waiting for verify ({count})', { count })}
+          </Typography>
+          {!on && (
+            <Typography sx={{ fontSize: 12, color: appColors.grey }}>{tr('Marked PAID by the caller — off your list until the receipt is verified')}</Typography>
+          )}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function monthText(month: string): string {
+  try {
+    return monthLabel(month);
+  } catch {
+    // Not a yyyy-mm month: shown as it came.
+    return month !== '' ? month : '—';
+  }
+}
+
+/** Last month's cases that may still take a late payment: opens their page. */
+function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () => void }) {
+  const amber = Tone.promise;
+  return (
+    <Card data-testid="late-entry-card" sx={{ border: `1px solid ${amber.border}`, borderRadius: '10px', backgroundColor: amber.background }}>
+      <CardActionArea onClick={() => onOpen()} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
+        <HistoryIcon sx={{ color: amber.foreground, fontSize: 22 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 14, color: amber.foreground }}>{tr('Last month — late entry')}</Typography>
+          <Typography sx={{ fontSize: 12.5, color: appColors.nearBlack }}>
+            {tr('{count} cases of {month} · until {until} · payment + feedback only', {
+              count: state.leads.length,
+              month: monthText(state.month),
+              until: dateShort(state.until),
+            })}
+          </Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: amber.foreground }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+// ---- the screen ----
+
+const cardOf = (lead: Lead) => <CaseCard lead={lead} />;
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>{children}</Box>;
+}
+
+function OwnList({ own, search, paidView, onTogglePaid, late, openLate }: {
+  own: OwnCases;
+  search: string;
+  paidView: boolean;
+  onTogglePaid: () => void;
+  late: LateEntryState | null;
+  openLate: (state: LateEntryState) => void;
+}) {
+  const leads = own.kind === 'cases' ? own.leads : null;
+  // Split once per list, not on every build; the store's order stays in both.
+  const split = useMemo(() => {
+    const paid: Lead[] = [];
+    const unpaid: Lead[] = [];
+    for (const lead of leads ?? []) (lead.paidWaiting !== null ? paid : unpaid).push(lead);
+    return { paid, unpaid };
+  }, [leads]);
+
+  if (own.kind === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (own.kind === 'failed') {
+    return (
+      <Box sx={{ pt: '80px' }}>
+        <ErrorView error={own.error} />
+      </Box>
+    );
+  }
+
+  const lateShown = late !== null && late.open && late.leads.length > 0;
+  const switchShown = split.paid.length > 0 || paidView;
+  const blocks: ReactNode[] = [];
+  if (lateShown) blocks.push(<_LateEntryCard key="late" state={late} onOpen={() => openLate(late)} />);
+  if (switchShown) blocks.push(<PaidWaitingSwitch key="paid" count={split.paid.length} on={paidView} onToggle={onTogglePaid} />);
+  const header = blocks.length > 0 ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{blocks}</Box> : null;
+
+  return (
+    <GroupedLeadList
+      leads={paidView ? split.paid : split.unpaid}
+      team={false}
+      search={search}
+      cardOf={cardOf}
+      header={header}
+      empty={<EmptyView title={tr('No leads here')} sub={tr("This month's cases appear once they are imported. Pull down to sync.")} />}
+    />
+  );
+}
+
+export function LeadsScreen() {
+  const store = useStore();
+  const tabs = useTabNavigator();
+  const { service } = useSyncAccess();
+  const syncState = useSyncState();
+  const [atoms] = useState(screenAtoms);
+  const search = useAtomValue(atoms.search);
+  const setSearch = useSetAtom(atoms.search);
+  const own = useAtomValue(atoms.own);
+  const teamState = useAtomValue(teamStateShown);
+  const late = useAtomValue(lateEntryShown);
+  const chosenTeam = useAtomValue(leadsViewProvider);
+  const setView = useSetAtom(leadsViewProvider);
+  const [paidView, setPaidView] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollsIn = useMemo(() => ({ element: scroller }), [scroller]);
+
+  const hasTeam = teamState?.has ?? false;
+  const teamShown = chosenTeam && hasTeam;
+
+  const push = (node: ReactNode) => {
+    // Outside the tab shell (a test, a page of its own) there is nowhere to push to.
+    tabs?.push(node);
+  };
+  const openLate = (state: LateEntryState) => push(<LateEntryScreen state={state} />);
+
+  // A sync, then every provider over the phone's cases loads again; the spinner stays for both.
+  const refresh = useCallback(async () => {
+    try {
+      await service.syncNow();
+    } finally {
+      DataVersion.bump(store.set);
+    }
+  }, [service, store]);
+
+  let body: ReactNode;
+  if (teamShown && teamState?.online) body = <OnlineTeamList search={search} />;
+  else if (teamShown) body = <LocalTeamList search={search} />;
+  else
+    body = (
+      <OwnList own={own} search={search} paidView={paidView} onTogglePaid={() => setPaidView((v) => !v)} late={late} openLate={openLate} />
+    );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1 }}>
+            {tr('My leads')}
+          </Typography>
+          <Tooltip title={tr('Find a loan')}>
+            <IconButton color="inherit" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
+              <ManageSearchIcon />
+            </IconButton>
+          </Tooltip>
+          <SyncBadge state={syncState} />
+        </Toolbar>
+        <Box sx={{ px: 1.5, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {hasTeam && (
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              value={teamShown}
+              onChange={(_e, value: boolean | null) => {
+                if (value !== null) setView(value);
+              }}
+              sx={{ backgroundColor: '#FFFFFF', borderRadius: '8px' }}
+            >
+              <ToggleButton value={false} sx={{ textTransform: 'none', fontWeight: 600 }}>
+                {tr('Mine')}
+              </ToggleButton>
+              <ToggleButton value={true} sx={{ textTransform: 'none', fontWeight: 600 }}>
+                {tr('My team ({count})', { count: teamState?.count ?? 0 })}
+              </ToggleButton>
+            </ToggleButtonGroup>
+          )}
+          <TextField
+            fullWidth
+            size="small"
+            value={search}
+            placeholder={tr('Name, account, mobile, lead ID')}
+            onChange={(e) => setSearch(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ fontSize: 20 }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={refresh} onScroller={setScroller}>
+          <ListScrollerContext.Provider value={scrollsIn}>{body}</ListScrollerContext.Provider>
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,521 @@
+// The one bar over every case list (Filter, Group and Sort, a one-time hint, the totals and the
+// chips of the filters in force) and the three bottom sheets its buttons open. The bar knows
+// nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
+import { useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { atom, useAtomValue, useStore, type Setter } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import type { LocalDb } from '../../core/local_db.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { Tone, appColors, buildTheme } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import type { FilterSection } from './lead_list_model.ts';
+import type { Selection } from './list_choice.ts';
+
+export type { FilterOption, FilterSection } from './lead_list_model.ts';
+
+// ---- icons (the icon package is not part of the app) ----
+
+export const FilterListIcon = createSvgIcon(<path d="M10 18h4v-2h-4zM3 6v2h18V6zm3 7h12v-2H6z" />, 'FilterList');
+export const ViewAgendaIcon = createSvgIcon(
+  <path d="M20 13H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1m0-10H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1" />,
+  'ViewAgenda',
+);
+export const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
+export const SearchIcon = createSvgIcon(
+  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
+  'Search',
+);
+const RadioCheckedIcon = createSvgIcon(
+  <path d="M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />,
+  'RadioButtonChecked',
+);
+const RadioUncheckedIcon = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />,
+  'RadioButtonUnchecked',
+);
+
+// ---- the hint ----
+
+export const LIST_BAR_HINT_KEY = 'list_bar_hint_165';
+
+const hintState = atom({ shown: true, asked: false });
+
+type HintAction = 'read' | 'gotIt';
+
+/** True while the bar's one-time hint is to be shown, on every bar of the app. Its writer is `ListBarHint`. */
+export const listBarHintProvider = atom(
+  (get) => get(hintState).shown,
+  (get, set, action: HintAction) => {
+    const state = get(hintState);
+    let db: LocalDb | null = null;
+    try {
+      db = get(localDbProvider);
+    } catch {
+      // No database: the hint lasts for this run.
+    }
+    if (action === 'gotIt') {
+      set(hintState, { ...state, shown: false });
+      void db?.setKv(LIST_BAR_HINT_KEY, '1').catch(() => undefined);
+      return;
+    }
+    if (state.asked || db === null) return;
+    set(hintState, { ...state, asked: true });
+    void db
+      .getKv(LIST_BAR_HINT_KEY)
+      .then((value) => {
+        if (value === '1') set(hintState, { ...get(hintState), shown: false });
+      })
+      // A failed read leaves the hint shown.
+      .catch(() => undefined);
+  },
+);
+listBarHintProvider.onMount = (set) => set('read');
+
+export class ListBarHint {
+  /** Hides the hint on every bar at once and keeps it hidden on later starts. */
+  static gotIt(set: Setter): void {
+    set(listBarHintProvider, 'gotIt');
+  }
+}
+
+// ---- the bar ----
+
+export interface BarChip {
+  label: string;
+  onRemove: () => void;
+}
+
+export interface ListBarProps {
+  onFilter?: (() => void) | null;
+  /** The number of chosen filter values. */
+  activeFilters?: number;
+  onGroup?: (() => void) | null;
+  groupText?: string | null;
+  onSort?: (() => void) | null;
+  sortText?: string | null;
+  /** The totals line. */
+  summary: string;
+  /** Shown on a long press of the totals; the totals themselves when not given. */
+  summaryFull?: string | null;
+  chips?: readonly BarChip[];
+  onClearAll?: (() => void) | null;
+}
+
+function BarButton({ testId, icon: Icon, label, sub, onClick }: { testId: string; icon: ComponentType<SvgIconProps>; label: string; sub: string | null | undefined; onClick: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ flex: '1 1 0', minWidth: 0, minHeight: 46, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 }}>
+        <Icon sx={{ fontSize: 18, flex: 'none' }} />
+        <Typography noWrap component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
+          {label}
+        </Typography>
+      </Box>
+      {sub != null && sub !== '' && (
+        <Typography noWrap component="span" sx={{ fontSize: 11, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 }}>
+          {sub}
+        </Typography>
+      )}
+    </Button>
+  );
+}
+
+/** The bar itself: what it shows comes from its caller; the hint state from `listBarHintProvider`. */
+export function ListBar({
+  onFilter = null,
+  activeFilters = 0,
+  onGroup = null,
+  groupText = null,
+  onSort = null,
+  sortText = null,
+  summary,
+  summaryFull = null,
+  chips = [],
+  onClearAll = null,
+}: ListBarProps) {
+  const hint = useAtomValue(listBarHintProvider);
+  const store = useStore();
+  const anyButton = onFilter !== null || onGroup !== null || onSort !== null;
+  return (
+    <Box data-testid="list-bar" sx={{ backgroundColor: 'background.default' }}>
+      <Box sx={{ px: 1.5, pt: 1, pb: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {hint && anyButton && (
+          <Box
+            data-testid="bar-hint"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '8px',
+              backgroundColor: Tone.info.background,
+              border: `1px solid ${Tone.info.border}`,
+            }}
+          >
+            <Typography sx={{ flex: 1, fontSize: 13, color: Tone.info.foreground }}>{tr('Filter, group and sort your cases here.')}</Typography>
+            <Button size="small" variant="text" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
+              {tr('Got it')}
+            </Button>
+          </Box>
+        )}
+        {anyButton && (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {onFilter && (
+              <BarButton
+                testId="bar-filter"
+                icon={FilterListIcon}
+                label={activeFilters < 1 ? tr('Filter') : tr('Filter ({count})', { count: activeFilters })}
+                sub={null}
+                onClick={onFilter}
+              />
+            )}
+            {onGroup && <BarButton testId="bar-group" icon={ViewAgendaIcon} label={tr('Group')} sub={groupText} onClick={onGroup} />}
+            {onSort && <BarButton testId="bar-sort" icon={SortIcon} label={tr('Sort')} sub={sortText} onClick={onSort} />}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+          {/* A long press on a phone opens the tooltip. */}
+          <Tooltip title={summaryFull ?? summary} enterTouchDelay={500}>
+            <Typography data-testid="bar-totals" sx={{ fontWeight: 700, fontSize: 13.5, mr: 0.5 }}>
+              {summary}
+            </Typography>
+          </Tooltip>
+          {chips.map((chip) => (
+            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} size="small" label={chip.label} onDelete={() => chip.onRemove()} />
+          ))}
+          {chips.length > 0 && onClearAll && (
+            <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()} sx={{ minHeight: 0, py: 0.25 }}>
+              {tr('Clear all')}
+            </Button>
+          )}
+        </Box>
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+// ---- the sheets ----
+
+export interface BarOption {
+  key: string;
+  label: string;
+}
+
+export interface GroupSheetResult {
+  by: string;
+  then: string | null;
+}
+
+let sheetTheme: Theme | null = null;
+
+function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | null) => void) => ReactNode; onDone: (v: T | null) => void; onGone: () => void; tall: boolean }) {
+  const [open, setOpen] = useState(true);
+  const close = (value: T | null) => {
+    onDone(value);
+    setOpen(false);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(null)}
+      slotProps={{
+        transition: { onExited: onGone },
+        paper: {
+          sx: {
+            maxHeight: tall ? '85vh' : '90vh',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: 'env(safe-area-inset-bottom, 0px)',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      {body(close)}
+    </Drawer>
+  );
+}
+
+/** A bottom sheet over the whole app; gives what it closes with, null when it is dismissed. */
+function openSheet<T>(body: (close: (v: T | null) => void) => ReactNode, tall = false): Promise<T | null> {
+  sheetTheme ??= buildTheme();
+  const theme = sheetTheme;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let answered = false;
+    const onDone = (value: T | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    // Taken down only after the closing slide, outside React's own work.
+    const onGone = () =>
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    root.render(
+      <ThemeProvider theme={theme}>
+        <SheetFrame<T> body={body} onDone={onDone} onGone={onGone} tall={tall} />
+      </ThemeProvider>,
+    );
+  });
+}
+
+function SheetTitle({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <Typography data-testid={testId} sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+export interface GroupSheetOptions {
+  then?: string | null;
+  /** The second-level options of a first level; without it the sheet has one level. */
+  thenChoices?: ((by: string) => readonly BarOption[]) | null;
+}
+
+function thenKept(then: string | null, options: readonly BarOption[]): string | null {
+  return then !== null && options.some((o) => o.key === then) ? then : null;
+}
+
+function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close }: { by: string; options: readonly BarOption[]; then: string | null; thenChoices: GroupSheetOptions['thenChoices']; close: (v: GroupSheetResult | null) => void }) {
+  const levelsOf = (key: string) => thenChoices?.(key) ?? [];
+  const [pick, setPick] = useState(() => ({ by: startBy, then: thenKept(startThen, levelsOf(startBy)) }));
+  const seconds = levelsOf(pick.by);
+  const then = thenKept(pick.then, seconds);
+  return (
+    <Box sx={{ p: 2, overflowY: 'auto' }}>
+      <SheetTitle text={tr('Group by')} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {options.map((o) => (
+          <Chip
+            key={o.key}
+            data-testid={`group-by-${o.key}`}
+            label={o.label}
+            color={o.key === pick.by ? 'primary' : 'default'}
+            aria-pressed={o.key === pick.by}
+            onClick={() => setPick((p) => ({ by: o.key, then: thenKept(p.then, levelsOf(o.key)) }))}
+          />
+        ))}
+      </Box>
+      {seconds.length > 0 && (
+        <>
+          <Box sx={{ mt: 2 }}>
+            <SheetTitle text={tr('Then by')} testId="group-then-title" />
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Chip
+              data-testid="group-then-none"
+              label={tr('Nothing')}
+              color={then === null ? 'primary' : 'default'}
+              aria-pressed={then === null}
+              onClick={() => setPick((p) => ({ ...p, then: null }))}
+            />
+            {seconds.map((o) => (
+              <Chip
+                key={o.key}
+                data-testid={`group-then-${o.key}`}
+                label={o.label}
+                color={o.key === then ? 'primary' : 'default'}
+                aria-pressed={o.key === then}
+                onClick={() => setPick((p) => ({ ...p, then: o.key }))}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+      <Button fullWidth variant="contained" data-testid="group-apply" sx={{ mt: 2.5 }} onClick={() => close({ by: pick.by, then })}>
+        {tr('Apply')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The group sheet: the chosen first and second level, or null when it is dismissed. */
+export function showGroupSheet(by: string, options: readonly BarOption[], { then = null, thenChoices = null }: GroupSheetOptions = {}): Promise<GroupSheetResult | null> {
+  return openSheet<GroupSheetResult>((close) => <GroupSheet by={by} options={options} then={then} thenChoices={thenChoices} close={close} />);
+}
+
+/** The sort sheet: the key of the row tapped, or null when it is dismissed. */
+export function showSortSheet(options: readonly BarOption[], current: string): Promise<string | null> {
+  return openSheet<string>((close) => (
+    <Box sx={{ p: 2, overflowY: 'auto' }}>
+      <SheetTitle text={tr('Sort')} />
+      {options.map((o) => {
+        const on = o.key === current;
+        return (
+          <ListItemButton key={o.key} dense data-testid={`sort-${o.key}`} aria-selected={on} onClick={() => close(o.key)} sx={{ gap: 1.5, borderRadius: '8px' }}>
+            {on ? <RadioCheckedIcon sx={{ color: appColors.brand }} /> : <RadioUncheckedIcon sx={{ color: appColors.grey }} />}
+            <Typography>{o.label}</Typography>
+          </ListItemButton>
+        );
+      })}
+    </Box>
+  ));
+}
+
+/** The sections' values in the order each section first showed them in this opening of the sheet. */
+type OptionOrder = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+function remember(order: OptionOrder, sections: readonly FilterSection[]): OptionOrder {
+  let out: Map<string, ReadonlyMap<string, number>> | null = null;
+  for (const s of sections) {
+    if (order.has(s.key)) continue;
+    out ??= new Map(order);
+    out.set(s.key, new Map(s.options.map((o, i) => [o.value, i])));
+  }
+  return out ?? order;
+}
+
+function inRememberedOrder(section: FilterSection, order: OptionOrder): FilterSection {
+  const places = order.get(section.key);
+  if (!places) return section;
+  const place = (value: string) => places.get(value) ?? Number.MAX_SAFE_INTEGER;
+  // A stable sort: values not remembered keep their own order after the others.
+  return { ...section, options: [...section.options].sort((a, b) => place(a.value) - place(b.value)) };
+}
+
+function copySelection(selection: Selection): Map<string, ReadonlySet<string>> {
+  return new Map([...selection].map(([key, values]) => [key, new Set(values)]));
+}
+
+/** The find field shows for a searchable section of more options than this. */
+const FIND_FROM = 12;
+const SHOWN_UNSEARCHED = 40;
+const SHOWN_MOST = 400;
+
+interface FilterState {
+  selection: Selection;
+  sections: readonly FilterSection[];
+  order: OptionOrder;
+}
+
+function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsOf: (s: Selection) => readonly FilterSection[]; close: (v: Selection | null) => void }) {
+  const [state, setState] = useState<FilterState>(() => {
+    const selection = copySelection(start);
+    const sections = sectionsOf(selection);
+    return { selection, sections, order: remember(new Map(), sections) };
+  });
+  const [find, setFind] = useState('');
+
+  const tap = (section: FilterSection, value: string) => {
+    const chosen = new Set(state.selection.get(section.key) ?? []);
+    if (chosen.has(value)) {
+      chosen.delete(value);
+    } else {
+      if (!section.multi) chosen.clear();
+      chosen.add(value);
+    }
+    // An emptied section stays in place until Apply.
+    const selection = new Map(state.selection);
+    selection.set(section.key, chosen);
+    const sections = sectionsOf(selection);
+    setState({ selection, sections, order: remember(state.order, sections) });
+  };
+
+  const apply = () => close(new Map([...state.selection].filter(([, values]) => values.size > 0)));
+
+  return (
+    <>
+      <Box sx={{ p: 2, pb: 1, overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
+        <SheetTitle text={tr('Filter')} />
+        {state.sections.length === 0 && <Typography sx={{ color: appColors.grey }}>{tr('Nothing to filter by in this list.')}</Typography>}
+        {state.sections.map((raw) => {
+          const section = inRememberedOrder(raw, state.order);
+          const chosen = state.selection.get(section.key);
+          const searching = section.searchable && find !== '';
+          const passing = searching ? section.options.filter((o) => o.value.includes(find) || (chosen?.has(o.value) ?? false)) : section.options;
+          const shown = passing.slice(0, section.searchable && find === '' ? SHOWN_UNSEARCHED : SHOWN_MOST);
+          return (
+            <Box key={section.key} sx={{ mb: 2 }}>
+              <Typography
+                data-testid={`filter-section-${section.key}`}
+                sx={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 0.6, color: appColors.grey, mb: 0.75 }}
+              >
+                {section.title.toUpperCase()}
+              </Typography>
+              {section.searchable && section.options.length > FIND_FROM && (
+                <TextField
+                  fullWidth
+                  size="small"
+                  placeholder={tr('Find a pincode')}
+                  onChange={(e) => setFind(e.target.value.trim())}
+                  sx={{ mb: 1 }}
+                  slotProps={{
+                    htmlInput: { inputMode: 'numeric', 'data-testid': `filter-find-${section.key}` },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">
+                          <SearchIcon sx={{ fontSize: 18 }} />
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              )}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+                {shown.map((o) => {
+                  const on = chosen?.has(o.value) ?? false;
+                  return (
+                    <Chip
+                      key={o.value}
+                      size="small"
+                      data-testid={`filter-${section.key}-${o.value}`}
+                      label={o.count === null ? o.label : `${o.label} ${o.count}`}
+                      color={on ? 'primary' : 'default'}
+                      aria-pressed={on}
+                      onClick={() => tap(section, o.value)}
+                    />
+                  );
+                })}
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 2, pt: 1 }}>
+        <Button fullWidth variant="outlined" data-testid="filter-clear" onClick={() => close(new Map())}>
+          {tr('Clear all')}
+        </Button>
+        <Button fullWidth variant="contained" data-testid="filter-apply" onClick={apply}>
+          {tr('Apply')}
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/**
+ * The filter sheet over a copy of `current`: the new selection (empty after "Clear all"), or null
+ * when it is dismissed. `sectionsOf` is asked again after every tap, so counts follow the choice.
+ */
+export function showFilterSheet(current: Selection, sectionsOf: (selection: Selection) => readonly FilterSection[]): Promise<Selection | null> {
+  return openSheet<Selection>((close) => <FilterSheet start={current} sectionsOf={sectionsOf} close={close} />, true);
+}
