@@ -1,18 +1,15 @@
 // Recording a payment on a case the lender already collected by ECS (auto-debit): the server asks
 // whether this is another payment, and the user answers before the call is sent again.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { overApp } from '../shared_views/overlay.tsx';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import { tr } from '../l10n/l10n.ts';
 import { ApiException } from './api_exception.ts';
-import { buildTheme } from './theme.ts';
 
 export const notSavedEcsText = 'Not saved — the case is paid by ECS';
 
@@ -46,7 +43,6 @@ export function asksEcsAnother(error: unknown): boolean {
   return error instanceof ApiException && error.details.askEcsAnother === true;
 }
 
-let dialogTheme: Theme | null = null;
 
 function EcsAskDialog({ message, onDone, onGone }: { message: string; onDone: (yes: boolean) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
@@ -72,30 +68,7 @@ function EcsAskDialog({ message, onDone, onGone }: { message: string; onDone: (y
 
 /** Puts the server's question to the user over the whole app; true only for "Yes, another payment". */
 function askAnother(message: string): Promise<boolean> {
-  dialogTheme ??= buildTheme();
-  const theme = dialogTheme;
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let answered = false;
-    const onDone = (yes: boolean) => {
-      if (answered) return;
-      answered = true;
-      resolve(yes);
-    };
-    // Taken down after the closing animation, outside React's own work.
-    const onGone = () =>
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    root.render(
-      <ThemeProvider theme={theme}>
-        <EcsAskDialog message={message} onDone={onDone} onGone={onGone} />
-      </ThemeProvider>,
-    );
-  });
+  return overApp<boolean>((done, gone) => <EcsAskDialog message={message} onDone={done} onGone={gone} />);
 }
 
 /**

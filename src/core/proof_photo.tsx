@@ -1,21 +1,18 @@
 // The one way screens take a proof picture: the user picks camera or gallery, and the picture comes
 // back as a file path, no wider than 1600 px, at JPEG quality 70.
 import { useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { overApp } from '../shared_views/overlay.tsx';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useAtomValue } from 'jotai';
 import { holdWhile } from '../features/update/unsaved_hold.tsx';
 import { tr } from '../l10n/l10n.ts';
 import type { ImagePickerPlatform, PickSource } from '../platform/image_picker.types.ts';
 import { imagePickerProvider } from './providers.ts';
-import { buildTheme } from './theme.ts';
 
 export const PROOF_MAX_WIDTH = 1600;
 export const PROOF_JPEG_QUALITY = 70;
@@ -40,7 +37,6 @@ export function useProofPhotoContext(): ProofPhotoContext {
   return useMemo(() => ({ picker }), [picker]);
 }
 
-let sheetTheme: Theme | null = null;
 
 function SourceSheet({ onDone, onGone }: { onDone: (source: PickSource | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
@@ -70,30 +66,7 @@ function SourceSheet({ onDone, onGone }: { onDone: (source: PickSource | null) =
 
 /** Asks camera or gallery in a bottom sheet over the whole app; null when the sheet is closed otherwise. */
 export function chooseProofSource(_context: ProofPhotoContext): Promise<PickSource | null> {
-  sheetTheme ??= buildTheme();
-  const theme = sheetTheme;
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let answered = false;
-    const onDone = (source: PickSource | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(source);
-    };
-    // Taken down after the closing animation, outside React's own work.
-    const onGone = () =>
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    root.render(
-      <ThemeProvider theme={theme}>
-        <SourceSheet onDone={onDone} onGone={onGone} />
-      </ThemeProvider>,
-    );
-  });
+  return overApp<PickSource | null>((done, gone) => <SourceSheet onDone={done} onGone={gone} />);
 }
 
 /** The picker of `source`, held as an unsaved form while it is open so an offered update waits. */

@@ -2,7 +2,7 @@
 // header, the text a failure shows in forms, and the short remark dialog.
 import { Fragment, isValidElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { overApp } from './overlay.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,11 +15,9 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import { ApiException } from '../core/api_exception.ts';
 import type { ApiClient } from '../core/api_client.ts';
-import { appColors, buildTheme } from '../core/theme.ts';
+import { appColors } from '../core/theme.ts';
 import { textOf } from '../core/text_form.ts';
 import { tr } from '../l10n/l10n.ts';
 import { EmptyView, ErrorView } from './common.tsx';
@@ -417,7 +415,6 @@ export function ZoomPan({ src, onError }: { src: string; onError?: () => void })
 
 // --- askRemark ------------------------------------------------------------------------------
 
-let remarkTheme: Theme | null = null;
 
 /** Characters as the user counts them for short words (a pair of surrogates is one). */
 function charCount(text: string): number {
@@ -476,28 +473,7 @@ function RemarkDialog({
 export function askRemark(title: string, opts: { hint?: string | null; required?: boolean } = {}): Promise<string | null> {
   const label = opts.hint ?? tr('Reason');
   const required = opts.required ?? true;
-  remarkTheme ??= buildTheme();
-  const theme = remarkTheme;
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let answered = false;
-    const onDone = (remark: string | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(remark);
-    };
-    // Taken down only after the closing animation, outside React's own work.
-    const onGone = () =>
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    root.render(
-      <ThemeProvider theme={theme}>
-        <RemarkDialog title={title} label={label} required={required} onDone={onDone} onGone={onGone} />
-      </ThemeProvider>,
-    );
-  });
+  return overApp<string | null>((done, gone) => (
+    <RemarkDialog title={title} label={label} required={required} onDone={done} onGone={gone} />
+  ));
 }

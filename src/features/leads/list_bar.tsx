@@ -3,7 +3,7 @@
 // nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
 import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { overApp } from '../../shared_views/overlay.tsx';
 import { atom, useAtomValue, useStore, type Setter } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,12 +16,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
-import { Tone, appColors, buildTheme } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
@@ -227,7 +225,6 @@ export interface GroupSheetResult {
   then: string | null;
 }
 
-let sheetTheme: Theme | null = null;
 
 function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | null) => void) => ReactNode; onDone: (v: T | null) => void; onGone: () => void; tall: boolean }) {
   const [open, setOpen] = useState(true);
@@ -261,30 +258,7 @@ function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | n
 
 /** A bottom sheet over the whole app; gives what it closes with, null when it is dismissed. */
 function openSheet<T>(body: (close: (v: T | null) => void) => ReactNode, tall = false): Promise<T | null> {
-  sheetTheme ??= buildTheme();
-  const theme = sheetTheme;
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let answered = false;
-    const onDone = (value: T | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(value);
-    };
-    // Taken down only after the closing slide, outside React's own work.
-    const onGone = () =>
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    root.render(
-      <ThemeProvider theme={theme}>
-        <SheetFrame<T> body={body} onDone={onDone} onGone={onGone} tall={tall} />
-      </ThemeProvider>,
-    );
-  });
+  return overApp<T | null>((done, gone) => <SheetFrame<T> body={body} onDone={done} onGone={gone} tall={tall} />);
 }
 
 function SheetTitle({ text, testId }: { text: string; testId?: string }) {
