@@ -110,6 +110,88 @@ describe('a required MPIN change', () => {
     expect([rig.controller.unconfirmedNewMpin, rig.controller.twoUnconfirmed]).toEqual([null, false]);
   });
 
+  describe('the server took the change, but the copy re-sent after a dropped reply is refused for the current MPIN', () => {
+    /** As the browser does: a POST whose connection dropped is sent again, and only that answer is seen. */
+    const resendDropped = () => {
+      const post = rig.api.post.bind(rig.api);
+      /** The field errors of each re-sent copy's refusal. */
+      const refused: unknown[] = [];
+      rig.api.post = async (path, opts) => {
+        try {
+          return await post(path, opts);
+        } catch (e) {
+          if (path !== '/auth/mpin/change' || !(e instanceof ApiException) || e.status !== null) throw e;
+          return post(path, opts).catch((again: unknown) => {
+            if (again instanceof ApiException) refused.push({ status: again.status, errors: again.errors });
+            throw again;
+          });
+        }
+      };
+      return refused;
+    };
+    const refusedForCurrent = { status: 422, errors: { currentMpin: ['Current MPIN is wrong'] } };
+
+    it.each([
+      { before: 'no earlier try', unconfirmed: null, current: {} },
+      { before: 'an unconfirmed try with another MPIN', unconfirmed: OTHER, current: { currentMpin: OTHER } },
+    ])('after $before: finishes as a successful change instead of leaving the user stuck', async ({ unconfirmed, current }) => {
+      await signedIn({ required: true });
+      rig.controller.unconfirmedNewMpin = unconfirmed;
+      const syncsBefore = rig.syncs;
+      const refused = resendDropped();
+      loseAfterApply();
+
+      await rig.controller.changeMpin(NEW, NEW);
+
+      const copy = { newMpin: NEW, confirmMpin: NEW, ...current };
+      expect(sent()).toEqual([copy, copy]);
+      expect(refused).toEqual([refusedForCurrent]);
+      expect([serverMpin(), mustChange(), rig.controller.unconfirmedNewMpin, rig.controller.twoUnconfirmed]).toEqual([NEW, false, null, false]);
+      expect(rig.syncs).toBe(syncsBefore + 1);
+      await rig.controller.saveChain;
+      expect(JSON.parse((await rig.db.getKv(SESSION_ME_KEY))!).mpinMustChange).toBe(false);
+      await rig.controller.mirrorChain;
+      expect([rig.task.data.get('mpinToChange'), rig.task.messages]).toEqual([false, ['mpinChanged']]);
+    });
+
+    it('shows the refusal as before when the server cannot confirm it, and the next try then finishes', async () => {
+      await signedIn({ required: true });
+      const refused = resendDropped();
+      loseAfterApply();
+      faults().add({ method: 'GET', path: '/auth/me', times: 1, fault: { kind: 'drop' } });
+
+      const e = await failure(rig.controller.changeMpin(NEW, NEW));
+      expect([e instanceof ApiException && e.status, e instanceof ApiException && e.firstFieldError]).toEqual([422, 'Current MPIN is wrong']);
+      expect(refused).toEqual([refusedForCurrent]);
+      expect([mustChange(), rig.controller.unconfirmedNewMpin, rig.task.messages]).toEqual([true, null, []]);
+
+      // The user's next press is refused the same way; now the server's user says no change is needed.
+      await rig.controller.changeMpin(NEW, NEW);
+      expect(sent().length).toBe(3);
+      expect([serverMpin(), mustChange()]).toEqual([NEW, false]);
+      await rig.controller.mirrorChain;
+      expect(rig.task.messages).toEqual(['mpinChanged']);
+    });
+
+    it('a refusal of the new MPIN sent as the current one is shown: the server says it is not the MPIN', async () => {
+      await signedIn({ required: true });
+      loseBefore();
+      await expect(rig.controller.changeMpin(NEW, NEW)).rejects.toBeInstanceOf(MpinNotConfirmed);
+      // The office lifts the demand meanwhile; the MPIN stays the old one.
+      sessionBook(rig.server.ctx).mpinMustChange.delete(USER);
+
+      const e = await failure(rig.controller.changeMpin(NEW, NEW));
+      expect(sent()[1]).toEqual({ newMpin: NEW, confirmMpin: NEW, currentMpin: NEW });
+      expect([e instanceof ApiException && e.firstFieldError, serverMpin(), mustChange(), rig.controller.unconfirmedNewMpin]).toEqual([
+        'Current MPIN is wrong',
+        OLD,
+        true,
+        NEW,
+      ]);
+      expect(rig.task.messages).toEqual([]);
+    });
+  });
+
   it('a reply of an older login is never counted as lost', async () => {
     await signedIn({ required: true });
     faults().add({ method: 'POST', path: '/auth/mpin/change', times: 1, fault: { kind: 'hang', ms: 1000 } });
@@ -145,6 +227,16 @@ describe('an MPIN change by choice', () => {
     expect([unsure instanceof MpinCurrentUnsure, String(unsure)]).toEqual([true, UNSURE]);
     await rig.controller.changeMpin(OTHER, OTHER, NEW);
     expect([serverMpin(), rig.controller.lostWithCurrent]).toEqual([OTHER, false]);
+  });
+
+  it('a wrong current MPIN is refused at once, without asking the server for the user', async () => {
+    await signedIn({ required: false });
+    const meBefore = rig.requests('/auth/me').length;
+    const e = await failure(rig.controller.changeMpin(NEW, NEW, '1357'));
+    expect([e instanceof ApiException && e.status, e instanceof ApiException && e.firstFieldError]).toEqual([422, 'Current MPIN is wrong']);
+    expect([rig.requests('/auth/me').length, serverMpin(), mustChange(), rig.controller.lostWithCurrent]).toEqual([meBefore, OLD, false, false]);
+    await rig.controller.mirrorChain;
+    expect(rig.task.messages).toEqual([]);
   });
 
   it('refreshes the access token first when it runs out within 30 seconds', async () => {

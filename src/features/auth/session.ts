@@ -759,7 +759,12 @@ export class SessionController {
         if (this.twoUnconfirmed && (lost || (e.status === 422 && (currentMpinError(e) || sameAsOld(e))))) throw new MpinTwoNotConfirmed();
         if (!lost) {
           // Refused as the present MPIN: the lost try did go through, if the server agrees.
-          if (!(sameAsOld(e) && unconfirmed !== null && unconfirmed === next && (await this._oneTimeMpinSetAfterAll(gen)))) throw e;
+          const sameAsLost = sameAsOld(e) && unconfirmed !== null && unconfirmed === next;
+          // Asked for a current MPIN: the server no longer wants a change, most likely because this
+          // very change went through and its copy re-sent after a dropped reply was refused. Not when
+          // this try sent the new MPIN as the current one: then the server says it is not the MPIN.
+          const askedForCurrent = e.status === 422 && currentMpinError(e) && unconfirmed !== next;
+          if (!((sameAsLost || askedForCurrent) && (await this._oneTimeMpinSetAfterAll(gen)))) throw e;
         } else if (unconfirmed !== null && unconfirmed !== next) {
           this.twoUnconfirmed = true;
           throw new MpinTwoNotConfirmed();
