@@ -764,6 +764,8 @@ export function removeCase(world: CaseWorld, id: number): void {
 // ---- the other blocks of a user's pull ----
 
 const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]);
+/** Field staff who have not answered the location notice yet: the app opens it for them after a pull. */
+const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER]);
 
 export const COLLECTORS: readonly JsonMap[] = [
   { ...STAFF[1]!, designation: 'Field Officer' },
@@ -786,7 +788,9 @@ export function configFor(world: CaseWorld, userId: number, now = Date.now()): J
           fieldRole: true,
           mandatory: false,
           today: { date: todayIn(now), startMin: 570, endMin: 1110 },
-          consent: { currentVersion: '3', myAnswer: 'NONE', agreedAt: null },
+          consent: NOTICE_UNANSWERED.has(userId)
+            ? { currentVersion: '3', myAnswer: 'NONE', agreedAt: null }
+            : { currentVersion: '3', myAnswer: 'YES', agreedAt: at(world.previousMonth, 1, 10, 0) },
         }
       : { fieldRole: false, mandatory: false },
     tracking: { liveTrackingEnabled: true, pingIntervalSeconds: 300, pingDistanceM: 200, afterShiftBufferMinutes: 60 },

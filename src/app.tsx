@@ -1,30 +1,53 @@
-// The root app, shown once the local database is open: the router over the route table, re-run
-// whenever the signed-in user or the tracking block changes.
-//
-// For now it binds only what the router and the shell need: the session controller (so the user
-// loads at start) and the sync service the shell's strip and the sync page read. The app-wide
-// sync, the update gate and the lifecycle come with the root app proper.
+// The root app, shown once the local database is open: the router over the route table (its
+// redirect runs again whenever the signed-in user or the tracking block changes), the app-wide
+// sync that keeps the phone's data fresh without anybody asking, and the update gate around
+// everything the router shows.
 import { useEffect } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
-import type { OutboxRepository } from './core/outbox_repository.ts';
 import * as providers from './core/providers.ts';
-import { SessionController, sessionControllerProvider, sessionProvider } from './features/auth/session.ts';
-import { SyncAccessProvider, type SyncAccess } from './features/sync/sync_access.tsx';
-import { trackingProvider } from './features/tracking/tracking_controller.ts';
-import { WebDeviceInfo } from './platform/device_info_web.ts';
+import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
+import { DataVersion } from './features/leads/data_version.ts';
+import { SyncAccessProvider } from './features/sync/sync_access.tsx';
+import { TrackingController, trackingProvider, type TrackingState } from './features/tracking/tracking_controller.ts';
+import { updateProvider } from './features/update/update_controller.ts';
+import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './e2e_hooks.ts';
+import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
+import { SnackHost } from './shared_views/common.tsx';
 
 export { startRoute } from './route_rules.ts';
 
 export const APP_TITLE = 'Dovi Collections';
 
+/** The app-wide sync runs this often, signed in or not (signed out, each tick ends at once). */
+export const SYNC_EVERY_MS = 120_000;
+
 type Container = ReturnType<typeof useStore>;
 
-interface Bound {
-  outbox: OutboxRepository;
-  sync: SyncAccess['service'];
+/** The steps handle their own failures; a call that is not awaited must not leave a rejection behind. */
+function quietly(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+function trackingOf(store: Container): TrackingController {
+  return TrackingController.of(store, store.get(providers.foregroundServiceProvider));
+}
+
+/**
+ * The app-wide sync, only while a user is signed in: the saved user confirmed with the server,
+ * one push and pull, every view over the local case data told to load again, and a look for an
+ * update (which itself asks at most every 30 minutes). Runs may overlap: the sync service runs
+ * one sync at a time and the update check guards itself.
+ */
+export async function appWideSync(store: Container): Promise<void> {
+  if (!store.get(sessionProvider).user) return;
+  await store.get(sessionControllerProvider).recheck();
+  if (!store.get(sessionProvider).user) return;
+  await store.get(providers.syncServiceProvider).syncNow();
+  DataVersion.bump(store.set);
+  quietly(store.get(updateProvider).check());
 }
 
 function hasController(store: Container): boolean {
@@ -37,29 +60,32 @@ function hasController(store: Container): boolean {
 }
 
 /** The session controller of the container (unless one is there already), over the container's providers. */
-function bind(store: Container): Bound {
-  const outbox = store.get(providers.outboxProvider);
-  const sync = store.get(providers.syncServiceProvider);
-  if (!hasController(store)) {
-    new SessionController(
-      {
-        api: store.get(providers.apiProvider),
-        secureStore: store.get(providers.secureStoreProvider),
-        db: store.get(providers.localDbProvider),
-        outbox,
-        syncNow: () => sync.syncNow(),
-        taskData: store.get(providers.foregroundServiceProvider),
-        deviceInfo: new WebDeviceInfo(),
-      },
-      store,
-    );
-  }
-  return { outbox, sync };
+function bindSession(store: Container): void {
+  if (hasController(store)) return;
+  new SessionController(
+    {
+      api: store.get(providers.apiProvider),
+      secureStore: store.get(providers.secureStoreProvider),
+      db: store.get(providers.localDbProvider),
+      outbox: store.get(providers.outboxProvider),
+      syncNow: (opts) => store.get(providers.syncServiceProvider).syncNow(opts),
+      syncIdle: () => store.get(providers.syncServiceProvider).idle(),
+      taskData: store.get(providers.foregroundServiceProvider),
+      deviceInfo: store.get(providers.deviceInfoProvider),
+    },
+    store,
+  );
 }
 
 interface Root {
-  bound: Bound;
   app: AppRouter;
+  /**
+   * What the listeners last saw, kept with the root rather than with one mounting, so that
+   * mounting again (StrictMode does so at once) is not taken for a change.
+   */
+  seenSession: SessionState | null;
+  seenTracking: TrackingState | null;
+  firstFrameDone: boolean;
 }
 
 // One router per container, made at the first build and kept as long as the app runs.
@@ -68,44 +94,130 @@ const roots = new WeakMap<Container, Root>();
 function rootOf(store: Container): Root {
   let root = roots.get(store);
   if (!root) {
-    const bound = bind(store);
+    bindSession(store);
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
       block: () => store.get(trackingProvider).block,
     });
-    root = { bound, app };
+    // Before an offer is shown, the entries recorded with the old build go out.
+    store.get(updateProvider).link({
+      signedIn: () => store.get(sessionProvider).user !== null,
+      syncNow: () => store.get(providers.syncServiceProvider).syncNow(),
+    });
+    root = { app, seenSession: null, seenTracking: null, firstFrameDone: false };
     roots.set(store, root);
     exposeForTests({ router: app.router, shell: app.shell, sessionController: store.get(sessionControllerProvider) });
   }
   return root;
 }
 
-/** Runs the redirect again on each change of the signed-in user or of the field block. */
-function useRefresh(store: Container, app: AppRouter): void {
-  useEffect(() => {
-    // The first listener starts loading the signed-in user.
-    const stopSession = store.sub(sessionProvider, () => app.refresh());
-    let block = store.get(trackingProvider).block;
-    const stopTracking = store.sub(trackingProvider, () => {
-      const next = store.get(trackingProvider).block;
-      if (next === block) return;
-      block = next;
-      app.refresh();
-    });
-    return () => {
-      stopSession();
-      stopTracking();
-    };
-  }, [store, app]);
+/** The router the root app made for this container, once it has been built. */
+export function appRouterOf(store: Container): AppRouter | null {
+  return roots.get(store)?.app ?? null;
+}
+
+/** Runs `fn` once, just after the next frame has been drawn, unless cancelled first. */
+function afterNextFrame(fn: () => void): () => void {
+  let cancelled = false;
+  const later = () => {
+    setTimeout(() => {
+      if (!cancelled) fn();
+    }, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+  return () => {
+    cancelled = true;
+  };
+}
+
+/** Starts everything that keeps the app fresh; gives the function that releases it all. */
+function start(store: Container, root: Root): () => void {
+  const { app } = root;
+  const sync = () => quietly(appWideSync(store));
+  const stops: (() => void)[] = [];
+
+  // Back in the foreground: sync, take tracking up again, and look at the update's state.
+  stops.push(
+    store.get(providers.appLifecycleProvider).onChange((state) => {
+      if (state !== 'resumed') return;
+      sync();
+      quietly(trackingOf(store).apply());
+      const update = store.get(updateProvider);
+      quietly(update.onResume());
+      quietly(update.check());
+      gateLinks.resumed.set(gateLinks.resumed.value + 1);
+    }),
+  );
+
+  // The first listener starts loading the signed-in user; every change runs the redirect again.
+  stops.push(store.sub(sessionProvider, () => app.refresh()));
+
+  const onTracking = () => {
+    const next = store.get(trackingProvider);
+    const prev = root.seenTracking;
+    root.seenTracking = next;
+    if (prev === null || prev === next) return;
+    // Into or out of the location gate.
+    if (prev.block !== next.block) app.refresh();
+    // The notice opens once, when it starts being needed and nothing blocks.
+    if (next.block === 'none' && next.needsNotice && !prev.needsNotice) void app.router.navigate('/location-notice');
+  };
+  if (root.seenTracking === null) root.seenTracking = store.get(trackingProvider);
+  else onTracking();
+  stops.push(store.sub(trackingProvider, onTracking));
+
+  stops.push(observeOpenRoutes(app.router, app.shell));
+
+  const timer = setInterval(sync, SYNC_EVERY_MS);
+  stops.push(() => clearInterval(timer));
+
+  stops.push(
+    store.get(providers.networkProvider).onChange((connections) => {
+      if (connections.some((kind) => kind !== 'none')) sync();
+    }),
+  );
+
+  if (!root.firstFrameDone) {
+    stops.push(
+      afterNextFrame(() => {
+        root.firstFrameDone = true;
+        quietly(trackingOf(store).restore());
+        quietly(store.get(providers.syncServiceProvider).refreshCounts());
+        quietly(store.get(updateProvider).check());
+      }),
+    );
+  }
+
+  // A user who comes where there was none (a sign-in, or the user loaded at start) syncs at once.
+  const onSession = () => {
+    const next = store.get(sessionProvider);
+    const prev = root.seenSession;
+    root.seenSession = next;
+    if (prev?.user) return;
+    if (!next.user) return;
+    sync();
+  };
+  onSession();
+  stops.push(store.sub(sessionProvider, onSession));
+
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
 }
 
 export function MorvaneApp() {
   const store = useStore();
-  const { bound, app } = rootOf(store);
-  useRefresh(store, app);
+  const root = rootOf(store);
+  const outbox = useAtomValue(providers.outboxProvider);
+  const service = useAtomValue(providers.syncServiceProvider);
+  useEffect(() => start(store, root), [store, root]);
   return (
-    <SyncAccessProvider service={bound.sync} outbox={bound.outbox}>
-      <RouterProvider router={app.router} />
+    <SyncAccessProvider service={service} outbox={outbox}>
+      <UpdateGate router={root.app.router}>
+        <RouterProvider router={root.app.router} />
+      </UpdateGate>
+      <SnackHost />
     </SyncAccessProvider>
   );
 }

@@ -4,10 +4,19 @@ import { useState } from 'react';
 import { createStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
-import { savedSessionProvider } from './features/auth/session.ts';
+import { LocalDb } from './core/local_db.ts';
+import { OutboxRepository } from './core/outbox_repository.ts';
+import { apiProvider, secureStoreProvider } from './core/providers.ts';
+import { SecureStore } from './core/secure_store.ts';
+import { SessionController, savedSessionProvider } from './features/auth/session.ts';
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
 import { fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
+import { FakeDevice } from './platform/device_fake.ts';
+import { FakeDeviceInfo } from './platform/device_info_fake.ts';
+import { FakeForegroundService } from './platform/foreground_service_fake.ts';
+import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
+import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 import type { RedirectSession } from './route_rules.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 
@@ -15,12 +24,35 @@ const agent = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.vie
 const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
 
 let opened: AppRouter[] = [];
+let dbs: LocalDb[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   for (const app of opened) app.dispose();
   opened = [];
+  for (const db of dbs) await db.close();
+  dbs = [];
 });
+
+/** The session controller of the container, as the app makes it (the tab pages and the sign-in read it). */
+async function withSession(store: ReturnType<typeof createStore>): Promise<void> {
+  const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  dbs.push(db);
+  const secureStore = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
+  store.set(secureStoreProvider, secureStore);
+  new SessionController(
+    {
+      api: store.get(apiProvider),
+      secureStore,
+      db,
+      outbox: new OutboxRepository(db),
+      syncNow: () => undefined,
+      taskData: new FakeForegroundService(),
+      deviceInfo: new FakeDeviceInfo(),
+    },
+    store,
+  );
+}
 
 interface Rig {
   app: AppRouter;
@@ -38,6 +70,7 @@ async function open(path = '/home', store = createStore()): Promise<Rig> {
   let session: RedirectSession = { loading: false, user: agent };
   const app = createAppRouter({ session: () => session, block: () => 'none', memory: { initialEntries: [path] } });
   opened.push(app);
+  await withSession(store);
   const sync = new FakeSync();
   render(
     <Wrapped service={sync} outbox={noOutbox} store={store}>
@@ -91,11 +124,12 @@ function visible(el: Element): boolean {
   return true;
 }
 
-/** The name of the one stand-in page or pushed page that is on screen. */
+/** The name of the one stand-in page, More tab or pushed page that is on screen. */
 function onScreen(): string {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"]')].filter(visible);
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="LeadsScreen"]')].filter(visible);
   expect(shown).toHaveLength(1);
   const el = shown[0]!;
+  if (el.getAttribute('data-testid') === 'more-profile') return 'MoreScreen';
   return el.getAttribute('data-screen') ?? `pushed:${el.getAttribute('data-name')}`;
 }
 

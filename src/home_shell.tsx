@@ -20,6 +20,7 @@ import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
 import { savedSessionProvider } from './features/auth/session.ts';
 import { StuckStrip } from './features/sync/stuck_strip.tsx';
 import { useSyncState } from './features/sync/sync_access.tsx';
+import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { fundingTabBadge, fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
 
@@ -222,6 +223,7 @@ export let activeShell: ShellNavigation | null = null;
 
 function rememberShell(shell: ShellNavigation): void {
   activeShell = shell;
+  gateLinks.activeShell = shell;
 }
 
 /** What a page inside a tab uses to open and close pages of that tab. */

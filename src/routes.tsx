@@ -7,9 +7,12 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { MoreScreen } from './features/profile/more_screen.tsx';
 import { MyUpiIdsScreen } from './features/profile/my_upi_ids.tsx';
+import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
 import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
+import { LeadsScreen } from './features/leads/leads_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -94,7 +97,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
   return [
     plain('/splash', SplashPage),
     plain('/login', LoginScreen),
-    plain('/change-mpin', screens.ChangeMpinScreen),
+    plain('/change-mpin', ChangeMpinScreen),
     plain('/register', RegisterScreen),
     {
       // The shell draws the tab pages itself (see AppFrame), so each tab keeps its pages while hidden.
@@ -175,7 +178,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <screens.LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <screens.MoreScreen key="more" />];
+  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**

@@ -396,7 +396,8 @@ describe('the sync service of the container', () => {
     expect((await p.container.get(leadsRepoProvider).list(null)).length).toBeGreaterThan(0);
     const tracking = p.container.get(trackingProvider);
     expect(tracking.cfg?.fieldRole).toBe(true);
-    expect(tracking.needsNotice).toBe(true);
+    // The sample field officer has answered the location notice.
+    expect([tracking.cfg?.myAnswer, tracking.needsNotice]).toEqual(['YES', false]);
     expect(p.task.data.has('trackingCfg')).toBe(true);
   });
 });

@@ -8,14 +8,20 @@ import { sessionEvents, sessionProvider, type Me } from '../features/auth/sessio
 import { callRecordLookup, fullPullDone, settleOldCall, settleStillSame } from '../features/dialer/call_settle.ts';
 import { leadsRepoProvider } from '../features/leads/leads_repository.ts';
 import { TrackingController } from '../features/tracking/tracking_controller.ts';
+import type { AppLifecyclePlatform } from '../platform/app_lifecycle.types.ts';
+import { WebAppLifecycle } from '../platform/app_lifecycle_web.ts';
 import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
+import type { DeviceInfoPlatform } from '../platform/device_info.types.ts';
+import { WebDeviceInfo } from '../platform/device_info_web.ts';
 import { WebDevice } from '../platform/device_web.ts';
 import type { ForegroundServicePlatform } from '../platform/foreground_service.types.ts';
 import { webForegroundService } from '../platform/foreground_service_web.ts';
 import { WebGeolocation } from '../platform/geolocation_web.ts';
 import type { ImagePickerPlatform } from '../platform/image_picker.types.ts';
 import { WebImagePicker } from '../platform/image_picker_web.ts';
+import type { NetworkPlatform } from '../platform/network.types.ts';
+import { WebNetwork } from '../platform/network_web.ts';
 import { WebSecureStorage } from '../platform/secure_storage_web.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
@@ -169,3 +175,12 @@ export const imagePickerProvider = atomWithLazy<ImagePickerPlatform>(() => new W
 
 /** Opens addresses outside the app (the server's web pages). */
 export const urlLauncherProvider = atomWithLazy<UrlLauncherPlatform>(() => new WebUrlLauncher());
+
+/** The phone's model and system version, and the installed app's version. */
+export const deviceInfoProvider = atomWithLazy<DeviceInfoPlatform>(() => new WebDeviceInfo());
+
+/** The app coming back to the foreground or going behind. */
+export const appLifecycleProvider = atomWithLazy<AppLifecyclePlatform>(() => new WebAppLifecycle());
+
+/** Changes of the phone's connections. */
+export const networkProvider = atomWithLazy<NetworkPlatform>(() => new WebNetwork());

@@ -16,43 +16,54 @@ const browser = await launch();
 let passed = 0;
 let failed = 0;
 
+// Every test has its own server and browser context, so several run at once.
+const jobs = Math.max(1, Number(process.env.E2E_JOBS ?? 4));
+const queue: { file: string; test: E2eTest }[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { tests: E2eTest[] };
-  for (const test of mod.tests) {
-    const started = Date.now();
-    const server = await listen({ ...test.server, appDir });
-    const contexts = [await phoneContext(browser, server.url)];
-    const context = contexts[0]!;
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    try {
-      await test.run({
-        page,
-        context,
-        browser,
-        server,
-        newContext: async () => {
-          const c = await phoneContext(browser, server.url);
-          contexts.push(c);
-          return c;
-        },
-      });
-      passed += 1;
-      console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
-    } catch (e) {
-      failed += 1;
-      const shot = join(outDir, `${file.replace(/\.e2e\.ts$/, '')}-${test.name.replace(/[^a-z0-9]+/gi, '_')}.png`);
-      await page.screenshot({ path: shot, animations: 'disabled' }).catch(() => undefined);
-      console.log(`FAIL ${file} › ${test.name}: ${(e as Error).stack ?? e}`);
-      if (errors.length) console.log(`     page errors: ${errors.join(' | ')}`);
-      console.log(`     screenshot: ${shot}`);
-    } finally {
-      for (const c of contexts) await c.close().catch(() => undefined);
-      await server.close();
-    }
+  for (const test of mod.tests) queue.push({ file, test });
+}
+
+async function runOne(file: string, test: E2eTest): Promise<void> {
+  const started = Date.now();
+  const server = await listen({ ...test.server, appDir });
+  const contexts = [await phoneContext(browser, server.url)];
+  const context = contexts[0]!;
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await test.run({
+      page,
+      context,
+      browser,
+      server,
+      newContext: async () => {
+        const c = await phoneContext(browser, server.url);
+        contexts.push(c);
+        return c;
+      },
+    });
+    passed += 1;
+    console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
+  } catch (e) {
+    failed += 1;
+    const shot = join(outDir, `${file.replace(/\.e2e\.ts$/, '')}-${test.name.replace(/[^a-z0-9]+/gi, '_').slice(0, 80)}.png`);
+    await page.screenshot({ path: shot, animations: 'disabled' }).catch(() => undefined);
+    console.log(`FAIL ${file} › ${test.name}: ${(e as Error).stack ?? e}`);
+    if (errors.length) console.log(`     page errors: ${errors.join(' | ')}`);
+    console.log(`     screenshot: ${shot}`);
+  } finally {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await server.close();
   }
 }
+
+await Promise.all(
+  Array.from({ length: Math.min(jobs, queue.length) }, async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) await runOne(next.file, next.test);
+  }),
+);
 await browser.close();
 if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed, failed, skipped: 0 }));
 console.log(`\ne2e: ${passed} passed, ${failed} failed`);

@@ -33,17 +33,21 @@ async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 10_000 });
 }
 
-/** The one stand-in page on screen, by its screen name. */
+// The stand-in pages by their screen name, and the built More tab by its profile row.
+const SHOWN = `(() => {
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="LeadsScreen"]')].filter((el) => el.checkVisibility());
+  if (shown.length !== 1) return 'shown: ' + shown.length;
+  return shown[0].getAttribute('data-testid') === 'more-profile' ? 'MoreScreen' : shown[0].getAttribute('data-screen');
+})()`;
+
+/** The one stand-in page (or the More tab) on screen, by its screen name. */
 async function shownScreen(page: Page): Promise<string | null> {
-  return page.evaluate(`(() => {
-    const shown = [...document.querySelectorAll('[data-testid="not-built"]')].filter((el) => el.checkVisibility());
-    return shown.length === 1 ? shown[0].getAttribute('data-screen') : 'shown: ' + shown.length;
-  })()`);
+  return page.evaluate(SHOWN);
 }
 
 async function expectScreen(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    `(() => { const s = [...document.querySelectorAll('[data-testid="not-built"]')].filter((el) => el.checkVisibility()); return s.length === 1 && s[0].getAttribute('data-screen') === ${JSON.stringify(name)}; })()`,
+    `${SHOWN} === ${JSON.stringify(name)}`,
     null,
     { timeout: 10_000 },
   ).catch(async () => assert.fail(`expected ${name} on screen, found ${await shownScreen(page)}`));

@@ -53,7 +53,7 @@ export const tests: E2eTest[] = [
       await page.getByLabel('MPIN', { exact: true }).press('Enter');
       await at(page, '/home');
       assert.equal(signIns(server).length, 2);
-      assert.equal(await page.getByTestId('login-submit').count(), 0, 'the sign-in page is gone');
+      await page.getByTestId('login-submit').waitFor({ state: 'detached' });
     },
   },
   {

@@ -10,7 +10,8 @@ const ROOT_APP = '!!(window.__morvane && window.__morvane.router)';
 
 async function appShown(page: Page): Promise<void> {
   await page.waitForFunction(`${ROOT_APP} && location.pathname === '/login'`, null, { timeout: 20_000 });
-  assert.equal(await page.getByRole('progressbar').count(), 0, 'the spinner is gone with the gate');
+  // The sign-in page may show a short spinner of its own while it settles; the gate's is gone for good.
+  await page.waitForFunction(`document.querySelectorAll('[role="progressbar"]').length === 0`, null, { timeout: 10_000 });
   await page.waitForFunction('!!(window.__morvane && window.__morvane.db && window.__morvane.store)', null, { timeout: 5_000 });
 }
 

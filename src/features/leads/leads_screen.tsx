@@ -247,7 +247,7 @@ export function LeadsScreen() {
     );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+    <Box data-screen="LeadsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1 }}>

@@ -1,7 +1,8 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
-import { TrackingController, TrackingState } from './tracking_controller.ts';
-import { TrackingCfg, gateRedirect } from './tracking_rules.ts';
+import { TrackingController, TrackingState, trackingProvider } from './tracking_controller.ts';
+import { TrackingCfg, gateRedirect, type PhonePerms } from './tracking_rules.ts';
 
 describe('TrackingController.initService', () => {
   it('opens the port first, then sets the quiet tracking channel and the one-minute task', () => {
@@ -76,5 +77,89 @@ describe('the tracking state and the location gate', () => {
     ['notice', '/change-mpin', null],
   ] as const)('gateRedirect(%s, %s) → %s', (block, location, expected) => {
     expect(gateRedirect(block, location)).toBe(expected);
+  });
+});
+
+describe('TrackingController.restore and apply', () => {
+  const allowed = { locationAlways: true, notification: true, batteryUnrestricted: true };
+  const fieldUser = new TrackingCfg({ fieldRole: true, mandatory: true, myAnswer: 'YES', enabled: true, startMin: 540 });
+
+  function rig(readPerms: () => Promise<PhonePerms | null> = async () => allowed) {
+    const store = createStore();
+    const task = new FakeForegroundService();
+    const reads = { count: 0 };
+    const controller = TrackingController.of(store, task, () => {
+      reads.count += 1;
+      return readPerms();
+    });
+    return { store, task, reads, controller, state: () => store.get(trackingProvider) };
+  }
+
+  it('brings back the settings the task kept, then reads the permissions', async () => {
+    const r = rig();
+    r.task.data.set('trackingCfg', JSON.stringify(fieldUser.toJson()));
+    r.task.data.set('homeCheckCfg', JSON.stringify({ check: { recording: true } }));
+    await r.controller.restore();
+    expect(r.state().cfg).toEqual(fieldUser);
+    expect(r.state().homeCheck).toEqual({ check: { recording: true } });
+    expect(r.state().perms).toEqual(allowed);
+    expect([r.state().block, r.state().running, r.state().problems]).toEqual(['none', false, []]);
+  });
+
+  it('keeps settings the state already has, and shrugs off unreadable or missing task data', async () => {
+    const r = rig();
+    const pulled = new TrackingCfg({ fieldRole: true, myAnswer: 'YES' });
+    r.store.set(trackingProvider, new TrackingState({ cfg: pulled }));
+    r.task.data.set('trackingCfg', JSON.stringify(fieldUser.toJson()));
+    r.task.data.set('homeCheckCfg', '{not json');
+    await r.controller.restore();
+    expect(r.state().cfg).toBe(pulled);
+    expect(r.state().homeCheck).toBeNull();
+
+    const broken = rig();
+    broken.task.failing = true;
+    await expect(broken.controller.restore()).resolves.toBeUndefined();
+    expect(broken.state().cfg).toBeNull();
+
+    const wrongType = rig();
+    wrongType.task.data.set('trackingCfg', JSON.stringify({ ...fieldUser.toJson(), startMin: 'nine' }));
+    await wrongType.controller.restore();
+    expect(wrongType.state().cfg).toBeNull();
+  });
+
+  it('reads permissions only for a field user or while nights are recorded', async () => {
+    const r = rig();
+    await r.controller.apply();
+    r.store.set(trackingProvider, new TrackingState({ cfg: new TrackingCfg({ fieldRole: false }), homeCheck: { check: { recording: false } } }));
+    await r.controller.apply();
+    expect(r.reads.count).toBe(0);
+    expect(r.state().perms).toBeNull();
+    r.store.set(trackingProvider, new TrackingState({ homeCheck: { check: { recording: true } } }));
+    await r.controller.apply();
+    expect(r.reads.count).toBe(1);
+  });
+
+  it('lists what keeps wanted tracking from working', async () => {
+    const r = rig(async () => ({ locationAlways: false, notification: true, batteryUnrestricted: false }));
+    r.store.set(trackingProvider, new TrackingState({ cfg: fieldUser, running: true }));
+    await r.controller.apply();
+    expect(r.state().problems).toEqual(['Location "Allow all the time" is not given', 'Not exempt from battery saver — tracking may stop']);
+    expect(r.state().block).toBe('permissions');
+    // No foreground service here: nothing runs after apply.
+    expect(r.state().running).toBe(false);
+  });
+
+  it.each([
+    ['cannot be read', async () => null],
+    ['fails', async () => Promise.reject(new Error('bridge down'))],
+  ])('keeps the permissions read before when a new reading %s, so a resume never blocks the user', async (_name, reading) => {
+    let next: () => Promise<PhonePerms | null> = async () => allowed;
+    const r = rig(() => next());
+    r.store.set(trackingProvider, new TrackingState({ cfg: fieldUser }));
+    await r.controller.apply();
+    next = reading;
+    await expect(r.controller.apply()).resolves.toBeUndefined();
+    expect(r.state().perms).toEqual(allowed);
+    expect(r.state().block).toBe('none');
   });
 });

@@ -39,11 +39,14 @@ export class TrackingController {
     service.init(serviceOptions());
   }
 
-  /** The container's one controller, made on first use over the tracking task's data. */
-  static of(container: Container, task: TaskData): TrackingController {
+  /**
+   * The container's one controller, made on first use over the tracking task's data. `readPerms`
+   * reads the phone's permissions (the first caller's counts).
+   */
+  static of(container: Container, task: TaskData, readPerms: PermsReader = noPermsReading): TrackingController {
     let controller = controllers.get(container);
     if (!controller) {
-      controller = new TrackingController(container, task);
+      controller = new TrackingController(container, task, readPerms);
       controllers.set(container, controller);
     }
     return controller;
@@ -52,6 +55,7 @@ export class TrackingController {
   private constructor(
     private readonly container: Container,
     private readonly task: TaskData,
+    private readonly readPerms: PermsReader,
   ) {}
 
   get state(): TrackingState {
@@ -80,6 +84,56 @@ export class TrackingController {
       }),
     );
     if (home) await this._saveHome(home);
+  }
+
+  /**
+   * After a restart: the settings the task kept come back into the state where it has none, so
+   * the gate and the notice work before the first pull. Then `apply`. Never fails.
+   */
+  async restore(): Promise<void> {
+    await guarded(async () => {
+      if (this.state.cfg !== null) return;
+      const text = await this.taskCall(this.task.getData(TASK_CFG_KEY));
+      if (typeof text !== 'string') return;
+      const json: unknown = JSON.parse(text);
+      if (!isMap(json)) return;
+      const cfg = TrackingCfg.fromJson(json);
+      if (this.state.cfg === null) this.container.set(trackingProvider, this.state.copy({ cfg }));
+    });
+    await guarded(async () => {
+      if (this.state.homeCheck !== null) return;
+      const text = await this.taskCall(this.task.getData(TASK_HOME_CHECK_KEY));
+      if (typeof text !== 'string') return;
+      const home: unknown = JSON.parse(text);
+      if (isMap(home) && this.state.homeCheck === null) this.container.set(trackingProvider, this.state.copy({ homeCheck: home }));
+    });
+    await this.apply();
+  }
+
+  /**
+   * Takes tracking up again: reads the phone's permissions into the state, then publishes why
+   * tracking cannot work and whether the service runs. The browser has no foreground service, so
+   * there is nothing to start, stop or refresh here and nothing runs. Never fails; a reading that
+   * fails keeps the permissions read before, so a resume never sends the user to the gate.
+   */
+  async apply(): Promise<void> {
+    const perms = await this.checkPerms();
+    if (perms !== null) this.container.set(trackingProvider, this.state.copy({ perms }));
+    await guarded(async () => {
+      const s = this.state;
+      this.container.set(trackingProvider, s.copy({ problems: problemLines(s), running: false }));
+    });
+  }
+
+  /** The phone's permissions, read only for a field user or while nights are recorded; null otherwise or when unreadable. */
+  async checkPerms(): Promise<PhonePerms | null> {
+    const s = this.state;
+    if (s.cfg?.fieldRole !== true && !recordingNights(s.homeCheck)) return null;
+    try {
+      return await withTimeout(this.readPerms(), TASK_DATA_WAIT_MS, 'phone permissions');
+    } catch {
+      return null;
+    }
   }
 
   /** The task's copy of the settings, marked with the user they were pulled for; failures are left for the next pull. */
@@ -113,6 +167,28 @@ export class TrackingController {
   private taskCall<T>(p: Promise<T>): Promise<T> {
     return withTimeout(p, TASK_DATA_WAIT_MS, 'tracking task data');
   }
+}
+
+/** Reads the three permissions tracking needs; null when any of them cannot be read. */
+export type PermsReader = () => Promise<PhonePerms | null>;
+
+/** A browser cannot tell whether location is allowed all the time or the battery saver spares the app. */
+const noPermsReading: PermsReader = async () => null;
+
+/** Whether the home check records nights now ("check" → "recording"). */
+function recordingNights(home: Readonly<Record<string, unknown>> | null): boolean {
+  const check = home?.check;
+  return isMap(check) && check.recording === true;
+}
+
+/** Why tracking that is wanted cannot work on this phone, from the permissions read. */
+function problemLines(s: TrackingState): string[] {
+  if (!s.wanted || s.perms === null) return [];
+  const lines: string[] = [];
+  if (!s.perms.locationAlways) lines.push(tr('Location "Allow all the time" is not given'));
+  if (!s.perms.notification) lines.push(tr('Notifications are not allowed'));
+  if (!s.perms.batteryUnrestricted) lines.push(tr('Not exempt from battery saver — tracking may stop'));
+  return lines;
 }
 
 /** Where the controller keeps its state: the app's container, or a test's. */

@@ -87,3 +87,41 @@ describe('TrackingCfg.fromConfig', () => {
     expect(() => TrackingCfg.fromConfig(config)).toThrow(TypeError);
   });
 });
+
+describe('TrackingCfg.fromJson', () => {
+  it('reads back what toJson kept', () => {
+    const cfg = new TrackingCfg({
+      enabled: true,
+      fieldRole: true,
+      consentVersion: '4',
+      myAnswer: 'YES',
+      date: '2024-05-01',
+      startMin: 540,
+      endMin: 1080,
+      intervalSec: 120,
+      distanceM: 250,
+      bufferMin: 30,
+      mandatory: true,
+      agreedAt: '2024-04-30T04:00:00.000Z',
+    });
+    expect(TrackingCfg.fromJson(JSON.parse(JSON.stringify(cfg.toJson())) as Record<string, unknown>)).toEqual(cfg);
+  });
+
+  it('takes the defaults for what is missing, flags only when exactly true, answers as text', () => {
+    expect(TrackingCfg.fromJson({ fieldRole: 'true', myAnswer: 1, consentVersion: 3, startMin: 540.7 }).toJson()).toEqual({
+      enabled: false,
+      fieldRole: false,
+      consentVersion: '3',
+      myAnswer: '1',
+      date: null,
+      startMin: 540,
+      endMin: 0,
+      intervalSec: 600,
+      distanceM: 500,
+      bufferMin: 120,
+      mandatory: false,
+      agreedAt: null,
+    });
+    expect(() => TrackingCfg.fromJson({ intervalSec: '600' })).toThrow(TypeError);
+  });
+});

@@ -135,6 +135,27 @@ export class TrackingCfg implements TrackingCfgFields {
     });
   }
 
+  /**
+   * Reads back what `toJson` kept in the task's data. Missing numbers take the server form's
+   * defaults; a value of the wrong type fails with a TypeError.
+   */
+  static fromJson(json: Readonly<Record<string, unknown>>): TrackingCfg {
+    return new TrackingCfg({
+      enabled: json.enabled === true,
+      fieldRole: json.fieldRole === true,
+      mandatory: json.mandatory === true,
+      consentVersion: absent(json.consentVersion) ? '' : textOf(json.consentVersion),
+      myAnswer: absent(json.myAnswer) ? 'NONE' : textOf(json.myAnswer),
+      date: textOrNull(json.date, 'date'),
+      startMin: wholeOr(json.startMin, 0, 'startMin'),
+      endMin: wholeOr(json.endMin, 0, 'endMin'),
+      intervalSec: wholeOr(json.intervalSec, 600, 'intervalSec'),
+      distanceM: wholeOr(json.distanceM, 500, 'distanceM'),
+      bufferMin: wholeOr(json.bufferMin, 120, 'bufferMin'),
+      agreedAt: textOrNull(json.agreedAt, 'agreedAt'),
+    });
+  }
+
   /** The form kept in the tracking task's data. */
   toJson(): TrackingCfgFields {
     return {

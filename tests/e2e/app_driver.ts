@@ -1,0 +1,123 @@
+// What the browser tests of the signed-in roads share: signing a sample user in through the sign-in
+// page, and looking at the phone's database and outbox through the app's own live objects.
+// In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { sampleUsers } from '../../server/sample_users.ts';
+import type { SampleUser } from '../../server/store.ts';
+
+export function sample(name: string): SampleUser {
+  const user = sampleUsers.find((u) => u.name === name);
+  if (!user) throw new Error(`no sample user ${name}`);
+  return user;
+}
+
+export async function at(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout }).catch(() => {
+    assert.fail(`expected to be at ${path}, at ${new URL(page.url()).pathname}`);
+  });
+}
+
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.router && window.__morvane.sessionController)', null, {
+    timeout: 20_000,
+  });
+}
+
+/** Opens the app and signs `user` in through the sign-in page (with `mpin`, else the sample one). */
+export async function signIn(page: Page, user: SampleUser, mpin: string = user.mpin): Promise<void> {
+  if (new URL(page.url()).pathname !== '/login') {
+    await page.goto('/');
+    await appReady(page);
+    await at(page, '/login');
+  }
+  await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByLabel('Mobile number').fill(user.mobile);
+  await page.getByLabel('MPIN', { exact: true }).fill(mpin);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction(`location.pathname !== '/login'`, null, { timeout: 15_000 });
+}
+
+/** Waits until the sync service has finished a run (the one a sign-in starts). */
+export async function synced(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return s.lastSyncAt !== null && !s.running; })()`,
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/** Runs one sync in the page, every waiting entry due at once, and waits for it. */
+export async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const m = window.__morvane;
+    await m.store.get(m.providers.syncServiceProvider).syncNow({ now: true });
+  })()`);
+}
+
+export interface Entry {
+  opId: string;
+  summary: string;
+  type?: string;
+  payload?: Record<string, unknown>;
+}
+
+/** Records a field entry on the phone as a screen would: into the outbox, then the counts. */
+export async function record(page: Page, entry: Entry): Promise<void> {
+  const type = entry.type ?? 'FEEDBACK';
+  const payload = entry.payload ?? { channel: 'FIELD_VISIT', recoveryCode: 'PTP', remark: 'Will pay on Friday' };
+  await page.evaluate(`(async () => {
+    const m = window.__morvane;
+    const rows = await m.db.query('SELECT id FROM leads ORDER BY id LIMIT 1');
+    const leadId = rows.length ? rows[0].id : 0;
+    await m.store.get(m.providers.outboxProvider).enqueue(${JSON.stringify(entry.opId)}, ${JSON.stringify(type)}, ${JSON.stringify(payload)}, leadId, ${JSON.stringify(entry.summary)});
+    await m.store.get(m.providers.syncServiceProvider).refreshCounts();
+  })()`);
+}
+
+export interface OutboxRow {
+  op_id: string;
+  status: string;
+  summary: string | null;
+  last_error: string | null;
+}
+
+export async function outboxRows(page: Page): Promise<OutboxRow[]> {
+  return page.evaluate(`window.__morvane.db.query('SELECT op_id, status, summary, last_error FROM outbox ORDER BY rowid')`);
+}
+
+export async function kvKeys(page: Page): Promise<string[]> {
+  const rows: { k: string }[] = await page.evaluate(`window.__morvane.db.query('SELECT k FROM kv ORDER BY k')`);
+  return rows.map((r) => r.k);
+}
+
+export async function leadCount(page: Page): Promise<number> {
+  const rows: { n: number }[] = await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM leads')`);
+  return rows[0]!.n;
+}
+
+/** The signed-in user's id in the app, null when signed out. */
+export async function signedInUser(page: Page): Promise<number | null> {
+  return page.evaluate(`(() => { const u = window.__morvane.sessionController.user; return u ? u.userId : null; })()`);
+}
+
+/** Opens the More tab from the tab bar. */
+export async function openMore(page: Page): Promise<void> {
+  await page.getByTestId('tab-more').click();
+  await at(page, '/more');
+  await page.getByTestId('more-profile').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The snack bar with `text` comes up. */
+export async function snack(page: Page, text: string): Promise<void> {
+  await page.locator('.MuiSnackbar-root').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Polls `check` until it holds. */
+export async function until(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

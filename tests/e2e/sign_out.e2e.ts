@@ -1,0 +1,136 @@
+// Signing out from the More tab: with nothing waiting the phone is wiped and shows the sign-in; an
+// entry that could not be sent (no network) is kept on the phone by "Sign out" and goes when the
+// same user signs in again; an entry the server refused must be dealt with in Sync first.
+import assert from 'node:assert/strict';
+import { syncBook } from '../../server/routes/sync.ts';
+import { at, kvKeys, until, leadCount, openMore, outboxRows, record, sample, signIn, signedInUser, synced, syncNow } from './app_driver.ts';
+import type { E2eTest } from './harness.ts';
+
+export const tests: E2eTest[] = [
+  {
+    name: 'nothing waiting: "Sign out" tells the server, wipes the phone and shows the sign-in',
+    async run({ page, server }) {
+      const pooja = sample('Pooja Banerjee');
+      await signIn(page, pooja);
+      await at(page, '/home');
+      await synced(page);
+      assert.ok((await leadCount(page)) > 0, 'the cases were pulled');
+      assert.ok((await kvKeys(page)).includes('owner_user_id'), 'the phone is claimed');
+
+      await openMore(page);
+      // A slow server: while the sign-out runs, both sign-out rows are disabled with a spinner.
+      server.ctx.faults.add({ method: 'POST', path: '/auth/logout', times: 1, fault: { kind: 'hang', ms: 1500 } });
+      await page.getByTestId('more-signout').click();
+      await page.getByTestId('more-signout-spinner').waitFor({ state: 'visible', timeout: 5_000 });
+      await page.getByTestId('more-signout-all-spinner').waitFor({ state: 'visible' });
+      assert.equal(await page.getByTestId('more-signout').getAttribute('aria-disabled'), 'true');
+      assert.equal(await page.getByTestId('more-signout-all').getAttribute('aria-disabled'), 'true');
+      await at(page, '/login');
+      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+
+      assert.equal(await signedInUser(page), null);
+      assert.equal(await leadCount(page), 0);
+      assert.deepEqual(await kvKeys(page), [], 'the key-value table is empty, the owner and the saved user too');
+      assert.deepEqual(await outboxRows(page), []);
+      assert.equal(server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/auth/logout').length, 1);
+      assert.equal(server.ctx.requests.filter((r) => r.path === '/mobile/sync').length, 0, 'nothing to send, no push');
+      const tokens: [string | null, string | null] = await page.evaluate(`(async () => {
+        const s = window.__morvane.store.get(window.__morvane.providers.secureStoreProvider);
+        return [await s.accessToken(), await s.refreshToken()];
+      })()`);
+      assert.deepEqual(tokens, [null, null]);
+
+      // Nothing of the tabs opens without a user.
+      await page.evaluate(`window.__morvane.router.navigate('/more')`);
+      await at(page, '/login');
+    },
+  },
+  {
+    name: 'an entry not sent (offline): "Not sent yet", "Sign out" keeps it, and it goes when the same user signs in again',
+    async run({ page, context, server }) {
+      const pooja = sample('Pooja Banerjee');
+      // The phone's clock, so that the user can come back later without the test waiting for it.
+      await page.clock.install();
+      await signIn(page, pooja);
+      await at(page, '/home');
+      await synced(page);
+      await record(page, { opId: 'b6f1c2d4-0e7a-4c55-9a31-6d2f8e1b7c40', summary: 'PTP · Mohan Lal' });
+
+      await context.setOffline(true);
+      await openMore(page);
+      await page.getByTestId('more-signout').click();
+      const body = page.getByTestId('signout-unsent');
+      await body.waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await page.getByRole('dialog').getByRole('heading').textContent(), 'Not sent yet');
+      assert.equal(
+        await body.textContent(),
+        '1 entry is not sent yet. Signing out will keep them on this phone — they will be sent when you sign in again.',
+      );
+
+      // "Try again" runs the whole attempt again: still offline, the same dialog.
+      await page.getByTestId('signout-try-again').click();
+      await body.waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await signedInUser(page), pooja.id, 'still signed in');
+
+      await page.getByTestId('signout-keep').click();
+      await at(page, '/login', 30_000);
+      assert.equal(await signedInUser(page), null);
+      assert.equal(await leadCount(page), 0);
+      assert.deepEqual(await kvKeys(page), ['owner_user_id'], 'only the owner of the kept entry stays');
+      const kept = await outboxRows(page);
+      assert.deepEqual(
+        kept.map((r) => [r.op_id, r.status]),
+        [['b6f1c2d4-0e7a-4c55-9a31-6d2f8e1b7c40', 'PENDING']],
+      );
+      assert.equal(syncBook(server.ctx).applied.size, 0, 'nothing reached the server');
+
+      // Later, back in network, the same user signs in: the kept entry goes with the sign-in's sync.
+      await page.clock.fastForward('10:00');
+      await context.setOffline(false);
+      await signIn(page, pooja);
+      await at(page, '/home');
+      await until(async () => (await outboxRows(page)).length === 0, 'the kept entry leaves the phone');
+      const sent = syncBook(server.ctx).applied.get('b6f1c2d4-0e7a-4c55-9a31-6d2f8e1b7c40');
+      assert.ok(sent, 'the kept entry reached the server');
+      assert.equal(sent.userId, pooja.id, 'in the name of the user who recorded it');
+      assert.equal(sent.type, 'FEEDBACK');
+      assert.equal(sent.payload.recoveryCode, 'PTP');
+    },
+  },
+  {
+    name: 'an entry the server refused: "Retry or discard in Sync first", and "Open Sync" lists it with Retry and Discard',
+    async run({ page, server }) {
+      const pooja = sample('Pooja Banerjee');
+      const opId = '0c8e5a7b-3d21-4f9e-b6a4-91e2d7c5f038';
+      await signIn(page, pooja);
+      await at(page, '/home');
+      await synced(page);
+      syncBook(server.ctx).refuse.set(opId, { message: 'This case is closed', code: 'E_CASE_CLOSED' });
+      await record(page, { opId, summary: 'PAID · Sushila Devi' });
+      await syncNow(page);
+      assert.deepEqual(
+        (await outboxRows(page)).map((r) => [r.status, r.last_error]),
+        [['FAILED', 'This case is closed']],
+      );
+
+      await openMore(page);
+      await page.getByTestId('more-signout').click();
+      const body = page.getByTestId('signout-failed');
+      await body.waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await page.getByRole('dialog').getByRole('heading').textContent(), 'Retry or discard in Sync first');
+      assert.equal(await body.textContent(), '1 entry was not accepted by the server. Open Sync and retry or discard it before signing out.');
+
+      await page.getByTestId('signout-open-sync').click();
+      await at(page, '/sync');
+      assert.equal(await signedInUser(page), pooja.id, 'still signed in');
+      assert.ok((await leadCount(page)) > 0, 'nothing was wiped');
+      const card = page.locator('.MuiCard-root').filter({ hasText: 'PAID · Sushila Devi' });
+      await card.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.match((await card.textContent()) ?? '', /FEEDBACK · [^\n]+\nThis case is closed/);
+      await card.getByRole('button', { name: 'Actions' }).click();
+      const menu = page.getByTestId(`entry-menu-${opId}`);
+      await menu.getByRole('menuitem', { name: 'Retry' }).waitFor({ state: 'visible' });
+      await menu.getByRole('menuitem', { name: 'Discard' }).waitFor({ state: 'visible' });
+    },
+  },
+];
