@@ -6,6 +6,7 @@ import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import type { SampleUser } from '../store.ts';
+import { isMap } from '../json.ts';
 
 export const JOIN_POSTS = [
   { code: 'FOS', label: 'FOS (field)', field: true },
@@ -70,7 +71,6 @@ export function joinBook(ctx: ServerContext): JoinBook {
   return book;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
 
 /** Public ids like "J-8F2K9Q": short enough to read out over the phone. */

@@ -4,16 +4,9 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { sessionBook } from './session.ts';
+import { isMap, readJson } from '../json.ts';
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-async function readJson(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization') ?? '';

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { isMap } from '../json.ts';
 
 export const PHONE_REASONS = ['NEW_PHONE', 'LOST_OR_STOLEN', 'REPAIRED_OR_RESET', 'OTHER'] as const;
 
@@ -37,7 +38,6 @@ export function phoneBook(ctx: ServerContext): PhoneBook {
   return book;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
 
 /** The request as the app reads it; keys without a value are left out. */

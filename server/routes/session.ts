@@ -1,11 +1,11 @@
 // Sign-in with mobile and MPIN, the signed-in user, and the hand-over of a former user's entries.
-import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { issueTokens, type SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 import { phoneBlockDetails } from './phone_change.ts';
 import { OP_TYPES, syncBook } from './sync.ts';
+import { isMap, readJson } from '../json.ts';
 
 /** Wrong MPINs in a row before a login is locked, and for how long. */
 export const MAX_WRONG_MPINS = 5;
@@ -55,15 +55,7 @@ export function userMap(ctx: ServerContext, u: SampleUser): Record<string, unkno
   };
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-async function readJson(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 /** The ten digits of a mobile number sent with or without the leading "91". */
 export function tenDigits(mobile: string): string | null {

@@ -1,8 +1,8 @@
 // The push of the phone's outbox: one result per operation, applied once per "opId".
-import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
+import { isMap, readJson } from '../json.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -56,7 +56,6 @@ export function syncBook(ctx: ServerContext): SyncBook {
   return book;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A payment recorded with a visit, or a payment of its own, gets a receipt number. */
 function carriesPayment(type: string, payload: Record<string, unknown>): boolean {
@@ -79,13 +78,6 @@ function checkOp(raw: Record<string, unknown>): Failure | null {
   return Object.keys(errors).length ? { message: 'Validation failed', code: 'E_VALIDATION', errors } : null;
 }
 
-async function readJson(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return null;
-  }
-}
 
 export const sync: RouteModule = (api, ctx) => {
   api.post('/mobile/sync', async (c) => {

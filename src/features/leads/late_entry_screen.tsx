@@ -2,25 +2,21 @@
 // closed: searched on the phone, each opening the call feedback form to enter the payment.
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, monthLabel } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
-import { useTabNavigator } from '../../home_shell.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import type { LateEntryState } from './late_entry_state.ts';
 import type { Lead } from './lead.ts';
 import { SearchIcon } from './list_bar.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 
 function monthText(month: string): string {
   try {
@@ -45,27 +41,14 @@ export function lateEntryMatches(lead: Lead, search: string): boolean {
 
 export function LateEntryScreen({ state }: { state: LateEntryState }) {
   const navigate = useNavigate();
-  const tabs = useTabNavigator();
   const [search, setSearch] = useState('');
   const month = monthText(state.month);
   const until = dateShort(state.until);
   const cases = state.leads.filter((lead) => lateEntryMatches(lead, search));
-  const back = () => {
-    if (!tabs?.pop()) void navigate(-1);
-  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {tr('Late entry — {month}', { month })}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={tr('Late entry — {month}', { month })} />
       <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <Typography data-testid="late-entry-note" sx={{ fontSize: 13, color: appColors.grey, mb: 1.5 }}>
           {tr('Only a payment taken in {month}, until {until}. An ACM approves it, then it is verified as usual.', { month, until })}

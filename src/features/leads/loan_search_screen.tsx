@@ -2,8 +2,6 @@
 // months left out, each found loan opening its history.
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -11,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -22,11 +19,11 @@ import { textOf } from '../../core/text_form.ts';
 import { useTabNavigator } from '../../home_shell.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip } from '../../shared_views/common.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { isMap, type JsonMap } from './json_read.ts';
 import { loansOfThisMonth, monthShort } from './loan_history.ts';
 import { LoanHistoryScreen } from './loan_history_screen.tsx';
 import { currentMonth } from './leads_repository.ts';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 
 const SearchIcon = createSvgIcon(
   <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
@@ -91,7 +88,6 @@ function LoanRow({ row, onOpen }: { row: JsonMap; onOpen: () => void }) {
 
 export function LoanSearchScreen() {
   const api = useAtomValue(apiProvider);
-  const navigate = useNavigate();
   const tabs = useTabNavigator();
   const [text, setText] = useState('');
   const [results, setResults] = useState<JsonMap[] | null>(null);
@@ -135,9 +131,6 @@ export function LoanSearchScreen() {
     }
   };
 
-  const back = () => {
-    if (!tabs?.pop()) void navigate(-1);
-  };
   const open = (row: JsonMap) => {
     const leadId = typeof row.leadId === 'number' ? Math.trunc(row.leadId) : Number.NaN;
     if (!Number.isFinite(leadId)) return;
@@ -166,16 +159,7 @@ export function LoanSearchScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {tr('Find a loan')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={tr('Find a loan')} noWrap={false} />
       <Box sx={{ px: 2, pt: 1.5 }}>
         <TextField
           fullWidth
