@@ -56,14 +56,8 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 }
 
 // Sign-in and onboarding
-export const LoginScreen = notBuilt('LoginScreen');
-export const ChangeMpinScreen = notBuilt('ChangeMpinScreen');
-export const RegisterScreen = notBuilt('RegisterScreen');
-export const MoreScreen = notBuilt('MoreScreen');
-export const MyUpiIdsScreen = notBuilt('MyUpiIdsScreen');
 
 // Cases
-export const LeadsScreen = notBuilt('LeadsScreen');
 export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
 export const FollowupsScreen = notBuilt('FollowupsScreen');
 
