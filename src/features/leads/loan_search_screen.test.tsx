@@ -162,7 +162,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
 
   it('the server refusing a short query shows its message', async () => {
     mount();
-    server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'status', status: 422, code: 'E_VALIDATION', message: 'Type a longer name' } });
+    server.ctx.faults.add({ path: '/search', fault: { kind: 'status', status: 422, code: 'E_VALIDATION', message: 'Type a longer name' } });
     await searchFor('abc');
     await waitFor(() => expect(screen.getByTestId('loan-search-error').textContent).toBe('Type a longer name'));
     expect(screen.getByText('Search your cases of this month')).toBeTruthy();
