@@ -19,6 +19,7 @@ import { FakeDevice } from '../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
 import { measure } from './harness.ts';
+import { quietHooks } from '../tests/support/sync_fixture.ts';
 
 const ROUNDS = 5;
 const INSERT =
@@ -43,17 +44,7 @@ export async function run(): Promise<void> {
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
   const client = new ApiClient({ baseUrl: `${server.url}/api/v1`, secureStore: secure });
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-  const sync = new SyncService(new HttpSyncApi(client), db, new OutboxRepository(db), {
-    loginGen: () => client.gen,
-    signedIn: () => true,
-    isOwner: async () => true,
-    mpinBlocked: () => false,
-    mobileMasked: () => false,
-    settleOldCall: async () => undefined,
-    handOver: async () => ({ taken: new Set(), why: new Map() }),
-    onConfig: async () => undefined,
-    deviceUid: () => secure.deviceUid(),
-  });
+  const sync = new SyncService(new HttpSyncApi(client), db, new OutboxRepository(db), quietHooks(client, secure));
 
   // The same rows, made before any timing.
   const data = pullData(caseWorld(server.ctx.store), FIELD_OFFICER, null);

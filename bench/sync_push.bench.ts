@@ -15,6 +15,7 @@ import { FakeDevice } from '../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
 import { measure } from './harness.ts';
+import { quietHooks } from '../tests/support/sync_fixture.ts';
 
 const N = 5_000;
 const BATCH = 50;
@@ -51,17 +52,7 @@ export async function run(): Promise<void> {
   const client = new ApiClient({ baseUrl: `${server.url}/api/v1`, secureStore: secure });
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   const outbox = new OutboxRepository(db);
-  const sync = new SyncService(new HttpSyncApi(client), db, outbox, {
-    loginGen: () => client.gen,
-    signedIn: () => true,
-    isOwner: async () => true,
-    mpinBlocked: () => false,
-    mobileMasked: () => false,
-    settleOldCall: async () => undefined,
-    handOver: async () => ({ taken: new Set(), why: new Map() }),
-    onConfig: async () => undefined,
-    deviceUid: () => secure.deviceUid(),
-  });
+  const sync = new SyncService(new HttpSyncApi(client), db, outbox, quietHooks(client, secure));
 
   // One fresh set of entries per timed call (the warm-up included), made before any timing.
   const forApp = Array.from({ length: ROUNDS + 1 }, entries);

@@ -62,18 +62,11 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
     const api = new HttpSyncApi(client);
     const p = { db, outbox, client, api, pulls: 0 } as Phone;
     p.hooks = {
-      loginGen: () => client.gen,
-      signedIn: () => true,
+      ...quietHooks(client, secure),
       isOwner: async () => {
         const owner = await db.getKv('owner_user_id');
         return owner === null || owner === String(USER_ID);
       },
-      mpinBlocked: () => false,
-      mobileMasked: () => false,
-      settleOldCall: async () => undefined,
-      handOver: async () => ({ taken: new Set<string>(), why: new Map<string, string>() }),
-      onConfig: async () => undefined,
-      deviceUid: () => secure.deviceUid(),
       ...o.hooks,
     };
     // The hooks are read through this object, so a test can swap one mid-way.
@@ -153,4 +146,19 @@ export interface RowView {
 
 export async function rows(db: LocalDb): Promise<RowView[]> {
   return db.query<RowView>('SELECT op_id, status, attempts, last_error, next_attempt_at FROM outbox ORDER BY rowid');
+}
+
+/** Hooks of a signed-in owner with nothing else going on: no MPIN block, no masking, no open call. */
+export function quietHooks(client: Pick<ApiClient, 'gen'>, secure: Pick<SecureStore, 'deviceUid'>): SyncHooks {
+  return {
+    loginGen: () => client.gen,
+    signedIn: () => true,
+    isOwner: async () => true,
+    mpinBlocked: () => false,
+    mobileMasked: () => false,
+    settleOldCall: async () => undefined,
+    handOver: async () => ({ taken: new Set<string>(), why: new Map<string, string>() }),
+    onConfig: async () => undefined,
+    deviceUid: () => secure.deviceUid(),
+  };
 }
