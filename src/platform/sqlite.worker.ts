@@ -8,11 +8,16 @@ type Request =
 
 const ctx = self as unknown as Worker;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
+// Asked directly, so an insert costs one statement and not a second query for its row id.
+let lastRowid: ((db: Database) => number) | null = null;
 const conns = new Map<number, Database>();
 let nextConn = 1;
 
 function pool() {
-  poolPromise ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool' }));
+  poolPromise ??= sqlite3InitModule().then((sqlite3) => {
+    lastRowid = (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
+    return sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool' });
+  });
   return poolPromise;
 }
 
@@ -34,7 +39,7 @@ async function handle(req: Request): Promise<unknown> {
     case 'execute': {
       const db = conn(req.conn);
       db.exec({ sql: req.sql, bind: req.params as never });
-      return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0) };
+      return { changes: db.changes(), lastInsertRowid: lastRowid ? lastRowid(db) : 0 };
     }
     case 'query': {
       const db = conn(req.conn);
