@@ -5,8 +5,6 @@ import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, monthLabel } from '../../core/money.ts';
@@ -15,7 +13,7 @@ import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { LateEntryState } from './late_entry_state.ts';
 import type { Lead } from './lead.ts';
-import { SearchIcon } from './list_bar.tsx';
+import { SearchField } from '../../shared_views/search_field.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 
 function monthText(month: string): string {
@@ -53,23 +51,7 @@ export function LateEntryScreen({ state }: { state: LateEntryState }) {
         <Typography data-testid="late-entry-note" sx={{ fontSize: 13, color: appColors.grey, mb: 1.5 }}>
           {tr('Only a payment taken in {month}, until {until}. An ACM approves it, then it is verified as usual.', { month, until })}
         </Typography>
-        <TextField
-          fullWidth
-          size="small"
-          value={search}
-          placeholder={tr('Name, loan, lead ID, pincode')}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'late-entry-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} placeholder={tr('Name, loan, lead ID, pincode')} testId="late-entry-search" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {cases.map((lead, i) => {

@@ -12,8 +12,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -35,7 +33,7 @@ import { LateEntryScreen } from './late_entry_screen.tsx';
 import type { LateEntryState } from './late_entry_state.ts';
 import type { Lead } from './lead.ts';
 import { lateEntryProvider, leadListProvider, leadsViewProvider, teamStateProvider } from './leads_repository.ts';
-import { SearchIcon } from './list_bar.tsx';
+import { SearchField } from '../../shared_views/search_field.tsx';
 import { LoanSearchScreen } from './loan_search_screen.tsx';
 import { LocalTeamList } from './local_team_list.tsx';
 import { OnlineTeamList } from './online_team_list.tsx';
@@ -280,22 +278,7 @@ export function LeadsScreen() {
               </ToggleButton>
             </ToggleButtonGroup>
           )}
-          <TextField
-            fullWidth
-            size="small"
-            value={search}
-            placeholder={tr('Name, account, mobile, lead ID')}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ fontSize: 20 }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} />
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

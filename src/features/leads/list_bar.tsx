@@ -23,6 +23,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
+import { SearchIcon } from '../../shared_views/icons.tsx';
 
 export type { FilterOption, FilterSection } from './lead_list_model.ts';
 
@@ -34,10 +35,6 @@ export const ViewAgendaIcon = createSvgIcon(
   'ViewAgenda',
 );
 export const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
-export const SearchIcon = createSvgIcon(
-  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
-  'Search',
-);
 const RadioCheckedIcon = createSvgIcon(
   <path d="M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />,
   'RadioButtonChecked',

@@ -24,11 +24,8 @@ import { loansOfThisMonth, monthShort } from './loan_history.ts';
 import { LoanHistoryScreen } from './loan_history_screen.tsx';
 import { currentMonth } from './leads_repository.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { SearchIcon } from '../../shared_views/icons.tsx';
 
-const SearchIcon = createSvgIcon(
-  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
-  'Search',
-);
 const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'ArrowForward');
 
 export interface LoanSearchResult {
