@@ -12,6 +12,7 @@ import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
+import { keepAppFiles } from './platform/app_files_web.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
@@ -75,6 +76,7 @@ export function main(): void {
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   setCurrentLang();
+  keepAppFiles();
   startUp(createRoot(host), {
     open: () => LocalDb.open(),
     appSettings: new WebAppSettings(),

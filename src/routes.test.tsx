@@ -187,6 +187,41 @@ describe('the redirect in the router', () => {
     expect(within(screen.getByTestId('tab-branch-money')).getByTestId('not-built').getAttribute('data-screen')).toBe('MoneyScreen');
   });
 
+  it.each<[string, string, RedirectSession, string]>([
+    ['a tab', '/leads', { loading: false, user: agent }, '/leads'],
+    ['a pushed page with its query', '/my-upi-ids?from=more', { loading: false, user: agent }, '/my-upi-ids?from=more'],
+    ['the joining form, signed out', '/register', { loading: false, user: null }, '/register'],
+    ['a tab, signed out', '/leads', { loading: false, user: null }, '/login'],
+    ['the sign-in, signed in', '/login', { loading: false, user: cashier }, '/money'],
+  ])('after loading, takes up the page asked for (%s) through the rules', async (_name, path, loaded, landed) => {
+    const rig = await open(path, { session: { loading: true, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/splash');
+    await rig.set({ session: loaded });
+    const { pathname, search } = rig.app.router.state.location;
+    expect(pathname + search).toBe(landed);
+  });
+
+  it('takes up nothing once it has been taken up: a later splash goes to the start route', async () => {
+    const rig = await open('/leads', { session: { loading: true, user: null } });
+    await rig.set({ session: { loading: false, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/login');
+    await rig.set({ session: { loading: false, user: cashier } });
+    expect(rig.app.router.state.location.pathname).toBe('/money');
+  });
+
+  it("starts a browser's root on the start route, not on Home taken up", async () => {
+    globalThis.history.replaceState(null, '', '/');
+    let session: RedirectSession = { loading: true, user: null };
+    const app = createAppRouter({ session: () => session, block: () => 'none' });
+    opened.push(app);
+    await vi.waitFor(() => expect(app.router.state.initialized).toBe(true));
+    expect(app.router.state.location.pathname).toBe('/splash');
+    session = { loading: false, user: cashier };
+    app.refresh();
+    await vi.waitFor(() => expect(app.router.state.location.pathname).toBe('/money'));
+    expect(globalThis.location.pathname).toBe('/money');
+  });
+
   it('keeps a blocked user on the gate and sends them to Home, not the start route, when the block ends', async () => {
     const rig = await open('/splash', { session: { loading: false, user: cashier }, block: 'permissions' });
     expect(rig.app.router.state.location.pathname).toBe('/location-gate');
