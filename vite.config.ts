@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPathPattern } from './src/app_paths.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
@@ -19,7 +20,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,svg,png,ico,webp}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // Only the app's own pages: the server's web pages on the same origin come from the server.
         navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [appPathPattern()],
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         runtimeCaching: [],
       },

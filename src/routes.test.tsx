@@ -7,6 +7,7 @@ import type { SyncAccess } from './features/sync/sync_access.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
+import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
@@ -242,5 +243,15 @@ describe('the redirect in the router', () => {
     await rig.set({ session: { loading: false, user: agent } });
     await rig.go(-1);
     expect(rig.app.router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('the paths the service worker answers with the app', () => {
+  it('are the route table\'s, the tabs\' and the root, and no server page', () => {
+    const table = appRoutes().flatMap((r) => (r.children ? r.children.map((c) => c.path) : [r.path]));
+    expect([...APP_PATHS].sort()).toEqual(['/', ...table].sort());
+    const pattern = appPathPattern();
+    for (const path of ['/', '/leads', '/my-upi-ids', '/lead/12', '/lead/12/feedback?channel=CALL', '/track-fos/3?date=2026-12-01', '/receipts/']) expect(pattern.test(path)).toBe(true);
+    for (const path of ['/api/v1/auth/me', '/books/client-deposits', '/my-documents', '/leads/import', '/lead/12/x', '/sw.js', '/assets/index.js']) expect(pattern.test(path)).toBe(false);
   });
 });
