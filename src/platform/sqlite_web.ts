@@ -5,6 +5,8 @@ type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false
 
 let worker: Worker | null = null;
 let nextId = 1;
+// Connections open in the worker.
+let openCount = 0;
 const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
 function call(msg: Record<string, unknown>): Promise<unknown> {
@@ -42,20 +44,52 @@ function plain(params?: SqlParams): unknown[] {
 export const webSqliteFactory: SqliteFactory = async (path) => {
   // Ask once that the browser keep our storage: the outbox must never be evicted.
   void navigator.storage?.persist?.().catch(() => false);
-  const conn = (await call({ op: 'open', path: path.startsWith('/') ? path : `/${path}` })) as number;
+  let conn: number;
+  try {
+    conn = (await call({ op: 'open', path: path.startsWith('/') ? path : `/${path}` })) as number;
+  } catch (e) {
+    // A pool that could not take its files stays broken in its worker: the next try starts a new one.
+    if (openCount === 0) stopWorker();
+    throw e;
+  }
+  openCount += 1;
+  let closed = false;
+  // A closed connection never wakes the worker again: a new worker would take the files back.
+  const live = () => {
+    if (closed) throw new Error('database is closed');
+  };
   const db: SqlConnection = {
     async execute(sql, params) {
+      live();
       return (await call({ op: 'execute', conn, sql, params: plain(params) })) as SqlRunResult;
     },
     async query<T extends object>(sql: string, params?: SqlParams) {
+      live();
       return (await call({ op: 'query', conn, sql, params: plain(params) })) as T[];
     },
     async close() {
-      await call({ op: 'close', conn });
+      if (closed) return;
+      closed = true;
+      try {
+        await call({ op: 'close', conn });
+      } finally {
+        openCount -= 1;
+        // The pool holds the files' access handles while its worker lives: another window can
+        // open them only once the last connection here is closed and the worker is gone.
+        if (openCount === 0) stopWorker();
+      }
     },
   };
   return db;
 };
+
+function stopWorker(): void {
+  worker?.terminate();
+  worker = null;
+  const err = new Error('database is closed');
+  for (const w of waiting.values()) w.reject(err);
+  waiting.clear();
+}
 
 /** The platform's databases folder; the pool keeps its files at the root of its own space. */
 export const databasesFolder = '/';
