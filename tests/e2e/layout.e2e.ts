@@ -34,10 +34,17 @@ async function phoneAt(browser: Browser, server: Running, size: { width: number;
 }
 
 export const tests: E2eTest[] = SCREENS.map((size) => ({
-  name: `at ${size.width}×${size.height} no tab is wider than the screen, and a snack bar sits above the tab bar`,
+  name: `at ${size.width}×${size.height} the sign-in fields are of one height, no tab is wider than the screen, and a snack bar sits above the tab bar`,
   async run({ browser, server }) {
     const page = await phoneAt(browser, server, size);
     try {
+      // The sign-in's two fields are of one height.
+      await page.goto('/');
+      await appReady(page);
+      await at(page, '/login');
+      const heights = await page.evaluate(`['login-mobile', 'login-mpin'].map((id) => Math.round(document.querySelector('[data-testid="' + id + '"]').closest('.MuiInputBase-root').getBoundingClientRect().height))`);
+      assert.equal(new Set(heights as number[]).size, 1, `the sign-in fields' heights: ${JSON.stringify(heights)}`);
+
       await signIn(page, sample('Pooja Banerjee'));
       await appReady(page);
       await synced(page);
