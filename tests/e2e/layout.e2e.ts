@@ -42,6 +42,7 @@ export const tests: E2eTest[] = SCREENS.map((size) => ({
       await page.goto('/');
       await appReady(page);
       await at(page, '/login');
+      await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 15_000 });
       const heights = await page.evaluate(`['login-mobile', 'login-mpin'].map((id) => Math.round(document.querySelector('[data-testid="' + id + '"]').closest('.MuiInputBase-root').getBoundingClientRect().height))`);
       assert.equal(new Set(heights as number[]).size, 1, `the sign-in fields' heights: ${JSON.stringify(heights)}`);
 

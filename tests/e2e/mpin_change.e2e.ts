@@ -118,6 +118,7 @@ export const tests: E2eTest[] = [
       await openMore(page);
       await page.getByText('Change MPIN', { exact: true }).click();
       await at(page, '/change-mpin');
+      await page.getByText('Change your MPIN.').waitFor({ state: 'visible', timeout: 10_000 });
       assert.equal(await page.getByText('Change your MPIN.').count(), 1);
       assert.equal(await page.getByTestId('mpin-sign-out').count(), 0, 'no sign-out offered by choice');
       // The back arrow is drawn in the bar's own white, like the bar's title.
