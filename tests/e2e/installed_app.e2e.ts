@@ -20,6 +20,12 @@ async function leadsTab(page: Page): Promise<void> {
   await until(async () => (await caseCards(page)) > 0, 'case cards on the Leads tab');
 }
 
+/** "Next" in the joining form, and the step it must land on. */
+async function nextStep(page: Page, line: string): Promise<void> {
+  await page.getByTestId('reg-next').click();
+  await page.getByTestId('reg-step').filter({ hasText: line }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
 /** The build's service worker runs the page. */
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`);
@@ -105,7 +111,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a reload in the joining form returns to it with what was typed',
+    name: 'a reload in the joining form returns to it with what was typed; with its draft kept, the sign-in offers to finish it',
     async run({ page }) {
       await page.goto('/');
       await appReady(page);
@@ -127,6 +133,44 @@ export const tests: E2eTest[] = [
       await page.getByTestId('reg-next').click();
       assert.equal(await page.getByLabel('Name', { exact: true }).inputValue(), 'Asha');
       assert.equal(await page.getByLabel('Surname').inputValue(), 'Roy');
+
+      // On to the draft on the server, then a reload once more: the form again, and the sign-in
+      // behind it offers to finish it.
+      await page.getByLabel('Mobile (10 digits)').fill('9876501299');
+      await page.getByTestId('reg-dob').fill('1995-06-15');
+      await page.getByLabel('Gender').selectOption('FEMALE');
+      await page.getByLabel('Education').selectOption('GRADUATE');
+      await page.getByLabel('Marital status').selectOption('SINGLE');
+      await page.getByLabel("Guardian's name").fill('Ramesh Roy');
+      await nextStep(page, 'Step 3 / 7 — Address');
+      await page.getByLabel('Current address').fill('12 Lake Road, Salt Lake, Kolkata 700091');
+      await page.getByRole('button', { name: 'Permanent address is the same' }).click();
+      await nextStep(page, 'Step 4 / 7 — Aadhaar / PAN');
+      await page.getByLabel('Aadhaar', { exact: true }).fill('123456789012');
+      await page.getByLabel('Pincode on the Aadhaar card (6 digits)').fill('700091');
+      await page.getByLabel('PAN').fill('abcde1234f');
+      await nextStep(page, 'Step 5 / 7 — Contacts');
+      for (const [slot, name, mobile] of [
+        ['EMERGENCY_1', 'Ramesh Roy', '9830012345'],
+        ['EMERGENCY_2', 'Mina Roy', '9830098765'],
+      ] as const) {
+        const contact = page.getByTestId(`reg-contact-${slot}`);
+        await contact.getByLabel('Name').fill(name);
+        await contact.getByLabel('Mobile').fill(mobile);
+      }
+      await nextStep(page, 'Step 6 / 7 — Documents');
+
+      await page.reload();
+      await appReady(page);
+      await at(page, '/register');
+      await page.getByTestId('reg-step').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.goBack();
+      await at(page, '/login');
+      const card = page.getByTestId('join-card-title');
+      await card.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await card.textContent(), 'Registration is incomplete');
+      await page.getByTestId('join-card-action').filter({ hasText: 'Finish the form' }).click();
+      await at(page, '/register');
     },
   },
 ];
