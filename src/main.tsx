@@ -8,8 +8,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MorvaneApp } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
+import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
-import { exposeForTests } from './e2e_hooks.ts';
+import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
@@ -61,7 +62,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
   };
   const ready = (db: LocalDb) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring } });
     root.render(tree);
   };
   root.render(

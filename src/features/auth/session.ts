@@ -8,7 +8,9 @@ import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
+import { signInEventsProvider } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
+import { askInstead, webAllowedSource } from '../../core/web.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
 import type { DeviceInfoPlatform, PhoneInfo } from '../../platform/device_info.types.ts';
 import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/foreground_service.types.ts';
@@ -142,10 +144,7 @@ export function phoneIdLine(): string {
   return tr("Could not read this phone's ID — tap Retry");
 }
 
-/** Shown in place of web links when web pages are not allowed. */
-export function askInstead(): string {
-  return tr('Ask your Team Leader / HR');
-}
+export { askInstead };
 
 // ---- failures of a sign-out and of an MPIN change; their text is what the user sees ----
 
@@ -409,6 +408,8 @@ export class SessionController {
     this.deps = deps;
     this.container = container;
     container.set(controllerSlot, this);
+    container.set(signInEventsProvider, sessionEvents(container));
+    container.set(webAllowedSource, webAllowedProvider);
   }
 
   get state(): SessionState {

@@ -1,37 +1,35 @@
 import { randomUUID } from 'node:crypto';
 import { createStore, type Atom } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listen, type Running } from '../../server/listen.ts';
-import { sessionBook, noteDevice } from '../../server/routes/session.ts';
-import { issueTokens } from '../../server/store.ts';
-import { Me, SessionController, phoneNoticeProvider, sessionProvider, type UserMap } from '../features/auth/session.ts';
-import { signOutPastDoorCount } from '../features/auth/sign_out_door.ts';
-import { settleOldCall } from '../features/dialer/call_settle.ts';
-import type * as CallSettle from '../features/dialer/call_settle.ts';
-import { leadsRepoProvider } from '../features/leads/leads_repository.ts';
-import { trackingProvider } from '../features/tracking/tracking_controller.ts';
-import { FakeDevice } from '../platform/device_fake.ts';
-import { FakeDeviceInfo } from '../platform/device_info_fake.ts';
-import { FakeForegroundService } from '../platform/foreground_service_fake.ts';
-import { FakeSecureStorage } from '../platform/secure_storage_fake.ts';
-import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
-import { LocalDb } from './local_db.ts';
-import { OpType } from './outbox_repository.ts';
+import { listen, type Running } from '../server/listen.ts';
+import { sessionBook, noteDevice } from '../server/routes/session.ts';
+import { issueTokens } from '../server/store.ts';
+import { Me, SessionController, phoneNoticeProvider, sessionProvider, type UserMap } from './features/auth/session.ts';
+import { signOutPastDoorCount } from './features/auth/sign_out_door.ts';
+import { settleOldCall } from './features/dialer/call_settle.ts';
+import type * as CallSettle from './features/dialer/call_settle.ts';
+import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { trackingProvider } from './features/tracking/tracking_controller.ts';
+import { FakeDevice } from './platform/device_fake.ts';
+import { FakeDeviceInfo } from './platform/device_info_fake.ts';
+import { FakeForegroundService } from './platform/foreground_service_fake.ts';
+import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
+import { nodeSqliteFactory } from './platform/sqlite_node.ts';
+import { LocalDb } from './core/local_db.ts';
+import { OpType } from './core/outbox_repository.ts';
 import {
   apiProvider,
   foregroundServiceProvider,
   localDbProvider,
   outboxProvider,
   secureStoreProvider,
-  syncHooks,
-  syncServiceProvider,
-  syncStateProvider,
-} from './providers.ts';
-import { SecureStore } from './secure_store.ts';
-import { notOwnerLine, type SyncState } from './sync_service.ts';
+} from './core/providers.ts';
+import { syncHooks, syncServiceProvider, syncStateProvider } from './providers.ts';
+import { SecureStore } from './core/secure_store.ts';
+import { notOwnerLine, type SyncState } from './core/sync_service.ts';
 
 // The dialer's settling is watched, not replaced: it still runs as it would.
-vi.mock('../features/dialer/call_settle.ts', async (importOriginal) => {
+vi.mock('./features/dialer/call_settle.ts', async (importOriginal) => {
   const real = await importOriginal<typeof CallSettle>();
   return { ...real, settleOldCall: vi.fn(real.settleOldCall) };
 });
