@@ -359,7 +359,10 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 // ---- the controller ----
 
-export type SessionApi = Pick<ApiClient, 'get' | 'post' | 'newLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'>;
+export type SessionApi = Pick<
+  ApiClient,
+  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'
+>;
 
 export interface SessionDeps {
   api: SessionApi;
@@ -720,7 +723,8 @@ export class SessionController {
     } catch {
       // the phone signs out without the server
     }
-    api.newLogin();
+    // No way back from here: nothing may use, refresh or store this login's tokens again.
+    api.endLogin();
     this._forgetMpinTries();
     await api.clearTokens();
     forgetCompletePrefills();
