@@ -34,3 +34,11 @@ export class SqlOutcomeUnknown extends Error {
     this.name = 'SqlOutcomeUnknown';
   }
 }
+
+/** The database stopped before it ran a statement, or undid it with its transaction: nothing of it is saved. */
+export class SqlNotDone extends Error {
+  constructor(why: string) {
+    super(`The database stopped before it answered (${why}); nothing was saved`);
+    this.name = 'SqlNotDone';
+  }
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb } from '../core/local_db.ts';
+import { OpType, OutboxRepository } from '../core/outbox_repository.ts';
 import { SqlOutcomeUnknown } from './sqlite.types.ts';
 import { workerSqliteFactory, type WorkerPort } from './sqlite_web.ts';
 
@@ -155,6 +156,24 @@ describe('a database worker that fails', () => {
     // The store works on as before.
     await db.batch(two.map(([sql, params]) => ({ sql: sql.replace('INSERT', 'INSERT OR REPLACE'), params })));
     expect(await count(db)).toBe(2);
+  });
+
+  it.each<[string, string, boolean, Plan]>([
+    ['saved just before the end', 'done', true, { at: (s) => s.startsWith('INSERT OR IGNORE INTO outbox'), death: 'after' }],
+    ['not reached', 'SqlNotDone', false, { at: (s) => s.startsWith('INSERT OR IGNORE INTO outbox'), death: 'before' }],
+    ['committed with its call record cleared', 'done', true, { at: (s) => s === 'COMMIT', death: 'after' }],
+    ['lost at its COMMIT', 'SqlNotDone', false, { at: (s) => s === 'COMMIT', death: 'before' }],
+  ])('an entry whose write meets the end (%s): the outbox says it is %s', async (_how, outcome, kept, plan) => {
+    const { open } = stubbed(plan);
+    const db = await open();
+    await db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('ref-1', 7, 1, 1000, 'DIALER')");
+    const outbox = new OutboxRepository(db);
+    // Without a call record to clear the entry is one statement; with one, a transaction.
+    const clear = plan.at('COMMIT') ? { clearCallRef: 'ref-1' } : {};
+    const result = await settled(outbox.enqueue('op-1', OpType.feedback, { leadId: 1 }, 1, 'PTP · Customer', clear));
+    expect(result === 'done' ? 'done' : (result as Error).name).toBe(outcome);
+    expect((await outbox.all()).map((op) => op.opId)).toEqual(kept ? ['op-1'] : []);
+    if (plan.at('COMMIT')) expect((await db.query('SELECT client_ref FROM call_record')).length).toBe(kept ? 0 : 1);
   });
 
   it('the rest of a transaction that died is refused, so none of it is saved on its own', async () => {

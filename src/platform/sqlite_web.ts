@@ -2,6 +2,7 @@
 // fails, sends a reply that cannot be read or stops answering is ended and replaced; the next
 // statement opens the database again in the new one.
 import {
+  SqlNotDone,
   SqlOutcomeUnknown,
   type SqlConnection,
   type SqlParams,
@@ -37,13 +38,6 @@ class WorkerStopped extends Error {
     super(`The database stopped before it answered (${why})`);
     this.name = 'WorkerStopped';
   }
-}
-
-/** The failure of a statement the database never ran, or whose work is certainly undone. */
-function notDone(why: string): Error {
-  const e = new Error(`The database stopped before it answered (${why}); nothing was saved`);
-  e.name = 'SqlNotDone';
-  return e;
 }
 
 interface Waiter {
@@ -199,7 +193,7 @@ class WorkerConnection implements SqlConnection {
         return { changes: 0, lastInsertRowid: 0 };
       } else {
         if (COMMIT.test(sql)) this.lostTransaction = false;
-        throw notDone('the transaction was undone when the database restarted');
+        throw new SqlNotDone('the transaction was undone when the database restarted');
       }
     }
     const inside = this.inTransaction;
@@ -213,11 +207,11 @@ class WorkerConnection implements SqlConnection {
       this.inTransaction = false;
       // A rollback's work is done either way, and a BEGIN started nothing.
       if (ROLLBACK.test(sql)) return { changes: 0, lastInsertRowid: 0 };
-      if (BEGIN.test(sql)) throw notDone(e.why);
+      if (BEGIN.test(sql)) throw new SqlNotDone(e.why);
       // Inside a transaction the statement is undone with it, and so is all the rest of it.
       if (inside && !COMMIT.test(sql)) {
         this.lostTransaction = true;
-        throw notDone(e.why);
+        throw new SqlNotDone(e.why);
       }
       // A COMMIT, or a statement of its own, may have been saved just before the end.
       throw new SqlOutcomeUnknown(e.why);
@@ -227,7 +221,7 @@ class WorkerConnection implements SqlConnection {
   async query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
     if (this.closed) throw new Error('database is closed');
     const conn = await this.ready();
-    if (this.lostTransaction) throw notDone('the transaction was undone when the database restarted');
+    if (this.lostTransaction) throw new SqlNotDone('the transaction was undone when the database restarted');
     try {
       return (await this.host.call({ op: 'query', conn, sql, params: plain(params) })) as T[];
     } catch (e) {
@@ -236,7 +230,7 @@ class WorkerConnection implements SqlConnection {
         this.inTransaction = false;
         this.lostTransaction = true;
       }
-      throw notDone(e.why);
+      throw new SqlNotDone(e.why);
     }
   }
 
