@@ -1,25 +1,31 @@
-// A sign-out racing the app's own syncs, over the app's provider container, real SQLite and real
-// HTTP to a stand-in server: once the sign-out cannot turn back, nothing may bring the login back.
-import { createStore } from 'jotai';
+// A sign-out racing the app's own syncs, in the root app over its provider container, real SQLite
+// and real HTTP to a stand-in server: once the sign-out cannot turn back, nothing may bring the
+// login back, whatever starts a sync then.
+import { act, cleanup, render } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listen, type Running } from '../server/listen.ts';
-import { appWideSync } from './app.tsx';
+import { MorvaneApp, SYNC_EVERY_MS } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import {
   apiProvider,
+  appLifecycleProvider,
   deviceInfoProvider,
   foregroundServiceProvider,
   localDbProvider,
-  outboxProvider,
+  networkProvider,
   secureStoreProvider,
   syncServiceProvider,
 } from './core/providers.ts';
 import { SecureStore } from './core/secure_store.ts';
-import { SessionController, phoneNoticeProvider, savedSessionProvider } from './features/auth/session.ts';
+import { phoneNoticeProvider, savedSessionProvider, sessionControllerProvider } from './features/auth/session.ts';
+import { JoinStore, joinStoreProvider } from './features/register/join_store.ts';
 import { updateProvider } from './features/update/update_controller.ts';
+import { FakeAppLifecycle } from './platform/app_lifecycle_fake.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
+import { FakeNetwork } from './platform/network_fake.ts';
 import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 import { updateRig } from '../tests/support/update_rig.ts';
@@ -51,12 +57,16 @@ afterAll(async () => {
 
 const opened: LocalDb[] = [];
 afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
   srv.ctx.requests.length = 0;
   while (opened.length > 0) await opened.pop()!.close();
 });
 
-/** The app's container as the root app binds it, with user 1 signed in and synced once. */
+/** The root app over its container, with user 1 signed in and synced once. */
 async function signedInPhone(deleteMs: number) {
+  // Only the app's 120-second timer is driven by the test; replies and waits run in real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const container = createStore();
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   opened.push(db);
@@ -66,41 +76,45 @@ async function signedInPhone(deleteMs: number) {
   container.set(secureStoreProvider, secure);
   container.set(foregroundServiceProvider, new FakeForegroundService());
   container.set(deviceInfoProvider, new FakeDeviceInfo());
+  container.set(joinStoreProvider, new JoinStore(new FakeSecureStorage()));
+  const lifecycle = new FakeAppLifecycle();
+  const network = new FakeNetwork();
+  container.set(appLifecycleProvider, lifecycle);
+  container.set(networkProvider, network);
   const update = updateRig({ offer: 'none' }).controller;
   vi.spyOn(update, 'check').mockResolvedValue('upToDate');
+  vi.spyOn(update, 'onResume').mockResolvedValue(undefined);
   container.set(updateProvider, update);
-  const sync = () => container.get(syncServiceProvider);
-  const controller = new SessionController(
-    {
-      api: container.get(apiProvider),
-      secureStore: secure,
-      db,
-      outbox: container.get(outboxProvider),
-      syncNow: (opts) => sync().syncNow(opts),
-      syncIdle: () => sync().idle(),
-      taskData: new FakeForegroundService(),
-      deviceInfo: new FakeDeviceInfo(),
-    },
-    container,
+  render(
+    <Provider store={container}>
+      <MorvaneApp />
+    </Provider>,
   );
+  const controller = container.get(sessionControllerProvider);
+  const sync = container.get(syncServiceProvider);
   const user = srv.ctx.store.users.find((u) => u.id === USER)!;
-  await controller.loginMpin(user.mobile, user.mpin);
-  await sync().idle();
+  await act(() => controller.loginMpin(user.mobile, user.mpin));
+  // The sign-in's own app-wide sync.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    await sync.idle();
+  });
   const kv = async () => (await db.query<{ k: string }>('SELECT k FROM kv ORDER BY k')).map((r) => r.k);
-  return { container, db, storage, controller, api: container.get(apiProvider), sync: sync(), kv };
+  return { container, db, storage, controller, api: container.get(apiProvider), sync, kv, lifecycle, network };
 }
 
 type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 
 /** How a sync starts while the sign-out ends its login. */
-const starts: [string, (p: Phone) => Promise<unknown>][] = [
-  // The 120-second timer, a resume and a network change all run the app-wide sync.
-  ['the app-wide sync (timer, resume, network change)', (p) => appWideSync(p.container)],
+const starts: [string, (p: Phone) => unknown][] = [
+  ['the 120-second timer', () => vi.advanceTimersByTime(SYNC_EVERY_MS)],
+  ['a resume', (p) => p.lifecycle.emit('resumed')],
+  ['a network change', (p) => p.network.emit(['wifi'])],
   [
-    'the app-wide sync on the saved copy, whose recheck asks the server first',
+    'the timer while on the saved copy, whose recheck asks the server first',
     (p) => {
       p.container.set(savedSessionProvider, true);
-      return appWideSync(p.container);
+      vi.advanceTimersByTime(SYNC_EVERY_MS);
     },
   ],
   ['a screen that syncs at once', (p) => p.sync.syncNow()],
@@ -115,36 +129,40 @@ describe('a sign-out that a sync runs into', () => {
     const refreshesBefore = srv.ctx.requests.filter((r) => r.path === '/auth/refresh').length;
 
     // The sync starts at the sign-out's point of no return, while the user is still shown.
-    const started: Promise<unknown>[] = [];
-    const endLogin = p.api.newLogin.bind(p.api);
+    let fired = 0;
+    const newLogin = p.api.newLogin.bind(p.api);
     p.api.newLogin = () => {
-      endLogin();
-      if (started.length === 0) started.push(fire(p).catch(() => undefined));
+      newLogin();
+      if (fired++ === 0) void Promise.resolve(fire(p)).catch(() => undefined);
     };
-    await p.controller.logout();
-    await Promise.all(started);
-    await p.sync.idle();
-    // Anything still on its way has time to land.
-    await new Promise((r) => setTimeout(r, 60));
+    await act(async () => {
+      await p.controller.logout();
+      // Anything still on its way has time to land.
+      await new Promise((r) => setTimeout(r, 60));
+      await p.sync.idle();
+    });
 
-    expect(started).toHaveLength(1);
+    expect(fired).toBe(1);
     expect([p.storage.entries.has('access_token'), p.storage.entries.has('refresh_token')]).toEqual([false, false]);
     expect(await p.kv()).toEqual([]);
     expect(srv.ctx.requests.filter((r) => r.path === '/auth/refresh').length).toBe(refreshesBefore);
     expect(p.container.get(phoneNoticeProvider)).toBeNull();
     expect(p.controller.user).toBeNull();
     // The next start finds nobody to sign in.
-    expect(await p.controller.build()).toBeNull();
+    expect(await act(() => p.controller.build())).toBeNull();
     expect(p.container.get(phoneNoticeProvider)).toBeNull();
   });
 
   it('the next sign-in stores its own tokens and syncs again', async () => {
     const p = await signedInPhone(5);
-    await p.controller.logout();
+    await act(() => p.controller.logout());
     expect(p.api.loginEnded).toBe(true);
     const user = srv.ctx.store.users.find((u) => u.id === USER)!;
-    await p.controller.loginMpin(user.mobile, user.mpin);
-    await p.sync.idle();
+    await act(async () => {
+      await p.controller.loginMpin(user.mobile, user.mpin);
+      await new Promise((r) => setTimeout(r, 50));
+      await p.sync.idle();
+    });
     expect(p.api.loginEnded).toBe(false);
     expect(p.storage.entries.has('access_token')).toBe(true);
     expect(await p.kv()).toContain('last_sync_at');
