@@ -17,6 +17,7 @@ import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import { webForegroundService } from './platform/foreground_service_web.ts';
+import { endDatabaseWorker } from './platform/sqlite_web.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { StartGate } from './start_gate.tsx';
 
@@ -62,7 +63,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
   };
   const ready = (db: LocalDb) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers: { ...providers, ...wiring } });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     root.render(tree);
   };
   root.render(
