@@ -3,8 +3,8 @@
 // login back, whatever starts a sync then.
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listen, type Running } from '../server/listen.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInServer } from '../tests/support/stand_in.ts';
 import { MorvaneApp, SYNC_EVERY_MS } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import {
@@ -45,21 +45,12 @@ class SlowDeletes extends FakeSecureStorage {
   }
 }
 
-let srv: Running;
-beforeAll(async () => {
-  srv = await listen();
-  vi.stubEnv('VITE_SERVER_ROOT', srv.url);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await srv.close();
-});
+const stand = standInServer();
 
 const opened: LocalDb[] = [];
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  srv.ctx.requests.length = 0;
   while (opened.length > 0) await opened.pop()!.close();
 });
 
@@ -92,7 +83,7 @@ async function signedInPhone(deleteMs: number) {
   );
   const controller = container.get(sessionControllerProvider);
   const sync = container.get(syncServiceProvider);
-  const user = srv.ctx.store.users.find((u) => u.id === USER)!;
+  const user = stand.server.ctx.store.users.find((u) => u.id === USER)!;
   await act(() => controller.loginMpin(user.mobile, user.mpin));
   // The sign-in's own app-wide sync.
   await act(async () => {
@@ -126,7 +117,7 @@ describe('a sign-out that a sync runs into', () => {
   it.each(cases)('token deletes of %i ms, started by %s: the login stays ended', async (deleteMs, _how, fire) => {
     const p = await signedInPhone(deleteMs);
     expect(await p.kv()).toContain('owner_user_id');
-    const refreshesBefore = srv.ctx.requests.filter((r) => r.path === '/auth/refresh').length;
+    const refreshesBefore = stand.server.ctx.requests.filter((r) => r.path === '/auth/refresh').length;
 
     // The sync starts at the sign-out's point of no return, while the user is still shown.
     let fired = 0;
@@ -145,7 +136,7 @@ describe('a sign-out that a sync runs into', () => {
     expect(fired).toBe(1);
     expect([p.storage.entries.has('access_token'), p.storage.entries.has('refresh_token')]).toEqual([false, false]);
     expect(await p.kv()).toEqual([]);
-    expect(srv.ctx.requests.filter((r) => r.path === '/auth/refresh').length).toBe(refreshesBefore);
+    expect(stand.server.ctx.requests.filter((r) => r.path === '/auth/refresh').length).toBe(refreshesBefore);
     expect(p.container.get(phoneNoticeProvider)).toBeNull();
     expect(p.controller.user).toBeNull();
     // The next start finds nobody to sign in.
@@ -157,7 +148,7 @@ describe('a sign-out that a sync runs into', () => {
     const p = await signedInPhone(5);
     await act(() => p.controller.logout());
     expect(p.api.loginEnded).toBe(true);
-    const user = srv.ctx.store.users.find((u) => u.id === USER)!;
+    const user = stand.server.ctx.store.users.find((u) => u.id === USER)!;
     await act(async () => {
       await p.controller.loginMpin(user.mobile, user.mpin);
       await new Promise((r) => setTimeout(r, 50));
