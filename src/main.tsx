@@ -8,8 +8,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MorvaneApp } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
+import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
-import { exposeForTests } from './e2e_hooks.ts';
+import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
 import { keepAppFiles } from './platform/app_files_web.ts';
@@ -17,6 +18,7 @@ import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import { webForegroundService } from './platform/foreground_service_web.ts';
+import { endDatabaseWorker } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
 import { WebWindowLock } from './platform/window_lock_web.ts';
 import { withTimeout } from './platform/with_timeout.ts';
@@ -114,7 +116,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
   // the database closes after any running transaction, and only then does the hold pass on.
   const letGo = async (store: Container, db: LocalDb, held: HeldWindow) => {
     elsewhere(LET_GO_TEXT);
-    const sync = store.get(providers.syncServiceProvider);
+    const sync = store.get(wiring.syncServiceProvider);
     await sync.idle().catch(() => false);
     await withTimeout(db.close(), LET_GO_WAIT_MS, 'closing the database').catch(() => undefined);
     held.release();
@@ -122,7 +124,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
 
   const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };
