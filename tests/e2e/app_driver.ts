@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { SampleUser } from '../../server/store.ts';
+import { checkA11y } from './harness.ts';
 
 export function sample(name: string): SampleUser {
   const user = sampleUsers.find((u) => u.name === name);
@@ -16,6 +17,7 @@ export async function at(page: Page, path: string, timeout = 15_000): Promise<vo
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout }).catch(() => {
     assert.fail(`expected to be at ${path}, at ${new URL(page.url()).pathname}`);
   });
+  await checkA11y(page);
 }
 
 export async function appReady(page: Page): Promise<void> {

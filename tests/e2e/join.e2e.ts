@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { approveJoin, joinRecordsFor } from '../../server/routes/join.ts';
 import type { Running } from '../../server/listen.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 const MOBILE = '9876501234';
 const MPIN = '5079';
@@ -15,6 +15,7 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFkl
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 15_000 });
+  await checkA11y(page);
 }
 
 async function step(page: Page, line: string): Promise<void> {
