@@ -343,7 +343,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
           ) : null,
         )}
       </Box>
-      <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
           showLabels
           value={selected}
@@ -353,6 +353,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
             <BottomNavigationAction
               key={entry.label}
               data-testid={`tab-${TAB_NAMES[i]}`}
+              aria-current={i === selected ? 'page' : undefined}
               label={tr(entry.label)}
               icon={<TabIcon entry={entry} selected={i === selected} dot={dots[i]!} />}
             />

@@ -334,8 +334,9 @@ export function buildTheme(): Theme {
           label: { fontSize: rem(13), color: nearBlack },
         },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
-      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      // A spinner or bar a screen does not name still says what it is.
+      MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Loading' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary', 'aria-label': 'Progress' } },
     },
   });
 }
