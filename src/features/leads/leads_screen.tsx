@@ -278,7 +278,7 @@ export function LeadsScreen() {
               </ToggleButton>
             </ToggleButtonGroup>
           )}
-          <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} />
+          <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} label={tr('Search cases')} />
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
