@@ -341,7 +341,7 @@ describe('theme', () => {
         <MenuList>
           <MenuItem>Menu row</MenuItem>
         </MenuList>
-        <Radio inputProps={{ 'aria-label': 'radio' }} />
+        <Radio slotProps={{ input: { 'aria-label': 'radio' } }} />
       </>,
     );
     for (const name of ['Text', 'Small', 'icon', 'Row']) expect(styleOf(screen.getByRole('button', { name })).minHeight).toBe('48px');

@@ -139,7 +139,7 @@ describe('SyncBadge', () => {
   it('shows a white spinner and "Syncing…" while running, offline or not', () => {
     showBadge(new SyncState({ running: true, online: false, pending: 1 }));
     const button = screen.getByRole('button', { name: 'Syncing… 1 waiting to sync' });
-    const spinner = screen.getByRole('progressbar');
+    const spinner = screen.getByRole('progressbar', { hidden: true });
     expect(button.contains(spinner)).toBe(true);
     expect(getComputedStyle(spinner).color).toBe(rgb('#FFFFFF'));
     expect(screen.queryByTestId('CloudOffIcon')).toBeNull();

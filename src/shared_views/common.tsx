@@ -243,7 +243,7 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
   else title = tr('{pending} waiting to sync', { pending });
 
   let icon: ReactNode;
-  if (running) icon = <CircularProgress size={20} thickness={4.4} sx={{ color: white }} />;
+  if (running) icon = <CircularProgress aria-hidden size={20} thickness={4.4} sx={{ color: white }} />;
   else if (state === null || state.online) icon = <CloudDoneOutlinedIcon />;
   else icon = <CloudOffIcon />;
 
@@ -264,7 +264,8 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
           invisible={waiting < 1}
           max={999}
           slotProps={{ badge: { 'aria-hidden': true } }}
-          sx={{ [`& .${badgeClasses.badge}`]: badgeColours }}
+          // A hidden badge keeps its last number, only shrunk away: not to be read off the screen either.
+          sx={{ [`& .${badgeClasses.badge}`]: badgeColours, [`& .${badgeClasses.invisible}`]: { visibility: 'hidden' } }}
         >
           {icon}
         </Badge>

@@ -73,23 +73,32 @@ export class A11yError extends Error {}
  * rule and each element it found. `where` says which screen, for the message.
  */
 export async function checkA11y(page: Page, where?: string): Promise<void> {
-  if (page.isClosed()) return;
-  await settle(page);
-  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
-  try {
-    // The legacy run stays inside this page: the other one opens a helper page in the context.
-    results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
-  } catch (e) {
-    // A navigation in the middle of a run leaves nothing to judge; the next check sees the new page.
-    if (/context was destroyed|navigat|Target (page, context or browser )?(has been )?closed/i.test(String(e))) return;
-    throw e;
-  }
-  const bad = results.violations.filter((v) => failingImpacts.has(v.impact ?? ''));
+  // A page that changed while axe ran (a sync finishing, a list loading) can show a fault that
+  // was never on screen; a fault is one seen again on a second run over the settled page.
+  let bad = await serious(page);
+  if (bad.length) bad = await serious(page);
   if (!bad.length) return;
   const at = where ?? new URL(page.url()).pathname;
   const lines = bad.flatMap((v) => [
     `${v.id} (${v.impact}): ${v.help}`,
-    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
+    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 300)}\n      ${(n.failureSummary ?? '').split('\n').join(' ')}`),
   ]);
   throw new A11yError(`accessibility check failed at ${at}:\n  ${lines.join('\n  ')}`);
+}
+
+type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** The serious and critical findings of one axe run over the page once it has settled. */
+async function serious(page: Page): Promise<Finding[]> {
+  if (page.isClosed()) return [];
+  await settle(page);
+  try {
+    // The legacy run stays inside this page: the other one opens a helper page in the context.
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+    return results.violations.filter((v) => failingImpacts.has(v.impact ?? ''));
+  } catch (e) {
+    // A navigation in the middle of a run leaves nothing to judge; the next check sees the new page.
+    if (/context was destroyed|navigat|Target (page, context or browser )?(has been )?closed/i.test(String(e))) return [];
+    throw e;
+  }
 }

@@ -55,8 +55,9 @@ export const tests: E2eTest[] = [
       await storeSignIn(page, sandeep.mobile, sandeep.mpin);
       await page.reload();
       await appReady(page);
-      await at(page, '/home');
+      // The tabs show before the first pull opens the location notice over them.
       await page.getByTestId('tab-home').waitFor({ state: 'visible' });
+      await at(page, '/home');
       // The checks at start found nothing; let the sync of the user who came end.
       await page.waitForFunction(
         `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return !s.running && s.lastSyncAt !== null; })()`,
