@@ -154,6 +154,9 @@ export const minTextPx = 12;
 /** Android's smallest touch target (48 dp). */
 export const touchPx = 48;
 
+/** A phone held sideways: little height, so the bars get as little of it as they can. */
+export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
+
 /** A text size of `px` at the usual root size, in rem so that it follows the phone's text size. */
 export function rem(px: number): string {
   return `${Math.max(px, minTextPx) / rootPx}rem`;
@@ -199,12 +202,14 @@ export function buildTheme(): Theme {
       },
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
-        styleOverrides: { root: { backgroundColor: white, backgroundImage: 'none' } },
+        styleOverrides: { root: { backgroundColor: white, backgroundImage: 'none', [shortLandscape]: { height: touchPx } } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: grey,
+            // Sideways the label sits beside its icon, so the bar is one line high.
+            [shortLandscape]: { flexDirection: 'row', gap: 4, paddingTop: 0, paddingBottom: 0 },
             // The pill behind the icon; always laid out so selecting a tab does not shift it.
             [`& > .${svgIconClasses.root}`]: {
               boxSizing: 'content-box',
@@ -223,6 +228,9 @@ export function buildTheme(): Theme {
             [`&.${bottomNavigationActionClasses.selected}`]: { fontSize: rem(12), fontWeight: 700 },
           },
         },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { [shortLandscape]: { minHeight: touchPx } } },
       },
       MuiTabs: {
         styleOverrides: { indicator: { backgroundColor: white } },
