@@ -3,7 +3,7 @@
 // and bars that leave room in landscape. Every screen here also passes the harness's axe check.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { at, openMore, sample, signIn, synced } from './app_driver.ts';
+import { at, focusLandsOn, openMore, sample, signIn, smallTargets, synced } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 /** The location notice opens once by itself for field staff who have not answered it: back past it. */
@@ -22,54 +22,6 @@ async function leadsOf(page: Page, name: string): Promise<void> {
   await page.getByTestId('tab-leads').click();
   await at(page, '/leads');
   await page.locator('[data-testid^="case-card-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** The focused element's tag and text. */
-async function focused(page: Page): Promise<{ tag: string; text: string }> {
-  return page.evaluate(`(() => { const el = document.activeElement; return { tag: el ? el.tagName : '', text: el ? el.textContent.trim() : '' }; })()`);
-}
-
-async function focusLandsOn(page: Page, tag: string, text: string | RegExp): Promise<void> {
-  const end = Date.now() + 5_000;
-  let now = await focused(page);
-  while (!(now.tag === tag && (typeof text === 'string' ? now.text === text : text.test(now.text)))) {
-    if (Date.now() > end) assert.fail(`focus on ${now.tag} "${now.text}", not the ${tag} "${text}"`);
-    await page.waitForTimeout(50);
-    now = await focused(page);
-  }
-}
-
-interface Target {
-  what: string;
-  width: number;
-  height: number;
-}
-
-// Everything a finger taps on the page, with the size it takes: a chip's reaches past its edges.
-const TARGETS = `(() => {
-  const out = [];
-  const seen = new Set();
-  const sel = 'button, [role="button"], [role="radio"], [role="tab"], a[href], input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), select, textarea';
-  for (const el of document.querySelectorAll(sel)) {
-    if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
-    // A field counts by its outlined box, a radio or checkbox by its round target.
-    const box = (el.closest('.MuiInputBase-root') || el).getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const key = el.closest('.MuiInputBase-root') || el;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const before = getComputedStyle(el, '::before');
-    const reach = el.classList.contains('MuiChip-root') && before.position === 'absolute' ? parseFloat(before.height) : 0;
-    const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40);
-    out.push({ what: el.tagName.toLowerCase() + ' ' + name, width: Math.round(box.width), height: Math.round(Math.max(box.height, reach)) });
-  }
-  return out;
-})()`;
-
-async function smallTargets(page: Page): Promise<Target[]> {
-  const all = (await page.evaluate(TARGETS)) as Target[];
-  assert.ok(all.length >= 3, `targets found on the page (${all.length})`);
-  return all.filter((t) => t.height < 48 || t.width < 48);
 }
 
 export const tests: E2eTest[] = [
