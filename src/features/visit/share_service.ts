@@ -1,10 +1,9 @@
 // What is kept of the shared texts: this month's, newest first, at most 300.
-import type { ShareRecord } from './share_store.ts';
 
 export const MAX_SHARES = 300;
 
 /** The records of `now`'s local calendar month, newest first by `at`, at most 300. */
-export function pruneShares(list: readonly ShareRecord[], now: Date): ShareRecord[] {
+export function pruneShares<T extends { readonly at: Date }>(list: readonly T[], now: Date): T[] {
   const year = now.getFullYear();
   const month = now.getMonth();
   return list
