@@ -196,7 +196,11 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
           <HomeShell navigationShell={shell} />
         </Box>
       )}
-      {!inShell && <Outlet />}
+      {!inShell && (
+        <Box component="main">
+          <Outlet />
+        </Box>
+      )}
     </Box>
   );
 }
