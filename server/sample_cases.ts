@@ -87,7 +87,21 @@ export interface CaseWorld {
   removed: { id: number; rev: number; users: number[] }[];
   codes: Record<string, JsonMap[]>;
   customFields: Record<string, JsonMap[]>;
+  /** The field officer's cases that show the feedback form's place rules and its not-this-month page. */
+  samples: FeedbackSamples;
 }
+
+export interface FeedbackSamples {
+  /** Graded EXACT at `VISIT_PLACE`, a visit beyond 300 m counts as fake distance. */
+  exactPlace: number;
+  approximatePlace: number;
+  /** Last month's case, still on the phone; opened only by its path. */
+  notThisMonth: number;
+}
+
+/** Where the exact sample place is (Hazratganj); the browser tests stand near it. */
+export const VISIT_PLACE = { lat: 26.8467, lng: 80.9462 };
+export const FAKE_OVER_M = 300;
 
 // ---- names, places and things of the branch ----
 
@@ -555,6 +569,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     removed: [],
     codes: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), codeList(c)])),
     customFields: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), fieldLabels(c)])),
+    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0 },
   };
 
   let nextId = 100_001;
@@ -576,6 +591,17 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
       if (rng() < 0.06) c.map.funding = fundingOf(rng, c.map, holderId, month);
     }
   }
+  // The feedback form's samples: plain cases of the field officer, nothing paid or waiting on them.
+  const plain = [...world.cases.values()].filter(
+    (c) => c.holderId === FIELD_OFFICER && c.callerId === null && !c.map.funding && c.map.ecsAt === null && c.map.status === 'NEW',
+  );
+  const [exact, approximate, earlier] = plain;
+  if (!exact || !approximate || !earlier) throw new Error('the sample branch has too few plain cases');
+  exact.map.place = { level: 'EXACT', source: 'ADDRESS', lat: VISIT_PLACE.lat, lng: VISIT_PLACE.lng, fakeOverM: FAKE_OVER_M };
+  approximate.map.place = { level: 'APPROXIMATE', source: 'ADDRESS', lat: VISIT_PLACE.lat + 0.01, lng: VISIT_PLACE.lng - 0.01, fakeOverM: FAKE_OVER_M };
+  earlier.map.notThisMonth = previousMonth;
+  world.samples = { exactPlace: exact.id, approximatePlace: approximate.id, notThisMonth: earlier.id };
+
   // Cases that are only called, never visited.
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
 
@@ -703,6 +729,8 @@ export function caseFor(c: ServerCase, userId: number): JsonMap {
   return viewOf(c, userId, userId === TELECALLER, c.holderId !== userId && c.callerId !== userId && c.fundingFor !== userId);
 }
 
+const isMapValue = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 function viewOf(c: ServerCase, userId: number, mask: boolean, asTeam: boolean): JsonMap {
   let map: JsonMap = { ...c.map };
   if (c.holderId !== userId) {
@@ -721,7 +749,7 @@ function viewOf(c: ServerCase, userId: number, mask: boolean, asTeam: boolean): 
         caller: caller ? `${caller.name} (${caller.code})` : null,
         teamLead: STAFF[TEAM_LEADER]!.name,
         manager: STAFF[MANAGER]!.name,
-        lastCode: map.lastVisitCode ?? map.lastCallCode ?? null,
+        lastCode: (isMapValue(map.teamNames) ? map.teamNames.lastCode : undefined) ?? map.lastVisitCode ?? map.lastCallCode ?? null,
       },
       teamActions: { visit: true, payment: false },
     };
