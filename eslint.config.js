@@ -28,7 +28,7 @@ const browserMembers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'tests/e2e/out/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'tests/e2e/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
