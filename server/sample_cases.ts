@@ -676,7 +676,8 @@ export function casesOf(world: CaseWorld, userId: number): UserCases {
       continue;
     }
     if (c.holderId === userId || c.callerId === userId) own.push(c);
-    else if (c.holderId !== null && members.has(c.holderId)) team.push(c);
+    // A member's case of another month is not the team's work now.
+    else if (c.holderId !== null && members.has(c.holderId) && c.map.notThisMonth === undefined) team.push(c);
     if (c.holderId !== null && online.has(c.holderId)) onlineCount += 1;
   }
   const teamMode = members.size > 0 ? 'sync' : online.size > 0 ? 'online' : 'none';
