@@ -104,6 +104,25 @@ describe('the form and its state', () => {
     expect(screen.queryByTestId('fake-distance-warning')).toBeNull();
   });
 
+  it('a channel other than "CALL" opens a field visit', async () => {
+    const r = await ready();
+    r.open({ leadId: r.world.samples.exactPlace, channel: 'SMS' });
+    expect(await screen.findByRole('heading', { name: 'Record visit' })).toBeTruthy();
+    expect(await screen.findByRole('combobox', { name: 'Met with (required)' })).toBeTruthy();
+    await waitFor(() => expect(r.geo.fixRequests).toHaveLength(1));
+  });
+
+  it('the open advance is asked again at every opening of a form that takes a payment', async () => {
+    const r = await ready();
+    const id = r.world.samples.exactPlace;
+    const asked = () => r.server.ctx.requests.filter((q) => q.method === 'GET' && q.path === `/advances/lead/${id}`).length;
+    r.open({ leadId: id, code: 'PAID' });
+    await waitFor(() => expect(asked()).toBe(1));
+    cleanup();
+    r.open({ leadId: id, code: 'PAID' });
+    await waitFor(() => expect(asked()).toBe(2));
+  });
+
   it('a preset that is not offered chooses nothing', async () => {
     const r = await ready();
     // "Call back later" is a call's code; the form is a visit.

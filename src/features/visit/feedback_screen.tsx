@@ -374,7 +374,14 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // Once per opening of the form.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const takes = loaded !== null && s.code !== null && s.code.takesPayment;
+  // The drawing rules run before the page is chosen, so the open advance is watched from the first
+  // drawing on which the chosen code takes a payment.
+  const monthPays = payments === LOADING || payments === null || loaded === null ? [] : payments.ofLead(loaded.id);
+  const d =
+    loaded !== null && loaded.notThisMonth === null
+      ? prepare(s, { lead: loaded, me, channel, code: presetCode, funding, subCode: presetSub, codes: codes === LOADING ? null : codes, monthPays })
+      : null;
+  const takes = d?.takesPayment ?? false;
   const advance = useAtomValue(useMemo(() => (takes ? settled(openAdvanceProvider(props.leadId), null) : nothingYet), [takes, props.leadId]));
 
   const title = channel === 'CALL' ? tr('Log call') : tr('Record visit');
@@ -399,17 +406,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     );
   }
 
-  const monthPays = payments === LOADING || payments === null ? [] : payments.ofLead(lead.id);
-  const d = prepare(s, {
-    lead,
-    me,
-    channel,
-    code: presetCode,
-    funding,
-    subCode: presetSub,
-    codes: codes === LOADING ? null : codes,
-    monthPays,
-  });
+  if (d === null) return null;
   const telecaller = me?.isTelecaller ?? false;
   const openAdvance = advance === LOADING ? null : advance;
 
