@@ -382,7 +382,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       ? prepare(s, { lead: loaded, me, channel, code: presetCode, funding, subCode: presetSub, codes: codes === LOADING ? null : codes, monthPays })
       : null;
   const takes = d?.takesPayment ?? false;
-  const advance = useAtomValue(useMemo(() => (takes ? settled(openAdvanceProvider(props.leadId), null) : nothingYet), [takes, props.leadId]));
+  // Both atoms are kept per case, so no memo is needed here.
+  const advance = useAtomValue(takes ? settled(openAdvanceProvider(props.leadId), null) : nothingYet);
 
   const title = channel === 'CALL' ? tr('Log call') : tr('Record visit');
 
