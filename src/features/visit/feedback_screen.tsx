@@ -543,6 +543,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     fn();
     redraw();
   };
+  // The remarks are one plain text; anything that fills them (typing, a spoken line) goes through here.
+  const setRemarks = (text: string) => change(() => (s.remarks = text));
 
   const pickPromise = async () => {
     const today = startOfToday(new Date());
@@ -705,7 +707,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         <TextField
           label={needs(s, 'requiresComment') ? tr('Remarks (required)') : tr('Remarks')}
           value={s.remarks}
-          onChange={(e) => change(() => (s.remarks = e.target.value))}
+          onChange={(e) => setRemarks(e.target.value)}
           multiline
           minRows={3}
           slotProps={{ htmlInput: { 'data-testid': 'remarks' } }}
