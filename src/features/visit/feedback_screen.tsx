@@ -485,7 +485,11 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
     });
     if (channel === 'FIELD_VISIT') {
-      await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
+      try {
+        await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
+      } catch {
+        // The visit is saved; a missed note only delays the tracking task's view of it.
+      }
     }
     if (fromDialer && !s.savedWithAmount) {
       store.set(dataVersionProvider);
