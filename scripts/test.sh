@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every suite: type check, lint, unit and component tests, build, browser tests.
+# Every suite: type check, lint, import layers, unit and component tests, build, browser tests.
 # Ends with one line "N passed, N failed" over all of them; exits non-zero on any failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -43,6 +43,7 @@ suite() {
 
 check typecheck npx tsc --noEmit -p tsconfig.json
 check lint npx eslint . --max-warnings 0
+check layers npx depcruise src server tests bench --config .dependency-cruiser.cjs --output-type err
 suite unit npx vitest run
 check build npx vite build --logLevel warn
 check build-e2e npx vite build --mode e2e --outDir dist-e2e --logLevel warn

@@ -1,6 +1,20 @@
 // The stand-in server's staff: one or more of every role, each with the permissions that role
 // usually carries at the agency, so every screen and menu of the app can be reached by someone.
-import type { SampleUser } from './store.ts';
+
+export interface SampleUser {
+  id: number;
+  mobile: string;
+  mpin: string;
+  /** The display name. */
+  name: string;
+  employeeId: number;
+  roles: string[];
+  permissions: string[];
+  /** Sign-in is refused on every phone: none was ever registered for the login, or it moved to another one. */
+  phoneState?: 'notRegistered' | 'replaced';
+  /** Sign-in is refused as locked after repeated failures until then (ms since 1970). */
+  lockedUntil?: number;
+}
 
 /** What every employee who marks attendance and sees their own pay has. */
 const STAFF = ['attendance.self', 'payslip.self', 'advance.request'];

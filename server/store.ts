@@ -1,21 +1,8 @@
 // The stand-in server's in-memory data: sample users, cases and codes. Lost when it stops.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { sampleUsers } from './sample_users.ts';
+import { sampleUsers, type SampleUser } from './sample_users.ts';
 
-export interface SampleUser {
-  id: number;
-  mobile: string;
-  mpin: string;
-  /** The display name. */
-  name: string;
-  employeeId: number;
-  roles: string[];
-  permissions: string[];
-  /** Sign-in is refused on every phone: none was ever registered for the login, or it moved to another one. */
-  phoneState?: 'notRegistered' | 'replaced';
-  /** Sign-in is refused as locked after repeated failures until then (ms since 1970). */
-  lockedUntil?: number;
-}
+export type { SampleUser };
 
 /** One issued token: whose it is and until when it is good (epoch seconds). */
 export interface IssuedToken {

@@ -14,8 +14,8 @@ import {
   localDbProvider,
   networkProvider,
   secureStoreProvider,
-  syncServiceProvider,
 } from './core/providers.ts';
+import { syncServiceProvider } from './providers.ts';
 import { SecureStore } from './core/secure_store.ts';
 import { Me, SessionController, sessionProvider, type SessionApi } from './features/auth/session.ts';
 import { dataVersionProvider } from './features/leads/leads_repository.ts';

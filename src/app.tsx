@@ -6,13 +6,14 @@ import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import * as providers from './core/providers.ts';
+import { syncServiceProvider } from './providers.ts';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { TrackingController, trackingProvider, type TrackingState } from './features/tracking/tracking_controller.ts';
 import { updateProvider } from './features/update/update_controller.ts';
 import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
-import { exposeForTests } from './e2e_hooks.ts';
+import { exposeForTests } from './core/e2e_hooks.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -45,7 +46,7 @@ export async function appWideSync(store: Container): Promise<void> {
   if (!store.get(sessionProvider).user) return;
   await store.get(sessionControllerProvider).recheck();
   if (!store.get(sessionProvider).user) return;
-  await store.get(providers.syncServiceProvider).syncNow();
+  await store.get(syncServiceProvider).syncNow();
   DataVersion.bump(store.set);
   quietly(store.get(updateProvider).check());
 }
@@ -68,8 +69,8 @@ function bindSession(store: Container): void {
       secureStore: store.get(providers.secureStoreProvider),
       db: store.get(providers.localDbProvider),
       outbox: store.get(providers.outboxProvider),
-      syncNow: (opts) => store.get(providers.syncServiceProvider).syncNow(opts),
-      syncIdle: () => store.get(providers.syncServiceProvider).idle(),
+      syncNow: (opts) => store.get(syncServiceProvider).syncNow(opts),
+      syncIdle: () => store.get(syncServiceProvider).idle(),
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
     },
@@ -102,7 +103,7 @@ function rootOf(store: Container): Root {
     // Before an offer is shown, the entries recorded with the old build go out.
     store.get(updateProvider).link({
       signedIn: () => store.get(sessionProvider).user !== null,
-      syncNow: () => store.get(providers.syncServiceProvider).syncNow(),
+      syncNow: () => store.get(syncServiceProvider).syncNow(),
     });
     root = { app, seenSession: null, seenTracking: null, firstFrameDone: false };
     roots.set(store, root);
@@ -183,7 +184,7 @@ function start(store: Container, root: Root): () => void {
       afterNextFrame(() => {
         root.firstFrameDone = true;
         quietly(trackingOf(store).restore());
-        quietly(store.get(providers.syncServiceProvider).refreshCounts());
+        quietly(store.get(syncServiceProvider).refreshCounts());
         quietly(store.get(updateProvider).check());
       }),
     );
@@ -210,7 +211,7 @@ export function MorvaneApp() {
   const store = useStore();
   const root = rootOf(store);
   const outbox = useAtomValue(providers.outboxProvider);
-  const service = useAtomValue(providers.syncServiceProvider);
+  const service = useAtomValue(syncServiceProvider);
   useEffect(() => start(store, root), [store, root]);
   return (
     <SyncAccessProvider service={service} outbox={outbox}>

@@ -6,7 +6,7 @@
 // the tab's top page closes, and the marker is put back while pages remain. Switching tabs and
 // going back to a tab's first page rewrite that marker so the back button always works on the
 // tab that is shown.
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import type { DataRouter, Location, RouterState } from 'react-router';
@@ -22,10 +22,10 @@ import { StuckStrip } from './features/sync/stuck_strip.tsx';
 import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
+import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { fundingTabBadge, fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
 
-export const TAB_NAMES = ['home', 'leads', 'funding', 'money', 'more'] as const;
-export type TabName = (typeof TAB_NAMES)[number];
+export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);
 
 /** The branch whose root is `path`, or -1 for a path outside the shell. */
@@ -224,21 +224,6 @@ export let activeShell: ShellNavigation | null = null;
 function rememberShell(shell: ShellNavigation): void {
   activeShell = shell;
   gateLinks.activeShell = shell;
-}
-
-/** What a page inside a tab uses to open and close pages of that tab. */
-export interface TabNavigator {
-  readonly tab: TabName;
-  push(node: ReactNode): void;
-  /** Closes the top page of the tab; false when the tab shows its first page. */
-  pop(): boolean;
-}
-
-const TabNavigatorContext = createContext<TabNavigator | null>(null);
-
-/** The tab the calling page lives in; null for a page outside the shell. */
-export function useTabNavigator(): TabNavigator | null {
-  return useContext(TabNavigatorContext);
 }
 
 function tabNavigator(shell: ShellNavigation, branch: number): TabNavigator {

@@ -8,14 +8,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MorvaneApp } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
+import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
-import { exposeForTests } from './e2e_hooks.ts';
+import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import { webForegroundService } from './platform/foreground_service_web.ts';
+import { endDatabaseWorker } from './platform/sqlite_web.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { StartGate } from './start_gate.tsx';
 
@@ -61,7 +63,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
   };
   const ready = (db: LocalDb) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     root.render(tree);
   };
   root.render(

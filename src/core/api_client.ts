@@ -126,6 +126,8 @@ interface Req {
   phoneRetried?: boolean;
   /** The "Authorization" header came from the stored token, not from the caller. */
   storedAuth?: boolean;
+  /** The caller tied the request to a login by giving its generation. */
+  pinned?: boolean;
 }
 
 interface Reply {
@@ -152,6 +154,8 @@ export class ApiClient {
 
   private _gen = 0;
   private _mpinEpoch = 0;
+  /** A sign-out has ended the login on this phone; the next sign-in's stored tokens open a new one. */
+  private _ended = false;
   private tokenChain: Promise<void> = Promise.resolve();
   private lastRefreshCode: string | null = null;
   private refreshInFlight: Promise<RefreshResult> | null = null;
@@ -181,6 +185,14 @@ export class ApiClient {
 
   get mpinEpoch(): number {
     return this._mpinEpoch;
+  }
+
+  /**
+   * True from a sign-out's `endLogin` until a sign-in stores its own tokens: no stored token is
+   * sent, refreshed or saved, and a request tied to a login is cancelled as one of an older login.
+   */
+  get loginEnded(): boolean {
+    return this._ended;
   }
 
   get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number } = {}): Promise<Envelope> {
@@ -222,6 +234,7 @@ export class ApiClient {
 
   /** The sign-in header, for loading the server's images outside the client. */
   async authHeaders(): Promise<Record<string, string>> {
+    if (this._ended) return {};
     const token = await this.store.accessToken();
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
@@ -239,6 +252,15 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A sign-out's point of no return: a new generation that belongs to no login. Whatever starts
+   * before the next sign-in has stored its tokens goes out without the signed-out user's token.
+   */
+  endLogin(): void {
+    this._ended = true;
+    this.newLogin();
+  }
+
   mpinChanged(): void {
     this._mpinEpoch += 1;
   }
@@ -250,12 +272,15 @@ export class ApiClient {
   /** Stores a login's tokens, unless another login has started before its turn comes. */
   saveTokens(access: string, refresh: string, gen: number): Promise<void> {
     return this.onTokenChain(async () => {
-      if (gen === this._gen) await this.store.saveTokens(access, refresh);
+      if (gen !== this._gen) return;
+      await this.store.saveTokens(access, refresh);
+      if (gen === this._gen) this._ended = false;
     });
   }
 
   /** Refreshes the tokens first when the access token runs out within 30 seconds. */
   async freshen(): Promise<void> {
+    if (this._ended) return;
     const expiry = tokenExpiry(await this.store.accessToken());
     if (expiry && expiry.getTime() < this.now() + 30_000) await this.refresh();
   }
@@ -294,21 +319,27 @@ export class ApiClient {
     return req.gen !== undefined && req.gen !== this._gen;
   }
 
+  /** Tied to a login while none is open: a sign-out's generation belongs to nobody. */
+  private unowned(req: Req): boolean {
+    return this._ended && req.pinned === true && !isSignIn(req.path);
+  }
+
   /** The request step, then the send itself. */
   private async send(req: Req): Promise<Reply> {
+    req.pinned ??= req.gen !== undefined;
     req.gen ??= this._gen;
     req.mpinEpoch ??= this._mpinEpoch;
-    if (this.isStale(req)) throw stale();
+    if (this.isStale(req) || this.unowned(req)) throw stale();
 
     req.headers.set('x-lang', currentLang());
     const phoneId = await this.store.phoneId();
     if (phoneId) req.headers.set('x-phone-id', phoneId);
-    const token = await this.store.accessToken();
+    const token = this._ended ? null : await this.store.accessToken();
     if (token && !req.headers.has('authorization')) {
       req.headers.set('Authorization', `Bearer ${token}`);
       req.storedAuth = true;
     }
-    if (this.isStale(req)) throw stale();
+    if (this.isStale(req) || this.unowned(req)) throw stale();
 
     let body: BodyInit | undefined;
     if (req.form) body = await req.form();
@@ -445,7 +476,7 @@ export class ApiClient {
       this.onExpired?.('E_LOGIN_CLOSED');
       throw err;
     }
-    if (status !== 401 || auth || !ownLogin) throw err;
+    if (status !== 401 || auth || !ownLogin || this._ended) throw err;
     if (req.retried) throw err;
 
     const refresh = this.refresh();
@@ -484,6 +515,7 @@ export class ApiClient {
   private async runRefresh(noted: number): Promise<RefreshResult> {
     try {
       this.lastRefreshCode = null;
+      if (this._ended) return null;
       const refreshToken = await this.store.refreshToken();
       if (!refreshToken) return false;
       const phoneId = await this.store.phoneId();
@@ -505,11 +537,11 @@ export class ApiClient {
       const access = isObject(tokens) ? tokens.accessToken : undefined;
       const refresh = isObject(tokens) ? tokens.refreshToken : undefined;
       if (typeof access !== 'string' || typeof refresh !== 'string') return false;
-      if (this._gen !== noted) return null;
+      if (this._gen !== noted || this._ended) return null;
       await this.onTokenChain(async () => {
-        if (this._gen === noted) await this.store.saveTokens(access, refresh);
+        if (this._gen === noted && !this._ended) await this.store.saveTokens(access, refresh);
       });
-      return this._gen === noted ? true : null;
+      return this._gen === noted && !this._ended ? true : null;
     } catch {
       return false;
     }

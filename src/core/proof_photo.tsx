@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { createSvgIcon } from '@mui/material/utils';
 import { useAtomValue } from 'jotai';
-import { holdWhile } from '../features/update/unsaved_hold.tsx';
+import { holdWhile } from './unsaved_forms.ts';
 import { tr } from '../l10n/l10n.ts';
 import type { ImagePickerPlatform, PickSource } from '../platform/image_picker.types.ts';
 import { imagePickerProvider } from './providers.ts';

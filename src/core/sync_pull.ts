@@ -1,11 +1,12 @@
 // The pull: the server's view of the user's work written into the local store in one transaction.
 // A reply is read whole before anything is written, so a malformed one leaves the store as it was.
-import { keepLocalEdits, setCurrentMonth } from '../features/leads/leads_repository.ts';
+import { setCurrentMonth } from './current_month.ts';
+import { keepLocalEdits } from './local_edits.ts';
 import { ApiException } from './api_exception.ts';
-import { SyncReplyError } from './http_sync_api.ts';
-import type { SqlExecutor, SqlStatement, SqlValue } from './local_db.ts';
+import { SyncReplyError, type HttpSyncApi } from './http_sync_api.ts';
+import type { OutboxRepository } from './outbox_repository.ts';
+import type { LocalDb, SqlExecutor, SqlStatement, SqlValue } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
-import type { PullRun } from './sync_service.ts';
 import { textOf } from './text_form.ts';
 
 /** The revision of the stored pull; a store written by another one is pulled again in full. */
@@ -227,6 +228,18 @@ function decoded(json: string): JsonMap | null {
   } catch {
     return null;
   }
+}
+
+/** What the pull step is given by the run it belongs to. */
+export interface PullRun {
+  api: HttpSyncApi;
+  db: LocalDb;
+  outbox: OutboxRepository;
+  /** Throws `LoginChanged` when the login is no longer the run's. */
+  same: () => void;
+  mobileMasked: () => boolean;
+  /** The `onConfig` hook under its time limit. */
+  onConfig: (config: Record<string, unknown>) => Promise<void>;
 }
 
 export interface PullOptions {

@@ -1,7 +1,5 @@
 // The exchange with the server: settle a leftover call, push the outbox, retry the hand-over, pull,
 // and publish the outcome as a SyncState. One run at a time, tied to the login it started in.
-import { RejectedRecoveries, RejectedRecovery } from '../features/visit/rejected_recoveries.ts';
-import { ShareStore } from '../features/visit/share_store.ts';
 import { tr } from '../l10n/l10n.ts';
 import { withTimeout } from '../platform/with_timeout.ts';
 import { ApiException } from './api_exception.ts';
@@ -9,10 +7,11 @@ import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import type { OutboxOp, OutboxRepository } from './outbox_repository.ts';
-import { pullFromServer } from './sync_pull.ts';
+import { pullFromServer, type PullRun } from './sync_pull.ts';
 import { textOf } from './text_form.ts';
 
 export { applyFunding, leadRow, staleTeamIds } from './sync_pull.ts';
+export type { PullRun };
 
 export const mpinFirstLine = 'Set your new MPIN first — your entries wait on the phone and go after that.';
 export const notOwnerLine = 'These entries belong to another login — they wait for that person to sign in.';
@@ -121,18 +120,6 @@ export interface SyncHooks {
   deviceUid: () => Promise<string>;
 }
 
-/** What the pull step is given by the run it belongs to. */
-export interface PullRun {
-  api: HttpSyncApi;
-  db: LocalDb;
-  outbox: OutboxRepository;
-  /** Throws `LoginChanged` when the login is no longer the run's. */
-  same: () => void;
-  mobileMasked: () => boolean;
-  /** The `onConfig` hook under its time limit. */
-  onConfig: (config: Record<string, unknown>) => Promise<void>;
-}
-
 export type HandOverAgain = (
   outbox: OutboxRepository,
   handOver: SyncHooks['handOver'],
@@ -148,11 +135,36 @@ export interface SyncLimits {
 
 export const DEFAULT_LIMITS: SyncLimits = { settleMs: 10_000, configMs: 15_000, deviceUidMs: 10_000 };
 
+/**
+ * What the push tells the records the features keep of money entries (the share texts' receipt
+ * numbers, the refused funding recoveries). A failure in any of them never changes the entry's own result.
+ */
+export interface PushRecords {
+  /** The op ids on the refused-recovery list. */
+  listed(): Promise<ReadonlySet<string>>;
+  /** The server refused the entry for `reason`. */
+  refused(opId: string, reason: string): Promise<void>;
+  /** A listed entry was taken after all. */
+  dismiss(opId: string): Promise<void>;
+  /** The server took the entry; `result` is the result map of its reply. */
+  taken(opId: string, result: Readonly<Record<string, unknown>>): Promise<void>;
+}
+
+/** Keeps no records: for runs that have no money entries to speak of. */
+export const NO_RECORDS: PushRecords = {
+  listed: async () => new Set<string>(),
+  refused: async () => undefined,
+  dismiss: async () => undefined,
+  taken: async () => undefined,
+};
+
 export interface SyncSteps {
   /** Brings the cases and settings down; the server's pull (`pullFromServer`) when not given. */
   pull?: (run: PullRun) => Promise<void>;
   /** Offers a former user's unsent money entries again; nothing is offered until it is given. */
   handOverAgain?: HandOverAgain;
+  /** The records the push keeps up to date; none when not given. */
+  records?: PushRecords;
   clock?: () => Date;
   limits?: Partial<SyncLimits>;
 }
@@ -247,8 +259,7 @@ export class SyncService {
   private readonly steps: SyncSteps;
   private readonly limits: SyncLimits;
   private readonly clock: () => Date;
-  private readonly shares: ShareStore;
-  private readonly rejected: RejectedRecoveries;
+  private readonly records: PushRecords;
   readonly states = new SyncStates();
   private current: SyncState = new SyncState();
   private run: Run | null = null;
@@ -267,8 +278,7 @@ export class SyncService {
     this.steps = steps;
     this.limits = { ...DEFAULT_LIMITS, ...steps.limits };
     this.clock = steps.clock ?? (() => new Date());
-    this.shares = new ShareStore(db);
-    this.rejected = new RejectedRecoveries(db);
+    this.records = steps.records ?? NO_RECORDS;
   }
 
   get state(): SyncState {
@@ -278,6 +288,11 @@ export class SyncService {
 
   /** Runs a sync, or joins the one under way; ends when the caller's sync has ended. Never fails. */
   async syncNow({ now = false }: { now?: boolean } = {}): Promise<void> {
+    // Signed out on this phone, though the user may still be shown while the sign-out ends.
+    if (this.api.loginEnded) {
+      if (this.run) await this.run.done;
+      return;
+    }
     if (this.hooks.mpinBlocked()) {
       if (this.run) await this.run.done;
       await this.refreshCounts().catch(() => undefined);
@@ -294,6 +309,7 @@ export class SyncService {
       if (older) return this.syncNow({ now });
       return;
     }
+    if (this.api.loginEnded) return;
     await this.startRun();
   }
 
@@ -335,7 +351,7 @@ export class SyncService {
 
   /** Throws `LoginChanged` when the login is no longer the one the run started in. */
   private _same(): void {
-    if (this.hooks.loginGen() !== this.runGeneration) throw new LoginChanged();
+    if (this.hooks.loginGen() !== this.runGeneration || this.api.loginEnded) throw new LoginChanged();
   }
 
   /** A notice taken for one login is dropped as soon as another starts. */
@@ -535,7 +551,7 @@ export class SyncService {
    */
   private async listedRecoveries(): Promise<Set<string> | null> {
     try {
-      return new Set((await this.rejected.all()).map((r) => r.opId));
+      return new Set(await this.records.listed());
     } catch {
       return null;
     }
@@ -565,12 +581,7 @@ export class SyncService {
         const error = isMap(item!.error) ? item!.error : {};
         const reason = rejectionText(error.message, firstMessage(error.errors));
         await this.outbox.markRejected(op.opId, reason);
-        await aside(async () => {
-          const share = await this.shares.byOp(op.opId);
-          if (share && share.recoveryAmount !== null && share.sharedFunding) {
-            await this.rejected.add(new RejectedRecovery(op.opId, share.at, share.recoveryAmount, reason));
-          }
-        });
+        await aside(() => this.records.refused(op.opId, reason));
         return true;
       }
       default: {
@@ -585,15 +596,8 @@ export class SyncService {
   /** The server has the operation: its receipt reaches the share text, then the row goes. */
   private async settleTaken(op: OutboxOp, item: PushItem, listed: ReadonlySet<string> | null): Promise<void> {
     const result = isMap(item.result) ? item.result : {};
-    if (listed === null || listed.has(op.opId)) await aside(() => this.rejected.dismiss(op.opId));
-    await aside(async () => {
-      const receipt = result.receiptNumber;
-      if (typeof receipt === 'string' && receipt !== '') {
-        await this.shares.fillReceipt(op.opId, receipt, textOrNull(result.fundingOutstandingAfter), textOrNull(result.fundingStatus));
-      } else if (result.waitingForCaller === true) {
-        await this.shares.markWithCaller(op.opId);
-      }
-    });
+    if (listed === null || listed.has(op.opId)) await aside(() => this.records.dismiss(op.opId));
+    await aside(() => this.records.taken(op.opId, result));
     await this.outbox.remove(op.opId);
   }
 }
@@ -609,10 +613,6 @@ async function aside(step: () => Promise<void>): Promise<void> {
   } catch {
     // the entry's own result is recorded all the same
   }
-}
-
-function textOrNull(v: unknown): string | null {
-  return v === null || v === undefined ? null : textOf(v);
 }
 
 /** The first result given for each op id. */

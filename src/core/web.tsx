@@ -3,8 +3,8 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { useAtomValue } from 'jotai';
-import { askInstead, webAllowedProvider } from '../features/auth/session.ts';
+import { atom, useAtomValue, type Atom } from 'jotai';
+import { tr } from '../l10n/l10n.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
 import { serverRoot } from './api_client.ts';
@@ -44,6 +44,15 @@ export async function openWeb(path: string, launcher: UrlLauncherPlatform = new 
   return launcher.openExternal(uri.href);
 }
 
+/** Shown in place of web links when web pages are not allowed. */
+export function askInstead(): string {
+  return tr('Ask your Team Leader / HR');
+}
+
+/** Whether web pages may be offered; the session controller binds the signed-in user's right here. */
+export const webAllowedSource = atom<Atom<boolean>>(atom(false));
+const webAllowedNow = atom((get) => get(get(webAllowedSource)));
+
 export interface WebButtonProps {
   /** Path of a page on the server. */
   href: string;
@@ -52,7 +61,7 @@ export interface WebButtonProps {
 
 /** A button to a server web page for users with web access; for others the line to ask instead. */
 export function WebButton({ href, label }: WebButtonProps) {
-  const allowed = useAtomValue(webAllowedProvider);
+  const allowed = useAtomValue(webAllowedNow);
   const launcher = useAtomValue(urlLauncherProvider);
   if (!allowed) {
     return (

@@ -1,120 +1,26 @@
 // SHA-256 fed piece by piece: WebCrypto digests only whole buffers, and an update package is
-// too big to hold in memory at once on a phone.
-
-const K = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
-  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
-  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
-  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
-  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
-  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
-  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
-  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
-]);
-
-const INITIAL = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
+// too big to hold in memory at once on a phone. The hashing itself is @noble/hashes (audited).
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 export class Sha256 {
-  private readonly h = new Uint32Array(INITIAL);
-  private readonly w = new Uint32Array(64);
-  /** Bytes of a block not yet full. */
-  private readonly pending = new Uint8Array(64);
-  private pendingLength = 0;
-  /** Bytes taken in so far (a double holds exact integers far beyond any file we hash). */
-  private total = 0;
-  private finished = false;
+  private readonly hash = sha256.create();
+  private digestHex: string | null = null;
 
   update(data: Uint8Array): this {
-    if (this.finished) throw new Error('SHA-256 already finished');
-    this.total += data.length;
-    let at = 0;
-    if (this.pendingLength > 0) {
-      const take = Math.min(64 - this.pendingLength, data.length);
-      this.pending.set(data.subarray(0, take), this.pendingLength);
-      this.pendingLength += take;
-      at = take;
-      if (this.pendingLength < 64) return this;
-      this.block(this.pending, 0);
-      this.pendingLength = 0;
-    }
-    for (; at + 64 <= data.length; at += 64) this.block(data, at);
-    if (at < data.length) {
-      this.pending.set(data.subarray(at), 0);
-      this.pendingLength = data.length - at;
-    }
+    if (this.digestHex !== null) throw new Error('SHA-256 already finished');
+    this.hash.update(data);
     return this;
   }
 
-  /** The digest as 64 lower-case hexadecimal digits; the hasher takes no more input after it. */
+  /** The digest as lower-case hex; the same text again when asked again. */
   hex(): string {
-    if (!this.finished) this.finish();
-    let out = '';
-    for (const word of this.h) out += word.toString(16).padStart(8, '0');
-    return out;
-  }
-
-  private finish(): void {
-    const bits = this.total * 8;
-    const tail = new Uint8Array(this.pendingLength < 56 ? 64 : 128);
-    tail.set(this.pending.subarray(0, this.pendingLength), 0);
-    tail[this.pendingLength] = 0x80;
-    const view = new DataView(tail.buffer);
-    view.setUint32(tail.length - 8, Math.floor(bits / 0x1_0000_0000));
-    view.setUint32(tail.length - 4, bits >>> 0);
-    for (let at = 0; at < tail.length; at += 64) this.block(tail, at);
-    this.finished = true;
-  }
-
-  private block(bytes: Uint8Array, at: number): void {
-    const w = this.w;
-    for (let i = 0; i < 16; i += 1) {
-      const j = at + i * 4;
-      w[i] = ((bytes[j]! << 24) | (bytes[j + 1]! << 16) | (bytes[j + 2]! << 8) | bytes[j + 3]!) >>> 0;
-    }
-    for (let i = 16; i < 64; i += 1) {
-      const a = w[i - 15]!;
-      const b = w[i - 2]!;
-      const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
-      const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
-      w[i] = (w[i - 16]! + s0 + w[i - 7]! + s1) >>> 0;
-    }
-    const h = this.h;
-    let a = h[0]!;
-    let b = h[1]!;
-    let c = h[2]!;
-    let d = h[3]!;
-    let e = h[4]!;
-    let f = h[5]!;
-    let g = h[6]!;
-    let k = h[7]!;
-    for (let i = 0; i < 64; i += 1) {
-      const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const ch = (e & f) ^ (~e & g);
-      const t1 = (k + S1 + ch + K[i]! + w[i]!) | 0;
-      const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-      const maj = (a & b) ^ (a & c) ^ (b & c);
-      const t2 = (S0 + maj) | 0;
-      k = g;
-      g = f;
-      f = e;
-      e = (d + t1) | 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) | 0;
-    }
-    h[0] = h[0]! + a;
-    h[1] = h[1]! + b;
-    h[2] = h[2]! + c;
-    h[3] = h[3]! + d;
-    h[4] = h[4]! + e;
-    h[5] = h[5]! + f;
-    h[6] = h[6]! + g;
-    h[7] = h[7]! + k;
+    if (this.digestHex === null) this.digestHex = bytesToHex(this.hash.digest());
+    return this.digestHex;
   }
 }
 
-/** The digest of one buffer, for small inputs and for tests. */
+/** The SHA-256 of `data` as lower-case hex. */
 export function sha256Hex(data: Uint8Array): string {
   return new Sha256().update(data).hex();
 }

@@ -1,7 +1,6 @@
 // The "dovi/update" channel. In a browser the cache folder is the origin-private file system, and
 // there is no package installer: installing fails with a text that says so.
 import { WebPlugin, registerPlugin } from '@capacitor/core';
-import { tr } from '../l10n/l10n.ts';
 import { InstallFailed, type UpdatePlatform } from './update.types.ts';
 
 export interface DoviUpdatePlugin {
@@ -27,7 +26,8 @@ export class DoviUpdateWeb extends WebPlugin implements DoviUpdatePlugin {
   }
 
   async install(_options: { path: string }): Promise<void> {
-    throw new Error(tr(browserInstallText));
+    // The text has no placeholders, so it reads the same through the formatter.
+    throw new Error(browserInstallText);
   }
 
   async openInstallSettings(): Promise<void> {

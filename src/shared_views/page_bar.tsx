@@ -5,7 +5,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTabNavigator } from '../home_shell.tsx';
+import { useTabNavigator } from './tab_navigator.tsx';
 import { tr } from '../l10n/l10n.ts';
 import { ArrowBackIcon } from './icons.tsx';
 

@@ -9,6 +9,7 @@ import { LocalDb } from '../../src/core/local_db.ts';
 import { OpType, OutboxRepository } from '../../src/core/outbox_repository.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
 import { SyncService, type SyncHooks, type SyncSteps } from '../../src/core/sync_service.ts';
+import { pushRecords } from '../../src/features/visit/push_records.ts';
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
@@ -83,6 +84,7 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
     };
     const pull = o.steps?.pull;
     p.sync = new SyncService(api, db, outbox, live, {
+      records: pushRecords(db),
       ...o.steps,
       pull: async (run) => {
         p.pulls += 1;

@@ -8,7 +8,9 @@ import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
+import { signInEventsProvider } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
+import { askInstead, webAllowedSource } from '../../core/web.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
 import type { DeviceInfoPlatform, PhoneInfo } from '../../platform/device_info.types.ts';
 import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/foreground_service.types.ts';
@@ -142,10 +144,7 @@ export function phoneIdLine(): string {
   return tr("Could not read this phone's ID — tap Retry");
 }
 
-/** Shown in place of web links when web pages are not allowed. */
-export function askInstead(): string {
-  return tr('Ask your Team Leader / HR');
-}
+export { askInstead };
 
 // ---- failures of a sign-out and of an MPIN change; their text is what the user sees ----
 
@@ -359,7 +358,10 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 // ---- the controller ----
 
-export type SessionApi = Pick<ApiClient, 'get' | 'post' | 'newLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'>;
+export type SessionApi = Pick<
+  ApiClient,
+  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'
+>;
 
 export interface SessionDeps {
   api: SessionApi;
@@ -409,6 +411,8 @@ export class SessionController {
     this.deps = deps;
     this.container = container;
     container.set(controllerSlot, this);
+    container.set(signInEventsProvider, sessionEvents(container));
+    container.set(webAllowedSource, webAllowedProvider);
   }
 
   get state(): SessionState {
@@ -720,14 +724,19 @@ export class SessionController {
     } catch {
       // the phone signs out without the server
     }
-    api.newLogin();
+    // No way back from here: nothing may use, refresh or store this login's tokens again.
+    api.endLogin();
     this._forgetMpinTries();
-    await api.clearTokens();
-    forgetCompletePrefills();
-    // Counted again: an entry recorded while the server was being told must stay too.
-    if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
-    else await db.wipe();
-    this.publish(null);
+    try {
+      await api.clearTokens();
+      forgetCompletePrefills();
+      // Counted again: an entry recorded while the server was being told must stay too.
+      if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
+      else await db.wipe();
+    } finally {
+      // The login is over on this phone even when clearing failed: nobody stays shown as signed in.
+      this.publish(null);
+    }
   }
 
   // ---- MPIN change ----

@@ -1,17 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { Provider as ContainerProvider, createStore } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { DOCUMENT_FILE_ID, FORBIDDEN_FILE_ID, PHOTO_IDS } from '../../../server/routes/profile.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { secureStoreProvider } from '../../core/providers.ts';
-import { SecureStore } from '../../core/secure_store.ts';
+import type { SecureStore } from '../../core/secure_store.ts';
 import { SecureWindow, SecureWindowContext } from '../../core/secure_screen.tsx';
-import { FakeDevice } from '../../platform/device_fake.ts';
-import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
 import { FakeSecureWindow } from '../../platform/secure_window_fake.ts';
 import { CasePhotoScreen, looksLikePicture, photoErrorText } from './case_photo.tsx';
 
@@ -27,19 +24,11 @@ describe('photoErrorText', () => {
   });
 });
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-});
-afterAll(() => server.close());
+const standIn = standInServer();
 
 let secure: SecureStore;
 beforeEach(async () => {
-  server.ctx.faults.clear();
-  vi.stubEnv('VITE_SERVER_ROOT', server.url);
-  secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
-  const t = issueTokens(server.ctx.store, 1);
-  await secure.saveTokens(t.accessToken, t.refreshToken);
+  secure = await standIn.signIn(1);
 });
 afterEach(() => {
   cleanup();
@@ -106,17 +95,17 @@ describe('CasePhotoScreen against the stand-in server', () => {
     expect(button('photo-next').disabled).toBe(true);
 
     // Stepping back fetches the photo again: nothing is kept.
-    const before = server.ctx.requests.filter((r) => r.path === `/files/${PHOTO_IDS[0]}`).length;
+    const before = standIn.server.ctx.requests.filter((r) => r.path === `/files/${PHOTO_IDS[0]}`).length;
     for (let i = 0; i < 3; i += 1) fireEvent.click(button('photo-prev'));
     await screen.findByTestId('photo-image');
-    expect(server.ctx.requests.filter((r) => r.path === `/files/${PHOTO_IDS[0]}`).length).toBe(before + 1);
+    expect(standIn.server.ctx.requests.filter((r) => r.path === `/files/${PHOTO_IDS[0]}`).length).toBe(before + 1);
   });
 
   it.each([
     [{ kind: 'drop' } as const, 'Photos need the network'],
     [{ kind: 'status', status: 500 } as const, 'This photo could not be opened'],
   ])('a failed fetch (%o) shows "%s"', async (fault, text) => {
-    server.ctx.faults.add({ path: `/files/${PHOTO_IDS[1]}`, fault });
+    standIn.server.ctx.faults.add({ path: `/files/${PHOTO_IDS[1]}`, fault });
     mount([PHOTO_IDS[1]]);
     expect((await screen.findByTestId('photo-error')).textContent).toBe(text);
   });

@@ -1,10 +1,11 @@
 // One case: the server's JSON object kept whole, read only through typed getters, so a key a
 // newer server adds costs nothing and a missing or odd one reads as the getter's default.
 import { caseRef } from '../../core/case_ref.tsx';
+import { currentMonth } from '../../core/current_month.ts';
 import { dec, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { flag, intOrNull, isMap, stringOrNull, textOrNull, truncOrNull, type JsonMap } from './json_read.ts';
-import { currentMonth, dialNumber, personLabel, personNameOf } from './leads_repository.ts';
+import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
 
 const DAY_MS = 86_400_000;
 const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -7,9 +7,8 @@ import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { Lead } from './lead.ts';
-import { LeadListPrefsController, type LeadListPrefsAction } from './lead_list_prefs_controller.ts';
+import { leadListPrefsProvider } from './lead_list_prefs_controller.ts';
 import { dataVersionProvider } from './leads_repository.ts';
-import type { ListChoice } from './list_choice.ts';
 
 /** "yyyy-MM" of a time, in local time; the year has at least four digits. */
 export function monthOf(time: Date): string {
@@ -67,46 +66,7 @@ function compareTimes(a: number, b: number): number {
 
 // ---- providers ----
 
-const prefsChoices = atom<ReadonlyMap<boolean, ListChoice>>(new Map());
-/** Lists the user set during this run: a saved choice read later must not undo that. */
-const prefsChosen = atom<ReadonlySet<boolean>>(new Set<boolean>());
-const prefsLoading = atom(false);
-
-/**
- * The kept choice of each list (false: the own list, true: the team list), for the life of the
- * process. Its value is a `LeadListPrefsController`; writing it is `LeadListPrefsController::set`.
- * The saved choices are read once, when it is first watched.
- */
-export const leadListPrefsProvider = atom(
-  (get) => new LeadListPrefsController(get(prefsChoices)),
-  (get, set, action: LeadListPrefsAction) => {
-    if (action.kind === 'set') {
-      set(prefsChosen, new Set([...get(prefsChosen), action.team]));
-      set(prefsChoices, new Map([...get(prefsChoices), [action.team, action.choice]]));
-      try {
-        void LeadListPrefsController.store(get(localDbProvider), action.team, action.choice);
-      } catch {
-        // No database yet: the choice lasts for this run only.
-      }
-      return;
-    }
-    if (get(prefsLoading)) return;
-    set(prefsLoading, true);
-    let db;
-    try {
-      db = get(localDbProvider);
-    } catch {
-      return;
-    }
-    for (const team of [false, true]) {
-      void LeadListPrefsController.load(db, team).then((choice) => {
-        if (choice === null || get(prefsChosen).has(team)) return;
-        set(prefsChoices, new Map([...get(prefsChoices), [team, choice]]));
-      });
-    }
-  },
-);
-leadListPrefsProvider.onMount = (set) => set({ kind: 'load' });
+export { leadListPrefsProvider };
 
 /** The ids of cases with work waiting in the outbox; empty when that cannot be read. */
 export const outboxLeadIdsProvider = atom(async (get): Promise<ReadonlySet<number>> => {

@@ -1,8 +1,7 @@
 // The list choices as the lists see them, and their place in the key-value table.
-import type { Setter } from 'jotai';
+import { atom, type Setter } from 'jotai';
 import type { LocalDb } from '../../core/local_db.ts';
-// The provider is used only when called, so the two files may import each other.
-import { leadListPrefsProvider } from './lead_groups.ts';
+import { localDbProvider } from '../../core/providers.ts';
 import { ListChoice } from './list_choice.ts';
 
 export const PREFS_MINE_KEY = 'leads_prefs_mine';
@@ -51,3 +50,46 @@ export class LeadListPrefsController {
     }
   }
 }
+
+// ---- the provider (named in lead_groups, where the lists read it) ----
+
+const prefsChoices = atom<ReadonlyMap<boolean, ListChoice>>(new Map());
+/** Lists the user set during this run: a saved choice read later must not undo that. */
+const prefsChosen = atom<ReadonlySet<boolean>>(new Set<boolean>());
+const prefsLoading = atom(false);
+
+/**
+ * The kept choice of each list (false: the own list, true: the team list), for the life of the
+ * process. Its value is a `LeadListPrefsController`; writing it is `LeadListPrefsController::set`.
+ * The saved choices are read once, when it is first watched.
+ */
+export const leadListPrefsProvider = atom(
+  (get) => new LeadListPrefsController(get(prefsChoices)),
+  (get, set, action: LeadListPrefsAction) => {
+    if (action.kind === 'set') {
+      set(prefsChosen, new Set([...get(prefsChosen), action.team]));
+      set(prefsChoices, new Map([...get(prefsChoices), [action.team, action.choice]]));
+      try {
+        void LeadListPrefsController.store(get(localDbProvider), action.team, action.choice);
+      } catch {
+        // No database yet: the choice lasts for this run only.
+      }
+      return;
+    }
+    if (get(prefsLoading)) return;
+    set(prefsLoading, true);
+    let db;
+    try {
+      db = get(localDbProvider);
+    } catch {
+      return;
+    }
+    for (const team of [false, true]) {
+      void LeadListPrefsController.load(db, team).then((choice) => {
+        if (choice === null || get(prefsChosen).has(team)) return;
+        set(prefsChoices, new Map([...get(prefsChoices), [team, choice]]));
+      });
+    }
+  },
+);
+leadListPrefsProvider.onMount = (set) => set({ kind: 'load' });

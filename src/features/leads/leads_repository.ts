@@ -3,6 +3,8 @@
 import { atom } from 'jotai';
 import Decimal from 'decimal.js';
 import type { LocalDb } from '../../core/local_db.ts';
+import { currentMonth, setCurrentMonth } from '../../core/current_month.ts';
+import { LOCAL_KEYS, keepLocalEdits, localKeysOf } from '../../core/local_edits.ts';
 import { dec } from '../../core/money.ts';
 import { isMaskedPhoneField } from '../../core/phone_mask.ts';
 import { localDbProvider } from '../../core/providers.ts';
@@ -15,63 +17,21 @@ import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_r
 import { LateEntryState } from './late_entry_state.ts';
 import { Lead } from './lead.ts';
 import { LeadsView } from './leads_view.ts';
+import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
 import { RecoveryCode } from './recovery_code.ts';
 import { TeamState } from './team_state.ts';
 
+export { LOCAL_KEYS, currentMonth, dialNumber, keepLocalEdits, localKeysOf, personLabel, personNameOf, setCurrentMonth };
+
 // ---- the current allocation month ----
-
-/**
- * The current allocation month ("yyyy-mm"), process-wide: null until first loaded from kv "month",
- * replaced by each pull whose reply carries a month, and kept across sign-outs.
- */
-export let currentMonth: string | null = null;
-
-/** For the pull (a reply with a "month" text) and for tests. */
-export function setCurrentMonth(month: string | null): void {
-  currentMonth = month;
-}
 
 async function loadCurrentMonth(db: Pick<LocalDb, 'getKv'>): Promise<void> {
   if (currentMonth !== null) return;
   const stored = await db.getKv('month');
   // A pull may have set it while we waited.
-  if (currentMonth === null && stored !== null) currentMonth = stored;
+  if (currentMonth === null && stored !== null) setCurrentMonth(stored);
 }
 
-// ---- helpers of the case record ----
-
-const MASK_CHARS = ['\u2022', '*'];
-
-/** The number to dial: the dial entry, else the shown number unless it is masked; else null. */
-export function dialNumber(stored: string | null, dial: string | null): string | null {
-  const d = dial?.trim() ?? '';
-  if (d !== '') return d;
-  const s = stored?.trim() ?? '';
-  if (s !== '' && !MASK_CHARS.some((c) => s.includes(c))) return s;
-  return null;
-}
-
-/** "Name (CODE)", or the name alone without a code; null unless a person with a name. */
-export function personLabel(value: unknown): string | null {
-  if (!isMap(value) || value.name === null || value.name === undefined) return null;
-  const name = textOf(value.name);
-  const code = value.code === null || value.code === undefined ? '' : textOf(value.code);
-  return code !== '' ? `${name} (${code})` : name;
-}
-
-const TRAILING_BRACKETS = /\s*\([^()]*\)\s*$/;
-
-/** A person's bare name, from a person object or from a "Name (CODE)" label. */
-export function personNameOf(value: unknown): string | null {
-  let name = '';
-  if (isMap(value)) {
-    const v = value.name;
-    name = (v === null || v === undefined ? '' : textOf(v)).trim();
-  } else if (typeof value === 'string') {
-    name = value.replace(TRAILING_BRACKETS, '').trim();
-  }
-  return name === '' ? null : name;
-}
 
 const TEAM_ROLES: Readonly<Record<string, string>> = {
   FIELD_TL: 'Field TL',
@@ -128,37 +88,6 @@ export function paidWaitingByLead(text: string | null): Map<number, JsonMap> {
 }
 
 // ---- changes made on the phone ----
-
-/**
- * Under this key a case changed by `applyLocal` lists every key the phone changed (the union of
- * all patches since the server last sent the case). The key lives in the stored JSON, so it
- * survives a restart and goes when a pull rewrites the row from the server's copy.
- */
-export const LOCAL_KEYS = 'localKeys';
-
-/** The keys the phone changed in a stored case; none for a case as the server sent it. */
-export function localKeysOf(stored: Readonly<JsonMap>): string[] {
-  const keys = stored[LOCAL_KEYS];
-  return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
-}
-
-/**
- * The server's copy of a case that still has unsent entries, with the phone's own changes kept:
- * the stored "status" and every key `applyLocal` changed (the promise, the follow-up, the month
- * call answer …) take the stored value, and the case stays marked "localPending". The pull uses
- * it for every such case it writes, so it never puts back an older server answer.
- */
-export function keepLocalEdits(incoming: Readonly<JsonMap>, stored: Readonly<JsonMap>): JsonMap {
-  const out: JsonMap = { ...incoming };
-  const keys = localKeysOf(stored);
-  for (const key of ['status', ...keys]) {
-    if (Object.hasOwn(stored, key)) out[key] = stored[key];
-    else if (key !== 'status') delete out[key];
-  }
-  if (keys.length > 0) out[LOCAL_KEYS] = keys;
-  out.localPending = true;
-  return out;
-}
 
 // ---- the search of the case lists ----
 

@@ -24,7 +24,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
-import { useTabNavigator } from '../../home_shell.tsx';
+import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { caseWorld, FIELD_OFFICER, SECOND_FIELD_OFFICER } from '../../../server/sample_cases.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { ApiClient, apiBaseUrl } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
-import { SecureStore } from '../../core/secure_store.ts';
-import { FakeDevice } from '../../platform/device_fake.ts';
-import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
 import { loanHistoryProvider, loansOfThisMonth, monthShort, readLoanHistory } from './loan_history.ts';
 import { LoanMonth } from './loan_month.ts';
 
@@ -76,21 +72,14 @@ describe('LoanMonth', () => {
 });
 
 describe('loanHistoryProvider against the stand-in server', () => {
-  let server: Running;
+  const standIn = standInServer();
   let client: ApiClient;
-  beforeAll(async () => {
-    server = await listen({ port: 0 });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    server.ctx.faults.clear();
-    const secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
-    const t = issueTokens(server.ctx.store, FIELD_OFFICER);
-    await secure.saveTokens(t.accessToken, t.refreshToken);
-    client = new ApiClient({ baseUrl: apiBaseUrl(server.url), secureStore: secure });
+    const secure = await standIn.signIn(FIELD_OFFICER);
+    client = new ApiClient({ baseUrl: apiBaseUrl(standIn.server.url), secureStore: secure });
   });
   const load = (id: number) => new QueryClient({ defaultOptions: { queries: { retry: false } } }).fetchQuery(loanHistoryProvider(client, id));
-  const caseOf = (holder: number) => [...caseWorld(server.ctx.store).cases.values()].find((c) => c.holderId === holder && c.fundingFor === null)!;
+  const caseOf = (holder: number) => [...caseWorld(standIn.server.ctx.store).cases.values()].find((c) => c.holderId === holder && c.fundingFor === null)!;
 
   it("gives the loan's months in the server's order", async () => {
     const own = caseOf(FIELD_OFFICER);
@@ -101,7 +90,7 @@ describe('loanHistoryProvider against the stand-in server', () => {
     expect(months.map((m) => m.json.allocated)).toEqual([true, true, true, false]);
     const sent = [...months.map((m) => String(m.json.month))];
     expect(sent).toEqual([...sent].sort().reverse());
-    expect(server.ctx.requests.at(-1)).toMatchObject({ method: 'GET', path: `/leads/${own.id}/history`, query: {} });
+    expect(standIn.server.ctx.requests.at(-1)).toMatchObject({ method: 'GET', path: `/leads/${own.id}/history`, query: {} });
   });
 
   it.each([
@@ -115,7 +104,7 @@ describe('loanHistoryProvider against the stand-in server', () => {
 
   it('without a connection the failure has no status', async () => {
     const own = caseOf(FIELD_OFFICER);
-    server.ctx.faults.add({ path: `/leads/${own.id}/history`, fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: `/leads/${own.id}/history`, fault: { kind: 'drop' } });
     const error: unknown = await load(own.id).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect([(error as ApiException).status, (error as ApiException).code]).toEqual([null, 'E_NETWORK']);

@@ -1,35 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { createStore } from 'jotai';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { caseWorld, FIELD_OFFICER, type ServerCase } from '../../../server/sample_cases.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { secureStoreProvider } from '../../core/providers.ts';
-import { SecureStore } from '../../core/secure_store.ts';
+import type { SecureStore } from '../../core/secure_store.ts';
 import { HomeShell, ShellNavigation } from '../../home_shell.tsx';
-import { FakeDevice } from '../../platform/device_fake.ts';
-import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
 import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import type { SyncAccess } from '../sync/sync_access.tsx';
 import { setCurrentMonth } from './leads_repository.ts';
 import { LoanSearchScreen } from './loan_search_screen.tsx';
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-});
-afterAll(() => server.close());
+const standIn = standInServer();
 
 let secure: SecureStore;
 beforeEach(async () => {
-  server.ctx.faults.clear();
-  server.ctx.requests.length = 0;
-  vi.stubEnv('VITE_SERVER_ROOT', server.url);
-  secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
-  const t = issueTokens(server.ctx.store, FIELD_OFFICER);
-  await secure.saveTokens(t.accessToken, t.refreshToken);
-  setCurrentMonth(caseWorld(server.ctx.store).month);
+  secure = await standIn.signIn(FIELD_OFFICER);
+  setCurrentMonth(caseWorld(standIn.server.ctx.store).month);
 });
 afterEach(() => {
   cleanup();
@@ -55,7 +43,7 @@ function mount() {
 }
 
 const field = () => screen.getByTestId('loan-search-field') as HTMLInputElement;
-const searches = () => server.ctx.requests.filter((r) => r.path === '/search');
+const searches = () => standIn.server.ctx.requests.filter((r) => r.path === '/search');
 
 async function searchFor(text: string, how: 'button' | 'key' = 'button') {
   fireEvent.change(field(), { target: { value: text } });
@@ -64,7 +52,7 @@ async function searchFor(text: string, how: 'button' | 'key' = 'button') {
 }
 
 function ownCase(pick: (c: ServerCase) => boolean = () => true): ServerCase {
-  return [...caseWorld(server.ctx.store).cases.values()].find((c) => c.holderId === FIELD_OFFICER && c.fundingFor === null && pick(c))!;
+  return [...caseWorld(standIn.server.ctx.store).cases.values()].find((c) => c.holderId === FIELD_OFFICER && c.fundingFor === null && pick(c))!;
 }
 
 describe('LoanSearchScreen against the stand-in server', () => {
@@ -103,11 +91,11 @@ describe('LoanSearchScreen against the stand-in server', () => {
     const months = await screen.findAllByTestId('loan-month');
     expect(months).toHaveLength(4);
     expect(months[0]!.textContent).toContain(short);
-    expect(server.ctx.requests.at(-1)).toMatchObject({ path: `/leads/${own.id}/history` });
+    expect(standIn.server.ctx.requests.at(-1)).toMatchObject({ path: `/leads/${own.id}/history` });
   });
 
   it("loans of last month are left out and counted with the server's count of loans held by others", async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     const late = world.lateCases.get(FIELD_OFFICER)![0]!;
     mount();
     await searchFor(String(late.loanNumber));
@@ -122,7 +110,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
   });
 
   it('a funded loan of an earlier month stays in the results', async () => {
-    const funded = [...caseWorld(server.ctx.store).cases.values()].find((c) => c.fundingFor === FIELD_OFFICER)!;
+    const funded = [...caseWorld(standIn.server.ctx.store).cases.values()].find((c) => c.fundingFor === FIELD_OFFICER)!;
     mount();
     await searchFor(String(funded.map.loanNumber));
     const row = await screen.findByTestId('loan-row');
@@ -136,7 +124,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
     await searchFor(String(own.map.loanNumber));
     await screen.findByTestId('loan-row');
 
-    server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'hang', ms: 300 } });
+    standIn.server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'hang', ms: 300 } });
     await searchFor(String(own.map.loanNumber));
     expect(screen.getByTestId('loan-search-busy')).toBeTruthy();
     expect(screen.queryByTestId('loan-search-go')).toBeNull();
@@ -145,12 +133,12 @@ describe('LoanSearchScreen against the stand-in server', () => {
     await screen.findByTestId('loan-search-go', {}, { timeout: 3000 });
     expect(searches()).toHaveLength(2);
 
-    server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'drop' } });
     await searchFor(String(own.map.loanNumber));
     await waitFor(() => expect(screen.getByTestId('loan-search-error').textContent).toBe('No internet connection'));
     expect(screen.getByTestId('loan-row')).toBeTruthy();
 
-    server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'status', status: 503, message: 'Search is resting' } });
+    standIn.server.ctx.faults.add({ path: '/search', times: 1, fault: { kind: 'status', status: 503, message: 'Search is resting' } });
     await searchFor(String(own.map.loanNumber));
     await waitFor(() => expect(screen.getByTestId('loan-search-error').textContent).toBe('Search is resting'));
     expect(screen.getByTestId('loan-row')).toBeTruthy();
@@ -162,7 +150,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
 
   it('the server refusing a short query shows its message', async () => {
     mount();
-    server.ctx.faults.add({ path: '/search', fault: { kind: 'status', status: 422, code: 'E_VALIDATION', message: 'Type a longer name' } });
+    standIn.server.ctx.faults.add({ path: '/search', fault: { kind: 'status', status: 422, code: 'E_VALIDATION', message: 'Type a longer name' } });
     await searchFor('abc');
     await waitFor(() => expect(screen.getByTestId('loan-search-error').textContent).toBe('Type a longer name'));
     expect(screen.getByText('Search your cases of this month')).toBeTruthy();
@@ -190,7 +178,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
     mount();
     await searchFor(String(own.map.loanNumber));
     const row = await screen.findByTestId('loan-row');
-    server.ctx.faults.add({ path: `/leads/${own.id}/history`, times: 1, fault: { kind: 'status', status: 500, message: 'History is down' } });
+    standIn.server.ctx.faults.add({ path: `/leads/${own.id}/history`, times: 1, fault: { kind: 'status', status: 500, message: 'History is down' } });
     await act(async () => fireEvent.click(row));
     expect(await screen.findByText('History is down')).toBeTruthy();
   });

@@ -16,7 +16,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { textOf } from '../../core/text_form.ts';
-import { useTabNavigator } from '../../home_shell.tsx';
+import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip } from '../../shared_views/common.tsx';
 import { isMap, type JsonMap } from './json_read.ts';

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { RouterProvider, createMemoryRouter, useParams } from 'react-router';
 import { createStore } from 'jotai';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { caseWorld, FIELD_OFFICER, MANAGER, removeCase, type ServerCase } from '../../../server/sample_cases.ts';
 import { teamCasesOf, teamScopeOf } from '../../../server/sample_team.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { SecureStore } from '../../core/secure_store.ts';
@@ -21,32 +20,24 @@ import { LeadsRepository, setCurrentMonth } from './leads_repository.ts';
 import { LeadSort, ListChoice } from './list_choice.ts';
 import { OnlineTeamList } from './online_team_list.tsx';
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-});
-afterAll(() => server.close());
+const standIn = standInServer();
 
 let db: LocalDb;
 let store: ReturnType<typeof createStore>;
 let secure: SecureStore;
 
 async function signIn(userId: number) {
-  const t = issueTokens(server.ctx.store, userId);
-  await secure.saveTokens(t.accessToken, t.refreshToken);
+  await standIn.signIn(userId, secure);
 }
 
 beforeEach(async () => {
-  server.ctx.faults.clear();
-  server.ctx.requests.length = 0;
-  vi.stubEnv('VITE_SERVER_ROOT', server.url);
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
   await signIn(MANAGER);
   store = createStore();
   store.set(localDbProvider, db);
   store.set(secureStoreProvider, secure);
-  setCurrentMonth(caseWorld(server.ctx.store).month);
+  setCurrentMonth(caseWorld(standIn.server.ctx.store).month);
 });
 afterEach(async () => {
   cleanup();
@@ -91,11 +82,11 @@ function mount(choice: ListChoice | null = null) {
   return router;
 }
 
-const pages = () => server.ctx.requests.filter((r) => r.path === '/leads');
+const pages = () => standIn.server.ctx.requests.filter((r) => r.path === '/leads');
 const flat = (q: Record<string, string[]>) => Object.fromEntries(Object.entries(q).map(([k, v]) => [k, v.join('|')]));
 const lastPage = () => flat(pages().at(-1)!.query);
 const cards = () => screen.queryAllByTestId(/^case-card-\d+$/);
-const team = (pick: (c: ServerCase) => boolean = () => true) => teamCasesOf(caseWorld(server.ctx.store), MANAGER).filter(pick);
+const team = (pick: (c: ServerCase) => boolean = () => true) => teamCasesOf(caseWorld(standIn.server.ctx.store), MANAGER).filter(pick);
 /** Until the running page (and its full cards) has loaded. */
 const settled = async () => {
   await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
@@ -114,10 +105,10 @@ describe('OnlineTeamList against the stand-in server', () => {
     await settled();
     expect(more.textContent).toBe(`Load more (50 of ${ptp.length})`);
     expect(screen.getByTestId('bar-totals').textContent).toBe(`${ptp.length} cases`);
-    const month = caseWorld(server.ctx.store).month;
+    const month = caseWorld(standIn.server.ctx.store).month;
     expect(lastPage()).toEqual({ view: 'team', page: '1', limit: '50', allocationMonth: month, status: 'PTP' });
     // The full cards of the page's rows, in one request of their ids.
-    const cardCalls = () => server.ctx.requests.filter((r) => r.path === '/mobile/case-cards');
+    const cardCalls = () => standIn.server.ctx.requests.filter((r) => r.path === '/mobile/case-cards');
     await waitFor(() => expect(cardCalls()).toHaveLength(1));
     expect(cardCalls()[0]!.query.ids![0]!.split(',')).toHaveLength(50);
 
@@ -137,7 +128,7 @@ describe('OnlineTeamList against the stand-in server', () => {
   });
 
   it('when the full cards fail the rows show from their own data', async () => {
-    server.ctx.faults.add({ path: '/mobile/case-cards', fault: { kind: 'status', status: 500 } });
+    standIn.server.ctx.faults.add({ path: '/mobile/case-cards', fault: { kind: 'status', status: 500 } });
     mount();
     await screen.findAllByTestId(/^case-card-/);
     await settled();
@@ -199,12 +190,12 @@ describe('OnlineTeamList against the stand-in server', () => {
   });
 
   it('the filter sheet offers the fixed sections and the team’s people; a holder is sent as an employee id', async () => {
-    const scope = teamScopeOf(caseWorld(server.ctx.store), MANAGER);
+    const scope = teamScopeOf(caseWorld(standIn.server.ctx.store), MANAGER);
     const holder = scope.holders[1]!;
     const label = `${String(holder.name)} (${String(holder.code)})`;
     mount();
     await screen.findAllByTestId(/^case-card-/);
-    await waitFor(() => expect(server.ctx.requests.some((r) => r.path === '/leads/scope')).toBe(true));
+    await waitFor(() => expect(standIn.server.ctx.requests.some((r) => r.path === '/leads/scope')).toBe(true));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     fireEvent.click(screen.getByTestId('bar-filter'));
     const titles = screen.getAllByTestId(/^filter-section-/).map((t) => t.getAttribute('data-testid'));
@@ -219,7 +210,7 @@ describe('OnlineTeamList against the stand-in server', () => {
   });
 
   it('without the team scope: four sections, and a kept holder shows its chip but sends no id', async () => {
-    server.ctx.faults.add({ path: '/leads/scope', fault: { kind: 'status', status: 500 } });
+    standIn.server.ctx.faults.add({ path: '/leads/scope', fault: { kind: 'status', status: 500 } });
     mount(new ListChoice({ filter: new Map([['holder', new Set(['Ravi Kumar Yadav (EMP1001)'])]]) }));
     await screen.findAllByTestId(/^case-card-/);
     expect(lastPage()).not.toHaveProperty('assignedEmployeeId');
@@ -229,9 +220,9 @@ describe('OnlineTeamList against the stand-in server', () => {
   });
 
   it('a kept holder is sent once the scope arrives: the list reloads from page 1 with the id', async () => {
-    const holder = teamScopeOf(caseWorld(server.ctx.store), MANAGER).holders[0]!;
+    const holder = teamScopeOf(caseWorld(standIn.server.ctx.store), MANAGER).holders[0]!;
     const label = `${String(holder.name)} (${String(holder.code)})`;
-    server.ctx.faults.add({ path: '/leads/scope', times: 1, fault: { kind: 'hang', ms: 300 } });
+    standIn.server.ctx.faults.add({ path: '/leads/scope', times: 1, fault: { kind: 'hang', ms: 300 } });
     mount(new ListChoice({ filter: new Map([['holder', new Set([label])]]) }));
     await waitFor(() => expect(pages().length).toBeGreaterThan(0));
     expect(pages()[0]!.query.assignedEmployeeId).toBeUndefined();
@@ -246,7 +237,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     mount();
     await screen.findAllByTestId(/^case-card-/);
     await settled();
-    server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'hang', ms: 200 } });
+    standIn.server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'hang', ms: 200 } });
     fireEvent.change(screen.getByTestId('harness-search'), { target: { value: '   ' } });
     // Blanks only: the same query again, with no "q".
     fireEvent.change(screen.getByTestId('harness-search'), { target: { value: `  ${name} ` } });
@@ -256,7 +247,7 @@ describe('OnlineTeamList against the stand-in server', () => {
   });
 
   it('a failed first page shows the failure with "Try again"; a failed "Load more" keeps the rows and offers it again', async () => {
-    server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'status', status: 500, message: 'Lists are resting' } });
+    standIn.server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'status', status: 500, message: 'Lists are resting' } });
     mount();
     expect(await screen.findByText('Lists are resting')).toBeTruthy();
     fireEvent.click(screen.getByText('Try again'));
@@ -264,7 +255,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     expect(cards()).toHaveLength(50);
     await settled();
 
-    server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: '/leads', times: 1, fault: { kind: 'drop' } });
     fireEvent.click(more);
     await waitFor(() => expect((screen.getByTestId('team-load-more') as HTMLButtonElement).disabled).toBe(false));
     expect(cards()).toHaveLength(50);
@@ -294,12 +285,12 @@ describe('OnlineTeamList against the stand-in server', () => {
     const router = mount();
     await screen.findAllByTestId(/^case-card-/);
     const [first, second] = team().sort((a, b) => b.id - a.id);
-    server.ctx.faults.add({ path: `/mobile/team-lead/${first!.id}`, times: 1, fault: { kind: 'hang', ms: 150 } });
+    standIn.server.ctx.faults.add({ path: `/mobile/team-lead/${first!.id}`, times: 1, fault: { kind: 'hang', ms: 150 } });
     fireEvent.click(screen.getByTestId(`card-view-${first!.id}`));
     fireEvent.click(screen.getByTestId(`card-view-${second!.id}`));
     expect(await screen.findByTestId('case-page', {}, { timeout: 3000 })).toBeTruthy();
     expect(router.state.location.pathname).toBe(`/lead/${first!.id}`);
-    expect(server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/')).map((r) => r.path)).toEqual([`/mobile/team-lead/${first!.id}`]);
+    expect(standIn.server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/')).map((r) => r.path)).toEqual([`/mobile/team-lead/${first!.id}`]);
     const stored = await new LeadsRepository(db).get(first!.id);
     expect([stored?.teamCase, stored?.teamOpened]).toEqual([true, true]);
   });
@@ -311,14 +302,14 @@ describe('OnlineTeamList against the stand-in server', () => {
     fireEvent.click(await screen.findByTestId(`card-view-${first!.id}`));
     await screen.findByTestId('case-page');
     expect(router.state.location.pathname).toBe(`/lead/${first!.id}`);
-    expect(server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/'))).toEqual([]);
+    expect(standIn.server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/'))).toEqual([]);
   });
 
   it('a case that is gone shows "This case is no longer open" and stays closed', async () => {
     const router = mount();
     await screen.findAllByTestId(/^case-card-/);
     const [first] = team().sort((a, b) => b.id - a.id);
-    removeCase(caseWorld(server.ctx.store), first!.id);
+    removeCase(caseWorld(standIn.server.ctx.store), first!.id);
     fireEvent.click(screen.getByTestId(`card-view-${first!.id}`));
     expect(await screen.findByText('This case is no longer open')).toBeTruthy();
     expect(router.state.location.pathname).toBe('/leads');

@@ -1,32 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { caseWorld, MANAGER, removeCase } from '../../../server/sample_cases.ts';
 import { teamCasesOf, teamScopeOf } from '../../../server/sample_team.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { ApiClient, apiBaseUrl } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
-import { SecureStore } from '../../core/secure_store.ts';
-import { FakeDevice } from '../../platform/device_fake.ts';
-import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
+import type { SecureStore } from '../../core/secure_store.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { Lead } from './lead.ts';
 import { dataVersionProvider, LeadsRepository, setCurrentMonth } from './leads_repository.ts';
 import { ListChoice } from './list_choice.ts';
-import {
-  bringTeamLead,
-  caseOpenFailText,
-  onlineFilterSections,
-  onlineSelection,
-  onlineTeamQuery,
-  queryKeyText,
-  readTeamScope,
-  rowFunded,
-  teamRowAsLead,
-  type OnlineTeamQueryArgs,
-} from './team_leads.ts';
+import { bringTeamLead, caseOpenFailText, onlineFilterSections, onlineSelection, onlineTeamQuery, queryKeyText, readTeamScope, rowFunded, teamRowAsLead, type OnlineTeamQueryArgs } from './team_leads.ts';
 
 const sel = (entries: Record<string, string[]>) => new Map(Object.entries(entries).map(([k, v]) => [k, new Set(v)]));
 const plain = (s: Map<string, Set<string>>) => Object.fromEntries([...s].map(([k, v]) => [k, [...v]]));
@@ -179,26 +165,14 @@ describe('caseOpenFailText', () => {
 
 // ---- against the stand-in server ----
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-  vi.stubEnv('VITE_SERVER_ROOT', server.url);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await server.close();
-});
+const standIn = standInServer();
 
 let db: LocalDb;
 let secure: SecureStore;
 let store: ReturnType<typeof createStore>;
 beforeEach(async () => {
-  server.ctx.faults.clear();
-  server.ctx.requests.length = 0;
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-  secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
-  const t = issueTokens(server.ctx.store, MANAGER);
-  await secure.saveTokens(t.accessToken, t.refreshToken);
+  secure = await standIn.signIn(MANAGER);
   store = createStore();
   store.set(localDbProvider, db);
   store.set(secureStoreProvider, secure);
@@ -207,11 +181,11 @@ afterEach(async () => {
   await db.close();
 });
 
-const teamLeadCalls = () => server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/'));
+const teamLeadCalls = () => standIn.server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/'));
 
 describe('bringTeamLead against the stand-in server', () => {
   it('two opens of one case at the same moment send one request; the case and its codes land on the phone', async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     const target = teamCasesOf(world, MANAGER)[0]!;
     const before = store.get(dataVersionProvider);
     const [a, b] = await Promise.all([bringTeamLead(store, target.id), bringTeamLead(store, target.id)]);
@@ -237,7 +211,7 @@ describe('bringTeamLead against the stand-in server', () => {
   });
 
   it('asks for the case with the codes and cards versions', async () => {
-    const target = teamCasesOf(caseWorld(server.ctx.store), MANAGER)[1]!;
+    const target = teamCasesOf(caseWorld(standIn.server.ctx.store), MANAGER)[1]!;
     await bringTeamLead(store, target.id);
     expect(teamLeadCalls().map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', `/mobile/team-lead/${target.id}`, { codes: ['127'], cards: ['132'] }],
@@ -245,7 +219,7 @@ describe('bringTeamLead against the stand-in server', () => {
   });
 
   it('a case that is gone: every waiter gets the 404, nothing is stored, and the next open asks again', async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     const target = teamCasesOf(world, MANAGER)[2]!;
     removeCase(world, target.id);
     const opens = [bringTeamLead(store, target.id), bringTeamLead(store, target.id)];
@@ -265,8 +239,8 @@ describe('bringTeamLead against the stand-in server', () => {
     ['a dropped connection', { kind: 'drop' } as const, 'Could not open the case — check the network and try again'],
     ['a refusal with a field error', { kind: 'status', status: 422, code: 'E_VALIDATION', message: 'Not allowed' } as const, 'Not allowed'],
   ])('%s: the open fails with the text of the failure', async (_name, fault, text) => {
-    const target = teamCasesOf(caseWorld(server.ctx.store), MANAGER)[3]!;
-    server.ctx.faults.add({ path: `/mobile/team-lead/${target.id}`, times: 1, fault });
+    const target = teamCasesOf(caseWorld(standIn.server.ctx.store), MANAGER)[3]!;
+    standIn.server.ctx.faults.add({ path: `/mobile/team-lead/${target.id}`, times: 1, fault });
     const error: unknown = await bringTeamLead(store, target.id).catch((e: unknown) => e);
     expect(caseOpenFailText(error)).toBe(text);
     expect(await db.query('SELECT id FROM leads WHERE id = ?', [target.id])).toEqual([]);
@@ -275,7 +249,7 @@ describe('bringTeamLead against the stand-in server', () => {
   });
 
   it('a reply holding another case is refused and nothing is stored', async () => {
-    const [wanted, other] = teamCasesOf(caseWorld(server.ctx.store), MANAGER);
+    const [wanted, other] = teamCasesOf(caseWorld(standIn.server.ctx.store), MANAGER);
     const realFetch = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = String(input instanceof Request ? input.url : input);
@@ -292,7 +266,7 @@ describe('bringTeamLead against the stand-in server', () => {
   });
 
   it('a case of someone outside the team is not handed out', async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     const outside = [...world.cases.values()].find((c) => c.holderId === null)!;
     const error: unknown = await bringTeamLead(store, outside.id).catch((e: unknown) => e);
     expect(caseOpenFailText(error)).toBe('This case is no longer open');
@@ -302,12 +276,12 @@ describe('bringTeamLead against the stand-in server', () => {
 describe('the team list calls against the stand-in server', () => {
   let client: ApiClient;
   beforeEach(() => {
-    client = new ApiClient({ baseUrl: apiBaseUrl(server.url), secureStore: secure });
+    client = new ApiClient({ baseUrl: apiBaseUrl(standIn.server.url), secureStore: secure });
   });
   const none: OnlineTeamQueryArgs = { bucket: null, dpdSort: false, callerId: null, ecs: false, holderId: null, page: 1, search: '', stab: null, status: null };
 
   it('pages of 50 with the total in the meta, every team case once', async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     setCurrentMonth(world.month);
     const all = teamCasesOf(world, MANAGER);
     const seen: number[] = [];
@@ -326,7 +300,7 @@ describe('the team list calls against the stand-in server', () => {
   });
 
   it('a filtered, DPD-sorted query narrows and orders the rows', async () => {
-    const world = caseWorld(server.ctx.store);
+    const world = caseWorld(standIn.server.ctx.store);
     const scope = readTeamScope((await client.get('/leads/scope')).data);
     expect(scope.holders.length).toBeGreaterThan(1);
     const holder = scope.holders[0]!;
@@ -345,7 +319,7 @@ describe('the team list calls against the stand-in server', () => {
   });
 
   it('the scope lists the holders and callers of the team', async () => {
-    const expected = teamScopeOf(caseWorld(server.ctx.store), MANAGER);
+    const expected = teamScopeOf(caseWorld(standIn.server.ctx.store), MANAGER);
     const scope = readTeamScope((await client.get('/leads/scope')).data);
     expect(scope.holders).toEqual(expected.holders.map((p) => `${String(p.name)} (${String(p.code)})`));
     expect(scope.callers.length).toBe(expected.callers.length);

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { Provider as ContainerProvider, createStore } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { listen, type Running } from '../../../server/listen.ts';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { profileStandIn } from '../../../server/routes/profile.ts';
-import { issueTokens } from '../../../server/store.ts';
 import { secureStoreProvider } from '../../core/providers.ts';
-import { SecureStore } from '../../core/secure_store.ts';
-import { FakeDevice } from '../../platform/device_fake.ts';
-import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
+import type { SecureStore } from '../../core/secure_store.ts';
 import { SnackHost } from '../../shared_views/common.tsx';
 import { MyUpiIdsScreen, looksLikeUpiId } from './my_upi_ids.tsx';
 
@@ -36,25 +33,17 @@ describe('looksLikeUpiId', () => {
   });
 });
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-});
-afterAll(() => server.close());
+const standIn = standInServer();
 
 const USER = 1; // a field officer with an employee record
 let secure: SecureStore;
 
 beforeEach(async () => {
-  const stand = profileStandIn(server.ctx);
+  const stand = profileStandIn(standIn.server.ctx);
   stand.upi.clear();
   stand.removals.length = 0;
-  server.ctx.faults.clear();
   // The app's own client, pointed at this server.
-  vi.stubEnv('VITE_SERVER_ROOT', server.url);
-  secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
-  const t = issueTokens(server.ctx.store, USER);
-  await secure.saveTokens(t.accessToken, t.refreshToken);
+  secure = await standIn.signIn(USER);
 });
 /** Snack bars queue app-wide: what one test raised must not hold back the next test's. */
 async function drainSnacks() {
@@ -87,14 +76,14 @@ function mount() {
 
 const input = () => screen.getByTestId('upi-input') as HTMLInputElement;
 const addButton = () => screen.getByTestId('upi-add') as HTMLButtonElement;
-const posts = (path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
+const posts = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
 describe('MyUpiIdsScreen against the stand-in server', () => {
   it('lists the entries with their source and Remove only where allowed', async () => {
     mount();
-    const entries = profileStandIn(server.ctx).upi.get(USER);
+    const entries = profileStandIn(standIn.server.ctx).upi.get(USER);
     await screen.findByText('ravi.kumar.yadav@okaxis');
-    const [cashier, own] = profileStandIn(server.ctx).upi.get(USER) ?? entries ?? [];
+    const [cashier, own] = profileStandIn(standIn.server.ctx).upi.get(USER) ?? entries ?? [];
     const cashierRow = screen.getByTestId(`upi-${cashier!.id}`);
     expect(within(cashierRow).getByText('added by the cashier')).toBeTruthy();
     expect(within(cashierRow).queryByText('Remove')).toBeNull();
@@ -104,13 +93,13 @@ describe('MyUpiIdsScreen against the stand-in server', () => {
   });
 
   it('shows "No UPI ID yet" for an empty list', async () => {
-    profileStandIn(server.ctx).upi.set(USER, []);
+    profileStandIn(standIn.server.ctx).upi.set(USER, []);
     mount();
     expect((await screen.findByTestId('upi-none')).textContent).toBe('No UPI ID yet');
   });
 
   it('adds the trimmed ID as typed, empties the field, lists it again and says "Saved"', async () => {
-    profileStandIn(server.ctx).upi.set(USER, []);
+    profileStandIn(standIn.server.ctx).upi.set(USER, []);
     mount();
     await screen.findByTestId('upi-none');
     expect(addButton().disabled).toBe(true);
@@ -134,8 +123,8 @@ describe('MyUpiIdsScreen against the stand-in server', () => {
   });
 
   it('shows a failed list in place of the rows and still adds', async () => {
-    profileStandIn(server.ctx).upi.set(USER, []);
-    server.ctx.faults.add({ method: 'GET', path: '/my-upi-ids', times: 1, fault: { kind: 'status', status: 500, message: 'Server is down' } });
+    profileStandIn(standIn.server.ctx).upi.set(USER, []);
+    standIn.server.ctx.faults.add({ method: 'GET', path: '/my-upi-ids', times: 1, fault: { kind: 'status', status: 500, message: 'Server is down' } });
     mount();
     expect((await screen.findByTestId('upi-error')).textContent).toBe('Server is down');
     fireEvent.change(input(), { target: { value: 'sunita@okhdfc' } });
@@ -147,7 +136,7 @@ describe('MyUpiIdsScreen against the stand-in server', () => {
   it('removes with a reason of 5 letters or more, and cancel sends nothing', async () => {
     mount();
     await screen.findByText('ravi.kumar.yadav@okaxis');
-    const own = profileStandIn(server.ctx).upi.get(USER)![1]!;
+    const own = profileStandIn(standIn.server.ctx).upi.get(USER)![1]!;
     const path = `/my-upi-ids/${own.id}/remove`;
 
     fireEvent.click(screen.getByTestId(`upi-remove-${own.id}`));
@@ -173,8 +162,8 @@ describe('MyUpiIdsScreen against the stand-in server', () => {
   it('shows the server refusal of a removal in an error snack bar', async () => {
     mount();
     await screen.findByText('ravi.kumar.yadav@okaxis');
-    const own = profileStandIn(server.ctx).upi.get(USER)![1]!;
-    server.ctx.faults.add({ method: 'POST', path: `/my-upi-ids/${own.id}/remove`, times: 1, fault: { kind: 'status', status: 403, message: 'Only the cashier can remove this UPI ID' } });
+    const own = profileStandIn(standIn.server.ctx).upi.get(USER)![1]!;
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/my-upi-ids/${own.id}/remove`, times: 1, fault: { kind: 'status', status: 403, message: 'Only the cashier can remove this UPI ID' } });
     fireEvent.click(screen.getByTestId(`upi-remove-${own.id}`));
     fireEvent.change(await screen.findByTestId('upi-remove-reason'), { target: { value: 'not mine' } });
     fireEvent.click(screen.getByTestId('upi-remove-yes'));

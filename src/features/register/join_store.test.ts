@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { listen, type Running } from '../../../server/listen.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { standInServer } from '../../../tests/support/stand_in.ts';
 import { approveJoin, joinRecord, rejectJoin } from '../../../server/routes/join.ts';
 import { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
@@ -34,14 +34,8 @@ const form = {
   contacts: { EMERGENCY_1: { name: 'Bimal Saha', mobile: '9800054321', relation: 'Father' } },
 };
 
-let srv: Running;
-beforeAll(async () => {
-  srv = await listen();
-});
-afterAll(() => srv.close());
+const standIn = standInServer();
 afterEach(() => {
-  srv.ctx.faults.clear();
-  srv.ctx.requests.length = 0;
 });
 
 /** A phone with nobody signed in: the client's own storage, and the join store's own handle. */
@@ -49,7 +43,7 @@ function phone() {
   const secure = new FakeSecureStorage();
   const events: string[] = [];
   const client = new ApiClient({
-    baseUrl: `${srv.url}/api/v1`,
+    baseUrl: `${standIn.server.url}/api/v1`,
     secureStore: new SecureStore(secure, new FakeDevice('abcd1234efgh')),
     timeouts: { connectMs: 500, receiveMs: 500 },
     onExpired: (code) => events.push(`expired ${code}`),
@@ -60,7 +54,7 @@ function phone() {
 }
 
 const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], name, { type: 'image/jpeg' });
-const sent = () => srv.ctx.requests.map((r) => `${r.method} ${r.path} ${r.headers['x-join-token'] ?? '-'}`);
+const sent = () => standIn.server.ctx.requests.map((r) => `${r.method} ${r.path} ${r.headers['x-join-token'] ?? '-'}`);
 
 async function failureOf(p: Promise<unknown>): Promise<ApiException> {
   try {
@@ -137,21 +131,21 @@ describe('JoinApi against the stand-in server', () => {
 
     const updated = await api.update(created, joinPayload({ ...form, mobile: '9800012346', homeCheckAgreed: true, homeCheckNoticeVersion: 'v3' }));
     expect(updated.mobile).toBe('9800012346');
-    expect(joinRecord(srv.ctx, created.publicId)?.fields).toMatchObject({ pan: 'ABCDE1234F', vehicleNumber: 'WB12AB1234', homeCheckAgreed: true });
+    expect(joinRecord(standIn.server.ctx, created.publicId)?.fields).toMatchObject({ pan: 'ABCDE1234F', vehicleNumber: 'WB12AB1234', homeCheckAgreed: true });
 
     let r = updated;
     for (const doc of DOCS) r = await api.upload(r, doc, photo(`${doc}.jpg`));
     expect([...r.docs]).toEqual(DOCS);
-    const upload = srv.ctx.requests.find((q) => q.path.endsWith('/documents'))!;
+    const upload = standIn.server.ctx.requests.find((q) => q.path.endsWith('/documents'))!;
     expect(upload.body).toMatchObject({ fields: { docType: 'PHOTO' }, files: { file: { name: 'PHOTO.jpg', type: 'image/jpeg', size: 6 } } });
 
     r = await api.submit(r, MPIN);
     expect(r.status).toBe('SUBMITTED');
     expect((await api.status(r)).status).toBe('SUBMITTED');
-    approveJoin(srv.ctx, r.publicId);
+    approveJoin(standIn.server.ctx, r.publicId);
     const approved = await api.status(r);
     expect(approved.status).toBe('APPROVED');
-    expect(srv.ctx.store.users.find((u) => u.mobile === '9800012346')).toMatchObject({ mpin: MPIN, name: 'Mitali Saha', roles: ['AGENT'] });
+    expect(standIn.server.ctx.store.users.find((u) => u.mobile === '9800012346')).toMatchObject({ mpin: MPIN, name: 'Mitali Saha', roles: ['AGENT'] });
 
     const id = created.publicId;
     const t = created.token;
@@ -163,7 +157,7 @@ describe('JoinApi against the stand-in server', () => {
       `GET /join/${id} ${t}`,
       `GET /join/${id} ${t}`,
     ]);
-    expect(srv.ctx.requests.every((q) => q.headers.authorization === undefined)).toBe(true);
+    expect(standIn.server.ctx.requests.every((q) => q.headers.authorization === undefined)).toBe(true);
   });
 
   it('sends a public id from the server as one path segment', async () => {
@@ -181,7 +175,7 @@ describe('JoinApi against the stand-in server', () => {
     for (const call of [api.status(forged), api.update(forged, joinPayload(form)), api.submit(forged, MPIN), api.upload(forged, 'PHOTO', photo('p.jpg'))]) {
       expect((await failureOf(call)).status).toBe(401);
     }
-    expect(srv.ctx.requests.some((q) => q.path === '/auth/refresh')).toBe(false);
+    expect(standIn.server.ctx.requests.some((q) => q.path === '/auth/refresh')).toBe(false);
     expect(events).toEqual([]);
   });
 
@@ -209,14 +203,14 @@ describe('refreshJoinRequest', () => {
   it('makes no call when nothing is stored', async () => {
     const { api, store } = phone();
     expect(await refreshJoinRequest(store, (r) => api.status(r))).toBeNull();
-    expect(srv.ctx.requests).toEqual([]);
+    expect(standIn.server.ctx.requests).toEqual([]);
   });
 
   it('stores what the server says, a rejection with its reason', async () => {
     const { api, store, storage } = phone();
     const r = await submitted(api, '9800020001');
     await store.saveRequest(r);
-    rejectJoin(srv.ctx, r.publicId, 'PAN photo is blurred');
+    rejectJoin(standIn.server.ctx, r.publicId, 'PAN photo is blurred');
     const fresh = await refreshJoinRequest(store, (q) => api.status(q));
     expect(fresh?.toJson()).toMatchObject({ status: 'REJECTED', rejectReason: 'PAN photo is blurred', docs: DOCS });
     expect(await store.request()).toEqual(fresh);
@@ -234,9 +228,9 @@ describe('refreshJoinRequest', () => {
   });
 
   it.each<[string, () => void]>([
-    ['no network', () => srv.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'drop' } })],
-    ['a server error', () => srv.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'status', status: 500 } })],
-    ['a 401', () => srv.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'status', status: 401, code: 'E_JOIN_TOKEN' } })],
+    ['no network', () => standIn.server.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'drop' } })],
+    ['a server error', () => standIn.server.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'status', status: 500 } })],
+    ['a 401', () => standIn.server.ctx.faults.add({ path: /^\/join\//, fault: { kind: 'status', status: 401, code: 'E_JOIN_TOKEN' } })],
   ])('gives the stored request unchanged on %s, and writes nothing', async (_name, breakIt) => {
     const { api, store, storage, events } = phone();
     const r = await submitted(api, '9800030001');
@@ -252,7 +246,7 @@ describe('refreshJoinRequest', () => {
     const { api, store, storage } = phone();
     const r = await submitted(api, '9800040001');
     await store.saveRequest(r);
-    approveJoin(srv.ctx, r.publicId);
+    approveJoin(standIn.server.ctx, r.publicId);
     storage.write = () => Promise.reject(new Error('disk full'));
     expect(await refreshJoinRequest(store, (q) => api.status(q))).toEqual(r);
     storage.read = () => Promise.reject(new Error('keystore gone'));

@@ -1,6 +1,6 @@
 // Which navigators have a page open above their first page: the update waits for those.
-import { afterFrame } from './frames.ts';
-import { Notifier } from './notifier.ts';
+import { afterFrame } from '../../core/frames.ts';
+import { Notifier } from '../../core/notifier.ts';
 
 /** How many navigators have a page above their first page. */
 export const routesAboveRoot = new Notifier(0);

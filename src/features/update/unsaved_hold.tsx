@@ -3,28 +3,14 @@ import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { afterFrame } from './frames.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier } from '../../core/notifier.ts';
+import { addToken, holdWhile, removeToken, unsavedForms } from '../../core/unsaved_forms.ts';
 import { useNotifier } from './use_notifier.ts';
 
-/** One token per form with unsaved input and per open picker; a new set on every change. */
-export const unsavedForms = new Notifier<ReadonlySet<object>>(new Set());
+export { holdWhile, unsavedForms };
+
 /** An offered update is being held back; the gate keeps it. */
 export const updateWaitingForForm = new Notifier(false);
-
-function addToken(token: object): void {
-  if (unsavedForms.value.has(token)) return;
-  const next = new Set(unsavedForms.value);
-  next.add(token);
-  unsavedForms.set(next);
-}
-
-function removeToken(token: object): void {
-  if (!unsavedForms.value.has(token)) return;
-  const next = new Set(unsavedForms.value);
-  next.delete(token);
-  unsavedForms.set(next);
-}
 
 const ids = new WeakMap<object, number>();
 let nextId = 1;
@@ -141,15 +127,4 @@ export function UnsavedFormHold({ texts = NONE, values = NONE, children }: Unsav
       ) : null}
     </Box>
   );
-}
-
-/** Counts as an unsaved form while `op` runs (a camera or gallery pick); released a frame after it ends. */
-export async function holdWhile<T>(op: () => Promise<T>): Promise<T> {
-  const token = {};
-  addToken(token);
-  try {
-    return await op();
-  } finally {
-    afterFrame(() => removeToken(token));
-  }
 }

@@ -1,17 +1,9 @@
 // The update controller against the stand-in server over real HTTP, with the cache folder,
 // the digest worker and the installer channel replaced by their fakes.
 import { createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listen, type Running } from '../../../server/listen.ts';
-import {
-  PACKAGE_PATH,
-  RELEASE_CODE,
-  RELEASE_ID,
-  samplePackage,
-  samplePackageSha256,
-  updateStandIn,
-  type UpdateSwitches,
-} from '../../../server/routes/update.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInServer } from '../../../tests/support/stand_in.ts';
+import { PACKAGE_PATH, RELEASE_CODE, RELEASE_ID, samplePackage, samplePackageSha256, updateStandIn, type UpdateSwitches } from '../../../server/routes/update.ts';
 import { issueTokens } from '../../../server/store.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { SecureStore } from '../../core/secure_store.ts';
@@ -28,11 +20,7 @@ import { addressRefusedText, heldMark, midwayText, notIntactText, type UpdatePha
 
 const FILE = `/cache/updates/dovi-${RELEASE_CODE}.apk`;
 
-let server: Running;
-beforeAll(async () => {
-  server = await listen({ port: 0 });
-});
-afterAll(() => server.close());
+const standIn = standInServer();
 
 interface Rig {
   c: UpdateController;
@@ -65,7 +53,7 @@ async function rig(
   const secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
   const clock = { now: new Date('2026-03-02T05:00:00Z') };
   const c = new UpdateController({
-    root: server.url,
+    root: standIn.server.url,
     kv: db,
     secureStore: secure,
     platform,
@@ -86,8 +74,8 @@ async function rig(
   return { c, files, hasher, platform, db, secure, clock, phases, progress };
 }
 
-const stand = () => updateStandIn(server.ctx);
-const versionCalls = () => server.ctx.requests.filter((r) => r.path === '/app/version');
+const stand = () => updateStandIn(standIn.server.ctx);
+const versionCalls = () => standIn.server.ctx.requests.filter((r) => r.path === '/app/version');
 const offer = (switches: UpdateSwitches) => {
   stand().switches = switches;
 };
@@ -95,8 +83,6 @@ const offer = (switches: UpdateSwitches) => {
 beforeEach(() => {
   offer({ offer: 'newer' });
   stand().downloads.length = 0;
-  server.ctx.requests.length = 0;
-  server.ctx.faults.clear();
 });
 
 describe('check', () => {
@@ -126,12 +112,12 @@ describe('check', () => {
 
   it('sends the stored token, and asks again with only the build when it is refused', async () => {
     const good = await rig();
-    const { accessToken, refreshToken } = issueTokens(server.ctx.store, server.ctx.store.users[0]!.id);
+    const { accessToken, refreshToken } = issueTokens(standIn.server.ctx.store, standIn.server.ctx.store.users[0]!.id);
     await good.secure.saveTokens(accessToken, refreshToken);
     await good.c.check();
     expect(versionCalls()[0]!.headers.authorization).toBe(`Bearer ${accessToken}`);
 
-    server.ctx.requests.length = 0;
+    standIn.server.ctx.requests.length = 0;
     const refused = await rig();
     await refused.secure.saveTokens('expired-token', 'r');
     await expect(refused.c.check()).resolves.toBe('available');
@@ -189,7 +175,7 @@ describe('check', () => {
     files.put(FILE, samplePackage.subarray(0, 1000));
     await c.onResume();
     expect(c.state.phase).toBe('available');
-    server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
     await expect(c.check({ force: true })).resolves.toBe('failed');
     expect(c.state.phase).toBe('available');
     expect(c.state.release?.versionCode).toBe(RELEASE_CODE);
@@ -201,7 +187,7 @@ describe('check', () => {
 
   it('gives up on a server that does not answer within the check\'s time-out', async () => {
     const { c } = await rig({ checkTimeouts: { connectMs: 150, receiveMs: 150 } });
-    server.ctx.faults.add({ path: '/app/version', fault: { kind: 'hang', ms: 2000 } });
+    standIn.server.ctx.faults.add({ path: '/app/version', fault: { kind: 'hang', ms: 2000 } });
     // Past the hang the server would offer the release: "failed" means the client gave up first.
     await expect(c.check()).resolves.toBe('failed');
     expect(c.state.phase).toBe('none');
@@ -399,7 +385,7 @@ describe('download', () => {
   it('keeps the file of a download under way when a check fails meanwhile', async () => {
     const r = await rig();
     await r.c.check();
-    server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
     let checked: Promise<unknown> | null = null;
     const stop = r.c.subscribe((s) => {
       if (s.phase === 'downloading' && s.progress > 0 && !checked) checked = r.c.check({ force: true });
@@ -418,7 +404,7 @@ describe('download', () => {
     await r.c.check();
     await r.c.download();
     expect(r.c.state.phase).toBe('needPermission');
-    server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ path: '/app/version', fault: { kind: 'drop' } });
     await expect(r.c.check({ force: true })).resolves.toBe('failed');
     expect(r.files.files.get(FILE)!.length).toBe(samplePackage.length);
   });

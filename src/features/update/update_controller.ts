@@ -6,7 +6,7 @@ import { apiBaseUrl, serverRoot } from '../../core/api_client.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
-import { exposeForTests } from '../../e2e_hooks.ts';
+import { exposeForTests } from '../../core/e2e_hooks.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import { OpfsCacheFiles } from '../../platform/cache_files_web.ts';

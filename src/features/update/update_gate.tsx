@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Tone } from '../../core/theme.ts';
 import { format } from '../../l10n/l10n.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier } from '../../core/notifier.ts';
 import { openNavigators, openNavigatorsKey, routesAboveRoot } from './open_routes.ts';
 import { unsavedForms, updateWaitingForForm } from './unsaved_hold.tsx';
 import { updateProvider } from './update_controller.ts';

@@ -1,7 +1,7 @@
 // The rules of the in-app update: when to ask, what to offer, how long an offer may wait, what the
 // gate decides, and the file check before installing.
 import { parseIsoTime } from '../../core/money.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier } from '../../core/notifier.ts';
 
 /** The tab branches of the shell, in bar order. */
 export const TABS = ['home', 'leads', 'funding', 'money', 'more'] as const;

@@ -8,12 +8,11 @@ import Typography from '@mui/material/Typography';
 import { OpStatus, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { overApp } from '../../shared_views/overlay.tsx';
-import type { ShareRecord } from './share_store.ts';
 
 export const MAX_SHARES = 300;
 
 /** The records of `now`'s local calendar month, newest first by `at`, at most 300. */
-export function pruneShares(list: readonly ShareRecord[], now: Date): ShareRecord[] {
+export function pruneShares<T extends { readonly at: Date }>(list: readonly T[], now: Date): T[] {
   const year = now.getFullYear();
   const month = now.getMonth();
   return list

@@ -1,0 +1,34 @@
+// What the sync push records for money entries: the receipt number reaches the share text, and
+// a refused funding recovery that was shared is listed so the user can tell the customer.
+import type { LocalDb } from '../../core/local_db.ts';
+import type { PushRecords } from '../../core/sync_service.ts';
+import { textOf } from '../../core/text_form.ts';
+import { RejectedRecoveries, RejectedRecovery } from './rejected_recoveries.ts';
+import { ShareStore } from './share_store.ts';
+
+function textOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : textOf(v);
+}
+
+export function pushRecords(db: LocalDb): PushRecords {
+  const shares = new ShareStore(db);
+  const rejected = new RejectedRecoveries(db);
+  return {
+    listed: async () => new Set((await rejected.all()).map((r) => r.opId)),
+    refused: async (opId, reason) => {
+      const share = await shares.byOp(opId);
+      if (share && share.recoveryAmount !== null && share.sharedFunding) {
+        await rejected.add(new RejectedRecovery(opId, share.at, share.recoveryAmount, reason));
+      }
+    },
+    dismiss: (opId) => rejected.dismiss(opId),
+    taken: async (opId, result) => {
+      const receipt = result.receiptNumber;
+      if (typeof receipt === 'string' && receipt !== '') {
+        await shares.fillReceipt(opId, receipt, textOrNull(result.fundingOutstandingAfter), textOrNull(result.fundingStatus));
+      } else if (result.waitingForCaller === true) {
+        await shares.markWithCaller(opId);
+      }
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// The wiring of the app: the sync service tied to the session, the permission pad, the dialer,
+// the hand-over, tracking and the money records, so that core knows none of those parts.
+import { atom } from 'jotai';
+import { HttpSyncApi } from './core/http_sync_api.ts';
+import type { LocalDb } from './core/local_db.ts';
+import {
+  apiProvider,
+  containerOf,
+  foregroundServiceProvider,
+  localDbProvider,
+  outboxProvider,
+  secureStoreProvider,
+  type Store,
+} from './core/providers.ts';
+import { Pad } from './core/roles.ts';
+import type { SecureStore } from './core/secure_store.ts';
+import { pullFromServer } from './core/sync_pull.ts';
+import { SyncService, type SyncHooks, type SyncState } from './core/sync_service.ts';
+import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
+import { sessionProvider, type Me } from './features/auth/session.ts';
+import { callRecordLookup, fullPullDone, settleOldCall, settleStillSame } from './features/dialer/call_settle.ts';
+import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { TrackingController } from './features/tracking/tracking_controller.ts';
+import { pushRecords } from './features/visit/push_records.ts';
+
+function userOf(container: Store): Me | null {
+  return container.get(sessionProvider).user;
+}
+
+/**
+ * The sync service's hooks into the session, the permission pad, the dialer, the hand-over and
+ * tracking. Each looks the user and the providers up in `container` when it runs.
+ */
+export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStore): SyncHooks {
+  return {
+    loginGen: () => container.get(apiProvider).gen,
+    signedIn: () => userOf(container) !== null,
+    isOwner: async () => {
+      const user = userOf(container);
+      if (!user) return false;
+      const owner = await db.getKv(OWNER_KEY);
+      return owner === null || owner === String(user.userId);
+    },
+    mpinBlocked: () => userOf(container)?.mpinMustChange ?? false,
+    mobileMasked: () => {
+      const user = userOf(container);
+      return user ? new Pad(user.permissions, user.roles).plainCaller : false;
+    },
+    settleOldCall: async () => {
+      const user = userOf(container);
+      if (!user) return;
+      const client = container.get(apiProvider);
+      const stillSame = settleStillSame(() => client.gen, user.userId, () => userOf(container)?.userId ?? null);
+      await settleOldCall(
+        container.get(leadsRepoProvider),
+        container.get(outboxProvider),
+        null,
+        () => fullPullDone(container.get(localDbProvider)),
+        stillSame,
+        callRecordLookup(container.get(localDbProvider)),
+        user.userId,
+      );
+    },
+    handOver: async (formerUserId, ops) => {
+      const client = container.get(apiProvider);
+      const deviceUid = await container.get(secureStoreProvider).deviceUid();
+      // No token of its own: the stored sign-in goes with the request.
+      return handOverReceipts(client, null, formerUserId, ops, deviceUid);
+    },
+    onConfig: (config) => TrackingController.of(container, container.get(foregroundServiceProvider)).onConfig(config),
+    deviceUid: () => secureStore.deviceUid(),
+  };
+}
+
+/** Each container's sync service, disposed when the provider builds another. */
+const builtServices = new WeakMap<Store, SyncService>();
+
+/** The one sync service; a rebuilt one (a new database or client) retires the one before it. */
+export const syncServiceProvider = atom((get) => {
+  const container = containerOf(get);
+  const db = get(localDbProvider);
+  const outbox = get(outboxProvider);
+  const api = get(apiProvider);
+  const secureStore = get(secureStoreProvider);
+  const service = new SyncService(new HttpSyncApi(api), db, outbox, syncHooks(container, db, secureStore), {
+    pull: (run) => pullFromServer(run),
+    handOverAgain: (queue, handOver, stillSame) => handOverAgain(queue, handOver, stillSame, db),
+    records: pushRecords(db),
+  });
+  builtServices.get(container)?.dispose();
+  builtServices.set(container, service);
+  return service;
+});
+
+/** The last state a container's sync service published, with the service that published it. */
+const publishedSyncState = atom<{ service: SyncService; state: SyncState } | null>(null);
+const listenedTo = new WeakSet<SyncService>();
+
+/** The sync service's current state at first, then every state it publishes, in order. */
+export const syncStateProvider = atom((get) => {
+  const service = get(syncServiceProvider);
+  if (!listenedTo.has(service)) {
+    listenedTo.add(service);
+    const container = containerOf(get);
+    service.states.subscribe((state) => container.set(publishedSyncState, { service, state }));
+  }
+  const last = get(publishedSyncState);
+  return last !== null && last.service === service ? last.state : service.state;
+});
+
