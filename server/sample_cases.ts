@@ -595,12 +595,11 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   const plain = [...world.cases.values()].filter(
     (c) => c.holderId === FIELD_OFFICER && c.callerId === null && !c.map.funding && c.map.ecsAt === null && c.map.status === 'NEW',
   );
-  const [exact, approximate, earlier] = plain;
-  if (!exact || !approximate || !earlier) throw new Error('the sample branch has too few plain cases');
+  const [exact, approximate] = plain;
+  if (!exact || !approximate) throw new Error('the sample branch has too few plain cases');
   exact.map.place = { level: 'EXACT', source: 'ADDRESS', lat: VISIT_PLACE.lat, lng: VISIT_PLACE.lng, fakeOverM: FAKE_OVER_M };
   approximate.map.place = { level: 'APPROXIMATE', source: 'ADDRESS', lat: VISIT_PLACE.lat + 0.01, lng: VISIT_PLACE.lng - 0.01, fakeOverM: FAKE_OVER_M };
-  earlier.map.notThisMonth = previousMonth;
-  world.samples = { exactPlace: exact.id, approximatePlace: approximate.id, notThisMonth: earlier.id };
+  world.samples = { exactPlace: exact.id, approximatePlace: approximate.id, notThisMonth: 0 };
 
   // Cases that are only called, never visited.
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
@@ -648,6 +647,14 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
       createdBy: c.holderId ?? c.callerId,
     });
   }
+
+  // A case of the field officer's that was his last month and is still on his phone, opened only by
+  // its path; none of this month's work. Made last, so that it changes nothing drawn before it; the
+  // world of many cases keeps its count and takes one of his plain cases instead.
+  const earlier = options.manyCases ? plain[2]! : add(FIELD_OFFICER, null);
+  Object.assign(earlier.map, { notThisMonth: previousMonth, status: 'NEW', ptpDate: null, ptpAmount: null, nextFollowupAt: null });
+  world.followups = world.followups.filter((f) => f.leadId !== earlier.id);
+  world.samples.notThisMonth = earlier.id;
   return world;
 }
 
