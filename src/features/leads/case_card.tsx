@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { dateShort, dec, money, parseIsoTime } from '../../core/money.ts';
+import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, toneOfCode } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -105,6 +105,17 @@ export function serverCardLead(row: ServerCaseCardProps, cards: ReadonlyMap<numb
   } catch {
     return row.fallback;
   }
+}
+
+/** The line of a case that is not the user's this month. */
+export function notThisMonthText(month: string): string {
+  let label: string;
+  try {
+    label = monthLabel(month);
+  } catch {
+    label = month;
+  }
+  return tr('This case is not with you this month (it was in {month})', { month: label });
 }
 
 // ---- the card ----
