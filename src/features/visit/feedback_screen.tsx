@@ -53,7 +53,7 @@ import {
 } from './feedback_composer.ts';
 import { OpenAdvance } from './open_advance.ts';
 import { PaidSteps, paidTypeOf } from './paid_steps.ts';
-import { ShareGate, offerShare, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
+import { ShareGate, offerShare, shareContextOf, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
 import { metWithLabel } from './share_text.ts';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
@@ -514,7 +514,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (joint) {
         showSnack(tr('Your visit is saved as a joint visit. The payment was not entered again.'));
       } else if (gate.gate === ShareGate.ok) {
-        if (lead.lateMonth === null) await offerShare();
+        if (lead.lateMonth === null) await offerShare(shareContextOf(store, () => mounted.current), { opId, text: '', photoPath: null, fundingText: null }, { fundingOnly: true });
         else showSnack(tr('Saved — will sync automatically'));
       } else {
         showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
