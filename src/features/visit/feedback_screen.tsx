@@ -21,7 +21,6 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider, foregroundServiceProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
-import { withExtra } from '../../route_extras.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -634,7 +633,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     if (s.poppedOnce || !mounted.current) return;
     s.poppedOnce = true;
     if (props.onClose) props.onClose(null);
-    void navigate(`/receipts/${encodeURIComponent(String(paymentId))}`, withExtra({ pick: null, prefill }, { replace: !fromDialer }));
+    // The completion takes its starting values from the prefill table, so the path alone opens it.
+    void navigate(`/receipts/${encodeURIComponent(String(paymentId))}`, { replace: !fromDialer });
   };
 
   const setSteps = (next: PaidSteps) =>
