@@ -1,5 +1,5 @@
 // The red strips of shared funding recoveries that the server refused, until the user says "OK".
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,13 +14,13 @@ const shown = loadable(rejectedRecoveriesProvider);
 
 export function RejectedRecoveryStrip() {
   const state = useAtomValue(shown);
-  const db = useAtomValue(localDbProvider);
+  const store = useStore();
   const reload = useSetAtom(rejectedRecoveriesReload);
   const list = state.state === 'hasData' ? state.data : [];
   if (list.length === 0) return null;
   const dismiss = async (opId: string) => {
     try {
-      await new RejectedRecoveries(db).dismiss(opId);
+      await new RejectedRecoveries(store.get(localDbProvider)).dismiss(opId);
     } finally {
       reload((n) => n + 1);
     }
