@@ -885,11 +885,12 @@ const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]);
 /** Field staff who have not answered the location notice yet: the app opens it for them after a pull. */
 const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER]);
 
+// A collector's id is the staff member's employee id, as the signed-in user's is.
 export const COLLECTORS: readonly JsonMap[] = [
-  { ...STAFF[1]!, designation: 'Field Officer' },
-  { ...STAFF[2]!, designation: 'Field Officer' },
-  { ...STAFF[3]!, designation: 'Field Team Leader' },
-  { ...STAFF[9]!, designation: 'Cash Officer' },
+  { ...STAFF[1]!, id: 1001, designation: 'Field Officer' },
+  { ...STAFF[2]!, id: 1002, designation: 'Field Officer' },
+  { ...STAFF[3]!, id: 1003, designation: 'Field Team Leader' },
+  { ...STAFF[9]!, id: 1009, designation: 'Cash Officer' },
 ];
 
 function todayIn(ms: number): string {

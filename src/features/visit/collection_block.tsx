@@ -6,7 +6,7 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
+import Checkbox, { type CheckboxProps } from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -120,6 +120,11 @@ function addDays(d: Date, n: number): Date {
 function wholeId(p: MonthPay): number | null {
   const v = p.map.id;
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+/** A tick's element key goes on its input, where its state can be read. */
+function tickSlots(id: string): CheckboxProps['slotProps'] {
+  return { input: { 'data-testid': id } } as CheckboxProps['slotProps'];
 }
 
 function collectorText(c: Collector): string {
@@ -261,7 +266,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
             )}
             {waitingEntry === null && (
               <FormControlLabel
-                control={<Checkbox data-testid="another-payment" checked={s.anotherPayment} onChange={(e) => change(() => (s.anotherPayment = e.target.checked))} />}
+                control={<Checkbox slotProps={tickSlots('another-payment')} checked={s.anotherPayment} onChange={(e) => change(() => (s.anotherPayment = e.target.checked))} />}
                 label={tr('Yes, this is another payment')}
               />
             )}
@@ -299,7 +304,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
           <Typography sx={{ fontWeight: 600 }}>{ecsQuestionText(lead)}</Typography>
           {pays.length === 0 && (
             <FormControlLabel
-              control={<Checkbox data-testid="ecs-another-tick" checked={s.anotherPayment} onChange={(e) => change(() => (s.anotherPayment = e.target.checked))} />}
+              control={<Checkbox slotProps={tickSlots('ecs-another-tick')} checked={s.anotherPayment} onChange={(e) => change(() => (s.anotherPayment = e.target.checked))} />}
               label={tr('Yes, this is another payment')}
             />
           )}
@@ -429,7 +434,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
           </TextField>
           {myId !== null && s.cashHolderId === myId && (
             <FormControlLabel
-              control={<Checkbox data-testid="cash-self" checked={s.cashSelf} onChange={(e) => change(() => (s.cashSelf = e.target.checked))} />}
+              control={<Checkbox slotProps={tickSlots('cash-self')} checked={s.cashSelf} onChange={(e) => change(() => (s.cashSelf = e.target.checked))} />}
               label={tr('You have the cash yourself?')}
             />
           )}
@@ -487,7 +492,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
 
       {s.modeChosen && !d.shortPay && late === null && !lead.fundingOnly && s.mode === 'CASH' && (
         <FormControlLabel
-          control={<Checkbox data-testid="pay-advance" checked={s.advance} onChange={(e) => change(() => (s.advance = e.target.checked))} />}
+          control={<Checkbox slotProps={tickSlots('pay-advance')} checked={s.advance} onChange={(e) => change(() => (s.advance = e.target.checked))} />}
           label={
             <Box>
               <Typography>{tr('Advance — receipt later')}</Typography>
