@@ -624,7 +624,10 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
 
   // Cases that are only called, never visited; the telecaller's payment on one waits for its caller.
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
-  world.samples.shortPayCall = [...world.cases.values()].find((c) => c.holderId === null && c.callerId === TELECALLER)!.id;
+  const called = [...world.cases.values()].find((c) => c.holderId === null && c.callerId === TELECALLER)!;
+  // With funding to recover, so her payment's funding text waits for the caller too.
+  called.map.funding = { outstanding: String(called.map.emiAmount), since: at(previousMonth, 9, 12, 0), emiMonths: [previousMonth], owner: { callOnly: true, caller: STAFF[TELECALLER]!.name }, funded: String(called.map.emiAmount), recovered: '0.00' };
+  world.samples.shortPayCall = called.id;
 
   // Cases of earlier months kept on the phone for a funded instalment still being recovered.
   for (const [owner, count] of [[FIELD_OFFICER, 6], [TEAM_LEADER, 2]] as const) {

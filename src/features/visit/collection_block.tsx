@@ -387,7 +387,16 @@ export function CollectionBlock(p: CollectionBlockProps) {
       {d.cashOnly ? (
         <Typography data-testid="pay-cash-only">{tr('Cash — a funding recovery is collected in cash')}</Typography>
       ) : (
-        <ToggleButtonGroup exclusive fullWidth value={s.modeChosen ? s.mode : null} onChange={(_e, v: string | null) => chooseMode(v)} data-testid="pay-mode">
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={s.modeChosen ? s.mode : null}
+          onChange={(_e, v: string | null) => chooseMode(v)}
+          data-testid="pay-mode"
+          // The parts not chosen keep the body's text colour, readable on the page.
+          sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
+        >
           <ToggleButton value="CASH" data-testid="pay-mode-CASH">
             {tr('Cash')}
           </ToggleButton>
