@@ -1,6 +1,6 @@
 // The spoken-input bar under a multi-line text field: a microphone button, the three language
 // chips and a problem line. What is heard is appended to the field's text as it comes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -53,7 +53,9 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
   const listeningNow = useRef(false);
   // The latest limit and callback: a result may arrive after the field's owner re-rendered.
   const latest = useRef({ controller, max, onChanged });
-  latest.current = { controller, max, onChanged };
+  useLayoutEffect(() => {
+    latest.current = { controller, max, onChanged };
+  }, [controller, max, onChanged]);
 
   const markListening = useCallback((on: boolean) => {
     listeningNow.current = on;
