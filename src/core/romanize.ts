@@ -78,6 +78,9 @@ function wordMap(groups: readonly (readonly [string, readonly string[]])[]): Map
   return m;
 }
 
+/** The keys of the decomposition map. */
+const PRECOMPOSED = /[\u0958-\u095F\u09DC\u09DD\u09DF]/g;
+
 let tables: Tables | null = null;
 let builds = 0;
 
@@ -298,22 +301,25 @@ function lookup(word: string, tb: Tables): string {
  */
 export function romanize(text: string): string {
   const tb = t();
-  let decomposed = '';
-  for (const ch of text) decomposed += tb.decompose.get(ch) ?? ch;
+  // The 11 precomposed letters are single code units and never halves of a surrogate pair, so
+  // replacing them unit by unit is the same as walking the text by code point.
+  const decomposed = text.replace(PRECOMPOSED, (ch) => tb.decompose.get(ch) ?? ch);
 
   let out = '';
   let i = 0;
   while (i < decomposed.length) {
     const u = decomposed[i]!;
     if (_isLetter(u, tb)) {
-      let word = '';
+      const from = i;
+      let joiners = false;
       while (i < decomposed.length) {
         const w = decomposed[i]!;
-        if (_isLetter(w, tb)) word += w;
-        else if (!_isJoiner(w)) break;
+        if (_isJoiner(w)) joiners = true;
+        else if (!_isLetter(w, tb)) break;
         i += 1;
       }
-      out += lookup(word, tb);
+      const run = decomposed.slice(from, i);
+      out += lookup(joiners ? run.replace(/[\u200C\u200D]/g, '') : run, tb);
       continue;
     }
     out += tb.digits.get(u) ?? tb.punct.get(u) ?? u;
