@@ -9,6 +9,7 @@ import { MorvaneApp } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
+import * as speech from './core/speak_field.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
@@ -62,7 +63,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
   };
   const ready = (db: LocalDb) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers: { ...providers, ...wiring } });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring }, speech });
     root.render(tree);
   };
   root.render(
