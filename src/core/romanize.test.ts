@@ -159,6 +159,8 @@ describe('romanize: sentences and rules', () => {
     ['a vowel sign alone', '\u09C7', ''],
     ['a leading anusvara is dropped', '\u0902क', 'ka'],
     ['signs without a place in the tables vanish inside a word', 'ॐ', ''],
+    ['an unknown letter inside a word is dropped', 'क\u093Dम', 'kam'],
+    ['an unknown Bengali letter inside a word is dropped', 'ক\u09E0ম', 'kom'],
     ['Bengali endings on listed stems', 'লোনের ব্যাংকে', 'loan-er bank-e'],
     ['phone-ta', 'ফোনটা', 'phone-ta'],
     ['office-e', 'অফিসে', 'office-e'],

@@ -257,6 +257,27 @@ describe('SpeakBar', () => {
     expect(mic().textContent).toBe('Speak');
   });
 
+  const whileStarting: [string, () => void][] = [
+    ['leaving the screen', () => fireEvent.click(screen.getByTestId('hide-a'))],
+    ['tapping the microphone again', () => fireEvent.click(mic())],
+  ];
+  it.each(whileStarting)('%s while the recogniser is still starting stops it once it has started', async (_label, happen) => {
+    let go!: () => void;
+    const listen = fake.listen.bind(fake);
+    fake.listen = async (options, onResult) => {
+      await new Promise<void>((r) => (go = r));
+      return listen(options, onResult);
+    };
+    show([{ id: 'a' }]);
+    fireEvent.click(mic());
+    await waitFor(() => expect(go).toBeTypeOf('function'));
+    happen();
+    await act(async () => go());
+    expect(fake.listens).toHaveLength(1);
+    await waitFor(() => expect(fake.listening).toBe(false));
+    expect(fake.stopCalls).toBeGreaterThanOrEqual(2);
+  });
+
   it('leaving the screen while listening stops the recogniser; late results change nothing', async () => {
     show([{ id: 'a' }]);
     await tapMic();

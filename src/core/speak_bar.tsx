@@ -51,6 +51,9 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
   const engine = useRef<SpeechEngine | null>(null);
   const mounted = useRef(false);
   const listeningNow = useRef(false);
+  // Counts starts and stops: a start whose listening begins after a later stop (or after the bar
+  // left the screen) must not leave the microphone open.
+  const turn = useRef(0);
   // The latest limit and callback: a result may arrive after the field's owner re-rendered.
   const latest = useRef({ controller, max, onChanged });
   useLayoutEffect(() => {
@@ -67,6 +70,7 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
     return () => {
       mounted.current = false;
       // Leaving the screen while listening must not leave the microphone open.
+      turn.current += 1;
       if (listeningNow.current) void engine.current?.stop();
       listeningNow.current = false;
     };
@@ -81,6 +85,7 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
     const code = store.get(speakLangProvider);
     const e = store.get(speechEngineProvider);
     engine.current = e;
+    const mine = ++turn.current;
     base.current = latest.current.controller.text;
     markListening(true);
     setProblem(SpeechStart.ok);
@@ -102,7 +107,12 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
         setProblemLang(code);
       },
     );
-    if (mounted.current && outcome !== SpeechStart.ok) {
+    if (mine !== turn.current) {
+      // Stopped, or left the screen, while the recogniser was still starting.
+      if (outcome === SpeechStart.ok) void e.stop();
+      return;
+    }
+    if (outcome !== SpeechStart.ok) {
       markListening(false);
       setProblem(outcome);
       setProblemLang(code);
@@ -110,6 +120,7 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
   }, [store, markListening, put]);
 
   const stop = useCallback(async () => {
+    turn.current += 1;
     await engine.current?.stop();
     if (mounted.current) markListening(false);
   }, [markListening]);

@@ -66,15 +66,25 @@ describe('names, locales and problem lines', () => {
     expect(['en', 'hi', 'bn', 'fr', ''].map(speakLocale)).toEqual(['en_IN', 'hi_IN', 'bn_IN', 'en_IN', 'en_IN']);
   });
 
-  const lines: [SpeechStart, string, string | null][] = [
-    [SpeechStart.ok, 'hi', null],
-    [SpeechStart.denied, 'bn', 'Allow the microphone to speak your remarks'],
-    [SpeechStart.unavailable, 'en', 'Speech is not available on this phone for English'],
-    [SpeechStart.unavailable, 'hi', 'Speech is not available on this phone for Hindi'],
-    [SpeechStart.noLanguage, 'bn', 'Speech is not available on this phone for Bengali'],
-    [SpeechStart.noLanguage, 'zz', 'Speech is not available on this phone for English'],
-    [SpeechStart.network, 'hi', 'Speech needs the network on this phone'],
-  ];
+  const lineOf = (problem: SpeechStart, name: string): string | null =>
+    ({
+      ok: null,
+      denied: 'Allow the microphone to speak your remarks',
+      unavailable: `Speech is not available on this phone for ${name}`,
+      noLanguage: `Speech is not available on this phone for ${name}`,
+      network: 'Speech needs the network on this phone',
+    })[problem];
+  // Every problem in every language, and a code that is none of the three.
+  const lines: [SpeechStart, string, string | null][] = Object.values(SpeechStart).flatMap((problem) =>
+    (
+      [
+        ['en', 'English'],
+        ['hi', 'Hindi'],
+        ['bn', 'Bengali'],
+        ['zz', 'English'],
+      ] as const
+    ).map(([code, name]): [SpeechStart, string, string | null] => [problem, code, lineOf(problem, name)]),
+  );
   it.each(lines)('%s in %s', (problem, code, expected) => {
     expect(speechProblemText(problem, code)).toBe(expected);
   });
