@@ -860,10 +860,16 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
   return { monthPayments, paidWaiting, paidToFunding };
 }
 
-export function lateEntryFor(world: CaseWorld, userId: number): JsonMap {
+/** Days the sample late-entry window stays open after the day it is asked on. */
+export const LATE_ENTRY_DAYS = 3;
+
+/** The late-entry block: open until the end of a day shortly after `now`, so it is never open with a past "until". */
+export function lateEntryFor(world: CaseWorld, userId: number, now = Date.now()): JsonMap {
   const late = world.lateCases.get(userId);
   if (!late) return { open: false, month: world.previousMonth, until: '', leads: [] };
-  return { open: true, month: world.previousMonth, until: at(world.month, 5, 23, 59), leads: late.map((m) => ({ ...m })) };
+  const india = new Date(now + 5.5 * 3600_000);
+  const until = new Date(Date.UTC(india.getUTCFullYear(), india.getUTCMonth(), india.getUTCDate() + LATE_ENTRY_DAYS, 23, 59) - 5.5 * 3600_000).toISOString();
+  return { open: true, month: world.previousMonth, until, leads: late.map((m) => ({ ...m })) };
 }
 
 /** The funding state of a case for the funding block, or null when it has none. */

@@ -20,7 +20,7 @@ import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import * as screens from './not_built.tsx';
 import { extraOf, forgetExtras } from './route_extras.ts';
-import { REDIRECT_LIMIT, appRedirect, initialLocation, type RedirectSession } from './route_rules.ts';
+import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */
 export class RouteArgError extends Error {
@@ -222,15 +222,30 @@ export interface AppRouter {
 }
 
 /** The root route: the redirect runs on every navigation and on every refresh. */
-function rootRoute(shell: ShellNavigation, options: AppRouterOptions): RouteObject {
+function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean): RouteObject {
   let inARow = 0;
+  // The first location is the page asked for, unless it only stands for the app's root.
+  let remember = startAsked;
+  // The page asked for while the user was loading (a reload, the first start): taken up after it.
+  let wanted: { path: string; search: string } | null = null;
   return {
     id: 'root',
     loader: ({ request }: LoaderFunctionArgs) => {
-      const path = new URL(request.url).pathname;
+      const url = new URL(request.url);
+      const path = url.pathname;
       const session = options.session();
       if (!session.loading && !session.user) forgetExtras();
-      const to = appRedirect(session, options.block(), path);
+      if (session.loading && path !== '/splash') {
+        wanted = remember ? { path, search: url.search } : null;
+        remember = true;
+      }
+      let to = appRedirect(session, options.block(), path);
+      if (!session.loading && path === '/splash' && wanted !== null) {
+        const resume = wanted;
+        wanted = null;
+        const next = resumeRedirect(session, options.block(), resume.path);
+        to = next === resume.path ? next + resume.search : next;
+      }
       if (to === null || to === path) {
         inARow = 0;
         return null;
@@ -252,15 +267,15 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions): RouteObje
 
 export function createAppRouter(options: AppRouterOptions): AppRouter {
   const shell = new ShellNavigation(tabRoots());
-  const routes = [rootRoute(shell, options)];
   let router: DataRouter;
   if (options.memory) {
-    router = createMemoryRouter(routes, options.memory);
+    router = createMemoryRouter([rootRoute(shell, options, true)], options.memory);
   } else {
     const here = globalThis.location;
-    const start = initialLocation(options.defaultRoute ?? here.pathname);
+    const asked = options.defaultRoute ?? here.pathname;
+    const start = initialLocation(asked);
     if (start !== here.pathname) globalThis.history.replaceState(globalThis.history.state, '', start + here.search + here.hash);
-    router = createBrowserRouter(routes);
+    router = createBrowserRouter([rootRoute(shell, options, start === asked)]);
   }
   const detach = shell.attach(router);
   return {

@@ -351,6 +351,19 @@ export function showSnack(text: string, opts: { error?: boolean } = {}): SnackHa
   return { close: () => dismissSnack(id), closed };
 }
 
+const SNACK_GAP_PX = 8;
+
+/**
+ * Puts a snack bar above a shown bottom bar (the tab bar), measured when the bar comes up; where
+ * none is shown it keeps the toolkit's place.
+ */
+function aboveBottomBar(el: HTMLElement | null): void {
+  if (!el) return;
+  const bars = [...document.querySelectorAll<HTMLElement>('[data-bottom-bar]')];
+  const shown = bars.map((bar) => bar.getBoundingClientRect()).find((r) => r.height > 0);
+  if (shown) el.style.setProperty('bottom', `${Math.max(0, window.innerHeight - shown.top) + SNACK_GAP_PX}px`, 'important');
+}
+
 /** Mounted once near the root of the app: where the snack bars of every screen appear. */
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribeSnacks, headSnack, headSnack);
@@ -366,6 +379,7 @@ export function SnackHost() {
           dismissSnack(snack.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        ref={aboveBottomBar}
       >
         <SnackbarContent
           message={snack.text}

@@ -32,14 +32,19 @@ export function chromiumPath(): string {
   }
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const phoneOptions = (baseURL: string) => ({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
+  return browser.newContext(phoneOptions(baseURL));
+}
+
+/** A browser of its own over a profile kept in `profileDir`, as a user's browser keeps its storage on disk. */
+export async function persistentPhone(profileDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...phoneOptions(baseURL) });
 }

@@ -181,10 +181,9 @@ export const tests: E2eTest[] = [
       await sheetClosed(page, 'filter-apply');
       const narrowed = await waitTotals(page, (n) => n < all, 'the bucket filter');
 
+      // The reload returns to the Leads tab itself.
       await page.reload();
       await appReady(page);
-      await page.waitForFunction(`location.pathname === '/home'`, null, { timeout: 15_000 });
-      await page.getByTestId('tab-leads').click();
       await at(page, '/leads');
       await waitTotals(page, (n) => n === narrowed, 'the kept filter after the reload');
       await page.getByTestId(`bar-chip-${bucketValue}`).waitFor({ state: 'visible' });

@@ -140,12 +140,12 @@ export const tests: E2eTest[] = [
       await at(page, '/more');
       await expectScreen(page, 'MoreScreen');
 
-      // After a reload the user comes from GET "/auth/me" and the app lands on the start route again.
+      // After a reload the user comes from GET "/auth/me" and the app returns to the page it was opened on.
       const before = server.ctx.requests.filter((r) => r.path === '/auth/me').length;
-      await page.goto('/leads');
+      await page.goto('/money');
       await appReady(page);
-      await at(page, '/home');
-      await expectScreen(page, 'HomeScreen');
+      await at(page, '/money');
+      await expectScreen(page, 'MoneyScreen');
       assert.ok(server.ctx.requests.filter((r) => r.path === '/auth/me').length > before, 'the user was asked for at start');
     },
   },

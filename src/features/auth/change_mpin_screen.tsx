@@ -131,14 +131,16 @@ export function ChangeMpinScreen() {
 
   return (
     <UnsavedFormHold texts={oneTime ? [next, confirm] : [current, next, confirm]} values={[busy]}>
-      <AppBar position="static" color="default" elevation={0}>
+      <AppBar position="static">
         <Toolbar>
           {!oneTime && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => navigate(-1)} data-testid="mpin-back">
+            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => navigate(-1)} data-testid="mpin-back">
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6">{tr('New MPIN')}</Typography>
+          <Typography variant="h6" component="h1" sx={{ ml: oneTime ? 0 : 1 }}>
+            {tr('New MPIN')}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

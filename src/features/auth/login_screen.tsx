@@ -45,6 +45,10 @@ function failureText(error: unknown): string {
   return text.replace('Exception: ', '');
 }
 
+// The two fields stand one above the other at one height: the MPIN's large digits set it.
+const FIELD_HEIGHT_PX = 52;
+const fieldBox = { '& .MuiInputBase-root': { height: FIELD_HEIGHT_PX } } as const;
+
 function JoinStatusCard({ card, onAction }: { card: JoinCard; onAction: () => void }) {
   const tone = card.tone === 'danger' ? Tone.danger : card.tone === 'success' ? Tone.success : Tone.promise;
   return (
@@ -290,6 +294,7 @@ export function LoginScreen() {
           value={mobile}
           onChange={(e) => setMobile(e.target.value.replace(/[^0-9+ ]/g, '').slice(0, MOBILE_MAX))}
           autoComplete="tel"
+          sx={fieldBox}
           slotProps={{ htmlInput: { inputMode: 'tel', maxLength: MOBILE_MAX, 'data-testid': 'login-mobile' } }}
         />
         <TextField
@@ -298,6 +303,7 @@ export function LoginScreen() {
           value={mpin}
           onChange={(e) => setMpin(e.target.value.replace(/[^0-9]/g, '').slice(0, 4))}
           autoComplete="current-password"
+          sx={fieldBox}
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',

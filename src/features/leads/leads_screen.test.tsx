@@ -277,6 +277,22 @@ describe('LeadsScreen: the own list', () => {
     expect(groupLines()).toEqual([]);
     expect(screen.getByTestId('bar-group').textContent).toContain('Pincode');
   });
+
+  it('a search that finds nothing says so under the list bar, and clearing it brings the cases back', async () => {
+    await stock();
+    await open(await signedIn());
+    await waitFor(() => expect(groupLines()).toHaveLength(3));
+    const field = screen.getByPlaceholderText('Name, account, mobile, lead ID');
+    fireEvent.change(field, { target: { value: 'Nobody by this name' } });
+    await screen.findByText('No case matches the search');
+    expect(screen.queryByText('No leads here')).toBeNull();
+    expect(cardNames()).toEqual([]);
+    expect(totals()).toMatch(/^0 cases/);
+    expect(screen.getByTestId('bar-group')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '' } });
+    await waitFor(() => expect(groupLines()).toHaveLength(3));
+    expect(screen.queryByText('No case matches the search')).toBeNull();
+  });
 });
 
 describe('LeadsScreen: header blocks, views and refresh', () => {

@@ -197,6 +197,7 @@ function OwnList({ own, search, paidView, onTogglePaid, late, openLate }: {
       cardOf={cardOf}
       header={header}
       empty={<EmptyView title={tr('No leads here')} sub={tr("This month's cases appear once they are imported. Pull down to sync.")} />}
+      noSearchMatch={<EmptyView title={tr('No case matches the search')} sub={tr('Try a name, an account, a mobile number or a lead ID.')} />}
     />
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -300,9 +300,12 @@ export function MoreScreen() {
 
 MoreScreen.logout = logout;
 
-const versionLoad = loadable(appVersionProvider);
+const versionNow = unwrap(appVersionProvider, () => null);
 /** The installed version, "…" while it loads or when it cannot be read. */
 const versionText = atom((get) => {
-  const v = get(versionLoad);
-  return v.state === 'hasData' ? v.data : '…';
+  try {
+    return get(versionNow) ?? '…';
+  } catch {
+    return '…';
+  }
 });

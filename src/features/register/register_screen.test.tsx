@@ -129,7 +129,17 @@ describe('RegisterScreen', () => {
     expect(errorLine()).toBe("Still pending: Name, Mobile (10 digits), Date of birth, Gender, Education, Guardian's name, Marital status");
     change('Name', 'Asha');
     change('Mobile (10 digits)', '98765-0123');
-    fireEvent.change(screen.getByTestId('reg-dob'), { target: { value: '1995-06-15' } });
+    // Too young: not taken, and the box says why and is marked until a good date is picked.
+    const dob = screen.getByTestId('reg-dob');
+    fireEvent.change(dob, { target: { value: `${new Date().getFullYear() - 10}-01-01` } });
+    expect(screen.getByTestId('reg-dob-problem').textContent).toBe('You must be at least 18');
+    expect(dob.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Select')).toBeTruthy();
+    fireEvent.change(dob, { target: { value: '1949-12-31' } });
+    expect(screen.getByTestId('reg-dob-problem').textContent).toBe('Pick a date from 1950-01-01 on');
+    fireEvent.change(dob, { target: { value: '1995-06-15' } });
+    expect(screen.queryByTestId('reg-dob-problem')).toBeNull();
+    expect(dob.getAttribute('aria-invalid')).toBe('false');
     change('Gender', 'FEMALE');
     change('Education', 'GRADUATE');
     change('Marital status', 'SINGLE');

@@ -115,6 +115,15 @@ export function dobLatest(today: Date): string {
   return formatDate(new Date(today.getFullYear() - 18, today.getMonth(), today.getDate()), 'yyyy-MM-dd');
 }
 
+/** Why a picked date cannot be taken, or null when it can. */
+export function dobProblem(value: string, today: Date): string | null {
+  const day = value.slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  if (day > dobLatest(today)) return tr('You must be at least 18');
+  if (day < DOB_EARLIEST) return tr('Pick a date from {earliest} on', { earliest: DOB_EARLIEST });
+  return null;
+}
+
 /** A picked date as stored, or null when it is outside what may be picked. */
 export function dobPicked(value: string, today: Date): string | null {
   const day = value.slice(0, 10);
@@ -636,33 +645,46 @@ function MpinField({ label, value, onChange }: { label: string; value: string; o
 /** The birth date: a box showing the stored day (or "Select") over the platform's date picker. */
 function DateBox({ value, onPick }: { value: string; onPick: (day: string) => void }) {
   const today = new Date();
+  // A date outside the range is not taken; the box says why and is marked until a good one is picked.
+  const [problem, setProblem] = useState<string | null>(null);
   return (
-    <Box sx={{ position: 'relative', border: '1px solid rgba(0, 0, 0, 0.23)', borderRadius: '4px', px: 1.75, py: 1 }}>
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
-        {tr('Date of birth')}
-      </Typography>
-      <Typography>{value !== '' ? value : tr('Select')}</Typography>
-      {/* Laid over the whole box, unseen: a tap anywhere opens the picker. */}
-      <input
-        type="date"
-        aria-label={tr('Date of birth')}
-        data-testid="reg-dob"
-        min={DOB_EARLIEST}
-        max={dobLatest(today)}
-        value={/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : ''}
-        onClick={(e) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // opened by the tap itself where the page may not open it
-          }
-        }}
-        onChange={(e) => {
-          const day = dobPicked(e.target.value, new Date());
-          if (day !== null) onPick(day);
-        }}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer' }}
-      />
+    <Box>
+      <Box sx={{ position: 'relative', border: '1px solid', borderColor: problem ? appColors.error : 'rgba(0, 0, 0, 0.23)', borderRadius: '4px', px: 1.75, py: 1 }}>
+        <Typography variant="caption" sx={{ color: problem ? appColors.error : appColors.grey }}>
+          {tr('Date of birth')}
+        </Typography>
+        <Typography>{value !== '' ? value : tr('Select')}</Typography>
+        {/* Laid over the whole box, unseen: a tap anywhere opens the picker. */}
+        <input
+          type="date"
+          aria-label={tr('Date of birth')}
+          data-testid="reg-dob"
+          aria-invalid={problem !== null}
+          aria-describedby={problem ? 'reg-dob-problem' : undefined}
+          min={DOB_EARLIEST}
+          max={dobLatest(today)}
+          value={/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : ''}
+          onClick={(e) => {
+            try {
+              e.currentTarget.showPicker();
+            } catch {
+              // opened by the tap itself where the page may not open it
+            }
+          }}
+          onChange={(e) => {
+            const now = new Date();
+            setProblem(dobProblem(e.target.value, now));
+            const day = dobPicked(e.target.value, now);
+            if (day !== null) onPick(day);
+          }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer' }}
+        />
+      </Box>
+      {problem && (
+        <Typography id="reg-dob-problem" data-testid="reg-dob-problem" variant="caption" role="alert" sx={{ color: appColors.error, display: 'block', mt: 0.5, mx: 1.75 }}>
+          {problem}
+        </Typography>
+      )}
     </Box>
   );
 }
