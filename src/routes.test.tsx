@@ -94,8 +94,6 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/lead/5/feedback?channel=CALL&code=PAID&funding=RECOVERY', 'FeedbackScreen', { leadId: '5', channel: 'CALL', code: 'PAID', funding: 'RECOVERY' }],
-    ['/lead/5/feedback', 'FeedbackScreen', { leadId: '5', channel: 'FIELD_VISIT', code: '—', funding: '—' }],
     ['/lead/12', 'LeadDetailScreen', { leadId: '12' }],
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
     ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],

@@ -14,6 +14,7 @@ import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
@@ -106,7 +107,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     },
     page('/lead/:id', (a) => <screens.LeadDetailScreen leadId={id(a)} />),
     page('/lead/:id/feedback', (a) => (
-      <screens.FeedbackScreen leadId={id(a)} channel={a.query('channel') ?? 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
+      // Any channel but a call is a field visit, so an unknown one never reaches the entry.
+      <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
@@ -196,7 +198,11 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
           <HomeShell navigationShell={shell} />
         </Box>
       )}
-      {!inShell && <Outlet />}
+      {!inShell && (
+        <Box component="main">
+          <Outlet />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -215,8 +215,8 @@ describe('LeadsScreen: the own list', () => {
     await open(await signedIn());
     await waitFor(() => expect(cardNames()).toEqual(['Chandni Rao', 'Dinesh Pal', 'Esha Khan']));
     fireEvent.click(screen.getByTestId('bar-sort'));
-    expect(screen.getByTestId('sort-ptpFirst').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
+    expect(screen.getByTestId('sort-ptpFirst').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getAllByRole('radio').map((b) => b.textContent)).toEqual(
       expect.arrayContaining(['POS high → low', 'PTP / follow-up first', 'Longest untouched', 'DPD high → low']),
     );
     fireEvent.click(screen.getByTestId('sort-pos'));

@@ -182,7 +182,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     expect(screen.queryByTestId('bar-group')).toBeNull();
 
     fireEvent.click(screen.getByTestId('bar-sort'));
-    expect(screen.getByTestId('sort-dpd').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'DPD high → low', checked: true })).toBe(screen.getByTestId('sort-dpd'));
     fireEvent.click(screen.getByTestId('sort-newest'));
     await waitFor(() => expect(lastPage()).not.toHaveProperty('sort'));
     expect(screen.getByTestId('bar-sort').textContent).toContain('Newest first');

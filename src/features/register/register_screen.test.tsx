@@ -230,10 +230,11 @@ describe('RegisterScreen', () => {
     expect(errorLine()).toBe('Still pending: Your photo, Aadhaar (front), Aadhaar (back), PAN (front), PAN (back)');
 
     const card = (doc: string) => within(screen.getByTestId(`reg-doc-${doc}`));
+    // Each button is named by its document.
     for (const [doc, how] of [
-      ['PHOTO', 'Camera'],
-      ['AADHAAR_FRONT', 'Gallery'],
-      ['PAN_BACK', 'Camera'],
+      ['PHOTO', 'Camera: Your photo'],
+      ['AADHAAR_FRONT', 'Gallery: Aadhaar (front)'],
+      ['PAN_BACK', 'Camera: PAN (back)'],
     ] as const) {
       fireEvent.click(card(doc).getByLabelText(how));
       await waitFor(() => expect(card(doc).getByText('Added — take it again to change it')).toBeTruthy());
@@ -252,16 +253,16 @@ describe('RegisterScreen', () => {
 
     // Leaving the picker without a picture sends nothing; a picture that cannot be read says so.
     r.picker.answer = null;
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     r.picker.answer = new Error('The picture could not be read');
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     await waitFor(() => expect(errorLine()).toBe('The picture could not be read'));
     expect(r.requests('/join/J-DRAFT1/documents', 'POST')).toHaveLength(3);
     expect(storedRequest()!.docs).toEqual(['PHOTO', 'AADHAAR_FRONT', 'PAN_BACK']);
 
     r.picker.answer = PICTURE_PATH;
     r.server.ctx.faults.add({ path: '/join/J-DRAFT1/documents', times: 1, fault: { kind: 'status', status: 422, message: 'Add the photo' } });
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     await waitFor(() => expect(errorLine()).toBe('Add the photo'));
     expect(card('AADHAAR_BACK').getByText('Pending')).toBeTruthy();
   });

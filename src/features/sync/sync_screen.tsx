@@ -31,6 +31,7 @@ import { DataVersion } from '../leads/data_version.ts';
 import { EmptyView, ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, CloudDoneOutlinedIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
+import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { useSyncAccess, useSyncState } from './sync_access.tsx';
 import type { SyncAccess } from './sync_access.tsx';
 import { DoneIcon, ErrorIcon, MoreVertIcon, PersonOffIcon, ScheduleIcon } from './sync_icons.tsx';
@@ -181,6 +182,7 @@ function DiscardDialog({ open, onKeep, onDiscard }: { open: boolean; onKeep: () 
 }
 
 export function SyncScreen() {
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const { service, outbox } = useSyncAccess();
   const container = useStore();
   const state = useSyncState();
@@ -300,7 +302,7 @@ export function SyncScreen() {
           <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography ref={titleRef} tabIndex={-1} variant="h6" component="h1" sx={{ ml: 1, outline: 'none' }}>
             {tr('Sync')}
           </Typography>
         </Toolbar>
