@@ -9,7 +9,6 @@ import { MorvaneApp } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
-import * as speech from './core/speak_field.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
@@ -125,7 +124,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
 
   const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
-    exposeForTests({ db, store, providers: { ...providers, ...wiring }, speech, endDatabaseWorker });
+    exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };

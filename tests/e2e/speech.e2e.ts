@@ -1,8 +1,11 @@
-// Spoken input in a real browser, over the app's own live objects (no screen of the app places the
-// spoken-input bar yet): the browser's recogniser is a scripted one put into the page, so no
-// microphone or speech service is needed, and the test sends its results, ends and errors.
+// Spoken remarks in a real browser at phone size, on the "Record visit" form over the stand-in
+// server: the browser's recogniser is a scripted one put into the page, so no microphone or
+// speech service is needed, and the test sends its results, ends and errors.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Running } from '../../server/listen.ts';
+import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
+import { appReady, at, sample, signIn, synced, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -23,6 +26,7 @@ const SCRIPTED_RECOGNISER = `
       if (replaceLast && this.list.length) this.list[this.list.length - 1] = r; else this.list.push(r);
       if (this.onresult) this.onresult({ resultIndex: this.list.length - 1, results: this.list });
     }
+    end() { if (this.onend) this.onend(); }
     fail(code) { if (this.onerror) this.onerror({ error: code }); if (this.onend) this.onend(); }
   }
   window.SpeechRecognition = ScriptedRecognition;
@@ -34,103 +38,214 @@ const NO_RECOGNISER = `
   Object.defineProperty(window, 'webkitSpeechRecognition', { value: undefined, configurable: true, writable: true });
 `;
 
-async function ready(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.speech)', null, { timeout: 20_000 });
+/** About 100 m north of the exact sample place. */
+const NEAR = { latitude: VISIT_PLACE.lat + 0.0009, longitude: VISIT_PLACE.lng };
+
+async function standNear(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...NEAR, accuracy: 14 });
 }
 
-/** Starts the app's engine in `code`; what it hears goes, romanised as the bar writes it, into `window.__heard`. */
-async function start(page: Page, code: string): Promise<string> {
-  return page.evaluate(`(async () => {
-    const m = window.__morvane;
-    const s = m.speech;
-    window.__heard = [];
-    const engine = m.store.get(s.speechEngineProvider);
-    return engine.start(${JSON.stringify(code)},
-      (words, final) => window.__heard.push((final ? 'final ' : 'partial ') + s.spokenText(${JSON.stringify(code)}, words)),
-      () => window.__heard.push('end'),
-      (problem) => window.__heard.push('problem ' + problem));
-  })()`);
+/** Ravi's "Record visit" on the sample case at its exact place. */
+async function openVisit(page: Page, server: Running, signedIn = false): Promise<number> {
+  const world = caseWorld(server.ctx.store);
+  const id = world.samples.exactPlace;
+  if (!signedIn) {
+    await signIn(page, sample('Ravi Kumar Yadav'));
+    await synced(page);
+    if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
+  }
+  await page.getByTestId('tab-leads').click();
+  await at(page, '/leads');
+  await page.getByPlaceholder('Name, account, mobile, lead ID').fill(String(world.cases.get(id)!.map.loanNumber));
+  await page.getByTestId(`card-visit-${id}`).click();
+  await at(page, `/lead/${id}/feedback`);
+  await page.getByRole('heading', { name: 'Record visit' }).waitFor({ state: 'visible' });
+  return id;
 }
 
-const heard = (page: Page): Promise<string[]> => page.evaluate('window.__heard');
+/** The FEEDBACK payloads the server was sent, in order. */
+function feedbackSent(server: Running): Record<string, unknown>[] {
+  return server.ctx.requests
+    .filter((r) => r.method === 'POST' && r.path === '/mobile/sync')
+    .flatMap((r) => (r.body as { operations?: { type: string; payload: Record<string, unknown> }[] } | null)?.operations ?? [])
+    .filter((o) => o.type === 'FEEDBACK')
+    .map((o) => o.payload);
+}
+
+/** The last recogniser the page made. */
 const recogniser = (page: Page): Promise<{ lang: string; continuous: boolean; interimResults: boolean; calls: string[] }> =>
   page.evaluate(`(() => { const r = window.__speech.made[window.__speech.made.length - 1]; return { lang: r.lang, continuous: r.continuous, interimResults: r.interimResults, calls: r.calls }; })()`);
 const send = (page: Page, js: string) => page.evaluate(`(() => { const r = window.__speech.made[window.__speech.made.length - 1]; ${js}; })()`);
+const made = (page: Page): Promise<number> => page.evaluate('window.__speech.made.length');
 
-async function until(page: Page, what: string): Promise<void> {
-  await page.waitForFunction(`window.__heard.includes(${JSON.stringify(what)})`, null, { timeout: 15_000 }).catch(async () => {
-    assert.fail(`expected "${what}", heard ${JSON.stringify(await heard(page))}`);
-  });
+/** The remarks' text and where its cursor is. */
+const remarksNow = (page: Page): Promise<{ text: string; start: number; end: number }> =>
+  page.evaluate(`(() => { const el = document.querySelector('[data-testid="remarks"]'); return { text: el.value, start: el.selectionStart, end: el.selectionEnd }; })()`);
+
+async function remarksAre(page: Page, text: string): Promise<void> {
+  await until(async () => (await remarksNow(page)).text === text, `remarks "${text}", are "${(await remarksNow(page)).text}"`, 10_000);
+}
+
+async function hasText(l: Locator, text: string): Promise<void> {
+  await until(async () => (await l.textContent()) === text, `"${text}", shows "${await l.textContent()}"`, 10_000);
+}
+
+async function selected(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  for (const code of ['en', 'hi', 'bn']) if ((await page.getByTestId(`speak-lang-${code}`).getAttribute('aria-pressed')) === 'true') out.push(code);
+  return out;
+}
+
+/** Taps "Speak" and waits for the page's recogniser to be started. */
+async function speak(page: Page): Promise<void> {
+  const before = await made(page);
+  await page.getByTestId('speak-mic').click();
+  await until(async () => (await made(page)) > before && (await recogniser(page)).calls.includes('start'), 'the recogniser started');
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
 export const tests: E2eTest[] = [
   {
-    name: 'the browser recogniser: Hindi asked as hi-IN and heard in Latin letters, partial results, errors, the silence end, and Hindi kept after a reload',
-    async run({ page }) {
+    name: 'Ravi speaks the remarks of a visit: English, Hindi in Latin letters, partial results, the problem lines, a chip while listening; the saved remarks are Latin only; Hindi after a reload',
+    async run({ page, context, server }) {
       await page.addInitScript(SCRIPTED_RECOGNISER);
-      await ready(page);
-      await page.evaluate(`(() => { const m = window.__morvane; m.speech.SpeakLang.build(m.store.set); m.speech.SpeakLang.choose(m.store.set, 'hi'); })()`);
+      await standNear(context);
+      await openVisit(page, server);
+      const mic = page.getByTestId('speak-mic');
+      const problem = page.getByTestId('speak-problem');
+      assert.equal(await mic.textContent(), 'Speak');
+      assert.deepEqual(await selected(page), ['en']);
 
-      assert.equal(await start(page, 'hi'), 'ok');
-      const rec = await recogniser(page);
-      assert.deepEqual([rec.lang, rec.continuous, rec.interimResults], ['hi-IN', true, true]);
-      await send(page, `r.say(['कस्टमर का फ़ोन बंद है'], true)`);
+      // English into the empty remarks, the cursor at the end.
+      await speak(page);
+      await hasText(mic, 'Listening…  Tap to stop');
+      await page.getByTestId('speak-dot').waitFor({ state: 'visible' });
+      const first = await recogniser(page);
+      assert.deepEqual([first.lang, first.continuous, first.interimResults], ['en-IN', true, true]);
+      await send(page, `r.say(['call me tomorrow'], true)`);
+      await remarksAre(page, 'call me tomorrow');
+      assert.deepEqual(await remarksNow(page), { text: 'call me tomorrow', start: 16, end: 16 });
+      await send(page, 'r.end()');
+      await hasText(mic, 'Speak');
+      assert.equal(await page.getByTestId('speak-dot').count(), 0);
+
+      // Hindi: partial results replace one another behind "Note"; a Devanagari result comes in Latin letters.
+      await page.getByTestId('speak-lang-hi').click();
+      await until(async () => (await selected(page)).join() === 'hi', 'Hindi selected');
+      await page.getByTestId('remarks').fill('Note');
+      await speak(page);
+      assert.equal((await recogniser(page)).lang, 'hi-IN');
       await send(page, `r.say(['call'], false)`);
+      await remarksAre(page, 'Note call');
       await send(page, `r.say(['call me'], false, true)`);
+      await remarksAre(page, 'Note call me');
       await send(page, `r.say(['call me later'], true, true)`);
+      await remarksAre(page, 'Note call me later');
+      await send(page, `r.say(['कस्टमर का फ़ोन बंद है'], true)`);
+      await remarksAre(page, 'Note call me later customer ka phone band hai');
+      const spoken = await remarksNow(page);
+      assert.equal(spoken.start, spoken.text.length);
+      // A result without alternatives adds nothing.
       await send(page, `r.say([], true)`);
-      assert.deepEqual(await heard(page), [
-        'final customer ka phone band hai',
-        'partial call',
-        'partial call me',
-        'final call me later',
-        'final ',
-      ]);
+      await remarksAre(page, 'Note call me later customer ka phone band hai');
 
-      // The recogniser's "language-not-supported" is a problem of the language, then the end.
+      // The recogniser has no Hindi.
       await send(page, `r.fail('language-not-supported')`);
-      await until(page, 'end');
-      assert.deepEqual(await heard(page), ['final customer ka phone band hai', 'partial call', 'partial call me', 'final call me later', 'final ', 'problem noLanguage', 'end']);
-      assert.equal(
-        await page.evaluate(`window.__morvane.speech.speechProblemText('noLanguage', 'hi')`),
-        'Speech is not available on this phone for Hindi',
-      );
-
-      assert.equal(await start(page, 'hi'), 'ok');
+      await hasText(problem, 'Speech is not available on this phone for Hindi');
+      await hasText(mic, 'Speak');
+      // Starting again clears the line; a denied microphone shows its own, with "Settings".
+      await speak(page);
+      assert.equal(await problem.count(), 0);
       await send(page, `r.fail('not-allowed')`);
-      await until(page, 'end');
-      assert.deepEqual(await heard(page), ['problem denied', 'end']);
+      await hasText(problem, 'Allow the microphone to speak your remarks');
+      await page.getByTestId('speak-settings').click();
+      // A chip clears the line; tapped while listening it stops the recogniser first.
+      await page.getByTestId('speak-lang-hi').click();
+      await problem.waitFor({ state: 'detached' });
+      await speak(page);
+      await hasText(mic, 'Listening…  Tap to stop');
+      await page.getByTestId('speak-lang-hi').click();
+      await hasText(mic, 'Speak');
+      assert.ok((await recogniser(page)).calls.includes('stop'), 'the chip stopped the recogniser');
+      assert.equal(await problem.count(), 0);
+      assert.deepEqual(await selected(page), ['hi']);
+      await remarksAre(page, 'Note call me later customer ka phone band hai');
 
-      // A browser that never reports an end still has its listening ended, 4 seconds after the last result.
-      await page.evaluate('window.__speech.silentEnd = true');
-      assert.equal(await start(page, 'en'), 'ok');
-      await send(page, `r.say(['hello'], false)`);
-      const t0 = Date.now();
-      await until(page, 'end');
-      assert.ok(Date.now() - t0 >= 3_500, 'not before the 4 seconds without a result');
-      assert.deepEqual((await recogniser(page)).calls, ['start', 'stop', 'abort']);
+      // Save: the FEEDBACK's remarks hold only Latin text.
+      await page.getByTestId('code-chip-PTP').click();
+      await choose(page, 'Met with (required)', 'Customer');
+      await page.getByTestId('ptp-date').click();
+      await page.getByTestId('day-picker-ok').click();
+      await page.getByTestId('day-picker').waitFor({ state: 'detached' });
+      await page.getByTestId('next-appointment').click();
+      await page.getByTestId('day-picker-ok').click();
+      await page.getByTestId('time-picker-ok').click();
+      await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+      await page.getByTestId('feedback-save').click();
+      await page.getByTestId('share-sheet').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByTestId('share-skip').click();
+      await until(async () => feedbackSent(server).length === 1, 'the visit reached the server');
+      const remarks = String(feedbackSent(server)[0]!.remarks);
+      assert.equal(remarks, 'Note call me later customer ka phone band hai');
+      assert.match(remarks, /^[\x20-\x7E]+$/, 'Latin letters only');
 
-      // The choice is in the phone's database and comes back after a reload.
+      // After a reload the form opens with Hindi still selected.
       assert.deepEqual(await page.evaluate(`window.__morvane.db.query("SELECT v FROM kv WHERE k = 'speak.lang.156'")`), [{ v: 'hi' }]);
       await page.reload();
-      await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.speech)', null, { timeout: 20_000 });
-      await page.evaluate(`(() => { const m = window.__morvane; m.speech.SpeakLang.build(m.store.set); })()`);
-      await page.waitForFunction(`window.__morvane.store.get(window.__morvane.speech.speakLangProvider) === 'hi'`, null, { timeout: 10_000 });
+      await appReady(page);
+      await openVisit(page, server, true);
+      await until(async () => (await selected(page)).join() === 'hi', 'Hindi selected after the reload');
     },
   },
   {
-    name: 'without a browser recogniser: the microphone refused gives denied, allowed gives unavailable; the settings channel answers it has no page',
-    async run({ page, context }) {
+    name: 'the microphone never stays open: a browser that never ends is stopped 4 s after the last result; leaving the form while listening stops the recogniser',
+    async run({ page, context, server }) {
+      await page.addInitScript(SCRIPTED_RECOGNISER);
+      await standNear(context);
+      await openVisit(page, server);
+      const mic = page.getByTestId('speak-mic');
+      await page.evaluate('window.__speech.silentEnd = true');
+      await speak(page);
+      await send(page, `r.say(['hello'], false)`);
+      const t0 = Date.now();
+      await remarksAre(page, 'hello');
+      await until(async () => (await mic.textContent()) === 'Speak', 'the bar idle again', 15_000);
+      assert.ok(Date.now() - t0 >= 3_500, 'not before the 4 seconds without a result');
+      assert.deepEqual((await recogniser(page)).calls, ['start', 'stop', 'abort']);
+
+      await page.evaluate('window.__speech.silentEnd = false');
+      await speak(page);
+      await hasText(mic, 'Listening…  Tap to stop');
+      await page.goBack();
+      await until(async () => !String(await page.evaluate('location.pathname')).endsWith('/feedback'), 'the form left');
+      await until(async () => (await recogniser(page)).calls.includes('stop'), 'leaving the form stopped the recogniser');
+    },
+  },
+  {
+    name: 'a phone without a recogniser: a refused microphone asks for it with "Settings", an allowed one says speech is not available',
+    async run({ page, context, server }) {
       await page.addInitScript(NO_RECOGNISER);
-      await ready(page);
-      assert.equal(await start(page, 'bn'), 'denied');
-      await context.grantPermissions(['microphone']);
-      assert.equal(await start(page, 'bn'), 'unavailable');
+      await standNear(context);
+      await openVisit(page, server);
+      const problem = page.getByTestId('speak-problem');
+      await page.getByTestId('speak-lang-bn').click();
+      await page.getByTestId('speak-mic').click();
+      await hasText(problem, 'Allow the microphone to speak your remarks');
+      await page.getByTestId('speak-settings').waitFor({ state: 'visible' });
       assert.deepEqual(await page.evaluate(`window.__morvane.store.get(window.__morvane.providers.appSettingsProvider).openAppSettings()`), {
         opened: false,
         reason: 'This browser has no settings page for the app',
       });
+      await context.grantPermissions(['geolocation', 'microphone']);
+      await page.getByTestId('speak-mic').click();
+      await hasText(problem, 'Speech is not available on this phone for Bengali');
+      assert.equal(await page.getByTestId('speak-settings').count(), 0);
     },
   },
 ];
