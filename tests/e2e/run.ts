@@ -46,7 +46,10 @@ async function runOne(file: string, test: E2eTest): Promise<void> {
       },
     });
     // Whatever each page shows at the end is held to the same check as every screen on the way.
-    for (const c of contexts) for (const p of c.pages()) await checkA11y(p, `the end of the test (${new URL(p.url()).pathname})`);
+    // A blank page a browser opens with its profile shows nothing of the app.
+    for (const c of contexts) {
+      for (const p of c.pages()) if (p.url() !== 'about:blank') await checkA11y(p, `the end of the test (${new URL(p.url()).pathname})`);
+    }
     passed += 1;
     console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
   } catch (e) {

@@ -97,6 +97,8 @@ describe('OnlineTeamList against the stand-in server', () => {
     const ptp = team((c) => c.map.status === 'PTP');
     expect(ptp.length).toBeGreaterThan(50);
     expect(ptp.length).toBeLessThanOrEqual(100);
+    // The first page's full cards come late, so the button is seen while they load.
+    standIn.server.ctx.faults.add({ path: '/mobile/case-cards', times: 1, fault: { kind: 'hang', ms: 500 } });
     mount(new ListChoice({ filter: new Map([['status', new Set(['PTP'])]]) }));
     const more = await screen.findByTestId('team-load-more');
     expect(cards()).toHaveLength(50);
