@@ -6,7 +6,7 @@ import { ApiException } from './api_exception.ts';
 import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
-import type { OutboxOp, OutboxRepository } from './outbox_repository.ts';
+import type { OutboxOp, OutboxRepository, Verdicts } from './outbox_repository.ts';
 import { pullFromServer, type PullRun } from './sync_pull.ts';
 import { textOf } from './text_form.ts';
 
@@ -442,8 +442,24 @@ export class SyncService {
 
   // ---- the push ----
 
+  /** The device id of the push under way, read once per push. */
+  private runDeviceUid: Promise<string> | null = null;
+  /** The refused-recovery list of the push under way, kept up to date by the push itself; undefined until read. */
+  private runListed: Set<string> | null | undefined = undefined;
+
   /** Sends the due outbox in batches; ends when nothing more can go now. */
   async push(): Promise<void> {
+    this.runDeviceUid = null;
+    this.runListed = undefined;
+    try {
+      await this.pushBatches();
+    } finally {
+      this.runDeviceUid = null;
+      this.runListed = undefined;
+    }
+  }
+
+  private async pushBatches(): Promise<void> {
     const passedBy = new Set<string>();
     for (;;) {
       const due = await this.outbox.due();
@@ -476,11 +492,7 @@ export class SyncService {
         continue;
       }
       this._same();
-      const byId = indexed(items);
-      let settled = 0;
-      const listed = await this.listedRecoveries();
-      for (const op of batch) if (await this.take(op, byId.get(op.opId) ?? null, listed)) settled += 1;
-      if (settled === 0) return;
+      if ((await this.settle(batch, indexed(items))) === 0) return;
     }
   }
 
@@ -490,7 +502,14 @@ export class SyncService {
   }
 
   private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
-    const deviceUid = await withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    this.runDeviceUid ??= withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    let deviceUid: string;
+    try {
+      deviceUid = await this.runDeviceUid;
+    } catch (e) {
+      this.runDeviceUid = null;
+      throw e;
+    }
     return this.api.push(
       ops.map((op) => op.toWire()),
       deviceUid,
@@ -510,7 +529,7 @@ export class SyncService {
       await this.oneByOne(batch);
       return;
     }
-    for (const op of batch) await this.outbox.markRejected(op.opId, e.firstFieldError);
+    await this.outbox.settle({ taken: [], rejected: batch.map((op) => ({ opId: op.opId, reason: e.firstFieldError })), retry: [] });
   }
 
   /** Sends the rows of a refused batch one at a time to find the ones the server refuses. */
@@ -535,64 +554,83 @@ export class SyncService {
         continue;
       }
       this._same();
-      await this.take(op, indexed(items).get(op.opId) ?? null, await this.listedRecoveries());
+      await this.settle([op], indexed(items));
     }
   }
 
   /**
-   * The op ids on the refused-recovery list, read once per reply: only the push adds to it, so
-   * an applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
+   * The op ids on the refused-recovery list, read once per push: only the push adds to it, so an
+   * applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
    */
   private async listedRecoveries(): Promise<Set<string> | null> {
+    if (this.runListed !== undefined) return this.runListed;
     try {
-      return new Set(await this.records.listed());
+      this.runListed = new Set(await this.records.listed());
     } catch {
+      // read again for the next reply
       return null;
     }
+    return this.runListed;
   }
 
   private async putBack(ops: readonly OutboxOp[], error: string): Promise<void> {
-    for (const op of ops) await this.outbox.markRetry(op.opId, op.attempts, error);
+    await this.outbox.settle({ taken: [], rejected: [], retry: ops.map((op) => ({ opId: op.opId, attempts: op.attempts, error })) });
   }
 
-  /** Records the server's verdict on one row; gives whether the row was settled. */
-  private async take(op: OutboxOp, item: PushItem | null, listed: ReadonlySet<string> | null): Promise<boolean> {
-    const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
-    switch (status) {
-      case 'APPLIED': {
-        const notice = savedNotice(item);
-        if (notice !== null) {
-          this.lastNotice = notice;
-          this.noticeGen = this.runGeneration;
+  /**
+   * Records the server's verdicts on the rows of one reply, all rows in one transaction; gives
+   * how many rows were settled. The receipts reach the share texts before the rows go, so a
+   * crash in between only sends the rows again, and the server answers DUPLICATE.
+   */
+  private async settle(ops: readonly OutboxOp[], byId: ReadonlyMap<string, PushItem>): Promise<number> {
+    const verdicts: Verdicts = { taken: [], rejected: [], retry: [] };
+    const taken: { op: OutboxOp; result: Record<string, unknown> }[] = [];
+    for (const op of ops) {
+      const item = byId.get(op.opId) ?? null;
+      const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
+      switch (status) {
+        case 'APPLIED': {
+          const notice = savedNotice(item);
+          if (notice !== null) {
+            this.lastNotice = notice;
+            this.noticeGen = this.runGeneration;
+          }
+          taken.push({ op, result: isMap(item!.result) ? item!.result : {} });
+          break;
         }
-        await this.settleTaken(op, item!, listed);
-        return true;
-      }
-      case 'DUPLICATE':
-        await this.settleTaken(op, item!, listed);
-        return true;
-      case 'REJECTED': {
-        const error = isMap(item!.error) ? item!.error : {};
-        const reason = rejectionText(error.message, firstMessage(error.errors));
-        await this.outbox.markRejected(op.opId, reason);
-        await aside(() => this.records.refused(op.opId, reason));
-        return true;
-      }
-      default: {
-        const error = item && isMap(item.error) ? item.error : null;
-        const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
-        await this.outbox.markRetry(op.opId, op.attempts, message !== '' ? message : tr('Temporary error'));
-        return false;
+        case 'DUPLICATE':
+          taken.push({ op, result: isMap(item!.result) ? item!.result : {} });
+          break;
+        case 'REJECTED': {
+          const error = isMap(item!.error) ? item!.error : {};
+          verdicts.rejected.push({ opId: op.opId, reason: rejectionText(error.message, firstMessage(error.errors)) });
+          break;
+        }
+        default: {
+          const error = item && isMap(item.error) ? item.error : null;
+          const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
+          verdicts.retry.push({ opId: op.opId, attempts: op.attempts, error: message !== '' ? message : tr('Temporary error') });
+        }
       }
     }
-  }
-
-  /** The server has the operation: its receipt reaches the share text, then the row goes. */
-  private async settleTaken(op: OutboxOp, item: PushItem, listed: ReadonlySet<string> | null): Promise<void> {
-    const result = isMap(item.result) ? item.result : {};
-    if (listed === null || listed.has(op.opId)) await aside(() => this.records.dismiss(op.opId));
-    await aside(() => this.records.taken(op.opId, result));
-    await this.outbox.remove(op.opId);
+    if (taken.length > 0) {
+      const listed = await this.listedRecoveries();
+      for (const { op, result } of taken) {
+        if (listed === null || listed.has(op.opId)) {
+          await aside(() => this.records.dismiss(op.opId));
+          listed?.delete(op.opId);
+        }
+        await aside(() => this.records.taken(op.opId, result));
+        verdicts.taken.push(op.opId);
+      }
+    }
+    await this.outbox.settle(verdicts);
+    for (const { opId, reason } of verdicts.rejected) {
+      await aside(() => this.records.refused(opId, reason));
+      // It may be listed now; a dismiss of an entry that is not listed changes nothing.
+      this.runListed?.add(opId);
+    }
+    return taken.length + verdicts.rejected.length;
   }
 }
 
