@@ -25,7 +25,7 @@ const CREATE_KV = 'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)';
 const CREATE_CALL_RECORD =
   'CREATE TABLE IF NOT EXISTS call_record (client_ref TEXT PRIMARY KEY, user_id INTEGER NOT NULL, employee_id INTEGER, ' +
   'lead_id INTEGER NOT NULL, case_ref TEXT, dial_at INTEGER NOT NULL, sim_slot INTEGER, via TEXT NOT NULL, idle_at INTEGER)';
-const CREATE_OUTBOX =
+export const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS outbox (op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, ' +
   "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
   'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';

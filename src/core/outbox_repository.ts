@@ -305,6 +305,19 @@ export class OutboxRepository {
     return rows.map(OutboxOp.read);
   }
 
+  /**
+   * Like `due`, but only rows queued after the row `afterOpId`: the next batch, read while that
+   * row's batch is still out. None when that row is no longer there.
+   */
+  async dueAfter(afterOpId: string): Promise<OutboxOp[]> {
+    const rows = await this.db.query(
+      `SELECT ${COLUMNS} FROM outbox WHERE rowid > (SELECT rowid FROM outbox WHERE op_id = ?) AND status = 'PENDING' ` +
+        'AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY rowid LIMIT ?',
+      [afterOpId, this.nowIso(), DUE_LIMIT],
+    );
+    return rows.map(OutboxOp.read);
+  }
+
   async byId(opId: string): Promise<OutboxOp | null> {
     const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox WHERE op_id = ? LIMIT 1`, [opId]);
     return rows[0] ? OutboxOp.read(rows[0]) : null;

@@ -459,40 +459,98 @@ export class SyncService {
     }
   }
 
+  /**
+   * While a batch is out, the rows after it are read; once its reply has come, the next batch
+   * goes out while the reply's verdicts are written. No row goes twice in one push, and a row is
+   * written as settled only after the server answered it: a crash in between only sends it again.
+   */
   private async pushBatches(): Promise<void> {
     const passedBy = new Set<string>();
-    for (;;) {
-      const due = await this.outbox.due();
-      if (due.length === 0) return;
-      await this.mayStillSend();
-      this._same();
-
-      // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
-      const batch: OutboxOp[] = [];
-      let movedAside = 0;
-      for (const op of due) {
-        if (op.unreadable === null) {
-          batch.push(op);
-        } else if (!passedBy.has(op.opId)) {
-          passedBy.add(op.opId);
-          await this.outbox.markRejected(op.opId, op.unreadable);
-          movedAside += 1;
+    const sent = new Set<string>();
+    let ahead: Promise<OutboxOp[]> | null = null;
+    /** The verdicts of the last reply, not yet written. */
+    let waiting: ReplyVerdicts | null = null;
+    let settling: Promise<void> | null = null;
+    const settled = async (): Promise<void> => {
+      const p = settling;
+      settling = null;
+      if (p !== null) await p;
+    };
+    /** Writes the last reply's verdicts, after the request just sent is on its way. */
+    const writeWaiting = (afterSend: boolean): void => {
+      const v = waiting;
+      waiting = null;
+      if (v === null) return;
+      settling = (afterSend ? new Promise<void>((r) => setTimeout(r, 0)) : Promise.resolve()).then(() => this.record(v));
+      settling.catch(() => undefined);
+    };
+    try {
+      for (;;) {
+        let due = ahead === null ? [] : (await ahead).filter((op) => !sent.has(op.opId));
+        ahead = null;
+        if (due.length === 0) {
+          // Nothing read ahead: once the last verdicts are written, whatever is due now.
+          writeWaiting(false);
+          await settled();
+          due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
+          if (due.length === 0) return;
         }
-      }
-      if (batch.length === 0) {
-        if (movedAside === 0) return;
-        continue;
-      }
+        await this.mayStillSend();
+        this._same();
 
-      let items: PushItem[];
-      try {
-        items = await this.send(batch);
-      } catch (e) {
-        await this.batchFailed(batch, e);
-        continue;
+        // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
+        const batch: OutboxOp[] = [];
+        let movedAside = 0;
+        for (const op of due) {
+          if (op.unreadable === null) {
+            batch.push(op);
+          } else if (!passedBy.has(op.opId)) {
+            passedBy.add(op.opId);
+            await this.outbox.markRejected(op.opId, op.unreadable);
+            movedAside += 1;
+          }
+        }
+        if (batch.length === 0) {
+          if (movedAside === 0) {
+            writeWaiting(false);
+            await settled();
+            return;
+          }
+          continue;
+        }
+
+        for (const op of batch) sent.add(op.opId);
+        const ids = batch.map((op) => op.opId);
+        const reply = this.send(batch);
+        writeWaiting(true);
+        // The rows queued after this batch; the batch before it was queued before it.
+        const next = this.outbox.dueAfter(ids[ids.length - 1]!);
+        next.catch(() => undefined);
+        let items: PushItem[];
+        try {
+          items = await reply;
+        } catch (e) {
+          await next.catch(() => undefined);
+          await settled();
+          await this.batchFailed(batch, e);
+          continue;
+        }
+        this._same();
+        await settled();
+        const verdicts = this.verdictsOn(batch, indexed(items));
+        if (verdicts.settled === 0) {
+          await next.catch(() => undefined);
+          await this.record(verdicts);
+          return;
+        }
+        ahead = next;
+        waiting = verdicts;
       }
-      this._same();
-      if ((await this.settle(batch, indexed(items))) === 0) return;
+    } finally {
+      // Verdicts already read are written, whatever ended the push.
+      writeWaiting(false);
+      if (ahead !== null) await (ahead as Promise<OutboxOp[]>).catch(() => undefined);
+      if (settling !== null) await (settling as Promise<void>).catch(() => undefined);
     }
   }
 
@@ -554,7 +612,7 @@ export class SyncService {
         continue;
       }
       this._same();
-      await this.settle([op], indexed(items));
+      await this.record(this.verdictsOn([op], indexed(items)));
     }
   }
 
@@ -577,14 +635,9 @@ export class SyncService {
     await this.outbox.settle({ taken: [], rejected: [], retry: ops.map((op) => ({ opId: op.opId, attempts: op.attempts, error })) });
   }
 
-  /**
-   * Records the server's verdicts on the rows of one reply, all rows in one transaction; gives
-   * how many rows were settled. The receipts reach the share texts before the rows go, so a
-   * crash in between only sends the rows again, and the server answers DUPLICATE.
-   */
-  private async settle(ops: readonly OutboxOp[], byId: ReadonlyMap<string, PushItem>): Promise<number> {
-    const verdicts: Verdicts = { taken: [], rejected: [], retry: [] };
-    const taken: { op: OutboxOp; result: Record<string, unknown> }[] = [];
+  /** The server's verdicts on the rows of one reply, read from it; nothing is written yet. */
+  private verdictsOn(ops: readonly OutboxOp[], byId: ReadonlyMap<string, PushItem>): ReplyVerdicts {
+    const out: ReplyVerdicts = { taken: [], rejected: [], retry: [], settled: 0 };
     for (const op of ops) {
       const item = byId.get(op.opId) ?? null;
       const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
@@ -595,43 +648,57 @@ export class SyncService {
             this.lastNotice = notice;
             this.noticeGen = this.runGeneration;
           }
-          taken.push({ op, result: isMap(item!.result) ? item!.result : {} });
+          out.taken.push({ opId: op.opId, result: isMap(item!.result) ? item!.result : {} });
           break;
         }
         case 'DUPLICATE':
-          taken.push({ op, result: isMap(item!.result) ? item!.result : {} });
+          out.taken.push({ opId: op.opId, result: isMap(item!.result) ? item!.result : {} });
           break;
         case 'REJECTED': {
           const error = isMap(item!.error) ? item!.error : {};
-          verdicts.rejected.push({ opId: op.opId, reason: rejectionText(error.message, firstMessage(error.errors)) });
+          out.rejected.push({ opId: op.opId, reason: rejectionText(error.message, firstMessage(error.errors)) });
           break;
         }
         default: {
           const error = item && isMap(item.error) ? item.error : null;
           const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
-          verdicts.retry.push({ opId: op.opId, attempts: op.attempts, error: message !== '' ? message : tr('Temporary error') });
+          out.retry.push({ opId: op.opId, attempts: op.attempts, error: message !== '' ? message : tr('Temporary error') });
         }
       }
     }
-    if (taken.length > 0) {
+    out.settled = out.taken.length + out.rejected.length;
+    return out;
+  }
+
+  /**
+   * Writes the verdicts on one reply, every row in one transaction. The receipts reach the share
+   * texts before the rows go, so a crash in between only sends the rows again, and the server
+   * answers DUPLICATE.
+   */
+  private async record(v: ReplyVerdicts): Promise<void> {
+    if (v.taken.length > 0) {
       const listed = await this.listedRecoveries();
-      for (const { op, result } of taken) {
-        if (listed === null || listed.has(op.opId)) {
-          await aside(() => this.records.dismiss(op.opId));
-          listed?.delete(op.opId);
+      for (const { opId, result } of v.taken) {
+        if (listed === null || listed.has(opId)) {
+          await aside(() => this.records.dismiss(opId));
+          listed?.delete(opId);
         }
-        await aside(() => this.records.taken(op.opId, result));
-        verdicts.taken.push(op.opId);
+        await aside(() => this.records.taken(opId, result));
       }
     }
-    await this.outbox.settle(verdicts);
-    for (const { opId, reason } of verdicts.rejected) {
+    await this.outbox.settle({ taken: v.taken.map((t) => t.opId), rejected: v.rejected, retry: v.retry });
+    for (const { opId, reason } of v.rejected) {
       await aside(() => this.records.refused(opId, reason));
       // It may be listed now; a dismiss of an entry that is not listed changes nothing.
       this.runListed?.add(opId);
     }
-    return taken.length + verdicts.rejected.length;
   }
+}
+
+interface ReplyVerdicts extends Omit<Verdicts, 'taken'> {
+  taken: { opId: string; result: Record<string, unknown> }[];
+  /** Rows the server took or refused; the others wait for a later push. */
+  settled: number;
 }
 
 /**
