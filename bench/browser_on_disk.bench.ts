@@ -341,9 +341,8 @@ async function push(page: Page, server: Running): Promise<void> {
     return medians(
       async () => {
         const rows = arg.forApp.shift();
-        await db.transaction(async (tx) => {
-          for (const r of rows) await tx.execute('INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', r);
-        });
+        // The same rows in one transaction, handed to the database worker at once as the reference does.
+        await db.batch(rows.map((params) => ({ sql: 'INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', params })));
         await sync.push();
         if ((await outbox.pendingCount()) !== 0 || (await outbox.failedCount()) !== 0) throw new Error('entries left behind');
       },

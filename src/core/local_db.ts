@@ -110,6 +110,7 @@ function executorOver(conn: SqlConnection): SqlExecutor {
     execute: (sql, params) => conn.execute(sql, params),
     query: (sql, params) => conn.query(sql, params),
     async batch(statements) {
+      if (conn.batch) return conn.batch(statements);
       for (const s of statements) await conn.execute(s.sql, s.params);
     },
   };

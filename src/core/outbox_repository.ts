@@ -306,14 +306,14 @@ export class OutboxRepository {
   }
 
   /**
-   * Like `due`, but only rows queued after the row `afterOpId`: the next batch, read while that
-   * row's batch is still out. None when that row is no longer there.
+   * Like `due`, but only rows queued after the row `afterOpId`, at most `limit`: the next batches,
+   * read while that row's batch is still out. None when that row is no longer there.
    */
-  async dueAfter(afterOpId: string): Promise<OutboxOp[]> {
+  async dueAfter(afterOpId: string, limit = DUE_LIMIT): Promise<OutboxOp[]> {
     const rows = await this.db.query(
       `SELECT ${COLUMNS} FROM outbox WHERE rowid > (SELECT rowid FROM outbox WHERE op_id = ?) AND status = 'PENDING' ` +
         'AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY rowid LIMIT ?',
-      [afterOpId, this.nowIso(), DUE_LIMIT],
+      [afterOpId, this.nowIso(), limit],
     );
     return rows.map(OutboxOp.read);
   }

@@ -6,7 +6,7 @@ import { ApiException } from './api_exception.ts';
 import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
-import type { OutboxOp, OutboxRepository, Verdicts } from './outbox_repository.ts';
+import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
 import { pullFromServer, type PullRun } from './sync_pull.ts';
 import { textOf } from './text_form.ts';
 
@@ -244,6 +244,8 @@ function firstMessage(errors: unknown): string | null {
 
 /** Refusals that say something about the entries sent: each entry is then tried alone. */
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
+/** Batches of rows read ahead of the one being sent. */
+const READ_AHEAD = 4;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -444,6 +446,8 @@ export class SyncService {
 
   /** The device id of the push under way, read once per push. */
   private runDeviceUid: Promise<string> | null = null;
+  /** The signed-in user was found to own the phone's data in the push under way. */
+  private runOwner = false;
   /** The refused-recovery list of the push under way, kept up to date by the push itself; undefined until read. */
   private runListed: Set<string> | null | undefined = undefined;
 
@@ -451,11 +455,13 @@ export class SyncService {
   async push(): Promise<void> {
     this.runDeviceUid = null;
     this.runListed = undefined;
+    this.runOwner = false;
     try {
       await this.pushBatches();
     } finally {
       this.runDeviceUid = null;
       this.runListed = undefined;
+      this.runOwner = false;
     }
   }
 
@@ -468,26 +474,48 @@ export class SyncService {
     const passedBy = new Set<string>();
     const sent = new Set<string>();
     let ahead: Promise<OutboxOp[]> | null = null;
-    /** The verdicts of the last reply, not yet written. */
-    let waiting: ReplyVerdicts | null = null;
+    /** Rows read ahead and not sent yet, in queue order. */
+    const readAhead: OutboxOp[] = [];
+    /** The verdicts of replies come in, not yet written. */
+    let waiting: ReplyVerdicts[] = [];
+    /** The writer under way: it writes what is waiting, and what comes in meanwhile, until nothing is left. */
     let settling: Promise<void> | null = null;
+    let writeFailed: { error: unknown } | null = null;
     const settled = async (): Promise<void> => {
-      const p = settling;
-      settling = null;
-      if (p !== null) await p;
+      while (settling !== null) await settling;
+      if (writeFailed !== null) throw writeFailed.error;
     };
-    /** Writes the last reply's verdicts, after the request just sent is on its way. */
+    /**
+     * Writes the verdicts waiting, after the request just sent is on its way. Replies that come in
+     * while one transaction is written go together into the next: a commit is paid per write, not per reply.
+     */
     const writeWaiting = (afterSend: boolean): void => {
-      const v = waiting;
-      waiting = null;
-      if (v === null) return;
-      settling = (afterSend ? new Promise<void>((r) => setTimeout(r, 0)) : Promise.resolve()).then(() => this.record(v));
-      settling.catch(() => undefined);
+      if (settling !== null || waiting.length === 0 || writeFailed !== null) return;
+      settling = (async () => {
+        if (afterSend) await new Promise<void>((r) => setTimeout(r, 0));
+        while (waiting.length > 0) {
+          const all = waiting;
+          waiting = [];
+          await this.record(all.length === 1 ? all[0]! : joined(all));
+        }
+      })().then(
+        () => {
+          settling = null;
+        },
+        (error: unknown) => {
+          writeFailed = { error };
+          settling = null;
+        },
+      );
     };
     try {
       for (;;) {
-        let due = ahead === null ? [] : (await ahead).filter((op) => !sent.has(op.opId));
-        ahead = null;
+        // Rows are read a few batches ahead, so that a send does not wait behind the write of a reply.
+        if (ahead !== null && readAhead.length < DUE_LIMIT) {
+          readAhead.push(...(await ahead).filter((op) => !sent.has(op.opId)));
+          ahead = null;
+        }
+        let due = readAhead.splice(0, DUE_LIMIT);
         if (due.length === 0) {
           // Nothing read ahead: once the last verdicts are written, whatever is due now.
           writeWaiting(false);
@@ -520,11 +548,11 @@ export class SyncService {
         }
 
         for (const op of batch) sent.add(op.opId);
-        const ids = batch.map((op) => op.opId);
         const reply = this.send(batch);
         writeWaiting(true);
-        // The rows queued after this batch; the batch before it was queued before it.
-        const next = this.outbox.dueAfter(ids[ids.length - 1]!);
+        // The rows queued after those known; the batch before it was queued before it.
+        const next: Promise<OutboxOp[]> = ahead ?? this.outbox.dueAfter((readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId, READ_AHEAD * DUE_LIMIT);
+        ahead = null;
         next.catch(() => undefined);
         let items: PushItem[];
         try {
@@ -532,31 +560,40 @@ export class SyncService {
         } catch (e) {
           await next.catch(() => undefined);
           await settled();
+          // After a failure the queue is read afresh.
+          readAhead.length = 0;
           await this.batchFailed(batch, e);
           continue;
         }
         this._same();
-        await settled();
+        if (writeFailed !== null) {
+          await next.catch(() => undefined);
+          await settled();
+        }
         const verdicts = this.verdictsOn(batch, indexed(items));
         if (verdicts.settled === 0) {
           await next.catch(() => undefined);
+          await settled();
           await this.record(verdicts);
           return;
         }
         ahead = next;
-        waiting = verdicts;
+        waiting.push(verdicts);
       }
     } finally {
       // Verdicts already read are written, whatever ended the push.
-      writeWaiting(false);
       if (ahead !== null) await (ahead as Promise<OutboxOp[]>).catch(() => undefined);
-      if (settling !== null) await (settling as Promise<void>).catch(() => undefined);
+      writeWaiting(false);
+      while (settling !== null) await settling;
     }
   }
 
   private async mayStillSend(): Promise<void> {
     if (!this.hooks.signedIn()) throw new LoginChanged();
+    // The owner is asked once per push: the login it was asked for is checked before every batch.
+    if (this.runOwner) return;
     if (!(await this.hooks.isOwner())) throw new NotTheOwner();
+    this.runOwner = true;
   }
 
   private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
@@ -693,6 +730,16 @@ export class SyncService {
       this.runListed?.add(opId);
     }
   }
+}
+
+/** The verdicts of several replies, to be written in one transaction. */
+function joined(all: readonly ReplyVerdicts[]): ReplyVerdicts {
+  return {
+    taken: all.flatMap((v) => v.taken),
+    rejected: all.flatMap((v) => v.rejected),
+    retry: all.flatMap((v) => v.retry),
+    settled: all.reduce((n, v) => n + v.settled, 0),
+  };
 }
 
 interface ReplyVerdicts extends Omit<Verdicts, 'taken'> {

@@ -50,6 +50,9 @@ export const webSqliteFactory: SqliteFactory = async (path) => {
     async query<T extends object>(sql: string, params?: SqlParams) {
       return (await call({ op: 'query', conn, sql, params: plain(params) })) as T[];
     },
+    async batch(statements) {
+      await call({ op: 'batch', conn, statements: statements.map((s) => ({ sql: s.sql, params: plain(s.params) })) });
+    },
     async close() {
       await call({ op: 'close', conn });
     },
