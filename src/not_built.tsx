@@ -61,9 +61,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
 export const FollowupsScreen = notBuilt('FollowupsScreen');
 
-// Visit recording
-export const FeedbackScreen = notBuilt<{ leadId: number; channel: string; code: string | null; funding: string | null }>('FeedbackScreen');
-
 // Receipts
 export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');
 export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScreen');

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createStore, type Atom } from 'jotai';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listen, type Running } from '../server/listen.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInServer } from '../tests/support/stand_in.ts';
 import { sessionBook, noteDevice } from '../server/routes/session.ts';
 import { issueTokens } from '../server/store.ts';
 import { Me, SessionController, phoneNoticeProvider, sessionProvider, type UserMap } from './features/auth/session.ts';
@@ -37,21 +37,10 @@ vi.mock('./features/dialer/call_settle.ts', async (importOriginal) => {
 const DEVICE_UID = '6a2f0c1e-8d4b-4e7a-9b3c-2d1e0f9a8b7c';
 const STAFF = ['lead.view', 'followup.manage'];
 
-let srv: Running;
-beforeAll(async () => {
-  srv = await listen();
-  // The app's client finds the server at the root it was built for.
-  vi.stubEnv('VITE_SERVER_ROOT', srv.url);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await srv.close();
-});
+const stand = standInServer();
 
 const opened: LocalDb[] = [];
 afterEach(async () => {
-  srv.ctx.faults.clear();
-  srv.ctx.requests.length = 0;
   vi.mocked(settleOldCall).mockClear();
   while (opened.length > 0) await opened.pop()!.close();
 });
@@ -89,7 +78,7 @@ async function phone() {
   );
   /** Stores live tokens of `userId` on the stand-in server and publishes the user. */
   const signIn = async (map: UserMap) => {
-    const tokens = issueTokens(srv.ctx.store, map.userId as number);
+    const tokens = issueTokens(stand.server.ctx.store, map.userId as number);
     await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
     controller.publish(new Me(map));
     await controller.mirrorChain;
@@ -217,14 +206,14 @@ describe('the sync hooks', () => {
   it("handOver sends a former user's entries with the stored sign-in and this install's id", async () => {
     const p = await phone();
     const { accessToken } = await p.signIn(userMap(9));
-    noteDevice(srv.ctx, 7, DEVICE_UID);
-    noteDevice(srv.ctx, 9, DEVICE_UID);
+    noteDevice(stand.server.ctx, 7, DEVICE_UID);
+    noteDevice(stand.server.ctx, 9, DEVICE_UID);
     const outbox = p.container.get(outboxProvider);
     const opId = randomUUID();
     await outbox.enqueue(opId, OpType.feedback, { leadId: 11, channel: 'FIELD_VISIT', payment: { amount: '500.00' } }, 11, 'PAID · Asha');
     const result = await p.hooks.handOver(7, await outbox.openOps());
     expect([...result.taken]).toEqual([opId]);
-    const sent = srv.ctx.requests.filter((r) => r.path === '/mobile/sync/handover');
+    const sent = stand.server.ctx.requests.filter((r) => r.path === '/mobile/sync/handover');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.headers.authorization).toBe(`Bearer ${accessToken}`);
     expect(sent[0]!.body).toMatchObject({ ownerUserId: 7, deviceUid: DEVICE_UID, operations: [{ opId, type: 'FEEDBACK' }] });
@@ -331,9 +320,9 @@ describe('one server client per container', () => {
 
     // The sync service's requests carry this client's login generation: a new login cancels them.
     await p.container.get(outboxProvider).enqueue(randomUUID(), OpType.feedback, { leadId: 11, channel: 'FIELD_VISIT' }, 11, 'PTP · Asha');
-    srv.ctx.faults.add({ method: 'POST', path: '/mobile/sync', times: 1, fault: { kind: 'hang', ms: 300 } });
+    stand.server.ctx.faults.add({ method: 'POST', path: '/mobile/sync', times: 1, fault: { kind: 'hang', ms: 300 } });
     const run = p.container.get(syncServiceProvider).syncNow();
-    await vi.waitFor(() => expect(srv.ctx.requests.some((r) => r.path === '/mobile/sync')).toBe(true));
+    await vi.waitFor(() => expect(stand.server.ctx.requests.some((r) => r.path === '/mobile/sync')).toBe(true));
     api.newLogin();
     await run;
     expect(p.container.get(syncStateProvider).lastError).toBeNull();
@@ -350,7 +339,7 @@ describe('one server client per container', () => {
     await other.signIn(userMap(2));
     await p.signIn(userMap(1));
     await p.container.get(outboxProvider).enqueue(randomUUID(), OpType.feedback, { leadId: 11, channel: 'FIELD_VISIT' }, 11, 'PTP · Asha');
-    srv.ctx.faults.add({ method: 'POST', path: '/mobile/sync', fault: { kind: 'status', status: 401, code } });
+    stand.server.ctx.faults.add({ method: 'POST', path: '/mobile/sync', fault: { kind: 'status', status: 401, code } });
     await p.container.get(syncServiceProvider).syncNow();
     expect(p.container.get(sessionProvider).user).toBeNull();
     // The event reached this container's controller only.
@@ -364,13 +353,13 @@ describe('one server client per container', () => {
   it('a 403 "MPIN_CHANGE_REQUIRED" marks the user, and the sync then waits for the new MPIN', async () => {
     const p = await phone();
     await p.signIn(userMap(1));
-    sessionBook(srv.ctx).mpinMustChange.add(1);
-    srv.ctx.faults.add({ method: 'GET', path: '/auth/me', times: 1, fault: { kind: 'status', status: 403, code: 'MPIN_CHANGE_REQUIRED' } });
+    sessionBook(stand.server.ctx).mpinMustChange.add(1);
+    stand.server.ctx.faults.add({ method: 'GET', path: '/auth/me', times: 1, fault: { kind: 'status', status: 403, code: 'MPIN_CHANGE_REQUIRED' } });
     const api = p.container.get(apiProvider);
     await expect(api.get('/auth/me', { gen: api.gen })).rejects.toMatchObject({ code: 'MPIN_CHANGE_REQUIRED' });
     expect(p.container.get(sessionProvider).user?.mpinMustChange).toBe(true);
     expect(p.hooks.mpinBlocked()).toBe(true);
-    sessionBook(srv.ctx).mpinMustChange.delete(1);
+    sessionBook(stand.server.ctx).mpinMustChange.delete(1);
   });
 });
 
@@ -381,7 +370,7 @@ describe('the sync service of the container', () => {
     await p.db.setKv('owner_user_id', '12');
     await p.container.get(outboxProvider).enqueue(randomUUID(), OpType.feedback, { leadId: 11, channel: 'FIELD_VISIT' }, 11, 'PTP · Asha');
     await p.container.get(syncServiceProvider).syncNow();
-    expect(srv.ctx.requests.filter((r) => r.path === '/mobile/sync')).toHaveLength(0);
+    expect(stand.server.ctx.requests.filter((r) => r.path === '/mobile/sync')).toHaveLength(0);
     expect(p.container.get(syncStateProvider).lastError).toBe(notOwnerLine);
   });
 
@@ -390,7 +379,7 @@ describe('the sync service of the container', () => {
     await p.signIn(userMap(1));
     await p.container.get(syncServiceProvider).syncNow();
     expect(p.container.get(syncStateProvider)).toMatchObject({ running: false, lastError: null });
-    expect(srv.ctx.requests.some((r) => r.path === '/mobile/pull')).toBe(true);
+    expect(stand.server.ctx.requests.some((r) => r.path === '/mobile/pull')).toBe(true);
     expect((await p.container.get(leadsRepoProvider).list(null)).length).toBeGreaterThan(0);
     const tracking = p.container.get(trackingProvider);
     expect(tracking.cfg?.fieldRole).toBe(true);

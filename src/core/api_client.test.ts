@@ -456,6 +456,29 @@ describe('ApiClient: tokens', () => {
     expect(await api.authHeaders()).toEqual({ Authorization: 'Bearer a3' });
   });
 
+  it('an ended login sends, refreshes and stores no token until a sign-in stores its own', async () => {
+    // Still stored, as while a sign-out's slow delete has not finished.
+    const { api, storage, events } = setup({ tokens: staleLogin() });
+    api.endLogin();
+    const gen = api.gen;
+
+    // Unpinned: goes out without the token, and its 401 leads to no refresh and no event.
+    expect((await failureOf(api.get('/t/me'))).status).toBe(401);
+    expect(sent('/t/me').map((r) => r.headers.authorization)).toEqual([undefined]);
+    // Tied to a login: there is none, so it is cancelled like one of an older login.
+    expect((await failureOf(api.get('/t/me', { gen }))).code).toBe('E_STALE_LOGIN');
+    await api.freshen();
+    expect([sent('/t/me').length, sent('/auth/refresh').length, events]).toEqual([1, 0, []]);
+    expect(await api.authHeaders()).toEqual({});
+    expect(storage.entries.has('refresh_token')).toBe(true);
+
+    // The next sign-in's tokens open the new login.
+    const fresh = goodLogin();
+    await api.saveTokens(fresh.accessToken, fresh.refreshToken, api.gen);
+    expect(api.loginEnded).toBe(false);
+    expect((await api.get('/t/me', { gen })).data).toEqual({ userId: USER });
+  });
+
   it('freshen refreshes a token that runs out within 30 seconds, and nothing else', async () => {
     const soon = issueTokens(srv.ctx.store, USER, { accessTtlSec: 20 });
     const first = setup({ tokens: soon });

@@ -23,12 +23,41 @@ export interface ApiTimeouts {
 
 export const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 25_000, receiveMs: 25_000 };
 
+/** How much of a reply the client reads before it gives up on it. */
+export interface ReplyLimits {
+  /** The pull and the case cards, which carry a whole case book. */
+  largeBytes: number;
+  /** Every other call. */
+  otherBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+export const REPLY_LIMITS: ReplyLimits = { largeBytes: 64 * MB, otherBytes: 8 * MB };
+
+const LARGE_REPLY_PATHS = new Set(['/mobile/pull', '/mobile/case-cards']);
+
+/** The most bytes of a reply to `path` (under the API base, without the query) that are read. */
+export function replyLimitFor(path: string, limits: ReplyLimits = REPLY_LIMITS): number {
+  return LARGE_REPLY_PATHS.has(path.split('?')[0]!) ? limits.largeBytes : limits.otherBytes;
+}
+
+/** The code of the failure raised when a reply is larger than its limit. */
+export const REPLY_TOO_LARGE = 'E_REPLY_TOO_LARGE';
+
+function tooLarge(limit: number): ApiException {
+  return new ApiException(tr("The server's reply is larger than {size} MB and was not read. Try again later.", { size: Math.round(limit / MB) }), {
+    code: REPLY_TOO_LARGE,
+  });
+}
+
 export interface ApiClientOptions {
   /** The server's root followed by "/api/v1" (see `apiBaseUrl`). */
   baseUrl: string;
   secureStore: TokenStore;
   fetch?: typeof fetch;
   timeouts?: Partial<ApiTimeouts>;
+  replyLimits?: Partial<ReplyLimits>;
   onMpinChangeRequired?: () => void;
   onPhoneBlocked?: (code: string) => void;
   onExpired?: (code: string | null) => void;
@@ -126,6 +155,8 @@ interface Req {
   phoneRetried?: boolean;
   /** The "Authorization" header came from the stored token, not from the caller. */
   storedAuth?: boolean;
+  /** The caller tied the request to a login by giving its generation. */
+  pinned?: boolean;
 }
 
 interface Reply {
@@ -145,6 +176,7 @@ export class ApiClient {
   private readonly store: TokenStore;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: ApiTimeouts;
+  private readonly replyLimits: ReplyLimits;
   private readonly now: () => number;
   private readonly onMpinChangeRequired?: () => void;
   private readonly onPhoneBlocked?: (code: string) => void;
@@ -152,6 +184,8 @@ export class ApiClient {
 
   private _gen = 0;
   private _mpinEpoch = 0;
+  /** A sign-out has ended the login on this phone; the next sign-in's stored tokens open a new one. */
+  private _ended = false;
   private tokenChain: Promise<void> = Promise.resolve();
   private lastRefreshCode: string | null = null;
   private refreshInFlight: Promise<RefreshResult> | null = null;
@@ -164,6 +198,7 @@ export class ApiClient {
     this.store = opts.secureStore;
     this.fetchImpl = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+    this.replyLimits = { ...REPLY_LIMITS, ...opts.replyLimits };
     this.now = opts.now ?? Date.now;
     this.onMpinChangeRequired = opts.onMpinChangeRequired;
     this.onPhoneBlocked = opts.onPhoneBlocked;
@@ -181,6 +216,14 @@ export class ApiClient {
 
   get mpinEpoch(): number {
     return this._mpinEpoch;
+  }
+
+  /**
+   * True from a sign-out's `endLogin` until a sign-in stores its own tokens: no stored token is
+   * sent, refreshed or saved, and a request tied to a login is cancelled as one of an older login.
+   */
+  get loginEnded(): boolean {
+    return this._ended;
   }
 
   get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number } = {}): Promise<Envelope> {
@@ -222,6 +265,7 @@ export class ApiClient {
 
   /** The sign-in header, for loading the server's images outside the client. */
   async authHeaders(): Promise<Record<string, string>> {
+    if (this._ended) return {};
     const token = await this.store.accessToken();
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
@@ -239,6 +283,15 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A sign-out's point of no return: a new generation that belongs to no login. Whatever starts
+   * before the next sign-in has stored its tokens goes out without the signed-out user's token.
+   */
+  endLogin(): void {
+    this._ended = true;
+    this.newLogin();
+  }
+
   mpinChanged(): void {
     this._mpinEpoch += 1;
   }
@@ -250,12 +303,15 @@ export class ApiClient {
   /** Stores a login's tokens, unless another login has started before its turn comes. */
   saveTokens(access: string, refresh: string, gen: number): Promise<void> {
     return this.onTokenChain(async () => {
-      if (gen === this._gen) await this.store.saveTokens(access, refresh);
+      if (gen !== this._gen) return;
+      await this.store.saveTokens(access, refresh);
+      if (gen === this._gen) this._ended = false;
     });
   }
 
   /** Refreshes the tokens first when the access token runs out within 30 seconds. */
   async freshen(): Promise<void> {
+    if (this._ended) return;
     const expiry = tokenExpiry(await this.store.accessToken());
     if (expiry && expiry.getTime() < this.now() + 30_000) await this.refresh();
   }
@@ -294,21 +350,27 @@ export class ApiClient {
     return req.gen !== undefined && req.gen !== this._gen;
   }
 
+  /** Tied to a login while none is open: a sign-out's generation belongs to nobody. */
+  private unowned(req: Req): boolean {
+    return this._ended && req.pinned === true && !isSignIn(req.path);
+  }
+
   /** The request step, then the send itself. */
   private async send(req: Req): Promise<Reply> {
+    req.pinned ??= req.gen !== undefined;
     req.gen ??= this._gen;
     req.mpinEpoch ??= this._mpinEpoch;
-    if (this.isStale(req)) throw stale();
+    if (this.isStale(req) || this.unowned(req)) throw stale();
 
     req.headers.set('x-lang', currentLang());
     const phoneId = await this.store.phoneId();
     if (phoneId) req.headers.set('x-phone-id', phoneId);
-    const token = await this.store.accessToken();
+    const token = this._ended ? null : await this.store.accessToken();
     if (token && !req.headers.has('authorization')) {
       req.headers.set('Authorization', `Bearer ${token}`);
       req.storedAuth = true;
     }
-    if (this.isStale(req)) throw stale();
+    if (this.isStale(req) || this.unowned(req)) throw stale();
 
     let body: BodyInit | undefined;
     if (req.form) body = await req.form();
@@ -373,22 +435,36 @@ export class ApiClient {
         throw failed(e);
       }
       clearTimeout(timer);
+      const limit = replyLimitFor(req?.path ?? '', this.replyLimits);
+      // A reply that says it is too large is not read at all; one that does not say is cut at the limit.
+      const declared = Number(res.headers.get('content-length') ?? '');
+      if (Number.isFinite(declared) && declared > limit) {
+        abort.abort();
+        throw tooLarge(limit);
+      }
       timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
       const chunks: Uint8Array[] = [];
       let size = 0;
+      const reader = res.body?.getReader();
       try {
-        const reader = res.body?.getReader();
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            chunks.push(value);
             size += value.length;
+            if (size > limit) {
+              chunks.length = 0;
+              void reader.cancel().catch(() => undefined);
+              abort.abort();
+              throw tooLarge(limit);
+            }
+            chunks.push(value);
             clearTimeout(timer);
             timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
           }
         }
       } catch (e) {
+        if (e instanceof ApiException) throw e;
         throw failed(e);
       }
       const bytes = new Uint8Array(size);
@@ -445,7 +521,7 @@ export class ApiClient {
       this.onExpired?.('E_LOGIN_CLOSED');
       throw err;
     }
-    if (status !== 401 || auth || !ownLogin) throw err;
+    if (status !== 401 || auth || !ownLogin || this._ended) throw err;
     if (req.retried) throw err;
 
     const refresh = this.refresh();
@@ -484,6 +560,7 @@ export class ApiClient {
   private async runRefresh(noted: number): Promise<RefreshResult> {
     try {
       this.lastRefreshCode = null;
+      if (this._ended) return null;
       const refreshToken = await this.store.refreshToken();
       if (!refreshToken) return false;
       const phoneId = await this.store.phoneId();
@@ -505,11 +582,11 @@ export class ApiClient {
       const access = isObject(tokens) ? tokens.accessToken : undefined;
       const refresh = isObject(tokens) ? tokens.refreshToken : undefined;
       if (typeof access !== 'string' || typeof refresh !== 'string') return false;
-      if (this._gen !== noted) return null;
+      if (this._gen !== noted || this._ended) return null;
       await this.onTokenChain(async () => {
-        if (this._gen === noted) await this.store.saveTokens(access, refresh);
+        if (this._gen === noted && !this._ended) await this.store.saveTokens(access, refresh);
       });
-      return this._gen === noted ? true : null;
+      return this._gen === noted && !this._ended ? true : null;
     } catch {
       return false;
     }

@@ -27,7 +27,12 @@ export class HttpSyncApi {
   /** The login generation stamped on every request; set by the sync run that sends them. */
   gen: number | undefined = undefined;
 
-  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'>) {}
+  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded'>>) {}
+
+  /** A sign-out has ended the login: nothing is synced until the next sign-in. */
+  get loginEnded(): boolean {
+    return this.client.loginEnded === true;
+  }
 
   /** POST "/mobile/sync": the results the server gave, one per operation it looked at. */
   async push(operations: readonly WireOp[], deviceUid: string): Promise<PushItem[]> {

@@ -7,6 +7,9 @@ export type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '..
 export const DB_FILE = 'morvane.db';
 export const DB_VERSION = 1;
 
+/** The kv key of the user who owns the phone's data. */
+const OWNER_MARK = 'owner_user_id';
+
 /** What runs SQL: the database itself, or the transaction that holds it. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
@@ -205,21 +208,29 @@ export class LocalDb implements SqlExecutor {
     await this.execute('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, value]);
   }
 
-  /** Empties the signed-in user's data; a former user's entries stay for the hand-over. */
-  async wipe(): Promise<void> {
-    await this.execute('DELETE FROM leads');
-    await this.execute('DELETE FROM codes');
-    await this.execute('DELETE FROM followups');
-    await this.execute('DELETE FROM kv');
-    await this.execute("DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'");
+  /**
+   * Empties the signed-in user's data; a former user's entries stay for the hand-over. One
+   * transaction: cut short, it leaves the phone as it was, never without its owner mark while
+   * that user's entries remain, and no other write lands half-way through it.
+   */
+  wipe(): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.execute('DELETE FROM leads');
+      await tx.execute('DELETE FROM codes');
+      await tx.execute('DELETE FROM followups');
+      await tx.execute('DELETE FROM kv');
+      await tx.execute("DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'");
+    });
   }
 
   /** Like `wipe`, but the outbox and the phone's owner stay. */
-  async wipeKeepingOutbox(): Promise<void> {
-    await this.execute('DELETE FROM leads');
-    await this.execute('DELETE FROM codes');
-    await this.execute('DELETE FROM followups');
-    await this.execute('DELETE FROM kv WHERE k <> ?', ['owner_user_id']);
+  wipeKeepingOutbox(): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.execute('DELETE FROM leads');
+      await tx.execute('DELETE FROM codes');
+      await tx.execute('DELETE FROM followups');
+      await tx.execute('DELETE FROM kv WHERE k <> ?', [OWNER_MARK]);
+    });
   }
 
   /** Only for tests and tools: the store is otherwise never closed. */

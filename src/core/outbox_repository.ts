@@ -2,6 +2,7 @@
 import { ensureCallRecordTable } from './local_db.ts';
 import type { LocalDb, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
+import { SqlNotDone, SqlOutcomeUnknown } from '../platform/sqlite.types.ts';
 
 /** Operation type codes, as written to the `type` column and sent as "type". */
 export const OpType = {
@@ -186,14 +187,35 @@ export class OutboxRepository {
     const insert = insertStatement(opId, type, payload, leadId, summary, this.nowIso());
     const ref = options.clearCallRef;
     if (ref === undefined) {
-      await this.db.execute(insert.sql, insert.params);
+      await this.judged(opId, async () => void (await this.db.execute(insert.sql, insert.params)), undefined);
       return;
     }
-    await this.db.transaction(async (tx) => {
-      await ensureCallRecordTable(tx);
-      await tx.execute(insert.sql, insert.params);
-      await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [ref]);
-    });
+    await this.judged(
+      opId,
+      () =>
+        this.db.transaction(async (tx) => {
+          await ensureCallRecordTable(tx);
+          await tx.execute(insert.sql, insert.params);
+          await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [ref]);
+        }),
+      undefined,
+    );
+  }
+
+  /**
+   * Runs the write of entry `opId`. When the database stopped before confirming it, the table
+   * says whether it was kept: then it counts as done (`kept`), else as not saved.
+   */
+  private async judged<T>(opId: string, write: () => Promise<T>, kept: T): Promise<T> {
+    try {
+      return await write();
+    } catch (e) {
+      if (!(e instanceof SqlOutcomeUnknown)) throw e;
+      const rows = await this.db.query('SELECT 1 AS kept FROM outbox WHERE op_id = ? LIMIT 1', [opId]).catch(() => null);
+      if (rows === null) throw e;
+      if (rows.length > 0) return kept;
+      throw new SqlNotDone('the entry is not in the outbox');
+    }
   }
 
   /**
@@ -210,15 +232,17 @@ export class OutboxRepository {
     summary: string,
   ): Promise<boolean> {
     const insert = insertStatement(opId, OpType.callAttempt, payload, leadId, summary, this.nowIso());
-    return this.db.transaction(async (tx) => {
-      const rows = await tx.query<{ v: string | null }>('SELECT v FROM kv WHERE k = ? LIMIT 1', ['owner_user_id']);
-      const owner = rows[0];
-      if (!owner || owner.v !== String(userId) || !stillSame()) return false;
-      await ensureCallRecordTable(tx);
-      await tx.execute(insert.sql, insert.params);
-      await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [clientRef]);
-      return true;
-    });
+    const write = () =>
+      this.db.transaction(async (tx) => {
+        const rows = await tx.query<{ v: string | null }>('SELECT v FROM kv WHERE k = ? LIMIT 1', ['owner_user_id']);
+        const owner = rows[0];
+        if (!owner || owner.v !== String(userId) || !stillSame()) return false;
+        await ensureCallRecordTable(tx);
+        await tx.execute(insert.sql, insert.params);
+        await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [clientRef]);
+        return true;
+      });
+    return this.judged(opId, write, true);
   }
 
   /** Puts a PENDING row back with the next back-off wait. */

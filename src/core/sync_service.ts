@@ -290,6 +290,11 @@ export class SyncService {
 
   /** Runs a sync, or joins the one under way; ends when the caller's sync has ended. Never fails. */
   async syncNow({ now = false }: { now?: boolean } = {}): Promise<void> {
+    // Signed out on this phone, though the user may still be shown while the sign-out ends.
+    if (this.api.loginEnded) {
+      if (this.run) await this.run.done;
+      return;
+    }
     if (this.hooks.mpinBlocked()) {
       if (this.run) await this.run.done;
       await this.refreshCounts().catch(() => undefined);
@@ -306,6 +311,7 @@ export class SyncService {
       if (older) return this.syncNow({ now });
       return;
     }
+    if (this.api.loginEnded) return;
     await this.startRun();
   }
 
@@ -347,7 +353,7 @@ export class SyncService {
 
   /** Throws `LoginChanged` when the login is no longer the one the run started in. */
   private _same(): void {
-    if (this.hooks.loginGen() !== this.runGeneration) throw new LoginChanged();
+    if (this.hooks.loginGen() !== this.runGeneration || this.api.loginEnded) throw new LoginChanged();
   }
 
   /** A notice taken for one login is dropped as soon as another starts. */

@@ -28,3 +28,22 @@ export interface SqlConnection {
 
 /** Opens (creating when missing) the database at a path. */
 export type SqliteFactory = (path: string) => Promise<SqlConnection>;
+
+/**
+ * The database stopped after a write was sent and before it answered: the write (a COMMIT, or a
+ * statement of its own) may or may not have been saved. Whoever reads the data next sees which.
+ */
+export class SqlOutcomeUnknown extends Error {
+  constructor(why: string) {
+    super(`The database stopped before it confirmed a change (${why}); it may or may not be saved`);
+    this.name = 'SqlOutcomeUnknown';
+  }
+}
+
+/** The database stopped before it ran a statement, or undid it with its transaction: nothing of it is saved. */
+export class SqlNotDone extends Error {
+  constructor(why: string) {
+    super(`The database stopped before it answered (${why}); nothing was saved`);
+    this.name = 'SqlNotDone';
+  }
+}

@@ -59,6 +59,11 @@ async function handle(req: Request): Promise<unknown> {
   }
 }
 
+// A request that cannot be read names no call to answer: the page replaces this worker.
+ctx.onmessageerror = () => {
+  ctx.postMessage({ id: 0, ok: false, fatal: true, error: { name: 'DataCloneError', message: 'a request could not be read' } });
+};
+
 ctx.onmessage = async (e: MessageEvent<Request>) => {
   const req = e.data;
   try {

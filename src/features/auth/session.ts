@@ -358,7 +358,10 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 // ---- the controller ----
 
-export type SessionApi = Pick<ApiClient, 'get' | 'post' | 'newLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'>;
+export type SessionApi = Pick<
+  ApiClient,
+  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'
+>;
 
 export interface SessionDeps {
   api: SessionApi;
@@ -721,14 +724,19 @@ export class SessionController {
     } catch {
       // the phone signs out without the server
     }
-    api.newLogin();
+    // No way back from here: nothing may use, refresh or store this login's tokens again.
+    api.endLogin();
     this._forgetMpinTries();
-    await api.clearTokens();
-    forgetCompletePrefills();
-    // Counted again: an entry recorded while the server was being told must stay too.
-    if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
-    else await db.wipe();
-    this.publish(null);
+    try {
+      await api.clearTokens();
+      forgetCompletePrefills();
+      // Counted again: an entry recorded while the server was being told must stay too.
+      if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
+      else await db.wipe();
+    } finally {
+      // The login is over on this phone even when clearing failed: nobody stays shown as signed in.
+      this.publish(null);
+    }
   }
 
   // ---- MPIN change ----

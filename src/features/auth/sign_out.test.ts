@@ -144,6 +144,22 @@ describe('sign-out', () => {
     expect(await kvKeys()).toEqual(['owner_user_id']);
   });
 
+  it('a wipe that fails once the login has ended still signs the user out, and leaves the data whole', async () => {
+    await signedIn();
+    await failedEntry(OpType.callAttempt);
+    // A statement half-way through the wipe cannot run: none of the wipe is kept.
+    await rig.db.execute('ALTER TABLE followups RENAME TO followups_gone');
+    const failure = await rig.controller.logout().catch((e: unknown) => e);
+    await rig.db.execute('ALTER TABLE followups_gone RENAME TO followups');
+    expect(String(failure)).toContain('no such table: followups');
+    expect(await signedInStill()).toEqual([null, false, 1]);
+    expect(await kvKeys()).toContain('owner_user_id');
+    expect((await rows(rig.db)).map((r) => r.status)).toEqual(['FAILED']);
+    // The phone stays usable: the same user signs in again over it.
+    await rig.signIn(USER);
+    expect(rig.controller.user?.userId).toBe(USER);
+  });
+
   it('a server that fails the logout call does not stop the sign-out', async () => {
     await signedIn();
     rig.server.ctx.faults.add({ method: 'POST', path: '/auth/logout', fault: { kind: 'status', status: 500 } });

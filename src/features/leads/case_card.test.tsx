@@ -71,6 +71,15 @@ describe('CaseCard', () => {
     expect(screen.queryByTestId('case-last-41')).toBeNull();
   });
 
+  it('is heard by a short name, its lines as the description, and its actions name their case', async () => {
+    await card({});
+    const open = screen.getByRole('button', { name: 'Meera Joshi, PTP, POS ₹12,500' });
+    expect(open.getAttribute('aria-describedby')).toBeTruthy();
+    const details = document.getElementById(open.getAttribute('aria-describedby')!);
+    expect(details?.textContent).toContain('Address: 12, Vikas Khand');
+    for (const name of ['View: Meera Joshi', 'Log call: Meera Joshi', 'Record visit: Meera Joshi']) screen.getByRole('button', { name });
+  });
+
   it.each<[string, JsonMap, string]>([
     ['the last visit and the next follow-up', { lastFeedbackAt: '2024-06-03T05:00:00Z', teamNames: { lastCode: 'PTP' }, nextFollowupAt: '2024-06-09T04:30:00Z' }, 'Last: PTP — 3 Jun · Next: 9 Jun'],
     ['a call after the last visit', { lastFeedbackAt: '2024-06-03T05:00:00Z', lastCallAt: '2024-06-05T05:00:00Z', lastCallCode: 'RNR' }, 'Last: 3 Jun · Last call: RNR — 5 Jun'],

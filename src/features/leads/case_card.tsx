@@ -1,6 +1,6 @@
 // The card of one case in every list, and the full case cards of lists that the server made,
 // loaded in blocks so that all rows of one block share one request.
-import { Component, useEffect, useRef } from 'react';
+import { Component, useEffect, useId, useRef } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
@@ -13,11 +13,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { dateShort, dec, money, parseIsoTime } from '../../core/money.ts';
+import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, toneOfCode } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, StatusChip, ToneChip } from '../../shared_views/common.tsx';
+import { PlainCaseCard, StatusChip, ToneChip, statusText, unseen } from '../../shared_views/common.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { monthCallOf } from '../month_call/month_call.ts';
 import { droppedFamily } from './atom_family.ts';
@@ -105,6 +105,17 @@ export function serverCardLead(row: ServerCaseCardProps, cards: ReadonlyMap<numb
   } catch {
     return row.fallback;
   }
+}
+
+/** The line of a case that is not the user's this month. */
+export function notThisMonthText(month: string): string {
+  let label: string;
+  try {
+    label = monthLabel(month);
+  } catch {
+    label = month;
+  }
+  return tr('This case is not with you this month (it was in {month})', { month: label });
 }
 
 // ---- the card ----
@@ -202,7 +213,7 @@ function StabTag({ lead }: { lead: Lead }) {
   if (stab === null) return null;
   const colour = stab ? Tone.promise.foreground : appColors.grey;
   return (
-    <Box component="span" sx={{ px: '6px', py: '1px', borderRadius: '4px', border: `1px solid ${colour}`, color: colour, fontSize: 10.5, fontWeight: 700 }}>
+    <Box component="span" sx={{ px: '6px', py: '1px', borderRadius: '4px', border: `1px solid ${colour}`, color: colour, fontSize: 12, fontWeight: 700 }}>
       {stab ? tr('Stab') : tr('New')}
     </Box>
   );
@@ -239,67 +250,86 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   const showFunding = funded ?? lead.hasFunding;
   const waiting = payments.some((p) => p.waiting);
   const base = `/lead/${id}`;
+  const detailsId = useId();
+  // A screen reader hears the card by its few key facts, not its every line; the actions say whose.
+  const pos = lines.find((line) => line.label === tr('POS'));
+  const cardName = [name, statusText(status), pos ? `${pos.label} ${pos.value}` : ''].filter((p) => p !== '').join(', ');
 
   return (
     <Card data-testid={`case-card-${id}`}>
-      <CardActionArea onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
-          {name}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' }}>
-          <StatusChip status={status} />
-          <StabTag lead={lead} />
-          {lead.ecs && <Tag text={tr('ECS')} tone={Tone.ecs} testId={`ecs-tag-${id}`} />}
-          {call !== null && <Tag text={tr('Call {call}', { call })} tone={toneOfCode(call)} />}
-          {showFunding && <Tag text={tr('Funding')} tone={Tone.funding} />}
-          {lead.callOnly && <Tag text={tr('Call only')} tone={Tone.moved} />}
-          {lead.teamCase && <Tag text={tr('Team case')} tone={Tone.info} />}
-          {lead.localPending && <CloudUploadIcon data-testid={`case-pending-${id}`} titleAccess={tr('Waiting to sync')} sx={{ fontSize: 16, color: Tone.promise.foreground }} />}
-          {extraTag}
+      <CardActionArea aria-describedby={detailsId} onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
+        <Box component="span" sx={unseen}>
+          {cardName}
         </Box>
-        {payments.length > 0 && (
-          <Typography
-            data-testid={`case-paid-${id}`}
-            sx={{
-              mt: '6px',
-              fontSize: 12.5,
-              fontWeight: 700,
-              color: waiting ? Tone.promise.foreground : Tone.success.foreground,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {monthPaymentsHeadline(payments)}
+        {/* What the card shows is read as the button's description, after its short name. */}
+        <Box id={detailsId} aria-hidden>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+            {name}
           </Typography>
-        )}
-        <Box sx={{ mt: '6px' }}>
-          {lines.map((line) => (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' }}>
+            <StatusChip status={status} />
+            <StabTag lead={lead} />
+            {lead.ecs && <Tag text={tr('ECS')} tone={Tone.ecs} testId={`ecs-tag-${id}`} />}
+            {call !== null && <Tag text={tr('Call {call}', { call })} tone={toneOfCode(call)} />}
+            {showFunding && <Tag text={tr('Funding')} tone={Tone.funding} />}
+            {lead.callOnly && <Tag text={tr('Call only')} tone={Tone.moved} />}
+            {lead.teamCase && <Tag text={tr('Team case')} tone={Tone.info} />}
+            {lead.localPending && <CloudUploadIcon data-testid={`case-pending-${id}`} titleAccess={tr('Waiting to sync')} sx={{ fontSize: 16, color: Tone.promise.foreground }} />}
+            {extraTag}
+          </Box>
+          {payments.length > 0 && (
             <Typography
-              key={line.label}
-              noWrap={line.label !== tr('Address')}
-              sx={line.label === tr('Address') ? { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : { fontSize: 12.5 }}
+              data-testid={`case-paid-${id}`}
+              sx={{
+                mt: '6px',
+                fontSize: 12.5,
+                fontWeight: 700,
+                color: waiting ? Tone.promise.foreground : Tone.success.foreground,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
             >
-              <Box component="span" sx={{ color: appColors.grey }}>{`${line.label}: `}</Box>
-              <Box component="span" sx={{ fontWeight: 600 }}>
-                {line.value}
-              </Box>
+              {monthPaymentsHeadline(payments)}
             </Typography>
-          ))}
+          )}
+          <Box sx={{ mt: '6px' }}>
+            {lines.map((line) => (
+              <Typography
+                key={line.label}
+                noWrap={line.label !== tr('Address')}
+                sx={line.label === tr('Address') ? { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : { fontSize: 12.5 }}
+              >
+                <Box component="span" sx={{ color: appColors.grey }}>{`${line.label}: `}</Box>
+                <Box component="span" sx={{ fontWeight: 600 }}>
+                  {line.value}
+                </Box>
+              </Typography>
+            ))}
+          </Box>
+          {last !== '' && (
+            <Typography data-testid={`case-last-${id}`} noWrap sx={{ mt: '4px', fontSize: 12.5, color: appColors.grey }}>
+              {last}
+            </Typography>
+          )}
         </Box>
-        {last !== '' && (
-          <Typography data-testid={`case-last-${id}`} noWrap sx={{ mt: '4px', fontSize: 12.5, color: appColors.grey }}>
-            {last}
-          </Typography>
-        )}
       </CardActionArea>
       <Divider />
       <Box sx={{ display: 'flex', gap: 1, p: '8px 12px' }}>
-        <CardButton testId={`card-view-${id}`} icon={<VisibilityIcon />} text={tr('View')} onClick={() => void open(base)} />
-        {actions.mayCall && <CardButton testId={`card-call-${id}`} icon={<PhoneInTalkIcon />} text={tr('Log call')} onClick={() => void open(`${base}/feedback?channel=CALL`)} />}
+        <CardButton testId={`card-view-${id}`} icon={<VisibilityIcon />} text={tr('View')} whose={name} onClick={() => void open(base)} />
+        {actions.mayCall && (
+          <CardButton testId={`card-call-${id}`} icon={<PhoneInTalkIcon />} text={tr('Log call')} whose={name} onClick={() => void open(`${base}/feedback?channel=CALL`)} />
+        )}
         {actions.mayVisit && (
-          <CardButton testId={`card-visit-${id}`} icon={<PlaceIcon />} text={tr('Record visit')} filled onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)} />
+          <CardButton
+            testId={`card-visit-${id}`}
+            icon={<PlaceIcon />}
+            text={tr('Record visit')}
+            whose={name}
+            filled
+            onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)}
+          />
         )}
       </Box>
       {below}
@@ -307,15 +337,24 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   );
 }
 
-function CardButton({ testId, icon, text, onClick, filled = false }: { testId: string; icon: ReactNode; text: string; onClick: () => void; filled?: boolean }) {
+function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
+  testId: string;
+  icon: ReactNode;
+  text: string;
+  /** The case's name, so that the action says which case it is for. */
+  whose: string;
+  onClick: () => void;
+  filled?: boolean;
+}) {
   return (
     <Button
       data-testid={testId}
       variant={filled ? 'contained' : 'outlined'}
       size="small"
       startIcon={icon}
+      aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, minHeight: 36, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
+      sx={{ flex: '1 1 0', minWidth: 0, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
     >
       {text}
     </Button>
