@@ -46,7 +46,7 @@ describe('setLeadFunding over a real database', () => {
   async function put(funding: JsonMap | undefined): Promise<void> {
     const map: JsonMap = { id: 7, customerName: 'Asha', teamCase: true, teamOpened: true };
     if (funding !== undefined) map.funding = funding;
-    await db.execute('INSERT INTO leads (id, client_id, json) VALUES (?, ?, ?)', [7, 11, JSON.stringify(map)]);
+    await db.execute('INSERT INTO leads (id, client_id, json, has_funding) VALUES (?, ?, ?, ?)', [7, 11, JSON.stringify(map), funding === undefined ? 0 : 1]);
   }
   async function stored(): Promise<JsonMap> {
     const rows = await db.query<{ json: string }>('SELECT json FROM leads WHERE id = 7');
@@ -70,6 +70,8 @@ describe('setLeadFunding over a real database', () => {
     const row = await stored();
     expect(row.funding).toEqual(after === undefined ? undefined : JSON.parse(JSON.stringify(after)));
     expect({ ...row, funding: undefined }).toEqual({ ...rowBefore, funding: undefined });
+    const [flag] = await db.query<{ has_funding: number }>('SELECT has_funding FROM leads WHERE id = 7');
+    expect(flag!.has_funding).toBe(after === undefined ? 0 : 1);
   });
 
   it('a case that is gone gives false and writes nothing', async () => {
