@@ -244,3 +244,34 @@ describe('a paid visit saved', () => {
     expect(shares[0]!.text).not.toContain('Receipt number will come after sync');
   });
 });
+
+describe('nothing lost or doubled', () => {
+  it('the server applies a funding recovery and the reply is lost: the pending snack, then the next sync (DUPLICATE) fills the receipt once', async () => {
+    const r = await ready('Sandeep Das');
+    const id = r.world.samples.fundingCase;
+    r.open({ leadId: id, channel: 'CALL', code: 'PAID', funding: 'RECOVERY' });
+    await screen.findByTestId('pay-cash-only');
+    fireEvent.change(screen.getByTestId('pay-amount'), { target: { value: '500' } });
+    r.server.ctx.faults.add({ method: 'POST', path: '/mobile/sync', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId('feedback-save'));
+    fireEvent.click(await screen.findByTestId('payment-confirm-yes'));
+    const sheet = await screen.findByTestId('share-sheet', undefined, { timeout: 20_000 });
+    expect(screen.getByText('Saved on this phone — no network. Share on WhatsApp opens on the case once it reaches the office.')).toBeTruthy();
+    expect(within(sheet).queryByTestId('share-whatsapp')).toBeNull();
+    fireEvent.click(within(sheet).getByTestId('share-skip'));
+    expect(await screen.findByTestId('start')).toBeTruthy();
+    const [op] = await r.outbox.all();
+    expect(r.book.applied.size).toBe(1);
+
+    await r.sync.syncNow({ now: true });
+    expect(await r.outbox.all()).toEqual([]);
+    expect(r.book.answers.DUPLICATE).toBe(1);
+    expect([...r.book.applied.keys()]).toEqual([op!.opId]);
+    const receipt = String(r.book.applied.get(op!.opId)!.result.receiptNumber);
+    const [stored] = JSON.parse((await r.db.getKv('shares'))!) as { fundingText: string }[];
+    expect(stored!.fundingText.split(receipt)).toHaveLength(2);
+    expect(stored!.fundingText).not.toContain('Receipt number will come after sync');
+    await r.sync.syncNow({ now: true });
+    expect(JSON.parse((await r.db.getKv('shares'))!)[0].fundingText).toBe(stored!.fundingText);
+  }, 40_000);
+});
