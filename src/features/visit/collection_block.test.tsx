@@ -275,3 +275,21 @@ describe('nothing lost or doubled', () => {
     expect(JSON.parse((await r.db.getKv('shares'))!)[0].fundingText).toBe(stored!.fundingText);
   }, 40_000);
 });
+
+describe('a team case opened by its leader', () => {
+  it('"PAID" brings its funding up to date once; the form reads the refreshed case', async () => {
+    const r = await ready('Sunita Devi Sharma');
+    const id = r.world.samples.teamFunding;
+    await setCase(r, id, { teamOpened: true, teamActions: { payment: true, visit: true } });
+    const before = (await caseJson(r, id)).funding as { outstanding: string };
+    r.open({ leadId: id, code: 'PAID' });
+    await screen.findByTestId('collection-block');
+    const after = (Number(before.outstanding) - 500).toFixed(2);
+    await waitFor(async () => expect(((await caseJson(r, id)).funding as { outstanding: string }).outstanding).toBe(after));
+    const asked = () => r.server.ctx.requests.filter((q) => q.path === `/mobile/team-lead/${id}`).length;
+    expect(asked()).toBe(1);
+    await waitFor(() => expect(screen.getByTestId('form-funding-strip').textContent).toContain(`₹${Number(after).toLocaleString('en-IN')}`));
+    fireEvent.change(screen.getByTestId('pay-amount'), { target: { value: '10' } });
+    expect(asked()).toBe(1);
+  });
+});
