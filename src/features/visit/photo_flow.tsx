@@ -78,6 +78,8 @@ export interface PhotoFlowDeps {
   snack: (text: string, opts: { error: boolean }) => void;
   now?: () => Date;
   tileBase?: string;
+  /** The stamp's drawing; by default `photo_stamp::stampPhoto` over the codec and the worker. */
+  stamp?: StampDeps['stamp'];
 }
 
 /** The deps of the flow in the running app, over the store's providers. */
@@ -168,7 +170,7 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
           files: deps.files,
           geocoder: deps.geocoder,
           tiles: deps.tiles,
-          stamp: (bytes, time, tile, place, lat, lng) => stampPhoto({ codec: deps.codec, worker: deps.worker }, bytes, time, tile, place, lat, lng),
+          stamp: deps.stamp ?? ((bytes, time, tile, place, lat, lng) => stampPhoto({ codec: deps.codec, worker: deps.worker }, bytes, time, tile, place, lat, lng)),
           now: deps.now,
           tileBase: deps.tileBase,
         };

@@ -105,3 +105,57 @@ describe('the place', () => {
     expect(StampPlace.of(p).title).toBe(title);
   });
 });
+
+describe('the place and the tile of a stamp', () => {
+  it('reversePlace takes the first placemark; none for an empty answer or a failure', async () => {
+    const { reversePlace } = await import('./share_service.tsx');
+    const { FakeGeocoder } = await import('../../platform/geocoder_fake.ts');
+    const geo = new FakeGeocoder();
+    geo.answer = [mark({ name: 'First', locality: 'Lucknow' }), mark({ name: 'Second' })];
+    expect((await reversePlace(geo, 1, 2))?.addressLine).toBe('First, Lucknow');
+    geo.answer = [];
+    expect(await reversePlace(geo, 1, 2)).toBeNull();
+    geo.answer = new Error('offline');
+    expect(await reversePlace(geo, 1, 2)).toBeNull();
+  });
+
+  it.each([
+    ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]), true],
+    ['an empty body', new Uint8Array(), false],
+    ['a body that is not a PNG', new TextEncoder().encode('<html>'), false],
+    ['a failure', new Error('404'), false],
+  ])('fetchMapTile: %s', async (_name, answer, kept) => {
+    const { fetchMapTile } = await import('./share_service.tsx');
+    const { FakeTileFetcher } = await import('../../platform/map_tiles_fake.ts');
+    const tiles = new FakeTileFetcher();
+    tiles.answer = answer;
+    const got = await fetchMapTile(tiles, 0, 0, '/tiles');
+    expect(got === null ? null : [...got]).toEqual(kept ? [...(answer as Uint8Array)] : null);
+    expect(tiles.calls[0]!.url).toBe('/tiles/16/32768/32768.png');
+  });
+
+  it('a corrupt photo file is not stamped and keeps its path; the place found is kept', async () => {
+    const { stampVisitPhoto } = await import('./share_service.tsx');
+    const { FakeGeocoder } = await import('../../platform/geocoder_fake.ts');
+    const { FakeTileFetcher } = await import('../../platform/map_tiles_fake.ts');
+    const { FakeCacheFiles } = await import('../../platform/cache_files_fake.ts');
+    const { FakeUpdate } = await import('../../platform/update_fake.ts');
+    const { FakePictureCodec } = await import('../../platform/image_canvas_fake.ts');
+    const { FakeImageWorker } = await import('../../platform/image_worker_fake.ts');
+    const { stampPhoto } = await import('./photo_stamp.ts');
+    const files = new FakeCacheFiles();
+    files.put('/cache/camera/photo-43.jpg', new TextEncoder().encode('garbage'));
+    const geo = new FakeGeocoder();
+    geo.answer = [mark({ locality: 'Lucknow' })];
+    const deps = { codec: new FakePictureCodec(), worker: new FakeImageWorker() };
+    const out = await stampVisitPhoto(
+      { update: new FakeUpdate(), files, geocoder: geo, tiles: new FakeTileFetcher(), stamp: (b, t, tile, p, la, lo) => stampPhoto(deps, b, t, tile, p, la, lo) },
+      '/cache/camera/photo-43.jpg',
+      { latitude: 1, longitude: 2 },
+    );
+    expect(out.stamped).toBe(false);
+    expect(out.path).toBe('/cache/camera/photo-43.jpg');
+    expect(out.place?.addressLine).toBe('Lucknow');
+    expect(await files.listFiles('/cache/shares')).toEqual([]);
+  });
+});

@@ -85,6 +85,7 @@ export function offerShare(): Promise<void> {
 export const SHARES_FOLDER = 'shares';
 export const PLACE_MS = 6_000;
 export const TILE_USER_AGENT = 'DoviCollectionsField/1.0';
+export const TILE_LIMITS = { headMs: 4_000, bodyMs: 4_000 };
 
 /** The cache folder's "shares" folder, made with any missing parents. Failures pass to the caller. */
 export async function sharesDir(update: Pick<UpdatePlatform, 'cacheDir'>, files: Pick<CacheFiles, 'makeDirs'>): Promise<string> {
@@ -141,7 +142,7 @@ export async function reversePlace(geocoder: Geocoder, latitude: number, longitu
 /** The map tile of the point as PNG bytes; none for an empty body, a body that is no PNG, or any failure. */
 export async function fetchMapTile(tiles: TileFetcher, latitude: number, longitude: number, base?: string): Promise<Uint8Array | null> {
   try {
-    const bytes = await tiles.get(osmTileUrl(latitude, longitude, base), { 'User-Agent': TILE_USER_AGENT });
+    const bytes = await tiles.get(osmTileUrl(latitude, longitude, base), { 'User-Agent': TILE_USER_AGENT }, TILE_LIMITS);
     return bytes.length > 0 && isPng(bytes) ? bytes : null;
   } catch {
     return null;
