@@ -10,6 +10,77 @@ async function toBytes(canvas: OffscreenCanvas, quality: number): Promise<Uint8A
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** For each output cell along one side, the source cells it covers and their shares of it. */
+function spans(from: number, to: number): { first: Int32Array; count: Int32Array; weights: Float32Array; stride: number } {
+  const scale = from / to;
+  const stride = Math.ceil(scale) + 1;
+  const first = new Int32Array(to);
+  const count = new Int32Array(to);
+  const weights = new Float32Array(to * stride);
+  for (let o = 0; o < to; o++) {
+    const start = o * scale;
+    const end = Math.min(from, (o + 1) * scale);
+    const lo = Math.floor(start);
+    let n = 0;
+    for (let i = lo; i < end && n < stride; i++, n++) weights[o * stride + n] = (Math.min(end, i + 1) - Math.max(start, i)) / scale;
+    first[o] = lo;
+    count[o] = n;
+  }
+  return { first, count, weights, stride };
+}
+
+/** Shrinks by averaging every source pixel over the area it covers (a box filter), one side at a time. */
+export function boxShrink(src: ImageData, outW: number, outH: number): ImageData {
+  const inW = src.width;
+  const inH = src.height;
+  const s = src.data;
+  const h = spans(inW, outW);
+  const mid = new Float32Array(outW * inH * 4);
+  for (let y = 0; y < inH; y++) {
+    const row = y * inW * 4;
+    for (let o = 0; o < outW; o++) {
+      let r = 0, gr = 0, b = 0, a = 0;
+      const at0 = h.first[o]!;
+      for (let k = 0; k < h.count[o]!; k++) {
+        const w = h.weights[o * h.stride + k]!;
+        const i = row + (at0 + k) * 4;
+        r += s[i]! * w;
+        gr += s[i + 1]! * w;
+        b += s[i + 2]! * w;
+        a += s[i + 3]! * w;
+      }
+      const j = (y * outW + o) * 4;
+      mid[j] = r;
+      mid[j + 1] = gr;
+      mid[j + 2] = b;
+      mid[j + 3] = a;
+    }
+  }
+  const v = spans(inH, outH);
+  const out = new ImageData(outW, outH);
+  const d = out.data;
+  for (let o = 0; o < outH; o++) {
+    const at0 = v.first[o]!;
+    for (let x = 0; x < outW; x++) {
+      let r = 0, gr = 0, b = 0, a = 0;
+      for (let k = 0; k < v.count[o]!; k++) {
+        const w = v.weights[o * v.stride + k]!;
+        const i = ((at0 + k) * outW + x) * 4;
+        r += mid[i]! * w;
+        gr += mid[i + 1]! * w;
+        b += mid[i + 2]! * w;
+        a += mid[i + 3]! * w;
+      }
+      const j = (o * outW + x) * 4;
+      d[j] = r;
+      d[j + 1] = gr;
+      d[j + 2] = b;
+      d[j + 3] = a;
+    }
+  }
+  return out;
+}
+
 async function crop(bytes: Uint8Array, offset: number, quality: number): Promise<Uint8Array> {
   let bitmap: ImageBitmap;
   try {
@@ -27,14 +98,12 @@ async function crop(bytes: Uint8Array, offset: number, quality: number): Promise
     if (out.width === rect.width) {
       g.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, out.width, out.height);
     } else {
-      // Shrunk by the browser's box-filtering resize, which averages the source pixels.
-      const shrunk = await createImageBitmap(bitmap, rect.x, rect.y, rect.width, rect.height, {
-        resizeWidth: out.width,
-        resizeHeight: out.height,
-        resizeQuality: 'high',
-      });
-      g.drawImage(shrunk, 0, 0);
-      shrunk.close();
+      const source = new OffscreenCanvas(rect.width, rect.height);
+      const sg = source.getContext('2d');
+      if (!sg) throw new Error('The picture could not be drawn');
+      sg.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
+      const shrunk = boxShrink(sg.getImageData(0, 0, rect.width, rect.height), out.width, out.height);
+      g.putImageData(shrunk, 0, 0);
     }
     return await toBytes(canvas, quality);
   } finally {
