@@ -1,8 +1,8 @@
 // How the feedback form gets its pictures: a visit photo from the camera, adjusted to 4:3,
 // cropped, stamped with place and time and uploaded; or a payment proof, uploaded unchanged.
 // Photos are uploaded at once, so the saved entry carries only their file ids.
-import { atom, type Atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
+import type { Atom } from 'jotai';
+import { atomWithDefault, atomWithLazy } from 'jotai/utils';
 import Button from '@mui/material/Button';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -41,7 +41,7 @@ export const imageWorkerProvider = atomWithLazy<ImageWorker>(() => new WebImageW
 export const geocoderProvider = atomWithLazy<Geocoder>(() => new WebGeocoder(geocoderUrl()));
 export const tileFetcherProvider = atomWithLazy<TileFetcher>(() => new WebTileFetcher());
 /** The rear camera, its pictures written into the cache folder. */
-export const cameraProvider = atom<CameraPlatform>((get) => new CacheCamera(get(imagePickerProvider), get(updatePlatformProvider), get(cacheFilesProvider)));
+export const cameraProvider = atomWithDefault<CameraPlatform>((get) => new CacheCamera(get(imagePickerProvider), get(updatePlatformProvider), get(cacheFilesProvider)));
 
 exposeForTests({ photo: { pictureCodecProvider, imageWorkerProvider, geocoderProvider, tileFetcherProvider, cameraProvider, drawStamp, stampPhoto } });
 
