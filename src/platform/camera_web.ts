@@ -1,6 +1,6 @@
 // The camera over the image picker: its picture is read back and written, flushed, into the
 // folder "camera" of the cache folder.
-import type { CacheFiles } from './cache_files.types.ts';
+import { pathNames, type CacheFiles } from './cache_files.types.ts';
 import { CAMERA_JPEG_QUALITY, CAMERA_MAX_WIDTH, type CameraPlatform } from './camera.types.ts';
 import type { ImagePickerPlatform } from './image_picker.types.ts';
 import type { UpdatePlatform } from './update.types.ts';
@@ -17,6 +17,33 @@ export async function readPicked(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** Writes a picked picture into the folder `folder` of the cache folder, flushed; gives its path there. */
+export async function pickedIntoCache(
+  picked: string,
+  deps: { update: Pick<UpdatePlatform, 'cacheDir'>; files: CacheFiles; read?: (path: string) => Promise<Uint8Array>; now?: () => number },
+  folder: string,
+): Promise<string> {
+  const bytes = await (deps.read ?? readPicked)(picked);
+  const dir = `${(await withTimeout(deps.update.cacheDir(), CHANNEL_MS, 'cacheDir')).replace(/\/+$/, '')}/${folder}`;
+  await deps.files.makeDirs(dir);
+  const path = `${dir}/photo-${(deps.now ?? Date.now)()}.jpg`;
+  const sink = await deps.files.openWrite(path, { append: false });
+  await sink.write(bytes);
+  await sink.close();
+  return path;
+}
+
+/** Whether `path` lies inside the cache folder `cacheDir`; a path with "." or ".." names is refused. */
+export function insideCache(path: string, cacheDir: string): boolean {
+  try {
+    const names = pathNames(path);
+    const dir = pathNames(cacheDir);
+    return names.length > dir.length && dir.every((n, i) => names[i] === n);
+  } catch {
+    return false;
+  }
+}
+
 export class CacheCamera implements CameraPlatform {
   constructor(
     private readonly picker: ImagePickerPlatform,
@@ -29,13 +56,6 @@ export class CacheCamera implements CameraPlatform {
   async take(): Promise<string | null> {
     const picked = await this.picker.pick({ source: 'camera', preferredCamera: 'back', maxWidth: CAMERA_MAX_WIDTH, jpegQuality: CAMERA_JPEG_QUALITY });
     if (picked === null) return null;
-    const bytes = await this.read(picked);
-    const dir = `${(await withTimeout(this.update.cacheDir(), CHANNEL_MS, 'cacheDir')).replace(/\/+$/, '')}/camera`;
-    await this.files.makeDirs(dir);
-    const path = `${dir}/photo-${this.now()}.jpg`;
-    const sink = await this.files.openWrite(path, { append: false });
-    await sink.write(bytes);
-    await sink.close();
-    return path;
+    return pickedIntoCache(picked, { update: this.update, files: this.files, read: this.read, now: this.now }, 'camera');
   }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { standInServer } from '../../tests/support/stand_in.ts';
 import { VISIT_PLACE } from '../../server/sample_cases.ts';
 import { FakeCacheFiles } from './cache_files_fake.ts';
-import { CacheCamera } from './camera_web.ts';
+import { CacheCamera, insideCache, pickedIntoCache } from './camera_web.ts';
 import { placemarksOf } from './geocoder.types.ts';
 import { WebGeocoder } from './geocoder_web.ts';
 import { FakeImagePicker } from './image_picker_fake.ts';
@@ -78,5 +78,27 @@ describe('the camera', () => {
     expect(files.files.size).toBe(0);
     picker.answer = 'blob:x';
     await expect(new CacheCamera(picker, new FakeUpdate('/cache/../etc'), files, async () => new Uint8Array([1])).take()).rejects.toThrow('leaves its folder');
+  });
+});
+
+describe('the cache folder only', () => {
+  it.each([
+    ['/cache/camera/photo.jpg', true],
+    ['/cache/shares/visit-1.jpg', true],
+    ['/cache', false],
+    ['/cached/photo.jpg', false],
+    ['/cache/../photo.jpg', false],
+    ['/cache/./photo.jpg', false],
+    ['cache/photo.jpg', false],
+    ['blob:http://app/1', false],
+  ])('%s inside "/cache": %s', (path, inside) => {
+    expect(insideCache(path, '/cache')).toBe(inside);
+  });
+
+  it('a picked proof is written into the folder "proof" of the cache folder', async () => {
+    const files = new FakeCacheFiles();
+    const path = await pickedIntoCache('blob:x', { update: new FakeUpdate('/cache/'), files, read: async () => new Uint8Array([7]), now: () => 5 }, 'proof');
+    expect(path).toBe('/cache/proof/photo-5.jpg');
+    expect([...files.files.get(path)!]).toEqual([7]);
   });
 });

@@ -163,6 +163,21 @@ describe('the visit photo', () => {
     expect(r.redraws).toBe(0);
   });
 
+  it.each([
+    ['outside the cache folder', '/data/photo.jpg'],
+    ['leaving it by ".."', '/cache/camera/../../data/photo.jpg'],
+    ['with a "." name', '/cache/./camera/photo.jpg'],
+    ['not a path at all', 'blob:http://app/1'],
+  ])('a camera file %s is not read, cropped or sent', async (_name, path) => {
+    const r = rig([], [{ retake: false, offset: 0.5 }]);
+    r.camera.answers.push(path);
+    r.files.put('/data/photo.jpg', fakePictureBytes(1200, 900));
+    await runPhotoFlow(false, fields(), r.deps);
+    expect(r.adjusts).toEqual([]);
+    expect(r.worker.crops).toEqual([]);
+    expect(uploads()).toEqual([]);
+  });
+
   it('a form closed while the adjust page was open ends the flow', async () => {
     let shown = true;
     const r = rig([{ width: 100, height: 200 }], [], {

@@ -14,7 +14,7 @@ import { holdWhile } from '../../core/unsaved_forms.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
-import { CacheCamera } from '../../platform/camera_web.ts';
+import { CacheCamera, insideCache, pickedIntoCache } from '../../platform/camera_web.ts';
 import type { Geocoder } from '../../platform/geocoder.types.ts';
 import { WebGeocoder } from '../../platform/geocoder_web.ts';
 import type { PictureCodec } from '../../platform/image_canvas.types.ts';
@@ -70,7 +70,7 @@ export interface PhotoFlowDeps {
   locate: () => Promise<Fix>;
   /** The adjust page: its answer, or null for the system back. */
   adjust: (bytes: Uint8Array) => Promise<AdjustResult | null>;
-  /** The payment proof's picker; a path or null. */
+  /** The payment proof's picker; a path in the cache folder, or null. */
   pickProof: () => Promise<string | null>;
   /** Whether the form is still shown. */
   shown: () => boolean;
@@ -88,11 +88,18 @@ export function photoFlowDeps(
   form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack'>,
 ): PhotoFlowDeps {
   const codec = get(pictureCodecProvider);
+  const files = get(cacheFilesProvider);
+  const update = get(updatePlatformProvider);
   return {
     ...form,
+    // The picker hands over an address of its own; the flow reads only files of the cache folder.
+    pickProof: async () => {
+      const picked = await form.pickProof();
+      return picked === null ? null : pickedIntoCache(picked, { update, files }, 'proof');
+    },
     camera: get(cameraProvider),
-    files: get(cacheFilesProvider),
-    update: get(updatePlatformProvider),
+    files,
+    update,
     worker: get(imageWorkerProvider),
     codec,
     geocoder: get(geocoderProvider),
@@ -116,10 +123,10 @@ export function uploadedId(data: unknown): number {
 }
 
 /** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
-async function takeVisitPhoto(deps: PhotoFlowDeps): Promise<string | null> {
+async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<string | null> {
   let path = await holdWhile(() => deps.camera.take());
-  if (path === null) return null;
   for (;;) {
+    if (path === null || !insideCache(path, cacheDir)) return null;
     let bytes: Uint8Array;
     try {
       bytes = await deps.files.read(path);
@@ -142,14 +149,15 @@ async function takeVisitPhoto(deps: PhotoFlowDeps): Promise<string | null> {
       }
     }
     path = await holdWhile(() => deps.camera.take());
-    if (path === null) return null;
   }
 }
 
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
 export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps): Promise<void> {
-  const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps);
-  if (path === null || !deps.shown()) return;
+  // Only files of the cache folder are read, written or cut.
+  const cacheDir = await deps.update.cacheDir();
+  const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir);
+  if (path === null || !insideCache(path, cacheDir) || !deps.shown()) return;
   form.uploading = true;
   deps.redraw();
   try {
