@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { FAKE_OVER_M, VISIT_PLACE } from '../../../server/sample_cases.ts';
 import { drainSnacks, feedbackRig, type FeedbackRig } from '../../../tests/support/feedback_rig.tsx';
 import { money } from '../../core/money.ts';
+import { DeviceSpeech, speechEngineProvider } from '../../core/speak_field.ts';
+import { FakeSpeech } from '../../platform/speech_fake.ts';
 import { position } from '../../platform/geolocation_fake.ts';
 import { CallInfo } from '../dialer/call_info.ts';
 
@@ -398,5 +400,44 @@ describe('Save', () => {
     expect(payload).toMatchObject({ channel: 'CALL', recoveryCode: 'CALLBACK', nextFollowupAt: tomorrowAt(11).toISOString(), call: { clientRef: 'call-77', source: 'DIALER' } });
     expect(payload).not.toHaveProperty('visit');
     expect(payload).not.toHaveProperty('metWith');
+  });
+});
+
+describe('spoken remarks', () => {
+  it('the bar under the remarks appends what is heard, Hindi in Latin letters and without a limit; Save sends it; leaving stops the recogniser', async () => {
+    const r = await ready();
+    const fake = new FakeSpeech();
+    r.store.set(speechEngineProvider, new DeviceSpeech(fake));
+    const id = r.world.samples.exactPlace;
+    const router = r.open({ leadId: id });
+    await waitFor(() => expect(screen.getByTestId('location-title').textContent).toBe('Location captured'));
+    await fillPtpVisit();
+    const remarks = screen.getByTestId('remarks') as HTMLTextAreaElement;
+    const long = 'Customer says '.repeat(400).trim();
+    fireEvent.change(remarks, { target: { value: long } });
+    fireEvent.click(screen.getByTestId('speak-lang-hi'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('speak-mic'));
+    });
+    expect(fake.listens[0]?.localeId).toBe('hi_IN');
+    act(() => fake.words('कस्टमर का फ़ोन बंद है', true));
+    const spoken = `${long} customer ka phone band hai`;
+    expect(remarks.value).toBe(spoken);
+    expect([remarks.selectionStart, remarks.selectionEnd]).toEqual([spoken.length, spoken.length]);
+    act(() => fake.status('done'));
+
+    fireEvent.click(screen.getByTestId('feedback-save'));
+    fireEvent.click(within(await screen.findByTestId('share-sheet')).getByTestId('share-skip'));
+    expect(await screen.findByTestId('start')).toBeTruthy();
+    expect(r.pushedFeedback()[0]?.payload.remarks).toBe(spoken);
+
+    await act(() => router.navigate('/form'));
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('speak-mic'));
+    });
+    expect(fake.listening).toBe(true);
+    await act(() => router.navigate(-1));
+    expect(await screen.findByTestId('start')).toBeTruthy();
+    expect(fake.listening).toBe(false);
   });
 });

@@ -21,6 +21,8 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel } from '../../core/money.ts';
 import { apiProvider, foregroundServiceProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { SpeakBar } from '../../core/speak_bar.tsx';
+import { useTextBinding, useTextController } from '../../core/text_controller.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -377,6 +379,20 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // Once per opening of the form.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // The remarks are one plain text, held with the cursor so that the field and the spoken-input
+  // bar under it fill the same text; every change of it reaches the form's state.
+  const remarks = useTextController(s.remarks);
+  const remarksBinding = useTextBinding(remarks);
+  useEffect(
+    () =>
+      remarks.subscribe(({ text }) => {
+        if (text === s.remarks) return;
+        s.remarks = text;
+        redraw();
+      }),
+    [remarks, s],
+  );
+
   // The drawing rules run before the page is chosen, so the open advance is watched from the first
   // drawing on which the chosen code takes a payment.
   const monthPays = payments === LOADING || payments === null || loaded === null ? [] : payments.ofLead(loaded.id);
@@ -550,8 +566,6 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     fn();
     redraw();
   };
-  // The remarks are one plain text; anything that fills them (typing, a spoken line) goes through here.
-  const setRemarks = (text: string) => change(() => (s.remarks = text));
 
   const pickPromise = async () => {
     const today = startOfToday(new Date());
@@ -724,15 +738,17 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             </Box>
           </Box>
         )}
-        <TextField
-          label={needs(s, 'requiresComment') ? tr('Remarks (required)') : tr('Remarks')}
-          value={s.remarks}
-          onChange={(e) => setRemarks(e.target.value)}
-          multiline
-          minRows={3}
-          slotProps={{ htmlInput: { 'data-testid': 'remarks' } }}
-          fullWidth
-        />
+        <Box>
+          <TextField
+            label={needs(s, 'requiresComment') ? tr('Remarks (required)') : tr('Remarks')}
+            {...remarksBinding}
+            multiline
+            minRows={3}
+            slotProps={{ htmlInput: { 'data-testid': 'remarks' } }}
+            fullWidth
+          />
+          <SpeakBar controller={remarks} />
+        </Box>
         {code?.code !== 'PAID' && (
           <Button variant="outlined" data-testid="next-appointment" startIcon={<CalendarIcon />} onClick={() => void pickAppointment()} sx={{ justifyContent: 'flex-start' }}>
             {appointmentText}
