@@ -8,7 +8,7 @@ import { pngOf } from '../../server/png.ts';
 import { filesBook } from '../../server/routes/photos.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
 import { at, sample, signIn, synced } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -106,6 +106,7 @@ export const tests: E2eTest[] = [
 
       await takePhoto(page, photo(3000, 4000));
       await page.getByRole('heading', { name: 'Adjust photo' }).waitFor({ state: 'visible' });
+      await checkA11y(page, 'the adjust page');
       assert.equal(await page.getByTestId('adjust-hint').textContent(), 'Slide up / down to choose the part to keep. The photo is sent in this wide shape.');
       // Dragging the photo up shows more of its lower part.
       const frame = page.getByTestId('adjust-frame');

@@ -594,7 +594,11 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       redraw,
       snack: (text, opts) => showSnack(text, opts),
     });
-    await runPhotoFlow(false, s, deps);
+    try {
+      await runPhotoFlow(false, s, deps);
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+    }
   };
 
   const code = s.code;
