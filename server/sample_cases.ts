@@ -539,7 +539,7 @@ const worlds = new WeakMap<Store, CaseWorld>();
 export function caseWorld(store: Store): CaseWorld {
   let world = worlds.get(store);
   if (!world) {
-    world = buildWorld({ seed: store.options.seed, manyCases: store.options.manyCases });
+    world = buildWorld({ seed: store.options.seed, manyCases: store.options.manyCases, caseCount: store.options.caseCount });
     worlds.set(store, world);
   }
   return world;
@@ -548,6 +548,8 @@ export function caseWorld(store: Store): CaseWorld {
 export interface WorldOptions {
   seed?: number;
   manyCases?: boolean;
+  /** How many cases the sample field officer holds, when set. */
+  caseCount?: number;
   /** The moment the data is built for (ms since 1970); now when absent. */
   now?: number;
 }
@@ -581,7 +583,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     return c;
   };
   const officers: [number, number][] = [
-    [FIELD_OFFICER, options.manyCases ? MANY_CASES : 260],
+    [FIELD_OFFICER, options.caseCount ?? (options.manyCases ? MANY_CASES : 260)],
     [SECOND_FIELD_OFFICER, 140],
     [TEAM_LEADER, 45],
   ];
