@@ -143,7 +143,7 @@ const MUSLIM_WOMEN = ['Shabnam', 'Nazia', 'Farzana', 'Rukhsar', 'Shaheen', 'Ayes
 const MUSLIM_SURNAMES = ['Khan', 'Ansari', 'Siddiqui', 'Qureshi', 'Rizvi', 'Hashmi', 'Naqvi', 'Abbasi'];
 
 /** Parts of Lucknow with their pincodes and a point inside each. */
-const AREAS: readonly { name: string; pincode: string; lat: number; lng: number }[] = [
+export const AREAS: readonly { name: string; pincode: string; lat: number; lng: number }[] = [
   { name: 'Hazratganj', pincode: '226001', lat: 26.8503, lng: 80.9462 },
   { name: 'Chowk', pincode: '226003', lat: 26.8687, lng: 80.9106 },
   { name: 'Charbagh', pincode: '226004', lat: 26.8317, lng: 80.9214 },

@@ -44,6 +44,10 @@ interface StoredRow extends LeadRow {
 
 /** The row of a case map (without updated_at); the map must carry an integer "id". */
 export function leadRow(lead: Readonly<JsonMap>): LeadRow {
+  return leadColumns(lead, JSON.stringify(lead));
+}
+
+function leadColumns(lead: Readonly<JsonMap>, json: string): LeadRow {
   return {
     id: lead.id as number,
     client_id: isInt(lead.clientId) ? lead.clientId : null,
@@ -51,7 +55,7 @@ export function leadRow(lead: Readonly<JsonMap>): LeadRow {
     priority: textOrNull(lead.priority),
     customer_name: textOrNull(lead.customerName),
     next_followup_at: textOrNull(lead.nextFollowupAt),
-    json: JSON.stringify(lead),
+    json,
   };
 }
 
@@ -327,16 +331,7 @@ function putSlot(lead: JsonMap, updatedAt: string | null): Slot {
   return {
     id: lead.id as number,
     flags: leadFlags(lead),
-    row: {
-      id: lead.id as number,
-      client_id: isInt(lead.clientId) ? lead.clientId : null,
-      status: textOrNull(lead.status),
-      priority: textOrNull(lead.priority),
-      customer_name: textOrNull(lead.customerName),
-      next_followup_at: textOrNull(lead.nextFollowupAt),
-      json: '',
-      updated_at: updatedAt,
-    },
+    row: { ...leadColumns(lead, ''), updated_at: updatedAt },
     map: lead,
   };
 }

@@ -20,7 +20,8 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
-import { apiProvider, foregroundServiceProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -66,6 +67,7 @@ import { confirmPayment } from './payment_confirm.tsx';
 import { ShareGate, offerShare, shareAfterSave, shareContextOf, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
 import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
+import { VisitPhotoButton, photoFlowDeps, runPhotoFlow } from './photo_flow.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
@@ -164,6 +166,8 @@ class FormState {
   nextFollowupAt: Date | null = null;
   fix: Fix | null = null;
   photoAddress: string | null = null;
+  /** The last stamped visit photo: the picture shared with the entry. */
+  stampedPhotoPath: string | null = null;
 
   locating = false;
   uploading = false;
@@ -177,8 +181,6 @@ class FormState {
   fundingClearedWhy: string | null = null;
   restFilled = false;
   fundingRefreshAsked = false;
-  /** The stamped visit photo in the shares folder; set by the visit photo flow. */
-  stampedPhotoPath: string | null = null;
   share: ShareRecord | null = null;
 
   submitting = false;
@@ -684,6 +686,25 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     change(() => (s.nextFollowupAt = at));
   };
 
+  // The visit photo (taken, adjusted, stamped) or the payment proof (picked as it is), uploaded at
+  // once; their ids go with the entry.
+  const photo = async (proof: boolean) => {
+    const deps = photoFlowDeps(store.get, {
+      api: store.get(apiProvider),
+      locate: () => store.get(locationProvider).current(),
+      pickProof: () => pickProofPhoto({ picker: store.get(imagePickerProvider) }),
+      shown: () => mounted.current,
+      redraw,
+      snack: (text, opts) => showSnack(text, opts),
+    });
+    try {
+      await runPhotoFlow(proof, s, deps);
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+    }
+  };
+  const visitPhoto = () => photo(false);
+
   const code = s.code;
   const showLocation = channel === 'FIELD_VISIT' || (needs(s, 'requiresLocation') && !telecaller);
   const subCodeBox =
@@ -852,8 +873,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             shown={() => mounted.current}
             onSave={() => void submit()}
             onComplete={completeThatEntry}
-            // The payment proof's photo flow comes with the visit photos; until then the button does nothing.
-            onProof={() => undefined}
+            onProof={() => void photo(true)}
             onResultChanged={() => popOnce(null)}
           />
         )}
@@ -872,6 +892,9 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
           <Button variant="outlined" data-testid="next-appointment" startIcon={<CalendarIcon />} onClick={() => void pickAppointment()} sx={{ justifyContent: 'flex-start' }}>
             {appointmentText}
           </Button>
+        )}
+        {channel === 'FIELD_VISIT' && (
+          <VisitPhotoButton count={s.photoIds.length} required={needs(s, 'requiresPhoto')} disabled={s.uploading} onTap={() => void visitPhoto()} />
         )}
         {s.errors.length > 0 && (
           <Box data-testid="feedback-errors" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>

@@ -108,5 +108,5 @@ export function feedbackShareRecord(p: FeedbackShareParts): ShareRecord {
 
 /** The share store as a screen uses it: a dropped record's photo in the shares folder is deleted. */
 export function screenShareStore(db: LocalDb, files: ShareFiles): ShareStore {
-  return new ShareStore(db, { removeFile: (path) => files.files.delete(path), sharesFolder: () => sharesDir(files) });
+  return new ShareStore(db, { removeFile: (path) => files.files.delete(path), sharesFolder: () => sharesDir(files.update, files.files) });
 }
