@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { syncBook } from '../../server/routes/sync.ts';
+import { pngOf } from '../../server/png.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
 import { sample, signIn, syncNow, synced, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
@@ -61,22 +62,36 @@ async function storedShares(page: Page): Promise<{ opId: string; text: string; f
   return rows.length === 0 ? [] : (JSON.parse(rows[0]!.v) as { opId: string; text: string; fundingText?: string; sharedFunding?: boolean }[]);
 }
 
+/** The visit photo: the camera (the file chooser) hands over a picture, the adjust page keeps its middle. */
+async function takeVisitPhoto(page: Page): Promise<void> {
+  const picture = pngOf(1200, 1600, (_x, y) => (y < 400 ? [250, 240, 160] : [235, 235, 235]));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('visit-photo').click()]);
+  await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: picture });
+  await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('adjust-use').click();
+  await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
+  await until(async () => ((await page.getByTestId('visit-photo').textContent()) ?? '').trim() === '1 photo(s) attached', 'the photo uploaded', 30_000);
+}
+
 function caseOf(server: Running, id: number): Record<string, unknown> {
   return caseWorld(server.ctx.store).cases.get(id)!.map;
 }
 
 export const tests: E2eTest[] = [
   {
-    name: 'Ravi takes an EMI in cash on a call: "Save this payment?", "Change" keeps the form, "Yes, save", then "Share on WhatsApp" shares the summary',
+    name: 'Ravi\'s paid visit: the photo, an EMI in cash, "Save this payment?", "Change" keeps the form, "Yes, save", then "Share on WhatsApp" shares the summary with the stamped picture',
     async run({ page, context, server }) {
       await context.addInitScript(RECORD_SHARES);
       const world = caseWorld(server.ctx.store);
       const id = world.samples.paidVisit;
       await standNear(context);
       await signedInAs(page, 'Ravi Kumar Yadav');
-      await openForm(page, id, 'channel=CALL&code=PAID');
+      await openForm(page, id, 'code=PAID');
+      await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 15_000 });
+      await takeVisitPhoto(page);
 
       await choose(page, 'What is this payment? (required)', 'EMI');
+      await choose(page, 'Met with (required)', 'Customer');
       await page.getByTestId('pay-amount').fill('2,500');
       assert.match((await page.getByTestId('paid-date').textContent()) ?? '', /^Paid on \d{4}-\d{2}-\d{2}$/);
       await page.getByTestId('pay-mode-CASH').click();
@@ -104,7 +119,12 @@ export const tests: E2eTest[] = [
       await until(async () => (await shares(page)).length === 1, 'the share was made');
       const [shared] = await shares(page);
       const client = String(caseOf(server, id).clientName);
-      assert.ok(shared!.text!.startsWith(`📋 *Call Summary* — ${client}\n\n`), shared!.text!);
+      assert.ok(shared!.text!.startsWith(`📋 *Visit Summary* — ${client}\n\n`), shared!.text!);
+      assert.ok(shared!.text!.includes('\n👥 Met: Customer\n'), shared!.text!);
+      assert.equal(shared!.files.length, 1, 'the stamped picture goes with the text');
+      assert.equal(shared!.files[0]!.type, 'image/jpeg');
+      assert.match(shared!.files[0]!.name, /^visit-\d{13}\.jpg$/);
+      assert.ok(shared!.files[0]!.size > 1000);
       assert.ok(shared!.text!.includes('\n💵 Payment ₹2,500 (CASH)'), shared!.text!);
       assert.ok(shared!.text!.includes('\n🔁 *PAID* — '), shared!.text!);
       await sheet.waitFor({ state: 'detached' });
@@ -118,11 +138,24 @@ export const tests: E2eTest[] = [
       await syncNow(page);
       assert.equal(book.applied.size, 1);
 
-      // A case paid today by someone else: the visit joins that payment.
+      // A case paid today by someone else: the visit joins that payment and enters none.
       await page.evaluate(`window.__morvane.router.navigate('/lead/${world.samples.jointVisit}/feedback?code=PAID')`);
       await page.getByTestId('joint-visit').waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal(await page.getByTestId('feedback-save').textContent(), 'Save my visit');
       assert.equal(await page.getByTestId('save-my-visit').textContent(), 'Save my visit');
+      await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 15_000 });
+      await takeVisitPhoto(page);
+      await choose(page, 'Met with (required)', 'Customer');
+      await page.getByTestId('save-my-visit').click();
+      await page
+        .locator('.MuiSnackbar-root')
+        .filter({ hasText: 'Your visit is saved as a joint visit. The payment was not entered again.' })
+        .first()
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      const joint = [...book.applied.values()].find((o) => o.payload.leadId === world.samples.jointVisit)!;
+      assert.equal(joint.payload.jointVisit, true);
+      assert.equal('payment' in joint.payload, false, 'the payment was not entered again');
+      assert.equal(book.applied.size, 2);
     },
   },
   {
