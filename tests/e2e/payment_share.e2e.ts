@@ -1,4 +1,4 @@
-// A payment taken on a call, confirmed, saved and shared, in a real browser at phone size over the
+// A payment taken on a visit or a call, confirmed, saved and shared, in a real browser at phone size over the
 // stand-in server: "What is this payment?", "Save this payment?", the share sheet and the Web Share
 // call (recorded by an init script), the receipt filled into the stored funding text after the
 // sync, a funding recovery saved offline and refused later, and a short payment of a telecaller.
