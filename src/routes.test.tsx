@@ -81,15 +81,15 @@ function paths(routes: RouteObject[]): string[] {
 }
 
 describe('the route table', () => {
-  it('has 66 entries at the top level, one of them the shell of five tabs: 70 paths, none twice', () => {
+  it('has 67 entries at the top level, one of them the shell of five tabs: 71 paths, none twice', () => {
     const routes = appRoutes();
-    expect(routes).toHaveLength(66);
+    expect(routes).toHaveLength(67);
     const shell = routes.filter((r) => r.children);
     expect(shell).toHaveLength(1);
     expect(paths(shell)).toEqual(['/home', '/leads', '/funding', '/money', '/more']);
     const all = paths(routes);
-    expect(all).toHaveLength(70);
-    expect(new Set(all).size).toBe(70);
+    expect(all).toHaveLength(71);
+    expect(new Set(all).size).toBe(71);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
 import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
+import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -84,7 +85,7 @@ export function SplashPage() {
   );
 }
 
-/** The route table: 66 entries at the top level, one of them the shell with the five tab routes. */
+/** The route table: 67 entries at the top level, one of them the shell with the five tab routes. */
 export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
   const page = (path: string, build: Builder): RouteObject => ({
     path,
@@ -108,6 +109,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/lead/:id/feedback', (a) => (
       <screens.FeedbackScreen leadId={id(a)} channel={a.query('channel') ?? 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
+    page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
     plain('/calls', screens.DialerScreen),

@@ -109,6 +109,15 @@ export function bestFix(stream: FixStream, waitMs: number = BEST_FIX_WAIT_MS): P
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
+/** Great-circle (haversine) distance in kilometres. */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = radians(lat2 - lat1);
+  const dLon = radians(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLon / 2) ** 2;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return (EARTH_RADIUS_METRES * c) / 1000;
+}
+
 export class LocationService {
   constructor(private readonly geo: GeolocationPlatform) {}
 
@@ -143,11 +152,7 @@ export class LocationService {
 
   /** Great-circle (haversine) distance in kilometres. */
   distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const dLat = radians(lat2 - lat1);
-    const dLon = radians(lon2 - lon1);
-    const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLon / 2) ** 2;
-    const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-    return (EARTH_RADIUS_METRES * c) / 1000;
+    return distanceKm(lat1, lon1, lat2, lon2);
   }
 
   private async allowed(): Promise<void> {
