@@ -7,6 +7,7 @@ import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
+import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
@@ -18,7 +19,7 @@ import { createStore, type StoreOptions } from './store.ts';
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team, places];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages];
 

@@ -1,5 +1,6 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
+import { printCasePageSamples } from './print_samples.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -10,4 +11,5 @@ if (running.ctx.store.users.length > 0) {
     console.log(`  ${u.roles.join(', ').padEnd(22)} ${u.name.padEnd(22)} ${u.mobile} / ${u.mpin}`);
   }
 }
+printCasePageSamples(running.ctx.store);
 console.log('Press Ctrl+C to stop.');
