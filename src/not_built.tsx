@@ -59,7 +59,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Cases
 export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
-export const FollowupsScreen = notBuilt('FollowupsScreen');
 
 // Visit recording
 export const FeedbackScreen = notBuilt<{ leadId: number; channel: string; code: string | null; funding: string | null }>('FeedbackScreen');

@@ -14,6 +14,7 @@ import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
 import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
+import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -113,7 +114,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
     plain('/calls', screens.DialerScreen),
-    plain('/followups', screens.FollowupsScreen),
+    page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
     page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),

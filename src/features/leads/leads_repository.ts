@@ -290,6 +290,16 @@ export class LeadsRepository {
     });
   }
 
+  /** The user's appointments from the last pull, in the order of their due time as text. */
+  async followups(): Promise<JsonMap[]> {
+    const rows = await this.db.query<{ id: number; json: string }>('SELECT id, json FROM followups ORDER BY due_at');
+    return rows.map((r) => decodeMap(r.json, `follow-up ${r.id}`));
+  }
+
+  async dropFollowup(id: number): Promise<void> {
+    await this.db.execute('DELETE FROM followups WHERE id = ?', [id]);
+  }
+
   async collectors(): Promise<Collector[]> {
     const list = decodeList((await this.db.getKv('collectors')) ?? '[]', 'collectors');
     return list.map((item) => {

@@ -1,0 +1,98 @@
+// A day and a time asked in a dialog over the whole app; cancelling gives null.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import TextField from '@mui/material/TextField';
+import { format } from 'date-fns';
+import { tr } from '../l10n/l10n.ts';
+import { overApp } from './overlay.tsx';
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+function dayText(d: Date): string {
+  return format(d, 'yyyy-MM-dd');
+}
+
+/** Local midnight of a "yyyy-MM-dd" text; null for anything else. */
+function dayOfText(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function PickerDialog<T>({
+  kind,
+  initial,
+  min,
+  max,
+  read,
+  onDone,
+  onGone,
+}: {
+  kind: 'day' | 'time';
+  initial: string;
+  min?: string;
+  max?: string;
+  read: (text: string) => T | null;
+  onDone: (answer: T | null) => void;
+  onGone: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState(initial);
+  const close = (answer: T | null) => {
+    onDone(answer);
+    setOpen(false);
+  };
+  const value = read(text);
+  return (
+    <Dialog open={open} onClose={() => close(null)} data-testid={`${kind}-picker`} slotProps={{ transition: { onExited: onGone } }}>
+      <DialogContent>
+        <TextField
+          type={kind === 'day' ? 'date' : 'time'}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { min, max, 'data-testid': `${kind}-picker-input`, 'aria-label': kind === 'day' ? tr('Day') : tr('Time') } }}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid={`${kind}-picker-cancel`} onClick={() => close(null)}>
+          {tr('Cancel')}
+        </Button>
+        <Button data-testid={`${kind}-picker-ok`} disabled={value === null} onClick={() => close(value)}>
+          {tr('OK')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A day from `first` to `last` (both local midnights), starting at `initial`; null when cancelled. */
+export function pickDay(first: Date, last: Date, initial: Date): Promise<Date | null> {
+  const lo = dayText(first);
+  const hi = dayText(last);
+  const read = (text: string): Date | null => {
+    const d = dayOfText(text);
+    return d !== null && text >= lo && text <= hi ? d : null;
+  };
+  return overApp<Date | null>((done, gone) => <PickerDialog kind="day" initial={dayText(initial)} min={lo} max={hi} read={read} onDone={done} onGone={gone} />);
+}
+
+/** A time of day, starting at `initial`; null when cancelled. */
+export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | null> {
+  const read = (text: string): TimeOfDay | null => {
+    const m = /^(\d{2}):(\d{2})$/.exec(text);
+    if (!m) return null;
+    const hour = Number(m[1]);
+    const minute = Number(m[2]);
+    return hour < 24 && minute < 60 ? { hour, minute } : null;
+  };
+  const start = `${String(initial.hour).padStart(2, '0')}:${String(initial.minute).padStart(2, '0')}`;
+  return overApp<TimeOfDay | null>((done, gone) => <PickerDialog kind="time" initial={start} read={read} onDone={done} onGone={gone} />);
+}
