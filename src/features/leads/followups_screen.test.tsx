@@ -129,10 +129,10 @@ async function phoneOf(userId: number, permissions: string[], extraFollowups: Js
   setCurrentMonth(world.month);
   const data = pullData(world, userId, null);
   for (const l of data.leads as JsonMap[]) {
-    await db.execute('INSERT INTO leads (id, client_id, status, customer_name, json) VALUES (?, ?, ?, ?, ?)', [l.id, l.clientId, l.status, l.customerName, JSON.stringify(l)]);
+    await db.execute('INSERT INTO leads (id, client_id, status, customer_name, json) VALUES (?, ?, ?, ?, ?)', [l.id, l.clientId, l.status, l.customerName, JSON.stringify(l)] as (string | number | null)[]);
   }
   for (const f of [...(data.followups as JsonMap[]), ...extraFollowups]) {
-    await db.execute('INSERT INTO followups (id, lead_id, due_at, json) VALUES (?, ?, ?, ?)', [f.id, f.leadId, f.dueAt ?? null, JSON.stringify(f)]);
+    await db.execute('INSERT INTO followups (id, lead_id, due_at, json) VALUES (?, ?, ?, ?)', [f.id, f.leadId, f.dueAt ?? null, JSON.stringify(f)] as (string | number | null)[]);
   }
   const controller = new SessionController({ taskData: new FakeForegroundService() } as unknown as SessionDeps, store);
   controller.publish(new Me({ userId, roles: ['AGENT'], permissions }));

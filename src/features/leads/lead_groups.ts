@@ -2,9 +2,10 @@
 // the case lists share: the kept list choices and the cases with work waiting in the outbox.
 import { atom } from 'jotai';
 import { format as formatDate } from 'date-fns';
-import { parseIsoTime } from '../../core/money.ts';
+import { dateShort, parseIsoTime } from '../../core/money.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
+import { tr } from '../../l10n/l10n.ts';
 import type { Lead } from './lead.ts';
 import { leadListPrefsProvider } from './lead_list_prefs_controller.ts';
 import { dataVersionProvider } from './leads_repository.ts';
@@ -76,3 +77,11 @@ export const outboxLeadIdsProvider = atom(async (get): Promise<ReadonlySet<numbe
     return new Set<number>();
   }
 });
+
+export function ecsStripText(): string {
+  return tr('ECS — cleared by the bank this month');
+}
+
+export function ecsHistoryText(lead: Lead): string {
+  return tr('ECS cleared — {date}', { date: dateShort(lead.ecsAt) });
+}
