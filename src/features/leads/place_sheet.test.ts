@@ -48,7 +48,7 @@ describe('the rules of the sheet', () => {
 const standIn = standInServer();
 let db: LocalDb;
 let store: ReturnType<typeof createStore>;
-let syncNow: ReturnType<typeof vi.fn>;
+let syncNow: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 
 beforeEach(async () => {
   vi.mocked(showSnack).mockClear();
