@@ -58,7 +58,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Sign-in and onboarding
 
 // Cases
-export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
 
 // Visit recording
 export const FeedbackScreen = notBuilt<{ leadId: number; channel: string; code: string | null; funding: string | null }>('FeedbackScreen');

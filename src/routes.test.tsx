@@ -95,7 +95,6 @@ describe('the route table', () => {
   it.each([
     ['/lead/5/feedback?channel=CALL&code=PAID&funding=RECOVERY', 'FeedbackScreen', { leadId: '5', channel: 'CALL', code: 'PAID', funding: 'RECOVERY' }],
     ['/lead/5/feedback', 'FeedbackScreen', { leadId: '5', channel: 'FIELD_VISIT', code: '—', funding: '—' }],
-    ['/lead/12', 'LeadDetailScreen', { leadId: '12' }],
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
     ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
     ['/receipts/3', 'ReceiptCompleteScreen', { id: '3', extra: '—' }],
@@ -153,9 +152,9 @@ describe('the route table', () => {
       const rig = await open(path);
       expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
       expect(screen.queryByTestId('not-built')).toBeNull();
-      await rig.go('/lead/5');
+      await rig.go('/lead/5/funding-request');
       expect(screen.queryByTestId('page-error')).toBeNull();
-      expect(shownPage()).toEqual({ name: 'LeadDetailScreen', args: { leadId: '5' } });
+      expect(shownPage()).toEqual({ name: 'FundingRequestScreen', args: { leadId: '5' } });
     },
   );
 

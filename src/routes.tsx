@@ -15,6 +15,7 @@ import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
 import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
+import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -106,7 +107,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       id: 'shell',
       children: ['/home', '/leads', '/funding', '/money', '/more'].map((path) => ({ path, element: null, ErrorBoundary: PageError })),
     },
-    page('/lead/:id', (a) => <screens.LeadDetailScreen leadId={id(a)} />),
+    page('/lead/:id', (a) => <LeadDetailScreen key={id(a)} leadId={id(a)} />),
     page('/lead/:id/feedback', (a) => (
       <screens.FeedbackScreen leadId={id(a)} channel={a.query('channel') ?? 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
