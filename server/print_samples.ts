@@ -11,7 +11,7 @@ export function printCasePageSamples(store: Store, log: (line: string) => void =
     return `${String(m.customerName)} (${String(m.loanNumber)}, case ${id})`;
   };
   log('Sample cases of Ravi Kumar Yadav on the case page:');
-  log(`  place approximate, a hidden number that dials, a team line of four, visits to set the place from, a full month of history: ${name(s.detail)}`);
+  log(`  place approximate, a hidden number that dials, a team line of four, ECS, visits to set the place from, a full month of history: ${name(s.detail)}`);
   log(`  place set by hand (clearable): ${name(s.manualPlace)}`);
   log(`  ECS cleared this month: ${name(s.ecs)}`);
   log(`  funding over two EMI months: ${name(s.funded)}`);

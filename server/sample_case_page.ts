@@ -35,7 +35,7 @@ const SECOND_FIELD_OFFICER = 2;
 export const AUDITOR = 13;
 
 export interface CasePageSamples {
-  /** Approximate place, a hidden and a shown number, the team line, visits to set the place from, a rich history. */
+  /** Approximate place, a hidden and a shown number, the team line, ECS, visits to set the place from, a rich history. */
   detail: number;
   /** A place set by hand, clearable. */
   manualPlace: number;
@@ -130,7 +130,7 @@ export function addCasePageSamples(world: CaseWorld, now: number): void {
     lastCallAt: null,
     lastCallCode: null,
     lastVisitCode: null,
-    ecsAt: null,
+    ecsAt: earlier(1, 5),
     teamNames: { manager: 'Anil Mehta', teamLead: 'Sunita Devi Sharma', caller: 'Pooja Banerjee', holder: 'Ravi Kumar Yadav' },
     customFields: { ...(detail.map.customFields as JsonMap), [HIDDEN_FIELD]: '\u2022\u2022\u2022\u20221234' },
     dial: { fields: { [HIDDEN_FIELD]: HIDDEN_DIAL } },
