@@ -1,10 +1,33 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appPathPattern } from './src/app_paths.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The built app's own files, kept by a service worker so that the browser build opens with no
+    // network. The server's calls are never cached: only the files of the build are listed.
+    VitePWA({
+      // Registered by the app itself, once it knows it runs in a browser.
+      injectRegister: null,
+      // A new build waits until every window of the app is closed; the next start runs it.
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,svg,png,ico,webp}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // Only the app's own pages: the server's web pages on the same origin come from the server.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [appPathPattern()],
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   server: {
     port: 5173,
     strictPort: true,

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
+import { advances } from './routes/advances.ts';
 import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
@@ -19,7 +20,7 @@ import { createStore, type StoreOptions } from './store.ts';
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team, places];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team, advances, places];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages];
 

@@ -1,6 +1,7 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
+import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -11,5 +12,15 @@ if (running.ctx.store.users.length > 0) {
     console.log(`  ${u.roles.join(', ').padEnd(22)} ${u.name.padEnd(22)} ${u.mobile} / ${u.mpin}`);
   }
 }
+const world = caseWorld(running.ctx.store);
+const sampleCase = (id: number) => {
+  const m = world.cases.get(id)?.map ?? {};
+  return `${String(m.customerName)} (${String(m.loanNumber)}, case ${id})`;
+};
+console.log('Sample cases of Ravi Kumar Yadav for "Record visit":');
+console.log(`  place graded exact (visits beyond ${FAKE_OVER_M} m are fake distance): ${sampleCase(world.samples.exactPlace)}`);
+console.log(`  place graded approximate: ${sampleCase(world.samples.approximatePlace)}`);
+console.log(`  not his this month, opened only at /lead/${world.samples.notThisMonth}/feedback`);
+console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls.');
 printCasePageSamples(running.ctx.store);
 console.log('Press Ctrl+C to stop.');

@@ -90,7 +90,21 @@ export interface CaseWorld {
   removed: { id: number; rev: number; users: number[] }[];
   codes: Record<string, JsonMap[]>;
   customFields: Record<string, JsonMap[]>;
+  /** The field officer's cases that show the feedback form's place rules and its not-this-month page. */
+  samples: FeedbackSamples;
 }
+
+export interface FeedbackSamples {
+  /** Graded EXACT at `VISIT_PLACE`, a visit beyond 300 m counts as fake distance. */
+  exactPlace: number;
+  approximatePlace: number;
+  /** Last month's case, still on the phone; opened only by its path. */
+  notThisMonth: number;
+}
+
+/** Where the exact sample place is (Hazratganj); the browser tests stand near it. */
+export const VISIT_PLACE = { lat: 26.8467, lng: 80.9462 };
+export const FAKE_OVER_M = 300;
 
 // ---- names, places and things of the branch ----
 
@@ -558,6 +572,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     removed: [],
     codes: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), codeList(c)])),
     customFields: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), fieldLabels(c)])),
+    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0 },
   };
 
   let nextId = 100_001;
@@ -579,6 +594,16 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
       if (rng() < 0.06) c.map.funding = fundingOf(rng, c.map, holderId, month);
     }
   }
+  // The feedback form's samples: plain cases of the field officer, nothing paid or waiting on them.
+  const plain = [...world.cases.values()].filter(
+    (c) => c.holderId === FIELD_OFFICER && c.callerId === null && !c.map.funding && c.map.ecsAt === null && c.map.status === 'NEW',
+  );
+  const [exact, approximate] = plain;
+  if (!exact || !approximate) throw new Error('the sample branch has too few plain cases');
+  exact.map.place = { level: 'EXACT', source: 'ADDRESS', lat: VISIT_PLACE.lat, lng: VISIT_PLACE.lng, fakeOverM: FAKE_OVER_M };
+  approximate.map.place = { level: 'APPROXIMATE', source: 'ADDRESS', lat: VISIT_PLACE.lat + 0.01, lng: VISIT_PLACE.lng - 0.01, fakeOverM: FAKE_OVER_M };
+  world.samples = { exactPlace: exact.id, approximatePlace: approximate.id, notThisMonth: 0 };
+
   // Cases that are only called, never visited.
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
 
@@ -625,6 +650,14 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
       createdBy: c.holderId ?? c.callerId,
     });
   }
+
+  // A case of the field officer's that was his last month and is still on his phone, opened only by
+  // its path; none of this month's work. Made last, so that it changes nothing drawn before it; the
+  // world of many cases keeps its count and takes one of his plain cases instead.
+  const earlier = options.manyCases ? plain[2]! : add(FIELD_OFFICER, null);
+  Object.assign(earlier.map, { notThisMonth: previousMonth, status: 'NEW', ptpDate: null, ptpAmount: null, nextFollowupAt: null });
+  world.followups = world.followups.filter((f) => f.leadId !== earlier.id);
+  world.samples.notThisMonth = earlier.id;
   addCasePageSamples(world, options.now ?? Date.now());
   return world;
 }
@@ -654,7 +687,8 @@ export function casesOf(world: CaseWorld, userId: number): UserCases {
       continue;
     }
     if (c.holderId === userId || c.callerId === userId) own.push(c);
-    else if (c.holderId !== null && members.has(c.holderId)) team.push(c);
+    // A member's case of another month is not the team's work now.
+    else if (c.holderId !== null && members.has(c.holderId) && c.map.notThisMonth === undefined) team.push(c);
     if (c.holderId !== null && online.has(c.holderId)) onlineCount += 1;
   }
   const teamMode = members.size > 0 ? 'sync' : online.size > 0 ? 'online' : 'none';
@@ -707,6 +741,8 @@ export function caseFor(c: ServerCase, userId: number): JsonMap {
   return viewOf(c, userId, userId === TELECALLER, c.holderId !== userId && c.callerId !== userId && c.fundingFor !== userId);
 }
 
+const isMapValue = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 function viewOf(c: ServerCase, userId: number, mask: boolean, asTeam: boolean): JsonMap {
   let map: JsonMap = { ...c.map };
   if (c.holderId !== userId) {
@@ -725,7 +761,7 @@ function viewOf(c: ServerCase, userId: number, mask: boolean, asTeam: boolean): 
         caller: caller ? `${caller.name} (${caller.code})` : null,
         teamLead: STAFF[TEAM_LEADER]!.name,
         manager: STAFF[MANAGER]!.name,
-        lastCode: map.lastVisitCode ?? map.lastCallCode ?? null,
+        lastCode: (isMapValue(map.teamNames) ? map.teamNames.lastCode : undefined) ?? map.lastVisitCode ?? map.lastCallCode ?? null,
       },
       teamActions: { visit: true, payment: false },
     };
@@ -864,10 +900,16 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
   return { monthPayments, paidWaiting, paidToFunding };
 }
 
-export function lateEntryFor(world: CaseWorld, userId: number): JsonMap {
+/** Days the sample late-entry window stays open after the day it is asked on. */
+export const LATE_ENTRY_DAYS = 3;
+
+/** The late-entry block: open until the end of a day shortly after `now`, so it is never open with a past "until". */
+export function lateEntryFor(world: CaseWorld, userId: number, now = Date.now()): JsonMap {
   const late = world.lateCases.get(userId);
   if (!late) return { open: false, month: world.previousMonth, until: '', leads: [] };
-  return { open: true, month: world.previousMonth, until: at(world.month, 5, 23, 59), leads: late.map((m) => ({ ...m })) };
+  const india = new Date(now + 5.5 * 3600_000);
+  const until = new Date(Date.UTC(india.getUTCFullYear(), india.getUTCMonth(), india.getUTCDate() + LATE_ENTRY_DAYS, 23, 59) - 5.5 * 3600_000).toISOString();
+  return { open: true, month: world.previousMonth, until, leads: late.map((m) => ({ ...m })) };
 }
 
 /** The funding state of a case for the funding block, or null when it has none. */

@@ -328,7 +328,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
           ) : null,
         )}
       </Box>
-      <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation
           showLabels
           value={selected}
@@ -337,7 +337,10 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
           {TABS.map((entry, i) => (
             <BottomNavigationAction
               key={entry.label}
+              // Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
+              sx={{ minWidth: 0, px: '2px' }}
               data-testid={`tab-${TAB_NAMES[i]}`}
+              aria-current={i === selected ? 'page' : undefined}
               label={tr(entry.label)}
               icon={<TabIcon entry={entry} selected={i === selected} dot={dots[i]!} />}
             />

@@ -13,16 +13,24 @@ import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
+import { keepAppFiles } from './platform/app_files_web.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import { webForegroundService } from './platform/foreground_service_web.ts';
 import { endDatabaseWorker } from './platform/sqlite_web.ts';
+import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
+import { WebWindowLock } from './platform/window_lock_web.ts';
 import { withTimeout } from './platform/with_timeout.ts';
-import { StartGate } from './start_gate.tsx';
+import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
 
 export const SLOW_AFTER_MS = 10_000;
 const SETTINGS_TIME_LIMIT_MS = 5_000;
+/** How long a window letting go waits for a running sync before it closes the database. */
+const LET_GO_WAIT_MS = 10_000;
+/** Tries at the files just handed over, whose access may take a moment to be freed. */
+const HANDOVER_TRIES = 10;
+const HANDOVER_PAUSE_MS = 300;
 
 export type Container = ReturnType<typeof createStore>;
 
@@ -31,7 +39,16 @@ export interface StartPlatform {
   open: () => Promise<LocalDb>;
   appSettings: AppSettingsPlatform;
   foregroundService: ForegroundServicePlatform;
+  /** One window at a time holds the database. */
+  windowLock: WindowLockPlatform;
 }
+
+interface Opened {
+  db: LocalDb;
+  held: HeldWindow;
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** The ready step: the foreground service's options, then the one provider container around the root app. */
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform): { store: Container; tree: ReactElement } {
@@ -55,32 +72,82 @@ export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatfor
   return { store, tree };
 }
 
-/** Shows the start gate in `root`; once the database is open the root app replaces it there. */
+/**
+ * Shows the start gate in `root`; once this window holds the database and has opened it, the root
+ * app replaces it there. While another window holds it, this one says so and offers to take it.
+ */
 export function startUp(root: Root, platform: StartPlatform): void {
   const openSettings = () => {
     // The page either shows or it does not; the gate stays as it is either way.
     withTimeout(platform.appSettings.openAppSettings(), SETTINGS_TIME_LIMIT_MS, 'app settings').catch(() => undefined);
   };
-  const ready = (db: LocalDb) => {
+
+  const opened = async (held: HeldWindow, handedOver: boolean): Promise<Opened> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return { db: await platform.open(), held };
+      } catch (e) {
+        if (!handedOver || tries >= HANDOVER_TRIES) {
+          held.release();
+          throw e;
+        }
+        await pause(HANDOVER_PAUSE_MS);
+      }
+    }
+  };
+
+  const gate = (open: () => Promise<Opened>) => {
+    root.render(
+      <StrictMode>
+        <StartGate open={open} onReady={ready} onOpenSettings={openSettings} slowAfter={SLOW_AFTER_MS} />
+      </StrictMode>,
+    );
+  };
+
+  const elsewhere = (text: string) => {
+    root.render(
+      <StrictMode>
+        <OtherWindowPage text={text} onUseHere={() => gate(async () => opened(await platform.windowLock.takeOver(), true))} />
+      </StrictMode>,
+    );
+  };
+
+  // Asked by another window: the app goes (its timers and listeners with it), a running sync ends,
+  // the database closes after any running transaction, and only then does the hold pass on.
+  const letGo = async (store: Container, db: LocalDb, held: HeldWindow) => {
+    elsewhere(LET_GO_TEXT);
+    const sync = store.get(wiring.syncServiceProvider);
+    await sync.idle().catch(() => false);
+    await withTimeout(db.close(), LET_GO_WAIT_MS, 'closing the database').catch(() => undefined);
+    held.release();
+  };
+
+  const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     root.render(tree);
+    held.onAsked(() => void letGo(store, db, held));
   };
-  root.render(
-    <StrictMode>
-      <StartGate open={platform.open} onReady={ready} onOpenSettings={openSettings} slowAfter={SLOW_AFTER_MS} />
-    </StrictMode>,
-  );
+
+  gate(async () => {
+    const held = await platform.windowLock.tryHold();
+    if (held) return opened(held, false);
+    elsewhere(OTHER_WINDOW_TEXT);
+    // The gate has gone; nothing waits for this.
+    return new Promise<Opened>(() => undefined);
+  });
 }
 
 export function main(): void {
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   setCurrentLang();
+  keepAppFiles();
   startUp(createRoot(host), {
     open: () => LocalDb.open(),
     appSettings: new WebAppSettings(),
     foregroundService: webForegroundService,
+    windowLock: new WebWindowLock(),
   });
 }
 

@@ -59,9 +59,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Cases
 
-// Visit recording
-export const FeedbackScreen = notBuilt<{ leadId: number; channel: string; code: string | null; funding: string | null }>('FeedbackScreen');
-
 // Receipts
 export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');
 export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScreen');

@@ -45,3 +45,12 @@ export function appRedirect(session: RedirectSession, block: FieldBlock, locatio
   if (entry) return startRoute(user.permissions, user.roles);
   return null;
 }
+
+/**
+ * Where the app goes from "/splash" once the user has loaded, when `wanted` (a path without its
+ * query) was asked for while loading: that page when the rules let the user reach it, else where
+ * they send a navigation to it. So a reload keeps its page, and a signed-out user still signs in.
+ */
+export function resumeRedirect(session: RedirectSession, block: FieldBlock, wanted: string): string {
+  return appRedirect(session, block, wanted) ?? wanted;
+}

@@ -7,6 +7,7 @@ import type { SyncAccess } from './features/sync/sync_access.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
+import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
@@ -93,8 +94,6 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/lead/5/feedback?channel=CALL&code=PAID&funding=RECOVERY', 'FeedbackScreen', { leadId: '5', channel: 'CALL', code: 'PAID', funding: 'RECOVERY' }],
-    ['/lead/5/feedback', 'FeedbackScreen', { leadId: '5', channel: 'FIELD_VISIT', code: '—', funding: '—' }],
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
     ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
     ['/receipts/3', 'ReceiptCompleteScreen', { id: '3', extra: '—' }],
@@ -186,6 +185,41 @@ describe('the redirect in the router', () => {
     expect(within(screen.getByTestId('tab-branch-money')).getByTestId('not-built').getAttribute('data-screen')).toBe('MoneyScreen');
   });
 
+  it.each<[string, string, RedirectSession, string]>([
+    ['a tab', '/leads', { loading: false, user: agent }, '/leads'],
+    ['a pushed page with its query', '/my-upi-ids?from=more', { loading: false, user: agent }, '/my-upi-ids?from=more'],
+    ['the joining form, signed out', '/register', { loading: false, user: null }, '/register'],
+    ['a tab, signed out', '/leads', { loading: false, user: null }, '/login'],
+    ['the sign-in, signed in', '/login', { loading: false, user: cashier }, '/money'],
+  ])('after loading, takes up the page asked for (%s) through the rules', async (_name, path, loaded, landed) => {
+    const rig = await open(path, { session: { loading: true, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/splash');
+    await rig.set({ session: loaded });
+    const { pathname, search } = rig.app.router.state.location;
+    expect(pathname + search).toBe(landed);
+  });
+
+  it('takes up nothing once it has been taken up: a later splash goes to the start route', async () => {
+    const rig = await open('/leads', { session: { loading: true, user: null } });
+    await rig.set({ session: { loading: false, user: null } });
+    expect(rig.app.router.state.location.pathname).toBe('/login');
+    await rig.set({ session: { loading: false, user: cashier } });
+    expect(rig.app.router.state.location.pathname).toBe('/money');
+  });
+
+  it("starts a browser's root on the start route, not on Home taken up", async () => {
+    globalThis.history.replaceState(null, '', '/');
+    let session: RedirectSession = { loading: true, user: null };
+    const app = createAppRouter({ session: () => session, block: () => 'none' });
+    opened.push(app);
+    await vi.waitFor(() => expect(app.router.state.initialized).toBe(true));
+    expect(app.router.state.location.pathname).toBe('/splash');
+    session = { loading: false, user: cashier };
+    app.refresh();
+    await vi.waitFor(() => expect(app.router.state.location.pathname).toBe('/money'));
+    expect(globalThis.location.pathname).toBe('/money');
+  });
+
   it('keeps a blocked user on the gate and sends them to Home, not the start route, when the block ends', async () => {
     const rig = await open('/splash', { session: { loading: false, user: cashier }, block: 'permissions' });
     expect(rig.app.router.state.location.pathname).toBe('/location-gate');
@@ -206,5 +240,15 @@ describe('the redirect in the router', () => {
     await rig.set({ session: { loading: false, user: agent } });
     await rig.go(-1);
     expect(rig.app.router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('the paths the service worker answers with the app', () => {
+  it('are the route table\'s, the tabs\' and the root, and no server page', () => {
+    const table = appRoutes().flatMap((r) => (r.children ? r.children.map((c) => c.path) : [r.path]));
+    expect([...APP_PATHS].sort()).toEqual(['/', ...table].sort());
+    const pattern = appPathPattern();
+    for (const path of ['/', '/leads', '/my-upi-ids', '/lead/12', '/lead/12/feedback?channel=CALL', '/track-fos/3?date=2026-12-01', '/receipts/']) expect(pattern.test(path)).toBe(true);
+    for (const path of ['/api/v1/auth/me', '/books/client-deposits', '/my-documents', '/leads/import', '/lead/12/x', '/sw.js', '/assets/index.js']) expect(pattern.test(path)).toBe(false);
   });
 });

@@ -17,13 +17,14 @@ import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.ts
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import * as screens from './not_built.tsx';
 import { extraOf, forgetExtras } from './route_extras.ts';
-import { REDIRECT_LIMIT, appRedirect, initialLocation, type RedirectSession } from './route_rules.ts';
+import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */
 export class RouteArgError extends Error {
@@ -109,7 +110,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     },
     page('/lead/:id', (a) => <LeadDetailScreen key={id(a)} leadId={id(a)} />),
     page('/lead/:id/feedback', (a) => (
-      <screens.FeedbackScreen leadId={id(a)} channel={a.query('channel') ?? 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
+      // Any channel but a call is a field visit, so an unknown one never reaches the entry.
+      <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
     page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
@@ -200,7 +202,11 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
           <HomeShell navigationShell={shell} />
         </Box>
       )}
-      {!inShell && <Outlet />}
+      {!inShell && (
+        <Box component="main">
+          <Outlet />
+        </Box>
+      )}
     </Box>
   );
 }
@@ -226,15 +232,30 @@ export interface AppRouter {
 }
 
 /** The root route: the redirect runs on every navigation and on every refresh. */
-function rootRoute(shell: ShellNavigation, options: AppRouterOptions): RouteObject {
+function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean): RouteObject {
   let inARow = 0;
+  // The first location is the page asked for, unless it only stands for the app's root.
+  let remember = startAsked;
+  // The page asked for while the user was loading (a reload, the first start): taken up after it.
+  let wanted: { path: string; search: string } | null = null;
   return {
     id: 'root',
     loader: ({ request }: LoaderFunctionArgs) => {
-      const path = new URL(request.url).pathname;
+      const url = new URL(request.url);
+      const path = url.pathname;
       const session = options.session();
       if (!session.loading && !session.user) forgetExtras();
-      const to = appRedirect(session, options.block(), path);
+      if (session.loading && path !== '/splash') {
+        wanted = remember ? { path, search: url.search } : null;
+        remember = true;
+      }
+      let to = appRedirect(session, options.block(), path);
+      if (!session.loading && path === '/splash' && wanted !== null) {
+        const resume = wanted;
+        wanted = null;
+        const next = resumeRedirect(session, options.block(), resume.path);
+        to = next === resume.path ? next + resume.search : next;
+      }
       if (to === null || to === path) {
         inARow = 0;
         return null;
@@ -256,15 +277,15 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions): RouteObje
 
 export function createAppRouter(options: AppRouterOptions): AppRouter {
   const shell = new ShellNavigation(tabRoots());
-  const routes = [rootRoute(shell, options)];
   let router: DataRouter;
   if (options.memory) {
-    router = createMemoryRouter(routes, options.memory);
+    router = createMemoryRouter([rootRoute(shell, options, true)], options.memory);
   } else {
     const here = globalThis.location;
-    const start = initialLocation(options.defaultRoute ?? here.pathname);
+    const asked = options.defaultRoute ?? here.pathname;
+    const start = initialLocation(asked);
     if (start !== here.pathname) globalThis.history.replaceState(globalThis.history.state, '', start + here.search + here.hash);
-    router = createBrowserRouter(routes);
+    router = createBrowserRouter([rootRoute(shell, options, start === asked)]);
   }
   const detach = shell.attach(router);
   return {

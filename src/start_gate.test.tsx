@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider } from './core/providers.ts';
@@ -10,6 +10,7 @@ import { FakeAppSettings } from './platform/app_settings_fake.ts';
 import { NO_SETTINGS_PAGE } from './platform/app_settings_web.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
+import { FakeWindows } from './platform/window_lock_fake.ts';
 import { StartGate } from './start_gate.tsx';
 
 const HELP = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
@@ -55,7 +56,7 @@ function openAfter(ms: number, outcome: 'delivers' | 'fails') {
 
 function start(open: () => Promise<LocalDb>, appSettings = new FakeAppSettings()) {
   const foregroundService = new FakeForegroundService();
-  act(() => startUp(root, { open, appSettings, foregroundService }));
+  act(() => startUp(root, { open, appSettings, foregroundService, windowLock: new FakeWindows().window() }));
   return { appSettings, foregroundService };
 }
 
@@ -200,5 +201,41 @@ describe('the ready step', () => {
     // The router's first page comes once its redirect has run.
     await act(async () => root.render(tree));
     appShown();
+  });
+});
+
+describe('one window holds the database', () => {
+  it('a second window says so; "Use it here" closes the first one\'s database and opens it there', async () => {
+    const windows = new FakeWindows();
+    const foregroundService = new FakeForegroundService();
+    const firstDb = db;
+    act(() => startUp(root, { open: async () => firstDb, appSettings: new FakeAppSettings(), foregroundService, windowLock: windows.window() }));
+    await at(100);
+    expect(within(host).getByTestId('app-frame')).toBeTruthy();
+
+    const otherHost = document.body.appendChild(document.createElement('div'));
+    const otherRoot = createRoot(otherHost);
+    const secondDb = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    const openSecond = vi.fn(async () => secondDb);
+    try {
+      act(() => startUp(otherRoot, { open: openSecond, appSettings: new FakeAppSettings(), foregroundService, windowLock: windows.window() }));
+      await at(200);
+      expect(within(otherHost).getByTestId('other-window').textContent).toBe('The app is open in another window. Close it there to use it here.');
+      expect(openSecond).not.toHaveBeenCalled();
+
+      act(() => within(otherHost).getByRole('button', { name: 'Use it here' }).click());
+      await at(400);
+      expect(within(host).getByTestId('other-window').textContent).toBe('The app is open in another window');
+      expect(within(host).queryByTestId('app-frame')).toBeNull();
+      await expect(firstDb.getKv('k')).rejects.toThrow();
+      expect(openSecond).toHaveBeenCalledTimes(1);
+      expect(within(otherHost).getByTestId('app-frame')).toBeTruthy();
+    } finally {
+      act(() => otherRoot.unmount());
+      otherHost.remove();
+      await secondDb.close();
+    }
+    // The shared afterEach closes the first database again.
+    db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   });
 });

@@ -11,6 +11,10 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { tr } from './l10n/l10n.ts';
 
 export const START_SLOW_TEXT = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
+/** Shown by a window while another holds the database. */
+export const OTHER_WINDOW_TEXT = 'The app is open in another window. Close it there to use it here.';
+/** Shown by the window that let another take the database. */
+export const LET_GO_TEXT = 'The app is open in another window';
 
 export interface StartGateProps<T> {
   /** What to open; called once per gate. */
@@ -110,6 +114,46 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
           // The ring's stroke is given in units of a 44-unit box, whatever the size.
           <CircularProgress size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} />
         )}
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+/** In place of the app while another window of the browser holds the database. */
+export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: () => void }) {
+  const [asked, setAsked] = useState(false);
+  return (
+    <ThemeProvider theme={gateTheme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Stack sx={{ m: '24px', alignItems: 'center' }}>
+          <Typography data-testid="other-window" sx={{ fontSize: 16, textAlign: 'center' }}>
+            {tr(text)}
+          </Typography>
+          <Box sx={{ height: 20 }} />
+          <Button
+            variant="contained"
+            data-testid="other-window-use-here"
+            disabled={asked}
+            onClick={() => {
+              setAsked(true);
+              onUseHere();
+            }}
+          >
+            {tr('Use it here')}
+          </Button>
+        </Stack>
       </Box>
     </ThemeProvider>
   );

@@ -5,6 +5,7 @@ import {
   caseWorld,
   changeCase,
   FIELD_OFFICER,
+  lateEntryFor,
   MANAGER,
   MANY_CASES,
   removeCase,
@@ -76,6 +77,18 @@ describe('sample cases', () => {
     expect(asMaps(data.paidWaiting).every((p) => ids.has(p.leadId))).toBe(true);
     expect(asMaps(data.collectors).length).toBeGreaterThan(0);
     expect(data.config).toMatchObject({ proofRequiredModes: { '11': ['UPI', 'CHEQUE'] }, tracking: { liveTrackingEnabled: true } });
+  });
+
+  it.each([
+    ['early in the month', '2026-12-02T06:30:00.000Z', '2026-12-05T18:29:00.000Z'],
+    ['weeks into it', '2026-12-27T06:30:00.000Z', '2026-12-30T18:29:00.000Z'],
+    ['late in an Indian evening, still that day in India', '2026-12-27T18:00:00.000Z', '2026-12-30T18:29:00.000Z'],
+    ['just after midnight in India', '2026-12-27T18:31:00.000Z', '2026-12-31T18:29:00.000Z'],
+  ])('keep the late-entry window open until a day shortly after the day it is asked on (%s)', (_name, asked, until) => {
+    const now = Date.parse(asked);
+    const block = lateEntryFor(buildWorld({ now }), FIELD_OFFICER, now);
+    expect(block).toMatchObject({ open: true, until });
+    expect(Date.parse(block.until as string)).toBeGreaterThan(now);
   });
 
   it('give the team leader her people’s cases as team cases, kept by id', () => {

@@ -3,6 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
+import { caseWorld, changeCase, sees, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -34,6 +35,10 @@ export interface SyncBook {
   /** Further result fields per op id (a joint-visit notice, a payment waiting for the caller, funding figures). */
   extra: Map<string, Record<string, unknown>>;
   nextReceipt: number;
+  /** Cases whose FEEDBACK entries are refused, with the reason given. */
+  refusedLeads: Map<number, string>;
+  /** From now on every FEEDBACK entry of the case is refused with `reason`. */
+  refuseFeedback(leadId: number, reason: string): void;
 }
 
 const books = new WeakMap<ServerContext, SyncBook>();
@@ -50,6 +55,10 @@ export function syncBook(ctx: ServerContext): SyncBook {
       omit: new Set(),
       extra: new Map(),
       nextReceipt: 1,
+      refusedLeads: new Map(),
+      refuseFeedback(leadId, reason) {
+        this.refusedLeads.set(leadId, reason);
+      },
     };
     books.set(ctx, book);
   }
@@ -78,6 +87,86 @@ function checkOp(raw: Record<string, unknown>): Failure | null {
   return Object.keys(errors).length ? { message: 'Validation failed', code: 'E_VALIDATION', errors } : null;
 }
 
+
+// ---- FEEDBACK entries on the sample cases ----
+
+function codeOf(world: CaseWorld, clientId: unknown, code: unknown): JsonMap | null {
+  const list = world.codes[String(clientId)] ?? [];
+  return list.find((c) => typeof code === 'string' && c.code === code) ?? null;
+}
+
+/** The status the app shows meanwhile; the stand-in settles on the same one. */
+function statusAfter(code: JsonMap, current: unknown): unknown {
+  if (code.requiresPayment !== true && code.keepsStatus !== true) return typeof code.mapsToStatus === 'string' ? code.mapsToStatus : current;
+  return current === 'NEW' ? 'ASSIGNED' : current;
+}
+
+/** The case map a FEEDBACK entry is about, if it is one of the user's; late cases included. */
+function feedbackCase(world: CaseWorld, userId: number, leadId: unknown): { map: JsonMap; live: boolean } | null {
+  if (typeof leadId !== 'number') return null;
+  const c = world.cases.get(leadId);
+  if (c) return sees(c, userId) ? { map: c.map, live: true } : null;
+  const late = (world.lateCases.get(userId) ?? []).find((m) => m.id === leadId);
+  return late ? { map: late, live: false } : null;
+}
+
+/**
+ * An entry of the app's feedback form (it carries "formVersion"). Only these are checked against
+ * and applied to the sample cases; the bare entries other tests make are taken as they come.
+ */
+function formFeedback(raw: Record<string, unknown>): boolean {
+  return raw.type === 'FEEDBACK' && isMap(raw.payload) && typeof raw.payload.formVersion === 'number';
+}
+
+/** Why the entry is refused, or null. */
+function feedbackRefusal(ctx: ServerContext, book: SyncBook, userId: number, payload: Record<string, unknown>): Failure | null {
+  const world = caseWorld(ctx.store);
+  const refused = typeof payload.leadId === 'number' ? book.refusedLeads.get(payload.leadId) : undefined;
+  if (refused !== undefined) return { message: refused, code: 'E_REFUSED' };
+  const found = feedbackCase(world, userId, payload.leadId);
+  if (!found) return { message: 'This case is not yours', code: 'E_NOT_YOURS' };
+  if (!codeOf(world, found.map.clientId, payload.recoveryCode)) {
+    return { message: `The code ${String(payload.recoveryCode)} is not used by this client`, code: 'E_CODE' };
+  }
+  return null;
+}
+
+/** Puts the entry on its case, so that the next pull shows it. */
+function applyFeedback(ctx: ServerContext, userId: number, payload: Record<string, unknown>): void {
+  const world = caseWorld(ctx.store);
+  const found = feedbackCase(world, userId, payload.leadId);
+  if (!found || !found.live) return;
+  const id = payload.leadId as number;
+  const code = codeOf(world, found.map.clientId, payload.recoveryCode)!;
+  const at = typeof payload.occurredAt === 'string' ? payload.occurredAt : new Date().toISOString();
+  const teamNames = isMap(found.map.teamNames) ? found.map.teamNames : {};
+  const patch: JsonMap = {
+    status: statusAfter(code, found.map.status),
+    lastFeedbackAt: at,
+    teamNames: { ...teamNames, lastCode: payload.recoveryCode },
+  };
+  if (payload.channel === 'CALL') {
+    patch.lastCallAt = at;
+    patch.lastCallCode = payload.recoveryCode;
+  } else {
+    patch.lastVisitCode = payload.recoveryCode;
+  }
+  if (typeof payload.ptpDate === 'string') patch.ptpDate = payload.ptpDate;
+  if (typeof payload.ptpAmount === 'string') patch.ptpAmount = payload.ptpAmount;
+  if (typeof payload.nextFollowupAt === 'string') {
+    patch.nextFollowupAt = payload.nextFollowupAt;
+    const nextId = world.followups.reduce((n, f) => Math.max(n, f.id), 5_000) + 1;
+    world.followups.push({
+      id: nextId,
+      leadId: id,
+      dueAt: payload.nextFollowupAt,
+      channel: payload.channel === 'CALL' ? 'CALL' : 'FIELD_VISIT',
+      note: typeof payload.remarks === 'string' ? payload.remarks : '',
+      createdBy: userId,
+    });
+  }
+  changeCase(world, id, patch);
+}
 
 export const sync: RouteModule = (api, ctx) => {
   api.post('/mobile/sync', async (c) => {
@@ -112,7 +201,10 @@ export const sync: RouteModule = (api, ctx) => {
         items.push({ opId, status: 'DUPLICATE', result: done.result });
         continue;
       }
-      const refusal = book.refuse.get(opId) ?? checkOp(raw);
+      const refusal =
+        book.refuse.get(opId) ??
+        checkOp(raw) ??
+        (formFeedback(raw) ? feedbackRefusal(ctx, book, userId, raw.payload as Record<string, unknown>) : null);
       if (refusal) {
         book.answers.REJECTED += 1;
         items.push(rejected(opId, refusal));
@@ -127,6 +219,7 @@ export const sync: RouteModule = (api, ctx) => {
         waitingForCaller: false,
         ...(book.extra.get(opId) ?? {}),
       };
+      if (formFeedback(raw)) applyFeedback(ctx, userId, payload);
       book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: Date.now() });
       book.answers.APPLIED += 1;
       items.push({ opId, status: 'APPLIED', result });

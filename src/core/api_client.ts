@@ -23,12 +23,41 @@ export interface ApiTimeouts {
 
 export const DEFAULT_TIMEOUTS: ApiTimeouts = { connectMs: 25_000, receiveMs: 25_000 };
 
+/** How much of a reply the client reads before it gives up on it. */
+export interface ReplyLimits {
+  /** The pull and the case cards, which carry a whole case book. */
+  largeBytes: number;
+  /** Every other call. */
+  otherBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+export const REPLY_LIMITS: ReplyLimits = { largeBytes: 64 * MB, otherBytes: 8 * MB };
+
+const LARGE_REPLY_PATHS = new Set(['/mobile/pull', '/mobile/case-cards']);
+
+/** The most bytes of a reply to `path` (under the API base, without the query) that are read. */
+export function replyLimitFor(path: string, limits: ReplyLimits = REPLY_LIMITS): number {
+  return LARGE_REPLY_PATHS.has(path.split('?')[0]!) ? limits.largeBytes : limits.otherBytes;
+}
+
+/** The code of the failure raised when a reply is larger than its limit. */
+export const REPLY_TOO_LARGE = 'E_REPLY_TOO_LARGE';
+
+function tooLarge(limit: number): ApiException {
+  return new ApiException(tr("The server's reply is larger than {size} MB and was not read. Try again later.", { size: Math.round(limit / MB) }), {
+    code: REPLY_TOO_LARGE,
+  });
+}
+
 export interface ApiClientOptions {
   /** The server's root followed by "/api/v1" (see `apiBaseUrl`). */
   baseUrl: string;
   secureStore: TokenStore;
   fetch?: typeof fetch;
   timeouts?: Partial<ApiTimeouts>;
+  replyLimits?: Partial<ReplyLimits>;
   onMpinChangeRequired?: () => void;
   onPhoneBlocked?: (code: string) => void;
   onExpired?: (code: string | null) => void;
@@ -147,6 +176,7 @@ export class ApiClient {
   private readonly store: TokenStore;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: ApiTimeouts;
+  private readonly replyLimits: ReplyLimits;
   private readonly now: () => number;
   private readonly onMpinChangeRequired?: () => void;
   private readonly onPhoneBlocked?: (code: string) => void;
@@ -168,6 +198,7 @@ export class ApiClient {
     this.store = opts.secureStore;
     this.fetchImpl = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+    this.replyLimits = { ...REPLY_LIMITS, ...opts.replyLimits };
     this.now = opts.now ?? Date.now;
     this.onMpinChangeRequired = opts.onMpinChangeRequired;
     this.onPhoneBlocked = opts.onPhoneBlocked;
@@ -404,22 +435,36 @@ export class ApiClient {
         throw failed(e);
       }
       clearTimeout(timer);
+      const limit = replyLimitFor(req?.path ?? '', this.replyLimits);
+      // A reply that says it is too large is not read at all; one that does not say is cut at the limit.
+      const declared = Number(res.headers.get('content-length') ?? '');
+      if (Number.isFinite(declared) && declared > limit) {
+        abort.abort();
+        throw tooLarge(limit);
+      }
       timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
       const chunks: Uint8Array[] = [];
       let size = 0;
+      const reader = res.body?.getReader();
       try {
-        const reader = res.body?.getReader();
         if (reader) {
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            chunks.push(value);
             size += value.length;
+            if (size > limit) {
+              chunks.length = 0;
+              void reader.cancel().catch(() => undefined);
+              abort.abort();
+              throw tooLarge(limit);
+            }
+            chunks.push(value);
             clearTimeout(timer);
             timer = setTimeout(() => stop('receiveTimeout'), this.timeouts.receiveMs);
           }
         }
       } catch (e) {
+        if (e instanceof ApiException) throw e;
         throw failed(e);
       }
       const bytes = new Uint8Array(size);

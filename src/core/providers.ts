@@ -5,6 +5,8 @@ import { atom, type Getter, type createStore } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import type { AppLifecyclePlatform } from '../platform/app_lifecycle.types.ts';
 import { WebAppLifecycle } from '../platform/app_lifecycle_web.ts';
+import type { AppSettingsPlatform } from '../platform/app_settings.types.ts';
+import { WebAppSettings } from '../platform/app_settings_web.ts';
 import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
 import type { DeviceInfoPlatform } from '../platform/device_info.types.ts';
@@ -106,3 +108,6 @@ export const appLifecycleProvider = atomWithLazy<AppLifecyclePlatform>(() => new
 
 /** Changes of the phone's connections. */
 export const networkProvider = atomWithLazy<NetworkPlatform>(() => new WebNetwork());
+
+/** The phone's settings page of this app (a denied permission is changed there). */
+export const appSettingsProvider = atomWithLazy<AppSettingsPlatform>(() => new WebAppSettings());

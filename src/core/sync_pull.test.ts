@@ -175,8 +175,9 @@ describe('a full pull of the sample field officer', () => {
     expect(await ids(db)).toEqual([...own, ...fundingOnly].map((l) => l.id).sort((a, b) => Number(a) - Number(b)));
 
     const repo = new LeadsRepository(db);
-    // Funding-only cases stay out of the user's list; every own case of this month is in it.
-    expect((await repo.list()).length).toBe(own.length);
+    // Funding-only cases and the case of last month stay out of the user's list; every own case of this month is in it.
+    expect(own.filter((l) => typeof l.notThisMonth === 'string')).toHaveLength(1);
+    expect((await repo.list()).length).toBe(own.length - 1);
     expect((await repo.list(null, false, true)).some((l) => l.fundingOnly)).toBe(true);
     const codes = await repo.codes(11);
     expect(codes.map((c) => c.code)).toContain('PAID');

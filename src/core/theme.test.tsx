@@ -13,8 +13,14 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import Radio from '@mui/material/Radio';
 import type { ReactNode } from 'react';
-import { Tone, appColors, buildTheme, toneOfCode, toneOfCodeBox, toneOfStatus } from './theme.ts';
+import { Tone, appColors, buildTheme, rem, toneOfCode, toneOfCodeBox, toneOfStatus } from './theme.ts';
 
 afterEach(cleanup);
 
@@ -244,7 +250,7 @@ describe('theme', () => {
     expect(bar.color).toBe(rgb('#FFFFFF'));
     expect(bar.boxShadow).toBe('none');
     const title = styleOf(screen.getByText('Leads'));
-    expect(title.fontSize).toBe('17px');
+    expect(title.fontSize).toBe('1.0625rem');
     expect(title.fontWeight).toBe('600');
     expect(title.color).toBe(rgb('#FFFFFF'));
     expect(title.textAlign).toBe('left');
@@ -263,8 +269,8 @@ describe('theme', () => {
     expect(styleOf(leads!).color).toBe(rgb('#667085'));
     const homeLabel = styleOf(screen.getByText('Home'));
     const leadsLabel = styleOf(screen.getByText('Leads'));
-    expect([homeLabel.fontSize, homeLabel.fontWeight]).toEqual(['12px', '700']);
-    expect([leadsLabel.fontSize, leadsLabel.fontWeight]).toEqual(['12px', '500']);
+    expect([homeLabel.fontSize, homeLabel.fontWeight]).toEqual(['0.75rem', '700']);
+    expect([leadsLabel.fontSize, leadsLabel.fontWeight]).toEqual(['0.75rem', '500']);
     expect(styleOf(home!.querySelector('svg')!).backgroundColor).toBe(rgb('#E7F0FA'));
     expect(styleOf(leads!.querySelector('svg')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
@@ -305,14 +311,55 @@ describe('theme', () => {
     }
   });
 
+  it('keeps text in rem, never under 12 px, for sizes a screen writes in px', () => {
+    renderThemed(
+      <>
+        <Typography sx={{ fontSize: 15 }}>name</Typography>
+        <Typography sx={{ fontSize: 10.5 }}>tiny</Typography>
+        <Box sx={{ '& span': { fontSize: 12.5 } }}>
+          <span>nested</span>
+        </Box>
+        <Typography sx={{ fontSize: '2em' }}>as given</Typography>
+      </>,
+    );
+    expect(styleOf(screen.getByText('name')).fontSize).toBe('0.9375rem');
+    expect(styleOf(screen.getByText('tiny')).fontSize).toBe('0.75rem');
+    expect(styleOf(screen.getByText('nested')).fontSize).toBe('0.78125rem');
+    expect(styleOf(screen.getByText('as given')).fontSize).toBe('2em');
+    expect([rem(17), rem(11)]).toEqual(['1.0625rem', '0.75rem']);
+  });
+
+  it('gives every button, icon button, list row, menu row and radio a 48 px touch target', () => {
+    renderThemed(
+      <>
+        <Button>Text</Button>
+        <Button size="small">Small</Button>
+        <IconButton aria-label="icon" size="small">
+          <svg />
+        </IconButton>
+        <ListItemButton>Row</ListItemButton>
+        <MenuList>
+          <MenuItem>Menu row</MenuItem>
+        </MenuList>
+        <Radio slotProps={{ input: { 'aria-label': 'radio' } }} />
+      </>,
+    );
+    for (const name of ['Text', 'Small', 'icon', 'Row']) expect(styleOf(screen.getByRole('button', { name })).minHeight).toBe('48px');
+    expect(styleOf(screen.getByRole('button', { name: 'icon' })).minWidth).toBe('48px');
+    expect(styleOf(screen.getByRole('menuitem')).minHeight).toBe('48px');
+    expect(styleOf(screen.getByRole('radio').parentElement!).padding).toBe('12px');
+  });
+
   it('gives text buttons brand text', () => {
     renderThemed(<Button>Retry</Button>);
     expect(resolved(screen.getByRole('button'), 'color')).toBe(rgb('#185FA5'));
   });
 
-  it('makes text fields dense, white and rounded', () => {
+  it('makes text fields dense (48 px high), white and rounded', () => {
     renderThemed(<TextField label="Amount" />);
     expect(document.querySelector('.MuiInputBase-sizeSmall')).not.toBeNull();
+    const field = styleOf(screen.getByRole('textbox'));
+    expect([field.paddingTop, field.paddingBottom]).toEqual(['12.5px', '12.5px']);
     const input = styleOf(document.querySelector('.MuiOutlinedInput-root')!);
     expect(input.backgroundColor).toBe(rgb('#FFFFFF'));
     expect(input.borderRadius).toBe('8px');
@@ -329,12 +376,12 @@ describe('theme', () => {
     expect(styleOf(plain!).backgroundColor).toBe(rgb('#FFFFFF'));
     expect(styleOf(plain!).border).toBe(`1px solid ${rgb('#E1E5EC')}`);
     const plainLabel = styleOf(screen.getByText('All'));
-    expect([plainLabel.fontSize, plainLabel.color]).toEqual(['13px', rgb('#16181D')]);
+    expect([plainLabel.fontSize, plainLabel.color]).toEqual(['0.8125rem', rgb('#16181D')]);
 
     expect(styleOf(selected!).backgroundColor).toBe(rgb('#E7F0FA'));
     expect(styleOf(selected!).border).toBe(`1px solid ${rgb('#E1E5EC')}`);
     const selectedLabel = styleOf(screen.getByText('Mine'));
-    expect([selectedLabel.fontSize, selectedLabel.fontWeight, selectedLabel.color]).toEqual(['13px', '600', rgb('#185FA5')]);
+    expect([selectedLabel.fontSize, selectedLabel.fontWeight, selectedLabel.color]).toEqual(['0.8125rem', '600', rgb('#185FA5')]);
     expect(styleOf(selected!.querySelector('svg')!).color).toBe(rgb('#185FA5'));
   });
 });

@@ -147,10 +147,33 @@ export function toneOfStatus(status: string | null | undefined): Tone {
 
 const semiBold = 600;
 
+/** The phone's usual root text size; sizes are written in px of it and kept as rem. */
+const rootPx = 16;
+/** No text is drawn smaller than this, whatever a screen asks for. */
+export const minTextPx = 12;
+/** Android's smallest touch target (48 dp). */
+export const touchPx = 48;
+
+/** A phone held sideways: little height, so the bars get as little of it as they can. */
+export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
+
+/** A text size of `px` at the usual root size, in rem so that it follows the phone's text size. */
+export function rem(px: number): string {
+  return `${Math.max(px, minTextPx) / rootPx}rem`;
+}
+
+/** A size given to `fontSize` in a screen's sx: numbers are px at the usual root size, kept as rem. */
+function fontSizeOf(value: unknown): string | number {
+  return typeof value === 'number' ? rem(value) : (value as string);
+}
+
 /** The app's one light theme. */
 export function buildTheme(): Theme {
   const { brand, brandTint, error, pageBackground, outline, grey, nearBlack } = appColors;
   return createTheme({
+    typography: { htmlFontSize: rootPx },
+    // Every `fontSize` of every sx goes through here: screens write px, the page gets rem.
+    unstable_sxConfig: { fontSize: { themeKey: 'typography', transform: fontSizeOf } },
     palette: {
       mode: 'light',
       primary: { main: brand, contrastText: white },
@@ -169,7 +192,7 @@ export function buildTheme(): Theme {
             color: white,
             boxShadow: 'none',
             [`& .${toolbarClasses.root} > .${typographyClasses.root}`]: {
-              fontSize: 17,
+              fontSize: rem(17),
               fontWeight: semiBold,
               color: white,
               textAlign: 'left',
@@ -179,12 +202,14 @@ export function buildTheme(): Theme {
       },
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
-        styleOverrides: { root: { backgroundColor: white, backgroundImage: 'none' } },
+        styleOverrides: { root: { backgroundColor: white, backgroundImage: 'none', [shortLandscape]: { height: touchPx } } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: grey,
+            // Sideways the label sits beside its icon, so the bar is one line high.
+            [shortLandscape]: { flexDirection: 'row', gap: 4, paddingTop: 0, paddingBottom: 0 },
             // The pill behind the icon; always laid out so selecting a tab does not shift it.
             [`& > .${svgIconClasses.root}`]: {
               boxSizing: 'content-box',
@@ -198,11 +223,14 @@ export function buildTheme(): Theme {
             },
           },
           label: {
-            fontSize: 12,
+            fontSize: rem(12),
             fontWeight: 500,
-            [`&.${bottomNavigationActionClasses.selected}`]: { fontSize: 12, fontWeight: 700 },
+            [`&.${bottomNavigationActionClasses.selected}`]: { fontSize: rem(12), fontWeight: 700 },
           },
         },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { [shortLandscape]: { minHeight: touchPx } } },
       },
       MuiTabs: {
         styleOverrides: { indicator: { backgroundColor: white } },
@@ -231,18 +259,56 @@ export function buildTheme(): Theme {
       MuiTextField: {
         defaultProps: { variant: 'outlined', size: 'small' },
       },
+      // Small fields are 48 px high: a finger finds them, and the label sits in the middle.
       MuiOutlinedInput: {
-        styleOverrides: { root: { backgroundColor: white, borderRadius: 8 } },
+        styleOverrides: {
+          root: {
+            backgroundColor: white,
+            borderRadius: 8,
+            variants: [{ props: ({ ownerState, size }) => !!ownerState.multiline && size === 'small', style: { paddingTop: 12.5, paddingBottom: 12.5 } }],
+          },
+          input: {
+            variants: [{ props: ({ ownerState, size }) => !ownerState.multiline && size === 'small', style: { paddingTop: 12.5, paddingBottom: 12.5 } }],
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { size: 'small', variant: 'outlined', shrink: false }, style: { transform: 'translate(14px, 13px) scale(1)' } },
+            ],
+          },
+        },
       },
       MuiButton: {
         styleOverrides: {
           root: {
+            minHeight: touchPx,
             variants: [
-              { props: { variant: 'contained' }, style: { minHeight: 48, borderRadius: 8 } },
-              { props: { variant: 'outlined' }, style: { minHeight: 48, borderRadius: 8 } },
+              { props: { variant: 'contained' }, style: { borderRadius: 8 } },
+              { props: { variant: 'outlined' }, style: { borderRadius: 8 } },
             ],
           },
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: touchPx, minHeight: touchPx } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: { minHeight: touchPx } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { minHeight: touchPx } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: touchPx } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { padding: (touchPx - 24) / 2 } },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: (touchPx - 24) / 2 } },
       },
       // A selected chip is one drawn with color="primary".
       MuiChip: {
@@ -254,6 +320,12 @@ export function buildTheme(): Theme {
             border: `1px solid ${outline}`,
             // Touch screens keep :hover after a tap; the chip keeps its resting fill.
             [`&.${chipClasses.clickable}:hover`]: { backgroundColor: white },
+            // A chip looks small but takes a finger's 48 px: its tap area reaches past its edges.
+            [`&.${chipClasses.clickable}, &.${chipClasses.deletable}`]: {
+              position: 'relative',
+              overflow: 'visible',
+              '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: touchPx, minWidth: touchPx, transform: 'translateY(-50%)' },
+            },
             variants: [
               {
                 props: { color: 'primary' },
@@ -267,11 +339,12 @@ export function buildTheme(): Theme {
               },
             ],
           },
-          label: { fontSize: 13, color: nearBlack },
+          label: { fontSize: rem(13), color: nearBlack },
         },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
-      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      // A spinner or bar a screen does not name still says what it is.
+      MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Loading' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary', 'aria-label': 'Progress' } },
     },
   });
 }

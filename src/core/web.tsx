@@ -65,7 +65,7 @@ export function WebButton({ href, label }: WebButtonProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   if (!allowed) {
     return (
-      <Typography sx={{ fontSize: '12.5pt' }} color="text.secondary">
+      <Typography sx={{ fontSize: (12.5 * 4) / 3 /* 12.5 pt */ }} color="text.secondary">
         {askInstead()}
       </Typography>
     );

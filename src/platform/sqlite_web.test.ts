@@ -207,3 +207,62 @@ describe('a database worker that fails', () => {
     expect(made).toBe(2);
   });
 });
+
+describe('the worker and the files it holds', () => {
+  it('ends with the last connection closed, so that another window can take the files; the next open makes a new one', async () => {
+    const made: StubWorker[] = [];
+    const factory = workerSqliteFactory(() => {
+      const w = new StubWorker(null);
+      made.push(w);
+      return w;
+    });
+    const db = await LocalDb.open({ path: 'morvane.db', factory });
+    await db.setKv('k', 'v');
+    const other = await factory('other.db');
+    await db.close();
+    expect(made.map((w) => w.terminated)).toEqual([false]);
+    await other.close();
+    expect(made.map((w) => w.terminated)).toEqual([true]);
+    // A closed connection never wakes a worker again.
+    await expect(db.getKv('k')).rejects.toThrow('database is closed');
+    expect(made.length).toBe(1);
+
+    const again = await LocalDb.open({ path: 'morvane.db', factory });
+    expect(made.length).toBe(2);
+    expect(await again.getKv('k')).toBe('v');
+    await again.close();
+  });
+
+  it('ends after an open its pool refused (the files still held elsewhere): the next try starts afresh', async () => {
+    const made: { terminated: boolean }[] = [];
+    let refuse = true;
+    const factory = workerSqliteFactory(() => {
+      if (!refuse) {
+        const w = new StubWorker(null);
+        made.push(w);
+        return w;
+      }
+      const state = { terminated: false };
+      made.push(state);
+      const w: WorkerPort = {
+        onmessage: null,
+        onerror: null,
+        onmessageerror: null,
+        postMessage: (m) => {
+          const { id } = m as { id: number };
+          setTimeout(() => w.onmessage?.({ data: { id, ok: false, error: { name: 'NoModificationAllowedError', message: 'the access handle is taken' } } } as MessageEvent), 0);
+        },
+        terminate: () => {
+          state.terminated = true;
+        },
+      };
+      return w;
+    });
+    await expect(factory('morvane.db')).rejects.toThrow('the access handle is taken');
+    expect(made.map((w) => w.terminated)).toEqual([true]);
+    refuse = false;
+    const conn = await factory('morvane.db');
+    expect(made.map((w) => w.terminated)).toEqual([true, false]);
+    await conn.close();
+  });
+});

@@ -53,6 +53,8 @@ class WorkerHost {
   private made = 0;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiter>();
+  /** Connections open or being opened. */
+  private users = 0;
 
   constructor(
     private readonly makeWorker: () => WorkerPort,
@@ -105,6 +107,21 @@ class WorkerHost {
       clearTimeout(w.timer);
       w.reject(err);
     }
+  }
+
+  /** A connection is being opened. */
+  using(): void {
+    this.users += 1;
+  }
+
+  /**
+   * A connection is closed, or failed to open. With none left the worker is ended: its pool holds
+   * the files' access handles while it lives, so another window can open them only then, and a
+   * pool that could not take its files stays broken in its worker.
+   */
+  done(): void {
+    this.users = Math.max(0, this.users - 1);
+    if (this.users === 0) this.end('every connection is closed');
   }
 
   /** Ends the current worker as a crash would. */
@@ -238,8 +255,12 @@ class WorkerConnection implements SqlConnection {
     if (this.closed) return;
     this.closed = true;
     const conn = this.conn;
-    if (conn === null || !this.host.alive(this.worker)) return;
-    await this.host.call({ op: 'close', conn }).catch(() => undefined);
+    try {
+      if (conn === null || !this.host.alive(this.worker)) return;
+      await this.host.call({ op: 'close', conn }).catch(() => undefined);
+    } finally {
+      this.host.done();
+    }
   }
 }
 
@@ -250,7 +271,13 @@ export function workerSqliteFactory(makeWorker: () => WorkerPort, limits: Partia
     // Ask once that the browser keep our storage: the outbox must never be evicted.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const conn = new WorkerConnection(host, path.startsWith('/') ? path : `/${path}`);
-    await conn.open();
+    host.using();
+    try {
+      await conn.open();
+    } catch (e) {
+      host.done();
+      throw e;
+    }
     return conn;
   };
   return Object.assign(factory, { end: (why: string) => host.end(why) });

@@ -101,12 +101,22 @@ describe('SyncBadge', () => {
   const badgeOf = () => document.querySelector(`.${badgeClasses.badge}`) as HTMLElement;
 
   it.each([
-    { name: 'waiting and failed', state: new SyncState({ pending: 2, failed: 1 }), label: '2 waiting to sync', count: '3', bg: appColors.error, fg: '#FFFFFF' },
-    { name: 'waiting only', state: new SyncState({ pending: 2 }), label: '2 waiting to sync', count: '2', bg: Tone.promise.border, fg: appColors.nearBlack },
-    { name: 'failed only', state: new SyncState({ failed: 4 }), label: 'All synced', count: '4', bg: appColors.error, fg: '#FFFFFF' },
-  ])('$name: badge $count, tooltip "$label"', ({ state, label, count, bg, fg }) => {
+    {
+      name: 'waiting and failed',
+      state: new SyncState({ pending: 2, failed: 1 }),
+      label: '2 waiting to sync',
+      spoken: '3 waiting to sync, 1 failed',
+      count: '3',
+      bg: appColors.error,
+      fg: '#FFFFFF',
+    },
+    { name: 'waiting only', state: new SyncState({ pending: 2 }), label: '2 waiting to sync', spoken: '2 waiting to sync', count: '2', bg: Tone.promise.border, fg: appColors.nearBlack },
+    { name: 'failed only', state: new SyncState({ failed: 4 }), label: 'All synced', spoken: '4 waiting to sync, 4 failed', count: '4', bg: appColors.error, fg: '#FFFFFF' },
+  ])('$name: badge $count, tooltip "$label", heard as "$spoken"', async ({ state, label, spoken, count, bg, fg }) => {
     showBadge(state);
-    screen.getByRole('button', { name: label });
+    const button = screen.getByRole('button', { name: spoken });
+    fireEvent.mouseOver(button);
+    expect((await screen.findByRole('tooltip')).textContent).toBe(label);
     const badge = badgeOf();
     expect(badge.textContent).toBe(count);
     expect(badge.classList.contains(badgeClasses.invisible)).toBe(false);
@@ -128,8 +138,8 @@ describe('SyncBadge', () => {
 
   it('shows a white spinner and "Syncing…" while running, offline or not', () => {
     showBadge(new SyncState({ running: true, online: false, pending: 1 }));
-    const button = screen.getByRole('button', { name: 'Syncing…' });
-    const spinner = screen.getByRole('progressbar');
+    const button = screen.getByRole('button', { name: 'Syncing… 1 waiting to sync' });
+    const spinner = screen.getByRole('progressbar', { hidden: true });
     expect(button.contains(spinner)).toBe(true);
     expect(getComputedStyle(spinner).color).toBe(rgb('#FFFFFF'));
     expect(screen.queryByTestId('CloudOffIcon')).toBeNull();

@@ -25,6 +25,19 @@ import { ChevronRightIcon, CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIco
 const semiBold = 600;
 const white = '#FFFFFF';
 
+/** Kept off the screen but read by a screen reader. */
+export const unseen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** The text of a status code: "WITHDRAWN" reads "REMOVED", any other code with its underscores as spaces. */
 export function statusText(status: string): string {
   if (status === 'WITHDRAWN') return tr('REMOVED');
@@ -106,7 +119,7 @@ export function ToneChip({ text, tone, upper = false }: ToneChipProps) {
         backgroundColor: tone.background,
         border: `0.8px solid ${tone.border}`,
         color: tone.foreground,
-        fontSize: 10.5,
+        fontSize: 12,
         fontWeight: 700,
         letterSpacing: 0.4,
         lineHeight: 1.3,
@@ -176,7 +189,7 @@ export function StatTile({ label, value, sub = null, tone = null, valueColor = n
           sx={{
             flex: 1,
             minWidth: 0,
-            fontSize: 10.5,
+            fontSize: 12,
             fontWeight: semiBold,
             letterSpacing: 0.5,
             color: labelColor,
@@ -202,7 +215,7 @@ export function StatTile({ label, value, sub = null, tone = null, valueColor = n
       >
         {value}
       </Typography>
-      {sub != null && sub !== '' && <Typography sx={{ fontSize: 11, color: appColors.grey }}>{sub}</Typography>}
+      {sub != null && sub !== '' && <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub}</Typography>}
     </Box>
   );
   return (
@@ -230,20 +243,29 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
   else title = tr('{pending} waiting to sync', { pending });
 
   let icon: ReactNode;
-  if (running) icon = <CircularProgress size={20} thickness={4.4} sx={{ color: white }} />;
+  if (running) icon = <CircularProgress aria-hidden size={20} thickness={4.4} sx={{ color: white }} />;
   else if (state === null || state.online) icon = <CloudDoneOutlinedIcon />;
   else icon = <CloudOffIcon />;
 
   const badgeColours = failed >= 1 ? { backgroundColor: appColors.error, color: white } : { backgroundColor: Tone.promise.border, color: appColors.nearBlack };
+  // A screen reader hears the number the badge shows, not only the tooltip.
+  let name = title;
+  if (waiting >= 1) {
+    name = tr('{count} waiting to sync', { count: Math.min(waiting, 999) === waiting ? waiting : '999+' });
+    if (failed >= 1) name = `${name}, ${tr('{failed} failed', { failed })}`;
+    if (running) name = `${title} ${name}`;
+  }
 
   return (
     <Tooltip title={title}>
-      <IconButton color="inherit" onClick={() => void navigate('/sync')}>
+      <IconButton color="inherit" aria-label={name} onClick={() => void navigate('/sync')}>
         <Badge
           badgeContent={waiting}
           invisible={waiting < 1}
           max={999}
-          sx={{ [`& .${badgeClasses.badge}`]: badgeColours }}
+          slotProps={{ badge: { 'aria-hidden': true } }}
+          // A hidden badge keeps its last number, only shrunk away: not to be read off the screen either.
+          sx={{ [`& .${badgeClasses.badge}`]: badgeColours, [`& .${badgeClasses.invisible}`]: { visibility: 'hidden' } }}
         >
           {icon}
         </Badge>
@@ -351,6 +373,19 @@ export function showSnack(text: string, opts: { error?: boolean } = {}): SnackHa
   return { close: () => dismissSnack(id), closed };
 }
 
+const SNACK_GAP_PX = 8;
+
+/**
+ * Puts a snack bar above a shown bottom bar (the tab bar), measured when the bar comes up; where
+ * none is shown it keeps the toolkit's place.
+ */
+function aboveBottomBar(el: HTMLElement | null): void {
+  if (!el) return;
+  const bars = [...document.querySelectorAll<HTMLElement>('[data-bottom-bar]')];
+  const shown = bars.map((bar) => bar.getBoundingClientRect()).find((r) => r.height > 0);
+  if (shown) el.style.setProperty('bottom', `${Math.max(0, window.innerHeight - shown.top) + SNACK_GAP_PX}px`, 'important');
+}
+
 /** Mounted once near the root of the app: where the snack bars of every screen appear. */
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribeSnacks, headSnack, headSnack);
@@ -366,6 +401,7 @@ export function SnackHost() {
           dismissSnack(snack.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        ref={aboveBottomBar}
       >
         <SnackbarContent
           message={snack.text}

@@ -1,5 +1,6 @@
 // The app bar of a page opened on top: a back arrow and the page's title.
-import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
@@ -9,10 +10,23 @@ import { useTabNavigator } from './tab_navigator.tsx';
 import { tr } from '../l10n/l10n.ts';
 import { ArrowBackIcon } from './icons.tsx';
 
+/**
+ * Moves focus to the element (a page's or a step's title) when the page opens and whenever `key`
+ * changes, so a screen reader starts there instead of at the top of the document.
+ */
+export function useFocusOnOpen<T extends HTMLElement>(key: unknown = null): RefObject<T | null> {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, [key]);
+  return ref;
+}
+
 /** Back closes the page inside its tab when it was pushed there, else goes back in the router. */
-export function PageBar({ title, noWrap = true }: { title: ReactNode; noWrap?: boolean }) {
+export function PageBar({ title, noWrap = true, focusTitle = false }: { title: ReactNode; noWrap?: boolean; focusTitle?: boolean }) {
   const navigate = useNavigate();
   const tabs = useTabNavigator();
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const back = () => {
     if (!tabs?.pop()) void navigate(-1);
   };
@@ -22,7 +36,14 @@ export function PageBar({ title, noWrap = true }: { title: ReactNode; noWrap?: b
         <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap={noWrap}>
+        <Typography
+          ref={focusTitle ? titleRef : undefined}
+          tabIndex={focusTitle ? -1 : undefined}
+          variant="h6"
+          component="h1"
+          noWrap={noWrap}
+          sx={{ outline: 'none' }}
+        >
           {title}
         </Typography>
       </Toolbar>

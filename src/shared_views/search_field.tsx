@@ -3,7 +3,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { SearchIcon } from './icons.tsx';
 
-export function SearchField({ value, onChange, placeholder, testId }: { value: string; onChange: (text: string) => void; placeholder: string; testId?: string }) {
+/** `label` names the field for a screen reader: a placeholder goes away once something is typed. */
+export function SearchField({ value, onChange, placeholder, label, testId }: { value: string; onChange: (text: string) => void; placeholder: string; label: string; testId?: string }) {
   return (
     <TextField
       fullWidth
@@ -12,11 +13,11 @@ export function SearchField({ value, onChange, placeholder, testId }: { value: s
       placeholder={placeholder}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
-        htmlInput: testId ? { 'data-testid': testId } : undefined,
+        htmlInput: { 'aria-label': label, ...(testId ? { 'data-testid': testId } : {}) },
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <SearchIcon sx={{ fontSize: 20 }} />
+              <SearchIcon aria-hidden sx={{ fontSize: 20 }} />
             </InputAdornment>
           ),
         },

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { approveJoin, joinRecordsFor } from '../../server/routes/join.ts';
 import type { Running } from '../../server/listen.ts';
-import type { E2eTest } from './harness.ts';
+import { focusLandsOn, smallTargets } from './app_driver.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 const MOBILE = '9876501234';
 const MPIN = '5079';
@@ -15,10 +16,15 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFkl
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 15_000 });
+  await checkA11y(page);
 }
 
+/** Waits for the step; its title takes focus, and every target on it takes a finger. */
 async function step(page: Page, line: string): Promise<void> {
   await page.getByTestId('reg-step').filter({ hasText: line }).waitFor({ state: 'visible', timeout: 10_000 });
+  await focusLandsOn(page, 'H2', line);
+  await checkA11y(page, line);
+  assert.deepEqual(await smallTargets(page), [], `every target of "${line}" takes a finger`);
 }
 
 /** "Next", and the step it must land on. */
@@ -58,7 +64,25 @@ export const tests: E2eTest[] = [
       await page.getByLabel('Telecaller').check();
       await next(page, 'Step 2 / 7 — Personal');
 
-      await page.getByLabel('Name', { exact: true }).fill('Asha');
+      // Next on the empty step: the fields still wanted say so and point at the message.
+      await page.getByTestId('reg-next').click();
+      const error = page.getByTestId('reg-error');
+      await error.filter({ hasText: 'Still pending' }).waitFor();
+      const errorId = (await error.getAttribute('id'))!;
+      const name = page.getByLabel('Name', { exact: true });
+      assert.equal(await name.getAttribute('aria-invalid'), 'true');
+      assert.equal(await name.getAttribute('aria-describedby'), errorId);
+      const mobile = page.getByLabel('Mobile (10 digits)');
+      assert.equal(await mobile.getAttribute('aria-invalid'), 'true');
+      assert.deepEqual((await mobile.getAttribute('aria-describedby'))!.split(' ').sort(), ['reg-mobile-helper-text', errorId].sort());
+      assert.equal(await page.getByLabel('Surname').getAttribute('aria-invalid'), 'false', 'the surname is not asked for');
+      await checkA11y(page, 'the personal step with an error');
+      // Typing takes the error away, and with it the marks.
+      await name.fill('Asha');
+      await error.waitFor({ state: 'detached' });
+      assert.equal(await mobile.getAttribute('aria-invalid'), 'false');
+      assert.equal(await mobile.getAttribute('aria-describedby'), 'reg-mobile-helper-text');
+
       await page.getByLabel('Surname').fill('Roy');
       await page.getByLabel('Mobile (10 digits)').fill(MOBILE);
       await page.getByTestId('reg-dob').fill('1995-06-15');

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { Running } from '../../server/listen.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -22,6 +22,7 @@ async function appReady(page: Page): Promise<void> {
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 15_000 });
+  await checkA11y(page);
 }
 
 /** Signs in on the sign-in page and waits for the first sync after it. */
@@ -181,10 +182,9 @@ export const tests: E2eTest[] = [
       await sheetClosed(page, 'filter-apply');
       const narrowed = await waitTotals(page, (n) => n < all, 'the bucket filter');
 
+      // The reload returns to the Leads tab itself.
       await page.reload();
       await appReady(page);
-      await page.waitForFunction(`location.pathname === '/home'`, null, { timeout: 15_000 });
-      await page.getByTestId('tab-leads').click();
       await at(page, '/leads');
       await waitTotals(page, (n) => n === narrowed, 'the kept filter after the reload');
       await page.getByTestId(`bar-chip-${bucketValue}`).waitFor({ state: 'visible' });

@@ -118,8 +118,16 @@ export const tests: E2eTest[] = [
       await openMore(page);
       await page.getByText('Change MPIN', { exact: true }).click();
       await at(page, '/change-mpin');
+      await page.getByText('Change your MPIN.').waitFor({ state: 'visible', timeout: 10_000 });
       assert.equal(await page.getByText('Change your MPIN.').count(), 1);
       assert.equal(await page.getByTestId('mpin-sign-out').count(), 0, 'no sign-out offered by choice');
+      // The back arrow is drawn in the bar's own white, like the bar's title.
+      const colours = await page.evaluate(`(() => {
+        const back = document.querySelector('[data-testid="mpin-back"]');
+        const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'New MPIN');
+        return [getComputedStyle(back).color, title ? getComputedStyle(title).color : null];
+      })()`);
+      assert.deepEqual(colours, ['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
 
       await typePins(page, { current: '1', next: '3719' });
       await page.getByTestId('mpin-save').click();

@@ -1,8 +1,9 @@
 // Runs every tests/e2e/*.e2e.ts file; a failing test leaves a screenshot in tests/e2e/out/.
+// Every test ends with an accessibility check of each page still open.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launch, phoneContext, type E2eTest } from './harness.ts';
+import { checkA11y, launch, phoneContext, type E2eTest } from './harness.ts';
 import { listen } from '../../server/listen.ts';
 
 const here = resolve(import.meta.dirname);
@@ -44,6 +45,11 @@ async function runOne(file: string, test: E2eTest): Promise<void> {
         return c;
       },
     });
+    // Whatever each page shows at the end is held to the same check as every screen on the way.
+    // A blank page a browser opens with its profile shows nothing of the app.
+    for (const c of contexts) {
+      for (const p of c.pages()) if (p.url() !== 'about:blank') await checkA11y(p, `the end of the test (${new URL(p.url()).pathname})`);
+    }
     passed += 1;
     console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
   } catch (e) {

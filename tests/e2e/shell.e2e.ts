@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -31,6 +31,7 @@ async function appReady(page: Page): Promise<void> {
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 10_000 });
+  await checkA11y(page);
 }
 
 // The stand-in pages by their screen name, and the built More tab by its profile row.
@@ -140,12 +141,12 @@ export const tests: E2eTest[] = [
       await at(page, '/more');
       await expectScreen(page, 'MoreScreen');
 
-      // After a reload the user comes from GET "/auth/me" and the app lands on the start route again.
+      // After a reload the user comes from GET "/auth/me" and the app returns to the page it was opened on.
       const before = server.ctx.requests.filter((r) => r.path === '/auth/me').length;
-      await page.goto('/leads');
+      await page.goto('/money');
       await appReady(page);
-      await at(page, '/home');
-      await expectScreen(page, 'HomeScreen');
+      await at(page, '/money');
+      await expectScreen(page, 'MoneyScreen');
       assert.ok(server.ctx.requests.filter((r) => r.path === '/auth/me').length > before, 'the user was asked for at start');
     },
   },

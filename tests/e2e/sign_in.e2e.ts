@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { decidePhoneChange } from '../../server/routes/phone_change.ts';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { Running } from '../../server/listen.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 function sample(name: string) {
   const user = sampleUsers.find((u) => u.name === name);
@@ -16,6 +16,7 @@ function sample(name: string) {
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 15_000 });
+  await checkA11y(page);
 }
 
 async function signInPage(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { RELEASE_CODE, samplePackage, samplePackageSha256, updateStandIn } from '../../server/routes/update.ts';
 import { sampleUsers } from '../../server/sample_users.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -22,6 +22,7 @@ async function appReady(page: Page): Promise<void> {
 
 async function at(page: Page, path: string): Promise<void> {
   await page.waitForFunction(`location.pathname === ${JSON.stringify(path)}`, null, { timeout: 10_000 });
+  await checkA11y(page);
 }
 
 /** Signs in on the server and keeps the tokens as the sign-in keeps them; the next start loads the user. */
@@ -54,8 +55,9 @@ export const tests: E2eTest[] = [
       await storeSignIn(page, sandeep.mobile, sandeep.mpin);
       await page.reload();
       await appReady(page);
-      await at(page, '/home');
+      // The tabs show before the first pull opens the location notice over them.
       await page.getByTestId('tab-home').waitFor({ state: 'visible' });
+      await at(page, '/home');
       // The checks at start found nothing; let the sync of the user who came end.
       await page.waitForFunction(
         `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return !s.running && s.lastSyncAt !== null; })()`,

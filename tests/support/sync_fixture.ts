@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { listen, type ListenOptions, type Running } from '../../server/listen.ts';
 import { syncBook, type SyncBook } from '../../server/routes/sync.ts';
 import { issueTokens } from '../../server/store.ts';
-import { ApiClient, type ApiTimeouts } from '../../src/core/api_client.ts';
+import { ApiClient, type ApiTimeouts, type ReplyLimits } from '../../src/core/api_client.ts';
 import { HttpSyncApi } from '../../src/core/http_sync_api.ts';
 import { LocalDb } from '../../src/core/local_db.ts';
 import { OpType, OutboxRepository } from '../../src/core/outbox_repository.ts';
@@ -32,6 +32,7 @@ export interface Phone {
 export interface PhoneOptions {
   path?: string;
   timeouts?: Partial<ApiTimeouts>;
+  replyLimits?: Partial<ReplyLimits>;
   hooks?: Partial<SyncHooks>;
   steps?: SyncSteps;
   fetch?: typeof fetch;
@@ -59,7 +60,7 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
   const phone = async (o: PhoneOptions = {}): Promise<Phone> => {
     const db = await LocalDb.open({ path: o.path ?? ':memory:', factory: nodeSqliteFactory });
     const outbox = new OutboxRepository(db);
-    const client = new ApiClient({ baseUrl: o.baseUrl ?? `${server.url}/api/v1`, secureStore: secure, timeouts: o.timeouts, fetch: o.fetch });
+    const client = new ApiClient({ baseUrl: o.baseUrl ?? `${server.url}/api/v1`, secureStore: secure, timeouts: o.timeouts, replyLimits: o.replyLimits, fetch: o.fetch });
     const api = new HttpSyncApi(client);
     const p = { db, outbox, client, api, pulls: 0 } as Phone;
     p.hooks = {

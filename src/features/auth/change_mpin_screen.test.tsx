@@ -46,6 +46,16 @@ async function mount({ required, pending = 0 }: { required: boolean; pending?: n
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
 const sent = () => rig.requests('/auth/mpin/change', 'POST').map((r) => r.body);
 
+/** aria-invalid of each MPIN field on the page, by its test id. */
+function invalid(): Record<string, string | null> {
+  return Object.fromEntries(
+    ['mpin-current', 'mpin-new', 'mpin-confirm'].flatMap((id) => {
+      const field = screen.queryByTestId(id);
+      return field ? [[id, field.getAttribute('aria-invalid')]] : [];
+    }),
+  );
+}
+
 describe('ChangeMpinScreen, required', () => {
   it('asks no current MPIN, shows the waiting entries, and after the change shows "MPIN changed" and goes home', async () => {
     const { router, sync } = await mount({ required: true, pending: 3 });
@@ -61,6 +71,8 @@ describe('ChangeMpinScreen, required', () => {
     type('mpin-confirm', '5738');
     fireEvent.click(screen.getByTestId('mpin-save'));
     expect(screen.getByTestId('mpin-error').textContent).toBe('The two new MPINs do not match');
+    expect(invalid()).toEqual({ 'mpin-new': 'false', 'mpin-confirm': 'true' });
+    expect(screen.getByTestId('mpin-confirm').getAttribute('aria-describedby')).toBe(screen.getByTestId('mpin-error').id);
     expect(sent()).toEqual([]);
 
     type('mpin-confirm', NEW);
@@ -120,10 +132,14 @@ describe('ChangeMpinScreen, by choice', () => {
     type('mpin-confirm', NEW);
     fireEvent.click(screen.getByTestId('mpin-save'));
     expect(screen.getByTestId('mpin-error').textContent).toBe('MPIN is 4 digits');
+    expect(invalid()).toEqual({ 'mpin-current': 'true', 'mpin-new': 'false', 'mpin-confirm': 'false' });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'New MPIN' }));
 
     type('mpin-current', '1357');
     fireEvent.click(screen.getByTestId('mpin-save'));
     await waitFor(() => expect(screen.getByTestId('mpin-error').textContent).toBe('Current MPIN is wrong'));
+    expect(invalid()).toEqual({ 'mpin-current': 'true', 'mpin-new': 'false', 'mpin-confirm': 'false' });
+    expect(screen.getByTestId('mpin-current').getAttribute('aria-describedby')).toBe(screen.getByTestId('mpin-error').id);
 
     type('mpin-current', rig.user(USER).mpin);
     fireEvent.click(screen.getByTestId('mpin-save'));

@@ -1,6 +1,6 @@
 // The MPIN page: a change by choice (from the More tab) or the change the server requires, during
 // which every other page is kept away and the page offers a sign-out instead.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAtomValue, useStore } from 'jotai';
@@ -18,6 +18,7 @@ import { Tone } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { useSyncState } from '../sync/sync_access.tsx';
 import { TrackingController } from '../tracking/tracking_controller.ts';
 import { UnsavedFormHold } from '../update/unsaved_hold.tsx';
@@ -39,7 +40,23 @@ const pinSx = {
   '& input': { textAlign: 'center', fontSize: 22, letterSpacing: 14, fontVariantNumeric: 'tabular-nums' },
 };
 
-function PinField({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
+type PinName = 'current' | 'next' | 'confirm';
+
+/** The field a server's field error is about; the new MPIN when it names none of ours. */
+const serverFields: ReadonlyMap<string, PinName> = new Map([
+  ['currentMpin', 'current'],
+  ['newMpin', 'next'],
+  ['confirmMpin', 'confirm'],
+]);
+
+function fieldOfError(e: ApiException): PinName | null {
+  for (const [key, messages] of Object.entries(e.errors)) {
+    if (messages.length > 0) return serverFields.get(key) ?? null;
+  }
+  return null;
+}
+
+function PinField({ label, value, onChange, testId, errorId }: { label: string; value: string; onChange: (v: string) => void; testId: string; errorId: string | null }) {
   return (
     <TextField
       label={label}
@@ -47,8 +64,18 @@ function PinField({ label, value, onChange, testId }: { label: string; value: st
       value={value}
       onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value.replace(/[^0-9]/g, '').slice(0, 4))}
       fullWidth
+      error={errorId !== null}
       sx={pinSx}
-      slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 4, 'data-testid': testId, autoComplete: 'off' } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          maxLength: 4,
+          'data-testid': testId,
+          autoComplete: 'off',
+          'aria-invalid': errorId !== null,
+          'aria-describedby': errorId ?? undefined,
+        },
+      }}
     />
   );
 }
@@ -68,8 +95,13 @@ export function ChangeMpinScreen() {
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The field the error is about, marked invalid and tied to the message; null for the whole form.
+  const [errorField, setErrorField] = useState<PinName | null>(null);
   const [unsure, setUnsure] = useState(false);
   const shown = useRef(true);
+  const errorId = useId();
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>();
+  const errorOf = (field: PinName) => (error !== null && errorField === field ? errorId : null);
 
   useEffect(() => {
     shown.current = true;
@@ -85,13 +117,20 @@ export function ChangeMpinScreen() {
   }, [oneTime, user, busy, unsure, navigate]);
 
   const save = async () => {
-    const problem = (!oneTime ? mpinError(current) : null) ?? mpinError(next) ?? (confirm === next ? null : tr('The two new MPINs do not match'));
-    if (problem) {
-      setError(problem);
+    const checks: [PinName, string | null][] = [
+      ['current', !oneTime ? mpinError(current) : null],
+      ['next', mpinError(next)],
+      ['confirm', confirm === next ? null : tr('The two new MPINs do not match')],
+    ];
+    const failing = checks.find(([, problem]) => problem !== null);
+    if (failing) {
+      setError(failing[1]);
+      setErrorField(failing[0]);
       return;
     }
     setBusy(true);
     setError(null);
+    setErrorField(null);
     try {
       await controller.changeMpin(next, confirm, oneTime ? null : current);
       if (!shown.current) return;
@@ -102,7 +141,9 @@ export function ChangeMpinScreen() {
       if (!shown.current) return;
       if (e instanceof ApiException) {
         setError(e.firstFieldError);
+        setErrorField(fieldOfError(e));
       } else {
+        setErrorField(null);
         setError(failureText(e));
         setUnsure(unsureFailure(e));
       }
@@ -114,6 +155,7 @@ export function ChangeMpinScreen() {
   const signOut = async () => {
     setBusy(true);
     setError(null);
+    setErrorField(null);
     try {
       await controller.logout({ force: true });
       await TrackingController.of(store, store.get(foregroundServiceProvider)).signedOut();
@@ -131,14 +173,16 @@ export function ChangeMpinScreen() {
 
   return (
     <UnsavedFormHold texts={oneTime ? [next, confirm] : [current, next, confirm]} values={[busy]}>
-      <AppBar position="static" color="default" elevation={0}>
+      <AppBar position="static">
         <Toolbar>
           {!oneTime && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => navigate(-1)} data-testid="mpin-back">
+            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => navigate(-1)} data-testid="mpin-back">
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6">{tr('New MPIN')}</Typography>
+          <Typography ref={titleRef} tabIndex={-1} variant="h6" component="h1" sx={{ ml: oneTime ? 0 : 1, outline: 'none' }}>
+            {tr('New MPIN')}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -157,6 +201,7 @@ export function ChangeMpinScreen() {
         )}
         {error !== null && (
           <Box
+            id={errorId}
             data-testid="mpin-error"
             role="alert"
             sx={{ color: Tone.danger.foreground, bgcolor: Tone.danger.background, borderRadius: '10px', p: 1.5 }}
@@ -164,9 +209,9 @@ export function ChangeMpinScreen() {
             {error}
           </Box>
         )}
-        {!oneTime && <PinField label={tr('Current MPIN')} value={current} onChange={setCurrent} testId="mpin-current" />}
-        <PinField label={tr('New MPIN')} value={next} onChange={setNext} testId="mpin-new" />
-        <PinField label={tr('Confirm new MPIN')} value={confirm} onChange={setConfirm} testId="mpin-confirm" />
+        {!oneTime && <PinField label={tr('Current MPIN')} value={current} onChange={setCurrent} testId="mpin-current" errorId={errorOf('current')} />}
+        <PinField label={tr('New MPIN')} value={next} onChange={setNext} testId="mpin-new" errorId={errorOf('next')} />
+        <PinField label={tr('Confirm new MPIN')} value={confirm} onChange={setConfirm} testId="mpin-confirm" errorId={errorOf('confirm')} />
         <Button variant="contained" disabled={busy} onClick={() => void save()} data-testid="mpin-save">
           {busy ? <CircularProgress size={18} /> : tr('Save')}
         </Button>

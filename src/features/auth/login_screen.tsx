@@ -13,11 +13,12 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, rem } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { joinCard, pendingLoginMessage, type JoinCard, type JoinRequest } from '../register/join_model.ts';
 import { joinApiProvider, joinStoreProvider, refreshJoinRequest } from '../register/join_store.ts';
 import { PhoneBlock, PhoneBlockedView, phoneChangeBody } from './phone_blocked.tsx';
+import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { phoneIdLine, phoneNoticeProvider, sessionControllerProvider, sessionProvider } from './session.ts';
 
 export const LOGO_PATH = '/assets/brand/logo-full.png';
@@ -44,6 +45,10 @@ function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace('Exception: ', '');
 }
+
+// The two fields stand one above the other at one height: the MPIN's large digits set it.
+const FIELD_HEIGHT_PX = 52;
+const fieldBox = { '& .MuiInputBase-root': { height: FIELD_HEIGHT_PX } } as const;
 
 function JoinStatusCard({ card, onAction }: { card: JoinCard; onAction: () => void }) {
   const tone = card.tone === 'danger' ? Tone.danger : card.tone === 'success' ? Tone.success : Tone.promise;
@@ -103,6 +108,8 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [joinRequest, setJoinRequest] = useState<JoinRequest | null>(null);
   const [block, setBlock] = useState<PhoneBlock | null>(null);
+  // The title takes focus when the form shows (also after a sign-out or leaving the blocked view).
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>(block === null);
 
   const alive = useRef(true);
   const busyNow = useRef(false);
@@ -265,7 +272,7 @@ export function LoginScreen() {
       >
         <Logo width={short ? 132 : 160} />
         <Box>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: appColors.brand }}>
+          <Typography ref={titleRef} tabIndex={-1} variant="h5" component="h1" sx={{ fontWeight: 700, color: appColors.brand, outline: 'none' }}>
             {tr('Sign in')}
           </Typography>
           <Typography sx={{ color: appColors.grey }}>{tr('Mobile number and 4-digit MPIN')}</Typography>
@@ -290,6 +297,7 @@ export function LoginScreen() {
           value={mobile}
           onChange={(e) => setMobile(e.target.value.replace(/[^0-9+ ]/g, '').slice(0, MOBILE_MAX))}
           autoComplete="tel"
+          sx={fieldBox}
           slotProps={{ htmlInput: { inputMode: 'tel', maxLength: MOBILE_MAX, 'data-testid': 'login-mobile' } }}
         />
         <TextField
@@ -298,13 +306,14 @@ export function LoginScreen() {
           value={mpin}
           onChange={(e) => setMpin(e.target.value.replace(/[^0-9]/g, '').slice(0, 4))}
           autoComplete="current-password"
+          sx={fieldBox}
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
               maxLength: 4,
               enterKeyHint: 'done',
               'data-testid': 'login-mpin',
-              style: { textAlign: 'center', fontSize: 24, letterSpacing: 16, fontVariantNumeric: 'tabular-nums' },
+              style: { textAlign: 'center', fontSize: rem(24), letterSpacing: 16, fontVariantNumeric: 'tabular-nums' },
             },
           }}
         />

@@ -1,7 +1,7 @@
 // A login works on one registered phone. When the server refuses the sign-in because this is not
 // that phone, the sign-in page shows this view instead of its form: why, the last phone-change
 // request (waiting or rejected), a way to ask for a change, to sign in again, and to go back.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -119,6 +119,7 @@ export interface PhoneBlockedViewProps {
 export function PhoneBlockedView({ block, onRequest, onCheck, onLeave, busy, error }: PhoneBlockedViewProps) {
   const [code, setCode] = useState<string | null>(null);
   const [reason, setReason] = useState('');
+  const reasonsId = useId();
   const request = block.request;
   const reasonText = request && present(request.reason) ? textOf(request.reason) : '';
   const remark = request && present(request.decisionRemark) ? textOf(request.decisionRemark) : '';
@@ -160,10 +161,10 @@ export function PhoneBlockedView({ block, onRequest, onCheck, onLeave, busy, err
         )}
         {block.canRequest && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography variant="caption" sx={{ color: appColors.grey, fontWeight: 700 }}>
+            <Typography id={reasonsId} variant="caption" sx={{ color: appColors.grey, fontWeight: 700 }}>
               {tr('WHY THE PHONE CHANGED')}
             </Typography>
-            <RadioGroup value={code ?? ''} onChange={(_e, value) => setCode(value)}>
+            <RadioGroup aria-labelledby={reasonsId} value={code ?? ''} onChange={(_e, value) => setCode(value)}>
               {PHONE_REASONS.map((c) => (
                 <FormControlLabel key={c} value={c} data-testid={`phone-reason-${c}`} control={<Radio />} label={phoneReasonLabel(c)} />
               ))}

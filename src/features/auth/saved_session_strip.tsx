@@ -14,7 +14,7 @@ export function SavedSessionStrip() {
         py: 0.75,
         bgcolor: Tone.promise.background,
         color: Tone.promise.foreground,
-        fontSize: '12.5px',
+        fontSize: 12.5,
         fontWeight: 600,
       }}
     >

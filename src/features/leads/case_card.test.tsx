@@ -88,6 +88,15 @@ describe('CaseCard', () => {
     expect(screen.getByTestId('case-team-41').textContent).toContain('M: Anil Mehta');
   });
 
+  it('is heard by a short name, its lines as the description, and its actions name their case', async () => {
+    await card({});
+    const open = screen.getByRole('button', { name: 'Meera Joshi, PTP, POS ₹12,500' });
+    expect(open.getAttribute('aria-describedby')).toBeTruthy();
+    const details = document.getElementById(open.getAttribute('aria-describedby')!);
+    expect(details?.textContent).toContain('Address: 12, Vikas Khand');
+    for (const name of ['View: Meera Joshi', 'Log call: Meera Joshi', 'Record visit: Meera Joshi']) screen.getByRole('button', { name });
+  });
+
   it.each<[string, JsonMap, Partial<CaseCardProps>, string[], string[]]>([
     ['funding from the case', { funding: { outstanding: '1.5' } }, {}, ['Funding'], []],
     ['no funding tag when the flag says no', { funding: { outstanding: '900' } }, { funded: false }, [], ['Funding']],

@@ -1,6 +1,6 @@
 // The card of one case in every list, and the full case cards of lists that the server made,
 // loaded in blocks so that all rows of one block share one request.
-import { Component, useEffect, useRef } from 'react';
+import { Component, useEffect, useId, useRef } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
@@ -19,7 +19,7 @@ import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, StatusChip, ToneChip, showSnack, statusText } from '../../shared_views/common.tsx';
+import { PlainCaseCard, StatusChip, ToneChip, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { MonthCallChip } from '../month_call/month_call_chip.tsx';
 import { droppedFamily } from './atom_family.ts';
@@ -249,18 +249,6 @@ const monthPaymentsShown = unwrap(monthPaymentsProvider, (last) => last ?? null)
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const outboxIdsShown = unwrap(outboxLeadIdsProvider, (last) => last ?? EMPTY_IDS);
 
-// Read by screen readers only.
-const unseenText = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** A small tag of the card: the tone's fill, a thin border and bold text. */
 function Tag({ text, tone, testId }: { text: string; tone: Tone; testId?: string }) {
@@ -329,14 +317,16 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   // A screen reader hears the card by its few key facts, not its every line; the actions say whose.
   const pos = lines.find((line) => line.label === tr('POS'));
   const shortLabel = [name, statusText(status), pos ? `${pos.label} ${pos.value}` : ''].filter((p) => p !== '').join(', ');
+  const detailsId = useId();
 
   return (
     <Card data-testid={`case-card-${id}`}>
-      <CardActionArea onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
-        <Box component="span" sx={unseenText}>
+      <CardActionArea aria-describedby={detailsId} onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
+        <Box component="span" sx={unseen}>
           {shortLabel}
         </Box>
-        <Box aria-hidden>
+        {/* What the card shows is read as the button's description, after its short name. */}
+        <Box id={detailsId} aria-hidden>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
             {name}
           </Typography>
@@ -433,7 +423,7 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
       startIcon={icon}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, minHeight: 36, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
+      sx={{ flex: '1 1 0', minWidth: 0, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
     >
       {text}
     </Button>

@@ -144,6 +144,7 @@ function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
 type Row =
   | { kind: 'header' }
   | { kind: 'empty' }
+  | { kind: 'noSearchMatch' }
   | { kind: 'noMatch' }
   | { kind: 'case'; lead: Lead }
   | { kind: 'group'; node: LeadNode; level: 0 | 1; open: boolean; parent: LeadNode | null };
@@ -184,9 +185,11 @@ export interface GroupedLeadListProps {
   header?: ReactNode;
   /** Shown when `leads` is empty. */
   empty: ReactNode;
+  /** Shown instead of `empty`, under the list bar, when a search leaves no case; `empty` when not given. */
+  noSearchMatch?: ReactNode;
 }
 
-export function GroupedLeadList({ leads, team, search, cardOf, header = null, empty }: GroupedLeadListProps) {
+export function GroupedLeadList({ leads, team, search, cardOf, header = null, empty, noSearchMatch }: GroupedLeadListProps) {
   const store = useStore();
   const choice = useAtomValue(leadListPrefsProvider).of(team);
   const user = useAtomValue(sessionProvider).user;
@@ -195,6 +198,8 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
   const mayVisit = user?.can('visit.field') ?? false;
   const hasTeam = teamState?.has ?? false;
   const flat = search.trim() !== '';
+  // A search that finds nothing says so under the bar, so that the list does not seem to be gone.
+  const searchMissed = flat && leads.length === 0 && noSearchMatch !== undefined;
   const { filter, groupBy, thenBy, sort } = choice;
 
   // Worked out once per change of the cases or of the choice, not on every build.
@@ -212,6 +217,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
   const hasHeader = header !== null && header !== undefined && header !== false;
   const rows = useMemo((): Row[] => {
     const out: Row[] = hasHeader ? [{ kind: 'header' }] : [];
+    if (searchMissed) return [...out, { kind: 'noSearchMatch' }];
     if (leads.length === 0) return [...out, { kind: 'empty' }];
     if (model.shown.length === 0) return [...out, { kind: 'noMatch' }];
     if (model.sorted !== null) {
@@ -234,7 +240,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
       }
     }
     return out;
-  }, [hasHeader, leads.length, model, choice.open, choice.open2]);
+  }, [hasHeader, leads.length, searchMissed, model, choice.open, choice.open2]);
 
   // Every change starts from the choice as it is now: a sheet may have been open a while.
   const current = () => store.get(leadListPrefsProvider).of(team);
@@ -279,7 +285,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
 
   const { inForce, live } = model;
   const bar =
-    leads.length === 0 ? null : (
+    leads.length === 0 && !searchMissed ? null : (
       <ListBar
         onFilter={() => void onFilter()}
         activeFilters={filterCount(live)}
@@ -305,6 +311,8 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
         return <Box sx={{ pt: '60px' }}>{empty}</Box>;
       case 'noMatch':
         return <NoMatch onClear={clearAll} />;
+      case 'noSearchMatch':
+        return <Box sx={{ pt: '60px' }}>{noSearchMatch}</Box>;
       case 'group':
         return <_GroupLine node={row.node} level={row.level} open={row.open} onTap={() => tapGroup(row)} />;
       case 'case':

@@ -46,12 +46,12 @@ export function LateEntryScreen({ state }: { state: LateEntryState }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageBar title={tr('Late entry — {month}', { month })} />
+      <PageBar title={tr('Late entry — {month}', { month })} focusTitle />
       <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <Typography data-testid="late-entry-note" sx={{ fontSize: 13, color: appColors.grey, mb: 1.5 }}>
           {tr('Only a payment taken in {month}, until {until}. An ACM approves it, then it is verified as usual.', { month, until })}
         </Typography>
-        <SearchField value={search} onChange={setSearch} placeholder={tr('Name, loan, lead ID, pincode')} testId="late-entry-search" />
+        <SearchField value={search} onChange={setSearch} placeholder={tr('Name, loan, lead ID, pincode')} label={tr("Search last month's cases")} testId="late-entry-search" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {cases.map((lead, i) => {

@@ -215,8 +215,8 @@ describe('LeadsScreen: the own list', () => {
     await open(await signedIn());
     await waitFor(() => expect(cardNames()).toEqual(['Chandni Rao', 'Dinesh Pal', 'Esha Khan']));
     fireEvent.click(screen.getByTestId('bar-sort'));
-    expect(screen.getByTestId('sort-ptpFirst').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
+    expect(screen.getByTestId('sort-ptpFirst').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getAllByRole('radio').map((b) => b.textContent)).toEqual(
       expect.arrayContaining(['POS high → low', 'PTP / follow-up first', 'Longest untouched', 'DPD high → low']),
     );
     fireEvent.click(screen.getByTestId('sort-pos'));
@@ -276,6 +276,22 @@ describe('LeadsScreen: the own list', () => {
     await waitFor(() => expect(cardNames()).toEqual(['Esha Khan']));
     expect(groupLines()).toEqual([]);
     expect(screen.getByTestId('bar-group').textContent).toContain('Pincode');
+  });
+
+  it('a search that finds nothing says so under the list bar, and clearing it brings the cases back', async () => {
+    await stock();
+    await open(await signedIn());
+    await waitFor(() => expect(groupLines()).toHaveLength(3));
+    const field = screen.getByPlaceholderText('Name, account, mobile, lead ID');
+    fireEvent.change(field, { target: { value: 'Nobody by this name' } });
+    await screen.findByText('No case matches the search');
+    expect(screen.queryByText('No leads here')).toBeNull();
+    expect(cardNames()).toEqual([]);
+    expect(totals()).toMatch(/^0 cases/);
+    expect(screen.getByTestId('bar-group')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '' } });
+    await waitFor(() => expect(groupLines()).toHaveLength(3));
+    expect(screen.queryByText('No case matches the search')).toBeNull();
   });
 });
 

@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { dateShort, monthLabel } from '../../core/money.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -197,6 +197,7 @@ function OwnList({ own, search, paidView, onTogglePaid, late, openLate }: {
       cardOf={cardOf}
       header={header}
       empty={<EmptyView title={tr('No leads here')} sub={tr("This month's cases appear once they are imported. Pull down to sync.")} />}
+      noSearchMatch={<EmptyView title={tr('No case matches the search')} sub={tr('Try a name, an account, a mobile number or a lead ID.')} />}
     />
   );
 }
@@ -246,8 +247,8 @@ export function LeadsScreen() {
 
   return (
     <Box data-screen="LeadsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
+      <AppBar position="static" sx={{ [shortLandscape]: { flexDirection: 'row', alignItems: 'center' } }}>
+        <Toolbar sx={{ [shortLandscape]: { flex: '1 1 0' } }}>
           <Typography component="h1" sx={{ flex: 1 }}>
             {tr('My leads')}
           </Typography>
@@ -258,7 +259,8 @@ export function LeadsScreen() {
           </Tooltip>
           <SyncBadge state={syncState} />
         </Toolbar>
-        <Box sx={{ px: 1.5, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {/* Sideways the search sits beside the title instead of under it. */}
+        <Box sx={{ px: 1.5, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, [shortLandscape]: { flex: '1 1 0', py: 0.5, flexDirection: 'row', alignItems: 'center' } }}>
           {hasTeam && (
             <ToggleButtonGroup
               exclusive
@@ -278,7 +280,7 @@ export function LeadsScreen() {
               </ToggleButton>
             </ToggleButtonGroup>
           )}
-          <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} />
+          <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} label={tr('Search cases')} />
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -141,7 +141,8 @@ describe('showGroupSheet', () => {
 
   it('gives both levels on Apply', async () => {
     const sheet = opened(() => showGroupSheet('pincode', levels, { then: null, thenChoices }));
-    expect(screen.getByText('Group by')).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Group by' });
+    expect(screen.getByRole('group', { name: 'Then by' }).contains(screen.getByTestId('group-then-bucket'))).toBe(true);
     expect(pressed('group-by-pincode')).toBe('true');
     expect(pressed('group-then-none')).toBe('true');
     fireEvent.click(screen.getByTestId('group-then-bucket'));
@@ -182,8 +183,10 @@ describe('showSortSheet', () => {
 
   it('marks the current order and gives the row tapped', async () => {
     const sheet = opened(() => showSortSheet(sorts, 'dpd'));
-    expect(screen.getByTestId('sort-dpd').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByTestId('sort-pos').getAttribute('aria-selected')).toBe('false');
+    screen.getByRole('dialog', { name: 'Sort' });
+    const group = screen.getByRole('radiogroup', { name: 'Sort' });
+    expect(group.contains(screen.getByRole('radio', { name: 'DPD high → low', checked: true }))).toBe(true);
+    screen.getByRole('radio', { name: 'POS high → low', checked: false });
     fireEvent.click(screen.getByTestId('sort-pos'));
     expect(await sheet.done).toBe('pos');
   });
@@ -213,6 +216,8 @@ describe('showFilterSheet', () => {
       showFilterSheet(start, () => [section('stab', ['STAB', 'NEW'], { multi: false }), section('status', ['PTP', 'PAID'])]),
     );
     expect(screen.getByTestId('filter-section-stab').textContent).toBe('STAB / NEW');
+    screen.getByRole('dialog', { name: 'Filter' });
+    expect(screen.getByRole('group', { name: 'STAB / NEW' }).contains(screen.getByTestId('filter-stab-NEW'))).toBe(true);
     fireEvent.click(screen.getByTestId('filter-stab-STAB'));
     fireEvent.click(screen.getByTestId('filter-stab-NEW'));
     expect([pressed('filter-stab-STAB'), pressed('filter-stab-NEW')]).toEqual(['false', 'true']);

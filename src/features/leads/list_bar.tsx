@@ -1,7 +1,7 @@
 // The one bar over every case list (Filter, Group and Sort, a one-time hint, the totals and the
 // chips of the filters in force) and the three bottom sheets its buttons open. The bar knows
 // nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
-import { useState } from 'react';
+import { createContext, useContext, useId, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { atom, useAtomValue, useStore, type Setter } from 'jotai';
@@ -117,7 +117,7 @@ function BarButton({ testId, icon: Icon, label, sub, onClick }: { testId: string
       variant="outlined"
       data-testid={testId}
       onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, minHeight: 46, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
+      sx={{ flex: '1 1 0', minWidth: 0, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 }}>
         <Icon sx={{ fontSize: 18, flex: 'none' }} />
@@ -126,7 +126,7 @@ function BarButton({ testId, icon: Icon, label, sub, onClick }: { testId: string
         </Typography>
       </Box>
       {sub != null && sub !== '' && (
-        <Typography noWrap component="span" sx={{ fontSize: 11, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 }}>
+        <Typography noWrap component="span" sx={{ fontSize: 12, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 }}>
           {sub}
         </Typography>
       )}
@@ -199,7 +199,7 @@ export function ListBar({
             <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} size="small" label={chip.label} onDelete={() => chip.onRemove()} />
           ))}
           {chips.length > 0 && onClearAll && (
-            <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()} sx={{ minHeight: 0, py: 0.25 }}>
+            <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()}>
               {tr('Clear all')}
             </Button>
           )}
@@ -223,8 +223,12 @@ export interface GroupSheetResult {
 }
 
 
+/** The id of the sheet's title, which names the sheet's dialog. */
+const SheetTitleId = createContext<string | undefined>(undefined);
+
 function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | null) => void) => ReactNode; onDone: (v: T | null) => void; onGone: () => void; tall: boolean }) {
   const [open, setOpen] = useState(true);
+  const titleId = useId();
   const close = (value: T | null) => {
     onDone(value);
     setOpen(false);
@@ -237,6 +241,7 @@ function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | n
       slotProps={{
         transition: { onExited: onGone },
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             maxHeight: tall ? '85vh' : '90vh',
             borderTopLeftRadius: 16,
@@ -248,7 +253,7 @@ function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | n
         },
       }}
     >
-      {body(close)}
+      <SheetTitleId.Provider value={titleId}>{body(close)}</SheetTitleId.Provider>
     </Drawer>
   );
 }
@@ -258,9 +263,11 @@ function openSheet<T>(body: (close: (v: T | null) => void) => ReactNode, tall = 
   return overApp<T | null>((done, gone) => <SheetFrame<T> body={body} onDone={done} onGone={gone} tall={tall} />);
 }
 
-function SheetTitle({ text, testId }: { text: string; testId?: string }) {
+/** The sheet's title (the first one names the sheet); `id` for a title that names a group below it. */
+function SheetTitle({ text, testId, id, main = true }: { text: string; testId?: string; id?: string; main?: boolean }) {
+  const sheetTitle = useContext(SheetTitleId);
   return (
-    <Typography data-testid={testId} sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+    <Typography id={main ? sheetTitle : id} component="h2" data-testid={testId} sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
       {text}
     </Typography>
   );
@@ -281,10 +288,12 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
   const [pick, setPick] = useState(() => ({ by: startBy, then: thenKept(startThen, levelsOf(startBy)) }));
   const seconds = levelsOf(pick.by);
   const then = thenKept(pick.then, seconds);
+  const sheetTitle = useContext(SheetTitleId);
+  const thenTitle = useId();
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <SheetTitle text={tr('Group by')} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box role="group" aria-labelledby={sheetTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {options.map((o) => (
           <Chip
             key={o.key}
@@ -299,9 +308,9 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
       {seconds.length > 0 && (
         <>
           <Box sx={{ mt: 2 }}>
-            <SheetTitle text={tr('Then by')} testId="group-then-title" />
+            <SheetTitle text={tr('Then by')} testId="group-then-title" main={false} id={thenTitle} />
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box role="group" aria-labelledby={thenTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <Chip
               data-testid="group-then-none"
               label={tr('Nothing')}
@@ -334,22 +343,39 @@ export function showGroupSheet(by: string, options: readonly BarOption[], { then
   return openSheet<GroupSheetResult>((close) => <GroupSheet by={by} options={options} then={then} thenChoices={thenChoices} close={close} />);
 }
 
-/** The sort sheet: the key of the row tapped, or null when it is dismissed. */
-export function showSortSheet(options: readonly BarOption[], current: string): Promise<string | null> {
-  return openSheet<string>((close) => (
+// The rows of the sort sheet are radios of one group named by the sheet's title: a screen reader
+// says which sort is chosen. Tapping a row chooses it and closes the sheet.
+function SortSheet({ options, current, close }: { options: readonly BarOption[]; current: string; close: (v: string | null) => void }) {
+  const sheetTitle = useContext(SheetTitleId);
+  return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <SheetTitle text={tr('Sort')} />
-      {options.map((o) => {
-        const on = o.key === current;
-        return (
-          <ListItemButton key={o.key} dense data-testid={`sort-${o.key}`} aria-selected={on} onClick={() => close(o.key)} sx={{ gap: 1.5, borderRadius: '8px' }}>
-            {on ? <RadioCheckedIcon sx={{ color: appColors.brand }} /> : <RadioUncheckedIcon sx={{ color: appColors.grey }} />}
-            <Typography>{o.label}</Typography>
-          </ListItemButton>
-        );
-      })}
+      <Box role="radiogroup" aria-labelledby={sheetTitle}>
+        {options.map((o) => {
+          const on = o.key === current;
+          return (
+            <ListItemButton
+              key={o.key}
+              dense
+              role="radio"
+              aria-checked={on}
+              data-testid={`sort-${o.key}`}
+              onClick={() => close(o.key)}
+              sx={{ gap: 1.5, borderRadius: '8px' }}
+            >
+              {on ? <RadioCheckedIcon aria-hidden sx={{ color: appColors.brand }} /> : <RadioUncheckedIcon aria-hidden sx={{ color: appColors.grey }} />}
+              <Typography>{o.label}</Typography>
+            </ListItemButton>
+          );
+        })}
+      </Box>
     </Box>
-  ));
+  );
+}
+
+/** The sort sheet: the key of the row tapped, or null when it is dismissed. */
+export function showSortSheet(options: readonly BarOption[], current: string): Promise<string | null> {
+  return openSheet<string>((close) => <SortSheet options={options} current={current} close={close} />);
 }
 
 /** The sections' values in the order each section first showed them in this opening of the sheet. */
@@ -412,6 +438,7 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
   };
 
   const apply = () => close(new Map([...state.selection].filter(([, values]) => values.size > 0)));
+  const sheetTitle = useContext(SheetTitleId);
 
   return (
     <>
@@ -425,10 +452,11 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
           const passing = searching ? section.options.filter((o) => o.value.includes(find) || (chosen?.has(o.value) ?? false)) : section.options;
           const shown = passing.slice(0, section.searchable && find === '' ? SHOWN_UNSEARCHED : SHOWN_MOST);
           return (
-            <Box key={section.key} sx={{ mb: 2 }}>
+            <Box key={section.key} role="group" aria-labelledby={`${sheetTitle}-${section.key}`} sx={{ mb: 2 }}>
               <Typography
+                id={`${sheetTitle}-${section.key}`}
                 data-testid={`filter-section-${section.key}`}
-                sx={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 0.6, color: appColors.grey, mb: 0.75 }}
+                sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: appColors.grey, mb: 0.75 }}
               >
                 {section.title.toUpperCase()}
               </Typography>
@@ -440,7 +468,7 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
                   onChange={(e) => setFind(e.target.value.trim())}
                   sx={{ mb: 1 }}
                   slotProps={{
-                    htmlInput: { inputMode: 'numeric', 'data-testid': `filter-find-${section.key}` },
+                    htmlInput: { inputMode: 'numeric', 'aria-label': tr('Find a pincode'), 'data-testid': `filter-find-${section.key}` },
                     input: {
                       startAdornment: (
                         <InputAdornment position="start">

@@ -97,6 +97,8 @@ describe('OnlineTeamList against the stand-in server', () => {
     const ptp = team((c) => c.map.status === 'PTP');
     expect(ptp.length).toBeGreaterThan(50);
     expect(ptp.length).toBeLessThanOrEqual(100);
+    // The first page's full cards come late, so the button is seen while they load.
+    standIn.server.ctx.faults.add({ path: '/mobile/case-cards', times: 1, fault: { kind: 'hang', ms: 500 } });
     mount(new ListChoice({ filter: new Map([['status', new Set(['PTP'])]]) }));
     const more = await screen.findByTestId('team-load-more');
     expect(cards()).toHaveLength(50);
@@ -182,7 +184,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     expect(screen.queryByTestId('bar-group')).toBeNull();
 
     fireEvent.click(screen.getByTestId('bar-sort'));
-    expect(screen.getByTestId('sort-dpd').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'DPD high → low', checked: true })).toBe(screen.getByTestId('sort-dpd'));
     fireEvent.click(screen.getByTestId('sort-newest'));
     await waitFor(() => expect(lastPage()).not.toHaveProperty('sort'));
     expect(screen.getByTestId('bar-sort').textContent).toContain('Newest first');

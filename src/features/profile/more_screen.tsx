@@ -17,7 +17,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -98,20 +97,26 @@ function useSignOutRunning(): boolean {
   );
 }
 
-function Row({ title, sub, testId, onTap, end, trailing = 'chevron' }: {
+// A rule between groups of rows is the top border of the next row: a list holds only its items.
+const ruleAbove = { borderTop: 1, borderColor: 'divider' } as const;
+
+function Row({ title, sub, testId, onTap, end, trailing = 'chevron', rule = false }: {
   title: string;
   sub?: string;
   testId?: string;
   onTap: () => void;
   end?: ReactNode;
   trailing?: 'chevron' | 'web';
+  rule?: boolean;
 }) {
   return (
-    <ListItemButton data-testid={testId} onClick={onTap}>
-      <ListItemText primary={title} secondary={sub} />
-      {end}
-      {trailing === 'web' ? <OpenInNewIcon sx={{ fontSize: 18, color: appColors.grey, ml: 1 }} /> : <ChevronRightIcon sx={{ color: appColors.grey, ml: 1 }} />}
-    </ListItemButton>
+    <ListItem disablePadding sx={rule ? ruleAbove : undefined}>
+      <ListItemButton data-testid={testId} onClick={onTap}>
+        <ListItemText primary={title} secondary={sub} />
+        {end}
+        {trailing === 'web' ? <OpenInNewIcon sx={{ fontSize: 18, color: appColors.grey, ml: 1 }} /> : <ChevronRightIcon sx={{ color: appColors.grey, ml: 1 }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -211,14 +216,16 @@ export function MoreScreen() {
   };
 
   const signOutRow = (everywhere: boolean) => (
-    <ListItemButton
-      data-testid={everywhere ? 'more-signout-all' : 'more-signout'}
-      disabled={running}
-      onClick={() => void MoreScreen.logout(page, container, { everywhere })}
-    >
-      <ListItemText primary={everywhere ? tr('Sign out of all devices') : tr('Sign out')} />
-      {running && <CircularProgress size={18} data-testid={everywhere ? 'more-signout-all-spinner' : 'more-signout-spinner'} />}
-    </ListItemButton>
+    <ListItem disablePadding sx={everywhere ? undefined : ruleAbove}>
+      <ListItemButton
+        data-testid={everywhere ? 'more-signout-all' : 'more-signout'}
+        disabled={running}
+        onClick={() => void MoreScreen.logout(page, container, { everywhere })}
+      >
+        <ListItemText primary={everywhere ? tr('Sign out of all devices') : tr('Sign out')} />
+        {running && <CircularProgress size={18} data-testid={everywhere ? 'more-signout-all-spinner' : 'more-signout-spinner'} />}
+      </ListItemButton>
+    </ListItem>
   );
 
   return (
@@ -232,7 +239,7 @@ export function MoreScreen() {
         </Toolbar>
       </AppBar>
       <List disablePadding>
-        <ListItem data-testid="more-profile">
+        <ListItem data-testid="more-profile" divider>
           <Avatar sx={{ bgcolor: Tone.brand.foreground, color: '#FFFFFF', mr: 2 }} data-testid="more-avatar">
             {name && name.length > 0 ? Array.from(name)[0] : '?'}
           </Avatar>
@@ -242,7 +249,6 @@ export function MoreScreen() {
             slotProps={{ primary: { sx: { fontWeight: 600 }, 'data-testid': 'more-name' } as object }}
           />
         </ListItem>
-        <Divider />
         {user?.can('attendance.self') && <Row title={tr('Attendance & leave')} onTap={() => open('/attendance')} />}
         {fieldRole && <Row title={tr('Location notice')} onTap={() => open('/location-notice')} />}
         {myPayInMore(pad) && <Row title={tr('My pay')} testId="more-my-pay" onTap={() => open('/my-pay')} />}
@@ -267,26 +273,25 @@ export function MoreScreen() {
           />
         )}
         {!pad.web && (
-          <Typography data-testid="more-no-web" sx={{ px: 2, py: 1, fontSize: 12.5, color: appColors.grey }}>
+          <Typography component="li" data-testid="more-no-web" sx={{ px: 2, py: 1, fontSize: 12.5, color: appColors.grey }}>
             {tr('Everything else is in this app. For anything that is not here: {ask}.', { ask: askInstead() })}
           </Typography>
         )}
         {web.length > 0 && (
           <>
-            <Divider />
-            <Typography sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 12, fontWeight: 700, color: appColors.grey }}>{tr('OPEN ON THE WEB')}</Typography>
+            <Typography component="li" sx={{ ...ruleAbove, px: 2, pt: 1.5, pb: 0.5, fontSize: 12, fontWeight: 700, color: appColors.grey }}>
+              {tr('OPEN ON THE WEB')}
+            </Typography>
             {web.map((entry) => (
               <Row key={entry.key} title={entry.title} testId={`more-${entry.key}`} trailing="web" onTap={() => openOnWeb(entry.webPath ?? '/')} />
             ))}
           </>
         )}
-        <Divider />
-        <Row title={tr('Change MPIN')} onTap={() => open('/change-mpin')} />
+        <Row title={tr('Change MPIN')} rule onTap={() => open('/change-mpin')} />
         <Row title={tr('Sync & offline queue')} onTap={() => open('/sync')} />
         <ListItem data-testid="more-version" secondaryAction={<Button data-testid="more-check-update" onClick={() => void checkUpdate()}>{tr('Check for update')}</Button>}>
           <ListItemText primary={tr('App version {version}', { version })} />
         </ListItem>
-        <Divider />
         {signOutRow(false)}
         {signOutRow(true)}
       </List>

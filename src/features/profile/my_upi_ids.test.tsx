@@ -92,6 +92,23 @@ describe('MyUpiIdsScreen against the stand-in server', () => {
     expect(within(ownRow).getByTestId(`upi-remove-${own!.id}`)).toBeTruthy();
   });
 
+  it('says under the field what a UPI ID looks like, and marks a text that is not one', async () => {
+    mount();
+    await screen.findByText('ravi.kumar.yadav@okaxis');
+    const help = screen.getByTestId('upi-input-help');
+    expect(help.textContent).toBe('Your name or number, "@", then the bank: for example ravi.kumar@okaxis');
+    expect(input().getAttribute('aria-describedby')).toBe(help.id);
+    expect(input().getAttribute('aria-invalid')).toBe('false');
+    for (const text of ['ravi', '@okaxis']) {
+      fireEvent.change(input(), { target: { value: text } });
+      expect(addButton().disabled).toBe(true);
+      expect(input().getAttribute('aria-invalid')).toBe('true');
+    }
+    fireEvent.change(input(), { target: { value: 'ravi@okaxis' } });
+    expect(addButton().disabled).toBe(false);
+    expect(input().getAttribute('aria-invalid')).toBe('false');
+  });
+
   it('shows "No UPI ID yet" for an empty list', async () => {
     profileStandIn(standIn.server.ctx).upi.set(USER, []);
     mount();

@@ -191,13 +191,18 @@ export function MyUpiIdsScreen() {
         </Typography>
         {rows}
         <TextField
+          id="upi-input"
           fullWidth
           sx={{ mt: 2 }}
           label={tr('UPI ID')}
           placeholder={tr('name@bank')}
           value={input}
           onChange={(e) => setInput(e.target.value)}
+          // Why "Add" stays off: what the field needs, said before the user has to guess.
+          error={input.trim() !== '' && !looksLikeUpiId(input)}
+          helperText={tr('Your name or number, "@", then the bank: for example ravi.kumar@okaxis')}
           slotProps={{
+            formHelperText: { 'data-testid': 'upi-input-help' } as object,
             htmlInput: { 'data-testid': 'upi-input', inputMode: 'email', type: 'email', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
           }}
         />

@@ -129,7 +129,17 @@ describe('RegisterScreen', () => {
     expect(errorLine()).toBe("Still pending: Name, Mobile (10 digits), Date of birth, Gender, Education, Guardian's name, Marital status");
     change('Name', 'Asha');
     change('Mobile (10 digits)', '98765-0123');
-    fireEvent.change(screen.getByTestId('reg-dob'), { target: { value: '1995-06-15' } });
+    // Too young: not taken, and the box says why and is marked until a good date is picked.
+    const dob = screen.getByTestId('reg-dob');
+    fireEvent.change(dob, { target: { value: `${new Date().getFullYear() - 10}-01-01` } });
+    expect(screen.getByTestId('reg-dob-problem').textContent).toBe('You must be at least 18');
+    expect(dob.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Select')).toBeTruthy();
+    fireEvent.change(dob, { target: { value: '1949-12-31' } });
+    expect(screen.getByTestId('reg-dob-problem').textContent).toBe('Pick a date from 1950-01-01 on');
+    fireEvent.change(dob, { target: { value: '1995-06-15' } });
+    expect(screen.queryByTestId('reg-dob-problem')).toBeNull();
+    expect(dob.getAttribute('aria-invalid')).toBe('false');
     change('Gender', 'FEMALE');
     change('Education', 'GRADUATE');
     change('Marital status', 'SINGLE');
@@ -220,10 +230,11 @@ describe('RegisterScreen', () => {
     expect(errorLine()).toBe('Still pending: Your photo, Aadhaar (front), Aadhaar (back), PAN (front), PAN (back)');
 
     const card = (doc: string) => within(screen.getByTestId(`reg-doc-${doc}`));
+    // Each button is named by its document.
     for (const [doc, how] of [
-      ['PHOTO', 'Camera'],
-      ['AADHAAR_FRONT', 'Gallery'],
-      ['PAN_BACK', 'Camera'],
+      ['PHOTO', 'Camera: Your photo'],
+      ['AADHAAR_FRONT', 'Gallery: Aadhaar (front)'],
+      ['PAN_BACK', 'Camera: PAN (back)'],
     ] as const) {
       fireEvent.click(card(doc).getByLabelText(how));
       await waitFor(() => expect(card(doc).getByText('Added — take it again to change it')).toBeTruthy());
@@ -242,16 +253,16 @@ describe('RegisterScreen', () => {
 
     // Leaving the picker without a picture sends nothing; a picture that cannot be read says so.
     r.picker.answer = null;
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     r.picker.answer = new Error('The picture could not be read');
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     await waitFor(() => expect(errorLine()).toBe('The picture could not be read'));
     expect(r.requests('/join/J-DRAFT1/documents', 'POST')).toHaveLength(3);
     expect(storedRequest()!.docs).toEqual(['PHOTO', 'AADHAAR_FRONT', 'PAN_BACK']);
 
     r.picker.answer = PICTURE_PATH;
     r.server.ctx.faults.add({ path: '/join/J-DRAFT1/documents', times: 1, fault: { kind: 'status', status: 422, message: 'Add the photo' } });
-    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera'));
+    fireEvent.click(card('AADHAAR_BACK').getByLabelText('Camera: Aadhaar (back)'));
     await waitFor(() => expect(errorLine()).toBe('Add the photo'));
     expect(card('AADHAAR_BACK').getByText('Pending')).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 // The joining form of a new staff member: seven steps, a draft kept on the phone after every change
 // and on the server from the contacts step on, five document photos uploaded one by one, and the
 // request sent with a new MPIN. The MPIN is never stored; it leaves the phone only in the submit call.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
@@ -24,13 +24,14 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { UploadSource } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, rem } from '../../core/theme.ts';
 import { textOf } from '../../core/text_form.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import type { PickSource } from '../../platform/image_picker.types.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
+import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { UnsavedFormHold, holdWhile } from '../update/unsaved_hold.tsx';
 import {
   contactOf,
@@ -115,6 +116,15 @@ export function dobLatest(today: Date): string {
   return formatDate(new Date(today.getFullYear() - 18, today.getMonth(), today.getDate()), 'yyyy-MM-dd');
 }
 
+/** Why a picked date cannot be taken, or null when it can. */
+export function dobProblem(value: string, today: Date): string | null {
+  const day = value.slice(0, 10);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  if (day > dobLatest(today)) return tr('You must be at least 18');
+  if (day < DOB_EARLIEST) return tr('Pick a date from {earliest} on', { earliest: DOB_EARLIEST });
+  return null;
+}
+
 /** A picked date as stored, or null when it is outside what may be picked. */
 export function dobPicked(value: string, today: Date): string | null {
   const day = value.slice(0, 10);
@@ -139,6 +149,15 @@ function pictureSource(path: string, docType: string): UploadSource {
   return { name: `${docType.toLowerCase()}.jpg`, read: async () => (await fetch(path)).blob() };
 }
 
+/** The form keys a format error is about: those whose clearing takes that error away. */
+function formatErrorKeys(form: JoinForm, message: string, field: boolean): string[] {
+  const keys = ['mobile', 'aadhaar', 'pan', 'vehicleNumber'];
+  const hit = keys.find((key) => joinFormatError({ ...form, [key]: '' }) !== message);
+  if (hit !== undefined) return [hit];
+  const contacts = Object.fromEntries(contactSlots(field).map((slot) => [slot, contactOf(form, slot)]));
+  return contactSlots(field).filter((slot) => joinFormatError({ ...form, contacts: { ...contacts, [slot]: {} } }) !== message);
+}
+
 export function RegisterScreen() {
   const store = useAtomValue(joinStoreProvider);
   const api = useAtomValue(joinApiProvider);
@@ -151,12 +170,18 @@ export function RegisterScreen() {
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The form keys the error is about: their fields are marked invalid and tied to the message.
+  const [wrongKeys, setWrongKeys] = useState<readonly string[]>([]);
+  const errorId = useId();
+  const postTitleId = useId();
   const [uploading, setUploading] = useState<string | null>(null);
   const [mpin, setMpin] = useState('');
   const [mpinAgain, setMpinAgain] = useState('');
   const [notice, setNotice] = useState<HomeNotice | null>(null);
   const [agreed, setAgreed] = useState(false);
   const [posts, setPosts] = useState<readonly JoinPost[]>(defaultJoinPosts);
+  // Each step's title takes focus as the step shows, so a screen reader starts on the new step.
+  const stepTitleRef = useFocusOnOpen<HTMLHeadingElement>(loaded ? step : -1);
 
   // What async work reads: the latest values, not those of the render it started in.
   const formNow = useRef<JoinForm>(form);
@@ -215,6 +240,7 @@ export function RegisterScreen() {
   const set = (key: string, value: unknown) => {
     put({ ...formNow.current, [key]: value });
     setError(null);
+    setWrongKeys([]);
     if (saveTimer.current !== null) clearTimeout(saveTimer.current);
     saveTimer.current = setTimeout(() => {
       saveTimer.current = null;
@@ -257,32 +283,40 @@ export function RegisterScreen() {
     const missing = joinMissing(formNow.current, requestNow.current?.docs ?? [], posts).filter((k) => owned.includes(k));
     if (missing.length > 0) {
       setError(pendingText(missing));
+      setWrongKeys(missing);
       return;
     }
-    const wrong = joinFormatError(formNow.current);
-    if (wrong !== null) {
-      setError(wrong);
+    const badFormat = joinFormatError(formNow.current);
+    if (badFormat !== null) {
+      setError(badFormat);
+      setWrongKeys(formatErrorKeys(formNow.current, badFormat, field));
       return;
     }
     if (step === 3 && !joinPinOk(formNow.current)) {
       setError(tr('The pincode on the Aadhaar card is required'));
+      setWrongKeys(['aadhaarPincode']);
       return;
     }
     try {
       await store.saveForm(formNow.current);
     } catch (e) {
-      if (alive.current) setError(problemText(e));
+      if (alive.current) {
+        setError(problemText(e));
+        setWrongKeys([]);
+      }
       return;
     }
     if (step === 4) {
       setBusy(true);
       setError(null);
+      setWrongKeys([]);
       try {
         await syncDraft();
       } catch (e) {
         if (alive.current) {
           setBusy(false);
           setError(problemText(e));
+          setWrongKeys([]);
         }
         return;
       }
@@ -292,11 +326,13 @@ export function RegisterScreen() {
     if (!alive.current) return;
     setStep(step + 1);
     setError(null);
+    setWrongKeys([]);
   };
 
   const back = () => {
     setStep((s) => Math.max(0, s - 1));
     setError(null);
+    setWrongKeys([]);
   };
 
   const photo = async (docType: string, source: PickSource) => {
@@ -306,19 +342,26 @@ export function RegisterScreen() {
         picker.pick({ source, maxWidth: DOC_MAX_WIDTH, jpegQuality: DOC_JPEG_QUALITY, preferredCamera: docType === 'PHOTO' ? 'front' : 'back' }),
       );
     } catch (e) {
-      if (alive.current) setError(problemText(e));
+      if (alive.current) {
+        setError(problemText(e));
+        setWrongKeys([]);
+      }
       return;
     }
     if (path === null || !alive.current) return;
     setUploading(docType);
     setError(null);
+    setWrongKeys([]);
     try {
       const target = requestNow.current ?? (await syncDraft());
       const result = await api.upload(target, docType, pictureSource(path, docType));
       await store.saveRequest(result);
       takeRequest(result);
     } catch (e) {
-      if (alive.current) setError(problemText(e));
+      if (alive.current) {
+        setError(problemText(e));
+        setWrongKeys([]);
+      }
     } finally {
       if (alive.current) setUploading(null);
     }
@@ -326,9 +369,12 @@ export function RegisterScreen() {
 
   const submit = async () => {
     const now = formNow.current;
+    const weak = weakMpin(mpin, textOfValue(now.dateOfBirth), textOfValue(now.mobile));
+    const mismatch = weak === null && mpin !== mpinAgain;
+    setWrongKeys(weak !== null ? ['mpin'] : mismatch ? ['mpinAgain'] : []);
     const problem =
-      weakMpin(mpin, textOfValue(now.dateOfBirth), textOfValue(now.mobile)) ??
-      (mpin !== mpinAgain ? tr('The two MPINs do not match') : null) ??
+      weak ??
+      (mismatch ? tr('The two MPINs do not match') : null) ??
       (() => {
         const missing = joinMissing(now, requestNow.current?.docs ?? [], posts);
         return missing.length > 0 ? pendingText(missing) : null;
@@ -343,6 +389,7 @@ export function RegisterScreen() {
     put({ ...now, homeCheckAgreed: true, homeCheckNoticeVersion: notice!.version });
     setBusy(true);
     setError(null);
+    setWrongKeys([]);
     try {
       const draft = await syncDraft();
       const sent = await api.submit(draft, mpin);
@@ -352,7 +399,10 @@ export function RegisterScreen() {
       showSnack(tr('Request sent — approval pending'));
       navigate('/login', { replace: true });
     } catch (e) {
-      if (alive.current) setError(problemText(e));
+      if (alive.current) {
+        setError(problemText(e));
+        setWrongKeys([]);
+      }
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -364,14 +414,29 @@ export function RegisterScreen() {
   const mainDisabled = busy || uploading !== null || (step === 6 && !joinCanSend(form, agreed, notice !== null));
 
   const text = (key: string) => textOfValue(form[key]);
+  const wrong = (key: string) => error !== null && wrongKeys.includes(key);
+  /** The error and description of the field of `key`; `helper` when the field has a helper line too. */
+  const tied = (key: string, helper = false) => {
+    const bad = wrong(key);
+    const ids = [helper ? `reg-${key}-helper-text` : '', bad ? errorId : ''].filter((id) => id !== '').join(' ');
+    return { bad, ids: ids !== '' ? ids : undefined };
+  };
 
   const stepBody = (): ReactNode => {
     switch (step) {
       case 0:
         return (
           <>
-            <Typography sx={{ fontWeight: 700 }}>{tr('Which post have you come for?')}</Typography>
-            <RadioGroup value={postOf(posts, form.appliedPost)?.code ?? ''} onChange={(_e, value) => set('appliedPost', value)}>
+            <Typography id={postTitleId} sx={{ fontWeight: 700 }}>
+              {tr('Which post have you come for?')}
+            </Typography>
+            <RadioGroup
+              aria-labelledby={postTitleId}
+              aria-invalid={wrong('appliedPost') || undefined}
+              aria-describedby={wrong('appliedPost') ? errorId : undefined}
+              value={postOf(posts, form.appliedPost)?.code ?? ''}
+              onChange={(_e, value) => set('appliedPost', value)}
+            >
               {posts.map((p) => (
                 <FormControlLabel key={p.code} value={p.code} control={<Radio />} label={p.label} />
               ))}
@@ -384,40 +449,59 @@ export function RegisterScreen() {
       case 1:
         return (
           <>
-            <TextField label={tr('Name')} value={text('firstName')} onChange={(e) => set('firstName', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+            <TextField
+              label={tr('Name')}
+              value={text('firstName')}
+              error={tied('firstName').bad}
+              onChange={(e) => set('firstName', e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-describedby': tied('firstName').ids } }}
+            />
             <TextField label={tr('Surname')} value={text('lastName')} onChange={(e) => set('lastName', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
             <TextField
+              id="reg-mobile"
               label={tr('Mobile (10 digits)')}
               helperText={tr('You will log in with this number')}
               type="tel"
               value={text('mobile')}
+              error={tied('mobile').bad}
               onChange={(e) => set('mobile', digitsOnly(e.target.value, 10))}
-              slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10 } }}
+              slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10, 'aria-describedby': tied('mobile', true).ids } }}
             />
-            <DateBox value={text('dateOfBirth')} onPick={(day) => set('dateOfBirth', day)} />
-            <ChoiceField label={tr('Gender')} options={genders()} value={text('gender')} onChange={(v) => set('gender', v)} />
-            <ChoiceField label={tr('Education')} options={educations()} value={text('education')} onChange={(v) => set('education', v)} />
-            <ChoiceField label={tr('Marital status')} options={maritalStatuses()} value={text('maritalStatus')} onChange={(v) => set('maritalStatus', v)} />
+            <DateBox value={text('dateOfBirth')} onPick={(day) => set('dateOfBirth', day)} errorIds={tied('dateOfBirth').ids} bad={tied('dateOfBirth').bad} />
+            <ChoiceField label={tr('Gender')} options={genders()} value={text('gender')} onChange={(v) => set('gender', v)} tie={tied('gender')} />
+            <ChoiceField label={tr('Education')} options={educations()} value={text('education')} onChange={(v) => set('education', v)} tie={tied('education')} />
+            <ChoiceField label={tr('Marital status')} options={maritalStatuses()} value={text('maritalStatus')} onChange={(v) => set('maritalStatus', v)} tie={tied('maritalStatus')} />
             <TextField
+              id="reg-guardianName"
               label={tr("Guardian's name")}
               helperText={tr('Father / husband / guardian')}
               value={text('guardianName')}
+              error={tied('guardianName').bad}
               onChange={(e) => set('guardianName', e.target.value)}
-              slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+              slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-describedby': tied('guardianName', true).ids } }}
             />
           </>
         );
       case 2:
         return (
           <>
-            <TextField label={tr('Current address')} multiline rows={3} value={text('address')} onChange={(e) => set('address', e.target.value)} slotProps={{ htmlInput: { maxLength: 500 } }} />
+            <TextField
+              label={tr('Current address')}
+              multiline
+              rows={3}
+              value={text('address')}
+              error={tied('address').bad}
+              onChange={(e) => set('address', e.target.value)}
+              slotProps={{ htmlInput: { maxLength: 500, 'aria-describedby': tied('address').ids } }}
+            />
             <TextField
               label={tr('Permanent address')}
               multiline
               rows={3}
               value={text('permanentAddress')}
+              error={tied('permanentAddress').bad}
               onChange={(e) => set('permanentAddress', e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 500 } }}
+              slotProps={{ htmlInput: { maxLength: 500, 'aria-describedby': tied('permanentAddress').ids } }}
             />
             <Box>
               <Button variant="text" onClick={() => set('permanentAddress', formNow.current.address ?? '')}>
@@ -429,8 +513,9 @@ export function RegisterScreen() {
                 label={tr('Vehicle number')}
                 placeholder="WB12AB1234"
                 value={text('vehicleNumber')}
+                error={tied('vehicleNumber').bad}
                 onChange={(e) => set('vehicleNumber', e.target.value.toUpperCase())}
-                slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
+                slotProps={{ htmlInput: { autoCapitalize: 'characters', 'aria-describedby': tied('vehicleNumber').ids } }}
               />
             )}
           </>
@@ -438,19 +523,27 @@ export function RegisterScreen() {
       case 3:
         return (
           <>
-            <TextField label={tr('Aadhaar')} value={text('aadhaar')} onChange={(e) => set('aadhaar', digitsOnly(e.target.value, 12))} slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 12 } }} />
+            <TextField
+              label={tr('Aadhaar')}
+              value={text('aadhaar')}
+              error={tied('aadhaar').bad}
+              onChange={(e) => set('aadhaar', digitsOnly(e.target.value, 12))}
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 12, 'aria-describedby': tied('aadhaar').ids } }}
+            />
             <TextField
               label={tr('Pincode on the Aadhaar card (6 digits)')}
               value={text('aadhaarPincode')}
+              error={tied('aadhaarPincode').bad}
               onChange={(e) => set('aadhaarPincode', digitsOnly(e.target.value, 6))}
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-describedby': tied('aadhaarPincode').ids } }}
             />
             <TextField
               label="PAN"
               placeholder="ABCDE1234F"
               value={text('pan')}
+              error={tied('pan').bad}
               onChange={(e) => set('pan', e.target.value.toUpperCase().slice(0, 10))}
-              slotProps={{ htmlInput: { maxLength: 10, autoCapitalize: 'characters' } }}
+              slotProps={{ htmlInput: { maxLength: 10, autoCapitalize: 'characters', 'aria-describedby': tied('pan').ids } }}
             />
             <Typography variant="body2" sx={{ color: appColors.grey }}>
               {tr('Only HR / the approvers see this.')}
@@ -463,13 +556,20 @@ export function RegisterScreen() {
           return (
             <Box key={slot} data-testid={`reg-contact-${slot}`} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Typography sx={{ fontWeight: 700 }}>{joinLabel(slot)}</Typography>
-              <TextField label={tr('Name')} value={textOfValue(contact.name)} onChange={(e) => setContact(slot, 'name', e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+              <TextField
+                label={tr('Name')}
+                value={textOfValue(contact.name)}
+                error={tied(slot).bad && textOfValue(contact.name).trim() === ''}
+                onChange={(e) => setContact(slot, 'name', e.target.value)}
+                slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-describedby': textOfValue(contact.name).trim() === '' ? tied(slot).ids : undefined } }}
+              />
               <TextField
                 label={tr('Mobile')}
                 type="tel"
                 value={textOfValue(contact.mobile)}
+                error={tied(slot).bad && !/^\d{10}$/.test(textOfValue(contact.mobile).trim())}
                 onChange={(e) => setContact(slot, 'mobile', digitsOnly(e.target.value, 10))}
-                slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10 } }}
+                slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10, 'aria-describedby': !/^\d{10}$/.test(textOfValue(contact.mobile).trim()) ? tied(slot).ids : undefined } }}
               />
               <TextField label={tr('Relation (optional)')} value={textOfValue(contact.relation)} onChange={(e) => setContact(slot, 'relation', e.target.value)} />
             </Box>
@@ -498,14 +598,14 @@ export function RegisterScreen() {
                   </Box>
                   <Tooltip title={tr('Camera')} describeChild>
                     <span>
-                      <IconButton aria-label={tr('Camera')} disabled={uploading !== null} onClick={() => void photo(doc, 'camera')}>
+                      <IconButton aria-label={tr('{action}: {name}', { action: tr('Camera'), name: label })} disabled={uploading !== null} onClick={() => void photo(doc, 'camera')}>
                         <CameraIcon />
                       </IconButton>
                     </span>
                   </Tooltip>
                   <Tooltip title={tr('Gallery')} describeChild>
                     <span>
-                      <IconButton aria-label={tr('Gallery')} disabled={uploading !== null} onClick={() => void photo(doc, 'gallery')}>
+                      <IconButton aria-label={tr('{action}: {name}', { action: tr('Gallery'), name: label })} disabled={uploading !== null} onClick={() => void photo(doc, 'gallery')}>
                         <GalleryIcon />
                       </IconButton>
                     </span>
@@ -522,8 +622,8 @@ export function RegisterScreen() {
             <Typography variant="body2" sx={{ color: appColors.grey }}>
               {tr('After approval you log in with this MPIN. Do not tell anyone.')}
             </Typography>
-            <MpinField label={tr('MPIN')} value={mpin} onChange={setMpin} />
-            <MpinField label={tr('MPIN again')} value={mpinAgain} onChange={setMpinAgain} />
+            <MpinField label={tr('MPIN')} value={mpin} onChange={setMpin} tie={tied('mpin')} />
+            <MpinField label={tr('MPIN again')} value={mpinAgain} onChange={setMpinAgain} tie={tied('mpinAgain')} />
             <Box data-testid="reg-home-notice" sx={{ border: `1px solid ${appColors.outline}`, borderRadius: '12px', p: 1.5 }}>
               <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{tr('Home check notice')}</Typography>
               <Typography variant="body2">
@@ -560,14 +660,26 @@ export function RegisterScreen() {
           </Box>
         ) : (
           <>
-            <LinearProgress variant="determinate" value={((step + 1) / STEP_COUNT) * 100} />
+            <LinearProgress
+              variant="determinate"
+              value={((step + 1) / STEP_COUNT) * 100}
+              aria-label={tr('Registration progress')}
+              aria-valuetext={format('Step {step} / {total}', { step: step + 1, total: STEP_COUNT })}
+            />
             <Box sx={{ px: 2, pt: 1.5 }}>
-              <Typography data-testid="reg-step" variant="body2" sx={{ fontWeight: 700, color: appColors.grey }}>
+              <Typography
+                ref={stepTitleRef}
+                tabIndex={-1}
+                component="h2"
+                data-testid="reg-step"
+                variant="body2"
+                sx={{ fontWeight: 700, color: appColors.grey, outline: 'none' }}
+              >
                 {format('Step {step} / {total} — {name}', { step: step + 1, total: STEP_COUNT, name: names[step] })}
               </Typography>
               {error !== null && (
                 <Box sx={{ mt: 1, bgcolor: Tone.danger.background, borderRadius: '10px', p: 1.5 }}>
-                  <Typography role="alert" data-testid="reg-error" sx={{ color: Tone.danger.foreground }}>
+                  <Typography id={errorId} role="alert" data-testid="reg-error" sx={{ color: Tone.danger.foreground }}>
                     {error}
                   </Typography>
                 </Box>
@@ -597,9 +709,22 @@ export function RegisterScreen() {
   );
 }
 
-function ChoiceField({ label, options, value, onChange }: { label: string; options: Map<string, string>; value: string; onChange: (v: string) => void }) {
+/** Whether a field is in error, and the ids of what describes it. */
+interface Tie {
+  bad: boolean;
+  ids: string | undefined;
+}
+
+function ChoiceField({ label, options, value, onChange, tie }: { label: string; options: Map<string, string>; value: string; onChange: (v: string) => void; tie: Tie }) {
   return (
-    <TextField select label={label} value={options.has(value) ? value : ''} onChange={(e) => onChange(e.target.value)} slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}>
+    <TextField
+      select
+      label={label}
+      value={options.has(value) ? value : ''}
+      error={tie.bad}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { 'aria-describedby': tie.ids } }}
+    >
       <option value="" disabled>
         {''}
       </option>
@@ -612,12 +737,13 @@ function ChoiceField({ label, options, value, onChange }: { label: string; optio
   );
 }
 
-function MpinField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+function MpinField({ label, value, onChange, tie }: { label: string; value: string; onChange: (v: string) => void; tie: Tie }) {
   return (
     <TextField
       label={label}
       type="password"
       value={value}
+      error={tie.bad}
       onChange={(e) => onChange(digitsOnly(e.target.value, 4))}
       autoComplete="new-password"
       slotProps={{
@@ -626,7 +752,8 @@ function MpinField({ label, value, onChange }: { label: string; value: string; o
           maxLength: 4,
           autoCorrect: 'off',
           spellCheck: false,
-          style: { textAlign: 'center', fontSize: 24, letterSpacing: 16, fontVariantNumeric: 'tabular-nums' },
+          'aria-describedby': tie.ids,
+          style: { textAlign: 'center', fontSize: rem(24), letterSpacing: 16, fontVariantNumeric: 'tabular-nums' },
         },
       }}
     />
@@ -634,35 +761,48 @@ function MpinField({ label, value, onChange }: { label: string; value: string; o
 }
 
 /** The birth date: a box showing the stored day (or "Select") over the platform's date picker. */
-function DateBox({ value, onPick }: { value: string; onPick: (day: string) => void }) {
+function DateBox({ value, onPick, bad, errorIds }: { value: string; onPick: (day: string) => void; bad: boolean; errorIds: string | undefined }) {
   const today = new Date();
+  // A date outside the range is not taken; the box says why and is marked until a good one is picked.
+  const [problem, setProblem] = useState<string | null>(null);
   return (
-    <Box sx={{ position: 'relative', border: '1px solid rgba(0, 0, 0, 0.23)', borderRadius: '4px', px: 1.75, py: 1 }}>
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
-        {tr('Date of birth')}
-      </Typography>
-      <Typography>{value !== '' ? value : tr('Select')}</Typography>
-      {/* Laid over the whole box, unseen: a tap anywhere opens the picker. */}
-      <input
-        type="date"
-        aria-label={tr('Date of birth')}
-        data-testid="reg-dob"
-        min={DOB_EARLIEST}
-        max={dobLatest(today)}
-        value={/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : ''}
-        onClick={(e) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // opened by the tap itself where the page may not open it
-          }
-        }}
-        onChange={(e) => {
-          const day = dobPicked(e.target.value, new Date());
-          if (day !== null) onPick(day);
-        }}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer' }}
-      />
+    <Box>
+      <Box sx={{ position: 'relative', border: '1px solid', borderColor: problem || bad ? appColors.error : 'rgba(0, 0, 0, 0.23)', borderRadius: '4px', px: 1.75, py: 1 }}>
+        <Typography variant="caption" sx={{ color: problem || bad ? appColors.error : appColors.grey }}>
+          {tr('Date of birth')}
+        </Typography>
+        <Typography>{value !== '' ? value : tr('Select')}</Typography>
+        {/* Laid over the whole box, unseen: a tap anywhere opens the picker. */}
+        <input
+          type="date"
+          aria-label={tr('Date of birth')}
+          data-testid="reg-dob"
+          aria-invalid={bad || problem !== null}
+          aria-describedby={[errorIds, problem ? 'reg-dob-problem' : undefined].filter(Boolean).join(' ') || undefined}
+          min={DOB_EARLIEST}
+          max={dobLatest(today)}
+          value={/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : ''}
+          onClick={(e) => {
+            try {
+              e.currentTarget.showPicker();
+            } catch {
+              // opened by the tap itself where the page may not open it
+            }
+          }}
+          onChange={(e) => {
+            const now = new Date();
+            setProblem(dobProblem(e.target.value, now));
+            const day = dobPicked(e.target.value, now);
+            if (day !== null) onPick(day);
+          }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer' }}
+        />
+      </Box>
+      {problem && (
+        <Typography id="reg-dob-problem" data-testid="reg-dob-problem" variant="caption" role="alert" sx={{ color: appColors.error, display: 'block', mt: 0.5, mx: 1.75 }}>
+          {problem}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -5,6 +5,8 @@ import { createStore } from 'jotai';
 import { pushes, rows, syncRig, type Rig } from '../../../tests/support/sync_fixture.ts';
 import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import { LocalDb } from '../../core/local_db.ts';
+import { networkProvider } from '../../core/providers.ts';
+import { FakeNetwork } from '../../platform/network_fake.ts';
 import { OpType, OutboxOp, OutboxRepository } from '../../core/outbox_repository.ts';
 import { Tone } from '../../core/theme.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
@@ -392,5 +394,30 @@ describe('SyncScreen over the real sync service', () => {
     expect(await screen.findByText('Everything is synced')).toBeTruthy();
     await waitFor(() => expect(p.sync.state.failed).toBe(0));
     expect(rig.book.applied.size).toBe(0);
+  });
+});
+
+describe('the status line and the network', () => {
+  it('follows the connections as they change, until a finished sync says otherwise', async () => {
+    const sync = new FakeSync();
+    sync.publish({ online: true, lastSyncAt: RECORDED });
+    const network = new FakeNetwork();
+    const store = createStore();
+    store.set(networkProvider, network);
+    const router = createMemoryRouter([{ path: '/sync', element: <SyncScreen /> }], { initialEntries: ['/sync'] });
+    render(
+      <Wrapped service={sync} outbox={outbox} store={store}>
+        <RouterProvider router={router} />
+      </Wrapped>,
+    );
+    await screen.findByText('Online');
+    act(() => network.emit(['none']));
+    await screen.findByText('Offline');
+    act(() => network.emit(['wifi']));
+    await screen.findByText('Online');
+    // A run that could not reach the server has the last word.
+    act(() => sync.publish({ running: true }));
+    act(() => sync.publish({ running: false, online: false }));
+    await screen.findByText('Offline');
   });
 });

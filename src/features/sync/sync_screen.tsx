@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -22,6 +22,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { dateTimeShort } from '../../core/money.ts';
+import { networkProvider } from '../../core/providers.ts';
 import { OpStatus } from '../../core/outbox_repository.ts';
 import type { OutboxOp } from '../../core/outbox_repository.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -30,6 +31,7 @@ import { DataVersion } from '../leads/data_version.ts';
 import { EmptyView, ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, CloudDoneOutlinedIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
+import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { useSyncAccess, useSyncState } from './sync_access.tsx';
 import type { SyncAccess } from './sync_access.tsx';
 import { DoneIcon, ErrorIcon, MoreVertIcon, PersonOffIcon, ScheduleIcon } from './sync_icons.tsx';
@@ -180,6 +182,7 @@ function DiscardDialog({ open, onKeep, onDiscard }: { open: boolean; onKeep: () 
 }
 
 export function SyncScreen() {
+  const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const { service, outbox } = useSyncAccess();
   const container = useStore();
   const state = useSyncState();
@@ -187,6 +190,17 @@ export function SyncScreen() {
   const queryClient = useQueryClient();
   const list = useQuery(outboxListProvider(outbox));
   const [discarding, setDiscarding] = useState<OutboxOp | null>(null);
+  // What the phone's connections said last; a finished sync's verdict replaces it.
+  const network = useAtomValue(networkProvider);
+  const [connected, setConnected] = useState<boolean | null>(null);
+  useEffect(() => network.onChange((connections) => setConnected(connections.some((kind) => kind !== 'none'))), [network]);
+  useEffect(() => {
+    let running = service.state?.running ?? false;
+    return service.states.subscribe((next) => {
+      if (running && !next.running) setConnected(null);
+      running = next.running;
+    });
+  }, [service]);
 
   const reread = useCallback(() => queryClient.invalidateQueries({ queryKey: outboxListKey }), [queryClient]);
 
@@ -223,7 +237,7 @@ export function SyncScreen() {
     }
   };
 
-  const online = state?.online ?? true;
+  const online = connected ?? state?.online ?? true;
   const notice = state?.notice ?? null;
 
   let entries: ReactNode;
@@ -288,7 +302,7 @@ export function SyncScreen() {
           <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => void navigate(-1)}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography ref={titleRef} tabIndex={-1} variant="h6" component="h1" sx={{ ml: 1, outline: 'none' }}>
             {tr('Sync')}
           </Typography>
         </Toolbar>

@@ -163,3 +163,27 @@ describe('TrackingController.restore and apply', () => {
     expect(r.state().block).toBe('none');
   });
 });
+
+describe('TrackingController.noteVisit', () => {
+  it('keeps the visit time in UTC with the tracking user as owner; no message without a running task', async () => {
+    const task = new FakeForegroundService();
+    task.data.set('trackingUserId', 1);
+    const controller = TrackingController.of(createStore(), task);
+    await controller.noteVisit(new Date(Date.UTC(2026, 11, 15, 5, 30)));
+    expect(task.data.get('lastVisitAt')).toBe('2026-12-15T05:30:00.000Z');
+    expect(task.data.get('lastVisitOwner')).toBe(1);
+    expect(task.messages).toEqual([]);
+  });
+
+  it('asks a running task to refresh, and never fails', async () => {
+    const store = createStore();
+    store.set(trackingProvider, new TrackingState({ running: true }));
+    const task = new FakeForegroundService();
+    const controller = TrackingController.of(store, task);
+    await controller.noteVisit(new Date(0));
+    expect(task.messages).toEqual(['refresh']);
+    expect(task.data.has('lastVisitOwner')).toBe(false);
+    task.failing = true;
+    await expect(controller.noteVisit(new Date(0))).resolves.toBeUndefined();
+  });
+});

@@ -155,6 +155,27 @@ export class TrackingController {
   }
 
   /**
+   * A visit was saved: the task keeps its time (UTC) with the tracking user as its owner, and a
+   * running task is asked to take it up. Never fails.
+   */
+  async noteVisit(at: Date): Promise<void> {
+    await guarded(async () => {
+      await this.taskCall(this.task.saveData(TASK_LAST_VISIT_KEY, at.toISOString()));
+      const user = await this.taskCall(this.task.getData(TASK_USER_KEY));
+      if (typeof user === 'number' && Number.isSafeInteger(user)) await this.taskCall(this.task.saveData(TASK_LAST_VISIT_OWNER_KEY, user));
+      else await this.taskCall(this.task.removeData(TASK_LAST_VISIT_OWNER_KEY));
+    });
+    // Only a running task hears messages; the browser runs none.
+    if (this.state.running) {
+      try {
+        this.task.sendToTask('refresh');
+      } catch {
+        // the task reads the time at its next tick
+      }
+    }
+  }
+
+  /**
    * After a sign-out: the task's data of the signed-out user goes (the one-time "legacyOwner"
    * stays) and the state shows tracking as not running. Never fails.
    */
@@ -202,13 +223,15 @@ export const TASK_CFG_KEY = 'trackingCfg';
 export const TASK_CFG_OWNER_KEY = 'trackingCfgOwner';
 export const TASK_HOME_CHECK_KEY = 'homeCheckCfg';
 const TASK_USER_KEY = 'trackingUserId';
+export const TASK_LAST_VISIT_KEY = 'lastVisitAt';
+export const TASK_LAST_VISIT_OWNER_KEY = 'lastVisitOwner';
 
 /** The task's data of one signed-in user, removed at sign-out. */
 export const SIGNED_OUT_KEYS: readonly string[] = [
   TASK_CFG_KEY,
   TASK_CFG_OWNER_KEY,
-  'lastVisitAt',
-  'lastVisitOwner',
+  TASK_LAST_VISIT_KEY,
+  TASK_LAST_VISIT_OWNER_KEY,
   'pingsSent',
   'pingsRejected',
   'trackingLastError',

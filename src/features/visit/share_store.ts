@@ -6,7 +6,7 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
-import { pruneShares } from './share_service.ts';
+import { pruneShares } from './share_service.tsx';
 import {
   notSentYetLine,
   outstandingAfterSync,

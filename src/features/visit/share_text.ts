@@ -59,3 +59,17 @@ export function withReceipt(
   }
   return out;
 }
+
+const MET_WITH_LABELS: Readonly<Record<string, string>> = {
+  CUSTOMER: 'Customer',
+  SPOUSE: 'Spouse',
+  FAMILY: 'Family member',
+  NEIGHBOUR: 'Neighbour',
+  OTHER: 'Other',
+  NOBODY: 'Nobody (door locked)',
+};
+
+/** How a met-with code reads; an unknown code as it is. */
+export function metWithLabel(code: string): string {
+  return Object.hasOwn(MET_WITH_LABELS, code) ? tr(MET_WITH_LABELS[code]!) : code;
+}

@@ -1,0 +1,801 @@
+// "Record visit" / "Log call": the one form on which the outcome of a field visit or a call on a
+// case is recorded, checked, queued in the outbox and given a short time to reach the office.
+//
+// The form's state is one object that its handlers and its drawing rules change in place, after
+// which the form is drawn again (`redraw`); React never sees it change by itself.
+/* eslint-disable react-hooks/immutability */
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import type { Fix } from '../../core/location.ts';
+import { dateTimeShort, money, monthLabel } from '../../core/money.ts';
+import { apiProvider, foregroundServiceProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { SpeakBar } from '../../core/speak_bar.tsx';
+import { useTextBinding, useTextController } from '../../core/text_controller.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { pickDay, pickTime } from '../../shared_views/pickers.tsx';
+import { sessionProvider, type Me } from '../auth/session.ts';
+import type { CallInfo } from '../dialer/call_info.ts';
+import { dialerDefaultNext } from '../dialer/dialer_logic.ts';
+import { keptFamily } from '../leads/atom_family.ts';
+import { notThisMonthText } from '../leads/case_card.tsx';
+import type { Lead } from '../leads/lead.ts';
+import { fundingStripText } from '../leads/lead_detail_screen.tsx';
+import { codesForLead, codesForScreen, codesProvider, collectorsProvider, dataVersionProvider, leadProvider, leadsRepoProvider, teamCodes } from '../leads/leads_repository.ts';
+import type { MonthPay } from '../leads/month_pay.ts';
+import { monthPaymentsProvider } from '../leads/month_payments.tsx';
+import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
+import type { RecoveryCode } from '../leads/recovery_code.ts';
+import { isoDay } from '../petrol/track_fos.ts';
+import { useSyncAccess } from '../sync/sync_access.tsx';
+import { TrackingController } from '../tracking/tracking_controller.ts';
+import {
+  codeChipText,
+  isJointVisitDraft,
+  jointWith,
+  saveFailedText,
+  submitFeedback,
+  usableFix,
+  validateDraft,
+  type FeedbackDraft,
+} from './feedback_composer.ts';
+import { OpenAdvance } from './open_advance.ts';
+import { PaidSteps, paidTypeOf } from './paid_steps.ts';
+import { ShareGate, offerShare, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
+import { metWithLabel } from './share_text.ts';
+
+export const FIRST_SYNC_WAIT_MS = 8_000;
+export const SECOND_SYNC_WAIT_MS = 4_000;
+const PROMISE_DAYS = 60;
+const APPOINTMENT_DAYS = 90;
+const DEFAULT_HOUR = 11;
+const MET_WITH = ['CUSTOMER', 'SPOUSE', 'FAMILY', 'NEIGHBOUR', 'OTHER', 'NOBODY'];
+
+const GpsFixedIcon = createSvgIcon(
+  <path d="M12 8c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m8.94 3c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />,
+  'GpsFixed',
+);
+const GpsNotFixedIcon = createSvgIcon(
+  <path d="M20.94 11c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />,
+  'GpsNotFixed',
+);
+const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'WarningAmber');
+const CalendarIcon = createSvgIcon(
+  <path d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z" />,
+  'CalendarMonth',
+);
+
+// ---- the case's open advance ----
+
+const advanceAsked = keptFamily((_id: number) => atom(0));
+
+/** The case's open customer advance, asked again at each opening of the form; any failure is none. */
+export const openAdvanceProvider = keptFamily((id: number) =>
+  atom(async (get): Promise<OpenAdvance | null> => {
+    get(advanceAsked(id));
+    if (!Number.isSafeInteger(id) || id < 0) return null;
+    try {
+      const reply = await get(apiProvider).get(`/advances/lead/${encodeURIComponent(String(id))}`);
+      return OpenAdvance.of(reply.data);
+    } catch {
+      return null;
+    }
+  }),
+);
+
+// ---- reading providers without suspending ----
+
+const LOADING = Symbol('loading');
+type Loaded<T> = T | typeof LOADING;
+
+const settledOf = new WeakMap<Atom<unknown>, Atom<unknown>>();
+
+/** The provider's value; LOADING before its first value. A failed load reads as `fallback`. */
+function settled<T>(source: Atom<Promise<T>>, fallback: T): Atom<Loaded<T>> {
+  let made = settledOf.get(source) as Atom<Loaded<T>> | undefined;
+  if (!made) {
+    const safe = atom(async (get) => {
+      try {
+        return await get(source);
+      } catch {
+        return fallback;
+      }
+    });
+    made = unwrap(safe, (last) => (last === undefined ? LOADING : last)) as Atom<Loaded<T>>;
+    settledOf.set(source, made);
+  }
+  return made;
+}
+
+const nothingYet = atom<Loaded<never>>(LOADING);
+
+// ---- the form's state ----
+
+/** What the form holds; changed in place, then the form is drawn again. */
+class FormState {
+  readonly openedAt = new Date();
+  code: RecoveryCode | null = null;
+  subCode: string | null = null;
+  steps: PaidSteps = PaidSteps.empty;
+  fundingChoice = 'RECOVERY';
+  metWith: string | null = null;
+  remarks = '';
+  ptpAmount = '';
+  ptpDate: Date | null = null;
+  amount = '';
+  advanceWhy = '';
+  paidOn: Date | null = null;
+  latePaidOn: Date | null = null;
+  mode = 'CASH';
+  modeChosen = false;
+  utr = '';
+  utrConfirmed = false;
+  proofId: number | null = null;
+  photoIds: number[] = [];
+  cashHolderId: number | null = null;
+  cashSelf = false;
+  advance = false;
+  anotherPayment = false;
+  caseResult: string | null = null;
+  nextActionDate: Date | null = null;
+  nextFollowupAt: Date | null = null;
+  fix: Fix | null = null;
+  photoAddress: string | null = null;
+
+  locating = false;
+  uploading = false;
+  saving = false;
+  errors: string[] = [];
+  autoCash = false;
+  advanceKeptCash = false;
+  presetSubDone = false;
+  fundingPresetDone = false;
+  stepsTouched = false;
+  fundingClearedWhy: string | null = null;
+
+  submitting = false;
+  poppedOnce = false;
+  savedOpId: string | null = null;
+  popResult: { code: string; ptp: boolean } | null = null;
+  routeClosed = false;
+  savedWithAmount = false;
+}
+
+export interface FeedbackScreenProps {
+  leadId: number;
+  /** "CALL"; anything else is a field visit. */
+  channel: string;
+  code?: string | null;
+  funding?: string | null;
+  subCode?: string | null;
+  /** The proven dialer call; set only when the dialer opened the form. */
+  call?: CallInfo | null;
+  /** The dialer's way of closing the form with its result; without it the router closes it. */
+  onClose?: (result: { code: string; ptp: boolean } | null) => void;
+}
+
+function shortPayOf(lead: Lead, me: Me | null): boolean {
+  return !(lead.completes && (me?.can('payment.complete') ?? false));
+}
+
+function stepsOnOf(s: FormState, lead: Lead): boolean {
+  const c = s.code;
+  return c !== null && c.code === 'PAID' && c.takesPayment && !lead.fundingOnly;
+}
+
+function needs(s: FormState, key: string): boolean {
+  return s.code?.flag(key) ?? false;
+}
+
+interface Drawn {
+  offeredCodes: RecoveryCode[] | null;
+  takesPayment: boolean;
+  stepsOn: boolean;
+  shortPay: boolean;
+  fundingRecovery: boolean;
+  fundingSubCode: boolean;
+  monthPays: MonthPay[];
+  jointEntry: MonthPay | null;
+  distance: DistanceTexts;
+}
+
+/** The rules the form applies to its own state before each drawing, and the values they give. */
+function prepare(
+  s: FormState,
+  p: { lead: Lead; me: Me | null; channel: string; code: string | null; funding: string | null; subCode: string | null; codes: RecoveryCode[] | null; monthPays: MonthPay[] },
+): Drawn {
+  const { lead, me, channel } = p;
+  const telecaller = me?.isTelecaller ?? false;
+  let offered: RecoveryCode[] | null = null;
+  if (p.codes !== null) {
+    offered = codesForScreen(codesForLead(p.codes, lead, telecaller), channel).filter((c) => c.code !== '');
+    if (lead.lateMonth !== null) offered = offered.filter((c) => c.flag('requiresPayment') || c.flag('requiresAmount'));
+    if (!lead.teamMayPay) offered = teamCodes(offered);
+  }
+  if (s.code === null && p.code !== null && offered !== null) {
+    s.code = offered.find((c) => c.code === p.code) ?? null;
+  }
+  if (s.code !== null && p.subCode !== null && !s.presetSubDone) {
+    s.presetSubDone = true;
+    if (s.code.code === p.code && s.code.subCodes.some((c) => c.code === p.subCode)) s.subCode = p.subCode;
+  }
+  const shortPay = shortPayOf(lead, me);
+  if (s.steps.what === 'FUNDING' && (!lead.hasFunding || s.advance || shortPay)) {
+    s.steps = PaidSteps.empty;
+    s.subCode = null;
+    s.fundingClearedWhy = !lead.hasFunding
+      ? tr('The funding on this loan is closed — choose EMI or Settlement')
+      : s.advance
+        ? tr('An advance is not a funding recovery — choose EMI or Settlement')
+        : null;
+  }
+  if (s.fundingClearedWhy !== null) {
+    const closedText = tr('The funding on this loan is closed — choose EMI or Settlement');
+    const advanceText = tr('An advance is not a funding recovery — choose EMI or Settlement');
+    if ((lead.hasFunding && s.fundingClearedWhy === closedText) || (!s.advance && s.fundingClearedWhy === advanceText)) s.fundingClearedWhy = null;
+  }
+  if (
+    p.funding === 'RECOVERY' &&
+    !s.fundingPresetDone &&
+    !s.stepsTouched &&
+    s.steps.what === null &&
+    lead.hasFunding &&
+    !lead.fundingOnly &&
+    !shortPay &&
+    s.code?.code === 'PAID'
+  ) {
+    s.fundingPresetDone = true;
+    s.steps = new PaidSteps('FUNDING');
+    s.fundingChoice = 'RECOVERY';
+    s.subCode = paidTypeOf('FUNDING');
+  }
+  const takesPayment = needs(s, 'requiresPayment') || needs(s, 'requiresAmount');
+  const stepsOn = stepsOnOf(s, lead);
+  const fundingRecovery = lead.hasFunding && !s.advance && (lead.fundingOnly || (stepsOn ? s.steps.what === 'FUNDING' : s.fundingChoice === 'RECOVERY'));
+  const cashOnly = takesPayment && !s.advance && (fundingRecovery || lead.fundingOnly);
+  if (!s.advance && s.advanceKeptCash) {
+    s.modeChosen = false;
+    s.advanceKeptCash = false;
+  }
+  if (cashOnly && !(s.modeChosen && s.mode === 'CASH')) {
+    s.mode = 'CASH';
+    s.modeChosen = true;
+    s.autoCash = true;
+  }
+  if (!cashOnly && s.autoCash) {
+    if (s.advance) s.advanceKeptCash = true;
+    else s.modeChosen = false;
+    s.autoCash = false;
+  }
+  const fundingSubCode = s.code?.code === 'PAID' && !shortPay && lead.hasFunding && !s.advance && s.code.subCodes.length > 0;
+  const jointEntry = channel === 'FIELD_VISIT' && takesPayment ? jointWith(p.monthPays, s.openedAt, s.anotherPayment) : null;
+  let distance: DistanceTexts = { line: null, warning: null };
+  if (s.fix !== null) {
+    try {
+      distance = visitDistanceFrom(lead, s.fix.latitude, s.fix.longitude);
+    } catch {
+      // a place of the wrong shape shows no distance
+    }
+  }
+  return { offeredCodes: offered, takesPayment, stepsOn, shortPay, fundingRecovery, fundingSubCode, monthPays: p.monthPays, jointEntry, distance };
+}
+
+function startOfToday(now: Date): Date {
+  const d = new Date(now.getTime());
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+function addDays(d: Date, n: number): Date {
+  const out = new Date(d.getTime());
+  out.setDate(out.getDate() + n);
+  return out;
+}
+
+/** Waits for `work` at most `ms`; never fails. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+// ---- the screen ----
+
+export function FeedbackScreen(props: FeedbackScreenProps) {
+  const channel = props.channel === 'CALL' ? 'CALL' : 'FIELD_VISIT';
+  const presetCode = props.code ?? null;
+  const presetSub = props.subCode ?? null;
+  const funding = props.funding ?? null;
+  const call = props.call ?? null;
+  const fromDialer = props.onClose !== undefined;
+  const store = useStore();
+  const navigate = useNavigate();
+  const sync = useSyncAccess();
+  // One state object for the form's life, changed in place and then drawn again.
+  const [s] = useState(() => new FormState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+
+  const lead = useAtomValue(useMemo(() => settled(leadProvider(props.leadId), null), [props.leadId]));
+  const me = useAtomValue(sessionProvider).user;
+  const loaded = lead !== LOADING && lead !== null ? lead : null;
+  const clientId = loaded?.clientId ?? null;
+  const codes = useAtomValue(useMemo(() => (clientId === null ? nothingYet : settled(codesProvider(clientId), [])), [clientId]));
+  const payments = useAtomValue(settled(monthPaymentsProvider, null));
+  useAtomValue(settled(collectorsProvider, []));
+
+  const locate = async () => {
+    s.locating = true;
+    redraw();
+    try {
+      const fix = await store.get(locationProvider).current();
+      s.fix = usableFix(fix);
+      if (fix.mocked && mounted.current) showSnack(tr('Mock location detected — this visit will be flagged for review.'), { error: true });
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+    } finally {
+      if (mounted.current) {
+        s.locating = false;
+        redraw();
+      }
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    store.set(advanceAsked(props.leadId), (n) => n + 1);
+    if (channel === 'FIELD_VISIT') void locate();
+    return () => {
+      mounted.current = false;
+      s.routeClosed = true;
+    };
+    // Once per opening of the form.
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The remarks are one plain text, held with the cursor so that the field and the spoken-input
+  // bar under it fill the same text; every change of it reaches the form's state.
+  const remarks = useTextController(s.remarks);
+  const remarksBinding = useTextBinding(remarks);
+  useEffect(
+    () =>
+      remarks.subscribe(({ text }) => {
+        if (text === s.remarks) return;
+        s.remarks = text;
+        redraw();
+      }),
+    [remarks, s],
+  );
+
+  // The drawing rules run before the page is chosen, so the open advance is watched from the first
+  // drawing on which the chosen code takes a payment.
+  const monthPays = payments === LOADING || payments === null || loaded === null ? [] : payments.ofLead(loaded.id);
+  const d =
+    loaded !== null && loaded.notThisMonth === null
+      ? prepare(s, { lead: loaded, me, channel, code: presetCode, funding, subCode: presetSub, codes: codes === LOADING ? null : codes, monthPays })
+      : null;
+  const takes = d?.takesPayment ?? false;
+  // Both atoms are kept per case, so no memo is needed here.
+  const advance = useAtomValue(takes ? settled(openAdvanceProvider(props.leadId), null) : nothingYet);
+
+  const title = channel === 'CALL' ? tr('Log call') : tr('Record visit');
+
+  if (lead === LOADING || lead === null) {
+    return (
+      <FormFrame title={title} save={<SaveBar text={tr('Save')} saving={false} disabled onSave={() => undefined} />}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress />
+        </Box>
+      </FormFrame>
+    );
+  }
+  const notThisMonth = lead.notThisMonth;
+  if (notThisMonth !== null) {
+    return (
+      <FormFrame title={tr('Record visit')} save={null}>
+        <Typography data-testid="feedback-not-this-month" sx={{ fontWeight: 600, p: 2 }}>
+          {notThisMonthText(notThisMonth)}
+        </Typography>
+      </FormFrame>
+    );
+  }
+
+  if (d === null) return null;
+  const telecaller = me?.isTelecaller ?? false;
+  const openAdvance = advance === LOADING ? null : advance;
+
+  const draftOf = (pays: readonly MonthPay[]): FeedbackDraft => {
+    const code = s.code!;
+    const shortPay = shortPayOf(lead, me);
+    let next = code.code === 'PAID' ? null : s.nextFollowupAt;
+    if (next === null && call !== null && code.code !== 'PAID') next = dialerDefaultNext(code, new Date(), s.ptpDate);
+    return {
+      lead,
+      monthPays: pays,
+      anotherPayment: s.anotherPayment,
+      shortPay,
+      caseResult: shortPay ? null : s.caseResult,
+      nextActionDate: shortPay ? null : s.nextActionDate,
+      code,
+      channel,
+      remarks: s.remarks,
+      ptpAmountText: s.ptpAmount,
+      ptpDate: s.ptpDate,
+      nextFollowupAt: next,
+      amountText: s.amount,
+      mode: s.mode,
+      utrText: s.utr,
+      utrConfirmed: s.utrConfirmed,
+      fix: s.fix,
+      photoFileIds: [...s.photoIds],
+      proofFileId: s.proofId,
+      startedAt: s.openedAt,
+      subCode: s.subCode,
+      cashHolderId: s.cashHolderId,
+      cashSelfConfirmed: s.cashSelf,
+      myEmployeeId: me?.employeeId ?? null,
+      openAdvance,
+      modeChosen: s.modeChosen,
+      advanceReason: s.advanceWhy,
+      isAdvance: s.advance,
+      paidOn: lead.lateMonth !== null ? s.latePaidOn : shortPay || lead.fundingOnly ? null : (s.paidOn ?? new Date()),
+      metWith: channel === 'FIELD_VISIT' ? s.metWith : null,
+      fundingChoice: !lead.hasFunding ? null : lead.fundingOnly ? 'RECOVERY' : s.fundingChoice,
+      steps: stepsOnOf(s, lead) ? s.steps : null,
+      address: s.photoAddress,
+      call,
+    };
+  };
+
+  const popOnce = (result: { code: string; ptp: boolean } | null) => {
+    if (s.poppedOnce || !mounted.current) return;
+    s.poppedOnce = true;
+    if (props.onClose) props.onClose(result);
+    else void navigate(-1);
+  };
+
+  const submitInner = async () => {
+    if (s.code === null) {
+      s.errors = [tr('Choose an outcome code')];
+      redraw();
+      return;
+    }
+    const pays = (await store.get(monthPaymentsProvider)).ofLead(lead.id);
+    const draft = draftOf(pays);
+    const repo = store.get(leadsRepoProvider);
+    const modes = await repo.proofRequiredModes(lead.clientId);
+    s.errors = validateDraft(draft, modes, telecaller);
+    redraw();
+    if (s.errors.length > 0) return;
+    const joint = isJointVisitDraft(draft);
+    if (!mounted.current || s.routeClosed) return;
+    s.savedWithAmount = !joint && draft.amountText.trim() !== '';
+    s.saving = true;
+    redraw();
+    const outbox = store.get(outboxProvider);
+    const opId = await submitFeedback(draft, outbox, repo, (id) => {
+      s.savedOpId = id;
+      if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
+    });
+    if (channel === 'FIELD_VISIT') {
+      try {
+        await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
+      } catch {
+        // The visit is saved; a missed note only delays the tracking task's view of it.
+      }
+    }
+    if (fromDialer && !s.savedWithAmount) {
+      store.set(dataVersionProvider);
+      void sync.service.syncNow().catch(() => undefined);
+      popOnce(s.popResult);
+      return;
+    }
+    store.set(dataVersionProvider);
+    let gate: GateAnswer;
+    try {
+      await within(sync.service.syncNow(), FIRST_SYNC_WAIT_MS);
+      gate = await shareGateOf(outbox, opId);
+      if (gate.gate === ShareGate.pending) {
+        await within(sync.service.syncNow(), SECOND_SYNC_WAIT_MS);
+        gate = await shareGateOf(outbox, opId);
+      }
+    } catch {
+      gate = await shareGateOf(outbox, opId);
+    }
+    store.set(dataVersionProvider);
+    if (mounted.current) {
+      if (joint) {
+        showSnack(tr('Your visit is saved as a joint visit. The payment was not entered again.'));
+      } else if (gate.gate === ShareGate.ok) {
+        if (lead.lateMonth === null) await offerShare();
+        else showSnack(tr('Saved — will sync automatically'));
+      } else {
+        showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
+      }
+    }
+    popOnce(s.popResult);
+  };
+
+  const submit = async () => {
+    if (s.submitting) return;
+    s.submitting = true;
+    try {
+      await submitInner();
+    } catch (e) {
+      if (!mounted.current) return;
+      if (s.savedOpId === null) {
+        s.saving = false;
+        redraw();
+        showSnack(saveFailedText(e), { error: true });
+      } else {
+        showSnack(tr('Saved — it goes with the next sync.'));
+        popOnce(s.popResult);
+      }
+    } finally {
+      s.submitting = false;
+    }
+  };
+
+  const change = (fn: () => void) => {
+    fn();
+    redraw();
+  };
+
+  const pickPromise = async () => {
+    const today = startOfToday(new Date());
+    const day = await pickDay(today, addDays(today, PROMISE_DAYS), addDays(today, 1));
+    if (day !== null && mounted.current) change(() => (s.ptpDate = day));
+  };
+
+  const pickAppointment = async () => {
+    const today = startOfToday(new Date());
+    const day = await pickDay(today, addDays(today, APPOINTMENT_DAYS), addDays(today, 1));
+    if (day === null || !mounted.current) return;
+    const time = await pickTime({ hour: DEFAULT_HOUR, minute: 0 });
+    if (!mounted.current) return;
+    const at = new Date(day.getTime());
+    at.setHours(time?.hour ?? DEFAULT_HOUR, time?.minute ?? 0, 0, 0);
+    change(() => (s.nextFollowupAt = at));
+  };
+
+  const code = s.code;
+  const showLocation = channel === 'FIELD_VISIT' || (needs(s, 'requiresLocation') && !telecaller);
+  const subCodeBox =
+    !d.stepsOn && code !== null && code.subCodes.length > 0 && code.code !== 'SETTLEMENT' && !d.fundingSubCode && !(code.code === 'PAID' && lead.fundingOnly);
+  const subCodeLabel = code?.takesPayment ? tr('Payment type (required)') : needs(s, 'requiresSubCode') ? tr('Reason (required)') : tr('Reason');
+  let appointmentText: string;
+  if (s.nextFollowupAt !== null) appointmentText = tr('Appointment {when}', { when: dateTimeShort(s.nextFollowupAt.toISOString()) });
+  else if (call !== null && code !== null && dialerDefaultNext(code, new Date(), s.ptpDate) !== null) appointmentText = tr('Appointment tomorrow 11:00 — tap to change');
+  else appointmentText = needs(s, 'requiresNextFollowup') ? tr('Next appointment (required)') : tr('Next appointment');
+
+  let lateLabel = lead.lateMonth ?? '';
+  try {
+    if (lead.lateMonth !== null) lateLabel = monthLabel(lead.lateMonth);
+  } catch {
+    // shown as stored
+  }
+
+  const saveBar = (
+    <SaveBar
+      text={d.jointEntry !== null ? tr('Save my visit') : tr('Save')}
+      saving={s.saving}
+      disabled={s.saving || s.uploading}
+      onSave={() => void submit()}
+    />
+  );
+
+  return (
+    <FormFrame title={title} save={saveBar}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box>
+          <Typography data-testid="feedback-name" sx={{ fontSize: 20, fontWeight: 600 }}>
+            {lead.name}
+          </Typography>
+          <Typography data-testid="feedback-ref" sx={{ color: appColors.grey }}>
+            {tr('{code} · due {totalDue}', { code: lead.ref, totalDue: money(lead.totalDue, { whole: true }) })}
+          </Typography>
+        </Box>
+        {lead.lateMonth !== null && (
+          <Box data-testid="feedback-late" sx={{ bgcolor: Tone.promise.background, color: Tone.promise.foreground, borderRadius: 2, p: 1.5 }}>
+            {tr('Last month ({month}) — late entry: only a payment taken in {month}, with its feedback. An ACM approves it before it is verified.', { month: lateLabel })}
+          </Box>
+        )}
+        {lead.hasFunding && (
+          <Box data-testid="form-funding-strip" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>
+            <Typography sx={{ color: Tone.danger.foreground, fontWeight: 600 }}>{fundingStripText(lead)}</Typography>
+          </Box>
+        )}
+        {showLocation && <LocationCard fix={s.fix} locating={s.locating} line={d.distance.line} onLocate={() => void locate()} />}
+        {d.distance.warning !== null && (
+          <Box data-testid="fake-distance-warning" sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: Tone.promise.background, borderRadius: 2, p: 1.5 }}>
+            <WarningIcon sx={{ color: Tone.promise.foreground }} />
+            <Typography sx={{ fontWeight: 600 }}>{d.distance.warning}</Typography>
+          </Box>
+        )}
+        <Typography sx={{ fontWeight: 600 }}>{tr('Outcome')}</Typography>
+        {d.offeredCodes === null ? (
+          <LinearProgress data-testid="codes-loading" />
+        ) : d.offeredCodes.length === 0 ? (
+          <Typography data-testid="no-codes" sx={{ color: 'error.main' }}>
+            {tr('No recovery codes synced yet — pull to refresh on the dashboard.')}
+          </Typography>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {d.offeredCodes.map((c) => {
+              const chosen = code !== null && code.id === c.id;
+              return (
+                <Chip
+                  key={`${c.id}-${c.code}`}
+                  data-testid={`code-chip-${c.code}`}
+                  aria-pressed={chosen}
+                  title={c.name}
+                  label={codeChipText(c.code, c.name)}
+                  color={chosen ? 'primary' : 'default'}
+                  variant={chosen ? 'filled' : 'outlined'}
+                  onClick={() =>
+                    change(() => {
+                      s.code = c;
+                      s.subCode = null;
+                      s.steps = PaidSteps.empty;
+                      s.errors = [];
+                    })
+                  }
+                />
+              );
+            })}
+          </Box>
+        )}
+        {code !== null && (
+          <Typography data-testid="code-name" sx={{ fontSize: 13, color: appColors.grey }}>
+            {code.name}
+          </Typography>
+        )}
+        {subCodeBox && (
+          <TextField
+            select
+            label={subCodeLabel}
+            value={s.subCode ?? ''}
+            onChange={(e) => change(() => (s.subCode = e.target.value === '' ? null : e.target.value))}
+            slotProps={{ htmlInput: { 'data-testid': 'sub-code' } }}
+            fullWidth
+          >
+            {code.subCodes.map((c) => (
+              <MenuItem key={c.code} value={c.code}>
+                {c.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {channel === 'FIELD_VISIT' && (
+          <TextField
+            select
+            label={tr('Met with (required)')}
+            value={s.metWith ?? ''}
+            onChange={(e) => change(() => (s.metWith = e.target.value === '' ? null : e.target.value))}
+            slotProps={{ htmlInput: { 'data-testid': 'met-with' } }}
+            fullWidth
+          >
+            {MET_WITH.map((m) => (
+              <MenuItem key={m} value={m}>
+                {metWithLabel(m)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {needs(s, 'requiresPromise') && (
+          <Box data-testid="promise-block">
+            <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Promise to pay')}</Typography>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <TextField
+                label={tr('Amount ₹ (optional)')}
+                value={s.ptpAmount}
+                onChange={(e) => change(() => (s.ptpAmount = e.target.value))}
+                slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'ptp-amount' } }}
+                sx={{ flex: 1 }}
+              />
+              <Button variant="outlined" data-testid="ptp-date" onClick={() => void pickPromise()}>
+                {s.ptpDate !== null ? isoDay(s.ptpDate) : tr('Promise date')}
+              </Button>
+            </Box>
+          </Box>
+        )}
+        <Box>
+          <TextField
+            label={needs(s, 'requiresComment') ? tr('Remarks (required)') : tr('Remarks')}
+            {...remarksBinding}
+            multiline
+            minRows={3}
+            slotProps={{ htmlInput: { 'data-testid': 'remarks' } }}
+            fullWidth
+          />
+          <SpeakBar controller={remarks} />
+        </Box>
+        {code?.code !== 'PAID' && (
+          <Button variant="outlined" data-testid="next-appointment" startIcon={<CalendarIcon />} onClick={() => void pickAppointment()} sx={{ justifyContent: 'flex-start' }}>
+            {appointmentText}
+          </Button>
+        )}
+        {s.errors.length > 0 && (
+          <Box data-testid="feedback-errors" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>
+            {s.errors.map((e, i) => (
+              <Typography key={i} sx={{ color: Tone.danger.foreground }}>
+                {`• ${e}`}
+              </Typography>
+            ))}
+          </Box>
+        )}
+        <Box sx={{ height: 96 }} />
+      </Box>
+    </FormFrame>
+  );
+}
+
+function FormFrame({ title, save, children }: { title: string; save: ReactNode; children: ReactNode }) {
+  return (
+    <Box data-testid="feedback-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
+      <PageBar title={title} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
+      {save}
+    </Box>
+  );
+}
+
+function SaveBar({ text, saving, disabled, onSave }: { text: string; saving: boolean; disabled: boolean; onSave: () => void }) {
+  return (
+    <Paper elevation={6} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
+      <Button data-testid="feedback-save" variant="contained" fullWidth size="large" disabled={disabled} onClick={onSave}>
+        {saving ? <CircularProgress size={22} color="inherit" data-testid="feedback-saving" /> : text}
+      </Button>
+    </Paper>
+  );
+}
+
+function LocationCard({ fix, locating, line, onLocate }: { fix: Fix | null; locating: boolean; line: string | null; onLocate: () => void }) {
+  const title = fix !== null ? tr('Location captured') : locating ? tr('Getting location…') : tr('Location not captured');
+  const sub = fix !== null ? `±${Math.round(fix.accuracy)} m${line !== null ? ` ${line}` : ''}` : null;
+  return (
+    <Paper variant="outlined" data-testid="location-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      {fix !== null ? <GpsFixedIcon sx={{ color: Tone.success.foreground }} /> : <GpsNotFixedIcon sx={{ color: Tone.promise.foreground }} />}
+      <Box sx={{ flex: 1 }}>
+        <Typography data-testid="location-title" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {sub !== null && (
+          <Typography data-testid="location-sub" sx={{ fontSize: 13, color: appColors.grey, fontVariantNumeric: 'tabular-nums' }}>
+            {sub}
+          </Typography>
+        )}
+      </Box>
+      {locating ? (
+        <CircularProgress size={18} />
+      ) : (
+        <Button data-testid="location-capture" onClick={onLocate}>
+          {fix !== null ? tr('Refresh') : tr('Capture')}
+        </Button>
+      )}
+    </Paper>
+  );
+}
