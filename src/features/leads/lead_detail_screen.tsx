@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { CaseRefText, caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, dec, money } from '../../core/money.ts';
-import { OpStatus, type OutboxRepository } from '../../core/outbox_repository.ts';
+import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -37,6 +37,7 @@ import { callCustomer } from '../dialer/customer_call.ts';
 import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
 import { MonthCallAnswer } from '../month_call/month_call_chip.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { ShareGate, shareGateOf } from '../visit/share_service.tsx';
 import { ShareStore, type ShareRecord } from '../visit/share_store.ts';
 import { PhoneInTalkIcon, PlaceIcon, caseActions, navigateUri, notThisMonthText } from './case_card.tsx';
 import { keptFamily } from './atom_family.ts';
@@ -444,19 +445,24 @@ function DetailsTab({ lead, mayLocate, placeCtx }: { lead: Lead; mayLocate: bool
   );
 }
 
-/** Each share with what its outbox entry says of it, in the records' order, one look-up at a time. */
-export async function _withGates(records: Promise<ShareRecord[]>, outbox: Pick<OutboxRepository, 'byId'>): Promise<{ record: ShareRecord; gate: 'ok' | 'pending' | 'failed'; error: string | null }[]> {
-  const out: { record: ShareRecord; gate: 'ok' | 'pending' | 'failed'; error: string | null }[] = [];
+/** A share with what its outbox entry says of it. */
+export interface GatedShare {
+  record: ShareRecord;
+  gate: ShareGate;
+  error: string | null;
+}
+
+/** Each share with its gate, in the records' order, one outbox look-up at a time. */
+export async function _withGates(records: Promise<ShareRecord[]>, outbox: Pick<OutboxRepository, 'byId'>): Promise<GatedShare[]> {
+  const out: GatedShare[] = [];
   for (const record of await records) {
-    const op = await outbox.byId(record.opId);
-    if (op === null) out.push({ record, gate: 'ok', error: null });
-    else if (op.status === OpStatus.failed) out.push({ record, gate: 'failed', error: op.lastError });
-    else out.push({ record, gate: 'pending', error: null });
+    const answer = await shareGateOf(outbox, record.opId);
+    out.push({ record, gate: answer.gate, error: answer.error });
   }
   return out;
 }
 
-type Gated = Awaited<ReturnType<typeof _withGates>>;
+type Gated = GatedShare[];
 const sharesOf = keptFamily((id: number): Atom<Gated | null> =>
   unwrap(
     atom(async (get) => {
@@ -488,18 +494,18 @@ export function MyShares({ leadId }: { leadId: number }) {
           {record.visit ? <PlaceIcon sx={{ color: appColors.grey }} /> : <PhoneInTalkIcon sx={{ color: appColors.grey }} />}
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontSize: 14 }}>{`${record.visit ? tr('Visit') : tr('Call')} · ${dateTimeShort(record.at.toISOString())}`}</Typography>
-            {gate === 'failed' && (
+            {gate === ShareGate.failed && (
               <Typography data-testid={`share-gate-${record.opId}`} sx={{ fontSize: 12.5, color: Tone.danger.foreground }}>
                 {tr('Not accepted — see Sync')}
               </Typography>
             )}
-            {gate === 'pending' && (
+            {gate === ShareGate.pending && (
               <Typography data-testid={`share-gate-${record.opId}`} sx={{ fontSize: 12.5, color: Tone.promise.foreground }}>
                 {tr('Waiting to sync')}
               </Typography>
             )}
           </Box>
-          {gate === 'ok' && (
+          {gate === ShareGate.ok && (
             <Button size="small" startIcon={<ShareIcon />} onClick={() => shareOnWhatsApp(record.text, record.photoPath)}>
               {tr('Share')}
             </Button>
