@@ -103,6 +103,9 @@ describe('CaseCard', () => {
     ['the funding tag when the flag says so', {}, { funded: true }, ['Funding'], []],
     ['a team case that is called only, with ECS', { teamCase: true, callOnly: true, ecsAt: '2024-06-02T10:00:00Z' }, {}, ['Team case', 'Call only', 'ECS'], ['Funding']],
     ['a stab case', { stab: true }, {}, ['Stab'], ['New']],
+    ['a new case', { stab: false }, {}, ['New'], ['Stab']],
+    ['a funding-only case, never stab or new', { stab: true, fundingOnly: true }, {}, [], ['Stab', 'New']],
+    ['ECS only with a text "ecsAt"', { ecsAt: 5 }, {}, [], ['ECS']],
   ])('tags: %s', async (_name, extra, props, shown, absent) => {
     await card({ ...props, json: { ...base, ...extra } });
     const text = screen.getByTestId('case-card-41').textContent ?? '';
@@ -182,6 +185,16 @@ describe('CaseCard', () => {
     await act(async () => answer(true));
     expect(path(router)).toBe('/lead/41');
     expect(beforeOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['"dpd" as text', { dpd: '45' }],
+    ['"status" missing', { status: undefined }],
+  ])('a case with %s gets the plain card', async (_name, extra) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await card({ json: { ...base, ...extra } });
+    expect(screen.queryByTestId('case-card-41')).toBeNull();
+    expect(screen.getByTestId('case-card-plain-41')).toBeTruthy();
   });
 
   it('falls back to the plain card when the case cannot be shown, and opens it the same way', async () => {

@@ -158,6 +158,8 @@ export function caseCardLines(lead: Lead): CardLine[] {
   if (above0(pos)) lines.push({ label: tr('POS'), value: money(pos, { whole: true }) });
   const group = lead.json.bucketGroup;
   const dpd = lead.json.dpd;
+  // A case of the wrong shape is not guessed at: its card falls back to the plain one.
+  if (dpd !== null && dpd !== undefined && !Number.isInteger(dpd)) throw new TypeError('"dpd" is not a whole number');
   const bucket = [typeof group === 'string' ? group : '', dpd !== null && dpd !== undefined ? `${tr('DPD')} ${textOf(dpd)}` : '']
     .filter((p) => p !== '')
     .join(' · ');
@@ -304,6 +306,7 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   // Reading the case here, not in the list: a case of the wrong shape fails inside the card.
   const id = lead.id;
   const name = lead.cardName;
+  if (typeof lead.json.status !== 'string') throw new TypeError('"status" is not a text');
   const status = lead.status;
   const lines = caseCardLines(lead);
   const team = teamLine(lead);
