@@ -31,7 +31,12 @@ export default defineConfig({
   server: {
     port: 5173,
     strictPort: true,
-    proxy: { '/api': { target: apiTarget, changeOrigin: true } },
+    proxy: {
+      '/api': { target: apiTarget, changeOrigin: true },
+      // The photo stamp's map tiles and place names come from the agency's own server too.
+      '/tiles': { target: apiTarget, changeOrigin: true },
+      '/geo': { target: apiTarget, changeOrigin: true },
+    },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

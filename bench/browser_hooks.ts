@@ -1,6 +1,28 @@
-// Built only into the browser benchmark's copy of the app: hands the bench the case store's
-// provider, which the browser-test hooks do not carry, so `list` and `get` run on the app's own store.
+// Built only into the browser benchmarks' copy of the app: hands the bench the case store's
+// provider and the pull step, which the browser-test hooks do not carry, and a raw SQLite
+// worker of its own for the references.
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
+import { OutboxRepository } from '../src/core/outbox_repository.ts';
+import { pullFromServer } from '../src/core/sync_pull.ts';
 import { leadsRepoProvider } from '../src/features/leads/leads_repository.ts';
 
-exposeForTests({ leadsRepoProvider });
+/** The reference's worker: one message per job, answered when the job is done. */
+function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<unknown> {
+  const worker = new Worker(new URL('./raw_sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let next = 1;
+  worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+    const w = waiting.get(e.data.id);
+    waiting.delete(e.data.id);
+    if (e.data.ok) w?.resolve(e.data.result);
+    else w?.reject(new Error(e.data.error));
+  };
+  return (op, extra = {}) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, op, ...extra });
+    });
+}
+
+exposeForTests({ leadsRepoProvider, pullFromServer, OutboxRepository, rawWorker });

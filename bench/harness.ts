@@ -1,4 +1,8 @@
-// Each benchmark measures the app's way and a reference in the same run and prints the ratio.
+// Each benchmark measures the app's way and a reference in the same run and prints the ratio,
+// with its goal beside it.
+
+/** A goal on the ratio: at most `max` times the reference's time, or at least `min` times its rate. */
+export type Goal = { maxTime: number } | { minRate: number };
 
 export interface Figure {
   name: string;
@@ -11,9 +15,10 @@ export interface Figure {
   unit?: string;
   /** Work items per round, for a rate such as entries per second. */
   items?: number;
+  goal?: Goal;
 }
 
-async function median(fn: () => Promise<void>, rounds: number): Promise<number> {
+export async function median(fn: () => Promise<unknown>, rounds: number): Promise<number> {
   const times: number[] = [];
   await fn(); // warm-up
   for (let i = 0; i < rounds; i++) {
@@ -25,10 +30,39 @@ async function median(fn: () => Promise<void>, rounds: number): Promise<number> 
   return times[Math.floor(times.length / 2)]!;
 }
 
+/** The line of one figure: the two times, the ratio, and the goal with whether it was met. */
+export function figureLine(name: string, subject: number, reference: number, goal?: Goal, items?: number, unit = 'items'): string {
+  const rate = items ? `  (${Math.round((items * 1000) / subject)} ${unit}/s vs ${Math.round((items * 1000) / reference)})` : '';
+  let verdict = `ratio ${(subject / reference).toFixed(2)}`;
+  if (goal && 'maxTime' in goal) {
+    const r = subject / reference;
+    verdict = `time ratio ${r.toFixed(2)}× (goal ≤ ${goal.maxTime}×: ${r <= goal.maxTime ? 'met' : 'MISSED'})`;
+  } else if (goal) {
+    const r = reference / subject;
+    verdict = `rate ratio ${r.toFixed(2)}× (goal ≥ ${goal.minRate}×: ${r >= goal.minRate ? 'met' : 'MISSED'})`;
+  }
+  return `${name}: ${subject.toFixed(1)} ms vs reference ${reference.toFixed(1)} ms  ${verdict}${rate}`;
+}
+
+/** Medians of both sides, their rounds taken in turn so that neither runs on a warmer process. */
+export async function medians(subject: () => Promise<unknown>, reference: () => Promise<unknown>, rounds: number): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await subject();
+  await reference();
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    await subject();
+    a.push(performance.now() - t0);
+    t0 = performance.now();
+    await reference();
+    b.push(performance.now() - t0);
+  }
+  const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return [mid(a), mid(b)];
+}
+
 export async function measure(f: Figure): Promise<void> {
-  const rounds = f.rounds ?? 5;
-  const subject = await median(f.subject, rounds);
-  const reference = await median(f.reference, rounds);
-  const rate = f.items ? `  (${Math.round((f.items * 1000) / subject)} ${f.unit ?? 'items'}/s vs ${Math.round((f.items * 1000) / reference)})` : '';
-  console.log(`${f.name}: ${subject.toFixed(1)} ms vs reference ${reference.toFixed(1)} ms  ratio ${(subject / reference).toFixed(2)}${rate}`);
+  const [subject, reference] = await medians(f.subject, f.reference, f.rounds ?? 5);
+  console.log(figureLine(f.name, subject, reference, f.goal, f.items, f.unit));
 }

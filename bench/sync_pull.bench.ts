@@ -1,8 +1,12 @@
-// A full pull of 10,000 cases of about 2 KB from the stand-in server on loopback, applied through
-// the sync service's pull, against inserting the same rows directly in one better-sqlite3
-// transaction, and against the plainest fetch, parse and insert of the same reply. Then the case
-// store's `list` and `get` at that size.
+// A full pull of 10,000 cases of about 2 KB from the stand-in server on loopback, Node with
+// better-sqlite3 on database files. The apply of a reply already read, against serialising and
+// inserting the same rows raw with one prepared statement in one transaction; the whole pull
+// against the plainest fetch, parse and insert of the same reply. Then the case store's `list`
+// and `get` at that size.
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { listen } from '../server/listen.ts';
 import { pullData } from '../server/routes/pull.ts';
 import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
@@ -12,7 +16,8 @@ import { HttpSyncApi } from '../src/core/http_sync_api.ts';
 import { LocalDb } from '../src/core/local_db.ts';
 import { OutboxRepository } from '../src/core/outbox_repository.ts';
 import { SecureStore } from '../src/core/secure_store.ts';
-import { leadRow } from '../src/core/sync_pull.ts';
+import { leadRow, pullFromServer, type PullRun } from '../src/core/sync_pull.ts';
+import { leadFlags } from '../src/core/local_db.ts';
 import { SyncService } from '../src/core/sync_service.ts';
 import { LeadsRepository } from '../src/features/leads/leads_repository.ts';
 import { FakeDevice } from '../src/platform/device_fake.ts';
@@ -23,7 +28,7 @@ import { quietHooks } from '../tests/support/sync_fixture.ts';
 
 const ROUNDS = 5;
 const INSERT =
-  'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at, team_case, funding_only, has_funding, team_opened) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 async function timed(rounds: number, fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -43,28 +48,35 @@ export async function run(): Promise<void> {
   const tokens = issueTokens(server.ctx.store, FIELD_OFFICER);
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
   const client = new ApiClient({ baseUrl: `${server.url}/api/v1`, secureStore: secure });
-  const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-pull-'));
+  const db = await LocalDb.open({ path: join(dir, 'morvane.db'), factory: nodeSqliteFactory });
   const sync = new SyncService(new HttpSyncApi(client), db, new OutboxRepository(db), quietHooks(client, secure));
 
   // The same rows, made before any timing.
   const data = pullData(caseWorld(server.ctx.store), FIELD_OFFICER, null);
   const own = data.leads as Record<string, unknown>[];
-  const rows = [...own, ...(data.fundingOnlyLeads as Record<string, unknown>[])].map((lead, i) => {
+  const all = [...own, ...(data.fundingOnlyLeads as Record<string, unknown>[])];
+  const rowOf = (lead: Record<string, unknown>, i: number) => {
     const r = leadRow(lead);
-    return [r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, i < own.length ? (lead.updatedAt as string) : null];
-  });
+    const f = leadFlags(lead);
+    return [r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, i < own.length ? (lead.updatedAt as string) : null, f.team_case, f.funding_only, f.has_funding, f.team_opened];
+  };
+  const rows = all.map(rowOf);
   const bytes = rows.reduce((sum, r) => sum + (r[6] as string).length, 0);
-  const bare = new Database(':memory:');
+  // The reference's table is the app's own, in a file of its own, written the plainest way.
+  const bare = new Database(join(dir, 'bare.db'));
+  bare.pragma('journal_mode = WAL');
   bare.exec(
-    'CREATE TABLE leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT)',
+    'CREATE TABLE leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT, team_case INTEGER, funding_only INTEGER, has_funding INTEGER, team_opened INTEGER)',
   );
+  bare.exec('CREATE INDEX ix_leads_status ON leads(status)');
   const insert = bare.prepare(INSERT);
   const writeAll = bare.transaction((all: unknown[][]) => {
     for (const r of all) insert.run(...r);
   });
 
   await measure({
-    name: `full pull of ${rows.length} cases (${Math.round(bytes / rows.length)} B each) vs direct insert`,
+    name: `Node, on a file: full pull of ${rows.length} cases (${Math.round(bytes / rows.length)} B each), its fetch included, vs direct insert`,
     items: rows.length,
     unit: 'cases',
     rounds: ROUNDS,
@@ -84,7 +96,7 @@ export async function run(): Promise<void> {
   const url = `${server.url}/api/v1/mobile/pull?monthCall=389&team=1&funding=1&ecs=1&codes=127&cards=132&payments=149`;
   const headers = { 'x-lang': 'en', 'x-phone-id': 'abcd1234efgh', authorization: `Bearer ${tokens.accessToken}` };
   await measure({
-    name: `full pull of ${rows.length} cases vs fetch + parse + direct insert`,
+    name: `Node, on a file: full pull of ${rows.length} cases vs fetch + parse + direct insert`,
     items: rows.length,
     unit: 'cases',
     rounds: ROUNDS,
@@ -94,17 +106,40 @@ export async function run(): Promise<void> {
     },
     reference: async () => {
       const reply = (await (await fetch(url, { headers })).json()) as { data: { leads: Record<string, unknown>[]; fundingOnlyLeads: Record<string, unknown>[] } };
-      const fresh = [...reply.data.leads, ...reply.data.fundingOnlyLeads].map((lead) => {
-        const r = leadRow(lead);
-        return [r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, (lead.updatedAt as string | undefined) ?? null];
-      });
-      writeAll(fresh);
+      writeAll([...reply.data.leads, ...reply.data.fundingOnlyLeads].map((lead, i) => rowOf(lead, i < reply.data.leads.length ? i : Number.MAX_SAFE_INTEGER)));
+    },
+  });
+
+  // The apply of a reply already read: the reply the server gives, one fresh copy per round.
+  const replies = Array.from({ length: ROUNDS + 1 }, () => structuredClone(data));
+  const run: PullRun = {
+    api: { pull: async () => replies.shift()! } as unknown as HttpSyncApi,
+    db,
+    outbox: new OutboxRepository(db),
+    same: () => undefined,
+    mobileMasked: () => false,
+    onConfig: async () => undefined,
+  };
+  await measure({
+    name: `Node, on a file: apply of a full pull of ${rows.length} cases vs serialising and inserting them raw in one transaction`,
+    goal: { maxTime: 1.5 },
+    items: rows.length,
+    unit: 'cases',
+    rounds: ROUNDS,
+    subject: async () => {
+      await db.setKv('pull_rev', '0');
+      await pullFromServer(run);
+    },
+    reference: async () => {
+      writeAll(all.map(rowOf));
     },
   });
 
   const repo = new LeadsRepository(db);
+  // The own list leaves the cases not of this month out.
+  const listed = (await repo.list()).length;
   const listMs = await timed(ROUNDS, async () => {
-    if ((await repo.list()).length !== own.length) throw new Error('cases missing from the list');
+    if ((await repo.list()).length !== listed) throw new Error('cases missing from the list');
   });
   const searchMs = await timed(ROUNDS, () => repo.list('kumar'));
   const ids = own.map((l) => l.id as number);
@@ -118,4 +153,5 @@ export async function run(): Promise<void> {
   bare.close();
   await db.close();
   await server.close();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,26 +1,32 @@
-// Push of 5,000 outbox entries to the stand-in server on loopback, against a bare loop that
+// Push of 5,000 outbox entries to the stand-in server (in a process of its own) on loopback, against a bare loop that
 // POSTs the same request bodies over the same HTTP. Every round sends entries the server has
-// not seen yet, so both sides make it apply them. The app's side includes writing the rows.
+// not seen yet, so both sides make it apply them. Both sides first write the same rows to a
+// database file of their own: the app through its outbox table, the reference with one prepared
+// statement in one transaction.
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { listen } from '../server/listen.ts';
-import { syncBook } from '../server/routes/sync.ts';
-import { issueTokens } from '../server/store.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ApiClient } from '../src/core/api_client.ts';
 import { HttpSyncApi } from '../src/core/http_sync_api.ts';
 import { LocalDb } from '../src/core/local_db.ts';
 import { OutboxRepository } from '../src/core/outbox_repository.ts';
 import { SecureStore } from '../src/core/secure_store.ts';
 import { SyncService } from '../src/core/sync_service.ts';
+import { CREATE_OUTBOX } from '../src/core/local_db.ts';
 import { FakeDevice } from '../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
 import { measure } from './harness.ts';
+import { serverApart } from './server_apart.ts';
 import { quietHooks } from '../tests/support/sync_fixture.ts';
 
 const N = 5_000;
 const BATCH = 50;
 const ROUNDS = 5;
 const DEVICE_UID = randomUUID();
+const INSERT = 'INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)';
 
 interface Entry {
   opId: string;
@@ -44,24 +50,33 @@ function entries(): Entry[] {
 }
 
 export async function run(): Promise<void> {
-  const server = await listen();
-  const book = syncBook(server.ctx);
-  const tokens = issueTokens(server.ctx.store, 7);
+  const server = await serverApart(7);
+  const tokens = server;
   const secure = new SecureStore(new FakeSecureStorage({ device_uid: DEVICE_UID }), new FakeDevice('abcd1234efgh'));
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
   const client = new ApiClient({ baseUrl: `${server.url}/api/v1`, secureStore: secure });
-  const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-push-'));
+  const db = await LocalDb.open({ path: join(dir, 'morvane.db'), factory: nodeSqliteFactory });
+  const bare = new Database(join(dir, 'bare.db'));
+  bare.pragma('journal_mode = WAL');
+  bare.exec(CREATE_OUTBOX);
+  const bareInsert = bare.prepare(INSERT);
+  const bareWrite = bare.transaction((all: Entry[]) => {
+    for (const e of all) bareInsert.run(e.opId, e.type, JSON.stringify(e.payload), created, e.payload.leadId as number, 'PTP · Customer');
+  });
   const outbox = new OutboxRepository(db);
-  const sync = new SyncService(new HttpSyncApi(client), db, outbox, quietHooks(client, secure));
+  // The run's other steps are left out: only the push is timed.
+  const sync = new SyncService(new HttpSyncApi(client), db, outbox, quietHooks(client, secure), { pull: async () => undefined });
 
   // One fresh set of entries per timed call (the warm-up included), made before any timing.
   const forApp = Array.from({ length: ROUNDS + 1 }, entries);
-  const forBare = Array.from({ length: ROUNDS + 1 }, () =>
-    entries().reduce<string[]>((bodies, _e, i, all) => {
-      if (i % BATCH === 0) bodies.push(JSON.stringify({ operations: all.slice(i, i + BATCH), deviceUid: DEVICE_UID }));
-      return bodies;
-    }, []),
-  );
+  const forBare = Array.from({ length: ROUNDS + 1 }, () => {
+    const set = entries();
+    const bodies: string[] = [];
+    for (let i = 0; i < set.length; i += BATCH) bodies.push(JSON.stringify({ operations: set.slice(i, i + BATCH), deviceUid: DEVICE_UID }));
+    return { set, bodies };
+  });
+  const created = new Date().toISOString();
   const headers = {
     'content-type': 'application/json',
     'x-lang': 'en',
@@ -69,10 +84,10 @@ export async function run(): Promise<void> {
     authorization: `Bearer ${tokens.accessToken}`,
   };
   const url = `${server.url}/api/v1/mobile/sync`;
-  const created = new Date().toISOString();
 
   await measure({
-    name: `push ${N} entries`,
+    name: `Node, on a file: push ${N} entries vs bare HTTP loop`,
+    goal: { minRate: 0.8 },
     items: N,
     unit: 'entries',
     rounds: ROUNDS,
@@ -80,7 +95,7 @@ export async function run(): Promise<void> {
       const set = forApp.shift()!;
       await db.transaction(async (tx) => {
         for (const e of set) {
-          await tx.execute('INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', [
+          await tx.execute(INSERT, [
             e.opId,
             e.type,
             JSON.stringify(e.payload),
@@ -90,21 +105,22 @@ export async function run(): Promise<void> {
           ]);
         }
       });
-      const before = book.applied.size;
       await sync.syncNow();
-      if (book.applied.size - before !== N || (await outbox.pendingCount()) !== 0) throw new Error('entries left behind');
+      if ((await outbox.pendingCount()) !== 0 || (await outbox.failedCount()) !== 0) throw new Error('entries left behind');
     },
     reference: async () => {
-      const before = book.applied.size;
-      for (const body of forBare.shift()!) {
+      const { set, bodies } = forBare.shift()!;
+      bareWrite(set);
+      for (const body of bodies) {
         const res = await fetch(url, { method: 'POST', headers, body });
-        const reply = (await res.json()) as { success: boolean };
-        if (!reply.success) throw new Error('refused');
+        const reply = (await res.json()) as { success: boolean; data: { status: string }[] };
+        if (!reply.success || reply.data.some((item) => item.status !== 'APPLIED')) throw new Error('refused');
       }
-      if (book.applied.size - before !== N) throw new Error('entries left behind');
     },
   });
   sync.dispose();
   await db.close();
+  bare.close();
   await server.close();
+  rmSync(dir, { recursive: true, force: true });
 }

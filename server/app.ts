@@ -8,6 +8,7 @@ import { auth } from './routes/auth.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
+import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { pull } from './routes/pull.ts';
@@ -20,9 +21,10 @@ import { createStore, type StoreOptions } from './store.ts';
 export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, profile, team, advances, places];
+// The uploaded files come before the profile's sample files, which answer for the other ids.
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places];
 // Calls outside the API base (the update package), registered on the server's root.
-const rootModules: RouteModule[] = [updateDownloads, profileWebPages];
+const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
 export interface StandIn {
   app: Hono;

@@ -129,7 +129,7 @@ const MUSLIM_WOMEN = ['Shabnam', 'Nazia', 'Farzana', 'Rukhsar', 'Shaheen', 'Ayes
 const MUSLIM_SURNAMES = ['Khan', 'Ansari', 'Siddiqui', 'Qureshi', 'Rizvi', 'Hashmi', 'Naqvi', 'Abbasi'];
 
 /** Parts of Lucknow with their pincodes and a point inside each. */
-const AREAS: readonly { name: string; pincode: string; lat: number; lng: number }[] = [
+export const AREAS: readonly { name: string; pincode: string; lat: number; lng: number }[] = [
   { name: 'Hazratganj', pincode: '226001', lat: 26.8503, lng: 80.9462 },
   { name: 'Chowk', pincode: '226003', lat: 26.8687, lng: 80.9106 },
   { name: 'Charbagh', pincode: '226004', lat: 26.8317, lng: 80.9214 },
@@ -542,7 +542,7 @@ const worlds = new WeakMap<Store, CaseWorld>();
 export function caseWorld(store: Store): CaseWorld {
   let world = worlds.get(store);
   if (!world) {
-    world = buildWorld({ seed: store.options.seed, manyCases: store.options.manyCases });
+    world = buildWorld({ seed: store.options.seed, manyCases: store.options.manyCases, caseCount: store.options.caseCount });
     worlds.set(store, world);
   }
   return world;
@@ -551,6 +551,8 @@ export function caseWorld(store: Store): CaseWorld {
 export interface WorldOptions {
   seed?: number;
   manyCases?: boolean;
+  /** How many cases the sample field officer holds, when set. */
+  caseCount?: number;
   /** The moment the data is built for (ms since 1970); now when absent. */
   now?: number;
 }
@@ -584,7 +586,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     return c;
   };
   const officers: [number, number][] = [
-    [FIELD_OFFICER, options.manyCases ? MANY_CASES : 260],
+    [FIELD_OFFICER, options.caseCount ?? (options.manyCases ? MANY_CASES : 260)],
     [SECOND_FIELD_OFFICER, 140],
     [TEAM_LEADER, 45],
   ];

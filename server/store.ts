@@ -29,6 +29,8 @@ export interface StoreOptions {
   seed?: number;
   /** The sample field officer holds 10,000 cases instead of a few hundred (benchmarks). */
   manyCases?: boolean;
+  /** How many cases the sample field officer holds, when set (benchmarks comparing list sizes). */
+  caseCount?: number;
 }
 
 export function createStore(options: StoreOptions = {}): Store {
@@ -37,7 +39,7 @@ export function createStore(options: StoreOptions = {}): Store {
   return {
     users,
     tokens: { secret: randomBytes(32), access: new Map(), refresh: new Map() },
-    options: { seed: options.seed, manyCases: options.manyCases },
+    options: { seed: options.seed, manyCases: options.manyCases, caseCount: options.caseCount },
   };
 }
 

@@ -1,6 +1,6 @@
 // The first screen: opens what the app cannot start without, and tells the user how to get out
 // when that stalls or fails. It never tries again by itself.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -86,42 +86,27 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
   }, []);
 
   return (
-    <ThemeProvider theme={gateTheme}>
-      <CssBaseline />
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {slow ? (
-          <Stack sx={{ m: '24px', alignItems: 'center' }}>
-            <Typography data-testid="start-slow" sx={{ fontSize: 16, textAlign: 'center' }}>
-              {tr(START_SLOW_TEXT)}
-            </Typography>
-            <Box sx={{ height: 20 }} />
-            <Button variant="contained" data-testid="start-settings" onClick={() => onOpenSettings()}>
-              {tr('Open app settings')}
-            </Button>
-          </Stack>
-        ) : (
-          // The ring's stroke is given in units of a 44-unit box, whatever the size.
-          <CircularProgress size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} />
-        )}
-      </Box>
-    </ThemeProvider>
+    <GatePage>
+      {slow ? (
+        <Stack sx={{ m: '24px', alignItems: 'center' }}>
+          <Typography data-testid="start-slow" sx={{ fontSize: 16, textAlign: 'center' }}>
+            {tr(START_SLOW_TEXT)}
+          </Typography>
+          <Box sx={{ height: 20 }} />
+          <Button variant="contained" data-testid="start-settings" onClick={() => onOpenSettings()}>
+            {tr('Open app settings')}
+          </Button>
+        </Stack>
+      ) : (
+        // The ring's stroke is given in units of a 44-unit box, whatever the size.
+        <CircularProgress size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} />
+      )}
+    </GatePage>
   );
 }
 
-/** In place of the app while another window of the browser holds the database. */
-export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: () => void }) {
-  const [asked, setAsked] = useState(false);
+/** The gate's own page: its theme, centred content, clear of the phone's cut-outs. */
+function GatePage({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={gateTheme}>
       <CssBaseline />
@@ -137,24 +122,34 @@ export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: 
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        <Stack sx={{ m: '24px', alignItems: 'center' }}>
-          <Typography data-testid="other-window" sx={{ fontSize: 16, textAlign: 'center' }}>
-            {tr(text)}
-          </Typography>
-          <Box sx={{ height: 20 }} />
-          <Button
-            variant="contained"
-            data-testid="other-window-use-here"
-            disabled={asked}
-            onClick={() => {
-              setAsked(true);
-              onUseHere();
-            }}
-          >
-            {tr('Use it here')}
-          </Button>
-        </Stack>
+        {children}
       </Box>
     </ThemeProvider>
+  );
+}
+
+/** In place of the app while another window of the browser holds the database. */
+export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: () => void }) {
+  const [asked, setAsked] = useState(false);
+  return (
+    <GatePage>
+      <Stack sx={{ m: '24px', alignItems: 'center' }}>
+        <Typography data-testid="other-window" sx={{ fontSize: 16, textAlign: 'center' }}>
+          {tr(text)}
+        </Typography>
+        <Box sx={{ height: 20 }} />
+        <Button
+          variant="contained"
+          data-testid="other-window-use-here"
+          disabled={asked}
+          onClick={() => {
+            setAsked(true);
+            onUseHere();
+          }}
+        >
+          {tr('Use it here')}
+        </Button>
+      </Stack>
+    </GatePage>
   );
 }

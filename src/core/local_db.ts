@@ -28,10 +28,62 @@ const CREATE_KV = 'CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)';
 const CREATE_CALL_RECORD =
   'CREATE TABLE IF NOT EXISTS call_record (client_ref TEXT PRIMARY KEY, user_id INTEGER NOT NULL, employee_id INTEGER, ' +
   'lead_id INTEGER NOT NULL, case_ref TEXT, dial_at INTEGER NOT NULL, sim_slot INTEGER, via TEXT NOT NULL, idle_at INTEGER)';
-const CREATE_OUTBOX =
+export const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS outbox (op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, ' +
   "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
   'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';
+
+/**
+ * Flags of a case kept as columns of `leads` beside its JSON, so the lists and the pull read them
+ * without scanning the text: 1 or 0, written by the pull and the case store with every row. A row
+ * written without them holds null, and then the flag is read from its JSON text (`leadFlagSql`).
+ */
+export const LEAD_FLAG_COLUMNS = ['team_case', 'funding_only', 'has_funding', 'team_opened'] as const;
+export type LeadFlagColumn = (typeof LEAD_FLAG_COLUMNS)[number];
+export type LeadFlags = Record<LeadFlagColumn, 0 | 1>;
+
+/** The flag columns of a case, read from its JSON object. */
+export function leadFlags(lead: Readonly<Record<string, unknown>>): LeadFlags {
+  const f = lead.funding;
+  return {
+    team_case: lead.teamCase === true ? 1 : 0,
+    funding_only: lead.fundingOnly === true ? 1 : 0,
+    has_funding: typeof f === 'object' && f !== null && !Array.isArray(f) ? 1 : 0,
+    team_opened: lead.teamOpened === true ? 1 : 0,
+  };
+}
+
+// The text each flag stands for in the compact JSON, for rows written without the columns.
+const FLAG_PATTERNS: Record<LeadFlagColumn, string> = {
+  team_case: `'%"teamCase":true%'`,
+  funding_only: `'%"fundingOnly":true%'`,
+  has_funding: `'%"funding":{%'`,
+  team_opened: `'%"teamOpened":true%'`,
+};
+
+/** A flag as SQL: its column, or the JSON text only where the column holds null. */
+export function leadFlagSql(name: LeadFlagColumn): string {
+  return `COALESCE(${name}, json LIKE ${FLAG_PATTERNS[name]})`;
+}
+
+async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
+  const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
+  return cols.length > 0 && LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name));
+}
+
+/**
+ * The version step of `leads`: adds the flag columns a file of an earlier build lacks, in place,
+ * and fills them from the stored JSON. Rows and other tables are left as they are.
+ */
+export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
+  const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
+  if (cols.length === 0) return;
+  for (const name of LEAD_FLAG_COLUMNS) {
+    if (cols.some((c) => c.name === name)) continue;
+    await db.execute(`ALTER TABLE leads ADD COLUMN ${name} INTEGER`);
+    await db.execute(`UPDATE leads SET ${name} = (json LIKE ${FLAG_PATTERNS[name]})`);
+  }
+}
 
 /** Makes sure `call_record` exists with every column, adding `idle_at` to a table from an earlier build. */
 export async function ensureCallRecordTable(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
@@ -61,6 +113,7 @@ function executorOver(conn: SqlConnection): SqlExecutor {
     execute: (sql, params) => conn.execute(sql, params),
     query: (sql, params) => conn.query(sql, params),
     async batch(statements) {
+      if (conn.batch) return conn.batch(statements);
       for (const s of statements) await conn.execute(s.sql, s.params);
     },
   };
@@ -90,8 +143,11 @@ export class LocalDb implements SqlExecutor {
       if ((row?.user_version ?? 0) < DB_VERSION) {
         await db.transaction(async (tx) => {
           await LocalDb.migrate(tx);
+          await ensureLeadColumns(tx);
           await tx.execute(`PRAGMA user_version = ${DB_VERSION}`);
         });
+      } else if (await leadColumnsMissing(db)) {
+        await db.transaction((tx) => ensureLeadColumns(tx));
       }
     } catch (e) {
       await conn.close().catch(() => undefined);

@@ -1,6 +1,6 @@
 // The outbox: field work recorded on the phone, kept in table `outbox` until the server has confirmed it.
 import { ensureCallRecordTable } from './local_db.ts';
-import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from './local_db.ts';
+import type { LocalDb, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { SqlNotDone, SqlOutcomeUnknown } from '../platform/sqlite.types.ts';
 
@@ -146,6 +146,17 @@ export class OutboxOp {
   }
 }
 
+/** The server's verdicts on the rows of one reply. */
+export interface Verdicts {
+  /** Applied or duplicate: the server has them. */
+  taken: string[];
+  rejected: { opId: string; reason: string }[];
+  retry: { opId: string; attempts: number; error: string }[];
+}
+
+/** Op ids per delete statement, well inside SQLite's limit on bound values. */
+const SETTLE_CHUNK = 500;
+
 export interface EnqueueOptions {
   /** The dialer's call record that this entry settles; deleted in the same transaction. */
   clearCallRef?: string;
@@ -236,20 +247,39 @@ export class OutboxRepository {
 
   /** Puts a PENDING row back with the next back-off wait. */
   async markRetry(opId: string, attempts: number, error: string): Promise<void> {
+    const s = this.retryStatement(opId, attempts, error);
+    await this.db.execute(s.sql, s.params);
+  }
+
+  /** The statement that puts a PENDING row back with the next back-off wait. */
+  private retryStatement(opId: string, attempts: number, error: string): SqlStatement {
     const n = Math.max(0, Math.min(attempts, MAX_DOUBLINGS));
     const delay = Math.min(BASE_DELAY_MS * 2 ** n, MAX_DELAY_MS);
     const jitter = Math.min(JITTER_MS - 1, Math.max(0, Math.floor(this.random() * JITTER_MS)));
-    await this.db.execute(
-      "UPDATE outbox SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE op_id = ? AND status = 'PENDING'",
-      [attempts + 1, error, this.nowIso(delay + jitter), opId],
-    );
+    return {
+      sql: "UPDATE outbox SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE op_id = ? AND status = 'PENDING'",
+      params: [attempts + 1, error, this.nowIso(delay + jitter), opId],
+    };
+  }
+
+  /**
+   * Writes the server's verdicts on one reply in one transaction: the rows it took go in one
+   * statement, refused rows become FAILED, the rest wait with a back-off.
+   */
+  async settle(verdicts: Verdicts): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < verdicts.taken.length; i += SETTLE_CHUNK) {
+      const ids = verdicts.taken.slice(i, i + SETTLE_CHUNK);
+      statements.push({ sql: `DELETE FROM outbox WHERE op_id IN (${ids.map(() => '?').join(', ')})`, params: ids });
+    }
+    for (const r of verdicts.rejected) statements.push(rejectStatement(r.opId, r.reason));
+    for (const r of verdicts.retry) statements.push(this.retryStatement(r.opId, r.attempts, r.error));
+    if (statements.length > 0) await this.db.batch(statements);
   }
 
   async markRejected(opId: string, error: string): Promise<void> {
-    await this.db.execute("UPDATE outbox SET status = 'FAILED', last_error = ? WHERE op_id = ? AND status = 'PENDING'", [
-      error,
-      opId,
-    ]);
+    const s = rejectStatement(opId, error);
+    await this.db.execute(s.sql, s.params);
   }
 
   /** Marks every open row as a former user's work; `why` holds the server's reasons by op id. */
@@ -295,6 +325,19 @@ export class OutboxRepository {
       `SELECT ${COLUMNS} FROM outbox WHERE status = 'PENDING' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ` +
         'ORDER BY rowid LIMIT ?',
       [this.nowIso(), DUE_LIMIT],
+    );
+    return rows.map(OutboxOp.read);
+  }
+
+  /**
+   * Like `due`, but only rows queued after the row `afterOpId`, at most `limit`: the next batches,
+   * read while that row's batch is still out. None when that row is no longer there.
+   */
+  async dueAfter(afterOpId: string, limit = DUE_LIMIT): Promise<OutboxOp[]> {
+    const rows = await this.db.query(
+      `SELECT ${COLUMNS} FROM outbox WHERE rowid > (SELECT rowid FROM outbox WHERE op_id = ?) AND status = 'PENDING' ` +
+        'AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY rowid LIMIT ?',
+      [afterOpId, this.nowIso(), limit],
     );
     return rows.map(OutboxOp.read);
   }
@@ -416,6 +459,10 @@ export class OutboxRepository {
     }
     return ids;
   }
+}
+
+function rejectStatement(opId: string, error: string): SqlStatement {
+  return { sql: "UPDATE outbox SET status = 'FAILED', last_error = ? WHERE op_id = ? AND status = 'PENDING'", params: [error, opId] };
 }
 
 function insertStatement(

@@ -38,8 +38,23 @@ it('loses and doubles no entry through random server faults and restarts mid-syn
       'twice',
     ],
   });
+  // When set, the app is killed once a push's reply has come and before the phone settles it:
+  // the server has the batch, the phone still holds every row of it.
+  let killOnReply = false;
+  let killedBeforeSettle = 0;
+  const fetchThenMaybeKill: typeof fetch = async (input, init) => {
+    const reply = await fetch(input, init);
+    if (killOnReply && init?.method === 'POST' && String(input).endsWith('/mobile/sync')) {
+      killOnReply = false;
+      await reply.clone().arrayBuffer();
+      phone.sync.dispose();
+      await phone.db.close();
+      killedBeforeSettle += 1;
+    }
+    return reply;
+  };
   // Short time-outs, so a hung request costs a quarter of a second.
-  const start = () => rig!.phone({ path, timeouts: { connectMs: 250, receiveMs: 250 } });
+  const start = () => rig!.phone({ path, timeouts: { connectMs: 250, receiveMs: 250 }, fetch: fetchThenMaybeKill });
 
   let phone: Phone = await start();
   const recorded = new Map<string, number>();
@@ -57,6 +72,15 @@ it('loses and doubles no entry through random server faults and restarts mid-syn
     round += 1;
     if (round > 400) throw new Error('the outbox did not drain');
     const chunk = Math.min(ENTRIES - recorded.size, 10 + Math.floor(rng() * 30));
+    if (killedBeforeSettle < 3 && round % 5 === 1) {
+      if (chunk > 0) await recordSome(chunk);
+      const before = killedBeforeSettle;
+      killOnReply = true;
+      await phone.sync.syncNow({ now: true });
+      killOnReply = false;
+      if (killedBeforeSettle > before) phone = await start();
+      continue;
+    }
     if (restarts < RESTARTS && round % 2 === 0) {
       // Kill the app while a sync is under way: its database connection goes, its requests may still land.
       if (chunk > 0) await recordSome(chunk);
@@ -89,7 +113,7 @@ it('loses and doubles no entry through random server faults and restarts mid-syn
   const faults = server.ctx.faults.log;
   const kinds = new Set(faults.map((f) => `${f.kind}${f.after ? ' after apply' : ''}${f.status ? ` ${f.status}` : ''}`));
   console.log(
-    `nothing lost: entries ${recorded.size}, faults injected ${faults.length} (${[...kinds].sort().join(', ')}), restarts ${restarts}, ` +
+    `nothing lost: entries ${recorded.size}, faults injected ${faults.length} (${[...kinds].sort().join(', ')}), restarts ${restarts}, killed between reply and settle ${killedBeforeSettle}, ` +
       `lost ${lost}, duplicated ${duplicated}; push requests ${server.ctx.requests.filter((r) => r.path === '/mobile/sync').length}, ` +
       `answered DUPLICATE ${book.answers.DUPLICATE}, sync rounds ${round}`,
   );
@@ -105,4 +129,5 @@ it('loses and doubles no entry through random server faults and restarts mid-syn
   expect(faults.some((f) => f.kind === 'status')).toBe(true);
   expect(faults.some((f) => f.after === 'apply')).toBe(true);
   expect(book.answers.DUPLICATE).toBeGreaterThan(0);
+  expect(killedBeforeSettle).toBe(3);
 });

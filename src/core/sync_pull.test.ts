@@ -7,7 +7,7 @@ import { issueTokens } from '../../server/store.ts';
 import { syncRig, type Phone, type Rig } from '../../tests/support/sync_fixture.ts';
 import { currentMonth, LeadsRepository, setCurrentMonth } from '../features/leads/leads_repository.ts';
 import { HttpSyncApi } from './http_sync_api.ts';
-import type { LocalDb } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, type LocalDb } from './local_db.ts';
 import { OpType } from './outbox_repository.ts';
 import { leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
 import { SyncService, type SyncHooks } from './sync_service.ts';
@@ -96,6 +96,9 @@ async function kvAll(db: LocalDb): Promise<Record<string, string | null>> {
   const rows = await db.query<{ k: string; v: string | null }>('SELECT k, v FROM kv ORDER BY k');
   return Object.fromEntries(rows.map((r) => [r.k, r.v]));
 }
+
+/** The columns of a case row as the pull fills them from the case; the flag columns are tested on their own. */
+const ROW_COLUMNS = 'id, client_id, status, priority, customer_name, next_followup_at, json, updated_at';
 
 /** Everything the pull writes, to compare before and after. */
 async function snapshot(db: LocalDb): Promise<unknown> {
@@ -193,7 +196,7 @@ describe('a full pull of the sample field officer', () => {
     expect(currentMonth).toBe(s.world.month);
     // The stored row's columns come from the case.
     const one = own[0]!;
-    const [row] = await db.query<Record<string, unknown>>('SELECT * FROM leads WHERE id = ?', [one.id as number]);
+    const [row] = await db.query<Record<string, unknown>>(`SELECT ${ROW_COLUMNS} FROM leads WHERE id = ?`, [one.id as number]);
     expect(row).toEqual({
       id: one.id,
       client_id: one.clientId,
@@ -411,6 +414,36 @@ describe('funding', () => {
   async function written(db: LocalDb): Promise<number[]> {
     return (await db.query<{ id: number }>('SELECT id FROM written ORDER BY id')).map((r) => r.id);
   }
+
+  it('writes the flag columns of each case from the case it stores, also where funding or a merge changed it', async () => {
+    const s = await setup();
+    const db = s.phone.db;
+    await store(db, lead(1, { funding: f }), teamLead(2), lead(3), teamLead(4, { teamOpened: true }));
+    await pend(s.phone, 2);
+    await db.setKv('pull_rev', '550');
+    await db.setKv('pull_cursor', 'c-1');
+    s.reply({
+      leads: [lead(3)],
+      teamLeads: [teamLead(2), teamLead(4, { teamOpened: true })],
+      fundingOnlyLeads: [lead(6, { fundingOnly: true, teamCase: true, funding: f })],
+      team: { mode: 'online' },
+      fundingByLead: [{ leadId: 3, ...f }, { leadId: 6, ...f }],
+    });
+    await s.phone.sync.pull();
+    const rows = await db.query<{ id: number; json: string } & Record<string, number>>(`SELECT id, json, ${LEAD_FLAG_COLUMNS.join(', ')} FROM leads ORDER BY id`);
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 6]);
+    for (const r of rows) {
+      const c = JSON.parse(r.json) as JsonMap;
+      expect({ id: r.id, team_case: r.team_case, funding_only: r.funding_only, has_funding: r.has_funding, team_opened: r.team_opened }).toEqual({
+        id: r.id,
+        team_case: c.teamCase === true ? 1 : 0,
+        funding_only: c.fundingOnly === true ? 1 : 0,
+        has_funding: c.funding ? 1 : 0,
+        team_opened: c.teamOpened === true ? 1 : 0,
+      });
+    }
+    expect(rows.map((r) => r.has_funding)).toEqual([0, 0, 1, 0, 1]);
+  });
 
   it('rewrites only the cases whose funding changed', async () => {
     const s = await setup();

@@ -5,7 +5,7 @@ import { keepLocalEdits } from './local_edits.ts';
 import { ApiException } from './api_exception.ts';
 import { SyncReplyError, type HttpSyncApi } from './http_sync_api.ts';
 import type { OutboxRepository } from './outbox_repository.ts';
-import type { LocalDb, SqlExecutor, SqlStatement, SqlValue } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
 import { textOf } from './text_form.ts';
 
@@ -44,6 +44,10 @@ interface StoredRow extends LeadRow {
 
 /** The row of a case map (without updated_at); the map must carry an integer "id". */
 export function leadRow(lead: Readonly<JsonMap>): LeadRow {
+  return leadColumns(lead, JSON.stringify(lead));
+}
+
+function leadColumns(lead: Readonly<JsonMap>, json: string): LeadRow {
   return {
     id: lead.id as number,
     client_id: isInt(lead.clientId) ? lead.clientId : null,
@@ -51,7 +55,7 @@ export function leadRow(lead: Readonly<JsonMap>): LeadRow {
     priority: textOrNull(lead.priority),
     customer_name: textOrNull(lead.customerName),
     next_followup_at: textOrNull(lead.nextFollowupAt),
-    json: JSON.stringify(lead),
+    json,
   };
 }
 
@@ -221,6 +225,13 @@ function readReply(data: Readonly<JsonMap>): Reply {
 
 // ---- the pull ----
 
+/** The JSON text a slot writes: its stored text, or its object serialised (once). */
+function jsonOf(slot: Slot): string {
+  const row = slot.row!;
+  if (row.json === '' && slot.map !== null) row.json = JSON.stringify(slot.map);
+  return row.json;
+}
+
 function decoded(json: string): JsonMap | null {
   try {
     const v: unknown = JSON.parse(json);
@@ -275,8 +286,13 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
 }
 
 const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_followup_at, json, updated_at';
+const FLAG_COLUMNS = LEAD_FLAG_COLUMNS.join(', ');
+/** The flags as read: a row written without them is read by its JSON text. */
+const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${name}`).join(', ');
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
+/** Ids per statement that reads or deletes rows by id. */
+const IDS_PER_STATEMENT = 500;
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -287,26 +303,81 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const values = (rows: number, columns: number) => Array.from({ length: rows }, () => `(${marks(columns)})`).join(', ');
 
+type StoredFlags = { id: number } & LeadFlags;
+
+/**
+ * One case as the pull works on it. A stored case is read by its flags first; its other columns
+ * and its JSON only when a step needs them. A case that is put carries its object, serialised
+ * once when it is written.
+ */
+interface Slot {
+  id: number;
+  flags: LeadFlags;
+  /** The row's columns; json is the stored text, or null once the object has changed. Null until read. */
+  row: StoredRow | null;
+  /** The case as an object, when known. */
+  map: JsonMap | null;
+}
+
+const slotOfRow = (r: StoredRow & Partial<LeadFlags>): Slot => ({
+  id: Number(r.id),
+  flags: { team_case: r.team_case ? 1 : 0, funding_only: r.funding_only ? 1 : 0, has_funding: r.has_funding ? 1 : 0, team_opened: r.team_opened ? 1 : 0 },
+  row: { id: Number(r.id), client_id: r.client_id, status: r.status, priority: r.priority, customer_name: r.customer_name, next_followup_at: r.next_followup_at, json: r.json, updated_at: r.updated_at },
+  map: null,
+});
+
+/** The row of a case from the reply, its JSON left to the write. */
+function putSlot(lead: JsonMap, updatedAt: string | null): Slot {
+  return {
+    id: lead.id as number,
+    flags: leadFlags(lead),
+    row: { ...leadColumns(lead, ''), updated_at: updatedAt },
+    map: lead,
+  };
+}
+
 async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<void> {
   const pending = await run.outbox.pendingLeadIds(tx);
-  const rows = new Map<number, StoredRow>();
+  const rows = new Map<number, Slot>();
   const write = new Set<number>();
   const drop = new Set<number>();
+
+  /** Reads the columns and JSON of the stored cases among `ids` that are not read yet. */
+  const read = async (ids: Iterable<number>): Promise<void> => {
+    const missing = [...ids].filter((id) => rows.get(id)?.row === null);
+    for (const part of chunks(missing, IDS_PER_STATEMENT)) {
+      for (const r of await tx.query<StoredRow>(`SELECT ${LEAD_COLUMNS} FROM leads WHERE id IN (${marks(part.length)})`, part)) {
+        const slot = rows.get(Number(r.id));
+        if (slot) slot.row = { ...r, id: Number(r.id) };
+      }
+    }
+  };
+  /** The case's object: the one put, or the stored JSON decoded (null when it does not read). */
+  const objectOf = (slot: Slot): JsonMap | null => {
+    if (slot.map === null && slot.row !== null) slot.map = decoded(slot.row.json);
+    return slot.map;
+  };
+
   if (full) {
     // A full pull keeps only the cases with unsent work until the server sends them again;
     // the others are dropped unread.
     for (const r of await tx.query<{ id: number }>('SELECT id FROM leads')) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
-    for (const id of pending) {
-      const [r] = await tx.query<StoredRow>(`SELECT ${LEAD_COLUMNS} FROM leads WHERE id = ?`, [id]);
-      if (r) rows.set(id, r);
+    for (const part of chunks([...pending], IDS_PER_STATEMENT)) {
+      const got = await tx.query<StoredRow & LeadFlags>(`SELECT ${LEAD_COLUMNS}, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part);
+      for (const r of got) rows.set(Number(r.id), slotOfRow(r));
     }
   } else {
-    for (const r of await tx.query<StoredRow>(`SELECT ${LEAD_COLUMNS} FROM leads`)) rows.set(Number(r.id), r);
+    for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads`)) {
+      const slot = slotOfRow({ ...r, client_id: null, status: null, priority: null, customer_name: null, next_followup_at: null, json: '', updated_at: null });
+      slot.row = null;
+      rows.set(slot.id, slot);
+    }
+    await read(pending);
   }
-  const put = (row: StoredRow) => {
-    rows.set(row.id, row);
-    write.add(row.id);
-    drop.delete(row.id);
+  const put = (slot: Slot) => {
+    rows.set(slot.id, slot);
+    write.add(slot.id);
+    drop.delete(slot.id);
   };
   const remove = (id: number) => {
     if (rows.delete(id)) drop.add(id);
@@ -315,53 +386,50 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
 
   // A case with unsent work keeps what the user recorded on the phone.
   const mergedOf = (lead: JsonMap): JsonMap => {
-    const row = rows.get(lead.id as number);
-    if (!row || !pending.has(row.id)) return lead;
-    const stored = decoded(row.json);
+    const slot = rows.get(lead.id as number);
+    if (!slot || !pending.has(slot.id)) return lead;
+    const stored = objectOf(slot);
     return stored ? keepLocalEdits(lead, stored) : lead;
   };
 
   // The user's own cases.
-  for (const lead of reply.leads) {
-    put({ ...leadRow(mergedOf(lead)), updated_at: textOrNull(lead.updatedAt) });
-  }
+  for (const lead of reply.leads) put(putSlot(mergedOf(lead), textOrNull(lead.updatedAt)));
   // Team cases and cases kept only for the funding book.
-  for (const lead of [...reply.teamLeads, ...reply.fundingOnlyLeads]) {
-    put({ ...leadRow(mergedOf(lead)), updated_at: null });
-  }
+  for (const lead of [...reply.teamLeads, ...reply.fundingOnlyLeads]) put(putSlot(mergedOf(lead), null));
 
   // Funding-only cases the server no longer lists.
   if (reply.fundingOnlyIds) {
-    for (const [id, row] of [...rows]) {
-      if (row.json.includes('"fundingOnly":true') && !reply.fundingOnlyIds.has(id) && !pending.has(id)) remove(id);
+    for (const [id, slot] of [...rows]) {
+      if (slot.flags.funding_only && !reply.fundingOnlyIds.has(id) && !pending.has(id)) remove(id);
     }
   }
 
   // Team cases the team mode no longer keeps.
   const teamCases: TeamCase[] = [];
-  for (const [id, row] of rows) {
-    if (row.json.includes('"teamCase":true') && !row.json.includes('"fundingOnly":true')) {
-      teamCases.push({ id, opened: row.json.includes('"teamOpened":true') });
-    }
+  for (const [id, slot] of rows) {
+    if (slot.flags.team_case && !slot.flags.funding_only) teamCases.push({ id, opened: slot.flags.team_opened === 1 });
   }
   for (const id of staleTeamIds(reply.mode, teamCases, pending, reply.teamLeadIds)) remove(id);
 
   // Cases the server took away, unsent work or not.
   for (const id of reply.removedLeadIds) remove(id);
 
+  const changed = (slot: Slot, lead: JsonMap) => put({ id: slot.id, flags: leadFlags(lead), row: { ...slot.row!, json: '' }, map: lead });
+
   // Funding.
   if (reply.funding) {
     const funding = reply.funding;
     const ids: number[] = [];
-    for (const [id, row] of rows) if (row.json.includes('"funding":{')) ids.push(id);
+    for (const [id, slot] of rows) if (slot.flags.has_funding) ids.push(id);
     const withFunding = new Set(ids);
-    for (const id of funding.keys()) if (!withFunding.has(id)) ids.push(id);
+    for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id)) ids.push(id);
+    await read(ids);
     for (const id of ids) {
-      const row = rows.get(id);
-      const lead = row ? decoded(row.json) : null;
-      if (!row || !lead) continue;
-      const changed = applyFunding(lead, funding.get(id) ?? null);
-      if (changed) put({ ...row, json: JSON.stringify(changed) });
+      const slot = rows.get(id);
+      const lead = slot ? objectOf(slot) : null;
+      if (!slot || !lead) continue;
+      const next = applyFunding(lead, funding.get(id) ?? null);
+      if (next) changed(slot, next);
     }
   }
 
@@ -370,26 +438,31 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   if (masked && (full || reply.resend)) {
     const resent = new Set<number>();
     for (const lead of [...reply.leads, ...reply.teamLeads, ...reply.fundingOnlyLeads]) resent.add(lead.id as number);
-    for (const [id, row] of [...rows]) {
-      if (resent.has(id)) continue;
-      const lead = decoded(row.json);
+    const left = [...rows.keys()].filter((id) => !resent.has(id));
+    await read(left);
+    for (const id of left) {
+      const slot = rows.get(id)!;
+      const lead = objectOf(slot);
       if (!lead) continue;
-      const json = JSON.stringify(maskLeftover(lead));
-      if (json !== row.json) put({ ...row, json });
+      const after = maskLeftover(lead);
+      const text = JSON.stringify(after);
+      if (text !== jsonOf(slot)) changed(slot, after);
     }
   }
 
   // Everything in one batch.
   const kv = (k: string, v: string): SqlStatement => ({ sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', params: [k, v] });
   const batch: SqlStatement[] = [];
-  for (const ids of chunks([...drop], 500)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
+  for (const ids of chunks([...drop], IDS_PER_STATEMENT)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
   for (const ids of chunks([...write], ROWS_PER_INSERT)) {
     const params: SqlValue[] = [];
     for (const id of ids) {
-      const r = rows.get(id)!;
-      params.push(r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, r.updated_at);
+      const slot = rows.get(id)!;
+      const r = slot.row!;
+      const f = slot.flags;
+      params.push(r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, jsonOf(slot), r.updated_at, f.team_case, f.funding_only, f.has_funding, f.team_opened);
     }
-    batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}) VALUES ${values(ids.length, 8)}`, params });
+    batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
   }
   batch.push(kv('team', JSON.stringify(reply.team)));
   for (const [clientId, json] of reply.codes) batch.push({ sql: 'INSERT OR REPLACE INTO codes (client_id, json) VALUES (?, ?)', params: [clientId, json] });

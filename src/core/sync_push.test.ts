@@ -43,6 +43,26 @@ describe('push batches', () => {
     expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
   });
 
+  it('sends on while a slow write of the last replies runs: each row once and in order, replies written together', async () => {
+    const { rig, p } = await start();
+    const ids = await record(p.outbox, 400);
+    const settle = p.outbox.settle.bind(p.outbox);
+    const writes: number[] = [];
+    p.outbox.settle = async (v) => {
+      writes.push(v.taken.length);
+      await new Promise((r) => setTimeout(r, 40));
+      await settle(v);
+    };
+    await p.sync.syncNow();
+    const sent = pushes(rig.server);
+    expect(sent.flat()).toEqual(ids);
+    expect(sent.map((b) => b.length)).toEqual(Array(8).fill(50));
+    expect(writes.reduce((a, b) => a + b, 0)).toBe(400);
+    expect(writes.length).toBeLessThan(sent.length);
+    expect(await rows(p.db)).toEqual([]);
+    expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
+  });
+
   it('puts rows the reply leaves out back with a back-off, and asks for the next batch at once', async () => {
     const { rig, p } = await start();
     const ids = await record(p.outbox, 70);

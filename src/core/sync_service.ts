@@ -6,7 +6,7 @@ import { ApiException } from './api_exception.ts';
 import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
-import type { OutboxOp, OutboxRepository } from './outbox_repository.ts';
+import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
 import { pullFromServer, type PullRun } from './sync_pull.ts';
 import { textOf } from './text_form.ts';
 
@@ -244,6 +244,8 @@ function firstMessage(errors: unknown): string | null {
 
 /** Refusals that say something about the entries sent: each entry is then tried alone. */
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
+/** Batches of rows read ahead of the one being sent. */
+const READ_AHEAD = 4;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -448,55 +450,167 @@ export class SyncService {
 
   // ---- the push ----
 
+  /** The device id of the push under way, read once per push. */
+  private runDeviceUid: Promise<string> | null = null;
+  /** The signed-in user was found to own the phone's data in the push under way. */
+  private runOwner = false;
+  /** The refused-recovery list of the push under way, kept up to date by the push itself; undefined until read. */
+  private runListed: Set<string> | null | undefined = undefined;
+
   /** Sends the due outbox in batches; ends when nothing more can go now. */
   async push(): Promise<void> {
+    this.runDeviceUid = null;
+    this.runListed = undefined;
+    this.runOwner = false;
+    try {
+      await this.pushBatches();
+    } finally {
+      this.runDeviceUid = null;
+      this.runListed = undefined;
+      this.runOwner = false;
+    }
+  }
+
+  /**
+   * While a batch is out, the rows after it are read; once its reply has come, the next batch
+   * goes out while the reply's verdicts are written. No row goes twice in one push, and a row is
+   * written as settled only after the server answered it: a crash in between only sends it again.
+   */
+  private async pushBatches(): Promise<void> {
     const passedBy = new Set<string>();
-    for (;;) {
-      const due = await this.outbox.due();
-      if (due.length === 0) return;
-      await this.mayStillSend();
-      this._same();
-
-      // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
-      const batch: OutboxOp[] = [];
-      let movedAside = 0;
-      for (const op of due) {
-        if (op.unreadable === null) {
-          batch.push(op);
-        } else if (!passedBy.has(op.opId)) {
-          passedBy.add(op.opId);
-          await this.outbox.markRejected(op.opId, op.unreadable);
-          movedAside += 1;
+    const sent = new Set<string>();
+    let ahead: Promise<OutboxOp[]> | null = null;
+    /** Rows read ahead and not sent yet, in queue order. */
+    const readAhead: OutboxOp[] = [];
+    /** The verdicts of replies come in, not yet written. */
+    let waiting: ReplyVerdicts[] = [];
+    /** The writer under way: it writes what is waiting, and what comes in meanwhile, until nothing is left. */
+    let settling: Promise<void> | null = null;
+    let writeFailed: { error: unknown } | null = null;
+    const settled = async (): Promise<void> => {
+      while (settling !== null) await settling;
+      if (writeFailed !== null) throw writeFailed.error;
+    };
+    /**
+     * Writes the verdicts waiting, after the request just sent is on its way. Replies that come in
+     * while one transaction is written go together into the next: a commit is paid per write, not per reply.
+     */
+    const writeWaiting = (afterSend: boolean): void => {
+      if (settling !== null || waiting.length === 0 || writeFailed !== null) return;
+      settling = (async () => {
+        if (afterSend) await new Promise<void>((r) => setTimeout(r, 0));
+        while (waiting.length > 0) {
+          const all = waiting;
+          waiting = [];
+          await this.record(all.length === 1 ? all[0]! : joined(all));
         }
-      }
-      if (batch.length === 0) {
-        if (movedAside === 0) return;
-        continue;
-      }
+      })().then(
+        () => {
+          settling = null;
+        },
+        (error: unknown) => {
+          writeFailed = { error };
+          settling = null;
+        },
+      );
+    };
+    try {
+      for (;;) {
+        // Rows are read a few batches ahead, so that a send does not wait behind the write of a reply.
+        if (ahead !== null && readAhead.length < DUE_LIMIT) {
+          readAhead.push(...(await ahead).filter((op) => !sent.has(op.opId)));
+          ahead = null;
+        }
+        let due = readAhead.splice(0, DUE_LIMIT);
+        if (due.length === 0) {
+          // Nothing read ahead: once the last verdicts are written, whatever is due now.
+          writeWaiting(false);
+          await settled();
+          due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
+          if (due.length === 0) return;
+        }
+        await this.mayStillSend();
+        this._same();
 
-      let items: PushItem[];
-      try {
-        items = await this.send(batch);
-      } catch (e) {
-        await this.batchFailed(batch, e);
-        continue;
+        // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
+        const batch: OutboxOp[] = [];
+        let movedAside = 0;
+        for (const op of due) {
+          if (op.unreadable === null) {
+            batch.push(op);
+          } else if (!passedBy.has(op.opId)) {
+            passedBy.add(op.opId);
+            await this.outbox.markRejected(op.opId, op.unreadable);
+            movedAside += 1;
+          }
+        }
+        if (batch.length === 0) {
+          if (movedAside === 0) {
+            writeWaiting(false);
+            await settled();
+            return;
+          }
+          continue;
+        }
+
+        for (const op of batch) sent.add(op.opId);
+        const reply = this.send(batch);
+        writeWaiting(true);
+        // The rows queued after those known; the batch before it was queued before it.
+        const next: Promise<OutboxOp[]> = ahead ?? this.outbox.dueAfter((readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId, READ_AHEAD * DUE_LIMIT);
+        ahead = null;
+        next.catch(() => undefined);
+        let items: PushItem[];
+        try {
+          items = await reply;
+        } catch (e) {
+          await next.catch(() => undefined);
+          await settled();
+          // After a failure the queue is read afresh.
+          readAhead.length = 0;
+          await this.batchFailed(batch, e);
+          continue;
+        }
+        this._same();
+        if (writeFailed !== null) {
+          await next.catch(() => undefined);
+          await settled();
+        }
+        const verdicts = this.verdictsOn(batch, indexed(items));
+        if (verdicts.settled === 0) {
+          await next.catch(() => undefined);
+          await settled();
+          await this.record(verdicts);
+          return;
+        }
+        ahead = next;
+        waiting.push(verdicts);
       }
-      this._same();
-      const byId = indexed(items);
-      let settled = 0;
-      const listed = await this.listedRecoveries();
-      for (const op of batch) if (await this.take(op, byId.get(op.opId) ?? null, listed)) settled += 1;
-      if (settled === 0) return;
+    } finally {
+      // Verdicts already read are written, whatever ended the push.
+      if (ahead !== null) await (ahead as Promise<OutboxOp[]>).catch(() => undefined);
+      writeWaiting(false);
+      while (settling !== null) await settling;
     }
   }
 
   private async mayStillSend(): Promise<void> {
     if (!this.hooks.signedIn()) throw new LoginChanged();
+    // The owner is asked once per push: the login it was asked for is checked before every batch.
+    if (this.runOwner) return;
     if (!(await this.hooks.isOwner())) throw new NotTheOwner();
+    this.runOwner = true;
   }
 
   private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
-    const deviceUid = await withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    this.runDeviceUid ??= withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    let deviceUid: string;
+    try {
+      deviceUid = await this.runDeviceUid;
+    } catch (e) {
+      this.runDeviceUid = null;
+      throw e;
+    }
     return this.api.push(
       ops.map((op) => op.toWire()),
       deviceUid,
@@ -516,7 +630,7 @@ export class SyncService {
       await this.oneByOne(batch);
       return;
     }
-    for (const op of batch) await this.outbox.markRejected(op.opId, e.firstFieldError);
+    await this.outbox.settle({ taken: [], rejected: batch.map((op) => ({ opId: op.opId, reason: e.firstFieldError })), retry: [] });
   }
 
   /** Sends the rows of a refused batch one at a time to find the ones the server refuses. */
@@ -541,65 +655,103 @@ export class SyncService {
         continue;
       }
       this._same();
-      await this.take(op, indexed(items).get(op.opId) ?? null, await this.listedRecoveries());
+      await this.record(this.verdictsOn([op], indexed(items)));
     }
   }
 
   /**
-   * The op ids on the refused-recovery list, read once per reply: only the push adds to it, so
-   * an applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
+   * The op ids on the refused-recovery list, read once per push: only the push adds to it, so an
+   * applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
    */
   private async listedRecoveries(): Promise<Set<string> | null> {
+    if (this.runListed !== undefined) return this.runListed;
     try {
-      return new Set(await this.records.listed());
+      this.runListed = new Set(await this.records.listed());
     } catch {
+      // read again for the next reply
       return null;
     }
+    return this.runListed;
   }
 
   private async putBack(ops: readonly OutboxOp[], error: string): Promise<void> {
-    for (const op of ops) await this.outbox.markRetry(op.opId, op.attempts, error);
+    await this.outbox.settle({ taken: [], rejected: [], retry: ops.map((op) => ({ opId: op.opId, attempts: op.attempts, error })) });
   }
 
-  /** Records the server's verdict on one row; gives whether the row was settled. */
-  private async take(op: OutboxOp, item: PushItem | null, listed: ReadonlySet<string> | null): Promise<boolean> {
-    const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
-    switch (status) {
-      case 'APPLIED': {
-        const notice = savedNotice(item);
-        if (notice !== null) {
-          this.lastNotice = notice;
-          this.noticeGen = this.runGeneration;
+  /** The server's verdicts on the rows of one reply, read from it; nothing is written yet. */
+  private verdictsOn(ops: readonly OutboxOp[], byId: ReadonlyMap<string, PushItem>): ReplyVerdicts {
+    const out: ReplyVerdicts = { taken: [], rejected: [], retry: [], settled: 0 };
+    for (const op of ops) {
+      const item = byId.get(op.opId) ?? null;
+      const status = item && typeof item.status === 'string' ? item.status : 'RETRY';
+      switch (status) {
+        case 'APPLIED': {
+          const notice = savedNotice(item);
+          if (notice !== null) {
+            this.lastNotice = notice;
+            this.noticeGen = this.runGeneration;
+          }
+          out.taken.push({ opId: op.opId, result: isMap(item!.result) ? item!.result : {} });
+          break;
         }
-        await this.settleTaken(op, item!, listed);
-        return true;
-      }
-      case 'DUPLICATE':
-        await this.settleTaken(op, item!, listed);
-        return true;
-      case 'REJECTED': {
-        const error = isMap(item!.error) ? item!.error : {};
-        const reason = rejectionText(error.message, firstMessage(error.errors));
-        await this.outbox.markRejected(op.opId, reason);
-        await aside(() => this.records.refused(op.opId, reason));
-        return true;
-      }
-      default: {
-        const error = item && isMap(item.error) ? item.error : null;
-        const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
-        await this.outbox.markRetry(op.opId, op.attempts, message !== '' ? message : tr('Temporary error'));
-        return false;
+        case 'DUPLICATE':
+          out.taken.push({ opId: op.opId, result: isMap(item!.result) ? item!.result : {} });
+          break;
+        case 'REJECTED': {
+          const error = isMap(item!.error) ? item!.error : {};
+          out.rejected.push({ opId: op.opId, reason: rejectionText(error.message, firstMessage(error.errors)) });
+          break;
+        }
+        default: {
+          const error = item && isMap(item.error) ? item.error : null;
+          const message = error && error.message !== null && error.message !== undefined ? textOf(error.message).trim() : '';
+          out.retry.push({ opId: op.opId, attempts: op.attempts, error: message !== '' ? message : tr('Temporary error') });
+        }
       }
     }
+    out.settled = out.taken.length + out.rejected.length;
+    return out;
   }
 
-  /** The server has the operation: its receipt reaches the share text, then the row goes. */
-  private async settleTaken(op: OutboxOp, item: PushItem, listed: ReadonlySet<string> | null): Promise<void> {
-    const result = isMap(item.result) ? item.result : {};
-    if (listed === null || listed.has(op.opId)) await aside(() => this.records.dismiss(op.opId));
-    await aside(() => this.records.taken(op.opId, result));
-    await this.outbox.remove(op.opId);
+  /**
+   * Writes the verdicts on one reply, every row in one transaction. The receipts reach the share
+   * texts before the rows go, so a crash in between only sends the rows again, and the server
+   * answers DUPLICATE.
+   */
+  private async record(v: ReplyVerdicts): Promise<void> {
+    if (v.taken.length > 0) {
+      const listed = await this.listedRecoveries();
+      for (const { opId, result } of v.taken) {
+        if (listed === null || listed.has(opId)) {
+          await aside(() => this.records.dismiss(opId));
+          listed?.delete(opId);
+        }
+        await aside(() => this.records.taken(opId, result));
+      }
+    }
+    await this.outbox.settle({ taken: v.taken.map((t) => t.opId), rejected: v.rejected, retry: v.retry });
+    for (const { opId, reason } of v.rejected) {
+      await aside(() => this.records.refused(opId, reason));
+      // It may be listed now; a dismiss of an entry that is not listed changes nothing.
+      this.runListed?.add(opId);
+    }
   }
+}
+
+/** The verdicts of several replies, to be written in one transaction. */
+function joined(all: readonly ReplyVerdicts[]): ReplyVerdicts {
+  return {
+    taken: all.flatMap((v) => v.taken),
+    rejected: all.flatMap((v) => v.rejected),
+    retry: all.flatMap((v) => v.retry),
+    settled: all.reduce((n, v) => n + v.settled, 0),
+  };
+}
+
+interface ReplyVerdicts extends Omit<Verdicts, 'taken'> {
+  taken: { opId: string; result: Record<string, unknown> }[];
+  /** Rows the server took or refused; the others wait for a later push. */
+  settled: number;
 }
 
 /**

@@ -18,6 +18,11 @@ export interface SqlStatement {
 export interface SqlConnection {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /**
+   * Runs the statements in order, stopping at the first that fails; where a call costs a
+   * message to another thread, all of them in one. The caller holds the transaction.
+   */
+  batch?(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 type Request =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
+  | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'close'; conn: number };
 
 const ctx = self as unknown as Worker;
@@ -40,6 +41,11 @@ async function handle(req: Request): Promise<unknown> {
       const db = conn(req.conn);
       db.exec({ sql: req.sql, bind: req.params as never });
       return { changes: db.changes(), lastInsertRowid: lastRowid ? lastRowid(db) : 0 };
+    }
+    case 'batch': {
+      const db = conn(req.conn);
+      for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params as never });
+      return null;
     }
     case 'query': {
       const db = conn(req.conn);

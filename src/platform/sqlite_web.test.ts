@@ -10,7 +10,11 @@ import { OpType, OutboxRepository } from '../core/outbox_repository.ts';
 import { SqlOutcomeUnknown } from './sqlite.types.ts';
 import { workerSqliteFactory, type WorkerPort } from './sqlite_web.ts';
 
-type Request = { id: number; op: 'open'; path: string } | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] } | { id: number; op: 'close'; conn: number };
+type Request =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
+  | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
+  | { id: number; op: 'close'; conn: number };
 
 /** How a stub ends: before running the statement, after running it (the answer is lost), or by a reply that cannot be read, or by never answering. */
 type Death = 'before' | 'after' | 'unreadable' | 'silent';
@@ -68,6 +72,25 @@ class StubWorker implements WorkerPort {
       return this.reply({ id: req.id, ok: true, result: null });
     }
     const plan = this.plan;
+    if (req.op === 'batch') {
+      // The statements in turn, the plan read at each of them, as the real worker runs them.
+      const db = this.conns.get(req.conn)!;
+      let after: Death | null = null;
+      for (const st of req.statements) {
+        const at = plan !== null && plan.at(st.sql);
+        if (at && plan.death === 'before') return this.die();
+        if (at && plan.death === 'silent') return;
+        try {
+          db.prepare(st.sql).run(...st.params);
+        } catch (e) {
+          return this.reply({ id: req.id, ok: false, error: { name: 'Error', message: (e as Error).message } });
+        }
+        if (at) after = plan.death;
+      }
+      if (after === 'after') return this.die();
+      if (after === 'unreadable') return this.onmessageerror?.({ data: null } as MessageEvent);
+      return this.reply({ id: req.id, ok: true, result: null });
+    }
     const dies = plan !== null && plan.at(req.sql);
     if (dies && plan.death === 'before') return this.die();
     if (dies && plan.death === 'silent') return;

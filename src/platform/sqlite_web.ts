@@ -7,6 +7,7 @@ import {
   type SqlConnection,
   type SqlParams,
   type SqlRunResult,
+  type SqlStatement,
   type SqliteFactory,
 } from './sqlite.types.ts';
 
@@ -247,6 +248,27 @@ class WorkerConnection implements SqlConnection {
         this.inTransaction = false;
         this.lostTransaction = true;
       }
+      throw new SqlNotDone(e.why);
+    }
+  }
+
+  /** The statements of a transaction the caller holds, in one message to the worker. */
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    // A statement that begins or ends a transaction goes on its own, so that its state is followed.
+    if (!this.inTransaction || statements.some((s) => BEGIN.test(s.sql) || COMMIT.test(s.sql) || ROLLBACK.test(s.sql))) {
+      for (const s of statements) await this.execute(s.sql, s.params);
+      return;
+    }
+    if (this.closed) throw new Error('database is closed');
+    const conn = await this.ready();
+    if (this.lostTransaction) throw new SqlNotDone('the transaction was undone when the database restarted');
+    try {
+      await this.host.call({ op: 'batch', conn, statements: statements.map((s) => ({ sql: s.sql, params: plain(s.params) })) });
+    } catch (e) {
+      if (!(e instanceof WorkerStopped)) throw e;
+      // Inside a transaction: undone with it, and so is all the rest of it.
+      this.inTransaction = false;
+      this.lostTransaction = true;
       throw new SqlNotDone(e.why);
     }
   }

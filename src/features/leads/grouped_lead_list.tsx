@@ -20,19 +20,13 @@ import type { Lead } from './lead.ts';
 import { leadListPrefsProvider, outboxLeadIdsProvider } from './lead_groups.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import {
-  applyFilter,
-  choiceInForce,
-  defaultChoice,
   filterCount,
   filterSections,
   groupChoices,
   groupLabel,
-  groupTree,
-  liveSelection,
-  listTotals,
+  listModel,
   selectionChips,
   sortLabel,
-  sortLeads,
   thenChoices,
   totalsLine,
   totalsLineFull,
@@ -203,16 +197,10 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
   const { filter, groupBy, thenBy, sort } = choice;
 
   // Worked out once per change of the cases or of the choice, not on every build.
-  const model = useMemo(() => {
-    const now = new Date();
-    const inForce = choiceInForce(new ListChoice({ filter, groupBy, thenBy, sort }), defaultChoice(mayVisit, hasTeam, team));
-    const live = liveSelection(leads, filter, team);
-    const shown = applyFilter(leads, live);
-    const tree = flat ? [] : groupTree(shown, inForce.groupBy, inForce.thenBy, now, outboxIds, inForce.sort);
-    // Without groups (a search, or no grouping) the list is one sorted run of cases.
-    const sorted = flat || tree.length === 0 ? sortLeads(shown, inForce.sort, now) : null;
-    return { inForce, live, shown, tree, sorted, totals: listTotals(shown) };
-  }, [leads, filter, groupBy, thenBy, sort, mayVisit, hasTeam, team, flat, outboxIds]);
+  const model = useMemo(
+    () => listModel({ leads, choice: new ListChoice({ filter, groupBy, thenBy, sort }), mayVisit, hasTeam, team, flat, outboxIds, now: new Date() }),
+    [leads, filter, groupBy, thenBy, sort, mayVisit, hasTeam, team, flat, outboxIds],
+  );
 
   const hasHeader = header !== null && header !== undefined && header !== false;
   const rows = useMemo((): Row[] => {

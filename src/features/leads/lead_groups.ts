@@ -2,7 +2,8 @@
 // the case lists share: the kept list choices and the cases with work waiting in the outbox.
 import { atom } from 'jotai';
 import { format as formatDate } from 'date-fns';
-import { dateShort, parseIsoTime } from '../../core/money.ts';
+import Decimal from 'decimal.js';
+import { dateShort, dec, parseIsoTime } from '../../core/money.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -17,6 +18,102 @@ export function monthOf(time: Date): string {
   return `${year}-${month}`;
 }
 
+/** The time of the later (or earlier) of two stored times in ms; the one that parses when only one does. */
+function timeOf(first: unknown, second: unknown, later: boolean): number | null {
+  const a = parseIsoTime(typeof first === 'string' ? first : null)?.getTime() ?? null;
+  const b = parseIsoTime(typeof second === 'string' ? second : null)?.getTime() ?? null;
+  if (a === null) return b;
+  if (b === null) return a;
+  return later ? Math.max(a, b) : Math.min(a, b);
+}
+
+const UNIT_SCALE = 6;
+const UNITS = new Decimal(10).pow(UNIT_SCALE);
+// Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
+const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
+
+/** What the lists read of a case over and over, each worked out once per case object, when first asked. */
+export class LeadKeys {
+  readonly name: string;
+  readonly dpd: number | null;
+  /** The last touch in ms, null never touched or unreadable. */
+  readonly touched: number | null;
+  private _touchedMonth: string | null | undefined;
+  private _due: number | null | undefined;
+  private _pos: Decimal | null | undefined;
+  private _posUnits: bigint | null | undefined;
+
+  constructor(private readonly lead: Lead) {
+    this.name = lead.name;
+    this.dpd = lead.dpd;
+    this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
+  }
+
+  /** "yyyy-MM" of the last touch, local time. */
+  get touchedMonth(): string | null {
+    if (this._touchedMonth === undefined) this._touchedMonth = this.touched === null ? null : monthOf(new Date(this.touched));
+    return this._touchedMonth;
+  }
+
+  /** The next follow-up in ms. */
+  get due(): number | null {
+    if (this._due === undefined) this._due = timeOf(this.lead.json.nextFollowupAt, this.lead.json.myNextAt, false);
+    return this._due;
+  }
+
+  /** POS; null missing or unreadable. */
+  get pos(): Decimal | null {
+    if (this._pos === undefined) this._pos = decimalOrNull(this.lead.pos);
+    return this._pos;
+  }
+
+  /** POS in whole millionths when it is exact at that scale, for fast sums; else null. */
+  get posUnits(): bigint | null {
+    if (this._posUnits === undefined) {
+      const text = this.lead.pos;
+      const m = text === null ? null : plainAmount.exec(text);
+      this._posUnits = m === null ? null : BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
+    }
+    return this._posUnits;
+  }
+}
+
+// A case's JSON never changes through its `Lead`, and the case store hands out a new `Lead`
+// only when the stored text changed: keyed by the object, this is once per data version.
+const keysOf = new WeakMap<Lead, LeadKeys>();
+
+export function leadKeys(lead: Lead): LeadKeys {
+  let keys = keysOf.get(lead);
+  if (keys === undefined) keysOf.set(lead, (keys = new LeadKeys(lead)));
+  return keys;
+}
+
+/** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
+export function sumPos(leads: readonly Lead[]): Decimal {
+  let units = 0n;
+  let rest: Decimal | null = null;
+  for (const lead of leads) {
+    const k = leadKeys(lead);
+    const u = k.posUnits;
+    if (u !== null) units += u;
+    else {
+      const pos = k.pos;
+      if (pos !== null) rest = rest === null ? pos : rest.plus(pos);
+    }
+  }
+  const total = new Decimal(units.toString()).div(UNITS);
+  return rest === null ? total : total.plus(rest);
+}
+
+function decimalOrNull(text: string | null): Decimal | null {
+  if (text === null) return null;
+  try {
+    return dec(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a case still needs work in the given "yyyy-MM" month. */
 export function isPendingCase(lead: Lead, month: string, outboxIds: ReadonlySet<number>): boolean {
   const status = lead.status;
@@ -26,9 +123,9 @@ export function isPendingCase(lead: Lead, month: string, outboxIds: ReadonlySet<
   if (lead.paidWaiting !== null) return false;
   if (lead.localPending) return false;
   if (outboxIds.has(lead.id)) return false;
-  const touched = parseIsoTime(lead.lastTouchedAt);
+  const touched = leadKeys(lead).touchedMonth;
   if (touched === null) return true;
-  return monthOf(touched) < month;
+  return touched < month;
 }
 
 /** Code-unit order, case-sensitive ("Z" before "a"). */
@@ -36,28 +133,86 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The case's place in "PTP / follow-up first": 0 a promise for today, 1 due by tonight or overdue, 2 the rest. */
-export function _rank(lead: Lead, now: Date): 0 | 1 | 2 {
-  if (lead.promiseOn(formatDate(now, 'yyyy-MM-dd'))) return 0;
-  const due = parseIsoTime(lead.dueNextAt);
-  if (due === null) return 2;
-  const endOfDay = new Date(now.getTime());
-  endOfDay.setHours(23, 59, 59, 0);
-  return due.getTime() > endOfDay.getTime() ? 2 : 1;
+/** Today as the "PTP / follow-up first" order reads it: worked out once per list, not per case. */
+export interface RankDay {
+  /** "yyyy-MM-dd", local time. */
+  readonly today: string;
+  /** 23:59:59 tonight, in ms. */
+  readonly endOfDay: number;
 }
 
+export function rankDay(now: Date): RankDay {
+  const endOfDay = new Date(now.getTime());
+  endOfDay.setHours(23, 59, 59, 0);
+  return { today: formatDate(now, 'yyyy-MM-dd'), endOfDay: endOfDay.getTime() };
+}
+
+/** The case's place in "PTP / follow-up first": 0 a promise for today, 1 due by tonight or overdue, 2 the rest. */
+export function _rank(lead: Lead, now: Date | RankDay): 0 | 1 | 2 {
+  const day = now instanceof Date ? rankDay(now) : now;
+  if (lead.promiseOn(day.today)) return 0;
+  const due = leadKeys(lead).due;
+  if (due === null) return 2;
+  return due > day.endOfDay ? 2 : 1;
+}
+
+/** Compares two cases by what does not change with the day; 0 keeps them as given. */
+export type CaseOrder = (a: LeadKeys, b: LeadKeys) => number;
+
+interface Ordinals {
+  readonly of: Map<Lead, number>;
+  readonly byOrdinal: readonly Lead[];
+}
+
+// Each case's place in one order among all cases of a data version, kept with that list of cases:
+// the comparisons run once per data version, and each recompute sorts whole numbers.
+const ordinalsOf = new WeakMap<readonly Lead[], Map<CaseOrder, Ordinals>>();
+
+function ordinals(base: readonly Lead[], order: CaseOrder): Ordinals {
+  let kinds = ordinalsOf.get(base);
+  if (kinds === undefined) ordinalsOf.set(base, (kinds = new Map()));
+  let found = kinds.get(order);
+  if (found === undefined) {
+    // A stable sort: ties keep the base's order, as a plain sort of any part of it would.
+    const keyed = base.map((lead) => ({ lead, keys: leadKeys(lead) }));
+    keyed.sort((a, b) => order(a.keys, b.keys));
+    const byOrdinal = keyed.map((k) => k.lead);
+    found = { of: new Map(byOrdinal.map((lead, i) => [lead, i])), byOrdinal };
+    kinds.set(order, found);
+  }
+  return found;
+}
+
+/**
+ * `leads` (all of them in `base`) by `bucket` first, then by `order`. Every case of the list is
+ * compared once per data version; `bucket` is read once per case.
+ */
+export function sortInOrder(leads: readonly Lead[], base: readonly Lead[], order: CaseOrder, bucket?: (lead: Lead) => number): Lead[] {
+  const { of, byOrdinal } = ordinals(base, order);
+  const n = byOrdinal.length;
+  const keys = new Float64Array(leads.length);
+  for (let i = 0; i < leads.length; i++) {
+    const lead = leads[i]!;
+    const at = of.get(lead);
+    if (at === undefined) {
+      // Not a case of that version: sort this list on its own.
+      return base === leads ? [...leads].sort((a, b) => order(leadKeys(a), leadKeys(b))) : sortInOrder(leads, leads, order, bucket);
+    }
+    keys[i] = (bucket ? bucket(lead) * n : 0) + at;
+  }
+  keys.sort();
+  return Array.from(keys, (k) => byOrdinal[k % n]!);
+}
+
+/** Left alone longest first (never touched the oldest of all), then by name. */
+export const byTouchThenName: CaseOrder = (x, y) => {
+  return compareTimes(x.touched ?? Number.NEGATIVE_INFINITY, y.touched ?? Number.NEGATIVE_INFINITY) || compareText(x.name, y.name);
+};
+
 /** A new list in "PTP / follow-up first" order: by rank, then left alone longest, then name. */
-export function sortInGroup(leads: readonly Lead[], now: Date): Lead[] {
-  // Keys once per case: times are parsed once, not in every comparison.
-  const keyed = leads.map((lead) => ({
-    lead,
-    rank: _rank(lead, now),
-    // Never touched counts as the oldest of all.
-    touched: parseIsoTime(lead.lastTouchedAt)?.getTime() ?? Number.NEGATIVE_INFINITY,
-    name: lead.name,
-  }));
-  keyed.sort((a, b) => a.rank - b.rank || compareTimes(a.touched, b.touched) || compareText(a.name, b.name));
-  return keyed.map((k) => k.lead);
+export function sortInGroup(leads: readonly Lead[], now: Date | RankDay, base: readonly Lead[] = leads): Lead[] {
+  const day = now instanceof Date ? rankDay(now) : now;
+  return sortInOrder(leads, base, byTouchThenName, (lead) => _rank(lead, day));
 }
 
 function compareTimes(a: number, b: number): number {

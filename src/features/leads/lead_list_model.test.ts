@@ -329,3 +329,50 @@ describe('totals', () => {
     expect(totalsLineFull(two)).toBe('3 cases · POS ₹4,50,000');
   });
 });
+
+describe('orders and sums worked out once per data version', () => {
+  const sample = () =>
+    Array.from({ length: 60 }, (_, i) =>
+      lead({
+        // Repeated names and times, so that ties are decided by the list's own order.
+        customerName: `N${i % 7}`,
+        principalAmount: [`${1000 + (i % 9) * 250}.5`, '', 'x', '0.1234567', '12345678901234.25'][i % 5],
+        dpd: i % 4 === 0 ? null : i % 11,
+        lastFeedbackAt: i % 3 === 0 ? null : `2024-03-${String(1 + (i % 13)).padStart(2, '0')}T09:00:00.000Z`,
+        nextFollowupAt: i % 4 === 1 ? '2024-03-15T12:00:00.000Z' : null,
+        ptpDate: i % 10 === 2 ? '2024-03-15' : null,
+      }),
+    );
+
+  it('a part of the list sorts as it would on its own, in every order', () => {
+    const all = sample();
+    const part = all.filter((_, i) => i % 3 !== 1);
+    for (const sort of [LeadSort.ptpFirst, LeadSort.pos, LeadSort.untouched, LeadSort.dpd]) {
+      const alone = sortLeads(part, sort, NOW);
+      expect(sortLeads(part, sort, NOW, all), sort).toEqual(alone);
+      // Asked again, and with a case from outside the list: the same as sorting on its own.
+      expect(sortLeads(part, sort, NOW, all), sort).toEqual(alone);
+      const stranger = lead({ customerName: 'N3', principalAmount: '1000.5' });
+      expect(sortLeads([...part, stranger], sort, NOW, all), sort).toEqual(sortLeads([...part, stranger], sort, NOW));
+    }
+  });
+
+  it('the groups of a list read their order from the whole list and count the same', () => {
+    const all = sample();
+    const alone = groupTree(all, GroupBy.client, null, NOW, NONE, LeadSort.ptpFirst);
+    const based = groupTree(all, GroupBy.client, null, NOW, NONE, LeadSort.ptpFirst, all);
+    expect(based.map((n) => [n.line, names(n.leads)])).toEqual(alone.map((n) => [n.line, names(n.leads)]));
+  });
+
+  it('POS totals are exact, beyond millionths and past a trillion as well', () => {
+    const cases = [
+      lead({ principalAmount: '0.1' }),
+      lead({ principalAmount: '0.2' }),
+      lead({ principalAmount: '0.0000001' }),
+      lead({ principalAmount: '1234567890123.25' }),
+      lead({ principalAmount: '-5' }),
+      lead({ principalAmount: 'x' }),
+    ];
+    expect(listTotals(cases).pos.toFixed()).toBe('1234567890118.5500001');
+  });
+});

@@ -2,11 +2,11 @@
 // group tree with its counts, and the totals texts. Everything here is a function of the cases,
 // the choice in force, the time and the ids with work in the outbox.
 import Decimal from 'decimal.js';
-import { dec, money, parseIsoTime } from '../../core/money.ts';
+import { dec, money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { monthCallOf } from '../month_call/month_call.ts';
 import type { Lead } from './lead.ts';
-import { compareText, isPendingCase, monthOf, sortInGroup } from './lead_groups.ts';
+import { compareText, isPendingCase, monthOf, rankDay, sortInGroup, sortInOrder, sumPos, type CaseOrder, type RankDay } from './lead_groups.ts';
 import { GroupBy, LeadSort, type ListChoice, type Selection } from './list_choice.ts';
 
 // ---- labels ----
@@ -294,15 +294,6 @@ export function filterSections(leads: readonly Lead[], filter: Selection, team: 
 
 // ---- sorting ----
 
-function decimalOrNull(text: string | null): Decimal | null {
-  if (text === null) return null;
-  try {
-    return dec(text);
-  } catch {
-    return null;
-  }
-}
-
 /** Descending, a missing value after every present one. */
 function descending<T>(a: T | null, b: T | null, cmp: (x: T, y: T) => number): number {
   if (a === null) return b === null ? 0 : 1;
@@ -310,30 +301,28 @@ function descending<T>(a: T | null, b: T | null, cmp: (x: T, y: T) => number): n
   return cmp(b, a);
 }
 
-/** A new list of the cases in the given order; the input is not changed. */
-export function sortLeads(leads: readonly Lead[], sort: LeadSort, now: Date): Lead[] {
+const byPos: CaseOrder = (x, y) => descending(x.pos, y.pos, (p, q) => p.comparedTo(q)) || compareText(x.name, y.name);
+
+// Never touched (or unreadable) counts as 1970: first.
+const byUntouched: CaseOrder = (x, y) => (x.touched ?? 0) - (y.touched ?? 0) || compareText(x.name, y.name);
+
+const byDpd: CaseOrder = (x, y) => descending(x.dpd, y.dpd, (p, q) => p - q) || compareText(x.name, y.name);
+
+/**
+ * A new list of the cases in the given order; the input is not changed. `base`, the list of
+ * the data version they come from, lets the comparisons be made once for all of its parts.
+ */
+export function sortLeads(leads: readonly Lead[], sort: LeadSort, now: Date | RankDay, base: readonly Lead[] = leads): Lead[] {
   switch (sort) {
     case LeadSort.ptpFirst:
-      return sortInGroup(leads, now);
-    case LeadSort.pos: {
-      const keyed = leads.map((lead) => ({ lead, pos: decimalOrNull(lead.pos), name: lead.name }));
-      keyed.sort((a, b) => descending(a.pos, b.pos, (x, y) => x.comparedTo(y)) || compareText(a.name, b.name));
-      return keyed.map((k) => k.lead);
-    }
-    case LeadSort.untouched: {
-      // Never touched (or unreadable) counts as 1970: first.
-      const keyed = leads.map((lead) => ({ lead, at: parseTouch(lead), name: lead.name }));
-      keyed.sort((a, b) => a.at - b.at || compareText(a.name, b.name));
-      return keyed.map((k) => k.lead);
-    }
-    case LeadSort.dpd: {
-      return [...leads].sort((a, b) => descending(a.dpd, b.dpd, (x, y) => x - y) || compareText(a.name, b.name));
-    }
+      return sortInGroup(leads, now, base);
+    case LeadSort.pos:
+      return sortInOrder(leads, base, byPos);
+    case LeadSort.untouched:
+      return sortInOrder(leads, base, byUntouched);
+    case LeadSort.dpd:
+      return sortInOrder(leads, base, byDpd);
   }
-}
-
-function parseTouch(lead: Lead): number {
-  return parseIsoTime(lead.lastTouchedAt)?.getTime() ?? 0;
 }
 
 // ---- groups ----
@@ -374,9 +363,7 @@ export function _groupOf(lead: Lead, by: GroupBy): GroupOf {
 }
 
 /** POS read from "principalAmount"; missing, empty or unreadable counts as 0. */
-function posOf(lead: Lead): Decimal {
-  return decimalOrNull(lead.pos) ?? new Decimal(0);
-}
+
 
 const PLURAL_CASES = '{count, plural, one {# case} other {# cases}}';
 
@@ -393,12 +380,13 @@ export class LeadNode {
     readonly blank: boolean,
     readonly children: readonly LeadNode[] | null,
     readonly sort: LeadSort,
-    readonly now: Date,
+    readonly day: RankDay,
+    readonly base: readonly Lead[],
   ) {}
 
   /** The cases in the sort in force; sorted only once asked for (an open group). */
   get leads(): readonly Lead[] {
-    return (this.sorted ??= sortLeads(this.cases, this.sort, this.now));
+    return (this.sorted ??= sortLeads(this.cases, this.sort, this.day, this.base));
   }
 
   get count(): number {
@@ -421,9 +409,10 @@ export function _level(
   level: GroupBy,
   next: GroupBy | null,
   sort: LeadSort,
-  now: Date,
+  day: RankDay,
   month: string,
   outboxIds: ReadonlySet<number>,
+  base: readonly Lead[] = leads,
 ): LeadNode[] {
   const groups = new Map<string, { title: string; cases: Lead[] }>();
   for (const lead of leads) {
@@ -435,13 +424,9 @@ export function _level(
   const nodes: LeadNode[] = [];
   for (const [key, { title, cases }] of groups) {
     let pending = 0;
-    let pos = new Decimal(0);
-    for (const lead of cases) {
-      if (isPendingCase(lead, month, outboxIds)) pending += 1;
-      pos = pos.plus(posOf(lead));
-    }
-    const children = next !== null ? _level(cases, next, null, sort, now, month, outboxIds) : null;
-    nodes.push(new LeadNode(key, title, cases, pending, pos, key === '', children, sort, now));
+    for (const lead of cases) if (isPendingCase(lead, month, outboxIds)) pending += 1;
+    const children = next !== null ? _level(cases, next, null, sort, day, month, outboxIds, base) : null;
+    nodes.push(new LeadNode(key, title, cases, pending, sumPos(cases), key === '', children, sort, day, base));
   }
   const byPending = sort === LeadSort.ptpFirst;
   nodes.sort(
@@ -462,10 +447,11 @@ export function groupTree(
   now: Date,
   outboxIds: ReadonlySet<number>,
   sort: LeadSort,
+  base: readonly Lead[] = leads,
 ): LeadNode[] {
   if (first === GroupBy.none) return [];
   const next = second === null || second === first || second === GroupBy.none ? null : second;
-  return _level(leads, first, next, sort, now, monthOf(now), outboxIds);
+  return _level(leads, first, next, sort, rankDay(now), monthOf(now), outboxIds, base);
 }
 
 // ---- totals ----
@@ -476,9 +462,7 @@ export interface ListTotals {
 }
 
 export function listTotals(leads: readonly Lead[]): ListTotals {
-  let pos = new Decimal(0);
-  for (const lead of leads) pos = pos.plus(posOf(lead));
-  return { count: leads.length, pos };
+  return { count: leads.length, pos: sumPos(leads) };
 }
 
 const CRORE = new Decimal(10_000_000);
@@ -503,4 +487,39 @@ export function totalsLine(totals: ListTotals): string {
 /** The same line with the full rupee amount (the bar's long press). */
 export function totalsLineFull(totals: ListTotals): string {
   return tr(`${PLURAL_CASES} · POS {pos}`, { count: totals.count, pos: money(totals.pos, { whole: true }) });
+}
+
+// ---- the whole model of one list ----
+
+export interface ListModelInput {
+  leads: readonly Lead[];
+  choice: ListChoice;
+  mayVisit: boolean;
+  hasTeam: boolean;
+  team: boolean;
+  /** A search is typed: one sorted run of cases, no groups. */
+  flat: boolean;
+  outboxIds: ReadonlySet<number>;
+  now: Date;
+}
+
+export interface ListModel {
+  inForce: ChoiceInForce;
+  live: Selection;
+  shown: readonly Lead[];
+  tree: LeadNode[];
+  sorted: Lead[] | null;
+  totals: ListTotals;
+}
+
+/** The group, sort and filter of one list: worked out once per change of the cases or of the choice. */
+export function listModel(i: ListModelInput): ListModel {
+  const inForce = choiceInForce(i.choice, defaultChoice(i.mayVisit, i.hasTeam, i.team));
+  const live = liveSelection(i.leads, i.choice.filter, i.team);
+  const shown = applyFilter(i.leads, live);
+  // Today is read once for the whole list; the cases' orders come from the list they belong to.
+  const tree = i.flat ? [] : groupTree(shown, inForce.groupBy, inForce.thenBy, i.now, i.outboxIds, inForce.sort, i.leads);
+  // Without groups (a search, or no grouping) the list is one sorted run of cases.
+  const sorted = i.flat || tree.length === 0 ? sortLeads(shown, inForce.sort, rankDay(i.now), i.leads) : null;
+  return { inForce, live, shown, tree, sorted, totals: listTotals(shown) };
 }

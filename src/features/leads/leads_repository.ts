@@ -2,7 +2,7 @@
 // searched, and changed on the phone at once before the server hears of it.
 import { atom } from 'jotai';
 import Decimal from 'decimal.js';
-import type { LocalDb } from '../../core/local_db.ts';
+import { leadFlagSql, leadFlags, type LocalDb, type SqlValue } from '../../core/local_db.ts';
 import { currentMonth, setCurrentMonth } from '../../core/current_month.ts';
 import { LOCAL_KEYS, keepLocalEdits, localKeysOf } from '../../core/local_edits.ts';
 import { dec } from '../../core/money.ts';
@@ -197,18 +197,49 @@ export function teamCodes(codes: readonly RecoveryCode[] | null): RecoveryCode[]
 
 // ---- the store ----
 
-const TEAM_CASE = `'%"teamCase":true%'`;
-const HAS_FUNDING = `'%"funding":{%'`;
-const FUNDING_ONLY = `'%"fundingOnly":true%'`;
-// Ties keep the table's order.
-const PRIORITY_ORDER =
-  "CASE priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END, " +
-  'next_followup_at IS NULL, next_followup_at, id';
+const PRIORITY_RANK: Readonly<Record<string, number>> = { CRITICAL: 0, HIGH: 1, MEDIUM: 2 };
 
 function listFilter(team: boolean, funding: boolean): string {
-  const kind = team ? `json LIKE ${TEAM_CASE}` : `json NOT LIKE ${TEAM_CASE}`;
-  const money = funding ? `json LIKE ${HAS_FUNDING}` : `json NOT LIKE ${FUNDING_ONLY}`;
+  const kind = `${leadFlagSql('team_case')} = ${team ? 1 : 0}`;
+  const money = funding ? `${leadFlagSql('has_funding')} = 1` : `${leadFlagSql('funding_only')} = 0`;
   return `${kind} AND ${money}`;
+}
+
+interface ListRow {
+  id: number;
+  priority: SqlValue;
+  next_followup_at: SqlValue;
+  json: string;
+}
+
+/**
+ * The agency's priority order: CRITICAL, HIGH, MEDIUM, then the rest; within a priority the cases
+ * with a next follow-up first, in the order of its text; then by id, the table's order.
+ */
+function priorityOrder(rows: ListRow[]): ListRow[] {
+  const keyed = rows.map((r) => ({
+    r,
+    rank: typeof r.priority === 'string' ? (PRIORITY_RANK[r.priority] ?? 3) : 3,
+    next: r.next_followup_at === null ? null : String(r.next_followup_at),
+  }));
+  keyed.sort((a, b) => {
+    if (a.rank !== b.rank) return a.rank - b.rank;
+    if (a.next !== b.next) {
+      if (a.next === null) return 1;
+      if (b.next === null) return -1;
+      return a.next < b.next ? -1 : 1;
+    }
+    return a.r.id - b.r.id;
+  });
+  return keyed.map((k) => k.r);
+}
+
+/** A decoded case kept while its stored text stays the same. */
+interface Parsed {
+  json: string;
+  map: JsonMap;
+  /** Its `Lead` when it has no waiting PAID entry. */
+  lead: Lead | null;
 }
 
 function stringsOf(value: unknown): string[] {
@@ -216,6 +247,9 @@ function stringsOf(value: unknown): string[] {
 }
 
 export class LeadsRepository {
+  /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
+  private readonly parsed = new Map<string, Map<number, Parsed>>();
+
   constructor(readonly db: LocalDb) {}
 
   /** One case by id, also a late-entry case; null when the phone has none. */
@@ -234,21 +268,30 @@ export class LeadsRepository {
 
   /** The cases of one kind in priority order, searched when a search text is given; last month's are left out. */
   async list(search: string | null = null, team = false, funding = false): Promise<Lead[]> {
-    const rows = await this.db.query<{ id: number; json: string }>(
-      `SELECT id, json FROM leads WHERE ${listFilter(team, funding)} ORDER BY ${PRIORITY_ORDER}`,
-    );
-    let cases = rows.map((r) => ({ id: r.id, map: decodeMap(r.json, `case ${r.id}`) }));
+    const rows = await this.db.query<ListRow>(`SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(team, funding)}`);
+    const kind = `${team}/${funding}`;
+    const before = this.parsed.get(kind);
+    const now = new Map<number, Parsed>();
+    let cases: { id: number; p: Parsed }[] = [];
+    for (const r of priorityOrder(rows)) {
+      const id = Number(r.id);
+      const old = before?.get(id);
+      const p = old && old.json === r.json ? old : { json: r.json, map: decodeMap(r.json, `case ${id}`), lead: null };
+      now.set(id, p);
+      cases.push({ id, p });
+    }
+    this.parsed.set(kind, now);
     const q = (search ?? '').trim();
     if (q !== '') {
       const plain = await this.plainCaller();
-      cases = cases.filter((c) => leadSearchMatches(c.map, q, plain));
+      cases = cases.filter((c) => leadSearchMatches(c.p.map, q, plain));
     }
     const waiting = paidWaitingByLead(await this.db.getKv('paidWaiting'));
     await loadCurrentMonth(this.db);
     const out: Lead[] = [];
-    for (const { id, map } of cases) {
+    for (const { id, p } of cases) {
       const entry = waiting.get(id);
-      const lead = new Lead(entry ? { ...map, paidWaiting: entry } : map);
+      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ??= new Lead(p.map));
       if (lead.notThisMonth === null) out.push(lead);
     }
     return out;
@@ -282,12 +325,11 @@ export class LeadsRepository {
       const keys = new Set(localKeysOf(map));
       for (const key of Object.keys(patch)) if (key !== 'localPending' && key !== LOCAL_KEYS) keys.add(key);
       const next: JsonMap = { ...map, ...patch, localPending: true, [LOCAL_KEYS]: [...keys] };
-      await tx.execute('UPDATE leads SET status = ?, next_followup_at = ?, json = ? WHERE id = ?', [
-        textOrNull(next.status),
-        textOrNull(next.nextFollowupAt),
-        JSON.stringify(next),
-        id,
-      ]);
+      const f = leadFlags(next);
+      await tx.execute(
+        'UPDATE leads SET status = ?, next_followup_at = ?, json = ?, team_case = ?, funding_only = ?, has_funding = ?, team_opened = ? WHERE id = ?',
+        [textOrNull(next.status), textOrNull(next.nextFollowupAt), JSON.stringify(next), f.team_case, f.funding_only, f.has_funding, f.team_opened, id],
+      );
     });
   }
 
@@ -340,9 +382,10 @@ export class LeadsRepository {
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('The case has no id');
     const copy: JsonMap = { ...lead, teamOpened: true };
     await this.db.transaction(async (tx) => {
+      const f = leadFlags(copy);
       await tx.execute(
-        'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, NULL)',
+        'INSERT OR REPLACE INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at, ' +
+          'team_case, funding_only, has_funding, team_opened) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)',
         [
           id,
           clientId,
@@ -351,6 +394,10 @@ export class LeadsRepository {
           textOrNull(copy.customerName),
           textOrNull(copy.nextFollowupAt),
           JSON.stringify(copy),
+          f.team_case,
+          f.funding_only,
+          f.has_funding,
+          f.team_opened,
         ],
       );
       // Without a list the client's codes on the phone stay as they are.

@@ -57,6 +57,7 @@ import { OpenAdvance } from './open_advance.ts';
 import { PaidSteps, paidTypeOf } from './paid_steps.ts';
 import { ShareGate, offerShare, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
 import { metWithLabel } from './share_text.ts';
+import { VisitPhotoButton, photoFlowDeps, runPhotoFlow } from './photo_flow.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
@@ -155,6 +156,8 @@ class FormState {
   nextFollowupAt: Date | null = null;
   fix: Fix | null = null;
   photoAddress: string | null = null;
+  /** The last stamped visit photo: the picture shared with the entry. */
+  stampedPhotoPath: string | null = null;
 
   locating = false;
   uploading = false;
@@ -581,6 +584,23 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     change(() => (s.nextFollowupAt = at));
   };
 
+  // The visit photo: taken, adjusted, stamped and uploaded at once; its id goes with the entry.
+  const visitPhoto = async () => {
+    const deps = photoFlowDeps(store.get, {
+      api: store.get(apiProvider),
+      locate: () => store.get(locationProvider).current(),
+      pickProof: async () => null,
+      shown: () => mounted.current,
+      redraw,
+      snack: (text, opts) => showSnack(text, opts),
+    });
+    try {
+      await runPhotoFlow(false, s, deps);
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+    }
+  };
+
   const code = s.code;
   const showLocation = channel === 'FIELD_VISIT' || (needs(s, 'requiresLocation') && !telecaller);
   const subCodeBox =
@@ -737,6 +757,9 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
           <Button variant="outlined" data-testid="next-appointment" startIcon={<CalendarIcon />} onClick={() => void pickAppointment()} sx={{ justifyContent: 'flex-start' }}>
             {appointmentText}
           </Button>
+        )}
+        {channel === 'FIELD_VISIT' && (
+          <VisitPhotoButton count={s.photoIds.length} required={needs(s, 'requiresPhoto')} disabled={s.uploading} onTap={() => void visitPhoto()} />
         )}
         {s.errors.length > 0 && (
           <Box data-testid="feedback-errors" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>

@@ -1,0 +1,142 @@
+// Photos sent with visits and payments (POST /files), and the map tiles and reverse geocoder of
+// the photo stamp, which the agency serves itself so that no position leaves it.
+import type { Hono } from 'hono';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { faultMiddleware } from '../faults.ts';
+import { pngOf } from '../png.ts';
+import { AREAS } from '../sample_cases.ts';
+import { bearerUser } from './auth.ts';
+
+export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF'] as const;
+/** Uploaded ids start high, apart from the sample files of the cases. */
+const FIRST_UPLOAD_ID = 9001;
+
+export interface StoredFile {
+  id: number;
+  userId: number;
+  purpose: string;
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface FilesBook {
+  files: Map<number, StoredFile>;
+  nextId: number;
+}
+
+const books = new WeakMap<ServerContext, FilesBook>();
+
+export function filesBook(ctx: ServerContext): FilesBook {
+  let book = books.get(ctx);
+  if (!book) {
+    book = { files: new Map(), nextId: FIRST_UPLOAD_ID };
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+export const files: RouteModule = (api, ctx) => {
+  api.post('/files', async (c) => {
+    const userId = bearerUser(c, ctx);
+    if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    let form: FormData;
+    try {
+      form = await c.req.raw.formData();
+    } catch {
+      return fail(c, 422, { message: 'Send the photo as a form', code: 'E_VALIDATION', errors: { file: ['No file was sent'] } });
+    }
+    const purpose = form.get('purpose');
+    if (typeof purpose !== 'string' || !(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) {
+      return fail(c, 422, { message: 'The purpose is not known', code: 'E_VALIDATION', errors: { purpose: ['Choose VISIT_PHOTO or PAYMENT_PROOF'] } });
+    }
+    const file = form.get('file');
+    if (file === null || typeof file === 'string' || file.size === 0) {
+      return fail(c, 422, { message: 'No photo was sent', code: 'E_VALIDATION', errors: { file: ['No file was sent'] } });
+    }
+    const book = filesBook(ctx);
+    const id = book.nextId++;
+    book.files.set(id, { id, userId, purpose, name: file.name, type: file.type || 'application/octet-stream', bytes: new Uint8Array(await file.arrayBuffer()) });
+    return ok(c, { id });
+  });
+
+  // The uploaded files; the cases' own sample files are served further on.
+  api.get('/files/:id', async (c, next) => {
+    const text = c.req.param('id');
+    const stored = /^\d+$/.test(text) ? filesBook(ctx).files.get(Number(text)) : undefined;
+    if (!stored) return next();
+    if (bearerUser(c, ctx) === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    const inline = c.req.query('inline') === '1';
+    return c.body(stored.bytes.slice(), 200, {
+      'Content-Type': stored.type,
+      'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename="${stored.name.replace(/["\\\r\n]/g, '_')}"`,
+    });
+  });
+};
+
+// ---- tiles and places ----
+
+export const TILE_ZOOM = 16;
+
+/** A 256 × 256 tile: a pale ground, a grid and streets placed by the tile's column and row. */
+export function tilePng(column: number, row: number): Buffer {
+  const seed = (column * 7919 + row * 104729) >>> 0;
+  const streetX = 40 + (seed % 176);
+  const streetY = 40 + ((seed >>> 8) % 176);
+  return pngOf(256, 256, (x, y) => {
+    if (Math.abs(x - streetX) < 5 || Math.abs(y - streetY) < 4) return [255, 255, 255];
+    if (x % 64 === 0 || y % 64 === 0) return [214, 208, 196];
+    return [242, 239, 233];
+  });
+}
+
+/** The placemark of a point near one of the sample branch's areas (within about 3 km); none elsewhere. */
+export function placemarksAt(lat: number, lng: number): Record<string, string>[] {
+  let best: (typeof AREAS)[number] | null = null;
+  let bestD = Infinity;
+  for (const a of AREAS) {
+    const d = Math.hypot(a.lat - lat, (a.lng - lng) * Math.cos((lat * Math.PI) / 180));
+    if (d < bestD) {
+      bestD = d;
+      best = a;
+    }
+  }
+  if (!best || bestD > 0.03) return [];
+  return [
+    {
+      name: `${best.name} Market`,
+      street: 'Station Road',
+      subLocality: best.name,
+      locality: 'Lucknow',
+      subAdministrativeArea: 'Lucknow',
+      administrativeArea: 'Uttar Pradesh',
+      postalCode: best.pincode,
+      country: 'India',
+    },
+  ];
+}
+
+/** On the server's root: "/tiles/16/{column}/{row}.png" and "/geo/reverse?lat=&lng=". */
+export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
+  // In the request log and open to the fault switches (a hang), like the API.
+  root.use('/tiles/*', faultMiddleware(ctx, ''));
+  root.use('/geo/*', faultMiddleware(ctx, ''));
+  root.get('/tiles/:zoom/:column/:file', (c) => {
+    const zoom = c.req.param('zoom');
+    const column = c.req.param('column');
+    const m = /^(\d+)\.png$/.exec(c.req.param('file'));
+    if (zoom !== String(TILE_ZOOM) || !/^\d+$/.test(column) || !m) return c.text('No such tile', 404);
+    const n = 2 ** TILE_ZOOM;
+    const col = Number(column);
+    const row = Number(m[1]);
+    if (col >= n || row >= n) return c.text('No such tile', 404);
+    return c.body(new Uint8Array(tilePng(col, row)), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
+  });
+  root.get('/geo/reverse', (c) => {
+    const lat = Number(c.req.query('lat'));
+    const lng = Number(c.req.query('lng'));
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return c.json([]);
+    return c.json(placemarksAt(lat, lng));
+  });
+};

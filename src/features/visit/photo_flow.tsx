@@ -1,0 +1,228 @@
+// How the feedback form gets its pictures: a visit photo from the camera, adjusted to 4:3,
+// cropped, stamped with place and time and uploaded; or a payment proof, uploaded unchanged.
+// Photos are uploaded at once, so the saved entry carries only their file ids.
+import type { Atom } from 'jotai';
+import { atomWithDefault, atomWithLazy } from 'jotai/utils';
+import Button from '@mui/material/Button';
+import { createSvgIcon } from '@mui/material/utils';
+import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
+import { exposeForTests } from '../../core/e2e_hooks.ts';
+import type { Fix } from '../../core/location.ts';
+import { imagePickerProvider } from '../../core/providers.ts';
+import { holdWhile } from '../../core/unsaved_forms.ts';
+import { tr } from '../../l10n/l10n.ts';
+import type { CacheFiles } from '../../platform/cache_files.types.ts';
+import type { CameraPlatform } from '../../platform/camera.types.ts';
+import { CacheCamera, insideCache, pickedIntoCache } from '../../platform/camera_web.ts';
+import type { Geocoder } from '../../platform/geocoder.types.ts';
+import { WebGeocoder } from '../../platform/geocoder_web.ts';
+import type { PictureCodec } from '../../platform/image_canvas.types.ts';
+import { WebPictureCodec } from '../../platform/image_canvas_web.ts';
+import type { ImageWorker } from '../../platform/image_worker.types.ts';
+import { WebImageWorker } from '../../platform/image_worker_web.ts';
+import type { TileFetcher } from '../../platform/map_tiles.types.ts';
+import { WebTileFetcher } from '../../platform/map_tiles_web.ts';
+import type { UpdatePlatform } from '../../platform/update.types.ts';
+import { cacheFilesProvider, updatePlatformProvider } from '../update/update_controller.ts';
+import { openAdjustPhoto } from './adjust_photo_screen.tsx';
+import { CROP_JPEG_QUALITY, croppedPathOf, type AdjustResult } from './photo_crop.ts';
+import { drawStamp, geocoderUrl, stampPhoto, tileBase } from './photo_stamp.ts';
+import { stampVisitPhoto, type StampDeps } from './share_service.tsx';
+
+export const VISIT_PHOTO = 'VISIT_PHOTO';
+export const PAYMENT_PROOF = 'PAYMENT_PROOF';
+export const noConnectionText = 'Photo upload needs a connection. Try again when online.';
+
+// ---- the phone's parts the flow uses ----
+
+export const pictureCodecProvider = atomWithLazy<PictureCodec>(() => new WebPictureCodec());
+export const imageWorkerProvider = atomWithLazy<ImageWorker>(() => new WebImageWorker());
+export const geocoderProvider = atomWithLazy<Geocoder>(() => new WebGeocoder(geocoderUrl()));
+export const tileFetcherProvider = atomWithLazy<TileFetcher>(() => new WebTileFetcher());
+/** The rear camera, its pictures written into the cache folder. */
+export const cameraProvider = atomWithDefault<CameraPlatform>((get) => new CacheCamera(get(imagePickerProvider), get(updatePlatformProvider), get(cacheFilesProvider)));
+
+exposeForTests({ photo: { pictureCodecProvider, imageWorkerProvider, geocoderProvider, tileFetcherProvider, cameraProvider, drawStamp, stampPhoto } });
+
+// ---- the flow ----
+
+/** The fields of the form that the flow reads and writes. */
+export interface PhotoFields {
+  uploading: boolean;
+  fix: Fix | null;
+  photoIds: number[];
+  proofId: number | null;
+  photoAddress: string | null;
+  stampedPhotoPath: string | null;
+}
+
+export interface PhotoFlowDeps {
+  camera: CameraPlatform;
+  files: CacheFiles;
+  update: Pick<UpdatePlatform, 'cacheDir'>;
+  worker: ImageWorker;
+  codec: PictureCodec;
+  geocoder: Geocoder;
+  tiles: TileFetcher;
+  api: Pick<ApiClient, 'upload'>;
+  /** One high-accuracy fix (20 seconds at most). */
+  locate: () => Promise<Fix>;
+  /** The adjust page: its answer, or null for the system back. */
+  adjust: (bytes: Uint8Array) => Promise<AdjustResult | null>;
+  /** The payment proof's picker; a path in the cache folder, or null. */
+  pickProof: () => Promise<string | null>;
+  /** Whether the form is still shown. */
+  shown: () => boolean;
+  redraw: () => void;
+  snack: (text: string, opts: { error: boolean }) => void;
+  now?: () => Date;
+  tileBase?: string;
+  /** The stamp's drawing; by default `photo_stamp::stampPhoto` over the codec and the worker. */
+  stamp?: StampDeps['stamp'];
+}
+
+/** The deps of the flow in the running app, over the store's providers. */
+export function photoFlowDeps(
+  get: <T>(a: Atom<T>) => T,
+  form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack'>,
+): PhotoFlowDeps {
+  const codec = get(pictureCodecProvider);
+  const files = get(cacheFilesProvider);
+  const update = get(updatePlatformProvider);
+  return {
+    ...form,
+    // The picker hands over an address of its own; the flow reads only files of the cache folder.
+    pickProof: async () => {
+      const picked = await form.pickProof();
+      return picked === null ? null : pickedIntoCache(picked, { update, files }, 'proof');
+    },
+    camera: get(cameraProvider),
+    files,
+    update,
+    worker: get(imageWorkerProvider),
+    codec,
+    geocoder: get(geocoderProvider),
+    tiles: get(tileFetcherProvider),
+    adjust: (bytes) => openAdjustPhoto(bytes, codec),
+    tileBase: tileBase(),
+  };
+}
+
+/** A file of the cache folder as an upload: read again at every send. */
+function fileSource(files: CacheFiles, path: string) {
+  const name = path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
+  return { name, read: async () => new Blob([(await files.read(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) };
+}
+
+/** The new file's id from the upload's reply; a reply without a whole-number id is a failure. */
+export function uploadedId(data: unknown): number {
+  const id = (data as { id?: unknown } | null)?.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
+  return id;
+}
+
+/** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
+async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<string | null> {
+  let path = await holdWhile(() => deps.camera.take());
+  for (;;) {
+    if (path === null || !insideCache(path, cacheDir)) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await deps.files.read(path);
+    } catch {
+      return deps.shown() ? path : null;
+    }
+    if (!deps.shown()) return null;
+    const answer = await deps.adjust(bytes);
+    if (answer === null) return null;
+    if (!answer.retake) {
+      try {
+        const target = croppedPathOf(path);
+        const cropped = await deps.worker.crop43({ bytes, offset: answer.offset, quality: CROP_JPEG_QUALITY });
+        const sink = await deps.files.openWrite(target, { append: false });
+        await sink.write(cropped);
+        await sink.close();
+        return target;
+      } catch {
+        return path; // sent uncropped
+      }
+    }
+    path = await holdWhile(() => deps.camera.take());
+  }
+}
+
+/** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
+export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps): Promise<void> {
+  // Only files of the cache folder are read, written or cut.
+  const cacheDir = await deps.update.cacheDir();
+  const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir);
+  if (path === null || !insideCache(path, cacheDir) || !deps.shown()) return;
+  form.uploading = true;
+  deps.redraw();
+  try {
+    let upload = path;
+    if (!proof) {
+      let fix = form.fix;
+      if (fix === null) {
+        try {
+          fix = await deps.locate();
+          if (deps.shown()) form.fix = fix;
+        } catch {
+          fix = null;
+        }
+      }
+      if (fix !== null) {
+        const stampDeps: StampDeps = {
+          update: deps.update,
+          files: deps.files,
+          geocoder: deps.geocoder,
+          tiles: deps.tiles,
+          stamp: deps.stamp ?? ((bytes, time, tile, place, lat, lng) => stampPhoto({ codec: deps.codec, worker: deps.worker }, bytes, time, tile, place, lat, lng)),
+          now: deps.now,
+          tileBase: deps.tileBase,
+        };
+        const stamped = await stampVisitPhoto(stampDeps, path, fix);
+        upload = stamped.path;
+        if (stamped.place !== null) form.photoAddress = stamped.place.addressLine;
+        if (stamped.stamped) form.stampedPhotoPath = stamped.path;
+      }
+    }
+    try {
+      const reply = await deps.api.upload('/files', fileSource(deps.files, upload), { purpose: proof ? PAYMENT_PROOF : VISIT_PHOTO });
+      const id = uploadedId(reply.data);
+      if (deps.shown()) {
+        if (proof) form.proofId = id;
+        else form.photoIds = [...form.photoIds, id];
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
+    }
+  } finally {
+    if (deps.shown()) {
+      form.uploading = false;
+      deps.redraw();
+    }
+  }
+}
+
+// ---- the visit-photo button ----
+
+const PhotoCameraIcon = createSvgIcon(
+  <path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />,
+  'PhotoCamera',
+);
+
+export function visitPhotoLabel(count: number, required: boolean): string {
+  if (count > 0) return tr('{length} photo(s) attached', { length: count });
+  return required ? tr('Add visit photo (required)') : tr('Add visit photo');
+}
+
+export function VisitPhotoButton({ count, required, disabled, onTap }: { count: number; required: boolean; disabled: boolean; onTap: () => void }) {
+  return (
+    <Button variant="outlined" data-testid="visit-photo" startIcon={<PhotoCameraIcon />} disabled={disabled} onClick={onTap} sx={{ justifyContent: 'flex-start' }}>
+      {visitPhotoLabel(count, required)}
+    </Button>
+  );
+}
