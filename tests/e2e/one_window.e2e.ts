@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { syncBook } from '../../server/routes/sync.ts';
 import { appReady, outboxRows, record, sample, signIn, synced } from './app_driver.ts';
 import { persistentPhone, type E2eTest } from './harness.ts';
 
@@ -84,11 +85,11 @@ export const tests: E2eTest[] = [
 
         assert.equal(await second.evaluate(`window.__morvane.db.getKv('e2e.window')`), value);
         assert.equal(await txRows(second), TX_ROWS, 'the transaction is read whole');
-        const rows = await outboxRows(second);
-        assert.deepEqual(
-          rows.filter((r) => r.op_id === ENTRY.opId).map((r) => r.summary),
-          [ENTRY.summary],
-        );
+        // The entry moved with the database: still waiting there, or already sent by the second
+        // window's start-up sync (the first window calls the server no more, checked below).
+        const waiting = (await outboxRows(second)).filter((r) => r.op_id === ENTRY.opId).map((r) => r.summary);
+        if (waiting.length === 0) assert.ok(syncBook(server.ctx).applied.has(ENTRY.opId), 'the entry is neither waiting nor sent');
+        else assert.deepEqual(waiting, [ENTRY.summary]);
         assert.deepEqual(await integrity(second), [{ integrity_check: 'ok' }]);
 
         // The window that let go runs nothing: a connection coming back starts no sync there.
