@@ -1,5 +1,6 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
+import { printCasePageSamples } from './print_samples.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -21,4 +22,5 @@ console.log(`  place graded exact (visits beyond ${FAKE_OVER_M} m are fake dista
 console.log(`  place graded approximate: ${sampleCase(world.samples.approximatePlace)}`);
 console.log(`  not his this month, opened only at /lead/${world.samples.notThisMonth}/feedback`);
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls.');
+printCasePageSamples(running.ctx.store);
 console.log('Press Ctrl+C to stop.');
