@@ -1,5 +1,6 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
+import { printCasePageSamples } from './print_samples.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -27,4 +28,5 @@ console.log(`Sandeep Das's case with funding to recover: ${sampleCase(world.samp
 console.log(`Sunita Devi Sharma's team case whose funding changed on the server: ${sampleCase(world.samples.teamFunding)}`);
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a payment she logs waits for the caller:');
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
+printCasePageSamples(running.ctx.store);
 console.log('Press Ctrl+C to stop.');

@@ -2,6 +2,7 @@
 // store's seed, so every run with the same seed sees the same borrowers, loans and amounts; the
 // dates follow the month the data is built in.
 import { seededRng } from './faults.ts';
+import { addCasePageSamples } from './sample_case_page.ts';
 import type { Store } from './store.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -68,6 +69,8 @@ export interface Followup extends JsonMap {
   id: number;
   leadId: number;
   dueAt: string;
+  /** Users who get it whether or not the case is on their phone; the phone never sees this key. */
+  shownTo?: number[];
 }
 
 export interface CaseWorld {
@@ -682,6 +685,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   Object.assign(earlier.map, { notThisMonth: previousMonth, status: 'NEW', ptpDate: null, ptpAmount: null, nextFollowupAt: null });
   world.followups = world.followups.filter((f) => f.leadId !== earlier.id);
   world.samples.notThisMonth = earlier.id;
+  addCasePageSamples(world, options.now ?? Date.now());
   return world;
 }
 

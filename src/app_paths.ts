@@ -15,6 +15,7 @@ export const APP_PATHS: readonly string[] = [
   '/register',
   '/lead/:id',
   '/lead/:id/feedback',
+  '/case-photos',
   '/lead/:id/funding-request',
   '/funding/mine',
   '/calls',

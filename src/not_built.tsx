@@ -60,8 +60,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Sign-in and onboarding
 
 // Cases
-export const LeadDetailScreen = notBuilt<{ leadId: number }>('LeadDetailScreen');
-export const FollowupsScreen = notBuilt('FollowupsScreen');
 
 // Receipts
 export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');

@@ -82,19 +82,18 @@ function paths(routes: RouteObject[]): string[] {
 }
 
 describe('the route table', () => {
-  it('has 66 entries at the top level, one of them the shell of five tabs: 70 paths, none twice', () => {
+  it('has 67 entries at the top level, one of them the shell of five tabs: 71 paths, none twice', () => {
     const routes = appRoutes();
-    expect(routes).toHaveLength(66);
+    expect(routes).toHaveLength(67);
     const shell = routes.filter((r) => r.children);
     expect(shell).toHaveLength(1);
     expect(paths(shell)).toEqual(['/home', '/leads', '/funding', '/money', '/more']);
     const all = paths(routes);
-    expect(all).toHaveLength(70);
-    expect(new Set(all).size).toBe(70);
+    expect(all).toHaveLength(71);
+    expect(new Set(all).size).toBe(71);
   });
 
   it.each([
-    ['/lead/12', 'LeadDetailScreen', { leadId: '12' }],
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
     ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
     ['/receipts/3', 'ReceiptCompleteScreen', { id: '3', extra: '—' }],
@@ -152,9 +151,9 @@ describe('the route table', () => {
       const rig = await open(path);
       expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
       expect(screen.queryByTestId('not-built')).toBeNull();
-      await rig.go('/lead/5');
+      await rig.go('/lead/5/funding-request');
       expect(screen.queryByTestId('page-error')).toBeNull();
-      expect(shownPage()).toEqual({ name: 'LeadDetailScreen', args: { leadId: '5' } });
+      expect(shownPage()).toEqual({ name: 'FundingRequestScreen', args: { leadId: '5' } });
     },
   );
 

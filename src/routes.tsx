@@ -13,6 +13,9 @@ import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
 import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
+import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
+import { FollowupsScreen } from './features/leads/followups_screen.tsx';
+import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
@@ -85,7 +88,7 @@ export function SplashPage() {
   );
 }
 
-/** The route table: 66 entries at the top level, one of them the shell with the five tab routes. */
+/** The route table: 67 entries at the top level, one of them the shell with the five tab routes. */
 export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
   const page = (path: string, build: Builder): RouteObject => ({
     path,
@@ -105,15 +108,16 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       id: 'shell',
       children: ['/home', '/leads', '/funding', '/money', '/more'].map((path) => ({ path, element: null, ErrorBoundary: PageError })),
     },
-    page('/lead/:id', (a) => <screens.LeadDetailScreen leadId={id(a)} />),
+    page('/lead/:id', (a) => <LeadDetailScreen key={id(a)} leadId={id(a)} />),
     page('/lead/:id/feedback', (a) => (
       // Any channel but a call is a field visit, so an unknown one never reaches the entry.
       <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
+    page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
     plain('/calls', screens.DialerScreen),
-    plain('/followups', screens.FollowupsScreen),
+    page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
     page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),

@@ -58,11 +58,12 @@ describe('sample cases', () => {
     const codes = data.codes as Record<string, JsonMap[]>;
     expect(Object.keys(codes).sort()).toEqual(SAMPLE_CLIENTS.map((c) => String(c.id)));
     for (const list of Object.values(codes)) expect(list.map((c) => c.code)).toContain('PAID');
-    // Every follow-up belongs to one of the cases, with a case's promised time.
+    // The sample appointments, each with its id once.
     const ids = new Set(leads.map((l) => l.id));
     const followups = asMaps(data.followups);
-    expect(followups.length).toBeGreaterThan(10);
-    for (const f of followups) expect(ids.has(f.leadId)).toBe(true);
+    expect(followups.length).toBe(6);
+    // One sample appointment is on a case of another officer.
+    expect(followups.filter((f) => !ids.has(f.leadId))).toHaveLength(1);
     expect(new Set(followups.map((f) => f.id)).size).toBe(followups.length);
     // Funding-only cases and the funding block.
     const fundingOnly = asMaps(data.fundingOnlyLeads);

@@ -68,7 +68,7 @@ export function pullData(world: CaseWorld, userId: number, since: string | null)
     fundingByLead: funded,
     mobileMasked: u.masked,
     codes: world.codes,
-    followups: world.followups.filter((f) => ownIds.has(f.leadId)).map((f) => ({ ...f })),
+    followups: world.followups.filter((f) => ownIds.has(f.leadId) || f.shownTo?.includes(userId) === true).map(({ shownTo: _shownTo, ...f }) => f),
     cursor: cursorOf(world),
     config: configFor(world, userId),
     customFields: world.customFields,

@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { TEAM_LEADER, caseFor, caseWorld, changedTeamFunding } from '../sample_cases.ts';
+import { sampleHistoryDetail } from '../sample_case_page.ts';
 import {
   findCase,
   loanHistory,
@@ -98,7 +99,10 @@ export const team: RouteModule = (api, ctx) => {
     const found = typeof id === 'number' ? findCase(world, id) : null;
     if (!found) return fail(c, 404, { message: 'No such case', code: 'E_NOT_FOUND' });
     if (!mayReadHistory(world, found, userId)) return fail(c, 403, { message: 'This case is not yours', code: 'E_FORBIDDEN' });
-    return ok(c, { months: loanHistory(world, found) });
+    const months = loanHistory(world, found);
+    const detail = sampleHistoryDetail(world, found.id);
+    if (detail && months[0]) months[0] = { ...months[0], detail, paid: { verified: '1500.00', pending: '500.00' }, ptp: { kept: 0, partial: 0, broken: 1 } };
+    return ok(c, { months });
   });
 
   api.get('/search', (c) => {

@@ -4,6 +4,7 @@
 // ten thousand cases whose rows stay few on the page.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { caseWorld } from '../../server/sample_cases.ts';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { Running } from '../../server/listen.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
@@ -203,8 +204,19 @@ export const tests: E2eTest[] = [
       const first = page.locator('[data-testid^="group-"][aria-expanded]').first();
       await first.waitFor({ state: 'visible' });
       assert.equal(await first.getAttribute('aria-expanded'), 'true');
-      assert.ok((await page.locator('[data-testid^="group-"][aria-expanded="false"]').count()) > 0, 'the other groups are closed');
       assert.ok((await cardIds(page)).length > 0, 'the open group shows its cases');
+      // The next group lines are below the open group's cards: scrolled to, they are closed.
+      const closed = page.locator('[data-testid^="group-"][aria-expanded="false"]');
+      const box = await page.getByTestId('tab-branch-leads').boundingBox();
+      assert.ok(box, 'the Leads tab is on screen');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 30 && (await closed.count()) === 0; i++) {
+        await page.mouse.wheel(0, 500);
+        await page.waitForTimeout(100);
+      }
+      assert.ok((await closed.count()) > 0, 'the other groups are closed');
+      await page.mouse.wheel(0, -50_000);
+      await page.waitForTimeout(300);
 
       await page.getByRole('button', { name: /^My team \(\d+\)$/ }).click();
       const team = await waitTotals(page, (n) => n > 0, 'the team cases');
@@ -240,8 +252,9 @@ export const tests: E2eTest[] = [
       await at(page, `/lead/${id}`);
       assert.ok(server.ctx.requests.some((r) => r.method === 'GET' && r.path === `/mobile/team-lead/${id}`), 'the case was brought first');
       assert.equal(await page.evaluate(onPhone), 1, 'the case is on the phone');
-      // The case page (a stand-in until it is built) is shown for that case.
-      await page.getByTestId('arg-leadId').getByText(String(id), { exact: true }).or(page.getByText(`#${id}`)).first().waitFor({ timeout: 10_000 });
+      // The case page of that case.
+      const ref = String(caseWorld(server.ctx.store).cases.get(id)?.map.loanNumber);
+      await page.getByTestId('lead-ref').filter({ hasText: ref }).waitFor({ timeout: 10_000 });
     },
   },
   {

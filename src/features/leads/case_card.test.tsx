@@ -4,7 +4,8 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { Provider, createStore } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalDb } from '../../core/local_db.ts';
-import { localDbProvider } from '../../core/providers.ts';
+import { localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { FakeUrlLauncher } from '../../platform/url_launcher_fake.ts';
 import { buildTheme } from '../../core/theme.ts';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
@@ -15,6 +16,7 @@ import { Lead } from './lead.ts';
 import { setCurrentMonth } from './leads_repository.ts';
 
 let db: LocalDb | null = null;
+let launcher = new FakeUrlLauncher();
 
 afterEach(async () => {
   cleanup();
@@ -31,6 +33,8 @@ async function card(props: Partial<CaseCardProps> & { json?: JsonMap }, { permis
   for (const [k, v] of Object.entries(kv)) await db.setKv(k, v);
   const store = createStore();
   store.set(localDbProvider, db);
+  launcher = new FakeUrlLauncher();
+  store.set(urlLauncherProvider, launcher);
   if (permissions !== null) {
     const controller = new SessionController({ taskData: new FakeForegroundService() } as unknown as SessionDeps, store);
     controller.publish(new Me({ userId: 1, roles: ['AGENT'], permissions }));
@@ -57,10 +61,10 @@ async function card(props: Partial<CaseCardProps> & { json?: JsonMap }, { permis
 }
 
 const path = (router: Awaited<ReturnType<typeof card>>) => router.state.location.pathname + router.state.location.search;
-const buttons = () => screen.queryAllByTestId(/^card-(view|call|visit)-/).map((b) => b.getAttribute('data-testid'));
+const buttons = () => screen.queryAllByTestId(/^card-(view|call|visit|nav)-/).map((b) => b.getAttribute('data-testid'));
 
 describe('CaseCard', () => {
-  it('shows the name, the status and the key lines of the case, and its last contact', async () => {
+  it('shows the name, the status, the key lines, the staff line and the not-worked line in red', async () => {
     await card({});
     const el = screen.getByTestId('case-card-41');
     expect(el.textContent).toContain('Meera Joshi');
@@ -68,7 +72,20 @@ describe('CaseCard', () => {
     for (const line of ['Agreement No: KF-0041', 'POS: ₹12,500', 'BKT: B2 · DPD 45', 'Client: Kaveri', 'Address: 12, Vikas Khand', 'PIN: 226010 · Gomti Nagar']) {
       expect(el.textContent).toContain(line);
     }
-    expect(screen.queryByTestId('case-last-41')).toBeNull();
+    expect(screen.getByTestId('case-team-41').textContent).toBe('M: —S: —T: —C: —');
+    const last = screen.getByTestId('case-last-41');
+    expect(last.textContent).toBe('Not worked');
+    expect(getComputedStyle(last).color).toBe('rgb(180, 35, 24)');
+  });
+
+  it('shows the last contact of a case worked this month in grey', async () => {
+    const today = new Date();
+    today.setHours(9, 0, 0, 0);
+    await card({ json: { ...base, lastFeedbackAt: today.toISOString(), teamNames: { lastCode: 'PTP', manager: 'Anil Mehta' } } });
+    const last = screen.getByTestId('case-last-41');
+    expect(last.textContent).toMatch(/^Last: PTP — \d{1,2} [A-Z][a-z]{2}$/);
+    expect(getComputedStyle(last).color).toBe('rgb(102, 112, 133)');
+    expect(screen.getByTestId('case-team-41').textContent).toContain('M: Anil Mehta');
   });
 
   it('is heard by a short name, its lines as the description, and its actions name their case', async () => {
@@ -80,21 +97,15 @@ describe('CaseCard', () => {
     for (const name of ['View: Meera Joshi', 'Log call: Meera Joshi', 'Record visit: Meera Joshi']) screen.getByRole('button', { name });
   });
 
-  it.each<[string, JsonMap, string]>([
-    ['the last visit and the next follow-up', { lastFeedbackAt: '2024-06-03T05:00:00Z', teamNames: { lastCode: 'PTP' }, nextFollowupAt: '2024-06-09T04:30:00Z' }, 'Last: PTP — 3 Jun · Next: 9 Jun'],
-    ['a call after the last visit', { lastFeedbackAt: '2024-06-03T05:00:00Z', lastCallAt: '2024-06-05T05:00:00Z', lastCallCode: 'RNR' }, 'Last: 3 Jun · Last call: RNR — 5 Jun'],
-    ['a call before the last visit', { lastFeedbackAt: '2024-06-03T05:00:00Z', lastCallAt: '2024-06-01T05:00:00Z', lastCallCode: 'RNR' }, 'Last: 3 Jun'],
-  ])('the last-contact line: %s', async (_name, extra, want) => {
-    await card({ json: { ...base, ...extra } });
-    expect(screen.getByTestId('case-last-41').textContent).toBe(want);
-  });
-
   it.each<[string, JsonMap, Partial<CaseCardProps>, string[], string[]]>([
     ['funding from the case', { funding: { outstanding: '1.5' } }, {}, ['Funding'], []],
     ['no funding tag when the flag says no', { funding: { outstanding: '900' } }, { funded: false }, [], ['Funding']],
     ['the funding tag when the flag says so', {}, { funded: true }, ['Funding'], []],
     ['a team case that is called only, with ECS', { teamCase: true, callOnly: true, ecsAt: '2024-06-02T10:00:00Z' }, {}, ['Team case', 'Call only', 'ECS'], ['Funding']],
     ['a stab case', { stab: true }, {}, ['Stab'], ['New']],
+    ['a new case', { stab: false }, {}, ['New'], ['Stab']],
+    ['a funding-only case, never stab or new', { stab: true, fundingOnly: true }, {}, [], ['Stab', 'New']],
+    ['ECS only with a text "ecsAt"', { ecsAt: 5 }, {}, [], ['ECS']],
   ])('tags: %s', async (_name, extra, props, shown, absent) => {
     await card({ ...props, json: { ...base, ...extra } });
     const text = screen.getByTestId('case-card-41').textContent ?? '';
@@ -112,11 +123,12 @@ describe('CaseCard', () => {
   });
 
   it.each<[string, JsonMap, string[] | null, string[]]>([
-    ['a field officer', {}, ['visit.field'], ['card-view-41', 'card-call-41', 'card-visit-41']],
-    ['a user who may not visit', {}, ['lead.view'], ['card-view-41', 'card-call-41']],
-    ['a user not loaded yet', {}, null, ['card-view-41', 'card-call-41', 'card-visit-41']],
-    ['a team case without the visit right', { teamCase: true, teamActions: { visit: false } }, ['visit.field'], ['card-view-41', 'card-call-41']],
-    ['a case of another month', { notThisMonth: '2024-05' }, ['visit.field'], ['card-view-41']],
+    ['a field officer', {}, ['visit.field'], ['card-view-41', 'card-call-41', 'card-visit-41', 'card-nav-41']],
+    ['a user who may not visit', {}, ['lead.view'], ['card-view-41', 'card-call-41', 'card-nav-41']],
+    ['a user not loaded yet', {}, null, ['card-view-41', 'card-call-41', 'card-visit-41', 'card-nav-41']],
+    ['a team case without the visit right', { teamCase: true, teamActions: { visit: false } }, ['visit.field'], ['card-view-41', 'card-call-41', 'card-nav-41']],
+    ['a case of another month', { notThisMonth: '2024-05' }, ['visit.field'], ['card-view-41', 'card-nav-41']],
+    ['no place, no point and no address', { customerAddress: ' ' }, ['visit.field'], ['card-view-41', 'card-call-41', 'card-visit-41']],
   ])('actions for %s', async (_name, extra, permissions, want) => {
     await card({ json: { ...base, ...extra } }, { permissions });
     expect(buttons()).toEqual(want);
@@ -137,6 +149,30 @@ describe('CaseCard', () => {
     }
   });
 
+  it('navigates to the place, else the case point, else the address, in the maps service', async () => {
+    await card({ json: { ...base, latitude: 26.8, longitude: '80.95', place: { level: 'EXACT', lat: 26.85, lng: 81 } } });
+    fireEvent.click(screen.getByTestId('card-nav-41'));
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
+    const uri = new URL(launcher.opened[0]!);
+    expect(uri.pathname).toBe('/maps/search/');
+    expect(uri.searchParams.get('api')).toBe('1');
+    expect(uri.searchParams.get('query')).toBe('26.85,81.0');
+    expect(screen.getByTestId('case-card-41').textContent).toContain('Location: Exact');
+  });
+
+  it('shows the ECS tag and the month call of the case', async () => {
+    await card({ json: { ...base, ecsAt: '2026-03-05T05:30:00Z', monthCall: { call: 'Y' } } });
+    expect(screen.getByTestId('ecs-tag-41').textContent).toBe('ECS');
+    expect(screen.getByTestId('month-call-chip-41').textContent).toBe('Call Y ?');
+  });
+
+  it('names its case in its short name and in each action', async () => {
+    await card({});
+    expect(screen.getByRole('button', { name: 'View: Meera Joshi' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Navigate: Meera Joshi' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Meera Joshi, PTP, POS ₹12,500/ })).toHaveLength(1);
+  });
+
   it('opens nothing when the before-open step says no, and waits for it otherwise', async () => {
     let answer!: (ok: boolean) => void;
     const beforeOpen = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
@@ -149,6 +185,16 @@ describe('CaseCard', () => {
     await act(async () => answer(true));
     expect(path(router)).toBe('/lead/41');
     expect(beforeOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['"dpd" as text', { dpd: '45' }],
+    ['"status" missing', { status: undefined }],
+  ])('a case with %s gets the plain card', async (_name, extra) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await card({ json: { ...base, ...extra } });
+    expect(screen.queryByTestId('case-card-41')).toBeNull();
+    expect(screen.getByTestId('case-card-plain-41')).toBeTruthy();
   });
 
   it('falls back to the plain card when the case cannot be shown, and opens it the same way', async () => {

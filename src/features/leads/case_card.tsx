@@ -3,7 +3,7 @@
 import { Component, useEffect, useId, useRef } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,17 +13,22 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
+import { mapsServiceBase } from '../../core/maps_link.ts';
 import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
-import { apiProvider } from '../../core/providers.ts';
-import { Tone, appColors, toneOfCode } from '../../core/theme.ts';
+import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { textOf } from '../../core/text_form.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, StatusChip, ToneChip, statusText, unseen } from '../../shared_views/common.tsx';
+import { PlainCaseCard, StatusChip, ToneChip, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { monthCallOf } from '../month_call/month_call.ts';
+import { MonthCallChip } from '../month_call/month_call_chip.tsx';
 import { droppedFamily } from './atom_family.ts';
 import { intOrNull, isMap } from './json_read.ts';
 import { Lead } from './lead.ts';
-import { monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
+import { isPendingCase, monthOf, outboxLeadIdsProvider } from './lead_groups.ts';
+import { Place, placeLabel, placeNavigateQuery } from './place.ts';
+import { PaidToFundingStrip, PaidWaitingStrip, monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
+import { bringTeamLead, caseOpenFailText } from './team_leads.ts';
 
 /** What `CaseCard` is built from. */
 export interface CaseCardProps {
@@ -118,35 +123,22 @@ export function notThisMonthText(month: string): string {
   return tr('This case is not with you this month (it was in {month})', { month: label });
 }
 
-// ---- the card ----
+// ---- the rules of the card ----
 
-const CloudUploadIcon = createSvgIcon(
-  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z" />,
-  'CloudUpload',
-);
-const VisibilityIcon = createSvgIcon(
-  <path d="M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3" />,
-  'Visibility',
-);
-const PhoneInTalkIcon = createSvgIcon(
-  <path d="M20 15.5c-1.25 0-2.45-.2-3.57-.57-.35-.11-.74-.03-1.02.24l-2.2 2.2c-2.83-1.44-5.15-3.75-6.59-6.59l2.2-2.21c.28-.26.36-.65.25-1L8.5 4c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.5c0-.55-.45-1-1-1M19 12h2c0-4.97-4.03-9-9-9v2c3.87 0 7 3.13 7 7m-4 0h2c0-2.76-2.24-5-5-5v2c1.66 0 3 1.34 3 3" />,
-  'PhoneInTalk',
-);
-const PlaceIcon = createSvgIcon(
-  <path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5" />,
-  'Place',
-);
-
-// While a new version loads, the last one stays shown; none before the first.
-const monthPaymentsShown = unwrap(monthPaymentsProvider, (last) => last ?? null);
-
-interface CardLine {
+/** One key line of a card: "POS: ₹12,500". */
+export interface CardLine {
   label: string;
   value: string;
 }
 
+/** One person of the staff line: "M: Anil Mehta". */
+export interface TeamEntry {
+  key: string;
+  name: string;
+}
+
 function trimmed(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return value === null || value === undefined ? '' : textOf(value).trim();
 }
 
 function above0(text: string): boolean {
@@ -157,41 +149,69 @@ function above0(text: string): boolean {
   }
 }
 
-/** The key lines of a case: agreement, POS, bucket, client, address and pin, each only when it has a value. */
-function cardLines(lead: Lead): CardLine[] {
+/** The key lines of a case in their order, each only when it has a value. */
+export function caseCardLines(lead: Lead): CardLine[] {
   const lines: CardLine[] = [];
   const loan = lead.loanNumber;
   if (loan !== null) lines.push({ label: tr('Agreement No'), value: loan });
   const pos = trimmed(lead.json.principalAmount);
   if (above0(pos)) lines.push({ label: tr('POS'), value: money(pos, { whole: true }) });
-  const dpd = lead.dpd;
-  const bucket = [lead.bucket ?? '', dpd !== null ? `${tr('DPD')} ${dpd}` : ''].filter((p) => p !== '').join(' · ');
+  const group = lead.json.bucketGroup;
+  const dpd = lead.json.dpd;
+  // A case of the wrong shape is not guessed at: its card falls back to the plain one.
+  if (dpd !== null && dpd !== undefined && !Number.isInteger(dpd)) throw new TypeError('"dpd" is not a whole number');
+  const bucket = [typeof group === 'string' ? group : '', dpd !== null && dpd !== undefined ? `${tr('DPD')} ${textOf(dpd)}` : '']
+    .filter((p) => p !== '')
+    .join(' · ');
   if (bucket !== '') lines.push({ label: tr('BKT'), value: bucket });
   if (lead.client !== '') lines.push({ label: tr('Client'), value: lead.client });
   const address = trimmed(lead.json.customerAddress);
   if (address !== '') lines.push({ label: tr('Address'), value: address });
   const pin = [trimmed(lead.json.pincode), trimmed(lead.json.areaName)].filter((p) => p !== '').join(' · ');
   if (pin !== '') lines.push({ label: tr('PIN'), value: pin });
+  const place = Place.of(lead.json);
+  if (place !== null) lines.push({ label: tr('Location'), value: placeLabel(place.grade) });
   return lines;
 }
 
-/** The last contact and the next follow-up: "Last: PTP — 5 Mar · Next: 9 Mar". */
-function lastContactLine(lead: Lead): string {
-  const parts: string[] = [];
-  const feedbackAt = lead.lastFeedbackAt;
-  if (feedbackAt !== null) {
-    const last = [lead.lastCode ?? '', dateShort(feedbackAt)].filter((p) => p !== '').join(' — ');
-    if (last !== '') parts.push(tr('Last: {last}', { last }));
-  }
+/** The four people of a case: manager, team lead, caller and field officer; "—" for one not known. */
+export function teamLine(lead: Lead): TeamEntry[] {
+  return [
+    { key: 'M', name: lead.managerName ?? '—' },
+    { key: 'S', name: lead.teamLeadName ?? '—' },
+    { key: 'T', name: lead.cardCallerName ?? '—' },
+    { key: 'C', name: lead.cardHolderName ?? '—' },
+  ];
+}
+
+/** A staff name as the card shows it: at most 22 characters, a longer one cut to 21 and "…". */
+export function shortName(name: string): string {
+  const chars = [...name];
+  return chars.length > 22 ? `${chars.slice(0, 21).join('')}…` : name;
+}
+
+/** What happened last on a case and what comes next; `notWorked` when nothing was done this month. */
+export function caseLastLine(lead: Lead, now: Date, outboxIds: ReadonlySet<number>): { notWorked: boolean; text: string } {
+  const month = monthOf(now);
+  const notWorked = isPendingCase(lead, month, outboxIds);
+  const feedbackText = lead.lastFeedbackAt;
+  const last = feedbackText === null ? null : [lead.lastCode ?? '', dateShort(feedbackText)].filter((p) => p !== '').join(' — ');
+  const nextText = lead.nextFollowupAt;
+  const next = nextText === null ? null : tr('Next: {date}', { date: dateShort(nextText) });
+  const feedbackAt = parseIsoTime(feedbackText);
   const callAt = parseIsoTime(lead.lastCallAt);
-  const fedAt = parseIsoTime(feedbackAt);
-  if (callAt !== null && (fedAt === null || callAt.getTime() > fedAt.getTime())) {
-    const last = [lead.lastCallCode ?? '', dateShort(lead.lastCallAt)].filter((p) => p !== '').join(' — ');
-    parts.push(tr('Last call: {last}', { last }));
-  }
-  const next = lead.nextFollowupAt;
-  if (next !== null) parts.push(tr('Next: {date}', { date: dateShort(next) }));
-  return parts.join(' · ');
+  const visitPending = !notWorked && callAt !== null && monthOf(callAt) === month && (feedbackAt === null || monthOf(feedbackAt) < month);
+  const lastCall =
+    callAt === null || (feedbackAt !== null && callAt.getTime() <= feedbackAt.getTime())
+      ? null
+      : tr('Last call: {last}', { last: [lead.lastCallCode ?? '', dateShort(lead.lastCallAt)].filter((p) => p !== '').join(' — ') });
+  const parts: string[] = [];
+  if (notWorked) parts.push(tr('Not worked'));
+  else if (visitPending) parts.push(tr('Visit pending'));
+  else if (last !== null && last !== '') parts.push(tr('Last: {last}', { last }));
+  if (!notWorked && lastCall !== null) parts.push(lastCall);
+  if (next !== null) parts.push(next);
+  return { notWorked, text: parts.join(' · ') };
 }
 
 /** Which actions the card offers: a call for this month's cases, a visit where the user and the case allow it. */
@@ -200,6 +220,39 @@ export function caseActions(lead: Lead, mayVisit: boolean): { mayCall: boolean; 
   return { mayCall: thisMonth, mayVisit: mayVisit && lead.teamMayVisit && thisMonth };
 }
 
+/** The maps search link of a query, on the maps service of the build. */
+export function navigateUri(query: string, base: string = mapsServiceBase()): string {
+  const params = new URLSearchParams({ api: '1', query });
+  return `${base}/maps/search/?${params.toString()}`;
+}
+
+// ---- the card ----
+
+const CloudUploadIcon = createSvgIcon(
+  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z" />,
+  'CloudUpload',
+);
+const VisibilityIcon = createSvgIcon(
+  <path d="M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3" />,
+  'Visibility',
+);
+export const PhoneInTalkIcon = createSvgIcon(
+  <path d="M20 15.5c-1.25 0-2.45-.2-3.57-.57-.35-.11-.74-.03-1.02.24l-2.2 2.2c-2.83-1.44-5.15-3.75-6.59-6.59l2.2-2.21c.28-.26.36-.65.25-1L8.5 4c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.5c0-.55-.45-1-1-1M19 12h2c0-4.97-4.03-9-9-9v2c3.87 0 7 3.13 7 7m-4 0h2c0-2.76-2.24-5-5-5v2c1.66 0 3 1.34 3 3" />,
+  'PhoneInTalk',
+);
+export const PlaceIcon = createSvgIcon(
+  <path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5" />,
+  'Place',
+);
+const NavigationIcon = createSvgIcon(<path d="M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z" />, 'Navigation');
+
+// While a new version loads, the last one stays shown; none before the first.
+const monthPaymentsShown = unwrap(monthPaymentsProvider, (last) => last ?? null);
+const EMPTY_IDS: ReadonlySet<number> = new Set();
+const outboxIdsShown = unwrap(outboxLeadIdsProvider, (last) => last ?? EMPTY_IDS);
+
+
+/** A small tag of the card: the tone's fill, a thin border and bold text. */
 function Tag({ text, tone, testId }: { text: string; tone: Tone; testId?: string }) {
   return (
     <Box component="span" data-testid={testId} sx={{ display: 'inline-flex' }}>
@@ -208,7 +261,8 @@ function Tag({ text, tone, testId }: { text: string; tone: Tone; testId?: string
   );
 }
 
-function StabTag({ lead }: { lead: Lead }) {
+/** "Stab" or "New" as an outlined tag; nothing for a funding-only case or one that is neither. */
+export function StabTag({ lead }: { lead: Lead }) {
   const stab = lead.fundingOnly ? null : lead.stab;
   if (stab === null) return null;
   const colour = stab ? Tone.promise.foreground : appColors.grey;
@@ -217,6 +271,12 @@ function StabTag({ lead }: { lead: Lead }) {
       {stab ? tr('Stab') : tr('New')}
     </Box>
   );
+}
+
+/** "ECS" in the ECS tone when the bank cleared the case this month; nothing otherwise. */
+export function EcsTag({ lead }: { lead: Lead }) {
+  if (typeof lead.json.ecsAt !== 'string') return null;
+  return <Tag text={tr('ECS')} tone={Tone.ecs} testId={`ecs-tag-${lead.id}`} />;
 }
 
 /** Opens a page of the card: first the before-open step when there is one, then only while the card is shown. */
@@ -235,31 +295,38 @@ function useOpen(beforeOpen: CaseCardProps['beforeOpen']): (path: string) => Pro
   };
 }
 
+const lineText = { fontSize: 12.5 } as const;
+const twoLines = { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {
   const user = useAtomValue(sessionProvider).user;
   const payments = useAtomValue(monthPaymentsShown)?.ofLead(lead.id) ?? [];
+  const outboxIds = useAtomValue(outboxIdsShown);
+  const launcher = useAtomValue(urlLauncherProvider);
   // Reading the case here, not in the list: a case of the wrong shape fails inside the card.
   const id = lead.id;
   const name = lead.cardName;
+  if (typeof lead.json.status !== 'string') throw new TypeError('"status" is not a text');
   const status = lead.status;
-  const lines = cardLines(lead);
-  const last = lastContactLine(lead);
-  const call = monthCallOf(lead)?.call ?? null;
+  const lines = caseCardLines(lead);
+  const team = teamLine(lead);
+  const last = caseLastLine(lead, new Date(), outboxIds);
   // A user not loaded yet counts as allowed; the page itself checks again.
   const actions = caseActions(lead, user?.can('visit.field') ?? true);
+  const query = placeNavigateQuery(lead);
   const showFunding = funded ?? lead.hasFunding;
   const waiting = payments.some((p) => p.waiting);
   const base = `/lead/${id}`;
-  const detailsId = useId();
   // A screen reader hears the card by its few key facts, not its every line; the actions say whose.
   const pos = lines.find((line) => line.label === tr('POS'));
-  const cardName = [name, statusText(status), pos ? `${pos.label} ${pos.value}` : ''].filter((p) => p !== '').join(', ');
+  const shortLabel = [name, statusText(status), pos ? `${pos.label} ${pos.value}` : ''].filter((p) => p !== '').join(', ');
+  const detailsId = useId();
 
   return (
     <Card data-testid={`case-card-${id}`}>
       <CardActionArea aria-describedby={detailsId} onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
         <Box component="span" sx={unseen}>
-          {cardName}
+          {shortLabel}
         </Box>
         {/* What the card shows is read as the button's description, after its short name. */}
         <Box id={detailsId} aria-hidden>
@@ -269,48 +336,50 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' }}>
             <StatusChip status={status} />
             <StabTag lead={lead} />
-            {lead.ecs && <Tag text={tr('ECS')} tone={Tone.ecs} testId={`ecs-tag-${id}`} />}
-            {call !== null && <Tag text={tr('Call {call}', { call })} tone={toneOfCode(call)} />}
+            <EcsTag lead={lead} />
+            <MonthCallChip lead={lead} />
             {showFunding && <Tag text={tr('Funding')} tone={Tone.funding} />}
             {lead.callOnly && <Tag text={tr('Call only')} tone={Tone.moved} />}
             {lead.teamCase && <Tag text={tr('Team case')} tone={Tone.info} />}
             {lead.localPending && <CloudUploadIcon data-testid={`case-pending-${id}`} titleAccess={tr('Waiting to sync')} sx={{ fontSize: 16, color: Tone.promise.foreground }} />}
             {extraTag}
           </Box>
+          <PaidToFundingStrip leadId={id} marked={lead.paidToFundingMark} />
+          <PaidWaitingStrip lead={lead} short />
           {payments.length > 0 && (
-            <Typography
-              data-testid={`case-paid-${id}`}
-              sx={{
-                mt: '6px',
-                fontSize: 12.5,
-                fontWeight: 700,
-                color: waiting ? Tone.promise.foreground : Tone.success.foreground,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
+            <Typography data-testid={`case-paid-${id}`} sx={{ ...twoLines, mt: '6px', fontWeight: 700, color: waiting ? Tone.promise.foreground : Tone.success.foreground }}>
               {monthPaymentsHeadline(payments)}
             </Typography>
           )}
           <Box sx={{ mt: '6px' }}>
-            {lines.map((line) => (
-              <Typography
-                key={line.label}
-                noWrap={line.label !== tr('Address')}
-                sx={line.label === tr('Address') ? { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : { fontSize: 12.5 }}
-              >
-                <Box component="span" sx={{ color: appColors.grey }}>{`${line.label}: `}</Box>
-                <Box component="span" sx={{ fontWeight: 600 }}>
-                  {line.value}
-                </Box>
+            {lines.map((line) => {
+              const address = line.label === tr('Address');
+              return (
+                <Typography key={line.label} noWrap={!address} sx={address ? twoLines : lineText}>
+                  <Box component="span" sx={{ color: appColors.grey }}>{`${line.label}: `}</Box>
+                  <Box component="span" sx={{ fontWeight: 600 }}>
+                    {line.value}
+                  </Box>
+                </Typography>
+              );
+            })}
+          </Box>
+          <Divider sx={{ my: '6px' }} />
+          <Box data-testid={`case-team-${id}`} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' }}>
+            {team.map((entry) => (
+              <Typography key={entry.key} sx={{ fontSize: 12 }}>
+                <Box component="span" sx={{ fontWeight: 700, color: appColors.grey }}>{`${entry.key}: `}</Box>
+                {shortName(entry.name)}
               </Typography>
             ))}
           </Box>
-          {last !== '' && (
-            <Typography data-testid={`case-last-${id}`} noWrap sx={{ mt: '4px', fontSize: 12.5, color: appColors.grey }}>
-              {last}
+          {last.text !== '' && (
+            <Typography
+              data-testid={`case-last-${id}`}
+              noWrap
+              sx={{ mt: '4px', fontSize: 12.5, fontWeight: last.notWorked ? 700 : 400, color: last.notWorked ? Tone.danger.foreground : appColors.grey }}
+            >
+              {last.text}
             </Typography>
           )}
         </Box>
@@ -330,6 +399,9 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
             filled
             onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)}
           />
+        )}
+        {query !== null && (
+          <CardButton testId={`card-nav-${id}`} icon={<NavigationIcon />} text={tr('Navigate')} whose={name} onClick={() => void launcher.openExternal(navigateUri(query))} />
         )}
       </Box>
       {below}
@@ -405,3 +477,55 @@ function cardKey(lead: Lead): number {
   return k;
 }
 
+
+/** The card of one row of a list the server made: its full case card once its block came, else the row itself. */
+export function ServerCaseCard({ ids, index, fallback, funded }: ServerCaseCardProps) {
+  const key = cardChunkKey(ids, index);
+  return <ServerCard key={key} chunkKey={key} row={{ ids, index, fallback, funded }} />;
+}
+
+const noCards = new Map<number, Lead>();
+
+function ServerCard({ chunkKey, row }: { chunkKey: string; row: ServerCaseCardProps }) {
+  const store = useStore();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // A block still loading or failed shows the row's own case.
+  const cards = useAtomValue(chunkShown(chunkKey));
+  const lead = serverCardLead(row, cards);
+  const beforeOpen = async () => {
+    try {
+      return await bringTeamLead(store, lead.id);
+    } catch (e) {
+      if (shown.current) showSnack(caseOpenFailText(e), { error: true });
+      return false;
+    }
+  };
+  return <CaseCard lead={lead} funded={row.funded} beforeOpen={beforeOpen} />;
+}
+
+// One view per block atom; it goes with the block when no card watches that any more.
+const chunkViews = new WeakMap<object, Atom<ReadonlyMap<number, Lead>>>();
+
+/** The block's cards as they stand: none while loading or after a failure. */
+function chunkShown(key: string): Atom<ReadonlyMap<number, Lead>> {
+  const source = caseCardChunkProvider(key);
+  let view = chunkViews.get(source);
+  if (!view) {
+    const safe = atom(async (get): Promise<ReadonlyMap<number, Lead>> => {
+      try {
+        return await get(source);
+      } catch {
+        return noCards;
+      }
+    });
+    view = unwrap(safe, (last) => last ?? noCards);
+    chunkViews.set(source, view);
+  }
+  return view;
+}

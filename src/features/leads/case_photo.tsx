@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -152,4 +153,91 @@ export function CasePhotoScreen({ photoIds, caption }: CasePhotoScreenProps) {
       }
     />
   );
+}
+
+// ---- the chips that open the photos ----
+
+/** The photo file ids of a visit or payment map, in order; none without a "photoFileIds" list. */
+export function photoIdsOf(map: Readonly<Record<string, unknown>>): number[] {
+  const list = map.photoFileIds;
+  if (!Array.isArray(list)) return [];
+  return list.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)).map((v) => Math.trunc(v));
+}
+
+/** What the review said of a visit's photo; null when it said nothing yet. */
+export function photoCheckText(visit: Readonly<Record<string, unknown>>): string | null {
+  if (visit.photoCheck === 'OK') return tr('Looks fine');
+  if (visit.photoCheck === 'REJECTED') {
+    const reason = visit.photoCheckReason;
+    return tr('Not a real visit photo — {reason}', { reason: typeof reason === 'string' ? reason : '' });
+  }
+  return null;
+}
+
+/** The label of a photo chip: the given one, else "Photo" for one and "Photo ({n})" for more. */
+export function photoChipLabel(count: number, label: string | null = null): string {
+  if (label !== null) return label;
+  return count === 1 ? tr('Photo') : tr('Photo ({n})', { n: count });
+}
+
+/** What the photo page is opened with; plain data, so it travels in the history entry. */
+export interface CasePhotoExtra {
+  photoIds: readonly number[];
+  caption: string;
+}
+
+/** The photo page, reached at "/case-photos" with the ids and the caption handed over. */
+export const CASE_PHOTOS_PATH = '/case-photos';
+
+const PhotoIcon = createSvgIcon(
+  <path d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z" />,
+  'Photo',
+);
+
+export interface PhotoChipProps {
+  photoIds: readonly number[];
+  label?: string | null;
+  /** The title under the picture on the photo page. */
+  title: string;
+  testId?: string;
+}
+
+/** A small chip for the pictures of a visit or payment; a tap opens them one at a time. Nothing without ids. */
+export function PhotoChip({ photoIds, label = null, title, testId }: PhotoChipProps) {
+  const navigate = useNavigate();
+  if (photoIds.length === 0) return null;
+  const extra: CasePhotoExtra = { photoIds, caption: title };
+  return (
+    <Chip
+      data-testid={testId}
+      size="small"
+      variant="outlined"
+      icon={<PhotoIcon sx={{ fontSize: 16 }} />}
+      label={photoChipLabel(photoIds.length, label)}
+      onClick={() => void navigate(CASE_PHOTOS_PATH, { state: extra })}
+      sx={{ fontSize: 12 }}
+    />
+  );
+}
+
+/** The proof of a payment: its picture's chip, else "Proof attached" when the server has one it does not show, else nothing. */
+export function ProofChip({ payment, caption }: { payment: Readonly<Record<string, unknown>>; caption: string }) {
+  const id = payment.proofFileId;
+  if (typeof id === 'number' && Number.isFinite(id)) return <PhotoChip photoIds={[Math.trunc(id)]} label={tr('Proof')} title={caption} testId="proof-chip" />;
+  if (payment.hasProof === true) {
+    return (
+      <Typography data-testid="proof-attached" sx={{ fontSize: 12, color: appColors.grey }}>
+        {tr('Proof attached')}
+      </Typography>
+    );
+  }
+  return null;
+}
+
+/** The photo page from its route: the ids and caption of the history entry. */
+export function CasePhotoRoute({ state }: { state: unknown }) {
+  const given = state as Partial<CasePhotoExtra> | null | undefined;
+  const ids = Array.isArray(given?.photoIds) ? given.photoIds.filter((v) => typeof v === 'number') : [];
+  if (ids.length === 0) return <CasePhotoScreen photoIds={[]} caption="" />;
+  return <CasePhotoScreen photoIds={ids} caption={typeof given?.caption === 'string' ? given.caption : ''} />;
 }

@@ -18,6 +18,7 @@ import { LateEntryState } from './late_entry_state.ts';
 import { Lead } from './lead.ts';
 import { LeadsView } from './leads_view.ts';
 import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
+import { markPlaceReported } from './place.ts';
 import { RecoveryCode } from './recovery_code.ts';
 import { TeamState } from './team_state.ts';
 
@@ -386,6 +387,33 @@ export class LeadsRepository {
       await tx.execute('UPDATE leads SET json = ?, has_funding = ? WHERE id = ?', [JSON.stringify(next), leadFlags(next).has_funding, id]);
       return true;
     });
+  }
+
+  /**
+   * Marks the stored case's place reported, reading and writing the row in one transaction and
+   * changing only "place"."reported": a newer pull or a local change waiting to sync stays as it
+   * is. Nothing happens without a stored case or a place with a text "level".
+   */
+  async markPlaceReported(id: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ json: string }>('SELECT json FROM leads WHERE id = ? LIMIT 1', [id]);
+      const row = rows[0];
+      if (!row) return false;
+      const marked = markPlaceReported(decodeMap(row.json, `case ${id}`));
+      if (marked === null) return false;
+      await tx.execute('UPDATE leads SET json = ? WHERE id = ?', [JSON.stringify(marked), id]);
+      return true;
+    });
+  }
+
+  /** The user's appointments from the last pull, in the order of their due time as text. */
+  async followups(): Promise<JsonMap[]> {
+    const rows = await this.db.query<{ id: number; json: string }>('SELECT id, json FROM followups ORDER BY due_at');
+    return rows.map((r) => decodeMap(r.json, `follow-up ${r.id}`));
+  }
+
+  async dropFollowup(id: number): Promise<void> {
+    await this.db.execute('DELETE FROM followups WHERE id = ?', [id]);
   }
 
   async collectors(): Promise<Collector[]> {

@@ -89,7 +89,8 @@ describe('LoanSearchScreen against the stand-in server', () => {
     fireEvent.click(row);
     await waitFor(() => expect(screen.getAllByRole('heading').map((h) => h.textContent)).toContain(String(m.loanNumber)));
     const months = await screen.findAllByTestId('loan-month');
-    expect(months).toHaveLength(4);
+    expect(months).toHaveLength(3);
+    expect(screen.getAllByTestId('loan-month-not-allocated')).toHaveLength(1);
     expect(months[0]!.textContent).toContain(short);
     expect(standIn.server.ctx.requests.at(-1)).toMatchObject({ path: `/leads/${own.id}/history` });
   });
@@ -180,6 +181,6 @@ describe('LoanSearchScreen against the stand-in server', () => {
     const row = await screen.findByTestId('loan-row');
     standIn.server.ctx.faults.add({ path: `/leads/${own.id}/history`, times: 1, fault: { kind: 'status', status: 500, message: 'History is down' } });
     await act(async () => fireEvent.click(row));
-    expect(await screen.findByText('History is down')).toBeTruthy();
+    expect(await screen.findByText('Could not load the history')).toBeTruthy();
   });
 });

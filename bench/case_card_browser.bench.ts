@@ -1,0 +1,125 @@
+// The Leads list at 10,000 cases in Chromium with the full case card, against the same list with
+// the least card the app had before: the time to its first rows, and to scroll 500 rows down.
+// Both on the same cases in the same page; the rows on the page are counted to show they stay few.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { listen } from '../server/listen.ts';
+import { sampleUsers } from '../server/sample_users.ts';
+import { FIELD_OFFICER } from '../server/sample_cases.ts';
+import { chromiumPath, launch, phoneContext } from '../tests/e2e/harness.ts';
+
+const ROUNDS = 5;
+const SCROLL_ROWS = 500;
+const root = resolve(import.meta.dirname, '..');
+
+async function buildApp(outDir: string): Promise<void> {
+  const hooks: Plugin = {
+    name: 'bench-hooks',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'script', attrs: { type: 'module', src: '/bench/case_list_hooks.tsx' }, injectTo: 'body' }],
+    },
+  };
+  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [hooks], build: { outDir, emptyOutDir: true } });
+}
+
+async function signIn(page: Page): Promise<void> {
+  const user = sampleUsers.find((u) => u.id === FIELD_OFFICER)!;
+  await page.goto('/');
+  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
+  await page.evaluate(`(async () => {
+    const reply = await fetch('/api/v1/auth/mpin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
+    });
+    const { data } = await reply.json();
+    const m = window.__morvane;
+    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
+  })()`);
+  await page.reload();
+  await page.waitForFunction('!!(window.__morvane && window.__morvane.sessionController && window.__morvane.showCaseList)', null, { timeout: 30_000 });
+  await page.evaluate(`(async () => { const m = window.__morvane; await m.store.get(m.providers.syncServiceProvider).syncNow(); })()`);
+}
+
+interface Round {
+  firstMs: number;
+  scrollMs: number;
+  maxRows: number;
+  cases: number;
+}
+
+/** One round in the page: draw the list, wait for its first card, then scroll until row 500 is drawn. */
+function round(page: Page, kind: 'full' | 'least'): Promise<Round> {
+  return page.evaluate(`(async () => {
+    const m = window.__morvane;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const rowsOnPage = () => document.querySelectorAll('[data-testid="bench-list"] [data-index]').length;
+    const t0 = performance.now();
+    const cases = await m.showCaseList(${JSON.stringify(kind)});
+    while (!document.querySelector('[data-testid="bench-list"] [data-testid^="case-card-"]')) await frame();
+    const firstMs = performance.now() - t0;
+    const list = document.querySelector('[data-testid="bench-list"] [data-testid="lead-rows"]');
+    let scroller = list.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    let maxRows = rowsOnPage();
+    const reached = () => [...document.querySelectorAll('[data-testid="bench-list"] [data-index]')].some((e) => Number(e.getAttribute('data-index')) >= ${SCROLL_ROWS});
+    const t1 = performance.now();
+    while (!reached()) {
+      scroller.scrollTop += 600;
+      await frame();
+      maxRows = Math.max(maxRows, rowsOnPage());
+    }
+    const scrollMs = performance.now() - t1;
+    return { firstMs, scrollMs, maxRows, cases };
+  })()`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function run(): Promise<void> {
+  let chromium: string | null = null;
+  try {
+    chromium = chromiumPath();
+  } catch {
+    // not on PATH
+  }
+  if (!chromium || !existsSync(chromium)) {
+    console.log('skipped: Chromium not found (install it or set CHROMIUM_PATH)');
+    return;
+  }
+  const appDir = mkdtempSync(join(tmpdir(), 'morvane-bench-cards-'));
+  try {
+    await buildApp(appDir);
+    const server = await listen({ manyCases: true, appDir });
+    const browser = await launch();
+    try {
+      const page = await (await phoneContext(browser, server.url)).newPage();
+      await signIn(page);
+      const runs: Record<'full' | 'least', Round[]> = { full: [], least: [] };
+      // Warm-up of both, then rounds in turn so neither gets the page's quieter moments.
+      await round(page, 'least');
+      await round(page, 'full');
+      for (let i = 0; i < ROUNDS; i++) {
+        runs.least.push(await round(page, 'least'));
+        runs.full.push(await round(page, 'full'));
+      }
+      const cases = runs.full[0]!.cases;
+      if (cases < 10_000) throw new Error(`the list held ${cases} cases, expected 10,000`);
+      const f = (k: 'full' | 'least', key: 'firstMs' | 'scrollMs') => median(runs[k].map((r) => r[key]));
+      const most = Math.max(...runs.full.map((r) => r.maxRows), ...runs.least.map((r) => r.maxRows));
+      console.log(`Chromium: Leads list of ${cases} cases, first rows with the full card ${f('full', 'firstMs').toFixed(1)} ms vs the least card ${f('least', 'firstMs').toFixed(1)} ms  ratio ${(f('full', 'firstMs') / f('least', 'firstMs')).toFixed(2)}`);
+      console.log(`Chromium: scroll of ${SCROLL_ROWS} rows, full card ${f('full', 'scrollMs').toFixed(1)} ms vs the least card ${f('least', 'scrollMs').toFixed(1)} ms  ratio ${(f('full', 'scrollMs') / f('least', 'scrollMs')).toFixed(2)}`);
+      console.log(`rows on the page at most: ${most} of ${cases} (virtualised)`);
+      if (most > 100) throw new Error(`the list drew ${most} rows at once: it is not virtualised`);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,31 @@
+// Posts that record a decision or a request carry an "Idempotency-Key": a repeated key of the same
+// user on the same call gets the first answer again, and the change is made once.
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ServerContext } from './context.ts';
+
+interface Kept {
+  status: number;
+  body: unknown;
+}
+
+const books = new WeakMap<ServerContext, Map<string, Kept>>();
+
+/** Runs `answer` once per key; without a key every request is answered afresh. */
+export async function onceByKey(c: Context, ctx: ServerContext, userId: number, answer: () => Response | Promise<Response>): Promise<Response> {
+  const key = c.req.header('Idempotency-Key');
+  if (!key) return answer();
+  let book = books.get(ctx);
+  if (!book) {
+    book = new Map();
+    books.set(ctx, book);
+  }
+  const slot = `${userId} ${c.req.method} ${c.req.path} ${key}`;
+  const kept = book.get(slot);
+  if (kept) return c.json(kept.body, kept.status as ContentfulStatusCode);
+  const res = await answer();
+  const body: unknown = await res.clone().json();
+  // Only a definite answer is kept: a server error may be tried again.
+  if (res.status < 500) book.set(slot, { status: res.status, body });
+  return res;
+}
