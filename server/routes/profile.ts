@@ -1,6 +1,6 @@
 // The user's own things: UPI IDs, case photos, the photo-check count, and the plain web pages the
 // More tab opens in the browser. Tests change the data through `profileStandIn(ctx)`.
-import { deflateSync } from 'node:zlib';
+import { pngOf } from '../png.ts';
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
@@ -90,52 +90,10 @@ const signInFirst = (c: Context) => fail(c, 401, { message: 'Please sign in agai
 
 // ---- a small generated picture ----
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A 40×30 PNG in one colour, different for each file id. */
 export function samplePhoto(fileId: number): Buffer {
-  const w = 40;
-  const h = 30;
-  const rgb = [(fileId * 37) & 0xff, (fileId * 91) & 0xff, (fileId * 53) & 0xff];
-  const rows = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y += 1) {
-    const at = y * (w * 3 + 1);
-    rows[at] = 0;
-    for (let x = 0; x < w; x += 1) rows.set(rgb, at + 1 + x * 3);
-  }
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const rgb = [(fileId * 37) & 0xff, (fileId * 91) & 0xff, (fileId * 53) & 0xff] as const;
+  return pngOf(40, 30, () => rgb);
 }
 
 const SAMPLE_DOCUMENT = Buffer.from('%PDF-1.4\n% a sample document, not a picture\n%%EOF\n', 'latin1');
