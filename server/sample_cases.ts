@@ -92,6 +92,11 @@ export interface CaseWorld {
   customFields: Record<string, JsonMap[]>;
   /** The field officer's cases that show the feedback form's place rules and its not-this-month page. */
   samples: FeedbackSamples;
+  /** Open customer advances, by case id. */
+  advances: Map<number, JsonMap>;
+  /** Payments entered this month since the world was built (and the sample joint one), by case id. */
+  payments: Map<number, JsonMap[]>;
+  nextPaymentId: number;
 }
 
 export interface FeedbackSamples {
@@ -100,6 +105,18 @@ export interface FeedbackSamples {
   approximatePlace: number;
   /** Last month's case, still on the phone; opened only by its path. */
   notThisMonth: number;
+  /** The field officer's plain case for a paid visit (EMI 2,500). */
+  paidVisit: number;
+  /** The field officer's case with an open customer advance. */
+  openAdvance: number;
+  /** The field officer's case with a payment entered today by someone else: a visit joins it. */
+  jointVisit: number;
+  /** The second field officer's case with funding outstanding. */
+  fundingCase: number;
+  /** A team case of the team leader whose funding the server has changed since the pull. */
+  teamFunding: number;
+  /** A case the telecaller only calls; she records the payment short, for the caller to complete. */
+  shortPayCall: number;
 }
 
 /** Where the exact sample place is (Hazratganj); the browser tests stand near it. */
@@ -574,7 +591,10 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     removed: [],
     codes: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), codeList(c)])),
     customFields: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), fieldLabels(c)])),
-    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0 },
+    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0, paidVisit: 0, openAdvance: 0, jointVisit: 0, fundingCase: 0, teamFunding: 0, shortPayCall: 0 },
+    advances: new Map(),
+    payments: new Map(),
+    nextPaymentId: 990_001,
   };
 
   let nextId = 100_001;
@@ -604,10 +624,15 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   if (!exact || !approximate) throw new Error('the sample branch has too few plain cases');
   exact.map.place = { level: 'EXACT', source: 'ADDRESS', lat: VISIT_PLACE.lat, lng: VISIT_PLACE.lng, fakeOverM: FAKE_OVER_M };
   approximate.map.place = { level: 'APPROXIMATE', source: 'ADDRESS', lat: VISIT_PLACE.lat + 0.01, lng: VISIT_PLACE.lng - 0.01, fakeOverM: FAKE_OVER_M };
-  world.samples = { exactPlace: exact.id, approximatePlace: approximate.id, notThisMonth: 0 };
+  world.samples = { ...world.samples, exactPlace: exact.id, approximatePlace: approximate.id };
+  addMoneySamples(world, plain);
 
-  // Cases that are only called, never visited.
+  // Cases that are only called, never visited; the telecaller's payment on one waits for its caller.
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
+  const called = [...world.cases.values()].find((c) => c.holderId === null && c.callerId === TELECALLER)!;
+  // With funding to recover, so her payment's funding text waits for the caller too.
+  called.map.funding = { outstanding: String(called.map.emiAmount), since: at(previousMonth, 9, 12, 0), emiMonths: [previousMonth], owner: { callOnly: true, caller: STAFF[TELECALLER]!.name }, funded: String(called.map.emiAmount), recovered: '0.00' };
+  world.samples.shortPayCall = called.id;
 
   // Cases of earlier months kept on the phone for a funded instalment still being recovered.
   for (const [owner, count] of [[FIELD_OFFICER, 6], [TEAM_LEADER, 2]] as const) {
@@ -662,6 +687,66 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   world.samples.notThisMonth = earlier.id;
   addCasePageSamples(world, options.now ?? Date.now());
   return world;
+}
+
+/** The samples of a payment on a visit or call; they draw nothing from the random source. */
+function addMoneySamples(world: CaseWorld, plain: readonly ServerCase[]): void {
+  const [paid, advance, joint] = plain.slice(3, 6);
+  if (!paid || !advance || !joint) throw new Error('the sample branch has too few plain cases');
+  paid.map.emiAmount = '2500.00';
+  world.samples.paidVisit = paid.id;
+
+  advance.map.emiAmount = '2500.00';
+  world.advances.set(advance.id, {
+    count: 1,
+    rest: '1500',
+    emi: '2500',
+    amount: '1000',
+    items: [{ receiptNumber: 'ADV-000417', paymentDate: `${world.month}-02`, collector: STAFF[SECOND_FIELD_OFFICER]!.name }],
+  });
+  world.samples.openAdvance = advance.id;
+
+  const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+  world.payments.set(joint.id, [
+    {
+      id: world.nextPaymentId++,
+      amount: joint.map.emiAmount,
+      paidDate: today.startsWith(world.month) ? today : `${world.month}-01`,
+      waiting: false,
+      state: 'RECEIPTED',
+      mode: 'CASH',
+      receiptNumber: 'RC-077001',
+      enteredByName: STAFF[TEAM_LEADER]!.name,
+      stateLabel: 'Cash with FOS',
+    },
+  ]);
+  world.samples.jointVisit = joint.id;
+
+  const sandeep = [...world.cases.values()].filter((c) => c.holderId === SECOND_FIELD_OFFICER && c.callerId === null && c.map.ecsAt === null);
+  const funded = sandeep.find((c) => c.map.funding) ?? sandeep[0];
+  if (!funded) throw new Error('the sample branch has no case of the second field officer');
+  if (!funded.map.funding) {
+    const emi = String(funded.map.emiAmount);
+    funded.map.funding = { outstanding: emi, since: at(world.previousMonth, 8, 12, 0), emiMonths: [world.previousMonth], owner: STAFF[SECOND_FIELD_OFFICER], funded: emi, recovered: '0.00' };
+  }
+  world.samples.fundingCase = funded.id;
+
+  const team = [...world.cases.values()].find((c) => c.holderId === FIELD_OFFICER && c.map.funding && c.id !== funded.id);
+  world.samples.teamFunding = team?.id ?? 0;
+}
+
+/** A staff member's name as cases and payments carry it. */
+export function staffName(id: number): string | null {
+  return STAFF[id]?.name ?? null;
+}
+
+/** The changed funding the server now gives for the sample team case (500 more recovered). */
+export function changedTeamFunding(world: CaseWorld, c: ServerCase): unknown {
+  const f = c.map.funding;
+  if (c.id !== world.samples.teamFunding || typeof f !== 'object' || f === null) return f;
+  const m = f as JsonMap;
+  const out = Math.max(0, Number(m.outstanding) - 500);
+  return { ...m, outstanding: out.toFixed(2), recovered: (Number(m.recovered ?? 0) + 500).toFixed(2) };
 }
 
 // ---- what each user sees ----
@@ -809,11 +894,12 @@ const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]);
 /** Field staff who have not answered the location notice yet: the app opens it for them after a pull. */
 const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER]);
 
+// A collector's id is the staff member's employee id, as the signed-in user's is.
 export const COLLECTORS: readonly JsonMap[] = [
-  { ...STAFF[1]!, designation: 'Field Officer' },
-  { ...STAFF[2]!, designation: 'Field Officer' },
-  { ...STAFF[3]!, designation: 'Field Team Leader' },
-  { ...STAFF[9]!, designation: 'Cash Officer' },
+  { ...STAFF[1]!, id: 1001, designation: 'Field Officer' },
+  { ...STAFF[2]!, id: 1002, designation: 'Field Officer' },
+  { ...STAFF[3]!, id: 1003, designation: 'Field Team Leader' },
+  { ...STAFF[9]!, id: 1009, designation: 'Cash Officer' },
 ];
 
 function todayIn(ms: number): string {
@@ -898,6 +984,12 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
       ];
     }
     if (paidToFunding.length < 2 && m.funding && m.status !== 'PAID') paidToFunding.push(c.id);
+    const later = world.payments.get(c.id) ?? [];
+    if (later.length > 0) monthPayments[String(c.id)] = [...(monthPayments[String(c.id)] ?? []), ...later.map((p) => ({ ...p }))];
+    const waiting = later.find((p) => p.waiting === true);
+    if (waiting && !paidWaiting.some((w) => w.leadId === c.id)) {
+      paidWaiting.push({ leadId: c.id, amount: waiting.amount, paidOn: waiting.paidDate, by: waiting.enteredByName });
+    }
   }
   return { monthPayments, paidWaiting, paidToFunding };
 }

@@ -1,12 +1,13 @@
 // Stand-ins for the pages and tab dots of areas that are not built yet. Each page takes the values
 // its route gives it and shows them, so every route of the table opens something. An area that
 // lands replaces its stand-ins here with its own exports.
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { atom } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { RejectedRecoveryStrip } from './features/visit/rejected_recovery_strip.tsx';
 import { tr } from './l10n/l10n.ts';
 
 type ArgValue = string | number | boolean | null | undefined | Readonly<Record<string, unknown>>;
@@ -19,7 +20,7 @@ function argText(value: ArgValue): string {
 }
 
 /** A plain page titled with its screen's name, saying that it is not built yet, with the values it was made with. */
-export function NotBuiltPage({ name, args = {} }: { name: string; args?: Args }) {
+export function NotBuiltPage({ name, args = {}, above = null }: { name: string; args?: Args; above?: ReactNode }) {
   const entries = Object.entries(args);
   return (
     <Box data-testid="not-built" data-screen={name} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -31,6 +32,7 @@ export function NotBuiltPage({ name, args = {} }: { name: string; args?: Args })
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
+        {above}
         <Typography color="text.secondary">{tr('Not built yet.')}</Typography>
         {entries.length > 0 && (
           <Box component="dl" sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5 }}>
@@ -119,7 +121,10 @@ export const AttendanceScreen = notBuilt('AttendanceScreen');
 export const ApprovalsScreen = notBuilt('ApprovalsScreen');
 
 // Role homes and dashboards
-export const HomeScreen = notBuilt('HomeScreen');
+// Until the role homes exist, the Home tab shows the refused shared recoveries above its stand-in text.
+export function HomeScreen() {
+  return createElement(NotBuiltPage, { name: 'HomeScreen', above: createElement(RejectedRecoveryStrip) });
+}
 export const DashboardScreen = notBuilt('DashboardScreen');
 export const NotificationsScreen = notBuilt('NotificationsScreen');
 export const DeskScreen = notBuilt('DeskScreen');

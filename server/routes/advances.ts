@@ -1,4 +1,4 @@
-// A case's open customer advance: the sample branch has none open.
+// A case's open customer advance: one sample case has one, the others none.
 import type { RouteModule } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { caseWorld, sees } from '../sample_cases.ts';
@@ -12,6 +12,6 @@ export const advances: RouteModule = (api, ctx) => {
     const id = /^\d+$/.test(text) ? Number(text) : null;
     const kase = id === null ? undefined : caseWorld(ctx.store).cases.get(id);
     if (!kase || !sees(kase, userId)) return fail(c, 404, { message: 'Case not found', code: 'E_NOT_FOUND' });
-    return ok(c, { count: 0, rest: null, emi: null, amount: '0', items: [] });
+    return ok(c, caseWorld(ctx.store).advances.get(kase.id) ?? { count: 0, rest: null, emi: null, amount: '0', items: [] });
   });
 };

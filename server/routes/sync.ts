@@ -3,7 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
-import { caseWorld, changeCase, sees, type CaseWorld, type JsonMap } from '../sample_cases.ts';
+import { caseWorld, changeCase, sees, staffName, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -39,6 +39,10 @@ export interface SyncBook {
   refusedLeads: Map<number, string>;
   /** From now on every FEEDBACK entry of the case is refused with `reason`. */
   refuseFeedback(leadId: number, reason: string): void;
+  /** Cases whose funding recoveries are refused, with the reason given. */
+  refusedFunding: Map<number, string>;
+  /** From now on every funding recovery on the case is refused with `reason`. */
+  refuseFundingRecoveries(leadId: number, reason: string): void;
 }
 
 const books = new WeakMap<ServerContext, SyncBook>();
@@ -58,6 +62,10 @@ export function syncBook(ctx: ServerContext): SyncBook {
       refusedLeads: new Map(),
       refuseFeedback(leadId, reason) {
         this.refusedLeads.set(leadId, reason);
+      },
+      refusedFunding: new Map(),
+      refuseFundingRecoveries(leadId, reason) {
+        this.refusedFunding.set(leadId, reason);
       },
     };
     books.set(ctx, book);
@@ -118,6 +126,12 @@ function formFeedback(raw: Record<string, unknown>): boolean {
   return raw.type === 'FEEDBACK' && isMap(raw.payload) && typeof raw.payload.formVersion === 'number';
 }
 
+/** A payment that goes to the case's funding rather than to its EMI. */
+function fundingRecovery(map: JsonMap, payment: Record<string, unknown>): boolean {
+  if (!isMap(map.funding) || payment.isAdvance === true || payment.short === true) return false;
+  return map.fundingOnly === true || payment.fundingChoice === 'RECOVERY';
+}
+
 /** Why the entry is refused, or null. */
 function feedbackRefusal(ctx: ServerContext, book: SyncBook, userId: number, payload: Record<string, unknown>): Failure | null {
   const world = caseWorld(ctx.store);
@@ -125,14 +139,52 @@ function feedbackRefusal(ctx: ServerContext, book: SyncBook, userId: number, pay
   if (refused !== undefined) return { message: refused, code: 'E_REFUSED' };
   const found = feedbackCase(world, userId, payload.leadId);
   if (!found) return { message: 'This case is not yours', code: 'E_NOT_YOURS' };
+  const noFunding = typeof payload.leadId === 'number' ? book.refusedFunding.get(payload.leadId) : undefined;
+  if (noFunding !== undefined && isMap(payload.payment) && fundingRecovery(found.map, payload.payment)) return { message: noFunding, code: 'E_REFUSED' };
   if (!codeOf(world, found.map.clientId, payload.recoveryCode)) {
     return { message: `The code ${String(payload.recoveryCode)} is not used by this client`, code: 'E_CODE' };
   }
   return null;
 }
 
+/**
+ * The payment of an entry: a short one waits for the caller and gets no receipt yet; a funding
+ * recovery lowers the funding outstanding; any other is a receipted payment of the month.
+ */
+function applyPayment(world: CaseWorld, userId: number, map: JsonMap, payment: Record<string, unknown>, result: Record<string, unknown>): JsonMap {
+  const id = map.id as number;
+  const amount = typeof payment.amount === 'string' ? payment.amount : '0.00';
+  const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+  const entry = (waiting: boolean): JsonMap => ({
+    id: world.nextPaymentId++,
+    amount,
+    paidDate: typeof payment.paymentDate === 'string' ? payment.paymentDate : today,
+    waiting,
+    state: waiting ? 'WAITING' : 'RECEIPTED',
+    mode: payment.paymentMode === 'CASH' ? 'CASH' : 'UPI',
+    receiptNumber: waiting ? null : result.receiptNumber,
+    enteredByName: staffName(userId),
+    stateLabel: waiting ? 'Waiting for the caller' : payment.paymentMode === 'CASH' ? 'Cash with FOS' : 'Waiting for verify',
+  });
+  const patch: JsonMap = {};
+  if (payment.short === true) {
+    result.receiptNumber = null;
+    result.waitingForCaller = true;
+    world.payments.set(id, [...(world.payments.get(id) ?? []), entry(true)]);
+  } else if (fundingRecovery(map, payment)) {
+    const funding = map.funding as JsonMap;
+    const after = Math.max(0, Number(funding.outstanding) - Number(amount));
+    result.fundingOutstandingAfter = after.toFixed(2);
+    result.fundingStatus = 'PENDING';
+    patch.funding = { ...funding, outstanding: after.toFixed(2), recovered: (Number(funding.recovered ?? 0) + Number(amount)).toFixed(2) };
+  } else {
+    world.payments.set(id, [...(world.payments.get(id) ?? []), entry(false)]);
+  }
+  return patch;
+}
+
 /** Puts the entry on its case, so that the next pull shows it. */
-function applyFeedback(ctx: ServerContext, userId: number, payload: Record<string, unknown>): void {
+function applyFeedback(ctx: ServerContext, userId: number, payload: Record<string, unknown>, result: Record<string, unknown>): void {
   const world = caseWorld(ctx.store);
   const found = feedbackCase(world, userId, payload.leadId);
   if (!found || !found.live) return;
@@ -165,6 +217,7 @@ function applyFeedback(ctx: ServerContext, userId: number, payload: Record<strin
       createdBy: userId,
     });
   }
+  if (isMap(payload.payment)) Object.assign(patch, applyPayment(world, userId, found.map, payload.payment, result));
   changeCase(world, id, patch);
 }
 
@@ -219,7 +272,7 @@ export const sync: RouteModule = (api, ctx) => {
         waitingForCaller: false,
         ...(book.extra.get(opId) ?? {}),
       };
-      if (formFeedback(raw)) applyFeedback(ctx, userId, payload);
+      if (formFeedback(raw)) applyFeedback(ctx, userId, payload, result);
       book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: Date.now() });
       book.answers.APPLIED += 1;
       items.push({ opId, status: 'APPLIED', result });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStandIn } from '../app.ts';
-import { FIELD_OFFICER, TELECALLER, caseWorld, casesOf, ownView } from '../sample_cases.ts';
+import { FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER, TELECALLER, caseWorld, casesOf, ownView } from '../sample_cases.ts';
 import { issueTokens } from '../store.ts';
 import { syncBook } from './sync.ts';
 
@@ -108,5 +108,72 @@ describe('FEEDBACK on the sample cases', () => {
     const { world, get } = setUp();
     expect(await get(`/advances/lead/${world.samples.exactPlace}`)).toEqual({ status: 200, body: expect.objectContaining({ data: { count: 0, rest: null, emi: null, amount: '0', items: [] } }) });
     expect((await get('/advances/lead/1')).status).toBe(404);
+  });
+
+  it('one sample case has an open advance', async () => {
+    const { world, get } = setUp();
+    const { body } = await get(`/advances/lead/${world.samples.openAdvance}`);
+    expect(body.data).toMatchObject({ count: 1, rest: '1500', emi: '2500', amount: '1000', items: [{ receiptNumber: 'ADV-000417', collector: 'Sandeep Das' }] });
+  });
+});
+
+describe('payments on FEEDBACK entries', () => {
+  const pay = (extra: Record<string, unknown>) => ({ clientRef: 'p', amount: '2500.00', paymentMode: 'CASH', ...extra });
+  const monthPays = (pulled: { body: { data: unknown } }, id: number) =>
+    ((pulled.body.data as { monthPayments: Record<string, Record<string, unknown>[]> }).monthPayments[String(id)] ?? []);
+
+  it('a paid visit gets its receipt, once for its op id, and the pull lists the payment', async () => {
+    const { world, send, get, book } = setUp();
+    const id = world.samples.paidVisit;
+    const op = feedback('pv-1', { leadId: id, channel: 'FIELD_VISIT', recoveryCode: 'PAID', subCode: 'EMI', payment: pay({ caseResult: 'STAB' }) });
+    const [first] = await send([op]);
+    const [again] = await send([op]);
+    expect(first).toMatchObject({ status: 'APPLIED', result: { receiptNumber: expect.stringMatching(/^RC-/), waitingForCaller: false } });
+    expect(again).toMatchObject({ status: 'DUPLICATE', result: (first as { result: unknown }).result });
+    expect([...book.applied.keys()].filter((k) => k === 'pv-1')).toHaveLength(1);
+    const list = monthPays(await get('/mobile/pull'), id);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ amount: '2500.00', waiting: false, receiptNumber: (first as { result: { receiptNumber: string } }).result.receiptNumber, enteredByName: 'Ravi Kumar Yadav' });
+  });
+
+  it('a short payment waits for the caller, without a receipt, and is the case\'s waiting entry', async () => {
+    const { world, send, get } = setUp(TELECALLER);
+    const id = world.samples.shortPayCall;
+    const [item] = await send([feedback('sp-1', { leadId: id, channel: 'CALL', recoveryCode: 'PAID', payment: pay({ short: true }) })]);
+    expect(item).toMatchObject({ status: 'APPLIED', result: { receiptNumber: null, waitingForCaller: true } });
+    const pulled = await get('/mobile/pull');
+    expect(monthPays(pulled, id)).toMatchObject([{ waiting: true, receiptNumber: null }]);
+    expect((pulled.body.data as { paidWaiting: Record<string, unknown>[] }).paidWaiting).toEqual(expect.arrayContaining([expect.objectContaining({ leadId: id, amount: '2500.00' })]));
+  });
+
+  it('a funding recovery lowers the funding; the switch refuses the next one with its reason', async () => {
+    const { world, send, book } = setUp(SECOND_FIELD_OFFICER);
+    const id = world.samples.fundingCase;
+    const before = Number((world.cases.get(id)!.map.funding as { outstanding: string }).outstanding);
+    const [item] = await send([feedback('fr-1', { leadId: id, channel: 'FIELD_VISIT', recoveryCode: 'PAID', payment: pay({ amount: '500.00', fundingChoice: 'RECOVERY' }) })]);
+    expect(item).toMatchObject({ status: 'APPLIED', result: { receiptNumber: expect.stringMatching(/^RC-/), fundingOutstandingAfter: (before - 500).toFixed(2), fundingStatus: 'PENDING' } });
+    expect(world.cases.get(id)!.map.funding).toMatchObject({ outstanding: (before - 500).toFixed(2) });
+    book.refuseFundingRecoveries(id, 'The lender took this instalment back');
+    const [refused, emi] = await send([
+      feedback('fr-2', { leadId: id, channel: 'FIELD_VISIT', recoveryCode: 'PAID', payment: pay({ amount: '100.00', fundingChoice: 'RECOVERY' }) }),
+      feedback('fr-3', { leadId: id, channel: 'FIELD_VISIT', recoveryCode: 'PAID', payment: pay({ amount: '100.00', fundingChoice: 'EMI' }) }),
+    ]);
+    expect(refused).toMatchObject({ status: 'REJECTED', error: { message: 'The lender took this instalment back' } });
+    expect(emi).toMatchObject({ status: 'APPLIED' });
+  });
+
+  it('the team leader\'s sample team case: the server gives a changed funding', async () => {
+    const { world, get } = setUp(TEAM_LEADER);
+    const id = world.samples.teamFunding;
+    const stored = world.cases.get(id)!.map.funding as { outstanding: string };
+    const { status, body } = await get(`/mobile/team-lead/${id}`);
+    expect(status).toBe(200);
+    expect((body.data as { lead: { funding: { outstanding: string } } }).lead.funding.outstanding).toBe(Math.max(0, Number(stored.outstanding) - 500).toFixed(2));
+  });
+
+  it('the joint-visit sample has a payment entered today by someone else', async () => {
+    const { world, get } = setUp();
+    const [entry] = monthPays(await get('/mobile/pull'), world.samples.jointVisit);
+    expect(entry).toMatchObject({ waiting: false, enteredByName: 'Sunita Devi Sharma' });
   });
 });

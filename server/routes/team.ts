@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { caseFor, caseWorld } from '../sample_cases.ts';
+import { TEAM_LEADER, caseFor, caseWorld, changedTeamFunding } from '../sample_cases.ts';
 import { sampleHistoryDetail } from '../sample_case_page.ts';
 import {
   findCase,
@@ -85,7 +85,10 @@ export const team: RouteModule = (api, ctx) => {
     if (!found) return fail(c, 404, { message: 'This case is not open for your team', code: 'E_NOT_FOUND' });
     const clientId = found.map.clientId as number;
     // caseFor marks a case the user does not hold or call as a team case ("teamCase": true).
-    return ok(c, { lead: caseFor(found, userId), clientId, codes: world.codes[String(clientId)] ?? [] });
+    const lead = caseFor(found, userId);
+    // The team leader's sample case: its funding moved on since her pull.
+    if (userId === TEAM_LEADER && found.id === world.samples.teamFunding && lead.funding) lead.funding = changedTeamFunding(world, found);
+    return ok(c, { lead, clientId, codes: world.codes[String(clientId)] ?? [] });
   });
 
   api.get('/leads/:id/history', (c) => {

@@ -20,6 +20,8 @@ import { WebImagePicker } from '../platform/image_picker_web.ts';
 import type { NetworkPlatform } from '../platform/network.types.ts';
 import { WebNetwork } from '../platform/network_web.ts';
 import { WebSecureStorage } from '../platform/secure_storage_web.ts';
+import type { SharePlatform } from '../platform/share.types.ts';
+import { WebShare } from '../platform/share_web.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
 import { ApiClient, apiBaseUrl, type ApiClientOptions } from './api_client.ts';
@@ -90,6 +92,9 @@ export const foregroundServiceProvider = atomWithLazy<ForegroundServicePlatform>
 
 /** The system clipboard (copying a case reference). */
 export const clipboardProvider = atom<ClipboardPlatform>(new WebClipboard());
+
+/** Sharing into WhatsApp and the system's share sheet ("dovi/share"). */
+export const sharePlatformProvider = atomWithLazy<SharePlatform>(() => new WebShare());
 
 /** The phone's position for visits, attendance and distances. */
 export const locationProvider = atomWithLazy(() => new LocationService(new WebGeolocation()));

@@ -19,6 +19,7 @@ import { pullFromServer } from '../../src/core/sync_pull.ts';
 import { SyncService } from '../../src/core/sync_service.ts';
 import { Me, SessionController, type SessionDeps } from '../../src/features/auth/session.ts';
 import { FeedbackScreen, type FeedbackScreenProps } from '../../src/features/visit/feedback_screen.tsx';
+import { pushRecords } from '../../src/features/visit/push_records.ts';
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeForegroundService } from '../../src/platform/foreground_service_fake.ts';
 import { FakeGeolocation } from '../../src/platform/geolocation_fake.ts';
@@ -65,7 +66,8 @@ export async function feedbackRig(name = 'Ravi Kumar Yadav'): Promise<FeedbackRi
   store.set(foregroundServiceProvider, task);
   const api = store.get(apiProvider);
   const outbox = new OutboxRepository(db);
-  const sync = new SyncService(new HttpSyncApi(api), db, outbox, quietHooks(api, secure), { pull: (run) => pullFromServer(run) });
+  // The push keeps the share texts and refused recoveries up to date, as the app's wiring has it.
+  const sync = new SyncService(new HttpSyncApi(api), db, outbox, quietHooks(api, secure), { pull: (run) => pullFromServer(run), records: pushRecords(db) });
   await sync.syncNow();
   const me = new Me({ userId: user.id, employeeId: user.employeeId, roles: user.roles, permissions: user.permissions, displayName: user.name });
   const controller = new SessionController({ taskData: task } as unknown as SessionDeps, store);

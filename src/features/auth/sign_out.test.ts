@@ -44,7 +44,7 @@ const signedInStill = async () => [rig.controller.user?.userId ?? null, rig.stor
 describe('sign-out', () => {
   it('with nothing waiting: no push, the server is told, the tokens and the data go, nobody is signed in', async () => {
     await signedIn();
-    const prefs = new Map([[9001, { amount: '2500.00' }]]);
+    const prefs = new Map([[9001, { amount: '2500.00', mode: null, utr: '', caseResult: null, proofFileId: null, collectorId: null, nextActionDate: null }]]);
     for (const [k, v] of prefs) completePrefills.set(k, v);
     // A former user's entry stays for its hand-over.
     const former = await entry();

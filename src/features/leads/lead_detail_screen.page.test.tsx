@@ -9,7 +9,7 @@ import { caseWorld, FIELD_OFFICER } from '../../../server/sample_cases.ts';
 import { casePageSamples, HIDDEN_DIAL } from '../../../server/sample_case_page.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
-import { localDbProvider, secureStoreProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { localDbProvider, secureStoreProvider, sharePlatformProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { FakeUrlLauncher } from '../../platform/url_launcher_fake.ts';
@@ -17,6 +17,7 @@ import { SnackHost } from '../../shared_views/common.tsx';
 import { Me, SessionController, type SessionDeps } from '../auth/session.ts';
 import type { SyncAccess } from '../sync/sync_access.tsx';
 import { ShareRecord, ShareStore } from '../visit/share_store.ts';
+import { FakeShare } from '../../platform/share_fake.ts';
 import type { JsonMap } from './json_read.ts';
 import { LeadDetailScreen, collectedShare } from './lead_detail_screen.tsx';
 import { setCurrentMonth } from './leads_repository.ts';
@@ -122,6 +123,8 @@ describe('LeadDetailScreen', () => {
 
   it('lists at most five shares of the case, newest first, with their sync state and Share only when accepted', async () => {
     const { detail } = casePageSamples(caseWorld(standIn.server.ctx.store));
+    const channel = new FakeShare();
+    store.set(sharePlatformProvider, channel);
     const shares = new ShareStore(db);
     const outbox = new OutboxRepository(db, () => new Date());
     const now = Date.now();
@@ -143,6 +146,9 @@ describe('LeadDetailScreen', () => {
     expect(within(rows[1]!).getByText('Not accepted — see Sync')).toBeTruthy();
     expect(within(rows[1]!).queryByText('Share')).toBeNull();
     expect(within(rows[2]!).getByText('Share')).toBeTruthy();
+    // Share sends the entry's text into WhatsApp (here the fake channel; it lists no app).
+    fireEvent.click(within(rows[2]!).getByText('Share'));
+    await waitFor(() => expect(channel.shared).toEqual([{ text: 'entry 3', path: null, package: null }]));
   });
 
   it('a case not on the phone: "Lead not available", the history tab still there', async () => {

@@ -37,7 +37,7 @@ import { callCustomer } from '../dialer/customer_call.ts';
 import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
 import { MonthCallAnswer } from '../month_call/month_call_chip.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
-import { ShareGate, shareGateOf } from '../visit/share_service.tsx';
+import { ShareGate, shareContextOf, shareGateOf, shareOnWhatsApp } from '../visit/share_service.tsx';
 import { ShareStore, type ShareRecord } from '../visit/share_store.ts';
 import { PhoneInTalkIcon, PlaceIcon, caseActions, navigateUri, notThisMonthText } from './case_card.tsx';
 import { keptFamily } from './atom_family.ts';
@@ -477,14 +477,18 @@ const sharesOf = keptFamily((id: number): Atom<Gated | null> =>
   ),
 );
 
-function shareOnWhatsApp(_text: string, _photoPath: string | null): void {
-  // Sharing to WhatsApp and the shares folder come with the share sheet of the visit form.
-  showSnack(tr('Sharing on WhatsApp is not in this version of the app yet'));
-}
-
 /** The case's entries of this month made on this phone, newest first, at most five. */
 export function MyShares({ leadId }: { leadId: number }) {
   const list = useAtomValue(sharesOf(leadId));
+  const store = useStore();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const share = (record: ShareRecord) => void shareOnWhatsApp(shareContextOf(store, () => shown.current), record.text, record.photoPath);
   if (list === null || list.length === 0) return null;
   return (
     <Card data-testid="my-shares" variant="outlined" sx={{ mx: 1.5, mt: 1.5, p: 1.5 }}>
@@ -506,7 +510,7 @@ export function MyShares({ leadId }: { leadId: number }) {
             )}
           </Box>
           {gate === ShareGate.ok && (
-            <Button size="small" startIcon={<ShareIcon />} onClick={() => shareOnWhatsApp(record.text, record.photoPath)}>
+            <Button size="small" startIcon={<ShareIcon />} data-testid={`share-button-${record.opId}`} onClick={() => share(record)}>
               {tr('Share')}
             </Button>
           )}

@@ -246,6 +246,32 @@ function stringsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+// ---- a case's funding brought up to date ----
+
+function fundingText(f: Readonly<JsonMap> | null, key: string): string {
+  if (f === null || !Object.hasOwn(f, key)) return 'null';
+  const v = f[key];
+  return v === null || v === undefined ? 'null' : textOf(v);
+}
+
+function jsonOf(v: unknown): string {
+  return JSON.stringify(v === undefined ? null : v);
+}
+
+/** Whether a stored and a fetched funding count as the same for the form. */
+export function sameFunding(stored: Readonly<JsonMap> | null, fetched: Readonly<JsonMap> | null): boolean {
+  if (stored === null || fetched === null) return stored === fetched;
+  if (fundingText(stored, 'outstanding') !== fundingText(fetched, 'outstanding')) return false;
+  if (fundingText(stored, 'since') !== fundingText(fetched, 'since')) return false;
+  if (jsonOf(stored.emiMonths ?? []) !== jsonOf(fetched.emiMonths ?? [])) return false;
+  if (!Object.hasOwn(fetched, 'funded')) return true;
+  return (
+    fundingText(stored, 'funded') === fundingText(fetched, 'funded') &&
+    fundingText(stored, 'recovered') === fundingText(fetched, 'recovered') &&
+    jsonOf(stored.owner) === jsonOf(fetched.owner)
+  );
+}
+
 export class LeadsRepository {
   /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
   private readonly parsed = new Map<string, Map<number, Parsed>>();
@@ -330,6 +356,36 @@ export class LeadsRepository {
         'UPDATE leads SET status = ?, next_followup_at = ?, json = ?, team_case = ?, funding_only = ?, has_funding = ?, team_opened = ? WHERE id = ?',
         [textOrNull(next.status), textOrNull(next.nextFollowupAt), JSON.stringify(next), f.team_case, f.funding_only, f.has_funding, f.team_opened, id],
       );
+    });
+  }
+
+  /** Merges a fetched funding into the stored case; true when the row was rewritten. */
+  async setLeadFunding(id: number, fetched: Readonly<JsonMap> | null): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ json: string }>('SELECT json FROM leads WHERE id = ? LIMIT 1', [id]);
+      const row = rows[0];
+      if (!row) return false;
+      const map = decodeMap(row.json, `case ${id}`);
+      const stored = isMap(map.funding) ? map.funding : null;
+      if (sameFunding(stored, fetched)) return false;
+      const outstandingChanged = fundingText(stored, 'outstanding') !== fundingText(fetched, 'outstanding');
+      const sinceChanged = fundingText(stored, 'since') !== fundingText(fetched, 'since');
+      let next: JsonMap;
+      if (fetched === null) {
+        next = { ...map };
+        delete next.funding;
+      } else {
+        const funding: JsonMap = outstandingChanged || sinceChanged || stored === null ? {} : { ...stored };
+        Object.assign(funding, fetched);
+        if (!Object.hasOwn(fetched, 'owner')) {
+          if (Object.hasOwn(fetched, 'funded') || sinceChanged) delete funding.owner;
+          else if (stored !== null && stored.owner !== null && stored.owner !== undefined) funding.owner = stored.owner;
+        }
+        next = { ...map, funding };
+      }
+      // The funding flag column follows the case's funding, so the lists keep finding it.
+      await tx.execute('UPDATE leads SET json = ?, has_funding = ? WHERE id = ?', [JSON.stringify(next), leadFlags(next).has_funding, id]);
+      return true;
     });
   }
 

@@ -12,7 +12,7 @@ import { DataVersion } from './data_version.ts';
 import { intOrNull, isMap, type JsonMap } from './json_read.ts';
 import { compareText } from './lead_groups.ts';
 import { filterLabel, filterTitle, type FilterSection } from './lead_list_model.ts';
-import { currentMonth, leadsRepoProvider, personLabel, personNameOf } from './leads_repository.ts';
+import { currentMonth, leadsRepoProvider, personLabel, personNameOf, type LeadsRepository } from './leads_repository.ts';
 import type { Selection } from './list_choice.ts';
 
 /** What the team functions read and write providers through: the app's container (a jotai store). */
@@ -212,6 +212,31 @@ export function bringTeamLead(ref: ProviderRef, id: number): Promise<boolean> {
   });
   _bringing.set(id, started);
   return started;
+}
+
+// ---- the funding of a team case brought up to date ----
+
+/** Fetches the case's funding again and merges it; true when the stored case changed. Never fails. */
+export async function refreshTeamLeadWith(api: Pick<ApiClient, 'get'>, repo: Pick<LeadsRepository, 'setLeadFunding'>, id: number): Promise<boolean> {
+  // Only a whole number goes into the path.
+  if (!Number.isSafeInteger(id) || id < 0) return false;
+  try {
+    const reply = await api.get(`/mobile/team-lead/${encodeURIComponent(String(id))}`, { query: { codes: '127', cards: '132' } });
+    const data = reply.data;
+    if (!isMap(data) || !isMap(data.lead)) return false;
+    const funding = data.lead.funding;
+    if (funding !== null && funding !== undefined && !isMap(funding)) return false;
+    return await repo.setLeadFunding(id, funding ?? null);
+  } catch {
+    return false;
+  }
+}
+
+/** The same through the providers; a change bumps the data version. */
+export async function refreshTeamLead(ref: ProviderRef, id: number): Promise<boolean> {
+  const changed = await refreshTeamLeadWith(ref.get(apiProvider), ref.get(leadsRepoProvider), id);
+  if (changed) DataVersion.bump(ref.set);
+  return changed;
 }
 
 /** The user's text when a case could not be opened; the funding screens pass `funding`. */

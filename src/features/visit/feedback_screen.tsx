@@ -19,8 +19,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { Fix } from '../../core/location.ts';
-import { dateTimeShort, money, monthLabel } from '../../core/money.ts';
-import { apiProvider, foregroundServiceProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
+import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -40,22 +41,31 @@ import type { MonthPay } from '../leads/month_pay.ts';
 import { monthPaymentsProvider } from '../leads/month_payments.tsx';
 import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
+import { refreshTeamLead } from '../leads/team_leads.ts';
 import { isoDay } from '../petrol/track_fos.ts';
+import { completePrefills, type CompletePrefill } from '../receipts/receipts.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { TrackingController } from '../tracking/tracking_controller.ts';
 import {
   codeChipText,
+  isFundingRecovery,
   isJointVisitDraft,
   jointWith,
+  paidTypeNotAsked,
   saveFailedText,
   submitFeedback,
   usableFix,
   validateDraft,
   type FeedbackDraft,
 } from './feedback_composer.ts';
+import { CollectionBlock } from './collection_block.tsx';
+import { feedbackShareRecord, screenShareStore } from './feedback_share.ts';
 import { OpenAdvance } from './open_advance.ts';
-import { PaidSteps, paidTypeOf } from './paid_steps.ts';
-import { ShareGate, offerShare, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
+import { PaidSteps, fundingChoiceOf, paidTypeOf } from './paid_steps.ts';
+import { PaidStepsBox } from './paid_steps_box.tsx';
+import { confirmPayment } from './payment_confirm.tsx';
+import { ShareGate, offerShare, shareAfterSave, shareContextOf, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
+import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
 import { VisitPhotoButton, photoFlowDeps, runPhotoFlow } from './photo_flow.tsx';
 
@@ -169,6 +179,9 @@ class FormState {
   fundingPresetDone = false;
   stepsTouched = false;
   fundingClearedWhy: string | null = null;
+  restFilled = false;
+  fundingRefreshAsked = false;
+  share: ShareRecord | null = null;
 
   submitting = false;
   poppedOnce = false;
@@ -211,6 +224,7 @@ interface Drawn {
   shortPay: boolean;
   fundingRecovery: boolean;
   fundingSubCode: boolean;
+  cashOnly: boolean;
   monthPays: MonthPay[];
   jointEntry: MonthPay | null;
   distance: DistanceTexts;
@@ -294,7 +308,7 @@ function prepare(
       // a place of the wrong shape shows no distance
     }
   }
-  return { offeredCodes: offered, takesPayment, stepsOn, shortPay, fundingRecovery, fundingSubCode, monthPays: p.monthPays, jointEntry, distance };
+  return { offeredCodes: offered, takesPayment, stepsOn, shortPay, fundingRecovery, fundingSubCode, cashOnly, monthPays: p.monthPays, jointEntry, distance };
 }
 
 function startOfToday(now: Date): Date {
@@ -349,7 +363,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const clientId = loaded?.clientId ?? null;
   const codes = useAtomValue(useMemo(() => (clientId === null ? nothingYet : settled(codesProvider(clientId), [])), [clientId]));
   const payments = useAtomValue(settled(monthPaymentsProvider, null));
-  useAtomValue(settled(collectorsProvider, []));
+  const collectorsRead = useAtomValue(settled(collectorsProvider, []));
+  const collectors = collectorsRead === LOADING ? [] : collectorsRead;
 
   const locate = async () => {
     s.locating = true;
@@ -403,6 +418,14 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const takes = d?.takesPayment ?? false;
   // Both atoms are kept per case, so no memo is needed here.
   const advance = useAtomValue(takes ? settled(openAdvanceProvider(props.leadId), null) : nothingYet);
+
+  // A team case opened by its leader: its funding is brought up to date once "PAID" is chosen; the
+  // refresh bumps the data version on a change, so the case is read again.
+  useEffect(() => {
+    if (loaded === null || !loaded.teamOpened || s.fundingRefreshAsked || s.code?.code !== 'PAID') return;
+    s.fundingRefreshAsked = true;
+    void refreshTeamLead(store, loaded.id).catch(() => false);
+  });
 
   const title = channel === 'CALL' ? tr('Log call') : tr('Record visit');
 
@@ -480,6 +503,17 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     else void navigate(-1);
   };
 
+  const shareCtx = () => shareContextOf(store, () => mounted.current);
+  const shares = () => screenShareStore(store.get(localDbProvider), shareCtx());
+
+  /** The name of whoever else holds the cash, for the payment's confirmation. */
+  const cashWithName = async (): Promise<string | null> => {
+    const id = s.cashHolderId;
+    if (id === null || id === (me?.employeeId ?? null)) return null;
+    const found = (await store.get(leadsRepoProvider).collectors()).find((c) => c.id === id);
+    return found === undefined ? null : `${found.name} (${found.code})`;
+  };
+
   const submitInner = async () => {
     if (s.code === null) {
       s.errors = [tr('Choose an outcome code')];
@@ -494,8 +528,24 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     redraw();
     if (s.errors.length > 0) return;
     const joint = isJointVisitDraft(draft);
+    const amount = joint ? null : normaliseAmount(s.amount);
+    const recovery = isFundingRecovery(draft);
+    const holderName = amount === null ? null : await cashWithName();
+    if (!mounted.current) return;
+    if (amount !== null) {
+      const typeName = paidTypeNotAsked(draft) ? null : (draft.code.subCodes.find((c) => c.code === s.subCode)?.name ?? null);
+      const yes = await confirmPayment({
+        amount,
+        holderName,
+        emi: lead.json.emiAmount,
+        mode: s.mode,
+        destination: s.mode === 'CASH' ? null : recovery ? 'WITH_FOS' : 'DIRECT_TO_CLIENT',
+        typeName,
+      });
+      if (!yes) return;
+    }
     if (!mounted.current || s.routeClosed) return;
-    s.savedWithAmount = !joint && draft.amountText.trim() !== '';
+    s.savedWithAmount = amount !== null;
     s.saving = true;
     redraw();
     const outbox = store.get(outboxProvider);
@@ -503,6 +553,21 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       s.savedOpId = id;
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
     });
+    const record = feedbackShareRecord({
+      draft,
+      opId,
+      now: new Date(),
+      me,
+      collectors: await repo.collectors().catch(() => []),
+      nextFollowupAt: s.nextFollowupAt,
+      stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
+    });
+    s.share = record;
+    try {
+      await shares().add(record);
+    } catch {
+      // The entry is saved; only its share record is missing.
+    }
     if (channel === 'FIELD_VISIT') {
       try {
         await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
@@ -530,13 +595,21 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     }
     store.set(dataVersionProvider);
     if (mounted.current) {
+      const markShared = () => shares().markFundingShared(opId);
       if (joint) {
         showSnack(tr('Your visit is saved as a joint visit. The payment was not entered again.'));
-      } else if (gate.gate === ShareGate.ok) {
-        if (lead.lateMonth === null) await offerShare();
-        else showSnack(tr('Saved — will sync automatically'));
+      } else if (!(recovery && amount !== null) || gate.gate === ShareGate.failed) {
+        if (gate.gate === ShareGate.ok) {
+          if (lead.lateMonth === null) await offerShare(shareCtx(), record, { onFundingShared: markShared });
+          else showSnack(tr('Saved — will sync automatically'));
+        } else {
+          showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
+        }
       } else {
-        showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
+        const after = await shareAfterSave(shares(), outbox, record, gate);
+        if (!mounted.current) return;
+        if (gate.gate === ShareGate.pending) showSnack(shareGateText(gate, sync.service.state.blockedBy));
+        await offerShare(shareCtx(), after.record ?? record, { fundingOnly: gate.gate !== ShareGate.ok, onFundingShared: markShared });
       }
     }
     popOnce(s.popResult);
@@ -555,12 +628,41 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         showSnack(saveFailedText(e), { error: true });
       } else {
         showSnack(tr('Saved — it goes with the next sync.'));
+        const opId = s.savedOpId;
+        if (s.savedWithAmount && s.share !== null && s.share.opId === opId) {
+          try {
+            const after = await shareAfterSave(shares(), store.get(outboxProvider), s.share);
+            if (after.record?.fundingText != null && after.record.recoveryAmount !== null && mounted.current) {
+              await offerShare(shareCtx(), after.record, { fundingOnly: true, onFundingShared: () => shares().markFundingShared(opId) });
+            }
+          } catch {
+            // the entry is saved; the share can be made from the case
+          }
+        }
         popOnce(s.popResult);
       }
     } finally {
       s.submitting = false;
     }
   };
+
+  const completeThatEntry = (paymentId: number, prefill: CompletePrefill) => {
+    completePrefills.set(paymentId, prefill);
+    if (s.poppedOnce || !mounted.current) return;
+    s.poppedOnce = true;
+    if (props.onClose) props.onClose(null);
+    // The completion takes its starting values from the prefill table, so the path alone opens it.
+    void navigate(`/receipts/${encodeURIComponent(String(paymentId))}`, { replace: !fromDialer });
+  };
+
+  const setSteps = (next: PaidSteps) =>
+    change(() => {
+      s.fundingClearedWhy = null;
+      s.stepsTouched = true;
+      s.steps = next;
+      s.subCode = paidTypeOf(next.what);
+      if (next.what !== null) s.fundingChoice = fundingChoiceOf(next.what) ?? s.fundingChoice;
+    });
 
   const change = (fn: () => void) => {
     fn();
@@ -584,22 +686,24 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     change(() => (s.nextFollowupAt = at));
   };
 
-  // The visit photo: taken, adjusted, stamped and uploaded at once; its id goes with the entry.
-  const visitPhoto = async () => {
+  // The visit photo (taken, adjusted, stamped) or the payment proof (picked as it is), uploaded at
+  // once; their ids go with the entry.
+  const photo = async (proof: boolean) => {
     const deps = photoFlowDeps(store.get, {
       api: store.get(apiProvider),
       locate: () => store.get(locationProvider).current(),
-      pickProof: async () => null,
+      pickProof: () => pickProofPhoto({ picker: store.get(imagePickerProvider) }),
       shown: () => mounted.current,
       redraw,
       snack: (text, opts) => showSnack(text, opts),
     });
     try {
-      await runPhotoFlow(false, s, deps);
+      await runPhotoFlow(proof, s, deps);
     } catch (e) {
       if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
     }
   };
+  const visitPhoto = () => photo(false);
 
   const code = s.code;
   const showLocation = channel === 'FIELD_VISIT' || (needs(s, 'requiresLocation') && !telecaller);
@@ -693,6 +797,21 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             {code.name}
           </Typography>
         )}
+        {d.stepsOn && (
+          <Box>
+            <PaidStepsBox
+              steps={s.steps}
+              onChanged={setSteps}
+              allowFunding={lead.hasFunding && !s.advance && !d.shortPay}
+              fundingHint={tr('Up to {amount}. Not an EMI — no incentive.', { amount: money(lead.fundingOutstanding) })}
+            />
+            {s.fundingClearedWhy !== null && s.steps.what === null && (
+              <Typography data-testid="funding-cleared-why" sx={{ fontSize: 12.5, color: 'error.main', mt: 0.5 }}>
+                {s.fundingClearedWhy}
+              </Typography>
+            )}
+          </Box>
+        )}
         {subCodeBox && (
           <TextField
             select
@@ -741,6 +860,22 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
               </Button>
             </Box>
           </Box>
+        )}
+        {d.takesPayment && (
+          <CollectionBlock
+            s={s}
+            d={d}
+            lead={lead}
+            me={me}
+            advance={openAdvance}
+            collectors={collectors}
+            change={change}
+            shown={() => mounted.current}
+            onSave={() => void submit()}
+            onComplete={completeThatEntry}
+            onProof={() => void photo(true)}
+            onResultChanged={() => popOnce(null)}
+          />
         )}
         <Box>
           <TextField

@@ -29,6 +29,8 @@ describe('open advance', () => {
   it.each([
     [null, '1600', false],
     [{ count: 0, rest: '1500' }, '1600', false],
+    // A count that is a text counts 0.
+    [{ count: '1', rest: '1500' }, '1600', false],
     [{ count: 1 }, '1600', false],
     [{ count: 1, rest: '1500' }, 'abc', false],
     [{ count: 1, rest: '1500' }, null, false],

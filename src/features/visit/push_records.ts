@@ -2,12 +2,13 @@
 // a refused funding recovery that was shared is listed so the user can tell the customer.
 import type { LocalDb } from '../../core/local_db.ts';
 import type { PushRecords } from '../../core/sync_service.ts';
-import { textOf } from '../../core/text_form.ts';
 import { RejectedRecoveries, RejectedRecovery } from './rejected_recoveries.ts';
 import { ShareStore } from './share_store.ts';
 
-function textOrNull(v: unknown): string | null {
-  return v === null || v === undefined ? null : textOf(v);
+/** A text, or none; undefined for a value of another type, which the fill then leaves alone. */
+function optionalText(v: unknown): string | null | undefined {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : undefined;
 }
 
 export function pushRecords(db: LocalDb): PushRecords {
@@ -25,7 +26,11 @@ export function pushRecords(db: LocalDb): PushRecords {
     taken: async (opId, result) => {
       const receipt = result.receiptNumber;
       if (typeof receipt === 'string' && receipt !== '') {
-        await shares.fillReceipt(opId, receipt, textOrNull(result.fundingOutstandingAfter), textOrNull(result.fundingStatus));
+        const after = optionalText(result.fundingOutstandingAfter);
+        const status = optionalText(result.fundingStatus);
+        // A figure of the wrong type would be written into a text the group reads: nothing is changed.
+        if (after === undefined || status === undefined) return;
+        await shares.fillReceipt(opId, receipt, after, status);
       } else if (result.waitingForCaller === true) {
         await shares.markWithCaller(opId);
       }

@@ -5,6 +5,9 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { money, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { format } from '../../l10n/l10n.ts';
+import { atom } from 'jotai';
+import { localDbProvider } from '../../core/providers.ts';
+import { dataVersionProvider } from '../leads/leads_repository.ts';
 
 export const REJECTED_RECOVERIES_KEY = 'rejected_recoveries';
 
@@ -71,3 +74,13 @@ export function rejectedRecoveryText(r: RejectedRecovery): string {
     reason: r.reason,
   });
 }
+
+/** Read the list again without a change of the case data (after "OK"). */
+export const rejectedRecoveriesReload = atom(0);
+
+/** The refused shared recoveries, read again after every sync and local change. */
+export const rejectedRecoveriesProvider = atom(async (get): Promise<RejectedRecovery[]> => {
+  get(dataVersionProvider);
+  get(rejectedRecoveriesReload);
+  return new RejectedRecoveries(get(localDbProvider)).all();
+});

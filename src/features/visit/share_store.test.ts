@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 const store = (removeFile?: (path: string) => Promise<void>): ShareStore =>
-  new ShareStore(db, { now: () => now, removeFile });
+  new ShareStore(db, { now: () => now, removeFile, sharesFolder: async () => '/s' });
 
 const WAIT_LINE = '\u26A0\uFE0F Not sent to the office yet — will be confirmed after sync';
 const FUNDING_TEXT = [
@@ -103,9 +103,12 @@ describe('ShareStore.add', () => {
     await s.add(rec('feb1', new Date(2026, 1, 3), { photoPath: '/s/1.jpg' }));
     await s.add(rec('feb2', new Date(2026, 1, 28, 23, 59), { photoPath: '/s/2.jpg' }));
     await s.add(rec('feb3', new Date(2026, 1, 27)));
+    await s.add(rec('feb4', new Date(2026, 1, 26), { photoPath: '/elsewhere/4.jpg' }));
+    await s.add(rec('feb5', new Date(2026, 1, 25), { photoPath: '/s/../elsewhere/5.jpg' }));
     now = new Date(2026, 2, 1, 0, 1);
     await s.add(rec('mar1', now, { photoPath: '/s/3.jpg' }));
-    // Stored newest first; a failed deletion does not stop the next one.
+    // Stored newest first; a failed deletion does not stop the next one; a photo outside the
+    // shares folder is left alone.
     expect(removed).toEqual(['/s/2.jpg', '/s/1.jpg']);
     expect((await s.all()).map((r) => r.opId)).toEqual(['mar1']);
   });

@@ -6,7 +6,7 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
-import { pruneShares } from './share_service.tsx';
+import { insideFolder, pruneShares } from './share_service.tsx';
 import {
   notSentYetLine,
   outstandingAfterSync,
@@ -120,6 +120,8 @@ export interface ShareStoreOptions {
   now?: () => Date;
   /** Deletes a stamped photo of a dropped record; without it the files are left alone. */
   removeFile?: (path: string) => Promise<void>;
+  /** The shares folder: only a photo inside it is ever deleted. */
+  sharesFolder?: () => Promise<string>;
 }
 
 /**
@@ -129,6 +131,7 @@ export interface ShareStoreOptions {
 export class ShareStore {
   private readonly now: () => Date;
   private readonly removeFile: ((path: string) => Promise<void>) | null;
+  private readonly sharesFolder: (() => Promise<string>) | null;
 
   constructor(
     private readonly db: LocalDb,
@@ -136,6 +139,7 @@ export class ShareStore {
   ) {
     this.now = options.now ?? (() => new Date());
     this.removeFile = options.removeFile ?? null;
+    this.sharesFolder = options.sharesFolder ?? null;
   }
 
   async all(): Promise<ShareRecord[]> {
@@ -162,8 +166,18 @@ export class ShareStore {
       if (existing) return existing;
       const kept = pruneShares([record, ...stored], this.now());
       const keptIds = new Set(kept.map((r) => r.opId));
-      for (const r of stored) {
-        if (keptIds.has(r.opId) || r.photoPath === null || !this.removeFile) continue;
+      const dropped = stored.filter((r) => !keptIds.has(r.opId) && r.photoPath !== null);
+      let folder: string | null = null;
+      if (dropped.length > 0 && this.removeFile && this.sharesFolder) {
+        try {
+          folder = await withTimeout(this.sharesFolder(), PHOTO_DELETE_MS, 'shares folder');
+        } catch {
+          folder = null;
+        }
+      }
+      for (const r of dropped) {
+        // A stored path anywhere else is not ours to delete.
+        if (folder === null || !this.removeFile || r.photoPath === null || !insideFolder(r.photoPath, folder)) continue;
         try {
           await withTimeout(this.removeFile(r.photoPath), PHOTO_DELETE_MS, 'delete shared photo');
         } catch {

@@ -1,0 +1,78 @@
+// The "dovi/share" channel. A page cannot see the installed apps, so no WhatsApp package is known
+// and the share goes through the browser's own share sheet (the Web Share API). A browser without
+// it fails, so the caller falls back to the clipboard; a sheet the user dismisses is no failure.
+import { WebPlugin, registerPlugin } from '@capacitor/core';
+import { opfsFile } from './opfs.ts';
+import type { SharePlatform, ShareRequest } from './share.types.ts';
+import { withTimeout } from './with_timeout.ts';
+
+const APPS_MS = 3_000;
+// The sheet waits for the user; the limit only stops a bridge that never answers.
+const SHARE_MS = 10 * 60_000;
+
+export const NO_WEB_SHARE = 'This browser cannot open a share sheet';
+
+export interface DoviSharePlugin {
+  whatsappApps(): Promise<{ packages: unknown }>;
+  share(options: { text: string; path: string | null; paths?: readonly string[]; package: string | null; type?: string }): Promise<void>;
+}
+
+async function fileOf(path: string, type: string | undefined): Promise<File | null> {
+  const handle = await opfsFile(path).catch(() => null);
+  if (!handle) return null;
+  const file = await handle.getFile();
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return new File([file], name, { type: type ?? file.type });
+}
+
+export class DoviShareWeb extends WebPlugin implements DoviSharePlugin {
+  async whatsappApps(): Promise<{ packages: unknown }> {
+    return { packages: [] };
+  }
+
+  async share(options: { text: string; path: string | null; paths?: readonly string[]; package: string | null; type?: string }): Promise<void> {
+    const nav = globalThis.navigator;
+    if (typeof nav?.share !== 'function') throw this.unavailable(NO_WEB_SHARE);
+    const paths = options.paths && options.paths.length > 0 ? options.paths : options.path !== null ? [options.path] : [];
+    const files: File[] = [];
+    for (const p of paths) {
+      const f = await fileOf(p, options.type);
+      if (f) files.push(f);
+    }
+    const data: ShareData = options.text === '' ? {} : { text: options.text };
+    if (files.length > 0 && typeof nav.canShare === 'function' && nav.canShare({ files })) data.files = files;
+    try {
+      await nav.share(data);
+    } catch (e) {
+      // The user closed the sheet: nothing to fall back to.
+      if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+      throw e;
+    }
+  }
+}
+
+export const DoviShare = registerPlugin<DoviSharePlugin>('dovi/share', {
+  web: () => Promise.resolve(new DoviShareWeb()),
+});
+
+export class WebShare implements SharePlatform {
+  constructor(private readonly plugin: DoviSharePlugin = DoviShare) {}
+
+  async whatsappApps(): Promise<string[]> {
+    const reply: unknown = await withTimeout(this.plugin.whatsappApps(), APPS_MS, 'dovi/share whatsappApps');
+    const list = (reply as { packages?: unknown } | null)?.packages;
+    if (!Array.isArray(list) || !list.every((p) => typeof p === 'string')) return [];
+    return list as string[];
+  }
+
+  async share(request: ShareRequest): Promise<void> {
+    const options: { text: string; path: string | null; paths?: readonly string[]; package: string | null; type?: string } = {
+      text: request.text,
+      path: request.path,
+      package: request.package,
+    };
+    if (request.paths !== undefined) options.paths = request.paths;
+    if (request.type !== undefined) options.type = request.type;
+    await withTimeout(this.plugin.share(options), SHARE_MS, 'dovi/share share');
+  }
+}
