@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bucketLabel,
   bucketOf,
@@ -56,6 +56,9 @@ function input(over: Partial<SummaryInput> = {}): SummaryInput {
 }
 
 describe('visit summary', () => {
+  beforeEach(() => vi.stubEnv('VITE_MAPS_BASE', 'https://maps.example.com'));
+  afterEach(() => vi.unstubAllEnvs());
+
   it('writes a visit in its normal form', () => {
     expect(visitSummaryText(input())).toBe(
       [
@@ -73,11 +76,17 @@ describe('visit summary', () => {
         '',
         '📝 Paid in full',
         '',
-        '📍 https://maps.google.com/?q=22.572600,88.363900',
+        '📍 https://maps.example.com/?q=22.572600,88.363900',
         '🧑 FOS: Ravi Kumar (FOS01)',
         '🕒 05-Mar-2025, 04:05 PM',
       ].join('\n'),
     );
+  });
+
+  it('points the map line at the agency server when the build names no maps service', () => {
+    vi.stubEnv('VITE_MAPS_BASE', '');
+    vi.stubEnv('VITE_SERVER_ROOT', 'https://agency.example.in');
+    expect(visitSummaryText(input())).toContain('\n📍 https://agency.example.in/?q=22.572600,88.363900\n');
   });
 
   it('writes the funding form of a call: funding lines, no bucket, POS, met-with or map', () => {

@@ -3,6 +3,7 @@
 // again by their exact text, so they are written and matched character for character.
 import Decimal from 'decimal.js';
 import { format as formatDate } from 'date-fns';
+import { mapsServiceBase } from '../../core/maps_link.ts';
 import { money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { emiMonthsOf } from '../funding/emi_months.ts';
@@ -124,8 +125,6 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-// The public maps web link of a visit's point; a build setting, only ever text in a share.
-const MAPS_WEB: string = (import.meta.env?.VITE_MAPS_WEB as string | undefined) || 'https://maps.google.com/';
 
 // ---- the case's lines ----
 
@@ -249,7 +248,7 @@ export function visitSummaryText(input: SummaryInput, funding = false): string {
   const footer: (string | null)[] = [];
   const lat = input.lat ?? null;
   const lng = input.lng ?? null;
-  if (input.visit && lat !== null && lng !== null) footer.push(`\u{1F4CD} ${MAPS_WEB}?q=${lat.toFixed(6)},${lng.toFixed(6)}`);
+  if (input.visit && lat !== null && lng !== null) footer.push(`\u{1F4CD} ${mapsServiceBase()}/?q=${lat.toFixed(6)},${lng.toFixed(6)}`);
   if (has(input.teamBy)) {
     const by = input.visit ? 'Visited by' : 'Called by';
     footer.push(`\u{1F9D1} ${by}: ${input.teamBy!.trim()}${has(input.holder) ? ` · FOS: ${input.holder!.trim()}` : ''}`);
