@@ -31,6 +31,7 @@ import {
 } from './feedback_composer.ts';
 import { OpenAdvance } from './open_advance.ts';
 import { PaidSteps } from './paid_steps.ts';
+import { draftOf } from '../../../tests/support/feedback_draft.ts';
 
 // 11:00 in India on 15 December 2026.
 const NOW = new Date(2026, 11, 15, 11, 0);
@@ -60,43 +61,7 @@ function pay(json: Record<string, unknown>): MonthPay {
 }
 
 function draft(over: Partial<FeedbackDraft> = {}): FeedbackDraft {
-  return {
-    lead: lead(),
-    monthPays: [],
-    anotherPayment: false,
-    shortPay: true,
-    caseResult: null,
-    nextActionDate: null,
-    code: CODES.NOTE,
-    channel: 'CALL',
-    remarks: '',
-    ptpAmountText: '',
-    ptpDate: null,
-    nextFollowupAt: null,
-    amountText: '',
-    mode: 'CASH',
-    utrText: '',
-    utrConfirmed: false,
-    fix: null,
-    photoFileIds: [],
-    proofFileId: null,
-    startedAt: new Date(NOW.getTime() - 600_000),
-    subCode: null,
-    cashHolderId: null,
-    cashSelfConfirmed: false,
-    myEmployeeId: 1,
-    openAdvance: null,
-    modeChosen: false,
-    advanceReason: '',
-    isAdvance: false,
-    paidOn: null,
-    metWith: null,
-    fundingChoice: null,
-    steps: null,
-    address: null,
-    call: null,
-    ...over,
-  };
+  return draftOf({ lead: lead(), code: CODES.NOTE, startedAt: new Date(NOW.getTime() - 600_000), ...over });
 }
 
 /** A full (not short) payment on the user's own completing case that passes every check. */

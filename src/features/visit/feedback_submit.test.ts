@@ -9,6 +9,7 @@ import { Lead } from '../leads/lead.ts';
 import { LeadsRepository } from '../leads/leads_repository.ts';
 import { RecoveryCode } from '../leads/recovery_code.ts';
 import { saveFailedText, submitFeedback, type FeedbackDraft } from './feedback_composer.ts';
+import { draftOf } from '../../../tests/support/feedback_draft.ts';
 
 let db: LocalDb;
 let outbox: OutboxRepository;
@@ -38,43 +39,15 @@ async function storedCase(id = 501): Promise<{ status: string | null; next_follo
 }
 
 function draft(over: Partial<FeedbackDraft> = {}): FeedbackDraft {
-  return {
+  return draftOf({
     lead: new Lead(CASE),
-    monthPays: [],
-    anotherPayment: false,
-    shortPay: true,
-    caseResult: null,
-    nextActionDate: null,
     code: PTP,
-    channel: 'CALL',
     remarks: 'will pay',
     ptpAmountText: '1200',
     ptpDate: new Date(2026, 11, 20),
     nextFollowupAt: new Date(2026, 11, 20, 11, 0),
-    amountText: '',
-    mode: 'CASH',
-    utrText: '',
-    utrConfirmed: false,
-    fix: null,
-    photoFileIds: [],
-    proofFileId: null,
-    startedAt: new Date(),
-    subCode: null,
-    cashHolderId: null,
-    cashSelfConfirmed: false,
-    myEmployeeId: 1,
-    openAdvance: null,
-    modeChosen: false,
-    advanceReason: '',
-    isAdvance: false,
-    paidOn: null,
-    metWith: null,
-    fundingChoice: null,
-    steps: null,
-    address: null,
-    call: null,
     ...over,
-  };
+  });
 }
 
 beforeEach(async () => {
