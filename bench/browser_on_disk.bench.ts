@@ -8,11 +8,11 @@
 //   - the Leads tab's first rows at 10,000 cases against the same at 100, tapped once the
 //     start-up sync is done and while its pull is still running.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen, type Running } from '../server/listen.ts';
 import { pullData } from '../server/routes/pull.ts';
 import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
@@ -26,19 +26,6 @@ const TAB_ROUNDS = 5;
 const ENTRIES = 5_000;
 const BATCH = 50;
 const FEW = 100;
-const root = resolve(import.meta.dirname, '..');
-
-/** The browser-test build of the app, with the bench's hooks built in as well. */
-async function buildApp(outDir: string): Promise<void> {
-  const hooks: Plugin = {
-    name: 'bench-hooks',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: () => [{ tag: 'script', attrs: { type: 'module', src: '/bench/browser_hooks.ts' }, injectTo: 'body' }],
-    },
-  };
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [hooks], build: { outDir, emptyOutDir: true } });
-}
 
 /** A phone's browser on a profile of its own on disk: OPFS files live there, not in memory. */
 async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -178,21 +165,13 @@ async function tabFigures(page: Page, runs = TAB_ROUNDS): Promise<{ after: numbe
 }
 
 export async function run(): Promise<void> {
-  let found: string | null = null;
-  try {
-    found = chromiumPath();
-  } catch {
-    // not on PATH
-  }
-  if (!found || !existsSync(found)) {
-    console.log('skipped: Chromium not found (install it or set CHROMIUM_PATH)');
-    return;
-  }
+  const found = chromiumOrSkip();
+  if (!found) return;
   const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-browser-'));
   const servers: Running[] = [];
   try {
     const appDir = join(scratch, 'app');
-    await buildApp(appDir);
+    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
     const many = await listen({ manyCases: true, appDir });
     servers.push(many);
     const few = await listen({ caseCount: FEW, appDir });

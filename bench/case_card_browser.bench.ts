@@ -1,30 +1,18 @@
 // The Leads list at 10,000 cases in Chromium with the full case card, against the same list with
 // the least card the app had before: the time to its first rows, and to scroll 500 rows down.
 // Both on the same cases in the same page; the rows on the page are counted to show they stay few.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
-import { chromiumPath, launch, phoneContext } from '../tests/e2e/harness.ts';
+import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
 const SCROLL_ROWS = 500;
-const root = resolve(import.meta.dirname, '..');
-
-async function buildApp(outDir: string): Promise<void> {
-  const hooks: Plugin = {
-    name: 'bench-hooks',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: () => [{ tag: 'script', attrs: { type: 'module', src: '/bench/case_list_hooks.tsx' }, injectTo: 'body' }],
-    },
-  };
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [hooks], build: { outDir, emptyOutDir: true } });
-}
 
 async function signIn(page: Page): Promise<void> {
   const user = sampleUsers.find((u) => u.id === FIELD_OFFICER)!;
@@ -81,19 +69,11 @@ function round(page: Page, kind: 'full' | 'least'): Promise<Round> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<void> {
-  let chromium: string | null = null;
-  try {
-    chromium = chromiumPath();
-  } catch {
-    // not on PATH
-  }
-  if (!chromium || !existsSync(chromium)) {
-    console.log('skipped: Chromium not found (install it or set CHROMIUM_PATH)');
-    return;
-  }
+  const chromium = chromiumOrSkip();
+  if (!chromium) return;
   const appDir = mkdtempSync(join(tmpdir(), 'morvane-bench-cards-'));
   try {
-    await buildApp(appDir);
+    await buildBenchApp(appDir, '/bench/case_list_hooks.tsx');
     const server = await listen({ manyCases: true, appDir });
     const browser = await launch();
     try {

@@ -2,16 +2,15 @@
 // plain decode and encode of the same photo at the same size; the stamp drawn at 1600 × 1200
 // against a plain draw of the photo on a canvas of that size (both read their pixels back); and
 // how long the page is held while the worker crops (its longest task). Medians of a few rounds.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
-import { chromiumPath, launch, phoneContext } from '../tests/e2e/harness.ts';
+import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
-const root = resolve(import.meta.dirname, '..');
 
 // In-page code goes as plain text: the runner's compiler may add helpers the page lacks.
 const MEDIAN = `async (fn, rounds) => {
@@ -59,19 +58,11 @@ const ratio = (name: string, subject: number, reference: number) =>
   `${name}: ${subject.toFixed(1)} ms vs reference ${reference.toFixed(1)} ms  ratio ${(subject / reference).toFixed(2)}`;
 
 export async function run(): Promise<void> {
-  let chromium: string | null = null;
-  try {
-    chromium = chromiumPath();
-  } catch {
-    // not on PATH
-  }
-  if (!chromium || !existsSync(chromium)) {
-    console.log('skipped: Chromium not found (install it or set CHROMIUM_PATH)');
-    return;
-  }
+  const chromium = chromiumOrSkip();
+  if (!chromium) return;
   const appDir = mkdtempSync(join(tmpdir(), 'morvane-bench-photo-'));
   try {
-    await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await buildBenchApp(appDir);
     const server = await listen({ appDir });
     const browser = await launch();
     try {
