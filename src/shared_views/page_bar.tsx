@@ -22,8 +22,21 @@ export function useFocusOnOpen<T extends HTMLElement>(key: unknown = null): RefO
   return ref;
 }
 
-/** Back closes the page inside its tab when it was pushed there, else goes back in the router. */
-export function PageBar({ title, noWrap = true, focusTitle = false }: { title: ReactNode; noWrap?: boolean; focusTitle?: boolean }) {
+/**
+ * Back closes the page inside its tab when it was pushed there, else goes back in the router.
+ * `actions` sit at the bar's end, after the title.
+ */
+export function PageBar({
+  title,
+  noWrap = true,
+  focusTitle = false,
+  actions,
+}: {
+  title: ReactNode;
+  noWrap?: boolean;
+  focusTitle?: boolean;
+  actions?: ReactNode;
+}) {
   const navigate = useNavigate();
   const tabs = useTabNavigator();
   const titleRef = useFocusOnOpen<HTMLHeadingElement>();
@@ -42,10 +55,11 @@ export function PageBar({ title, noWrap = true, focusTitle = false }: { title: R
           variant="h6"
           component="h1"
           noWrap={noWrap}
-          sx={{ outline: 'none' }}
+          sx={{ outline: 'none', flex: actions === undefined ? undefined : 1 }}
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -6,14 +6,11 @@ import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { ApiException } from '../../core/api_exception.ts';
@@ -23,7 +20,8 @@ import type { Store } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
-import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime, type TimeOfDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
@@ -281,7 +279,6 @@ const followupsShown = unwrap(
 );
 
 export function FollowupsScreen({ pickers }: { pickers?: FollowupPickers }) {
-  const navigate = useNavigate();
   const syncState = useSyncState();
   const state = useAtomValue(followupsShown);
   let body;
@@ -300,17 +297,7 @@ export function FollowupsScreen({ pickers }: { pickers?: FollowupPickers }) {
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => void navigate(-1)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {tr('Appointments')}
-          </Typography>
-          <SyncBadge state={syncState} />
-        </Toolbar>
-      </AppBar>
+      <PageBar title={tr('Appointments')} actions={<SyncBadge state={syncState} />} />
       {body}
     </Box>
   );
