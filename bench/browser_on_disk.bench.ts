@@ -19,7 +19,7 @@ import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 import { issueTokens } from '../server/store.ts';
 import { chromiumPath, PHONE } from '../tests/e2e/harness.ts';
-import { figureLine } from './harness.ts';
+import { feedbackEntries, figureLine } from './harness.ts';
 
 const ROUNDS = 5;
 const TAB_ROUNDS = 5;
@@ -295,19 +295,7 @@ async function push(page: Page, server: Running): Promise<void> {
   const tokens = issueTokens(server.ctx.store, FIELD_OFFICER);
   const deviceUid = randomUUID();
   const created = new Date().toISOString();
-  const entrySet = () =>
-    Array.from({ length: ENTRIES }, (_, i) => ({
-      opId: randomUUID(),
-      type: 'FEEDBACK',
-      payload: {
-        leadId: 1 + (i % 500),
-        channel: 'FIELD_VISIT',
-        recoveryCode: 'PTP',
-        remarks: 'Customer promised to pay on Friday at the branch',
-        ptp: { amount: '2500.00', date: '2026-03-06' },
-        occurredAt: '2026-03-05T10:15:00.000Z',
-      },
-    }));
+  const entrySet = () => feedbackEntries(ENTRIES);
   const rowsOf = (set: ReturnType<typeof entrySet>) => set.map((e) => [e.opId, e.type, JSON.stringify(e.payload), created, e.payload.leadId, 'PTP · Customer']);
   const forApp = Array.from({ length: ROUNDS + 1 }, () => rowsOf(entrySet()));
   const forBare = Array.from({ length: ROUNDS + 1 }, () => {

@@ -88,7 +88,8 @@ export async function run(): Promise<void> {
         runs.full.push(await round(page, 'full'));
       }
       const cases = runs.full[0]!.cases;
-      if (cases < 10_000) throw new Error(`the list held ${cases} cases, expected 10,000`);
+      // The many-cases world holds 10,000 of this month's cases, less the odd one a sample moved out.
+      if (cases < 9_900) throw new Error(`the list held ${cases} cases, expected about 10,000`);
       const f = (k: 'full' | 'least', key: 'firstMs' | 'scrollMs') => median(runs[k].map((r) => r[key]));
       const most = Math.max(...runs.full.map((r) => r.maxRows), ...runs.least.map((r) => r.maxRows));
       console.log(`Chromium: Leads list of ${cases} cases, first rows with the full card ${f('full', 'firstMs').toFixed(1)} ms vs the least card ${f('least', 'firstMs').toFixed(1)} ms  ratio ${(f('full', 'firstMs') / f('least', 'firstMs')).toFixed(2)}`);

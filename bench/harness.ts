@@ -1,5 +1,6 @@
 // Each benchmark measures the app's way and a reference in the same run and prints the ratio,
 // with its goal beside it.
+import { randomUUID } from 'node:crypto';
 
 /** A goal on the ratio: at most `max` times the reference's time, or at least `min` times its rate. */
 export type Goal = { maxTime: number } | { minRate: number };
@@ -65,4 +66,20 @@ export async function medians(subject: () => Promise<unknown>, reference: () => 
 export async function measure(f: Figure): Promise<void> {
   const [subject, reference] = await medians(f.subject, f.reference, f.rounds ?? 5);
   console.log(figureLine(f.name, subject, reference, f.goal, f.items, f.unit));
+}
+
+/** `n` feedback entries as the push sends them, spread over 500 cases. */
+export function feedbackEntries(n: number): { opId: string; type: string; payload: { leadId: number } & Record<string, unknown> }[] {
+  return Array.from({ length: n }, (_, i) => ({
+    opId: randomUUID(),
+    type: 'FEEDBACK',
+    payload: {
+      leadId: 1 + (i % 500),
+      channel: 'FIELD_VISIT',
+      recoveryCode: 'PTP',
+      remarks: 'Customer promised to pay on Friday at the branch',
+      ptp: { amount: '2500.00', date: '2026-03-06' },
+      occurredAt: '2026-03-05T10:15:00.000Z',
+    },
+  }));
 }

@@ -18,7 +18,7 @@ import { CREATE_OUTBOX } from '../src/core/local_db.ts';
 import { FakeDevice } from '../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
-import { measure } from './harness.ts';
+import { feedbackEntries, measure } from './harness.ts';
 import { serverApart } from './server_apart.ts';
 import { quietHooks } from '../tests/support/sync_fixture.ts';
 
@@ -27,27 +27,6 @@ const BATCH = 50;
 const ROUNDS = 5;
 const DEVICE_UID = randomUUID();
 const INSERT = 'INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)';
-
-interface Entry {
-  opId: string;
-  type: string;
-  payload: Record<string, unknown>;
-}
-
-function entries(): Entry[] {
-  return Array.from({ length: N }, (_, i) => ({
-    opId: randomUUID(),
-    type: 'FEEDBACK',
-    payload: {
-      leadId: 1 + (i % 500),
-      channel: 'FIELD_VISIT',
-      recoveryCode: 'PTP',
-      remarks: 'Customer promised to pay on Friday at the branch',
-      ptp: { amount: '2500.00', date: '2026-03-06' },
-      occurredAt: '2026-03-05T10:15:00.000Z',
-    },
-  }));
-}
 
 export async function run(): Promise<void> {
   const server = await serverApart(7);
@@ -61,17 +40,17 @@ export async function run(): Promise<void> {
   bare.pragma('journal_mode = WAL');
   bare.exec(CREATE_OUTBOX);
   const bareInsert = bare.prepare(INSERT);
-  const bareWrite = bare.transaction((all: Entry[]) => {
-    for (const e of all) bareInsert.run(e.opId, e.type, JSON.stringify(e.payload), created, e.payload.leadId as number, 'PTP · Customer');
+  const bareWrite = bare.transaction((all: ReturnType<typeof feedbackEntries>) => {
+    for (const e of all) bareInsert.run(e.opId, e.type, JSON.stringify(e.payload), created, e.payload.leadId, 'PTP · Customer');
   });
   const outbox = new OutboxRepository(db);
   // The run's other steps are left out: only the push is timed.
   const sync = new SyncService(new HttpSyncApi(client), db, outbox, quietHooks(client, secure), { pull: async () => undefined });
 
   // One fresh set of entries per timed call (the warm-up included), made before any timing.
-  const forApp = Array.from({ length: ROUNDS + 1 }, entries);
+  const forApp = Array.from({ length: ROUNDS + 1 }, () => feedbackEntries(N));
   const forBare = Array.from({ length: ROUNDS + 1 }, () => {
-    const set = entries();
+    const set = feedbackEntries(N);
     const bodies: string[] = [];
     for (let i = 0; i < set.length; i += BATCH) bodies.push(JSON.stringify({ operations: set.slice(i, i + BATCH), deviceUid: DEVICE_UID }));
     return { set, bodies };
@@ -100,7 +79,7 @@ export async function run(): Promise<void> {
             e.type,
             JSON.stringify(e.payload),
             created,
-            e.payload.leadId as number,
+            e.payload.leadId,
             'PTP · Customer',
           ]);
         }
