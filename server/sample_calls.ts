@@ -1,6 +1,20 @@
 // Today's call list of the sample telecaller: 30 of her cases in the order to call them, with one
 // done today, one paid and waiting, one without a number and one closed among the first lines.
-import type { CaseWorld, JsonMap, ServerCase } from './sample_cases.ts';
+type JsonMap = Record<string, unknown>;
+
+/** What these samples read of a sample case and of the world of cases (kept apart to avoid a circle). */
+interface ServerCase {
+  id: number;
+  map: JsonMap;
+  holderId: number | null;
+  callerId: number | null;
+  fundingFor: number | null;
+}
+
+interface CaseWorld {
+  cases: Map<number, ServerCase>;
+  samples: object;
+}
 
 export interface CallSamples {
   /** Per caller, the lines of today in order (case id and the line's own keys). */
@@ -25,7 +39,7 @@ const REASONS = ['PTP_TODAY', 'FOLLOWUP_DUE', 'NOT_TOUCHED', 'PRIORITY'] as cons
 
 /** Picks and marks the telecaller's sample lines; run once when the world is built. */
 export function addCallSamples(world: CaseWorld, telecaller: number): void {
-  const taken = new Set(Object.values(world.samples));
+  const taken = new Set<unknown>(Object.values(world.samples));
   const mine = [...world.cases.values()].filter((c) => c.callerId === telecaller && c.fundingFor === null && !taken.has(c.id));
   // Cases only she works first, so the marks change no field officer's list.
   const callOnly = mine.filter((c) => c.holderId === null && c.map.status !== 'PAID');
