@@ -120,13 +120,13 @@ function Row({ run, line }: { run: DialerRun; line: CallLine }) {
   const sub = [statusOf(run, line), line.pos !== null ? `POS ${money(line.pos)}` : null, line.lastCode].filter((x): x is string => x !== null && x !== '');
   const current = run.line?.leadId === id;
   return (
-    <Box data-testid={`call-line-${id}`} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2, py: 0.75, bgcolor: current ? 'action.selected' : undefined }}>
+    <Box data-testid={`call-line-${id}`} aria-current={current ? true : undefined} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2, py: 0.75, bgcolor: current ? '#EEF4FF' : undefined, borderLeft: current ? '4px solid #1A5FA8' : '4px solid transparent' }}>
       {icon}
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14.5 }}>
           {titleOf(line)}
         </Typography>
-        <Typography data-testid={`call-line-${id}-sub`} noWrap sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+        <Typography data-testid={`call-line-${id}-sub`} noWrap sx={{ fontSize: 12.5, color: '#4A5361' }}>
           {sub.join(' · ')}
         </Typography>
       </Box>
@@ -147,10 +147,11 @@ function Lines({ run }: { run: DialerRun }) {
     initialRect: { width: 360, height: 640 },
   });
   return (
-    <Box ref={setScroller} data-testid="dialer-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
+    // Rows are not tappable, so the list itself takes the focus for scrolling by keys.
+    <Box ref={setScroller} data-testid="dialer-lines" tabIndex={0} aria-label={tr("Today's call list")} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box role="list" sx={{ height: rows.getTotalSize(), position: 'relative' }}>
         {rows.getVirtualItems().map((v) => (
-          <Box key={v.key} ref={rows.measureElement} data-index={v.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
+          <Box key={v.key} role="listitem" ref={rows.measureElement} data-index={v.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
             <Row run={run} line={lines[v.index]!} />
             <Divider />
           </Box>
@@ -432,8 +433,9 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
   }
 
   return (
-    <Box data-testid="dialer-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ display: form !== null ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box data-testid="dialer-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {/* Stays laid out under the form, so its list keeps its place; covered, it takes no input. */}
+      <Box inert={form !== null} aria-hidden={form !== null ? true : undefined} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <AppBar position="static">
           <Toolbar>
             <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={close}>
@@ -452,7 +454,7 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
         {body}
       </Box>
       {form !== null && (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box data-testid="dialer-form" sx={{ position: 'fixed', inset: 0, zIndex: 1100, overflowY: 'auto', bgcolor: 'background.default' }}>
           <FeedbackScreen
             key={form.call.clientRef}
             leadId={form.leadId}
