@@ -38,7 +38,15 @@ interface Form {
   answer: (r: FormResult | null) => void;
 }
 
-function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; leads?: Record<number, Record<string, unknown> | null>; lines?: number[] } = {}) {
+interface RigOptions {
+  answers?: ConstructorParameters<typeof FakeDialerChannel>[0];
+  leads?: Record<number, Record<string, unknown> | null>;
+  lines?: number[];
+  updateOffered?: boolean;
+  askRights?: (r: { call: boolean; log: boolean; state: boolean }) => Promise<{ call: boolean; log: boolean; state: boolean }>;
+}
+
+function rig(o: RigOptions = {}) {
   const channel = new FakeDialerChannel(o.answers ?? {});
   const port = new NativeDialer(channel);
   const outbox = new OutboxRepository(db);
@@ -56,7 +64,7 @@ function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; 
     me: () => ({ userId: 7, employeeId: 70 }),
     loginGen: () => 1,
     syncNow: async () => void (synced += 1),
-    updateOffered: () => false,
+    updateOffered: () => o.updateOffered ?? false,
     // Saving, the form queues its feedback with the call and clears the call record, as the real one does.
     openForm: (leadId, code, subCode, call) =>
       new Promise((resolve) =>
@@ -71,7 +79,7 @@ function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; 
           },
         }),
       ),
-    askRights: async (r) => r,
+    askRights: o.askRights ?? (async (r) => r),
     chooseSim: async () => null,
     confirmNoCall: async () => true,
     onTop: () => true,
@@ -262,5 +270,71 @@ describe('DialerRun', () => {
     await r.run.resume();
     await flush();
     expect(r.dialled()).toEqual(['9876500001', '9876500002']);
+  });
+
+  it.each<[string, RigOptions, string, string | null]>([
+    ['airplane mode', { answers: { airplane: true } }, 'airplane', 'Turn off airplane mode to call.'],
+    ['an update on offer', { updateOffered: true }, 'none', 'An app update is waiting — update the app, then call.'],
+    ['a call already on', { answers: { status: { state: 1 } } }, 'callOn', 'A call is on — end it, then press Try again.'],
+    ['no "Make calls" right', { answers: { rights: { call: false, log: true, state: true } } }, 'noRight', 'Calls are off for this app — allow "Make calls" to call. The phone\'s dialer is never opened.'],
+    ['a failed dial', { answers: { call: new DialerChannelError('E_SIM') } }, 'couldNotOpen', 'This phone could not place the call.'],
+  ])('%s pauses before anything is dialled, and no record stays', async (_n, o, why, note) => {
+    const r = rig(o);
+    await started(r);
+    expect([r.run.run, r.run.why, r.run.note]).toEqual(['paused', why, note]);
+    expect(await r.records()).toEqual([]);
+    expect(r.run.line?.leadId).toBe(1);
+  });
+
+  it('"Allow calls" given the right counts down to the case that was held', async () => {
+    let grant = false;
+    const r = rig({ answers: { rights: { call: false, log: true, state: true } }, askRights: async (x) => (grant ? { ...x, call: true } : x) });
+    await started(r);
+    expect(r.run.why).toBe('noRight');
+    grant = true;
+    r.channel.answers.rights = { call: true, log: true, state: true };
+    await r.run.allowCalls();
+    expect(r.run.run).toBe('countdown');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.dialled()).toEqual(['9876500001']);
+  });
+
+  it('a call whose case has no number before a full pull waits for Sync now; after one it is dropped', async () => {
+    const leads: Record<number, Record<string, unknown> | null> = { 1: {}, 2: {}, 3: {}, 4: {} };
+    const r = rig({ leads });
+    await started(r);
+    leads[1] = null;
+    r.channel.emit('ended');
+    await flush();
+    expect([r.run.why, r.run.note, await r.records()]).toEqual(['waitPull', 'Your last call is decided after a sync — press Sync now (it needs the net).', [1]]);
+    await db.setKv('pull_done_at', '2026-12-05T04:00:00.000Z');
+    await r.run.syncThenDecide();
+    expect(r.synced()).toBe(1);
+    expect([r.run.why, r.run.note, await r.records()]).toEqual(['none', 'This case is no longer yours — the call is not counted.', []]);
+  });
+
+  it('leaving with a proven call whose form was left unsaved writes its attempt; an unproven one stays for the sync', async () => {
+    const r = rig({ answers: { lastCall: { found: true, durationSec: 5 } } });
+    await started(r);
+    r.channel.emit('ended');
+    await flush();
+    r.forms[0]!.answer(null);
+    await flush();
+    await r.run.leave();
+    expect([(await r.attempts()).length, await r.records(), r.run.canLeave]).toEqual([1, [], true]);
+
+    const u = rig({ answers: { lastCall: { found: false } } });
+    await started(u);
+    await u.run.leave();
+    // Case 1 was called today (its attempt is in the outbox), so the second run starts at case 2.
+    expect([(await u.attempts()).length, await u.records()]).toEqual([1, [2]]);
+  });
+
+  it('a SIM whose slot is out of 0 to 4 gives a record without a slot', async () => {
+    await db.setKv('dialer.sim', 'sim-b');
+    const r = rig({ answers: { sims: [{ id: 'sim-a', label: 'Jio', slot: '1' }, { id: 'sim-b', label: 'Vi', slot: '7' }] } });
+    await started(r);
+    expect(r.channel.of('call')).toEqual([{ number: '9876500001', simId: 'sim-b' }]);
+    expect(await r.run.open?.simSlot).toBeNull();
   });
 });
