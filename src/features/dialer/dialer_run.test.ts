@@ -53,6 +53,7 @@ function rig(o: RigOptions = {}) {
   const store = new CallRecordStore(db);
   const leads = o.leads ?? { 1: {}, 2: {}, 3: {}, 4: {} };
   const forms: Form[] = [];
+  const simsAsked: string[][] = [];
   let synced = 0;
   const run = new DialerRun({
     port,
@@ -80,14 +81,17 @@ function rig(o: RigOptions = {}) {
         }),
       ),
     askRights: o.askRights ?? (async (r) => r),
-    chooseSim: async () => null,
+    chooseSim: async (sims) => {
+      simsAsked.push(sims.map((x) => x.label));
+      return null;
+    },
     confirmNoCall: async () => true,
     onTop: () => true,
   });
   const dialled = () => channel.of('call').map((a) => a?.number);
   const attempts = async () => (await db.query<{ payload: string }>("SELECT payload FROM outbox WHERE type = 'CALL_ATTEMPT'")).map((r) => JSON.parse(r.payload) as Record<string, unknown>);
   const records = async () => (await db.query<{ lead_id: number }>('SELECT lead_id FROM call_record')).map((r) => r.lead_id);
-  return { run, channel, forms, dialled, attempts, records, store, synced: () => synced };
+  return { run, channel, forms, dialled, attempts, records, store, outbox, simsAsked, synced: () => synced };
 }
 
 async function opened(r: ReturnType<typeof rig>) {
@@ -336,5 +340,46 @@ describe('DialerRun', () => {
     await started(r);
     expect(r.channel.of('call')).toEqual([{ number: '9876500001', simId: 'sim-b' }]);
     expect(await r.run.open?.simSlot).toBeNull();
+  });
+
+  it('Try again after a busy phone dials the same case once no call is on', async () => {
+    const r = rig({ answers: { call: [new DialerChannelError('BUSY'), 1] } });
+    await started(r);
+    expect(r.run.why).toBe('callOn');
+    r.channel.answers.status = { state: 2 };
+    await r.run.tryAgain();
+    expect(r.dialled()).toHaveLength(1);
+    r.channel.answers.status = { state: 0 };
+    await r.run.tryAgain();
+    expect(r.dialled()).toEqual(['9876500001', '9876500001']);
+    expect(r.run.run).toBe('calling');
+  });
+
+  it('several SIMs and none saved: Start asks which; dismissed, the call goes without a SIM id', async () => {
+    const r = rig({ answers: { sims: [{ id: 'a', label: 'Jio', slot: '1' }, { id: 'b', label: 'jio', slot: '2' }] } });
+    await started(r);
+    expect(r.simsAsked).toEqual([['Jio · SIM 1', 'jio · SIM 2']]);
+    expect(r.channel.of('call')).toEqual([{ number: '9876500001' }]);
+  });
+
+  it('a saved SIM no longer on the phone is dropped at the start', async () => {
+    await db.setKv('dialer.sim', 'gone');
+    const r = rig({ answers: { sims: [{ id: 'a', label: 'Jio', slot: '1' }] } });
+    await started(r);
+    expect([await db.getKv('dialer.sim'), r.channel.of('call')]).toEqual(['', [{ number: '9876500001' }]]);
+  });
+
+  it('a case whose paid feedback still waits in the outbox is passed with "Paid — not called"', async () => {
+    const r = rig();
+    await r.outbox.enqueue('paid-1', OpType.feedback, { leadId: 1, recoveryCode: 'PAID' }, 1, 'Paid');
+    await started(r);
+    expect(r.dialled()).toEqual(['9876500002']);
+    expect(r.run.note).toBe('LN-1: Paid — not called');
+  });
+
+  it('a rights step that fails pauses with readFailed', async () => {
+    const r = rig({ askRights: async () => Promise.reject(new Error('gone')) });
+    await started(r);
+    expect([r.run.why, r.run.note]).toEqual(['readFailed', 'The next case could not be read on this phone — press Try again.']);
   });
 });
