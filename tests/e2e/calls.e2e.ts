@@ -97,7 +97,12 @@ export const tests: E2eTest[] = [
       assert.equal(fb.leadId, first.id);
       assert.equal((fb.call as Record<string, unknown>).source, 'DIALER');
       assert.equal((fb.call as Record<string, unknown>).durationSec, null);
-      await until(async () => ((await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM call_record')`)) as { n: number }[])[0]!.n === 0, 'no call record left');
+      // The second call was never proven: the next sync that starts after the screen closed drops it,
+      // as this browser cannot read a call log (a sync already running when it closed leaves it be).
+      await until(async () => {
+        await syncNow(page);
+        return ((await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM call_record')`)) as { n: number }[])[0]!.n === 0;
+      }, 'no call record left', 30_000);
     },
   },
   {
