@@ -203,9 +203,9 @@ function Controls({ run, left, close }: { run: DialerRun; left: number; close: (
     default: {
       const w = run.why;
       buttons = [];
-      if (w === 'notSaved' || w === 'noProof' || w === 'logUnknown') buttons.push({ key: 'dialer-write', text: tr('Write feedback'), run: () => run.writeFeedback(), main: true });
+      if (w === 'notSaved' || w === 'noProof' || w === 'logUnknown') buttons.push({ key: 'dialer-write', text: tr('Write feedback'), run: () => run.writeFeedback(), main: w !== 'logUnknown' });
       if (['noProof', 'couldNotOpen', 'airplane', 'callOn', 'logUnknown', 'readFailed'].includes(w))
-        buttons.push({ key: 'dialer-try-again', text: tr('Try again'), run: () => run.tryAgain(), main: w !== 'noProof' && w !== 'couldNotOpen' && w !== 'logUnknown' });
+        buttons.push({ key: 'dialer-try-again', text: tr('Try again'), run: () => run.tryAgain(), main: w !== 'noProof' && w !== 'couldNotOpen' });
       if (w === 'logUnknown') buttons.push({ key: 'dialer-no-call', text: tr('Call did not happen'), run: () => run.noCall() });
       if (w === 'noRight') buttons.push({ key: 'dialer-allow', text: tr('Allow calls'), run: () => run.allowCalls(), main: true });
       if (w === 'waitPull') buttons.push({ key: 'dialer-sync-now', text: tr('Sync now'), run: () => run.syncThenDecide(), main: true });
