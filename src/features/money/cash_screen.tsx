@@ -776,7 +776,14 @@ export function CashScreen() {
           ) : undefined
         }
       />
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ backgroundColor: 'background.paper', borderBottom: '1px solid', borderColor: 'divider' }}>
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
+      >
         <Tab label={tr('With me')} />
         <Tab label={tr('My deposits')} />
         <Tab label={tr('My fines')} />
