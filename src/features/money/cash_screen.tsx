@@ -321,7 +321,7 @@ function pickedFile(path: string): UploadSource {
     read: async () => {
       const reply = await fetch(path);
       if (!reply.ok) throw new ApiException(tr('The photo could not be read'));
-      return reply.blob();
+      return new Blob([await reply.arrayBuffer()], { type: reply.headers.get('content-type') ?? 'image/jpeg' });
     },
   };
 }
