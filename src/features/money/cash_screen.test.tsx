@@ -189,7 +189,11 @@ describe('CashScreen against the stand-in server', () => {
     expect(screen.getByTestId('give-cash').textContent).toBe('Give cash (2)');
     expect(amountField(7104)!.value).toBe('300');
 
-    await giveTo(to, person);
+    // The sheet offers the failed give's choice again: Send sends the same request.
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('true');
+    if (person) expect(screen.getByTestId('give-person-chosen').textContent).toMatch(/Sandeep Das/);
+    fireEvent.click(screen.getByTestId('give-send'));
     await screen.findByText(done);
     const sent = posts(path);
     expect(sent.length).toBe(2);
@@ -201,8 +205,12 @@ describe('CashScreen against the stand-in server', () => {
     await waitFor(() => expect(box(7107).disabled).toBe(true));
     expect(ravisItem(7104).left).toBe('1000.00');
 
-    // A new give is a new action with a new key.
+    // A new give is a new action with a new key, and its sheet starts afresh.
     fireEvent.click(box(7101));
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
     await giveTo(to, person);
     await waitFor(() => expect(posts(path).length).toBe(3));
     expect(posts(path)[2]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
