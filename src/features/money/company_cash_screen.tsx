@@ -7,13 +7,10 @@ import { useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Decimal from 'decimal.js';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
@@ -23,7 +20,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { RequestKeys } from '../../core/request_keys.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import {
@@ -44,6 +41,7 @@ import {
 } from './cash_model.ts';
 import { deskColors, isMap, listOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
 import { ModeFixButton } from './deposit_mode_fix.tsx';
+import { BackBar } from './back_bar.tsx';
 
 export const pendingDepositsKey = ['cash', 'pendingDeposits'] as const;
 
@@ -104,16 +102,7 @@ const figures = { fontVariantNumeric: 'tabular-nums' } as const;
 function OverPage({ title, onBack, children, bottom }: { title: string; onBack: () => void; children: ReactNode; bottom: ReactNode }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={title} onBack={onBack} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{children}</Box>
       <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>{bottom}</Box>
     </Box>
