@@ -260,7 +260,8 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   const reason = why.trim();
   return (
     <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {/* Room at the bottom, so the snack bar of a refused reason leaves the buttons free. */}
+      <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           {tr('Not a receipt')}
         </Typography>

@@ -395,6 +395,11 @@ function PendingList({ deposits, onOpen, onRefresh }: { deposits: readonly JsonM
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => (rows[i]?.kind === 'group' ? 56 : 84),
+    getItemKey: (i) => {
+      const row = rows[i];
+      if (!row) return i;
+      return row.kind === 'group' ? `g${row.group.key}` : `d${textIn(row.deposit.id)}-${i}`;
+    },
     overscan: 6,
   });
   return (
@@ -446,9 +451,10 @@ export function CompanyCashScreen() {
   const [open, setOpen] = useState<JsonMap | null>(null);
   const refresh = () => queries.invalidateQueries({ queryKey: pendingDepositsKey });
   const data = list.data;
+  // The counting screen covers the list, which keeps its place (and its open cards) underneath.
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: open === null ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
+    <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box inert={open !== null} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
         <PageBar title={tr('Company cash')} />
         {list.status === 'success' && data !== undefined && data.length > 0 ? (
           <PendingList deposits={data} onOpen={(d) => isMap(d) && setOpen(d)} onRefresh={refresh} />
@@ -457,7 +463,7 @@ export function CompanyCashScreen() {
         )}
       </Box>
       {open !== null && (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1100, display: 'flex', flexDirection: 'column' }}>
           <AcceptDepositScreen key={textIn(open.id)} deposit={open} onClose={() => setOpen(null)} />
         </Box>
       )}
