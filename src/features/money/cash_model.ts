@@ -2,6 +2,7 @@
 // the cash screens show and send. Pure functions over the server's maps; a missing key reads as
 // none and gives its fallback, and an amount that is no number counts as 0 and never throws.
 import Decimal from 'decimal.js';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { FormatError, dec, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -21,6 +22,12 @@ export function amountOf(value: unknown): Decimal {
     if (e instanceof FormatError) return new Decimal(0);
     throw e;
   }
+}
+
+/** What a failed post says in its red snack bar: "No network" when no reply came, else the server's first field error. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.status === null ? format('No network') : error.firstFieldError;
+  return error === null || error === undefined ? '' : textOf(error);
 }
 
 // ---- rupees, compact ----
