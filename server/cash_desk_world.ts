@@ -2,6 +2,7 @@
 // money in the bank that nobody matched, and the client deposits of the cash desk. Dated from the
 // day the store is made, so every road shows the same ages on any day.
 import type { ServerContext } from './context.ts';
+import { RAVI, SANDEEP, SUNITA, cashBook, type DepositRecord } from './sample_cash.ts';
 import type { JsonMap } from './sample_cases.ts';
 
 export const CASHIER = 9;
@@ -9,8 +10,6 @@ export const ACCOUNTANT = 10;
 
 export interface DeskWorld {
   nextId: number;
-  /** Every deposit the cashier has seen, pending or decided, by id. */
-  deposits: Map<number, JsonMap>;
   /** The open bank lines of the amount of a deposit sent as cash, by deposit id. */
   depositLines: Map<number, JsonMap[]>;
   changedAfterAccept: JsonMap[];
@@ -46,10 +45,10 @@ function item(paymentId: number, customer: string, loanNumber: string, receipt: 
   return { paymentId, customer, loanNumber, receipt, amount, paidOn, late };
 }
 
-function makeWorld(now: Date): DeskWorld {
-  const ravi = { employeeId: 1001, code: 'E1001', name: 'Ravi Kumar Yadav' };
-  const sandeep = { employeeId: 1002, code: 'E1002', name: 'Sandeep Das' };
-  const sunita = { employeeId: 1003, code: 'E1003', name: 'Sunita Devi Sharma' };
+function makeWorld(now: Date): { world: DeskWorld; deposits: JsonMap[] } {
+  const ravi = { employeeId: 1001, code: 'EMP1001', name: 'Ravi Kumar Yadav' };
+  const sandeep = { employeeId: 1002, code: 'EMP1002', name: 'Sandeep Das' };
+  const sunita = { employeeId: 1003, code: 'EMP1003', name: 'Sunita Devi Sharma' };
   const held = (from: number, to: number) => ({ collectedFrom: daysAgo(now, from), collectedTo: daysAgo(now, to), heldMin: to, heldMax: from });
   const bankLine = (bankId: number, days: number, refLast4: string | null) => {
     const line: JsonMap = { bankId, date: daysAgo(now, days) };
@@ -70,27 +69,6 @@ function makeWorld(now: Date): DeskWorld {
       items: [
         item(9101, 'Lakshmi Narayanan', 'TW-88213', 'R-24061', '300.00', daysAgo(now, 1)),
         item(9102, 'Farooq Ahmed', 'TW-88245', 'R-24062', '200.00', daysAgo(now, 0)),
-      ],
-    },
-    {
-      id: 4102,
-      ...ravi,
-      status: 'PENDING',
-      kind: 'PART',
-      mode: 'CASH',
-      amount: '500.00',
-      cashPart: '300.00',
-      onlinePart: '200.00',
-      count: 2,
-      createdAt: hoursAgo(now, 1),
-      ...held(0, 0),
-      referenceNumber: '412345678123',
-      utrTail: '8123',
-      utrSource: 'TYPED',
-      bank: { kind: 'FOUND', amount: '200.00', account: 'HDFC ·4411' },
-      items: [
-        item(9103, 'Kamala Devi', 'MF-30017', 'R-24063', '300.00', daysAgo(now, 0)),
-        item(9104, 'Rakesh Gupta', 'MF-30022', '', '200.00', daysAgo(now, 0)),
       ],
     },
     {
@@ -160,9 +138,8 @@ function makeWorld(now: Date): DeskWorld {
     if (collector !== null) c.collector = collector;
     return c;
   };
-  return {
+  const world: DeskWorld = {
     nextId: 20_000,
-    deposits: new Map(deposits.map((d) => [d.id as number, d])),
     depositLines: new Map([
       [
         4103,
@@ -173,7 +150,7 @@ function makeWorld(now: Date): DeskWorld {
       ],
     ]),
     changedAfterAccept: [
-      { paymentId: 9201, loanNumber: 'TW-87990', name: 'Sandeep Das', code: 'E1002', accepted: '1500.00', cancelled: false, now: '1200.00' },
+      { paymentId: 9201, loanNumber: 'TW-87990', name: 'Sandeep Das', code: 'EMP1002', accepted: '1500.00', cancelled: false, now: '1200.00' },
     ],
     rejectedInBank: [{ id: 3901 }, { id: 3902 }],
     acceptedNotInBank: [{ id: 3950, ...sandeep, amount: '2200.00' }],
@@ -252,14 +229,33 @@ function makeWorld(now: Date): DeskWorld {
       [groups[2]!, []],
     ]),
   };
+  return { world, deposits };
 }
+
+const OWNERS: Readonly<Record<number, number>> = { 1001: RAVI, 1002: SANDEEP, 1003: SUNITA };
 
 /** The cashier's world of this server, made on first use. */
 export function deskWorld(ctx: ServerContext): DeskWorld {
   let world = worlds.get(ctx);
   if (!world) {
-    world = makeWorld(new Date());
+    const made = makeWorld(new Date());
+    world = made.world;
     worlds.set(ctx, world);
+    // The cashier's deposits are the cash book's: "My deposits" shows what she decides.
+    const book = cashBook(ctx);
+    for (const data of made.deposits) {
+      book.deposits.push({ id: data.id as number, userId: OWNERS[data.employeeId as number] ?? RAVI, parts: [], data: data as DepositRecord['data'] });
+    }
   }
   return world;
+}
+
+/** Every deposit of the cash book, as the lists show it. */
+export function depositsOf(ctx: ServerContext): JsonMap[] {
+  return cashBook(ctx).deposits.map((d) => d.data);
+}
+
+/** One deposit of the cash book by id. */
+export function depositOf(ctx: ServerContext, id: number): DepositRecord | undefined {
+  return cashBook(ctx).deposits.find((d) => d.id === id);
 }

@@ -7,7 +7,8 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { caseWorld, type JsonMap } from '../sample_cases.ts';
-import { deskWorld, type DeskWorld } from '../cash_desk_world.ts';
+import { depositOf, depositsOf, deskWorld, type DeskWorld } from '../cash_desk_world.ts';
+import { cashBook, closeDeposit } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 
 type Handler = (c: Context, userId: number, world: DeskWorld) => Response | Promise<Response>;
@@ -51,6 +52,8 @@ function user(ctx: ServerContext, id: number) {
 }
 
 export const cashDesk: RouteModule = (api, ctx) => {
+  // Made now, so its deposits stand in the cash book before anyone lists theirs.
+  deskWorld(ctx);
   const signedIn = (handler: Handler, permission?: string) => async (c: Context) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
@@ -62,9 +65,9 @@ export const cashDesk: RouteModule = (api, ctx) => {
   const posting = (handler: Handler, permission?: string) =>
     signedIn((c, userId, world) => onceByKey(c, ctx, userId, () => handler(c, userId, world)), permission);
 
-  const pending = (c: Context, world: DeskWorld): JsonMap | Response => {
+  const pending = (c: Context): JsonMap | Response => {
     const id = pathId(c);
-    const deposit = id === null ? undefined : world.deposits.get(id);
+    const deposit = id === null ? undefined : depositOf(ctx, id)?.data;
     if (!deposit) return fail(c, 404, { message: 'No such deposit', code: 'E_NOT_FOUND' });
     if (deposit.status !== 'PENDING') {
       return fail(c, 409, {
@@ -75,21 +78,24 @@ export const cashDesk: RouteModule = (api, ctx) => {
     }
     return deposit;
   };
-  const decide = (deposit: JsonMap, userId: number, status: string, extra: JsonMap = {}) => {
-    Object.assign(deposit, { status, decidedBy: userId, decidedAt: new Date().toISOString() }, extra);
+  // The cash book ends the deposit (the depositor's wallet follows); the desk notes how.
+  const decide = (deposit: JsonMap, userId: number, status: 'ACCEPTED' | 'REJECTED', extra: JsonMap = {}, remark: string | null = null) => {
+    const counted = typeof extra.receivedAmount === 'string' ? extra.receivedAmount : null;
+    closeDeposit(cashBook(ctx), deposit.id as number, status === 'ACCEPTED', remark, counted);
+    Object.assign(deposit, { decidedBy: userId, decidedAt: new Date().toISOString() }, extra);
   };
 
   // --- Company cash -----------------------------------------------------------------------
 
   api.get(
     '/cash/deposits/pending',
-    signedIn((c, _u, world) => ok(c, [...world.deposits.values()].filter((d) => d.status === 'PENDING')), 'cash.receive'),
+    signedIn((c) => ok(c, depositsOf(ctx).filter((d) => d.status === 'PENDING')), 'cash.receive'),
   );
 
   api.post(
     '/cash/deposits/:id/accept',
-    posting(async (c, userId, world) => {
-      const deposit = pending(c, world);
+    posting(async (c, userId) => {
+      const deposit = pending(c);
       if (deposit instanceof Response) return deposit;
       const body = await bodyOf(c);
       const received = amountOf(body.receivedAmount);
@@ -115,12 +121,12 @@ export const cashDesk: RouteModule = (api, ctx) => {
 
   api.post(
     '/cash/deposits/:id/reject',
-    posting(async (c, userId, world) => {
-      const deposit = pending(c, world);
+    posting(async (c, userId) => {
+      const deposit = pending(c);
       if (deposit instanceof Response) return deposit;
       const remark = String((await bodyOf(c)).remark ?? '').trim();
       if (remark.length < 3) return invalid(c, 'remark', 'Write why (3 letters or more)');
-      decide(deposit, userId, 'REJECTED', { remark });
+      decide(deposit, userId, 'REJECTED', {}, remark);
       return ok(c, { id: deposit.id, status: deposit.status });
     }, 'cash.receive'),
   );
@@ -129,7 +135,7 @@ export const cashDesk: RouteModule = (api, ctx) => {
     '/cash/deposits/:id/bank-lines',
     signedIn((c, _u, world) => {
       const id = pathId(c);
-      if (id === null || !world.deposits.has(id)) return fail(c, 404, { message: 'No such deposit', code: 'E_NOT_FOUND' });
+      if (id === null || !depositOf(ctx, id)) return fail(c, 404, { message: 'No such deposit', code: 'E_NOT_FOUND' });
       return ok(c, { lines: world.depositLines.get(id) ?? [] });
     }, 'cash.receive'),
   );
@@ -137,21 +143,30 @@ export const cashDesk: RouteModule = (api, ctx) => {
   api.post(
     '/cash/deposits/:id/online-from-line',
     posting(async (c, userId, world) => {
-      const deposit = pending(c, world);
+      const deposit = pending(c);
       if (deposit instanceof Response) return deposit;
       const bankId = (await bodyOf(c)).bankId;
       const lines = world.depositLines.get(deposit.id as number) ?? [];
       if (!lines.some((l) => l.bankId === bankId)) return invalid(c, 'bankId', 'That bank line is not open for this deposit');
       world.depositLines.delete(deposit.id as number);
       decide(deposit, userId, 'ACCEPTED', { kind: 'ONLINE', mode: 'ONLINE', bankId, receivedAmount: deposit.amount });
+      // The depositor finds it among the deposits accepted from a bank line.
+      const rec = depositOf(ctx, deposit.id as number);
+      const line = lines.find((l) => l.bankId === bankId)!;
+      if (rec) {
+        const book = cashBook(ctx);
+        const list = book.bankDeposits.get(rec.userId) ?? [];
+        list.unshift({ depositId: rec.id, line: `${String(line.payer ?? 'BANK CR')} · ₹${String(line.amount)} · ${String(line.date)}`, how: 'MODE_FIX', receipts: deposit.count ?? 1, mayQuery: true });
+        book.bankDeposits.set(rec.userId, list);
+      }
       return ok(c, { id: deposit.id, status: deposit.status });
     }, 'cash.receive'),
   );
 
   api.post(
     '/cash/deposits/:id/accept-as-cash',
-    posting(async (c, userId, world) => {
-      const deposit = pending(c, world);
+    posting(async (c, userId) => {
+      const deposit = pending(c);
       if (deposit instanceof Response) return deposit;
       if (deposit.mode === 'CASH') return invalid(c, 'mode', 'This deposit is already cash');
       const received = amountOf((await bodyOf(c)).receivedAmount);
@@ -163,8 +178,8 @@ export const cashDesk: RouteModule = (api, ctx) => {
 
   api.post(
     '/cash/deposits/:id/accept-from-mark',
-    posting(async (c, userId, world) => {
-      const deposit = pending(c, world);
+    posting(async (c, userId) => {
+      const deposit = pending(c);
       if (deposit instanceof Response) return deposit;
       const bankId = (await bodyOf(c)).bankId;
       const lines = ((deposit.bank as JsonMap | undefined)?.lines ?? []) as JsonMap[];
@@ -179,7 +194,7 @@ export const cashDesk: RouteModule = (api, ctx) => {
   api.get(
     '/home/cash-desk',
     signedIn((c, _u, world) => {
-      const toAccept = [...world.deposits.values()].filter((d) => d.status === 'PENDING');
+      const toAccept = depositsOf(ctx).filter((d) => d.status === 'PENDING');
       return ok(c, {
         toAccept: { items: toAccept },
         rejectedInBank: world.rejectedInBank,

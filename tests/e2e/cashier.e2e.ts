@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
-import { deskWorld } from '../../server/cash_desk_world.ts';
+import { depositOf, deskWorld } from '../../server/cash_desk_world.ts';
 import { pngOf } from '../../server/png.ts';
 import { at, sample, signIn, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
@@ -50,7 +50,7 @@ export const tests: E2eTest[] = [
       // One card per depositor, the oldest first; Sandeep's deposit of three days ago is red.
       const sandeep = page.getByTestId('deposit-group-line-1002');
       await sandeep.waitFor({ state: 'visible', timeout: 15_000 });
-      assert.match((await sandeep.textContent()) ?? '', /^Sandeep Das \(E1002\) · 1 deposit · ₹1,200 · oldest 3 days$/);
+      assert.match((await sandeep.textContent()) ?? '', /^Sandeep Das \(EMP1002\) · 1 deposit · ₹1,200 · oldest 3 days$/);
       assert.equal(await sandeep.evaluate((el) => getComputedStyle(el).color), 'rgb(180, 35, 24)');
       for (const key of ['1001', '1003']) await page.getByTestId(`deposit-group-line-${key}`).waitFor();
       assert.equal(await page.locator('[data-testid^="pending-deposit-sub-"]').count(), 0, 'with several people every card starts closed');
@@ -87,15 +87,15 @@ export const tests: E2eTest[] = [
       // The part deposit starts at its cash part and reports cash and online together.
       await until(async () => (await page.getByTestId('pending-deposit-4101').count()) === 0, 'the accepted deposit leaves the list');
       await openGroup(page, '1001');
-      await page.getByTestId('pending-deposit-4102').click();
+      await page.getByTestId('pending-deposit-6102').click();
       assert.equal(await page.getByTestId('accept-received').inputValue(), '300.00');
       await page.getByLabel('Cash received (₹)').waitFor();
       await page.getByTestId('accept-send').click();
       await seen(page, 'Deposit accepted');
-      assert.equal((posts(server, '/cash/deposits/4102/accept')[0]!.body as { receivedAmount: string }).receivedAmount, '500.00');
+      assert.equal((posts(server, '/cash/deposits/6102/accept')[0]!.body as { receivedAmount: string }).receivedAmount, '500.00');
 
       // The deposit sent as cash whose money is in the bank becomes online from its line.
-      await until(async () => (await page.getByTestId('pending-deposit-4102').count()) === 0, 'the part deposit leaves the list');
+      await until(async () => (await page.getByTestId('pending-deposit-6102').count()) === 0, 'the part deposit leaves the list');
       await openGroup(page, '1001');
       await page.getByTestId('pending-deposit-4103').click();
       await page.getByTestId('mode-fix').click();
@@ -107,8 +107,7 @@ export const tests: E2eTest[] = [
       assert.deepEqual(posts(server, '/cash/deposits/4103/online-from-line')[0]!.body, { bankId: 511 });
       await page.getByTestId('deposit-group-line-1002').waitFor();
       await until(async () => (await page.getByTestId('deposit-group-line-1001').count()) === 0, "Ravi's card leaves the list");
-      const world = deskWorld(server.ctx);
-      assert.deepEqual([4101, 4102, 4103].map((id) => world.deposits.get(id)!.status), ['ACCEPTED', 'ACCEPTED', 'ACCEPTED']);
+      assert.deepEqual([4101, 6102, 4103].map((id) => depositOf(server.ctx, id)!.data.status), ['ACCEPTED', 'ACCEPTED', 'ACCEPTED']);
     },
   },
   {
