@@ -176,14 +176,23 @@ export const tests: E2eTest[] = [
       const id = world.clientDeposits.at(-1)!.id as number;
       const button = page.getByTestId(`deposit-proof-${id}`);
       await button.waitFor({ timeout: 15_000 });
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        (async () => {
-          await button.click();
-          await page.getByTestId('proof-gallery').click();
-        })(),
-      ]);
-      await chooser.setFiles({ name: 'airtel.png', mimeType: 'image/png', buffer: pngOf(24, 24, () => [200, 40, 40]) });
+      const addShot = async () => {
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          (async () => {
+            await button.click();
+            await page.getByTestId('proof-gallery').click();
+          })(),
+        ]);
+        await chooser.setFiles({ name: 'airtel.png', mimeType: 'image/png', buffer: pngOf(24, 24, () => [200, 40, 40]) });
+      };
+      // A failed upload leaves the deposit without proof, its button enabled again.
+      server.ctx.faults.add({ method: 'POST', path: '/files', times: 1, fault: { kind: 'status', status: 500, message: 'The file store is full' } });
+      await addShot();
+      await seen(page, 'The file store is full');
+      await until(async () => !(await button.isDisabled()), 'the screenshot button is enabled again');
+      assert.equal(world.clientDeposits.at(-1)!.stage, 'NO_PROOF');
+      await addShot();
       await seen(page, 'Screenshot added');
       assert.equal(world.clientDeposits.at(-1)!.stage, 'PROOF');
 

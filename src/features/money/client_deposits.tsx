@@ -87,7 +87,7 @@ export function DepositsSection() {
     const api = store.get(apiProvider);
     const path = await pickProofPhoto({ picker: store.get(imagePickerProvider) });
     if (path === null) return null;
-    const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => (await fetch(path)).blob() }, { purpose: 'PAYMENT_PROOF' });
+    const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => new Blob([await (await fetch(path)).arrayBuffer()], { type: 'image/jpeg' }) }, { purpose: 'PAYMENT_PROOF' });
     const id = wholeId(mapOf(reply.data).id);
     if (id === null) throw new Error(tr('Malformed response'));
     return id;
