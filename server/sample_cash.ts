@@ -52,6 +52,8 @@ export interface CashBook {
   joined: Map<number, Json[]>;
   /** GET "/cash/passbook" answers 404, as a server without the passbook does. */
   passbookMissing: boolean;
+  /** Tests: the wallet reply's "data" for a user, sent as it stands (a malformed reply). */
+  rawWallet: Map<number, unknown>;
   nextId: number;
 }
 
@@ -207,6 +209,7 @@ function seed(now: number): CashBook {
       ],
     ]),
     passbookMissing: false,
+    rawWallet: new Map(),
     nextId: 6201,
   };
 }
@@ -221,6 +224,11 @@ export function cashBook(ctx: ServerContext, now: number = Date.now()): CashBook
     books.set(ctx, book);
   }
   return book;
+}
+
+/** Starts the store's cash again from the samples (tests sharing one server). */
+export function resetCashBook(ctx: ServerContext): void {
+  books.delete(ctx);
 }
 
 export function walletOf(book: CashBook, userId: number): Json[] {

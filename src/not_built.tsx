@@ -72,7 +72,6 @@ export const ReceiptCompleteScreen = {
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');
-export const CashScreen = notBuilt('CashScreen');
 export const KamaiScreen = notBuilt('KamaiScreen');
 export const PayslipsScreen = notBuilt('PayslipsScreen');
 export const PenaltyScreen = notBuilt('PenaltyScreen');

@@ -20,6 +20,7 @@ import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
+import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -138,7 +139,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/location-gate', screens.LocationGateScreen),
     plain('/home-check', screens.HomeCheckScreen),
     plain('/phone-stopped', screens.PhoneStoppedScreen),
-    plain('/cash', screens.CashScreen),
+    plain('/cash', CashScreen),
     plain('/passbook', PassbookScreen),
     plain('/company-cash', CompanyCashScreen),
     plain('/cash-desk', CashDeskScreen),

@@ -52,6 +52,8 @@ export const cash: RouteModule = (api, ctx) => {
   api.get('/cash/wallet', (c) => {
     const userId = signedIn(c, ctx);
     if (typeof userId !== 'number') return userId;
+    const raw = book().rawWallet;
+    if (raw.has(userId)) return ok(c, raw.get(userId));
     return ok(c, walletReply(book(), ctx.store.users, userId));
   });
 

@@ -165,7 +165,8 @@ function passbookItems(reply: JsonMap | null) {
   const view = passbookView(reply);
   const notes = [view.returnedNote, view.finesNote].filter((n): n is string => n !== null);
   const out = [
-    <Card key="holding" variant="outlined" data-testid="passbook-holding" sx={{ p: 1.5, mb: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+    // Focusable, so a keyboard reaches the statement and can scroll it.
+    <Card key="holding" variant="outlined" data-testid="passbook-holding" tabIndex={0} sx={{ p: 1.5, mb: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 600 }}>{tr('With you now')}</Typography>
         {notes.map((n) => (
