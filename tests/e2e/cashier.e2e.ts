@@ -44,7 +44,7 @@ async function signInAsCashier(page: Page): Promise<void> {
 export const tests: E2eTest[] = [
   {
     name: 'company cash: a shortfall spread over two receipts, a part deposit, a cash deposit changed to online from its bank line',
-    async run({ page, server }) {
+    async run({ page, server, newContext }) {
       await signInAsCashier(page);
       await go(page, '/company-cash');
       // One card per depositor, the oldest first; Sandeep's deposit of three days ago is red.
@@ -108,6 +108,17 @@ export const tests: E2eTest[] = [
       await page.getByTestId('deposit-group-line-1002').waitFor();
       await until(async () => (await page.getByTestId('deposit-group-line-1001').count()) === 0, "Ravi's card leaves the list");
       assert.deepEqual([4101, 6102, 4103].map((id) => depositOf(server.ctx, id)!.data.status), ['ACCEPTED', 'ACCEPTED', 'ACCEPTED']);
+
+      // Ravi's "My deposits" on his own phone shows them accepted.
+      const phone = await (await newContext()).newPage();
+      await signIn(phone, sample('Ravi Kumar Yadav'));
+      await go(phone, '/cash');
+      await phone.getByRole('tab', { name: 'My deposits' }).click();
+      for (const id of [4101, 6102, 4103]) {
+        const card = phone.getByTestId(`my-deposit-${id}`);
+        await card.waitFor({ timeout: 15_000 });
+        assert.match((await card.textContent()) ?? '', /ACCEPTED/);
+      }
     },
   },
   {
