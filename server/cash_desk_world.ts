@@ -259,3 +259,16 @@ export function depositsOf(ctx: ServerContext): JsonMap[] {
 export function depositOf(ctx: ServerContext, id: number): DepositRecord | undefined {
   return cashBook(ctx).deposits.find((d) => d.id === id);
 }
+
+/** What `npm start` tells about the cashier's samples. */
+export function printCashDeskSamples(log: (line: string) => void = console.log): void {
+  log("Sample cashier's work (/company-cash, /cash-desk), for Meena Pillai (cash back office):");
+  log('  waiting deposits: Ravi Kumar Yadav — cash ₹500 with two receipts (count it short and spread the shortfall), a part');
+  log('  deposit of cash ₹300 + online ₹200, a cash deposit of ₹700 whose money is in the bank (change it to online from its line);');
+  log('  Sandeep Das — ₹1,200 made 3 days ago (red); Sunita Devi Sharma — two online deposits accepted from a bank line in one tap.');
+  log('  The desk: a receipt changed after its cash was accepted, two rejected deposits whose money is in the bank, four open bank');
+  log('  lines (an own exact match, another person\'s match beside a wallet entry, a hinted line, a company transfer), two claimed');
+  log('  lines to undo, a deposit accepted but not in the bank, three clients to deposit with and their client deposits.');
+  log('  Suresh Agarwal (accountant) sees four unmatched bank lines without claiming; Vikram Singh Rathore (super admin) may claim');
+  log('  one for a case; a field officer gets no unmatched lines.');
+}
