@@ -541,7 +541,7 @@ export function CashDeskScreen() {
     body = <Desk reply={desk.data} refresh={refresh} />;
   }
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Cash desk')} />
       {body}
     </Box>

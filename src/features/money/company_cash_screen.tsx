@@ -453,7 +453,7 @@ export function CompanyCashScreen() {
   const data = list.data;
   // The counting screen covers the list, which keeps its place (and its open cards) underneath.
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box inert={open !== null} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.default' }}>
         <PageBar title={tr('Company cash')} />
         {list.status === 'success' && data !== undefined && data.length > 0 ? (

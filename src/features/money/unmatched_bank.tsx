@@ -261,7 +261,7 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
   }
 
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr("This is my customer's money")} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box data-testid="claim-line" sx={{ px: 2, pt: 1.5 }}>
