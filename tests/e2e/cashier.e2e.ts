@@ -156,10 +156,10 @@ export const tests: E2eTest[] = [
       await typeInto(page, 'not-receipt-why', 'abcd');
       await page.getByTestId('not-receipt-other').click();
       await snack(page, 'Write why (5 letters or more)');
-      await typeInto(page, 'not-receipt-why', '  salary  ');
+      await typeInto(page, 'not-receipt-why', '  wages  ');
       await page.getByTestId('not-receipt-other').click();
       await seen(page, 'Saved');
-      assert.deepEqual(posts(server, '/bank/reconcile/804/classify')[0]!.body, { stamp: 'OTHER', reason: 'salary' });
+      assert.deepEqual(posts(server, '/bank/reconcile/804/classify')[0]!.body, { stamp: 'OTHER', reason: 'wages' });
 
       // A claimed line undone.
       await page.getByTestId('claimed-undo-9401').click();

@@ -488,10 +488,12 @@ function StepPage({ step, reply, refresh }: { step: DeskStep; reply: JsonMap; re
 function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void> }) {
   const [remembered, setRemembered] = useAtom(deskTabProvider);
   const steps = stepsOf(deskSteps(reply));
-  const [picked, setPicked] = useState<number | null>(null);
   const counts = steps.map((s) => s.count);
-  // The tab picked on this visit, else the remembered one, else the first step with work.
-  const tab = picked !== null && picked < steps.length ? picked : initialTab(remembered, counts);
+  // The tab holds while the set of steps stays; a reply with other steps starts again from the
+  // remembered tab, or the first step with work.
+  const [shown, setShown] = useState(() => ({ tab: initialTab(remembered, counts), steps: steps.length }));
+  const tab = shown.steps === steps.length ? shown.tab : initialTab(remembered, counts);
+  if (shown.steps !== steps.length) setShown({ tab, steps: steps.length });
   const step = steps[tab] ?? steps[0]!;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -501,7 +503,7 @@ function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void>
         variant="scrollable"
         scrollButtons={false}
         onChange={(_e, v: number) => {
-          setPicked(v);
+          setShown({ tab: v, steps: steps.length });
           setRemembered(v);
         }}
         sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
