@@ -391,6 +391,7 @@ function PendingList({ deposits, onOpen, onRefresh }: { deposits: readonly JsonM
     }
     return out;
   }, [groups, toggled]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
   const virtual = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
