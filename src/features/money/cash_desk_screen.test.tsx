@@ -67,6 +67,17 @@ describe('the cash desk against the stand-in server', () => {
     cashBook(ctx).deposits.pop();
   });
 
+  it('opens on the first step with work; a deposit with no line offered opens company cash; the changed and rejected rows', async () => {
+    const { router } = mount();
+    const tabs = await screen.findAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual([expect.stringMatching(/^1 Accept deposits \(\d+\)$/), '2 Match bank lines (7)', '3 Deposit with clients (3)']);
+    expect(screen.getByTestId('desk-changed-9201').textContent).toContain('TW-87990 · Sandeep Das (EMP1002) · accepted ₹1,500.00 · now ₹1,200.00');
+    expect(screen.getByTestId('desk-rejected-in-bank').textContent).toContain('2 deposits — accept them from the bank line on the web');
+    expect(screen.getByTestId('desk-accept-4103').textContent).toContain('CASH');
+    fireEvent.click(screen.getByTestId('desk-accept-4103'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/company-cash'));
+  });
+
   it('a link whose reply was lost is sent again with its key and joined once', async () => {
     const ctx = standIn.server.ctx;
     const store = createStore();
