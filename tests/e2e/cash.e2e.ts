@@ -4,16 +4,20 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { pngOf } from '../../server/png.ts';
+import { filesBook } from '../../server/routes/photos.ts';
 import { RAVI, cashBook } from '../../server/sample_cash.ts';
 import { at, sample, signIn, synced, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 /** The snack bar with `text` comes up; it is then put away so the next one shows at once. */
-async function snackSeen(page: Page, text: string): Promise<void> {
+async function snackSeen(page: Page, text: string, opts: { dismiss?: boolean } = {}): Promise<void> {
   const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text }).first();
   await bar.waitFor({ state: 'visible', timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await bar.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
+  // Over an open sheet the key would close the sheet: the bar then goes by itself, once no
+  // pointer rests on it (a resting pointer holds it, as it would a reader's).
+  if (opts.dismiss ?? true) await page.keyboard.press('Escape');
+  else await page.mouse.move(5, 5);
+  await bar.waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined);
 }
 
 async function openCash(page: Page): Promise<void> {
@@ -85,6 +89,13 @@ export const tests: E2eTest[] = [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('proof-gallery').click()]);
       await chooser.setFiles({ name: 'cash.png', mimeType: 'image/png', buffer: pngOf(400, 300, () => [90, 160, 90]) });
       await until(async () => ((await page.getByTestId('give-cash-photo').textContent()) ?? '').includes('Photo of the cash added'), 'the photo uploaded');
+      // A second photo that fails to upload leaves the first one in place.
+      server.ctx.faults.add({ method: 'POST', path: '/files', times: 1, fault: { kind: 'status', status: 422, message: 'The photo is too large' } });
+      await page.getByTestId('give-cash-photo').click();
+      const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('proof-gallery').click()]);
+      await again.setFiles({ name: 'cash2.png', mimeType: 'image/png', buffer: pngOf(400, 300, () => [160, 90, 90]) });
+      await snackSeen(page, 'The photo is too large', { dismiss: false });
+      assert.equal(await page.getByTestId('give-cash-photo').textContent(), 'Photo of the cash added');
       await page.getByTestId('give-send').click();
       await snackSeen(page, 'Deposit sent — the company will accept it');
       const deposit = cashBook(server.ctx).deposits.at(-1)!;
@@ -93,7 +104,10 @@ export const tests: E2eTest[] = [
         { paymentId: 7104, amount: '500.00' },
         { paymentId: 7201, amount: '1000.00' },
       ]);
-      assert.equal(typeof deposit.data.cashPhotoFileId, 'number');
+      const uploads = server.ctx.requests.filter((r) => r.path === '/files');
+      assert.equal(uploads.length, 2);
+      // The photo that went is the first, whose upload came through.
+      assert.equal(deposit.data.cashPhotoFileId, Math.min(...[...filesBook(server.ctx).files.keys()]));
       // The wallet reloads with what is left.
       await until(async () => (await box(page, 7101).isDisabled()) && (await box(page, 7201).isDisabled()), 'the given receipts wait for the company');
       assert.equal(await box(page, 7104).isChecked(), false);

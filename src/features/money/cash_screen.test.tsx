@@ -9,7 +9,7 @@ import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { SnackHost } from '../../shared_views/common.tsx';
-import { CashScreen, walletKey } from './cash_screen.tsx';
+import { CashScreen, depositSheetMaxHeight, walletKey } from './cash_screen.tsx';
 
 const standIn = standInServer();
 let db: LocalDb;
@@ -189,7 +189,11 @@ describe('CashScreen against the stand-in server', () => {
     expect(screen.getByTestId('give-cash').textContent).toBe('Give cash (2)');
     expect(amountField(7104)!.value).toBe('300');
 
-    await giveTo(to, person);
+    // The sheet offers the failed give's choice again: Send sends the same request.
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('true');
+    if (person) expect(screen.getByTestId('give-person-chosen').textContent).toMatch(/Sandeep Das/);
+    fireEvent.click(screen.getByTestId('give-send'));
     await screen.findByText(done);
     const sent = posts(path);
     expect(sent.length).toBe(2);
@@ -201,8 +205,12 @@ describe('CashScreen against the stand-in server', () => {
     await waitFor(() => expect(box(7107).disabled).toBe(true));
     expect(ravisItem(7104).left).toBe('1000.00');
 
-    // A new give is a new action with a new key.
+    // A new give is a new action with a new key, and its sheet starts afresh.
     fireEvent.click(box(7101));
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
     await giveTo(to, person);
     await waitFor(() => expect(posts(path).length).toBe(3));
     expect(posts(path)[2]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
@@ -230,5 +238,57 @@ describe('CashScreen against the stand-in server', () => {
     fireEvent.click(screen.getByTestId('give-cash'));
     expect((await screen.findByTestId('give-title')).textContent).toBe('Give cash — 2 receipts · ₹50.50');
     fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
+  });
+});
+
+describe('depositSheetMaxHeight', () => {
+  it.each([
+    [0, 851, 24, 779],
+    [300, 851, 24, 479],
+    [400, 500, 24, 200],
+    [0, 240, 0, 200],
+  ])('keyboard %i, screen %i, top %i → %i', (inset, height, top, want) => {
+    expect(depositSheetMaxHeight(inset, height, top)).toBe(want);
+  });
+});
+
+describe('the give sheet and the other tabs', () => {
+  it('Send waits for a choice; a person chosen and then the company gives a deposit without a receiver', async () => {
+    await mount();
+    await screen.findByTestId('wallet-item-7105');
+    fireEvent.click(box(7105));
+    fireEvent.click(screen.getByTestId('give-cash'));
+    const send = (await screen.findByTestId('give-send')) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    expect(screen.getByTestId('give-online-note')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('give-to-PERSON'));
+    expect(send.disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('give-person-find'), { target: { value: 'nobody' } });
+    expect(screen.queryByTestId('give-person-1003')).toBeNull();
+    fireEvent.change(screen.getByTestId('give-person-find'), { target: { value: 'EMP1003' } });
+    fireEvent.click(screen.getByTestId('give-person-1003'));
+    expect(send.disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('give-to-CASHIER'));
+    expect(screen.queryByTestId('give-person-chosen')).toBeNull();
+    fireEvent.click(screen.getByTestId('give-to-PERSON'));
+    expect(screen.getByTestId('give-person-chosen').textContent).toMatch(/Sunita Devi Sharma/);
+    fireEvent.click(screen.getByTestId('give-to-CASHIER'));
+    fireEvent.change(screen.getByTestId('give-remark'), { target: { value: '   ' } });
+    fireEvent.click(send);
+    await screen.findByText('Deposit sent — the company will accept it');
+    expect(posts('/cash/deposits').map((r) => r.body)).toEqual([{ paymentIds: [7105], parts: [{ paymentId: 7105, amount: '2000.00' }], mode: 'CASH' }]);
+    expect(posts('/cash/handovers')).toEqual([]);
+  });
+
+  it('an empty deposit list shows only "No deposits yet"; a hand-over without "fromName" shows its "from"', async () => {
+    const book = cashBook(standIn.server.ctx);
+    book.deposits = book.deposits.filter((d) => d.userId !== RAVI);
+    book.rawWallet.set(RAVI, { items: [], incoming: [{ id: 9, from: 'EMP1002', count: 1, amount: '10', createdAt: '2026-12-26T10:00:00Z' }] });
+    await mount();
+    expect((await screen.findByTestId('handover-9')).textContent).toMatch(/^EMP1002 · 1 receipt₹10\.00 · 26 Dec, 3:30 PM/);
+    expect(screen.getByText('You hold no cash')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'My deposits' }));
+    await screen.findByText('No deposits yet');
+    expect(screen.queryByTestId('bank-deposits')).toBeNull();
   });
 });

@@ -295,6 +295,7 @@ interface SheetArgs {
   count: number;
   total: string;
   lines: string[];
+  initial: GiveResult | null;
   done: (result: GiveResult | null) => void;
 }
 
@@ -321,22 +322,35 @@ function pickedFile(path: string): UploadSource {
     read: async () => {
       const reply = await fetch(path);
       if (!reply.ok) throw new ApiException(tr('The photo could not be read'));
-      return reply.blob();
+      return new Blob([await reply.arrayBuffer()], { type: reply.headers.get('content-type') ?? 'image/jpeg' });
     },
   };
 }
 
-function GiveSheet({ count, total, lines, onClose }: { count: number; total: string; lines: string[]; onClose: (result: GiveResult | null) => void }) {
+function GiveSheet({
+  count,
+  total,
+  lines,
+  initial,
+  onClose,
+}: {
+  count: number;
+  total: string;
+  lines: string[];
+  /** The choice of a give that failed, offered again as it was. */
+  initial: GiveResult | null;
+  onClose: (result: GiveResult | null) => void;
+}) {
   const api = useAtomValue(apiProvider);
   const picker = useAtomValue(imagePickerProvider);
   const me = useAtomValue(sessionProvider).user;
   const collectors = useAtomValue(collectorsLoad);
   const [open, setOpen] = useState(true);
-  const [to, setTo] = useState<GiveTo | null>(null);
-  const [person, setPerson] = useState<Collector | null>(null);
-  const [cashPhoto, setCashPhoto] = useState<number | null>(null);
+  const [to, setTo] = useState<GiveTo | null>(initial?.to ?? null);
+  const [person, setPerson] = useState<Collector | null>(initial?.person ?? null);
+  const [cashPhoto, setCashPhoto] = useState<number | null>(initial?.cashPhoto ?? null);
   const [busy, setBusy] = useState(false);
-  const [remark, setRemark] = useState('');
+  const [remark, setRemark] = useState(initial?.remark ?? '');
   const [search, setSearch] = useState('');
   const shown = useShown();
   const inset = useKeyboardInset();
@@ -568,21 +582,25 @@ export function CashScreen() {
   const [sheet, setSheet] = useState<SheetArgs | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const keys = useRef(new RequestKeys());
+  const lastChoice = useRef<GiveResult | null>(null);
   const shown = useShown();
 
   const refresh = useCallback(async () => {
     await Promise.all([queries.invalidateQueries({ queryKey: walletKey }), queries.invalidateQueries({ queryKey: myDepositsKey })]);
   }, [queries]);
 
-  const run = async (action: () => Promise<unknown>, doneText: string) => {
+  /** Runs one change; true when the server took it. */
+  const run = async (action: () => Promise<unknown>, doneText: string): Promise<boolean> => {
     setBusy(true);
     try {
       await action();
       showSnack(doneText);
       if (shown()) setPick(NO_PICK);
       await refresh();
+      return true;
     } catch (e) {
       if (shown()) showSnack(failureText(e), { error: true });
+      return false;
     } finally {
       if (shown()) setBusy(false);
     }
@@ -592,10 +610,13 @@ export function CashScreen() {
 
   const decide = async (id: number, accept: boolean) => {
     const base = `/cash/handovers/${encodeURIComponent(String(id))}`;
-    if (accept) return run(post(`${base}/accept`, {}), tr('Accepted — this cash is now with you'));
+    if (accept) {
+      await run(post(`${base}/accept`, {}), tr('Accepted — this cash is now with you'));
+      return;
+    }
     const reason = await askRemark(tr('Decline the cash'));
     if (reason === null || !shown()) return;
-    return run(post(`${base}/reject`, { remark: reason }), tr('Declined'));
+    await run(post(`${base}/reject`, { remark: reason }), tr('Declined'));
   };
 
   const give = async (w: Wallet) => {
@@ -615,11 +636,14 @@ export function CashScreen() {
       const item = byId.get(id);
       return `${money(amount)} · ${item?.customer ?? item?.ref ?? ''}`;
     });
-    const result = await new Promise<GiveResult | null>((done) => setSheet({ count: selection.size, total: money(w.totalOf(selection, pick.parts).toFixed(2)), lines, done }));
+    const result = await new Promise<GiveResult | null>((done) =>
+      setSheet({ count: selection.size, total: money(w.totalOf(selection, pick.parts).toFixed(2)), lines, initial: lastChoice.current, done }),
+    );
     if (result === null || !shown()) return;
     const { body, path } = giveBody(result.cashPhoto, given, result.remark, result.to, result.person?.id ?? null);
     const doneText = result.to === 'PERSON' ? tr('Hand over sent — {name} will accept', { name: result.person?.name ?? '' }) : tr('Deposit sent — the company will accept it');
-    await run(post(path, body), doneText);
+    // A give that failed keeps the sheet's choice for the next try, so the same request goes again.
+    lastChoice.current = (await run(post(path, body), doneText)) ? null : result;
   };
 
   const onToggle = useCallback((id: number, checked: boolean) => {
@@ -801,6 +825,7 @@ export function CashScreen() {
           count={sheet.count}
           total={sheet.total}
           lines={sheet.lines}
+          initial={sheet.initial}
           onClose={(result) => {
             setSheet(null);
             sheet.done(result);
