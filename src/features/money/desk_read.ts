@@ -19,7 +19,7 @@ export function listOf(v: unknown): JsonMap[] {
   return Array.isArray(v) ? v.filter(isMap) : [];
 }
 
-/** A record id as it may go into a path: a whole number of at most 15 digits, else null. */
+/** A record id as it may go into a path: a whole number (written in decimal), else null. */
 export function wholeId(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
