@@ -13,6 +13,8 @@ import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
 import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
+import { CompanyCashScreen } from './features/money/company_cash_screen.tsx';
+import { CashDeskScreen } from './features/money/cash_desk_screen.tsx';
 import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
@@ -139,8 +141,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/phone-stopped', screens.PhoneStoppedScreen),
     plain('/cash', CashScreen),
     plain('/passbook', PassbookScreen),
-    plain('/company-cash', screens.CompanyCashScreen),
-    plain('/cash-desk', screens.CashDeskScreen),
+    plain('/company-cash', CompanyCashScreen),
+    plain('/cash-desk', CashDeskScreen),
     plain('/kamai', screens.KamaiScreen),
     plain('/payslips', screens.PayslipsScreen),
     plain('/penalty', screens.PenaltyScreen),

@@ -52,9 +52,9 @@ describe('the cash calls of the stand-in server', () => {
     expect(await itemOf(RAVI, 7104)).toMatchObject({ left: '1000.00', status: 'WITH_COLLECTOR' });
     expect(await itemOf(RAVI, 7107)).toMatchObject({ left: '0.00', status: 'DEPOSIT_PENDING' });
     const mine = data(await call('GET', '/cash/deposits/mine', RAVI)) as unknown as Record<string, unknown>[];
-    expect(mine.filter((d) => d.status === 'PENDING' && d.kind === 'CASH')).toEqual([
-      expect.objectContaining({ declaredAmount: '1800.00', count: 2, employeeId: 1001, name: 'Ravi Kumar Yadav', code: 'EMP1001' }),
-    ]);
+    // Among his cash deposits that wait for the cashier (the sample ones too), the new one once.
+    const waiting = mine.filter((d) => d.status === 'PENDING' && d.kind === 'CASH' && d.id === (first.body as { data: { id: unknown } }).data.id);
+    expect(waiting).toEqual([expect.objectContaining({ declaredAmount: '1800.00', count: 2, employeeId: 1001, name: 'Ravi Kumar Yadav', code: 'EMP1001' })]);
     // Nothing more is left of 7107, and more than is left of 7104 is refused.
     for (const parts of [[{ paymentId: 7107, amount: '1' }], [{ paymentId: 7104, amount: '1000.01' }]]) {
       const r = await call('POST', '/cash/deposits', RAVI, { paymentIds: parts.map((p) => p.paymentId), parts, mode: 'CASH' }, crypto.randomUUID());
@@ -111,7 +111,8 @@ describe('the cash calls of the stand-in server', () => {
     const book = data(await call('GET', '/cash/passbook', RAVI));
     expect(book.holding).toBe('10550.00');
     expect((book.due as unknown[]).length).toBe(6);
-    expect((book.counted as unknown[]).length).toBe(3);
+    // Three decided deposits and the two cash deposits of his that wait for the cashier.
+    expect((book.counted as unknown[]).length).toBe(5);
     cashBook(stand.ctx).passbookMissing = true;
     expect((await call('GET', '/cash/passbook', RAVI)).status).toBe(404);
   });

@@ -151,7 +151,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('bank-deposits').waitFor({ state: 'visible', timeout: 15_000 });
       assert.match((await page.getByTestId('bank-deposit-6105').textContent()) ?? '', /Matched automatically with your bank transfer · 2 receipts · Query sent — waiting for the ACM/);
       const cards = await page.locator('[data-testid^="my-deposit"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-      assert.deepEqual(cards, [`my-deposit-${deposit.id}`, 'my-deposit-6102', 'my-deposit-6103', 'my-deposit-6101', 'my-deposits-office', 'my-deposit-6104']);
+      // His pending ones, newest first (with the two sample ones that wait for the cashier), then the decided ones.
+      assert.deepEqual(cards, [`my-deposit-${deposit.id}`, 'my-deposit-4103', 'my-deposit-4101', 'my-deposit-6102', 'my-deposit-6103', 'my-deposit-6101', 'my-deposits-office', 'my-deposit-6104']);
       assert.match((await page.getByTestId('my-deposit-6102').textContent()) ?? '', /₹500\.00 · Deposit pending — Cash ₹300 \+ Online ₹200/);
       await page.getByText('JOINED BY THE OFFICE').waitFor({ state: 'visible' });
 
