@@ -11,7 +11,8 @@ import { SecureStore } from './core/secure_store.ts';
 import { SessionController, savedSessionProvider } from './features/auth/session.ts';
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
-import { fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
+import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
+import { moneyBadgeProvider } from './not_built.tsx';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
@@ -126,7 +127,7 @@ function visible(el: Element): boolean {
 
 /** The name of the one stand-in page, More tab or pushed page that is on screen. */
 function onScreen(): string {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="LeadsScreen"]')].filter(visible);
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"]')].filter(visible);
   expect(shown).toHaveLength(1);
   const el = shown[0]!;
   if (el.getAttribute('data-testid') === 'more-profile') return 'MoreScreen';

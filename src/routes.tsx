@@ -18,6 +18,8 @@ import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
+import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
+import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
@@ -119,7 +121,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/calls', screens.DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
-    page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
+    page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),
     plain('/attendance', screens.AttendanceScreen),
     plain('/travel', screens.TravelScreen),
@@ -184,7 +186,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**
