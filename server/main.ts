@@ -2,6 +2,7 @@
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
+import { printFundingSamples } from './sample_funding.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -29,4 +30,5 @@ console.log(`Sunita Devi Sharma's team case whose funding changed on the server:
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a payment she logs waits for the caller:');
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
+printFundingSamples(running.ctx.store);
 console.log('Press Ctrl+C to stop.');
