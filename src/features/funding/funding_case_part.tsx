@@ -206,7 +206,7 @@ const SHOWN_AT_FIRST = 10;
 
 export function FundingRemarks({ leadId }: { leadId: number }) {
   const api = useAtomValue(apiProvider);
-  const query = useQuery({ ...loanHistoryProvider(api, leadId), retry: false });
+  const query = useQuery({ ...loanHistoryProvider(api, leadId), retry: false, networkMode: 'always' });
   const [all, setAll] = useState(false);
   if (query.status === 'pending') return <LinearProgress sx={{ my: 1 }} />;
   if (query.status === 'error') {

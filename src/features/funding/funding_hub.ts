@@ -76,6 +76,8 @@ export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string)
     },
     gcTime: 0,
     retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
   });
 }
 
@@ -92,6 +94,8 @@ export function fundingLoansProvider(api: Pick<ApiClient, 'get'>, key: string) {
     },
     gcTime: 0,
     retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
   });
 }
 
@@ -108,6 +112,8 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     },
     gcTime: 0,
     retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
   });
 }
 

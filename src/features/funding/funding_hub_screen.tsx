@@ -60,7 +60,15 @@ export function FundingSideSwitch({ answer, onSide }: { answer: JsonMap; onSide:
   if (choices.length === 0) return null;
   const chosen = isMap(answer.sides) ? asText(answer.sides.side) : '';
   return (
-    <ToggleButtonGroup data-testid="funding-side" exclusive fullWidth size="small" value={chosen} onChange={(_e, v: string | null) => v !== null && onSide(v)} sx={{ mb: 1.5 }}>
+    <ToggleButtonGroup
+      data-testid="funding-side"
+      exclusive
+      fullWidth
+      size="small"
+      value={chosen}
+      onChange={(_e, v: string | null) => v !== null && onSide(v)}
+      sx={{ mb: 1.5, backgroundColor: '#FFFFFF', '& .MuiToggleButton-root': { textTransform: 'none' }, '& .MuiToggleButton-root:not(.Mui-selected)': { color: appColors.grey } }}
+    >
       {choices.map((c) => (
         <ToggleButton key={c.side} value={c.side} data-testid={`funding-side-${c.side}`}>
           {`${c.label} · ${c.count}`}
@@ -94,13 +102,18 @@ export function FundingChipsRow({ answer, onChip }: { answer: JsonMap; onChip: (
 export function FundingGroupSwitch({ groupings, chosen, onChoose }: { groupings: readonly string[]; chosen: string; onChoose: (g: string) => void }) {
   if (groupings.length <= 1) return null;
   return (
-    <ToggleButtonGroup data-testid="funding-groupings" exclusive fullWidth size="small" value={chosen} onChange={(_e, v: string | null) => v !== null && onChoose(v)} sx={{ mb: 1.5 }}>
+    <Box data-testid="funding-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
       {groupings.map((g) => (
-        <ToggleButton key={g} value={g}>
-          {fundingGroupLabel(g)}
-        </ToggleButton>
+        <Chip
+          key={g}
+          label={fundingGroupLabel(g)}
+          aria-pressed={g === chosen}
+          color={g === chosen ? 'primary' : 'default'}
+          variant={g === chosen ? 'filled' : 'outlined'}
+          onClick={() => onChoose(g)}
+        />
       ))}
-    </ToggleButtonGroup>
+    </Box>
   );
 }
 
