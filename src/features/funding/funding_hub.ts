@@ -374,3 +374,8 @@ function isOver(amount: string, outstanding: string): boolean {
     return false;
   }
 }
+
+/** The check of a written reason: none with 5 characters or more after trimming. */
+export function fundingCancelError(text: string): string | null {
+  return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
+}
