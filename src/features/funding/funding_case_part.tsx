@@ -77,7 +77,7 @@ export function allRemarks(months: readonly LoanMonth[]): Remark[] {
       const at = present(f.at) ? textOf(f.at) : '';
       const code = present(f.code) ? textOf(f.code) : '';
       const withSub = present(f.subCode) && textOf(f.subCode).trim() !== '' ? `${code} / ${textOf(f.subCode)}` : code;
-      const parts = [dateTimeShort(at), withSub, present(f.by) ? textOf(f.by) : ''].filter((p) => p.trim() !== '');
+      const parts = [at === '' ? '' : dateTimeShort(at), withSub, present(f.by) ? textOf(f.by) : ''].filter((p) => p.trim() !== '');
       const remarks = present(f.remarks) ? textOf(f.remarks).trim() : '';
       out.push({ at, head: parts.join(' · '), text: remarks === '' ? null : remarks });
     }
