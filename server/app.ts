@@ -5,6 +5,7 @@ import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
 import { auth } from './routes/auth.ts';
+import { calls } from './routes/calls.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -25,6 +26,7 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places];
+modules.push(calls);
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

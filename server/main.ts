@@ -1,6 +1,7 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
+import { printCallSamples } from './sample_calls.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
 
@@ -31,4 +32,5 @@ console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a 
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printFundingSamples(running.ctx.store);
+printCallSamples(world);
 console.log('Press Ctrl+C to stop.');

@@ -96,9 +96,6 @@ export const LocationGateScreen = notBuilt('LocationGateScreen');
 export const HomeCheckScreen = notBuilt('HomeCheckScreen');
 export const PhoneStoppedScreen = notBuilt('PhoneStoppedScreen');
 
-// Dialer
-export const DialerScreen = notBuilt('DialerScreen');
-
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');

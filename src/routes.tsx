@@ -17,6 +17,7 @@ import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.ts
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { DialerScreen } from './features/dialer/dialer_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
@@ -118,7 +119,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
-    plain('/calls', screens.DialerScreen),
+    plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),

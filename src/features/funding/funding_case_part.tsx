@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateTimeShort } from '../../core/money.ts';
-import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -116,7 +116,6 @@ function useMounted(): () => boolean {
 export function FundingCasePart({ leadId }: { leadId: number }) {
   const store = useStore();
   const navigate = useNavigate();
-  const launcher = useAtomValue(urlLauncherProvider);
   const lead = useAtomValue(caseStates(leadId))?.lead ?? null;
   const [failure, setFailure] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
@@ -157,8 +156,7 @@ export function FundingCasePart({ leadId }: { leadId: number }) {
     }
   };
 
-  const call = (dial: string, shown: string) =>
-    void callCustomer({ launcher, say: (text, error) => mounted() && showSnack(text, { error }) }, dial, shown);
+  const call = (dial: string, shown: string) => void callCustomer({ store, mounted }, dial, shown);
 
   const phones = lead ? casePhones(lead.mobile, lead.altMobile) : [];
   return (
