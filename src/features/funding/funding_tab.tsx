@@ -77,7 +77,7 @@ const stringsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x 
 export function FundingTabScreen() {
   const user = useAtomValue(sessionProvider).user;
   return (
-    <Box data-testid="funding-tab" data-screen="FundingTabScreen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box data-testid="funding-tab" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1">
@@ -85,7 +85,14 @@ export function FundingTabScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {user?.can('funding.book') ? <TabBook /> : <EmptyView title={tr('Not built yet.')} />}
+      {user?.can('funding.book') ? (
+        <TabBook />
+      ) : (
+        // The funding cases on the phone come with the rest of the tab.
+        <Box data-testid="not-built" data-screen="FundingTabScreen" sx={{ p: 2 }}>
+          <Typography color="text.secondary">{tr('Not built yet.')}</Typography>
+        </Box>
+      )}
     </Box>
   );
 }
