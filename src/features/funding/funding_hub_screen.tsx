@@ -1,6 +1,5 @@
 // The funding book's summary: totals, chips, side and funded-in choices and the grouped lines,
 // each line drilling one level deeper or into its loans.
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -40,7 +39,7 @@ import {
   type FundingFilter,
   type JsonMap,
 } from './funding_hub.ts';
-import { useFundingOpen, type FundingOpener } from './funding_open.ts';
+import { useFundingOpen, useKeptState, type FundingOpener } from './funding_open.ts';
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
@@ -142,9 +141,9 @@ export function FundingHubScreen({ filter, grouping = null, title = null }: Fund
   const user = useAtomValue(sessionProvider).user;
   const client = useQueryClient();
   const open = useFundingOpen();
-  const [chosenGroup, setChosenGroup] = useState<string | null>(null);
-  const [side, setSide] = useState(() => asText(filter.side));
-  const [fundedIn, setFundedIn] = useState(() => asText(filter.fundedIn));
+  const [chosenGroup, setChosenGroup] = useKeptState<string | null>('grouping', () => null);
+  const [side, setSide] = useKeptState('side', () => asText(filter.side));
+  const [fundedIn, setFundedIn] = useKeptState('fundedIn', () => asText(filter.fundedIn));
 
   const screenFilter: JsonMap = { ...filter, fundedIn: fundedIn === '' ? null : fundedIn, side: side === '' ? null : side };
   const by = chosenGroup ?? grouping;

@@ -29,7 +29,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
 import { countOf, fundingLoanFlags, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFundingAssign, type FundingFilter, type JsonMap } from './funding_hub.ts';
-import { useFundingOpen } from './funding_open.ts';
+import { useFundingOpen, useKeptState } from './funding_open.ts';
 
 const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
 
@@ -93,9 +93,9 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
   const store = useStore();
   const client = useQueryClient();
   const open = useFundingOpen();
-  const [sort, setSort] = useState<Sort>('outstanding');
-  const [show, setShow] = useState(() => startShow(filter));
-  const [selection, setSelection] = useState<ReadonlyMap<number, JsonMap>>(new Map());
+  const [sort, setSort] = useKeptState<Sort>('sort', () => 'outstanding');
+  const [show, setShow] = useKeptState('show', () => startShow(filter));
+  const [selection, setSelection] = useKeptState<ReadonlyMap<number, JsonMap>>('selection', () => new Map());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const rulesKey = useRef<{ body: string; key: string } | null>(null);
 

@@ -65,6 +65,18 @@ describe('the summary screen by its answer', () => {
     expect([drilled.get('clientId'), drilled.get('side'), drilled.get('by')]).toEqual(['11', 'TEAM', 'supervisor']);
   });
 
+  it('going back shows the level as it was left: the side chosen stays chosen', async () => {
+    server.on('GET', '/funding/summary', (a) => ({ data: summary({ sides: { toggle: true, mine: 4, team: 12, side: a.query.get('side') ?? 'TEAM' } }) }));
+    const router = await show(<FundingHubScreen filter={{}} />);
+    fireEvent.click(await screen.findByTestId('funding-side-MINE'));
+    await waitFor(() => expect(summaryAsks().at(-1)!.query.get('side')).toBe('MINE'));
+    fireEvent.click(within(await screen.findByTestId('funding-line')).getByRole('button'));
+    await waitFor(() => expect(router.state.location.state).not.toBeNull());
+    await act(async () => router.navigate(-1));
+    await waitFor(() => expect(screen.getByTestId('funding-side-MINE').getAttribute('aria-pressed')).toBe('true'));
+    expect(summaryAsks().at(-1)!.query.get('side')).toBe('MINE');
+  });
+
   it('the matches card only at the top with canAssign and missing numbers; "My funding loans" when by is null; the empty view', async () => {
     let answer = summary({ chips: { loanMissing: 2 } });
     server.on('GET', '/funding/summary', () => ({ data: answer }));
