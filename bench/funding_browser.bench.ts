@@ -16,11 +16,15 @@ type Json = Record<string, unknown>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function draw(page: Page, kind: 'loans' | 'loan', plain: boolean, answer: Json, texts: string[]): Promise<number> {
-  return page.evaluate(
-    ([k, p, a, t]) => (window as unknown as { __morvane: { showFunding: (...x: unknown[]) => Promise<number> } }).__morvane.showFunding(k, p, a, t),
+let mostRows = 0;
+
+async function draw(page: Page, kind: 'loans' | 'loan', plain: boolean, answer: Json, texts: string[]): Promise<number> {
+  const { ms, rows } = await page.evaluate(
+    ([k, p, a, t]) => (window as unknown as { __morvane: { showFunding: (...x: unknown[]) => Promise<{ ms: number; rows: number }> } }).__morvane.showFunding(k, p, a, t),
     [kind, plain, answer, texts] as const,
   );
+  if (!plain) mostRows = Math.max(mostRows, rows);
+  return ms;
 }
 
 export async function run(): Promise<void> {
@@ -61,6 +65,8 @@ export async function run(): Promise<void> {
       }
       const m = (k: string) => median(times[k]!);
       console.log(`Chromium: funded loans list of 200 rows ${m('loans').toFixed(1)} ms vs a plain list of the same texts ${m('loansPlain').toFixed(1)} ms  ratio ${(m('loans') / m('loansPlain')).toFixed(2)}`);
+      console.log(`rows on the page at most: ${mostRows} (drawn only where they are seen)`);
+      if (mostRows > 100) throw new Error(`the funding lists drew ${mostRows} rows at once: they are not virtualised`);
       console.log(`Chromium: one loan with ${ENTRIES} entries ${m('loan').toFixed(1)} ms vs a plain list of the same texts ${m('loanPlain').toFixed(1)} ms  ratio ${(m('loan') / m('loanPlain')).toFixed(2)}`);
     } finally {
       await browser.close();

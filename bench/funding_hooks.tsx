@@ -28,7 +28,7 @@ function freshHost(): HTMLElement {
 }
 
 /** Draws the screen over the answer given, or (plain) one line per text; resolves after its first paint. */
-async function showFunding(kind: 'loans' | 'loan', plain: boolean, answer: Json, texts: string[]): Promise<number> {
+async function showFunding(kind: 'loans' | 'loan', plain: boolean, answer: Json, texts: string[]): Promise<{ ms: number; rows: number }> {
   const m = (window as unknown as { __morvane: { store: Store } }).__morvane;
   freshHost();
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -61,7 +61,9 @@ async function showFunding(kind: 'loans' | 'loan', plain: boolean, answer: Json,
     while (!document.querySelector(mark)) await frame();
   }
   await frame();
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  const rows = document.querySelectorAll('[data-testid="bench-funding"] [data-testid="funding-loan"], [data-testid="bench-funding"] [data-testid="funding-entry"], [data-testid="bench-plain"] li').length;
+  return { ms, rows };
 }
 
 exposeForTests({ showFunding });

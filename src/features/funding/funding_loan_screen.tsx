@@ -1,6 +1,6 @@
 // One funded loan: what is outstanding, who follows it, its case, the recoveries waiting, every
 // funding given and every ledger entry, with the actions the server allows.
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -22,7 +22,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
+import { askRemark, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -42,6 +42,7 @@ import {
   showFundingAssign,
   type JsonMap,
 } from './funding_hub.ts';
+import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { useFundingOpen } from './funding_open.ts';
 
 const red = Tone.danger.foreground;
@@ -263,11 +264,18 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
     if (await _post('/funding/link/unlink', { accountId, reason }, tr('Unlinked'))) void navigate(-1);
   };
 
+  const undoRef = useRef(undo);
+  useLayoutEffect(() => {
+    undoRef.current = undo;
+  });
+  // One function for every entry row, so a row is drawn again only when its entry or the busy flag changes.
+  const onUndo = useCallback((id: number) => void undoRef.current(id), []);
+
   const team = async (loan: JsonMap) => {
     if ((await showFundingAssign(store, [loan], loan)) === true) void refetch();
   };
 
-  const items = (answer: JsonMap): ReactNode[] => {
+  const items = (answer: JsonMap): KeyedRow[] => {
     const loan = isMap(answer.loan) ? answer.loan : {};
     const can = isMap(answer.can) ? answer.can : {};
     const leadId = pathId(loan.leadId);
@@ -429,15 +437,17 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
       );
     });
     rows.push(<Head key="entries-head" text={tr('Every entry')} />);
-    listOf(answer.entries).forEach((e, i) => rows.push(<EntryRow key={`entry-${i}`} entry={e} busy={busy} onUndo={(id) => void undo(id)} />));
-    return rows;
+    // The head of the loan is one row; each ledger entry is a row of its own.
+    const out: KeyedRow[] = [{ key: 'head', size: 900, node: <Box>{rows}</Box> }];
+    listOf(answer.entries).forEach((e, i) => out.push({ key: `entry-${i}`, size: 52, node: <EntryRow entry={e} busy={busy} onUndo={onUndo} /> }));
+    return out;
   };
 
   return (
     <Box data-testid="funding-loan" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Funding on the loan')} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <OnlineView value={query} onRefresh={refetch} items={items} />
+        <FundingOnlineList value={query} onRefresh={refetch} rows={items} />
       </Box>
     </Box>
   );

@@ -1,7 +1,6 @@
 // The funded loans behind a line, a chip or a search: sorted, up to 200, and for those who may give
 // teams, ticked funding-only cases get a holder, caller and Field TL or the server's team rules.
 import { useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -23,12 +22,13 @@ import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { OnlineView, errorText } from '../../shared_views/online.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
 import { countOf, fundingLoanFlags, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFundingAssign, type FundingFilter, type JsonMap } from './funding_hub.ts';
+import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { useFundingOpen, useKeptState } from './funding_open.ts';
 
 const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
@@ -139,48 +139,55 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
   };
 
   const items = useMemo(() => {
-    return (answer: JsonMap): ReactNode[] => {
+    return (answer: JsonMap): KeyedRow[] => {
       const loans = Array.isArray(answer.items) ? answer.items.filter(isMap) : [];
       const closedOffered = answer.canSeeClosed === true && hasQ;
-      const rows: ReactNode[] = [];
+      const rows: KeyedRow[] = [];
       if (closedOffered) {
-        rows.push(<FundingShowChips key="show" value={show} onChange={setShow} />);
+        rows.push({ key: 'show', size: 48, node: <FundingShowChips value={show} onChange={setShow} /> });
         if (loans.length === 0) {
-          rows.push(
-            <Typography key="none" sx={{ color: appColors.grey, my: 1 }}>
-              {tr('No funding loan found')}
-            </Typography>,
-          );
+          rows.push({
+            key: 'none',
+            size: 40,
+            node: <Typography sx={{ color: appColors.grey, my: 1 }}>{tr('No funding loan found')}</Typography>,
+          });
         }
       }
       const total = isMap(answer.total) ? answer.total : {};
-      rows.push(
-        <Typography key="count" data-testid="funding-loans-count" sx={{ fontWeight: 700, mb: 1 }}>
-          {tr('{loans} loans · {amount} outstanding', { loans: countOf(answer.count), amount: money(total.outstanding ?? 0, { whole: true }) })}
-        </Typography>,
-      );
+      rows.push({
+        key: 'count',
+        size: 32,
+        node: (
+          <Typography data-testid="funding-loans-count" sx={{ fontWeight: 700, mb: 1 }}>
+            {tr('{loans} loans · {amount} outstanding', { loans: countOf(answer.count), amount: money(total.outstanding ?? 0, { whole: true }) })}
+          </Typography>
+        ),
+      });
       loans.forEach((row, i) => {
         const accountId = pathId(row.accountId);
         const leadId = pathId(row.leadId);
         const tickable = mayAssign && row.fundingOnly === true && leadId !== null;
-        rows.push(
+        rows.push({
+          key: `${i}-${String(row.accountId)}`,
+          size: 132,
+          node: (
           <FundingLoanTile
-            key={`${i}-${String(row.accountId)}`}
             loan={row}
             flags={fundingLoanFlags(row)}
             showState={closedOffered}
             onTap={accountId === null ? null : () => open.loan(accountId)}
             onSelect={tickable ? (on) => tick(leadId, row, on) : null}
             selected={leadId !== null && selection.has(leadId)}
-          />,
-        );
+          />
+          ),
+        });
       });
       if (answer.more === true) {
-        rows.push(
-          <Typography key="more" sx={{ fontSize: 12, color: appColors.grey, mt: 1 }}>
-            {tr('Showing the first 200 — open a line or a chip to narrow it down.')}
-          </Typography>,
-        );
+        rows.push({
+          key: 'more',
+          size: 32,
+          node: <Typography sx={{ fontSize: 12, color: appColors.grey, mt: 1 }}>{tr('Showing the first 200 — open a line or a chip to narrow it down.')}</Typography>,
+        });
       }
       return rows;
     };
@@ -216,10 +223,10 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
     <Box data-testid="funding-loans" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={title} actions={sortMenu} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <OnlineView
+        <FundingOnlineList
           value={query}
           onRefresh={refetch}
-          items={items}
+          rows={items}
           isEmpty={(answer) => (!Array.isArray(answer.items) || answer.items.length === 0) && answer.canSeeClosed !== true}
           emptyText={hasQ ? tr('No funding loan found') : tr('No funding outstanding')}
         />
