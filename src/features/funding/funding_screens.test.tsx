@@ -6,6 +6,7 @@ import { FundingHubScreen } from './funding_hub_screen.tsx';
 import { FundingLoanScreen } from './funding_loan_screen.tsx';
 import { FundingLoansScreen } from './funding_loans_screen.tsx';
 import { showFundingAssign } from './funding_hub.ts';
+import { FundingTabScreen } from './funding_tab.tsx';
 
 type Json = Record<string, unknown>;
 const BOOK = ['funding.book', 'funding.assign', 'visit.field', 'collection.create'];
@@ -308,5 +309,32 @@ describe('one funded loan', () => {
     const [a, b] = server.asked.filter((x) => x.path === '/funding/accounts/8/write-off');
     expect(a!.body).toEqual({ amount: '1000.00', reason: 'Moved away' });
     expect(a!.headers['idempotency-key']).toBe(b!.headers['idempotency-key']);
+  });
+});
+
+describe('the Funding tab', () => {
+  it('asks the empty filter first, a grouping by its chip, drills with the side the server chose, and "List" drops the grouping', async () => {
+    server.on('GET', '/funding/summary', () => ({ data: summary() }));
+    const router = await show(<FundingTabScreen />, [...BOOK, 'funding.request']);
+    await screen.findByTestId('funding-totals');
+    expect([...summaryAsks()[0]!.query.keys()]).toEqual([]);
+    expect(screen.getByTestId('funding-all-loans')).toBeTruthy();
+    expect(screen.getByTestId('funding-my-requests')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('funding-tab-groupings')).getByText('Client-wise'));
+    const line = await screen.findByTestId('funding-line');
+    expect(summaryAsks().at(-1)!.query.get('by')).toBe('client');
+    fireEvent.click(within(line).getByRole('button'));
+    await waitFor(() => expect((router.state.location.state as Json | null)?.fundingPage).toEqual({ kind: 'hub', filter: { side: 'TEAM', clientId: 11 }, grouping: 'supervisor', title: 'Suvidha' }));
+  });
+
+  it('"List" after a grouping asks without "by" again', async () => {
+    server.on('GET', '/funding/summary', () => ({ data: summary() }));
+    await show(<FundingTabScreen />);
+    const chips = await screen.findByTestId('funding-tab-groupings');
+    fireEvent.click(within(chips).getByText('Supervisor-wise'));
+    await waitFor(() => expect(summaryAsks().at(-1)!.query.get('by')).toBe('supervisor'));
+    fireEvent.click(within(screen.getByTestId('funding-tab-groupings')).getByText('List'));
+    await waitFor(() => expect(summaryAsks().at(-1)!.query.has('by')).toBe(false));
+    expect(screen.queryByTestId('funding-my-requests')).toBeNull();
   });
 });

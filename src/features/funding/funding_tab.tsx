@@ -74,8 +74,20 @@ export const fundingTabSummaryProvider = atom(
 
 const stringsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+function MyRequestsTile() {
+  const open = useFundingOpen();
+  return (
+    <Card variant="outlined" data-testid="funding-my-requests" sx={{ mt: 1.5 }}>
+      <CardActionArea sx={{ p: 1.5 }} onClick={() => open.path('/funding/mine')}>
+        <Typography sx={{ fontWeight: 600 }}>{tr('My funding requests')}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
 export function FundingTabScreen() {
   const user = useAtomValue(sessionProvider).user;
+  const requests = user?.can('funding.request') ?? false;
   return (
     <Box data-testid="funding-tab" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -86,18 +98,19 @@ export function FundingTabScreen() {
         </Toolbar>
       </AppBar>
       {user?.can('funding.book') ? (
-        <TabBook />
+        <TabBook requests={requests} />
       ) : (
         // The funding cases on the phone come with the rest of the tab.
         <Box data-testid="not-built" data-screen="FundingTabScreen" sx={{ p: 2 }}>
           <Typography color="text.secondary">{tr('Not built yet.')}</Typography>
+          {requests && <MyRequestsTile />}
         </Box>
       )}
     </Box>
   );
 }
 
-function TabBook() {
+function TabBook({ requests }: { requests: boolean }) {
   const api = useAtomValue(apiProvider);
   const client = useQueryClient();
   const open = useFundingOpen();
@@ -156,6 +169,7 @@ function TabBook() {
             </CardActionArea>
           </Card>
         )}
+        {requests && <MyRequestsTile />}
       </Box>
     );
   }
