@@ -20,6 +20,7 @@ import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { DialerScreen } from './features/dialer/dialer_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
+import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -247,7 +248,10 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
       const url = new URL(request.url);
       const path = url.pathname;
       const session = options.session();
-      if (!session.loading && !session.user) forgetExtras();
+      if (!session.loading && !session.user) {
+        forgetExtras();
+        forgetKeptStates();
+      }
       if (session.loading && path !== '/splash') {
         wanted = remember ? { path, search: url.search } : null;
         remember = true;

@@ -74,3 +74,8 @@ export function useKeptState<T>(name: string, initial: () => T): [T, (next: T | 
   );
   return [value, set];
 }
+
+/** Drops what the book's pages kept; nothing of one user reaches the next. */
+export function forgetKeptStates(): void {
+  kept.clear();
+}
