@@ -38,13 +38,22 @@ interface Form {
   answer: (r: FormResult | null) => void;
 }
 
-function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; leads?: Record<number, Record<string, unknown> | null>; lines?: number[] } = {}) {
+interface RigOptions {
+  answers?: ConstructorParameters<typeof FakeDialerChannel>[0];
+  leads?: Record<number, Record<string, unknown> | null>;
+  lines?: number[];
+  updateOffered?: boolean;
+  askRights?: (r: { call: boolean; log: boolean; state: boolean }) => Promise<{ call: boolean; log: boolean; state: boolean }>;
+}
+
+function rig(o: RigOptions = {}) {
   const channel = new FakeDialerChannel(o.answers ?? {});
   const port = new NativeDialer(channel);
   const outbox = new OutboxRepository(db);
   const store = new CallRecordStore(db);
   const leads = o.leads ?? { 1: {}, 2: {}, 3: {}, 4: {} };
   const forms: Form[] = [];
+  const simsAsked: string[][] = [];
   let synced = 0;
   const run = new DialerRun({
     port,
@@ -56,7 +65,7 @@ function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; 
     me: () => ({ userId: 7, employeeId: 70 }),
     loginGen: () => 1,
     syncNow: async () => void (synced += 1),
-    updateOffered: () => false,
+    updateOffered: () => o.updateOffered ?? false,
     // Saving, the form queues its feedback with the call and clears the call record, as the real one does.
     openForm: (leadId, code, subCode, call) =>
       new Promise((resolve) =>
@@ -71,15 +80,18 @@ function rig(o: { answers?: ConstructorParameters<typeof FakeDialerChannel>[0]; 
           },
         }),
       ),
-    askRights: async (r) => r,
-    chooseSim: async () => null,
+    askRights: o.askRights ?? (async (r) => r),
+    chooseSim: async (sims) => {
+      simsAsked.push(sims.map((x) => x.label));
+      return null;
+    },
     confirmNoCall: async () => true,
     onTop: () => true,
   });
   const dialled = () => channel.of('call').map((a) => a?.number);
   const attempts = async () => (await db.query<{ payload: string }>("SELECT payload FROM outbox WHERE type = 'CALL_ATTEMPT'")).map((r) => JSON.parse(r.payload) as Record<string, unknown>);
   const records = async () => (await db.query<{ lead_id: number }>('SELECT lead_id FROM call_record')).map((r) => r.lead_id);
-  return { run, channel, forms, dialled, attempts, records, store, synced: () => synced };
+  return { run, channel, forms, dialled, attempts, records, store, outbox, simsAsked, synced: () => synced };
 }
 
 async function opened(r: ReturnType<typeof rig>) {
@@ -262,5 +274,112 @@ describe('DialerRun', () => {
     await r.run.resume();
     await flush();
     expect(r.dialled()).toEqual(['9876500001', '9876500002']);
+  });
+
+  it.each<[string, RigOptions, string, string | null]>([
+    ['airplane mode', { answers: { airplane: true } }, 'airplane', 'Turn off airplane mode to call.'],
+    ['an update on offer', { updateOffered: true }, 'none', 'An app update is waiting — update the app, then call.'],
+    ['a call already on', { answers: { status: { state: 1 } } }, 'callOn', 'A call is on — end it, then press Try again.'],
+    ['no "Make calls" right', { answers: { rights: { call: false, log: true, state: true } } }, 'noRight', 'Calls are off for this app — allow "Make calls" to call. The phone\'s dialer is never opened.'],
+    ['a failed dial', { answers: { call: new DialerChannelError('E_SIM') } }, 'couldNotOpen', 'This phone could not place the call.'],
+  ])('%s pauses before anything is dialled, and no record stays', async (_n, o, why, note) => {
+    const r = rig(o);
+    await started(r);
+    expect([r.run.run, r.run.why, r.run.note]).toEqual(['paused', why, note]);
+    expect(await r.records()).toEqual([]);
+    expect(r.run.line?.leadId).toBe(1);
+  });
+
+  it('"Allow calls" given the right counts down to the case that was held', async () => {
+    let grant = false;
+    const r = rig({ answers: { rights: { call: false, log: true, state: true } }, askRights: async (x) => (grant ? { ...x, call: true } : x) });
+    await started(r);
+    expect(r.run.why).toBe('noRight');
+    grant = true;
+    r.channel.answers.rights = { call: true, log: true, state: true };
+    await r.run.allowCalls();
+    expect(r.run.run).toBe('countdown');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.dialled()).toEqual(['9876500001']);
+  });
+
+  it('a call whose case has no number before a full pull waits for Sync now; after one it is dropped', async () => {
+    const leads: Record<number, Record<string, unknown> | null> = { 1: {}, 2: {}, 3: {}, 4: {} };
+    const r = rig({ leads });
+    await started(r);
+    leads[1] = null;
+    r.channel.emit('ended');
+    await flush();
+    expect([r.run.why, r.run.note, await r.records()]).toEqual(['waitPull', 'Your last call is decided after a sync — press Sync now (it needs the net).', [1]]);
+    await db.setKv('pull_done_at', '2026-12-05T04:00:00.000Z');
+    await r.run.syncThenDecide();
+    expect(r.synced()).toBe(1);
+    expect([r.run.why, r.run.note, await r.records()]).toEqual(['none', 'This case is no longer yours — the call is not counted.', []]);
+  });
+
+  it('leaving with a proven call whose form was left unsaved writes its attempt; an unproven one stays for the sync', async () => {
+    const r = rig({ answers: { lastCall: { found: true, durationSec: 5 } } });
+    await started(r);
+    r.channel.emit('ended');
+    await flush();
+    r.forms[0]!.answer(null);
+    await flush();
+    await r.run.leave();
+    expect([(await r.attempts()).length, await r.records(), r.run.canLeave]).toEqual([1, [], true]);
+
+    const u = rig({ answers: { lastCall: { found: false } } });
+    await started(u);
+    await u.run.leave();
+    // Case 1 was called today (its attempt is in the outbox), so the second run starts at case 2.
+    expect([(await u.attempts()).length, await u.records()]).toEqual([1, [2]]);
+  });
+
+  it('a SIM whose slot is out of 0 to 4 gives a record without a slot', async () => {
+    await db.setKv('dialer.sim', 'sim-b');
+    const r = rig({ answers: { sims: [{ id: 'sim-a', label: 'Jio', slot: '1' }, { id: 'sim-b', label: 'Vi', slot: '7' }] } });
+    await started(r);
+    expect(r.channel.of('call')).toEqual([{ number: '9876500001', simId: 'sim-b' }]);
+    expect(await r.run.open?.simSlot).toBeNull();
+  });
+
+  it('Try again after a busy phone dials the same case once no call is on', async () => {
+    const r = rig({ answers: { call: [new DialerChannelError('BUSY'), 1] } });
+    await started(r);
+    expect(r.run.why).toBe('callOn');
+    r.channel.answers.status = { state: 2 };
+    await r.run.tryAgain();
+    expect(r.dialled()).toHaveLength(1);
+    r.channel.answers.status = { state: 0 };
+    await r.run.tryAgain();
+    expect(r.dialled()).toEqual(['9876500001', '9876500001']);
+    expect(r.run.run).toBe('calling');
+  });
+
+  it('several SIMs and none saved: Start asks which; dismissed, the call goes without a SIM id', async () => {
+    const r = rig({ answers: { sims: [{ id: 'a', label: 'Jio', slot: '1' }, { id: 'b', label: 'jio', slot: '2' }] } });
+    await started(r);
+    expect(r.simsAsked).toEqual([['Jio · SIM 1', 'jio · SIM 2']]);
+    expect(r.channel.of('call')).toEqual([{ number: '9876500001' }]);
+  });
+
+  it('a saved SIM no longer on the phone is dropped at the start', async () => {
+    await db.setKv('dialer.sim', 'gone');
+    const r = rig({ answers: { sims: [{ id: 'a', label: 'Jio', slot: '1' }] } });
+    await started(r);
+    expect([await db.getKv('dialer.sim'), r.channel.of('call')]).toEqual(['', [{ number: '9876500001' }]]);
+  });
+
+  it('a case whose paid feedback still waits in the outbox is passed with "Paid — not called"', async () => {
+    const r = rig();
+    await r.outbox.enqueue('paid-1', OpType.feedback, { leadId: 1, recoveryCode: 'PAID' }, 1, 'Paid');
+    await started(r);
+    expect(r.dialled()).toEqual(['9876500002']);
+    expect(r.run.note).toBe('LN-1: Paid — not called');
+  });
+
+  it('a rights step that fails pauses with readFailed', async () => {
+    const r = rig({ askRights: async () => Promise.reject(new Error('gone')) });
+    await started(r);
+    expect([r.run.why, r.run.note]).toEqual(['readFailed', 'The next case could not be read on this phone — press Try again.']);
   });
 });

@@ -126,6 +126,7 @@ export class DialerRun {
   /** Whether the app is in the foreground; null until known. */
   private foreground: boolean | null = null;
   private alive = true;
+  private loadStarted = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
 
@@ -147,12 +148,17 @@ export class DialerRun {
 
   /** The screen opened: the door is shut for the sync's settling, the port's "ended" reaches the run. */
   opened(): void {
+    // A screen may be shown again at once (React's strict mode does so in development).
+    this.alive = true;
     SettleDoor.dialerScreenOpen = true;
     this.deps.port.onEnded = (otherCall) => {
       this.otherCall = this.otherCall || otherCall;
       void this._decide().catch(() => undefined);
     };
-    void this._load();
+    if (!this.loadStarted) {
+      this.loadStarted = true;
+      void this._load();
+    }
   }
 
   /** The screen closed. */
