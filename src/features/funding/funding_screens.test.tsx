@@ -132,12 +132,12 @@ describe('the loans list', () => {
     await waitFor(() => expect(server.asked.at(-1)!.query.get('show')).toBe('written_off'));
   });
 
-  it('ticks only funding-only rows with a case; the note after 200 rows', async () => {
-    const items = [loanRow(1), loanRow(2, { fundingOnly: false }), loanRow(3, { leadId: null }), ...Array.from({ length: 197 }, (_, i) => loanRow(10 + i))];
+  it('ticks only funding-only rows with a case; the note when more match than were sent', async () => {
+    const items = [loanRow(1), loanRow(2, { fundingOnly: false }), loanRow(3, { leadId: null }), ...Array.from({ length: 17 }, (_, i) => loanRow(10 + i))];
     server.on('GET', '/funding/loans', () => ({ data: { items, count: 350, total: { outstanding: '350000' }, more: true, canSeeClosed: false } }));
     await show(<FundingLoansScreen filter={{ flag: 'REPEAT' }} title="Repeat" />);
     const tiles = await screen.findAllByTestId('funding-loan');
-    expect(tiles).toHaveLength(200);
+    expect(tiles).toHaveLength(20);
     expect(within(tiles[0]!).queryByTestId('funding-loan-tick')).not.toBeNull();
     expect(within(tiles[1]!).queryByTestId('funding-loan-tick')).toBeNull();
     expect(within(tiles[2]!).queryByTestId('funding-loan-tick')).toBeNull();
@@ -209,7 +209,7 @@ describe('the team sheet', () => {
   });
 
   it('the Field TL clearing: a pick turns it off, the button again empties the pick and turns it on', async () => {
-    await sheet([{ accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true }], { accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true });
+    const saved = await sheet([{ accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true }], { accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true });
     expect(screen.getByText('Team of this funding loan')).toBeTruthy();
     expect(screen.getByText('Not a Field Team Leader — kept as it is; pick one or clear it to change')).toBeTruthy();
     const clear = screen.getByTestId('assign-clear-tl');
@@ -225,6 +225,10 @@ describe('the team sheet', () => {
     fireEvent.click(screen.getByTestId('assign-call-only'));
     expect(screen.queryByTestId('assign-holder')).toBeNull();
     expect(screen.queryByTestId('assign-field-tl')).toBeNull();
+    // Dismissed: it gives nothing, and the app behind it is in reach again.
+    fireEvent.keyDown(screen.getByTestId('funding-assign'), { key: 'Escape' });
+    await waitFor(async () => expect(await saved()).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('funding-assign')).toBeNull());
   });
 });
 
