@@ -5,6 +5,7 @@ import { printCallSamples } from './sample_calls.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
+import { printFundingSamples } from './sample_funding.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -32,6 +33,7 @@ console.log(`Sunita Devi Sharma's team case whose funding changed on the server:
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a payment she logs waits for the caller:');
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
+printFundingSamples(running.ctx.store);
 printCallSamples(world);
 printCashSamples();
 printCashDeskSamples();

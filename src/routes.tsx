@@ -23,6 +23,9 @@ import { DialerScreen } from './features/dialer/dialer_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
+import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
+import { forgetKeptStates } from './features/funding/funding_open.ts';
+import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
@@ -124,7 +127,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
-    page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
+    page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),
     plain('/attendance', screens.AttendanceScreen),
     plain('/travel', screens.TravelScreen),
@@ -189,7 +192,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**
@@ -249,7 +252,10 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
       const url = new URL(request.url);
       const path = url.pathname;
       const session = options.session();
-      if (!session.loading && !session.user) forgetExtras();
+      if (!session.loading && !session.user) {
+        forgetExtras();
+        forgetKeptStates();
+      }
       if (session.loading && path !== '/splash') {
         wanted = remember ? { path, search: url.search } : null;
         remember = true;
