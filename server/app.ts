@@ -12,6 +12,7 @@ import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { pull } from './routes/pull.ts';
+import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { update, updateDownloads } from './routes/update.ts';
@@ -23,6 +24,8 @@ export const API_BASE = '/api/v1';
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places];
+// The receipt board and completing a receipt.
+modules.push(receipts);
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
