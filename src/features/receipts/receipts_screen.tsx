@@ -355,6 +355,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     );
   }
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
