@@ -308,7 +308,10 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
 
   const reloadLists = () => void queries.invalidateQueries({ queryKey: [RECEIPTS_KEY] });
 
-  const scrollTop = () => top.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const scrollTop = () => {
+    const el = top.current;
+    if (el !== null && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  };
 
   /** The draft with the form's live texts. */
   const live = (): CompleteDraft | null => {
