@@ -161,6 +161,13 @@ interface ReceiptListProps {
   slots: BoardSlots;
 }
 
+/** An item of a list: a view, or a card drawn when it comes on screen. */
+type Item = ReactNode | (() => ReactNode);
+
+function drawn(item: Item): ReactNode {
+  return typeof item === 'function' ? item() : item;
+}
+
 /** A row's id when it may go into a path. */
 function rowId(row: ReceiptRow): number | null {
   return wholeId(row.id);
@@ -221,9 +228,9 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
 
   const data = rows.data;
   // The list's items, worked out once per change of data or choice.
-  const items = useMemo((): ReactNode[] => {
+  const items = useMemo((): Item[] => {
     if (data === undefined) return [];
-    const out: ReactNode[] = [];
+    const out: Item[] = [];
     if (data.length === 0) {
       const e = emptyTab(tab, counts, tabs);
       out.push(<TabSentence key="sentence" tab={tab} />);
@@ -273,7 +280,8 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       );
     }
     for (const row of shown) {
-      if (tab === 'approve') out.push(receiptApproveCard(row, approveTap(row)));
+      // A card is drawn only when the list shows it.
+      if (tab === 'approve') out.push(() => receiptApproveCard(row, approveTap(row)));
       else if (row.kind === 'CLIENT_FILE') {
         const id = rowId(row);
         const Change = slots.ChangeResultButton;
@@ -283,7 +291,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
             {Change !== null && id !== null && <Change paymentId={id} receiptNumber={textIn(row.receiptNumber)} onDone={() => void again()} />}
           </Box>,
         );
-      } else out.push(receiptWaitingCard(row, tab === 'waiting' ? null : open(row), tab));
+      } else out.push(() => receiptWaitingCard(row, tab === 'waiting' ? null : open(row), tab));
     }
     if (shown.length === 0) {
       out.push(
@@ -382,7 +390,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       <Box data-testid={`receipt-list-${tab}`} sx={{ position: 'relative', height: virtual.getTotalSize() + 24 }}>
         {virtual.getVirtualItems().map((v) => (
           <Box key={v.key} data-index={v.index} ref={virtual.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, pt: 1.5, transform: `translateY(${v.start}px)` }}>
-            {items[v.index]}
+            {drawn(items[v.index])}
           </Box>
         ))}
       </Box>
