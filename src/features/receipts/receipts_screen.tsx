@@ -101,7 +101,7 @@ export function ReceiptsScreen({ tab: asked, slots = boardSlots }: ReceiptsScree
     );
   }
   // A new list of tabs starts a new tab controller; later counts move no tab.
-  return <Board key={tabs.join(',')} api={api} tabs={tabs} first={firstReceiptTab(countsData, asked, tabs)} counts={countsData} user={user} slots={slots} />;
+  return <Board key={tabs.join(',')} api={api} tabs={tabs} first={firstReceiptTab(countsData, asked, tabs)} counts={countsData} stripCounts={counts.data ?? null} user={user} slots={slots} />;
 }
 
 interface BoardProps {
@@ -109,11 +109,13 @@ interface BoardProps {
   tabs: readonly string[];
   first: string;
   counts: Counts;
+  /** None while the counts load or when they failed: the strip then shows nothing. */
+  stripCounts: Counts;
   user: { can: (p: string) => boolean; roles: readonly string[]; permissions: readonly string[]; employeeId: number | null } | null;
   slots: BoardSlots;
 }
 
-function Board({ api, tabs, first, counts, user, slots }: BoardProps) {
+function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProps) {
   const [index, setIndex] = useState(() => Math.max(0, tabs.indexOf(first)));
   const byTab = receiptTabCounts(counts);
   const goTo = (name: string) => {
@@ -134,7 +136,7 @@ function Board({ api, tabs, first, counts, user, slots }: BoardProps) {
           })}
         </Tabs>
       </Box>
-      <YourWorkLine counts={counts} goTo={goTo} tabs={tabs} />
+      <YourWorkLine counts={stripCounts} goTo={goTo} tabs={tabs} />
       {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
       {CashWhoCard !== null && <CashWhoCard />}
       {CallersMissesCard !== null && (user?.can('payment.client_file') ?? false) && <CallersMissesCard />}
