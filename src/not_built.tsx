@@ -66,10 +66,6 @@ export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScre
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');
-export const CashScreen = notBuilt('CashScreen');
-export const PassbookScreen = notBuilt('PassbookScreen');
-export const CompanyCashScreen = notBuilt('CompanyCashScreen');
-export const CashDeskScreen = notBuilt('CashDeskScreen');
 export const KamaiScreen = notBuilt('KamaiScreen');
 export const PayslipsScreen = notBuilt('PayslipsScreen');
 export const PenaltyScreen = notBuilt('PenaltyScreen');
