@@ -2,6 +2,7 @@
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
 import { printCallSamples } from './sample_calls.ts';
+import { printReceiptSamples } from './routes/receipts.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
@@ -35,6 +36,7 @@ console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printFundingSamples(running.ctx.store);
 printCallSamples(world);
+printReceiptSamples(running.ctx);
 printCashSamples();
 printCashDeskSamples();
 console.log('Press Ctrl+C to stop.');
