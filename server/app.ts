@@ -11,6 +11,7 @@ import { phoneChange } from './routes/phone_change.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
+import { receiptChecks } from './routes/receipt_checks.ts';
 import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
@@ -22,7 +23,7 @@ export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, receiptChecks];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
