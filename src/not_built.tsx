@@ -63,7 +63,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Receipts
 export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');
-export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScreen');
 const ReceiptCompletePage = notBuilt<{ id: number; extra: string | null }>('ReceiptCompleteScreen');
 export const ReceiptCompleteScreen = {
   /** The completion page of payment `id`, with what the opening page handed over. */

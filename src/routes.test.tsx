@@ -95,7 +95,6 @@ describe('the route table', () => {
 
   it.each([
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
-    ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
     ['/receipts/3', 'ReceiptCompleteScreen', { id: '3', extra: '—' }],
     ['/receipts?tab=approve', 'ReceiptsScreen', { tab: 'approve' }],
     ['/receipts', 'ReceiptsScreen', { tab: '—' }],

@@ -17,6 +17,7 @@ import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.ts
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { ReceiptConfirmScreen } from './features/receipts/receipt_confirm_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
@@ -153,7 +154,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <screens.ReceiptsScreen tab={a.query('tab')} />),
-    page('/receipts/confirm/:id', (a) => <screens.ReceiptConfirmScreen id={id(a)} />),
+    page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => screens.ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
     page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
     plain('/track-fos', screens.TrackFosScreen),

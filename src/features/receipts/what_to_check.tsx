@@ -1,6 +1,5 @@
 // The approver's short list of what to check on a receipt, with the server's verdict.
-import { useRef } from 'react';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -74,15 +73,8 @@ function toneLook(tone: string) {
 
 export function WhatToCheckCard({ paymentId }: { paymentId: number }) {
   const api = useAtomValue(apiProvider);
-  const queries = useQueryClient();
-  const options = receiptChecksProvider(api, paymentId);
   // Each opening asks again; the held answer stays shown until the new one arrives.
-  const asked = useRef(false);
-  if (!asked.current) {
-    asked.current = true;
-    if (queries.getQueryState(options.queryKey) !== undefined) void queries.invalidateQueries({ queryKey: options.queryKey, refetchType: 'none' });
-  }
-  const query = useQuery(options);
+  const query = useQuery({ ...receiptChecksProvider(api, paymentId), refetchOnMount: 'always' });
   const value = query.data ?? null;
   const lines = checkLines(value);
   const verdict = checkVerdict(value);
