@@ -62,12 +62,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Cases
 
 // Receipts
-export const ReceiptsScreen = notBuilt<{ tab: string | null }>('ReceiptsScreen');
-const ReceiptCompletePage = notBuilt<{ id: number; extra: string | null }>('ReceiptCompleteScreen');
-export const ReceiptCompleteScreen = {
-  /** The completion page of payment `id`, with what the opening page handed over. */
-  fromRoute: (id: number, extra: unknown) => createElement(ReceiptCompletePage, { id, extra: extra === undefined || extra === null ? null : 'given' }),
-};
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');

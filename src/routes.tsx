@@ -19,6 +19,8 @@ import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { ReceiptConfirmScreen } from './features/receipts/receipt_confirm_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
+import { ReceiptCompleteScreen } from './features/receipts/receipt_complete_screen.tsx';
+import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
@@ -153,9 +155,9 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/approvals', screens.ApprovalsScreen),
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
-    page('/receipts', (a) => <screens.ReceiptsScreen tab={a.query('tab')} />),
+    page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
-    page('/receipts/:id', (a) => screens.ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
+    page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
     page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
     plain('/track-fos', screens.TrackFosScreen),
     page('/track-fos/:id', (a) => {

@@ -18,7 +18,7 @@ import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKey } from '../../core/request_key.ts';
+import { OnceKey } from '../../core/once_key.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { readPicked } from '../../platform/camera_web.ts';
@@ -121,8 +121,8 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   const [nearReason, setNearReason] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const addKeys = useRef(new RequestKey());
-  const sameKeys = useRef(new RequestKey());
+  const addKeys = useRef(new OnceKey());
+  const sameKeys = useRef(new OnceKey());
 
   const rowId = rowIdOf(row);
   const noDate = row.noDate === true;

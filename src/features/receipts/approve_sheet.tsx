@@ -13,7 +13,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKey } from '../../core/request_key.ts';
+import { OnceKey } from '../../core/once_key.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
@@ -73,7 +73,7 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   const [result, setResult] = useState<string | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [typing, setTyping] = useState<PaidAs>(PaidAs.empty);
-  const keys = useRef(new RequestKey());
+  const keys = useRef(new OnceKey());
 
   const id = wholeId(row.id);
   const note = clientFileNote(row);

@@ -15,7 +15,7 @@ import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKey } from '../../core/request_key.ts';
+import { OnceKey } from '../../core/once_key.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
@@ -119,26 +119,19 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   const reason = useTextController();
   const remarksBinding = useTextBinding(remarks);
   const reasonBinding = useTextBinding(reason);
-  const confirmKey = useRef(new RequestKey());
-  const queryKey = useRef(new RequestKey());
+  const confirmKey = useRef(new OnceKey());
+  const queryKey = useRef(new OnceKey());
 
   const cash = receipt.paymentMode === 'CASH';
   const needsResult = receipt.needsResult === true;
   const directToClient = receipt.paidTo === 'DIRECT_TO_CLIENT';
 
-  const post = async (path: string, body: Record<string, unknown>, keys: RequestKey, done: (data: unknown) => string) => {
+  const post = async (path: string, body: Record<string, unknown>, keys: OnceKey, done: (data: unknown) => string) => {
     setBusy(true);
     try {
-      const reply = await withEcsAsk(screen, async (another) => {
+      const reply = await withEcsAsk(screen, (another) => {
         const sent = another ? { ...body, ecsAnother: true } : { ...body };
-        try {
-          const r = await api.post(path, { data: sent, idempotencyKey: keys.keyFor(path, sent) });
-          keys.settle();
-          return r;
-        } catch (e) {
-          keys.settle(e);
-          throw e;
-        }
+        return keys.send(path, sent, (key) => api.post(path, { data: sent, idempotencyKey: key }));
       });
       if (!screen.mounted) return;
       showSnack(done(reply.data ?? {}));

@@ -12,7 +12,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKey } from '../../core/request_key.ts';
+import { OnceKey } from '../../core/once_key.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -31,15 +31,8 @@ export function sheetFailureText(error: unknown): string {
 }
 
 /** Posts with the action's key: kept while no answer came, retired after one. */
-export async function postOnce(api: { post: (path: string, opts: { data?: unknown; idempotencyKey?: string }) => Promise<{ data: unknown; message: string }> }, keys: RequestKey, path: string, body: Record<string, unknown>) {
-  try {
-    const reply = await api.post(path, { data: body, idempotencyKey: keys.keyFor(path, body) });
-    keys.settle();
-    return reply;
-  } catch (e) {
-    keys.settle(e);
-    throw e;
-  }
+export async function postOnce(api: { post: (path: string, opts: { data?: unknown; idempotencyKey?: string }) => Promise<{ data: unknown; message: string }> }, keys: OnceKey, path: string, body: Record<string, unknown>) {
+  return keys.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
 }
 
 const paymentPath = (id: number, action: string) => `/payments/${encodeURIComponent(String(id))}/${action}`;
@@ -94,7 +87,7 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new RequestKey());
+  const keys = useRef(new OnceKey());
   const problem = correctAmountProblem(typed, amount, reason);
 
   const send = async () => {
@@ -185,7 +178,7 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
   const [paidAs, setPaidAs] = useState<PaidAs>(PaidAs.empty);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new RequestKey());
+  const keys = useRef(new OnceKey());
   const problem = changeResultProblem(nextDate, current, reason, chosen) ?? paidAsProblem(paidAs);
   const currentLabel = isCaseResult(current) ? caseResultLabel(current) : '—';
 
