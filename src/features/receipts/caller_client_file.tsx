@@ -67,7 +67,7 @@ function Entry({ testId, title, sub, titleColor, subColor, action }: { testId?: 
   );
 }
 
-export function CallerClientFileCard({ onComplete }: { onComplete: () => void }) {
+export function CallerClientFileCard({ goToComplete }: { goToComplete: () => void }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
@@ -161,7 +161,7 @@ export function CallerClientFileCard({ onComplete }: { onComplete: () => void })
                       sub={`${tr('Client: {result}', { result: line.clientText === null || line.clientText === undefined ? '—' : text(line.clientText) })} · ${tr('Ours: {result}', { result: ours === '' ? '—' : ours })}\n${text(line.todo)}`}
                       action={
                         line.kind === 'NO_RESULT' && rowId !== null ? (
-                          <Button size="small" data-testid={`ccf-complete-${rowId}`} onClick={onComplete}>
+                          <Button size="small" data-testid={`ccf-complete-${rowId}`} onClick={goToComplete}>
                             {tr('Complete')}
                           </Button>
                         ) : null
