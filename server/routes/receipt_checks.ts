@@ -54,6 +54,8 @@ export interface ReceiptChecksBook {
   corrected: string[];
   reminders: number[];
   nextPaymentId: number;
+  /** A reply's data put in place of a payment's record (tests of odd replies). */
+  rawRecords: Map<number, unknown>;
 }
 
 const books = new WeakMap<ServerContext, ReceiptChecksBook>();
@@ -374,7 +376,7 @@ function sampleBook(): ReceiptChecksBook {
     },
   ];
 
-  return { payments, rows, misses, added: [], same: [], corrected: [], reminders: [], nextPaymentId: 9500 };
+  return { payments, rows, misses, added: [], same: [], corrected: [], reminders: [], nextPaymentId: 9500, rawRecords: new Map() };
 }
 
 /** The rows of the board's tabs that these samples add, for the user: CONFIRM rows and the approve tab. */
@@ -436,6 +438,7 @@ export const receiptChecks: RouteModule = (api, ctx) => {
     if (typeof userId !== 'number') return userId;
     const p = paymentOf(c);
     if (!p) return notFound(c);
+    if (book().rawRecords.has(p.id)) return ok(c, book().rawRecords.get(p.id));
     const data: JsonMap = {
       id: p.id,
       canCorrectAmount: p.canCorrectAmount && can(userId, 'payment.correct_amount'),

@@ -24,7 +24,15 @@ export interface ReceiptRig {
 }
 
 /** Mounts `element` at "/page" over "/start" for the sample user `name`. */
-export async function mountAs(server: Running, name: string, element: ReactNode, opts: { permissions?: (p: string[]) => string[] } = {}): Promise<ReceiptRig> {
+export interface MountOptions {
+  permissions?: (p: string[]) => string[];
+  /** Sets up the container before the first render (a database, fakes). */
+  prepare?: (store: ReturnType<typeof createStore>) => void;
+  /** Wraps the router (contexts a page needs). */
+  around?: (children: ReactNode, store: ReturnType<typeof createStore>) => ReactNode;
+}
+
+export async function mountAs(server: Running, name: string, element: ReactNode, opts: MountOptions = {}): Promise<ReceiptRig> {
   const user = sampleUsers.find((u) => u.name === name);
   if (!user) throw new Error(`no sample user ${name}`);
   const secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
@@ -32,6 +40,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
   const store = createStore();
   store.set(secureStoreProvider, secure);
+  opts.prepare?.(store);
   const permissions = opts.permissions ? opts.permissions([...user.permissions]) : user.permissions;
   const me = new Me({ userId: user.id, employeeId: user.employeeId, roles: user.roles, permissions, displayName: user.name });
   const controller = new SessionController({} as unknown as SessionDeps, store);
@@ -48,7 +57,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
   render(
     <ContainerProvider store={store}>
       <QueryClientProvider client={queries}>
-        <RouterProvider router={router} />
+        {opts.around ? opts.around(<RouterProvider router={router} />, store) : <RouterProvider router={router} />}
         <ReceiptSheetHost />
         <SnackHost />
       </QueryClientProvider>
