@@ -13,6 +13,7 @@ import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { receiptChecks } from './routes/receipt_checks.ts';
 import { pull } from './routes/pull.ts';
+import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { update, updateDownloads } from './routes/update.ts';
@@ -23,7 +24,11 @@ export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, receiptChecks];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places];
+// The receipt board and completing a receipt.
+modules.push(receipts);
+// Confirming, approving and correcting receipts, and the client's paid file.
+modules.push(receiptChecks);
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

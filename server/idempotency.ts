@@ -1,6 +1,6 @@
 // Posts that record a decision or a request carry an "Idempotency-Key": a repeated key of the same
 // user on the same call gets the first answer again, and the change is made once.
-import type { Context } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from './context.ts';
 
@@ -43,5 +43,22 @@ export async function onceByKey(c: Context, ctx: ServerContext, userId: number, 
   } finally {
     if (inFlight.get(slot) === mine) inFlight.delete(slot);
     finished();
+  }
+}
+
+/**
+ * Registers the posts of `paths` (route patterns under the API base) as applied once per key:
+ * each area lists its money and decision posts here, before its own handlers.
+ */
+export function keyedPosts(api: Hono, ctx: ServerContext, paths: readonly string[], userOf: (c: Context) => number | null): void {
+  for (const path of paths) {
+    api.post(path, async (c, next) => {
+      const userId = userOf(c);
+      if (userId === null || !c.req.header('Idempotency-Key')) return next();
+      return onceByKey(c, ctx, userId, async () => {
+        await next();
+        return c.res;
+      });
+    });
   }
 }

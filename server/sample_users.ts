@@ -87,7 +87,7 @@ export const sampleUsers: readonly SampleUser[] = [
     name: 'Pooja Banerjee',
     employeeId: 1004,
     roles: ['TELECALLER'],
-    permissions: [...STAFF, 'lead.view', 'followup.manage', 'performance.view'],
+    permissions: [...STAFF, 'lead.view', 'followup.manage', 'performance.view', 'payment.complete'],
   },
   {
     id: 5,

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
+import { receiptsBook } from './receipts.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -63,7 +64,7 @@ const books = new WeakMap<ServerContext, ReceiptChecksBook>();
 export function receiptChecksBook(ctx: ServerContext): ReceiptChecksBook {
   let book = books.get(ctx);
   if (!book) {
-    book = sampleBook();
+    book = sampleBook(ctx);
     books.set(ctx, book);
   }
   return book;
@@ -71,7 +72,7 @@ export function receiptChecksBook(ctx: ServerContext): ReceiptChecksBook {
 
 /** Puts the samples back as they were seeded (tests). */
 export function resetReceiptChecks(ctx: ServerContext): ReceiptChecksBook {
-  const book = sampleBook();
+  const book = sampleBook(ctx);
   books.set(ctx, book);
   return book;
 }
@@ -85,12 +86,13 @@ const SURESH = 10;
 export const CHECK_SAMPLES = {
   confirmNone: 9101,
   confirmFunding: 9102,
-  approveFlagged: 9201,
-  approveTick: 9202,
-  approveWaits: 9203,
-  approveFunding: 9204,
-  approveReject: 9205,
-  approveFix: 9206,
+  approveFlagged: 6101,
+  approveTick: 6102,
+  approveWaits: 6103,
+  approveFunding: 6104,
+  approveReject: 6105,
+  approveFix: 6106,
+  approveNeedsResult: 6109,
   fundingRequest: 7301,
   nearRow: 'cf-501',
   noDateRow: 'cf-502',
@@ -120,25 +122,10 @@ function payment(id: number, row: JsonMap, extra: Partial<CheckedPayment> = {}):
   };
 }
 
-function sampleBook(): ReceiptChecksBook {
+function sampleBook(ctx: ServerContext): ReceiptChecksBook {
   const payments = new Map<number, CheckedPayment>();
   const add = (p: CheckedPayment) => payments.set(p.id, p);
   const approvers = [ANIL, DEEPAK];
-  const approveRow = (no: string, loan: string, customer: string, amount: string, extra: JsonMap): JsonMap => ({
-    kind: 'APPROVE',
-    receiptNumber: no,
-    loanNumber: loan,
-    customerName: customer,
-    clientCode: 'HDBFS',
-    amount,
-    paymentMode: 'CASH',
-    paymentDate: dayAgo(2),
-    collectorName: 'Ravi Kumar Yadav',
-    completedByName: 'Pooja Banerjee',
-    caseResult: 'STAB',
-    systemKind: 'STAB',
-    ...extra,
-  });
 
   add(
     payment(
@@ -193,100 +180,48 @@ function sampleBook(): ReceiptChecksBook {
     ),
   );
 
-  add(
-    payment(
-      CHECK_SAMPLES.approveFlagged,
-      approveRow('R-240701', 'HDB0061102', 'Ramesh Prasad', '18500.00', {
-        checks: [
-          { flag: 'HIGH_AMOUNT', text: 'Amount is above 3 EMIs', tone: 'danger' },
-          { flag: 'COLLECTED_BY_SELF', text: 'Entered by the caller herself', tone: 'warning' },
+  // The board's flagged receipts gain what the approve sheet reads; the rest stay as they are.
+  const base = new Map(receiptsBook(ctx).approve.map((r) => [r.id as number, r]));
+  const approve = (id: number, patch: JsonMap, extra: Partial<CheckedPayment> = {}, drop: string[] = ['waitsFor']) => {
+    const row: JsonMap = { ...(base.get(id) ?? { id }), ...patch };
+    for (const key of drop) delete row[key];
+    add(payment(id, row, { approvers, ...extra }));
+  };
+  approve(
+    CHECK_SAMPLES.approveFlagged,
+    { clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: dayAgo(5), upTo: dayAgo(6), clientSays: 'Client file shows ₹18,000 on this loan' } },
+    {
+      whatToCheck: {
+        verdict: { ok: false, text: 'Check before approving: the amount is high' },
+        lines: [
+          { tone: 'OK', text: 'Visit at the customer address' },
+          { tone: 'BAD', text: 'Amount is 5.8 EMIs', hint: 'EMI ₹3,200' },
+          { tone: 'WARN', text: 'Receipt entered by the caller' },
+          'old line text',
         ],
-        flags: ['HIGH_AMOUNT', 'COLLECTED_BY_SELF'],
-        clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: dayAgo(5), upTo: dayAgo(6), clientSays: 'Client file shows ₹18,000 on this loan' },
-        hasProof: true,
-      }),
-      {
-        approvers,
-        whatToCheck: {
-          verdict: { ok: false, text: 'Check before approving: the amount is high' },
-          lines: [
-            { tone: 'OK', text: 'Visit at the customer address' },
-            { tone: 'BAD', text: 'Amount is 5.8 EMIs', hint: 'EMI ₹3,200' },
-            { tone: 'WARN', text: 'Receipt entered by the caller' },
-            'old line text',
-          ],
-        },
       },
-    ),
+    },
   );
-  add(
-    payment(
-      CHECK_SAMPLES.approveTick,
-      approveRow('R-240702', 'HDB0061233', 'Kiran Bala', '4000.00', {
-        paymentMode: 'ONLINE',
-        checks: [{ flag: 'LATE_ENTRY', text: 'Entered 3 days after the visit', tone: 'warning' }],
-        flags: ['LATE_ENTRY'],
-        clientFile: { inFile: false, noFile: true, hasScreenshot: true, client: 'HDBFS', noFileWhy: 'NO_FILE' },
-        proofFileId: null,
-        hasProof: true,
-      }),
-      { approvers, whatToCheck: { lines: [{ tone: 'INFO', text: 'Online payment to the client account' }] } },
-    ),
+  approve(
+    CHECK_SAMPLES.approveTick,
+    { paymentMode: 'ONLINE', clientFile: { inFile: false, noFile: true, hasScreenshot: true, client: 'HDBFS', noFileWhy: 'NO_FILE' } },
+    { whatToCheck: { lines: [{ tone: 'INFO', text: 'Online payment to the client account' }] } },
   );
-  add(
-    payment(
-      CHECK_SAMPLES.approveWaits,
-      approveRow('R-240703', 'HDB0061301', 'Geeta Kumari', '3200.00', {
-        checks: [{ flag: 'POSSIBLE_DUPLICATE', text: 'Another receipt of ₹3,200 this month', tone: 'danger' }],
-        flags: ['POSSIBLE_DUPLICATE'],
-        waitsFor: 'the bank statement line',
-      }),
-      { approvers },
-    ),
-  );
-  add(
-    payment(
-      CHECK_SAMPLES.approveFunding,
-      approveRow('R-240704', 'HDB0061455', 'Babulal Saini', '6000.00', {
-        checks: [{ flag: 'RESULT_ABOVE_SYSTEM', text: 'Result above the system', tone: 'warning' }],
-        flags: ['RESULT_ABOVE_SYSTEM'],
-        fundingDecision: {
-          requestId: CHECK_SAMPLES.fundingRequest,
-          mode: 'EMI',
-          outstanding: '15000.00',
-          approver: 'Deepak Chaudhary',
-          canDecide: true,
-          final: false,
-          earlier: { by: 'Sunita Devi Sharma', said: 'EMI' },
-        },
-      }),
-      { approvers },
-    ),
-  );
-  add(
-    payment(
-      CHECK_SAMPLES.approveReject,
-      approveRow('R-240705', 'HDB0061502', 'Lakshmi Narayan', '2500.00', {
-        checks: [{ flag: 'SUSPECT_VISIT', text: 'Visit far from the customer address', tone: 'danger' }],
-        flags: ['SUSPECT_VISIT'],
-        queryReason: '',
-      }),
-      { approvers },
-    ),
-  );
-  add(
-    payment(
-      CHECK_SAMPLES.approveFix,
-      approveRow('R-240706', 'HDB0061577', 'Asha Rani', '2800.00', {
-        checks: [{ flag: 'AMOUNT_CHANGED', text: 'Amount changed at completion', tone: 'warning' }],
-        flags: ['AMOUNT_CHANGED'],
-        amountEntered: '2000.00',
-        amountChangeReason: 'Customer paid the late fee too',
-        caseResult: 'RB',
-      }),
-      { approvers, canCorrectAmount: true, canChangeResult: true },
-    ),
-  );
+  approve(CHECK_SAMPLES.approveWaits, { waitsFor: 'the bank statement line' }, {}, []);
+  approve(CHECK_SAMPLES.approveFunding, {
+    fundingDecision: {
+      requestId: CHECK_SAMPLES.fundingRequest,
+      mode: 'EMI',
+      outstanding: '15000.00',
+      approver: 'Deepak Chaudhary',
+      canDecide: true,
+      final: false,
+      earlier: { by: 'Sunita Devi Sharma', said: 'EMI' },
+    },
+  });
+  approve(CHECK_SAMPLES.approveReject, {});
+  approve(CHECK_SAMPLES.approveFix, { amountEntered: '2000.00', amountChangeReason: 'Customer paid the late fee too' }, { canCorrectAmount: true, canChangeResult: true });
+  approve(CHECK_SAMPLES.approveNeedsResult, {});
 
   const rows = new Map<string, ClientFileRow>();
   rows.set(CHECK_SAMPLES.nearRow, {
@@ -379,15 +314,19 @@ function sampleBook(): ReceiptChecksBook {
   return { payments, rows, misses, added: [], same: [], corrected: [], reminders: [], nextPaymentId: 9500, rawRecords: new Map() };
 }
 
-/** The rows of the board's tabs that these samples add, for the user: CONFIRM rows and the approve tab. */
-export function checkedRowsOf(ctx: ServerContext, userId: number, tab: string): JsonMap[] {
-  const out: JsonMap[] = [];
-  for (const p of receiptChecksBook(ctx).payments.values()) {
-    if (p.state !== 'OPEN') continue;
-    if (tab === 'complete' && p.callerUserId === userId) out.push(p.row);
-    if (tab === 'approve' && p.approvers.includes(userId)) out.push(p.row);
-  }
-  return out;
+/** The CONFIRM rows of a caller's queue that are still open. */
+export function confirmRowsOf(ctx: ServerContext, userId: number): JsonMap[] {
+  return [...receiptChecksBook(ctx).payments.values()].filter((p) => p.state === 'OPEN' && p.callerUserId === userId).map((p) => p.row);
+}
+
+/** The board's approve rows with what these calls add to them; decided ones are gone. */
+export function approveRowsOf(ctx: ServerContext, rows: readonly JsonMap[]): JsonMap[] {
+  const book = receiptChecksBook(ctx);
+  return rows.flatMap((r) => {
+    const p = typeof r.id === 'number' ? book.payments.get(r.id) : undefined;
+    if (!p) return [r];
+    return p.state === 'OPEN' ? [p.row] : [];
+  });
 }
 
 const RESULTS = new Set(['STAB', 'RB', 'NORM', 'RF']);
@@ -411,6 +350,7 @@ function resultProblem(c: Context, body: JsonMap, resultKey: string): Response |
 
 export const receiptChecks: RouteModule = (api, ctx) => {
   const book = () => receiptChecksBook(ctx);
+  receiptsBook(ctx).extras = { queue: (userId) => confirmRowsOf(ctx, userId), approve: (rows) => approveRowsOf(ctx, rows) };
   const signedIn = (c: Context): number | Response => bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
   const notFound = (c: Context) => fail(c, 404, { message: 'No such payment', code: 'E_NOT_FOUND' });
   const paymentOf = (c: Context): CheckedPayment | null => {

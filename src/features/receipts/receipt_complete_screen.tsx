@@ -542,6 +542,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
             exclusive
             size="small"
             value={mode}
+            sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
             onChange={(_e, value: string | null) => {
               if (value === null || value === mode) return;
               change((x) => {

@@ -61,7 +61,7 @@ export interface ReceiptsScreenProps {
   slots?: BoardSlots;
 }
 
-function BoardBar({ children }: { children?: ReactNode }) {
+function BoardBar() {
   const navigate = useNavigate();
   const tabs = useTabNavigator();
   return (
@@ -74,7 +74,6 @@ function BoardBar({ children }: { children?: ReactNode }) {
           {tr('Receipts')}
         </Typography>
       </Toolbar>
-      {children}
     </AppBar>
   );
 }
@@ -126,14 +125,15 @@ function Board({ api, tabs, first, counts, user, slots }: BoardProps) {
   const teamSupervisor = Pad.of(user).teamSupervisor;
   return (
     <Box data-screen="ReceiptsScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <BoardBar>
-        <Tabs value={index} onChange={(_e, i: number) => setIndex(i)} variant="scrollable" scrollButtons="auto" textColor="inherit" indicatorColor="secondary">
+      <BoardBar />
+      <Box sx={{ bgcolor: 'background.paper', borderBottom: '1px solid', borderColor: 'divider' }}>
+        <Tabs value={index} onChange={(_e, i: number) => setIndex(i)} variant="scrollable" scrollButtons="auto">
           {tabs.map((name) => {
             const n = byTab[name as keyof typeof byTab] ?? 0;
             return <Tab key={name} data-testid={`receipts-tab-${name}`} label={n > 0 ? `${receiptTabLabel(name)} (${n})` : receiptTabLabel(name)} />;
           })}
         </Tabs>
-      </BoardBar>
+      </Box>
       <YourWorkLine counts={counts} goTo={goTo} tabs={tabs} />
       {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
       {CashWhoCard !== null && <CashWhoCard />}
@@ -355,6 +355,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     );
   }
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
