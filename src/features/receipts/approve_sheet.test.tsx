@@ -50,7 +50,7 @@ describe('ReceiptApproveSheet', () => {
     expect((screen.getByTestId('receipt-reason') as HTMLInputElement).value).toBe(' slip seen ');
     await waitFor(() => expect(button('receipt-approve').disabled).toBe(false));
     fireEvent.click(button('receipt-approve'));
-    await screen.findByText('Approved — receipt R-240701 is final');
+    await screen.findByText('Approved — receipt RC-2026-00500 is final');
     const sent = posts(path);
     expect(sent.map((r) => r.body)).toEqual([{ remarks: 'slip seen' }, { remarks: 'slip seen' }]);
     expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
@@ -67,7 +67,7 @@ describe('ReceiptApproveSheet', () => {
     fireEvent.click(screen.getByTestId('no-file-tick'));
     expect(button('receipt-approve').disabled).toBe(false);
     fireEvent.click(button('receipt-approve'));
-    await screen.findByText('Approved — receipt R-240702 is final');
+    await screen.findByText('Approved — receipt RC-2026-00501 is final');
     expect(posts(`/payments/${CHECK_SAMPLES.approveTick}/verify`).map((r) => r.body)).toEqual([{ noFileTick: true }]);
   });
 
@@ -107,7 +107,7 @@ describe('ReceiptApproveSheet', () => {
     fireEvent.click(screen.getByTestId('approve-result-NORM'));
     expect(button('receipt-approve').disabled).toBe(false);
     fireEvent.click(button('receipt-approve'));
-    await screen.findByText('Approved — receipt R-240705 is final');
+    await screen.findByText('Approved — receipt RC-2026-00504 is final');
     expect(posts(`/payments/${CHECK_SAMPLES.approveReject}/verify`).map((r) => r.body)).toEqual([{ caseResult: 'NORM', paidType: 'EMI' }]);
   });
 
