@@ -18,7 +18,6 @@ import { exposeForTests } from './core/e2e_hooks.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
-import { ReceiptSheetHost } from './features/receipts/receipt_sheet_host.tsx';
 
 export { startRoute } from './route_rules.ts';
 
@@ -222,7 +221,6 @@ export function MorvaneApp() {
           <RouterProvider router={root.app.router} />
         </UpdateGate>
       </MonthPaymentButtonsContext.Provider>
-      <ReceiptSheetHost />
       <SnackHost />
     </SyncAccessProvider>
   );

@@ -18,6 +18,7 @@ import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { ReceiptConfirmScreen } from './features/receipts/receipt_confirm_screen.tsx';
+import { ReceiptSheetHost } from './features/receipts/receipt_sheet_host.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { ReceiptCompleteScreen } from './features/receipts/receipt_complete_screen.tsx';
 import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
@@ -210,6 +211,7 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
           <Outlet />
         </Box>
       )}
+      <ReceiptSheetHost />
     </Box>
   );
 }

@@ -12,7 +12,6 @@ import type { Running } from '../../server/listen.ts';
 import { secureStoreProvider } from '../../src/core/providers.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
 import { Me, SessionController, type SessionDeps } from '../../src/features/auth/session.ts';
-import { ReceiptSheetHost } from '../../src/features/receipts/receipt_sheet_host.tsx';
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
@@ -58,7 +57,6 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
     <ContainerProvider store={store}>
       <QueryClientProvider client={queries}>
         {opts.around ? opts.around(<RouterProvider router={router} />, store) : <RouterProvider router={router} />}
-        <ReceiptSheetHost />
         <SnackHost />
       </QueryClientProvider>
     </ContainerProvider>,

@@ -79,7 +79,7 @@ export function CallersMissesCard() {
                       {tr('Remind')}
                     </Button>
                   ) : (
-                    <Typography sx={{ fontSize: 12, color: t.grey }}>{tr('Reminded today')}</Typography>
+                    <Typography sx={{ fontSize: 12, color: t.darkGrey }}>{tr('Reminded today')}</Typography>
                   )}
                 </Box>
                 {lines.map((line, j) => (

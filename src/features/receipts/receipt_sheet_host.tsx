@@ -1,5 +1,5 @@
-// Where the board's approve sheet opens: a host mounted inside the app's containers, so that a
-// sheet opened from a tap reads the same providers and screen data as the board.
+// Where the board's approve sheet opens: a host mounted inside the app's containers and router,
+// so that a sheet opened from a tap reads the same providers, screen data and routes as the board.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ReceiptRow } from './receipts.ts';
 import { ReceiptApproveSheet } from './approve_sheet.tsx';
@@ -8,7 +8,7 @@ type Open = (view: (done: (changed: boolean) => void) => ReactNode) => Promise<b
 
 let host: Open | null = null;
 
-/** Mounted once inside the app's containers; shows the sheet that is open, if any. */
+/** Mounted once inside the app's router; shows the sheet that is open, if any. */
 export function ReceiptSheetHost() {
   const [sheet, setSheet] = useState<{ node: ReactNode; seq: number } | null>(null);
   useEffect(() => {

@@ -4,6 +4,8 @@ export const receiptTones = Object.freeze({
   amber: '#855600',
   green: '#17693A',
   grey: '#667085',
+  /** Secondary text on a tinted card, where the plain grey is too light to read. */
+  darkGrey: '#4A5060',
   lightBlue: '#E7F0FA',
   lightRed: '#FDECEA',
   lightAmber: '#FFF3D6',
