@@ -28,7 +28,8 @@ export async function onceByKey(c: Context, ctx: ServerContext, userId: number, 
     inFlight = new Map();
     running.set(ctx, inFlight);
   }
-  await inFlight.get(slot);
+  // No await between this check and taking the slot: two requests cannot both take it.
+  for (let first = inFlight.get(slot); first; first = inFlight.get(slot)) await first;
   const kept = book.get(slot);
   if (kept) return c.json(kept.body, kept.status as ContentfulStatusCode);
   let finished = () => {};

@@ -111,6 +111,17 @@ describe('ReceiptApproveSheet', () => {
     expect(posts(`/payments/${CHECK_SAMPLES.approveReject}/verify`).map((r) => r.body)).toEqual([{ caseResult: 'NORM', paidType: 'EMI' }]);
   });
 
+  it('a payment record that is not a map shows no what-to-check card and no correction', async () => {
+    receiptChecksBook(standIn.server.ctx).rawRecords.set(CHECK_SAMPLES.approveFix, 'whatToCheck');
+    await open(CHECK_SAMPLES.approveFix, 'Deepak Chaudhary');
+    await screen.findByTestId('approve-context');
+    await waitFor(() => expect(standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/payments/${CHECK_SAMPLES.approveFix}`).length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('what-to-check')).toBeNull();
+    expect(screen.queryByTestId(`correct-amount-${CHECK_SAMPLES.approveFix}`)).toBeNull();
+    expect(screen.queryByTestId(`change-result-${CHECK_SAMPLES.approveFix}`)).toBeNull();
+  });
+
   it('offers the corrections where the server opens them, and closes with true after one', async () => {
     await open(CHECK_SAMPLES.approveFix, 'Deepak Chaudhary');
     fireEvent.click(await screen.findByTestId(`correct-amount-${CHECK_SAMPLES.approveFix}`));
