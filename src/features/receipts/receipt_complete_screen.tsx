@@ -6,7 +6,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -78,6 +78,7 @@ import {
   jointReports,
   keptProofLine,
   openComplete,
+  receiptContextProvider,
   refusalText,
   textIn,
   windowDay,
@@ -85,22 +86,6 @@ import {
   type CompletePrefill,
   type CompletionReply,
 } from './receipts.ts';
-
-export const receiptContextKey = (id: number) => ['receiptContext', id] as const;
-
-/** The completion reply of a payment; a reply that is no map is a failure. */
-export function receiptContextProvider(api: Pick<ApiClient, 'get'>, paymentId: number) {
-  return queryOptions({
-    queryKey: receiptContextKey(paymentId),
-    queryFn: async (): Promise<CompletionReply> => {
-      const reply = await api.get(`/payments/${encodeURIComponent(String(paymentId))}/completion`);
-      if (!isMap(reply.data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return reply.data;
-    },
-    gcTime: 0,
-    retry: false,
-  });
-}
 
 const CASE_RESULTS = [
   ['STAB', 'Stab'],
@@ -308,7 +293,10 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
 
   const reloadLists = () => void queries.invalidateQueries({ queryKey: [RECEIPTS_KEY] });
 
-  const scrollTop = () => top.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const scrollTop = () => {
+    const el = top.current;
+    if (el !== null && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  };
 
   /** The draft with the form's live texts. */
   const live = (): CompleteDraft | null => {

@@ -210,6 +210,22 @@ export function receiptCallersProvider(api: Pick<ApiClient, 'get'>) {
   });
 }
 
+export const receiptContextKey = (id: number) => ['receiptContext', id] as const;
+
+/** The completion reply of a payment; a reply that is no map is a failure. */
+export function receiptContextProvider(api: Pick<ApiClient, 'get'>, paymentId: number) {
+  return queryOptions({
+    queryKey: receiptContextKey(paymentId),
+    queryFn: async (): Promise<JsonMap> => {
+      const reply = await api.get(`/payments/${encodeURIComponent(String(paymentId))}/completion`);
+      if (!isMap(reply.data)) throw new ApiException(tr('Malformed response'), { status: 200 });
+      return reply.data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
 // ---- what the visit form hands over ----
 
 /** What the visit form hands to the completion of a waiting payment; the other values stay empty. */

@@ -179,6 +179,8 @@ export const CHECK_FLAGS = Object.freeze([
   'LATE_ENTRY',
 ] as const);
 
+const KNOWN_FLAGS: ReadonlySet<string> = new Set(CHECK_FLAGS);
+
 export function checkFilterText(flag: string): string {
   switch (flag) {
     case 'COLLECTED_BY_SELF':
@@ -219,12 +221,16 @@ export function filterByCheck(rows: readonly ReceiptRow[], flag: string): readon
 }
 
 export function checkFilters(rows: readonly ReceiptRow[]): FilterEntry[] {
-  // One pass over the rows: each row's flags counted once per flag.
+  // One pass over the rows; a flag a row lists twice counts once for it.
   const counts = new Map<string, number>();
   for (const row of rows) {
     const flags = row.flags;
     if (!Array.isArray(flags)) continue;
-    for (const flag of CHECK_FLAGS) if (flags.includes(flag)) counts.set(flag, (counts.get(flag) ?? 0) + 1);
+    for (let i = 0; i < flags.length; i++) {
+      const flag: unknown = flags[i];
+      if (typeof flag !== 'string' || !KNOWN_FLAGS.has(flag) || flags.indexOf(flag) !== i) continue;
+      counts.set(flag, (counts.get(flag) ?? 0) + 1);
+    }
   }
   const out: FilterEntry[] = [{ count: rows.length, key: '', text: tr('All') }];
   for (const flag of CHECK_FLAGS) {

@@ -101,7 +101,7 @@ export function ReceiptsScreen({ tab: asked, slots = boardSlots }: ReceiptsScree
     );
   }
   // A new list of tabs starts a new tab controller; later counts move no tab.
-  return <Board key={tabs.join(',')} api={api} tabs={tabs} first={firstReceiptTab(countsData, asked, tabs)} counts={countsData} user={user} slots={slots} />;
+  return <Board key={tabs.join(',')} api={api} tabs={tabs} first={firstReceiptTab(countsData, asked, tabs)} counts={countsData} stripCounts={counts.data ?? null} user={user} slots={slots} />;
 }
 
 interface BoardProps {
@@ -109,11 +109,13 @@ interface BoardProps {
   tabs: readonly string[];
   first: string;
   counts: Counts;
+  /** None while the counts load or when they failed: the strip then shows nothing. */
+  stripCounts: Counts;
   user: { can: (p: string) => boolean; roles: readonly string[]; permissions: readonly string[]; employeeId: number | null } | null;
   slots: BoardSlots;
 }
 
-function Board({ api, tabs, first, counts, user, slots }: BoardProps) {
+function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProps) {
   const [index, setIndex] = useState(() => Math.max(0, tabs.indexOf(first)));
   const byTab = receiptTabCounts(counts);
   const goTo = (name: string) => {
@@ -134,7 +136,7 @@ function Board({ api, tabs, first, counts, user, slots }: BoardProps) {
           })}
         </Tabs>
       </Box>
-      <YourWorkLine counts={counts} goTo={goTo} tabs={tabs} />
+      <YourWorkLine counts={stripCounts} goTo={goTo} tabs={tabs} />
       {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
       {CashWhoCard !== null && <CashWhoCard />}
       {CallersMissesCard !== null && (user?.can('payment.client_file') ?? false) && <CallersMissesCard />}
@@ -159,6 +161,13 @@ interface ReceiptListProps {
   counts: Counts;
   teamSupervisor: boolean;
   slots: BoardSlots;
+}
+
+/** An item of a list: a view, or a card drawn when it comes on screen. */
+type Item = ReactNode | (() => ReactNode);
+
+function drawn(item: Item): ReactNode {
+  return typeof item === 'function' ? item() : item;
 }
 
 /** A row's id when it may go into a path. */
@@ -221,9 +230,9 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
 
   const data = rows.data;
   // The list's items, worked out once per change of data or choice.
-  const items = useMemo((): ReactNode[] => {
+  const items = useMemo((): Item[] => {
     if (data === undefined) return [];
-    const out: ReactNode[] = [];
+    const out: Item[] = [];
     if (data.length === 0) {
       const e = emptyTab(tab, counts, tabs);
       out.push(<TabSentence key="sentence" tab={tab} />);
@@ -273,7 +282,8 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       );
     }
     for (const row of shown) {
-      if (tab === 'approve') out.push(receiptApproveCard(row, approveTap(row)));
+      // A card is drawn only when the list shows it.
+      if (tab === 'approve') out.push(() => receiptApproveCard(row, approveTap(row)));
       else if (row.kind === 'CLIENT_FILE') {
         const id = rowId(row);
         const Change = slots.ChangeResultButton;
@@ -283,7 +293,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
             {Change !== null && id !== null && <Change paymentId={id} receiptNumber={textIn(row.receiptNumber)} onDone={() => void again()} />}
           </Box>,
         );
-      } else out.push(receiptWaitingCard(row, tab === 'waiting' ? null : open(row), tab));
+      } else out.push(() => receiptWaitingCard(row, tab === 'waiting' ? null : open(row), tab));
     }
     if (shown.length === 0) {
       out.push(
@@ -382,7 +392,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       <Box data-testid={`receipt-list-${tab}`} sx={{ position: 'relative', height: virtual.getTotalSize() + 24 }}>
         {virtual.getVirtualItems().map((v) => (
           <Box key={v.key} data-index={v.index} ref={virtual.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, pt: 1.5, transform: `translateY(${v.start}px)` }}>
-            {items[v.index]}
+            {drawn(items[v.index])}
           </Box>
         ))}
       </Box>
