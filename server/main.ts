@@ -2,6 +2,7 @@
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
 import { printReceiptSamples } from './routes/receipts.ts';
+import { printReceiptCheckSamples } from './routes/receipt_checks.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -31,4 +32,5 @@ console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a 
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printReceiptSamples(running.ctx);
+printReceiptCheckSamples(running.ctx);
 console.log('Press Ctrl+C to stop.');

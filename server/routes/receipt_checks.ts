@@ -570,3 +570,18 @@ export const receiptChecks: RouteModule = (api, ctx) => {
 };
 
 export const RECEIPT_CHECK_USERS = { POOJA, ANIL, DEEPAK, SURESH } as const;
+
+/** What a newcomer can try of these calls, printed when the stand-in server starts. */
+export function printReceiptCheckSamples(ctx: ServerContext, log: (line: string) => void = console.log): void {
+  const book = receiptChecksBook(ctx);
+  const p = (id: number) => book.payments.get(id)?.row ?? {};
+  const no = (id: number) => String(p(id).receiptNumber ?? id);
+  log('Confirming, approving and the client file (/receipts):');
+  log(`  Pooja Banerjee confirms ${no(CHECK_SAMPLES.confirmNone)} (system result NONE: RF with a date) and ${no(CHECK_SAMPLES.confirmFunding)} (a funding recovery)`);
+  log('    in "My queue"; above the tabs her client-file card: two payments not in the CRM (one close to a verified');
+  log('    receipt, one without a date), a receipt to correct to the file and a case without a result;');
+  log(`  Anil Mehta approves: ${no(CHECK_SAMPLES.approveFlagged)} (what to check, a client-file reason), ${no(CHECK_SAMPLES.approveTick)} (a screenshot to tick),`);
+  log(`    ${no(CHECK_SAMPLES.approveWaits)} (waits), ${no(CHECK_SAMPLES.approveFunding)} (a funding decision), ${no(CHECK_SAMPLES.approveReject)} (to reject);`);
+  log(`  Deepak Chaudhary (ACM) corrects the amount and changes the result of ${no(CHECK_SAMPLES.approveFix)};`);
+  log("  Suresh Agarwal (accountant) reminds callers from the callers' misses card.");
+}
