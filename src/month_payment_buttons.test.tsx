@@ -87,6 +87,23 @@ describe("the payment strip's corrections", () => {
     await waitFor(() => expect(screen.queryByTestId('correct-amount-sheet')).toBeNull());
   });
 
+  it("shows the server's first field error of a refusal, keeps the sheet, and sends the next press under a new key", async () => {
+    receiptChecksBook(standIn.server.ctx).payments.get(ID)!.refusal = { field: 'amount', message: 'The cashier has counted this receipt' };
+    await mountStrip();
+    fireEvent.click(await screen.findByTestId(`correct-amount-${ID}`));
+    fireEvent.change(await screen.findByTestId('correct-amount-input'), { target: { value: '3000' } });
+    fireEvent.change(screen.getByTestId('correct-amount-reason'), { target: { value: 'late fee added' } });
+    const send = screen.getByTestId('correct-amount-send') as HTMLButtonElement;
+    fireEvent.click(send);
+    await screen.findByText('The cashier has counted this receipt');
+    expect(screen.getByTestId('correct-amount-sheet')).toBeTruthy();
+    await waitFor(() => expect(send.disabled).toBe(false));
+    fireEvent.click(send);
+    await waitFor(() => expect(requests('POST', `/payments/${ID}/correct-amount`)).toHaveLength(2));
+    const [first, second] = requests('POST', `/payments/${ID}/correct-amount`);
+    expect(keyOf(second!)).not.toBe(keyOf(first!));
+  });
+
   it('changes the result through its checks; the sheet closes and the button goes once the server closes the change', async () => {
     const { sync } = await mountStrip();
     fireEvent.click(await screen.findByTestId(`change-result-${ID}`));

@@ -27,6 +27,8 @@ export interface CheckedPayment {
   state: 'OPEN' | 'CONFIRMED' | 'QUERIED' | 'VERIFIED' | 'REJECTED' | 'DECIDED';
   /** What each change posted, in order, for tests. */
   log: { action: string; body: JsonMap; userId: number }[];
+  /** A refusal every post on the payment gets while set (tests of refused posts). */
+  refusal: { field: string; message: string } | null;
 }
 
 export interface ClientFileRow {
@@ -118,6 +120,7 @@ function payment(id: number, row: JsonMap, extra: Partial<CheckedPayment> = {}):
     ecs: false,
     state: 'OPEN',
     log: [],
+    refusal: null,
     ...extra,
   };
 }
@@ -368,6 +371,7 @@ export const receiptChecks: RouteModule = (api, ctx) => {
       return onceByKey(c, ctx, userId, async () => {
         const p = paymentOf(c);
         if (!p) return notFound(c);
+        if (p.refusal) return invalid(c, p.refusal.field, p.refusal.message);
         const raw = await readJson(c);
         return run(c, p, isMap(raw) ? raw : {}, userId);
       });
