@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { KeyedSends } from '../../core/request_key.ts';
+import { KeyedSends } from '../../core/keyed_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
