@@ -89,4 +89,18 @@ describe('the receipt board of the stand-in server', () => {
     expect((await call('GET', `/payments/${entry('online').id}/completion`, RAVI)).status).toBe(403);
     expect((await call('GET', '/payments/999/completion', POOJA)).status).toBe(404);
   });
+
+  it('a post applied whose reply was lost to a server fault gets its first answer again for the same key', async () => {
+    const e = entry('cashKept');
+    const path = `/payments/${e.id}/complete`;
+    stand.ctx.faults.add({ method: 'POST', path, times: 1, fault: { kind: 'status', status: 503 }, after: 'apply' });
+    const key = { 'Idempotency-Key': 'lost-1' };
+    expect((await call('POST', path, POOJA, { paidDate: '2026-01-01' }, key)).status).toBe(503);
+    expect(e.status).toBe('COMPLETED');
+    const again = await call('POST', path, POOJA, { paidDate: '2026-01-01' }, key);
+    expect(again.status).toBe(200);
+    expect(data(again)).toMatchObject({ id: e.id, final: true });
+    // Another user's same key is another request.
+    expect((await call('POST', path, SUNITA, { paidDate: '2026-01-01' }, key)).status).toBe(409);
+  });
 });

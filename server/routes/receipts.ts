@@ -380,7 +380,7 @@ export function printReceiptSamples(ctx: ServerContext, log: (line: string) => v
   log('Receipts (/receipts):');
   log(`  ${name(POOJA)} (telecaller) completes six short entries ${name(RAVI)} recorded on the cases she calls ("My queue"):`);
   for (const e of book.entries.values()) log(`    ${e.road.padEnd(10)} ${String(e.caseMap.loanNumber)} ₹${e.amount} ${e.paymentMode}${e.late ? ' (late)' : ''}`);
-  log('    cash with a kept proof, online (add a screenshot), funding outstanding, an unusual UTR (type a short one, e.g. AXIS40713),');
+  log('    cash with a kept proof, online (add a screenshot), funding outstanding, an unusual UTR ("Funding recovery", then a short UTR such as AXIS40713),');
   log('    a case paid by ECS (also a funding recovery with a short UTR), and a duplicate of an earlier receipt');
   log(`  ${name(RAVI)} sees the same entries under "Waiting for the caller";`);
   log(`  ${name(SUNITA)} (team leader) sees them under "My team" with ${name(POOJA)}'s caller card and "Remind";`);

@@ -166,4 +166,21 @@ describe('ReceiptCompleteScreen against the stand-in server', () => {
     await screen.findByText('Already completed');
     expect((screen.getByTestId('complete-cancel-reason') as HTMLInputElement).value).toBe('not paid');
   });
+
+  it('a completion applied but whose reply was dropped is sent again with the same key, and applied once', async () => {
+    const id = idOf('cashKept');
+    const { router } = mount(id);
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/payments/${id}/complete`, times: 1, fault: { kind: 'drop' }, after: 'apply' });
+    fireEvent.click(await screen.findByTestId('complete-result-STAB'));
+    fireEvent.click(screen.getByTestId('complete-save'));
+    await screen.findByTestId('complete-error');
+    expect(screen.getByTestId('complete-result-STAB').className).toMatch(/MuiChip-filled/);
+    fireEvent.click(screen.getByTestId('complete-save'));
+    await screen.findByText('Receipt completed');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
+    const posts = standIn.server.ctx.requests.filter((r) => r.path === `/payments/${id}/complete`);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
+    expect(receiptsBook(standIn.server.ctx).entries.get(id)!.status).toBe('COMPLETED');
+  });
 });

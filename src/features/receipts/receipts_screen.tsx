@@ -61,7 +61,7 @@ export interface ReceiptsScreenProps {
   slots?: BoardSlots;
 }
 
-function BoardBar() {
+function BoardBar({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
   const tabs = useTabNavigator();
   return (
@@ -74,6 +74,7 @@ function BoardBar() {
           {tr('Receipts')}
         </Typography>
       </Toolbar>
+      {children}
     </AppBar>
   );
 }
@@ -127,15 +128,23 @@ function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProp
   const teamSupervisor = Pad.of(user).teamSupervisor;
   return (
     <Box data-screen="ReceiptsScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <BoardBar />
-      <Box sx={{ bgcolor: 'background.paper', borderBottom: '1px solid', borderColor: 'divider' }}>
-        <Tabs value={index} onChange={(_e, i: number) => setIndex(i)} variant="scrollable" scrollButtons="auto">
+      <BoardBar>
+        <Tabs
+          value={index}
+          onChange={(_e, i: number) => setIndex(i)}
+          variant="scrollable"
+          scrollButtons="auto"
+          textColor="inherit"
+          indicatorColor="secondary"
+          // Full white on the bar for every tab, so the ones not chosen stay readable; the line marks the chosen.
+          sx={{ '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
+        >
           {tabs.map((name) => {
             const n = byTab[name as keyof typeof byTab] ?? 0;
             return <Tab key={name} data-testid={`receipts-tab-${name}`} label={n > 0 ? `${receiptTabLabel(name)} (${n})` : receiptTabLabel(name)} />;
           })}
         </Tabs>
-      </Box>
+      </BoardBar>
       <YourWorkLine counts={stripCounts} goTo={goTo} tabs={tabs} />
       {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
       {CashWhoCard !== null && <CashWhoCard />}
