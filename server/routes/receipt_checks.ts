@@ -129,11 +129,12 @@ function sampleBook(ctx: ServerContext): ReceiptChecksBook {
   const payments = new Map<number, CheckedPayment>();
   const add = (p: CheckedPayment) => payments.set(p.id, p);
   const approvers = [ANIL, DEEPAK];
+  const confirmRow: JsonMap = { kind: 'CONFIRM', clientCode: 'HDBFS', paidType: 'PAID', enteredByName: 'Ravi Kumar Yadav', completerName: 'Pooja Banerjee', completerEmployeeId: 1004 };
 
   add(
     payment(
       CHECK_SAMPLES.confirmNone,
-      { kind: 'CONFIRM', receiptNumber: 'R-240611', loanNumber: 'HDB0041187', customerName: 'Mohan Lal Verma', amount: '3200.00', paymentMode: 'CASH', paymentDate: dayAgo(3) },
+      { ...confirmRow, receiptNumber: 'R-240611', loanNumber: 'HDB0041187', customerName: 'Mohan Lal Verma', amount: '3200.00', paymentMode: 'CASH', paymentDate: dayAgo(3), hours: 74, late: true },
       {
         callerUserId: POOJA,
         confirmation: {
@@ -159,7 +160,7 @@ function sampleBook(ctx: ServerContext): ReceiptChecksBook {
   add(
     payment(
       CHECK_SAMPLES.confirmFunding,
-      { kind: 'CONFIRM', group: 'FUNDING_RECOVERY', receiptNumber: 'R-240612', loanNumber: 'HDB0052210', customerName: 'Sushila Devi', amount: '5000.00', paymentMode: 'ONLINE', paymentDate: dayAgo(4) },
+      { ...confirmRow, group: 'FUNDING_RECOVERY', funding: true, receiptNumber: 'R-240612', loanNumber: 'HDB0052210', customerName: 'Sushila Devi', amount: '5000.00', paymentMode: 'ONLINE', paymentDate: dayAgo(4), hours: 96, late: false },
       {
         callerUserId: POOJA,
         confirmation: {
