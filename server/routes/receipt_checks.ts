@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
-import { receiptsBook } from './receipts.ts';
+import { boardExtras, receiptsBook } from './receipts.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -354,7 +354,8 @@ function resultProblem(c: Context, body: JsonMap, resultKey: string): Response |
 
 export const receiptChecks: RouteModule = (api, ctx) => {
   const book = () => receiptChecksBook(ctx);
-  receiptsBook(ctx).extras = { queue: (userId) => confirmRowsOf(ctx, userId), approve: (rows) => approveRowsOf(ctx, rows) };
+  // Nothing is built here: the samples are made on the first call that needs them.
+  boardExtras.set(ctx, { queue: (userId) => confirmRowsOf(ctx, userId), approve: (rows) => approveRowsOf(ctx, rows) });
   const signedIn = (c: Context): number | Response => bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
   const notFound = (c: Context) => fail(c, 404, { message: 'No such payment', code: 'E_NOT_FOUND' });
   const paymentOf = (c: Context): CheckedPayment | null => {
