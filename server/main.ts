@@ -3,6 +3,8 @@ import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
 import { printReceiptSamples } from './routes/receipts.ts';
 import { printReceiptCheckSamples } from './routes/receipt_checks.ts';
+import { printCashSamples } from './sample_cash.ts';
+import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -33,4 +35,6 @@ console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printReceiptSamples(running.ctx);
 printReceiptCheckSamples(running.ctx);
+printCashSamples();
+printCashDeskSamples();
 console.log('Press Ctrl+C to stop.');

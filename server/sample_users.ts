@@ -161,6 +161,7 @@ export const sampleUsers: readonly SampleUser[] = [
       'settings.manage',
       'masters.manage',
       'web.access',
+      'collection.create',
     ],
   },
   {

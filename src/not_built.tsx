@@ -65,10 +65,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');
-export const CashScreen = notBuilt('CashScreen');
-export const PassbookScreen = notBuilt('PassbookScreen');
-export const CompanyCashScreen = notBuilt('CompanyCashScreen');
-export const CashDeskScreen = notBuilt('CashDeskScreen');
 export const KamaiScreen = notBuilt('KamaiScreen');
 export const PayslipsScreen = notBuilt('PayslipsScreen');
 export const PenaltyScreen = notBuilt('PenaltyScreen');
