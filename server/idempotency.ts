@@ -10,6 +10,8 @@ interface Kept {
 }
 
 const books = new WeakMap<ServerContext, Map<string, Kept>>();
+// A repeat that arrives while the first request is still being answered waits for that answer.
+const running = new WeakMap<ServerContext, Map<string, Promise<void>>>();
 
 /** Runs `answer` once per key; without a key every request is answered afresh. */
 export async function onceByKey(c: Context, ctx: ServerContext, userId: number, answer: () => Response | Promise<Response>): Promise<Response> {
@@ -21,13 +23,28 @@ export async function onceByKey(c: Context, ctx: ServerContext, userId: number, 
     books.set(ctx, book);
   }
   const slot = `${userId} ${c.req.method} ${c.req.path} ${key}`;
+  let inFlight = running.get(ctx);
+  if (!inFlight) {
+    inFlight = new Map();
+    running.set(ctx, inFlight);
+  }
+  // No await between this check and taking the slot: two requests cannot both take it.
+  for (let first = inFlight.get(slot); first; first = inFlight.get(slot)) await first;
   const kept = book.get(slot);
   if (kept) return c.json(kept.body, kept.status as ContentfulStatusCode);
-  const res = await answer();
-  const body: unknown = await res.clone().json();
-  // Only a definite answer is kept: a server error may be tried again.
-  if (res.status < 500) book.set(slot, { status: res.status, body });
-  return res;
+  let finished = () => {};
+  const mine = new Promise<void>((resolve) => (finished = resolve));
+  inFlight.set(slot, mine);
+  try {
+    const res = await answer();
+    const body: unknown = await res.clone().json();
+    // Only a definite answer is kept: a server error may be tried again.
+    if (res.status < 500) book.set(slot, { status: res.status, body });
+    return res;
+  } finally {
+    if (inFlight.get(slot) === mine) inFlight.delete(slot);
+    finished();
+  }
 }
 
 /**

@@ -110,6 +110,8 @@ export const sampleUsers: readonly SampleUser[] = [
       ...SUPERVISION,
       'lead.assign',
       'payment.verify_any',
+      'payment.correct_amount',
+      'payment.change_result',
       'travel.approve',
       'device.approve',
       'leave.approve',

@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import * as providers from './core/providers.ts';
-import { syncServiceProvider } from './providers.ts';
+import { monthPaymentButtons, syncServiceProvider } from './providers.ts';
+import { MonthPaymentButtonsContext } from './features/leads/month_payments.tsx';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
@@ -215,9 +216,11 @@ export function MorvaneApp() {
   useEffect(() => start(store, root), [store, root]);
   return (
     <SyncAccessProvider service={service} outbox={outbox}>
-      <UpdateGate router={root.app.router}>
-        <RouterProvider router={root.app.router} />
-      </UpdateGate>
+      <MonthPaymentButtonsContext.Provider value={monthPaymentButtons}>
+        <UpdateGate router={root.app.router}>
+          <RouterProvider router={root.app.router} />
+        </UpdateGate>
+      </MonthPaymentButtonsContext.Provider>
       <SnackHost />
     </SyncAccessProvider>
   );

@@ -62,7 +62,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Cases
 
 // Receipts
-export const ReceiptConfirmScreen = notBuilt<{ id: number }>('ReceiptConfirmScreen');
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');

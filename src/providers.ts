@@ -24,6 +24,8 @@ import { dialerPortProvider } from './features/dialer/dialer_native.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { pushRecords } from './features/visit/push_records.ts';
+import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
+import { ChangeResultButton, CorrectAmountButton } from './features/receipts/receipt_fix.tsx';
 
 function userOf(container: Store): Me | null {
   return container.get(sessionProvider).user;
@@ -110,3 +112,10 @@ export const syncStateProvider = atom((get) => {
   return last !== null && last.service === service ? last.state : service.state;
 });
 
+
+/** The receipt corrections the case page's payment strip offers; the collector request comes with its own area. */
+export const monthPaymentButtons: MonthPaymentButtons = {
+  CorrectAmountButton,
+  ChangeResultButton,
+  CollectorRequestButton: () => null,
+};

@@ -95,7 +95,6 @@ describe('the route table', () => {
 
   it.each([
     ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
-    ['/receipts/confirm/3', 'ReceiptConfirmScreen', { id: '3' }],
     ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
     ['/standing?tab=ftd', 'StandingScreen', { ftd: 'true' }],
     ['/standing?tab=month', 'StandingScreen', { ftd: 'false' }],

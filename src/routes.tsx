@@ -20,6 +20,8 @@ import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { DialerScreen } from './features/dialer/dialer_screen.tsx';
+import { ReceiptConfirmScreen } from './features/receipts/receipt_confirm_screen.tsx';
+import { ReceiptSheetHost } from './features/receipts/receipt_sheet_host.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { ReceiptCompleteScreen } from './features/receipts/receipt_complete_screen.tsx';
 import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
@@ -163,7 +165,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
-    page('/receipts/confirm/:id', (a) => <screens.ReceiptConfirmScreen id={id(a)} />),
+    page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
     page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
     plain('/track-fos', screens.TrackFosScreen),
@@ -217,6 +219,7 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
           <Outlet />
         </Box>
       )}
+      <ReceiptSheetHost />
     </Box>
   );
 }

@@ -34,7 +34,8 @@ describe('the receipt board of the stand-in server', () => {
   });
 
   it('lists each view and the callers of a team', async () => {
-    expect(((await call('GET', '/payments/receipts?view=complete&confirm=141&proof=149', POOJA)).body.data as unknown[]).length).toBe(6);
+    // Her six short entries and the two older ones to confirm.
+    expect(((await call('GET', '/payments/receipts?view=complete&confirm=141&proof=149', POOJA)).body.data as unknown[]).length).toBe(8);
     expect(((await call('GET', '/payments/receipts?view=waiting', RAVI)).body.data as unknown[]).length).toBe(6);
     const approve = (await call('GET', '/payments/receipts?view=approve', ANIL)).body.data as Array<{ flags: string[] }>;
     expect(approve.filter((r) => r.flags.includes('HIGH_AMOUNT'))).toHaveLength(5);

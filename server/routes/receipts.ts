@@ -49,6 +49,15 @@ export interface ReceiptsBook {
   reminded: Map<number, { at: string | null; teamAt: string | null }>;
 }
 
+/** Rows that other areas add to the board: a caller's CONFIRM rows, and the approve rows as those areas see them. */
+export interface BoardExtras {
+  queue: (userId: number) => JsonMap[];
+  approve: (rows: readonly JsonMap[]) => JsonMap[];
+}
+
+/** Set by those areas when they register, per server. */
+export const boardExtras = new WeakMap<ServerContext, BoardExtras>();
+
 const books = new WeakMap<ServerContext, ReceiptsBook>();
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -262,6 +271,9 @@ export function serverUtrUnusual(reference: unknown): boolean {
   return typeof reference === 'string' && reference.length > 0 && reference.length < 12;
 }
 
+const queueExtras = (ctx: ServerContext, u: SampleUser) => boardExtras.get(ctx)?.queue(u.id) ?? [];
+const approveRows = (ctx: ServerContext, book: ReceiptsBook) => boardExtras.get(ctx)?.approve(book.approve) ?? book.approve;
+
 export const receipts: RouteModule = (api, ctx) => {
   const userOf = (c: Context) => bearerUser(c, ctx);
   keyedPosts(api, ctx, ['/payments/:id/complete', '/payments/:id/not-a-payment', '/payments/receipts/remind', '/home/team-remind'], userOf);
@@ -273,17 +285,17 @@ export const receipts: RouteModule = (api, ctx) => {
     const view = c.req.query('view');
     switch (view) {
       case 'counts':
-        return ok(c, counts(book, u));
+        return ok(c, { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 });
       case 'callers':
         return ok(c, { items: callers(ctx, book, u) });
       case 'complete':
-        return ok(c, mine(book, u).map((e) => rowOf(ctx, e)));
+        return ok(c, [...mine(book, u).map((e) => rowOf(ctx, e)), ...queueExtras(ctx, u)]);
       case 'team':
         return ok(c, team(book, u).map((e) => rowOf(ctx, e)));
       case 'waiting':
         return ok(c, entered(book, u).map((e) => rowOf(ctx, e)));
       case 'approve':
-        return ok(c, mayApprove(u) ? book.approve : []);
+        return ok(c, mayApprove(u) ? approveRows(ctx, book) : []);
       case 'clientfile':
         return ok(c, []);
       default:

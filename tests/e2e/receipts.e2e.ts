@@ -37,7 +37,11 @@ async function openEntry(page: Page, id: number): Promise<void> {
   await page.getByTestId('complete-save').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-async function doneBack(page: Page, text: string, queue: number): Promise<void> {
+// Pooja's queue also holds her two older receipts to confirm, which these roads leave alone.
+const TO_CONFIRM = 2;
+
+async function doneBack(page: Page, text: string, toComplete: number): Promise<void> {
+  const queue = toComplete + TO_CONFIRM;
   await snack(page, text);
   await at(page, '/receipts');
   await until(async () => (await tabLabel(page, 'complete').textContent()) === (queue > 0 ? `My queue (${queue})` : 'My queue'), `My queue (${queue})`);
@@ -59,7 +63,7 @@ export const tests: E2eTest[] = [
       await page.evaluate(`window.__morvane.router.navigate('/receipts')`);
       await page.getByTestId('receipts-loading').waitFor({ state: 'visible', timeout: 10_000 });
       await tabLabel(page, 'complete').waitFor({ state: 'visible', timeout: 15_000 });
-      assert.equal(await tabLabel(page, 'complete').textContent(), 'My queue (6)');
+      assert.equal(await tabLabel(page, 'complete').textContent(), `My queue (${6 + TO_CONFIRM})`);
       assert.equal(await tabLabel(page, 'team').textContent(), 'My team');
       const late = page.getByTestId('work-complete');
       assert.equal(await late.textContent(), '6 to complete');

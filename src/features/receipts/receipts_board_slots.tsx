@@ -4,6 +4,11 @@
 // tap and the slot takes no space.
 import type { ComponentType } from 'react';
 import type { ReceiptRow } from './receipts.ts';
+import { CashWhoCard } from '../verify/verify_screen.tsx';
+import { CallerClientFileCard } from './caller_client_file.tsx';
+import { CallersMissesCard } from './callers_misses.tsx';
+import { ChangeResultButton } from './receipt_fix.tsx';
+import { openApproveSheet } from './receipt_sheet_host.tsx';
 
 export interface BoardSlots {
   /** Opens the approve sheet of a row; resolves true when the sheet changed something. */
@@ -19,9 +24,9 @@ export interface BoardSlots {
 }
 
 export const boardSlots: BoardSlots = {
-  openApprove: null,
-  ChangeResultButton: null,
-  CallerClientFileCard: null,
-  CashWhoCard: null,
-  CallersMissesCard: null,
+  openApprove: openApproveSheet,
+  ChangeResultButton,
+  CallerClientFileCard,
+  CashWhoCard,
+  CallersMissesCard,
 };

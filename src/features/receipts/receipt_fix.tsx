@@ -1,0 +1,229 @@
+// "Correct amount" and "Change result" on an existing receipt: each a small button, shown only to
+// a user with its permission where the server opens the action, that opens its bottom sheet.
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ApiException } from '../../core/api_exception.ts';
+import { useScreenContext } from '../../core/ecs_ask.tsx';
+import { money } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { OnceKey } from '../../core/once_key.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import { caseResultLabel } from '../visit/feedback_composer.ts';
+import { PaidAs, paidAsProblem } from './paid_as.ts';
+import { PaidAsPicker } from './paid_as_picker.tsx';
+import { canChangeResultProvider, canCorrectAmountProvider } from './payment_record.ts';
+import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult } from './receipt_fix_rules.ts';
+import { receiptTones as t } from './receipt_tones.ts';
+import { NextActionButton, ResultChips } from './result_chips.tsx';
+
+/** The text of a failed post in a sheet's snack bar. */
+export function sheetFailureText(error: unknown): string {
+  return error instanceof ApiException && error.status === null ? tr('No network') : errorText(error);
+}
+
+/** Posts with the action's key: kept while no answer came, retired after one. */
+export async function postOnce(api: { post: (path: string, opts: { data?: unknown; idempotencyKey?: string }) => Promise<{ data: unknown; message: string }> }, keys: OnceKey, path: string, body: Record<string, unknown>) {
+  return keys.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+}
+
+const paymentPath = (id: number, action: string) => `/payments/${encodeURIComponent(String(id))}/${action}`;
+
+function Sheet({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: React.ReactNode; testId: string }) {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+      <Box data-testid={testId} sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+// ---- correct amount ----
+
+export interface CorrectAmountButtonProps {
+  paymentId: number;
+  receiptNumber: string;
+  amount: string;
+  onDone: () => void;
+}
+
+export function CorrectAmountButton({ paymentId, receiptNumber, amount, onDone }: CorrectAmountButtonProps) {
+  const api = useAtomValue(apiProvider);
+  const user = useAtomValue(sessionProvider).user;
+  const allowed = user?.can('payment.correct_amount') ?? false;
+  const queries = useQueryClient();
+  const options = canCorrectAmountProvider(api, paymentId);
+  const can = useQuery({ ...options, enabled: allowed });
+  const [open, setOpen] = useState(false);
+  if (!allowed || can.data !== true) return null;
+  const closed = (changed: boolean) => {
+    setOpen(false);
+    if (!changed) return;
+    void queries.invalidateQueries({ queryKey: options.queryKey });
+    onDone();
+  };
+  return (
+    <>
+      <Button size="small" data-testid={`correct-amount-${paymentId}`} onClick={() => setOpen(true)}>
+        {tr('Correct amount')}
+      </Button>
+      {open && <CorrectAmountSheet paymentId={paymentId} receipt={receiptNumber === '' ? tr('This receipt') : receiptNumber} amount={amount} onClose={closed} />}
+    </>
+  );
+}
+
+export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { paymentId: number; receipt: string; amount: string; onClose: (changed: boolean) => void }) {
+  const api = useAtomValue(apiProvider);
+  const screen = useScreenContext();
+  const [typed, setTyped] = useState('');
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const keys = useRef(new OnceKey());
+  const problem = correctAmountProblem(typed, amount, reason);
+
+  const send = async () => {
+    setBusy(true);
+    try {
+      await postOnce(api, keys.current, paymentPath(paymentId, 'correct-amount'), { amount: typed.trim(), reason: reason.trim() });
+      if (!screen.mounted) return;
+      showSnack(tr('Amount corrected'));
+      onClose(true);
+    } catch (e) {
+      if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <Sheet open onClose={() => onClose(false)} testId="correct-amount-sheet">
+      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {tr('{receipt} now says {amount}. The amount changes at once — recorded with your reason; the collector is told.', { receipt, amount: money(amount) })}
+      </Typography>
+      <TextField
+        label={tr('Right amount (₹)')}
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'correct-amount-input' } }}
+        fullWidth
+      />
+      <TextField
+        label={tr('Reason (required)')}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'correct-amount-reason' } }}
+        fullWidth
+      />
+      {problem !== null && (
+        <Typography data-testid="correct-amount-problem" sx={{ fontSize: 12.5, color: t.red }}>
+          {problem}
+        </Typography>
+      )}
+      <Button variant="contained" data-testid="correct-amount-send" disabled={problem !== null || busy} onClick={() => void send()}>
+        {tr('Correct amount')}
+      </Button>
+    </Sheet>
+  );
+}
+
+// ---- change result ----
+
+export interface ChangeResultButtonProps {
+  paymentId: number;
+  receiptNumber: string;
+  onDone: () => void;
+}
+
+export function ChangeResultButton({ paymentId, receiptNumber, onDone }: ChangeResultButtonProps) {
+  const api = useAtomValue(apiProvider);
+  const user = useAtomValue(sessionProvider).user;
+  const allowed = user?.can('payment.change_result') ?? false;
+  const queries = useQueryClient();
+  const options = canChangeResultProvider(api, paymentId);
+  const can = useQuery({ ...options, enabled: allowed });
+  const [open, setOpen] = useState(false);
+  if (!allowed || can.data?.can !== true) return null;
+  const current = can.data.result;
+  const closed = (changed: boolean) => {
+    setOpen(false);
+    if (!changed) return;
+    void queries.invalidateQueries({ queryKey: options.queryKey });
+    onDone();
+  };
+  return (
+    <>
+      <Button size="small" data-testid={`change-result-${paymentId}`} onClick={() => setOpen(true)}>
+        {tr('Change result')}
+      </Button>
+      {open && <ChangeResultSheet paymentId={paymentId} receiptNumber={receiptNumber} current={current} onClose={closed} />}
+    </>
+  );
+}
+
+export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }: { paymentId: number; receiptNumber: string; current: string | null; onClose: (changed: boolean) => void }) {
+  const api = useAtomValue(apiProvider);
+  const screen = useScreenContext();
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [nextDate, setNextDate] = useState<Date | null>(null);
+  const [paidAs, setPaidAs] = useState<PaidAs>(PaidAs.empty);
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const keys = useRef(new OnceKey());
+  const problem = changeResultProblem(nextDate, current, reason, chosen) ?? paidAsProblem(paidAs);
+  const currentLabel = isCaseResult(current) ? caseResultLabel(current) : '—';
+
+  const send = async () => {
+    if (chosen === null) return;
+    setBusy(true);
+    try {
+      const reply = await postOnce(api, keys.current, paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen));
+      if (!screen.mounted) return;
+      showSnack(reply.message === '' ? tr('Result changed') : reply.message);
+      onClose(true);
+    } catch (e) {
+      if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <Sheet open onClose={() => onClose(false)} testId="change-result-sheet">
+      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Change the case result')}</Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {tr('{receipt} — result now: {result}. Only the result changes (the amount and the case stay); recorded with your reason, the caller is told.', {
+          receipt: receiptNumber === '' ? tr('This receipt') : receiptNumber,
+          result: currentLabel,
+        })}
+      </Typography>
+      <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
+      <ResultChips value={chosen} onChange={setChosen} keyPrefix="change-result-chip-" />
+      {chosen === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="change-result-next" shown={() => screen.mounted} />}
+      <TextField
+        label={tr('Reason (required)')}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'change-result-reason' } }}
+        fullWidth
+      />
+      {problem !== null && (
+        <Typography data-testid="change-result-problem" sx={{ fontSize: 12.5, color: t.red }}>
+          {problem}
+        </Typography>
+      )}
+      <Button variant="contained" data-testid="change-result-send" disabled={problem !== null || busy} onClick={() => void send()}>
+        {tr('Change result')}
+      </Button>
+    </Sheet>
+  );
+}
