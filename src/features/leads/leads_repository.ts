@@ -238,6 +238,12 @@ function priorityOrder(rows: ListRow[]): ListRow[] {
   return keyed.map((k) => k.r);
 }
 
+/** A list's first cases, and the kv items read with them (null where none is stored). */
+export interface FirstPage {
+  leads: Lead[];
+  kv: ReadonlyMap<string, string | null>;
+}
+
 /** A decoded case kept while its stored text stays the same. */
 interface Parsed {
   json: string;
@@ -333,7 +339,7 @@ export class LeadsRepository {
    * apart) and last month's are left out, so a page may hold fewer than `limit`. The items `kv`
    * names are read with it, in the same turn at the database, and handed back as stored.
    */
-  async firstPage(limit: number, kv: readonly string[] = []): Promise<{ leads: Lead[]; kv: ReadonlyMap<string, string | null> }> {
+  async firstPage(limit: number, kv: readonly string[] = []): Promise<FirstPage> {
     const keys = [...new Set(['paidWaiting', 'month', ...kv])];
     const { rows, items } = await this.db.transaction(async (tx) => {
       // The inner pick reads the index alone; a row whose flags were never filled passes it and
