@@ -246,12 +246,6 @@ function firstMessage(errors: unknown): string | null {
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
 const READ_AHEAD = 4;
-/**
- * Replies whose verdicts wait to be written together while the batches after them go out: a
- * commit costs the same for one reply as for several. A crash before the write only sends those
- * rows again, and the server answers them as duplicates.
- */
-const SETTLE_EVERY = 4;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -506,13 +500,11 @@ export class SyncService {
       if (writeFailed !== null) throw writeFailed.error;
     };
     /**
-     * Writes the verdicts waiting, after the request just sent is on its way; after a send only
-     * once a few replies wait. Replies that come in while one transaction is written go together
-     * into the next: a commit is paid per write, not per reply. Without `afterSend`, all at once.
+     * Writes the verdicts waiting, after the request just sent is on its way. Replies that come in
+     * while one transaction is written go together into the next: a commit is paid per write, not per reply.
      */
     const writeWaiting = (afterSend: boolean): void => {
       if (settling !== null || waiting.length === 0 || writeFailed !== null) return;
-      if (afterSend && waiting.length < SETTLE_EVERY) return;
       settling = (async () => {
         if (afterSend) await new Promise<void>((r) => setTimeout(r, 0));
         while (waiting.length > 0) {
@@ -581,8 +573,6 @@ export class SyncService {
           items = await reply;
         } catch (e) {
           await next.catch(() => undefined);
-          // The verdicts already in are written before the failure is dealt with.
-          writeWaiting(false);
           await settled();
           // After a failure the queue is read afresh.
           readAhead.length = 0;
@@ -597,7 +587,6 @@ export class SyncService {
         const verdicts = this.verdictsOn(batch, indexed(items));
         if (verdicts.settled === 0) {
           await next.catch(() => undefined);
-          writeWaiting(false);
           await settled();
           await this.record(verdicts);
           return;
