@@ -41,7 +41,7 @@ export class LeadKeys {
   private _touchedMonth: string | null | undefined;
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
-  private _posUnits: bigint | null | undefined;
+  private _posUnits: number | bigint | null | undefined;
 
   constructor(private readonly lead: Lead) {
     this.name = lead.name;
@@ -67,12 +67,18 @@ export class LeadKeys {
     return this._pos;
   }
 
-  /** POS in whole millionths when it is exact at that scale, for fast sums; else null. */
-  get posUnits(): bigint | null {
+  /** POS in whole millionths when it is exact at that scale, for fast sums (a number while that is exact); else null. */
+  get posUnits(): number | bigint | null {
     if (this._posUnits === undefined) {
       const text = this.lead.pos;
       const m = text === null ? null : plainAmount.exec(text);
-      this._posUnits = m === null ? null : BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
+      if (m === null) {
+        this._posUnits = null;
+      } else {
+        const units = BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
+        const n = Number(units);
+        this._posUnits = Number.isSafeInteger(n) ? n : units;
+      }
     }
     return this._posUnits;
   }
@@ -90,17 +96,25 @@ export function leadKeys(lead: Lead): LeadKeys {
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
 export function sumPos(leads: readonly Lead[]): Decimal {
+  // Summed as a number while the sum stays a safe integer (then every step is exact); what would
+  // leave that range goes into the BigInt. A sum past it rounds to 2^53 or more, so it is caught.
+  let small = 0;
   let units = 0n;
   let rest: Decimal | null = null;
   for (const lead of leads) {
     const k = leadKeys(lead);
     const u = k.posUnits;
-    if (u !== null) units += u;
+    if (typeof u === 'number') {
+      const next = small + u;
+      if (Number.isSafeInteger(next)) small = next;
+      else units += BigInt(u);
+    } else if (u !== null) units += u;
     else {
       const pos = k.pos;
       if (pos !== null) rest = rest === null ? pos : rest.plus(pos);
     }
   }
+  units += BigInt(small);
   const total = new Decimal(units.toString()).div(UNITS);
   return rest === null ? total : total.plus(rest);
 }
