@@ -39,6 +39,7 @@ export class LeadKeys {
   /** The last touch in ms, null never touched or unreadable. */
   readonly touched: number | null;
   private _touchedMonth: string | null | undefined;
+  private _done: boolean | undefined;
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
   private _posUnits: number | bigint | null | undefined;
@@ -53,6 +54,19 @@ export class LeadKeys {
   get touchedMonth(): string | null {
     if (this._touchedMonth === undefined) this._touchedMonth = this.touched === null ? null : monthOf(new Date(this.touched));
     return this._touchedMonth;
+  }
+
+  /**
+   * Needs no more work whatever the month: paid or closed, ECS marked, a PAID entry waiting, or a
+   * change on the phone not yet sent.
+   */
+  get done(): boolean {
+    if (this._done === undefined) {
+      const lead = this.lead;
+      const status = lead.status;
+      this._done = status === 'PAID' || status === 'CLOSED' || lead.ecs || lead.paidWaiting !== null || lead.localPending;
+    }
+    return this._done;
   }
 
   /** The next follow-up in ms. */
@@ -130,14 +144,11 @@ function decimalOrNull(text: string | null): Decimal | null {
 
 /** Whether a case still needs work in the given "yyyy-MM" month. */
 export function isPendingCase(lead: Lead, month: string, outboxIds: ReadonlySet<number>): boolean {
-  const status = lead.status;
-  if (status === 'PAID' || status === 'CLOSED') return false;
-  if (lead.ecs) return false;
+  const keys = leadKeys(lead);
   // Before the touch date: a paid case waiting to be completed is never pending.
-  if (lead.paidWaiting !== null) return false;
-  if (lead.localPending) return false;
-  if (outboxIds.has(lead.id)) return false;
-  const touched = leadKeys(lead).touchedMonth;
+  if (keys.done) return false;
+  if (outboxIds.size > 0 && outboxIds.has(lead.id)) return false;
+  const touched = keys.touchedMonth;
   if (touched === null) return true;
   return touched < month;
 }
