@@ -18,6 +18,7 @@ let entries: unknown[][] = [];
 const TABLES = [
   'CREATE TABLE IF NOT EXISTS leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT, team_case INTEGER, funding_only INTEGER, has_funding INTEGER, team_opened INTEGER)',
   'CREATE INDEX IF NOT EXISTS ix_leads_status ON leads(status)',
+  'CREATE INDEX IF NOT EXISTS ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)',
   "CREATE TABLE IF NOT EXISTS outbox (op_id TEXT PRIMARY KEY, type TEXT NOT NULL, payload TEXT NOT NULL, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)",
 ];
 

@@ -70,6 +70,7 @@ export async function run(): Promise<void> {
     'CREATE TABLE leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT, team_case INTEGER, funding_only INTEGER, has_funding INTEGER, team_opened INTEGER)',
   );
   bare.exec('CREATE INDEX ix_leads_status ON leads(status)');
+  bare.exec('CREATE INDEX ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)');
   const insert = bare.prepare(INSERT);
   const writeAll = bare.transaction((all: unknown[][]) => {
     for (const r of all) insert.run(...r);

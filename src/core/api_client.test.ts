@@ -6,7 +6,7 @@ import { bearerUser } from '../../server/routes/auth.ts';
 import { issueTokens } from '../../server/store.ts';
 import { FakeDevice } from '../platform/device_fake.ts';
 import { FakeSecureStorage } from '../platform/secure_storage_fake.ts';
-import { ApiClient, tokenExpiry, type ApiClientOptions } from './api_client.ts';
+import { ApiClient, CallRun, tokenExpiry, type ApiClientOptions } from './api_client.ts';
 import { ApiException } from './api_exception.ts';
 import { SecureStore } from './secure_store.ts';
 
@@ -381,6 +381,59 @@ describe('ApiClient: refused token and the shared refresh', () => {
     for (const u of uploads) {
       expect(u.body).toMatchObject({ fields: { purpose: 'VISIT_PHOTO' }, files: { file: { name: 'visit.jpg', size: content.length } } });
     }
+  });
+});
+
+describe('ApiClient: a run of requests', () => {
+  const reads = (storage: FakeSecureStorage, key: string) => storage.log.filter((l) => l === `read ${key}`).length;
+
+  it('reads the token and the phone id once; a token the client stores later is read again and sent', async () => {
+    const { api, storage } = setup({ tokens: goodLogin() });
+    const run = new CallRun();
+    for (let i = 0; i < 4; i++) await api.get('/t/me', { run });
+    expect([reads(storage, 'access_token'), reads(storage, 'phone_id')]).toEqual([1, 1]);
+    // Outside the run every request reads them.
+    await api.get('/t/me');
+    await api.get('/t/me');
+    expect([reads(storage, 'access_token'), reads(storage, 'phone_id')]).toEqual([3, 3]);
+
+    const next = goodLogin();
+    await api.saveTokens(next.accessToken, next.refreshToken, api.gen);
+    await api.get('/t/me', { run });
+    await api.get('/t/me', { run });
+    expect(reads(storage, 'access_token')).toBe(4);
+    expect(sent('/t/me').map((r) => r.headers['x-phone-id'])).toEqual(Array(8).fill(PHONE));
+    expect(sent('/t/me').at(-1)!.headers.authorization).toBe(`Bearer ${next.accessToken}`);
+  });
+
+  it('a refused token: one refresh, and the retry and every later request of the run send the new token', async () => {
+    const login = staleLogin();
+    const { api, storage, events } = setup({ tokens: login });
+    const run = new CallRun();
+    for (let i = 0; i < 3; i++) expect((await api.get('/t/me', { run })).data).toEqual({ userId: USER });
+    const fresh = storage.entries.get('access_token')!;
+    expect(fresh).not.toBe(login.accessToken);
+    expect(sent('/auth/refresh')).toHaveLength(1);
+    expect(sent('/t/me').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${login.accessToken}`,
+      `Bearer ${fresh}`,
+      `Bearer ${fresh}`,
+      `Bearer ${fresh}`,
+    ]);
+    expect(reads(storage, 'access_token')).toBe(2);
+    expect(events).toEqual([]);
+  });
+
+  it("a sign-out's end of the login holds for a run that has read the token", async () => {
+    const { api } = setup({ tokens: goodLogin() });
+    const run = new CallRun();
+    const gen = api.gen;
+    await api.get('/t/me', { run, gen });
+    api.endLogin();
+    expect((await failureOf(api.get('/t/me', { run, gen }))).code).toBe('E_STALE_LOGIN');
+    expect((await failureOf(api.get('/t/me', { run }))).status).toBe(401);
+    expect(sent('/t/me').map((r) => r.headers.authorization === undefined)).toEqual([false, true]);
+    expect(sent('/auth/refresh')).toHaveLength(0);
   });
 });
 

@@ -71,6 +71,17 @@ export interface UploadSource {
   read(): Promise<Blob>;
 }
 
+/**
+ * A run of many requests (a push) that reads the access token and the phone id once. A token the
+ * client stores, refreshes or clears after that read is read again by the run's next request.
+ */
+export class CallRun {
+  /** The run's read of the access token, and the client's token version when it was started. */
+  token: Promise<string | null> | null = null;
+  tokenVersion = -1;
+  phoneId: string | null = null;
+}
+
 export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
 
 /** The server's root: a build setting, else the origin the app was loaded from (the stand-in server serves both). */
@@ -157,6 +168,7 @@ interface Req {
   storedAuth?: boolean;
   /** The caller tied the request to a login by giving its generation. */
   pinned?: boolean;
+  run?: CallRun;
 }
 
 interface Reply {
@@ -187,6 +199,8 @@ export class ApiClient {
   /** A sign-out has ended the login on this phone; the next sign-in's stored tokens open a new one. */
   private _ended = false;
   private tokenChain: Promise<void> = Promise.resolve();
+  /** Moves on after every token write through the client, so that a run's read of the token is made again. */
+  private tokenVersion = 0;
   private lastRefreshCode: string | null = null;
   private refreshInFlight: Promise<RefreshResult> | null = null;
   /** The refused refresh whose login-expired event was raised already. */
@@ -226,19 +240,19 @@ export class ApiClient {
     return this._ended;
   }
 
-  get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number } = {}): Promise<Envelope> {
-    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen });
+  get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun } = {}): Promise<Envelope> {
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run });
   }
 
   post(
     path: string,
-    opts: { data?: unknown; idempotencyKey?: string; headers?: Record<string, string>; gen?: number } = {},
+    opts: { data?: unknown; idempotencyKey?: string; headers?: Record<string, string>; gen?: number; run?: CallRun } = {},
   ): Promise<Envelope> {
     const headers = new Headers();
     if (opts.idempotencyKey) headers.set('Idempotency-Key', opts.idempotencyKey);
     // The caller's headers come last, so one of the same name wins.
     for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v);
-    return this.call({ method: 'POST', path, headers, json: JSON.stringify(opts.data ?? {}), gen: opts.gen });
+    return this.call({ method: 'POST', path, headers, json: JSON.stringify(opts.data ?? {}), gen: opts.gen, run: opts.run });
   }
 
   patch(path: string, body: Record<string, unknown>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {
@@ -277,6 +291,7 @@ export class ApiClient {
   /** Starts a new login: requests of the older one are cancelled, its token stores skipped. */
   newLogin(): void {
     this._gen += 1;
+    this.tokenVersion += 1;
     this.refreshInFlight = null;
     for (const f of [...this.inFlight]) {
       if (!isSignIn(f.req.path) && f.req.gen !== this._gen) f.cancelStale();
@@ -363,9 +378,9 @@ export class ApiClient {
     if (this.isStale(req) || this.unowned(req)) throw stale();
 
     req.headers.set('x-lang', currentLang());
-    const phoneId = await this.store.phoneId();
+    const phoneId = await this.phoneIdFor(req);
     if (phoneId) req.headers.set('x-phone-id', phoneId);
-    const token = this._ended ? null : await this.store.accessToken();
+    const token = this._ended ? null : await this.tokenFor(req);
     if (token && !req.headers.has('authorization')) {
       req.headers.set('Authorization', `Bearer ${token}`);
       req.storedAuth = true;
@@ -385,6 +400,30 @@ export class ApiClient {
     if (this.isStale(req) && !isSignIn(req.path)) throw stale();
     if (reply.status < 200 || reply.status > 299) throw new RequestFailed({ kind: 'badResponse', response: reply });
     return reply;
+  }
+
+  /** The stored access token; a run reads it once, and again after the client has written one. */
+  private tokenFor(req: Req): Promise<string | null> {
+    const run = req.run;
+    if (!run) return this.store.accessToken();
+    if (run.token === null || run.tokenVersion !== this.tokenVersion) {
+      const read = this.store.accessToken();
+      run.token = read;
+      run.tokenVersion = this.tokenVersion;
+      // A read that failed is made again by the next request.
+      read.catch(() => {
+        if (run.token === read) run.token = null;
+      });
+    }
+    return run.token;
+  }
+
+  /** The phone id; a run keeps the first one it gets. */
+  private async phoneIdFor(req: Req): Promise<string | null> {
+    if (req.run?.phoneId) return req.run.phoneId;
+    const phoneId = await this.store.phoneId();
+    if (req.run && phoneId) req.run.phoneId = phoneId;
+    return phoneId;
   }
 
   private urlOf(req: Req): string {
@@ -530,7 +569,8 @@ export class ApiClient {
     if (result === null) throw new RequestFailed({ kind: 'connectionError', cause: 'refresh: no network' });
     if (result) {
       req.retried = true;
-      const token = await this.store.accessToken();
+      // The refresh stored a new token, so a run reads it again here and its next requests send it.
+      const token = await this.tokenFor(req);
       if (token) req.headers.set('Authorization', `Bearer ${token}`);
       else req.headers.delete('Authorization');
       req.storedAuth = !!token;
@@ -594,7 +634,9 @@ export class ApiClient {
 
   /** Token writes run one after another; a failing one fails its caller, not the chain. */
   private onTokenChain(step: () => Promise<void>): Promise<void> {
-    const run = this.tokenChain.then(step);
+    const run = this.tokenChain.then(step).finally(() => {
+      this.tokenVersion += 1;
+    });
     this.tokenChain = run.catch(() => undefined);
     return run;
   }

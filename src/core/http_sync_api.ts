@@ -1,6 +1,6 @@
 // The sync endpoints over the server client, stamped with the login generation of the run that uses them.
 import { tr } from '../l10n/l10n.ts';
-import type { ApiClient } from './api_client.ts';
+import { CallRun, type ApiClient } from './api_client.ts';
 
 /** One operation in its sending form. */
 export interface WireOp {
@@ -26,6 +26,8 @@ const PULL_PARTS = { monthCall: '389', team: '1', funding: '1', ecs: '1', codes:
 export class HttpSyncApi {
   /** The login generation stamped on every request; set by the sync run that sends them. */
   gen: number | undefined = undefined;
+  /** The requests of the sync under way read the token and the phone id once, see `CallRun`. */
+  private calls: CallRun | undefined = undefined;
 
   constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded'>>) {}
 
@@ -34,9 +36,19 @@ export class HttpSyncApi {
     return this.client.loginEnded === true;
   }
 
+  /** Starts a run of requests sharing one read of the token, unless one is open; the closer ends only its own. */
+  openCalls(): () => void {
+    if (this.calls) return () => undefined;
+    const calls = new CallRun();
+    this.calls = calls;
+    return () => {
+      if (this.calls === calls) this.calls = undefined;
+    };
+  }
+
   /** POST "/mobile/sync": the results the server gave, one per operation it looked at. */
   async push(operations: readonly WireOp[], deviceUid: string): Promise<PushItem[]> {
-    const reply = await this.client.post('/mobile/sync', { data: { operations, deviceUid }, gen: this.gen });
+    const reply = await this.client.post('/mobile/sync', { data: { operations, deviceUid }, gen: this.gen, run: this.calls });
     const data = reply.data;
     if (!Array.isArray(data)) throw new SyncReplyError();
     for (const item of data) {
@@ -49,7 +61,7 @@ export class HttpSyncApi {
 
   /** GET "/mobile/pull": the reply's data, since the cursor or (without one) in full. */
   async pull(cursor: string | null): Promise<Record<string, unknown>> {
-    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen });
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls });
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
     return data as Record<string, unknown>;

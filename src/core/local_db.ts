@@ -66,14 +66,21 @@ export function leadFlagSql(name: LeadFlagColumn): string {
   return `COALESCE(${name}, json LIKE ${FLAG_PATTERNS[name]})`;
 }
 
+/** The index a list's first cases are picked by, in its priority order, without reading the rows. */
+const CREATE_LEADS_LIST_INDEX = 'CREATE INDEX IF NOT EXISTS ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)';
+
+/** Whether `leads` lacks a flag column or the list index that this build reads. */
 async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
-  return cols.length > 0 && LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name));
+  if (cols.length === 0) return false;
+  if (LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name))) return true;
+  const index = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'ix_leads_list'");
+  return index.length === 0;
 }
 
 /**
  * The version step of `leads`: adds the flag columns a file of an earlier build lacks, in place,
- * and fills them from the stored JSON. Rows and other tables are left as they are.
+ * fills them from the stored JSON, and adds the list index. Rows and other tables are left as they are.
  */
 export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
@@ -83,6 +90,7 @@ export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query
     await db.execute(`ALTER TABLE leads ADD COLUMN ${name} INTEGER`);
     await db.execute(`UPDATE leads SET ${name} = (json LIKE ${FLAG_PATTERNS[name]})`);
   }
+  await db.execute(CREATE_LEADS_LIST_INDEX);
 }
 
 /** Makes sure `call_record` exists with every column, adding `idle_at` to a table from an earlier build. */

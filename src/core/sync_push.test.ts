@@ -28,10 +28,12 @@ const sync = (status: number, message = `Injected ${status}`, times = 1): FaultR
 const waitOf = (at: string | null) => (Date.parse(at!) - Date.now()) / 1000;
 
 describe('push batches', () => {
-  it('sends 120 due rows as 50, 50 and 20 and empties the outbox', async () => {
+  it('sends 120 due rows as 50, 50 and 20 and empties the outbox, reading the sign-in values once', async () => {
     const { rig, p } = await start();
     const ids = await record(p.outbox, 120);
+    rig.storage.log.length = 0;
     await p.sync.syncNow();
+    expect(rig.storage.log.filter((l) => l.startsWith('read')).sort()).toEqual(['read access_token', 'read device_uid', 'read phone_id']);
     const sent = pushes(rig.server);
     expect(sent.map((b) => b.length)).toEqual([50, 50, 20]);
     expect(sent.flat()).toEqual(ids);

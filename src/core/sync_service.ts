@@ -372,7 +372,12 @@ export class SyncService {
       this._emit(this.current.copyWith({ running: true }));
       this.runGeneration = run.gen;
       this.api.gen = run.gen;
-      await this.runSteps(run);
+      const closeCalls = this.api.openCalls();
+      try {
+        await this.runSteps(run);
+      } finally {
+        closeCalls();
+      }
     } finally {
       await this.refreshCounts().catch(() => undefined);
       this._emit(this.current.copyWith({ running: false }));
@@ -462,9 +467,12 @@ export class SyncService {
     this.runDeviceUid = null;
     this.runListed = undefined;
     this.runOwner = false;
+    // A push outside a run (a test's, a benchmark's) still reads the token once.
+    const closeCalls = this.api.openCalls();
     try {
       await this.pushBatches();
     } finally {
+      closeCalls();
       this.runDeviceUid = null;
       this.runListed = undefined;
       this.runOwner = false;

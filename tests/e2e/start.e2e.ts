@@ -50,6 +50,7 @@ export const tests: E2eTest[] = [
         };
       `))) as { objects: unknown[]; files: { name: string; file: string }[]; version: unknown[]; bound: boolean };
       assert.deepEqual(found.objects, [
+        { type: 'index', name: 'ix_leads_list', tbl_name: 'leads' },
         { type: 'index', name: 'ix_leads_status', tbl_name: 'leads' },
         ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name, tbl_name: name })),
       ]);

@@ -181,9 +181,14 @@ export interface GroupedLeadListProps {
   empty: ReactNode;
   /** Shown instead of `empty`, under the list bar, when a search leaves no case; `empty` when not given. */
   noSearchMatch?: ReactNode;
+  /**
+   * `leads` are only the list's first cases, while the whole of it is read: shown as one sorted
+   * run, without the bar and the header, whose counts and totals need every case.
+   */
+  partial?: boolean;
 }
 
-export function GroupedLeadList({ leads, team, search, cardOf, header = null, empty, noSearchMatch }: GroupedLeadListProps) {
+export function GroupedLeadList({ leads, team, search, cardOf, header = null, empty, noSearchMatch, partial = false }: GroupedLeadListProps) {
   const store = useStore();
   const choice = useAtomValue(leadListPrefsProvider).of(team);
   const user = useAtomValue(sessionProvider).user;
@@ -191,7 +196,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
   const outboxIds = useAtomValue(outboxIdsShown);
   const mayVisit = user?.can('visit.field') ?? false;
   const hasTeam = teamState?.has ?? false;
-  const flat = search.trim() !== '';
+  const flat = search.trim() !== '' || partial;
   // A search that finds nothing says so under the bar, so that the list does not seem to be gone.
   const searchMissed = flat && leads.length === 0 && noSearchMatch !== undefined;
   const { filter, groupBy, thenBy, sort } = choice;
@@ -202,7 +207,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
     [leads, filter, groupBy, thenBy, sort, mayVisit, hasTeam, team, flat, outboxIds],
   );
 
-  const hasHeader = header !== null && header !== undefined && header !== false;
+  const hasHeader = !partial && header !== null && header !== undefined && header !== false;
   const rows = useMemo((): Row[] => {
     const out: Row[] = hasHeader ? [{ kind: 'header' }] : [];
     if (searchMissed) return [...out, { kind: 'noSearchMatch' }];
@@ -273,7 +278,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
 
   const { inForce, live } = model;
   const bar =
-    leads.length === 0 && !searchMissed ? null : (
+    partial || (leads.length === 0 && !searchMissed) ? null : (
       <ListBar
         onFilter={() => void onFilter()}
         activeFilters={filterCount(live)}

@@ -39,9 +39,10 @@ export class LeadKeys {
   /** The last touch in ms, null never touched or unreadable. */
   readonly touched: number | null;
   private _touchedMonth: string | null | undefined;
+  private _done: boolean | undefined;
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
-  private _posUnits: bigint | null | undefined;
+  private _posUnits: number | bigint | null | undefined;
 
   constructor(private readonly lead: Lead) {
     this.name = lead.name;
@@ -53,6 +54,19 @@ export class LeadKeys {
   get touchedMonth(): string | null {
     if (this._touchedMonth === undefined) this._touchedMonth = this.touched === null ? null : monthOf(new Date(this.touched));
     return this._touchedMonth;
+  }
+
+  /**
+   * Needs no more work whatever the month: paid or closed, ECS marked, a PAID entry waiting, or a
+   * change on the phone not yet sent.
+   */
+  get done(): boolean {
+    if (this._done === undefined) {
+      const lead = this.lead;
+      const status = lead.status;
+      this._done = status === 'PAID' || status === 'CLOSED' || lead.ecs || lead.paidWaiting !== null || lead.localPending;
+    }
+    return this._done;
   }
 
   /** The next follow-up in ms. */
@@ -67,12 +81,18 @@ export class LeadKeys {
     return this._pos;
   }
 
-  /** POS in whole millionths when it is exact at that scale, for fast sums; else null. */
-  get posUnits(): bigint | null {
+  /** POS in whole millionths when it is exact at that scale, for fast sums (a number while that is exact); else null. */
+  get posUnits(): number | bigint | null {
     if (this._posUnits === undefined) {
       const text = this.lead.pos;
       const m = text === null ? null : plainAmount.exec(text);
-      this._posUnits = m === null ? null : BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
+      if (m === null) {
+        this._posUnits = null;
+      } else {
+        const units = BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
+        const n = Number(units);
+        this._posUnits = Number.isSafeInteger(n) ? n : units;
+      }
     }
     return this._posUnits;
   }
@@ -90,17 +110,25 @@ export function leadKeys(lead: Lead): LeadKeys {
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
 export function sumPos(leads: readonly Lead[]): Decimal {
+  // Summed as a number while the sum stays a safe integer (then every step is exact); what would
+  // leave that range goes into the BigInt. A sum past it rounds to 2^53 or more, so it is caught.
+  let small = 0;
   let units = 0n;
   let rest: Decimal | null = null;
   for (const lead of leads) {
     const k = leadKeys(lead);
     const u = k.posUnits;
-    if (u !== null) units += u;
+    if (typeof u === 'number') {
+      const next = small + u;
+      if (Number.isSafeInteger(next)) small = next;
+      else units += BigInt(u);
+    } else if (u !== null) units += u;
     else {
       const pos = k.pos;
       if (pos !== null) rest = rest === null ? pos : rest.plus(pos);
     }
   }
+  units += BigInt(small);
   const total = new Decimal(units.toString()).div(UNITS);
   return rest === null ? total : total.plus(rest);
 }
@@ -116,14 +144,11 @@ function decimalOrNull(text: string | null): Decimal | null {
 
 /** Whether a case still needs work in the given "yyyy-MM" month. */
 export function isPendingCase(lead: Lead, month: string, outboxIds: ReadonlySet<number>): boolean {
-  const status = lead.status;
-  if (status === 'PAID' || status === 'CLOSED') return false;
-  if (lead.ecs) return false;
+  const keys = leadKeys(lead);
   // Before the touch date: a paid case waiting to be completed is never pending.
-  if (lead.paidWaiting !== null) return false;
-  if (lead.localPending) return false;
-  if (outboxIds.has(lead.id)) return false;
-  const touched = leadKeys(lead).touchedMonth;
+  if (keys.done) return false;
+  if (outboxIds.size > 0 && outboxIds.has(lead.id)) return false;
+  const touched = keys.touchedMonth;
   if (touched === null) return true;
   return touched < month;
 }

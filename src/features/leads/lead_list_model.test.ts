@@ -374,5 +374,8 @@ describe('orders and sums worked out once per data version', () => {
       lead({ principalAmount: 'x' }),
     ];
     expect(listTotals(cases).pos.toFixed()).toBe('1234567890118.5500001');
+    // Sums that pass what a number holds exactly in millionths stay exact.
+    const large = ['4000000000.000001', '4000000000.000001', '4000000000.000001', '0.000002', '-1.5'].map((p) => lead({ principalAmount: p }));
+    expect(listTotals(large).pos.toFixed()).toBe('11999999998.500005');
   });
 });

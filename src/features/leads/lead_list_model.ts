@@ -332,6 +332,24 @@ export interface GroupOf {
   title: string;
 }
 
+/** One case's group key at one level, as `_groupOf` gives it. */
+function groupKey(lead: Lead, by: GroupBy): string {
+  switch (by) {
+    case GroupBy.pincode:
+      return (lead.pincode ?? '').trim();
+    case GroupBy.holder:
+      return lead.holderName ?? '';
+    case GroupBy.none:
+      return '';
+    case GroupBy.stab:
+      return stabValue(lead);
+    case GroupBy.bucket:
+      return lead.bucket ?? '';
+    case GroupBy.client:
+      return lead.client;
+  }
+}
+
 /** One case's group key and title at one level. */
 export function _groupOf(lead: Lead, by: GroupBy): GroupOf {
   switch (by) {
@@ -414,15 +432,17 @@ export function _level(
   outboxIds: ReadonlySet<number>,
   base: readonly Lead[] = leads,
 ): LeadNode[] {
-  const groups = new Map<string, { title: string; cases: Lead[] }>();
+  // A group's title comes from its first case: the others give only their key.
+  const groups = new Map<string, Lead[]>();
   for (const lead of leads) {
-    const { key, title } = _groupOf(lead, level);
+    const key = groupKey(lead, level);
     const found = groups.get(key);
-    if (found) found.cases.push(lead);
-    else groups.set(key, { title, cases: [lead] });
+    if (found) found.push(lead);
+    else groups.set(key, [lead]);
   }
   const nodes: LeadNode[] = [];
-  for (const [key, { title, cases }] of groups) {
+  for (const [key, cases] of groups) {
+    const { title } = _groupOf(cases[0]!, level);
     let pending = 0;
     for (const lead of cases) if (isPendingCase(lead, month, outboxIds)) pending += 1;
     const children = next !== null ? _level(cases, next, null, sort, day, month, outboxIds, base) : null;

@@ -133,6 +133,24 @@ describe('list', () => {
     await db.execute("UPDATE leads SET json = '[1]' WHERE id = 105");
     await expect(repo.list()).rejects.toThrow();
   });
+
+  it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {
+    // Rows written without their flags (as here) pass the pick and are held to the list's test.
+    expect(ids((await repo.firstPage(6)).leads)).toEqual([101, 102, 107, 103]);
+    await db.execute(
+      `UPDATE leads SET team_case = (json LIKE '%"teamCase":true%'), funding_only = (json LIKE '%"fundingOnly":true%'), ` +
+        `has_funding = (json LIKE '%"funding":{%'), team_opened = 0`,
+    );
+    await db.setKv('paidWaiting', '[{"leadId":102,"amount":"2500.00"}]');
+    await db.setKv('team', '{"mode":"none"}');
+    const page = await repo.firstPage(6, ['team', 'leads_prefs_mine']);
+    expect(ids(page.leads)).toEqual([101, 107, 103, 104]);
+    // The same cases the whole list starts with, once its waiting PAID case is set apart.
+    expect(ids((await repo.list()).filter((l) => l.paidWaiting === null)).slice(0, 4)).toEqual(ids(page.leads));
+    expect(page.leads.every((l) => l.paidWaiting === null)).toBe(true);
+    expect([page.kv.get('team'), page.kv.get('leads_prefs_mine')]).toEqual(['{"mode":"none"}', null]);
+    expect(ids((await repo.firstPage(50)).leads)).toEqual([101, 107, 103, 104, 109, 105, 106, 108, 302, 303, 304, 305]);
+  });
 });
 
 describe('search', () => {

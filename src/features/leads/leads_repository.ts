@@ -205,6 +205,10 @@ function listFilter(team: boolean, funding: boolean): string {
   return `${kind} AND ${money}`;
 }
 
+/** The priority order in SQL, for reading the first cases of a list by the columns alone. */
+const PRIORITY_ORDER_SQL =
+  "CASE priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END, next_followup_at IS NULL, next_followup_at, id";
+
 interface ListRow {
   id: number;
   priority: SqlValue;
@@ -232,6 +236,12 @@ function priorityOrder(rows: ListRow[]): ListRow[] {
     return a.r.id - b.r.id;
   });
   return keyed.map((k) => k.r);
+}
+
+/** A list's first cases, and the kv items read with them (null where none is stored). */
+export interface FirstPage {
+  leads: Lead[];
+  kv: ReadonlyMap<string, string | null>;
 }
 
 /** A decoded case kept while its stored text stays the same. */
@@ -321,6 +331,40 @@ export class LeadsRepository {
       if (lead.notThisMonth === null) out.push(lead);
     }
     return out;
+  }
+
+  /**
+   * The first cases of the own list in the store's priority order, picked by the list index and
+   * decoded alone: what the list shows while the whole of it is read. Waiting PAID cases (shown
+   * apart) and last month's are left out, so a page may hold fewer than `limit`. The items `kv`
+   * names are read with it, in the same turn at the database, and handed back as stored.
+   */
+  async firstPage(limit: number, kv: readonly string[] = []): Promise<FirstPage> {
+    const keys = [...new Set(['paidWaiting', 'month', ...kv])];
+    const { rows, items } = await this.db.transaction(async (tx) => {
+      // The inner pick reads the index alone; a row whose flags were never filled passes it and
+      // is then held to the list's own test.
+      const rows = await tx.query<ListRow>(
+        `SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(false, false)} AND id IN ` +
+          `(SELECT id FROM leads WHERE IFNULL(team_case, 0) = 0 AND IFNULL(funding_only, 0) = 0 ORDER BY ${PRIORITY_ORDER_SQL} LIMIT ?)`,
+        [limit],
+      );
+      const items = await tx.query<{ k: string; v: string | null }>(`SELECT k, v FROM kv WHERE k IN (${keys.map(() => '?').join(', ')})`, keys);
+      return { rows, items };
+    });
+    const found = new Map<string, string | null>(keys.map((k) => [k, null]));
+    for (const item of items) found.set(item.k, item.v);
+    const month = found.get('month') ?? null;
+    if (currentMonth === null && month !== null) setCurrentMonth(month);
+    const waiting = paidWaitingByLead(found.get('paidWaiting') ?? null);
+    const leads: Lead[] = [];
+    for (const r of priorityOrder(rows)) {
+      const id = Number(r.id);
+      if (waiting.has(id)) continue;
+      const lead = new Lead(decodeMap(r.json, `case ${id}`));
+      if (lead.notThisMonth === null) leads.push(lead);
+    }
+    return { leads, kv: found };
   }
 
   /** Whether the saved user dials through the app and sees only masked numbers; unreadable counts as no. */

@@ -12,7 +12,7 @@ import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import { SessionController, type SessionDeps } from '../auth/session.ts';
 import type { SyncAccess } from '../sync/sync_access.tsx';
 import type { JsonMap } from './json_read.ts';
-import { setCurrentMonth } from './leads_repository.ts';
+import { LeadsRepository, setCurrentMonth } from './leads_repository.ts';
 import { LeadsScreen } from './leads_screen.tsx';
 
 const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
@@ -292,6 +292,51 @@ describe('LeadsScreen: the own list', () => {
     fireEvent.change(field, { target: { value: '' } });
     await waitFor(() => expect(groupLines()).toHaveLength(3));
     expect(screen.queryByText('No case matches the search')).toBeNull();
+  });
+});
+
+describe('LeadsScreen: the first cases while the whole list is read', () => {
+  /** Holds every read of the whole list until the returned function is called. */
+  function holdTheList(): () => void {
+    let open!: () => void;
+    const opened = new Promise<void>((done) => (open = done));
+    const list = LeadsRepository.prototype.list;
+    vi.spyOn(LeadsRepository.prototype, 'list').mockImplementation(async function (this: LeadsRepository, ...args) {
+      await opened;
+      return list.apply(this, args);
+    });
+    return open;
+  }
+
+  it('shows the first cases without the bar, then the whole list with its bar; a waiting PAID case is not among them', async () => {
+    await stock({ team: { mode: 'none' } });
+    await db.setKv('paidWaiting', JSON.stringify([{ leadId: 2, amount: '500.00' }]));
+    const release = holdTheList();
+    await open(await signedIn());
+    await waitFor(() => expect(cardNames()).toEqual(['Asha Verma', 'Chandni Rao', 'Dinesh Pal', 'Esha Khan', 'Farid Ali']));
+    expect(screen.queryByTestId('bar-totals')).toBeNull();
+    expect(screen.queryByTestId('paid-waiting-switch')).toBeNull();
+    act(() => release());
+    await waitFor(() => expect(totals()).toBe('5 cases · POS ₹13.4 L'));
+    expect(cardNames()).toEqual(['Asha Verma', 'Chandni Rao', 'Dinesh Pal', 'Esha Khan', 'Farid Ali']);
+    expect(screen.getByTestId('paid-waiting-switch').textContent).toContain('(1)');
+  });
+
+  it.each([
+    { name: 'a team leader, whose list is grouped', team: { mode: 'sync', count: 4 }, prefs: null },
+    { name: 'a kept grouping', team: { mode: 'none' }, prefs: { v: 165, filter: {}, groupBy: 'client', thenBy: null, sort: null, open: null, open2: null } },
+    { name: 'a kept filter', team: { mode: 'none' }, prefs: { v: 165, filter: { client: ['Gramin'] }, groupBy: 'none', thenBy: null, sort: null, open: null, open2: null } },
+  ])('shows no first cases for $name: the spinner, then the list as it is kept', async ({ team, prefs }) => {
+    await stock({ team });
+    if (prefs) await db.setKv('leads_prefs_mine', JSON.stringify(prefs));
+    const release = holdTheList();
+    await open(await signedIn());
+    // The first page has been read by then: it is asked for before the held list.
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cardNames()).toEqual([]);
+    act(() => release());
+    await waitFor(() => expect(screen.getByTestId('bar-totals')).toBeTruthy());
   });
 });
 

@@ -31,8 +31,12 @@ import { DataVersion } from './data_version.ts';
 import { GroupedLeadList, ListScrollerContext } from './grouped_lead_list.tsx';
 import { LateEntryScreen } from './late_entry_screen.tsx';
 import type { LateEntryState } from './late_entry_state.ts';
+import { decodeMap } from './json_read.ts';
 import type { Lead } from './lead.ts';
-import { lateEntryProvider, leadListProvider, leadsViewProvider, teamStateProvider } from './leads_repository.ts';
+import { prefsKey } from './lead_list_prefs_controller.ts';
+import { lateEntryProvider, leadListProvider, leadsRepoProvider, leadsViewProvider, teamStateProvider, type FirstPage } from './leads_repository.ts';
+import { GroupBy, ListChoice } from './list_choice.ts';
+import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { LoanSearchScreen } from './loan_search_screen.tsx';
 import { LocalTeamList } from './local_team_list.tsx';
@@ -68,9 +72,34 @@ const lateEntryShown = quiet(lateEntryProvider);
 
 type OwnCases = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'cases'; leads: readonly Lead[] };
 
+/** How many cases the list shows while the whole of it is read: more than a tall screen holds. */
+const FIRST_PAGE = 30;
+
+/**
+ * The first cases of the own list, shown while the whole list is read; null where the list would
+ * not show them as one run of cases from its top (kept filters, or groups).
+ */
+function firstCases(page: FirstPage): readonly Lead[] | null {
+  const choice = ListChoice.fromJson(page.kv.get(prefsKey(false)) ?? '{}', false);
+  for (const chosen of choice.filter.values()) if (chosen.size > 0) return null;
+  // By default the own list is grouped only for a team leader.
+  const hasTeam = new TeamState(decodeMap(page.kv.get('team') ?? '{}', 'team')).has;
+  const groupBy = choice.groupBy ?? (hasTeam ? null : GroupBy.none);
+  if (groupBy !== GroupBy.none) return null;
+  return page.leads.length > 0 ? page.leads : null;
+}
+
 /** This screen's search text and its own cases; the last list stays shown while the next one loads. */
 function screenAtoms() {
   const search = atom('');
+  // Read once per screen, ahead of the whole list: both wait in one queue for the database.
+  const first = atom(async (get): Promise<readonly Lead[] | null> => {
+    try {
+      return await firstCases(await get(leadsRepoProvider).firstPage(FIRST_PAGE, [prefsKey(false), 'team']));
+    } catch {
+      return null;
+    }
+  });
   const cases = atom(async (get): Promise<OwnCases> => {
     try {
       return { kind: 'cases', leads: await get(leadListProvider(get(search))) };
@@ -78,7 +107,7 @@ function screenAtoms() {
       return { kind: 'failed', error };
     }
   });
-  return { search, own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
+  return { search, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
 }
 
 // ---- the header blocks of the own list ----
@@ -150,8 +179,10 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>{children}</Box>;
 }
 
-function OwnList({ own, search, paidView, onTogglePaid, late, openLate }: {
+function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }: {
   own: OwnCases;
+  /** The list's first cases, while the whole of it loads. */
+  first: readonly Lead[] | null;
   search: string;
   paidView: boolean;
   onTogglePaid: () => void;
@@ -167,6 +198,9 @@ function OwnList({ own, search, paidView, onTogglePaid, late, openLate }: {
     return { paid, unpaid };
   }, [leads]);
 
+  if (own.kind === 'loading' && first !== null && search.trim() === '' && !paidView) {
+    return <GroupedLeadList leads={first} partial team={false} search="" cardOf={cardOf} empty={null} />;
+  }
   if (own.kind === 'loading') {
     return (
       <Centred>
@@ -210,6 +244,8 @@ export function LeadsScreen() {
   const [atoms] = useState(screenAtoms);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
+  // The first cases are asked for before the whole list, so that they come back first.
+  const first = useAtomValue(atoms.first);
   const own = useAtomValue(atoms.own);
   const teamState = useAtomValue(teamStateShown);
   const late = useAtomValue(lateEntryShown);
@@ -242,7 +278,7 @@ export function LeadsScreen() {
   else if (teamShown) body = <LocalTeamList search={search} />;
   else
     body = (
-      <OwnList own={own} search={search} paidView={paidView} onTogglePaid={() => setPaidView((v) => !v)} late={late} openLate={openLate} />
+      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={() => setPaidView((v) => !v)} late={late} openLate={openLate} />
     );
 
   return (
