@@ -14,6 +14,7 @@ import { profile, profileWebPages } from './routes/profile.ts';
 import { pull } from './routes/pull.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
+import { tracking } from './routes/tracking.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -22,7 +23,7 @@ export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, tracking];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

@@ -29,4 +29,5 @@ console.log(`Sunita Devi Sharma's team case whose funding changed on the server:
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a payment she logs waits for the caller:');
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
+console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 console.log('Press Ctrl+C to stop.');
