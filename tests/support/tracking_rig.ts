@@ -28,13 +28,13 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tracking-'));
 }
 
-export async function flushRig(baseUrl: string, opts: { token?: string | null; dir?: string; post?: FlusherDeps['post'] } = {}): Promise<FlushRig> {
+export async function flushRig(baseUrl: string, opts: { token?: string | null; dir?: string; post?: FlusherDeps['post']; waitMs?: number } = {}): Promise<FlushRig> {
   const dir = opts.dir ?? tempDir();
   const file = join(dir, 'tracking.db');
   const task = new FakeForegroundService();
   const keys = new FgtKeys(task);
   const token = { value: opts.token ?? null };
-  const http = taskHttp(baseUrl);
+  const http = taskHttp(baseUrl, fetch, opts.waitMs);
   const post: FlusherDeps['post'] = opts.post ?? ((t, body) => http({ method: 'POST', path: '/tracking/pings', token: t, phoneId: 'abcd1234efgh', body }));
   const make = async () => {
     const legacy = await keys.int(K.legacyOwner);
