@@ -42,6 +42,8 @@ export interface TaskEnv {
 }
 
 export const NOTIFICATION_TITLE = 'Dovi Collections';
+/** The service's repeat event. */
+export const TASK_REPEAT_MS = 60_000;
 export const FIX_WAIT_MS = 30_000;
 export const STREAM_INTERVAL_MS = 60_000;
 /** The task fetches the settings itself at most this often. */
