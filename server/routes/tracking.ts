@@ -27,6 +27,8 @@ export interface TrackingBook {
   permissions: Map<number, Record<string, unknown>>;
   /** Users who agreed to the notice, with when (UTC ISO-8601). */
   agreed: Map<number, string>;
+  /** Changes the notice answer before it is sent: tests make it odd this way. */
+  consentEdit: ((data: Record<string, unknown>, userId: number) => unknown) | null;
   /** Working time and buffer set by a test for a user, overriding the samples. */
   workTime: Map<number, { startMin: number; endMin: number; bufferMin?: number }>;
 }
@@ -36,7 +38,7 @@ const books = new WeakMap<ServerContext, TrackingBook>();
 export function trackingBook(ctx: ServerContext): TrackingBook {
   let book = books.get(ctx);
   if (!book) {
-    book = { pings: [], permissions: new Map(), agreed: new Map(), workTime: new Map() };
+    book = { pings: [], permissions: new Map(), agreed: new Map(), consentEdit: null, workTime: new Map() };
     books.set(ctx, book);
   }
   return book;
@@ -145,11 +147,12 @@ export const tracking: RouteModule = (api, ctx) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
     const at = book.agreed.get(userId) ?? null;
-    return ok(c, {
+    const data = {
       text: { version: NOTICE_VERSION, text: NOTICE_TEXT },
       current: at ? { version: NOTICE_VERSION, at } : null,
       trackingOn: at !== null,
-    });
+    };
+    return ok(c, book.consentEdit ? book.consentEdit(data, userId) : data);
   });
 
   api.post('/tracking/consent', async (c) => {
