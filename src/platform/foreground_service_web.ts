@@ -4,6 +4,7 @@
 import type { ForegroundServicePlatform, ServiceNotification, ServiceOptions, ServiceStart, TaskDataValue } from './foreground_service.types.ts';
 import { TASK_CHANNEL, TASK_LOCK, type PageToTask, type TaskPosition, type TaskToPage } from './foreground_task_protocol.ts';
 import type { GeolocationPlatform, PositionWatch } from './geolocation.types.ts';
+import { WebGeolocation } from './geolocation_web.ts';
 import { webTaskData } from './task_data_web.ts';
 
 export { TASK_CHANNEL } from './foreground_task_protocol.ts';
@@ -36,7 +37,14 @@ export class WebForegroundService implements ForegroundServicePlatform {
   private shown: ServiceNotification | null = null;
   private control: BroadcastChannel | null = null;
 
-  constructor(private readonly geolocation: () => Promise<GeolocationPlatform> = async () => new (await import('./geolocation_web.ts')).WebGeolocation()) {}
+  private geo: GeolocationPlatform | null = null;
+
+  constructor(private readonly makeGeolocation: () => GeolocationPlatform = () => new WebGeolocation()) {}
+
+  private async geolocation(): Promise<GeolocationPlatform> {
+    this.geo ??= this.makeGeolocation();
+    return this.geo;
+  }
 
   initCommunicationPort(): void {
     this.portOpen = true;

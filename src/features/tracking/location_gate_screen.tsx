@@ -137,6 +137,27 @@ function useSignOutRunning(): boolean {
   );
 }
 
+const GUARD = 'locationGateGuard';
+
+/**
+ * Back does not leave the gate: a copy of its history entry lies on top of it, and whenever back
+ * lands on the gate's own entry the copy is laid on again.
+ */
+function useBackStaysHere(): void {
+  useEffect(() => {
+    const guarded = () => (window.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+    const guard = () => {
+      if (!guarded()) window.history.pushState({ ...(window.history.state as Record<string, unknown> | null), [GUARD]: true }, '');
+    };
+    guard();
+    const onPop = () => {
+      if (window.location.pathname === '/location-gate') guard();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}
+
 export function LocationGateScreen() {
   const store = useStore();
   const navigate = useNavigate();
@@ -150,6 +171,7 @@ export function LocationGateScreen() {
       mounted.current = false;
     };
   }, []);
+  useBackStaysHere();
   const controller = () => TrackingController.of(store, store.get(foregroundServiceProvider));
   const perms = state.perms ?? NO_PERMS;
   const block = fieldBlock(state.cfg, perms);
