@@ -75,18 +75,56 @@ export const tests: E2eTest[] = [
       const keys: string[] = await page.evaluate(TASK_KEYS);
       for (const k of ['trackingCfg', 'trackingCfgOwner', 'trackingUserId', 'legacyOwner', 'serviceMode']) assert.ok(keys.includes(k), `task data holds ${k}`);
 
-      // Signing out stops the worker and removes the user's task data; "legacyOwner" stays.
+      // One task per origin: a second tab (which offers to take the app over) starts none.
+      const trackingWorkers = (p: typeof page) => p.workers().filter((w) => w.url().includes('tracking.worker')).length;
+      assert.equal(trackingWorkers(page), 1);
+      const second = await context.newPage();
+      await second.goto('/');
+      await second.getByTestId('other-window').waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(trackingWorkers(second), 0, 'the second tab runs no task');
+      // Taken over, it wants tracking too, but the first tab's task holds the lock: it sees that one running.
+      await second.getByRole('button', { name: 'Use it here' }).click();
+      await second.waitForFunction('!!(window.__morvane && window.__morvane.router)', null, { timeout: 20_000 });
+      await at(second, '/home');
+      await until(async () => (await second.evaluate(service('return fg.isRunning();'))) === true, 'the second tab sees the task running');
+      await second.waitForTimeout(1_000);
+      assert.equal(trackingWorkers(second), 0, 'still no task of its own');
+      assert.equal(trackingWorkers(page), 1);
+
+      // Signing out in the tab that now holds the app stops the task of the first; the user's task data goes, "legacyOwner" stays.
+      await second.evaluate(`window.__morvane.router.navigate('/more')`);
+      await at(second, '/more');
+      await second.getByTestId('more-signout').click();
+      await at(second, '/login');
+      await until(async () => trackingWorkers(page) === 0, 'the first tab ended its task');
+      assert.equal(await second.evaluate(service('return fg.isRunning();')), false);
+      const held: boolean = await second.evaluate(`navigator.locks.query().then((s) => s.held.some((l) => l.name === 'dovi_tracking_task'))`);
+      assert.equal(held, false, 'no tab holds the task');
+      assert.deepEqual(await second.evaluate(TASK_KEYS), ['legacyOwner']);
+      const before = trackingBook(server.ctx).pings.length;
+      await page.waitForTimeout(1_500);
+      assert.equal(trackingBook(server.ctx).pings.length, before, 'nothing is sent after the sign-out');
+    },
+  },
+  {
+    name: 'signing out in the tab that runs the task ends its worker and clears the task data',
+    async run({ page, context, server }) {
+      await context.grantPermissions(['geolocation', 'notifications']);
+      await context.setGeolocation(KOLKATA);
+      const mohan = sample('Mohan Sahu');
+      // Agreed before: the gate lets him through once the permissions are read.
+      trackingBook(server.ctx).agreed.set(mohan.id, new Date().toISOString());
+      await signIn(page, mohan);
+      await at(page, '/home');
+      await until(async () => (await page.evaluate(service('return fg.isRunning();'))) === true, 'the task runs');
+      assert.equal(page.workers().filter((w) => w.url().includes('tracking.worker')).length, 1);
       await page.evaluate(`window.__morvane.router.navigate('/more')`);
       await at(page, '/more');
       await page.getByTestId('more-signout').click();
       await at(page, '/login');
-      await until(async () => (await page.evaluate(service('return fg.isRunning();'))) === false, 'the task stopped');
-      const held: boolean = await page.evaluate(`navigator.locks.query().then((s) => s.held.some((l) => l.name === 'dovi_tracking_task'))`);
-      assert.equal(held, false, 'no tab holds the task');
+      await until(async () => page.workers().every((w) => !w.url().includes('tracking.worker')), 'the worker ended');
+      assert.equal(await page.evaluate(service('return fg.isRunning();')), false);
       assert.deepEqual(await page.evaluate(TASK_KEYS), ['legacyOwner']);
-      const before = trackingBook(server.ctx).pings.length;
-      await page.waitForTimeout(1_500);
-      assert.equal(trackingBook(server.ctx).pings.length, before, 'nothing is sent after the sign-out');
     },
   },
 ];
