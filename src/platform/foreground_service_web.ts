@@ -159,18 +159,7 @@ export class WebForegroundService implements ForegroundServicePlatform {
       }
       case 'watch': {
         await run.watch?.stop();
-        const geo = await this.geolocation();
-        let last: TaskPosition | null = null;
-        run.watch = geo.watchPositions(
-          { highAccuracy: m.highAccuracy },
-          (p) => {
-            const position = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, mocked: p.mocked };
-            if (last && metres(last, position) < m.distanceFilterM) return;
-            last = position;
-            this.toTask(run, { t: 'position', position });
-          },
-          () => undefined,
-        );
+        run.watch = this.positionsEvery(run, m.intervalMs, m.distanceFilterM, m.highAccuracy);
         return;
       }
       case 'unwatch':
@@ -187,6 +176,36 @@ export class WebForegroundService implements ForegroundServicePlatform {
         run.markStopped();
         return;
     }
+  }
+
+  /**
+   * The task's stream of positions: one fix each interval, passed on when it moved past the
+   * distance filter. A browser's lasting watch would starve the app's own location requests (a
+   * second watch gets no position until the first one's changes), so none is held open.
+   */
+  private positionsEvery(run: Running, intervalMs: number, distanceM: number, highAccuracy: boolean): PositionWatch {
+    let last: TaskPosition | null = null;
+    let stopped = false;
+    const once = async () => {
+      try {
+        const geo = await this.geolocation();
+        const p = await geo.currentPosition({ highAccuracy, timeoutMs: Math.min(intervalMs, 30_000) });
+        if (stopped) return;
+        const position = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, mocked: p.mocked };
+        if (last && metres(last, position) < distanceM) return;
+        last = position;
+        this.toTask(run, { t: 'position', position });
+      } catch {
+        // no position this time; the next interval asks again
+      }
+    };
+    const timer = setInterval(() => void once(), intervalMs);
+    return {
+      async stop() {
+        stopped = true;
+        clearInterval(timer);
+      },
+    };
   }
 
   /** One silent notification, replaced on each update, where notifications are allowed. */

@@ -14,7 +14,7 @@ export interface TaskPosition {
 
 export type TaskToPage =
   | { t: 'fix'; id: number; highAccuracy: boolean; timeoutMs: number }
-  | { t: 'watch'; highAccuracy: boolean; distanceFilterM: number }
+  | { t: 'watch'; highAccuracy: boolean; distanceFilterM: number; intervalMs: number }
   | { t: 'unwatch' }
   | { t: 'battery'; id: number }
   | { t: 'notify'; title: string; text: string }

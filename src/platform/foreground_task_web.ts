@@ -36,7 +36,7 @@ export const workerPhone = {
   },
   watchPositions(opts: { highAccuracy: boolean; distanceFilterM: number; intervalMs: number }, onPosition: (p: TaskPosition) => void): { stop(): void } {
     streamListener = onPosition;
-    ctx.postMessage({ t: 'watch', highAccuracy: opts.highAccuracy, distanceFilterM: opts.distanceFilterM });
+    ctx.postMessage({ t: 'watch', highAccuracy: opts.highAccuracy, distanceFilterM: opts.distanceFilterM, intervalMs: opts.intervalMs });
     return {
       stop() {
         if (streamListener === onPosition) {
