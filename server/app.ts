@@ -5,6 +5,8 @@ import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
 import { auth } from './routes/auth.ts';
+import { cash } from './routes/cash.ts';
+import { cashDesk } from './routes/cash_desk.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -23,7 +25,7 @@ export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, tracking];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, cash, cashDesk, tracking];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

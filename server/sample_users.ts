@@ -159,6 +159,7 @@ export const sampleUsers: readonly SampleUser[] = [
       'settings.manage',
       'masters.manage',
       'web.access',
+      'collection.create',
     ],
   },
   {

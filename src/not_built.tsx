@@ -72,10 +72,6 @@ export const ReceiptCompleteScreen = {
 
 // Money and cash custody
 export const MoneyScreen = notBuilt('MoneyScreen');
-export const CashScreen = notBuilt('CashScreen');
-export const PassbookScreen = notBuilt('PassbookScreen');
-export const CompanyCashScreen = notBuilt('CompanyCashScreen');
-export const CashDeskScreen = notBuilt('CashDeskScreen');
 export const KamaiScreen = notBuilt('KamaiScreen');
 export const PayslipsScreen = notBuilt('PayslipsScreen');
 export const PenaltyScreen = notBuilt('PenaltyScreen');

@@ -161,8 +161,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/cash');
-    expect(shownPage().name).toBe('CashScreen');
+    await rig.go('/travel');
+    expect(shownPage().name).toBe('TravelScreen');
   });
 });
 

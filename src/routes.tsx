@@ -13,11 +13,15 @@ import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
 import { LoginScreen } from './features/auth/login_screen.tsx';
 import { RegisterScreen } from './features/register/register_screen.tsx';
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
+import { CompanyCashScreen } from './features/money/company_cash_screen.tsx';
+import { CashDeskScreen } from './features/money/cash_desk_screen.tsx';
 import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
+import { CashScreen } from './features/money/cash_screen.tsx';
+import { PassbookScreen } from './features/money/passbook.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
@@ -137,10 +141,10 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/location-gate', LocationGateScreen),
     plain('/home-check', screens.HomeCheckScreen),
     plain('/phone-stopped', screens.PhoneStoppedScreen),
-    plain('/cash', screens.CashScreen),
-    plain('/passbook', screens.PassbookScreen),
-    plain('/company-cash', screens.CompanyCashScreen),
-    plain('/cash-desk', screens.CashDeskScreen),
+    plain('/cash', CashScreen),
+    plain('/passbook', PassbookScreen),
+    plain('/company-cash', CompanyCashScreen),
+    plain('/cash-desk', CashDeskScreen),
     plain('/kamai', screens.KamaiScreen),
     plain('/payslips', screens.PayslipsScreen),
     plain('/penalty', screens.PenaltyScreen),

@@ -204,6 +204,8 @@ export interface OnlineViewProps<T> {
   items: (data: T) => readonly ReactNode[];
   isEmpty?: ((data: T) => boolean) | null;
   emptyText?: string;
+  /** Given the scrolling element, for a long list inside that is drawn a window at a time. */
+  onScroller?: (el: HTMLDivElement | null) => void;
 }
 
 function keyed(children: readonly ReactNode[]): ReactNode[] {
@@ -213,7 +215,7 @@ function keyed(children: readonly ReactNode[]): ReactNode[] {
 }
 
 /** A list loaded from the server that a pull refreshes in every state: loading, failed, empty or full. */
-export function OnlineView<T>({ value, onRefresh, items, isEmpty = null, emptyText }: OnlineViewProps<T>) {
+export function OnlineView<T>({ value, onRefresh, items, isEmpty = null, emptyText, onScroller }: OnlineViewProps<T>) {
   let body: ReactNode;
   if (value.status === 'pending') {
     body = (
@@ -246,7 +248,11 @@ export function OnlineView<T>({ value, onRefresh, items, isEmpty = null, emptyTe
   } else {
     body = <Box sx={{ p: '12px' }}>{keyed(items(value.data))}</Box>;
   }
-  return <PullToRefresh onRefresh={onRefresh}>{body}</PullToRefresh>;
+  return (
+    <PullToRefresh onRefresh={onRefresh} onScroller={onScroller}>
+      {body}
+    </PullToRefresh>
+  );
 }
 
 // --- AuthImage ------------------------------------------------------------------------------

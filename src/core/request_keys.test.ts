@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from './api_exception.ts';
+import { RequestKeys } from './request_keys.ts';
+
+const noReply = () => new ApiException('No network', { code: 'E_NETWORK' });
+
+describe('RequestKeys', () => {
+  it('keeps the key while the same request gets no answer, and makes a new one after an answer', async () => {
+    const keys = new RequestKeys();
+    const sent: string[] = [];
+    const fail = (e: unknown) => (key: string) => {
+      sent.push(key);
+      return Promise.reject(e);
+    };
+    const ok = (key: string) => {
+      sent.push(key);
+      return Promise.resolve('done');
+    };
+    const body = { paymentIds: [1, 2] };
+    await expect(keys.send('/cash/deposits', body, fail(noReply()))).rejects.toThrow('No network');
+    await expect(keys.send('/cash/deposits', { paymentIds: [1, 2] }, fail(new ApiException('Server error', { status: 502 })))).rejects.toThrow();
+    await expect(keys.send('/cash/deposits', body, ok)).resolves.toBe('done');
+    await keys.send('/cash/deposits', body, ok);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).toBe(sent[0]);
+    expect(sent[3]).not.toBe(sent[0]);
+  });
+
+  it('a refusal is an answer; another body or path is another request', async () => {
+    const keys = new RequestKeys();
+    const first = keys.keyFor('/cash/deposits', { a: 1 });
+    expect(keys.keyFor('/cash/deposits', { a: 2 })).not.toBe(first);
+    expect(keys.keyFor('/cash/handovers', { a: 1 })).not.toBe(first);
+    expect(keys.keyFor('/cash/deposits', { a: 1 })).toBe(first);
+    await expect(keys.send('/cash/deposits', { a: 1 }, () => Promise.reject(new ApiException('Refused', { status: 422 })))).rejects.toThrow();
+    expect(keys.keyFor('/cash/deposits', { a: 1 })).not.toBe(first);
+  });
+});

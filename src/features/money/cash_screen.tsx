@@ -1,0 +1,837 @@
+// The field officer's own cash: what the officer holds, the hand-overs addressed to the officer,
+// the deposits made by or for the officer, and this month's cash fines.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Decimal from 'decimal.js';
+import { format as formatDate } from 'date-fns';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import type { ApiClient, UploadSource } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
+import { caseRef } from '../../core/case_ref.tsx';
+import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
+import { pickProofPhoto } from '../../core/proof_photo.tsx';
+import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { RequestKeys } from '../../core/request_keys.ts';
+import { Pad } from '../../core/roles.ts';
+import { textOf } from '../../core/text_form.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
+import { SearchIcon } from '../../shared_views/icons.tsx';
+import { OnlineView, askRemark } from '../../shared_views/online.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import type { Collector } from '../leads/collector.ts';
+import { collectorsProvider } from '../leads/leads_repository.ts';
+import { BankDepositCards, bankDepositsKey } from './bank_deposits.tsx';
+import { amountOf, depositInside, depositLineTitle, failureText, giveBody, partAmountError, splitMyDeposits, type GiveTo, type JsonMap } from './cash_model.ts';
+import { Wallet } from './wallet.ts';
+import type { WalletItem } from './wallet_item.ts';
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const walletKey = ['cash', 'wallet'] as const;
+export const myDepositsKey = ['cash', 'deposits', 'mine'] as const;
+export const myFinesKey = (month: string) => ['cash', 'fines', month] as const;
+
+/** The user's wallet; a reply that is not a wallet fails the load. */
+export function walletProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: walletKey,
+    queryFn: async () => new Wallet((await api.get('/cash/wallet')).data),
+    gcTime: 0,
+  });
+}
+
+/** The deposits the user made and those the office made for the user, as the server lists them. */
+export function myDepositsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: myDepositsKey,
+    queryFn: async (): Promise<JsonMap[]> => {
+      const data = (await api.get('/cash/deposits/mine')).data;
+      if (!Array.isArray(data)) throw new TypeError('The deposits reply is not a list');
+      return data.filter(isMap);
+    },
+    gcTime: 0,
+  });
+}
+
+/** The user's fines of a month ("yyyy-MM"); `employeeId` is the signed-in user's. */
+export function myFinesProvider(api: Pick<ApiClient, 'get'>, month: string, employeeId: number | null) {
+  return queryOptions({
+    queryKey: myFinesKey(month),
+    queryFn: async (): Promise<JsonMap[]> => {
+      const data = (await api.get('/cash/fines', { query: { month, employeeId } })).data;
+      if (!isMap(data)) throw new TypeError('The fines reply is not a map');
+      return Array.isArray(data.rows) ? data.rows.filter(isMap) : [];
+    },
+    gcTime: 0,
+  });
+}
+// ---- texts and small views ----
+
+const AMBER = Tone.promise.foreground;
+const GREEN = Tone.success.foreground;
+const RED = appColors.error;
+
+const WarningIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
+const CheckCircleIcon = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />,
+  'CheckCircle',
+);
+const BookIcon = createSvgIcon(
+  <path d="M21 5c-1.11-.35-2.33-.5-3.5-.5-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5S2.45 4.9 1 6v14.65c0 .25.25.5.5.5.1 0 .15-.05.25-.05C3.1 20.45 5.05 20 6.5 20c1.95 0 4.05.4 5.5 1.5 1.35-.85 3.8-1.5 5.5-1.5 1.65 0 3.35.3 4.75 1.05.1.05.15.05.25.05.25 0 .5-.25.5-.5V6c-.6-.45-1.25-.75-2-1m0 13.5c-1.1-.35-2.3-.5-3.5-.5-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5 1.2 0 2.4.15 3.5.5z" />,
+  'MenuBook',
+);
+const CameraIcon = createSvgIcon(
+  <path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c-1.1 0-2-.9-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />,
+  'PhotoCamera',
+);
+const ExpandIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
+
+const receiptsText = (count: number) => tr('{count, plural, =1{1 receipt} other{# receipts}}', { count });
+const daysText = (ageDays: number) => tr('{ageDays, plural, =1{1 day} other{# days}}', { ageDays });
+
+/** A receipt row's subtitle: the text alone, or the customer's name in semi-bold above it. */
+export function nameAbove(name: string | null, text: string, key: string): ReactNode {
+  if (name === null) return text;
+  return (
+    <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <Box component="span" data-testid={key} sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'text.primary' }}>
+        {name}
+      </Box>
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+/** The give sheet's tallest: the screen less the top padding, the keyboard and a margin, never below 200. */
+export function depositSheetMaxHeight(keyboardInset: number, screenHeight: number, topPadding: number): number {
+  return Math.max(200, screenHeight - topPadding - keyboardInset - 48);
+}
+
+/** The item's state line under its title. */
+export function walletStateLine(item: WalletItem): string {
+  const state = item.movable ? '' : ` · ${item.status === 'HANDOVER_PENDING' ? tr('hand over pending') : tr('deposit pending')}`;
+  if (item.waiting) return `${item.ref} · ${daysText(item.ageDays)} · ${tr('the deadline starts when the caller completes it')}${state}`;
+  const fine = amountOf(item.fine).gt(0) ? ` ${tr('· fine {fine}', { fine: money(item.fine) })}` : '';
+  return `${item.ref} · ${daysText(item.ageDays)} · ${tr('deadline {deadline}', { deadline: dateShort(item.deadline) })}${state}${fine}`;
+}
+
+const intId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
+
+function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+// ---- the "With me" rows ----
+
+interface RowProps {
+  item: WalletItem;
+  checked: boolean;
+  entry: string | undefined;
+  onToggle: (id: number, checked: boolean) => void;
+  onPart: (item: WalletItem, text: string) => void;
+}
+
+function AmountField({ item, entry, onPart }: { item: WalletItem; entry: string | undefined; onPart: RowProps['onPart'] }) {
+  const id = item.paymentId!;
+  // The field keeps what was typed; the parts map keeps only what differs from the whole.
+  const [text, setText] = useState(entry ?? item.left);
+  const error = entry === undefined ? null : partAmountError(item, entry);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={tr('Amount to give now ₹')}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        onPart(item, e.target.value);
+      }}
+      error={error !== null}
+      helperText={error ?? tr('of {amount} with you', { amount: money(item.left) })}
+      sx={{ mt: 1 }}
+      slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': `wallet-item-amount-${id}` } }}
+    />
+  );
+}
+
+const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPart }: RowProps) {
+  const id = item.paymentId;
+  const key = id === null ? 'x' : String(id);
+  const title = `${money(item.map.amount)} · ${item.label}`;
+  const tags = item.kindTag === 'FUNDING' || item.kindTag === 'ADVANCE' || item.shared || item.handoverLine !== null;
+  return (
+    <Card variant="outlined" data-testid={`wallet-item-${key}`} sx={{ p: 1, pr: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+        <Checkbox
+          checked={checked}
+          disabled={id === null || !item.movable}
+          onChange={(e) => id !== null && onToggle(id, e.target.checked)}
+          slotProps={{ input: { 'aria-label': title } }}
+          sx={{ mt: -0.5 }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+          <Typography component="div" sx={{ fontSize: 13, color: appColors.grey }}>
+            {nameAbove(item.customer, walletStateLine(item), `wallet-item-name-${key}`)}
+          </Typography>
+        </Box>
+        {item.overdue && <WarningIcon aria-label={tr('Past the deadline')} sx={{ color: RED, mt: 0.5 }} />}
+      </Box>
+      {tags && (
+        <Box data-testid={`wallet-item-tags-${key}`} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pl: 5.5, mt: 0.5 }}>
+          {(item.kindTag === 'FUNDING' || item.kindTag === 'ADVANCE') && (
+            <Box component="span" data-testid={`wallet-item-kind-${key}`} sx={{ fontSize: 12, px: 0.75, border: '1px solid', borderColor: appColors.outline, borderRadius: 1 }}>
+              {item.kindTag === 'FUNDING' ? tr('Funding') : tr('Advance')}
+            </Box>
+          )}
+          {item.shared && <Typography sx={{ fontSize: 12, color: appColors.grey }}>{tr('Your part of this receipt')}</Typography>}
+          {item.handoverLine !== null && (
+            <Typography data-testid={`wallet-item-given-${key}`} sx={{ fontSize: 12, color: AMBER }}>
+              {item.handoverLine}
+            </Typography>
+          )}
+        </Box>
+      )}
+      {item.partLeftLine !== null && (
+        <Typography data-testid={`wallet-item-left-${key}`} sx={{ fontSize: 12, color: AMBER, pl: 5.5, mt: 0.5 }}>
+          {item.partLeftLine}
+        </Typography>
+      )}
+      {checked && !item.waiting && id !== null && (
+        <Box sx={{ pl: 5.5 }}>
+          <AmountField key={id} item={item} entry={entry} onPart={onPart} />
+        </Box>
+      )}
+    </Card>
+  );
+});
+
+/** The receipts a window at a time: a wallet may hold thousands. */
+function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readonly WalletItem[]; scroller: HTMLElement | null; pick: Chosen; onToggle: RowProps['onToggle']; onPart: RowProps['onPart'] }) {
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the rows start inside the scrolling element, below the cards above them.
+  useLayoutEffect(() => {
+    if (!list || !scroller) return;
+    const measure = () => {
+      const at = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((m) => (Math.abs(at - m) >= 1 ? at : m));
+    };
+    measure();
+    const Observer = globalThis.ResizeObserver;
+    if (!Observer) return;
+    const watch = new Observer(measure);
+    watch.observe(scroller.firstElementChild ?? scroller);
+    return () => watch.disconnect();
+  }, [list, scroller]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 96,
+    getItemKey: (i) => {
+      const id = items[i]?.paymentId;
+      return id === null || id === undefined ? `i${i}` : `p${id}-${i}`;
+    },
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: { width: 393, height: 800 },
+  });
+  return (
+    <Box ref={setList} data-testid="wallet-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((v) => {
+        const item = items[v.index];
+        if (!item) return null;
+        const id = item.paymentId;
+        return (
+          <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: 1 }} style={{ transform: `translateY(${v.start - margin}px)` }}>
+            <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+// ---- the give sheet ----
+
+export interface GiveResult {
+  to: GiveTo;
+  person: Collector | null;
+  cashPhoto: number | null;
+  remark: string | null;
+}
+
+interface SheetArgs {
+  count: number;
+  total: string;
+  lines: string[];
+  initial: GiveResult | null;
+  done: (result: GiveResult | null) => void;
+}
+
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const view = window.visualViewport;
+    if (!view) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop)));
+    measure();
+    view.addEventListener('resize', measure);
+    return () => view.removeEventListener('resize', measure);
+  }, []);
+  return inset;
+}
+
+const collectorsLoad = loadable(collectorsProvider);
+const NO_COLLECTORS: readonly Collector[] = [];
+
+/** A picked picture as an upload, read again at every send. */
+function pickedFile(path: string): UploadSource {
+  return {
+    name: 'cash.jpg',
+    read: async () => {
+      const reply = await fetch(path);
+      if (!reply.ok) throw new ApiException(tr('The photo could not be read'));
+      return new Blob([await reply.arrayBuffer()], { type: reply.headers.get('content-type') ?? 'image/jpeg' });
+    },
+  };
+}
+
+function GiveSheet({
+  count,
+  total,
+  lines,
+  initial,
+  onClose,
+}: {
+  count: number;
+  total: string;
+  lines: string[];
+  /** The choice of a give that failed, offered again as it was. */
+  initial: GiveResult | null;
+  onClose: (result: GiveResult | null) => void;
+}) {
+  const api = useAtomValue(apiProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  const me = useAtomValue(sessionProvider).user;
+  const collectors = useAtomValue(collectorsLoad);
+  const [open, setOpen] = useState(true);
+  const [to, setTo] = useState<GiveTo | null>(initial?.to ?? null);
+  const [person, setPerson] = useState<Collector | null>(initial?.person ?? null);
+  const [cashPhoto, setCashPhoto] = useState<number | null>(initial?.cashPhoto ?? null);
+  const [busy, setBusy] = useState(false);
+  const [remark, setRemark] = useState(initial?.remark ?? '');
+  const [search, setSearch] = useState('');
+  const shown = useShown();
+  const inset = useKeyboardInset();
+  const result = useRef<GiveResult | null>(null);
+
+  const people = useMemo(() => {
+    if (to !== 'PERSON') return NO_COLLECTORS;
+    const all = collectors.state === 'hasData' ? collectors.data : NO_COLLECTORS;
+    const q = search.trim().toLowerCase();
+    return all
+      .filter((c) => me?.employeeId === null || me?.employeeId === undefined || c.id !== me.employeeId)
+      .filter((c) => q === '' || c.name.toLowerCase().includes(q) || c.code.toLowerCase().includes(q))
+      .slice(0, 30);
+  }, [collectors, me, search, to]);
+
+  const close = (r: GiveResult | null) => {
+    result.current = r;
+    setOpen(false);
+  };
+
+  const addPhoto = async () => {
+    setBusy(true);
+    try {
+      const path = await pickProofPhoto({ picker });
+      if (path !== null) {
+        const reply = await api.upload('/files', pickedFile(path), { purpose: 'PAYMENT_PROOF' });
+        const id = intId((reply.data as { id?: unknown } | null)?.id);
+        if (id === null) throw new ApiException(tr('Malformed response'), { status: 200 });
+        if (shown()) setCashPhoto(id);
+      }
+    } catch (e) {
+      if (shown()) showSnack(failureText(e), { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const ready = !busy && (to === 'CASHIER' || (to === 'PERSON' && person !== null));
+  const height = window.innerHeight;
+  const grey = { color: appColors.grey, fontSize: 13 } as const;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(null)}
+      slotProps={{
+        transition: { onExited: () => onClose(result.current) },
+        paper: { sx: { maxHeight: depositSheetMaxHeight(inset, height, 0), mb: `${inset}px`, pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, p: 2, gap: 1.5 }}>
+        <Typography data-testid="give-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
+          {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', { count, total })}
+        </Typography>
+        <Box data-testid="give-scroll" sx={{ overflowY: 'auto', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography sx={{ fontWeight: 600 }}>{tr('To whom?')}</Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {(
+              [
+                ['CASHIER', tr('Cashier (company)')],
+                ['PERSON', tr('Other person')],
+              ] as const
+            ).map(([code, label]) => (
+              <Chip key={code} data-testid={`give-to-${code}`} label={label} color={to === code ? 'primary' : 'default'} variant={to === code ? 'filled' : 'outlined'} aria-pressed={to === code} onClick={() => setTo(code)} />
+            ))}
+          </Box>
+          {to === null && (
+            <Typography data-testid="give-online-note" sx={grey}>
+              {tr('Money sent online to the company account: the cash desk joins it to your receipts — no deposit needed.')}
+            </Typography>
+          )}
+          {to === 'CASHIER' && (
+            <>
+              <Button
+                variant="outlined"
+                data-testid="give-cash-photo"
+                disabled={busy}
+                startIcon={cashPhoto === null ? <CameraIcon /> : <CheckCircleIcon sx={{ color: GREEN }} />}
+                onClick={() => void addPhoto()}
+                sx={{ alignSelf: 'flex-start' }}
+              >
+                {cashPhoto === null ? tr('Photo of the cash (optional)') : tr('Photo of the cash added')}
+              </Button>
+              <Typography sx={grey}>{tr('The clock stops when the company (cashier / Accountant) accepts.')}</Typography>
+            </>
+          )}
+          {to === 'PERSON' && (
+            <>
+              {person === null ? (
+                <>
+                  <TextField
+                    size="small"
+                    fullWidth
+                    label={tr('To whom (ACTIVE employee)')}
+                    value={search}
+                    onChange={(e) => setSearch(e.target.value)}
+                    slotProps={{ htmlInput: { 'data-testid': 'give-person-find' }, input: { startAdornment: <SearchIcon aria-hidden sx={{ fontSize: 20, mr: 1, color: appColors.grey }} /> } }}
+                  />
+                  <Box role="list">
+                    {people.map((c) => (
+                      <ButtonBase
+                        key={c.id}
+                        role="listitem"
+                        data-testid={`give-person-${c.id}`}
+                        onClick={() => setPerson(c)}
+                        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', py: 1, px: 1, textAlign: 'left', minHeight: 48 }}
+                      >
+                        <Typography sx={{ fontSize: 15 }}>{c.name}</Typography>
+                        <Typography sx={grey}>{c.designation ? `${c.code} · ${c.designation}` : c.code}</Typography>
+                      </ButtonBase>
+                    ))}
+                  </Box>
+                </>
+              ) : (
+                <Box data-testid="give-person-chosen" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <CheckCircleIcon sx={{ color: GREEN }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography>{person.name}</Typography>
+                    <Typography sx={grey}>{person.designation ? `${person.code} · ${person.designation}` : person.code}</Typography>
+                  </Box>
+                  <Button onClick={() => setPerson(null)}>{tr('Change')}</Button>
+                </Box>
+              )}
+              <Typography sx={grey}>{tr('Responsibility moves when the receiver accepts. No answer in 24 hours → it stays with you.')}</Typography>
+            </>
+          )}
+          {to !== null && (
+            <TextField size="small" fullWidth label={tr('Remark')} value={remark} onChange={(e) => setRemark(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'give-remark' } }} />
+          )}
+          {lines.map((line, i) => (
+            <Typography key={i} data-testid={`give-chosen-${i}`} noWrap sx={grey}>
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        <Button
+          variant="contained"
+          data-testid="give-send"
+          disabled={!ready}
+          onClick={() =>
+            to !== null &&
+            close({ to, person: to === 'PERSON' ? person : null, cashPhoto: to === 'CASHIER' ? cashPhoto : null, remark: remark.trim() === '' ? null : remark.trim() })
+          }
+        >
+          {tr('Send')}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+// ---- the screen ----
+
+interface Chosen {
+  selection: ReadonlySet<number>;
+  parts: ReadonlyMap<number, string>;
+}
+
+const NO_PICK: Chosen = { selection: new Set(), parts: new Map() };
+
+const semi = { fontWeight: 600 } as const;
+
+function Header({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: appColors.grey, mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function depositCard(d: JsonMap, i: number): ReactNode {
+  const id = textOf(d.id ?? '');
+  const time = dateTimeShort(typeof d.createdAt === 'string' ? d.createdAt : null);
+  const remark = typeof d.decisionRemark === 'string' && d.decisionRemark !== '' ? d.decisionRemark : null;
+  const chip = <StatusChip status={textOf(d.status ?? '')} />;
+  const inside = depositInside(d);
+  if (inside.length > 0) {
+    return (
+      <Accordion key={`d${id}-${i}`} data-testid={`my-deposit-${id}`} variant="outlined" disableGutters sx={{ mb: 1 }}>
+        <AccordionSummary expandIcon={<ExpandIcon />}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={semi}>{depositLineTitle(d)}</Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey }}>{remark === null ? time : `${time} · ${remark}`}</Typography>
+          </Box>
+          <Box sx={{ ml: 1, alignSelf: 'center' }}>{chip}</Box>
+        </AccordionSummary>
+        <AccordionDetails>
+          {inside.map((line, j) => (
+            <Box key={j} sx={{ py: 0.5 }}>
+              <Typography noWrap sx={{ fontSize: 14 }}>
+                {line.name}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: appColors.grey }}>{`${line.amount} · ${line.detail}`}</Typography>
+            </Box>
+          ))}
+        </AccordionDetails>
+      </Accordion>
+    );
+  }
+  const parts = [time];
+  if (typeof d.referenceNumber === 'string' && d.referenceNumber !== '') parts.push(d.referenceNumber);
+  if (remark !== null) parts.push(remark);
+  return (
+    <Card key={`d${id}-${i}`} data-testid={`my-deposit-${id}`} variant="outlined" sx={{ p: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={semi}>{depositLineTitle(d)}</Typography>
+        <Typography sx={{ fontSize: 13, color: appColors.grey }}>{parts.join(' · ')}</Typography>
+      </Box>
+      {chip}
+    </Card>
+  );
+}
+
+/** The page "My cash" ("/cash"). */
+export function CashScreen() {
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
+  const navigate = useNavigate();
+  const me = useAtomValue(sessionProvider).user;
+  const pad = Pad.of(me);
+  const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
+  const [employeeId] = useState(() => me?.employeeId ?? null);
+  const wallet = useQuery(walletProvider(api));
+  const deposits = useQuery(myDepositsProvider(api));
+  const fines = useQuery(myFinesProvider(api, month, employeeId));
+  const [tab, setTab] = useState(0);
+  const [pick, setPick] = useState<Chosen>(NO_PICK);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<SheetArgs | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const keys = useRef(new RequestKeys());
+  const lastChoice = useRef<GiveResult | null>(null);
+  const shown = useShown();
+
+  const refresh = useCallback(async () => {
+    await Promise.all([queries.invalidateQueries({ queryKey: walletKey }), queries.invalidateQueries({ queryKey: myDepositsKey })]);
+  }, [queries]);
+
+  /** Runs one change; true when the server took it. */
+  const run = async (action: () => Promise<unknown>, doneText: string): Promise<boolean> => {
+    setBusy(true);
+    try {
+      await action();
+      showSnack(doneText);
+      if (shown()) setPick(NO_PICK);
+      await refresh();
+      return true;
+    } catch (e) {
+      if (shown()) showSnack(failureText(e), { error: true });
+      return false;
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const post = (path: string, body: Record<string, unknown>) => () => keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+
+  const decide = async (id: number, accept: boolean) => {
+    const base = `/cash/handovers/${encodeURIComponent(String(id))}`;
+    if (accept) {
+      await run(post(`${base}/accept`, {}), tr('Accepted — this cash is now with you'));
+      return;
+    }
+    const reason = await askRemark(tr('Decline the cash'));
+    if (reason === null || !shown()) return;
+    await run(post(`${base}/reject`, { remark: reason }), tr('Declined'));
+  };
+
+  const give = async (w: Wallet) => {
+    const selection = w.validSelection(pick.selection);
+    for (const item of w.items) {
+      const id = item.paymentId;
+      const typed = id === null || !selection.has(id) ? undefined : pick.parts.get(id);
+      const problem = typed === undefined ? null : partAmountError(item, typed);
+      if (problem !== null) {
+        showSnack(problem, { error: true });
+        return;
+      }
+    }
+    const given = w.giveItems(selection, pick.parts);
+    const byId = new Map(w.items.map((i) => [i.paymentId, i]));
+    const lines = [...given].map(([id, amount]) => {
+      const item = byId.get(id);
+      return `${money(amount)} · ${item?.customer ?? item?.ref ?? ''}`;
+    });
+    const result = await new Promise<GiveResult | null>((done) =>
+      setSheet({ count: selection.size, total: money(w.totalOf(selection, pick.parts).toFixed(2)), lines, initial: lastChoice.current, done }),
+    );
+    if (result === null || !shown()) return;
+    const { body, path } = giveBody(result.cashPhoto, given, result.remark, result.to, result.person?.id ?? null);
+    const doneText = result.to === 'PERSON' ? tr('Hand over sent — {name} will accept', { name: result.person?.name ?? '' }) : tr('Deposit sent — the company will accept it');
+    // A give that failed keeps the sheet's choice for the next try, so the same request goes again.
+    lastChoice.current = (await run(post(path, body), doneText)) ? null : result;
+  };
+
+  const onToggle = useCallback((id: number, checked: boolean) => {
+    setPick((p) => {
+      const selection = new Set(p.selection);
+      if (checked) selection.add(id);
+      else selection.delete(id);
+      const parts = new Map(p.parts);
+      parts.delete(id);
+      return { selection, parts };
+    });
+  }, []);
+
+  const onPart = useCallback((item: WalletItem, text: string) => {
+    const id = item.paymentId;
+    if (id === null) return;
+    setPick((p) => {
+      const parts = new Map(p.parts);
+      const amount = normaliseAmount(text);
+      if (amount !== null && new Decimal(amount).eq(amountOf(item.left))) parts.delete(id);
+      else parts.set(id, text);
+      return { ...p, parts };
+    });
+  }, []);
+
+  const summary = useMemo(() => (wallet.data ? { total: wallet.data.total, overdue: wallet.data.overdueCount } : null), [wallet.data]);
+
+  const withMe = (w: Wallet): ReactNode[] => {
+    const late = (summary?.overdue ?? 0) > 0;
+    const out: ReactNode[] = [
+      <Card key="summary" variant="outlined" data-testid="cash-summary" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={semi}>{tr('Total with me')}</Typography>
+          <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+            {receiptsText(w.items.length)}
+            {late ? ` ${tr('· {overdueCount} past the deadline', { overdueCount: summary?.overdue ?? 0 })}` : ''}
+          </Typography>
+        </Box>
+        <Typography data-testid="cash-total" sx={{ fontSize: 22, fontWeight: 700, color: late ? RED : undefined, fontVariantNumeric: 'tabular-nums' }}>
+          {money((summary?.total ?? new Decimal(0)).toFixed())}
+        </Typography>
+      </Card>,
+    ];
+    if (w.incoming.length > 0) {
+      out.push(<Header key="incoming-h">{tr('INCOMING CASH')}</Header>);
+      w.incoming.forEach((h, i) => {
+        const id = intId(h.id);
+        const from = typeof h.fromName === 'string' && h.fromName !== '' ? h.fromName : textOf(h.from ?? '');
+        const count = typeof h.count === 'number' ? Math.trunc(h.count) : 0;
+        const parts = [money(h.amount), dateTimeShort(typeof h.createdAt === 'string' ? h.createdAt : null)];
+        if (typeof h.remark === 'string' && h.remark !== '') parts.push(h.remark);
+        out.push(
+          <Card key={`in${textOf(h.id)}-${i}`} variant="outlined" data-testid={`handover-${textOf(h.id)}`} sx={{ p: 1.5, mb: 1 }}>
+            <Typography sx={semi}>{`${from} · ${receiptsText(count)}`}</Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey }}>{parts.join(' · ')}</Typography>
+            {id !== null && (
+              <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+                <Button fullWidth variant="outlined" color="error" data-testid={`handover-decline-${id}`} disabled={busy} onClick={() => void decide(id, false)}>
+                  {tr('Decline')}
+                </Button>
+                <Button fullWidth variant="contained" color="success" data-testid={`handover-accept-${id}`} disabled={busy} onClick={() => void decide(id, true)}>
+                  {tr('Accept')}
+                </Button>
+              </Box>
+            )}
+          </Card>,
+        );
+      });
+    }
+    out.push(<Header key="receipts-h">{tr('RECEIPTS (select → give cash)')}</Header>);
+    if (w.items.length === 0) out.push(<EmptyView key="none" title={tr('You hold no cash')} />);
+    else out.push(<WalletRows key="rows" items={w.items} scroller={scroller} pick={pick} onToggle={onToggle} onPart={onPart} />);
+    return out;
+  };
+
+  const myDeposits = (list: JsonMap[]): ReactNode[] => {
+    const [office, own] = splitMyDeposits(list);
+    const out: ReactNode[] = [<BankDepositCards key="bank" />, ...own.map(depositCard)];
+    if (office.length > 0) {
+      out.push(
+        <Header key="office-h">
+          <span data-testid="my-deposits-office">{tr('JOINED BY THE OFFICE')}</span>
+        </Header>,
+        ...office.map((d, i) => depositCard(d, own.length + i)),
+      );
+    }
+    return out;
+  };
+
+  const myFines = (rows: JsonMap[]): ReactNode[] => {
+    let running = new Decimal(0);
+    for (const f of rows) if (f.status === 'ACTIVE') running = running.plus(amountOf(f.amount));
+    return [
+      <Card key="running" variant="outlined" data-testid="fines-running" sx={{ p: 2, mb: 1, display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ ...semi, flex: 1 }}>{tr('Fines running this month')}</Typography>
+        <Typography sx={{ fontWeight: 700, color: RED, fontVariantNumeric: 'tabular-nums' }}>{money(running.toFixed(2))}</Typography>
+      </Card>,
+      ...rows.map((f, i) => (
+        <Box key={`f${i}`} data-testid={`fine-${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: '1px solid', borderColor: 'divider' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14 }}>{`${dateShort(typeof f.fineDate === 'string' ? f.fineDate : null)} · ${textOf(f.receipt ?? '')} · ${caseRef(f)}`}</Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('Receipt {receiptAmount}', { receiptAmount: money(f.receiptAmount) })}</Typography>
+          </Box>
+          {f.status === 'WAIVED' ? (
+            <Typography sx={{ color: GREEN, fontSize: 14 }}>{tr('Waived')}</Typography>
+          ) : (
+            <Typography sx={{ color: RED, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>{money(f.amount)}</Typography>
+          )}
+        </Box>
+      )),
+    ];
+  };
+
+  let panel: ReactNode;
+  if (tab === 0) {
+    panel = <OnlineView key="with-me" value={wallet} onRefresh={refresh} items={withMe} onScroller={setScroller} />;
+  } else if (tab === 1) {
+    panel = (
+      <OnlineView
+        key="deposits"
+        value={deposits}
+        onRefresh={() => {
+          void queries.invalidateQueries({ queryKey: myDepositsKey });
+          void queries.invalidateQueries({ queryKey: bankDepositsKey });
+        }}
+        items={myDeposits}
+        isEmpty={(list) => list.length === 0}
+        emptyText={tr('No deposits yet')}
+      />
+    );
+  } else {
+    panel = (
+      <OnlineView
+        key="fines"
+        value={fines}
+        onRefresh={() => queries.invalidateQueries({ queryKey: myFinesKey(month) })}
+        items={myFines}
+        isEmpty={(rows) => rows.length === 0}
+        emptyText={tr('No fines this month')}
+      />
+    );
+  }
+
+  const w = wallet.data;
+  return (
+    <Box data-testid="cash-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+      <PageBar
+        title={tr('My cash')}
+        actions={
+          pad.passbook ? (
+            <Button color="inherit" data-testid="open-passbook" startIcon={<BookIcon />} onClick={() => void navigate('/passbook')}>
+              {tr('My account')}
+            </Button>
+          ) : undefined
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => setTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
+      >
+        <Tab label={tr('With me')} />
+        <Tab label={tr('My deposits')} />
+        <Tab label={tr('My fines')} />
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>
+      {w && pick.selection.size > 0 && (
+        <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+          <Button fullWidth variant="contained" size="large" data-testid="give-cash" disabled={busy} onClick={() => void give(w)}>
+            {tr('Give cash ({length})', { length: pick.selection.size })}
+          </Button>
+        </Box>
+      )}
+      {sheet !== null && (
+        <GiveSheet
+          count={sheet.count}
+          total={sheet.total}
+          lines={sheet.lines}
+          initial={sheet.initial}
+          onClose={(result) => {
+            setSheet(null);
+            sheet.done(result);
+          }}
+        />
+      )}
+    </Box>
+  );
+}

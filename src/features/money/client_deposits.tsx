@@ -1,0 +1,327 @@
+// Client deposits: batches of collected receipts of one client group that the desk pays on from
+// Airtel. The card lists those not yet joined to their Airtel line and takes their screenshots;
+// the new-deposit page makes a batch.
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import Decimal from 'decimal.js';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ApiClient } from '../../core/api_client.ts';
+import { money } from '../../core/money.ts';
+import { pickProofPhoto } from '../../core/proof_photo.tsx';
+import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { RequestKeys } from '../../core/request_keys.ts';
+import { format, tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { BackBar } from './back_bar.tsx';
+import { amountOf } from './cash_model.ts';
+import { deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { cashDeskKey } from './cash_desk_keys.ts';
+
+/** The client deposits' file-level list reader. */
+export const _list = listOf;
+
+export const clientDepositsKey = ['cash', 'clientDeposits'] as const;
+
+/** The client deposits; null when they could not be loaded (the card is then not shown). */
+export function clientDepositsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: clientDepositsKey,
+    queryFn: async (): Promise<JsonMap[] | null> => {
+      try {
+        const reply = await api.get('/cash/client-deposits');
+        return _list(mapOf(reply.data).items);
+      } catch {
+        return null;
+      }
+    },
+    gcTime: 0,
+  });
+}
+
+const NUMBER_FORM = /^[A-Za-z0-9][A-Za-z0-9\-_/.]{2,39}$/;
+
+/** Whether the deposit number may be saved: none at all when so ticked, else the trimmed text's form. */
+export function depositNumberValid(text: string, noNumber: boolean): boolean {
+  return noNumber || NUMBER_FORM.test(text.trim());
+}
+
+/** The save request: the number is empty when "No deposit number" is ticked. */
+export function newDepositBody(group: string, text: string, noNumber: boolean, ticked: readonly number[]): Record<string, unknown> {
+  return { group, depositId: noNumber ? '' : text.trim(), paymentIds: [...ticked] };
+}
+
+/** Today in the phone's local time as "yyyy-MM-dd". */
+function todayText(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+const figures = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/** The card at the top of the desk's deposit step. */
+export function DepositsSection() {
+  const store = useStore();
+  const queries = useQueryClient();
+  const shown = useShown();
+  const keys = useRef(new RequestKeys());
+  const list = useQuery(clientDepositsProvider(store.get(apiProvider)));
+  const [busy, setBusy] = useState<number | null>(null);
+  const [adding, setAdding] = useState(false);
+
+  const reread = () => {
+    void queries.invalidateQueries({ queryKey: clientDepositsKey });
+    void queries.invalidateQueries({ queryKey: cashDeskKey });
+  };
+
+  const pick = async (): Promise<number | null> => {
+    const api = store.get(apiProvider);
+    const path = await pickProofPhoto({ picker: store.get(imagePickerProvider) });
+    if (path === null) return null;
+    const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => new Blob([await (await fetch(path)).arrayBuffer()], { type: 'image/jpeg' }) }, { purpose: 'PAYMENT_PROOF' });
+    const id = wholeId(mapOf(reply.data).id);
+    if (id === null) throw new Error(tr('Malformed response'));
+    return id;
+  };
+
+  const proof = async (deposit: JsonMap) => {
+    const id = wholeId(deposit.id);
+    if (id === null) return;
+    setBusy(id);
+    try {
+      const fileId = await pick();
+      if (fileId === null) return;
+      const path = `/cash/client-deposits/${id}/proof`;
+      const body = { fileId, paidOn: todayText() };
+      const api = store.get(apiProvider);
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      showSnack(tr('Screenshot added'));
+      reread();
+    } catch (e) {
+      showSnack(errorText(e), { error: true });
+    } finally {
+      if (shown()) setBusy(null);
+    }
+  };
+
+  const rows = list.data;
+  if (rows === undefined || rows === null) return null;
+  const kept = rows.filter((d) => d.stage !== 'JOINED');
+  return (
+    <Box data-testid="deposits-section" sx={{ border: 1, borderColor: 'divider', borderRadius: '10px', p: 1.5, mb: 1.5, bgcolor: 'background.paper' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h3" sx={{ fontWeight: 600, flex: 1 }}>
+          {format('Client deposits ({n})', { n: kept.length })}
+        </Typography>
+        <Button data-testid="deposit-new" variant="contained" color="secondary" size="small" onClick={() => setAdding(true)}>
+          {tr('New client deposit')}
+        </Button>
+      </Box>
+      {kept.length === 0 && <Typography sx={{ color: deskColors.grey, mt: 1 }}>{tr('Nothing waiting')}</Typography>}
+      {kept.map((d, i) => {
+        const id = textIn(d.id);
+        const number = textIn(d.depositId);
+        const noProof = d.stage === 'NO_PROOF';
+        return (
+          <Box key={`${id}-${i}`} data-testid={`deposit-${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={figures}>{`${number === '' ? tr('No deposit number') : number} · ${money(d.amount)}`}</Typography>
+              <Typography sx={{ fontSize: 13, color: noProof ? deskColors.red : deskColors.grey }}>
+                {`${textIn(d.group)} · ${d.stage === 'PROOF' ? tr('Screenshot added — waiting for the Airtel line') : tr('Proof pending')}`}
+              </Typography>
+            </Box>
+            {noProof && wholeId(d.id) !== null && (
+              <Button data-testid={`deposit-proof-${id}`} variant="text" size="small" disabled={busy !== null} onClick={() => void proof(d)}>
+                {tr('Add Airtel screenshot')}
+              </Button>
+            )}
+          </Box>
+        );
+      })}
+      <Dialog fullScreen open={adding} onClose={() => setAdding(false)}>
+        {adding && (
+          <NewDepositScreen
+            onClose={(saved) => {
+              setAdding(false);
+              if (saved) reread();
+            }}
+          />
+        )}
+      </Dialog>
+    </Box>
+  );
+}
+
+/** "New client deposit": the client, the deposit number and the receipts; closes with true once saved. */
+export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => void }) {
+  const store = useStore();
+  const shown = useShown();
+  const keys = useRef(new RequestKeys());
+  const loads = useRef(0);
+  const [groups, setGroups] = useState<JsonMap[]>([]);
+  const [group, setGroup] = useState<string | null>(null);
+  const [cands, setCands] = useState<JsonMap[]>([]);
+  const [ticked, setTicked] = useState<readonly number[]>([]);
+  const [number, setNumber] = useState('');
+  const [noNumber, setNoNumber] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const reply = await store.get(apiProvider).get('/cash/client-deposits/groups');
+        if (live) setGroups(_list(reply.data));
+      } catch (e) {
+        if (live) setError(errorText(e));
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const loadCands = async (words: string) => {
+    const mine = ++loads.current;
+    setGroup(words);
+    setCands([]);
+    setTicked([]);
+    setLoading(true);
+    setError(null);
+    let found: JsonMap[] = [];
+    let failure: string | null = null;
+    try {
+      const reply = await store.get(apiProvider).get('/cash/client-deposits/candidates', { query: { group: words } });
+      found = _list(reply.data);
+    } catch (e) {
+      failure = errorText(e);
+    }
+    if (!shown() || mine !== loads.current) return;
+    setCands(found);
+    setError(failure);
+    setLoading(false);
+  };
+
+  const sum = cands.reduce((s, c) => {
+    const id = wholeId(c.id);
+    return id !== null && ticked.includes(id) ? s.plus(amountOf(c.amount ?? '0')) : s;
+  }, new Decimal(0));
+
+  const valid = depositNumberValid(number, noNumber);
+  const canSave = group !== null && ticked.length > 0 && valid && !saving;
+
+  const save = async () => {
+    if (group === null) return;
+    setSaving(true);
+    setError(null);
+    const path = '/cash/client-deposits';
+    const body = newDepositBody(group, number, noNumber, ticked);
+    try {
+      const api = store.get(apiProvider);
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      if (shown()) {
+        showSnack(tr('Saved'));
+        onClose(true);
+      }
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+
+  const toggle = (id: number) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]));
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <BackBar title={tr('New client deposit')} onBack={() => onClose(false)} />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          select
+          label={tr('Client')}
+          value={group ?? ''}
+          onChange={(e) => void loadCands(e.target.value)}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'deposit-group' } as object } }}
+        >
+          {groups.map((g, i) => (
+            <MenuItem key={`${textIn(g.words)}-${i}`} value={textIn(g.words)}>
+              {textIn(g.words)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label={tr('Deposit number')}
+          value={number}
+          disabled={noNumber}
+          onChange={(e) => setNumber(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'deposit-number' } }}
+        />
+        <FormControlLabel
+          control={<Checkbox checked={noNumber} onChange={(e) => setNoNumber(e.target.checked)} slotProps={{ input: { 'data-testid': 'deposit-no-number' } as object }} />}
+          label={tr('No deposit number')}
+        />
+        {group !== null && (
+          <Typography data-testid="deposit-sum" sx={{ fontWeight: 600 }}>
+            {format('Selected {sum} — the deposit\'s amount', { sum: money(sum.toFixed(2)) })}
+          </Typography>
+        )}
+        {loading && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {cands.map((c, i) => {
+          const id = wholeId(c.id);
+          const withFos = c.withFos === true;
+          return (
+            <FormControlLabel
+              key={`${textIn(c.id)}-${i}`}
+              sx={{ alignItems: 'flex-start', m: 0 }}
+              control={
+                <Checkbox
+                  checked={id !== null && ticked.includes(id)}
+                  disabled={id === null}
+                  onChange={() => id !== null && toggle(id)}
+                  slotProps={{ input: { 'data-testid': `deposit-receipt-${textIn(c.id)}` } as object }}
+                />
+              }
+              label={
+                <Box sx={{ pt: 1 }}>
+                  <Typography sx={figures}>{`${textIn(c.loan)} · ${money(c.amount)}`}</Typography>
+                  <Typography sx={{ fontSize: 13, color: withFos ? deskColors.amber : deskColors.grey }}>
+                    {`${textIn(c.client)} · ${textIn(c.collector) || '—'} · ${withFos ? tr('with the FOS') : tr('in hand')}`}
+                  </Typography>
+                </Box>
+              }
+            />
+          );
+        })}
+        {group !== null && !loading && cands.length === 0 && (
+          <Typography sx={{ color: deskColors.grey }}>{tr('No receipt to deposit for this client')}</Typography>
+        )}
+        {error !== null && (
+          <Typography data-testid="deposit-error" sx={{ color: deskColors.red }}>
+            {error}
+          </Typography>
+        )}
+        <Typography sx={{ fontSize: 12, color: deskColors.grey }}>{tr('Next: pay it from Airtel, then add the Airtel screenshot to this deposit.')}</Typography>
+        <Button data-testid="deposit-save" variant="contained" disabled={!canSave} onClick={() => void save()}>
+          {tr('Save the deposit')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

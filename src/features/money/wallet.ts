@@ -1,0 +1,71 @@
+// The cash a user holds: the receipts of the wallet reply and the hand-overs addressed to the
+// user. What may move, what a selection gives and the totals are worked out here, in decimals.
+import Decimal from 'decimal.js';
+import { normaliseAmount } from '../../core/money.ts';
+import { amountOf, partAmountError, type JsonMap } from './cash_model.ts';
+import { WalletItem } from './wallet_item.ts';
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The maps of a reply list; a value that is not a list of maps fails the load. */
+function mapsOf(value: unknown, what: string): JsonMap[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`The wallet's "${what}" is not a list`);
+  for (const v of value) if (!isMap(v)) throw new TypeError(`An entry of the wallet's "${what}" is not a map`);
+  return value as JsonMap[];
+}
+
+export class Wallet {
+  readonly items: readonly WalletItem[];
+  readonly incoming: readonly JsonMap[];
+
+  /** Fails when the reply is not a map, or its "items" or "incoming" is not a list of maps. */
+  constructor(reply: unknown) {
+    if (!isMap(reply)) throw new TypeError('The wallet reply is not a map');
+    this.items = Object.freeze(mapsOf(reply.items, 'items').map((m) => new WalletItem(m)));
+    this.incoming = Object.freeze(mapsOf(reply.incoming, 'incoming'));
+  }
+
+  /** What the user holds: the items' "amount", not what is left to give. */
+  get total(): Decimal {
+    let sum = new Decimal(0);
+    for (const item of this.items) sum = sum.plus(amountOf(item.amount));
+    return sum;
+  }
+
+  get overdueCount(): number {
+    let n = 0;
+    for (const item of this.items) if (item.overdue) n += 1;
+    return n;
+  }
+
+  /** The selected ids that are still in the wallet and may move, in wallet order. */
+  validSelection(selection: ReadonlySet<number>): Set<number> {
+    const out = new Set<number>();
+    for (const item of this.items) {
+      const id = item.paymentId;
+      if (id !== null && selection.has(id) && item.movable) out.add(id);
+    }
+    return out;
+  }
+
+  /** Payment id → the amount text to give, in wallet order: a valid part entry, else the whole of what is left. */
+  giveItems(selection: ReadonlySet<number>, parts: ReadonlyMap<number, string>): Map<number, string> {
+    const out = new Map<number, string>();
+    for (const item of this.items) {
+      const id = item.paymentId;
+      if (id === null || !selection.has(id)) continue;
+      const typed = parts.get(id);
+      const part = typed !== undefined && partAmountError(item, typed) === null ? normaliseAmount(typed) : null;
+      out.set(id, part ?? item.left);
+    }
+    return out;
+  }
+
+  /** The sum of what `giveItems` gives for the same selection and parts. */
+  totalOf(selection: ReadonlySet<number>, parts: ReadonlyMap<number, string>): Decimal {
+    let sum = new Decimal(0);
+    for (const amount of this.giveItems(selection, parts).values()) sum = sum.plus(amountOf(amount));
+    return sum;
+  }
+}
