@@ -117,7 +117,7 @@ export const tests: E2eTest[] = [
       await signIn(page, mohan);
       await at(page, '/home');
       await until(async () => (await page.evaluate(service('return fg.isRunning();'))) === true, 'the task runs');
-      assert.equal(page.workers().filter((w) => w.url().includes('tracking.worker')).length, 1);
+      await until(async () => page.workers().filter((w) => w.url().includes('tracking.worker')).length === 1, 'the task has its worker');
       await page.evaluate(`window.__morvane.router.navigate('/more')`);
       await at(page, '/more');
       await page.getByTestId('more-signout').click();
