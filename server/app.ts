@@ -5,11 +5,13 @@ import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
 import { auth } from './routes/auth.ts';
+import { calls } from './routes/calls.ts';
 import { cash } from './routes/cash.ts';
 import { cashDesk } from './routes/cash_desk.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { phoneChange } from './routes/phone_change.ts';
+import { funding } from './routes/funding.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
@@ -25,7 +27,8 @@ export const API_BASE = '/api/v1';
 
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, team, advances, places, cash, cashDesk, tracking];
+// The funding book comes before the team's calls: it answers for the funded loans' cases itself.
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, tracking];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

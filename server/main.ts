@@ -1,9 +1,11 @@
 // `npm start`: the stand-in server with the built app, on a local port.
 import { listen } from './listen.ts';
 import { printCasePageSamples } from './print_samples.ts';
+import { printCallSamples } from './sample_calls.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
+import { printFundingSamples } from './sample_funding.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -31,6 +33,8 @@ console.log(`Sunita Devi Sharma's team case whose funding changed on the server:
 console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a payment she logs waits for the caller:');
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
+printFundingSamples(running.ctx.store);
+printCallSamples(world);
 printCashSamples();
 printCashDeskSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');

@@ -2,6 +2,7 @@
 // store's seed, so every run with the same seed sees the same borrowers, loans and amounts; the
 // dates follow the month the data is built in.
 import { seededRng } from './faults.ts';
+import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
 import type { Store } from './store.ts';
 
@@ -688,6 +689,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   world.followups = world.followups.filter((f) => f.leadId !== earlier.id);
   world.samples.notThisMonth = earlier.id;
   addCasePageSamples(world, options.now ?? Date.now());
+  addCallSamples(world, TELECALLER);
   return world;
 }
 
@@ -787,7 +789,7 @@ export function casesOf(world: CaseWorld, userId: number): UserCases {
     fundingOnly,
     teamMode,
     teamCount: teamMode === 'sync' ? team.length : onlineCount,
-    masked: userId === TELECALLER,
+    masked: userId === TELECALLER && !callSamples(world).numbersShown,
   };
 }
 

@@ -131,6 +131,7 @@ export const sampleUsers: readonly SampleUser[] = [
       'payment.verify_any',
       'funding.approve',
       'funding.book',
+      'funding.assign',
       'travel.approve',
       'device.approve',
       'reports.view',

@@ -31,6 +31,8 @@ export interface StoreOptions {
   manyCases?: boolean;
   /** How many cases the sample field officer holds, when set (benchmarks comparing list sizes). */
   caseCount?: number;
+  /** The funding book holds 5,000 funded loans instead of 60 (benchmarks). */
+  manyFundings?: boolean;
 }
 
 export function createStore(options: StoreOptions = {}): Store {
@@ -39,7 +41,7 @@ export function createStore(options: StoreOptions = {}): Store {
   return {
     users,
     tokens: { secret: randomBytes(32), access: new Map(), refresh: new Map() },
-    options: { seed: options.seed, manyCases: options.manyCases, caseCount: options.caseCount },
+    options: { seed: options.seed, manyCases: options.manyCases, caseCount: options.caseCount, manyFundings: options.manyFundings },
   };
 }
 

@@ -23,7 +23,8 @@ import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
-import { fundingTabBadge, fundingTabSummaryProvider, moneyBadgeProvider } from './not_built.tsx';
+import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
+import { fundingTabBadge, moneyBadgeProvider } from './not_built.tsx';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);

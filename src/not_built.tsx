@@ -90,18 +90,10 @@ export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 export const HomeCheckScreen = notBuilt('HomeCheckScreen');
 export const PhoneStoppedScreen = notBuilt('PhoneStoppedScreen');
 
-// Dialer
-export const DialerScreen = notBuilt('DialerScreen');
-
 // Funding book
-export const FundingTabScreen = notBuilt('FundingTabScreen');
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');
 export const FundingRequestScreen = notBuilt<{ leadId: number }>('FundingRequestScreen');
-export const FundingHubScreen = notBuilt<{ filters: Readonly<Record<string, unknown>> }>('FundingHubScreen');
-
-/** The funding summary behind the Funding tab's dot: none until the funding book asks the server for it. */
-export const fundingTabSummaryProvider = atom<Readonly<Record<string, unknown>> | null>(null);
 
 /** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
 export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {

@@ -5,8 +5,9 @@ import { standInServer } from '../tests/support/stand_in.ts';
 import { sessionBook, noteDevice } from '../server/routes/session.ts';
 import { issueTokens } from '../server/store.ts';
 import { Me, SessionController, phoneNoticeProvider, sessionProvider, type UserMap } from './features/auth/session.ts';
-import { signOutPastDoorCount } from './features/auth/sign_out_door.ts';
+import { SettleDoor } from './features/auth/sign_out_door.ts';
 import { settleOldCall } from './features/dialer/call_settle.ts';
+import { dialerPortProvider } from './features/dialer/dialer_native.ts';
 import type * as CallSettle from './features/dialer/call_settle.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import { trackingProvider } from './features/tracking/tracking_controller.ts';
@@ -179,7 +180,7 @@ describe('the sync hooks', () => {
     const [leads, outbox, port, pullDone, stillSame, records, userId] = vi.mocked(settleOldCall).mock.calls[0]!;
     expect(leads).toBe(p.container.get(leadsRepoProvider));
     expect(outbox).toBe(p.container.get(outboxProvider));
-    expect(port).toBeNull();
+    expect(port).toBe(p.container.get(dialerPortProvider));
     expect(userId).toBe(7);
 
     // The full-pull test reads the database when it is asked, not when the hook ran.
@@ -188,13 +189,13 @@ describe('the sync hooks', () => {
     expect(await pullDone()).toBe(true);
 
     await p.db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('c-1', 7, 11, 1, 'SIM')");
-    expect(await records.current(7)).toMatchObject({ client_ref: 'c-1' });
+    expect(await records.current(7)).toMatchObject({ clientRef: 'c-1' });
     expect(await records.current(8)).toBeNull();
 
     expect(stillSame()).toBe(true);
-    signOutPastDoorCount.raise();
+    SettleDoor.signOutsPastDoor.raise();
     expect(stillSame()).toBe(false);
-    signOutPastDoorCount.lower();
+    SettleDoor.signOutsPastDoor.lower();
     expect(stillSame()).toBe(true);
     p.controller.publish(new Me(userMap(9)));
     expect(stillSame()).toBe(false);

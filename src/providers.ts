@@ -18,7 +18,9 @@ import { pullFromServer } from './core/sync_pull.ts';
 import { SyncService, type SyncHooks, type SyncState } from './core/sync_service.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
 import { sessionProvider, type Me } from './features/auth/session.ts';
-import { callRecordLookup, fullPullDone, settleOldCall, settleStillSame } from './features/dialer/call_settle.ts';
+import { callRecordStoreProvider } from './features/dialer/call_record.ts';
+import { fullPullDone, settleOldCall, settleStillSame } from './features/dialer/call_settle.ts';
+import { dialerPortProvider } from './features/dialer/dialer_native.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { pushRecords } from './features/visit/push_records.ts';
@@ -54,10 +56,10 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
       await settleOldCall(
         container.get(leadsRepoProvider),
         container.get(outboxProvider),
-        null,
+        container.get(dialerPortProvider),
         () => fullPullDone(container.get(localDbProvider)),
         stillSame,
-        callRecordLookup(container.get(localDbProvider)),
+        container.get(callRecordStoreProvider),
         user.userId,
       );
     },

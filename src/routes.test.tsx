@@ -108,7 +108,6 @@ describe('the route table', () => {
     ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', { over2: 'false', overdue: 'true' }],
     ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', { userId: '9', name: 'Ravi Kumar' }],
     ['/fos-visits/9', 'FosVisitsScreen', { userId: '9', name: '—' }],
-    ['/funding/book', 'FundingHubScreen', { filters: '{}' }],
     ['/performance', 'PerformanceScreen', { shareButton: 'false' }],
     ['/month-call/what-happened', 'WhatHappenedScreen', {}],
   ])('%s builds %s with its values', async (path, name, args) => {

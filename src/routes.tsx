@@ -19,9 +19,13 @@ import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.ts
 import { FollowupsScreen } from './features/leads/followups_screen.tsx';
 import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
 import { SyncScreen } from './features/sync/sync_screen.tsx';
+import { DialerScreen } from './features/dialer/dialer_screen.tsx';
 import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
+import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
+import { forgetKeptStates } from './features/funding/funding_open.ts';
+import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
@@ -122,10 +126,10 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
     page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
     plain('/funding/mine', screens.MyFundingRequestsScreen),
-    plain('/calls', screens.DialerScreen),
+    plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
-    page('/funding/book', () => <screens.FundingHubScreen filters={{}} />),
+    page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),
     plain('/attendance', screens.AttendanceScreen),
     plain('/travel', screens.TravelScreen),
@@ -190,7 +194,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <screens.FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**
@@ -250,7 +254,10 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
       const url = new URL(request.url);
       const path = url.pathname;
       const session = options.session();
-      if (!session.loading && !session.user) forgetExtras();
+      if (!session.loading && !session.user) {
+        forgetExtras();
+        forgetKeptStates();
+      }
       if (session.loading && path !== '/splash') {
         wanted = remember ? { path, search: url.search } : null;
         remember = true;

@@ -1,3 +1,4 @@
+import { callSamples } from '../sample_calls.ts';
 import { describe, expect, it } from 'vitest';
 import { createStandIn } from '../app.ts';
 import {
@@ -103,9 +104,11 @@ describe('sample cases', () => {
   });
 
   it('mask the telecaller’s numbers and give the real ones to dial', () => {
-    const data = pullData(buildWorld({ now: NOW }), TELECALLER, null);
+    const world = buildWorld({ now: NOW });
+    const data = pullData(world, TELECALLER, null);
     expect(data.mobileMasked).toBe(true);
-    const leads = asMaps(data.leads);
+    // Her sample case without a number has nothing to mask.
+    const leads = asMaps(data.leads).filter((l) => l.id !== callSamples(world).noNumber);
     expect(leads.length).toBeGreaterThan(50);
     for (const l of leads) {
       expect(l.customerMobile).toMatch(/^•{6}\d{4}$/);

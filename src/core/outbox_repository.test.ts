@@ -155,10 +155,19 @@ describe('enqueueIfOwner', () => {
     const r = await row('ca1');
     expect(r).toMatchObject({ type: 'CALL_ATTEMPT', status: 'PENDING', attempts: 0, lead_id: 42, summary: 'Call · L-42' });
     expect(r?.payload).toBe('{"leadId":42,"startedAt":"x"}');
-    // The same op id again: still true, the row is untouched.
+    // The record already gone (another settle wrote it): nothing is written, the row is untouched.
     now += 1_000;
-    expect(await outbox.enqueueIfOwner('ca1', { leadId: 1 }, 'r9', 1, 7, () => true, 'other')).toBe(true);
+    expect(await outbox.enqueueIfOwner('ca2', { leadId: 1 }, 'r1', 1, 7, () => true, 'other')).toBe(false);
     expect(await row('ca1')).toEqual(r);
+    expect(await row('ca2')).toBeFalsy();
+  });
+
+  it('an entry bound to its call record is written only while the record is there; a feedback always', async () => {
+    await addCallRecord('r1');
+    expect(await outbox.enqueue('a1', OpType.callAttempt, { leadId: 42 }, 42, 'Call · 42', { clearCallRef: 'r1', onlyWithCallRecord: true })).toBe(true);
+    expect(await outbox.enqueue('a2', OpType.callAttempt, { leadId: 42 }, 42, 'Call · 42', { clearCallRef: 'r1', onlyWithCallRecord: true })).toBe(false);
+    expect(await outbox.enqueue('f1', OpType.feedback, { leadId: 42 }, 42, 'Feedback', { clearCallRef: 'r1' })).toBe(true);
+    expect([Boolean(await row('a1')), Boolean(await row('a2')), Boolean(await row('f1'))]).toEqual([true, false, true]);
   });
 });
 

@@ -160,7 +160,15 @@ const SETTLE_CHUNK = 500;
 export interface EnqueueOptions {
   /** The dialer's call record that this entry settles; deleted in the same transaction. */
   clearCallRef?: string;
+  /**
+   * Write the entry only while that call record is still there: when deleting it removes no row,
+   * nothing is written (one call never becomes two entries).
+   */
+  onlyWithCallRecord?: boolean;
 }
+
+/** Thrown inside a transaction to undo it without a failure. */
+class Undo extends Error {}
 
 /** The only writer of table `outbox` (apart from the hand-over, the push's refusals and the wipes). */
 export class OutboxRepository {
@@ -183,22 +191,30 @@ export class OutboxRepository {
     leadId: number,
     summary: string,
     options: EnqueueOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const insert = insertStatement(opId, type, payload, leadId, summary, this.nowIso());
     const ref = options.clearCallRef;
     if (ref === undefined) {
       await this.judged(opId, async () => void (await this.db.execute(insert.sql, insert.params)), undefined);
-      return;
+      return true;
     }
-    await this.judged(
+    const onlyWith = options.onlyWithCallRecord ?? false;
+    return this.judged(
       opId,
       () =>
-        this.db.transaction(async (tx) => {
-          await ensureCallRecordTable(tx);
-          await tx.execute(insert.sql, insert.params);
-          await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [ref]);
-        }),
-      undefined,
+        this.db
+          .transaction(async (tx) => {
+            await ensureCallRecordTable(tx);
+            await tx.execute(insert.sql, insert.params);
+            const gone = await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [ref]);
+            if (onlyWith && gone.changes === 0) throw new Undo();
+            return true;
+          })
+          .catch((e: unknown) => {
+            if (e instanceof Undo) return false;
+            throw e;
+          }),
+      true,
     );
   }
 
@@ -239,10 +255,15 @@ export class OutboxRepository {
         if (!owner || owner.v !== String(userId) || !stillSame()) return false;
         await ensureCallRecordTable(tx);
         await tx.execute(insert.sql, insert.params);
-        await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [clientRef]);
+        // Another settle already wrote this call: undo, so it is queued once.
+        const gone = await tx.execute('DELETE FROM call_record WHERE client_ref = ?', [clientRef]);
+        if (gone.changes === 0) throw new Undo();
         return true;
       });
-    return this.judged(opId, write, true);
+    return this.judged(opId, () => write().catch((e: unknown) => {
+      if (e instanceof Undo) return false;
+      throw e;
+    }), true);
   }
 
   /** Puts a PENDING row back with the next back-off wait. */

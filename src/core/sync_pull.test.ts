@@ -214,7 +214,9 @@ describe('a full pull of the sample field officer', () => {
     await s.phone.sync.syncNow();
     const mine = [...(await stored(s.phone.db)).values()];
     expect(mine.length).toBeGreaterThan(50);
-    expect(mine.every((l) => /^•+\d{4}$/.test(String(l.customerMobile)))).toBe(true);
+    // Her sample case without a number has nothing to mask.
+    expect(mine.filter((l) => l.customerMobile !== null).every((l) => /^•+\d{4}$/.test(String(l.customerMobile)))).toBe(true);
+    expect(mine.filter((l) => l.customerMobile === null)).toHaveLength(1);
     await rig!.close();
 
     const t = await setup(TEAM_LEADER);

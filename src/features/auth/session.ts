@@ -18,7 +18,7 @@ import { TimeoutError, withTimeout } from '../../platform/with_timeout.ts';
 import { tokenUser } from '../tracking/tracking_rules.ts';
 import { forgetCompletePrefills } from '../receipts/receipts.ts';
 import { OWNER_KEY, claimLocalData, handOverReceipts, parseOwner } from './device_owner.ts';
-import { signOutDoorCount, signOutPastDoorCount } from './sign_out_door.ts';
+import { SettleDoor } from './sign_out_door.ts';
 
 export type UserMap = Record<string, unknown>;
 
@@ -688,16 +688,16 @@ export class SessionController {
   }
 
   async _logoutOnce(everywhere: boolean, force: boolean): Promise<void> {
-    signOutDoorCount.raise();
+    SettleDoor.signOutsRunning.raise();
     let passed = false;
     try {
       await this._logout(everywhere, force, () => {
-        signOutPastDoorCount.raise();
+        SettleDoor.signOutsPastDoor.raise();
         passed = true;
       });
     } finally {
-      if (passed) signOutPastDoorCount.lower();
-      signOutDoorCount.lower();
+      if (passed) SettleDoor.signOutsPastDoor.lower();
+      SettleDoor.signOutsRunning.lower();
     }
   }
 

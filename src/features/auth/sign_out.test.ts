@@ -6,7 +6,7 @@ import { rows, until } from '../../../tests/support/sync_fixture.ts';
 import { signOutRig, type SignOutRig } from '../../../tests/support/sign_out_rig.ts';
 import { completePrefills } from '../receipts/receipts.ts';
 import { FailedWorkException, PendingWorkException, SignOutBusy, signOutRunning } from './session.ts';
-import { signOutDoorCount, signOutPastDoorCount } from './sign_out_door.ts';
+import { SettleDoor } from './sign_out_door.ts';
 
 const USER = 1;
 let rig: SignOutRig;
@@ -60,7 +60,7 @@ describe('sign-out', () => {
     expect([rig.controller.user, rig.storage.entries.has('access_token'), rig.storage.entries.has('refresh_token')]).toEqual([null, false, false]);
     expect([await leadCount(), await kvKeys(), completePrefills.size]).toEqual([0, [], 0]);
     expect((await rows(rig.db)).map((r) => [r.op_id, r.status])).toEqual([[former, 'PREVIOUS_USER']]);
-    expect([signOutRunning.value, signOutDoorCount.value, signOutPastDoorCount.value]).toEqual([false, 0, 0]);
+    expect([signOutRunning.value, SettleDoor.signOutsRunning.value, SettleDoor.signOutsPastDoor.value]).toEqual([false, 0, 0]);
   });
 
   it('"everywhere" ends every login of the user on the server', async () => {
@@ -83,7 +83,7 @@ describe('sign-out', () => {
     expect(rig.requests('/mobile/sync', 'POST').length).toBeGreaterThan(0);
     expect(rig.requests('/auth/logout')).toEqual([]);
     expect(await signedInStill()).toEqual([USER, true, 1]);
-    expect([signOutRunning.value, signOutDoorCount.value, signOutPastDoorCount.value]).toEqual([false, 0, 0]);
+    expect([signOutRunning.value, SettleDoor.signOutsRunning.value, SettleDoor.signOutsPastDoor.value]).toEqual([false, 0, 0]);
 
     await rig.controller.logout({ force: true });
     expect(await signedInStill()).toEqual([null, false, 0]);
@@ -171,15 +171,15 @@ describe('sign-out', () => {
     await signedIn();
     rig.server.ctx.faults.add({ method: 'POST', path: '/auth/logout', fault: { kind: 'hang', ms: 200 } });
     const first = rig.controller.logout();
-    expect([signOutRunning.value, signOutDoorCount.value]).toEqual([true, 1]);
+    expect([signOutRunning.value, SettleDoor.signOutsRunning.value]).toEqual([true, 1]);
     const joined = rig.controller.logout();
     expect(joined).toBe(first);
     const other = await rig.controller.logout({ everywhere: true }).catch((e: unknown) => e);
     expect(other).toBeInstanceOf(SignOutBusy);
     expect(String(other)).toBe('A sign-out is already on its way — wait for it to finish.');
-    await until(() => signOutPastDoorCount.value === 1);
+    await until(() => SettleDoor.signOutsPastDoor.value === 1);
     await Promise.all([first, joined]);
     expect([rig.requests('/auth/logout').length, rig.requests('/auth/logout-all').length]).toEqual([1, 0]);
-    expect([signOutRunning.value, signOutDoorCount.value, signOutPastDoorCount.value, rig.controller.signOutRun]).toEqual([false, 0, 0, null]);
+    expect([signOutRunning.value, SettleDoor.signOutsRunning.value, SettleDoor.signOutsPastDoor.value, rig.controller.signOutRun]).toEqual([false, 0, 0, null]);
   });
 });

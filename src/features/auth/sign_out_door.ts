@@ -1,5 +1,5 @@
-// The sign-out's two process-wide counters, read by the dialer's call settling to stay out of a
-// sign-out's way: one for attempts under way, one for attempts past their last sync.
+// The process-wide values that keep the settling of a left-over dialer call out of the way of
+// the dialer screen and of a sign-out: the screen's own flag, and the sign-out's two counts.
 
 export class DoorCounter {
   private n = 0;
@@ -18,7 +18,11 @@ export class DoorCounter {
   }
 }
 
-/** Sign-out attempts under way. */
-export const signOutDoorCount = new DoorCounter();
-/** Sign-out attempts that have passed their sync wait and go on to clear the phone. */
-export const signOutPastDoorCount = new DoorCounter();
+export class SettleDoor {
+  /** A dialer screen is open and handles its own call; lowered while it settles one itself. */
+  static dialerScreenOpen = false;
+  /** Sign-outs under way. */
+  static readonly signOutsRunning = new DoorCounter();
+  /** Sign-outs that have passed their last sync and go on to clear the phone. */
+  static readonly signOutsPastDoor = new DoorCounter();
+}

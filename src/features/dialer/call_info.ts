@@ -1,11 +1,12 @@
-// A call the dialer proved from the call log, handed to the feedback form.
+// A call the dialer proved from the call log, handed to the feedback form or a call attempt.
 
 export interface CallInfoFields {
   /** Also the key of the call's row in table call_record. */
   clientRef: string;
   startedAt: Date;
   endedAt?: Date | null;
-  durationSec: number;
+  /** None when the call is in the log but its length cannot be trusted. */
+  durationSec: number | null;
   simSlot?: number | null;
 }
 
@@ -13,7 +14,7 @@ export class CallInfo {
   readonly clientRef: string;
   readonly startedAt: Date;
   readonly endedAt: Date | null;
-  readonly durationSec: number;
+  readonly durationSec: number | null;
   readonly simSlot: number | null;
 
   constructor(f: CallInfoFields) {

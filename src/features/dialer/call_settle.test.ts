@@ -1,117 +1,156 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDb } from '../../core/local_db.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
+import { FakeDialerChannel } from '../../platform/dialer_fake.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
-import { signOutDoorCount, signOutPastDoorCount } from '../auth/sign_out_door.ts';
-import { callRecordLookup, fullPullDone, settleOldCall, settleStillSame } from './call_settle.ts';
-import type { CallRecordLookup } from './call_settle.ts';
+import { SettleDoor } from '../auth/sign_out_door.ts';
+import { Lead } from '../leads/lead.ts';
+import { CallRecord, CallRecordStore } from './call_record.ts';
+import { fullPullDone, settleOldCall, settleStillSame, shortRef, type CaseReader } from './call_settle.ts';
+import { NativeDialer } from './dialer_native.ts';
 
 let db: LocalDb;
 let outbox: OutboxRepository;
+let store: CallRecordStore;
+let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   outbox = new OutboxRepository(db);
+  store = new CallRecordStore(db);
+  await db.setKv('owner_user_id', '7');
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  while (signOutDoorCount.value > 0) signOutDoorCount.lower();
-  while (signOutPastDoorCount.value > 0) signOutPastDoorCount.lower();
+  SettleDoor.dialerScreenOpen = false;
+  while (SettleDoor.signOutsRunning.value > 0) SettleDoor.signOutsRunning.lower();
+  while (SettleDoor.signOutsPastDoor.value > 0) SettleDoor.signOutsPastDoor.lower();
+  debug.mockRestore();
+  vi.useRealTimers();
   await db.close();
 });
 
-async function addCallRecord(ref: string, userId: number, dialAt: number): Promise<void> {
-  await db.execute('INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES (?, ?, ?, ?, ?)', [
-    ref,
-    userId,
-    42,
-    dialAt,
-    'NATIVE',
-  ]);
+const DIAL_AT = Date.UTC(2026, 11, 5, 5, 0);
+const record = new CallRecord({ clientRef: 'abcdef12-3456-7890', userId: 7, employeeId: null, leadId: 42, caseRef: 'LN-42', dialAt: DIAL_AT, simSlot: null, via: 'NATIVE', idleAt: null });
+const withNumber: CaseReader = { get: async (id) => new Lead({ id, customerMobile: '9876543210' }) };
+const noCase: CaseReader = { get: async () => null };
+
+interface Setup {
+  answers?: ConstructorParameters<typeof FakeDialerChannel>[0];
+  leads?: CaseReader;
+  pullDone?: boolean;
+  stillSame?: () => boolean;
+  now?: () => number;
 }
 
-const settle = (records: CallRecordLookup, userId = 7): Promise<string> =>
-  settleOldCall(null, outbox, null, async () => false, () => true, records, userId);
+async function settle(s: Setup = {}) {
+  const channel = new FakeDialerChannel(s.answers ?? {});
+  const word = await settleOldCall(s.leads ?? withNumber, outbox, new NativeDialer(channel), async () => s.pullDone ?? false, s.stillSame ?? (() => true), store, 7, s.now ?? (() => DIAL_AT + 60_000));
+  return { word, channel };
+}
+
+const kept = async () => (await db.query<{ client_ref: string; idle_at: number | null }>('SELECT client_ref, idle_at FROM call_record'));
+const attempts = async () => (await db.query<{ payload: string }>("SELECT payload FROM outbox WHERE type = 'CALL_ATTEMPT'")).map((r) => JSON.parse(r.payload) as Record<string, unknown>);
 
 describe('settleOldCall', () => {
-  it('gives "none" when the user has no call record, even when another user has one', async () => {
-    await addCallRecord('r8', 8, 1_000);
-    expect(await settle(callRecordLookup(db))).toBe('none');
+  it('the screen and a sign-out keep everything as it is, without asking the phone', async () => {
+    await store.put(record);
+    SettleDoor.dialerScreenOpen = true;
+    const a = await settle();
+    expect(a.word).toBe('screen');
+    SettleDoor.dialerScreenOpen = false;
+    SettleDoor.signOutsRunning.raise();
+    const b = await settle();
+    expect(b.word).toBe('door-shut');
+    expect([...a.channel.sent, ...b.channel.sent]).toEqual([]);
+    expect(await kept()).toHaveLength(1);
   });
 
-  it('keeps a record it cannot prove and queues nothing', async () => {
-    await addCallRecord('r7', 7, 1_000);
-    expect(await settle(callRecordLookup(db))).toBe('rights-unknown');
-    expect(await db.query('SELECT client_ref FROM call_record')).toEqual([{ client_ref: 'r7' }]);
-    expect(await outbox.all()).toEqual([]);
+  it('"none" without a record, the phone not asked', async () => {
+    const { word, channel } = await settle();
+    expect([word, channel.sent]).toEqual(['none', []]);
   });
 
-  it('gives "door-shut" while a sign-out is under way, without reading the records', async () => {
-    let asked = 0;
-    const records: CallRecordLookup = {
-      async current() {
-        asked += 1;
-        return null;
-      },
-    };
-    signOutDoorCount.raise();
-    expect(await settle(records)).toBe('door-shut');
-    signOutDoorCount.lower();
-    expect(await settle(records)).toBe('none');
-    expect(asked).toBe(1);
+  it.each<[string, Setup, string, boolean]>([
+    ['rights unreadable', { answers: { rights: new Error('x') } }, 'rights-unknown', true],
+    ['no call-log right', { answers: { rights: { call: true, log: false, state: true } } }, 'no-proof', false],
+    ['a call on', { answers: { status: { state: 2 } } }, 'call-on', true],
+    ['the case missing before a full pull', { leads: noCase }, 'wait-pull', true],
+    ['the case missing after a full pull', { leads: noCase, pullDone: true }, 'no-case', false],
+    ['the log unreadable', { answers: { lastCall: { unknown: true } } }, 'log-unknown', true],
+    ['not found without the state right', { answers: { rights: { call: true, log: true, state: false } } }, 'kept-no-state', true],
+    ['found while another user owns the phone', { answers: { lastCall: { found: true, durationSec: 10 } }, stillSame: () => false }, 'not-owner', true],
+  ])('%s gives its word', async (_n, setup, word, stays) => {
+    await store.put(record);
+    expect((await settle(setup)).word).toBe(word);
+    expect((await kept()).length).toBe(stays ? 1 : 0);
+    expect(await attempts()).toEqual([]);
+    expect((await kept())[0]?.idle_at ?? null).toBeNull();
   });
 
-  it('failures of the record store reach the caller', async () => {
-    const records: CallRecordLookup = {
-      current: () => Promise.reject(new Error('disk I/O error')),
-    };
-    await expect(settle(records)).rejects.toThrow('disk I/O error');
+  it('writes the debug line with the short ref when it drops a record', async () => {
+    await store.put(record);
+    await settle({ answers: { rights: { call: true, log: false, state: false } } });
+    expect(debug).toHaveBeenCalledWith('dialer.closed ref=abcdef12 why=no-call-log-right');
+    expect([shortRef('abc'), shortRef('abcdefgh'), shortRef('abcdefghi')]).toEqual(['abc', 'abcdefgh', 'abcdefgh']);
+  });
+
+  it('a found call becomes one guarded attempt without an end time, 0 seconds kept', async () => {
+    await store.put(record);
+    const { word, channel } = await settle({ answers: { lastCall: { found: true, durationSec: 0 } } });
+    expect(word).toBe('attempt');
+    expect(channel.of('lastCall')).toEqual([{ number: '9876543210', since: DIAL_AT, until: DIAL_AT + 120_000 }]);
+    expect(await attempts()).toEqual([{ leadId: 42, clientRef: record.clientRef, startedAt: new Date(DIAL_AT).toISOString(), durationSec: 0, source: 'DIALER' }]);
+    expect(await kept()).toEqual([]);
+  });
+
+  it('not found: idle_at set once; kept at 600,000 ms after it, gone at 600,001', async () => {
+    await store.put(record);
+    const idle = DIAL_AT + 60_000;
+    expect((await settle({ now: () => idle })).word).toBe('kept');
+    expect((await kept())[0]?.idle_at).toBe(idle);
+    expect((await settle({ now: () => idle + 600_000 })).word).toBe('kept');
+    expect((await kept())[0]?.idle_at).toBe(idle);
+    expect((await settle({ now: () => idle + 600_001 })).word).toBe('gone');
+    expect(await kept()).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('dialer.closed ref=abcdef12 why=no-line-10-min-after-idle');
+  });
+
+  it('two settles at once run one after the other: the call is written once', async () => {
+    await store.put(record);
+    const setup = { answers: { lastCall: { found: true, durationSec: 30 } } };
+    const [a, b] = await Promise.all([settle(setup), settle(setup)]);
+    expect([a.word, b.word]).toEqual(['attempt', 'none']);
+    expect(await attempts()).toHaveLength(1);
+  });
+
+  it('a database failure reaches the caller and the next settle still runs', async () => {
+    await store.put(record);
+    const broken = { get: async () => Promise.reject(new Error('disk')) };
+    await expect(settle({ leads: broken })).rejects.toThrow('disk');
+    expect((await settle({ answers: { lastCall: { unknown: true } } })).word).toBe('log-unknown');
   });
 });
 
-describe('callRecordLookup', () => {
-  it('gives the newest record of the user', async () => {
-    await addCallRecord('old', 7, 1_000);
-    await addCallRecord('new', 7, 5_000);
-    await addCallRecord('other', 8, 9_000);
-    expect(await callRecordLookup(db).current(7)).toMatchObject({ client_ref: 'new', user_id: 7, dial_at: 5_000 });
-  });
-});
-
-describe('settleStillSame', () => {
-  it('holds while no sign-out passed its door, the generation is unchanged and the same user is signed in', () => {
-    let gen = 3;
+describe('settleStillSame and fullPullDone', () => {
+  it('the guard fails once a sign-out passed its door, the login changed or another user signed in', () => {
+    let gen = 1;
     let user: number | null = 7;
     const guard = settleStillSame(() => gen, 7, () => user);
     expect(guard()).toBe(true);
-    signOutPastDoorCount.raise();
+    SettleDoor.signOutsPastDoor.raise();
     expect(guard()).toBe(false);
-    signOutPastDoorCount.lower();
-    expect(guard()).toBe(true);
-    user = 8;
+    SettleDoor.signOutsPastDoor.lower();
+    gen = 2;
     expect(guard()).toBe(false);
+    gen = 1;
     user = null;
     expect(guard()).toBe(false);
-    user = 7;
-    gen = 4;
-    expect(guard()).toBe(false);
-    // The generation is read when the guard is made.
-    expect(settleStillSame(() => gen, 7, () => user)()).toBe(true);
   });
-});
 
-describe('fullPullDone and the counters', () => {
-  it('fullPullDone is true once "pull_done_at" is stored', async () => {
+  it('a full pull is done once "pull_done_at" holds a value', async () => {
     expect(await fullPullDone(db)).toBe(false);
-    await db.setKv('pull_done_at', '1773120000000');
+    await db.setKv('pull_done_at', '2026-12-05T00:00:00.000Z');
     expect(await fullPullDone(db)).toBe(true);
-  });
-
-  it('a counter never goes below 0', () => {
-    signOutDoorCount.lower();
-    expect(signOutDoorCount.value).toBe(0);
-    signOutDoorCount.raise();
-    signOutDoorCount.raise();
-    signOutDoorCount.lower();
-    expect(signOutDoorCount.value).toBe(1);
   });
 });

@@ -1,31 +1,89 @@
-// Calling a customer from a case: a number the user may see opens the phone's dialer; a number
-// hidden from the user goes only through the app's own SIM call, which the browser build lacks.
-import type { UrlLauncherPlatform } from '../../platform/url_launcher.types.ts';
+// Calling a customer with one tap from a case: a number the user may see opens the phone's own
+// dialer; a number kept from the user goes out only from the SIM, after the app may place calls.
+import { atom } from 'jotai';
+import { localDbProvider, urlLauncherProvider, type Store } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { askDialerRights, type AskView } from './dialer_rights.tsx';
+import { CallBusy, NO_RIGHTS, dialerPortProvider, type DialerRights } from './dialer_native.ts';
 
-export interface CallDeps {
-  launcher: UrlLauncherPlatform;
-  /** Shows a message to the user (red for an error). */
-  say: (text: string, error?: boolean) => void;
+/** Opens a link outside the app; answers whether it opened. */
+export const telLauncherProvider = atom((get) => {
+  const launcher = get(urlLauncherProvider);
+  return (uri: string) => launcher.openExternal(uri);
+});
+
+/** The screen a call starts from. */
+export interface CallScreen {
+  store: Store;
+  /** Whether the screen still exists (its messages and dialogs are shown only then). */
+  mounted: () => boolean;
+  /** Tests answer the rights dialogs themselves. */
+  ask?: AskView;
+  /** Shows a message; a snack bar unless a test listens. */
+  say?: (text: string) => void;
 }
 
-let starting = false;
+/** True when the number is kept from the user: no shown number, or one that differs from the number to dial. */
+export function numberHidden(shown: string | null | undefined, dial: string | null | undefined): boolean {
+  const s = (shown ?? '').trim();
+  return s === '' || s !== (dial ?? '').trim();
+}
 
-/** Calls `dial` (the number to dial) shown as `shown`; nothing for no number or while a call is starting. */
-export async function callCustomer(deps: CallDeps, dial: string | null, shown: string | null): Promise<void> {
+let placing = false;
+
+/** Calls `dial`, shown to the user as `shown`. Refusals are told in a snack bar; taps while a call is being placed do nothing. */
+export async function callCustomer(screen: CallScreen, dial: string | null | undefined, shown: string | null | undefined): Promise<void> {
   const number = (dial ?? '').trim();
-  if (number === '' || starting) return;
-  starting = true;
+  if (number === '' || placing) return;
+  placing = true;
   try {
-    if ((shown ?? '').trim() !== number) {
-      deps.say(tr('This number can be called only from the app on the phone'));
-      return;
-    }
-    const opened = await deps.launcher.openExternal(`tel:${number}`);
-    if (!opened) deps.say(tr('Could not open the dialer'), true);
-  } catch {
-    deps.say(tr('Could not open the dialer'), true);
+    await _call(screen, number, shown ?? null);
   } finally {
-    starting = false;
+    placing = false;
+  }
+}
+
+function _call_say(screen: CallScreen, text: string): void {
+  if (!screen.mounted()) return;
+  if (screen.say) screen.say(text);
+  else showSnack(text);
+}
+
+async function _call(screen: CallScreen, number: string, shown: string | null): Promise<void> {
+  const { store } = screen;
+  if (!numberHidden(shown, number)) {
+    await store
+      .get(telLauncherProvider)(`tel:${number}`)
+      .catch(() => false);
+    return;
+  }
+  const port = store.get(dialerPortProvider);
+  let rights: DialerRights;
+  try {
+    rights = await port.rights();
+  } catch {
+    rights = { ...NO_RIGHTS };
+  }
+  if (!rights.call && screen.mounted()) {
+    rights = await askDialerRights(port, rights, { title: tr('Call from the app'), callOnly: true, alive: screen.mounted, ask: screen.ask });
+  }
+  if (!rights.call) {
+    _call_say(screen, tr('Calls are off for this app — allow "Make calls" to call the customer.'));
+    return;
+  }
+  let simId: string | null = null;
+  try {
+    const saved = await store.get(localDbProvider).getKv('dialer.sim');
+    simId = saved === null || saved === '' ? null : saved;
+  } catch {
+    // No SIM chosen then.
+  }
+  try {
+    await port.callOnce(number, simId);
+  } catch (e) {
+    if (e instanceof CallBusy) _call_say(screen, tr('A call is on — end it, then call.'));
+    else if (e instanceof Error && e.name === 'DialerChannelError' && (e as { code?: string }).code === 'HIDDEN') _call_say(screen, tr(e.message));
+    else _call_say(screen, tr('This phone could not place the call.'));
   }
 }

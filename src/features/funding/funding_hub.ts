@@ -1,7 +1,381 @@
-// The funding book's checks that other areas use.
-import { format } from '../../l10n/l10n.ts';
+// The funding book's filter and its key, the server answers behind it, and the small rules that
+// turn those answers into chips, choices, drill-downs, labels and the owner changes of a loan.
+import { createElement } from 'react';
+import { queryOptions } from '@tanstack/react-query';
+import type { ApiClient, QueryValue } from '../../core/api_client.ts';
+import { caseRef } from '../../core/case_ref.tsx';
+import { dec, money } from '../../core/money.ts';
+import { textOf } from '../../core/text_form.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { overApp } from '../../shared_views/overlay.tsx';
+import type { ProviderRef } from '../leads/team_leads.ts';
+import type { RecoveryShare } from '../visit/share_text.ts';
+import { FundingAssignSheet } from './funding_assign_sheet.tsx';
 
-/** Why a written reason is refused: none for 5 or more characters once trimmed. */
-export function fundingCancelError(reason: string): string | null {
-  return Array.from(reason.trim()).length >= 5 ? null : format('Write why (5 letters or more)');
+export type JsonMap = Record<string, unknown>;
+/** The funding filter: text keys to values; a null value counts as absent. */
+export type FundingFilter = Readonly<Record<string, unknown>>;
+
+export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A count as a whole number: a fraction is cut, anything that is no finite number is 0. */
+export function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+}
+
+/** A whole-number id that may go into a path; null for anything else. */
+export function pathId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+// ---- the filter and its key ----
+
+/** The JSON text of the filter's non-null entries, keys in code-unit order: the identity of a server answer. */
+export function fundingQueryKey(filter: FundingFilter): string {
+  const out: JsonMap = {};
+  for (const key of Object.keys(filter).sort()) {
+    const value = filter[key];
+    if (value !== null && value !== undefined) out[key] = value;
+  }
+  return JSON.stringify(out);
+}
+
+/** The filter of a query key; a text that is no JSON map gives the empty filter. */
+export function fundingQueryOf(key: string): JsonMap {
+  try {
+    const value: unknown = JSON.parse(key);
+    return isMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The query parameters of a key; the client encodes each value, nothing is joined into the path. */
+function queryOfKey(key: string, extra: Record<string, QueryValue> = {}): Record<string, QueryValue> {
+  const query: Record<string, QueryValue> = {};
+  for (const [k, v] of Object.entries(fundingQueryOf(key))) {
+    if (v === null || v === undefined) continue;
+    query[k] = typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : textOf(v);
+  }
+  return { ...query, ...extra };
+}
+
+function answerMap(data: unknown, what: string): JsonMap {
+  if (!isMap(data)) throw new TypeError(`The ${what} is not an object`);
+  return data;
+}
+
+/** The summary of a filter key: GET "/funding/summary"; dropped when no screen watches it. */
+export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string) {
+  return queryOptions({
+    queryKey: ['fundingSummary', key],
+    queryFn: async () => {
+      const data = answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data, 'funding summary');
+      if (data.lines !== undefined && data.lines !== null && !Array.isArray(data.lines)) throw new TypeError('The summary lines are not a list');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
+  });
+}
+
+export const FUNDING_LOANS_LIMIT = 200;
+
+/** The loans of a filter key: GET "/funding/loans", at most 200; dropped when no screen watches it. */
+export function fundingLoansProvider(api: Pick<ApiClient, 'get'>, key: string) {
+  return queryOptions({
+    queryKey: ['fundingLoans', key],
+    queryFn: async () => {
+      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data, 'funding loans answer');
+      if (!Array.isArray(data.items)) throw new TypeError('The funding loans are not a list');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
+  });
+}
+
+/** One funding account: GET "/funding/loans/{accountId}"; dropped when no screen watches it. */
+export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: number) {
+  return queryOptions({
+    queryKey: ['fundingLoan', accountId],
+    queryFn: async () => {
+      const id = pathId(accountId);
+      if (id === null) throw new TypeError('A funding account id is a whole number');
+      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data, 'funding loan');
+      if (!isMap(data.loan)) throw new TypeError('The funding loan has no loan');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
+  });
+}
+
+// ---- chips, sides and groupings ----
+
+export interface FundingChip {
+  bad: boolean;
+  count: number;
+  flag: string;
+  label: string;
+}
+
+const CHIPS: readonly { flag: string; field: string; label: string; bad: boolean }[] = [
+  { flag: 'PROMISE_TODAY', field: 'promiseToday', label: 'Promise today', bad: false },
+  { flag: 'PROMISE_BROKEN', field: 'promiseBroken', label: 'Promise broken', bad: true },
+  { flag: 'UNTOUCHED', field: 'untouched', label: 'Not touched {days}+', bad: true },
+  { flag: 'REPEAT', field: 'repeat', label: 'Repeat', bad: false },
+  { flag: 'CALL_ONLY', field: 'callOnly', label: 'Call only', bad: false },
+  { flag: 'NOT_ASSIGNED', field: 'notAssigned', label: 'Not assigned', bad: true },
+  { flag: 'LOAN_MISSING', field: 'loanMissing', label: 'Loan number missing', bad: false },
+];
+
+/** After how many days without contact a loan counts as untouched; 7 when the answer does not say. */
+export function untouchedDaysOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 7;
+}
+
+/** The seven chips, always in this order, counts as whole numbers. */
+export function fundingChips(chips: unknown, untouchedDays: unknown = null): FundingChip[] {
+  const counts = isMap(chips) ? chips : {};
+  const days = untouchedDaysOf(untouchedDays);
+  return CHIPS.map((c) => ({ bad: c.bad, count: countOf(counts[c.field]), flag: c.flag, label: tr(c.label, { days }) }));
+}
+
+export interface FundingSideChoice {
+  count: number;
+  label: string;
+  side: 'MINE' | 'TEAM';
+}
+
+/** The own-or-team switch; none unless the answer's `sides` allows switching. */
+export function fundingSideChoices(sides: unknown): FundingSideChoice[] {
+  if (!isMap(sides) || sides.toggle !== true) return [];
+  return [
+    { count: countOf(sides.mine), label: tr('Mine'), side: 'MINE' },
+    { count: countOf(sides.team), label: tr('My team'), side: 'TEAM' },
+  ];
+}
+
+const GROUP_LABELS: ReadonlyMap<string, string> = new Map([
+  ['client', 'Client-wise'],
+  ['supervisor', 'Supervisor-wise'],
+  ['fieldTl', 'Field TL-wise'],
+  ['holder', 'FOS-wise'],
+  ['caller', 'Caller-wise'],
+]);
+
+export function fundingGroupLabel(grouping: string): string {
+  const label = GROUP_LABELS.get(grouping);
+  return label === undefined ? grouping : tr(label);
+}
+
+const LINE_KEYS: ReadonlyMap<string, string> = new Map([
+  ['client', 'clientId'],
+  ['supervisor', 'supervisorId'],
+  ['fieldTl', 'fieldTlId'],
+  ['holder', 'holderId'],
+  ['caller', 'callerId'],
+]);
+
+/** The filter entries of a drill-down into a line of the grouping. */
+export function fundingLineFilter(grouping: unknown, line: JsonMap): JsonMap {
+  if (line.kind === 'CALL_ONLY') return { callOnly: '1' };
+  const key = LINE_KEYS.get(typeof grouping === 'string' ? grouping : '') ?? 'clientId';
+  const id = line.id;
+  return { [key]: id === null || id === undefined ? 'none' : id };
+}
+
+/** The grouping below a line: the first of its `next`, or null. */
+export function fundingNextGroup(line: JsonMap): string | null {
+  const next = line.next;
+  if (!Array.isArray(next)) return null;
+  const first: unknown = next[0];
+  return typeof first === 'string' && first !== '' ? first : null;
+}
+
+export function fundingLineLabel(line: JsonMap): string {
+  if (line.kind === 'NOT_ASSIGNED') return tr('Not assigned');
+  if (line.kind === 'CALL_ONLY') return tr('Call only');
+  return line.label === null || line.label === undefined ? '' : textOf(line.label);
+}
+
+/** The groupings one may switch between below the top of the book. */
+export function fundingSiblings(grouping: string | null): string[] {
+  if (grouping === 'supervisor' || grouping === 'fieldTl') return ['supervisor', 'fieldTl'];
+  if (grouping === 'caller' || grouping === 'holder') return ['caller', 'holder'];
+  return [];
+}
+
+/**
+ * The filter every deeper screen starts from: the screen's filter, with the side the server chose
+ * when the user chose none; never the grouping.
+ */
+export function fundingDrillBase(filter: FundingFilter, side: string, answer: JsonMap | null): JsonMap {
+  const base: JsonMap = { ...filter };
+  delete base.by;
+  if (side === '' && answer && isMap(answer.sides)) base.side = answer.sides.side;
+  return base;
+}
+
+// ---- a loan's warnings, labels and texts ----
+
+/** The warning texts of a loan or loan row, in their fixed order. */
+export function fundingLoanFlags(loan: JsonMap): string[] {
+  const out: string[] = [];
+  if (loan.promiseBroken === true) out.push(tr('Promise broken'));
+  if (loan.promiseToday === true) out.push(tr('Promise today'));
+  if (loan.untouched === true) {
+    const days = loan.untouchedDays;
+    out.push(days === null || days === undefined ? tr('Never touched') : tr('Not touched {days} days', { days: textOf(days) }));
+  }
+  if (loan.repeat === true) out.push(tr('Repeat'));
+  if (loan.fundingOnly === true) out.push(tr('Funding only'));
+  if (loan.loanUnverified === true) out.push(tr('Loan number missing'));
+  return out;
+}
+
+const ENTRY_LABELS: ReadonlyMap<string, string> = new Map([
+  ['FUNDED', 'Funded (EMI paid by the company)'],
+  ['OPENING', 'Opening balance (old CRM)'],
+  ['RECOVERY', 'Recovered from the customer'],
+  ['RECOVERY_REVERSAL', 'Recovery reversed'],
+  ['WRITE_OFF', 'Written off'],
+  ['WRITE_OFF_REVERSAL', 'Write-off undone'],
+  ['FUNDED_REVERSAL', 'Funding reversed (wrong entry)'],
+  ['NOTE', 'Note'],
+]);
+
+const RAISING = new Set(['FUNDED', 'OPENING', 'RECOVERY_REVERSAL', 'WRITE_OFF_REVERSAL']);
+
+export function fundingEntryLabel(kind: string): string {
+  const label = ENTRY_LABELS.get(kind);
+  return label === undefined ? kind : tr(label);
+}
+
+/** "+" for the kinds that raise the outstanding, "−" (a minus sign) for every other kind. */
+export function fundingEntrySign(kind: string): '+' | '−' {
+  return RAISING.has(kind) ? '+' : '−';
+}
+
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['PENDING', 'With the Director'],
+  ['APPROVED', 'Approved — to be paid'],
+  ['REJECTED', 'Rejected'],
+  ['PAID', 'Paid to the client'],
+  ['REVERSED', 'Reversed'],
+  ['OPENING', 'Opening balance (old CRM)'],
+]);
+
+export function fundingRequestStatus(status: string): string {
+  const label = STATUS_LABELS.get(status);
+  return label === undefined ? status : tr(label);
+}
+
+/** The route of a recovery entry on a case: a paid call for the funding. */
+export function recoveryRoute(leadId: number): string {
+  return `/lead/${encodeURIComponent(String(leadId))}/feedback?channel=CALL&code=PAID&funding=RECOVERY`;
+}
+
+const text = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The loan's recoveries as share records, newest first: pending ones before verified ones of the same day. */
+export function recoveriesOf(answer: JsonMap): RecoveryShare[] {
+  const loan = isMap(answer.loan) ? answer.loan : {};
+  const one = (item: JsonMap, verified: boolean, day: unknown): RecoveryShare => ({
+    amount: text(item.amount) ?? '',
+    cash: item.mode === 'CASH',
+    day: text(day) ?? '',
+    verified,
+    client: text(loan.client),
+    caseRef: caseRef(loan),
+    customerName: text(loan.customerName),
+    receipt: text(item.receipt),
+    outstandingAfter: text(item.outstandingAfter),
+    collector: text(item.collector),
+    caller: text(loan.caller),
+  });
+  const pendingList = Array.isArray(answer.pendingRecovery) ? answer.pendingRecovery.filter(isMap) : [];
+  const idOf = (m: JsonMap) => (typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : 0);
+  const older = [...pendingList].sort((a, b) => byText(text(a.date) ?? '', text(b.date) ?? '') || idOf(a) - idOf(b));
+  const pending = older.map((p) => one(p, false, p.date)).reverse();
+  const entries = Array.isArray(answer.entries) ? answer.entries.filter(isMap) : [];
+  const verified = entries
+    .filter((e) => e.kind === 'RECOVERY' && e.reversed !== true && text(e.receipt) !== null && text(e.receipt) !== '')
+    .map((e) => one(e, true, e.entryDate));
+  // A stable sort: records of the same day keep pending first.
+  return [...pending, ...verified].sort((a, b) => byText(b.day, a.day));
+}
+
+// ---- who holds a loan ----
+
+export type FundingOwnerPayload = {
+  accountId: unknown;
+  holderId: unknown;
+  callerId: unknown;
+  fieldTlId: unknown;
+  callOnly: boolean;
+};
+
+const orNull = (v: unknown) => (v === undefined ? null : v);
+
+/**
+ * The owner change of one row for what was picked; null when nothing would change. With call-only
+ * the row has no holder and no Field TL.
+ */
+export function fundingOwnerPayload(
+  row: JsonMap,
+  callOnlyChoice: boolean | null,
+  callerId: number | null,
+  clearFieldTl: boolean,
+  fieldTlId: number | null,
+  holderId: number | null,
+): FundingOwnerPayload | null {
+  const rowCallOnly = row.callOnly === true;
+  const callOnly = callOnlyChoice ?? rowCallOnly;
+  if (holderId === null && callerId === null && fieldTlId === null && !clearFieldTl && callOnly === rowCallOnly) return null;
+  return {
+    accountId: orNull(row.accountId),
+    holderId: callOnly ? null : (holderId ?? orNull(row.holderId)),
+    callerId: callerId ?? orNull(row.callerId),
+    fieldTlId: callOnly || clearFieldTl ? null : (fieldTlId ?? orNull(row.fieldTlId)),
+    callOnly,
+  };
+}
+
+/**
+ * The team sheet for the given loan rows (or one loan); gives true when it saved, nothing when it
+ * was dismissed.
+ */
+export function showFundingAssign(ref: ProviderRef, rows: readonly JsonMap[], single: JsonMap | null = null): Promise<boolean | null> {
+  return overApp<boolean | null>((done, gone) => createElement(FundingAssignSheet, { providers: ref, rows, single, payloadOf: fundingOwnerPayload, onDone: done, onGone: gone }));
+}
+
+/** The problems of a write-off: the amount, at most the outstanding, and a reason of 5 characters or more. */
+export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string, normalised: string | null): string[] {
+  const out: string[] = [];
+  if (amountText.trim() === '' || normalised === null) out.push(tr('Enter the amount'));
+  else if (isOver(normalised, outstanding)) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
+  if (Array.from(reason.trim()).length < 5) out.push(tr('Write the reason'));
+  return out;
+}
+
+function isOver(amount: string, outstanding: string): boolean {
+  try {
+    return dec(amount).gt(dec(outstanding));
+  } catch {
+    return false;
+  }
+}
+
+/** The check of a written reason: none with 5 characters or more after trimming. */
+export function fundingCancelError(text: string): string | null {
+  return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
 }

@@ -30,7 +30,7 @@ import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView, StatusChip, SyncBadge, ToneBox, showSnack } from '../../shared_views/common.tsx';
+import { EmptyView, ErrorView, StatusChip, SyncBadge, ToneBox } from '../../shared_views/common.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { callCustomer } from '../dialer/customer_call.ts';
@@ -176,8 +176,9 @@ export function _kv(label: string, value: string, color: string | null = null, t
 }
 
 function useCaller() {
-  const launcher = useAtomValue(urlLauncherProvider);
-  return (dial: string | null, shown: string | null) => void callCustomer({ launcher, say: (text, error) => showSnack(text, { error }) }, dial, shown);
+  const store = useStore();
+  const mounted = useShown();
+  return (dial: string | null, shown: string | null) => void callCustomer({ store, mounted }, dial, shown);
 }
 
 function SectionRowView({ row }: { row: SectionRow }) {

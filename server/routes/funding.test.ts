@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createStandIn, type StandIn } from '../app.ts';
+import { FIELD_OFFICER } from '../sample_cases.ts';
+import { MANY_FUNDINGS, SAMPLE_FUNDED_LOANS, fundingBook } from '../sample_funding.ts';
+import { issueTokens } from '../store.ts';
+
+const MANAGER = 7;
+type Json = Record<string, unknown>;
+
+let stand: StandIn;
+beforeEach(() => {
+  stand = createStandIn();
+});
+
+function auth(userId: number): Record<string, string> {
+  return { authorization: `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}` };
+}
+
+async function get(path: string, userId = MANAGER) {
+  const res = await stand.app.request(`/api/v1${path}`, { headers: auth(userId) });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+async function post(path: string, data: unknown, key: string | null = crypto.randomUUID(), userId = MANAGER) {
+  const headers: Record<string, string> = { ...auth(userId), 'content-type': 'application/json' };
+  if (key !== null) headers['Idempotency-Key'] = key;
+  const res = await stand.app.request(`/api/v1${path}`, { method: 'POST', headers, body: JSON.stringify(data) });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+const data = (r: { body: Json }) => r.body.data as Json;
+
+describe('the funding book of the stand-in server', () => {
+  it('the collection manager sees the book client-wise with the side switch; the field officer his own loans only', async () => {
+    const manager = data(await get('/funding/summary'));
+    expect(manager.by).toBe('client');
+    expect((manager.lines as Json[]).length).toBe(5);
+    expect(manager.sides).toMatchObject({ toggle: true, side: 'TEAM' });
+    expect(manager.canAssign).toBe(true);
+    expect((manager.total as Json).loans).toBeGreaterThan(40);
+    const mine = data(await get('/funding/summary?side=MINE'));
+    expect((mine.sides as Json).side).toBe('MINE');
+    expect((mine.total as Json).loans).toBe((manager.sides as Json).mine);
+
+    const ravi = data(await get('/funding/summary', FIELD_OFFICER));
+    expect(ravi.by).toBeNull();
+    expect(ravi.sides).toMatchObject({ toggle: false, side: 'MINE' });
+    expect(ravi.canAssign).toBe(false);
+    const his = data(await get('/funding/loans', FIELD_OFFICER));
+    expect((his.items as Json[]).every((r) => r.holderId === 1001 || r.callerId === 1001 || r.fieldTlId === 1001)).toBe(true);
+  });
+
+  it('drills a client into supervisors, each line into its loans, with the special lines and "none"', async () => {
+    const top = data(await get('/funding/summary'));
+    const client = (top.lines as Json[])[0]!;
+    expect(client.next).toEqual(['supervisor']);
+    const level = data(await get(`/funding/summary?clientId=${String(client.id)}&side=TEAM&by=supervisor`));
+    expect(level.by).toBe('supervisor');
+    const sum = (level.lines as Json[]).reduce((s, l) => s + Number(l.loans), 0);
+    expect(sum).toBe((client.loans as number));
+    const byHolder = data(await get('/funding/summary?by=holder'));
+    const kinds = (byHolder.lines as Json[]).map((l) => l.kind);
+    expect(kinds).toContain('CALL_ONLY');
+    expect(kinds).toContain('NOT_ASSIGNED');
+    const none = data(await get('/funding/loans?holderId=none'));
+    expect((none.items as Json[]).every((r) => r.holderId === null && r.callOnly === false)).toBe(true);
+    const callOnly = data(await get('/funding/loans?callOnly=1'));
+    expect((callOnly.items as Json[]).length).toBeGreaterThan(0);
+    expect((callOnly.items as Json[]).every((r) => r.callOnly === true)).toBe(true);
+  });
+
+  it('lists loans by sort with the count, total and more; a search text with "&", "=" and "#" is one value', async () => {
+    const all = data(await get('/funding/loans?limit=10&sort=outstanding'));
+    expect((all.items as Json[]).length).toBe(10);
+    expect(all.more).toBe(true);
+    const amounts = (all.items as Json[]).map((r) => Number(r.outstanding));
+    expect([...amounts].sort((a, b) => b - a)).toEqual(amounts);
+    const age = data(await get('/funding/loans?sort=age'));
+    const days = (age.items as Json[]).map((r) => Number(r.days));
+    expect([...days].sort((a, b) => b - a)).toEqual(days);
+    const odd = data(await get(`/funding/loans?q=${encodeURIComponent('a&b=c#d')}`));
+    expect(odd.items).toEqual([]);
+    expect(odd.canSeeClosed).toBe(true);
+  });
+
+  it('one loan: its fundings, entries and rights; a write-off is applied once per key and never beyond the outstanding', async () => {
+    const book = fundingBook(stand.ctx.store);
+    const accountId = book.loans[0]!.accountId;
+    const before = data(await get(`/funding/loans/${accountId}`));
+    expect(before.can).toMatchObject({ writeOff: true, assign: true });
+    const outstanding = Number((before.loan as Json).outstanding);
+    const tooMuch = await post(`/funding/accounts/${accountId}/write-off`, { amount: (outstanding + 1).toFixed(2), reason: 'Gone for good' });
+    expect(tooMuch.status).toBe(422);
+    const key = crypto.randomUUID();
+    const first = await post(`/funding/accounts/${accountId}/write-off`, { amount: '100.00', reason: 'Gone for good' }, key);
+    const again = await post(`/funding/accounts/${accountId}/write-off`, { amount: '100.00', reason: 'Gone for good' }, key);
+    expect(again.body).toEqual(first.body);
+    const after = data(await get(`/funding/loans/${accountId}`));
+    expect((after.entries as Json[]).filter((e) => e.kind === 'WRITE_OFF')).toHaveLength(1);
+    expect(Number((after.loan as Json).outstanding)).toBeCloseTo(outstanding - 100, 2);
+    expect((await get('/funding/loans/abc')).status).toBe(404);
+    expect((await get(`/funding/loans/${accountId}`, 2)).status).toBe(403);
+  });
+
+  it('sets the owner per loan once per key, and applies the team rules to ticked cases', async () => {
+    const book = fundingBook(stand.ctx.store);
+    const loan = book.loans.find((l) => l.fundingOnly)!;
+    const key = crypto.randomUUID();
+    const payload = { accountId: loan.accountId, holderId: 1002, callerId: 1004, fieldTlId: null, callOnly: false };
+    expect((await post('/funding/owner', payload, key)).status).toBe(200);
+    expect((await post('/funding/owner', { ...payload, holderId: 1001 }, key)).status).toBe(200);
+    expect(loan.holder?.id).toBe(1002);
+    const rules = data(await post('/funding/apply-team-rules', { leadIds: [loan.leadId] }));
+    expect(rules).toEqual({ changed: 1, considered: 1 });
+    expect((await post('/funding/owner', payload, null, FIELD_OFFICER)).status).toBe(403);
+  });
+
+  it('holds 60 sample loans, and 5,000 with manyFundings', () => {
+    expect(fundingBook(stand.ctx.store).loans).toHaveLength(SAMPLE_FUNDED_LOANS);
+    expect(fundingBook(createStandIn({ manyFundings: true }).ctx.store).loans).toHaveLength(MANY_FUNDINGS);
+  });
+});

@@ -1,0 +1,123 @@
+// The funded-in choice of the funding book: the chip that shows it and the sheet of funded years
+// and months that changes it.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { money } from '../../core/money.ts';
+import { textOf } from '../../core/text_form.ts';
+import { appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { overApp } from '../../shared_views/overlay.tsx';
+
+type JsonMap = Record<string, unknown>;
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const KEY = /^\d{4}(-\d{2})?$/;
+
+/** Years and months as a short text: "2024, Jan, Mar 2025". */
+export function monthsText(keys: readonly string[]): string {
+  const kept = [...new Set(keys.filter((k) => KEY.test(k)))].sort();
+  const years = [...new Set(kept.map((k) => k.slice(0, 4)))];
+  return years
+    .map((year) => {
+      if (kept.includes(year)) return year;
+      const names = kept.filter((k) => k.startsWith(`${year}-`)).map((k) => NAMES[Number(k.slice(5, 7)) - 1] ?? k.slice(5, 7));
+      return `${names.join(', ')} ${year}`;
+    })
+    .join(', ');
+}
+
+function sub(item: JsonMap): string {
+  return `${tr('{n} loans', { n: textOf(item.loans ?? 0) })} · ${money(item.outstanding, { whole: true })}`;
+}
+
+function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]; value: string; onDone: (v: string | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(value === '' ? [] : value.split(',')));
+  const close = (v: string | null) => {
+    onDone(v);
+    setOpen(false);
+  };
+  const flip = (key: string) =>
+    setChosen((s) => {
+      const next = new Set(s);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  const row = (key: string, title: string, item: JsonMap, testId: string, indent: boolean, checked: boolean, disabled: boolean) => (
+    <Box key={testId} data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pl: indent ? 3 : 0 }}>
+      <Checkbox size="small" checked={checked} disabled={disabled} onChange={() => flip(key)} slotProps={{ input: { 'aria-label': title } }} />
+      <Box>
+        <Typography sx={{ fontWeight: indent ? 400 : 700 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub(item)}</Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '70dvh' } } }}>
+      <Box role="dialog" aria-label={tr('Funded in')} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {tr('Funded in')}
+        </Typography>
+        <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
+          {years.length === 0 && <Typography>{tr('No funding')}</Typography>}
+          {years.map((y) => {
+            const year = textOf(y.year ?? '');
+            const months = Array.isArray(y.months) ? y.months.filter(isMap) : [];
+            return (
+              <Box key={year}>
+                {row(year, year, y, `funded-year-${year}`, false, chosen.has(year), false)}
+                {months.map((m) => {
+                  const month = textOf(m.month ?? '');
+                  return row(month, textOf(m.label ?? month), m, `funded-month-${month}`, true, chosen.has(month) || chosen.has(year), chosen.has(year));
+                })}
+              </Box>
+            );
+          })}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => close('')}>
+            {tr('All')}
+          </Button>
+          <Button data-testid="funded-in-apply" variant="contained" sx={{ flex: 1 }} onClick={() => close([...chosen].sort().reverse().join(','))}>
+            {tr('Apply')}
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The sheet of funded years and months; the chosen value, or null when it was closed without one. */
+export function pickFundedIn(years: readonly JsonMap[], value: string): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <PickSheet years={years} value={value} onDone={done} onGone={gone} />);
+}
+
+export interface FundedInBarProps {
+  fundedYears: unknown;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+export function FundedInBar({ fundedYears, value, onChange }: FundedInBarProps) {
+  const years = Array.isArray(fundedYears) ? fundedYears.filter(isMap) : [];
+  const label = value === '' ? tr('Funded in: All ▾') : tr('Funded in: {months}', { months: monthsText(value.split(',')) });
+  return (
+    <Chip
+      data-testid="funded-in-bar"
+      label={label}
+      variant="outlined"
+      onClick={() => {
+        void pickFundedIn(years, value).then((v) => {
+          if (v !== null) onChange(v);
+        });
+      }}
+      onDelete={value === '' ? undefined : () => onChange('')}
+    />
+  );
+}

@@ -1,0 +1,191 @@
+// The team sheet of funding loans: holder, caller and Field TL, or a caller alone; only what is
+// picked changes, one owner post per loan.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Drawer from '@mui/material/Drawer';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { apiProvider } from '../../core/providers.ts';
+import { appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { errorText } from '../../shared_views/online.tsx';
+import type { Collector } from '../leads/collector.ts';
+import { collectorsProvider } from '../leads/leads_repository.ts';
+import type { ProviderRef } from '../leads/team_leads.ts';
+
+type JsonMap = Record<string, unknown>;
+type PayloadOf = (row: JsonMap, callOnly: boolean | null, callerId: number | null, clear: boolean, fieldTlId: number | null, holderId: number | null) => JsonMap | null;
+
+export interface FundingAssignSheetProps {
+  providers: ProviderRef;
+  rows: readonly JsonMap[];
+  single: JsonMap | null;
+  payloadOf: PayloadOf;
+  onDone: (saved: boolean | null) => void;
+  onGone: () => void;
+}
+
+/** A Field TL is someone whose designation says so. */
+export function isFieldTl(c: Collector): boolean {
+  return c.designation.toUpperCase().includes('TL') || c.designation.toLowerCase().includes('team lead');
+}
+
+function Pick({ label, picked, people, onChange, testId }: { label: string; picked: number | null; people: readonly Collector[]; onChange: (id: number) => void; testId: string }) {
+  const id = `${testId}-label`;
+  return (
+    <FormControl fullWidth size="small" sx={{ flex: 1, minWidth: 0 }}>
+      <InputLabel id={id}>{label}</InputLabel>
+      <Select
+        labelId={id}
+        label={label}
+        data-testid={testId}
+        value={picked === null ? '' : String(picked)}
+        onChange={(e) => onChange(Number(e.target.value))}
+        renderValue={(v) => people.find((p) => String(p.id) === v)?.name ?? ''}
+      >
+        {people.map((p) => (
+          <MenuItem key={p.id} value={String(p.id)} sx={{ maxWidth: '100vw' }}>
+            <Typography noWrap>{[p.name, p.code, p.designation].join(' · ')}</Typography>
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone, onGone }: FundingAssignSheetProps) {
+  const [open, setOpen] = useState(true);
+  const [holder, setHolder] = useState<number | null>(null);
+  const [caller, setCaller] = useState<number | null>(null);
+  const [fieldTl, setFieldTl] = useState<number | null>(null);
+  const [callOnly, setCallOnly] = useState<boolean | null>(single ? single.callOnly === true : null);
+  const [clearTl, setClearTl] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [people, setPeople] = useState<readonly Collector[]>([]);
+  const shown = useRef(true);
+  // One key per owner change, kept while the same change is sent again after a failure.
+  const keys = useRef(new Map<string, string>());
+
+  useEffect(() => {
+    shown.current = true;
+    void providers.get(collectorsProvider).then(
+      (list) => shown.current && setPeople(list),
+      () => undefined,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [providers]);
+
+  const close = (saved: boolean | null) => {
+    onDone(saved);
+    setOpen(false);
+  };
+
+  const save = async () => {
+    const only = callOnly === true;
+    const payloads = rows
+      .map((row) => payloadOf(row, callOnly, caller, only ? false : clearTl, only ? null : fieldTl, only ? null : holder))
+      .filter((p): p is JsonMap => p !== null);
+    if (payloads.length === 0) {
+      setError(tr('Choose at least one person'));
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    const api = providers.get(apiProvider);
+    try {
+      for (const payload of payloads) {
+        const body = JSON.stringify(payload);
+        let key = keys.current.get(body);
+        if (key === undefined) {
+          key = crypto.randomUUID();
+          keys.current.set(body, key);
+        }
+        await api.post('/funding/owner', { data: payload, idempotencyKey: key });
+        keys.current.delete(body);
+      }
+      if (shown.current) close(true);
+    } catch (e) {
+      if (!shown.current) return;
+      setSaving(false);
+      setError(errorText(e));
+    }
+  };
+
+  const heading =
+    rows.length > 1
+      ? tr('Team of {count} funding-only cases', { count: rows.length })
+      : single && single.fundingOnly !== true
+        ? tr('Team of this funding loan')
+        : tr('Team of this funding-only case');
+  const only = callOnly === true;
+
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
+      <Box data-testid="funding-assign" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+        <Box>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            {heading}
+          </Typography>
+          <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Only what you choose is set; the rest stays.')}</Typography>
+        </Box>
+        {single && (
+          <FormControlLabel
+            control={<Checkbox data-testid="assign-call-only" checked={only} onChange={(e) => setCallOnly(e.target.checked)} />}
+            label={tr('Call only — no holder, a caller follows up')}
+          />
+        )}
+        {!only && <Pick label={tr('Holder')} picked={holder} people={people} onChange={setHolder} testId="assign-holder" />}
+        <Pick label={tr('Caller')} picked={caller} people={people} onChange={setCaller} testId="assign-caller" />
+        {!only && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Pick
+              label={tr('Field TL')}
+              picked={fieldTl}
+              people={people.filter(isFieldTl)}
+              onChange={(id) => {
+                setFieldTl(id);
+                setClearTl(false);
+              }}
+              testId="assign-field-tl"
+            />
+            <IconButton
+              data-testid="assign-clear-tl"
+              aria-label={tr('Clear the Field TL')}
+              aria-pressed={clearTl}
+              onClick={() => {
+                setFieldTl(null);
+                setClearTl((c) => !c);
+              }}
+            >
+              <Typography component="span" sx={{ fontSize: 20, lineHeight: 1 }}>
+                {clearTl ? '✓' : '✕'}
+              </Typography>
+            </IconButton>
+          </Box>
+        )}
+        {!only && clearTl && <Typography sx={{ color: '#855600', fontSize: 13 }}>{tr('The Field TL will be taken off')}</Typography>}
+        {!only && !clearTl && fieldTl === null && single?.fieldTlNotTl === true && (
+          <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Not a Field Team Leader — kept as it is; pick one or clear it to change')}</Typography>
+        )}
+        {error !== null && (
+          <Typography data-testid="assign-error" sx={{ color: appColors.error, fontSize: 14 }}>
+            {error}
+          </Typography>
+        )}
+        <Button data-testid="assign-save" variant="contained" disabled={saving} onClick={() => void save()}>
+          {tr('Save')}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}

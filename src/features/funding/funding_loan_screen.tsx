@@ -1,0 +1,454 @@
+// One funded loan: what is outstanding, who follows it, its case, the recoveries waiting, every
+// funding given and every ledger entry, with the actions the server allows.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { format as formatDate } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { caseRef } from '../../core/case_ref.tsx';
+import { dateShort, dec, money, normaliseAmount } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { textOf } from '../../core/text_form.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import { bringTeamLead, caseOpenFailText } from '../leads/team_leads.ts';
+import { emiBreakdownText, emiOfText } from './emi_months.ts';
+import { FundingCasePart, FundingRemarks } from './funding_case_part.tsx';
+import {
+  fundingEntryLabel,
+  fundingEntrySign,
+  fundingLoanFlags,
+  fundingLoanProvider,
+  fundingRequestStatus,
+  fundingWriteOffErrors,
+  isMap,
+  pathId,
+  recoveryRoute,
+  showFundingAssign,
+  type JsonMap,
+} from './funding_hub.ts';
+import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
+import { useFundingOpen } from './funding_open.ts';
+
+const red = Tone.danger.foreground;
+const green = Tone.success.foreground;
+const t = (v: unknown): string | null => (v === null || v === undefined || textOf(v) === '' ? null : textOf(v));
+const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+
+/** An amount read as a number for its colour only; 0 when it is none. */
+function above0(value: unknown): boolean {
+  try {
+    return dec(value).gt(0);
+  } catch {
+    return false;
+  }
+}
+
+/** "yyyy-MM" as the month's full name and year. */
+function monthName(month: unknown): string | null {
+  const m = typeof month === 'string' ? /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month) : null;
+  return m ? formatDate(new Date(Number(m[1]), Number(m[2]) - 1, 1), 'MMMM yyyy') : null;
+}
+
+function Head({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 12, fontWeight: 700, color: appColors.grey, letterSpacing: 0.8, mt: 2, mb: 1 }}>
+      {text.toUpperCase()}
+    </Typography>
+  );
+}
+
+function Line({ children, color, bold, testId }: { children: ReactNode; color?: string; bold?: boolean; testId?: string }) {
+  return (
+    <Typography data-testid={testId} sx={{ fontSize: 14, color: color ?? 'text.primary', fontWeight: bold ? 700 : 400 }}>
+      {children}
+    </Typography>
+  );
+}
+
+const EntryRow = memo(function EntryRow({ entry, busy, onUndo }: { entry: JsonMap; busy: boolean; onUndo: ((id: number) => void) | null }) {
+  const kind = t(entry.kind) ?? '';
+  const sign = fundingEntrySign(kind);
+  const receipt = t(entry.receipt);
+  const parts = [dateShort(t(entry.entryDate))];
+  if (receipt !== null) parts.push([receipt, t(entry.mode), t(entry.payStatus)].filter((p) => p !== null).join(' · '));
+  const collector = t(entry.collector);
+  if (collector !== null) parts.push(collector);
+  const remark = t(entry.remark);
+  if (remark !== null && receipt === null) parts.push(remark);
+  const id = pathId(entry.id);
+  return (
+    <Box data-testid="funding-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 14, textDecoration: entry.reversed === true ? 'line-through' : 'none' }}>{fundingEntryLabel(kind)}</Typography>
+          <Typography data-testid="funding-entry-amount" sx={{ fontSize: 14, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: sign === '+' ? red : green }}>
+            {`${sign} ${money(entry.amount)}`}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{parts.filter((p) => p !== '').join(' · ')}</Typography>
+      </Box>
+      {entry.canUndo === true && onUndo && id !== null && (
+        <Button size="small" disabled={busy} onClick={() => onUndo(id)}>
+          {tr('Undo')}
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+interface WriteOffAnswer {
+  amount: string;
+  reason: string;
+}
+
+function WriteOffDialog({ outstanding, onDone, onGone }: { outstanding: string; onDone: (a: WriteOffAnswer | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [amount, setAmount] = useState(outstanding);
+  const [reason, setReason] = useState('');
+  const [problems, setProblems] = useState<string[]>([]);
+  const close = (a: WriteOffAnswer | null) => {
+    onDone(a);
+    setOpen(false);
+  };
+  const send = () => {
+    const normalised = normaliseAmount(amount);
+    const found = fundingWriteOffErrors(amount, outstanding, reason, normalised);
+    if (found.length > 0 || normalised === null) {
+      setProblems(found);
+      return;
+    }
+    close({ amount: normalised, reason: reason.trim() });
+  };
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle>{tr('Write off')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1 }}>{tr('What will not come back from the customer. Outstanding {amount}.', { amount: money(outstanding) })}</Typography>
+        <TextField fullWidth margin="dense" label={tr('Amount ₹')} value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'write-off-amount' } }} />
+        <TextField fullWidth margin="dense" label={tr('Reason')} value={reason} onChange={(e) => setReason(e.target.value.slice(0, 500))} slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'write-off-reason' } }} />
+        {problems.map((p) => (
+          <Typography key={p} data-testid="write-off-problem" sx={{ color: appColors.error, fontSize: 13 }}>
+            {p}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
+        <Button data-testid="write-off-send" color="error" onClick={send}>
+          {tr('Write off')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function UnlinkDialog({ onDone, onGone }: { onDone: (reason: string | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const close = (r: string | null) => {
+    onDone(r);
+    setOpen(false);
+  };
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle>{tr('Unlink this funding from the loan?')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1 }}>{tr('It becomes a funding with no loan number again. Entries made after the link stay on the real loan.')}</Typography>
+        <TextField fullWidth margin="dense" label={tr('Reason')} value={reason} onChange={(e) => setReason(e.target.value.slice(0, 300))} error={problem !== null} helperText={problem ?? undefined} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
+        <Button
+          onClick={() => {
+            if (Array.from(reason.trim()).length < 5) setProblem(tr('Write the reason'));
+            else close(reason.trim());
+          }}
+        >
+          {tr('Unlink')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function FundingLoanScreen({ accountId }: { accountId: number }) {
+  const api = useAtomValue(apiProvider);
+  const user = useAtomValue(sessionProvider).user;
+  const store = useStore();
+  const client = useQueryClient();
+  const navigate = useNavigate();
+  const open = useFundingOpen();
+  const query = useQuery(fundingLoanProvider(api, accountId));
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  // The write-off's key stays with its amount and reason until the server answered it.
+  const writeOffKey = useRef<{ body: string; key: string } | null>(null);
+
+  const refetch = () => client.resetQueries({ queryKey: ['fundingLoan', accountId] });
+  const setBusyBoth = (b: boolean) => {
+    busyNow.current = b;
+    setBusy(b);
+  };
+
+  const _work = async (leadId: number, channel: string, recovery = false) => {
+    if (busyNow.current) return;
+    setBusyBoth(true);
+    try {
+      await bringTeamLead(store, leadId);
+    } catch (e) {
+      showSnack(caseOpenFailText(e, { funding: true }), { error: true });
+      setBusyBoth(false);
+      return;
+    }
+    setBusyBoth(false);
+    const id = encodeURIComponent(String(leadId));
+    void navigate(recovery ? recoveryRoute(leadId) : `/lead/${id}/feedback?channel=${encodeURIComponent(channel)}`);
+  };
+
+  const _post = async (path: string, body: JsonMap, done: string, key: string = crypto.randomUUID()): Promise<boolean> => {
+    setBusyBoth(true);
+    try {
+      await api.post(path, { data: body, idempotencyKey: key });
+      void refetch();
+      showSnack(done);
+      return true;
+    } catch (e) {
+      showSnack(errorText(e), { error: true });
+      return false;
+    } finally {
+      setBusyBoth(false);
+    }
+  };
+
+  const undo = async (entryId: number) => {
+    const reason = await askRemark(tr('Undo the write-off'), { hint: tr('Reason') });
+    if (reason === null || Array.from(reason.trim()).length < 5) return;
+    await _post(`/funding/entries/${encodeURIComponent(String(entryId))}/undo-write-off`, { reason: reason.trim() }, tr('Write-off undone'));
+  };
+
+  const reverse = async (fundingId: number) => {
+    const reason = await askRemark(tr('Reverse funding'), { hint: tr('Why was this funding wrong?') });
+    if (reason === null || Array.from(reason.trim()).length < 5) return;
+    await _post(`/funding/${encodeURIComponent(String(fundingId))}/reverse`, { reason: reason.trim() }, tr('Funding reversed'));
+  };
+
+  const _writeOff = async (outstanding: string) => {
+    const answer = await overApp<WriteOffAnswer | null>((done, gone) => <WriteOffDialog outstanding={outstanding} onDone={done} onGone={gone} />);
+    if (answer === null) return;
+    const body = JSON.stringify(answer);
+    if (writeOffKey.current?.body !== body) writeOffKey.current = { body, key: crypto.randomUUID() };
+    const sent = await _post(`/funding/accounts/${encodeURIComponent(String(accountId))}/write-off`, { ...answer }, tr('Written off'), writeOffKey.current.key);
+    if (sent) writeOffKey.current = null;
+  };
+
+  const _unlink = async () => {
+    const reason = await overApp<string | null>((done, gone) => <UnlinkDialog onDone={done} onGone={gone} />);
+    if (reason === null) return;
+    if (await _post('/funding/link/unlink', { accountId, reason }, tr('Unlinked'))) void navigate(-1);
+  };
+
+  const undoRef = useRef(undo);
+  useLayoutEffect(() => {
+    undoRef.current = undo;
+  });
+  // One function for every entry row, so a row is drawn again only when its entry or the busy flag changes.
+  const onUndo = useCallback((id: number) => void undoRef.current(id), []);
+
+  const team = async (loan: JsonMap) => {
+    if ((await showFundingAssign(store, [loan], loan)) === true) void refetch();
+  };
+
+  const items = (answer: JsonMap): KeyedRow[] => {
+    const loan = isMap(answer.loan) ? answer.loan : {};
+    const can = isMap(answer.can) ? answer.can : {};
+    const leadId = pathId(loan.leadId);
+    const owed = above0(loan.outstanding);
+    const rows: ReactNode[] = [];
+    rows.push(
+      <Typography key="name" variant="h6" component="p" sx={{ fontWeight: 700 }}>
+        {t(loan.customerName) ?? t(loan.loanNumber) ?? ''}
+      </Typography>,
+    );
+    const ref = caseRef(loan);
+    rows.push(
+      <Typography key="ref" sx={{ color: appColors.grey, fontSize: 14, mb: 1 }}>
+        {[t(loan.client), ref === '' ? null : ref].filter((p) => p !== null).join(' · ')}
+      </Typography>,
+    );
+    const tone = owed ? Tone.danger : Tone.success;
+    const emiText = emiOfText(loan.emiMonths);
+    const breakdown = emiBreakdownText(loan.emiMonths);
+    const flags = fundingLoanFlags(loan);
+    const since = t(loan.firstFundedDate);
+    rows.push(
+      <Box key="box" data-testid="funding-outstanding" data-tone={tone.name} sx={{ backgroundColor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px', p: 1.5, mb: 1.5 }}>
+        <Line color={tone.foreground} bold>
+          {owed ? tr('Funding outstanding {amount}', { amount: money(loan.outstanding) }) : tr('Funding fully settled')}
+        </Line>
+        <Line>
+          {tr('Funded {funded} · back {recovered} · written off {writtenOff}', {
+            funded: money(loan.funded, { whole: true }),
+            recovered: money(loan.recovered, { whole: true }),
+            writtenOff: money(loan.writtenOff, { whole: true }),
+          })}
+        </Line>
+        {emiText !== '' && (
+          <Line bold testId="funding-emi-of">
+            {emiText}
+          </Line>
+        )}
+        {breakdown !== '' && <Line testId="funding-emi-breakdown">{breakdown}</Line>}
+        {since !== null && (
+          <Line>
+            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days} days', { days: textOf(loan.days) })}` })}
+          </Line>
+        )}
+        {flags.length > 0 && <Line color={red}>{flags.join(' · ')}</Line>}
+      </Box>,
+    );
+    const lastAt = t(loan.lastTouchAt);
+    const promise = t(loan.promiseDate);
+    rows.push(
+      <Card key="people" data-testid="funding-people" variant="outlined" sx={{ p: 1.5, mb: 1.5 }}>
+        <Line>{tr('FOS: {name}', { name: t(loan.holder) ?? (loan.callOnlyNow === true ? tr('Call only') : tr('Not assigned')) })}</Line>
+        <Line>{tr('Caller: {name}', { name: t(loan.caller) ?? '—' })}</Line>
+        <Line>{tr('Field TL: {name}', { name: t(loan.fieldTl) ?? '—' })}</Line>
+        {lastAt !== null && (
+          <Line color={appColors.grey}>{tr('Last: {when} · {code} · {by}', { when: dateShort(lastAt), code: t(loan.lastTouchCode) ?? '', by: t(loan.lastTouchBy) ?? '' })}</Line>
+        )}
+        {promise !== null && <Line color={loan.promiseBroken === true ? red : appColors.grey}>{tr('Promise: {date}', { date: dateShort(promise) })}</Line>}
+      </Card>,
+    );
+    if (leadId !== null) rows.push(<FundingCasePart key="case" leadId={leadId} />);
+    if (leadId !== null && owed) {
+      rows.push(
+        <Box key="work" data-testid="funding-work" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+          <Button variant="outlined" disabled={busy} onClick={() => void _work(leadId, 'CALL')}>
+            {tr('Log call')}
+          </Button>
+          {user?.can('visit.field') && (
+            <Button variant="outlined" disabled={busy} onClick={() => void _work(leadId, 'FIELD_VISIT')}>
+              {tr('Record visit')}
+            </Button>
+          )}
+          {user?.can('collection.create') && (
+            <Button variant="outlined" disabled={busy} onClick={() => void _work(leadId, 'CALL', true)}>
+              {tr('Recovery entry')}
+            </Button>
+          )}
+        </Box>,
+      );
+    }
+    if (can.link === true || can.unlink === true) {
+      rows.push(
+        <Box key="link" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+          {can.link === true && (
+            <Button variant="outlined" disabled={busy} onClick={() => open.notBuilt('showLinkToLoan')}>
+              {tr('Link to a loan')}
+            </Button>
+          )}
+          {can.unlink === true && (
+            <Button variant="outlined" disabled={busy} onClick={() => void _unlink()}>
+              {tr('Unlink')}
+            </Button>
+          )}
+        </Box>,
+      );
+    }
+    if (can.assign === true || can.writeOff === true) {
+      rows.push(
+        <Box key="manage" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+          {can.assign === true && (
+            <Button variant="outlined" disabled={busy} onClick={() => void team(loan)}>
+              {tr('Team')}
+            </Button>
+          )}
+          {can.writeOff === true && (
+            <Button data-testid="funding-write-off" variant="outlined" color="error" disabled={busy} onClick={() => void _writeOff(textOf(loan.outstanding ?? '0'))}>
+              {tr('Write off')}
+            </Button>
+          )}
+        </Box>,
+      );
+    }
+    const pending = listOf(answer.pendingRecovery);
+    if (pending.length > 0) {
+      rows.push(<Head key="pending-head" text={tr('Recovery waiting to be verified')} />);
+      pending.forEach((p, i) =>
+        rows.push(
+          <Box key={`pending-${i}`} data-testid="funding-pending" sx={{ py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
+            <Typography sx={{ fontSize: 14 }}>{[money(p.amount), t(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
+            <Typography sx={{ fontSize: 12, color: appColors.grey }}>
+              {dateShort(t(p.date))}
+              {p.hold !== null && p.hold !== undefined ? ` · ${tr('held — EMI or recovery?')}` : ''}
+            </Typography>
+          </Box>,
+        ),
+      );
+    }
+    if (leadId !== null) {
+      rows.push(<Head key="remarks-head" text={tr('Remarks')} />);
+      rows.push(<FundingRemarks key="remarks" leadId={leadId} />);
+    }
+    rows.push(<Head key="fundings-head" text={tr('Funding given')} />);
+    listOf(answer.fundings).forEach((f, i) => {
+      const opening = f.opening === true;
+      const parts: string[] = [];
+      const month = monthName(f.emiMonth);
+      if (month !== null) parts.push(tr('EMI of {month}', { month }));
+      if (t(f.requester) !== null) parts.push(tr('asked by {name}', { name: t(f.requester)! }));
+      if (t(f.approvedBy) !== null) parts.push(tr('approved by {name}', { name: t(f.approvedBy)! }));
+      if (t(f.paidDate) !== null && !opening) {
+        parts.push(
+          tr('paid {date} · {method} {ref}', { date: dateShort(t(f.paidDate)), method: f.method === 'ONLINE_DIRECT' ? tr('online') : tr('cash receipt'), ref: t(f.reference) ?? '' }).trim(),
+        );
+      }
+      if (t(f.reason) !== null && !opening) parts.push(t(f.reason)!);
+      const id = pathId(f.id);
+      rows.push(
+        <Card key={`funding-${i}`} data-testid="funding-given" variant="outlined" sx={{ p: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{`${money(f.amount)} · ${opening ? tr('Opening balance (old CRM)') : fundingRequestStatus(t(f.status) ?? '')}`}</Typography>
+            <Typography sx={{ fontSize: 12, color: appColors.grey }}>{parts.join(' · ')}</Typography>
+          </Box>
+          {f.canReverse === true && id !== null && (
+            <Button size="small" color="error" disabled={busy} onClick={() => void reverse(id)}>
+              {tr('Reverse funding')}
+            </Button>
+          )}
+        </Card>,
+      );
+    });
+    rows.push(<Head key="entries-head" text={tr('Every entry')} />);
+    // The head of the loan is one row; each ledger entry is a row of its own.
+    const out: KeyedRow[] = [{ key: 'head', size: 900, node: <Box>{rows}</Box> }];
+    listOf(answer.entries).forEach((e, i) => out.push({ key: `entry-${i}`, size: 52, node: <EntryRow entry={e} busy={busy} onUndo={onUndo} /> }));
+    return out;
+  };
+
+  return (
+    <Box data-testid="funding-loan" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <PageBar title={tr('Funding on the loan')} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <FundingOnlineList value={query} onRefresh={refetch} rows={items} />
+      </Box>
+    </Box>
+  );
+}
