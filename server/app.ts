@@ -20,6 +20,7 @@ import { pull } from './routes/pull.ts';
 import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
+import { tracking } from './routes/tracking.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -29,7 +30,7 @@ export const API_BASE = '/api/v1';
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, receiptChecks];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, receiptChecks, tracking];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

@@ -41,4 +41,5 @@ printReceiptSamples(running.ctx);
 printReceiptCheckSamples(running.ctx);
 printCashSamples();
 printCashDeskSamples();
+console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 console.log('Press Ctrl+C to stop.');

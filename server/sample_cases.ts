@@ -15,6 +15,8 @@ export const MANY_CASES = 10_000;
 /** Who works which cases in the sample branch (ids of server/sample_users.ts). */
 export const FIELD_OFFICER = 1;
 export const SECOND_FIELD_OFFICER = 2;
+/** Tracked all day, the notice not yet answered: the road through the location gate works at any hour. */
+export const TRACKED_OFFICER = 19;
 export const TEAM_LEADER = 3;
 export const TELECALLER = 4;
 export const MANAGER = 5;
@@ -892,9 +894,9 @@ export function removeCase(world: CaseWorld, id: number): void {
 
 // ---- the other blocks of a user's pull ----
 
-const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]);
+const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER, TRACKED_OFFICER]);
 /** Field staff who have not answered the location notice yet: the app opens it for them after a pull. */
-const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER]);
+const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER, TRACKED_OFFICER]);
 
 // A collector's id is the staff member's employee id, as the signed-in user's is.
 export const COLLECTORS: readonly JsonMap[] = [
@@ -916,8 +918,8 @@ export function configFor(world: CaseWorld, userId: number, now = Date.now()): J
     myTracking: field
       ? {
           fieldRole: true,
-          mandatory: false,
-          today: { date: todayIn(now), startMin: 570, endMin: 1110 },
+          mandatory: userId === TRACKED_OFFICER,
+          today: userId === TRACKED_OFFICER ? { date: todayIn(now), startMin: 0, endMin: 1439 } : { date: todayIn(now), startMin: 570, endMin: 1110 },
           consent: NOTICE_UNANSWERED.has(userId)
             ? { currentVersion: '3', myAnswer: 'NONE', agreedAt: null }
             : { currentVersion: '3', myAnswer: 'YES', agreedAt: at(world.previousMonth, 1, 10, 0) },

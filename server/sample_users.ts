@@ -283,4 +283,14 @@ export const sampleUsers: readonly SampleUser[] = [
     permissions: [...STAFF, ...FIELD_WORK],
     lockedUntil: Date.UTC(2099, 0, 1),
   },
+  // A field officer whose location tracking is mandatory and who has not answered the notice yet.
+  {
+    id: 19,
+    mobile: '9748215036',
+    mpin: '3915',
+    name: 'Mohan Sahu',
+    employeeId: 1019,
+    roles: ['AGENT'],
+    permissions: [...STAFF, ...FIELD_WORK],
+  },
 ];

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
@@ -121,7 +122,9 @@ async function mountApp(opts: { token?: boolean; strict?: boolean; realCheck?: b
   vi.useFakeTimers();
   const tree = (
     <Provider store={store}>
-      <MorvaneApp />
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <MorvaneApp />
+      </QueryClientProvider>
     </Provider>
   );
   const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
@@ -327,7 +330,7 @@ describe('MorvaneApp: tracking and the update gate', () => {
     await rig.pass();
     expect(rig.log).toEqual(['sync']);
     expect(screen.queryByRole('heading', { name: UPDATE_TITLE })).toBeNull();
-    expect(screen.getByText('LocationNoticeScreen', { exact: false })).toBeTruthy();
+    expect(screen.getByTestId('location-notice')).toBeTruthy();
 
     await back(rig);
     expect(rig.path()).toBe('/home');

@@ -80,8 +80,6 @@ export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
 export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 
 // Location tracking
-export const LocationNoticeScreen = notBuilt('LocationNoticeScreen');
-export const LocationGateScreen = notBuilt('LocationGateScreen');
 export const HomeCheckScreen = notBuilt('HomeCheckScreen');
 export const PhoneStoppedScreen = notBuilt('PhoneStoppedScreen');
 

@@ -26,6 +26,7 @@ import {
   secureStoreProvider,
 } from './core/providers.ts';
 import { syncHooks, syncServiceProvider, syncStateProvider } from './providers.ts';
+import { HomeCheckCfg } from './features/tracking/home_check_rules.ts';
 import { SecureStore } from './core/secure_store.ts';
 import { notOwnerLine, type SyncState } from './core/sync_service.ts';
 
@@ -238,7 +239,7 @@ describe('the sync hooks', () => {
     const state = p.container.get(trackingProvider);
     expect(state.cfg).toMatchObject({ fieldRole: true, mandatory: true, consentVersion: '3', myAnswer: 'NONE', startMin: 570, intervalSec: 300, distanceM: 500 });
     expect([state.needsNotice, state.block]).toEqual([true, 'notice']);
-    expect(state.homeCheck).toEqual(homeCheck);
+    expect(state.homeCheck).toEqual(HomeCheckCfg.fromJson(homeCheck));
     expect(JSON.parse(p.task.data.get('trackingCfg') as string)).toEqual({
       enabled: true,
       fieldRole: true,
@@ -254,13 +255,13 @@ describe('the sync hooks', () => {
       agreedAt: null,
     });
     expect(p.task.data.get('trackingCfgOwner')).toBe(1);
-    expect(JSON.parse(p.task.data.get('homeCheckCfg') as string)).toEqual(homeCheck);
+    expect(JSON.parse(p.task.data.get('homeCheckCfg') as string)).toEqual(HomeCheckCfg.fromJson(homeCheck).toJson());
 
     // A pull without tracking settings drops them; the home-check settings stay until replaced.
     await p.hooks.onConfig({ proofRequiredModes: {} });
     const after = p.container.get(trackingProvider);
     expect([after.cfg, after.needsNotice, after.block]).toEqual([null, false, 'none']);
-    expect(after.homeCheck).toEqual(homeCheck);
+    expect(after.homeCheck).toEqual(HomeCheckCfg.fromJson(homeCheck));
     expect(p.task.data.has('trackingCfg')).toBe(false);
     expect(p.task.data.get('trackingCfgOwner')).toBe(-1);
   });

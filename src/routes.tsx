@@ -32,6 +32,8 @@ import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
+import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
+import { LocationNoticeScreen } from './features/tracking/location_notice_screen.tsx';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import * as screens from './not_built.tsx';
@@ -143,8 +145,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
     plain('/notifications', screens.NotificationsScreen),
-    plain('/location-notice', screens.LocationNoticeScreen),
-    plain('/location-gate', screens.LocationGateScreen),
+    plain('/location-notice', LocationNoticeScreen),
+    plain('/location-gate', LocationGateScreen),
     plain('/home-check', screens.HomeCheckScreen),
     plain('/phone-stopped', screens.PhoneStoppedScreen),
     plain('/cash', CashScreen),

@@ -19,6 +19,8 @@ import type { ImagePickerPlatform } from '../platform/image_picker.types.ts';
 import { WebImagePicker } from '../platform/image_picker_web.ts';
 import type { NetworkPlatform } from '../platform/network.types.ts';
 import { WebNetwork } from '../platform/network_web.ts';
+import type { PhonePermissionsPlatform } from '../platform/phone_permissions.types.ts';
+import { WebPhonePermissions } from '../platform/phone_permissions_web.ts';
 import { WebSecureStorage } from '../platform/secure_storage_web.ts';
 import type { SharePlatform } from '../platform/share.types.ts';
 import { WebShare } from '../platform/share_web.ts';
@@ -116,3 +118,6 @@ export const networkProvider = atomWithLazy<NetworkPlatform>(() => new WebNetwor
 
 /** The phone's settings page of this app (a denied permission is changed there). */
 export const appSettingsProvider = atomWithLazy<AppSettingsPlatform>(() => new WebAppSettings());
+
+/** The permissions location tracking needs, and the questions for them. */
+export const phonePermissionsProvider = atomWithLazy<PhonePermissionsPlatform>(() => new WebPhonePermissions());

@@ -7,6 +7,8 @@ export interface ServiceNotificationOptions {
   channelDescription: string;
   importance: 'low';
   priority: 'low';
+  /** Shown on the lock screen. */
+  visibility: 'public';
   playSound: boolean;
   enableVibration: boolean;
   showWhen: boolean;
@@ -18,6 +20,12 @@ export interface ServiceNotificationOptions {
 export interface ServiceTaskOptions {
   /** The task's event repeats this often. */
   repeatEveryMs: number;
+  /** Start again after the phone boots, after an app update, and when the service was killed. */
+  autoRunOnBoot: boolean;
+  autoRunOnUpdate: boolean;
+  allowRestart: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
 }
 
 export interface ServiceOptions {
@@ -27,6 +35,28 @@ export interface ServiceOptions {
 
 /** A value of the data the app and the task share: an integer, a truth value or a text. */
 export type TaskDataValue = number | boolean | string;
+
+/** The task the service runs: named for the record, started by the platform in its own worker. */
+export interface TaskEntry {
+  readonly name: string;
+  /** Makes the worker that runs the task (the browser's form of the service). */
+  readonly makeWorker: () => Promise<Worker>;
+}
+
+export interface ServiceStart {
+  entry: TaskEntry;
+  serviceType: 'location';
+  /** The manifest's name of the notification icon. */
+  notificationIcon: string;
+  notificationTitle: string;
+  notificationText: string;
+}
+
+/** The notification the running task shows, as last set. */
+export interface ServiceNotification {
+  title: string;
+  text: string;
+}
 
 export interface ForegroundServicePlatform {
   /** Opens the port through which the task and the app exchange messages. Synchronous. */
@@ -39,4 +69,9 @@ export interface ForegroundServicePlatform {
   removeData(key: string): Promise<void>;
   /** A text message to the task; dropped when no task runs. */
   sendToTask(message: string): void;
+  /** Starts the service with its task; false when it could not be started. */
+  startService(start: ServiceStart): Promise<boolean>;
+  /** Stops the service and its task; nothing when none runs. */
+  stopService(): Promise<void>;
+  isRunning(): Promise<boolean>;
 }

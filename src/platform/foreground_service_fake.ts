@@ -1,5 +1,5 @@
 // The foreground service for tests: records each call in order.
-import type { ForegroundServicePlatform, ServiceOptions, TaskDataValue } from './foreground_service.types.ts';
+import type { ForegroundServicePlatform, ServiceOptions, ServiceStart, TaskDataValue } from './foreground_service.types.ts';
 
 export class FakeForegroundService implements ForegroundServicePlatform {
   readonly calls: ('initCommunicationPort' | 'init')[] = [];
@@ -39,5 +39,29 @@ export class FakeForegroundService implements ForegroundServicePlatform {
   sendToTask(message: string): void {
     if (this.failing) throw new Error('task data unavailable');
     this.messages.push(message);
+  }
+
+  /** Whether the service runs, and every start and stop, in order. */
+  running = false;
+  readonly starts: ServiceStart[] = [];
+  readonly serviceCalls: ('start' | 'stop')[] = [];
+  /** Makes starting fail, as a refused service would. */
+  startFails = false;
+
+  async startService(start: ServiceStart): Promise<boolean> {
+    this.serviceCalls.push('start');
+    this.starts.push(start);
+    if (this.startFails) return false;
+    this.running = true;
+    return true;
+  }
+
+  async stopService(): Promise<void> {
+    this.serviceCalls.push('stop');
+    this.running = false;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.running;
   }
 }

@@ -43,6 +43,16 @@ export interface PhonePerms {
   readonly batteryUnrestricted: boolean;
 }
 
+/** The JSON form of the permissions, as the permission report sends it. */
+export function permsJson(p: PhonePerms): { locationAlways: boolean; notification: boolean; batteryUnrestricted: boolean } {
+  return { locationAlways: p.locationAlways, notification: p.notification, batteryUnrestricted: p.batteryUnrestricted };
+}
+
+export function samePerms(a: PhonePerms | null | undefined, b: PhonePerms | null | undefined): boolean {
+  if (!a || !b) return false;
+  return a.locationAlways === b.locationAlways && a.notification === b.notification && a.batteryUnrestricted === b.batteryUnrestricted;
+}
+
 export interface TrackingCfgFields {
   enabled: boolean;
   fieldRole: boolean;
@@ -174,6 +184,11 @@ export class TrackingCfg implements TrackingCfgFields {
     };
   }
 
+  /** This day's settings with the notice agreed in `version` at `at`. */
+  agreed(version: string, at: Date): TrackingCfg {
+    return new TrackingCfg({ ...this.toJson(), consentVersion: version, myAnswer: 'YES', agreedAt: at.toISOString() });
+  }
+
   get wantsService(): boolean {
     return this.enabled && this.fieldRole && this.myAnswer === 'YES';
   }
@@ -201,4 +216,89 @@ const OPEN_WHILE_BLOCKED = ['/location-gate', '/sync', '/change-mpin'];
 export function gateRedirect(block: FieldBlock, location: string): string | null {
   if (block === 'none') return location === '/location-gate' ? '/home' : null;
   return OPEN_WHILE_BLOCKED.includes(location) ? null : '/location-gate';
+}
+
+// ---- the working day ----
+
+/** Where a moment lies in the working day, in the order of the day. */
+export type TrackPhase = 'off' | 'before' | 'active' | 'buffer' | 'done';
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** The local day of `at` as yyyy-MM-dd: the day key of settings, pings and nights. */
+export function ymd(at: Date): string {
+  return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1, 2)}-${pad(at.getDate(), 2)}`;
+}
+
+/** Minutes after local midnight; seconds do not count. */
+export function minuteOfDay(at: Date): number {
+  return at.getHours() * 60 + at.getMinutes();
+}
+
+/** The phase of the working day at `at`; off on any day but the one the settings are for. */
+export function phaseAt(cfg: TrackingCfg | null | undefined, at: Date): TrackPhase {
+  if (!cfg || !cfg.wantsService || cfg.date === null || cfg.date !== ymd(at)) return 'off';
+  const m = minuteOfDay(at);
+  if (m < cfg.startMin) return 'before';
+  if (m <= cfg.endMin) return 'active';
+  if (m <= cfg.endMin + cfg.bufferMin) return 'buffer';
+  return 'done';
+}
+
+/** Whether a new ping is due: none yet, the interval has passed, or the phone moved far enough. */
+export function pingDue(
+  cfg: TrackingCfg,
+  lastAt: Date | null,
+  lastLat: number | null,
+  lastLng: number | null,
+  now: Date,
+  lat: number,
+  lng: number,
+): boolean {
+  if (lastAt === null || lastLat === null || lastLng === null) return true;
+  const seconds = Math.trunc((now.getTime() - lastAt.getTime()) / 1000);
+  if (seconds >= cfg.intervalSec) return true;
+  return metresBetween(lastLat, lastLng, lat, lng) >= cfg.distanceM;
+}
+
+/** Great-circle metres between two positions in degrees (haversine on the mean Earth sphere). */
+export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const p1 = lat1 * rad;
+  const p2 = lat2 * rad;
+  const a = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return Math.asin(Math.min(1, Math.sqrt(a))) * 12742017.6;
+}
+
+/** A stored ping as the after-shift rule sees it. */
+export interface StoredPing {
+  readonly id: number;
+  readonly at: Date;
+  readonly afterShift: boolean;
+  readonly sendable: boolean;
+}
+
+/**
+ * Which stored pings go and which are dropped. An after-shift ping goes only when a visit saved
+ * later that day shows the person was still at work; it waits while today's buffer lasts.
+ */
+export function settle(pings: readonly StoredPing[], bufferEnd: Date | null, lastVisit: Date | null, now: Date): { remove: number[]; send: number[] } {
+  const remove: number[] = [];
+  const send: number[] = [];
+  const today = ymd(now);
+  const visitDay = lastVisit ? ymd(lastVisit) : null;
+  for (const p of pings) {
+    if (!p.afterShift || p.sendable) send.push(p.id);
+    else if (lastVisit && visitDay === ymd(p.at) && lastVisit.getTime() >= p.at.getTime()) send.push(p.id);
+    else if (bufferEnd && bufferEnd.getTime() >= now.getTime() && ymd(p.at) === today) continue;
+    else remove.push(p.id);
+  }
+  return { remove, send };
+}
+
+/** A location accuracy as "±13 m"; the empty text for anything that is not a number. */
+export function accuracyText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return `±${rounded === 0 ? 0 : rounded} m`;
 }

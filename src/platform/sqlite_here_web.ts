@@ -1,0 +1,37 @@
+// SQLite opened in the worker that calls it (no messages): for a worker that owns its own files,
+// in an "opfs-sahpool" pool of its own, apart from the page's database worker.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlParams, SqlRunResult } from './sqlite.types.ts';
+
+type Pool = { OpfsSAHPoolDb: new (path: string) => Database };
+const pools = new Map<string, Promise<{ pool: Pool; lastRowid: (db: Database) => number }>>();
+
+function poolNamed(name: string) {
+  let p = pools.get(name);
+  if (!p) {
+    p = sqlite3InitModule().then(async (sqlite3) => ({
+      pool: (await sqlite3.installOpfsSAHPoolVfs({ name })) as unknown as Pool,
+      lastRowid: (db: Database) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+    }));
+    p.catch(() => pools.delete(name));
+    pools.set(name, p);
+  }
+  return p;
+}
+
+export async function openHere(poolName: string, path: string): Promise<SqlConnection> {
+  const { pool, lastRowid } = await poolNamed(poolName);
+  const db = new pool.OpfsSAHPoolDb(path);
+  return {
+    async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+      db.exec({ sql, bind: (params ?? []) as never });
+      return { changes: db.changes(), lastInsertRowid: lastRowid(db) };
+    },
+    async query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
+      return db.exec({ sql, bind: (params ?? []) as never, rowMode: 'object', returnValue: 'resultRows' }) as unknown as T[];
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
