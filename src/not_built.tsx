@@ -75,7 +75,6 @@ export const AdvancesScreen = notBuilt('AdvancesScreen');
 export const moneyBadgeProvider = atom(false);
 
 // Client-file checks
-export const VerifyScreen = notBuilt('VerifyScreen');
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
 export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 

@@ -31,6 +31,7 @@ import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
+import { VerifyScreen } from './features/verify/verify_page.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
 import { LocationNoticeScreen } from './features/tracking/location_notice_screen.tsx';
@@ -162,7 +163,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
-    plain('/verify', screens.VerifyScreen),
+    plain('/verify', VerifyScreen),
     plain('/approvals', screens.ApprovalsScreen),
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
