@@ -76,7 +76,6 @@ export const moneyBadgeProvider = atom(false);
 
 // Client-file checks
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
-export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 
 // Location tracking
 export const HomeCheckScreen = notBuilt('HomeCheckScreen');
