@@ -1,6 +1,6 @@
 // The verifier's list of submitted payments ("/verify"), the page of one payment with its checks,
 // and the question why a payment is verified without the client's paid file.
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
@@ -66,7 +66,7 @@ import {
 } from './verify_screen.tsx';
 
 const RED = '#C62828';
-const AMBER = '#B26A00';
+const AMBER = '#8A5300';
 const BLUE = '#1565C0';
 
 export const toVerifyKey = ['payments', 'to-verify'] as const;
@@ -164,6 +164,7 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
   const [unconfirmed, setUnconfirmed] = useState(p.paidToUnconfirmed === true);
+  const titleId = useId();
   const id = wholeId(p.id);
   const note = clientFileNote(p);
   const says = clientSaysOf(note);
@@ -240,13 +241,13 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
   const proofId = wholeId(p.proofFileId);
 
   return (
-    <Dialog fullScreen open onClose={onClose} data-testid="verify-detail">
+    <Dialog fullScreen open onClose={onClose} data-testid="verify-detail" aria-labelledby={titleId}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={onClose}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography id={titleId} variant="h6" component="h1" noWrap>
             {receipt}
           </Typography>
         </Toolbar>
@@ -352,7 +353,8 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    // Over the payment's page, which is a full-screen dialog.
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
       <Typography sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</Typography>
       <List>
         <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
