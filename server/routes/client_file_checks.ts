@@ -32,6 +32,7 @@ export interface ClientFileChecksBook {
   clients: { id: number; code: string; lastFile: string | null; ownerUserId: number; matched: JsonMap }[];
   /** While set, a first verify without a remark or tick is refused for want of a reason. */
   refuseFirstVerify: boolean;
+  paidTwice: { ownerUserId: number; map: JsonMap; done: boolean }[];
   /** Every applied post, in order, for tests. */
   log: { path: string; body: JsonMap; userId: number }[];
 }
@@ -123,8 +124,41 @@ function sampleBoard(): Pick<ClientFileChecksBook, 'lines' | 'clients'> {
   return { lines, clients };
 }
 
+const SUNITA = 3;
+
+export const PAID_TWICE_SAMPLES = { toAcm: 8201, own: 8202 } as const;
+
+function samplePaidTwice(): ClientFileChecksBook['paidTwice'] {
+  const base: JsonMap = { loanNumber: 'HDB0041187', client: 'HDBFS', customer: 'Mohan Lal Verma', ecsDate: hoursAgo(24 * 6).slice(0, 10), ecsAmount: '3200.00', mode: 'ONLINE', status: 'SUBMITTED' };
+  return [
+    {
+      ownerUserId: SUNITA,
+      done: false,
+      map: {
+        ...base,
+        paymentId: PAID_TWICE_SAMPLES.toAcm,
+        receiptNumber: 'R-820101',
+        amount: '3200.00',
+        paymentDate: hoursAgo(24 * 4).slice(0, 10),
+        ecs: { source: 'FILE', by: 'Pooja Banerjee', at: hoursAgo(24 * 5) },
+        receipt: { enteredBy: 'Ravi Kumar Yadav', completedBy: 'Pooja Banerjee' },
+        collector: 'Ravi Kumar Yadav',
+        fileLine: { file: 'HDBFS June', row: 41, amount: '3200.00', date: hoursAgo(24 * 6).slice(0, 10) },
+        moneyAt: 'AT_CLIENT',
+        mine: false,
+        sendToAcm: true,
+      },
+    },
+    {
+      ownerUserId: SUNITA,
+      done: false,
+      map: { ...base, loanNumber: 'HDB0041203', customer: 'Rekha Kumari', paymentId: PAID_TWICE_SAMPLES.own, receiptNumber: 'R-820102', amount: '2500.00', paymentDate: hoursAgo(48).slice(0, 10), mode: 'CASH', ecs: { source: 'HAND' }, receipt: { enteredBy: 'Sunita Devi Sharma' }, mine: true },
+    },
+  ];
+}
+
 function sampleBook(): ClientFileChecksBook {
-  return { payments: samplePayments(), ...sampleBoard(), refuseFirstVerify: false, log: [] };
+  return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), refuseFirstVerify: false, log: [] };
 }
 
 const books = new WeakMap<ServerContext, ClientFileChecksBook>();
@@ -205,6 +239,39 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
     note(c.req.path, body, userId);
     return ok(c, { id: p.id, paidTo: body.paidTo });
   });
+
+  // ---- paid twice ----
+
+  api.get('/payments/paid-twice', (c) => {
+    const userId = signedIn(c);
+    if (typeof userId !== 'number') return userId;
+    return ok(c, book().paidTwice.filter((x) => x.ownerUserId === userId && !x.done).map((x) => x.map));
+  });
+
+  const PAID_TWICE = new Set(['RECEIPT_NOT_NEEDED', 'ECS_WRONG', 'PAID_TWICE']);
+  const onPaidTwice = (path: string, toAcm: boolean) =>
+    api.post(path, async (c) => {
+      const userId = signedIn(c);
+      if (typeof userId !== 'number') return userId;
+      return onceByKey(c, ctx, userId, async () => {
+        const id = wholeId(c.req.param('id'));
+        const x = book().paidTwice.find((p) => p.map.paymentId === id && p.ownerUserId === userId);
+        if (!x) return fail(c, 404, { message: 'No such case', code: 'E_NOT_FOUND' });
+        if (x.done || isMap(x.map.sentToAcm)) return fail(c, 409, { message: 'This case is answered already', code: 'E_STATE' });
+        if (x.map.mine === true) return fail(c, 403, { message: 'Another person decides your own receipt', code: 'E_FORBIDDEN' });
+        const raw = await readJson(c);
+        const body = isMap(raw) ? raw : {};
+        if (typeof body.decision !== 'string' || !PAID_TWICE.has(body.decision)) return invalid(c, 'decision', 'Choose which one is real');
+        if (trimmed(body.reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
+        if (body.decision === 'ECS_WRONG' && !toAcm && body.confirmEcsWrong !== true) return invalid(c, 'confirmEcsWrong', 'Confirm the ECS mark is removed');
+        if (toAcm) x.map.sentToAcm = { acm: 'Deepak Chaudhary' };
+        else x.done = true;
+        note(c.req.path, body, userId);
+        return ok(c, { paymentId: id, decision: body.decision });
+      });
+    });
+  onPaidTwice('/payments/paid-twice/:id{[0-9]+}', false);
+  onPaidTwice('/payments/paid-twice/:id{[0-9]+}/send-to-acm', true);
 
   // ---- the caller's client-file board ----
 
@@ -310,5 +377,6 @@ export function printClientFileCheckSamples(log: (line: string) => void = consol
   log('Client-file checks:');
   log('  Deepak Chaudhary (ACM) verifies 12 submitted payments on /verify: a file twin, one from the client file paid to the client,');
   log('    a no-file note with a screenshot to tick, an old-app payment whose "paid to" is unconfirmed, company funding, a late one;');
+  log('  Sunita Devi Sharma (team leader) has two paid-twice cases: one whose "Only the ECS" goes to the ACM, one of her own receipt;');
   log("  Pooja Banerjee (caller) has the client's file board on /client-file: two clients, matched receipts and one line of each kind.");
 }
