@@ -32,6 +32,7 @@ export interface ClientFileChecksBook {
   clients: { id: number; code: string; lastFile: string | null; ownerUserId: number; matched: JsonMap }[];
   /** While set, a first verify without a remark or tick is refused for want of a reason. */
   refuseFirstVerify: boolean;
+  modeToChoose: { ownerUserId: number; map: JsonMap; chosen: string | null }[];
   paidTwice: { ownerUserId: number; map: JsonMap; done: boolean }[];
   /** Every applied post, in order, for tests. */
   log: { path: string; body: JsonMap; userId: number }[];
@@ -157,8 +158,19 @@ function samplePaidTwice(): ClientFileChecksBook['paidTwice'] {
   ];
 }
 
+export const MODE_SAMPLES = { plain: 8301, noHolder: 8302, ecsMixed: 8303 } as const;
+
+function sampleModes(): ClientFileChecksBook['modeToChoose'] {
+  const row = (paymentId: number, extra: JsonMap) => ({
+    ownerUserId: POOJA,
+    chosen: null,
+    map: { paymentId, caseRef: `HDB00${41000 + paymentId - 8300}`, amount: '4200.00', client: 'HDBFS', receiptNumber: `R-83${paymentId}`, paymentDate: hoursAgo(24 * 3).slice(0, 10), ...extra },
+  });
+  return [row(MODE_SAMPLES.plain, { holder: 'Ravi Kumar Yadav' }), row(MODE_SAMPLES.noHolder, { amount: '' }), row(MODE_SAMPLES.ecsMixed, { holder: 'Ravi Kumar Yadav', ecsMixed: true })];
+}
+
 function sampleBook(): ClientFileChecksBook {
-  return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), refuseFirstVerify: false, log: [] };
+  return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), modeToChoose: sampleModes(), refuseFirstVerify: false, log: [] };
 }
 
 const books = new WeakMap<ServerContext, ClientFileChecksBook>();
@@ -238,6 +250,33 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
     p.map.paidToUnconfirmed = false;
     note(c.req.path, body, userId);
     return ok(c, { id: p.id, paidTo: body.paidTo });
+  });
+
+  // ---- auto-entered payments ----
+
+  api.get('/payments/mode-to-choose', (c) => {
+    const userId = signedIn(c);
+    if (typeof userId !== 'number') return userId;
+    return ok(c, book().modeToChoose.filter((x) => x.ownerUserId === userId && x.chosen === null).map((x) => x.map));
+  });
+
+  api.post('/payments/:id{[0-9]+}/choose-mode', async (c, next) => {
+    const id = wholeId(c.req.param('id'));
+    const x = book().modeToChoose.find((m) => m.map.paymentId === id);
+    if (!x) return next();
+    const userId = signedIn(c);
+    if (typeof userId !== 'number') return userId;
+    return onceByKey(c, ctx, userId, async () => {
+      if (x.chosen !== null) return fail(c, 409, { message: 'The mode is chosen already', code: 'E_STATE' });
+      const raw = await readJson(c);
+      const body = isMap(raw) ? raw : {};
+      const modes = x.map.ecsMixed === true ? ['CASH', 'ONLINE'] : ['CASH', 'ONLINE', 'ECS'];
+      if (typeof body.mode !== 'string' || !modes.includes(body.mode)) return invalid(c, 'mode', 'Choose Cash or Online');
+      if (body.mode === 'ECS' && trimmed(body.reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
+      x.chosen = body.mode;
+      note(c.req.path, body, userId);
+      return ok(c, { paymentId: id, mode: body.mode });
+    });
   });
 
   // ---- paid twice ----
@@ -378,5 +417,6 @@ export function printClientFileCheckSamples(log: (line: string) => void = consol
   log('  Deepak Chaudhary (ACM) verifies 12 submitted payments on /verify: a file twin, one from the client file paid to the client,');
   log('    a no-file note with a screenshot to tick, an old-app payment whose "paid to" is unconfirmed, company funding, a late one;');
   log('  Sunita Devi Sharma (team leader) has two paid-twice cases: one whose "Only the ECS" goes to the ACM, one of her own receipt;');
+  log('  Pooja Banerjee also chooses the mode of three receipts made from the file (one whose file row is ECS-mixed);');
   log("  Pooja Banerjee (caller) has the client's file board on /client-file: two clients, matched receipts and one line of each kind.");
 }
