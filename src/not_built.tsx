@@ -70,9 +70,7 @@ export const MyPayScreen = notBuilt('MyPayScreen');
 export const AdvancesScreen = notBuilt('AdvancesScreen');
 
 // Client-file checks
-export const VerifyScreen = notBuilt('VerifyScreen');
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
-export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 
 // Location tracking
 export const HomeCheckScreen = notBuilt('HomeCheckScreen');
