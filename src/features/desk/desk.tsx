@@ -86,11 +86,11 @@ function DeskCard({ card }: { card: DeskMap }) {
       data-testid={`desk-card-${typeof card.key === 'string' ? card.key : ''}`}
       role={route ? 'button' : undefined}
       onClick={route ? () => void navigate(route) : undefined}
-      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, opacity: zero ? 0.6 : 1, cursor: route ? 'pointer' : 'default' }}
+      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, cursor: route ? 'pointer' : 'default' }}
     >
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: tone.foreground }}>{heading.toUpperCase()}</Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{value}</Typography>
-      {sub && <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub}</Typography>}
+      {sub && <Typography sx={{ fontSize: 12, color: tone.foreground }}>{sub}</Typography>}
     </Box>
   );
 }

@@ -394,7 +394,7 @@ function MyCash({ summary }: { summary: boolean }) {
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{line.title}</Typography>
-              <Typography variant="body2" sx={{ color: appColors.grey }}>
+              <Typography variant="body2" sx={{ color: item.overdue ? Tone.danger.foreground : appColors.grey }}>
                 {line.subtitle}
               </Typography>
             </Box>

@@ -55,7 +55,6 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
       {mine && (
         <Box
           data-testid="receipts-waiting-mine"
-          role="button"
           onClick={() => open('complete')}
           sx={{ bgcolor: mine.late ? DARK_RED : RED, color: '#fff', borderRadius: 2, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}
         >
