@@ -80,9 +80,6 @@ export const VerifyScreen = notBuilt('VerifyScreen');
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
 export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 
-// Location tracking
-export const HomeCheckScreen = notBuilt('HomeCheckScreen');
-
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');

@@ -46,7 +46,7 @@ export const homeCheck: RouteModule = (api, ctx) => {
   api.get('/home-check', (c) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, unauthorised);
-    return ok(c, book.checks.get(userId) ?? { status: null, recording: false });
+    return ok(c, book.checks.get(userId) ?? { check: null });
   });
 
   api.post('/home-check/notice', async (c) => {
@@ -55,8 +55,16 @@ export const homeCheck: RouteModule = (api, ctx) => {
     const body = await jsonOf(c.req);
     const check = book.checks.get(userId);
     if (!isMap(body) || typeof body.agree !== 'boolean') return fail(c, 422, { message: 'agree is required', code: 'E_VALIDATION' });
-    if (!check || body.version !== check.noticeVersion) return fail(c, 422, { message: 'This notice has changed — read it again', code: 'E_VALIDATION' });
-    if (body.agree) book.checks.set(userId, { ...check, noticeAgreed: true, noticeNeeded: false, recording: check.status === 'WAITING_NIGHTS' });
+    const notice = isMap(check?.notice) ? check.notice : {};
+    if (!check || body.version !== notice.version) return fail(c, 422, { message: 'This notice has changed — read it again', code: 'E_VALIDATION' });
+    if (body.agree) {
+      const run = isMap(check.check) ? check.check : null;
+      book.checks.set(userId, {
+        ...check,
+        notice: { ...notice, agreed: true, needed: false },
+        check: run ? { ...run, recording: run.status === 'WAITING_NIGHTS' } : null,
+      });
+    }
     return ok(c, { saved: true });
   });
 
@@ -67,18 +75,20 @@ export const homeCheck: RouteModule = (api, ctx) => {
     if (!isMap(body) || typeof body.recordedAt !== 'string' || Number.isNaN(Date.parse(body.recordedAt))) {
       return fail(c, 422, { message: 'recordedAt is required', code: 'E_VALIDATION' });
     }
-    const check = book.checks.get(userId);
-    if (!check) return fail(c, 422, { message: 'No home check is running', code: 'E_VALIDATION' });
+    const cfg = book.checks.get(userId);
+    const run = isMap(cfg?.check) ? cfg.check : null;
+    if (!cfg || !run) return fail(c, 422, { message: 'No home check is running', code: 'E_VALIDATION' });
     const night = nightOf(body.recordedAt);
-    const done = Array.isArray(check.doneNights) ? check.doneNights.map(String) : [];
+    const done = Array.isArray(run.nights) ? run.nights.filter(isMap) : [];
     // A night sent again after a lost reply is counted once.
-    if (!done.includes(night)) {
+    if (!done.some((n) => n.nightDate === night)) {
       book.nights.push({ userId, body });
-      done.push(night);
+      done.push({ nightDate: night });
     }
-    const needed = typeof check.nights === 'number' ? check.nights : 5;
+    const policy = isMap(cfg.policy) ? cfg.policy : {};
+    const needed = typeof policy.nights === 'number' ? policy.nights : 5;
     const status = done.length >= needed ? 'NIGHTS_DONE' : 'WAITING_NIGHTS';
-    book.checks.set(userId, { ...check, doneNights: done, status, recording: status === 'WAITING_NIGHTS' });
+    book.checks.set(userId, { ...cfg, check: { ...run, nights: done, status, recording: status === 'WAITING_NIGHTS' } });
     return ok(c, { status });
   });
 
