@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { PhoneStoppedStrip } from './features/tracking/phone_stopped_screen.tsx';
+import { HomeCheckStripToScreen, TrackingBanner } from './features/tracking/tracking_banner.tsx';
 import { RejectedRecoveryStrip } from './features/visit/rejected_recovery_strip.tsx';
 import { tr } from './l10n/l10n.ts';
 
@@ -100,7 +101,14 @@ export const ApprovalsScreen = notBuilt('ApprovalsScreen');
 // Until the role homes exist, the Home tab shows the refused shared recoveries above its stand-in text.
 export function HomeScreen() {
   // The tracking cards stand first, in the order the Home tab will place them.
-  const above = createElement(Box, { sx: { display: 'flex', flexDirection: 'column', gap: 1 } }, createElement(PhoneStoppedStrip), createElement(RejectedRecoveryStrip));
+  const above = createElement(
+    Box,
+    { sx: { display: 'flex', flexDirection: 'column', gap: 1 } },
+    createElement(TrackingBanner),
+    createElement(PhoneStoppedStrip),
+    createElement(HomeCheckStripToScreen),
+    createElement(RejectedRecoveryStrip),
+  );
   return createElement(NotBuiltPage, { name: 'HomeScreen', above });
 }
 export const DashboardScreen = notBuilt('DashboardScreen');
