@@ -1,6 +1,7 @@
 // What the browser benchmarks share: finding Chromium, and building the app with an extra script.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { chromiumPath } from '../tests/e2e/harness.ts';
 
@@ -34,3 +35,29 @@ export async function buildBenchApp(outDir: string, hooks?: string): Promise<voi
     : [];
   await build({ root, mode: 'e2e', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
 }
+
+/** Signs the user in by the MPIN call and the tokens it gives, reloads the page and waits until `ready` (a page expression) holds. */
+export async function signInByTokens(page: Page, user: { mobile: string; mpin: string }, ready: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
+  await page.evaluate(`(async () => {
+    const reply = await fetch('/api/v1/auth/mpin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
+    });
+    const { data } = await reply.json();
+    const m = window.__morvane;
+    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
+  })()`);
+  await page.reload();
+  await page.waitForFunction(ready, null, { timeout: 30_000 });
+}
+
+/** Runs the app's sync once in the page. */
+export async function syncInPage(page: Page): Promise<void> {
+  await page.evaluate(`(async () => { const m = window.__morvane; await m.store.get(m.providers.syncServiceProvider).syncNow(); })()`);
+}
+
+/** The middle figure of a list. */
+export const middleOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

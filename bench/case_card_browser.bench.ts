@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
@@ -15,22 +15,8 @@ const ROUNDS = 5;
 const SCROLL_ROWS = 500;
 
 async function signIn(page: Page): Promise<void> {
-  const user = sampleUsers.find((u) => u.id === FIELD_OFFICER)!;
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => {
-    const reply = await fetch('/api/v1/auth/mpin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
-    });
-    const { data } = await reply.json();
-    const m = window.__morvane;
-    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
-  })()`);
-  await page.reload();
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.sessionController && window.__morvane.showCaseList)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => { const m = window.__morvane; await m.store.get(m.providers.syncServiceProvider).syncNow(); })()`);
+  await signInByTokens(page, sampleUsers.find((u) => u.id === FIELD_OFFICER)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.showCaseList)');
+  await syncInPage(page);
 }
 
 interface Round {
@@ -66,7 +52,7 @@ function round(page: Page, kind: 'full' | 'least'): Promise<Round> {
   })()`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = middleOf;
 
 export async function run(): Promise<void> {
   const chromium = chromiumOrSkip();

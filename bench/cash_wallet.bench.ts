@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Decimal from 'decimal.js';
 import type { Page } from 'playwright-core';
 import { Wallet } from '../src/features/money/wallet.ts';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { RAVI, cashBook } from '../server/sample_cash.ts';
@@ -58,21 +58,7 @@ async function selectionWork(n: number): Promise<{ subject: number; reference: n
 }
 
 async function signIn(page: Page): Promise<void> {
-  const user = sampleUsers.find((u) => u.id === RAVI)!;
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => {
-    const reply = await fetch('/api/v1/auth/mpin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
-    });
-    const { data } = await reply.json();
-    const m = window.__morvane;
-    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
-  })()`);
-  await page.reload();
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.router && window.__morvane.sessionController.user)', null, { timeout: 30_000 });
+  await signInByTokens(page, sampleUsers.find((u) => u.id === RAVI)!, '!!(window.__morvane && window.__morvane.router && window.__morvane.sessionController.user)');
 }
 
 /** Opens "/cash" from another page and times it until its first receipt row is drawn; counts the rows drawn. */
@@ -90,7 +76,7 @@ function firstRows(page: Page): Promise<{ ms: number; rows: number }> {
   })()`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = middleOf;
 
 export async function run(): Promise<void> {
   const small = await selectionWork(3_000);

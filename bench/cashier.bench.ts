@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Decimal from 'decimal.js';
 import type { Page } from 'playwright-core';
 import { depositsByPerson } from '../src/features/money/cash_model.ts';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { CASHIER } from '../server/cash_desk_world.ts';
@@ -61,21 +61,7 @@ async function grouping(): Promise<{ subject: number; reference: number }> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const user = sampleUsers.find((u) => u.id === CASHIER)!;
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => {
-    const reply = await fetch('/api/v1/auth/mpin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
-    });
-    const { data } = await reply.json();
-    const m = window.__morvane;
-    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
-  })()`);
-  await page.reload();
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.router && window.__morvane.sessionController.user)', null, { timeout: 30_000 });
+  await signInByTokens(page, sampleUsers.find((u) => u.id === CASHIER)!, '!!(window.__morvane && window.__morvane.router && window.__morvane.sessionController.user)');
 }
 
 /** Opens "/company-cash" from another page and times it until its first depositor's card is drawn. */
@@ -93,7 +79,7 @@ function firstRows(page: Page): Promise<{ ms: number; rows: number }> {
   })()`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = middleOf;
 
 export async function run(): Promise<void> {
   const g = await grouping();

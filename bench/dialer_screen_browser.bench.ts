@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { callSwitches } from '../server/routes/calls.ts';
 import { sampleUsers } from '../server/sample_users.ts';
@@ -15,22 +15,8 @@ const ROUNDS = 7;
 const TELECALLER = 4;
 
 async function signIn(page: Page): Promise<void> {
-  const user = sampleUsers.find((u) => u.id === TELECALLER)!;
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => {
-    const reply = await fetch('/api/v1/auth/mpin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
-    });
-    const { data } = await reply.json();
-    const m = window.__morvane;
-    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
-  })()`);
-  await page.reload();
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.sessionController && window.__morvane.sessionController.user)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => { const m = window.__morvane; await m.store.get(m.providers.syncServiceProvider).syncNow(); })()`);
+  await signInByTokens(page, sampleUsers.find((u) => u.id === TELECALLER)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.sessionController.user)');
+  await syncInPage(page);
 }
 
 /** Opens the screen and waits for its first row; then leaves it again. */
@@ -77,7 +63,7 @@ function plainList(page: Page): Promise<number> {
   })()`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = middleOf;
 
 export async function run(): Promise<void> {
   const chromium = chromiumOrSkip();

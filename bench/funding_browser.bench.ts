@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { issueTokens } from '../server/store.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
@@ -14,7 +14,7 @@ const ENTRIES = 2_000;
 const MANAGER = 7;
 type Json = Record<string, unknown>;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = middleOf;
 
 let mostRows = 0;
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, signInByTokens } from './browser_app.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { receiptsBook } from '../server/routes/receipts.ts';
@@ -74,21 +74,7 @@ async function nodeFigure(): Promise<void> {
 }
 
 async function signIn(page: Page, name: string): Promise<void> {
-  const user = sampleUsers.find((u) => u.name === name)!;
-  await page.goto('/');
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.sessionController)', null, { timeout: 30_000 });
-  await page.evaluate(`(async () => {
-    const reply = await fetch('/api/v1/auth/mpin', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: ${JSON.stringify(user.mobile)}, mpin: ${JSON.stringify(user.mpin)}, platform: 'ANDROID' }),
-    });
-    const { data } = await reply.json();
-    const m = window.__morvane;
-    await m.store.get(m.providers.secureStoreProvider).saveTokens(data.tokens.accessToken, data.tokens.refreshToken);
-  })()`);
-  await page.reload();
-  await page.waitForFunction('!!(window.__morvane && window.__morvane.sessionController && window.__morvane.router)', null, { timeout: 30_000 });
+  await signInByTokens(page, sampleUsers.find((u) => u.name === name)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.router)');
 }
 
 /** Opens the approve tab from elsewhere and waits for its first card; gives the time and the cards on the page. */

@@ -10,6 +10,7 @@ import { cash } from './routes/cash.ts';
 import { cashDesk } from './routes/cash_desk.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
+import { moneyHome } from './routes/money_home.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { funding } from './routes/funding.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
@@ -31,7 +32,7 @@ export const API_BASE = '/api/v1';
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, receiptChecks, tracking, homeCheck];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, receiptChecks, tracking, moneyHome, homeCheck];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

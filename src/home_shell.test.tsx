@@ -6,13 +6,13 @@ import { RouterProvider } from 'react-router';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
 import { LocalDb } from './core/local_db.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
-import { apiProvider, secureStoreProvider } from './core/providers.ts';
+import { apiProvider, localDbProvider, secureStoreProvider } from './core/providers.ts';
 import { SecureStore } from './core/secure_store.ts';
 import { SessionController, savedSessionProvider } from './features/auth/session.ts';
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
 import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
-import { moneyBadgeProvider } from './not_built.tsx';
+import { rememberHome } from './features/home/home_model.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
@@ -127,7 +127,7 @@ function visible(el: Element): boolean {
 
 /** The name of the one stand-in page, More tab or pushed page that is on screen. */
 function onScreen(): string {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="LeadsScreen"]')].filter(visible);
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="LeadsScreen"], [data-screen="MoneyScreen"]')].filter(visible);
   expect(shown).toHaveLength(1);
   const el = shown[0]!;
   if (el.getAttribute('data-testid') === 'more-profile') return 'MoreScreen';
@@ -187,10 +187,13 @@ describe('HomeShell: the bar', () => {
 
   it('draws the money dot while its provider holds, not on the selected tab', async () => {
     const store = createStore();
+    // No server here: the home answer is the saved copy, with one receipt to approve.
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    dbs.push(db);
+    await db.setKv('home:', rememberHome({ receipts: { toApprove: 1 } }, new Date()));
+    store.set(localDbProvider, db);
     const rig = await open('/home', store);
-    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
-    await act(async () => store.set(moneyBadgeProvider, true));
-    expect(within(screen.getByTestId('tab-money')).queryByTestId('tab-dot')).not.toBeNull();
+    await vi.waitFor(() => expect(within(screen.getByTestId('tab-money')).queryByTestId('tab-dot')).not.toBeNull());
     await rig.tap('money');
     expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
   });

@@ -24,7 +24,8 @@ import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
-import { fundingTabBadge, moneyBadgeProvider } from './not_built.tsx';
+import { fundingTabBadge } from './not_built.tsx';
+import { moneyBadgeProvider } from './features/money/money_screen.tsx';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);

@@ -2,7 +2,6 @@
 // its route gives it and shows them, so every route of the table opens something. An area that
 // lands replaces its stand-ins here with its own exports.
 import { createElement, type ReactNode } from 'react';
-import { atom } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -66,15 +65,11 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Receipts
 
 // Money and cash custody
-export const MoneyScreen = notBuilt('MoneyScreen');
 export const KamaiScreen = notBuilt('KamaiScreen');
 export const PayslipsScreen = notBuilt('PayslipsScreen');
 export const PenaltyScreen = notBuilt('PenaltyScreen');
 export const MyPayScreen = notBuilt('MyPayScreen');
 export const AdvancesScreen = notBuilt('AdvancesScreen');
-
-/** The Money tab's dot: off until the Money area computes it. */
-export const moneyBadgeProvider = atom(false);
 
 // Client-file checks
 export const VerifyScreen = notBuilt('VerifyScreen');

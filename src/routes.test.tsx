@@ -175,7 +175,7 @@ describe('the redirect in the router', () => {
 
     await rig.set({ session: { loading: false, user: cashier } });
     expect(rig.app.router.state.location.pathname).toBe('/money');
-    expect(within(screen.getByTestId('tab-branch-money')).getByTestId('not-built').getAttribute('data-screen')).toBe('MoneyScreen');
+    expect(within(screen.getByTestId('tab-branch-money')).getByText('Money', { selector: 'h1, h1 *' })).toBeTruthy();
   });
 
   it.each<[string, string, RedirectSession, string]>([

@@ -27,6 +27,7 @@ import { ReceiptCompleteScreen } from './features/receipts/receipt_complete_scre
 import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
+import { MoneyScreen } from './features/money/money_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
@@ -200,7 +201,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <screens.MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**

@@ -5,13 +5,22 @@ import { OnceKey, undecided } from './once_key.ts';
 export class KeyedSends {
   private readonly out = new Map<string, OnceKey>();
 
-  async send<T>(slot: string, path: string, body: unknown, post: (key: string) => Promise<T>): Promise<T> {
+  private slotKey(slot: string): OnceKey {
     let key = this.out.get(slot);
     if (!key) {
       key = new OnceKey();
       this.out.set(slot, key);
     }
-    const held = key;
+    return key;
+  }
+
+  /** The key a send of `body` to `path` in `slot` carries now. */
+  keyFor(slot: string, path: string, body: unknown): string {
+    return this.slotKey(slot).keyFor(path, body);
+  }
+
+  async send<T>(slot: string, path: string, body: unknown, post: (key: string) => Promise<T>): Promise<T> {
+    const held = this.slotKey(slot);
     try {
       const result = await held.send(path, body, post);
       if (this.out.get(slot) === held) this.out.delete(slot);

@@ -7,6 +7,7 @@ import { atom, createStore } from 'jotai';
 import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import type { LocalDb } from '../../core/local_db.ts';
+import { undecided } from '../../core/once_key.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { signInEventsProvider } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
@@ -215,9 +216,7 @@ export class MpinCurrentUnsure extends UserFailure {
 }
 
 /** A change whose reply never came: it may or may not have been applied. */
-function lostChange(e: ApiException): boolean {
-  return e.code !== 'E_STALE_LOGIN' && (e.status === null || e.status >= 500);
-}
+const lostChange = undecided;
 
 function currentMpinError(e: ApiException): boolean {
   const list = e.errors.currentMpin;

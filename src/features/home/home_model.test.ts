@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recallHome, rememberHome } from './home_model.ts';
+import { homeQueryKey, homeQueryOf, recallHome, rememberHome } from './home_model.ts';
 
 describe('rememberHome and recallHome', () => {
   const answer = { counts: { visits: 3, paid: '1500.00' }, boxes: [{ code: 'PTP', n: 2 }], note: null };
@@ -43,5 +43,17 @@ describe('rememberHome and recallHome', () => {
     ['a time that does not parse', '{"at":"yesterday","data":{}}'],
   ])('gives null for %s, without throwing', (_name, stored) => {
     expect(recallHome(stored)).toBeNull();
+  });
+});
+
+describe('homeQueryKey', () => {
+  it.each([
+    [{}, undefined, ''],
+    [{ tlId: 3, clientId: 7, other: 'x' }, undefined, 'clientId=7&tlId=3'],
+    [{ holderId: 2, callerId: '' }, 'caller', 'holderId=2&teamBy=caller'],
+    [{ supervisorId: null }, null, ''],
+  ])('%j %s → %s', (filters, teamBy, want) => {
+    expect(homeQueryKey(filters as never, teamBy)).toBe(want);
+    expect(Object.keys(homeQueryOf(want)).join('&')).toBe(want.split('&').filter(Boolean).map((p) => p.split('=')[0]).join('&'));
   });
 });

@@ -129,7 +129,8 @@ function PhotoCount({ enabled }: { enabled: boolean }) {
 
 type Asking = { kind: 'failedWork' | 'pendingWork'; text: string; answer: (a: 'openSync' | 'tryAgain' | 'keep' | null) => void };
 
-function RefusalDialog({ asking }: { asking: Asking | null }) {
+/** The sign-out's two questions about work not yet sent. */
+export function SignOutQuestions({ asking }: { asking: Asking | null }) {
   const failed = asking?.kind === 'failedWork';
   return (
     <Dialog open={asking !== null} onClose={() => asking?.answer(null)}>
@@ -164,15 +165,8 @@ function RefusalDialog({ asking }: { asking: Asking | null }) {
   );
 }
 
-export function MoreScreen() {
-  const navigate = useNavigate();
-  const container = useStore();
-  const user = useAtomValue(sessionProvider).user;
-  const tracking = useAtomValue(trackingProvider);
-  const launcher = useAtomValue(urlLauncherProvider);
-  const version = useAtomValue(versionText);
-  const syncState = useSyncState();
-  const running = useSignOutRunning();
+/** The page a sign-out started here asks its questions on: shown while mounted, and the question open now. */
+export function useSignOutPage(navigate: (path: string) => void): { page: MorePage; asking: Asking | null; mounted: { readonly current: boolean } } {
   const [asking, setAsking] = useState<Asking | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -181,19 +175,9 @@ export function MoreScreen() {
       mounted.current = false;
     };
   }, []);
-
-  const pad = Pad.of(user);
-  const name = typeof user?.map.displayName === 'string' ? user.map.displayName : null;
-  const hasEmployee = typeof user?.map.employeeId === 'number' && Number.isInteger(user.map.employeeId);
-  const fieldRole = tracking.cfg ? tracking.cfg.fieldRole : (user?.can('visit.field') ?? false);
-  const menu = appMenu(pad);
-  const web = webMenu(pad);
-  const open = (path: string) => void navigate(path);
-  const openOnWeb = (path: string) => void openWeb(path, launcher);
-
   const page: MorePage = {
     shown: () => mounted.current,
-    navigate: open,
+    navigate: (path) => void navigate(path),
     ask: (kind, text) =>
       new Promise((resolve) => {
         setAsking({
@@ -206,6 +190,29 @@ export function MoreScreen() {
         });
       }),
   };
+  return { page, asking, mounted };
+}
+
+export function MoreScreen() {
+  const navigate = useNavigate();
+  const container = useStore();
+  const user = useAtomValue(sessionProvider).user;
+  const tracking = useAtomValue(trackingProvider);
+  const launcher = useAtomValue(urlLauncherProvider);
+  const version = useAtomValue(versionText);
+  const syncState = useSyncState();
+  const running = useSignOutRunning();
+  const { page, asking, mounted } = useSignOutPage(navigate);
+
+  const pad = Pad.of(user);
+  const name = typeof user?.map.displayName === 'string' ? user.map.displayName : null;
+  const hasEmployee = typeof user?.map.employeeId === 'number' && Number.isInteger(user.map.employeeId);
+  const fieldRole = tracking.cfg ? tracking.cfg.fieldRole : (user?.can('visit.field') ?? false);
+  const menu = appMenu(pad);
+  const web = webMenu(pad);
+  const open = (path: string) => void navigate(path);
+  const openOnWeb = (path: string) => void openWeb(path, launcher);
+
 
   const checkUpdate = async () => {
     const outcome = await container.get(updateProvider).check({ force: true });
@@ -298,7 +305,7 @@ export function MoreScreen() {
       <Typography data-testid="more-footer" sx={{ px: 2, py: 2, fontSize: 12, color: appColors.grey }}>
         {`${tr('Dovi Collections')} · ${serverRoot()}`}
       </Typography>
-      <RefusalDialog asking={asking} />
+      <SignOutQuestions asking={asking} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The location gate: where a field user waits until the location notice is agreed and the three
 // phone permissions are given. It follows the tracking state; back does not leave it.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
@@ -8,11 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -27,7 +22,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneBox } from '../../shared_views/common.tsx';
 import { signOutRunning } from '../auth/session.ts';
-import { MoreScreen, type MorePage } from '../profile/more_screen.tsx';
+import { MoreScreen, SignOutQuestions, useSignOutPage } from '../profile/more_screen.tsx';
 import { CheckCircleIcon, NoticeBody, RefreshIcon } from './location_notice_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
 import { fieldBlock, type PhonePerms } from './tracking_rules.ts';
@@ -97,38 +92,6 @@ function PermTile({ testId, title, explanation, given, actionLabel, onAction, he
   );
 }
 
-type Asking = { kind: 'failedWork' | 'pendingWork'; text: string; answer: (a: 'openSync' | 'tryAgain' | 'keep' | null) => void };
-
-/** The sign-out's two questions about work not yet sent. */
-function SignOutQuestion({ asking }: { asking: Asking | null }) {
-  const failed = asking?.kind === 'failedWork';
-  return (
-    <Dialog open={asking !== null} onClose={() => asking?.answer(null)}>
-      {asking && (
-        <>
-          <DialogTitle>{failed ? tr('Retry or discard in Sync first') : tr('Not sent yet')}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{asking.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            {failed ? (
-              <>
-                <Button onClick={() => asking.answer(null)}>{tr('Cancel')}</Button>
-                <Button onClick={() => asking.answer('openSync')}>{tr('Open Sync')}</Button>
-              </>
-            ) : (
-              <>
-                <Button onClick={() => asking.answer('tryAgain')}>{tr('Try again')}</Button>
-                <Button onClick={() => asking.answer('keep')}>{tr('Sign out')}</Button>
-              </>
-            )}
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
-  );
-}
-
 function useSignOutRunning(): boolean {
   return useSyncExternalStore(
     (changed) => signOutRunning.subscribe(() => changed()),
@@ -163,34 +126,12 @@ export function LocationGateScreen() {
   const navigate = useNavigate();
   const state = useAtomValue(trackingProvider);
   const running = useSignOutRunning();
-  const [asking, setAsking] = useState<Asking | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { page, asking } = useSignOutPage((path) => void navigate(path));
   useBackStaysHere();
   const controller = () => TrackingController.of(store, store.get(foregroundServiceProvider));
   const perms = state.perms ?? NO_PERMS;
   const block = fieldBlock(state.cfg, perms);
 
-  const page: MorePage = {
-    shown: () => mounted.current,
-    navigate: (path) => void navigate(path),
-    ask: (kind, text) =>
-      new Promise((resolve) => {
-        setAsking({
-          kind,
-          text,
-          answer: (a) => {
-            setAsking(null);
-            resolve(a);
-          },
-        });
-      }),
-  };
 
   const then = (first: () => Promise<void>) => () =>
     void (async () => {
@@ -287,7 +228,7 @@ export function LocationGateScreen() {
           </ListItem>
         </List>
       </Box>
-      <SignOutQuestion asking={asking} />
+      <SignOutQuestions asking={asking} />
     </Box>
   );
 }
