@@ -6,6 +6,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { HomeCheckBatteryAsk } from './features/tracking/home_check_battery_ask.tsx';
 import { PhoneStoppedStrip } from './features/tracking/phone_stopped_screen.tsx';
 import { HomeCheckStripToScreen, TrackingBanner } from './features/tracking/tracking_banner.tsx';
 import { RejectedRecoveryStrip } from './features/visit/rejected_recovery_strip.tsx';
@@ -102,6 +103,7 @@ export function HomeScreen() {
     createElement(TrackingBanner),
     createElement(PhoneStoppedStrip),
     createElement(HomeCheckStripToScreen),
+    createElement(HomeCheckBatteryAsk),
     createElement(RejectedRecoveryStrip),
   );
   return createElement(NotBuiltPage, { name: 'HomeScreen', above });
