@@ -110,6 +110,7 @@ export const sampleUsers: readonly SampleUser[] = [
       ...SUPERVISION,
       'lead.assign',
       'payment.verify_any',
+      'payment.paid_to_change',
       'payment.correct_amount',
       'payment.change_result',
       'travel.approve',

@@ -73,9 +73,7 @@ export const MyPayScreen = notBuilt('MyPayScreen');
 export const AdvancesScreen = notBuilt('AdvancesScreen');
 
 // Client-file checks
-export const VerifyScreen = notBuilt('VerifyScreen');
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
-export const ClientFileBoardScreen = notBuilt('ClientFileBoardScreen');
 
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');

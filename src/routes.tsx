@@ -32,6 +32,8 @@ import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
+import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
+import { VerifyScreen } from './features/verify/verify_page.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
 import { LocationNoticeScreen } from './features/tracking/location_notice_screen.tsx';
@@ -165,7 +167,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
-    plain('/verify', screens.VerifyScreen),
+    plain('/verify', VerifyScreen),
     plain('/approvals', screens.ApprovalsScreen),
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
@@ -189,7 +191,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/month-call', screens.MonthCallScreen),
     plain('/month-call/what-happened', screens.WhatHappenedScreen),
     plain('/paid-type-missing', screens.PaidTypeMissingScreen),
-    plain('/client-file', screens.ClientFileBoardScreen),
+    plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
     plain('/late-receipts', screens.LateReceiptsScreen),
     plain('/team-collected', screens.TeamCollectedScreen),

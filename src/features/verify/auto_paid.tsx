@@ -1,0 +1,191 @@
+// Receipts the server made from the client's paid file without knowing how the money was paid:
+// someone chooses Cash, Online or ECS for each.
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ApiClient } from '../../core/api_client.ts';
+import { useScreenContext } from '../../core/ecs_ask.tsx';
+import { dateShort, money } from '../../core/money.ts';
+import { OnceKey } from '../../core/once_key.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { format } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
+import { isMap, type JsonMap } from '../leads/json_read.ts';
+
+export const modeToChooseKey = ['payments', 'mode-to-choose'] as const;
+
+/** The rows to choose a mode for; any failure is an empty list, so its watchers never see an error. */
+export function modeToChooseProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: modeToChooseKey,
+    queryFn: async (): Promise<JsonMap[]> => {
+      try {
+        const data = (await api.get('/payments/mode-to-choose')).data;
+        return Array.isArray(data) ? data.filter(isMap) : [];
+      } catch {
+        return [];
+      }
+    },
+    gcTime: 0,
+  });
+}
+
+export function ecsChooseBody(mode: string, reason: string | null): JsonMap {
+  return mode === 'ECS' ? { mode, reason: (reason ?? '').trim() } : { mode };
+}
+
+export function mayAskCollector(payment: Readonly<JsonMap>): boolean {
+  return payment.auto === true && payment.mode === 'CASH';
+}
+
+export function collectorRequestBody(collectorId: number, reason: string): JsonMap {
+  return { collectorId, reason: reason.trim() };
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const pathId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+
+/** The card at the top of "Payment type missing"; nothing while the list is loading or empty. */
+export function ModeToChooseCard() {
+  const api = useAtomValue(apiProvider);
+  const list = useQuery(modeToChooseProvider(api));
+  const rows = list.data ?? [];
+  if (rows.length === 0) return null;
+  return (
+    <Box data-testid="mode-to-choose" sx={{ backgroundColor: '#FFEBEE', border: '1px solid #E57373', borderRadius: 2, p: 1.5, mb: 1.5 }}>
+      <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>{format('Choose Cash or Online ({n})', { n: String(rows.length) })}</Typography>
+      <Typography sx={{ fontSize: 13, mb: 1 }}>
+        {format("Receipts the system made from the client's file — the file did not say how it was paid. Cash goes to the case holder's wallet (no FOS on the case: its caller's).")}
+      </Typography>
+      {rows.map((r, i) => (
+        <ModeRow key={String(r.paymentId ?? `i${i}`)} row={r} />
+      ))}
+    </Box>
+  );
+}
+
+function ModeRow({ row }: { row: JsonMap }) {
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
+  const screen = useScreenContext();
+  // Kept while the same choice is sent again after a failure with no definite answer.
+  const keys = useRef(new OnceKey());
+  const id = pathId(row.paymentId);
+  const holder = text(row.holder);
+  const amount = row.amount === null || row.amount === undefined || String(row.amount) === '' ? '—' : money(row.amount, { whole: true });
+  const second = [text(row.client) ?? '', text(row.receiptNumber) ?? '', dateShort(row.paymentDate === null || row.paymentDate === undefined ? null : String(row.paymentDate))].join(' · ');
+
+  const choose = async (mode: string) => {
+    if (id === null) return;
+    let reason: string | null = null;
+    if (mode === 'CASH' && !(await askCash(holder ?? format('the holder')))) return;
+    if (mode === 'ECS') {
+      if (!screen.mounted) return;
+      reason = await askEcsReason();
+      if (reason === null) return;
+    }
+    const path = `/payments/${encodeURIComponent(String(id))}/choose-mode`;
+    const body = ecsChooseBody(mode, reason);
+    try {
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      void queries.invalidateQueries({ queryKey: modeToChooseKey });
+    } catch (e) {
+      if (screen.mounted) showSnack(errorText(e), { error: true });
+    }
+  };
+
+  return (
+    <Box data-testid={`mode-row-${String(row.paymentId)}`} sx={{ borderTop: '1px solid #EF9A9A', py: 1 }}>
+      <Typography sx={{ fontWeight: 600 }}>{`${text(row.caseRef) ?? ''} · ${amount}`}</Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {second + (holder !== null ? ` · ${holder}` : '') + (row.ecsMixed === true ? ` · ${format('File: CLR with online / in-house money too')}` : '')}
+      </Typography>
+      {id !== null && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+          <Button size="small" variant="outlined" data-testid="mode-CASH" onClick={() => void choose('CASH')}>
+            {format('Cash')}
+          </Button>
+          <Button size="small" variant="outlined" data-testid="mode-ONLINE" onClick={() => void choose('ONLINE')}>
+            {format('Online')}
+          </Button>
+          {row.ecsMixed !== true && (
+            <Button size="small" variant="outlined" data-testid="mode-ECS" onClick={() => void choose('ECS')}>
+              {format('ECS (auto-debit)')}
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function askCash(holder: string): Promise<boolean> {
+  return overApp<boolean>((done, gone) => <CashDialog holder={holder} onDone={done} onGone={gone} />);
+}
+
+function CashDialog({ holder, onDone, onGone }: { holder: string; onDone: (v: boolean) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = (v: boolean) => {
+    onDone(v);
+    setOpen(false);
+  };
+  return (
+    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle>{format("Cash goes into {holder}'s wallet — sure?", { holder })}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{format('Cancel')}</Button>
+        <Button data-testid="cash-yes" onClick={() => close(true)}>
+          {format('Yes, cash')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks why the receipt is an ECS: the trimmed reason, or null. */
+export function askEcsReason(): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <EcsReasonDialog onDone={done} onGone={gone} />);
+}
+
+function EcsReasonDialog({ onDone, onGone }: { onDone: (v: string | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [reason, setReason] = useState('');
+  const close = (v: string | null) => {
+    onDone(v);
+    setOpen(false);
+  };
+  const ok = [...reason.trim()].length >= 5;
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle>{format('ECS (auto-debit)')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, mb: 1 }}>
+          {format('The receipt is cancelled and the case is marked ECS — the bank took the money by auto-debit. No wallet, no fine. Write why (5 letters or more).')}
+        </Typography>
+        <TextField
+          fullWidth
+          label={format('Reason (required)')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'ecs-reason' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{format('Cancel')}</Button>
+        <Button data-testid="ecs-reason-save" disabled={!ok} onClick={() => close(reason.trim())}>
+          {format('Save')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

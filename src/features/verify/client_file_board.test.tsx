@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
+import { drainSnacks, mountAs } from '../../../tests/support/receipt_rig.tsx';
+import { standInServer } from '../../../tests/support/stand_in.ts';
+import { ClientFileBoardScreen, checkAnswerText } from './client_file_board.tsx';
+
+const standIn = standInServer();
+const posts = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
+const gets = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === path);
+const button = (el: HTMLElement, id: string) => within(el).getByTestId(id) as HTMLButtonElement;
+
+beforeEach(() => {
+  resetClientFileChecks(standIn.server.ctx);
+});
+afterEach(async () => {
+  await drainSnacks();
+  cleanup();
+});
+
+describe('checkAnswerText', () => {
+  it.each([
+    ['CLIENT_WILL_UPDATE', 'Client will update'],
+    ['RECEIPT_WRONG', 'Our receipt is wrong'],
+    ['OTHER', 'Other'],
+    ['SOMETHING', 'Other'],
+    [null, 'Other'],
+  ])('%s → %s', (code, label) => expect(checkAnswerText(code)).toBe(label));
+});
+
+describe('ClientFileBoardScreen', () => {
+  it('shows the matched card and the lines of each kind with their actions', async () => {
+    await mountAs(standIn.server, 'Pooja Banerjee', <ClientFileBoardScreen />);
+    const matched = await screen.findByTestId('matched-card');
+    expect(matched.textContent).toBe("✔ 2 receipts matched with the client's file · ₹6,000.00");
+    fireEvent.click(matched);
+    expect(screen.getAllByTestId('matched-line')).toHaveLength(2);
+    expect(screen.getByText('Fix these — 6')).toBeTruthy();
+    const several = screen.getByTestId('fix-line-fix-606-SAME_MONEY');
+    expect(within(several).getByText('Your Team Supervisor checks this one by hand')).toBeTruthy();
+    expect(within(several).queryAllByRole('button')).toHaveLength(0);
+    const withFile = screen.getByTestId('fix-line-fix-605-MARK_PAID');
+    expect(within(withFile).getByText("File's result: RB")).toBeTruthy();
+    expect(button(withFile, 'fix-mark-paid').disabled).toBe(false);
+    const noFile = screen.getByTestId('fix-line-fix-604-MARK_PAID');
+    expect(button(noFile, 'fix-mark-paid').disabled).toBe(true);
+    fireEvent.click(within(noFile).getByTestId('fix-result-NORM'));
+    expect(button(noFile, 'fix-mark-paid').disabled).toBe(false);
+    fireEvent.click(button(withFile, 'fix-mark-paid'));
+    await screen.findByText('Paid ₹0 — waiting for the Supervisor');
+    expect(posts('/payments/client-files/simple/mark-paid').map((r) => r.body)).toEqual([{ rowId: 605 }]);
+    await waitFor(() => expect(within(screen.getByTestId('fix-line-fix-605-MARK_PAID')).getByText('Paid ₹0 — waiting for the Supervisor (RB)')).toBeTruthy());
+  });
+
+  it('switches client by its chip, answers a check with "Other" and corrects a line; the board reloads', async () => {
+    await mountAs(standIn.server, 'Pooja Banerjee', <ClientFileBoardScreen />);
+    fireEvent.click(await screen.findByTestId('client-chip-32'));
+    const check = await screen.findByTestId('fix-line-fix-9201-CHECK');
+    expect(within(check).getByText('Checked — Other')).toBeTruthy();
+    fireEvent.click(button(check, 'fix-check'));
+    const sheet = await screen.findByTestId('check-sheet');
+    expect((within(sheet).getByTestId('check-OTHER') as HTMLInputElement).checked).toBe(true);
+    const save = within(sheet).getByTestId('check-save') as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.change(within(sheet).getByTestId('check-note'), { target: { value: ' abcd ' } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(within(sheet).getByTestId('check-note'), { target: { value: ' paid twice in cash ' } });
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    await screen.findByText('Saved');
+    // A line without a row answers with its receipt.
+    expect(posts('/payments/client-files/simple/check').map((r) => r.body)).toEqual([{ paymentId: 9201, answer: 'OTHER', note: 'paid twice in cash' }]);
+
+    const before = gets('/payments/client-files/simple/mine').length;
+    fireEvent.click(button(screen.getByTestId('fix-line-fix-608-CORRECT'), 'fix-correct'));
+    await screen.findByText('Corrected to the file');
+    expect(posts('/payments/client-files/rows/608/correct').map((r) => r.body)).toEqual([{}]);
+    await waitFor(() => expect(screen.queryByTestId('fix-line-fix-608-CORRECT')).toBeNull());
+    expect(gets('/payments/client-files/simple/mine').length).toBeGreaterThan(before);
+    expect(clientFileChecksBook(standIn.server.ctx).lines.find((l) => l.map.rowId === 608)!.done).toBe(true);
+  });
+
+  it('a line whose row id is not a whole number shows its text without actions', async () => {
+    const line = clientFileChecksBook(standIn.server.ctx).lines.find((l) => l.map.rowId === 603)!;
+    line.map.rowId = '603';
+    await mountAs(standIn.server, 'Pooja Banerjee', <ClientFileBoardScreen />);
+    const shown = await screen.findByTestId('fix-line-fix-603-CORRECT');
+    expect(within(shown).getByText('The file shows ₹2,400.00, our receipt ₹2,500.00')).toBeTruthy();
+    expect(within(shown).queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('without clients it says so', async () => {
+    await mountAs(standIn.server, 'Deepak Chaudhary', <ClientFileBoardScreen />);
+    expect(await screen.findByText('None of your cases is of a client that sends a paid file')).toBeTruthy();
+  });
+});

@@ -1,0 +1,308 @@
+// The caller's board of the client's paid file ("/client-file"): the clients that send a file,
+// the receipts that matched it, and the lines to fix with the customer, each answered at once.
+import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Link from '@mui/material/Link';
+import Radio from '@mui/material/Radio';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ApiClient } from '../../core/api_client.ts';
+import { useScreenContext } from '../../core/ecs_ask.tsx';
+import { dateShort, money } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { appColors } from '../../core/theme.ts';
+import { format, tr } from '../../l10n/l10n.ts';
+import { EmptyView } from '../../shared_views/common.tsx';
+import { OnlineView, errorText } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { isMap, type JsonMap } from '../leads/json_read.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+
+const boardKey = (clientId: number | null) => ['client-file', 'board', clientId] as const;
+const countKey = ['client-file', 'count'] as const;
+
+export function clientFileBoardProvider(api: Pick<ApiClient, 'get'>, clientId: number | null) {
+  return queryOptions({
+    queryKey: boardKey(clientId),
+    queryFn: async (): Promise<JsonMap> => {
+      const data = (await api.get('/payments/client-files/simple/mine', clientId === null ? {} : { query: { clientId } })).data;
+      if (data === null || data === undefined) return {};
+      if (!isMap(data)) throw new Error(tr('Malformed response'));
+      return data;
+    },
+    gcTime: 0,
+  });
+}
+
+/** The number of open lines; its watchers take a value still loading or failed as 0. */
+export function clientFileCountProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: countKey,
+    queryFn: async (): Promise<number> => {
+      const data = (await api.get('/payments/client-files/simple/count')).data;
+      const count = isMap(data) ? data.count : null;
+      return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+    },
+    gcTime: 0,
+  });
+}
+
+export const CHECK_ANSWERS = ['CLIENT_WILL_UPDATE', 'RECEIPT_WRONG', 'OTHER'] as const;
+const CASE_RESULTS = ['STAB', 'RB', 'NORM', 'RF'] as const;
+
+export function checkAnswerText(code: unknown): string {
+  if (code === 'CLIENT_WILL_UPDATE') return tr('Client will update');
+  if (code === 'RECEIPT_WRONG') return tr('Our receipt is wrong');
+  return tr('Other');
+}
+
+const maps = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** A server id that may go into a path: a whole positive number. */
+const pathId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+const amountOf = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : money(v));
+
+/** The page "Client's file". */
+export function ClientFileBoardScreen() {
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
+  const [clientId, setClientId] = useState<number | null>(null);
+  const [showMatched, setShowMatched] = useState(false);
+  const board = useQuery(clientFileBoardProvider(api, clientId));
+  const reload = () => {
+    void queries.invalidateQueries({ queryKey: boardKey(clientId) });
+    void queries.invalidateQueries({ queryKey: countKey });
+  };
+  const items = (data: JsonMap) => {
+    const clients = maps(data.clients);
+    if (clients.length === 0) return [<EmptyView key="none" title={tr('None of your cases is of a client that sends a paid file')} />];
+    const selected = isMap(data.client) ? data.client.id : undefined;
+    const matched = isMap(data.matched) ? data.matched : {};
+    const matchedCount = num(matched.count);
+    const fix = isMap(data.fix) ? data.fix : {};
+    const groups = maps(fix.groups);
+    const out = [
+      <Box key="chips" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
+        {clients.map((c, i) => (
+          <Chip
+            key={String(c.id ?? i)}
+            data-testid={`client-chip-${String(c.id)}`}
+            label={`${text(c.code) ?? ''}${text(c.lastFile) !== null ? ` · ${dateShort(text(c.lastFile))}` : ''}`}
+            color={c.id === selected ? 'primary' : 'default'}
+            variant={c.id === selected ? 'filled' : 'outlined'}
+            onClick={() => {
+              const id = pathId(c.id);
+              if (id === null) return;
+              setClientId(id);
+              setShowMatched(false);
+            }}
+          />
+        ))}
+      </Box>,
+      <Card key="matched" data-testid="matched-card" sx={{ mb: 1.5, p: 1.5, backgroundColor: '#E8F5E9', cursor: 'pointer' }} onClick={() => setShowMatched((s) => !s)}>
+        <Typography sx={{ fontWeight: 600 }}>
+          {format("✔ {n, plural, one {# receipt} other {# receipts}} matched with the client's file", { n: matchedCount }) +
+            (matchedCount > 0 ? ` · ${money(matched.amount)}` : '')}
+        </Typography>
+        {showMatched &&
+          maps(matched.lines).map((l, i) => (
+            <Typography key={i} sx={{ fontSize: 13 }} data-testid="matched-line">
+              {`${text(l.loan) ?? ''}${text(l.receipt) !== null ? ` · ${text(l.receipt)}` : ''} — ${amountOf(l.amount)}${text(l.date) !== null ? ` · ${dateShort(text(l.date))}` : ''}`}
+            </Typography>
+          ))}
+      </Card>,
+      <Typography key="fix-head" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+        {tr('Fix these — {n}', { n: String(num(fix.count)) })}
+      </Typography>,
+    ];
+    if (groups.length === 0) out.push(<EmptyView key="nothing" title={tr('Nothing to fix')} />);
+    groups.forEach((g, i) => out.push(<FixGroup key={`g-${String(g.leadId ?? i)}-${i}`} group={g} onReload={reload} />));
+    return out;
+  };
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+      <PageBar title={tr("Client's file")} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <OnlineView value={board} onRefresh={reload} items={items} />
+      </Box>
+    </Box>
+  );
+}
+
+function FixGroup({ group, onReload }: { group: JsonMap; onReload: () => void }) {
+  const navigate = useNavigate();
+  const leadId = pathId(group.leadId);
+  const loan = text(group.loan) ?? '';
+  return (
+    <Card sx={{ mb: 1.5, p: 1.5 }} data-testid={`fix-group-${String(group.leadId)}`}>
+      {leadId === null ? (
+        <Typography sx={{ fontWeight: 700 }}>{loan}</Typography>
+      ) : (
+        <Link component="button" sx={{ fontWeight: 700 }} onClick={() => void navigate(`/lead/${encodeURIComponent(String(leadId))}`)}>
+          {loan}
+        </Link>
+      )}
+      {maps(group.items).map((line, i) => (
+        <FixLine key={text(line.key) ?? `i${i}`} line={line} onReload={onReload} />
+      ))}
+    </Card>
+  );
+}
+
+const KNOWN_KINDS = new Set(['CHECK', 'SAME_MONEY', 'CORRECT', 'MARK_PAID', 'OTHER_CLIENT']);
+
+/** One line to fix, with the actions of its kind. */
+export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => void }) {
+  const api = useAtomValue(apiProvider);
+  const navigate = useNavigate();
+  const screen = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const kind = typeof line.kind === 'string' && KNOWN_KINDS.has(line.kind) ? line.kind : null;
+  const rowId = pathId(line.rowId);
+  const paymentId = pathId(line.paymentId);
+  const leadId = pathId(line.leadId);
+  const mark = isMap(line.mark) ? line.mark : null;
+  const fileResult = text(line.fileResult);
+  const rowPath = (suffix: string) => `/payments/client-files/rows/${encodeURIComponent(String(rowId))}/${suffix}`;
+
+  const post = async (path: string, body: JsonMap, done: string) => {
+    setBusy(true);
+    try {
+      await api.post(path, { data: body });
+      if (screen.mounted) showSnack(done);
+      onReload();
+    } catch (e) {
+      if (screen.mounted) showSnack(errorText(e), { error: true });
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  const check = async () => {
+    const answer = await askCheck(text(line.why) ?? '', amountOf(line.amount), text(line.checked));
+    if (answer === null || !screen.mounted) return;
+    const body: JsonMap = rowId !== null ? { rowId } : { paymentId };
+    body.answer = answer.code;
+    if (answer.note.trim() !== '') body.note = answer.note.trim();
+    await post('/payments/client-files/simple/check', body, tr('Saved'));
+  };
+
+  const buttons: React.ReactNode[] = [];
+  const btn = (id: string, label: string, run: () => void, disabled = busy) =>
+    buttons.push(
+      <Button key={id} size="small" variant="outlined" data-testid={id} disabled={disabled} onClick={run}>
+        {label}
+      </Button>,
+    );
+  if (kind === 'CHECK' && (rowId !== null || paymentId !== null)) {
+    btn('fix-check', tr('Check with client'), () => void check());
+    if ('partHeld' in line && rowId !== null) btn('fix-new-money', tr('Not the same — new money'), () => void post(rowPath('same-money'), { same: false }, tr('Saved')));
+  } else if (kind === 'SAME_MONEY' && rowId !== null && line.several !== true) {
+    if (line.canYes !== false) btn('fix-same', tr('Yes, same money'), () => void post(rowPath('same-money'), { same: true }, tr('Saved')));
+    btn('fix-not-same', tr('No, new money'), () => void post(rowPath('same-money'), { same: false }, tr('Saved')));
+  } else if (kind === 'CORRECT' && rowId !== null) {
+    btn('fix-correct', tr('Correct to the file'), () => void post(rowPath('correct'), {}, tr('Corrected to the file')));
+  } else if (kind === 'MARK_PAID' && rowId !== null && mark === null) {
+    btn(
+      'fix-mark-paid',
+      tr('Mark paid'),
+      () => void post('/payments/client-files/simple/mark-paid', fileResult === null ? { rowId, result } : { rowId }, tr('Paid ₹0 — waiting for the Supervisor')),
+      busy || (fileResult === null && result === null),
+    );
+  } else if (kind === 'OTHER_CLIENT' && leadId !== null) {
+    btn('fix-open-case', tr('Open the case'), () => void navigate(`/lead/${encodeURIComponent(String(leadId))}`), false);
+  }
+
+  const sub = [amountOf(line.amount), text(line.date) !== null ? dateShort(text(line.date)) : null, text(line.receipt)].filter((x) => x !== null).join(' · ');
+  return (
+    <Box data-testid={`fix-line-${text(line.key) ?? ''}`} sx={{ border: '1px solid #ddd', borderRadius: 1, p: 1, mt: 1 }}>
+      <Typography sx={{ fontWeight: 700 }}>{text(line.why) ?? ''}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{sub}</Typography>
+      {line.checked !== undefined && line.checked !== null && <Typography sx={{ fontSize: 13 }}>{tr('Checked — {answer}', { answer: checkAnswerText(line.checked) })}</Typography>}
+      {kind === 'MARK_PAID' && fileResult !== null && mark === null && <Typography sx={{ fontSize: 13 }}>{tr("File's result: {r}", { r: fileResult })}</Typography>}
+      {mark !== null && (
+        <Typography sx={{ fontSize: 13 }}>
+          {mark.status === 'VERIFIED'
+            ? tr('Paid ₹0 — verified ({result})', { result: text(mark.result) ?? '' })
+            : tr('Paid ₹0 — waiting for the Supervisor ({result})', { result: text(mark.result) ?? '' })}
+        </Typography>
+      )}
+      {kind === 'SAME_MONEY' && line.several === true && <Typography sx={{ fontSize: 13 }}>{tr('Your Team Supervisor checks this one by hand')}</Typography>}
+      {kind === 'MARK_PAID' && rowId !== null && mark === null && fileResult === null && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+          {CASE_RESULTS.map((r) => (
+            <Chip key={r} label={r} size="small" data-testid={`fix-result-${r}`} color={result === r ? 'primary' : 'default'} onClick={() => setResult(r)} />
+          ))}
+        </Box>
+      )}
+      {buttons.length > 0 && <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>{buttons}</Box>}
+    </Box>
+  );
+}
+
+function askCheck(why: string, amount: string, checked: string | null): Promise<{ code: string; note: string } | null> {
+  return overApp<{ code: string; note: string } | null>((done, gone) => <CheckSheet why={why} amount={amount} checked={checked} onDone={done} onGone={gone} />);
+}
+
+function CheckSheet({
+  why,
+  amount,
+  checked,
+  onDone,
+  onGone,
+}: {
+  why: string;
+  amount: string;
+  checked: string | null;
+  onDone: (v: { code: string; note: string } | null) => void;
+  onGone: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [answer, setAnswer] = useState<string | null>(checked !== null && (CHECK_ANSWERS as readonly string[]).includes(checked) ? checked : null);
+  const [note, setNote] = useState('');
+  const close = (v: { code: string; note: string } | null) => {
+    onDone(v);
+    setOpen(false);
+  };
+  const ok = answer !== null && (answer !== 'OTHER' || [...note.trim()].length >= 5);
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+      <Box data-testid="check-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>{tr('Check with client')}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${why} · ${amount}`}</Typography>
+        {CHECK_ANSWERS.map((code) => (
+          <Box key={code}>
+            <FormControlLabel
+              control={<Radio checked={answer === code} onChange={() => setAnswer(code)} slotProps={{ input: { 'data-testid': `check-${code}` } as object }} />}
+              label={checkAnswerText(code)}
+            />
+            {code === 'RECEIPT_WRONG' && <Typography sx={{ fontSize: 12, color: 'text.secondary', pl: 4 }}>{tr('(goes to your Team Supervisor)')}</Typography>}
+          </Box>
+        ))}
+        {answer === 'OTHER' && (
+          <TextField
+            size="small"
+            placeholder={tr('What the client said (5 letters or more)')}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'check-note' } }}
+          />
+        )}
+        <Button variant="contained" data-testid="check-save" disabled={!ok} onClick={() => answer !== null && close({ code: answer, note })}>
+          {tr('Save')}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
