@@ -6,6 +6,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { HomeCheckBatteryAsk } from './features/tracking/home_check_battery_ask.tsx';
+import { PhoneStoppedStrip } from './features/tracking/phone_stopped_screen.tsx';
+import { HomeCheckStripToScreen, TrackingBanner } from './features/tracking/tracking_banner.tsx';
 import { RejectedRecoveryStrip } from './features/visit/rejected_recovery_strip.tsx';
 import { tr } from './l10n/l10n.ts';
 
@@ -72,10 +75,6 @@ export const AdvancesScreen = notBuilt('AdvancesScreen');
 // Client-file checks
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
 
-// Location tracking
-export const HomeCheckScreen = notBuilt('HomeCheckScreen');
-export const PhoneStoppedScreen = notBuilt('PhoneStoppedScreen');
-
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');
@@ -95,7 +94,17 @@ export const ApprovalsScreen = notBuilt('ApprovalsScreen');
 // Role homes and dashboards
 // Until the role homes exist, the Home tab shows the refused shared recoveries above its stand-in text.
 export function HomeScreen() {
-  return createElement(NotBuiltPage, { name: 'HomeScreen', above: createElement(RejectedRecoveryStrip) });
+  // The tracking cards stand first, in the order the Home tab will place them.
+  const above = createElement(
+    Box,
+    { sx: { display: 'flex', flexDirection: 'column', gap: 1 } },
+    createElement(TrackingBanner),
+    createElement(PhoneStoppedStrip),
+    createElement(HomeCheckStripToScreen),
+    createElement(HomeCheckBatteryAsk),
+    createElement(RejectedRecoveryStrip),
+  );
+  return createElement(NotBuiltPage, { name: 'HomeScreen', above });
 }
 export const DashboardScreen = notBuilt('DashboardScreen');
 export const NotificationsScreen = notBuilt('NotificationsScreen');

@@ -37,6 +37,8 @@ import { VerifyScreen } from './features/verify/verify_page.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
 import { LocationNoticeScreen } from './features/tracking/location_notice_screen.tsx';
+import { HomeCheckScreen } from './features/tracking/home_check_screen.tsx';
+import { PhoneStoppedScreen } from './features/tracking/phone_stopped_screen.tsx';
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import * as screens from './not_built.tsx';
@@ -150,8 +152,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/notifications', screens.NotificationsScreen),
     plain('/location-notice', LocationNoticeScreen),
     plain('/location-gate', LocationGateScreen),
-    plain('/home-check', screens.HomeCheckScreen),
-    plain('/phone-stopped', screens.PhoneStoppedScreen),
+    plain('/home-check', HomeCheckScreen),
+    plain('/phone-stopped', PhoneStoppedScreen),
     plain('/cash', CashScreen),
     plain('/passbook', PassbookScreen),
     plain('/company-cash', CompanyCashScreen),

@@ -7,6 +7,8 @@ import type { AppLifecyclePlatform } from '../platform/app_lifecycle.types.ts';
 import { WebAppLifecycle } from '../platform/app_lifecycle_web.ts';
 import type { AppSettingsPlatform } from '../platform/app_settings.types.ts';
 import { WebAppSettings } from '../platform/app_settings_web.ts';
+import type { PhoneSettingsPlatform } from '../platform/phone_settings.types.ts';
+import { WebPhoneSettings } from '../platform/phone_settings_web.ts';
 import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
 import type { DeviceInfoPlatform } from '../platform/device_info.types.ts';
@@ -118,6 +120,9 @@ export const networkProvider = atomWithLazy<NetworkPlatform>(() => new WebNetwor
 
 /** The phone's settings page of this app (a denied permission is changed there). */
 export const appSettingsProvider = atomWithLazy<AppSettingsPlatform>(() => new WebAppSettings());
+
+/** The maker's settings that keep the app running at night. */
+export const phoneSettingsProvider = atomWithLazy<PhoneSettingsPlatform>(() => new WebPhoneSettings());
 
 /** The permissions location tracking needs, and the questions for them. */
 export const phonePermissionsProvider = atomWithLazy<PhonePermissionsPlatform>(() => new WebPhonePermissions());

@@ -172,6 +172,9 @@ export class WebForegroundService implements ForegroundServicePlatform {
       case 'notify':
         this.show({ title: m.title, text: m.text });
         return;
+      case 'stopSelf':
+        if (this.running === run) void this.stopService();
+        return;
       case 'stopped':
         run.markStopped();
         return;

@@ -18,6 +18,8 @@ export type TaskToPage =
   | { t: 'unwatch' }
   | { t: 'battery'; id: number }
   | { t: 'notify'; title: string; text: string }
+  /** The task asks to end its own service (a home check that no longer records). */
+  | { t: 'stopSelf' }
   | { t: 'stopped' };
 
 export type PageToTask =

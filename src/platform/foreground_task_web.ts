@@ -59,6 +59,9 @@ export const workerPhone = {
   updateNotification(title: string, text: string): void {
     ctx.postMessage({ t: 'notify', title, text });
   },
+  stopService(): void {
+    ctx.postMessage({ t: 'stopSelf' });
+  },
 };
 
 /** Serves the task's callbacks until the page stops it. */

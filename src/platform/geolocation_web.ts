@@ -26,13 +26,25 @@ const WATCH_PLATFORM_TIMEOUT_MS = 120_000;
 
 export const NO_LOCATION_SETTINGS = 'This browser has no location settings page';
 
-interface DoviSettingsPlugin {
+export interface DoviSettingsPlugin {
   openLocation(): Promise<{ opened?: boolean; reason?: string }>;
+  maker(): Promise<{ value?: string | null }>;
+  openAutostart(): Promise<{ value?: string | null }>;
 }
 
 class DoviSettingsWeb extends WebPlugin implements DoviSettingsPlugin {
   async openLocation(): Promise<{ opened?: boolean; reason?: string }> {
     return { opened: false, reason: NO_LOCATION_SETTINGS };
+  }
+
+  /** A browser names no maker. */
+  async maker(): Promise<{ value?: string | null }> {
+    return {};
+  }
+
+  /** A browser has no auto-start page. */
+  async openAutostart(): Promise<{ value?: string | null }> {
+    return { value: 'NONE' };
   }
 }
 

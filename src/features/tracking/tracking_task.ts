@@ -4,8 +4,10 @@
 import { tr } from '../../l10n/l10n.ts';
 import type { SqlConnection } from '../../platform/sqlite.types.ts';
 import { FgtKeys, K, MPIN_CHANGED_MESSAGE, REFRESH_MESSAGE, type TaskDataPort } from './fgt_keys.ts';
-import { HomeCheckCfg } from './home_check_rules.ts';
-import { PingFlusher } from './ping_flusher.ts';
+import { HomeCheckCfg, homeAliveOf, homeAliveValue, homeOnlyNotification } from './home_check_rules.ts';
+import { HomeNightRecorder, HomeOnlyRunner, type NightPost } from './home_night_recorder.ts';
+import { HomeNightStore, type NightFix } from './home_night_store.ts';
+import { PingFlusher, TaskNetworkError } from './ping_flusher.ts';
 import { PingStore } from './ping_store.ts';
 import { SendGate } from './send_gate.ts';
 import type { TaskHttp } from './task_http.ts';
@@ -27,6 +29,12 @@ export interface TaskEnv {
   data: TaskDataPort;
   /** Opens "tracking.db"; may fail (storage full, blocked). */
   openPingDb(): Promise<SqlConnection>;
+  /** Opens "home_check.db"; may fail, and the task then runs without night checks. */
+  openNightDb?(): Promise<SqlConnection>;
+  /** Postal codes of the places at a point from the phone's own geocoder; none where there is none. */
+  postalCodes?(latitude: number, longitude: number): Promise<(string | null)[]>;
+  /** Ends the foreground service from inside the task. */
+  stopService?(): Promise<void> | void;
   secure: { accessToken(): Promise<string | null>; phoneIdKept(): Promise<string | null>; deviceUid(): Promise<string> };
   http: TaskHttp;
   currentPosition(req: { highAccuracy: boolean; distanceFilterM: number; timeoutMs: number }): Promise<TaskPosition>;
@@ -48,6 +56,28 @@ export const FIX_WAIT_MS = 30_000;
 export const STREAM_INTERVAL_MS = 60_000;
 /** The task fetches the settings itself at most this often. */
 export const CFG_RETRY_MS = 30 * 60_000;
+export const PINCODE_WAIT_MS = 10_000;
+export const HOME_CHECK_MODE = 'HOME_CHECK';
+export const NIGHT_NOTICE_TEXT = 'Home check — recording tonight\'s location';
+
+/** Answers the night calls keep for a later tick: the gate waits as for a 429. */
+const NIGHT_LATER = new Set([404, 408, 413]);
+
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('time-out')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -85,6 +115,10 @@ export class TrackingTaskHandler {
   private phoneId: string | null = null;
   gate = new SendGate();
   nightGate = new SendGate();
+  nightStore: HomeNightStore | null = null;
+  nightRecorder: HomeNightRecorder | null = null;
+  homeOnly: HomeOnlyRunner | null = null;
+  nightToken: string | null = null;
   private readonly keys: FgtKeys;
   private stopped = false;
 
@@ -98,6 +132,8 @@ export class TrackingTaskHandler {
     this.gate = new SendGate(mark);
     this.nightGate = new SendGate(mark);
     await this.openStore();
+    await this.openNightStore();
+    if (await this.startedForHomeCheck()) this.homeOnly = this.makeRunner();
     if (this.phoneId === null) this.phoneId = await this.readPhoneId();
     await this.loadCfg();
     this.listen();
@@ -112,6 +148,7 @@ export class TrackingTaskHandler {
   onMessage(message: unknown): void {
     if (message === REFRESH_MESSAGE) {
       this.shownPhase = null;
+      if (this.homeOnly) this.homeOnly.lastNotice = null;
       void (async () => {
         await this.loadCfg();
         this.listen();
@@ -185,6 +222,10 @@ export class TrackingTaskHandler {
         this.cfgTriedAt = now;
         await this.refreshCfg();
       }
+      if (this.homeOnly && !this.config?.wantsService) {
+        await this.homeOnly.tick(now);
+        return;
+      }
       const phase = phaseAt(this.config, now);
       this.notify(phase);
       if (phase === 'active' || phase === 'buffer') {
@@ -207,8 +248,187 @@ export class TrackingTaskHandler {
     }
   }
 
-  /** The night home check; it comes with the night recording. */
-  private async homeNight(_now: Date): Promise<void> {}
+  private async openNightStore(): Promise<void> {
+    if (!this.env.openNightDb) return;
+    try {
+      const legacy = await this.keys.int(K.legacyOwner);
+      const store = await HomeNightStore.open(await this.env.openNightDb(), legacy !== null && legacy >= 1 ? legacy : null, this.env.now());
+      this.nightStore = store;
+      this.nightRecorder = new HomeNightRecorder(store, {
+        fix: () => this.nightFix(),
+        pincodeOf: (lat, lng) => this.pincodeOf(lat, lng),
+        postNight: (body) => this.postNight(body),
+        postReports: (list) => this.postReports(list),
+        notice: (on) => this.nightNotice(on),
+      });
+    } catch {
+      this.nightStore = null;
+      this.nightRecorder = null;
+    }
+  }
+
+  private makeRunner(): HomeOnlyRunner {
+    return new HomeOnlyRunner({
+      trackingCfg: () => this.config,
+      homeCfg: () => this.homeCfg(),
+      refreshHome: () => this.refreshHome(),
+      homeNight: (now) => this.homeNight(now),
+      updateNotification: (text, title) => this.env.updateNotification(title, text),
+      stopService: async () => {
+        await this.env.stopService?.();
+      },
+    });
+  }
+
+  async startedForHomeCheck(): Promise<boolean> {
+    try {
+      return (await this.keys.text(K.serviceMode)) === HOME_CHECK_MODE;
+    } catch {
+      return false;
+    }
+  }
+
+  async homeCfg(): Promise<HomeCheckCfg | null> {
+    const json = await this.keys.map(K.homeCheckCfg);
+    try {
+      return json ? HomeCheckCfg.fromJson(json) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The night step: never fails; its errors end it quietly, without writing the alive mark. */
+  async homeNight(now: Date): Promise<void> {
+    const recorder = this.nightRecorder;
+    const store = this.nightStore;
+    if (!recorder || !store) return;
+    try {
+      const uid = await this.keys.int(K.userId);
+      const legacy = await this.keys.int(K.legacyOwner);
+      const legacyOwner = legacy !== null && legacy >= 1 ? legacy : null;
+      if (!store.ready) await store.ensure(legacyOwner);
+      if (legacyOwner !== null) await store.claimOnce(legacyOwner);
+      if (!store.ready) {
+        if (uid !== legacy) return;
+      } else if (uid === null && (legacy !== null || (await store.claimed()))) {
+        return;
+      }
+      store.owner = uid;
+      this.nightToken = await this.env.secure.accessToken();
+      store.tokenOwner = tokenUser(this.nightToken);
+      const cfg = await this.homeCfg();
+      const alive = homeAliveOf(cfg, await this.keys.text(K.homeCheckAliveAt));
+      const status = await recorder.tick(cfg, now, alive);
+      const mark = homeAliveValue(cfg, now);
+      if (mark === null) await this.keys.remove(K.homeCheckAliveAt);
+      else await this.keys.save(K.homeCheckAliveAt, mark);
+      if (status !== null && cfg) await this.keys.save(K.homeCheckCfg, JSON.stringify(cfg.stopped(status).toJson()));
+    } catch {
+      // the next step starts afresh
+    }
+  }
+
+  async nightFix(): Promise<NightFix> {
+    const p = await this.env.currentPosition({ highAccuracy: true, distanceFilterM: 0, timeoutMs: FIX_WAIT_MS });
+    return { latitude: p.latitude, longitude: p.longitude, accuracyM: Math.sign(p.accuracy) * Math.round(Math.abs(p.accuracy)), mocked: p.mocked === true };
+  }
+
+  /** Only the phone's own geocoder is asked; without one no position leaves the phone for it. */
+  async pincodeOf(latitude: number, longitude: number): Promise<string | null> {
+    if (!this.env.postalCodes) return null;
+    const codes = await within(this.env.postalCodes(latitude, longitude), PINCODE_WAIT_MS);
+    for (const c of codes) {
+      const code = typeof c === 'string' ? c.replace(/ /g, '') : '';
+      if (/^[1-9]\d{5}$/.test(code)) return code;
+    }
+    return null;
+  }
+
+  nightNotice(on: boolean): void {
+    if (on) {
+      this.env.updateNotification(tr(NOTIFICATION_TITLE), tr(NIGHT_NOTICE_TEXT));
+      this.shownPhase = null;
+      return;
+    }
+    if (this.homeOnly && !this.config?.wantsService) {
+      this.homeOnly.lastNotice = null;
+      void this.homeCfg().then((cfg) => {
+        if (!cfg || !this.homeOnly) return;
+        const { text, title } = homeOnlyNotification(cfg);
+        this.env.updateNotification(title, text);
+        this.homeOnly.lastNotice = text;
+      });
+      return;
+    }
+    this.notify(phaseAt(this.config, this.env.now()));
+  }
+
+  /** One home-check call through the night gate: (answered, body). */
+  async nightCall(method: 'POST', path: string, body: unknown): Promise<{ answered: boolean; data: unknown }> {
+    const none = { answered: false, data: undefined };
+    if (await this.keys.flag(K.mpinToChange)) return none;
+    const token = this.nightToken;
+    if (token === null) return none;
+    const user = tokenUser(token);
+    if (user === null || user !== this.nightStore?.tokenOwner) return none;
+    if (this.phoneId === null) this.phoneId = await this.readPhoneId();
+    if (this.phoneId === null) return none;
+    const now = this.env.now();
+    if (!this.nightGate.allows(token, now)) return none;
+    let status: number | null;
+    let data: unknown;
+    try {
+      const reply = await this.env.http({ method, path, token, phoneId: this.phoneId, body });
+      status = reply.status;
+      data = reply.body;
+    } catch (err) {
+      if (!(err instanceof TaskNetworkError)) throw err;
+      status = null;
+    }
+    if (status === 401 && isMap(data) && data.code === 'E_PHONE_ID_MISSING') {
+      this.phoneId = null;
+      this.nightGate.later(now);
+      return none;
+    }
+    const before = this.nightGate.refusedMark;
+    let answered: boolean;
+    if (status !== null && NIGHT_LATER.has(status)) {
+      this.nightGate.later(now);
+      answered = false;
+    } else {
+      answered = this.nightGate.answered(status, token, now);
+    }
+    const mark = this.nightGate.refusedMark;
+    if (mark !== before && mark !== null) await this.keys.save(K.nightRefusedToken, mark);
+    return { answered, data };
+  }
+
+  async postNight(body: unknown): Promise<NightPost> {
+    const { answered, data } = await this.nightCall('POST', '/home-check/nights', body);
+    const status = isMap(data) && isMap(data.data) && typeof data.data.status === 'string' ? data.data.status : null;
+    return { answered, status };
+  }
+
+  async postReports(list: unknown[]): Promise<boolean> {
+    return (await this.nightCall('POST', '/home-check/night-reports', list)).answered;
+  }
+
+  /** The server's configuration of the check; any failure gives none and tells the gate nothing. */
+  async refreshHome(): Promise<HomeCheckCfg | null> {
+    try {
+      if (await this.keys.flag(K.mpinToChange)) return null;
+      const token = await this.env.secure.accessToken();
+      if (this.phoneId === null) this.phoneId = await this.readPhoneId();
+      if (!token || this.phoneId === null || !this.nightGate.allows(token, this.env.now())) return null;
+      const reply = await this.env.http({ method: 'GET', path: '/home-check', token, phoneId: this.phoneId });
+      if (reply.status < 200 || reply.status > 299 || !isMap(reply.body) || !isMap(reply.body.data)) return null;
+      const cfg = HomeCheckCfg.fromJson(reply.body.data);
+      await this.keys.save(K.homeCheckCfg, JSON.stringify(cfg.toJson()));
+      return cfg;
+    } catch {
+      return null;
+    }
+  }
 
   listen(): void {
     this.positions?.stop();
