@@ -1,14 +1,11 @@
 // The funded loans behind a line, a chip or a search: sorted, up to 200, and for those who may give
 // teams, ticked funding-only cases get a holder, caller and Field TL or the server's team rules.
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -23,7 +20,6 @@ import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
-import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
@@ -57,29 +53,12 @@ export function loansRequest(filter: FundingFilter, sort: string, show: string):
 }
 
 function confirmTeamRules(): Promise<boolean> {
-  return overApp<boolean>((done, gone) => <TeamRulesDialog onDone={done} onGone={gone} />);
-}
-
-function TeamRulesDialog({ onDone, onGone }: { onDone: (yes: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (yes: boolean) => {
-    onDone(yes);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{tr('Apply team rules?')}</DialogTitle>
-      <DialogContent>
-        <Typography>{tr('This replaces the Field TL on these cases by the current rules. The holder and the caller do not change.')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button data-testid="team-rules-apply" onClick={() => close(true)}>
-          {tr('Apply')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return askYesNo({
+    title: tr('Apply team rules?'),
+    text: tr('This replaces the Field TL on these cases by the current rules. The holder and the caller do not change.'),
+    yes: tr('Apply'),
+    yesTestId: 'team-rules-apply',
+  });
 }
 
 export interface FundingLoansScreenProps {

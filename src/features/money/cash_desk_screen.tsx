@@ -1,6 +1,7 @@
 // The cashier's desk: numbered steps as tabs, each with what waits in it — accept the deposits
 // staff sent, match the bank statement's lines, deposit collected money with the clients. The
 // server's reply decides which steps exist; the tab last used is kept while the app runs.
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -10,11 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -302,30 +298,6 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   );
 }
 
-function OtherDialog({ who, text, onDone, onGone }: { who: string; text: string; onDone: (yes: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (yes: boolean) => {
-    onDone(yes);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{tr("Join to another person's entry?")}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {format('This line is tagged to {who}, but the entry is of another person: {text}. Join only if you are sure.', { who, text })}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button data-testid="other-join-yes" onClick={() => close(true)}>
-          {tr('Yes, join')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** The items of a suggestion as they are posted: each entry's kind and id. */
 function linkItems(s: JsonMap): { kind: unknown; id: unknown }[] {
   return _list(s.items).map((i) => ({ kind: i.kind, id: i.id }));
@@ -368,7 +340,12 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
   const link = (lineId: number, s: JsonMap) => post(`/bank/reconcile/${lineId}/link`, { items: linkItems(s), remark: 'cash-desk-459-app' }, tr('Joined'));
   const other = async (line: JsonMap, lineId: number, s: JsonMap) => {
     const who = textIn(_map(line.tag).who) || '—';
-    const yes = await overApp<boolean>((done, gone) => <OtherDialog who={who} text={textIn(s.text)} onDone={done} onGone={gone} />);
+    const yes = await askYesNo({
+      title: tr("Join to another person's entry?"),
+      text: format('This line is tagged to {who}, but the entry is of another person: {text}. Join only if you are sure.', { who, text: textIn(s.text) }),
+      yes: tr('Yes, join'),
+      yesTestId: 'other-join-yes',
+    });
     if (yes && shown()) await link(lineId, s);
   };
   const notReceipt = async (lineId: number) => {

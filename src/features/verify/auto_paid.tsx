@@ -1,5 +1,6 @@
 // Receipts the server made from the client's paid file without knowing how the money was paid:
 // someone chooses Cash, Online or ECS for each.
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -130,26 +131,7 @@ function ModeRow({ row }: { row: JsonMap }) {
 }
 
 function askCash(holder: string): Promise<boolean> {
-  return overApp<boolean>((done, gone) => <CashDialog holder={holder} onDone={done} onGone={gone} />);
-}
-
-function CashDialog({ holder, onDone, onGone }: { holder: string; onDone: (v: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (v: boolean) => {
-    onDone(v);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{format("Cash goes into {holder}'s wallet — sure?", { holder })}</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{format('Cancel')}</Button>
-        <Button data-testid="cash-yes" onClick={() => close(true)}>
-          {format('Yes, cash')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return askYesNo({ title: format("Cash goes into {holder}'s wallet — sure?", { holder }), yes: format('Yes, cash'), yesTestId: 'cash-yes' });
 }
 
 /** Asks why the receipt is an ECS: the trimmed reason, or null. */

@@ -1,15 +1,12 @@
 // Cases that show two payments for one month, an ECS and a receipt: someone other than the
 // receipt's maker says which one is real, or sends the ECS answer up to the ACM.
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
@@ -19,7 +16,6 @@ import { appColors } from '../../core/theme.ts';
 import { format } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
-import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 
@@ -203,27 +199,6 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
 }
 
 function askEcsWrong(question: string): Promise<boolean> {
-  return overApp<boolean>((done, gone) => <EcsWrongDialog question={question} onDone={done} onGone={gone} />);
+  return askYesNo({ title: format('Only the receipt'), text: question, yes: format('Yes, remove the ECS'), yesTestId: 'ecs-wrong-yes' });
 }
 
-function EcsWrongDialog({ question, onDone, onGone }: { question: string; onDone: (v: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (v: boolean) => {
-    onDone(v);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{format('Only the receipt')}</DialogTitle>
-      <DialogContent>
-        <Typography>{question}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{format('Cancel')}</Button>
-        <Button data-testid="ecs-wrong-yes" onClick={() => close(true)}>
-          {format('Yes, remove the ECS')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
