@@ -88,6 +88,30 @@ describe('SyncService runs', () => {
     expect(await rows(p.db)).toEqual([]);
   });
 
+  it('a call with now while the run under way is past its push sends the woken rows in one more run', async () => {
+    let release!: () => void;
+    let pulling!: () => void;
+    const inPull = new Promise<void>((r) => (pulling = r));
+    const held = new Promise<void>((r) => (release = r));
+    const p = await rig.phone({ steps: { pull: async () => { pulling(); await held; } } });
+    const [a] = await record(p.outbox, 1);
+    await p.outbox.markRetry(a!, 3, 'Temporary error');
+    const first = p.sync.syncNow();
+    await inPull;
+    expect(pushes(rig.server)).toHaveLength(0);
+    const second = p.sync.syncNow({ now: true });
+    await until(async () => (await rows(p.db))[0]!.next_attempt_at === null);
+    release();
+    await Promise.all([first, second]);
+    expect(pushes(rig.server)).toHaveLength(1);
+    expect(p.pulls).toBe(2);
+    expect(await rows(p.db)).toEqual([]);
+    // Without now, a call during a run only waits for it.
+    await record(p.outbox, 1);
+    await Promise.all([p.sync.syncNow(), p.sync.syncNow()]);
+    expect(p.pulls).toBe(3);
+  });
+
   it('while the MPIN must change sends and pulls nothing, and shows the MPIN line with fresh counts', async () => {
     const p = await rig.phone();
     const [bad] = await record(p.outbox, 3);

@@ -309,7 +309,11 @@ export class SyncService {
       const older = running.gen !== this.hooks.loginGen();
       await running.done;
       if (older) return this.syncNow({ now });
-      return;
+      if (!now) return;
+      // The run under way may have passed its push before the rows were woken: run once more.
+      if (this.run) return this.run.done;
+      if (this.api.loginEnded || this.hooks.mpinBlocked()) return;
+      return this.startRun();
     }
     if (this.api.loginEnded) return;
     await this.startRun();
