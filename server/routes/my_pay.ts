@@ -151,3 +151,9 @@ export const myPay: RouteModule = (api, ctx) => {
     return slip ? ok(c, slip.item) : notFound();
   });
 };
+
+/** What `npm start` tells about the pay samples. */
+export function printMyPaySamples(log: (line: string) => void = console.log): void {
+  log(`My pay: Ravi Kumar Yadav's earnings ("/kamai") have the final run of ${monthBefore(1)} and the estimate of ${monthBefore(0)};`);
+  log('  every user has two payslips ("/payslips"), last month\'s with petrol; Meena Pillai (cashier) opens My pay from the More tab.');
+}
