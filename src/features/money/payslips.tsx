@@ -134,7 +134,15 @@ function PayslipCard({ slip }: { slip: JsonMap }) {
       role={open ? 'button' : undefined}
       tabIndex={open ? 0 : undefined}
       onClick={open}
-      onKeyDown={open ? (e) => (e.key === 'Enter' || e.key === ' ') && open() : undefined}
+      onKeyDown={
+        open
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              open();
+            }
+          : undefined
+      }
       sx={{ p: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1, cursor: open ? 'pointer' : undefined }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
