@@ -9,6 +9,7 @@ import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
+import { printHomeCheckSamples } from './routes/home_check.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -44,4 +45,5 @@ printClientFileCheckSamples();
 printCashSamples();
 printCashDeskSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
+printHomeCheckSamples();
 console.log('Press Ctrl+C to stop.');

@@ -134,6 +134,7 @@ describe('HomeCheckScreen', () => {
     await mount(waiting());
     await waitFor(() => expect(title()).toBe('Night 1 of 5 — keep your phone on and with you at night'));
     cleanup();
+    homeCheckBook(stand.server.ctx).checks.set(USER, { check: null });
     stand.server.ctx.faults.add({ path: '/home-check', times: 1, fault: { kind: 'drop' } });
     await mount();
     await screen.findByText('Internet is needed.');
