@@ -34,6 +34,7 @@ async function rig(now: Date) {
     requests: [] as TaskRequest[],
     notes: [] as string[],
     stops: 0,
+    phoneReads: 0,
     nightStatus: 200,
     answer: (req: TaskRequest): TaskReply => {
       if (req.path === '/home-check/nights') return { status: r.nightStatus, body: { success: true, data: { status: 'WAITING_NIGHTS' } } };
@@ -46,7 +47,10 @@ async function rig(now: Date) {
     data,
     openPingDb: () => nodeSqliteFactory(join(dir, 'tracking.db')),
     openNightDb: () => nodeSqliteFactory(join(dir, 'home_check.db')),
-    secure: { accessToken: async () => TOKEN, phoneIdKept: async () => 'abcd1234efgh', deviceUid: async () => 'device-1' },
+    secure: { accessToken: async () => TOKEN, phoneIdKept: async () => {
+        r.phoneReads++;
+        return 'abcd1234efgh';
+      }, deviceUid: async () => 'device-1' },
     http: async (req) => {
       r.requests.push(req);
       return r.answer(req);
@@ -97,6 +101,30 @@ describe('the night step in the tracking task', () => {
     r.clock.now = at(2, 31);
     await r.handler.tick();
     expect(nightPosts(r)).toHaveLength(1);
+  });
+
+  it('forgets the phone id on "E_PHONE_ID_MISSING" and holds every home-check call for 15 minutes', async () => {
+    const r = await rig(at(2, 30));
+    const usual = r.answer;
+    r.answer = (req) =>
+      req.path === '/home-check/nights' ? { status: 401, body: { success: false, message: 'Phone not registered', code: 'E_PHONE_ID_MISSING' } } : usual(req);
+    await r.handler.onStart();
+    const reads = r.phoneReads;
+    expect(nightPosts(r)).toHaveLength(1);
+    r.answer = usual;
+    const calls = r.requests.length;
+    r.clock.now = at(2, 44);
+    await r.handler.tick();
+    // Not the night, not its report, not the configuration: the gate is shut, the token not refused.
+    expect(r.requests.slice(calls).filter((q) => q.path.startsWith('/home-check'))).toEqual([]);
+    expect(await r.data.getData(K.nightRefusedToken)).toBeNull();
+    r.clock.now = at(2, 46);
+    await r.handler.tick();
+    expect(nightPosts(r)).toHaveLength(2);
+    expect(r.phoneReads).toBeGreaterThan(reads);
+    r.clock.now = at(2, 47);
+    await r.handler.tick();
+    expect(nightPosts(r)).toHaveLength(2);
   });
 
   it('makes no home-check call while the MPIN is to be changed', async () => {
