@@ -20,7 +20,7 @@ export interface HomeCheckBook {
   checks: Map<number, Record<string, unknown>>;
   /** Every night taken, with its user, in the order they came. */
   nights: { userId: number; body: Record<string, unknown> }[];
-  /** Every night report taken, with its user. */
+  /** Every night report taken, with its user; one a night, the last one sent. */
   reports: { userId: number; body: Record<string, unknown> }[];
   /** The auto-start reports, with their user. */
   settingsOpened: { userId: number; maker: string; opened: string }[];
@@ -210,7 +210,13 @@ export const homeCheck: RouteModule = (api, ctx) => {
     if (userId === null) return fail(c, 401, unauthorised);
     const body = await jsonOf(c.req);
     if (!Array.isArray(body)) return fail(c, 422, { message: 'A list of reports is required', code: 'E_VALIDATION' });
-    for (const r of body) if (isMap(r)) book.reports.push({ userId, body: r });
+    // A night's report sent again (its reply lost) replaces the one taken before.
+    for (const r of body) {
+      if (!isMap(r)) continue;
+      const before = book.reports.findIndex((k) => k.userId === userId && typeof r.nightDate === 'string' && k.body.nightDate === r.nightDate);
+      if (before >= 0) book.reports[before] = { userId, body: r };
+      else book.reports.push({ userId, body: r });
+    }
     return ok(c, { taken: body.length });
   });
 
