@@ -142,10 +142,14 @@ describe('HomeCheckScreen', () => {
     await waitFor(() => expect(title()).toBe('HR will start your Home check'));
   });
 
-  it('shows the server-failure text for a configuration of the wrong type', async () => {
-    homeCheckBook(stand.server.ctx).checks.set(USER, { policy: { nights: 'five' } });
-    const store = await mount();
+  it.each<[string, unknown]>([
+    ['a configuration of the wrong type', { policy: { nights: 'five' } }],
+    ['a reply whose data is not a map', ['WAITING_NIGHTS']],
+  ])('shows the server-failure text for %s and changes nothing the controller holds', async (_what, data) => {
+    homeCheckBook(stand.server.ctx).checks.set(USER, data as Record<string, unknown>);
+    const held = waiting();
+    const store = await mount(held);
     await screen.findByText('The server sent something this app cannot read.');
-    expect(store.get(trackingProvider).homeCheck).toBeNull();
+    expect(store.get(trackingProvider).homeCheck).toBe(held);
   });
 });

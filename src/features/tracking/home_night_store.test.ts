@@ -202,6 +202,12 @@ describe('HomeNightStore owners', () => {
     ]);
     await store.reports.markSent(['2026-03-05']);
     expect((await store.reports.unsent()).map((r) => r.nightDate)).toEqual(['2026-03-08']);
+    // A night that cannot be read stays unsent and does not hold back the nights after it.
+    await store.add(night('2026-03-05'));
+    await store.add(night('2026-03-06'));
+    raw().exec("UPDATE nights SET recorded_at = 'not a time' WHERE night_date = '2026-03-05'");
+    expect((await store.unsent()).map((n) => n.nightDate)).toEqual(['2026-03-06']);
+    expect(raw().prepare("SELECT sent FROM nights WHERE night_date = '2026-03-05'").get()).toEqual({ sent: 0 });
   });
 });
 
