@@ -133,8 +133,9 @@ export function windowAround(now: number, marginMin = 30): { startMin: number; e
 }
 
 /** What `npm start` tells about the home checks. */
-export function printHomeCheckSamples(log: (line: string) => void = console.log): void {
-  log('Night home checks (staff without a field role; nights are noted 2 AM–4 AM, while the app is open in a browser):');
+export function printHomeCheckSamples(log: (line: string) => void = console.log, windowNow = false): void {
+  const when = windowNow ? 'from half an hour before to half an hour after the start' : '2 AM–4 AM (HOME_CHECK_WINDOW_NOW=1 opens it around the start)';
+  log(`Night home checks (staff without a field role; a night is noted ${when}, while the app is open in a browser):`);
   log('  Lakshmi Narayanan: the home-check strip on Home opens "/home-check", 2 of 5 nights in; "I agree" to the check\'s own notice starts the recording.');
   log('  Bikash Pradhan: his phone stopped the app last night — the phone-stopped card opens "/phone-stopped".');
 }
