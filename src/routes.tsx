@@ -28,6 +28,8 @@ import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
 import { MoneyScreen } from './features/money/money_screen.tsx';
+import { AdvancesScreen } from './features/earnings/advances_screen.tsx';
+import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
@@ -160,9 +162,9 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/cash-desk', CashDeskScreen),
     plain('/kamai', screens.KamaiScreen),
     plain('/payslips', screens.PayslipsScreen),
-    plain('/penalty', screens.PenaltyScreen),
+    plain('/penalty', PenaltyScreen),
     plain('/my-pay', screens.MyPayScreen),
-    plain('/advances', screens.AdvancesScreen),
+    plain('/advances', AdvancesScreen),
     plain('/photo-check', screens.PhotoCheckScreen),
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
