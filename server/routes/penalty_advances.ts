@@ -45,6 +45,8 @@ export interface PayBook {
   advances: Advance[];
   /** The most a user may owe in advances at once, by user id; a user without one sees only the basis. */
   caps: Map<number, string>;
+  /** Tests: a user's penalty answer sent as it stands, in place of the samples. */
+  penaltyAnswers: Map<number, unknown>;
   nextId: number;
 }
 
@@ -83,6 +85,7 @@ function seed(now: number): PayBook {
       },
     ],
     caps: new Map([[RAVI, '20000.00']]),
+    penaltyAnswers: new Map(),
     nextId: 8103,
   };
 }
@@ -95,6 +98,11 @@ export function payBook(ctx: ServerContext, now: number = Date.now()): PayBook {
     books.set(ctx, book);
   }
   return book;
+}
+
+/** Starts the pay records again from the samples (tests sharing one server). */
+export function resetPayBook(ctx: ServerContext): void {
+  books.delete(ctx);
 }
 
 /** The next waiver request is applied and its reply lost on the way back. */
@@ -218,7 +226,8 @@ export const penaltyAdvances: RouteModule = (api, ctx) => {
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return invalid(c, 'month', 'Give the month as yyyy-MM');
     const employeeId = c.req.query('employeeId');
     if (employeeId !== undefined && employeeId !== String(u.employeeId)) return fail(c, 403, { message: 'You can see only your own penalties', code: 'E_FORBIDDEN' });
-    return ok(c, penaltiesOf(ctx, u, month));
+    const given = payBook(ctx).penaltyAnswers.get(u.id);
+    return ok(c, given !== undefined ? given : penaltiesOf(ctx, u, month));
   });
 
   api.post('/attendance/penalties/waiver-requests', async (c) => {
