@@ -5,6 +5,7 @@ import Decimal from 'decimal.js';
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
@@ -105,14 +106,18 @@ export function resetPayBook(ctx: ServerContext): void {
   books.delete(ctx);
 }
 
+// A browser sends a request again by itself when a kept-alive connection closes before any reply,
+// so browser tests lose the reply as a gateway error instead of a dropped connection.
+const lostReply = (how: 'drop' | 'gateway'): Fault => (how === 'drop' ? { kind: 'drop' } : { kind: 'status', status: 503, message: 'The reply was lost on the way' });
+
 /** The next waiver request is applied and its reply lost on the way back. */
-export function dropNextWaiverReply(ctx: ServerContext): void {
-  ctx.faults.add({ method: 'POST', path: '/attendance/penalties/waiver-requests', times: 1, fault: { kind: 'drop' }, after: 'apply' });
+export function dropNextWaiverReply(ctx: ServerContext, how: 'drop' | 'gateway' = 'drop'): void {
+  ctx.faults.add({ method: 'POST', path: '/attendance/penalties/waiver-requests', times: 1, fault: lostReply(how), after: 'apply' });
 }
 
 /** The next advance request is applied and its reply lost on the way back. */
-export function dropNextAdvanceReply(ctx: ServerContext): void {
-  ctx.faults.add({ method: 'POST', path: '/advances', times: 1, fault: { kind: 'drop' }, after: 'apply' });
+export function dropNextAdvanceReply(ctx: ServerContext, how: 'drop' | 'gateway' = 'drop'): void {
+  ctx.faults.add({ method: 'POST', path: '/advances', times: 1, fault: lostReply(how), after: 'apply' });
 }
 
 const fixed = (d: Decimal.Value) => new Decimal(d).toFixed(2);

@@ -165,13 +165,14 @@ function RequestSheet({ keys, onDone }: { keys: MutableRefObject<RequestKeys>; o
 
   return (
     <Box data-testid="advance-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+      <Typography id="advance-sheet-title" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         {tr('Request an advance')}
       </Typography>
       <ToggleButtonGroup
         exclusive
         fullWidth
         color="primary"
+        aria-label={tr('Kind of request')}
         value={type}
         onChange={(_e, v: AdvanceType | null) => {
           if (v !== null) setType(v);
@@ -263,7 +264,7 @@ export function AdvancesScreen() {
         anchor="bottom"
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        slotProps={{ paper: { sx: { maxHeight: '100%', pb: 'env(safe-area-inset-bottom)', pt: 'env(safe-area-inset-top)' } } }}
+        slotProps={{ paper: { 'aria-labelledby': 'advance-sheet-title', sx: { maxHeight: '100%', pb: 'env(safe-area-inset-bottom)', pt: 'env(safe-area-inset-top)' } } }}
       >
         <RequestSheet
           key={round}
