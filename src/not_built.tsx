@@ -66,8 +66,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Receipts
 
 // Money and cash custody
-export const PenaltyScreen = notBuilt('PenaltyScreen');
-export const AdvancesScreen = notBuilt('AdvancesScreen');
 
 // Client-file checks
 export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
