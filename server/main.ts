@@ -9,6 +9,7 @@ import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
+import { printMoneySamples } from './routes/money_home.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -43,5 +44,6 @@ printReceiptCheckSamples(running.ctx);
 printClientFileCheckSamples();
 printCashSamples();
 printCashDeskSamples();
+printMoneySamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 console.log('Press Ctrl+C to stop.');

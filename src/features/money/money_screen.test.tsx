@@ -50,6 +50,15 @@ describe('the Money screen', () => {
     expect(screen.getByTestId('money-deposit').textContent).toBe('Give cash');
   });
 
+  it("warns Sandeep, whose sample cash is over ₹50,000, and not Ravi", async () => {
+    await mount('Sandeep Das');
+    await screen.findByTestId('money-hold-limit');
+    cleanup();
+    await mount('Ravi Kumar Yadav');
+    await screen.findByText('See all 7');
+    expect(screen.queryByTestId('money-hold-limit')).toBeNull();
+  });
+
   it('shows the officer his rows: waiting card, tiles, receipts, collections and My pay', async () => {
     await mount('Ravi Kumar Yadav');
     await screen.findByTestId('receipts-waiting-mine');
