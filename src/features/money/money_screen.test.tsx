@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountAs } from '../../../tests/support/receipt_rig.tsx';
 import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
@@ -77,6 +77,16 @@ describe('the Money screen', () => {
     expect(screen.queryByTestId('money-summary')).toBeNull();
     expect(within(screen.getByTestId('money-team-cash')).getByText('2 over deadline')).toBeTruthy();
     expect(screen.getByTestId('money-team-collected').textContent).toContain('5 receipts');
+  });
+
+  it('opens a row with the keyboard as a tap does', async () => {
+    const { router } = await mount('Anil Mehta');
+    const row = await screen.findByTestId('money-team-collected');
+    expect(row.tabIndex).toBe(0);
+    fireEvent.keyDown(row, { key: 'Tab' });
+    expect(router.state.location.pathname).toBe('/page');
+    fireEvent.keyDown(row, { key: 'Enter' });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/team-collected'));
   });
 
   it('puts the desk block first for the desk-first cashier', async () => {
