@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountAs } from '../../../tests/support/receipt_rig.tsx';
@@ -81,12 +81,14 @@ describe('the Money screen', () => {
 
   it('opens a row with the keyboard as a tap does', async () => {
     const { router } = await mount('Anil Mehta');
+    // The test's router knows only this page: where the row goes is read off the call.
+    const go = vi.spyOn(router, 'navigate').mockResolvedValue(undefined);
     const row = await screen.findByTestId('money-team-collected');
     expect(row.tabIndex).toBe(0);
     fireEvent.keyDown(row, { key: 'Tab' });
-    expect(router.state.location.pathname).toBe('/page');
+    expect(go).not.toHaveBeenCalled();
     fireEvent.keyDown(row, { key: 'Enter' });
-    await waitFor(() => expect(router.state.location.pathname).toBe('/team-collected'));
+    expect(go.mock.calls[0]?.[0]).toBe('/team-collected');
   });
 
   it('puts the desk block first for the desk-first cashier', async () => {
