@@ -29,7 +29,7 @@ import { useSyncState } from '../sync/sync_access.tsx';
 import { amountOf } from './cash_model.ts';
 import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, moneyTabBadge, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
-import { pressable } from './press.ts';
+import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import { Wallet } from './wallet.ts';

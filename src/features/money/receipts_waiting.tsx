@@ -15,7 +15,7 @@ import { homeQueryKey } from '../home/home_model.ts';
 import { homeProvider } from '../home/home_screen.ts';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
-import { pressable } from './press.ts';
+import { pressable } from '../../shared_views/pressable.ts';
 
 const WarningAmberIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 
