@@ -48,9 +48,8 @@ describe('the desk cards', () => {
     expect(card('noted').textContent).toBe('NOTED1to check');
     fireEvent.keyDown(card('noted'), { key: 'Enter' });
     expect(new URL(launcher.openExternal.mock.calls[1]![0]).pathname).toBe('/books/noted');
-    // A zero card is neutral and faded, and still opens its route.
+    // A zero card is neutral whatever its tone, and still opens its route.
     expect(card('bank').textContent).toBe('BANK LINES0Nothing waiting');
-    expect(getComputedStyle(card('bank')).opacity).toBe('0.6');
     expect(getComputedStyle(card('bank')).backgroundColor).toBe(getComputedStyle(card('odd')).backgroundColor);
     fireEvent.click(card('bank'));
     expect(go.mock.calls[0]?.[0]).toBe('/cash');

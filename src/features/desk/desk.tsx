@@ -95,6 +95,7 @@ function DeskCard({ card }: { card: DeskMap }) {
   const mayWeb = useAtomValue(webAllowedProvider);
   const launcher = useAtomValue(urlLauncherProvider);
   const zero = card.zero === true;
+  // Nothing waiting: neutral, but not faded, so its text stays readable.
   const tone = zero ? Tone.neutral : (TONES.get(typeof card.tone === 'string' ? card.tone : '') ?? Tone.neutral);
   const target = deskTarget(card);
   const web = target.webPath !== null && mayWeb;
@@ -113,7 +114,7 @@ function DeskCard({ card }: { card: DeskMap }) {
     <Box
       data-testid={`desk-card-${typeof card.key === 'string' ? card.key : ''}`}
       {...(go ? pressable(go) : {})}
-      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, cursor: go ? 'pointer' : 'default', opacity: zero ? 0.6 : 1 }}
+      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, cursor: go ? 'pointer' : 'default' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 700, color: tone.foreground }}>{heading.toUpperCase()}</Typography>
