@@ -3,6 +3,7 @@
 // measured on its own.
 import type { DrawnPicture, PicturePainter } from '../../platform/drawn_picture.types.ts';
 import type { Context2D } from '../../platform/image_canvas.types.ts';
+import { tr } from '../../l10n/l10n.ts';
 
 export const PICTURE_WIDTH = 1080;
 const LINE_HEIGHT = 1.1;
@@ -175,7 +176,7 @@ export function duePictureLayout(ctx: Context2D, table: DueTable, lines: readonl
   const side = 32;
   let y = 20;
   // The head: the title (and the part label) on one line, then the way and the summary.
-  const label = n > 1 ? `Part ${i} / ${n}` : null;
+  const label = n > 1 ? tr('Part {i} / {n}', { i, n }) : null;
   const labelWidth = label === null ? 0 : widthOf(ctx, PART, label);
   const rowHeight = Math.max(lineBox(TITLE), label === null ? 0 : lineBox(PART));
   {

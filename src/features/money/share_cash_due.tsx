@@ -84,7 +84,7 @@ function DueSheet() {
   const [text, setText] = useState<string | null>(null);
   const [data, setData] = useState<Json | null>(null);
   const [error, setError] = useState<unknown>(null);
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const loads = useRef(0);
   const dataNow = useRef<Json | null>(null);
   const shownRef = useRef(true);
@@ -100,15 +100,10 @@ function DueSheet() {
     };
   }, []);
 
-  const load = useCallback(
-    async (grouping: string) => {
-      const mine = ++loads.current;
+  // The answer is taken only while the sheet is shown and no later load has started.
+  const fetchFor = useCallback(
+    async (mine: number, grouping: string) => {
       const current = () => shownRef.current && loads.current === mine;
-      setLoading(true);
-      setError(null);
-      setText(null);
-      setData(null);
-      dataNow.current = null;
       try {
         const reply = (await api.get('/cash/due-share', { query: { by: grouping } })).data;
         if (current()) {
@@ -126,13 +121,24 @@ function DueSheet() {
     [api],
   );
 
+  const load = (grouping: string) => {
+    const mine = ++loads.current;
+    setLoading(true);
+    setError(null);
+    setText(null);
+    setData(null);
+    dataNow.current = null;
+    void fetchFor(mine, grouping);
+  };
+
+  // The first load starts as the sheet opens (its state starts as a load's does).
   useEffect(() => {
-    void load('FOS');
-  }, [load]);
+    void fetchFor(++loads.current, 'FOS');
+  }, [fetchFor]);
 
   const choose = (grouping: string) => {
     setBy(grouping);
-    void load(grouping);
+    load(grouping);
   };
 
   const mark = async (snap: Json | null, image = false, parts = 1) => {
@@ -199,8 +205,8 @@ function DueSheet() {
   const parts = useMemo(() => (data ? dueParts(data.table) : []), [data]);
   const n = parts.length;
   const ready = text !== null && !loading && error === null;
-  while (slots.current.length < n) slots.current.push(null);
   const hold = useCallback((k: number, picture: Promise<DrawnPicture> | null) => {
+    while (slots.current.length <= k) slots.current.push(null);
     slots.current[k] = picture;
   }, []);
 
@@ -225,7 +231,7 @@ function DueSheet() {
           <CircularProgress aria-label={tr('Share cash due')} />
         </Box>
       )}
-      {!loading && error !== null && <ErrorView error={error} onRetry={() => void load(by)} />}
+      {!loading && error !== null && <ErrorView error={error} onRetry={() => load(by)} />}
       {ready && n > 0 && (
         <Box data-testid="due-pictures" tabIndex={0} sx={{ maxHeight: '55vh', overflowY: 'auto' }}>
           {parts.map((lines, k) => (
