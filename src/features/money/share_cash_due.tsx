@@ -2,7 +2,7 @@
 // the message, as a text and as a table cut into parts. A table with parts goes out as one PNG
 // picture per part (written to the shares folder), else the text goes to WhatsApp; either way,
 // and on a copy of the text, the server is told what was shared.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -65,19 +65,20 @@ export function dueReport(snap: Json, image: boolean, parts: number): Json {
 
 export function ShareCashDueButton() {
   const [open, setOpen] = useState(false);
+  const titleId = useId();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', my: 1 }}>
       <Button data-testid="share-cash-due" variant="outlined" startIcon={<ShareIcon />} onClick={() => setOpen(true)}>
         {tr('Share cash due')}
       </Button>
-      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { maxHeight: '100%' } } }}>
-        {open && <DueSheet />}
+      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { maxHeight: '100%' }, 'aria-labelledby': titleId } }}>
+        {open && <DueSheet titleId={titleId} />}
       </Drawer>
     </Box>
   );
 }
 
-function DueSheet() {
+function DueSheet({ titleId }: { titleId: string }) {
   const store = useStore();
   const api = useAtomValue(apiProvider);
   const [by, setBy] = useState('FOS');
@@ -212,7 +213,9 @@ function DueSheet() {
 
   return (
     <Box data-testid="due-sheet" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 3 }}>
-      <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{tr('Share cash due')}</Typography>
+      <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
+        {tr('Share cash due')}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {DUE_GROUPINGS.map(([value, label]) => (
           <Chip
