@@ -223,3 +223,8 @@ export const cashDueShare: RouteModule = (api, ctx) => {
     });
   });
 };
+
+export function printDueShareSamples(log: (line: string) => void = console.log): void {
+  log('Share cash due (Money tab): FOS-wise in three pictures, caller-wise as text only, field TL-wise in one picture,');
+  log('  supervisor-wise with nothing due; any signed-in user but the back office (for example Ravi Kumar Yadav).');
+}
