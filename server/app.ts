@@ -12,6 +12,7 @@ import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { myPay } from './routes/my_pay.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { funding } from './routes/funding.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
@@ -35,7 +36,7 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, receiptChecks, tracking, moneyHome, homeCheck, cashDueShare];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, receiptChecks, tracking, moneyHome, homeCheck, myPay, cashDueShare];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
