@@ -72,9 +72,6 @@ export const PenaltyScreen = notBuilt('PenaltyScreen');
 export const MyPayScreen = notBuilt('MyPayScreen');
 export const AdvancesScreen = notBuilt('AdvancesScreen');
 
-// Client-file checks
-export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
-
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');
