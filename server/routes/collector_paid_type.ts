@@ -24,6 +24,8 @@ export interface CollectorPaidTypeBook {
   requests: { paymentId: number; userId: number; collectorId: number; reason: string }[];
   paidTypeMissing: MissingRow[];
   settlementMissing: MissingRow[];
+  /** While set, the list's `data` as given (tests of a malformed reply). */
+  rawData: { paidType?: unknown; settlement?: unknown };
   /** Every applied post, in order, for tests. */
   log: { path: string; body: JsonMap; userId: number }[];
 }
@@ -63,6 +65,7 @@ function sampleBook(): CollectorPaidTypeBook {
       settlement(SETTLEMENT_SAMPLES.runningWaiting, 3, { kind: 'RUNNING', canSetPct: false, applies: true }),
       settlement(SETTLEMENT_SAMPLES.amountOnly, 4, { applies: false }),
     ],
+    rawData: {},
     log: [],
   };
 }
@@ -126,13 +129,15 @@ export const collectorPaidType: RouteModule = (api, ctx) => {
   api.get('/payments/paid-type-missing', (c) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
-    return ok(c, open(book().paidTypeMissing, userId));
+    const raw = book().rawData;
+    return ok(c, 'paidType' in raw ? raw.paidType : open(book().paidTypeMissing, userId));
   });
 
   api.get('/payments/settlement-amount-missing', (c) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
-    return ok(c, open(book().settlementMissing, userId));
+    const raw = book().rawData;
+    return ok(c, 'settlement' in raw ? raw.settlement : open(book().settlementMissing, userId));
   });
 
   api.post('/payments/:id{[0-9]+}/paid-type', async (c: Context, next: Next) => {
