@@ -4,7 +4,7 @@
 import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -198,7 +198,11 @@ export function CollectorRequestButton({ paymentId, payment }: { paymentId: numb
 }
 
 // A list that cannot be read offers no collectors, as one that is still loading.
-const collectorsShown = loadable(atom(async (get) => get(collectorsProvider).catch((): Collector[] => [])));
+const noCollectors: readonly Collector[] = [];
+const collectorsShown = unwrap(
+  atom(async (get): Promise<readonly Collector[]> => get(collectorsProvider).catch(() => noCollectors)),
+  () => noCollectors,
+);
 
 /** How far the on-screen keyboard covers the bottom of the window. */
 function useKeyboardInset(): number {
@@ -218,8 +222,7 @@ function useKeyboardInset(): number {
 export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: number; onClose: (sent: boolean) => void }) {
   const api = useAtomValue(apiProvider);
   const screen = useScreenContext();
-  const loaded = useAtomValue(collectorsShown);
-  const collectors = loaded.state === 'hasData' ? loaded.data : [];
+  const collectors = useAtomValue(collectorsShown);
   const keyboard = useKeyboardInset();
   const [chosen, setChosen] = useState<number | null>(null);
   const [reason, setReason] = useState('');
