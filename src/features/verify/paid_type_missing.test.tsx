@@ -227,4 +227,20 @@ describe('PaidTypeMissingScreen', () => {
     expect(screen.getAllByText('Nothing missing')).toHaveLength(1);
     expect(screen.getAllByTestId(/^amount-\d+$/)).toHaveLength(1);
   });
+
+  it('a row whose id is not a whole number shows its text without a form, so nothing can be posted', async () => {
+    collectorPaidTypeBook(standIn.server.ctx).rawData = {
+      paidType: [{ paymentId: '8401', caseRef: 'HDB0041301', client: 'HDBFS', receiptNumber: 'R-1', amount: 'abc', paymentDate: '2026-12-20' }],
+      settlement: [{ leadId: 12.5, caseRef: 'IDF0099201', client: 'IDFC', pos: '30000.00', kind: 'RUNNING', canSetPct: true }],
+    };
+    await open();
+    const row = await card('missing-8401');
+    expect(within(row).getByText('HDB0041301 · HDBFS')).toBeTruthy();
+    expect(within(row).getByText(/^R-1 · — · /)).toBeTruthy();
+    expect(within(row).queryByTestId('paid-as-emi')).toBeNull();
+    expect(within(row).queryByTestId('missing-save')).toBeNull();
+    const amount = await card('amount-12.5');
+    expect(within(amount).queryByTestId('amount-pct')).toBeNull();
+    expect(within(amount).queryByTestId('amount-save')).toBeNull();
+  });
 });
