@@ -204,6 +204,7 @@ export function printCollectorPaidTypeSamples(ctx: ServerContext, log: (line: st
     log(`  Ravi Kumar Yadav's case ${String(m.customerName)} (${String(m.loanNumber)}, case ${first.leadId}) has an auto-entered cash receipt:`);
     log('    "Ask to change collector" under its payments on the case page;');
   }
+  log('  Pooja Banerjee chooses the mode of her three receipts made from the file at the top of /paid-type-missing;');
   log('  Sunita Devi Sharma (team leader) gives the payment type of three receipts and the settlement of four cases on /paid-type-missing');
   log('    (one new-or-running, one running whose % of POS she gives, one waiting for the Team Supervisor, one asking the amount).');
 }
