@@ -13,6 +13,7 @@ import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
+import { printMoneySamples } from './routes/money_home.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -48,6 +49,7 @@ printClientFileCheckSamples();
 printCollectorPaidTypeSamples(running.ctx);
 printCashSamples();
 printCashDeskSamples();
+printMoneySamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
