@@ -67,9 +67,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Money and cash custody
 
-// Client-file checks
-export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
-
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');

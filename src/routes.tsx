@@ -38,6 +38,7 @@ import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
+import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
 import { VerifyScreen } from './features/verify/verify_page.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
@@ -195,7 +196,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
     plain('/month-call', screens.MonthCallScreen),
     plain('/month-call/what-happened', screens.WhatHappenedScreen),
-    plain('/paid-type-missing', screens.PaidTypeMissingScreen),
+    plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
     plain('/late-receipts', screens.LateReceiptsScreen),
