@@ -2,7 +2,7 @@
 // someone chooses Cash, Online or ECS for each. The cash of such a receipt can be asked to move
 // to another collector's wallet.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -31,6 +31,7 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
+import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 
 export const modeToChooseKey = ['payments', 'mode-to-choose'] as const;
 
@@ -203,20 +204,6 @@ const collectorsShown = unwrap(
   atom(async (get): Promise<readonly Collector[]> => get(collectorsProvider).catch(() => noCollectors)),
   () => noCollectors,
 );
-
-/** How far the on-screen keyboard covers the bottom of the window. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const view = window.visualViewport;
-    if (!view) return;
-    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop)));
-    measure();
-    view.addEventListener('resize', measure);
-    return () => view.removeEventListener('resize', measure);
-  }, []);
-  return inset;
-}
 
 /** The request form; `onClose(true)` after a request was sent. */
 export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: number; onClose: (sent: boolean) => void }) {
