@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
+import { apiCaller } from '../test_call.ts';
 import { FIELD_OFFICER } from '../sample_cases.ts';
-import { issueTokens } from '../store.ts';
 import { cutIntoParts, dueShareReports } from './cash_due_share.ts';
 
 let stand: StandIn;
@@ -11,13 +11,7 @@ beforeEach(() => {
 
 type Json = Record<string, unknown>;
 
-async function call(method: 'GET' | 'POST', path: string, userId: number | null, body?: unknown, key?: string): Promise<{ status: number; body: Json }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (userId !== null) headers.authorization = `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
-  if (key) headers['Idempotency-Key'] = key;
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Json };
-}
+const call = apiCaller(() => stand);
 
 const report = { by: 'FOS', shown: { people: 6, receipts: 16, total: '57750.00' }, image: true, parts: 3 };
 

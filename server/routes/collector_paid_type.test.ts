@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
+import { apiCaller } from '../test_call.ts';
 import { autoCashPayments } from '../sample_auto_cash.ts';
 import { caseWorld } from '../sample_cases.ts';
-import { issueTokens } from '../store.ts';
 import { PAID_TYPE_SAMPLES, SETTLEMENT_SAMPLES, collectorPaidTypeBook } from './collector_paid_type.ts';
 
 const RAVI = 1;
@@ -13,12 +13,7 @@ beforeEach(() => {
   stand = createStandIn();
 });
 
-async function call(method: 'GET' | 'POST', path: string, userId: number, body?: unknown, headers: Record<string, string> = {}) {
-  const h: Record<string, string> = { authorization: `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`, ...headers };
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = apiCaller(() => stand);
 
 describe('collector requests on the stand-in server', () => {
   it("the field officer's pull carries the auto-entered cash receipt that a request names", async () => {
