@@ -17,6 +17,7 @@ import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { clientFileChecks } from './routes/client_file_checks.ts';
+import { cashWhoAmountFix } from './routes/cash_who_amount_fix.ts';
 import { receiptChecks } from './routes/receipt_checks.ts';
 import { pull } from './routes/pull.ts';
 import { receipts } from './routes/receipts.ts';
@@ -34,7 +35,7 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, receiptChecks, tracking, moneyHome, homeCheck];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, cashWhoAmountFix, receiptChecks, tracking, moneyHome, homeCheck];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
