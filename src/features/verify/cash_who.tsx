@@ -63,12 +63,12 @@ export function CashWhoCard() {
   const list = useQuery(cashWhoProvider(api));
   const [open, setOpen] = useState<JsonMap | null>(null);
   // One key per payment, kept while the same answer is sent again without a definite reply.
-  const keys = useRef(new Map<number, OnceKey>());
+  const [keys] = useState(() => new Map<number, OnceKey>());
   const rows = list.data ?? [];
   if (rows.length === 0 && open === null) return null;
   const keyFor = (id: number) => {
-    let k = keys.current.get(id);
-    if (!k) keys.current.set(id, (k = new OnceKey()));
+    let k = keys.get(id);
+    if (!k) keys.set(id, (k = new OnceKey()));
     return k;
   };
   return (
