@@ -91,6 +91,8 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   };
 
   const send = async () => {
+    // Only a whole-number id goes into the path.
+    if (!Number.isSafeInteger(paymentId) || paymentId <= 0) return;
     const problem = amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
     setError(problem);
     if (problem !== null) return;
