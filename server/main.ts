@@ -8,8 +8,12 @@ import { printCashWhoAmountFixSamples } from './routes/cash_who_amount_fix.ts';
 import { printReceiptCheckSamples } from './routes/receipt_checks.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
+import { printPenaltyAdvanceSamples } from './routes/penalty_advances.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
+import { printMyPaySamples } from './routes/my_pay.ts';
+import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
+import { printMoneySamples } from './routes/money_home.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -45,5 +49,12 @@ printClientFileCheckSamples();
 printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
+printMoneySamples();
+printMyPaySamples();
+printPenaltyAdvanceSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
+// HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
+const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';
+if (windowNow) for (const u of [WAITING_CHECK_USER, STOPPED_NIGHT_USER]) setNightWindow(running.ctx, u, windowAround(Date.now()));
+printHomeCheckSamples(console.log, windowNow);
 console.log('Press Ctrl+C to stop.');

@@ -28,6 +28,11 @@ import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
 import { MoneyScreen } from './features/money/money_screen.tsx';
+import { KamaiScreen } from './features/money/my_earnings.tsx';
+import { MyPayScreen } from './features/money/my_pay_screen.tsx';
+import { PayslipsScreen } from './features/money/payslips.tsx';
+import { AdvancesScreen } from './features/earnings/advances_screen.tsx';
+import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
@@ -158,11 +163,11 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/passbook', PassbookScreen),
     plain('/company-cash', CompanyCashScreen),
     plain('/cash-desk', CashDeskScreen),
-    plain('/kamai', screens.KamaiScreen),
-    plain('/payslips', screens.PayslipsScreen),
-    plain('/penalty', screens.PenaltyScreen),
-    plain('/my-pay', screens.MyPayScreen),
-    plain('/advances', screens.AdvancesScreen),
+    plain('/kamai', KamaiScreen),
+    plain('/payslips', PayslipsScreen),
+    plain('/penalty', PenaltyScreen),
+    plain('/my-pay', MyPayScreen),
+    plain('/advances', AdvancesScreen),
     plain('/photo-check', screens.PhotoCheckScreen),
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
