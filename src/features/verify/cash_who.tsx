@@ -172,7 +172,7 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
       onClose={() => close(false)}
       slotProps={{
         transition: { onExited: () => onClose(saved.current) },
-        paper: { sx: { maxHeight: '100dvh', mb: `${inset + 16}px`, pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
+        paper: { sx: { maxHeight: '100dvh', mb: inset > 0 ? `${inset + 16}px` : 0, pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
       }}
     >
       <Box data-testid="cash-who-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
