@@ -31,6 +31,7 @@ import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, moneyTabBadge, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
+import { ShareCashDueButton } from './share_cash_due.tsx';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
@@ -193,6 +194,7 @@ export function MoneyScreen() {
   const list: ReactNode[] = [];
   list.push(<ReceiptsWaitingCard key="waiting" />);
   if (deskFirst) list.push(deskBlock);
+  if (pad.shareCashDue) list.push(<ShareCashDueButton key="share-due" />);
   if (pad.unmatchedMoney) list.push(<UnmatchedBankCard key="unmatched" mayClaim={pad.can('collection.create')} />);
   if (sections.length === 0) {
     list.push(
