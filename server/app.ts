@@ -21,6 +21,7 @@ import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { clientFileChecks } from './routes/client_file_checks.ts';
 import { collectorPaidType } from './routes/collector_paid_type.ts';
+import { cashWhoAmountFix } from './routes/cash_who_amount_fix.ts';
 import { receiptChecks } from './routes/receipt_checks.ts';
 import { pull } from './routes/pull.ts';
 import { receipts } from './routes/receipts.ts';
@@ -38,7 +39,7 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, collectorPaidType, receiptChecks, tracking, moneyHome, homeCheck, myPay, penaltyAdvances, cashDueShare];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, collectorPaidType, cashWhoAmountFix, receiptChecks, tracking, moneyHome, homeCheck, myPay, penaltyAdvances, cashDueShare];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 
