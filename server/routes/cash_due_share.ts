@@ -2,9 +2,8 @@
 // as a text and as a table cut into parts of a few lines (one picture each), and the reports of
 // what was shared. The figures are the sample branch's of Ravi Kumar Yadav; dates follow today.
 import { format, subDays } from 'date-fns';
-import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { fail, invalid, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
@@ -196,7 +195,6 @@ export const dueAnswers = new WeakMap<ServerContext, Map<string, unknown>>();
 
 const isGrouping = (v: unknown): v is DueGrouping => typeof v === 'string' && (DUE_GROUPINGS as readonly string[]).includes(v);
 
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 
 export const cashDueShare: RouteModule = (api, ctx) => {
   api.get('/cash/due-share', (c) => {

@@ -3,8 +3,9 @@
 // Both answers are applied once per "Idempotency-Key"; ids that are not this book's go on.
 import type { Context } from 'hono';
 import Decimal from 'decimal.js';
-import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import type { RouteModule } from '../context.ts';
+import { perStandIn } from '../books.ts';
+import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { COLLECTORS } from '../sample_cases.ts';
@@ -63,27 +64,13 @@ function sampleBook(): CashWhoAmountFixBook {
   };
 }
 
-const books = new WeakMap<ServerContext, CashWhoAmountFixBook>();
+const books = perStandIn<CashWhoAmountFixBook>(sampleBook);
 
-export function cashWhoAmountFixBook(ctx: ServerContext): CashWhoAmountFixBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = sampleBook();
-    books.set(ctx, book);
-  }
-  return book;
-}
+export const cashWhoAmountFixBook = books.of;
 
 /** Puts the samples back as they were seeded (tests). */
-export function resetCashWhoAmountFix(ctx: ServerContext): CashWhoAmountFixBook {
-  const book = sampleBook();
-  books.set(ctx, book);
-  return book;
-}
+export const resetCashWhoAmountFix = books.reset;
 
-const wholeId = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null);
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 const TWO_DECIMALS = /^\d{1,12}\.\d{2}$/;
 
 export const cashWhoAmountFix: RouteModule = (api, ctx) => {

@@ -3,7 +3,8 @@
 // Ids that are not this book's go on to the calls registered after this module.
 import type { Context, Next } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { perStandIn } from '../books.ts';
+import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { autoCashPayments } from '../sample_auto_cash.ts';
@@ -70,27 +71,13 @@ function sampleBook(): CollectorPaidTypeBook {
   };
 }
 
-const books = new WeakMap<ServerContext, CollectorPaidTypeBook>();
+const books = perStandIn<CollectorPaidTypeBook>(sampleBook);
 
-export function collectorPaidTypeBook(ctx: ServerContext): CollectorPaidTypeBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = sampleBook();
-    books.set(ctx, book);
-  }
-  return book;
-}
+export const collectorPaidTypeBook = books.of;
 
 /** Puts the samples back as they were seeded (tests). */
-export function resetCollectorPaidType(ctx: ServerContext): CollectorPaidTypeBook {
-  const book = sampleBook();
-  books.set(ctx, book);
-  return book;
-}
+export const resetCollectorPaidType = books.reset;
 
-const wholeId = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null);
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 /** A positive amount with at most two decimals, as text. */
 const amountText = (v: unknown) => typeof v === 'string' && /^\d{1,10}(\.\d{1,2})?$/.test(v) && Number(v) > 0;
 const pctText = (v: unknown) => typeof v === 'string' && /^\d{1,2}(\.\d{1,2})?$/.test(v) && Number(v) >= 1 && Number(v) <= 99;

@@ -4,7 +4,7 @@
 import Decimal from 'decimal.js';
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { fail, invalid, ok } from '../envelope.ts';
 import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import type { SampleUser } from '../store.ts';
@@ -207,7 +207,6 @@ async function bodyOf(c: Context): Promise<Json> {
   }
 }
 
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 
 const plainAmount = /^\d{1,12}(\.\d{1,2})?$/;
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;

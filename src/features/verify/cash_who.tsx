@@ -1,6 +1,6 @@
 // Cash the client's paid file shows that nobody from the field entered: someone says who collected
 // it, so that it enters that person's cash. The card shows itself only when there is such cash.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -16,6 +16,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { OnceKey } from '../../core/once_key.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { format } from '../../l10n/l10n.ts';
+import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
@@ -110,20 +111,6 @@ export function CashWhoCard() {
 
 const collectorsLoad = loadable(collectorsProvider);
 const NO_COLLECTORS: readonly Collector[] = [];
-
-/** The on-screen keyboard's height over the page, where the phone tells it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const view = window.visualViewport;
-    if (!view) return;
-    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop)));
-    measure();
-    view.addEventListener('resize', measure);
-    return () => view.removeEventListener('resize', measure);
-  }, []);
-  return inset;
-}
 
 /** The form for one payment; `onClose(true)` after a successful save, once the sheet has gone. */
 export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: OnceKey; onClose: (saved: boolean) => void }) {
