@@ -2,25 +2,13 @@
 // stand-in server: Ravi asks to move an auto-entered cash receipt to another collector, Sunita gives
 // payment types and settlements on "Payment type missing", Pooja chooses a mode on its top card.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { MODE_SAMPLES, clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import { PAID_TYPE_SAMPLES, SETTLEMENT_SAMPLES, collectorPaidTypeBook } from '../../server/routes/collector_paid_type.ts';
 import type { Running } from '../../server/listen.ts';
 import { autoCashPayments } from '../../server/sample_auto_cash.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
-import { at, sample, signIn, snack, synced } from './app_driver.ts';
+import { go, signedInAs, snack } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
-
-async function signInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate(`window.__morvane.router.navigate('${path}')`);
-  await at(page, path);
-}
 
 const posted = (server: Running, path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
@@ -29,7 +17,7 @@ export const tests: E2eTest[] = [
     name: 'Ravi asks to move an auto-entered cash receipt to another collector; a lost reply sent again is applied once',
     async run({ page, server }) {
       const [paymentId, { leadId }] = [...autoCashPayments(caseWorld(server.ctx.store))][0]!;
-      await signInAs(page, 'Ravi Kumar Yadav');
+      await signedInAs(page, 'Ravi Kumar Yadav');
       await go(page, `/lead/${leadId}`);
       await page.getByTestId(`collector-request-${paymentId}`).click();
       const sheet = page.getByTestId('collector-request-sheet');
@@ -64,7 +52,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Sunita gives payment types and settlements on "/paid-type-missing"',
     async run({ page, server }) {
-      await signInAs(page, 'Sunita Devi Sharma');
+      await signedInAs(page, 'Sunita Devi Sharma');
       await go(page, '/paid-type-missing');
       await page.getByRole('heading', { name: 'Payment type missing' }).waitFor();
 
@@ -115,7 +103,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Pooja chooses a mode on the top card of "/paid-type-missing"',
     async run({ page, server }) {
-      await signInAs(page, 'Pooja Banerjee');
+      await signedInAs(page, 'Pooja Banerjee');
       await go(page, '/paid-type-missing');
       const card = page.getByTestId('mode-to-choose');
       await card.getByText('Choose Cash or Online (3)').waitFor({ timeout: 15_000 });
