@@ -18,6 +18,9 @@ beforeEach(() => {
 afterEach(async () => {
   await drainSnacks();
   cleanup();
+  // A dialog shown over the app goes with its closing animation: the next test must not find it as its own.
+  for (const open of document.querySelectorAll('.MuiDialog-root')) fireEvent.keyDown(open, { key: 'Escape' });
+  await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
 });
 
 async function openPayment(id: number, permissions?: (p: string[]) => string[]) {
