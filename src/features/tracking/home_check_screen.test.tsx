@@ -129,6 +129,19 @@ describe('HomeCheckScreen', () => {
     expect(post?.body).toEqual({ agree: true, version: 'h1' });
   });
 
+  it('loads again on a pull from the top', async () => {
+    homeCheckBook(stand.server.ctx).checks.set(USER, waiting({ nights: 5 }).toJson());
+    await mount();
+    await waitFor(() => expect(title()).toBe('Night 1 of 5 — keep your phone on and with you at night'));
+    homeCheckBook(stand.server.ctx).checks.set(USER, waiting({ nights: 5, doneNights: ['2026-03-08', '2026-03-09'] }).toJson());
+    const box = screen.getByTestId('home-check-state');
+    fireEvent.touchStart(box, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 160 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 310 }] });
+    fireEvent.touchEnd(box, { touches: [] });
+    await waitFor(() => expect(title()).toBe('Night 2 of 5 — keep your phone on and with you at night'));
+  });
+
   it('offline shows the held check without an error; without one "Internet is needed." with "Try again"', async () => {
     stand.server.ctx.faults.add({ path: '/home-check', times: 1, fault: { kind: 'drop' } });
     await mount(waiting());
