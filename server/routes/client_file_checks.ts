@@ -8,6 +8,7 @@ import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
+import { PHOTO_IDS } from './profile.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -33,6 +34,10 @@ export interface ClientFileChecksBook {
   clients: { id: number; code: string; lastFile: string | null; ownerUserId: number; matched: JsonMap }[];
   /** While set, a first verify without a remark or tick is refused for want of a reason. */
   refuseFirstVerify: boolean;
+  /** While set, every verify is refused for want of a reason, a remark or tick or not (tests). */
+  refuseEveryVerify: boolean;
+  /** While set, the `data` of these lists as given (tests of a malformed reply). */
+  rawData: { toVerify?: unknown; board?: unknown; paidTwice?: unknown; modeToChoose?: unknown };
   modeToChoose: { ownerUserId: number; map: JsonMap; chosen: string | null }[];
   paidTwice: { ownerUserId: number; map: JsonMap; done: boolean }[];
   /** Every applied post, in order, for tests. */
@@ -83,11 +88,16 @@ function samplePayments(): Map<number, SubmittedPayment> {
     base(VERIFY_SAMPLES.oldApp, 4, { paidToUnconfirmed: true }),
     base(VERIFY_SAMPLES.funding, 5, { funding: true, fundingKind: 'FUNDING', employeeName: null }),
     base(VERIFY_SAMPLES.late, 6, { verifyLate: true, paymentDate: hoursAgo(30), paymentMode: 'CASH', cashToCaller: 'Cash given to the caller, not to the FOS' }),
-    base(8107, 7, { bankMatch: 'AMOUNT_MISMATCH', possibleDuplicate: true }),
-    base(8108, 8, { bankMatch: 'REVERSED', notEnteredByField: 'Not entered by the field officer' }),
+    base(8107, 7, {
+      bankMatch: 'AMOUNT_MISMATCH',
+      possibleDuplicate: true,
+      paidTo: 'DIRECT_TO_CLIENT',
+      clientFile: { inFile: false, noFile: true, hasScreenshot: false, noFileWhy: 'NOT_READY', client: 'IDFC' },
+    }),
+    base(8108, 8, { bankMatch: 'REVERSED', notEnteredByField: 'Not entered by the field officer', paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS' } }),
     base(8109, 9, { flags: ['ECS_ANOTHER'], advanceOnLoan: '1500.00' }),
     base(8110, 10, { paidTwice: 'Paid twice this month: ECS and this receipt', needsOther: { text: 'The other receipt of this case is waiting too' } }),
-    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902' }),
+    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: PHOTO_IDS[1] }),
     base(8112, 12, { paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: hoursAgo(50), upTo: hoursAgo(74).slice(0, 10) } }),
   ];
   for (const map of rows) out.set(map.id as number, { id: map.id as number, map, verifiers: [DEEPAK], state: 'SUBMITTED' });
@@ -171,7 +181,7 @@ function sampleModes(): ClientFileChecksBook['modeToChoose'] {
 }
 
 function sampleBook(): ClientFileChecksBook {
-  return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), modeToChoose: sampleModes(), refuseFirstVerify: false, log: [] };
+  return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), modeToChoose: sampleModes(), refuseFirstVerify: false, refuseEveryVerify: false, rawData: {}, log: [] };
 }
 
 const books = perStandIn<ClientFileChecksBook>(sampleBook);
@@ -194,6 +204,8 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
     const limit = Math.min(Number(c.req.query('limit') ?? 100) || 100, 100);
+    const raw = book().rawData;
+    if ('toVerify' in raw) return ok(c, raw.toVerify);
     const mine = [...book().payments.values()].filter((p) => p.state === 'SUBMITTED' && p.verifiers.includes(userId));
     return ok(c, mine.slice(0, limit).map((p) => p.map));
   });
@@ -216,7 +228,7 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
 
   onPayment('verify', (c, p, body, userId) => {
     const hasReason = trimmed(body.remarks).length >= 3 || body.noFileTick === true;
-    if (book().refuseFirstVerify && !hasReason) return invalid(c, 'remarks', 'Write why it is verified');
+    if ((book().refuseFirstVerify && !hasReason) || book().refuseEveryVerify) return invalid(c, 'remarks', 'Write why it is verified');
     if (p.map.paidToUnconfirmed === true) return fail(c, 409, { message: 'Confirm where the money was paid first', code: 'E_STATE' });
     p.state = 'VERIFIED';
     note(c.req.path, body, userId);
@@ -244,6 +256,8 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
   api.get('/payments/mode-to-choose', (c) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
+    const raw = book().rawData;
+    if ('modeToChoose' in raw) return ok(c, raw.modeToChoose);
     return ok(c, book().modeToChoose.filter((x) => x.ownerUserId === userId && x.chosen === null).map((x) => x.map));
   });
 
@@ -271,6 +285,8 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
   api.get('/payments/paid-twice', (c) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
+    const raw = book().rawData;
+    if ('paidTwice' in raw) return ok(c, raw.paidTwice);
     return ok(c, book().paidTwice.filter((x) => x.ownerUserId === userId && !x.done).map((x) => x.map));
   });
 
@@ -306,6 +322,8 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
   api.get('/payments/client-files/simple/mine', (c) => {
     const userId = signedIn(c);
     if (typeof userId !== 'number') return userId;
+    const raw = book().rawData;
+    if ('board' in raw) return ok(c, raw.board);
     const clients = book().clients.filter((x) => x.ownerUserId === userId);
     const asked = wholeId(c.req.query('clientId'));
     const client = clients.find((x) => x.id === asked) ?? clients[0];
@@ -402,7 +420,8 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
 export function printClientFileCheckSamples(log: (line: string) => void = console.log): void {
   log('Client-file checks:');
   log('  Deepak Chaudhary (ACM) verifies 12 submitted payments on /verify: a file twin, one from the client file paid to the client,');
-  log('    a no-file note with a screenshot to tick, an old-app payment whose "paid to" is unconfirmed, company funding, a late one;');
+  log('    a no-file note with a screenshot to tick (and one without a screenshot), an old-app payment whose "paid to" is unconfirmed,');
+  log('    company funding, a late one;');
   log('  Sunita Devi Sharma (team leader) has two paid-twice cases: one whose "Only the ECS" goes to the ACM, one of her own receipt;');
   log('  Pooja Banerjee also chooses the mode of three receipts made from the file (one whose file row is ECS-mixed);');
   log("  Pooja Banerjee (caller) has the client's file board on /client-file: two clients, matched receipts and one line of each kind.");

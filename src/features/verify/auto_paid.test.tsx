@@ -94,11 +94,24 @@ describe('ModeToChooseCard', () => {
     expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
   });
 
-  it('stays hidden on a failed list', async () => {
-    standIn.server.ctx.faults.add({ method: 'GET', path: '/payments/mode-to-choose', fault: { kind: 'status', status: 500 } });
+  it.each([
+    ['a failed list', () => standIn.server.ctx.faults.add({ method: 'GET', path: '/payments/mode-to-choose', fault: { kind: 'status', status: 500 } })],
+    ['a reply whose data is not a list', () => (clientFileChecksBook(standIn.server.ctx).rawData.modeToChoose = { rows: [] })],
+  ])('stays hidden on %s', async (_name, arrange) => {
+    arrange();
     await mountAs(standIn.server, 'Pooja Banerjee', <ModeToChooseCard />);
     await waitFor(() => expect(standIn.server.ctx.requests.some((r) => r.path === '/payments/mode-to-choose')).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByTestId('mode-to-choose')).toBeNull();
+  });
+
+  it('a row whose payment id is not a whole number shows its lines without buttons', async () => {
+    const row = clientFileChecksBook(standIn.server.ctx).modeToChoose[0]!.map;
+    clientFileChecksBook(standIn.server.ctx).rawData.modeToChoose = [{ ...row, paymentId: String(row.paymentId) }];
+    await mountAs(standIn.server, 'Pooja Banerjee', <ModeToChooseCard />);
+    const shown = await screen.findByTestId(`mode-row-${MODE_SAMPLES.plain}`);
+    expect(within(shown).getByText(/ · ₹4,200$/)).toBeTruthy();
+    expect(within(shown).queryAllByRole('button')).toHaveLength(0);
   });
 });
 

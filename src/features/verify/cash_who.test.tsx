@@ -127,6 +127,14 @@ describe('CashWhoCard', () => {
     expect(cashWhoAmountFixBook(standIn.server.ctx).log).toHaveLength(1);
   });
 
+  it('a row whose payment id is not a whole number shows its lines without the button', async () => {
+    cashWhoAmountFixBook(standIn.server.ctx).cashWho[1]!.map.paymentId = String(CASH_WHO_SAMPLES.open);
+    await mount();
+    const row = await screen.findByTestId(`cash-who-row-${CASH_WHO_SAMPLES.open}`);
+    expect(within(row).queryByTestId('cash-who-open')).toBeNull();
+    expect(within(screen.getByTestId(`cash-who-row-${CASH_WHO_SAMPLES.suggested}`)).getByTestId('cash-who-open')).toBeTruthy();
+  });
+
   it.each([
     ['a failed list', () => standIn.server.ctx.faults.add({ method: 'GET', path: '/payments/cash-collector', fault: { kind: 'status', status: 500 } })],
     ['an empty list', () => (cashWhoAmountFixBook(standIn.server.ctx).cashWho.length = 0)],

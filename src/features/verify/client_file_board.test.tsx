@@ -89,6 +89,23 @@ describe('ClientFileBoardScreen', () => {
     expect(within(shown).queryAllByRole('button')).toHaveLength(0);
   });
 
+  it('drops clients that are not maps and shows a line of a kind it does not know without actions; a board that is no map fails', async () => {
+    const book = clientFileChecksBook(standIn.server.ctx);
+    const line = { key: 'fix-700-NEW_KIND', kind: 'NEW_KIND', rowId: 700, leadId: 1001, why: 'Something new the server checks', amount: '100.00' };
+    book.rawData.board = { clients: [7, 'IDFC', { id: 31, code: 'HDBFS' }], client: { id: 31 }, fix: { count: 1, groups: [{ leadId: 1001, loan: 'HDB0041187', items: ['x', line] }] } };
+    await mountAs(standIn.server, 'Pooja Banerjee', <ClientFileBoardScreen />);
+    const shown = await screen.findByTestId('fix-line-fix-700-NEW_KIND');
+    expect(within(shown).getByText('Something new the server checks')).toBeTruthy();
+    expect(within(shown).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getAllByTestId(/^client-chip-/).map((c) => c.textContent)).toEqual(['HDBFS']);
+    expect(screen.getByTestId('matched-card').textContent).toBe("✔ 0 receipts matched with the client's file");
+    cleanup();
+
+    book.rawData.board = [line];
+    await mountAs(standIn.server, 'Pooja Banerjee', <ClientFileBoardScreen />);
+    expect(await screen.findByText('Malformed response')).toBeTruthy();
+  });
+
   it('without clients it says so', async () => {
     await mountAs(standIn.server, 'Deepak Chaudhary', <ClientFileBoardScreen />);
     expect(await screen.findByText('None of your cases is of a client that sends a paid file')).toBeTruthy();

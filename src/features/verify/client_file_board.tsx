@@ -17,6 +17,7 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
@@ -38,7 +39,7 @@ export function clientFileBoardProvider(api: Pick<ApiClient, 'get'>, clientId: n
     queryFn: async (): Promise<JsonMap> => {
       const data = (await api.get('/payments/client-files/simple/mine', clientId === null ? {} : { query: { clientId } })).data;
       if (data === null || data === undefined) return {};
-      if (!isMap(data)) throw new Error(tr('Malformed response'));
+      if (!isMap(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
       return data;
     },
     gcTime: 0,

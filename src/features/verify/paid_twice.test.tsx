@@ -28,6 +28,7 @@ describe('the paid-twice texts', () => {
     [{ ecs: { source: 'FILE', by: 'Pooja' } }, "From the client's file · by Pooja"],
     [{ ecs: { source: 'HAND' } }, 'Marked by hand'],
     [{}, 'Marked'],
+    [{ ecs: { source: 'BANK', by: 'Anil', at: '2026-12-20T06:00:00Z' } }, 'Marked · by Anil · 20 Dec'],
   ])('ECS line of %j', (c, line) => expect(paidTwiceEcsLine(c)).toBe(line));
 
   it('joins the receipt line and fills the ECS-wrong question as sent', () => {
@@ -105,6 +106,21 @@ describe('PaidTwiceScreen', () => {
     expect(posts(`${base}/send-to-acm`).map((r) => r.body)).toEqual([{ decision: 'RECEIPT_NOT_NEEDED', reason: 'receipt is a copy' }]);
     await waitFor(() => expect(within(screen.getByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`)).getByText('Sent to the ACM — waiting (Deepak Chaudhary)')).toBeTruthy());
     expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
+  });
+
+  it('a case without a payment id gets no buttons; a list that is not a list shows the failure', async () => {
+    const book = clientFileChecksBook(standIn.server.ctx);
+    const { paymentId: _dropped, ...noId } = book.paidTwice[0]!.map;
+    book.rawData.paidTwice = [noId];
+    await mountAs(standIn.server, 'Sunita Devi Sharma', <PaidTwiceScreen />);
+    const card = await screen.findByTestId('paid-twice-undefined');
+    expect(within(card).getByText('Which one is real?')).toBeTruthy();
+    expect(within(card).queryAllByRole('button')).toHaveLength(0);
+    cleanup();
+
+    book.rawData.paidTwice = { cases: [] };
+    await mountAs(standIn.server, 'Sunita Devi Sharma', <PaidTwiceScreen />);
+    expect(await screen.findByText('Malformed response')).toBeTruthy();
   });
 
   it('an answer whose reply was lost goes again with the same key and is applied once', async () => {

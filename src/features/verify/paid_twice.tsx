@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { OnceKey } from '../../core/once_key.ts';
@@ -28,7 +29,7 @@ export function paidTwiceProvider(api: Pick<ApiClient, 'get'>) {
     queryFn: async (): Promise<JsonMap[]> => {
       const data = (await api.get('/payments/paid-twice')).data;
       if (data === null || data === undefined) return [];
-      if (!Array.isArray(data)) throw new Error(format('Malformed response'));
+      if (!Array.isArray(data)) throw new ApiException(format('Malformed response'), { status: 200 });
       return data.map((x) => (isMap(x) ? x : {}));
     },
     gcTime: 0,

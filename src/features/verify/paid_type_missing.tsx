@@ -34,7 +34,7 @@ const settlementKey = ['payments', 'settlement-amount-missing'] as const;
 /** The rows of a list reply: absent is none, anything but a list is a failure. */
 function rowsOf(data: unknown): JsonMap[] {
   if (data === null || data === undefined) return [];
-  if (!Array.isArray(data)) throw new Error(format('Malformed response'));
+  if (!Array.isArray(data)) throw new ApiException(format('Malformed response'), { status: 200 });
   return data.filter(isMap);
 }
 

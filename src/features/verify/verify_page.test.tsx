@@ -18,6 +18,9 @@ beforeEach(() => {
 afterEach(async () => {
   await drainSnacks();
   cleanup();
+  // A dialog shown over the app goes with its closing animation: the next test must not find it as its own.
+  for (const open of document.querySelectorAll('.MuiDialog-root')) fireEvent.keyDown(open, { key: 'Escape' });
+  await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
 });
 
 async function openPayment(id: number, permissions?: (p: string[]) => string[]) {
@@ -30,6 +33,11 @@ async function typeRemark(text: string) {
   const dialog = await screen.findByRole('dialog', { name: /Reject|Verify — different payment|Why/ });
   fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
   fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+}
+
+async function closeNotDone() {
+  fireEvent.click(within(screen.getByRole('dialog', { name: 'Not done' })).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Not done' })).toBeNull());
 }
 
 describe('VerifyScreen', () => {
@@ -84,6 +92,30 @@ describe('VerifyScreen', () => {
     expect(keyOf(sent[1]!)).not.toBe(keyOf(sent[0]!));
   });
 
+  it('asks the reason at most once: refused again after it, or after a reason given first, it says "Not done"', async () => {
+    clientFileChecksBook(standIn.server.ctx).refuseEveryVerify = true;
+    const late = `/payments/${VERIFY_SAMPLES.late}/verify`;
+    await openPayment(VERIFY_SAMPLES.late);
+    fireEvent.click(button('verify-verify'));
+    await screen.findByTestId('verify-reason');
+    fireEvent.change(screen.getByTestId('verify-reason-text'), { target: { value: 'slip seen' } });
+    fireEvent.click(button('verify-reason-ok'));
+    const dialog = await screen.findByRole('dialog', { name: 'Not done' });
+    expect(within(dialog).getByText('Write why it is verified')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('verify-reason')).toBeNull());
+    expect(posts(late).map((r) => r.body)).toEqual([{}, { remarks: 'slip seen' }]);
+    await closeNotDone();
+    cleanup();
+
+    await openPayment(VERIFY_SAMPLES.twin);
+    fireEvent.click(button('verify-verify'));
+    await typeRemark('different slip, other day');
+    await screen.findByRole('dialog', { name: 'Not done' });
+    expect(screen.queryByTestId('verify-reason')).toBeNull();
+    expect(posts(`/payments/${VERIFY_SAMPLES.twin}/verify`)).toHaveLength(1);
+    await closeNotDone();
+  });
+
   it('verifying the file twin asks why it is a different payment, and needs 3 letters', async () => {
     await openPayment(VERIFY_SAMPLES.twin);
     fireEvent.click(button('verify-verify'));
@@ -112,6 +144,25 @@ describe('VerifyScreen', () => {
     await openPayment(VERIFY_SAMPLES.oldApp, (p) => p.filter((x) => x !== 'payment.paid_to_change'));
     expect(screen.queryByTestId('paid-to-confirm')).toBeNull();
     expect(button('verify-verify').disabled).toBe(true);
+  });
+
+  it('a list whose data is not a list is the error view', async () => {
+    clientFileChecksBook(standIn.server.ctx).rawData.toVerify = { payments: [] };
+    await mountAs(standIn.server, 'Deepak Chaudhary', <VerifyScreen />);
+    expect(await screen.findByText('Malformed response')).toBeTruthy();
+  });
+
+  it('a payment without a number id is shown but cannot be opened; a bad amount is "—" and flags that are no list count as empty', async () => {
+    const late = clientFileChecksBook(standIn.server.ctx).payments.get(VERIFY_SAMPLES.late)!.map;
+    clientFileChecksBook(standIn.server.ctx).rawData.toVerify = [{ ...late, id: '8106', amount: '12,50', flags: 'CLIENT_FILE', employeeName: '' }, 'not a payment'];
+    await mountAs(standIn.server, 'Deepak Chaudhary', <VerifyScreen />);
+    const card = await screen.findByTestId('verify-card-x');
+    expect(within(card).getByText('— · CASH')).toBeTruthy();
+    expect(within(card).getByTestId('verify-card-flags').textContent).toBe('— · older than 24 hours');
+    expect(screen.getAllByText(/ · CASH$/)).toHaveLength(1);
+    fireEvent.click(within(card).getByRole('button'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByTestId('verify-detail')).toBeNull();
   });
 
   it('a verify whose reply was lost is applied once when sent again from the open page', async () => {

@@ -23,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
@@ -77,7 +78,7 @@ export function toVerifyProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: toVerifyKey,
     queryFn: async (): Promise<JsonMap[]> => {
       const data = (await api.get('/payments', { query: { status: 'SUBMITTED', limit: 100 } })).data;
-      if (!Array.isArray(data)) throw new Error(tr('Malformed response'));
+      if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
       return data.filter(isMap);
     },
     gcTime: 0,
