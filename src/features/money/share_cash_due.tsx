@@ -81,6 +81,7 @@ export function ShareCashDueButton() {
 function DueSheet({ titleId }: { titleId: string }) {
   const store = useStore();
   const api = useAtomValue(apiProvider);
+  const painter = useAtomValue(picturePainterProvider);
   const [by, setBy] = useState('FOS');
   const [text, setText] = useState<string | null>(null);
   const [data, setData] = useState<Json | null>(null);
@@ -142,6 +143,9 @@ function DueSheet({ titleId }: { titleId: string }) {
     load(grouping);
   };
 
+  const table = data && isMap(data.table) ? data.table : null;
+  const parts = useMemo(() => (data ? dueParts(data.table) : []), [data]);
+
   const mark = async (snap: Json | null, image = false, parts = 1) => {
     if (snap === null) return;
     try {
@@ -175,10 +179,9 @@ function DueSheet({ titleId }: { titleId: string }) {
     const dir = await sharesDir(ctx.update, ctx.files);
     const stamp = dueStamp(new Date());
     const paths: string[] = [];
-    const built = [...slots.current];
-    for (let k = 0; k < built.length; k++) {
-      const making = built[k];
-      if (!making) continue;
+    for (let k = 0; k < parts.length; k++) {
+      // A picture not drawn on the sheet yet (tapped as the sheet renders) is drawn now.
+      const making = slots.current[k] ?? drawDuePicture(painter, dueTableOf(table), parts[k]!.map(dueLineOf), k + 1, parts.length);
       const bytes = await (await making).png();
       const path = `${dir}/${dueFileName(stamp, k + 1)}`;
       const sink = await ctx.files.openWrite(path, { append: false });
@@ -202,8 +205,6 @@ function DueSheet({ titleId }: { titleId: string }) {
     }
   };
 
-  const table = data && isMap(data.table) ? data.table : null;
-  const parts = useMemo(() => (data ? dueParts(data.table) : []), [data]);
   const n = parts.length;
   const ready = text !== null && !loading && error === null;
   const hold = useCallback((k: number, picture: Promise<DrawnPicture> | null) => {

@@ -51,15 +51,17 @@ describe('HomeCheckBody, the main block', () => {
   it.each([
     ['own notice', waiting({ ...short, noticeNeeded: true }), 'Agree to the notice', 'HR has started your Home check. Read this and answer.', false],
     ['location notice', waiting({ noticeNeeded: true }), 'Agree to the notice', 'HR has started your Home check. It begins when you agree to the Location notice.', false],
-    ['waiting', waiting({ homeVerified: true }), 'Night 1 of 5 — keep your phone on and with you at night', null, true],
+    ['waiting', waiting({ homeVerified: true }), 'Night 1 of 5 — keep your phone on and with you at night', /^Location and internet stay on\. The app records between 2:00\sAM and 4:00\sAM\.$/, true],
     ['nights done', waiting({ status: 'NIGHTS_DONE', recording: false }), 'With HR', 'All nights are done. HR will confirm your home.', true],
+    ['nights done with a reason', waiting({ status: 'NIGHTS_DONE', recording: false, reason: 'HR is looking at the nights' }), 'With HR', 'HR is looking at the nights', true],
     ['verified without a date', waiting({ status: 'VERIFIED', recording: false, homeVerified: true }), 'Verified', 'Your home is confirmed.', true],
     ['not verified', waiting({ status: 'NOT_VERIFIED', recording: false, reason: 'Far away' }), 'Not verified — Far away', 'HR will start a new Home check.', true],
     ['not started', new HomeCheckCfg({}), 'HR will start your Home check', 'HR starts it with the pincode and a photo of the back of your Aadhaar card. There is nothing for you to do now.', false],
   ] as const)('%s', (_name, cfg, t, x, nights) => {
     body(cfg);
     expect(title()).toBe(t);
-    if (x !== null) expect(text()).toBe(x);
+    if (typeof x === 'string') expect(text()).toBe(x);
+    else expect(text()).toMatch(x);
     expect(hasNights()).toBe(nights);
   });
 
@@ -127,6 +129,31 @@ describe('HomeCheckScreen', () => {
     expect(store.get(trackingProvider).homeCheck?.noticeAgreed).toBe(true);
     const post = stand.server.ctx.requests.find((r) => r.path.endsWith('/home-check/notice'));
     expect(post?.body).toEqual({ agree: true, version: 'h1' });
+  });
+
+  it('keeps the check shown when the answer is not sent, and it can be given again', async () => {
+    homeCheckBook(stand.server.ctx).checks.set(USER, { ...waiting({ ...short, noticeNeeded: true, recording: false, nights: 5 }).toJson() });
+    stand.server.ctx.faults.add({ path: '/home-check/notice', times: 1, fault: { kind: 'status', status: 422, message: 'This notice has changed — read it again' } });
+    await mount();
+    fireEvent.click(await screen.findByTestId('home-check-agree'));
+    await screen.findByText('This notice has changed — read it again');
+    await waitFor(() => expect((screen.getByTestId('home-check-agree') as HTMLButtonElement).disabled).toBe(false));
+    expect(title()).toBe('Agree to the notice');
+    fireEvent.click(screen.getByTestId('home-check-agree'));
+    await waitFor(() => expect(title()).toBe('Night 1 of 5 — keep your phone on and with you at night'));
+  });
+
+  it('loads again on a pull from the top', async () => {
+    homeCheckBook(stand.server.ctx).checks.set(USER, waiting({ nights: 5 }).toJson());
+    await mount();
+    await waitFor(() => expect(title()).toBe('Night 1 of 5 — keep your phone on and with you at night'));
+    homeCheckBook(stand.server.ctx).checks.set(USER, waiting({ nights: 5, doneNights: ['2026-03-08', '2026-03-09'] }).toJson());
+    const box = screen.getByTestId('home-check-state');
+    fireEvent.touchStart(box, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 160 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: 10, clientY: 310 }] });
+    fireEvent.touchEnd(box, { touches: [] });
+    await waitFor(() => expect(title()).toBe('Night 2 of 5 — keep your phone on and with you at night'));
   });
 
   it('offline shows the held check without an error; without one "Internet is needed." with "Try again"', async () => {

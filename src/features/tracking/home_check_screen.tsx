@@ -12,6 +12,7 @@ import { apiProvider, foregroundServiceProvider } from '../../core/providers.ts'
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
+import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { HomeCheckCfg, homeCheckState, nightClock, nightLines } from './home_check_rules.ts';
 import { BatteryIcon, StoppedCard, nightDay } from './phone_stopped_screen.tsx';
@@ -236,7 +237,12 @@ export function HomeCheckScreen() {
   };
 
   let content: ReactNode;
-  if (error !== null) content = <ErrorView error={error} onRetry={() => void load()} />;
+  if (error !== null)
+    content = (
+      <Box sx={{ p: 2 }}>
+        <ErrorView error={error} onRetry={() => void load()} />
+      </Box>
+    );
   else if (cfg === null)
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
@@ -245,22 +251,26 @@ export function HomeCheckScreen() {
     );
   else
     content = (
-      <HomeCheckBody
-        cfg={cfg}
-        now={new Date()}
-        busy={busy}
-        perms={perms}
-        onAnswer={(agree) => void answer(agree)}
-        onLocationNotice={() => void navigate('/location-notice')}
-        onStopped={() => void navigate('/phone-stopped')}
-        onAllowLocation={() => void perm((c) => c.askLocation())}
-        onAllowBattery={() => void perm((c) => c.askBattery())}
-      />
+      <PullToRefresh onRefresh={load}>
+        <Box sx={{ p: 2 }}>
+          <HomeCheckBody
+            cfg={cfg}
+            now={new Date()}
+            busy={busy}
+            perms={perms}
+            onAnswer={(agree) => void answer(agree)}
+            onLocationNotice={() => void navigate('/location-notice')}
+            onStopped={() => void navigate('/phone-stopped')}
+            onAllowLocation={() => void perm((c) => c.askLocation())}
+            onAllowBattery={() => void perm((c) => c.askBattery())}
+          />
+        </Box>
+      </PullToRefresh>
     );
   return (
-    <Box data-testid="home-check" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box data-testid="home-check" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <PageBar title={tr('Home check')} />
-      <Box sx={{ p: 2 }}>{content}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</Box>
     </Box>
   );
 }

@@ -225,6 +225,7 @@ describe('NightReport.after', () => {
     ['MOCK', fix(10, true), 'MOCK'],
     ['WEAK_GPS', fix(10, true), 'WEAK_GPS'],
     ['NO_FIX', fix(200), 'OK'],
+    ['MOCK', fix(200), 'OK'],
     ['WEAK_GPS', fix(200), 'OK'],
     ['NO_FIX', fix(201), 'WEAK_GPS'],
     ['MOCK', fix(201), 'WEAK_GPS'],

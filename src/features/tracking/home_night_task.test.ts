@@ -36,8 +36,10 @@ async function rig(now: Date) {
     stops: 0,
     phoneReads: 0,
     nightStatus: 200,
+    reportStatus: 200,
     answer: (req: TaskRequest): TaskReply => {
       if (req.path === '/home-check/nights') return { status: r.nightStatus, body: { success: true, data: { status: 'WAITING_NIGHTS' } } };
+      if (req.path === '/home-check/night-reports') return { status: r.reportStatus, body: { success: true } };
       if (req.path === '/home-check') return { status: 200, body: { success: true, data: cfg.toJson() } };
       return { status: 200, body: { success: true } };
     },
@@ -72,11 +74,14 @@ const nightPosts = (r: { requests: TaskRequest[] }) => r.requests.filter((q) => 
 describe('the night step in the tracking task', () => {
   it('records a night in home-check mode without a pincode where the phone has no geocoder', async () => {
     const r = await rig(at(2, 30));
+    const kept = await r.data.getData(K.homeCheckCfg);
     await r.handler.onStart();
     expect(nightPosts(r).map((q) => q.body)).toEqual([{ recordedAt: at(2, 30).toISOString(), latitude: 22.5, longitude: 88.3, accuracyM: 13, isMock: false }]);
     expect(r.notes).toContain("Dovi Collections: Home check — recording tonight's location");
     expect(r.notes.at(-1)).toMatch(/^Home check is on: /);
     expect(await r.data.getData(K.homeCheckAliveAt)).toBe(`4|${at(2, 30).toISOString()}`);
+    // "WAITING_NIGHTS" in the answer leaves the kept configuration as it was.
+    expect(await r.data.getData(K.homeCheckCfg)).toBe(kept);
   });
 
   it.each([404, 408, 413, 429, 500])('keeps a night answered %i for a later tick', async (status) => {
@@ -93,6 +98,22 @@ describe('the night step in the tracking task', () => {
     r.clock.now = at(2, 47);
     await r.handler.tick();
     expect(nightPosts(r)).toHaveLength(2);
+  });
+
+  it.each([404, 408, 413])('keeps the night reports answered %i unsent for a later tick', async (status) => {
+    const r = await rig(at(2, 30));
+    await r.handler.onStart();
+    r.reportStatus = status;
+    r.clock.now = at(4, 1);
+    await r.handler.tick();
+    r.reportStatus = 200;
+    r.clock.now = at(4, 17);
+    await r.handler.tick();
+    r.clock.now = at(4, 33);
+    await r.handler.tick();
+    const sent = r.requests.filter((q) => q.path === '/home-check/night-reports').map((q) => q.body);
+    const report = [{ nightDate: '2026-03-10', outcome: 'OK', bestAccuracyM: 13, attempts: 1 }];
+    expect(sent).toEqual([report, report]);
   });
 
   it('marks a night answered 422 as sent', async () => {
