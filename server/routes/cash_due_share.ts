@@ -1,7 +1,6 @@
 // The cash-due message: the company cash still held by the branch's people, grouped four ways,
 // as a text and as a table cut into parts of a few lines (one picture each), and the reports of
 // what was shared. The figures are the sample branch's of Ravi Kumar Yadav; dates follow today.
-import { format, subDays } from 'date-fns';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
@@ -61,6 +60,16 @@ const BY_CALLER: readonly Group[] = [
   { heading: 'Neha Joshi', people: [BY_OFFICER[0]!.people[1]!, BY_OFFICER[0]!.people[2]!, BY_OFFICER[1]!.people[0]!, BY_OFFICER[1]!.people[2]!] },
 ];
 
+// The phone reads these dates in India, whatever this machine's zone.
+const indiaClock = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Kolkata', day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** "dd MMM" of the day in India `daysBefore` days before `now`, with "yyyy, HH:mm" when `withTime`. */
+function indiaDate(now: Date, daysBefore = 0, withTime = false): string {
+  const p = Object.fromEntries(indiaClock.formatToParts(now.getTime() - daysBefore * 86_400_000).map((x) => [x.type, x.value]));
+  const day = `${p.day} ${p.month}`;
+  return withTime ? `${day} ${p.year}, ${p.hour}:${p.minute}` : day;
+}
+
 const rupees = (n: number) => `₹${new Intl.NumberFormat('en-IN').format(n)}`;
 const sum = (xs: readonly Receipt[]) => xs.reduce((s, x) => s + x.rupees, 0);
 /** Held past the day after it was collected: the person is marked red. */
@@ -87,7 +96,7 @@ function linesOf(groups: readonly Group[], today: Date): Json[] {
     for (const p of g.people) {
       lines.push({ kind: 'person', left: p.name, right: `${rupees(sum(p.receipts))} · ${p.receipts.length}`, red: late(p) });
       for (const x of p.receipts) {
-        lines.push({ kind: 'receipt', left: `${x.receipt} · ${x.loan} · ${format(subDays(today, x.days), 'dd MMM')}`, right: rupees(x.rupees) });
+        lines.push({ kind: 'receipt', left: `${x.receipt} · ${x.loan} · ${indiaDate(today, x.days)}`, right: rupees(x.rupees) });
       }
     }
   }
@@ -123,7 +132,7 @@ function textOf(title: string, asOf: string, groups: readonly Group[], today: Da
     out.push(`*${g.heading}*`);
     for (const p of g.people) {
       out.push(`${late(p) ? '🔴 ' : ''}${p.name} — ${rupees(sum(p.receipts))} (${p.receipts.length})`);
-      for (const x of p.receipts) out.push(`   ${x.receipt} · ${x.loan} · ${format(subDays(today, x.days), 'dd MMM')} — ${rupees(x.rupees)}`);
+      for (const x of p.receipts) out.push(`   ${x.receipt} · ${x.loan} · ${indiaDate(today, x.days)} — ${rupees(x.rupees)}`);
     }
     out.push('');
   }
@@ -141,7 +150,7 @@ const TITLES: Readonly<Record<DueGrouping, string>> = {
 /** The message for the grouping: FOS-wise in three parts, caller-wise as text only, TL-wise in one part, supervisor-wise with nothing due. */
 export function dueMessage(by: DueGrouping, now: Date = new Date()): Json {
   const title = TITLES[by];
-  const asOf = `As of ${format(now, 'dd MMM yyyy, HH:mm')}`;
+  const asOf = `As of ${indiaDate(now, 0, true)}`;
   const footer = 'Deposit today at the branch cash desk · Dovi Collections';
   if (by === 'SUPERVISOR') {
     const summary = 'No cash is due with the supervisors’ people';

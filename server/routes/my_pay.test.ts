@@ -27,6 +27,28 @@ describe("the stand-in server's pay calls", () => {
     for (const month of ['2026-13', '2026-1', '']) expect((await get(`/incentives/my-earnings?month=${month}`)).status).toBe(400);
   });
 
+  it("names the months as a phone in India reads them, whatever this machine's zone", () => {
+    // 18:30 UTC is midnight in India.
+    const cases: [string, number, string][] = [
+      ['2026-01-31T18:29:00Z', 0, '2026-01'],
+      ['2026-01-31T18:30:00Z', 0, '2026-02'],
+      ['2026-01-31T18:30:00Z', 1, '2026-01'],
+      ['2026-12-31T20:00:00Z', 0, '2027-01'],
+      ['2026-12-31T20:00:00Z', 1, '2026-12'],
+      ['2027-01-15T10:00:00Z', 2, '2026-11'],
+    ];
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'America/New_York', 'Asia/Kolkata']) {
+        // Node reads the zone again when TZ is set.
+        process.env.TZ = tz;
+        for (const [at, back, month] of cases) expect(monthBefore(back, new Date(at)), `${tz}: ${at} less ${back}`).toBe(month);
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('opens only the caller\'s own payslips, by a whole-number id', async () => {
     const list = (await get('/payslips/mine')).data as Json[];
     expect(list.map((s) => s.itemId)).toEqual([101, 102]);

@@ -3,20 +3,20 @@
 import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { FIELD_OFFICER } from '../sample_cases.ts';
+import { FIELD_OFFICER, monthOf } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
 
 type Json = Record<string, unknown>;
 
-/** "yyyy-MM" of the local month `back` months before `now`. */
+/** "yyyy-MM" of the month `back` months before the month in India at `now`: the phone's month, whatever this machine's zone. */
 export function monthBefore(back: number, now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const [y, m] = monthOf(now.getTime()).split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(y, m - 1 - back, 1)).toISOString().slice(0, 7);
 }
 
 function monthName(month: string): string {
   const [y, m] = month.split('-').map(Number);
-  return new Date(y!, m! - 1, 1).toLocaleString('en-IN', { month: 'long', year: 'numeric' });
+  return new Date(Date.UTC(y!, m! - 1, 1)).toLocaleString('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 }
 
 function earningsOf(userId: number, month: string, now: Date): Json {

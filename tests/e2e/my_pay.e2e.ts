@@ -1,7 +1,7 @@
 // The user's own pay in a real browser against the stand-in server: Ravi opens his earnings and
 // payslips from the Money tab's MY PAY rows, switches the earnings month by its chips and opens a
 // payslip; Meena, whose Money tab is the desk, reaches My pay from the More tab and the payslip's
-// web page from there.
+// web page from there, and her penalty and advances pages.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { monthBefore } from '../../server/routes/my_pay.ts';
@@ -112,6 +112,19 @@ export const tests: E2eTest[] = [
       await page.getByTestId('payslip-net').waitFor({ state: 'visible' });
 
       await page.goBack();
+      await page.goBack();
+      await at(page, '/my-pay');
+
+      // Her other cards open the penalty and advances pages.
+      await page.getByTestId('my-pay-penalty').click();
+      await at(page, '/penalty');
+      await page.getByTestId('penalty-summary').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByText('No penalties this month').waitFor({ state: 'visible' });
+      await page.goBack();
+      await at(page, '/my-pay');
+      await page.getByTestId('my-pay-advances').click();
+      await at(page, '/advances');
+      await page.getByTestId('advances-none').waitFor({ state: 'visible', timeout: 15_000 });
       await page.goBack();
       await at(page, '/my-pay');
     },

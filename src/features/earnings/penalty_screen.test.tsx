@@ -127,6 +127,7 @@ describe('the penalty screen against the stand-in server', () => {
     const failed = await screen.findByText('No connection to server', {}, { timeout: 4000 });
     expect(getComputedStyle(failed.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe('rgb(180, 35, 24)');
     await drainSnacks();
+    await waitFor(() => expect(screen.queryByTestId('waiver-why')).toBeNull(), { timeout: 3000 });
     // The day stays as it was: the list is not read again.
     expect(ctx.requests.filter((r) => r.path === '/attendance/penalties')).toHaveLength(1);
     expect(screen.getByTestId(`waiver-ask-${day(2)}`)).toBeTruthy();

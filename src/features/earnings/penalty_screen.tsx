@@ -3,7 +3,6 @@
 import { useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { format as formatDate } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -27,6 +26,7 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useShown } from '../money/desk_read.ts';
+import { thisMonth } from '../money/earnings_model.ts';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -190,7 +190,7 @@ export function PenaltyScreen() {
   const queries = useQueryClient();
   const shown = useShown();
   // The user and the month are read once: the page shows the month it was opened on.
-  const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
+  const [month] = useState(() => thisMonth());
   const [employeeId] = useState(() => store.get(sessionProvider).user?.employeeId ?? null);
   const reply = useQuery(penaltyProvider(api, month, employeeId));
   const keys = useRef(new RequestKeys());

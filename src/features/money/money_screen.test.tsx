@@ -36,7 +36,49 @@ const items = (amounts: string[]) => ({
   incoming: [],
 });
 
+/** The screen's rows and blocks in order, leaving out the cash cards and the tiles inside the summary. */
+const rows = () =>
+  [...screen.getByTestId('money-list').querySelectorAll('[data-testid^="money-"], [data-testid^="desk-section-"], [data-testid="share-cash-due"], [data-testid="receipts-waiting"]')]
+    .map((e) => e.getAttribute('data-testid'))
+    .filter((id) => !/^money-(cash-\d+|with-me|due-today|late)$/.test(id ?? ''));
+
+const MY_PAY = ['money-pay-payslip', 'money-pay-penalty', 'money-pay-advances'];
+
 describe('the Money screen', () => {
+  it.each([
+    [
+      'the field officer',
+      'Ravi Kumar Yadav',
+      null,
+      [
+        'receipts-waiting', 'share-cash-due', 'money-summary', 'money-see-all', 'money-deposit', 'money-coming',
+        'money-receipts-waiting', 'money-receipts-toComplete', 'money-receipts-toConfirm', 'money-receipts-all', 'money-collections',
+        'money-pay-petrol', 'money-pay-earnings', ...MY_PAY,
+      ],
+    ],
+    [
+      'the manager, at level 1',
+      'Anil Mehta',
+      null,
+      ['receipts-waiting', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-team', 'money-receipts-all', 'money-verify', 'money-team-cash', 'money-team-collected', ...MY_PAY],
+    ],
+    ['the desk-first cashier: the desk block, then the share, no My pay', 'Meena Pillai', null, ['money-cash-desk', 'desk-section-money', 'desk-section-accounts', 'money-company-cash', 'share-cash-due']],
+    ['the accountant: funding to pay, no My pay', 'Suresh Agarwal', null, ['share-cash-due', 'money-summary-team', 'money-receipts-all', 'money-verify', 'money-funding-pay', 'money-team-cash']],
+    ['the telecaller', 'Pooja Banerjee', null, ['share-cash-due', 'money-receipts-all', ...MY_PAY]],
+    ['an officer without permissions: his petrol only', 'Ravi Kumar Yadav', [], ['receipts-waiting', 'share-cash-due', 'money-pay-petrol']],
+    ['HR without permissions: no section at all', 'Kavita Nair', [], []],
+  ])('rows of %s', async (_name, who, permissions, want) => {
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    const outbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
+    await mountAs(standIn.server, who, <MoneyScreen />, {
+      prepare: (store) => store.set(localDbProvider, db),
+      around: (children) => <SyncAccessProvider service={new FakeSync()} outbox={outbox}>{children}</SyncAccessProvider>,
+      ...(permissions ? { permissions: () => permissions } : {}),
+    });
+    await waitFor(() => expect(rows()).toEqual(want));
+    expect(screen.queryByText('Nothing about money for you here') !== null).toBe(want.length === 0);
+  });
+
   it.each([
     ['exactly 4 items, ₹50,000.00', ['20000.00', '10000.00', '10000.00', '10000.00'], false, false],
     ['5 items, ₹50,000.50', ['20000.00', '10000.00', '10000.00', '10000.00', '0.50'], true, true],
