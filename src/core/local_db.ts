@@ -188,8 +188,12 @@ export class LocalDb implements SqlExecutor {
     return this.lock.run(() => this.raw.query<T>(sql, params));
   }
 
-  /** Several statements that hold together: all or none. */
-  batch(statements: readonly SqlStatement[]): Promise<void> {
+  /** Several statements that hold together: all or none. One statement is that on its own, without BEGIN and COMMIT. */
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 1) {
+      await this.execute(statements[0]!.sql, statements[0]!.params);
+      return;
+    }
     return this.transaction((tx) => tx.batch(statements));
   }
 
