@@ -8,15 +8,20 @@ import { auth } from './routes/auth.ts';
 import { calls } from './routes/calls.ts';
 import { cash } from './routes/cash.ts';
 import { cashDesk } from './routes/cash_desk.ts';
+import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { myPay } from './routes/my_pay.ts';
+import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { funding } from './routes/funding.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
 import { clientFileChecks } from './routes/client_file_checks.ts';
+import { collectorPaidType } from './routes/collector_paid_type.ts';
+import { cashWhoAmountFix } from './routes/cash_who_amount_fix.ts';
 import { receiptChecks } from './routes/receipt_checks.ts';
 import { pull } from './routes/pull.ts';
 import { receipts } from './routes/receipts.ts';
@@ -34,7 +39,7 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, receiptChecks, tracking, moneyHome, homeCheck];
+const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, collectorPaidType, cashWhoAmountFix, receiptChecks, tracking, moneyHome, homeCheck, myPay, penaltyAdvances, cashDueShare];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

@@ -27,3 +27,12 @@ export function errorBody(f: Failure): Record<string, unknown> {
 export function fail(c: Context, status: ContentfulStatusCode, f: Failure) {
   return c.json(errorBody(f), status);
 }
+
+/** A 422 naming the one field that is wrong. */
+export const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
+
+/** A path segment that is a whole number (at most 12 digits), else null. */
+export const wholeId = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null);
+
+/** A body field as trimmed text; anything else is empty. */
+export const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');

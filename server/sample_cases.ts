@@ -2,6 +2,7 @@
 // store's seed, so every run with the same seed sees the same borrowers, loans and amounts; the
 // dates follow the month the data is built in.
 import { seededRng } from './faults.ts';
+import { addAutoCashSample } from './sample_auto_cash.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
 import type { Store } from './store.ts';
@@ -690,6 +691,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   world.samples.notThisMonth = earlier.id;
   addCasePageSamples(world, options.now ?? Date.now());
   addCallSamples(world, TELECALLER);
+  addAutoCashSample(world, FIELD_OFFICER);
   return world;
 }
 

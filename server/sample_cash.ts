@@ -123,6 +123,9 @@ function seed(now: number): CashBook {
     receipt(now, 7201, 1, 2, { customerName: 'Anita Ghosh', loanNumber: 'TWL0100544', amount: '1000.00', handoverAmount: '1000.00', status: 'HANDOVER_PENDING' }),
     receipt(now, 7202, 1, 2, { customerName: 'Subrata Pal', loanNumber: 'PLN4412090', amount: '600.00', handoverAmount: '600.00', status: 'HANDOVER_PENDING' }),
     receipt(now, 7203, 0, 3, { customerName: 'Rina Mukherjee', loanNumber: 'CDL2208133', amount: '1750.00' }),
+    // Two settlements in cash take him past ₹50,000, the most anyone should carry.
+    receipt(now, 7204, 0, 2, { customerName: 'Gopal Krishnan', loanNumber: 'CVL3301178', amount: '28000.00' }),
+    receipt(now, 7205, 1, 1, { customerName: 'Nasreen Khatun', loanNumber: 'TWL0102265', amount: '19500.00' }),
   ];
   const who = (userId: number) => (userId === RAVI ? { employeeId: 1001, code: 'EMP1001', name: 'Ravi Kumar Yadav' } : { employeeId: 1002, code: 'EMP1002', name: 'Sandeep Das' });
   const inside = (paymentId: number, customer: string, loanNumber: string, amount: string) => ({ paymentId, customer, loanNumber, receipt: `RCP-${paymentId}`, amount });
@@ -397,5 +400,6 @@ export function printCashSamples(log: (line: string) => void = console.log): voi
   log('Sample cash (/cash, /passbook):');
   log('  Ravi Kumar Yadav holds seven receipts (one late with a fine, one waiting for the caller, one handed over, one part-deposited,');
   log('  one funding, one shared, one due today), answers the hand-over Sandeep Das sent him, and sees his deposits, bank deposits,');
-  log('  fines and passbook; Sandeep Das has cash to give; Sunita Devi Sharma has a hand-over from Ravi to answer.');
+  log('  fines and passbook; Sandeep Das has cash to give (₹50,850, over the ₹50,000 line); Sunita Devi Sharma has a hand-over');
+  log('  from Ravi to answer.');
 }

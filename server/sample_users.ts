@@ -294,4 +294,24 @@ export const sampleUsers: readonly SampleUser[] = [
     roles: ['AGENT'],
     permissions: [...STAFF, ...FIELD_WORK],
   },
+  // Staff without a field role whose home HR is checking: one still to agree to the check's own
+  // notice, one whose phone stopped the app over a night.
+  {
+    id: 25,
+    mobile: '9733018462',
+    mpin: '4170',
+    name: 'Lakshmi Narayanan',
+    employeeId: 1025,
+    roles: ['MIS'],
+    permissions: [...STAFF, 'report.mis', 'reports.view', 'collection.view'],
+  },
+  {
+    id: 26,
+    mobile: '9674250318',
+    mpin: '8352',
+    name: 'Bikash Pradhan',
+    employeeId: 1026,
+    roles: ['QA_AUDIT'],
+    permissions: [...STAFF, 'lead.view', 'collection.view'],
+  },
 ];

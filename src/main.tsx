@@ -12,6 +12,7 @@ import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
+import { checkPages } from './features/verify/check_pages.tsx';
 import { setCurrentLang } from './l10n/l10n.ts';
 import { keepAppFiles } from './platform/app_files_web.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
@@ -125,6 +126,8 @@ export function startUp(root: Root, platform: StartPlatform): void {
   const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
+    // Pages with no route yet, opened by the browser tests as their callers will.
+    exposeForTests({ checkPages });
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { addDays, format } from 'date-fns';
 import { CHECK_SAMPLES, receiptChecksBook, resetReceiptChecks } from '../server/routes/receipt_checks.ts';
+import { autoCashPayments } from '../server/sample_auto_cash.ts';
+import { caseWorld } from '../server/sample_cases.ts';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
 import { drainSnacks, mountAs, pickDayInDialog, type MountOptions } from '../tests/support/receipt_rig.tsx';
 import { standInServer } from '../tests/support/stand_in.ts';
@@ -138,6 +140,18 @@ describe("the payment strip's corrections", () => {
     expect(screen.queryByTestId(`correct-amount-${ID}`) !== null).toBe(correct);
     expect(screen.queryByTestId(`change-result-${ID}`) !== null).toBe(change);
     if (!correct && !change) expect(requests('GET', `/payments/${ID}`)).toHaveLength(0);
+  });
+
+  it('an auto-entered cash payment offers "Ask to change collector"; a payment of the field does not', async () => {
+    const [auto] = autoCashPayments(caseWorld(standIn.server.ctx.store)).keys();
+    await db.setKv(
+      'monthPayments',
+      JSON.stringify({ 42: [{ id: ID, amount: '2800.00', mode: 'CASH', paidDate: '2026-12-20', receiptNumber: 'R-240706' }, { id: auto, amount: '1500.00', mode: 'CASH', auto: true, paidDate: '2026-12-01', receiptNumber: 'RC-AUTO-0001' }] }),
+    );
+    await mountStrip();
+    fireEvent.click(await screen.findByTestId(`collector-request-${auto}`));
+    await screen.findByTestId('collector-request-sheet');
+    expect(screen.queryByTestId(`collector-request-${ID}`)).toBeNull();
   });
 
   it('a record that is not a map shows no button', async () => {

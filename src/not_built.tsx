@@ -66,14 +66,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Receipts
 
 // Money and cash custody
-export const KamaiScreen = notBuilt('KamaiScreen');
-export const PayslipsScreen = notBuilt('PayslipsScreen');
-export const PenaltyScreen = notBuilt('PenaltyScreen');
-export const MyPayScreen = notBuilt('MyPayScreen');
-export const AdvancesScreen = notBuilt('AdvancesScreen');
-
-// Client-file checks
-export const PaidTypeMissingScreen = notBuilt('PaidTypeMissingScreen');
 
 // Funding book
 export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');

@@ -26,6 +26,7 @@ import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { pushRecords } from './features/visit/push_records.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { ChangeResultButton, CorrectAmountButton } from './features/receipts/receipt_fix.tsx';
+import { CollectorRequestButton } from './features/verify/auto_paid.tsx';
 
 function userOf(container: Store): Me | null {
   return container.get(sessionProvider).user;
@@ -113,9 +114,9 @@ export const syncStateProvider = atom((get) => {
 });
 
 
-/** The receipt corrections the case page's payment strip offers; the collector request comes with its own area. */
+/** The receipt corrections and the collector request that the case page's payment strip offers. */
 export const monthPaymentButtons: MonthPaymentButtons = {
   CorrectAmountButton,
   ChangeResultButton,
-  CollectorRequestButton: () => null,
+  CollectorRequestButton,
 };

@@ -28,11 +28,17 @@ import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
 import { CashScreen } from './features/money/cash_screen.tsx';
 import { PassbookScreen } from './features/money/passbook.tsx';
 import { MoneyScreen } from './features/money/money_screen.tsx';
+import { KamaiScreen } from './features/money/my_earnings.tsx';
+import { MyPayScreen } from './features/money/my_pay_screen.tsx';
+import { PayslipsScreen } from './features/money/payslips.tsx';
+import { AdvancesScreen } from './features/earnings/advances_screen.tsx';
+import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
+import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
 import { VerifyScreen } from './features/verify/verify_page.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
@@ -158,11 +164,11 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/passbook', PassbookScreen),
     plain('/company-cash', CompanyCashScreen),
     plain('/cash-desk', CashDeskScreen),
-    plain('/kamai', screens.KamaiScreen),
-    plain('/payslips', screens.PayslipsScreen),
-    plain('/penalty', screens.PenaltyScreen),
-    plain('/my-pay', screens.MyPayScreen),
-    plain('/advances', screens.AdvancesScreen),
+    plain('/kamai', KamaiScreen),
+    plain('/payslips', PayslipsScreen),
+    plain('/penalty', PenaltyScreen),
+    plain('/my-pay', MyPayScreen),
+    plain('/advances', AdvancesScreen),
     plain('/photo-check', screens.PhotoCheckScreen),
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
@@ -190,7 +196,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
     plain('/month-call', screens.MonthCallScreen),
     plain('/month-call/what-happened', screens.WhatHappenedScreen),
-    plain('/paid-type-missing', screens.PaidTypeMissingScreen),
+    plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
     plain('/late-receipts', screens.LateReceiptsScreen),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
+import { apiCaller } from '../test_call.ts';
 import { RAVI, SANDEEP, SUNITA, cashBook } from '../sample_cash.ts';
-import { issueTokens } from '../store.ts';
 
 let stand: StandIn;
 beforeEach(() => {
@@ -10,13 +10,7 @@ beforeEach(() => {
 
 type Reply = { status: number; body: Record<string, unknown> };
 
-async function call(method: 'GET' | 'POST', path: string, userId: number | null, body?: unknown, key?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (userId !== null) headers.authorization = `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
-  if (key) headers['Idempotency-Key'] = key;
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = apiCaller(() => stand);
 
 const data = (r: Reply) => r.body.data as Record<string, unknown>;
 const items = async (userId: number) => (data(await call('GET', '/cash/wallet', userId)).items as Record<string, unknown>[]);

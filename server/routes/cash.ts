@@ -4,7 +4,7 @@
 import Decimal from 'decimal.js';
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { fail, invalid, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { cashBook, closeHandover, fixed, istDay, leftOf, passbookOf, takeOut, walletOf, walletReply, type GivenPart, type Json } from '../sample_cash.ts';
@@ -15,7 +15,6 @@ function signedIn(c: Context, ctx: ServerContext): number | Response {
   return bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
 }
 
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 
 const idOf = (text: string | undefined): number | null => (text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null);
 

@@ -1,23 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
+import { apiCaller } from '../test_call.ts';
 import { ACCOUNTANT, CASHIER, deskWorld } from '../cash_desk_world.ts';
 import { RAVI } from '../sample_cash.ts';
 import { caseWorld } from '../sample_cases.ts';
-import { issueTokens } from '../store.ts';
 
 let stand: StandIn;
 beforeEach(() => {
   stand = createStandIn();
 });
 
-type Reply = { status: number; body: Record<string, unknown> };
 
-async function call(method: 'GET' | 'POST', path: string, userId: number, body?: unknown, key?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}` };
-  if (key) headers['Idempotency-Key'] = key;
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = apiCaller(() => stand);
 
 const VIKRAM = 8;
 const accept = (received: string, shortages: unknown[] = []) => ({ expect: { itemCount: 2, declaredAmount: '500.00' }, receivedAmount: received, shortages });

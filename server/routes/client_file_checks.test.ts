@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
-import { issueTokens } from '../store.ts';
+import { apiCaller } from '../test_call.ts';
 import { VERIFY_SAMPLES, clientFileChecksBook } from './client_file_checks.ts';
 import { CHECK_SAMPLES } from './receipt_checks.ts';
 
@@ -13,12 +13,7 @@ beforeEach(() => {
   stand = createStandIn();
 });
 
-async function call(method: 'GET' | 'POST', path: string, userId: number, body?: unknown, headers: Record<string, string> = {}) {
-  const h: Record<string, string> = { authorization: `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`, ...headers };
-  if (body !== undefined) h['content-type'] = 'application/json';
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = apiCaller(() => stand);
 
 describe('the client-file checks of the stand-in server', () => {
   it("lists the verifier's submitted payments and takes a decided one off", async () => {

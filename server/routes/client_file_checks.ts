@@ -2,8 +2,9 @@
 // verify, reject and "paid to", and the caller's client-file board with its row answers.
 // Ids that are not this book's go on to the calls registered after this module.
 import type { Context, Next } from 'hono';
-import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import type { RouteModule } from '../context.ts';
+import { perStandIn } from '../books.ts';
+import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
@@ -173,27 +174,13 @@ function sampleBook(): ClientFileChecksBook {
   return { payments: samplePayments(), ...sampleBoard(), paidTwice: samplePaidTwice(), modeToChoose: sampleModes(), refuseFirstVerify: false, log: [] };
 }
 
-const books = new WeakMap<ServerContext, ClientFileChecksBook>();
+const books = perStandIn<ClientFileChecksBook>(sampleBook);
 
-export function clientFileChecksBook(ctx: ServerContext): ClientFileChecksBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = sampleBook();
-    books.set(ctx, book);
-  }
-  return book;
-}
+export const clientFileChecksBook = books.of;
 
 /** Puts the samples back as they were seeded (tests). */
-export function resetClientFileChecks(ctx: ServerContext): ClientFileChecksBook {
-  const book = sampleBook();
-  books.set(ctx, book);
-  return book;
-}
+export const resetClientFileChecks = books.reset;
 
-const wholeId = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null);
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-const invalid = (c: Context, field: string, message: string) => fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
 const CHECK_ANSWERS = new Set(['CLIENT_WILL_UPDATE', 'RECEIPT_WRONG', 'OTHER']);
 const RESULTS = new Set(['STAB', 'RB', 'NORM', 'RF']);
 

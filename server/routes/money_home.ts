@@ -84,3 +84,13 @@ export const moneyHome: RouteModule = (api, ctx) => {
     return ok(c, deskOf(userId));
   });
 };
+
+/** What `npm start` tells about the Money tab's samples. */
+export function printMoneySamples(log: (line: string) => void = console.log): void {
+  log('Sample Money tab (/money):');
+  log('  Ravi Kumar Yadav: the tab\'s dot is on (a late receipt); 3 receipts wait for him (2 to complete, 1 to confirm, one late,');
+  log('  the oldest 2 d 2 h), the three tiles, four of his seven receipts with "See all 7", and his saved wallet when offline.');
+  log('  Sandeep Das holds more than ₹50,000 (the red line to deposit it soon).');
+  log('  Anil Mehta (manager, collects no cash): "Cash with my team", the team rows with their figures, 3 to approve.');
+  log('  Meena Pillai (cash back office): the desk block first; her My pay is in the More tab.');
+}

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
+import { apiCaller } from '../test_call.ts';
 import { caseWorld, FIELD_OFFICER } from '../sample_cases.ts';
 import { AUDITOR, casePageSamples, HIDDEN_DIAL, HIDDEN_FIELD } from '../sample_case_page.ts';
-import { issueTokens } from '../store.ts';
 import { placeBook, pointOf } from './places.ts';
 
 type Body = Record<string, unknown>;
@@ -11,12 +11,7 @@ beforeEach(() => {
   stand = createStandIn();
 });
 
-async function call(method: string, path: string, userId: number, body?: unknown, key?: string) {
-  const headers: Record<string, string> = { authorization: `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`, 'content-type': 'application/json' };
-  if (key) headers['Idempotency-Key'] = key;
-  const res = await stand.app.request(`/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Body };
-}
+const call = apiCaller(() => stand);
 
 async function pull(userId: number) {
   return (await call('GET', '/mobile/pull', userId)).body.data as Body;

@@ -18,6 +18,7 @@ import {
   type ServerCase,
 } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { withHomeCheck } from './home_check.ts';
 import { withTracking } from './tracking.ts';
 
 /** The most ids one case-card request may ask for. */
@@ -89,7 +90,7 @@ export const pull: RouteModule = (api, ctx) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
     const since = c.req.query('since') ?? null;
-    const data = withTracking(ctx, userId, pullData(caseWorld(ctx.store), userId, since));
+    const data = withHomeCheck(ctx, userId, withTracking(ctx, userId, pullData(caseWorld(ctx.store), userId, since)));
     const edit = pullBook(ctx).edit;
     return ok(c, edit ? edit(data, userId, since) : data);
   });

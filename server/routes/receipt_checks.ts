@@ -3,7 +3,8 @@
 // and funding decisions, the client-file rows and the callers' misses.
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
+import { perStandIn } from '../books.ts';
+import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
@@ -61,23 +62,12 @@ export interface ReceiptChecksBook {
   rawRecords: Map<number, unknown>;
 }
 
-const books = new WeakMap<ServerContext, ReceiptChecksBook>();
+const books = perStandIn<ReceiptChecksBook>(sampleBook);
 
-export function receiptChecksBook(ctx: ServerContext): ReceiptChecksBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = sampleBook(ctx);
-    books.set(ctx, book);
-  }
-  return book;
-}
+export const receiptChecksBook = books.of;
 
 /** Puts the samples back as they were seeded (tests). */
-export function resetReceiptChecks(ctx: ServerContext): ReceiptChecksBook {
-  const book = sampleBook(ctx);
-  books.set(ctx, book);
-  return book;
-}
+export const resetReceiptChecks = books.reset;
 
 // Users of the sample staff table.
 const POOJA = 4;
@@ -335,11 +325,6 @@ export function approveRowsOf(ctx: ServerContext, rows: readonly JsonMap[]): Jso
 
 const RESULTS = new Set(['STAB', 'RB', 'NORM', 'RF']);
 
-function invalid(c: Context, field: string, message: string) {
-  return fail(c, 422, { message, code: 'E_VALIDATION', errors: { [field]: [message] } });
-}
-
-const wholeId = (text: string | undefined) => (text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null);
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const dayText = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 

@@ -12,6 +12,8 @@ import { WebPhoneSettings } from '../platform/phone_settings_web.ts';
 import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
 import type { DeviceInfoPlatform } from '../platform/device_info.types.ts';
+import type { PicturePainter } from '../platform/drawn_picture.types.ts';
+import { WebPicturePainter } from '../platform/drawn_picture_web.ts';
 import { WebDeviceInfo } from '../platform/device_info_web.ts';
 import { WebDevice } from '../platform/device_web.ts';
 import type { ForegroundServicePlatform } from '../platform/foreground_service.types.ts';
@@ -99,6 +101,9 @@ export const clipboardProvider = atom<ClipboardPlatform>(new WebClipboard());
 
 /** Sharing into WhatsApp and the system's share sheet ("dovi/share"). */
 export const sharePlatformProvider = atomWithLazy<SharePlatform>(() => new WebShare());
+
+/** Canvases for the pictures the app draws and shares, in its own Roboto. */
+export const picturePainterProvider = atomWithLazy<PicturePainter>(() => new WebPicturePainter());
 
 /** The phone's position for visits, attendance and distances. */
 export const locationProvider = atomWithLazy(() => new LocationService(new WebGeolocation()));

@@ -37,4 +37,25 @@ describe('the web share channel', () => {
     vi.stubGlobal('navigator', {});
     await expect(web.share({ text: 'x', path: null, package: null })).rejects.toThrow('share sheet');
   });
+
+  it('shares pictures as files where the sheet takes them; pictures it cannot take are a failure', async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    const canShare = vi.fn(() => true);
+    const file = { getFile: async () => new File([new Uint8Array([1, 2])], 'x') };
+    const dir = { getDirectoryHandle: async () => dir, getFileHandle: async () => file };
+    vi.stubGlobal('navigator', { share, canShare, storage: { getDirectory: async () => dir } });
+    const web = new WebShare(new DoviShareWeb());
+    const paths = ['/cache/shares/cash-due-20261227101500-1.png', '/cache/shares/cash-due-20261227101500-2.png'];
+    await web.share({ text: '', path: paths[0]!, paths, package: null, type: 'image/png' });
+    const sent = share.mock.calls[0]![0];
+    expect(sent.text).toBeUndefined();
+    expect(sent.files!.map((f) => [f.name, f.type])).toEqual([
+      ['cash-due-20261227101500-1.png', 'image/png'],
+      ['cash-due-20261227101500-2.png', 'image/png'],
+    ]);
+
+    canShare.mockReturnValue(false);
+    await expect(web.share({ text: '', path: paths[0]!, paths, package: null, type: 'image/png' })).rejects.toThrow('cannot share these files');
+    expect(share).toHaveBeenCalledTimes(1);
+  });
 });

@@ -11,6 +11,7 @@ const APPS_MS = 3_000;
 const SHARE_MS = 10 * 60_000;
 
 export const NO_WEB_SHARE = 'This browser cannot open a share sheet';
+export const NO_FILE_SHARE = 'This browser cannot share these files';
 
 export interface DoviSharePlugin {
   whatsappApps(): Promise<{ packages: unknown }>;
@@ -41,6 +42,8 @@ export class DoviShareWeb extends WebPlugin implements DoviSharePlugin {
     }
     const data: ShareData = options.text === '' ? {} : { text: options.text };
     if (files.length > 0 && typeof nav.canShare === 'function' && nav.canShare({ files })) data.files = files;
+    // Pictures alone that the sheet cannot take leave nothing to share.
+    if (data.text === undefined && data.files === undefined) throw this.unavailable(NO_FILE_SHARE);
     try {
       await nav.share(data);
     } catch (e) {

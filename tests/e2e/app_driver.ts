@@ -57,6 +57,19 @@ export async function syncNow(page: Page): Promise<void> {
   })()`);
 }
 
+/** Signs in as the sample user of that name, waits for the first sync and steps back over the location notice. */
+export async function signedInAs(page: Page, name: string): Promise<void> {
+  await signIn(page, sample(name));
+  await synced(page);
+  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
+}
+
+/** Opens `path` through the app's router and waits until it shows (its path without the query). */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate(`window.__morvane.router.navigate(${JSON.stringify(path)})`);
+  await at(page, path.split('?')[0]!);
+}
+
 export interface Entry {
   opId: string;
   summary: string;

@@ -5,18 +5,12 @@ import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
-import { at, sample, signIn, synced, syncNow, until } from './app_driver.ts';
+import { at, signedInAs, syncNow, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
 const TELECALLER = 4;
-
-async function signedInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
-}
 
 /** Every address handed to the URL launcher from now on. */
 async function recordLauncher(page: Page): Promise<void> {

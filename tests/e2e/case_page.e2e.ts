@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
-import { appReady, at, sample, signIn, snack, until } from './app_driver.ts';
+import { appReady, at, go, sample, signIn, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -39,11 +39,6 @@ async function recordLaunches(page: Page): Promise<void> {
 }
 
 const opened = (page: Page): Promise<string[]> => page.evaluate('window.__opened');
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate(`window.__morvane.router.navigate(${JSON.stringify(path)})`);
-  await at(page, path.split('?')[0]!);
-}
 
 const colour = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
 const RED = 'rgb(180, 35, 24)';

@@ -6,13 +6,8 @@ import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { depositOf, deskWorld } from '../../server/cash_desk_world.ts';
 import { pngOf } from '../../server/png.ts';
-import { at, sample, signIn, snack, until } from './app_driver.ts';
+import { go, sample, signIn, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate(`window.__morvane.router.navigate(${JSON.stringify(path)})`);
-  await at(page, path);
-}
 
 function posts(server: Running, path: string) {
   return server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);

@@ -4,19 +4,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { VERIFY_SAMPLES, clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import type { Running } from '../../server/listen.ts';
-import { at, sample, signIn, snack, synced } from './app_driver.ts';
+import { go, signedInAs, snack } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
-
-async function signInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate(`window.__morvane.router.navigate('${path}')`);
-  await at(page, path);
-}
 
 const posted = (server: Running, path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
@@ -29,7 +18,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Deepak verifies and rejects submitted payments on "/verify"',
     async run({ page, server }) {
-      await signInAs(page, 'Deepak Chaudhary');
+      await signedInAs(page, 'Deepak Chaudhary');
       await go(page, '/verify');
       const late = page.getByTestId(`verify-card-${VERIFY_SAMPLES.late}`);
       await late.waitFor({ state: 'visible', timeout: 15_000 });
@@ -82,7 +71,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Pooja answers her client-file board on "/client-file"',
     async run({ page, server }) {
-      await signInAs(page, 'Pooja Banerjee');
+      await signedInAs(page, 'Pooja Banerjee');
       await go(page, '/client-file');
       await page.getByTestId('client-chip-32').click();
       const check = page.getByTestId('fix-line-fix-9201-CHECK');

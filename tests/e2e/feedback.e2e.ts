@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { syncBook } from '../../server/routes/sync.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
-import { at, sample, signIn, syncNow, synced } from './app_driver.ts';
+import { at, signedInAs, syncNow } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -40,12 +40,6 @@ async function waitUntil(test: () => boolean | Promise<boolean>, what: string, m
     if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-async function signedInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
 }
 
 /** The case's card on the Leads tab, found by its loan number. */

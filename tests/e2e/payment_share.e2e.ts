@@ -8,7 +8,7 @@ import type { Running } from '../../server/listen.ts';
 import { syncBook } from '../../server/routes/sync.ts';
 import { pngOf } from '../../server/png.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
-import { sample, signIn, syncNow, synced, until } from './app_driver.ts';
+import { signedInAs, syncNow, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -38,12 +38,6 @@ async function shares(page: Page): Promise<Shared[]> {
 async function standNear(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: VISIT_PLACE.lat + 0.0009, longitude: VISIT_PLACE.lng, accuracy: 14 });
-}
-
-async function signedInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
 }
 
 async function openForm(page: Page, id: number, query: string): Promise<void> {

@@ -7,14 +7,8 @@ import { addDays, format } from 'date-fns';
 import { pngOf } from '../../server/png.ts';
 import { CHECK_SAMPLES, receiptChecksBook } from '../../server/routes/receipt_checks.ts';
 import type { Running } from '../../server/listen.ts';
-import { at, sample, signIn, snack, synced, until } from './app_driver.ts';
+import { at, signedInAs, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
-
-async function signInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
-}
 
 async function board(page: Page, query = ''): Promise<void> {
   await page.evaluate(`window.__morvane.router.navigate('/receipts${query}')`);
@@ -38,7 +32,7 @@ export const tests: E2eTest[] = [
   {
     name: "Pooja confirms an entry with RF and its date, sends one up, and answers the client's paid file",
     async run({ page, server }) {
-      await signInAs(page, 'Pooja Banerjee');
+      await signedInAs(page, 'Pooja Banerjee');
       await board(page);
       const none = CHECK_SAMPLES.confirmNone;
       await page.getByTestId(`receipt-${none}`).getByRole('button').first().click();
@@ -109,7 +103,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Anil approves with the screenshot tick, rejects one and decides a funding question',
     async run({ page, server }) {
-      await signInAs(page, 'Anil Mehta');
+      await signedInAs(page, 'Anil Mehta');
       await board(page, '?tab=approve');
       await openApprove(page, CHECK_SAMPLES.approveTick);
       await page.getByTestId('what-to-check').waitFor({ state: 'visible', timeout: 15_000 });
@@ -140,7 +134,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Deepak corrects an amount and changes a result from the approve sheet',
     async run({ page, server }) {
-      await signInAs(page, 'Deepak Chaudhary');
+      await signedInAs(page, 'Deepak Chaudhary');
       await board(page, '?tab=approve');
       const id = CHECK_SAMPLES.approveFix;
       await openApprove(page, id);
@@ -166,7 +160,7 @@ export const tests: E2eTest[] = [
   {
     name: "Suresh reminds a caller of her misses against the client's file",
     async run({ page, server }) {
-      await signInAs(page, 'Suresh Agarwal');
+      await signedInAs(page, 'Suresh Agarwal');
       await board(page);
       const card = page.getByTestId('callers-misses');
       await card.getByText("Callers' mistakes against the client's file: 3").click();

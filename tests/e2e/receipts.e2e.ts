@@ -7,14 +7,8 @@ import type { Page } from 'playwright-core';
 import { pngOf } from '../../server/png.ts';
 import { receiptsBook } from '../../server/routes/receipts.ts';
 import type { Running } from '../../server/listen.ts';
-import { appReady, at, sample, signIn, snack, synced, until } from './app_driver.ts';
+import { appReady, at, signedInAs, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
-
-async function signInAs(page: Page, name: string): Promise<void> {
-  await signIn(page, sample(name));
-  await synced(page);
-  if ((await page.evaluate('location.pathname')) === '/location-notice') await page.goBack();
-}
 
 async function board(page: Page, query = ''): Promise<void> {
   await page.evaluate(`window.__morvane.router.navigate('/receipts${query}')`);
@@ -57,7 +51,7 @@ export const tests: E2eTest[] = [
   {
     name: "Pooja completes her queue: cash, a screenshot, the UTR question, ECS, and a duplicate cancelled",
     async run({ page, server }) {
-      await signInAs(page, 'Pooja Banerjee');
+      await signedInAs(page, 'Pooja Banerjee');
       // The counts come late, so the board waits with its spinner.
       server.ctx.faults.add({ method: 'GET', path: '/payments/receipts', times: 1, fault: { kind: 'hang', ms: 1200 } });
       await page.evaluate(`window.__morvane.router.navigate('/receipts')`);
@@ -144,7 +138,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Ravi sees his entries waiting for the caller, without a chevron',
     async run({ page }) {
-      await signInAs(page, 'Ravi Kumar Yadav');
+      await signedInAs(page, 'Ravi Kumar Yadav');
       await board(page);
       await tabLabel(page, 'waiting').waitFor({ state: 'visible', timeout: 15_000 });
       assert.equal(await tabLabel(page, 'waiting').textContent(), 'Waiting for the caller (6)');
@@ -158,7 +152,7 @@ export const tests: E2eTest[] = [
   {
     name: 'Sunita reminds Pooja from her team tab; the card then reads "Reminded today"',
     async run({ page, server }) {
-      await signInAs(page, 'Sunita Devi Sharma');
+      await signedInAs(page, 'Sunita Devi Sharma');
       await board(page, '?tab=team');
       const card = page.getByTestId('caller-1004');
       await card.waitFor({ state: 'visible', timeout: 15_000 });
@@ -175,7 +169,7 @@ export const tests: E2eTest[] = [
   {
     name: "Anil's approve tab shows the three check chips and filters by them",
     async run({ page }) {
-      await signInAs(page, 'Anil Mehta');
+      await signedInAs(page, 'Anil Mehta');
       await board(page, '?tab=approve');
       const filters = page.getByTestId('check-filters');
       await filters.waitFor({ state: 'visible', timeout: 15_000 });
@@ -189,7 +183,7 @@ export const tests: E2eTest[] = [
   {
     name: 'a completion and a cancel whose replies are lost to a server fault are applied once, with the same key on the second press',
     async run({ page, server }) {
-      await signInAs(page, 'Pooja Banerjee');
+      await signedInAs(page, 'Pooja Banerjee');
       await board(page);
       const cash = idOf(server, 'cashKept');
       server.ctx.faults.add({ method: 'POST', path: `/payments/${cash}/complete`, times: 1, fault: { kind: 'status', status: 503 }, after: 'apply' });

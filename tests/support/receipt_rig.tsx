@@ -29,6 +29,8 @@ export interface MountOptions {
   prepare?: (store: ReturnType<typeof createStore>) => void;
   /** Wraps the router (contexts a page needs). */
   around?: (children: ReactNode, store: ReturnType<typeof createStore>) => ReactNode;
+  /** Pages the mounted one opens, each showing its path. */
+  opens?: string[];
 }
 
 export async function mountAs(server: Running, name: string, element: ReactNode, opts: MountOptions = {}): Promise<ReceiptRig> {
@@ -50,6 +52,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
     [
       { path: '/start', element: <p data-testid="start">start</p> },
       { path: '/page', element },
+      ...(opts.opens ?? []).map((path) => ({ path, element: <p data-testid="opened">{path}</p> })),
     ],
     { initialEntries: ['/start', '/page'], initialIndex: 1 },
   );

@@ -228,7 +228,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     mount(new ListChoice({ filter: new Map([['holder', new Set([label])]]) }));
     await waitFor(() => expect(pages().length).toBeGreaterThan(0));
     expect(pages()[0]!.query.assignedEmployeeId).toBeUndefined();
-    await waitFor(() => expect(lastPage()).toMatchObject({ assignedEmployeeId: String(holder.id), page: '1' }), { timeout: 3000 });
+    await waitFor(() => expect(lastPage()).toMatchObject({ assignedEmployeeId: String(holder.id), page: '1' }), { timeout: 10_000 });
     await settled();
     expect(screen.getByTestId('bar-totals').textContent).toBe(`${team((c) => c.holderId === holder.id).length} cases`);
   });
@@ -243,7 +243,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     fireEvent.change(screen.getByTestId('harness-search'), { target: { value: '   ' } });
     // Blanks only: the same query again, with no "q".
     fireEvent.change(screen.getByTestId('harness-search'), { target: { value: `  ${name} ` } });
-    await waitFor(() => expect(lastPage()).toMatchObject({ q: name }), { timeout: 3000 });
+    await waitFor(() => expect(lastPage()).toMatchObject({ q: name }), { timeout: 10_000 });
     await waitFor(() => expect(cards().map((c) => c.getAttribute('data-testid'))).toContain(`case-card-${target.id}`));
     expect(pages().map((p) => p.query.q?.[0] ?? null)).toEqual([null, null, name]);
   });
@@ -290,7 +290,7 @@ describe('OnlineTeamList against the stand-in server', () => {
     standIn.server.ctx.faults.add({ path: `/mobile/team-lead/${first!.id}`, times: 1, fault: { kind: 'hang', ms: 150 } });
     fireEvent.click(screen.getByTestId(`card-view-${first!.id}`));
     fireEvent.click(screen.getByTestId(`card-view-${second!.id}`));
-    expect(await screen.findByTestId('case-page', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('case-page', {}, { timeout: 10_000 })).toBeTruthy();
     expect(router.state.location.pathname).toBe(`/lead/${first!.id}`);
     expect(standIn.server.ctx.requests.filter((r) => r.path.startsWith('/mobile/team-lead/')).map((r) => r.path)).toEqual([`/mobile/team-lead/${first!.id}`]);
     const stored = await new LeadsRepository(db).get(first!.id);

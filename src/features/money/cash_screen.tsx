@@ -46,6 +46,7 @@ import { BankDepositCards, bankDepositsKey } from './bank_deposits.tsx';
 import { amountOf, depositInside, depositLineTitle, failureText, giveBody, partAmountError, splitMyDeposits, type GiveTo, type JsonMap } from './cash_model.ts';
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
+import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -297,19 +298,6 @@ interface SheetArgs {
   lines: string[];
   initial: GiveResult | null;
   done: (result: GiveResult | null) => void;
-}
-
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const view = window.visualViewport;
-    if (!view) return;
-    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop)));
-    measure();
-    view.addEventListener('resize', measure);
-    return () => view.removeEventListener('resize', measure);
-  }, []);
-  return inset;
 }
 
 const collectorsLoad = loadable(collectorsProvider);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountAs } from '../../../tests/support/receipt_rig.tsx';
 import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
@@ -50,6 +50,15 @@ describe('the Money screen', () => {
     expect(screen.getByTestId('money-deposit').textContent).toBe('Give cash');
   });
 
+  it("warns Sandeep, whose sample cash is over ₹50,000, and not Ravi", async () => {
+    await mount('Sandeep Das');
+    await screen.findByTestId('money-hold-limit');
+    cleanup();
+    await mount('Ravi Kumar Yadav');
+    await screen.findByText('See all 7');
+    expect(screen.queryByTestId('money-hold-limit')).toBeNull();
+  });
+
   it('shows the officer his rows: waiting card, tiles, receipts, collections and My pay', async () => {
     await mount('Ravi Kumar Yadav');
     await screen.findByTestId('receipts-waiting-mine');
@@ -68,6 +77,18 @@ describe('the Money screen', () => {
     expect(screen.queryByTestId('money-summary')).toBeNull();
     expect(within(screen.getByTestId('money-team-cash')).getByText('2 over deadline')).toBeTruthy();
     expect(screen.getByTestId('money-team-collected').textContent).toContain('5 receipts');
+  });
+
+  it('opens a row with the keyboard as a tap does', async () => {
+    const { router } = await mount('Anil Mehta');
+    // The test's router knows only this page: where the row goes is read off the call.
+    const go = vi.spyOn(router, 'navigate').mockResolvedValue(undefined);
+    const row = await screen.findByTestId('money-team-collected');
+    expect(row.tabIndex).toBe(0);
+    fireEvent.keyDown(row, { key: 'Tab' });
+    expect(go).not.toHaveBeenCalled();
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(go.mock.calls[0]?.[0]).toBe('/team-collected');
   });
 
   it('puts the desk block first for the desk-first cashier', async () => {

@@ -29,7 +29,9 @@ import { useSyncState } from '../sync/sync_access.tsx';
 import { amountOf } from './cash_model.ts';
 import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, moneyTabBadge, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
+import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
+import { ShareCashDueButton } from './share_cash_due.tsx';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
@@ -126,8 +128,7 @@ function MoneyRow({ id, title, sub = null, figure = null, color = null, to }: { 
   return (
     <Box
       data-testid={`money-${id}`}
-      role="button"
-      onClick={() => void navigate(to)}
+      {...pressable(() => void navigate(to))}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#fff', border: `1px solid ${appColors.outline}`, borderRadius: 2, px: 1.5, py: 1, mb: 0.75, cursor: 'pointer' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -193,6 +194,7 @@ export function MoneyScreen() {
   const list: ReactNode[] = [];
   list.push(<ReceiptsWaitingCard key="waiting" />);
   if (deskFirst) list.push(deskBlock);
+  if (pad.shareCashDue) list.push(<ShareCashDueButton key="share-due" />);
   if (pad.unmatchedMoney) list.push(<UnmatchedBankCard key="unmatched" mayClaim={pad.can('collection.create')} />);
   if (sections.length === 0) {
     list.push(
@@ -208,8 +210,7 @@ export function MoneyScreen() {
       <Box
         key="summary-team"
         data-testid="money-summary-team"
-        role="button"
-        onClick={() => void navigate('/team-cash')}
+        {...pressable(() => void navigate('/team-cash'))}
         sx={{ display: 'flex', alignItems: 'center', bgcolor: Tone.info.background, borderRadius: 2, p: 1.5, mt: 1, cursor: 'pointer' }}
       >
         <Box sx={{ flex: 1 }}>
@@ -377,8 +378,7 @@ function MyCash({ summary }: { summary: boolean }) {
           <Box
             key={item.paymentId ?? `i${i}`}
             data-testid={`money-cash-${item.paymentId ?? ''}`}
-            role="button"
-            onClick={() => void navigate('/cash')}
+            {...pressable(() => void navigate('/cash'))}
             sx={{
               display: 'flex',
               alignItems: 'center',

@@ -32,13 +32,17 @@ describe('the Money wallet provider', () => {
     await expect(store.get(moneyWalletProvider)).rejects.toBeTruthy();
     standIn.server.ctx.faults.clear();
     store.set(dataVersionProvider);
+    const before = Date.now();
     const fresh = await store.get(moneyWalletProvider);
+    const after = Date.now();
     expect(fresh.asOf).toBeNull();
     await vi.waitFor(async () => expect(await store.get(localDbProvider).getKv('money:wallet')).not.toBeNull());
     standIn.server.ctx.faults.add({ path: '/cash/wallet', fault: { kind: 'drop' } });
     store.set(dataVersionProvider);
     const saved = await store.get(moneyWalletProvider);
-    expect(saved.asOf).toBeInstanceOf(Date);
+    // The time of the load that was kept, not the time it was read back.
+    expect(saved.asOf!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(saved.asOf!.getTime()).toBeLessThanOrEqual(after);
     expect(saved.wallet.items.length).toBe(fresh.wallet.items.length);
   });
 

@@ -15,6 +15,7 @@ import { homeQueryKey } from '../home/home_model.ts';
 import { homeProvider } from '../home/home_screen.ts';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
+import { pressable } from '../../shared_views/pressable.ts';
 
 const WarningAmberIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 
@@ -103,7 +104,7 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
 
 function Row({ testId, bg, onClick, children }: { testId: string; bg: string; onClick: () => void; children: string }) {
   return (
-    <Box data-testid={testId} role="button" onClick={onClick} sx={{ bgcolor: bg, borderRadius: 2, px: 2, py: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+    <Box data-testid={testId} {...pressable(onClick)} sx={{ bgcolor: bg, borderRadius: 2, px: 2, py: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
       <Typography variant="body2" sx={{ flex: 1 }}>
         {children}
       </Typography>

@@ -4,7 +4,7 @@
 // tap and the slot takes no space.
 import type { ComponentType } from 'react';
 import type { ReceiptRow } from './receipts.ts';
-import { CashWhoCard } from '../verify/verify_screen.tsx';
+import { CashWhoCard } from '../verify/cash_who.tsx';
 import { CallerClientFileCard } from './caller_client_file.tsx';
 import { CallersMissesCard } from './callers_misses.tsx';
 import { ChangeResultButton } from './receipt_fix.tsx';

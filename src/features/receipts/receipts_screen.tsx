@@ -146,9 +146,12 @@ function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProp
         </Tabs>
       </BoardBar>
       <YourWorkLine counts={stripCounts} goTo={goTo} tabs={tabs} />
-      {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
-      {CashWhoCard !== null && <CashWhoCard />}
-      {CallersMissesCard !== null && (user?.can('payment.client_file') ?? false) && <CallersMissesCard />}
+      {/* The cards above the list scroll on their own, so that together they leave the list most of the screen. */}
+      <Box data-testid="receipts-cards" sx={{ maxHeight: '45dvh', overflowY: 'auto', flexShrink: 0 }}>
+        {CallerClientFileCard !== null && showsCallerClientFile(user === null ? null : { employeeId: user.employeeId }) && <CallerClientFileCard goToComplete={() => goTo('complete')} />}
+        {CashWhoCard !== null && <CashWhoCard />}
+        {CallersMissesCard !== null && (user?.can('payment.client_file') ?? false) && <CallersMissesCard />}
+      </Box>
       <ReceiptList key={tab} api={api} tab={tab} tabs={tabs} goTo={goTo} counts={counts} teamSupervisor={teamSupervisor} slots={slots} />
     </Box>
   );

@@ -134,6 +134,7 @@ describe('HomeCheckScreen', () => {
     await mount(waiting());
     await waitFor(() => expect(title()).toBe('Night 1 of 5 — keep your phone on and with you at night'));
     cleanup();
+    homeCheckBook(stand.server.ctx).checks.set(USER, { check: null });
     stand.server.ctx.faults.add({ path: '/home-check', times: 1, fault: { kind: 'drop' } });
     await mount();
     await screen.findByText('Internet is needed.');
@@ -141,10 +142,14 @@ describe('HomeCheckScreen', () => {
     await waitFor(() => expect(title()).toBe('HR will start your Home check'));
   });
 
-  it('shows the server-failure text for a configuration of the wrong type', async () => {
-    homeCheckBook(stand.server.ctx).checks.set(USER, { policy: { nights: 'five' } });
-    const store = await mount();
+  it.each<[string, unknown]>([
+    ['a configuration of the wrong type', { policy: { nights: 'five' } }],
+    ['a reply whose data is not a map', ['WAITING_NIGHTS']],
+  ])('shows the server-failure text for %s and changes nothing the controller holds', async (_what, data) => {
+    homeCheckBook(stand.server.ctx).checks.set(USER, data as Record<string, unknown>);
+    const held = waiting();
+    const store = await mount(held);
     await screen.findByText('The server sent something this app cannot read.');
-    expect(store.get(trackingProvider).homeCheck).toBeNull();
+    expect(store.get(trackingProvider).homeCheck).toBe(held);
   });
 });

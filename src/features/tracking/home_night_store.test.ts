@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeConnection } from '../../platform/sqlite_node.ts';
+import type { SqlConnection } from '../../platform/sqlite.types.ts';
 import { HomeNightStore, NightReport, StoredNight, pincodeOf, type NightFix } from './home_night_store.ts';
 
 let dir: string;
@@ -70,6 +71,67 @@ describe('HomeNightStore file', () => {
     const again = await openStore(null, new Date('2026-03-10T12:00:00.000Z'));
     expect([...(await again.dates())].sort()).toEqual(['2025-12-01', '2026-03-05']);
     expect((db.prepare('SELECT night_date FROM reports ORDER BY night_date').all() as { night_date: string }[]).map((r) => r.night_date)).toEqual(['2025-12-01', '2026-03-05']);
+  });
+});
+
+/** A connection over the file that refuses the first statement matching `at`, as a disk that filled up. */
+function failingOnce(at: RegExp): SqlConnection {
+  const inner = nodeConnection(raw());
+  let failed = false;
+  const refuse = (sql: string) => {
+    if (failed || !at.test(sql)) return;
+    failed = true;
+    const err = new Error('database or disk is full') as Error & { code: string };
+    err.name = 'SqliteError';
+    err.code = 'SQLITE_FULL';
+    throw err;
+  };
+  return {
+    async execute(sql, params) {
+      refuse(sql);
+      return inner.execute(sql, params);
+    },
+    query: (sql, params) => inner.query(sql, params),
+    close: () => inner.close(),
+  };
+}
+
+describe('HomeNightStore upgrade cut short', () => {
+  const version1 = () => {
+    const old = raw();
+    old.exec(V1);
+    old.exec("INSERT INTO nights (night_date, recorded_at, lat, lng, acc, pincode, sent) VALUES ('2026-03-01', '2026-03-01T17:00:00.000Z', 1.5, 2.5, 40, NULL, 0)");
+    old.pragma('user_version = 1');
+    return old;
+  };
+
+  it('loses nothing when the version upgrade fails part-way, and the next open finishes it', async () => {
+    const db = version1();
+    // The weak column and the reports table are made before the alive time fails.
+    await expect(HomeNightStore.open(failingOnce(/ADD COLUMN alive_at/), 9)).rejects.toThrow('disk is full');
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(cols(db, 'nights')).toEqual(['night_date', 'recorded_at', 'lat', 'lng', 'acc', 'pincode', 'sent']);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'reports'").all()).toEqual([]);
+    const store = await openStore(9);
+    store.tokenOwner = 9;
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(await store.unsent()).toEqual([new StoredNight('2026-03-01', new Date('2026-03-01T17:00:00.000Z'), 1.5, 2.5, 40, null, false)]);
+    expect(cols(db, 'reports')).toContain('alive_at');
+  });
+
+  it('keeps neither owner column when adding the second fails; nothing is sent until a later ensure finishes', async () => {
+    const db = version1();
+    const store = await HomeNightStore.open(failingOnce(/reports ADD COLUMN owner/), 9);
+    expect(store.ready).toBe(false);
+    expect(cols(db, 'nights')).not.toContain('owner');
+    expect(await store.claimed()).toBe(false);
+    store.tokenOwner = 9;
+    expect(await store.unsent()).toEqual([]);
+    // A night taken meanwhile is kept without an owner and given away with the old ones.
+    await store.add(night('2026-03-02'));
+    expect(await store.ensure(9)).toBe(true);
+    expect(cols(db, 'reports')).toContain('owner');
+    expect((await store.unsent()).map((n) => n.nightDate)).toEqual(['2026-03-01', '2026-03-02']);
   });
 });
 
@@ -140,6 +202,12 @@ describe('HomeNightStore owners', () => {
     ]);
     await store.reports.markSent(['2026-03-05']);
     expect((await store.reports.unsent()).map((r) => r.nightDate)).toEqual(['2026-03-08']);
+    // A night that cannot be read stays unsent and does not hold back the nights after it.
+    await store.add(night('2026-03-05'));
+    await store.add(night('2026-03-06'));
+    raw().exec("UPDATE nights SET recorded_at = 'not a time' WHERE night_date = '2026-03-05'");
+    expect((await store.unsent()).map((n) => n.nightDate)).toEqual(['2026-03-06']);
+    expect(raw().prepare("SELECT sent FROM nights WHERE night_date = '2026-03-05'").get()).toEqual({ sent: 0 });
   });
 });
 

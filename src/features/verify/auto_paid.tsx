@@ -1,8 +1,10 @@
 // Receipts the server made from the client's paid file without knowing how the money was paid:
-// someone chooses Cash, Online or ECS for each.
+// someone chooses Cash, Online or ECS for each. The cash of such a receipt can be asked to move
+// to another collector's wallet.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +12,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -21,7 +28,10 @@ import { format } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
+import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
+import { collectorsProvider } from '../leads/leads_repository.ts';
+import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 
 export const modeToChooseKey = ['payments', 'mode-to-choose'] as const;
 
@@ -169,5 +179,112 @@ function EcsReasonDialog({ onDone, onGone }: { onDone: (v: string | null) => voi
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+// ---- asking to move the cash to another collector ----
+
+/** "Ask to change collector" under a month payment; nothing unless it is an auto-entered cash receipt. */
+export function CollectorRequestButton({ paymentId, payment }: { paymentId: number; payment: Readonly<JsonMap> }) {
+  const [open, setOpen] = useState(false);
+  if (!mayAskCollector(payment) || pathId(paymentId) === null) return null;
+  return (
+    <>
+      <Button size="small" data-testid={`collector-request-${paymentId}`} onClick={() => setOpen(true)}>
+        {format('Ask to change collector')}
+      </Button>
+      {open && <CollectorRequestSheet paymentId={paymentId} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+// A list that cannot be read offers no collectors, as one that is still loading.
+const noCollectors: readonly Collector[] = [];
+const collectorsShown = unwrap(
+  atom(async (get): Promise<readonly Collector[]> => get(collectorsProvider).catch(() => noCollectors)),
+  () => noCollectors,
+);
+
+/** The request form; `onClose(true)` after a request was sent. */
+export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: number; onClose: (sent: boolean) => void }) {
+  const api = useAtomValue(apiProvider);
+  const screen = useScreenContext();
+  const collectors = useAtomValue(collectorsShown);
+  const keyboard = useKeyboardInset();
+  const [chosen, setChosen] = useState<number | null>(null);
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Kept while the same request is sent again after no definite answer.
+  const keys = useRef(new OnceKey());
+  const shownChoice = chosen !== null && collectors.some((c) => c.id === chosen) ? String(chosen) : '';
+  const canSend = !busy && chosen !== null && [...reason.trim()].length >= 5;
+
+  const send = async () => {
+    if (chosen === null) return;
+    setBusy(true);
+    setError(null);
+    const path = `/payments/${encodeURIComponent(String(paymentId))}/collector-request`;
+    const body = collectorRequestBody(chosen, reason);
+    try {
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      if (!screen.mounted) return;
+      showSnack(format('Request sent'));
+      onClose(true);
+    } catch (e) {
+      if (!screen.mounted) return;
+      setBusy(false);
+      setError(errorText(e));
+    }
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => onClose(false)}
+      slotProps={{ paper: { sx: { maxHeight: '100dvh', pt: 'env(safe-area-inset-top)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+    >
+      <Box
+        data-testid="collector-request-sheet"
+        sx={{ px: 2, pt: 2, pb: `calc(${keyboard + 16}px + env(safe-area-inset-bottom))`, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{format('Ask to change collector')}</Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          {format("A request — the cash moves to the new person's wallet when the Team Supervisor approves (the deadline from that day).")}
+        </Typography>
+        <FormControl fullWidth size="small">
+          <InputLabel id="collector-request-to">{format('Collector')}</InputLabel>
+          <Select
+            labelId="collector-request-to"
+            label={format('Collector')}
+            data-testid="collector-request-to"
+            value={shownChoice}
+            onChange={(e) => setChosen(Number(e.target.value))}
+          >
+            {collectors.map((c) => (
+              <MenuItem key={c.id} value={String(c.id)} data-testid={`collector-option-${c.id}`} sx={{ maxWidth: '100vw' }}>
+                <Typography noWrap>{`${c.name} · ${c.code} · ${c.designation}`}</Typography>
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <TextField
+          fullWidth
+          label={format('Reason (required)')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'collector-request-reason' } }}
+        />
+        {error !== null && (
+          <Typography data-testid="collector-request-error" sx={{ color: '#C62828', fontSize: 14 }}>
+            {error}
+          </Typography>
+        )}
+        <Button variant="contained" data-testid="collector-request-send" disabled={!canSend} onClick={() => void send()}>
+          {format('Send request')}
+        </Button>
+      </Box>
+    </Drawer>
   );
 }

@@ -1,9 +1,11 @@
 // The caller's board of the client's paid file ("/client-file"): the clients that send a file,
 // the receipts that matched it, and the lines to fix with the customer, each answered at once.
-import { useState } from 'react';
+// The lines can run to hundreds of cases: they are drawn only where they are seen.
+import { useCallback, useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -72,68 +74,139 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const pathId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
 const amountOf = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : money(v));
 
+/** One row of the board as drawn: its key, the node and a guess of its height until measured. */
+interface BoardRow {
+  key: string;
+  node: React.ReactNode;
+  size: number;
+}
+
+/** Rows drawn before the list knows its scrolling area. */
+const FIRST_ROWS = 20;
+
+/** The rows of one board reply, worked out once per reply (and per open state of the matched card). */
+function boardRows(data: JsonMap, showMatched: boolean, toggleMatched: () => void, chooseClient: (id: number) => void, onReload: () => void): BoardRow[] {
+  const clients = maps(data.clients);
+  if (clients.length === 0) return [{ key: 'none', size: 200, node: <EmptyView title={tr('None of your cases is of a client that sends a paid file')} /> }];
+  const selected = isMap(data.client) ? data.client.id : undefined;
+  const matched = isMap(data.matched) ? data.matched : {};
+  const matchedCount = num(matched.count);
+  const fix = isMap(data.fix) ? data.fix : {};
+  const groups = maps(fix.groups);
+  const out: BoardRow[] = [
+    {
+      key: 'chips',
+      size: 48,
+      node: (
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
+          {clients.map((c, i) => (
+            <Chip
+              key={String(c.id ?? i)}
+              data-testid={`client-chip-${String(c.id)}`}
+              label={`${text(c.code) ?? ''}${text(c.lastFile) !== null ? ` · ${dateShort(text(c.lastFile))}` : ''}`}
+              color={c.id === selected ? 'primary' : 'default'}
+              variant={c.id === selected ? 'filled' : 'outlined'}
+              onClick={() => {
+                const id = pathId(c.id);
+                if (id !== null) chooseClient(id);
+              }}
+            />
+          ))}
+        </Box>
+      ),
+    },
+    {
+      key: 'matched',
+      size: 64,
+      node: (
+        <Card data-testid="matched-card" sx={{ mb: 1.5, p: 1.5, backgroundColor: '#E8F5E9', cursor: 'pointer' }} onClick={toggleMatched}>
+          <Typography sx={{ fontWeight: 600 }}>
+            {format("✔ {n, plural, one {# receipt} other {# receipts}} matched with the client's file", { n: matchedCount }) +
+              (matchedCount > 0 ? ` · ${money(matched.amount)}` : '')}
+          </Typography>
+          {showMatched &&
+            maps(matched.lines).map((l, i) => (
+              <Typography key={i} sx={{ fontSize: 13 }} data-testid="matched-line">
+                {`${text(l.loan) ?? ''}${text(l.receipt) !== null ? ` · ${text(l.receipt)}` : ''} — ${amountOf(l.amount)}${text(l.date) !== null ? ` · ${dateShort(text(l.date))}` : ''}`}
+              </Typography>
+            ))}
+        </Card>
+      ),
+    },
+    {
+      key: 'fix-head',
+      size: 40,
+      node: (
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
+          {tr('Fix these — {n}', { n: String(num(fix.count)) })}
+        </Typography>
+      ),
+    },
+  ];
+  if (groups.length === 0) out.push({ key: 'nothing', size: 160, node: <EmptyView title={tr('Nothing to fix')} /> });
+  groups.forEach((g, i) =>
+    out.push({ key: `g-${String(g.leadId ?? i)}-${i}`, size: 60 + 110 * maps(g.items).length, node: <FixGroup group={g} onReload={onReload} /> }),
+  );
+  return out;
+}
+
+/** The rows drawn only where they are seen; without a laid-out scrolling area (a test's DOM) all of them. */
+function BoardRows({ rows, scroller }: { rows: readonly BoardRow[]; scroller: HTMLElement | null }) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => rows[i]?.size ?? 120,
+    getItemKey: (i) => rows[i]?.key ?? i,
+    overscan: 4,
+  });
+  if (scroller === null) return <>{rows.slice(0, FIRST_ROWS).map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
+  if (scroller.clientHeight === 0) return <>{rows.map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
+  return (
+    <Box data-testid="client-file-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
+          {rows[item.index]?.node}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** The page "Client's file". */
 export function ClientFileBoardScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const [clientId, setClientId] = useState<number | null>(null);
   const [showMatched, setShowMatched] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const board = useQuery(clientFileBoardProvider(api, clientId));
-  const reload = () => {
+  const reload = useCallback(() => {
     void queries.invalidateQueries({ queryKey: boardKey(clientId) });
     void queries.invalidateQueries({ queryKey: countKey });
-  };
-  const items = (data: JsonMap) => {
-    const clients = maps(data.clients);
-    if (clients.length === 0) return [<EmptyView key="none" title={tr('None of your cases is of a client that sends a paid file')} />];
-    const selected = isMap(data.client) ? data.client.id : undefined;
-    const matched = isMap(data.matched) ? data.matched : {};
-    const matchedCount = num(matched.count);
-    const fix = isMap(data.fix) ? data.fix : {};
-    const groups = maps(fix.groups);
-    const out = [
-      <Box key="chips" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
-        {clients.map((c, i) => (
-          <Chip
-            key={String(c.id ?? i)}
-            data-testid={`client-chip-${String(c.id)}`}
-            label={`${text(c.code) ?? ''}${text(c.lastFile) !== null ? ` · ${dateShort(text(c.lastFile))}` : ''}`}
-            color={c.id === selected ? 'primary' : 'default'}
-            variant={c.id === selected ? 'filled' : 'outlined'}
-            onClick={() => {
-              const id = pathId(c.id);
-              if (id === null) return;
+  }, [queries, clientId]);
+  const data = board.data;
+  const rows = useMemo(
+    () =>
+      data === undefined
+        ? []
+        : boardRows(
+            data,
+            showMatched,
+            () => setShowMatched((s) => !s),
+            (id) => {
               setClientId(id);
               setShowMatched(false);
-            }}
-          />
-        ))}
-      </Box>,
-      <Card key="matched" data-testid="matched-card" sx={{ mb: 1.5, p: 1.5, backgroundColor: '#E8F5E9', cursor: 'pointer' }} onClick={() => setShowMatched((s) => !s)}>
-        <Typography sx={{ fontWeight: 600 }}>
-          {format("✔ {n, plural, one {# receipt} other {# receipts}} matched with the client's file", { n: matchedCount }) +
-            (matchedCount > 0 ? ` · ${money(matched.amount)}` : '')}
-        </Typography>
-        {showMatched &&
-          maps(matched.lines).map((l, i) => (
-            <Typography key={i} sx={{ fontSize: 13 }} data-testid="matched-line">
-              {`${text(l.loan) ?? ''}${text(l.receipt) !== null ? ` · ${text(l.receipt)}` : ''} — ${amountOf(l.amount)}${text(l.date) !== null ? ` · ${dateShort(text(l.date))}` : ''}`}
-            </Typography>
-          ))}
-      </Card>,
-      <Typography key="fix-head" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
-        {tr('Fix these — {n}', { n: String(num(fix.count)) })}
-      </Typography>,
-    ];
-    if (groups.length === 0) out.push(<EmptyView key="nothing" title={tr('Nothing to fix')} />);
-    groups.forEach((g, i) => out.push(<FixGroup key={`g-${String(g.leadId ?? i)}-${i}`} group={g} onReload={reload} />));
-    return out;
-  };
+            },
+            reload,
+          ),
+    [data, showMatched, reload],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr("Client's file")} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <OnlineView value={board} onRefresh={reload} items={items} />
+        <OnlineView value={board} onRefresh={reload} onScroller={setScroller} items={() => [<BoardRows key="rows" rows={rows} scroller={scroller} />]} />
       </Box>
     </Box>
   );

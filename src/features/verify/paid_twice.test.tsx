@@ -106,4 +106,23 @@ describe('PaidTwiceScreen', () => {
     await waitFor(() => expect(within(screen.getByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`)).getByText('Sent to the ACM — waiting (Deepak Chaudhary)')).toBeTruthy());
     expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
   });
+
+  it('an answer whose reply was lost goes again with the same key and is applied once', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: base, times: 1, fault: { kind: 'drop' }, after: 'apply' });
+    await mountAs(standIn.server, 'Sunita Devi Sharma', <PaidTwiceScreen />);
+    const card = await screen.findByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`);
+    fireEvent.click(within(card).getByTestId('paid-twice-PAID_TWICE'));
+    await reason('customer paid more');
+    await screen.findByText('No connection to server');
+    await drainSnacks();
+    await waitFor(() => expect((within(card).getByTestId('paid-twice-PAID_TWICE') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(within(card).getByTestId('paid-twice-PAID_TWICE'));
+    await reason(' customer paid more ');
+    await screen.findByText('Done');
+    const sent = posts(base);
+    expect(sent).toHaveLength(2);
+    expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
+    expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`)).toBeNull());
+  });
 });

@@ -1,7 +1,7 @@
 // Cases that show two payments for one month, an ECS and a receipt: someone other than the
 // receipt's maker says which one is real, or sends the ECS answer up to the ACM.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
+import { OnceKey } from '../../core/once_key.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { format } from '../../l10n/l10n.ts';
@@ -112,6 +113,8 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
   const queries = useQueryClient();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
+  // The same answer sent again after no definite reply goes with its first key; another answer gets a new one.
+  const keys = useRef(new OnceKey());
   const id = wholeId(c.paymentId);
   const fileLine = isMap(c.fileLine) ? c.fileLine : null;
   const sent = isMap(c.sentToAcm) ? c.sentToAcm : null;
@@ -134,7 +137,8 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
       const base = `/payments/paid-twice/${encodeURIComponent(String(id))}`;
       const body: JsonMap = { decision: code, reason: why };
       if (!toAcm && code === 'ECS_WRONG') body.confirmEcsWrong = true;
-      await api.post(toAcm ? `${base}/send-to-acm` : base, { data: body, idempotencyKey: crypto.randomUUID() });
+      const path = toAcm ? `${base}/send-to-acm` : base;
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
       void queries.invalidateQueries({ queryKey: paidTwiceKey });
       if (screen.mounted) showSnack(toAcm ? format('Sent to the ACM') : format('Done'));
     } catch (e) {

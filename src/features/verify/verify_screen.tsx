@@ -1,5 +1,4 @@
-// The client-file checks: the readers of a receipt's client-file note, and the card of cash
-// payments from the client's file.
+// The client-file checks: the readers of a receipt's client-file note and of a payment's checks.
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -124,10 +123,3 @@ export function askedForReason(error: unknown): boolean {
   return error instanceof ApiException && Object.hasOwn(error.errors, 'remarks');
 }
 
-/**
- * The cash payments of the client's file whose collector is not known. Its list is the client-file
- * checks' own and is not loaded yet, so the card shows nothing.
- */
-export function CashWhoCard() {
-  return null;
-}

@@ -1,0 +1,232 @@
+// The month's attendance penalties day by day, with the state of the waiver asked for each day and
+// the way to ask one. The server works the penalties out; only the Director decides a waiver.
+import { useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { format as formatDate } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type Decimal from 'decimal.js';
+import type { ApiClient } from '../../core/api_client.ts';
+import { dateShort, dec, money } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { RequestKeys } from '../../core/request_keys.ts';
+import { textOf } from '../../core/text_form.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { EmptyView, showSnack } from '../../shared_views/common.tsx';
+import { OnlineView, errorText } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { sessionProvider } from '../auth/session.ts';
+import { useShown } from '../money/desk_read.ts';
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+
+/** A server amount or count as a decimal; anything that is no number counts 0. */
+function amount(v: unknown): Decimal {
+  try {
+    return dec(v);
+  } catch {
+    return dec(0);
+  }
+}
+
+export const penaltyKey = ['attendance', 'penalties'] as const;
+
+/** The penalties of `month` ("yyyy-MM") for the employee; the month alone when there is no employee. */
+export function penaltyProvider(api: Pick<ApiClient, 'get'>, month: string, employeeId: number | null) {
+  return queryOptions({
+    queryKey: [...penaltyKey, month, employeeId],
+    queryFn: async (): Promise<JsonMap> => {
+      const data = (await api.get('/attendance/penalties', { query: { month, employeeId } })).data;
+      return isMap(data) ? data : {};
+    },
+    gcTime: 0,
+  });
+}
+
+const WAIVABLE: ReadonlySet<string> = new Set(['LATE_FINE', 'VERY_LATE_HALF_DAY', 'LATE_COUNT_HALF_DAY', 'EARLY_EXIT_FINE', 'ABSENT_FINE', 'SANDWICH']);
+
+export type WaiverState = 'given' | 'none' | 'asked' | 'refused' | 'ask';
+
+/** Where a penalty day's waiver stands, and the line that says so (none for "none" and "ask"). */
+export function waiverStateOf(answer: JsonMap, line: JsonMap): { state: WaiverState; text: string | null } {
+  if (line.kind === 'WAIVED') return { state: 'given', text: tr('Waiver given') };
+  if (typeof line.kind !== 'string' || !WAIVABLE.has(line.kind)) return { state: 'none', text: null };
+  // Requests match by date alone: two lines of one date share one state.
+  const request = listOf(answer.requests).find((r) => r.date === line.date);
+  if (request?.status === 'PENDING') return { state: 'asked', text: tr('Waiver asked — waiting for the Director') };
+  if (request?.status === 'REJECTED') {
+    const remark = request.decisionRemark === null || request.decisionRemark === undefined ? '' : textOf(request.decisionRemark);
+    return { state: 'refused', text: tr('Waiver refused: {reason}', { reason: remark }) };
+  }
+  return { state: 'ask', text: null };
+}
+
+const shownValue = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
+const dateText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? null : textOf(v));
+
+const stateColor: Readonly<Record<WaiverState, string>> = {
+  given: Tone.success.foreground,
+  refused: appColors.error,
+  asked: Tone.promise.foreground,
+  ask: Tone.promise.foreground,
+  none: Tone.promise.foreground,
+};
+
+/** The reason typed for a waiver, trimmed, or null when the user cancels. */
+function askWhy(day: string, reason: string): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <WaiverDialog day={day} reason={reason} onDone={done} onGone={gone} />);
+}
+
+function WaiverDialog({ day, reason, onDone, onGone }: { day: string; reason: string; onDone: (why: string | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState('');
+  const close = (why: string | null) => {
+    onDone(why);
+    setOpen(false);
+  };
+  const why = text.trim();
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle>{tr('Ask for a waiver — {day}', { day })}</DialogTitle>
+      <DialogContent>
+        {reason !== '' && <Typography sx={{ fontSize: 13, color: appColors.grey, mb: 1 }}>{reason}</Typography>}
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          minRows={2}
+          maxRows={4}
+          margin="dense"
+          label={tr('Why (10 letters or more)')}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'waiver-why' } }}
+        />
+        <Typography sx={{ fontSize: 13, color: appColors.grey, mt: 1 }}>{tr('Only the Director decides. Until then the penalty stays.')}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
+        <Button variant="contained" data-testid="waiver-send" disabled={why.length < 10} onClick={() => close(why)}>
+          {tr('Send to the Director')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Summary({ answer }: { answer: JsonMap }) {
+  const part = (text: string, value: unknown, testId: string) => (
+    <Typography data-testid={testId} sx={{ fontSize: 14 }}>
+      {tr(text, { value: shownValue(value) })}
+    </Typography>
+  );
+  const hasFines = answer.fines !== null && answer.fines !== undefined;
+  return (
+    <Card variant="outlined" data-testid="penalty-summary" sx={{ p: 1.5, mb: 1.5, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5 }}>
+      {part('Late days: {value}', answer.lateDays, 'penalty-late')}
+      {part('Half day: {value}', answer.halfDays, 'penalty-half')}
+      {part('Sandwich: {value}', answer.sandwichDays, 'penalty-sandwich')}
+      {hasFines && (
+        <Typography data-testid="penalty-fines" sx={{ fontSize: 14, fontWeight: 600, color: appColors.error }}>
+          {tr('Fine: {amount}', { amount: money(amount(answer.fines).toFixed(2)) })}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+/** What ends a day's row: its fine, else "½ day", else nothing. */
+export function penaltyFigure(line: JsonMap): string | null {
+  const fine = amount(line.fine);
+  if (fine.gt(0)) return money(fine.toFixed(2));
+  if (amount(line.halfDays).gt(0)) return tr('½ day');
+  return null;
+}
+
+function DayBlock({ answer, line, onAsk }: { answer: JsonMap; line: JsonMap; onAsk: () => void }) {
+  const date = shownValue(line.date);
+  const { state, text } = waiverStateOf(answer, line);
+  const figure = penaltyFigure(line);
+  return (
+    <Card variant="outlined" data-testid={`penalty-day-${date}`} sx={{ px: 1.5, py: 1, mb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`${dateShort(dateText(line.date))} · ${shownValue(line.kind)}`}</Typography>
+          <Typography sx={{ fontSize: 13, color: appColors.grey, overflowWrap: 'anywhere' }}>{shownValue(line.reason)}</Typography>
+        </Box>
+        {figure !== null && <Typography sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>{figure}</Typography>}
+      </Box>
+      {text !== null && (
+        <Typography data-testid={`waiver-state-${date}`} sx={{ fontSize: 12, pl: 1.5, mt: 0.5, color: stateColor[state] }}>
+          {text}
+        </Typography>
+      )}
+      {(state === 'ask' || state === 'refused') && (
+        <Button size="small" data-testid={`waiver-ask-${date}`} onClick={onAsk} sx={{ mt: 0.5 }}>
+          {tr('Ask for a waiver')}
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+/** The page "Attendance penalty" ("/penalty") of the current month. */
+export function PenaltyScreen() {
+  const store = useStore();
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
+  const shown = useShown();
+  // The user and the month are read once: the page shows the month it was opened on.
+  const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
+  const [employeeId] = useState(() => store.get(sessionProvider).user?.employeeId ?? null);
+  const reply = useQuery(penaltyProvider(api, month, employeeId));
+  const keys = useRef(new RequestKeys());
+  const reload = () => queries.invalidateQueries({ queryKey: penaltyKey });
+
+  const ask = async (answer: JsonMap, line: JsonMap) => {
+    const why = await askWhy(dateShort(dateText(line.date)), shownValue(line.reason));
+    if (why === null || !shown()) return;
+    const employee = isMap(answer.employee) ? answer.employee : {};
+    const path = '/attendance/penalties/waiver-requests';
+    const body = { employeeId: employee.id ?? null, date: line.date ?? null, reason: why };
+    try {
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+    } catch (e) {
+      if (shown()) showSnack(errorText(e), { error: true });
+      return;
+    }
+    void reload();
+    if (shown()) showSnack(tr('Waiver asked — the Director decides'));
+  };
+
+  const items = (answer: JsonMap) => {
+    if (answer.applies === false) {
+      return [<EmptyView key="off" title={tr('Penalties do not apply')} sub={shownValue(answer.note)} />];
+    }
+    const lines = listOf(answer.lines);
+    const out = [<Summary key="summary" answer={answer} />];
+    if (lines.length === 0) out.push(<EmptyView key="none" title={tr('No penalties this month')} />);
+    lines.forEach((line, i) => out.push(<DayBlock key={`${shownValue(line.date)}-${i}`} answer={answer} line={line} onAsk={() => void ask(answer, line)} />));
+    return out;
+  };
+
+  return (
+    <Box data-testid="penalty-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+      <PageBar title={tr('Attendance penalty · {month}', { month })} />
+      <OnlineView value={reply} onRefresh={reload} items={items} />
+    </Box>
+  );
+}

@@ -1,0 +1,202 @@
+// A field officer's request to correct the amount of a payment entered wrongly. It goes to the
+// Team Supervisor, then the ACM; the payment waits unverified and keeps its receipt number.
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { createSvgIcon } from '@mui/material/utils';
+import { ApiException } from '../../core/api_exception.ts';
+import { useScreenContext } from '../../core/ecs_ask.tsx';
+import { money, normaliseAmount } from '../../core/money.ts';
+import { OnceKey } from '../../core/once_key.ts';
+import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH } from '../../core/proof_photo.tsx';
+import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { appColors } from '../../core/theme.ts';
+import { holdWhile } from '../../core/unsaved_forms.ts';
+import { format } from '../../l10n/l10n.ts';
+import { readPicked } from '../../platform/camera_web.ts';
+import type { PickSource } from '../../platform/image_picker.types.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import type { TabNavigator } from '../../shared_views/tab_navigator.tsx';
+import { amountFixError } from '../visit/payment_confirm.tsx';
+
+const CameraIcon = createSvgIcon(
+  <path d="M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z" />,
+  'PhotoCameraOutlined',
+);
+const GalleryIcon = createSvgIcon(
+  <path d="M20 4v12H8V4h12m0-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 9.67 1.69 2.26 2.48-3.1L19 15H9zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z" />,
+  'PhotoLibraryOutlined',
+);
+const CheckCircleIcon = createSvgIcon(
+  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
+  'CheckCircle',
+);
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+
+export interface AmountCorrectionInput {
+  /** Every payment but a cash funding recovery needs a new proof photo. */
+  newPhotoRequired: boolean;
+  paymentId: number;
+  /** "" when the payment has none. */
+  receiptNumber: string;
+  /** As the server sent it. */
+  currentAmount: string;
+  /** Shown unchanged ("CASH", "ONLINE" …). */
+  mode: string;
+}
+
+const fileIdOf = (data: unknown): number | null => {
+  const id = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+};
+
+/** The form; `onSent` runs once a request was sent (the opener then closes the page). */
+export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrectionInput; onSent: () => void }) {
+  const api = useAtomValue(apiProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  const screen = useScreenContext();
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [proofFileId, setProofFileId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Kept while the same request is sent again after no definite answer; a changed one gets a new key.
+  const keys = useRef(new OnceKey());
+  const { paymentId, receiptNumber, currentAmount, mode, newPhotoRequired } = input;
+
+  const takePhoto = async (source: PickSource) => {
+    const path = await holdWhile(() => picker.pick({ source, maxWidth: PROOF_MAX_WIDTH, jpegQuality: PROOF_JPEG_QUALITY }));
+    if (path === null || !screen.mounted) return;
+    setBusy(true);
+    try {
+      const blob = new Blob([(await readPicked(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      const reply = await api.upload('/files', { name: 'proof.jpg', read: async () => blob }, { purpose: 'PAYMENT_PROOF' });
+      const id = fileIdOf(reply.data);
+      if (id === null) throw new ApiException(format('Malformed response'), { status: 200 });
+      if (screen.mounted) setProofFileId(id);
+    } catch (e) {
+      if (screen.mounted) showSnack(errorText(e), { error: true });
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  const send = async () => {
+    // Only a whole-number id goes into the path.
+    if (!Number.isSafeInteger(paymentId) || paymentId <= 0) return;
+    const problem = amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
+    setError(problem);
+    if (problem !== null) return;
+    const body: Record<string, unknown> = { amount: normaliseAmount(amount), reason: reason.trim() };
+    if (proofFileId !== null) body.proofFileId = proofFileId;
+    const path = `/payments/${encodeURIComponent(String(paymentId))}/amount-correction`;
+    setBusy(true);
+    try {
+      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      if (!screen.mounted) return;
+      showSnack(format('Sent for approval — Team Supervisor, then ACM'));
+      onSent();
+    } catch (e) {
+      if (screen.mounted) setError(errorText(e));
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <Box data-testid="amount-correction" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+      <PageBar title={format('Request amount correction')} focusTitle />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{`${money(currentAmount)} · ${mode}`}</Typography>
+          <Typography sx={{ fontSize: 13, color: appColors.grey }}>{format('{receipt} — the amount entered', { receipt: receiptNumber })}</Typography>
+        </Card>
+        <TextField
+          label={format('Right amount (₹)')}
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'fix-amount' } }}
+          fullWidth
+        />
+        <TextField label={format('Reason')} value={reason} onChange={(e) => setReason(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            data-testid="fix-photo-camera"
+            disabled={busy}
+            startIcon={proofFileId !== null ? <CheckCircleIcon data-testid="fix-photo-held" sx={{ color: GREEN }} /> : <CameraIcon />}
+            onClick={() => void takePhoto('camera')}
+            sx={{ flex: 1, textTransform: 'none' }}
+          >
+            {format('Photo of the right receipt')}
+          </Button>
+          <Button variant="outlined" data-testid="fix-photo-gallery" disabled={busy} startIcon={<GalleryIcon />} onClick={() => void takePhoto('gallery')} sx={{ flex: 1, textTransform: 'none' }}>
+            {format('Screenshot from gallery')}
+          </Button>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+          {format('The Team Supervisor, then the ACM approve. Until then this payment is not verified. The receipt number stays the same.')}
+        </Typography>
+        {error !== null && (
+          <Typography data-testid="fix-error" sx={{ color: RED, fontSize: 14 }}>
+            {error}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()} sx={{ minHeight: 44 }}>
+          {busy ? <CircularProgress size={20} color="inherit" aria-label={format('Sending')} /> : format('Send for approval')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Runs `onLeft` when the page has gone for good (a second mounting, as StrictMode does, is not leaving). */
+function useOnLeft(onLeft: () => void) {
+  const here = useRef(false);
+  const left = useRef(onLeft);
+  useEffect(() => {
+    left.current = onLeft;
+  });
+  useEffect(() => {
+    here.current = true;
+    return () => {
+      here.current = false;
+      setTimeout(() => {
+        if (!here.current) left.current();
+      }, 0);
+    };
+  }, []);
+}
+
+function AmountCorrectionPage({ input, done }: { input: AmountCorrectionInput; done: (sent: boolean) => void }) {
+  useOnLeft(() => done(false));
+  return <AmountCorrectionScreen input={input} onSent={() => done(true)} />;
+}
+
+/**
+ * Opens the form as a new page of the tab; true once a request was sent (the page then closes),
+ * false when the user left it.
+ */
+export function openAmountCorrection(tabs: TabNavigator, input: AmountCorrectionInput): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const done = (sent: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(sent);
+      if (sent) tabs.pop();
+    };
+    tabs.push(<AmountCorrectionPage input={input} done={done} />);
+  });
+}

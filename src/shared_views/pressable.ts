@@ -1,0 +1,16 @@
+// A card or row that opens something: reachable with the keyboard and opened with Enter or Space,
+// as a button is.
+import type { KeyboardEvent } from 'react';
+
+export function pressable(go: () => void) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: go,
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      go();
+    },
+  } as const;
+}
