@@ -90,6 +90,21 @@ describe('LocalDb.open', () => {
     expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'codes'")).toEqual([]);
   });
 
+  it('deletes the rows a push cut short left marked SENT, and no other', async () => {
+    const path = join(dir, 'morvane.db');
+    const first = await open(path);
+    for (const [id, status] of [['a', 'SENT'], ['b', 'PENDING'], ['c', 'FAILED'], ['d', 'PREVIOUS_USER'], ['e', 'SENT']]) {
+      await first.execute("INSERT INTO outbox (op_id, type, payload, created_at, status) VALUES (?, 'FEEDBACK', '{}', 't', ?)", [id!, status!]);
+    }
+    await first.close();
+    const again = await open(path);
+    expect(await again.query('SELECT op_id, status FROM outbox ORDER BY rowid')).toEqual([
+      { op_id: 'b', status: 'PENDING' },
+      { op_id: 'c', status: 'FAILED' },
+      { op_id: 'd', status: 'PREVIOUS_USER' },
+    ]);
+  });
+
   it('reports a file that cannot be opened with the driver failure itself', async () => {
     const refusal = new Error('unable to open database file');
     await expect(LocalDb.open({ path: 'x.db', factory: () => Promise.reject(refusal) })).rejects.toBe(refusal);

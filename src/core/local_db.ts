@@ -33,6 +33,9 @@ export const CREATE_OUTBOX =
   "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
   'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';
 
+/** Deletes the outbox rows the server has (status SENT), kept only until the push that sent them ends. */
+export const CLEAR_SENT = "DELETE FROM outbox WHERE status = 'SENT'";
+
 /**
  * Flags of a case kept as columns of `leads` beside its JSON, so the lists and the pull read them
  * without scanning the text: 1 or 0, written by the pull and the case store with every row. A row
@@ -157,6 +160,8 @@ export class LocalDb implements SqlExecutor {
       } else if (await leadColumnsMissing(db)) {
         await db.transaction((tx) => ensureLeadColumns(tx));
       }
+      // Rows the server had when the app stopped in the middle of a push; the next push's end takes them otherwise.
+      await conn.execute(CLEAR_SENT).catch(() => undefined);
     } catch (e) {
       await conn.close().catch(() => undefined);
       throw e;
@@ -183,8 +188,12 @@ export class LocalDb implements SqlExecutor {
     return this.lock.run(() => this.raw.query<T>(sql, params));
   }
 
-  /** Several statements that hold together: all or none. */
-  batch(statements: readonly SqlStatement[]): Promise<void> {
+  /** Several statements that hold together: all or none. One statement is that on its own, without BEGIN and COMMIT. */
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 1) {
+      await this.execute(statements[0]!.sql, statements[0]!.params);
+      return;
+    }
     return this.transaction((tx) => tx.batch(statements));
   }
 

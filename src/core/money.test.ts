@@ -129,9 +129,19 @@ describe('parseIsoTime', () => {
   it.each<string | null>([
     null, '', 'tomorrow', '2026-3-4', '2026-13-01', '2026-02-30', '2025-02-29', '2026-03-04T24:00', '2026-03-04T10:60',
     '2026-03-04T19:00:00ZZ', '2026-03-04Z', ' 2026-03-04', '2026-03-04T', '04/03/2026', '2026-03-04T19:00:00+25:00',
+    // the form the phone writes, read without the pattern
+    '2025-02-29T00:00:00.000Z', '2026-04-31T10:00:00.000Z', '2026-03-04T24:00:00.000Z', '2026-03-04T19:00:60.000Z', '2026-03-04T19:00:00.0a0Z',
+    '2026-00-04T19:00:00.000Z', '2026-03-00T19:00:00.000Z',
   ])('%j is no time', (text) => {
     expect(parseIsoTime(text)).toBeNull();
   });
+
+  it.each(['2026-03-05T10:15:00.000Z', '2024-02-29T23:59:59.999Z', '2000-02-29T00:00:00.000Z', '1970-01-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z', '0050-06-30T12:00:00.000Z'])(
+    'reads %s, as written by toISOString, back to the same moment',
+    (text) => {
+      expect(parseIsoTime(text)?.toISOString()).toBe(text);
+    },
+  );
 });
 
 describe('dateShort, dateTimeShort, timeShort', () => {

@@ -83,9 +83,46 @@ function daysIn(year: number, month: number): number {
   return t.getUTCDate();
 }
 
+/** The digits of `text` from `at`, `n` of them, as a number; -1 when one is no digit. */
+function digitsAt(text: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * The form `toISOString` writes ("2026-03-05T10:15:00.000Z"), as every time the phone stores is,
+ * read without the pattern; null for any other text, which the pattern then reads.
+ */
+function canonicalUtc(text: string): Date | null {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  // Date.UTC takes years below 100 as 19xx: those are left to the pattern.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 ? (leap ? 29 : 28) : DAYS_IN_MONTH[month - 1]!)) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 /** Parses a stored or server time; null when the text is no ISO-8601 date-time. */
 export function parseIsoTime(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
+  const quick = canonicalUtc(text);
+  if (quick) return quick;
   const m = isoPattern.exec(text);
   if (!m) return null;
   const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));

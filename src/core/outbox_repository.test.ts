@@ -302,6 +302,48 @@ describe('counts', () => {
   });
 });
 
+describe('settle', () => {
+  const statuses = async () =>
+    Object.fromEntries((await db.query<{ op_id: string; status: string }>('SELECT op_id, status FROM outbox ORDER BY rowid')).map((r) => [r.op_id, r.status]));
+
+  it('marks the rows the server took SENT: no reader sees them, nothing brings them back, clearSent deletes only them', async () => {
+    const call = JSON.stringify({ channel: 'CALL', occurredAt: new Date(now).toISOString() });
+    await raw({ op_id: 'taken', lead_id: 1, payload: call });
+    await raw({ op_id: 'refused', lead_id: 2 });
+    await raw({ op_id: 'later', lead_id: 3 });
+    await raw({ op_id: 'prev', lead_id: 4, status: 'PREVIOUS_USER', last_error: 'prev:1' });
+    await outbox.settle({ taken: ['taken'], rejected: [{ opId: 'refused', reason: 'No such case' }], retry: [{ opId: 'later', attempts: 0, error: 'Busy' }] });
+    expect(await statuses()).toEqual({ taken: 'SENT', refused: 'FAILED', later: 'PENDING', prev: 'PREVIOUS_USER' });
+
+    expect((await outbox.all()).map((op) => op.opId)).toEqual(['refused', 'later', 'prev']);
+    expect(await outbox.byId('taken')).toBeNull();
+    expect(await outbox.pendingLeadIds()).toEqual(new Set([2, 3]));
+    expect(await outbox.calledTodayLeadIds(new Date(2026, 2, 10))).toEqual(new Set());
+    expect([await outbox.pendingCount(), await outbox.failedCount(), (await outbox.openOps()).length]).toEqual([1, 1, 2]);
+    await outbox.wakeAll();
+    expect((await outbox.due()).map((op) => op.opId)).toEqual(['later']);
+    expect((await outbox.dueAfter('taken')).map((op) => op.opId)).toEqual(['later']);
+    // The same entry queued again, or put back by hand, stays sent.
+    await outbox.requeue('taken');
+    expect(await outbox.enqueue('taken', OpType.feedback, { leadId: 1 }, 1, 'PTP')).toBe(true);
+    expect(await row('taken')).toMatchObject({ status: 'SENT', payload: call });
+
+    await outbox.clearSent();
+    expect(await statuses()).toEqual({ refused: 'FAILED', later: 'PENDING', prev: 'PREVIOUS_USER' });
+  });
+
+  it('clearSent empties a table holding only SENT rows, and the same ids can be queued afresh', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => `op-${i}`);
+    for (const id of ids) await outbox.enqueue(id, OpType.feedback, { leadId: 1 }, 1, 'PTP');
+    await outbox.settle({ taken: ids, rejected: [], retry: [] });
+    expect(await outbox.pendingCount()).toBe(0);
+    await outbox.clearSent();
+    expect(await statuses()).toEqual({});
+    await outbox.enqueue('op-0', OpType.feedback, { leadId: 1 }, 1, 'PTP');
+    expect(await statuses()).toEqual({ 'op-0': 'PENDING' });
+  });
+});
+
 describe('pendingLeadIds', () => {
   beforeEach(async () => {
     await raw({ op_id: 'a', lead_id: 1, type: 'FEEDBACK', status: 'FAILED' });

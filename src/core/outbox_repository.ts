@@ -1,5 +1,5 @@
 // The outbox: field work recorded on the phone, kept in table `outbox` until the server has confirmed it.
-import { ensureCallRecordTable } from './local_db.ts';
+import { CLEAR_SENT, ensureCallRecordTable } from './local_db.ts';
 import type { LocalDb, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { SqlNotDone, SqlOutcomeUnknown } from '../platform/sqlite.types.ts';
@@ -19,6 +19,12 @@ export const OpStatus = {
   pending: 'PENDING',
   failed: 'FAILED',
   previousUser: 'PREVIOUS_USER',
+  /**
+   * The server has it: never sent again and read by nobody, only kept until the push ends. Marking
+   * a batch's rows rewrites a few pages; deleting them one batch at a time would rewrite most of the
+   * op-id index with every commit, since the ids of a batch lie all over it.
+   */
+  sent: 'SENT',
 } as const;
 export type OpStatus = (typeof OpStatus)[keyof typeof OpStatus];
 
@@ -154,7 +160,7 @@ export interface Verdicts {
   retry: { opId: string; attempts: number; error: string }[];
 }
 
-/** Op ids per delete statement, well inside SQLite's limit on bound values. */
+/** Op ids per statement, well inside SQLite's limit on bound values. */
 const SETTLE_CHUNK = 500;
 
 export interface EnqueueOptions {
@@ -284,18 +290,27 @@ export class OutboxRepository {
   }
 
   /**
-   * Writes the server's verdicts on one reply in one transaction: the rows it took go in one
-   * statement, refused rows become FAILED, the rest wait with a back-off.
+   * Writes the server's verdicts on one reply in one transaction: the rows it took are marked SENT
+   * in one statement (`clearSent` deletes them), refused rows become FAILED, the rest wait with a back-off.
    */
   async settle(verdicts: Verdicts): Promise<void> {
     const statements: SqlStatement[] = [];
     for (let i = 0; i < verdicts.taken.length; i += SETTLE_CHUNK) {
       const ids = verdicts.taken.slice(i, i + SETTLE_CHUNK);
-      statements.push({ sql: `DELETE FROM outbox WHERE op_id IN (${ids.map(() => '?').join(', ')})`, params: ids });
+      statements.push({ sql: `UPDATE outbox SET status = 'SENT' WHERE op_id IN (${ids.map(() => '?').join(', ')})`, params: ids });
     }
     for (const r of verdicts.rejected) statements.push(rejectStatement(r.opId, r.reason));
     for (const r of verdicts.retry) statements.push(this.retryStatement(r.opId, r.attempts, r.error));
     if (statements.length > 0) await this.db.batch(statements);
+  }
+
+  /** Deletes the rows the server has, at the end of a push. */
+  clearSent(): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const others = await tx.query("SELECT 1 FROM outbox WHERE status <> 'SENT' LIMIT 1");
+      // With nothing else left the table is emptied at once, without a visit to each row.
+      await tx.execute(others.length === 0 ? 'DELETE FROM outbox' : CLEAR_SENT);
+    });
   }
 
   async markRejected(opId: string, error: string): Promise<void> {
@@ -322,7 +337,7 @@ export class OutboxRepository {
 
   async requeue(opId: string): Promise<void> {
     await this.db.execute(
-      "UPDATE outbox SET status = 'PENDING', next_attempt_at = NULL, last_error = NULL WHERE op_id = ?",
+      "UPDATE outbox SET status = 'PENDING', next_attempt_at = NULL, last_error = NULL WHERE op_id = ? AND status <> 'SENT'",
       [opId],
     );
   }
@@ -364,12 +379,12 @@ export class OutboxRepository {
   }
 
   async byId(opId: string): Promise<OutboxOp | null> {
-    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox WHERE op_id = ? LIMIT 1`, [opId]);
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox WHERE op_id = ? AND status <> 'SENT' LIMIT 1`, [opId]);
     return rows[0] ? OutboxOp.read(rows[0]) : null;
   }
 
   async all(): Promise<OutboxOp[]> {
-    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox ORDER BY rowid`);
+    const rows = await this.db.query(`SELECT ${COLUMNS} FROM outbox WHERE status <> 'SENT' ORDER BY rowid`);
     return rows.map(OutboxOp.read);
   }
 
@@ -416,7 +431,7 @@ export class OutboxRepository {
   /** Cases with open work on the phone; the pull passes its own transaction. */
   async pendingLeadIds(executor?: SqlExecutor): Promise<Set<number>> {
     const rows = await (executor ?? this.db).query<{ lead_id: SqlValue }>(
-      "SELECT DISTINCT lead_id FROM outbox WHERE lead_id IS NOT NULL AND status <> 'PREVIOUS_USER' " +
+      "SELECT DISTINCT lead_id FROM outbox WHERE lead_id IS NOT NULL AND status NOT IN ('PREVIOUS_USER', 'SENT') " +
         "AND NOT (type = ? AND status = 'FAILED')",
       [OpType.callAttempt],
     );
@@ -458,7 +473,7 @@ export class OutboxRepository {
     const start = dayStart.getTime();
     const end = start + 86_400_000;
     const rows = await this.db.query<{ lead_id: SqlValue; type: SqlValue; payload: SqlValue }>(
-      "SELECT lead_id, type, payload FROM outbox WHERE lead_id IS NOT NULL AND status <> 'PREVIOUS_USER' " +
+      "SELECT lead_id, type, payload FROM outbox WHERE lead_id IS NOT NULL AND status NOT IN ('PREVIOUS_USER', 'SENT') " +
         "AND created_at >= ? AND (type = 'CALL_ATTEMPT' OR (type = 'FEEDBACK' AND payload LIKE '%\"channel\":\"CALL\"%'))",
       [new Date(start - 172_800_000).toISOString()],
     );

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../server/faults.ts';
 import { ok } from '../../server/envelope.ts';
@@ -63,6 +66,29 @@ describe('push batches', () => {
     expect(writes.length).toBeLessThan(sent.length);
     expect(await rows(p.db)).toEqual([]);
     expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
+  });
+
+  it('never sends a row the server took again, even when the push stopped before deleting it; the store drops it when opened again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'push-sent-'));
+    try {
+      const path = join(dir, 'morvane.db');
+      const { rig, p } = await start({ path });
+      const first = await record(p.outbox, 70);
+      p.outbox.clearSent = () => Promise.reject(new Error('stopped'));
+      await p.sync.syncNow();
+      expect((await rows(p.db)).map((r) => [r.op_id, r.status])).toEqual(first.map((id) => [id, 'SENT']));
+      expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
+
+      const more = await record(p.outbox, 5);
+      await p.sync.syncNow();
+      expect(pushes(rig.server)).toEqual([first.slice(0, 50), first.slice(50), more]);
+      p.sync.dispose();
+      await p.db.close();
+      const again = await rig.phone({ path });
+      expect(await rows(again.db)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('puts rows the reply leaves out back with a back-off, and asks for the next batch at once', async () => {

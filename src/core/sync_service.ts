@@ -245,7 +245,7 @@ function firstMessage(errors: unknown): string | null {
 /** Refusals that say something about the entries sent: each entry is then tried alone. */
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
-const READ_AHEAD = 4;
+const READ_AHEAD = 2;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -477,6 +477,8 @@ export class SyncService {
       await this.pushBatches();
     } finally {
       closeCalls();
+      // The rows the server took go in one statement; rows left by a push cut short go when the store opens.
+      await this.outbox.clearSent().catch(() => undefined);
       this.runDeviceUid = null;
       this.runListed = undefined;
       this.runOwner = false;
@@ -507,10 +509,10 @@ export class SyncService {
      * Writes the verdicts waiting, after the request just sent is on its way. Replies that come in
      * while one transaction is written go together into the next: a commit is paid per write, not per reply.
      */
-    const writeWaiting = (afterSend: boolean): void => {
+    const writeWaiting = (afterSend: Promise<void> | null): void => {
       if (settling !== null || waiting.length === 0 || writeFailed !== null) return;
       settling = (async () => {
-        if (afterSend) await new Promise<void>((r) => setTimeout(r, 0));
+        if (afterSend) await afterSend;
         while (waiting.length > 0) {
           const all = waiting;
           waiting = [];
@@ -536,7 +538,7 @@ export class SyncService {
         let due = readAhead.splice(0, DUE_LIMIT);
         if (due.length === 0) {
           // Nothing read ahead: once the last verdicts are written, whatever is due now.
-          writeWaiting(false);
+          writeWaiting(null);
           await settled();
           due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
           if (due.length === 0) return;
@@ -558,7 +560,7 @@ export class SyncService {
         }
         if (batch.length === 0) {
           if (movedAside === 0) {
-            writeWaiting(false);
+            writeWaiting(null);
             await settled();
             return;
           }
@@ -567,9 +569,13 @@ export class SyncService {
 
         for (const op of batch) sent.add(op.opId);
         const reply = this.send(batch);
-        writeWaiting(true);
+        // The database waits until the request is on its way: where it runs on this thread, a
+        // read or a write started now would hold the request back.
+        const out = nextTask();
         // The rows queued after those known; the batch before it was queued before it.
-        const next: Promise<OutboxOp[]> = ahead ?? this.outbox.dueAfter((readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId, READ_AHEAD * DUE_LIMIT);
+        const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
+        const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
+        writeWaiting(out);
         ahead = null;
         next.catch(() => undefined);
         let items: PushItem[];
@@ -601,7 +607,7 @@ export class SyncService {
     } finally {
       // Verdicts already read are written, whatever ended the push.
       if (ahead !== null) await (ahead as Promise<OutboxOp[]>).catch(() => undefined);
-      writeWaiting(false);
+      writeWaiting(null);
       while (settling !== null) await settling;
     }
   }
@@ -748,6 +754,17 @@ export class SyncService {
       this.runListed?.add(opId);
     }
   }
+}
+
+/**
+ * Resolves once the tasks queued now have run: a request just handed to fetch is written by then.
+ * Node's timers wait at least a millisecond; its `setImmediate` comes right after the I/O.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The verdicts of several replies, to be written in one transaction. */
