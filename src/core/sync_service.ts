@@ -245,7 +245,7 @@ function firstMessage(errors: unknown): string | null {
 /** Refusals that say something about the entries sent: each entry is then tried alone. */
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
-const READ_AHEAD = 2;
+const READ_AHEAD = 4;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -762,8 +762,17 @@ export class SyncService {
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+      return;
+    }
+    // A browser clamps nested zero timers to 4 ms; a message comes back on the next task.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
   });
 }
 
