@@ -47,6 +47,51 @@ function Sheet({ open, onClose, children, testId }: { open: boolean; onClose: ()
   );
 }
 
+/** The send of a fix sheet: the fix's one key until a definite answer, its snack, and the sheet closed once done. */
+function useFixSend(onClose: (changed: boolean) => void) {
+  const api = useAtomValue(apiProvider);
+  const screen = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const keys = useRef(new OnceKey());
+  const send = async (path: string, body: Record<string, unknown>, doneText: (message: string) => string) => {
+    setBusy(true);
+    try {
+      const reply = await postOnce(api, keys.current, path, body);
+      if (!screen.mounted) return;
+      showSnack(doneText(reply.message));
+      onClose(true);
+    } catch (e) {
+      if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+  return { busy, send, mounted: () => screen.mounted };
+}
+
+/** The reason field, the first problem and the send button that close a fix sheet. */
+function ReasonAndSend(p: { prefix: string; reason: string; onReason: (text: string) => void; problem: string | null; busy: boolean; label: string; onSend: () => void }) {
+  return (
+    <>
+      <TextField
+        label={tr('Reason (required)')}
+        value={p.reason}
+        onChange={(e) => p.onReason(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 300, 'data-testid': `${p.prefix}-reason` } }}
+        fullWidth
+      />
+      {p.problem !== null && (
+        <Typography data-testid={`${p.prefix}-problem`} sx={{ fontSize: 12.5, color: t.red }}>
+          {p.problem}
+        </Typography>
+      )}
+      <Button variant="contained" data-testid={`${p.prefix}-send`} disabled={p.problem !== null || p.busy} onClick={p.onSend}>
+        {p.label}
+      </Button>
+    </>
+  );
+}
+
 // ---- correct amount ----
 
 export interface CorrectAmountButtonProps {
@@ -82,27 +127,10 @@ export function CorrectAmountButton({ paymentId, receiptNumber, amount, onDone }
 }
 
 export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { paymentId: number; receipt: string; amount: string; onClose: (changed: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
-  const screen = useScreenContext();
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const keys = useRef(new OnceKey());
+  const { busy, send } = useFixSend(onClose);
   const problem = correctAmountProblem(typed, amount, reason);
-
-  const send = async () => {
-    setBusy(true);
-    try {
-      await postOnce(api, keys.current, paymentPath(paymentId, 'correct-amount'), { amount: typed.trim(), reason: reason.trim() });
-      if (!screen.mounted) return;
-      showSnack(tr('Amount corrected'));
-      onClose(true);
-    } catch (e) {
-      if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
-  };
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="correct-amount-sheet">
@@ -117,21 +145,15 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'correct-amount-input' } }}
         fullWidth
       />
-      <TextField
-        label={tr('Reason (required)')}
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'correct-amount-reason' } }}
-        fullWidth
+      <ReasonAndSend
+        prefix="correct-amount"
+        reason={reason}
+        onReason={setReason}
+        problem={problem}
+        busy={busy}
+        label={tr('Correct amount')}
+        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim(), reason: reason.trim() }, () => tr('Amount corrected'))}
       />
-      {problem !== null && (
-        <Typography data-testid="correct-amount-problem" sx={{ fontSize: 12.5, color: t.red }}>
-          {problem}
-        </Typography>
-      )}
-      <Button variant="contained" data-testid="correct-amount-send" disabled={problem !== null || busy} onClick={() => void send()}>
-        {tr('Correct amount')}
-      </Button>
     </Sheet>
   );
 }
@@ -171,30 +193,16 @@ export function ChangeResultButton({ paymentId, receiptNumber, onDone }: ChangeR
 }
 
 export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }: { paymentId: number; receiptNumber: string; current: string | null; onClose: (changed: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
-  const screen = useScreenContext();
   const [chosen, setChosen] = useState<string | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [paidAs, setPaidAs] = useState<PaidAs>(PaidAs.empty);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const keys = useRef(new OnceKey());
+  const { busy, send, mounted } = useFixSend(onClose);
   const problem = changeResultProblem(nextDate, current, reason, chosen) ?? paidAsProblem(paidAs);
   const currentLabel = isCaseResult(current) ? caseResultLabel(current) : '—';
-
-  const send = async () => {
+  const sendChange = () => {
     if (chosen === null) return;
-    setBusy(true);
-    try {
-      const reply = await postOnce(api, keys.current, paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen));
-      if (!screen.mounted) return;
-      showSnack(reply.message === '' ? tr('Result changed') : reply.message);
-      onClose(true);
-    } catch (e) {
-      if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
-    } finally {
-      if (screen.mounted) setBusy(false);
-    }
+    void send(paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen), (message) => (message === '' ? tr('Result changed') : message));
   };
 
   return (
@@ -208,22 +216,8 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
       </Typography>
       <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
       <ResultChips value={chosen} onChange={setChosen} keyPrefix="change-result-chip-" />
-      {chosen === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="change-result-next" shown={() => screen.mounted} />}
-      <TextField
-        label={tr('Reason (required)')}
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'change-result-reason' } }}
-        fullWidth
-      />
-      {problem !== null && (
-        <Typography data-testid="change-result-problem" sx={{ fontSize: 12.5, color: t.red }}>
-          {problem}
-        </Typography>
-      )}
-      <Button variant="contained" data-testid="change-result-send" disabled={problem !== null || busy} onClick={() => void send()}>
-        {tr('Change result')}
-      </Button>
+      {chosen === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="change-result-next" shown={mounted} />}
+      <ReasonAndSend prefix="change-result" reason={reason} onReason={setReason} problem={problem} busy={busy} label={tr('Change result')} onSend={sendChange} />
     </Sheet>
   );
 }
