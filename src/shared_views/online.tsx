@@ -201,7 +201,9 @@ export type OnlineValue<T> = { status: 'pending' } | { status: 'error'; error: u
 export interface OnlineViewProps<T> {
   value: OnlineValue<T>;
   onRefresh: () => unknown;
-  items: (data: T) => readonly ReactNode[];
+  /** The rows of the list, or (`content`) the list drawn whole, as one drawn a window at a time. */
+  items?: (data: T) => readonly ReactNode[];
+  content?: (data: T) => ReactNode;
   isEmpty?: ((data: T) => boolean) | null;
   emptyText?: string;
   /** Given the scrolling element, for a long list inside that is drawn a window at a time. */
@@ -215,7 +217,7 @@ function keyed(children: readonly ReactNode[]): ReactNode[] {
 }
 
 /** A list loaded from the server that a pull refreshes in every state: loading, failed, empty or full. */
-export function OnlineView<T>({ value, onRefresh, items, isEmpty = null, emptyText, onScroller }: OnlineViewProps<T>) {
+export function OnlineView<T>({ value, onRefresh, items, content, isEmpty = null, emptyText, onScroller }: OnlineViewProps<T>) {
   let body: ReactNode;
   if (value.status === 'pending') {
     body = (
@@ -246,7 +248,7 @@ export function OnlineView<T>({ value, onRefresh, items, isEmpty = null, emptyTe
       </Box>
     );
   } else {
-    body = <Box sx={{ p: '12px' }}>{keyed(items(value.data))}</Box>;
+    body = <Box sx={{ p: '12px' }}>{content ? content(value.data) : keyed(items ? items(value.data) : [])}</Box>;
   }
   return (
     <PullToRefresh onRefresh={onRefresh} onScroller={onScroller}>

@@ -4,11 +4,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { ApiException } from '../../core/api_exception.ts';
-import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
-import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
+import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 
 /** Rows drawn before the list knows its scrolling area. */
 const FIRST_ROWS = 20;
@@ -59,36 +55,14 @@ export interface FundingOnlineListProps<T> {
 
 export function FundingOnlineList<T>({ value, onRefresh, rows, isEmpty = null, emptyText }: FundingOnlineListProps<T>) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  let body: ReactNode;
-  if (value.status === 'pending') {
-    body = (
-      <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (value.status === 'error') {
-    const failure = value.error instanceof ApiException && value.error.code === 'E_NETWORK' ? tr('No network — pull down to try again') : value.error;
-    body = (
-      <Box sx={{ pt: '80px' }}>
-        <ErrorView error={failure} onRetry={() => void Promise.resolve(onRefresh()).catch(() => undefined)} />
-      </Box>
-    );
-  } else if (isEmpty && isEmpty(value.data)) {
-    body = (
-      <Box sx={{ pt: '80px' }}>
-        <EmptyView title={emptyText ?? tr('Nothing')} />
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ p: '12px' }}>
-        <VirtualRows rows={rows(value.data)} scroller={scroller} />
-      </Box>
-    );
-  }
   return (
-    <PullToRefresh onRefresh={onRefresh} onScroller={setScroller}>
-      {body}
-    </PullToRefresh>
+    <OnlineView
+      value={value}
+      onRefresh={onRefresh}
+      isEmpty={isEmpty}
+      emptyText={emptyText}
+      onScroller={setScroller}
+      content={(data) => <VirtualRows rows={rows(data)} scroller={scroller} />}
+    />
   );
 }
