@@ -15,6 +15,8 @@ export interface YesNo {
   text?: ReactNode;
   yes: string;
   yesTestId: string;
+  /** The yes button filled, for a question whose yes is the step asked for. */
+  strong?: boolean;
 }
 
 export function askYesNo(question: YesNo): Promise<boolean> {
@@ -37,7 +39,7 @@ function YesNoDialog({ question, onDone, onGone }: { question: YesNo; onDone: (y
       )}
       <DialogActions>
         <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button data-testid={question.yesTestId} onClick={() => close(true)}>
+        <Button data-testid={question.yesTestId} variant={question.strong ? 'contained' : 'text'} onClick={() => close(true)}>
           {question.yes}
         </Button>
       </DialogActions>

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -26,6 +25,7 @@ import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { loansOfThisMonth } from '../leads/loan_history.ts';
@@ -141,28 +141,6 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
   );
 }
 
-function ConfirmClaim({ text, onDone, onGone }: { text: string; onDone: (yes: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (yes: boolean) => {
-    onDone(yes);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{tr("This is my customer's money")}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button data-testid="claim-confirm" variant="contained" onClick={() => close(true)}>
-          {tr('Make the receipt')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Reads the search reply's loans; a reply that is no map has none. */
 function loansIn(data: unknown): JsonMap[] {
   return listOf(mapOf(data).loans);
@@ -205,17 +183,17 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
 
   const claim = async (loan: JsonMap) => {
     if (lineId === null) return;
-    const yes = await overApp<boolean>((done, gone) => (
-      <ConfirmClaim
-        text={format('A receipt of {amount} on {date} is made on loan {loan}. The caller confirms it and the Team Supervisor verifies it.', {
-          amount: whole(line.amount),
-          date: day(line.date),
-          loan: textIn(loan.loanNumber) || '—',
-        })}
-        onDone={done}
-        onGone={gone}
-      />
-    ));
+    const yes = await askYesNo({
+      title: tr("This is my customer's money"),
+      text: format('A receipt of {amount} on {date} is made on loan {loan}. The caller confirms it and the Team Supervisor verifies it.', {
+        amount: whole(line.amount),
+        date: day(line.date),
+        loan: textIn(loan.loanNumber) || '—',
+      }),
+      yes: tr('Make the receipt'),
+      yesTestId: 'claim-confirm',
+      strong: true,
+    });
     if (!yes || !shown()) return;
     const path = `/bank/unmatched/${lineId}/claim`;
     const body = { leadId: loan.leadId };
