@@ -55,6 +55,7 @@ import {
   type JoinRequest,
 } from './join_model.ts';
 import { joinApiProvider, joinStoreProvider, type HomeNotice } from './join_store.ts';
+import { CameraIcon, GalleryIcon } from '../../shared_views/icons.tsx';
 
 const CloseIcon = createSvgIcon(
   <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />,
@@ -67,14 +68,6 @@ const CheckCircleIcon = createSvgIcon(
 const EmptyCircleIcon = createSvgIcon(
   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />,
   'RadioButtonUnchecked',
-);
-const CameraIcon = createSvgIcon(
-  <path d="M14.12 4l1.83 2H20v12H4V6h4.05l1.83-2h4.24M15 2H9L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm-3 7c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5z" />,
-  'PhotoCameraOutlined',
-);
-const GalleryIcon = createSvgIcon(
-  <path d="M20 4v12H8V4h12m0-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 9.67 1.69 2.26 2.48-3.1L19 15H9zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z" />,
-  'PhotoLibraryOutlined',
 );
 
 /** The server lists are waited for this long when the screen opens. */
