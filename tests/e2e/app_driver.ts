@@ -70,6 +70,18 @@ export async function go(page: Page, path: string): Promise<void> {
   await at(page, path.split('?')[0]!);
 }
 
+/** Puts a URL launcher in the app that keeps every address it is asked to open (read with `opened`). */
+export async function recordLaunches(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const m = window.__morvane;
+    window.__opened = [];
+    m.store.set(m.providers.urlLauncherProvider, { openExternal: async (url) => { window.__opened.push(url); return true; } });
+  })()`);
+}
+
+/** The addresses the launcher of `recordLaunches` was asked to open. */
+export const opened = (page: Page): Promise<string[]> => page.evaluate('window.__opened');
+
 export interface Entry {
   opId: string;
   summary: string;

@@ -5,23 +5,12 @@ import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
-import { at, signedInAs, syncNow, until } from './app_driver.ts';
+import { at, opened, recordLaunches, signedInAs, syncNow, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
 const TELECALLER = 4;
-
-/** Every address handed to the URL launcher from now on. */
-async function recordLauncher(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const m = window.__morvane;
-    window.__opened = [];
-    m.store.set(m.providers.urlLauncherProvider, { openExternal: async (url) => { window.__opened.push(url); return true; } });
-  })()`);
-}
-
-const opened = (page: Page): Promise<string[]> => page.evaluate('window.__opened');
 
 function linesOf(server: Running) {
   const world = caseWorld(server.ctx.store);
@@ -51,7 +40,7 @@ export const tests: E2eTest[] = [
       const lines = linesOf(server);
       const s = callSamples(caseWorld(server.ctx.store));
       await signedInAs(page, 'Pooja Banerjee');
-      await recordLauncher(page);
+      await recordLaunches(page);
       await openCalls(page);
       assert.equal(await text(page, 'dialer-state'), '29 to call · 30 in the list');
 
@@ -104,7 +93,7 @@ export const tests: E2eTest[] = [
     async run({ page, server }) {
       const lines = linesOf(server);
       await signedInAs(page, 'Pooja Banerjee');
-      await recordLauncher(page);
+      await recordLaunches(page);
       await openCalls(page);
       await page.getByTestId('dialer-start').click();
       await page.getByTestId('dialer-rights-ok').click();

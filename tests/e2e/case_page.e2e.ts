@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
-import { appReady, at, go, sample, signIn, snack, until } from './app_driver.ts';
+import { appReady, at, go, opened, recordLaunches, sample, signIn, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -28,17 +28,6 @@ async function pastNotice(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForFunction(`location.pathname !== '/location-notice'`, null, { timeout: 10_000 });
 }
-
-/** Puts a launcher in the app that keeps what it was asked to open. */
-async function recordLaunches(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const m = window.__morvane;
-    window.__opened = [];
-    m.store.set(m.providers.urlLauncherProvider, { openExternal: async (url) => { window.__opened.push(url); return true; } });
-  })()`);
-}
-
-const opened = (page: Page): Promise<string[]> => page.evaluate('window.__opened');
 
 const colour = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
 const RED = 'rgb(180, 35, 24)';
