@@ -1,5 +1,6 @@
 // Dedicated worker that owns the browser's SQLite connections (OPFS, "opfs-sahpool" VFS).
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { WasmStatements } from './sqlite_wasm_statements.ts';
 
 type Request =
   | { id: number; op: 'open'; path: string }
@@ -11,7 +12,7 @@ const ctx = self as unknown as Worker;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
 // Asked directly, so an insert costs one statement and not a second query for its row id.
 let lastRowid: ((db: Database) => number) | null = null;
-const conns = new Map<number, Database>();
+const conns = new Map<number, { db: Database; statements: WasmStatements }>();
 let nextConn = 1;
 
 function pool() {
@@ -22,10 +23,10 @@ function pool() {
   return poolPromise;
 }
 
-function conn(id: number): Database {
-  const db = conns.get(id);
-  if (!db) throw new Error('database is closed');
-  return db;
+function conn(id: number): { db: Database; statements: WasmStatements } {
+  const c = conns.get(id);
+  if (!c) throw new Error('database is closed');
+  return c;
 }
 
 async function handle(req: Request): Promise<unknown> {
@@ -34,25 +35,26 @@ async function handle(req: Request): Promise<unknown> {
       const p = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
       const id = nextConn++;
-      conns.set(id, db);
+      conns.set(id, { db, statements: new WasmStatements(db) });
       return id;
     }
     case 'execute': {
-      const db = conn(req.conn);
-      db.exec({ sql: req.sql, bind: req.params as never });
-      return { changes: db.changes(), lastInsertRowid: lastRowid ? lastRowid(db) : 0 };
+      const { db, statements } = conn(req.conn);
+      const changes = statements.run(req.sql, req.params);
+      return { changes, lastInsertRowid: lastRowid ? lastRowid(db) : 0 };
     }
     case 'batch': {
-      const db = conn(req.conn);
-      for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params as never });
+      const { statements } = conn(req.conn);
+      for (const s of req.statements) statements.run(s.sql, s.params);
       return null;
     }
     case 'query': {
-      const db = conn(req.conn);
-      return db.exec({ sql: req.sql, bind: req.params as never, rowMode: 'object', returnValue: 'resultRows' });
+      return conn(req.conn).statements.rows(req.sql, req.params);
     }
     case 'close': {
-      conns.get(req.conn)?.close();
+      const c = conns.get(req.conn);
+      c?.statements.close();
+      c?.db.close();
       conns.delete(req.conn);
       return null;
     }

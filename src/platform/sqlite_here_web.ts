@@ -1,6 +1,7 @@
 // SQLite opened in the worker that calls it (no messages): for a worker that owns its own files,
 // in an "opfs-sahpool" pool of its own, apart from the page's database worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { WasmStatements } from './sqlite_wasm_statements.ts';
 import type { SqlConnection, SqlParams, SqlRunResult } from './sqlite.types.ts';
 
 type Pool = { OpfsSAHPoolDb: new (path: string) => Database };
@@ -22,15 +23,17 @@ function poolNamed(name: string) {
 export async function openHere(poolName: string, path: string): Promise<SqlConnection> {
   const { pool, lastRowid } = await poolNamed(poolName);
   const db = new pool.OpfsSAHPoolDb(path);
+  const statements = new WasmStatements(db);
   return {
     async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-      db.exec({ sql, bind: (params ?? []) as never });
-      return { changes: db.changes(), lastInsertRowid: lastRowid(db) };
+      const changes = statements.run(sql, params);
+      return { changes, lastInsertRowid: lastRowid(db) };
     },
     async query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
-      return db.exec({ sql, bind: (params ?? []) as never, rowMode: 'object', returnValue: 'resultRows' }) as unknown as T[];
+      return statements.rows(sql, params) as unknown as T[];
     },
     async close() {
+      statements.close();
       db.close();
     },
   };
