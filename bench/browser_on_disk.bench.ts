@@ -322,6 +322,8 @@ async function push(page: Page, server: Running): Promise<void> {
       },
       async () => {
         const { rows, bodies } = arg.forBare.shift();
+        // From an empty outbox, as the app's side starts each round.
+        await window.__raw('clear');
         await window.__raw('keep', { cases: [], ownCount: 0, entries: rows });
         await window.__raw('insertEntries');
         for (const body of bodies) {
