@@ -89,6 +89,8 @@ export async function run(): Promise<void> {
     },
     reference: async () => {
       const { set, bodies } = forBare.shift()!;
+      // From an empty outbox, as the app's side starts each round.
+      bare.exec('DELETE FROM outbox');
       bareWrite(set);
       for (const body of bodies) {
         const res = await fetch(url, { method: 'POST', headers, body });

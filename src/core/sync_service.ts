@@ -246,6 +246,11 @@ function firstMessage(errors: unknown): string | null {
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
 const READ_AHEAD = 4;
+/**
+ * Replies whose verdicts are written together while the push goes on: each write is a commit the
+ * disk is made to keep, and a verdict not yet written only means its rows go again after a crash.
+ */
+const REPLIES_PER_WRITE = 2;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -575,7 +580,7 @@ export class SyncService {
         // The rows queued after those known; the batch before it was queued before it.
         const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
         const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
-        writeWaiting(out);
+        if (waiting.length >= REPLIES_PER_WRITE) writeWaiting(out);
         ahead = null;
         next.catch(() => undefined);
         let items: PushItem[];
