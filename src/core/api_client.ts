@@ -246,13 +246,21 @@ export class ApiClient {
 
   post(
     path: string,
-    opts: { data?: unknown; idempotencyKey?: string; headers?: Record<string, string>; gen?: number; run?: CallRun } = {},
+    opts: {
+      data?: unknown;
+      /** The body already written as JSON text, in place of `data`. */
+      jsonText?: string;
+      idempotencyKey?: string;
+      headers?: Record<string, string>;
+      gen?: number;
+      run?: CallRun;
+    } = {},
   ): Promise<Envelope> {
     const headers = new Headers();
     if (opts.idempotencyKey) headers.set('Idempotency-Key', opts.idempotencyKey);
     // The caller's headers come last, so one of the same name wins.
     for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v);
-    return this.call({ method: 'POST', path, headers, json: JSON.stringify(opts.data ?? {}), gen: opts.gen, run: opts.run });
+    return this.call({ method: 'POST', path, headers, json: opts.jsonText ?? JSON.stringify(opts.data ?? {}), gen: opts.gen, run: opts.run });
   }
 
   patch(path: string, body: Record<string, unknown>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {

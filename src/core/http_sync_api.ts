@@ -2,13 +2,6 @@
 import { tr } from '../l10n/l10n.ts';
 import { CallRun, type ApiClient } from './api_client.ts';
 
-/** One operation in its sending form. */
-export interface WireOp {
-  opId: string;
-  type: string;
-  payload: Record<string, unknown>;
-}
-
 /** One result of the push; "opId" is always text, everything else is as the server sent it. */
 export type PushItem = Record<string, unknown> & { opId: string };
 
@@ -46,9 +39,13 @@ export class HttpSyncApi {
     };
   }
 
-  /** POST "/mobile/sync": the results the server gave, one per operation it looked at. */
-  async push(operations: readonly WireOp[], deviceUid: string): Promise<PushItem[]> {
-    const reply = await this.client.post('/mobile/sync', { data: { operations, deviceUid }, gen: this.gen, run: this.calls });
+  /**
+   * POST "/mobile/sync" with the operations, each its sending form as JSON text ("opId", "type",
+   * "payload"): the results the server gave, one per operation it looked at.
+   */
+  async push(operations: readonly string[], deviceUid: string): Promise<PushItem[]> {
+    const body = `{"operations":[${operations.join(',')}],"deviceUid":${JSON.stringify(deviceUid)}}`;
+    const reply = await this.client.post('/mobile/sync', { jsonText: body, gen: this.gen, run: this.calls });
     const data = reply.data;
     if (!Array.isArray(data)) throw new SyncReplyError();
     for (const item of data) {

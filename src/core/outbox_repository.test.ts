@@ -93,7 +93,26 @@ describe('enqueue', () => {
     const op = await outbox.byId('a1');
     expect(op?.createdAt.getTime()).toBe(T0);
     expect(op?.toWire()).toEqual({ opId: 'a1', type: 'FEEDBACK', payload: { recoveryCode: 'PAID', payment: { amount: '10.00' } } });
+    expect(JSON.parse(op!.wireJson())).toEqual(op!.toWire());
     expect(op?.unreadable).toBeNull();
+  });
+
+  it('sends the stored payload text as it stands, and writes out one made in memory', async () => {
+    // Digits past what a JavaScript number holds, and an id that needs escaping, reach the server unchanged.
+    const stored = '{"leadId":7,"ref":12345678901234567890,"note":"a \\"quote\\" ✓"}';
+    await db.execute('INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', [
+      'id "1"',
+      'FEEDBACK',
+      stored,
+      new Date(T0).toISOString(),
+      7,
+      's',
+    ]);
+    const op = (await outbox.byId('id "1"'))!;
+    expect(op.wireJson()).toBe(`{"opId":"id \\"1\\"","type":"FEEDBACK","payload":${stored}}`);
+    expect(JSON.parse(op.wireJson())).toEqual(op.toWire());
+    const made = new OutboxOp('m1', 'FEEDBACK', { leadId: 1, amount: '10.00' }, new Date(T0), 0, 'PENDING', null, 1, null);
+    expect(JSON.parse(made.wireJson())).toEqual({ opId: 'm1', type: 'FEEDBACK', payload: { leadId: 1, amount: '10.00' } });
   });
 
   it('refuses a payload that would not read back as an object', async () => {
@@ -509,6 +528,7 @@ describe('a row that cannot be read', () => {
     expect(() => OutboxOp.fromRow(rows[0]!)).toThrow('its payload is not JSON');
     const [, bad] = await outbox.due();
     expect(() => bad!.toWire()).toThrow(/Unreadable/);
+    expect(() => bad!.wireJson()).toThrow(/Unreadable/);
   });
 
   it('comes with the due rows flagged; once marked rejected it leaves them and stays listed until discarded', async () => {

@@ -84,6 +84,9 @@ export class OutboxOp {
     readonly unreadable: string | null = null,
   ) {}
 
+  /** The payload as it was stored, when read from a row: sent as it stands instead of written out again. */
+  #payloadText: string | null = null;
+
   /** Strict: throws `OutboxRowError` for a malformed row. */
   static fromRow(row: SqlRow): OutboxOp {
     const opId = row.op_id;
@@ -105,7 +108,7 @@ export class OutboxOp {
     if (typeof row.status !== 'string') throw new OutboxRowError('its status is not text');
     const leadId = row.lead_id ?? null;
     if (leadId !== null && !isInt(leadId)) throw new OutboxRowError('its case id is not a whole number');
-    return new OutboxOp(
+    const op = new OutboxOp(
       opId,
       type,
       payload,
@@ -116,6 +119,8 @@ export class OutboxOp {
       leadId,
       textOrNull(row.summary, 'summary'),
     );
+    op.#payloadText = rawPayload;
+    return op;
   }
 
   /**
@@ -149,6 +154,13 @@ export class OutboxOp {
   toWire(): { opId: string; type: string; payload: Payload } {
     if (this.unreadable !== null) throw new OutboxRowError(this.unreadable);
     return { opId: this.opId, type: this.type, payload: this.payload };
+  }
+
+  /** The sending form as JSON text; the stored payload, already checked to be a JSON object, goes in as it is. */
+  wireJson(): string {
+    if (this.unreadable !== null) throw new OutboxRowError(this.unreadable);
+    const payload = this.#payloadText ?? JSON.stringify(this.payload);
+    return `{"opId":${JSON.stringify(this.opId)},"type":${JSON.stringify(this.type)},"payload":${payload}}`;
   }
 }
 

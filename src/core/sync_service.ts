@@ -635,7 +635,7 @@ export class SyncService {
       throw e;
     }
     return this.api.push(
-      ops.map((op) => op.toWire()),
+      ops.map((op) => op.wireJson()),
       deviceUid,
     );
   }
