@@ -24,6 +24,7 @@ import { dialerPortProvider } from './features/dialer/dialer_native.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { pushRecords } from './features/visit/push_records.ts';
+import { rejectedRecoveriesReload } from './features/visit/rejected_recoveries.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { ChangeResultButton, CorrectAmountButton } from './features/receipts/receipt_fix.tsx';
 import { CollectorRequestButton } from './features/verify/auto_paid.tsx';
@@ -90,7 +91,7 @@ export const syncServiceProvider = atom((get) => {
   const service = new SyncService(new HttpSyncApi(api), db, outbox, syncHooks(container, db, secureStore), {
     pull: (run) => pullFromServer(run),
     handOverAgain: (queue, handOver, stillSame) => handOverAgain(queue, handOver, stillSame, db),
-    records: pushRecords(db),
+    records: pushRecords(db, () => container.set(rejectedRecoveriesReload, (n) => n + 1)),
   });
   builtServices.get(container)?.dispose();
   builtServices.set(container, service);

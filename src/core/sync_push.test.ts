@@ -319,11 +319,13 @@ describe('push results', () => {
     await p.sync.syncNow();
     const list = await new RejectedRecoveries(p.db).all();
     expect(list.map((r) => ({ ...r }))).toEqual([{ opId: shared, at, amount: '1500.00', reason: 'Funding already closed' }]);
+    expect(p.listChanges).toBe(1);
 
     rig.book.refuse.clear();
     await p.outbox.requeue(shared!);
     await p.sync.syncNow();
     expect(await new RejectedRecoveries(p.db).all()).toEqual([]);
+    expect(p.listChanges).toBe(2);
     expect((await rows(p.db)).map((r) => r.op_id)).toEqual([notShared]);
   });
 

@@ -27,6 +27,8 @@ export interface Phone {
   hooks: SyncHooks;
   /** How many times the pull step ran. */
   pulls: number;
+  /** Times the push told that the refused-recovery list changed. */
+  listChanges: number;
 }
 
 export interface PhoneOptions {
@@ -62,7 +64,7 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
     const outbox = new OutboxRepository(db);
     const client = new ApiClient({ baseUrl: o.baseUrl ?? `${server.url}/api/v1`, secureStore: secure, timeouts: o.timeouts, replyLimits: o.replyLimits, fetch: o.fetch });
     const api = new HttpSyncApi(client);
-    const p = { db, outbox, client, api, pulls: 0 } as Phone;
+    const p = { db, outbox, client, api, pulls: 0, listChanges: 0 } as Phone;
     p.hooks = {
       ...quietHooks(client, secure),
       isOwner: async () => {
@@ -85,7 +87,7 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
     };
     const pull = o.steps?.pull;
     p.sync = new SyncService(api, db, outbox, live, {
-      records: pushRecords(db),
+      records: pushRecords(db, () => (p.listChanges += 1)),
       ...o.steps,
       pull: async (run) => {
         p.pulls += 1;

@@ -11,7 +11,8 @@ function optionalText(v: unknown): string | null | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-export function pushRecords(db: LocalDb): PushRecords {
+/** `listChanged` is told each time the refused list gained or lost an entry, so that what shows it reads it again. */
+export function pushRecords(db: LocalDb, listChanged: () => void = () => undefined): PushRecords {
   const shares = new ShareStore(db);
   const rejected = new RejectedRecoveries(db);
   return {
@@ -20,9 +21,13 @@ export function pushRecords(db: LocalDb): PushRecords {
       const share = await shares.byOp(opId);
       if (share && share.recoveryAmount !== null && share.sharedFunding) {
         await rejected.add(new RejectedRecovery(opId, share.at, share.recoveryAmount, reason));
+        listChanged();
       }
     },
-    dismiss: (opId) => rejected.dismiss(opId),
+    dismiss: async (opId) => {
+      await rejected.dismiss(opId);
+      listChanged();
+    },
     taken: async (opId, result) => {
       const receipt = result.receiptNumber;
       if (typeof receipt === 'string' && receipt !== '') {
