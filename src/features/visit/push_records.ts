@@ -25,8 +25,7 @@ export function pushRecords(db: LocalDb, listChanged: () => void = () => undefin
       }
     },
     dismiss: async (opId) => {
-      await rejected.dismiss(opId);
-      listChanged();
+      if (await rejected.dismiss(opId)) listChanged();
     },
     taken: async (opId, result) => {
       const receipt = result.receiptNumber;

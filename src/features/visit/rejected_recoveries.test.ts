@@ -49,7 +49,7 @@ describe('RejectedRecoveries', () => {
   });
 
   it('two instances adding and dismissing at once lose nothing', async () => {
-    const jobs: Promise<void>[] = [];
+    const jobs: Promise<unknown>[] = [];
     for (let i = 0; i < 20; i++) {
       jobs.push(new RejectedRecoveries(db).add(entry(`r${i}`)));
       if (i % 4 === 3) jobs.push(new RejectedRecoveries(db).dismiss(`r${i - 1}`));

@@ -55,9 +55,13 @@ export class RejectedRecoveries {
     });
   }
 
-  dismiss(opId: string): Promise<void> {
+  /** Takes it off the list; true when it was on it. */
+  dismiss(opId: string): Promise<boolean> {
     return serialOnKey(REJECTED_RECOVERIES_KEY, async () => {
-      await this.save((await this.all()).filter((r) => r.opId !== opId));
+      const all = await this.all();
+      const rest = all.filter((r) => r.opId !== opId);
+      await this.save(rest);
+      return rest.length < all.length;
     });
   }
 
