@@ -88,7 +88,8 @@ it('loses and doubles no entry through random server faults and restarts mid-syn
       const run = phone.sync.syncNow({ now: true });
       const until = Date.now() + 300;
       while (server.ctx.requests.length === seen && phone.sync.state.running && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
-      await new Promise((r) => setTimeout(r, Math.floor(rng() * 15)));
+      // A push of one batch is over within a few milliseconds: the kill must come inside that.
+      await new Promise((r) => setTimeout(r, Math.floor(rng() * 5)));
       if (phone.sync.state.running) restarts += 1;
       phone.sync.dispose();
       await phone.db.close();
