@@ -361,6 +361,60 @@ describe('settle', () => {
     await outbox.enqueue('op-0', OpType.feedback, { leadId: 1 }, 1, 'PTP');
     expect(await statuses()).toEqual({ 'op-0': 'PENDING' });
   });
+
+  describe('the write that ends a push', () => {
+    // Rows on the phone before the write; `taken` is what the server took.
+    const cases: { name: string; rows: RawRow[]; taken: string[]; after: Record<string, string> }[] = [
+      {
+        name: 'empties the table when it took every open row, SENT rows of before included',
+        rows: [{ op_id: 'a' }, { op_id: 'old', status: 'SENT' }, { op_id: 'b' }],
+        taken: ['a', 'b'],
+        after: {},
+      },
+      {
+        name: 'marks only what it took while another entry waits, recorded meanwhile',
+        rows: [{ op_id: 'a' }, { op_id: 'b' }, { op_id: 'new' }],
+        taken: ['a', 'b'],
+        after: { a: 'SENT', b: 'SENT', new: 'PENDING' },
+      },
+      {
+        name: 'keeps refused, waiting and former users\' entries',
+        rows: [{ op_id: 'a' }, { op_id: 'bad', status: 'FAILED' }, { op_id: 'later', next_attempt_at: new Date(T0 + 60_000).toISOString() }, { op_id: 'prev', status: 'PREVIOUS_USER' }],
+        taken: ['a'],
+        after: { a: 'SENT', bad: 'FAILED', later: 'PENDING', prev: 'PREVIOUS_USER' },
+      },
+      {
+        name: 'is not fooled by as many ids as open rows when one of them is no longer there',
+        rows: [{ op_id: 'a' }, { op_id: 'new' }],
+        taken: ['a', 'gone'],
+        after: { a: 'SENT', new: 'PENDING' },
+      },
+      {
+        name: 'nor by an id given twice',
+        rows: [{ op_id: 'a' }, { op_id: 'new' }],
+        taken: ['a', 'a'],
+        after: { a: 'SENT', new: 'PENDING' },
+      },
+      {
+        name: 'keeps a row without an id',
+        rows: [{ op_id: 'a' }, { op_id: null }],
+        taken: ['a', 'null'],
+        after: { a: 'SENT', null: 'PENDING' },
+      },
+    ];
+    it.each(cases)('$name', async ({ rows, taken, after }) => {
+      for (const r of rows) await raw(r);
+      await outbox.settle({ taken, rejected: [], retry: [] }, { last: true });
+      expect(await statuses()).toEqual(after);
+    });
+
+    it('writes refusals and back-offs as any other write does', async () => {
+      await raw({ op_id: 'a' });
+      await raw({ op_id: 'refused' });
+      await outbox.settle({ taken: ['a'], rejected: [{ opId: 'refused', reason: 'No such case' }], retry: [] }, { last: true });
+      expect(await statuses()).toEqual({ a: 'SENT', refused: 'FAILED' });
+    });
+  });
 });
 
 describe('pendingLeadIds', () => {

@@ -175,6 +175,18 @@ export interface Verdicts {
 /** Op ids per statement, well inside SQLite's limit on bound values. */
 const SETTLE_CHUNK = 500;
 
+/** Whether every row not yet SENT is one of these. */
+async function onlyThese(tx: SqlExecutor, opIds: readonly string[]): Promise<boolean> {
+  const [count] = await tx.query<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status <> 'SENT'");
+  if (!count || count.n > opIds.length) return false;
+  // One row holding every id: a row per id costs several times as much to hand over.
+  const [row] = await tx.query<{ ids: SqlValue }>("SELECT json_group_array(op_id) AS ids FROM outbox WHERE status <> 'SENT'");
+  if (typeof row?.ids !== 'string') return false;
+  const these = new Set(opIds);
+  const open = JSON.parse(row.ids) as unknown[];
+  return open.every((id) => typeof id === 'string' && these.has(id));
+}
+
 export interface EnqueueOptions {
   /** The dialer's call record that this entry settles; deleted in the same transaction. */
   clearCallRef?: string;
@@ -302,18 +314,28 @@ export class OutboxRepository {
   }
 
   /**
-   * Writes the server's verdicts on one reply in one transaction: the rows it took are marked SENT
-   * in one statement (`clearSent` deletes them), refused rows become FAILED, the rest wait with a back-off.
+   * Writes the server's verdicts in one transaction: the rows it took are marked SENT in one
+   * statement (`clearSent` deletes them), refused rows become FAILED, the rest wait with a back-off.
+   * With `last`, the write that ends a push: when the rows taken are every row still open, the table
+   * is emptied at once instead of each row being marked first.
    */
-  async settle(verdicts: Verdicts): Promise<void> {
-    const statements: SqlStatement[] = [];
+  async settle(verdicts: Verdicts, { last = false }: { last?: boolean } = {}): Promise<void> {
+    const marks: SqlStatement[] = [];
     for (let i = 0; i < verdicts.taken.length; i += SETTLE_CHUNK) {
       const ids = verdicts.taken.slice(i, i + SETTLE_CHUNK);
-      statements.push({ sql: `UPDATE outbox SET status = 'SENT' WHERE op_id IN (${ids.map(() => '?').join(', ')})`, params: ids });
+      marks.push({ sql: `UPDATE outbox SET status = 'SENT' WHERE op_id IN (${ids.map(() => '?').join(', ')})`, params: ids });
     }
-    for (const r of verdicts.rejected) statements.push(rejectStatement(r.opId, r.reason));
-    for (const r of verdicts.retry) statements.push(this.retryStatement(r.opId, r.attempts, r.error));
-    if (statements.length > 0) await this.db.batch(statements);
+    const others: SqlStatement[] = [];
+    for (const r of verdicts.rejected) others.push(rejectStatement(r.opId, r.reason));
+    for (const r of verdicts.retry) others.push(this.retryStatement(r.opId, r.attempts, r.error));
+    if (!last || marks.length === 0 || others.length > 0) {
+      if (marks.length + others.length > 0) await this.db.batch([...marks, ...others]);
+      return;
+    }
+    await this.db.transaction(async (tx) => {
+      if (await onlyThese(tx, verdicts.taken)) await tx.execute('DELETE FROM outbox');
+      else await tx.batch(marks);
+    });
   }
 
   /** Deletes the rows the server has, at the end of a push. */

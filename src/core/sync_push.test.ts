@@ -74,10 +74,13 @@ describe('push batches', () => {
       const path = join(dir, 'morvane.db');
       const { rig, p } = await start({ path });
       const first = await record(p.outbox, 70);
+      // An entry waiting for its next try keeps the push from emptying the table at its end.
+      const [waiting] = await record(p.outbox, 1);
+      await p.outbox.markRetry(waiting!, 0, 'Temporary error');
       p.outbox.clearSent = () => Promise.reject(new Error('stopped'));
       await p.sync.syncNow();
-      expect((await rows(p.db)).map((r) => [r.op_id, r.status])).toEqual(first.map((id) => [id, 'SENT']));
-      expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
+      expect((await rows(p.db)).map((r) => [r.op_id, r.status])).toEqual([...first.map((id) => [id, 'SENT']), [waiting, 'PENDING']]);
+      expect(p.sync.state).toMatchObject({ pending: 1, failed: 0, lastError: null });
 
       const more = await record(p.outbox, 5);
       await p.sync.syncNow();
@@ -85,10 +88,44 @@ describe('push batches', () => {
       p.sync.dispose();
       await p.db.close();
       const again = await rig.phone({ path });
-      expect(await rows(again.db)).toEqual([]);
+      expect((await rows(again.db)).map((r) => r.op_id)).toEqual([waiting]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('writes the verdicts while a slow push goes on, once the oldest of them has waited half a second', async () => {
+    let t = Date.parse('2026-03-10T06:30:00.000Z');
+    const { rig, p } = await start({ steps: { clock: () => new Date(t) } });
+    const ids = await record(p.outbox, 250);
+    const push = p.api.push.bind(p.api);
+    const sentBefore: number[] = [];
+    p.api.push = async (ops, deviceUid) => {
+      sentBefore.push((await rows(p.db)).filter((r) => r.status === 'SENT').length);
+      const reply = await push(ops, deviceUid);
+      t += 300;
+      return reply;
+    };
+    await p.sync.syncNow();
+    expect(pushes(rig.server).flat()).toEqual(ids);
+    // Replies come at 0.3 s, 0.6 s, 0.9 s ...: the first three are written once the fourth batch is out.
+    expect(sentBefore).toEqual([0, 0, 0, 0, 150]);
+    expect(await rows(p.db)).toEqual([]);
+  });
+
+  it('sends an entry recorded while the last batch is out in the same push, and the table ends empty', async () => {
+    const { rig, p } = await start();
+    const ids = await record(p.outbox, 70);
+    const push = p.api.push.bind(p.api);
+    let extra: string[] = [];
+    p.api.push = async (ops, deviceUid) => {
+      if (ops.length === 20) extra = await record(p.outbox, 1);
+      return push(ops, deviceUid);
+    };
+    await p.sync.syncNow();
+    expect(pushes(rig.server)).toEqual([ids.slice(0, 50), ids.slice(50), extra]);
+    expect(await rows(p.db)).toEqual([]);
+    expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
   });
 
   it('puts rows the reply leaves out back with a back-off, and asks for the next batch at once', async () => {

@@ -247,10 +247,14 @@ const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
 const READ_AHEAD = 4;
 /**
- * Replies whose verdicts are written together while the push goes on: each write is a commit the
- * disk is made to keep, and a verdict not yet written only means its rows go again after a crash.
+ * While the push goes on, the verdicts of replies wait in memory and are written together once the
+ * oldest has waited this long, or once this many replies wait. A verdict not yet written only means
+ * its rows go again after a crash, and the server answers DUPLICATE; the write that ends a push which
+ * took every row empties the table without marking each row. On a slow network that is a write every
+ * reply or two; on a fast one, twice a second.
  */
-const REPLIES_PER_WRITE = 2;
+const SETTLE_AFTER_MS = 500;
+const REPLIES_PER_WRITE = 100;
 
 /**
  * A failure the entries have no part in, so none of them may fail for it: no reply, a server
@@ -503,7 +507,9 @@ export class SyncService {
     const readAhead: OutboxOp[] = [];
     /** The verdicts of replies come in, not yet written. */
     let waiting: ReplyVerdicts[] = [];
-    /** The writer under way: it writes what is waiting, and what comes in meanwhile, until nothing is left. */
+    /** When the oldest of them came in. */
+    let waitingSince = 0;
+    /** The writer under way. */
     let settling: Promise<void> | null = null;
     let writeFailed: { error: unknown } | null = null;
     const settled = async (): Promise<void> => {
@@ -511,18 +517,18 @@ export class SyncService {
       if (writeFailed !== null) throw writeFailed.error;
     };
     /**
-     * Writes the verdicts waiting, after the request just sent is on its way. Replies that come in
-     * while one transaction is written go together into the next: a commit is paid per write, not per reply.
+     * Writes the verdicts waiting in one transaction, after the request just sent is on its way.
+     * With no request to wait for, it writes until nothing is left, replies that came in meanwhile too.
      */
     const writeWaiting = (afterSend: Promise<void> | null): void => {
       if (settling !== null || waiting.length === 0 || writeFailed !== null) return;
       settling = (async () => {
         if (afterSend) await afterSend;
-        while (waiting.length > 0) {
+        do {
           const all = waiting;
           waiting = [];
-          await this.record(all.length === 1 ? all[0]! : joined(all));
-        }
+          await this.record(all.length === 1 ? all[0]! : joined(all), afterSend === null);
+        } while (afterSend === null && waiting.length > 0);
       })().then(
         () => {
           settling = null;
@@ -532,6 +538,14 @@ export class SyncService {
           settling = null;
         },
       );
+    };
+    /** Writes every verdict waiting, also those left by a write that was under way; a failed write ends it. */
+    const flushed = async (): Promise<void> => {
+      for (;;) {
+        writeWaiting(null);
+        if (settling === null) return;
+        await settling;
+      }
     };
     try {
       for (;;) {
@@ -543,7 +557,7 @@ export class SyncService {
         let due = readAhead.splice(0, DUE_LIMIT);
         if (due.length === 0) {
           // Nothing read ahead: once the last verdicts are written, whatever is due now.
-          writeWaiting(null);
+          await flushed();
           await settled();
           due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
           if (due.length === 0) return;
@@ -565,7 +579,7 @@ export class SyncService {
         }
         if (batch.length === 0) {
           if (movedAside === 0) {
-            writeWaiting(null);
+            await flushed();
             await settled();
             return;
           }
@@ -580,7 +594,9 @@ export class SyncService {
         // The rows queued after those known; the batch before it was queued before it.
         const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
         const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
-        if (waiting.length >= REPLIES_PER_WRITE) writeWaiting(out);
+        if (waiting.length >= REPLIES_PER_WRITE || (waiting.length > 0 && this.clock().getTime() - waitingSince >= SETTLE_AFTER_MS)) {
+          writeWaiting(out);
+        }
         ahead = null;
         next.catch(() => undefined);
         let items: PushItem[];
@@ -607,13 +623,13 @@ export class SyncService {
           return;
         }
         ahead = next;
+        if (waiting.length === 0) waitingSince = this.clock().getTime();
         waiting.push(verdicts);
       }
     } finally {
       // Verdicts already read are written, whatever ended the push.
       if (ahead !== null) await (ahead as Promise<OutboxOp[]>).catch(() => undefined);
-      writeWaiting(null);
-      while (settling !== null) await settling;
+      await flushed();
     }
   }
 
@@ -737,11 +753,11 @@ export class SyncService {
   }
 
   /**
-   * Writes the verdicts on one reply, every row in one transaction. The receipts reach the share
-   * texts before the rows go, so a crash in between only sends the rows again, and the server
-   * answers DUPLICATE.
+   * Writes the verdicts of one or more replies, every row in one transaction. The receipts reach
+   * the share texts before the rows go, so a crash in between only sends the rows again, and the
+   * server answers DUPLICATE. `last`: no request is out, so the push may end with this write.
    */
-  private async record(v: ReplyVerdicts): Promise<void> {
+  private async record(v: ReplyVerdicts, last = false): Promise<void> {
     if (v.taken.length > 0) {
       const listed = await this.listedRecoveries();
       for (const { opId, result } of v.taken) {
@@ -752,7 +768,7 @@ export class SyncService {
         await aside(() => this.records.taken(opId, result));
       }
     }
-    await this.outbox.settle({ taken: v.taken.map((t) => t.opId), rejected: v.rejected, retry: v.retry });
+    await this.outbox.settle({ taken: v.taken.map((t) => t.opId), rejected: v.rejected, retry: v.retry }, { last });
     for (const { opId, reason } of v.rejected) {
       await aside(() => this.records.refused(opId, reason));
       // It may be listed now; a dismiss of an entry that is not listed changes nothing.
