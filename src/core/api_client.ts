@@ -650,9 +650,11 @@ export class ApiClient {
   }
 }
 
+const utf8 = new TextDecoder();
+
 function decodeJson(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return null;
-  const text = new TextDecoder().decode(bytes);
+  const text = utf8.decode(bytes);
   try {
     return JSON.parse(text) as unknown;
   } catch {
