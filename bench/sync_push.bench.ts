@@ -24,7 +24,7 @@ import { quietHooks } from '../tests/support/sync_fixture.ts';
 
 const N = 5_000;
 const BATCH = 50;
-const ROUNDS = 5;
+const ROUNDS = 15;
 const DEVICE_UID = randomUUID();
 const INSERT = 'INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -72,18 +72,8 @@ export async function run(): Promise<void> {
     rounds: ROUNDS,
     subject: async () => {
       const set = forApp.shift()!;
-      await db.transaction(async (tx) => {
-        for (const e of set) {
-          await tx.execute(INSERT, [
-            e.opId,
-            e.type,
-            JSON.stringify(e.payload),
-            created,
-            e.payload.leadId,
-            'PTP · Customer',
-          ]);
-        }
-      });
+      // The same rows in one transaction, handed to the database at once as the reference does.
+      await db.batch(set.map((e) => ({ sql: INSERT, params: [e.opId, e.type, JSON.stringify(e.payload), created, e.payload.leadId, 'PTP · Customer'] })));
       await sync.syncNow();
       if ((await outbox.pendingCount()) !== 0 || (await outbox.failedCount()) !== 0) throw new Error('entries left behind');
     },

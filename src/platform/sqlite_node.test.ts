@@ -41,4 +41,18 @@ describe('the Node driver', () => {
     expect(await conn.execute('SELECT * FROM t')).toEqual({ changes: 0, lastInsertRowid: 0 });
     expect(await conn.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
+
+  it('runs a batch in order and stops at the first statement that fails', async () => {
+    await conn.execute('CREATE TABLE u (a INTEGER NOT NULL)');
+    const batch = conn.batch!([
+      { sql: 'INSERT INTO u VALUES (?)', params: [1] },
+      { sql: 'UPDATE u SET a = a + 10' },
+      { sql: 'SELECT * FROM u' },
+      { sql: 'INSERT INTO u VALUES (?)', params: [null] },
+      { sql: 'INSERT INTO u VALUES (?)', params: [3] },
+    ]);
+    await expect(batch).rejects.toThrow(/NOT NULL/);
+    // The caller holds the transaction: what ran before the failure stays until it rolls back.
+    expect(await conn.query('SELECT a FROM u')).toEqual([{ a: 11 }]);
+  });
 });

@@ -62,6 +62,14 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       if (values.length > 0 && values[0]!.length !== k.width) rowMaker(k);
       return values.map(k.row!) as T[];
     },
+    // One call for many statements, as the browser's worker has it: no promise per statement.
+    async batch(statements) {
+      for (const s of statements) {
+        const { stmt } = prepare(s.sql);
+        if (stmt.reader) stmt.all(...bind(s.params));
+        else stmt.run(...bind(s.params));
+      }
+    },
     async close() {
       kept.clear();
       db.close();
