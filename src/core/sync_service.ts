@@ -245,7 +245,7 @@ function firstMessage(errors: unknown): string | null {
 /** Refusals that say something about the entries sent: each entry is then tried alone. */
 const ENTRY_REFUSALS = new Set([400, 413, 422]);
 /** Batches of rows read ahead of the one being sent. */
-const READ_AHEAD = 4;
+const READ_AHEAD = 2;
 /**
  * While the push goes on, the verdicts of replies wait in memory and are written together once the
  * oldest has waited this long, or once this many replies wait. A verdict not yet written only means
