@@ -20,7 +20,7 @@ import { serverApart } from './server_apart.ts';
 
 const N = 10_000;
 const BATCH = 500;
-const ROUNDS = 5;
+const ROUNDS = 15;
 const DEVICE_UID = '3c1d9a70-5b2e-4f8a-9c6d-7e0f1a2b3c4d';
 const CREATE =
   'CREATE TABLE IF NOT EXISTS pings (id INTEGER PRIMARY KEY AUTOINCREMENT, recorded_at TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, acc INTEGER, mock INTEGER NOT NULL, battery INTEGER, after_shift INTEGER NOT NULL, owner INTEGER, sendable INTEGER)';
