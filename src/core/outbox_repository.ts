@@ -177,13 +177,16 @@ const SETTLE_CHUNK = 500;
 
 /** Whether every row not yet SENT is one of these. */
 async function onlyThese(tx: SqlExecutor, opIds: readonly string[]): Promise<boolean> {
-  const [count] = await tx.query<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status <> 'SENT'");
-  if (!count || count.n > opIds.length) return false;
-  // One row holding every id: a row per id costs several times as much to hand over.
-  const [row] = await tx.query<{ ids: SqlValue }>("SELECT json_group_array(op_id) AS ids FROM outbox WHERE status <> 'SENT'");
+  // In one row, as a JSON array: a row per id costs several times as much to hand over. One more
+  // than there are ids is enough to tell, so other open rows are not read whole.
+  const [row] = await tx.query<{ ids: SqlValue }>(
+    "SELECT json_group_array(op_id) AS ids FROM (SELECT op_id FROM outbox WHERE status <> 'SENT' LIMIT ?)",
+    [opIds.length + 1],
+  );
   if (typeof row?.ids !== 'string') return false;
-  const these = new Set(opIds);
   const open = JSON.parse(row.ids) as unknown[];
+  if (open.length > opIds.length) return false;
+  const these = new Set(opIds);
   return open.every((id) => typeof id === 'string' && these.has(id));
 }
 
