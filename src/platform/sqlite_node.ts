@@ -43,15 +43,19 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     kept.set(sql, k);
     return k;
   };
+  // A reader given to run for its effect is read and its rows dropped.
+  const runOne = (sql: string, params?: SqlParams): SqlRunResult => {
+    const { stmt } = prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bind(params));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const r = stmt.run(...bind(params));
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  };
   return {
     async execute(sql, params): Promise<SqlRunResult> {
-      const { stmt } = prepare(sql);
-      if (stmt.reader) {
-        stmt.all(...bind(params));
-        return { changes: 0, lastInsertRowid: 0 };
-      }
-      const r = stmt.run(...bind(params));
-      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      return runOne(sql, params);
     },
     async query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
       const k = prepare(sql);
@@ -64,11 +68,7 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     },
     // One call for many statements, as the browser's worker has it: no promise per statement.
     async batch(statements) {
-      for (const s of statements) {
-        const { stmt } = prepare(s.sql);
-        if (stmt.reader) stmt.all(...bind(s.params));
-        else stmt.run(...bind(s.params));
-      }
+      for (const s of statements) runOne(s.sql, s.params);
     },
     async close() {
       kept.clear();
