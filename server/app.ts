@@ -39,7 +39,36 @@ export const API_BASE = '/api/v1';
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
-const modules: RouteModule[] = [auth, sync, session, join, phoneChange, update, pull, mpin, files, profile, funding, team, advances, places, cash, cashDesk, calls, receipts, clientFileChecks, collectorPaidType, cashWhoAmountFix, receiptChecks, tracking, moneyHome, homeCheck, myPay, penaltyAdvances, cashDueShare];
+const modules: RouteModule[] = [
+  auth,
+  sync,
+  session,
+  join,
+  phoneChange,
+  update,
+  pull,
+  mpin,
+  files,
+  profile,
+  funding,
+  team,
+  advances,
+  places,
+  cash,
+  cashDesk,
+  calls,
+  receipts,
+  clientFileChecks,
+  collectorPaidType,
+  cashWhoAmountFix,
+  receiptChecks,
+  tracking,
+  moneyHome,
+  homeCheck,
+  myPay,
+  penaltyAdvances,
+  cashDueShare,
+];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];
 

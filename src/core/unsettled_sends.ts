@@ -1,0 +1,221 @@
+// Sends that record money, a decision or a request, kept on the phone's database from before they
+// go out until the server gives a definite answer. A send whose answer never came (no reply, a
+// time-out, a server fault, a request cut off by a newer login) is sent again with the same
+// "Idempotency-Key", path and body at the next press of the same action, whether the screen was
+// closed, the page reloaded or the app restarted in between, so the server applies it once.
+//
+// A screen names what an action is about (a receipt, a loan, a request) as its target: while a
+// send of that target is unsettled, the next press resends it as it was, whatever the screen now
+// holds, and the screen reads the server's state again after the answer.
+import { useEffect, useState } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { ApiException } from './api_exception.ts';
+import type { Envelope } from './api_client.ts';
+import { localDbProvider } from './providers.ts';
+import type { SqlExecutor } from './local_db.ts';
+
+export const CREATE_UNSETTLED =
+  'CREATE TABLE IF NOT EXISTS unsettled_send (user_id TEXT NOT NULL, target TEXT NOT NULL, idem_key TEXT NOT NULL, ' +
+  'path TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, target))';
+
+/** The phone's current owner (kv "owner_user_id"): unsettled sends belong to that user alone. */
+const OWNER_KEY = 'owner_user_id';
+
+/** What a screen says while an action of its target waits for a definite answer. */
+export const RESENDING_TEXT = 'The last try did not get an answer — sending it again';
+
+export interface UnsettledSend {
+  readonly target: string;
+  readonly key: string;
+  readonly path: string;
+  readonly body: unknown;
+  /** When it was first sent, UTC ISO-8601. */
+  readonly createdAt: string;
+}
+
+/** True when the failure leaves open whether the server applied the request. */
+export function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.code === 'E_STALE_LOGIN') return true;
+  return error.status === null || error.status >= 500;
+}
+
+type Post<T> = (key: string, path: string, body: unknown) => Promise<T>;
+
+interface Row {
+  target: string;
+  idem_key: string;
+  path: string;
+  body: string;
+  created_at: string;
+}
+
+export class UnsettledSends {
+  private ready: Promise<void> | null = null;
+  private readonly running = new Map<string, Promise<unknown>>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly db: Pick<SqlExecutor, 'execute' | 'query'> & { getKv(key: string): Promise<string | null> },
+    private readonly newKey: () => string = () => crypto.randomUUID(),
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private table(): Promise<void> {
+    this.ready ??= this.db.execute(CREATE_UNSETTLED).then(
+      () => undefined,
+      (e: unknown) => {
+        this.ready = null;
+        throw e;
+      },
+    );
+    return this.ready;
+  }
+
+  private async owner(): Promise<string> {
+    return (await this.db.getKv(OWNER_KEY)) ?? '';
+  }
+
+  /** The unsettled send of `target` of the signed-in user, or null. A row that cannot be read is dropped. */
+  async find(target: string): Promise<UnsettledSend | null> {
+    await this.table();
+    const user = await this.owner();
+    const rows = await this.db.query<Row>(
+      'SELECT target, idem_key, path, body, created_at FROM unsettled_send WHERE user_id = ? AND target = ?',
+      [user, target],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const send = readRow(row);
+    if (!send) await this.drop(target);
+    return send;
+  }
+
+  /** Every unsettled send of the signed-in user, oldest first. */
+  async list(): Promise<UnsettledSend[]> {
+    await this.table();
+    const user = await this.owner();
+    const rows = await this.db.query<Row>(
+      'SELECT target, idem_key, path, body, created_at FROM unsettled_send WHERE user_id = ? ORDER BY created_at, target',
+      [user],
+    );
+    const out: UnsettledSend[] = [];
+    for (const row of rows) {
+      const send = readRow(row);
+      if (send) out.push(send);
+      else await this.drop(row.target);
+    }
+    return out;
+  }
+
+  /** Forgets the unsettled send of `target`. */
+  async drop(target: string): Promise<void> {
+    await this.table();
+    const user = await this.owner();
+    await this.db.execute('DELETE FROM unsettled_send WHERE user_id = ? AND target = ?', [user, target]);
+    this.changed();
+  }
+
+  /**
+   * Sends `body` to `path` as the action on `target`, or, while an earlier send of `target` is
+   * unsettled, sends that one again with its own key, path and body. The send is written down
+   * before it goes out and forgotten on a definite answer: a reply, or a refusal other than a
+   * stale login. Presses of one target wait for each other.
+   */
+  send<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+    const before = this.running.get(target) ?? Promise.resolve();
+    const mine = before.then(
+      () => this.sendNow(target, path, body, post),
+      () => this.sendNow(target, path, body, post),
+    );
+    this.running.set(target, mine);
+    const clear = () => {
+      if (this.running.get(target) === mine) this.running.delete(target);
+    };
+    mine.then(clear, clear);
+    return mine;
+  }
+
+  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+    let send = await this.find(target);
+    if (!send) {
+      const user = await this.owner();
+      send = { target, key: this.newKey(), path, body: body ?? {}, createdAt: this.now().toISOString() };
+      await this.db.execute(
+        'INSERT OR REPLACE INTO unsettled_send (user_id, target, idem_key, path, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [user, target, send.key, send.path, JSON.stringify(send.body), send.createdAt],
+      );
+      this.changed();
+    }
+    try {
+      const reply = await post(send.key, send.path, send.body);
+      await this.drop(target);
+      return reply;
+    } catch (e) {
+      if (!outcomeUnknown(e)) await this.drop(target);
+      throw e;
+    }
+  }
+
+  /** Calls `listener` after every change of the store. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function readRow(row: Row): UnsettledSend | null {
+  if (typeof row.idem_key !== 'string' || row.idem_key === '' || typeof row.path !== 'string' || !row.path.startsWith('/')) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(row.body);
+  } catch {
+    return null;
+  }
+  return { target: row.target, key: row.idem_key, path: row.path, body, createdAt: row.created_at };
+}
+
+/** The one store of unsettled sends, on the phone's database. */
+export const unsettledSendsProvider = atom((get) => new UnsettledSends(get(localDbProvider)));
+
+/** POSTs `body` as the action on `target` with its kept key (see `UnsettledSends.send`). */
+export function keptPost(
+  api: { post(path: string, opts: { data?: unknown; idempotencyKey?: string }): Promise<Envelope> },
+  sends: UnsettledSends,
+  target: string,
+  path: string,
+  body: unknown,
+): Promise<Envelope> {
+  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }));
+}
+
+/** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
+export function useUnsettled(target: string | null): UnsettledSend | null {
+  const sends = useAtomValue(unsettledSendsProvider);
+  const [found, setFound] = useState<{ target: string; send: UnsettledSend | null } | null>(null);
+  useEffect(() => {
+    if (target === null) return;
+    let live = true;
+    const read = () => {
+      sends.find(target).then(
+        (send) => {
+          if (live) setFound({ target, send });
+        },
+        () => undefined,
+      );
+    };
+    read();
+    const stop = sends.subscribe(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [sends, target]);
+  return target !== null && found?.target === target ? found.send : null;
+}
