@@ -341,3 +341,22 @@ export function giveBody(
   if (note !== '') body.remark = note;
   return { body, path: '/cash/deposits' };
 }
+
+/** The target of the one give of the user's cash kept until its answer: whatever the screen holds, a press resends it. */
+export const GIVE_TARGET = 'cash-give';
+
+/** Payment id → amount of the receipts in a give's body (a deposit's "parts" or a hand-over's "items"). */
+export function heldByGive(body: unknown): Map<number, string> {
+  const out = new Map<number, string>();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out;
+  const map = body as JsonMap;
+  const list = Array.isArray(map.parts) ? map.parts : Array.isArray(map.items) ? map.items : [];
+  for (const p of list) {
+    if (typeof p !== 'object' || p === null) continue;
+    const { paymentId, amount } = p as JsonMap;
+    if (typeof paymentId !== 'number' || !Number.isSafeInteger(paymentId)) continue;
+    const text = typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '0';
+    out.set(paymentId, amountOf(out.get(paymentId) ?? '0').plus(amountOf(text)).toFixed(2));
+  }
+  return out;
+}

@@ -62,6 +62,22 @@ export class Wallet {
     return out;
   }
 
+  /**
+   * The wallet with what an unsettled give holds (payment id → amount) taken off what is left: a
+   * give whose answer never came may have been applied, so its amounts are not offered again.
+   */
+  withHeld(held: ReadonlyMap<number, string>): Wallet {
+    if (held.size === 0) return this;
+    const items = this.items.map((item) => {
+      const id = item.paymentId;
+      const amount = id === null ? undefined : held.get(id);
+      if (amount === undefined) return item.map;
+      const left = Decimal.max(0, amountOf(item.left).minus(amountOf(amount)));
+      return { ...item.map, left: left.toFixed(2) };
+    });
+    return new Wallet({ items, incoming: this.incoming });
+  }
+
   /** The sum of what `giveItems` gives for the same selection and parts. */
   totalOf(selection: ReadonlySet<number>, parts: ReadonlyMap<number, string>): Decimal {
     let sum = new Decimal(0);
