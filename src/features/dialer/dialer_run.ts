@@ -127,6 +127,8 @@ export class DialerRun {
   private foreground: boolean | null = null;
   private alive = true;
   private loadStarted = false;
+  /** Start calling was pressed; before it, a left-over call decided at the opening leads back to idle. */
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
 
@@ -243,6 +245,24 @@ export class DialerRun {
     for (const l of this.lines) if (l.doneToday) this.done.add(l.leadId);
     for (const id of calledToday) this.done.add(id);
     this.changed();
+    await this._leftAtOpening();
+  }
+
+  /**
+   * A call left open by an earlier run (the app closed or reloaded after the number was handed
+   * on) is decided as the screen opens, before anything else is offered.
+   */
+  private async _leftAtOpening(): Promise<void> {
+    const me = this.deps.me();
+    if (me === null || !this.alive) return;
+    let left: CallRecord | null = null;
+    try {
+      left = await this.deps.store.current(me.userId);
+    } catch {
+      // Start takes it up then.
+    }
+    if (left === null || !this.alive || this.run !== 'idle' || this.open !== null) return;
+    await this._takeLeft(left).catch(() => undefined);
   }
 
   // ---- the action lock ----
@@ -276,6 +296,7 @@ export class DialerRun {
 
   async start(): Promise<void> {
     if (this.run !== 'idle' || this.nexting) return;
+    this.started = true;
     this.nexting = true;
     this.run = 'calling';
     this.stopping = false;
@@ -586,6 +607,16 @@ export class DialerRun {
     if (this.stopping) {
       this.run = 'done';
       this.line = null;
+      this.changed();
+      return;
+    }
+    if (!this.started) {
+      // The left-over call of the opening is decided: the run has not been started yet.
+      this.cancelTick();
+      this.run = 'idle';
+      this.why = 'none';
+      this.line = null;
+      this.note = null;
       this.changed();
       return;
     }
@@ -983,6 +1014,14 @@ export class DialerRun {
       const record = this.open;
       if (record === null || this.formOpen || this.stopping || this.leaving) return;
       this.note = null;
+      if (!this.proven && !this.rights.log) {
+        // Without the call log nothing can prove the call: writing its feedback is the user's word
+        // that it went through, so a form left unsaved still queues its call attempt.
+        this.proven = true;
+        this.foundSec = null;
+        await this._openForm(record, null);
+        return;
+      }
       await this._openForm(record, this.proven ? this.judgement() : null);
     });
   }
