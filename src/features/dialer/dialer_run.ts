@@ -87,6 +87,8 @@ export class DialerRun {
   loading = true;
   needsServer = false;
   denied = false;
+  /** The list could not be read (and the phone has no copy of the day): what went wrong. */
+  loadFailure: unknown = null;
   readonly done = new Set<number>();
   readonly skipped = new Set<number>();
   readonly called = new Set<number>();
@@ -209,10 +211,12 @@ export class DialerRun {
 
   async _load(): Promise<void> {
     let result: CallListResult | null = null;
+    let failure: unknown = null;
     try {
       result = await this.deps.loadList(isoDay(new Date(this.now())));
     } catch (e) {
       if (e instanceof CallListDenied) this.denied = true;
+      else failure = e;
     }
     try {
       this.rights = await this.deps.port.rights();
@@ -238,7 +242,8 @@ export class DialerRun {
     if (this.rights.state) this.sims = await this.deps.port.sims();
     if (!this.alive) return;
     this.loading = false;
-    this.needsServer = result === null && !this.denied;
+    this.loadFailure = failure;
+    this.needsServer = result === null && !this.denied && failure === null;
     this.lines = result?.items ?? [];
     this.total = result?.total ?? 0;
     this.offline = result?.offline ?? false;
@@ -263,6 +268,15 @@ export class DialerRun {
     }
     if (left === null || !this.alive || this.run !== 'idle' || this.open !== null) return;
     await this._takeLeft(left).catch(() => undefined);
+  }
+
+  /** Try again after the list could not be read. */
+  async reload(): Promise<void> {
+    if (this.loadFailure === null || !this.alive) return;
+    this.loadFailure = null;
+    this.loading = true;
+    this.changed();
+    await this._load();
   }
 
   // ---- the action lock ----

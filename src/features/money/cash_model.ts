@@ -2,7 +2,7 @@
 // the cash screens show and send. Pure functions over the server's maps; a missing key reads as
 // none and gives its fallback, and an amount that is no number counts as 0 and never throws.
 import Decimal from 'decimal.js';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { FormatError, dec, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -27,7 +27,7 @@ export function amountOf(value: unknown): Decimal {
 /** What a failed post says in its red snack bar: "No network" when no reply came, else the server's first field error. */
 export function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.status === null ? format('No network') : error.firstFieldError;
-  return error === null || error === undefined ? '' : textOf(error);
+  return shownFailure(error);
 }
 
 // ---- rupees, compact ----

@@ -30,6 +30,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { outcomeUnknown, useKeptPost, useResending, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
@@ -49,7 +50,6 @@ import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const walletKey = ['cash', 'wallet'] as const;
 export const myDepositsKey = ['cash', 'deposits', 'mine'] as const;
@@ -69,9 +69,7 @@ export function myDepositsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myDepositsKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/cash/deposits/mine')).data;
-      if (!Array.isArray(data)) throw new TypeError('The deposits reply is not a list');
-      return data.filter(isMap);
+      return replyMaps((await api.get('/cash/deposits/mine')).data);
     },
     gcTime: 0,
   });
@@ -82,9 +80,7 @@ export function myFinesProvider(api: Pick<ApiClient, 'get'>, month: string, empl
   return queryOptions({
     queryKey: myFinesKey(month),
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/cash/fines', { query: { month, employeeId } })).data;
-      if (!isMap(data)) throw new TypeError('The fines reply is not a map');
-      return Array.isArray(data.rows) ? data.rows.filter(isMap) : [];
+      return mapsAt(replyMap((await api.get('/cash/fines', { query: { month, employeeId } })).data), 'rows');
     },
     gcTime: 0,
   });

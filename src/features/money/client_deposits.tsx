@@ -18,6 +18,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { malformedReply } from '../../core/reply_shape.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -93,7 +94,7 @@ export function DepositsSection() {
     if (path === null) return null;
     const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => new Blob([await (await fetch(path)).arrayBuffer()], { type: 'image/jpeg' }) }, { purpose: 'PAYMENT_PROOF' });
     const id = wholeId(mapOf(reply.data).id);
-    if (id === null) throw new Error(tr('Malformed response'));
+    if (id === null) throw malformedReply();
     return id;
   };
 
