@@ -11,6 +11,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
 import type { Envelope, UploadSource } from './api_client.ts';
+import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
 
@@ -324,3 +325,5 @@ export function useResending(target: string | null): UnsettledSend | null {
   const send = useUnsettled(target);
   return send !== null && target !== null && !sends.sending(target) ? send : null;
 }
+
+exposeForTests({ kept: { unsettledSendsProvider, keptPost } });
