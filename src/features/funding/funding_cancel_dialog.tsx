@@ -55,10 +55,10 @@ export function FundingCancelDialog({ fundingId, errorOf, resending, onDone, onG
         {resending && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr(RESENDING_TEXT)}</Typography>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minHeight: touchPx }}>
+        <Button onClick={() => close(null)} sx={{ textTransform: 'none', minHeight: touchPx }}>
           {tr('Close')}
         </Button>
-        <Button color="error" data-testid="cancel-approval-go" onClick={go} sx={{ minHeight: touchPx }}>
+        <Button color="error" data-testid="cancel-approval-go" onClick={go} sx={{ textTransform: 'none', minHeight: touchPx }}>
           {tr('Cancel approval')}
         </Button>
       </DialogActions>

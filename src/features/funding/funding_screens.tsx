@@ -320,7 +320,7 @@ export function FormBottomBar({ busy, disabled, label, busyLabel, testId, onPres
   return (
     <Box sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: 'background.paper', borderTop: `1px solid ${appColors.outline}` }}>
       {note !== null && <Typography sx={{ ...small, color: appColors.grey, mb: 1 }}>{note}</Typography>}
-      <Button variant="contained" fullWidth data-testid={testId} disabled={disabled || busy} onClick={onPress} sx={{ minHeight: touchPx }}>
+      <Button variant="contained" fullWidth data-testid={testId} disabled={disabled || busy} onClick={onPress} sx={{ textTransform: 'none', minHeight: touchPx }}>
         {busy ? <CircularProgress size={22} color="inherit" aria-label={busyLabel} /> : label}
       </Button>
     </Box>
@@ -569,16 +569,16 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
                 <Typography data-testid="funding-short" sx={{ color: Tone.danger.foreground, fontWeight: semiBold, fontSize: 14 }}>
                   {tr('Short {amount} — the customer must pay it, or the case will not be Stab', { amount: money(short.toFixed(2)) })}
                 </Typography>
-                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
                   <TextField
                     label={tr('Customer will pay the balance (₹)')}
                     value={balanceAmount}
                     onChange={(e) => setBalanceAmount(e.target.value)}
                     slotProps={{ htmlInput: { 'data-testid': 'funding-balance-amount', inputMode: 'decimal' } }}
                     size="small"
-                    sx={{ flex: 1, minWidth: 0, bgcolor: 'background.paper' }}
+                    sx={{ flex: '1 1 280px', minWidth: 0, bgcolor: 'background.paper' }}
                   />
-                  <Button variant="outlined" data-testid="funding-balance-day" startIcon={<CalendarIcon />} onClick={() => void chooseBalanceDay()} sx={{ minHeight: touchPx, flex: 'none', bgcolor: 'background.paper' }}>
+                  <Button variant="outlined" data-testid="funding-balance-day" startIcon={<CalendarIcon />} onClick={() => void chooseBalanceDay()} sx={{ textTransform: 'none', minHeight: touchPx, flex: 'none', bgcolor: 'background.paper' }}>
                     {balanceDay === null ? tr('On which day') : formatDate(balanceDay, 'd MMM')}
                   </Button>
                 </Box>
@@ -620,10 +620,10 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
             </MenuItem>
           ))}
         </TextField>
-        <Button variant="outlined" data-testid="funding-date" startIcon={<CalendarIcon />} onClick={() => void chooseFundingDate()} sx={{ minHeight: touchPx, justifyContent: 'flex-start' }}>
+        <Button variant="outlined" data-testid="funding-date" startIcon={<CalendarIcon />} onClick={() => void chooseFundingDate()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
           {fundingDate === null ? tr('Funding date (required)') : tr('Funding date {date}', { date: dateShort(isoDay(fundingDate)) })}
         </Button>
-        <Button variant="outlined" data-testid="funding-called-at" startIcon={<EventIcon />} onClick={() => void chooseCallTime()} sx={{ minHeight: touchPx, justifyContent: 'flex-start' }}>
+        <Button variant="outlined" data-testid="funding-called-at" startIcon={<EventIcon />} onClick={() => void chooseCallTime()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
           {callTime === null ? tr('When was the customer called (required)') : tr('Called {when}', { when: dateTimeShort(callTime.toISOString()) })}
         </Button>
         <ErrorBox lines={errors} testId="funding-errors" />

@@ -180,20 +180,20 @@ function ToPayCard({ item, onPay, onCancel }: { item: JsonMap; onPay: (item: Jso
           </Typography>
         )}
         {item.canCancelApproval === true && id !== null && (
-          <Button size="small" color="error" data-testid={`cancel-approval-${key}`} onClick={() => onCancel(item)} sx={{ minHeight: touchPx, ml: -1, px: 1 }}>
+          <Button size="small" color="error" data-testid={`cancel-approval-${key}`} onClick={() => onCancel(item)} sx={{ textTransform: 'none', minHeight: touchPx, ml: -1, px: 1 }}>
             {tr('Cancel approval')}
           </Button>
         )}
       </Box>
       {item.canPay === true ? (
         id !== null && (
-          <Button variant="contained" data-testid={`to-pay-paid-${key}`} onClick={() => onPay(item)} sx={{ minHeight: touchPx, flex: 'none' }}>
+          <Button variant="contained" data-testid={`to-pay-paid-${key}`} onClick={() => onPay(item)} sx={{ textTransform: 'none', minHeight: touchPx, flex: 'none' }}>
             {tr('Paid')}
           </Button>
         )
       ) : (
         <Tooltip title={tr('The one who asked or approved it cannot enter the payment')} enterTouchDelay={0}>
-          <Box data-testid={`to-pay-lock-${key}`} tabIndex={0} aria-label={tr('The one who asked or approved it cannot enter the payment')} sx={{ width: touchPx, height: touchPx, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', color: appColors.grey }}>
+          <Box data-testid={`to-pay-lock-${key}`} role="img" tabIndex={0} sx={{ width: touchPx, height: touchPx, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', color: appColors.grey }}>
             <LockIcon />
           </Box>
         </Tooltip>
@@ -437,7 +437,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
           </TextField>
         )}
         <Box>
-          <Button variant="outlined" data-testid="paid-date" startIcon={<CalendarIcon />} onClick={() => void chooseDay()} sx={{ minHeight: touchPx }}>
+          <Button variant="outlined" data-testid="paid-date" startIcon={<CalendarIcon />} onClick={() => void chooseDay()} sx={{ textTransform: 'none', minHeight: touchPx }}>
             {tr('Paid on {date}', { date: dateShort(isoDay(paidDate)) })}
           </Button>
           <Typography sx={{ ...small, color: appColors.grey, mt: 0.75 }}>{tr('Enter the day the money really reached the client')}</Typography>
@@ -448,7 +448,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
             data-testid="paid-photo"
             startIcon={photo === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
             onClick={() => void choosePhoto()}
-            sx={{ minHeight: touchPx, justifyContent: 'flex-start', textTransform: 'none' }}
+            sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start', textTransform: 'none' }}
           >
             {photo === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
           </Button>
