@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { FormatError, dateShort, dateTimeShort, dec, money, monthLabel, normaliseAmount } from '../../core/money.ts';
@@ -227,7 +228,7 @@ export function myFundingRequestsProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: MY_FUNDING_REQUESTS_KEY,
     queryFn: async (): Promise<JsonMap[]> => {
       const data = (await api.get('/funding/mine')).data;
-      if (!Array.isArray(data)) throw new TypeError(tr('The funding requests are not a list'));
+      if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
       return data.filter(isMap);
     },
     gcTime: 0,
@@ -642,7 +643,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
         busyLabel={tr('Sending')}
         testId="funding-send"
         onPress={() => void send()}
-        note={unsettled !== null ? tr(RESENDING_TEXT) : null}
+        note={unsettled !== null && !sending ? tr(RESENDING_TEXT) : null}
       />
     </Box>
   );

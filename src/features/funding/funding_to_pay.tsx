@@ -448,7 +448,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
             data-testid="paid-photo"
             startIcon={photo === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
             onClick={() => void choosePhoto()}
-            sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start', textTransform: 'none' }}
+            sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}
           >
             {photo === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
           </Button>
@@ -463,7 +463,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
         busyLabel={tr('Saving')}
         testId="paid-save"
         onPress={() => void save()}
-        note={unsettled !== null ? tr(RESENDING_TEXT) : null}
+        note={unsettled !== null && !saving ? tr(RESENDING_TEXT) : null}
       />
     </Box>
   );
