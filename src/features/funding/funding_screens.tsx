@@ -742,9 +742,11 @@ export function fundingTotals(leads: readonly Lead[]): FundingTotals {
   let total = new Decimal(0);
   let count = 0;
   for (const lead of leads) {
-    if (!lead.hasFunding) continue;
+    // Read once: above zero is exactly what `hasFunding` keeps.
+    const outstanding = figureOf(lead.fundingOutstanding);
+    if (!outstanding.gt(0)) continue;
     count += 1;
-    total = total.plus(figureOf(lead.fundingOutstanding));
+    total = total.plus(outstanding);
   }
   return { total, count };
 }
