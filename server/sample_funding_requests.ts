@@ -96,6 +96,10 @@ function monthsBefore(month: string, n: number): string {
   return new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 7);
 }
 
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+/** "December 2026" for "2026-12". */
+const monthName = (month: string) => `${MONTHS[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
+
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fallback);
 
 function emiOf(c: ServerCase): Decimal {
@@ -149,7 +153,7 @@ export function approvalData(ctx: ServerContext, r: FundingRequest): JsonMap {
   const confirmer = typeof r.asked.confirmedByEmployeeId === 'number' ? (PEOPLE[r.asked.confirmedByEmployeeId]?.name ?? null) : null;
   return {
     fundingId: r.id,
-    summary: `₹${r.requestedAmount} · ${r.customer} · EMI ${r.emiMonth}`,
+    summary: `₹${Number(r.requestedAmount).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} · ${r.customer} · EMI of ${monthName(r.emiMonth)}`,
     remark: r.reason,
     leadCount: 1,
     leads: [{ id: r.leadId, loanNumber: r.loanNumber, leadCode: r.leadCode }],
