@@ -7,6 +7,7 @@ import { onDecision } from '../approval_requests.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { keyedPosts } from '../idempotency.ts';
+import { isMap, readJson } from '../json.ts';
 import { COLLECTORS, casesOf, caseWorld, moneyFor, sees, type JsonMap } from '../sample_cases.ts';
 import { fundingBook, indiaDay, outstandingOf } from '../sample_funding.ts';
 import {
@@ -43,12 +44,8 @@ function userOf(c: Context, ctx: ServerContext): SampleUser | Response {
 }
 
 async function bodyOf(c: Context): Promise<JsonMap> {
-  try {
-    const body: unknown = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as JsonMap) : {};
-  } catch {
-    return {};
-  }
+  const body = await readJson(c);
+  return isMap(body) ? body : {};
 }
 
 const sum = (values: readonly unknown[]) => values.reduce<Decimal>((s, v) => s.plus(typeof v === 'string' || typeof v === 'number' ? String(v) : '0'), new Decimal(0));

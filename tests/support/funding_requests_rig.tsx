@@ -2,8 +2,11 @@
 // database is in memory (with the cases and collectors given), the app's server client pointed at
 // the server of the test, a memory router and the snack bars.
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
-import { render } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { resetApprovalRequests } from '../../server/approval_requests.ts';
+import type { ServerContext } from '../../server/context.ts';
+import { resetFundingRequests } from '../../server/sample_funding_requests.ts';
 import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
 import { Provider as ContainerProvider, createStore } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -19,6 +22,7 @@ import { FakeImagePicker } from '../../src/platform/image_picker_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
+import { drainSnacks } from './receipt_rig.tsx';
 
 type JsonMap = Record<string, unknown>;
 
@@ -43,6 +47,26 @@ export interface FundingPage {
   unmount(): void;
   remount(element: ReactNode): void;
   close(): Promise<void>;
+}
+
+const open: FundingPage[] = [];
+
+/**
+ * Each test of the file starts from the stand-in's sample funding requests (when it has a
+ * stand-in) and ends with its pages, snack bars and spies gone.
+ */
+export function fundingPageHooks(ctx: (() => ServerContext) | null = null): void {
+  beforeEach(() => {
+    if (!ctx) return;
+    resetApprovalRequests(ctx());
+    resetFundingRequests(ctx());
+  });
+  afterEach(async () => {
+    await drainSnacks();
+    cleanup();
+    for (const page of open.splice(0)) await page.close();
+    vi.restoreAllMocks();
+  });
 }
 
 function Where() {
@@ -99,7 +123,7 @@ export async function fundingPage(serverUrl: string, name: string, element: Reac
       </ContainerProvider>,
     );
   let view = show();
-  return {
+  const page: FundingPage = {
     store,
     queries,
     get router() {
@@ -117,4 +141,6 @@ export async function fundingPage(serverUrl: string, name: string, element: Reac
       await db.close().catch(() => undefined);
     },
   };
+  open.push(page);
+  return page;
 }

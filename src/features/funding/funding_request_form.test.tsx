@@ -1,33 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { resetApprovalRequests } from '../../../server/approval_requests.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { pullData } from '../../../server/routes/pull.ts';
 import { caseWorld, type JsonMap } from '../../../server/sample_cases.ts';
-import { fundingRequests, resetFundingRequests } from '../../../server/sample_funding_requests.ts';
+import { fundingRequests } from '../../../server/sample_funding_requests.ts';
 import { answerServer, type AnswerServer } from '../../../tests/support/answer_server.ts';
-import { fundingPage, type FundingPage } from '../../../tests/support/funding_requests_rig.tsx';
-import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
+import { fundingPage, fundingPageHooks, type FundingPage } from '../../../tests/support/funding_requests_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { RESENDING_TEXT } from '../../core/unsettled_sends.ts';
 import { dataVersionProvider, setCurrentMonth } from '../leads/leads_repository.ts';
 import { FundingRequestScreen, emiPrefill } from './funding_screens.tsx';
 
 const standIn = standInServer();
-let rig: FundingPage | null = null;
 const RAVI = 1;
+fundingPageHooks(() => standIn.server.ctx);
 
 beforeEach(() => {
-  resetApprovalRequests(standIn.server.ctx);
-  resetFundingRequests(standIn.server.ctx);
   setCurrentMonth(caseWorld(standIn.server.ctx.store).month);
 });
-afterEach(async () => {
-  await drainSnacks();
-  cleanup();
-  await rig?.close();
-  rig = null;
+afterEach(() => {
   setCurrentMonth(null);
-  vi.restoreAllMocks();
 });
 
 function theCase(): JsonMap {
@@ -37,9 +28,9 @@ function theCase(): JsonMap {
 }
 
 async function open(lead: JsonMap, url = standIn.server.url): Promise<FundingPage> {
-  rig = await fundingPage(url, 'Ravi Kumar Yadav', <FundingRequestScreen leadId={lead.id as number} />, { serverStore: standIn.server.ctx.store, leads: [lead] });
+  const page = await fundingPage(url, 'Ravi Kumar Yadav', <FundingRequestScreen leadId={lead.id as number} />, { serverStore: standIn.server.ctx.store, leads: [lead] });
   await screen.findByTestId('funding-amount');
-  return rig;
+  return page;
 }
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;

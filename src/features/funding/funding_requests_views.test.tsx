@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { resetApprovalRequests } from '../../../server/approval_requests.ts';
-import { resetFundingRequests } from '../../../server/sample_funding_requests.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { answerServer, type AnswerServer } from '../../../tests/support/answer_server.ts';
-import { fundingPage, type FundingPage } from '../../../tests/support/funding_requests_rig.tsx';
-import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
+import { fundingPage, fundingPageHooks } from '../../../tests/support/funding_requests_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { money } from '../../core/money.ts';
 import { FundingHomeTile, MyFundingRequestsScreen } from './funding_screens.tsx';
@@ -12,7 +9,7 @@ import { FundingHomeTile, MyFundingRequestsScreen } from './funding_screens.tsx'
 type Json = Record<string, unknown>;
 const standIn = standInServer();
 let answers: AnswerServer;
-let rig: FundingPage | null = null;
+fundingPageHooks(() => standIn.server.ctx);
 
 beforeAll(async () => {
   answers = await answerServer();
@@ -20,24 +17,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await answers.close();
 });
-beforeEach(() => {
-  resetApprovalRequests(standIn.server.ctx);
-  resetFundingRequests(standIn.server.ctx);
-});
-afterEach(async () => {
-  await drainSnacks();
-  cleanup();
-  await rig?.close();
-  rig = null;
+afterEach(() => {
   answers.asked.length = 0;
-  vi.restoreAllMocks();
 });
 
 const cards = () => screen.queryAllByTestId('funding-mine').map((c) => [c.querySelectorAll('p')[0]!.textContent, c.querySelectorAll('p')[1]!.textContent, c.querySelector('[data-tone]')!.getAttribute('data-tone')]);
 
 describe('my funding requests', () => {
   it('lists the asker’s requests with where each stands, newest first', async () => {
-    rig = await fundingPage(standIn.server.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />, { serverStore: standIn.server.ctx.store });
+    await fundingPage(standIn.server.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />, { serverStore: standIn.server.ctx.store });
     await screen.findAllByTestId('funding-mine');
     const shown = cards();
     expect(shown.map((c) => c[2])).toEqual(['promise', 'promise', 'success']);
@@ -52,14 +40,14 @@ describe('my funding requests', () => {
     ['nothing asked', [], 'You have not asked for any funding'],
   ])('a reply of %s shows %s', async (_what, data, text) => {
     answers.on('GET', '/funding/mine', () => ({ data }));
-    rig = await fundingPage(answers.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />);
+    await fundingPage(answers.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />);
     await screen.findByText(text);
     expect(screen.queryByText('Try again') !== null).toBe(data !== null && !Array.isArray(data));
   });
 
   it('shows what a request has when its month or client is missing, and an unknown status as it is', async () => {
     answers.on('GET', '/funding/mine', () => ({ data: [{ id: 1, status: 'CANCELLED', amount: '', requestedAmount: '', loanNumber: 'L1' }, { id: 2, status: 'PAID', amount: 100, requestedAmount: '100.00', emiMonth: '2026-13', client: 'Gramin', leadCode: 'LD2' }] }));
-    rig = await fundingPage(answers.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />);
+    await fundingPage(answers.url, 'Ravi Kumar Yadav', <MyFundingRequestsScreen />);
     await screen.findAllByTestId('funding-mine');
     expect(cards()).toEqual([
       ['— · L1', 'CANCELLED', 'promise'],
@@ -73,8 +61,7 @@ describe('the funding home tile', () => {
   const phone = [funded(1, '100.50'), funded(2, '49.50'), funded(3, '20', true), funded(4, '0')];
 
   async function tile(url: string, name: string, opts: { leads?: Json[]; permissions?: (p: string[]) => string[] } = {}) {
-    rig = await fundingPage(url, name, <FundingHomeTile />, { serverStore: standIn.server.ctx.store, ...opts });
-    return rig;
+    return fundingPage(url, name, <FundingHomeTile />, { serverStore: standIn.server.ctx.store, ...opts });
   }
 
   it('shows the book’s figures to the Director and leads to the Funding tab in place of the page', async () => {

@@ -20,7 +20,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
-import { FormatError, dateShort, dateTimeShort, dec, money, monthLabel, normaliseAmount } from '../../core/money.ts';
+import { dateShort, dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
@@ -36,6 +36,7 @@ import { keptFamily } from '../leads/atom_family.ts';
 import type { Collector } from '../leads/collector.ts';
 import type { Lead } from '../leads/lead.ts';
 import { collectorsProvider, fundingLeadListProvider, leadProvider } from '../leads/leads_repository.ts';
+import { amountOf } from '../money/cash_model.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { isMap, type JsonMap } from './funding_hub.ts';
 
@@ -51,15 +52,7 @@ const EventIcon = createSvgIcon(
 // ---- the form's rules ----
 
 /** A server figure as a decimal; what does not read as a number counts as 0. */
-export function figureOf(value: unknown): Decimal {
-  try {
-    const d = dec(value);
-    return d.isFinite() ? d : new Decimal(0);
-  } catch (e) {
-    if (e instanceof FormatError) return new Decimal(0);
-    throw e;
-  }
-}
+export const figureOf = amountOf;
 
 const monthKey = /^\d{4}-(0[1-9]|1[0-2])$/;
 const dayKey = /^\d{4}-\d{2}-\d{2}$/;
@@ -511,36 +504,8 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
           ))}
         </TextField>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <TextField
-            select
-            key={`funding-result-${result ?? ''}`}
-            label={tr('Result (required)')}
-            value={result ?? ''}
-            onChange={(e) => setResult(e.target.value || null)}
-            data-testid={`funding-result-${result ?? ''}`}
-            sx={{ flex: 1, minWidth: 0 }}
-          >
-            {FUNDING_RESULTS.map((r) => (
-              <MenuItem key={r} value={r}>
-                {fundingResultLabel(r)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
-            key={`funding-type-${paidType ?? ''}`}
-            label={tr('EMI or Settlement (required)')}
-            value={paidType ?? ''}
-            onChange={(e) => setPaidType(e.target.value || null)}
-            data-testid={`funding-type-${paidType ?? ''}`}
-            sx={{ flex: 1, minWidth: 0 }}
-          >
-            {FUNDING_PAID_TYPES.map((t) => (
-              <MenuItem key={t} value={t}>
-                {paidTypeLabel(t)}
-              </MenuItem>
-            ))}
-          </TextField>
+          <CodeSelect name="funding-result" label={tr('Result (required)')} value={result} codes={FUNDING_RESULTS} labelOf={fundingResultLabel} onChange={setResult} />
+          <CodeSelect name="funding-type" label={tr('EMI or Settlement (required)')} value={paidType} codes={FUNDING_PAID_TYPES} labelOf={paidTypeLabel} onChange={setPaidType} />
         </Box>
         <Typography sx={{ ...small, color: appColors.grey, mt: -1 }}>{tr('The case is resolved when the Director approves')}</Typography>
         {figures !== null && (
@@ -646,6 +611,23 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
         note={unsettled !== null && !sending ? tr(RESENDING_TEXT) : null}
       />
     </Box>
+  );
+}
+
+/**
+ * A choice among codes whose element key carries the current code, so that a code set from outside
+ * (the server's suggestion) draws the field afresh.
+ */
+function CodeSelect({ name, label, value, codes, labelOf, onChange }: { name: string; label: string; value: string | null; codes: readonly string[]; labelOf: (code: string) => string; onChange: (code: string | null) => void }) {
+  const testId = `${name}-${value ?? ''}`;
+  return (
+    <TextField select key={testId} label={label} value={value ?? ''} onChange={(e) => onChange(e.target.value || null)} data-testid={testId} sx={{ flex: 1, minWidth: 0 }}>
+      {codes.map((c) => (
+        <MenuItem key={c} value={c}>
+          {labelOf(c)}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { resetApprovalRequests } from '../../../server/approval_requests.ts';
-import { QUEUE_DONE, fundingRequests, resetFundingRequests } from '../../../server/sample_funding_requests.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { QUEUE_DONE, fundingRequests } from '../../../server/sample_funding_requests.ts';
 import { answerServer, type AnswerServer } from '../../../tests/support/answer_server.ts';
-import { fundingPage, type FundingPage } from '../../../tests/support/funding_requests_rig.tsx';
+import { fundingPage, fundingPageHooks, type FundingPage } from '../../../tests/support/funding_requests_rig.tsx';
 import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { filesBook } from '../../../server/routes/photos.ts';
@@ -16,28 +15,16 @@ import { FundingToPayScreen } from './funding_to_pay.tsx';
 
 const standIn = standInServer();
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
-let rig: FundingPage | null = null;
-
-beforeEach(() => {
-  resetApprovalRequests(standIn.server.ctx);
-  resetFundingRequests(standIn.server.ctx);
-});
-afterEach(async () => {
-  await drainSnacks();
-  cleanup();
-  await rig?.close();
-  rig = null;
-  vi.restoreAllMocks();
-});
+fundingPageHooks(() => standIn.server.ctx);
 
 const book = () => fundingRequests(standIn.server.ctx);
 const requests = (method: string, path: string) => standIn.server.ctx.requests.filter((r) => r.method === method && r.path === path);
 const queueQueries = () => requests('GET', '/funding/queue').map((r) => r.query);
 
 async function openQueue(url = standIn.server.url, page?: FundingPage): Promise<FundingPage> {
-  if (page) page.remount(<FundingToPayScreen />);
-  else rig = await fundingPage(url, 'Suresh Agarwal', <FundingToPayScreen />, { serverStore: standIn.server.ctx.store, path: '/funding/to-pay' });
-  return page ?? rig!;
+  if (!page) return fundingPage(url, 'Suresh Agarwal', <FundingToPayScreen />, { serverStore: standIn.server.ctx.store, path: '/funding/to-pay' });
+  page.remount(<FundingToPayScreen />);
+  return page;
 }
 
 async function choose(testId: string, option: string | RegExp): Promise<void> {
