@@ -138,6 +138,9 @@ export function addMonthCallSamples(world: CaseWorld, now: number): void {
     taken.add(c.id);
   };
 
+  // A month call is this month's: a case of another month carries none.
+  for (const c of world.cases.values()) if (!inMonthCall(c)) delete c.map.monthCall;
+
   // Ravi's own calls at the top of his list: three "Y" to answer, one "D", one "N".
   const ravi = [...world.cases.values()]
     .filter((c) => c.holderId === MC_RAVI && c.callerId === null && inMonthCall(c) && !taken.has(c.id) && !c.map.funding)

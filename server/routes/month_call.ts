@@ -33,9 +33,11 @@ export interface MonthCallBook {
   nextId: number;
   /** Every change of a call with its reason, oldest first. */
   changes: { leadId: number; from: string; to: string; reason: string; by: number }[];
+  /** Tests: the data a GET of a path answers with, in place of the samples'. */
+  replies: Map<string, unknown>;
 }
 
-const book = perStandIn<MonthCallBook>(() => ({ disagreements: new Map(), nextId: 1, changes: [] }));
+const book = perStandIn<MonthCallBook>(() => ({ disagreements: new Map(), nextId: 1, changes: [], replies: new Map() }));
 
 export function monthCallBook(ctx: ServerContext): MonthCallBook {
   return book.of(ctx);
@@ -336,6 +338,7 @@ export const monthCall: RouteModule = (api, ctx) => {
   api.get('/month-call', (c) => {
     const m = marker(c);
     if (m instanceof Response) return m;
+    if (book.of(ctx).replies.has('/month-call')) return ok(c, book.of(ctx).replies.get('/month-call'));
     const q = queryOf(c);
     return ok(c, { items: sorted(markingCases(ctx, m.userId, m.scope, q), q.sort).map(itemOf) });
   });
@@ -343,6 +346,7 @@ export const monthCall: RouteModule = (api, ctx) => {
   api.get('/month-call/groups', (c) => {
     const m = marker(c);
     if (m instanceof Response) return m;
+    if (book.of(ctx).replies.has('/month-call/groups')) return ok(c, book.of(ctx).replies.get('/month-call/groups'));
     const q = queryOf(c);
     const [key, name] = groupingOf(ctx, q.by ?? 'FOS');
     return ok(c, groupsOf(markingCases(ctx, m.userId, m.scope, { clientIds: q.clientIds, buckets: q.buckets }), key, name));
@@ -351,6 +355,7 @@ export const monthCall: RouteModule = (api, ctx) => {
   api.get('/month-call/people', (c) => {
     const m = marker(c);
     if (m instanceof Response) return m;
+    if (book.of(ctx).replies.has('/month-call/people')) return ok(c, book.of(ctx).replies.get('/month-call/people'));
     const cases = markingCases(ctx, m.userId, m.scope, queryOf(c));
     const all = countLine(0, '', cases);
     const staff = (id: number) => nameOf(ctx, id);
@@ -360,6 +365,7 @@ export const monthCall: RouteModule = (api, ctx) => {
   api.get('/month-call/options', (c) => {
     const m = marker(c);
     if (m instanceof Response) return m;
+    if (book.of(ctx).replies.has('/month-call/options')) return ok(c, book.of(ctx).replies.get('/month-call/options'));
     const q = queryOf(c);
     const counts = new Map<string, number>();
     for (const x of markingCases(ctx, m.userId, m.scope, { clientIds: q.clientIds })) {
@@ -425,6 +431,7 @@ export const monthCall: RouteModule = (api, ctx) => {
     const userId = signedIn(c);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
     const world = caseWorld(ctx.store);
+    if (book.of(ctx).replies.has('/month-call/agree-all')) return ok(c, book.of(ctx).replies.get('/month-call/agree-all'));
     let agreed = 0;
     for (const x of scopedCases(world, userId, 'own')) {
       const mc = callOf(x.map);
@@ -438,7 +445,8 @@ export const monthCall: RouteModule = (api, ctx) => {
   api.get('/month-call/what-happened', (c) => {
     const userId = signedIn(c);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-    return ok(c, whatHappened(ctx, userId, queryOf(c)));
+    const forced = book.of(ctx).replies;
+    return ok(c, forced.has('/month-call/what-happened') ? forced.get('/month-call/what-happened') : whatHappened(ctx, userId, queryOf(c)));
   });
 };
 

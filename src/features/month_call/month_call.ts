@@ -148,6 +148,18 @@ export async function agreeAllMonthCall(s: MonthCallServices, leads: readonly Le
   return agreed ?? leads.length;
 }
 
+// ---- the supervisor's marks ----
+
+/** What a marking request is about: its kind and its body, so a changed body is an action of its own. */
+export function markingTarget(kind: 'mark' | 'accept', body: unknown): string {
+  return `month-call-${kind}:${JSON.stringify(body)}`;
+}
+
+/** Sends a mark or the accept-suggested with its kept key: sent again as it was until a definite answer. */
+export function sendMarking(api: Pick<ApiClient, 'post'>, sends: UnsettledSends, kind: 'mark' | 'accept', body: JsonMap) {
+  return keptPost(api, sends, markingTarget(kind, body), kind === 'mark' ? '/month-call/mark' : '/month-call/accept-suggested', body);
+}
+
 // ---- the screen's groupings, sorts and query keys ----
 
 export const GROUPINGS = ['FOS', 'CALLER', 'FIELD_TL', 'SUPERVISOR', 'CLIENT'] as const;

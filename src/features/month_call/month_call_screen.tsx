@@ -21,7 +21,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -39,6 +39,7 @@ import {
   GROUPINGS,
   SORTS,
   agreeAllMonthCall,
+  markingTarget,
   monthCallBucketsProvider,
   monthCallByLabel,
   monthCallByParam,
@@ -51,6 +52,7 @@ import {
   monthCallPeopleProvider,
   monthCallQuery,
   monthCallSortLabel,
+  sendMarking,
   unansweredY,
 } from './month_call.ts';
 import { MonthCallAnswer, askWhy, useMonthCallServices } from './month_call_chip.tsx';
@@ -355,13 +357,11 @@ export function MonthCallScreen() {
   };
 
   /** Sends one request of the marking list, then reads the server's marks and counts again. */
-  const post = async (kind: string, path: string, body: JsonMap, done: string | null = null) => {
-    // A changed body is another action with a key of its own.
-    const target = `month-call-${kind}:${JSON.stringify(body)}`;
+  const post = async (kind: 'mark' | 'accept', body: JsonMap, done: string | null = null) => {
     setBusy(true);
-    setLastTarget(target);
+    setLastTarget(markingTarget(kind, body));
     try {
-      await keptPost(api, sends, target, path, body);
+      await sendMarking(api, sends, kind, body);
       if (done !== null && shown()) showSnack(done);
     } catch (e) {
       if (shown()) showSnack(e instanceof ApiException ? e.message : errorText(e), { error: true });
@@ -381,7 +381,7 @@ export function MonthCallScreen() {
       if (reason === null || !shown()) return;
       body.reason = reason;
     }
-    await post('mark', '/month-call/mark', body);
+    await post('mark', body);
   };
 
   const mayAccept = !busy && items.some(({ item }) => (item.call === null || item.call === undefined || item.call === '') && typeof item.suggested === 'string' && item.suggested !== '');
@@ -505,7 +505,7 @@ export function MonthCallScreen() {
               variant="outlined"
               disabled={!mayAccept}
               sx={{ flexShrink: 0 }}
-              onClick={() => void post('accept', '/month-call/accept-suggested', monthCallParams(keys.listKey), tr('Marked from the suggestion'))}
+              onClick={() => void post('accept', monthCallParams(keys.listKey), tr('Marked from the suggestion'))}
             >
               {tr('Accept all suggested')}
             </Button>
