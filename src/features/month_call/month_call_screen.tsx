@@ -245,6 +245,7 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
             variant={call === letter ? 'filled' : 'outlined'}
             aria-pressed={call === letter}
             disabled={busy || id === null}
+            sx={{ minWidth: 48 }}
             onClick={() => id !== null && onMark(id, item, letter)}
           />
         ))}

@@ -128,21 +128,26 @@ export function WhatHappenedCase({ item }: { item: JsonMap }) {
     if (present(item.lastBy)) last.push(shownText(item.lastBy));
   }
   const open = id === null ? null : () => void navigate(`/lead/${id}`);
+  // A tap anywhere opens the case. The keyboard reaches it through the text part: the phone
+  // buttons below must not sit inside another button.
+  const keys: Partial<ReturnType<typeof pressable>> = open ? { ...pressable(open), onClick: undefined } : {};
   return (
     <Box
       data-testid={`what-happened-case-${shownText(item.leadId)}`}
-      {...(open ? pressable(open) : {})}
+      onClick={open ?? undefined}
       sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${appColors.outline}`, borderRadius: '10px', p: 1.5, mb: 1, cursor: open ? 'pointer' : 'default' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14 }}>{`${shownText(item.caseRef)} · ${shownText(item.client)}`}</Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color, whiteSpace: 'nowrap' }}>{reviewBoxTitle(box) + days}</Typography>
+      <Box {...keys}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14 }}>{`${shownText(item.caseRef)} · ${shownText(item.client)}`}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color, whiteSpace: 'nowrap' }}>{reviewBoxTitle(box) + days}</Typography>
+        </Box>
+        <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>
+          {`${shownText(item.bucket)} · ${tr('POS')} ${money(item.pos ?? 0, { whole: true })}${emi}`}
+        </Typography>
+        {last.length > 0 && <Typography sx={{ fontSize: 12.5 }}>{last.join(' · ')}</Typography>}
+        {present(item.ptpDate) && <Typography sx={{ fontSize: 12.5 }}>{tr('PTP {date}', { date: dateShort(shownText(item.ptpDate)) })}</Typography>}
       </Box>
-      <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>
-        {`${shownText(item.bucket)} · ${tr('POS')} ${money(item.pos ?? 0, { whole: true })}${emi}`}
-      </Typography>
-      {last.length > 0 && <Typography sx={{ fontSize: 12.5 }}>{last.join(' · ')}</Typography>}
-      {present(item.ptpDate) && <Typography sx={{ fontSize: 12.5 }}>{tr('PTP {date}', { date: dateShort(shownText(item.ptpDate)) })}</Typography>}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
         <StaffEntry label={tr('FOS')} staff={item.fos} leadId={shownText(item.leadId)} />
         <StaffEntry label={tr('Caller')} staff={item.caller} leadId={shownText(item.leadId)} />
