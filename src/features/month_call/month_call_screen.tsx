@@ -61,7 +61,7 @@ import { chooseInSheet } from './month_call_sheet.tsx';
 import { caseIdOf } from './what_happened.ts';
 
 // The benchmark of the holder's view times the list against the store's own read.
-exposeForTests({ monthCall: { leadsRepoProvider, dataVersionProvider } });
+exposeForTests({ monthCall: { leadsRepoProvider, leadListProvider, dataVersionProvider } });
 
 const shownText = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const failureText = (e: unknown) => (e instanceof ApiException ? e.message : shownText(e));
