@@ -246,48 +246,28 @@ export const monthCallKeys = {
 
 type Reader = Pick<ApiClient, 'get'>;
 
-/** The groups of a grouping: a list of {"id", "name", "marked", "cases"}. */
-export function monthCallGroupsProvider(api: Reader, key: string) {
-  return queryOptions({
-    queryKey: [...monthCallKeys.groups, key],
-    queryFn: async () => listOfMaps((await api.get('/month-call/groups', { query: monthCallParams(key) })).data),
-    gcTime: 0,
-    retry: false,
-  });
+/** A read of the screen keyed by a query key, its query the key's parameters; dropped when no view watches it. */
+function keyedRead<T>(part: readonly string[], path: string, shape: (data: unknown) => T) {
+  return (api: Reader, key: string) =>
+    queryOptions({
+      queryKey: [...part, key],
+      queryFn: async () => shape((await api.get(path, { query: monthCallParams(key) })).data),
+      gcTime: 0,
+      retry: false,
+    });
 }
+
+/** The groups of a grouping: a list of {"id", "name", "marked", "cases"}. */
+export const monthCallGroupsProvider = keyedRead(monthCallKeys.groups, '/month-call/groups', listOfMaps);
 
 /** A supervisor's or field TL's people: {"marked", "cases", "fos", "callers"}. */
-export function monthCallPeopleProvider(api: Reader, key: string) {
-  return queryOptions({
-    queryKey: [...monthCallKeys.people, key],
-    queryFn: async () => mapOf((await api.get('/month-call/people', { query: monthCallParams(key) })).data),
-    gcTime: 0,
-    retry: false,
-  });
-}
+export const monthCallPeopleProvider = keyedRead(monthCallKeys.people, '/month-call/people', mapOf);
 
 /** The cases to mark: {"items": [...]}. */
-export function monthCallListProvider(api: Reader, key: string) {
-  return queryOptions({
-    queryKey: [...monthCallKeys.list, key],
-    queryFn: async () => mapOf((await api.get('/month-call', { query: monthCallParams(key) })).data),
-    gcTime: 0,
-    retry: false,
-  });
-}
+export const monthCallListProvider = keyedRead(monthCallKeys.list, '/month-call', mapOf);
 
-/** The buckets of the chosen portfolios: the options' "BUCKET" list. */
-export function monthCallBucketsProvider(api: Reader, key: string) {
-  return queryOptions({
-    queryKey: [...monthCallKeys.buckets, key],
-    queryFn: async () => {
-      const reply = key === '' ? await api.get('/month-call/options') : await api.get('/month-call/options', { query: monthCallParams(key) });
-      return listOfMaps(mapOf(reply.data).BUCKET);
-    },
-    gcTime: 0,
-    retry: false,
-  });
-}
+/** The buckets of the chosen portfolios: the options' "BUCKET" list; the empty key sends no query. */
+export const monthCallBucketsProvider = keyedRead(monthCallKeys.buckets, '/month-call/options', (data) => listOfMaps(mapOf(data).BUCKET));
 
 // ---- the home's line ----
 

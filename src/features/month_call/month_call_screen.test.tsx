@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { drainSnacks, mountAs } from '../../../tests/support/receipt_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { FakeSync } from '../../../tests/support/sync_views.tsx';
@@ -236,15 +236,15 @@ describe('the marking list', () => {
   });
 
   it('for a user who marks his own team only: no head line, no "Accept all suggested", only the sort goes', async () => {
+    const [c] = ravis();
+    monthCallBook(standIn.server.ctx).replies.set('/month-call', { items: [{ leadId: c!.id, caseRef: 'STW-T', client: 'Suvidha', pos: 1, call: null, suggested: 'Y', state: null }] });
     await mount('Nitin Saxena', await dbWith([]));
-    await waitFor(() => expect(screen.getAllByTestId(/^month-call-case-/).length).toBeGreaterThan(0));
+    await screen.findByTestId(`month-call-case-${c!.id}`);
     expect(screen.queryByTestId('month-call-accept-all')).toBeNull();
     expect(screen.queryByTestId('month-call-back')).toBeNull();
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('month-call-sort-pos_asc'));
-    });
-    const lists = standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/month-call');
-    expect(lists.map((r) => r.query)).toEqual([{}, { sort: ['pos_asc'] }]);
+    fireEvent.click(screen.getByTestId('month-call-sort-pos_asc'));
+    const lists = () => standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/month-call').map((r) => r.query);
+    await waitFor(() => expect(lists()).toEqual([{}, { sort: ['pos_asc'] }]));
   });
 });
 

@@ -10,6 +10,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import { ChoiceChip } from './choice_chip.tsx';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -33,7 +34,7 @@ import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useShown } from '../money/desk_read.ts';
-import { useListStart } from './list_start.ts';
+import { useListStart } from '../../shared_views/list_start.ts';
 import {
   AGREE_ALL_TARGET,
   GROUPINGS,
@@ -237,13 +238,11 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
         {suggested !== null && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('Suggested {call}', { call: suggested })}</Typography>}
         {['Y', 'D', 'N'].map((letter) => (
-          <Chip
+          <ChoiceChip
             key={letter}
-            data-testid={`month-call-${shownText(item.leadId)}-${letter}`}
+            testId={`month-call-${shownText(item.leadId)}-${letter}`}
             label={letter}
-            color={call === letter ? 'primary' : 'default'}
-            variant={call === letter ? 'filled' : 'outlined'}
-            aria-pressed={call === letter}
+            on={call === letter}
             disabled={busy || id === null}
             sx={{ minWidth: 48 }}
             onClick={() => id !== null && onMark(id, item, letter)}
@@ -396,13 +395,11 @@ export function MonthCallScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
           <Typography sx={{ fontSize: 14, color: appColors.grey }}>{tr('List by')}</Typography>
           {GROUPINGS.map((g) => (
-            <Chip
+            <ChoiceChip
               key={g}
-              data-testid={`month-call-by-${g}`}
+              testId={`month-call-by-${g}`}
               label={monthCallByLabel(g)}
-              color={f.grouping === g ? 'primary' : 'default'}
-              variant={f.grouping === g ? 'filled' : 'outlined'}
-              aria-pressed={f.grouping === g}
+              on={f.grouping === g}
               onClick={() => setF((s) => ({ ...s, grouping: g }))}
             />
           ))}
@@ -512,13 +509,11 @@ export function MonthCallScreen() {
             </Button>
           )}
           {SORTS.map((s) => (
-            <Chip
+            <ChoiceChip
               key={s ?? 'none'}
-              data-testid={`month-call-sort-${s ?? 'none'}`}
+              testId={`month-call-sort-${s ?? 'none'}`}
               label={monthCallSortLabel(s)}
-              color={f.sort === s ? 'primary' : 'default'}
-              variant={f.sort === s ? 'filled' : 'outlined'}
-              aria-pressed={f.sort === s}
+              on={f.sort === s}
               sx={{ flexShrink: 0 }}
               onClick={() => setF((st) => ({ ...st, sort: s }))}
             />

@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
+import { ChoiceChip } from './choice_chip.tsx';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -24,7 +24,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
-import { useListStart } from './list_start.ts';
+import { useListStart } from '../../shared_views/list_start.ts';
 import { CallIcon } from './month_call_icons.tsx';
 import {
   REVIEW_BOXES,
@@ -177,13 +177,11 @@ function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue;
       {asOf !== null && <OfflineCard asOf={asOf} />}
       <ChipRow>
         {REVIEW_CALLS.map((call) => (
-          <Chip
+          <ChoiceChip
             key={call}
-            data-testid={`what-happened-call-${call}`}
+            testId={`what-happened-call-${call}`}
             label={tr('{call} cases', { call })}
-            color={choice.call === call ? 'primary' : 'default'}
-            variant={choice.call === call ? 'filled' : 'outlined'}
-            aria-pressed={choice.call === call}
+            on={choice.call === call}
             onClick={() => onChoice({ ...choice, call, box: null })}
           />
         ))}
@@ -192,17 +190,15 @@ function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue;
         {REVIEW_BOXES.map((box) => {
           const on = choice.box === box;
           return (
-            <Chip
+            <ChoiceChip
               key={box}
-              data-testid={`what-happened-box-${box}`}
+              testId={`what-happened-box-${box}`}
               label={
                 <Box component="span" sx={{ color: on ? undefined : reviewBoxColor(box), fontWeight: 600 }}>
                   {`${reviewBoxTitle(box)} ${reviewCount(data, box).n}`}
                 </Box>
               }
-              color={on ? 'primary' : 'default'}
-              variant={on ? 'filled' : 'outlined'}
-              aria-pressed={on}
+              on={on}
               onClick={() => onChoice({ ...choice, box: on ? null : box })}
             />
           );
@@ -212,13 +208,11 @@ function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue;
       <Divider />
       <ChipRow>
         {REVIEW_GROUPINGS.map((by) => (
-          <Chip
+          <ChoiceChip
             key={by}
-            data-testid={`what-happened-by-${by}`}
+            testId={`what-happened-by-${by}`}
             label={reviewGroupingLabel(by)}
-            color={choice.by === by ? 'primary' : 'default'}
-            variant={choice.by === by ? 'filled' : 'outlined'}
-            aria-pressed={choice.by === by}
+            on={choice.by === by}
             onClick={() => onChoice({ ...choice, by })}
           />
         ))}
