@@ -36,6 +36,8 @@ import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+import { HomeScreen } from './features/home/home_screen.tsx';
+import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
 import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
@@ -155,7 +157,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
-    plain('/notifications', screens.NotificationsScreen),
+    plain('/notifications', NotificationsScreen),
     plain('/location-notice', LocationNoticeScreen),
     plain('/location-gate', LocationGateScreen),
     plain('/home-check', HomeCheckScreen),
@@ -209,7 +211,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**
