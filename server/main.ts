@@ -16,6 +16,7 @@ import { printFundingSamples } from './sample_funding.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
 import { printMoneySamples } from './routes/money_home.ts';
+import { printHomeSamples } from './routes/home.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -53,6 +54,7 @@ printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
 printMoneySamples();
+printHomeSamples();
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
