@@ -264,6 +264,11 @@ function sampleNotices(world: CaseWorld, now: number): Map<number, Notice[]> {
   ]);
 }
 
+/** Puts every user's sample notifications back as they were, unread ones unread. */
+export function resetNotices(ctx: ServerContext): void {
+  notices.delete(ctx);
+}
+
 function noticesOf(ctx: ServerContext, userId: number): Notice[] {
   let all = notices.get(ctx);
   if (!all) {
@@ -278,10 +283,16 @@ function noticesOf(ctx: ServerContext, userId: number): Notice[] {
   return mine;
 }
 
+/** Replies a test puts in place of a user's sample ones. */
+export const homeCasesAnswers = new WeakMap<ServerContext, Map<number, unknown>>();
+export const noticeAnswers = new WeakMap<ServerContext, Map<number, { data: unknown; meta?: Record<string, unknown> }>>();
+
 export const home: RouteModule = (api, ctx) => {
   api.get('/home/cases', (c) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    const given = homeCasesAnswers.get(ctx)?.get(userId);
+    if (given !== undefined) return ok(c, given);
     return ok(c, homeCasesReply(caseWorld(ctx.store), userId, c.req.query()));
   });
 
@@ -291,6 +302,8 @@ export const home: RouteModule = (api, ctx) => {
     const limitText = c.req.query('limit') ?? '50';
     const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : null;
     if (limit === null || limit < 1) return invalid(c, 'limit', 'The limit must be a whole number from 1');
+    const given = noticeAnswers.get(ctx)?.get(userId);
+    if (given !== undefined) return ok(c, given.data, given.meta);
     const mine = noticesOf(ctx, userId);
     return ok(c, mine.slice(0, limit), { unread: mine.filter((n) => n.readAt === null).length });
   });

@@ -206,6 +206,7 @@ const ownCasesShown = unwrap(
   }),
   (last) => last ?? NO_LEADS,
 );
+// Null until the phone's team is known.
 const teamUserShown = unwrap(
   atom(async (get) => {
     try {
@@ -214,7 +215,7 @@ const teamUserShown = unwrap(
       return false;
     }
   }),
-  (last) => last ?? false,
+  (last) => last ?? null,
 );
 
 /** The card that says the home works from the phone: with the time of the copy, or from the phone's own cases. */
@@ -510,11 +511,13 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   }, [store]);
 
   const mayVisit = user?.can('visit.field') ?? false;
-  const cut = firstCut(teamUser, viewBy);
+  // Nothing is asked before the stored grouping and the phone's team are known: the first list is the one wanted.
+  const known = ready && teamUser !== null;
+  const cut = firstCut(teamUser ?? false, viewBy);
   const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}) };
   const topKey = keyOfQuery({ ...filters, card, ...(cut !== null ? { group: cut } : {}), ...restrict });
 
-  const server = useAtomValue(heldView(offline ? noCases : homeCasesProvider(topKey)));
+  const server = useAtomValue(heldView(offline || !known ? noCases : homeCasesProvider(topKey)));
   const reply = server.state === 'loaded' ? server.value : null;
   const openKey = reply?.groups && openGroup !== null ? keyOfQuery({ ...filters, card, group: reply.group, key: openGroup, ...restrict }) : null;
   const inGroup = useAtomValue(heldView(openKey === null ? noCases : homeCasesProvider(openKey)));
@@ -652,7 +655,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   return (
     <Box data-screen="HomeCasesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <PageBar title={splitTitle(title, stab)} />
-      {!ready ? (
+      {!known ? (
         <Box sx={{ pt: 8, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>

@@ -141,7 +141,7 @@ function Item({ n, pad }: { n: JsonMap; pad: Pad }) {
   };
   const content = (
     <>
-      <Icon data-testid="notification-icon" sx={{ color: look.color, flex: 'none', mt: '2px' }} />
+      <Icon sx={{ color: look.color, flex: 'none', mt: '2px' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: unread ? 700 : 500 }}>{text(n.title)}</Typography>
         {body !== '' && <Typography variant="body2">{body}</Typography>}
