@@ -98,6 +98,12 @@ async function put(db: LocalDb, lead: Record<string, unknown>) {
 /** The phone holds a team (the pull's "team" item). */
 const asTeam = (db: LocalDb) => db.setKv('team', '{"mode":"sync","count":3}');
 
+/** The leads count and the funding count of a today box. */
+const boxOf = (card: string) => {
+  const box = screen.getByTestId(`home-box-${card}`);
+  return [within(box).getByTestId('home-box-leads').textContent, within(box).queryByTestId('home-box-funding')?.textContent ?? null];
+};
+
 const day = (offset: number) => {
   const d = new Date(Date.now() + offset * 86_400_000);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -204,7 +210,7 @@ describe('the Home tab', () => {
   it('opens the cases of a today box from the server, as many as the box counts', async () => {
     await mount('Ravi Kumar Yadav');
     const box = await screen.findByTestId('home-box-blank');
-    const count = Number(within(box).getByText(/^\d+$/).textContent);
+    const count = Number(boxOf('blank')[0]);
     fireEvent.click(within(box).getByRole('button'));
     await screen.findByRole('heading', { name: 'Not worked' });
     await waitFor(() => expect(screen.getByTestId('bar-totals').textContent).toBe(`${count} cases`));
@@ -219,9 +225,7 @@ describe('the Home tab', () => {
       stop();
       await mount('Sunita Devi Sharma', { prepare: (db) => db.setKv('home:', rememberHome({ level: 1, today3: { ptp: { leads: 7, funding: 2 }, overdue: 3 } }, at)) });
       expect((await screen.findByTestId('home-offline')).textContent).toBe('Working offlineNumbers as of 05/03 09:07');
-      expect(within(screen.getByTestId('home-box-ptp')).getByText('7')).toBeTruthy();
-      expect(screen.getByTestId('home-box-ptp').textContent).toContain('Funding 2');
-      expect(within(screen.getByTestId('home-box-overdue')).getByText('3')).toBeTruthy();
+      expect([boxOf('ptp'), boxOf('overdue'), boxOf('appointments')]).toEqual([['7', '2'], ['3', null], ['0', '0']]);
     });
 
     it("counts the boxes from the phone's own cases without a copy, and lists a box's cases from the phone", async () => {
@@ -239,8 +243,7 @@ describe('the Home tab', () => {
         },
       });
       expect((await screen.findByTestId('home-offline')).textContent).toBe('Working offlineThe numbers below are from the cases on this phone');
-      await waitFor(() => expect(within(screen.getByTestId('home-box-ptp')).getByText('2')).toBeTruthy());
-      expect(within(screen.getByTestId('home-box-overdue')).getByText('1')).toBeTruthy();
+      await waitFor(() => expect([boxOf('ptp'), boxOf('overdue'), boxOf('blank')]).toEqual([['2', '0'], ['1', null], ['0', '0']]));
 
       // The phone's own appointments are on the follow-ups page.
       fireEvent.click(within(screen.getByTestId('home-box-overdue')).getByRole('button'));

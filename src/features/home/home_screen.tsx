@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
@@ -22,7 +23,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, StatTile, SyncBadge } from '../../shared_views/common.tsx';
+import { PlainCaseCard, SyncBadge } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -240,20 +241,46 @@ const BOXES: readonly { card: keyof TodayMap; title: string; tone: Tone }[] = [
   { card: 'blank', title: 'Not worked', tone: Tone.danger },
 ];
 
+function TodayCard({ title, tone, leads, funding, onTap }: { title: string; tone: Tone; leads: number; funding: number | null; onTap: () => void }) {
+  const small = { fontSize: 12, color: tone.foreground } as const;
+  return (
+    <Card sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px', height: '100%' }}>
+      <CardActionArea onClick={onTap} sx={{ p: '12px', height: '100%', display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ ...small, fontWeight: 600 }}>{title}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75 }}>
+            <Typography data-testid="home-box-leads" sx={{ fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: tone.foreground }}>
+              {leads}
+            </Typography>
+            <Typography sx={small}>{tr('Leads')}</Typography>
+            {funding !== null && (
+              <>
+                <Typography data-testid="home-box-funding" sx={{ fontSize: 18, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
+                  {funding}
+                </Typography>
+                <Typography sx={small}>{tr('Funding')}</Typography>
+              </>
+            )}
+          </Box>
+        </Box>
+        <ChevronRightIcon sx={{ color: tone.foreground, fontSize: 20 }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
 function TodayBoxes({ today, onOpen }: { today: TodayMap; onOpen: (card: string, title: string) => void }) {
   return (
     <Box data-testid="home-today" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
       {BOXES.map(({ card, title, tone }) => {
         const v = today[card];
-        const leads = typeof v === 'number' ? v : v.leads;
-        const funding = typeof v === 'number' ? 0 : v.funding;
         return (
           <Box key={card} data-testid={`home-box-${card}`}>
-            <StatTile
-              label={tr(title)}
-              value={String(leads)}
-              sub={funding > 0 ? tr('Funding {count}', { count: funding }) : null}
+            <TodayCard
+              title={tr(title)}
               tone={tone}
+              leads={typeof v === 'number' ? v : v.leads}
+              funding={typeof v === 'number' ? null : v.funding}
               onTap={() => onOpen(card, tr(title))}
             />
           </Box>
@@ -447,7 +474,7 @@ function GroupTile({ group, open, onTap }: { group: HomeCaseGroup; open: boolean
       <Typography component="span" sx={{ flex: 'none', fontSize: 13 }}>
         {tr('{count} cases', { count: group.cases })}
         {' · '}
-        <Box component="span" data-testid={`home-group-blank-${group.key}`} sx={{ color: group.blank >= 1 ? Tone.danger.foreground : appColors.grey, fontWeight: 600 }}>
+        <Box component="span" data-testid={`home-group-blank-${group.key}`} sx={{ color: group.blank >= 1 ? Tone.danger.foreground : Tone.neutral.foreground, fontWeight: 600 }}>
           {tr('{count} blank', { count: group.blank })}
         </Box>
       </Typography>

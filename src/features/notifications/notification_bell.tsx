@@ -1,7 +1,7 @@
 // The bell of the home's app bar: how many notifications are unread, and the way to them.
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import Badge from '@mui/material/Badge';
+import Badge, { badgeClasses } from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../l10n/l10n.ts';
@@ -21,7 +21,15 @@ export function NotificationBell() {
   return (
     <Tooltip title={tooltip}>
       <IconButton color="inherit" aria-label={tooltip} data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
-        <Badge badgeContent={badge} invisible={badge === null} color="error" data-testid="notification-badge" slotProps={{ badge: { 'aria-hidden': true } }}>
+        <Badge
+          badgeContent={badge}
+          invisible={badge === null}
+          color="error"
+          data-testid="notification-badge"
+          slotProps={{ badge: { 'aria-hidden': true } }}
+          // A hidden badge keeps its last number, only shrunk away: not to be read off the screen either.
+          sx={{ [`& .${badgeClasses.invisible}`]: { visibility: 'hidden' } }}
+        >
           <NotificationsIcon />
         </Badge>
       </IconButton>
