@@ -9,7 +9,7 @@ import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { Me, SessionController, type SessionDeps } from '../auth/session.ts';
 import { recallHome, rememberHome } from './home_model.ts';
-import { homeProvider, homeReloadProvider } from './home_screen.tsx';
+import { homeFilterProvider, homeProvider, homeReloadProvider, homeTeamByProvider } from './home_screen.tsx';
 
 const standIn = standInServer();
 const dbs: LocalDb[] = [];
@@ -122,5 +122,16 @@ describe('homeProvider', () => {
     await standIn.signIn(TEAM_LEADER, secure);
     controller.publish(new Me({ userId: TEAM_LEADER, roles: ['TEAM_LEADER'], permissions: [] }));
     expect((await store.get(homeProvider(''))).data.dangerBox).toBeDefined();
+  });
+
+  it("keeps the home's filters for the user who chose them, not for the next one", async () => {
+    const { store } = await rig(FIELD_OFFICER);
+    const controller = new SessionController({} as unknown as SessionDeps, store);
+    controller.publish(new Me({ userId: FIELD_OFFICER, roles: ['AGENT'], permissions: [] }));
+    store.set(homeFilterProvider, { clientId: '12' });
+    store.set(homeTeamByProvider, 'holder');
+    expect([store.get(homeFilterProvider), store.get(homeTeamByProvider)]).toEqual([{ clientId: '12' }, 'holder']);
+    controller.publish(new Me({ userId: TEAM_LEADER, roles: ['TEAM_LEADER'], permissions: [] }));
+    expect([store.get(homeFilterProvider), store.get(homeTeamByProvider)]).toEqual([{}, null]);
   });
 });

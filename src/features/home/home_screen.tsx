@@ -88,14 +88,28 @@ export interface HomeValue {
 /** Bumped to read every home answer again (pull to refresh). */
 export const homeReloadProvider = atom(0);
 
-/** The home's filters (client, people), the key of its answer; they outlive the tab. */
-export const homeFilterProvider = atom<Readonly<Record<string, string>>>({});
-
-/** The home's team grouping; none until one is chosen. */
-export const homeTeamByProvider = atom<string | null>(null);
-
 // An answer belongs to the user it was fetched for: a change of user reads every key afresh.
 const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
+
+/** A choice of the home that outlives the tab but not the user who made it. */
+function choiceOfUser<T>(none: T) {
+  const held = atom<{ user: number | null; value: T }>({ user: null, value: none });
+  return atom(
+    (get) => {
+      const h = get(held);
+      return h.user === get(signedInUser) ? h.value : none;
+    },
+    (get, set, value: T) => set(held, { user: get(signedInUser), value }),
+  );
+}
+
+const NO_FILTER: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The home's filters (client, people), the key of its answer. */
+export const homeFilterProvider = choiceOfUser(NO_FILTER);
+
+/** The home's team grouping; none until one is chosen. */
+export const homeTeamByProvider = choiceOfUser<string | null>(null);
 
 /**
  * The home answer of a home query key: fetched while a screen watches it, its copy kept on the
@@ -394,7 +408,7 @@ export function HomeScreen() {
             <RejectedRecoveryStrip />
             {body}
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-              <Chip icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => void navigate('/today-classic')} sx={{ minHeight: 48 }} />
+              <Chip icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => void navigate('/today-classic')} />
             </Box>
           </Box>
         </PullToRefresh>
