@@ -19,9 +19,9 @@ interface Round {
   firstMs: number;
   scrollMs: number;
   maxRows: number;
-  rows: number;
 }
 
+/** One round in the page: draw the list, then scroll until row 500 is drawn. */
 function round(page: Page, plain: boolean): Promise<Round> {
   return page.evaluate(`(async () => {
     const m = window.__morvane;
@@ -29,10 +29,7 @@ function round(page: Page, plain: boolean): Promise<Round> {
     const plain = ${JSON.stringify(plain)};
     const host = '[data-testid="bench-home-cases"] ';
     const drawn = () => document.querySelectorAll(plain ? host + 'li' : host + '[data-index]').length;
-    const t0 = performance.now();
-    const rows = await m.showHomeCases(plain);
-    while (!document.querySelector(plain ? host + 'li' : host + '[data-testid^="case-card-"]')) await frame();
-    const firstMs = performance.now() - t0;
+    const first = await m.showHomeCases(plain);
     const scroller = plain ? document.querySelector('[data-testid="bench-home-cases"]') : document.querySelector(host + '[data-testid="home-cases-list"]');
     let maxRows = drawn();
     const target = plain ? document.querySelectorAll(host + 'li')[${SCROLL_ROWS}] : null;
@@ -45,8 +42,7 @@ function round(page: Page, plain: boolean): Promise<Round> {
       await frame();
       maxRows = Math.max(maxRows, drawn());
     }
-    const scrollMs = performance.now() - t1;
-    return { firstMs, scrollMs, maxRows, rows };
+    return { firstMs: first.ms, scrollMs: performance.now() - t1, maxRows };
   })()`);
 }
 
@@ -61,7 +57,7 @@ export async function run(): Promise<void> {
     try {
       const page = await (await phoneContext(browser, server.url)).newPage();
       await signInByTokens(page, sampleUsers.find((u) => u.id === FIELD_OFFICER)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.showHomeCases)');
-      await page.evaluate('window.__morvane.fetchHomeCases()');
+      const rows: number = await page.evaluate('window.__morvane.fetchHomeCases()');
       const runs: Record<'screen' | 'plain', Round[]> = { screen: [], plain: [] };
       await round(page, true);
       await round(page, false);
@@ -69,7 +65,6 @@ export async function run(): Promise<void> {
         runs.plain.push(await round(page, true));
         runs.screen.push(await round(page, false));
       }
-      const rows = runs.screen[0]!.rows;
       if (rows < ROWS) throw new Error(`the list held ${rows} rows, expected at least ${ROWS}`);
       const f = (k: 'screen' | 'plain', key: 'firstMs' | 'scrollMs') => middleOf(runs[k].map((r) => r[key]));
       const most = Math.max(...runs.screen.map((r) => r.maxRows));
