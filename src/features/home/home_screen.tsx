@@ -317,17 +317,6 @@ export interface HomeCasesScreenProps {
   woffClients?: ReadonlySet<number>;
 }
 
-type HomeShown = Held<HomeValue>;
-const homeViews = new Map<string, ReturnType<typeof heldView<HomeValue>>>();
-function homeShownOf(key: string) {
-  let view = homeViews.get(key);
-  if (!view) {
-    view = heldView(homeProvider(key));
-    homeViews.set(key, view);
-  }
-  return view;
-}
-
 export function HomeScreen() {
   const store = useStore();
   const tabs = useTabNavigator();
@@ -337,7 +326,7 @@ export function HomeScreen() {
   const filters = useAtomValue(homeFilterProvider);
   const teamBy = useAtomValue(homeTeamByProvider);
   const key = homeQueryKey(filters, teamBy);
-  const home: HomeShown = useAtomValue(homeShownOf(key));
+  const home: Held<HomeValue> = useAtomValue(heldView(homeProvider(key)));
   const own = useAtomValue(ownCasesShown);
   const outboxIds = useAtomValue(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
