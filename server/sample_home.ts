@@ -1,6 +1,7 @@
 // Samples of the home: the team leader's own cases set so that her home shows today's work and
 // dangers whatever the day: five promises broken yesterday, three promises and two appointments
-// for today, one appointment overdue, and exactly twelve open cases not touched this month.
+// for today, one appointment overdue, three cases visited today, and exactly twelve open cases not
+// touched this month. Run before the month-call samples, which find a case of each kind here.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
 
 type JsonMap = Record<string, unknown>;
@@ -90,11 +91,14 @@ export function addHomeSamples(world: CaseWorld, now: number): void {
     due(c, i < 2 ? atIndia(today, 17) : atIndia(yesterday, 11));
   });
   const untouched = new Set(take(UNTOUCHED, is('NEW'), (c) => c.callerId === null).map((c) => c.id));
+  // A few visited today, whatever the day of the month: work that is fresh, not only this month's.
+  const noPromise = (c: ServerCase) => !['PTP', 'PARTIAL', 'BROKEN_PTP'].includes(String(c.map.status));
+  const today3 = new Set(take(3, noPromise).map((c) => c.id));
 
   // Every other open case of hers was visited this month, the untouched ones not at all.
   const visited = new Date(Math.max(Date.parse(`${world.month}-01T00:00:00Z`) - INDIA_MS, now - 30 * 60_000)).toISOString();
   for (const c of own) {
     if (untouched.has(c.id)) Object.assign(c.map, { lastFeedbackAt: null, lastCallAt: null, lastVisitCode: null, lastCallCode: null });
-    else if (touchedMonth(c.map) !== world.month) Object.assign(c.map, { lastFeedbackAt: visited, lastVisitCode: c.map.lastVisitCode ?? 'NOT_AVAILABLE' });
+    else if (today3.has(c.id) || touchedMonth(c.map) !== world.month) Object.assign(c.map, { lastFeedbackAt: visited, lastVisitCode: c.map.lastVisitCode ?? 'NOT_AVAILABLE' });
   }
 }

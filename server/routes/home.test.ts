@@ -108,6 +108,17 @@ describe("the team leader's samples on any day", () => {
   });
 });
 
+describe("the team leader's danger counts", () => {
+  it('hold on every day of a month', () => {
+    const days = Array.from({ length: 31 }, (_, i) => Date.UTC(2026, 4, 1 + i, 3, 30));
+    const counts = days.map((now) => {
+      const box = dangerBoxOf(buildWorld({ now }), TEAM_LEADER, now) as Record<string, { count: number }>;
+      return [box.brokenPtp!.count, box.untouched!.count];
+    });
+    expect(counts.filter(([broken, untouched]) => broken !== 5 || untouched !== 12)).toEqual([]);
+  });
+});
+
 describe("the stand-in's notifications", () => {
   it("gives Ravi three unread of six, marks them all read once, and keeps Meena's cash alert", async () => {
     const first = await get('/notifications?limit=50', FIELD_OFFICER);
