@@ -12,6 +12,7 @@ import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
@@ -68,6 +69,7 @@ const modules: RouteModule[] = [
   receiptChecks,
   tracking,
   moneyHome,
+  home,
   homeCheck,
   myPay,
   penaltyAdvances,

@@ -17,6 +17,7 @@ import { printFundingRequestSamples } from './sample_funding_requests.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
 import { printMoneySamples } from './routes/money_home.ts';
+import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -56,6 +57,7 @@ printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
 printMoneySamples();
+printHomeSamples();
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
