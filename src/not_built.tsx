@@ -72,13 +72,6 @@ export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
 export const FundingToPayScreen = notBuilt('FundingToPayScreen');
 export const FundingRequestScreen = notBuilt<{ leadId: number }>('FundingRequestScreen');
 
-/** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
-export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  if (!chips) return false;
-  const above0 = (v: unknown) => typeof v === 'number' && v > 0;
-  return above0(chips.promiseToday) || above0(chips.promiseBroken);
-}
-
 // Approvals and attendance
 export const AttendanceScreen = notBuilt('AttendanceScreen');
 export const ApprovalsScreen = notBuilt('ApprovalsScreen');

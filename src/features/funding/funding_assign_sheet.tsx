@@ -131,7 +131,7 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
 
   return (
     <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
-      <Box data-testid="funding-assign" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+      <Box data-testid="funding-assign-sheet" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Box>
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             {heading}

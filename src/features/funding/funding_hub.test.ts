@@ -168,10 +168,10 @@ describe('labels of a loan', () => {
   });
 
   it('the write-off problems', () => {
-    expect(fundingWriteOffErrors('', '500.00', 'gone away', null)).toEqual(['Enter the amount']);
-    expect(fundingWriteOffErrors('600', '500.00', 'gone away', '600.00')).toEqual(['Outstanding is ₹500.00 — cannot write off more']);
-    expect(fundingWriteOffErrors('500', '500.00', ' gone! ', '500.00')).toEqual([]);
-    expect(fundingWriteOffErrors('50', '500.00', ' abcd ', '50.00')).toEqual(['Write the reason']);
+    expect(fundingWriteOffErrors('', '500.00', 'gone away')).toEqual(['Enter the amount']);
+    expect(fundingWriteOffErrors('600', '500.00', 'gone away')).toEqual(['Outstanding is ₹500.00 — cannot write off more']);
+    expect(fundingWriteOffErrors('500', '500.00', ' gone! ')).toEqual([]);
+    expect(fundingWriteOffErrors('50', '500.00', ' abcd ')).toEqual(['Write the reason']);
   });
 });
 

@@ -1,15 +1,19 @@
 // The funding book's filter and its key, the server answers behind it, and the small rules that
 // turn those answers into chips, choices, drill-downs, labels and the owner changes of a loan.
-import { createElement } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import Decimal from 'decimal.js';
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { dec, money } from '../../core/money.ts';
+import { dateShort, dec, money, normaliseAmount } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { keptPost, unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import type { RecoveryShare } from '../visit/share_text.ts';
+import { receiptAfterSync, type RecoveryShare } from '../visit/share_text.ts';
 import { FundingAssignSheet } from './funding_assign_sheet.tsx';
 
 export type JsonMap = Record<string, unknown>;
@@ -60,20 +64,35 @@ function queryOfKey(key: string, extra: Record<string, QueryValue> = {}): Record
   return { ...query, ...extra };
 }
 
-function answerMap(data: unknown, what: string): JsonMap {
-  if (!isMap(data)) throw new TypeError(`The ${what} is not an object`);
+/** A reply of another form than the call gives: said as such, never read as an empty answer. */
+export const malformed = (): ApiException => new ApiException(tr('Malformed response'), { status: 200 });
+
+function answerMap(data: unknown): JsonMap {
+  if (!isMap(data)) throw malformed();
   return data;
+}
+
+/**
+ * What a failed load of the book says: no network, the server's own message (the size limit's
+ * text among them), or "Malformed response" for anything the app could not read.
+ */
+export function fundingFailText(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.code === 'E_NETWORK') return tr('No network — pull down to try again');
+    return error.message;
+  }
+  return tr('Malformed response');
 }
 
 /** The summary of a filter key: GET "/funding/summary"; dropped when no screen watches it. */
 export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingSummary', key],
-    queryFn: async () => {
-      const data = answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data, 'funding summary');
-      if (data.lines !== undefined && data.lines !== null && !Array.isArray(data.lines)) throw new TypeError('The summary lines are not a list');
-      return data;
-    },
+    // A block of the answer of another form is left out where it is shown; only a reply that is no map fails.
+    queryFn: async () => answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data),
+    // Read again when a screen asks (pull, a change it made), not for every watcher that joins: the
+    // tab and the shell's dot share the empty filter's answer.
+    staleTime: Infinity,
     gcTime: 0,
     retry: false,
     // Offline the call fails at once and says so, instead of waiting for the network.
@@ -88,8 +107,8 @@ export function fundingLoansProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingLoans', key],
     queryFn: async () => {
-      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data, 'funding loans answer');
-      if (!Array.isArray(data.items)) throw new TypeError('The funding loans are not a list');
+      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data);
+      if (!Array.isArray(data.items)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -105,9 +124,9 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     queryKey: ['fundingLoan', accountId],
     queryFn: async () => {
       const id = pathId(accountId);
-      if (id === null) throw new TypeError('A funding account id is a whole number');
-      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data, 'funding loan');
-      if (!isMap(data.loan)) throw new TypeError('The funding loan has no loan');
+      if (id === null) throw malformed();
+      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data);
+      if (!isMap(data.loan)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -115,6 +134,50 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     // Offline the call fails at once and says so, instead of waiting for the network.
     networkMode: 'always',
   });
+}
+
+// ---- the changes of an account, each kept until the server answered it ----
+
+/**
+ * What each change of a funding account is about: while one is unsettled, the next press of the
+ * same action resends it with its key and body, so a lost reply never applies it twice.
+ */
+export const fundingTargets = {
+  writeOff: (accountId: number) => `funding:${accountId}:write-off`,
+  undo: (accountId: number, entryId: number) => `funding:${accountId}:undo:${entryId}`,
+  reverse: (accountId: number, fundingId: number) => `funding:${accountId}:reverse:${fundingId}`,
+  unlink: (accountId: number) => `funding:${accountId}:unlink`,
+  link: (accountId: number, leadId: number) => `funding:${accountId}:link:${leadId}`,
+  notSame: (accountId: number, leadId: number) => `funding:${accountId}:not-same:${leadId}`,
+};
+
+/** POSTs one change of an account as the action on `target`, with its kept key. */
+export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
+  return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);
+}
+
+/** The unsettled sends of the targets that begin with `prefix`, read again at every change of the store. */
+export function watchUnsettled(sends: UnsettledSends, prefix: string, onChange: (found: UnsettledSend[]) => void): () => void {
+  let live = true;
+  const read = () => {
+    sends.list().then(
+      (all) => live && onChange(all.filter((s) => s.target.startsWith(prefix))),
+      () => undefined,
+    );
+  };
+  read();
+  const stop = sends.subscribe(read);
+  return () => {
+    live = false;
+    stop();
+  };
+}
+
+/** The unsettled changes of one account, kept up to date while the caller is shown. */
+export function useUnsettledOf(sends: UnsettledSends, accountId: number): readonly UnsettledSend[] {
+  const [found, setFound] = useState<{ id: number; sends: readonly UnsettledSend[] }>({ id: accountId, sends: [] });
+  useEffect(() => watchUnsettled(sends, `funding:${accountId}:`, (list) => setFound({ id: accountId, sends: list })), [sends, accountId]);
+  return found.id === accountId ? found.sends : [];
 }
 
 // ---- chips, sides and groupings ----
@@ -314,6 +377,60 @@ export function recoveriesOf(answer: JsonMap): RecoveryShare[] {
   return [...pending, ...verified].sort((a, b) => byText(b.day, a.day));
 }
 
+/** The chat text of the whole loan, with its latest recovery when there is one. */
+export function fundingShareText(loan: JsonMap, latest: RecoveryShare | null): string {
+  const present = (v: unknown): string | null => {
+    const t = text(v);
+    return t === null || t.trim() === '' ? null : t;
+  };
+  const joined = (...parts: (string | null)[]) => parts.filter((p): p is string => p !== null).join(' · ');
+  const client = present(loan.client);
+  const name = present(loan.customerName);
+  const number = present(loan.loanNumber);
+  const holder = present(loan.holder);
+  const caller = present(loan.caller);
+  const days = present(loan.days);
+  const promise = present(loan.promiseDate);
+  const lines = [
+    `📋 *Funding recovery*${client === null ? '' : ` — ${client}`}`,
+    joined(name === null ? null : `👤 ${name}`, number === null ? null : `📄 ${number}`),
+    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days} days', { days })}`}`,
+    joined(holder === null ? null : `🧑 ${tr('FOS: {name}', { name: holder })}`, caller === null ? null : `📞 ${caller}`),
+    promise === null ? '' : `🤝 ${tr('Promise: {date}', { date: dateShort(promise) })}${loan.promiseBroken === true ? ` ${tr('(broken)')}` : ''}`,
+  ];
+  if (latest) {
+    const receipt = present(latest.receipt);
+    lines.push(
+      `💵 ${tr('Last recovery:')} ${joined(
+        money(latest.amount, { whole: true }),
+        latest.cash ? tr('Cash') : tr('Online'),
+        dateShort(latest.day),
+        receipt ?? receiptAfterSync(),
+        latest.verified ? tr('Verified') : tr('Waiting to be verified'),
+      )}`,
+    );
+  }
+  return lines.filter((l) => l !== '').join('\n');
+}
+
+/** A recovery rate: "—" for none, else its text followed by "%". */
+export function fundingRate(value: unknown): string {
+  const t = text(value);
+  return t === null || t === '' ? '—' : `${t}%`;
+}
+
+const STATE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['OPEN', 'Open'],
+  ['WRITTEN_OFF', 'Written off'],
+  ['PAID', 'Paid in full'],
+]);
+
+/** The text of a funding account's state; null for a state the app does not know. */
+export function fundingStateText(state: string): string | null {
+  const label = STATE_TEXTS.get(state);
+  return label === undefined ? null : tr(label);
+}
+
 // ---- who holds a loan ----
 
 export type FundingOwnerPayload = {
@@ -358,20 +475,26 @@ export function showFundingAssign(ref: ProviderRef, rows: readonly JsonMap[], si
   return overApp<boolean | null>((done, gone) => createElement(FundingAssignSheet, { providers: ref, rows, single, payloadOf: fundingOwnerPayload, onDone: done, onGone: gone }));
 }
 
-/** The problems of a write-off: the amount, at most the outstanding, and a reason of 5 characters or more. */
-export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string, normalised: string | null): string[] {
+/**
+ * The problems of a write-off, amount first: a positive amount, at most the outstanding (an
+ * outstanding that does not read as a number counts as 0), and a reason of 5 characters or more.
+ */
+export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string): string[] {
   const out: string[] = [];
-  if (amountText.trim() === '' || normalised === null) out.push(tr('Enter the amount'));
-  else if (isOver(normalised, outstanding)) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
+  const amount = normaliseAmount(amountText);
+  if (amount === null) out.push(tr('Enter the amount'));
+  else if (dec(amount).gt(decOr0(outstanding))) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
   if (Array.from(reason.trim()).length < 5) out.push(tr('Write the reason'));
   return out;
 }
 
-function isOver(amount: string, outstanding: string): boolean {
+/** An amount as a decimal, 0 when it is none or does not read as a number. */
+export function decOr0(value: unknown): Decimal {
   try {
-    return dec(amount).gt(dec(outstanding));
+    const d = dec(value);
+    return d.isFinite() ? d : new Decimal(0);
   } catch {
-    return false;
+    return new Decimal(0);
   }
 }
 
