@@ -133,6 +133,8 @@ export function FundedInBar({ fundedYears, value, onChange }: FundedInBarProps) 
         });
       }}
       onDelete={value === '' ? undefined : () => onChange('')}
+      // The delete mark stands above the chip's own wider tap area, so a finger on it clears the choice.
+      sx={{ '& .MuiChip-deleteIcon': { position: 'relative', zIndex: 1 } }}
     />
   );
 }

@@ -56,7 +56,7 @@ export function FundingStripBelow({ lead }: { lead: Lead }) {
   return (
     <Box
       data-testid={`funding-strip-${lead.id}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: -0.5, mb: 1.5, px: 1.5, py: 1, borderRadius: '10px', backgroundColor: tone.background, border: `1px solid ${tone.border}` }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '10px', backgroundColor: tone.background, border: `1px solid ${tone.border}` }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: tone.foreground }}>{fundingCardStrip(lead)}</Typography>
@@ -71,7 +71,7 @@ export function FundingStripBelow({ lead }: { lead: Lead }) {
         data-testid={`take-recovery-${lead.id}`}
         variant="contained"
         disableElevation
-        sx={{ backgroundColor: tone.border, color: tone.foreground, '&:hover': { backgroundColor: tone.border }, flexShrink: 0 }}
+        sx={{ backgroundColor: tone.foreground, color: '#FFFFFF', '&:hover': { backgroundColor: tone.foreground }, flexShrink: 0 }}
         onClick={() => void navigate(takeRecoveryRoute(lead))}
       >
         {tr('Take recovery')}
