@@ -107,7 +107,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('write-off-reason').fill('Customer moved away');
       await page.getByTestId('write-off-send').click();
       const problem = (await page.getByTestId('write-off-problem').innerText()).trim();
-      assert.match(problem, /^Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
+      assert.match(problem, /^• Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
       await amount.fill('100');
       const fetches = server.ctx.requests.filter((r) => r.path === `/funding/loans/${accountId}`).length;
       await page.getByTestId('write-off-send').click();

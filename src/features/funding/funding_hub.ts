@@ -90,9 +90,6 @@ export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string)
     queryKey: ['fundingSummary', key],
     // A block of the answer of another form is left out where it is shown; only a reply that is no map fails.
     queryFn: async () => answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data),
-    // Read again when a screen asks (pull, a change it made), not for every watcher that joins: the
-    // tab and the shell's dot share the empty filter's answer.
-    staleTime: Infinity,
     gcTime: 0,
     retry: false,
     // Offline the call fails at once and says so, instead of waiting for the network.

@@ -136,7 +136,8 @@ export function fundingTabBadge(chips: unknown): boolean {
 
 /** The summary of the empty filter for a user of the book: the same request as the tab's first summary. */
 export function fundingTabSummaryProvider(api: Pick<ApiClient, 'get'>, user: Me | null) {
-  return { ...fundingSummaryProvider(api, fundingQueryKey({})), enabled: user?.can('funding.book') ?? false };
+  // Read again when the tab asks (its pull), not when the tab joins the shell in watching it.
+  return { ...fundingSummaryProvider(api, fundingQueryKey({})), enabled: user?.can('funding.book') ?? false, staleTime: Infinity };
 }
 
 /** What the shell's dot reads: the empty filter's summary, or none (no book, not yet there, failed). */
@@ -270,7 +271,7 @@ export function FundingTabScreen() {
   }, [own, team]);
 
   const summaryKey = fundingTabKey(grouping, fundedIn, side);
-  const summaryQuery = useQuery({ ...fundingSummaryProvider(api, summaryKey), enabled: book, placeholderData: keepPreviousData });
+  const summaryQuery = useQuery({ ...fundingSummaryProvider(api, summaryKey), enabled: book, staleTime: Infinity, placeholderData: keepPreviousData });
   const summary = book && summaryQuery.data !== undefined ? summaryQuery.data : null;
   const offline = book && summaryQuery.isError;
   const drill = _drill(fundedIn, side, summary);
