@@ -44,7 +44,7 @@ function sub(item: JsonMap): string {
 
 function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]; value: string; onDone: (v: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(value === '' ? [] : value.split(',')));
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(value.split(',').filter((k) => k !== '')));
   const titleId = useId();
   const close = (v: string | null) => {
     onDone(v);

@@ -164,7 +164,7 @@ function messageOf(bytes: Uint8Array): string {
 
 /** Downloads the book's Excel file for the filter and hands it to the share sheet. */
 export async function exportFundingBook(shown: () => boolean, ref: ProviderRef, filter: JsonMap): Promise<void> {
-  showSnack(tr('Preparing the Excel…'));
+  const preparing = showSnack(tr('Preparing the Excel…'));
   try {
     const bytes = await ref.get(apiProvider).download(fundingExportPath(filter));
     if (!shown()) return;
@@ -175,6 +175,8 @@ export async function exportFundingBook(shown: () => boolean, ref: ProviderRef, 
     await shareBytes(shareContextOf(ref, shown), bytes, `funding-book-${isoDay(new Date())}.xlsx`);
   } catch (e) {
     if (shown()) showSnack(e instanceof ApiException ? e.message : tr('Could not open the share sheet'), { error: true });
+  } finally {
+    preparing.close();
   }
 }
 
