@@ -148,6 +148,33 @@ export const fundingTargets = {
   notSame: (accountId: number, leadId: number) => `funding:${accountId}:not-same:${leadId}`,
 };
 
+/**
+ * The kept changes of an account that its answer no longer offers (an undo of an entry that can no
+ * longer be undone, an unlink or a link the account no longer allows): the server's state says
+ * they were done, so nothing is left to send. A write-off stays until it is pressed again.
+ */
+export function fundingMootSends(accountId: number, answer: JsonMap, targets: readonly string[]): string[] {
+  const can = isMap(answer.can) ? answer.can : {};
+  const offered = (list: unknown, id: number, flag: string) => Array.isArray(list) && list.some((x) => isMap(x) && x.id === id && x[flag] === true);
+  return targets.filter((target) => {
+    const m = /^funding:(\d+):([a-z-]+)(?::(\d+))?$/.exec(target);
+    if (!m || Number(m[1]) !== accountId) return false;
+    const id = Number(m[3]);
+    switch (m[2]) {
+      case 'undo':
+        return !offered(answer.entries, id, 'canUndo');
+      case 'reverse':
+        return !offered(answer.fundings, id, 'canReverse');
+      case 'unlink':
+        return can.unlink !== true;
+      case 'link':
+        return can.link !== true;
+      default:
+        return false;
+    }
+  });
+}
+
 /** POSTs one change of an account as the action on `target`, with its kept key. */
 export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
   return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);

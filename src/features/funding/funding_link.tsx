@@ -102,6 +102,19 @@ export function fundingMatchesProvider(api: Pick<ApiClient, 'get'>) {
 
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
+/**
+ * The kept links and "not the same" marks whose pair the suggestions read since no longer hold:
+ * the server decided them, so nothing is left to send.
+ */
+export function fundingMatchesMoot(answer: JsonMap, targets: readonly string[]): string[] {
+  const pairs = new Set<string>();
+  for (const item of listOf(answer.items)) for (const loan of listOf(item.loans)) pairs.add(`${textOf(item.accountId ?? '')}:${textOf(loan.leadId ?? '')}`);
+  return targets.filter((target) => {
+    const m = /^funding:(\d+):(link|not-same):(\d+)$/.exec(target);
+    return m !== null && !pairs.has(`${m[1]}:${m[3]}`);
+  });
+}
+
 /** The confirmation of a link; true only when "Link" was pressed. */
 export function _confirmLink(funding: string, loan: string): Promise<boolean> {
   return overApp<boolean>((done, gone) => <ConfirmLink funding={funding} loan={loan} onDone={done} onGone={gone} />);
@@ -312,6 +325,15 @@ export function FundingMatchesScreen() {
       stop();
     };
   }, [store]);
+
+  const answer = query.data;
+  const answeredAt = query.dataUpdatedAt;
+  useEffect(() => {
+    if (!answer) return;
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
+    const sends = store.get(unsettledSendsProvider);
+    for (const target of fundingMatchesMoot(answer, since)) void sends.drop(target).catch(() => undefined);
+  }, [answer, answeredAt, unsettled, store]);
 
   const _post = async (target: string, path: string, body: JsonMap, done: string) => {
     if (busyNow.current) return;

@@ -41,6 +41,7 @@ import {
   fundingEntrySign,
   fundingLoanFlags,
   fundingLoanProvider,
+  fundingMootSends,
   fundingPost,
   fundingRequestStatus,
   fundingShareText,
@@ -233,6 +234,15 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const shown = useRef(true);
+
+  // A kept change that the account read since no longer offers was done: it is not sent again.
+  const answer = query.data;
+  const answeredAt = query.dataUpdatedAt;
+  useEffect(() => {
+    if (!answer) return;
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
+    for (const target of fundingMootSends(accountId, answer, since)) void sends.drop(target).catch(() => undefined);
+  }, [answer, answeredAt, unsettled, sends, accountId]);
 
   useEffect(() => {
     shown.current = true;

@@ -326,6 +326,81 @@ describe('one funded loan', () => {
   });
 });
 
+describe('one funded loan, its actions', () => {
+  const loanAsks = (id: number) => server.asked.filter((a) => a.method === 'GET' && a.path === `/funding/loans/${id}`);
+
+  it('a second "Log call" while the case is brought does nothing; the recording page opens once; back on top the account is read again', async () => {
+    let release = () => {};
+    const brought = new Promise<void>((done) => (release = done));
+    server.on('GET', '/funding/loans/8', () => ({ data: loanAnswer({ leadId: 77 }) }));
+    server.on('GET', '/mobile/team-lead/77', async () => {
+      await brought;
+      return { data: { lead: { id: 77, clientId: 1, customerName: 'Asha', status: 'NEW' }, clientId: 1, codes: [] } };
+    });
+    server.on('GET', '/leads/77/history', () => ({ data: [] }));
+    const router = await show(<FundingLoanScreen accountId={8} />);
+    const call = await screen.findByRole('button', { name: 'Log call' });
+    fireEvent.click(call);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log call' }).hasAttribute('disabled')).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Log call' }));
+    // The share button stays: it only hands a text to the share channel.
+    expect(screen.getByTestId('funding-share').hasAttribute('disabled')).toBe(false);
+    release();
+    expect((await screen.findByTestId('where')).textContent).toBe('/lead/77/feedback?channel=CALL');
+    expect(server.asked.filter((a) => a.path === '/mobile/team-lead/77')).toHaveLength(1);
+    const before = loanAsks(8).length;
+    await act(async () => router.navigate(-1));
+    await waitFor(() => expect(loanAsks(8).length).toBe(before + 1));
+    await screen.findByRole('button', { name: 'Log call' });
+  });
+
+  it('an unlink refused by the server still closes the page; an undo with four letters posts nothing', async () => {
+    server.on('GET', '/funding/loans/9', () => ({ data: loanAnswer({ leadId: null }, { can: { unlink: true }, entries: [{ id: 31, kind: 'WRITE_OFF', amount: '100', canUndo: true }, { id: 'x', kind: 'WRITE_OFF', amount: '5', canUndo: true }] }) }));
+    server.on('POST', '/funding/link/unlink', () => ({ status: 422, body: { success: false, message: 'Validation failed', errors: { accountId: ['This funding is not linked'] } } }));
+    const router = await show(<FundingLoanScreen accountId={9} />);
+    // An entry whose id cannot go into a path offers no "Undo".
+    expect(await screen.findAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    const remark = await screen.findByRole('dialog', { name: 'Undo the write-off' });
+    fireEvent.change(within(remark).getByRole('textbox'), { target: { value: ' abcd ' } });
+    fireEvent.click(within(remark).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Undo the write-off' })).toBeNull());
+    expect(server.asked.filter((a) => a.method === 'POST')).toHaveLength(0);
+
+    fireEvent.click(screen.getByTestId('funding-unlink'));
+    const dialog = await screen.findByRole('dialog', { name: 'Unlink this funding from the loan?' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'abcd ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    expect(await within(dialog).findByText('Write the reason')).toBeTruthy();
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Wrong customer' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    expect(await screen.findByText('This funding is not linked')).toBeTruthy();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
+    expect(server.asked.filter((a) => a.path === '/funding/link/unlink')[0]!.body).toEqual({ accountId: 9, reason: 'Wrong customer' });
+  });
+
+  it('a share icon on a receipt that is among the recoveries to share; none on a pending one without its receipt', async () => {
+    server.on('GET', '/funding/loans/10', () => ({
+      data: loanAnswer(
+        { leadId: null },
+        {
+          pendingRecovery: [
+            { id: 1, amount: '300', mode: 'CASH', receipt: 'P1', date: '2025-02-01' },
+            { id: 2, amount: '200', mode: 'CASH', date: '2025-02-02' },
+          ],
+          entries: [
+            { id: 5, kind: 'RECOVERY', amount: '400', receipt: 'V1', entryDate: '2025-01-20' },
+            { id: 6, kind: 'RECOVERY', amount: '400', receipt: 'V2', entryDate: '2025-01-21', reversed: true },
+          ],
+        },
+      ),
+    }));
+    await show(<FundingLoanScreen accountId={10} />);
+    await screen.findAllByTestId('funding-pending');
+    expect(screen.getAllByTestId(/^share-recovery-/).map((b) => b.getAttribute('data-testid'))).toEqual(['share-recovery-P1', 'share-recovery-V1']);
+  });
+});
+
 describe('the Funding tab', () => {
   it('asks the empty filter first, a grouping by its chip, drills with the side the server chose, and "List" drops the grouping', async () => {
     server.on('GET', '/funding/summary', () => ({ data: summary() }));

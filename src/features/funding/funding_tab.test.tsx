@@ -11,6 +11,7 @@ import { FakeCacheFiles } from '../../platform/cache_files_fake.ts';
 import { FakeShare } from '../../platform/share_fake.ts';
 import { FakeUpdate } from '../../platform/update_fake.ts';
 import { Lead } from '../leads/lead.ts';
+import { LeadsScreen } from '../leads/leads_screen.tsx';
 import { cacheFilesProvider, updatePlatformProvider } from '../update/update_controller.ts';
 import { fundingLeadLate, fundingLeadLine, fundingRecoverySearch } from './funding_phone_cases.tsx';
 import {
@@ -356,5 +357,27 @@ describe('the tab by its answers', () => {
     await waitFor(() => expect(asked('/funding/summary').at(-1)!.query.get('by')).toBe('client'));
     await waitFor(() => expect(screen.getByTestId('funding-by-client').getAttribute('aria-pressed')).toBe('true'));
     expect(screen.queryByTestId('funding-line')).toBeNull();
+  });
+});
+
+describe('the Leads tab’s funding switch', () => {
+  it('shows the cases with funding to recover in place of the case list, searched by the tab’s field, and back', async () => {
+    rig = await fundingRig('http://127.0.0.1:9', ['visit.field']);
+    await put(rig.db, { id: 1, clientId: 1, customerName: 'Asha Devi', leadCode: 'LC1', status: 'NEW', funding: { outstanding: '900' } });
+    await put(rig.db, { id: 2, clientId: 1, customerName: 'Bharat', leadCode: 'LC2', status: 'NEW', funding: { outstanding: '1200' }, fundingOnly: true });
+    await put(rig.db, { id: 3, clientId: 1, customerName: 'Chand', leadCode: 'LC3', status: 'NEW' });
+    rig.show(<LeadsScreen />, '/leads');
+    const toggle = await screen.findByTestId('leads-funding-switch');
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(toggle);
+    const list = await screen.findByTestId('funding-recovery-list');
+    // Highest outstanding first; the case without funding is not there.
+    expect(within(list).getAllByTestId(/^funding-lead-/).map((r) => r.getAttribute('data-testid'))).toEqual(['funding-lead-2', 'funding-lead-1']);
+    fireEvent.change(screen.getByLabelText('Search cases'), { target: { value: 'ASHA' } });
+    await waitFor(() => expect(within(screen.getByTestId('funding-recovery-list')).getAllByTestId(/^funding-lead-/)).toHaveLength(1));
+    fireEvent.change(screen.getByLabelText('Search cases'), { target: { value: 'nobody' } });
+    expect((await screen.findByTestId('funding-recovery-empty')).textContent).toContain('Nothing outstanding on your cases.');
+    fireEvent.click(screen.getByTestId('leads-funding-switch'));
+    await waitFor(() => expect(screen.queryByTestId('funding-recovery-empty')).toBeNull());
   });
 });
