@@ -235,17 +235,39 @@ export function fundingPhoneCases(own: readonly Lead[], team: readonly Lead[]): 
   return { cases, byId };
 }
 
+// Amounts of rupees and paise are summed as whole paise, exactly (whole numbers below 2^53 add up
+// exactly, and the sum moves into a big integer before it gets there) and without a decimal per
+// case; any other form of amount goes through a decimal.
+const PAISE = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
+const FLUSH_AT = 2 ** 52;
+
 /** How many of the cases have funding outstanding, and its sum; each id counts once. */
 export function fundingPhoneSummary(cases: readonly Lead[]): { count: number; total: Decimal } {
   const seen = new Set<number>();
   let count = 0;
-  let total = new Decimal(0);
+  let paise = 0;
+  let big = 0n;
+  let other = new Decimal(0);
   for (const lead of cases) {
-    const amount = decOr0(lead.fundingOutstanding);
-    if (!amount.gt(0) || seen.has(lead.id)) continue;
+    const text = lead.fundingOutstanding;
+    if (text === null || seen.has(lead.id)) continue;
+    const m = PAISE.exec(text);
+    if (m) {
+      const fraction = m[2] ?? '';
+      const p = Number(m[1]) * 100 + (fraction === '' ? 0 : fraction.length === 1 ? Number(fraction) * 10 : Number(fraction));
+      if (p <= 0) continue;
+      paise += p;
+      if (paise >= FLUSH_AT) {
+        big += BigInt(paise);
+        paise = 0;
+      }
+    } else {
+      const amount = decOr0(text);
+      if (!amount.gt(0)) continue;
+      other = other.plus(amount);
+    }
     seen.add(lead.id);
     count += 1;
-    total = total.plus(amount);
   }
-  return { count, total };
+  return { count, total: new Decimal((big + BigInt(paise)).toString()).div(100).plus(other) };
 }
