@@ -7,30 +7,10 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { fundingBook } from '../../server/sample_funding.ts';
-import { at, sample, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
+import { RECORD_SHARES, at, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
-
-/** Every Web Share call of the page, with the files' names and types. */
-const RECORD_SHARES = `
-  window.__shares = [];
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => {
-      const files = (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size }));
-      window.__shares.push({ text: data.text === undefined ? null : data.text, files });
-    },
-  });
-`;
-
-interface Shared {
-  text: string | null;
-  files: { name: string; type: string; size: number }[];
-}
-
-const shares = async (page: Page): Promise<Shared[]> => (await page.evaluate('window.__shares')) as Shared[];
 
 async function go(page: Page, path: string, state: unknown = null): Promise<void> {
   await page.evaluate(`window.__morvane.router.navigate(${JSON.stringify(path)}, { state: ${JSON.stringify(state)} })`);

@@ -11,6 +11,8 @@ import { apiProvider } from '../../core/providers.ts';
 import { keptPost, unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
 import { receiptAfterSync, type RecoveryShare } from '../visit/share_text.ts';
@@ -178,6 +180,18 @@ export function fundingMootSends(accountId: number, answer: JsonMap, targets: re
 /** POSTs one change of an account as the action on `target`, with its kept key. */
 export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
   return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);
+}
+
+/** Posts one change as the action on `target` and says how it went while `shown()`; true on success. */
+export async function postFundingChange(ref: ProviderRef, target: string, path: string, body: unknown, done: string, shown: () => boolean): Promise<boolean> {
+  try {
+    await fundingPost(ref, target, path, body);
+    if (shown()) showSnack(done);
+    return true;
+  } catch (e) {
+    if (shown()) showSnack(errorText(e), { error: true });
+    return false;
+  }
 }
 
 /** The unsettled sends of the targets that begin with `prefix`, read again at every change of the store. */

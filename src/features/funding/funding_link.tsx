@@ -7,12 +7,6 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -32,14 +26,16 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, unsettledSendsProvider, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
-import { errorText, PullToRefresh } from '../../shared_views/online.tsx';
+import { EmptyView, showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 import { SearchIcon } from '../../shared_views/icons.tsx';
+import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import { fundingFailText, fundingPost, fundingTargets, isMap, malformed, pathId, watchUnsettled, type JsonMap } from './funding_hub.ts';
+import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, watchUnsettled, type JsonMap } from './funding_hub.ts';
 
 const LinkIcon = createSvgIcon(
   <path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5" />,
@@ -117,29 +113,13 @@ export function fundingMatchesMoot(answer: JsonMap, targets: readonly string[]):
 
 /** The confirmation of a link; true only when "Link" was pressed. */
 export function _confirmLink(funding: string, loan: string): Promise<boolean> {
-  return overApp<boolean>((done, gone) => <ConfirmLink funding={funding} loan={loan} onDone={done} onGone={gone} />);
-}
-
-function ConfirmLink({ funding, loan, onDone, onGone }: { funding: string; loan: string; onDone: (yes: boolean) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const close = (yes: boolean) => {
-    onDone(yes);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(false)} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle>{tr('Link this funding to the loan?')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr("Funding {funding} will belong to {loan}. The loan's own team takes it over. The Director can unlink it.", { funding, loan })}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button data-testid="link-confirm" variant="contained" onClick={() => close(true)}>
-          {tr('Link')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return askYesNo({
+    title: tr('Link this funding to the loan?'),
+    text: tr("Funding {funding} will belong to {loan}. The loan's own team takes it over. The Director can unlink it.", { funding, loan }),
+    yes: tr('Link'),
+    yesTestId: 'link-confirm',
+    strong: true,
+  });
 }
 
 /** Whether a link's post went without an answer: kept to be sent again. */
@@ -340,10 +320,7 @@ export function FundingMatchesScreen() {
     busyNow.current = true;
     setBusy(true);
     try {
-      await fundingPost(store, target, path, body);
-      if (shown.current) showSnack(done);
-    } catch (e) {
-      if (shown.current) showSnack(errorText(e), { error: true });
+      await postFundingChange(store, target, path, body, done, () => shown.current);
     } finally {
       busyNow.current = false;
       if (shown.current) {
@@ -367,48 +344,47 @@ export function FundingMatchesScreen() {
     await _post(fundingTargets.link(accountId, leadId), '/funding/link', body, tr('Funding linked to the loan'));
   };
 
-  let body;
-  if (query.status === 'pending') {
-    body = (
-      <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (query.status === 'error') {
-    body = (
-      <Box sx={{ pt: '80px' }}>
-        <ErrorView error={fundingFailText(query.error)} onRetry={() => void refetch()} />
-      </Box>
-    );
-  } else {
-    const data = query.data;
+  const rows = (data: JsonMap): KeyedRow[] => {
     const items = listOf(data.items);
-    body = (
-      <Box sx={{ p: '12px' }}>
-        <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>
-          {tr('{missing} funding(s) have no real loan number. {n} may be one of the loans below — check and link. The amounts do not change.', {
-            missing: textOf(data.missing ?? 0),
-            n: items.length,
-          })}
-        </Typography>
-        {items.length === 0 && <EmptyView title={tr('No suggested matches')} />}
-        {items.map((item, i) => (
+    const out: KeyedRow[] = [
+      {
+        key: 'head',
+        size: 64,
+        node: (
+          <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>
+            {tr('{missing} funding(s) have no real loan number. {n} may be one of the loans below — check and link. The amounts do not change.', {
+              missing: textOf(data.missing ?? 0),
+              n: items.length,
+            })}
+          </Typography>
+        ),
+      },
+    ];
+    if (items.length === 0) out.push({ key: 'none', size: 200, node: <EmptyView title={tr('No suggested matches')} /> });
+    items.forEach((item, i) =>
+      out.push({
+        key: `${i}-${textOf(item.accountId ?? '')}`,
+        size: 180,
+        node: (
           <MatchCard
-            key={`${i}-${textOf(item.accountId ?? '')}`}
             item={item}
             busy={busy}
             resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`))}
             onLink={(loan) => void decide(item, loan, 'link')}
             onNotSame={(loan) => void decide(item, loan, 'notSame')}
           />
-        ))}
-      </Box>
+        ),
+      }),
     );
-  }
+    return out;
+  };
+
   return (
     <Box data-testid="funding-matches-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Suggested matches')} />
-      <PullToRefresh onRefresh={refetch}>{body}</PullToRefresh>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <FundingOnlineList value={query} onRefresh={refetch} rows={rows} />
+      </Box>
     </Box>
   );
 }

@@ -26,7 +26,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { RESENDING_TEXT, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
-import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { askRemark } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -42,13 +42,13 @@ import {
   fundingLoanFlags,
   fundingLoanProvider,
   fundingMootSends,
-  fundingPost,
   fundingRequestStatus,
   fundingShareText,
   fundingTargets,
   fundingWriteOffErrors,
   isMap,
   pathId,
+  postFundingChange,
   recoveriesOf,
   recoveryRoute,
   showFundingAssign,
@@ -280,10 +280,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const _post = async (target: string, path: string, body: JsonMap, done: string): Promise<void> => {
     setBusyBoth(true);
     try {
-      await fundingPost(store, target, path, body);
-      if (shown.current) showSnack(done);
-    } catch (e) {
-      if (shown.current) showSnack(errorText(e), { error: true });
+      await postFundingChange(store, target, path, body, done, () => shown.current);
     } finally {
       // After an answer and after none: the account as the server now has it.
       if (shown.current) void refetch();
