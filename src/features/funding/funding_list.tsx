@@ -2,6 +2,8 @@
 // are drawn only where they are seen, so a loan of thousands of ledger entries opens at once.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useListStart } from '../../shared_views/list_start.ts';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { fundingFailText } from './funding_hub.ts';
@@ -15,7 +17,13 @@ export interface KeyedRow {
 
 /** The rows of a page drawn where they are seen, inside the page's scrolling area. */
 export function FundingRows({ rows, scroller }: { rows: readonly KeyedRow[]; scroller: HTMLElement | null }) {
-  return <VirtualList items={rows} itemKey={(r) => r.key} size={(r) => r.size} renderItem={(r) => r.node} scroller={scroller} />;
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const start = useListStart(box, scroller, null);
+  return (
+    <Box ref={setBox}>
+      <VirtualList items={rows} itemKey={(r) => r.key} size={(r) => r.size} renderItem={(r) => r.node} scroller={scroller} scrollMargin={start} />
+    </Box>
+  );
 }
 
 export interface FundingOnlineListProps<T> {

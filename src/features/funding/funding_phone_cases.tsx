@@ -1,7 +1,7 @@
 // The funding of the cases on this phone: the strip under a case card with "Take recovery", one
 // compact row per case, and the list the Leads tab shows under its funding switch. Everything here
 // reads the phone's store and works offline.
-import { useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import Decimal from 'decimal.js';
@@ -18,6 +18,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
+import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { ListScrollerContext } from '../leads/grouped_lead_list.tsx';
@@ -167,16 +168,8 @@ export function FundingRecoveryList({ team, search }: { team: boolean; search: s
   const leads = list.kind === 'cases' ? list.leads : null;
   const found = useMemo(() => (leads === null ? [] : fundingRecoverySearch(leads, search)), [leads, search]);
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
   // Where the rows start inside the scrolling area.
-  useLayoutEffect(() => {
-    if (!box || !scroller) return;
-    const measure = () => {
-      const at = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(at - m) >= 1 ? at : m));
-    };
-    measure();
-  }, [box, scroller]);
+  const margin = useListStart(box, scroller);
   if (list.kind === 'loading') {
     return (
       <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
