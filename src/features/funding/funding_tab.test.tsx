@@ -250,6 +250,9 @@ describe('the tab by its answers', () => {
     expect(within(screen.getByTestId('funding-loan-')).queryByRole('button')).toBeNull();
     fireEvent.click(within(screen.getByTestId('funding-loan-500')).getByRole('button'));
     await waitFor(() => expect((router.state.location.state as Json | null)?.fundingPage).toEqual({ kind: 'loan', accountId: 500 }));
+    // The loan page closed: the tab's loans are read again.
+    await act(async () => router.navigate(-1));
+    await waitFor(() => expect(asked('/funding/loans')).toHaveLength(2));
   });
 
   it('a failed summary: the failure said, the phone totals and every phone case, no export, side or chips; a search needs the internet', async () => {
