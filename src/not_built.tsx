@@ -68,9 +68,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Money and cash custody
 
 // Funding book
-export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
-export const FundingToPayScreen = notBuilt('FundingToPayScreen');
-export const FundingRequestScreen = notBuilt<{ leadId: number }>('FundingRequestScreen');
 
 // Approvals and attendance
 export const AttendanceScreen = notBuilt('AttendanceScreen');
