@@ -64,13 +64,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Funding book
 
-/** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
-export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  if (!chips) return false;
-  const above0 = (v: unknown) => typeof v === 'number' && v > 0;
-  return above0(chips.promiseToday) || above0(chips.promiseBroken);
-}
-
 // Approvals and attendance
 export const AttendanceScreen = notBuilt('AttendanceScreen');
 export const ApprovalsScreen = notBuilt('ApprovalsScreen');
