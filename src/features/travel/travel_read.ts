@@ -1,0 +1,63 @@
+// Lenient readers of the travel and route answers: a value of the wrong kind reads as empty, a
+// figure that is not a number reads as 0, and an id that goes into a path must be a whole number.
+import Decimal from 'decimal.js';
+import { textOf } from '../../core/text_form.ts';
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The value as a map; an empty map for anything else. */
+export function mapOf(v: unknown): JsonMap {
+  return isMap(v) ? v : {};
+}
+
+/** The maps of a list; an empty list for anything that is not a list. */
+export function listOf(v: unknown): JsonMap[] {
+  return Array.isArray(v) ? v.filter(isMap) : [];
+}
+
+/** Present: neither missing nor null. */
+export function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+/** The text of a present value as the server sent it; "" for none. */
+export function textIn(v: unknown): string {
+  return present(v) ? textOf(v) : '';
+}
+
+/** The text of a present value as the server sent it; "—" for none or "". */
+export function shownText(v: unknown): string {
+  const t = textIn(v);
+  return t === '' ? '—' : t;
+}
+
+/** An id as it may go into a path: a whole number, else null. */
+export function wholeId(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+const numberText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A value's text read as a decimal number (blanks around it allowed); null when it is none or no number. */
+export function decimalOrNull(v: unknown): Decimal | null {
+  if (!present(v) || typeof v === 'boolean') return null;
+  const text = textOf(v).trim();
+  if (!numberText.test(text)) return null;
+  const d = new Decimal(text);
+  return d.isFinite() ? d : null;
+}
+
+/** A value's text read as a decimal number; 0 for none and for anything that is no number. */
+export function decimalOf(v: unknown): Decimal {
+  return decimalOrNull(v) ?? new Decimal(0);
+}
+
+/** A value rounded to `places` decimals, halves away from zero, as a number (never -0). */
+export function rounded(d: Decimal, places: number): number {
+  const n = d.toDecimalPlaces(places, Decimal.ROUND_HALF_UP).toNumber();
+  return n === 0 ? 0 : n;
+}
