@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { drainSnacks, mountAs, type MountOptions } from '../../../tests/support/receipt_rig.tsx';
-import { postsTo } from '../../../tests/support/cashier_rig.tsx';
+import { postsTo, snackSaid } from '../../../tests/support/cashier_rig.tsx';
 import { dropNextDecideReply, resetTravelBook, travelBook } from '../../../server/routes/travel_claims.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { dateShort } from '../../core/money.ts';
@@ -218,7 +218,7 @@ describe('the claims to decide against the stand-in server', () => {
     const { claim } = await openSheet();
     dropNextDecideReply(standIn.server.ctx);
     fireEvent.click(button('travel-approve'));
-    expect(await screen.findByText('No connection to server')).toBeTruthy();
+    await snackSaid('No connection to server');
     expect(await screen.findByText(RESENDING_TEXT)).toBeTruthy();
     expect(travelBook(standIn.server.ctx).decisions).toHaveLength(1);
     await waitFor(() => expect(button('travel-approve').disabled).toBe(false));
