@@ -34,13 +34,13 @@ function stopIcon(n: number, red: boolean): DivIcon {
 export default function RouteMapLeaflet({ map, tileUrl }: { map: TrackFosMap; tileUrl: string }) {
   const fit = [...map.line, ...map.stops.map((s) => s.at)];
   const first = fit[0]!;
-  const bounds = fit.length >= 2 ? latLngBounds(fit.map((p) => [p.lat, p.lng])) : undefined;
+  // A visit is on the path and among the stops: one place seen twice is still one point.
+  const apart = fit.some((p) => p.lat !== first.lat || p.lng !== first.lng);
+  const bounds = apart ? latLngBounds(fit.map((p) => [p.lat, p.lng])) : undefined;
   return (
     <MapContainer
-      center={[first.lat, first.lng]}
-      zoom={START_ZOOM}
-      bounds={bounds}
-      boundsOptions={{ padding: [PADDING, PADDING] }}
+      // The map starts on the one point, or fitted to them all: given both, it would take the point.
+      {...(bounds ? { bounds, boundsOptions: { padding: [PADDING, PADDING] } } : { center: [first.lat, first.lng], zoom: START_ZOOM })}
       dragging
       touchZoom
       doubleClickZoom

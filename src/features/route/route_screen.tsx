@@ -133,7 +133,10 @@ export function RouteScreen({ now = () => new Date() }: { now?: () => Date }) {
   return (
     <Box data-testid="route-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('My route')} actions={dayButton} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
+      {/* Focusable, so that the day can be scrolled from a keyboard too. */}
+      <Box role="region" aria-label={tr('Visits of the day')} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {body}
+      </Box>
     </Box>
   );
 }
