@@ -1,17 +1,26 @@
 // The route map drawn with leaflet: raster tiles, the path, the weak pings and the numbered stops.
 // Loaded only when a day with something to draw is shown.
 import 'leaflet/dist/leaflet.css';
-import { divIcon, latLngBounds, type DivIcon } from 'leaflet';
-import { AttributionControl, CircleMarker, MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
+import { useEffect } from 'react';
+import { canvas, circleMarker, divIcon, latLngBounds, layerGroup, type DivIcon, type Renderer } from 'leaflet';
+import { AttributionControl, MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { Tone, appColors } from '../../core/theme.ts';
-import type { TrackFosMap } from './track_fos.ts';
+import { ATTRIBUTION } from '../visit/photo_stamp.ts';
+import type { LatLng, TrackFosMap } from './track_fos.ts';
 
-export const ATTRIBUTION = '© OpenStreetMap';
 const PADDING = 28;
 const START_ZOOM = 14;
 const MAX_TILE_ZOOM = 19;
 
 const icons = new Map<string, DivIcon>();
+
+/**
+ * The weak pings of a long day are hundreds of dots: one canvas draws them far faster than a
+ * vector shape each. Where no canvas can be drawn (a page without one), they stay vector shapes.
+ */
+function dotsRenderer(): Renderer | undefined {
+  return typeof CanvasRenderingContext2D === 'undefined' ? undefined : canvas({ padding: 0.5 });
+}
 
 /** A stop's marker: a 26-pixel circle with its number; the class sets its colours. */
 function stopIcon(n: number, red: boolean): DivIcon {
@@ -29,6 +38,20 @@ function stopIcon(n: number, red: boolean): DivIcon {
   return icon;
 }
 
+/** The weak pings as small grey dots with a white rim, made in one go. */
+function WeakDots({ points }: { points: readonly LatLng[] }) {
+  const map = useMap();
+  useEffect(() => {
+    const renderer = dotsRenderer();
+    const style = { radius: 3, color: '#FFFFFF', weight: 1, opacity: 1, fillColor: appColors.grey, fillOpacity: 0.45, interactive: false, renderer };
+    const group = layerGroup(points.map((p) => circleMarker([p.lat, p.lng], style))).addTo(map);
+    return () => {
+      group.remove();
+      renderer?.remove();
+    };
+  }, [map, points]);
+  return null;
+}
 
 /** The map itself: fitted to the path and the stops, or on the one point at zoom 14. */
 export default function RouteMapLeaflet({ map, tileUrl }: { map: TrackFosMap; tileUrl: string }) {
@@ -56,14 +79,7 @@ export default function RouteMapLeaflet({ map, tileUrl }: { map: TrackFosMap; ti
       {map.line.length >= 2 && (
         <Polyline positions={map.line.map((p) => [p.lat, p.lng])} pathOptions={{ color: Tone.brand.foreground, weight: 3, opacity: 0.75, interactive: false }} />
       )}
-      {map.poor.map((p, i) => (
-        <CircleMarker
-          key={`p${i}`}
-          center={[p.lat, p.lng]}
-          radius={3}
-          pathOptions={{ color: '#FFFFFF', weight: 1, opacity: 1, fillColor: appColors.grey, fillOpacity: 0.45, interactive: false }}
-        />
-      ))}
+      <WeakDots points={map.poor} />
       {map.stops.map((s) => (
         <Marker key={`s${s.n}`} position={[s.at.lat, s.at.lng]} icon={stopIcon(s.n, s.red)} interactive={false} keyboard={false} />
       ))}

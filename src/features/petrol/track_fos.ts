@@ -113,30 +113,64 @@ export function ll(m: JsonMap): LatLng | null {
   return { lat, lng };
 }
 
+/** Points with their time texts, put in time order (already in order, as a day usually comes, costs one pass). */
+function inTimeOrder(times: string[], points: LatLng[]): void {
+  let sorted = true;
+  for (let i = 1; i < times.length && sorted; i++) sorted = times[i - 1]! <= times[i]!;
+  if (sorted) return;
+  const order = times.map((_, i) => i);
+  // Times of one day as ISO-8601 text sort by time as plain text.
+  order.sort((a, b) => (times[a]! < times[b]! ? -1 : times[a]! > times[b]! ? 1 : 0));
+  const t = order.map((i) => times[i]!);
+  const p = order.map((i) => points[i]!);
+  for (let i = 0; i < order.length; i++) {
+    times[i] = t[i]!;
+    points[i] = p[i]!;
+  }
+}
+
 /** The route answer as the map's three lists. */
 export function trackFosMap(data: JsonMap): TrackFosMap {
   const pings = Array.isArray(data.pings) ? (data.pings as unknown[]) : [];
   const visits = Array.isArray(data.visits) ? (data.visits as unknown[]) : [];
-  const timed: { t: string; at: LatLng }[] = [];
+  const pingTimes: string[] = [];
+  const pingPoints: LatLng[] = [];
   const poor: LatLng[] = [];
   for (const p of pings) {
     if (!isMap(p)) continue;
+    const weak = p.poor === true;
+    // A ping of a leg too fast to be real is neither on the path nor a dot: its position is not read.
+    if (!weak && p.fast === true) continue;
     const at = ll(p);
     if (at === null) continue;
-    if (p.poor === true) poor.push(at);
-    else if (p.fast !== true) timed.push({ t: textIn(p.at), at });
+    if (weak) poor.push(at);
+    else {
+      pingTimes.push(typeof p.at === 'string' ? p.at : textIn(p.at));
+      pingPoints.push(at);
+    }
   }
+  const visitTimes: string[] = [];
+  const visitPoints: LatLng[] = [];
   const stops: MapStop[] = [];
   visits.forEach((v, i) => {
     const visit = isMap(v) ? v : {};
     const at = ll(visit);
     if (at === null) return;
-    timed.push({ t: textIn(visit.at), at });
+    visitTimes.push(textIn(visit.at));
+    visitPoints.push(at);
     stops.push({ at, n: i + 1, red: visitFlagsRed(flagsOf(visit)) });
   });
-  // Times of one day as ISO-8601 text sort by time as plain text.
-  timed.sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : 0));
-  return { line: timed.map((x) => x.at), poor, stops };
+  // The pings and the visits each in time order, then merged into one path.
+  inTimeOrder(pingTimes, pingPoints);
+  inTimeOrder(visitTimes, visitPoints);
+  const line: LatLng[] = new Array<LatLng>(pingPoints.length + visitPoints.length);
+  let a = 0;
+  let b = 0;
+  for (let k = 0; k < line.length; k++) {
+    if (b >= visitTimes.length || (a < pingTimes.length && pingTimes[a]! <= visitTimes[b]!)) line[k] = pingPoints[a++]!;
+    else line[k] = visitPoints[b++]!;
+  }
+  return { line, poor, stops };
 }
 
 /** A tile address that keeps to an http(s) template with the three places of a tile. */
