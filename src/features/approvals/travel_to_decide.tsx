@@ -164,6 +164,8 @@ export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose:
         paper: {
           'aria-labelledby': titleId,
           sx: { maxHeight: '100%', pb: `calc(env(safe-area-inset-bottom) + ${keyboard}px)`, pt: 'env(safe-area-inset-top)', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+          // A snack bar of the sheet comes up above it, off its buttons.
+          ...({ 'data-bottom-bar': '' } as object),
         },
       }}
     >
@@ -202,8 +204,9 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
     try {
       await keptPost(api, sends, decideTarget(id, body), `/travel-claims/${encodeURIComponent(String(id))}/decide`, body);
       if (!screen.mounted) return;
-      showSnack(done);
+      // Closed first, so the snack bar takes its place on the page under the sheet.
       onClose(true);
+      showSnack(done);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
