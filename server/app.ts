@@ -12,6 +12,7 @@ import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { monthCall } from './routes/month_call.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -70,6 +71,7 @@ const modules: RouteModule[] = [
   myPay,
   penaltyAdvances,
   cashDueShare,
+  monthCall,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

@@ -294,6 +294,16 @@ export const sampleUsers: readonly SampleUser[] = [
     roles: ['AGENT'],
     permissions: [...STAFF, ...FIELD_WORK],
   },
+  // A team supervisor who marks the month calls of his own team only.
+  {
+    id: 27,
+    mobile: '9792046315',
+    mpin: '4639',
+    name: 'Nitin Saxena',
+    employeeId: 1027,
+    roles: ['TEAM_LEADER'],
+    permissions: [...STAFF, 'lead.view', 'month_call.mark_team'],
+  },
   // Staff without a field role whose home HR is checking: one still to agree to the check's own
   // notice, one whose phone stopped the app over a night.
   {

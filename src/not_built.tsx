@@ -120,8 +120,6 @@ export const PhotoCheckScreen = notBuilt('PhotoCheckScreen');
 export const TeamFinesScreen = notBuilt('TeamFinesScreen');
 export const TeamRulesScreen = notBuilt('TeamRulesScreen');
 export const ComplianceScreen = notBuilt('ComplianceScreen');
-export const MonthCallScreen = notBuilt('MonthCallScreen');
-export const WhatHappenedScreen = notBuilt('WhatHappenedScreen');
 export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('PerformanceScreen');
 export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 

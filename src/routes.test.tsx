@@ -106,7 +106,7 @@ describe('the route table', () => {
     ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', { userId: '9', name: 'Ravi Kumar' }],
     ['/fos-visits/9', 'FosVisitsScreen', { userId: '9', name: '—' }],
     ['/performance', 'PerformanceScreen', { shareButton: 'false' }],
-    ['/month-call/what-happened', 'WhatHappenedScreen', {}],
+    ['/incentives', 'IncentivesScreen', {}],
   ])('%s builds %s with its values', async (path, name, args) => {
     await open(path);
     expect(shownPage()).toEqual({ name, args });

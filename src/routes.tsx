@@ -36,6 +36,8 @@ import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
+import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
@@ -198,8 +200,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/my-collections', screens.MyCollectionsScreen),
     plain('/my-ptp', screens.MyPtpScreen),
     page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
-    plain('/month-call', screens.MonthCallScreen),
-    plain('/month-call/what-happened', screens.WhatHappenedScreen),
+    plain('/month-call', MonthCallScreen),
+    plain('/month-call/what-happened', WhatHappenedScreen),
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
