@@ -40,7 +40,8 @@ export function dayBook(ctx: ServerContext): DayBook {
   return book;
 }
 
-const lostReply = (how: 'drop' | 'gateway'): Fault => (how === 'drop' ? { kind: 'drop' } : { kind: 'status', status: 503, message: 'The reply was lost on the way' });
+/** A reply lost on the way: a dropped connection, or (browser tests, whose browser sends again by itself after a drop) a gateway error. */
+export const lostReply = (how: 'drop' | 'gateway'): Fault => (how === 'drop' ? { kind: 'drop' } : { kind: 'status', status: 503, message: 'The reply was lost on the way' });
 
 /** The next petrol switch is applied and its reply lost on the way back. */
 export function dropNextPetrolReply(ctx: ServerContext, how: 'drop' | 'gateway' = 'drop'): void {

@@ -5,13 +5,12 @@ import Decimal from 'decimal.js';
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
-import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import { ONLINE_TEAMS, TEAM_MEMBERS } from '../sample_cases.ts';
 import { dayPlus, figuresOf, homeStateOf, isDay, istToday, km2, sampleDay, travelAmount, type HomeState } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
-import { excludedStops } from './day_routes.ts';
+import { excludedStops, lostReply } from './day_routes.ts';
 
 type Json = Record<string, unknown>;
 
@@ -147,8 +146,6 @@ export function travelBook(ctx: ServerContext, now: number = Date.now()): Travel
 export function resetTravelBook(ctx: ServerContext): void {
   books.delete(ctx);
 }
-
-const lostReply = (how: 'drop' | 'gateway'): Fault => (how === 'drop' ? { kind: 'drop' } : { kind: 'status', status: 503, message: 'The reply was lost on the way' });
 
 /** The next decision is applied and its reply lost on the way back. */
 export function dropNextDecideReply(ctx: ServerContext, how: 'drop' | 'gateway' = 'drop'): void {

@@ -6,7 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
 import { visitFlagsRed } from '../../core/visit_flags.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
 
 /** The "yyyy-MM-dd" day of a date-time as it stands (a local date-time gives the local calendar day). */
@@ -94,13 +94,11 @@ export interface TrackFosMap {
   readonly stops: MapStop[];
 }
 
-const numberText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 function degrees(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string') return null;
   const text = v.trim();
-  if (!numberText.test(text)) return null;
+  if (!NUMBER_TEXT.test(text)) return null;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }

@@ -2,31 +2,14 @@
 // figure that is not a number reads as 0, and an id that goes into a path must be a whole number.
 import Decimal from 'decimal.js';
 import { textOf } from '../../core/text_form.ts';
+import { textIn } from '../money/desk_read.ts';
 
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-export function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The value as a map; an empty map for anything else. */
-export function mapOf(v: unknown): JsonMap {
-  return isMap(v) ? v : {};
-}
-
-/** The maps of a list; an empty list for anything that is not a list. */
-export function listOf(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.filter(isMap) : [];
-}
+// Maps, lists, texts and ids are read as the cashier's screens read them.
+export { isMap, listOf, mapOf, textIn, wholeId, type JsonMap } from '../money/desk_read.ts';
 
 /** Present: neither missing nor null. */
 export function present(v: unknown): boolean {
   return v !== null && v !== undefined;
-}
-
-/** The text of a present value as the server sent it; "" for none. */
-export function textIn(v: unknown): string {
-  return present(v) ? textOf(v) : '';
 }
 
 /** The text of a present value as the server sent it; "—" for none or "". */
@@ -35,18 +18,14 @@ export function shownText(v: unknown): string {
   return t === '' ? '—' : t;
 }
 
-/** An id as it may go into a path: a whole number, else null. */
-export function wholeId(v: unknown): number | null {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
-}
-
-const numberText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** A decimal number written out: a sign, digits with a point, an exponent. */
+export const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A value's text read as a decimal number (blanks around it allowed); null when it is none or no number. */
 export function decimalOrNull(v: unknown): Decimal | null {
   if (!present(v) || typeof v === 'boolean') return null;
   const text = textOf(v).trim();
-  if (!numberText.test(text)) return null;
+  if (!NUMBER_TEXT.test(text)) return null;
   const d = new Decimal(text);
   return d.isFinite() ? d : null;
 }
