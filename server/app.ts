@@ -17,6 +17,7 @@ import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { funding } from './routes/funding.ts';
+import { fundingRequestsRoutes } from './routes/funding_requests.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
@@ -40,6 +41,7 @@ export const API_BASE = '/api/v1';
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
+// The funding requests come before the approvals: their sample requests are in its list from the start.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
 const modules: RouteModule[] = [
   auth,
@@ -53,6 +55,7 @@ const modules: RouteModule[] = [
   files,
   profile,
   funding,
+  fundingRequestsRoutes,
   team,
   advances,
   places,

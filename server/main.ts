@@ -14,6 +14,7 @@ import { printPenaltyAdvanceSamples } from './routes/penalty_advances.ts';
 import { printTravelSamples } from './routes/travel_claims.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
+import { printFundingRequestSamples } from './sample_funding_requests.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
 import { printMoneySamples } from './routes/money_home.ts';
@@ -46,6 +47,7 @@ console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a 
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printFundingSamples(running.ctx.store);
+printFundingRequestSamples(running.ctx);
 printCallSamples(world);
 printReceiptSamples(running.ctx);
 printReceiptCheckSamples(running.ctx);

@@ -68,9 +68,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Money and cash custody
 
 // Funding book
-export const MyFundingRequestsScreen = notBuilt('MyFundingRequestsScreen');
-export const FundingToPayScreen = notBuilt('FundingToPayScreen');
-export const FundingRequestScreen = notBuilt<{ leadId: number }>('FundingRequestScreen');
 
 /** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
 export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {

@@ -95,7 +95,6 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/lead/12/funding-request', 'FundingRequestScreen', { leadId: '12' }],
     ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
     ['/standing?tab=ftd', 'StandingScreen', { ftd: 'true' }],
     ['/standing?tab=month', 'StandingScreen', { ftd: 'false' }],
@@ -152,9 +151,9 @@ describe('the route table', () => {
       const rig = await open(path);
       expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
       expect(screen.queryByTestId('not-built')).toBeNull();
-      await rig.go('/lead/5/funding-request');
+      await rig.go('/fos-visits/5');
       expect(screen.queryByTestId('page-error')).toBeNull();
-      expect(shownPage()).toEqual({ name: 'FundingRequestScreen', args: { leadId: '5' } });
+      expect(shownPage()).toEqual({ name: 'FosVisitsScreen', args: { userId: '5', name: '—' } });
     },
   );
 

@@ -36,6 +36,8 @@ import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
+import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
@@ -145,13 +147,13 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
     page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
-    page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
-    plain('/funding/mine', screens.MyFundingRequestsScreen),
+    page('/lead/:id/funding-request', (a) => <FundingRequestScreen key={id(a)} leadId={id(a)} />),
+    plain('/funding/mine', MyFundingRequestsScreen),
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
-    plain('/funding/to-pay', screens.FundingToPayScreen),
+    plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', screens.AttendanceScreen),
     plain('/travel', TravelScreen),
     plain('/incentives', screens.IncentivesScreen),

@@ -1,16 +1,22 @@
 // The funding book's filter and its key, the server answers behind it, and the small rules that
 // turn those answers into chips, choices, drill-downs, labels and the owner changes of a loan.
 import { createElement } from 'react';
-import { queryOptions } from '@tanstack/react-query';
+import { atom } from 'jotai';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dec, money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
+import { keptPost, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
+import { isoDay } from '../petrol/track_fos.ts';
 import type { RecoveryShare } from '../visit/share_text.ts';
 import { FundingAssignSheet } from './funding_assign_sheet.tsx';
+import { FundingCancelDialog } from './funding_cancel_dialog.tsx';
 
 export type JsonMap = Record<string, unknown>;
 /** The funding filter: text keys to values; a null value counts as absent. */
@@ -378,4 +384,148 @@ function isOver(amount: string, outstanding: string): boolean {
 /** The check of a written reason: none with 5 characters or more after trimming. */
 export function fundingCancelError(text: string): string | null {
   return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
+}
+
+// ---- the to-pay queue ----
+
+/** The queue's filter: a client id and a Team Supervisor's id (or "none"); the empty text is all. */
+export interface ToPayFilter {
+  readonly client: string;
+  readonly supervisor: string;
+}
+
+export interface ToPayFilterChange {
+  client?: string | null;
+  supervisor?: string | null;
+}
+
+/** The queue's filter pair and its one change: given parts replace the pair's, the others stay. */
+export class ToPayFilterController {
+  static build(): ToPayFilter {
+    return { client: '', supervisor: '' };
+  }
+
+  static set(filter: ToPayFilter, change: ToPayFilterChange): ToPayFilter {
+    return {
+      client: change.client === undefined || change.client === null ? filter.client : change.client,
+      supervisor: change.supervisor === undefined || change.supervisor === null ? filter.supervisor : change.supervisor,
+    };
+  }
+}
+
+const toPayFilterValue = atom<ToPayFilter>(ToPayFilterController.build());
+
+/** The queue's filter for the whole run of the app, so that it is there again when the page reopens. */
+export const toPayFilterProvider = atom(
+  (get) => get(toPayFilterValue),
+  (get, set, change: ToPayFilterChange) => {
+    const next = ToPayFilterController.set(get(toPayFilterValue), change);
+    set(toPayFilterValue, next);
+    return next;
+  },
+);
+
+/** The queue of a filter: GET "/funding/queue", each key only when the filter sets it. */
+export function fundingQueueProvider(api: Pick<ApiClient, 'get'>, filter: ToPayFilter) {
+  return queryOptions({
+    queryKey: ['fundingQueue', filter.client, filter.supervisor],
+    queryFn: async () => {
+      const query: Record<string, QueryValue> = {};
+      if (filter.client !== '') query.client = filter.client;
+      if (filter.supervisor !== '') query.supervisor = filter.supervisor;
+      const data = answerMap((await api.get('/funding/queue', { query })).data, 'funding queue');
+      if (!Array.isArray(data.items)) throw new TypeError('The fundings to pay are not a list');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
+  });
+}
+
+/** Whether a funding still waits to be paid: its `toDeposit` when it says, else whether it is approved. */
+export function fundingToDeposit(item: JsonMap): boolean {
+  return typeof item.toDeposit === 'boolean' ? item.toDeposit : item.status === 'APPROVED';
+}
+
+/** At most this many fundings that no longer wait are listed. */
+export const LATELY_LIMIT = 30;
+
+/** The queue's two lists in the reply's order: what waits to be paid, and the first 30 that no longer wait. */
+export function toPayLists(items: readonly unknown[]): { toPay: JsonMap[]; lately: JsonMap[] } {
+  const toPay: JsonMap[] = [];
+  const lately: JsonMap[] = [];
+  for (const item of items) {
+    if (!isMap(item)) continue;
+    if (fundingToDeposit(item)) toPay.push(item);
+    else if (lately.length < LATELY_LIMIT) lately.push(item);
+  }
+  return { toPay, lately };
+}
+
+/** What the page that asks to cancel an approval lends it. */
+export interface CancelApprovalPage {
+  api: Pick<ApiClient, 'post'>;
+  sends: UnsettledSends;
+  queries: Pick<QueryClient, 'invalidateQueries'>;
+  /** Whether the page is still shown. */
+  shown: () => boolean;
+}
+
+/** Asks why, then sends an approved, unpaid funding back as rejected; never fails outwards. */
+export async function cancelFundingApproval(page: CancelApprovalPage, item: JsonMap): Promise<void> {
+  const id = pathId(item.id);
+  if (id === null) return;
+  const target = `funding-cancel:${id}`;
+  try {
+    const resending = (await page.sends.find(target)) !== null;
+    const reason = await overApp<string | null>((done, gone) =>
+      createElement(FundingCancelDialog, { fundingId: String(id), errorOf: fundingCancelError, resending, onDone: done, onGone: gone }),
+    );
+    if (reason === null) return;
+    await keptPost(page.api, page.sends, target, `/funding/${encodeURIComponent(String(id))}/cancel-approval`, { reason });
+    void page.queries.invalidateQueries({ queryKey: ['fundingQueue'] });
+    if (page.shown()) showSnack(tr('Approval cancelled'));
+  } catch (e) {
+    if (page.shown()) showSnack(errorText(e), { error: true });
+  }
+}
+
+// ---- paying an approved funding ----
+
+export type FundingPaidMethod = 'CASH_RECEIPT' | 'ONLINE_DIRECT';
+
+export interface FundingPaidInput {
+  bankAccountId: number | null;
+  method: string;
+  /** The day the money reached the client (a local time). */
+  paidDate: Date;
+  utr: string;
+}
+
+/** The problems of a payment, in this order; empty when it may be saved. */
+export function fundingPaidErrors(input: FundingPaidInput & { photoPicked: boolean }, now: Date = new Date()): string[] {
+  const online = input.method === 'ONLINE_DIRECT';
+  const out: string[] = [];
+  if (input.method !== 'CASH_RECEIPT' && !online) out.push(tr('Choose how it was paid'));
+  if (online && input.utr.trim() === '') out.push(tr('Enter the UTR'));
+  if (input.paidDate.getTime() > now.getTime()) out.push(tr('The date cannot be in the future'));
+  if (online && input.bankAccountId === null) out.push(tr('Choose the company bank account'));
+  if (online && !input.photoPicked) out.push(tr('Add the screenshot of the transfer'));
+  return out;
+}
+
+/** The body of the payment: cash carries no online keys, and a blank remark is not sent. */
+export function fundingPaidPayload(input: FundingPaidInput & { proofFileId: number | null; remark: string }): JsonMap {
+  const online = input.method === 'ONLINE_DIRECT';
+  const body: JsonMap = { method: input.method, paidDate: isoDay(input.paidDate) };
+  if (online) {
+    body.reference = input.utr.trim();
+    if (input.proofFileId !== null) body.proofFileId = input.proofFileId;
+    if (input.bankAccountId !== null) body.bankAccountId = input.bankAccountId;
+  }
+  const remark = input.remark.trim();
+  if (remark !== '') body.remark = remark;
+  return body;
 }
