@@ -90,6 +90,19 @@ export function decideTarget(claimId: number, body: Readonly<Record<string, stri
   return `travel-decide:${claimId}:${JSON.stringify(body)}`;
 }
 
+/**
+ * Sends the decide request of a claim with the key kept for that claim and body (the travel tab of
+ * the team screen sends its approve and reject through here too).
+ */
+export function sendTravelDecision(
+  api: Parameters<typeof keptPost>[0],
+  sends: Parameters<typeof keptPost>[1],
+  claimId: number,
+  body: Readonly<Record<string, string>>,
+): ReturnType<typeof keptPost> {
+  return keptPost(api, sends, decideTarget(claimId, body), `/travel-claims/${encodeURIComponent(String(claimId))}/decide`, body);
+}
+
 /** "{date} · {name} ({code})". */
 function claimTitle(claim: JsonMap): string {
   return tr('{date} · {name} ({code})', { date: dateShort(textIn(claim.claimDate)), name: textIn(claim.employeeName), code: textIn(claim.employeeCode) });
@@ -202,7 +215,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
     const body = bodies[decision];
     setBusy(true);
     try {
-      await keptPost(api, sends, decideTarget(id, body), `/travel-claims/${encodeURIComponent(String(id))}/decide`, body);
+      await sendTravelDecision(api, sends, id, body);
       if (!screen.mounted) return;
       // Closed first, so the snack bar takes its place on the page under the sheet.
       onClose(true);

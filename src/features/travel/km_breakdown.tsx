@@ -11,6 +11,14 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { decimalOf, isMap, present, rounded, type JsonMap } from './travel_read.ts';
 
+/**
+ * A travel claim as the server sends it, kept as its map: "id", "claimDate", "status", the
+ * employee, the km ("calculatedKm", "eligibleKm", "approvedKm", "claimedKm", "homeOutKm",
+ * "routeKm", "homeKm", "fakeKm"), "amount", "home", "visits", "late", "waitingHours", and "trace"
+ * in the one-claim reply. Numbers may come as numeric text.
+ */
+export type TravelClaim = JsonMap;
+
 /** A km figure: two decimals and " km" (4.5 → "4.50 km"). */
 export function _km(value: number): string {
   const text = new Decimal(value).toFixed(2, Decimal.ROUND_HALF_UP);
