@@ -11,6 +11,7 @@ import { printDueShareSamples } from './routes/cash_due_share.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { printPenaltyAdvanceSamples } from './routes/penalty_advances.ts';
+import { printTravelSamples } from './routes/travel_claims.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
 import { printFundingRequestSamples } from './sample_funding_requests.ts';
@@ -61,6 +62,7 @@ printHomeSamples();
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
+printTravelSamples();
 printMonthCallSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
