@@ -11,11 +11,15 @@ import { printDueShareSamples } from './routes/cash_due_share.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { printPenaltyAdvanceSamples } from './routes/penalty_advances.ts';
+import { printTravelSamples } from './routes/travel_claims.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
+import { printFundingRequestSamples } from './sample_funding_requests.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
 import { printMoneySamples } from './routes/money_home.ts';
+import { printHomeSamples } from './routes/home.ts';
+import { printMonthCallSamples } from './routes/month_call.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -44,6 +48,7 @@ console.log('  Pooja Banerjee (telecaller) logs calls on the cases she calls; a 
 console.log(`  ${sampleCase(world.samples.shortPayCall)}`);
 printCasePageSamples(running.ctx.store);
 printFundingSamples(running.ctx.store);
+printFundingRequestSamples(running.ctx);
 printCallSamples(world);
 printReceiptSamples(running.ctx);
 printReceiptCheckSamples(running.ctx);
@@ -53,9 +58,12 @@ printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
 printMoneySamples();
+printHomeSamples();
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
+printTravelSamples();
+printMonthCallSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';

@@ -5,6 +5,8 @@ import { seededRng } from './faults.ts';
 import { addAutoCashSample } from './sample_auto_cash.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
+import { addHomeSamples } from './sample_home.ts';
+import { addMonthCallSamples } from './sample_month_calls.ts';
 import type { Store } from './store.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -692,6 +694,8 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addCasePageSamples(world, options.now ?? Date.now());
   addCallSamples(world, TELECALLER);
   addAutoCashSample(world, FIELD_OFFICER);
+  addHomeSamples(world, options.now ?? Date.now());
+  addMonthCallSamples(world, options.now ?? Date.now());
   return world;
 }
 

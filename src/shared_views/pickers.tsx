@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { tr } from '../l10n/l10n.ts';
@@ -52,6 +53,7 @@ function PickerDialog<T>({
   const value = read(text);
   return (
     <Dialog open={open} onClose={() => close(null)} data-testid={`${kind}-picker`} slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle sx={{ pb: 0 }}>{kind === 'day' ? tr('Choose the day') : tr('Choose the time')}</DialogTitle>
       <DialogContent>
         <TextField
           type={kind === 'day' ? 'date' : 'time'}
