@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { RAVI, cashBook } from '../../server/sample_cash.ts';
-import { at, sample, signIn, synced, until } from './app_driver.ts';
+import { at, sample, signIn, synced, until, pullDownBelow } from './app_driver.ts';
 import { persistentPhone, type E2eTest } from './harness.ts';
 
 const RESEND = 'The last try did not get an answer — sending it again';
@@ -22,20 +22,8 @@ async function openCash(page: Page): Promise<void> {
 
 const box = (page: Page, id: number): Locator => page.getByTestId(`wallet-item-${id}`).getByRole('checkbox');
 
-/** Pulls the list down from its top, as a finger would, to load it again. */
-async function pullDown(page: Page): Promise<void> {
-  await page.getByTestId('cash-screen').evaluate((el) => {
-    for (const s of el.querySelectorAll('div')) if (s.scrollTop > 0) s.scrollTop = 0;
-  });
-  const tabs = page.getByTestId('cash-screen').locator('[role="tablist"]');
-  const b = (await tabs.boundingBox())!;
-  const x = b.x + b.width / 2;
-  const y = b.y + b.height + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
-}
+/** Pulls the open tab's list down from its top, as a finger would, to load it again. */
+const pullDown = (page: Page) => pullDownBelow(page, 'cash-screen', '[role="tablist"]');
 
 /** 7101 whole and ₹500 of 7104 to the cashier; the server applies it and answers 503. */
 async function giveLost(page: Page, server: Running): Promise<void> {

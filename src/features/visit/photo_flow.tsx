@@ -128,12 +128,17 @@ export function uploadedId(data: unknown): number {
   return id;
 }
 
-/** The uploaded picture's id into the form. */
-async function takeUploaded(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps, reply: { data: unknown }): Promise<void> {
-  const id = uploadedId(reply.data);
-  if (!deps.shown()) return;
-  if (proof) form.proofId = id;
-  else form.photoIds = [...form.photoIds, id];
+/** Uploads the picture and puts its id into the form; a server's failure is said in a snack bar. */
+async function uploadInto(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps, target: string | null, ref: string): Promise<void> {
+  try {
+    const id = uploadedId((await uploadPicture(deps, target, ref, proof ? PAYMENT_PROOF : VISIT_PHOTO)).data);
+    if (!deps.shown()) return;
+    if (proof) form.proofId = id;
+    else form.photoIds = [...form.photoIds, id];
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
+  }
 }
 
 /** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
@@ -182,10 +187,7 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
     form.uploading = true;
     deps.redraw();
     try {
-      await takeUploaded(proof, form, deps, await uploadPicture(deps, target, '', proof ? PAYMENT_PROOF : VISIT_PHOTO));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
+      await uploadInto(proof, form, deps, target, '');
     } finally {
       if (deps.shown()) {
         form.uploading = false;
@@ -228,12 +230,7 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
         if (stamped.stamped) form.stampedPhotoPath = stamped.path;
       }
     }
-    try {
-      await takeUploaded(proof, form, deps, await uploadPicture(deps, target, upload, proof ? PAYMENT_PROOF : VISIT_PHOTO));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
-    }
+    await uploadInto(proof, form, deps, target, upload);
   } finally {
     if (deps.shown()) {
       form.uploading = false;
