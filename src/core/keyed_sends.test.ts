@@ -14,21 +14,10 @@ function gate<T>() {
 }
 
 describe('KeyedSends', () => {
-  it('a tap while the same request is out takes its answer; after the answer the next tap gets a new key', async () => {
-    const { sends: store } = await keptSendsRig();
-    const sends = new KeyedSends(store, 'remind');
-    const keys: string[] = [];
-    const first = gate<string>();
-    const a = sends.send('row-1', '/p', {}, (k) => (keys.push(k), first.promise));
-    const b = sends.send('row-1', '/p', {}, (k) => (keys.push(k), Promise.resolve('second')));
-    first.open('first');
-    expect([await a, await b]).toEqual(['first', 'first']);
-    await sends.send('row-1', '/p', {}, async (k) => void keys.push(k));
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).not.toBe(keys[0]);
-  });
-
-  it('a tap while the same request is out with no answer yet sends it again with its key', async () => {
+  it.each([
+    ['gets an answer: the second tap takes it, and the next tap gets a new key', true],
+    ['gets no answer: the second tap sends it again with its key', false],
+  ])('a tap while the same request is out, which %s', async (_what, answered) => {
     const { sends: store } = await keptSendsRig();
     const sends = new KeyedSends(store, 'remind');
     const keys: string[] = [];
@@ -36,10 +25,18 @@ describe('KeyedSends', () => {
     const a = sends.send('row-1', '/p', {}, (k) => (keys.push(k), first.promise));
     const b = sends.send('row-1', '/p', {}, (k) => (keys.push(k), Promise.resolve('second')));
     const lost = new ApiException('No connection to server', { code: 'E_NETWORK' });
-    first.fail(lost);
-    await expect(a).rejects.toBe(lost);
-    expect(await b).toBe('second');
-    expect(keys[1]).toBe(keys[0]);
+    if (answered) first.open('first');
+    else first.fail(lost);
+    if (answered) {
+      expect([await a, await b]).toEqual(['first', 'first']);
+      await sends.send('row-1', '/p', {}, async (k) => void keys.push(k));
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).not.toBe(keys[0]);
+    } else {
+      await expect(a).rejects.toBe(lost);
+      expect(await b).toBe('second');
+      expect(keys[1]).toBe(keys[0]);
+    }
   });
 
   it.each([
