@@ -139,7 +139,6 @@ function PayslipCard({ slip }: { slip: JsonMap }) {
     <Card
       variant="outlined"
       data-testid={`payslip-${id ?? 'none'}`}
-      aria-label={open ? `${text(slip.month)} · ${money(slip.netPay)}` : undefined}
       role={open ? 'button' : undefined}
       tabIndex={open ? 0 : undefined}
       onClick={open}
