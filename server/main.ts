@@ -16,6 +16,9 @@ import { printFundingSamples } from './sample_funding.ts';
 import { printMyPaySamples } from './routes/my_pay.ts';
 import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNightWindow, windowAround } from './routes/home_check.ts';
 import { printMoneySamples } from './routes/money_home.ts';
+import { printInboxSamples } from './routes/inbox.ts';
+import { printAttendanceSamples } from './routes/attendance.ts';
+import { printTravelSamples } from './routes/travel_claims.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -56,6 +59,9 @@ printMoneySamples();
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
+printInboxSamples();
+printTravelSamples();
+printAttendanceSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';

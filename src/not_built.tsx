@@ -79,10 +79,6 @@ export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null 
   return above0(chips.promiseToday) || above0(chips.promiseBroken);
 }
 
-// Approvals and attendance
-export const AttendanceScreen = notBuilt('AttendanceScreen');
-export const ApprovalsScreen = notBuilt('ApprovalsScreen');
-
 // Role homes and dashboards
 // Until the role homes exist, the Home tab shows the refused shared recoveries above its stand-in text.
 export function HomeScreen() {

@@ -36,6 +36,8 @@ import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
+import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
 import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
@@ -146,7 +148,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team', screens.TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', screens.FundingToPayScreen),
-    plain('/attendance', screens.AttendanceScreen),
+    plain('/attendance', AttendanceScreen),
     plain('/travel', screens.TravelScreen),
     plain('/incentives', screens.IncentivesScreen),
     page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
@@ -174,7 +176,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
-    plain('/approvals', screens.ApprovalsScreen),
+    plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', screens.TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
