@@ -250,7 +250,7 @@ function sections(s: SectionsInput): InboxRow[] {
   if (shownRequests.length === 0 && travel.length === 0 && phones.length === 0) {
     if (inboxPartCount(s.inbox, s.tab, s.part, s.who, s.client) === 0) {
       const title = s.tab === 'ALL' ? tr('Nothing for you to decide') : tr('No requests for you');
-      rows.push({ key: 'empty', node: <EmptyView title={title} />, size: 160 });
+      rows.push({ key: 'empty', node: <Box data-testid="approvals-empty"><EmptyView title={title} /></Box>, size: 160 });
     }
   } else if (shownRequests.length === 0) {
     rows.push({ key: 'no-requests', node: <Typography sx={{ color: appColors.grey, fontSize: 14, py: 1 }}>{tr('No requests for you')}</Typography>, size: 40 });
