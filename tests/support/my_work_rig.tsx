@@ -17,6 +17,8 @@ import { resetReceiptChecks } from '../../server/routes/receipt_checks.ts';
 import { resetTravelClaims } from '../../server/routes/travel_claims.ts';
 import { sampleUsers } from '../../server/sample_users.ts';
 import { createStore as createServerStore, issueTokens } from '../../server/store.ts';
+import { filesBook } from '../../server/routes/photos.ts';
+import { ApiClient } from '../../src/core/api_client.ts';
 import { LocalDb } from '../../src/core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../src/core/providers.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
@@ -94,6 +96,21 @@ export async function unmountMyWork(): Promise<void> {
   cleanup();
   for (const db of opened.splice(0)) await db.close().catch(() => undefined);
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+}
+
+/**
+ * A multipart body cannot leave jsdom: the app's uploads are put into the stand-in's own files as
+ * the user's, as the server would store them (the browser test uploads for real).
+ */
+export function uploadsIntoStandIn(server: Running, userId: number) {
+  return vi.spyOn(ApiClient.prototype, 'upload').mockImplementation(async (_path, _file, fields) => {
+    const book = filesBook(server.ctx);
+    const id = book.nextId++;
+    book.files.set(id, { id, userId, purpose: fields.purpose ?? '', name: 'upload.jpg', type: 'image/jpeg', bytes: new Uint8Array(3) });
+    server.ctx.requests.push({ method: 'POST', path: '/files', query: {}, headers: {}, body: { fields }, at: Date.now() });
+    return { data: { id }, meta: {}, message: '' };
+  });
 }
 
 /** The stand-in's books of "My work" and attendance as they were seeded. */

@@ -5,6 +5,7 @@ import { APPROVAL_SAMPLES } from '../../../server/routes/approvals.ts';
 import { dropNextReply } from '../../../server/routes/attendance.ts';
 import { answerServer, type AnswerServer } from '../../../tests/support/answer_server.ts';
 import { keysOf, mountMyWork, postsTo, resetMyWork, unmountMyWork } from '../../../tests/support/my_work_rig.tsx';
+import type { MyWorkOptions } from '../../../tests/support/my_work_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { urlLauncherProvider } from '../../core/providers.ts';
 import { FakeUrlLauncher } from '../../platform/url_launcher_fake.ts';
@@ -191,7 +192,7 @@ describe('the empty texts and the books card', () => {
 });
 
 describe('the bodies of a request', () => {
-  const show = async (detail: Record<string, unknown>, prepare?: Parameters<typeof mountMyWork>[2]['prepare']) => {
+  const show = async (detail: Record<string, unknown>, prepare?: MyWorkOptions['prepare']) => {
     answers.on('GET', '/approvals/77', () => ({ data: { id: 77, ...detail } }));
     answers.on('POST', '/approvals/77/approve', () => ({ data: { id: 77 } }));
     answers.on('POST', '/approvals/77/reject', () => ({ data: { id: 77 } }));

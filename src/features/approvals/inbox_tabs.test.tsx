@@ -130,6 +130,7 @@ describe('missing check-outs', () => {
     expect(screen.getByTestId('inbox-checkout:4103').textContent).toContain('Only logged in — no calls / work');
     fireEvent.click(all);
     await screen.findByText('Full day given for 2 days');
+    fireEvent.keyDown(document, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('inbox-checkout:4101')).toBeNull());
     expect(screen.queryByTestId('inbox-checkout:4102')).toBeNull();
     expect(postsTo(standIn.server, '/attendance/missing-checkout/full-all').map((r) => r.body)).toEqual([{ ids: [4101, 4102] }]);

@@ -32,6 +32,7 @@ import { ErrorView, StatTile, StatusChip, showSnack } from '../../shared_views/c
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
+import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
 
@@ -403,8 +404,8 @@ export function AttendanceScreen() {
     setBusy(true);
     setStep(tr(UPLOADING_STEP));
     try {
-      const path = photo;
-      const source: UploadSource = { name: 'selfie.jpg', read: async () => (await fetch(path)).blob() };
+      const selfie = new Blob([(await readPicked(photo)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      const source: UploadSource = { name: 'selfie.jpg', read: async () => selfie };
       const uploaded = (await api.upload('/files', source, { purpose: 'ATTENDANCE_PHOTO' })).data;
       const photoId = isMap(uploaded) && typeof uploaded.id === 'number' && Number.isSafeInteger(uploaded.id) ? uploaded.id : null;
       if (photoId === null) throw new ApiException(tr('Malformed response'), { status: 200 });
