@@ -486,7 +486,17 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
   else if (isMap(data.paymentAmount)) out.push(...paymentAmountBody(data.paymentAmount, api));
   if (data.type === 'FOS_CHANGE') {
     out.push(
-      <ToggleButtonGroup key="mode" exclusive fullWidth color="primary" value={mode} onChange={(_e, v: string | null) => v !== null && setMode(v)} aria-label={tr('What moves')}>
+      <ToggleButtonGroup
+        key="mode"
+        exclusive
+        fullWidth
+        color="primary"
+        value={mode}
+        onChange={(_e, v: string | null) => v !== null && setMode(v)}
+        aria-label={tr('What moves')}
+        // The part not chosen keeps the body's text colour, readable on the page.
+        sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
+      >
         <ToggleButton value="FULL" data-testid="fos-mode-FULL">
           {tr('Whole case')}
         </ToggleButton>

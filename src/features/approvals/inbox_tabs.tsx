@@ -320,22 +320,33 @@ export function InboxLineCard({ line, pages }: { line: JsonMap; pages: PageNavig
     if (target.kind === 'verify') checkPages.openVerify(pages);
     else checkPages.openPaidTwice(pages, target.paymentId);
   };
-  const content = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, minHeight: tall ? 88 : 64 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: late ? Tone.danger.foreground : undefined, overflowWrap: 'anywhere' }}>{lineHeadline(line)}</Typography>
-        <Box data-testid={`inbox-line-${text(line.key)}`}>
-          {alert !== null && <Typography sx={{ fontSize: 13, fontWeight: 700, color: Tone.danger.foreground }}>{alert}</Typography>}
-          <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{rest.join('\n')}</Typography>
-        </Box>
+  const texts = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 700, color: late ? Tone.danger.foreground : undefined, overflowWrap: 'anywhere' }}>{lineHeadline(line)}</Typography>
+      <Box data-testid={`inbox-line-${text(line.key)}`}>
+        {alert !== null && <Typography sx={{ fontSize: 13, fontWeight: 700, color: Tone.danger.foreground }}>{alert}</Typography>}
+        <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{rest.join('\n')}</Typography>
       </Box>
-      {target ? <ChevronRightIcon sx={{ color: appColors.grey }} /> : <WebButton href={text(line.href)} label={tr('Web')} />}
+    </Box>
+  );
+  // A line that leads nowhere in the app ends in its web button, under the text so the text keeps the card's width.
+  const content = target ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, minHeight: tall ? 88 : 64 }}>
+      {texts}
+      <ChevronRightIcon sx={{ color: appColors.grey }} />
+    </Box>
+  ) : (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, minHeight: tall ? 88 : 64 }}>
+      {texts}
+      <Box sx={{ alignSelf: 'flex-end', textAlign: 'right' }}>
+        <WebButton href={text(line.href)} label={tr('Web')} />
+      </Box>
     </Box>
   );
   return (
     <Card data-testid={`inbox-${text(line.key)}`}>
       {target ? (
-        <CardActionArea onClick={open} aria-label={lineHeadline(line)}>
+        <CardActionArea onClick={open}>
           {content}
         </CardActionArea>
       ) : (
