@@ -5,10 +5,9 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { approvalRequest, approvalRequests, decideApprovalRequest, seedApprovalRequests, type ApprovalRequest, type NewApprovalRequest } from '../approval_requests.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import { keyedPosts } from '../idempotency.ts';
-import { isMap, readJson } from '../json.ts';
+import { isMap, readMap } from '../json.ts';
 import { caseWorld, casesOf } from '../sample_cases.ts';
-import type { SampleUser } from '../sample_users.ts';
-import { bearerUser } from './auth.ts';
+import { bearerUser, signedInUser } from './auth.ts';
 import { decidePhoneChange, phoneBook, type PhoneChangeRequest } from './phone_change.ts';
 import { PHOTO_IDS } from './profile.ts';
 
@@ -356,15 +355,8 @@ const BOOKS: Readonly<Record<number, JsonMap>> = {
 export const approvals: RouteModule = (api, ctx) => {
   const userOf = (c: Context) => bearerUser(c, ctx);
   keyedPosts(api, ctx, ['/approvals/:id{[0-9]+}/approve', '/approvals/:id{[0-9]+}/reject', '/phones/requests/:id{[0-9]+}/decide'], userOf);
-  const signedIn = (c: Context): SampleUser | Response => {
-    const id = userOf(c);
-    const u = id === null ? undefined : ctx.store.users.find((x) => x.id === id);
-    return u ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-  };
-  const bodyOf = async (c: Context): Promise<JsonMap> => {
-    const raw = await readJson(c);
-    return isMap(raw) ? raw : {};
-  };
+  const signedIn = (c: Context) => signedInUser(c, ctx);
+  const bodyOf = readMap;
   const notFound = (c: Context) => fail(c, 404, { message: 'No such request', code: 'E_NOT_FOUND' });
 
   api.get('/approvals', (c) => {

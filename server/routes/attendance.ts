@@ -6,10 +6,9 @@ import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
-import { isMap, readJson } from '../json.ts';
+import { readMap } from '../json.ts';
 import { istDay } from '../sample_cash.ts';
-import type { SampleUser } from '../sample_users.ts';
-import { bearerUser } from './auth.ts';
+import { bearerUser, signedInUser } from './auth.ts';
 import { filesBook } from './photos.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -243,15 +242,8 @@ export const attendance: RouteModule = (api, ctx) => {
   keyedPosts(api, ctx, ['/attendance/punch', '/leave-requests', '/leave-requests/:id{[0-9]+}'], userOf);
   const book = () => attendanceBook(ctx);
 
-  const signedIn = (c: Context): SampleUser | Response => {
-    const id = userOf(c);
-    const u = id === null ? undefined : ctx.store.users.find((x) => x.id === id);
-    return u ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-  };
-  const bodyOf = async (c: Context): Promise<JsonMap> => {
-    const raw = await readJson(c);
-    return isMap(raw) ? raw : {};
-  };
+  const signedIn = (c: Context) => signedInUser(c, ctx);
+  const bodyOf = readMap;
 
   api.get('/attendance/today', (c) => {
     const u = signedIn(c);

@@ -6,10 +6,9 @@ import { approvalRequests } from '../approval_requests.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import { keyedPosts } from '../idempotency.ts';
 import { inboxBook, lineFor, removeInboxLines, storedLinesOf } from '../inbox_book.ts';
-import { isMap, readJson } from '../json.ts';
-import type { SampleUser } from '../sample_users.ts';
+import { readMap } from '../json.ts';
 import { ONLY_LOGGED_IN, attendanceBook, decideMissing, missingToDecide } from './attendance.ts';
-import { bearerUser } from './auth.ts';
+import { bearerUser, signedInUser } from './auth.ts';
 import { clientFileChecksBook } from './client_file_checks.ts';
 import { claimsToDecide } from './travel_claims.ts';
 
@@ -140,15 +139,8 @@ export const inbox: RouteModule = (api, ctx) => {
     ['/approvals/inbox/remind', '/attendance/missing-checkout/full-all', '/attendance/missing-checkout/:id{[0-9]+}', '/month-call/disagreements/:id{[0-9]+}/discussed'],
     userOf,
   );
-  const signedIn = (c: Context): SampleUser | Response => {
-    const id = userOf(c);
-    const u = id === null ? undefined : ctx.store.users.find((x) => x.id === id);
-    return u ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-  };
-  const bodyOf = async (c: Context): Promise<JsonMap> => {
-    const raw = await readJson(c);
-    return isMap(raw) ? raw : {};
-  };
+  const signedIn = (c: Context) => signedInUser(c, ctx);
+  const bodyOf = readMap;
 
   api.get('/approvals/inbox', (c) => {
     const u = signedIn(c);

@@ -24,13 +24,14 @@ import { mapsServiceBase } from '../../core/maps_link.ts';
 import { FormatError, dateShort, dateTimeShort, money, monthLabel } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { WebButton, openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator, type PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
@@ -637,7 +638,7 @@ export function ApprovalDetail({ id }: { id: number }) {
       </Box>
       {data && (
         <Paper square elevation={8} sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+          <ResendingNote send={unsettled} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" sx={{ flex: 1 }} data-testid="approval-reject" disabled={busy} onClick={() => void decide(false, data)}>
               {left}

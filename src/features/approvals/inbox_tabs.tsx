@@ -24,10 +24,11 @@ import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { linesReceiptsText } from '../../core/receipt_count.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { WebButton } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
@@ -236,7 +237,7 @@ export function RemindButton({ person }: { person: TeamPerson }) {
       <Button variant="outlined" data-testid="team-remind" startIcon={<BellRingIcon />} disabled={busy} onClick={() => void remind()}>
         {tr('Remind {name}', { name: person.name })}
       </Button>
-      {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+      <ResendingNote send={unsettled} />
     </Box>
   );
 }
@@ -280,7 +281,7 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: line.late === true ? Tone.danger.foreground : undefined, overflowWrap: 'anywhere' }}>{text(line.title)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
-        {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+        <ResendingNote send={unsettled} />
       </Box>
       {id !== null && (
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
@@ -303,7 +304,7 @@ export function FullDayAllButton({ ids }: { ids: readonly number[] }) {
       <Button variant="outlined" data-testid="checkout-full-all" startIcon={<DoneAllIcon />} disabled={busy} onClick={() => void send('/attendance/missing-checkout/full-all', { ids: [...ids] })}>
         {tr('Full day for all ({n})', { n: ids.length })}
       </Button>
-      {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+      <ResendingNote send={unsettled} />
     </Box>
   );
 }

@@ -13,9 +13,10 @@ import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askRemark, errorText } from '../../shared_views/online.tsx';
 import { phoneReasonLabel } from '../auth/phone_blocked.tsx';
 
@@ -117,7 +118,7 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
           {l.text}
         </Typography>
       ))}
-      {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+      <ResendingNote send={unsettled} />
       {id !== null && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button variant="outlined" color="error" sx={{ flex: 1 }} data-testid={`phone-reject-${id}`} disabled={busy} onClick={() => void decide(false)}>

@@ -26,11 +26,12 @@ import type { Fix } from '../../core/location.ts';
 import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, locationProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ErrorView, StatTile, StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
 import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
@@ -251,7 +252,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
             {error}
           </Typography>
         )}
-        {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+        <ResendingNote send={unsettled} />
         <Button variant="contained" data-testid="leave-submit" disabled={sending} onClick={() => void save()}>
           {tr('Submit')}
         </Button>
@@ -296,7 +297,7 @@ function LeaveRow({ request }: { request: JsonMap }) {
         <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
           {tr('{totalDays} day(s) · {reason}', { totalDays: text(request.totalDays), reason: text(request.reason) })}
         </Typography>
-        {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+        <ResendingNote send={unsettled} />
       </Box>
       {status === 'PENDING' ? (
         id !== null && (
@@ -317,7 +318,7 @@ function ListState<T>({ q, children }: { q: { status: 'pending' | 'error' | 'suc
   return <LinearProgress />;
 }
 
-function TodayCard({ today, busy, step, unsettledNote, onPunch }: { today: JsonMap | null; busy: boolean; step: string | null; unsettledNote: boolean; onPunch: (type: 'IN' | 'OUT') => void }) {
+function TodayCard({ today, busy, step, unsettled, onPunch }: { today: JsonMap | null; busy: boolean; step: string | null; unsettled: UnsettledSend | null; onPunch: (type: 'IN' | 'OUT') => void }) {
   const checkedIn = present(today?.checkInAt);
   const checkedOut = present(today?.checkOutAt);
   const missed = missedCheckOutText(today);
@@ -343,7 +344,7 @@ function TodayCard({ today, busy, step, unsettledNote, onPunch }: { today: JsonM
       <Button variant="contained" fullWidth data-testid="attendance-punch" startIcon={icon} disabled={busy || checkedOut} onClick={() => onPunch(checkedIn ? 'OUT' : 'IN')}>
         {label}
       </Button>
-      {unsettledNote && !busy && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+      {!busy && <ResendingNote send={unsettled} />}
       <Typography data-testid="attendance-note" sx={{ fontSize: 12.5, color: appColors.grey }}>
         {step ?? tr('A selfie + location is taken at check-in / check-out. An FOS\'s first field visit also counts as attendance.')}
       </Typography>
@@ -444,7 +445,7 @@ export function AttendanceScreen() {
             ) : today.status === 'error' && today.data === undefined ? (
               <ErrorView error={today.error} onRetry={() => void queries.invalidateQueries({ queryKey: todayAttendanceKey })} />
             ) : (
-              <TodayCard today={record} busy={busy} step={step} unsettledNote={unsettled !== null} onPunch={(t) => void punch(t)} />
+              <TodayCard today={record} busy={busy} step={step} unsettled={unsettled} onPunch={(t) => void punch(t)} />
             )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>

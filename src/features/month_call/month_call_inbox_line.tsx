@@ -9,10 +9,11 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
-import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { appColors } from '../../core/theme.ts';
+import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -59,7 +60,7 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{text(line.title)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
-        {unsettled !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+        <ResendingNote send={unsettled} />
       </Box>
       <Button variant="outlined" data-testid={`month-call-discussed-${id ?? ''}`} disabled={busy || id === null} onClick={() => void discussed()}>
         {tr('Discussed')}
