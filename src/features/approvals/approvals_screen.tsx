@@ -1,7 +1,7 @@
 // "My work": everything that waits for the signed-in user's decision in one list (the inbox with
 // its tabs and lines, the phone changes, the travel claims, the books decided on the web and the
 // pending requests), and the page of one request with its bodies and the decision.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -572,18 +572,16 @@ export function ApprovalDetail({ id }: { id: number }) {
   const detail = useQuery(approvalDetailProvider(api, id));
   const [busy, setBusy] = useState(false);
   const [mode, setMode] = useState('FULL');
-  const [principal, setPrincipal] = useState('');
-  const filled = useRef(false);
+  // The amount field is filled once from the first answer; later answers leave what it holds.
+  const [typed, setPrincipal] = useState<string | null>(null);
   const target = `approval:${id}`;
   const unsettled = useUnsettled(target);
   const data = detail.data;
-
-  useEffect(() => {
-    if (filled.current || !data || !isMap(data.funding) || data.funding.kind !== 'FUNDING') return;
+  if (typed === null && data && isMap(data.funding) && data.funding.kind === 'FUNDING') {
     const f = data.funding;
-    filled.current = true;
     setPrincipal(textOf(present(f.amount) ? f.amount : f.requestedAmount));
-  }, [data]);
+  }
+  const principal = typed ?? '';
 
   const decide = async (approve: boolean, answer: JsonMap) => {
     const type = answer.type;
