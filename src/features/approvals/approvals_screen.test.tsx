@@ -44,6 +44,8 @@ async function remark(text: string | null): Promise<string> {
 }
 
 const noDialog = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+/** The snack bar of `text` (not a button of the same words). */
+const snackOf = (text: string) => screen.findByText(text, { selector: '.MuiSnackbarContent-message' });
 
 describe("Anil's My work over the stand-in", () => {
   it('lays out the inbox, what else to look at, the lines, the travel claims and then the requests, oldest first', async () => {
@@ -109,7 +111,7 @@ describe("Anil's My work over the stand-in", () => {
     fireEvent.click(screen.getByTestId('fos-mode-PICKUP'));
     fireEvent.click(button('approval-approve'));
     expect(await remark('Agreed with Sunita')).toBe('Approve');
-    await screen.findByText('Approve');
+    await snackOf('Approve');
     await waitFor(() => expect(screen.queryByTestId('approval-row-9011')).toBeNull());
     expect(screen.getByTestId('approval-row-9012')).toBeTruthy();
     expect(postsTo(standIn.server, '/approvals/9011/approve').map((r) => r.body)).toEqual([{ remark: 'Agreed with Sunita', mode: 'PICKUP' }]);
@@ -128,7 +130,7 @@ describe("Anil's My work over the stand-in", () => {
     // Pressed again, the kept decision goes as it was sent, without asking again.
     await waitFor(() => expect(button('approval-reject').disabled).toBe(false));
     fireEvent.click(button('approval-approve'));
-    await screen.findByText('Reject');
+    await snackOf('Reject');
     const posts = postsTo(standIn.server, '/approvals/9012/reject');
     expect(posts).toHaveLength(2);
     expect(new Set(keysOf(posts)).size).toBe(1);

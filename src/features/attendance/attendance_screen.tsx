@@ -30,6 +30,7 @@ import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type Un
 import { tr } from '../../l10n/l10n.ts';
 import { ErrorView, StatTile, StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
+import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
@@ -183,6 +184,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const queries = useQueryClient();
   const screen = useScreenContext();
   const titleId = useId();
+  const inset = useKeyboardInset();
   const [leaveTypeId, setLeaveTypeId] = useState<number | null>(null);
   const [range, setRange] = useState<[Date, Date] | null>(null);
   const [halfDay, setHalfDay] = useState(false);
@@ -221,7 +223,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
 
   const typeIds = balances.map((b) => (typeof b.leaveTypeId === 'number' ? b.leaveTypeId : null));
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { 'aria-labelledby': titleId, sx: { maxHeight: '100%', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { 'aria-labelledby': titleId, sx: { maxHeight: '100dvh', mb: inset > 0 ? `${inset}px` : 0, borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {tr('Apply for leave')}
