@@ -54,6 +54,15 @@ export function outcomeUnknown(error: unknown): boolean {
 
 type Post<T> = (key: string, path: string, body: unknown) => Promise<T>;
 
+export interface SendOptions {
+  /**
+   * While the target is unsettled, send this press's path and body under the kept key in place of
+   * the kept ones (for an action whose proof is taken afresh at each press, such as a punch's
+   * selfie and fix): the server still applies the action once, with whichever body reached it first.
+   */
+  renew?: boolean;
+}
+
 interface Row {
   target: string;
   idem_key: string;
@@ -154,19 +163,20 @@ export class UnsettledSends {
 
   /**
    * Sends `body` to `path` as the action on `target`, or, while an earlier send of `target` is
-   * unsettled, sends that one again with its own key, path and body. The send is written down
+   * unsettled, sends that one again with its own key, path and body (with `renew`, this press's
+   * path and body under its key). The send is written down
    * before it goes out and forgotten on a definite answer: a reply, or a refusal other than a
    * stale login. A press while a send of the same target is out waits for it and takes its
    * answer; only when that send got no definite answer does it go out again, with the same key.
    */
-  send<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+  send<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions = {}): Promise<T> {
     const before = this.running.get(target) as Promise<T> | undefined;
     const mine: Promise<T> = before
       ? before.then(
           (reply) => reply,
-          (e: unknown) => (outcomeUnknown(e) ? this.sendNow(target, path, body, post) : Promise.reject(e)),
+          (e: unknown) => (outcomeUnknown(e) ? this.sendNow(target, path, body, post, options) : Promise.reject(e)),
         )
-      : this.sendNow(target, path, body, post);
+      : this.sendNow(target, path, body, post, options);
     this.running.set(target, mine);
     this.changed();
     const clear = () => {
@@ -178,8 +188,14 @@ export class UnsettledSends {
     return mine;
   }
 
-  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions): Promise<T> {
     let send = await this.find(target);
+    if (send && options.renew) {
+      const user = await this.owner();
+      send = { ...send, path, body: body ?? {} };
+      await this.db.execute('UPDATE unsettled_send SET path = ?, body = ? WHERE user_id = ? AND target = ?', [send.path, JSON.stringify(send.body), user, target]);
+      this.changed();
+    }
     if (!send) {
       const user = await this.owner();
       send = { target, key: this.newKey(), path, body: body ?? {}, createdAt: this.now().toISOString() };
@@ -257,8 +273,9 @@ export function keptPost(
   target: string,
   path: string,
   body: unknown,
+  options: SendOptions = {},
 ): Promise<Envelope> {
-  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }));
+  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), options);
 }
 
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
