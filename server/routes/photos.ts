@@ -1,9 +1,10 @@
 // Photos sent with visits and payments (POST /files), and the map tiles and reverse geocoder of
 // the photo stamp, which the agency serves itself so that no position leaves it.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { faultMiddleware } from '../faults.ts';
+import { onceByKey } from '../idempotency.ts';
 import { pngOf } from '../png.ts';
 import { AREAS } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
@@ -41,6 +42,11 @@ export const files: RouteModule = (api, ctx) => {
   api.post('/files', async (c) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    // A repeated "Idempotency-Key" gets the first file's id: the same picture is kept once.
+    return onceByKey(c, ctx, userId, () => storeUpload(c, ctx, userId));
+  });
+
+  async function storeUpload(c: Context, ctx: ServerContext, userId: number): Promise<Response> {
     let form: FormData;
     try {
       form = await c.req.raw.formData();
@@ -59,7 +65,7 @@ export const files: RouteModule = (api, ctx) => {
     const id = book.nextId++;
     book.files.set(id, { id, userId, purpose, name: file.name, type: file.type || 'application/octet-stream', bytes: new Uint8Array(await file.arrayBuffer()) });
     return ok(c, { id });
-  });
+  }
 
   // The uploaded files; the cases' own sample files are served further on.
   api.get('/files/:id', async (c, next) => {

@@ -19,6 +19,7 @@ import { Tone, appColors, toneOfStatus } from '../core/theme.ts';
 import { caseRef } from '../core/case_ref.tsx';
 import type { SyncState } from '../core/sync_service.ts';
 import { textOf } from '../core/text_form.ts';
+import { shownFailure } from '../core/api_exception.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ChevronRightIcon, CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIcon } from './icons.tsx';
 
@@ -75,10 +76,9 @@ export function EmptyView({ title, sub = null, icon: Icon = InboxOutlinedIcon }:
   );
 }
 
-/** What a failure says on screen: an ApiException its message, anything else its text form. */
+/** What a failure says on screen: an ApiException its message, never an exception's own text. */
 function failureText(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  return textOf(error);
+  return shownFailure(error);
 }
 
 export interface ErrorViewProps {

@@ -221,3 +221,18 @@ export interface Shared {
 export async function shares(page: Page): Promise<Shared[]> {
   return (await page.evaluate('window.__shares')) as Shared[];
 }
+
+/** Pulls the list of the screen `screenId` down from its top, as a finger would, starting just below `from`. */
+export async function pullDownBelow(page: Page, screenId: string, from: string): Promise<void> {
+  // Only a pull at the very top of the list refreshes it.
+  await page.getByTestId(screenId).evaluate((el) => {
+    for (const s of el.querySelectorAll('div')) if (s.scrollTop > 0) s.scrollTop = 0;
+  });
+  const b = (await page.getByTestId(screenId).locator(from).first().boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { pngOf } from '../../server/png.ts';
 import { filesBook } from '../../server/routes/photos.ts';
 import { RAVI, cashBook } from '../../server/sample_cash.ts';
-import { at, sample, signIn, synced, until } from './app_driver.ts';
+import { at, sample, signIn, synced, until, pullDownBelow } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 /** The snack bar with `text` comes up; it is then put away so the next one shows at once. */
@@ -28,20 +28,7 @@ async function openCash(page: Page): Promise<void> {
 const box = (page: Page, id: number): Locator => page.getByTestId(`wallet-item-${id}`).getByRole('checkbox');
 
 /** Pulls the open tab's list down from its top, as a finger would, to load it again. */
-async function pullDown(page: Page): Promise<void> {
-  // Only a pull at the very top of the list refreshes it.
-  await page.getByTestId('cash-screen').evaluate((el) => {
-    for (const s of el.querySelectorAll('div')) if (s.scrollTop > 0) s.scrollTop = 0;
-  });
-  const card = page.getByTestId('cash-screen').locator('[role="tablist"]');
-  const b = (await card.boundingBox())!;
-  const x = b.x + b.width / 2;
-  const y = b.y + b.height + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
-}
+const pullDown = (page: Page) => pullDownBelow(page, 'cash-screen', '[role="tablist"]');
 
 export const tests: E2eTest[] = [
   {

@@ -23,6 +23,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { money } from '../../core/money.ts';
 import { apiProvider, appLifecycleProvider, localDbProvider, outboxProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { ErrorView } from '../../shared_views/common.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -406,6 +407,8 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
         {tr('Your role does not have a call list.')}
       </Typography>
     );
+  } else if (run.loadFailure !== null) {
+    body = <ErrorView error={run.loadFailure} onRetry={() => void run.reload()} />;
   } else if (run.needsServer) {
     body = (
       <Typography data-testid="dialer-needs-server" sx={{ textAlign: 'center', p: 4 }}>

@@ -109,7 +109,7 @@ describe('the penalty screen against the stand-in server', () => {
     expect(asked?.query).toEqual({ month: [month], employeeId: [String(RAVI_EMPLOYEE)] });
   });
 
-  it('asks a waiver: 10 letters enable the button, a lost reply asked again with the same text files one request', async () => {
+  it('asks a waiver: 10 letters enable the button, a lost reply is sent again as it was and files one request', async () => {
     const ctx = standIn.server.ctx;
     await openAsRavi();
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
@@ -131,13 +131,12 @@ describe('the penalty screen against the stand-in server', () => {
     // The day stays as it was: the list is not read again.
     expect(ctx.requests.filter((r) => r.path === '/attendance/penalties')).toHaveLength(1);
     expect(screen.getByTestId(`waiver-ask-${day(2)}`)).toBeTruthy();
+    expect(await screen.findByTestId(`waiver-resend-${day(2)}`)).toBeTruthy();
 
+    // The next press sends the kept request again, without asking its reason again.
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
-    await screen.findByRole('dialog');
-    expect((screen.getByTestId('waiver-why') as HTMLTextAreaElement).value).toBe('');
-    why('Bus broke down');
-    fireEvent.click(send());
     await screen.findByText('Waiver asked — the Director decides', {}, { timeout: 4000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     const sent = postsTo(standIn.server, '/attendance/penalties/waiver-requests');
     expect(sent.map((r) => r.body)).toEqual([

@@ -1,6 +1,6 @@
 // A deposit sent under the wrong mode is changed and accepted in one step: one sent as cash whose
 // money is in the bank is joined to its bank line; any other becomes cash with the counted amount.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -92,15 +92,15 @@ export interface ModeFixButtonProps {
 export function ModeFixButton({ deposit, received, onChanged }: ModeFixButtonProps) {
   const store = useStore();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const [busy, setBusy] = useState(false);
   const id = wholeId(deposit.id);
 
   const post = async (path: string, body: Record<string, unknown>, success: string) => {
     setBusy(true);
     try {
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      // The same deposit as the counting screen's accept and reject: one decision of it at a time.
+      await keptPost(`deposit:${id}`, path, body);
       if (shown()) {
         showSnack(success);
         onChanged();

@@ -22,7 +22,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { timeShort } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { keptPost, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -162,8 +163,10 @@ class ListState {
   caller: number | null = null;
   reminding: number | null = null;
   readonly reminded = new Map<number, string>();
-  readonly remindKey = new OnceKey();
 }
+
+/** A reminder is about its caller, and goes as the team supervisor's or as the receipts' one. */
+const remindTarget = (teamSupervisor: boolean, employeeId: number) => `${teamSupervisor ? 'team-remind' : 'remind'}:${employeeId}`;
 
 interface ReceiptListProps {
   api: ApiClient;
@@ -194,6 +197,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
   const rows = useQuery(receiptsProvider(api, tab));
   const callers = useQuery({ ...receiptCallersProvider(api), enabled: tab === 'team' });
   const [s] = useState(() => new ListState());
+  const sends = useAtomValue(unsettledSendsProvider);
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -205,7 +209,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     const path = teamSupervisor ? '/home/team-remind' : '/payments/receipts/remind';
     const body = { employeeId };
     try {
-      const reply = await s.remindKey.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      const reply = await keptPost(api, sends, remindTarget(teamSupervisor, employeeId), path, body);
       if (!screen.mounted) return;
       const message = reply.message !== '' ? reply.message : tr('Reminder sent');
       const sent = isMap(reply.data) ? reply.data.sent : undefined;
@@ -343,6 +347,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
                 <Typography variant="body2" sx={{ color: late ? RECEIPT_TONES.red : RECEIPT_TONES.grey }}>
                   {callerLine(c)}
                 </Typography>
+                {id !== null && <ResendNote target={remindTarget(teamSupervisor, id)} testId={`caller-resend-${id}`} />}
                 {note !== undefined ? (
                   <Typography data-testid={`caller-note-${id}`} sx={{ fontSize: 12, color: RECEIPT_TONES.grey }}>
                     {note}

@@ -21,6 +21,8 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
@@ -237,7 +239,6 @@ const KNOWN_KINDS = new Set(['CHECK', 'SAME_MONEY', 'CORRECT', 'MARK_PAID', 'OTH
 
 /** One line to fix, with the actions of its kind. */
 export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => void }) {
-  const api = useAtomValue(apiProvider);
   const navigate = useNavigate();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
@@ -249,11 +250,15 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
   const mark = isMap(line.mark) ? line.mark : null;
   const fileResult = text(line.fileResult);
   const rowPath = (suffix: string) => `/payments/client-files/rows/${encodeURIComponent(String(rowId))}/${suffix}`;
+  // The line's answer is about its row of the file, else its payment; kept until a definite answer.
+  const keptPost = useKeptPost();
+  const target = rowId !== null ? `client-file-row:${rowId}` : paymentId !== null ? `client-file-payment:${paymentId}` : null;
 
   const post = async (path: string, body: JsonMap, done: string) => {
+    if (target === null) return;
     setBusy(true);
     try {
-      await api.post(path, { data: body });
+      await keptPost(target, path, body);
       if (screen.mounted) showSnack(done);
       onReload();
     } catch (e) {
@@ -320,6 +325,7 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
           ))}
         </Box>
       )}
+      <ResendNote target={target} testId={`fix-resend-${text(line.key) ?? ''}`} />
       {buttons.length > 0 && <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>{buttons}</Box>}
     </Box>
   );

@@ -696,6 +696,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       shown: () => mounted.current,
       redraw,
       snack: (text, opts) => showSnack(text, opts),
+      slot: `pictures:${props.leadId}`,
     });
     try {
       await runPhotoFlow(proof, s, deps);

@@ -11,6 +11,7 @@ import { exposeForTests } from '../../core/e2e_hooks.ts';
 import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
+import { keptUpload, unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
@@ -80,14 +81,18 @@ export interface PhotoFlowDeps {
   tileBase?: string;
   /** The stamp's drawing; by default `photo_stamp::stampPhoto` over the codec and the worker. */
   stamp?: StampDeps['stamp'];
+  /** Where an upload waits for its answer, and what the form's pictures are of (a case). */
+  sends?: UnsettledSends;
+  slot?: string;
 }
 
 /** The deps of the flow in the running app, over the store's providers. */
 export function photoFlowDeps(
   get: <T>(a: Atom<T>) => T,
-  form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack'>,
+  form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack' | 'slot'>,
 ): PhotoFlowDeps {
   const codec = get(pictureCodecProvider);
+  const sends = get(unsettledSendsProvider);
   const files = get(cacheFilesProvider);
   const update = get(updatePlatformProvider);
   return {
@@ -106,6 +111,7 @@ export function photoFlowDeps(
     tiles: get(tileFetcherProvider),
     adjust: (bytes) => openAdjustPhoto(bytes, codec),
     tileBase: tileBase(),
+    sends,
   };
 }
 
@@ -120,6 +126,19 @@ export function uploadedId(data: unknown): number {
   const id = (data as { id?: unknown } | null)?.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
   return id;
+}
+
+/** Uploads the picture and puts its id into the form; a server's failure is said in a snack bar. */
+async function uploadInto(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps, target: string | null, ref: string): Promise<void> {
+  try {
+    const id = uploadedId((await uploadPicture(deps, target, ref, proof ? PAYMENT_PROOF : VISIT_PHOTO)).data);
+    if (!deps.shown()) return;
+    if (proof) form.proofId = id;
+    else form.photoIds = [...form.photoIds, id];
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
+  }
 }
 
 /** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
@@ -152,8 +171,31 @@ async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<st
   }
 }
 
+/** The upload of one picture with its kept key, or without one when the flow keeps none. */
+function uploadPicture(deps: PhotoFlowDeps, target: string | null, ref: string, purpose: string) {
+  if (deps.sends === undefined || target === null) return deps.api.upload('/files', fileSource(deps.files, ref), { purpose });
+  return keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => fileSource(deps.files, kept));
+}
+
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
 export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps): Promise<void> {
+  // Each picture of the form has its key until the server answers: the proof, and the next photo.
+  const target = deps.slot === undefined ? null : proof ? `${deps.slot}:proof` : `${deps.slot}:photo:${form.photoIds.length}`;
+  const kept = target === null || deps.sends === undefined ? null : await deps.sends.find(target);
+  if (kept !== null) {
+    // The picture whose upload got no answer goes again before any new one is taken.
+    form.uploading = true;
+    deps.redraw();
+    try {
+      await uploadInto(proof, form, deps, target, '');
+    } finally {
+      if (deps.shown()) {
+        form.uploading = false;
+        deps.redraw();
+      }
+    }
+    return;
+  }
   // Only files of the cache folder are read, written or cut.
   const cacheDir = await deps.update.cacheDir();
   const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir);
@@ -188,17 +230,7 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
         if (stamped.stamped) form.stampedPhotoPath = stamped.path;
       }
     }
-    try {
-      const reply = await deps.api.upload('/files', fileSource(deps.files, upload), { purpose: proof ? PAYMENT_PROOF : VISIT_PHOTO });
-      const id = uploadedId(reply.data);
-      if (deps.shown()) {
-        if (proof) form.proofId = id;
-        else form.photoIds = [...form.photoIds, id];
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
-    }
+    await uploadInto(proof, form, deps, target, upload);
   } finally {
     if (deps.shown()) {
       form.uploading = false;
