@@ -238,6 +238,7 @@ export function buildTheme(): Theme {
       MuiTab: {
         styleOverrides: {
           root: {
+            textTransform: 'none',
             color: 'rgba(255, 255, 255, 0.7)',
             [`&.${tabClasses.selected}`]: { color: white },
           },
@@ -281,10 +282,12 @@ export function buildTheme(): Theme {
           },
         },
       },
+      // Buttons are written as their texts are, in sentence case.
       MuiButton: {
         styleOverrides: {
           root: {
             minHeight: touchPx,
+            textTransform: 'none',
             variants: [
               { props: { variant: 'contained' }, style: { borderRadius: 8 } },
               { props: { variant: 'outlined' }, style: { borderRadius: 8 } },
@@ -296,7 +299,7 @@ export function buildTheme(): Theme {
         styleOverrides: { root: { minWidth: touchPx, minHeight: touchPx } },
       },
       MuiToggleButton: {
-        styleOverrides: { root: { minHeight: touchPx } },
+        styleOverrides: { root: { minHeight: touchPx, textTransform: 'none' } },
       },
       MuiListItemButton: {
         styleOverrides: { root: { minHeight: touchPx } },

@@ -24,6 +24,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { appColors } from '../../core/theme.ts';
 import { RequestKeys } from '../../core/request_keys.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -483,10 +484,12 @@ function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void>
           setShown({ tab: v, steps: steps.length });
           setRemembered(v);
         }}
-        sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        textColor="inherit"
+        // The steps sit on the app bar's colour, white as every tab bar of the app.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
       >
         {steps.map((s) => (
-          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} sx={{ textTransform: 'none' }} />
+          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} />
         ))}
       </Tabs>
       <PullToRefresh onRefresh={refresh}>

@@ -18,7 +18,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { RequestKeys } from '../../core/request_keys.ts';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
@@ -336,7 +336,7 @@ function DepositRow({ deposit, onOpen }: { deposit: JsonMap; onOpen: (() => void
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography data-testid={`pending-deposit-${id}`} sx={figures}>
-          {format('{amount} · {count} receipt(s) · {mode}', { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
+          {plural('{amount} · {count} receipts · {mode}', '{amount} · {count} receipt · {mode}', count, { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
         </Typography>
         <Typography data-testid={`pending-deposit-sub-${id}`} component="div" sx={{ fontSize: 13, color: deskColors.grey }}>
           {`${textIn(deposit.name)} (${textIn(deposit.code)}) · ${dateTimeShort(textIn(deposit.createdAt))}`}

@@ -15,7 +15,7 @@ import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { verifyPendingParts } from '../../core/receipt_count.ts';
 import { Pad } from '../../core/roles.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatTile, SyncBadge } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
@@ -92,7 +92,7 @@ export function moneyCashLine(item: WalletItem): { subtitle: string; title: stri
     const state = item.movable ? '' : ` · ${item.status === 'HANDOVER_PENDING' ? tr('hand over pending') : tr('deposit pending')}`;
     return {
       title,
-      subtitle: tr('{ref} · {ageDays} day(s) · the deadline starts when the caller completes it{state}', { ref: item.ref, ageDays: item.ageDays, state }),
+      subtitle: plural('{ref} · {ageDays} days · the deadline starts when the caller completes it{state}', '{ref} · {ageDays} day · the deadline starts when the caller completes it{state}', item.ageDays, { ref: item.ref, ageDays: item.ageDays, state }),
     };
   }
   const deadline = item.legacy ? '—' : dateShort(item.deadline);

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -120,7 +120,7 @@ export function HomeCheckBody(p: HomeCheckBodyProps) {
             {last !== undefined && grey(tr('Last night noted: {date}', { date: nightDay(last) }), 'home-check-last-night')}
           </>
         )}
-        {cfg.collectEndsAt && grey(tr('{n} nights are needed by {date}.', { n: cfg.nights, date: dayMonth(cfg.collectEndsAt) }))}
+        {cfg.collectEndsAt && grey(plural('{n} nights are needed by {date}.', '{n} night is needed by {date}.', cfg.nights, { n: cfg.nights, date: dayMonth(cfg.collectEndsAt) }))}
         {missing && p.perms && (
           <>
             <ToneBox tone={Tone.promise} testId="home-check-not-allowed">

@@ -19,7 +19,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { OnceKey } from '../../core/once_key.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { format } from '../../l10n/l10n.ts';
+import { format, plural } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -61,7 +61,7 @@ function countOf(count: unknown): number | null {
 
 export function paidTypeMissingLine(count: unknown): string | null {
   const n = countOf(count);
-  return n === null ? null : format('{n} receipts need EMI / Settlement', { n: String(n) });
+  return n === null ? null : plural('{n} receipts need EMI / Settlement', '{n} receipt needs EMI / Settlement', n, { n: String(n) });
 }
 
 export function settlementMissingLine(count: unknown): string | null {

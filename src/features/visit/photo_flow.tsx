@@ -11,7 +11,7 @@ import { exposeForTests } from '../../core/e2e_hooks.ts';
 import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
 import { CacheCamera, insideCache, pickedIntoCache } from '../../platform/camera_web.ts';
@@ -215,7 +215,7 @@ const PhotoCameraIcon = createSvgIcon(
 );
 
 export function visitPhotoLabel(count: number, required: boolean): string {
-  if (count > 0) return tr('{length} photo(s) attached', { length: count });
+  if (count > 0) return plural('{length} photos attached', '{length} photo attached', count, { length: count });
   return required ? tr('Add visit photo (required)') : tr('Add visit photo');
 }
 
