@@ -45,7 +45,7 @@ function SourceSheet({ onDone, onGone }: { onDone: (source: PickSource | null) =
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { 'aria-label': tr('Proof photo') } }}>
       <List sx={{ pb: 2 }}>
         <ListItemButton data-testid="proof-camera" onClick={() => close('camera')}>
           <ListItemIcon>

@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { overApp } from '../../shared_views/overlay.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -59,11 +59,11 @@ function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]
     </Box>
   );
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '70dvh' } } }}>
-      <Box role="dialog" aria-label={tr('Funded in')} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '70dvh' } } }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
+        <SheetTitle variant="h6" sx={{ fontWeight: 700 }}>
           {tr('Funded in')}
-        </Typography>
+        </SheetTitle>
         <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
           {years.length === 0 && <Typography>{tr('No funding')}</Typography>}
           {years.map((y) => {
@@ -89,7 +89,7 @@ function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

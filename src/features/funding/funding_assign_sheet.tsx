@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +18,7 @@ import { errorText } from '../../shared_views/online.tsx';
 import type { Collector } from '../leads/collector.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 type JsonMap = Record<string, unknown>;
 type PayloadOf = (row: JsonMap, callOnly: boolean | null, callerId: number | null, clear: boolean, fieldTlId: number | null, holderId: number | null) => JsonMap | null;
@@ -130,12 +130,12 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const only = callOnly === true;
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
-      <Box data-testid="funding-assign" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
+      <Box data-testid="funding-assign" sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Box>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          <SheetTitle variant="h6" sx={{ fontWeight: 700 }}>
             {heading}
-          </Typography>
+          </SheetTitle>
           <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Only what you choose is set; the rest stays.')}</Typography>
         </Box>
         {single && (
@@ -186,6 +186,6 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
           {tr('Save')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
@@ -68,6 +67,7 @@ export {
   onlineAmountOf,
   otherSuggestions,
 } from './cash_desk_rules.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
 const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'Warning');
@@ -256,12 +256,10 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   };
   const reason = why.trim();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       {/* Room at the bottom, so the snack bar of a refused reason leaves the buttons free. */}
       <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr('Not a receipt')}
-        </Typography>
+        <SheetTitle sx={{ fontWeight: 700 }}>{tr('Not a receipt')}</SheetTitle>
         <Button data-testid="not-receipt-own" variant="outlined" onClick={() => close({ stamp: 'OWN_TRANSFER', reason, clientId: null })}>
           {tr('Our own transfer')}
         </Button>
@@ -295,7 +293,7 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
           {tr('Other (write why)')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -18,7 +18,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -47,6 +46,7 @@ import { amountOf, depositInside, depositLineTitle, failureText, giveBody, partA
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -380,8 +380,7 @@ function GiveSheet({
   const height = window.innerHeight;
   const grey = { color: appColors.grey, fontSize: 13 } as const;
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={() => close(null)}
       slotProps={{
@@ -390,9 +389,9 @@ function GiveSheet({
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, p: 2, gap: 1.5 }}>
-        <Typography data-testid="give-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
+        <SheetTitle data-testid="give-title" sx={{ fontWeight: 600, fontSize: 17 }}>
           {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', { count, total })}
-        </Typography>
+        </SheetTitle>
         <Box data-testid="give-scroll" sx={{ overflowY: 'auto', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontWeight: 600 }}>{tr('To whom?')}</Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -486,7 +485,7 @@ function GiveSheet({
           {tr('Send')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

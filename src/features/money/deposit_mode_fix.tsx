@@ -4,7 +4,6 @@ import { useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 /** A deposit sent as cash becomes online; every other one becomes cash. */
 export function modeFixToOnline(deposit: JsonMap): boolean {
@@ -44,11 +44,11 @@ function LineSheet({ lines, name, onDone, onGone }: { lines: JsonMap[]; name: st
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       <Box sx={{ p: 2, pb: 1 }}>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+        <SheetTitle component="p" sx={{ fontSize: 13, color: appColors.grey }}>
           {tr('Sent as cash, but the money is in the bank. Choose its bank line — the deposit becomes online, is joined to the line and accepted.')}
-        </Typography>
+        </SheetTitle>
       </Box>
       <List data-testid="mode-fix-lines" sx={{ pb: 2, maxHeight: '60vh', overflowY: 'auto' }}>
         {lines.map((line, i) => {
@@ -73,7 +73,7 @@ function LineSheet({ lines, name, onDone, onGone }: { lines: JsonMap[]; name: st
           );
         })}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -9,7 +9,6 @@ import { startOfToday } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -52,6 +51,7 @@ import { PaidAsPicker } from './paid_as_picker.tsx';
 import { postOnce, sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 // A list that cannot be read offers no collectors, as one that is still loading.
 const collectorsShown = loadable(atom(async (get) => get(collectorsProvider).catch(() => [])));
@@ -93,10 +93,10 @@ function uploadedIdOf(data: unknown): number {
 
 export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: t.border, mx: 'auto', mt: 1 }} />
       <AddAsPaidForm row={row} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -217,7 +217,7 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
 
   const header = (
     <>
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</SheetTitle>
       <Typography sx={{ fontSize: 13.5 }}>{rowLine}</Typography>
     </>
   );

@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Link from '@mui/material/Link';
 import Radio from '@mui/material/Radio';
@@ -29,6 +28,7 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const boardKey = (clientId: number | null) => ['client-file', 'board', clientId] as const;
 const countKey = ['client-file', 'count'] as const;
@@ -351,9 +351,9 @@ function CheckSheet({
   };
   const ok = answer !== null && (answer !== 'OTHER' || [...note.trim()].length >= 5);
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       <Box data-testid="check-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700 }}>{tr('Check with client')}</Typography>
+        <SheetTitle sx={{ fontWeight: 700 }}>{tr('Check with client')}</SheetTitle>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${why} · ${amount}`}</Typography>
         {CHECK_ANSWERS.map((code) => (
           <Box key={code}>
@@ -377,6 +377,6 @@ function CheckSheet({
           {tr('Save')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

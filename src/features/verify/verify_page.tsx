@@ -13,7 +13,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -65,6 +64,7 @@ import {
   verifyFlags,
   verifyReasonOk,
 } from './verify_screen.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const RED = '#C62828';
 const AMBER = '#8A5300';
@@ -355,14 +355,14 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
   };
   return (
     // Over the payment's page, which is a full-screen dialog.
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
-      <Typography sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</Typography>
+    <BottomSheet open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
+      <SheetTitle sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</SheetTitle>
       <List>
         <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
           <ListItemText primary={tr('Client account')} />
         </ListItemButton>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
