@@ -154,6 +154,12 @@ export const minTextPx = 12;
 /** Android's smallest touch target (48 dp). */
 export const touchPx = 48;
 
+/** A chip's height; a chip takes a finger's 48 px by the tap area that reaches past its edges. */
+const chipPx = 32;
+
+/** Chips that wrap onto rows: the rows stand 48 px apart, so no chip's tap area reaches into another's. */
+export const chipRows = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: `${touchPx - chipPx}px` } as const;
+
 /** A phone held sideways: little height, so the bars get as little of it as they can. */
 export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { SampleUser } from '../../server/store.ts';
-import { checkA11y } from './harness.ts';
+import { checkA11y, targetsOf, tooSmall, type Target } from './harness.ts';
 
 export function sample(name: string): SampleUser {
   const user = sampleUsers.find((u) => u.name === name);
@@ -165,36 +165,9 @@ export async function focusLandsOn(page: Page, tag: string, text: string | RegEx
   }
 }
 
-export interface Target {
-  what: string;
-  width: number;
-  height: number;
-}
-
-// Everything a finger taps on the page, with the size it takes: a chip's reaches past its edges.
-const TARGETS = `(() => {
-  const out = [];
-  const seen = new Set();
-  const sel = 'button, [role="button"], [role="radio"], [role="tab"], a[href], input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), select, textarea, .MuiRadio-root, .MuiCheckbox-root';
-  for (const el of document.querySelectorAll(sel)) {
-    if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
-    // A field counts by its outlined box, a radio or checkbox by its round target.
-    const box = (el.closest('.MuiInputBase-root') || el).getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const key = el.closest('.MuiInputBase-root') || el;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const before = getComputedStyle(el, '::before');
-    const reach = el.classList.contains('MuiChip-root') && before.position === 'absolute' ? parseFloat(before.height) : 0;
-    const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40);
-    out.push({ what: el.tagName.toLowerCase() + ' ' + name, width: Math.round(box.width), height: Math.round(Math.max(box.height, reach)) });
-  }
-  return out;
-})()`;
-
 /** What a finger taps on the page that is under Android's 48 dp in either direction. */
 export async function smallTargets(page: Page): Promise<Target[]> {
-  const all = (await page.evaluate(TARGETS)) as Target[];
+  const all = await targetsOf(page);
   assert.ok(all.length >= 3, `targets found on the page (${all.length})`);
-  return all.filter((t) => t.height < 48 || t.width < 48);
+  return all.filter(tooSmall);
 }

@@ -69,7 +69,7 @@ export const tests: E2eTest[] = [
       assert.deepEqual(cards, ['money-cash-7101', 'money-cash-7102', 'money-cash-7103', 'money-cash-7104']);
       assert.match(await text(page, 'money-cash-7101'), /^₹2,500\.00 · RCP-7101TWL0099231 · deadline \d{1,2} \w{3} · fine ₹150\.00$/);
       assert.equal(await page.getByTestId('money-cash-7101').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(253, 236, 234)');
-      assert.match(await text(page, 'money-cash-7102'), /^₹1,200\.00 · Waiting for the callerPLN4410027 · 0 day\(s\) · the deadline starts when the caller completes it$/);
+      assert.match(await text(page, 'money-cash-7102'), /^₹1,200\.00 · Waiting for the callerPLN4410027 · 0 days · the deadline starts when the caller completes it$/);
       assert.equal(await text(page, 'money-see-all'), 'See all 7');
       assert.equal(await page.getByTestId('money-hold-limit').count(), 0, 'Ravi holds less than ₹50,000');
       assert.equal(await text(page, 'money-deposit'), 'Give cash');

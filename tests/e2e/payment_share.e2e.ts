@@ -64,7 +64,7 @@ async function takeVisitPhoto(page: Page): Promise<void> {
   await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByTestId('adjust-use').click();
   await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
-  await until(async () => ((await page.getByTestId('visit-photo').textContent()) ?? '').trim() === '1 photo(s) attached', 'the photo uploaded', 30_000);
+  await page.getByTestId('visit-photo-count').filter({ hasText: '1 photo attached' }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 function caseOf(server: Running, id: number): Record<string, unknown> {

@@ -67,7 +67,10 @@ async function takePhoto(page: Page, picture: Buffer, tap: () => Promise<void> =
   await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** What the form says of its visit photos: the count of those attached, else the button's words. */
 async function photoLabel(page: Page): Promise<string> {
+  const count = page.getByTestId('visit-photo-count');
+  if ((await count.count()) > 0) return ((await count.textContent()) ?? '').trim();
   return ((await page.getByTestId('visit-photo').textContent()) ?? '').trim();
 }
 
@@ -119,7 +122,7 @@ export const tests: E2eTest[] = [
       assert.ok(offset > 0.5 && offset <= 1, `the window moved down the photo: ${offset}`);
       await page.getByTestId('adjust-use').click();
       await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
-      await waitUntil(async () => (await photoLabel(page)) === '1 photo(s) attached', 'the photo counted', 30_000);
+      await waitUntil(async () => (await photoLabel(page)) === '1 photo attached', 'the photo counted', 30_000);
 
       const [stored] = uploads(server);
       assert.ok(stored, 'the server holds the photo');
@@ -175,7 +178,7 @@ export const tests: E2eTest[] = [
       await takePhoto(page, photo(4000, 3000, [170, 200, 250]), () => page.getByTestId('adjust-retake').click());
       await waitUntil(async () => (await page.getByTestId('adjust-hint').textContent()) === 'The photo is sent in this wide shape.', 'the second picture on the page');
       await page.getByTestId('adjust-use').click();
-      await waitUntil(async () => (await photoLabel(page)) === '1 photo(s) attached', 'the photo counted', 30_000);
+      await waitUntil(async () => (await photoLabel(page)) === '1 photo attached', 'the photo counted', 30_000);
       assert.equal(uploads(server).length, 1, 'one picture went');
       const colour = await middleColour(page, uploads(server)[0]!.bytes);
       assert.ok(Math.abs(colour[0]! - 170) < 20 && Math.abs(colour[2]! - 250) < 20, `the retaken (blue) picture went: ${colour}`);
@@ -184,7 +187,7 @@ export const tests: E2eTest[] = [
       await page.goBack();
       await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
       await at(page, `/lead/${id}/feedback`);
-      assert.equal(await photoLabel(page), '1 photo(s) attached');
+      assert.equal(await photoLabel(page), '1 photo attached');
       assert.ok(await page.getByTestId('visit-photo').isEnabled());
       await new Promise((r) => setTimeout(r, 500));
       assert.equal(uploads(server).length, 1, 'the back sent nothing');
@@ -193,7 +196,7 @@ export const tests: E2eTest[] = [
       await takePhoto(page, photo(1200, 1600));
       await page.getByTestId('adjust-use').click();
       await page.locator('.MuiSnackbar-root').filter({ hasText: 'Photo upload needs a connection. Try again when online.' }).first().waitFor({ state: 'visible', timeout: 30_000 });
-      assert.equal(await photoLabel(page), '1 photo(s) attached');
+      assert.equal(await photoLabel(page), '1 photo attached');
       await waitUntil(() => page.getByTestId('visit-photo').isEnabled(), 'the button free again');
       await context.setOffline(false);
       assert.equal(uploads(server).length, 1);

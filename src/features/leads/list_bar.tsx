@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
@@ -188,7 +188,7 @@ export function ListBar({
             {onSort && <BarButton testId="bar-sort" icon={SortIcon} label={tr('Sort')} sub={sortText} onClick={onSort} />}
           </Box>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+        <Box sx={chipRows}>
           {/* A long press on a phone opens the tooltip. */}
           <Tooltip title={summaryFull ?? summary} enterTouchDelay={500}>
             <Typography data-testid="bar-totals" sx={{ fontWeight: 700, fontSize: 13.5, mr: 0.5 }}>
@@ -196,7 +196,7 @@ export function ListBar({
             </Typography>
           </Tooltip>
           {chips.map((chip) => (
-            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} size="small" label={chip.label} onDelete={() => chip.onRemove()} />
+            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} label={chip.label} onDelete={() => chip.onRemove()} />
           ))}
           {chips.length > 0 && onClearAll && (
             <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()}>
@@ -287,7 +287,7 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <SheetTitle text={tr('Group by')} />
-      <Box role="group" aria-labelledby={sheetTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box role="group" aria-labelledby={sheetTitle} sx={chipRows}>
         {options.map((o) => (
           <Chip
             key={o.key}
@@ -304,7 +304,7 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
           <Box sx={{ mt: 2 }}>
             <SheetTitle text={tr('Then by')} testId="group-then-title" main={false} id={thenTitle} />
           </Box>
-          <Box role="group" aria-labelledby={thenTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box role="group" aria-labelledby={thenTitle} sx={chipRows}>
             <Chip
               data-testid="group-then-none"
               label={tr('Nothing')}
@@ -473,13 +473,12 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
                   }}
                 />
               )}
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+              <Box sx={chipRows}>
                 {shown.map((o) => {
                   const on = chosen?.has(o.value) ?? false;
                   return (
                     <Chip
                       key={o.value}
-                      size="small"
                       data-testid={`filter-${section.key}-${o.value}`}
                       label={o.count === null ? o.label : `${o.label} ${o.count}`}
                       color={on ? 'primary' : 'default'}

@@ -161,7 +161,7 @@ describe('the month\'s earlier entries', () => {
 
     await paid(r, Number(done[0]), 'CALL');
     const amber = screen.getByTestId('paid-already');
-    expect(within(amber).getByText(`This case already has ${done[1].length} payment(s) this month. Is this a different payment?`)).toBeTruthy();
+    expect(within(amber).getByText(`This case already has ${done[1].length} ${done[1].length === 1 ? 'payment' : 'payments'} this month. Is this a different payment?`)).toBeTruthy();
     const tick = screen.getByTestId('another-payment') as HTMLInputElement;
     fireEvent.click(tick);
     expect(tick.checked).toBe(true);
