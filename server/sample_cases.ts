@@ -101,6 +101,8 @@ export interface CaseWorld {
   /** Payments entered this month since the world was built (and the sample joint one), by case id. */
   payments: Map<number, JsonMap[]>;
   nextPaymentId: number;
+  /** Feedback and visits that came from the phones since the world was built, newest last, by case id. */
+  recorded: Map<number, { feedback: JsonMap[]; visits: JsonMap[] }>;
 }
 
 export interface FeedbackSamples {
@@ -599,6 +601,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     advances: new Map(),
     payments: new Map(),
     nextPaymentId: 990_001,
+    recorded: new Map(),
   };
 
   let nextId = 100_001;
@@ -1016,4 +1019,38 @@ export function lateEntryFor(world: CaseWorld, userId: number, now = Date.now())
 export function fundingItem(c: ServerCase): JsonMap | null {
   const f = c.map.funding;
   return f && typeof f === 'object' ? { leadId: c.id, ...(f as JsonMap) } : null;
+}
+
+/** Metres between two points on the earth, as the app measures them (a sphere of the equator's radius). */
+export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return 6_378_137 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const coordinate = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+
+/**
+ * How far a visit stood from the customer, worked out as the app's form shows it: from the case's
+ * place when it has a point, else from the case's own point; none without either or without a fix.
+ */
+export function visitDistance(caseMap: JsonMap, lat: unknown, lng: unknown): { metres: number | null; fake: boolean } {
+  const la = coordinate(lat);
+  const ln = coordinate(lng);
+  if (la === null || ln === null) return { metres: null, fake: false };
+  const place = caseMap.place;
+  if (place !== null && typeof place === 'object' && !Array.isArray(place)) {
+    const p = place as JsonMap;
+    const pl = coordinate(p.lat);
+    const pg = coordinate(p.lng);
+    if (typeof p.level === 'string' && pl !== null && pg !== null) {
+      const metres = Math.round(metresBetween(la, ln, pl, pg));
+      const over = coordinate(p.fakeOverM);
+      const approximate = p.level === 'APPROXIMATE' && p.source !== 'MANUAL';
+      return { metres, fake: !approximate && over !== null && metres > over };
+    }
+  }
+  const cl = coordinate(caseMap.latitude);
+  const cg = coordinate(caseMap.longitude);
+  return { metres: cl !== null && cg !== null ? Math.round(metresBetween(la, ln, cl, cg)) : null, fake: false };
 }

@@ -8,7 +8,7 @@ import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
-import { PHOTO_IDS } from './profile.ts';
+import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -97,7 +97,7 @@ function samplePayments(): Map<number, SubmittedPayment> {
     base(8108, 8, { bankMatch: 'REVERSED', notEnteredByField: 'Not entered by the field officer', paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS' } }),
     base(8109, 9, { flags: ['ECS_ANOTHER'], advanceOnLoan: '1500.00' }),
     base(8110, 10, { paidTwice: 'Paid twice this month: ECS and this receipt', needsOther: { text: 'The other receipt of this case is waiting too' } }),
-    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: PHOTO_IDS[1] }),
+    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: FIRST_SAMPLE_PROOF + 40 }),
     base(8112, 12, { paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: hoursAgo(50), upTo: hoursAgo(74).slice(0, 10) } }),
   ];
   for (const map of rows) out.set(map.id as number, { id: map.id as number, map, verifiers: [DEEPAK], state: 'SUBMITTED' });

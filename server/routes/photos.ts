@@ -7,10 +7,11 @@ import { faultMiddleware } from '../faults.ts';
 import { pngOf } from '../png.ts';
 import { AREAS } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { SAMPLE_FILES_END } from '../sample_files.ts';
 
 export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF'] as const;
-/** Uploaded ids start high, apart from the sample files of the cases. */
-const FIRST_UPLOAD_ID = 9001;
+/** Uploaded ids start above every sample file's, so an upload never shows as a sample's picture. */
+const FIRST_UPLOAD_ID = SAMPLE_FILES_END;
 
 export interface StoredFile {
   id: number;

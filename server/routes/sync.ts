@@ -3,7 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
-import { caseWorld, changeCase, sees, staffName, type CaseWorld, type JsonMap } from '../sample_cases.ts';
+import { caseWorld, changeCase, sees, staffName, visitDistance, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -218,7 +218,23 @@ function applyFeedback(ctx: ServerContext, userId: number, payload: Record<strin
     });
   }
   if (isMap(payload.payment)) Object.assign(patch, applyPayment(world, userId, found.map, payload.payment, result));
+  record(world, id, found.map, userId, payload, at);
   changeCase(world, id, patch);
+}
+
+/** Keeps the entry for the case's history: its feedback, and a visit with its photos and its distance. */
+function record(world: CaseWorld, id: number, map: JsonMap, userId: number, payload: Record<string, unknown>, at: string): void {
+  const by = staffName(userId);
+  const kept = world.recorded.get(id) ?? { feedback: [], visits: [] };
+  kept.feedback.push({ at, code: payload.recoveryCode, subCode: payload.subCode ?? null, remarks: typeof payload.remarks === 'string' ? payload.remarks : null, by });
+  const visit = payload.visit;
+  if (payload.channel !== 'CALL' && isMap(visit)) {
+    const distance = visitDistance(map, visit.latitude, visit.longitude);
+    const photos = Array.isArray(visit.photoFileIds) ? visit.photoFileIds.filter((v) => typeof v === 'number') : [];
+    const flags = [...(distance.fake ? ['FAKE_DISTANCE'] : []), ...(visit.isMockLocation === true ? ['MOCK_LOCATION'] : [])];
+    kept.visits.push({ at, distanceM: distance.metres, by, photoCheck: null, photoCheckReason: null, photoFileIds: photos, flags });
+  }
+  world.recorded.set(id, kept);
 }
 
 export const sync: RouteModule = (api, ctx) => {
