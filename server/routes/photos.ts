@@ -119,6 +119,16 @@ export function placemarksAt(lat: number, lng: number): Record<string, string>[]
 }
 
 /** On the server's root: "/tiles/16/{column}/{row}.png" and "/geo/reverse?lat=&lng=". */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+/** A plain page that names the point or the address a "Navigate" link asked for. */
+export function mapsSearchPage(query: string): string {
+  const text = query.trim();
+  const point = /^(-?\d+(?:\.\d+)?),\s*(-?\d+(?:\.\d+)?)$/.exec(text);
+  const what = text === '' ? 'No place was asked for.' : point ? `The point ${point[1]}, ${point[2]}` : `The address: ${text}`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Maps search</title></head><body><h1>Maps search (stand-in)</h1><p data-testid="maps-query">${escapeHtml(what)}</p><p>On a phone this link opens the maps app at that place.</p></body></html>`;
+}
+
 export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
   // In the request log and open to the fault switches (a hang), like the API.
   root.use('/tiles/*', faultMiddleware(ctx, ''));
@@ -134,6 +144,9 @@ export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
     if (col >= n || row >= n) return c.text('No such tile', 404);
     return c.body(new Uint8Array(tilePng(col, row)), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
   });
+  // The maps service's pages, as the agency's server answers them: what was asked, nothing more.
+  root.get('/maps/search/', (c) => c.html(mapsSearchPage(c.req.query('query') ?? '')));
+  root.get('/maps', (c) => c.html(mapsSearchPage(c.req.query('q') ?? '')));
   root.get('/geo/reverse', (c) => {
     const lat = Number(c.req.query('lat'));
     const lng = Number(c.req.query('lng'));
