@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { badgeClasses } from '@mui/material/Badge';
 import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
 import { chipClasses } from '@mui/material/Chip';
 import { svgIconClasses } from '@mui/material/SvgIcon';
@@ -217,7 +218,7 @@ export function buildTheme(): Theme {
             // Sideways the label sits beside its icon, so the bar is one line high.
             [shortLandscape]: { flexDirection: 'row', gap: 4, paddingTop: 0, paddingBottom: 0 },
             // The pill behind the icon; always laid out so selecting a tab does not shift it.
-            [`& > .${svgIconClasses.root}`]: {
+            [`& > .${svgIconClasses.root}, & > .${badgeClasses.root} > .${svgIconClasses.root}`]: {
               boxSizing: 'content-box',
               padding: '4px 20px',
               borderRadius: 16,
@@ -225,7 +226,7 @@ export function buildTheme(): Theme {
             },
             [`&.${bottomNavigationActionClasses.selected}`]: {
               color: brand,
-              [`& > .${svgIconClasses.root}`]: { backgroundColor: brandTint },
+              [`& > .${svgIconClasses.root}, & > .${badgeClasses.root} > .${svgIconClasses.root}`]: { backgroundColor: brandTint },
             },
           },
           label: {
@@ -333,6 +334,8 @@ export function buildTheme(): Theme {
             [`&.${chipClasses.clickable}, &.${chipClasses.deletable}`]: {
               position: 'relative',
               overflow: 'visible',
+              // A short label still leaves a finger's width.
+              minWidth: touchPx,
               '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: touchPx, minWidth: touchPx, transform: 'translateY(-50%)' },
             },
             variants: [

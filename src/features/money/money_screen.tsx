@@ -3,7 +3,7 @@
 import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -316,7 +316,7 @@ export function MoneyScreen() {
 
   return (
     <Box data-screen="MoneyScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={tr('Money')} actions={<SyncBadge state={syncState} />} />
+      <PageBar title={tr('Money')} back={false} actions={<SyncBadge state={syncState} />} />
       <Box data-testid="money-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2 }}>{list}</Box>
@@ -336,6 +336,9 @@ function MyCash({ summary }: { summary: boolean }) {
   const value = w.state === 'hasData' ? w.data : null;
   const items = value ? value.wallet.items : [];
   const figures = value ? moneySummary(value.wallet) : null;
+  // With nothing held there is nothing to give: the button says why by the line above it.
+  const empty = value !== null && items.length === 0;
+  const emptyId = useId();
   return (
     <Box>
       {value?.asOf && (
@@ -367,9 +370,9 @@ function MyCash({ summary }: { summary: boolean }) {
       )}
       <Heading text={tr('MY CASH')} busy={w.state === 'loading'} />
       {w.state === 'hasError' && <NoNetwork id="cash" />}
-      {value && items.length === 0 && (
+      {empty && (
         <Box sx={{ bgcolor: '#fff', borderRadius: 2, p: 1.5, mb: 0.75, border: `1px solid ${appColors.outline}` }}>
-          <Typography>{tr('You hold no cash')}</Typography>
+          <Typography id={emptyId}>{tr('You hold no cash')}</Typography>
         </Box>
       )}
       {items.slice(0, 4).map((item, i) => {
@@ -412,7 +415,7 @@ function MyCash({ summary }: { summary: boolean }) {
           {tr('You hold more than ₹50,000 — deposit it soon')}
         </Typography>
       )}
-      <Button data-testid="money-deposit" fullWidth variant="contained" onClick={() => void navigate('/cash')} sx={{ mt: 1 }}>
+      <Button data-testid="money-deposit" fullWidth variant="contained" disabled={empty} aria-describedby={empty ? emptyId : undefined} onClick={() => void navigate('/cash')} sx={{ mt: 1 }}>
         {tr('Give cash')}
       </Button>
     </Box>

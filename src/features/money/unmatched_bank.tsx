@@ -19,6 +19,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { Tone } from '../../core/theme.ts';
 import { RequestKeys } from '../../core/request_keys.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
@@ -109,7 +110,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           {tr('Unmatched bank money')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: deskColors.grey }}>
-          {tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.")}
+          {/* Only a user who may claim a line is told to press one. */}
+          {mayClaim ? tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.") : tr("Money in the company's bank that nobody has matched.")}
         </Typography>
       </Box>
       {rows.map((line, i) => {
@@ -118,7 +120,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           <>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, ...figures }}>{`${whole(line.amount)} · ${day(line.date)} · ${daysText(days)}`}</Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: deskColors.grey }}>
+              {/* The plain grey is too faint on the red tint of an old line. */}
+              <Typography noWrap sx={{ fontSize: 13, color: days >= 3 ? Tone.neutral.foreground : deskColors.grey }}>
                 {format('from {payer}', { payer: payerOf(line) })}
               </Typography>
             </Box>

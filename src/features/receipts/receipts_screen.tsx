@@ -19,6 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { chipRows } from '../../core/theme.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { timeShort } from '../../core/money.ts';
@@ -275,7 +276,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     }
     if (entries.length > 0) {
       out.push(
-        <Box key="filters" data-testid="check-filters" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box key="filters" data-testid="check-filters" sx={chipRows}>
           {entries.map((f) => (
             <Chip
               key={f.key || 'all'}

@@ -20,7 +20,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { appColors } from '../../core/theme.ts';
+import { appColors, chipRows, touchPx } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
@@ -222,7 +222,7 @@ function FixGroup({ group, onReload }: { group: JsonMap; onReload: () => void })
       {leadId === null ? (
         <Typography sx={{ fontWeight: 700 }}>{loan}</Typography>
       ) : (
-        <Link component="button" sx={{ fontWeight: 700 }} onClick={() => void navigate(`/lead/${encodeURIComponent(String(leadId))}`)}>
+        <Link component="button" sx={{ fontWeight: 700, minHeight: touchPx, display: 'inline-flex', alignItems: 'center' }} onClick={() => void navigate(`/lead/${encodeURIComponent(String(leadId))}`)}>
           {loan}
         </Link>
       )}
@@ -314,9 +314,9 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
       )}
       {kind === 'SAME_MONEY' && line.several === true && <Typography sx={{ fontSize: 13 }}>{tr('Your Team Supervisor checks this one by hand')}</Typography>}
       {kind === 'MARK_PAID' && rowId !== null && mark === null && fileResult === null && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        <Box sx={{ ...chipRows, mt: 1 }}>
           {CASE_RESULTS.map((r) => (
-            <Chip key={r} label={r} size="small" data-testid={`fix-result-${r}`} color={result === r ? 'primary' : 'default'} onClick={() => setResult(r)} />
+            <Chip key={r} label={r} data-testid={`fix-result-${r}`} color={result === r ? 'primary' : 'default'} onClick={() => setResult(r)} />
           ))}
         </Box>
       )}

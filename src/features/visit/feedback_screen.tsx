@@ -24,7 +24,7 @@ import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbPro
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -406,6 +406,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       remarks.subscribe(({ text }) => {
         if (text === s.remarks) return;
         s.remarks = text;
+        s.errors = [];
         redraw();
       }),
     [remarks, s],
@@ -670,8 +671,10 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (next.what !== null) s.fundingChoice = fundingChoiceOf(next.what) ?? s.fundingChoice;
     });
 
+  // A change of the form takes down the list of what stopped the last Save.
   const change = (fn: () => void) => {
     fn();
+    s.errors = [];
     redraw();
   };
 
@@ -773,7 +776,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             {tr('No recovery codes synced yet — pull to refresh on the dashboard.')}
           </Typography>
         ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={chipRows}>
             {d.offeredCodes.map((c) => {
               const chosen = code !== null && code.id === c.id;
               return (
