@@ -16,6 +16,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -260,9 +261,11 @@ function SimDialog({ sims, onDone, onGone }: { sims: readonly Sim[]; onDone: (id
       <DialogTitle>{tr('Call from which SIM?')}</DialogTitle>
       <List>
         {sims.map((s) => (
-          <ListItemButton key={s.id} data-testid={`dialer-sim-${s.id}`} onClick={() => close(s.id)}>
-            {s.label}
-          </ListItemButton>
+          <ListItem key={s.id} disablePadding>
+            <ListItemButton data-testid={`dialer-sim-${s.id}`} onClick={() => close(s.id)}>
+              {s.label}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

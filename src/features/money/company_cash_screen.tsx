@@ -20,7 +20,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { RequestKeys } from '../../core/request_keys.ts';
 import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ExpandLessIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import {
@@ -371,9 +371,7 @@ function GroupHeader({ group, open, onToggle }: { group: PersonGroup; open: bool
       <Typography data-testid={`deposit-group-line-${group.key}`} sx={{ fontWeight: bold, color: group.red ? deskColors.red : deskColors.dark, flex: 1 }}>
         {depositGroupLine(group)}
       </Typography>
-      <Typography aria-hidden sx={{ color: deskColors.grey, ml: 1 }}>
-        {open ? '▴' : '▾'}
-      </Typography>
+      {open ? <ExpandLessIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} /> : <ExpandMoreIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} />}
     </ButtonBase>
   );
 }

@@ -5,6 +5,7 @@ import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { dateShort, money } from '../../core/money.ts';
@@ -55,21 +56,22 @@ function LineSheet({ lines, name, onDone, onGone }: { lines: JsonMap[]; name: st
           const bankId = wholeId(line.bankId);
           const payer = textIn(line.payer);
           return (
-            <ListItemButton
-              key={`${textIn(line.bankId)}-${i}`}
-              data-testid={`mode-fix-line-${textIn(line.bankId)}`}
-              disabled={bankId === null}
-              onClick={() => bankId !== null && close(bankId)}
-              sx={{ gap: 1 }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{modeFixLineText(line)}</Typography>
-                {payer !== '' && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{payer}</Typography>}
-              </Box>
-              {line.his === true && (
-                <Typography sx={{ fontSize: 12, color: deskColors.green }}>{format("{name}'s UPI", { name })}</Typography>
-              )}
-            </ListItemButton>
+            <ListItem key={`${textIn(line.bankId)}-${i}`} disablePadding>
+              <ListItemButton
+                data-testid={`mode-fix-line-${textIn(line.bankId)}`}
+                disabled={bankId === null}
+                onClick={() => bankId !== null && close(bankId)}
+                sx={{ gap: 1 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{modeFixLineText(line)}</Typography>
+                  {payer !== '' && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{payer}</Typography>}
+                </Box>
+                {line.his === true && (
+                  <Typography sx={{ fontSize: 12, color: deskColors.green }}>{format("{name}'s UPI", { name })}</Typography>
+                )}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

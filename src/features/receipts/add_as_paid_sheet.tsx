@@ -52,6 +52,7 @@ import { postOnce, sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { CameraIcon, CheckIcon } from '../../shared_views/icons.tsx';
 
 // A list that cannot be read offers no collectors, as one that is still loading.
 const collectorsShown = loadable(atom(async (get) => get(collectorsProvider).catch(() => [])));
@@ -306,8 +307,8 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
         </Button>
       )}
       {mode !== null && (
-        <Button variant="outlined" data-testid="aap-photo" disabled={busy} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
-          {proofId !== null ? `✓ ${tr('Photo added')}` : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
+        <Button variant="outlined" data-testid="aap-photo" disabled={busy} startIcon={proofId !== null ? <CheckIcon /> : <CameraIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
+          {proofId !== null ? tr('Photo added') : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
         </Button>
       )}
       <PaidStepsBox steps={steps} onChanged={setSteps} allowFunding={false} />

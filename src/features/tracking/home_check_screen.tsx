@@ -14,6 +14,7 @@ import { plural, tr } from '../../l10n/l10n.ts';
 import { ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { CheckCircleIcon, EmptyCircleIcon } from '../../shared_views/icons.tsx';
 import { HomeCheckCfg, homeCheckState, nightClock, nightLines } from './home_check_rules.ts';
 import { BatteryIcon, StoppedCard, nightDay } from './phone_stopped_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
@@ -47,7 +48,7 @@ function Nights({ cfg, now }: { cfg: HomeCheckCfg; now: Date }) {
     <Box data-testid="home-check-nights" sx={{ display: 'flex', flexDirection: 'column' }}>
       {nightLines(cfg, now).map((n) => (
         <Box key={n.nightDate} data-testid={`home-check-night-${n.nightDate}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-          <Typography sx={{ color: n.done ? Tone.success.foreground : appColors.grey }}>{n.done ? '✓' : '○'}</Typography>
+          {n.done ? <CheckCircleIcon aria-hidden sx={{ color: Tone.success.foreground }} /> : <EmptyCircleIcon aria-hidden sx={{ color: appColors.grey }} />}
           <Typography sx={{ flex: 1, fontVariantNumeric: 'tabular-nums' }}>{nightDay(n.nightDate)}</Typography>
           <Typography sx={{ fontWeight: 600, color: n.done ? Tone.success.foreground : appColors.grey }}>{n.done ? tr('Done') : tr('Missed')}</Typography>
         </Box>

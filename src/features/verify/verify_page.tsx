@@ -16,6 +16,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -32,7 +33,7 @@ import { useTextBinding, useTextController } from '../../core/text_controller.ts
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -111,9 +112,7 @@ function PaymentCard({ p, onOpen }: { p: JsonMap; onOpen: (() => void) | null })
             </Typography>
           ))}
         </Box>
-        <Typography aria-hidden sx={{ color: 'text.secondary', pl: 1 }}>
-          ›
-        </Typography>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', ml: 1 }} />
       </ListItemButton>
     </Card>
   );
@@ -358,9 +357,11 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
     <BottomSheet open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
       <SheetTitle sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</SheetTitle>
       <List>
-        <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
-          <ListItemText primary={tr('Client account')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
+            <ListItemText primary={tr('Client account')} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </BottomSheet>
   );

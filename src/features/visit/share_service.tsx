@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import { createSvgIcon } from '@mui/material/utils';
 import { OpStatus, type OutboxRepository } from '../../core/outbox_repository.ts';
@@ -177,9 +178,11 @@ function PackageDialog({ packages, onDone, onGone }: { packages: string[]; onDon
       <DialogTitle>{tr('Share with')}</DialogTitle>
       <List>
         {packages.map((p, i) => (
-          <ListItemButton key={`${i}-${p}`} data-testid={`share-with-${i}`} onClick={() => close(p)}>
-            {p === BUSINESS ? tr('WhatsApp Business') : tr('WhatsApp')}
-          </ListItemButton>
+          <ListItem key={`${i}-${p}`} disablePadding>
+            <ListItemButton data-testid={`share-with-${i}`} onClick={() => close(p)}>
+              {p === BUSINESS ? tr('WhatsApp Business') : tr('WhatsApp')}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
