@@ -2,7 +2,7 @@
 // verify, reject and "paid to", and the caller's client-file board with its row answers.
 // Ids that are not this book's go on to the calls registered after this module.
 import type { Context, Next } from 'hono';
-import type { RouteModule } from '../context.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
 import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
@@ -187,6 +187,13 @@ function sampleBook(): ClientFileChecksBook {
 const books = perStandIn<ClientFileChecksBook>(sampleBook);
 
 export const clientFileChecksBook = books.of;
+
+/** The payments `userId` is to verify, as the home answer counts them: the same ones the verify list shows. */
+export function verifyPendingOf(ctx: ServerContext, userId: number): JsonMap {
+  const list = [...clientFileChecksBook(ctx).payments.values()].filter((p) => p.state === 'SUBMITTED' && p.verifiers.includes(userId));
+  const amount = list.reduce((n, p) => n + (Number(p.map.amount) || 0), 0);
+  return { count: list.length, loans: new Set(list.map((p) => String(p.map.loanNumber))).size, amount: amount.toFixed(2) };
+}
 
 /** Puts the samples back as they were seeded (tests). */
 export const resetClientFileChecks = books.reset;

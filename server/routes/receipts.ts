@@ -279,6 +279,37 @@ export function serverUtrUnusual(reference: unknown): boolean {
 const queueExtras = (ctx: ServerContext, u: SampleUser) => boardExtras.get(ctx)?.queue(u.id) ?? [];
 const approveRows = (ctx: ServerContext, book: ReceiptsBook) => boardExtras.get(ctx)?.approve(book.approve) ?? book.approve;
 
+/** The board's counts of `u`, as its tabs list them. */
+function boardCounts(ctx: ServerContext, u: SampleUser): JsonMap {
+  const book = receiptsBook(ctx);
+  return { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 };
+}
+
+const sumOf = (amounts: unknown[]) => amounts.reduce<number>((n, a) => n + (Number(a) || 0), 0).toFixed(2);
+
+/**
+ * The home answer's receipt counts of `u`, from the same records as the board they open: what the
+ * user completes or confirms, with its amount, lateness and age, what waits for the callers, and
+ * what is the user's to approve.
+ */
+export function homeReceipts(ctx: ServerContext, u: SampleUser): JsonMap {
+  const book = receiptsBook(ctx);
+  const own = mine(book, u);
+  const queue = queueExtras(ctx, u);
+  const mineEntered = entered(book, u);
+  const oldest = (hours: number[]) => (hours.length === 0 ? 0 : Math.round(Math.max(...hours) * 60));
+  const queueHours = queue.map((r) => (typeof r.hours === 'number' ? r.hours : 0));
+  return {
+    ...boardCounts(ctx, u),
+    waitingAmount: sumOf(mineEntered.map((e) => e.amount)),
+    toCompleteAmount: sumOf(own.map((e) => e.amount)),
+    toCompleteOldestMinutes: oldest(own.map((e) => e.hours)),
+    toConfirmAmount: sumOf(queue.map((r) => r.amount)),
+    toConfirmLate: queue.filter((r) => r.late === true).length,
+    toConfirmOldestMinutes: oldest(queueHours),
+  };
+}
+
 export const receipts: RouteModule = (api, ctx) => {
   const userOf = (c: Context) => bearerUser(c, ctx);
   keyedPosts(api, ctx, ['/payments/:id/complete', '/payments/:id/not-a-payment', '/payments/receipts/remind', '/home/team-remind'], userOf);
@@ -290,7 +321,7 @@ export const receipts: RouteModule = (api, ctx) => {
     const view = c.req.query('view');
     switch (view) {
       case 'counts':
-        return ok(c, { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 });
+        return ok(c, boardCounts(ctx, u));
       case 'callers':
         return ok(c, { items: callers(ctx, book, u) });
       case 'complete':

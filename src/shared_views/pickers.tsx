@@ -4,10 +4,12 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { format } from 'date-fns';
 import { tr } from '../l10n/l10n.ts';
 import { overApp } from './overlay.tsx';
+import { unseen } from './common.tsx';
 
 export interface TimeOfDay {
   hour: number;
@@ -52,6 +54,8 @@ function PickerDialog<T>({
   const value = read(text);
   return (
     <Dialog open={open} onClose={() => close(null)} data-testid={`${kind}-picker`} slotProps={{ transition: { onExited: onGone } }}>
+      {/* Named for a screen reader by what it asks; the field says it on the screen. */}
+      <DialogTitle sx={unseen}>{kind === 'day' ? tr('Day') : tr('Time')}</DialogTitle>
       <DialogContent>
         <TextField
           type={kind === 'day' ? 'date' : 'time'}

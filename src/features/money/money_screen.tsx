@@ -3,8 +3,8 @@
 import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -189,6 +189,16 @@ export function MoneyScreen() {
     bumpDesk((n) => n + 1);
     void queries.invalidateQueries({ queryKey: walletKey });
   };
+
+  // Shown again after a page it opened (a board where something was decided): its counts are read anew.
+  const path = useLocation().pathname;
+  const lastPath = useRef(path);
+  useEffect(() => {
+    const was = lastPath.current;
+    lastPath.current = path;
+    if (path === '/money' && was !== '/money') refresh();
+    // Only a change of page asks again.
+  }, [path]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const deskBlock = has('desk') ? <DeskBlock key="desk" cashReceive={pad.can('cash.receive')} /> : null;
   const list: ReactNode[] = [];

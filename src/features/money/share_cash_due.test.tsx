@@ -215,7 +215,8 @@ describe('the Money screen', () => {
       ),
     });
     await screen.findByTestId('money-list');
-    await waitFor(() => expect(screen.queryByTestId('receipts-waiting-mine') !== null || !offered).toBe(true));
+    // The screen has its answers once the receipt rows came.
+    await waitFor(() => expect(screen.queryByTestId('money-receipts-waiting') !== null || !offered).toBe(true));
     expect(screen.queryByTestId('share-cash-due') !== null).toBe(offered);
   });
 });
