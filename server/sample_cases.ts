@@ -904,12 +904,16 @@ const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER, T
 const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER, TRACKED_OFFICER]);
 
 // A collector's id is the staff member's employee id, as the signed-in user's is.
+/** The people who hold, call or lead cases (the pulled list): the field staff and the telecaller. */
 export const COLLECTORS: readonly JsonMap[] = [
   { ...STAFF[1]!, id: 1001, designation: 'Field Officer' },
   { ...STAFF[2]!, id: 1002, designation: 'Field Officer' },
   { ...STAFF[3]!, id: 1003, designation: 'Field Team Leader' },
-  { ...STAFF[9]!, id: 1009, designation: 'Cash Officer' },
+  { ...STAFF[4]!, id: 1004, designation: 'Telecaller' },
 ];
+
+/** Of them, those who take cash in the field: whoever collected a payment's cash is one of these. */
+export const CASH_COLLECTORS: readonly JsonMap[] = COLLECTORS.filter((c) => !/caller/i.test(String(c.designation)));
 
 function todayIn(ms: number): string {
   return new Date(ms + 5.5 * 3600_000).toISOString().slice(0, 10);

@@ -67,6 +67,12 @@ export function istDay(now: number, days = 0): string {
 
 const hoursAgo = (now: number, hours: number) => new Date(now - hours * 3_600_000).toISOString();
 
+/** The India day of a stored time, as the passbook dates it; the text as it is when it is no time. */
+function dayOfTime(at: unknown): string {
+  const t = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(t) ? String(at ?? '').slice(0, 10) : istDay(t);
+}
+
 /** An amount as the server writes it: two decimals. */
 export const fixed = (d: Decimal.Value) => new Decimal(d).toFixed(2);
 
@@ -163,7 +169,8 @@ function seed(now: number): CashBook {
       userId: RAVI,
       parts: [],
       data: {
-        id: 6101, status: 'REJECTED', kind: 'CASH', mode: 'CASH', declaredAmount: '900.00', amount: '900.00', countedAmount: '800.00', referenceNumber: 'DEP-0931',
+        // Refused, not counted in: the remark says what the count found.
+        id: 6101, status: 'REJECTED', kind: 'CASH', mode: 'CASH', declaredAmount: '900.00', amount: '900.00', referenceNumber: 'DEP-0931',
         decisionRemark: 'Cash was ₹100 short — count again', createdAt: hoursAgo(now, 120), ...who(RAVI),
       },
     },
@@ -241,6 +248,21 @@ export function walletOf(book: CashBook, userId: number): Json[] {
     book.wallets.set(userId, list);
   }
   return list;
+}
+
+/** Days the stand-in gives a collector to deposit cash. */
+const DEPOSIT_DAYS = 2;
+
+/**
+ * Puts the cash of a payment on the person who collected it, as his wallet then shows it: from a
+ * decision of the office ("who collected this cash", "it was cash"). Nothing twice for one payment.
+ */
+export function cashTaken(book: CashBook, userId: number, payment: { paymentId: number; amount: string; receipt: unknown; loanNumber: unknown; paymentDate: unknown; customerName?: unknown }, now: number = Date.now()): void {
+  const wallet = walletOf(book, userId);
+  if (wallet.some((i) => i.paymentId === payment.paymentId)) return;
+  const paid = typeof payment.paymentDate === 'string' && /^\d{4}-\d{2}-\d{2}/.test(payment.paymentDate) ? payment.paymentDate.slice(0, 10) : istDay(now);
+  const ageDays = Math.max(0, Math.round((Date.parse(istDay(now)) - Date.parse(paid)) / DAY_MS));
+  wallet.push(receipt(now, payment.paymentId, ageDays, DEPOSIT_DAYS - ageDays, { receipt: payment.receipt ?? null, loanNumber: payment.loanNumber ?? null, customerName: payment.customerName ?? null, amount: fixed(payment.amount) }));
 }
 
 const amountOf = (v: unknown) => {
@@ -380,7 +402,7 @@ export function passbookOf(book: CashBook, userId: number, employeeId: number, n
   const counted = book.deposits
     .filter((d) => d.userId === userId && d.data.byOffice !== true)
     .map((d) => {
-      const line: Json = { id: d.id, mode: d.data.mode === 'CASH' && d.data.kind !== 'ONLINE' ? 'CASH' : 'ONLINE', gave: d.data.declaredAmount, on: String(d.data.createdAt).slice(0, 10) };
+      const line: Json = { id: d.id, mode: d.data.mode === 'CASH' && d.data.kind !== 'ONLINE' ? 'CASH' : 'ONLINE', gave: d.data.declaredAmount ?? d.data.amount, on: dayOfTime(d.data.createdAt) };
       if (d.data.status !== 'PENDING' && d.data.countedAmount !== undefined) line.counted = d.data.countedAmount;
       return line;
     });

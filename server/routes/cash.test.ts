@@ -110,4 +110,16 @@ describe('the cash calls of the stand-in server', () => {
     cashBook(stand.ctx).passbookMissing = true;
     expect((await call('GET', '/cash/passbook', RAVI)).status).toBe(404);
   });
+
+  it('the passbook dates a deposit by its day in India, what the depositor gave as the cashier sees it, and a refusal without a count', async () => {
+    const book = cashBook(stand.ctx);
+    const early = book.deposits.find((d) => d.userId === RAVI && d.data.status === 'PENDING')!;
+    // 05:00 in India on the 28th is still the 27th in UTC.
+    early.data.createdAt = '2026-12-27T23:30:00.000Z';
+    const lines = (data(await call('GET', '/cash/passbook', RAVI)).counted as Record<string, unknown>[]);
+    expect(lines.find((l) => l.id === early.id)).toMatchObject({ on: '2026-12-28', gave: early.data.amount });
+    for (const l of lines) expect(l.gave).toMatch(/^\d+\.\d{2}$/);
+    const refused = book.deposits.find((d) => d.data.status === 'REJECTED')!;
+    expect(lines.find((l) => l.id === refused.id)?.counted).toBeUndefined();
+  });
 });

@@ -7,6 +7,7 @@ import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
+import { cashBook, cashTaken } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
 
@@ -282,6 +283,11 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
       if (typeof body.mode !== 'string' || !modes.includes(body.mode)) return invalid(c, 'mode', 'Choose Cash or Online');
       if (body.mode === 'ECS' && trimmed(body.reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
       x.chosen = body.mode;
+      // Cash was with the case's holder: his wallet shows it from now on.
+      const holder = body.mode === 'CASH' ? ctx.store.users.find((u) => u.name === x.map.holder) : undefined;
+      if (holder && typeof x.map.amount === 'string' && x.map.amount !== '') {
+        cashTaken(cashBook(ctx), holder.id, { paymentId: x.map.paymentId as number, amount: x.map.amount, receipt: x.map.receiptNumber, loanNumber: x.map.caseRef, paymentDate: x.map.paymentDate });
+      }
       note(c.req.path, body, userId);
       return ok(c, { paymentId: id, mode: body.mode });
     });

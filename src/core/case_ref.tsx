@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
 import { tr } from '../l10n/l10n.ts';
-import { showSnack } from '../shared_views/common.tsx';
+import { showSnack } from '../shared_views/snack.tsx';
 import { clipboardProvider } from './providers.ts';
 import { textOf } from './text_form.ts';
 

@@ -130,7 +130,6 @@ describe('what each kind of payment asks', () => {
       'Case FOS: Sandeep Das (EMP1002)',
       'Myself',
       'Sunita Devi Sharma · EMP1003 · Field Team Leader',
-      'Meena Pillai · EMP1009 · Cash Officer',
     ]);
     await choose('Who has the cash in hand?', 'Myself');
     expect(shown('cash-self')).toBe(true);
@@ -147,7 +146,6 @@ describe('what each kind of payment asks', () => {
       'Myself',
       'Sandeep Das · EMP1002 · Field Officer',
       'Sunita Devi Sharma · EMP1003 · Field Team Leader',
-      'Meena Pillai · EMP1009 · Cash Officer',
     ]);
   });
 });
