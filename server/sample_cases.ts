@@ -3,6 +3,7 @@
 // dates follow the month the data is built in.
 import { seededRng } from './faults.ts';
 import { addAutoCashSample } from './sample_auto_cash.ts';
+import { collectedWith } from './collected.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
 import type { Store } from './store.ts';
@@ -716,19 +717,19 @@ function addMoneySamples(world: CaseWorld, plain: readonly ServerCase[]): void {
   world.samples.openAdvance = advance.id;
 
   const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
-  world.payments.set(joint.id, [
-    {
-      id: world.nextPaymentId++,
-      amount: joint.map.emiAmount,
-      paidDate: today.startsWith(world.month) ? today : `${world.month}-01`,
-      waiting: false,
-      state: 'RECEIPTED',
-      mode: 'CASH',
-      receiptNumber: 'RC-077001',
-      enteredByName: STAFF[TEAM_LEADER]!.name,
-      stateLabel: 'Cash with FOS',
-    },
-  ]);
+  const jointPaid: JsonMap = {
+    id: world.nextPaymentId++,
+    amount: joint.map.emiAmount,
+    paidDate: today.startsWith(world.month) ? today : `${world.month}-01`,
+    waiting: false,
+    state: 'RECEIPTED',
+    mode: 'CASH',
+    receiptNumber: 'RC-077001',
+    enteredByName: STAFF[TEAM_LEADER]!.name,
+    stateLabel: 'Cash with FOS',
+  };
+  world.payments.set(joint.id, [jointPaid]);
+  Object.assign(joint.map, collectedWith(joint.map, jointPaid));
   world.samples.jointVisit = joint.id;
 
   const sandeep = [...world.cases.values()].filter((c) => c.holderId === SECOND_FIELD_OFFICER && c.callerId === null && c.map.ecsAt === null);
@@ -953,28 +954,29 @@ export interface MoneyBlocks {
 
 /** This month's payments, the PAID entries waiting to be completed, and payments gone to funding. */
 export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerCase[]): MoneyBlocks {
-  const rng = seededRng(world.seed * 31 + userId);
   const monthPayments: Record<string, JsonMap[]> = {};
   const paidWaiting: JsonMap[] = [];
   const paidToFunding: number[] = [];
-  let receipt = 40_000 + userId * 1_000;
-  let entry = 900_000 + userId * 10_000;
   const field = userId !== TELECALLER;
   for (const c of own) {
     const m = c.map;
+    // Drawn by the case, not the user: the holder and the caller read the same payment.
+    const rng = seededRng(world.seed * 31 + c.id);
+    const receipt = 40_000 + c.id;
+    const entry = 900_000 + c.id;
     const day = between(rng, 1, 18);
     const by = c.holderId !== null ? STAFF[c.holderId]!.name : STAFF[TELECALLER]!.name;
     if (m.status === 'PAID' || m.status === 'PARTIAL') {
       const cash = rng() < 0.55;
       monthPayments[String(c.id)] = [
         {
-          id: entry++,
+          id: entry,
           amount: m.status === 'PAID' ? m.totalDue : m.emiAmount,
           paidDate: `${world.month}-${pad2(day)}`,
           waiting: false,
           state: 'RECEIPTED',
           mode: cash ? 'CASH' : 'UPI',
-          receiptNumber: `RC-${String(receipt++).padStart(6, '0')}`,
+          receiptNumber: `RC-${String(receipt).padStart(6, '0')}`,
           enteredByName: by,
           stateLabel: cash ? 'Cash with FOS' : 'Verified',
         },
@@ -984,7 +986,7 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
       paidWaiting.push({ leadId: c.id, amount: m.emiAmount, paidOn, by: STAFF[TELECALLER]!.name });
       monthPayments[String(c.id)] = [
         {
-          id: entry++,
+          id: entry,
           amount: m.emiAmount,
           paidDate: paidOn,
           waiting: true,

@@ -125,7 +125,8 @@ function sampleBoard(): Pick<ClientFileChecksBook, 'lines' | 'clients'> {
   });
   const lines = [
     line(31, 1001, 'HDB0041187', 601, { kind: 'CHECK', why: 'The file shows ₹2,500.00 paid; we have no receipt', partHeld: true }),
-    line(31, 1001, 'HDB0041187', 602, { kind: 'SAME_MONEY', why: 'Is this the same money as receipt R-240611?', receipt: 'R-240611' }),
+    // The receipt the caller confirms (R-240611 of the receipt checks): the same amount and day there.
+    line(31, 1001, 'HDB0041187', 602, { kind: 'SAME_MONEY', why: 'Is this the same money as receipt R-240611?', receipt: 'R-240611', amount: '3200.00' }),
     line(31, 1002, 'HDB0041203', 603, { kind: 'CORRECT', why: 'The file shows ₹2,400.00, our receipt ₹2,500.00', receipt: 'R-240622' }),
     line(31, 1002, 'HDB0041203', 604, { kind: 'MARK_PAID', why: 'The file shows this case paid nothing this month' }),
     line(31, 1003, 'HDB0041219', 605, { kind: 'MARK_PAID', why: 'Paid nothing, the file says RB', fileResult: 'RB' }),

@@ -3,6 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
+import { collectedWith } from '../collected.ts';
 import { caseWorld, changeCase, sees, staffName, visitDistance, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
@@ -178,7 +179,9 @@ function applyPayment(world: CaseWorld, userId: number, map: JsonMap, payment: R
     result.fundingStatus = 'PENDING';
     patch.funding = { ...funding, outstanding: after.toFixed(2), recovered: (Number(funding.recovered ?? 0) + Number(amount)).toFixed(2) };
   } else {
-    world.payments.set(id, [...(world.payments.get(id) ?? []), entry(false)]);
+    const paid = entry(false);
+    world.payments.set(id, [...(world.payments.get(id) ?? []), paid]);
+    Object.assign(patch, collectedWith(map, paid));
   }
   return patch;
 }

@@ -548,7 +548,7 @@ export function LeadDetailScreen({ leadId }: { leadId: number }) {
   const state = useAtomValue(caseStates(leadId));
   const user = useAtomValue(sessionProvider).user;
   // The tab shown stays when the page comes back from a page it opened (a photo of its history).
-  const [tab, setTab] = useKeptState('lead-tab', () => 0);
+  const [tab, setTab] = useKeptState(`lead-tab ${leadId}`, () => 0);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const lead = state?.lead ?? null;
   const mayVisitUser = user === null ? true : user.can('visit.field');

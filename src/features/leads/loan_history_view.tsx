@@ -185,9 +185,9 @@ function Rows({ title, rows, photoKey }: { title: string; rows: HistoryRow[]; ph
   );
 }
 
-function MonthCard({ month }: { month: LoanMonth }) {
+function MonthCard({ month, leadId }: { month: LoanMonth; leadId: number }) {
   // Open still when the page comes back from a photo it opened.
-  const [open, setOpen] = useKeptState(`loan-month ${String(month.json.month)}`, () => false);
+  const [open, setOpen] = useKeptState(`loan-month ${leadId} ${String(month.json.month)}`, () => false);
   const status = month.status;
   return (
     <Accordion data-testid="loan-month" expanded={open} onChange={(_e, v) => setOpen(v)} disableGutters sx={{ mx: 1.5, my: 0.75, borderRadius: 2, '&:before': { display: 'none' } }}>
@@ -251,7 +251,7 @@ export function LoanHistoryView({ leadId }: { leadId: number }) {
       <Box data-testid="loan-history" sx={{ pb: 2 }}>
         {history.data.map((m, i) =>
           m.json.allocated === true ? (
-            <MonthCard key={i} month={m} />
+            <MonthCard key={i} month={m} leadId={leadId} />
           ) : (
             <Typography key={i} data-testid="loan-month-not-allocated" sx={{ fontStyle: 'italic', color: appColors.grey, px: 2, py: 1, fontSize: 13 }}>
               {notAllocatedLine(m)}
