@@ -169,8 +169,7 @@ function seed(now: number): CashBook {
       userId: RAVI,
       parts: [],
       data: {
-        // Refused, not counted in: the remark says what the count found.
-        id: 6101, status: 'REJECTED', kind: 'CASH', mode: 'CASH', declaredAmount: '900.00', amount: '900.00', referenceNumber: 'DEP-0931',
+        id: 6101, status: 'REJECTED', kind: 'CASH', mode: 'CASH', declaredAmount: '900.00', amount: '900.00', countedAmount: '800.00', referenceNumber: 'DEP-0931',
         decisionRemark: 'Cash was ₹100 short — count again', createdAt: hoursAgo(now, 120), ...who(RAVI),
       },
     },
@@ -399,8 +398,9 @@ export function passbookOf(book: CashBook, userId: number, employeeId: number, n
         finesWaived: fixed(sum(mine, 'WAIVED')),
       };
     });
+  // A refused deposit went back to the depositor's wallet: it is no cash given to the office.
   const counted = book.deposits
-    .filter((d) => d.userId === userId && d.data.byOffice !== true)
+    .filter((d) => d.userId === userId && d.data.byOffice !== true && d.data.status !== 'REJECTED')
     .map((d) => {
       const line: Json = { id: d.id, mode: d.data.mode === 'CASH' && d.data.kind !== 'ONLINE' ? 'CASH' : 'ONLINE', gave: d.data.declaredAmount ?? d.data.amount, on: dayOfTime(d.data.createdAt) };
       if (d.data.status !== 'PENDING' && d.data.countedAmount !== undefined) line.counted = d.data.countedAmount;

@@ -88,6 +88,17 @@ const TARGETS = `((root) => {
   const scope = root ? document.querySelector(root) : document;
   if (!scope) return out;
   const found = [];
+  // What of the page an element can show: the screen, cut by every box around it that scrolls or clips.
+  const clipOf = (el) => {
+    let c = { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth };
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const st = getComputedStyle(a);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const r = a.getBoundingClientRect();
+      c = { top: Math.max(c.top, r.top), bottom: Math.min(c.bottom, r.bottom), left: Math.max(c.left, r.left), right: Math.min(c.right, r.right) };
+    }
+    return c;
+  };
   for (const el of scope.querySelectorAll(sel)) {
     if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden="true"], [inert]')) continue;
     // A field counts by its outlined box, a radio or checkbox by its round target.
@@ -97,13 +108,19 @@ const TARGETS = `((root) => {
     seen.add(key);
     // A link inside a line of text is sized by the text around it.
     if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
+    // Only what shows whole is judged: a target half scrolled away is scrolled to before a tap.
+    const clip = clipOf(key);
+    const whole = box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1 && box.left >= clip.left - 1 && box.right <= clip.right + 1;
     const before = getComputedStyle(el, '::before');
     const reach = el.classList.contains('MuiChip-root') && before.position === 'absolute' ? parseFloat(before.height) : 0;
     const high = Math.max(box.height, reach);
     const top = box.top + box.height / 2 - high / 2;
-    found.push({ el, key, box, area: { top, bottom: top + high, left: box.left, right: box.right } });
+    // A tap area reaches no further than its element can show.
+    const area = { top: Math.max(top, clip.top), bottom: Math.min(top + high, clip.bottom), left: Math.max(box.left, clip.left), right: Math.min(box.right, clip.right) };
+    found.push({ el, key, box, area, whole });
   }
   for (const t of found) {
+    if (!t.whole) continue;
     let height = t.area.bottom - t.area.top;
     // Where two tap areas overlap, each has only the part that is its own.
     for (const o of found) {
