@@ -171,3 +171,49 @@ export async function smallTargets(page: Page): Promise<Target[]> {
   assert.ok(all.length >= 3, `targets found on the page (${all.length})`);
   return all.filter(tooSmall);
 }
+
+/** The buttons a finger could reach now that the box of the snack bar with `text` covers. */
+async function buttonsUnderSnack(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const bar = [...document.querySelectorAll('.MuiSnackbar-root')].find((el) => el.textContent.includes(${JSON.stringify(text)}));
+    if (!bar) return ['(no snack bar)'];
+    const box = (bar.firstElementChild || bar).getBoundingClientRect();
+    const sel = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"]';
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => !bar.contains(el) && el.checkVisibility() && !el.closest('[aria-hidden="true"], [inert]'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.top >= box.bottom || r.bottom <= box.top || r.left >= box.right || r.right <= box.left) return false;
+        const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+        const hit = document.elementsFromPoint(x, y).find((h) => !bar.contains(h));
+        return !!hit && (el.contains(hit) || hit.contains(el));
+      })
+      .map((el) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40));
+  })()`);
+}
+
+/**
+ * The snack bar with `text` comes up clear of every button a finger could reach, and goes by
+ * itself within `ms` (4 s, an error 6 s), whatever rests on it.
+ */
+export async function snackClear(page: Page, text: string, ms = 4_000): Promise<void> {
+  const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text }).first();
+  await bar.waitFor({ state: 'visible', timeout: 15_000 });
+  const since = Date.now();
+  // Placed again while a sheet under it comes to rest.
+  await page.waitForTimeout(700);
+  assert.deepEqual(await buttonsUnderSnack(page, text), [], `the snack bar "${text}" covers buttons`);
+  await bar.waitFor({ state: 'detached', timeout: ms + 2_500 });
+  assert.ok(Date.now() - since <= ms + 2_000, `the snack bar "${text}" stayed ${Date.now() - since} ms`);
+}
+
+/** The snack bar with `text` goes at once on a tap. */
+export async function snackTapped(page: Page, text: string): Promise<void> {
+  const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text }).first();
+  await bar.waitFor({ state: 'visible', timeout: 15_000 });
+  const since = Date.now();
+  await bar.tap();
+  await bar.waitFor({ state: 'detached', timeout: 2_000 });
+  assert.ok(Date.now() - since < 2_000);
+}

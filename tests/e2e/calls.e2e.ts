@@ -6,7 +6,7 @@ import type { Running } from '../../server/listen.ts';
 import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { at, opened, recordLaunches, signedInAs, syncNow, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -49,6 +49,7 @@ export const tests: E2eTest[] = [
 
       await page.getByTestId('dialer-start').click();
       await page.getByTestId('dialer-rights').waitFor({ state: 'visible' });
+      await dialogChecked(page, /./);
       await page.getByTestId('dialer-rights-ok').click();
       const first = lines[0]!;
       await until(async () => (await opened(page)).length === 1, 'the first case handed to the dialer');

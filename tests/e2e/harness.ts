@@ -226,7 +226,7 @@ const DIALOG_WATCH = `(() => {
       if (!el.isConnected) { moved.disconnect(); return; }
       const layer = el.closest('.MuiModal-root') || el;
       const moving = layer.getAnimations({ subtree: true }).some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity);
-      if ((!moving && Date.now() - last >= 150) || Date.now() > end) { moved.disconnect(); done(); }
+      if ((!moving && Date.now() - last >= 80) || Date.now() > end) { moved.disconnect(); done(); }
       else setTimeout(tick, 50);
     };
     tick();
@@ -252,6 +252,8 @@ const DIALOG_WATCH = `(() => {
 interface PageWatch {
   running: Set<Promise<void>>;
   findings: string[];
+  /** The names of the dialogs checked, in order. */
+  checked: string[];
 }
 
 const watches = new WeakMap<Page, PageWatch>();
@@ -259,7 +261,7 @@ const watches = new WeakMap<Page, PageWatch>();
 function watchOf(page: Page): PageWatch {
   let w = watches.get(page);
   if (!w) {
-    w = { running: new Set(), findings: [] };
+    w = { running: new Set(), findings: [], checked: [] };
     watches.set(page, w);
   }
   return w;
@@ -270,7 +272,8 @@ export async function watchDialogs(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__a11yDialogShown', ({ page }, id: string) => {
     const w = watchOf(page);
     const run = checkDialog(page, id)
-      .then((text) => {
+      .then(({ name, text }) => {
+        w.checked.push(name);
         if (text !== null) w.findings.push(text);
       })
       .catch(() => undefined)
@@ -286,15 +289,30 @@ async function stillShown(page: Page, root: string): Promise<boolean> {
 }
 
 /** The findings of one dialog, or null; a dialog that went away meanwhile is judged no further. */
-async function checkDialog(page: Page, id: string): Promise<string | null> {
+async function checkDialog(page: Page, id: string): Promise<{ name: string; text: string | null }> {
   const root = `[data-a11y-dialog="${id}"]`;
   const name = (await page.evaluate(`(() => { const d = document.querySelector(${JSON.stringify(root)}); if (!d) return ''; const by = d.getAttribute('aria-labelledby'); const t = by ? by.split(' ').map((i) => document.getElementById(i)).filter(Boolean).map((e) => e.textContent).join(' ') : d.getAttribute('aria-label') || ''; return t.trim().slice(0, 60); })()`).catch(() => '')) as string;
-  if (process.env.A11Y_DIALOG_LOG) (await import('node:fs')).appendFileSync(process.env.A11Y_DIALOG_LOG, `${name}\t${new URL(page.url()).pathname}\n`);
   let bad = await serious(page, root);
   if (bad.length) bad = await serious(page, root);
   const small = (await targetsOf(page, root).catch(() => [])).filter(tooSmall);
-  if ((!bad.length && !small.length) || !(await stillShown(page, root))) return null;
-  return findingsText(`the dialog "${name || '(no name)'}" over ${new URL(page.url()).pathname}`, bad, small);
+  if ((!bad.length && !small.length) || !(await stillShown(page, root))) return { name, text: null };
+  return { name, text: findingsText(`the dialog "${name || '(no name)'}" over ${new URL(page.url()).pathname}`, bad, small) };
+}
+
+/**
+ * Waits until the dialog or sheet named `name` (its whole name, or a match) has been checked as it
+ * opened, then fails with what any check of the page found. For a test that opens a sheet only to
+ * see it checked, before it closes it.
+ */
+export async function dialogChecked(page: Page, name: string | RegExp, timeout = 10_000): Promise<void> {
+  const w = watchOf(page);
+  const end = Date.now() + timeout;
+  const seen = () => w.checked.some((n) => (typeof name === 'string' ? n === name : name.test(n)));
+  while (!seen()) {
+    if (Date.now() > end) throw new A11yError(`no dialog named ${String(name)} was checked (checked: ${w.checked.map((n) => JSON.stringify(n)).join(', ') || 'none'})`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await dialogsChecked(page);
 }
 
 /** Waits for the checks of the dialogs `page` opened; fails with what they found. */

@@ -9,7 +9,7 @@ import { syncBook } from '../../server/routes/sync.ts';
 import { pngOf } from '../../server/png.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
 import { signedInAs, syncNow, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -97,6 +97,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('feedback-save').click();
       const dialog = page.getByTestId('payment-confirm');
       await dialog.getByText('Save this payment?').waitFor({ state: 'visible' });
+      await dialogChecked(page, 'Save this payment?');
       assert.equal(await page.getByTestId('payment-confirm-line-0').textContent(), '₹2,500.00 — CASH.');
       await dialog.getByText('The money is with you.').waitFor({ state: 'visible' });
       await page.getByTestId('payment-confirm-change').click();
