@@ -94,6 +94,24 @@ export const tests: E2eTest[] = [
       await page.getByTestId('result-STAB').click();
       assert.equal(await page.getByTestId('result-meaning').textContent(), 'Stab · stopped the roll — 1 EMI paid');
 
+      // Scrolled under the Save bar, a field's floating label goes under it, not over it.
+      const under = await page.evaluate(`(() => {
+        const label = document.querySelector('[data-testid="pay-amount"]').closest('.MuiFormControl-root').querySelector('label');
+        const bar = document.querySelector('[data-testid="feedback-save"]').closest('.MuiPaper-root');
+        let scroller = label.parentElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+        scroller = scroller || document.scrollingElement;
+        const l = label.getBoundingClientRect();
+        const b = bar.getBoundingClientRect();
+        scroller.scrollTop += l.top + l.height / 2 - (b.top + b.height / 2);
+        const l2 = label.getBoundingClientRect();
+        const b2 = bar.getBoundingClientRect();
+        if (l2.bottom < b2.top || l2.top > b2.bottom) return 'the label could not be scrolled under the bar';
+        const hit = document.elementFromPoint(l2.left + l2.width / 2, l2.top + l2.height / 2);
+        return bar.contains(hit) ? 'under' : 'over: ' + (hit && hit.textContent);
+      })()`);
+      assert.equal(under, 'under');
+
       await page.getByTestId('feedback-save').click();
       const dialog = page.getByTestId('payment-confirm');
       await dialog.getByText('Save this payment?').waitFor({ state: 'visible' });
@@ -110,6 +128,10 @@ export const tests: E2eTest[] = [
       const sheet = page.getByTestId('share-sheet');
       await sheet.waitFor({ state: 'visible', timeout: 20_000 });
       await sheet.getByText('Saved', { exact: true }).waitFor({ state: 'visible' });
+      // The form behind the sheet has its own payment back from the office: it is no joint visit.
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText(/joint visit/).count(), 0);
+      assert.equal(await page.getByText('Save my visit').count(), 0);
       await sheet.getByTestId('share-whatsapp').click();
       await until(async () => (await shares(page)).length === 1, 'the share was made');
       const [shared] = await shares(page);

@@ -103,7 +103,7 @@ export const tests: E2eTest[] = [
     name: 'Ravi adds a visit photo to "Door locked": adjust, crop, stamp, upload, and Save sends its id and address; only his own server is asked',
     async run({ page, context, server }) {
       const urls = requestsOf(context);
-      await openVisit(page, context, server);
+      const id = await openVisit(page, context, server);
       await page.getByTestId('code-chip-DOOR_LOCKED').click();
       assert.equal(await photoLabel(page), 'Add visit photo (required)');
 
@@ -126,6 +126,11 @@ export const tests: E2eTest[] = [
 
       const [stored] = uploads(server);
       assert.ok(stored, 'the server holds the photo');
+      // The photo shows small, with a way to take it off; the button adds another, it opens no photo.
+      const thumb = page.getByTestId(`visit-photo-${stored.id}`);
+      await waitUntil(() => thumb.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0).catch(() => false), 'the photo drawn small');
+      await thumb.getByRole('button', { name: 'Remove photo 1' }).waitFor();
+      assert.equal((await page.getByTestId('visit-photo').textContent())?.trim(), 'Add visit photo');
       assert.equal(stored.purpose, 'VISIT_PHOTO');
       assert.deepEqual(jpegSize(stored.bytes), { width: 1600, height: 1200 });
       // The lowest rows are the dark strip; the rows above it are the light photo.
@@ -151,6 +156,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('combobox', { name: 'Met with (required)' }).click();
       await page.getByRole('option', { name: 'Nobody (door locked)' }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
+      const distance = /· (\d+ m) from the customer's address/.exec((await page.getByTestId('location-sub').textContent()) ?? '')?.[1];
+      assert.ok(distance, 'the form says how far the customer is');
       await page.getByTestId('feedback-save').click();
       await page.getByTestId('share-sheet').waitFor({ state: 'visible', timeout: 20_000 });
       await page.getByTestId('share-skip').click();
@@ -159,6 +166,19 @@ export const tests: E2eTest[] = [
       assert.deepEqual(visit.photoFileIds, [stored.id]);
       assert.equal(visit.address, ADDRESS);
       assert.equal(feedbackSent(server)[0]!.recoveryCode, 'DOOR_LOCKED');
+
+      // The case's history has the visit with its photo, as far from the customer as the form said.
+      await page.goto(`/lead/${id}`);
+      await at(page, `/lead/${id}`);
+      await page.getByTestId('tab-history').click();
+      const month = page.getByTestId('loan-month').first();
+      await month.getByRole('button').first().click();
+      const row = month.getByTestId('block-Visits').getByTestId('history-row').first();
+      await row.waitFor({ state: 'visible', timeout: 15_000 });
+      assert.ok(((await row.getByTestId('history-row-text').textContent()) ?? '').includes(` · ${distance} · `), `the visit's distance: ${await row.textContent()}`);
+      await row.getByTestId('visit-photo-chip').click();
+      await at(page, '/case-photos');
+      await page.getByTestId('photo-image').waitFor({ state: 'visible', timeout: 10_000 });
 
       const origin = new URL(server.url).origin;
       const elsewhere = urls.filter((u) => /^(https?|wss?):/.test(u) && new URL(u).origin !== origin);
@@ -200,6 +220,11 @@ export const tests: E2eTest[] = [
       await waitUntil(() => page.getByTestId('visit-photo').isEnabled(), 'the button free again');
       await context.setOffline(false);
       assert.equal(uploads(server).length, 1);
+
+      // Taken off again, the photo leaves the form: the code asks for one once more.
+      await page.getByRole('button', { name: 'Remove photo 1' }).click();
+      assert.equal(await photoLabel(page), 'Add visit photo (required)');
+      assert.equal(await page.getByTestId('visit-photos').count(), 0);
     },
   },
 ];
