@@ -164,8 +164,15 @@ export async function checkA11y(page: Page, where?: string): Promise<void> {
   // was never on screen; a fault is one seen again on a second run over the settled page.
   let bad = await serious(page);
   if (bad.length) bad = await serious(page);
-  if (!bad.length) return;
-  throw new A11yError(findingsText(where ?? new URL(page.url()).pathname, bad));
+  // What shows whole now and is under a finger's size, seen twice as the page stands still.
+  let small = page.isClosed() ? [] : (await targetsOf(page).catch(() => [])).filter(tooSmall);
+  if (small.length) {
+    await settle(page);
+    const again = new Set((await targetsOf(page).catch(() => [])).filter(tooSmall).map((t) => `${t.what} ${t.width}×${t.height}`));
+    small = small.filter((t) => again.has(`${t.what} ${t.width}×${t.height}`));
+  }
+  if (!bad.length && !small.length) return;
+  throw new A11yError(findingsText(where ?? new URL(page.url()).pathname, bad, small));
 }
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
