@@ -4,6 +4,8 @@ import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
+import { approvals } from './routes/approvals.ts';
+import { attendance } from './routes/attendance.ts';
 import { auth } from './routes/auth.ts';
 import { calls } from './routes/calls.ts';
 import { cash } from './routes/cash.ts';
@@ -12,10 +14,13 @@ import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { home } from './routes/home.ts';
+import { monthCall } from './routes/month_call.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
 import { funding } from './routes/funding.ts';
+import { fundingRequestsRoutes } from './routes/funding_requests.ts';
 import { files, mapsAndPlaces } from './routes/photos.ts';
 import { places } from './routes/places.ts';
 import { profile, profileWebPages } from './routes/profile.ts';
@@ -28,7 +33,9 @@ import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
+import { travelClaims } from './routes/travel_claims.ts';
 import { homeCheck } from './routes/home_check.ts';
+import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -38,6 +45,7 @@ export const API_BASE = '/api/v1';
 // Each area of the API registers its own calls here.
 // The uploaded files come before the profile's sample files, which answer for the other ids.
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
+// The funding requests come before the approvals: their sample requests are in its list from the start.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
 const modules: RouteModule[] = [
   auth,
@@ -51,6 +59,7 @@ const modules: RouteModule[] = [
   files,
   profile,
   funding,
+  fundingRequestsRoutes,
   team,
   advances,
   places,
@@ -63,11 +72,17 @@ const modules: RouteModule[] = [
   cashWhoAmountFix,
   receiptChecks,
   tracking,
+  travelClaims,
   moneyHome,
+  home,
   homeCheck,
   myPay,
   penaltyAdvances,
   cashDueShare,
+  monthCall,
+  approvals,
+  inbox,
+  attendance,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

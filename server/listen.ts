@@ -9,6 +9,10 @@ export interface Running extends StandIn {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Stops answering, as a server that went down: its data stays for `start`. */
+  stop(): Promise<void>;
+  /** Answers again on the same port, with the data it had. */
+  start(): Promise<void>;
 }
 
 export interface ListenOptions extends StandInOptions {
@@ -28,18 +32,27 @@ export async function listen(options: ListenOptions = {}): Promise<Running> {
     app.get('*', (c) => (existsSync(indexFile) ? c.html(readFileSync(indexFile, 'utf8')) : c.text('App not built', 404)));
   }
   let server: ServerType | undefined;
-  const port = await new Promise<number>((done) => {
-    server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, (info) => done(info.port));
-  });
+  const serveOn = (at: number) =>
+    new Promise<number>((done) => {
+      server = serve({ fetch: app.fetch, port: at, hostname: '127.0.0.1' }, (info) => done(info.port));
+    });
+  const port = await serveOn(options.port ?? 0);
+  const close = () =>
+    new Promise<void>((done) => {
+      const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void } | undefined;
+      server = undefined;
+      if (!s) return done();
+      s.closeAllConnections?.();
+      s.close(() => done());
+    });
   return {
     ...standIn,
     port,
     url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        const s = server as unknown as { close(cb: () => void): void; closeAllConnections?: () => void };
-        s.closeAllConnections?.();
-        s.close(() => done());
-      }),
+    close,
+    stop: close,
+    start: async () => {
+      if (!server) await serveOn(port);
+    },
   };
 }

@@ -6,6 +6,8 @@ import { addAutoCashSample } from './sample_auto_cash.ts';
 import { collectedWith } from './collected.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
+import { addHomeSamples } from './sample_home.ts';
+import { addMonthCallSamples } from './sample_month_calls.ts';
 import type { Store } from './store.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -696,6 +698,8 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addCasePageSamples(world, options.now ?? Date.now());
   addCallSamples(world, TELECALLER);
   addAutoCashSample(world, FIELD_OFFICER);
+  addHomeSamples(world, options.now ?? Date.now());
+  addMonthCallSamples(world, options.now ?? Date.now());
   return world;
 }
 

@@ -96,7 +96,7 @@ export const sampleUsers: readonly SampleUser[] = [
     name: 'Anil Mehta',
     employeeId: 1005,
     roles: ['MANAGER'],
-    permissions: [...STAFF, ...SUPERVISION, 'visit.photo_check', 'travel.approve'],
+    permissions: [...STAFF, ...SUPERVISION, 'visit.photo_check', 'travel.approve', 'travel.exclude_visit'],
   },
   {
     id: 6,
@@ -293,6 +293,16 @@ export const sampleUsers: readonly SampleUser[] = [
     employeeId: 1019,
     roles: ['AGENT'],
     permissions: [...STAFF, ...FIELD_WORK],
+  },
+  // A team supervisor who marks the month calls of his own team only.
+  {
+    id: 27,
+    mobile: '9792046315',
+    mpin: '4639',
+    name: 'Nitin Saxena',
+    employeeId: 1027,
+    roles: ['TEAM_LEADER'],
+    permissions: [...STAFF, 'lead.view', 'month_call.mark_team'],
   },
   // Staff without a field role whose home HR is checking: one still to agree to the check's own
   // notice, one whose phone stopped the app over a night.

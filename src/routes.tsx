@@ -36,7 +36,19 @@ import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
 import { forgetKeptStates } from './shared_views/kept_state.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
+import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
+import { HomeScreen } from './features/home/home_screen.tsx';
+import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
+import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
+import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
+import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
+import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
+import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
+import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
+import { TravelScreen } from './features/travel/travel_screen.tsx';
+import { RouteScreen } from './features/route/route_screen.tsx';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
 import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
 import { VerifyScreen } from './features/verify/verify_page.tsx';
@@ -139,23 +151,23 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
     )),
     page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
-    page('/lead/:id/funding-request', (a) => <screens.FundingRequestScreen leadId={id(a)} />),
-    plain('/funding/mine', screens.MyFundingRequestsScreen),
+    page('/lead/:id/funding-request', (a) => <FundingRequestScreen key={id(a)} leadId={id(a)} />),
+    plain('/funding/mine', MyFundingRequestsScreen),
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
     plain('/team', screens.TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
-    plain('/funding/to-pay', screens.FundingToPayScreen),
-    plain('/attendance', screens.AttendanceScreen),
-    plain('/travel', screens.TravelScreen),
+    plain('/funding/to-pay', FundingToPayScreen),
+    plain('/attendance', AttendanceScreen),
+    plain('/travel', TravelScreen),
     plain('/incentives', screens.IncentivesScreen),
     page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
     plain('/performance/share', screens.ShareFtdScreen),
-    plain('/route', screens.RouteScreen),
+    plain('/route', RouteScreen),
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
-    plain('/notifications', screens.NotificationsScreen),
+    plain('/notifications', NotificationsScreen),
     plain('/location-notice', LocationNoticeScreen),
     plain('/location-gate', LocationGateScreen),
     plain('/home-check', HomeCheckScreen),
@@ -174,8 +186,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
-    plain('/approvals', screens.ApprovalsScreen),
-    plain('/approvals/travel', screens.TravelToDecideScreen),
+    plain('/approvals', ApprovalsScreen),
+    plain('/approvals/travel', TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
@@ -187,15 +199,15 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       const name = a.query('name');
       const from = a.query('from');
       if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
-      return <screens.TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
+      return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
     plain('/my-visits', screens.MyVisitsScreen),
     plain('/my-collections', screens.MyCollectionsScreen),
     plain('/my-ptp', screens.MyPtpScreen),
     page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
-    plain('/month-call', screens.MonthCallScreen),
-    plain('/month-call/what-happened', screens.WhatHappenedScreen),
+    plain('/month-call', MonthCallScreen),
+    plain('/month-call/what-happened', WhatHappenedScreen),
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
@@ -209,7 +221,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**

@@ -6,6 +6,7 @@ import { deskWorld } from '../cash_desk_world.ts';
 import { cashBook } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { verifyPendingOf } from './client_file_checks.ts';
+import { homeBlocks } from './home.ts';
 import { homeReceipts } from './receipts.ts';
 
 const CASHIER = 9;
@@ -72,7 +73,7 @@ export const moneyHome: RouteModule = (api, ctx) => {
     const given = homeAnswers.get(ctx)?.get(userId);
     if (given !== undefined) return ok(c, given);
     const level = userId === MANAGER ? 1 : 0;
-    return ok(c, { level, receipts: receiptsOf(ctx, userId), money: moneyOf(ctx, userId) });
+    return ok(c, { level, receipts: receiptsOf(ctx, userId), money: moneyOf(ctx, userId), ...homeBlocks(ctx, userId) });
   });
 
   api.get('/home/desk', (c) => {

@@ -9,7 +9,7 @@ import { AREAS } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
 import { SAMPLE_FILES_END } from '../sample_files.ts';
 
-export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF'] as const;
+export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF', 'ATTENDANCE_PHOTO'] as const;
 /** Uploaded ids start above every sample file's, so an upload never shows as a sample's picture. */
 const FIRST_UPLOAD_ID = SAMPLE_FILES_END;
 
@@ -50,7 +50,7 @@ export const files: RouteModule = (api, ctx) => {
     }
     const purpose = form.get('purpose');
     if (typeof purpose !== 'string' || !(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) {
-      return fail(c, 422, { message: 'The purpose is not known', code: 'E_VALIDATION', errors: { purpose: ['Choose VISIT_PHOTO or PAYMENT_PROOF'] } });
+      return fail(c, 422, { message: 'The purpose is not known', code: 'E_VALIDATION', errors: { purpose: [`Choose one of ${UPLOAD_PURPOSES.join(', ')}`] } });
     }
     const file = form.get('file');
     if (file === null || typeof file === 'string' || file.size === 0) {
@@ -79,6 +79,8 @@ export const files: RouteModule = (api, ctx) => {
 // ---- tiles and places ----
 
 export const TILE_ZOOM = 16;
+/** The route maps zoom from the whole world (0) down to a street (19). */
+export const MAX_TILE_ZOOM = 19;
 
 /** A 256 × 256 tile: a pale ground, a grid and streets placed by the tile's column and row. */
 export function tilePng(column: number, row: number): Buffer {
@@ -118,7 +120,6 @@ export function placemarksAt(lat: number, lng: number): Record<string, string>[]
   ];
 }
 
-/** On the server's root: "/tiles/16/{column}/{row}.png" and "/geo/reverse?lat=&lng=". */
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 /** A plain page that names the point or the address a "Navigate" link asked for. */
@@ -129,6 +130,7 @@ export function mapsSearchPage(query: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Maps search</title></head><body><h1>Maps search (stand-in)</h1><p data-testid="maps-query">${escapeHtml(what)}</p><p>On a phone this link opens the maps app at that place.</p></body></html>`;
 }
 
+/** On the server's root: "/tiles/{zoom}/{column}/{row}.png" (zoom 0 to 19), "/geo/reverse?lat=&lng=" and the maps pages. */
 export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
   // In the request log and open to the fault switches (a hang), like the API.
   root.use('/tiles/*', faultMiddleware(ctx, ''));
@@ -137,8 +139,8 @@ export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
     const zoom = c.req.param('zoom');
     const column = c.req.param('column');
     const m = /^(\d+)\.png$/.exec(c.req.param('file'));
-    if (zoom !== String(TILE_ZOOM) || !/^\d+$/.test(column) || !m) return c.text('No such tile', 404);
-    const n = 2 ** TILE_ZOOM;
+    if (!/^\d{1,2}$/.test(zoom) || Number(zoom) > MAX_TILE_ZOOM || !/^\d+$/.test(column) || !m) return c.text('No such tile', 404);
+    const n = 2 ** Number(zoom);
     const col = Number(column);
     const row = Number(m[1]);
     if (col >= n || row >= n) return c.text('No such tile', 404);

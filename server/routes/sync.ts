@@ -5,6 +5,7 @@ import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
 import { collectedWith } from '../collected.ts';
 import { caseWorld, changeCase, sees, staffName, visitDistance, type CaseWorld, type JsonMap } from '../sample_cases.ts';
+import { applyMonthCallAck, monthCallAckRefusal } from './month_call.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -276,7 +277,8 @@ export const sync: RouteModule = (api, ctx) => {
       const refusal =
         book.refuse.get(opId) ??
         checkOp(raw) ??
-        (formFeedback(raw) ? feedbackRefusal(ctx, book, userId, raw.payload as Record<string, unknown>) : null);
+        (formFeedback(raw) ? feedbackRefusal(ctx, book, userId, raw.payload as Record<string, unknown>) : null) ??
+        (raw.type === 'MONTH_CALL_ACK' ? monthCallAckRefusal(ctx, userId, raw.payload as Record<string, unknown>) : null);
       if (refusal) {
         book.answers.REJECTED += 1;
         items.push(rejected(opId, refusal));
@@ -292,6 +294,7 @@ export const sync: RouteModule = (api, ctx) => {
         ...(book.extra.get(opId) ?? {}),
       };
       if (formFeedback(raw)) applyFeedback(ctx, userId, payload, result);
+      if (type === 'MONTH_CALL_ACK') applyMonthCallAck(ctx, userId, payload);
       book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: Date.now() });
       book.answers.APPLIED += 1;
       items.push({ opId, status: 'APPLIED', result });

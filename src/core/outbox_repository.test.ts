@@ -269,6 +269,18 @@ describe('due', () => {
     expect((await row('failed'))?.next_attempt_at).not.toBeNull();
   });
 
+  it('holds a month-call answer back while an older answer of its case waits out a back-off', async () => {
+    const later = new Date(T0 + 1_000).toISOString();
+    await raw({ op_id: 'ack-old', type: 'MONTH_CALL_ACK', lead_id: 5, next_attempt_at: later });
+    await raw({ op_id: 'ack-new', type: 'MONTH_CALL_ACK', lead_id: 5 });
+    await raw({ op_id: 'ack-other-case', type: 'MONTH_CALL_ACK', lead_id: 6 });
+    await raw({ op_id: 'visit-same-case', type: 'FEEDBACK', lead_id: 5 });
+    expect((await outbox.due()).map((o) => o.opId)).toEqual(['ack-other-case', 'visit-same-case']);
+    expect((await outbox.dueAfter('ack-old')).map((o) => o.opId)).toEqual(['ack-other-case', 'visit-same-case']);
+    now = T0 + 1_000;
+    expect((await outbox.due()).map((o) => o.opId)).toEqual(['ack-old', 'ack-new', 'ack-other-case', 'visit-same-case']);
+  });
+
   it('a row put back with back-off is due again once its wait has passed', async () => {
     await outbox.enqueue('a', OpType.feedback, {}, 1, 's');
     await outbox.markRetry('a', 0, 'Temporary error');

@@ -40,6 +40,14 @@ const JITTER_MS = 3_000;
 
 const COLUMNS = 'op_id, type, payload, created_at, attempts, status, last_error, lead_id, summary';
 
+/**
+ * A month-call answer replaces the case's answer before it: it waits while an older answer of its
+ * case waits out a back-off, so the server gets them in the order they were given.
+ */
+const NOT_OVERTAKING =
+  `AND (outbox.type <> '${OpType.monthCallAck}' OR NOT EXISTS (SELECT 1 FROM outbox AS older WHERE older.rowid < outbox.rowid ` +
+  `AND older.lead_id = outbox.lead_id AND older.type = outbox.type AND older.status = 'PENDING' AND older.next_attempt_at > ?))`;
+
 export type Payload = Record<string, unknown>;
 
 /** Why a stored row cannot be read back as an operation. */
@@ -394,10 +402,11 @@ export class OutboxRepository {
    * `unreadable`: the push must not send them; marking them rejected takes them out of the way.
    */
   async due(): Promise<OutboxOp[]> {
+    const now = this.nowIso();
     const rows = await this.db.query(
       `SELECT ${COLUMNS} FROM outbox WHERE status = 'PENDING' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ` +
-        'ORDER BY rowid LIMIT ?',
-      [this.nowIso(), DUE_LIMIT],
+        `${NOT_OVERTAKING} ORDER BY rowid LIMIT ?`,
+      [now, now, DUE_LIMIT],
     );
     return rows.map(OutboxOp.read);
   }
@@ -407,10 +416,11 @@ export class OutboxRepository {
    * read while that row's batch is still out. None when that row is no longer there.
    */
   async dueAfter(afterOpId: string, limit = DUE_LIMIT): Promise<OutboxOp[]> {
+    const now = this.nowIso();
     const rows = await this.db.query(
       `SELECT ${COLUMNS} FROM outbox WHERE rowid > (SELECT rowid FROM outbox WHERE op_id = ?) AND status = 'PENDING' ` +
-        'AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY rowid LIMIT ?',
-      [afterOpId, this.nowIso(), limit],
+        `AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ${NOT_OVERTAKING} ORDER BY rowid LIMIT ?`,
+      [afterOpId, now, now, limit],
     );
     return rows.map(OutboxOp.read);
   }

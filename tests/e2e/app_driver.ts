@@ -217,3 +217,26 @@ export async function snackTapped(page: Page, text: string): Promise<void> {
   await bar.waitFor({ state: 'detached', timeout: 2_000 });
   assert.ok(Date.now() - since < 2_000);
 }
+
+/** An init script that records every Web Share call of the page, with the files' names, types and sizes (read with `shares`). */
+export const RECORD_SHARES = `
+  window.__shares = [];
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => {
+      const files = (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size }));
+      window.__shares.push({ text: data.text === undefined ? null : data.text, files });
+    },
+  });
+`;
+
+export interface Shared {
+  text: string | null;
+  files: { name: string; type: string; size: number }[];
+}
+
+/** The Web Share calls recorded since the page opened. */
+export async function shares(page: Page): Promise<Shared[]> {
+  return (await page.evaluate('window.__shares')) as Shared[];
+}

@@ -1,16 +1,25 @@
 // The funding book's filter and its key, the server answers behind it, and the small rules that
 // turn those answers into chips, choices, drill-downs, labels and the owner changes of a loan.
-import { createElement } from 'react';
-import { queryOptions } from '@tanstack/react-query';
+import { createElement, useEffect, useState } from 'react';
+import Decimal from 'decimal.js';
+import { atom } from 'jotai';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { dec, money } from '../../core/money.ts';
+import { dateShort, dec, money, normaliseAmount } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { keptPost, unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import type { RecoveryShare } from '../visit/share_text.ts';
+import { isoDay } from '../petrol/track_fos.ts';
+import { receiptAfterSync, type RecoveryShare } from '../visit/share_text.ts';
 import { FundingAssignSheet } from './funding_assign_sheet.tsx';
+import { FundingCancelDialog } from './funding_cancel_dialog.tsx';
 
 export type JsonMap = Record<string, unknown>;
 /** The funding filter: text keys to values; a null value counts as absent. */
@@ -60,20 +69,32 @@ function queryOfKey(key: string, extra: Record<string, QueryValue> = {}): Record
   return { ...query, ...extra };
 }
 
-function answerMap(data: unknown, what: string): JsonMap {
-  if (!isMap(data)) throw new TypeError(`The ${what} is not an object`);
+/** A reply of another form than the call gives: said as such, never read as an empty answer. */
+export const malformed = (): ApiException => new ApiException(tr('Malformed response'), { status: 200 });
+
+function answerMap(data: unknown): JsonMap {
+  if (!isMap(data)) throw malformed();
   return data;
+}
+
+/**
+ * What a failed load of the book says: no network, the server's own message (the size limit's
+ * text among them), or "Malformed response" for anything the app could not read.
+ */
+export function fundingFailText(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.code === 'E_NETWORK') return tr('No network — pull down to try again');
+    return error.message;
+  }
+  return tr('Malformed response');
 }
 
 /** The summary of a filter key: GET "/funding/summary"; dropped when no screen watches it. */
 export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingSummary', key],
-    queryFn: async () => {
-      const data = answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data, 'funding summary');
-      if (data.lines !== undefined && data.lines !== null && !Array.isArray(data.lines)) throw new TypeError('The summary lines are not a list');
-      return data;
-    },
+    // A block of the answer of another form is left out where it is shown; only a reply that is no map fails.
+    queryFn: async () => answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data),
     gcTime: 0,
     retry: false,
     // Offline the call fails at once and says so, instead of waiting for the network.
@@ -88,8 +109,8 @@ export function fundingLoansProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingLoans', key],
     queryFn: async () => {
-      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data, 'funding loans answer');
-      if (!Array.isArray(data.items)) throw new TypeError('The funding loans are not a list');
+      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data);
+      if (!Array.isArray(data.items)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -105,9 +126,9 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     queryKey: ['fundingLoan', accountId],
     queryFn: async () => {
       const id = pathId(accountId);
-      if (id === null) throw new TypeError('A funding account id is a whole number');
-      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data, 'funding loan');
-      if (!isMap(data.loan)) throw new TypeError('The funding loan has no loan');
+      if (id === null) throw malformed();
+      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data);
+      if (!isMap(data.loan)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -115,6 +136,89 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     // Offline the call fails at once and says so, instead of waiting for the network.
     networkMode: 'always',
   });
+}
+
+// ---- the changes of an account, each kept until the server answered it ----
+
+/**
+ * What each change of a funding account is about: while one is unsettled, the next press of the
+ * same action resends it with its key and body, so a lost reply never applies it twice.
+ */
+export const fundingTargets = {
+  writeOff: (accountId: number) => `funding:${accountId}:write-off`,
+  undo: (accountId: number, entryId: number) => `funding:${accountId}:undo:${entryId}`,
+  reverse: (accountId: number, fundingId: number) => `funding:${accountId}:reverse:${fundingId}`,
+  unlink: (accountId: number) => `funding:${accountId}:unlink`,
+  link: (accountId: number, leadId: number) => `funding:${accountId}:link:${leadId}`,
+  notSame: (accountId: number, leadId: number) => `funding:${accountId}:not-same:${leadId}`,
+};
+
+/**
+ * The kept changes of an account that its answer no longer offers (an undo of an entry that can no
+ * longer be undone, an unlink or a link the account no longer allows): the server's state says
+ * they were done, so nothing is left to send. A write-off stays until it is pressed again.
+ */
+export function fundingMootSends(accountId: number, answer: JsonMap, targets: readonly string[]): string[] {
+  const can = isMap(answer.can) ? answer.can : {};
+  const offered = (list: unknown, id: number, flag: string) => Array.isArray(list) && list.some((x) => isMap(x) && x.id === id && x[flag] === true);
+  return targets.filter((target) => {
+    const m = /^funding:(\d+):([a-z-]+)(?::(\d+))?$/.exec(target);
+    if (!m || Number(m[1]) !== accountId) return false;
+    const id = Number(m[3]);
+    switch (m[2]) {
+      case 'undo':
+        return !offered(answer.entries, id, 'canUndo');
+      case 'reverse':
+        return !offered(answer.fundings, id, 'canReverse');
+      case 'unlink':
+        return can.unlink !== true;
+      case 'link':
+        return can.link !== true;
+      default:
+        return false;
+    }
+  });
+}
+
+/** POSTs one change of an account as the action on `target`, with its kept key. */
+export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
+  return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);
+}
+
+/** Posts one change as the action on `target` and says how it went while `shown()`; true on success. */
+export async function postFundingChange(ref: ProviderRef, target: string, path: string, body: unknown, done: string, shown: () => boolean): Promise<boolean> {
+  try {
+    await fundingPost(ref, target, path, body);
+    if (shown()) showSnack(done);
+    return true;
+  } catch (e) {
+    if (shown()) showSnack(errorText(e), { error: true });
+    return false;
+  }
+}
+
+/** The unsettled sends of the targets that begin with `prefix`, read again at every change of the store. */
+export function watchUnsettled(sends: UnsettledSends, prefix: string, onChange: (found: UnsettledSend[]) => void): () => void {
+  let live = true;
+  const read = () => {
+    sends.list().then(
+      (all) => live && onChange(all.filter((s) => s.target.startsWith(prefix))),
+      () => undefined,
+    );
+  };
+  read();
+  const stop = sends.subscribe(read);
+  return () => {
+    live = false;
+    stop();
+  };
+}
+
+/** The unsettled changes of one account, kept up to date while the caller is shown. */
+export function useUnsettledOf(sends: UnsettledSends, accountId: number): readonly UnsettledSend[] {
+  const [found, setFound] = useState<{ id: number; sends: readonly UnsettledSend[] }>({ id: accountId, sends: [] });
+  useEffect(() => watchUnsettled(sends, `funding:${accountId}:`, (list) => setFound({ id: accountId, sends: list })), [sends, accountId]);
+  return found.id === accountId ? found.sends : [];
 }
 
 // ---- chips, sides and groupings ----
@@ -314,6 +418,60 @@ export function recoveriesOf(answer: JsonMap): RecoveryShare[] {
   return [...pending, ...verified].sort((a, b) => byText(b.day, a.day));
 }
 
+/** The chat text of the whole loan, with its latest recovery when there is one. */
+export function fundingShareText(loan: JsonMap, latest: RecoveryShare | null): string {
+  const present = (v: unknown): string | null => {
+    const t = text(v);
+    return t === null || t.trim() === '' ? null : t;
+  };
+  const joined = (...parts: (string | null)[]) => parts.filter((p): p is string => p !== null).join(' · ');
+  const client = present(loan.client);
+  const name = present(loan.customerName);
+  const number = present(loan.loanNumber);
+  const holder = present(loan.holder);
+  const caller = present(loan.caller);
+  const days = present(loan.days);
+  const promise = present(loan.promiseDate);
+  const lines = [
+    `📋 *Funding recovery*${client === null ? '' : ` — ${client}`}`,
+    joined(name === null ? null : `👤 ${name}`, number === null ? null : `📄 ${number}`),
+    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days} days', { days })}`}`,
+    joined(holder === null ? null : `🧑 ${tr('FOS: {name}', { name: holder })}`, caller === null ? null : `📞 ${caller}`),
+    promise === null ? '' : `🤝 ${tr('Promise: {date}', { date: dateShort(promise) })}${loan.promiseBroken === true ? ` ${tr('(broken)')}` : ''}`,
+  ];
+  if (latest) {
+    const receipt = present(latest.receipt);
+    lines.push(
+      `💵 ${tr('Last recovery:')} ${joined(
+        money(latest.amount, { whole: true }),
+        latest.cash ? tr('Cash') : tr('Online'),
+        dateShort(latest.day),
+        receipt ?? receiptAfterSync(),
+        latest.verified ? tr('Verified') : tr('Waiting to be verified'),
+      )}`,
+    );
+  }
+  return lines.filter((l) => l !== '').join('\n');
+}
+
+/** A recovery rate: "—" for none, else its text followed by "%". */
+export function fundingRate(value: unknown): string {
+  const t = text(value);
+  return t === null || t === '' ? '—' : `${t}%`;
+}
+
+const STATE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['OPEN', 'Open'],
+  ['WRITTEN_OFF', 'Written off'],
+  ['PAID', 'Paid in full'],
+]);
+
+/** The text of a funding account's state; null for a state the app does not know. */
+export function fundingStateText(state: string): string | null {
+  const label = STATE_TEXTS.get(state);
+  return label === undefined ? null : tr(label);
+}
+
 // ---- who holds a loan ----
 
 export type FundingOwnerPayload = {
@@ -358,24 +516,174 @@ export function showFundingAssign(ref: ProviderRef, rows: readonly JsonMap[], si
   return overApp<boolean | null>((done, gone) => createElement(FundingAssignSheet, { providers: ref, rows, single, payloadOf: fundingOwnerPayload, onDone: done, onGone: gone }));
 }
 
-/** The problems of a write-off: the amount, at most the outstanding, and a reason of 5 characters or more. */
-export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string, normalised: string | null): string[] {
+/**
+ * The problems of a write-off, amount first: a positive amount, at most the outstanding (an
+ * outstanding that does not read as a number counts as 0), and a reason of 5 characters or more.
+ */
+export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string): string[] {
   const out: string[] = [];
-  if (amountText.trim() === '' || normalised === null) out.push(tr('Enter the amount'));
-  else if (isOver(normalised, outstanding)) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
+  const amount = normaliseAmount(amountText);
+  if (amount === null) out.push(tr('Enter the amount'));
+  else if (dec(amount).gt(decOr0(outstanding))) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
   if (Array.from(reason.trim()).length < 5) out.push(tr('Write the reason'));
   return out;
 }
 
-function isOver(amount: string, outstanding: string): boolean {
+/** An amount as a decimal, 0 when it is none or does not read as a number. */
+export function decOr0(value: unknown): Decimal {
   try {
-    return dec(amount).gt(dec(outstanding));
+    const d = dec(value);
+    return d.isFinite() ? d : new Decimal(0);
   } catch {
-    return false;
+    return new Decimal(0);
   }
 }
 
 /** The check of a written reason: none with 5 characters or more after trimming. */
 export function fundingCancelError(text: string): string | null {
   return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
+}
+
+// ---- the to-pay queue ----
+
+/** The queue's filter: a client id and a Team Supervisor's id (or "none"); the empty text is all. */
+export interface ToPayFilter {
+  readonly client: string;
+  readonly supervisor: string;
+}
+
+export interface ToPayFilterChange {
+  client?: string | null;
+  supervisor?: string | null;
+}
+
+/** The queue's filter pair and its one change: given parts replace the pair's, the others stay. */
+export class ToPayFilterController {
+  static build(): ToPayFilter {
+    return { client: '', supervisor: '' };
+  }
+
+  static set(filter: ToPayFilter, change: ToPayFilterChange): ToPayFilter {
+    return {
+      client: change.client === undefined || change.client === null ? filter.client : change.client,
+      supervisor: change.supervisor === undefined || change.supervisor === null ? filter.supervisor : change.supervisor,
+    };
+  }
+}
+
+const toPayFilterValue = atom<ToPayFilter>(ToPayFilterController.build());
+
+/** The queue's filter for the whole run of the app, so that it is there again when the page reopens. */
+export const toPayFilterProvider = atom(
+  (get) => get(toPayFilterValue),
+  (get, set, change: ToPayFilterChange) => {
+    const next = ToPayFilterController.set(get(toPayFilterValue), change);
+    set(toPayFilterValue, next);
+    return next;
+  },
+);
+
+/** The queue of a filter: GET "/funding/queue", each key only when the filter sets it. */
+export function fundingQueueProvider(api: Pick<ApiClient, 'get'>, filter: ToPayFilter) {
+  return queryOptions({
+    queryKey: ['fundingQueue', filter.client, filter.supervisor],
+    queryFn: async () => {
+      const query: Record<string, QueryValue> = {};
+      if (filter.client !== '') query.client = filter.client;
+      if (filter.supervisor !== '') query.supervisor = filter.supervisor;
+      const data = answerMap((await api.get('/funding/queue', { query })).data);
+      if (!Array.isArray(data.items)) throw malformed();
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+    // Offline the call fails at once and says so, instead of waiting for the network.
+    networkMode: 'always',
+  });
+}
+
+/** Whether a funding still waits to be paid: its `toDeposit` when it says, else whether it is approved. */
+export function fundingToDeposit(item: JsonMap): boolean {
+  return typeof item.toDeposit === 'boolean' ? item.toDeposit : item.status === 'APPROVED';
+}
+
+/** At most this many fundings that no longer wait are listed. */
+export const LATELY_LIMIT = 30;
+
+/** The queue's two lists in the reply's order: what waits to be paid, and the first 30 that no longer wait. */
+export function toPayLists(items: readonly unknown[]): { toPay: JsonMap[]; lately: JsonMap[] } {
+  const toPay: JsonMap[] = [];
+  const lately: JsonMap[] = [];
+  for (const item of items) {
+    if (!isMap(item)) continue;
+    if (fundingToDeposit(item)) toPay.push(item);
+    else if (lately.length < LATELY_LIMIT) lately.push(item);
+  }
+  return { toPay, lately };
+}
+
+/** What the page that asks to cancel an approval lends it. */
+export interface CancelApprovalPage {
+  api: Pick<ApiClient, 'post'>;
+  sends: UnsettledSends;
+  queries: Pick<QueryClient, 'invalidateQueries'>;
+  /** Whether the page is still shown. */
+  shown: () => boolean;
+}
+
+/** Asks why, then sends an approved, unpaid funding back as rejected; never fails outwards. */
+export async function cancelFundingApproval(page: CancelApprovalPage, item: JsonMap): Promise<void> {
+  const id = pathId(item.id);
+  if (id === null) return;
+  const target = `funding-cancel:${id}`;
+  try {
+    const resending = (await page.sends.find(target)) !== null;
+    const reason = await overApp<string | null>((done, gone) =>
+      createElement(FundingCancelDialog, { fundingId: String(id), errorOf: fundingCancelError, resending, onDone: done, onGone: gone }),
+    );
+    if (reason === null) return;
+    await keptPost(page.api, page.sends, target, `/funding/${encodeURIComponent(String(id))}/cancel-approval`, { reason });
+    void page.queries.invalidateQueries({ queryKey: ['fundingQueue'] });
+    if (page.shown()) showSnack(tr('Approval cancelled'));
+  } catch (e) {
+    if (page.shown()) showSnack(errorText(e), { error: true });
+  }
+}
+
+// ---- paying an approved funding ----
+
+export type FundingPaidMethod = 'CASH_RECEIPT' | 'ONLINE_DIRECT';
+
+export interface FundingPaidInput {
+  bankAccountId: number | null;
+  method: string;
+  /** The day the money reached the client (a local time). */
+  paidDate: Date;
+  utr: string;
+}
+
+/** The problems of a payment, in this order; empty when it may be saved. */
+export function fundingPaidErrors(input: FundingPaidInput & { photoPicked: boolean }, now: Date = new Date()): string[] {
+  const online = input.method === 'ONLINE_DIRECT';
+  const out: string[] = [];
+  if (input.method !== 'CASH_RECEIPT' && !online) out.push(tr('Choose how it was paid'));
+  if (online && input.utr.trim() === '') out.push(tr('Enter the UTR'));
+  if (input.paidDate.getTime() > now.getTime()) out.push(tr('The date cannot be in the future'));
+  if (online && input.bankAccountId === null) out.push(tr('Choose the company bank account'));
+  if (online && !input.photoPicked) out.push(tr('Add the screenshot of the transfer'));
+  return out;
+}
+
+/** The body of the payment: cash carries no online keys, and a blank remark is not sent. */
+export function fundingPaidPayload(input: FundingPaidInput & { proofFileId: number | null; remark: string }): JsonMap {
+  const online = input.method === 'ONLINE_DIRECT';
+  const body: JsonMap = { method: input.method, paidDate: isoDay(input.paidDate) };
+  if (online) {
+    body.reference = input.utr.trim();
+    if (input.proofFileId !== null) body.proofFileId = input.proofFileId;
+    if (input.bankAccountId !== null) body.bankAccountId = input.bankAccountId;
+  }
+  const remark = input.remark.trim();
+  if (remark !== '') body.remark = remark;
+  return body;
 }

@@ -1,7 +1,7 @@
 // The body of every case list drawn from the cases on the phone: the list bar over rows of group
 // lines and case cards. What is open, chosen and filtered lives in the list's kept choice, so the
 // view keeps no state of its own. Rows are virtualised: a list can hold thousands of cases.
-import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -15,6 +15,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { useListStart } from '../../shared_views/list_start.ts';
 import { sessionProvider } from '../auth/session.ts';
 import type { Lead } from './lead.ts';
 import { leadListPrefsProvider, outboxLeadIdsProvider } from './lead_groups.ts';
@@ -348,22 +349,9 @@ function Frame({ bar, rows, renderRow }: { bar: ReactNode; rows: readonly Row[];
 /** The rows on screen (and a few either side) of a list that may be long. */
 function Rows({ rows, scroller, above, renderRow }: { rows: readonly Row[]; scroller: HTMLElement | null; above: HTMLElement | null; renderRow: RenderRow }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
   // Where the rows start inside the scrolling element: below the bar when both scroll together,
   // so measured again whenever the bar changes its height.
-  useLayoutEffect(() => {
-    if (!list || !scroller) return;
-    const measure = () => {
-      const at = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(at - m) >= 1 ? at : m));
-    };
-    measure();
-    const Observer = globalThis.ResizeObserver;
-    if (!above || !Observer) return;
-    const watch = new Observer(measure);
-    watch.observe(above);
-    return () => watch.disconnect();
-  }, [list, scroller, above]);
+  const margin = useListStart(list, scroller, above);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
   const virtualizer = useVirtualizer({
     count: rows.length,

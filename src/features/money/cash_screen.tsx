@@ -1,6 +1,6 @@
 // The field officer's own cash: what the officer holds, the hand-overs addressed to the officer,
 // the deposits made by or for the officer, and this month's cash fines.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
@@ -47,6 +47,7 @@ import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { useListStart } from '../../shared_views/list_start.ts';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -239,21 +240,8 @@ const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPa
 /** The receipts a window at a time: a wallet may hold thousands. */
 function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readonly WalletItem[]; scroller: HTMLElement | null; pick: Chosen; onToggle: RowProps['onToggle']; onPart: RowProps['onPart'] }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
   // Where the rows start inside the scrolling element, below the cards above them.
-  useLayoutEffect(() => {
-    if (!list || !scroller) return;
-    const measure = () => {
-      const at = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(at - m) >= 1 ? at : m));
-    };
-    measure();
-    const Observer = globalThis.ResizeObserver;
-    if (!Observer) return;
-    const watch = new Observer(measure);
-    watch.observe(scroller.firstElementChild ?? scroller);
-    return () => watch.disconnect();
-  }, [list, scroller]);
+  const margin = useListStart(list, scroller);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
   const virtualizer = useVirtualizer({
     count: items.length,

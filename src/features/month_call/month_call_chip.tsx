@@ -1,10 +1,26 @@
-// The supervisor's month call shown on a case: a small tag on the card, and (later) the answer card.
+// The supervisor's month call shown on a case: a small tag on the card, the answer card with the
+// holder's "I agree" and "I disagree", and the dialog that asks why.
+import { useId, useMemo, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
-import { toneOfCode } from '../../core/theme.ts';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { apiProvider, outboxProvider } from '../../core/providers.ts';
+import { unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneChip } from '../../shared_views/common.tsx';
+import { showSnack, ToneChip } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
 import type { Lead } from '../leads/lead.ts';
-import { monthCallOf } from './month_call.ts';
+import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { useShown } from '../money/desk_read.ts';
+import { useSyncAccess } from '../sync/sync_access.tsx';
+import { answerMonthCall, monthCallOf, monthCallTone, type MonthCallServices } from './month_call.ts';
 
 /** "Call {call}" in the call's tone, with " ?" for a "Y" call not answered yet; nothing without a call. */
 export function MonthCallChip({ lead }: { lead: Lead }) {
@@ -13,12 +29,133 @@ export function MonthCallChip({ lead }: { lead: Lead }) {
   const text = tr('Call {call}', { call: mc.call }) + (mc.call === 'Y' && mc.myAck === null ? ' ?' : '');
   return (
     <Box component="span" data-testid={`month-call-chip-${lead.id}`} sx={{ display: 'inline-flex' }}>
-      <ToneChip text={text} tone={toneOfCode(mc.call)} />
+      <ToneChip text={text} tone={monthCallTone(mc.call)} />
     </Box>
   );
 }
 
-/** The month call's answer card of a case; it comes with the team supervision screens. */
-export function MonthCallAnswer(_props: { lead: Lead }) {
-  return null;
+/** The services an answer needs, from the app's providers. */
+export function useMonthCallServices(): MonthCallServices {
+  const outbox = useAtomValue(outboxProvider);
+  const leads = useAtomValue(leadsRepoProvider);
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const bump = useSetAtom(dataVersionProvider);
+  const { service } = useSyncAccess();
+  return useMemo(() => ({ outbox, leads, api, sends, sync: service, bump: () => bump() }), [outbox, leads, api, sends, service, bump]);
+}
+
+/** The state of a call as its holder reads it. */
+function answerState(call: string, myAck: string | null): string {
+  if (call !== 'Y') return tr('No answer needed');
+  if (myAck === 'AGREED') return tr('You agreed');
+  if (myAck === 'DISAGREED') return tr('You disagreed');
+  return tr('Your answer?');
+}
+
+/**
+ * The month call of a case with the holder's answer. A "Y" call can be agreed or disagreed, and
+ * changed later; each answer waits in the outbox and shows on the case at once.
+ */
+export function MonthCallAnswer({ lead }: { lead: Lead }) {
+  const services = useMonthCallServices();
+  const shown = useShown();
+  // Off from the press until the answer is written, so a second tap queues nothing.
+  const [busy, setBusy] = useState(false);
+  const mc = monthCallOf(lead);
+  if (mc === null) return null;
+  const tone = monthCallTone(mc.call);
+  const answer = async (agree: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      let reason: string | null = null;
+      if (!agree) {
+        reason = await askWhy(tr('I disagree'));
+        if (reason === null) return;
+      }
+      await answerMonthCall(services, lead, agree, { reason });
+    } catch (e) {
+      if (shown()) showSnack(errorText(e), { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+  // A "Y" call is always open to an answer or a change of it.
+  const isY = mc.call === 'Y';
+  return (
+    <Box
+      data-testid="month-call-answer"
+      sx={{ backgroundColor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px', px: 1.5, py: 0.5, display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}
+    >
+      <Typography sx={{ flex: '1 1 auto', minWidth: 0, py: 1, fontWeight: 600, color: tone.foreground }}>
+        {`${tr('Month call: {call}', { call: mc.call })} · ${answerState(mc.call, mc.myAck)}`}
+      </Typography>
+      {isY ? (
+        <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+          {mc.myAck !== 'AGREED' && (
+            <Button data-testid="month-call-agree" size="small" disabled={busy} onClick={() => void answer(true)} sx={{ minHeight: 48 }}>
+              {tr('I agree')}
+            </Button>
+          )}
+          {mc.myAck !== 'DISAGREED' && (
+            <Button data-testid="month-call-disagree" size="small" color="error" disabled={busy} onClick={() => void answer(false)} sx={{ minHeight: 48 }}>
+              {tr('I disagree')}
+            </Button>
+          )}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+const WHY_MAX = 500;
+const WHY_MIN = 3;
+
+/** Characters as the user counts them (a pair of surrogates is one). */
+const chars = (text: string) => Array.from(text).length;
+
+function WhyDialog({ title, onDone, onGone }: { title: string; onDone: (why: string | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState('');
+  const titleId = useId();
+  const close = (why: string | null) => {
+    onDone(why);
+    setOpen(false);
+  };
+  const why = text.trim();
+  const ok = chars(why) >= WHY_MIN;
+  return (
+    <Dialog open={open} onClose={() => close(null)} fullWidth aria-labelledby={titleId} slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={tr('Why? (required)')}
+          value={text}
+          onChange={(e) => setText(Array.from(e.target.value).slice(0, WHY_MAX).join(''))}
+          helperText={`${chars(text)} / ${WHY_MAX}`}
+          slotProps={{ htmlInput: { 'data-testid': 'month-call-why' }, formHelperText: { sx: { textAlign: 'right' } } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && ok) close(why);
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
+          {tr('Cancel')}
+        </Button>
+        <Button variant="contained" data-testid="month-call-why-send" disabled={!ok} onClick={() => close(why)} sx={{ minHeight: 48 }}>
+          {tr('Send')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks why in a dialog over the app: the trimmed reason (3 to 500 characters), or null when cancelled. */
+export function askWhy(title: string): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <WhyDialog title={title} onDone={done} onGone={gone} />);
 }

@@ -1,0 +1,158 @@
+// The month call in a real browser at phone size: the holder answers offline (the stand-in
+// stopped) and the answers reach the server once it is back; agree-all takes the rest. A manager
+// narrows the cases by supervisor, portfolio and FOS, marks and changes a mark, accepts the
+// suggestions and opens What happened; a supervisor of his own team sees only his list.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { inboxLinesOf } from '../../server/inbox_book.ts';
+import { monthCallBook } from '../../server/routes/month_call.ts';
+import { caseWorld } from '../../server/sample_cases.ts';
+import { MC_NITIN, MC_RAVI, MC_SUNITA } from '../../server/sample_month_calls.ts';
+import { at, go, openMore, signedInAs, smallTargets, snack, syncNow, until } from './app_driver.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
+
+type Json = Record<string, unknown>;
+
+async function openMonthCall(page: Page): Promise<void> {
+  await openMore(page);
+  await page.getByTestId('more-month-call').click();
+  await at(page, '/month-call');
+}
+
+/** The ids of the holder's rows drawn now whose call waits for an answer. */
+async function unansweredRows(page: Page): Promise<number[]> {
+  const rows = page.locator('[data-testid^="month-call-mine-"]').filter({ hasText: 'Your answer?' });
+  const ids = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('month-call-mine-'.length))));
+  return ids;
+}
+
+const acksWaiting = (page: Page): Promise<{ n: number }[]> =>
+  page.evaluate(`window.__morvane.db.query("SELECT count(*) AS n FROM outbox WHERE type = 'MONTH_CALL_ACK' AND status = 'PENDING'")`);
+
+export const tests: E2eTest[] = [
+  {
+    name: 'Ravi answers two calls offline, they reach the server once it is back, the case page agrees, and agree-all takes the rest',
+    async run({ page, server }) {
+      const world = caseWorld(server.ctx.store);
+      const myAck = (id: number) => (world.cases.get(id)!.map.monthCall as Json).myAck;
+      await signedInAs(page, 'Ravi Kumar Yadav');
+      await openMonthCall(page);
+      await page.locator('[data-testid^="month-call-mine-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      assert.deepEqual(await smallTargets(page), [], 'every button takes a finger');
+      const [agreed, disagreed] = await unansweredRows(page);
+      assert.ok(agreed !== undefined && disagreed !== undefined, 'two calls to answer are on the screen');
+      const card = (id: number) => page.getByTestId(`month-call-mine-${id}`).getByTestId('month-call-answer');
+
+      await server.stop();
+      await card(agreed).getByTestId('month-call-agree').click();
+      await card(agreed).getByText('You agreed').waitFor({ state: 'visible', timeout: 5_000 });
+      await card(disagreed).getByTestId('month-call-disagree').click();
+      const why = page.getByTestId('month-call-why');
+      await why.waitFor({ state: 'visible' });
+      await checkA11y(page, 'the reason dialog');
+      await why.fill('   abc   ');
+      await page.getByTestId('month-call-why-send').click();
+      await card(disagreed).getByText('You disagreed').waitFor({ state: 'visible', timeout: 5_000 });
+      await until(async () => (await acksWaiting(page))[0]!.n === 2, 'two answers wait in the outbox');
+      assert.equal(myAck(agreed), null, 'nothing reached the stopped server');
+
+      await server.start();
+      await syncNow(page);
+      await until(async () => (await acksWaiting(page))[0]!.n === 0, 'the answers were sent');
+      assert.equal(myAck(agreed), 'AGREED');
+      assert.equal(myAck(disagreed), 'DISAGREED');
+      const [d] = [...monthCallBook(server.ctx).disagreements.values()];
+      assert.equal(d?.reason, 'abc');
+      assert.equal(inboxLinesOf(server.ctx, MC_SUNITA)[0]?.key, `mcall:${d!.id}`);
+
+      // The case page shows the same card.
+      await go(page, `/lead/${agreed}`);
+      await page.getByTestId('month-call-answer').getByText('Month call: Y · You agreed').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.goBack();
+      await at(page, '/month-call');
+
+      const all = page.getByTestId('month-call-agree-all');
+      const n = Number(/\((\d+)\)/.exec((await all.textContent()) ?? '')![1]);
+      const open = [...world.cases.values()].filter((c) => (c.holderId === MC_RAVI || c.callerId === MC_RAVI) && (c.map.monthCall as Json | undefined)?.call === 'Y' && myAck(c.id) === null);
+      assert.equal(n, open.length, 'the button counts what the server still waits for');
+      await all.click();
+      await snack(page, `Agreed: ${n}`);
+      assert.ok(open.every((c) => myAck(c.id) === 'AGREED'));
+      await page.getByText('Agree all (0)').waitFor({ state: 'visible', timeout: 10_000 });
+    },
+  },
+  {
+    name: 'Anil narrows to a supervisor and a FOS, marks and changes marks, accepts the suggestions and opens What happened',
+    async run({ page, server }) {
+      await signedInAs(page, 'Anil Mehta');
+      await openMonthCall(page);
+      await page.getByTestId('month-call-by-SUPERVISOR').click();
+      await page.getByTestId(`month-call-line-SUPERVISOR-${MC_NITIN}`).waitFor({ state: 'visible', timeout: 10_000 });
+
+      // Two portfolios, a bucket, then one portfolio less: its "Done" clears the bucket.
+      await page.getByTestId('month-call-portfolio').click();
+      await page.getByTestId('month-call-portfolio-11').waitFor({ state: 'visible' });
+      await checkA11y(page, 'the portfolio sheet');
+      await page.getByTestId('month-call-portfolio-11').click();
+      await page.getByTestId('month-call-portfolio-12').click();
+      await page.getByTestId('month-call-portfolio-done').click();
+      await page.getByText('Portfolio: 2 chosen').waitFor({ state: 'visible' });
+      await page.getByTestId('month-call-bucket').click();
+      await page.getByTestId('month-call-bucket-Bkt 1').click();
+      await page.getByTestId('month-call-bucket-done').click();
+      await page.getByText('Bucket: Bkt 1').waitFor({ state: 'visible' });
+      await page.getByTestId('month-call-portfolio').click();
+      await page.getByTestId('month-call-portfolio-12').click();
+      await page.getByTestId('month-call-portfolio-done').click();
+      await page.getByText('Portfolio: 1 chosen').waitFor({ state: 'visible' });
+      await page.getByText('Any bucket').waitFor({ state: 'visible' });
+
+      await page.getByTestId(`month-call-line-SUPERVISOR-${MC_NITIN}`).click();
+      await page.getByTestId(`month-call-person-FOS-${MC_RAVI}`).click();
+      await page.getByText('Supervisor: Nitin Saxena').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.locator('[data-testid^="month-call-case-"]').first().waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await smallTargets(page), [], 'every control of the list takes a finger');
+
+      const world = caseWorld(server.ctx.store);
+      const callOf = (id: number) => (world.cases.get(id)!.map.monthCall as Json | undefined)?.call ?? null;
+      const ids = await page.locator('[data-testid^="month-call-case-"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('month-call-case-'.length))));
+      const first = ids.find((id) => callOf(id) === null)!;
+      const marked = ids.find((id) => callOf(id) !== null && callOf(id) !== 'N')!;
+      assert.ok(first && marked, 'a case without a call and one with a call are on the screen');
+
+      // A first mark goes without a dialog.
+      await page.getByTestId(`month-call-${first}-D`).click();
+      await until(async () => callOf(first) === 'D', 'the first mark reached the server');
+      await page.locator(`[data-testid="month-call-${first}-D"][aria-pressed="true"]`).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await page.getByTestId('month-call-why').count(), 0);
+
+      // A change asks why.
+      await page.getByTestId(`month-call-${marked}-N`).click();
+      await page.getByRole('dialog', { name: 'Change the Month call' }).waitFor({ state: 'visible' });
+      await page.getByTestId('month-call-why').fill('Settled with the branch');
+      await page.getByTestId('month-call-why-send').click();
+      await until(async () => callOf(marked) === 'N', 'the change reached the server');
+      assert.equal(monthCallBook(server.ctx).changes.at(-1)?.reason, 'Settled with the branch');
+
+      await page.getByTestId('month-call-accept-all').click();
+      await snack(page, 'Marked from the suggestion');
+      const accepted = server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/month-call/accept-suggested');
+      assert.deepEqual(accepted.map((r) => r.body), [{ clientIds: '11', fosId: String(MC_RAVI), supervisorId: String(MC_NITIN) }]);
+      assert.ok(accepted[0]!.headers['idempotency-key'], 'the post carries its key');
+
+      await page.getByTestId('month-call-what-happened').click();
+      await at(page, '/month-call/what-happened');
+      await page.getByTestId('what-happened-heading').waitFor({ state: 'visible', timeout: 10_000 });
+    },
+  },
+  {
+    name: 'Nitin Saxena marks his own team only: no head line and no "Accept all suggested"',
+    async run({ page }) {
+      await signedInAs(page, 'Nitin Saxena');
+      await openMonthCall(page);
+      await page.locator('[data-testid^="month-call-case-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByTestId('month-call-accept-all').count(), 0);
+      assert.equal(await page.getByTestId('month-call-back').count(), 0);
+    },
+  },
+];
