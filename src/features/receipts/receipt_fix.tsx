@@ -20,7 +20,7 @@ import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { PaidAs, paidAsProblem } from './paid_as.ts';
 import { PaidAsPicker } from './paid_as_picker.tsx';
 import { canChangeResultProvider, canCorrectAmountProvider } from './payment_record.ts';
-import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult, plainAmountOf } from './receipt_fix_rules.ts';
+import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult } from './receipt_fix_rules.ts';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
@@ -152,7 +152,7 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
         problem={problem}
         busy={busy}
         label={tr('Correct amount')}
-        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: plainAmountOf(typed)?.toFixed(2) ?? typed.trim(), reason: reason.trim() }, () => tr('Amount corrected'))}
+        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim().split(',').join(''), reason: reason.trim() }, () => tr('Amount corrected'))}
       />
     </Sheet>
   );
