@@ -344,6 +344,7 @@ export function AuthImage({ fileId, height, client }: { fileId: number; height: 
             <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => setFull(false)}>
               <ArrowBackIcon />
             </IconButton>
+            <DialogTitle sx={{ p: 0, fontSize: 17, fontWeight: 600 }}>{tr('Photo')}</DialogTitle>
           </Toolbar>
         </AppBar>
         <ZoomPan src={picture.url} />

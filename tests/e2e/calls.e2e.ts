@@ -6,7 +6,7 @@ import type { Running } from '../../server/listen.ts';
 import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { at, opened, recordLaunches, signedInAs, syncNow, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -43,9 +43,13 @@ export const tests: E2eTest[] = [
       await recordLaunches(page);
       await openCalls(page);
       assert.equal(await text(page, 'dialer-state'), '29 to call · 30 in the list');
+      // The line done earlier today is a call of the day's tally, and the band shows the first case to call.
+      assert.equal(await text(page, 'dialer-tally'), '1 call · 0 answered · 0 PTP · 0 not answered');
+      assert.equal(await page.getByTestId(`call-line-${lines[0]!.id}`).getAttribute('aria-current'), 'true');
 
       await page.getByTestId('dialer-start').click();
       await page.getByTestId('dialer-rights').waitFor({ state: 'visible' });
+      await dialogChecked(page, /./);
       await page.getByTestId('dialer-rights-ok').click();
       const first = lines[0]!;
       await until(async () => (await opened(page)).length === 1, 'the first case handed to the dialer');
@@ -58,7 +62,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('feedback-save').click();
       const skipShare = page.getByTestId('share-skip');
       await Promise.race([skipShare.waitFor({ state: 'visible', timeout: 15_000 }).then(() => skipShare.click()), page.getByTestId('dialer-band').waitFor({ state: 'visible', timeout: 15_000 })]);
-      await page.getByTestId('dialer-tally').filter({ hasText: '1 call · 0 answered · 0 PTP · 0 not answered' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('dialer-tally').filter({ hasText: '2 calls · 0 answered · 0 PTP · 0 not answered' }).waitFor({ state: 'visible', timeout: 15_000 });
       assert.match(await text(page, `call-line-${first.id}-sub`), /^Called/);
 
       // Call next: the paid and the closed case are passed with their notes, the next one is dialled.

@@ -169,10 +169,11 @@ export const tests: E2eTest[] = [
       await at(page, '/passbook');
       await page.getByTestId('passbook-holding').waitFor({ state: 'visible', timeout: 15_000 });
       assert.match((await page.getByTestId('passbook-holding').textContent()) ?? '', /With you now.*And ₹500\.00 the bank returned — send it again/);
-      for (const key of ['passbook-due-7101', 'passbook-returned-301', 'passbook-joined-7008', 'passbook-counted-6101']) {
+      for (const key of ['passbook-due-7101', 'passbook-returned-301', 'passbook-joined-7008', 'passbook-counted-6103']) {
         await page.getByTestId(key).waitFor({ state: 'visible' });
       }
-      assert.match((await page.getByTestId('passbook-counted-6101').textContent()) ?? '', /₹100\.00 short/);
+      // The deposit the office refused is back with him, not cash he gave.
+      assert.equal(await page.getByTestId('passbook-counted-6101').count(), 0);
       cashBook(server.ctx).passbookMissing = true;
       await page.goBack();
       await at(page, '/cash');

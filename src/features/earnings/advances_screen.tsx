@@ -176,7 +176,10 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
         aria-label={tr('Kind of request')}
         value={type}
         onChange={(_e, v: AdvanceType | null) => {
-          if (v !== null) setType(v);
+          if (v !== null) {
+            setType(v);
+            setError(null);
+          }
         }}
         sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
       >
@@ -190,19 +193,19 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
       <TextField
         label={tr('Amount (₹)')}
         value={amount}
-        onChange={(e) => setAmount(e.target.value)}
+        onChange={(e) => (setAmount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'advance-amount' } }}
       />
       <TextField
         label={tr('Instalments (months)')}
         value={count}
-        onChange={(e) => setCount(e.target.value)}
+        onChange={(e) => (setCount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'advance-count' } }}
       />
       <TextField
         label={tr('Reason')}
         value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        onChange={(e) => (setReason(e.target.value), setError(null))}
         slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'advance-reason' } }}
       />
       <ResendNote target={ADVANCE_TARGET} />

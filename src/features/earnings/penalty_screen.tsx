@@ -74,7 +74,8 @@ export function waiverStateOf(answer: JsonMap, line: JsonMap): { state: WaiverSt
   if (request?.status === 'PENDING') return { state: 'asked', text: tr('Waiver asked — waiting for the Director') };
   if (request?.status === 'REJECTED') {
     const remark = request.decisionRemark === null || request.decisionRemark === undefined ? '' : textOf(request.decisionRemark);
-    return { state: 'refused', text: tr('Waiver refused: {reason}', { reason: remark }) };
+    // No colon before a reason that was not given.
+    return { state: 'refused', text: remark.trim() === '' ? tr('Waiver refused') : tr('Waiver refused: {reason}', { reason: remark }) };
   }
   return { state: 'ask', text: null };
 }

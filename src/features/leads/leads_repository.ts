@@ -13,7 +13,7 @@ import type { NumberSeal } from '../../platform/number_seal.types.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { keptFamily } from './atom_family.ts';
-import { Collector } from './collector.ts';
+import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
 import { LateEntryState } from './late_entry_state.ts';
@@ -560,10 +560,14 @@ export const dataVersionProvider = atom(
   (get, set) => set(dataVersionCount, get(dataVersionCount) + 1),
 );
 
-export const collectorsProvider = atom(async (get) => {
+/** Everyone on the server's list of field staff and callers. */
+export const staffProvider = atom(async (get) => {
   get(dataVersionProvider);
   return get(leadsRepoProvider).collectors();
 });
+
+/** The people a payment's cash can be with: the field staff, not the callers. */
+export const collectorsProvider = atom(async (get) => cashCollectors(await get(staffProvider)));
 
 export const leadProvider = keptFamily((id: number) =>
   atom(async (get) => {

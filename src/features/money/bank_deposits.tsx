@@ -13,7 +13,7 @@ import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { askRemark } from '../../shared_views/online.tsx';
 import { fundingCancelError } from '../funding/funding_hub.ts';
@@ -121,7 +121,7 @@ export function BankDepositCards() {
       {deposits.map((d, i) => {
         const id = depositIdOf(d);
         const open = queryOf(d)?.status === 'OPEN';
-        const subtitle = [bankDepositHow(d), format('{n} receipts', { n: textOf(d.receipts ?? 0) }), bankQueryText(d)].filter((p) => p !== null).join(' · ');
+        const subtitle = [bankDepositHow(d), plural('{n} receipts', '{n} receipt', textOf(d.receipts ?? 0), { n: textOf(d.receipts ?? 0) }), bankQueryText(d)].filter((p) => p !== null).join(' · ');
         return (
           <Card
             key={`${textOf(d.depositId)}-${i}`}

@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
@@ -26,6 +25,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -68,6 +68,7 @@ export {
   onlineAmountOf,
   otherSuggestions,
 } from './cash_desk_rules.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
 const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'Warning');
@@ -254,12 +255,10 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   };
   const reason = why.trim();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       {/* Room at the bottom, so the snack bar of a refused reason leaves the buttons free. */}
       <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr('Not a receipt')}
-        </Typography>
+        <SheetTitle sx={{ fontWeight: 700 }}>{tr('Not a receipt')}</SheetTitle>
         <Button data-testid="not-receipt-own" variant="outlined" onClick={() => close({ stamp: 'OWN_TRANSFER', reason, clientId: null })}>
           {tr('Our own transfer')}
         </Button>
@@ -293,7 +292,7 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
           {tr('Other (write why)')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -487,10 +486,12 @@ function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void>
           setShown({ tab: v, steps: steps.length });
           setRemembered(v);
         }}
-        sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        textColor="inherit"
+        // The steps sit on the app bar's colour, white as every tab bar of the app.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
       >
         {steps.map((s) => (
-          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} sx={{ textTransform: 'none' }} />
+          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} />
         ))}
       </Tabs>
       <PullToRefresh onRefresh={refresh}>

@@ -18,7 +18,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -49,6 +48,7 @@ import { GIVE_TARGET, amountOf, depositInside, depositLineTitle, failureText, gi
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 
 
@@ -365,8 +365,7 @@ function GiveSheet({
   const height = window.innerHeight;
   const grey = { color: appColors.grey, fontSize: 13 } as const;
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={() => close(null)}
       slotProps={{
@@ -375,9 +374,9 @@ function GiveSheet({
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, p: 2, gap: 1.5 }}>
-        <Typography data-testid="give-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
+        <SheetTitle data-testid="give-title" sx={{ fontWeight: 600, fontSize: 17 }}>
           {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', { count, total })}
-        </Typography>
+        </SheetTitle>
         <Box data-testid="give-scroll" sx={{ overflowY: 'auto', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontWeight: 600 }}>{tr('To whom?')}</Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -471,7 +470,7 @@ function GiveSheet({
           {tr('Send')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -22,7 +23,7 @@ import { malformedReply } from '../../core/reply_shape.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
-import { showSnack } from '../../shared_views/common.tsx';
+import { showSnack, unseen } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { BackBar } from './back_bar.tsx';
 import { amountOf } from './cash_model.ts';
@@ -154,6 +155,7 @@ export function DepositsSection() {
         );
       })}
       <Dialog fullScreen open={adding} onClose={() => setAdding(false)}>
+        <DialogTitle sx={unseen}>{tr('New client deposit')}</DialogTitle>
         {adding && (
           <NewDepositScreen
             onClose={(saved) => {

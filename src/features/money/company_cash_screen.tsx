@@ -19,9 +19,9 @@ import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/mon
 import { apiProvider } from '../../core/providers.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ExpandLessIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import {
@@ -342,7 +342,7 @@ function DepositRow({ deposit, onOpen }: { deposit: JsonMap; onOpen: (() => void
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography data-testid={`pending-deposit-${id}`} sx={figures}>
-          {format('{amount} · {count} receipt(s) · {mode}', { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
+          {plural('{amount} · {count} receipts · {mode}', '{amount} · {count} receipt · {mode}', count, { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
         </Typography>
         <Typography data-testid={`pending-deposit-sub-${id}`} component="div" sx={{ fontSize: 13, color: deskColors.grey }}>
           {`${textIn(deposit.name)} (${textIn(deposit.code)}) · ${dateTimeShort(textIn(deposit.createdAt))}`}
@@ -377,9 +377,7 @@ function GroupHeader({ group, open, onToggle }: { group: PersonGroup; open: bool
       <Typography data-testid={`deposit-group-line-${group.key}`} sx={{ fontWeight: bold, color: group.red ? deskColors.red : deskColors.dark, flex: 1 }}>
         {depositGroupLine(group)}
       </Typography>
-      <Typography aria-hidden sx={{ color: deskColors.grey, ml: 1 }}>
-        {open ? '▴' : '▾'}
-      </Typography>
+      {open ? <ExpandLessIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} /> : <ExpandMoreIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} />}
     </ButtonBase>
   );
 }

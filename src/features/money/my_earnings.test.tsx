@@ -23,7 +23,7 @@ describe('My earnings', () => {
     const total = await screen.findByTestId('earnings-total');
     expect(total.textContent).toContain('So far (estimate)');
     expect(total.textContent).toContain('₹3,450.00');
-    expect(screen.getByTestId('earnings-group-0').textContent).toContain('24 case · resolution 62.5% · now: Slab 2');
+    expect(screen.getByTestId('earnings-group-0').textContent).toContain('24 cases · resolution 62.5% · now: Slab 2');
     expect(screen.queryAllByTestId('earnings-trace')).toHaveLength(0);
     expect(screen.getByText('PENDING (could not be calculated)')).toBeTruthy();
 

@@ -21,6 +21,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { Tone } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
@@ -110,7 +111,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           {tr('Unmatched bank money')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: deskColors.grey }}>
-          {tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.")}
+          {/* Only a user who may claim a line is told to press one. */}
+          {mayClaim ? tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.") : tr("Money in the company's bank that nobody has matched.")}
         </Typography>
       </Box>
       {rows.map((line, i) => {
@@ -119,7 +121,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           <>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, ...figures }}>{`${whole(line.amount)} · ${day(line.date)} · ${daysText(days)}`}</Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: deskColors.grey }}>
+              {/* The plain grey is too faint on the red tint of an old line. */}
+              <Typography noWrap sx={{ fontSize: 13, color: days >= 3 ? Tone.neutral.foreground : deskColors.grey }}>
                 {format('from {payer}', { payer: payerOf(line) })}
               </Typography>
             </Box>

@@ -9,7 +9,6 @@ import { startOfToday } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -53,6 +52,8 @@ import { PaidAsPicker } from './paid_as_picker.tsx';
 import { sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { CameraIcon, CheckIcon } from '../../shared_views/icons.tsx';
 
 // A list that cannot be read offers no collectors, as one that is still loading.
 const collectorsShown = loadable(atom(async (get) => get(collectorsProvider).catch(() => [])));
@@ -94,10 +95,10 @@ function uploadedIdOf(data: unknown): number {
 
 export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: t.border, mx: 'auto', mt: 1 }} />
       <AddAsPaidForm row={row} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -220,7 +221,7 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
 
   const header = (
     <>
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</SheetTitle>
       <Typography sx={{ fontSize: 13.5 }}>{rowLine}</Typography>
     </>
   );
@@ -309,8 +310,8 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
         </Button>
       )}
       {mode !== null && (
-        <Button variant="outlined" data-testid="aap-photo" disabled={busy} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
-          {proofId !== null ? `✓ ${tr('Photo added')}` : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
+        <Button variant="outlined" data-testid="aap-photo" disabled={busy} startIcon={proofId !== null ? <CheckIcon /> : <CameraIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
+          {proofId !== null ? tr('Photo added') : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
         </Button>
       )}
       <PaidStepsBox steps={steps} onChanged={setSteps} allowFunding={false} />

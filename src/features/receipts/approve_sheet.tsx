@@ -1,10 +1,10 @@
 // A flagged receipt decided by its approver: what to check, the receipt's facts and checks, the
 // result where it is missing, the client-file question, approve or reject, and the funding decision.
 import { useState } from 'react';
+import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -43,6 +43,7 @@ import { receiptProofChips } from './receipts_cards.tsx';
 import { isoDay } from '../petrol/track_fos.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { WhatToCheckCard } from './what_to_check.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const present = (v: unknown) => v !== null && v !== undefined && textOf(v) !== '';
 
@@ -55,10 +56,14 @@ export function approveResultBody(result: string | null, nextActionDate: Date | 
 
 /** The sheet over one approve row; closes with true after anything that changed the receipt. */
 export function ReceiptApproveSheet({ row, onClose }: { row: ReceiptRow; onClose: (changed: boolean) => void }) {
+  // A page opened from the sheet (a proof photo) shows above it; back to this page shows the sheet as it was left.
+  const location = useLocation();
+  const [openedAt] = useState(location.key);
+  const covered = location.key !== openedAt;
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open={!covered} keepMounted onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <ApproveContent row={row} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -124,9 +129,9 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   return (
     <Box data-testid="approve-sheet" sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {id !== null && <WhatToCheckCard paymentId={id} />}
-      <Typography data-testid="approve-context" sx={{ fontWeight: 700 }}>
+      <SheetTitle data-testid="approve-context" sx={{ fontWeight: 700 }}>
         {`${caseRef(row)} · ${money(row.amount)} ${receiptModeLabel(row.paymentMode)}`}
-      </Typography>
+      </SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {`${receiptNo} · ${tr('paid on {date}', { date: dateShort(present(row.paymentDate) ? textOf(row.paymentDate) : null) })} · ${tr('collected by {name}', {
           name: present(row.collectorName) ? textOf(row.collectorName) : '—',

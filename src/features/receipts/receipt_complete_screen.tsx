@@ -180,6 +180,7 @@ export function KeptShot({ fileId, client }: { fileId: number; client: Pick<ApiC
         <AuthImage fileId={fileId} height={140} client={client} />
       </Box>
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth scroll="body">
+        <DialogTitle sx={{ pb: 0 }}>{tr('Photo')}</DialogTitle>
         <DialogContent sx={{ p: 1 }}>
           <AuthImage fileId={fileId} height={520} client={client} />
         </DialogContent>

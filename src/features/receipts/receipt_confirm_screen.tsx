@@ -188,14 +188,14 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
       {needsResult ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box data-testid="confirm-paid-as">
-            <PaidAsPicker value={typing} onChanged={setTyping} pos={receipt.pos} settlement={receipt.settlement} showType />
+            <PaidAsPicker value={typing} onChanged={(v) => (setTyping(v), setError(null))} pos={receipt.pos} settlement={receipt.settlement} showType />
           </Box>
           <Box>
             <Typography sx={{ fontWeight: 600 }}>{tr('Case result (required)')}</Typography>
             <Typography sx={{ fontSize: 12.5, color: t.grey }}>{tr('System: {kind}', { kind: systemLabel === '' ? tr('Not resolved') : systemLabel })}</Typography>
           </Box>
-          <ResultChips value={result} onChange={setResult} keyPrefix="confirm-result-" />
-          {result === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="confirm-next-date" shown={() => screen.mounted} />}
+          <ResultChips value={result} onChange={(v) => (setResult(v), setError(null))} keyPrefix="confirm-result-" />
+          {result === 'RF' && <NextActionButton date={nextDate} onPick={(d) => (setNextDate(d), setError(null))} testId="confirm-next-date" shown={() => screen.mounted} />}
         </Box>
       ) : (
         <Typography data-testid="confirm-no-result">{tr('Funding recovery — no case result. Confirm that the money came.')}</Typography>

@@ -5,7 +5,6 @@ import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
@@ -25,6 +24,7 @@ import { canChangeResultProvider, canCorrectAmountProvider } from './payment_rec
 import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult } from './receipt_fix_rules.ts';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 /** The text of a failed post in a sheet's snack bar. */
 export function sheetFailureText(error: unknown): string {
@@ -35,11 +35,11 @@ const paymentPath = (id: number, action: string) => `/payments/${encodeURICompon
 
 function Sheet({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: React.ReactNode; testId: string }) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box data-testid={testId} sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {children}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -136,7 +136,7 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="correct-amount-sheet">
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {tr('{receipt} now says {amount}. The amount changes at once — recorded with your reason; the collector is told.', { receipt, amount: money(amount) })}
       </Typography>
@@ -155,7 +155,7 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
         problem={problem}
         busy={busy}
         label={tr('Correct amount')}
-        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim(), reason: reason.trim() }, () => tr('Amount corrected'))}
+        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim().split(',').join(''), reason: reason.trim() }, () => tr('Amount corrected'))}
       />
     </Sheet>
   );
@@ -212,7 +212,7 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="change-result-sheet">
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Change the case result')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Change the case result')}</SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {tr('{receipt} — result now: {result}. Only the result changes (the amount and the case stay); recorded with your reason, the caller is told.', {
           receipt: receiptNumber === '' ? tr('This receipt') : receiptNumber,

@@ -19,6 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { chipRows, touchPx } from '../../core/theme.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { timeShort } from '../../core/money.ts';
@@ -279,7 +280,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     }
     if (entries.length > 0) {
       out.push(
-        <Box key="filters" data-testid="check-filters" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box key="filters" data-testid="check-filters" sx={chipRows}>
           {entries.map((f) => (
             <Chip
               key={f.key || 'all'}
@@ -337,7 +338,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
           return (
             <Box key={id ?? `none-${i}`} data-testid={`caller-${id ?? 'none'}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, border: '1px solid', borderColor: 'divider', bgcolor: selected ? RECEIPT_TONES.lightBlue : 'background.paper', p: 1 }}>
               <ButtonBase
-                sx={{ flex: 1, display: 'block', textAlign: 'left' }}
+                sx={{ flex: 1, display: 'block', textAlign: 'left', minHeight: touchPx }}
                 onClick={() => {
                   s.caller = selected ? null : (id ?? 0);
                   redraw();

@@ -86,8 +86,8 @@ describe('texts of an entry', () => {
 
   it.each([
     [{}, `FEEDBACK · ${RECORDED_TEXT}`],
-    [{ attempts: 2 }, `FEEDBACK · ${RECORDED_TEXT} · 2 attempt(s)`],
-    [{ attempts: 1, lastError: 'Temporary error' }, `FEEDBACK · ${RECORDED_TEXT} · 1 attempt(s)\nTemporary error`],
+    [{ attempts: 2 }, `FEEDBACK · ${RECORDED_TEXT} · 2 attempts`],
+    [{ attempts: 1, lastError: 'Temporary error' }, `FEEDBACK · ${RECORDED_TEXT} · 1 attempt\nTemporary error`],
     [{ status: 'FAILED', lastError: 'Amount too high' }, `FEEDBACK · ${RECORDED_TEXT}\nAmount too high`],
     [{ unreadable: 'Unreadable on this phone: its payload is not JSON' }, `FEEDBACK · ${RECORDED_TEXT}\nUnreadable on this phone: its payload is not JSON`],
     [{ unreadable: 'Unreadable on this phone: its time does not parse', createdAt: new Date(0) }, 'FEEDBACK · —\nUnreadable on this phone: its time does not parse'],
@@ -209,7 +209,7 @@ describe('SyncScreen entries', () => {
     expect(pending.menu).toBeNull();
 
     // No summary: the type code is the title; one try so far, then the error on its own line.
-    expect(card('FEEDBACK').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 1 attempt(s)\nTemporary error`);
+    expect(card('FEEDBACK').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 1 attempt\nTemporary error`);
     expect(card('Call · Meena').subtitle).toBe(`CALL_ATTEMPT · ${RECORDED_TEXT}`);
 
     const failed = card('PAID · Asha');
@@ -279,7 +279,7 @@ describe('SyncScreen Retry', () => {
     expect(atSync).toMatchObject([{ op_id: 'a1', status: 'PENDING', last_error: null, next_attempt_at: null, attempts: 4 }]);
     // The list shows it waiting again: the clock icon and no menu.
     await waitFor(() => expect(card('PAID · Asha').menu).toBeNull());
-    expect(card('PAID · Asha').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 4 attempt(s)`);
+    expect(card('PAID · Asha').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 4 attempts`);
   });
 });
 

@@ -27,7 +27,7 @@ import { OpStatus } from '../../core/outbox_repository.ts';
 import type { OutboxOp } from '../../core/outbox_repository.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { unsettledSendsProvider, type UnreadableNote } from '../../core/unsettled_sends.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { DataVersion } from '../leads/data_version.ts';
 import { EmptyView, ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, CloudDoneOutlinedIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
@@ -67,7 +67,7 @@ function createdText(op: OutboxOp): string {
 /** The second line of a waiting entry's card. */
 export function entrySubtitle(op: OutboxOp): string {
   let text = `${op.type} · ${createdText(op)}`;
-  if (op.attempts >= 1) text += ` ${tr('· {attempts} attempt(s)', { attempts: op.attempts })}`;
+  if (op.attempts >= 1) text += ` ${plural('· {attempts} attempts', '· {attempts} attempt', op.attempts, { attempts: op.attempts })}`;
   const error = op.lastError !== null && op.lastError !== '' ? op.lastError : op.unreadable;
   if (error !== null && error !== '') text += `\n${error}`;
   return text;

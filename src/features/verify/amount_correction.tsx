@@ -119,11 +119,11 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
         <TextField
           label={format('Right amount (₹)')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => (setAmount(e.target.value), setError(null))}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'fix-amount' } }}
           fullWidth
         />
-        <TextField label={format('Reason')} value={reason} onChange={(e) => setReason(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
+        <TextField label={format('Reason')} value={reason} onChange={(e) => (setReason(e.target.value), setError(null))} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
             variant="outlined"

@@ -12,7 +12,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -33,6 +32,7 @@ import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 export const modeToChooseKey = ['payments', 'mode-to-choose'] as const;
 
@@ -246,8 +246,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open
       onClose={() => onClose(false)}
       slotProps={{ paper: { sx: { maxHeight: '100dvh', pt: 'env(safe-area-inset-top)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
@@ -256,7 +255,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
         data-testid="collector-request-sheet"
         sx={{ px: 2, pt: 2, pb: `calc(${keyboard + 16}px + env(safe-area-inset-bottom))`, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{format('Ask to change collector')}</Typography>
+        <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{format('Ask to change collector')}</SheetTitle>
         <Typography sx={{ fontSize: 13 }}>
           {format("A request — the cash moves to the new person's wallet when the Team Supervisor approves (the deadline from that day).")}
         </Typography>
@@ -293,6 +292,6 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
           {format('Send request')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

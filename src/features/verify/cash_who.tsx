@@ -6,7 +6,6 @@ import { loadable } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -22,6 +21,7 @@ import { errorText } from '../../shared_views/online.tsx';
 import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 export const cashWhoKey = ['payments', 'cash-collector'] as const;
 
@@ -147,8 +147,7 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
 
   const inList = chosen !== null && collectors.some((c) => c.id === chosen);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={shown}
       onClose={() => close(false)}
       slotProps={{
@@ -157,9 +156,7 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
       }}
     >
       <Box data-testid="cash-who-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          {format('Who collected this cash?')}
-        </Typography>
+        <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{format('Who collected this cash?')}</SheetTitle>
         <Typography sx={{ fontSize: 14 }}>
           {format("The client's file says this was paid in cash, but nobody from the field entered it. Pick who collected it — it goes to that person's cash.")}
         </Typography>
@@ -199,6 +196,6 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
           {format('Save')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -20,7 +20,7 @@ import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { format } from '../../l10n/l10n.ts';
+import { format, plural } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -62,7 +62,7 @@ function countOf(count: unknown): number | null {
 
 export function paidTypeMissingLine(count: unknown): string | null {
   const n = countOf(count);
-  return n === null ? null : format('{n} receipts need EMI / Settlement', { n: String(n) });
+  return n === null ? null : plural('{n} receipts need EMI / Settlement', '{n} receipt needs EMI / Settlement', n, { n: String(n) });
 }
 
 export function settlementMissingLine(count: unknown): string | null {

@@ -13,10 +13,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -35,7 +35,7 @@ import { useTextBinding, useTextController } from '../../core/text_controller.ts
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -67,6 +67,7 @@ import {
   verifyFlags,
   verifyReasonOk,
 } from './verify_screen.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const RED = '#C62828';
 const AMBER = '#8A5300';
@@ -113,9 +114,7 @@ function PaymentCard({ p, onOpen }: { p: JsonMap; onOpen: (() => void) | null })
             </Typography>
           ))}
         </Box>
-        <Typography aria-hidden sx={{ color: 'text.secondary', pl: 1 }}>
-          ›
-        </Typography>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', ml: 1 }} />
       </ListItemButton>
     </Card>
   );
@@ -377,14 +376,16 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
   };
   return (
     // Over the payment's page, which is a full-screen dialog.
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
-      <Typography sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</Typography>
+    <BottomSheet open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
+      <SheetTitle sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</SheetTitle>
       <List>
-        <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
-          <ListItemText primary={tr('Client account')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
+            <ListItemText primary={tr('Client account')} />
+          </ListItemButton>
+        </ListItem>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -36,7 +36,7 @@ const decoder = new TextDecoder();
 const STAMPED = 'STAMPED:';
 
 function fields(over: Partial<PhotoFields> = {}): PhotoFields {
-  return { uploading: false, fix: HERE, photoIds: [], proofId: null, photoAddress: null, stampedPhotoPath: null, ...over };
+  return { uploading: false, fix: HERE, photoIds: [], photos: [], proofId: null, photoAddress: null, stampedPhotoPath: null, ...over };
 }
 
 interface Rig {
