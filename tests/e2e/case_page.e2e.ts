@@ -168,7 +168,7 @@ export const tests: E2eTest[] = [
       const patches = () => moves().length;
       await page.getByTestId('fu-resched-8003').click();
       const day = page.getByTestId('day-picker-input');
-      await dialogChecked(page, 'Day');
+      await dialogChecked(page, 'Choose the day');
       const today = await page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       const last = await page.evaluate(`(() => { const d = new Date(); d.setDate(d.getDate() + 60); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       assert.equal(await day.getAttribute('min'), today);
@@ -177,7 +177,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('day-picker-ok').click();
       const time = page.getByTestId('time-picker-input');
       await time.waitFor();
-      await dialogChecked(page, 'Time');
+      await dialogChecked(page, 'Choose the time');
       assert.equal(await time.inputValue(), '11:00');
       await time.fill('00:00');
       await page.getByTestId('time-picker-ok').click();

@@ -9,7 +9,7 @@ import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
 import { at, go, signedInAs, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -22,7 +22,7 @@ function callLines(server: Running) {
 
 export const tests: E2eTest[] = [
   {
-    name: "back from a photo of the case's history returns to History with its month open; the address opens the maps service's page, not the app",
+    name: "back from a photo of the case's history returns to History with its month open; the address opens the maps service's page, not the app; a client's day reads as a date",
     async run({ page, context, server }) {
       const id = casePageSamples(caseWorld(server.ctx.store)).detail;
       await signedInAs(page, 'Ravi Kumar Yadav');
@@ -49,6 +49,13 @@ export const tests: E2eTest[] = [
       // The app's own window goes on as it was.
       await page.getByRole('heading', { name: 'Lead' }).waitFor();
       assert.equal(await page.getByText(DETAIL_NAME).first().isVisible(), true);
+
+      // A day among the client's fields reads as the app's dates do, with its year.
+      const loan = page.getByTestId(`sec-${id}-LOAN`);
+      await loan.getByText('Loan', { exact: true }).click();
+      const sanctioned = loan.getByText('Sanctioned on', { exact: true });
+      await sanctioned.waitFor();
+      assert.match((await sanctioned.locator('xpath=following-sibling::*[1]').textContent()) ?? '', /^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     },
   },
   {
@@ -109,6 +116,9 @@ export const tests: E2eTest[] = [
       const card = suresh.getByTestId('unmatched-card');
       await card.waitFor({ state: 'visible', timeout: 15_000 });
       assert.doesNotMatch((await card.textContent()) ?? '', /Press the line/);
+      // An old line's payer stays readable on its red tint.
+      await suresh.getByTestId('unmatched-901').getByText('from MOHAN LAL').waitFor();
+      await checkA11y(suresh, 'the unmatched bank card');
       await suresh.close();
     },
   },
