@@ -16,6 +16,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
+import { CheckIcon, CloseIcon } from '../../shared_views/icons.tsx';
 import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
 import { staffProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
@@ -168,9 +169,7 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
                 setClearTl((c) => !c);
               }}
             >
-              <Typography component="span" sx={{ fontSize: 20, lineHeight: 1 }}>
-                {clearTl ? '✓' : '✕'}
-              </Typography>
+              {clearTl ? <CheckIcon /> : <CloseIcon />}
             </IconButton>
           </Box>
         )}

@@ -20,6 +20,7 @@ import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
+import { CheckIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
@@ -189,7 +190,7 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
               setMenu(null);
             }}
           >
-            <ListItemIcon sx={{ minWidth: 28 }}>{s.value === sort ? '✓' : ''}</ListItemIcon>
+            <ListItemIcon sx={{ minWidth: 28 }}>{s.value === sort && <CheckIcon fontSize="small" />}</ListItemIcon>
             {tr(s.label)}
           </MenuItem>
         ))}
