@@ -20,6 +20,18 @@ function callLines(server: Running) {
   return callSamples(world).lines.get(4)!.map((l) => ({ id: l.id, map: world.cases.get(l.id)!.map }));
 }
 
+/** Counts written against their number on what the page shows: "1 receipts", "24 case", "receipt(s)". */
+async function miscounts(page: Page): Promise<string[]> {
+  const shown = (await page.evaluate('document.body.innerText')) as string;
+  const words = '(receipt|case|loan|day|call|visit|photo|deposit|person|line)';
+  const found = [
+    ...shown.matchAll(new RegExp(`\\b1 ${words}s\\b`, 'g')),
+    ...shown.matchAll(new RegExp(`(?<![\\d.,₹])\\b(0|[2-9]|\\d{2,}) ${words}\\b(?!['’-])`, 'g')),
+    ...shown.matchAll(/\w\(s\)/g),
+  ];
+  return found.map((m) => m[0]);
+}
+
 export const tests: E2eTest[] = [
   {
     name: "back from a photo of the case's history returns to History with its month open; the address opens the maps service's page, not the app; a client's day reads as a date",
@@ -120,6 +132,28 @@ export const tests: E2eTest[] = [
       await suresh.getByTestId('unmatched-901').getByText('from MOHAN LAL').waitFor();
       await checkA11y(suresh, 'the unmatched bank card');
       await suresh.close();
+    },
+  },
+  {
+    name: 'texts count in the singular or plural by their number on the money, case and desk screens',
+    async run({ page, newContext }) {
+      const roads: [string, string[]][] = [
+        ['Ravi Kumar Yadav', ['/money', '/leads', '/cash', '/passbook', '/receipts', '/penalty', '/advances']],
+        ['Pooja Banerjee', ['/receipts', '/client-file', '/calls']],
+        ['Meena Pillai', ['/money', '/cash-desk', '/company-cash']],
+        ['Anil Mehta', ['/money', '/receipts?tab=approve', '/leads']],
+      ];
+      for (const [i, [who, paths]] of roads.entries()) {
+        const p = i === 0 ? page : await (await newContext()).newPage();
+        await signedInAs(p, who);
+        for (const path of paths) {
+          await go(p, path);
+          // What a screen reads comes with its answer.
+          await p.waitForTimeout(1_500);
+          assert.deepEqual(await miscounts(p), [], `${who} on ${path}`);
+        }
+        if (i > 0) await p.close();
+      }
     },
   },
 ];
