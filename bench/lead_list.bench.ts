@@ -2,46 +2,20 @@
 // against a plain indexed SELECT of the same rows, and the group + sort + filter recompute
 // against a frame (16 ms).
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
-import { pullData } from '../server/routes/pull.ts';
-import { createStandIn } from '../server/app.ts';
-import { LocalDb } from '../src/core/local_db.ts';
+import { rmSync } from 'node:fs';
 import { Lead } from '../src/features/leads/lead.ts';
 import { listModel } from '../src/features/leads/lead_list_model.ts';
-import { LeadsRepository, setCurrentMonth } from '../src/features/leads/leads_repository.ts';
+import { LeadsRepository } from '../src/features/leads/leads_repository.ts';
 import { ListChoice } from '../src/features/leads/list_choice.ts';
-import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
 import { figureLine, median, medians } from './harness.ts';
+import { storedCases } from './stored_cases.ts';
 
 const ROUNDS = 15;
 const FRAME_MS = 16;
 
 export async function run(): Promise<void> {
-  const { ctx } = createStandIn({ manyCases: true });
-  const world = caseWorld(ctx.store);
-  const data = pullData(world, FIELD_OFFICER, null);
-  const own = data.leads as Record<string, unknown>[];
-  setCurrentMonth(world.month);
-
   // The cases as the pull stores them, in the app's file.
-  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-list-'));
-  const path = join(dir, 'morvane.db');
-  const db = await LocalDb.open({ path, factory: nodeSqliteFactory });
-  const { leadRow } = await import('../src/core/sync_pull.ts');
-  const { leadFlags } = await import('../src/core/local_db.ts');
-  await db.transaction(async (tx) => {
-    for (const lead of own) {
-      const r = leadRow(lead);
-      const f = leadFlags(lead);
-      await tx.execute(
-        'INSERT INTO leads (id, client_id, status, priority, customer_name, next_followup_at, json, updated_at, team_case, funding_only, has_funding, team_opened) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)',
-        [r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, r.json, f.team_case, f.funding_only, f.has_funding, f.team_opened],
-      );
-    }
-  });
+  const { db, dir, path } = await storedCases('list');
   const repo = new LeadsRepository(db);
   // The reference: the same rows by a plain SELECT along the primary key, on a connection of its own.
   const bare = new Database(path, { readonly: true });

@@ -12,6 +12,7 @@ import { cashDueShare } from './routes/cash_due_share.ts';
 import { join } from './routes/join.ts';
 import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
+import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
 import { performance } from './routes/performance.ts';
 import { photoCheck } from './routes/photo_check.ts';
@@ -71,6 +72,7 @@ const modules: RouteModule[] = [
   receiptChecks,
   tracking,
   moneyHome,
+  home,
   homeCheck,
   myPay,
   penaltyAdvances,

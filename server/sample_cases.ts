@@ -5,6 +5,7 @@ import { seededRng } from './faults.ts';
 import { addAutoCashSample } from './sample_auto_cash.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
+import { addHomeSamples } from './sample_home.ts';
 import { addMonthCallSamples } from './sample_month_calls.ts';
 import type { Store } from './store.ts';
 
@@ -693,6 +694,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addCasePageSamples(world, options.now ?? Date.now());
   addCallSamples(world, TELECALLER);
   addAutoCashSample(world, FIELD_OFFICER);
+  addHomeSamples(world, options.now ?? Date.now());
   addMonthCallSamples(world, options.now ?? Date.now());
   return world;
 }

@@ -1,15 +1,11 @@
 // Stand-ins for the pages and tab dots of areas that are not built yet. Each page takes the values
 // its route gives it and shows them, so every route of the table opens something. An area that
 // lands replaces its stand-ins here with its own exports.
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { HomeCheckBatteryAsk } from './features/tracking/home_check_battery_ask.tsx';
-import { PhoneStoppedStrip } from './features/tracking/phone_stopped_screen.tsx';
-import { HomeCheckStripToScreen, TrackingBanner } from './features/tracking/tracking_banner.tsx';
-import { RejectedRecoveryStrip } from './features/visit/rejected_recovery_strip.tsx';
 import { tr } from './l10n/l10n.ts';
 
 type ArgValue = string | number | boolean | null | undefined | Readonly<Record<string, unknown>>;
@@ -22,7 +18,7 @@ function argText(value: ArgValue): string {
 }
 
 /** A plain page titled with its screen's name, saying that it is not built yet, with the values it was made with. */
-export function NotBuiltPage({ name, args = {}, above = null }: { name: string; args?: Args; above?: ReactNode }) {
+export function NotBuiltPage({ name, args = {} }: { name: string; args?: Args }) {
   const entries = Object.entries(args);
   return (
     <Box data-testid="not-built" data-screen={name} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -34,7 +30,6 @@ export function NotBuiltPage({ name, args = {}, above = null }: { name: string; 
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        {above}
         <Typography color="text.secondary">{tr('Not built yet.')}</Typography>
         {entries.length > 0 && (
           <Box component="dl" sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5 }}>
@@ -81,22 +76,7 @@ export const AttendanceScreen = notBuilt('AttendanceScreen');
 export const ApprovalsScreen = notBuilt('ApprovalsScreen');
 
 // Role homes and dashboards
-// Until the role homes exist, the Home tab shows the refused shared recoveries above its stand-in text.
-export function HomeScreen() {
-  // The tracking cards stand first, in the order the Home tab will place them.
-  const above = createElement(
-    Box,
-    { sx: { display: 'flex', flexDirection: 'column', gap: 1 } },
-    createElement(TrackingBanner),
-    createElement(PhoneStoppedStrip),
-    createElement(HomeCheckStripToScreen),
-    createElement(HomeCheckBatteryAsk),
-    createElement(RejectedRecoveryStrip),
-  );
-  return createElement(NotBuiltPage, { name: 'HomeScreen', above });
-}
 export const DashboardScreen = notBuilt('DashboardScreen');
-export const NotificationsScreen = notBuilt('NotificationsScreen');
 export const DeskScreen = notBuilt('DeskScreen');
 export const MyVisitsScreen = notBuilt('MyVisitsScreen');
 export const MyCollectionsScreen = notBuilt('MyCollectionsScreen');

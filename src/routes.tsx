@@ -38,6 +38,8 @@ import { forgetKeptStates } from './features/funding/funding_open.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
 import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
+import { HomeScreen } from './features/home/home_screen.tsx';
+import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { PhotoCheckScreen } from './features/fieldtl/photo_check_screen.tsx';
@@ -166,7 +168,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
-    plain('/notifications', screens.NotificationsScreen),
+    plain('/notifications', NotificationsScreen),
     plain('/location-notice', LocationNoticeScreen),
     plain('/location-gate', LocationGateScreen),
     plain('/home-check', HomeCheckScreen),
@@ -220,7 +222,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
 /** The five tab pages, in branch order. */
 export function tabRoots(): ReactNode[] {
-  return [<screens.HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
+  return [<HomeScreen key="home" />, <LeadsScreen key="leads" />, <FundingTabScreen key="funding" />, <MoneyScreen key="money" />, <MoreScreen key="more" />];
 }
 
 /**

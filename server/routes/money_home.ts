@@ -3,6 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { FIELD_OFFICER, MANAGER } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { homeBlocks } from './home.ts';
 
 const CASHIER = 9;
 
@@ -75,7 +76,7 @@ export const moneyHome: RouteModule = (api, ctx) => {
     const given = homeAnswers.get(ctx)?.get(userId);
     if (given !== undefined) return ok(c, given);
     const level = userId === MANAGER ? 1 : 0;
-    return ok(c, { level, receipts: receiptsOf(userId), money: moneyOf(userId) });
+    return ok(c, { level, receipts: receiptsOf(userId), money: moneyOf(userId), ...homeBlocks(ctx, userId) });
   });
 
   api.get('/home/desk', (c) => {

@@ -149,7 +149,9 @@ describe('the wipes', () => {
     await db.execute("INSERT INTO leads (id, status, json) VALUES (1, 'NEW', '{}'), (2, 'PAID', '{}')");
     await db.execute("INSERT INTO codes (client_id, json) VALUES (7, '[]')");
     await db.execute("INSERT INTO followups (id, lead_id, json) VALUES (3, 1, '{}')");
-    for (const [k, v] of [['owner_user_id', '42'], ['session_me', '{"id":42}'], ['shares', '[]'], ['update.held_since', 't']]) {
+    // The home's kept answers and grouping belong to the user who fetched them.
+    const home = [['home:', '{}'], ['home:clientId=12&holderId=40', '{}'], ['home_view_by', 'pincode']];
+    for (const [k, v] of [['owner_user_id', '42'], ['session_me', '{"id":42}'], ['shares', '[]'], ['update.held_since', 't'], ...home]) {
       await db.setKv(k!, v!);
     }
     for (const [id, status] of [['p1', 'PENDING'], ['f1', 'FAILED'], ['u1', 'PREVIOUS_USER'], ['u2', 'PREVIOUS_USER']]) {

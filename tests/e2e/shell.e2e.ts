@@ -36,7 +36,7 @@ async function at(page: Page, path: string): Promise<void> {
 
 // The stand-in pages and the built Leads and Money tabs by their screen name, the More tab by its profile row.
 const SHOWN = `(() => {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="LeadsScreen"], [data-screen="MoneyScreen"]')].filter((el) => el.checkVisibility());
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="MoneyScreen"]')].filter((el) => el.checkVisibility());
   if (shown.length !== 1) return 'shown: ' + shown.length;
   return shown[0].getAttribute('data-testid') === 'more-profile' ? 'MoreScreen' : shown[0].getAttribute('data-screen');
 })()`;

@@ -59,7 +59,7 @@ export const tests: E2eTest[] = [
       );
 
       await openSync(page);
-      const status = page.locator('.MuiCard-root').first();
+      const status = page.locator('.MuiCard-root').filter({ visible: true }).first();
       // The busy server's answer is the last error under the time.
       assert.match(lines(await status.innerText()), new RegExp(`^Online\\nLast sync: ${TIME}\\nServer busy\\nSync now$`, 'i'));
       assert.match(await cardText(page, A.summary), new RegExp(`^${A.summary}\\nFEEDBACK · ${TIME}\\nThis case is closed$`));

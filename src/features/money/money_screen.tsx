@@ -23,7 +23,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
 import { homeQueryKey, recallHome, rememberHome } from '../home/home_model.ts';
-import { _time, homeProvider, homeReloadProvider, type HomeValue } from '../home/home_screen.ts';
+import { _time, homeProvider, homeReloadProvider, type HomeValue } from '../home/home_screen.tsx';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { useSyncState } from '../sync/sync_access.tsx';
 import { amountOf } from './cash_model.ts';
