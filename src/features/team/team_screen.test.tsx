@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
+import { sampleUsers } from '../../../server/sample_users.ts';
+import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
+import { standInServer } from '../../../tests/support/stand_in.ts';
+import { mountTeam, seen } from '../../../tests/support/team_rig.tsx';
+import { TeamScreen, leaveLines, paymentLine, teamRequests, teamTabs, teamTarget, travelLine } from './team_screen.tsx';
+
+const standIn = standInServer();
+beforeEach(() => {
+  resetClientFileChecks(standIn.server.ctx);
+});
+afterEach(async () => {
+  cleanup();
+  await drainSnacks();
+});
+
+const can = (name: string) => (p: string) => sampleUsers.find((u) => u.name === name)!.permissions.includes(p);
+
+describe('the rules of the team screen', () => {
+  it.each([
+    ['Anil Mehta', ['Collections', 'Travel', 'Performance']],
+    ['Deepak Chaudhary', ['Collections', 'Travel', 'Leave', 'Performance']],
+    ['Pooja Banerjee', ['Performance']],
+    ['Meena Pillai', []],
+  ])('%s is offered %j', (name, titles) => {
+    expect(teamTabs(can(name)).map((t) => t.title)).toEqual(titles);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof ✓'],
+    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · CASH · 5 Mar'],
+    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · ONLINE · —"],
+  ])('a collection %s', (_what, p, line) => {
+    expect(paymentLine(p)).toBe(line);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with km claimed and remarks', { claimDate: '2026-03-05', calculatedKm: 42.5, claimedKm: 48, employeeRemarks: 'Detour, road closed' }, '5 Mar · calc 42.5 km · claimed 48 km\nDetour, road closed'],
+    ['without either', { claimDate: '2026-03-05', calculatedKm: '12' }, '5 Mar · calc 12 km'],
+  ])('a travel claim %s', (_what, c, line) => {
+    expect(travelLine(c)).toBe(line);
+  });
+
+  it('a leave request, with and without a reason', () => {
+    expect(leaveLines({ employeeName: 'Sandeep Das', leaveType: 'CASUAL', fromDate: '2026-03-05', toDate: '2026-03-06', totalDays: 2, reason: 'Wedding' })).toEqual([
+      'Sandeep Das · CASUAL',
+      '5 Mar – 6 Mar · 2 day(s)\nWedding',
+    ]);
+    expect(leaveLines({ employeeName: 'X', leaveType: 'SICK', fromDate: '2026-03-05', toDate: '2026-03-05', totalDays: 1 })[1]).toBe('5 Mar – 5 Mar · 1 day(s)\n');
+  });
+
+  it.each([
+    ['payments', 'approve', teamRequests.payments.approve(7), '/payments/7/verify', {}],
+    ['payments', 'reject', teamRequests.payments.reject(7, 'abc'), '/payments/7/reject', { remarks: 'abc' }],
+    ['travel', 'approve', teamRequests.travel.approve(7), '/travel-claims/7/decide', { decision: 'APPROVE' }],
+    ['travel', 'reject', teamRequests.travel.reject(7, 'abc'), '/travel-claims/7/decide', { decision: 'REJECT', reason: 'abc' }],
+    ['leave', 'approve', teamRequests.leave.approve(7), '/leave-requests/7', { action: 'APPROVE' }],
+    ['leave', 'reject', teamRequests.leave.reject(7, 'abc'), '/leave-requests/7', { action: 'REJECT', remarks: 'abc' }],
+  ])('%s %s posts to its path with its body; another body is another action', (tab, _how, request, path, body) => {
+    expect(request).toEqual({ path, body });
+    expect(teamTarget(tab, 7, request)).not.toBe(teamTarget(tab, 7, { path, body: { ...body, more: 1 } }));
+  });
+});
+
+describe('the team screen over the stand-in', () => {
+  const payments = () => clientFileChecksBook(standIn.server.ctx).payments;
+  const posts = (id: number) => seen(standIn.server, 'POST', new RegExp(`^/payments/${id}/(verify|reject)$`));
+
+  it('offers a user without any of the four rights nothing to manage, and one with only performance its one tab', async () => {
+    await mountTeam(standIn.server, 'Meena Pillai', <TeamScreen />);
+    expect(await screen.findByText('Nothing to manage')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    cleanup();
+    await mountTeam(standIn.server, 'Pooja Banerjee', <TeamScreen />);
+    expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual(['Performance']);
+    await screen.findByTestId('performance-single');
+  });
+
+  it('verifies a collection and rejects another with a trimmed reason of three letters; each leaves the list', async () => {
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    await screen.findByTestId('team-payments-8111');
+    const [asked] = seen(standIn.server, 'GET', '/payments');
+    expect(asked!.query).toEqual({ status: ['SUBMITTED'], limit: ['50'] });
+    expect(within(screen.getByTestId('team-payments-8111')).getByText(/ · proof ✓$/)).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('team-approve-8111'));
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
+    expect(payments().get(8111)!.state).toBe('VERIFIED');
+
+    fireEvent.click(screen.getByTestId('team-reject-8109'));
+    expect(await screen.findByRole('dialog', { name: 'Reject collection' })).toBeTruthy();
+    expect(screen.getByText('Min 3 characters · agent will see it')).toBeTruthy();
+    const field = screen.getByTestId('team-reason') as HTMLInputElement;
+    const send = screen.getByTestId('team-reason-send') as HTMLButtonElement;
+    fireEvent.change(field, { target: { value: '  ab  ' } });
+    expect(send.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '  abc  ' } });
+    expect(send.disabled).toBe(false);
+    fireEvent.click(send);
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8109')).toBeNull());
+    expect(posts(8111).map((r) => [r.path, r.body])).toEqual([['/payments/8111/verify', {}]]);
+    expect(posts(8109).map((r) => [r.path, r.body])).toEqual([['/payments/8109/reject', { remarks: 'abc' }]]);
+    expect(new Set([...posts(8111), ...posts(8109)].map((r) => r.headers['idempotency-key'])).size).toBe(2);
+
+    // A cancelled reason sends nothing.
+    fireEvent.click(screen.getByTestId('team-reject-8110'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
+    expect(posts(8110)).toEqual([]);
+  });
+
+  it("shows the server's refusal in red and keeps the row", async () => {
+    clientFileChecksBook(standIn.server.ctx).refuseEveryVerify = true;
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-approve-8112'));
+    await screen.findByText('Write why it is verified');
+    expect(screen.getByTestId('team-payments-8112')).toBeTruthy();
+    expect(payments().get(8112)!.state).toBe('SUBMITTED');
+  });
+
+  it("turns off a row's buttons while its own request runs, the other rows staying usable", async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8112/verify', times: 1, fault: { kind: 'hang', ms: 600 } });
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-approve-8112'));
+    await waitFor(() => expect((screen.getByTestId('team-approve-8112') as HTMLButtonElement).disabled).toBe(true));
+    expect((screen.getByTestId('team-reject-8112') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('team-approve-8111') as HTMLButtonElement).disabled).toBe(false);
+    // A second tap meanwhile sends nothing more.
+    fireEvent.click(screen.getByTestId('team-approve-8112'));
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8112')).toBeNull(), { timeout: 5000 });
+    expect(posts(8112)).toHaveLength(1);
+  });
+
+  it('sends a verification whose reply was lost again with its first key: the payment is verified once', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8111/verify', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-approve-8111'));
+    await screen.findByText('The last try did not get an answer — sending it again');
+    fireEvent.click(screen.getByTestId('team-approve-8111'));
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
+    const [first, second] = posts(8111);
+    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8111/verify'))).toHaveLength(1);
+  });
+});
