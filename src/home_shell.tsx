@@ -23,8 +23,7 @@ import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
-import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
-import { fundingTabBadge } from './not_built.tsx';
+import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab.tsx';
 import { moneyBadgeProvider } from './features/money/money_screen.tsx';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
@@ -309,9 +308,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const snap = useSyncExternalStore(navigationShell.subscribe, navigationShell.snapshot, navigationShell.snapshot);
   useLayoutEffect(() => rememberShell(navigationShell));
 
-  const summary = useAtomValue(fundingTabSummaryProvider);
-  const chips = summary && typeof summary.chips === 'object' && summary.chips !== null ? (summary.chips as Record<string, unknown>) : null;
-  const fundingDot = fundingTabBadge(chips);
+  const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
   const stuck = useSyncState()?.stuck ?? 0;

@@ -198,3 +198,26 @@ export async function smallTargets(page: Page): Promise<Target[]> {
   assert.ok(all.length >= 3, `targets found on the page (${all.length})`);
   return all.filter((t) => t.height < 48 || t.width < 48);
 }
+
+/** An init script that records every Web Share call of the page, with the files' names, types and sizes (read with `shares`). */
+export const RECORD_SHARES = `
+  window.__shares = [];
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => {
+      const files = (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size }));
+      window.__shares.push({ text: data.text === undefined ? null : data.text, files });
+    },
+  });
+`;
+
+export interface Shared {
+  text: string | null;
+  files: { name: string; type: string; size: number }[];
+}
+
+/** The Web Share calls recorded since the page opened. */
+export async function shares(page: Page): Promise<Shared[]> {
+  return (await page.evaluate('window.__shares')) as Shared[];
+}

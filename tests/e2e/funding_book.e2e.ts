@@ -66,7 +66,7 @@ export const tests: E2eTest[] = [
       await ticks.nth(0).locator('input').check();
       await ticks.nth(1).locator('input').check();
       await page.getByTestId('funding-assign-open').filter({ hasText: 'Assign (2)' }).click();
-      const sheet = page.getByTestId('funding-assign');
+      const sheet = page.getByTestId('funding-assign-sheet');
       await sheet.getByText('Team of 2 funding-only cases').waitFor({ state: 'visible' });
       const before = server.ctx.requests.filter((r) => r.path === '/funding/owner').length;
       await sheet.getByTestId('assign-holder').click();
@@ -107,7 +107,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('write-off-reason').fill('Customer moved away');
       await page.getByTestId('write-off-send').click();
       const problem = (await page.getByTestId('write-off-problem').innerText()).trim();
-      assert.match(problem, /^Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
+      assert.match(problem, /^• Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
       await amount.fill('100');
       const fetches = server.ctx.requests.filter((r) => r.path === `/funding/loans/${accountId}`).length;
       await page.getByTestId('write-off-send').click();

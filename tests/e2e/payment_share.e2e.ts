@@ -8,32 +8,10 @@ import type { Running } from '../../server/listen.ts';
 import { syncBook } from '../../server/routes/sync.ts';
 import { pngOf } from '../../server/png.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
-import { signedInAs, syncNow, until } from './app_driver.ts';
+import { RECORD_SHARES, shares, signedInAs, syncNow, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
-
-/** Every Web Share call of the page, with the files' names, types and sizes. */
-const RECORD_SHARES = `
-  window.__shares = [];
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data) => {
-      const files = (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size }));
-      window.__shares.push({ text: data.text === undefined ? null : data.text, files });
-    },
-  });
-`;
-
-interface Shared {
-  text: string | null;
-  files: { name: string; type: string; size: number }[];
-}
-
-async function shares(page: Page): Promise<Shared[]> {
-  return (await page.evaluate('window.__shares')) as Shared[];
-}
 
 async function standNear(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);

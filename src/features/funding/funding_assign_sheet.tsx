@@ -1,6 +1,6 @@
 // The team sheet of funding loans: holder, caller and Field TL, or a caller alone; only what is
 // picked changes, one owner post per loan.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -71,6 +71,7 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const [error, setError] = useState<string | null>(null);
   const [people, setPeople] = useState<readonly Collector[]>([]);
   const shown = useRef(true);
+  const titleId = useId();
   // One key per owner change, kept while the same change is sent again after a failure.
   const keys = useRef(new Map<string, string>());
 
@@ -130,10 +131,10 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const only = callOnly === true;
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
-      <Box data-testid="funding-assign" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { role: 'dialog', 'aria-labelledby': titleId, sx: { maxHeight: '90dvh' } } }}>
+      <Box data-testid="funding-assign-sheet" sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Box>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             {heading}
           </Typography>
           <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Only what you choose is set; the rest stays.')}</Typography>

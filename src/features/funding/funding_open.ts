@@ -10,7 +10,7 @@ export type FundingPage =
   | { kind: 'hub'; filter: JsonMap; grouping: string | null; title: string | null }
   | { kind: 'loans'; filter: JsonMap; title: string }
   | { kind: 'loan'; accountId: number }
-  | { kind: 'notBuilt'; name: string };
+  | { kind: 'matches' };
 
 export const FUNDING_BOOK_PATH = '/funding/book';
 
@@ -22,7 +22,7 @@ export function fundingPageOf(state: unknown): FundingPage {
     const filter = typeof p.filter === 'object' && p.filter !== null && !Array.isArray(p.filter) ? (p.filter as JsonMap) : {};
     if (p.kind === 'loans') return { kind: 'loans', filter, title: typeof p.title === 'string' ? p.title : '' };
     if (p.kind === 'loan' && typeof p.accountId === 'number' && Number.isSafeInteger(p.accountId)) return { kind: 'loan', accountId: p.accountId };
-    if (p.kind === 'notBuilt' && typeof p.name === 'string') return { kind: 'notBuilt', name: p.name };
+    if (p.kind === 'matches') return { kind: 'matches' };
     if (p.kind === 'hub') {
       return { kind: 'hub', filter, grouping: typeof p.grouping === 'string' ? p.grouping : null, title: typeof p.title === 'string' ? p.title : null };
     }
@@ -34,8 +34,8 @@ export interface FundingOpener {
   hub(filter: JsonMap, grouping: string | null, title: string | null): void;
   loans(filter: JsonMap, title: string): void;
   loan(accountId: number): void;
-  /** A page of the book that is not built yet, by its screen's name. */
-  notBuilt(name: string): void;
+  /** The suggested matches of the fundings without a loan number. */
+  matches(): void;
   /** Any other page of the app by its path. */
   path(path: string): void;
 }
@@ -47,7 +47,7 @@ export function useFundingOpen(): FundingOpener {
     hub: (filter, grouping, title) => open({ kind: 'hub', filter, grouping, title }),
     loans: (filter, title) => open({ kind: 'loans', filter, title }),
     loan: (accountId) => open({ kind: 'loan', accountId }),
-    notBuilt: (name) => open({ kind: 'notBuilt', name }),
+    matches: () => open({ kind: 'matches' }),
     path: (path) => void navigate(path),
   };
 }

@@ -603,6 +603,9 @@ export const fundingLeadListProvider = keptFamily((team: boolean) =>
   }),
 );
 
+/** The Leads tab's funding switch: while on, the tab lists the cases with funding to recover. */
+export const fundingFilterProvider = atom(false);
+
 export const teamStateProvider = atom(async (get) => {
   get(dataVersionProvider);
   return get(leadsRepoProvider).team();
