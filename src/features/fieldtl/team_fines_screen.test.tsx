@@ -19,9 +19,9 @@ async function mount() {
   return rig;
 }
 
-const row = (id: number) => within(screen.getByTestId(`fine-${id}`)).getByRole('button');
-const disabled = (id: number) => row(id).getAttribute('aria-disabled') === 'true';
-const ticked = (id: number) => (within(screen.getByTestId(`fine-${id}`)).getByRole('checkbox') as HTMLInputElement).checked;
+const row = (id: number) => within(screen.getByTestId(`fine-${id}`)).getByRole('checkbox') as HTMLInputElement;
+const disabled = (id: number) => row(id).disabled;
+const ticked = (id: number) => row(id).checked;
 const waivers = () => approvalRequests(standIn.server.ctx, (r) => r.type === 'CASH_FINE_WAIVER');
 
 async function ask(remark: string) {

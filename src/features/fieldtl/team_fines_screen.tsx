@@ -13,8 +13,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -112,15 +111,14 @@ export function TeamFinesScreen() {
                   const id = wholeId(f.id);
                   const ticked = id !== null && chosen.has(id);
                   const enabled = id !== null && (ticked || fineChoosable(f, chosen, paymentOf));
-                  const labelId = `fine-label-${id ?? `i${i}`}`;
                   return (
-                    <ListItem key={id ?? `i${i}`} disablePadding data-testid={id === null ? undefined : `fine-${id}`}>
-                      <ListItemButton disabled={!enabled} onClick={() => id !== null && toggle(id)} sx={{ minHeight: 56 }}>
-                        <ListItemIcon sx={{ minWidth: 44 }}>
-                          <Checkbox edge="start" checked={ticked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-labelledby': labelId } }} />
-                        </ListItemIcon>
-                        <ListItemText id={labelId} primary={fineTitle(f)} secondary={fineSubtitle(f)} />
-                      </ListItemButton>
+                    <ListItem key={id ?? `i${i}`} data-testid={id === null ? undefined : `fine-${id}`} sx={{ py: 0.5 }}>
+                      <FormControlLabel
+                        disabled={!enabled}
+                        sx={{ m: 0, width: '100%', minHeight: 56, alignItems: 'center' }}
+                        control={<Checkbox checked={ticked} onChange={() => id !== null && toggle(id)} />}
+                        label={<ListItemText primary={fineTitle(f)} secondary={fineSubtitle(f)} />}
+                      />
                     </ListItem>
                   );
                 })}

@@ -19,7 +19,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { appColors } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ArrowBackIcon, CalendarIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
@@ -246,6 +246,7 @@ export function StandingScreen({ ftd, now = () => new Date() }: { ftd: boolean; 
           data-testid="standing-tab"
           value={s.ftd ? 'ftd' : 'standing'}
           onChange={(_e, v: string | null) => v !== null && setS((x) => ({ ...x, ftd: v === 'ftd' }))}
+          sx={{ bgcolor: 'background.paper', '& .MuiToggleButton-root:not(.Mui-selected)': { color: '#4A5060' } }}
         >
           <ToggleButton value="standing" sx={{ minHeight: 40 }}>
             {tr('Standing')}
@@ -385,28 +386,30 @@ function RowCard({
 }) {
   const cells = isMap(row.cells) ? row.cells : {};
   const further = furtherLine(row, columns, ftd, pos);
+  // Darker on the total's grey, so its small captions stay readable.
+  const grey = total ? Tone.neutral.foreground : appColors.grey;
   const inner = (
     <Box sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{textIn(row.label)}</Typography>
         {next !== null && <ChevronRightIcon sx={{ color: appColors.grey }} />}
       </Box>
-      {typeof row.sub === 'string' && row.sub !== '' && <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>{row.sub}</Typography>}
+      {typeof row.sub === 'string' && row.sub !== '' && <Typography sx={{ fontSize: 12.5, color: grey }}>{row.sub}</Typography>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, mt: 0.75 }}>
         {fixedColumns(ftd)
           .filter(([key]) => isMap(cells[key]))
           .map(([key, caption, percent]) => (
             <Box key={key} data-testid={`standing-cell-${key}`}>
-              <Typography sx={{ fontSize: 12, color: appColors.grey }}>{tr(caption)}</Typography>
+              <Typography sx={{ fontSize: 12, color: grey }}>{tr(caption)}</Typography>
               <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{cellText(cells[key], pos, percent)}</Typography>
             </Box>
           ))}
       </Box>
-      {further !== '' && <Typography sx={{ fontSize: 12.5, color: appColors.grey, mt: 0.5 }}>{further}</Typography>}
+      {further !== '' && <Typography sx={{ fontSize: 12.5, color: grey, mt: 0.5 }}>{further}</Typography>}
     </Box>
   );
   return (
-    <Card data-testid={total ? 'standing-total' : `standing-row-${textIn(row.key)}`} sx={total ? { backgroundColor: '#EFF0F3' } : undefined}>
+    <Card data-testid={total ? 'standing-total' : `standing-row-${textIn(row.key)}`} sx={total ? { backgroundColor: Tone.neutral.background } : undefined}>
       {next !== null ? <CardActionArea onClick={() => onStep(next)}>{inner}</CardActionArea> : inner}
     </Card>
   );

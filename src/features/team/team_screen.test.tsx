@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
+import { resetTravelBook, travelBook } from '../../../server/routes/travel_claims.ts';
 import { sampleUsers } from '../../../server/sample_users.ts';
 import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountTeam, seen } from '../../../tests/support/team_rig.tsx';
+import { decideTarget } from '../approvals/travel_to_decide.tsx';
 import { TeamScreen, leaveLines, paymentLine, teamRequests, teamTabs, teamTarget, travelLine } from './team_screen.tsx';
 
 const standIn = standInServer();
 beforeEach(() => {
   resetClientFileChecks(standIn.server.ctx);
+  resetTravelBook(standIn.server.ctx);
 });
 afterEach(async () => {
   cleanup();
@@ -61,6 +64,10 @@ describe('the rules of the team screen', () => {
   ])('%s %s posts to its path with its body; another body is another action', (tab, _how, request, path, body) => {
     expect(request).toEqual({ path, body });
     expect(teamTarget(tab, 7, request)).not.toBe(teamTarget(tab, 7, { path, body: { ...body, more: 1 } }));
+  });
+
+  it("keeps a claim's decision as the decide sheet keeps it", () => {
+    expect(teamTarget('travel', 7, teamRequests.travel.approve(7))).toBe(decideTarget(7, { decision: 'APPROVE' }));
   });
 });
 
@@ -143,5 +150,45 @@ describe('the team screen over the stand-in', () => {
     const [first, second] = posts(8111);
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8111/verify'))).toHaveLength(1);
+  });
+
+  it('rejects a travel claim with a reason of three letters and approves another, each once per key', async () => {
+    await mountTeam(standIn.server, 'Anil Mehta', <TeamScreen />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Travel' }));
+    const claims = travelBook(standIn.server.ctx).claims.filter((c) => c.status === 'SUBMITTED');
+    const [one, two] = await waitFor(() => {
+      const rows = screen.getAllByTestId(/^team-travel-\d+$/);
+      expect(rows.length).toBeGreaterThanOrEqual(2);
+      return rows.map((r) => Number(r.getAttribute('data-testid')!.slice('team-travel-'.length)));
+    });
+    expect(claims.map((c) => c.id)).toEqual(expect.arrayContaining([one, two]));
+    const [asked] = seen(standIn.server, 'GET', '/travel-claims');
+    expect(asked!.query).toEqual({ status: ['SUBMITTED'], limit: ['50'] });
+
+    fireEvent.click(screen.getByTestId(`team-reject-${one}`));
+    expect(await screen.findByRole('dialog', { name: 'Reject claim' })).toBeTruthy();
+    fireEvent.change(screen.getByTestId('team-reason'), { target: { value: 'ab' } });
+    expect((screen.getByTestId('team-reason-send') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('team-reason'), { target: { value: 'abc' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    await waitFor(() => expect(screen.queryByTestId(`team-travel-${one}`)).toBeNull());
+
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/travel-claims/${two}/decide`, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId(`team-approve-${two}`));
+    await screen.findByText('The last try did not get an answer — sending it again');
+    fireEvent.click(screen.getByTestId(`team-approve-${two}`));
+    await waitFor(() => expect(screen.queryByTestId(`team-travel-${two}`)).toBeNull());
+
+    const decided = seen(standIn.server, 'POST', /^\/travel-claims\/\d+\/decide$/);
+    expect(decided.map((r) => [r.path, r.body])).toEqual([
+      [`/travel-claims/${one}/decide`, { decision: 'REJECT', reason: 'abc' }],
+      [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
+      [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
+    ]);
+    expect(decided[2]!.headers['idempotency-key']).toBe(decided[1]!.headers['idempotency-key']);
+    expect(travelBook(standIn.server.ctx).decisions.map((d) => [d.claimId, d.decision])).toEqual([
+      [one, 'REJECT'],
+      [two, 'APPROVE'],
+    ]);
   });
 });

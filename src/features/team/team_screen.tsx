@@ -32,6 +32,7 @@ import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
+import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
@@ -96,9 +97,10 @@ export const teamRequests = {
     approve: (id: number): TeamRequest => ({ path: `/payments/${seg(id)}/verify`, body: {} }),
     reject: (id: number, reason: string): TeamRequest => ({ path: `/payments/${seg(id)}/reject`, body: { remarks: reason } }),
   },
+  // The plain shapes of the claims' own decide request: no fewer km, no remarks on approval.
   travel: {
-    approve: (id: number): TeamRequest => ({ path: `/travel-claims/${seg(id)}/decide`, body: { decision: 'APPROVE' } }),
-    reject: (id: number, reason: string): TeamRequest => ({ path: `/travel-claims/${seg(id)}/decide`, body: { decision: 'REJECT', reason } }),
+    approve: (id: number): TeamRequest => ({ path: `/travel-claims/${seg(id)}/decide`, body: decideBody('approve', '', '') }),
+    reject: (id: number, reason: string): TeamRequest => ({ path: `/travel-claims/${seg(id)}/decide`, body: decideBody('reject', '', reason) }),
   },
   leave: {
     approve: (id: number): TeamRequest => ({ path: `/leave-requests/${seg(id)}`, body: { action: 'APPROVE' } }),
@@ -106,8 +108,12 @@ export const teamRequests = {
   },
 } as const;
 
-/** What a decision is about, with its body: a changed body is another action with a key of its own. */
+/**
+ * What a decision is about, with its body: a changed body is another action with a key of its own.
+ * A claim's decision is kept as the decide sheet keeps it, so both send one request once.
+ */
 export function teamTarget(tab: string, id: number, request: TeamRequest): string {
+  if (tab === 'travel') return decideTarget(id, request.body as Record<string, string>);
   return `team-${tab}:${id}:${JSON.stringify(request.body)}`;
 }
 
