@@ -20,6 +20,8 @@ import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNight
 import { printMoneySamples } from './routes/money_home.ts';
 import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
+import { printInboxSamples } from './routes/inbox.ts';
+import { printAttendanceSamples } from './routes/attendance.ts';
 import { printPerformanceSamples } from './routes/performance.ts';
 import { printPhotoCheckSamples } from './routes/photo_check.ts';
 import { printTeamFineSamples } from './routes/team_fines.ts';
@@ -67,6 +69,8 @@ printMyPaySamples();
 printPenaltyAdvanceSamples();
 printTravelSamples();
 printMonthCallSamples(running.ctx);
+printInboxSamples();
+printAttendanceSamples();
 printPhotoCheckSamples(running.ctx);
 printTeamFineSamples();
 printPerformanceSamples(running.ctx);

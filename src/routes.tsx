@@ -42,6 +42,8 @@ import { HomeScreen } from './features/home/home_screen.tsx';
 import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
+import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
+import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
 import { PhotoCheckScreen } from './features/fieldtl/photo_check_screen.tsx';
 import { TeamFinesScreen } from './features/fieldtl/team_fines_screen.tsx';
 import { IncentivesScreen } from './features/incentives/incentives_screen.tsx';
@@ -163,7 +165,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team', TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
-    plain('/attendance', screens.AttendanceScreen),
+    plain('/attendance', AttendanceScreen),
     plain('/travel', TravelScreen),
     plain('/incentives', IncentivesScreen),
     page('/performance', () => <PerformanceScreen embedded={false} />),
@@ -191,7 +193,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
-    plain('/approvals', screens.ApprovalsScreen),
+    plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),

@@ -122,18 +122,15 @@ export const tests: E2eTest[] = [
     name: 'Anil verifies a collection, meets a refused verification, and rejects a travel claim with a reason',
     async run({ page, server }) {
       const book = clientFileChecksBook(server.ctx);
-      // His people's collections waiting for him as well as for the ACM.
-      for (const id of [8106, 8111]) {
-        const p = book.payments.get(id)!;
-        if (!p.verifiers.includes(ANIL)) p.verifiers.push(ANIL);
-      }
       await signedInAs(page, 'Anil Mehta');
       await go(page, '/team');
       assert.deepEqual(await page.getByRole('tab').allTextContents(), ['Collections', 'Travel', 'Performance']);
-      await page.getByTestId('team-payments-8111').waitFor({ state: 'visible', timeout: 15_000 });
-      await page.getByTestId('team-approve-8111').click();
-      await page.getByTestId('team-payments-8111').waitFor({ state: 'detached', timeout: 15_000 });
-      assert.equal(book.payments.get(8111)!.state, 'VERIFIED');
+      // The collections that wait for him as well as for the ACM.
+      await page.getByTestId('team-payments-8107').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.locator('[data-testid^="team-payments-"]').count(), [...book.payments.values()].filter((p) => p.verifiers.includes(ANIL)).length);
+      await page.getByTestId('team-approve-8107').click();
+      await page.getByTestId('team-payments-8107').waitFor({ state: 'detached', timeout: 15_000 });
+      assert.equal(book.payments.get(8107)!.state, 'VERIFIED');
 
       book.refuseEveryVerify = true;
       await page.getByTestId('team-approve-8106').click();

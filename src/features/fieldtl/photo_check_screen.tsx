@@ -15,13 +15,14 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT } from '../../core/unsettled_sends.ts';
+import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { AuthImage, OnlineView } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
@@ -95,7 +96,7 @@ export function PhotoCheckScreen() {
                   photo={p}
                   id={id}
                   busy={id !== null && sends.busy(row)}
-                  resending={id !== null && sends.lostTarget(row) !== null}
+                  lostTarget={id === null ? null : sends.lostTarget(row)}
                   onOk={() => id !== null && void post(id, { ...PHOTO_OK_BODY }, tr('Looks fine'))}
                   onReject={() => id !== null && void reject(id)}
                 />
@@ -112,20 +113,21 @@ function PhotoCard({
   photo,
   id,
   busy,
-  resending,
+  lostTarget,
   onOk,
   onReject,
 }: {
   photo: JsonMap;
   id: number | null;
   busy: boolean;
-  resending: boolean;
+  lostTarget: string | null;
   onOk: () => void;
   onReject: () => void;
 }) {
   const api = useAtomValue(apiProvider);
   const marks = listOfTexts(photo.marks);
   const files = fileIdsOf(photo.photoFileIds);
+  const unsettled = useUnsettled(lostTarget);
   return (
     <Card data-testid={id === null ? undefined : `photo-${id}`} sx={{ mb: 1.5, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${textIn(photo.employeeName)} · ${textIn(photo.employeeCode)}`}</Typography>
@@ -159,7 +161,9 @@ function PhotoCard({
           </Button>
         </Box>
       )}
-      {resending && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground, textAlign: 'right', mt: 0.5 }}>{tr(RESENDING_TEXT)}</Typography>}
+      <Box sx={{ textAlign: 'right', mt: 0.5 }}>
+        <ResendingNote send={unsettled} />
+      </Box>
     </Card>
   );
 }

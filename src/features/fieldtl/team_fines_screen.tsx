@@ -20,13 +20,14 @@ import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT } from '../../core/unsettled_sends.ts';
+import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack, statusText } from '../../shared_views/common.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
@@ -75,6 +76,7 @@ export function TeamFinesScreen() {
 
   // After a send without an answer the dialog starts from the remark sent, so the same request goes again.
   const [lastRemark, setLastRemark] = useState('');
+  const unsettled = useUnsettled(sends.lostTarget(WAIVER_ROW));
 
   const ask = async () => {
     const remark = await askWaiverRemark(chosen.size, sends.lostTarget(WAIVER_ROW) === null ? '' : lastRemark);
@@ -130,8 +132,10 @@ export function TeamFinesScreen() {
       </Box>
       {chosen.size > 0 && (
         <Box data-bottom-bar="" sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          {sends.lostTarget(WAIVER_ROW) !== null && (
-            <Typography sx={{ fontSize: 12, color: appColors.grey, bgcolor: 'background.paper', px: 1, borderRadius: 1 }}>{tr(RESENDING_TEXT)}</Typography>
+          {unsettled !== null && (
+            <Box sx={{ bgcolor: 'background.paper', px: 1, borderRadius: 1 }}>
+              <ResendingNote send={unsettled} />
+            </Box>
           )}
           <Fab variant="extended" color="primary" data-testid="waive-ask" disabled={sends.busy(WAIVER_ROW)} onClick={() => void ask()}>
             {tr('Request waiver ({count})', { count: chosen.size })}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
+import { attendanceBook, resetAttendance } from '../../../server/routes/attendance.ts';
 import { resetTravelBook, travelBook } from '../../../server/routes/travel_claims.ts';
 import { sampleUsers } from '../../../server/sample_users.ts';
 import { drainSnacks } from '../../../tests/support/receipt_rig.tsx';
@@ -13,6 +14,7 @@ const standIn = standInServer();
 beforeEach(() => {
   resetClientFileChecks(standIn.server.ctx);
   resetTravelBook(standIn.server.ctx);
+  resetAttendance(standIn.server.ctx);
 });
 afterEach(async () => {
   cleanup();
@@ -190,5 +192,30 @@ describe('the team screen over the stand-in', () => {
       [one, 'REJECT'],
       [two, 'APPROVE'],
     ]);
+  });
+
+  it('decides a leave request on the Leave tab: a cancelled reason sends nothing, an approval whose reply was lost goes again with its key', async () => {
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Leave' }));
+    const pending = attendanceBook(standIn.server.ctx).leave.find((r) => r.status === 'PENDING')!;
+    const row = await screen.findByTestId(`team-leave-${pending.id}`);
+    expect(row.textContent).toMatch(/^Ravi Kumar Yadav · /);
+    const [asked] = seen(standIn.server, 'GET', '/leave-requests');
+    expect(asked!.query).toEqual({ status: ['PENDING'], limit: ['50'] });
+
+    fireEvent.click(screen.getByTestId(`team-reject-${pending.id}`));
+    expect(await screen.findByRole('dialog', { name: 'Reject leave' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
+
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/leave-requests/${pending.id}`, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
+    await screen.findByText('The last try did not get an answer — sending it again');
+    fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
+    await waitFor(() => expect(screen.queryByTestId(`team-leave-${pending.id}`)).toBeNull());
+    const posted = seen(standIn.server, 'POST', `/leave-requests/${pending.id}`);
+    expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }, { action: 'APPROVE' }]);
+    expect(posted[1]!.headers['idempotency-key']).toBe(posted[0]!.headers['idempotency-key']);
+    expect(pending.status).toBe('APPROVED');
   });
 });

@@ -24,13 +24,14 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT } from '../../core/unsettled_sends.ts';
+import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
 import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -304,11 +305,12 @@ function Row({
 }) {
   const row = String(id);
   const busy = id !== null && sends.busy(row);
+  const unsettled = useUnsettled(id === null ? null : sends.lostTarget(row));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {children}
-        {id !== null && sends.lostTarget(row) !== null && <Typography sx={{ fontSize: 12, color: Tone.promise.foreground }}>{tr(RESENDING_TEXT)}</Typography>}
+        <ResendingNote send={unsettled} />
       </Box>
       {id !== null && (
         <>
