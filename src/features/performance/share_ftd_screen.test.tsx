@@ -107,7 +107,9 @@ describe('the share of the FTD pictures', () => {
     // 30 entries, then 15 + 20 + the grand total.
     expect(shared(phone.files).map((p) => heightOf(phone.files.files.get(p)!))).toEqual([30, 36].map((n) => SHARE_HEAD + n * BAND + SHARE_FOOT));
 
-    // One client's smaller summary: one picture, written over the first of the day.
+    // Another kind and one client's smaller summary: one picture, named as before and written over the first of the day.
+    fireEvent.click(screen.getByTestId('share-kind-standing'));
+    await screen.findByTestId('share-whatsapp');
     fireEvent.mouseDown(within(screen.getByTestId('share-client')).getByRole('combobox'));
     fireEvent.click(await screen.findByTestId('share-client-15'));
     await screen.findByTestId('share-whatsapp');
@@ -115,6 +117,9 @@ describe('the share of the FTD pictures', () => {
     fireEvent.click(screen.getByTestId('share-whatsapp'));
     await waitFor(() => expect(phone.share.shared).toHaveLength(3));
     expect(phone.share.shared[2]!.path).toBe('/cache/shares/ftd-2026-12-28-1.png');
+    expect(shared(phone.files)).toHaveLength(2);
+    // The file holds the later picture now.
+    expect(heightOf(phone.files.files.get('/cache/shares/ftd-2026-12-28-1.png')!)).not.toBe(SHARE_HEAD + 30 * BAND + SHARE_FOOT);
   });
 
   it('keeps to the latest choice: the answer of a superseded load is dropped', async () => {

@@ -175,6 +175,17 @@ describe('the standing screen over the stand-in', () => {
     expect(rig.router.state.location.pathname).toBe('/start');
   });
 
+  it('asks in January with "Last month" for the December before, and the FTD tab without the funding flag', async () => {
+    await mountTeam(standIn.server, 'Anil Mehta', <StandingScreen ftd={false} now={() => new Date(2026, 0, 20, 11)} />);
+    await screen.findAllByTestId(/^standing-row-/);
+    expect(asked().at(-1)).toMatchObject({ path: '/performance/standing', by: 'client', month: '2026-01' });
+    fireEvent.click(screen.getByTestId('standing-last-month'));
+    fireEvent.click(screen.getByTestId('standing-without'));
+    await waitFor(() => expect(asked().at(-1)).toEqual({ path: '/performance/standing', by: 'client', funding: 'without', month: '2025-12' }));
+    fireEvent.click(within(screen.getByTestId('standing-tab')).getByRole('button', { name: 'FTD' }));
+    await waitFor(() => expect(asked().at(-1)).toEqual({ path: '/performance/ftd', by: 'client', date: '2026-01-20' }));
+  });
+
   it('opens on the FTD tab with the day chip, and a picked day is asked', async () => {
     await mountTeam(standIn.server, 'Anil Mehta', <StandingScreen ftd now={() => new Date(2026, 11, 28, 10)} />);
     await screen.findAllByTestId(/^standing-row-/);

@@ -218,4 +218,51 @@ describe('the team screen over the stand-in', () => {
     expect(posted[1]!.headers['idempotency-key']).toBe(posted[0]!.headers['idempotency-key']);
     expect(pending.status).toBe('APPROVED');
   });
+
+  it('sends a rejection whose reply was lost again with its key when the same reason is given: the payment is rejected once', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    const reject = async () => {
+      fireEvent.click(await screen.findByTestId('team-reject-8110'));
+      fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+      fireEvent.click(screen.getByTestId('team-reason-send'));
+      await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
+    };
+    await reject();
+    await screen.findByText('The last try did not get an answer — sending it again');
+    await reject();
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8110')).toBeNull());
+    const [first, second] = posts(8110);
+    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+  });
+
+  describe('each decision over HTTP, with its body and a key of its own', () => {
+    const reason = 'abc';
+    it.each<[string, string, string, () => number, 'approve' | 'reject', string, Record<string, unknown>]>([
+      ['a verification', 'Deepak Chaudhary', 'Collections', () => 8108, 'approve', '/payments/8108/verify', {}],
+      ['a rejected collection', 'Deepak Chaudhary', 'Collections', () => 8108, 'reject', '/payments/8108/reject', { remarks: reason }],
+      ['an approved claim', 'Anil Mehta', 'Travel', () => travelBook(standIn.server.ctx).claims.find((c) => c.status === 'SUBMITTED')!.id, 'approve', '/travel-claims/{id}/decide', { decision: 'APPROVE' }],
+      ['a rejected claim', 'Anil Mehta', 'Travel', () => travelBook(standIn.server.ctx).claims.find((c) => c.status === 'SUBMITTED')!.id, 'reject', '/travel-claims/{id}/decide', { decision: 'REJECT', reason }],
+      ['an approved leave', 'Deepak Chaudhary', 'Leave', () => attendanceBook(standIn.server.ctx).leave.find((r) => r.status === 'PENDING')!.id, 'approve', '/leave-requests/{id}', { action: 'APPROVE' }],
+      ['a rejected leave', 'Deepak Chaudhary', 'Leave', () => attendanceBook(standIn.server.ctx).leave.find((r) => r.status === 'PENDING')!.id, 'reject', '/leave-requests/{id}', { action: 'REJECT', remarks: reason }],
+    ])('%s', async (_what, who, tab, idOf, how, path, body) => {
+      await mountTeam(standIn.server, who, <TeamScreen />);
+      fireEvent.click(await screen.findByRole('tab', { name: tab }));
+      const id = idOf();
+      fireEvent.click(await screen.findByTestId(`team-${how}-${id}`));
+      if (how === 'reject') {
+        fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: `  ${reason}  ` } });
+        fireEvent.click(screen.getByTestId('team-reason-send'));
+      }
+      const want = path.replace('{id}', String(id));
+      await waitFor(() => expect(seen(standIn.server, 'POST', want)).toHaveLength(1));
+      const [sent] = seen(standIn.server, 'POST', want);
+      expect(sent!.body).toEqual(body);
+      expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+      // Read again: the decided row is gone.
+      const rowKey = { Collections: 'payments', Travel: 'travel', Leave: 'leave' }[tab];
+      await waitFor(() => expect(screen.queryByTestId(`team-${rowKey}-${id}`)).toBeNull());
+    });
+  });
 });
