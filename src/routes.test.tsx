@@ -176,8 +176,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/incentives');
-    expect(shownPage().name).toBe('IncentivesScreen');
+    await rig.go('/team-rules');
+    expect(shownPage().name).toBe('TeamRulesScreen');
   });
 });
 
