@@ -1,21 +1,15 @@
 // The field team leader's deposit fines ("/team-fines"): the fines the server lists for their
 // people, the fine days of one receipt ticked together, and a waiver asked with a remark; the ACM
 // decides it in the approvals inbox.
-import { useId, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import ListItem from '@mui/material/ListItem';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
@@ -25,10 +19,10 @@ import { tr } from '../../l10n/l10n.ts';
 import { showSnack, statusText } from '../../shared_views/common.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { OnlineView } from '../../shared_views/online.tsx';
-import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
+import { askText } from '../../shared_views/text_ask.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
@@ -146,45 +140,17 @@ export function TeamFinesScreen() {
   );
 }
 
-function WaiverDialog({ days, initial, onDone, onGone }: { days: number; initial: string; onDone: (remark: string | null) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const [text, setText] = useState(initial);
-  const titleId = useId();
-  const remark = text.trim();
-  const ok = Array.from(remark).length >= REMARK_MIN;
-  const close = (answer: string | null) => {
-    onDone(answer);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(null)} fullWidth aria-labelledby={titleId} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle id={titleId}>{tr('Fine waiver — {length} day(s)', { length: days })}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          maxRows={3}
-          margin="dense"
-          label={tr('Why should it be waived?')}
-          value={text}
-          onChange={(e) => setText(Array.from(e.target.value).slice(0, REMARK_MAX).join(''))}
-          slotProps={{ htmlInput: { 'data-testid': 'waive-remark' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
-          {tr('Cancel')}
-        </Button>
-        <Button variant="contained" data-testid="waive-send" disabled={!ok} onClick={() => close(remark)} sx={{ minHeight: 48 }}>
-          {tr('Send')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Asks why the fine days should be waived: the remark as typed (trimmed), or null when cancelled. */
+/** Asks why the fine days should be waived: the remark, trimmed, or null when cancelled. */
 export function askWaiverRemark(days: number, initial = ''): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <WaiverDialog days={days} initial={initial} onDone={done} onGone={gone} />);
+  return askText({
+    title: tr('Fine waiver — {length} day(s)', { length: days }),
+    label: tr('Why should it be waived?'),
+    min: REMARK_MIN,
+    max: REMARK_MAX,
+    multiline: true,
+    initial,
+    sendLabel: tr('Send'),
+    fieldTestId: 'waive-remark',
+    sendTestId: 'waive-send',
+  });
 }

@@ -22,6 +22,7 @@ import type { DrawnPicture } from '../../platform/drawn_picture.types.ts';
 import { ErrorView, showSnack, unseen } from '../../shared_views/common.tsx';
 import { CalendarIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { useShownPicture } from '../../shared_views/shown_picture.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { listOf, textIn, useShown } from '../money/desk_read.ts';
@@ -289,31 +290,9 @@ export interface SharePictureProps {
 /** One picture drawn at its own size and shown at the width of the screen. */
 export function SharePicture({ title, entries, slot, onPicture }: SharePictureProps) {
   const painter = useAtomValue(picturePainterProvider);
-  const holder = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let gone = false;
-    const making = drawSharePicture(painter, title, entries);
-    // A failure shows when the picture is shared.
-    making.catch(() => undefined);
-    onPicture?.(slot, making);
-    void making.then(
-      (picture) => {
-        const view = picture.view;
-        if (gone || !view || !holder.current) return;
-        view.setAttribute('role', 'img');
-        view.setAttribute('aria-label', title);
-        view.style.width = '100%';
-        view.style.height = 'auto';
-        view.style.display = 'block';
-        holder.current.replaceChildren(view);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-      onPicture?.(slot, null);
-    };
-  }, [painter, title, entries, slot, onPicture]);
+  const draw = useCallback(() => drawSharePicture(painter, title, entries), [painter, title, entries]);
+  const hold = useCallback((picture: Promise<DrawnPicture> | null) => onPicture?.(slot, picture), [onPicture, slot]);
+  const holder = useShownPicture(draw, hold, title);
   return (
     <Box component="figure" data-testid={`share-picture-${slot + 1}`} sx={{ m: 0, border: 1, borderColor: 'divider', bgcolor: '#FFFFFF' }}>
       <Box ref={holder} />

@@ -2,21 +2,15 @@
 // claims and leave to approve, and the people's performance, each a tab shown by permission. A
 // tick approves, a cross asks for a reason first; every decision goes out with its kept key, and a
 // row's buttons are off while its own request runs.
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -29,9 +23,9 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
-import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
 import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -147,57 +141,19 @@ export function leaveLines(l: Readonly<JsonMap>): [string, string] {
 
 // ---- the reason dialog ----
 
-const REASON_MAX = 300;
-const REASON_MIN = 3;
-
-function ReasonDialog({ title, onDone, onGone }: { title: string; onDone: (reason: string | null) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
-  const titleId = useId();
-  const reason = text.trim();
-  const ok = Array.from(reason).length >= REASON_MIN;
-  const close = (answer: string | null) => {
-    onDone(answer);
-    setOpen(false);
-  };
-  return (
-    <Dialog open={open} onClose={() => close(null)} fullWidth aria-labelledby={titleId} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={tr('Reason')}
-          value={text}
-          onChange={(e) => setText(Array.from(e.target.value).slice(0, REASON_MAX).join(''))}
-          helperText={
-            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-              <span>{tr('Min 3 characters · agent will see it')}</span>
-              <span>{`${Array.from(text).length} / ${REASON_MAX}`}</span>
-            </Box>
-          }
-          slotProps={{ htmlInput: { 'data-testid': 'team-reason' } }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && ok) close(reason);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
-          {tr('Cancel')}
-        </Button>
-        <Button variant="contained" data-testid="team-reason-send" disabled={!ok} onClick={() => close(reason)} sx={{ minHeight: 48 }}>
-          {tr('Reject')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks why a request is rejected: the trimmed reason, or null when the dialog was cancelled. */
 export function _askReason(title: string): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <ReasonDialog title={title} onDone={done} onGone={gone} />);
+  return askText({
+    title,
+    label: tr('Reason'),
+    helper: tr('Min 3 characters · agent will see it'),
+    counter: true,
+    min: 3,
+    max: 300,
+    sendLabel: tr('Reject'),
+    fieldTestId: 'team-reason',
+    sendTestId: 'team-reason-send',
+  });
 }
 
 // ---- a tab ----
