@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
 import { attendanceBook, resetAttendance } from '../../../server/routes/attendance.ts';
 import { resetTravelBook, travelBook } from '../../../server/routes/travel_claims.ts';
@@ -85,6 +85,17 @@ describe('the team screen over the stand-in', () => {
     await mountTeam(standIn.server, 'Pooja Banerjee', <TeamScreen />);
     expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual(['Performance']);
     await screen.findByTestId('performance-single');
+  });
+
+  it('shows the tab it was left on again when its page is shown again', async () => {
+    const rig = await mountTeam(standIn.server, 'Anil Mehta', <TeamScreen />, { opens: ['/performance/share'] });
+    fireEvent.click(await screen.findByRole('tab', { name: 'Performance' }));
+    fireEvent.click(await screen.findByTestId('embedded-share-ftd'));
+    await screen.findByTestId('opened');
+    await act(async () => {
+      await rig.router.navigate(-1);
+    });
+    expect((await screen.findByRole('tab', { selected: true })).textContent).toBe('Performance');
   });
 
   it('verifies a collection and rejects another with a trimmed reason of three letters; each leaves the list', async () => {

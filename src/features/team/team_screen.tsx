@@ -2,7 +2,7 @@
 // claims and leave to approve, and the people's performance, each a tab shown by permission. A
 // tick approves, a cross asks for a reason first; every decision goes out with its kept key, and a
 // row's buttons are off while its own request runs.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -29,6 +29,7 @@ import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
 import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
+import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { PerformanceScreen } from '../performance/performance_screen.tsx';
@@ -396,7 +397,8 @@ export function teamTabs(can: (permission: string) => boolean): TeamTab[] {
 export function TeamScreen() {
   const user = useAtomValue(sessionProvider).user;
   const tabs = useMemo(() => (user === null ? [] : teamTabs((p) => user.can(p))), [user]);
-  const [index, setIndex] = useState(0);
+  // Kept with the history entry: back from the FTD share shows the tab it was opened from.
+  const [index, setIndex] = useKeptState('team-tab', () => 0);
   const at = Math.min(index, Math.max(0, tabs.length - 1));
   const tab = tabs[at];
   return (
