@@ -446,9 +446,11 @@ export function printPerformanceSamples(ctx: ServerContext, log: (line: string) 
   const p = portfolioOf(ctx.store);
   const manoj = p.cases.filter((c) => c.fos?.id === MANOJ.id).length;
   log('Performance (/performance, /team, /standing, /performance/share, /incentives):');
-  log('  Anil Mehta (manager) sees Ravi, Sandeep and Sunita on /performance and the Collections, Travel and Performance tabs of /team;');
+  log('  Anil Mehta (manager) sees Ravi, Sandeep and Sunita on /performance and the Collections, Travel and Performance tabs of /team');
+  log('    (the collections that wait for him as well as for the ACM, and his people\'s travel claims);');
   log('  Deepak Chaudhary (ACM) also the Leave tab; Pooja Banerjee (telecaller) only Performance, her own one-person view.');
   log(`  /standing drills from the clients to buckets, people and cases: KAVERI › Bkt 1 › FOS ${MANOJ.name} has ${manoj} cases (the first 100 listed).`);
-  log('  /performance/share (Anil): That day, Telecaller-wise, all clients: three bucket groups of 30, 15 and 20 lines, two pictures.');
+  log('  /performance/share (Anil): That day, Telecaller-wise, all clients: three bucket groups of 30, 15 and 20 entries (people and');
+  log('    subtotal), drawn as two pictures.');
   log('  Ravi Kumar Yadav has incentives of two months on /incentives: last month approved (as on his payslip) and this month\'s estimate.');
 }
