@@ -1,7 +1,8 @@
 // The team supervision roads in a real browser against the stand-in server: Sunita checks her
 // people's visit photos from More and asks a waiver of one receipt's fine days; Anil verifies a
 // collection, rejects a travel claim and meets a refused verification on the team screen, drills
-// the standing down to the cases and back, and shares the day's FTD as two pictures.
+// the standing down to the cases and back, and shares the day's FTD as two pictures; Pooja's team
+// screen is her own figures, and Ravi reads his incentives by month.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { photoCheckBook } from '../../server/routes/photo_check.ts';
@@ -242,6 +243,29 @@ export const tests: E2eTest[] = [
         [0xff, 0xff, 0xff],
         [0xf8, 0xfa, 0xfc],
       ]);
+    },
+  },
+  {
+    name: "Pooja's team screen is her own performance alone",
+    async run({ page }) {
+      await signedInAs(page, 'Pooja Banerjee');
+      await go(page, '/team');
+      await page.getByTestId('performance-single').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.deepEqual(await page.getByRole('tab').allTextContents(), ['Performance']);
+      await checkA11y(page, "Pooja's performance");
+    },
+  },
+  {
+    name: "Ravi's incentives stand month by month with their totals",
+    async run({ page }) {
+      await signedInAs(page, 'Ravi Kumar Yadav');
+      await go(page, '/incentives');
+      await page.getByTestId('incentive-month-1').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.locator('[data-testid^="incentive-month-"]').count(), 2);
+      // This month's estimate first, as the reply lists it; last month with its adjustment.
+      assert.deepEqual(await page.getByTestId('incentive-total').allTextContents(), ['₹3,450.00', '₹5,120.00']);
+      assert.equal(await page.getByTestId('incentive-month-1').getByTestId('incentive-row').count(), 3);
+      await checkA11y(page, 'the incentives');
     },
   },
 ];

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
@@ -197,7 +197,7 @@ function RejectSheet({ onDone, onGone }: { onDone: (body: JsonMap | null) => voi
           {tr('Not a real visit photo')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('This stop will not be counted for petrol. The employee is told the reason.')}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={chipRows}>
           {REJECT_KINDS.map(([k, label]) => (
             <Chip
               key={k}

@@ -16,7 +16,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, clipboardProvider, picturePainterProvider } from '../../core/providers.ts';
-import { appColors } from '../../core/theme.ts';
+import { appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { DrawnPicture } from '../../platform/drawn_picture.types.ts';
 import { ErrorView, showSnack, unseen } from '../../shared_views/common.tsx';
@@ -195,7 +195,7 @@ export function ShareFtdScreen({ now = () => new Date() }: { now?: () => Date })
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('Share FTD')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={chipRows}>
           {SHARE_KINDS.map(([kind, label]) => (
             <Chip
               key={kind}

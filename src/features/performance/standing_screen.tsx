@@ -19,7 +19,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows, touchPx } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ArrowBackIcon, CalendarIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
@@ -248,14 +248,14 @@ export function StandingScreen({ ftd, now = () => new Date() }: { ftd: boolean; 
           onChange={(_e, v: string | null) => v !== null && setS((x) => ({ ...x, ftd: v === 'ftd' }))}
           sx={{ bgcolor: 'background.paper', '& .MuiToggleButton-root:not(.Mui-selected)': { color: '#4A5060' } }}
         >
-          <ToggleButton value="standing" sx={{ minHeight: 40 }}>
+          <ToggleButton value="standing" sx={{ minHeight: touchPx }}>
             {tr('Standing')}
           </ToggleButton>
-          <ToggleButton value="ftd" sx={{ minHeight: 40 }}>
+          <ToggleButton value="ftd" sx={{ minHeight: touchPx }}>
             {tr('FTD')}
           </ToggleButton>
         </ToggleButtonGroup>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={chipRows}>
           {s.ftd ? (
             chip('ftd-day', dateShort(isoDay(s.day)), false, () => void chooseDay(), <CalendarIcon sx={{ fontSize: 18 }} />)
           ) : (
@@ -344,7 +344,7 @@ function TableView({ data, step, ftd, pos, onStep, onLevel }: { data: JsonMap; s
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {showLevels && levels.length > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={chipRows}>
           {levels.map((level) => (
             <Chip
               key={level}
