@@ -109,7 +109,7 @@ export const tests: E2eTest[] = [
       assert.equal(await disabled(page, 'fine-4104'), true);
       assert.equal(await page.getByTestId('waive-ask').textContent(), 'Request waiver (2)');
       await page.getByTestId('waive-ask').click();
-      await page.getByRole('dialog', { name: 'Fine waiver — 2 day(s)' }).waitFor({ state: 'visible' });
+      await page.getByRole('dialog', { name: 'Fine waiver — 2 days' }).waitFor({ state: 'visible' });
       await checkA11y(page, 'the waiver dialog');
       await page.getByTestId('waive-remark').fill('   The bank branch was shut   ');
       await page.getByTestId('waive-send').click();

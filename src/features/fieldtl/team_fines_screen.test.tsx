@@ -72,7 +72,7 @@ describe('the deposit fines of the team', () => {
     fireEvent.click(row(4101));
 
     fireEvent.click(screen.getByTestId('waive-ask'));
-    expect((await screen.findByRole('dialog', { name: 'Fine waiver — 2 day(s)' })).textContent).toContain('Why should it be waived?');
+    expect((await screen.findByRole('dialog', { name: 'Fine waiver — 2 days' })).textContent).toContain('Why should it be waived?');
     const field = screen.getByTestId('waive-remark') as HTMLTextAreaElement;
     const send = screen.getByTestId('waive-send') as HTMLButtonElement;
     fireEvent.change(field, { target: { value: ' ab ' } });

@@ -15,7 +15,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { appColors } from '../../core/theme.ts';
 import { useUnsettled } from '../../core/unsettled_sends.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { showSnack, statusText } from '../../shared_views/common.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { OnlineView } from '../../shared_views/online.tsx';
@@ -143,7 +143,7 @@ export function TeamFinesScreen() {
 /** Asks why the fine days should be waived: the remark, trimmed, or null when cancelled. */
 export function askWaiverRemark(days: number, initial = ''): Promise<string | null> {
   return askText({
-    title: tr('Fine waiver — {length} day(s)', { length: days }),
+    title: plural('Fine waiver — {length} days', 'Fine waiver — {length} day', days, { length: days }),
     label: tr('Why should it be waived?'),
     min: REMARK_MIN,
     max: REMARK_MAX,

@@ -53,6 +53,7 @@ describe('the figures of the performance screen', () => {
   it('writes the row line with the money in whole rupees', () => {
     expect(performanceLine({ totalVisits: 12, totalCollected: '45250.60', collectionRate: 31.25 })).toBe('12 visits · ₹45,251 · 31.3%');
     expect(performanceLine({})).toBe('— visits · — · —');
+    expect(performanceLine({ totalVisits: 1, totalCollected: 500, collectionRate: 100 })).toBe('1 visit · ₹500 · 100.0%');
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dec, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { StatTile } from '../../shared_views/common.tsx';
 import { ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
@@ -91,7 +91,7 @@ const collected = (p: JsonMap) => money(p.totalCollected, { whole: true });
 
 /** The row's second line: visits, money collected and the resolution rate. */
 export function performanceLine(p: Readonly<JsonMap>): string {
-  return tr('{totalVisits} visits · {totalCollected} · {collectionRate}', {
+  return plural('{totalVisits} visits · {totalCollected} · {collectionRate}', '{totalVisits} visit · {totalCollected} · {collectionRate}', p.totalVisits, {
     totalVisits: sent(p.totalVisits),
     totalCollected: money(p.totalCollected, { whole: true }),
     collectionRate: _pct(p.collectionRate),

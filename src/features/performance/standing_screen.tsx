@@ -20,7 +20,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, chipRows, touchPx } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { ArrowBackIcon, CalendarIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -423,7 +423,7 @@ function CasesView({ data, scroller, onCase }: { data: JsonMap; scroller: HTMLEl
   return (
     <Box>
       <Typography data-testid="standing-cases-head" sx={{ fontWeight: 700, mb: 1 }}>
-        {tr('{n} cases · POS {pos}', { n: textIn(data.total), pos: money(data.pos, { whole: true }) })}
+        {plural('{n} cases · POS {pos}', '{n} case · POS {pos}', data.total, { n: textIn(data.total), pos: money(data.pos, { whole: true }) })}
       </Typography>
       <Box ref={setList}>
         <VirtualList

@@ -51,9 +51,9 @@ describe('the rules of the team screen', () => {
   it('a leave request, with and without a reason', () => {
     expect(leaveLines({ employeeName: 'Sandeep Das', leaveType: 'CASUAL', fromDate: '2026-03-05', toDate: '2026-03-06', totalDays: 2, reason: 'Wedding' })).toEqual([
       'Sandeep Das · CASUAL',
-      '5 Mar – 6 Mar · 2 day(s)\nWedding',
+      '5 Mar – 6 Mar · 2 days\nWedding',
     ]);
-    expect(leaveLines({ employeeName: 'X', leaveType: 'SICK', fromDate: '2026-03-05', toDate: '2026-03-05', totalDays: 1 })[1]).toBe('5 Mar – 5 Mar · 1 day(s)\n');
+    expect(leaveLines({ employeeName: 'X', leaveType: 'SICK', fromDate: '2026-03-05', toDate: '2026-03-05', totalDays: 1 })[1]).toBe('5 Mar – 5 Mar · 1 day\n');
   });
 
   it.each([

@@ -19,7 +19,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { useUnsettled } from '../../core/unsettled_sends.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
@@ -136,7 +136,12 @@ export function travelLine(c: Readonly<JsonMap>): string {
 export function leaveLines(l: Readonly<JsonMap>): [string, string] {
   return [
     `${textIn(l.employeeName)} · ${textIn(l.leaveType)}`,
-    tr('{fromDate} – {toDate} · {totalDays} day(s)\n{reason}', { fromDate: dayOf(l.fromDate), toDate: dayOf(l.toDate), totalDays: textIn(l.totalDays), reason: textIn(l.reason) }),
+    plural('{fromDate} – {toDate} · {totalDays} days\n{reason}', '{fromDate} – {toDate} · {totalDays} day\n{reason}', l.totalDays, {
+      fromDate: dayOf(l.fromDate),
+      toDate: dayOf(l.toDate),
+      totalDays: textIn(l.totalDays),
+      reason: textIn(l.reason),
+    }),
   ];
 }
 
