@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pictureParts } from '../src/features/performance/share_ftd.ts';
 import { listen } from '../server/listen.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { IN_PAGE_MEDIAN, buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { figureLine, measure } from './harness.ts';
 
 const LINES = 2_000;
@@ -39,17 +39,8 @@ const MEASURE = `async (one, full, rounds) => {
     const bytes = await picture.png();
     sizes[entries.length] = [picture.height, bytes.length];
   };
-  const median = async (fn) => {
-    await fn();
-    const times = [];
-    for (let r = 0; r < rounds; r++) {
-      const t0 = performance.now();
-      await fn();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  };
+  const timed = ${IN_PAGE_MEDIAN};
+  const median = (fn) => timed(fn, rounds);
   const big = await median(() => make(full));
   const small = await median(() => make(one));
   return { big, small, sizes };
