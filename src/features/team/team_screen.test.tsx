@@ -34,7 +34,7 @@ describe('the rules of the team screen', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof ✓'],
+    ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof'],
     ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · CASH · 5 Mar'],
     ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · ONLINE · —"],
   ])('a collection %s', (_what, p, line) => {
@@ -103,7 +103,8 @@ describe('the team screen over the stand-in', () => {
     await screen.findByTestId('team-payments-8111');
     const [asked] = seen(standIn.server, 'GET', '/payments');
     expect(asked!.query).toEqual({ status: ['SUBMITTED'], limit: ['50'] });
-    expect(within(screen.getByTestId('team-payments-8111')).getByText(/ · proof ✓$/)).toBeTruthy();
+    expect(within(screen.getByTestId('team-payments-8111')).getByText(/ · proof$/)).toBeTruthy();
+    expect(within(screen.getByTestId('team-payments-8111')).getByTestId('team-proof')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('team-approve-8111'));
     await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());

@@ -118,9 +118,10 @@ export function teamTarget(tab: string, id: number, request: TeamRequest): strin
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
 const dayOf = (v: unknown) => dateShort(typeof v === 'string' ? v : null);
 
+/** The second line of a collection; with a proof it ends in "· proof", and the row adds its tick. */
 export function paymentLine(p: Readonly<JsonMap>): string {
   const mode = present(p.referenceNumber) ? `${textIn(p.paymentMode)} ${textIn(p.referenceNumber)}` : textIn(p.paymentMode);
-  const proof = present(p.proofFileId) ? ` ${tr('· proof ✓')}` : '';
+  const proof = present(p.proofFileId) ? ` ${tr('· proof')}` : '';
   return `${collectorText(p)} · ${mode} · ${dayOf(p.paymentDate)}${proof}`;
 }
 
@@ -326,7 +327,10 @@ function Payments() {
         row: (p) => (
           <>
             <Title left={textIn(p.customerName)} right={amountText(p.amount)} />
-            <Typography sx={small}>{paymentLine(p)}</Typography>
+            <Typography sx={small}>
+              {paymentLine(p)}
+              {present(p.proofFileId) && <CheckIcon data-testid="team-proof" sx={{ fontSize: 15, verticalAlign: 'text-bottom', ml: 0.25 }} />}
+            </Typography>
           </>
         ),
       }}
