@@ -161,9 +161,6 @@ const chipPx = 32;
 /** Chips that wrap onto rows: the rows stand 48 px apart, so no chip's tap area reaches into another's. */
 export const chipRows = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: `${touchPx - chipPx}px` } as const;
 
-/** Chips on one row that scrolls sideways: the row is tall enough to hold each chip's 48 px tap area. */
-export const chipStrip = { display: 'flex', alignItems: 'center', gap: '8px', overflowX: 'auto', paddingTop: `${(touchPx - chipPx) / 2}px`, paddingBottom: `${(touchPx - chipPx) / 2}px` } as const;
-
 /** A phone held sideways: little height, so the bars get as little of it as they can. */
 export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
 

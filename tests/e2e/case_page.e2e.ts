@@ -198,9 +198,9 @@ export const tests: E2eTest[] = [
       // The browser runs in India's zone: 16:30 there is 11:00 UTC.
       assert.deepEqual(sent, { status: 'RESCHEDULED', dueAt: new Date(Date.UTC(y, m - 1, d, 11, 0)).toISOString() });
       await snack(page, 'Appointment moved to ');
-      // Until the sync the row may still read as it was.
+      await until(async () => (await rows()).includes(8003), 'the moved one back after the sync');
       const moved = /^CALL · \d{1,2} [A-Z][a-z]{2}, 4:30 PM$/;
-      await until(async () => (await rows()).includes(8003) && moved.test((await page.getByTestId('followup-title-8003').textContent()) ?? ''), 'the moved one back after the sync, at its new time');
+      await until(async () => moved.test((await page.getByTestId('followup-title-8003').textContent()) ?? ''), 'the row at its new time');
       const order = await rows();
       assert.ok(order.indexOf(8003) > order.indexOf(8004), 'now after the one due in two days');
     },

@@ -49,8 +49,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('verify-verify').click();
       await page.getByTestId('verify-reason-text').fill('slip seen at the branch');
       await page.getByTestId('verify-reason-ok').click();
-      // The bar of the verify before may still show: the second post is what is waited for.
-      await until(async () => posted(server, `/payments/${VERIFY_SAMPLES.late}/verify`).length === 2, 'the answer with its reason sent');
+      // The snack of the verify before may still show: the second post is waited for itself.
+      await until(async () => posted(server, `/payments/${VERIFY_SAMPLES.late}/verify`).length === 2, 'the verify with its reason');
       await snack(page, 'Verified');
       const sent = posted(server, `/payments/${VERIFY_SAMPLES.late}/verify`);
       assert.deepEqual(sent.map((r) => r.body), [{}, { remarks: 'slip seen at the branch' }]);

@@ -25,7 +25,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, chipStrip } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
@@ -345,8 +345,8 @@ export function FundingTabScreen() {
       if (start.length > 1) {
         add(
           'groupings',
-          48,
-          <Box data-testid="funding-tab-groupings" role="group" aria-label={tr('Grouping')} sx={{ ...chipStrip, mb: 1.5 }}>
+          68,
+          <Box data-testid="funding-tab-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', gap: 1, mb: 1.5, overflowX: 'auto', mt: 1, py: 1, '& > .MuiChip-root': { flex: 'none' } }}>
             {[null, ...start].map((g) => (
               <Chip
                 key={g ?? 'list'}

@@ -404,7 +404,7 @@ export function MonthCallScreen() {
             />
           ))}
         </Box>
-        <Box sx={{ ...chipRows, py: 2 }}>
+        <Box sx={{ ...chipRows, pt: 2, pb: 1.5 }}>
           <Chip
             data-testid="month-call-portfolio"
             icon={<FilterListIcon />}
