@@ -96,6 +96,11 @@ export const tests: E2eTest[] = [
       await snackClear(cashier, 'Short by ₹50.00', 6_000);
       await cashier.getByTestId('accept-send').click();
       await snackTapped(cashier, 'Short by ₹50.00');
+      // Reject asks why in a dialog named by its title, checked as it opens; cancelled, nothing goes.
+      await cashier.getByRole('button', { name: 'Reject', exact: true }).click();
+      await dialogChecked(cashier, 'Reject deposit');
+      await cashier.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      assert.equal(server.ctx.requests.filter((r) => r.path === '/cash/deposits/4101/reject').length, 0);
       await cashier.close();
     },
   },
