@@ -32,6 +32,9 @@ import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
 import { travelClaims } from './routes/travel_claims.ts';
+import { myPetrol } from './routes/my_petrol.ts';
+import { trackRange } from './routes/track_range.ts';
+import { teamRules } from './routes/team_rules.ts';
 import { homeCheck } from './routes/home_check.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
@@ -70,6 +73,9 @@ const modules: RouteModule[] = [
   receiptChecks,
   tracking,
   travelClaims,
+  myPetrol,
+  trackRange,
+  teamRules,
   moneyHome,
   home,
   homeCheck,
