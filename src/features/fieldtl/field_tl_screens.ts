@@ -1,6 +1,10 @@
 // What the field team leader's screens offer elsewhere: the count of visit photos waiting for a check.
+// Field compliance and the team rules: the day's compliance answer, the sub-line of a row, and the
+// office's rules grouped by field officer.
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
+import { money } from '../../core/money.ts';
+import { tr } from '../../l10n/l10n.ts';
 
 export const photoCountsKey = ['photoCounts'] as const;
 
@@ -16,4 +20,55 @@ export function photoCountsProvider(api: Pick<ApiClient, 'get'>) {
     gcTime: 0,
     retry: false,
   });
+}
+
+// ---- field compliance and team rules ----
+
+export const ownTeamRulesKey = ['ownTeamRules'] as const;
+
+/** The office's caller rules as they name the signed-in field team leader. */
+export function ownTeamRulesProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: ownTeamRulesKey,
+    queryFn: async (): Promise<Record<string, unknown>> => {
+      const data = (await api.get('/caller-rules')).data;
+      if (!isObject(data)) throw new TypeError('The rules answer is not a map');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const textOfValue = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+
+/** The rules grouped by field officer ("Name · code"), in the order each first appears; each line "client · bucket". */
+export function teamRuleLines(data: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const rules = isObject(data) && Array.isArray(data.fieldTlRules) ? (data.fieldTlRules as unknown[]) : [];
+  for (const rule of rules) {
+    if (!isObject(rule)) continue;
+    const heading = `${textOfValue(rule.fos)} · ${textOfValue(rule.fosCode)}`;
+    const bucket = rule.bucketGroup === 'ANY' ? tr('Any bucket') : textOfValue(rule.bucketGroup);
+    const lines = out.get(heading) ?? [];
+    if (lines.length === 0) out.set(heading, lines);
+    lines.push(`${textOfValue(rule.clientCode)} · ${bucket}`);
+  }
+  return out;
+}
+
+/** A compliance row's sub-line: visits, flagged share, km, petrol, the estimate and late days, joined by " · ". */
+export function complianceLine(row: unknown): string {
+  const r = isObject(row) ? row : {};
+  const parts = [tr('{n, plural, one{# visit} other{# visits}}', { n: textOfValue(r.visits) }), tr('{pct}% flagged', { pct: textOfValue(r.flaggedPct) })];
+  if (r.km !== null && r.km !== undefined) parts.push(`${textOfValue(r.km)} km`);
+  if (r.petrol !== null && r.petrol !== undefined) parts.push(tr('petrol {amount}', { amount: money(r.petrol, { whole: true }) }));
+  if (typeof r.estimate === 'string') parts.push(r.estimate);
+  const late = typeof r.lateDays === 'number' ? r.lateDays : Number(textOfValue(r.lateDays));
+  if (Number.isFinite(late) && late > 0) parts.push(tr('late {n, plural, one{# day} other{# days}}', { n: textOfValue(r.lateDays) }));
+  return parts.join(' · ');
 }
