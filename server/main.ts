@@ -23,6 +23,8 @@ import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNight
 import { printMoneySamples } from './routes/money_home.ts';
 import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
+import { printInboxSamples } from './routes/inbox.ts';
+import { printAttendanceSamples } from './routes/attendance.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -70,6 +72,8 @@ printMyPetrolSamples();
 printTrackRangeSamples();
 printTeamRuleSamples();
 printMonthCallSamples(running.ctx);
+printInboxSamples();
+printAttendanceSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';
