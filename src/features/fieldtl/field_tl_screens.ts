@@ -64,7 +64,8 @@ export function teamRuleLines(data: unknown): Map<string, string[]> {
 /** A compliance row's sub-line: visits, flagged share, km, petrol, the estimate and late days, joined by " · ". */
 export function complianceLine(row: unknown): string {
   const r = isObject(row) ? row : {};
-  const parts = [tr('{n, plural, one{# visit} other{# visits}}', { n: textOfValue(r.visits) }), tr('{pct}% flagged', { pct: textOfValue(r.flaggedPct) })];
+  const orZero = (v: unknown) => (v === null || v === undefined ? '0' : textOfValue(v));
+  const parts = [tr('{n, plural, one{# visit} other{# visits}}', { n: orZero(r.visits) }), tr('{pct}% flagged', { pct: orZero(r.flaggedPct) })];
   if (r.km !== null && r.km !== undefined) parts.push(`${textOfValue(r.km)} km`);
   if (r.petrol !== null && r.petrol !== undefined) parts.push(tr('petrol {amount}', { amount: money(r.petrol, { whole: true }) }));
   if (typeof r.estimate === 'string') parts.push(r.estimate);

@@ -1,13 +1,11 @@
 // "My petrol": a field officer's petrol of one month at a time (what is confirmed, today's running
 // estimate, what waits with the manager, one card per day), from the phone's copy when there is no
 // network. A day, or the today box, opens the petrol day; a button opens the visit-by-visit list.
-// Both open over this page as history entries of their own, so the back button closes them and
-// the month below stays as it was.
+// Both open over this page, so the back button closes them and the month below stays as it was.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,7 +21,9 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, ToneBox, ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import { isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { PageStack } from '../../shared_views/page_stack.tsx';
+import { usePageNavigator } from '../../shared_views/tab_navigator.tsx';
+import { present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import type {
   PetrolAnswer} from './my_petrol.ts';
 import {
@@ -42,19 +42,6 @@ import {
 import { MyPetrolVisitsScreen } from './my_petrol_visits_screen.tsx';
 import { PetrolDayScreen } from './petrol_day_screen.tsx';
 import { ListIcon } from './petrol_icons.tsx';
-
-/** The history state key of a page opened over the month. */
-const PAGE = 'petrolPage';
-
-type PetrolPage = { kind: 'day'; day: JsonMap } | { kind: 'visits' };
-
-function pageOf(state: unknown): PetrolPage | null {
-  const p = isMap(state) ? state[PAGE] : null;
-  if (!isMap(p)) return null;
-  if (p.kind === 'day' && isMap(p.day)) return { kind: 'day', day: p.day };
-  if (p.kind === 'visits') return { kind: 'visits' };
-  return null;
-}
 
 const figures = { fontVariantNumeric: 'tabular-nums' } as const;
 const kmOf = (v: unknown) => (present(v) ? textIn(v) : '0.00');
@@ -249,23 +236,24 @@ function MonthList({ routeDate, onDay, onVisits, now }: { routeDate: string | nu
   );
 }
 
+/** The month and what it opens, over which the day and the visit-by-visit pages open. */
+function MonthPage({ date, now }: { date: string | null; now: () => Date }) {
+  const pages = usePageNavigator();
+  const openDay = useCallback((day: JsonMap) => pages?.push(<PetrolDayScreen day={day} />), [pages]);
+  const openVisits = useCallback(() => pages?.push(<MyPetrolVisitsScreen now={now} />), [pages, now]);
+  return (
+    <Box data-screen="MyPetrolScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+      <PageBar title={tr('My petrol')} focusTitle />
+      <MonthList routeDate={date} onDay={openDay} onVisits={openVisits} now={now} />
+    </Box>
+  );
+}
+
 /** The page "/petrol"; `date` ("yyyy-MM-dd") shows its month and opens that day once. */
 export function MyPetrolScreen({ date, now = () => new Date() }: { date: string | null; now?: () => Date }) {
-  const location = useLocation();
-  const navigate = useNavigate();
-  const page = pageOf(location.state);
-  const { pathname, search } = location;
-  const open = useCallback((p: PetrolPage) => void navigate({ pathname, search }, { state: { [PAGE]: p } }), [navigate, pathname, search]);
-  const openDay = useCallback((day: JsonMap) => open({ kind: 'day', day }), [open]);
-  const openVisits = useCallback(() => open({ kind: 'visits' }), [open]);
   return (
-    <>
-      <Box data-screen="MyPetrolScreen" sx={{ height: '100dvh', display: page === null ? 'flex' : 'none', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
-        <PageBar title={tr('My petrol')} focusTitle={page === null} />
-        <MonthList routeDate={date} onDay={openDay} onVisits={openVisits} now={now} />
-      </Box>
-      {page?.kind === 'day' && <PetrolDayScreen key={location.key} day={page.day} />}
-      {page?.kind === 'visits' && <MyPetrolVisitsScreen key={location.key} now={now} />}
-    </>
+    <PageStack>
+      <MonthPage date={date} now={now} />
+    </PageStack>
   );
 }
