@@ -1,6 +1,7 @@
 // The field staff whom the route review lists: the sample users who work in the field, and the
 // rest of a branch's field team who never sign in here. Everyone's days are made by `sampleDay`
 // from the person and the date, so one person's day reads the same on every screen.
+import { ONLINE_TEAMS, TEAM_MEMBERS } from './sample_cases.ts';
 import { fieldPeople } from './sample_days.ts';
 import type { SampleUser, Store } from './store.ts';
 
@@ -74,3 +75,9 @@ export function roleNameOf(p: SampleUser): string {
 
 /** Whether the person's days earn petrol money at all. */
 export const earnsPetrol = (p: SampleUser) => p.name !== NO_PETROL_NAME;
+
+/** Whether `viewer` may look at `person`'s route and visits: their own, the review's right, or one of the viewer's own people. */
+export function mayReview(viewer: SampleUser, person: SampleUser): boolean {
+  if (viewer.employeeId === person.employeeId || viewer.permissions.includes('tracking.view')) return true;
+  return person.id > 0 && [...(TEAM_MEMBERS[viewer.id] ?? []), ...(ONLINE_TEAMS[viewer.id] ?? [])].includes(person.id);
+}

@@ -7,7 +7,7 @@ import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import { figuresOf, isDay, kmText, sampleDay, travelAmount, visitOfId, type SampleDay } from '../sample_days.ts';
-import { personOf } from '../sample_field_staff.ts';
+import { mayReview, personOf } from '../sample_field_staff.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 
@@ -135,10 +135,10 @@ export const dayRoutes: RouteModule = (api, ctx) => {
     if (employeeId === null) return invalid(c, 'employeeId', 'Give the employee');
     const date = c.req.query('date');
     if (!isDay(date)) return invalid(c, 'date', 'Give the day as yyyy-MM-dd');
-    if (employeeId !== viewer.employeeId && !viewer.permissions.includes('tracking.view')) {
+    const person = personOf(ctx.store, employeeId);
+    if (employeeId !== viewer.employeeId && !(person && mayReview(viewer, person)) && !viewer.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own route', code: 'E_FORBIDDEN' });
     }
-    const person = personOf(ctx.store, employeeId);
     if (!person) return fail(c, 404, { message: 'No such employee', code: 'E_NOT_FOUND' });
     return ok(c, routeAnswer(ctx, viewer, person, date, new URL(c.req.url).origin));
   });

@@ -49,6 +49,11 @@ describe('the petrol and range review calls', () => {
     expect(await status(`/tracking/visits?employeeId=1002&from=${t}&to=${t}`, RAVI)).toBe(403);
     expect(await status(`/tracking/visits?employeeId=1001&from=${t}&to=${t}`, RAVI)).toBe(200);
     expect(await status(`/tracking/visits?employeeId=999&from=${t}&to=${t}`)).toBe(404);
+    // A field team leader opens her own people, and only them.
+    expect(await status(`/tracking/visits?employeeId=1001&from=${t}&to=${t}`, SUNITA)).toBe(200);
+    expect(await status(`/tracking/route?employeeId=1002&date=${t}`, SUNITA)).toBe(200);
+    expect(await status(`/tracking/visits?employeeId=1019&from=${t}&to=${t}`, SUNITA)).toBe(403);
+    expect(await status(`/tracking/route?employeeId=1019&date=${t}`, SUNITA)).toBe(403);
   });
 
   it('one day reads the same in the month, visit by visit, the summary, the person screen and the route', async () => {

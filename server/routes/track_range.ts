@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
-import { fieldStaff, personOf, roleNameOf, staffCode } from '../sample_field_staff.ts';
+import { fieldStaff, mayReview, personOf, roleNameOf, staffCode } from '../sample_field_staff.ts';
 import { dayKm, daysOf, marksOf, petrolDay, rangeFault, sumText, uniqueCases, visitMap, type PetrolDay } from '../sample_petrol.ts';
 import { istToday, kmText } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
@@ -128,14 +128,14 @@ export const trackRange: RouteModule = (api, ctx) => {
     if (user instanceof Response) return user;
     const employeeId = wholeId(c.req.query('employeeId'));
     if (employeeId === null) return invalid(c, 'employeeId', 'Give the employee');
-    if (employeeId !== user.employeeId && !user.permissions.includes('tracking.view')) {
+    const person = personOf(ctx.store, employeeId);
+    if (employeeId !== user.employeeId && !(person && mayReview(user, person)) && !user.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own visits', code: 'E_FORBIDDEN' });
     }
     const from = c.req.query('from');
     const to = c.req.query('to');
     const fault = rangeFault(from, to);
     if (fault) return invalid(c, fault.field, fault.message);
-    const person = personOf(ctx.store, employeeId);
     if (!person) return fail(c, 404, { message: 'No such employee', code: 'E_NOT_FOUND' });
     return ok(c, visitsAnswer(ctx, user, person, from!, to!, limitOf(c.req.query('limit'), 2000)));
   });
