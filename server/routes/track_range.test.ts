@@ -83,7 +83,7 @@ describe('the petrol and range review calls', () => {
     expect(await dayIn(poor)).toMatchObject({ noVisit: false, poorPings: 25, pingCount: 100 });
     const thisMonth = await data(`/travel-claims/mine?month=${t.slice(0, 7)}`, RAVI);
     expect(thisMonth.today).toMatchObject({ date: t, estimate: true, state: 'ESTIMATE' });
-    expect((thisMonth.days as Json[]).every((d) => d.date < t)).toBe(true);
+    expect((thisMonth.days as Json[]).every((d) => String(d.date) < t)).toBe(true);
     const [y, m] = t.split('-').map(Number) as [number, number];
     const before = m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
     expect('today' in (await data(`/travel-claims/mine?month=${before}`, RAVI))).toBe(false);

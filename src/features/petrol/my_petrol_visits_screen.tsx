@@ -70,7 +70,8 @@ function DayHead({ day }: { day: JsonMap }) {
 function VisitCard({ visit }: { visit: JsonMap }) {
   const counted = visit.counted !== false;
   return (
-    <Card variant="outlined" data-testid={`petrol-visit-${textIn(visit.id)}`} sx={{ mb: 1, p: '8px 12px' }}>
+    // Read only, but reachable from the keyboard, so the list scrolls for those who do not touch.
+    <Card variant="outlined" tabIndex={0} data-testid={`petrol-visit-${textIn(visit.id)}`} sx={{ mb: 1, p: '8px 12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
           {textIn(visit.customerName)}
