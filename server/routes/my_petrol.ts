@@ -3,7 +3,8 @@
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
-import { dayKm, daysOf, monthDayMap, petrolDay, rangeDayMap, rangeFault, sumText, type PetrolDay } from '../sample_petrol.ts';
+import { dayKm, daysOf, monthDayMap, petrolDay, rangeDayMap, sumText, type PetrolDay } from '../sample_petrol.ts';
+import { rangeOf } from './track_range.ts';
 import { dayPlus, istToday, kmText } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
@@ -72,13 +73,11 @@ export const myPetrol: RouteModule = (api, ctx) => {
       if (!MONTH.test(month)) return invalid(c, 'month', 'Give the month as yyyy-MM');
       return ok(c, monthAnswer(ctx, user, month));
     }
-    const from = c.req.query('from');
-    const to = c.req.query('to');
-    const fault = rangeFault(from, to);
-    if (fault) return invalid(c, fault.field, fault.message);
+    const range = rangeOf(c);
+    if (range instanceof Response) return range;
     if (!user.permissions.includes('visit.field')) return ok(c, { totals: { km: kmText(0), amount: '0.00', visits: 0, notCounted: 0 }, days: [] });
     const cap = /^\d{1,4}$/.test(c.req.query('visits') ?? '') ? Number(c.req.query('visits')) : 0;
-    return ok(c, rangeAnswer(ctx, user, from!, to!, cap));
+    return ok(c, rangeAnswer(ctx, user, range.from, range.to, cap));
   });
 };
 

@@ -85,6 +85,14 @@ export function summaryWorkbook(from: string, to: string): Uint8Array {
   return workbookOf([{ name: 'Zirav IDU', rows: [['Zirav IDU'], ['From', from], ['To', to], ['Sorted by', 'name, A to Z']] }]);
 }
 
+/** The query's "from" and "to" when they make a range that may be read, else the refusal. */
+export function rangeOf(c: Context): { from: string; to: string } | Response {
+  const from = c.req.query('from');
+  const to = c.req.query('to');
+  const fault = rangeFault(from, to);
+  return fault ? invalid(c, fault.field, fault.message) : { from: from!, to: to! };
+}
+
 const limitOf = (text: string | undefined, most: number) => (text !== undefined && /^\d{1,5}$/.test(text) ? Math.max(1, Math.min(most, Number(text))) : most);
 
 export const trackRange: RouteModule = (api, ctx) => {
@@ -103,23 +111,19 @@ export const trackRange: RouteModule = (api, ctx) => {
   api.get('/tracking/summary', (c) => {
     const user = reviewer(c);
     if (user instanceof Response) return user;
-    const from = c.req.query('from');
-    const to = c.req.query('to');
-    const fault = rangeFault(from, to);
-    if (fault) return invalid(c, fault.field, fault.message);
-    return ok(c, summaryAnswer(ctx, from!, to!, limitOf(c.req.query('limit'), 500)));
+    const range = rangeOf(c);
+    if (range instanceof Response) return range;
+    return ok(c, summaryAnswer(ctx, range.from, range.to, limitOf(c.req.query('limit'), 500)));
   });
 
   api.get('/tracking/summary/export', (c) => {
     const user = reviewer(c);
     if (user instanceof Response) return user;
-    const from = c.req.query('from');
-    const to = c.req.query('to');
-    const fault = rangeFault(from, to);
-    if (fault) return invalid(c, fault.field, fault.message);
-    return c.body(summaryWorkbook(from!, to!).slice(), 200, {
+    const range = rangeOf(c);
+    if (range instanceof Response) return range;
+    return c.body(summaryWorkbook(range.from, range.to).slice(), 200, {
       'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      'Content-Disposition': `attachment; filename="track-fos-${from!}-to-${to!}.xlsx"`,
+      'Content-Disposition': `attachment; filename="track-fos-${range.from}-to-${range.to}.xlsx"`,
     });
   });
 
@@ -132,12 +136,10 @@ export const trackRange: RouteModule = (api, ctx) => {
     if (employeeId !== user.employeeId && !(person && mayReview(user, person)) && !user.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own visits', code: 'E_FORBIDDEN' });
     }
-    const from = c.req.query('from');
-    const to = c.req.query('to');
-    const fault = rangeFault(from, to);
-    if (fault) return invalid(c, fault.field, fault.message);
+    const range = rangeOf(c);
+    if (range instanceof Response) return range;
     if (!person) return fail(c, 404, { message: 'No such employee', code: 'E_NOT_FOUND' });
-    return ok(c, visitsAnswer(ctx, user, person, from!, to!, limitOf(c.req.query('limit'), 2000)));
+    return ok(c, visitsAnswer(ctx, user, person, range.from, range.to, limitOf(c.req.query('limit'), 2000)));
   });
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trackFosExportName, trackFosExportPath } from './track_fos.ts';
-import { _maps, petrolDayState, rangePeople, rangePersonLine, rangePersonMarks, rangeProblem, visitMarks, visitTypeText } from './track_range.tsx';
+import { _maps, myPetrolVisitsProvider, petrolDayState, rangePeople, rangePersonLine, rangePersonMarks, rangeProblem, trackRangeProvider, trackVisitsProvider, visitMarks, visitTypeText } from './track_range.tsx';
 
 const day = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 
@@ -104,5 +104,19 @@ describe('the export of a range', () => {
   it('encodes the query values and takes no other text for a file name', () => {
     expect(trackFosExportPath('a&b=c', '1 2')).toBe('/tracking/summary/export?from=a%26b%3Dc&to=1%202&sort=name&order=asc');
     expect(() => trackFosExportName('../2024-05-01', '2024-05-31')).toThrow();
+  });
+});
+
+describe('the answers of the range screens', () => {
+  it.each([
+    ['a list', [1]],
+    ['a text', 'ok'],
+    ['nothing', null],
+  ])('a summary or visits reply whose data is %s fails, so the screen shows its error view', async (_name, data) => {
+    const api = { get: async () => ({ data, meta: {}, message: '' }) };
+    const key = { from: '2026-05-01', to: '2026-05-02' };
+    await expect(trackRangeProvider(api, key).queryFn!({} as never)).rejects.toThrow(TypeError);
+    await expect(trackVisitsProvider(api, { ...key, employeeId: 1 }).queryFn!({} as never)).rejects.toThrow(TypeError);
+    await expect(myPetrolVisitsProvider(api, key).queryFn!({} as never)).rejects.toThrow(TypeError);
   });
 });
