@@ -37,6 +37,7 @@ import { travelClaims } from './routes/travel_claims.ts';
 import { myPetrol } from './routes/my_petrol.ts';
 import { trackRange } from './routes/track_range.ts';
 import { teamRules } from './routes/team_rules.ts';
+import { compliance } from './routes/compliance.ts';
 import { homeCheck } from './routes/home_check.ts';
 import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
@@ -79,6 +80,7 @@ const modules: RouteModule[] = [
   myPetrol,
   trackRange,
   teamRules,
+  compliance,
   moneyHome,
   home,
   homeCheck,

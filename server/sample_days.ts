@@ -170,6 +170,9 @@ function casesOfHolder(store: Store, userId: number | null, funding = false): Ca
   return out;
 }
 
+/** Two of the field team who took today off: no visit today, so field compliance names them under no work. */
+export const OFF_TODAY: readonly number[] = [2005, 2006];
+
 /** Ravi's day this many days back had pings but no visit. */
 export const RAVI_NO_VISIT_BACK = 7;
 /** Ravi's day this many days back had 100 pings, 25 of them poor. */
@@ -194,6 +197,7 @@ function planOf(employeeId: number, rng: () => number, back: number): Plan {
     if (back === RAVI_NO_VISIT_BACK) return { visits: 0, pings: 80, full: true, minStepKm: 1.5 };
     return { visits: 12, pings: back === RAVI_POOR_GPS_BACK ? 100 : 300, full: true, minStepKm: 1.5 };
   }
+  if (back === 0 && OFF_TODAY.includes(employeeId)) return { visits: 0, pings: 0, full: false, minStepKm: 0.9 };
   return { visits: 5 + Math.floor(rng() * 5), pings: 150, full: false, minStepKm: 0.9 };
 }
 

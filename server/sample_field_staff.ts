@@ -76,8 +76,20 @@ export function roleNameOf(p: SampleUser): string {
 /** Whether the person's days earn petrol money at all. */
 export const earnsPetrol = (p: SampleUser) => p.name !== NO_PETROL_NAME;
 
+/** How many of the staff who do not sign in work in a field team leader's team, beside her signing-in officers. */
+const LEADER_OTHERS = 8;
+
+/** The field people a user watches: everyone with the review's right, else their own team. */
+export function teamOf(store: Store, viewer: SampleUser): readonly SampleUser[] {
+  const staff = fieldStaff(store);
+  if (viewer.permissions.includes('tracking.view')) return staff;
+  const own = [...(TEAM_MEMBERS[viewer.id] ?? []), ...(ONLINE_TEAMS[viewer.id] ?? [])];
+  const others = TEAM_MEMBERS[viewer.id] ? staff.filter((p) => p.id === 0).slice(0, LEADER_OTHERS) : [];
+  return [...staff.filter((p) => p.id > 0 && own.includes(p.id)), ...others];
+}
+
 /** Whether `viewer` may look at `person`'s route and visits: their own, the review's right, or one of the viewer's own people. */
-export function mayReview(viewer: SampleUser, person: SampleUser): boolean {
+export function mayReview(store: Store, viewer: SampleUser, person: SampleUser): boolean {
   if (viewer.employeeId === person.employeeId || viewer.permissions.includes('tracking.view')) return true;
-  return person.id > 0 && [...(TEAM_MEMBERS[viewer.id] ?? []), ...(ONLINE_TEAMS[viewer.id] ?? [])].includes(person.id);
+  return teamOf(store, viewer).some((p) => p.employeeId === person.employeeId);
 }

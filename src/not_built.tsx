@@ -84,7 +84,6 @@ export const IncentivesScreen = notBuilt('IncentivesScreen');
 export const ShareFtdScreen = notBuilt('ShareFtdScreen');
 export const PhotoCheckScreen = notBuilt('PhotoCheckScreen');
 export const TeamFinesScreen = notBuilt('TeamFinesScreen');
-export const ComplianceScreen = notBuilt('ComplianceScreen');
 export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('PerformanceScreen');
 export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 

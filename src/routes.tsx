@@ -50,6 +50,7 @@ import { MyPetrolScreen } from './features/petrol/my_petrol_screen.tsx';
 import { TrackFosScreen } from './features/petrol/track_fos_screen.tsx';
 import { TrackFosPersonScreen } from './features/petrol/track_fos_person_screen.tsx';
 import { TeamRulesScreen } from './features/fieldtl/team_rules_screen.tsx';
+import { ComplianceScreen } from './features/fieldtl/compliance_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
 import { TravelScreen } from './features/travel/travel_screen.tsx';
 import { RouteScreen } from './features/route/route_screen.tsx';
@@ -188,7 +189,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/photo-check', screens.PhotoCheckScreen),
     plain('/team-fines', screens.TeamFinesScreen),
     plain('/team-rules', TeamRulesScreen),
-    plain('/compliance', screens.ComplianceScreen),
+    page('/compliance', (a) => <ComplianceScreen now={a.now} />),
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),

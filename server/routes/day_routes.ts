@@ -136,7 +136,7 @@ export const dayRoutes: RouteModule = (api, ctx) => {
     const date = c.req.query('date');
     if (!isDay(date)) return invalid(c, 'date', 'Give the day as yyyy-MM-dd');
     const person = personOf(ctx.store, employeeId);
-    if (employeeId !== viewer.employeeId && !(person && mayReview(viewer, person)) && !viewer.permissions.includes('tracking.view')) {
+    if (employeeId !== viewer.employeeId && !(person && mayReview(ctx.store, viewer, person)) && !viewer.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own route', code: 'E_FORBIDDEN' });
     }
     if (!person) return fail(c, 404, { message: 'No such employee', code: 'E_NOT_FOUND' });

@@ -133,7 +133,7 @@ export const trackRange: RouteModule = (api, ctx) => {
     const employeeId = wholeId(c.req.query('employeeId'));
     if (employeeId === null) return invalid(c, 'employeeId', 'Give the employee');
     const person = personOf(ctx.store, employeeId);
-    if (employeeId !== user.employeeId && !(person && mayReview(user, person)) && !user.permissions.includes('tracking.view')) {
+    if (employeeId !== user.employeeId && !(person && mayReview(ctx.store, user, person)) && !user.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own visits', code: 'E_FORBIDDEN' });
     }
     const range = rangeOf(c);

@@ -24,6 +24,28 @@ export function photoCountsProvider(api: Pick<ApiClient, 'get'>) {
 
 // ---- field compliance and team rules ----
 
+export const complianceKey = (day: string) => ['compliance', day] as const;
+
+/** The field compliance of one day ("yyyy-MM-dd", the local calendar day): the reply's data map. */
+export function complianceProvider(api: Pick<ApiClient, 'get'>, day: string) {
+  return queryOptions({
+    queryKey: complianceKey(day),
+    queryFn: async (): Promise<Record<string, unknown>> => {
+      const data = (await api.get('/mis/compliance', { query: { date: day } })).data;
+      if (!isObject(data)) throw new TypeError('The compliance answer is not a map');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+/** The rows and the people without work of a compliance answer; lists that are missing, and items that are not maps, left out. */
+export function complianceLists(data: unknown): { rows: Record<string, unknown>[]; noWork: Record<string, unknown>[] } {
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObject) : []);
+  return isObject(data) ? { rows: list(data.rows), noWork: list(data.noWork) } : { rows: [], noWork: [] };
+}
+
 export const ownTeamRulesKey = ['ownTeamRules'] as const;
 
 /** The office's caller rules as they name the signed-in field team leader. */
