@@ -1,7 +1,8 @@
 // My petrol and the range review in a real browser against the stand-in server: Ravi reads his
 // month from his card, a day with its lines, legs and visits, visit by visit, a day from a route
 // date, and with the stand-in stopped the kept month; Anil widens Zirav IDU, searches, exports and
-// follows a person to the visit details and the map of a day; Sunita reads her team rules.
+// follows a person to the visit details and the map of a day; Sunita moves her field compliance
+// to another day and opens an officer's day from it, and reads her team rules.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { summaryWorkbook } from '../../server/routes/track_range.ts';
@@ -149,6 +150,35 @@ export const tests: E2eTest[] = [
       await map.scrollIntoViewIfNeeded({ timeout: 20_000 });
       await map.locator('img.leaflet-tile-loaded').first().waitFor({ state: 'attached', timeout: 20_000 });
       await checkA11y(page, 'the map of a day of the range');
+    },
+  },
+  {
+    name: "Sunita's field compliance of another day opens an officer's visits of that day",
+    async run({ page }) {
+      const today = istToday();
+      const day = dayPlus(today, -2);
+      await signedInAs(page, 'Sunita Devi Sharma');
+      await openMore(page);
+      await page.getByTestId('more-compliance').click();
+      await at(page, '/compliance');
+      await page.locator('[data-testid^="compliance-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('compliance-day').click();
+      await pickDay(page, day, [dayPlus(today, -60), today]);
+      const ravi = page.getByTestId('compliance-1001');
+      await until(async () => /^Ravi Kumar Yadav · EMP100112 visits · 67% flagged · /.test((await ravi.textContent()) ?? ''), 'the day picked');
+      assert.equal(await ravi.getAttribute('data-red'), 'true');
+      assert.equal(await ravi.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(253, 236, 234)');
+      await checkA11y(page, 'the field compliance of a day');
+
+      const subLine = (await page.getByTestId('compliance-2002').locator('p').nth(1).textContent()) ?? '';
+      const visits = Number(/^(\d+) visits? · /.exec(subLine)![1]);
+      await page.getByTestId('compliance-2002').getByRole('button').click();
+      await at(page, '/track-fos/2002');
+      const query = new URL(page.url()).searchParams;
+      assert.deepEqual([query.get('from'), query.get('to'), query.get('name')], [day, day, 'Ehsan Ali (Jr) (EMP2002)']);
+      await page.getByRole('heading', { name: 'Ehsan Ali (Jr) (EMP2002)' }).waitFor({ state: 'visible' });
+      const shown = () => page.evaluate(() => [...document.querySelectorAll('[data-testid^="track-visit-"]')].filter((el) => /^track-visit-\d+$/.test(el.getAttribute('data-testid')!)).length);
+      await until(async () => (await shown()) === visits, "the officer's visits of the day");
     },
   },
   {

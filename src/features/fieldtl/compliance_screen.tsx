@@ -40,7 +40,8 @@ function RowCard({ row, index, onOpen }: { row: JsonMap; index: number; onOpen: 
   const body = (
     <Box sx={{ p: '10px 12px' }}>
       <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{title(row)}</Typography>
-      <Typography sx={{ fontSize: 13, color: appColors.grey, overflowWrap: 'anywhere' }}>{complianceLine(row)}</Typography>
+      {/* The plain grey is too faint on the red tint. */}
+      <Typography sx={{ fontSize: 13, color: row.red === true ? Tone.neutral.foreground : appColors.grey, overflowWrap: 'anywhere' }}>{complianceLine(row)}</Typography>
     </Box>
   );
   return (
