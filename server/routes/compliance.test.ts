@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStandIn } from '../app.ts';
-import { issueTokens } from '../store.ts';
 import { dayPlus, istToday } from '../sample_days.ts';
+import { apiCaller } from '../test_call.ts';
 
 type Json = Record<string, unknown>;
 
@@ -9,25 +9,21 @@ const RAVI = 1;
 const SUNITA = 3;
 const ANIL = 5;
 const stand = createStandIn();
-
-async function call(path: string, userId: number | null) {
-  const headers: Record<string, string> = { 'x-device-id': 'abcd1234efgh' };
-  if (userId !== null) headers.authorization = `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
-  return stand.app.request(`/api/v1${path}`, { headers });
-}
+const api = apiCaller(() => stand);
+const status = async (path: string, userId: number | null) => (await api('GET', path, userId)).status;
 
 async function data(path: string, userId: number): Promise<Json> {
-  const r = await call(path, userId);
+  const r = await api('GET', path, userId);
   expect(r.status, path).toBe(200);
-  return ((await r.json()) as { data: Json }).data;
+  return r.body.data as Json;
 }
 
 describe('the field compliance of a day', () => {
   it('answers those with the report or the review, for a whole day not after today', async () => {
     const t = istToday();
-    expect((await call(`/mis/compliance?date=${t}`, null)).status).toBe(401);
-    expect((await call(`/mis/compliance?date=${t}`, RAVI)).status).toBe(403);
-    for (const bad of ['2026-02-30', dayPlus(t, 1), 'today']) expect((await call(`/mis/compliance?date=${bad}`, SUNITA)).status, bad).toBe(422);
+    expect(await status(`/mis/compliance?date=${t}`, null)).toBe(401);
+    expect(await status(`/mis/compliance?date=${t}`, RAVI)).toBe(403);
+    for (const bad of ['2026-02-30', dayPlus(t, 1), 'today']) expect(await status(`/mis/compliance?date=${bad}`, SUNITA), bad).toBe(422);
     expect((await data(`/mis/compliance?date=${t}`, ANIL)).date).toBe(t);
   });
 
