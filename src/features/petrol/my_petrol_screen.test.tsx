@@ -133,7 +133,8 @@ describe("Ravi's petrol month against the stand-in server", () => {
     await open();
     fireEvent.click(within(screen.getByTestId('petrol-today')).getByRole('button'));
     await screen.findByTestId('petrol-day-total');
-    expect(screen.getByText('Estimate — final after midnight')).toBeTruthy();
+    // The month's today box under the day says so too once the first visit is in.
+    expect(within(screen.getByTestId('over-page')).getByText('Estimate — final after midnight')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTestId('km-breakdown')).toBeNull();
     expect(within(screen.getByTestId('over-page')).queryByText(/^(DRAFT|APPROVED|WITH MANAGER)$/)).toBeNull();
