@@ -14,7 +14,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, keptPost, unsettledSendsProvider, watchSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
@@ -96,20 +96,8 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   }, [providers]);
 
   useEffect(() => {
-    let live = true;
     const targets = new Set(rows.map(fundingOwnerTarget));
-    const read = () => {
-      sends.list().then(
-        (all) => live && setResending(all.some((s) => targets.has(s.target))),
-        () => undefined,
-      );
-    };
-    read();
-    const stop = sends.subscribe(read);
-    return () => {
-      live = false;
-      stop();
-    };
+    return watchSends(sends, (s) => s.list(), (all) => setResending(all.some((s) => targets.has(s.target))));
   }, [sends, rows]);
 
   const close = (saved: boolean | null) => {
