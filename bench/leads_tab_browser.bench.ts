@@ -2,17 +2,11 @@
 // it from Home: the time to its first card against the plainest first screen (30 rows read by the
 // index through sqlite-wasm's own worker and drawn as plain boxes), and the JavaScript heap on the
 // tab after 500 rows scrolled against a bare page holding the same cases parsed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
+import { chromiumOrSkip, fieldOfficerOnDisk, middleOf, TAP_LEADS_TO_CARD } from './browser_app.ts';
 import { figureLine } from './harness.ts';
-import { listen } from '../server/listen.ts';
 import { pullData } from '../server/routes/pull.ts';
 import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
-import { sampleUsers } from '../server/sample_users.ts';
-import { persistentPhone } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
 
@@ -25,18 +19,7 @@ async function tapLeads(page: Page): Promise<number> {
     null,
     { timeout: 60_000 },
   );
-  return page.evaluate(`new Promise((done, fail) => {
-    const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
-    const t0 = performance.now();
-    const seen = new MutationObserver(() => {
-      if (!shown()) return;
-      seen.disconnect();
-      done(performance.now() - t0);
-    });
-    seen.observe(document.body, { childList: true, subtree: true });
-    setTimeout(() => fail(new Error('no case on screen')), 60000);
-    document.querySelector('[data-testid="tab-leads"]').click();
-  })`);
+  return page.evaluate(TAP_LEADS_TO_CARD);
 }
 
 /** The plainest first screen: 30 rows read by the index in sqlite-wasm's own worker, parsed and drawn as plain boxes. */
@@ -72,67 +55,52 @@ async function heapAfterGc(page: Page): Promise<number> {
 
 export async function run(): Promise<void> {
   if (!chromiumOrSkip()) return;
-  const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-leads-tab-'));
-  try {
-    const appDir = join(scratch, 'app');
-    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
-    const server = await listen({ manyCases: true, appDir });
-    const context = await persistentPhone(join(scratch, 'profile'), server.url);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await signInByTokens(page, sampleUsers.find((u) => u.id === FIELD_OFFICER)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.rawWorker)');
-      await syncInPage(page);
-      const data = pullData(caseWorld(server.ctx.store), FIELD_OFFICER, null);
-      const cases = [...(data.leads as Record<string, unknown>[]), ...(data.fundingOnlyLeads as Record<string, unknown>[])];
-      await page.evaluate(
-        `(async (arg) => {
-          window.__raw = window.__morvane.rawWorker();
-          await window.__raw('open');
-          await window.__raw('keep', { cases: arg.cases, ownCount: arg.own, entries: [] });
-          await window.__raw('insertCases');
-        })(${JSON.stringify({ cases, own: (data.leads as unknown[]).length })})`,
-      );
-      const app: number[] = [];
-      const plain: number[] = [];
-      const openRaw = `(async () => { window.__raw = window.__morvane.rawWorker(); await window.__raw('open'); })()`;
-      await tapLeads(page);
+  await fieldOfficerOnDisk('leads-tab', async (page, server) => {
+    const data = pullData(caseWorld(server.ctx.store), FIELD_OFFICER, null);
+    const cases = [...(data.leads as Record<string, unknown>[]), ...(data.fundingOnlyLeads as Record<string, unknown>[])];
+    await page.evaluate(
+      `(async (arg) => {
+        window.__raw = window.__morvane.rawWorker();
+        await window.__raw('open');
+        await window.__raw('keep', { cases: arg.cases, ownCount: arg.own, entries: [] });
+        await window.__raw('insertCases');
+      })(${JSON.stringify({ cases, own: (data.leads as unknown[]).length })})`,
+    );
+    const app: number[] = [];
+    const plain: number[] = [];
+    const openRaw = `(async () => { window.__raw = window.__morvane.rawWorker(); await window.__raw('open'); })()`;
+    await tapLeads(page);
+    await page.evaluate(openRaw);
+    await plainFirstScreen(page);
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await tapLeads(page));
+      // The page was started again: the reference's worker opens its pool again, before its timing.
       await page.evaluate(openRaw);
-      await plainFirstScreen(page);
-      for (let i = 0; i < ROUNDS; i++) {
-        app.push(await tapLeads(page));
-        // The page was started again: the reference's worker opens its pool again, before its timing.
-        await page.evaluate(openRaw);
-        plain.push(await plainFirstScreen(page));
-      }
-      console.log(figureLine(`Chromium, on disk: tap Leads → first card at ${cases.length} cases vs 30 rows read by the index and drawn plainly`, middleOf(app), middleOf(plain), { maxTime: 2.5 }));
-
-      // 500 rows scrolled on the tab, then the heap; against a bare page holding the same cases parsed.
-      await page.evaluate(`(async () => {
-        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-        let el = document.querySelector('[data-testid="lead-rows"]');
-        while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
-        const reached = () => [...document.querySelectorAll('[data-testid="lead-rows"] > [data-index]')].some((r) => Number(r.getAttribute('data-index')) >= 500);
-        while (!reached()) {
-          el.scrollTop += 600;
-          await frame();
-        }
-        await frame();
-      })()`);
-      const appHeap = await heapAfterGc(page);
-      const bare = await context.newPage();
-      await bare.goto('about:blank');
-      await bare.evaluate(`window.__cases = ${JSON.stringify(cases.map((c) => JSON.stringify(c)))}.map((json) => JSON.parse(json))`);
-      const bareHeap = await heapAfterGc(bare);
-      await bare.close();
-      const mb = (b: number) => b / 1_048_576;
-      console.log(
-        `Chromium, on disk: JS heap on Leads at ${cases.length} cases after 500 rows scrolled: ${mb(appHeap).toFixed(1)} MB vs a bare page holding the same cases parsed ${mb(bareHeap).toFixed(1)} MB  ratio ${(appHeap / bareHeap).toFixed(2)}× (goal ≤ 2×: ${appHeap <= 2 * bareHeap ? 'met' : 'MISSED'})`,
-      );
-    } finally {
-      await context.close();
-      await server.close();
+      plain.push(await plainFirstScreen(page));
     }
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+    console.log(figureLine(`Chromium, on disk: tap Leads → first card at ${cases.length} cases vs 30 rows read by the index and drawn plainly`, middleOf(app), middleOf(plain), { maxTime: 2.5 }));
+
+    // 500 rows scrolled on the tab, then the heap; against a bare page holding the same cases parsed.
+    await page.evaluate(`(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      let el = document.querySelector('[data-testid="lead-rows"]');
+      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+      const reached = () => [...document.querySelectorAll('[data-testid="lead-rows"] > [data-index]')].some((r) => Number(r.getAttribute('data-index')) >= 500);
+      while (!reached()) {
+        el.scrollTop += 600;
+        await frame();
+      }
+      await frame();
+    })()`);
+    const appHeap = await heapAfterGc(page);
+    const bare = await page.context().newPage();
+    await bare.goto('about:blank');
+    await bare.evaluate(`window.__cases = ${JSON.stringify(cases.map((c) => JSON.stringify(c)))}.map((json) => JSON.parse(json))`);
+    const bareHeap = await heapAfterGc(bare);
+    await bare.close();
+    const mb = (b: number) => b / 1_048_576;
+    console.log(
+      `Chromium, on disk: JS heap on Leads at ${cases.length} cases after 500 rows scrolled: ${mb(appHeap).toFixed(1)} MB vs a bare page holding the same cases parsed ${mb(bareHeap).toFixed(1)} MB  ratio ${(appHeap / bareHeap).toFixed(2)}× (goal ≤ 2×: ${appHeap <= 2 * bareHeap ? 'met' : 'MISSED'})`,
+    );
+  });
 }

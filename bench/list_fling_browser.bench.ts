@@ -2,17 +2,10 @@
 // pulled into the app's sqlite-wasm on OPFS: frames per second at 10,000 cases against a plain list
 // of the same row heights, and one 600 px scroll step at 50,000 cases against one at 10,000 (a list
 // that draws only what is on screen costs the same at any length).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip, signInByTokens, syncInPage } from './browser_app.ts';
+import { chromiumOrSkip, fieldOfficerOnDisk } from './browser_app.ts';
 import { flingFigure, flingLine, scrollStepMs } from './fling.ts';
 import { figureLine } from './harness.ts';
-import { listen } from '../server/listen.ts';
-import { FIELD_OFFICER } from '../server/sample_cases.ts';
-import { sampleUsers } from '../server/sample_users.ts';
-import { persistentPhone } from '../tests/e2e/harness.ts';
 
 const ROWS = '[data-testid="lead-rows"]';
 const MANY = 50_000;
@@ -46,31 +39,15 @@ async function growCases(page: Page, total: number): Promise<number> {
 
 export async function run(): Promise<void> {
   if (!chromiumOrSkip()) return;
-  const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-fling-'));
-  try {
-    const appDir = join(scratch, 'app');
-    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
-    const server = await listen({ manyCases: true, appDir });
-    const context = await persistentPhone(join(scratch, 'profile'), server.url);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const user = sampleUsers.find((u) => u.id === FIELD_OFFICER)!;
-      await signInByTokens(page, user, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.db)');
-      await syncInPage(page);
-      const n = await page.evaluate<number>(`window.__morvane.db.query('SELECT COUNT(*) AS n FROM leads').then((r) => r[0].n)`);
-      await openLeads(page);
-      const fling = await flingFigure(page, ROWS);
-      console.log(flingLine(`Chromium, on disk: fling of the Leads list at ${n} cases (120 frames of 40 px)`, fling, 0.9));
-      const stepFew = await scrollStepMs(page, ROWS);
-      const grown = await growCases(page, MANY);
-      await openLeads(page);
-      const stepMany = await scrollStepMs(page, ROWS);
-      console.log(figureLine(`Chromium, on disk: one 600 px scroll step of the Leads list at ${grown} cases vs at ${n}`, stepMany, stepFew, { maxTime: 1.2 }));
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  await fieldOfficerOnDisk('fling', async (page) => {
+    const n = await page.evaluate<number>(`window.__morvane.db.query('SELECT COUNT(*) AS n FROM leads').then((r) => r[0].n)`);
+    await openLeads(page);
+    const fling = await flingFigure(page, ROWS);
+    console.log(flingLine(`Chromium, on disk: fling of the Leads list at ${n} cases (120 frames of 40 px)`, fling, 0.9));
+    const stepFew = await scrollStepMs(page, ROWS);
+    const grown = await growCases(page, MANY);
+    await openLeads(page);
+    const stepMany = await scrollStepMs(page, ROWS);
+    console.log(figureLine(`Chromium, on disk: one 600 px scroll step of the Leads list at ${grown} cases vs at ${n}`, stepMany, stepFew, { maxTime: 1.2 }));
+  });
 }
