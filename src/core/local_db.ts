@@ -71,19 +71,29 @@ export function leadFlagSql(name: LeadFlagColumn): string {
 
 /** The index a list's first cases are picked by, in its priority order, without reading the rows. */
 const CREATE_LEADS_LIST_INDEX = 'CREATE INDEX IF NOT EXISTS ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)';
+/**
+ * Every flag of every case, beside its id: a pull reads the flags from this index alone, as the
+ * columns stand after each row's JSON in the table.
+ */
+const CREATE_LEADS_FLAGS_INDEX = 'CREATE INDEX IF NOT EXISTS ix_leads_flags ON leads(team_case, funding_only, has_funding, team_opened)';
+/** The indexes over the flag columns, by name. */
+const FLAG_INDEXES = ['ix_leads_list', 'ix_leads_flags'];
 
 /** Whether `leads` lacks a flag column or the list index that this build reads. */
 async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
   if (cols.length === 0) return false;
   if (LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name))) return true;
-  const index = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'ix_leads_list'");
-  return index.length === 0;
+  const indexes = await db.query<{ name: string }>(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${FLAG_INDEXES.map(() => '?').join(', ')})`,
+    FLAG_INDEXES,
+  );
+  return indexes.length < FLAG_INDEXES.length;
 }
 
 /**
  * The version step of `leads`: adds the flag columns a file of an earlier build lacks, in place,
- * fills them from the stored JSON, and adds the list index. Rows and other tables are left as they are.
+ * fills them from the stored JSON, and adds the indexes over them. Rows and other tables are left as they are.
  */
 export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
@@ -94,6 +104,7 @@ export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query
     await db.execute(`UPDATE leads SET ${name} = (json LIKE ${FLAG_PATTERNS[name]})`);
   }
   await db.execute(CREATE_LEADS_LIST_INDEX);
+  await db.execute(CREATE_LEADS_FLAGS_INDEX);
 }
 
 /** Makes sure `call_record` exists with every column, adding `idle_at` to a table from an earlier build. */

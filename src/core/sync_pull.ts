@@ -401,10 +401,20 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       for (const r of got) rows.set(Number(r.id), slotOfRow(r));
     }
   } else {
-    for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads`)) {
+    // The flag columns alone, read from their index: no case's JSON is read. A row written
+    // without them is read again by its JSON text.
+    const unflagged: number[] = [];
+    const flagged = (r: StoredFlags) => {
       const slot = slotOfRow({ ...r, client_id: null, status: null, priority: null, customer_name: null, next_followup_at: null, json: '', updated_at: null });
       slot.row = null;
       rows.set(slot.id, slot);
+    };
+    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads`)) {
+      if (LEAD_FLAG_COLUMNS.some((name) => r[name] === null)) unflagged.push(Number(r.id));
+      else flagged(r as StoredFlags);
+    }
+    for (const part of chunks(unflagged, IDS_PER_STATEMENT)) {
+      for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part)) flagged(r);
     }
     await read(pending);
   }

@@ -120,7 +120,7 @@ describe('a file of an earlier build, holding cases and unsent entries', () => {
     await again.close();
   });
 
-  it('a file with the flag columns but without the list index gains the index in place', async () => {
+  it('a file with the flag columns but without their indexes gains the indexes in place', async () => {
     const path = join(dir, 'morvane.db');
     const cases = Array.from({ length: 40 }, (_, i) => sampleCase(i + 1));
     const first = await LocalDb.open({ path, factory: nodeSqliteFactory });
@@ -128,11 +128,16 @@ describe('a file of an earlier build, holding cases and unsent entries', () => {
     for (const c of cases) await repo.saveOpenedTeamLead(c, 3, null);
     const listed = (await repo.list()).map((l) => l.id);
     await first.execute('DROP INDEX ix_leads_list');
+    await first.execute('DROP INDEX ix_leads_flags');
     await first.close();
 
     const db = await LocalDb.open({ path, factory: nodeSqliteFactory });
     try {
-      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name")).toEqual([{ name: 'ix_leads_list' }, { name: 'ix_leads_status' }]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name")).toEqual([
+        { name: 'ix_leads_flags' },
+        { name: 'ix_leads_list' },
+        { name: 'ix_leads_status' },
+      ]);
       expect(await db.query('SELECT COUNT(*) AS n FROM leads')).toEqual([{ n: 40 }]);
       expect((await new LeadsRepository(db).list()).map((l) => l.id)).toEqual(listed);
     } finally {
