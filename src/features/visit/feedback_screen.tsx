@@ -589,11 +589,15 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     }
     store.set(dataVersionProvider);
     let gate: GateAnswer;
+    // Each wait ends as soon as the server has answered on the entry; the rest of the sync
+    // (its pull) goes on behind the screen.
+    const answered = sync.service.answered(opId);
+    const untilAnswered = (run: Promise<void>) => Promise.race([run, answered]);
     try {
-      await within(sync.service.syncNow(), FIRST_SYNC_WAIT_MS);
+      await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
       gate = await shareGateOf(outbox, opId);
       if (gate.gate === ShareGate.pending) {
-        await within(sync.service.syncNow(), SECOND_SYNC_WAIT_MS);
+        await within(untilAnswered(sync.service.syncNow()), SECOND_SYNC_WAIT_MS);
         gate = await shareGateOf(outbox, opId);
       }
     } catch {
