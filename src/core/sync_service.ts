@@ -588,10 +588,15 @@ export class SyncService {
           // Nothing read ahead: once the last verdicts are written, whatever is due now.
           await flushed();
           await settled();
+          // The owner is asked with the read of the rows, not after it: one turn at the database.
+          const owner = this.runOwner || !this.hooks.signedIn() ? null : this.hooks.isOwner();
+          owner?.catch(() => undefined);
           due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
           if (due.length === 0) return;
+          await this.mayStillSend(owner);
+        } else {
+          await this.mayStillSend();
         }
-        await this.mayStillSend();
         this._same();
 
         // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
@@ -663,11 +668,12 @@ export class SyncService {
     }
   }
 
-  private async mayStillSend(): Promise<void> {
+  /** `asked`: the owner question already put, for the login signed in now. */
+  private async mayStillSend(asked: Promise<boolean> | null = null): Promise<void> {
     if (!this.hooks.signedIn()) throw new LoginChanged();
     // The owner is asked once per push: the login it was asked for is checked before every batch.
     if (this.runOwner) return;
-    if (!(await this.hooks.isOwner())) throw new NotTheOwner();
+    if (!(await (asked ?? this.hooks.isOwner()))) throw new NotTheOwner();
     this.runOwner = true;
   }
 
