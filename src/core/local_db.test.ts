@@ -55,13 +55,12 @@ const count = async (db: LocalDb, sql: string, params?: SqlParams) =>
   (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))[0]!.n;
 
 describe('LocalDb.open', () => {
-  it('gives a new file its six tables, the status, list and flag indexes and version 1', async () => {
+  it('gives a new file its six tables, the status and list indexes and version 1', async () => {
     const db = await open(join(dir, 'morvane.db'));
     const objects = await db.query<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
-      { type: 'index', name: 'ix_leads_flags' },
       { type: 'index', name: 'ix_leads_list' },
       { type: 'index', name: 'ix_leads_status' },
       ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name })),

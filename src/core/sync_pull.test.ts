@@ -395,7 +395,7 @@ describe('a pull that brings no changed case', () => {
     for (const sql of scans) {
       expect(sql).not.toMatch(/\bjson\b/);
       const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
-      expect(plan.map((r) => r.detail).join(' | '), sql).toMatch(/COVERING INDEX ix_leads_flags/);
+      expect(plan.map((r) => r.detail).join(' | '), sql).toMatch(/COVERING INDEX ix_leads_list/);
     }
     expect(await cases()).toEqual(before);
   });

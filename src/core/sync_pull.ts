@@ -410,7 +410,7 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       for (const r of got) rows.set(Number(r.id), slotOfRow(r));
     }
   } else {
-    // The flag columns alone, read from their index: no case's JSON is read. A row written
+    // The flag columns alone, read from the list index: no case's JSON is read. A row written
     // without them is read again by its JSON text.
     const unflagged: number[] = [];
     const flagged = (r: StoredFlags) => {
