@@ -16,6 +16,9 @@ import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
 import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
+import { performance } from './routes/performance.ts';
+import { photoCheck } from './routes/photo_check.ts';
+import { teamFinesRoutes } from './routes/team_fines.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -83,6 +86,9 @@ const modules: RouteModule[] = [
   approvals,
   inbox,
   attendance,
+  photoCheck,
+  teamFinesRoutes,
+  performance,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

@@ -46,6 +46,13 @@ const MonthCallScreen = lazyScreen(() => import('./features/month_call/month_cal
 const WhatHappenedScreen = lazyScreen(() => import('./features/month_call/what_happened_screen.tsx'), 'WhatHappenedScreen');
 const ApprovalsScreen = lazyScreen(() => import('./features/approvals/approvals_screen.tsx'), 'ApprovalsScreen');
 const AttendanceScreen = lazyScreen(() => import('./features/attendance/attendance_screen.tsx'), 'AttendanceScreen');
+const PhotoCheckScreen = lazyScreen(() => import('./features/fieldtl/photo_check_screen.tsx'), 'PhotoCheckScreen');
+const TeamFinesScreen = lazyScreen(() => import('./features/fieldtl/team_fines_screen.tsx'), 'TeamFinesScreen');
+const IncentivesScreen = lazyScreen(() => import('./features/incentives/incentives_screen.tsx'), 'IncentivesScreen');
+const PerformanceScreen = lazyScreen(() => import('./features/performance/performance_screen.tsx'), 'PerformanceScreen');
+const ShareFtdScreen = lazyScreen(() => import('./features/performance/share_ftd_screen.tsx'), 'ShareFtdScreen');
+const StandingScreen = lazyScreen(() => import('./features/performance/standing_screen.tsx'), 'StandingScreen');
+const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
 import { isoDay } from './features/petrol/track_fos.ts';
 const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
 const TravelToDecideScreen = lazyScreen(() => import('./features/approvals/travel_to_decide.tsx'), 'TravelToDecideScreen');
@@ -158,14 +165,14 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/funding/mine', MyFundingRequestsScreen),
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
-    plain('/team', screens.TeamScreen),
+    plain('/team', TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', AttendanceScreen),
     plain('/travel', TravelScreen),
-    plain('/incentives', screens.IncentivesScreen),
-    page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
-    plain('/performance/share', screens.ShareFtdScreen),
+    plain('/incentives', IncentivesScreen),
+    page('/performance', () => <PerformanceScreen embedded={false} />),
+    plain('/performance/share', ShareFtdScreen),
     plain('/route', RouteScreen),
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
@@ -184,8 +191,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/penalty', PenaltyScreen),
     plain('/my-pay', MyPayScreen),
     plain('/advances', AdvancesScreen),
-    plain('/photo-check', screens.PhotoCheckScreen),
-    plain('/team-fines', screens.TeamFinesScreen),
+    plain('/photo-check', PhotoCheckScreen),
+    plain('/team-fines', TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
@@ -204,7 +211,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
-    page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
+    page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
     plain('/my-visits', screens.MyVisitsScreen),
     plain('/my-collections', screens.MyCollectionsScreen),
     plain('/my-ptp', screens.MyPtpScreen),
