@@ -1,9 +1,9 @@
 // What the browser benchmarks share: finding Chromium, and building the app with an extra script.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { chromiumPath, PHONE } from '../tests/e2e/harness.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -77,3 +77,19 @@ export const IN_PAGE_MEDIAN = `async (fn, rounds) => {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }`;
+
+/** A phone's browser on a profile of its own on disk: OPFS files live there, not in memory. */
+export async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
+  return playwright.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+}

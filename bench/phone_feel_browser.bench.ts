@@ -11,33 +11,21 @@ import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync, existsSy
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildBenchApp, chromiumOrSkip, middleOf, phoneOnDisk, signInByTokens, syncInPage } from './browser_app.ts';
 import { figureLine } from './harness.ts';
 import { serverApart } from './server_apart.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
-import { chromiumPath, PHONE } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
 const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
 
-async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
-  const context = await playwright.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-  });
-  // Marks, from the page's own start, when the first case card is drawn, and each sync POST's reply.
+/** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
+async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
+  const context = await phoneOnDisk(profile, baseURL);
   await context.addInitScript(`(() => {
     window.__posts = [];
     const plain = window.fetch.bind(window);
@@ -218,7 +206,7 @@ async function noChangePull(page: Page): Promise<number> {
 }
 
 async function onProfile<T>(profile: string, url: string, fn: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await phoneOnDisk(profile, url);
+  const context = await markedPhone(profile, url);
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
