@@ -323,6 +323,9 @@ const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_follo
 const FLAG_COLUMNS = LEAD_FLAG_COLUMNS.join(', ');
 /** The flags as read: a row written without them is read by its JSON text. */
 const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${name}`).join(', ');
+/** A case with every flag column 0; and the same where a column left null may still hold one. */
+const NO_FLAG_SQL = LEAD_FLAG_COLUMNS.map((name) => `${name} = 0`).join(' AND ');
+const NO_FLAG_OR_NULL_SQL = LEAD_FLAG_COLUMNS.map((name) => `IFNULL(${name}, 1) = 0`).join(' AND ');
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -418,7 +421,10 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       const plain = !r.team_case && !r.funding_only && !r.has_funding && !r.team_opened;
       rows.set(id, { id, flags: plain ? NO_FLAGS : flagsOf(r), row: null, map: null });
     };
-    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads`)) {
+    // Most cases carry no flag: their ids come as one text, not one row each.
+    const [plain] = await tx.query<{ ids: string | null }>(`SELECT group_concat(id) AS ids FROM leads WHERE ${NO_FLAG_SQL}`);
+    for (const id of plain?.ids ? plain.ids.split(',') : []) rows.set(Number(id), { id: Number(id), flags: NO_FLAGS, row: null, map: null });
+    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE NOT (${NO_FLAG_OR_NULL_SQL})`)) {
       if (r.team_case === null || r.funding_only === null || r.has_funding === null || r.team_opened === null) unflagged.push(Number(r.id));
       else flagged(r as StoredFlags);
     }
