@@ -79,10 +79,5 @@ export const TeamCashScreen = notBuilt<{ over2: boolean; overdue: boolean }>('Te
 export const FosVisitsScreen = notBuilt<{ userId: number; name: string | null }>('FosVisitsScreen');
 
 // Team supervision
-export const TeamRulesScreen = notBuilt('TeamRulesScreen');
-export const ComplianceScreen = notBuilt('ComplianceScreen');
 
 // Travel claims and route review
-export const TrackFosScreen = notBuilt('TrackFosScreen');
-export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
-export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

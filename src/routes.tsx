@@ -55,6 +55,11 @@ const StandingScreen = lazyScreen(() => import('./features/performance/standing_
 const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
 import { isoDay } from './features/petrol/track_fos.ts';
 const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
+const MyPetrolScreen = lazyScreen(() => import('./features/petrol/my_petrol_screen.tsx'), 'MyPetrolScreen');
+const TrackFosScreen = lazyScreen(() => import('./features/petrol/track_fos_screen.tsx'), 'TrackFosScreen');
+const TrackFosPersonScreen = lazyScreen(() => import('./features/petrol/track_fos_person_screen.tsx'), 'TrackFosPersonScreen');
+const TeamRulesScreen = lazyScreen(() => import('./features/fieldtl/team_rules_screen.tsx'), 'TeamRulesScreen');
+const ComplianceScreen = lazyScreen(() => import('./features/fieldtl/compliance_screen.tsx'), 'ComplianceScreen');
 const TravelToDecideScreen = lazyScreen(() => import('./features/approvals/travel_to_decide.tsx'), 'TravelToDecideScreen');
 const TravelScreen = lazyScreen(() => import('./features/travel/travel_screen.tsx'), 'TravelScreen');
 const RouteScreen = lazyScreen(() => import('./features/route/route_screen.tsx'), 'RouteScreen');
@@ -193,8 +198,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/advances', AdvancesScreen),
     plain('/photo-check', PhotoCheckScreen),
     plain('/team-fines', TeamFinesScreen),
-    plain('/team-rules', screens.TeamRulesScreen),
-    plain('/compliance', screens.ComplianceScreen),
+    plain('/team-rules', TeamRulesScreen),
+    page('/compliance', (a) => <ComplianceScreen now={a.now} />),
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
@@ -202,13 +207,13 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />),
-    page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
-    plain('/track-fos', screens.TrackFosScreen),
+    page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />),
+    page('/track-fos', (a) => <TrackFosScreen now={a.now} />),
     page('/track-fos/:id', (a) => {
       const userId = id(a);
       const name = a.query('name');
       const from = a.query('from');
-      if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
+      if (from !== null) return <TrackFosPersonScreen key={a.location.search} userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
