@@ -57,7 +57,7 @@ printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
 printMoneySamples();
-printHomeSamples();
+printHomeSamples(running.ctx);
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();

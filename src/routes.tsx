@@ -39,6 +39,8 @@ import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
 import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
 import { HomeScreen } from './features/home/home_screen.tsx';
+import { LateReceiptsScreen } from './features/home/danger_box.tsx';
+import { DeskScreen } from './features/desk/desk.tsx';
 import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
@@ -182,7 +184,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/verify', VerifyScreen),
     plain('/approvals', screens.ApprovalsScreen),
     plain('/approvals/travel', screens.TravelToDecideScreen),
-    plain('/desk', screens.DeskScreen),
+    plain('/desk', DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
@@ -205,7 +207,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
-    plain('/late-receipts', screens.LateReceiptsScreen),
+    plain('/late-receipts', LateReceiptsScreen),
     plain('/team-collected', screens.TeamCollectedScreen),
     plain('/flagged-visits', screens.FlaggedVisitsScreen),
     page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),

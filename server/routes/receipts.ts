@@ -274,6 +274,17 @@ export function serverUtrUnusual(reference: unknown): boolean {
 const queueExtras = (ctx: ServerContext, u: SampleUser) => boardExtras.get(ctx)?.queue(u.id) ?? [];
 const approveRows = (ctx: ServerContext, book: ReceiptsBook) => boardExtras.get(ctx)?.approve(book.approve) ?? book.approve;
 
+function boardCounts(ctx: ServerContext, book: ReceiptsBook, u: SampleUser): JsonMap {
+  return { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 };
+}
+
+/** The home's "receipts" block of a user: the board's counts, with the amount of the own receipts to complete. */
+export function receiptCountsOf(ctx: ServerContext, u: SampleUser): JsonMap {
+  const book = receiptsBook(ctx);
+  const amount = mine(book, u).reduce((s, e) => s + Math.round(Number(e.amount) * 100), 0);
+  return { ...boardCounts(ctx, book, u), toCompleteAmount: (amount / 100).toFixed(2) };
+}
+
 export const receipts: RouteModule = (api, ctx) => {
   const userOf = (c: Context) => bearerUser(c, ctx);
   keyedPosts(api, ctx, ['/payments/:id/complete', '/payments/:id/not-a-payment', '/payments/receipts/remind', '/home/team-remind'], userOf);
@@ -285,7 +296,7 @@ export const receipts: RouteModule = (api, ctx) => {
     const view = c.req.query('view');
     switch (view) {
       case 'counts':
-        return ok(c, { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 });
+        return ok(c, boardCounts(ctx, book, u));
       case 'callers':
         return ok(c, { items: callers(ctx, book, u) });
       case 'complete':
