@@ -9,6 +9,7 @@ import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
 import { urlLauncherProvider } from '../../core/providers.ts';
 import { DataVersion } from '../leads/data_version.ts';
 import { bellLook } from './notification_bell.tsx';
+import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { NotificationBell } from './notification_bell.tsx';
 import { NotificationsScreen, _look } from './notifications_screen.tsx';
 
@@ -51,7 +52,50 @@ describe('bellLook', () => {
     [1, '1 unread notifications', '1'],
     [99, '99 unread notifications', '99'],
     [100, '100 unread notifications', '99+'],
+    [Number.NaN, 'Notifications', null],
   ])('%i unread: "%s", badge %s', (unread, tooltip, badge) => expect(bellLook(unread)).toEqual({ tooltip, badge }));
+});
+
+describe('the bell on its own', () => {
+  async function bellOf(name: string) {
+    return mountAs(standIn.server, name, <NotificationBell />, { opens: ['/notifications'] });
+  }
+
+  it("reads the manager's 120 unread as 99+, and keeps a count it knows when the next read fails", async () => {
+    const rig = await bellOf('Anil Mehta');
+    await waitFor(() => expect(bell().getAttribute('aria-label')).toBe('120 unread notifications'));
+    expect(bell().querySelector('.MuiBadge-badge')?.textContent).toBe('99+');
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'drop' } });
+    const before = lists().length;
+    rig.store.set(dataVersionProvider);
+    await waitFor(() => expect(lists().length).toBe(before + 1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bell().getAttribute('aria-label')).toBe('120 unread notifications');
+    // Offline, the bell still opens the list, which shows its own failure.
+    fireEvent.click(bell());
+    await waitFor(() => expect(rig.router.state.location.pathname).toBe('/notifications'));
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['no count', undefined],
+    ['a count that is no number', { unread: 'many' }],
+  ])('shows no badge for %s', async (_name, meta) => {
+    noticeAnswers.set(standIn.server.ctx, new Map([[FIELD_OFFICER, { data: [], ...(meta ? { meta } : {}) }]]));
+    await bellOf('Ravi Kumar Yadav');
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bell().getAttribute('aria-label')).toBe('Notifications');
+    expect(document.body.textContent).not.toMatch(/NaN|undefined/);
+  });
+
+  it('shows no badge before the first answer, nor when the first read fails', async () => {
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'status', status: 500 } });
+    await bellOf('Ravi Kumar Yadav');
+    expect(bell().getAttribute('aria-label')).toBe('Notifications');
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bell().getAttribute('aria-label')).toBe('Notifications');
+  });
 });
 
 describe('the look of a type', () => {
