@@ -80,17 +80,17 @@ function inBox(h: HomeCase, card: string, clock: Clock): boolean {
     const code = card.slice(5);
     return code === 'ecs' ? m.ecsAt !== null && m.ecsAt !== undefined : codeKeyOf(h, clock) === code;
   }
+  // Field and call split every case, paid or waiting ones too.
+  if (card === 'field') return h.c.holderId !== null;
+  if (card === 'call') return h.c.holderId === null;
   if (h.waiting) return card === 'all' || card === 'code:pwv';
   const due = earliest(m.nextFollowupAt, m.myNextAt);
   const dueDay = due === null ? null : indiaDay(due);
   switch (card) {
     case 'all':
       return true;
-    case 'field':
-      return h.c.holderId !== null;
-    case 'call':
     case 'nofos':
-      return h.c.holderId === null && (card === 'call' || open(m));
+      return h.c.holderId === null && open(m);
     case 'appointments':
       return open(m) && dueDay === clock.today;
     case 'overdue':

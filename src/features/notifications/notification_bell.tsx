@@ -3,9 +3,11 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Badge, { badgeClasses } from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../l10n/l10n.ts';
+import { unseen } from '../../shared_views/common.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { NotificationsIcon, notificationsShown } from './notifications_screen.tsx';
 
@@ -25,8 +27,12 @@ export function NotificationBell() {
   if (loaded !== null && (known.user !== user || known.unread !== loaded)) setKnown({ user, unread: loaded });
   const { tooltip, badge } = bellLook(loaded ?? (known.user === user ? known.unread : 0));
   return (
-    <Tooltip title={tooltip}>
-      <IconButton color="inherit" aria-label={tooltip} data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
+    // Named by its hidden words, not by a label: the badge's "99+" is then no part of a name it differs from.
+    <Tooltip title={tooltip} describeChild>
+      <IconButton color="inherit" data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
+        <Box component="span" data-testid="notification-bell-name" sx={unseen}>
+          {tooltip}
+        </Box>
         <Badge
           badgeContent={badge}
           invisible={badge === null}
