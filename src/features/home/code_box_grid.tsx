@@ -4,9 +4,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { Tone, appColors, toneOfCodeBox } from '../../core/theme.ts';
+import { styled } from '@mui/material/styles';
+import { Tone, appColors, rem, toneOfCodeBox } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { CodeBox, wholeCount } from './home_model.ts';
 
@@ -36,6 +35,9 @@ function useWidth(): [(el: HTMLDivElement | null) => void, number] {
   return [setEl, width];
 }
 
+const Room = styled('div')({ overflow: 'hidden', width: '100%' });
+const Line = styled('div')({ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', transformOrigin: 'left center' });
+
 /** A line kept on one line: shrunk to the width it has when it is wider. `fit` changes with its text. */
 function OneLine({ children, fit, testId }: { children: ReactNode; fit: string; testId?: string }) {
   const room = useRef<HTMLDivElement>(null);
@@ -57,54 +59,86 @@ function OneLine({ children, fit, testId }: { children: ReactNode; fit: string; 
     return () => watch.disconnect();
   }, [fit]);
   return (
-    <Box ref={room} sx={{ overflow: 'hidden', width: '100%' }}>
-      <Box
-        ref={line}
-        data-testid={testId}
-        sx={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}
-      >
+    <Room ref={room}>
+      <Line ref={line} data-testid={testId} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
-      </Box>
-    </Box>
+      </Line>
+    </Room>
   );
 }
+
+// The grid draws many boxes at once: plain elements with their styles made once, not a
+// component library's buttons and texts for every count.
+const focus = { '&:focus-visible': { outline: `2px solid ${appColors.brand}`, outlineOffset: 1 } } as const;
+const Tile = styled('div')({ borderRadius: 10, padding: '8px 10px 4px', cursor: 'pointer', minWidth: 0 });
+const OpenButton = styled('button')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  width: '100%',
+  minHeight: 48,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  borderRadius: 6,
+  ...focus,
+});
+const Count = styled('span')({ display: 'block', fontSize: rem(22), fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums' });
+const Label = styled('span')({ display: 'block', maxWidth: '100%', fontSize: rem(13), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+const Small = styled('span')({ display: 'block', fontSize: rem(12), lineHeight: 1.3, color: GREY });
+const PartButton = styled('button')({
+  minHeight: 48,
+  minWidth: 48,
+  margin: 0,
+  padding: '0 2px',
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  fontSize: rem(12),
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  borderRadius: 4,
+  ...focus,
+});
+const PartText = styled('span')({ fontSize: rem(12), textDecoration: 'none' });
+const SepText = styled('span')({ fontSize: rem(12), color: GREY, whiteSpace: 'pre' });
 
 /** A side count: tappable from 1 on, underlined then; red and extra-bold when marked red. */
 function Part({ text, count, red = false, dark = false, testId, onTap }: { text: string; count: number; red?: boolean; dark?: boolean; testId: string; onTap: () => void }) {
   const tappable = count >= 1;
   const style = {
-    fontSize: 12,
     color: tappable && red ? Tone.danger.foreground : dark ? appColors.nearBlack : GREY,
     fontWeight: tappable && red ? 800 : dark ? 600 : 500,
-    textDecoration: tappable ? 'underline' : 'none',
-  } as const;
+  };
   if (!tappable) {
     return (
-      <Typography component="span" data-testid={testId} data-tappable="false" sx={style}>
+      <PartText data-testid={testId} data-tappable="false" style={style}>
         {text}
-      </Typography>
+      </PartText>
     );
   }
   return (
-    <ButtonBase
+    <PartButton
+      type="button"
       data-testid={testId}
       data-tappable="true"
+      style={style}
       onClick={(e: MouseEvent) => {
         e.stopPropagation();
         onTap();
       }}
-      sx={{ ...style, minHeight: 48, minWidth: 48, px: '2px', borderRadius: '4px' }}
     >
       {text}
-    </ButtonBase>
+    </PartButton>
   );
 }
 
-const Sep = () => (
-  <Typography component="span" aria-hidden sx={{ fontSize: 12, color: GREY, whiteSpace: 'pre' }}>
-    {SEP}
-  </Typography>
-);
+const Sep = () => <SepText aria-hidden>{SEP}</SepText>;
 
 function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) => void; onSide: (box: CodeBox, side: 'STAB' | 'NEW') => void }) {
   const id = `box-${box.key}`;
@@ -123,41 +157,26 @@ function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) 
     />
   );
   return (
-    <Box
+    <Tile
       data-testid={id}
       // The padding around the parts opens the box too; the count and label are its keyboard button.
       onClick={() => onOpen(box)}
-      sx={{
-        bgcolor: tone.background,
-        border: box.isTotal ? `1.6px solid ${GREY}` : `1px solid ${tone.border}`,
-        borderRadius: '10px',
-        px: 1.25,
-        pt: 1,
-        pb: 0.5,
-        cursor: 'pointer',
-        minWidth: 0,
-      }}
+      style={{ background: tone.background, border: box.isTotal ? `1.6px solid ${GREY}` : `1px solid ${tone.border}` }}
     >
-      <ButtonBase
+      <OpenButton
+        type="button"
         data-testid={`${id}-open`}
         onClick={(e: MouseEvent) => {
           e.stopPropagation();
           onOpen(box);
         }}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', minHeight: 48, textAlign: 'left', borderRadius: '6px' }}
       >
-        <Typography data-testid={`${id}-count`} sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums', color: countColor }}>
+        <Count data-testid={`${id}-count`} style={{ color: countColor }}>
           {wholeCount(box.count)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: labelColor, maxWidth: '100%' }}>
-          {box.isTotal ? tr('Total') : box.code}
-        </Typography>
-      </ButtonBase>
-      {box.key === 'visitpending' && box.promise !== null && box.promise > 0 && (
-        <Typography data-testid={`${id}-promise`} sx={{ fontSize: 12, color: GREY }}>
-          {tr("{n} with a caller's promise", { n: String(box.promise) })}
-        </Typography>
-      )}
+        </Count>
+        <Label style={{ color: labelColor }}>{box.isTotal ? tr('Total') : box.code}</Label>
+      </OpenButton>
+      {box.key === 'visitpending' && box.promise !== null && box.promise > 0 && <Small data-testid={`${id}-promise`}>{tr("{n} with a caller's promise", { n: String(box.promise) })}</Small>}
       {box.field !== null && box.call !== null && (
         <>
           <OneLine testId={`${id}-fieldcall`} fit={`${box.field}/${box.call}`}>
@@ -165,7 +184,7 @@ function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) 
             <Sep />
             {part('call', box.call)}
           </OneLine>
-          <Typography sx={{ fontSize: 12, color: GREY, lineHeight: 1.2 }}>{tr('Field includes paid cases')}</Typography>
+          <Small>{tr('Field includes paid cases')}</Small>
         </>
       )}
       {box.stab !== null && box.fresh !== null ? (
@@ -181,9 +200,9 @@ function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) 
           )}
         </OneLine>
       ) : (
-        <Box sx={{ height: 4 }} />
+        <div style={{ height: 4 }} />
       )}
-    </Box>
+    </Tile>
   );
 }
 

@@ -209,12 +209,28 @@ function dueDay(lead: Lead): string | null {
   return due ? ymd(due) : null;
 }
 
+interface DayTexts {
+  at: number;
+  today: string;
+  yesterday: string;
+  month: string;
+}
+
+let days: DayTexts | null = null;
+
+/** Today's, yesterday's and the month's texts of `now`, made once for a run over many cases. */
+function daysOf(now: Date): DayTexts {
+  const at = now.getTime();
+  if (days?.at !== at) days = { at, today: ymd(now), yesterday: ymd(new Date(at - DAY_MS)), month: monthOf(now) };
+  return days;
+}
+
 /** Whether the case belongs to the home box `card` at `now`. */
 export function inLocalCard(lead: Lead, card: string, now: Date, outboxIds: ReadonlySet<number>): boolean {
   if (lead.fundingOnly) return false;
   if (lead.status === 'WITHDRAWN') return false;
   if (lead.paidWaiting !== null) return card === 'all' || card === 'code:pwv';
-  const today = ymd(now);
+  const { today, yesterday, month } = daysOf(now);
   switch (card) {
     case 'all':
       return true;
@@ -229,11 +245,11 @@ export function inLocalCard(lead: Lead, card: string, now: Date, outboxIds: Read
     case 'ptp':
       if (lead.ecs) return false;
       if (lead.status === 'PTP' && lead.ptpDate === today) return true;
-      if (lead.status === 'BROKEN_PTP' && lead.ptpDate === ymd(new Date(now.getTime() - DAY_MS))) return true;
+      if (lead.status === 'BROKEN_PTP' && lead.ptpDate === yesterday) return true;
       return _open(lead) && lead.myPtpDate === today;
     case 'blank':
     case 'code:blank':
-      return isPendingCase(lead, monthOf(now), outboxIds);
+      return isPendingCase(lead, month, outboxIds);
     default:
       return false;
   }

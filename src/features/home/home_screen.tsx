@@ -65,6 +65,7 @@ import { paidTypeMissingLine, settlementMissingLine } from '../verify/paid_type_
 import { RejectedRecoveryStrip } from '../visit/rejected_recovery_strip.tsx';
 import { CodeBoxGrid } from './code_box_grid.tsx';
 import { AdoptionDot, CrmUseLine, DangerBoxCard, ErrorIcon, dangerLines } from './danger_box.tsx';
+import { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 import {
   VIEW_BYS,
   _int,
@@ -81,7 +82,6 @@ import {
   inLocalCard,
   inSection,
   isViewBy,
-  keptAnswer,
   keyOfQuery,
   localGroups,
   localToday3,
@@ -125,16 +125,9 @@ const SOFT = Tone.neutral.foreground;
 
 // ---- the home answer ----
 
-export interface HomeValue {
-  /** When the saved copy was stored; null for a fresh answer. */
-  asOf: Date | null;
-  data: Record<string, unknown>;
-}
+export { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 
-/** Bumped to read every home answer again (pull to refresh). */
-export const homeReloadProvider = atom(0);
-
-// An answer belongs to the user it was fetched for: a change of user reads every key afresh.
+// A choice belongs to the user who made it: a change of user starts on none.
 const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
 
 /** A choice of the home that outlives the tab but not the user who made it. */
@@ -186,21 +179,6 @@ export function forgetHomeChoices(set: Setter): void {
   set(filterChoice.held, { user: null, value: filterChoice.none });
   set(teamByChoice.held, { user: null, value: teamByChoice.none });
 }
-
-/**
- * The home answer of a home query key: fetched while a screen watches it, its copy kept on the
- * phone, and that copy (with its time) given for any failure of the fetch.
- */
-export const homeProvider = watchedFamily(async (key, get): Promise<HomeValue> => {
-  get(homeReloadProvider);
-  get(signedInUser);
-  const api = get(apiProvider);
-  return keptAnswer(get(localDbProvider), `home:${key}`, async () => {
-    const data = (await api.get('/home', { query: { ...homeQueryOf(key), boxes: '567' } })).data;
-    if (!isMap(data)) throw new TypeError('The home answer is not a map');
-    return data;
-  });
-});
 
 /** "dd/MM HH:mm" in local time. */
 export function _time(time: Date): string {
