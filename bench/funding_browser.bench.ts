@@ -18,12 +18,15 @@ const median = middleOf;
 
 let mostRows = 0;
 
-async function draw(page: Page, kind: 'loans' | 'loan', plain: boolean, answer: Json, texts: string[]): Promise<number> {
+let tabRows = 0;
+
+async function draw(page: Page, kind: 'loans' | 'loan' | 'tab', plain: boolean, answer: Json, texts: string[], summary: Json | null = null): Promise<number> {
   const { ms, rows } = await page.evaluate(
-    ([k, p, a, t]) => (window as unknown as { __morvane: { showFunding: (...x: unknown[]) => Promise<{ ms: number; rows: number }> } }).__morvane.showFunding(k, p, a, t),
-    [kind, plain, answer, texts] as const,
+    ([k, p, a, t, s]) => (window as unknown as { __morvane: { showFunding: (...x: unknown[]) => Promise<{ ms: number; rows: number }> } }).__morvane.showFunding(k, p, a, t, s),
+    [kind, plain, answer, texts, summary] as const,
   );
-  if (!plain) mostRows = Math.max(mostRows, rows);
+  if (!plain && kind === 'tab') tabRows = Math.max(tabRows, rows);
+  else if (!plain) mostRows = Math.max(mostRows, rows);
   return ms;
 }
 
@@ -42,6 +45,7 @@ export async function run(): Promise<void> {
         return ((await res.json()) as { data: Json }).data;
       };
       const loans = await get('/funding/loans?sort=outstanding&limit=200');
+      const summary = await get('/funding/summary');
       const rows = loans.items as Json[];
       if (rows.length !== 200) throw new Error(`the list held ${rows.length} rows, expected 200`);
       const one = await get(`/funding/loans/${String(rows[0]!.accountId)}`);
@@ -52,12 +56,15 @@ export async function run(): Promise<void> {
 
       const page = await (await phoneContext(browser, server.url)).newPage();
       await page.goto('/');
-      await page.waitForFunction('!!(window.__morvane && window.__morvane.showFunding)', null, { timeout: 30_000 });
-      const times: Record<string, number[]> = { loans: [], loansPlain: [], loan: [], loanPlain: [] };
+      await page.waitForFunction('!!(window.__morvane && window.__morvane.showFunding && window.__morvane.store)', null, { timeout: 30_000 });
+      const times: Record<string, number[]> = { loans: [], loansPlain: [], loan: [], loanPlain: [], tab: [], tabPlain: [] };
       // A warm-up of each, then the rounds in turn.
       await draw(page, 'loans', false, loans, loanTexts);
       await draw(page, 'loan', false, one, entryTexts);
+      await draw(page, 'tab', false, loans, loanTexts, summary);
       for (let i = 0; i < ROUNDS; i++) {
+        times.tabPlain!.push(await draw(page, 'tab', true, loans, loanTexts.slice(0, 50)));
+        times.tab!.push(await draw(page, 'tab', false, loans, loanTexts, summary));
         times.loansPlain!.push(await draw(page, 'loans', true, loans, loanTexts));
         times.loans!.push(await draw(page, 'loans', false, loans, loanTexts));
         times.loanPlain!.push(await draw(page, 'loan', true, one, entryTexts));
@@ -67,6 +74,9 @@ export async function run(): Promise<void> {
       console.log(`Chromium: funded loans list of 200 rows ${m('loans').toFixed(1)} ms vs a plain list of the same texts ${m('loansPlain').toFixed(1)} ms  ratio ${(m('loans') / m('loansPlain')).toFixed(2)}`);
       console.log(`rows on the page at most: ${mostRows} (drawn only where they are seen)`);
       if (mostRows > 100) throw new Error(`the funding lists drew ${mostRows} rows at once: they are not virtualised`);
+      console.log(`Chromium: the Funding tab over a loans answer of 200 rows ${m('tab').toFixed(1)} ms vs a plain list of its 50 texts ${m('tabPlain').toFixed(1)} ms  ratio ${(m('tab') / m('tabPlain')).toFixed(2)}`);
+      console.log(`tab rows on the page at most: ${tabRows} (goal ≤ 50: ${tabRows > 0 && tabRows <= 50 ? 'met' : 'MISSED'})`);
+      if (tabRows === 0 || tabRows > 50) throw new Error(`the tab laid out ${tabRows} loans of 200`);
       console.log(`Chromium: one loan with ${ENTRIES} entries ${m('loan').toFixed(1)} ms vs a plain list of the same texts ${m('loanPlain').toFixed(1)} ms  ratio ${(m('loan') / m('loanPlain')).toFixed(2)}`);
     } finally {
       await browser.close();

@@ -4,6 +4,8 @@ import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
+import { approvals } from './routes/approvals.ts';
+import { attendance } from './routes/attendance.ts';
 import { auth } from './routes/auth.ts';
 import { calls } from './routes/calls.ts';
 import { cash } from './routes/cash.ts';
@@ -31,7 +33,9 @@ import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
+import { travelClaims } from './routes/travel_claims.ts';
 import { homeCheck } from './routes/home_check.ts';
+import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -68,6 +72,7 @@ const modules: RouteModule[] = [
   cashWhoAmountFix,
   receiptChecks,
   tracking,
+  travelClaims,
   moneyHome,
   home,
   homeCheck,
@@ -75,6 +80,9 @@ const modules: RouteModule[] = [
   penaltyAdvances,
   cashDueShare,
   monthCall,
+  approvals,
+  inbox,
+  attendance,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

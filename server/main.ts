@@ -11,6 +11,7 @@ import { printDueShareSamples } from './routes/cash_due_share.ts';
 import { printCashSamples } from './sample_cash.ts';
 import { printCashDeskSamples } from './cash_desk_world.ts';
 import { printPenaltyAdvanceSamples } from './routes/penalty_advances.ts';
+import { printTravelSamples } from './routes/travel_claims.ts';
 import { FAKE_OVER_M, caseWorld } from './sample_cases.ts';
 import { printFundingSamples } from './sample_funding.ts';
 import { printFundingRequestSamples } from './sample_funding_requests.ts';
@@ -19,6 +20,8 @@ import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNight
 import { printMoneySamples } from './routes/money_home.ts';
 import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
+import { printInboxSamples } from './routes/inbox.ts';
+import { printAttendanceSamples } from './routes/attendance.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -61,7 +64,10 @@ printHomeSamples(running.ctx);
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
+printTravelSamples();
 printMonthCallSamples(running.ctx);
+printInboxSamples();
+printAttendanceSamples();
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';

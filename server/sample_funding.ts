@@ -2,7 +2,7 @@
 // fundings, ledger, recoveries and teams, built from the sample branch's cases and dated from today.
 import Decimal from 'decimal.js';
 import { seededRng } from './faults.ts';
-import { SAMPLE_CLIENTS, caseWorld, type JsonMap, type ServerCase } from './sample_cases.ts';
+import { SAMPLE_CLIENTS, SECOND_FIELD_OFFICER, caseWorld, type JsonMap, type ServerCase } from './sample_cases.ts';
 import type { Store } from './store.ts';
 
 export interface Person {
@@ -53,12 +53,34 @@ export interface BookLoan {
   repeat: boolean;
 }
 
+/** A loan the server thinks may be the real one of a funding without a loan number, and how it matched. */
+export interface Suggestion {
+  leadId: number;
+  how: string;
+}
+
 export interface FundingBook {
   loans: BookLoan[];
   byAccount: Map<number, BookLoan>;
   nextEntryId: number;
+  /** The suggested real loans of the fundings without a loan number, by account. */
+  suggestions: Map<number, Suggestion[]>;
+  /** Pairs "accountId leadId" marked as not the same loan. */
+  notSame: Set<string>;
   /** What `npm start` and the browser test name. */
-  samples: { clientWithFundingOnly: number; supervisorWithFundingOnly: number; writtenOff: number; opening: number; pending: number };
+  samples: {
+    clientWithFundingOnly: number;
+    supervisorWithFundingOnly: number;
+    writtenOff: number;
+    writtenOffFull: number;
+    paidFull: number;
+    opening: number;
+    pending: number;
+    promiseToday: number;
+    /** A funding without a loan number that has one suggested match, and one without any. */
+    matched: number;
+    unmatched: number;
+  };
 }
 
 /** The people of the book, by their employee ids (as the collectors list names them). */
@@ -103,6 +125,24 @@ export function outstandingOf(loan: BookLoan): Decimal {
   return sum;
 }
 
+/** A case's own funding as the book keeps it: its months, each month's amount, what came back and since when. */
+function caseFunding(kase: ServerCase | null): { months: string[]; amounts: string[]; recovered: Decimal; since: string } | null {
+  const f = kase?.map.funding;
+  if (!f || typeof f !== 'object' || Array.isArray(f)) return null;
+  const m = f as JsonMap;
+  const months = Array.isArray(m.emiMonths)
+    ? m.emiMonths.map((x) => (typeof x === 'string' ? x : x && typeof x === 'object' ? (x as JsonMap).month : null)).filter((x): x is string => typeof x === 'string' && /^\d{4}-\d{2}$/.test(x))
+    : [];
+  const number = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && /^\d+(\.\d+)?$/.test(String(v)) ? new Decimal(String(v)) : null;
+  const recovered = number(m.recovered) ?? new Decimal(0);
+  const funded = number(m.funded) ?? (number(m.outstanding) ?? new Decimal(0)).plus(recovered);
+  const since = typeof m.since === 'string' ? Date.parse(m.since) : Number.NaN;
+  if (months.length === 0 || funded.lte(0) || Number.isNaN(since)) return null;
+  const each = funded.div(months.length).toDecimalPlaces(2, Decimal.ROUND_DOWN);
+  const amounts = months.map((_, k) => (k === months.length - 1 ? funded.minus(each.times(months.length - 1)) : each).toFixed(2));
+  return { months, amounts, recovered, since: indiaDay(since) };
+}
+
 export function fundingBook(store: Store): FundingBook {
   let book = books.get(store);
   if (!book) {
@@ -121,7 +161,9 @@ function buildBook(store: Store, now: number): FundingBook {
     loans: [],
     byAccount: new Map(),
     nextEntryId: 700_001,
-    samples: { clientWithFundingOnly: 11, supervisorWithFundingOnly: 1007, writtenOff: 0, opening: 0, pending: 0 },
+    suggestions: new Map(),
+    notSame: new Set(),
+    samples: { clientWithFundingOnly: 11, supervisorWithFundingOnly: 1007, writtenOff: 0, writtenOffFull: 0, paidFull: 0, opening: 0, pending: 0, promiseToday: 0, matched: 0, unmatched: 0 },
   };
   const funded = [...world.cases.values()].filter((c) => c.map.funding && typeof c.map.funding === 'object');
   const fundingOnly = funded.filter((c) => c.fundingFor !== null);
@@ -138,8 +180,9 @@ function buildBook(store: Store, now: number): FundingBook {
     if (i < fundingOnly.length) {
       kase = fundingOnly[i]!;
       kind = 'fundingOnly';
-    } else if (i < 44 && linked.length > 0) {
-      kase = linked[(i - fundingOnly.length) % linked.length]!;
+    } else if (i < 44) {
+      // One funding account per loan: once every funded case has its account, the rest have no case here.
+      kase = linked[i - fundingOnly.length] ?? null;
     } else if (i < 49 && callOnlyCases.length > 0) {
       kase = callOnlyCases[(i - 44) % callOnlyCases.length]!;
       kind = 'callOnly';
@@ -157,11 +200,15 @@ function buildBook(store: Store, now: number): FundingBook {
     const caller = kind === 'callOnly' || rng() < 0.5 ? PEOPLE[1004]! : null;
     const supervisor = kind === 'fundingOnly' ? PEOPLE[1007]! : kind === 'notAssigned' && rng() < 0.5 ? null : PEOPLE[pick([1005, 1006, 1007])]!;
     const fieldTl = holder === null ? null : rng() < 0.15 ? PEOPLE[1002]! : rng() < 0.8 ? PEOPLE[1003]! : null;
-    // One to five EMI months, up to the month before this one; the first loan three in one year.
+    // One to five EMI months, up to the month before this one; the first loan three in one year,
+    // the loans without a holder funded a year and more ago, so the book spans two years.
     const months = i === fundingOnly.length ? 3 : 1 + Math.floor(rng() * 5);
-    const lastBack = 1 + Math.floor(rng() * 4);
+    const lastBack = kind === 'notAssigned' && i < 54 ? 11 + (i - 49) : 1 + Math.floor(rng() * 4);
     let emiMonths: string[] = [];
     for (let k = months - 1; k >= 0; k--) emiMonths.push(monthsBefore(today, lastBack + k));
+    // A case with its own funding: the book holds the same months and amounts as the case.
+    const own = i === fundingOnly.length ? null : caseFunding(kase);
+    if (own) emiMonths = own.months;
     if (i === fundingOnly.length) {
       // Three months of one year, so the loan reads "EMI of Jan + Feb + Mar '25" in its year.
       const year = Number(today.slice(0, 4)) - (Number(today.slice(5, 7)) <= 3 ? 1 : 0);
@@ -188,7 +235,7 @@ function buildBook(store: Store, now: number): FundingBook {
       fundings: [],
       entries: [],
       pendingRecovery: [],
-      firstFundedDate: `${emiMonths[0]}-${String(5 + Math.floor(rng() * 20)).padStart(2, '0')}`,
+      firstFundedDate: own?.since ?? `${emiMonths[0]}-${String(5 + Math.floor(rng() * 20)).padStart(2, '0')}`,
       lastTouchAt: rng() < 0.8 ? new Date(now - Math.floor(rng() * 12) * DAY - 3 * 3600_000).toISOString() : null,
       lastTouchCode: null,
       lastTouchBy: null,
@@ -200,13 +247,13 @@ function buildBook(store: Store, now: number): FundingBook {
       loan.lastTouchBy = (holder ?? caller ?? PEOPLE[1004]!).name;
     }
     const promise = rng();
-    if (promise < 0.12) loan.promiseDate = today;
+    if (promise < 0.12 || i === fundingOnly.length + 3) loan.promiseDate = today;
     else if (promise < 0.3) loan.promiseDate = indiaDay(now - (1 + Math.floor(rng() * 5)) * DAY);
     else if (promise < 0.45) loan.promiseDate = indiaDay(now + (1 + Math.floor(rng() * 9)) * DAY);
 
     const opening = i === fundingOnly.length + 1;
-    for (const month of emiMonths) {
-      const amount = emi.toFixed(2);
+    for (const [m, month] of emiMonths.entries()) {
+      const amount = own ? own.amounts[m]! : emi.toFixed(2);
       loan.emiMonths.push({ month, funded: amount });
       const id = nextFunding++;
       const paidDate = `${month}-${String(8 + Math.floor(rng() * 10)).padStart(2, '0')}`;
@@ -226,8 +273,11 @@ function buildBook(store: Store, now: number): FundingBook {
       });
       loan.entries.push({ id: book.nextEntryId++, kind: opening ? 'OPENING' : 'FUNDED', amount, reversed: false, entryDate: opening ? loan.firstFundedDate : paidDate, receipt: null, mode: null, payStatus: null, collector: null, remark: opening ? 'Carried over from the old CRM' : null, canUndo: false });
     }
-    // Verified recoveries on some, a pending one (or one held) on others.
-    if (rng() < 0.45) {
+    // Verified recoveries on some (as much as the case says when it has its own), a pending one (or one held) on others.
+    if (own && own.recovered.gt(0)) {
+      const day = indiaDay(now - (2 + Math.floor(rng() * 20)) * DAY);
+      loan.entries.push({ id: book.nextEntryId++, kind: 'RECOVERY', amount: own.recovered.toFixed(2), reversed: false, entryDate: day, receipt: `RC${accountId}1`, mode: 'CASH', payStatus: 'VERIFIED', collector: (holder ?? caller ?? PEOPLE[1004]!).name, remark: null, canUndo: false });
+    } else if (!own && rng() < 0.45) {
       const back = emi.times(0.5 + Math.floor(rng() * 2) * 0.5);
       const day = indiaDay(now - (2 + Math.floor(rng() * 20)) * DAY);
       loan.entries.push({ id: book.nextEntryId++, kind: 'RECOVERY', amount: back.toFixed(2), reversed: false, entryDate: day, receipt: `RC${accountId}1`, mode: rng() < 0.5 ? 'CASH' : 'UPI', payStatus: 'VERIFIED', collector: (holder ?? caller ?? PEOPLE[1004]!).name, remark: null, canUndo: false });
@@ -238,16 +288,54 @@ function buildBook(store: Store, now: number): FundingBook {
       if (i === fundingOnly.length) book.samples.pending = accountId;
     }
     if (opening) book.samples.opening = accountId;
+    if (loan.promiseDate === today && book.samples.promiseToday === 0) book.samples.promiseToday = accountId;
     book.loans.push(loan);
     book.byAccount.set(accountId, loan);
   }
-  // One loan written off in part.
-  const wo = book.loans[fundingOnly.length + 2];
-  if (wo) {
-    const part = outstandingOf(wo).div(2).toDecimalPlaces(2);
-    wo.entries.push({ id: book.nextEntryId++, kind: 'WRITE_OFF', amount: part.toFixed(2), reversed: false, entryDate: indiaDay(now - 3 * DAY), receipt: null, mode: null, payStatus: null, collector: null, remark: 'Customer passed away — family cannot pay', canUndo: true });
-    book.samples.writtenOff = wo.accountId;
+  // Loans without a holder, funded a year ago: one written off in part, one written off whole, one paid back in full.
+  const closing = (i: number) => (count > i ? book.loans[i] : undefined);
+  const entry = (loan: BookLoan, kind: string, amount: Decimal, day: number, remark: string | null, receipt: string | null = null) =>
+    loan.entries.push({ id: book.nextEntryId++, kind, amount: amount.toFixed(2), reversed: false, entryDate: indiaDay(now - day * DAY), receipt, mode: receipt ? 'UPI' : null, payStatus: receipt ? 'VERIFIED' : null, collector: receipt ? PEOPLE[1004]!.name : null, remark, canUndo: kind === 'WRITE_OFF' });
+  const part = closing(52);
+  if (part) {
+    entry(part, 'WRITE_OFF', outstandingOf(part).div(2).toDecimalPlaces(2), 3, 'Customer passed away — family cannot pay');
+    book.samples.writtenOff = part.accountId;
   }
+  const whole = closing(50);
+  if (whole && outstandingOf(whole).gt(0)) {
+    entry(whole, 'WRITE_OFF', outstandingOf(whole), 20, 'Customer left the city — no trace');
+    whole.pendingRecovery = [];
+    book.samples.writtenOffFull = whole.accountId;
+  }
+  const paid = closing(51);
+  if (paid && outstandingOf(paid).gt(0)) {
+    entry(paid, 'RECOVERY', outstandingOf(paid), 9, null, `RC${paid.accountId}9`);
+    paid.pendingRecovery = [];
+    book.samples.paidFull = paid.accountId;
+  }
+  // The fundings without a loan number: the first three match one loan each, the fourth two, the rest none.
+  const taken = new Set(book.loans.map((l) => l.leadId).filter((id): id is number => id !== null));
+  const candidates = [...world.cases.values()].filter((c) => c.fundingFor === null && !c.map.funding && c.holderId === SECOND_FIELD_OFFICER && c.callerId === null && !taken.has(c.id)).slice(0, 5);
+  const matches: [number, string[]][] = [
+    [54, ['MOBILE_NAME_PINCODE']],
+    [55, ['NAME_PINCODE']],
+    [56, ['MOBILE']],
+    [57, ['SEVERAL', 'SEVERAL']],
+  ];
+  for (const [i, hows] of matches) {
+    const loan = closing(i);
+    if (!loan || !loan.loanUnverified) continue;
+    const found: Suggestion[] = [];
+    for (const how of hows) {
+      const c = candidates.shift();
+      if (c) found.push({ leadId: c.id, how });
+    }
+    const first = found[0] ? world.cases.get(found[0].leadId) : undefined;
+    if (first && typeof first.map.customerName === 'string') loan.customerName = first.map.customerName;
+    if (found.length > 0) book.suggestions.set(loan.accountId, found);
+  }
+  book.samples.matched = closing(54)?.accountId ?? 0;
+  book.samples.unmatched = closing(58)?.accountId ?? 0;
   return book;
 }
 
@@ -259,9 +347,15 @@ export function mineOf(loan: BookLoan, employeeId: number): boolean {
 /** Who sees what, for `npm start`. */
 export function printFundingSamples(store: Store, log: (line: string) => void = console.log): void {
   const book = fundingBook(store);
-  log(`Funding book (/funding/book): ${book.loans.length} funded loans over the five clients.`);
-  log('  Rajesh Iyer (collection manager) sees the whole book with the switch "Mine" / "My team" and may assign teams;');
-  log(`  the funding-only cases to tick are under ${SAMPLE_CLIENTS[0]!.name}, supervisor Rajesh Iyer; a write-off on account ${book.samples.writtenOff},`);
-  log(`  an opening balance on account ${book.samples.opening}, a pending recovery on account ${book.samples.pending}.`);
-  log('  Ravi Kumar Yadav (field officer) sees only his own funded loans, without the switch.');
+  const s = book.samples;
+  log(`Funding tab (/funding) and book (/funding/book): ${book.loans.length} funded loans over the five clients, funded over two years.`);
+  log('  Rajesh Iyer (collection manager): the totals, chips, "Mine" / "My team", "Funded in", the groupings, the first 50 loans,');
+  log('  the Excel export and the housekeeping tiles; he links and unlinks fundings and gives teams.');
+  log(`  A promise due today on account ${s.promiseToday} (the tab's dot); written off in part ${s.writtenOff}, whole ${s.writtenOffFull}, paid in full ${s.paidFull};`);
+  log(`  an opening balance on ${s.opening}, a pending recovery on ${s.pending}; the funding-only cases to tick are under ${SAMPLE_CLIENTS[0]!.name}, supervisor Rajesh Iyer.`);
+  log(`  "Loan number missing / suggested matches": account ${s.matched} has a suggested loan; account ${s.unmatched} is linked through "Link to a loan".`);
+  log('  Vikram Singh Rathore (super admin, the book alone): the book without the housekeeping tiles and without linking.');
+  log('  Ravi Kumar Yadav (field officer, funding requests, no book): "ON THIS PHONE" with his funding cases, the funding-only');
+  log('  cases of earlier months among them, "Take recovery", the request tiles, and the Leads tab\'s funding switch.');
+  log('  Meena Pillai (cashier, neither right, no cases): only "No funding cases with you".');
 }

@@ -8,10 +8,10 @@ import { LocalDb } from './core/local_db.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
 import { apiProvider, localDbProvider, secureStoreProvider } from './core/providers.ts';
 import { SecureStore } from './core/secure_store.ts';
-import { SessionController, savedSessionProvider } from './features/auth/session.ts';
+import { Me, SessionController, savedSessionProvider, sessionControllerProvider } from './features/auth/session.ts';
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
-import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
+import { answerServer } from '../tests/support/answer_server.ts';
 import { rememberHome } from './features/home/home_model.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 /** The session controller of the container, as the app makes it (the tab pages and the sign-in read it). */
-async function withSession(store: ReturnType<typeof createStore>): Promise<void> {
+async function withSession(store: ReturnType<typeof createStore>, user: Me | null = null): Promise<void> {
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   dbs.push(db);
   const secureStore = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
@@ -53,6 +53,11 @@ async function withSession(store: ReturnType<typeof createStore>): Promise<void>
     },
     store,
   );
+  if (user) {
+    const controller = store.get(sessionControllerProvider);
+    vi.spyOn(controller, 'start').mockImplementation(() => undefined);
+    controller.publish(user);
+  }
 }
 
 interface Rig {
@@ -67,11 +72,11 @@ interface Rig {
   setSession(s: RedirectSession): Promise<void>;
 }
 
-async function open(path = '/home', store = createStore()): Promise<Rig> {
+async function open(path = '/home', store = createStore(), user: Me | null = null): Promise<Rig> {
   let session: RedirectSession = { loading: false, user: agent };
   const app = createAppRouter({ session: () => session, block: () => 'none', memory: { initialEntries: [path] } });
   opened.push(app);
-  await withSession(store);
+  await withSession(store, user);
   const sync = new FakeSync();
   render(
     <Wrapped service={sync} outbox={noOutbox} store={store}>
@@ -127,7 +132,7 @@ function visible(el: Element): boolean {
 
 /** The name of the one stand-in page, More tab or pushed page that is on screen. */
 function onScreen(): string {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="MoneyScreen"]')].filter(visible);
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"]')].filter(visible);
   expect(shown).toHaveLength(1);
   const el = shown[0]!;
   if (el.getAttribute('data-testid') === 'more-profile') return 'MoreScreen';
@@ -170,19 +175,29 @@ describe('HomeShell: the bar', () => {
     expect([rig.path(), onScreen(), ...selected()]).toEqual(['/more', 'MoreScreen', 'More']);
   });
 
-  it('draws the funding dot from the summary chips, only while the tab is not selected', async () => {
-    const store = createStore();
-    store.set(fundingTabSummaryProvider, { chips: { promiseToday: 0, promiseBroken: 2 } });
-    const rig = await open('/home', store);
-    expect(within(screen.getByTestId('tab-funding')).queryByTestId('tab-dot')).not.toBeNull();
-    expect(screen.getAllByTestId('tab-dot')).toHaveLength(1);
-    await rig.tap('funding');
-    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
-    await act(async () => store.set(fundingTabSummaryProvider, { chips: { promiseToday: 0, promiseBroken: 0 } }));
-    await rig.tap('home');
-    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
-    await act(async () => store.set(fundingTabSummaryProvider, null));
-    expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+  it('draws the funding dot from the book summary of the empty filter, one request shared with the tab; never without the book', async () => {
+    const server = await answerServer();
+    try {
+      server.on('GET', '/funding/summary', () => ({ data: { chips: { promiseToday: 0, promiseBroken: 2 } } }));
+      vi.stubEnv('VITE_SERVER_ROOT', server.url);
+      const store = createStore();
+      const manager = new Me({ userId: 7, employeeId: 1007, roles: ['COLLECTION_MANAGER'], permissions: ['funding.book'], displayName: 'Rajesh Iyer' });
+      const rig = await open('/home', store, manager);
+      await vi.waitFor(() => expect(within(screen.getByTestId('tab-funding')).queryByTestId('tab-dot')).not.toBeNull());
+      expect(screen.getAllByTestId('tab-dot')).toHaveLength(1);
+      await rig.tap('funding');
+      expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0);
+      await vi.waitFor(() => expect(screen.getByTestId('funding-chips')).toBeTruthy());
+      const asked = server.asked.filter((a) => a.path === '/funding/summary');
+      expect(asked.map((a) => [...a.query.keys()])).toEqual([[]]);
+      await rig.tap('home');
+      expect(screen.getAllByTestId('tab-dot')).toHaveLength(1);
+      await act(async () => store.get(sessionControllerProvider).publish(new Me({ userId: 7, employeeId: 1007, roles: ['COLLECTION_MANAGER'], permissions: [], displayName: 'Rajesh Iyer' })));
+      await vi.waitFor(() => expect(screen.queryAllByTestId('tab-dot')).toHaveLength(0));
+    } finally {
+      vi.unstubAllEnvs();
+      await server.close();
+    }
   });
 
   it('draws the money dot while its provider holds, not on the selected tab', async () => {
@@ -286,8 +301,8 @@ describe('HomeShell: each tab keeps its own stack', () => {
     const rig = await open('/leads');
     await push(rig, 'L1');
     fireEvent.change(screen.getByLabelText('input L1'), { target: { value: 'kept' } });
-    await rig.go('/travel');
-    expect(onScreen()).toBe('TravelScreen');
+    await rig.go('/incentives');
+    expect(onScreen()).toBe('IncentivesScreen');
     expect(visible(screen.getByTestId('tab-leads'))).toBe(false);
     expect(rig.app.shell.depth('leads')).toBe(1);
 

@@ -23,8 +23,7 @@ import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
-import { fundingTabSummaryProvider } from './features/funding/funding_tab.tsx';
-import { fundingTabBadge } from './not_built.tsx';
+import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab.tsx';
 import { moneyBadgeProvider } from './features/money/money_screen.tsx';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
@@ -277,13 +276,12 @@ const TABS: readonly TabEntry[] = [
   { label: 'More', icon: MenuIcon, selectedIcon: MenuIcon },
 ];
 
+// Every icon sits in its badge, shown or not, so that a dot coming up moves neither the icon nor the label.
 function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean; dot: boolean }) {
-  if (selected) return <entry.selectedIcon />;
-  const icon = <entry.icon />;
-  if (!dot) return icon;
+  const shown = dot && !selected;
   return (
-    <Badge variant="dot" color="error" data-testid="tab-dot" sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}>
-      {icon}
+    <Badge variant="dot" color="error" invisible={!shown} data-testid={shown ? 'tab-dot' : undefined} sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}>
+      {selected ? <entry.selectedIcon /> : <entry.icon />}
     </Badge>
   );
 }
@@ -309,9 +307,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const snap = useSyncExternalStore(navigationShell.subscribe, navigationShell.snapshot, navigationShell.snapshot);
   useLayoutEffect(() => rememberShell(navigationShell));
 
-  const summary = useAtomValue(fundingTabSummaryProvider);
-  const chips = summary && typeof summary.chips === 'object' && summary.chips !== null ? (summary.chips as Record<string, unknown>) : null;
-  const fundingDot = fundingTabBadge(chips);
+  const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
   const stuck = useSyncState()?.stuck ?? 0;

@@ -64,17 +64,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Funding book
 
-/** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
-export function fundingTabBadge(chips: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  if (!chips) return false;
-  const above0 = (v: unknown) => typeof v === 'number' && v > 0;
-  return above0(chips.promiseToday) || above0(chips.promiseBroken);
-}
-
-// Approvals and attendance
-export const AttendanceScreen = notBuilt('AttendanceScreen');
-export const ApprovalsScreen = notBuilt('ApprovalsScreen');
-
 // Role homes and dashboards
 export const DashboardScreen = notBuilt('DashboardScreen');
 export const MyVisitsScreen = notBuilt('MyVisitsScreen');
@@ -99,10 +88,6 @@ export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('Performance
 export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 
 // Travel claims and route review
-export const TravelScreen = notBuilt('TravelScreen');
-export const RouteScreen = notBuilt('RouteScreen');
-export const TravelToDecideScreen = notBuilt('TravelToDecideScreen');
 export const TrackFosScreen = notBuilt('TrackFosScreen');
 export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
-export const TrackFosDayScreen = notBuilt<{ userId: number; day: string; name: string | null }>('TrackFosDayScreen');
 export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

@@ -119,4 +119,58 @@ describe('the funding book of the stand-in server', () => {
     expect(fundingBook(stand.ctx.store).loans).toHaveLength(SAMPLE_FUNDED_LOANS);
     expect(fundingBook(createStandIn({ manyFundings: true }).ctx.store).loans).toHaveLength(MANY_FUNDINGS);
   });
+
+  it('exports the book of the filter as a spreadsheet with the filter in a sheet of its own; none without the book', async () => {
+    const res = await stand.app.request('/api/v1/funding/book/export?side=TEAM&flag=PROMISE_TODAY&q=a%26b', { headers: auth(MANAGER) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    const text = bytes.toString('latin1');
+    for (const part of ['xl/workbook.xml', 'xl/worksheets/sheet2.xml', '<t>flag</t>', '<t>PROMISE_TODAY</t>', '<t>a&amp;b</t>']) expect(text).toContain(part);
+    const none = await stand.app.request('/api/v1/funding/book/export', { headers: auth(FIELD_OFFICER) });
+    expect(none.status).toBe(403);
+  });
+
+  it('searches real loans from three letters, suggests matches, links once per key and marks pairs not the same', async () => {
+    const book = fundingBook(stand.ctx.store);
+    expect((await get('/funding/link/search?q=ab')).status).toBe(422);
+    const suggestions = data(await get('/funding/link/suggestions'));
+    expect(suggestions.missing).toBe(6);
+    const items = suggestions.items as Json[];
+    expect(items.map((i) => i.how)).toEqual(['MOBILE_NAME_PINCODE', 'NAME_PINCODE', 'MOBILE', 'SEVERAL']);
+    const [first, , , several] = items as [Json, Json, Json, Json];
+    const candidate = (first.loans as Json[])[0]!;
+    expect(candidate).toMatchObject({ leadId: expect.any(Number), client: expect.any(String), holder: expect.any(String) });
+    const found = (await get(`/funding/link/search?q=${encodeURIComponent(String(candidate.loanNumber))}`)).body.data as Json[];
+    expect(found.map((l) => l.leadId)).toEqual([candidate.leadId]);
+
+    const body = { accountId: first.accountId, leadId: candidate.leadId };
+    const key = crypto.randomUUID();
+    const linked = await post('/funding/link', body, key);
+    expect(linked.status).toBe(200);
+    expect((await post('/funding/link', body, key)).body).toEqual(linked.body);
+    expect((await post('/funding/link', body)).status).toBe(422);
+    const loan = book.byAccount.get(first.accountId as number)!;
+    expect([loan.leadId, loan.loanUnverified]).toEqual([candidate.leadId, false]);
+    const account = data(await get(`/funding/loans/${String(first.accountId)}`));
+    expect((account.can as Json).link).toBe(false);
+
+    const other = (several.loans as Json[])[0]!;
+    expect((await post('/funding/link/not-same', { accountId: several.accountId, leadId: other.leadId })).status).toBe(200);
+    const after = data(await get('/funding/link/suggestions')).items as Json[];
+    expect(after.map((i) => i.accountId)).not.toContain(first.accountId);
+    expect(after.find((i) => i.accountId === several.accountId)!.loans).toHaveLength(1);
+    expect((await post('/funding/link', body, null, FIELD_OFFICER)).status).toBe(403);
+  });
+
+  it('holds fundings of two years, a loan written off whole, one paid in full and a promise due today', async () => {
+    const book = fundingBook(stand.ctx.store);
+    const years = new Set(book.loans.flatMap((l) => l.emiMonths.map((m) => m.month.slice(0, 4))));
+    expect(years.size).toBeGreaterThanOrEqual(2);
+    const state = async (id: number) => (data(await get(`/funding/loans/${id}`)).loan as Json).state;
+    expect(await state(book.samples.writtenOffFull)).toBe('WRITTEN_OFF');
+    expect(await state(book.samples.paidFull)).toBe('PAID');
+    expect(((data(await get('/funding/summary')).chips as Json).promiseToday as number) > 0).toBe(true);
+  });
 });

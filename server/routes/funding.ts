@@ -1,12 +1,13 @@
 // The funding book: its summary by the filter keys, the funded loans, one loan with its ledger, and
 // the changes the book's users make (teams, team rules, write-off and its undo, reversing a
 // funding, unlinking). Every change is applied once per "Idempotency-Key".
+import { crc32 } from 'node:zlib';
 import type { Context } from 'hono';
 import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
-import { caseFor, caseWorld, type JsonMap } from '../sample_cases.ts';
+import { SAMPLE_CLIENTS, caseFor, caseWorld, changeCase, staffName, type JsonMap, type ServerCase } from '../sample_cases.ts';
 import { FIELD_TLS, PEOPLE, fundingBook, indiaDay, mineOf, outstandingOf, type BookLoan, type Person } from '../sample_funding.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
@@ -100,6 +101,97 @@ function row(loan: BookLoan, now: number): JsonMap {
     ...(never ? {} : { untouchedDays: untouched(loan, now) ? Math.floor((now - Date.parse(loan.lastTouchAt!)) / DAY) : null }),
     repeat: loan.repeat,
   };
+}
+
+// ---- the book as a spreadsheet ----
+
+const xmlText = (v: unknown) =>
+  String(v ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+
+function sheetXml(rows: readonly (readonly unknown[])[]): string {
+  const cells = rows
+    .map((r, y) => `<row r="${y + 1}">${r.map((v) => (typeof v === 'number' ? `<c><v>${v}</v></c>` : `<c t="inlineStr"><is><t>${xmlText(v)}</t></is></c>`)).join('')}</row>`)
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${cells}</sheetData></worksheet>`;
+}
+
+/** A zip archive of the files, stored without compression: enough for a small spreadsheet. */
+function zipOf(files: readonly { name: string; text: string }[]): Uint8Array {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const f of files) {
+    const name = Buffer.from(f.name, 'utf8');
+    const data = Buffer.from(f.text, 'utf8');
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    parts.push(local, name, data);
+    const entry = Buffer.alloc(46);
+    entry.writeUInt32LE(0x02014b50, 0);
+    entry.writeUInt16LE(20, 4);
+    entry.writeUInt16LE(20, 6);
+    entry.writeUInt32LE(crc, 16);
+    entry.writeUInt32LE(data.length, 20);
+    entry.writeUInt32LE(data.length, 24);
+    entry.writeUInt16LE(name.length, 28);
+    entry.writeUInt32LE(offset, 42);
+    central.push(entry, name);
+    offset += local.length + name.length + data.length;
+  }
+  const size = central.reduce((n, b) => n + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(files.length, 8);
+  end.writeUInt16LE(files.length, 10);
+  end.writeUInt32LE(size, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...parts, ...central, end]));
+}
+
+/** An Excel workbook of two sheets: the loans, and the filter they were chosen by. */
+export function fundingWorkbook(loans: readonly JsonMap[], query: Readonly<Record<string, string>>): Uint8Array {
+  const head = ['Account', 'Customer', 'Loan number', 'Client', 'Outstanding', 'Days', 'FOS', 'Caller'];
+  const rows = loans.map((r) => [r.accountId, r.customerName, r.loanNumber ?? r.leadCode, r.client, r.outstanding, r.days, r.holder ?? '', r.caller ?? '']);
+  const filter = Object.entries(query).map(([k, v]) => [k, v]);
+  const ns = 'http://schemas.openxmlformats.org/';
+  return zipOf([
+    {
+      name: '[Content_Types].xml',
+      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="${ns}package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/worksheets/sheet2.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`,
+    },
+    {
+      name: '_rels/.rels',
+      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="${ns}package/2006/relationships"><Relationship Id="rId1" Type="${ns}officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    },
+    {
+      name: 'xl/workbook.xml',
+      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><workbook xmlns="${ns}spreadsheetml/2006/main" xmlns:r="${ns}officeDocument/2006/relationships"><sheets><sheet name="Funding book" sheetId="1" r:id="rId1"/><sheet name="Filter" sheetId="2" r:id="rId2"/></sheets></workbook>`,
+    },
+    {
+      name: 'xl/_rels/workbook.xml.rels',
+      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="${ns}package/2006/relationships"><Relationship Id="rId1" Type="${ns}officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${ns}officeDocument/2006/relationships/worksheet" Target="worksheets/sheet2.xml"/></Relationships>`,
+    },
+    { name: 'xl/worksheets/sheet1.xml', text: sheetXml([head, ...rows]) },
+    { name: 'xl/worksheets/sheet2.xml', text: sheetXml([['Filter', 'Value'], ...filter]) },
+  ]);
+}
+
+// ---- a real loan, as the link calls show it ----
+
+function realLoan(c: ServerCase): JsonMap {
+  const m = c.map;
+  const holder = c.holderId === null ? null : staffName(c.holderId);
+  return { leadId: c.id, client: m.clientName ?? null, loanNumber: m.loanNumber ?? null, leadCode: m.leadCode ?? null, bucket: m.bucketGroup ?? null, holder, customerName: m.customerName ?? null };
 }
 
 // ---- the filter ----
@@ -486,6 +578,126 @@ export const funding: RouteModule = (api, ctx) => {
       loan.loanNumber = null;
       loan.loanUnverified = true;
       return ok(c, null, undefined, 'Unlinked');
+    });
+  });
+
+  api.get('/funding/book/export', (c) => {
+    const user = userOf(c, ctx);
+    if (user instanceof Response) return user;
+    if (!can(user, 'funding.book')) return fail(c, 403, { message: 'The funding book is not open to you', code: 'E_FORBIDDEN' });
+    const now = Date.now();
+    const q: Query = (name) => c.req.query(name) || undefined;
+    const seen = sideOf(user, book().loans, q);
+    const rows = seen.loans
+      .map((loan) => ({ loan, r: row(loan, now) }))
+      .filter((x) => x.r.state === 'OPEN' && matches(x.loan, x.r, q))
+      .map((x) => x.r)
+      .sort((a, b) => new Decimal(String(b.outstanding)).cmp(String(a.outstanding)));
+    const bytes = fundingWorkbook(rows, c.req.query());
+    return c.body(bytes.slice(), 200, {
+      'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'Content-Disposition': `attachment; filename="funding-book-${indiaDay(now)}.xlsx"`,
+    });
+  });
+
+  const mayLink = (c: Context): SampleUser | Response => {
+    const user = userOf(c, ctx);
+    if (user instanceof Response) return user;
+    if (!can(user, 'funding.assign')) return fail(c, 403, { message: 'You may not link fundings', code: 'E_FORBIDDEN' });
+    return user;
+  };
+
+  api.get('/funding/link/search', (c) => {
+    const user = mayLink(c);
+    if (user instanceof Response) return user;
+    const q = (c.req.query('q') ?? '').trim().toLowerCase();
+    if (q.length < 3) return invalid(c, 'q', 'Type 3 letters or more');
+    const funded = new Set(book().loans.map((l) => l.leadId));
+    const found = [...caseWorld(ctx.store).cases.values()]
+      .filter((k) => k.fundingFor === null && !funded.has(k.id))
+      .filter((k) => [k.map.loanNumber, k.map.leadCode, k.map.customerName].some((v) => typeof v === 'string' && v.toLowerCase().includes(q)))
+      .slice(0, 20)
+      .map(realLoan);
+    return ok(c, found);
+  });
+
+  api.get('/funding/link/suggestions', (c) => {
+    const user = mayLink(c);
+    if (user instanceof Response) return user;
+    const b = book();
+    const world = caseWorld(ctx.store);
+    const missing = b.loans.filter((l) => l.loanUnverified && state(l) === 'OPEN');
+    const items = missing
+      .map((loan) => {
+        const loans = (b.suggestions.get(loan.accountId) ?? [])
+          .filter((s) => !b.notSame.has(`${loan.accountId} ${s.leadId}`))
+          .map((s) => ({ s, k: world.cases.get(s.leadId) }))
+          .filter((x): x is { s: { leadId: number; how: string }; k: ServerCase } => x.k !== undefined);
+        if (loans.length === 0) return null;
+        return {
+          accountId: loan.accountId,
+          customerName: loan.customerName,
+          loanNumber: loan.loanNumber,
+          leadCode: loan.leadCode,
+          outstanding: outstandingOf(loan).toFixed(2),
+          since: loan.firstFundedDate,
+          how: loans.length > 1 ? 'SEVERAL' : loans[0]!.s.how,
+          loans: loans.map((x) => realLoan(x.k)),
+        };
+      })
+      .filter((x) => x !== null);
+    return ok(c, { missing: missing.length, items });
+  });
+
+  const pairOf = async (c: Context): Promise<{ loan: BookLoan; kase: ServerCase } | Response> => {
+    const b = await bodyOf(c);
+    const loan = typeof b.accountId === 'number' ? book().byAccount.get(b.accountId) : undefined;
+    if (!loan) return invalid(c, 'accountId', 'No such funding account');
+    const kase = typeof b.leadId === 'number' ? caseWorld(ctx.store).cases.get(b.leadId) : undefined;
+    if (!kase || kase.fundingFor !== null) return invalid(c, 'leadId', 'No such loan');
+    return { loan, kase };
+  };
+
+  api.post('/funding/link', async (c) => {
+    const user = mayLink(c);
+    if (user instanceof Response) return user;
+    return onceByKey(c, ctx, user.id, async () => {
+      const pair = await pairOf(c);
+      if (pair instanceof Response) return pair;
+      const { loan, kase } = pair;
+      if (!loan.loanUnverified) return invalid(c, 'accountId', 'This funding already belongs to a loan');
+      if (book().loans.some((l) => l.leadId === kase.id)) return invalid(c, 'leadId', 'This loan has a funding of its own');
+      const m = kase.map;
+      const client = SAMPLE_CLIENTS.find((x) => x.id === m.clientId);
+      loan.leadId = kase.id;
+      loan.loanNumber = typeof m.loanNumber === 'string' ? m.loanNumber : loan.loanNumber;
+      loan.leadCode = typeof m.leadCode === 'string' ? m.leadCode : loan.leadCode;
+      loan.customerName = typeof m.customerName === 'string' ? m.customerName : loan.customerName;
+      if (client) {
+        loan.clientId = client.id;
+        loan.client = client.name;
+      }
+      // The loan's own team takes the funding over.
+      loan.holder = kase.holderId === null ? null : (PEOPLE[1000 + kase.holderId] ?? null);
+      loan.loanUnverified = false;
+      book().suggestions.delete(loan.accountId);
+      // The case carries the funding from now on: its phones get it with the next pull.
+      const out = outstandingOf(loan);
+      changeCase(caseWorld(ctx.store), kase.id, {
+        funding: { outstanding: out.toFixed(2), since: `${loan.firstFundedDate}T06:30:00.000Z`, emiMonths: loan.emiMonths, funded: sumOf(loan, ['FUNDED', 'OPENING']).toFixed(2), recovered: sumOf(loan, ['RECOVERY']).toFixed(2) },
+      });
+      return ok(c, { accountId: loan.accountId, leadId: kase.id }, undefined, 'Funding linked to the loan');
+    });
+  });
+
+  api.post('/funding/link/not-same', async (c) => {
+    const user = mayLink(c);
+    if (user instanceof Response) return user;
+    return onceByKey(c, ctx, user.id, async () => {
+      const pair = await pairOf(c);
+      if (pair instanceof Response) return pair;
+      book().notSame.add(`${pair.loan.accountId} ${pair.kase.id}`);
+      return ok(c, null, undefined, 'Marked: not the same loan');
     });
   });
 };

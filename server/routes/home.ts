@@ -12,7 +12,6 @@ import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_mon
 import { bearerUser } from './auth.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
-import { receiptCountsOf } from './receipts.ts';
 
 const DAY_MS = 86_400_000;
 const FIELD_OFFICER = 1;
@@ -397,7 +396,6 @@ export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<R
     // The cases only she works: no field officer holds them.
     const alone = cases.filter((h) => inBox(h, 'nofos', clock));
     Object.assign(blocks, { callList: true, noFos: { count: alone.length, notWorked: countBy(alone, (h) => inBox(h, 'blank', clock)) } });
-    if (user) blocks.receipts = receiptCountsOf(ctx, user);
   }
   if (inMonthCallUser(world, userId)) Object.assign(blocks, monthCallOf(world, userId, now));
   if (ONLINE_TEAMS[userId]) {

@@ -75,9 +75,19 @@ describe('map tiles', () => {
     expect(stand.ctx.requests.map((r) => r.path)).toContain('/tiles/16/48854/28548.png');
   });
 
-  it.each(['/tiles/15/1/1.png', '/tiles/17/1/1.png', '/tiles/16/x/1.png', '/tiles/16/1/1.jpg', '/tiles/16/65536/1.png'])('%s is not found', async (path) => {
-    expect((await stand.app.request(path)).status).toBe(404);
+  it.each(['/tiles/0/0/0.png', '/tiles/14/11943/6963.png', '/tiles/19/524287/524287.png'])('every zoom of the route maps has its tiles: %s', async (path) => {
+    const reply = await stand.app.request(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(stand.ctx.requests.map((r) => r.path)).toContain(path);
   });
+
+  it.each(['/tiles/20/1/1.png', '/tiles/0/1/0.png', '/tiles/15/32768/1.png', '/tiles/x/1/1.png', '/tiles/16/x/1.png', '/tiles/16/1/1.jpg', '/tiles/16/65536/1.png', '/tiles/016/1/1.png'])(
+    '%s is not found',
+    async (path) => {
+      expect((await stand.app.request(path)).status).toBe(404);
+    },
+  );
 
   it('a switch makes the tiles hang', async () => {
     stand.ctx.faults.add({ path: /^\/tiles\//, fault: { kind: 'hang', ms: 150 } });
@@ -94,5 +104,20 @@ describe('the reverse geocoder', () => {
     expect(await (await stand.app.request('/geo/reverse?lat=51.5&lng=-0.12')).json()).toEqual([]);
     expect(await (await stand.app.request('/geo/reverse?lat=x&lng=1')).json()).toEqual([]);
     expect(stand.ctx.requests.filter((r) => r.path === '/geo/reverse').map((r) => r.query.lat)).toEqual([[String(VISIT_PLACE.lat)], ['51.5'], ['x']]);
+  });
+});
+
+describe('the maps pages', () => {
+  it.each([
+    ['/maps/search/?api=1&query=26.8467%2C80.9462', 'The point 26.8467, 80.9462'],
+    ['/maps/search/?api=1&query=H.No.%2027%2C%20Sector%2012%20%3Cb%3E', 'The address: H.No. 27, Sector 12 &lt;b&gt;'],
+    ['/maps?q=26.846700,80.946200', 'The point 26.846700, 80.946200'],
+    ['/maps/search/', 'No place was asked for.'],
+  ])('%s is a plain page that names what was asked, not the app', async (path, said) => {
+    const res = await stand.app.request(path);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(`<p data-testid="maps-query">${said}</p>`);
+    expect(html).not.toContain('<script');
   });
 });

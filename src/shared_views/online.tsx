@@ -15,10 +15,9 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../core/api_exception.ts';
+import { ApiException, shownFailure } from '../core/api_exception.ts';
 import type { ApiClient } from '../core/api_client.ts';
 import { appColors } from '../core/theme.ts';
-import { textOf } from '../core/text_form.ts';
 import { tr } from '../l10n/l10n.ts';
 import { EmptyView, ErrorView } from './common.tsx';
 import { ArrowBackIcon } from './icons.tsx';
@@ -26,8 +25,7 @@ import { ArrowBackIcon } from './icons.tsx';
 /** The text a failure shows in forms and snack bars: for a server failure its first field error. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.firstFieldError;
-  if (error === null || error === undefined) return '';
-  return textOf(error);
+  return shownFailure(error);
 }
 
 // --- Pull to refresh ------------------------------------------------------------------------
@@ -346,6 +344,7 @@ export function AuthImage({ fileId, height, client }: { fileId: number; height: 
             <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => setFull(false)}>
               <ArrowBackIcon />
             </IconButton>
+            <DialogTitle sx={{ p: 0, fontSize: 17, fontWeight: 600 }}>{tr('Photo')}</DialogTitle>
           </Toolbar>
         </AppBar>
         <ZoomPan src={picture.url} />
@@ -433,12 +432,14 @@ function RemarkDialog({
   title,
   label,
   required,
+  minChars,
   onDone,
   onGone,
 }: {
   title: string;
   label: string;
   required: boolean;
+  minChars: number;
   onDone: (remark: string | null) => void;
   onGone: () => void;
 }) {
@@ -450,7 +451,7 @@ function RemarkDialog({
   };
   const ok = () => {
     const trimmed = text.trim();
-    if (required && charCount(trimmed) < 3) return;
+    if (required && charCount(trimmed) < minChars) return;
     close(trimmed);
   };
   return (
@@ -476,12 +477,14 @@ function RemarkDialog({
 
 /**
  * Asks for a short remark in a dialog over the whole app; gives the trimmed text, or null when the
- * user cancels or closes the dialog. With `required` (the default) fewer than 3 characters do not close it.
+ * user cancels or closes the dialog. With `required` (the default) fewer than `minChars` characters
+ * (3 unless told) do not close it.
  */
-export function askRemark(title: string, opts: { hint?: string | null; required?: boolean } = {}): Promise<string | null> {
+export function askRemark(title: string, opts: { hint?: string | null; required?: boolean; minChars?: number } = {}): Promise<string | null> {
   const label = opts.hint ?? tr('Reason');
   const required = opts.required ?? true;
+  const minChars = opts.minChars ?? 3;
   return overApp<string | null>((done, gone) => (
-    <RemarkDialog title={title} label={label} required={required} onDone={done} onGone={gone} />
+    <RemarkDialog title={title} label={label} required={required} minChars={minChars} onDone={done} onGone={gone} />
   ));
 }

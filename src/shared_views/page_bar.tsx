@@ -6,7 +6,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTabNavigator } from './tab_navigator.tsx';
+import { usePageNavigator } from './tab_navigator.tsx';
 import { tr } from '../l10n/l10n.ts';
 import { ArrowBackIcon } from './icons.tsx';
 
@@ -23,22 +23,25 @@ export function useFocusOnOpen<T extends HTMLElement>(key: unknown = null): RefO
 }
 
 /**
- * Back closes the page inside its tab when it was pushed there, else goes back in the router.
- * `actions` sit at the bar's end, after the title.
+ * Back closes the page inside its tab, or over the page opened by path, when it was pushed there;
+ * else it goes back in the router.
+ * `actions` sit at the bar's end, after the title. A tab's own first page has no back arrow.
  */
 export function PageBar({
   title,
   noWrap = true,
   focusTitle = false,
   actions,
+  back: withBack = true,
 }: {
   title: ReactNode;
   noWrap?: boolean;
   focusTitle?: boolean;
   actions?: ReactNode;
+  back?: boolean;
 }) {
   const navigate = useNavigate();
-  const tabs = useTabNavigator();
+  const tabs = usePageNavigator();
   const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const back = () => {
     if (!tabs?.pop()) void navigate(-1);
@@ -46,9 +49,11 @@ export function PageBar({
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
-          <ArrowBackIcon />
-        </IconButton>
+        {withBack && (
+          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           ref={focusTitle ? titleRef : undefined}
           tabIndex={focusTitle ? -1 : undefined}

@@ -66,13 +66,15 @@ export const tests: E2eTest[] = [
       await ticks.nth(0).locator('input').check();
       await ticks.nth(1).locator('input').check();
       await page.getByTestId('funding-assign-open').filter({ hasText: 'Assign (2)' }).click();
-      const sheet = page.getByTestId('funding-assign');
+      const sheet = page.getByTestId('funding-assign-sheet');
       await sheet.getByText('Team of 2 funding-only cases').waitFor({ state: 'visible' });
       const before = server.ctx.requests.filter((r) => r.path === '/funding/owner').length;
       await sheet.getByTestId('assign-holder').click();
       await page.getByRole('option', { name: /^Sandeep Das/ }).click();
+      // The Caller list holds the callers; the holder list the field staff.
       await sheet.getByTestId('assign-caller').click();
-      await page.getByRole('option', { name: /^Ravi Kumar Yadav/ }).click();
+      assert.equal(await page.getByRole('option', { name: /^Ravi Kumar Yadav/ }).count(), 0);
+      await page.getByRole('option', { name: /^Pooja Banerjee/ }).click();
       await sheet.getByTestId('assign-save').click();
       await sheet.waitFor({ state: 'detached' });
       const owners = server.ctx.requests.filter((r) => r.path === '/funding/owner').slice(before);
@@ -107,7 +109,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('write-off-reason').fill('Customer moved away');
       await page.getByTestId('write-off-send').click();
       const problem = (await page.getByTestId('write-off-problem').innerText()).trim();
-      assert.match(problem, /^Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
+      assert.match(problem, /^• Outstanding is ₹[\d,]+\.\d\d — cannot write off more$/);
       await amount.fill('100');
       const fetches = server.ctx.requests.filter((r) => r.path === `/funding/loans/${accountId}`).length;
       await page.getByTestId('write-off-send').click();

@@ -34,9 +34,9 @@ async function at(page: Page, path: string): Promise<void> {
   await checkA11y(page);
 }
 
-// The stand-in pages and the built Leads and Money tabs by their screen name, the More tab by its profile row.
+// The stand-in pages and the built Home, Leads, Funding and Money tabs by their screen name, the More tab by its profile row.
 const SHOWN = `(() => {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="MoneyScreen"]')].filter((el) => el.checkVisibility());
+  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"]')].filter((el) => el.checkVisibility());
   if (shown.length !== 1) return 'shown: ' + shown.length;
   return shown[0].getAttribute('data-testid') === 'more-profile' ? 'MoreScreen' : shown[0].getAttribute('data-screen');
 })()`;
@@ -130,9 +130,9 @@ export const tests: E2eTest[] = [
       await expectPushed(page, 'More page', true);
 
       // A page opened by path covers the shell; back returns to the tab as it was.
-      await page.evaluate(`window.__morvane.router.navigate('/travel')`);
-      await at(page, '/travel');
-      await expectScreen(page, 'TravelScreen');
+      await page.evaluate(`window.__morvane.router.navigate('/incentives')`);
+      await at(page, '/incentives');
+      await expectScreen(page, 'IncentivesScreen');
       assert.equal(await page.getByTestId('tab-more').isVisible(), false, 'the tab bar is covered');
       await back(page);
       await at(page, '/more');

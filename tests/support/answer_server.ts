@@ -12,8 +12,8 @@ export interface Asked {
   body: unknown;
 }
 
-/** A reply: the envelope's data (status 200), or a status with its body. */
-export type Reply = { data: unknown } | { status: number; body: unknown };
+/** A reply: the envelope's data (status 200), a status with its JSON body, or a status with a body of bytes or text as it stands. */
+export type Reply = { data: unknown } | { status: number; body: unknown } | { status: number; raw: string | Uint8Array; type?: string };
 export type Answer = (asked: Asked) => Reply | Promise<Reply>;
 
 export interface AnswerServer {
@@ -40,6 +40,10 @@ export async function answerServer(): Promise<AnswerServer> {
     if (!answer) return c.json({ success: false, message: 'Not found', code: 'E_NOT_FOUND' }, 404);
     const reply = await answer(a);
     if ('data' in reply) return c.json({ success: true, data: reply.data }, 200);
+    if ('raw' in reply) {
+      const bytes = typeof reply.raw === 'string' ? new TextEncoder().encode(reply.raw) : reply.raw;
+      return c.body(bytes.slice(), reply.status as ContentfulStatusCode, { 'Content-Type': reply.type ?? 'application/octet-stream' });
+    }
     return c.json(reply.body as object, reply.status as ContentfulStatusCode);
   });
   let server: ServerType | undefined;

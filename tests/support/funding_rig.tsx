@@ -22,8 +22,11 @@ import type { SyncAccess } from '../../src/features/sync/sync_access.tsx';
 export interface FundingRig {
   store: ReturnType<typeof createStore>;
   db: LocalDb;
-  /** Shows `node` at "/funding/book" (the book's deeper pages open there too) over a page "/start". */
-  show(node: ReactNode): ReturnType<typeof createMemoryRouter>;
+  /**
+   * Shows `node` at `path` ("/funding/book" unless given; the book's deeper pages open there too)
+   * over a page "/start".
+   */
+  show(node: ReactNode, path?: string): ReturnType<typeof createMemoryRouter>;
   close(): Promise<void>;
 }
 
@@ -54,14 +57,16 @@ export async function fundingRig(serverUrl: string, permissions: readonly string
   return {
     store,
     db,
-    show(node) {
+    show(node, path = '/funding/book') {
+      const atBook = path === '/funding/book';
       const router = createMemoryRouter(
         [
           { path: '/start', element: <p data-testid="start">start</p> },
-          { path: '/funding/book', element: <BookPage first={node} /> },
+          { path: '/funding/book', element: <BookPage first={atBook ? node : <FundingBookRoute state={null} />} /> },
+          ...(atBook ? [] : [{ path, element: node }]),
           { path: '*', element: <Where /> },
         ],
-        { initialEntries: ['/start', '/funding/book'], initialIndex: 1 },
+        { initialEntries: ['/start', path], initialIndex: 1 },
       );
       mounted = render(
         <Wrapped service={new FakeSync()} outbox={{} as SyncAccess['outbox']} store={store}>

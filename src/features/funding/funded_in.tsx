@@ -1,6 +1,6 @@
 // The funded-in choice of the funding book: the chip that shows it and the sheet of funded years
 // and months that changes it.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -31,13 +31,21 @@ export function monthsText(keys: readonly string[]): string {
     .join(', ');
 }
 
+/** A loan's funded months as "Funded Jan, Feb 2025"; the empty text when none reads as a month. */
+export function fundedInText(months: unknown): string {
+  if (!Array.isArray(months)) return '';
+  const short = monthsText(months.map((m) => (m === null || m === undefined ? '' : textOf(m))));
+  return short === '' ? '' : tr('Funded {months}', { months: short });
+}
+
 function sub(item: JsonMap): string {
   return `${tr('{n} loans', { n: textOf(item.loans ?? 0) })} · ${money(item.outstanding, { whole: true })}`;
 }
 
 function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]; value: string; onDone: (v: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(value === '' ? [] : value.split(',')));
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(value.split(',').filter((k) => k !== '')));
+  const titleId = useId();
   const close = (v: string | null) => {
     onDone(v);
     setOpen(false);
@@ -49,19 +57,26 @@ function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]
       else next.add(key);
       return next;
     });
+  // The whole row is the tick's label: a tap anywhere on it flips the tick.
   const row = (key: string, title: string, item: JsonMap, testId: string, indent: boolean, checked: boolean, disabled: boolean) => (
-    <Box key={testId} data-testid={testId} sx={{ display: 'flex', alignItems: 'center', pl: indent ? 3 : 0 }}>
-      <Checkbox size="small" checked={checked} disabled={disabled} onChange={() => flip(key)} slotProps={{ input: { 'aria-label': title } }} />
-      <Box>
-        <Typography sx={{ fontWeight: indent ? 400 : 700 }}>{title}</Typography>
+    <Box key={testId} component="label" data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, pl: indent ? 3 : 0, cursor: disabled ? 'default' : 'pointer' }}>
+      <Checkbox checked={checked} disabled={disabled} onChange={() => flip(key)} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: indent ? 400 : 700, color: disabled ? appColors.grey : 'text.primary' }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub(item)}</Typography>
       </Box>
     </Box>
   );
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '70dvh' } } }}>
-      <Box role="dialog" aria-label={tr('Funded in')} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(null)}
+      slotProps={{ transition: { onExited: onGone }, paper: { role: 'dialog', 'aria-labelledby': titleId, sx: { maxHeight: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box data-testid="funded-in-sheet" sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
+        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: appColors.outline, alignSelf: 'center', mt: 1 }} />
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           {tr('Funded in')}
         </Typography>
         <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
@@ -118,6 +133,8 @@ export function FundedInBar({ fundedYears, value, onChange }: FundedInBarProps) 
         });
       }}
       onDelete={value === '' ? undefined : () => onChange('')}
+      // The delete mark stands above the chip's own wider tap area, so a finger on it clears the choice.
+      sx={{ '& .MuiChip-deleteIcon': { position: 'relative', zIndex: 1 } }}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The team sheet of funding loans: holder, caller and Field TL, or a caller alone; only what is
 // picked changes, one owner post per loan.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -16,8 +16,8 @@ import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
-import type { Collector } from '../leads/collector.ts';
-import { collectorsProvider } from '../leads/leads_repository.ts';
+import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
+import { staffProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -71,12 +71,13 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const [error, setError] = useState<string | null>(null);
   const [people, setPeople] = useState<readonly Collector[]>([]);
   const shown = useRef(true);
+  const titleId = useId();
   // One key per owner change, kept while the same change is sent again after a failure.
   const keys = useRef(new Map<string, string>());
 
   useEffect(() => {
     shown.current = true;
-    void providers.get(collectorsProvider).then(
+    void providers.get(staffProvider).then(
       (list) => shown.current && setPeople(list),
       () => undefined,
     );
@@ -130,10 +131,10 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const only = callOnly === true;
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
-      <Box data-testid="funding-assign" role="dialog" aria-label={heading} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { role: 'dialog', 'aria-labelledby': titleId, sx: { maxHeight: '90dvh' } } }}>
+      <Box data-testid="funding-assign-sheet" sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Box>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             {heading}
           </Typography>
           <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Only what you choose is set; the rest stays.')}</Typography>
@@ -144,8 +145,8 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
             label={tr('Call only — no holder, a caller follows up')}
           />
         )}
-        {!only && <Pick label={tr('Holder')} picked={holder} people={people} onChange={setHolder} testId="assign-holder" />}
-        <Pick label={tr('Caller')} picked={caller} people={people} onChange={setCaller} testId="assign-caller" />
+        {!only && <Pick label={tr('Holder')} picked={holder} people={cashCollectors(people)} onChange={setHolder} testId="assign-holder" />}
+        <Pick label={tr('Caller')} picked={caller} people={callersOf(people)} onChange={setCaller} testId="assign-caller" />
         {!only && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Pick

@@ -13,8 +13,11 @@ import {
   fundingOwnerPayload,
   fundingQueryKey,
   fundingQueryOf,
+  fundingRate,
   fundingRequestStatus,
+  fundingShareText,
   fundingSideChoices,
+  fundingStateText,
   fundingSiblings,
   fundingWriteOffErrors,
   recoveriesOf,
@@ -167,11 +170,79 @@ describe('labels of a loan', () => {
     expect(fundingCancelError(' abcde ')).toBeNull();
   });
 
+  it.each([
+    ['one paisa more than the outstanding', '500.01', '500.00', 'gone away', ['Outstanding is ₹500.00 — cannot write off more']],
+    ['a thousands comma, equal to the outstanding', '1,500', '1500', 'gone away', []],
+    ['an empty amount and a short reason: both, amount first', '', '500.00', 'abcd', ['Enter the amount', 'Write the reason']],
+    ['no number', 'abc', '500.00', 'gone away', ['Enter the amount']],
+    ['zero', '0', '500.00', 'gone away', ['Enter the amount']],
+    ['an outstanding that does not read counts as 0', '1', 'n/a', 'gone away', ['Outstanding is — — cannot write off more']],
+  ])('write-off: %s', (_what, amount, outstanding, reason, errors) => {
+    expect(fundingWriteOffErrors(amount, outstanding, reason)).toEqual(errors);
+  });
+
   it('the write-off problems', () => {
-    expect(fundingWriteOffErrors('', '500.00', 'gone away', null)).toEqual(['Enter the amount']);
-    expect(fundingWriteOffErrors('600', '500.00', 'gone away', '600.00')).toEqual(['Outstanding is ₹500.00 — cannot write off more']);
-    expect(fundingWriteOffErrors('500', '500.00', ' gone! ', '500.00')).toEqual([]);
-    expect(fundingWriteOffErrors('50', '500.00', ' abcd ', '50.00')).toEqual(['Write the reason']);
+    expect(fundingWriteOffErrors('', '500.00', 'gone away')).toEqual(['Enter the amount']);
+    expect(fundingWriteOffErrors('600', '500.00', 'gone away')).toEqual(['Outstanding is ₹500.00 — cannot write off more']);
+    expect(fundingWriteOffErrors('500', '500.00', ' gone! ')).toEqual([]);
+    expect(fundingWriteOffErrors('50', '500.00', ' abcd ')).toEqual(['Write the reason']);
+  });
+});
+
+describe("rates, states and the loan's share text", () => {
+  it.each([
+    [12.5, '12.5%'],
+    ['7', '7%'],
+    [0, '0%'],
+    [null, '—'],
+    [undefined, '—'],
+    ['', '—'],
+  ])('rate %s: %s', (value, text) => {
+    expect(fundingRate(value)).toBe(text);
+  });
+
+  it.each([
+    ['OPEN', 'Open'],
+    ['WRITTEN_OFF', 'Written off'],
+    ['PAID', 'Paid in full'],
+    ['CLOSED', null],
+  ])('state %s: %s', (state, text) => {
+    expect(fundingStateText(state)).toBe(text);
+  });
+
+  const full = {
+    client: 'Kaveri',
+    customerName: 'Asha Devi',
+    loanNumber: 'KHF1',
+    leadCode: 'LC9',
+    outstanding: '12345.67',
+    days: 40,
+    holder: 'Ravi Kumar Yadav',
+    caller: 'Pooja Banerjee',
+    promiseDate: '2026-12-05',
+    promiseBroken: true,
+  };
+
+  it('the whole loan, with a verified last recovery', () => {
+    const text = fundingShareText(full, { amount: '1500.50', cash: true, day: '2026-12-02', verified: true, receipt: 'RC1' });
+    expect(text.split('\n')).toEqual([
+      '📋 *Funding recovery* — Kaveri',
+      '👤 Asha Devi · 📄 KHF1',
+      '💰 Outstanding ₹12,346 · 40 days',
+      '🧑 FOS: Ravi Kumar Yadav · 📞 Pooja Banerjee',
+      '🤝 Promise: 5 Dec (broken)',
+      '💵 Last recovery: ₹1,501 · Cash · 2 Dec · RC1 · Verified',
+    ]);
+  });
+
+  it('no client, name or number goes straight to the outstanding; no recovery, no line of it', () => {
+    expect(fundingShareText({ outstanding: '1000', leadCode: 'LC9' }, null)).toBe('📋 *Funding recovery*\n💰 Outstanding ₹1,000');
+  });
+
+  it('a pending last recovery without a receipt waits for the sync and to be verified', () => {
+    const text = fundingShareText({ ...full, promiseDate: null }, { amount: '500', cash: false, day: '2026-12-04', verified: false, receipt: null });
+    expect(text.split('\n').at(-1)).toBe('💵 Last recovery: ₹500 · Online · 4 Dec · Receipt number will come after sync · Waiting to be verified');
+    expect(text).not.toContain('🤝');
   });
 });
 

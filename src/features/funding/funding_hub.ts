@@ -1,20 +1,23 @@
 // The funding book's filter and its key, the server answers behind it, and the small rules that
 // turn those answers into chips, choices, drill-downs, labels and the owner changes of a loan.
-import { createElement } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import Decimal from 'decimal.js';
 import { atom } from 'jotai';
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { dec, money } from '../../core/money.ts';
+import { dateShort, dec, money, normaliseAmount } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { keptPost, unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
-import { keptPost, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
 import { isoDay } from '../petrol/track_fos.ts';
-import type { RecoveryShare } from '../visit/share_text.ts';
+import { receiptAfterSync, type RecoveryShare } from '../visit/share_text.ts';
 import { FundingAssignSheet } from './funding_assign_sheet.tsx';
 import { FundingCancelDialog } from './funding_cancel_dialog.tsx';
 
@@ -66,20 +69,32 @@ function queryOfKey(key: string, extra: Record<string, QueryValue> = {}): Record
   return { ...query, ...extra };
 }
 
-function answerMap(data: unknown, what: string): JsonMap {
-  if (!isMap(data)) throw new TypeError(`The ${what} is not an object`);
+/** A reply of another form than the call gives: said as such, never read as an empty answer. */
+export const malformed = (): ApiException => new ApiException(tr('Malformed response'), { status: 200 });
+
+function answerMap(data: unknown): JsonMap {
+  if (!isMap(data)) throw malformed();
   return data;
+}
+
+/**
+ * What a failed load of the book says: no network, the server's own message (the size limit's
+ * text among them), or "Malformed response" for anything the app could not read.
+ */
+export function fundingFailText(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.code === 'E_NETWORK') return tr('No network — pull down to try again');
+    return error.message;
+  }
+  return tr('Malformed response');
 }
 
 /** The summary of a filter key: GET "/funding/summary"; dropped when no screen watches it. */
 export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingSummary', key],
-    queryFn: async () => {
-      const data = answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data, 'funding summary');
-      if (data.lines !== undefined && data.lines !== null && !Array.isArray(data.lines)) throw new TypeError('The summary lines are not a list');
-      return data;
-    },
+    // A block of the answer of another form is left out where it is shown; only a reply that is no map fails.
+    queryFn: async () => answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data),
     gcTime: 0,
     retry: false,
     // Offline the call fails at once and says so, instead of waiting for the network.
@@ -94,8 +109,8 @@ export function fundingLoansProvider(api: Pick<ApiClient, 'get'>, key: string) {
   return queryOptions({
     queryKey: ['fundingLoans', key],
     queryFn: async () => {
-      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data, 'funding loans answer');
-      if (!Array.isArray(data.items)) throw new TypeError('The funding loans are not a list');
+      const data = answerMap((await api.get('/funding/loans', { query: queryOfKey(key, { limit: FUNDING_LOANS_LIMIT }) })).data);
+      if (!Array.isArray(data.items)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -111,9 +126,9 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     queryKey: ['fundingLoan', accountId],
     queryFn: async () => {
       const id = pathId(accountId);
-      if (id === null) throw new TypeError('A funding account id is a whole number');
-      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data, 'funding loan');
-      if (!isMap(data.loan)) throw new TypeError('The funding loan has no loan');
+      if (id === null) throw malformed();
+      const data = answerMap((await api.get(`/funding/loans/${encodeURIComponent(String(id))}`)).data);
+      if (!isMap(data.loan)) throw malformed();
       return data;
     },
     gcTime: 0,
@@ -121,6 +136,89 @@ export function fundingLoanProvider(api: Pick<ApiClient, 'get'>, accountId: numb
     // Offline the call fails at once and says so, instead of waiting for the network.
     networkMode: 'always',
   });
+}
+
+// ---- the changes of an account, each kept until the server answered it ----
+
+/**
+ * What each change of a funding account is about: while one is unsettled, the next press of the
+ * same action resends it with its key and body, so a lost reply never applies it twice.
+ */
+export const fundingTargets = {
+  writeOff: (accountId: number) => `funding:${accountId}:write-off`,
+  undo: (accountId: number, entryId: number) => `funding:${accountId}:undo:${entryId}`,
+  reverse: (accountId: number, fundingId: number) => `funding:${accountId}:reverse:${fundingId}`,
+  unlink: (accountId: number) => `funding:${accountId}:unlink`,
+  link: (accountId: number, leadId: number) => `funding:${accountId}:link:${leadId}`,
+  notSame: (accountId: number, leadId: number) => `funding:${accountId}:not-same:${leadId}`,
+};
+
+/**
+ * The kept changes of an account that its answer no longer offers (an undo of an entry that can no
+ * longer be undone, an unlink or a link the account no longer allows): the server's state says
+ * they were done, so nothing is left to send. A write-off stays until it is pressed again.
+ */
+export function fundingMootSends(accountId: number, answer: JsonMap, targets: readonly string[]): string[] {
+  const can = isMap(answer.can) ? answer.can : {};
+  const offered = (list: unknown, id: number, flag: string) => Array.isArray(list) && list.some((x) => isMap(x) && x.id === id && x[flag] === true);
+  return targets.filter((target) => {
+    const m = /^funding:(\d+):([a-z-]+)(?::(\d+))?$/.exec(target);
+    if (!m || Number(m[1]) !== accountId) return false;
+    const id = Number(m[3]);
+    switch (m[2]) {
+      case 'undo':
+        return !offered(answer.entries, id, 'canUndo');
+      case 'reverse':
+        return !offered(answer.fundings, id, 'canReverse');
+      case 'unlink':
+        return can.unlink !== true;
+      case 'link':
+        return can.link !== true;
+      default:
+        return false;
+    }
+  });
+}
+
+/** POSTs one change of an account as the action on `target`, with its kept key. */
+export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
+  return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);
+}
+
+/** Posts one change as the action on `target` and says how it went while `shown()`; true on success. */
+export async function postFundingChange(ref: ProviderRef, target: string, path: string, body: unknown, done: string, shown: () => boolean): Promise<boolean> {
+  try {
+    await fundingPost(ref, target, path, body);
+    if (shown()) showSnack(done);
+    return true;
+  } catch (e) {
+    if (shown()) showSnack(errorText(e), { error: true });
+    return false;
+  }
+}
+
+/** The unsettled sends of the targets that begin with `prefix`, read again at every change of the store. */
+export function watchUnsettled(sends: UnsettledSends, prefix: string, onChange: (found: UnsettledSend[]) => void): () => void {
+  let live = true;
+  const read = () => {
+    sends.list().then(
+      (all) => live && onChange(all.filter((s) => s.target.startsWith(prefix))),
+      () => undefined,
+    );
+  };
+  read();
+  const stop = sends.subscribe(read);
+  return () => {
+    live = false;
+    stop();
+  };
+}
+
+/** The unsettled changes of one account, kept up to date while the caller is shown. */
+export function useUnsettledOf(sends: UnsettledSends, accountId: number): readonly UnsettledSend[] {
+  const [found, setFound] = useState<{ id: number; sends: readonly UnsettledSend[] }>({ id: accountId, sends: [] });
+  useEffect(() => watchUnsettled(sends, `funding:${accountId}:`, (list) => setFound({ id: accountId, sends: list })), [sends, accountId]);
+  return found.id === accountId ? found.sends : [];
 }
 
 // ---- chips, sides and groupings ----
@@ -320,6 +418,60 @@ export function recoveriesOf(answer: JsonMap): RecoveryShare[] {
   return [...pending, ...verified].sort((a, b) => byText(b.day, a.day));
 }
 
+/** The chat text of the whole loan, with its latest recovery when there is one. */
+export function fundingShareText(loan: JsonMap, latest: RecoveryShare | null): string {
+  const present = (v: unknown): string | null => {
+    const t = text(v);
+    return t === null || t.trim() === '' ? null : t;
+  };
+  const joined = (...parts: (string | null)[]) => parts.filter((p): p is string => p !== null).join(' · ');
+  const client = present(loan.client);
+  const name = present(loan.customerName);
+  const number = present(loan.loanNumber);
+  const holder = present(loan.holder);
+  const caller = present(loan.caller);
+  const days = present(loan.days);
+  const promise = present(loan.promiseDate);
+  const lines = [
+    `📋 *Funding recovery*${client === null ? '' : ` — ${client}`}`,
+    joined(name === null ? null : `👤 ${name}`, number === null ? null : `📄 ${number}`),
+    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days} days', { days })}`}`,
+    joined(holder === null ? null : `🧑 ${tr('FOS: {name}', { name: holder })}`, caller === null ? null : `📞 ${caller}`),
+    promise === null ? '' : `🤝 ${tr('Promise: {date}', { date: dateShort(promise) })}${loan.promiseBroken === true ? ` ${tr('(broken)')}` : ''}`,
+  ];
+  if (latest) {
+    const receipt = present(latest.receipt);
+    lines.push(
+      `💵 ${tr('Last recovery:')} ${joined(
+        money(latest.amount, { whole: true }),
+        latest.cash ? tr('Cash') : tr('Online'),
+        dateShort(latest.day),
+        receipt ?? receiptAfterSync(),
+        latest.verified ? tr('Verified') : tr('Waiting to be verified'),
+      )}`,
+    );
+  }
+  return lines.filter((l) => l !== '').join('\n');
+}
+
+/** A recovery rate: "—" for none, else its text followed by "%". */
+export function fundingRate(value: unknown): string {
+  const t = text(value);
+  return t === null || t === '' ? '—' : `${t}%`;
+}
+
+const STATE_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['OPEN', 'Open'],
+  ['WRITTEN_OFF', 'Written off'],
+  ['PAID', 'Paid in full'],
+]);
+
+/** The text of a funding account's state; null for a state the app does not know. */
+export function fundingStateText(state: string): string | null {
+  const label = STATE_TEXTS.get(state);
+  return label === undefined ? null : tr(label);
+}
+
 // ---- who holds a loan ----
 
 export type FundingOwnerPayload = {
@@ -364,20 +516,26 @@ export function showFundingAssign(ref: ProviderRef, rows: readonly JsonMap[], si
   return overApp<boolean | null>((done, gone) => createElement(FundingAssignSheet, { providers: ref, rows, single, payloadOf: fundingOwnerPayload, onDone: done, onGone: gone }));
 }
 
-/** The problems of a write-off: the amount, at most the outstanding, and a reason of 5 characters or more. */
-export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string, normalised: string | null): string[] {
+/**
+ * The problems of a write-off, amount first: a positive amount, at most the outstanding (an
+ * outstanding that does not read as a number counts as 0), and a reason of 5 characters or more.
+ */
+export function fundingWriteOffErrors(amountText: string, outstanding: string, reason: string): string[] {
   const out: string[] = [];
-  if (amountText.trim() === '' || normalised === null) out.push(tr('Enter the amount'));
-  else if (isOver(normalised, outstanding)) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
+  const amount = normaliseAmount(amountText);
+  if (amount === null) out.push(tr('Enter the amount'));
+  else if (dec(amount).gt(decOr0(outstanding))) out.push(tr('Outstanding is {amount} — cannot write off more', { amount: money(outstanding) }));
   if (Array.from(reason.trim()).length < 5) out.push(tr('Write the reason'));
   return out;
 }
 
-function isOver(amount: string, outstanding: string): boolean {
+/** An amount as a decimal, 0 when it is none or does not read as a number. */
+export function decOr0(value: unknown): Decimal {
   try {
-    return dec(amount).gt(dec(outstanding));
+    const d = dec(value);
+    return d.isFinite() ? d : new Decimal(0);
   } catch {
-    return false;
+    return new Decimal(0);
   }
 }
 
@@ -433,8 +591,8 @@ export function fundingQueueProvider(api: Pick<ApiClient, 'get'>, filter: ToPayF
       const query: Record<string, QueryValue> = {};
       if (filter.client !== '') query.client = filter.client;
       if (filter.supervisor !== '') query.supervisor = filter.supervisor;
-      const data = answerMap((await api.get('/funding/queue', { query })).data, 'funding queue');
-      if (!Array.isArray(data.items)) throw new TypeError('The fundings to pay are not a list');
+      const data = answerMap((await api.get('/funding/queue', { query })).data);
+      if (!Array.isArray(data.items)) throw malformed();
       return data;
     },
     gcTime: 0,

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
@@ -27,6 +27,7 @@ import {
   countOf,
   fundingChips,
   fundingDrillBase,
+  fundingFailText,
   fundingGroupLabel,
   fundingLineFilter,
   fundingLineLabel,
@@ -78,8 +79,10 @@ export function FundingSideSwitch({ answer, onSide }: { answer: JsonMap; onSide:
 }
 
 export function FundingChipsRow({ answer, onChip }: { answer: JsonMap; onChip: (flag: string, label: string) => void }) {
+  // Chips of another form than a map of counts: the block is left out.
+  if (answer.chips !== undefined && answer.chips !== null && !isMap(answer.chips)) return null;
   return (
-    <Box data-testid="funding-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+    <Box data-testid="funding-chips" sx={{ ...chipRows, mb: 2 }}>
       {fundingChips(answer.chips, answer.untouchedDays).map((chip) => {
         const tinted = chip.bad && chip.count > 0;
         return (
@@ -101,7 +104,7 @@ export function FundingChipsRow({ answer, onChip }: { answer: JsonMap; onChip: (
 export function FundingGroupSwitch({ groupings, chosen, onChoose }: { groupings: readonly string[]; chosen: string; onChoose: (g: string) => void }) {
   if (groupings.length <= 1) return null;
   return (
-    <Box data-testid="funding-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+    <Box data-testid="funding-groupings" role="group" aria-label={tr('Grouping')} sx={{ ...chipRows, mb: 2 }}>
       {groupings.map((g) => (
         <Chip
           key={g}
@@ -116,11 +119,11 @@ export function FundingGroupSwitch({ groupings, chosen, onChoose }: { groupings:
   );
 }
 
-/** The summary's failure: the one text, its retry and the way to the cases on the phone. */
-export function FundingSummaryError({ onRetry, onPhoneList = null }: { onRetry: () => void; onPhoneList?: (() => void) | null }) {
+/** The summary's failure said as what it is, its retry and the way to the cases on the phone. */
+export function FundingSummaryError({ error, onRetry, onPhoneList = null }: { error: unknown; onRetry: () => void; onPhoneList?: (() => void) | null }) {
   return (
     <Box sx={{ pt: '60px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <ErrorView error={tr('No network — pull down to try again')} onRetry={onRetry} />
+      <ErrorView error={fundingFailText(error)} onRetry={onRetry} />
       {onPhoneList && (
         <Button variant="outlined" onClick={onPhoneList}>
           {tr('Funding recovery list on this phone')}
@@ -176,7 +179,7 @@ export function FundingHubScreen({ filter, grouping = null, title = null }: Fund
       </Box>
     );
   } else if (query.status === 'error') {
-    body = <FundingSummaryError onRetry={() => void refresh()} onPhoneList={() => open.path('/funding')} />;
+    body = <FundingSummaryError error={query.error} onRetry={() => void refresh()} onPhoneList={() => open.path('/funding')} />;
   } else {
     const answer = query.data;
     const base = fundingDrillBase(screenFilter, side, answer);
@@ -195,8 +198,8 @@ export function FundingHubScreen({ filter, grouping = null, title = null }: Fund
     const chips = isMap(answer.chips) ? answer.chips : {};
     if (atTop && answer.canAssign === true && countOf(chips.loanMissing) > 0) {
       rows.push(
-        <Card key="matches" data-testid="funding-matches" variant="outlined" sx={{ mb: 1.5 }}>
-          <CardActionArea sx={{ p: 1.5 }} onClick={() => open.notBuilt('FundingMatchesScreen')}>
+        <Card key="matches" data-testid="funding-matches-card" variant="outlined" sx={{ mb: 1.5 }}>
+          <CardActionArea sx={{ p: 1.5 }} onClick={() => open.matches()}>
             <Typography sx={{ fontWeight: 600 }}>{tr('Suggested matches')}</Typography>
             <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('Fundings with no loan number that may be one of our loans')}</Typography>
           </CardActionArea>
@@ -223,7 +226,7 @@ export function FundingHubScreen({ filter, grouping = null, title = null }: Fund
         </Typography>,
       );
       lines.forEach((line, i) =>
-        rows.push(<FundingLineTile key={`line-${i}-${asText(line.id)}`} line={line} title={fundingLineLabel(line)} onTap={() => drillInto(open, base, answer.by, line)} />),
+        rows.push(<FundingLineTile key={`line-${i}-${asText(line.id)}`} line={line} onTap={() => drillInto(open, base, answer.by, line)} />),
       );
     } else {
       rows.push(<EmptyView key="empty" title={tr('No funding outstanding')} />);

@@ -2,12 +2,11 @@
 // are drawn only where they are seen, so a loan of thousands of ledger entries opens at once.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { useListStart } from '../../shared_views/list_start.ts';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
-
-/** Rows drawn before the list knows its scrolling area. */
-const FIRST_ROWS = 20;
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { fundingFailText } from './funding_hub.ts';
 
 export interface KeyedRow {
   key: string;
@@ -16,31 +15,13 @@ export interface KeyedRow {
   size: number;
 }
 
-function VirtualRows({ rows, scroller }: { rows: readonly KeyedRow[]; scroller: HTMLElement | null }) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => rows[i]?.size ?? 60,
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 6,
-  });
-  // Without a scrolling area of some height (no layout, as in a test's DOM) every row is drawn.
-  if (scroller === null) return <>{rows.slice(0, FIRST_ROWS).map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
-  if (scroller.clientHeight === 0) return <>{rows.map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
+/** The rows of a page drawn where they are seen, inside the page's scrolling area. */
+export function FundingRows({ rows, scroller }: { rows: readonly KeyedRow[]; scroller: HTMLElement | null }) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const start = useListStart(box, scroller, null);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <Box
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          {rows[item.index]?.node}
-        </Box>
-      ))}
+    <Box ref={setBox}>
+      <VirtualList items={rows} itemKey={(r) => r.key} size={(r) => r.size} renderItem={(r) => r.node} scroller={scroller} scrollMargin={start} />
     </Box>
   );
 }
@@ -55,14 +36,16 @@ export interface FundingOnlineListProps<T> {
 
 export function FundingOnlineList<T>({ value, onRefresh, rows, isEmpty = null, emptyText }: FundingOnlineListProps<T>) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A failure is said as what it is: no network, the server's message, or a reply the app cannot read.
+  const shown: OnlineValue<T> = value.status === 'error' ? { status: 'error', error: fundingFailText(value.error) } : value;
   return (
     <OnlineView
-      value={value}
+      value={shown}
       onRefresh={onRefresh}
       isEmpty={isEmpty}
       emptyText={emptyText}
       onScroller={setScroller}
-      content={(data) => <VirtualRows rows={rows(data)} scroller={scroller} />}
+      content={(data) => <FundingRows rows={rows(data)} scroller={scroller} />}
     />
   );
 }

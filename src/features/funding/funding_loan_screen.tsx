@@ -1,6 +1,6 @@
 // One funded loan: what is outstanding, who follows it, its case, the recoveries waiting, every
 // funding given and every ledger entry, with the actions the server allows.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -10,6 +10,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { createSvgIcon } from '@mui/material/utils';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,29 +25,40 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { RESENDING_TEXT, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { askRemark } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { bringTeamLead, caseOpenFailText } from '../leads/team_leads.ts';
 import { emiBreakdownText, emiOfText } from './emi_months.ts';
 import { FundingCasePart, FundingRemarks } from './funding_case_part.tsx';
+import { shareContextOf, shareOnWhatsApp } from '../visit/share_service.tsx';
+import { fundingRecoveryShareText, type RecoveryShare } from '../visit/share_text.ts';
+import { FundingShareIcon } from './funding_cards.tsx';
 import {
   fundingEntryLabel,
   fundingEntrySign,
   fundingLoanFlags,
   fundingLoanProvider,
+  fundingMootSends,
   fundingRequestStatus,
+  fundingShareText,
+  fundingTargets,
   fundingWriteOffErrors,
   isMap,
   pathId,
+  postFundingChange,
+  recoveriesOf,
   recoveryRoute,
   showFundingAssign,
+  useUnsettledOf,
   type JsonMap,
 } from './funding_hub.ts';
+import { fundingUnlinkError, showLinkToLoan } from './funding_link.tsx';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
-import { useFundingOpen } from './funding_open.ts';
 
+const UndoIcon = createSvgIcon(<path d="M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8" />, 'Undo');
 const red = Tone.danger.foreground;
 const green = Tone.success.foreground;
 const t = (v: unknown): string | null => (v === null || v === undefined || textOf(v) === '' ? null : textOf(v));
@@ -81,7 +95,10 @@ function Line({ children, color, bold, testId }: { children: ReactNode; color?: 
   );
 }
 
-const EntryRow = memo(function EntryRow({ entry, busy, onUndo }: { entry: JsonMap; busy: boolean; onUndo: ((id: number) => void) | null }) {
+/** A write-off that may be undone: the server allows it and its id can go into the path. */
+const undoable = (entry: JsonMap) => entry.canUndo === true && pathId(entry.id) !== null;
+
+const EntryRow = memo(function EntryRow({ entry, busy, onUndo, share }: { entry: JsonMap; busy: boolean; onUndo: ((id: number) => void) | null; share: ReactNode }) {
   const kind = t(entry.kind) ?? '';
   const sign = fundingEntrySign(kind);
   const receipt = t(entry.receipt);
@@ -103,10 +120,12 @@ const EntryRow = memo(function EntryRow({ entry, busy, onUndo }: { entry: JsonMa
         </Box>
         <Typography sx={{ fontSize: 12, color: appColors.grey }}>{parts.filter((p) => p !== '').join(' · ')}</Typography>
       </Box>
-      {entry.canUndo === true && onUndo && id !== null && (
+      {undoable(entry) && onUndo && id !== null ? (
         <Button size="small" disabled={busy} onClick={() => onUndo(id)}>
           {tr('Undo')}
         </Button>
+      ) : (
+        share
       )}
     </Box>
   );
@@ -128,7 +147,7 @@ function WriteOffDialog({ outstanding, onDone, onGone }: { outstanding: string; 
   };
   const send = () => {
     const normalised = normaliseAmount(amount);
-    const found = fundingWriteOffErrors(amount, outstanding, reason, normalised);
+    const found = fundingWriteOffErrors(amount, outstanding, reason);
     if (found.length > 0 || normalised === null) {
       setProblems(found);
       return;
@@ -144,7 +163,7 @@ function WriteOffDialog({ outstanding, onDone, onGone }: { outstanding: string; 
         <TextField fullWidth margin="dense" label={tr('Reason')} value={reason} onChange={(e) => setReason(e.target.value.slice(0, 500))} slotProps={{ htmlInput: { maxLength: 500, 'data-testid': 'write-off-reason' } }} />
         {problems.map((p) => (
           <Typography key={p} data-testid="write-off-problem" sx={{ color: appColors.error, fontSize: 13 }}>
-            {p}
+            {`• ${p}`}
           </Typography>
         ))}
       </DialogContent>
@@ -177,7 +196,8 @@ function UnlinkDialog({ onDone, onGone }: { onDone: (reason: string | null) => v
         <Button onClick={() => close(null)}>{tr('Cancel')}</Button>
         <Button
           onClick={() => {
-            if (Array.from(reason.trim()).length < 5) setProblem(tr('Write the reason'));
+            const problem = fundingUnlinkError(reason);
+            if (problem !== null) setProblem(problem);
             else close(reason.trim());
           }}
         >
@@ -188,24 +208,56 @@ function UnlinkDialog({ onDone, onGone }: { onDone: (reason: string | null) => v
   );
 }
 
+/** The share button of one receipt: the first recovery to share with that receipt, or nothing. */
+function ShareRecovery({ receipt, recoveries, onShare }: { receipt: string | null; recoveries: readonly RecoveryShare[]; onShare: (r: RecoveryShare) => void }) {
+  if (receipt === null) return null;
+  const found = recoveries.find((r) => r.receipt !== null && r.receipt !== undefined && r.receipt === receipt);
+  if (!found) return null;
+  return (
+    <Tooltip title={tr('Share on WhatsApp')}>
+      <IconButton data-testid={`share-recovery-${receipt}`} aria-label={tr('Share on WhatsApp')} onClick={() => onShare(found)}>
+        <FundingShareIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const api = useAtomValue(apiProvider);
   const user = useAtomValue(sessionProvider).user;
+  const sends = useAtomValue(unsettledSendsProvider);
   const store = useStore();
   const client = useQueryClient();
   const navigate = useNavigate();
-  const open = useFundingOpen();
   const query = useQuery(fundingLoanProvider(api, accountId));
+  const unsettled = useUnsettledOf(sends, accountId);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  // The write-off's key stays with its amount and reason until the server answered it.
-  const writeOffKey = useRef<{ body: string; key: string } | null>(null);
+  const shown = useRef(true);
 
-  const refetch = () => client.resetQueries({ queryKey: ['fundingLoan', accountId] });
+  // A kept change that the account read since no longer offers was done: it is not sent again.
+  const answer = query.data;
+  const answeredAt = query.dataUpdatedAt;
+  useEffect(() => {
+    if (!answer) return;
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
+    for (const target of fundingMootSends(accountId, answer, since)) void sends.drop(target).catch(() => undefined);
+  }, [answer, answeredAt, unsettled, sends, accountId]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const refetch = () => client.invalidateQueries({ queryKey: ['fundingLoan', accountId] });
   const setBusyBoth = (b: boolean) => {
     busyNow.current = b;
-    setBusy(b);
+    if (shown.current) setBusy(b);
   };
+  // Read from the store at the press, not from what the page last drew: the store decides what goes.
+  const kept = async (target: string) => (await sends.find(target).catch(() => null)) !== null;
 
   const _work = async (leadId: number, channel: string, recovery = false) => {
     if (busyNow.current) return;
@@ -213,55 +265,78 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
     try {
       await bringTeamLead(store, leadId);
     } catch (e) {
-      showSnack(caseOpenFailText(e, { funding: true }), { error: true });
+      if (shown.current) showSnack(caseOpenFailText(e, { funding: true }), { error: true });
       setBusyBoth(false);
       return;
     }
     setBusyBoth(false);
+    if (!shown.current) return;
     const id = encodeURIComponent(String(leadId));
+    // The recording page covers this one; coming back shows the account fetched again.
     void navigate(recovery ? recoveryRoute(leadId) : `/lead/${id}/feedback?channel=${encodeURIComponent(channel)}`);
   };
 
-  const _post = async (path: string, body: JsonMap, done: string, key: string = crypto.randomUUID()): Promise<boolean> => {
+  /** Posts one change of the account as the action on `target`; its key is kept until the server answered. */
+  const _post = async (target: string, path: string, body: JsonMap, done: string): Promise<void> => {
     setBusyBoth(true);
     try {
-      await api.post(path, { data: body, idempotencyKey: key });
-      void refetch();
-      showSnack(done);
-      return true;
-    } catch (e) {
-      showSnack(errorText(e), { error: true });
-      return false;
+      await postFundingChange(store, target, path, body, done, () => shown.current);
     } finally {
+      // After an answer and after none: the account as the server now has it.
+      if (shown.current) void refetch();
       setBusyBoth(false);
     }
   };
 
+  /** A reason asked for an irreversible action; none (nothing posted) under 5 characters. */
+  const reasonFor = async (title: string, hint: string): Promise<string | null> => {
+    const reason = await askRemark(title, { hint });
+    return reason === null || Array.from(reason.trim()).length < 5 ? null : reason.trim();
+  };
+
   const undo = async (entryId: number) => {
-    const reason = await askRemark(tr('Undo the write-off'), { hint: tr('Reason') });
-    if (reason === null || Array.from(reason.trim()).length < 5) return;
-    await _post(`/funding/entries/${encodeURIComponent(String(entryId))}/undo-write-off`, { reason: reason.trim() }, tr('Write-off undone'));
+    const target = fundingTargets.undo(accountId, entryId);
+    const pending = await kept(target);
+    const reason = pending ? null : await reasonFor(tr('Undo the write-off'), tr('Reason'));
+    if (!pending && reason === null) return;
+    await _post(target, `/funding/entries/${encodeURIComponent(String(entryId))}/undo-write-off`, { reason }, tr('Write-off undone'));
   };
 
   const reverse = async (fundingId: number) => {
-    const reason = await askRemark(tr('Reverse funding'), { hint: tr('Why was this funding wrong?') });
-    if (reason === null || Array.from(reason.trim()).length < 5) return;
-    await _post(`/funding/${encodeURIComponent(String(fundingId))}/reverse`, { reason: reason.trim() }, tr('Funding reversed'));
+    const target = fundingTargets.reverse(accountId, fundingId);
+    const pending = await kept(target);
+    const reason = pending ? null : await reasonFor(tr('Reverse funding'), tr('Why was this funding wrong?'));
+    if (!pending && reason === null) return;
+    await _post(target, `/funding/${encodeURIComponent(String(fundingId))}/reverse`, { reason }, tr('Funding reversed'));
   };
 
   const _writeOff = async (outstanding: string) => {
+    const target = fundingTargets.writeOff(accountId);
+    const path = `/funding/accounts/${encodeURIComponent(String(accountId))}/write-off`;
+    // A write-off that got no answer goes again as it was, without asking again.
+    if (await kept(target)) {
+      await _post(target, path, {}, tr('Written off'));
+      return;
+    }
     const answer = await overApp<WriteOffAnswer | null>((done, gone) => <WriteOffDialog outstanding={outstanding} onDone={done} onGone={gone} />);
     if (answer === null) return;
-    const body = JSON.stringify(answer);
-    if (writeOffKey.current?.body !== body) writeOffKey.current = { body, key: crypto.randomUUID() };
-    const sent = await _post(`/funding/accounts/${encodeURIComponent(String(accountId))}/write-off`, { ...answer }, tr('Written off'), writeOffKey.current.key);
-    if (sent) writeOffKey.current = null;
+    await _post(target, path, { ...answer }, tr('Written off'));
   };
 
   const _unlink = async () => {
-    const reason = await overApp<string | null>((done, gone) => <UnlinkDialog onDone={done} onGone={gone} />);
+    const target = fundingTargets.unlink(accountId);
+    const reason = (await kept(target)) ? '' : await overApp<string | null>((done, gone) => <UnlinkDialog onDone={done} onGone={gone} />);
     if (reason === null) return;
-    if (await _post('/funding/link/unlink', { accountId, reason }, tr('Unlinked'))) void navigate(-1);
+    await _post(target, '/funding/link/unlink', { accountId, reason }, tr('Unlinked'));
+    // The funding is no longer this loan's, whatever the answer: back to the list, which reads it again.
+    if (shown.current) void navigate(-1);
+  };
+
+  const link = async (loan: JsonMap) => {
+    const linked = await showLinkToLoan(store, accountId, caseRef(loan), () => shown.current);
+    if (!shown.current) return;
+    if (linked) void navigate(-1);
+    else void refetch();
   };
 
   const undoRef = useRef(undo);
@@ -272,14 +347,18 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const onUndo = useCallback((id: number) => void undoRef.current(id), []);
 
   const team = async (loan: JsonMap) => {
-    if ((await showFundingAssign(store, [loan], loan)) === true) void refetch();
+    if ((await showFundingAssign(store, [loan], loan)) === true && shown.current) void refetch();
   };
+
+  const share = useCallback((text: string) => void shareOnWhatsApp(shareContextOf(store, () => shown.current), text), [store]);
+  const shareOne = useCallback((r: RecoveryShare) => share(fundingRecoveryShareText(r)), [share]);
 
   const items = (answer: JsonMap): KeyedRow[] => {
     const loan = isMap(answer.loan) ? answer.loan : {};
     const can = isMap(answer.can) ? answer.can : {};
     const leadId = pathId(loan.leadId);
     const owed = above0(loan.outstanding);
+    const recoveries = recoveriesOf(answer);
     const rows: ReactNode[] = [];
     rows.push(
       <Typography key="name" variant="h6" component="p" sx={{ fontWeight: 700 }}>
@@ -320,9 +399,20 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
             {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days} days', { days: textOf(loan.days) })}` })}
           </Line>
         )}
-        {flags.length > 0 && <Line color={red}>{flags.join(' · ')}</Line>}
+        {flags.length > 0 && (
+          <Line color={red} testId="funding-loan-flags">
+            {flags.join(' · ')}
+          </Line>
+        )}
       </Box>,
     );
+    if (unsettled.length > 0) {
+      rows.push(
+        <Typography key="resending" data-testid="funding-resending" sx={{ color: Tone.promise.foreground, fontSize: 13, mb: 1.5 }}>
+          {tr(RESENDING_TEXT)}
+        </Typography>,
+      );
+    }
     const lastAt = t(loan.lastTouchAt);
     const promise = t(loan.promiseDate);
     rows.push(
@@ -353,6 +443,9 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
               {tr('Recovery entry')}
             </Button>
           )}
+          <Button data-testid="funding-share" variant="outlined" startIcon={<FundingShareIcon />} onClick={() => share(fundingShareText(loan, recoveries[0] ?? null))}>
+            {tr('Share on WhatsApp')}
+          </Button>
         </Box>,
       );
     }
@@ -360,12 +453,12 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
       rows.push(
         <Box key="link" sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {can.link === true && (
-            <Button variant="outlined" disabled={busy} onClick={() => open.notBuilt('showLinkToLoan')}>
+            <Button data-testid="funding-link" variant="outlined" disabled={busy} onClick={() => void link(loan)}>
               {tr('Link to a loan')}
             </Button>
           )}
           {can.unlink === true && (
-            <Button variant="outlined" disabled={busy} onClick={() => void _unlink()}>
+            <Button data-testid="funding-unlink" variant="outlined" disabled={busy} onClick={() => void _unlink()}>
               {tr('Unlink')}
             </Button>
           )}
@@ -393,12 +486,15 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
       rows.push(<Head key="pending-head" text={tr('Recovery waiting to be verified')} />);
       pending.forEach((p, i) =>
         rows.push(
-          <Box key={`pending-${i}`} data-testid="funding-pending" sx={{ py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
-            <Typography sx={{ fontSize: 14 }}>{[money(p.amount), t(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
-            <Typography sx={{ fontSize: 12, color: appColors.grey }}>
-              {dateShort(t(p.date))}
-              {p.hold !== null && p.hold !== undefined ? ` · ${tr('held — EMI or recovery?')}` : ''}
-            </Typography>
+          <Box key={`pending-${i}`} data-testid="funding-pending" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 14 }}>{[money(p.amount), t(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
+              <Typography sx={{ fontSize: 12, color: appColors.grey }}>
+                {dateShort(t(p.date))}
+                {p.hold !== null && p.hold !== undefined ? ` · ${tr('held — EMI or recovery?')}` : ''}
+              </Typography>
+            </Box>
+            <ShareRecovery receipt={t(p.receipt)} recoveries={recoveries} onShare={shareOne} />
           </Box>,
         ),
       );
@@ -429,7 +525,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
             <Typography sx={{ fontSize: 12, color: appColors.grey }}>{parts.join(' · ')}</Typography>
           </Box>
           {f.canReverse === true && id !== null && (
-            <Button size="small" color="error" disabled={busy} onClick={() => void reverse(id)}>
+            <Button size="small" color="error" disabled={busy} startIcon={<UndoIcon />} onClick={() => void reverse(id)}>
               {tr('Reverse funding')}
             </Button>
           )}
@@ -439,7 +535,14 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
     rows.push(<Head key="entries-head" text={tr('Every entry')} />);
     // The head of the loan is one row; each ledger entry is a row of its own.
     const out: KeyedRow[] = [{ key: 'head', size: 900, node: <Box>{rows}</Box> }];
-    listOf(answer.entries).forEach((e, i) => out.push({ key: `entry-${i}`, size: 52, node: <EntryRow entry={e} busy={busy} onUndo={onUndo} /> }));
+    listOf(answer.entries).forEach((e, i) => {
+      const shareable = e.kind === 'RECOVERY' && e.reversed !== true;
+      out.push({
+        key: `entry-${i}`,
+        size: 52,
+        node: <EntryRow entry={e} busy={busy} onUndo={onUndo} share={shareable ? <ShareRecovery receipt={t(e.receipt)} recoveries={recoveries} onShare={shareOne} /> : null} />,
+      });
+    });
     return out;
   };
 

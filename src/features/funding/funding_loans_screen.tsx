@@ -23,7 +23,7 @@ import { errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
-import { countOf, fundingLoanFlags, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFundingAssign, type FundingFilter, type JsonMap } from './funding_hub.ts';
+import { countOf, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFundingAssign, type FundingFilter, type JsonMap } from './funding_hub.ts';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { useFundingOpen, useKeptState } from './funding_open.ts';
 
@@ -152,7 +152,6 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
           node: (
           <FundingLoanTile
             loan={row}
-            flags={fundingLoanFlags(row)}
             showState={closedOffered}
             onTap={accountId === null ? null : () => open.loan(accountId)}
             onSelect={tickable ? (on) => tick(leadId, row, on) : null}

@@ -1,8 +1,7 @@
 // Every deeper page of the funding book opens on top as "/funding/book" with the page it shows in
 // the history entry's state: the back button closes it, and a page closed shows the one below as
 // it was left (fetched again).
-import { useCallback, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 
 type JsonMap = Record<string, unknown>;
 
@@ -10,7 +9,7 @@ export type FundingPage =
   | { kind: 'hub'; filter: JsonMap; grouping: string | null; title: string | null }
   | { kind: 'loans'; filter: JsonMap; title: string }
   | { kind: 'loan'; accountId: number }
-  | { kind: 'notBuilt'; name: string };
+  | { kind: 'matches' };
 
 export const FUNDING_BOOK_PATH = '/funding/book';
 
@@ -22,7 +21,7 @@ export function fundingPageOf(state: unknown): FundingPage {
     const filter = typeof p.filter === 'object' && p.filter !== null && !Array.isArray(p.filter) ? (p.filter as JsonMap) : {};
     if (p.kind === 'loans') return { kind: 'loans', filter, title: typeof p.title === 'string' ? p.title : '' };
     if (p.kind === 'loan' && typeof p.accountId === 'number' && Number.isSafeInteger(p.accountId)) return { kind: 'loan', accountId: p.accountId };
-    if (p.kind === 'notBuilt' && typeof p.name === 'string') return { kind: 'notBuilt', name: p.name };
+    if (p.kind === 'matches') return { kind: 'matches' };
     if (p.kind === 'hub') {
       return { kind: 'hub', filter, grouping: typeof p.grouping === 'string' ? p.grouping : null, title: typeof p.title === 'string' ? p.title : null };
     }
@@ -34,8 +33,8 @@ export interface FundingOpener {
   hub(filter: JsonMap, grouping: string | null, title: string | null): void;
   loans(filter: JsonMap, title: string): void;
   loan(accountId: number): void;
-  /** A page of the book that is not built yet, by its screen's name. */
-  notBuilt(name: string): void;
+  /** The suggested matches of the fundings without a loan number. */
+  matches(): void;
   /** Any other page of the app by its path. */
   path(path: string): void;
 }
@@ -47,35 +46,10 @@ export function useFundingOpen(): FundingOpener {
     hub: (filter, grouping, title) => open({ kind: 'hub', filter, grouping, title }),
     loans: (filter, title) => open({ kind: 'loans', filter, title }),
     loan: (accountId) => open({ kind: 'loan', accountId }),
-    notBuilt: (name) => open({ kind: 'notBuilt', name }),
+    matches: () => open({ kind: 'matches' }),
     path: (path) => void navigate(path),
   };
 }
 
-// What a page of the book chose (its side, sort, ticks…), by history entry: going back to a page
-// shows it as it was left. Only the latest few entries are kept.
-const kept = new Map<string, unknown>();
-const KEEP = 64;
-
-/** State of the page that survives its page being covered and shown again by the back button. */
-export function useKeptState<T>(name: string, initial: () => T): [T, (next: T | ((prev: T) => T)) => void] {
-  const slot = `${useLocation().key} ${name}`;
-  const [value, setValue] = useState<T>(() => (kept.has(slot) ? (kept.get(slot) as T) : initial()));
-  const set = useCallback(
-    (next: T | ((prev: T) => T)) =>
-      setValue((prev) => {
-        const v = typeof next === 'function' ? (next as (p: T) => T)(prev) : next;
-        kept.delete(slot);
-        kept.set(slot, v);
-        while (kept.size > KEEP) kept.delete(kept.keys().next().value!);
-        return v;
-      }),
-    [slot],
-  );
-  return [value, set];
-}
-
-/** Drops what the book's pages kept; nothing of one user reaches the next. */
-export function forgetKeptStates(): void {
-  kept.clear();
-}
+// The book's pages keep what they chose by history entry, as every page that is covered and shown again.
+export { forgetKeptStates, useKeptState } from '../../shared_views/kept_state.ts';

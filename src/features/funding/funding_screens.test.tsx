@@ -55,7 +55,7 @@ describe('the summary screen by its answer', () => {
     expect(screen.getByTestId('funding-chip-UNTOUCHED').getAttribute('data-tinted')).toBe('yes');
     expect(screen.getByTestId('funding-chip-NOT_ASSIGNED').getAttribute('data-tinted')).toBe('no');
     expect(screen.getByTestId('funding-chip-UNTOUCHED').textContent).toBe('Not touched 7+ · 2');
-    expect(screen.queryByTestId('funding-matches')).toBeNull();
+    expect(screen.queryByTestId('funding-matches-card')).toBeNull();
     expect(screen.getByText('CLIENT-WISE')).toBeTruthy();
 
     fireEvent.click(within(screen.getByTestId('funding-line')).getByRole('button'));
@@ -82,7 +82,7 @@ describe('the summary screen by its answer', () => {
     let answer = summary({ chips: { loanMissing: 2 } });
     server.on('GET', '/funding/summary', () => ({ data: answer }));
     await show(<FundingHubScreen filter={{}} />);
-    await screen.findByTestId('funding-matches');
+    await screen.findByTestId('funding-matches-card');
     cleanup();
     await rig!.close();
 
@@ -90,21 +90,30 @@ describe('the summary screen by its answer', () => {
     await show(<FundingHubScreen filter={{}} />);
     const card = await screen.findByTestId('funding-my-loans');
     expect(card.textContent).toBe('My funding loans12 loans · ₹45,000');
-    expect(screen.queryByTestId('funding-matches')).toBeNull();
+    expect(screen.queryByTestId('funding-matches-card')).toBeNull();
     cleanup();
     await rig!.close();
 
     answer = summary({ lines: [] });
     await show(<FundingHubScreen filter={{ clientId: 11 }} grouping="supervisor" />);
     await screen.findByText('No funding outstanding');
-    expect(screen.queryByTestId('funding-matches')).toBeNull();
+    expect(screen.queryByTestId('funding-matches-card')).toBeNull();
   });
 
-  it.each([['[1, 2]'], ['"text"'], ['{"lines": 5}']])('a summary of another form (%s) shows the error view with the way to the phone list', async (data) => {
+  it.each([['[1, 2]'], ['"text"']])('a summary of another form (%s) says so, with the way to the phone list', async (data) => {
     server.on('GET', '/funding/summary', () => ({ data: JSON.parse(data) as unknown }));
     await show(<FundingHubScreen filter={{}} />);
-    await screen.findByText('No network — pull down to try again');
+    await screen.findByText('Malformed response');
     expect(screen.getByText('Funding recovery list on this phone')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('a summary whose lines and chips are of another form shows the page without them', async () => {
+    server.on('GET', '/funding/summary', () => ({ data: summary({ lines: 5, chips: [1] }) }));
+    await show(<FundingHubScreen filter={{}} />);
+    await screen.findByTestId('funding-totals');
+    expect(screen.queryByTestId('funding-chips')).toBeNull();
+    expect(screen.getByText('No funding outstanding')).toBeTruthy();
   });
 });
 
@@ -176,7 +185,7 @@ describe('the team sheet', () => {
     await act(async () => {
       saved = showFundingAssign(rig!.store, rows, single);
     });
-    await screen.findByTestId('funding-assign');
+    await screen.findByTestId('funding-assign-sheet');
     return () => saved;
   }
 
@@ -226,9 +235,9 @@ describe('the team sheet', () => {
     expect(screen.queryByTestId('assign-holder')).toBeNull();
     expect(screen.queryByTestId('assign-field-tl')).toBeNull();
     // Dismissed: it gives nothing, and the app behind it is in reach again.
-    fireEvent.keyDown(screen.getByTestId('funding-assign'), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByTestId('funding-assign-sheet'), { key: 'Escape' });
     await waitFor(async () => expect(await saved()).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('funding-assign')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('funding-assign-sheet')).toBeNull());
   });
 });
 
@@ -290,7 +299,7 @@ describe('one funded loan', () => {
     server.on('POST', '/funding/accounts/8/write-off', () => ({ status: 500, body: { success: false, message: 'Server down' } }));
     await show(<FundingLoanScreen accountId={8} />, ['funding.book']);
     const work = await screen.findByTestId('funding-work');
-    expect(within(work).getAllByRole('button').map((b) => b.textContent)).toEqual(['Log call']);
+    expect(within(work).getAllByRole('button').map((b) => b.textContent)).toEqual(['Log call', 'Share on WhatsApp']);
     expect((await screen.findByTestId('funding-remarks-error')).textContent).toBe('History is not available for you');
 
     const writeOff = async (amount: string, reason: string) => {
@@ -301,18 +310,94 @@ describe('one funded loan', () => {
       fireEvent.click(screen.getByTestId('write-off-send'));
     };
     await writeOff('2000', 'abc');
-    expect((await screen.findAllByTestId('write-off-problem')).map((p) => p.textContent)).toEqual(['Outstanding is ₹1,500.00 — cannot write off more', 'Write the reason']);
+    expect((await screen.findAllByTestId('write-off-problem')).map((p) => p.textContent)).toEqual(['• Outstanding is ₹1,500.00 — cannot write off more', '• Write the reason']);
     fireEvent.change(screen.getByTestId('write-off-amount'), { target: { value: '1,000' } });
     fireEvent.change(screen.getByTestId('write-off-reason'), { target: { value: 'Moved away' } });
     fireEvent.click(screen.getByTestId('write-off-send'));
     await screen.findByText('Server down');
-    // Sent again with the same amount and reason after the failure: the same key.
+    // No answer came: the page says it sends the same again, and the next press does, without asking.
+    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it again');
     await waitFor(() => expect(screen.queryByTestId('write-off-amount')).toBeNull());
-    await writeOff('1000', 'Moved away');
+    fireEvent.click(screen.getByTestId('funding-write-off'));
     await waitFor(() => expect(server.asked.filter((a) => a.path === '/funding/accounts/8/write-off')).toHaveLength(2));
     const [a, b] = server.asked.filter((x) => x.path === '/funding/accounts/8/write-off');
     expect(a!.body).toEqual({ amount: '1000.00', reason: 'Moved away' });
     expect(a!.headers['idempotency-key']).toBe(b!.headers['idempotency-key']);
+  });
+});
+
+describe('one funded loan, its actions', () => {
+  const loanAsks = (id: number) => server.asked.filter((a) => a.method === 'GET' && a.path === `/funding/loans/${id}`);
+
+  it('a second "Log call" while the case is brought does nothing; the recording page opens once; back on top the account is read again', async () => {
+    let release = () => {};
+    const brought = new Promise<void>((done) => (release = done));
+    server.on('GET', '/funding/loans/8', () => ({ data: loanAnswer({ leadId: 77 }) }));
+    server.on('GET', '/mobile/team-lead/77', async () => {
+      await brought;
+      return { data: { lead: { id: 77, clientId: 1, customerName: 'Asha', status: 'NEW' }, clientId: 1, codes: [] } };
+    });
+    server.on('GET', '/leads/77/history', () => ({ data: [] }));
+    const router = await show(<FundingLoanScreen accountId={8} />);
+    const call = await screen.findByRole('button', { name: 'Log call' });
+    fireEvent.click(call);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log call' }).hasAttribute('disabled')).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Log call' }));
+    // The share button stays: it only hands a text to the share channel.
+    expect(screen.getByTestId('funding-share').hasAttribute('disabled')).toBe(false);
+    release();
+    expect((await screen.findByTestId('where')).textContent).toBe('/lead/77/feedback?channel=CALL');
+    expect(server.asked.filter((a) => a.path === '/mobile/team-lead/77')).toHaveLength(1);
+    const before = loanAsks(8).length;
+    await act(async () => router.navigate(-1));
+    await waitFor(() => expect(loanAsks(8).length).toBe(before + 1));
+    await screen.findByRole('button', { name: 'Log call' });
+  });
+
+  it('an unlink refused by the server still closes the page; an undo with four letters posts nothing', async () => {
+    server.on('GET', '/funding/loans/9', () => ({ data: loanAnswer({ leadId: null }, { can: { unlink: true }, entries: [{ id: 31, kind: 'WRITE_OFF', amount: '100', canUndo: true }, { id: 'x', kind: 'WRITE_OFF', amount: '5', canUndo: true }] }) }));
+    server.on('POST', '/funding/link/unlink', () => ({ status: 422, body: { success: false, message: 'Validation failed', errors: { accountId: ['This funding is not linked'] } } }));
+    const router = await show(<FundingLoanScreen accountId={9} />);
+    // An entry whose id cannot go into a path offers no "Undo".
+    expect(await screen.findAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    const remark = await screen.findByRole('dialog', { name: 'Undo the write-off' });
+    fireEvent.change(within(remark).getByRole('textbox'), { target: { value: ' abcd ' } });
+    fireEvent.click(within(remark).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Undo the write-off' })).toBeNull());
+    expect(server.asked.filter((a) => a.method === 'POST')).toHaveLength(0);
+
+    fireEvent.click(screen.getByTestId('funding-unlink'));
+    const dialog = await screen.findByRole('dialog', { name: 'Unlink this funding from the loan?' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'abcd ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    expect(await within(dialog).findByText('Write the reason')).toBeTruthy();
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Wrong customer' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Unlink' }));
+    expect(await screen.findByText('This funding is not linked')).toBeTruthy();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/start'));
+    expect(server.asked.filter((a) => a.path === '/funding/link/unlink')[0]!.body).toEqual({ accountId: 9, reason: 'Wrong customer' });
+  });
+
+  it('a share icon on a receipt that is among the recoveries to share; none on a pending one without its receipt', async () => {
+    server.on('GET', '/funding/loans/10', () => ({
+      data: loanAnswer(
+        { leadId: null },
+        {
+          pendingRecovery: [
+            { id: 1, amount: '300', mode: 'CASH', receipt: 'P1', date: '2025-02-01' },
+            { id: 2, amount: '200', mode: 'CASH', date: '2025-02-02' },
+          ],
+          entries: [
+            { id: 5, kind: 'RECOVERY', amount: '400', receipt: 'V1', entryDate: '2025-01-20' },
+            { id: 6, kind: 'RECOVERY', amount: '400', receipt: 'V2', entryDate: '2025-01-21', reversed: true },
+          ],
+        },
+      ),
+    }));
+    await show(<FundingLoanScreen accountId={10} />);
+    await screen.findAllByTestId('funding-pending');
+    expect(screen.getAllByTestId(/^share-recovery-/).map((b) => b.getAttribute('data-testid'))).toEqual(['share-recovery-P1', 'share-recovery-V1']);
   });
 });
 
@@ -323,7 +408,7 @@ describe('the Funding tab', () => {
     await screen.findByTestId('funding-totals');
     expect([...summaryAsks()[0]!.query.keys()]).toEqual([]);
     expect(screen.getByTestId('funding-all-loans')).toBeTruthy();
-    expect(screen.getByTestId('funding-my-requests')).toBeTruthy();
+    expect(screen.getByTestId('funding-mine')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('funding-tab-groupings')).getByText('Client-wise'));
     const line = await screen.findByTestId('funding-line');
     expect(summaryAsks().at(-1)!.query.get('by')).toBe('client');
@@ -339,6 +424,6 @@ describe('the Funding tab', () => {
     await waitFor(() => expect(summaryAsks().at(-1)!.query.get('by')).toBe('supervisor'));
     fireEvent.click(within(screen.getByTestId('funding-tab-groupings')).getByText('List'));
     await waitFor(() => expect(summaryAsks().at(-1)!.query.has('by')).toBe(false));
-    expect(screen.queryByTestId('funding-my-requests')).toBeNull();
+    expect(screen.queryByTestId('funding-mine')).toBeNull();
   });
 });

@@ -229,7 +229,8 @@ describe('the Home tab', () => {
       ),
     });
     await screen.findByTestId('home-today');
-    await waitFor(() => expect(screen.getAllByTestId('receipts-waiting-mine')).toHaveLength(2));
+    // The Money tab's receipt rows come from the same answer.
+    await screen.findByTestId('money-receipts-waiting');
     expect(requests('/home')).toHaveLength(1);
   });
 

@@ -34,7 +34,8 @@ import type { LateEntryState } from './late_entry_state.ts';
 import { decodeMap } from './json_read.ts';
 import type { Lead } from './lead.ts';
 import { prefsKey } from './lead_list_prefs_controller.ts';
-import { lateEntryProvider, leadListProvider, leadsRepoProvider, leadsViewProvider, teamStateProvider, type FirstPage } from './leads_repository.ts';
+import { fundingFilterProvider, lateEntryProvider, leadListProvider, leadsRepoProvider, leadsViewProvider, teamStateProvider, type FirstPage } from './leads_repository.ts';
+import { FundingRecoveryList } from '../funding/funding_tab.tsx';
 import { GroupBy, ListChoice } from './list_choice.ts';
 import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
@@ -49,6 +50,10 @@ const ManageSearchIcon = createSvgIcon(
 const HistoryIcon = createSvgIcon(
   <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
   'History',
+);
+const RupeeIcon = createSvgIcon(
+  <path d="M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z" />,
+  'CurrencyRupee',
 );
 const HourglassIcon = createSvgIcon(
   <path d="M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z" />,
@@ -252,6 +257,8 @@ export function LeadsScreen() {
   const chosenTeam = useAtomValue(leadsViewProvider);
   const setView = useSetAtom(leadsViewProvider);
   const [paidView, setPaidView] = useState(false);
+  const fundingOn = useAtomValue(fundingFilterProvider);
+  const setFundingOn = useSetAtom(fundingFilterProvider);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollsIn = useMemo(() => ({ element: scroller }), [scroller]);
 
@@ -274,7 +281,8 @@ export function LeadsScreen() {
   }, [service, store]);
 
   let body: ReactNode;
-  if (teamShown && teamState?.online) body = <OnlineTeamList search={search} />;
+  if (fundingOn) body = <FundingRecoveryList team={teamShown} search={search} />;
+  else if (teamShown && teamState?.online) body = <OnlineTeamList search={search} />;
   else if (teamShown) body = <LocalTeamList search={search} />;
   else
     body = (
@@ -288,6 +296,18 @@ export function LeadsScreen() {
           <Typography component="h1" sx={{ flex: 1 }}>
             {tr('My leads')}
           </Typography>
+          <Tooltip title={tr('Funding to recover')}>
+            <IconButton
+              color="inherit"
+              data-testid="leads-funding-switch"
+              aria-label={tr('Funding to recover')}
+              aria-pressed={fundingOn}
+              onClick={() => setFundingOn(!fundingOn)}
+              sx={fundingOn ? { backgroundColor: 'rgba(255,255,255,0.24)' } : undefined}
+            >
+              <RupeeIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title={tr('Find a loan')}>
             <IconButton color="inherit" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
               <ManageSearchIcon />
