@@ -27,6 +27,11 @@ async function back(page: Page): Promise<void> {
   await page.locator('[data-screen="HomeCasesScreen"]').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** Which of `ids` the home shows, in the page's order. */
+async function blocksOf(page: Page, ids: readonly string[]): Promise<string[]> {
+  return page.evaluate(`[...document.querySelectorAll('[data-screen="HomeScreen"] [data-testid]')].map((e) => e.getAttribute('data-testid')).filter((t) => ${JSON.stringify(ids)}.includes(t))`);
+}
+
 async function kv(page: Page, key: string): Promise<string | null> {
   const rows: { v: string }[] = await page.evaluate(`window.__morvane.db.query('SELECT v FROM kv WHERE k = ?', [${JSON.stringify(key)}])`);
   return rows[0]?.v ?? null;
@@ -48,9 +53,7 @@ export const tests: E2eTest[] = [
       assert.equal(await text(seeOverdue), 'See the 3 overdue appointments');
       assert.equal(await text(page.getByTestId('home-box-appointments-extra')), 'overdue 3');
       const appointments = await boxLeads(page, 'appointments');
-      // The strips stand above the body, the receipts waiting first.
-      const order: string[] = await page.evaluate(`[...document.querySelectorAll('[data-screen="HomeScreen"] [data-testid]')].map((e) => e.getAttribute('data-testid')).filter((t) => ['receipts-waiting', 'home-today', 'home-codes', 'home-funding'].includes(t))`);
-      assert.deepEqual(order, ['receipts-waiting', 'home-today', 'home-codes', 'home-funding']);
+      assert.deepEqual(await blocksOf(page, ['home-today', 'home-codes', 'home-funding']), ['home-today', 'home-codes', 'home-funding']);
       // Two sections at a phone's width, two boxes to a row.
       await page.getByTestId('section-WOFF').waitFor({ state: 'visible' });
       const columns: string[] = await page.evaluate(`[...document.querySelectorAll('[data-testid="home-codes"] [data-columns]')].map((e) => e.getAttribute('data-columns'))`);
@@ -98,6 +101,9 @@ export const tests: E2eTest[] = [
       await until(async () => (await text(bell.getByTestId('notification-bell-name'))) === '120 unread notifications', 'the bell counts 120');
       assert.equal(await text(bell.locator('.MuiBadge-badge')), '99+');
       const homeAsked = () => server.ctx.requests.filter((r) => r.path === '/home').at(-1)!.query;
+      // The receipts to approve stand above the body.
+      await page.getByTestId('receipts-waiting').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.deepEqual(await blocksOf(page, ['receipts-waiting', 'home-today']), ['receipts-waiting', 'home-today']);
 
       // A client chip, then a supervisor: "Clear" lets only the supervisor go.
       const chip = page.locator('[data-testid^="home-client-"]:not([data-testid="home-client-all"])').first();

@@ -31,7 +31,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
@@ -476,7 +476,7 @@ function ClientChips({ filterBlock, filter, put }: { filterBlock: JsonMap; filte
   const clients = mapsIn(filterBlock.clients);
   const chosen = filter.clientId;
   return (
-    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 0.5, mx: -2, px: 2 }}>
+    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 1, mx: -2, px: 2 }}>
       <Chip
         data-testid="home-client-all"
         label={`${tr('All')} ${textIn(filterBlock.allCount)}`.trim()}
@@ -675,7 +675,7 @@ function TeamBlock({
     <Box data-testid="home-team">
       {_head(tr('MY TEAM'))}
       {options.length > 1 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+        <Box sx={{ ...chipRows, mb: 1.5 }}>
           {options.map((o, i) => {
             const value = textIn(o.value);
             const on = value === by;
@@ -982,7 +982,7 @@ export function HomeScreen() {
             <HomeCheckBatteryAsk />
             <HrDeskStrip />
             {body}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+            <Box sx={{ ...chipRows, mt: 2, mb: 1 }}>
               {pad.can('attendance.self') && <Chip data-testid="home-attendance" icon={<FingerprintIcon />} label={tr('Attendance')} onClick={() => go('/attendance')} />}
               <Chip data-testid="home-appointments" icon={<CalendarIcon />} label={tr('Appointments')} onClick={() => go('/followups')} />
               <Chip data-testid="home-earlier" icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => go('/today-classic')} />
