@@ -10,6 +10,7 @@ import { caseWorld, casesOf, moneyFor, staffName, ONLINE_TEAMS, TEAM_MEMBERS, TE
 import { OVERDUE_APPOINTMENTS, indiaDay } from '../sample_home.ts';
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
+import { homeReceipts } from './receipts.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
 
@@ -643,7 +644,8 @@ export function printHomeSamples(ctx: ServerContext, log: (line: string) => void
   const pooja = homeBlocks(ctx, TELECALLER);
   const noFos = pooja.noFos as JsonMap;
   const notAgreed = (pooja.monthCall as JsonMap | undefined)?.notAgreed ?? 0;
-  const receipts = (pooja.receipts ?? {}) as JsonMap;
+  const telecaller = ctx.store.users.find((u) => u.id === TELECALLER);
+  const receipts = telecaller ? homeReceipts(ctx, telecaller) : {};
   log('Sample Home tab (/home):');
   log(`  Ravi Kumar Yadav (field officer): today's cards with "See the ${OVERDUE_APPOINTMENTS} overdue appointments" (both open his appointments),`);
   log('  the cases by code in two sections, bucket clients and write-off clients ("WOFF"), each box opening its cases (its stab or new');
