@@ -16,6 +16,9 @@ import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
 import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
+import { performance } from './routes/performance.ts';
+import { photoCheck } from './routes/photo_check.ts';
+import { teamFinesRoutes } from './routes/team_fines.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -34,6 +37,10 @@ import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
 import { travelClaims } from './routes/travel_claims.ts';
+import { myPetrol } from './routes/my_petrol.ts';
+import { trackRange } from './routes/track_range.ts';
+import { teamRules } from './routes/team_rules.ts';
+import { compliance } from './routes/compliance.ts';
 import { homeCheck } from './routes/home_check.ts';
 import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
@@ -73,6 +80,10 @@ const modules: RouteModule[] = [
   receiptChecks,
   tracking,
   travelClaims,
+  myPetrol,
+  trackRange,
+  teamRules,
+  compliance,
   moneyHome,
   home,
   homeCheck,
@@ -83,6 +94,9 @@ const modules: RouteModule[] = [
   approvals,
   inbox,
   attendance,
+  photoCheck,
+  teamFinesRoutes,
+  performance,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

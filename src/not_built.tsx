@@ -77,17 +77,5 @@ export const TeamCashScreen = notBuilt<{ over2: boolean; overdue: boolean }>('Te
 export const FosVisitsScreen = notBuilt<{ userId: number; name: string | null }>('FosVisitsScreen');
 
 // Team supervision
-export const TeamScreen = notBuilt('TeamScreen');
-export const IncentivesScreen = notBuilt('IncentivesScreen');
-export const ShareFtdScreen = notBuilt('ShareFtdScreen');
-export const PhotoCheckScreen = notBuilt('PhotoCheckScreen');
-export const TeamFinesScreen = notBuilt('TeamFinesScreen');
-export const TeamRulesScreen = notBuilt('TeamRulesScreen');
-export const ComplianceScreen = notBuilt('ComplianceScreen');
-export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('PerformanceScreen');
-export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 
 // Travel claims and route review
-export const TrackFosScreen = notBuilt('TrackFosScreen');
-export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
-export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

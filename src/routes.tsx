@@ -46,8 +46,20 @@ import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
 import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
+import { PhotoCheckScreen } from './features/fieldtl/photo_check_screen.tsx';
+import { TeamFinesScreen } from './features/fieldtl/team_fines_screen.tsx';
+import { IncentivesScreen } from './features/incentives/incentives_screen.tsx';
+import { PerformanceScreen } from './features/performance/performance_screen.tsx';
+import { ShareFtdScreen } from './features/performance/share_ftd_screen.tsx';
+import { StandingScreen } from './features/performance/standing_screen.tsx';
+import { TeamScreen } from './features/team/team_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
+import { MyPetrolScreen } from './features/petrol/my_petrol_screen.tsx';
+import { TrackFosScreen } from './features/petrol/track_fos_screen.tsx';
+import { TrackFosPersonScreen } from './features/petrol/track_fos_person_screen.tsx';
+import { TeamRulesScreen } from './features/fieldtl/team_rules_screen.tsx';
+import { ComplianceScreen } from './features/fieldtl/compliance_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
 import { TravelScreen } from './features/travel/travel_screen.tsx';
 import { RouteScreen } from './features/route/route_screen.tsx';
@@ -157,14 +169,14 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/funding/mine', MyFundingRequestsScreen),
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
-    plain('/team', screens.TeamScreen),
+    plain('/team', TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', AttendanceScreen),
     plain('/travel', TravelScreen),
-    plain('/incentives', screens.IncentivesScreen),
-    page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
-    plain('/performance/share', screens.ShareFtdScreen),
+    plain('/incentives', IncentivesScreen),
+    page('/performance', () => <PerformanceScreen embedded={false} />),
+    plain('/performance/share', ShareFtdScreen),
     plain('/route', RouteScreen),
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
@@ -183,10 +195,10 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/penalty', PenaltyScreen),
     plain('/my-pay', MyPayScreen),
     plain('/advances', AdvancesScreen),
-    plain('/photo-check', screens.PhotoCheckScreen),
-    plain('/team-fines', screens.TeamFinesScreen),
-    plain('/team-rules', screens.TeamRulesScreen),
-    plain('/compliance', screens.ComplianceScreen),
+    plain('/photo-check', PhotoCheckScreen),
+    plain('/team-fines', TeamFinesScreen),
+    plain('/team-rules', TeamRulesScreen),
+    page('/compliance', (a) => <ComplianceScreen now={a.now} />),
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
@@ -194,16 +206,16 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
-    page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
-    plain('/track-fos', screens.TrackFosScreen),
+    page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />),
+    page('/track-fos', (a) => <TrackFosScreen now={a.now} />),
     page('/track-fos/:id', (a) => {
       const userId = id(a);
       const name = a.query('name');
       const from = a.query('from');
-      if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
+      if (from !== null) return <TrackFosPersonScreen key={a.location.search} userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
-    page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
+    page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
     plain('/my-visits', screens.MyVisitsScreen),
     plain('/my-collections', screens.MyCollectionsScreen),
     plain('/my-ptp', screens.MyPtpScreen),
