@@ -195,8 +195,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/desk');
-    expect(shownPage().name).toBe('DeskScreen');
+    await rig.go('/team-collected');
+    expect(shownPage().name).toBe('TeamCollectedScreen');
   });
 });
 

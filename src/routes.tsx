@@ -41,6 +41,8 @@ const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding
 const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 import { HomeScreen } from './features/home/home_screen.tsx';
+const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
+const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
 const NotificationsScreen = lazyScreen(() => import('./features/notifications/notifications_screen.tsx'), 'NotificationsScreen');
 const MonthCallScreen = lazyScreen(() => import('./features/month_call/month_call_screen.tsx'), 'MonthCallScreen');
 const WhatHappenedScreen = lazyScreen(() => import('./features/month_call/what_happened_screen.tsx'), 'WhatHappenedScreen');
@@ -203,7 +205,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
-    plain('/desk', screens.DeskScreen),
+    plain('/desk', DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />),
@@ -226,7 +228,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
-    plain('/late-receipts', screens.LateReceiptsScreen),
+    plain('/late-receipts', LateReceiptsScreen),
     plain('/team-collected', screens.TeamCollectedScreen),
     plain('/flagged-visits', screens.FlaggedVisitsScreen),
     page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),
