@@ -14,6 +14,9 @@ import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
 import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
+import { dashboard } from './routes/dashboard.ts';
+import { myDay } from './routes/my_day.ts';
+import { teamCash } from './routes/team_cash.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -43,6 +46,7 @@ export const API_BASE = '/api/v1';
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The funding requests come before the approvals: their sample requests are in its list from the start.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
+// A user's own day comes after the client-file checks: their list of payments to verify answers first.
 const modules: RouteModule[] = [
   auth,
   sync,
@@ -75,6 +79,9 @@ const modules: RouteModule[] = [
   penaltyAdvances,
   cashDueShare,
   monthCall,
+  dashboard,
+  teamCash,
+  myDay,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

@@ -19,6 +19,7 @@ import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNight
 import { printMoneySamples } from './routes/money_home.ts';
 import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
+import { printDashboardSamples } from './routes/dashboard.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -62,6 +63,7 @@ printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();
 printMonthCallSamples(running.ctx);
+printDashboardSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';
