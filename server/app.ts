@@ -34,6 +34,7 @@ import { receipts } from './routes/receipts.ts';
 import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
+import { travelClaims } from './routes/travel_claims.ts';
 import { homeCheck } from './routes/home_check.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
@@ -72,6 +73,7 @@ const modules: RouteModule[] = [
   cashWhoAmountFix,
   receiptChecks,
   tracking,
+  travelClaims,
   moneyHome,
   home,
   homeCheck,

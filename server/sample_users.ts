@@ -96,7 +96,7 @@ export const sampleUsers: readonly SampleUser[] = [
     name: 'Anil Mehta',
     employeeId: 1005,
     roles: ['MANAGER'],
-    permissions: [...STAFF, ...SUPERVISION, 'visit.photo_check', 'travel.approve'],
+    permissions: [...STAFF, ...SUPERVISION, 'visit.photo_check', 'travel.approve', 'travel.exclude_visit'],
   },
   {
     id: 6,

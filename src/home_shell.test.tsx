@@ -301,8 +301,8 @@ describe('HomeShell: each tab keeps its own stack', () => {
     const rig = await open('/leads');
     await push(rig, 'L1');
     fireEvent.change(screen.getByLabelText('input L1'), { target: { value: 'kept' } });
-    await rig.go('/travel');
-    expect(onScreen()).toBe('TravelScreen');
+    await rig.go('/incentives');
+    expect(onScreen()).toBe('IncentivesScreen');
     expect(visible(screen.getByTestId('tab-leads'))).toBe(false);
     expect(rig.app.shell.depth('leads')).toBe(1);
 

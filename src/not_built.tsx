@@ -94,10 +94,6 @@ export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('Performance
 export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 
 // Travel claims and route review
-export const TravelScreen = notBuilt('TravelScreen');
-export const RouteScreen = notBuilt('RouteScreen');
-export const TravelToDecideScreen = notBuilt('TravelToDecideScreen');
 export const TrackFosScreen = notBuilt('TrackFosScreen');
 export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
-export const TrackFosDayScreen = notBuilt<{ userId: number; day: string; name: string | null }>('TrackFosDayScreen');
 export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

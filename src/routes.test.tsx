@@ -9,6 +9,7 @@ import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
+import { ApiClient } from './core/api_client.ts';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
 const cashier: RedirectUser = { mpinMustChange: false, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'] };
@@ -117,11 +118,18 @@ describe('the route table', () => {
       ['?from=2024-03-01&to=2024-03-04&name=Ravi', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-04', name: 'Ravi' }],
       ['?from=2024-03-01', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
       ['?from=2024-03-01&date=2024-03-03', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
-      ['?date=2024-03-03&name=Ravi', 'TrackFosDayScreen', { userId: '7', day: '2024-03-03', name: 'Ravi' }],
-      ['', 'TrackFosDayScreen', { userId: '7', day: '2024-03-05', name: '—' }],
     ])('"/track-fos/7%s" builds %s', async (query, name, args) => {
       await open(`/track-fos/7${query}`, { now });
       expect(shownPage()).toEqual({ name, args });
+    });
+    it.each([
+      ['?date=2024-03-03&name=Ravi', '2024-03-03', 'Ravi'],
+      ['', '2024-03-05', 'Zirav IDU'],
+    ])('"/track-fos/7%s" opens the day %s of employee 7, titled %s', async (query, day, title) => {
+      const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
+      await open(`/track-fos/7${query}`, { now });
+      expect(within(screen.getByTestId('track-fos-day')).getByRole('heading', { level: 1 }).textContent).toBe(title);
+      await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/tracking/route', { query: { employeeId: '7', date: day, src: 'app' } }));
     });
   });
 
@@ -153,8 +161,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/travel');
-    expect(shownPage().name).toBe('TravelScreen');
+    await rig.go('/incentives');
+    expect(shownPage().name).toBe('IncentivesScreen');
   });
 });
 

@@ -43,6 +43,10 @@ import { NotificationsScreen } from './features/notifications/notifications_scre
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
+import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
+import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
+import { TravelScreen } from './features/travel/travel_screen.tsx';
+import { RouteScreen } from './features/route/route_screen.tsx';
 import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
 import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
 import { VerifyScreen } from './features/verify/verify_page.tsx';
@@ -153,11 +157,11 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', screens.AttendanceScreen),
-    plain('/travel', screens.TravelScreen),
+    plain('/travel', TravelScreen),
     plain('/incentives', screens.IncentivesScreen),
     page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
     plain('/performance/share', screens.ShareFtdScreen),
-    plain('/route', screens.RouteScreen),
+    plain('/route', RouteScreen),
     plain('/today-classic', screens.DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
@@ -181,7 +185,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
     plain('/approvals', screens.ApprovalsScreen),
-    plain('/approvals/travel', screens.TravelToDecideScreen),
+    plain('/approvals/travel', TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
@@ -193,7 +197,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       const name = a.query('name');
       const from = a.query('from');
       if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
-      return <screens.TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
+      return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
     plain('/my-visits', screens.MyVisitsScreen),

@@ -75,9 +75,19 @@ describe('map tiles', () => {
     expect(stand.ctx.requests.map((r) => r.path)).toContain('/tiles/16/48854/28548.png');
   });
 
-  it.each(['/tiles/15/1/1.png', '/tiles/17/1/1.png', '/tiles/16/x/1.png', '/tiles/16/1/1.jpg', '/tiles/16/65536/1.png'])('%s is not found', async (path) => {
-    expect((await stand.app.request(path)).status).toBe(404);
+  it.each(['/tiles/0/0/0.png', '/tiles/14/11943/6963.png', '/tiles/19/524287/524287.png'])('every zoom of the route maps has its tiles: %s', async (path) => {
+    const reply = await stand.app.request(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(stand.ctx.requests.map((r) => r.path)).toContain(path);
   });
+
+  it.each(['/tiles/20/1/1.png', '/tiles/0/1/0.png', '/tiles/15/32768/1.png', '/tiles/x/1/1.png', '/tiles/16/x/1.png', '/tiles/16/1/1.jpg', '/tiles/16/65536/1.png', '/tiles/016/1/1.png'])(
+    '%s is not found',
+    async (path) => {
+      expect((await stand.app.request(path)).status).toBe(404);
+    },
+  );
 
   it('a switch makes the tiles hang', async () => {
     stand.ctx.faults.add({ path: /^\/tiles\//, fault: { kind: 'hang', ms: 150 } });

@@ -78,6 +78,8 @@ export const files: RouteModule = (api, ctx) => {
 // ---- tiles and places ----
 
 export const TILE_ZOOM = 16;
+/** The route maps zoom from the whole world (0) down to a street (19). */
+export const MAX_TILE_ZOOM = 19;
 
 /** A 256 × 256 tile: a pale ground, a grid and streets placed by the tile's column and row. */
 export function tilePng(column: number, row: number): Buffer {
@@ -117,7 +119,7 @@ export function placemarksAt(lat: number, lng: number): Record<string, string>[]
   ];
 }
 
-/** On the server's root: "/tiles/16/{column}/{row}.png" and "/geo/reverse?lat=&lng=". */
+/** On the server's root: "/tiles/{zoom}/{column}/{row}.png" (zoom 0 to 19) and "/geo/reverse?lat=&lng=". */
 export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
   // In the request log and open to the fault switches (a hang), like the API.
   root.use('/tiles/*', faultMiddleware(ctx, ''));
@@ -126,8 +128,8 @@ export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
     const zoom = c.req.param('zoom');
     const column = c.req.param('column');
     const m = /^(\d+)\.png$/.exec(c.req.param('file'));
-    if (zoom !== String(TILE_ZOOM) || !/^\d+$/.test(column) || !m) return c.text('No such tile', 404);
-    const n = 2 ** TILE_ZOOM;
+    if (!/^\d{1,2}$/.test(zoom) || Number(zoom) > MAX_TILE_ZOOM || !/^\d+$/.test(column) || !m) return c.text('No such tile', 404);
+    const n = 2 ** Number(zoom);
     const col = Number(column);
     const row = Number(m[1]);
     if (col >= n || row >= n) return c.text('No such tile', 404);

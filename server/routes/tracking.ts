@@ -2,6 +2,7 @@
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
+import { dayRoutes } from './day_routes.ts';
 
 export const NOTICE_VERSION = '3';
 export const NOTICE_TEXT =
@@ -165,4 +166,7 @@ export const tracking: RouteModule = (api, ctx) => {
     if (!book.agreed.has(userId)) book.agreed.set(userId, new Date().toISOString());
     return ok(c, { agreed: true });
   });
+
+  // One person's day (GET "/tracking/route") and the petrol switch of a visit.
+  dayRoutes(api, ctx);
 };

@@ -54,7 +54,7 @@ describe('the map tiles of the browser', () => {
   });
 
   it('an error status and a hanging head fail', async () => {
-    await expect(new WebTileFetcher().get(`${standIn.server.url}/tiles/15/1/1.png`, {}, LIMITS)).rejects.toThrow('404');
+    await expect(new WebTileFetcher().get(`${standIn.server.url}/tiles/20/1/1.png`, {}, LIMITS)).rejects.toThrow('404');
     standIn.server.ctx.faults.add({ path: /^\/tiles\//, fault: { kind: 'hang', ms: 2_000 } });
     await expect(new WebTileFetcher().get(`${standIn.server.url}/tiles/16/1/1.png`, {}, { headMs: 150, bodyMs: 150 })).rejects.toThrow('no answer');
   });

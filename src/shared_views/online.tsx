@@ -433,12 +433,14 @@ function RemarkDialog({
   title,
   label,
   required,
+  minChars,
   onDone,
   onGone,
 }: {
   title: string;
   label: string;
   required: boolean;
+  minChars: number;
   onDone: (remark: string | null) => void;
   onGone: () => void;
 }) {
@@ -450,7 +452,7 @@ function RemarkDialog({
   };
   const ok = () => {
     const trimmed = text.trim();
-    if (required && charCount(trimmed) < 3) return;
+    if (required && charCount(trimmed) < minChars) return;
     close(trimmed);
   };
   return (
@@ -476,12 +478,14 @@ function RemarkDialog({
 
 /**
  * Asks for a short remark in a dialog over the whole app; gives the trimmed text, or null when the
- * user cancels or closes the dialog. With `required` (the default) fewer than 3 characters do not close it.
+ * user cancels or closes the dialog. With `required` (the default) fewer than `minChars` characters
+ * (3 unless told) do not close it.
  */
-export function askRemark(title: string, opts: { hint?: string | null; required?: boolean } = {}): Promise<string | null> {
+export function askRemark(title: string, opts: { hint?: string | null; required?: boolean; minChars?: number } = {}): Promise<string | null> {
   const label = opts.hint ?? tr('Reason');
   const required = opts.required ?? true;
+  const minChars = opts.minChars ?? 3;
   return overApp<string | null>((done, gone) => (
-    <RemarkDialog title={title} label={label} required={required} onDone={done} onGone={gone} />
+    <RemarkDialog title={title} label={label} required={required} minChars={minChars} onDone={done} onGone={gone} />
   ));
 }
