@@ -4,6 +4,8 @@ import { fail } from './envelope.ts';
 import type { RouteModule, ServerContext } from './context.ts';
 import { Faults, faultMiddleware } from './faults.ts';
 import { advances } from './routes/advances.ts';
+import { approvals } from './routes/approvals.ts';
+import { attendance } from './routes/attendance.ts';
 import { auth } from './routes/auth.ts';
 import { calls } from './routes/calls.ts';
 import { cash } from './routes/cash.ts';
@@ -36,6 +38,7 @@ import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
 import { travelClaims } from './routes/travel_claims.ts';
 import { homeCheck } from './routes/home_check.ts';
+import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
@@ -81,6 +84,9 @@ const modules: RouteModule[] = [
   penaltyAdvances,
   cashDueShare,
   monthCall,
+  approvals,
+  inbox,
+  attendance,
   dashboard,
   teamCash,
   myDay,

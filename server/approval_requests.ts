@@ -40,8 +40,33 @@ interface Book {
   nextId: number;
 }
 
-const book = perStandIn<Book>(() => ({ requests: new Map(), nextId: 9001 }));
+/** A request as an area seeds it or asks for it; the store gives the id, status and time unless set. */
+export type NewApprovalRequest = Omit<ApprovalRequest, 'id' | 'status' | 'createdAt'> & { id?: number; status?: ApprovalStatus; createdAt?: string };
+
+const seeders = new Map<string, (ctx: ServerContext) => NewApprovalRequest[]>();
+
+function put(b: Book, request: NewApprovalRequest): ApprovalRequest {
+  const id = request.id ?? b.nextId++;
+  if (id >= b.nextId) b.nextId = id + 1;
+  const row: ApprovalRequest = { ...request, id, status: request.status ?? 'PENDING', createdAt: request.createdAt ?? new Date().toISOString() };
+  b.requests.set(id, row);
+  return row;
+}
+
+const book = perStandIn<Book>((ctx) => {
+  const b: Book = { requests: new Map(), nextId: 9001 };
+  for (const seed of seeders.values()) for (const request of seed(ctx)) put(b, request);
+  return b;
+});
 const effects = new Map<string, DecisionEffect>();
+
+/**
+ * Registers an area's sample requests under `name`: they are in the store from its first read on,
+ * and again after a reset. A second registration of a name replaces the first.
+ */
+export function seedApprovalRequests(name: string, seed: (ctx: ServerContext) => NewApprovalRequest[]): void {
+  seeders.set(name, seed);
+}
 
 /** Registers what deciding a request of `type` does beyond its status. */
 export function onDecision(type: string, effect: DecisionEffect): void {
@@ -49,16 +74,8 @@ export function onDecision(type: string, effect: DecisionEffect): void {
 }
 
 /** Adds a pending request; its id is given here unless `id` is set. */
-export function addApprovalRequest(
-  ctx: ServerContext,
-  request: Omit<ApprovalRequest, 'id' | 'status' | 'createdAt'> & { id?: number; status?: ApprovalStatus; createdAt?: string },
-): ApprovalRequest {
-  const b = book.of(ctx);
-  const id = request.id ?? b.nextId++;
-  if (id >= b.nextId) b.nextId = id + 1;
-  const row: ApprovalRequest = { ...request, id, status: request.status ?? 'PENDING', createdAt: request.createdAt ?? new Date().toISOString() };
-  b.requests.set(id, row);
-  return row;
+export function addApprovalRequest(ctx: ServerContext, request: NewApprovalRequest): ApprovalRequest {
+  return put(book.of(ctx), request);
 }
 
 export function approvalRequest(ctx: ServerContext, id: number): ApprovalRequest | null {
@@ -83,7 +100,8 @@ export function decideApprovalRequest(ctx: ServerContext, id: number, decision: 
   r.status = decision.approve ? 'APPROVED' : 'REJECTED';
   r.decidedBy = decision.userId;
   r.decidedAt = new Date().toISOString();
-  const remarks = decision.body.remarks;
+  // The app's decision pages send "remark"; other callers "remarks".
+  const remarks = decision.body.remarks ?? decision.body.remark;
   if (typeof remarks === 'string' && remarks.trim() !== '') r.remarks = remarks.trim();
   return null;
 }

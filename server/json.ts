@@ -11,3 +11,9 @@ export async function readJson(c: Context): Promise<unknown> {
     return null;
   }
 }
+
+/** The request's JSON body when it is a map; anything else reads as an empty map. */
+export async function readMap(c: Context): Promise<Record<string, unknown>> {
+  const raw = await readJson(c);
+  return isMap(raw) ? raw : {};
+}

@@ -20,6 +20,8 @@ import { STOPPED_NIGHT_USER, WAITING_CHECK_USER, printHomeCheckSamples, setNight
 import { printMoneySamples } from './routes/money_home.ts';
 import { printHomeSamples } from './routes/home.ts';
 import { printMonthCallSamples } from './routes/month_call.ts';
+import { printInboxSamples } from './routes/inbox.ts';
+import { printAttendanceSamples } from './routes/attendance.ts';
 import { printDashboardSamples } from './routes/dashboard.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -65,6 +67,8 @@ printMyPaySamples();
 printPenaltyAdvanceSamples();
 printTravelSamples();
 printMonthCallSamples(running.ctx);
+printInboxSamples();
+printAttendanceSamples();
 printDashboardSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.

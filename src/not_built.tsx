@@ -64,10 +64,6 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Funding book
 
-// Approvals and attendance
-export const AttendanceScreen = notBuilt('AttendanceScreen');
-export const ApprovalsScreen = notBuilt('ApprovalsScreen');
-
 // Role homes and dashboards
 export const DashboardScreen = notBuilt('DashboardScreen');
 export const DeskScreen = notBuilt('DeskScreen');

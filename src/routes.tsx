@@ -42,6 +42,8 @@ import { HomeScreen } from './features/home/home_screen.tsx';
 import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
+import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
+import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
@@ -156,7 +158,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team', screens.TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
-    plain('/attendance', screens.AttendanceScreen),
+    plain('/attendance', AttendanceScreen),
     plain('/travel', TravelScreen),
     plain('/incentives', screens.IncentivesScreen),
     page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
@@ -184,7 +186,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
-    plain('/approvals', screens.ApprovalsScreen),
+    plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
     plain('/desk', screens.DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),

@@ -2,6 +2,7 @@
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import type { SampleUser } from '../sample_users.ts';
 import { rotateRefresh, userOfAccess } from '../store.ts';
 
 /** The user signed in by the request's bearer token, or null. */
@@ -9,6 +10,13 @@ export function bearerUser(c: Context, ctx: ServerContext): number | null {
   const header = c.req.header('authorization') ?? '';
   const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
   return userOfAccess(ctx.store, token);
+}
+
+/** The signed-in user of the request, or the 401 reply to give instead. */
+export function signedInUser(c: Context, ctx: ServerContext): SampleUser | Response {
+  const id = bearerUser(c, ctx);
+  const u = id === null ? undefined : ctx.store.users.find((x) => x.id === id);
+  return u ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
 }
 
 export const auth: RouteModule = (api, ctx) => {

@@ -45,6 +45,7 @@ export interface ClientFileChecksBook {
 }
 
 const POOJA = 4;
+const ANIL = 5;
 const DEEPAK = 6;
 
 function hoursAgo(h: number): string {
@@ -100,7 +101,9 @@ function samplePayments(): Map<number, SubmittedPayment> {
     base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: PHOTO_IDS[1] }),
     base(8112, 12, { paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: hoursAgo(50), upTo: hoursAgo(74).slice(0, 10) } }),
   ];
-  for (const map of rows) out.set(map.id as number, { id: map.id as number, map, verifiers: [DEEPAK], state: 'SUBMITTED' });
+  // A few the Team Supervisor may verify as well: they make his receipt lines in "My work".
+  const alsoAnil = new Set([VERIFY_SAMPLES.late, 8107, 8108]);
+  for (const map of rows) out.set(map.id as number, { id: map.id as number, map, verifiers: alsoAnil.has(map.id as number) ? [DEEPAK, ANIL] : [DEEPAK], state: 'SUBMITTED' });
   return out;
 }
 

@@ -139,11 +139,11 @@ describe('MONTH_CALL_ACK through the sync', () => {
     const [d] = [...monthCallBook(stand.ctx).disagreements.values()];
     expect(monthCallBook(stand.ctx).disagreements.size).toBe(1);
     for (const supervisor of [MC_SUNITA, MC_NITIN]) {
-      expect(inboxLinesOf(stand.ctx, supervisor)).toEqual([
+      expect(inboxLinesOf(stand.ctx, supervisor).filter((l) => l.kind === 'MONTH_CALL')).toEqual([
         expect.objectContaining({ key: `mcall:${d!.id}`, kind: 'MONTH_CALL', title: expect.any(String), line: expect.any(String), tag: 'Why: He lost his job' }),
       ]);
     }
-    expect(inboxLinesOf(stand.ctx, MC_RAVI)).toEqual([]);
+    expect(inboxLinesOf(stand.ctx, MC_RAVI).filter((l) => l.kind === 'MONTH_CALL')).toEqual([]);
   });
 
   it.each<[string, number, JsonMap, string]>([

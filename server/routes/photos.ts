@@ -8,7 +8,7 @@ import { pngOf } from '../png.ts';
 import { AREAS } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
 
-export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF'] as const;
+export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF', 'ATTENDANCE_PHOTO'] as const;
 /** Uploaded ids start high, apart from the sample files of the cases. */
 const FIRST_UPLOAD_ID = 9001;
 
@@ -49,7 +49,7 @@ export const files: RouteModule = (api, ctx) => {
     }
     const purpose = form.get('purpose');
     if (typeof purpose !== 'string' || !(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) {
-      return fail(c, 422, { message: 'The purpose is not known', code: 'E_VALIDATION', errors: { purpose: ['Choose VISIT_PHOTO or PAYMENT_PROOF'] } });
+      return fail(c, 422, { message: 'The purpose is not known', code: 'E_VALIDATION', errors: { purpose: [`Choose one of ${UPLOAD_PURPOSES.join(', ')}`] } });
     }
     const file = form.get('file');
     if (file === null || typeof file === 'string' || file.size === 0) {

@@ -1,8 +1,10 @@
 // Confirming, approving and correcting receipts, and the caller's view of the client's paid file:
 // the payment record behind the row actions, the confirmation, the approvals with their checks
-// and funding decisions, the client-file rows and the callers' misses.
+// (a receipt's funding question is a request of the store of approval requests), the client-file
+// rows and the callers' misses.
 import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
+import { onDecision, seedApprovalRequests } from '../approval_requests.ts';
 import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
@@ -456,23 +458,6 @@ export const receiptChecks: RouteModule = (api, ctx) => {
   decide('verify');
   decide('reject');
 
-  for (const action of ['approve', 'reject'] as const) {
-    api.post(`/approvals/:id{[0-9]+}/${action}`, async (c) => {
-      const userId = signedIn(c);
-      if (typeof userId !== 'number') return userId;
-      return onceByKey(c, ctx, userId, async () => {
-        const requestId = wholeId(c.req.param('id'));
-        const p = [...book().payments.values()].find((x) => isMap(x.row.fundingDecision) && x.row.fundingDecision.requestId === requestId);
-        if (!p) return fail(c, 404, { message: 'No such request', code: 'E_NOT_FOUND' });
-        if (p.state !== 'OPEN') return fail(c, 409, { message: 'This request is decided already', code: 'E_STATE' });
-        const raw = await readJson(c);
-        p.state = 'DECIDED';
-        p.log.push({ action: `funding-${action}`, body: isMap(raw) ? raw : {}, userId });
-        return ok(c, { requestId, decision: action === 'approve' ? 'EMI' : 'RECOVERY' });
-      });
-    });
-  }
-
   // ---- the client's paid file ----
 
   api.get('/payments/client-files/results/mine', (c) => {
@@ -559,6 +544,54 @@ export const receiptChecks: RouteModule = (api, ctx) => {
     });
   });
 };
+
+/** The receipt whose funding question is request `requestId`, while its payment is still open. */
+function paymentOfQuestion(ctx: ServerContext, requestId: number): CheckedPayment | null {
+  return [...receiptChecksBook(ctx).payments.values()].find((x) => isMap(x.row.fundingDecision) && x.row.fundingDecision.requestId === requestId) ?? null;
+}
+
+// The funding question of a receipt is one request of the store of approval requests: it is decided
+// once, from the approve sheet or from "My work", and the receipt leaves the approve tab either way.
+onDecision('FUNDING_EMI_INSTEAD', (ctx, request, decision) => {
+  const p = paymentOfQuestion(ctx, request.id);
+  if (!p) return;
+  if (p.state !== 'OPEN') return 'This request is decided already';
+  p.state = 'DECIDED';
+  p.log.push({ action: `funding-${decision.approve ? 'approve' : 'reject'}`, body: decision.body, userId: decision.userId });
+});
+
+seedApprovalRequests('receipt funding question', (ctx) => {
+  const row = receiptsBook(ctx).approve.find((r) => r.id === CHECK_SAMPLES.approveFunding) ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return [
+    {
+      id: CHECK_SAMPLES.fundingRequest,
+      type: 'FUNDING_EMI_INSTEAD',
+      requestedBy: 1,
+      deciders: [ANIL, DEEPAK],
+      createdAt: new Date(Date.now() - 20 * 3_600_000).toISOString(),
+      data: {
+        summary: `${text(row.loanNumber)} · ${text(row.receiptNumber)} — the collector says EMI`,
+        remark: 'Customer paid the running EMI, not the funded one',
+        leads: [{ loanNumber: row.loanNumber, customerName: row.customerName }],
+        funding: {
+          kind: 'PAYMENT',
+          mode: 'EMI',
+          payment: {
+            amount: row.amount,
+            mode: row.paymentMode,
+            receiptNumber: row.receiptNumber,
+            loanNumber: row.loanNumber,
+            paymentDate: row.paymentDate,
+            collector: row.collectorName,
+            collectorCode: 'EMP1001',
+          },
+          outstandingThen: '15000.00',
+        },
+      },
+    },
+  ];
+});
 
 export const RECEIPT_CHECK_USERS = { POOJA, ANIL, DEEPAK, SURESH } as const;
 

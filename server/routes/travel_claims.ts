@@ -168,6 +168,17 @@ function waitingHours(c: TravelClaim, now: number): number | null {
 
 const waiting = (c: TravelClaim) => c.status === 'SUBMITTED' || c.status === 'WITH_MANAGER';
 
+const mayDecide = (u: SampleUser, claim: TravelClaim) => u.permissions.includes('travel.approve') && peopleOf(u.id).includes(claim.userId);
+
+/** The claims waiting for `userId`'s decision, oldest day first: the list "/travel-claims/to-decide" answers, and the inbox counts. */
+export function claimsToDecide(ctx: ServerContext, userId: number): TravelClaim[] {
+  const u = ctx.store.users.find((x) => x.id === userId);
+  if (!u) return [];
+  return travelBook(ctx)
+    .claims.filter((x) => waiting(x) && mayDecide(u, x))
+    .sort((a, b) => a.claimDate.localeCompare(b.claimDate) || a.id - b.id);
+}
+
 /** A claim as the server sends it; with the trace of its km for the one-claim reply. */
 export function claimMap(ctx: ServerContext, c: TravelClaim, withTrace = false, now = Date.now()): Json {
   const user = userById(ctx, c.userId);
@@ -243,7 +254,6 @@ export const travelClaims: RouteModule = (api, ctx) => {
     const u = id === null ? undefined : userById(ctx, id);
     return u ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
   };
-  const mayDecide = (u: SampleUser, claim: TravelClaim) => u.permissions.includes('travel.approve') && peopleOf(u.id).includes(claim.userId);
 
   api.get('/travel-claims', (c) => {
     const u = signedIn(c);
@@ -265,10 +275,7 @@ export const travelClaims: RouteModule = (api, ctx) => {
   api.get('/travel-claims/to-decide', (c) => {
     const u = signedIn(c);
     if (u instanceof Response) return u;
-    const items = travelBook(ctx)
-      .claims.filter((x) => waiting(x) && mayDecide(u, x))
-      .sort((a, b) => a.claimDate.localeCompare(b.claimDate) || a.id - b.id)
-      .map((x) => claimMap(ctx, x));
+    const items = claimsToDecide(ctx, u.id).map((x) => claimMap(ctx, x));
     return ok(c, { items, count: items.length });
   });
 

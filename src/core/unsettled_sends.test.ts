@@ -98,4 +98,17 @@ describe('UnsettledSends', () => {
     await sends.send('bad', '/p', {}, async (key) => (used = key));
     expect(used).toBe('k1');
   });
+  it('with renew, a press after no answer sends its own path and body under the kept key, kept so across a restart', async () => {
+    const db = await open();
+    const first = new UnsettledSends(db, counter());
+    await expect(first.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 1 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
+    await expect(first.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 2 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
+    expect(await first.find('punch:IN:2026-12-20')).toMatchObject({ key: 'k1', body: { photoFileId: 2 } });
+
+    const again = new UnsettledSends(db, () => 'new');
+    const seen: unknown[] = [];
+    await again.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 3 }, async (key, path, body) => seen.push(key, path, body), { renew: true });
+    expect(seen).toEqual(['k1', '/attendance/punch', { photoFileId: 3 }]);
+    expect(await again.find('punch:IN:2026-12-20')).toBeNull();
+  });
 });

@@ -42,6 +42,15 @@ export function outcomeUnknown(error: unknown): boolean {
 
 type Post<T> = (key: string, path: string, body: unknown) => Promise<T>;
 
+export interface SendOptions {
+  /**
+   * While the target is unsettled, send this press's path and body under the kept key in place of
+   * the kept ones (for an action whose proof is taken afresh at each press, such as a punch's
+   * selfie and fix): the server still applies the action once, with whichever body reached it first.
+   */
+  renew?: boolean;
+}
+
 interface Row {
   target: string;
   idem_key: string;
@@ -118,15 +127,16 @@ export class UnsettledSends {
 
   /**
    * Sends `body` to `path` as the action on `target`, or, while an earlier send of `target` is
-   * unsettled, sends that one again with its own key, path and body. The send is written down
+   * unsettled, sends that one again with its own key, path and body (with `renew`, this press's
+   * path and body under its key). The send is written down
    * before it goes out and forgotten on a definite answer: a reply, or a refusal other than a
    * stale login. Presses of one target wait for each other.
    */
-  send<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+  send<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions = {}): Promise<T> {
     const before = this.running.get(target) ?? Promise.resolve();
     const mine = before.then(
-      () => this.sendNow(target, path, body, post),
-      () => this.sendNow(target, path, body, post),
+      () => this.sendNow(target, path, body, post, options),
+      () => this.sendNow(target, path, body, post, options),
     );
     this.running.set(target, mine);
     const clear = () => {
@@ -136,8 +146,14 @@ export class UnsettledSends {
     return mine;
   }
 
-  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>): Promise<T> {
+  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions): Promise<T> {
     let send = await this.find(target);
+    if (send && options.renew) {
+      const user = await this.owner();
+      send = { ...send, path, body: body ?? {} };
+      await this.db.execute('UPDATE unsettled_send SET path = ?, body = ? WHERE user_id = ? AND target = ?', [send.path, JSON.stringify(send.body), user, target]);
+      this.changed();
+    }
     if (!send) {
       const user = await this.owner();
       send = { target, key: this.newKey(), path, body: body ?? {}, createdAt: this.now().toISOString() };
@@ -191,8 +207,9 @@ export function keptPost(
   target: string,
   path: string,
   body: unknown,
+  options: SendOptions = {},
 ): Promise<Envelope> {
-  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }));
+  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), options);
 }
 
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */

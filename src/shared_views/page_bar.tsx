@@ -6,7 +6,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTabNavigator } from './tab_navigator.tsx';
+import { usePageNavigator } from './tab_navigator.tsx';
 import { tr } from '../l10n/l10n.ts';
 import { ArrowBackIcon } from './icons.tsx';
 
@@ -23,7 +23,8 @@ export function useFocusOnOpen<T extends HTMLElement>(key: unknown = null): RefO
 }
 
 /**
- * Back closes the page inside its tab when it was pushed there, else goes back in the router.
+ * Back closes the page inside its tab, or over the page opened by path, when it was pushed there;
+ * else it goes back in the router.
  * `actions` sit at the bar's end, after the title.
  */
 export function PageBar({
@@ -38,7 +39,7 @@ export function PageBar({
   actions?: ReactNode;
 }) {
   const navigate = useNavigate();
-  const tabs = useTabNavigator();
+  const tabs = usePageNavigator();
   const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const back = () => {
     if (!tabs?.pop()) void navigate(-1);

@@ -1,4 +1,4 @@
-// A day and a time asked in a dialog over the whole app; cancelling gives null.
+// A day, a range of days and a time asked in a dialog over the whole app; cancelling gives null.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -97,4 +97,57 @@ export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | null> {
   };
   const start = `${String(initial.hour).padStart(2, '0')}:${String(initial.minute).padStart(2, '0')}`;
   return overApp<TimeOfDay | null>((done, gone) => <PickerDialog kind="time" initial={start} read={read} onDone={done} onGone={gone} />);
+}
+
+function RangeDialog({ lo, hi, onDone, onGone }: { lo: string; hi: string; onDone: (answer: [Date, Date] | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const titleId = 'day-range-title';
+  const close = (answer: [Date, Date] | null) => {
+    onDone(answer);
+    setOpen(false);
+  };
+  const inRange = (text: string) => dayOfText(text) !== null && text >= lo && text <= hi;
+  const first = inRange(from) ? dayOfText(from) : null;
+  const last = inRange(to) ? dayOfText(to) : null;
+  const ok = first !== null && last !== null && from <= to;
+  return (
+    <Dialog open={open} onClose={() => close(null)} aria-labelledby={titleId} data-testid="day-range-picker" slotProps={{ transition: { onExited: onGone } }}>
+      <DialogTitle id={titleId}>{tr('Choose dates')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          type="date"
+          label={tr('From')}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: lo, max: hi, 'data-testid': 'day-range-from' } }}
+          fullWidth
+        />
+        <TextField
+          type="date"
+          label={tr('To')}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: from !== '' && from > lo ? from : lo, max: hi, 'data-testid': 'day-range-to' } }}
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="day-range-cancel" onClick={() => close(null)}>
+          {tr('Cancel')}
+        </Button>
+        <Button data-testid="day-range-ok" disabled={!ok} onClick={() => ok && close([first, last])}>
+          {tr('OK')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A range of days from `first` to `last` (local midnights), none chosen at first; null when cancelled. */
+export function pickDayRange(first: Date, last: Date): Promise<[Date, Date] | null> {
+  const lo = dayText(first);
+  const hi = dayText(last);
+  return overApp<[Date, Date] | null>((done, gone) => <RangeDialog lo={lo} hi={hi} onDone={done} onGone={gone} />);
 }

@@ -3,7 +3,7 @@
 // sees it paid; Suresh then cancels another approval.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { approvalRequests, decideApprovalRequest } from '../../server/approval_requests.ts';
+import { approvalRequests } from '../../server/approval_requests.ts';
 import { pngOf } from '../../server/png.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { ACCOUNTANT, DIRECTOR, fundingRequests } from '../../server/sample_funding_requests.ts';
@@ -117,7 +117,23 @@ export const tests: E2eTest[] = [
 
       // The Director approves it in "My work" with ₹1,500.
       const approval = approvalRequests(server.ctx, (r) => r.type === 'FUNDING' && r.data.fundingId === asked.id)[0]!;
-      assert.equal(decideApprovalRequest(server.ctx, approval.id, { approve: true, userId: DIRECTOR, body: { principal: '1500.00' } }), null);
+      const vikram = await (await newContext()).newPage();
+      await signIn(vikram, sample('Vikram Singh Rathore'));
+      await synced(vikram);
+      await go(vikram, '/approvals');
+      const row = vikram.getByTestId(`approval-row-${approval.id}`);
+      await row.waitFor({ state: 'attached', timeout: 15_000 });
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      await vikram.getByTestId('approval-principal').fill('1,500');
+      await checkA11y(vikram, 'the funding request in My work');
+      await vikram.getByTestId('approval-approve').click();
+      const remark = vikram.getByRole('dialog');
+      await remark.waitFor({ state: 'visible' });
+      await remark.getByRole('button', { name: 'OK' }).click();
+      await until(async () => approvalRequests(server.ctx, (r) => r.id === approval.id)[0]?.status === 'APPROVED', 'the Director approves it');
+      assert.equal(approvalRequests(server.ctx, (r) => r.id === approval.id)[0]?.decidedBy, DIRECTOR);
+      assert.equal(book.requests.find((r) => r.id === asked.id)?.amount, '1500.00');
 
       // Suresh pays it from "Funding — to pay" on his Money tab, for the case's client.
       const suresh = await (await newContext()).newPage();

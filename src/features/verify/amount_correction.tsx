@@ -23,7 +23,7 @@ import type { PickSource } from '../../platform/image_picker.types.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import type { TabNavigator } from '../../shared_views/tab_navigator.tsx';
+import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { amountFixError } from '../visit/payment_confirm.tsx';
 import { CameraIcon, GalleryIcon } from '../../shared_views/icons.tsx';
 
@@ -178,10 +178,10 @@ function AmountCorrectionPage({ input, done }: { input: AmountCorrectionInput; d
 }
 
 /**
- * Opens the form as a new page of the tab; true once a request was sent (the page then closes),
- * false when the user left it.
+ * Opens the form as a new page on top (of a tab, or of a page opened by path); true once a request
+ * was sent (the page then closes), false when the user left it.
  */
-export function openAmountCorrection(tabs: TabNavigator, input: AmountCorrectionInput): Promise<boolean> {
+export function openAmountCorrection(tabs: PageNavigator, input: AmountCorrectionInput): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
     const done = (sent: boolean) => {

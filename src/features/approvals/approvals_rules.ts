@@ -1,0 +1,179 @@
+// The rules of the "My work" requests: the labels of the approval types, which rows a tab lists,
+// what a row says, the texts of the request bodies and what a decision asks and sends.
+import { FormatError, dec, money, normaliseAmount } from '../../core/money.ts';
+import { caseRef } from '../../core/case_ref.tsx';
+import { tr } from '../../l10n/l10n.ts';
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const present = (v: unknown) => v !== null && v !== undefined;
+/** A value as text: a text as it is, a number in figures, anything else empty. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** The approval types and their labels, made afresh at each use. */
+function typeLabels(): ReadonlyMap<string, string> {
+  return new Map([
+    ['CALLER_CHANGE', tr('Change caller')],
+    ['FOS_CHANGE', tr('Change FOS')],
+    ['TELECALLER_RULE', tr('Telecaller rule')],
+    ['LEAD_WITHDRAW', tr('Case removal')],
+    ['HOME_LOCATION', tr('Home location')],
+    ['ECS_CLOSED_MONTH', tr('ECS (closed month)')],
+    ['STAB_SHORTFALL', tr('Treat as Stab')],
+    ['ADVANCE', tr('Salary advance')],
+    ['CASH_FINE_WAIVER', tr('Deposit fine waiver')],
+    ['CASH_SHORTAGE', tr('Cash shortage (step by step)')],
+    ['CUST_ADVANCE_ADJUST', tr('Customer advance — adjust')],
+    ['CUST_ADVANCE_REFUND', tr('Customer advance — refund')],
+    ['PAYMENT_AMOUNT', tr('Payment amount correction')],
+    ['PAID_TWICE_REVERSE', tr('Paid twice — reverse the receipt')],
+    ['COLLECTOR_CHANGE', tr('Change who collected the cash')],
+    ['FUNDING', tr('Funding request')],
+    ['FUNDING_EMI_INSTEAD', tr('Funding loan — EMI or recovery?')],
+  ]);
+}
+
+/** The label of an approval type; the code itself when it has none. */
+export function approvalTypeLabel(type: unknown): string {
+  const code = textOf(type);
+  return typeLabels().get(code) ?? code;
+}
+
+/** The request rows of the list reply (anything that is no map left out); null when the reply is no list. */
+export function requestRowsOf(data: unknown): JsonMap[] | null {
+  return Array.isArray(data) ? data.filter(isMap) : null;
+}
+
+/** The rows a tab lists: all under "ALL", the funding EMI questions under "FUNDING_EMI", the rest under "REQUEST". */
+export function requestRowsOfTab(rows: readonly JsonMap[], tab: string): JsonMap[] {
+  if (tab === 'ALL') return [...rows];
+  if (tab === 'FUNDING_EMI') return rows.filter((r) => r.type === 'FUNDING_EMI_INSTEAD');
+  if (tab === 'REQUEST') return rows.filter((r) => r.type !== 'FUNDING_EMI_INSTEAD');
+  return [];
+}
+
+/** A request row's lines under its title. */
+export function requestSubtitle(row: JsonMap): string[] {
+  const lines: string[] = [];
+  const summary = typeof row.summary === 'string' ? row.summary.trim() : '';
+  if (summary !== '') lines.push(summary);
+  const leadCount = typeof row.leadCount === 'number' && row.leadCount > 0 ? ` ${tr('· {leadCount} lead', { leadCount: row.leadCount })}` : '';
+  const remark = present(row.remark) && textOf(row.remark) !== '' ? `\n${textOf(row.remark)}` : '';
+  lines.push(`${tr('{requester} · {ageHours} hours ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
+  return lines;
+}
+
+/** A row takes three lines of height with a remark or a summary. */
+export function requestRowTall(row: JsonMap): boolean {
+  return (present(row.remark) && textOf(row.remark) !== '') || (typeof row.summary === 'string' && row.summary.trim() !== '');
+}
+
+/** The id of a request that can be opened: a whole number, else null. */
+export function requestIdOf(row: JsonMap): number | null {
+  return typeof row.id === 'number' && Number.isSafeInteger(row.id) && row.id >= 0 ? row.id : null;
+}
+
+/** The also-to-look lines of GET "/approvals/also"; none when the answer has none. */
+export function alsoLinesOf(data: unknown): JsonMap[] {
+  return isMap(data) && Array.isArray(data.lines) ? data.lines.filter(isMap) : [];
+}
+
+/** Whether the books card shows, and its line. */
+export function booksWaitingLine(books: JsonMap | null): string | null {
+  if (!books) return null;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const expenses = n(books.expensesPending);
+  const petty = n(books.pettyTopupsPending);
+  if (expenses <= 0 && petty <= 0) return null;
+  return tr('Expense approvals pending: {expensesPending} · Petty top-up: {pettyTopupsPending}', { expensesPending: expenses, pettyTopupsPending: petty });
+}
+
+// ---- the request's page ----
+
+/** The text of a decimal of the reply, or null when it is none (a bad figure counts as none). */
+function decimalOrNull(v: unknown) {
+  try {
+    return present(v) && textOf(v) !== '' ? dec(v) : null;
+  } catch (e) {
+    if (e instanceof FormatError) return null;
+    throw e;
+  }
+}
+
+/** A difference of amounts: "+" before one above 0, a negative one with its own minus. */
+export function differenceText(value: unknown): string {
+  const d = decimalOrNull(value);
+  if (d === null) return money(value);
+  return d.gt(0) ? `+${money(value)}` : money(value);
+}
+
+/** A recovery rate below 50 (or no number at all) is red. */
+export function rateIsRed(rate: unknown): boolean {
+  const d = decimalOrNull(rate);
+  return d === null || d.lt(50);
+}
+
+/** "{count} lead(s): {codes}" of at most 30 case references, " …" after when there are more. */
+export function leadsLine(leads: readonly unknown[]): string {
+  const refs = leads.slice(0, 30).map((l) => (isMap(l) ? caseRef(l) : textOf(l)));
+  const codes = refs.join(', ') + (leads.length > 30 ? ' …' : '');
+  return tr('{count} lead(s): {codes}', { count: leads.length, codes });
+}
+
+/** One approval step: "{seq}. {level} — {state}", "turn pending" while it waits. */
+export function stepText(step: JsonMap): string {
+  const status = textOf(step.status);
+  const state = status === 'WAITING' ? tr('turn pending') : status.toLowerCase();
+  return `${textOf(step.seq)}. ${textOf(step.level)} — ${state}`;
+}
+
+/** The address of "View on map": the maps setting's host, the point and zoom 18. */
+export function homeMapUrl(base: string, latitude: unknown, longitude: unknown): string | null {
+  if (base === '' || typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return `${base}/?mlat=${latitude}&mlon=${longitude}#map=18/${latitude}/${longitude}`;
+}
+
+// ---- the decision ----
+
+export interface RemarkAsk {
+  title: string;
+  hint: string;
+  required: boolean;
+}
+
+const isQuestion = (type: unknown) => type === 'FUNDING_EMI_INSTEAD';
+
+/** The decision buttons' labels: [the left one (approve false), the right one (approve true)]. */
+export function decisionLabels(type: unknown): [string, string] {
+  return isQuestion(type) ? [tr('Funding recovery'), tr('EMI')] : [tr('Reject'), tr('Approve')];
+}
+
+/** What the remark dialog of a decision asks. */
+export function remarkAsk(type: unknown, approve: boolean): RemarkAsk {
+  const question = isQuestion(type);
+  const title = question ? (approve ? tr('Count it as EMI') : tr('Count it as funding recovery')) : approve ? tr('Approve') : tr('Reject');
+  return { title, hint: approve || question ? tr('Remark') : tr('Reason'), required: !approve && !question };
+}
+
+/** The principal to approve of a funding request, as two decimals; null when it is no amount above 0. */
+export function principalOf(typed: string): string | null {
+  const amount = normaliseAmount(typed);
+  if (amount === null || !dec(amount).gt(0)) return null;
+  return amount;
+}
+
+/** The body of a decision: the remark when given, the FOS change's scope and the funding's principal when approving. */
+export function decisionBody(type: unknown, approve: boolean, remark: string, mode: string, principal: string | null): Record<string, string> {
+  const body: Record<string, string> = {};
+  const trimmed = remark.trim();
+  if (trimmed !== '') body.remark = trimmed;
+  if (approve && type === 'FOS_CHANGE') body.mode = mode;
+  if (approve && type === 'FUNDING' && principal !== null) body.principal = principal;
+  return body;
+}
+
+/** The path of a decision on request `id`. */
+export function decisionPath(id: number, approve: boolean): string {
+  return `/approvals/${encodeURIComponent(String(id))}/${approve ? 'approve' : 'reject'}`;
+}

@@ -1,0 +1,139 @@
+// Phone changes to decide in "My work": who asks, why, the phone registered now and the new one,
+// how often they changed phones, and the approve or reject with its remark.
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { ApiClient } from '../../core/api_client.ts';
+import { useScreenContext } from '../../core/ecs_ask.tsx';
+import { dateTimeShort } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { Tone, appColors } from '../../core/theme.ts';
+import { keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { phoneReasonLabel } from '../auth/phone_blocked.tsx';
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const present = (v: unknown) => v !== null && v !== undefined;
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+export const phoneRequestsKey = ['phones', 'requests'] as const;
+
+/** The phone changes waiting for the user's decision (GET "/phones/requests"). */
+export function phoneRequestsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: phoneRequestsKey,
+    queryFn: async (): Promise<JsonMap> => {
+      const data = (await api.get('/phones/requests')).data;
+      return isMap(data) ? data : {};
+    },
+    gcTime: 0,
+  });
+}
+
+/** The requests of the answer; none when it or its `items` is missing. */
+export function phoneRequestItems(data: JsonMap | null | undefined): JsonMap[] {
+  return Array.isArray(data?.items) ? data.items.filter(isMap) : [];
+}
+
+export interface PhoneLine {
+  text: string;
+  red: boolean;
+}
+
+/** The lines of a request's card, each with whether it is a red flag. */
+export function phoneRequestLines(item: JsonMap): PhoneLine[] {
+  const out: PhoneLine[] = [];
+  const reason = text(item.reason);
+  out.push({ text: reason === '' ? phoneReasonLabel(item.reasonKind) : `${phoneReasonLabel(item.reasonKind)} — ${reason}`, red: false });
+  const old = isMap(item.oldPhone) ? item.oldPhone : null;
+  if (old === null) {
+    out.push({ text: tr('Registered phone now: none'), red: false });
+  } else {
+    const when = present(old.lastSeenAt) && text(old.lastSeenAt) !== '' ? dateTimeShort(text(old.lastSeenAt)) : tr('never');
+    out.push({ text: tr('Registered phone now: {model} · last seen {when}', { model: text(old.model) || '—', when }), red: old.stale === true });
+  }
+  const model = isMap(item.newPhone) ? text(item.newPhone.model) : '';
+  out.push({ text: tr('New phone: {model}', { model: model || '—' }), red: false });
+  const changes = typeof item.changes90 === 'number' && Number.isFinite(item.changes90) ? item.changes90 : 0;
+  if (changes > 0) out.push({ text: tr('Changed {count} times in 90 days', { count: changes }), red: false });
+  if (present(item.registeredTo)) out.push({ text: tr('This phone is registered to {name}', { name: text(item.registeredTo) }), red: true });
+  return out;
+}
+
+const wholeId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
+
+function PhoneRequestCard({ item }: { item: JsonMap }) {
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const queries = useQueryClient();
+  const screen = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const id = wholeId(item.id);
+  const target = id === null ? null : `phone:${id}`;
+  const unsettled = useUnsettled(target);
+
+  const decide = async (approve: boolean) => {
+    if (id === null || target === null) return;
+    let path = `/phones/requests/${encodeURIComponent(String(id))}/decide`;
+    let body: JsonMap;
+    if (unsettled !== null) {
+      // The last decision got no answer: it goes again as it was sent.
+      path = unsettled.path;
+      body = unsettled.body as JsonMap;
+    } else {
+      const required = !approve || present(item.registeredTo);
+      const hint = approve ? tr('Anything not yet synced on the old phone will be lost — ask the employee to sync first') : tr('Reason');
+      const remark = await askRemark(approve ? tr('Approve this phone change?') : tr('Reject this phone change?'), { hint, required });
+      if (remark === null || !screen.mounted) return;
+      body = remark === '' ? { decision: approve ? 'APPROVE' : 'REJECT' } : { decision: approve ? 'APPROVE' : 'REJECT', reason: remark };
+    }
+    setBusy(true);
+    try {
+      await keptPost(api, sends, target, path, body);
+      if (screen.mounted) showSnack(body.decision === 'APPROVE' ? tr('Phone change approved') : tr('Phone change rejected'));
+    } catch (e) {
+      if (screen.mounted) showSnack(errorText(e), { error: true });
+    } finally {
+      // After either outcome the section shows the requests as the server has them.
+      void queries.invalidateQueries({ queryKey: phoneRequestsKey });
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <Card data-testid={`phone-request-${text(item.id)}`} sx={{ p: 1.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>{`${text(item.employeeName)} ${text(item.employeeCode)}`.trim()}</Typography>
+      {phoneRequestLines(item).map((l, i) => (
+        <Typography key={i} sx={{ fontSize: 13, color: l.red ? Tone.danger.foreground : appColors.grey, fontWeight: l.red ? 700 : 400, overflowWrap: 'anywhere' }}>
+          {l.text}
+        </Typography>
+      ))}
+      <ResendingNote send={unsettled} />
+      {id !== null && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Button variant="outlined" color="error" sx={{ flex: 1 }} data-testid={`phone-reject-${id}`} disabled={busy} onClick={() => void decide(false)}>
+            {tr('Reject')}
+          </Button>
+          <Button variant="contained" sx={{ flex: 1 }} data-testid={`phone-approve-${id}`} disabled={busy || item.canDecide === false} onClick={() => void decide(true)}>
+            {tr('Approve')}
+          </Button>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+/** One card per phone change, one under the other. */
+export function phoneRequestCards(items: readonly JsonMap[]): { key: string; node: ReactNode }[] {
+  return items.map((item, i) => ({ key: `phone-${text(item.id) || `i${i}`}`, node: <PhoneRequestCard item={item} /> }));
+}
