@@ -65,18 +65,8 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 // Funding book
 
 // Role homes and dashboards
-export const DashboardScreen = notBuilt('DashboardScreen');
 export const DeskScreen = notBuilt('DeskScreen');
-export const MyVisitsScreen = notBuilt('MyVisitsScreen');
-export const MyCollectionsScreen = notBuilt('MyCollectionsScreen');
-export const MyPtpScreen = notBuilt('MyPtpScreen');
 export const LateReceiptsScreen = notBuilt('LateReceiptsScreen');
-export const TeamCollectedScreen = notBuilt('TeamCollectedScreen');
-export const FlaggedVisitsScreen = notBuilt('FlaggedVisitsScreen');
-export const ZeroVisitScreen = notBuilt('ZeroVisitScreen');
-export const PtpListScreen = notBuilt<{ broken: boolean }>('PtpListScreen');
-export const TeamCashScreen = notBuilt<{ over2: boolean; overdue: boolean }>('TeamCashScreen');
-export const FosVisitsScreen = notBuilt<{ userId: number; name: string | null }>('FosVisitsScreen');
 
 // Team supervision
 export const TeamScreen = notBuilt('TeamScreen');

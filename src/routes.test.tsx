@@ -10,6 +10,7 @@ import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 import { ApiClient } from './core/api_client.ts';
+import { isoDay } from './features/petrol/track_fos.ts';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
 const cashier: RedirectUser = { mpinMustChange: false, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'] };
@@ -71,6 +72,14 @@ function shownPage(): { name: string | null; args: Record<string, string> } {
   return { name: page.getAttribute('data-screen'), args };
 }
 
+/** The built page shown: its screen and its title. */
+function shownScreen(): { name: string | null; title: string | null } {
+  const pages = [...document.querySelectorAll('[data-screen]')].filter(isShown);
+  expect(pages).toHaveLength(1);
+  const page = pages[0]!;
+  return { name: page.getAttribute('data-screen'), title: within(page as HTMLElement).getByRole('heading', { level: 1 }).textContent };
+}
+
 function isShown(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
     if (getComputedStyle(node).display === 'none') return false;
@@ -98,17 +107,34 @@ describe('the route table', () => {
     ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
     ['/standing?tab=ftd', 'StandingScreen', { ftd: 'true' }],
     ['/standing?tab=month', 'StandingScreen', { ftd: 'false' }],
-    ['/ptp-list?kind=broken', 'PtpListScreen', { broken: 'true' }],
-    ['/ptp-list', 'PtpListScreen', { broken: 'false' }],
-    ['/team-cash?over2=1', 'TeamCashScreen', { over2: 'true', overdue: 'false' }],
-    ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', { over2: 'false', overdue: 'true' }],
-    ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', { userId: '9', name: 'Ravi Kumar' }],
-    ['/fos-visits/9', 'FosVisitsScreen', { userId: '9', name: '—' }],
     ['/performance', 'PerformanceScreen', { shareButton: 'false' }],
     ['/incentives', 'IncentivesScreen', {}],
   ])('%s builds %s with its values', async (path, name, args) => {
     await open(path);
     expect(shownPage()).toEqual({ name, args });
+  });
+
+  it.each([
+    ['/today-classic', 'DashboardScreen', 'Hi, ', '/dashboard', undefined],
+    ['/my-visits', 'MyVisitsScreen', 'My visits today', null, undefined],
+    ['/my-collections', 'MyCollectionsScreen', 'My collections today', null, undefined],
+    ['/my-ptp', 'MyPtpScreen', 'PTP due today', null, undefined],
+    ['/ptp-list?kind=broken', 'PtpListScreen', 'Broken PTPs (yesterday)', '/mis/ptp-tracker', undefined],
+    ['/ptp-list', 'PtpListScreen', 'PTP due today (team)', '/mis/ptp-tracker', undefined],
+    ['/team-cash', 'TeamCashScreen', 'Cash with the team', '/cash/age', undefined],
+    ['/team-cash?over2=1', 'TeamCashScreen', 'Cash for more than 2 days', '/cash/age', undefined],
+    ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', 'Cash past its deadline', '/cash/age', undefined],
+    ['/team-collected', 'TeamCollectedScreen', 'Team collected today', '/home/team-collected', undefined],
+    ['/flagged-visits', 'FlaggedVisitsScreen', 'Flagged visits today', '/mis/compliance', { query: { date: isoDay(new Date()) } }],
+    ['/zero-visit', 'ZeroVisitScreen', '0-visit FOS (today)', '/mis/compliance', { query: { date: isoDay(new Date()) } }],
+    ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', 'Visits today — Ravi Kumar', '/mis/compliance/visits', { query: { employeeId: 9, from: isoDay(new Date()), to: isoDay(new Date()) } }],
+    ['/fos-visits/9', 'FosVisitsScreen', 'Visits today', '/mis/compliance/visits', { query: { employeeId: 9, from: isoDay(new Date()), to: isoDay(new Date()) } }],
+  ])('%s builds %s titled "%s"', async (path, name, title, asked, opts) => {
+    const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
+    await open(path);
+    expect(shownScreen()).toEqual({ name, title });
+    const sent = () => get.mock.calls.some(([p, o]) => p === asked && (opts === undefined || JSON.stringify(o) === JSON.stringify(opts)));
+    if (asked !== null) await vi.waitFor(() => expect(sent()).toBe(true));
   });
 
   describe('"/track-fos/:id"', () => {
@@ -151,9 +177,10 @@ describe('the route table', () => {
       const rig = await open(path);
       expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
       expect(screen.queryByTestId('not-built')).toBeNull();
+      vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
       await rig.go('/fos-visits/5');
       expect(screen.queryByTestId('page-error')).toBeNull();
-      expect(shownPage()).toEqual({ name: 'FosVisitsScreen', args: { userId: '5', name: '—' } });
+      expect(shownScreen()).toEqual({ name: 'FosVisitsScreen', title: 'Visits today' });
     },
   );
 

@@ -39,6 +39,18 @@ import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
 import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
 import { HomeScreen } from './features/home/home_screen.tsx';
+import { DashboardScreen } from './features/dashboard/dashboard_screen.tsx';
+import {
+  FlaggedVisitsScreen,
+  FosVisitsScreen,
+  MyCollectionsScreen,
+  MyPtpScreen,
+  MyVisitsScreen,
+  PtpListScreen,
+  TeamCashScreen,
+  TeamCollectedScreen,
+  ZeroVisitScreen,
+} from './features/dashboard/tile_lists.tsx';
 import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
 import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
@@ -164,7 +176,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
     plain('/performance/share', screens.ShareFtdScreen),
     plain('/route', RouteScreen),
-    plain('/today-classic', screens.DashboardScreen),
+    plain('/today-classic', DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
     plain('/notifications', NotificationsScreen),
@@ -202,20 +214,20 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
-    plain('/my-visits', screens.MyVisitsScreen),
-    plain('/my-collections', screens.MyCollectionsScreen),
-    plain('/my-ptp', screens.MyPtpScreen),
-    page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
+    plain('/my-visits', MyVisitsScreen),
+    plain('/my-collections', MyCollectionsScreen),
+    plain('/my-ptp', MyPtpScreen),
+    page('/ptp-list', (a) => <PtpListScreen broken={a.query('kind') === 'broken'} />),
     plain('/month-call', MonthCallScreen),
     plain('/month-call/what-happened', WhatHappenedScreen),
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
-    page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
+    page('/team-cash', (a) => <TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
     plain('/late-receipts', screens.LateReceiptsScreen),
-    plain('/team-collected', screens.TeamCollectedScreen),
-    plain('/flagged-visits', screens.FlaggedVisitsScreen),
-    page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),
-    plain('/zero-visit', screens.ZeroVisitScreen),
+    plain('/team-collected', TeamCollectedScreen),
+    plain('/flagged-visits', FlaggedVisitsScreen),
+    page('/fos-visits/:id', (a) => <FosVisitsScreen userId={id(a)} name={a.query('name')} />),
+    plain('/zero-visit', ZeroVisitScreen),
   ];
 }
 

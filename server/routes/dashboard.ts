@@ -10,7 +10,7 @@ import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, staffName, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
 import { indiaDay } from '../sample_home.ts';
 import type { SampleUser } from '../store.ts';
-import { bearerUser } from './auth.ts';
+import { signedInUser } from './auth.ts';
 import { clientFileChecksBook } from './client_file_checks.ts';
 import { collectedOf, feedbackRows, paymentRows } from './my_day.ts';
 import { receiptsBook } from './receipts.ts';
@@ -398,18 +398,13 @@ export function teamCollectedOf(ctx: ServerContext, u: SampleUser, now = Date.no
 
 // ---- the calls ----
 
-function signedIn(c: Context, ctx: ServerContext): SampleUser | Response {
-  const id = bearerUser(c, ctx);
-  const user = id === null ? undefined : ctx.store.users.find((x) => x.id === id);
-  return user ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-}
 
 const forbidden = (c: Context) => fail(c, 403, { message: 'You may not see this report', code: 'E_FORBIDDEN' });
 const reportUser = (u: SampleUser) => has(u, 'report.mis') || seesCompany(u) || peopleOf(u).length > 0;
 
 export const dashboard: RouteModule = (api, ctx) => {
   const as = (check: (u: SampleUser) => boolean, answer: (c: Context, u: SampleUser) => Response) => (c: Context) => {
-    const u = signedIn(c, ctx);
+    const u = signedInUser(c, ctx);
     if (u instanceof Response) return u;
     return check(u) ? answer(c, u) : forbidden(c);
   };

@@ -2,7 +2,6 @@
 // (GET "/feedback" for a day) and the payments taken (GET "/payments" by employee and days), with
 // the field officer's sample visits and payments of today. What the phone syncs is listed with the
 // operation id it went with, so the phone can tell its own entries from the server's.
-import type { Context } from 'hono';
 import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { perStandIn } from '../books.ts';
@@ -11,7 +10,7 @@ import { isMap } from '../json.ts';
 import { caseWorld, casesOf, FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
 import { indiaDay } from '../sample_home.ts';
 import { cashWhoAmountFixBook, AMOUNT_FIX_SAMPLES } from './cash_who_amount_fix.ts';
-import { bearerUser } from './auth.ts';
+import { signedInUser } from './auth.ts';
 import { syncBook, type AppliedOp } from './sync.ts';
 
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -231,29 +230,25 @@ export function collectedOf(rows: readonly JsonMap[]): Decimal {
   return rows.filter((r) => r.status !== 'REJECTED' && r.status !== 'REVERSED').reduce((sum, r) => sum.plus(new Decimal(String(r.amount ?? '0'))), new Decimal(0));
 }
 
-function signedIn(c: Context, ctx: ServerContext): number | Response {
-  return bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-}
 
 export const myDay: RouteModule = (api, ctx) => {
   api.get('/feedback', (c) => {
-    const userId = signedIn(c, ctx);
-    if (typeof userId !== 'number') return userId;
+    const u = signedInUser(c, ctx);
+    if (u instanceof Response) return u;
     const day = c.req.query('date') ?? '';
     if (!DAY_TEXT.test(day)) return invalid(c, 'date', 'Give the day as yyyy-MM-dd');
-    return ok(c, feedbackRows(ctx, userId, day));
+    return ok(c, feedbackRows(ctx, u.id, day));
   });
 
   // The payments of one employee and days; the client-file checks answer the list to verify before this.
   api.get('/payments', (c, next) => {
     const employeeText = c.req.query('employeeId');
     if (employeeText === undefined) return next();
-    const userId = signedIn(c, ctx);
-    if (typeof userId !== 'number') return userId;
+    const me = signedInUser(c, ctx);
+    if (me instanceof Response) return me;
     const employeeId = /^\d{1,12}$/.test(employeeText) ? Number(employeeText) : null;
-    const me = ctx.store.users.find((u) => u.id === userId);
     if (employeeId === null) return invalid(c, 'employeeId', 'Give an employee id');
-    if (!me || me.employeeId !== employeeId) return fail(c, 403, { message: "You may not see another person's payments here", code: 'E_FORBIDDEN' });
+    if (me.employeeId !== employeeId) return fail(c, 403, { message: "You may not see another person's payments here", code: 'E_FORBIDDEN' });
     const from = c.req.query('from') ?? '';
     const to = c.req.query('to') ?? from;
     if (!DAY_TEXT.test(from) || !DAY_TEXT.test(to)) return invalid(c, 'from', 'Give the days as yyyy-MM-dd');

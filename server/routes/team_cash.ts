@@ -10,7 +10,7 @@ import { keyedPosts } from '../idempotency.ts';
 import { indiaDay } from '../sample_home.ts';
 import { cashBook, istDay, walletOf, type Json } from '../sample_cash.ts';
 import type { SampleUser } from '../store.ts';
-import { bearerUser } from './auth.ts';
+import { bearerUser, signedInUser } from './auth.ts';
 import { receiptsBook } from './receipts.ts';
 
 const RAVI = 1;
@@ -238,11 +238,6 @@ function remindedToday(ctx: ServerContext, employeeId: number, now: number): str
   return last && sameIndiaDay(last.at, now) ? last.at : null;
 }
 
-function signedIn(c: Context, ctx: ServerContext): SampleUser | Response {
-  const id = bearerUser(c, ctx);
-  const user = id === null ? undefined : ctx.store.users.find((u) => u.id === id);
-  return user ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-}
 
 const mayView = (u: SampleUser) => u.permissions.includes('cash.view_team') || seesCompany(u);
 
@@ -250,7 +245,7 @@ export const teamCash: RouteModule = (api, ctx) => {
   keyedPosts(api, ctx, ['/cash/age/holder/:id/remind'], (c) => bearerUser(c, ctx));
 
   const viewer = (c: Context): SampleUser | Response => {
-    const u = signedIn(c, ctx);
+    const u = signedInUser(c, ctx);
     if (u instanceof Response) return u;
     return mayView(u) ? u : fail(c, 403, { message: "You may not see the team's cash", code: 'E_FORBIDDEN' });
   };
