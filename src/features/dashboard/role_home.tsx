@@ -104,12 +104,13 @@ export interface TileSpec {
   tap?: string | null;
 }
 
-/** Tiles two to a row, each 1.6 times as wide as high (growing when its words need more). */
+/** Tiles two to a row, each at least 1.6 times as wide as high (higher when its words need it), a row's tiles of one height. */
 export function _grid(tiles: readonly ReactNode[]): ReactNode {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
       {tiles.map((tile, i) => (
-        <Box key={i} sx={{ display: 'grid', aspectRatio: '1.6', '& > .MuiCard-root': { height: '100%' } }}>
+        // At least 1.6 times as wide as high: a spacer of that height shares the cell with the tile.
+        <Box key={i} sx={{ display: 'grid', '&::before': { content: '""', gridArea: '1 / 1', pt: '62.5%' }, '& > *': { gridArea: '1 / 1' } }}>
           {tile}
         </Box>
       ))}

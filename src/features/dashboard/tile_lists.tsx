@@ -272,13 +272,14 @@ function ListPage<T>({ screen, title, value, onRefresh, head, rows, foot, isEmpt
 
 const Empty = ({ title }: { title: string }) => <EmptyView title={title} />;
 
-/** A card holding one list row: optional leading icon, the texts, and what stands at the right. */
+/** A card holding one list row: optional leading icon, the texts, what stands at the right, and a button of its own beside them. */
 function LineCard({
   id,
   lead,
   title,
   lines = [],
   trailing,
+  action,
   onTap = null,
   onHold = null,
   dense = false,
@@ -288,6 +289,8 @@ function LineCard({
   title: ReactNode;
   lines?: readonly ReactNode[];
   trailing?: ReactNode;
+  /** A control of its own, kept outside the row's tap area. */
+  action?: ReactNode;
   onTap?: (() => void) | null;
   onHold?: (() => void) | null;
   dense?: boolean;
@@ -306,14 +309,15 @@ function LineCard({
     </Box>
   );
   return (
-    <Card data-testid={id} sx={{ mb: 1 }} {...hold.handlers}>
+    <Card data-testid={id} sx={{ mb: 1, display: 'flex', alignItems: 'center' }} {...hold.handlers}>
       {onTap || onHold ? (
-        <CardActionArea component="div" onClick={() => (hold.fired() ? undefined : onTap?.())}>
+        <CardActionArea component="div" sx={{ flex: 1, minWidth: 0 }} onClick={() => (hold.fired() ? undefined : onTap?.())}>
           {body}
         </CardActionArea>
       ) : (
-        body
+        <Box sx={{ flex: 1, minWidth: 0 }}>{body}</Box>
       )}
+      {action && <Box sx={{ flex: 'none', pr: 0.5 }}>{action}</Box>}
     </Card>
   );
 }
@@ -728,17 +732,13 @@ function EntryTile({ entry, lead }: { entry: MyEntry; lead: Lead | undefined }) 
         </Typography>
       }
       lines={[...(first === '' ? [] : [first]), syncLine(entry)]}
-      trailing={
+      action={
         !entry.failed && !entry.pending ? (
           <Tooltip title={tr('Share on WhatsApp')}>
             <IconButton
               aria-label={tr('Share on WhatsApp')}
               data-testid="visit-share"
-              onClick={(e) => {
-                e.stopPropagation();
-                void share().catch(() => showSnack(tr('This entry was not made on this phone — nothing to share'), { error: true }));
-              }}
-              onMouseDown={(e) => e.stopPropagation()}
+              onClick={() => void share().catch(() => showSnack(tr('This entry was not made on this phone — nothing to share'), { error: true }))}
             >
               <ShareIcon />
             </IconButton>
