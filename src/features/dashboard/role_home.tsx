@@ -364,20 +364,27 @@ export function CaseTeamHome({ data, pad }: { data: JsonMap; pad: Pad }) {
     setView(team);
     tap(key)?.();
   };
+  const tile = (id: string, node: ReactNode) => (
+    <Box key={id} data-testid={`tile-caseTeam.${id}`} sx={{ display: 'grid' }}>
+      {node}
+    </Box>
+  );
   const tiles: ReactNode[] = [
-    <StatTile key="mine" label={tr('Mine')} value={countText(c.mine)} sub={tr('Cases I hold or call')} onTap={toList(false, 'caseTeam.mine')} />,
-    <StatTile key="team" label={tr('My team')} value={countText(c.team)} sub={tr('Cases I stand above')} onTap={toList(true, 'caseTeam.team')} />,
-    <StatTile key="collection" label={tr('Collection today')} value={whole(c.collectionToday)} sub={format('Month: {amount}', { amount: whole(c.collectionMonth) })} valueColor={green} />,
-    <StatTile
-      key="visits"
-      label={tr('Visits / calls today')}
-      value={`${countText(c.visitsToday)} / ${countText(c.callsToday)}`}
-      sub={format('No work today: {n}', { n: idle })}
-      valueColor={idle > 0 ? amber : null}
-    />,
-    <StatTile key="ptp" label={tr('PTP today')} value={countText(c.ptpToday)} />,
-    <StatTile key="broken" label={tr('Broken PTP')} value={String(broken)} valueColor={broken > 0 ? red : null} />,
-    <StatTile key="untouched" label={tr('Not worked')} value={String(untouched)} valueColor={untouched > 0 ? amber : null} />,
+    tile('mine', <StatTile label={tr('Mine')} value={countText(c.mine)} sub={tr('Cases I hold or call')} onTap={toList(false, 'caseTeam.mine')} />),
+    tile('team', <StatTile label={tr('My team')} value={countText(c.team)} sub={tr('Cases I stand above')} onTap={toList(true, 'caseTeam.team')} />),
+    tile('collection', <StatTile label={tr('Collection today')} value={whole(c.collectionToday)} sub={format('Month: {amount}', { amount: whole(c.collectionMonth) })} valueColor={green} />),
+    tile(
+      'visits',
+      <StatTile
+        label={tr('Visits / calls today')}
+        value={`${countText(c.visitsToday)} / ${countText(c.callsToday)}`}
+        sub={format('No work today: {n}', { n: idle })}
+        valueColor={idle > 0 ? amber : null}
+      />,
+    ),
+    tile('ptp', <StatTile label={tr('PTP today')} value={countText(c.ptpToday)} />),
+    tile('broken', <StatTile label={tr('Broken PTP')} value={String(broken)} valueColor={broken > 0 ? red : null} />),
+    tile('untouched', <StatTile label={tr('Not worked')} value={String(untouched)} valueColor={untouched > 0 ? amber : null} />),
   ];
   return (
     <Box data-testid="case-team-home">
