@@ -35,7 +35,15 @@ export function amountOf(v: unknown): Decimal {
   }
 }
 
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+/** Whether a moment falls on the local calendar day of `now`: between its midnight and the next. */
+function dayOf(now: Date): (t: Date) => boolean {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return (t) => {
+    const ms = t.getTime();
+    return ms >= start && ms < end;
+  };
+}
 
 /** What these lists read of an outbox entry (an `OutboxOp` fits). */
 export interface OutboxEntry {
@@ -98,6 +106,7 @@ const CODE_LINE = /\*Code:\* ([^\n]+)/;
  * does not have yet, and (only when there are no server rows, offline) today's saved shares.
  */
 export function mergeMyEntries(now: Date, outbox: readonly OutboxEntry[], rows: readonly unknown[] | null, remembered: readonly RememberedShare[] = []): MyEntry[] {
+  const today = dayOf(now);
   const byRef = new Map<string, MyEntry>();
   (rows ?? []).forEach((row, i) => {
     if (!isMap(row)) return;
@@ -123,7 +132,7 @@ export function mergeMyEntries(now: Date, outbox: readonly OutboxEntry[], rows: 
   for (const op of outbox) {
     if (op.type !== OpType.feedback || !mine(op) || byRef.has(op.opId)) continue;
     const time = entryTime(op);
-    if (!sameDay(time, now)) continue;
+    if (!today(time)) continue;
     const p = op.payload;
     const visit = isMap(p.visit) ? p.visit : {};
     byRef.set(op.opId, {
@@ -142,7 +151,7 @@ export function mergeMyEntries(now: Date, outbox: readonly OutboxEntry[], rows: 
   }
   if (rows === null) {
     for (const share of remembered) {
-      if (byRef.has(share.opId) || !sameDay(share.at, now)) continue;
+      if (byRef.has(share.opId) || !today(share.at)) continue;
       byRef.set(share.opId, {
         clientRef: share.opId,
         time: share.at,
@@ -158,7 +167,10 @@ export function mergeMyEntries(now: Date, outbox: readonly OutboxEntry[], rows: 
       });
     }
   }
-  return [...byRef.values()].sort((a, b) => b.time.getTime() - a.time.getTime());
+  return [...byRef.values()]
+    .map((e) => ({ e, t: e.time.getTime() }))
+    .sort((a, b) => b.t - a.t)
+    .map((x) => x.e);
 }
 
 // ---- my collections ----
@@ -225,6 +237,7 @@ const nonEmpty = (v: unknown): string | null => {
 
 /** Today's payments: the server's rows in its order, then the outbox's payments of today that have not failed. */
 export function mergeMyPayments(now: Date, outbox: readonly OutboxEntry[], rows: readonly unknown[] | null): MyPayment[] {
+  const today = dayOf(now);
   const out: MyPayment[] = [];
   for (const row of rows ?? []) {
     if (!isMap(row)) continue;
@@ -246,7 +259,7 @@ export function mergeMyPayments(now: Date, outbox: readonly OutboxEntry[], rows:
   for (const op of outbox) {
     if (op.status === OpStatus.failed || !mine(op)) continue;
     const pay = paymentIn(op);
-    if (!pay || !sameDay(entryTime(op), now)) continue;
+    if (!pay || !today(entryTime(op))) continue;
     out.push({
       fundingRecovery: false,
       id: null,
