@@ -244,6 +244,8 @@ export function deskWorld(ctx: ServerContext): DeskWorld {
     // The cashier's deposits are the cash book's: "My deposits" shows what she decides.
     const book = cashBook(ctx);
     for (const data of made.deposits) {
+      // What the depositor says he gave is what the desk counts against: one amount for both.
+      data.declaredAmount ??= data.amount;
       book.deposits.push({ id: data.id as number, userId: OWNERS[data.employeeId as number] ?? RAVI, parts: [], data: data as DepositRecord['data'] });
     }
   }

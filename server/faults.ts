@@ -10,7 +10,9 @@ export type Fault =
   | { kind: 'drop' }
   | { kind: 'hang'; ms?: number }
   | { kind: 'status'; status: number; code?: string; message?: string }
-  | { kind: 'twice' };
+  | { kind: 'twice' }
+  /** Answers 200 with this body as it stands: a reply of the wrong shape, a web page, one too large. */
+  | { kind: 'reply'; body: string; contentType?: string };
 
 export type FaultKind = Fault['kind'];
 
@@ -101,6 +103,8 @@ function faultOf(choice: RandomChoice): Chosen {
         return { fault: { kind: 'twice' } };
       case 'status':
         return { fault: { kind: 'status', status: 500 } };
+      case 'reply':
+        return { fault: replyOfData(null) };
     }
   }
   if ('fault' in choice) return { fault: choice.fault, after: choice.after };
@@ -281,6 +285,13 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
         return drop(c);
       case 'twice':
         return next();
+      case 'reply':
+        return new Response(fault.body, { status: 200, headers: { 'content-type': fault.contentType ?? 'application/json' } });
     }
   };
+}
+
+/** The data of a success envelope as it stands, for a reply of the wrong shape. */
+export function replyOfData(data: unknown): Fault {
+  return { kind: 'reply', body: JSON.stringify({ success: true, data, meta: {}, message: '' }) };
 }

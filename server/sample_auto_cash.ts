@@ -2,6 +2,8 @@
 // file, in this month's payments of one of the field officer's cases, whose cash may be asked to
 // move to another collector. The case world is built by sample_cases.ts, which calls in here.
 
+import { collectedWith } from './collected.ts';
+
 type JsonMap = Record<string, unknown>;
 
 interface WorldShape {
@@ -29,20 +31,20 @@ export function addAutoCashSample(world: WorldShape, holderId: number): void {
   // Well past the first ones, which the case page's samples take.
   const c = free[10] ?? free[free.length - 1];
   if (!c) return;
-  world.payments.set(c.id, [
-    {
-      id: world.nextPaymentId++,
-      amount: c.map.emiAmount,
-      paidDate: `${world.month}-01`,
-      waiting: false,
-      state: 'RECEIPTED',
-      mode: 'CASH',
-      auto: true,
-      receiptNumber: 'RC-AUTO-0001',
-      enteredByName: "Client's file",
-      stateLabel: 'Cash with FOS',
-    },
-  ]);
+  const entry = {
+    id: world.nextPaymentId++,
+    amount: c.map.emiAmount,
+    paidDate: `${world.month}-01`,
+    waiting: false,
+    state: 'RECEIPTED',
+    mode: 'CASH',
+    auto: true,
+    receiptNumber: 'RC-AUTO-0001',
+    enteredByName: "Client's file",
+    stateLabel: 'Cash with FOS',
+  };
+  world.payments.set(c.id, [entry]);
+  Object.assign(c.map, collectedWith(c.map, entry));
 }
 
 /** The auto-entered cash receipts of the world, by payment id. */

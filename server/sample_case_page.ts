@@ -2,6 +2,7 @@
 // shown numbers, a team line, an ECS clearing and a funding over two EMI months; the customer
 // place records with their visits; a rich month of loan history; and his appointments.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
+import { FIRST_SAMPLE_PROOF } from './sample_files.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -187,7 +188,7 @@ export function addCasePageSamples(world: CaseWorld, now: number): void {
             { at: earlier(1, 9), distanceM: null, by, photoCheck: 'OK', photoFileIds: [9003], flags: ['LOW_ACCURACY'] },
           ],
           payments: [
-            { date: earlier(2, 6).slice(0, 10), amount: '1500.00', mode: 'ONLINE', status: 'VERIFIED', receipt: 'RC-5501', by, proofFileId: 9003, hasProof: true },
+            { date: earlier(2, 6).slice(0, 10), amount: '1500.00', mode: 'ONLINE', status: 'VERIFIED', receipt: 'RC-5501', by, proofFileId: FIRST_SAMPLE_PROOF + 41, hasProof: true },
             { date: earlier(1, 6).slice(0, 10), amount: '500.00', mode: 'CASH', status: 'PENDING', receipt: 'RC-5502', by, proofFileId: null, hasProof: true },
           ],
           ptps: [{ date: earlier(-2, 6).slice(0, 10), amount: '3000.00', result: 'OPEN' }],

@@ -3,6 +3,7 @@
 // dates follow the month the data is built in.
 import { seededRng } from './faults.ts';
 import { addAutoCashSample } from './sample_auto_cash.ts';
+import { collectedWith } from './collected.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
 import { addHomeSamples } from './sample_home.ts';
@@ -104,6 +105,8 @@ export interface CaseWorld {
   /** Payments entered this month since the world was built (and the sample joint one), by case id. */
   payments: Map<number, JsonMap[]>;
   nextPaymentId: number;
+  /** Feedback and visits that came from the phones since the world was built, newest last, by case id. */
+  recorded: Map<number, { feedback: JsonMap[]; visits: JsonMap[] }>;
 }
 
 export interface FeedbackSamples {
@@ -602,6 +605,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     advances: new Map(),
     payments: new Map(),
     nextPaymentId: 990_001,
+    recorded: new Map(),
   };
 
   let nextId = 100_001;
@@ -719,19 +723,19 @@ function addMoneySamples(world: CaseWorld, plain: readonly ServerCase[]): void {
   world.samples.openAdvance = advance.id;
 
   const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
-  world.payments.set(joint.id, [
-    {
-      id: world.nextPaymentId++,
-      amount: joint.map.emiAmount,
-      paidDate: today.startsWith(world.month) ? today : `${world.month}-01`,
-      waiting: false,
-      state: 'RECEIPTED',
-      mode: 'CASH',
-      receiptNumber: 'RC-077001',
-      enteredByName: STAFF[TEAM_LEADER]!.name,
-      stateLabel: 'Cash with FOS',
-    },
-  ]);
+  const jointPaid: JsonMap = {
+    id: world.nextPaymentId++,
+    amount: joint.map.emiAmount,
+    paidDate: today.startsWith(world.month) ? today : `${world.month}-01`,
+    waiting: false,
+    state: 'RECEIPTED',
+    mode: 'CASH',
+    receiptNumber: 'RC-077001',
+    enteredByName: STAFF[TEAM_LEADER]!.name,
+    stateLabel: 'Cash with FOS',
+  };
+  world.payments.set(joint.id, [jointPaid]);
+  Object.assign(joint.map, collectedWith(joint.map, jointPaid));
   world.samples.jointVisit = joint.id;
 
   const sandeep = [...world.cases.values()].filter((c) => c.holderId === SECOND_FIELD_OFFICER && c.callerId === null && c.map.ecsAt === null);
@@ -907,12 +911,16 @@ const FIELD_STAFF = new Set([FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER, T
 const NOTICE_UNANSWERED = new Set([SECOND_FIELD_OFFICER, TRACKED_OFFICER]);
 
 // A collector's id is the staff member's employee id, as the signed-in user's is.
+/** The people who hold, call or lead cases (the pulled list): the field staff and the telecaller. */
 export const COLLECTORS: readonly JsonMap[] = [
   { ...STAFF[1]!, id: 1001, designation: 'Field Officer' },
   { ...STAFF[2]!, id: 1002, designation: 'Field Officer' },
   { ...STAFF[3]!, id: 1003, designation: 'Field Team Leader' },
-  { ...STAFF[9]!, id: 1009, designation: 'Cash Officer' },
+  { ...STAFF[4]!, id: 1004, designation: 'Telecaller' },
 ];
+
+/** Of them, those who take cash in the field: whoever collected a payment's cash is one of these. */
+export const CASH_COLLECTORS: readonly JsonMap[] = COLLECTORS.filter((c) => !/caller/i.test(String(c.designation)));
 
 function todayIn(ms: number): string {
   return new Date(ms + 5.5 * 3600_000).toISOString().slice(0, 10);
@@ -952,28 +960,29 @@ export interface MoneyBlocks {
 
 /** This month's payments, the PAID entries waiting to be completed, and payments gone to funding. */
 export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerCase[]): MoneyBlocks {
-  const rng = seededRng(world.seed * 31 + userId);
   const monthPayments: Record<string, JsonMap[]> = {};
   const paidWaiting: JsonMap[] = [];
   const paidToFunding: number[] = [];
-  let receipt = 40_000 + userId * 1_000;
-  let entry = 900_000 + userId * 10_000;
   const field = userId !== TELECALLER;
   for (const c of own) {
     const m = c.map;
+    // Drawn by the case, not the user: the holder and the caller read the same payment.
+    const rng = seededRng(world.seed * 31 + c.id);
+    const receipt = 40_000 + c.id;
+    const entry = 900_000 + c.id;
     const day = between(rng, 1, 18);
     const by = c.holderId !== null ? STAFF[c.holderId]!.name : STAFF[TELECALLER]!.name;
     if (m.status === 'PAID' || m.status === 'PARTIAL') {
       const cash = rng() < 0.55;
       monthPayments[String(c.id)] = [
         {
-          id: entry++,
+          id: entry,
           amount: m.status === 'PAID' ? m.totalDue : m.emiAmount,
           paidDate: `${world.month}-${pad2(day)}`,
           waiting: false,
           state: 'RECEIPTED',
           mode: cash ? 'CASH' : 'UPI',
-          receiptNumber: `RC-${String(receipt++).padStart(6, '0')}`,
+          receiptNumber: `RC-${String(receipt).padStart(6, '0')}`,
           enteredByName: by,
           stateLabel: cash ? 'Cash with FOS' : 'Verified',
         },
@@ -983,7 +992,7 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
       paidWaiting.push({ leadId: c.id, amount: m.emiAmount, paidOn, by: STAFF[TELECALLER]!.name });
       monthPayments[String(c.id)] = [
         {
-          id: entry++,
+          id: entry,
           amount: m.emiAmount,
           paidDate: paidOn,
           waiting: true,
@@ -1022,4 +1031,38 @@ export function lateEntryFor(world: CaseWorld, userId: number, now = Date.now())
 export function fundingItem(c: ServerCase): JsonMap | null {
   const f = c.map.funding;
   return f && typeof f === 'object' ? { leadId: c.id, ...(f as JsonMap) } : null;
+}
+
+/** Metres between two points on the earth, as the app measures them (a sphere of the equator's radius). */
+export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return 6_378_137 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const coordinate = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+
+/**
+ * How far a visit stood from the customer, worked out as the app's form shows it: from the case's
+ * place when it has a point, else from the case's own point; none without either or without a fix.
+ */
+export function visitDistance(caseMap: JsonMap, lat: unknown, lng: unknown): { metres: number | null; fake: boolean } {
+  const la = coordinate(lat);
+  const ln = coordinate(lng);
+  if (la === null || ln === null) return { metres: null, fake: false };
+  const place = caseMap.place;
+  if (place !== null && typeof place === 'object' && !Array.isArray(place)) {
+    const p = place as JsonMap;
+    const pl = coordinate(p.lat);
+    const pg = coordinate(p.lng);
+    if (typeof p.level === 'string' && pl !== null && pg !== null) {
+      const metres = Math.round(metresBetween(la, ln, pl, pg));
+      const over = coordinate(p.fakeOverM);
+      const approximate = p.level === 'APPROXIMATE' && p.source !== 'MANUAL';
+      return { metres, fake: !approximate && over !== null && metres > over };
+    }
+  }
+  const cl = coordinate(caseMap.latitude);
+  const cg = coordinate(caseMap.longitude);
+  return { metres: cl !== null && cg !== null ? Math.round(metresBetween(la, ln, cl, cg)) : null, fake: false };
 }

@@ -67,6 +67,12 @@ export function istDay(now: number, days = 0): string {
 
 const hoursAgo = (now: number, hours: number) => new Date(now - hours * 3_600_000).toISOString();
 
+/** The India day of a stored time, as the passbook dates it; the text as it is when it is no time. */
+function dayOfTime(at: unknown): string {
+  const t = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(t) ? String(at ?? '').slice(0, 10) : istDay(t);
+}
+
 /** An amount as the server writes it: two decimals. */
 export const fixed = (d: Decimal.Value) => new Decimal(d).toFixed(2);
 
@@ -243,6 +249,21 @@ export function walletOf(book: CashBook, userId: number): Json[] {
   return list;
 }
 
+/** Days the stand-in gives a collector to deposit cash. */
+const DEPOSIT_DAYS = 2;
+
+/**
+ * Puts the cash of a payment on the person who collected it, as his wallet then shows it: from a
+ * decision of the office ("who collected this cash", "it was cash"). Nothing twice for one payment.
+ */
+export function cashTaken(book: CashBook, userId: number, payment: { paymentId: number; amount: string; receipt: unknown; loanNumber: unknown; paymentDate: unknown; customerName?: unknown }, now: number = Date.now()): void {
+  const wallet = walletOf(book, userId);
+  if (wallet.some((i) => i.paymentId === payment.paymentId)) return;
+  const paid = typeof payment.paymentDate === 'string' && /^\d{4}-\d{2}-\d{2}/.test(payment.paymentDate) ? payment.paymentDate.slice(0, 10) : istDay(now);
+  const ageDays = Math.max(0, Math.round((Date.parse(istDay(now)) - Date.parse(paid)) / DAY_MS));
+  wallet.push(receipt(now, payment.paymentId, ageDays, DEPOSIT_DAYS - ageDays, { receipt: payment.receipt ?? null, loanNumber: payment.loanNumber ?? null, customerName: payment.customerName ?? null, amount: fixed(payment.amount) }));
+}
+
 const amountOf = (v: unknown) => {
   try {
     return new Decimal(typeof v === 'number' || typeof v === 'string' ? v : 0);
@@ -377,10 +398,11 @@ export function passbookOf(book: CashBook, userId: number, employeeId: number, n
         finesWaived: fixed(sum(mine, 'WAIVED')),
       };
     });
+  // A refused deposit went back to the depositor's wallet: it is no cash given to the office.
   const counted = book.deposits
-    .filter((d) => d.userId === userId && d.data.byOffice !== true)
+    .filter((d) => d.userId === userId && d.data.byOffice !== true && d.data.status !== 'REJECTED')
     .map((d) => {
-      const line: Json = { id: d.id, mode: d.data.mode === 'CASH' && d.data.kind !== 'ONLINE' ? 'CASH' : 'ONLINE', gave: d.data.declaredAmount, on: String(d.data.createdAt).slice(0, 10) };
+      const line: Json = { id: d.id, mode: d.data.mode === 'CASH' && d.data.kind !== 'ONLINE' ? 'CASH' : 'ONLINE', gave: d.data.declaredAmount ?? d.data.amount, on: dayOfTime(d.data.createdAt) };
       if (d.data.status !== 'PENDING' && d.data.countedAmount !== undefined) line.counted = d.data.countedAmount;
       return line;
     });

@@ -145,6 +145,14 @@ export function mayReadHistory(world: CaseWorld, c: ServerCase, userId: number):
   return c.holderId === userId || (c.holderId !== null && teamMembersOf(userId).includes(c.holderId));
 }
 
+/** A month's detail with what the phones sent this month first, newest first, as the server keeps it. */
+export function withRecorded(world: CaseWorld, id: number, detail: JsonMap): JsonMap {
+  const recorded = world.recorded.get(id);
+  if (!recorded) return detail;
+  const list = (key: string) => (Array.isArray(detail[key]) ? (detail[key] as JsonMap[]) : []);
+  return { ...detail, feedback: [...[...recorded.feedback].reverse(), ...list('feedback')], visits: [...[...recorded.visits].reverse(), ...list('visits')] };
+}
+
 /** The loan's months, newest first: this case's own month, two worked months before it and one before the loan came. */
 export function loanHistory(world: CaseWorld, c: ServerCase): JsonMap[] {
   const rng = seededRng(world.seed * 7 + c.id);
@@ -174,6 +182,7 @@ export function loanHistory(world: CaseWorld, c: ServerCase): JsonMap[] {
       ptps: m.ptpDate ? [{ date: m.ptpDate, amount: m.ptpAmount ?? null, result: 'OPEN' }] : [],
     },
   };
+  own.detail = withRecorded(world, c.id, own.detail as JsonMap);
   months.push(own);
   let earlier = month;
   for (let i = 0; i < 2; i++) {

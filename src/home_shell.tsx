@@ -276,13 +276,12 @@ const TABS: readonly TabEntry[] = [
   { label: 'More', icon: MenuIcon, selectedIcon: MenuIcon },
 ];
 
+// Every icon sits in its badge, shown or not, so that a dot coming up moves neither the icon nor the label.
 function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean; dot: boolean }) {
-  if (selected) return <entry.selectedIcon />;
-  const icon = <entry.icon />;
-  if (!dot) return icon;
+  const shown = dot && !selected;
   return (
-    <Badge variant="dot" color="error" data-testid="tab-dot" sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}>
-      {icon}
+    <Badge variant="dot" color="error" invisible={!shown} data-testid={shown ? 'tab-dot' : undefined} sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}>
+      {selected ? <entry.selectedIcon /> : <entry.icon />}
     </Badge>
   );
 }

@@ -8,6 +8,7 @@ import {
   containerOf,
   foregroundServiceProvider,
   localDbProvider,
+  numberSealProvider,
   outboxProvider,
   secureStoreProvider,
   type Store,
@@ -48,6 +49,7 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
       return owner === null || owner === String(user.userId);
     },
     mpinBlocked: () => userOf(container)?.mpinMustChange ?? false,
+    numberSeal: () => container.get(numberSealProvider),
     mobileMasked: () => {
       const user = userOf(container);
       return user ? new Pad(user.permissions, user.roles).plainCaller : false;

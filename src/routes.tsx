@@ -34,7 +34,7 @@ import { PayslipsScreen } from './features/money/payslips.tsx';
 import { AdvancesScreen } from './features/earnings/advances_screen.tsx';
 import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
 import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
-import { forgetKeptStates } from './features/funding/funding_open.ts';
+import { forgetKeptStates } from './shared_views/kept_state.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
 import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
 import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';

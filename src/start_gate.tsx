@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { tr } from './l10n/l10n.ts';
+import { touchPx } from './core/theme.ts';
 
 export const START_SLOW_TEXT = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
 /** Shown by a window while another holds the database. */
@@ -93,7 +94,7 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
             {tr(START_SLOW_TEXT)}
           </Typography>
           <Box sx={{ height: 20 }} />
-          <Button variant="contained" data-testid="start-settings" onClick={() => onOpenSettings()}>
+          <Button variant="contained" data-testid="start-settings" onClick={() => onOpenSettings()} sx={{ minHeight: touchPx }}>
             {tr('Open app settings')}
           </Button>
         </Stack>
@@ -142,6 +143,7 @@ export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: 
           variant="contained"
           data-testid="other-window-use-here"
           disabled={asked}
+          sx={{ minHeight: touchPx }}
           onClick={() => {
             setAsked(true);
             onUseHere();

@@ -105,9 +105,21 @@ describe('the cash calls of the stand-in server', () => {
     const book = data(await call('GET', '/cash/passbook', RAVI));
     expect(book.holding).toBe('10550.00');
     expect((book.due as unknown[]).length).toBe(6);
-    // Three decided deposits and the two cash deposits of his that wait for the cashier.
-    expect((book.counted as unknown[]).length).toBe(5);
+    // Two decided deposits (not the refused one, back in his wallet) and the two of his that wait for the cashier.
+    expect((book.counted as unknown[]).length).toBe(4);
     cashBook(stand.ctx).passbookMissing = true;
     expect((await call('GET', '/cash/passbook', RAVI)).status).toBe(404);
+  });
+
+  it('the passbook dates a deposit by its day in India, says what the depositor gave as the cashier sees it, and leaves out a refused one', async () => {
+    const book = cashBook(stand.ctx);
+    const early = book.deposits.find((d) => d.userId === RAVI && d.data.status === 'PENDING')!;
+    // 05:00 in India on the 28th is still the 27th in UTC.
+    early.data.createdAt = '2026-12-27T23:30:00.000Z';
+    const lines = (data(await call('GET', '/cash/passbook', RAVI)).counted as Record<string, unknown>[]);
+    expect(lines.find((l) => l.id === early.id)).toMatchObject({ on: '2026-12-28', gave: early.data.amount });
+    for (const l of lines) expect(l.gave).toMatch(/^\d+\.\d{2}$/);
+    const refused = book.deposits.find((d) => d.data.status === 'REJECTED')!;
+    expect(lines.find((l) => l.id === refused.id)).toBeUndefined();
   });
 });

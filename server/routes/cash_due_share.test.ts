@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
 import { apiCaller } from '../test_call.ts';
+import { cashBook, walletOf } from '../sample_cash.ts';
 import { FIELD_OFFICER } from '../sample_cases.ts';
 import { cutIntoParts, dueShareReports } from './cash_due_share.ts';
 
@@ -36,12 +37,24 @@ describe('the cash-due message of the stand-in server', () => {
 
   it('FOS-wise: the figures add up, and a part that starts inside a person repeats the heading and the person', async () => {
     const data = (await call('GET', '/cash/due-share?by=FOS', FIELD_OFFICER)).body.data as Json;
-    expect(data).toMatchObject({ people: 6, receipts: 16, total: '57750.00' });
+    expect(data).toMatchObject({ people: 6, receipts: 21, total: '93350.00' });
     const parts = (data.table as Json).parts as Json[][];
     expect(parts[1]![0]).toMatchObject({ kind: 'group', contd: true });
-    expect(parts[1]![1]).toMatchObject({ kind: 'person', left: 'Farida Begum', contd: true });
-    expect(parts.flat().filter((l) => l.kind === 'receipt')).toHaveLength(16);
+    expect(parts[1]![1]).toMatchObject({ kind: 'person', left: 'Sandeep Das', contd: true });
+    expect(parts.flat().filter((l) => l.kind === 'receipt')).toHaveLength(21);
     expect(parts[0]!.find((l) => l.left === 'Ravi Kumar Yadav')).toMatchObject({ red: true });
+  });
+
+  it('says of a field officer what his "My cash" holds, and follows his wallet', async () => {
+    const held = async () => {
+      const data = (await call('GET', '/cash/due-share?by=FOS', FIELD_OFFICER)).body.data as Json;
+      return ((data.table as Json).parts as Json[][]).flat().find((l) => l.kind === 'person' && l.left === 'Ravi Kumar Yadav' && l.contd !== true)!.right;
+    };
+    const wallet = (await call('GET', '/cash/wallet', FIELD_OFFICER)).body.data as { items: Json[] };
+    const total = wallet.items.reduce((n, i) => n + Number(i.amount), 0);
+    expect(await held()).toBe(`₹${new Intl.NumberFormat('en-IN').format(total)} · ${wallet.items.length}`);
+    walletOf(cashBook(stand.ctx), FIELD_OFFICER).pop();
+    expect(await held()).not.toBe(`₹${new Intl.NumberFormat('en-IN').format(total)} · ${wallet.items.length}`);
   });
 
   it('refuses an unknown grouping and a caller who is not signed in', async () => {

@@ -5,6 +5,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
+import { cashBook, walletOf } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 
 type Json = Record<string, unknown>;
@@ -55,10 +56,25 @@ const BY_OFFICER: readonly Group[] = [
 ];
 
 /** The same receipts, by the caller whose case each is (a grouping the server gives as text only). */
-const BY_CALLER: readonly Group[] = [
-  { heading: 'Pooja Banerjee', people: [BY_OFFICER[0]!.people[0]!, BY_OFFICER[1]!.people[1]!] },
-  { heading: 'Neha Joshi', people: [BY_OFFICER[0]!.people[1]!, BY_OFFICER[0]!.people[2]!, BY_OFFICER[1]!.people[0]!, BY_OFFICER[1]!.people[2]!] },
-];
+function byCaller(officers: readonly Group[]): Group[] {
+  return [
+    { heading: 'Pooja Banerjee', people: [officers[0]!.people[0]!, officers[1]!.people[1]!] },
+    { heading: 'Neha Joshi', people: [officers[0]!.people[1]!, officers[0]!.people[2]!, officers[1]!.people[0]!, officers[1]!.people[2]!] },
+  ];
+}
+
+/** What a person holds by their wallet: each item's amount (as "My cash" counts it), its receipt and its age. */
+export type HeldCash = ReadonlyMap<string, readonly Receipt[]>;
+
+/** The officers as the sample branch has them, with those who have a wallet holding what it holds. */
+function officersWith(held: HeldCash): Group[] {
+  return BY_OFFICER.map((g) => ({ heading: g.heading, people: g.people.map((p) => ({ name: p.name, receipts: [...(held.get(p.name) ?? p.receipts)] })) }));
+}
+
+/** The receipts of one wallet, as the message lists them. */
+export function heldReceipts(items: readonly Json[]): Receipt[] {
+  return items.map((i) => r(String(i.receipt ?? '—'), String(i.loanNumber ?? i.leadCode ?? '—'), Number(i.amount) || 0, typeof i.ageDays === 'number' ? i.ageDays : 0));
+}
 
 // The phone reads these dates in India, whatever this machine's zone.
 const indiaClock = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Kolkata', day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -148,7 +164,8 @@ const TITLES: Readonly<Record<DueGrouping, string>> = {
 };
 
 /** The message for the grouping: FOS-wise in three parts, caller-wise as text only, TL-wise in one part, supervisor-wise with nothing due. */
-export function dueMessage(by: DueGrouping, now: Date = new Date()): Json {
+export function dueMessage(by: DueGrouping, now: Date = new Date(), held: HeldCash = new Map()): Json {
+  const officers = officersWith(held);
   const title = TITLES[by];
   const asOf = `As of ${indiaDate(now, 0, true)}`;
   const footer = 'Deposit today at the branch cash desk · Dovi Collections';
@@ -160,8 +177,8 @@ export function dueMessage(by: DueGrouping, now: Date = new Date()): Json {
   let lines: Json[];
   if (by === 'FIELD_TL') {
     // One line per team leader, with a detail line per officer.
-    groups = BY_OFFICER;
-    lines = BY_OFFICER.flatMap((g) => {
+    groups = officers;
+    lines = officers.flatMap((g) => {
       const all = g.people.flatMap((p) => p.receipts);
       return [
         { kind: 'person', left: g.heading.replace(/'s team$/, ''), right: `${rupees(sum(all))} · ${all.length}`, red: g.people.some(late) },
@@ -169,7 +186,7 @@ export function dueMessage(by: DueGrouping, now: Date = new Date()): Json {
       ];
     });
   } else {
-    groups = by === 'CALLER' ? BY_CALLER : BY_OFFICER;
+    groups = by === 'CALLER' ? byCaller(officers) : officers;
     lines = linesOf(groups, now);
   }
   const figures = figuresOf(groups);
@@ -212,7 +229,11 @@ export const cashDueShare: RouteModule = (api, ctx) => {
     const by = c.req.query('by');
     if (!isGrouping(by)) return invalid(c, 'by', 'Choose FOS, CALLER, FIELD_TL or SUPERVISOR');
     const given = dueAnswers.get(ctx)?.get(by);
-    return ok(c, given !== undefined ? given : dueMessage(by));
+    if (given !== undefined) return ok(c, given);
+    // Whoever has a wallet here is listed with what it holds: the message and "My cash" agree.
+    const book = cashBook(ctx);
+    const held = new Map(ctx.store.users.filter((u) => book.wallets.has(u.id)).map((u) => [u.name, heldReceipts(walletOf(book, u.id))] as const));
+    return ok(c, dueMessage(by, new Date(), held));
   });
 
   api.post('/cash/due-share', async (c) => {

@@ -8,7 +8,8 @@ import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
-import { COLLECTORS } from '../sample_cases.ts';
+import { CASH_COLLECTORS } from '../sample_cases.ts';
+import { cashBook, cashTaken } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { filesBook } from './photos.ts';
 
@@ -96,9 +97,12 @@ export const cashWhoAmountFix: RouteModule = (api, ctx) => {
       const raw = await readJson(c);
       const body = isMap(raw) ? raw : {};
       const collectorId = body.collectorId;
-      if (typeof collectorId !== 'number' || !COLLECTORS.some((x) => x.id === collectorId)) return invalid(c, 'collectorId', 'Choose who collected the cash');
+      if (typeof collectorId !== 'number' || !CASH_COLLECTORS.some((x) => x.id === collectorId)) return invalid(c, 'collectorId', 'Choose who collected the cash');
       if ('reason' in body && (typeof body.reason !== 'string' || body.reason.trim() === '' || body.reason.length > 300)) return invalid(c, 'reason', 'The note is not valid');
       row.collectorId = collectorId;
+      // The cash is his from now on: his wallet shows it.
+      const holder = ctx.store.users.find((u) => u.employeeId === collectorId);
+      if (holder) cashTaken(cashBook(ctx), holder.id, { paymentId: row.map.paymentId as number, amount: String(row.map.amount), receipt: row.map.receiptNumber, loanNumber: row.map.caseRef, paymentDate: row.map.paymentDate });
       note(c.req.path, body, userId);
       return ok(c, { paymentId: id, collectorId });
     });

@@ -2,13 +2,14 @@
 // verify, reject and "paid to", and the caller's client-file board with its row answers.
 // Ids that are not this book's go on to the calls registered after this module.
 import type { Context, Next } from 'hono';
-import type { RouteModule } from '../context.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
 import { perStandIn } from '../books.ts';
 import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
+import { cashBook, cashTaken } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
-import { PHOTO_IDS } from './profile.ts';
+import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -98,7 +99,7 @@ function samplePayments(): Map<number, SubmittedPayment> {
     base(8108, 8, { bankMatch: 'REVERSED', notEnteredByField: 'Not entered by the field officer', paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS' } }),
     base(8109, 9, { flags: ['ECS_ANOTHER'], advanceOnLoan: '1500.00' }),
     base(8110, 10, { paidTwice: 'Paid twice this month: ECS and this receipt', needsOther: { text: 'The other receipt of this case is waiting too' } }),
-    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: PHOTO_IDS[1] }),
+    base(8111, 11, { nearDuplicate: { text: 'A receipt of ₹4,750.00 two days ago on this loan' }, referenceNumber: 'UTR4471902', proofFileId: FIRST_SAMPLE_PROOF + 40 }),
     base(8112, 12, { paidTo: 'DIRECT_TO_CLIENT', clientFile: { inFile: false, client: 'HDBFS', lastUploadedAt: hoursAgo(50), upTo: hoursAgo(74).slice(0, 10) } }),
   ];
   // A few the Team Supervisor may verify as well: they make his receipt lines in "My work".
@@ -127,7 +128,8 @@ function sampleBoard(): Pick<ClientFileChecksBook, 'lines' | 'clients'> {
   });
   const lines = [
     line(31, 1001, 'HDB0041187', 601, { kind: 'CHECK', why: 'The file shows ₹2,500.00 paid; we have no receipt', partHeld: true }),
-    line(31, 1001, 'HDB0041187', 602, { kind: 'SAME_MONEY', why: 'Is this the same money as receipt R-240611?', receipt: 'R-240611' }),
+    // The receipt the caller confirms (R-240611 of the receipt checks): the same amount and day there.
+    line(31, 1001, 'HDB0041187', 602, { kind: 'SAME_MONEY', why: 'Is this the same money as receipt R-240611?', receipt: 'R-240611', amount: '3200.00' }),
     line(31, 1002, 'HDB0041203', 603, { kind: 'CORRECT', why: 'The file shows ₹2,400.00, our receipt ₹2,500.00', receipt: 'R-240622' }),
     line(31, 1002, 'HDB0041203', 604, { kind: 'MARK_PAID', why: 'The file shows this case paid nothing this month' }),
     line(31, 1003, 'HDB0041219', 605, { kind: 'MARK_PAID', why: 'Paid nothing, the file says RB', fileResult: 'RB' }),
@@ -190,6 +192,13 @@ function sampleBook(): ClientFileChecksBook {
 const books = perStandIn<ClientFileChecksBook>(sampleBook);
 
 export const clientFileChecksBook = books.of;
+
+/** The payments `userId` is to verify, as the home answer counts them: the same ones the verify list shows. */
+export function verifyPendingOf(ctx: ServerContext, userId: number): JsonMap {
+  const list = [...clientFileChecksBook(ctx).payments.values()].filter((p) => p.state === 'SUBMITTED' && p.verifiers.includes(userId));
+  const amount = list.reduce((n, p) => n + (Number(p.map.amount) || 0), 0);
+  return { count: list.length, loans: new Set(list.map((p) => String(p.map.loanNumber))).size, amount: amount.toFixed(2) };
+}
 
 /** Puts the samples back as they were seeded (tests). */
 export const resetClientFileChecks = books.reset;
@@ -278,6 +287,11 @@ export const clientFileChecks: RouteModule = (api, ctx) => {
       if (typeof body.mode !== 'string' || !modes.includes(body.mode)) return invalid(c, 'mode', 'Choose Cash or Online');
       if (body.mode === 'ECS' && trimmed(body.reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
       x.chosen = body.mode;
+      // Cash was with the case's holder: his wallet shows it from now on.
+      const holder = body.mode === 'CASH' ? ctx.store.users.find((u) => u.name === x.map.holder) : undefined;
+      if (holder && typeof x.map.amount === 'string' && x.map.amount !== '') {
+        cashTaken(cashBook(ctx), holder.id, { paymentId: x.map.paymentId as number, amount: x.map.amount, receipt: x.map.receiptNumber, loanNumber: x.map.caseRef, paymentDate: x.map.paymentDate });
+      }
       note(c.req.path, body, userId);
       return ok(c, { paymentId: id, mode: body.mode });
     });

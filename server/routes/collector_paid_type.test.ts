@@ -36,7 +36,7 @@ describe('collector requests on the stand-in server', () => {
   it('a repeated key gets its first answer; a new key finds the request waiting; other payments go on', async () => {
     const [id] = autoCashPayments(caseWorld(stand.ctx.store)).keys();
     const path = `/payments/${id}/collector-request`;
-    const body = { collectorId: 1009, reason: 'The cash officer holds it' };
+    const body = { collectorId: 1003, reason: 'The team leader holds it' };
     const first = await call('POST', path, RAVI, body, { 'Idempotency-Key': 'r-1' });
     const again = await call('POST', path, RAVI, body, { 'Idempotency-Key': 'r-1' });
     expect([first.status, again.status, again.body]).toEqual([200, 200, first.body]);

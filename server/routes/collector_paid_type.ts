@@ -8,7 +8,7 @@ import { fail, invalid, ok, trimmed, wholeId } from '../envelope.ts';
 import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { autoCashPayments } from '../sample_auto_cash.ts';
-import { COLLECTORS, caseWorld } from '../sample_cases.ts';
+import { CASH_COLLECTORS, caseWorld } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -100,7 +100,7 @@ export const collectorPaidType: RouteModule = (api, ctx) => {
       const raw = await readJson(c);
       const body = isMap(raw) ? raw : {};
       const to = body.collectorId;
-      if (typeof to !== 'number' || !COLLECTORS.some((x) => x.id === to)) return invalid(c, 'collectorId', 'Choose the collector');
+      if (typeof to !== 'number' || !CASH_COLLECTORS.some((x) => x.id === to)) return invalid(c, 'collectorId', 'Choose the collector');
       if (trimmed(body.reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
       if (book().requests.some((r) => r.paymentId === id)) return fail(c, 409, { message: 'A request for this receipt is waiting already', code: 'E_STATE' });
       book().requests.push({ paymentId: id, userId, collectorId: to, reason: trimmed(body.reason) });

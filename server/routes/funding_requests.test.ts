@@ -45,9 +45,9 @@ async function upload(userId: number): Promise<number> {
 
 describe('asking for a funding', () => {
   it('has the samples’ pending request in the approvals from the first call to them', async () => {
-    expect(approvalRequests(stand.ctx)).toHaveLength(0);
+    expect(approvalRequests(stand.ctx, (a) => a.data.fundingId !== undefined)).toHaveLength(0);
     await stand.app.request('/api/v1/approvals');
-    const pending = approvalRequests(stand.ctx, (a) => a.type === 'FUNDING' && a.status === 'PENDING');
+    const pending = approvalRequests(stand.ctx, (a) => a.type === 'FUNDING' && a.status === 'PENDING' && a.data.fundingId !== undefined);
     expect(pending.map((a) => a.data.fundingId)).toEqual([book().samples.pending]);
     expect(pending[0]).toMatchObject({ requestedBy: FIELD_OFFICER });
   });

@@ -1,63 +1,60 @@
 // The home answer's receipt counts and money block, and the office desk, per sample user.
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { FIELD_OFFICER, MANAGER } from '../sample_cases.ts';
+import { MANAGER } from '../sample_cases.ts';
+import { deskWorld } from '../cash_desk_world.ts';
+import { cashBook } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
+import { verifyPendingOf } from './client_file_checks.ts';
 import { homeBlocks } from './home.ts';
+import { homeReceipts } from './receipts.ts';
 
 const CASHIER = 9;
 
 type Json = Record<string, unknown>;
 
-function receiptsOf(userId: number): Json {
-  if (userId === FIELD_OFFICER) {
-    return {
-      waiting: 1,
-      waitingAmount: '1200.00',
-      toComplete: 2,
-      toCompleteAmount: '4500.50',
-      toCompleteLate: 1,
-      toCompleteOldestMinutes: 125,
-      toConfirm: 1,
-      toConfirmAmount: '3000.00',
-      toConfirmLate: 0,
-      toConfirmOldestMinutes: 3000,
-      toApprove: 0,
-      waitingClientFile: 0,
-      team: 0,
-      teamToConfirm: 0,
-      teamLate: 0,
-      teamToConfirmLate: 0,
-    };
-  }
-  if (userId === MANAGER) {
-    return { toApprove: 3, team: 4, teamToConfirm: 1, teamLate: 1, teamToConfirmLate: 0 };
-  }
-  return {};
+/** The receipt counts of the home answer: those of the receipts board the Money tab's rows open. */
+function receiptsOf(ctx: ServerContext, userId: number): Json {
+  const user = ctx.store.users.find((u) => u.id === userId);
+  return user ? homeReceipts(ctx, user) : {};
 }
 
-function moneyOf(userId: number): Json {
+const mayReceive = (ctx: ServerContext, userId: number) => ctx.store.users.find((u) => u.id === userId)?.permissions.includes('cash.receive') === true;
+
+/** The deposits still to count: all of them for the cash desk, else the user's own. */
+function pendingDeposits(ctx: ServerContext, userId: number): Json[] {
+  const all = cashBook(ctx).deposits.filter((d) => d.data.status === 'PENDING');
+  return mayReceive(ctx, userId) ? all.map((d) => d.data) : all.filter((d) => d.userId === userId).map((d) => d.data);
+}
+
+/** The money block: its counts from the same records as the lists they open; the team's figures are samples. */
+function moneyOf(ctx: ServerContext, userId: number): Json {
+  const depositPending = { count: pendingDeposits(ctx, userId).length };
+  const verifyPending = verifyPendingOf(ctx, userId);
   if (userId === MANAGER) {
     return {
-      depositPending: { count: 0 },
+      depositPending,
       cashWithTeam: { amount: '38500.00', overDeadline: 2 },
-      verifyPending: { count: 3, loans: 3, amount: '9100.00' },
+      verifyPending,
       teamCollectedToday: { amount: '12400.00', count: 5 },
     };
   }
-  return { depositPending: { count: 0 }, collectedToday: '4500.50', collectedMonth: '86250.00' };
+  return { depositPending, verifyPending, collectedToday: '4500.50', collectedMonth: '86250.00' };
 }
 
-function deskOf(userId: number): Json {
+function deskOf(ctx: ServerContext, userId: number): Json {
   if (userId !== CASHIER) return { sections: [] };
+  const deposits = pendingDeposits(ctx, userId);
+  const waiting = deposits.reduce((n, d) => n + (Number(d.amount) || 0), 0);
+  const lines = deskWorld(ctx).reconLines.length;
   return {
     sections: [
       {
         key: 'money',
         title: 'Money',
         cards: [
-          { key: 'deposits', title: 'Deposits to count', value: 3, sub: '₹21,500 waiting', tone: 'promise', appRoute: '/company-cash' },
-          { key: 'bank', title: 'Bank lines', value: 0, zero: true, tone: 'info', appRoute: '/cash-desk' },
+          { key: 'deposits', title: 'Deposits to count', value: deposits.length, sub: `₹${waiting.toLocaleString('en-IN')} waiting`, tone: 'promise', appRoute: '/company-cash', zero: deposits.length === 0 },
+          { key: 'bank', title: 'Bank lines', value: lines, zero: lines === 0, tone: 'info', appRoute: '/cash-desk' },
         ],
       },
       { key: 'accounts', title: 'Accounts', cards: [{ key: 'books', title: 'Books', value: 2, sub: 'to check', tone: 'neutral', href: '/books' }] },
@@ -76,22 +73,24 @@ export const moneyHome: RouteModule = (api, ctx) => {
     const given = homeAnswers.get(ctx)?.get(userId);
     if (given !== undefined) return ok(c, given);
     const level = userId === MANAGER ? 1 : 0;
-    return ok(c, { level, receipts: receiptsOf(userId), money: moneyOf(userId), ...homeBlocks(ctx, userId) });
+    return ok(c, { level, receipts: receiptsOf(ctx, userId), money: moneyOf(ctx, userId), ...homeBlocks(ctx, userId) });
   });
 
   api.get('/home/desk', (c) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
-    return ok(c, deskOf(userId));
+    return ok(c, deskOf(ctx, userId));
   });
 };
 
 /** What `npm start` tells about the Money tab's samples. */
 export function printMoneySamples(log: (line: string) => void = console.log): void {
-  log('Sample Money tab (/money):');
-  log('  Ravi Kumar Yadav: the tab\'s dot is on (a late receipt); 3 receipts wait for him (2 to complete, 1 to confirm, one late,');
-  log('  the oldest 2 d 2 h), the three tiles, four of his seven receipts with "See all 7", and his saved wallet when offline.');
+  log('Sample Money tab (/money): every count is read from the list it opens, and follows each decision.');
+  log('  Pooja Banerjee: the red card of the receipts waiting for her (to complete and to confirm, two late).');
+  log('  Ravi Kumar Yadav: the tab\'s dot is on (a late receipt); his receipts waiting for the caller, the three tiles,');
+  log('  four of his seven receipts with "See all 7", and his saved wallet when offline.');
   log('  Sandeep Das holds more than ₹50,000 (the red line to deposit it soon).');
-  log('  Anil Mehta (manager, collects no cash): "Cash with my team", the team rows with their figures, 3 to approve.');
-  log('  Meena Pillai (cash back office): the desk block first; her My pay is in the More tab.');
+  log('  Anil Mehta (manager, collects no cash): "Cash with my team", the team rows with their figures, the receipts to approve.');
+  log('  Deepak Chaudhary (ACM): the payments to verify.');
+  log('  Meena Pillai (cash back office): the desk block first with the deposits to count; her My pay is in the More tab.');
 }

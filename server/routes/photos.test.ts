@@ -106,3 +106,18 @@ describe('the reverse geocoder', () => {
     expect(stand.ctx.requests.filter((r) => r.path === '/geo/reverse').map((r) => r.query.lat)).toEqual([[String(VISIT_PLACE.lat)], ['51.5'], ['x']]);
   });
 });
+
+describe('the maps pages', () => {
+  it.each([
+    ['/maps/search/?api=1&query=26.8467%2C80.9462', 'The point 26.8467, 80.9462'],
+    ['/maps/search/?api=1&query=H.No.%2027%2C%20Sector%2012%20%3Cb%3E', 'The address: H.No. 27, Sector 12 &lt;b&gt;'],
+    ['/maps?q=26.846700,80.946200', 'The point 26.846700, 80.946200'],
+    ['/maps/search/', 'No place was asked for.'],
+  ])('%s is a plain page that names what was asked, not the app', async (path, said) => {
+    const res = await stand.app.request(path);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(`<p data-testid="maps-query">${said}</p>`);
+    expect(html).not.toContain('<script');
+  });
+});

@@ -1,16 +1,18 @@
 // Photos sent with visits and payments (POST /files), and the map tiles and reverse geocoder of
 // the photo stamp, which the agency serves itself so that no position leaves it.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { faultMiddleware } from '../faults.ts';
+import { onceByKey } from '../idempotency.ts';
 import { pngOf } from '../png.ts';
 import { AREAS } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { SAMPLE_FILES_END } from '../sample_files.ts';
 
 export const UPLOAD_PURPOSES = ['VISIT_PHOTO', 'PAYMENT_PROOF', 'ATTENDANCE_PHOTO'] as const;
-/** Uploaded ids start high, apart from the sample files of the cases. */
-const FIRST_UPLOAD_ID = 9001;
+/** Uploaded ids start above every sample file's, so an upload never shows as a sample's picture. */
+const FIRST_UPLOAD_ID = SAMPLE_FILES_END;
 
 export interface StoredFile {
   id: number;
@@ -41,6 +43,11 @@ export const files: RouteModule = (api, ctx) => {
   api.post('/files', async (c) => {
     const userId = bearerUser(c, ctx);
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+    // A repeated "Idempotency-Key" gets the first file's id: the same picture is kept once.
+    return onceByKey(c, ctx, userId, () => storeUpload(c, ctx, userId));
+  });
+
+  async function storeUpload(c: Context, ctx: ServerContext, userId: number): Promise<Response> {
     let form: FormData;
     try {
       form = await c.req.raw.formData();
@@ -59,7 +66,7 @@ export const files: RouteModule = (api, ctx) => {
     const id = book.nextId++;
     book.files.set(id, { id, userId, purpose, name: file.name, type: file.type || 'application/octet-stream', bytes: new Uint8Array(await file.arrayBuffer()) });
     return ok(c, { id });
-  });
+  }
 
   // The uploaded files; the cases' own sample files are served further on.
   api.get('/files/:id', async (c, next) => {
@@ -119,7 +126,17 @@ export function placemarksAt(lat: number, lng: number): Record<string, string>[]
   ];
 }
 
-/** On the server's root: "/tiles/{zoom}/{column}/{row}.png" (zoom 0 to 19) and "/geo/reverse?lat=&lng=". */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+/** A plain page that names the point or the address a "Navigate" link asked for. */
+export function mapsSearchPage(query: string): string {
+  const text = query.trim();
+  const point = /^(-?\d+(?:\.\d+)?),\s*(-?\d+(?:\.\d+)?)$/.exec(text);
+  const what = text === '' ? 'No place was asked for.' : point ? `The point ${point[1]}, ${point[2]}` : `The address: ${text}`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Maps search</title></head><body><h1>Maps search (stand-in)</h1><p data-testid="maps-query">${escapeHtml(what)}</p><p>On a phone this link opens the maps app at that place.</p></body></html>`;
+}
+
+/** On the server's root: "/tiles/{zoom}/{column}/{row}.png" (zoom 0 to 19), "/geo/reverse?lat=&lng=" and the maps pages. */
 export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
   // In the request log and open to the fault switches (a hang), like the API.
   root.use('/tiles/*', faultMiddleware(ctx, ''));
@@ -135,6 +152,9 @@ export const mapsAndPlaces: RouteModule = (root: Hono, ctx) => {
     if (col >= n || row >= n) return c.text('No such tile', 404);
     return c.body(new Uint8Array(tilePng(col, row)), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
   });
+  // The maps service's pages, as the agency's server answers them: what was asked, nothing more.
+  root.get('/maps/search/', (c) => c.html(mapsSearchPage(c.req.query('query') ?? '')));
+  root.get('/maps', (c) => c.html(mapsSearchPage(c.req.query('q') ?? '')));
   root.get('/geo/reverse', (c) => {
     const lat = Number(c.req.query('lat'));
     const lng = Number(c.req.query('lng'));

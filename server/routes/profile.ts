@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
+import { DOCUMENT_FILE_ID, FORBIDDEN_FILE_ID, PHOTO_IDS, isSampleProof } from '../sample_files.ts';
 
 export interface UpiEntry {
   id: number;
@@ -28,10 +29,7 @@ export interface ProfileStandIn {
   photosToCheck: Map<number, number>;
 }
 
-/** Sample case files: pictures, one document, and one the user may not open. */
-export const PHOTO_IDS = [9001, 9002, 9003] as const;
-export const DOCUMENT_FILE_ID = 9010;
-export const FORBIDDEN_FILE_ID = 9020;
+export { DOCUMENT_FILE_ID, FORBIDDEN_FILE_ID, PHOTO_IDS } from '../sample_files.ts';
 
 /** The server's web pages the app links to (the web menu and the user's documents). */
 export const WEB_PAGES: Readonly<Record<string, string>> = {
@@ -151,7 +149,7 @@ export const profile: RouteModule = (api, ctx) => {
     const id = Number(c.req.param('id'));
     const inline = c.req.query('inline') === '1';
     const disposition = (name: string) => `${inline ? 'inline' : 'attachment'}; filename="${name}"`;
-    if ((PHOTO_IDS as readonly number[]).includes(id)) {
+    if ((PHOTO_IDS as readonly number[]).includes(id) || isSampleProof(id)) {
       return c.body(new Uint8Array(samplePhoto(id)), 200, { 'Content-Type': 'image/png', 'Content-Disposition': disposition(`photo-${id}.png`) });
     }
     if (id === DOCUMENT_FILE_ID) {

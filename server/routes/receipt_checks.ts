@@ -492,6 +492,8 @@ export const receiptChecks: RouteModule = (api, ctx) => {
     if (row.map.canCorrect !== true) return fail(c, 403, { message: 'Ask the Team Supervisor', code: 'E_FORBIDDEN' });
     row.done = true;
     book().corrected.push(rowId);
+    // Corrected, it is no longer a caller's miss.
+    for (const m of book().misses) m.lines = m.lines.filter((l) => l.loanNumber !== row.map.loanNumber);
     return ok(c, { rowId });
   });
 

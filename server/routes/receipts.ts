@@ -8,6 +8,7 @@ import { keyedPosts } from '../idempotency.ts';
 import { caseWorld } from '../sample_cases.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -15,9 +16,11 @@ const RAVI = 1;
 const SUNITA = 3;
 const POOJA = 4;
 const ANIL = 5;
+/** Marks a sample receipt that has a proof; each one gets a picture of its own. */
+const PROOF = -1;
 
 /** The sample file that stands for a proof the field already kept (served with the cases' photos). */
-export const KEPT_PROOF_FILE = 9001;
+
 
 export type EntryRoad = 'cashKept' | 'online' | 'funding' | 'unusualUtr' | 'ecs' | 'duplicate';
 
@@ -82,16 +85,18 @@ export function receiptsBook(ctx: ServerContext): ReceiptsBook {
   const pool = [...called, ...all.filter((c) => c.holderId === RAVI && c.callerId !== POOJA)];
   const pooja = userById(ctx, POOJA)?.employeeId ?? 1004;
   const roads: Array<Omit<Entry, 'id' | 'caseMap' | 'enteredBy' | 'completerEmployeeId' | 'status' | 'completion' | 'cancelReason'>> = [
-    { road: 'cashKept', amount: '2500.00', paymentMode: 'CASH', hours: 30, late: true, proofFileId: KEPT_PROOF_FILE, fundingOutstanding: null, ecsPaid: false, duplicateOf: null },
+    { road: 'cashKept', amount: '2500.00', paymentMode: 'CASH', hours: 30, late: true, proofFileId: PROOF, fundingOutstanding: null, ecsPaid: false, duplicateOf: null },
     { road: 'online', amount: '1800.00', paymentMode: 'ONLINE', hours: 5, late: false, proofFileId: null, fundingOutstanding: null, ecsPaid: false, duplicateOf: null },
-    { road: 'funding', amount: '3100.00', paymentMode: 'CASH', hours: 8, late: false, proofFileId: KEPT_PROOF_FILE, fundingOutstanding: '6200.00', ecsPaid: false, duplicateOf: null },
-    { road: 'unusualUtr', amount: '2200.00', paymentMode: 'ONLINE', hours: 3, late: false, proofFileId: KEPT_PROOF_FILE, fundingOutstanding: '4400.00', ecsPaid: false, duplicateOf: null },
-    { road: 'ecs', amount: '1950.00', paymentMode: 'ONLINE', hours: 2, late: false, proofFileId: KEPT_PROOF_FILE, fundingOutstanding: '3900.00', ecsPaid: true, duplicateOf: null },
-    { road: 'duplicate', amount: '2750.00', paymentMode: 'CASH', hours: 50, late: true, proofFileId: KEPT_PROOF_FILE, fundingOutstanding: null, ecsPaid: false, duplicateOf: 'RC-2026-00417' },
+    { road: 'funding', amount: '3100.00', paymentMode: 'CASH', hours: 8, late: false, proofFileId: PROOF, fundingOutstanding: '6200.00', ecsPaid: false, duplicateOf: null },
+    { road: 'unusualUtr', amount: '2200.00', paymentMode: 'ONLINE', hours: 3, late: false, proofFileId: PROOF, fundingOutstanding: '4400.00', ecsPaid: false, duplicateOf: null },
+    { road: 'ecs', amount: '1950.00', paymentMode: 'ONLINE', hours: 2, late: false, proofFileId: PROOF, fundingOutstanding: '3900.00', ecsPaid: true, duplicateOf: null },
+    { road: 'duplicate', amount: '2750.00', paymentMode: 'CASH', hours: 50, late: true, proofFileId: PROOF, fundingOutstanding: null, ecsPaid: false, duplicateOf: 'RC-2026-00417' },
   ];
   const entries = new Map<number, Entry>();
   roads.forEach((r, i) => {
     const id = 5101 + i;
+    // Each sample receipt shows a proof picture of its own.
+    if (r.proofFileId === PROOF) r.proofFileId = FIRST_SAMPLE_PROOF + i;
     const caseMap = pool[i]?.map ?? { loanNumber: `LN-${id}`, customerName: 'Sample customer', clientCode: 'SMP' };
     entries.set(id, { ...r, id, caseMap, enteredBy: RAVI, completerEmployeeId: pooja, status: 'WAITING', completion: null, cancelReason: null });
   });
@@ -118,7 +123,7 @@ export function receiptsBook(ctx: ServerContext): ReceiptsBook {
       flags,
       checks: flags.map((f) => ({ flag: f, text: f === 'HIGH_AMOUNT' ? 'High amount — check the proof' : 'Entered late — check why', tone: f === 'HIGH_AMOUNT' ? 'danger' : 'warning' })),
       hasProof: true,
-      proofFileId: KEPT_PROOF_FILE,
+      proofFileId: FIRST_SAMPLE_PROOF + 20 + i,
       collectorName: 'Ravi Kumar Yadav',
       completedByName: 'Pooja Banerjee',
     });
@@ -274,6 +279,37 @@ export function serverUtrUnusual(reference: unknown): boolean {
 const queueExtras = (ctx: ServerContext, u: SampleUser) => boardExtras.get(ctx)?.queue(u.id) ?? [];
 const approveRows = (ctx: ServerContext, book: ReceiptsBook) => boardExtras.get(ctx)?.approve(book.approve) ?? book.approve;
 
+/** The board's counts of `u`, as its tabs list them. */
+function boardCounts(ctx: ServerContext, u: SampleUser): JsonMap {
+  const book = receiptsBook(ctx);
+  return { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 };
+}
+
+const sumOf = (amounts: unknown[]) => amounts.reduce<number>((n, a) => n + (Number(a) || 0), 0).toFixed(2);
+
+/**
+ * The home answer's receipt counts of `u`, from the same records as the board they open: what the
+ * user completes or confirms, with its amount, lateness and age, what waits for the callers, and
+ * what is the user's to approve.
+ */
+export function homeReceipts(ctx: ServerContext, u: SampleUser): JsonMap {
+  const book = receiptsBook(ctx);
+  const own = mine(book, u);
+  const queue = queueExtras(ctx, u);
+  const mineEntered = entered(book, u);
+  const oldest = (hours: number[]) => (hours.length === 0 ? 0 : Math.round(Math.max(...hours) * 60));
+  const queueHours = queue.map((r) => (typeof r.hours === 'number' ? r.hours : 0));
+  return {
+    ...boardCounts(ctx, u),
+    waitingAmount: sumOf(mineEntered.map((e) => e.amount)),
+    toCompleteAmount: sumOf(own.map((e) => e.amount)),
+    toCompleteOldestMinutes: oldest(own.map((e) => e.hours)),
+    toConfirmAmount: sumOf(queue.map((r) => r.amount)),
+    toConfirmLate: queue.filter((r) => r.late === true).length,
+    toConfirmOldestMinutes: oldest(queueHours),
+  };
+}
+
 export const receipts: RouteModule = (api, ctx) => {
   const userOf = (c: Context) => bearerUser(c, ctx);
   keyedPosts(api, ctx, ['/payments/:id/complete', '/payments/:id/not-a-payment', '/payments/receipts/remind', '/home/team-remind'], userOf);
@@ -285,7 +321,7 @@ export const receipts: RouteModule = (api, ctx) => {
     const view = c.req.query('view');
     switch (view) {
       case 'counts':
-        return ok(c, { ...counts(book, u), toConfirm: queueExtras(ctx, u).length, toApprove: mayApprove(u) ? approveRows(ctx, book).length : 0 });
+        return ok(c, boardCounts(ctx, u));
       case 'callers':
         return ok(c, { items: callers(ctx, book, u) });
       case 'complete':

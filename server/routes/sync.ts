@@ -3,7 +3,8 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok, type Failure } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { isMap, readJson } from '../json.ts';
-import { caseWorld, changeCase, sees, staffName, type CaseWorld, type JsonMap } from '../sample_cases.ts';
+import { collectedWith } from '../collected.ts';
+import { caseWorld, changeCase, sees, staffName, visitDistance, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 import { applyMonthCallAck, monthCallAckRefusal } from './month_call.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
@@ -179,7 +180,9 @@ function applyPayment(world: CaseWorld, userId: number, map: JsonMap, payment: R
     result.fundingStatus = 'PENDING';
     patch.funding = { ...funding, outstanding: after.toFixed(2), recovered: (Number(funding.recovered ?? 0) + Number(amount)).toFixed(2) };
   } else {
-    world.payments.set(id, [...(world.payments.get(id) ?? []), entry(false)]);
+    const paid = entry(false);
+    world.payments.set(id, [...(world.payments.get(id) ?? []), paid]);
+    Object.assign(patch, collectedWith(map, paid));
   }
   return patch;
 }
@@ -219,7 +222,23 @@ function applyFeedback(ctx: ServerContext, userId: number, payload: Record<strin
     });
   }
   if (isMap(payload.payment)) Object.assign(patch, applyPayment(world, userId, found.map, payload.payment, result));
+  record(world, id, found.map, userId, payload, at);
   changeCase(world, id, patch);
+}
+
+/** Keeps the entry for the case's history: its feedback, and a visit with its photos and its distance. */
+function record(world: CaseWorld, id: number, map: JsonMap, userId: number, payload: Record<string, unknown>, at: string): void {
+  const by = staffName(userId);
+  const kept = world.recorded.get(id) ?? { feedback: [], visits: [] };
+  kept.feedback.push({ at, code: payload.recoveryCode, subCode: payload.subCode ?? null, remarks: typeof payload.remarks === 'string' ? payload.remarks : null, by });
+  const visit = payload.visit;
+  if (payload.channel !== 'CALL' && isMap(visit)) {
+    const distance = visitDistance(map, visit.latitude, visit.longitude);
+    const photos = Array.isArray(visit.photoFileIds) ? visit.photoFileIds.filter((v) => typeof v === 'number') : [];
+    const flags = [...(distance.fake ? ['FAKE_DISTANCE'] : []), ...(visit.isMockLocation === true ? ['MOCK_LOCATION'] : [])];
+    kept.visits.push({ at, distanceM: distance.metres, by, photoCheck: null, photoCheckReason: null, photoFileIds: photos, flags });
+  }
+  world.recorded.set(id, kept);
 }
 
 export const sync: RouteModule = (api, ctx) => {

@@ -8,6 +8,7 @@ import { sampleHistoryDetail } from '../sample_case_page.ts';
 import {
   findCase,
   loanHistory,
+  withRecorded,
   mayReadHistory,
   searchLoans,
   teamCasesFor,
@@ -101,7 +102,7 @@ export const team: RouteModule = (api, ctx) => {
     if (!mayReadHistory(world, found, userId)) return fail(c, 403, { message: 'This case is not yours', code: 'E_FORBIDDEN' });
     const months = loanHistory(world, found);
     const detail = sampleHistoryDetail(world, found.id);
-    if (detail && months[0]) months[0] = { ...months[0], detail, paid: { verified: '1500.00', pending: '500.00' }, ptp: { kept: 0, partial: 0, broken: 1 } };
+    if (detail && months[0]) months[0] = { ...months[0], detail: withRecorded(world, found.id, detail), paid: { verified: '1500.00', pending: '500.00' }, ptp: { kept: 0, partial: 0, broken: 1 } };
     return ok(c, { months });
   });
 

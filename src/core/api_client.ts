@@ -268,15 +268,17 @@ export class ApiClient {
   }
 
   /** A multipart POST: the fields as text parts, then the file as the part "file". */
-  upload(path: string, file: UploadSource | File, fields: Record<string, string>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {
+  upload(path: string, file: UploadSource | File, fields: Record<string, string>, opts: { headers?: Record<string, string>; idempotencyKey?: string } = {}): Promise<Envelope> {
     const source: UploadSource = file instanceof Blob ? { name: file.name, read: async () => file } : file;
+    const headers = new Headers(opts.headers);
+    if (opts.idempotencyKey) headers.set('Idempotency-Key', opts.idempotencyKey);
     const form = async () => {
       const body = new FormData();
       for (const [k, v] of Object.entries(fields)) body.append(k, v);
       body.append('file', await source.read(), source.name);
       return body;
     };
-    return this.call({ method: 'POST', path, headers: new Headers(opts.headers), form });
+    return this.call({ method: 'POST', path, headers, form });
   }
 
   /** The reply's body as bytes; no envelope. */

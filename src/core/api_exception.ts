@@ -138,3 +138,19 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** Errors of the language itself: a fault of the app, whose words are no text for the user. */
+const FAULTS = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];
+
+/**
+ * What a failure says on a screen: a server failure its message; the app's own named failures
+ * their message, without their name; a fault of the language "Unexpected error". No exception
+ * text ("TypeError: …") reaches a screen.
+ */
+export function shownFailure(error: unknown): string {
+  if (error === null || error === undefined) return '';
+  if (error instanceof ApiException) return error.message;
+  if (FAULTS.some((f) => error instanceof f) || (typeof DOMException !== 'undefined' && error instanceof DOMException)) return tr('Unexpected error');
+  if (error instanceof Error) return error.message === '' ? tr('Unexpected error') : error.message;
+  return textOf(error);
+}

@@ -4,6 +4,7 @@ import { Provider, createStore } from 'jotai';
 import { CaseRefText, caseRef } from './case_ref.tsx';
 import { clipboardProvider } from './providers.ts';
 import { FakeClipboard } from '../platform/clipboard_fake.ts';
+import { SnackHost } from '../shared_views/common.tsx';
 
 describe('caseRef', () => {
   it.each<[string, Record<string, unknown> | null, string]>([
@@ -30,6 +31,7 @@ describe('CaseRefText', () => {
     return render(
       <Provider store={store}>
         <CaseRefText {...props} style={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} />
+        <SnackHost />
       </Provider>,
     );
   }

@@ -2,8 +2,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
-import Snackbar from '@mui/material/Snackbar';
 import { tr } from '../l10n/l10n.ts';
+import { showSnack } from '../shared_views/snack.tsx';
 import { clipboardProvider } from './providers.ts';
 import { textOf } from './text_form.ts';
 
@@ -36,7 +36,6 @@ export function CaseRefText({ text, style, prefix = '' }: CaseRefTextProps) {
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
   const [scale, setScale] = useState(1);
-  const [copiedAt, setCopiedAt] = useState<number | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -76,7 +75,7 @@ export function CaseRefText({ text, style, prefix = '' }: CaseRefTextProps) {
       // Nothing was copied, so nothing is said.
       return;
     }
-    if (shown.current) setCopiedAt(Date.now());
+    if (shown.current) showSnack(tr('Loan no copied'), { ms: COPIED_MS });
   };
 
   const startPress = (e: PointerEvent) => {
@@ -89,38 +88,29 @@ export function CaseRefText({ text, style, prefix = '' }: CaseRefTextProps) {
   };
 
   return (
-    <>
-      <div
-        ref={box}
-        data-testid="case-ref"
-        style={{ display: 'flex', alignItems: 'center', overflow: 'hidden', minWidth: 0, width: '100%' }}
-        onPointerDown={startPress}
-        onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
-        onPointerCancel={cancelPress}
-        onContextMenu={(e) => e.preventDefault()}
+    <div
+      ref={box}
+      data-testid="case-ref"
+      style={{ display: 'flex', alignItems: 'center', overflow: 'hidden', minWidth: 0, width: '100%' }}
+      onPointerDown={startPress}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <span
+        ref={line}
+        style={{
+          ...style,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transformOrigin: 'left center',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+        }}
       >
-        <span
-          ref={line}
-          style={{
-            ...style,
-            display: 'inline-block',
-            whiteSpace: 'nowrap',
-            transformOrigin: 'left center',
-            transform: scale < 1 ? `scale(${scale})` : undefined,
-          }}
-        >
-          {prefix}
-          {text}
-        </span>
-      </div>
-      <Snackbar
-        key={copiedAt ?? 0}
-        open={copiedAt !== null}
-        autoHideDuration={COPIED_MS}
-        onClose={() => setCopiedAt(null)}
-        message={tr('Loan no copied')}
-      />
-    </>
+        {prefix}
+        {text}
+      </span>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api_exception.ts';
 import { KeyedSends } from './keyed_sends.ts';
+import { keptSendsRig } from '../../tests/support/kept_sends_rig.ts';
 
 function gate<T>() {
   let open!: (v: T) => void;
@@ -13,18 +14,29 @@ function gate<T>() {
 }
 
 describe('KeyedSends', () => {
-  it('a tap while the same request is out sends its key again; after the answer the next tap gets a new key', async () => {
-    const sends = new KeyedSends();
+  it.each([
+    ['gets an answer: the second tap takes it, and the next tap gets a new key', true],
+    ['gets no answer: the second tap sends it again with its key', false],
+  ])('a tap while the same request is out, which %s', async (_what, answered) => {
+    const { sends: store } = await keptSendsRig();
+    const sends = new KeyedSends(store, 'remind');
     const keys: string[] = [];
     const first = gate<string>();
     const a = sends.send('row-1', '/p', {}, (k) => (keys.push(k), first.promise));
     const b = sends.send('row-1', '/p', {}, (k) => (keys.push(k), Promise.resolve('second')));
-    await b;
-    first.open('first');
-    await a;
-    await sends.send('row-1', '/p', {}, async (k) => void keys.push(k));
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    const lost = new ApiException('No connection to server', { code: 'E_NETWORK' });
+    if (answered) first.open('first');
+    else first.fail(lost);
+    if (answered) {
+      expect([await a, await b]).toEqual(['first', 'first']);
+      await sends.send('row-1', '/p', {}, async (k) => void keys.push(k));
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).not.toBe(keys[0]);
+    } else {
+      await expect(a).rejects.toBe(lost);
+      expect(await b).toBe('second');
+      expect(keys[1]).toBe(keys[0]);
+    }
   });
 
   it.each([
@@ -32,7 +44,8 @@ describe('KeyedSends', () => {
     ['a server fault keeps the key', new ApiException('Server error', { status: 503 }), true],
     ['a refusal retires it', new ApiException('Refused', { status: 422 }), false],
   ])('%s', async (_name, failure, kept) => {
-    const sends = new KeyedSends();
+    const { sends: store } = await keptSendsRig();
+    const sends = new KeyedSends(store, 'remind');
     const keys: string[] = [];
     await expect(sends.send('r', '/p', { a: 1 }, (k) => (keys.push(k), Promise.reject(failure)))).rejects.toBe(failure);
     await sends.send('r', '/p', { a: 1 }, async (k) => void keys.push(k));
@@ -40,7 +53,8 @@ describe('KeyedSends', () => {
   });
 
   it('keeps the slots apart', async () => {
-    const sends = new KeyedSends();
+    const { sends: store } = await keptSendsRig();
+    const sends = new KeyedSends(store, 'remind');
     const keys: string[] = [];
     const held = gate<void>();
     const a = sends.send('1004', '/remind', { callerId: 1004 }, (k) => (keys.push(k), held.promise));

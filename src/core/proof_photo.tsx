@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { overApp } from '../shared_views/overlay.tsx';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -45,20 +46,24 @@ function SourceSheet({ onDone, onGone }: { onDone: (source: PickSource | null) =
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { 'aria-label': tr('Proof photo') } }}>
       <List sx={{ pb: 2 }}>
-        <ListItemButton data-testid="proof-camera" onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCameraOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr('Take photo')} />
-        </ListItemButton>
-        <ListItemButton data-testid="proof-gallery" onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr('Choose from gallery')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="proof-camera" onClick={() => close('camera')}>
+            <ListItemIcon>
+              <PhotoCameraOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr('Take photo')} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="proof-gallery" onClick={() => close('gallery')}>
+            <ListItemIcon>
+              <PhotoLibraryOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr('Choose from gallery')} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

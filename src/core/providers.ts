@@ -26,6 +26,8 @@ import { WebNetwork } from '../platform/network_web.ts';
 import type { PhonePermissionsPlatform } from '../platform/phone_permissions.types.ts';
 import { WebPhonePermissions } from '../platform/phone_permissions_web.ts';
 import { WebSecureStorage } from '../platform/secure_storage_web.ts';
+import type { NumberSeal } from '../platform/number_seal.types.ts';
+import { WebNumberSeal } from '../platform/number_seal_web.ts';
 import type { SharePlatform } from '../platform/share.types.ts';
 import { WebShare } from '../platform/share_web.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
@@ -69,6 +71,9 @@ export const localDbProvider = atomWithLazy<LocalDb>(() => {
 
 /** The install's tokens and ids, made on first use; a test sets its own before anything reads it. */
 export const secureStoreProvider = atomWithLazy(() => new SecureStore(new WebSecureStorage(), new WebDevice()));
+
+/** How numbers a user may not see are kept: sealed with the secure store's key on the phone, not at all in a browser. */
+export const numberSealProvider = atomWithLazy<NumberSeal>(() => new WebNumberSeal());
 
 /** The server client's sign-in events, as the session controller takes them. */
 export type SignInEvents = Pick<ApiClientOptions, 'onMpinChangeRequired' | 'onPhoneBlocked' | 'onExpired'>;

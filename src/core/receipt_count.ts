@@ -1,5 +1,5 @@
 // Counts of receipts waiting for a check, where one inbox line or one loan can stand for several receipts.
-import { tr } from '../l10n/l10n.ts';
+import { plural, tr } from '../l10n/l10n.ts';
 
 /** A server number (or numeric text) cut to its whole part; null for anything else. */
 function wholeOf(value: unknown): number | null {
@@ -10,7 +10,7 @@ function wholeOf(value: unknown): number | null {
 /** "3" when the lines are the receipts; "3 · 5 receipts" when they are not. */
 export function linesReceiptsText(lines: number, receipts: number | null | undefined): string {
   if (receipts === null || receipts === undefined || receipts === lines) return String(lines);
-  return tr('{lines} · {n} receipts', { lines, n: receipts });
+  return plural('{lines} · {n} receipts', '{lines} · {n} receipt', receipts, { lines, n: receipts });
 }
 
 /** How many receipts one inbox line stands for: a receipt line its "receipts" (1 without), any other line none. */
@@ -31,7 +31,7 @@ export function verifyPendingParts(
   const loans = wholeOf(block?.loans);
   const amount = formatAmount(block?.amount ?? null);
   if (loans === null || loans === count) return [amount, String(count)];
-  const countLine = tr('{n} receipts', { n: count });
+  const countLine = plural('{n} receipts', '{n} receipt', count, { n: count });
   const amountLine = loans === 1 ? tr('{amount} (1 loan)', { amount }) : tr('{amount} ({loans} loans)', { amount, loans });
   return [amountLine, countLine];
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api_exception.ts';
 import { RequestKeys } from './request_keys.ts';
+import { keptSendsRig } from '../../tests/support/kept_sends_rig.ts';
 
 const noReply = () => new ApiException('No network', { code: 'E_NETWORK' });
 
 describe('RequestKeys', () => {
   it('keeps the key while the same request gets no answer, and makes a new one after an answer', async () => {
-    const keys = new RequestKeys();
+    const { sends } = await keptSendsRig();
+    const keys = new RequestKeys(sends, 'cash');
     const sent: string[] = [];
     const fail = (e: unknown) => (key: string) => {
       sent.push(key);
@@ -27,12 +29,18 @@ describe('RequestKeys', () => {
   });
 
   it('a refusal is an answer; another body or path is another request', async () => {
-    const keys = new RequestKeys();
-    const first = keys.keyFor('/cash/deposits', { a: 1 });
-    expect(keys.keyFor('/cash/deposits', { a: 2 })).not.toBe(first);
-    expect(keys.keyFor('/cash/handovers', { a: 1 })).not.toBe(first);
-    expect(keys.keyFor('/cash/deposits', { a: 1 })).toBe(first);
-    await expect(keys.send('/cash/deposits', { a: 1 }, () => Promise.reject(new ApiException('Refused', { status: 422 })))).rejects.toThrow();
-    expect(keys.keyFor('/cash/deposits', { a: 1 })).not.toBe(first);
+    const { sends } = await keptSendsRig();
+    const keys = new RequestKeys(sends, 'cash');
+    const sent: string[] = [];
+    const lose = (key: string) => (sent.push(key), Promise.reject(noReply()));
+    await expect(keys.send('/cash/deposits', { a: 1 }, lose)).rejects.toThrow();
+    await expect(keys.send('/cash/deposits', { a: 2 }, lose)).rejects.toThrow();
+    await expect(keys.send('/cash/handovers', { a: 1 }, lose)).rejects.toThrow();
+    await expect(keys.send('/cash/deposits', { a: 1 }, (key) => (sent.push(key), Promise.reject(new ApiException('Refused', { status: 422 }))))).rejects.toThrow();
+    await keys.send('/cash/deposits', { a: 1 }, async (key) => void sent.push(key));
+    const [first, second, third, again, after] = sent;
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(again).toBe(first);
+    expect(after).not.toBe(first);
   });
 });

@@ -10,6 +10,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { tr } from '../l10n/l10n.ts';
 import { withTimeout } from '../platform/with_timeout.ts';
 import { appSettingsProvider } from './providers.ts';
+import { chipRows } from './theme.ts';
 import {
   SPEAK_LANGS,
   SpeakLang,
@@ -143,7 +144,8 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
 
   return (
     <Box data-testid="speak-bar">
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
+      {/* The bar stands clear of the field above, and its chips a finger's size apart. */}
+      <Box sx={{ ...chipRows, mt: 1 }}>
         <Button
           data-testid="speak-mic"
           variant="outlined"
@@ -176,7 +178,6 @@ export function SpeakBar({ controller, max = null, onChanged = null }: SpeakBarP
             key={code}
             data-testid={`speak-lang-${code}`}
             label={speakLangName(code)}
-            size="small"
             color={lang === code ? 'primary' : 'default'}
             variant={lang === code ? 'filled' : 'outlined'}
             aria-pressed={lang === code}

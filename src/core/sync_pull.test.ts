@@ -9,7 +9,9 @@ import { currentMonth, LeadsRepository, setCurrentMonth } from '../features/lead
 import { HttpSyncApi } from './http_sync_api.ts';
 import { LEAD_FLAG_COLUMNS, type LocalDb } from './local_db.ts';
 import { OpType } from './outbox_repository.ts';
-import { leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
+import { DIAL_KEPT_KEY, leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
+import { NOT_KEPT, keepDialOf, openDialNumber } from './hidden_numbers.ts';
+import { FakeNumberSeal } from '../platform/number_seal_fake.ts';
 import { SyncService, type SyncHooks } from './sync_service.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -204,7 +206,8 @@ describe('a full pull of the sample field officer', () => {
       priority: one.priority,
       customer_name: one.customerName,
       next_followup_at: one.nextFollowupAt,
-      json: JSON.stringify(one),
+      // A number she may not see is kept only as its mark in a browser.
+      json: JSON.stringify(await keepDialOf(one, null)),
       updated_at: one.updatedAt,
     });
   });
@@ -342,6 +345,7 @@ describe('an incremental pull with an empty list', () => {
       lateEntry: '{}',
       pull_rev: '550',
       pull_done_at: String(PULLED_AT.getTime()),
+      dial_kept: '1',
       // Written only when the reply has them.
       monthPayments: '{"1":[]}',
       paidWaiting: '[{"leadId":1}]',
@@ -630,5 +634,64 @@ describe('after the commit', () => {
     await s.phone.sync.syncNow();
     expect(s.phone.sync.state.lastError).toBe('Tracking settings could not be saved');
     expect(await ids(s.phone.db)).toEqual([1]);
+  });
+});
+
+describe('numbers a user may not see', () => {
+  /** Every number the server keeps from the telecaller: the real numbers behind her masked ones. */
+  const hiddenOf = (w: CaseWorld): string[] => {
+    const data = pullData(w, TELECALLER, null);
+    const out: string[] = [];
+    for (const c of data.leads as JsonMap[]) {
+      const dial = (c.dial ?? {}) as { customer?: unknown; alternate?: unknown; fields?: Record<string, unknown> };
+      for (const n of [dial.customer, dial.alternate, ...Object.values(dial.fields ?? {})]) if (typeof n === 'string' && n !== '') out.push(n);
+    }
+    return out;
+  };
+  const allText = async (db: LocalDb) => (await db.query<{ json: string }>('SELECT json FROM leads')).map((r) => r.json).join('\n');
+
+  it('a pull in a browser writes none of them; the phone keeps them sealed, opened only to dial', async () => {
+    const s = await setup(TELECALLER);
+    const hidden = hiddenOf(s.world);
+    expect(hidden.length).toBeGreaterThan(100);
+    await s.phone.sync.syncNow();
+    const text = await allText(s.phone.db);
+    expect(hidden.filter((n) => text.includes(n))).toEqual([]);
+    // Every case still says a number exists: the dialer refuses it as before, it does not skip it.
+    const repo = new LeadsRepository(s.phone.db);
+    const first = (await repo.list())[0]!;
+    expect(first.dialMobile).toBe(NOT_KEPT);
+    await rig!.close();
+
+    const seal = new FakeNumberSeal(true);
+    const t = await setup(TELECALLER, { numberSeal: () => seal });
+    await t.phone.sync.syncNow();
+    const phoneText = await allText(t.phone.db);
+    expect(hidden.filter((n) => phoneText.includes(n))).toEqual([]);
+    const sealed = (await new LeadsRepository(t.phone.db).list()).map((l) => l.dialMobile).filter((d): d is string => d !== null);
+    const opened = await Promise.all(sealed.map((d) => openDialNumber(d, seal)));
+    expect(opened.every((n) => n !== null && hidden.includes(n))).toBe(true);
+  });
+
+  it('the version step seals or drops them in a file written before, keeping every case and unsent entry', async () => {
+    const s = await setup(FIELD_OFFICER);
+    const hiddenCase = lead(21, { customerMobile: '••••••1234', dial: { customer: '9876541234', fields: { ref1_mobile: '9988776655' } }, customFields: { ref1_mobile: '••••••6655' } });
+    const shownCase = lead(22, { customerMobile: '9000012345', dial: { customer: '9000012345' } });
+    const plain = lead(23);
+    await store(s.phone.db, hiddenCase, shownCase, plain);
+    await pend(s.phone, 21);
+    await s.phone.db.setKv('pull_rev', '550');
+    await s.phone.db.setKv('pull_cursor', 'c-1');
+    const entries = await s.phone.db.query('SELECT * FROM outbox');
+    s.reply({ leads: [] });
+    await s.phone.sync.pull();
+    const now = await stored(s.phone.db);
+    expect([...now.keys()]).toEqual([21, 22, 23]);
+    expect(await allText(s.phone.db)).not.toMatch(/9876541234|9988776655/);
+    const { $status: _s, $next: _n, ...after } = now.get(21)!;
+    expect(after).toEqual({ ...hiddenCase, dial: { customer: NOT_KEPT, fields: { ref1_mobile: NOT_KEPT } } });
+    expect(now.get(22)!.dial).toEqual({ customer: '9000012345' });
+    expect(await s.phone.db.query('SELECT * FROM outbox')).toEqual(entries);
+    expect(await s.phone.db.getKv(DIAL_KEPT_KEY)).toBe('1');
   });
 });

@@ -7,10 +7,18 @@ import { SyncReplyError, type HttpSyncApi } from './http_sync_api.ts';
 import type { OutboxRepository } from './outbox_repository.ts';
 import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
+import { keepDialOf } from './hidden_numbers.ts';
+import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
 
 /** The revision of the stored pull; a store written by another one is pulled again in full. */
 export const PULL_REV = '550';
+
+/**
+ * The kv key that marks a store whose cases keep no hidden number in the clear. A store written
+ * before has its stored cases' hidden numbers sealed or dropped by the next pull, in place.
+ */
+export const DIAL_KEPT_KEY = 'dial_kept';
 
 type JsonMap = Record<string, unknown>;
 
@@ -251,6 +259,8 @@ export interface PullRun {
   mobileMasked: () => boolean;
   /** The `onConfig` hook under its time limit. */
   onConfig: (config: Record<string, unknown>) => Promise<void>;
+  /** How hidden numbers are kept; without one none is kept (as in a browser). */
+  seal?: NumberSeal | null;
 }
 
 export interface PullOptions {
@@ -275,14 +285,38 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
   run.same();
 
   const reply = readReply(data);
+  const seal = run.seal ?? null;
+  // Hidden numbers are sealed (or dropped) before anything is written.
+  for (const list of [reply.leads, reply.teamLeads, reply.fundingOnlyLeads]) {
+    for (let i = 0; i < list.length; i += 1) list[i] = await keepDialOf(list[i]!, seal);
+  }
   await run.db.transaction(async (tx) => {
     run.same();
     await apply(tx, run, reply, cursor === null, clock);
+    await keepStoredDials(tx, seal);
   });
 
   run.same();
   if (reply.month !== null) setCurrentMonth(reply.month);
   if (reply.config !== null) await run.onConfig(JSON.parse(JSON.stringify(reply.config)) as JsonMap);
+}
+
+/**
+ * The version step of a store written before hidden numbers were kept apart: every stored case
+ * that still holds one in the clear is written again with it sealed or dropped, in place; nothing
+ * else of the case changes. Runs inside the pull's transaction, once.
+ */
+export async function keepStoredDials(tx: SqlExecutor, seal: NumberSeal | null): Promise<void> {
+  const done = await tx.query<{ v: string }>('SELECT v FROM kv WHERE k = ?', [DIAL_KEPT_KEY]);
+  if (done[0]?.v === '1') return;
+  const rows = await tx.query<{ id: number; json: string }>(`SELECT id, json FROM leads WHERE json LIKE '%"dial":{%'`);
+  for (const r of rows) {
+    const lead = decoded(r.json);
+    if (lead === null) continue;
+    const after = await keepDialOf(lead, seal);
+    if (after !== lead) await tx.execute('UPDATE leads SET json = ? WHERE id = ?', [JSON.stringify(after), r.id]);
+  }
+  await tx.execute('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [DIAL_KEPT_KEY, '1']);
 }
 
 const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_followup_at, json, updated_at';

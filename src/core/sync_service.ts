@@ -8,6 +8,7 @@ import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
 import { pullFromServer, type PullRun } from './sync_pull.ts';
+import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
 
 export { applyFunding, leadRow, staleTeamIds } from './sync_pull.ts';
@@ -118,6 +119,8 @@ export interface SyncHooks {
   /** Hands the pulled "config" map to location tracking. */
   onConfig: (config: Record<string, unknown>) => Promise<void>;
   deviceUid: () => Promise<string>;
+  /** How the pull keeps the numbers a user may not see; without it none is kept. */
+  numberSeal?: () => NumberSeal;
 }
 
 export type HandOverAgain = (
@@ -463,6 +466,7 @@ export class SyncService {
       same: () => this._same(),
       mobileMasked: this.hooks.mobileMasked,
       onConfig: (config) => withTimeout(this.hooks.onConfig(config), this.limits.configMs, 'handing on the settings'),
+      seal: this.hooks.numberSeal?.() ?? null,
     });
   }
 

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { badgeClasses } from '@mui/material/Badge';
 import { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
 import { chipClasses } from '@mui/material/Chip';
 import { svgIconClasses } from '@mui/material/SvgIcon';
@@ -154,6 +155,12 @@ export const minTextPx = 12;
 /** Android's smallest touch target (48 dp). */
 export const touchPx = 48;
 
+/** A chip's height; a chip takes a finger's 48 px by the tap area that reaches past its edges. */
+const chipPx = 32;
+
+/** Chips that wrap onto rows: the rows stand 48 px apart, so no chip's tap area reaches into another's. */
+export const chipRows = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', rowGap: `${touchPx - chipPx}px` } as const;
+
 /** A phone held sideways: little height, so the bars get as little of it as they can. */
 export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
 
@@ -211,7 +218,7 @@ export function buildTheme(): Theme {
             // Sideways the label sits beside its icon, so the bar is one line high.
             [shortLandscape]: { flexDirection: 'row', gap: 4, paddingTop: 0, paddingBottom: 0 },
             // The pill behind the icon; always laid out so selecting a tab does not shift it.
-            [`& > .${svgIconClasses.root}`]: {
+            [`& > .${svgIconClasses.root}, & > .${badgeClasses.root} > .${svgIconClasses.root}`]: {
               boxSizing: 'content-box',
               padding: '4px 20px',
               borderRadius: 16,
@@ -219,7 +226,7 @@ export function buildTheme(): Theme {
             },
             [`&.${bottomNavigationActionClasses.selected}`]: {
               color: brand,
-              [`& > .${svgIconClasses.root}`]: { backgroundColor: brandTint },
+              [`& > .${svgIconClasses.root}, & > .${badgeClasses.root} > .${svgIconClasses.root}`]: { backgroundColor: brandTint },
             },
           },
           label: {
@@ -238,6 +245,7 @@ export function buildTheme(): Theme {
       MuiTab: {
         styleOverrides: {
           root: {
+            textTransform: 'none',
             color: 'rgba(255, 255, 255, 0.7)',
             [`&.${tabClasses.selected}`]: { color: white },
           },
@@ -281,10 +289,12 @@ export function buildTheme(): Theme {
           },
         },
       },
+      // Buttons are written as their texts are, in sentence case.
       MuiButton: {
         styleOverrides: {
           root: {
             minHeight: touchPx,
+            textTransform: 'none',
             variants: [
               { props: { variant: 'contained' }, style: { borderRadius: 8 } },
               { props: { variant: 'outlined' }, style: { borderRadius: 8 } },
@@ -296,7 +306,7 @@ export function buildTheme(): Theme {
         styleOverrides: { root: { minWidth: touchPx, minHeight: touchPx } },
       },
       MuiToggleButton: {
-        styleOverrides: { root: { minHeight: touchPx } },
+        styleOverrides: { root: { minHeight: touchPx, textTransform: 'none' } },
       },
       MuiListItemButton: {
         styleOverrides: { root: { minHeight: touchPx } },
@@ -324,6 +334,8 @@ export function buildTheme(): Theme {
             [`&.${chipClasses.clickable}, &.${chipClasses.deletable}`]: {
               position: 'relative',
               overflow: 'visible',
+              // A short label still leaves a finger's width.
+              minWidth: touchPx,
               '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: touchPx, minWidth: touchPx, transform: 'translateY(-50%)' },
             },
             variants: [

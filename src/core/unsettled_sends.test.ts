@@ -97,6 +97,35 @@ describe('UnsettledSends', () => {
     let used = '';
     await sends.send('bad', '/p', {}, async (key) => (used = key));
     expect(used).toBe('k1');
+    expect((await sends.unreadableNotes()).map((n) => n.target)).toEqual(['bad']);
+  });
+
+  it('a second press while the first is out takes its answer: one send', async () => {
+    const sends = new UnsettledSends(await open(), counter());
+    let release!: (v: string) => void;
+    const gate = new Promise<string>((r) => (release = r));
+    const keys: string[] = [];
+    const a = sends.send('t', '/p', {}, (key) => (keys.push(key), gate));
+    const b = sends.send('t', '/p', {}, async (key) => (keys.push(key), 'again'));
+    expect(sends.sending('t')).toBe(true);
+    release('applied');
+    expect([await a, await b]).toEqual(['applied', 'applied']);
+    expect(keys).toEqual(['k1']);
+    expect(sends.sending('t')).toBe(false);
+  });
+
+  it.each([
+    ['keeping the outbox', (db: LocalDb) => db.wipeKeepingOutbox()],
+    ['with nothing left to send', (db: LocalDb) => db.wipe()],
+  ])('a sign-out %s keeps the sends for their user alone', async (_what, wipe) => {
+    const db = await open();
+    const sends = new UnsettledSends(db, counter());
+    await expect(sends.send('give', '/cash/deposits', { a: 1 }, () => Promise.reject(lost))).rejects.toBe(lost);
+    await wipe(db);
+    await db.setKv('owner_user_id', '8');
+    expect(await sends.find('give')).toBeNull();
+    await db.setKv('owner_user_id', '7');
+    expect((await sends.find('give'))?.key).toBe('k1');
   });
   it('with renew, a press after no answer sends its own path and body under the kept key, kept so across a restart', async () => {
     const db = await open();

@@ -7,11 +7,12 @@
 // A screen names what an action is about (a receipt, a loan, a request) as its target: while a
 // send of that target is unsettled, the next press resends it as it was, whatever the screen now
 // holds, and the screen reads the server's state again after the answer.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
-import type { Envelope } from './api_client.ts';
-import { localDbProvider } from './providers.ts';
+import type { Envelope, UploadSource } from './api_client.ts';
+import { exposeForTests } from './e2e_hooks.ts';
+import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
 
 export const CREATE_UNSETTLED =
@@ -23,6 +24,17 @@ const OWNER_KEY = 'owner_user_id';
 
 /** What a screen says while an action of its target waits for a definite answer. */
 export const RESENDING_TEXT = 'The last try did not get an answer — sending it again';
+
+/** The kv key of the notes on kept sends that could not be read and were dropped (the sync screen shows them). */
+export const UNREADABLE_NOTES_KEY = 'unsettled.unreadable';
+
+/** A kept send that could not be read, dropped on `at` (UTC ISO-8601). */
+export interface UnreadableNote {
+  readonly target: string;
+  readonly at: string;
+}
+
+const NOTES_KEPT = 10;
 
 export interface UnsettledSend {
   readonly target: string;
@@ -65,7 +77,7 @@ export class UnsettledSends {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly db: Pick<SqlExecutor, 'execute' | 'query'> & { getKv(key: string): Promise<string | null> },
+    private readonly db: Pick<SqlExecutor, 'execute' | 'query'> & { getKv(key: string): Promise<string | null>; setKv?(key: string, value: string): Promise<void> },
     private readonly newKey: () => string = () => crypto.randomUUID(),
     private readonly now: () => Date = () => new Date(),
   ) {}
@@ -96,7 +108,7 @@ export class UnsettledSends {
     const row = rows[0];
     if (!row) return null;
     const send = readRow(row);
-    if (!send) await this.drop(target);
+    if (!send) await this.dropUnreadable(row.target);
     return send;
   }
 
@@ -112,9 +124,33 @@ export class UnsettledSends {
     for (const row of rows) {
       const send = readRow(row);
       if (send) out.push(send);
-      else await this.drop(row.target);
+      else await this.dropUnreadable(row.target);
     }
     return out;
+  }
+
+  /** True while a send of `target` is out from this window. */
+  sending(target: string): boolean {
+    return this.running.has(target);
+  }
+
+  /** The notes on kept sends that could not be read and were dropped, oldest first. */
+  async unreadableNotes(): Promise<UnreadableNote[]> {
+    return readNotes(await this.db.getKv(UNREADABLE_NOTES_KEY));
+  }
+
+  /** A row that cannot be read is dropped, never sent; a note says so, and it blocks nothing. */
+  private async dropUnreadable(target: unknown): Promise<void> {
+    const name = typeof target === 'string' ? target : String(target);
+    await this.drop(name);
+    if (!this.db.setKv) return;
+    try {
+      const notes = readNotes(await this.db.getKv(UNREADABLE_NOTES_KEY));
+      notes.push({ target: name, at: this.now().toISOString() });
+      await this.db.setKv(UNREADABLE_NOTES_KEY, JSON.stringify(notes.slice(-NOTES_KEPT)));
+    } catch {
+      // Only a note: the row is gone all the same.
+    }
   }
 
   /** Forgets the unsettled send of `target`. */
@@ -130,17 +166,23 @@ export class UnsettledSends {
    * unsettled, sends that one again with its own key, path and body (with `renew`, this press's
    * path and body under its key). The send is written down
    * before it goes out and forgotten on a definite answer: a reply, or a refusal other than a
-   * stale login. Presses of one target wait for each other.
+   * stale login. A press while a send of the same target is out waits for it and takes its
+   * answer; only when that send got no definite answer does it go out again, with the same key.
    */
   send<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions = {}): Promise<T> {
-    const before = this.running.get(target) ?? Promise.resolve();
-    const mine = before.then(
-      () => this.sendNow(target, path, body, post, options),
-      () => this.sendNow(target, path, body, post, options),
-    );
+    const before = this.running.get(target) as Promise<T> | undefined;
+    const mine: Promise<T> = before
+      ? before.then(
+          (reply) => reply,
+          (e: unknown) => (outcomeUnknown(e) ? this.sendNow(target, path, body, post, options) : Promise.reject(e)),
+        )
+      : this.sendNow(target, path, body, post, options);
     this.running.set(target, mine);
+    this.changed();
     const clear = () => {
-      if (this.running.get(target) === mine) this.running.delete(target);
+      if (this.running.get(target) !== mine) return;
+      this.running.delete(target);
+      this.changed();
     };
     mine.then(clear, clear);
     return mine;
@@ -186,8 +228,20 @@ export class UnsettledSends {
   }
 }
 
+function readNotes(text: string | null): UnreadableNote[] {
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.filter((n): n is UnreadableNote => typeof n === 'object' && n !== null && typeof n.target === 'string' && typeof n.at === 'string');
+  } catch {
+    return [];
+  }
+}
+
 function readRow(row: Row): UnsettledSend | null {
-  if (typeof row.idem_key !== 'string' || row.idem_key === '' || typeof row.path !== 'string' || !row.path.startsWith('/')) return null;
+  if (typeof row.target !== 'string' || typeof row.idem_key !== 'string' || row.idem_key === '' || typeof row.path !== 'string' || !row.path.startsWith('/')) return null;
+  if (typeof row.body !== 'string') return null;
   let body: unknown;
   try {
     body = JSON.parse(row.body);
@@ -197,8 +251,20 @@ function readRow(row: Row): UnsettledSend | null {
   return { target: row.target, key: row.idem_key, path: row.path, body, createdAt: row.created_at };
 }
 
-/** The one store of unsettled sends, on the phone's database. */
-export const unsettledSendsProvider = atom((get) => new UnsettledSends(get(localDbProvider)));
+/**
+ * The one store of unsettled sends, on the phone's database. The database is looked up at each
+ * use, so a screen draws before it is bound (tests) and a send fails then instead.
+ */
+export const unsettledSendsProvider = atom((get) => {
+  const container = containerOf(get);
+  const db = () => container.get(localDbProvider);
+  return new UnsettledSends({
+    execute: (sql, params) => db().execute(sql, params),
+    query: <T extends object>(sql: string, params?: Parameters<SqlExecutor['query']>[1]) => db().query<T>(sql, params),
+    getKv: (key) => db().getKv(key),
+    setKv: (key, value) => db().setKv(key, value),
+  });
+});
 
 /** POSTs `body` as the action on `target` with its kept key (see `UnsettledSends.send`). */
 export function keptPost(
@@ -236,3 +302,45 @@ export function useUnsettled(target: string | null): UnsettledSend | null {
   }, [sends, target]);
   return target !== null && found?.target === target ? found.send : null;
 }
+
+/**
+ * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
+ * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
+ * phone keeps) and the form fields: while the upload is unsettled, the next press sends that same
+ * picture again, read afresh through `source`, and the server answers with the first file's id.
+ */
+export function keptUpload(
+  api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> },
+  sends: UnsettledSends,
+  target: string,
+  path: string,
+  ref: string,
+  fields: Record<string, string>,
+  source: (ref: string) => UploadSource,
+): Promise<Envelope> {
+  return sends.send(target, path, { ref, fields }, (key, p, body) => {
+    const kept = body as { ref?: unknown; fields?: unknown } | null;
+    const keptRef = typeof kept?.ref === 'string' ? kept.ref : ref;
+    const keptFields = typeof kept?.fields === 'object' && kept.fields !== null ? (kept.fields as Record<string, string>) : fields;
+    return api.upload(p, source(keptRef), keptFields, { idempotencyKey: key });
+  });
+}
+
+/** `keptPost` over the app's server client and store, for a screen's presses. */
+export function useKeptPost(): (target: string, path: string, body: unknown) => Promise<Envelope> {
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  return useCallback((target: string, path: string, body: unknown) => keptPost(api, sends, target, path, body), [api, sends]);
+}
+
+/**
+ * The unsettled send of `target` that waits for the next press: kept after a try without a
+ * definite answer, and not out right now from this window. Null otherwise.
+ */
+export function useResending(target: string | null): UnsettledSend | null {
+  const sends = useAtomValue(unsettledSendsProvider);
+  const send = useUnsettled(target);
+  return send !== null && target !== null && !sends.sending(target) ? send : null;
+}
+
+exposeForTests({ kept: { unsettledSendsProvider, keptPost } });

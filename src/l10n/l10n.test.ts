@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentLang, format, setCurrentLang, supportedLangs, tr } from './l10n.ts';
+import { currentLang, format, plural, setCurrentLang, supportedLangs, tr } from './l10n.ts';
 
 const cases = '{count, plural, one {# case} other {# cases}}';
 const casesPos = `${cases} · POS {pos}`;
@@ -71,6 +71,25 @@ describe('tr', () => {
   });
   it('without a map returns the text unchanged, plural blocks included', () => {
     expect(tr(cases)).toBe(cases);
+  });
+});
+
+describe('plural', () => {
+  it.each<[unknown, string]>([
+    [1, '1 receipt waits'],
+    ['1', '1 receipt waits'],
+    [' 1 ', ' 1  receipt waits'],
+    ['1.0', '1.0 receipt waits'],
+    [0, '0 receipts wait'],
+    [2, '2 receipts wait'],
+    [-1, '-1 receipts wait'],
+    [null, ' receipts wait'],
+  ])('a count of %j chooses its form', (n, text) => {
+    expect(plural('{n} receipts wait', '{n} receipt waits', n, { n })).toBe(text);
+  });
+
+  it('fills the chosen form from the values, not only the count', () => {
+    expect(plural('{count} cases · {pct}%', '{count} case · {pct}%', 1, { count: 1, pct: 40 })).toBe('1 case · 40%');
   });
 });
 

@@ -68,7 +68,7 @@ function readCount(raw: string): { exact: string | null; isOne: boolean } {
   return { exact: null, isOne: false };
 }
 
-function plural(name: string, rest: string, values: TextValues): string {
+function pluralBlock(name: string, rest: string, values: TextValues): string {
   const given = hasEntry(values, name) ? values[name] : null;
   const count = readCount(isNone(given) ? 'null' : textOf(given));
   const forms = new Map<string, string>();
@@ -106,7 +106,7 @@ export function format(text: string, values?: TextValues | null): string {
     const inner = text.slice(open + 1, i - 1);
     const p = pluralPattern.exec(inner);
     if (p) {
-      out += plural(p[1] ?? '', p[2] ?? '', values);
+      out += pluralBlock(p[1] ?? '', p[2] ?? '', values);
     } else if (namePattern.test(inner) && hasEntry(values, inner)) {
       const v = values[inner];
       out += isNone(v) ? '' : textOf(v);
@@ -117,6 +117,15 @@ export function format(text: string, values?: TextValues | null): string {
     open = text.indexOf('{', from);
   }
   return out + text.slice(from);
+}
+
+/**
+ * A text that counts something: `other` (the plural) for every count but exactly one, `singular`
+ * for one, read as a plural block reads its count; either is then filled from `values`.
+ */
+export function plural(other: string, singular: string, count: unknown, values?: TextValues | null): string {
+  const one = readCount(isNone(count) ? 'null' : textOf(count)).isOne;
+  return format(one ? singular : other, values);
 }
 
 /** Every screen text passes here; there is no translation table, only the placeholders. */

@@ -157,6 +157,19 @@ describe('WebSecureStorage', () => {
     expect(await s.read('phone_id')).toBeNull();
   });
 
+  it('seals a text kept elsewhere under its key: opened only for its purpose, and never after the key changed', async () => {
+    const name = freshName();
+    const s = new WebSecureStorage(name);
+    const sealed = await s.seal('9876541234', 'dial-number');
+    expect(sealed).not.toContain('9876541234');
+    expect(await s.seal('9876541234', 'dial-number')).not.toBe(sealed);
+    expect(await new WebSecureStorage(name).open(sealed, 'dial-number')).toBe('9876541234');
+    expect(await s.open(sealed, 'other')).toBeNull();
+    expect(await s.open(`${sealed}x`, 'dial-number')).toBeNull();
+    expect(await s.open('not sealed', 'dial-number')).toBeNull();
+    expect(await new WebSecureStorage(freshName()).open(sealed, 'dial-number')).toBeNull();
+  });
+
   it('passes on failures that are not about undecryptable data, and keeps the values', async () => {
     const s = new WebSecureStorage(freshName());
     await s.write('access_token', 'acc');

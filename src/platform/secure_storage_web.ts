@@ -126,9 +126,55 @@ async function currentKey(db: IDBDatabase): Promise<KeyRecord> {
   }
 }
 
+/** Bytes as base64 text, and back (null when the text is not base64). */
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
 export class WebSecureStorage implements SecureStorage {
   /** A handle of its own on the storage `dbName`; handles on one name share its keys. */
   constructor(readonly dbName: string = SECURE_DB) {}
+
+  /**
+   * `text` sealed for `purpose` under the storage's key, as text kept elsewhere (the phone's
+   * database): AES-GCM with a fresh IV, the purpose as additional data. Only this storage opens it,
+   * and only while its key lasts.
+   */
+  async seal(text: string, purpose: string): Promise<string> {
+    const db = await connect(this.dbName);
+    const { id, key } = await currentKey(db);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(purpose) }, key, utf8.encode(text));
+    return `${FORMAT}.${id}.${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+  }
+
+  /** What `seal` sealed for `purpose`; null when it was sealed under another key or is damaged. */
+  async open(sealed: string, purpose: string): Promise<string | null> {
+    const [format, keyId, ivText, dataText, ...rest] = sealed.split('.');
+    if (format !== String(FORMAT) || keyId === undefined || ivText === undefined || dataText === undefined || rest.length > 0) return null;
+    const iv = fromBase64(ivText);
+    const data = fromBase64(dataText);
+    if (iv === null || data === null || iv.length !== 12) return null;
+    const db = await connect(this.dbName);
+    const found = await transact<unknown>(db, 'readonly', ({ keys }, done) => onResult(keys.get(KEY_SLOT), done));
+    if (!isKeyRecord(found) || found.id !== keyId) return null;
+    try {
+      return fromUtf8.decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(purpose) }, found.key, data));
+    } catch (e) {
+      if (isDecryptFailure(e)) return null;
+      throw e;
+    }
+  }
 
   async read(name: string): Promise<string | null> {
     const db = await connect(this.dbName);

@@ -226,6 +226,28 @@ describe('showSnack', () => {
     expect(screen.queryByText('MPIN changed')).toBeNull();
   });
 
+  it('ends an error bar after 6 s even under a resting pointer, and any bar at once on a tap', async () => {
+    vi.useFakeTimers();
+    themed(<SnackHost />);
+    let error!: ReturnType<typeof showSnack>;
+    let tapped!: ReturnType<typeof showSnack>;
+    act(() => {
+      error = showSnack('Short by ₹50.00', { error: true });
+      tapped = showSnack('Approved');
+    });
+    const bar = screen.getByRole('alert');
+    // A finger's tap leaves the pointer over the bar; that does not hold it.
+    fireEvent.mouseEnter(bar);
+    fireEvent.mouseOver(bar);
+    await act(() => vi.advanceTimersByTimeAsync(5900));
+    expect(screen.queryByText('Short by ₹50.00')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await error.closed;
+    fireEvent.click(screen.getByText('Approved'));
+    await tapped.closed;
+    expect(screen.queryByText('Approved')).toBeNull();
+  });
+
   it('keeps a bar raised while no host is shown until one appears', async () => {
     let handle!: ReturnType<typeof showSnack>;
     act(() => {

@@ -1,6 +1,5 @@
 // The small views every screen draws with: empty and failure states, status labels, figure tiles,
 // tinted panels, the outbox badge of the app bar, a plain case card, and the app's one snack bar.
-import { Fragment, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Badge, { badgeClasses } from '@mui/material/Badge';
@@ -10,8 +9,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,6 +16,7 @@ import { Tone, appColors, toneOfStatus } from '../core/theme.ts';
 import { caseRef } from '../core/case_ref.tsx';
 import type { SyncState } from '../core/sync_service.ts';
 import { textOf } from '../core/text_form.ts';
+import { shownFailure } from '../core/api_exception.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ChevronRightIcon, CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIcon } from './icons.tsx';
 
@@ -75,10 +73,9 @@ export function EmptyView({ title, sub = null, icon: Icon = InboxOutlinedIcon }:
   );
 }
 
-/** What a failure says on screen: an ApiException its message, anything else its text form. */
+/** What a failure says on screen: an ApiException its message, never an exception's own text. */
 function failureText(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  return textOf(error);
+  return shownFailure(error);
 }
 
 export interface ErrorViewProps {
@@ -317,97 +314,5 @@ export function PlainCaseCard({ lead, onOpen = null }: PlainCaseCardProps) {
   );
 }
 
-// --- Snack bars -------------------------------------------------------------------------------
-// One queue for the whole app, shown one bar at a time by the mounted SnackHost, so that a bar
-// raised just before a screen closes still shows on the next one.
-
-const SNACK_MS = 4000;
-
-export interface SnackHandle {
-  /** Takes the bar down (or out of the queue when it has not shown yet). */
-  close(): void;
-  /** Settles when the bar has gone. */
-  readonly closed: Promise<void>;
-}
-
-interface Snack {
-  readonly id: number;
-  readonly text: string;
-  readonly error: boolean;
-  readonly done: () => void;
-}
-
-let snackQueue: readonly Snack[] = [];
-let nextSnackId = 1;
-const snackListeners = new Set<() => void>();
-
-function setSnackQueue(next: readonly Snack[]): void {
-  snackQueue = next;
-  for (const l of [...snackListeners]) l();
-}
-
-function dismissSnack(id: number): void {
-  const gone = snackQueue.find((s) => s.id === id);
-  if (!gone) return;
-  setSnackQueue(snackQueue.filter((s) => s.id !== id));
-  gone.done();
-}
-
-function subscribeSnacks(listener: () => void): () => void {
-  snackListeners.add(listener);
-  return () => snackListeners.delete(listener);
-}
-
-function headSnack(): Snack | null {
-  return snackQueue[0] ?? null;
-}
-
-/** Shows `text` in a floating bar; with `error` the bar is in the error colour. */
-export function showSnack(text: string, opts: { error?: boolean } = {}): SnackHandle {
-  const id = nextSnackId++;
-  let done = () => {};
-  const closed = new Promise<void>((resolve) => {
-    done = resolve;
-  });
-  setSnackQueue([...snackQueue, { id, text, error: opts.error ?? false, done }]);
-  return { close: () => dismissSnack(id), closed };
-}
-
-const SNACK_GAP_PX = 8;
-
-/**
- * Puts a snack bar above a shown bottom bar (the tab bar), measured when the bar comes up; where
- * none is shown it keeps the toolkit's place.
- */
-function aboveBottomBar(el: HTMLElement | null): void {
-  if (!el) return;
-  const bars = [...document.querySelectorAll<HTMLElement>('[data-bottom-bar]')];
-  const shown = bars.map((bar) => bar.getBoundingClientRect()).find((r) => r.height > 0);
-  if (shown) el.style.setProperty('bottom', `${Math.max(0, window.innerHeight - shown.top) + SNACK_GAP_PX}px`, 'important');
-}
-
-/** Mounted once near the root of the app: where the snack bars of every screen appear. */
-export function SnackHost() {
-  const snack = useSyncExternalStore(subscribeSnacks, headSnack, headSnack);
-  if (!snack) return null;
-  return (
-    <Fragment key={snack.id}>
-      <Snackbar
-        open
-        autoHideDuration={SNACK_MS}
-        onClose={(_event, reason) => {
-          // A tap elsewhere on the screen does not take the bar away.
-          if (reason === 'clickaway') return;
-          dismissSnack(snack.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        ref={aboveBottomBar}
-      >
-        <SnackbarContent
-          message={snack.text}
-          sx={snack.error ? { backgroundColor: appColors.error, color: white } : undefined}
-        />
-      </Snackbar>
-    </Fragment>
-  );
-}
+// The one snack bar lives in its own file (the case reference's copy uses it too).
+export { SnackHost, placeSnack, showSnack, type SnackHandle, type SnackOptions } from './snack.tsx';

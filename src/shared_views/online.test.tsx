@@ -35,7 +35,8 @@ describe('errorText', () => {
     ['the first message among the field errors', new ApiException('Invalid data', { errors: { a: [], b: ['x', 'y'] } }), 'x'],
     ['the message without field errors', new ApiException('No connection to server', { code: 'E_NETWORK' }), 'No connection to server'],
     ['the message when every field list is empty', new ApiException('Invalid data', { errors: { a: [] } }), 'Invalid data'],
-    ['the text form of any other failure', new Error('boom'), 'Error: boom'],
+    ['the message of the app’s own failure, without its name', new Error('boom'), 'boom'],
+    ['a fault of the language: never its own text', new TypeError('x is undefined'), 'Unexpected error'],
     ['a plain text', 'Nothing to send', 'Nothing to send'],
   ])('%s', (_name, failure, want) => {
     expect(errorText(failure)).toBe(want);
@@ -63,7 +64,7 @@ describe('OnlineView', () => {
       value: { status: 'error', error: new ApiException('Server error — try again', { status: 500, errors: { x: ['field'] } }) },
       shows: () => screen.getByText('Server error — try again'),
     },
-    { name: 'a failure that is no ApiException: its text form', value: { status: 'error', error: new TypeError('bad') }, shows: () => screen.getByText('TypeError: bad') },
+    { name: 'a fault of the language: never its own text', value: { status: 'error', error: new TypeError('bad') }, shows: () => screen.getByText('Unexpected error') },
     { name: 'empty data: "Nothing"', value: { status: 'success', data: [] }, isEmpty: (d) => d.length === 0, shows: () => screen.getByText('Nothing') },
     {
       name: 'empty data: the given empty text',

@@ -15,10 +15,9 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../core/api_exception.ts';
+import { ApiException, shownFailure } from '../core/api_exception.ts';
 import type { ApiClient } from '../core/api_client.ts';
 import { appColors } from '../core/theme.ts';
-import { textOf } from '../core/text_form.ts';
 import { tr } from '../l10n/l10n.ts';
 import { EmptyView, ErrorView } from './common.tsx';
 import { ArrowBackIcon } from './icons.tsx';
@@ -26,8 +25,7 @@ import { ArrowBackIcon } from './icons.tsx';
 /** The text a failure shows in forms and snack bars: for a server failure its first field error. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.firstFieldError;
-  if (error === null || error === undefined) return '';
-  return textOf(error);
+  return shownFailure(error);
 }
 
 // --- Pull to refresh ------------------------------------------------------------------------
@@ -346,6 +344,7 @@ export function AuthImage({ fileId, height, client }: { fileId: number; height: 
             <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => setFull(false)}>
               <ArrowBackIcon />
             </IconButton>
+            <DialogTitle sx={{ p: 0, fontSize: 17, fontWeight: 600 }}>{tr('Photo')}</DialogTitle>
           </Toolbar>
         </AppBar>
         <ZoomPan src={picture.url} />

@@ -25,18 +25,20 @@ export function useFocusOnOpen<T extends HTMLElement>(key: unknown = null): RefO
 /**
  * Back closes the page inside its tab, or over the page opened by path, when it was pushed there;
  * else it goes back in the router.
- * `actions` sit at the bar's end, after the title.
+ * `actions` sit at the bar's end, after the title. A tab's own first page has no back arrow.
  */
 export function PageBar({
   title,
   noWrap = true,
   focusTitle = false,
   actions,
+  back: withBack = true,
 }: {
   title: ReactNode;
   noWrap?: boolean;
   focusTitle?: boolean;
   actions?: ReactNode;
+  back?: boolean;
 }) {
   const navigate = useNavigate();
   const tabs = usePageNavigator();
@@ -47,9 +49,11 @@ export function PageBar({
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
-          <ArrowBackIcon />
-        </IconButton>
+        {withBack && (
+          <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={back}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <Typography
           ref={focusTitle ? titleRef : undefined}
           tabIndex={focusTitle ? -1 : undefined}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { SampleUser } from '../../server/store.ts';
-import { checkA11y } from './harness.ts';
+import { checkA11y, targetsOf, tooSmall, type Target } from './harness.ts';
 
 export function sample(name: string): SampleUser {
   const user = sampleUsers.find((u) => u.name === name);
@@ -165,38 +165,57 @@ export async function focusLandsOn(page: Page, tag: string, text: string | RegEx
   }
 }
 
-export interface Target {
-  what: string;
-  width: number;
-  height: number;
-}
-
-// Everything a finger taps on the page, with the size it takes: a chip's reaches past its edges.
-const TARGETS = `(() => {
-  const out = [];
-  const seen = new Set();
-  const sel = 'button, [role="button"], [role="radio"], [role="tab"], a[href], input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), select, textarea, .MuiRadio-root, .MuiCheckbox-root';
-  for (const el of document.querySelectorAll(sel)) {
-    if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
-    // A field counts by its outlined box, a radio or checkbox by its round target.
-    const box = (el.closest('.MuiInputBase-root') || el).getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const key = el.closest('.MuiInputBase-root') || el;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const before = getComputedStyle(el, '::before');
-    const reach = el.classList.contains('MuiChip-root') && before.position === 'absolute' ? parseFloat(before.height) : 0;
-    const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40);
-    out.push({ what: el.tagName.toLowerCase() + ' ' + name, width: Math.round(box.width), height: Math.round(Math.max(box.height, reach)) });
-  }
-  return out;
-})()`;
-
 /** What a finger taps on the page that is under Android's 48 dp in either direction. */
 export async function smallTargets(page: Page): Promise<Target[]> {
-  const all = (await page.evaluate(TARGETS)) as Target[];
+  const all = await targetsOf(page);
   assert.ok(all.length >= 3, `targets found on the page (${all.length})`);
-  return all.filter((t) => t.height < 48 || t.width < 48);
+  return all.filter(tooSmall);
+}
+
+/** The buttons a finger could reach now that the box of the snack bar with `text` covers. */
+async function buttonsUnderSnack(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const bar = [...document.querySelectorAll('.MuiSnackbar-root')].find((el) => el.textContent.includes(${JSON.stringify(text)}));
+    if (!bar) return ['(no snack bar)'];
+    const box = (bar.firstElementChild || bar).getBoundingClientRect();
+    const sel = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"]';
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => !bar.contains(el) && el.checkVisibility() && !el.closest('[aria-hidden="true"], [inert]'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.top >= box.bottom || r.bottom <= box.top || r.left >= box.right || r.right <= box.left) return false;
+        const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+        const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+        const hit = document.elementsFromPoint(x, y).find((h) => !bar.contains(h));
+        return !!hit && (el.contains(hit) || hit.contains(el));
+      })
+      .map((el) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40));
+  })()`);
+}
+
+/**
+ * The snack bar with `text` comes up clear of every button a finger could reach, and goes by
+ * itself within `ms` (4 s, an error 6 s), whatever rests on it.
+ */
+export async function snackClear(page: Page, text: string, ms = 4_000): Promise<void> {
+  const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text }).first();
+  await bar.waitFor({ state: 'visible', timeout: 15_000 });
+  const since = Date.now();
+  // Placed again while a sheet under it comes to rest.
+  await page.waitForTimeout(700);
+  assert.deepEqual(await buttonsUnderSnack(page, text), [], `the snack bar "${text}" covers buttons`);
+  await bar.waitFor({ state: 'detached', timeout: ms + 2_500 });
+  assert.ok(Date.now() - since <= ms + 2_000, `the snack bar "${text}" stayed ${Date.now() - since} ms`);
+}
+
+/** The snack bar with `text` goes at once on a tap. */
+export async function snackTapped(page: Page, text: string): Promise<void> {
+  const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text }).first();
+  await bar.waitFor({ state: 'visible', timeout: 15_000 });
+  const since = Date.now();
+  await bar.tap();
+  await bar.waitFor({ state: 'detached', timeout: 2_000 });
+  assert.ok(Date.now() - since < 2_000);
 }
 
 /** An init script that records every Web Share call of the page, with the files' names, types and sizes (read with `shares`). */
@@ -220,4 +239,19 @@ export interface Shared {
 /** The Web Share calls recorded since the page opened. */
 export async function shares(page: Page): Promise<Shared[]> {
   return (await page.evaluate('window.__shares')) as Shared[];
+}
+
+/** Pulls the list of the screen `screenId` down from its top, as a finger would, starting just below `from`. */
+export async function pullDownBelow(page: Page, screenId: string, from: string): Promise<void> {
+  // Only a pull at the very top of the list refreshes it.
+  await page.getByTestId(screenId).evaluate((el) => {
+    for (const s of el.querySelectorAll('div')) if (s.scrollTop > 0) s.scrollTop = 0;
+  });
+  const b = (await page.getByTestId(screenId).locator(from).first().boundingBox())!;
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
 }

@@ -6,7 +6,7 @@ import type { Running } from '../../server/listen.ts';
 import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { at, opened, recordLaunches, signedInAs, syncNow, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -43,9 +43,13 @@ export const tests: E2eTest[] = [
       await recordLaunches(page);
       await openCalls(page);
       assert.equal(await text(page, 'dialer-state'), '29 to call · 30 in the list');
+      // The line done earlier today is a call of the day's tally, and the band shows the first case to call.
+      assert.equal(await text(page, 'dialer-tally'), '1 call · 0 answered · 0 PTP · 0 not answered');
+      assert.equal(await page.getByTestId(`call-line-${lines[0]!.id}`).getAttribute('aria-current'), 'true');
 
       await page.getByTestId('dialer-start').click();
       await page.getByTestId('dialer-rights').waitFor({ state: 'visible' });
+      await dialogChecked(page, /./);
       await page.getByTestId('dialer-rights-ok').click();
       const first = lines[0]!;
       await until(async () => (await opened(page)).length === 1, 'the first case handed to the dialer');
@@ -58,7 +62,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('feedback-save').click();
       const skipShare = page.getByTestId('share-skip');
       await Promise.race([skipShare.waitFor({ state: 'visible', timeout: 15_000 }).then(() => skipShare.click()), page.getByTestId('dialer-band').waitFor({ state: 'visible', timeout: 15_000 })]);
-      await page.getByTestId('dialer-tally').filter({ hasText: '1 call · 0 answered · 0 PTP · 0 not answered' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('dialer-tally').filter({ hasText: '2 calls · 0 answered · 0 PTP · 0 not answered' }).waitFor({ state: 'visible', timeout: 15_000 });
       assert.match(await text(page, `call-line-${first.id}-sub`), /^Called/);
 
       // Call next: the paid and the closed case are passed with their notes, the next one is dialled.
@@ -80,12 +84,46 @@ export const tests: E2eTest[] = [
       assert.equal(fb.leadId, first.id);
       assert.equal((fb.call as Record<string, unknown>).source, 'DIALER');
       assert.equal((fb.call as Record<string, unknown>).durationSec, null);
-      // The second call was never proven: the next sync that starts after the screen closed drops it,
-      // as this browser cannot read a call log (a sync already running when it closed leaves it be).
+      // The second call was never proven and never answered: it stays on the phone through the syncs.
+      await syncNow(page);
+      assert.equal(((await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM call_record')`)) as { n: number }[])[0]!.n, 1);
+    },
+  },
+  {
+    name: 'a call handed to the dialer survives a reload, is asked about as the screen opens, and its attempt reaches the server once',
+    async run({ page, server }) {
+      callSamples(caseWorld(server.ctx.store)).numbersShown = true;
+      const first = linesOf(server)[0]!;
+      await signedInAs(page, 'Pooja Banerjee');
+      await recordLaunches(page);
+      await openCalls(page);
+      await page.getByTestId('dialer-start').click();
+      await page.getByTestId('dialer-rights-ok').click();
+      await until(async () => (await opened(page)).length === 1, 'the first case handed to the dialer');
+      // The page goes away with the call on the device's dialer; the next sync keeps the call.
+      await page.reload();
+      await at(page, '/calls', 30_000);
+      await syncNow(page);
+      await page.getByTestId('dialer-note').filter({ hasText: 'Did the call go through? Write its feedback, try again or skip.' }).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.match((await text(page, 'dialer-band')) ?? '', new RegExp(String(first.map.loanNumber)));
+      // Yes, it went through: the form is opened, then left unsaved, then the screen is left.
+      await page.getByTestId('dialer-write').click();
+      await page.getByRole('heading', { name: 'Log call' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.goBack();
+      await page.getByTestId('dialer-note').filter({ hasText: 'Not saved — this call is not counted. Write its feedback or skip.' }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.goBack();
+      await until(async () => (await page.evaluate('location.pathname')) !== '/calls', 'the screen closed');
       await until(async () => {
         await syncNow(page);
-        return ((await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM call_record')`)) as { n: number }[])[0]!.n === 0;
-      }, 'no call record left', 30_000);
+        return callOpsSent(server).some((o) => o.type === 'CALL_ATTEMPT');
+      }, 'the call attempt sent', 30_000);
+      await syncNow(page);
+      const attempts = callOpsSent(server).filter((o) => o.type === 'CALL_ATTEMPT');
+      assert.equal(attempts.length, 1);
+      assert.equal(attempts[0]!.payload.leadId, first.id);
+      assert.equal(attempts[0]!.payload.durationSec, null);
+      assert.equal(((await page.evaluate(`window.__morvane.db.query('SELECT count(*) AS n FROM call_record')`)) as { n: number }[])[0]!.n, 0);
+      assert.equal(((await page.locator('body').textContent()) ?? '').includes('Error:'), false);
     },
   },
   {

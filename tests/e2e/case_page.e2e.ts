@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
 import { appReady, at, go, opened, recordLaunches, sample, signIn, snack, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -95,6 +95,7 @@ export const tests: E2eTest[] = [
       // The place set by hand from a visit.
       await page.getByTestId('place-set').click();
       await page.getByTestId('place-sheet').waitFor();
+      await dialogChecked(page, 'Set location');
       await page.getByTestId('place-visit-70002').click();
       assert.equal(await page.getByTestId('place-save').isDisabled(), true, 'no reason yet');
       await page.getByTestId('place-reason').fill('Front door');
@@ -107,6 +108,7 @@ export const tests: E2eTest[] = [
 
       // A wrong location reported: the note at once, from the phone's own mark.
       await page.getByTestId('wrong-location').click();
+      await dialogChecked(page, 'Wrong location?');
       await page.getByTestId('wrong-location-reason').fill('The shop, not the house');
       await page.getByTestId('wrong-location-send').click();
       await page.getByTestId('location-reported').waitFor({ state: 'visible', timeout: 5_000 });
@@ -166,6 +168,7 @@ export const tests: E2eTest[] = [
       const patches = () => moves().length;
       await page.getByTestId('fu-resched-8003').click();
       const day = page.getByTestId('day-picker-input');
+      await dialogChecked(page, 'Day');
       const today = await page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       const last = await page.evaluate(`(() => { const d = new Date(); d.setDate(d.getDate() + 60); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       assert.equal(await day.getAttribute('min'), today);
@@ -174,6 +177,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('day-picker-ok').click();
       const time = page.getByTestId('time-picker-input');
       await time.waitFor();
+      await dialogChecked(page, 'Time');
       assert.equal(await time.inputValue(), '11:00');
       await time.fill('00:00');
       await page.getByTestId('time-picker-ok').click();

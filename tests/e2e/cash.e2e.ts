@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { pngOf } from '../../server/png.ts';
 import { filesBook } from '../../server/routes/photos.ts';
 import { RAVI, cashBook } from '../../server/sample_cash.ts';
-import { at, sample, signIn, synced, until } from './app_driver.ts';
+import { at, sample, signIn, synced, until, pullDownBelow } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 /** The snack bar with `text` comes up; it is then put away so the next one shows at once. */
@@ -28,20 +28,7 @@ async function openCash(page: Page): Promise<void> {
 const box = (page: Page, id: number): Locator => page.getByTestId(`wallet-item-${id}`).getByRole('checkbox');
 
 /** Pulls the open tab's list down from its top, as a finger would, to load it again. */
-async function pullDown(page: Page): Promise<void> {
-  // Only a pull at the very top of the list refreshes it.
-  await page.getByTestId('cash-screen').evaluate((el) => {
-    for (const s of el.querySelectorAll('div')) if (s.scrollTop > 0) s.scrollTop = 0;
-  });
-  const card = page.getByTestId('cash-screen').locator('[role="tablist"]');
-  const b = (await card.boundingBox())!;
-  const x = b.x + b.width / 2;
-  const y = b.y + b.height + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
-}
+const pullDown = (page: Page) => pullDownBelow(page, 'cash-screen', '[role="tablist"]');
 
 export const tests: E2eTest[] = [
   {
@@ -182,10 +169,11 @@ export const tests: E2eTest[] = [
       await at(page, '/passbook');
       await page.getByTestId('passbook-holding').waitFor({ state: 'visible', timeout: 15_000 });
       assert.match((await page.getByTestId('passbook-holding').textContent()) ?? '', /With you now.*And ₹500\.00 the bank returned — send it again/);
-      for (const key of ['passbook-due-7101', 'passbook-returned-301', 'passbook-joined-7008', 'passbook-counted-6101']) {
+      for (const key of ['passbook-due-7101', 'passbook-returned-301', 'passbook-joined-7008', 'passbook-counted-6103']) {
         await page.getByTestId(key).waitFor({ state: 'visible' });
       }
-      assert.match((await page.getByTestId('passbook-counted-6101').textContent()) ?? '', /₹100\.00 short/);
+      // The deposit the office refused is back with him, not cash he gave.
+      assert.equal(await page.getByTestId('passbook-counted-6101').count(), 0);
       cashBook(server.ctx).passbookMissing = true;
       await page.goBack();
       await at(page, '/cash');

@@ -101,7 +101,7 @@ export const tests: E2eTest[] = [
       assert.equal(sharedText!.text, text);
       assert.equal(sharedText!.path, null);
       await until(async () => reports(server).length === 1, 'the text share was reported');
-      assert.deepEqual(reports(server)[0]!.body, { by: 'CALLER', shown: { people: 6, receipts: 16, total: '57750.00' }, image: false, parts: 1 });
+      assert.deepEqual(reports(server)[0]!.body, { by: 'CALLER', shown: { people: 6, receipts: 21, total: '93350.00' }, image: false, parts: 1 });
 
       // Back to FOS-wise: three pictures, written to the shares folder and shared together.
       await page.getByTestId('due-by-FOS').click();
@@ -112,7 +112,7 @@ export const tests: E2eTest[] = [
       const report = reports(server)[1]!;
       assert.equal(report.body.image, true);
       assert.equal(report.body.parts, 3);
-      assert.deepEqual(report.body.shown, { people: 6, receipts: 16, total: '57750.00' });
+      assert.deepEqual(report.body.shown, { people: 6, receipts: 21, total: '93350.00' });
       assert.match(report.key ?? '', /^[0-9a-f-]{36}$/, 'the report carries an Idempotency-Key');
       assert.notEqual(report.key, reports(server)[0]!.key);
 

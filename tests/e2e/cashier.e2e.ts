@@ -7,7 +7,7 @@ import type { Running } from '../../server/listen.ts';
 import { depositOf, deskWorld } from '../../server/cash_desk_world.ts';
 import { pngOf } from '../../server/png.ts';
 import { go, sample, signIn, snack, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 function posts(server: Running, path: string) {
   return server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
@@ -96,6 +96,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('mode-fix').click();
       const line = page.getByTestId('mode-fix-line-511');
       await line.waitFor();
+      await dialogChecked(page, /^Sent as cash, but the money is in the bank/);
       assert.match((await line.textContent()) ?? '', /₹700\.00 · HDFC ·4411 · …6620.*Ravi Kumar Yadav's UPI/);
       await line.click();
       await seen(page, 'Changed to online and accepted');
@@ -148,6 +149,7 @@ export const tests: E2eTest[] = [
 
       // "Not a receipt" → "Other (write why)": refused under 5 characters, sent trimmed at 5.
       await page.getByTestId('desk-line-not-804').click();
+      await dialogChecked(page, 'Not a receipt');
       await typeInto(page, 'not-receipt-why', 'abcd');
       await page.getByTestId('not-receipt-other').click();
       await snack(page, 'Write why (5 letters or more)');
@@ -158,6 +160,7 @@ export const tests: E2eTest[] = [
 
       // A claimed line undone.
       await page.getByTestId('claimed-undo-9401').click();
+      await dialogChecked(page, 'Undo this claim?');
       await typeInto(page, 'claimed-why', 'not his customer');
       await page.getByTestId('claimed-undo-yes').click();
       await seen(page, 'Undone — the line is open again');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { VERIFY_SAMPLES, clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import type { Running } from '../../server/listen.ts';
 import { go, signedInAs, snack } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 const posted = (server: Running, path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
@@ -59,6 +59,7 @@ export const tests: E2eTest[] = [
       await openPayment(page, VERIFY_SAMPLES.oldApp);
       assert.equal(await page.getByTestId('verify-verify').isDisabled(), true);
       await page.getByTestId('paid-to-confirm').click();
+      await dialogChecked(page, 'Money paid to');
       await page.getByTestId('paid-to-client').click();
       const why = page.getByRole('dialog', { name: 'Why' });
       await why.getByRole('textbox').fill('asked the customer');
@@ -78,6 +79,7 @@ export const tests: E2eTest[] = [
       await check.waitFor({ state: 'visible', timeout: 15_000 });
       await check.getByTestId('fix-check').click();
       const sheet = page.getByTestId('check-sheet');
+      await dialogChecked(page, 'Check with client');
       await sheet.getByTestId('check-note').fill('abcd');
       assert.equal(await sheet.getByTestId('check-save').isDisabled(), true);
       await sheet.getByTestId('check-note').fill('paid in cash twice');

@@ -71,8 +71,10 @@ export const tests: E2eTest[] = [
       const before = server.ctx.requests.filter((r) => r.path === '/funding/owner').length;
       await sheet.getByTestId('assign-holder').click();
       await page.getByRole('option', { name: /^Sandeep Das/ }).click();
+      // The Caller list holds the callers; the holder list the field staff.
       await sheet.getByTestId('assign-caller').click();
-      await page.getByRole('option', { name: /^Ravi Kumar Yadav/ }).click();
+      assert.equal(await page.getByRole('option', { name: /^Ravi Kumar Yadav/ }).count(), 0);
+      await page.getByRole('option', { name: /^Pooja Banerjee/ }).click();
       await sheet.getByTestId('assign-save').click();
       await sheet.waitFor({ state: 'detached' });
       const owners = server.ctx.requests.filter((r) => r.path === '/funding/owner').slice(before);

@@ -38,7 +38,7 @@ async function order(page: Page): Promise<string[]> {
 
 export const tests: E2eTest[] = [
   {
-    name: "Ravi's Money tab: the dot, his waiting receipts, tiles, cash cards, receipt rows and My pay; offline his saved wallet",
+    name: "Ravi's Money tab: the dot, tiles, cash cards, his receipts waiting for the caller and My pay; offline his saved wallet",
     async run({ page, context }) {
       await signIn(page, sample('Ravi Kumar Yadav'));
       await at(page, '/home');
@@ -48,15 +48,9 @@ export const tests: E2eTest[] = [
       await page.getByTestId('tab-money').getByTestId('tab-dot').waitFor({ state: 'visible', timeout: 15_000 });
       await openMoney(page);
 
-      // First the red block of his own receipts: 2 to complete and 1 to confirm, one of them late.
-      const mine = page.getByTestId('receipts-waiting-mine');
-      await mine.waitFor({ state: 'visible', timeout: 15_000 });
-      assert.equal((await order(page))[0], 'receipts-waiting');
-      assert.match((await mine.textContent()) ?? '', /3 receipts are waiting for you — ₹7,501/);
-      assert.match((await mine.textContent()) ?? '', /oldest 2 d 2 h · 2 to complete · 1 to confirm/);
-      assert.equal(await text(page, 'receipts-waiting-late'), 'Late');
-      assert.equal(await mine.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(143, 29, 20)');
-      assert.equal(await text(page, 'receipts-waiting-go'), 'Complete now');
+      // He completes none of his receipts himself, as his board says: no red block of his own.
+      await page.getByTestId('money-receipts-waiting').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByTestId('receipts-waiting-mine').count(), 0);
 
       // The three tiles: all he holds, what is due today and what is late.
       await page.getByTestId('money-summary').waitFor({ state: 'visible', timeout: 15_000 });
@@ -69,15 +63,14 @@ export const tests: E2eTest[] = [
       assert.deepEqual(cards, ['money-cash-7101', 'money-cash-7102', 'money-cash-7103', 'money-cash-7104']);
       assert.match(await text(page, 'money-cash-7101'), /^₹2,500\.00 · RCP-7101TWL0099231 · deadline \d{1,2} \w{3} · fine ₹150\.00$/);
       assert.equal(await page.getByTestId('money-cash-7101').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(253, 236, 234)');
-      assert.match(await text(page, 'money-cash-7102'), /^₹1,200\.00 · Waiting for the callerPLN4410027 · 0 day\(s\) · the deadline starts when the caller completes it$/);
+      assert.match(await text(page, 'money-cash-7102'), /^₹1,200\.00 · Waiting for the callerPLN4410027 · 0 days · the deadline starts when the caller completes it$/);
       assert.equal(await text(page, 'money-see-all'), 'See all 7');
       assert.equal(await page.getByTestId('money-hold-limit').count(), 0, 'Ravi holds less than ₹50,000');
       assert.equal(await text(page, 'money-deposit'), 'Give cash');
 
       // The receipt rows with their counts and amounts, then all receipts.
-      assert.equal(await text(page, 'money-receipts-waiting'), 'Waiting for the caller₹1,2001');
-      assert.equal(await text(page, 'money-receipts-toComplete'), 'To complete₹4,5012');
-      assert.equal(await text(page, 'money-receipts-toConfirm'), 'To confirm₹3,0001');
+      assert.equal(await text(page, 'money-receipts-waiting'), 'Waiting for the caller₹14,3006');
+      assert.equal(await page.getByTestId('money-receipts-toComplete').count(), 0);
       assert.equal(await text(page, 'money-receipts-all'), 'All receipts');
       await until(async () => /Collected today.*Month ₹86,250.*₹4,501/.test(await text(page, 'money-collections')), 'his collections with the month');
 
@@ -88,9 +81,10 @@ export const tests: E2eTest[] = [
       assert.equal(await page.getByTestId('money-summary-team').count(), 0);
       await checkA11y(page, "Ravi's Money tab");
 
-      // "Complete now" opens the tab of receipts to complete; back returns to the Money tab.
-      await page.getByTestId('receipts-waiting-go').click();
-      await page.waitForFunction(`location.pathname + location.search === '/receipts?tab=complete'`, null, { timeout: 10_000 });
+      // The row opens the tab of the receipts it counts, with as many rows; back returns to the Money tab.
+      await page.getByTestId('money-receipts-waiting').click();
+      await page.waitForFunction(`location.pathname === '/receipts'`, null, { timeout: 10_000 });
+      await until(async () => (await page.locator('[data-testid^="receipt-51"]').count()) === 6, 'the six receipts waiting for the caller');
       await page.goBack();
       await at(page, '/money');
 
@@ -109,7 +103,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('money-cash-7101').waitFor();
       assert.equal(await text(page, 'money-see-all'), 'See all 7');
       // The receipts of the saved home answer stay too.
-      assert.match((await mine.textContent()) ?? '', /3 receipts are waiting for you/);
+      assert.equal(await text(page, 'money-receipts-waiting'), 'Waiting for the caller₹14,3006');
       await checkA11y(page, 'the Money tab offline');
       await context.setOffline(false);
     },
@@ -137,8 +131,24 @@ export const tests: E2eTest[] = [
       assert.equal(await anil.getByTestId('money-deposit').count(), 0);
       assert.equal(await text(anil, 'money-team-cash'), 'Cash with the team2 over deadline₹38,500');
       assert.equal(await text(anil, 'money-team-collected'), 'Team collected today5 receipts₹12,400');
-      assert.match(await text(anil, 'receipts-waiting-team'), /^Your team: 5 waiting \(1 late\)/);
+      assert.match(await text(anil, 'receipts-waiting-team'), /^Your team: 6 waiting \(2 late\)/);
       await anil.close();
+
+      // The caller's red block of her own receipts: to complete and to confirm, some late; it opens her board.
+      const pooja = await (await newContext()).newPage();
+      await signIn(pooja, sample('Pooja Banerjee'));
+      await pooja.waitForFunction(`location.pathname !== '/login'`);
+      await openMoney(pooja);
+      const mine = pooja.getByTestId('receipts-waiting-mine');
+      await mine.waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal((await order(pooja))[0], 'receipts-waiting');
+      assert.match((await mine.textContent()) ?? '', /8 receipts are waiting for you — ₹22,500/);
+      assert.match((await mine.textContent()) ?? '', /oldest 4 d 0 h · 6 to complete · 2 to confirm/);
+      assert.equal(await text(pooja, 'receipts-waiting-late'), 'Late');
+      assert.equal(await mine.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(143, 29, 20)');
+      await pooja.getByTestId('receipts-waiting-go').click();
+      await pooja.waitForFunction(`location.pathname + location.search === '/receipts?tab=complete'`, null, { timeout: 10_000 });
+      await pooja.close();
     },
   },
 ];

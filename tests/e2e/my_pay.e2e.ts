@@ -59,7 +59,7 @@ export const tests: E2eTest[] = [
       await page.getByText(`My earnings · ${closed}`).waitFor({ state: 'visible' });
       await total.filter({ hasText: 'Final amount' }).waitFor({ state: 'visible', timeout: 15_000 });
       assert.match((await total.textContent()) ?? '', /The month is final — this is the real amount₹5,120\.00/);
-      assert.match((await page.getByTestId('earnings-group-0').textContent()) ?? '', /HDB · B122 case · resolution 72\.7%16 of 22 resolved: slab 3/);
+      assert.match((await page.getByTestId('earnings-group-0').textContent()) ?? '', /HDB · B122 cases · resolution 72\.7%16 of 22 resolved: slab 3/);
       assert.equal(await page.getByTestId('earnings-trace').count(), 3);
       await page.getByText('Change after the earlier month was final').waitFor({ state: 'visible' });
       assert.equal(await pressed(page, closed), 'true');

@@ -42,6 +42,12 @@ async function txRows(page: Page): Promise<number> {
   return rows[0]!.n;
 }
 
+/** The key of the unsettled send the test keeps, as the window's database holds it. */
+async function keptKeyIn(page: Page): Promise<string | null> {
+  const rows: { idem_key: string }[] = await page.evaluate(`window.__morvane.db.query("SELECT idem_key FROM unsettled_send WHERE target = 'e2e-window'")`);
+  return rows[0]?.idem_key ?? null;
+}
+
 async function integrity(page: Page): Promise<unknown> {
   return page.evaluate(`window.__morvane.db.query('PRAGMA integrity_check')`);
 }
@@ -59,6 +65,15 @@ export const tests: E2eTest[] = [
         const value = `kept-${Date.now()}`;
         await page.evaluate(`window.__morvane.db.setKv('e2e.window', ${JSON.stringify(value)})`);
         await record(page, ENTRY);
+        // A request whose answer never came waits in the first window's database.
+        server.ctx.faults.add({ method: 'POST', path: '/advances', times: 1, fault: { kind: 'status', status: 503, message: 'Server error' } });
+        await page.evaluate(`(async () => {
+          const m = window.__morvane;
+          const body = { advanceType: 'LOAN', principal: '1', installmentCount: 1, reason: 'kept across windows' };
+          await m.kept.keptPost(m.store.get(m.providers.apiProvider), m.store.get(m.kept.unsettledSendsProvider), 'e2e-window', '/advances', body).catch(() => undefined);
+        })()`);
+        const keptKey = await keptKeyIn(page);
+        assert.ok(keptKey !== null, 'the send is kept');
 
         const second = await context.newPage();
         await second.goto('/');
@@ -91,6 +106,8 @@ export const tests: E2eTest[] = [
         if (waiting.length === 0) assert.ok(syncBook(server.ctx).applied.has(ENTRY.opId), 'the entry is neither waiting nor sent');
         else assert.deepEqual(waiting, [ENTRY.summary]);
         assert.deepEqual(await integrity(second), [{ integrity_check: 'ok' }]);
+        // The unsettled send went with the database: the next press here resends its key.
+        assert.equal(await keptKeyIn(second), keptKey);
 
         // The window that let go runs nothing: a connection coming back starts no sync there.
         await page.evaluate(`window.dispatchEvent(new Event('online'))`);

@@ -8,7 +8,7 @@ import type { Running } from '../../server/listen.ts';
 import { autoCashPayments } from '../../server/sample_auto_cash.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { go, signedInAs, snack } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 const posted = (server: Running, path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
@@ -22,6 +22,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId(`collector-request-${paymentId}`).click();
       const sheet = page.getByTestId('collector-request-sheet');
       await sheet.waitFor({ state: 'visible' });
+      await dialogChecked(page, 'Ask to change collector');
       const send = sheet.getByTestId('collector-request-send');
       assert.equal(await send.isDisabled(), true);
 

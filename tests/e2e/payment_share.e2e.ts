@@ -9,7 +9,7 @@ import { syncBook } from '../../server/routes/sync.ts';
 import { pngOf } from '../../server/png.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
 import { RECORD_SHARES, shares, signedInAs, syncNow, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -42,7 +42,7 @@ async function takeVisitPhoto(page: Page): Promise<void> {
   await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByTestId('adjust-use').click();
   await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
-  await until(async () => ((await page.getByTestId('visit-photo').textContent()) ?? '').trim() === '1 photo(s) attached', 'the photo uploaded', 30_000);
+  await page.getByTestId('visit-photo-count').filter({ hasText: '1 photo attached' }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 function caseOf(server: Running, id: number): Record<string, unknown> {
@@ -72,9 +72,28 @@ export const tests: E2eTest[] = [
       await page.getByTestId('result-STAB').click();
       assert.equal(await page.getByTestId('result-meaning').textContent(), 'Stab · stopped the roll — 1 EMI paid');
 
+      // Scrolled under the Save bar, a field's floating label goes under it, not over it.
+      const under = await page.evaluate(`(() => {
+        const label = document.querySelector('[data-testid="pay-amount"]').closest('.MuiFormControl-root').querySelector('label');
+        const bar = document.querySelector('[data-testid="feedback-save"]').closest('.MuiPaper-root');
+        let scroller = label.parentElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+        scroller = scroller || document.scrollingElement;
+        const l = label.getBoundingClientRect();
+        const b = bar.getBoundingClientRect();
+        scroller.scrollTop += l.top + l.height / 2 - (b.top + b.height / 2);
+        const l2 = label.getBoundingClientRect();
+        const b2 = bar.getBoundingClientRect();
+        if (l2.bottom < b2.top || l2.top > b2.bottom) return 'the label could not be scrolled under the bar';
+        const hit = document.elementFromPoint(l2.left + l2.width / 2, l2.top + l2.height / 2);
+        return bar.contains(hit) ? 'under' : 'over: ' + (hit && hit.textContent);
+      })()`);
+      assert.equal(under, 'under');
+
       await page.getByTestId('feedback-save').click();
       const dialog = page.getByTestId('payment-confirm');
       await dialog.getByText('Save this payment?').waitFor({ state: 'visible' });
+      await dialogChecked(page, 'Save this payment?');
       assert.equal(await page.getByTestId('payment-confirm-line-0').textContent(), '₹2,500.00 — CASH.');
       await dialog.getByText('The money is with you.').waitFor({ state: 'visible' });
       await page.getByTestId('payment-confirm-change').click();
@@ -87,6 +106,10 @@ export const tests: E2eTest[] = [
       const sheet = page.getByTestId('share-sheet');
       await sheet.waitFor({ state: 'visible', timeout: 20_000 });
       await sheet.getByText('Saved', { exact: true }).waitFor({ state: 'visible' });
+      // The form behind the sheet has its own payment back from the office: it is no joint visit.
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText(/joint visit/).count(), 0);
+      assert.equal(await page.getByText('Save my visit').count(), 0);
       await sheet.getByTestId('share-whatsapp').click();
       await until(async () => (await shares(page)).length === 1, 'the share was made');
       const [shared] = await shares(page);

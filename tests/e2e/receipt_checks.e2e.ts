@@ -8,7 +8,7 @@ import { pngOf } from '../../server/png.ts';
 import { CHECK_SAMPLES, receiptChecksBook } from '../../server/routes/receipt_checks.ts';
 import type { Running } from '../../server/listen.ts';
 import { at, signedInAs, snack, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { dialogChecked, type E2eTest } from './harness.ts';
 
 async function board(page: Page, query = ''): Promise<void> {
   await page.evaluate(`window.__morvane.router.navigate('/receipts${query}')`);
@@ -26,6 +26,7 @@ const posted = (server: Running, path: string) => server.ctx.requests.filter((r)
 async function openApprove(page: Page, id: number): Promise<void> {
   await page.getByTestId(`receipt-approve-${id}`).getByRole('button').first().click();
   await page.getByTestId('approve-sheet').waitFor({ state: 'visible', timeout: 15_000 });
+  await dialogChecked(page, / · ₹/);
 }
 
 export const tests: E2eTest[] = [
@@ -66,11 +67,13 @@ export const tests: E2eTest[] = [
       const noDate = CHECK_SAMPLES.noDateRow;
       await card.getByTestId(`ccf-add-${noDate}`).click();
       await page.getByTestId('add-as-paid-sheet').waitFor({ state: 'visible', timeout: 15_000 });
+      await dialogChecked(page, 'Add as paid');
       await page.getByTestId('aap-day').click();
       await pickDay(page, new Date());
       await page.getByTestId('aap-mode-CASH').click();
       await page.getByTestId('aap-suggested').click();
       await page.getByTestId('aap-photo').click();
+      await dialogChecked(page, 'Proof photo');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('proof-gallery').click()]);
       await chooser.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: pngOf(60, 100, () => [250, 250, 240]) });
       await page.getByTestId('aap-photo').getByText('Photo added').waitFor({ state: 'visible', timeout: 15_000 });
@@ -139,6 +142,7 @@ export const tests: E2eTest[] = [
       const id = CHECK_SAMPLES.approveFix;
       await openApprove(page, id);
       await page.getByTestId(`correct-amount-${id}`).click();
+      await dialogChecked(page, 'Correct the amount');
       await page.getByTestId('correct-amount-input').fill('2750');
       await page.getByTestId('correct-amount-reason').fill('The slip says 2750');
       await page.getByTestId('correct-amount-send').click();
@@ -148,6 +152,7 @@ export const tests: E2eTest[] = [
       await openApprove(page, id);
       await page.getByTestId(`change-result-${id}`).click();
       const sheet = page.getByTestId('change-result-sheet');
+      await dialogChecked(page, 'Change the case result');
       await sheet.getByText('EMI', { exact: true }).click();
       await page.getByTestId('change-result-chip-NORM').click();
       await page.getByTestId('change-result-reason').fill('All dues are paid');

@@ -64,7 +64,7 @@ export const tests: E2eTest[] = [
       assert.match(lines(await status.innerText()), new RegExp(`^Online\\nLast sync: ${TIME}\\nServer busy\\nSync now$`, 'i'));
       assert.match(await cardText(page, A.summary), new RegExp(`^${A.summary}\\nFEEDBACK · ${TIME}\\nThis case is closed$`));
       assert.match(await cardText(page, B.summary), new RegExp(`^${B.summary}\\nFEEDBACK · ${TIME}\\nAmount is more than the dues$`));
-      assert.match(await cardText(page, C.summary), new RegExp(`^${C.summary}\\nFEEDBACK · ${TIME} · 1 attempt\\(s\\)\\n.+$`));
+      assert.match(await cardText(page, C.summary), new RegExp(`^${C.summary}\\nFEEDBACK · ${TIME} · 1 attempt\\n.+$`));
       assert.equal(await card(page, C.summary).getByRole('button', { name: 'Actions' }).count(), 0, 'a waiting entry has no menu');
 
       // The case reopened on the server: Retry sends the entry now, and the waiting one goes with it.

@@ -67,7 +67,10 @@ async function takePhoto(page: Page, picture: Buffer, tap: () => Promise<void> =
   await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** What the form says of its visit photos: the count of those attached, else the button's words. */
 async function photoLabel(page: Page): Promise<string> {
+  const count = page.getByTestId('visit-photo-count');
+  if ((await count.count()) > 0) return ((await count.textContent()) ?? '').trim();
   return ((await page.getByTestId('visit-photo').textContent()) ?? '').trim();
 }
 
@@ -100,7 +103,7 @@ export const tests: E2eTest[] = [
     name: 'Ravi adds a visit photo to "Door locked": adjust, crop, stamp, upload, and Save sends its id and address; only his own server is asked',
     async run({ page, context, server }) {
       const urls = requestsOf(context);
-      await openVisit(page, context, server);
+      const id = await openVisit(page, context, server);
       await page.getByTestId('code-chip-DOOR_LOCKED').click();
       assert.equal(await photoLabel(page), 'Add visit photo (required)');
 
@@ -119,10 +122,15 @@ export const tests: E2eTest[] = [
       assert.ok(offset > 0.5 && offset <= 1, `the window moved down the photo: ${offset}`);
       await page.getByTestId('adjust-use').click();
       await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
-      await waitUntil(async () => (await photoLabel(page)) === '1 photo(s) attached', 'the photo counted', 30_000);
+      await waitUntil(async () => (await photoLabel(page)) === '1 photo attached', 'the photo counted', 30_000);
 
       const [stored] = uploads(server);
       assert.ok(stored, 'the server holds the photo');
+      // The photo shows small, with a way to take it off; the button adds another, it opens no photo.
+      const thumb = page.getByTestId(`visit-photo-${stored.id}`);
+      await waitUntil(() => thumb.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0).catch(() => false), 'the photo drawn small');
+      await thumb.getByRole('button', { name: 'Remove photo 1' }).waitFor();
+      assert.equal((await page.getByTestId('visit-photo').textContent())?.trim(), 'Add visit photo');
       assert.equal(stored.purpose, 'VISIT_PHOTO');
       assert.deepEqual(jpegSize(stored.bytes), { width: 1600, height: 1200 });
       // The lowest rows are the dark strip; the rows above it are the light photo.
@@ -148,6 +156,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('combobox', { name: 'Met with (required)' }).click();
       await page.getByRole('option', { name: 'Nobody (door locked)' }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
+      const distance = /· (\d+ m) from the customer's address/.exec((await page.getByTestId('location-sub').textContent()) ?? '')?.[1];
+      assert.ok(distance, 'the form says how far the customer is');
       await page.getByTestId('feedback-save').click();
       await page.getByTestId('share-sheet').waitFor({ state: 'visible', timeout: 20_000 });
       await page.getByTestId('share-skip').click();
@@ -156,6 +166,19 @@ export const tests: E2eTest[] = [
       assert.deepEqual(visit.photoFileIds, [stored.id]);
       assert.equal(visit.address, ADDRESS);
       assert.equal(feedbackSent(server)[0]!.recoveryCode, 'DOOR_LOCKED');
+
+      // The case's history has the visit with its photo, as far from the customer as the form said.
+      await page.goto(`/lead/${id}`);
+      await at(page, `/lead/${id}`);
+      await page.getByTestId('tab-history').click();
+      const month = page.getByTestId('loan-month').first();
+      await month.getByRole('button').first().click();
+      const row = month.getByTestId('block-Visits').getByTestId('history-row').first();
+      await row.waitFor({ state: 'visible', timeout: 15_000 });
+      assert.ok(((await row.getByTestId('history-row-text').textContent()) ?? '').includes(` · ${distance} · `), `the visit's distance: ${await row.textContent()}`);
+      await row.getByTestId('visit-photo-chip').click();
+      await at(page, '/case-photos');
+      await page.getByTestId('photo-image').waitFor({ state: 'visible', timeout: 10_000 });
 
       const origin = new URL(server.url).origin;
       const elsewhere = urls.filter((u) => /^(https?|wss?):/.test(u) && new URL(u).origin !== origin);
@@ -175,7 +198,7 @@ export const tests: E2eTest[] = [
       await takePhoto(page, photo(4000, 3000, [170, 200, 250]), () => page.getByTestId('adjust-retake').click());
       await waitUntil(async () => (await page.getByTestId('adjust-hint').textContent()) === 'The photo is sent in this wide shape.', 'the second picture on the page');
       await page.getByTestId('adjust-use').click();
-      await waitUntil(async () => (await photoLabel(page)) === '1 photo(s) attached', 'the photo counted', 30_000);
+      await waitUntil(async () => (await photoLabel(page)) === '1 photo attached', 'the photo counted', 30_000);
       assert.equal(uploads(server).length, 1, 'one picture went');
       const colour = await middleColour(page, uploads(server)[0]!.bytes);
       assert.ok(Math.abs(colour[0]! - 170) < 20 && Math.abs(colour[2]! - 250) < 20, `the retaken (blue) picture went: ${colour}`);
@@ -184,7 +207,7 @@ export const tests: E2eTest[] = [
       await page.goBack();
       await page.getByTestId('adjust-photo').waitFor({ state: 'detached' });
       await at(page, `/lead/${id}/feedback`);
-      assert.equal(await photoLabel(page), '1 photo(s) attached');
+      assert.equal(await photoLabel(page), '1 photo attached');
       assert.ok(await page.getByTestId('visit-photo').isEnabled());
       await new Promise((r) => setTimeout(r, 500));
       assert.equal(uploads(server).length, 1, 'the back sent nothing');
@@ -193,10 +216,15 @@ export const tests: E2eTest[] = [
       await takePhoto(page, photo(1200, 1600));
       await page.getByTestId('adjust-use').click();
       await page.locator('.MuiSnackbar-root').filter({ hasText: 'Photo upload needs a connection. Try again when online.' }).first().waitFor({ state: 'visible', timeout: 30_000 });
-      assert.equal(await photoLabel(page), '1 photo(s) attached');
+      assert.equal(await photoLabel(page), '1 photo attached');
       await waitUntil(() => page.getByTestId('visit-photo').isEnabled(), 'the button free again');
       await context.setOffline(false);
       assert.equal(uploads(server).length, 1);
+
+      // Taken off again, the photo leaves the form: the code asks for one once more.
+      await page.getByRole('button', { name: 'Remove photo 1' }).click();
+      assert.equal(await photoLabel(page), 'Add visit photo (required)');
+      assert.equal(await page.getByTestId('visit-photos').count(), 0);
     },
   },
 ];

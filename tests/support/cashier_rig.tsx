@@ -10,9 +10,13 @@ import type { Running } from '../../server/listen.ts';
 import { secureStoreProvider } from '../../src/core/providers.ts';
 import type { SecureStore } from '../../src/core/secure_store.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
+import { bindPhoneDbNow, openSharedPhoneDb } from './kept_sends_rig.ts';
+
+await openSharedPhoneDb();
 
 export function mountAt(secure: SecureStore, path: string, element: ReactNode, store = createStore()) {
   store.set(secureStoreProvider, secure);
+  bindPhoneDbNow(store, 'cashier');
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const router = createMemoryRouter(
     [

@@ -13,7 +13,8 @@ import { HttpSyncApi } from '../../src/core/http_sync_api.ts';
 import { LocalDb } from '../../src/core/local_db.ts';
 import { LocationService } from '../../src/core/location.ts';
 import { OutboxRepository } from '../../src/core/outbox_repository.ts';
-import { apiProvider, foregroundServiceProvider, localDbProvider, locationProvider, secureStoreProvider } from '../../src/core/providers.ts';
+import { apiProvider, foregroundServiceProvider, localDbProvider, locationProvider, numberSealProvider, secureStoreProvider } from '../../src/core/providers.ts';
+import { FakeNumberSeal } from '../../src/platform/number_seal_fake.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
 import { pullFromServer } from '../../src/core/sync_pull.ts';
 import { SyncService } from '../../src/core/sync_service.ts';
@@ -64,10 +65,13 @@ export async function feedbackRig(name = 'Ravi Kumar Yadav'): Promise<FeedbackRi
   store.set(localDbProvider, db);
   store.set(locationProvider, new LocationService(geo));
   store.set(foregroundServiceProvider, task);
+  // The rig is a phone: its dialer places calls from the SIM, so it keeps hidden numbers sealed.
+  store.set(numberSealProvider, new FakeNumberSeal(true));
   const api = store.get(apiProvider);
   const outbox = new OutboxRepository(db);
   // The push keeps the share texts and refused recoveries up to date, as the app's wiring has it.
-  const sync = new SyncService(new HttpSyncApi(api), db, outbox, quietHooks(api, secure), { pull: (run) => pullFromServer(run), records: pushRecords(db) });
+  const hooks = { ...quietHooks(api, secure), numberSeal: () => store.get(numberSealProvider) };
+  const sync = new SyncService(new HttpSyncApi(api), db, outbox, hooks, { pull: (run) => pullFromServer(run), records: pushRecords(db) });
   await sync.syncNow();
   const me = new Me({ userId: user.id, employeeId: user.employeeId, roles: user.roles, permissions: user.permissions, displayName: user.name });
   const controller = new SessionController({ taskData: task } as unknown as SessionDeps, store);

@@ -15,6 +15,7 @@ import { Me, SessionController, type SessionDeps } from '../../src/features/auth
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
+import { bindPhoneDb } from './kept_sends_rig.ts';
 
 export interface ReceiptRig {
   store: ReturnType<typeof createStore>;
@@ -42,6 +43,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
   const store = createStore();
   store.set(secureStoreProvider, secure);
   opts.prepare?.(store);
+  await bindPhoneDb(store, user.id);
   const permissions = opts.permissions ? opts.permissions([...user.permissions]) : user.permissions;
   const me = new Me({ userId: user.id, employeeId: user.employeeId, roles: user.roles, permissions, displayName: user.name });
   const controller = new SessionController({} as unknown as SessionDeps, store);

@@ -12,6 +12,7 @@ import { SyncService, type SyncHooks, type SyncSteps } from '../../src/core/sync
 import { pushRecords } from '../../src/features/visit/push_records.ts';
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
+import { FakeNumberSeal } from '../../src/platform/number_seal_fake.ts';
 import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
 
 export const USER_ID = 7;
@@ -84,6 +85,7 @@ export async function syncRig(options: ListenOptions = {}): Promise<Rig> {
       handOver: (id, ops) => p.hooks.handOver(id, ops),
       onConfig: (c) => p.hooks.onConfig(c),
       deviceUid: () => p.hooks.deviceUid(),
+      numberSeal: () => p.hooks.numberSeal?.() ?? new FakeNumberSeal(false),
     };
     const pull = o.steps?.pull;
     p.sync = new SyncService(api, db, outbox, live, {

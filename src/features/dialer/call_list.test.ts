@@ -1,3 +1,4 @@
+import { replyOfData } from '../../../server/faults.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { callSwitches } from '../../../server/routes/calls.ts';
@@ -48,16 +49,32 @@ describe('CallListRepo.load', () => {
     expect(pagesAsked()).toEqual(pages);
   });
 
-  it('a 500 on page 2 gives today\'s copy, offline; a copy of another day or none gives nothing', async () => {
+  it('a 500 on page 2 gives today\'s copy, offline; with a copy of another day or none the failure is told', async () => {
     const repo = await repoOf(TELECALLER);
     await repo.load(TODAY);
     Object.assign(callSwitches(stand.server.ctx), { count: 450, failPage: 2 });
     const r = await repo.load(TODAY);
     expect(r).toMatchObject({ offline: true, total: 30 });
     expect(r!.items).toHaveLength(30);
-    expect(await repo.load('2026-12-06')).toBeNull();
+    await expect(repo.load('2026-12-06')).rejects.toMatchObject({ status: 500 });
     await db.setKv('calls.today', 'not json');
-    expect(await repo.load(TODAY)).toBeNull();
+    await expect(repo.load(TODAY)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it.each<[string, unknown]>([
+    ['not a map', [1, 2]],
+    ['"items" not a list', { items: { leadId: 1 } }],
+    ['a number for the list', { items: 5, meta: { total: 5 } }],
+    ['"meta" not a map', { items: [], meta: 'x' }],
+    ['an entry that is not a map', { items: [{ leadId: 1 }, 'x'] }],
+  ])('a reply of the wrong shape (%s) without a copy says "Malformed response", with the copy gives it', async (_what, data) => {
+    const repo = await repoOf(TELECALLER);
+    const faults = stand.server.ctx.faults;
+    faults.add({ method: 'GET', path: '/calls/today', times: 1, fault: replyOfData(data) });
+    await expect(repo.load(TODAY)).rejects.toMatchObject({ message: 'Malformed response' });
+    await repo.load(TODAY);
+    faults.add({ method: 'GET', path: '/calls/today', times: 1, fault: replyOfData(data) });
+    expect(await repo.load(TODAY)).toMatchObject({ offline: true, total: 30 });
   });
 
   it('403 for a role without a call list, 404 for a server without one', async () => {

@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
+import { mapsAt, replyMap } from '../../core/reply_shape.ts';
 import { tr } from '../../l10n/l10n.ts';
 
 type Item = Readonly<Record<string, unknown>>;
@@ -114,16 +115,20 @@ export class CallListRepo {
     private readonly db: LocalDb,
   ) {}
 
-  /** Today's list, the day's copy when the server cannot be reached, null when the server has none. */
+  /**
+   * Today's list, the day's copy when the server cannot be reached, null when the server has none.
+   * Without a copy of the day a failure reaches the caller: a reply of the wrong shape is
+   * "Malformed response", never an empty list.
+   */
   async load(day: string): Promise<CallListResult | null> {
     try {
       const items: unknown[] = [];
       let meta: Record<string, unknown> = {};
       for (let page = 1; page <= PAGES; page++) {
         const env = await this.api.get('/calls/today', { query: { limit: PAGE, page } });
-        const data = isMap(env.data) ? env.data : {};
-        meta = isMap(data.meta) ? data.meta : {};
-        const got = Array.isArray(data.items) ? data.items : [];
+        const data = replyMap(env.data);
+        meta = data.meta === undefined || data.meta === null ? {} : { ...replyMap(data.meta) };
+        const got = mapsAt(data, 'items');
         items.push(...got);
         if (got.length < PAGE) break;
         if (items.length >= wholeOr0(meta.total)) break;
@@ -134,7 +139,10 @@ export class CallListRepo {
     } catch (e) {
       if (e instanceof ApiException && e.status === 403) throw new CallListDenied();
       if (e instanceof ApiException && e.status === 404) return null;
-      return this._cached(day);
+      // Without the day's copy the failure is told as it is (no network, a reply of the wrong shape…).
+      const copy = await this._cached(day);
+      if (copy === null) throw e;
+      return copy;
     }
   }
 

@@ -71,27 +71,28 @@ describe('settleOldCall', () => {
     expect([word, channel.sent]).toEqual(['none', []]);
   });
 
-  it.each<[string, Setup, string, boolean]>([
-    ['rights unreadable', { answers: { rights: new Error('x') } }, 'rights-unknown', true],
-    ['no call-log right', { answers: { rights: { call: true, log: false, state: true } } }, 'no-proof', false],
-    ['a call on', { answers: { status: { state: 2 } } }, 'call-on', true],
-    ['the case missing before a full pull', { leads: noCase }, 'wait-pull', true],
-    ['the case missing after a full pull', { leads: noCase, pullDone: true }, 'no-case', false],
-    ['the log unreadable', { answers: { lastCall: { unknown: true } } }, 'log-unknown', true],
-    ['not found without the state right', { answers: { rights: { call: true, log: true, state: false } } }, 'kept-no-state', true],
-    ['found while another user owns the phone', { answers: { lastCall: { found: true, durationSec: 10 } }, stillSame: () => false }, 'not-owner', true],
-  ])('%s gives its word', async (_n, setup, word, stays) => {
+  // A record the settling does not turn into a call attempt stays, for the dialer to ask about.
+  it.each<[string, Setup, string]>([
+    ['rights unreadable', { answers: { rights: new Error('x') } }, 'rights-unknown'],
+    ['no call-log right', { answers: { rights: { call: true, log: false, state: true } } }, 'no-proof'],
+    ['a call on', { answers: { status: { state: 2 } } }, 'call-on'],
+    ['the case missing before a full pull', { leads: noCase }, 'wait-pull'],
+    ['the case missing after a full pull', { leads: noCase, pullDone: true }, 'no-case'],
+    ['the log unreadable', { answers: { lastCall: { unknown: true } } }, 'log-unknown'],
+    ['not found without the state right', { answers: { rights: { call: true, log: true, state: false } } }, 'kept-no-state'],
+    ['found while another user owns the phone', { answers: { lastCall: { found: true, durationSec: 10 } }, stillSame: () => false }, 'not-owner'],
+  ])('%s gives its word and keeps the record', async (_n, setup, word) => {
     await store.put(record);
     expect((await settle(setup)).word).toBe(word);
-    expect((await kept()).length).toBe(stays ? 1 : 0);
+    expect(await kept()).toHaveLength(1);
     expect(await attempts()).toEqual([]);
     expect((await kept())[0]?.idle_at ?? null).toBeNull();
   });
 
-  it('writes the debug line with the short ref when it drops a record', async () => {
+  it('writes the debug line with the short ref when it keeps a record it cannot prove', async () => {
     await store.put(record);
     await settle({ answers: { rights: { call: true, log: false, state: false } } });
-    expect(debug).toHaveBeenCalledWith('dialer.closed ref=abcdef12 why=no-call-log-right');
+    expect(debug).toHaveBeenCalledWith('dialer.kept ref=abcdef12 why=no-call-log-right');
     expect([shortRef('abc'), shortRef('abcdefgh'), shortRef('abcdefghi')]).toEqual(['abc', 'abcdefgh', 'abcdefgh']);
   });
 
@@ -104,7 +105,7 @@ describe('settleOldCall', () => {
     expect(await kept()).toEqual([]);
   });
 
-  it('not found: idle_at set once; kept at 600,000 ms after it, gone at 600,001', async () => {
+  it('not found: idle_at set once; kept at 600,000 ms after it, "gone" at 600,001 and still kept', async () => {
     await store.put(record);
     const idle = DIAL_AT + 60_000;
     expect((await settle({ now: () => idle })).word).toBe('kept');
@@ -112,8 +113,8 @@ describe('settleOldCall', () => {
     expect((await settle({ now: () => idle + 600_000 })).word).toBe('kept');
     expect((await kept())[0]?.idle_at).toBe(idle);
     expect((await settle({ now: () => idle + 600_001 })).word).toBe('gone');
-    expect(await kept()).toEqual([]);
-    expect(debug).toHaveBeenCalledWith('dialer.closed ref=abcdef12 why=no-line-10-min-after-idle');
+    expect(await kept()).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith('dialer.kept ref=abcdef12 why=no-line-10-min-after-idle');
   });
 
   it('two settles at once run one after the other: the call is written once', async () => {

@@ -1,5 +1,8 @@
 // Settling a dialer call that was left open (the app closed mid-call, the screen left before the
-// call log showed it, the log not readable): proved and written, kept for later, or dropped.
+// call log showed it, the log not readable): proved and written, or kept. A record the settling
+// cannot turn into a call attempt stays for the dialer screen, which asks the user about it: a
+// call handed to a dialer that cannot be proved (a browser, a phone without the call-log right)
+// is never lost unasked.
 import type { LocalDb } from '../../core/local_db.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { SettleDoor } from '../auth/sign_out_door.ts';
@@ -38,10 +41,9 @@ export function shortRef(ref: string): string {
   return ref.length <= 8 ? ref : ref.slice(0, 8);
 }
 
-/** Deletes the record, says why on the debug console and gives the word. */
-export async function _end(store: CallRecordStore, record: CallRecord, word: SettleWord, detail: string): Promise<SettleWord> {
-  await store.clear(record.clientRef);
-  console.debug(`dialer.closed ref=${shortRef(record.clientRef)} why=${detail}`);
+/** Keeps the record for the dialer screen to decide with the user, says why on the debug console and gives the word. */
+export function _keep(record: CallRecord, word: SettleWord, detail: string): SettleWord {
+  console.debug(`dialer.kept ref=${shortRef(record.clientRef)} why=${detail}`);
   return word;
 }
 
@@ -88,7 +90,7 @@ async function settleNow(
   } catch {
     return 'rights-unknown';
   }
-  if (!rights.log) return _end(store, record, 'no-proof', 'no-call-log-right');
+  if (!rights.log) return _keep(record, 'no-proof', 'no-call-log-right');
   if (rights.state) {
     const status = await port.status();
     if (status.state === 1 || status.state === 2) return 'call-on';
@@ -96,7 +98,7 @@ async function settleNow(
   const lead = await leads.get(record.leadId);
   const number = lead?.dialMobile ?? null;
   if (number === null) {
-    if (await fullPullDone()) return _end(store, record, 'no-case', 'no-case-after-full-pull');
+    if (await fullPullDone()) return _keep(record, 'no-case', 'no-case-after-full-pull');
     return 'wait-pull';
   }
   const proof = await proveCall(true, () => port.lastCall(number, record.dialAt, record.dialAt + CALL_WINDOW_MS), false, 2);
@@ -112,7 +114,7 @@ async function settleNow(
     idleAt = at;
   }
   if (at - idleAt <= IDLE_KEEP_MS) return 'kept';
-  return _end(store, record, 'gone', 'no-line-10-min-after-idle');
+  return _keep(record, 'gone', 'no-line-10-min-after-idle');
 }
 
 /**

@@ -1,6 +1,7 @@
 // Calling a customer with one tap from a case: a number the user may see opens the phone's own
 // dialer; a number kept from the user goes out only from the SIM, after the app may place calls.
 import { atom } from 'jotai';
+import { numberHidden } from '../../core/hidden_numbers.ts';
 import { localDbProvider, urlLauncherProvider, type Store } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -24,11 +25,7 @@ export interface CallScreen {
   say?: (text: string) => void;
 }
 
-/** True when the number is kept from the user: no shown number, or one that differs from the number to dial. */
-export function numberHidden(shown: string | null | undefined, dial: string | null | undefined): boolean {
-  const s = (shown ?? '').trim();
-  return s === '' || s !== (dial ?? '').trim();
-}
+export { numberHidden } from '../../core/hidden_numbers.ts';
 
 let placing = false;
 

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialerChannelError } from '../../platform/dialer.types.ts';
 import { FakeDialerChannel } from '../../platform/dialer_fake.ts';
+import { NOT_KEPT } from '../../core/hidden_numbers.ts';
+import { HIDDEN_NUMBER_TEXT } from '../../platform/dialer_web.ts';
+import { FakeNumberSeal } from '../../platform/number_seal_fake.ts';
 import { CallBusy, NativeDialer, simLabels } from './dialer_native.ts';
 
 afterEach(() => {
@@ -94,5 +97,19 @@ describe('NativeDialer', () => {
     channel.emit('ended', { otherCall: null });
     channel.emit('other', { otherCall: true });
     expect(heard).toEqual([true, false, false]);
+  });
+
+  it('a kept hidden number is opened only as it goes to the dialer; the mark of one not kept is refused as hidden', async () => {
+    const channel = new FakeDialerChannel({ call: 1, callOnce: 1, lastCall: { found: true } });
+    const seal = new FakeNumberSeal(true);
+    const p = new NativeDialer(channel, seal);
+    const sealed = `sealed:${await seal.seal('9876541234')}`;
+    await p.call(sealed);
+    await p.callOnce('9000012345');
+    await p.lastCall(sealed, 1, 2);
+    expect([channel.of('call'), channel.of('callOnce'), channel.of('lastCall')]).toEqual([[{ number: '9876541234' }], [{ number: '9000012345' }], [{ number: '9876541234', since: 1, until: 2 }]]);
+    await expect(p.call(NOT_KEPT)).rejects.toMatchObject({ code: 'HIDDEN', message: HIDDEN_NUMBER_TEXT });
+    await expect(new NativeDialer(channel).callOnce(sealed)).rejects.toMatchObject({ code: 'HIDDEN' });
+    expect(channel.of('call')).toHaveLength(1);
   });
 });

@@ -2,9 +2,11 @@
 // log and the SIMs, each answer read defensively so that a malformed one gives its failure value.
 import { atom, type Getter } from 'jotai';
 import type { LocalDb } from '../../core/local_db.ts';
-import { containerOf, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { isKeptForm, openDialNumber } from '../../core/hidden_numbers.ts';
+import { containerOf, localDbProvider, numberSealProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { DialerChannelError, type DialerChannel } from '../../platform/dialer.types.ts';
-import { WebDialerChannel } from '../../platform/dialer_web.ts';
+import { HIDDEN_NUMBER_TEXT, WebDialerChannel } from '../../platform/dialer_web.ts';
+import type { NumberSeal } from '../../platform/number_seal.types.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
 
 export interface CallStatus {
@@ -81,7 +83,11 @@ export class NativeDialer implements DialerPort {
   onEnded: ((otherCall: boolean) => void) | null = null;
   private slots = new Map<string, number | null>();
 
-  constructor(private readonly channel: DialerChannel) {
+  /** `seal` opens a hidden number kept on the phone, only as it is handed to the dialer. */
+  constructor(
+    private readonly channel: DialerChannel,
+    private readonly seal: NumberSeal | null = null,
+  ) {
     channel.onMessage((method, args) => {
       if (method !== 'ended' || this.onEnded === null) return;
       this.onEnded(isMap(args) && args.otherCall === true);
@@ -134,9 +140,17 @@ export class NativeDialer implements DialerPort {
     await this.send('settings').catch(() => undefined);
   }
 
+  /** The number itself: a kept one opened here; a mark of a number not kept on this build is refused as hidden. */
+  private async opened(number: string): Promise<string> {
+    if (!isKeptForm(number)) return number;
+    const plain = await openDialNumber(number, this.seal);
+    if (plain === null) throw new DialerChannelError('HIDDEN', HIDDEN_NUMBER_TEXT);
+    return plain;
+  }
+
   async lastCall(number: string, since: number, until: number): Promise<Record<string, unknown> | null> {
     try {
-      const a = await this.send('lastCall', { number, since, until }, LAST_CALL_MS);
+      const a = await this.send('lastCall', { number: await this.opened(number), since, until }, LAST_CALL_MS);
       if (a === null || a === undefined) return null;
       return isMap(a) ? a : { unknown: true };
     } catch {
@@ -145,7 +159,7 @@ export class NativeDialer implements DialerPort {
   }
 
   private async place(method: 'call' | 'callOnce', number: string, simId: string | null | undefined): Promise<void> {
-    const args: Record<string, unknown> = { number };
+    const args: Record<string, unknown> = { number: await this.opened(number) };
     if (simId !== null && simId !== undefined && simId !== '') args.simId = simId;
     let answer: unknown;
     try {
@@ -238,4 +252,14 @@ export const dialerChannelProvider = settable<DialerChannel>((get) => {
 });
 
 /** The app's one dialer port; its handler for the native side's messages is installed when it is made. */
-export const dialerPortProvider = settable<DialerPort>((get) => new NativeDialer(get(dialerChannelProvider)));
+export const dialerPortProvider = settable<DialerPort>((get) => {
+  const container = containerOf(get);
+  const seal: NumberSeal = {
+    get keepsHidden() {
+      return container.get(numberSealProvider).keepsHidden;
+    },
+    seal: (n) => container.get(numberSealProvider).seal(n),
+    open: (s) => container.get(numberSealProvider).open(s),
+  };
+  return new NativeDialer(get(dialerChannelProvider), seal);
+});

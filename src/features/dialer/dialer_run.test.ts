@@ -276,6 +276,41 @@ describe('DialerRun', () => {
     expect(r.dialled()).toEqual(['9876500001', '9876500002']);
   });
 
+  it('a call handed on before a reload is asked about as the screen opens; its form left unsaved queues its attempt on leaving', async () => {
+    const r = rig({ answers: { rights: { call: true, log: false, state: false } } });
+    await r.store.put(new CallRecord({ clientRef: 'handed-on-1', userId: 7, employeeId: 70, leadId: 2, caseRef: 'LN-2', dialAt: Date.now() - 60_000, simSlot: null, via: 'NATIVE', idleAt: null }));
+    await opened(r);
+    await flush();
+    expect([r.run.run, r.run.why, r.run.note, r.run.line?.leadId]).toEqual(['paused', 'noProof', 'Did the call go through? Write its feedback, try again or skip.', 2]);
+    expect(r.dialled()).toEqual([]);
+    void r.run.writeFeedback();
+    await flush();
+    expect([r.forms[0]!.leadId, r.forms[0]!.code, r.forms[0]!.call.clientRef]).toEqual([2, null, 'handed-on-1']);
+    r.forms[0]!.answer(null);
+    await flush();
+    expect(r.run.why).toBe('notSaved');
+    await r.run.leave();
+    expect(await r.attempts()).toEqual([expect.objectContaining({ leadId: 2, clientRef: 'handed-on-1', durationSec: null, source: 'DIALER' })]);
+    expect(await r.records()).toEqual([]);
+  });
+
+  it('a left-over call decided at the opening leads back to Start calling; nothing is dialled before it', async () => {
+    const r = rig({ answers: { rights: { call: true, log: false, state: false } } });
+    await r.store.put(new CallRecord({ clientRef: 'handed-on-2', userId: 7, employeeId: 70, leadId: 3, caseRef: 'LN-3', dialAt: Date.now() - 60_000, simSlot: null, via: 'NATIVE', idleAt: null }));
+    await opened(r);
+    await flush();
+    void r.run.writeFeedback();
+    await flush();
+    r.forms[0]!.answer({ code: 'CB', ptp: false });
+    await flush();
+    expect([r.run.run, r.run.line, r.run.tally.calls, await r.records()]).toEqual(['idle', null, 1, []]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.dialled()).toEqual([]);
+    void r.run.start();
+    await flush();
+    expect(r.dialled()).toEqual(['9876500001']);
+  });
+
   it.each<[string, RigOptions, string, string | null]>([
     ['airplane mode', { answers: { airplane: true } }, 'airplane', 'Turn off airplane mode to call.'],
     ['an update on offer', { updateOffered: true }, 'none', 'An app update is waiting — update the app, then call.'],

@@ -87,6 +87,8 @@ export class DialerRun {
   loading = true;
   needsServer = false;
   denied = false;
+  /** The list could not be read (and the phone has no copy of the day): what went wrong. */
+  loadFailure: unknown = null;
   readonly done = new Set<number>();
   readonly skipped = new Set<number>();
   readonly called = new Set<number>();
@@ -127,6 +129,8 @@ export class DialerRun {
   private foreground: boolean | null = null;
   private alive = true;
   private loadStarted = false;
+  /** Start calling was pressed; before it, a left-over call decided at the opening leads back to idle. */
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
 
@@ -207,10 +211,12 @@ export class DialerRun {
 
   async _load(): Promise<void> {
     let result: CallListResult | null = null;
+    let failure: unknown = null;
     try {
       result = await this.deps.loadList(isoDay(new Date(this.now())));
     } catch (e) {
       if (e instanceof CallListDenied) this.denied = true;
+      else failure = e;
     }
     try {
       this.rights = await this.deps.port.rights();
@@ -236,13 +242,41 @@ export class DialerRun {
     if (this.rights.state) this.sims = await this.deps.port.sims();
     if (!this.alive) return;
     this.loading = false;
-    this.needsServer = result === null && !this.denied;
+    this.loadFailure = failure;
+    this.needsServer = result === null && !this.denied && failure === null;
     this.lines = result?.items ?? [];
     this.total = result?.total ?? 0;
     this.offline = result?.offline ?? false;
     for (const l of this.lines) if (l.doneToday) this.done.add(l.leadId);
     for (const id of calledToday) this.done.add(id);
     this.changed();
+    await this._leftAtOpening();
+  }
+
+  /**
+   * A call left open by an earlier run (the app closed or reloaded after the number was handed
+   * on) is decided as the screen opens, before anything else is offered.
+   */
+  private async _leftAtOpening(): Promise<void> {
+    const me = this.deps.me();
+    if (me === null || !this.alive) return;
+    let left: CallRecord | null = null;
+    try {
+      left = await this.deps.store.current(me.userId);
+    } catch {
+      // Start takes it up then.
+    }
+    if (left === null || !this.alive || this.run !== 'idle' || this.open !== null) return;
+    await this._takeLeft(left).catch(() => undefined);
+  }
+
+  /** Try again after the list could not be read. */
+  async reload(): Promise<void> {
+    if (this.loadFailure === null || !this.alive) return;
+    this.loadFailure = null;
+    this.loading = true;
+    this.changed();
+    await this._load();
   }
 
   // ---- the action lock ----
@@ -276,6 +310,7 @@ export class DialerRun {
 
   async start(): Promise<void> {
     if (this.run !== 'idle' || this.nexting) return;
+    this.started = true;
     this.nexting = true;
     this.run = 'calling';
     this.stopping = false;
@@ -586,6 +621,16 @@ export class DialerRun {
     if (this.stopping) {
       this.run = 'done';
       this.line = null;
+      this.changed();
+      return;
+    }
+    if (!this.started) {
+      // The left-over call of the opening is decided: the run has not been started yet.
+      this.cancelTick();
+      this.run = 'idle';
+      this.why = 'none';
+      this.line = null;
+      this.note = null;
       this.changed();
       return;
     }
@@ -983,6 +1028,14 @@ export class DialerRun {
       const record = this.open;
       if (record === null || this.formOpen || this.stopping || this.leaving) return;
       this.note = null;
+      if (!this.proven && !this.rights.log) {
+        // Without the call log nothing can prove the call: writing its feedback is the user's word
+        // that it went through, so a form left unsaved still queues its call attempt.
+        this.proven = true;
+        this.foundSec = null;
+        await this._openForm(record, null);
+        return;
+      }
       await this._openForm(record, this.proven ? this.judgement() : null);
     });
   }

@@ -16,6 +16,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -23,6 +24,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { money } from '../../core/money.ts';
 import { apiProvider, appLifecycleProvider, localDbProvider, outboxProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { ErrorView } from '../../shared_views/common.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -51,8 +53,32 @@ const SimCardIcon = createSvgIcon(
 
 const AMBER = '#8A5A00';
 
+type Tally = Pick<DialerRun['tally'], 'calls' | 'answered' | 'ptp' | 'notAnswered'>;
+
+/**
+ * The day's tally as the rows show it: the calls of this screen, and one call for each line the
+ * list itself marks done today (its outcome is not known here, so it counts only as a call).
+ */
+export function dayTally(run: Pick<DialerRun, 'tally' | 'lines' | 'called' | 'calledNoFeedback'>): Tally {
+  const earlier = run.lines.filter((l) => (l.doneToday || l.reason === 'DONE_TODAY') && !run.called.has(l.leadId) && !run.calledNoFeedback.has(l.leadId)).length;
+  const t = run.tally;
+  return { calls: t.calls + earlier, answered: t.answered, ptp: t.ptp, notAnswered: t.notAnswered };
+}
+
+/**
+ * The case the band and the highlighted row show: the run's own line while it is on it; once that
+ * line is passed (skipped, called, not callable) the next case the run would call.
+ */
+export function shownLine(run: Pick<DialerRun, 'run' | 'line' | 'lines' | 'done' | 'at' | '_nextIndex'>): CallLine | null {
+  if (run.run === 'done') return run.line;
+  const line = run.line;
+  if (line !== null && !run.done.has(line.leadId)) return line;
+  const next = run._nextIndex(run.at + 1);
+  return next === -1 ? line : (run.lines[next] ?? line);
+}
+
 /** The tally text of the band. */
-export function tallyText(t: DialerRun['tally']): string {
+export function tallyText(t: Tally): string {
   const values = { calls: t.calls, answered: t.answered, ptp: t.ptp, not: t.notAnswered };
   return t.calls === 1
     ? tr('{calls} call · {answered} answered · {ptp} PTP · {not} not answered', values)
@@ -72,7 +98,7 @@ function stateText(run: DialerRun, left: number): string {
     case 'paused':
       return tr('Paused');
     default:
-      return tallyText(run.tally);
+      return tallyText(dayTally(run));
   }
 }
 
@@ -80,8 +106,8 @@ function titleOf(line: CallLine): string {
   return line.name !== null ? `${line.caseRef} · ${line.name}` : line.caseRef;
 }
 
-function Band({ run, left }: { run: DialerRun; left: number }) {
-  const line = run.line;
+function Band({ run, left, line }: { run: DialerRun; left: number; line: CallLine | null }) {
+  const tally = dayTally(run);
   const figures = line === null ? [] : [line.pos !== null ? `POS ${money(line.pos)}` : null, line.emi !== null ? `EMI ${money(line.emi)}` : null, line.bucket].filter((x): x is string => x !== null && x !== '');
   return (
     <Card data-testid="dialer-band" variant="outlined" sx={{ m: 1.5, p: 1.5 }}>
@@ -98,9 +124,9 @@ function Band({ run, left }: { run: DialerRun; left: number }) {
       <Typography data-testid="dialer-state" sx={{ fontWeight: 700, mt: line !== null ? 0.75 : 0 }}>
         {stateText(run, left)}
       </Typography>
-      {run.run !== 'done' && run.tally.calls > 0 && (
+      {run.run !== 'done' && tally.calls > 0 && (
         <Typography data-testid="dialer-tally" sx={{ fontSize: 13.5 }}>
-          {tallyText(run.tally)}
+          {tallyText(tally)}
         </Typography>
       )}
     </Card>
@@ -114,11 +140,11 @@ function statusOf(run: DialerRun, line: CallLine): string {
   return callReasonText(line.reason, line.feedbackToday);
 }
 
-function Row({ run, line }: { run: DialerRun; line: CallLine }) {
+function Row({ run, line, shown }: { run: DialerRun; line: CallLine; shown: CallLine | null }) {
   const id = line.leadId;
   const icon = run.skipped.has(id) ? <SkipIcon fontSize="small" /> : run.done.has(id) ? <CheckCircleIcon fontSize="small" sx={{ color: '#1E7F3C' }} /> : <PhoneIcon fontSize="small" />;
   const sub = [statusOf(run, line), line.pos !== null ? `POS ${money(line.pos)}` : null, line.lastCode].filter((x): x is string => x !== null && x !== '');
-  const current = run.line?.leadId === id;
+  const current = shown?.leadId === id;
   return (
     <Box data-testid={`call-line-${id}`} aria-current={current ? true : undefined} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2, py: 0.75, bgcolor: current ? '#EEF4FF' : undefined, borderLeft: current ? '4px solid #1A5FA8' : '4px solid transparent' }}>
       {icon}
@@ -134,7 +160,7 @@ function Row({ run, line }: { run: DialerRun; line: CallLine }) {
   );
 }
 
-function Lines({ run }: { run: DialerRun }) {
+function Lines({ run, shown }: { run: DialerRun; shown: CallLine | null }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lines = run.lines;
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its answers each time
@@ -152,7 +178,7 @@ function Lines({ run }: { run: DialerRun }) {
       <Box role="list" sx={{ height: rows.getTotalSize(), position: 'relative' }}>
         {rows.getVirtualItems().map((v) => (
           <Box key={v.key} role="listitem" ref={rows.measureElement} data-index={v.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-            <Row run={run} line={lines[v.index]!} />
+            <Row run={run} line={lines[v.index]!} shown={shown} />
             <Divider />
           </Box>
         ))}
@@ -236,9 +262,11 @@ function SimDialog({ sims, onDone, onGone }: { sims: readonly Sim[]; onDone: (id
       <DialogTitle>{tr('Call from which SIM?')}</DialogTitle>
       <List>
         {sims.map((s) => (
-          <ListItemButton key={s.id} data-testid={`dialer-sim-${s.id}`} onClick={() => close(s.id)}>
-            {s.label}
-          </ListItemButton>
+          <ListItem key={s.id} disablePadding>
+            <ListItemButton data-testid={`dialer-sim-${s.id}`} onClick={() => close(s.id)}>
+              {s.label}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
@@ -391,6 +419,7 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
 
   const close = () => void navigate(-1);
   const left = run.left;
+  const shown = shownLine(run);
   const simLabel = run.sims.find((s) => s.id === run.simId)?.label ?? tr('SIM');
 
   let body;
@@ -406,6 +435,8 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
         {tr('Your role does not have a call list.')}
       </Typography>
     );
+  } else if (run.loadFailure !== null) {
+    body = <ErrorView error={run.loadFailure} onRetry={() => void run.reload()} />;
   } else if (run.needsServer) {
     body = (
       <Typography data-testid="dialer-needs-server" sx={{ textAlign: 'center', p: 4 }}>
@@ -420,13 +451,13 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
             {tr('Offline — the list as read earlier today. Your feedback goes when the net is back.')}
           </Box>
         )}
-        <Band run={run} left={left} />
+        <Band run={run} left={left} line={shown} />
         {run.note !== null && (
           <Typography data-testid="dialer-note" sx={{ color: AMBER, px: 2, pb: 1, fontSize: 14 }}>
             {run.note}
           </Typography>
         )}
-        <Lines run={run} />
+        <Lines run={run} shown={shown} />
         <Controls run={run} left={left} close={close} />
       </>
     );

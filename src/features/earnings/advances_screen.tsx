@@ -1,6 +1,6 @@
 // Salary advances and loans: the user's own with what is still to repay, how much more may be
 // asked for, and the request sheet. The server decides the grant, the instalment and the status.
-import { useRef, useState, type MutableRefObject } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
@@ -17,7 +17,9 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { replyMap, replyMaps } from '../../core/reply_shape.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -35,7 +37,6 @@ const WalletIcon = createSvgIcon(
 );
 const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'Add');
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const whole = (v: unknown) => money(v, { whole: true });
 
@@ -47,9 +48,7 @@ export function myAdvancesProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myAdvancesKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/advances', { query: { mine: 'true', limit: 50 } })).data;
-      if (!Array.isArray(data)) throw new TypeError('The advances reply is not a list');
-      return data.filter(isMap);
+      return replyMaps((await api.get('/advances', { query: { mine: 'true', limit: 50 } })).data);
     },
     gcTime: 0,
   });
@@ -60,8 +59,7 @@ export function advanceLimitProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: advanceLimitKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/advances/limit')).data;
-      return isMap(data) ? data : {};
+      return replyMap((await api.get('/advances/limit')).data);
     },
     gcTime: 0,
   });
@@ -129,8 +127,11 @@ function LimitCard({ limit }: { limit: JsonMap }) {
 type AdvanceType = 'SALARY_ADVANCE' | 'LOAN';
 
 /** The request sheet; `onDone(true)` after the server took a request. */
-function RequestSheet({ keys, onDone }: { keys: MutableRefObject<RequestKeys>; onDone: (sent: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
+/** A request of an advance is kept, and resent as it was, until the server answers it. */
+const ADVANCE_TARGET = 'advance-request';
+
+function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
+  const keptPost = useKeptPost();
   const shown = useShown();
   const [type, setType] = useState<AdvanceType>('SALARY_ADVANCE');
   const [amount, setAmount] = useState('');
@@ -150,7 +151,7 @@ function RequestSheet({ keys, onDone }: { keys: MutableRefObject<RequestKeys>; o
     // The amount goes as typed (trimmed): the check above already holds it to a plain decimal.
     const body = { advanceType: type, principal: amount.trim(), installmentCount: Number.parseInt(count.trim(), 10), reason: reason.trim() };
     try {
-      await keys.current.send('/advances', body, (key) => api.post('/advances', { data: body, idempotencyKey: key }));
+      await keptPost(ADVANCE_TARGET, '/advances', body);
       if (shown()) {
         showSnack(tr('Advance requested'));
         onDone(true);
@@ -175,7 +176,10 @@ function RequestSheet({ keys, onDone }: { keys: MutableRefObject<RequestKeys>; o
         aria-label={tr('Kind of request')}
         value={type}
         onChange={(_e, v: AdvanceType | null) => {
-          if (v !== null) setType(v);
+          if (v !== null) {
+            setType(v);
+            setError(null);
+          }
         }}
         sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.primary' } }}
       >
@@ -189,21 +193,22 @@ function RequestSheet({ keys, onDone }: { keys: MutableRefObject<RequestKeys>; o
       <TextField
         label={tr('Amount (₹)')}
         value={amount}
-        onChange={(e) => setAmount(e.target.value)}
+        onChange={(e) => (setAmount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'advance-amount' } }}
       />
       <TextField
         label={tr('Instalments (months)')}
         value={count}
-        onChange={(e) => setCount(e.target.value)}
+        onChange={(e) => (setCount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'advance-count' } }}
       />
       <TextField
         label={tr('Reason')}
         value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        onChange={(e) => (setReason(e.target.value), setError(null))}
         slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'advance-reason' } }}
       />
+      <ResendNote target={ADVANCE_TARGET} />
       {error !== null && (
         <Typography data-testid="advance-error" role="alert" sx={{ color: appColors.error, fontSize: 14 }}>
           {error}
@@ -226,8 +231,6 @@ export function AdvancesScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // A new sheet each time it opens: the last one's inputs go with it.
   const [round, setRound] = useState(0);
-  // Kept by the page, so a request whose reply was lost goes again with its key after the sheet is reopened.
-  const keys = useRef(new RequestKeys());
   const mayRequest = me !== null && me.can('advance.request');
 
   const reload = () => Promise.all([queries.invalidateQueries({ queryKey: myAdvancesKey }), queries.invalidateQueries({ queryKey: advanceLimitKey })]);
@@ -268,7 +271,6 @@ export function AdvancesScreen() {
       >
         <RequestSheet
           key={round}
-          keys={keys}
           onDone={(sent) => {
             setSheetOpen(false);
             if (sent) void reload();

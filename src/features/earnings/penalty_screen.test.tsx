@@ -39,7 +39,7 @@ describe('waiverStateOf', () => {
     ['a line without a kind', { date: '2026-12-20' }, 'none', null],
     ['a pending request', { kind: 'LATE_FINE', date: '2026-12-05' }, 'asked', 'Waiver asked — waiting for the Director'],
     ['a refusal with its remark', { kind: 'SANDWICH', date: '2026-12-08' }, 'refused', 'Waiver refused: Late again the next day'],
-    ['a refusal without a remark', { kind: 'ABSENT_FINE', date: '2026-12-12' }, 'refused', 'Waiver refused: '],
+    ['a refusal without a remark', { kind: 'ABSENT_FINE', date: '2026-12-12' }, 'refused', 'Waiver refused'],
     ['a request of another status', { kind: 'EARLY_EXIT_FINE', date: '2026-12-14' }, 'ask', null],
     ['no request for the day', { kind: 'VERY_LATE_HALF_DAY', date: '2026-12-02' }, 'ask', null],
   ])('%s', (_name, line, state, text) => {
@@ -93,7 +93,7 @@ describe('the penalty screen against the stand-in server', () => {
     expect(refused.textContent).toBe('Waiver refused: Late again the next day');
     expect(getComputedStyle(refused).color).toBe('rgb(180, 35, 24)');
     expect(screen.getByTestId(`waiver-ask-${day(8)}`)).toBeTruthy();
-    expect(screen.getByTestId(`waiver-state-${day(12)}`).textContent).toBe('Waiver refused: ');
+    expect(screen.getByTestId(`waiver-state-${day(12)}`).textContent).toBe('Waiver refused');
     expect(screen.getByTestId(`waiver-ask-${day(12)}`)).toBeTruthy();
     // The fine that cannot be waived: its figure, no waiver line, no button.
     const idCard = screen.getByTestId(`penalty-day-${day(15)}`);
@@ -109,7 +109,7 @@ describe('the penalty screen against the stand-in server', () => {
     expect(asked?.query).toEqual({ month: [month], employeeId: [String(RAVI_EMPLOYEE)] });
   });
 
-  it('asks a waiver: 10 letters enable the button, a lost reply asked again with the same text files one request', async () => {
+  it('asks a waiver: 10 letters enable the button, a lost reply is sent again as it was and files one request', async () => {
     const ctx = standIn.server.ctx;
     await openAsRavi();
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
@@ -131,13 +131,12 @@ describe('the penalty screen against the stand-in server', () => {
     // The day stays as it was: the list is not read again.
     expect(ctx.requests.filter((r) => r.path === '/attendance/penalties')).toHaveLength(1);
     expect(screen.getByTestId(`waiver-ask-${day(2)}`)).toBeTruthy();
+    expect(await screen.findByTestId(`waiver-resend-${day(2)}`)).toBeTruthy();
 
+    // The next press sends the kept request again, without asking its reason again.
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
-    await screen.findByRole('dialog');
-    expect((screen.getByTestId('waiver-why') as HTMLTextAreaElement).value).toBe('');
-    why('Bus broke down');
-    fireEvent.click(send());
     await screen.findByText('Waiver asked — the Director decides', {}, { timeout: 4000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     const sent = postsTo(standIn.server, '/attendance/penalties/waiver-requests');
     expect(sent.map((r) => r.body)).toEqual([

@@ -1,6 +1,6 @@
 // The month's attendance penalties day by day, with the state of the waiver asked for each day and
 // the way to ask one. The server works the penalties out; only the Director decides a waiver.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -16,7 +16,9 @@ import type Decimal from 'decimal.js';
 import type { ApiClient } from '../../core/api_client.ts';
 import { dateShort, dec, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { mapsAt, replyMap } from '../../core/reply_shape.ts';
+import { outcomeUnknown, unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -49,8 +51,11 @@ export function penaltyProvider(api: Pick<ApiClient, 'get'>, month: string, empl
   return queryOptions({
     queryKey: [...penaltyKey, month, employeeId],
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/attendance/penalties', { query: { month, employeeId } })).data;
-      return isMap(data) ? data : {};
+      const data = replyMap((await api.get('/attendance/penalties', { query: { month, employeeId } })).data);
+      // Lists of the wrong shape fail the load rather than read as a month without penalties.
+      mapsAt(data, 'lines');
+      mapsAt(data, 'requests');
+      return data;
     },
     gcTime: 0,
   });
@@ -69,7 +74,8 @@ export function waiverStateOf(answer: JsonMap, line: JsonMap): { state: WaiverSt
   if (request?.status === 'PENDING') return { state: 'asked', text: tr('Waiver asked — waiting for the Director') };
   if (request?.status === 'REJECTED') {
     const remark = request.decisionRemark === null || request.decisionRemark === undefined ? '' : textOf(request.decisionRemark);
-    return { state: 'refused', text: tr('Waiver refused: {reason}', { reason: remark }) };
+    // No colon before a reason that was not given.
+    return { state: 'refused', text: remark.trim() === '' ? tr('Waiver refused') : tr('Waiver refused: {reason}', { reason: remark }) };
   }
   return { state: 'ask', text: null };
 }
@@ -156,6 +162,9 @@ export function penaltyFigure(line: JsonMap): string | null {
   return null;
 }
 
+/** A waiver is asked for a day. */
+const waiverTarget = (line: JsonMap) => `waiver:${shownValue(line.date)}`;
+
 function DayBlock({ answer, line, onAsk }: { answer: JsonMap; line: JsonMap; onAsk: () => void }) {
   const date = shownValue(line.date);
   const { state, text } = waiverStateOf(answer, line);
@@ -174,6 +183,7 @@ function DayBlock({ answer, line, onAsk }: { answer: JsonMap; line: JsonMap; onA
           {text}
         </Typography>
       )}
+      <ResendNote target={waiverTarget(line)} testId={`waiver-resend-${date}`} />
       {(state === 'ask' || state === 'refused') && (
         <Button size="small" data-testid={`waiver-ask-${date}`} onClick={onAsk} sx={{ mt: 0.5 }}>
           {tr('Ask for a waiver')}
@@ -193,19 +203,27 @@ export function PenaltyScreen() {
   const [month] = useState(() => thisMonth());
   const [employeeId] = useState(() => store.get(sessionProvider).user?.employeeId ?? null);
   const reply = useQuery(penaltyProvider(api, month, employeeId));
-  const keys = useRef(new RequestKeys());
+  const sends = useAtomValue(unsettledSendsProvider);
+  const keptPost = useKeptPost();
   const reload = () => queries.invalidateQueries({ queryKey: penaltyKey });
 
   const ask = async (answer: JsonMap, line: JsonMap) => {
-    const why = await askWhy(dateShort(dateText(line.date)), shownValue(line.reason));
-    if (why === null || !shown()) return;
-    const employee = isMap(answer.employee) ? answer.employee : {};
+    const target = waiverTarget(line);
     const path = '/attendance/penalties/waiver-requests';
-    const body = { employeeId: employee.id ?? null, date: line.date ?? null, reason: why };
+    // A request whose answer never came goes again as it was; its reason is not asked again.
+    const kept = await sends.find(target);
+    let body: Record<string, unknown> = {};
+    if (kept === null) {
+      const why = await askWhy(dateShort(dateText(line.date)), shownValue(line.reason));
+      if (why === null || !shown()) return;
+      const employee = isMap(answer.employee) ? answer.employee : {};
+      body = { employeeId: employee.id ?? null, date: line.date ?? null, reason: why };
+    }
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
+      if (!outcomeUnknown(e)) void reload();
       return;
     }
     void reload();

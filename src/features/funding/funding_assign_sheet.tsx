@@ -16,8 +16,8 @@ import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
-import type { Collector } from '../leads/collector.ts';
-import { collectorsProvider } from '../leads/leads_repository.ts';
+import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
+import { staffProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -77,7 +77,7 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
 
   useEffect(() => {
     shown.current = true;
-    void providers.get(collectorsProvider).then(
+    void providers.get(staffProvider).then(
       (list) => shown.current && setPeople(list),
       () => undefined,
     );
@@ -145,8 +145,8 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
             label={tr('Call only — no holder, a caller follows up')}
           />
         )}
-        {!only && <Pick label={tr('Holder')} picked={holder} people={people} onChange={setHolder} testId="assign-holder" />}
-        <Pick label={tr('Caller')} picked={caller} people={people} onChange={setCaller} testId="assign-caller" />
+        {!only && <Pick label={tr('Holder')} picked={holder} people={cashCollectors(people)} onChange={setHolder} testId="assign-holder" />}
+        <Pick label={tr('Caller')} picked={caller} people={callersOf(people)} onChange={setCaller} testId="assign-caller" />
         {!only && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Pick

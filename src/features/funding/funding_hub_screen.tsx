@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
@@ -82,7 +82,7 @@ export function FundingChipsRow({ answer, onChip }: { answer: JsonMap; onChip: (
   // Chips of another form than a map of counts: the block is left out.
   if (answer.chips !== undefined && answer.chips !== null && !isMap(answer.chips)) return null;
   return (
-    <Box data-testid="funding-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+    <Box data-testid="funding-chips" sx={{ ...chipRows, mb: 2 }}>
       {fundingChips(answer.chips, answer.untouchedDays).map((chip) => {
         const tinted = chip.bad && chip.count > 0;
         return (
@@ -104,7 +104,7 @@ export function FundingChipsRow({ answer, onChip }: { answer: JsonMap; onChip: (
 export function FundingGroupSwitch({ groupings, chosen, onChoose }: { groupings: readonly string[]; chosen: string; onChoose: (g: string) => void }) {
   if (groupings.length <= 1) return null;
   return (
-    <Box data-testid="funding-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+    <Box data-testid="funding-groupings" role="group" aria-label={tr('Grouping')} sx={{ ...chipRows, mb: 2 }}>
       {groupings.map((g) => (
         <Chip
           key={g}

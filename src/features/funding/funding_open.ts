@@ -1,8 +1,7 @@
 // Every deeper page of the funding book opens on top as "/funding/book" with the page it shows in
 // the history entry's state: the back button closes it, and a page closed shows the one below as
 // it was left (fetched again).
-import { useCallback, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 
 type JsonMap = Record<string, unknown>;
 
@@ -52,30 +51,5 @@ export function useFundingOpen(): FundingOpener {
   };
 }
 
-// What a page of the book chose (its side, sort, ticks…), by history entry: going back to a page
-// shows it as it was left. Only the latest few entries are kept.
-const kept = new Map<string, unknown>();
-const KEEP = 64;
-
-/** State of the page that survives its page being covered and shown again by the back button. */
-export function useKeptState<T>(name: string, initial: () => T): [T, (next: T | ((prev: T) => T)) => void] {
-  const slot = `${useLocation().key} ${name}`;
-  const [value, setValue] = useState<T>(() => (kept.has(slot) ? (kept.get(slot) as T) : initial()));
-  const set = useCallback(
-    (next: T | ((prev: T) => T)) =>
-      setValue((prev) => {
-        const v = typeof next === 'function' ? (next as (p: T) => T)(prev) : next;
-        kept.delete(slot);
-        kept.set(slot, v);
-        while (kept.size > KEEP) kept.delete(kept.keys().next().value!);
-        return v;
-      }),
-    [slot],
-  );
-  return [value, set];
-}
-
-/** Drops what the book's pages kept; nothing of one user reaches the next. */
-export function forgetKeptStates(): void {
-  kept.clear();
-}
+// The book's pages keep what they chose by history entry, as every page that is covered and shown again.
+export { forgetKeptStates, useKeptState } from '../../shared_views/kept_state.ts';

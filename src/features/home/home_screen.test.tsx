@@ -203,7 +203,8 @@ describe('the Home tab', () => {
       ),
     });
     await screen.findByTestId('home-today');
-    await screen.findByTestId('receipts-waiting-mine');
+    // The Money tab's receipt rows come from the same answer.
+    await screen.findByTestId('money-receipts-waiting');
     expect(requests('/home')).toHaveLength(1);
   });
 

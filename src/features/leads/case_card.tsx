@@ -385,29 +385,41 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
         </Box>
       </CardActionArea>
       <Divider />
-      <Box sx={{ display: 'flex', gap: 1, p: '8px 12px' }}>
-        <CardButton testId={`card-view-${id}`} icon={<VisibilityIcon />} text={tr('View')} whose={name} onClick={() => void open(base)} />
-        {actions.mayCall && (
-          <CardButton testId={`card-call-${id}`} icon={<PhoneInTalkIcon />} text={tr('Log call')} whose={name} onClick={() => void open(`${base}/feedback?channel=CALL`)} />
-        )}
-        {actions.mayVisit && (
-          <CardButton
-            testId={`card-visit-${id}`}
-            icon={<PlaceIcon />}
-            text={tr('Record visit')}
-            whose={name}
-            filled
-            onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)}
-          />
-        )}
-        {query !== null && (
-          <CardButton testId={`card-nav-${id}`} icon={<NavigationIcon />} text={tr('Navigate')} whose={name} onClick={() => void launcher.openExternal(navigateUri(query))} />
+      {/* One row where the buttons fit whole; two pairs on two rows where they do not. */}
+      <Box data-testid={`card-actions-${id}`} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: '8px 12px' }}>
+        <Box sx={actionRow}>
+          <CardButton testId={`card-view-${id}`} icon={<VisibilityIcon />} text={tr('View')} whose={name} onClick={() => void open(base)} />
+          {actions.mayCall && (
+            <CardButton testId={`card-call-${id}`} icon={<PhoneInTalkIcon />} text={tr('Log call')} whose={name} onClick={() => void open(`${base}/feedback?channel=CALL`)} />
+          )}
+        </Box>
+        {(actions.mayVisit || query !== null) && (
+          <Box sx={actionRow}>
+            {actions.mayVisit && (
+              <CardButton
+                testId={`card-visit-${id}`}
+                icon={<PlaceIcon />}
+                text={tr('Record visit')}
+                whose={name}
+                filled
+                onClick={() => void open(`${base}/feedback?channel=FIELD_VISIT`)}
+              />
+            )}
+            {query !== null && (
+              <CardButton testId={`card-nav-${id}`} icon={<NavigationIcon />} text={tr('Navigate')} whose={name} onClick={() => void launcher.openExternal(navigateUri(query))} />
+            )}
+          </Box>
         )}
       </Box>
       {below}
     </Card>
   );
 }
+
+// A row of items sharing its width equally, none narrower than its own text: where they do not
+// fit on one line, they wrap (the two pairs of the button row each take a line).
+const actionItem = { flex: '1 1 0', minWidth: 'max-content' } as const;
+const actionRow = { ...actionItem, display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
 
 function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
   testId: string;
@@ -426,7 +438,7 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
       startIcon={icon}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, px: '4px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: '4px', '& svg': { fontSize: 15 } } }}
+      sx={{ ...actionItem, px: '6px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { ml: 0, mr: '4px', '& svg': { fontSize: 15 } } }}
     >
       {text}
     </Button>

@@ -210,7 +210,6 @@ export function PhotoChip({ photoIds, label = null, title, testId }: PhotoChipPr
   return (
     <Chip
       data-testid={testId}
-      size="small"
       variant="outlined"
       icon={<PhotoIcon sx={{ fontSize: 16 }} />}
       label={photoChipLabel(photoIds.length, label)}

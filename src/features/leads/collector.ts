@@ -25,4 +25,20 @@ export class Collector {
   get designation(): string {
     return textOrNull(this.json.designation) ?? '';
   }
+
+  /** A telecaller: calls the customers, holds no cash. */
+  get caller(): boolean {
+    return /caller/i.test(this.designation);
+  }
+}
+
+/** The people who take cash in the field: everyone on the list but the callers. */
+export function cashCollectors(people: readonly Collector[]): Collector[] {
+  return people.filter((p) => !p.caller);
+}
+
+/** The people who call: the callers of the list, or everyone when the list names none. */
+export function callersOf(people: readonly Collector[]): readonly Collector[] {
+  const callers = people.filter((p) => p.caller);
+  return callers.length > 0 ? callers : people;
 }

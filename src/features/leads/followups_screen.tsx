@@ -17,7 +17,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dateTimeShort, parseIsoTime } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import type { Store } from '../../core/providers.ts';
-import { appColors } from '../../core/theme.ts';
+import { appColors, touchPx } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -176,7 +176,7 @@ function FollowupRow({ followup, lead, now, mayAct, onDone, onReschedule }: RowP
     <Box data-testid={`followup-${id ?? 'x'}`} sx={{ pb: 1 }}>
       <ButtonBase
         onClick={() => leadId !== null && void navigate(`/lead/${leadId}`)}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: lead ? 1 : 1.5, textAlign: 'left', justifyContent: 'flex-start' }}
+        sx={{ width: '100%', minHeight: touchPx, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: lead ? 1 : 1.5, textAlign: 'left', justifyContent: 'flex-start' }}
       >
         <Icon sx={{ color: colour }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

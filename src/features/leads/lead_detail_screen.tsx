@@ -50,6 +50,7 @@ import { LoanHistoryView } from './loan_history_view.tsx';
 import { MonthPaymentsStrip, PaidToFundingStrip, PaidWaitingStrip } from './month_payments.tsx';
 import { Place, canClearPlace, canReportPlace, placeNavigateQuery, placeReported, placeText } from './place.ts';
 import { reportWrongLocation, setCustomerPlace, type PlaceContext } from './place_sheet.tsx';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 
 export function fundingStripText(lead: Lead): string {
   const amount = money(lead.fundingOutstanding);
@@ -546,7 +547,8 @@ export function LeadDetailScreen({ leadId }: { leadId: number }) {
   const shown = useShown();
   const state = useAtomValue(caseStates(leadId));
   const user = useAtomValue(sessionProvider).user;
-  const [tab, setTab] = useState(0);
+  // The tab shown stays when the page comes back from a page it opened (a photo of its history).
+  const [tab, setTab] = useKeptState(`lead-tab ${leadId}`, () => 0);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const lead = state?.lead ?? null;
   const mayVisitUser = user === null ? true : user.can('visit.field');

@@ -7,11 +7,13 @@ import { currentMonth, setCurrentMonth } from '../../core/current_month.ts';
 import { LOCAL_KEYS, keepLocalEdits, localKeysOf } from '../../core/local_edits.ts';
 import { dec } from '../../core/money.ts';
 import { isMaskedPhoneField } from '../../core/phone_mask.ts';
-import { localDbProvider } from '../../core/providers.ts';
+import { containerOf, localDbProvider, numberSealProvider } from '../../core/providers.ts';
+import { keepDialOf } from '../../core/hidden_numbers.ts';
+import type { NumberSeal } from '../../platform/number_seal.types.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { keptFamily } from './atom_family.ts';
-import { Collector } from './collector.ts';
+import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
 import { LateEntryState } from './late_entry_state.ts';
@@ -286,7 +288,11 @@ export class LeadsRepository {
   /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
   private readonly parsed = new Map<string, Map<number, Parsed>>();
 
-  constructor(readonly db: LocalDb) {}
+  /** `seal` keeps the numbers a user may not see of a case this store writes; without it none is kept. */
+  constructor(
+    readonly db: LocalDb,
+    private readonly seal: NumberSeal | null = null,
+  ) {}
 
   /** One case by id, also a late-entry case; null when the phone has none. */
   async get(id: number): Promise<Lead | null> {
@@ -480,7 +486,7 @@ export class LeadsRepository {
   async saveOpenedTeamLead(lead: Readonly<JsonMap>, clientId: number, codes: unknown): Promise<void> {
     const id = lead.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('The case has no id');
-    const copy: JsonMap = { ...lead, teamOpened: true };
+    const copy: JsonMap = { ...(await keepDialOf({ ...lead }, this.seal)), teamOpened: true };
     await this.db.transaction(async (tx) => {
       const f = leadFlags(copy);
       await tx.execute(
@@ -541,7 +547,10 @@ export class LeadsRepository {
 
 // ---- providers ----
 
-export const leadsRepoProvider = atom((get) => new LeadsRepository(get(localDbProvider)));
+export const leadsRepoProvider = atom((get) => {
+  const container = containerOf(get);
+  return new LeadsRepository(get(localDbProvider), container.get(numberSealProvider));
+});
 
 const dataVersionCount = atom(0);
 
@@ -551,10 +560,14 @@ export const dataVersionProvider = atom(
   (get, set) => set(dataVersionCount, get(dataVersionCount) + 1),
 );
 
-export const collectorsProvider = atom(async (get) => {
+/** Everyone on the server's list of field staff and callers. */
+export const staffProvider = atom(async (get) => {
   get(dataVersionProvider);
   return get(leadsRepoProvider).collectors();
 });
+
+/** The people a payment's cash can be with: the field staff, not the callers. */
+export const collectorsProvider = atom(async (get) => cashCollectors(await get(staffProvider)));
 
 export const leadProvider = keptFamily((id: number) =>
   atom(async (get) => {

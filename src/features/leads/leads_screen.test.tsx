@@ -404,8 +404,10 @@ describe('LeadsScreen: header blocks, views and refresh', () => {
     await stock({ team: { mode: 'none' } });
     await db.execute("INSERT INTO leads (id, client_id, status, json) VALUES (7, 3, 'ASSIGNED', '{not json')");
     await open(await signedIn());
-    const error = await screen.findByText(/SyntaxError/);
+    // Said as a failure, never as the parser's own words.
+    const error = await screen.findByText('Unexpected error');
     expect(error).toBeTruthy();
+    expect(screen.queryByText(/SyntaxError/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // The one bar over every case list (Filter, Group and Sort, a one-time hint, the totals and the
 // chips of the filters in force) and the three bottom sheets its buttons open. The bar knows
 // nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
-import { createContext, useContext, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { atom, useAtomValue, useStore, type Setter } from 'jotai';
@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet, useSheetTitleId } from '../../shared_views/sheet.tsx';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
@@ -188,7 +188,7 @@ export function ListBar({
             {onSort && <BarButton testId="bar-sort" icon={SortIcon} label={tr('Sort')} sub={sortText} onClick={onSort} />}
           </Box>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+        <Box sx={chipRows}>
           {/* A long press on a phone opens the tooltip. */}
           <Tooltip title={summaryFull ?? summary} enterTouchDelay={500}>
             <Typography data-testid="bar-totals" sx={{ fontWeight: 700, fontSize: 13.5, mr: 0.5 }}>
@@ -196,7 +196,7 @@ export function ListBar({
             </Typography>
           </Tooltip>
           {chips.map((chip) => (
-            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} size="small" label={chip.label} onDelete={() => chip.onRemove()} />
+            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} label={chip.label} onDelete={() => chip.onRemove()} />
           ))}
           {chips.length > 0 && onClearAll && (
             <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()}>
@@ -223,25 +223,19 @@ export interface GroupSheetResult {
 }
 
 
-/** The id of the sheet's title, which names the sheet's dialog. */
-const SheetTitleId = createContext<string | undefined>(undefined);
-
 function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | null) => void) => ReactNode; onDone: (v: T | null) => void; onGone: () => void; tall: boolean }) {
   const [open, setOpen] = useState(true);
-  const titleId = useId();
   const close = (value: T | null) => {
     onDone(value);
     setOpen(false);
   };
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={() => close(null)}
       slotProps={{
         transition: { onExited: onGone },
         paper: {
-          'aria-labelledby': titleId,
           sx: {
             maxHeight: tall ? '85vh' : '90vh',
             borderTopLeftRadius: 16,
@@ -253,8 +247,8 @@ function SheetFrame<T>({ body, onDone, onGone, tall }: { body: (close: (v: T | n
         },
       }}
     >
-      <SheetTitleId.Provider value={titleId}>{body(close)}</SheetTitleId.Provider>
-    </Drawer>
+      {body(close)}
+    </BottomSheet>
   );
 }
 
@@ -265,7 +259,7 @@ function openSheet<T>(body: (close: (v: T | null) => void) => ReactNode, tall = 
 
 /** The sheet's title (the first one names the sheet); `id` for a title that names a group below it. */
 function SheetTitle({ text, testId, id, main = true }: { text: string; testId?: string; id?: string; main?: boolean }) {
-  const sheetTitle = useContext(SheetTitleId);
+  const sheetTitle = useSheetTitleId();
   return (
     <Typography id={main ? sheetTitle : id} component="h2" data-testid={testId} sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
       {text}
@@ -288,12 +282,12 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
   const [pick, setPick] = useState(() => ({ by: startBy, then: thenKept(startThen, levelsOf(startBy)) }));
   const seconds = levelsOf(pick.by);
   const then = thenKept(pick.then, seconds);
-  const sheetTitle = useContext(SheetTitleId);
+  const sheetTitle = useSheetTitleId();
   const thenTitle = useId();
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <SheetTitle text={tr('Group by')} />
-      <Box role="group" aria-labelledby={sheetTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box role="group" aria-labelledby={sheetTitle} sx={chipRows}>
         {options.map((o) => (
           <Chip
             key={o.key}
@@ -310,7 +304,7 @@ function GroupSheet({ by: startBy, options, then: startThen, thenChoices, close 
           <Box sx={{ mt: 2 }}>
             <SheetTitle text={tr('Then by')} testId="group-then-title" main={false} id={thenTitle} />
           </Box>
-          <Box role="group" aria-labelledby={thenTitle} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box role="group" aria-labelledby={thenTitle} sx={chipRows}>
             <Chip
               data-testid="group-then-none"
               label={tr('Nothing')}
@@ -346,7 +340,7 @@ export function showGroupSheet(by: string, options: readonly BarOption[], { then
 // The rows of the sort sheet are radios of one group named by the sheet's title: a screen reader
 // says which sort is chosen. Tapping a row chooses it and closes the sheet.
 function SortSheet({ options, current, close }: { options: readonly BarOption[]; current: string; close: (v: string | null) => void }) {
-  const sheetTitle = useContext(SheetTitleId);
+  const sheetTitle = useSheetTitleId();
   return (
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <SheetTitle text={tr('Sort')} />
@@ -438,7 +432,7 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
   };
 
   const apply = () => close(new Map([...state.selection].filter(([, values]) => values.size > 0)));
-  const sheetTitle = useContext(SheetTitleId);
+  const sheetTitle = useSheetTitleId();
 
   return (
     <>
@@ -479,13 +473,12 @@ function FilterSheet({ start, sectionsOf, close }: { start: Selection; sectionsO
                   }}
                 />
               )}
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+              <Box sx={chipRows}>
                 {shown.map((o) => {
                   const on = chosen?.has(o.value) ?? false;
                   return (
                     <Chip
                       key={o.value}
-                      size="small"
                       data-testid={`filter-${section.key}-${o.value}`}
                       label={o.count === null ? o.label : `${o.label} ${o.count}`}
                       color={on ? 'primary' : 'default'}

@@ -1,7 +1,6 @@
 // The month-by-month history of one loan, loaded from the server each time it is shown: one card
 // per allocated month with its people, promises and money, opened to its feedback, visits with
 // their photos and warnings, payments with their proofs, and promises.
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -24,6 +23,7 @@ import { PhotoChip, ProofChip, photoCheckText, photoIdsOf } from './case_photo.t
 import type { JsonMap } from './json_read.ts';
 import { loanHistoryProvider, monthShort } from './loan_history.ts';
 import type { LoanMonth } from './loan_month.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 
 // ---- the texts of a month ----
 
@@ -185,8 +185,9 @@ function Rows({ title, rows, photoKey }: { title: string; rows: HistoryRow[]; ph
   );
 }
 
-function MonthCard({ month }: { month: LoanMonth }) {
-  const [open, setOpen] = useState(false);
+function MonthCard({ month, leadId }: { month: LoanMonth; leadId: number }) {
+  // Open still when the page comes back from a photo it opened.
+  const [open, setOpen] = useKeptState(`loan-month ${leadId} ${String(month.json.month)}`, () => false);
   const status = month.status;
   return (
     <Accordion data-testid="loan-month" expanded={open} onChange={(_e, v) => setOpen(v)} disableGutters sx={{ mx: 1.5, my: 0.75, borderRadius: 2, '&:before': { display: 'none' } }}>
@@ -250,7 +251,7 @@ export function LoanHistoryView({ leadId }: { leadId: number }) {
       <Box data-testid="loan-history" sx={{ pb: 2 }}>
         {history.data.map((m, i) =>
           m.json.allocated === true ? (
-            <MonthCard key={i} month={m} />
+            <MonthCard key={i} month={m} leadId={leadId} />
           ) : (
             <Typography key={i} data-testid="loan-month-not-allocated" sx={{ fontStyle: 'italic', color: appColors.grey, px: 2, py: 1, fontSize: 13 }}>
               {notAllocatedLine(m)}

@@ -101,7 +101,7 @@ describe('LoanSearchScreen against the stand-in server', () => {
     mount();
     await searchFor(String(late.loanNumber));
     expect(await screen.findByText('No loan found')).toBeTruthy();
-    expect(screen.getByTestId('loan-other-month').textContent).toBe('1 loan(s) not with you this month — not shown');
+    expect(screen.getByTestId('loan-other-month').textContent).toBe('1 loan not with you this month — not shown');
 
     // Without a known month nothing is hidden on the phone.
     setCurrentMonth(null);

@@ -17,7 +17,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { textOf } from '../../core/text_form.ts';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip } from '../../shared_views/common.tsx';
 import { isMap, type JsonMap } from './json_read.ts';
 import { loansOfThisMonth, monthShort } from './loan_history.ts';
@@ -200,7 +200,7 @@ export function LoanSearchScreen() {
         )}
         {hidden > 0 && (
           <Typography data-testid="loan-other-month" sx={{ mt: 1, color: appColors.grey, fontSize: 13 }}>
-            {tr('{n} loan(s) not with you this month — not shown', { n: hidden })}
+            {plural('{n} loans not with you this month — not shown', '{n} loan not with you this month — not shown', hidden, { n: hidden })}
           </Typography>
         )}
       </Box>

@@ -96,6 +96,7 @@ describe('LocalTeamList', () => {
   it('a store that cannot be read shows its failure', async () => {
     await db.execute('INSERT INTO leads (id, client_id, json) VALUES (?, ?, ?)', [9, 3, '{"teamCase":true,']);
     mount('');
-    expect(await screen.findByText(/JSON/)).toBeTruthy();
+    expect(await screen.findByText('Unexpected error')).toBeTruthy();
+    expect(screen.queryByText(/JSON/)).toBeNull();
   });
 });

@@ -126,7 +126,7 @@ describe('monthPaymentStop', () => {
   const waiting = { amount: '1500.40', waiting: true, enteredByName: 'Ravi' };
   const completes = 'A PAID entry of ₹1,500 by Ravi is already waiting on this case — complete that one.';
   const forCaller = 'A PAID entry of ₹1,500 by Ravi is already waiting for the caller on this case. Choose another code, or leave this entry.';
-  const already = (n: number) => `This case already has ${n} payment(s) this month — tick "Yes, this is another payment" to save`;
+  const already = (n: number) => `This case already has ${n} ${n === 1 ? "payment" : "payments"} this month — tick "Yes, this is another payment" to save`;
 
   it.each([
     ['no payments', [], false, false, null],

@@ -13,7 +13,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { dataVersionProvider } from './leads_repository.ts';
 import { MonthPay } from './month_pay.ts';
@@ -97,7 +97,7 @@ export function monthPaymentStop(payments: readonly MonthPay[], anotherConfirmed
   const waiting = payments.find((p) => p.waiting);
   if (!waiting) {
     if (payments.length === 0 || anotherConfirmed) return null;
-    return tr('This case already has {n} payment(s) this month — tick "Yes, this is another payment" to save', { n: payments.length });
+    return plural('This case already has {n} payments this month — tick "Yes, this is another payment" to save', 'This case already has {n} payment this month — tick "Yes, this is another payment" to save', payments.length, { n: payments.length });
   }
   const values = {
     amount: money(waiting.amount, { whole: true }).replace('₹', ''),

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CaseCard, caseCardsOver, fetchCaseCards } from './case_card.tsx';
 import { ListScrollerContext, NoMatch } from './grouped_lead_list.tsx';
@@ -263,7 +263,7 @@ export function OnlineTeamList({ search }: OnlineTeamListProps) {
           </Button>
         ) : (
           <Typography data-testid="team-total" sx={{ textAlign: 'center', fontSize: 12.5, color: appColors.grey, py: 1 }}>
-            {tr('{total} cases', { total })}
+            {plural('{total} cases', '{total} case', total, { total })}
           </Typography>
         )}
       </Box>

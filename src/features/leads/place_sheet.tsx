@@ -9,7 +9,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -31,6 +30,7 @@ import { isMap, type JsonMap } from './json_read.ts';
 import type { Lead } from './lead.ts';
 import { leadsRepoProvider } from './leads_repository.ts';
 import { setPlaceBody } from './place.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const NO_NETWORK = 'Could not send — this needs the network';
 
@@ -94,11 +94,11 @@ function PlaceSheet({ openedToClear, manual, visits, onDone, onGone }: SheetProp
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
-      <Box data-testid="place-sheet" role="dialog" aria-label={clear ? tr('Clear the hand-set location') : tr('Set location')} sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone }, paper: { sx: { maxHeight: '90dvh' } } }}>
+      <Box data-testid="place-sheet" sx={{ px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
+        <SheetTitle variant="h6" sx={{ fontWeight: 700 }}>
           {clear ? tr('Clear the hand-set location') : tr('Set location')}
-        </Typography>
+        </SheetTitle>
         <Typography sx={{ color: appColors.grey, fontSize: 14 }}>
           {clear
             ? tr('The loan goes back to the place found from its address.')
@@ -140,7 +140,7 @@ function PlaceSheet({ openedToClear, manual, visits, onDone, onGone }: SheetProp
           </Button>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -9,10 +9,11 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { askRemark } from '../../shared_views/online.tsx';
 import { fundingCancelError } from '../funding/funding_hub.ts';
@@ -76,7 +77,7 @@ export function BankDepositCards() {
   const queries = useQueryClient();
   const list = useQuery(bankDepositsProvider(api));
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -99,11 +100,12 @@ export function BankDepositCards() {
     try {
       const path = `/cash/deposits/${encodeURIComponent(String(id))}/query`;
       const body = { reason: reason.trim() };
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`deposit-query:${id}`, path, body);
       if (shown.current) showSnack(tr('Query sent to the ACM and the cashier'));
       void queries.invalidateQueries({ queryKey: bankDepositsKey });
     } catch (e) {
       if (shown.current) showSnack(failureText(e), { error: true });
+      if (!outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: bankDepositsKey });
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -119,7 +121,7 @@ export function BankDepositCards() {
       {deposits.map((d, i) => {
         const id = depositIdOf(d);
         const open = queryOf(d)?.status === 'OPEN';
-        const subtitle = [bankDepositHow(d), format('{n} receipts', { n: textOf(d.receipts ?? 0) }), bankQueryText(d)].filter((p) => p !== null).join(' · ');
+        const subtitle = [bankDepositHow(d), plural('{n} receipts', '{n} receipt', textOf(d.receipts ?? 0), { n: textOf(d.receipts ?? 0) }), bankQueryText(d)].filter((p) => p !== null).join(' · ');
         return (
           <Card
             key={`${textOf(d.depositId)}-${i}`}
@@ -132,6 +134,7 @@ export function BankDepositCards() {
               <Typography variant="body2" sx={{ color: appColors.grey }}>
                 {subtitle}
               </Typography>
+              {id !== null && <ResendNote target={`deposit-query:${id}`} testId={`bank-deposit-resend-${id}`} />}
             </Box>
             {d.mayQuery === true && id !== null && (
               <Button data-testid={`not-mine-${id}`} disabled={busy} onClick={() => void notMine(d)} sx={{ flexShrink: 0 }}>

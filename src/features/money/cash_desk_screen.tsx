@@ -2,7 +2,7 @@
 // staff sent, match the bank statement's lines, deposit collected money with the clients. The
 // server's reply decides which steps exist; the tab last used is kept while the app runs.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtom, useStore } from 'jotai';
@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
@@ -24,7 +23,9 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -67,6 +68,7 @@ export {
   onlineAmountOf,
   otherSuggestions,
 } from './cash_desk_rules.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
 const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'Warning');
@@ -115,9 +117,6 @@ function deskRefresh(queries: QueryClient): () => Promise<void> {
 
 const figures = { fontVariantNumeric: 'tabular-nums' } as const;
 
-async function keyedPost(keys: RequestKeys, api: ApiClient, path: string, body: Record<string, unknown>): Promise<void> {
-  await keys.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
-}
 
 function Row({ icon, title, sub, testId, onTap, children }: { icon?: ReactNode; title: ReactNode; sub?: ReactNode; testId: string; onTap?: () => void; children?: ReactNode }) {
   const inner = (
@@ -146,10 +145,9 @@ function Row({ icon, title, sub, testId, onTap, children }: { icon?: ReactNode; 
 // ---- step 1: accept ---------------------------------------------------------------------
 
 function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void> }) {
-  const store = useStore();
   const navigate = useNavigate();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const [busy, setBusy] = useState<number | null>(null);
 
   const yes = async (deposit: JsonMap, bankId: number) => {
@@ -157,11 +155,12 @@ function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise
     if (id === null) return;
     setBusy(bankId);
     try {
-      await keyedPost(keys.current, store.get(apiProvider), `/cash/deposits/${id}/accept-from-mark`, { bankId });
+      await keptPost(`deposit:${id}`, `/cash/deposits/${id}/accept-from-mark`, { bankId });
       showSnack(tr('Joined to the bank line and accepted'));
       await refresh();
     } catch (e) {
       showSnack(errorText(e), { error: true });
+      if (!outcomeUnknown(e)) await refresh();
     } finally {
       if (shown()) setBusy(null);
     }
@@ -182,6 +181,7 @@ function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise
             sub={depositModeText(deposit)}
             onTap={lines.length === 0 ? () => void navigate('/company-cash') : undefined}
           >
+            {canPost && <ResendNote target={`deposit:${id}`} testId={`desk-accept-resend-${id}`} />}
             {lines.map((line, j) => {
               const bankId = wholeId(line.bankId);
               const ref = textIn(line.refLast4);
@@ -255,12 +255,10 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   };
   const reason = why.trim();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       {/* Room at the bottom, so the snack bar of a refused reason leaves the buttons free. */}
       <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography component="h2" sx={{ fontWeight: 700 }}>
-          {tr('Not a receipt')}
-        </Typography>
+        <SheetTitle sx={{ fontWeight: 700 }}>{tr('Not a receipt')}</SheetTitle>
         <Button data-testid="not-receipt-own" variant="outlined" onClick={() => close({ stamp: 'OWN_TRANSFER', reason, clientId: null })}>
           {tr('Our own transfer')}
         </Button>
@@ -294,7 +292,7 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
           {tr('Other (write why)')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -307,19 +305,23 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
   const store = useStore();
   const queries = useQueryClient();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const lines = useQuery(deskBankLinesProvider(store.get(apiProvider)));
   const [busy, setBusy] = useState(false);
 
-  const post = async (path: string, body: Record<string, unknown>, success: string) => {
+  const post = async (lineId: number, path: string, body: Record<string, unknown>, success: string) => {
     setBusy(true);
     try {
-      await keyedPost(keys.current, store.get(apiProvider), path, body);
+      await keptPost(`bank-line:${lineId}`, path, body);
       showSnack(success);
       void queries.invalidateQueries({ queryKey: deskBankLinesKey });
       await refresh();
     } catch (e) {
       showSnack(errorText(e), { error: true });
+      if (!outcomeUnknown(e)) {
+        void queries.invalidateQueries({ queryKey: deskBankLinesKey });
+        await refresh();
+      }
     } finally {
       if (shown()) setBusy(false);
     }
@@ -337,7 +339,7 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
   const open = _list(_map(data.d1).lines);
   const clients = _list(data.clients);
 
-  const link = (lineId: number, s: JsonMap) => post(`/bank/reconcile/${lineId}/link`, { items: linkItems(s), remark: 'cash-desk-459-app' }, tr('Joined'));
+  const link = (lineId: number, s: JsonMap) => post(lineId, `/bank/reconcile/${lineId}/link`, { items: linkItems(s), remark: 'cash-desk-459-app' }, tr('Joined'));
   const other = async (line: JsonMap, lineId: number, s: JsonMap) => {
     const who = textIn(_map(line.tag).who) || '—';
     const yes = await askYesNo({
@@ -354,7 +356,7 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
     const body: Record<string, unknown> = { stamp: answer.stamp };
     if (answer.reason !== '') body.reason = answer.reason;
     if (answer.stamp === 'FROM_CLIENT') body.clientId = answer.clientId;
-    await post(`/bank/reconcile/${lineId}/classify`, body, tr('Saved'));
+    await post(lineId, `/bank/reconcile/${lineId}/classify`, body, tr('Saved'));
   };
 
   return (
@@ -384,6 +386,7 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
             </Typography>
             {payer !== '' && <Typography sx={{ fontSize: 13 }}>{payer}</Typography>}
             {who !== null && <Typography sx={{ fontSize: 13, color: deskColors.blue }}>{who}</Typography>}
+            {lineId !== null && <ResendNote target={`bank-line:${lineId}`} testId={`desk-line-resend-${id}`} />}
             <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 0.5 }}>{tr('Whose money is this?')}</Typography>
             {lineId !== null && (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
@@ -483,10 +486,12 @@ function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void>
           setShown({ tab: v, steps: steps.length });
           setRemembered(v);
         }}
-        sx={{ borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        textColor="inherit"
+        // The steps sit on the app bar's colour, white as every tab bar of the app.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
       >
         {steps.map((s) => (
-          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} sx={{ textTransform: 'none' }} />
+          <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} />
         ))}
       </Tabs>
       <PullToRefresh onRefresh={refresh}>

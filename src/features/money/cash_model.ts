@@ -2,7 +2,7 @@
 // the cash screens show and send. Pure functions over the server's maps; a missing key reads as
 // none and gives its fallback, and an amount that is no number counts as 0 and never throws.
 import Decimal from 'decimal.js';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { FormatError, dec, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -27,7 +27,7 @@ export function amountOf(value: unknown): Decimal {
 /** What a failed post says in its red snack bar: "No network" when no reply came, else the server's first field error. */
 export function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.status === null ? format('No network') : error.firstFieldError;
-  return error === null || error === undefined ? '' : textOf(error);
+  return shownFailure(error);
 }
 
 // ---- rupees, compact ----
@@ -340,4 +340,23 @@ export function giveBody(
   if (cashPhoto !== null) body.cashPhotoFileId = cashPhoto;
   if (note !== '') body.remark = note;
   return { body, path: '/cash/deposits' };
+}
+
+/** The target of the one give of the user's cash kept until its answer: whatever the screen holds, a press resends it. */
+export const GIVE_TARGET = 'cash-give';
+
+/** Payment id → amount of the receipts in a give's body (a deposit's "parts" or a hand-over's "items"). */
+export function heldByGive(body: unknown): Map<number, string> {
+  const out = new Map<number, string>();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out;
+  const map = body as JsonMap;
+  const list = Array.isArray(map.parts) ? map.parts : Array.isArray(map.items) ? map.items : [];
+  for (const p of list) {
+    if (typeof p !== 'object' || p === null) continue;
+    const { paymentId, amount } = p as JsonMap;
+    if (typeof paymentId !== 'number' || !Number.isSafeInteger(paymentId)) continue;
+    const text = typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '0';
+    out.set(paymentId, amountOf(out.get(paymentId) ?? '0').plus(amountOf(text)).toFixed(2));
+  }
+  return out;
 }

@@ -185,15 +185,24 @@ describe('CashScreen against the stand-in server', () => {
     const person = to === 'PERSON' ? { find: 'sand', id: 1002 } : undefined;
     await giveTo(to, person);
     await screen.findByText('No network');
-    // Nothing is lost: the selection and the typed part stay.
-    expect(screen.getByTestId('give-cash').textContent).toBe('Give cash (2)');
-    expect(amountField(7104)!.value).toBe('300');
+    // The give is kept: the selection goes, what the give holds is not offered again, and the
+    // screen says what the next press sends.
+    expect(await screen.findByTestId('give-resend-note')).toBeTruthy();
+    expect(screen.getByTestId('give-resend-what').textContent).toBe('Give cash — 2 receipts · ₹1,800.00');
+    expect(screen.queryByTestId('give-cash')).toBeNull();
+    expect(box(7104).checked).toBe(false);
+    fireEvent.click(box(7104));
+    expect(helpOf(7104)).toBe('of ₹1,000.00 with you');
+    // Pulled down: the server took 300 of the 1,300 left (its reply was lost); until the answer
+    // the 300 the give holds is kept back as well.
+    await client.invalidateQueries({ queryKey: walletKey });
+    await waitFor(() => expect(helpOf(7104)).toBe('of ₹700.00 with you'));
+    fireEvent.click(box(7104));
 
-    // The sheet offers the failed give's choice again: Send sends the same request.
-    fireEvent.click(screen.getByTestId('give-cash'));
-    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('true');
-    if (person) expect(screen.getByTestId('give-person-chosen').textContent).toMatch(/Sandeep Das/);
-    fireEvent.click(screen.getByTestId('give-send'));
+    // Closed and opened again (a restart): the same give waits, and Send again sends it as it was.
+    cleanup();
+    await mount();
+    fireEvent.click(await screen.findByTestId('give-resend'));
     await screen.findByText(done);
     const sent = posts(path);
     expect(sent.length).toBe(2);
@@ -204,13 +213,14 @@ describe('CashScreen against the stand-in server', () => {
     else expect(book.handovers.filter((h) => h.fromUserId === RAVI && h.toUserId === 2).length).toBe(1);
     await waitFor(() => expect(box(7107).disabled).toBe(true));
     expect(ravisItem(7104).left).toBe('1000.00');
+    await waitFor(() => expect(screen.queryByTestId('give-resend-note')).toBeNull());
+    // After the answer the offer is the server's wallet again.
+    fireEvent.click(box(7104));
+    expect(helpOf(7104)).toBe('of ₹1,000.00 with you');
+    fireEvent.click(box(7104));
 
-    // A new give is a new action with a new key, and its sheet starts afresh.
+    // A new give is a new action with a new key.
     fireEvent.click(box(7101));
-    fireEvent.click(screen.getByTestId('give-cash'));
-    expect((await screen.findByTestId(`give-to-${to}`)).getAttribute('aria-pressed')).toBe('false');
-    fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
-    await waitFor(() => expect(document.querySelector('.MuiDrawer-root')).toBeNull());
     await giveTo(to, person);
     await waitFor(() => expect(posts(path).length).toBe(3));
     expect(posts(path)[2]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);

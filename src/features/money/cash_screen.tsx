@@ -18,7 +18,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -30,26 +29,28 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
+import { outcomeUnknown, useKeptPost, useResending, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { SearchIcon } from '../../shared_views/icons.tsx';
 import { OnlineView, askRemark } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import type { Collector } from '../leads/collector.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import { BankDepositCards, bankDepositsKey } from './bank_deposits.tsx';
-import { amountOf, depositInside, depositLineTitle, failureText, giveBody, partAmountError, splitMyDeposits, type GiveTo, type JsonMap } from './cash_model.ts';
+import { GIVE_TARGET, amountOf, depositInside, depositLineTitle, failureText, giveBody, heldByGive, partAmountError, splitMyDeposits, type GiveTo, type JsonMap } from './cash_model.ts';
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const walletKey = ['cash', 'wallet'] as const;
 export const myDepositsKey = ['cash', 'deposits', 'mine'] as const;
@@ -69,9 +70,7 @@ export function myDepositsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myDepositsKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/cash/deposits/mine')).data;
-      if (!Array.isArray(data)) throw new TypeError('The deposits reply is not a list');
-      return data.filter(isMap);
+      return replyMaps((await api.get('/cash/deposits/mine')).data);
     },
     gcTime: 0,
   });
@@ -82,9 +81,7 @@ export function myFinesProvider(api: Pick<ApiClient, 'get'>, month: string, empl
   return queryOptions({
     queryKey: myFinesKey(month),
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/cash/fines', { query: { month, employeeId } })).data;
-      if (!isMap(data)) throw new TypeError('The fines reply is not a map');
-      return Array.isArray(data.rows) ? data.rows.filter(isMap) : [];
+      return mapsAt(replyMap((await api.get('/cash/fines', { query: { month, employeeId } })).data), 'rows');
     },
     gcTime: 0,
   });
@@ -368,8 +365,7 @@ function GiveSheet({
   const height = window.innerHeight;
   const grey = { color: appColors.grey, fontSize: 13 } as const;
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={() => close(null)}
       slotProps={{
@@ -378,9 +374,9 @@ function GiveSheet({
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, p: 2, gap: 1.5 }}>
-        <Typography data-testid="give-title" component="h2" sx={{ fontWeight: 600, fontSize: 17 }}>
+        <SheetTitle data-testid="give-title" sx={{ fontWeight: 600, fontSize: 17 }}>
           {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', { count, total })}
-        </Typography>
+        </SheetTitle>
         <Box data-testid="give-scroll" sx={{ overflowY: 'auto', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontWeight: 600 }}>{tr('To whom?')}</Typography>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
@@ -474,7 +470,7 @@ function GiveSheet({
           {tr('Send')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -557,7 +553,11 @@ export function CashScreen() {
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<SheetArgs | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
+  // A give whose answer never came: its amounts are not offered again, and the next press resends it.
+  const keptGive = useUnsettled(GIVE_TARGET);
+  const resend = useResending(GIVE_TARGET);
+  const collectors = useAtomValue(collectorsLoad);
   const lastChoice = useRef<GiveResult | null>(null);
   const shown = useShown();
 
@@ -565,8 +565,11 @@ export function CashScreen() {
     await Promise.all([queries.invalidateQueries({ queryKey: walletKey }), queries.invalidateQueries({ queryKey: myDepositsKey })]);
   }, [queries]);
 
-  /** Runs one change; true when the server took it. */
-  const run = async (action: () => Promise<unknown>, doneText: string): Promise<boolean> => {
+  /**
+   * Runs one change; true when the server took it. After a definite answer to a send that had
+   * been kept, the selection is made again from the server's wallet, never kept from before.
+   */
+  const run = async (action: () => Promise<unknown>, doneText: string, wasKept = false): Promise<boolean> => {
     setBusy(true);
     try {
       await action();
@@ -576,23 +579,36 @@ export function CashScreen() {
       return true;
     } catch (e) {
       if (shown()) showSnack(failureText(e), { error: true });
+      if (outcomeUnknown(e)) {
+        if (shown()) setPick(NO_PICK);
+      } else if (wasKept) {
+        if (shown()) setPick(NO_PICK);
+        await refresh();
+      }
       return false;
     } finally {
       if (shown()) setBusy(false);
     }
   };
 
-  const post = (path: string, body: Record<string, unknown>) => () => keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+  const post = (target: string, path: string, body: Record<string, unknown>) => () => keptPost(target, path, body);
 
   const decide = async (id: number, accept: boolean) => {
+    const target = `handover:${id}`;
     const base = `/cash/handovers/${encodeURIComponent(String(id))}`;
     if (accept) {
-      await run(post(`${base}/accept`, {}), tr('Accepted — this cash is now with you'));
+      await run(post(target, `${base}/accept`, {}), tr('Accepted — this cash is now with you'));
       return;
     }
     const reason = await askRemark(tr('Decline the cash'));
     if (reason === null || !shown()) return;
-    await run(post(`${base}/reject`, { remark: reason }), tr('Declined'));
+    await run(post(target, `${base}/reject`, { remark: reason }), tr('Declined'));
+  };
+
+  const giveDoneText = (path: string, receiverId: unknown, name: string | null) => {
+    if (path !== '/cash/handovers') return tr('Deposit sent — the company will accept it');
+    const known = name ?? (collectors.state === 'hasData' ? (collectors.data.find((c) => c.id === receiverId)?.name ?? null) : null);
+    return tr('Hand over sent — {name} will accept', { name: known ?? tr('the other person') });
   };
 
   const give = async (w: Wallet) => {
@@ -617,9 +633,16 @@ export function CashScreen() {
     );
     if (result === null || !shown()) return;
     const { body, path } = giveBody(result.cashPhoto, given, result.remark, result.to, result.person?.id ?? null);
-    const doneText = result.to === 'PERSON' ? tr('Hand over sent — {name} will accept', { name: result.person?.name ?? '' }) : tr('Deposit sent — the company will accept it');
-    // A give that failed keeps the sheet's choice for the next try, so the same request goes again.
-    lastChoice.current = (await run(post(path, body), doneText)) ? null : result;
+    const doneText = giveDoneText(path, result.person?.id ?? null, result.person?.name ?? null);
+    // A refused give keeps the sheet's choice for the next try.
+    lastChoice.current = (await run(post(GIVE_TARGET, path, body), doneText)) ? null : result;
+  };
+
+  /** Sends the kept give again as it was: same key, path and body. */
+  const giveAgain = async (kept: UnsettledSend) => {
+    const body = kept.body as JsonMap | null;
+    const ok = await run(() => keptPost(GIVE_TARGET, kept.path, kept.body), giveDoneText(kept.path, body?.toEmployeeId, null), true);
+    if (ok) lastChoice.current = null;
   };
 
   const onToggle = useCallback((id: number, checked: boolean) => {
@@ -645,6 +668,8 @@ export function CashScreen() {
     });
   }, []);
 
+  const held = useMemo(() => (keptGive === null ? null : heldByGive(keptGive.body)), [keptGive]);
+  const offered = useMemo(() => (wallet.data && held ? wallet.data.withHeld(held) : wallet.data), [wallet.data, held]);
   const summary = useMemo(() => (wallet.data ? { total: wallet.data.total, overdue: wallet.data.overdueCount } : null), [wallet.data]);
 
   const withMe = (w: Wallet): ReactNode[] => {
@@ -675,6 +700,11 @@ export function CashScreen() {
           <Card key={`in${textOf(h.id)}-${i}`} variant="outlined" data-testid={`handover-${textOf(h.id)}`} sx={{ p: 1.5, mb: 1 }}>
             <Typography sx={semi}>{`${from} · ${receiptsText(count)}`}</Typography>
             <Typography sx={{ fontSize: 13, color: appColors.grey }}>{parts.join(' · ')}</Typography>
+            {id !== null && (
+              <Box sx={{ mt: 1 }}>
+                <ResendNote target={`handover:${id}`} testId={`handover-resend-${id}`} />
+              </Box>
+            )}
             {id !== null && (
               <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
                 <Button fullWidth variant="outlined" color="error" data-testid={`handover-decline-${id}`} disabled={busy} onClick={() => void decide(id, false)}>
@@ -735,7 +765,8 @@ export function CashScreen() {
 
   let panel: ReactNode;
   if (tab === 0) {
-    panel = <OnlineView key="with-me" value={wallet} onRefresh={refresh} items={withMe} onScroller={setScroller} />;
+    const value = wallet.status === 'success' && offered ? { status: 'success' as const, data: offered } : wallet;
+    panel = <OnlineView key="with-me" value={value} onRefresh={refresh} items={withMe} onScroller={setScroller} />;
   } else if (tab === 1) {
     panel = (
       <OnlineView
@@ -763,7 +794,8 @@ export function CashScreen() {
     );
   }
 
-  const w = wallet.data;
+  const w = offered;
+  const keptHeld = resend === null ? null : heldByGive(resend.body);
   return (
     <Box data-testid="cash-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar
@@ -789,12 +821,30 @@ export function CashScreen() {
         <Tab label={tr('My fines')} />
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>
-      {w && pick.selection.size > 0 && (
-        <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
-          <Button fullWidth variant="contained" size="large" data-testid="give-cash" disabled={busy} onClick={() => void give(w)}>
-            {tr('Give cash ({length})', { length: pick.selection.size })}
+      {resend !== null && keptHeld !== null ? (
+        <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <ResendNote target={GIVE_TARGET} testId="give-resend-note">
+            <Typography data-testid="give-resend-what" sx={{ fontSize: 13, color: appColors.grey }}>
+              {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', {
+                count: keptHeld.size,
+                total: money([...keptHeld.values()].reduce((sum, a) => sum.plus(amountOf(a)), new Decimal(0)).toFixed(2)),
+              })}
+            </Typography>
+          </ResendNote>
+          <Button fullWidth variant="contained" size="large" data-testid="give-resend" disabled={busy} onClick={() => void giveAgain(resend)}>
+            {tr('Send again')}
           </Button>
         </Box>
+      ) : (
+        w &&
+        keptGive === null &&
+        pick.selection.size > 0 && (
+          <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+            <Button fullWidth variant="contained" size="large" data-testid="give-cash" disabled={busy} onClick={() => void give(w)}>
+              {tr('Give cash ({length})', { length: pick.selection.size })}
+            </Button>
+          </Box>
+        )
       )}
       {sheet !== null && (
         <GiveSheet

@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -18,9 +19,11 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { malformedReply } from '../../core/reply_shape.ts';
+import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
-import { showSnack } from '../../shared_views/common.tsx';
+import { showSnack, unseen } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { BackBar } from './back_bar.tsx';
 import { amountOf } from './cash_model.ts';
@@ -68,12 +71,15 @@ function todayText(now = new Date()): string {
 
 const figures = { fontVariantNumeric: 'tabular-nums' } as const;
 
+/** A new client deposit is about its client's group of receipts: one kept at a time per group. */
+const newDepositTarget = (group: string) => `client-deposit-new:${group}`;
+
 /** The card at the top of the desk's deposit step. */
 export function DepositsSection() {
   const store = useStore();
   const queries = useQueryClient();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const list = useQuery(clientDepositsProvider(store.get(apiProvider)));
   const [busy, setBusy] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
@@ -89,7 +95,7 @@ export function DepositsSection() {
     if (path === null) return null;
     const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => new Blob([await (await fetch(path)).arrayBuffer()], { type: 'image/jpeg' }) }, { purpose: 'PAYMENT_PROOF' });
     const id = wholeId(mapOf(reply.data).id);
-    if (id === null) throw new Error(tr('Malformed response'));
+    if (id === null) throw malformedReply();
     return id;
   };
 
@@ -102,12 +108,12 @@ export function DepositsSection() {
       if (fileId === null) return;
       const path = `/cash/client-deposits/${id}/proof`;
       const body = { fileId, paidOn: todayText() };
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`client-deposit:${id}`, path, body);
       showSnack(tr('Screenshot added'));
       reread();
     } catch (e) {
       showSnack(errorText(e), { error: true });
+      if (!outcomeUnknown(e)) reread();
     } finally {
       if (shown()) setBusy(null);
     }
@@ -138,6 +144,7 @@ export function DepositsSection() {
               <Typography sx={{ fontSize: 13, color: noProof ? deskColors.red : deskColors.grey }}>
                 {`${textIn(d.group)} · ${d.stage === 'PROOF' ? tr('Screenshot added — waiting for the Airtel line') : tr('Proof pending')}`}
               </Typography>
+              {wholeId(d.id) !== null && <ResendNote target={`client-deposit:${wholeId(d.id)}`} testId={`deposit-resend-${id}`} />}
             </Box>
             {noProof && wholeId(d.id) !== null && (
               <Button data-testid={`deposit-proof-${id}`} variant="text" size="small" disabled={busy !== null} onClick={() => void proof(d)}>
@@ -148,6 +155,7 @@ export function DepositsSection() {
         );
       })}
       <Dialog fullScreen open={adding} onClose={() => setAdding(false)}>
+        <DialogTitle sx={unseen}>{tr('New client deposit')}</DialogTitle>
         {adding && (
           <NewDepositScreen
             onClose={(saved) => {
@@ -165,7 +173,7 @@ export function DepositsSection() {
 export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => void }) {
   const store = useStore();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const loads = useRef(0);
   const [groups, setGroups] = useState<JsonMap[]>([]);
   const [group, setGroup] = useState<string | null>(null);
@@ -230,8 +238,7 @@ export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => voi
     const path = '/cash/client-deposits';
     const body = newDepositBody(group, number, noNumber, ticked);
     try {
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(newDepositTarget(group), path, body);
       if (shown()) {
         showSnack(tr('Saved'));
         onClose(true);
@@ -317,6 +324,7 @@ export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => voi
             {error}
           </Typography>
         )}
+        <ResendNote target={group === null ? null : newDepositTarget(group)} />
         <Typography sx={{ fontSize: 12, color: deskColors.grey }}>{tr('Next: pay it from Airtel, then add the Airtel screenshot to this deposit.')}</Typography>
         <Button data-testid="deposit-save" variant="contained" disabled={!canSave} onClick={() => void save()}>
           {tr('Save the deposit')}

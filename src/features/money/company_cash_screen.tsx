@@ -1,7 +1,7 @@
 // The deposits waiting for the cashier, by depositor; a deposit opens its counting screen, where
 // the cash received is typed, a shortfall is spread over the receipts, and the deposit is accepted,
 // rejected, or changed to the other mode and accepted.
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -17,10 +17,11 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
-import { format, tr } from '../../l10n/l10n.ts';
+import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ExpandLessIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import {
@@ -152,7 +153,7 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
   const store = useStore();
   const queries = useQueryClient();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const [received, setReceived] = useState(() => startReceived(deposit));
   const [shortages, setShortages] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [busy, setBusy] = useState(false);
@@ -185,7 +186,7 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
     const body = acceptBody(deposit, amount, shortages);
     setBusy(true);
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`deposit:${id}`, path, body);
       dropPending(queries);
       showSnack(tr('Deposit accepted'));
       if (shown()) onClose();
@@ -196,6 +197,7 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
         if (shown()) onClose();
       } else {
         showSnack(errorText(e), { error: true });
+        if (!outcomeUnknown(e)) dropPending(queries);
       }
     } finally {
       if (shown()) setBusy(false);
@@ -210,11 +212,12 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
     const body = { remark };
     setBusy(true);
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`deposit:${id}`, path, body);
       if (shown()) closeFresh();
       else dropPending(queries);
     } catch (e) {
       showSnack(errorText(e), { error: true });
+      if (!outcomeUnknown(e)) dropPending(queries);
     } finally {
       if (shown()) setBusy(false);
     }
@@ -232,13 +235,16 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
       title={title}
       onBack={onClose}
       bottom={
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={() => void reject()}>
-            {tr('Reject')}
-          </Button>
-          <Button data-testid="accept-send" variant="contained" fullWidth disabled={busy} onClick={() => void accept()}>
-            {tr('Count and accept')}
-          </Button>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <ResendNote target={id === null ? null : `deposit:${id}`} />
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button variant="outlined" fullWidth disabled={busy} onClick={() => void reject()}>
+              {tr('Reject')}
+            </Button>
+            <Button data-testid="accept-send" variant="contained" fullWidth disabled={busy} onClick={() => void accept()}>
+              {tr('Count and accept')}
+            </Button>
+          </Box>
         </Box>
       }
     >
@@ -336,7 +342,7 @@ function DepositRow({ deposit, onOpen }: { deposit: JsonMap; onOpen: (() => void
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography data-testid={`pending-deposit-${id}`} sx={figures}>
-          {format('{amount} · {count} receipt(s) · {mode}', { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
+          {plural('{amount} · {count} receipts · {mode}', '{amount} · {count} receipt · {mode}', count, { amount: money(deposit.amount), count, mode: depositPartsText(deposit) })}
         </Typography>
         <Typography data-testid={`pending-deposit-sub-${id}`} component="div" sx={{ fontSize: 13, color: deskColors.grey }}>
           {`${textIn(deposit.name)} (${textIn(deposit.code)}) · ${dateTimeShort(textIn(deposit.createdAt))}`}
@@ -371,9 +377,7 @@ function GroupHeader({ group, open, onToggle }: { group: PersonGroup; open: bool
       <Typography data-testid={`deposit-group-line-${group.key}`} sx={{ fontWeight: bold, color: group.red ? deskColors.red : deskColors.dark, flex: 1 }}>
         {depositGroupLine(group)}
       </Typography>
-      <Typography aria-hidden sx={{ color: deskColors.grey, ml: 1 }}>
-        {open ? '▴' : '▾'}
-      </Typography>
+      {open ? <ExpandLessIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} /> : <ExpandMoreIcon aria-hidden sx={{ color: deskColors.grey, ml: 1 }} />}
     </ButtonBase>
   );
 }

@@ -1,22 +1,23 @@
 // A deposit sent under the wrong mode is changed and accepted in one step: one sent as cash whose
 // money is in the bank is joined to its bank line; any other becomes cash with the counted amount.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 /** A deposit sent as cash becomes online; every other one becomes cash. */
 export function modeFixToOnline(deposit: JsonMap): boolean {
@@ -44,36 +45,37 @@ function LineSheet({ lines, name, onDone, onGone }: { lines: JsonMap[]; name: st
     setOpen(false);
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       <Box sx={{ p: 2, pb: 1 }}>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>
+        <SheetTitle component="p" sx={{ fontSize: 13, color: appColors.grey }}>
           {tr('Sent as cash, but the money is in the bank. Choose its bank line — the deposit becomes online, is joined to the line and accepted.')}
-        </Typography>
+        </SheetTitle>
       </Box>
       <List data-testid="mode-fix-lines" sx={{ pb: 2, maxHeight: '60vh', overflowY: 'auto' }}>
         {lines.map((line, i) => {
           const bankId = wholeId(line.bankId);
           const payer = textIn(line.payer);
           return (
-            <ListItemButton
-              key={`${textIn(line.bankId)}-${i}`}
-              data-testid={`mode-fix-line-${textIn(line.bankId)}`}
-              disabled={bankId === null}
-              onClick={() => bankId !== null && close(bankId)}
-              sx={{ gap: 1 }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{modeFixLineText(line)}</Typography>
-                {payer !== '' && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{payer}</Typography>}
-              </Box>
-              {line.his === true && (
-                <Typography sx={{ fontSize: 12, color: deskColors.green }}>{format("{name}'s UPI", { name })}</Typography>
-              )}
-            </ListItemButton>
+            <ListItem key={`${textIn(line.bankId)}-${i}`} disablePadding>
+              <ListItemButton
+                data-testid={`mode-fix-line-${textIn(line.bankId)}`}
+                disabled={bankId === null}
+                onClick={() => bankId !== null && close(bankId)}
+                sx={{ gap: 1 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{modeFixLineText(line)}</Typography>
+                  {payer !== '' && <Typography sx={{ fontSize: 13, color: appColors.grey }}>{payer}</Typography>}
+                </Box>
+                {line.his === true && (
+                  <Typography sx={{ fontSize: 12, color: deskColors.green }}>{format("{name}'s UPI", { name })}</Typography>
+                )}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -92,15 +94,15 @@ export interface ModeFixButtonProps {
 export function ModeFixButton({ deposit, received, onChanged }: ModeFixButtonProps) {
   const store = useStore();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const [busy, setBusy] = useState(false);
   const id = wholeId(deposit.id);
 
   const post = async (path: string, body: Record<string, unknown>, success: string) => {
     setBusy(true);
     try {
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      // The same deposit as the counting screen's accept and reject: one decision of it at a time.
+      await keptPost(`deposit:${id}`, path, body);
       if (shown()) {
         showSnack(success);
         onChanged();

@@ -75,12 +75,12 @@ describe('earningsView', () => {
     expect(view.groups).toEqual([
       {
         heading: 'HDB · B1',
-        resolution: '24 case · resolution 62.5% · now: Slab 2',
+        resolution: '24 cases · resolution 62.5% · now: Slab 2',
         nextSlab: 'Next slab: ₹18,500 more POS',
         traces: ['a', 'b'],
         amount: 'Amount: ₹100.50',
       },
-      { heading: 'HDB · —', resolution: '9 case · resolution 44%', nextSlab: null, traces: ['a', 'b'], amount: 'Amount: —' },
+      { heading: 'HDB · —', resolution: '9 cases · resolution 44%', nextSlab: null, traces: ['a', 'b'], amount: 'Amount: —' },
       { heading: 'HDB · B1', resolution: null, nextSlab: 'Next slab: — more POS', traces: ['a', 'b'], amount: 'Amount: ₹100.50' },
     ]);
   });

@@ -3,7 +3,7 @@
 import { format as formatDate } from 'date-fns';
 import { money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -74,7 +74,7 @@ export function earningsView(answer: unknown): EarningsView {
     groups: groups.map((g) => ({
       heading: `${text(g.clientCode)} · ${present(g.bucket) ? text(g.bucket) : '—'}`,
       resolution: present(g.cases)
-        ? tr('{cases} case · resolution {resolutionPct}%{current}', {
+        ? plural('{cases} cases · resolution {resolutionPct}%{current}', '{cases} case · resolution {resolutionPct}%{current}', g.cases, {
             cases: text(g.cases),
             resolutionPct: text(g.resolutionPct),
             current: present(g.current) ? ` ${tr('· now: {current}', { current: text(g.current) })}` : '',

@@ -51,8 +51,8 @@ describe('the Money screen', () => {
       'Ravi Kumar Yadav',
       null,
       [
-        'receipts-waiting', 'share-cash-due', 'money-summary', 'money-see-all', 'money-deposit', 'money-coming',
-        'money-receipts-waiting', 'money-receipts-toComplete', 'money-receipts-toConfirm', 'money-receipts-all', 'money-collections',
+        'share-cash-due', 'money-summary', 'money-see-all', 'money-deposit', 'money-coming',
+        'money-receipts-waiting', 'money-receipts-all', 'money-collections',
         'money-pay-petrol', 'money-pay-earnings', ...MY_PAY,
       ],
     ],
@@ -63,9 +63,9 @@ describe('the Money screen', () => {
       ['receipts-waiting', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-team', 'money-receipts-all', 'money-verify', 'money-team-cash', 'money-team-collected', ...MY_PAY],
     ],
     ['the desk-first cashier: the desk block, then the share, no My pay', 'Meena Pillai', null, ['money-cash-desk', 'desk-section-money', 'desk-section-accounts', 'money-company-cash', 'share-cash-due']],
-    ['the accountant: funding to pay, no My pay', 'Suresh Agarwal', null, ['share-cash-due', 'money-summary-team', 'money-receipts-all', 'money-verify', 'money-funding-pay', 'money-team-cash']],
+    ['the accountant: funding to pay, no My pay', 'Suresh Agarwal', null, ['receipts-waiting', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-all', 'money-verify', 'money-funding-pay', 'money-team-cash']],
     ['the telecaller', 'Pooja Banerjee', null, ['share-cash-due', 'money-receipts-all', ...MY_PAY]],
-    ['an officer without permissions: his petrol only', 'Ravi Kumar Yadav', [], ['receipts-waiting', 'share-cash-due', 'money-pay-petrol']],
+    ['an officer without permissions: his petrol only', 'Ravi Kumar Yadav', [], ['share-cash-due', 'money-pay-petrol']],
     ['HR without permissions: no section at all', 'Kavita Nair', [], []],
   ])('rows of %s', async (_name, who, permissions, want) => {
     const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
@@ -101,11 +101,13 @@ describe('the Money screen', () => {
     expect(screen.queryByTestId('money-hold-limit')).toBeNull();
   });
 
-  it('shows the officer his rows: waiting card, tiles, receipts, collections and My pay', async () => {
+  it('shows the officer his rows: tiles, the receipts waiting for the caller, collections and My pay', async () => {
     await mount('Ravi Kumar Yadav');
-    await screen.findByTestId('receipts-waiting-mine');
     await screen.findByTestId('money-summary');
-    expect(screen.getByTestId('money-receipts-toComplete').textContent).toContain('To complete');
+    // He completes none of his receipts himself: they wait for the caller, as the board says.
+    await waitFor(() => expect(screen.getByTestId('money-receipts-waiting').textContent).toContain('6'));
+    expect(screen.queryByTestId('receipts-waiting-mine')).toBeNull();
+    expect(screen.queryByTestId('money-receipts-toComplete')).toBeNull();
     expect(screen.getByTestId('money-receipts-all')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('money-collections').textContent).toContain('Month'));
     expect(screen.queryByTestId('money-team-cash')).toBeNull();

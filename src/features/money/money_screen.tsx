@@ -3,8 +3,8 @@
 import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { verifyPendingParts } from '../../core/receipt_count.ts';
 import { Pad } from '../../core/roles.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatTile, SyncBadge } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
@@ -92,7 +92,7 @@ export function moneyCashLine(item: WalletItem): { subtitle: string; title: stri
     const state = item.movable ? '' : ` · ${item.status === 'HANDOVER_PENDING' ? tr('hand over pending') : tr('deposit pending')}`;
     return {
       title,
-      subtitle: tr('{ref} · {ageDays} day(s) · the deadline starts when the caller completes it{state}', { ref: item.ref, ageDays: item.ageDays, state }),
+      subtitle: plural('{ref} · {ageDays} days · the deadline starts when the caller completes it{state}', '{ref} · {ageDays} day · the deadline starts when the caller completes it{state}', item.ageDays, { ref: item.ref, ageDays: item.ageDays, state }),
     };
   }
   const deadline = item.legacy ? '—' : dateShort(item.deadline);
@@ -189,6 +189,16 @@ export function MoneyScreen() {
     bumpDesk((n) => n + 1);
     void queries.invalidateQueries({ queryKey: walletKey });
   };
+
+  // Shown again after a page it opened (a board where something was decided): its counts are read anew.
+  const path = useLocation().pathname;
+  const lastPath = useRef(path);
+  useEffect(() => {
+    const was = lastPath.current;
+    lastPath.current = path;
+    if (path === '/money' && was !== '/money') refresh();
+    // Only a change of page asks again.
+  }, [path]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const deskBlock = has('desk') ? <DeskBlock key="desk" cashReceive={pad.can('cash.receive')} /> : null;
   const list: ReactNode[] = [];
@@ -316,7 +326,7 @@ export function MoneyScreen() {
 
   return (
     <Box data-screen="MoneyScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={tr('Money')} actions={<SyncBadge state={syncState} />} />
+      <PageBar title={tr('Money')} back={false} actions={<SyncBadge state={syncState} />} />
       <Box data-testid="money-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2 }}>{list}</Box>
@@ -336,6 +346,9 @@ function MyCash({ summary }: { summary: boolean }) {
   const value = w.state === 'hasData' ? w.data : null;
   const items = value ? value.wallet.items : [];
   const figures = value ? moneySummary(value.wallet) : null;
+  // With nothing held there is nothing to give: the button says why by the line above it.
+  const empty = value !== null && items.length === 0;
+  const emptyId = useId();
   return (
     <Box>
       {value?.asOf && (
@@ -367,9 +380,9 @@ function MyCash({ summary }: { summary: boolean }) {
       )}
       <Heading text={tr('MY CASH')} busy={w.state === 'loading'} />
       {w.state === 'hasError' && <NoNetwork id="cash" />}
-      {value && items.length === 0 && (
+      {empty && (
         <Box sx={{ bgcolor: '#fff', borderRadius: 2, p: 1.5, mb: 0.75, border: `1px solid ${appColors.outline}` }}>
-          <Typography>{tr('You hold no cash')}</Typography>
+          <Typography id={emptyId}>{tr('You hold no cash')}</Typography>
         </Box>
       )}
       {items.slice(0, 4).map((item, i) => {
@@ -412,7 +425,7 @@ function MyCash({ summary }: { summary: boolean }) {
           {tr('You hold more than ₹50,000 — deposit it soon')}
         </Typography>
       )}
-      <Button data-testid="money-deposit" fullWidth variant="contained" onClick={() => void navigate('/cash')} sx={{ mt: 1 }}>
+      <Button data-testid="money-deposit" fullWidth variant="contained" disabled={empty} aria-describedby={empty ? emptyId : undefined} onClick={() => void navigate('/cash')} sx={{ mt: 1 }}>
         {tr('Give cash')}
       </Button>
     </Box>

@@ -23,7 +23,7 @@ describe('My earnings', () => {
     const total = await screen.findByTestId('earnings-total');
     expect(total.textContent).toContain('So far (estimate)');
     expect(total.textContent).toContain('₹3,450.00');
-    expect(screen.getByTestId('earnings-group-0').textContent).toContain('24 case · resolution 62.5% · now: Slab 2');
+    expect(screen.getByTestId('earnings-group-0').textContent).toContain('24 cases · resolution 62.5% · now: Slab 2');
     expect(screen.queryAllByTestId('earnings-trace')).toHaveLength(0);
     expect(screen.getByText('PENDING (could not be calculated)')).toBeTruthy();
 
@@ -43,24 +43,18 @@ describe('My earnings', () => {
     expect(asked()).toEqual([now, closed]);
   });
 
-  it('shows the empty views for answers whose lists are not lists', async () => {
+  it('an answer whose lists are not lists is "Malformed response" with "Try again", never an empty month', async () => {
     const now = thisMonth();
     const answers = myPayAnswers(standIn.server.ctx).earnings;
     answers.set(`${FIELD_OFFICER} ${now}`, { months: 'all', basis: 'ESTIMATE', total: '9', groups: 'x', pending: { a: 1 }, adjustments: 5 });
-    answers.set(`${FIELD_OFFICER} 2020-01`, { basis: 'FINAL', groups: {}, adjustments: 'x', pending: null });
     await mountAs(standIn.server, 'Ravi Kumar Yadav', <KamaiScreen />);
-    await screen.findByText('No estimate for this month');
-    expect(screen.getByText('Nothing shows here without a pay profile / rate card / cases')).toBeTruthy();
+    await screen.findByText('Malformed response');
+    expect(screen.queryByText('No estimate for this month')).toBeNull();
     expect(screen.queryByTestId('earnings-total')).toBeNull();
     expect(within(screen.getByTestId('earnings-months')).getAllByRole('button')).toHaveLength(1);
-
-    answers.set(`${FIELD_OFFICER} ${now}`, { months: ['2020-01'], basis: 'ESTIMATE' });
-    cleanup();
-    await mountAs(standIn.server, 'Ravi Kumar Yadav', <KamaiScreen />);
-    fireEvent.click(await screen.findByTestId('earnings-month-2020-01'));
-    await screen.findByText("No incentive in this month's final run");
-    expect(screen.queryByTestId('earnings-total')).toBeNull();
-    expect(screen.queryByText('PENDING (could not be calculated)')).toBeNull();
+    answers.set(`${FIELD_OFFICER} ${now}`, { months: [], basis: 'ESTIMATE', total: '0' });
+    fireEvent.click(screen.getByText('Try again'));
+    await screen.findByText('No estimate for this month');
   });
 
   it('a failed month shows the error view and keeps the chip of this month; "Try again" loads it', async () => {

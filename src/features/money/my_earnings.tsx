@@ -9,6 +9,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { mapsAt, replyMap } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
@@ -19,7 +20,6 @@ import { earningsMonths, earningsView, thisMonth } from './earnings_model.ts';
 export { earningsMonths, thisMonth };
 
 type JsonMap = Readonly<Record<string, unknown>>;
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const earningsKey = (month: string) => ['incentives', 'my-earnings', month] as const;
 
@@ -28,8 +28,9 @@ export function myEarningsProvider(api: Pick<ApiClient, 'get'>, month: string) {
   return queryOptions({
     queryKey: earningsKey(month),
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/incentives/my-earnings', { query: { month } })).data;
-      return isMap(data) ? data : {};
+      const data = replyMap((await api.get('/incentives/my-earnings', { query: { month } })).data);
+      for (const key of ['groups', 'adjustments', 'pending']) mapsAt(data, key);
+      return data;
     },
     gcTime: 0,
   });

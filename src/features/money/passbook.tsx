@@ -9,6 +9,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { mapsAt, replyMap } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -26,8 +27,10 @@ export function passbookProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: passbookKey,
     queryFn: async (): Promise<JsonMap | null> => {
       try {
-        const data = (await api.get('/cash/passbook')).data;
-        return isMap(data) ? data : {};
+        const data = replyMap((await api.get('/cash/passbook')).data);
+        // A list of the wrong shape is a failure of the load, never a passbook with nothing in it.
+        for (const key of ['due', 'returned', 'joined', 'counted']) mapsAt(data, key);
+        return data;
       } catch (e) {
         if (e instanceof ApiException && e.status === 404) return null;
         throw e;

@@ -1,5 +1,6 @@
 // The user's own payslips and the page of one, with its earnings, reimbursements, deductions and
 // net pay. The printable payslip is the server's web page; nothing here is kept on the phone.
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
@@ -9,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { malformedReply, mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { WebButton } from '../../core/web.tsx';
@@ -16,6 +18,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -35,7 +38,7 @@ export function payrollItemId(value: unknown): number | null {
 export function payslipsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: payslipsKey,
-    queryFn: async (): Promise<JsonMap[]> => mapsOf((await api.get('/payslips/mine')).data),
+    queryFn: async (): Promise<JsonMap[]> => replyMaps((await api.get('/payslips/mine')).data),
     gcTime: 0,
   });
 }
@@ -45,9 +48,10 @@ export function payslipProvider(api: Pick<ApiClient, 'get'>, itemId: number) {
     queryKey: payslipKey(itemId),
     queryFn: async (): Promise<JsonMap> => {
       const id = payrollItemId(itemId);
-      if (id === null) throw new Error(`Not a payroll item: ${String(itemId)}`);
-      const data = (await api.get(`/payroll-items/${encodeURIComponent(String(id))}`)).data;
-      return isMap(data) ? data : {};
+      if (id === null) throw malformedReply();
+      const data = replyMap((await api.get(`/payroll-items/${encodeURIComponent(String(id))}`)).data);
+      mapsAt(data, 'lines');
+      return data;
     },
     gcTime: 0,
   });
@@ -122,6 +126,10 @@ function PayslipView({ itemId }: { itemId: number }) {
   );
 }
 
+/** A payslip's card has one height, so a long list places its rows without drawing them. */
+const CARD_HEIGHT = 64;
+const ROW_GAP = 8;
+
 function PayslipCard({ slip }: { slip: JsonMap }) {
   const navigate = useNavigate();
   const location = useLocation();
@@ -143,11 +151,11 @@ function PayslipCard({ slip }: { slip: JsonMap }) {
             }
           : undefined
       }
-      sx={{ p: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1, cursor: open ? 'pointer' : undefined }}
+      sx={{ px: 1.5, height: CARD_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1, cursor: open ? 'pointer' : undefined }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{text(slip.month)}</Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>{text(slip.status)}</Typography>
+        <Typography noWrap sx={{ fontWeight: 600 }}>{text(slip.month)}</Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>{text(slip.status)}</Typography>
       </Box>
       <Typography sx={{ ...figures, fontWeight: 600 }}>{money(slip.netPay)}</Typography>
       {open && <ChevronRightIcon fontSize="small" />}
@@ -163,6 +171,7 @@ export function PayslipsScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const reply = useQuery({ ...payslipsProvider(api), enabled: opened === null });
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   if (opened !== null) return <PayslipView key={opened} itemId={opened} />;
   return (
     <Box data-screen="PayslipsScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
@@ -170,7 +179,22 @@ export function PayslipsScreen() {
       <OnlineView
         value={reply}
         onRefresh={() => queries.invalidateQueries({ queryKey: payslipsKey })}
-        items={(list) => list.map((slip, i) => <PayslipCard key={i} slip={slip} />)}
+        onScroller={setScroller}
+        content={(list) => (
+          <VirtualList
+            items={list}
+            itemKey={(slip, i) => `${text(slip.itemId)}-${i}`}
+            size={() => CARD_HEIGHT + ROW_GAP}
+            measure={false}
+            scroller={scroller}
+            scrollMargin={12}
+            renderItem={(slip) => (
+              <Box sx={{ pb: `${ROW_GAP}px` }}>
+                <PayslipCard slip={slip} />
+              </Box>
+            )}
+          />
+        )}
         isEmpty={(list) => list.length === 0}
         emptyText={tr('No payslips yet')}
       />

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { createStore } from 'jotai';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountAt } from '../../../tests/support/cashier_rig.tsx';
-import { FIELD_OFFICER, MANAGER } from '../../../server/sample_cases.ts';
+import { FIELD_OFFICER, MANAGER, TELECALLER } from '../../../server/sample_cases.ts';
 import { homeAnswers } from '../../../server/routes/money_home.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
@@ -23,12 +23,12 @@ async function mount(userId: number, hideMine = false) {
 }
 
 describe('the receipts-waiting card', () => {
-  it('shows the officer his late own receipts with their total, oldest wait and kinds, and opens the complete tab', async () => {
-    const { router } = await mount(FIELD_OFFICER);
+  it('shows the caller her late own receipts with their total, oldest wait and kinds, and opens the complete tab', async () => {
+    const { router } = await mount(TELECALLER);
     const mine = await screen.findByTestId('receipts-waiting-mine');
-    expect(within(mine).getByText('3 receipts are waiting for you — ₹7,501')).toBeTruthy();
+    expect(within(mine).getByText('8 receipts are waiting for you — ₹22,500')).toBeTruthy();
     expect(within(mine).getByTestId('receipts-waiting-late').textContent).toBe('Late');
-    expect(within(mine).getByText('oldest 2 d 2 h · 2 to complete · 1 to confirm')).toBeTruthy();
+    expect(within(mine).getByText('oldest 4 d 0 h · 6 to complete · 2 to confirm')).toBeTruthy();
     expect(getComputedStyle(mine).backgroundColor).toBe('rgb(143, 29, 20)');
     expect(screen.queryByTestId('receipts-waiting-team')).toBeNull();
     fireEvent.click(screen.getByTestId('receipts-waiting-go'));
@@ -37,8 +37,8 @@ describe('the receipts-waiting card', () => {
 
   it('shows the manager the team and approval rows', async () => {
     const { router } = await mount(MANAGER);
-    expect((await screen.findByTestId('receipts-waiting-team')).textContent).toBe('Your team: 5 waiting (1 late)');
-    expect(screen.getByTestId('receipts-waiting-approve').textContent).toBe('Your work: 3 to approve');
+    expect((await screen.findByTestId('receipts-waiting-team')).textContent).toBe('Your team: 6 waiting (2 late)');
+    expect(screen.getByTestId('receipts-waiting-approve').textContent).toBe('Your work: 12 to approve');
     expect(screen.queryByTestId('receipts-waiting-mine')).toBeNull();
     fireEvent.click(screen.getByTestId('receipts-waiting-approve'));
     await waitFor(() => expect(router.state.location.search).toBe('?tab=approve'));

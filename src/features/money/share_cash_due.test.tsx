@@ -108,7 +108,7 @@ describe('the cash-due share sheet', () => {
     expect(phone.share.shared).toHaveLength(1);
     expect(phone.share.shared[0]).toMatchObject({ paths: names.map((n) => `/cache/shares/${n}`), type: 'image/png', package: null });
     const [r] = reports();
-    expect(r!.body).toEqual({ by: 'FOS', shown: { people: 6, receipts: 16, total: '57750.00' }, image: true, parts: 3 });
+    expect(r!.body).toEqual({ by: 'FOS', shown: { people: 6, receipts: 21, total: '93350.00' }, image: true, parts: 3 });
     expect(r!.key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
@@ -121,7 +121,7 @@ describe('the cash-due share sheet', () => {
     fireEvent.click(screen.getByTestId('due-whatsapp'));
     await waitFor(() => expect(phone.share.shared).toHaveLength(1));
     expect(phone.share.shared[0]).toMatchObject({ text, path: null });
-    expect(reports().map((r) => r.body)).toEqual([{ by: 'CALLER', shown: { people: 6, receipts: 16, total: '57750.00' }, image: false, parts: 1 }]);
+    expect(reports().map((r) => r.body)).toEqual([{ by: 'CALLER', shown: { people: 6, receipts: 21, total: '93350.00' }, image: false, parts: 1 }]);
   });
 
   it('"Copy text" copies, reports and says so; a refused copy reports nothing', async () => {
@@ -215,7 +215,8 @@ describe('the Money screen', () => {
       ),
     });
     await screen.findByTestId('money-list');
-    await waitFor(() => expect(screen.queryByTestId('receipts-waiting-mine') !== null || !offered).toBe(true));
+    // The screen has its answers once the receipt rows came.
+    await waitFor(() => expect(screen.queryByTestId('money-receipts-waiting') !== null || !offered).toBe(true));
     expect(screen.queryByTestId('share-cash-due') !== null).toBe(offered);
   });
 });

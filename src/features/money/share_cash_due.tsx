@@ -13,6 +13,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { apiProvider, clipboardProvider, picturePainterProvider } from '../../core/providers.ts';
+import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { DrawnPicture } from '../../platform/drawn_picture.types.ts';
 import { ErrorView, showSnack } from '../../shared_views/common.tsx';
@@ -217,7 +218,7 @@ function DueSheet({ titleId }: { titleId: string }) {
       <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
         {tr('Share cash due')}
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <Box sx={chipRows}>
         {DUE_GROUPINGS.map(([value, label]) => (
           <Chip
             key={value}

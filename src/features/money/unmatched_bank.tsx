@@ -1,6 +1,6 @@
 // Money in the company's bank that nobody matched: the card that lists it, the page where a
 // collector says which case it belongs to, and the desk's block of claimed lines with their undo.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -19,7 +19,9 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { RequestKeys } from '../../core/request_keys.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { Tone } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
@@ -109,7 +111,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           {tr('Unmatched bank money')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: deskColors.grey }}>
-          {tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.")}
+          {/* Only a user who may claim a line is told to press one. */}
+          {mayClaim ? tr("Money in the company's bank that nobody has matched. Your customer's? Press the line and choose the case.") : tr("Money in the company's bank that nobody has matched.")}
         </Typography>
       </Box>
       {rows.map((line, i) => {
@@ -118,7 +121,8 @@ export function UnmatchedBankCard({ mayClaim }: { mayClaim: boolean }) {
           <>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, ...figures }}>{`${whole(line.amount)} · ${day(line.date)} · ${daysText(days)}`}</Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: deskColors.grey }}>
+              {/* The plain grey is too faint on the red tint of an old line. */}
+              <Typography noWrap sx={{ fontSize: 13, color: days >= 3 ? Tone.neutral.foreground : deskColors.grey }}>
                 {format('from {payer}', { payer: payerOf(line) })}
               </Typography>
             </Box>
@@ -151,7 +155,7 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
   const store = useStore();
   const tabs = useTabNavigator();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -199,8 +203,7 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
     const body = { leadId: loan.leadId };
     setBusy(true);
     try {
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`bank-line:${lineId}`, path, body);
       if (shown()) {
         showSnack(tr('Receipt made — it waits for the caller and the Team Supervisor'));
         close(true);
@@ -245,6 +248,7 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
         <Box data-testid="claim-line" sx={{ px: 2, pt: 1.5 }}>
           <Typography sx={{ fontWeight: 600, ...figures }}>{`${whole(line.amount)} · ${day(line.date)}`}</Typography>
           <Typography sx={{ fontSize: 13, color: deskColors.grey }}>{format('from {payer}', { payer: payerOf(line) })}</Typography>
+          <ResendNote target={lineId === null ? null : `bank-line:${lineId}`} />
         </Box>
         <Box
           component="form"
@@ -316,9 +320,8 @@ function UndoDialog({ onDone, onGone }: { onDone: (reason: string | null) => voi
 
 /** "Claimed — waiting for verify": the claimed lines of the desk, each with its undo. */
 export function ClaimedLinesPart({ claimed, refresh }: { claimed: readonly JsonMap[]; refresh: () => Promise<void> }) {
-  const store = useStore();
   const shown = useShown();
-  const keys = useRef(new RequestKeys());
+  const keptPost = useKeptPost();
   if (claimed.length === 0) return null;
 
   const undo = async (row: JsonMap) => {
@@ -329,8 +332,7 @@ export function ClaimedLinesPart({ claimed, refresh }: { claimed: readonly JsonM
     const path = `/payments/${paymentId}/bank-claim-undo`;
     const body = { reason };
     try {
-      const api = store.get(apiProvider);
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`bank-claim:${paymentId}`, path, body);
     } catch (e) {
       showSnack(errorText(e), { error: true });
       return;
@@ -352,6 +354,7 @@ export function ClaimedLinesPart({ claimed, refresh }: { claimed: readonly JsonM
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={figures}>{`${whole(row.amount)} · ${day(row.date)} · ${textIn(row.caseRef)}`}</Typography>
               <Typography sx={{ fontSize: 13, color: deskColors.grey }}>{format('Claimed by {name}', { name: name === '' ? '—' : name })}</Typography>
+              {wholeId(row.paymentId) !== null && <ResendNote target={`bank-claim:${wholeId(row.paymentId)}`} testId={`claimed-resend-${id}`} />}
             </Box>
             {wholeId(row.paymentId) !== null && (
               <Button data-testid={`claimed-undo-${id}`} variant="text" onClick={() => void undo(row)}>

@@ -19,7 +19,7 @@ describe('Wallet', () => {
     ['an item that is not a map', { items: [{ paymentId: 1 }, 'x'] }],
     ['incoming that is not a list of maps', { incoming: [null] }],
   ])('%s fails the load', (_what, reply) => {
-    expect(() => new Wallet(reply)).toThrow(TypeError);
+    expect(() => new Wallet(reply)).toThrow('Malformed response');
   });
 
   it('sums "amount" in decimals, counting one that is no number as 0, and counts the overdue', () => {

@@ -2,18 +2,10 @@
 // user. What may move, what a selection gives and the totals are worked out here, in decimals.
 import Decimal from 'decimal.js';
 import { normaliseAmount } from '../../core/money.ts';
+import { mapsAt, replyMap } from '../../core/reply_shape.ts';
 import { amountOf, partAmountError, type JsonMap } from './cash_model.ts';
 import { WalletItem } from './wallet_item.ts';
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The maps of a reply list; a value that is not a list of maps fails the load. */
-function mapsOf(value: unknown, what: string): JsonMap[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The wallet's "${what}" is not a list`);
-  for (const v of value) if (!isMap(v)) throw new TypeError(`An entry of the wallet's "${what}" is not a map`);
-  return value as JsonMap[];
-}
 
 export class Wallet {
   readonly items: readonly WalletItem[];
@@ -21,9 +13,9 @@ export class Wallet {
 
   /** Fails when the reply is not a map, or its "items" or "incoming" is not a list of maps. */
   constructor(reply: unknown) {
-    if (!isMap(reply)) throw new TypeError('The wallet reply is not a map');
-    this.items = Object.freeze(mapsOf(reply.items, 'items').map((m) => new WalletItem(m)));
-    this.incoming = Object.freeze(mapsOf(reply.incoming, 'incoming'));
+    const map = replyMap(reply);
+    this.items = Object.freeze(mapsAt(map, 'items').map((m) => new WalletItem(m)));
+    this.incoming = Object.freeze(mapsAt(map, 'incoming'));
   }
 
   /** What the user holds: the items' "amount", not what is left to give. */
@@ -60,6 +52,22 @@ export class Wallet {
       out.set(id, part ?? item.left);
     }
     return out;
+  }
+
+  /**
+   * The wallet with what an unsettled give holds (payment id → amount) taken off what is left: a
+   * give whose answer never came may have been applied, so its amounts are not offered again.
+   */
+  withHeld(held: ReadonlyMap<number, string>): Wallet {
+    if (held.size === 0) return this;
+    const items = this.items.map((item) => {
+      const id = item.paymentId;
+      const amount = id === null ? undefined : held.get(id);
+      if (amount === undefined) return item.map;
+      const left = Decimal.max(0, amountOf(item.left).minus(amountOf(amount)));
+      return { ...item.map, left: left.toFixed(2) };
+    });
+    return new Wallet({ items, incoming: this.incoming });
   }
 
   /** The sum of what `giveItems` gives for the same selection and parts. */

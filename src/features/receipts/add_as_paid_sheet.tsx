@@ -1,7 +1,7 @@
 // A payment of the client's file that the CRM lacks, added as paid: first the question whether a
 // close receipt already on the loan is the same payment, then how the customer paid, who has the
 // cash, a photo, what the payment is and the case result.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useQueryClient } from '@tanstack/react-query';
@@ -9,7 +9,6 @@ import { startOfToday } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,7 +17,8 @@ import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { readPicked } from '../../platform/camera_web.ts';
@@ -49,9 +49,11 @@ import {
 } from './client_file_rules.ts';
 import { PaidAs } from './paid_as.ts';
 import { PaidAsPicker } from './paid_as_picker.tsx';
-import { postOnce, sheetFailureText } from './receipt_fix.tsx';
+import { sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { CameraIcon, CheckIcon } from '../../shared_views/icons.tsx';
 
 // A list that cannot be read offers no collectors, as one that is still loading.
 const collectorsShown = loadable(atom(async (get) => get(collectorsProvider).catch(() => [])));
@@ -93,10 +95,10 @@ function uploadedIdOf(data: unknown): number {
 
 export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: t.border, mx: 'auto', mt: 1 }} />
       <AddAsPaidForm row={row} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -121,10 +123,12 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   const [nearReason, setNearReason] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const addKeys = useRef(new OnceKey());
-  const sameKeys = useRef(new OnceKey());
+  const keptPost = useKeptPost();
 
   const rowId = rowIdOf(row);
+  // One answer to a row at a time: adding it as paid, or saying it is the same as a receipt.
+  const target = rowId === null ? null : `client-file-row:${rowId}`;
+  const resending = useResending(target) !== null;
   const noDate = row.noDate === true;
   const holder = isMap(row.holder) ? row.holder : null;
   const holderId = holder !== null && typeof holder.id === 'number' && Number.isSafeInteger(holder.id) ? holder.id : null;
@@ -160,12 +164,12 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   };
 
   const send = async () => {
-    if (rowId === null) return;
+    if (rowId === null || target === null) return;
     const path = `/payments/client-files/rows/${encodeURIComponent(rowId)}/add`;
     const body = addAsPaidBody({ collectorId, mode, near, nearReason, nextActionDate: nextDate, note, paidDay, noDate, proofFileId: proofId, result, settlementAmount, steps, suggested, why });
     setBusy(true);
     try {
-      const reply = await withEcsAsk(screen, (another) => postOnce(api, addKeys.current, path, another ? { ecsAnother: true, ...body } : body));
+      const reply = await withEcsAsk(screen, (another) => keptPost(target, path, another ? { ecsAnother: true, ...body } : body));
       done(addAsPaidDoneText(reply.data, reply.message));
     } catch (e) {
       if (!screen.mounted) return;
@@ -180,10 +184,10 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   };
 
   const same = async () => {
-    if (rowId === null || near === null) return;
+    if (rowId === null || target === null || near === null) return;
     setBusy(true);
     try {
-      await postOnce(api, sameKeys.current, `/payments/client-files/rows/${encodeURIComponent(rowId)}/same`, { paymentId: near.id });
+      await keptPost(target, `/payments/client-files/rows/${encodeURIComponent(rowId)}/same`, { paymentId: near.id });
       done(tr('The receipt now says what the file says'));
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
@@ -217,7 +221,7 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
 
   const header = (
     <>
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Add as paid')}</SheetTitle>
       <Typography sx={{ fontSize: 13.5 }}>{rowLine}</Typography>
     </>
   );
@@ -306,8 +310,8 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
         </Button>
       )}
       {mode !== null && (
-        <Button variant="outlined" data-testid="aap-photo" disabled={busy} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
-          {proofId !== null ? `✓ ${tr('Photo added')}` : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
+        <Button variant="outlined" data-testid="aap-photo" disabled={busy} startIcon={proofId !== null ? <CheckIcon /> : <CameraIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void photo()}>
+          {proofId !== null ? tr('Photo added') : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
         </Button>
       )}
       <PaidStepsBox steps={steps} onChanged={setSteps} allowFunding={false} />
@@ -348,12 +352,14 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
         />
       )}
       <TextField label={tr('Note (optional)')} value={note} onChange={(e) => setNote(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'aap-note' } }} fullWidth />
-      {problems.map((p, i) => (
-        <Typography key={i} data-testid="aap-problem" sx={{ fontSize: 12.5, color: t.red }}>
-          {p}
-        </Typography>
-      ))}
-      <Button variant="contained" data-testid="aap-send" disabled={problems.length > 0 || busy || rowId === null} onClick={() => void send()}>
+      {!resending &&
+        problems.map((p, i) => (
+          <Typography key={i} data-testid="aap-problem" sx={{ fontSize: 12.5, color: t.red }}>
+            {p}
+          </Typography>
+        ))}
+      <ResendNote target={target} />
+      <Button variant="contained" data-testid="aap-send" disabled={(problems.length > 0 && !resending) || busy || rowId === null} onClick={() => void send()}>
         {tr('Send')}
       </Button>
     </Box>

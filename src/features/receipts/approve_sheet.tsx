@@ -1,19 +1,18 @@
 // A flagged receipt decided by its approver: what to check, the receipt's facts and checks, the
 // result where it is missing, the client-file question, approve or reject, and the funding decision.
-import { useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { apiProvider } from '../../core/providers.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
@@ -36,7 +35,7 @@ import {
 import { PaidAs, paidAsBody } from './paid_as.ts';
 import { PaidAsPicker } from './paid_as_picker.tsx';
 import { confirmProblem } from './receipt_confirm_rules.ts';
-import { ChangeResultButton, CorrectAmountButton, postOnce, sheetFailureText } from './receipt_fix.tsx';
+import { ChangeResultButton, CorrectAmountButton, sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { receiptModeLabel, wholeId, type ReceiptRow } from './receipts.ts';
 import { CheckLines } from './receipts_board_views.tsx';
@@ -44,6 +43,7 @@ import { receiptProofChips } from './receipts_cards.tsx';
 import { isoDay } from '../petrol/track_fos.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { WhatToCheckCard } from './what_to_check.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const present = (v: unknown) => v !== null && v !== undefined && textOf(v) !== '';
 
@@ -56,15 +56,18 @@ export function approveResultBody(result: string | null, nextActionDate: Date | 
 
 /** The sheet over one approve row; closes with true after anything that changed the receipt. */
 export function ReceiptApproveSheet({ row, onClose }: { row: ReceiptRow; onClose: (changed: boolean) => void }) {
+  // A page opened from the sheet (a proof photo) shows above it; back to this page shows the sheet as it was left.
+  const location = useLocation();
+  const [openedAt] = useState(location.key);
+  const covered = location.key !== openedAt;
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open={!covered} keepMounted onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <ApproveContent row={row} onClose={onClose} />
-    </Drawer>
+    </BottomSheet>
   );
 }
 
 function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
   const screen = useScreenContext();
   const remarks = useTextController();
   const remarksBinding = useTextBinding(remarks);
@@ -73,9 +76,13 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   const [result, setResult] = useState<string | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [typing, setTyping] = useState<PaidAs>(PaidAs.empty);
-  const keys = useRef(new OnceKey());
+  const keptPost = useKeptPost();
 
   const id = wholeId(row.id);
+  // The receipt's decision (approve or reject) and the funding request's decision are kept apart.
+  const receiptTarget = id === null ? null : `payment-decision:${id}`;
+  const decisionTarget = fundingDecisionOf(row) === null ? null : `approval:${fundingDecisionOf(row)!.requestId}`;
+  const resendingReceipt = useResending(receiptTarget) !== null;
   const note = clientFileNote(row);
   const tickKind = noFileTick(note);
   const ticked = tick && tickKind === 'TICK';
@@ -91,10 +98,10 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   const says = clientSaysOf(note);
   const receiptNo = typeof row.receiptNumber === 'string' ? row.receiptNumber : '';
 
-  const post = async (path: string, body: Record<string, unknown>, done: string) => {
+  const post = async (target: string, path: string, body: Record<string, unknown>, done: string) => {
     setBusy(true);
     try {
-      await postOnce(api, keys.current, path, body);
+      await keptPost(target, path, body);
       if (!screen.mounted) return;
       showSnack(done);
       onClose(true);
@@ -106,14 +113,14 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   };
 
   const send = (action: 'verify' | 'reject') => {
-    if (id === null) return;
+    if (id === null || receiptTarget === null) return;
     let body = decisionBody(action, remarks.text, tick);
     if (action === 'verify' && needsResult) body = { ...body, ...approveResultBody(result, nextDate, typing) };
-    void post(`/payments/${encodeURIComponent(String(id))}/${action}`, body, action === 'verify' ? approvedText(row) : tr('Rejected'));
+    void post(receiptTarget, `/payments/${encodeURIComponent(String(id))}/${action}`, body, action === 'verify' ? approvedText(row) : tr('Rejected'));
   };
   const decide = (action: 'approve' | 'reject') => {
-    if (decision === null) return;
-    void post(`/approvals/${encodeURIComponent(String(decision.requestId))}/${action}`, fundingDecisionBody(remarks.text), fundingDoneText(decision));
+    if (decision === null || decisionTarget === null) return;
+    void post(decisionTarget, `/approvals/${encodeURIComponent(String(decision.requestId))}/${action}`, fundingDecisionBody(remarks.text), fundingDoneText(decision));
   };
 
   const resultLabel = caseResultLabel(typeof row.caseResult === 'string' ? row.caseResult : null);
@@ -122,9 +129,9 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   return (
     <Box data-testid="approve-sheet" sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {id !== null && <WhatToCheckCard paymentId={id} />}
-      <Typography data-testid="approve-context" sx={{ fontWeight: 700 }}>
+      <SheetTitle data-testid="approve-context" sx={{ fontWeight: 700 }}>
         {`${caseRef(row)} · ${money(row.amount)} ${receiptModeLabel(row.paymentMode)}`}
-      </Typography>
+      </SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {`${receiptNo} · ${tr('paid on {date}', { date: dateShort(present(row.paymentDate) ? textOf(row.paymentDate) : null) })} · ${tr('collected by {name}', {
           name: present(row.collectorName) ? textOf(row.collectorName) : '—',
@@ -160,6 +167,7 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
             <Typography data-testid="fd-text" sx={{ fontSize: 13 }}>
               {fundingDecisionText(decision)}
             </Typography>
+            <ResendNote target={decisionTarget} testId="fd-resend" />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Button variant="outlined" sx={{ flex: 1 }} data-testid="fd-recovery" disabled={busy} onClick={() => decide('reject')}>
                 {tr('It is a funding recovery')}
@@ -207,11 +215,12 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
         fullWidth
       />
       <SpeakBar controller={remarks} max={300} />
+      <ResendNote target={receiptTarget} />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} data-testid="receipt-reject" disabled={!canReject(state)} onClick={() => send('reject')}>
+        <Button variant="outlined" sx={{ flex: 1 }} data-testid="receipt-reject" disabled={resendingReceipt ? busy : !canReject(state)} onClick={() => send('reject')}>
           {tr('Reject')}
         </Button>
-        <Button variant="contained" sx={{ flex: 1 }} data-testid="receipt-approve" disabled={!canApprove(state)} onClick={() => send('verify')}>
+        <Button variant="contained" sx={{ flex: 1 }} data-testid="receipt-approve" disabled={resendingReceipt ? busy : !canApprove(state)} onClick={() => send('verify')}>
           {tr('Approve')}
         </Button>
       </Box>

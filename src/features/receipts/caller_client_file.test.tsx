@@ -32,7 +32,7 @@ const openCard = () =>
 const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
 
 describe('CallerClientFileCard', () => {
-  it('shows the title, the rows and the details; two quick taps on "Correct to the file" send one key and correct once', async () => {
+  it('shows the title, the rows and the details; two quick taps on "Correct to the file" send once and correct once', async () => {
     await openCard();
     expect(
       await screen.findByText(
@@ -50,9 +50,10 @@ describe('CallerClientFileCard', () => {
     fireEvent.click(correct);
     fireEvent.click(correct);
     await screen.findByText("Corrected to the client's file");
+    // The second tap takes the first one's answer: one post, one key.
     const sent = posts(`/payments/client-files/rows/${CHECK_SAMPLES.differsRow}/correct`);
-    expect(sent).toHaveLength(2);
-    expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
+    expect(sent).toHaveLength(1);
+    expect(keyOf(sent[0]!)).toBeTruthy();
     expect(book().corrected).toEqual([CHECK_SAMPLES.differsRow]);
     await waitFor(() => expect(screen.queryByTestId(`ccf-diff-${CHECK_SAMPLES.differsRow}`)).toBeNull());
   });
@@ -146,7 +147,7 @@ describe('CallerClientFileCard', () => {
 });
 
 describe('CallersMissesCard', () => {
-  it('lists each caller with the lines; two quick taps on "Remind" send one key and remind once', async () => {
+  it('lists each caller with the lines; two quick taps on "Remind" send once and remind once', async () => {
     await mountAs(standIn.server, 'Suresh Agarwal', <CallersMissesCard />);
     fireEvent.click(await screen.findByText("Callers' mistakes against the client's file: 3"));
     expect(within(screen.getByTestId('misses-caller-1002')).getByText('Reminded today')).toBeTruthy();
@@ -155,8 +156,8 @@ describe('CallersMissesCard', () => {
     fireEvent.click(remind);
     await screen.findByText('Reminder sent');
     const sent = posts('/payments/client-files/misses/remind');
-    expect(sent.map((r) => r.body)).toEqual([{ callerId: 1004 }, { callerId: 1004 }]);
-    expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
+    expect(sent.map((r) => r.body)).toEqual([{ callerId: 1004 }]);
+    expect(keyOf(sent[0]!)).toBeTruthy();
     expect(book().reminders).toEqual([1004]);
     await waitFor(() => expect(within(screen.getByTestId('misses-caller-1004')).getByText('Reminded today')).toBeTruthy());
   });

@@ -1,6 +1,6 @@
 // The caller's own cases against the client's paid file: payments the client has and the CRM
 // lacks (added as paid), receipts that differ from the file (corrected to it), and result lines.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Accordion from '@mui/material/Accordion';
@@ -13,7 +13,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { KeyedSends } from '../../core/keyed_sends.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -55,12 +56,13 @@ export function callerClientFileProvider(api: Pick<ApiClient, 'get'>) {
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ');
 
-function Entry({ testId, title, sub, titleColor, subColor, action }: { testId?: string; title: string; sub: string; titleColor?: string; subColor?: string; action?: ReactNode }) {
+function Entry({ testId, title, sub, titleColor, subColor, action, rowId = null }: { testId?: string; title: string; sub: string; titleColor?: string; subColor?: string; action?: ReactNode; rowId?: string | null }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', gap: 1, alignItems: 'center', py: 0.75, borderTop: `1px solid ${t.border}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 500, color: titleColor }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: subColor ?? t.grey, whiteSpace: 'pre-line' }}>{sub}</Typography>
+        {rowId !== null && <ResendNote target={`client-file-row:${rowId}`} testId={`ccf-resend-${rowId}`} />}
       </Box>
       {action}
     </Box>
@@ -72,7 +74,7 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
   const queries = useQueryClient();
   const screen = useScreenContext();
   const reply = useQuery(callerClientFileProvider(api));
-  const sends = useRef(new KeyedSends());
+  const keptPost = useKeptPost();
   const [adding, setAdding] = useState<JsonMap | null>(null);
   const data = reply.data ?? null;
   const title = callerClientFileText(data);
@@ -81,7 +83,7 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
   const correct = async (rowId: string) => {
     const path = `/payments/client-files/rows/${encodeURIComponent(rowId)}/correct`;
     try {
-      await sends.current.send(rowId, path, {}, (key) => api.post(path, { data: {}, idempotencyKey: key }));
+      await keptPost(`client-file-row:${rowId}`, path, {});
       void queries.invalidateQueries({ queryKey: callerClientFileKey });
       if (screen.mounted) showSnack(tr("Corrected to the client's file"));
     } catch (e) {
@@ -106,6 +108,7 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
               <Entry
                 key={`d${i}`}
                 testId={rowId === null ? undefined : `ccf-diff-${rowId}`}
+                rowId={rowId}
                 title={joined(text(row.loanNumber), text(row.client))}
                 sub={differsLineText(row)}
                 subColor={t.red}
@@ -132,6 +135,7 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
               <Entry
                 key={`n${i}`}
                 testId={rowId === null ? undefined : `ccf-nic-${rowId}`}
+                rowId={rowId}
                 title={waiting === null ? head : `${head} · ${waiting}`}
                 titleColor={waiting === null ? undefined : t.red}
                 sub={sub.join(' · ')}

@@ -1,5 +1,4 @@
 // Each caller's receipts that differ from the client's paid file, with a reminder once a day.
-import { useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Accordion from '@mui/material/Accordion';
@@ -11,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { KeyedSends } from '../../core/keyed_sends.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -42,7 +42,7 @@ export function CallersMissesCard() {
   const queries = useQueryClient();
   const screen = useScreenContext();
   const reply = useQuery(callersMissesProvider(api));
-  const sends = useRef(new KeyedSends());
+  const keptPost = useKeptPost();
   const data = reply.data ?? null;
   const title = missesTitle(data);
   if (data === null || title === '') return <Box data-testid="callers-misses" sx={{ display: 'none' }} />;
@@ -51,7 +51,7 @@ export function CallersMissesCard() {
     const path = '/payments/client-files/misses/remind';
     const body = { callerId };
     try {
-      await sends.current.send(String(callerId), path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(`misses-remind:${callerId}`, path, body);
       void queries.invalidateQueries({ queryKey: callersMissesKey });
       if (screen.mounted) showSnack(tr('Reminder sent'));
     } catch (e) {
@@ -82,6 +82,7 @@ export function CallersMissesCard() {
                     <Typography sx={{ fontSize: 12, color: t.darkGrey }}>{tr('Reminded today')}</Typography>
                   )}
                 </Box>
+                {id !== null && <ResendNote target={`misses-remind:${id}`} testId={`misses-resend-${id}`} />}
                 {lines.map((line, j) => (
                   <Box key={j} sx={{ pl: 2, py: 0.5 }}>
                     <Typography sx={{ fontSize: 13.5 }}>{[text(line.loanNumber), text(line.client)].filter((x) => x !== '').join(' · ')}</Typography>

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Decimal from 'decimal.js';
 import { textOf } from '../../core/text_form.ts';
+import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { loanSettlementText, waiverPct, type PaidAs } from './paid_as.ts';
 
@@ -49,7 +50,7 @@ export function PaidAsPicker({ value, onChanged, pos, settlement, showType }: Pa
       {line !== null && <Typography variant="body2">{line}</Typography>}
       {asksKind && (
         <>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Box sx={chipRows}>
             {posAbove0(pos) && (
               <Chip data-testid="paid-as-new" label={tr('New settlement')} color={value.kind === 'NEW' ? 'primary' : 'default'} variant={value.kind === 'NEW' ? 'filled' : 'outlined'} onClick={() => onChanged(value.copyWith({ kind: 'NEW' }))} />
             )}

@@ -11,6 +11,9 @@ import { FakeImagePicker } from '../../platform/image_picker_fake.ts';
 import { SnackHost } from '../../shared_views/common.tsx';
 import { ReceiptCompleteScreen, prefillOfExtra } from './receipt_complete_screen.tsx';
 import { completePrefills, forgetCompletePrefills, type CompletePrefill } from './receipts.ts';
+import { bindPhoneDbNow, openSharedPhoneDb } from '../../../tests/support/kept_sends_rig.ts';
+
+await openSharedPhoneDb();
 
 const prefill = (over: Partial<CompletePrefill> = {}): CompletePrefill => ({
   amount: null,
@@ -64,6 +67,7 @@ const idOf = (road: string) => [...receiptsBook(standIn.server.ctx).entries.valu
 function mount(id: number, extra: unknown = undefined, picker = new FakeImagePicker()) {
   const store = createStore();
   store.set(secureStoreProvider, secure);
+  bindPhoneDbNow(store, 'test');
   store.set(imagePickerProvider, picker);
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const router = createMemoryRouter(

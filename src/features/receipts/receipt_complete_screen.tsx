@@ -29,7 +29,8 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext, withEcsAsk, type ScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { unsettledSendsProvider, useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
@@ -142,8 +143,6 @@ class CompleteState {
   cancelOpen = false;
   error: string | null = null;
   duplicateOf: string | null = null;
-  readonly completeKey = new OnceKey();
-  readonly cancelKey = new OnceKey();
 }
 
 function askUtr(message: string): Promise<boolean> {
@@ -181,6 +180,7 @@ export function KeptShot({ fileId, client }: { fileId: number; client: Pick<ApiC
         <AuthImage fileId={fileId} height={140} client={client} />
       </Box>
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth scroll="body">
+        <DialogTitle sx={{ pb: 0 }}>{tr('Photo')}</DialogTitle>
         <DialogContent sx={{ p: 1 }}>
           <AuthImage fileId={fileId} height={520} client={client} />
         </DialogContent>
@@ -220,9 +220,10 @@ function Line({ children, color, testId, small = false, bold = false }: { childr
   );
 }
 
-function CancelPanel({ controller, saving, onBack, onCancel }: { controller: TextController; saving: boolean; onBack: () => void; onCancel: () => void }) {
+function CancelPanel({ controller, saving, target, onBack, onCancel }: { controller: TextController; saving: boolean; target: string; onBack: () => void; onCancel: () => void }) {
   const binding = useTextBinding(controller);
-  const ready = binding.value.trim().length >= 3;
+  const resending = useResending(target) !== null;
+  const ready = resending || binding.value.trim().length >= 3;
   return (
     <Box data-testid="complete-cancel-panel" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Field controller={controller} label={tr('Not a payment — why?')} testId="complete-cancel-reason" maxLength={300} />
@@ -230,6 +231,7 @@ function CancelPanel({ controller, saving, onBack, onCancel }: { controller: Tex
       <Line small color={RECEIPT_TONES.grey}>
         {tr('The entry is cancelled; the one who entered it and the Team Supervisor are told.')}
       </Line>
+      <ResendNote target={target} testId="complete-cancel-resend" />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" disabled={saving} onClick={onBack}>
           {tr('Back')}
@@ -265,6 +267,11 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const cancelReason = useTextController();
   const context = useQuery(receiptContextProvider(api, id));
   const reply = context.data;
+  const sends = useAtomValue(unsettledSendsProvider);
+  const keptPost = useKeptPost();
+  const completeTarget = `receipt-complete:${id}`;
+  const cancelTarget = `receipt-cancel:${id}`;
+  const resendingComplete = useResending(completeTarget) !== null;
 
   // The screen holds its payment's prefill while it is open.
   useEffect(() => {
@@ -341,7 +348,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const post = async (r: CompletionReply, d: CompleteDraft, another: boolean) => {
     const path = `/payments/${encodeURIComponent(String(id))}/complete`;
     const body = { ...completeBody(r, d), ...(another ? { ecsAnother: true } : {}) };
-    return s.completeKey.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key, headers: { 'x-utr-confirm': 'ask' } }));
+    return sends.send(completeTarget, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key, headers: { 'x-utr-confirm': 'ask' } }));
   };
 
   const sendStep = (r: CompletionReply, d: CompleteDraft, ctx: ScreenContext) => async (another: boolean) => {
@@ -360,7 +367,8 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const save = async (r: CompletionReply) => {
     const d = live();
     if (d === null || s.saving) return;
-    s.error = completeProblem(r, d);
+    // A completion kept without an answer goes again as it was sent, whatever the form now holds.
+    s.error = resendingComplete ? null : completeProblem(r, d);
     s.duplicateOf = null;
     if (s.error !== null) {
       redraw();
@@ -396,7 +404,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
     const path = `/payments/${encodeURIComponent(String(id))}/not-a-payment`;
     const body = { reason: cancelReason.text.trim() };
     try {
-      await s.cancelKey.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(cancelTarget, path, body);
       if (!screen.mounted) return;
       showSnack(tr('Entry cancelled'));
       reloadLists();
@@ -718,6 +726,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
           <SpeakBar controller={remarks} max={500} />
         </Box>
         {s.error !== null && <Line color={RECEIPT_TONES.red}>{tr('Not saved — see the reason at the top')}</Line>}
+        <ResendNote target={completeTarget} testId="complete-resend" />
         <Button variant="contained" size="large" data-testid="complete-save" disabled={s.saving || s.uploading} onClick={() => void save(r)}>
           {tr('Complete receipt')}
         </Button>
@@ -737,6 +746,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
           <CancelPanel
             controller={cancelReason}
             saving={s.saving}
+            target={cancelTarget}
             onBack={() => {
               s.cancelOpen = false;
               redraw();

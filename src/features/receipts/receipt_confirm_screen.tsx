@@ -1,6 +1,6 @@
 // The caller's word on an older receipt: the money came, with the month's case result and its
 // EMI or settlement typing, or the receipt goes to the Team Supervisor with a short reason.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -15,7 +15,8 @@ import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
@@ -103,7 +104,6 @@ export function ReceiptConfirmScreen({ id }: { id: number }) {
 }
 
 function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
-  const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const navigate = useNavigate();
   const tabs = useTabNavigator();
@@ -119,20 +119,20 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   const reason = useTextController();
   const remarksBinding = useTextBinding(remarks);
   const reasonBinding = useTextBinding(reason);
-  const confirmKey = useRef(new OnceKey());
-  const queryKey = useRef(new OnceKey());
+  const keptPost = useKeptPost();
+  const confirmTarget = `receipt-confirm:${id}`;
+  const queryTarget = `receipt-query:${id}`;
+  const resendingConfirm = useResending(confirmTarget) !== null;
+  const resendingQuery = useResending(queryTarget) !== null;
 
   const cash = receipt.paymentMode === 'CASH';
   const needsResult = receipt.needsResult === true;
   const directToClient = receipt.paidTo === 'DIRECT_TO_CLIENT';
 
-  const post = async (path: string, body: Record<string, unknown>, keys: OnceKey, done: (data: unknown) => string) => {
+  const post = async (target: string, path: string, body: Record<string, unknown>, done: (data: unknown) => string) => {
     setBusy(true);
     try {
-      const reply = await withEcsAsk(screen, (another) => {
-        const sent = another ? { ...body, ecsAnother: true } : { ...body };
-        return keys.send(path, sent, (key) => api.post(path, { data: sent, idempotencyKey: key }));
-      });
+      const reply = await withEcsAsk(screen, (another) => keptPost(target, path, another ? { ...body, ecsAnother: true } : { ...body }));
       if (!screen.mounted) return;
       showSnack(done(reply.data ?? {}));
       dropReceiptLists(queries);
@@ -145,13 +145,14 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   };
 
   const confirm = () => {
-    const problem = confirmProblem(receipt, nextDate, typing, result);
+    // A confirmation kept without an answer goes again as it was sent.
+    const problem = resendingConfirm ? null : confirmProblem(receipt, nextDate, typing, result);
     setError(problem);
     if (problem !== null) return;
-    void post(`/payments/${encodeURIComponent(String(id))}/confirm`, confirmBody(receipt, nextDate, typing, remarks.text, result), confirmKey.current, confirmDoneText);
+    void post(confirmTarget, `/payments/${encodeURIComponent(String(id))}/confirm`, confirmBody(receipt, nextDate, typing, remarks.text, result), confirmDoneText);
   };
   const sendUp = () => {
-    void post(`/payments/${encodeURIComponent(String(id))}/query`, { reason: reason.text.trim() }, queryKey.current, () => tr('Sent to the Team Supervisor'));
+    void post(queryTarget, `/payments/${encodeURIComponent(String(id))}/query`, { reason: reason.text.trim() }, () => tr('Sent to the Team Supervisor'));
   };
 
   const title = [caseRef(receipt), present(receipt.customerName) ? textOf(receipt.customerName) : null].filter((x): x is string => x !== null && x !== '').join(' · ');
@@ -187,14 +188,14 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
       {needsResult ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box data-testid="confirm-paid-as">
-            <PaidAsPicker value={typing} onChanged={setTyping} pos={receipt.pos} settlement={receipt.settlement} showType />
+            <PaidAsPicker value={typing} onChanged={(v) => (setTyping(v), setError(null))} pos={receipt.pos} settlement={receipt.settlement} showType />
           </Box>
           <Box>
             <Typography sx={{ fontWeight: 600 }}>{tr('Case result (required)')}</Typography>
             <Typography sx={{ fontSize: 12.5, color: t.grey }}>{tr('System: {kind}', { kind: systemLabel === '' ? tr('Not resolved') : systemLabel })}</Typography>
           </Box>
-          <ResultChips value={result} onChange={setResult} keyPrefix="confirm-result-" />
-          {result === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="confirm-next-date" shown={() => screen.mounted} />}
+          <ResultChips value={result} onChange={(v) => (setResult(v), setError(null))} keyPrefix="confirm-result-" />
+          {result === 'RF' && <NextActionButton date={nextDate} onPick={(d) => (setNextDate(d), setError(null))} testId="confirm-next-date" shown={() => screen.mounted} />}
         </Box>
       ) : (
         <Typography data-testid="confirm-no-result">{tr('Funding recovery — no case result. Confirm that the money came.')}</Typography>
@@ -213,9 +214,11 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
           <Typography sx={{ color: t.red, fontWeight: 600 }}>{error}</Typography>
         </Box>
       )}
+      <ResendNote target={confirmTarget} testId="confirm-resend" />
       <Button variant="contained" data-testid="confirm-save" disabled={busy} onClick={confirm}>
         {tr('Confirm receipt')}
       </Button>
+      <ResendNote target={queryTarget} testId="confirm-query-resend" />
       {!wrong ? (
         <Button variant="outlined" data-testid="confirm-wrong" disabled={busy} onClick={() => setWrong(true)}>
           {tr('Something is wrong')}
@@ -229,7 +232,7 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
             <Button variant="outlined" sx={{ flex: 1 }} disabled={busy} onClick={() => setWrong(false)}>
               {tr('Back')}
             </Button>
-            <Button variant="contained" sx={{ flex: 1 }} data-testid="confirm-send-up" disabled={busy || reasonBinding.value.trim().length < 3} onClick={sendUp}>
+            <Button variant="contained" sx={{ flex: 1 }} data-testid="confirm-send-up" disabled={busy || (!resendingQuery && reasonBinding.value.trim().length < 3)} onClick={sendUp}>
               {tr('Send to the Team Supervisor')}
             </Button>
           </Box>

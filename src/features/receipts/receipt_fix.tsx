@@ -1,18 +1,18 @@
 // "Correct amount" and "Change result" on an existing receipt: each a small button, shown only to
 // a user with its permission where the server opens the action, that opens its bottom sheet.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -24,39 +24,37 @@ import { canChangeResultProvider, canCorrectAmountProvider } from './payment_rec
 import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult } from './receipt_fix_rules.ts';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 /** The text of a failed post in a sheet's snack bar. */
 export function sheetFailureText(error: unknown): string {
   return error instanceof ApiException && error.status === null ? tr('No network') : errorText(error);
 }
 
-/** Posts with the action's key: kept while no answer came, retired after one. */
-export async function postOnce(api: { post: (path: string, opts: { data?: unknown; idempotencyKey?: string }) => Promise<{ data: unknown; message: string }> }, keys: OnceKey, path: string, body: Record<string, unknown>) {
-  return keys.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
-}
-
 const paymentPath = (id: number, action: string) => `/payments/${encodeURIComponent(String(id))}/${action}`;
 
 function Sheet({ open, onClose, children, testId }: { open: boolean; onClose: () => void; children: React.ReactNode; testId: string }) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
+    <BottomSheet open={open} onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
       <Box data-testid={testId} sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {children}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
-/** The send of a fix sheet: the fix's one key until a definite answer, its snack, and the sheet closed once done. */
-function useFixSend(onClose: (changed: boolean) => void) {
-  const api = useAtomValue(apiProvider);
+/**
+ * The send of a fix sheet about `target`: kept with its key until a definite answer, its snack,
+ * and the sheet closed once done.
+ */
+function useFixSend(target: string, onClose: (changed: boolean) => void) {
+  const keptPost = useKeptPost();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new OnceKey());
   const send = async (path: string, body: Record<string, unknown>, doneText: (message: string) => string) => {
     setBusy(true);
     try {
-      const reply = await postOnce(api, keys.current, path, body);
+      const reply = await keptPost(target, path, body);
       if (!screen.mounted) return;
       showSnack(doneText(reply.message));
       onClose(true);
@@ -70,7 +68,9 @@ function useFixSend(onClose: (changed: boolean) => void) {
 }
 
 /** The reason field, the first problem and the send button that close a fix sheet. */
-function ReasonAndSend(p: { prefix: string; reason: string; onReason: (text: string) => void; problem: string | null; busy: boolean; label: string; onSend: () => void }) {
+function ReasonAndSend(p: { prefix: string; target: string; reason: string; onReason: (text: string) => void; problem: string | null; busy: boolean; label: string; onSend: () => void }) {
+  // A kept send goes again as it was, whatever the sheet now holds.
+  const resending = useResending(p.target) !== null;
   return (
     <>
       <TextField
@@ -80,12 +80,13 @@ function ReasonAndSend(p: { prefix: string; reason: string; onReason: (text: str
         slotProps={{ htmlInput: { maxLength: 300, 'data-testid': `${p.prefix}-reason` } }}
         fullWidth
       />
-      {p.problem !== null && (
+      {p.problem !== null && !resending && (
         <Typography data-testid={`${p.prefix}-problem`} sx={{ fontSize: 12.5, color: t.red }}>
           {p.problem}
         </Typography>
       )}
-      <Button variant="contained" data-testid={`${p.prefix}-send`} disabled={p.problem !== null || p.busy} onClick={p.onSend}>
+      <ResendNote target={p.target} testId={`${p.prefix}-resend`} />
+      <Button variant="contained" data-testid={`${p.prefix}-send`} disabled={(p.problem !== null && !resending) || p.busy} onClick={p.onSend}>
         {p.label}
       </Button>
     </>
@@ -129,12 +130,13 @@ export function CorrectAmountButton({ paymentId, receiptNumber, amount, onDone }
 export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { paymentId: number; receipt: string; amount: string; onClose: (changed: boolean) => void }) {
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState('');
-  const { busy, send } = useFixSend(onClose);
+  const target = `receipt-amount:${paymentId}`;
+  const { busy, send } = useFixSend(target, onClose);
   const problem = correctAmountProblem(typed, amount, reason);
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="correct-amount-sheet">
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {tr('{receipt} now says {amount}. The amount changes at once — recorded with your reason; the collector is told.', { receipt, amount: money(amount) })}
       </Typography>
@@ -147,12 +149,13 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
       />
       <ReasonAndSend
         prefix="correct-amount"
+        target={target}
         reason={reason}
         onReason={setReason}
         problem={problem}
         busy={busy}
         label={tr('Correct amount')}
-        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim(), reason: reason.trim() }, () => tr('Amount corrected'))}
+        onSend={() => void send(paymentPath(paymentId, 'correct-amount'), { amount: typed.trim().split(',').join(''), reason: reason.trim() }, () => tr('Amount corrected'))}
       />
     </Sheet>
   );
@@ -197,17 +200,19 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [paidAs, setPaidAs] = useState<PaidAs>(PaidAs.empty);
   const [reason, setReason] = useState('');
-  const { busy, send, mounted } = useFixSend(onClose);
+  const target = `receipt-result:${paymentId}`;
+  const { busy, send, mounted } = useFixSend(target, onClose);
   const problem = changeResultProblem(nextDate, current, reason, chosen) ?? paidAsProblem(paidAs);
   const currentLabel = isCaseResult(current) ? caseResultLabel(current) : '—';
+  const resending = useResending(target) !== null;
   const sendChange = () => {
-    if (chosen === null) return;
-    void send(paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen), (message) => (message === '' ? tr('Result changed') : message));
+    if (chosen === null && !resending) return;
+    void send(paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen ?? ''), (message) => (message === '' ? tr('Result changed') : message));
   };
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="change-result-sheet">
-      <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Change the case result')}</Typography>
+      <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Change the case result')}</SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
         {tr('{receipt} — result now: {result}. Only the result changes (the amount and the case stay); recorded with your reason, the caller is told.', {
           receipt: receiptNumber === '' ? tr('This receipt') : receiptNumber,
@@ -217,7 +222,7 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
       <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
       <ResultChips value={chosen} onChange={setChosen} keyPrefix="change-result-chip-" />
       {chosen === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="change-result-next" shown={mounted} />}
-      <ReasonAndSend prefix="change-result" reason={reason} onReason={setReason} problem={problem} busy={busy} label={tr('Change result')} onSend={sendChange} />
+      <ReasonAndSend prefix="change-result" target={target} reason={reason} onReason={setReason} problem={problem} busy={busy} label={tr('Change result')} onSend={sendChange} />
     </Sheet>
   );
 }

@@ -13,7 +13,9 @@ describe('correctAmountProblem', () => {
     ['0', '500.00', 'typed wrong', ENTER],
     ['-5', '500.00', 'typed wrong', ENTER],
     ['abc', '500.00', 'typed wrong', ENTER],
-    ['1,500', '500.00', 'typed wrong', ENTER],
+    // Grouped as people write amounts, as every amount form reads them.
+    ['2,400', '500.00', 'typed wrong', null],
+    ['1,500', '1500.00', 'typed wrong', SAME],
     ['', '500.00', 'typed wrong', ENTER],
     ['1e3', '500.00', 'typed wrong', ENTER],
     ['Infinity', '500.00', 'typed wrong', ENTER],

@@ -1,6 +1,7 @@
 // Correcting a receipt's amount and changing its case result: what blocks each, and the body of
 // a change. No React here.
 import Decimal from 'decimal.js';
+import { normaliseAmount } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isoDay } from '../petrol/track_fos.ts';
@@ -13,15 +14,10 @@ export function isCaseResult(code: string | null): boolean {
   return code !== null && (CASE_RESULT_CODES as readonly string[]).includes(code);
 }
 
-// Digits with at most two decimals, at most 12 before the point: no exponents, no hex, no commas.
-const plainAmount = /^\d{1,12}(?:\.\d{1,2})?$/;
-
-/** A typed amount as a decimal above 0, or null. */
+/** A typed amount as a decimal above 0, or null; read as every amount form reads one ("2,400" is 2400). */
 export function plainAmountOf(text: string): Decimal | null {
-  const t = text.trim();
-  if (!plainAmount.test(t)) return null;
-  const d = new Decimal(t);
-  return d.gt(0) ? d : null;
+  const n = normaliseAmount(text);
+  return n === null ? null : new Decimal(n);
 }
 
 function currentOf(value: unknown): Decimal | null {

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { tr } from '../../l10n/l10n.ts';
+import { touchPx } from '../../core/theme.ts';
 import { checksOf, receiptHintsProvider, tabSentence, yourWork, type Counts } from './receipts_board.ts';
 import type { ReceiptRow } from './receipts.ts';
 
@@ -91,7 +92,8 @@ function WorkLink({ text, late, onTap, testId }: { text: string; late: boolean; 
       data-testid={testId}
       onClick={onTap}
       underline="always"
-      sx={{ fontWeight: 700, fontSize: 14, color: late ? RECEIPT_TONES.red : 'text.primary', verticalAlign: 'baseline' }}
+      // A finger's height, though it reads as a link in the line.
+      sx={{ fontWeight: 700, fontSize: 14, color: late ? RECEIPT_TONES.red : 'text.primary', minHeight: touchPx, minWidth: touchPx, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {text}
     </Link>
@@ -113,7 +115,7 @@ export function YourWorkLine({ counts, goTo, tabs }: YourWorkLineProps) {
   const team = work.team !== null && tabs.includes('team') ? work.team : null;
   return (
     <Box data-testid="your-work" sx={{ px: 2, py: 1, borderBottom: '1px solid', borderColor: 'divider', width: '100%' }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.75 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75 }}>
         <Typography component="span" sx={{ color: RECEIPT_TONES.grey, fontSize: 14 }}>
           {tr('Your work:')}
         </Typography>
@@ -123,7 +125,7 @@ export function YourWorkLine({ counts, goTo, tabs }: YourWorkLineProps) {
           </Typography>
         ) : (
           own.map((l, i) => (
-            <Box component="span" key={l.key} sx={{ display: 'inline-flex', gap: 0.75 }}>
+            <Box component="span" key={l.key} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
               {i > 0 && <span>·</span>}
               <WorkLink text={l.text} late={l.late} onTap={() => goTo(l.tab)} testId={`work-${l.key}`} />
             </Box>
@@ -131,7 +133,7 @@ export function YourWorkLine({ counts, goTo, tabs }: YourWorkLineProps) {
         )}
       </Box>
       {team !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'baseline', columnGap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', columnGap: 0.75 }}>
           <Typography component="span" sx={{ color: RECEIPT_TONES.grey, fontSize: 14 }}>
             {tr('Your team:')}
           </Typography>

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
+import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PhotoChip, ProofChip, photoIdsOf } from '../leads/case_photo.tsx';
@@ -36,7 +37,7 @@ export function receiptProofChips(row: ReceiptRow, opts: { visitPhotos?: readonl
   const photos = opts.visitPhotos ?? visitPhotoIdsOf(row);
   const caption = receiptCaption(row, money(row.amount));
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center', mt: 0.5 }}>
+    <Box sx={{ ...chipRows, mt: 1 }}>
       <ProofChip payment={row} caption={caption} />
       {photos.length > 0 && (
         <PhotoChip photoIds={photos} label={photos.length === 1 ? tr('Visit photo') : tr('Visit photo ({n})', { n: photos.length })} title={caption} testId="visit-photo-chip" />

@@ -19,10 +19,12 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { chipRows, touchPx } from '../../core/theme.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { timeShort } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { keptPost, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -162,8 +164,10 @@ class ListState {
   caller: number | null = null;
   reminding: number | null = null;
   readonly reminded = new Map<number, string>();
-  readonly remindKey = new OnceKey();
 }
+
+/** A reminder is about its caller, and goes as the team supervisor's or as the receipts' one. */
+const remindTarget = (teamSupervisor: boolean, employeeId: number) => `${teamSupervisor ? 'team-remind' : 'remind'}:${employeeId}`;
 
 interface ReceiptListProps {
   api: ApiClient;
@@ -194,6 +198,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
   const rows = useQuery(receiptsProvider(api, tab));
   const callers = useQuery({ ...receiptCallersProvider(api), enabled: tab === 'team' });
   const [s] = useState(() => new ListState());
+  const sends = useAtomValue(unsettledSendsProvider);
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -205,7 +210,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     const path = teamSupervisor ? '/home/team-remind' : '/payments/receipts/remind';
     const body = { employeeId };
     try {
-      const reply = await s.remindKey.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      const reply = await keptPost(api, sends, remindTarget(teamSupervisor, employeeId), path, body);
       if (!screen.mounted) return;
       const message = reply.message !== '' ? reply.message : tr('Reminder sent');
       const sent = isMap(reply.data) ? reply.data.sent : undefined;
@@ -275,7 +280,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     }
     if (entries.length > 0) {
       out.push(
-        <Box key="filters" data-testid="check-filters" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box key="filters" data-testid="check-filters" sx={chipRows}>
           {entries.map((f) => (
             <Chip
               key={f.key || 'all'}
@@ -333,7 +338,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
           return (
             <Box key={id ?? `none-${i}`} data-testid={`caller-${id ?? 'none'}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, border: '1px solid', borderColor: 'divider', bgcolor: selected ? RECEIPT_TONES.lightBlue : 'background.paper', p: 1 }}>
               <ButtonBase
-                sx={{ flex: 1, display: 'block', textAlign: 'left' }}
+                sx={{ flex: 1, display: 'block', textAlign: 'left', minHeight: touchPx }}
                 onClick={() => {
                   s.caller = selected ? null : (id ?? 0);
                   redraw();
@@ -343,6 +348,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
                 <Typography variant="body2" sx={{ color: late ? RECEIPT_TONES.red : RECEIPT_TONES.grey }}>
                   {callerLine(c)}
                 </Typography>
+                {id !== null && <ResendNote target={remindTarget(teamSupervisor, id)} testId={`caller-resend-${id}`} />}
                 {note !== undefined ? (
                   <Typography data-testid={`caller-note-${id}`} sx={{ fontSize: 12, color: RECEIPT_TONES.grey }}>
                     {note}

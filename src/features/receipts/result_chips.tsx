@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { createSvgIcon } from '@mui/material/utils';
+import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
@@ -38,7 +39,7 @@ export interface ResultChipsProps {
 export function ResultChips({ value, onChange, keyPrefix, label, disabled = false }: ResultChipsProps) {
   return (
     <Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={chipRows}>
         {CASE_RESULT_CODES.map((code) => (
           <Chip
             key={code}

@@ -5,6 +5,8 @@ import { createStore } from 'jotai';
 import { pushes, rows, syncRig, type Rig } from '../../../tests/support/sync_fixture.ts';
 import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import { LocalDb } from '../../core/local_db.ts';
+import { localDbProvider } from '../../core/providers.ts';
+import { UnsettledSends } from '../../core/unsettled_sends.ts';
 import { networkProvider } from '../../core/providers.ts';
 import { FakeNetwork } from '../../platform/network_fake.ts';
 import { OpType, OutboxOp, OutboxRepository } from '../../core/outbox_repository.ts';
@@ -36,8 +38,9 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-function mount(service: SyncAccess['service'], box: SyncAccess['outbox'] = outbox) {
+function mount(service: SyncAccess['service'], box: SyncAccess['outbox'] = outbox, prepare?: (store: ReturnType<typeof createStore>) => void) {
   const store = createStore();
+  prepare?.(store);
   const bumps = () => store.get(dataVersionProvider);
   const router = createMemoryRouter(
     [
@@ -83,8 +86,8 @@ describe('texts of an entry', () => {
 
   it.each([
     [{}, `FEEDBACK · ${RECORDED_TEXT}`],
-    [{ attempts: 2 }, `FEEDBACK · ${RECORDED_TEXT} · 2 attempt(s)`],
-    [{ attempts: 1, lastError: 'Temporary error' }, `FEEDBACK · ${RECORDED_TEXT} · 1 attempt(s)\nTemporary error`],
+    [{ attempts: 2 }, `FEEDBACK · ${RECORDED_TEXT} · 2 attempts`],
+    [{ attempts: 1, lastError: 'Temporary error' }, `FEEDBACK · ${RECORDED_TEXT} · 1 attempt\nTemporary error`],
     [{ status: 'FAILED', lastError: 'Amount too high' }, `FEEDBACK · ${RECORDED_TEXT}\nAmount too high`],
     [{ unreadable: 'Unreadable on this phone: its payload is not JSON' }, `FEEDBACK · ${RECORDED_TEXT}\nUnreadable on this phone: its payload is not JSON`],
     [{ unreadable: 'Unreadable on this phone: its time does not parse', createdAt: new Date(0) }, 'FEEDBACK · —\nUnreadable on this phone: its time does not parse'],
@@ -132,6 +135,19 @@ describe('SyncScreen status card', () => {
     act(() => sync.publish({ notice: 'Saved as a joint visit with Ravi' }));
     const notice = await screen.findByText('Saved as a joint visit with Ravi');
     expect(getComputedStyle(notice.parentElement!.parentElement!).backgroundColor).toBe(rgb(Tone.promise.background));
+  });
+
+  it('a kept send that cannot be read is dropped with a note in the log, and the rest goes on', async () => {
+    await db.setKv('owner_user_id', '7');
+    const sends = new UnsettledSends(db);
+    await sends.find('warm-up');
+    await db.execute("INSERT INTO unsettled_send VALUES ('7', 'give', 'k0', 'not a path', '{}', '2026-01-01T00:00:00.000Z')");
+    const sync = new FakeSync();
+    mount(sync, outbox, (store) => store.set(localDbProvider, db));
+    const note = await screen.findByTestId('sync-dropped-send');
+    expect(note.textContent).toMatch(/a send kept on this phone could not be read and was dropped \(give\)$/);
+    expect(await db.query('SELECT * FROM unsettled_send')).toEqual([]);
+    expect(screen.getByText('Everything is synced')).toBeTruthy();
   });
 
   it('"Sync now" sends with now, then bumps the case data; while running a spinner takes its place', async () => {
@@ -193,7 +209,7 @@ describe('SyncScreen entries', () => {
     expect(pending.menu).toBeNull();
 
     // No summary: the type code is the title; one try so far, then the error on its own line.
-    expect(card('FEEDBACK').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 1 attempt(s)\nTemporary error`);
+    expect(card('FEEDBACK').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 1 attempt\nTemporary error`);
     expect(card('Call · Meena').subtitle).toBe(`CALL_ATTEMPT · ${RECORDED_TEXT}`);
 
     const failed = card('PAID · Asha');
@@ -263,7 +279,7 @@ describe('SyncScreen Retry', () => {
     expect(atSync).toMatchObject([{ op_id: 'a1', status: 'PENDING', last_error: null, next_attempt_at: null, attempts: 4 }]);
     // The list shows it waiting again: the clock icon and no menu.
     await waitFor(() => expect(card('PAID · Asha').menu).toBeNull());
-    expect(card('PAID · Asha').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 4 attempt(s)`);
+    expect(card('PAID · Asha').subtitle).toBe(`FEEDBACK · ${RECORDED_TEXT} · 4 attempts`);
   });
 });
 

@@ -26,7 +26,8 @@ import { networkProvider } from '../../core/providers.ts';
 import { OpStatus } from '../../core/outbox_repository.ts';
 import type { OutboxOp } from '../../core/outbox_repository.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { unsettledSendsProvider, type UnreadableNote } from '../../core/unsettled_sends.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { DataVersion } from '../leads/data_version.ts';
 import { EmptyView, ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, CloudDoneOutlinedIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
@@ -66,7 +67,7 @@ function createdText(op: OutboxOp): string {
 /** The second line of a waiting entry's card. */
 export function entrySubtitle(op: OutboxOp): string {
   let text = `${op.type} · ${createdText(op)}`;
-  if (op.attempts >= 1) text += ` ${tr('· {attempts} attempt(s)', { attempts: op.attempts })}`;
+  if (op.attempts >= 1) text += ` ${plural('· {attempts} attempts', '· {attempts} attempt', op.attempts, { attempts: op.attempts })}`;
   const error = op.lastError !== null && op.lastError !== '' ? op.lastError : op.unreadable;
   if (error !== null && error !== '') text += `\n${error}`;
   return text;
@@ -181,6 +182,24 @@ function DiscardDialog({ open, onKeep, onDiscard }: { open: boolean; onKeep: () 
   );
 }
 
+/** The notes of kept sends that could not be read and were dropped; they blocked nothing. */
+function useDroppedSends(container: ReturnType<typeof useStore>): UnreadableNote[] {
+  const [notes, setNotes] = useState<UnreadableNote[]>([]);
+  useEffect(() => {
+    let live = true;
+    const sends = container.get(unsettledSendsProvider);
+    // Reading them drops any such row first.
+    void sends
+      .list()
+      .then(() => sends.unreadableNotes())
+      .then((n) => live && setNotes(n), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  return notes;
+}
+
 export function SyncScreen() {
   const titleRef = useFocusOnOpen<HTMLHeadingElement>();
   const { service, outbox } = useSyncAccess();
@@ -239,6 +258,7 @@ export function SyncScreen() {
 
   const online = connected ?? state?.online ?? true;
   const notice = state?.notice ?? null;
+  const dropped = useDroppedSends(container);
 
   let entries: ReactNode;
   if (list.status === 'pending') {
@@ -323,6 +343,11 @@ export function SyncScreen() {
               </ToneBox>
             </Box>
           )}
+          {dropped.map((n, i) => (
+            <Typography key={`${n.at}-${i}`} data-testid="sync-dropped-send" sx={{ fontSize: 12.5, color: appColors.grey, mb: '8px' }}>
+              {tr('{when}: a send kept on this phone could not be read and was dropped ({what})', { when: dateTimeShort(n.at), what: n.target })}
+            </Typography>
+          ))}
           {entries}
         </Box>
       </PullToRefresh>

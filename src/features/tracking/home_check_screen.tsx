@@ -10,10 +10,11 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { ErrorView, ToneBox, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { CheckCircleIcon, EmptyCircleIcon } from '../../shared_views/icons.tsx';
 import { HomeCheckCfg, homeCheckState, nightClock, nightLines } from './home_check_rules.ts';
 import { BatteryIcon, StoppedCard, nightDay } from './phone_stopped_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
@@ -47,7 +48,7 @@ function Nights({ cfg, now }: { cfg: HomeCheckCfg; now: Date }) {
     <Box data-testid="home-check-nights" sx={{ display: 'flex', flexDirection: 'column' }}>
       {nightLines(cfg, now).map((n) => (
         <Box key={n.nightDate} data-testid={`home-check-night-${n.nightDate}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-          <Typography sx={{ color: n.done ? Tone.success.foreground : appColors.grey }}>{n.done ? '✓' : '○'}</Typography>
+          {n.done ? <CheckCircleIcon aria-hidden sx={{ color: Tone.success.foreground }} /> : <EmptyCircleIcon aria-hidden sx={{ color: appColors.grey }} />}
           <Typography sx={{ flex: 1, fontVariantNumeric: 'tabular-nums' }}>{nightDay(n.nightDate)}</Typography>
           <Typography sx={{ fontWeight: 600, color: n.done ? Tone.success.foreground : appColors.grey }}>{n.done ? tr('Done') : tr('Missed')}</Typography>
         </Box>
@@ -120,7 +121,7 @@ export function HomeCheckBody(p: HomeCheckBodyProps) {
             {last !== undefined && grey(tr('Last night noted: {date}', { date: nightDay(last) }), 'home-check-last-night')}
           </>
         )}
-        {cfg.collectEndsAt && grey(tr('{n} nights are needed by {date}.', { n: cfg.nights, date: dayMonth(cfg.collectEndsAt) }))}
+        {cfg.collectEndsAt && grey(plural('{n} nights are needed by {date}.', '{n} night is needed by {date}.', cfg.nights, { n: cfg.nights, date: dayMonth(cfg.collectEndsAt) }))}
         {missing && p.perms && (
           <>
             <ToneBox tone={Tone.promise} testId="home-check-not-allowed">

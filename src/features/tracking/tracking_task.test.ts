@@ -230,4 +230,22 @@ describe('TrackingTaskHandler', () => {
     await r.handler.onStart();
     expect(r.task.data.get(K.lastError)).toBe('GPS: timed out');
   });
+
+  it.each([
+    ['a timed fix', async (r: Rig) => {
+      r.clock.now = at(10, 30);
+      await r.handler.tick();
+    }],
+    ['a fix of the position stream', async (r: Rig) => {
+      r.clock.now = at(10, 30);
+      await r.handler.onPosition({ ...HERE, latitude: HERE.latitude + 0.01 });
+    }],
+  ])('%s the full phone cannot keep is told as a full phone, not as GPS', async (_what, fix) => {
+    const r = await rig(at(10, 0), cfgFor('2026-03-10'));
+    await r.handler.onStart();
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    r.handler.pingStore!.add = async () => Promise.reject(full);
+    await fix(r);
+    expect(r.task.data.get(K.lastError)).toBe('The phone is full — free some space');
+  });
 });

@@ -1,6 +1,7 @@
 // The tracking task: what the foreground service runs apart from the screens. During working
 // hours it records the position into its own ping store, sends the pings, keeps the notification
 // telling the phase, and fetches the day's settings itself when the app has not brought them.
+import { diskFull } from '../../core/disk_full.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { SqlConnection } from '../../platform/sqlite.types.ts';
 import { FgtKeys, K, MPIN_CHANGED_MESSAGE, REFRESH_MESSAGE, type TaskDataPort } from './fgt_keys.ts';
@@ -231,12 +232,13 @@ export class TrackingTaskHandler {
       if (phase === 'active' || phase === 'buffer') {
         const fresh = this.lastPingAt !== null && Math.trunc((now.getTime() - this.lastPingAt.getTime()) / 1000) < (this.config?.intervalSec ?? 0);
         if (!fresh) {
+          let position: TaskPosition | null = null;
           try {
-            const position = await this.env.currentPosition({ highAccuracy: true, distanceFilterM: 0, timeoutMs: FIX_WAIT_MS });
-            await this.record(position, phase);
+            position = await this.env.currentPosition({ highAccuracy: true, distanceFilterM: 0, timeoutMs: FIX_WAIT_MS });
           } catch (err) {
             await this.keys.save(K.lastError, `GPS: ${err instanceof Error ? err.message : String(err)}`);
           }
+          if (position !== null) await this.record(position, phase);
         }
       }
       await this.flush();
@@ -452,19 +454,27 @@ export class TrackingTaskHandler {
     }
   }
 
+  /** Keeps one fix, a timed one or one of the stream; a fix the phone cannot keep is said as the last error. */
   private async record(position: TaskPosition, phase: TrackPhase): Promise<void> {
     if (!this.flusher) return;
     const battery = await this.env.battery().catch(() => null);
     const now = this.env.now();
-    const stored = await this.flusher.record({
-      accuracyM: Number.isFinite(position.accuracy) ? Math.round(position.accuracy) : null,
-      afterShift: phase === 'buffer',
-      at: now,
-      batteryPct: battery,
-      mock: position.mocked === true,
-      latitude: position.latitude,
-      longitude: position.longitude,
-    });
+    let stored: boolean;
+    try {
+      stored = await this.flusher.record({
+        accuracyM: Number.isFinite(position.accuracy) ? Math.round(position.accuracy) : null,
+        afterShift: phase === 'buffer',
+        at: now,
+        batteryPct: battery,
+        mock: position.mocked === true,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+    } catch (err) {
+      const text = diskFull(err) ? tr('The phone is full — free some space') : tr('Location could not be kept on this phone — it is tried again at the next fix');
+      await this.keys.save(K.lastError, text).catch(() => undefined);
+      return;
+    }
     if (stored) {
       this.lastPingAt = now;
       this.lastLat = position.latitude;

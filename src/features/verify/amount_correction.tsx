@@ -12,7 +12,8 @@ import { createSvgIcon } from '@mui/material/utils';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money, normaliseAmount } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH } from '../../core/proof_photo.tsx';
 import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
@@ -62,9 +63,11 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   const [proofFileId, setProofFileId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Kept while the same request is sent again after no definite answer; a changed one gets a new key.
-  const keys = useRef(new OnceKey());
   const { paymentId, receiptNumber, currentAmount, mode, newPhotoRequired } = input;
+  // Kept until a definite answer: the next press sends that request again, whatever the form holds.
+  const keptPost = useKeptPost();
+  const target = `amount-correction:${paymentId}`;
+  const resending = useResending(target) !== null;
 
   const takePhoto = async (source: PickSource) => {
     const path = await holdWhile(() => picker.pick({ source, maxWidth: PROOF_MAX_WIDTH, jpegQuality: PROOF_JPEG_QUALITY }));
@@ -86,7 +89,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   const send = async () => {
     // Only a whole-number id goes into the path.
     if (!Number.isSafeInteger(paymentId) || paymentId <= 0) return;
-    const problem = amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
+    const problem = resending ? null : amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
     setError(problem);
     if (problem !== null) return;
     const body: Record<string, unknown> = { amount: normaliseAmount(amount), reason: reason.trim() };
@@ -94,7 +97,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
     const path = `/payments/${encodeURIComponent(String(paymentId))}/amount-correction`;
     setBusy(true);
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       if (!screen.mounted) return;
       showSnack(format('Sent for approval — Team Supervisor, then ACM'));
       onSent();
@@ -116,11 +119,11 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
         <TextField
           label={format('Right amount (₹)')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => (setAmount(e.target.value), setError(null))}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'fix-amount' } }}
           fullWidth
         />
-        <TextField label={format('Reason')} value={reason} onChange={(e) => setReason(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
+        <TextField label={format('Reason')} value={reason} onChange={(e) => (setReason(e.target.value), setError(null))} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
             variant="outlined"
@@ -145,7 +148,8 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
           </Typography>
         )}
       </Box>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <ResendNote target={target} />
         <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()} sx={{ minHeight: 44 }}>
           {busy ? <CircularProgress size={20} color="inherit" aria-label={format('Sending')} /> : format('Send for approval')}
         </Button>

@@ -173,13 +173,13 @@ describe('the collector request', () => {
   it('a request whose reply was lost shows the error in the sheet; pressed again it goes with the same key and is applied once', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: requestPath(auto()), times: 1, fault: { kind: 'drop' }, after: 'apply' });
     const sheet = await openSheet();
-    await choose(1009);
-    fireEvent.change(within(sheet).getByTestId('collector-request-reason'), { target: { value: 'The cash officer holds it' } });
+    await choose(1003);
+    fireEvent.change(within(sheet).getByTestId('collector-request-reason'), { target: { value: 'The team leader holds it' } });
     const send = within(sheet).getByTestId('collector-request-send') as HTMLButtonElement;
     fireEvent.click(send);
     expect(send.disabled).toBe(true);
     expect((await within(sheet).findByTestId('collector-request-error')).textContent).toBe('No connection to server');
-    expect((within(sheet).getByTestId('collector-request-reason') as HTMLInputElement).value).toBe('The cash officer holds it');
+    expect((within(sheet).getByTestId('collector-request-reason') as HTMLInputElement).value).toBe('The team leader holds it');
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
     await screen.findByText('Request sent');

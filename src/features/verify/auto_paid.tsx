@@ -2,7 +2,7 @@
 // someone chooses Cash, Online or ECS for each. The cash of such a receipt can be asked to move
 // to another collector's wallet.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -12,7 +12,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -22,7 +21,8 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { unsettledSendsProvider, useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { format } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -32,6 +32,7 @@ import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 export const modeToChooseKey = ['payments', 'mode-to-choose'] as const;
 
@@ -86,29 +87,33 @@ export function ModeToChooseCard() {
 }
 
 function ModeRow({ row }: { row: JsonMap }) {
-  const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
-  // Kept while the same choice is sent again after a failure with no definite answer.
-  const keys = useRef(new OnceKey());
+  // A choice without a definite answer is kept: the next press sends it again as it was.
+  const sends = useAtomValue(unsettledSendsProvider);
+  const keptPost = useKeptPost();
   const id = pathId(row.paymentId);
+  const target = id === null ? null : `payment-mode:${id}`;
   const holder = text(row.holder);
   const amount = row.amount === null || row.amount === undefined || String(row.amount) === '' ? '—' : money(row.amount, { whole: true });
   const second = [text(row.client) ?? '', text(row.receiptNumber) ?? '', dateShort(row.paymentDate === null || row.paymentDate === undefined ? null : String(row.paymentDate))].join(' · ');
 
   const choose = async (mode: string) => {
-    if (id === null) return;
-    let reason: string | null = null;
-    if (mode === 'CASH' && !(await askCash(holder ?? format('the holder')))) return;
-    if (mode === 'ECS') {
-      if (!screen.mounted) return;
-      reason = await askEcsReason();
-      if (reason === null) return;
-    }
+    if (id === null || target === null) return;
     const path = `/payments/${encodeURIComponent(String(id))}/choose-mode`;
-    const body = ecsChooseBody(mode, reason);
+    let body: Record<string, unknown> = {};
+    if ((await sends.find(target)) === null) {
+      let reason: string | null = null;
+      if (mode === 'CASH' && !(await askCash(holder ?? format('the holder')))) return;
+      if (mode === 'ECS') {
+        if (!screen.mounted) return;
+        reason = await askEcsReason();
+        if (reason === null) return;
+      }
+      body = ecsChooseBody(mode, reason);
+    }
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       void queries.invalidateQueries({ queryKey: modeToChooseKey });
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
@@ -121,6 +126,7 @@ function ModeRow({ row }: { row: JsonMap }) {
       <Typography sx={{ fontSize: 13 }}>
         {second + (holder !== null ? ` · ${holder}` : '') + (row.ecsMixed === true ? ` · ${format('File: CLR with online / in-house money too')}` : '')}
       </Typography>
+      <ResendNote target={target} testId={`mode-resend-${String(row.paymentId)}`} />
       {id !== null && (
         <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
           <Button size="small" variant="outlined" data-testid="mode-CASH" onClick={() => void choose('CASH')}>
@@ -207,7 +213,6 @@ const collectorsShown = unwrap(
 
 /** The request form; `onClose(true)` after a request was sent. */
 export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: number; onClose: (sent: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
   const screen = useScreenContext();
   const collectors = useAtomValue(collectorsShown);
   const keyboard = useKeyboardInset();
@@ -215,19 +220,21 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Kept while the same request is sent again after no definite answer.
-  const keys = useRef(new OnceKey());
+  // Kept until a definite answer: the next press sends that request again, whatever the sheet holds.
+  const keptPost = useKeptPost();
+  const target = `collector-request:${paymentId}`;
+  const resending = useResending(target) !== null;
   const shownChoice = chosen !== null && collectors.some((c) => c.id === chosen) ? String(chosen) : '';
-  const canSend = !busy && chosen !== null && [...reason.trim()].length >= 5;
+  const canSend = !busy && (resending || (chosen !== null && [...reason.trim()].length >= 5));
 
   const send = async () => {
-    if (chosen === null) return;
+    if (chosen === null && !resending) return;
     setBusy(true);
     setError(null);
     const path = `/payments/${encodeURIComponent(String(paymentId))}/collector-request`;
-    const body = collectorRequestBody(chosen, reason);
+    const body = chosen === null ? {} : collectorRequestBody(chosen, reason);
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       if (!screen.mounted) return;
       showSnack(format('Request sent'));
       onClose(true);
@@ -239,8 +246,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open
       onClose={() => onClose(false)}
       slotProps={{ paper: { sx: { maxHeight: '100dvh', pt: 'env(safe-area-inset-top)', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
@@ -249,7 +255,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
         data-testid="collector-request-sheet"
         sx={{ px: 2, pt: 2, pb: `calc(${keyboard + 16}px + env(safe-area-inset-bottom))`, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{format('Ask to change collector')}</Typography>
+        <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{format('Ask to change collector')}</SheetTitle>
         <Typography sx={{ fontSize: 13 }}>
           {format("A request — the cash moves to the new person's wallet when the Team Supervisor approves (the deadline from that day).")}
         </Typography>
@@ -281,10 +287,11 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
             {error}
           </Typography>
         )}
+        <ResendNote target={target} />
         <Button variant="contained" data-testid="collector-request-send" disabled={!canSend} onClick={() => void send()}>
           {format('Send request')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

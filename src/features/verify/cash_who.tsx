@@ -6,14 +6,14 @@ import { loadable } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { format } from '../../l10n/l10n.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
@@ -21,6 +21,7 @@ import { errorText } from '../../shared_views/online.tsx';
 import type { Collector } from '../leads/collector.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 export const cashWhoKey = ['payments', 'cash-collector'] as const;
 
@@ -63,15 +64,8 @@ export function CashWhoCard() {
   const queries = useQueryClient();
   const list = useQuery(cashWhoProvider(api));
   const [open, setOpen] = useState<JsonMap | null>(null);
-  // One key per payment, kept while the same answer is sent again without a definite reply.
-  const [keys] = useState(() => new Map<number, OnceKey>());
   const rows = list.data ?? [];
   if (rows.length === 0 && open === null) return null;
-  const keyFor = (id: number) => {
-    let k = keys.get(id);
-    if (!k) keys.set(id, (k = new OnceKey()));
-    return k;
-  };
   return (
     <Box data-testid="cash-who" sx={{ backgroundColor: '#FFEBEE', border: '1px solid #E57373', borderRadius: 2, p: 1.5, mx: 1.5, mt: 1 }}>
       {rows.length > 0 && (
@@ -98,7 +92,6 @@ export function CashWhoCard() {
       {open !== null && pathId(open.paymentId) !== null && (
         <CashWhoSheet
           row={open}
-          keys={keyFor(pathId(open.paymentId)!)}
           onClose={(saved) => {
             setOpen(null);
             if (saved) void queries.invalidateQueries({ queryKey: cashWhoKey });
@@ -113,8 +106,7 @@ const collectorsLoad = loadable(collectorsProvider);
 const NO_COLLECTORS: readonly Collector[] = [];
 
 /** The form for one payment; `onClose(true)` after a successful save, once the sheet has gone. */
-export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: OnceKey; onClose: (saved: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
+export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: boolean) => void }) {
   const screen = useScreenContext();
   const loaded = useAtomValue(collectorsLoad);
   const collectors = loaded.state === 'hasData' ? loaded.data : NO_COLLECTORS;
@@ -123,10 +115,13 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const ownKeys = useRef<OnceKey | null>(null);
   const saved = useRef(false);
   const inset = useKeyboardInset();
   const id = pathId(row.paymentId);
+  // Kept until a definite answer, across the sheet closing and the app restarting.
+  const keptPost = useKeptPost();
+  const target = id === null ? null : `cash-collector:${id}`;
+  const resending = useResending(target) !== null;
   const suggestion = suggestionOf(row);
 
   const close = (ok: boolean) => {
@@ -135,14 +130,13 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
   };
 
   const save = async () => {
-    if (id === null || chosen === null) return;
+    if (id === null || target === null || (chosen === null && !resending)) return;
     setBusy(true);
     setError(null);
     const path = `/payments/${encodeURIComponent(String(id))}/cash-collector`;
-    const body = cashWhoBody(chosen, note);
-    const once = keys ?? (ownKeys.current ??= new OnceKey());
+    const body = chosen === null ? {} : cashWhoBody(chosen, note);
     try {
-      await once.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       if (screen.mounted) close(true);
     } catch (e) {
       if (!screen.mounted) return;
@@ -153,8 +147,7 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
 
   const inList = chosen !== null && collectors.some((c) => c.id === chosen);
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={shown}
       onClose={() => close(false)}
       slotProps={{
@@ -163,9 +156,7 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
       }}
     >
       <Box data-testid="cash-who-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          {format('Who collected this cash?')}
-        </Typography>
+        <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{format('Who collected this cash?')}</SheetTitle>
         <Typography sx={{ fontSize: 14 }}>
           {format("The client's file says this was paid in cash, but nobody from the field entered it. Pick who collected it — it goes to that person's cash.")}
         </Typography>
@@ -200,10 +191,11 @@ export function CashWhoSheet({ row, keys, onClose }: { row: JsonMap; keys?: Once
             {error}
           </Typography>
         )}
-        <Button variant="contained" data-testid="cash-who-save" disabled={busy || chosen === null} onClick={() => void save()}>
+        <ResendNote target={target} />
+        <Button variant="contained" data-testid="cash-who-save" disabled={busy || (chosen === null && !resending)} onClick={() => void save()}>
           {format('Save')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Link from '@mui/material/Link';
 import Radio from '@mui/material/Radio';
@@ -21,7 +20,9 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { appColors } from '../../core/theme.ts';
+import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { appColors, chipRows, touchPx } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
@@ -29,6 +30,7 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const boardKey = (clientId: number | null) => ['client-file', 'board', clientId] as const;
 const countKey = ['client-file', 'count'] as const;
@@ -222,7 +224,7 @@ function FixGroup({ group, onReload }: { group: JsonMap; onReload: () => void })
       {leadId === null ? (
         <Typography sx={{ fontWeight: 700 }}>{loan}</Typography>
       ) : (
-        <Link component="button" sx={{ fontWeight: 700 }} onClick={() => void navigate(`/lead/${encodeURIComponent(String(leadId))}`)}>
+        <Link component="button" sx={{ fontWeight: 700, minHeight: touchPx, display: 'inline-flex', alignItems: 'center' }} onClick={() => void navigate(`/lead/${encodeURIComponent(String(leadId))}`)}>
           {loan}
         </Link>
       )}
@@ -237,7 +239,6 @@ const KNOWN_KINDS = new Set(['CHECK', 'SAME_MONEY', 'CORRECT', 'MARK_PAID', 'OTH
 
 /** One line to fix, with the actions of its kind. */
 export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => void }) {
-  const api = useAtomValue(apiProvider);
   const navigate = useNavigate();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
@@ -249,11 +250,15 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
   const mark = isMap(line.mark) ? line.mark : null;
   const fileResult = text(line.fileResult);
   const rowPath = (suffix: string) => `/payments/client-files/rows/${encodeURIComponent(String(rowId))}/${suffix}`;
+  // The line's answer is about its row of the file, else its payment; kept until a definite answer.
+  const keptPost = useKeptPost();
+  const target = rowId !== null ? `client-file-row:${rowId}` : paymentId !== null ? `client-file-payment:${paymentId}` : null;
 
   const post = async (path: string, body: JsonMap, done: string) => {
+    if (target === null) return;
     setBusy(true);
     try {
-      await api.post(path, { data: body });
+      await keptPost(target, path, body);
       if (screen.mounted) showSnack(done);
       onReload();
     } catch (e) {
@@ -314,12 +319,13 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
       )}
       {kind === 'SAME_MONEY' && line.several === true && <Typography sx={{ fontSize: 13 }}>{tr('Your Team Supervisor checks this one by hand')}</Typography>}
       {kind === 'MARK_PAID' && rowId !== null && mark === null && fileResult === null && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        <Box sx={{ ...chipRows, mt: 1 }}>
           {CASE_RESULTS.map((r) => (
-            <Chip key={r} label={r} size="small" data-testid={`fix-result-${r}`} color={result === r ? 'primary' : 'default'} onClick={() => setResult(r)} />
+            <Chip key={r} label={r} data-testid={`fix-result-${r}`} color={result === r ? 'primary' : 'default'} onClick={() => setResult(r)} />
           ))}
         </Box>
       )}
+      <ResendNote target={target} testId={`fix-resend-${text(line.key) ?? ''}`} />
       {buttons.length > 0 && <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>{buttons}</Box>}
     </Box>
   );
@@ -351,9 +357,9 @@ function CheckSheet({
   };
   const ok = answer !== null && (answer !== 'OTHER' || [...note.trim()].length >= 5);
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={() => close(null)} slotProps={{ transition: { onExited: onGone } }}>
       <Box data-testid="check-sheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700 }}>{tr('Check with client')}</Typography>
+        <SheetTitle sx={{ fontWeight: 700 }}>{tr('Check with client')}</SheetTitle>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${why} · ${amount}`}</Typography>
         {CHECK_ANSWERS.map((code) => (
           <Box key={code}>
@@ -377,6 +383,6 @@ function CheckSheet({
           {tr('Save')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

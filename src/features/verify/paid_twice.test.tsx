@@ -78,8 +78,8 @@ describe('PaidTwiceScreen', () => {
     await screen.findByText('Write why (5 letters or more)');
     expect(posts(base)).toHaveLength(0);
 
-    // A refused answer first, then the same from the card again: a new key each time.
-    standIn.server.ctx.faults.add({ method: 'POST', path: base, times: 1, fault: { kind: 'status', status: 503 } });
+    // A refused answer first, then another from the card: a refusal is an answer, so a new key.
+    standIn.server.ctx.faults.add({ method: 'POST', path: base, times: 1, fault: { kind: 'status', status: 409, message: 'Answered already' } });
     fireEvent.click(within(card).getByTestId('paid-twice-PAID_TWICE'));
     await reason('  customer paid more  ');
     await waitFor(() => expect(posts(base)).toHaveLength(1));
@@ -132,11 +132,14 @@ describe('PaidTwiceScreen', () => {
     await screen.findByText('No connection to server');
     await drainSnacks();
     await waitFor(() => expect((within(card).getByTestId('paid-twice-PAID_TWICE') as HTMLButtonElement).disabled).toBe(false));
-    fireEvent.click(within(card).getByTestId('paid-twice-PAID_TWICE'));
-    await reason(' customer paid more ');
+    expect(screen.getByTestId(`paid-twice-resend-${PAID_TWICE_SAMPLES.toAcm}`)).toBeTruthy();
+    // Any answer pressed now sends the kept one again, without its questions.
+    fireEvent.click(within(card).getByTestId('paid-twice-ECS_WRONG'));
     await screen.findByText('Done');
+    expect(screen.queryByRole('textbox')).toBeNull();
     const sent = posts(base);
     expect(sent).toHaveLength(2);
+    expect(sent[1]!.body).toEqual(sent[0]!.body);
     expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
     expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`)).toBeNull());

@@ -1,7 +1,7 @@
 // Cases that show two payments for one month, an ECS and a receipt: someone other than the
 // receipt's maker says which one is real, or sends the ECS answer up to the ACM.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -12,7 +12,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { format } from '../../l10n/l10n.ts';
@@ -110,18 +111,33 @@ export function PaidTwiceScreen({ paymentId = null }: { paymentId?: number | nul
 }
 
 export function PaidTwiceCard({ c }: { c: JsonMap }) {
-  const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  // The same answer sent again after no definite reply goes with its first key; another answer gets a new one.
-  const keys = useRef(new OnceKey());
+  // An answer without a definite reply is kept: the next press sends it again, whatever is pressed.
+  const sends = useAtomValue(unsettledSendsProvider);
+  const keptPost = useKeptPost();
   const id = wholeId(c.paymentId);
+  const target = id === null ? null : `paid-twice:${id}`;
   const fileLine = isMap(c.fileLine) ? c.fileLine : null;
   const sent = isMap(c.sentToAcm) ? c.sentToAcm : null;
 
   const answer = async (code: string) => {
-    if (id === null) return;
+    if (id === null || target === null) return;
+    const kept = await sends.find(target);
+    if (kept !== null) {
+      setBusy(true);
+      try {
+        await keptPost(target, kept.path, kept.body);
+        void queries.invalidateQueries({ queryKey: paidTwiceKey });
+        if (screen.mounted) showSnack(kept.path.endsWith('/send-to-acm') ? format('Sent to the ACM') : format('Done'));
+      } catch (e) {
+        if (screen.mounted) showSnack(errorText(e), { error: true });
+      } finally {
+        if (screen.mounted) setBusy(false);
+      }
+      return;
+    }
     const toAcm = paidTwiceGoesToAcm(code, c);
     if (code === 'ECS_WRONG' && !(await askEcsWrong(ecsWrongQuestion(c)))) return;
     if (!screen.mounted) return;
@@ -139,7 +155,7 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
       const body: JsonMap = { decision: code, reason: why };
       if (!toAcm && code === 'ECS_WRONG') body.confirmEcsWrong = true;
       const path = toAcm ? `${base}/send-to-acm` : base;
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       void queries.invalidateQueries({ queryKey: paidTwiceKey });
       if (screen.mounted) showSnack(toAcm ? format('Sent to the ACM') : format('Done'));
     } catch (e) {
@@ -157,6 +173,7 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
     <Card data-testid={`paid-twice-${String(c.paymentId)}`} sx={{ mb: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700 }}>{format('This case shows 2 payments')}</Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{caseLine}</Typography>
+      <ResendNote target={target} testId={`paid-twice-resend-${String(c.paymentId)}`} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={{ flex: 1, border: '1px solid #ddd', borderRadius: 1, p: 1 }}>
           <Typography sx={head}>{format('1 · ECS')}</Typography>

@@ -1,7 +1,7 @@
 // "Payment type missing" ("/paid-type-missing"): verified receipts that do not say whether they paid
 // an EMI or a settlement, and cases in settlement without their settlement amount; the payout and
 // the incentive need both. Also the two home lines that point here while something is missing.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
@@ -16,10 +16,11 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { OnceKey } from '../../core/once_key.ts';
+import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { format } from '../../l10n/l10n.ts';
+import { format, plural } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -61,7 +62,7 @@ function countOf(count: unknown): number | null {
 
 export function paidTypeMissingLine(count: unknown): string | null {
   const n = countOf(count);
-  return n === null ? null : format('{n} receipts need EMI / Settlement', { n: String(n) });
+  return n === null ? null : plural('{n} receipts need EMI / Settlement', '{n} receipt needs EMI / Settlement', n, { n: String(n) });
 }
 
 export function settlementMissingLine(count: unknown): string | null {
@@ -144,16 +145,16 @@ export function PaidTypeMissingScreen() {
   );
 }
 
-/** Posts a card's answer with its key, kept while the same answer is sent again after no definite reply. */
-function useCardSave(onSaved: () => void) {
-  const api = useAtomValue(apiProvider);
+/** Posts a card's answer about `target`, kept with its key until a definite answer; the next press resends it as it was. */
+function useCardSave(target: string, onSaved: () => void) {
+  const keptPost = useKeptPost();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  const keys = useRef(new OnceKey());
+  const resending = useResending(target) !== null;
   const save = async (path: string, body: JsonMap) => {
     setBusy(true);
     try {
-      await keys.current.send(path, body, (key) => api.post(path, { data: body, idempotencyKey: key }));
+      await keptPost(target, path, body);
       if (screen.mounted) showSnack(format('Saved'));
       onSaved();
     } catch (e) {
@@ -164,17 +165,17 @@ function useCardSave(onSaved: () => void) {
       if (screen.mounted) setBusy(false);
     }
   };
-  return { busy, save };
+  return { busy, save, resending };
 }
 
 function MissingCard({ row }: { row: JsonMap }) {
   const queries = useQueryClient();
   const [paidAs, setPaidAs] = useState(PaidAs.empty);
-  const { busy, save } = useCardSave(() => {
+  const id = pathId(row.paymentId);
+  const { busy, save, resending } = useCardSave(`paid-type:${String(id)}`, () => {
     void queries.invalidateQueries({ queryKey: paidTypeKey });
     void queries.invalidateQueries({ queryKey: settlementKey });
   });
-  const id = pathId(row.paymentId);
   const date = row.paymentDate === null || row.paymentDate === undefined ? null : String(row.paymentDate);
   const second = [text(row.receiptNumber) ?? '', money(row.amount), dateShort(date), text(row.caseResult) ?? '—'].join(' · ');
   return (
@@ -186,10 +187,11 @@ function MissingCard({ row }: { row: JsonMap }) {
       {id !== null && (
         <>
           <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
+          <ResendNote target={`paid-type:${id}`} testId={`missing-resend-${id}`} />
           <Button
             variant="contained"
             data-testid="missing-save"
-            disabled={busy || paidAsProblem(paidAs) !== null}
+            disabled={busy || (!resending && paidAsProblem(paidAs) !== null)}
             onClick={() => void save(`/payments/${encodeURIComponent(String(id))}/paid-type`, paidAsBody(paidAs))}
           >
             {format('Save')}
@@ -204,8 +206,8 @@ function AmountCard({ row }: { row: JsonMap }) {
   const queries = useQueryClient();
   const [paidAs, setPaidAs] = useState(() => new PaidAs('SETT_AMT', '', '', row.applies === true, false));
   const [pct, setPct] = useState('');
-  const { busy, save } = useCardSave(() => void queries.invalidateQueries({ queryKey: settlementKey }));
   const id = pathId(row.leadId);
+  const { busy, save, resending } = useCardSave(`settlement-amount:${String(id)}`, () => void queries.invalidateQueries({ queryKey: settlementKey }));
   const running = row.kind === 'RUNNING';
   const setsPct = running && row.canSetPct === true;
   const waiting = running && !setsPct;
@@ -231,8 +233,9 @@ function AmountCard({ row }: { row: JsonMap }) {
         </>
       )}
       {id !== null && !running && <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={row.pos} settlement={null} showType={false} />}
+      {id !== null && <ResendNote target={`settlement-amount:${id}`} testId={`amount-resend-${id}`} />}
       {id !== null && !waiting && (
-        <Button variant="contained" data-testid="amount-save" disabled={busy || !ready} onClick={() => void save(path, setsPct ? { pctOfPos: pct } : settlementBody(paidAs))}>
+        <Button variant="contained" data-testid="amount-save" disabled={busy || (!resending && !ready)} onClick={() => void save(path, setsPct ? { pctOfPos: pct } : settlementBody(paidAs))}>
           {format('Save')}
         </Button>
       )}

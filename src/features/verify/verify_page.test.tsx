@@ -135,7 +135,7 @@ describe('VerifyScreen', () => {
     await typeRemark('called the customer');
     await screen.findByText('Saved');
     expect(posts(`/payments/${VERIFY_SAMPLES.oldApp}/paid-to`).map((r) => r.body)).toEqual([{ paidTo: 'DIRECT_TO_CLIENT', remark: 'called the customer' }]);
-    expect(posts(`/payments/${VERIFY_SAMPLES.oldApp}/paid-to`)[0]!.headers['idempotency-key']).toBeUndefined();
+    expect(posts(`/payments/${VERIFY_SAMPLES.oldApp}/paid-to`)[0]!.headers['idempotency-key']).toBeTruthy();
     await waitFor(() => expect(button('verify-verify').disabled).toBe(false));
     expect(screen.queryByTestId('paid-to-confirm')).toBeNull();
   });
@@ -177,10 +177,12 @@ describe('VerifyScreen', () => {
     // The post may have been applied: the list is read again, and the payment has left it.
     await waitFor(() => expect(screen.queryByTestId(`verify-card-${VERIFY_SAMPLES.funding}`)).toBeNull());
     expect(button('verify-verify').disabled).toBe(false);
+    expect(screen.getByText('The last try did not get an answer — sending it again')).toBeTruthy();
+    // The same decision goes again with its key: the server answers as it did the first time.
     fireEvent.click(button('verify-verify'));
-    const again = await screen.findByRole('dialog', { name: 'Not done' });
-    expect(within(again).getByText('This payment is decided already')).toBeTruthy();
+    await screen.findByText('Verified');
     expect(posts(path)).toHaveLength(2);
+    expect(posts(path)[1]!.headers['idempotency-key']).toBe(posts(path)[0]!.headers['idempotency-key']);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith(path))).toHaveLength(1);
   });
 });

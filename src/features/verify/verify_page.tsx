@@ -13,10 +13,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -28,12 +28,14 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -65,6 +67,7 @@ import {
   verifyFlags,
   verifyReasonOk,
 } from './verify_screen.tsx';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 const RED = '#C62828';
 const AMBER = '#8A5300';
@@ -111,9 +114,7 @@ function PaymentCard({ p, onOpen }: { p: JsonMap; onOpen: (() => void) | null })
             </Typography>
           ))}
         </Box>
-        <Typography aria-hidden sx={{ color: 'text.secondary', pl: 1 }}>
-          ›
-        </Typography>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', ml: 1 }} />
       </ListItemButton>
     </Card>
   );
@@ -173,17 +174,23 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
   const twinReceipt = fileTwinReceipt(p);
   const receipt = textIn(p.receiptNumber);
   const path = (action: string) => `/payments/${encodeURIComponent(String(id))}/${action}`;
+  const sends = useAtomValue(unsettledSendsProvider);
+  const keptPost = useKeptPost();
+  // One decision of the payment at a time; kept until a definite answer, resent as it was.
+  const target = `payment-decision:${String(id)}`;
 
   const act = async (action: 'verify' | 'reject', remark: string | null, askedOnce = false): Promise<void> => {
     if (id === null) return;
     setBusy(true);
     try {
+      // A refusal that asks for a reason is an answer: the post with the reason is a new one.
+      const kept = await sends.find(target);
       const body = action === 'verify' ? verifyBody(remark) : remark !== null ? { remarks: remark } : {};
-      // A fresh key per post: a resend after the server asked for a reason is a new answer.
-      await api.post(path(action), { data: body, idempotencyKey: crypto.randomUUID() });
+      await keptPost(target, path(action), body);
+      const done = kept === null ? action : kept.path.endsWith('/reject') ? 'reject' : 'verify';
       invalidate(queries);
       if (!screen.mounted) return;
-      showSnack(action === 'verify' ? tr('Verified') : tr('Rejected'));
+      showSnack(done === 'verify' ? tr('Verified') : tr('Rejected'));
       onClose();
     } catch (e) {
       if (action === 'verify' && !askedOnce && askedForReason(e) && screen.mounted) {
@@ -200,12 +207,21 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
     }
   };
 
+  /** A decision kept without an answer goes again as it was, without its questions. */
+  const resent = async (): Promise<boolean> => {
+    if (id === null || (await sends.find(target)) === null) return false;
+    await act('verify', null, true);
+    return true;
+  };
+
   const reject = async () => {
+    if (await resent()) return;
     const remark = await askRemark(tr('Reject'));
     if (remark !== null && screen.mounted) await act('reject', remark);
   };
 
   const verify = async () => {
+    if (await resent()) return;
     if (twin !== null) {
       const remark = await askRemark(tr('Verify — different payment'), { hint: tr('Different payment — why (10 letters or more)') });
       if (remark !== null && screen.mounted) await act('verify', remark, true);
@@ -225,7 +241,7 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
     if (remark === null || !screen.mounted) return;
     setBusy(true);
     try {
-      await api.post(path('paid-to'), { data: { paidTo: choice, remark } });
+      await keptPost(`paid-to:${id}`, path('paid-to'), { paidTo: choice, remark });
       invalidate(queries);
       if (!screen.mounted) return;
       setUnconfirmed(false);
@@ -308,6 +324,11 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
           <AuthImage fileId={proofId} height={380} client={api} />
         )}
       </Box>
+      {id !== null && (
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <ResendNote target={target} />
+        </Box>
+      )}
       <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #ddd' }}>
         <Button variant="outlined" sx={{ flex: 1 }} data-testid="verify-reject" disabled={busy || id === null} onClick={() => void reject()}>
           {tr('Reject')}
@@ -355,14 +376,16 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
   };
   return (
     // Over the payment's page, which is a full-screen dialog.
-    <Drawer anchor="bottom" open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
-      <Typography sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</Typography>
+    <BottomSheet open={open} onClose={() => close(null)} sx={{ zIndex: (t) => t.zIndex.modal + 1 }} slotProps={{ transition: { onExited: onGone } }}>
+      <SheetTitle sx={{ p: 2, pb: 0, fontWeight: 700 }}>{tr('Money paid to')}</SheetTitle>
       <List>
-        <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
-          <ListItemText primary={tr('Client account')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="paid-to-client" onClick={() => close('DIRECT_TO_CLIENT')}>
+            <ListItemText primary={tr('Client account')} />
+          </ListItemButton>
+        </ListItem>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -130,7 +130,6 @@ describe('what each kind of payment asks', () => {
       'Case FOS: Sandeep Das (EMP1002)',
       'Myself',
       'Sunita Devi Sharma · EMP1003 · Field Team Leader',
-      'Meena Pillai · EMP1009 · Cash Officer',
     ]);
     await choose('Who has the cash in hand?', 'Myself');
     expect(shown('cash-self')).toBe(true);
@@ -147,7 +146,6 @@ describe('what each kind of payment asks', () => {
       'Myself',
       'Sandeep Das · EMP1002 · Field Officer',
       'Sunita Devi Sharma · EMP1003 · Field Team Leader',
-      'Meena Pillai · EMP1009 · Cash Officer',
     ]);
   });
 });
@@ -161,7 +159,7 @@ describe('the month\'s earlier entries', () => {
 
     await paid(r, Number(done[0]), 'CALL');
     const amber = screen.getByTestId('paid-already');
-    expect(within(amber).getByText(`This case already has ${done[1].length} payment(s) this month. Is this a different payment?`)).toBeTruthy();
+    expect(within(amber).getByText(`This case already has ${done[1].length} ${done[1].length === 1 ? 'payment' : 'payments'} this month. Is this a different payment?`)).toBeTruthy();
     const tick = screen.getByTestId('another-payment') as HTMLInputElement;
     fireEvent.click(tick);
     expect(tick.checked).toBe(true);

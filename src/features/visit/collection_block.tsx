@@ -18,8 +18,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { money, monthLabel, normaliseAmount } from '../../core/money.ts';
-import { Tone, appColors } from '../../core/theme.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import { ToneBox } from '../../shared_views/common.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import type { Me } from '../auth/session.ts';
@@ -241,7 +241,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>
               {waitingEntry === null
-                ? tr('This case already has {n} payment(s) this month. Is this a different payment?', { n: pays.length })
+                ? plural('This case already has {n} payments this month. Is this a different payment?', 'This case already has {n} payment this month. Is this a different payment?', pays.length, { n: pays.length })
                 : monthPaymentStop(pays, s.anotherPayment, !d.shortPay)}
             </Typography>
             <MonthPaymentsList payments={pays} />
@@ -474,7 +474,7 @@ export function CollectionBlock(p: CollectionBlockProps) {
       {!d.shortPay && !s.advance && !d.fundingRecovery && (
         <Box data-testid="case-result" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>{tr('Case result (required)')}</Typography>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Box sx={chipRows}>
             {CASE_RESULTS.map(([code, label]) => {
               const chosen = s.caseResult === code;
               return (

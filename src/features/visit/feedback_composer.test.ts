@@ -110,7 +110,7 @@ describe('validateDraft', () => {
     [
       'a payment earlier this month, not ticked',
       fullPay({ monthPays: [paidEarlier] }),
-      ['This case already has 1 payment(s) this month — tick "Yes, this is another payment" to save'],
+      ['This case already has 1 payment this month — tick "Yes, this is another payment" to save'],
     ],
     ['a payment earlier this month, ticked', fullPay({ monthPays: [paidEarlier], anotherPayment: true }), []],
     [

@@ -1,6 +1,7 @@
 // The feedback form's values at Save, the checks that stop a save, the FEEDBACK entry built from
 // them, and its queueing with the case changed on the phone at once. Pure apart from
 // `submitFeedback`, which writes.
+import { diskBusy, diskFull } from '../../core/disk_full.ts';
 import Decimal from 'decimal.js';
 import type { Fix } from '../../core/location.ts';
 import { dateShort, dec, money, monthLabel, normaliseAmount } from '../../core/money.ts';
@@ -473,9 +474,7 @@ export async function submitFeedback(
 
 /** The text for a save that did not reach the outbox. */
 export function saveFailedText(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  const text = `${String(error)} ${typeof code === 'string' ? code : ''}`.toLowerCase();
-  if (/disk.is.full|sqlite_full|no.space.left|\[code.13/.test(text)) return tr('Could not save on this phone — free some space and try again.');
-  if (/database.is.locked|sqlite_busy/.test(text)) return tr('Could not save — the phone was busy. Try again.');
+  if (diskFull(error)) return tr('Could not save on this phone — free some space and try again.');
+  if (diskBusy(error)) return tr('Could not save — the phone was busy. Try again.');
   return tr('Could not save this entry on the phone. Try again; if it happens again, restart the app.');
 }

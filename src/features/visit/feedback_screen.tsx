@@ -24,7 +24,7 @@ import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbPro
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -67,7 +67,7 @@ import { confirmPayment } from './payment_confirm.tsx';
 import { ShareGate, offerShare, shareAfterSave, shareContextOf, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
 import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
-import { VisitPhotoButton, photoFlowDeps, runPhotoFlow } from './photo_flow.tsx';
+import { VisitPhotos, photoFlowDeps, removeVisitPhoto, runPhotoFlow, type AttachedPhoto } from './photo_flow.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
@@ -157,6 +157,7 @@ class FormState {
   utrConfirmed = false;
   proofId: number | null = null;
   photoIds: number[] = [];
+  photos: AttachedPhoto[] = [];
   cashHolderId: number | null = null;
   cashSelf = false;
   advance = false;
@@ -182,6 +183,8 @@ class FormState {
   restFilled = false;
   fundingRefreshAsked = false;
   share: ShareRecord | null = null;
+  /** The case's payments of the month as they stood at Save: the form's own entry is never among them. */
+  paysAtSave: MonthPay[] | null = null;
 
   submitting = false;
   poppedOnce = false;
@@ -403,6 +406,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       remarks.subscribe(({ text }) => {
         if (text === s.remarks) return;
         s.remarks = text;
+        s.errors = [];
         redraw();
       }),
     [remarks, s],
@@ -410,7 +414,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
 
   // The drawing rules run before the page is chosen, so the open advance is watched from the first
   // drawing on which the chosen code takes a payment.
-  const monthPays = payments === LOADING || payments === null || loaded === null ? [] : payments.ofLead(loaded.id);
+  // Once saved, the form's own payment comes back from the server among the case's; it is not another's.
+  const monthPays = s.paysAtSave ?? (payments === LOADING || payments === null || loaded === null ? [] : payments.ofLead(loaded.id));
   const d =
     loaded !== null && loaded.notThisMonth === null
       ? prepare(s, { lead: loaded, me, channel, code: presetCode, funding, subCode: presetSub, codes: codes === LOADING ? null : codes, monthPays })
@@ -546,6 +551,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     }
     if (!mounted.current || s.routeClosed) return;
     s.savedWithAmount = amount !== null;
+    s.paysAtSave = [...pays];
     s.saving = true;
     redraw();
     const outbox = store.get(outboxProvider);
@@ -624,6 +630,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (!mounted.current) return;
       if (s.savedOpId === null) {
         s.saving = false;
+        s.paysAtSave = null;
         redraw();
         showSnack(saveFailedText(e), { error: true });
       } else {
@@ -664,8 +671,10 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (next.what !== null) s.fundingChoice = fundingChoiceOf(next.what) ?? s.fundingChoice;
     });
 
+  // A change of the form takes down the list of what stopped the last Save.
   const change = (fn: () => void) => {
     fn();
+    s.errors = [];
     redraw();
   };
 
@@ -696,6 +705,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       shown: () => mounted.current,
       redraw,
       snack: (text, opts) => showSnack(text, opts),
+      slot: `pictures:${props.leadId}`,
     });
     try {
       await runPhotoFlow(proof, s, deps);
@@ -767,7 +777,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             {tr('No recovery codes synced yet — pull to refresh on the dashboard.')}
           </Typography>
         ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box sx={chipRows}>
             {d.offeredCodes.map((c) => {
               const chosen = code !== null && code.id === c.id;
               return (
@@ -894,7 +904,13 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
           </Button>
         )}
         {channel === 'FIELD_VISIT' && (
-          <VisitPhotoButton count={s.photoIds.length} required={needs(s, 'requiresPhoto')} disabled={s.uploading} onTap={() => void visitPhoto()} />
+          <VisitPhotos
+            photos={s.photos}
+            required={needs(s, 'requiresPhoto')}
+            disabled={s.uploading || s.saving}
+            onAdd={() => void visitPhoto()}
+            onRemove={(id) => change(() => removeVisitPhoto(s, id))}
+          />
         )}
         {s.errors.length > 0 && (
           <Box data-testid="feedback-errors" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>
@@ -923,7 +939,8 @@ function FormFrame({ title, save, children }: { title: string; save: ReactNode; 
 
 function SaveBar({ text, saving, disabled, onSave }: { text: string; saving: boolean; disabled: boolean; onSave: () => void }) {
   return (
-    <Paper elevation={6} sx={{ position: 'sticky', bottom: 0, p: 1.5 }}>
+    // Above the fields it covers while they scroll under it, their floating labels too.
+    <Paper elevation={6} sx={{ position: 'sticky', bottom: 0, zIndex: (t) => t.zIndex.appBar, p: 1.5 }}>
       <Button data-testid="feedback-save" variant="contained" fullWidth size="large" disabled={disabled} onClick={onSave}>
         {saving ? <CircularProgress size={22} color="inherit" data-testid="feedback-saving" /> : text}
       </Button>

@@ -17,6 +17,8 @@ import { FakeUpdate } from '../../platform/update_fake.ts';
 import { cropOutputSize, cropRect43, type AdjustResult } from './photo_crop.ts';
 import { noConnectionText, runPhotoFlow, type PhotoFields, type PhotoFlowDeps } from './photo_flow.tsx';
 import type { Placemark } from '../../platform/geocoder.types.ts';
+import { keptSendsRig } from '../../../tests/support/kept_sends_rig.ts';
+import { UnsettledSends } from '../../core/unsettled_sends.ts';
 
 const standIn = standInServer();
 const HERE = new Fix(VISIT_PLACE.lat, VISIT_PLACE.lng, 12, false);
@@ -34,7 +36,7 @@ const decoder = new TextDecoder();
 const STAMPED = 'STAMPED:';
 
 function fields(over: Partial<PhotoFields> = {}): PhotoFields {
-  return { uploading: false, fix: HERE, photoIds: [], proofId: null, photoAddress: null, stampedPhotoPath: null, ...over };
+  return { uploading: false, fix: HERE, photoIds: [], photos: [], proofId: null, photoAddress: null, stampedPhotoPath: null, ...over };
 }
 
 interface Rig {
@@ -276,6 +278,37 @@ describe('a failed upload', () => {
     const form = fields();
     await expect(runPhotoFlow(false, form, r.deps)).rejects.toThrow('bug');
     expect(form.uploading).toBe(false);
+  });
+});
+
+describe('an upload whose reply was lost', () => {
+  it.each([
+    ['the visit photo', false],
+    ['the payment proof', true],
+  ])('%s goes again, its picture and key as they were, and the server keeps one file', async (_what, proof) => {
+    // Keys of their own: the stand-in remembers every key it answered.
+    const sends = new UnsettledSends((await keptSendsRig()).db);
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/files', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    const r = rig([{ width: 1200, height: 900 }, { width: 1000, height: 750 }], [{ retake: false, offset: 0.5 }, { retake: false, offset: 0.5 }], { sends, slot: 'pictures:42' });
+    r.files.put('/cache/proof/receipt.jpg', fakePictureBytes(800, 1400));
+    r.deps.pickProof = async () => '/cache/proof/receipt.jpg';
+    const form = fields();
+    await runPhotoFlow(proof, form, r.deps);
+    expect(r.snacks).toEqual([{ text: noConnectionText, error: true }]);
+    expect(uploads()).toHaveLength(1);
+    // The next press sends that same picture again: no new photo is taken or picked.
+    r.deps.pickProof = async () => {
+      throw new Error('not asked');
+    };
+    await runPhotoFlow(proof, form, r.deps);
+    expect(uploads()).toHaveLength(1);
+    const id = uploads()[0]!.id;
+    expect(proof ? form.proofId : form.photoIds).toEqual(proof ? id : [id]);
+    expect(r.camera.takes).toBe(proof ? 0 : 1);
+    const keys = standIn.server.ctx.requests.filter((q) => q.method === 'POST' && q.path === '/files').map((q) => q.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await sends.list()).toEqual([]);
   });
 });
 

@@ -3,7 +3,11 @@
 // Photos are uploaded at once, so the saved entry carries only their file ids.
 import type { Atom } from 'jotai';
 import { atomWithDefault, atomWithLazy } from 'jotai/utils';
+import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
@@ -11,7 +15,8 @@ import { exposeForTests } from '../../core/e2e_hooks.ts';
 import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { keptUpload, unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { plural, tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
 import { CacheCamera, insideCache, pickedIntoCache } from '../../platform/camera_web.ts';
@@ -24,6 +29,7 @@ import { WebImageWorker } from '../../platform/image_worker_web.ts';
 import type { TileFetcher } from '../../platform/map_tiles.types.ts';
 import { WebTileFetcher } from '../../platform/map_tiles_web.ts';
 import type { UpdatePlatform } from '../../platform/update.types.ts';
+import { CloseIcon } from '../../shared_views/icons.tsx';
 import { cacheFilesProvider, updatePlatformProvider } from '../update/update_controller.ts';
 import { openAdjustPhoto } from './adjust_photo_screen.tsx';
 import { CROP_JPEG_QUALITY, croppedPathOf, type AdjustResult } from './photo_crop.ts';
@@ -47,14 +53,35 @@ exposeForTests({ photo: { pictureCodecProvider, imageWorkerProvider, geocoderPro
 
 // ---- the flow ----
 
+/** One visit photo uploaded from the form: its file id, the picture sent, and what its stamp gave. */
+export interface AttachedPhoto {
+  id: number;
+  path: string;
+  stamped: boolean;
+  address: string | null;
+}
+
 /** The fields of the form that the flow reads and writes. */
 export interface PhotoFields {
   uploading: boolean;
   fix: Fix | null;
   photoIds: number[];
+  /** The visit photos uploaded, in the order of `photoIds`: shown small on the form. */
+  photos: AttachedPhoto[];
   proofId: number | null;
   photoAddress: string | null;
   stampedPhotoPath: string | null;
+}
+
+/** Takes one visit photo off the form: its id leaves the entry, and a share or address it gave goes with it. */
+export function removeVisitPhoto(form: PhotoFields, id: number): void {
+  const gone = form.photos.find((p) => p.id === id);
+  if (gone === undefined) return;
+  form.photos = form.photos.filter((p) => p !== gone);
+  form.photoIds = form.photoIds.filter((x) => x !== id);
+  const stamped = form.photos.filter((p) => p.stamped);
+  if (gone.stamped && form.stampedPhotoPath === gone.path) form.stampedPhotoPath = stamped.at(-1)?.path ?? null;
+  if (gone.address !== null && form.photoAddress === gone.address) form.photoAddress = form.photos.filter((p) => p.address !== null).at(-1)?.address ?? null;
 }
 
 export interface PhotoFlowDeps {
@@ -80,14 +107,18 @@ export interface PhotoFlowDeps {
   tileBase?: string;
   /** The stamp's drawing; by default `photo_stamp::stampPhoto` over the codec and the worker. */
   stamp?: StampDeps['stamp'];
+  /** Where an upload waits for its answer, and what the form's pictures are of (a case). */
+  sends?: UnsettledSends;
+  slot?: string;
 }
 
 /** The deps of the flow in the running app, over the store's providers. */
 export function photoFlowDeps(
   get: <T>(a: Atom<T>) => T,
-  form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack'>,
+  form: Pick<PhotoFlowDeps, 'api' | 'locate' | 'pickProof' | 'shown' | 'redraw' | 'snack' | 'slot'>,
 ): PhotoFlowDeps {
   const codec = get(pictureCodecProvider);
+  const sends = get(unsettledSendsProvider);
   const files = get(cacheFilesProvider);
   const update = get(updatePlatformProvider);
   return {
@@ -106,6 +137,7 @@ export function photoFlowDeps(
     tiles: get(tileFetcherProvider),
     adjust: (bytes) => openAdjustPhoto(bytes, codec),
     tileBase: tileBase(),
+    sends,
   };
 }
 
@@ -120,6 +152,22 @@ export function uploadedId(data: unknown): number {
   const id = (data as { id?: unknown } | null)?.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
   return id;
+}
+
+/** Uploads the picture and puts its id into the form; a server's failure is said in a snack bar. */
+async function uploadInto(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps, target: string | null, ref: string, shown: { stamped: boolean; address: string | null }): Promise<void> {
+  try {
+    const id = uploadedId((await uploadPicture(deps, target, ref, proof ? PAYMENT_PROOF : VISIT_PHOTO)).data);
+    if (!deps.shown()) return;
+    if (proof) form.proofId = id;
+    else {
+      form.photoIds = [...form.photoIds, id];
+      form.photos = [...form.photos, { id, path: ref, stamped: shown.stamped, address: shown.address }];
+    }
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
+  }
 }
 
 /** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
@@ -152,8 +200,32 @@ async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<st
   }
 }
 
+/** The upload of one picture with its kept key, or without one when the flow keeps none. */
+function uploadPicture(deps: PhotoFlowDeps, target: string | null, ref: string, purpose: string) {
+  if (deps.sends === undefined || target === null) return deps.api.upload('/files', fileSource(deps.files, ref), { purpose });
+  return keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => fileSource(deps.files, kept));
+}
+
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
 export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps): Promise<void> {
+  // Each picture of the form has its key until the server answers: the proof, and the next photo.
+  const target = deps.slot === undefined ? null : proof ? `${deps.slot}:proof` : `${deps.slot}:photo:${form.photoIds.length}`;
+  const kept = target === null || deps.sends === undefined ? null : await deps.sends.find(target);
+  if (kept !== null) {
+    // The picture whose upload got no answer goes again before any new one is taken.
+    form.uploading = true;
+    deps.redraw();
+    try {
+      const keptRef = (kept.body as { ref?: unknown } | null)?.ref;
+      await uploadInto(proof, form, deps, target, typeof keptRef === 'string' ? keptRef : '', { stamped: form.stampedPhotoPath === keptRef, address: null });
+    } finally {
+      if (deps.shown()) {
+        form.uploading = false;
+        deps.redraw();
+      }
+    }
+    return;
+  }
   // Only files of the cache folder are read, written or cut.
   const cacheDir = await deps.update.cacheDir();
   const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir);
@@ -162,6 +234,8 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
   deps.redraw();
   try {
     let upload = path;
+    let stampedNow = false;
+    let addressNow: string | null = null;
     if (!proof) {
       let fix = form.fix;
       if (fix === null) {
@@ -184,21 +258,12 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
         };
         const stamped = await stampVisitPhoto(stampDeps, path, fix);
         upload = stamped.path;
-        if (stamped.place !== null) form.photoAddress = stamped.place.addressLine;
+        if (stamped.place !== null) form.photoAddress = addressNow = stamped.place.addressLine;
         if (stamped.stamped) form.stampedPhotoPath = stamped.path;
+        stampedNow = stamped.stamped;
       }
     }
-    try {
-      const reply = await deps.api.upload('/files', fileSource(deps.files, upload), { purpose: proof ? PAYMENT_PROOF : VISIT_PHOTO });
-      const id = uploadedId(reply.data);
-      if (deps.shown()) {
-        if (proof) form.proofId = id;
-        else form.photoIds = [...form.photoIds, id];
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (deps.shown()) deps.snack(e.status === null ? tr(noConnectionText) : e.message, { error: true });
-    }
+    await uploadInto(proof, form, deps, target, upload, { stamped: stampedNow, address: addressNow });
   } finally {
     if (deps.shown()) {
       form.uploading = false;
@@ -215,8 +280,62 @@ const PhotoCameraIcon = createSvgIcon(
 );
 
 export function visitPhotoLabel(count: number, required: boolean): string {
-  if (count > 0) return tr('{length} photo(s) attached', { length: count });
+  if (count > 0) return plural('{length} photos attached', '{length} photo attached', count, { length: count });
   return required ? tr('Add visit photo (required)') : tr('Add visit photo');
+}
+
+/** One attached photo, small, from the picture sent; nothing while it is read or when it cannot be. */
+function Thumb({ path, n }: { path: string; n: number }) {
+  const files = useAtomValue(cacheFilesProvider);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let gone = false;
+    void files
+      .read(path)
+      .then((bytes) => {
+        if (gone) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [files, path]);
+  return (
+    <Box sx={{ width: 96, height: 72, borderRadius: 1, overflow: 'hidden', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {url !== null ? <img src={url} alt={tr('Visit photo {n}', { n })} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <PhotoCameraIcon sx={{ color: 'text.disabled' }} />}
+    </Box>
+  );
+}
+
+/** The visit photos attached, each small with a way to take it off, and the button that adds one. */
+export function VisitPhotos({ photos, required, disabled, onAdd, onRemove }: { photos: readonly AttachedPhoto[]; required: boolean; disabled: boolean; onAdd: () => void; onRemove: (id: number) => void }) {
+  const count = photos.length;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {count > 0 && (
+        <>
+          <Typography data-testid="visit-photo-count" sx={{ fontWeight: 600 }}>
+            {visitPhotoLabel(count, required)}
+          </Typography>
+          <Box component="ul" data-testid="visit-photos" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, listStyle: 'none', m: 0, p: 0 }}>
+            {photos.map((photo, i) => (
+              <Box component="li" key={photo.id} data-testid={`visit-photo-${photo.id}`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <Thumb path={photo.path} n={i + 1} />
+                <Button size="small" disabled={disabled} aria-label={tr('Remove photo {n}', { n: i + 1 })} startIcon={<CloseIcon />} onClick={() => onRemove(photo.id)}>
+                  {tr('Remove')}
+                </Button>
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+      <VisitPhotoButton count={0} required={required && count === 0} disabled={disabled} onTap={onAdd} />
+    </Box>
+  );
 }
 
 export function VisitPhotoButton({ count, required, disabled, onTap }: { count: number; required: boolean; disabled: boolean; onTap: () => void }) {

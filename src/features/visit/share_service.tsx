@@ -8,10 +8,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { OpStatus, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { clipboardProvider, sharePlatformProvider } from '../../core/providers.ts';
@@ -26,6 +25,7 @@ import { cacheFilesProvider, updatePlatformProvider } from '../update/update_con
 import type { Geocoder } from '../../platform/geocoder.types.ts';
 import type { TileFetcher } from '../../platform/map_tiles.types.ts';
 import { StampPlace, isPng, osmTileUrl } from './photo_stamp.ts';
+import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 export const MAX_SHARES = 300;
 
@@ -178,9 +178,11 @@ function PackageDialog({ packages, onDone, onGone }: { packages: string[]; onDon
       <DialogTitle>{tr('Share with')}</DialogTitle>
       <List>
         {packages.map((p, i) => (
-          <ListItemButton key={`${i}-${p}`} data-testid={`share-with-${i}`} onClick={() => close(p)}>
-            {p === BUSINESS ? tr('WhatsApp Business') : tr('WhatsApp')}
-          </ListItemButton>
+          <ListItem key={`${i}-${p}`} disablePadding>
+            <ListItemButton data-testid={`share-with-${i}`} onClick={() => close(p)}>
+              {p === BUSINESS ? tr('WhatsApp Business') : tr('WhatsApp')}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
@@ -297,10 +299,10 @@ function SavedSheet({ ctx, record, options, onDone, onGone }: { ctx: ShareContex
     if (!isClosed()) close();
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={close} slotProps={{ transition: { onExited: onGone } }}>
+    <BottomSheet open={open} onClose={close} slotProps={{ transition: { onExited: onGone } }}>
       <Box data-testid="share-sheet" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, p: 2, pb: 3 }}>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mb: 1 }} />
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{tr('Saved')}</Typography>
+        <SheetTitle sx={{ fontSize: 16, fontWeight: 600 }}>{tr('Saved')}</SheetTitle>
         {!options.fundingOnly && (
           <Button data-testid="share-whatsapp" variant="contained" startIcon={<ShareIcon />} disabled={busy} onClick={() => void shareVisit()}>
             {tr('Share on WhatsApp')}
@@ -315,7 +317,7 @@ function SavedSheet({ ctx, record, options, onDone, onGone }: { ctx: ShareContex
           {tr('Skip')}
         </Button>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

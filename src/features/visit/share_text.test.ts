@@ -76,7 +76,7 @@ describe('visit summary', () => {
         '',
         '📝 Paid in full',
         '',
-        '📍 https://maps.example.com/?q=22.572600,88.363900',
+        '📍 https://maps.example.com/maps?q=22.572600,88.363900',
         '🧑 FOS: Ravi Kumar (FOS01)',
         '🕒 05-Mar-2025, 04:05 PM',
       ].join('\n'),
@@ -86,7 +86,7 @@ describe('visit summary', () => {
   it('points the map line at the agency server when the build names no maps service', () => {
     vi.stubEnv('VITE_MAPS_BASE', '');
     vi.stubEnv('VITE_SERVER_ROOT', 'https://agency.example.in');
-    expect(visitSummaryText(input())).toContain('\n📍 https://agency.example.in/?q=22.572600,88.363900\n');
+    expect(visitSummaryText(input())).toContain('\n📍 https://agency.example.in/maps?q=22.572600,88.363900\n');
   });
 
   it('writes the funding form of a call: funding lines, no bucket, POS, met-with or map', () => {

@@ -248,7 +248,7 @@ export function visitSummaryText(input: SummaryInput, funding = false): string {
   const footer: (string | null)[] = [];
   const lat = input.lat ?? null;
   const lng = input.lng ?? null;
-  if (input.visit && lat !== null && lng !== null) footer.push(`\u{1F4CD} ${mapsServiceBase()}/?q=${lat.toFixed(6)},${lng.toFixed(6)}`);
+  if (input.visit && lat !== null && lng !== null) footer.push(`\u{1F4CD} ${mapsServiceBase()}/maps?q=${lat.toFixed(6)},${lng.toFixed(6)}`);
   if (has(input.teamBy)) {
     const by = input.visit ? 'Visited by' : 'Called by';
     footer.push(`\u{1F9D1} ${by}: ${input.teamBy!.trim()}${has(input.holder) ? ` · FOS: ${input.holder!.trim()}` : ''}`);

@@ -21,8 +21,8 @@ describe('the visit-photo button', () => {
   it.each([
     [0, true, 'Add visit photo (required)'],
     [0, false, 'Add visit photo'],
-    [1, true, '1 photo(s) attached'],
-    [2, false, '2 photo(s) attached'],
+    [1, true, '1 photo attached'],
+    [2, false, '2 photos attached'],
   ])('%i photos, required %s: "%s"', (count, required, text) => {
     expect(visitPhotoLabel(count, required)).toBe(text);
   });
