@@ -97,7 +97,7 @@ describe('the earlier Home screen', () => {
     await waitFor(() => expect(gets('/cash/age').length).toBeGreaterThan(0));
     expect(tiles(home)).toEqual(['dir.collectionToday', 'dir.resolution', 'dir.brokenPtp', 'dir.flaggedVisits', 'dir.zeroVisit', 'dir.cashOver2']);
     expect(screen.getByTestId('tile-dir.resolution').textContent).toBe('RESOLUTION—%LMSD —%');
-    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS0 receipt(s)₹0');
+    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS0 receipts₹0');
     expect(screen.queryByTestId('director-red-holders')).toBeNull();
     expect(screen.queryByTestId('director-position')).toBeNull();
     expect(screen.queryByText('Try again')).toBeNull();

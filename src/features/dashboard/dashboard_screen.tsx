@@ -18,7 +18,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Pad, appMenu, openAppRoute } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone } from '../../core/theme.ts';
+import { Tone, chipRows } from '../../core/theme.ts';
 import { heldView } from '../../core/watched_family.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { ErrorView, SyncBadge } from '../../shared_views/common.tsx';
@@ -186,7 +186,7 @@ function LocalFigures() {
 function Chips({ pad }: { pad: Pad }) {
   const navigate = useNavigate();
   return (
-    <Box data-testid="dashboard-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+    <Box data-testid="dashboard-chips" sx={{ ...chipRows, mt: 2 }}>
       {pad.can('attendance.self') && <Chip icon={<FingerprintIcon />} label={tr('Attendance')} onClick={() => void navigate('/attendance')} />}
       {appMenu(pad).map((entry) => (
         <Chip

@@ -47,7 +47,7 @@ describe('the director home', () => {
     const card = await screen.findByTestId('director-red-holders');
     expect(card.children).toHaveLength(8);
     expect(card.children[0]!.textContent).toBe('EMP1 Holder 1₹101');
-    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS12 receipt(s)₹1,206');
+    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS12 receipts₹1,206');
     expect(colourOf(valueOf('dir.cashOver2'))).toBe(RED);
     expect(screen.getByTestId('tile-dir.collectionToday').textContent).toBe('COLLECTION TODAY (VERIFIED)₹2,501Verification pending ₹300');
     await waitFor(() => expect(screen.getByTestId('tile-dir.resolution').textContent).toBe('RESOLUTION41.5%LMSD 38%'));
@@ -70,7 +70,7 @@ describe('the director home', () => {
     );
     const own = (await screen.findByTestId('director-own')).querySelectorAll('p');
     expect(colourOf(own[1]!)).toBe(GREEN);
-    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS0 receipt(s)₹0');
+    expect(screen.getByTestId('tile-dir.cashOver2').textContent).toBe('CASH FOR MORE THAN 2 DAYS0 receipts₹0');
     expect(colourOf(valueOf('dir.cashOver2'))).not.toBe(RED);
     expect(screen.queryByTestId('director-red-holders')).toBeNull();
     expect(screen.getByTestId('tile-dir.collectionToday').textContent).toBe('COLLECTION TODAY (VERIFIED)—');
@@ -93,7 +93,7 @@ describe('the team home', () => {
     );
     expect(screen.getByTestId('tile-team.verify').textContent).toBe(text);
     expect(colourOf(valueOf('team.verify'))).toBe(colour);
-    expect((await screen.findByTestId('tile-team.cash')).textContent).toBe('CASH WITH THE TEAM₹38,5002 receipt(s) past the deadline');
+    expect((await screen.findByTestId('tile-team.cash')).textContent).toBe('CASH WITH THE TEAM₹38,5002 receipts past the deadline');
     expect(colourOf(valueOf('team.cash'))).toBe(RED);
     expect(colourOf(valueOf('team.brokenPtp'))).not.toBe(RED);
     expect(colourOf(valueOf('team.approvals'))).not.toBe(AMBER);

@@ -20,7 +20,7 @@ import type { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { WebButton } from '../../core/web.tsx';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { StatTile } from '../../shared_views/common.tsx';
 import { _head } from '../home/home_screen.tsx';
 import { leadsViewProvider } from '../leads/leads_repository.ts';
@@ -181,7 +181,7 @@ export function DirectorHome({ data }: { data: JsonMap }) {
     {
       key: 'dir.cashOver2',
       label: tr('Cash for more than 2 days'),
-      value: format('{count} receipt(s)', { count: sums.over2Receipts }),
+      value: plural('{count} receipts', '{count} receipt', sums.over2Receipts, { count: sums.over2Receipts }),
       sub: whole(sums.over2Amount.toFixed(2)),
       color: reds.length > 0 ? red : null,
       tap: 'dir.cashOver2',
@@ -287,7 +287,7 @@ export function TeamHome({ data, pad }: { data: JsonMap; pad: Pad }) {
       key: 'team.cash',
       label: tr('Cash with the team'),
       value: whole(cash.team.amount),
-      sub: overdue > 0 ? format('{overdue} receipt(s) past the deadline', { overdue }) : format('{count} receipt(s)', { count: countOf(cash.team.count) }),
+      sub: overdue > 0 ? plural('{overdue} receipts past the deadline', '{overdue} receipt past the deadline', overdue, { overdue }) : plural('{count} receipts', '{count} receipt', countOf(cash.team.count), { count: countOf(cash.team.count) }),
       color: overdue > 0 ? red : null,
       tap: 'team.cash',
     });

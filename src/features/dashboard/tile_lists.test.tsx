@@ -143,10 +143,10 @@ describe('the small rules of the lists', () => {
   });
 
   it.each([
-    [{ total: { amount: '10050.5', count: 7, overDeadline: 1.9 } }, '₹10,050.50 · 7 receipt(s) · 1 past the deadline'],
-    [{ total: { amount: '1500', count: 1, overDeadline: 0 } }, '₹1,500.00 · 1 receipt(s)'],
-    [{ total: { count: 2 } }, '— · 2 receipt(s)'],
-    [{}, '— · 0 receipt(s)'],
+    [{ total: { amount: '10050.5', count: 7, overDeadline: 1.9 } }, '₹10,050.50 · 7 receipts · 1 past the deadline'],
+    [{ total: { amount: '1500', count: 1, overDeadline: 0 } }, '₹1,500.00 · 1 receipt'],
+    [{ total: { count: 2 } }, '— · 2 receipts'],
+    [{}, '— · 0 receipts'],
   ])('the holder total of %j reads "%s"', (reply, line) => {
     expect(cashPersonTotalText(reply)).toBe(line);
   });
@@ -187,7 +187,7 @@ describe("one holder's cash", () => {
   it('a team supervisor reminds the holder by first name, once a day, the team way', async () => {
     await holderPage('Anil Mehta');
     expect(await screen.findByTestId('cash-person-total')).toBeTruthy();
-    expect(screen.getByTestId('cash-person-total').textContent).toContain('₹10,050.00 · 7 receipt(s) · 1 past the deadline');
+    expect(screen.getByTestId('cash-person-total').textContent).toContain('₹10,050.00 · 7 receipts · 1 past the deadline');
     fireEvent.click(screen.getByRole('button', { name: 'Remind Ravi' }));
     expect(await screen.findByText('Reminder sent to Ravi Kumar Yadav')).toBeTruthy();
     expect(await screen.findByTestId('cash-person-reminded')).toBeTruthy();
@@ -252,7 +252,7 @@ describe('the reminder against an answer of its own', () => {
     answer.on('GET', '/cash/age/holder/8', () => ({ data: { items: [], total: { count: 0 }, canRemind: true, remindedAt: null, teamRemindedAt: null } }));
     await over(answer, <CashPersonScreen holder={8} title="Naresh Pal · EMP2103" />, 'Anil Mehta');
     const total = await screen.findByTestId('cash-person-total');
-    expect(total.textContent).toBe('— · 0 receipt(s)');
+    expect(total.textContent).toBe('— · 0 receipts');
     expect(within(total).queryByRole('button')).toBeNull();
   });
 

@@ -30,7 +30,7 @@ import { keptPost, RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '
 import { visitFlagsText } from '../../core/visit_flags.ts';
 import { askInstead, openWeb, WebButton } from '../../core/web.tsx';
 import { heldView } from '../../core/watched_family.ts';
-import { format, tr } from '../../l10n/l10n.ts';
+import { format, plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
@@ -382,6 +382,15 @@ const Figure = ({ value, color }: { value: string; color?: string }) => (
   <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', color }}>{value}</Typography>
 );
 
+/** What a list draws from a reply, worked out once per reply however often the screen draws. */
+function perReply<T extends object, V>(derive: (data: T) => V): (data: T) => V {
+  const seen = new WeakMap<T, V>();
+  return (data) => {
+    if (!seen.has(data)) seen.set(data, derive(data));
+    return seen.get(data) as V;
+  };
+}
+
 const onlineOf = <T,>(q: { status: 'pending' | 'error' | 'success'; error: unknown; data: T | undefined }): OnlineValue<T> => {
   if (q.status === 'success') return { status: 'success', data: q.data as T };
   if (q.status === 'error') return { status: 'error', error: q.error };
@@ -486,7 +495,7 @@ export function cashPersonTotalText(reply: JsonMap): string {
   const late = countOf(total.overDeadline);
   return joined([
     money(total.amount),
-    format('{count} receipt(s)', { count: countOf(total.count) }),
+    plural('{count} receipts', '{count} receipt', countOf(total.count), { count: countOf(total.count) }),
     late > 0 ? format('{n} past the deadline', { n: late }) : null,
   ]);
 }
@@ -496,8 +505,8 @@ function TeamCashLine({ row, over2, onOpen }: { row: JsonMap; over2: boolean; on
   const red = row.red === true;
   const lateColor = overdue > 0 || red ? Tone.danger.foreground : appColors.grey;
   const second = joined([
-    format('{count} receipt(s)', { count: countOf(row.receipts) }),
-    overdue > 0 ? format('{overdue} receipt(s) past the deadline', { overdue }) : null,
+    plural('{count} receipts', '{count} receipt', countOf(row.receipts), { count: countOf(row.receipts) }),
+    overdue > 0 ? plural('{overdue} receipts past the deadline', '{overdue} receipt past the deadline', overdue, { overdue }) : null,
     countOf(row.over2) > 0 ? format('{count} over 2 days', { count: countOf(row.over2) }) : null,
   ]);
   return (
@@ -531,7 +540,7 @@ function TeamCashList({ over2, overdue }: { over2: boolean; overdue: boolean }) 
   const q = useQuery(teamCashProvider(api));
   const flags = { over2, overdue };
   const { title, empty } = teamCashTitle(flags);
-  const kept = (data: JsonMap) => teamCashRows(maps(data.rows), flags);
+  const kept = useMemo(() => perReply((data: JsonMap) => teamCashRows(maps(data.rows), { over2, overdue })), [over2, overdue]);
   return (
     <ListPage
       screen="TeamCashScreen"
@@ -566,8 +575,8 @@ function heldLines(item: JsonMap): string {
   return joined([
     text(item.receiptNumber) || '—',
     format('Collected on {date}', { date: dateShort(typeof item.collectedDate === 'string' ? item.collectedDate : null) }),
-    format('{n} day(s)', { n: days }),
-    item.late === true ? format('Deadline {date} — {n} day(s) late', { date: deadline, n: countOf(item.lateDays) }) : format('Deadline {date}', { date: deadline }),
+    plural('{n} days', '{n} day', days, { n: days }),
+    item.late === true ? plural('Deadline {date} — {n} days late', 'Deadline {date} — {n} day late', countOf(item.lateDays), { date: deadline, n: countOf(item.lateDays) }) : format('Deadline {date}', { date: deadline }),
     text(item.stateText),
     item.notEnteredByField === true ? tr("Not entered by the field — found in the client's file") : null,
     item.cashToCaller === true ? tr('The case had no FOS — the cash went to its caller') : null,
@@ -847,6 +856,9 @@ export function MyCollectionsScreen() {
   );
 }
 
+const paymentsTotal = perReply((d: OwnDay<MyPayment>) => collectionsTotal(d.items));
+const anyFixable = perReply((d: OwnDay<MyPayment>) => d.items.some(canAskAmountFix));
+
 function MyCollectionsList() {
   const store = useStore();
   const queries = useQueryClient();
@@ -864,7 +876,7 @@ function MyCollectionsList() {
       head={(d) => (
         <>
           {d.offline && _offlineNote()}
-          {_total(tr('Total today'), whole(collectionsTotal(d.items).toFixed(2)))}
+          {_total(tr('Total today'), whole(paymentsTotal(d).toFixed(2)))}
           {d.items.length === 0 && <Empty title={tr('No payment taken today')} />}
         </>
       )}
@@ -876,7 +888,7 @@ function MyCollectionsList() {
       }
       foot={(d) => (
         <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, alignItems: 'flex-start' }}>
-          {d.items.some(canAskAmountFix) && (
+          {anyFixable(d) && (
             <Typography data-testid="payment-hold-hint" sx={{ fontSize: 12.5, color: appColors.grey }}>
               {tr('Wrong amount? Press and hold the payment to ask for a correction.')}
             </Typography>
@@ -920,7 +932,7 @@ export function MyPtpScreen() {
   } else {
     body = (
       <>
-        {_total(format('{count} promise(s) due today', { count: due.length }), whole(ptpTotal(due).toFixed(2)))}
+        {_total(plural('{count} promises due today', '{count} promise due today', due.length, { count: due.length }), whole(ptpTotal(due).toFixed(2)))}
         {due.length === 0 && <Empty title={tr('No promise is due today')} />}
         <Rows
           rows={due.map((lead) => ({
@@ -953,12 +965,15 @@ function DenseLine({ id, title, sub, trailing, lead }: { id?: string; title: str
   return <LineCard id={id} dense lead={lead} title={title} lines={sub ? [sub] : []} trailing={trailing} />;
 }
 
+const trackerLists = perReply((data: JsonMap) => ({ dueToday: maps(data.dueToday), brokenYesterday: maps(data.brokenYesterday) }));
+const ptpRows = (data: JsonMap, list: 'dueToday' | 'brokenYesterday') => trackerLists(data)[list];
+
 /** The team's promises due today, or those broken yesterday, as the server's tracker gives them. */
 export function PtpListScreen({ broken }: { broken: boolean }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const q = useQuery(ptpListProvider(api));
-  const list = broken ? 'brokenYesterday' : 'dueToday';
+  const list: 'dueToday' | 'brokenYesterday' = broken ? 'brokenYesterday' : 'dueToday';
   return (
     <ListPage
       screen="PtpListScreen"
@@ -968,20 +983,21 @@ export function PtpListScreen({ broken }: { broken: boolean }) {
       head={(data) => {
         const tiles = isMap(data.tiles) ? data.tiles : {};
         const tile = isMap(tiles[list]) ? tiles[list] : {};
-        const rows = maps(data[list]);
+        const rows = ptpRows(data, list);
         const count = typeof tile.count === 'number' ? tile.count : rows.length;
         return (
           <>
-            {_total(format('{count} promise(s)', { count }), whole(tile.amount))}
+            {_total(plural('{count} promises', '{count} promise', count, { count }), whole(tile.amount))}
             {rows.length === 0 && <Empty title={tr('Nothing here')} />}
           </>
         );
       }}
       rows={(data) =>
-        maps(data[list]).map((row, i) => ({
+        ptpRows(data, list).map((row, i) => ({
           key: `r:${i}`,
           node: (
             <DenseLine
+              id={`ptp-row-${i}`}
               title={joined([caseRef(row), text(row.customerName)])}
               sub={joined([text(row.employee), row.caller === null || row.caller === undefined || text(row.caller).trim() === '' ? null : format('Caller {name}', { name: text(row.caller) })])}
               trailing={<Figure value={whole(row.ptpAmount)} color={broken ? Tone.danger.foreground : undefined} />}
@@ -994,6 +1010,8 @@ export function PtpListScreen({ broken }: { broken: boolean }) {
 }
 
 // ---- the team's lists ----
+
+const collectedItems = perReply(teamCollectedItems);
 
 export function TeamCollectedScreen() {
   const api = useAtomValue(apiProvider);
@@ -1012,12 +1030,12 @@ export function TeamCollectedScreen() {
         return (
           <>
             {_total(tr('Total today'), whole(amount))}
-            {teamCollectedItems(data).length === 0 && <Empty title={tr('Nothing collected today')} />}
+            {collectedItems(data).length === 0 && <Empty title={tr('Nothing collected today')} />}
           </>
         );
       }}
       rows={(data) =>
-        teamCollectedItems(data).map((item, i) => {
+        collectedItems(data).map((item, i) => {
           const leadId = item.leadId;
           return {
             key: `t:${text(item.paymentId)}:${i}`,
@@ -1036,6 +1054,8 @@ export function TeamCollectedScreen() {
   );
 }
 
+const flaggedOf = perReply((data: JsonMap) => flaggedRows(maps(data.rows)));
+
 export function FlaggedVisitsScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
@@ -1047,9 +1067,9 @@ export function FlaggedVisitsScreen() {
       title={tr('Flagged visits today')}
       value={onlineOf(q)}
       onRefresh={() => queries.invalidateQueries(listKey('compliance'))}
-      head={(data) => (flaggedRows(maps(data.rows)).length === 0 ? <Empty title={tr('No flagged visit today')} /> : null)}
+      head={(data) => (flaggedOf(data).length === 0 ? <Empty title={tr('No flagged visit today')} /> : null)}
       rows={(data) =>
-        flaggedRows(maps(data.rows)).map((row, i) => {
+        flaggedOf(data).map((row, i) => {
           const path = fosVisitsPath(row);
           return {
             key: `f:${text(row.employeeId ?? row.id)}:${i}`,
@@ -1058,7 +1078,7 @@ export function FlaggedVisitsScreen() {
                 id={`flagged-${text(row.employeeId ?? row.id)}`}
                 title={`${text(row.name)} · ${text(row.code)}`}
                 lines={[
-                  format('Fake distance {fake} · short {short} · mock GPS {mock} · of {visits} visit(s)', {
+                  plural('Fake distance {fake} · short {short} · mock GPS {mock} · of {visits} visits', 'Fake distance {fake} · short {short} · mock GPS {mock} · of {visits} visit', countOf(row.visits), {
                     fake: countOf(row.fake),
                     short: countOf(row.short),
                     mock: countOf(row.mock),
@@ -1096,6 +1116,7 @@ export function FosVisitsScreen({ userId, name }: { userId: number; name: string
             key: `v:${i}`,
             node: (
               <DenseLine
+                id={`fos-visit-${i}`}
                 title={`${dateTimeShort(typeof v.startedAt === 'string' ? v.startedAt : null)} · ${caseRef(v)}`}
                 sub={joined([
                   present(v.distanceM) ? format('{metres} m from the customer', { metres: text(v.distanceM) }) : null,
@@ -1118,11 +1139,12 @@ export function FosVisitsScreen({ userId, name }: { userId: number; name: string
   );
 }
 
+const entries = perReply((data: JsonMap) => zeroVisitEntries(maps(data.noWork), _today()));
+
 export function ZeroVisitScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const q = useQuery(complianceListProvider(api));
-  const entries = (data: JsonMap) => zeroVisitEntries(maps(data.noWork), _today());
   return (
     <ListPage
       screen="ZeroVisitScreen"
@@ -1135,6 +1157,7 @@ export function ZeroVisitScreen() {
           key: `z:${i}`,
           node: (
             <DenseLine
+              id={`zero-visit-${i}`}
               lead={<PersonOffIcon sx={{ color: Tone.danger.foreground }} />}
               title={`${text(e.name)} · ${text(e.code)}`}
               sub={text(e.supervisor).trim() === '' ? undefined : text(e.supervisor)}
