@@ -167,6 +167,16 @@ describe("the stand-in's dashboard calls", () => {
     expect(new Set(items.map((i) => i.collector))).toEqual(new Set(['Ravi Kumar Yadav', 'Sandeep Das', 'Sunita Devi Sharma']));
   });
 
+  it("gives the Money tab's rows the figures of the lists they open", async () => {
+    const anil = (await data('/home', ANIL)).money as Json;
+    const cash = await data('/cash/tiles', ANIL);
+    const collected = (await data('/home/team-collected', ANIL)).total as Json;
+    expect(anil.cashWithTeam).toEqual({ amount: (cash.team as Json).amount, overDeadline: cash.overdue });
+    expect(anil.teamCollectedToday).toEqual({ amount: collected.amount, count: collected.count });
+    const ravi = (await data('/home', RAVI)).money as Json;
+    expect(ravi.collectedToday).toBe(((await data('/dashboard', RAVI)).agent as Json).collectedToday);
+  });
+
   it('gives each role the blocks its homes read', async () => {
     const blocks = async (userId: number) => Object.keys(await data('/dashboard', userId)).sort();
     expect(await blocks(SUNITA)).toEqual(['agent', 'caseTeam', 'pendingActions', 'team']);
