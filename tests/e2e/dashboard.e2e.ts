@@ -48,6 +48,12 @@ async function tapTile(page: Page, key: string): Promise<void> {
 
 const rowCount = (page: Page, id: string) => page.getByTestId(id).count();
 
+/** The figure a tile shows (the line under its label). */
+const tileValue = async (page: Page, key: string): Promise<string> => (await page.getByTestId(`tile-${key}`).locator('p').nth(1).textContent()) ?? '';
+
+/** The rupees of a "₹12,000" text, as a number for comparing. */
+const rupees = (t: string): number => Number(t.replace(/[^\d.-]/g, ''));
+
 export const tests: E2eTest[] = [
   {
     name: "the field officer's earlier Home screen: MY DAY, his visits and payments of today, a correction asked by a long press, and all of it offline",
@@ -197,6 +203,102 @@ export const tests: E2eTest[] = [
       await snack(other, 'Ask your Team Leader / HR');
       assert.deepEqual(await opened(other), []);
       await other.close();
+    },
+  },
+  {
+    name: 'the lists behind the other tiles: his promises due today, the broken and due promises of the company, flagged visits with one officer\'s day, the officers without a visit, and the team\'s collections',
+    async run({ page, newContext }) {
+      // The field officer's promises of today, from his phone: the tile's count and sum are the list's.
+      await signedInAs(page, 'Ravi Kumar Yadav');
+      await go(page, '/today-classic');
+      await page.getByTestId('tile-my.ptpToday').waitFor({ timeout: 15_000 });
+      const dueCount = await tileValue(page, 'my.ptpToday');
+      const dueSum = (await page.getByTestId('tile-my.ptpToday').locator('p').nth(2).textContent()) ?? '';
+      await tapTile(page, 'my.ptpToday');
+      await at(page, '/my-ptp');
+      await page.getByRole('heading', { name: 'PTP due today' }).waitFor();
+      await page.getByTestId('list-total').waitFor({ timeout: 15_000 });
+      assert.equal(await text(page, 'list-total'), `${dueCount} promises due today${dueSum}`);
+      await page.locator('[data-testid^="case-card-"]').first().waitFor({ timeout: 15_000 });
+      const promised = (await page.getByText(/^PTP ₹/).allTextContents()).map(rupees);
+      assert.ok(promised.length >= 2, `promise chips: ${promised.join(', ')}`);
+      assert.deepEqual(promised, [...promised].sort((a, b) => b - a), 'the largest promise first');
+      assert.ok(promised.includes(12_000) && promised.includes(5_000));
+
+      // The director's tiles and the lists they open agree.
+      const vikram = await (await newContext()).newPage();
+      await signedInAs(vikram, 'Vikram Singh Rathore');
+      await go(vikram, '/today-classic');
+      await vikram.getByTestId('tile-dir.flaggedVisits').waitFor({ timeout: 15_000 });
+      await until(async () => (await tileValue(vikram, 'dir.zeroVisit')) !== '0' && (await tileValue(vikram, 'dir.flaggedVisits')) !== '0', 'the compliance figures');
+      const flagged = Number(await tileValue(vikram, 'dir.flaggedVisits'));
+      const zero = Number(await tileValue(vikram, 'dir.zeroVisit'));
+      const broken = await tileValue(vikram, 'dir.brokenPtp');
+
+      await tapTile(vikram, 'dir.flaggedVisits');
+      await at(vikram, '/flagged-visits');
+      await vikram.getByRole('heading', { name: 'Flagged visits today' }).waitFor();
+      const rows = vikram.locator('[data-testid^="flagged-"]');
+      await rows.first().waitFor({ timeout: 15_000 });
+      const sums = (await rows.allTextContents()).map((t) => {
+        const m = /Fake distance (\d+) · short (\d+) · mock GPS (\d+) · of (\d+) visits?/.exec(t);
+        assert.ok(m, `a flagged row: ${t}`);
+        return Number(m[1]) + Number(m[2]) + Number(m[3]);
+      });
+      assert.equal(sums.reduce((a, b) => a + b, 0), flagged, 'the tile counts the flags of the rows');
+      assert.deepEqual(sums, [...sums].sort((a, b) => b - a), 'most flags first');
+      const first = rows.first();
+      const name = ((await first.locator('p').first().textContent()) ?? '').split(' · ')[0]!;
+      await first.getByRole('button').click();
+      await vikram.waitForFunction(`location.pathname.startsWith('/fos-visits/')`, null, { timeout: 10_000 });
+      await vikram.getByRole('heading', { name: `Visits today — ${name}` }).waitFor({ timeout: 10_000 });
+      await vikram.getByTestId('fos-visit-0').waitFor({ timeout: 15_000 });
+      assert.ok((await vikram.getByTestId('fos-visit-flags').count()) >= 1, "the officer's flagged visits say why");
+      await checkA11y(vikram, "one officer's visits");
+      await vikram.getByRole('button', { name: 'Back' }).click();
+      await at(vikram, '/flagged-visits');
+      await vikram.getByRole('button', { name: 'Back' }).click();
+      await at(vikram, '/today-classic');
+
+      await tapTile(vikram, 'dir.zeroVisit');
+      await at(vikram, '/zero-visit');
+      await vikram.getByRole('heading', { name: '0-visit FOS (today)' }).waitFor();
+      await vikram.getByTestId('zero-visit-0').waitFor({ timeout: 15_000 });
+      assert.equal(await vikram.locator('[data-testid^="zero-visit-"]').count(), zero, 'the tile counts the rows');
+      await vikram.getByRole('button', { name: 'Back' }).click();
+      await at(vikram, '/today-classic');
+
+      await tapTile(vikram, 'dir.brokenPtp');
+      await at(vikram, '/ptp-list');
+      await vikram.getByRole('heading', { name: 'Broken PTPs (yesterday)' }).waitFor();
+      await vikram.getByTestId('list-total').waitFor({ timeout: 15_000 });
+      assert.match(await text(vikram, 'list-total'), new RegExp(`^${broken} promises?₹`));
+      await go(vikram, '/ptp-list?kind=today');
+      await vikram.getByRole('heading', { name: 'PTP due today (team)' }).waitFor({ timeout: 10_000 });
+      await vikram.getByTestId('list-total').waitFor({ timeout: 15_000 });
+      const teamDue = Number(/^(\d+) promises?/.exec(await text(vikram, 'list-total'))?.[1]);
+      assert.ok(teamDue >= 1, 'promises of the company due today');
+      await vikram.getByTestId('ptp-row-0').waitFor();
+      // The rows drawn are those on screen: all of them when they fit.
+      assert.ok((await vikram.locator('[data-testid^="ptp-row-"]').count()) >= Math.min(teamDue, 6), 'the rows of the promises due');
+      await vikram.close();
+
+      // The team supervisor's Money tab row and the list it opens show the same receipts and sum.
+      const anil = await (await newContext()).newPage();
+      await signedInAs(anil, 'Anil Mehta');
+      await anil.getByTestId('tab-money').click();
+      await at(anil, '/money');
+      const row = anil.getByTestId('money-team-collected');
+      await row.waitFor({ timeout: 15_000 });
+      const [, receipts, sum] = /^Team collected today(\d+) receipts?(₹[\d,]+)$/.exec((await row.textContent()) ?? '') ?? [];
+      assert.ok(receipts && sum, 'the Money tab counts the team\'s receipts');
+      await row.click();
+      await at(anil, '/team-collected');
+      await anil.getByRole('heading', { name: 'Team collected today' }).waitFor();
+      await anil.locator('[data-testid^="team-collected-"]').first().waitFor({ timeout: 15_000 });
+      assert.equal(await text(anil, 'list-total-value'), sum);
+      assert.equal(await anil.locator('[data-testid^="team-collected-"]').count(), Number(receipts));
+      await anil.close();
     },
   },
 ];
