@@ -8,7 +8,7 @@ import { perStandIn } from '../books.ts';
 import { fail, ok, wholeId } from '../envelope.ts';
 import { keyedPosts } from '../idempotency.ts';
 import { indiaDay } from '../sample_home.ts';
-import { cashBook, istDay, walletOf, type Json } from '../sample_cash.ts';
+import { cashBook, receipt, walletOf, type Json } from '../sample_cash.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser, signedInUser } from './auth.ts';
 import { receiptsBook } from './receipts.ts';
@@ -69,20 +69,6 @@ interface TeamCashBook {
   others: Map<number, Json[]>;
   /** Reminders sent through this book, oldest first. */
   reminders: { employeeId: number; byUserId: number; at: string }[];
-}
-
-function receipt(now: number, paymentId: number, ageDays: number, deadlineIn: number, extra: Json): Json {
-  return {
-    paymentId,
-    receipt: `RCP-${paymentId}`,
-    paymentDate: istDay(now, ageDays),
-    ageDays,
-    deadline: istDay(now, -deadlineIn),
-    overdue: deadlineIn < 0,
-    fine: '0.00',
-    status: 'WITH_COLLECTOR',
-    ...extra,
-  };
 }
 
 function seed(ctx: ServerContext): TeamCashBook {

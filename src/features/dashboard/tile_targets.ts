@@ -8,6 +8,7 @@ import { OpStatus, OpType } from '../../core/outbox_repository.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isoDay } from '../petrol/track_fos.ts';
+import type { ShareRecord } from '../visit/share_store.ts';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -55,17 +56,10 @@ export interface OutboxEntry {
   readonly leadId: number | null;
 }
 
-/** What these lists read of a saved share (a `ShareRecord` fits). */
-export interface RememberedShare {
-  readonly opId: string;
-  readonly leadId: number;
-  readonly at: Date;
-  readonly visit: boolean;
-  readonly text: string;
-  readonly photoPath: string | null;
-}
+/** What these lists read of a saved share. */
+export type RememberedShare = Pick<ShareRecord, 'opId' | 'leadId' | 'at' | 'visit' | 'text' | 'photoPath'>;
 
-/** Entries of a former user of the phone are not this user's work. */
+/** Entries of a former user of the phone are not this user's work; a sent one is the server's to list. */
 const mine = (op: OutboxEntry) => op.status !== OpStatus.previousUser && op.status !== OpStatus.sent;
 
 /** When the entry happened: the payload's `occurredAt`, else when it was put in the outbox. */
