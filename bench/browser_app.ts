@@ -61,3 +61,19 @@ export async function syncInPage(page: Page): Promise<void> {
 
 /** The middle figure of a list. */
 export const middleOf = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The median of `rounds` timed runs of `fn` after one warm-up, as code for the page (the runner's
+ * compiler may add helpers the page lacks, so it goes as plain text).
+ */
+export const IN_PAGE_MEDIAN = `async (fn, rounds) => {
+  await fn();
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}`;

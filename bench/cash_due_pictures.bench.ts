@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { IN_PAGE_MEDIAN, buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
@@ -59,17 +59,8 @@ const MEASURE = `async (table, rounds) => {
       await picture.png();
     }
   };
-  const median = async (fn) => {
-    await fn();
-    const times = [];
-    for (let r = 0; r < rounds; r++) {
-      const t0 = performance.now();
-      await fn();
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  };
+  const timed = ${IN_PAGE_MEDIAN};
+  const median = (fn) => timed(fn, rounds);
   const drawn = await median(pictures);
   const plain = await median(blank);
   return { drawn, plain, heights, bytes };

@@ -6,24 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { IN_PAGE_MEDIAN, buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
-
-// In-page code goes as plain text: the runner's compiler may add helpers the page lacks.
-const MEDIAN = `async (fn, rounds) => {
-  await fn();
-  const times = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}`;
 
 /** A photo-like picture: gradients and noise, so that its JPEG is of a camera's size. */
 const PHOTO = `async (w, h) => {
@@ -48,7 +35,7 @@ async function inPage<T>(page: Page, body: string): Promise<T> {
     const m = window.__morvane;
     const worker = m.store.get(m.photo.imageWorkerProvider);
     const codec = m.store.get(m.photo.pictureCodecProvider);
-    const median = ${MEDIAN};
+    const median = ${IN_PAGE_MEDIAN};
     const photoOf = ${PHOTO};
     ${body}
   })()`);

@@ -19,6 +19,9 @@ import { monthCall } from './routes/month_call.ts';
 import { dashboard } from './routes/dashboard.ts';
 import { myDay } from './routes/my_day.ts';
 import { teamCash } from './routes/team_cash.ts';
+import { performance } from './routes/performance.ts';
+import { photoCheck } from './routes/photo_check.ts';
+import { teamFinesRoutes } from './routes/team_fines.ts';
 import { myPay } from './routes/my_pay.ts';
 import { penaltyAdvances } from './routes/penalty_advances.ts';
 import { phoneChange } from './routes/phone_change.ts';
@@ -90,6 +93,9 @@ const modules: RouteModule[] = [
   dashboard,
   teamCash,
   myDay,
+  photoCheck,
+  teamFinesRoutes,
+  performance,
 ];
 // Calls outside the API base (the update package), registered on the server's root.
 const rootModules: RouteModule[] = [updateDownloads, profileWebPages, mapsAndPlaces];

@@ -23,6 +23,9 @@ import { printMonthCallSamples } from './routes/month_call.ts';
 import { printInboxSamples } from './routes/inbox.ts';
 import { printAttendanceSamples } from './routes/attendance.ts';
 import { printDashboardSamples } from './routes/dashboard.ts';
+import { printPerformanceSamples } from './routes/performance.ts';
+import { printPhotoCheckSamples } from './routes/photo_check.ts';
+import { printTeamFineSamples } from './routes/team_fines.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -70,6 +73,9 @@ printMonthCallSamples(running.ctx);
 printInboxSamples();
 printAttendanceSamples();
 printDashboardSamples(running.ctx);
+printPhotoCheckSamples(running.ctx);
+printTeamFineSamples();
+printPerformanceSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';

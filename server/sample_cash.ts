@@ -201,12 +201,18 @@ function seed(now: number): CashBook {
       [
         1001,
         [
-          { fineDate: inMonth(1), receipt: 'RCP-7101', loanNumber: 'TWL0099231', receiptAmount: '2500.00', amount: '100.00', status: 'ACTIVE' },
-          { fineDate: inMonth(0), receipt: 'RCP-7101', loanNumber: 'TWL0099231', receiptAmount: '2500.00', amount: '50.00', status: 'ACTIVE' },
-          { fineDate: inMonth(4), receipt: 'RCP-7006', leadCode: 'LD-87102', receiptAmount: '1800.00', amount: '100.00', status: 'WAIVED' },
+          { id: 4101, paymentId: 7101, fineDate: inMonth(1), receipt: 'RCP-7101', loanNumber: 'TWL0099231', receiptAmount: '2500.00', amount: '100.00', status: 'ACTIVE' },
+          { id: 4102, paymentId: 7101, fineDate: inMonth(0), receipt: 'RCP-7101', loanNumber: 'TWL0099231', receiptAmount: '2500.00', amount: '50.00', status: 'ACTIVE' },
+          { id: 4103, paymentId: 7006, fineDate: inMonth(4), receipt: 'RCP-7006', leadCode: 'LD-87102', receiptAmount: '1800.00', amount: '100.00', status: 'WAIVED' },
         ],
       ],
-      [1002, [{ fineDate: inMonth(2), receipt: 'RCP-7190', loanNumber: 'PLN4400871', receiptAmount: '900.00', amount: '50.00', status: 'ACTIVE' }]],
+      [
+        1002,
+        [
+          { id: 4104, paymentId: 7190, fineDate: inMonth(2), receipt: 'RCP-7190', loanNumber: 'PLN4400871', receiptAmount: '900.00', amount: '50.00', status: 'ACTIVE' },
+          { id: 4105, paymentId: 7190, fineDate: inMonth(3), receipt: 'RCP-7190', loanNumber: 'PLN4400871', receiptAmount: '900.00', amount: '50.00', status: 'WITHDRAWN' },
+        ],
+      ],
     ]),
     returned: new Map([[RAVI, [{ rowId: 301, text: 'UPI reversal — payer bank returned it', day: istDay(now, 6), amount: '500.00' }]]]),
     joined: new Map([

@@ -69,15 +69,8 @@ export const DeskScreen = notBuilt('DeskScreen');
 export const LateReceiptsScreen = notBuilt('LateReceiptsScreen');
 
 // Team supervision
-export const TeamScreen = notBuilt('TeamScreen');
-export const IncentivesScreen = notBuilt('IncentivesScreen');
-export const ShareFtdScreen = notBuilt('ShareFtdScreen');
-export const PhotoCheckScreen = notBuilt('PhotoCheckScreen');
-export const TeamFinesScreen = notBuilt('TeamFinesScreen');
 export const TeamRulesScreen = notBuilt('TeamRulesScreen');
 export const ComplianceScreen = notBuilt('ComplianceScreen');
-export const PerformanceScreen = notBuilt<{ shareButton: boolean }>('PerformanceScreen');
-export const StandingScreen = notBuilt<{ ftd: boolean }>('StandingScreen');
 
 // Travel claims and route review
 export const TrackFosScreen = notBuilt('TrackFosScreen');

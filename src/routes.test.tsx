@@ -105,10 +105,6 @@ describe('the route table', () => {
 
   it.each([
     ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
-    ['/standing?tab=ftd', 'StandingScreen', { ftd: 'true' }],
-    ['/standing?tab=month', 'StandingScreen', { ftd: 'false' }],
-    ['/performance', 'PerformanceScreen', { shareButton: 'false' }],
-    ['/incentives', 'IncentivesScreen', {}],
   ])('%s builds %s with its values', async (path, name, args) => {
     await open(path);
     expect(shownPage()).toEqual({ name, args });
@@ -135,6 +131,25 @@ describe('the route table', () => {
     expect(shownScreen()).toEqual({ name, title });
     const sent = () => get.mock.calls.some(([p, o]) => p === asked && (opts === undefined || JSON.stringify(o) === JSON.stringify(opts)));
     if (asked !== null) await vi.waitFor(() => expect(sent()).toBe(true));
+  });
+
+  it.each([
+    ['/standing?tab=ftd', 'FTD'],
+    ['/standing?tab=month', 'Standing'],
+    ['/standing', 'Standing'],
+  ])('%s opens the standing on its %s tab', async (path, tab) => {
+    await open(path);
+    const chosen = within(await screen.findByTestId('standing-tab')).getByRole('button', { pressed: true });
+    expect(chosen.textContent).toBe(tab);
+  });
+
+  it.each([
+    ['/performance', 'Performance · this month'],
+    ['/incentives', 'My incentives'],
+    ['/team', 'Team'],
+  ])('%s opens its page, "%s"', async (path, title) => {
+    await open(path);
+    expect((await screen.findByRole('heading', { level: 1, name: title })).textContent).toBe(title);
   });
 
   describe('"/track-fos/:id"', () => {
@@ -188,8 +203,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/incentives');
-    expect(shownPage().name).toBe('IncentivesScreen');
+    await rig.go('/team-rules');
+    expect(shownPage().name).toBe('TeamRulesScreen');
   });
 });
 

@@ -56,6 +56,13 @@ import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
 import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
 import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
 import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
+import { PhotoCheckScreen } from './features/fieldtl/photo_check_screen.tsx';
+import { TeamFinesScreen } from './features/fieldtl/team_fines_screen.tsx';
+import { IncentivesScreen } from './features/incentives/incentives_screen.tsx';
+import { PerformanceScreen } from './features/performance/performance_screen.tsx';
+import { ShareFtdScreen } from './features/performance/share_ftd_screen.tsx';
+import { StandingScreen } from './features/performance/standing_screen.tsx';
+import { TeamScreen } from './features/team/team_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
@@ -167,14 +174,14 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/funding/mine', MyFundingRequestsScreen),
     plain('/calls', DialerScreen),
     page('/followups', () => <FollowupsScreen />),
-    plain('/team', screens.TeamScreen),
+    plain('/team', TeamScreen),
     page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
     plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', AttendanceScreen),
     plain('/travel', TravelScreen),
-    plain('/incentives', screens.IncentivesScreen),
-    page('/performance', () => <screens.PerformanceScreen shareButton={false} />),
-    plain('/performance/share', screens.ShareFtdScreen),
+    plain('/incentives', IncentivesScreen),
+    page('/performance', () => <PerformanceScreen embedded={false} />),
+    plain('/performance/share', ShareFtdScreen),
     plain('/route', RouteScreen),
     plain('/today-classic', DashboardScreen),
     plain('/sync', SyncScreen),
@@ -193,8 +200,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/penalty', PenaltyScreen),
     plain('/my-pay', MyPayScreen),
     plain('/advances', AdvancesScreen),
-    plain('/photo-check', screens.PhotoCheckScreen),
-    plain('/team-fines', screens.TeamFinesScreen),
+    plain('/photo-check', PhotoCheckScreen),
+    plain('/team-fines', TeamFinesScreen),
     plain('/team-rules', screens.TeamRulesScreen),
     plain('/compliance', screens.ComplianceScreen),
     plain('/verify', VerifyScreen),
@@ -213,7 +220,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
-    page('/standing', (a) => <screens.StandingScreen ftd={a.query('tab') === 'ftd'} />),
+    page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
     plain('/my-visits', MyVisitsScreen),
     plain('/my-collections', MyCollectionsScreen),
     plain('/my-ptp', MyPtpScreen),

@@ -10,6 +10,7 @@ import { isMap, readJson } from '../json.ts';
 import { cashBook, closeHandover, fixed, istDay, leftOf, passbookOf, takeOut, walletOf, walletReply, type GivenPart, type Json } from '../sample_cash.ts';
 import { filesBook } from './photos.ts';
 import { bearerUser } from './auth.ts';
+import { teamFinesReply } from './team_fines.ts';
 
 function signedIn(c: Context, ctx: ServerContext): number | Response {
   return bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
@@ -69,6 +70,8 @@ export const cash: RouteModule = (api, ctx) => {
   api.get('/cash/fines', (c) => {
     const userId = signedIn(c, ctx);
     if (typeof userId !== 'number') return userId;
+    // Without the employee's own form: the fines of the leader's people.
+    if (c.req.query('month') === undefined && c.req.query('employeeId') === undefined) return teamFinesReply(c, ctx, userId);
     const month = c.req.query('month') ?? '';
     if (!/^\d{4}-\d{2}$/.test(month)) return invalid(c, 'month', 'The month is yyyy-MM');
     const employeeId = idOf(c.req.query('employeeId'));

@@ -1,4 +1,4 @@
-// The user's own things: UPI IDs, case photos, the photo-check count, and the plain web pages the
+// The user's own things: UPI IDs, case photos, and the plain web pages the
 // More tab opens in the browser. Tests change the data through `profileStandIn(ctx)`.
 import { pngOf } from '../png.ts';
 import type { Context } from 'hono';
@@ -25,7 +25,7 @@ export interface ProfileStandIn {
   upi: Map<number, UpiEntry[]>;
   removals: RemovalRequest[];
   nextUpiId: number;
-  /** Photos waiting for a check, per user id (3 when not set). */
+  /** Photos waiting for a check, per user id, in place of the count of the photo check's list. */
   photosToCheck: Map<number, number>;
 }
 
@@ -157,12 +157,6 @@ export const profile: RouteModule = (api, ctx) => {
     }
     if (id === FORBIDDEN_FILE_ID) return fail(c, 403, { message: 'You may not open this file', code: 'E_FORBIDDEN' });
     return fail(c, 404, { message: 'File not found', code: 'E_NOT_FOUND' });
-  });
-
-  api.get('/photo-check/counts', (c) => {
-    const userId = bearerUser(c, ctx);
-    if (userId === null) return signInFirst(c);
-    return ok(c, { toCheck: profileStandIn(ctx).photosToCheck.get(userId) ?? 3 });
   });
 };
 

@@ -168,7 +168,7 @@ export const tests: E2eTest[] = [
       const patches = () => moves().length;
       await page.getByTestId('fu-resched-8003').click();
       const day = page.getByTestId('day-picker-input');
-      await dialogChecked(page, 'Day');
+      await dialogChecked(page, 'Choose the day');
       const today = await page.evaluate(`(() => { const d = new Date(); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       const last = await page.evaluate(`(() => { const d = new Date(); d.setDate(d.getDate() + 60); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       assert.equal(await day.getAttribute('min'), today);
@@ -177,7 +177,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('day-picker-ok').click();
       const time = page.getByTestId('time-picker-input');
       await time.waitFor();
-      await dialogChecked(page, 'Time');
+      await dialogChecked(page, 'Choose the time');
       assert.equal(await time.inputValue(), '11:00');
       await time.fill('00:00');
       await page.getByTestId('time-picker-ok').click();
@@ -199,7 +199,8 @@ export const tests: E2eTest[] = [
       assert.deepEqual(sent, { status: 'RESCHEDULED', dueAt: new Date(Date.UTC(y, m - 1, d, 11, 0)).toISOString() });
       await snack(page, 'Appointment moved to ');
       await until(async () => (await rows()).includes(8003), 'the moved one back after the sync');
-      assert.match((await page.getByTestId('followup-title-8003').textContent()) ?? '', /^CALL · \d{1,2} [A-Z][a-z]{2}, 4:30 PM$/);
+      const moved = /^CALL · \d{1,2} [A-Z][a-z]{2}, 4:30 PM$/;
+      await until(async () => moved.test((await page.getByTestId('followup-title-8003').textContent()) ?? ''), 'the row at its new time');
       const order = await rows();
       assert.ok(order.indexOf(8003) > order.indexOf(8004), 'now after the one due in two days');
     },

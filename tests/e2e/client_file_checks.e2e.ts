@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { VERIFY_SAMPLES, clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import type { Running } from '../../server/listen.ts';
-import { go, signedInAs, snack } from './app_driver.ts';
+import { go, signedInAs, snack, until } from './app_driver.ts';
 import { dialogChecked, type E2eTest } from './harness.ts';
 
 const posted = (server: Running, path: string) => server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
@@ -49,6 +49,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('verify-verify').click();
       await page.getByTestId('verify-reason-text').fill('slip seen at the branch');
       await page.getByTestId('verify-reason-ok').click();
+      // The snack of the verify before may still show: the second post is waited for itself.
+      await until(async () => posted(server, `/payments/${VERIFY_SAMPLES.late}/verify`).length === 2, 'the verify with its reason');
       await snack(page, 'Verified');
       const sent = posted(server, `/payments/${VERIFY_SAMPLES.late}/verify`);
       assert.deepEqual(sent.map((r) => r.body), [{}, { remarks: 'slip seen at the branch' }]);

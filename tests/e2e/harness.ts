@@ -163,7 +163,10 @@ export async function checkA11y(page: Page, where?: string): Promise<void> {
   // A page that changed while axe ran (a sync finishing, a list loading) can show a fault that
   // was never on screen; a fault is one seen again on a second run over the settled page.
   let bad = await serious(page);
-  if (bad.length) bad = await serious(page);
+  if (bad.length) {
+    await transitionsDone(page);
+    bad = await serious(page);
+  }
   // What shows whole now and is under a finger's size, seen twice as the page stands still.
   let small = page.isClosed() ? [] : (await targetsOf(page).catch(() => [])).filter(tooSmall);
   if (small.length) {
@@ -173,6 +176,17 @@ export async function checkA11y(page: Page, where?: string): Promise<void> {
   }
   if (!bad.length && !small.length) return;
   throw new A11yError(findingsText(where ?? new URL(page.url()).pathname, bad, small));
+}
+
+/** Colours still moving (a button just enabled fades in its fill) are read once they stand. */
+async function transitionsDone(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  await page
+    .evaluate(`Promise.race([
+      Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 2000)),
+    ])`)
+    .catch(() => undefined);
 }
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];

@@ -9,10 +9,11 @@ import { listen } from '../../server/listen.ts';
 const here = resolve(import.meta.dirname);
 const outDir = join(here, 'out');
 const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist-e2e');
-const only = process.argv[2];
+// Each argument picks the files whose names hold it; none picks every file.
+const only = process.argv.slice(2);
 mkdirSync(outDir, { recursive: true });
 
-const files = readdirSync(here).filter((f) => f.endsWith('.e2e.ts') && (!only || f.includes(only))).sort();
+const files = readdirSync(here).filter((f) => f.endsWith('.e2e.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
 const browser = await launch();
 let passed = 0;
 let failed = 0;

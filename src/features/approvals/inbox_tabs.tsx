@@ -136,7 +136,7 @@ export function InboxTabs({ inbox }: { inbox: JsonMap | null }) {
         />
       </Box>
       {part === 'team' && <TeamFilter inbox={inbox} />}
-      <Box role="group" aria-label={tr('Kinds of work')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box role="group" aria-label={tr('Kinds of work')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, '&::-webkit-scrollbar': { display: 'none' } }}>
         {INBOX_TABS.map((kind) => {
           const n = counts[kind] ?? 0;
           const figure = kind === 'RECEIPT' ? linesReceiptsText(n, receipts) : String(n);
@@ -171,7 +171,7 @@ export function TeamFilter({ inbox }: { inbox: JsonMap | null }) {
   const shownClient = client !== null && clients.some(([code]) => code === client) ? client : '';
   return (
     <Box data-testid="team-filter" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1, '&::-webkit-scrollbar': { display: 'none' } }}>
         <Chip data-testid="team-who-all" label={tr('All')} variant={who === null ? 'filled' : 'outlined'} color={who === null ? 'primary' : 'default'} aria-pressed={who === null} onClick={() => setWho(null)} sx={{ flex: 'none' }} />
         {people.map((p) => {
           const selected = p.employeeId === who;

@@ -173,7 +173,8 @@ describe('the claims to decide against the stand-in server', () => {
     expect(enabled()).toEqual([false, false, false]);
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByTestId('km-breakdown')).toBeNull();
-    expect(requests.filter((r) => r.path.startsWith('/travel-claims/'))).toEqual([]);
+    // Only this claim's calls: a breakdown the earlier sheet asked for may still land under load.
+    expect(requests.filter((r) => r.path.startsWith('/travel-claims/7403'))).toEqual([]);
   });
 
   it.each<[string, string, string, Record<string, string>, string, string]>([

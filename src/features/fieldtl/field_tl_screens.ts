@@ -1,8 +1,17 @@
-// What the field team leader's screens offer elsewhere: the count of visit photos waiting for a check.
+// What the field team leader's screens read and decide: the visit photos to check with their marks
+// and the reject body, the count of photos waiting (also shown on More), and the team's deposit
+// fines with the rule of which fines may be asked to be waived together.
 import { queryOptions } from '@tanstack/react-query';
+import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { isMap, type JsonMap } from '../leads/json_read.ts';
+import { ymd } from '../tracking/tracking_rules.ts';
+
+// ---- the photo check ----
 
 export const photoCountsKey = ['photoCounts'] as const;
+export const photoCheckKey = ['photoCheck'] as const;
 
 /** Photos waiting for a check: the reply's "toCheck" as a whole number, 0 when missing. */
 export function photoCountsProvider(api: Pick<ApiClient, 'get'>) {
@@ -16,4 +25,93 @@ export function photoCountsProvider(api: Pick<ApiClient, 'get'>) {
     gcTime: 0,
     retry: false,
   });
+}
+
+/** The days the check looks at: today and the six before it, as local days. */
+export function photoCheckRange(now: Date): { from: string; to: string } {
+  return { from: ymd(subDays(now, 6)), to: ymd(now) };
+}
+
+/** The photos to check, in the server's order; the window is worked out at each load. */
+export function photoCheckProvider(api: Pick<ApiClient, 'get'>, now: () => Date = () => new Date()) {
+  return queryOptions({
+    queryKey: photoCheckKey,
+    queryFn: async (): Promise<JsonMap[]> => {
+      const { from, to } = photoCheckRange(now());
+      const data = (await api.get('/photo-check', { query: { from, to, limit: 50 } })).data;
+      const items = isMap(data) ? data.items : undefined;
+      return Array.isArray(items) ? items.filter(isMap) : [];
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+const MARKS: ReadonlyMap<string, string> = new Map([
+  ['NO_STAMP', 'No GPS stamp'],
+  ['SMALL_PHOTO', 'Very small photo'],
+  ['SAME_SPOT', 'Same spot'],
+  ['SUSPECT_SPOT', 'Suspect spot'],
+  ['FAKE_DISTANCE', 'Fake distance'],
+]);
+
+/** A flag code of a photo as the leader reads it; an unknown code as it is. */
+export function photoMarkText(mark: string): string {
+  const text = MARKS.get(mark);
+  return text === undefined ? mark : tr(text);
+}
+
+/** Why a photo is not a real visit photo, in the order of the chips. */
+export const REJECT_KINDS: readonly (readonly [kind: string, label: string])[] = [
+  ['MAP_SCREEN', 'Map / screen photo'],
+  ['NOT_CUSTOMER_PLACE', "Not the customer's place"],
+  ['BLANK_DARK', 'Blank / dark'],
+  ['OTHER', 'Other'],
+];
+
+/** The least reason an "Other" rejection takes. */
+export const OTHER_REASON_MIN = 5;
+
+/** The body of a rejection, or null while it may not be sent ("Other" wants a reason of 5 letters). */
+export function photoRejectBody(kind: string, text: string): JsonMap | null {
+  const reason = text.trim();
+  if (kind === 'OTHER' && Array.from(reason).length < OTHER_REASON_MIN) return null;
+  return reason === '' ? { decision: 'REJECTED', kind } : { decision: 'REJECTED', kind, reason };
+}
+
+export const PHOTO_OK_BODY: Readonly<JsonMap> = Object.freeze({ decision: 'OK' });
+
+// ---- the team's deposit fines ----
+
+export const teamFinesKey = ['teamFines'] as const;
+
+/** The fines the server lists for the leader: the reply's "rows", none when missing. */
+export function teamFinesProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: teamFinesKey,
+    queryFn: async (): Promise<JsonMap[]> => {
+      const data = (await api.get('/cash/fines')).data;
+      const rows = isMap(data) ? data.rows : undefined;
+      return Array.isArray(rows) ? rows.filter(isMap) : [];
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+/**
+ * Whether a fine that is not chosen may be ticked: it is active, and every fine chosen so far
+ * belongs to the same payment (receipt) as this one.
+ */
+export function fineChoosable(fine: Readonly<JsonMap>, chosen: ReadonlySet<number>, paymentOf: ReadonlyMap<number, unknown>): boolean {
+  if (fine.status !== 'ACTIVE') return false;
+  for (const id of chosen) {
+    if (!paymentOf.has(id) || paymentOf.get(id) !== fine.paymentId) return false;
+  }
+  return true;
+}
+
+/** The waiver's body: the chosen fines in the order they were ticked, and the trimmed remark. */
+export function waiverBody(chosen: Iterable<number>, remark: string): JsonMap {
+  return { fineIds: [...chosen], remark: remark.trim() };
 }

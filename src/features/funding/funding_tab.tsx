@@ -345,8 +345,8 @@ export function FundingTabScreen() {
       if (start.length > 1) {
         add(
           'groupings',
-          48,
-          <Box data-testid="funding-tab-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', gap: 1, mb: 1.5, overflowX: 'auto', py: 0.5 }}>
+          68,
+          <Box data-testid="funding-tab-groupings" role="group" aria-label={tr('Grouping')} sx={{ display: 'flex', gap: 1, mb: 1.5, overflowX: 'auto', mt: 1, py: 1, '& > .MuiChip-root': { flex: 'none' } }}>
             {[null, ...start].map((g) => (
               <Chip
                 key={g ?? 'list'}

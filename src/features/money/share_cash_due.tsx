@@ -17,6 +17,7 @@ import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { DrawnPicture } from '../../platform/drawn_picture.types.ts';
 import { ErrorView, showSnack } from '../../shared_views/common.tsx';
+import { useShownPicture } from '../../shared_views/shown_picture.ts';
 import { shareContextOf, shareOnWhatsApp, sharePictures, sharesDir } from '../visit/share_service.tsx';
 import { drawDuePicture, dueLineOf, dueTableOf, textOf } from './due_picture.ts';
 
@@ -287,28 +288,8 @@ export interface DuePictureProps {
 /** One part of the table drawn as its picture, shown at the sheet's width. */
 export function DuePicture({ table, lines, i, n, slot = i - 1, onPicture }: DuePictureProps) {
   const painter = useAtomValue(picturePainterProvider);
-  const holder = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let gone = false;
-    const making = drawDuePicture(painter, dueTableOf(table), lines.map(dueLineOf), i, n);
-    // Failures come out when the picture is shared.
-    making.catch(() => undefined);
-    onPicture?.(slot, making);
-    void making.then(
-      (picture) => {
-        const view = picture.view;
-        if (gone || !view || !holder.current) return;
-        view.style.width = '100%';
-        view.style.height = 'auto';
-        view.style.display = 'block';
-        holder.current.replaceChildren(view);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-      onPicture?.(slot, null);
-    };
-  }, [painter, table, lines, i, n, slot, onPicture]);
+  const draw = useCallback(() => drawDuePicture(painter, dueTableOf(table), lines.map(dueLineOf), i, n), [painter, table, lines, i, n]);
+  const hold = useCallback((picture: Promise<DrawnPicture> | null) => onPicture?.(slot, picture), [onPicture, slot]);
+  const holder = useShownPicture(draw, hold);
   return <Box ref={holder} data-testid={`due-picture-${i}`} sx={{ border: 1, borderColor: 'divider' }} />;
 }

@@ -1,21 +1,16 @@
 // The supervisor's month call shown on a case: a small tag on the card, the answer card with the
 // holder's "I agree" and "I disagree", and the dialog that asks why.
-import { useId, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { apiProvider, outboxProvider } from '../../core/providers.ts';
 import { unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack, ToneChip } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
-import { overApp } from '../../shared_views/overlay.tsx';
+import { askText } from '../../shared_views/text_ask.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useShown } from '../money/desk_read.ts';
@@ -109,53 +104,7 @@ export function MonthCallAnswer({ lead }: { lead: Lead }) {
   );
 }
 
-const WHY_MAX = 500;
-const WHY_MIN = 3;
-
-/** Characters as the user counts them (a pair of surrogates is one). */
-const chars = (text: string) => Array.from(text).length;
-
-function WhyDialog({ title, onDone, onGone }: { title: string; onDone: (why: string | null) => void; onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
-  const titleId = useId();
-  const close = (why: string | null) => {
-    onDone(why);
-    setOpen(false);
-  };
-  const why = text.trim();
-  const ok = chars(why) >= WHY_MIN;
-  return (
-    <Dialog open={open} onClose={() => close(null)} fullWidth aria-labelledby={titleId} slotProps={{ transition: { onExited: onGone } }}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={tr('Why? (required)')}
-          value={text}
-          onChange={(e) => setText(Array.from(e.target.value).slice(0, WHY_MAX).join(''))}
-          helperText={`${chars(text)} / ${WHY_MAX}`}
-          slotProps={{ htmlInput: { 'data-testid': 'month-call-why' }, formHelperText: { sx: { textAlign: 'right' } } }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && ok) close(why);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
-          {tr('Cancel')}
-        </Button>
-        <Button variant="contained" data-testid="month-call-why-send" disabled={!ok} onClick={() => close(why)} sx={{ minHeight: 48 }}>
-          {tr('Send')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks why in a dialog over the app: the trimmed reason (3 to 500 characters), or null when cancelled. */
 export function askWhy(title: string): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <WhyDialog title={title} onDone={done} onGone={gone} />);
+  return askText({ title, label: tr('Why? (required)'), counter: true, min: 3, max: 500, sendLabel: tr('Send'), fieldTestId: 'month-call-why', sendTestId: 'month-call-why-send' });
 }

@@ -21,7 +21,7 @@ import { exposeForTests } from '../../core/e2e_hooks.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { appColors } from '../../core/theme.ts';
+import { appColors, chipRows } from '../../core/theme.ts';
 import { RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -392,7 +392,7 @@ export function MonthCallScreen() {
   else if (view === 'groups') {
     body = (
       <Box sx={{ p: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={chipRows}>
           <Typography sx={{ fontSize: 14, color: appColors.grey }}>{tr('List by')}</Typography>
           {GROUPINGS.map((g) => (
             <ChoiceChip
@@ -404,7 +404,7 @@ export function MonthCallScreen() {
             />
           ))}
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1.5 }}>
+        <Box sx={{ ...chipRows, pt: 2, pb: 1.5 }}>
           <Chip
             data-testid="month-call-portfolio"
             icon={<FilterListIcon />}

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
 import { CloudOffIcon } from '../../shared_views/icons.tsx';
@@ -49,7 +49,7 @@ const shownText = (v: unknown) => (present(v) ? textOf(v) : '');
 
 function ChipRow({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1 }}>
+    <Box data-testid={testId} sx={{ ...chipRows, py: 1 }}>
       {children}
     </Box>
   );

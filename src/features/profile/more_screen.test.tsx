@@ -13,6 +13,7 @@ import { TrackingCfg } from '../tracking/tracking_rules.ts';
 import { TrackingState, trackingProvider } from '../tracking/tracking_controller.ts';
 import { packageInfoProvider, updateProvider, type UpdateController } from '../update/update_controller.ts';
 import { MoreScreen } from './more_screen.tsx';
+import { profileStandIn } from '../../../server/routes/profile.ts';
 
 let rig: SessionRig;
 let launcher: FakeUrlLauncher;
@@ -127,6 +128,7 @@ describe('MoreScreen rows', () => {
   });
 
   it('a desk-first cashier with a pay card gets "My pay"; the photo-check row shows the count from the server', async () => {
+    profileStandIn(rig.server.ctx).photosToCheck.set(1, 3);
     await mount(1, (u) => {
       u.roles = ['CASH_BACKOFFICE', 'TEAM_LEADER'];
       u.permissions.push('visit.photo_check');
