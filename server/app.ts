@@ -40,6 +40,10 @@ import { sync } from './routes/sync.ts';
 import { team } from './routes/team.ts';
 import { tracking } from './routes/tracking.ts';
 import { travelClaims } from './routes/travel_claims.ts';
+import { myPetrol } from './routes/my_petrol.ts';
+import { trackRange } from './routes/track_range.ts';
+import { teamRules } from './routes/team_rules.ts';
+import { compliance } from './routes/compliance.ts';
 import { homeCheck } from './routes/home_check.ts';
 import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
@@ -80,6 +84,10 @@ const modules: RouteModule[] = [
   receiptChecks,
   tracking,
   travelClaims,
+  myPetrol,
+  trackRange,
+  teamRules,
+  compliance,
   moneyHome,
   home,
   homeCheck,

@@ -159,16 +159,28 @@ interface CaseRef {
   leadCode: string;
 }
 
-/** The cases a person holds, in a fixed order, to name the day's visits after. */
-function casesOfHolder(store: Store, userId: number): CaseRef[] {
+/** The cases of a holder (null: cases no field officer holds), in a fixed order; `funding` picks the funding book's. */
+function casesOfHolder(store: Store, userId: number | null, funding = false): CaseRef[] {
   const out: CaseRef[] = [];
   for (const c of caseWorld(store).cases.values()) {
-    if (c.holderId !== userId || c.fundingFor !== null) continue;
+    if (c.holderId !== userId || (c.fundingFor !== null) !== funding) continue;
     const m = c.map;
     out.push({ leadId: c.id, customerName: String(m.customerName ?? ''), loanNumber: String(m.loanNumber ?? ''), leadCode: String(m.leadCode ?? '') });
   }
   return out;
 }
+
+/** Two of the field team who took today off: no visit today, so field compliance names them under no work. */
+export const OFF_TODAY: readonly number[] = [2005, 2006];
+
+/** Ravi's day this many days back had pings but no visit. */
+export const RAVI_NO_VISIT_BACK = 7;
+/** Ravi's day this many days back had 100 pings, 25 of them poor. */
+export const RAVI_POOR_GPS_BACK = 8;
+/** Ravi's visit of this number is a funding recovery visit, on a case of his funding book. */
+export const RAVI_FUNDING_VISIT = 8;
+/** Ravi's visit of this number was on a case no field officer holds (a joint visit on a called case). */
+export const RAVI_JOINT_VISIT = 11;
 
 interface Plan {
   visits: number;
@@ -179,9 +191,13 @@ interface Plan {
   minStepKm: number;
 }
 
-function planOf(employeeId: number, rng: () => number): Plan {
+function planOf(employeeId: number, rng: () => number, back: number): Plan {
   // Ravi's steps keep every day of his above 12.5 km, so a lead can always approve fewer.
-  if (employeeId === RAVI_EMPLOYEE) return { visits: 12, pings: 300, full: true, minStepKm: 1.5 };
+  if (employeeId === RAVI_EMPLOYEE) {
+    if (back === RAVI_NO_VISIT_BACK) return { visits: 0, pings: 80, full: true, minStepKm: 1.5 };
+    return { visits: 12, pings: back === RAVI_POOR_GPS_BACK ? 100 : 300, full: true, minStepKm: 1.5 };
+  }
+  if (back === 0 && OFF_TODAY.includes(employeeId)) return { visits: 0, pings: 0, full: false, minStepKm: 0.9 };
   return { visits: 5 + Math.floor(rng() * 5), pings: 150, full: false, minStepKm: 0.9 };
 }
 
@@ -193,7 +209,8 @@ export function sampleDay(store: Store, user: SampleUser, date: string, now: num
   if (!user.permissions.includes('visit.field') || date > istToday(now)) return empty;
 
   const rng = seededRng(employeeId * 7919 + dayNumber(date) * 104_729);
-  const plan = planOf(employeeId, rng);
+  const back = dayNumber(istToday(now)) - dayNumber(date);
+  const plan = planOf(employeeId, rng, back);
   const cases = casesOfHolder(store, user.id);
   const start: Point = home?.at ?? moved(CENTRE, 2 + rng() * 3, rng() * 2 * Math.PI);
   const countsHome = home?.state === 'VERIFIED';
@@ -218,7 +235,11 @@ export function sampleDay(store: Store, user: SampleUser, date: string, now: num
   const path: { from: Point; via: Point; to: Point; depart: number; arrive: number; leg: number }[] = [];
   const visits: DayVisit[] = [];
   const legs: DayLeg[] = [];
-  const names = (n: number): CaseRef => cases[(n * 37 + dayNumber(date)) % Math.max(1, cases.length)] ?? { leadId: null, customerName: NAMES[(n - 1) % NAMES.length]!, loanNumber: `LN${employeeId}${String(n).padStart(3, '0')}`, leadCode: `LC${employeeId}-${n}` };
+  const special = (list: CaseRef[]) => list[dayNumber(date) % Math.max(1, list.length)];
+  const names = (n: number): CaseRef =>
+    (plan.full && n === RAVI_FUNDING_VISIT ? special(casesOfHolder(store, user.id, true)) : undefined) ??
+    (plan.full && n === RAVI_JOINT_VISIT ? special(casesOfHolder(store, null)) : undefined) ??
+    cases[(n * 37 + dayNumber(date)) % Math.max(1, cases.length)] ?? { leadId: null, customerName: NAMES[(n - 1) % NAMES.length]!, loanNumber: `LN${employeeId}${String(n).padStart(3, '0')}`, leadCode: `LC${employeeId}-${n}` };
   let prev: Point | null = countsHome ? start : null;
   let prevName = 'Home';
   let lastShown: Point | null = null;
@@ -320,7 +341,7 @@ export function sampleDay(store: Store, user: SampleUser, date: string, now: num
       const before = [...path].reverse().find((p) => p.arrive <= t);
       at = before?.to ?? start;
     }
-    const poor = i % 12 === 5;
+    const poor = back === RAVI_POOR_GPS_BACK && plan.full ? i % 4 === 1 : i % 12 === 5;
     const jitter = poor ? 0.15 : 0.01;
     at = moved(at, jitter * rng(), rng() * 2 * Math.PI);
     const fast = leg !== undefined && legs[leg.leg - 1]?.kind === 'FAST';

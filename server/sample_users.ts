@@ -78,6 +78,7 @@ export const sampleUsers: readonly SampleUser[] = [
       'visit.photo_check',
       'cash.fine_waive_request',
       'cash.view_team',
+      'report.mis',
     ],
   },
   {

@@ -301,8 +301,8 @@ describe('HomeShell: each tab keeps its own stack', () => {
     const rig = await open('/leads');
     await push(rig, 'L1');
     fireEvent.change(screen.getByLabelText('input L1'), { target: { value: 'kept' } });
-    await rig.go('/team-rules');
-    expect(onScreen()).toBe('TeamRulesScreen');
+    await rig.go('/desk');
+    expect(onScreen()).toBe('DeskScreen');
     expect(visible(screen.getByTestId('tab-leads'))).toBe(false);
     expect(rig.app.shell.depth('leads')).toBe(1);
 

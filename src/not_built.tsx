@@ -69,10 +69,5 @@ export const DeskScreen = notBuilt('DeskScreen');
 export const LateReceiptsScreen = notBuilt('LateReceiptsScreen');
 
 // Team supervision
-export const TeamRulesScreen = notBuilt('TeamRulesScreen');
-export const ComplianceScreen = notBuilt('ComplianceScreen');
 
 // Travel claims and route review
-export const TrackFosScreen = notBuilt('TrackFosScreen');
-export const MyPetrolScreen = notBuilt<{ date: string | null }>('MyPetrolScreen');
-export const TrackFosPersonScreen = notBuilt<{ userId: number; from: string; to: string; name: string | null }>('TrackFosPersonScreen');

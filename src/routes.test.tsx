@@ -9,8 +9,12 @@ import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
+import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
 import { isoDay } from './features/petrol/track_fos.ts';
+import { LocalDb } from './core/local_db.ts';
+import { localDbProvider, type Store } from './core/providers.ts';
+import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
 const cashier: RedirectUser = { mpinMustChange: false, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'] };
@@ -31,13 +35,16 @@ afterEach(() => {
   opened = [];
 });
 
-async function open(path: string, { session = { loading: false, user: agent } as RedirectSession, block = 'none' as FieldBlock, now = () => new Date() } = {}): Promise<Rig> {
+async function open(
+  path: string,
+  { session = { loading: false, user: agent } as RedirectSession, block = 'none' as FieldBlock, now = () => new Date(), store = undefined as Store | undefined } = {},
+): Promise<Rig> {
   let current = { session, block };
   const app = createAppRouter({ session: () => current.session, block: () => current.block, memory: { initialEntries: [path] }, now });
   opened.push(app);
   const sync = new FakeSync();
   render(
-    <Wrapped service={sync} outbox={noOutbox}>
+    <Wrapped service={sync} outbox={noOutbox} store={store}>
       <RouterProvider router={app.router} />
     </Wrapped>,
   );
@@ -104,13 +111,6 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/petrol?date=2024-03-02', 'MyPetrolScreen', { date: '2024-03-02' }],
-  ])('%s builds %s with its values', async (path, name, args) => {
-    await open(path);
-    expect(shownPage()).toEqual({ name, args });
-  });
-
-  it.each([
     ['/today-classic', 'DashboardScreen', 'Hi, ', '/dashboard', undefined],
     ['/my-visits', 'MyVisitsScreen', 'My visits today', null, undefined],
     ['/my-collections', 'MyCollectionsScreen', 'My collections today', null, undefined],
@@ -156,12 +156,14 @@ describe('the route table', () => {
     // Late evening in India: still the 5th locally, already the 5th in UTC too; the day is the local one.
     const now = () => new Date(2024, 2, 5, 23, 50);
     it.each([
-      ['?from=2024-03-01&to=2024-03-04&name=Ravi', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-04', name: 'Ravi' }],
-      ['?from=2024-03-01', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
-      ['?from=2024-03-01&date=2024-03-03', 'TrackFosPersonScreen', { userId: '7', from: '2024-03-01', to: '2024-03-01', name: '—' }],
-    ])('"/track-fos/7%s" builds %s', async (query, name, args) => {
+      ['?from=2024-03-01&to=2024-03-04&name=Ravi', '2024-03-04', 'Ravi'],
+      ['?from=2024-03-01', '2024-03-01', 'Zirav IDU'],
+      ['?from=2024-03-01&date=2024-03-03', '2024-03-01', 'Zirav IDU'],
+    ])('"/track-fos/7%s" opens employee 7 from the 1st to %s, titled %s', async (query, to, title) => {
+      const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
       await open(`/track-fos/7${query}`, { now });
-      expect(shownPage()).toEqual({ name, args });
+      expect(within(screen.getByTestId('app-frame')).getByRole('heading', { level: 1 }).textContent).toBe(title);
+      await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/tracking/visits', { query: { employeeId: '7', from: '2024-03-01', to, limit: '2000' } }));
     });
     it.each([
       ['?date=2024-03-03&name=Ravi', '2024-03-03', 'Ravi'],
@@ -172,6 +174,15 @@ describe('the route table', () => {
       expect(within(screen.getByTestId('track-fos-day')).getByRole('heading', { level: 1 }).textContent).toBe(title);
       await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/tracking/route', { query: { employeeId: '7', date: day, src: 'app' } }));
     });
+  });
+
+  it('"/petrol?date=…" opens the month of the date', async () => {
+    const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
+    const store = createStore();
+    store.set(localDbProvider, await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory }));
+    await open('/petrol?date=2024-03-02', { store });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/travel-claims/mine', { query: { month: '2024-03' } }));
+    expect(document.querySelector('[data-screen="MyPetrolScreen"]')).not.toBeNull();
   });
 
   it('hands a value that is no history state to "/receipts/:id"', async () => {
@@ -203,8 +214,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/team-rules');
-    expect(shownPage().name).toBe('TeamRulesScreen');
+    await rig.go('/desk');
+    expect(shownPage().name).toBe('DeskScreen');
   });
 });
 

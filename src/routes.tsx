@@ -65,6 +65,11 @@ import { StandingScreen } from './features/performance/standing_screen.tsx';
 import { TeamScreen } from './features/team/team_screen.tsx';
 import { isoDay } from './features/petrol/track_fos.ts';
 import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
+import { MyPetrolScreen } from './features/petrol/my_petrol_screen.tsx';
+import { TrackFosScreen } from './features/petrol/track_fos_screen.tsx';
+import { TrackFosPersonScreen } from './features/petrol/track_fos_person_screen.tsx';
+import { TeamRulesScreen } from './features/fieldtl/team_rules_screen.tsx';
+import { ComplianceScreen } from './features/fieldtl/compliance_screen.tsx';
 import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
 import { TravelScreen } from './features/travel/travel_screen.tsx';
 import { RouteScreen } from './features/route/route_screen.tsx';
@@ -202,8 +207,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/advances', AdvancesScreen),
     plain('/photo-check', PhotoCheckScreen),
     plain('/team-fines', TeamFinesScreen),
-    plain('/team-rules', screens.TeamRulesScreen),
-    plain('/compliance', screens.ComplianceScreen),
+    plain('/team-rules', TeamRulesScreen),
+    page('/compliance', (a) => <ComplianceScreen now={a.now} />),
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
@@ -211,13 +216,13 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
-    page('/petrol', (a) => <screens.MyPetrolScreen date={a.query('date')} />),
-    plain('/track-fos', screens.TrackFosScreen),
+    page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />),
+    page('/track-fos', (a) => <TrackFosScreen now={a.now} />),
     page('/track-fos/:id', (a) => {
       const userId = id(a);
       const name = a.query('name');
       const from = a.query('from');
-      if (from !== null) return <screens.TrackFosPersonScreen userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
+      if (from !== null) return <TrackFosPersonScreen key={a.location.search} userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),

@@ -7,6 +7,7 @@ import { fail, invalid, ok, wholeId } from '../envelope.ts';
 import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import { figuresOf, isDay, kmText, sampleDay, travelAmount, visitOfId, type SampleDay } from '../sample_days.ts';
+import { mayReview, personOf } from '../sample_field_staff.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 
@@ -134,10 +135,10 @@ export const dayRoutes: RouteModule = (api, ctx) => {
     if (employeeId === null) return invalid(c, 'employeeId', 'Give the employee');
     const date = c.req.query('date');
     if (!isDay(date)) return invalid(c, 'date', 'Give the day as yyyy-MM-dd');
-    if (employeeId !== viewer.employeeId && !viewer.permissions.includes('tracking.view')) {
+    const person = personOf(ctx.store, employeeId);
+    if (employeeId !== viewer.employeeId && !(person && mayReview(ctx.store, viewer, person)) && !viewer.permissions.includes('tracking.view')) {
       return fail(c, 403, { message: 'You can see only your own route', code: 'E_FORBIDDEN' });
     }
-    const person = ctx.store.users.find((u) => u.employeeId === employeeId);
     if (!person) return fail(c, 404, { message: 'No such employee', code: 'E_NOT_FOUND' });
     return ok(c, routeAnswer(ctx, viewer, person, date, new URL(c.req.url).origin));
   });
@@ -148,7 +149,7 @@ export const dayRoutes: RouteModule = (api, ctx) => {
     if (!viewer.permissions.includes('travel.exclude_visit')) return fail(c, 403, { message: 'You cannot change what counts for petrol', code: 'E_FORBIDDEN' });
     const id = wholeId(c.req.param('id'));
     const where = id === null ? null : visitOfId(id);
-    const person = where === null ? undefined : ctx.store.users.find((u) => u.employeeId === where.employeeId);
+    const person = where === null ? undefined : personOf(ctx.store, where.employeeId);
     const visit = where && person ? sampleDay(ctx.store, person, where.date).visits.find((v) => v.id === id) : undefined;
     if (!visit || !person) return fail(c, 404, { message: 'No such visit', code: 'E_NOT_FOUND' });
     if (person.employeeId === viewer.employeeId) return fail(c, 403, { message: 'You cannot change your own petrol', code: 'E_FORBIDDEN' });

@@ -1,7 +1,6 @@
 // The funding book: its summary by the filter keys, the funded loans, one loan with its ledger, and
 // the changes the book's users make (teams, team rules, write-off and its undo, reversing a
 // funding, unlinking). Every change is applied once per "Idempotency-Key".
-import { crc32 } from 'node:zlib';
 import type { Context } from 'hono';
 import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
@@ -11,6 +10,7 @@ import { SAMPLE_CLIENTS, caseFor, caseWorld, changeCase, staffName, type JsonMap
 import { FIELD_TLS, PEOPLE, fundingBook, indiaDay, mineOf, outstandingOf, type BookLoan, type Person } from '../sample_funding.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { workbookOf } from '../xlsx.ts';
 
 const GROUPINGS = ['client', 'supervisor', 'fieldTl', 'holder', 'caller'] as const;
 type Grouping = (typeof GROUPINGS)[number];
@@ -105,84 +105,14 @@ function row(loan: BookLoan, now: number): JsonMap {
 
 // ---- the book as a spreadsheet ----
 
-const xmlText = (v: unknown) =>
-  String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-
-function sheetXml(rows: readonly (readonly unknown[])[]): string {
-  const cells = rows
-    .map((r, y) => `<row r="${y + 1}">${r.map((v) => (typeof v === 'number' ? `<c><v>${v}</v></c>` : `<c t="inlineStr"><is><t>${xmlText(v)}</t></is></c>`)).join('')}</row>`)
-    .join('');
-  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${cells}</sheetData></worksheet>`;
-}
-
-/** A zip archive of the files, stored without compression: enough for a small spreadsheet. */
-function zipOf(files: readonly { name: string; text: string }[]): Uint8Array {
-  const parts: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const f of files) {
-    const name = Buffer.from(f.name, 'utf8');
-    const data = Buffer.from(f.text, 'utf8');
-    const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    parts.push(local, name, data);
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(20, 4);
-    entry.writeUInt16LE(20, 6);
-    entry.writeUInt32LE(crc, 16);
-    entry.writeUInt32LE(data.length, 20);
-    entry.writeUInt32LE(data.length, 24);
-    entry.writeUInt16LE(name.length, 28);
-    entry.writeUInt32LE(offset, 42);
-    central.push(entry, name);
-    offset += local.length + name.length + data.length;
-  }
-  const size = central.reduce((n, b) => n + b.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(size, 12);
-  end.writeUInt32LE(offset, 16);
-  return new Uint8Array(Buffer.concat([...parts, ...central, end]));
-}
-
 /** An Excel workbook of two sheets: the loans, and the filter they were chosen by. */
 export function fundingWorkbook(loans: readonly JsonMap[], query: Readonly<Record<string, string>>): Uint8Array {
   const head = ['Account', 'Customer', 'Loan number', 'Client', 'Outstanding', 'Days', 'FOS', 'Caller'];
   const rows = loans.map((r) => [r.accountId, r.customerName, r.loanNumber ?? r.leadCode, r.client, r.outstanding, r.days, r.holder ?? '', r.caller ?? '']);
   const filter = Object.entries(query).map(([k, v]) => [k, v]);
-  const ns = 'http://schemas.openxmlformats.org/';
-  return zipOf([
-    {
-      name: '[Content_Types].xml',
-      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="${ns}package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/worksheets/sheet2.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`,
-    },
-    {
-      name: '_rels/.rels',
-      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="${ns}package/2006/relationships"><Relationship Id="rId1" Type="${ns}officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
-    },
-    {
-      name: 'xl/workbook.xml',
-      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><workbook xmlns="${ns}spreadsheetml/2006/main" xmlns:r="${ns}officeDocument/2006/relationships"><sheets><sheet name="Funding book" sheetId="1" r:id="rId1"/><sheet name="Filter" sheetId="2" r:id="rId2"/></sheets></workbook>`,
-    },
-    {
-      name: 'xl/_rels/workbook.xml.rels',
-      text: `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="${ns}package/2006/relationships"><Relationship Id="rId1" Type="${ns}officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${ns}officeDocument/2006/relationships/worksheet" Target="worksheets/sheet2.xml"/></Relationships>`,
-    },
-    { name: 'xl/worksheets/sheet1.xml', text: sheetXml([head, ...rows]) },
-    { name: 'xl/worksheets/sheet2.xml', text: sheetXml([['Filter', 'Value'], ...filter]) },
+  return workbookOf([
+    { name: 'Funding book', rows: [head, ...rows] },
+    { name: 'Filter', rows: [['Filter', 'Value'], ...filter] },
   ]);
 }
 

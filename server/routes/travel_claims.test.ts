@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
 import { apiCaller } from '../test_call.ts';
-import { dayPlus, istToday, sampleDay } from '../sample_days.ts';
+import { RAVI_NO_VISIT_BACK, dayPlus, istToday, sampleDay } from '../sample_days.ts';
 import { dayBook } from './day_routes.ts';
 import { travelBook } from './travel_claims.ts';
 
@@ -55,6 +55,7 @@ describe('travel claims on the stand-in server', () => {
       [dayPlus(today(), -2), 'SUBMITTED'],
       [dayPlus(today(), -4), 'APPROVED'],
       [dayPlus(today(), -5), 'REJECTED'],
+      [dayPlus(today(), -6), 'APPROVED_FEWER'],
     ]);
     expect(mine[3]!.rejectionReason).toBe('Visits outside your beat — ask your lead first');
     expect(mine[2]!.approvedKm).toBe(mine[2]!.eligibleKm);
@@ -132,10 +133,15 @@ describe('travel claims on the stand-in server', () => {
     expect((await call('GET', `/tracking/route?employeeId=1002&date=2026-02-30`, ANIL)).status).toBe(422);
   });
 
-  it('every day of the last 60 of Ravi keeps more than 12.5 km, and the same day is made the same each time', () => {
+  it('every day of the last 60 of Ravi with a visit keeps more than 12.5 km, and the same day is made the same each time', () => {
     const ravi = stand.ctx.store.users.find((u) => u.id === RAVI)!;
     for (let back = 1; back <= 60; back++) {
       const d = sampleDay(stand.ctx.store, ravi, dayPlus(today(), -back));
+      // The one day without a visit has nothing to claim.
+      if (back === RAVI_NO_VISIT_BACK) {
+        expect([d.visits.length, d.pings.length > 0]).toEqual([0, true]);
+        continue;
+      }
       const counted = d.legs.filter((l) => l.kind === 'ROUTE' || l.kind === 'HOME').reduce((s, l) => s + l.km, 0);
       expect(counted).toBeGreaterThan(12.5);
     }

@@ -112,6 +112,12 @@ function seed(ctx: ServerContext, now: number): TravelBook {
     c.status = 'SUBMITTED';
     c.submittedAt = new Date(now - hoursAgo * HOUR_MS).toISOString();
   };
+  add(RAVI, 6, (c) => {
+    c.status = 'APPROVED_FEWER';
+    c.submittedAt = new Date(now - 120 * HOUR_MS).toISOString();
+    c.approvedKm = km2((c.eligibleKm ?? c.calculatedKm) - 2.5);
+    c.amount = travelAmount(c.approvedKm);
+  });
   add(RAVI, 5, (c) => {
     c.status = 'REJECTED';
     c.submittedAt = new Date(now - 100 * HOUR_MS).toISOString();

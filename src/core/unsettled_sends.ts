@@ -278,27 +278,35 @@ export function keptPost(
   return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), options);
 }
 
+/**
+ * Reads the store through `read` now and again after every change, handing each answer to
+ * `onValue` until the returned stop is called (a read that fails is skipped).
+ */
+export function watchSends<T>(sends: UnsettledSends, read: (sends: UnsettledSends) => Promise<T>, onValue: (value: T) => void): () => void {
+  let live = true;
+  const again = () => {
+    read(sends).then(
+      (value) => {
+        if (live) onValue(value);
+      },
+      () => undefined,
+    );
+  };
+  again();
+  const stop = sends.subscribe(again);
+  return () => {
+    live = false;
+    stop();
+  };
+}
+
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
 export function useUnsettled(target: string | null): UnsettledSend | null {
   const sends = useAtomValue(unsettledSendsProvider);
   const [found, setFound] = useState<{ target: string; send: UnsettledSend | null } | null>(null);
   useEffect(() => {
     if (target === null) return;
-    let live = true;
-    const read = () => {
-      sends.find(target).then(
-        (send) => {
-          if (live) setFound({ target, send });
-        },
-        () => undefined,
-      );
-    };
-    read();
-    const stop = sends.subscribe(read);
-    return () => {
-      live = false;
-      stop();
-    };
+    return watchSends(sends, (s) => s.find(target), (send) => setFound({ target, send }));
   }, [sends, target]);
   return target !== null && found?.target === target ? found.send : null;
 }

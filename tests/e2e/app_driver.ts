@@ -221,12 +221,14 @@ export async function snackTapped(page: Page, text: string): Promise<void> {
 /** An init script that records every Web Share call of the page, with the files' names, types and sizes (read with `shares`). */
 export const RECORD_SHARES = `
   window.__shares = [];
+  window.__sharedFiles = [];
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
   Object.defineProperty(navigator, 'share', {
     configurable: true,
     value: async (data) => {
       const files = (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size }));
       window.__shares.push({ text: data.text === undefined ? null : data.text, files });
+      window.__sharedFiles.push(data.files || []);
     },
   });
 `;
@@ -239,6 +241,21 @@ export interface Shared {
 /** The Web Share calls recorded since the page opened. */
 export async function shares(page: Page): Promise<Shared[]> {
   return (await page.evaluate('window.__shares')) as Shared[];
+}
+
+/** The bytes of a file that a recorded share handed over (`share` and `file` count from 0). */
+export async function sharedBytes(page: Page, share: number, file = 0): Promise<number[]> {
+  return (await page.evaluate(`window.__sharedFiles[${share}][${file}].arrayBuffer().then((b) => Array.from(new Uint8Array(b)))`)) as number[];
+}
+
+/** Picks `day` ("yyyy-MM-dd") in the day picker that is open, after checking its bounds. */
+export async function pickDay(page: Page, day: string, bounds: [string, string]): Promise<void> {
+  const input = page.getByTestId('day-picker-input');
+  await input.waitFor({ state: 'visible' });
+  assert.deepEqual([await input.getAttribute('min'), await input.getAttribute('max')], bounds);
+  await input.fill(day);
+  await page.getByTestId('day-picker-ok').click();
+  await input.waitFor({ state: 'detached' });
 }
 
 /** Pulls the list of the screen `screenId` down from its top, as a finger would, starting just below `from`. */

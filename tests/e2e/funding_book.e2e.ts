@@ -1,6 +1,7 @@
 // The funding book in a real browser: the collection manager's summary with its chips and side
-// switch, drilling a client down to its loans, sorting, giving two funding-only cases a team, one
-// loan with its ledger, a write-off, the case part opening the case, and the book offline.
+// switch, drilling a client down to its loans, sorting, giving two funding-only cases a team (one
+// answer lost on the way), one loan with its ledger, a write-off, the case part opening the case,
+// and the book offline.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fundingBook } from '../../server/sample_funding.ts';
@@ -75,12 +76,18 @@ export const tests: E2eTest[] = [
       await sheet.getByTestId('assign-caller').click();
       assert.equal(await page.getByRole('option', { name: /^Ravi Kumar Yadav/ }).count(), 0);
       await page.getByRole('option', { name: /^Pooja Banerjee/ }).click();
+      // The first loan's team is saved but its answer is lost: the sheet says it sends that again.
+      server.ctx.faults.add({ method: 'POST', path: '/funding/owner', times: 1, after: 'apply', fault: { kind: 'status', status: 503, message: 'Server error' } });
+      await sheet.getByTestId('assign-save').click();
+      await sheet.getByTestId('assign-resending').filter({ hasText: 'The last try did not get an answer — sending it again' }).waitFor({ state: 'visible' });
       await sheet.getByTestId('assign-save').click();
       await sheet.waitFor({ state: 'detached' });
       const owners = server.ctx.requests.filter((r) => r.path === '/funding/owner').slice(before);
-      assert.equal(owners.length, 2);
+      assert.equal(owners.length, 3);
       assert.ok(owners.every((r) => (r.headers['idempotency-key'] ?? '') !== ''), 'each carries its key');
-      assert.notEqual(owners[0]!.headers['idempotency-key'], owners[1]!.headers['idempotency-key']);
+      assert.deepEqual(owners[1]!.body, owners[0]!.body);
+      assert.equal(owners[1]!.headers['idempotency-key'], owners[0]!.headers['idempotency-key']);
+      assert.notEqual(owners[0]!.headers['idempotency-key'], owners[2]!.headers['idempotency-key']);
       await until(async () => (await page.getByTestId('funding-assign-open').count()) === 0, 'the selection emptied');
 
       // One loan: its box, months, people, fundings and every entry with its sign.

@@ -130,9 +130,9 @@ export const tests: E2eTest[] = [
       await expectPushed(page, 'More page', true);
 
       // A page opened by path covers the shell; back returns to the tab as it was.
-      await page.evaluate(`window.__morvane.router.navigate('/team-rules')`);
-      await at(page, '/team-rules');
-      await expectScreen(page, 'TeamRulesScreen');
+      await page.evaluate(`window.__morvane.router.navigate('/desk')`);
+      await at(page, '/desk');
+      await expectScreen(page, 'DeskScreen');
       assert.equal(await page.getByTestId('tab-more').isVisible(), false, 'the tab bar is covered');
       await back(page);
       await at(page, '/more');

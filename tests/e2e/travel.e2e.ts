@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { dayBook } from '../../server/routes/day_routes.ts';
 import { travelBook } from '../../server/routes/travel_claims.ts';
 import { dayPlus, istToday } from '../../server/sample_days.ts';
-import { at, go, signedInAs, snack } from './app_driver.ts';
+import { at, go, pickDay, signedInAs, snack } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 /** The snack bar with `text` comes up; it is then put away. */
@@ -16,16 +16,6 @@ async function snackSeen(page: Page, text: string | RegExp): Promise<void> {
   await bar.waitFor({ state: 'visible', timeout: 15_000 });
   await page.keyboard.press('Escape');
   await bar.waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined);
-}
-
-/** Picks `day` in the day picker that is open, after checking its bounds. */
-async function pickDay(page: Page, day: string, bounds: [string, string]): Promise<void> {
-  const input = page.getByTestId('day-picker-input');
-  await input.waitFor({ state: 'visible' });
-  assert.deepEqual([await input.getAttribute('min'), await input.getAttribute('max')], bounds);
-  await input.fill(day);
-  await page.getByTestId('day-picker-ok').click();
-  await input.waitFor({ state: 'detached' });
 }
 
 export const tests: E2eTest[] = [

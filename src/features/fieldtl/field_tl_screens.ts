@@ -1,9 +1,11 @@
 // What the field team leader's screens read and decide: the visit photos to check with their marks
 // and the reject body, the count of photos waiting (also shown on More), and the team's deposit
-// fines with the rule of which fines may be asked to be waived together.
+// fines with the rule of which fines may be asked to be waived together; field compliance of a day
+// with the sub-line of a row, and the office's team rules grouped by field officer.
 import { queryOptions } from '@tanstack/react-query';
 import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
+import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { ymd } from '../tracking/tracking_rules.ts';
@@ -114,4 +116,74 @@ export function fineChoosable(fine: Readonly<JsonMap>, chosen: ReadonlySet<numbe
 /** The waiver's body: the chosen fines in the order they were ticked, and the trimmed remark. */
 export function waiverBody(chosen: Iterable<number>, remark: string): JsonMap {
   return { fineIds: [...chosen], remark: remark.trim() };
+}
+
+// ---- field compliance and team rules ----
+
+export const complianceKey = (day: string) => ['compliance', day] as const;
+
+/** The field compliance of one day ("yyyy-MM-dd", the local calendar day): the reply's data map. */
+export function complianceProvider(api: Pick<ApiClient, 'get'>, day: string) {
+  return queryOptions({
+    queryKey: complianceKey(day),
+    queryFn: async (): Promise<Record<string, unknown>> => {
+      const data = (await api.get('/mis/compliance', { query: { date: day } })).data;
+      if (!isMap(data)) throw new TypeError('The compliance answer is not a map');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+/** The rows and the people without work of a compliance answer; lists that are missing, and items that are not maps, left out. */
+export function complianceLists(data: unknown): { rows: Record<string, unknown>[]; noWork: Record<string, unknown>[] } {
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isMap) : []);
+  return isMap(data) ? { rows: list(data.rows), noWork: list(data.noWork) } : { rows: [], noWork: [] };
+}
+
+export const ownTeamRulesKey = ['ownTeamRules'] as const;
+
+/** The office's caller rules as they name the signed-in field team leader. */
+export function ownTeamRulesProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: ownTeamRulesKey,
+    queryFn: async (): Promise<Record<string, unknown>> => {
+      const data = (await api.get('/caller-rules')).data;
+      if (!isMap(data)) throw new TypeError('The rules answer is not a map');
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+const textOfValue = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+
+/** The rules grouped by field officer ("Name · code"), in the order each first appears; each line "client · bucket". */
+export function teamRuleLines(data: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const rules = isMap(data) && Array.isArray(data.fieldTlRules) ? (data.fieldTlRules as unknown[]) : [];
+  for (const rule of rules) {
+    if (!isMap(rule)) continue;
+    const heading = `${textOfValue(rule.fos)} · ${textOfValue(rule.fosCode)}`;
+    const bucket = rule.bucketGroup === 'ANY' ? tr('Any bucket') : textOfValue(rule.bucketGroup);
+    const lines = out.get(heading) ?? [];
+    if (lines.length === 0) out.set(heading, lines);
+    lines.push(`${textOfValue(rule.clientCode)} · ${bucket}`);
+  }
+  return out;
+}
+
+/** A compliance row's sub-line: visits, flagged share, km, petrol, the estimate and late days, joined by " · ". */
+export function complianceLine(row: unknown): string {
+  const r = isMap(row) ? row : {};
+  const orZero = (v: unknown) => (v === null || v === undefined ? '0' : textOfValue(v));
+  const parts = [tr('{n, plural, one{# visit} other{# visits}}', { n: orZero(r.visits) }), tr('{pct}% flagged', { pct: orZero(r.flaggedPct) })];
+  if (r.km !== null && r.km !== undefined) parts.push(`${textOfValue(r.km)} km`);
+  if (r.petrol !== null && r.petrol !== undefined) parts.push(tr('petrol {amount}', { amount: money(r.petrol, { whole: true }) }));
+  if (typeof r.estimate === 'string') parts.push(r.estimate);
+  const late = typeof r.lateDays === 'number' ? r.lateDays : Number(textOfValue(r.lateDays));
+  if (Number.isFinite(late) && late > 0) parts.push(tr('late {n, plural, one{# day} other{# days}}', { n: textOfValue(r.lateDays) }));
+  return parts.join(' · ');
 }

@@ -1,5 +1,5 @@
 // The team sheet of funding loans: holder, caller and Field TL, or a caller alone; only what is
-// picked changes, one owner post per loan.
+// picked changes, one owner post per loan, each kept until the server answered it.
 import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +14,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
+import { RESENDING_TEXT, keptPost, unsettledSendsProvider, watchSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
@@ -30,6 +31,11 @@ export interface FundingAssignSheetProps {
   payloadOf: PayloadOf;
   onDone: (saved: boolean | null) => void;
   onGone: () => void;
+}
+
+/** What a loan's owner post is about: while one is unsettled, the next save resends it as it was. */
+export function fundingOwnerTarget(row: JsonMap): string {
+  return `funding-owner:${String(row.accountId)}`;
 }
 
 /** A Field TL is someone whose designation says so. */
@@ -72,8 +78,11 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   const [people, setPeople] = useState<readonly Collector[]>([]);
   const shown = useRef(true);
   const titleId = useId();
-  // One key per owner change, kept while the same change is sent again after a failure.
-  const keys = useRef(new Map<string, string>());
+  // The loans this sheet has already saved, with the change each got: a save again after a
+  // failure further on does not send them twice.
+  const done = useRef(new Map<string, string>());
+  const [resending, setResending] = useState(false);
+  const sends = providers.get(unsettledSendsProvider);
 
   useEffect(() => {
     shown.current = true;
@@ -86,6 +95,11 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
     };
   }, [providers]);
 
+  useEffect(() => {
+    const targets = new Set(rows.map(fundingOwnerTarget));
+    return watchSends(sends, (s) => s.list(), (all) => setResending(all.some((s) => targets.has(s.target))));
+  }, [sends, rows]);
+
   const close = (saved: boolean | null) => {
     onDone(saved);
     setOpen(false);
@@ -93,10 +107,14 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
 
   const save = async () => {
     const only = callOnly === true;
-    const payloads = rows
-      .map((row) => payloadOf(row, callOnly, caller, only ? false : clearTl, only ? null : fieldTl, only ? null : holder))
-      .filter((p): p is JsonMap => p !== null);
-    if (payloads.length === 0) {
+    // Read from the store at the press: a loan whose last save got no answer sends that save again,
+    // as it was, and not this press's picks; the list shows the team the server then has.
+    const kept = new Set((await sends.list().catch(() => [])).map((s) => s.target));
+    const work = rows.map((row) => {
+      const payload = payloadOf(row, callOnly, caller, only ? false : clearTl, only ? null : fieldTl, only ? null : holder);
+      return { target: fundingOwnerTarget(row), payload, change: JSON.stringify(payload) };
+    });
+    if (work.every((w) => w.payload === null && !kept.has(w.target))) {
       setError(tr('Choose at least one person'));
       return;
     }
@@ -104,15 +122,10 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
     setError(null);
     const api = providers.get(apiProvider);
     try {
-      for (const payload of payloads) {
-        const body = JSON.stringify(payload);
-        let key = keys.current.get(body);
-        if (key === undefined) {
-          key = crypto.randomUUID();
-          keys.current.set(body, key);
-        }
-        await api.post('/funding/owner', { data: payload, idempotencyKey: key });
-        keys.current.delete(body);
+      for (const w of work) {
+        if (!kept.has(w.target) && (w.payload === null || done.current.get(w.target) === w.change)) continue;
+        await keptPost(api, sends, w.target, '/funding/owner', w.payload);
+        done.current.set(w.target, w.change);
       }
       if (shown.current) close(true);
     } catch (e) {
@@ -177,6 +190,11 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
         {!only && clearTl && <Typography sx={{ color: '#855600', fontSize: 13 }}>{tr('The Field TL will be taken off')}</Typography>}
         {!only && !clearTl && fieldTl === null && single?.fieldTlNotTl === true && (
           <Typography sx={{ color: appColors.grey, fontSize: 13 }}>{tr('Not a Field Team Leader — kept as it is; pick one or clear it to change')}</Typography>
+        )}
+        {resending && !saving && (
+          <Typography data-testid="assign-resending" sx={{ color: appColors.grey, fontSize: 13 }}>
+            {tr(RESENDING_TEXT)}
+          </Typography>
         )}
         {error !== null && (
           <Typography data-testid="assign-error" sx={{ color: appColors.error, fontSize: 14 }}>

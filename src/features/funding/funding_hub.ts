@@ -9,7 +9,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dec, money, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { keptPost, unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { keptPost, unsettledSendsProvider, watchSends, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -199,19 +199,7 @@ export async function postFundingChange(ref: ProviderRef, target: string, path: 
 
 /** The unsettled sends of the targets that begin with `prefix`, read again at every change of the store. */
 export function watchUnsettled(sends: UnsettledSends, prefix: string, onChange: (found: UnsettledSend[]) => void): () => void {
-  let live = true;
-  const read = () => {
-    sends.list().then(
-      (all) => live && onChange(all.filter((s) => s.target.startsWith(prefix))),
-      () => undefined,
-    );
-  };
-  read();
-  const stop = sends.subscribe(read);
-  return () => {
-    live = false;
-    stop();
-  };
+  return watchSends(sends, (s) => s.list(), (all) => onChange(all.filter((s) => s.target.startsWith(prefix))));
 }
 
 /** The unsettled changes of one account, kept up to date while the caller is shown. */

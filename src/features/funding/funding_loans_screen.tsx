@@ -1,7 +1,7 @@
 // The funded loans behind a line, a chip or a search: sorted, up to 200, and for those who may give
 // teams, ticked funding-only cases get a holder, caller and Field TL or the server's team rules.
 import { askYesNo } from '../../shared_views/yes_no.tsx';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -17,6 +17,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
+import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useResending } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -52,6 +53,13 @@ export function loansRequest(filter: FundingFilter, sort: string, show: string):
   return request;
 }
 
+const TEAM_RULES = 'funding-team-rules:';
+
+/** What applying the team rules is about: the ticked cases, in any order. */
+export function teamRulesTarget(leadIds: readonly number[]): string {
+  return TEAM_RULES + [...leadIds].sort((a, b) => a - b).join(',');
+}
+
 function confirmTeamRules(): Promise<boolean> {
   return askYesNo({
     title: tr('Apply team rules?'),
@@ -76,7 +84,8 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
   const [show, setShow] = useKeptState('show', () => startShow(filter));
   const [selection, setSelection] = useKeptState<ReadonlyMap<number, JsonMap>>('selection', () => new Map());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const rulesKey = useRef<{ body: string; key: string } | null>(null);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const rulesResending = useResending(selection.size > 0 ? teamRulesTarget([...selection.keys()]) : null);
 
   const key = fundingQueryKey(loansRequest(filter, sort, show));
   const query = useQuery(fundingLoansProvider(api, key));
@@ -103,11 +112,11 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
   const applyRules = async () => {
     if (!(await confirmTeamRules())) return;
     const leadIds = [...selection.keys()];
-    const body = JSON.stringify(leadIds);
-    if (rulesKey.current?.body !== body) rulesKey.current = { body, key: crypto.randomUUID() };
+    const target = teamRulesTarget(leadIds);
     try {
-      const reply = await api.post('/funding/apply-team-rules', { data: { leadIds }, idempotencyKey: rulesKey.current.key });
-      rulesKey.current = null;
+      // Another set of cases is another action: a kept try of an earlier set is given up.
+      for (const s of await sends.list()) if (s.target.startsWith(TEAM_RULES) && s.target !== target) await sends.drop(s.target);
+      const reply = await keptPost(api, sends, target, '/funding/apply-team-rules', { leadIds });
       const data = isMap(reply.data) ? reply.data : {};
       showSnack(tr('Team rules applied — {changed} of {considered} changed', { changed: countOf(data.changed), considered: countOf(data.considered) }));
       setSelection(new Map());
@@ -210,13 +219,20 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
         />
       </Box>
       {mayAssign && selection.size > 0 && (
-        <Paper elevation={4} sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
-          <Button data-testid="funding-assign-open" variant="contained" sx={{ flex: 1 }} onClick={() => void assign()}>
-            {tr('Assign ({count})', { count: selection.size })}
-          </Button>
-          <Button data-testid="funding-team-rules" variant="outlined" sx={{ flex: 1 }} onClick={() => void applyRules()}>
-            {tr('Apply team rules')}
-          </Button>
+        <Paper elevation={4} sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+          {rulesResending !== null && (
+            <Typography data-testid="team-rules-resending" sx={{ color: appColors.grey, fontSize: 13, mb: 1 }}>
+              {tr(RESENDING_TEXT)}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button data-testid="funding-assign-open" variant="contained" sx={{ flex: 1 }} onClick={() => void assign()}>
+              {tr('Assign ({count})', { count: selection.size })}
+            </Button>
+            <Button data-testid="funding-team-rules" variant="outlined" sx={{ flex: 1 }} onClick={() => void applyRules()}>
+              {tr('Apply team rules')}
+            </Button>
+          </Box>
         </Paper>
       )}
     </Box>

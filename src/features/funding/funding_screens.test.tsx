@@ -7,6 +7,8 @@ import { FundingLoanScreen } from './funding_loan_screen.tsx';
 import { FundingLoansScreen } from './funding_loans_screen.tsx';
 import { showFundingAssign } from './funding_hub.ts';
 import { FundingTabScreen } from './funding_tab.tsx';
+import { forgetKeptStates } from './funding_open.ts';
+import { RESENDING_TEXT, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 
 type Json = Record<string, unknown>;
 const BOOK = ['funding.book', 'funding.assign', 'visit.field', 'collection.create'];
@@ -157,6 +159,37 @@ describe('the loans list', () => {
     expect((await screen.findByTestId('funding-assign-open')).textContent).toBe('Assign (1)');
   });
 
+  it('"Apply team rules" without an answer says so; the same cases, ticked again on the page opened anew in another order, go under the same key once more', async () => {
+    server.on('GET', '/funding/loans', () => ({ data: { items: [loanRow(1), loanRow(2)], count: 2, total: { outstanding: '2000' } } }));
+    let lost = true;
+    server.on('POST', '/funding/apply-team-rules', () => {
+      if (!lost) return { data: { changed: 1, considered: 2 } };
+      lost = false;
+      return { status: 503, body: { success: false, message: 'Server busy' } };
+    });
+    const apply = async (order: number[]) => {
+      const tiles = await screen.findAllByTestId('funding-loan');
+      for (const i of order) fireEvent.click(within(tiles[i]!).getByRole('checkbox'));
+      fireEvent.click(await screen.findByTestId('funding-team-rules'));
+      fireEvent.click(await screen.findByTestId('team-rules-apply'));
+    };
+    await show(<FundingLoansScreen filter={{ flag: 'REPEAT' }} title="Repeat" />);
+    await apply([0, 1]);
+    await screen.findByText('Server busy');
+    expect((await screen.findByTestId('team-rules-resending')).textContent).toBe(RESENDING_TEXT);
+
+    cleanup();
+    forgetKeptStates();
+    rig!.show(<FundingLoansScreen filter={{ flag: 'REPEAT' }} title="Repeat" />);
+    await apply([1, 0]);
+    await screen.findByText('Team rules applied — 1 of 2 changed');
+    const tries = server.asked.filter((a) => a.path === '/funding/apply-team-rules');
+    expect(tries.map((t) => t.body)).toEqual([{ leadIds: [1001, 1002] }, { leadIds: [1001, 1002] }]);
+    expect(tries[0]!.headers['idempotency-key']).toBe(tries[1]!.headers['idempotency-key']);
+    await waitFor(() => expect(screen.queryByTestId('funding-team-rules')).toBeNull());
+    expect(await rig!.store.get(unsettledSendsProvider).list()).toEqual([]);
+  });
+
   it('a user without the right to assign gets no tick boxes', async () => {
     server.on('GET', '/funding/loans', () => ({ data: { items: [loanRow(1)], count: 1, total: { outstanding: '1000' } } }));
     await show(<FundingLoansScreen filter={{}} title="All" />, ['funding.book']);
@@ -215,6 +248,43 @@ describe('the team sheet', () => {
     ]);
     const keys = server.asked.filter((a) => a.path === '/funding/owner').map((a) => a.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(2);
+  });
+
+  it('a save without an answer sends that save again under its key, also from the sheet opened anew without picks; a loan saved is not sent twice', async () => {
+    const rows = [
+      { accountId: 1, callOnly: false, holderId: 1001, callerId: null, fieldTlId: null },
+      { accountId: 2, callOnly: false, holderId: 1001, callerId: null, fieldTlId: null },
+    ];
+    let saved = await sheet(rows);
+    let lost = 2;
+    server.on('POST', '/funding/owner', (a) => ((a.body as Json).accountId === 2 && lost-- > 0 ? { status: 503, body: { success: false, message: 'Server busy' } } : { data: null }));
+    const owners = (id: number) => server.asked.filter((a) => a.path === '/funding/owner' && (a.body as Json).accountId === id);
+    await pick('assign-holder', /^Sunita Devi Sharma/);
+    fireEvent.click(screen.getByTestId('assign-save'));
+    expect((await screen.findByTestId('assign-error')).textContent).toBe('Server busy');
+    expect((await screen.findByTestId('assign-resending')).textContent).toBe(RESENDING_TEXT);
+    fireEvent.click(screen.getByTestId('assign-save'));
+    await waitFor(() => expect(owners(2)).toHaveLength(2));
+    await screen.findByTestId('assign-resending');
+    expect(owners(1)).toHaveLength(1);
+
+    // Closed and opened again: nothing picked, and the kept save still goes, as it was.
+    fireEvent.keyDown(screen.getByTestId('funding-assign-sheet'), { key: 'Escape' });
+    await waitFor(async () => expect(await saved()).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('funding-assign-sheet')).toBeNull());
+    await act(async () => {
+      const again = showFundingAssign(rig!.store, rows);
+      saved = () => again;
+    });
+    await screen.findByTestId('assign-resending');
+    fireEvent.click(screen.getByTestId('assign-save'));
+    await waitFor(async () => expect(await saved()).toBe(true));
+    expect(owners(1)).toHaveLength(1);
+    const tries = owners(2);
+    expect(tries).toHaveLength(3);
+    expect(tries.map((t) => t.body)).toEqual(Array(3).fill({ accountId: 2, holderId: 1003, callerId: null, fieldTlId: null, callOnly: false }));
+    expect(new Set(tries.map((t) => t.headers['idempotency-key'])).size).toBe(1);
+    expect(await rig!.store.get(unsettledSendsProvider).list()).toEqual([]);
   });
 
   it('the Field TL clearing: a pick turns it off, the button again empties the pick and turns it on', async () => {

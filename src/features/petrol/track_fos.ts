@@ -4,8 +4,13 @@ import { format } from 'date-fns';
 import Decimal from 'decimal.js';
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
+import { ApiException } from '../../core/api_exception.ts';
+import { apiProvider, type Store } from '../../core/providers.ts';
 import { visitFlagsRed } from '../../core/visit_flags.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { showSnack } from '../../shared_views/common.tsx';
+import { errorText } from '../../shared_views/online.tsx';
+import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
 import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
 
@@ -181,4 +186,34 @@ export function routeTileTemplate(data: JsonMap, base: string = tileBase()): str
   const given = isMap(data.map) ? data.map.tileUrl : undefined;
   const template = usableTemplate(given) ? (given as string) : `${base.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
   return template.split('{s}.').join('');
+}
+
+// ---- the range's spreadsheet ----
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The export of a range: from and to ("yyyy-MM-dd"), sorted by name. */
+export function trackFosExportPath(from: string, to: string): string {
+  return `/tracking/summary/export?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&sort=name&order=asc`;
+}
+
+/** The shared file's name, made of the two day texts alone. */
+export function trackFosExportName(from: string, to: string): string {
+  if (!DAY_TEXT.test(from) || !DAY_TEXT.test(to)) throw new Error(`not a range of days: ${from} to ${to}`);
+  return `track-fos-${from}-to-${to}.xlsx`;
+}
+
+/** Downloads the range's Excel file and hands it to the share sheet, unless the screen has closed meanwhile. */
+export async function exportTrackFos(shown: () => boolean, ref: Pick<Store, 'get'>, from: string, to: string): Promise<void> {
+  const preparing = showSnack(tr('Preparing the Excel…'));
+  try {
+    const bytes = await ref.get(apiProvider).download(trackFosExportPath(from, to));
+    if (!shown()) return;
+    await shareBytes(shareContextOf(ref, shown), bytes, trackFosExportName(from, to));
+  } catch (e) {
+    // A failure of the share sheet itself is told by the share; what is left is the download or the file.
+    if (shown()) showSnack(e instanceof ApiException ? e.message : errorText(e), { error: true });
+  } finally {
+    preparing.close();
+  }
 }
