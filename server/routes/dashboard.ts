@@ -9,20 +9,20 @@ import { deskWorld } from '../cash_desk_world.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, staffName, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
 import { indiaDay } from '../sample_home.ts';
+import { teamOf as fieldTeamOf } from '../sample_field_staff.ts';
+import { petrolDay } from '../sample_petrol.ts';
 import type { SampleUser } from '../store.ts';
 import { signedInUser } from './auth.ts';
+import { complianceOf } from './compliance.ts';
 import { clientFileChecksBook } from './client_file_checks.ts';
 import { collectedOf, feedbackRows, paymentRows } from './my_day.ts';
 import { receiptsBook } from './receipts.ts';
-import { BRANCH_PEOPLE, OTHER_BRANCHES, branchScope, cashAgeRows, cashTilesOf, seesCompany } from './team_cash.ts';
+import { branchScope, cashAgeRows, cashTilesOf, seesCompany } from './team_cash.ts';
 
 const DAY_MS = 86_400_000;
-const INDIA_MS = 5.5 * 3600_000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const RAVI = 1;
-const SANDEEP = 2;
 const SUNITA = 3;
-const MOHAN = 19;
 
 const has = (u: SampleUser, key: string) => u.permissions.includes(key);
 const director = (u: SampleUser) => u.roles.includes('SUPER_ADMIN') || (has(u, 'books.view') && has(u, 'report.control'));
@@ -140,151 +140,17 @@ export function dashboardOf(ctx: ServerContext, u: SampleUser, now = Date.now())
 
 // ---- the day's field compliance ----
 
-interface FieldVisit extends JsonMap {
-  startedAt: string;
-  flags: string[];
-}
-
-/** A small number from a text, the same on every run. */
-function hashOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
-  return h;
-}
-
-const MET = ['CUSTOMER', 'SPOUSE', 'FAMILY', 'NOBODY'];
-
-/** Made-up visits of a person on a day, with these many of each flag. */
-function madeVisits(day: string, seedText: string, count: number, flags: { fake: number; short: number; mock: number }): FieldVisit[] {
-  const start = Date.parse(`${day}T10:00:00Z`) - INDIA_MS;
-  const marks: string[][] = Array.from({ length: count }, () => []);
-  let k = 0;
-  for (const [flag, n] of [['FAKE_DISTANCE', flags.fake], ['SHORT_VISIT', flags.short], ['MOCK_LOCATION', flags.mock]] as const) {
-    for (let i = 0; i < n && count > 0; i++) marks[k++ % count]!.push(flag);
-  }
-  const h = hashOf(seedText);
-  return marks.map((f, i) => ({
-    startedAt: new Date(start + i * 42 * 60_000).toISOString(),
-    loanNumber: `STW${String(300000 + ((h + i * 7919) % 600000)).padStart(7, '0')}`,
-    leadCode: null,
-    distanceM: f.includes('FAKE_DISTANCE') ? 420 + i * 35 : 20 + ((h >> i) % 90),
-    sessionMin: f.includes('SHORT_VISIT') ? 1 : 6 + ((h >> (i + 3)) % 14),
-    metWith: MET[(h + i) % MET.length]!,
-    flags: f,
+/** One field person's visits of a day, from the same days the compliance rows count. */
+function visitsOn(ctx: ServerContext, person: SampleUser, day: string, now: number): JsonMap[] {
+  return petrolDay(ctx, person, day, now).day.visits.map((v) => ({
+    startedAt: v.at,
+    loanNumber: v.loanNumber ?? null,
+    leadCode: v.leadCode ?? null,
+    distanceM: v.stop?.customerM ?? null,
+    sessionMin: null,
+    metWith: null,
+    flags: v.flags,
   }));
-}
-
-/** Today's figures of the people of the other branches: visits and flags of fake distance, short visit and mock GPS. */
-const OTHERS_TODAY: readonly [number, number, number, number][] = [
-  [9, 2, 1, 0],
-  [7, 0, 3, 1],
-  [11, 1, 0, 0],
-  [6, 0, 0, 2],
-  [8, 0, 0, 0],
-  [10, 3, 2, 0],
-  [5, 0, 0, 0],
-  [7, 0, 1, 0],
-  [8, 0, 0, 0],
-  [6, 1, 0, 0],
-  [9, 0, 0, 0],
-  [0, 0, 0, 0],
-];
-
-/** The flags the sample visits of today carry, by their client reference. */
-const SAMPLE_VISIT_FLAGS: Readonly<Record<string, string[]>> = { '7c1e5a40-0d3b-4c2e-9a1f-000000000001': ['FAKE_DISTANCE'] };
-
-/** One field person's visits of a day. */
-function visitsOf(ctx: ServerContext, person: { userId: number | null; employeeId: number; index: number }, day: string, now: number): FieldVisit[] {
-  const today = indiaDay(now);
-  const seedText = `${day}:${person.employeeId}`;
-  if (person.userId === MOHAN) return [];
-  if (day !== today) {
-    const h = hashOf(seedText);
-    return madeVisits(day, seedText, 4 + (h % 6), { fake: h % 3 === 0 ? 1 : 0, short: (h >> 3) % 2, mock: 0 });
-  }
-  if (person.userId === RAVI) {
-    const world = caseWorld(ctx.store);
-    return feedbackRows(ctx, RAVI, day, now)
-      .filter((r) => r.channel === 'FIELD_VISIT')
-      .map((r) => {
-        const c = typeof r.leadId === 'number' ? world.cases.get(r.leadId) : undefined;
-        const flags = SAMPLE_VISIT_FLAGS[String(r.clientRef)] ?? [];
-        return {
-          startedAt: String(r.at),
-          loanNumber: r.loanNumber ?? c?.map.loanNumber ?? null,
-          leadCode: r.leadCode ?? null,
-          distanceM: flags.includes('FAKE_DISTANCE') ? 640 : 35,
-          sessionMin: 9,
-          metWith: r.metWith ?? null,
-          flags,
-        };
-      })
-      .sort((a, b) => a.startedAt.localeCompare(b.startedAt));
-  }
-  if (person.userId === SANDEEP) return madeVisits(day, seedText, 6, { fake: 0, short: 2, mock: 1 });
-  if (person.userId === SUNITA) return madeVisits(day, seedText, 4, { fake: 0, short: 0, mock: 0 });
-  const [count, fake, short, mock] = OTHERS_TODAY[person.index] ?? [0, 0, 0, 0];
-  return madeVisits(day, seedText, count, { fake, short, mock });
-}
-
-interface FieldPerson {
-  userId: number | null;
-  employeeId: number;
-  index: number;
-  name: string;
-  code: string;
-  supervisor: string;
-}
-
-/** The field people the user's compliance report covers. */
-function fieldPeople(ctx: ServerContext, u: SampleUser): FieldPerson[] {
-  const out: FieldPerson[] = [];
-  for (const id of seesCompany(u) ? BRANCH_PEOPLE : branchScope(u)) {
-    const p = ctx.store.users.find((x) => x.id === id);
-    if (!p || !p.permissions.includes('visit.field')) continue;
-    out.push({ userId: p.id, employeeId: p.employeeId, index: -1, name: p.name, code: `EMP${p.employeeId}`, supervisor: id === SUNITA ? 'Anil Mehta' : 'Sunita Devi Sharma' });
-  }
-  if (seesCompany(u)) OTHER_BRANCHES.forEach((p, index) => out.push({ userId: null, employeeId: p.employeeId, index, name: p.name, code: p.code, supervisor: p.supervisor }));
-  return out;
-}
-
-const countOf = (visits: readonly FieldVisit[], flag: string) => visits.filter((v) => v.flags.includes(flag)).length;
-
-/** The compliance report of a day for the user: one row per field person with visits, and those without work. */
-export function complianceOf(ctx: ServerContext, u: SampleUser, day: string, now = Date.now()): JsonMap {
-  const rows: JsonMap[] = [];
-  const noWork: JsonMap[] = [];
-  for (const p of fieldPeople(ctx, u)) {
-    const visits = visitsOf(ctx, p, day, now);
-    if (visits.length === 0) {
-      noWork.push({ kind: 'FOS', date: day, name: p.name, code: p.code, supervisor: p.supervisor });
-      continue;
-    }
-    const flagged = visits.filter((v) => v.flags.length > 0).length;
-    const pct = Math.round((flagged * 100) / visits.length);
-    const km = p.userId === RAVI ? 18.4 : 12 + (hashOf(`${day}:${p.code}:km`) % 30);
-    rows.push({
-      employeeId: p.employeeId,
-      name: p.name,
-      code: p.code,
-      red: pct >= 30,
-      visits: visits.length,
-      flaggedPct: pct,
-      km,
-      petrol: new Decimal(km).times(8).toFixed(2),
-      ...(p.index === 2 ? { estimate: 'km estimated — the phone sent few places' } : {}),
-      lateDays: p.index === 1 ? 2 : 0,
-      fake: countOf(visits, 'FAKE_DISTANCE'),
-      short: countOf(visits, 'SHORT_VISIT'),
-      mock: countOf(visits, 'MOCK_LOCATION'),
-    });
-  }
-  if (seesCompany(u)) {
-    // Entries the day's lists leave out: a caller without calls, and a field officer of yesterday.
-    noWork.push({ kind: 'TELECALLER', date: day, name: 'Ritu Sen', code: 'EMP2201', supervisor: 'Farhan Ali' });
-    noWork.push({ kind: 'FOS', date: indiaDay(Date.parse(`${day}T12:00:00Z`) - DAY_MS), name: 'Vinod Yadav', code: 'EMP2111', supervisor: 'Asha Kulkarni' });
-  }
-  return { date: day, rows, noWork };
 }
 
 function flaggedSum(report: JsonMap): number {
@@ -419,15 +285,6 @@ export const dashboard: RouteModule = (api, ctx) => {
   api.get('/home/team-collected', as(reportUser, (c, u) => ok(c, teamCollectedOf(ctx, u))));
 
   api.get(
-    '/mis/compliance',
-    as(reportUser, (c, u) => {
-      const day = c.req.query('date') ?? indiaDay(Date.now());
-      if (!DAY_TEXT.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) return invalid(c, 'date', 'Give the day as yyyy-MM-dd');
-      return ok(c, complianceOf(ctx, u, day));
-    }),
-  );
-
-  api.get(
     '/mis/compliance/visits',
     as(reportUser, (c, u) => {
       const idText = c.req.query('employeeId') ?? '';
@@ -435,12 +292,12 @@ export const dashboard: RouteModule = (api, ctx) => {
       const to = c.req.query('to') ?? from;
       if (!/^\d{1,12}$/.test(idText)) return invalid(c, 'employeeId', 'Give an employee id');
       if (!DAY_TEXT.test(from) || !DAY_TEXT.test(to)) return invalid(c, 'from', 'Give the days as yyyy-MM-dd');
-      const person = fieldPeople(ctx, u).find((p) => p.employeeId === Number(idText));
+      const person = fieldTeamOf(ctx.store, u).find((p) => p.employeeId === Number(idText));
       if (!person) return fail(c, 404, { message: 'No field officer of yours has this id', code: 'E_NOT_FOUND' });
       const now = Date.now();
-      const out: FieldVisit[] = [];
+      const out: JsonMap[] = [];
       for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`) && out.length < 500; t += DAY_MS) {
-        out.push(...visitsOf(ctx, person, new Date(t).toISOString().slice(0, 10), now));
+        out.push(...visitsOn(ctx, person, new Date(t).toISOString().slice(0, 10), now));
       }
       return ok(c, out);
     }),
@@ -456,7 +313,7 @@ export function printDashboardSamples(ctx: ServerContext, log: (line: string) =>
   const anilRows = anil ? cashAgeRows(ctx, anil) : [];
   const tiles = anil ? cashTilesOf(ctx, anil) : {};
   log('The earlier dashboard (/today-classic, "Earlier Home screen" on the Home tab) and the lists behind its tiles:');
-  log('  Ravi Kumar Yadav: MY DAY from his phone and the server — today\'s synced visits (/my-visits; one flagged for fake distance),');
+  log('  Ravi Kumar Yadav: MY DAY from his phone and the server — today\'s synced visits (/my-visits),');
   log('  today\'s payments (/my-collections: one REVERSED left out of the total, one ADVANCE, one with a correction pending; a long');
   log('  press on another asks for an amount correction) and three promises due today on his phone (/my-ptp). Offline: "Working');
   log('  offline" with his leads and promises counted on the phone; the visits list shows the outbox and today\'s saved shares.');
