@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, TAP_LEADS_TO_CARD } from './browser_app.ts';
 import { listen, type Running } from '../server/listen.ts';
 import { pullData } from '../server/routes/pull.ts';
 import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
@@ -132,18 +132,7 @@ async function firstRows(page: Page, during: boolean): Promise<{ ms: number; pul
   return evalIn(
     page,
     `const running = m.store.get(m.providers.syncServiceProvider).state.running;
-    const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
-    const ms = await new Promise((done, fail) => {
-      const t0 = performance.now();
-      const seen = new MutationObserver(() => {
-        if (!shown()) return;
-        seen.disconnect();
-        done(performance.now() - t0);
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-      setTimeout(() => fail(new Error('no case on screen')), 60000);
-      document.querySelector('[data-testid="tab-leads"]').click();
-    });
+    const ms = await ${TAP_LEADS_TO_CARD};
     return { ms, pulling: running };`,
   );
 }
