@@ -2,12 +2,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { listen, type Running } from '../server/listen.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
-import { chromiumPath, persistentPhone } from '../tests/e2e/harness.ts';
+import { chromiumPath, persistentPhone, PHONE } from '../tests/e2e/harness.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -119,4 +119,20 @@ export async function fieldOfficerOnDisk(name: string, fn: (page: Page, server: 
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** A phone's browser on a profile of its own on disk: OPFS files live there, not in memory. */
+export async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
+  return playwright.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
 }

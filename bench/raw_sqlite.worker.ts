@@ -7,7 +7,7 @@ type JsonMap = Record<string, unknown>;
 type Request =
   | { id: number; op: 'open' }
   | { id: number; op: 'keep'; cases: JsonMap[]; ownCount: number; entries: unknown[][] }
-  | { id: number; op: 'insertCases' | 'selectCases' | 'firstCases' | 'insertEntries' | 'clear' };
+  | { id: number; op: 'insertCases' | 'selectCases' | 'firstCases' | 'insertEntries' | 'clear' | 'firstPage' };
 
 const ctx = self as unknown as Worker;
 let db: Database | null = null;
@@ -82,6 +82,15 @@ async function handle(req: Request): Promise<unknown> {
     case 'insertEntries':
       inOneTransaction('INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', entries);
       return entries.length;
+    case 'firstPage': {
+      // A list's first 30 cases picked by the list index, then read and decoded.
+      const rows = db!.exec({
+        sql: 'SELECT id, json FROM leads WHERE id IN (SELECT id FROM leads WHERE team_case = 0 AND funding_only = 0 ORDER BY priority, next_followup_at LIMIT 30)',
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      return rows.map((r) => JSON.parse(r[1] as string) as JsonMap);
+    }
     case 'clear':
       db!.exec('DELETE FROM outbox');
       return null;

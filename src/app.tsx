@@ -198,7 +198,10 @@ function start(store: Container, root: Root): () => void {
     root.seenSession = next;
     if (prev?.user) return;
     if (!next.user) return;
-    sync();
+    // The user loaded at start: the first screen is drawn first, so that its reads are not
+    // queued at the database behind the sync's.
+    if (prev?.loading) stops.push(afterNextFrame(() => stops.push(afterNextFrame(sync))));
+    else sync();
   };
   onSession();
   stops.push(store.sub(sessionProvider, onSession));
