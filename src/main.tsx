@@ -131,7 +131,6 @@ export function startUp(root: Root, platform: StartPlatform): void {
     if (import.meta.env.MODE === 'e2e') {
       void import('./features/visit/photo_flow.tsx');
       void import('./features/month_call/month_call_screen.tsx');
-      void import('./features/update/update_controller.ts');
     }
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
