@@ -1,9 +1,13 @@
 // What the browser benchmarks share: finding Chromium, and building the app with an extra script.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { chromiumPath } from '../tests/e2e/harness.ts';
+import { listen, type Running } from '../server/listen.ts';
+import { FIELD_OFFICER } from '../server/sample_cases.ts';
+import { sampleUsers } from '../server/sample_users.ts';
+import { chromiumPath, persistentPhone, PHONE } from '../tests/e2e/harness.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -77,3 +81,58 @@ export const IN_PAGE_MEDIAN = `async (fn, rounds) => {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }`;
+
+/** A page expression: taps the Leads tab and gives the milliseconds until a case card is on screen. */
+export const TAP_LEADS_TO_CARD = `new Promise((done, fail) => {
+  const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
+  const t0 = performance.now();
+  const seen = new MutationObserver(() => {
+    if (!shown()) return;
+    seen.disconnect();
+    done(performance.now() - t0);
+  });
+  seen.observe(document.body, { childList: true, subtree: true });
+  setTimeout(() => fail(new Error('no case on screen')), 60000);
+  document.querySelector('[data-testid="tab-leads"]').click();
+})`;
+
+/**
+ * The sample field officer's phone on a persistent profile (OPFS on disk) over a stand-in with
+ * 10,000 of his cases, signed in and synced; the app built with the browser benchmarks' hooks.
+ */
+export async function fieldOfficerOnDisk(name: string, fn: (page: Page, server: Running) => Promise<void>): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), `morvane-bench-${name}-`));
+  try {
+    const appDir = join(scratch, 'app');
+    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
+    const server = await listen({ manyCases: true, appDir });
+    const context = await persistentPhone(join(scratch, 'profile'), server.url);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signInByTokens(page, sampleUsers.find((u) => u.id === FIELD_OFFICER)!, '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.rawWorker)');
+      await syncInPage(page);
+      await fn(page, server);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** A phone's browser on a profile of its own on disk: OPFS files live there, not in memory. */
+export async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
+  return playwright.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+}

@@ -11,14 +11,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium as playwright, type BrowserContext, type Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip } from './browser_app.ts';
+import type { Page } from 'playwright-core';
+import { buildBenchApp, chromiumOrSkip, phoneOnDisk, TAP_LEADS_TO_CARD } from './browser_app.ts';
 import { listen, type Running } from '../server/listen.ts';
 import { pullData } from '../server/routes/pull.ts';
 import { caseWorld, FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 import { issueTokens } from '../server/store.ts';
-import { chromiumPath, PHONE } from '../tests/e2e/harness.ts';
 import { feedbackEntries, figureLine } from './harness.ts';
 
 const ROUNDS = 5;
@@ -26,22 +25,6 @@ const TAB_ROUNDS = 5;
 const ENTRIES = 5_000;
 const BATCH = 50;
 const FEW = 100;
-
-/** A phone's browser on a profile of its own on disk: OPFS files live there, not in memory. */
-async function phoneOnDisk(profile: string, baseURL: string): Promise<BrowserContext> {
-  return playwright.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-  });
-}
 
 // In-page code goes as plain text: the runner's compiler may add helpers the page lacks.
 
@@ -132,18 +115,7 @@ async function firstRows(page: Page, during: boolean): Promise<{ ms: number; pul
   return evalIn(
     page,
     `const running = m.store.get(m.providers.syncServiceProvider).state.running;
-    const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
-    const ms = await new Promise((done, fail) => {
-      const t0 = performance.now();
-      const seen = new MutationObserver(() => {
-        if (!shown()) return;
-        seen.disconnect();
-        done(performance.now() - t0);
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-      setTimeout(() => fail(new Error('no case on screen')), 60000);
-      document.querySelector('[data-testid="tab-leads"]').click();
-    });
+    const ms = await ${TAP_LEADS_TO_CARD};
     return { ms, pulling: running };`,
   );
 }

@@ -1,6 +1,7 @@
-// The Leads list at 10,000 cases in Chromium with the full case card, against the same list with
-// the least card the app had before: the time to its first rows, and to scroll 500 rows down.
-// Both on the same cases in the same page; the rows on the page are counted to show they stay few.
+// The Leads list at 10,000 cases in Chromium on a persistent profile (OPFS on disk) with the full
+// case card, against the same list with the least card the app had before: the time from reading
+// the cases off the phone's database to its first rows, and to scroll 500 rows down. Both on the
+// same cases in the same page; the rows on the page are counted to show they stay few.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } f
 import { listen } from '../server/listen.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
-import { launch, phoneContext } from '../tests/e2e/harness.ts';
+import { persistentPhone } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
 const SCROLL_ROWS = 500;
@@ -61,9 +62,9 @@ export async function run(): Promise<void> {
   try {
     await buildBenchApp(appDir, '/bench/case_list_hooks.tsx');
     const server = await listen({ manyCases: true, appDir });
-    const browser = await launch();
+    const context = await persistentPhone(join(appDir, 'profile'), server.url);
     try {
-      const page = await (await phoneContext(browser, server.url)).newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       await signIn(page);
       const runs: Record<'full' | 'least', Round[]> = { full: [], least: [] };
       // Warm-up of both, then rounds in turn so neither gets the page's quieter moments.
@@ -83,7 +84,7 @@ export async function run(): Promise<void> {
       console.log(`rows on the page at most: ${most} of ${cases} (virtualised)`);
       if (most > 100) throw new Error(`the list drew ${most} rows at once: it is not virtualised`);
     } finally {
-      await browser.close();
+      await context.close();
       await server.close();
     }
   } finally {

@@ -13,16 +13,17 @@ import { exposeForTests } from '../src/core/e2e_hooks.ts';
 import { CaseCard } from '../src/features/leads/case_card.tsx';
 import { GroupedLeadList } from '../src/features/leads/grouped_lead_list.tsx';
 import type { Lead } from '../src/features/leads/lead.ts';
-import { leadListProvider } from '../src/features/leads/leads_repository.ts';
+import { leadsRepoProvider } from '../src/features/leads/leads_repository.ts';
 import { LeastCaseCard } from './least_case_card.tsx';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
-/** Draws the list with the chosen card in a full-screen layer; a second call replaces the first. */
+/** Reads the cases from the phone's database and draws the list with the chosen card in a full-screen layer; a second call replaces the first. */
 async function showCaseList(kind: 'full' | 'least'): Promise<number> {
   const m = (window as unknown as { __morvane: { store: Store } }).__morvane;
-  const leads = await m.store.get(leadListProvider(null));
+  // Read each time, as a tap on the tab reads them: the round is timed end to end.
+  const leads = await m.store.get(leadsRepoProvider).list();
   root?.unmount();
   host?.remove();
   host = document.createElement('div');

@@ -80,9 +80,9 @@ const median = middleOf;
 
 export async function run(): Promise<void> {
   const small = await selectionWork(3_000);
-  console.log(figureLine(`Wallet selection of 3,000 receipts (${PARTS} in part): validSelection, giveItems and totalOf against a bare decimal sum`, small.subject, small.reference, { maxTime: 12 }));
+  console.log(figureLine(`Wallet selection of 3,000 receipts (${PARTS} in part): validSelection, giveItems and totalOf against a bare decimal sum`, small.subject, small.reference, { maxTime: 3 }));
   const large = await selectionWork(30_000);
-  console.log(figureLine('The same at 30,000 receipts', large.subject, large.reference, { maxTime: 12 }));
+  console.log(figureLine('The same at 30,000 receipts', large.subject, large.reference, { maxTime: 3 }));
   const growth = large.subject / small.subject;
   console.log(`ten times the receipts took ${growth.toFixed(1)}× the time (linear: about 10×)`);
   if (growth > 25) throw new Error(`the selection work grew ${growth.toFixed(1)}× for 10× the receipts: it is not linear`);

@@ -83,7 +83,7 @@ const median = middleOf;
 
 export async function run(): Promise<void> {
   const g = await grouping();
-  console.log(figureLine(`depositsByPerson over 5,000 waiting deposits of ${PEOPLE} depositors against a bare grouping loop`, g.subject, g.reference, { maxTime: 15 }));
+  console.log(figureLine(`depositsByPerson over 5,000 waiting deposits of ${PEOPLE} depositors against a bare grouping loop`, g.subject, g.reference, { maxTime: 3 }));
 
   const chromium = chromiumOrSkip();
   if (!chromium) return;

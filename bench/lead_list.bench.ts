@@ -50,9 +50,9 @@ export async function run(): Promise<void> {
     const ms = await median(async () => recompute(leads, choice, hasTeam), ROUNDS);
     console.log(figureLine(`group + sort + filter of ${leads.length} cases (${what}) vs one frame`, ms, FRAME_MS, { maxTime: 1 }));
   }
-  // The first recompute of a new data version works out every case's keys and orders again.
+  // The recompute that follows a sync: a new data version works out every case's keys and orders again.
   const fresh = await median(async () => recompute(leads.map((l) => new Lead(l.json)), byDefault, false), ROUNDS);
-  console.log(figureLine(`the first recompute after new data, ${leads.length} cases, vs one frame`, fresh, FRAME_MS));
+  console.log(figureLine(`the recompute after a sync, ${leads.length} new cases, vs one frame`, fresh, FRAME_MS, { maxTime: 1 }));
   bare.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,8 @@
-// 10,000 case rows of about 2 KB written in one transaction and read back: LocalDb against bare better-sqlite3.
+// 10,000 case rows of about 2 KB written in one transaction and read back: LocalDb against bare
+// better-sqlite3, each on a file of its own on disk, as a phone has it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { LocalDb } from '../src/core/local_db.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
@@ -18,8 +22,11 @@ function rows(): unknown[][] {
 
 export async function run(): Promise<void> {
   const data = rows();
-  const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-  const bare = new Database(':memory:');
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-db-'));
+  const db = await LocalDb.open({ path: join(dir, 'app.db'), factory: nodeSqliteFactory });
+  const bare = new Database(join(dir, 'bare.db'));
+  // The same journal as the app's driver keeps on a file.
+  bare.pragma('journal_mode = WAL');
   bare.exec('CREATE TABLE leads (id INTEGER PRIMARY KEY, client_id INTEGER, status TEXT, priority TEXT, customer_name TEXT, next_followup_at TEXT, json TEXT NOT NULL, updated_at TEXT)');
   const bareInsert = bare.prepare(INSERT);
   const bareWrite = bare.transaction((all: unknown[][]) => {
@@ -44,4 +51,5 @@ export async function run(): Promise<void> {
   });
   await db.close();
   bare.close();
+  rmSync(dir, { recursive: true, force: true });
 }

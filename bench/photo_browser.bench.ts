@@ -1,5 +1,6 @@
-// Visit photos in Chromium: the worker's crop, shrink and encode of a 4000 × 3000 photo against one
-// plain decode and encode of the same photo at the same size; the stamp drawn at 1600 × 1200
+// Visit photos in Chromium on a persistent profile: the worker's crop, shrink and encode of a
+// 4000 × 3000 photo against one plain decode of the same photo, drawn and encoded at the size the
+// worker gives; the stamp drawn at 1600 × 1200
 // against a plain draw of the photo on a canvas of that size (both read their pixels back); and
 // how long the page is held while the worker crops (its longest task). Medians of a few rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { IN_PAGE_MEDIAN, buildBenchApp, chromiumOrSkip } from './browser_app.ts';
 import { listen } from '../server/listen.ts';
-import { launch, phoneContext } from '../tests/e2e/harness.ts';
+import { persistentPhone } from '../tests/e2e/harness.ts';
 
 const ROUNDS = 5;
 
@@ -51,15 +52,14 @@ export async function run(): Promise<void> {
   try {
     await buildBenchApp(appDir);
     const server = await listen({ appDir });
-    const browser = await launch();
+    const context = await persistentPhone(join(appDir, 'profile'), server.url);
     try {
-      const context = await phoneContext(browser, server.url);
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');
       await page.waitForFunction('!!(window.__morvane && window.__morvane.store && window.__morvane.photo)', null, { timeout: 30_000 });
       await measure(page);
     } finally {
-      await browser.close();
+      await context.close();
       await server.close();
     }
   } finally {
@@ -73,17 +73,21 @@ async function measure(page: Page): Promise<void> {
     `const photo = await photoOf(4000, 3000);
     window.__benchPhoto = photo;
     const crop = await median(() => worker.crop43({ bytes: photo, offset: 0.5, quality: 70 }), ${ROUNDS});
-    // The reference: one decode and one encode of the same photo at its own size, nothing else.
+    // The size the worker gives, for the reference's output.
+    const out = await createImageBitmap(new Blob([await worker.crop43({ bytes: photo, offset: 0.5, quality: 70 })]));
+    const [w, h] = [out.width, out.height];
+    out.close();
+    // The reference: one decode of the same photo, drawn and encoded at that size, nothing else.
     const plain = await median(async () => {
       const bmp = await createImageBitmap(new Blob([photo]), { imageOrientation: 'from-image' });
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      c.getContext('2d').drawImage(bmp, 0, 0);
+      const c = new OffscreenCanvas(w, h);
+      c.getContext('2d').drawImage(bmp, 0, 0, w, h);
       bmp.close();
       await c.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
     }, ${ROUNDS});
     return { crop, plain, bytes: photo.length };`,
   );
-  console.log(ratio(`Chromium: crop, shrink and encode of a 4000 × 3000 photo (${Math.round(crop.bytes / 1024)} KB) in the worker vs a plain decode and encode`, crop.crop, crop.plain));
+  console.log(ratio(`Chromium: crop, shrink and encode of a 4000 × 3000 photo (${Math.round(crop.bytes / 1024)} KB) in the worker vs a plain decode and encode at the same output size`, crop.crop, crop.plain));
 
   const stamp = await inPage<{ stamp: number; plain: number }>(
     page,

@@ -7,7 +7,7 @@ type JsonMap = Record<string, unknown>;
 type Request =
   | { id: number; op: 'open' }
   | { id: number; op: 'keep'; cases: JsonMap[]; ownCount: number; entries: unknown[][] }
-  | { id: number; op: 'insertCases' | 'selectCases' | 'insertEntries' | 'clear' };
+  | { id: number; op: 'insertCases' | 'selectCases' | 'firstCases' | 'insertEntries' | 'clear' | 'firstPage' };
 
 const ctx = self as unknown as Worker;
 let db: Database | null = null;
@@ -76,9 +76,21 @@ async function handle(req: Request): Promise<unknown> {
     }
     case 'selectCases':
       return db!.exec({ sql: 'SELECT id, json FROM leads WHERE id > 0 ORDER BY id', rowMode: 'array', returnValue: 'resultRows' });
+    case 'firstCases':
+      // The first screen's rows by the primary key's index.
+      return db!.exec({ sql: 'SELECT id, json FROM leads WHERE id > 0 ORDER BY id LIMIT 30', rowMode: 'array', returnValue: 'resultRows' });
     case 'insertEntries':
       inOneTransaction('INSERT INTO outbox (op_id, type, payload, created_at, lead_id, summary) VALUES (?, ?, ?, ?, ?, ?)', entries);
       return entries.length;
+    case 'firstPage': {
+      // A list's first 30 cases picked by the list index, then read and decoded.
+      const rows = db!.exec({
+        sql: 'SELECT id, json FROM leads WHERE id IN (SELECT id FROM leads WHERE team_case = 0 AND funding_only = 0 ORDER BY priority, next_followup_at LIMIT 30)',
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      return rows.map((r) => JSON.parse(r[1] as string) as JsonMap);
+    }
     case 'clear':
       db!.exec('DELETE FROM outbox');
       return null;

@@ -1,17 +1,19 @@
 // The approve tab at 5,000 rows. In Node: the check rules (`checksOf`, `checkFilters`,
-// `filterByCheck`) over every row against a bare loop reading the same keys. In Chromium: the
-// time to the tab's first cards at 5,000 rows against 500, with the rows on the page counted to
-// show that the list draws only what is on screen.
+// `filterByCheck`) over every row against a bare loop reading the same keys. In Chromium on a
+// persistent profile: the time to the tab's first cards at 5,000 rows against 500, with the rows on
+// the page counted to show that the list draws only what is on screen, and a fling of the 5,000
+// rows against a plain list of the same row heights.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildBenchApp, chromiumOrSkip, signInByTokens } from './browser_app.ts';
+import { flingFigure, flingLine } from './fling.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { receiptsBook } from '../server/routes/receipts.ts';
 import { sampleUsers } from '../server/sample_users.ts';
-import { launch, phoneContext } from '../tests/e2e/harness.ts';
+import { persistentPhone } from '../tests/e2e/harness.ts';
 import { checkFilters, checksOf, filterByCheck } from '../src/features/receipts/receipts_board.ts';
 
 const ROWS = 5_000;
@@ -98,14 +100,14 @@ async function browserFigure(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'morvane-bench-receipts-'));
   try {
     await buildBenchApp(appDir);
-    const browser = await launch();
-    try {
-      const times: Record<number, number[]> = { 500: [], [ROWS]: [] };
-      const cards: Record<number, number> = { 500: 0, [ROWS]: 0 };
-      for (const n of [500, ROWS]) {
-        const server = await listen({ appDir });
-        receiptsBook(server.ctx).approve = approveRows(n);
-        const page = await (await phoneContext(browser, server.url)).newPage();
+    const times: Record<number, number[]> = { 500: [], [ROWS]: [] };
+    const cards: Record<number, number> = { 500: 0, [ROWS]: 0 };
+    for (const n of [500, ROWS]) {
+      const server = await listen({ appDir });
+      receiptsBook(server.ctx).approve = approveRows(n);
+      const context = await persistentPhone(join(appDir, `profile-${n}`), server.url);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
         await signIn(page, 'Anil Mehta');
         await openTab(page);
         for (let i = 0; i < 5; i++) {
@@ -113,15 +115,15 @@ async function browserFigure(): Promise<void> {
           times[n]!.push(r.ms);
           cards[n] = Math.max(cards[n]!, r.cards);
         }
-        await page.context().close();
+        if (n === ROWS) console.log(flingLine(`Chromium, on disk: fling of the approve tab at ${ROWS} rows (120 frames of 40 px)`, await flingFigure(page, '[data-testid="receipt-list-approve"]'), 0.9));
+      } finally {
+        await context.close();
         await server.close();
       }
-      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-      console.log(figureLine(`approve tab's first cards at ${ROWS} rows vs 500`, med(times[ROWS]!), med(times[500]!), { maxTime: 2 }));
-      console.log(`  cards on the page: ${cards[ROWS]} of ${ROWS}, ${cards[500]} of 500`);
-    } finally {
-      await browser.close();
     }
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    console.log(figureLine(`approve tab's first cards at ${ROWS} rows vs 500`, med(times[ROWS]!), med(times[500]!), { maxTime: 2 }));
+    console.log(`  cards on the page: ${cards[ROWS]} of ${ROWS}, ${cards[500]} of 500`);
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }

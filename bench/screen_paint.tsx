@@ -1,5 +1,7 @@
 // For the screen benchmarks' copies of the app: draws a screen over answers already in hand (so the
 // time is the drawing alone), or a plain list of the same texts, and times it to its first paint.
+// The plain list draws as many of the texts as the screen last drew rows (a long list draws only
+// what is on screen), so both sides draw the same rows.
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as ContainerProvider } from 'jotai';
@@ -11,6 +13,8 @@ import { buildTheme } from '../src/core/theme.ts';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
+/** The rows each screen drew the last time, by its host and rows. */
+const drawnRows = new Map<string, number>();
 
 function freshHost(testId: string): void {
   root?.unmount();
@@ -44,10 +48,12 @@ export async function paintScreen(o: ScreenPaint): Promise<{ ms: number; rows: n
   freshHost(o.hostId);
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
   const t0 = performance.now();
+  const which = `${o.hostId} ${o.rows}`;
   if (o.plain) {
+    const shown = o.texts.slice(0, drawnRows.get(which) ?? o.texts.length);
     root!.render(
       <ul data-testid="bench-plain">
-        {o.texts.map((t, i) => (
+        {shown.map((t, i) => (
           <li key={i}>{t}</li>
         ))}
       </ul>,
@@ -72,5 +78,6 @@ export async function paintScreen(o: ScreenPaint): Promise<{ ms: number; rows: n
   const ms = performance.now() - t0;
   const host = `[data-testid="${o.hostId}"]`;
   const rows = document.querySelectorAll(`${o.rows.split(',').map((s) => `${host} ${s.trim()}`).join(', ')}, [data-testid="bench-plain"] li`).length;
+  if (!o.plain) drawnRows.set(which, Math.max(1, rows));
   return { ms, rows };
 }

@@ -4,7 +4,8 @@ import { listen } from '../server/listen.ts';
 import { issueTokens } from '../server/store.ts';
 
 const userId = Number(process.argv[2] ?? 7);
-const server = await listen();
+// The server's options (the number of cases, the built app to serve) as JSON.
+const server = await listen(JSON.parse(process.argv[3] ?? '{}') as Parameters<typeof listen>[0]);
 const tokens = issueTokens(server.ctx.store, userId);
 console.log(JSON.stringify({ url: server.url, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken }));
 process.stdin.resume();

@@ -10,8 +10,8 @@ export interface ServerApart {
   close(): Promise<void>;
 }
 
-export async function serverApart(userId = 7): Promise<ServerApart> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve_apart.ts'), String(userId)], {
+export async function serverApart(userId = 7, options: Record<string, unknown> = {}): Promise<ServerApart> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve_apart.ts'), String(userId), JSON.stringify(options)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout });

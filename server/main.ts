@@ -67,7 +67,7 @@ printCashWhoAmountFixSamples();
 printCashSamples();
 printCashDeskSamples();
 printMoneySamples();
-printHomeSamples();
+printHomeSamples(running.ctx);
 printDueShareSamples();
 printMyPaySamples();
 printPenaltyAdvanceSamples();

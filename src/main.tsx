@@ -21,7 +21,6 @@ import type { ForegroundServicePlatform } from './platform/foreground_service.ty
 import { webForegroundService } from './platform/foreground_service_web.ts';
 import { endDatabaseWorker } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
-import { WebWindowLock } from './platform/window_lock_web.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
 
@@ -128,6 +127,12 @@ export function startUp(root: Root, platform: StartPlatform): void {
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     // Pages with no route yet, opened by the browser tests as their callers will.
     exposeForTests({ checkPages });
+    // The browser tests reach these modules' hooks from any page, though the pages load them on demand.
+    if (import.meta.env.MODE === 'e2e') {
+      void import('./features/visit/photo_flow.tsx');
+      void import('./features/month_call/month_call_screen.tsx');
+      void import('./features/update/update_controller.ts');
+    }
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };
@@ -141,18 +146,48 @@ export function startUp(root: Root, platform: StartPlatform): void {
   });
 }
 
-export function main(): void {
+/** What the page's first script started before this code had loaded: the window's hold and the database's opening. */
+export interface EarlyStart {
+  windowLock: WindowLockPlatform;
+  held: Promise<HeldWindow | null>;
+  /** Null when another window held the database. */
+  opening: Promise<LocalDb | null>;
+}
+
+/** The start-up platform over what was started early: its hold and opening serve the first try only. */
+export function earlyPlatform(early: EarlyStart): Pick<StartPlatform, 'open' | 'windowLock'> {
+  let held: Promise<HeldWindow | null> | null = early.held;
+  let opening: Promise<LocalDb | null> | null = early.opening;
+  return {
+    open: () => {
+      const first = opening;
+      opening = null;
+      return first ? first.then((db) => db ?? LocalDb.open()) : LocalDb.open();
+    },
+    windowLock: {
+      tryHold: () => {
+        const first = held;
+        held = null;
+        return first ?? early.windowLock.tryHold();
+      },
+      takeOver: () => {
+        held = null;
+        opening = null;
+        return early.windowLock.takeOver();
+      },
+    },
+  };
+}
+
+/** Started by the page's first script, with what it started early. */
+export function main(early: EarlyStart): void {
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   setCurrentLang();
   keepAppFiles();
   startUp(createRoot(host), {
-    open: () => LocalDb.open(),
+    ...earlyPlatform(early),
     appSettings: new WebAppSettings(),
     foregroundService: webForegroundService,
-    windowLock: new WebWindowLock(),
   });
 }
-
-// Tests import the pieces above without starting the app.
-if (import.meta.env.MODE !== 'test') main();

@@ -66,11 +66,9 @@ function notBuilt<P extends Args = Record<never, never>>(name: string) {
 
 // Role homes and dashboards
 export const DashboardScreen = notBuilt('DashboardScreen');
-export const DeskScreen = notBuilt('DeskScreen');
 export const MyVisitsScreen = notBuilt('MyVisitsScreen');
 export const MyCollectionsScreen = notBuilt('MyCollectionsScreen');
 export const MyPtpScreen = notBuilt('MyPtpScreen');
-export const LateReceiptsScreen = notBuilt('LateReceiptsScreen');
 export const TeamCollectedScreen = notBuilt('TeamCollectedScreen');
 export const FlaggedVisitsScreen = notBuilt('FlaggedVisitsScreen');
 export const ZeroVisitScreen = notBuilt('ZeroVisitScreen');

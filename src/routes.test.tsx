@@ -142,7 +142,8 @@ describe('the route table', () => {
     ])('"/track-fos/7%s" opens employee 7 from the 1st to %s, titled %s', async (query, to, title) => {
       const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
       await open(`/track-fos/7${query}`, { now });
-      expect(within(screen.getByTestId('app-frame')).getByRole('heading', { level: 1 }).textContent).toBe(title);
+      // The page's code loads when it opens.
+      expect((await within(screen.getByTestId('app-frame')).findByRole('heading', { level: 1 })).textContent).toBe(title);
       await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/tracking/visits', { query: { employeeId: '7', from: '2024-03-01', to, limit: '2000' } }));
     });
     it.each([
@@ -151,7 +152,8 @@ describe('the route table', () => {
     ])('"/track-fos/7%s" opens the day %s of employee 7, titled %s', async (query, day, title) => {
       const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
       await open(`/track-fos/7${query}`, { now });
-      expect(within(screen.getByTestId('track-fos-day')).getByRole('heading', { level: 1 }).textContent).toBe(title);
+      // The page's code loads when it opens.
+      expect(within(await screen.findByTestId('track-fos-day')).getByRole('heading', { level: 1 }).textContent).toBe(title);
       await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/tracking/route', { query: { employeeId: '7', date: day, src: 'app' } }));
     });
   });
@@ -171,7 +173,7 @@ describe('the route table', () => {
     await act(async () => {
       await rig.app.router.navigate('/receipts/4', withExtra({ pick, prefill: null }));
     });
-    expect(document.querySelector('[data-screen="ReceiptCompleteScreen"]')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="ReceiptCompleteScreen"]')).not.toBeNull());
     expect(JSON.stringify(rig.app.router.state.location.state)).not.toContain('prefill');
   });
 
@@ -193,8 +195,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/desk');
-    expect(shownPage().name).toBe('DeskScreen');
+    await rig.go('/team-collected');
+    expect(shownPage().name).toBe('TeamCollectedScreen');
   });
 });
 

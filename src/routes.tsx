@@ -3,76 +3,81 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
 import type { DataRouter, InitialEntry, LoaderFunctionArgs, Location, Params, RouteObject } from 'react-router';
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { MoreScreen } from './features/profile/more_screen.tsx';
-import { MyUpiIdsScreen } from './features/profile/my_upi_ids.tsx';
-import { ChangeMpinScreen } from './features/auth/change_mpin_screen.tsx';
-import { LoginScreen } from './features/auth/login_screen.tsx';
-import { RegisterScreen } from './features/register/register_screen.tsx';
+const MyUpiIdsScreen = lazyScreen(() => import('./features/profile/my_upi_ids.tsx'), 'MyUpiIdsScreen');
+const ChangeMpinScreen = lazyScreen(() => import('./features/auth/change_mpin_screen.tsx'), 'ChangeMpinScreen');
+const LoginScreen = lazyScreen(() => import('./features/auth/login_screen.tsx'), 'LoginScreen');
+const RegisterScreen = lazyScreen(() => import('./features/register/register_screen.tsx'), 'RegisterScreen');
 import { LeadsScreen } from './features/leads/leads_screen.tsx';
-import { CompanyCashScreen } from './features/money/company_cash_screen.tsx';
-import { CashDeskScreen } from './features/money/cash_desk_screen.tsx';
-import { CASE_PHOTOS_PATH, CasePhotoRoute } from './features/leads/case_photo.tsx';
-import { FollowupsScreen } from './features/leads/followups_screen.tsx';
-import { LeadDetailScreen } from './features/leads/lead_detail_screen.tsx';
-import { SyncScreen } from './features/sync/sync_screen.tsx';
-import { DialerScreen } from './features/dialer/dialer_screen.tsx';
-import { ReceiptConfirmScreen } from './features/receipts/receipt_confirm_screen.tsx';
+const CompanyCashScreen = lazyScreen(() => import('./features/money/company_cash_screen.tsx'), 'CompanyCashScreen');
+const CashDeskScreen = lazyScreen(() => import('./features/money/cash_desk_screen.tsx'), 'CashDeskScreen');
+import { CASE_PHOTOS_PATH } from './features/leads/case_photo_path.ts';
+const CasePhotoRoute = lazyScreen(() => import('./features/leads/case_photo.tsx'), 'CasePhotoRoute');
+const FollowupsScreen = lazyScreen(() => import('./features/leads/followups_screen.tsx'), 'FollowupsScreen');
+const LeadDetailScreen = lazyScreen(() => import('./features/leads/lead_detail_screen.tsx'), 'LeadDetailScreen');
+const SyncScreen = lazyScreen(() => import('./features/sync/sync_screen.tsx'), 'SyncScreen');
+const DialerScreen = lazyScreen(() => import('./features/dialer/dialer_screen.tsx'), 'DialerScreen');
+const ReceiptConfirmScreen = lazyScreen(() => import('./features/receipts/receipt_confirm_screen.tsx'), 'ReceiptConfirmScreen');
 import { ReceiptSheetHost } from './features/receipts/receipt_sheet_host.tsx';
-import { FeedbackScreen } from './features/visit/feedback_screen.tsx';
-import { ReceiptCompleteScreen } from './features/receipts/receipt_complete_screen.tsx';
-import { ReceiptsScreen } from './features/receipts/receipts_screen.tsx';
-import { CashScreen } from './features/money/cash_screen.tsx';
-import { PassbookScreen } from './features/money/passbook.tsx';
+const FeedbackScreen = lazyScreen(() => import('./features/visit/feedback_screen.tsx'), 'FeedbackScreen');
+const ReceiptCompleteRoute = lazyScreen(() => import('./features/receipts/receipt_complete_screen.tsx'), 'ReceiptCompleteRoute');
+const ReceiptsScreen = lazyScreen(() => import('./features/receipts/receipts_screen.tsx'), 'ReceiptsScreen');
+const CashScreen = lazyScreen(() => import('./features/money/cash_screen.tsx'), 'CashScreen');
+const PassbookScreen = lazyScreen(() => import('./features/money/passbook.tsx'), 'PassbookScreen');
 import { MoneyScreen } from './features/money/money_screen.tsx';
-import { KamaiScreen } from './features/money/my_earnings.tsx';
-import { MyPayScreen } from './features/money/my_pay_screen.tsx';
-import { PayslipsScreen } from './features/money/payslips.tsx';
-import { AdvancesScreen } from './features/earnings/advances_screen.tsx';
-import { PenaltyScreen } from './features/earnings/penalty_screen.tsx';
-import { FundingBookRoute } from './features/funding/funding_book_route.tsx';
+const KamaiScreen = lazyScreen(() => import('./features/money/my_earnings.tsx'), 'KamaiScreen');
+const MyPayScreen = lazyScreen(() => import('./features/money/my_pay_screen.tsx'), 'MyPayScreen');
+const PayslipsScreen = lazyScreen(() => import('./features/money/payslips.tsx'), 'PayslipsScreen');
+const AdvancesScreen = lazyScreen(() => import('./features/earnings/advances_screen.tsx'), 'AdvancesScreen');
+const PenaltyScreen = lazyScreen(() => import('./features/earnings/penalty_screen.tsx'), 'PenaltyScreen');
+const FundingBookRoute = lazyScreen(() => import('./features/funding/funding_book_route.tsx'), 'FundingBookRoute');
 import { forgetKeptStates } from './shared_views/kept_state.ts';
 import { FundingTabScreen } from './features/funding/funding_tab.tsx';
-import { FundingRequestScreen, MyFundingRequestsScreen } from './features/funding/funding_screens.tsx';
-import { FundingToPayScreen } from './features/funding/funding_to_pay.tsx';
+const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'FundingRequestScreen');
+const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
+const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 import { HomeScreen } from './features/home/home_screen.tsx';
-import { NotificationsScreen } from './features/notifications/notifications_screen.tsx';
-import { MonthCallScreen } from './features/month_call/month_call_screen.tsx';
-import { WhatHappenedScreen } from './features/month_call/what_happened_screen.tsx';
-import { ApprovalsScreen } from './features/approvals/approvals_screen.tsx';
-import { AttendanceScreen } from './features/attendance/attendance_screen.tsx';
-import { PhotoCheckScreen } from './features/fieldtl/photo_check_screen.tsx';
-import { TeamFinesScreen } from './features/fieldtl/team_fines_screen.tsx';
-import { IncentivesScreen } from './features/incentives/incentives_screen.tsx';
-import { PerformanceScreen } from './features/performance/performance_screen.tsx';
-import { ShareFtdScreen } from './features/performance/share_ftd_screen.tsx';
-import { StandingScreen } from './features/performance/standing_screen.tsx';
-import { TeamScreen } from './features/team/team_screen.tsx';
+const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
+const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
+const NotificationsScreen = lazyScreen(() => import('./features/notifications/notifications_screen.tsx'), 'NotificationsScreen');
+const MonthCallScreen = lazyScreen(() => import('./features/month_call/month_call_screen.tsx'), 'MonthCallScreen');
+const WhatHappenedScreen = lazyScreen(() => import('./features/month_call/what_happened_screen.tsx'), 'WhatHappenedScreen');
+const ApprovalsScreen = lazyScreen(() => import('./features/approvals/approvals_screen.tsx'), 'ApprovalsScreen');
+const AttendanceScreen = lazyScreen(() => import('./features/attendance/attendance_screen.tsx'), 'AttendanceScreen');
+const PhotoCheckScreen = lazyScreen(() => import('./features/fieldtl/photo_check_screen.tsx'), 'PhotoCheckScreen');
+const TeamFinesScreen = lazyScreen(() => import('./features/fieldtl/team_fines_screen.tsx'), 'TeamFinesScreen');
+const IncentivesScreen = lazyScreen(() => import('./features/incentives/incentives_screen.tsx'), 'IncentivesScreen');
+const PerformanceScreen = lazyScreen(() => import('./features/performance/performance_screen.tsx'), 'PerformanceScreen');
+const ShareFtdScreen = lazyScreen(() => import('./features/performance/share_ftd_screen.tsx'), 'ShareFtdScreen');
+const StandingScreen = lazyScreen(() => import('./features/performance/standing_screen.tsx'), 'StandingScreen');
+const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
 import { isoDay } from './features/petrol/track_fos.ts';
-import { TrackFosDayScreen } from './features/petrol/track_fos_day_screen.tsx';
-import { MyPetrolScreen } from './features/petrol/my_petrol_screen.tsx';
-import { TrackFosScreen } from './features/petrol/track_fos_screen.tsx';
-import { TrackFosPersonScreen } from './features/petrol/track_fos_person_screen.tsx';
-import { TeamRulesScreen } from './features/fieldtl/team_rules_screen.tsx';
-import { ComplianceScreen } from './features/fieldtl/compliance_screen.tsx';
-import { TravelToDecideScreen } from './features/approvals/travel_to_decide.tsx';
-import { TravelScreen } from './features/travel/travel_screen.tsx';
-import { RouteScreen } from './features/route/route_screen.tsx';
-import { ClientFileBoardScreen } from './features/verify/client_file_board.tsx';
-import { PaidTypeMissingScreen } from './features/verify/paid_type_missing.tsx';
-import { VerifyScreen } from './features/verify/verify_page.tsx';
+const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
+const MyPetrolScreen = lazyScreen(() => import('./features/petrol/my_petrol_screen.tsx'), 'MyPetrolScreen');
+const TrackFosScreen = lazyScreen(() => import('./features/petrol/track_fos_screen.tsx'), 'TrackFosScreen');
+const TrackFosPersonScreen = lazyScreen(() => import('./features/petrol/track_fos_person_screen.tsx'), 'TrackFosPersonScreen');
+const TeamRulesScreen = lazyScreen(() => import('./features/fieldtl/team_rules_screen.tsx'), 'TeamRulesScreen');
+const ComplianceScreen = lazyScreen(() => import('./features/fieldtl/compliance_screen.tsx'), 'ComplianceScreen');
+const TravelToDecideScreen = lazyScreen(() => import('./features/approvals/travel_to_decide.tsx'), 'TravelToDecideScreen');
+const TravelScreen = lazyScreen(() => import('./features/travel/travel_screen.tsx'), 'TravelScreen');
+const RouteScreen = lazyScreen(() => import('./features/route/route_screen.tsx'), 'RouteScreen');
+const ClientFileBoardScreen = lazyScreen(() => import('./features/verify/client_file_board.tsx'), 'ClientFileBoardScreen');
+const PaidTypeMissingScreen = lazyScreen(() => import('./features/verify/paid_type_missing.tsx'), 'PaidTypeMissingScreen');
+const VerifyScreen = lazyScreen(() => import('./features/verify/verify_page.tsx'), 'VerifyScreen');
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
-import { LocationGateScreen } from './features/tracking/location_gate_screen.tsx';
-import { LocationNoticeScreen } from './features/tracking/location_notice_screen.tsx';
-import { HomeCheckScreen } from './features/tracking/home_check_screen.tsx';
-import { PhoneStoppedScreen } from './features/tracking/phone_stopped_screen.tsx';
+const LocationGateScreen = lazyScreen(() => import('./features/tracking/location_gate_screen.tsx'), 'LocationGateScreen');
+const LocationNoticeScreen = lazyScreen(() => import('./features/tracking/location_notice_screen.tsx'), 'LocationNoticeScreen');
+const HomeCheckScreen = lazyScreen(() => import('./features/tracking/home_check_screen.tsx'), 'HomeCheckScreen');
+const PhoneStoppedScreen = lazyScreen(() => import('./features/tracking/phone_stopped_screen.tsx'), 'PhoneStoppedScreen');
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import * as screens from './not_built.tsx';
 import { extraOf, forgetExtras } from './route_extras.ts';
+import { lazyScreen } from './lazy_screen.ts';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */
@@ -200,10 +205,10 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
-    plain('/desk', screens.DeskScreen),
+    plain('/desk', DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
-    page('/receipts/:id', (a) => ReceiptCompleteScreen.fromRoute(id(a), a.extra)),
+    page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />),
     page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />),
     page('/track-fos', (a) => <TrackFosScreen now={a.now} />),
     page('/track-fos/:id', (a) => {
@@ -223,7 +228,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
     page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
-    plain('/late-receipts', screens.LateReceiptsScreen),
+    plain('/late-receipts', LateReceiptsScreen),
     plain('/team-collected', screens.TeamCollectedScreen),
     plain('/flagged-visits', screens.FlaggedVisitsScreen),
     page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),
@@ -253,7 +258,9 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
       )}
       {!inShell && (
         <Box component="main">
-          <Outlet />
+          <Suspense fallback={null}>
+            <Outlet />
+          </Suspense>
         </Box>
       )}
       <ReceiptSheetHost />

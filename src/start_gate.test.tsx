@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider } from './core/providers.ts';
-import { appRoot, startUp } from './main.tsx';
+import { appRoot, earlyPlatform, startUp } from './main.tsx';
 import type { AppSettingsResult } from './platform/app_settings.types.ts';
 import { FakeAppSettings } from './platform/app_settings_fake.ts';
 import { NO_SETTINGS_PAGE } from './platform/app_settings_web.ts';
@@ -237,5 +237,42 @@ describe('one window holds the database', () => {
     }
     // The shared afterEach closes the first database again.
     db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+  });
+});
+
+describe('the hold and the opening the first script started early', () => {
+  it('serve the first start: the app shows on them and the database is not opened again', async () => {
+    const lock = new FakeWindows().window();
+    const open = vi.spyOn(LocalDb, 'open');
+    const early = earlyPlatform({ windowLock: lock, held: lock.tryHold(), opening: Promise.resolve(db) });
+    act(() => startUp(root, { ...early, appSettings: new FakeAppSettings(), foregroundService: new FakeForegroundService() }));
+    await at(100);
+    appShown();
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it('with another window holding the database, "Use it here" takes the hold and opens it afresh', async () => {
+    const windows = new FakeWindows();
+    const first = windows.window();
+    await first.tryHold().then((held) => held!.onAsked(() => held!.release()));
+    const lock = windows.window();
+    const secondDb = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    const open = vi.spyOn(LocalDb, 'open').mockResolvedValue(secondDb);
+    try {
+      const early = earlyPlatform({ windowLock: lock, held: lock.tryHold(), opening: Promise.resolve(null) });
+      act(() => startUp(root, { ...early, appSettings: new FakeAppSettings(), foregroundService: new FakeForegroundService() }));
+      await at(100);
+      expect(screen.getByTestId('other-window')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: 'Use it here' }).click());
+      await at(400);
+      appShown();
+      expect(open).toHaveBeenCalledTimes(1);
+    } finally {
+      open.mockRestore();
+      act(() => root.unmount());
+      root = createRoot(host);
+      await secondDb.close();
+    }
   });
 });

@@ -29,6 +29,8 @@ export interface ReplyLimits {
   largeBytes: number;
   /** Every other call. */
   otherBytes: number;
+  /** The pull, when the phone's memory sets its limit (`pullReplyLimit`); else `largeBytes`. */
+  pullBytes?: number;
 }
 
 const MB = 1024 * 1024;
@@ -37,9 +39,29 @@ export const REPLY_LIMITS: ReplyLimits = { largeBytes: 64 * MB, otherBytes: 8 * 
 
 const LARGE_REPLY_PATHS = new Set(['/mobile/pull', '/mobile/case-cards']);
 
+const PULL_PATH = '/mobile/pull';
+
 /** The most bytes of a reply to `path` (under the API base, without the query) that are read. */
 export function replyLimitFor(path: string, limits: ReplyLimits = REPLY_LIMITS): number {
-  return LARGE_REPLY_PATHS.has(path.split('?')[0]!) ? limits.largeBytes : limits.otherBytes;
+  const bare = path.split('?')[0]!;
+  if (bare === PULL_PATH && limits.pullBytes !== undefined) return limits.pullBytes;
+  return LARGE_REPLY_PATHS.has(bare) ? limits.largeBytes : limits.otherBytes;
+}
+
+/** The most a pull reply may take of the phone's memory, and its bounds. */
+const PULL_SHARE_OF_MEMORY = 1 / 32;
+const PULL_MOST_BYTES = 256 * MB;
+
+/**
+ * The pull's limit on a phone of `memoryGb`: a first sync brings the whole case book at once (50,000
+ * cases of about 2 KB are near 100 MB), read whole before it is stored. A thirty-second part of
+ * the memory, never below the limit of the other large replies nor above 256 MB; unknown memory
+ * keeps that limit.
+ */
+export function pullReplyLimit(memoryGb: number | null): number {
+  if (memoryGb === null || !(memoryGb > 0)) return REPLY_LIMITS.largeBytes;
+  const share = Math.floor(memoryGb * 1024 * MB * PULL_SHARE_OF_MEMORY);
+  return Math.min(PULL_MOST_BYTES, Math.max(REPLY_LIMITS.largeBytes, share));
 }
 
 /** The code of the failure raised when a reply is larger than its limit. */

@@ -6,7 +6,7 @@ import { FIELD_OFFICER } from '../../server/sample_cases.ts';
 import { issueTokens } from '../../server/store.ts';
 import { pushes, record, syncRig, type Rig } from '../../tests/support/sync_fixture.ts';
 import { setCurrentMonth } from '../features/leads/leads_repository.ts';
-import { ApiClient, REPLY_LIMITS, REPLY_TOO_LARGE, replyLimitFor } from './api_client.ts';
+import { ApiClient, REPLY_LIMITS, REPLY_TOO_LARGE, pullReplyLimit, replyLimitFor } from './api_client.ts';
 import { ApiException } from './api_exception.ts';
 import type { LocalDb } from './local_db.ts';
 import { pullFromServer } from './sync_pull.ts';
@@ -37,6 +37,14 @@ describe('the limit on a reply', () => {
     expect(replyLimitFor('/mobile/pull')).toBe(64 * MB);
     expect(replyLimitFor('/mobile/case-cards')).toBe(64 * MB);
     for (const path of ['/auth/me', '/mobile/sync', '/leads', '/mobile/pull/x']) expect(replyLimitFor(path)).toBe(8 * MB);
+  });
+
+  it("sets the pull's limit by the phone's memory, and only the pull's", () => {
+    expect([null, 0.5, 1, 2, 4, 8, 16].map((gb) => pullReplyLimit(gb) / MB)).toEqual([64, 64, 64, 64, 128, 256, 256]);
+    const limits = { ...REPLY_LIMITS, pullBytes: pullReplyLimit(4) };
+    expect(replyLimitFor('/mobile/pull?since=c', limits)).toBe(128 * MB);
+    expect(replyLimitFor('/mobile/case-cards', limits)).toBe(64 * MB);
+    for (const path of ['/auth/me', '/mobile/sync']) expect(replyLimitFor(path, limits)).toBe(8 * MB);
   });
 
   it.each([

@@ -69,21 +69,32 @@ export function leadFlagSql(name: LeadFlagColumn): string {
   return `COALESCE(${name}, json LIKE ${FLAG_PATTERNS[name]})`;
 }
 
-/** The index a list's first cases are picked by, in its priority order, without reading the rows. */
-const CREATE_LEADS_LIST_INDEX = 'CREATE INDEX IF NOT EXISTS ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)';
+/**
+ * The index a list's first cases are picked by, in its priority order, without reading the rows.
+ * It holds every flag, so a pull reads the flags of all cases from it alone: in the table they
+ * stand after each row's JSON.
+ */
+const LIST_INDEX = 'ix_leads_list';
+const LIST_INDEX_COLUMNS = ['team_case', 'funding_only', 'priority', 'next_followup_at', 'has_funding', 'team_opened'];
+const CREATE_LEADS_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${LIST_INDEX} ON leads(${LIST_INDEX_COLUMNS.join(', ')})`;
+
+/** Whether the list index is there with every column this build reads from it. */
+async function listIndexWhole(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
+  const cols = await db.query<{ name: string }>(`PRAGMA index_info(${LIST_INDEX})`);
+  return cols.map((c) => c.name).join(',') === LIST_INDEX_COLUMNS.join(',');
+}
 
 /** Whether `leads` lacks a flag column or the list index that this build reads. */
 async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
   if (cols.length === 0) return false;
   if (LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name))) return true;
-  const index = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'ix_leads_list'");
-  return index.length === 0;
+  return !(await listIndexWhole(db));
 }
 
 /**
  * The version step of `leads`: adds the flag columns a file of an earlier build lacks, in place,
- * fills them from the stored JSON, and adds the list index. Rows and other tables are left as they are.
+ * fills them from the stored JSON, and adds the list index, or makes again one that lacks a flag. Rows and other tables are left as they are.
  */
 export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
@@ -93,6 +104,8 @@ export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query
     await db.execute(`ALTER TABLE leads ADD COLUMN ${name} INTEGER`);
     await db.execute(`UPDATE leads SET ${name} = (json LIKE ${FLAG_PATTERNS[name]})`);
   }
+  // An index of an earlier build, without every flag, is made again.
+  if (!(await listIndexWhole(db))) await db.execute(`DROP INDEX IF EXISTS ${LIST_INDEX}`);
   await db.execute(CREATE_LEADS_LIST_INDEX);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Decimal from 'decimal.js';
-import { FormatError, dateShort, dateTimeShort, dec, monthLabel, money, normaliseAmount, parseIsoTime, timeShort } from './money.ts';
+import { FormatError, dateShort, dateTimeShort, dayWithYear, dec, monthLabel, money, normaliseAmount, parseIsoTime, timeShort } from './money.ts';
 
 describe('the tests run in India time', () => {
   it('has the zone pinned', () => {
@@ -158,6 +158,19 @@ describe('dateShort, dateTimeShort, timeShort', () => {
     [undefined, '—', '—', ''],
   ])('%j', (text, short, withTime, time) => {
     expect([dateShort(text), dateTimeShort(text), timeShort(text)]).toEqual([short, withTime, time]);
+  });
+});
+
+describe('dayWithYear', () => {
+  it.each<[string, string | null]>([
+    ['2024-06-18', '18 Jun 2024'],
+    ['2026-01-09', '9 Jan 2026'],
+    ['2026-02-30', null],
+    ['2024-06-18T10:00:00Z', null],
+    ['18-06-2024', null],
+    ['PR-2024-06-18', null],
+  ])('%j → %j', (text, want) => {
+    expect(dayWithYear(text)).toBe(want);
   });
 });
 

@@ -170,6 +170,13 @@ export function dateTimeShort(text: string | null | undefined): string {
   return shown(text, 'd MMM, h:mm a');
 }
 
+/** "5 Mar 2024" for a day written "yyyy-MM-dd", with its year: such a day of a loan may lie years back. Null for any other text. */
+export function dayWithYear(text: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const t = parseIsoTime(text);
+  return t ? formatDate(t, 'd MMM yyyy') : null;
+}
+
 /** "12:30 AM" in local time; "" when the text is no date. */
 export function timeShort(text: string | null | undefined): string {
   const t = parseIsoTime(text);

@@ -5,6 +5,7 @@ import { atom, type Getter, type createStore } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import type { AppLifecyclePlatform } from '../platform/app_lifecycle.types.ts';
 import { WebAppLifecycle } from '../platform/app_lifecycle_web.ts';
+import { deviceMemoryGb } from '../platform/device_memory_web.ts';
 import type { AppSettingsPlatform } from '../platform/app_settings.types.ts';
 import { WebAppSettings } from '../platform/app_settings_web.ts';
 import type { PhoneSettingsPlatform } from '../platform/phone_settings.types.ts';
@@ -36,7 +37,7 @@ import type { SharePlatform } from '../platform/share.types.ts';
 import { WebShare } from '../platform/share_web.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
-import { ApiClient, apiBaseUrl, type ApiClientOptions } from './api_client.ts';
+import { ApiClient, apiBaseUrl, pullReplyLimit, type ApiClientOptions } from './api_client.ts';
 import type { LocalDb } from './local_db.ts';
 import { LocationService } from './location.ts';
 import { OutboxRepository } from './outbox_repository.ts';
@@ -96,6 +97,7 @@ export const apiProvider = atom((get) => {
     onMpinChangeRequired: () => events().onMpinChangeRequired?.(),
     onPhoneBlocked: (code) => events().onPhoneBlocked?.(code),
     onExpired: (code) => events().onExpired?.(code),
+    replyLimits: { pullBytes: pullReplyLimit(deviceMemoryGb()) },
   });
 });
 

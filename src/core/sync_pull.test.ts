@@ -7,7 +7,7 @@ import { issueTokens } from '../../server/store.ts';
 import { syncRig, type Phone, type Rig } from '../../tests/support/sync_fixture.ts';
 import { currentMonth, LeadsRepository, setCurrentMonth } from '../features/leads/leads_repository.ts';
 import { HttpSyncApi } from './http_sync_api.ts';
-import { LEAD_FLAG_COLUMNS, type LocalDb } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, type LocalDb, type SqlExecutor, type SqlParams } from './local_db.ts';
 import { OpType } from './outbox_repository.ts';
 import { DIAL_KEPT_KEY, leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
 import { NOT_KEPT, keepDialOf, openDialNumber } from './hidden_numbers.ts';
@@ -369,6 +369,35 @@ describe('an incremental pull with an empty list', () => {
     expect(after.has(b!)).toBe(false);
     expect(after.has(c!)).toBe(false);
     expect(after.size).toBe(before.size - 2);
+  });
+});
+
+describe('a pull that brings no changed case', () => {
+  it("reads the stored flags from their index alone: no case's JSON is read, and every case stays", async () => {
+    const s = await setup();
+    const p = s.phone;
+    await p.sync.syncNow();
+    const cases = () => p.db.query('SELECT * FROM leads ORDER BY id');
+    const before = await cases();
+    const seen: string[] = [];
+    const db = p.db;
+    const watched = Object.assign(Object.create(db) as LocalDb, {
+      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
+        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (seen.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+    });
+    await pullFromServer({ api: p.sync.api, db: watched, outbox: p.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
+
+    const caseReads = seen.filter((sql) => /FROM leads/.test(sql));
+    // Rows are read whole only by id, for a step that needs them (here the cases with funding, to compare it).
+    const byId = caseReads.filter((sql) => /FROM leads WHERE id IN \(/.test(sql));
+    const scans = caseReads.filter((sql) => !byId.includes(sql));
+    expect(scans.length).toBeGreaterThan(0);
+    for (const sql of scans) {
+      expect(sql).not.toMatch(/\bjson\b/);
+      const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`);
+      expect(plan.map((r) => r.detail).join(' | '), sql).toMatch(/COVERING INDEX ix_leads_list/);
+    }
+    expect(await cases()).toEqual(before);
   });
 });
 

@@ -323,6 +323,9 @@ const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_follo
 const FLAG_COLUMNS = LEAD_FLAG_COLUMNS.join(', ');
 /** The flags as read: a row written without them is read by its JSON text. */
 const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${name}`).join(', ');
+/** A case with every flag column 0; and the same where a column left null may still hold one. */
+const NO_FLAG_SQL = LEAD_FLAG_COLUMNS.map((name) => `${name} = 0`).join(' AND ');
+const NO_FLAG_OR_NULL_SQL = LEAD_FLAG_COLUMNS.map((name) => `IFNULL(${name}, 1) = 0`).join(' AND ');
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -353,9 +356,18 @@ interface Slot {
   map: JsonMap | null;
 }
 
+const flagsOf = (r: Partial<LeadFlags>): LeadFlags => ({
+  team_case: r.team_case ? 1 : 0,
+  funding_only: r.funding_only ? 1 : 0,
+  has_funding: r.has_funding ? 1 : 0,
+  team_opened: r.team_opened ? 1 : 0,
+});
+/** The flags of most stored cases, shared: a pull holds one slot per case. */
+const NO_FLAGS: LeadFlags = Object.freeze(flagsOf({}));
+
 const slotOfRow = (r: StoredRow & Partial<LeadFlags>): Slot => ({
   id: Number(r.id),
-  flags: { team_case: r.team_case ? 1 : 0, funding_only: r.funding_only ? 1 : 0, has_funding: r.has_funding ? 1 : 0, team_opened: r.team_opened ? 1 : 0 },
+  flags: flagsOf(r),
   row: { id: Number(r.id), client_id: r.client_id, status: r.status, priority: r.priority, customer_name: r.customer_name, next_followup_at: r.next_followup_at, json: r.json, updated_at: r.updated_at },
   map: null,
 });
@@ -401,10 +413,23 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       for (const r of got) rows.set(Number(r.id), slotOfRow(r));
     }
   } else {
-    for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads`)) {
-      const slot = slotOfRow({ ...r, client_id: null, status: null, priority: null, customer_name: null, next_followup_at: null, json: '', updated_at: null });
-      slot.row = null;
-      rows.set(slot.id, slot);
+    // The flag columns alone, read from the list index: no case's JSON is read. A row written
+    // without them is read again by its JSON text.
+    const unflagged: number[] = [];
+    const flagged = (r: StoredFlags) => {
+      const id = Number(r.id);
+      const plain = !r.team_case && !r.funding_only && !r.has_funding && !r.team_opened;
+      rows.set(id, { id, flags: plain ? NO_FLAGS : flagsOf(r), row: null, map: null });
+    };
+    // Most cases carry no flag: their ids come as one text, not one row each.
+    const [plain] = await tx.query<{ ids: string | null }>(`SELECT group_concat(id) AS ids FROM leads WHERE ${NO_FLAG_SQL}`);
+    for (const id of plain?.ids ? plain.ids.split(',') : []) rows.set(Number(id), { id: Number(id), flags: NO_FLAGS, row: null, map: null });
+    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE NOT (${NO_FLAG_OR_NULL_SQL})`)) {
+      if (r.team_case === null || r.funding_only === null || r.has_funding === null || r.team_opened === null) unflagged.push(Number(r.id));
+      else flagged(r as StoredFlags);
+    }
+    for (const part of chunks(unflagged, IDS_PER_STATEMENT)) {
+      for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part)) flagged(r);
     }
     await read(pending);
   }
@@ -457,8 +482,23 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     for (const [id, slot] of rows) if (slot.flags.has_funding) ids.push(id);
     const withFunding = new Set(ids);
     for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id)) ids.push(id);
-    await read(ids);
-    for (const id of ids) {
+    // A stored case not read yet is compared by its funding alone, taken out by the database;
+    // only a case whose funding changed is read and decoded whole.
+    const unread = ids.filter((id) => rows.get(id)?.row === null);
+    const same = new Set<number>();
+    for (const part of chunks(unread, IDS_PER_STATEMENT)) {
+      const got = await tx.query<{ id: number; funding: string | null }>(
+        `SELECT id, CASE WHEN json_valid(json) THEN json -> '$.funding' END AS funding FROM leads WHERE id IN (${marks(part.length)})`,
+        part,
+      );
+      for (const r of got) {
+        const stored = r.funding === null ? {} : decoded(`{"funding":${r.funding}}`);
+        if (stored !== null && applyFunding(stored, funding.get(Number(r.id)) ?? null) === null) same.add(Number(r.id));
+      }
+    }
+    const compared = ids.filter((id) => !same.has(id));
+    await read(compared);
+    for (const id of compared) {
       const slot = rows.get(id);
       const lead = slot ? objectOf(slot) : null;
       if (!slot || !lead) continue;

@@ -112,6 +112,25 @@ describe('SyncService runs', () => {
     expect(p.pulls).toBe(3);
   });
 
+  it("tells who waits on an entry once the server's answer on it is written, while the run's pull still goes on", async () => {
+    let release!: () => void;
+    let pulling!: () => void;
+    const inPull = new Promise<void>((r) => (pulling = r));
+    const held = new Promise<void>((r) => (release = r));
+    const p = await rig.phone({ steps: { pull: async () => { pulling(); await held; } } });
+    const [a, b] = await record(p.outbox, 2);
+    let ended = false;
+    const run = p.sync.syncNow().then(() => (ended = true));
+    await Promise.all([p.sync.answered(a!), p.sync.answered(b!)]);
+    // Written before anyone is told: a sent entry is no longer one to send.
+    expect([await p.outbox.byId(a!), await p.outbox.byId(b!)]).toEqual([null, null]);
+    await inPull;
+    expect(ended).toBe(false);
+    release();
+    await run;
+    expect(pushes(rig.server)).toHaveLength(1);
+  });
+
   it('while the MPIN must change sends and pulls nothing, and shows the MPIN line with fresh counts', async () => {
     const p = await rig.phone();
     const [bad] = await record(p.outbox, 3);

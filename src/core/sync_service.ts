@@ -331,6 +331,31 @@ export class SyncService {
     await this.startRun();
   }
 
+  /** Who waits for the server's answer on an entry, by op id. */
+  private readonly answerWaiters = new Map<string, (() => void)[]>();
+
+  /**
+   * Resolves once the server's answer on entry `opId` (taken or refused) is written on the phone,
+   * so that a screen waiting for its own entry does not wait for the rest of the run.
+   */
+  answered(opId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.answerWaiters.get(opId);
+      if (list) list.push(resolve);
+      else this.answerWaiters.set(opId, [resolve]);
+    });
+  }
+
+  private tellAnswered(opIds: Iterable<string>): void {
+    if (this.answerWaiters.size === 0) return;
+    for (const id of opIds) {
+      const list = this.answerWaiters.get(id);
+      if (!list) continue;
+      this.answerWaiters.delete(id);
+      for (const resolve of list) resolve();
+    }
+  }
+
   /** True at once between runs; otherwise whether the run ended within 15 seconds. */
   idle(): Promise<boolean> {
     const running = this.run;
@@ -563,10 +588,15 @@ export class SyncService {
           // Nothing read ahead: once the last verdicts are written, whatever is due now.
           await flushed();
           await settled();
+          // The owner is asked with the read of the rows, not after it: one turn at the database.
+          const owner = this.runOwner || !this.hooks.signedIn() ? null : this.hooks.isOwner();
+          owner?.catch(() => undefined);
           due = (await this.outbox.due()).filter((op) => !sent.has(op.opId));
           if (due.length === 0) return;
+          await this.mayStillSend(owner);
+        } else {
+          await this.mayStillSend();
         }
-        await this.mayStillSend();
         this._same();
 
         // A row that cannot be read is never sent; it leaves the queue with its reason and stays listed.
@@ -578,6 +608,7 @@ export class SyncService {
           } else if (!passedBy.has(op.opId)) {
             passedBy.add(op.opId);
             await this.outbox.markRejected(op.opId, op.unreadable);
+            this.tellAnswered([op.opId]);
             movedAside += 1;
           }
         }
@@ -637,11 +668,12 @@ export class SyncService {
     }
   }
 
-  private async mayStillSend(): Promise<void> {
+  /** `asked`: the owner question already put, for the login signed in now. */
+  private async mayStillSend(asked: Promise<boolean> | null = null): Promise<void> {
     if (!this.hooks.signedIn()) throw new LoginChanged();
     // The owner is asked once per push: the login it was asked for is checked before every batch.
     if (this.runOwner) return;
-    if (!(await this.hooks.isOwner())) throw new NotTheOwner();
+    if (!(await (asked ?? this.hooks.isOwner()))) throw new NotTheOwner();
     this.runOwner = true;
   }
 
@@ -674,6 +706,7 @@ export class SyncService {
       return;
     }
     await this.outbox.settle({ taken: [], rejected: batch.map((op) => ({ opId: op.opId, reason: e.firstFieldError })), retry: [] });
+    this.tellAnswered(batch.map((op) => op.opId));
   }
 
   /** Sends the rows of a refused batch one at a time to find the ones the server refuses. */
@@ -695,6 +728,7 @@ export class SyncService {
           throw e2;
         }
         await this.outbox.markRejected(op.opId, e2.firstFieldError);
+        this.tellAnswered([op.opId]);
         continue;
       }
       this._same();
@@ -773,6 +807,7 @@ export class SyncService {
       }
     }
     await this.outbox.settle({ taken: v.taken.map((t) => t.opId), rejected: v.rejected, retry: v.retry }, { last });
+    this.tellAnswered([...v.taken.map((t) => t.opId), ...v.rejected.map((r) => r.opId)]);
     for (const { opId, reason } of v.rejected) {
       await aside(() => this.records.refused(opId, reason));
       // It may be listed now; a dismiss of an entry that is not listed changes nothing.

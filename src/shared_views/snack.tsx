@@ -100,6 +100,15 @@ function bottomFurniture(bar: HTMLElement, height: number): number[] {
   return tops;
 }
 
+/**
+ * A whole line of a list that opens on a tap (nearly the screen's width, taller than a button):
+ * where every line is one, no place is free of them, and the bar lies over a part of one as over
+ * any other content. The buttons inside such a line stay free.
+ */
+function wholeLine(r: DOMRect): boolean {
+  return r.width >= window.innerWidth * 0.85 && r.height > 56;
+}
+
 /** A control a finger could reach now: shown, not under a layer other than the bar, not covered by a dialog. */
 function reachable(el: Element, bar: HTMLElement): boolean {
   if (bar.contains(el) || el.closest('[aria-hidden="true"], [inert]')) return false;
@@ -123,7 +132,11 @@ export function placeSnack(bar: HTMLElement): void {
   if (own.height === 0) return;
   const floor = Math.min(height, ...bottomFurniture(bar, height));
   const controls = [...document.querySelectorAll(CONTROLS)];
-  const covered = (top: number) => controls.filter((c) => overlaps(c.getBoundingClientRect(), top, top + own.height, own.left, own.right) && reachable(c, bar));
+  const covered = (top: number) =>
+    controls.filter((c) => {
+      const r = c.getBoundingClientRect();
+      return overlaps(r, top, top + own.height, own.left, own.right) && !wholeLine(r) && reachable(c, bar);
+    });
   let bottom = floor - SNACK_GAP_PX;
   for (let tries = 0; tries < 12; tries += 1) {
     const under = covered(bottom - own.height);

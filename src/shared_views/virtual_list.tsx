@@ -1,9 +1,11 @@
 // The one list view for lists that grow with the data: only the rows near the visible part of the
 // scrolling area are drawn. Rows are known by a stable key; a row of a known height is placed by
-// it and never measured, any other row is measured once it is drawn.
-import type { ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+// it and never measured, any other row is measured once it is drawn, and its height is kept by its
+// key. One row's new height moves only the rows after it (see RowPlaces), so a fling costs the same
+// at any length of list.
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { RowPlaces } from './row_places.ts';
 
 /** Rows drawn before the list knows its scrolling area. */
 const FIRST_ROWS = 20;
@@ -21,59 +23,180 @@ export interface VirtualListProps<T> {
   scroller: HTMLElement | null;
   /** How far the list starts below the top of the scrolling area's content, in pixels. */
   scrollMargin?: number;
+  /** Rows drawn beyond each end of the visible part. */
   overscan?: number;
   /** Marks each drawn row for tests (`data-testid` of its box). */
   rowTestId?: (item: T, index: number) => string | undefined;
+  /** The `data-testid` of the box holding the rows. */
+  testId?: string;
+  /** Space kept below the last row, in pixels. */
+  endSpace?: number;
+  /** Whether the rows are a list for assistive technology (roles "list" and "listitem"). */
+  asList?: boolean;
 }
 
-export function VirtualList<T>({ items, itemKey, size, measure = true, renderItem, scroller, scrollMargin = 0, overscan = 6, rowTestId }: VirtualListProps<T>) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser keeps its own measurements
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => {
-      const item = items[i];
-      return item === undefined ? 60 : size(item, i);
-    },
-    getItemKey: (i) => {
-      const item = items[i];
-      return item === undefined ? i : itemKey(item, i);
-    },
-    overscan,
-    scrollMargin,
-  });
+/** What a row draws; the same object until the list's owner draws again, so drawn rows are not redrawn while scrolling. */
+interface Drawing<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+const RowBody = memo(function RowBody({ drawing, index }: { drawing: Drawing<unknown>; index: number }) {
+  const item = drawing.items[index];
+  return item === undefined ? null : <>{drawing.renderItem(item, index)}</>;
+});
+
+interface Shown {
+  top: number;
+  height: number;
+}
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  size,
+  measure = true,
+  renderItem,
+  scroller,
+  scrollMargin = 0,
+  overscan = 6,
+  rowTestId,
+  testId,
+  endSpace = 0,
+  asList = false,
+}: VirtualListProps<T>) {
+  const [places] = useState(() => new RowPlaces());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [shown, setShown] = useState<Shown>({ top: 0, height: 0 });
   const measured = (item: T, i: number) => (typeof measure === 'function' ? measure(item, i) : measure);
+  // Placed once per list: the same array keeps its places and the heights drawn so far.
+  places.follow(
+    items,
+    items.length,
+    (i) => itemKey(items[i]!, i),
+    (i) => size(items[i]!, i),
+    (i) => measured(items[i]!, i),
+  );
+  const drawing = useMemo<Drawing<T>>(() => ({ items, renderItem }), [items, renderItem]);
+
+  // The first and last rows to draw for a scroll position.
+  const rangeOf = (top: number, height: number): [number, number] => {
+    const n = places.count;
+    if (n === 0) return [0, -1];
+    const from = top - scrollMargin;
+    return [Math.max(0, places.at(from) - overscan), Math.min(n - 1, places.at(from + height) + overscan)];
+  };
+  const around = useRef({ scroller, scrollMargin, rangeOf });
+  useLayoutEffect(() => {
+    around.current = { scroller, scrollMargin, rangeOf };
+  });
+
+  // The scroll position and the scrolling area's height, kept only when they change the rows drawn.
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const read = (height: number) =>
+      setShown((was) => {
+        const next = { top: scroller.scrollTop, height };
+        const [a, b] = around.current.rangeOf(was.top, was.height);
+        const [c, d] = around.current.rangeOf(next.top, next.height);
+        return a === c && b === d && was.height === height ? was : next;
+      });
+    let height = scroller.clientHeight;
+    read(height);
+    const onScroll = () => read(height);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const Observer = globalThis.ResizeObserver;
+    const sized = Observer
+      ? new Observer(() => {
+          height = scroller.clientHeight;
+          read(height);
+        })
+      : null;
+    sized?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      sized?.disconnect();
+    };
+  }, [scroller]);
+
+  // Drawn rows whose height is not known report it here; a row above the visible part that grows or
+  // shrinks moves the scroll position with it, so what is on screen stays put.
+  const watcher = useRef<ResizeObserver | null>(null);
+  const observe = useCallback(
+    (row: HTMLDivElement | null) => {
+      const Observer = globalThis.ResizeObserver;
+      if (!row || !Observer) return;
+      watcher.current ??= new Observer((entries) => {
+        const { scroller: el, scrollMargin: margin } = around.current;
+        const top = el ? el.scrollTop - margin : 0;
+        let moved = false;
+        let shift = 0;
+        for (const entry of entries) {
+          const drawn = entry.target as HTMLElement;
+          const key = drawn.dataset.key;
+          if (key === undefined || !drawn.isConnected) continue;
+          const box = entry.borderBoxSize?.[0];
+          const changed = places.resize(key, box ? box.blockSize : drawn.getBoundingClientRect().height);
+          if (!changed) continue;
+          moved = true;
+          if (places.startAt(changed.index) < top) shift += changed.delta;
+        }
+        if (shift !== 0 && el) el.scrollTop += shift;
+        if (moved) redraw();
+      });
+      const seen = watcher.current;
+      seen.observe(row, { box: 'border-box' });
+      return () => seen.unobserve(row);
+    },
+    [places],
+  );
+  useLayoutEffect(
+    () => () => {
+      watcher.current?.disconnect();
+      watcher.current = null;
+    },
+    [],
+  );
+
   // Without a scrolling area of some height (no layout, as in a test's DOM) the first rows, or every row, are drawn.
-  if (scroller === null || scroller.clientHeight === 0) {
-    const shown = scroller === null ? items.slice(0, FIRST_ROWS) : items;
+  const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
+  if (scroller === null || height === 0) {
+    const few = scroller === null ? items.slice(0, FIRST_ROWS) : items;
     return (
-      <>
-        {shown.map((item, i) => (
-          <Box key={itemKey(item, i)} data-testid={rowTestId?.(item, i)}>
+      <Box data-testid={testId} role={asList ? 'list' : undefined}>
+        {few.map((item, i) => (
+          <Box key={itemKey(item, i)} data-testid={rowTestId?.(item, i)} role={asList ? 'listitem' : undefined}>
             {renderItem(item, i)}
           </Box>
         ))}
-      </>
+      </Box>
+    );
+  }
+  const top = shown.height > 0 ? shown.top : scroller.scrollTop;
+  const [first, last] = rangeOf(top, height);
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    const item = items[i];
+    if (item === undefined) continue;
+    const key = places.keyAt(i);
+    const mine = measured(item, i);
+    rows.push(
+      <div
+        key={key}
+        data-index={i}
+        data-key={mine ? key : undefined}
+        data-testid={rowTestId?.(item, i)}
+        role={asList ? 'listitem' : undefined}
+        ref={mine ? observe : undefined}
+        style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${places.startAt(i)}px)`, height: mine ? undefined : `${places.sizeAt(i)}px` }}
+      >
+        <RowBody drawing={drawing as Drawing<unknown>} index={i} />
+      </div>,
     );
   }
   return (
-    <Box sx={{ position: 'relative', width: '100%' }} style={{ height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        if (item === undefined) return null;
-        return (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            data-testid={rowTestId?.(item, row.index)}
-            ref={measured(item, row.index) ? virtualizer.measureElement : undefined}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: measured(item, row.index) ? undefined : `${row.size}px` }}
-          >
-            {renderItem(item, row.index)}
-          </Box>
-        );
-      })}
-    </Box>
+    <div data-testid={testId} role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: `${places.total + endSpace}px` }}>
+      {rows}
+    </div>
   );
 }

@@ -184,6 +184,8 @@ async function buttonsUnderSnack(page: Page, text: string): Promise<string[]> {
       .filter((el) => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || r.top >= box.bottom || r.bottom <= box.top || r.left >= box.right || r.right <= box.left) return false;
+        // A whole line of a list is content the bar may lie over in part; the buttons in it are judged.
+        if (r.width >= innerWidth * 0.85 && r.height > 56) return false;
         const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
         const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
         const hit = document.elementsFromPoint(x, y).find((h) => !bar.contains(h));

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
 import { dueShareReports } from '../../server/routes/cash_due_share.ts';
-import { at, sample, signIn, snack, synced, until } from './app_driver.ts';
+import { at, sample, signIn, snack, snackClear, synced, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -136,7 +136,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: "the browser's own share sheet fails: \"Could not open the share sheet\", the pictures stay in the folder, nothing is reported",
+    name: "the browser's own share sheet fails: \"Could not open the share sheet\", the pictures stay in the folder, nothing is reported; the text for WhatsApp says it was copied",
     async run({ page, context, server }) {
       await context.addInitScript(REFUSING_SHARE);
       await openSheet(page);
@@ -147,6 +147,11 @@ export const tests: E2eTest[] = [
       await new Promise((r) => setTimeout(r, 500));
       assert.equal(reports(server).length, 0);
       assert.equal(await page.getByTestId('due-sheet').isVisible(), true);
+
+      // The text cannot reach WhatsApp either: the bar says so clear of the sheet's buttons, and goes.
+      await page.getByTestId('due-by-CALLER').click();
+      await page.getByTestId('due-whatsapp').click();
+      await snackClear(page, 'Could not open WhatsApp — the text is copied; paste it there.');
     },
   },
 ];

@@ -85,7 +85,7 @@ export const tests: E2eTest[] = [
       assert.equal(await t.locator('[data-testid^="funding-chip-"]').count(), 7);
       assert.match((await t.getByTestId('funding-side-MINE').innerText()).trim(), /^Mine · \d+$/);
       assert.match((await t.getByTestId('funding-side-TEAM').innerText()).trim(), /^My team · \d+$/);
-      assert.equal((await t.getByTestId('funded-in-bar').innerText()).trim(), 'Funded in: All ▾');
+      assert.equal((await t.getByTestId('funded-in-bar').innerText()).trim(), 'Funded in: All');
       const summaries = () => server.ctx.requests.filter((r) => r.path === '/funding/summary');
       assert.equal(summaries().length, 1, 'the dot and the tab share one summary');
       await t.getByTestId('funding-export').waitFor({ state: 'visible' });
@@ -109,7 +109,7 @@ export const tests: E2eTest[] = [
       for (const k of keys) assert.ok(chip.includes(names[Number(k.slice(5)) - 1]!), chip);
       // Cleared again by its delete mark.
       await t.getByTestId('funded-in-bar').locator('.MuiChip-deleteIcon').click();
-      await until(async () => (await t.getByTestId('funded-in-bar').innerText()).trim() === 'Funded in: All ▾', 'all months again');
+      await until(async () => (await t.getByTestId('funded-in-bar').innerText()).trim() === 'Funded in: All', 'all months again');
 
       // Client-wise: the line tiles; a line drills down into the book's next level.
       await t.getByTestId('funding-by-client').click();

@@ -87,6 +87,33 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'offline, the pages outside the tabs open too: a reload on one, and one first opened with no network',
+    async run({ page, context }) {
+      await signIn(page, sample('Pooja Banerjee'));
+      await synced(page);
+      await leadsTab(page);
+      await controlled(page);
+      await page.reload();
+      await appReady(page);
+      assert.ok(await page.evaluate('navigator.serviceWorker.controller !== null'), 'the page runs under the service worker');
+
+      await context.setOffline(true);
+      // A page of its own, loaded afresh with no network: its code comes from the service worker.
+      await page.goto('/sync');
+      await appReady(page);
+      await at(page, '/sync');
+      await page.getByText('Everything is synced').waitFor({ state: 'visible', timeout: 15_000 });
+      // Another page whose code this window never loaded, opened from inside the app.
+      const rows: { id: number }[] = await page.evaluate(`window.__morvane.db.query('SELECT id FROM leads ORDER BY id LIMIT 1')`);
+      const id = rows[0]!.id;
+      await page.evaluate(`window.__morvane.router.navigate('/lead/${id}')`);
+      await at(page, `/lead/${id}`);
+      await page.getByTestId('section-row').first().waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByTestId('page-error').count(), 0);
+      await context.setOffline(false);
+    },
+  },
+  {
     name: 'a reload returns to the Leads tab and to a page opened over the tabs',
     async run({ page }) {
       await signIn(page, sample('Pooja Banerjee'));

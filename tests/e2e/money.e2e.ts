@@ -131,7 +131,8 @@ export const tests: E2eTest[] = [
       assert.equal(await anil.getByTestId('money-deposit').count(), 0);
       assert.equal(await text(anil, 'money-team-cash'), 'Cash with the team2 over deadline₹38,500');
       assert.equal(await text(anil, 'money-team-collected'), 'Team collected today5 receipts₹12,400');
-      assert.match(await text(anil, 'receipts-waiting-team'), /^Your team: 6 waiting \(2 late\)/);
+      // The Home tab under it draws the same card: the Money tab's own.
+      assert.match((await anil.getByTestId('money-list').getByTestId('receipts-waiting-team').textContent()) ?? '', /^Your team: 6 waiting \(2 late\)/);
       await anil.close();
 
       // The caller's red block of her own receipts: to complete and to confirm, some late; it opens her board.

@@ -7,7 +7,7 @@ import { addDays, format } from 'date-fns';
 import { pngOf } from '../../server/png.ts';
 import { CHECK_SAMPLES, receiptChecksBook } from '../../server/routes/receipt_checks.ts';
 import type { Running } from '../../server/listen.ts';
-import { at, signedInAs, snack, until } from './app_driver.ts';
+import { at, signedInAs, snack, snackClear, until } from './app_driver.ts';
 import { dialogChecked, type E2eTest } from './harness.ts';
 
 async function board(page: Page, query = ''): Promise<void> {
@@ -46,8 +46,9 @@ export const tests: E2eTest[] = [
       await page.getByTestId('confirm-next-date').click();
       await pickDay(page, addDays(new Date(), 3));
       await page.getByTestId('confirm-save').click();
-      await snack(page, 'Receipt confirmed');
       await at(page, '/receipts');
+      // Over the board the bar leaves its buttons free, and goes by itself.
+      await snackClear(page, 'Receipt confirmed');
       assert.deepEqual(posted(server, `/payments/${none}/confirm`).map((r) => r.body), [{ caseResult: 'RF', paidType: 'EMI', nextActionDate: format(addDays(new Date(), 3), 'yyyy-MM-dd') }]);
 
       const funding = CHECK_SAMPLES.confirmFunding;
@@ -118,7 +119,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('no-file-tick').check();
       assert.equal(await page.getByTestId('receipt-approve').isDisabled(), false);
       await page.getByTestId('receipt-approve').click();
-      await snack(page, 'Approved — receipt RC-2026-00501 is final');
+      // The bar keeps clear of the next rows' Reject and Approve.
+      await snackClear(page, 'Approved — receipt RC-2026-00501 is final');
       assert.deepEqual(posted(server, `/payments/${CHECK_SAMPLES.approveTick}/verify`).map((r) => r.body), [{ noFileTick: true }]);
       await page.getByTestId(`receipt-approve-${CHECK_SAMPLES.approveTick}`).waitFor({ state: 'detached', timeout: 15_000 });
 

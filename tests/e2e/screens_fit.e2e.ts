@@ -28,7 +28,7 @@ async function cardActionFaults(page: Page): Promise<string[]> {
         const a = boxes[i][1], b = boxes[j][1];
         if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(boxes[i][0] + ' over ' + boxes[j][0]);
       }
-      if (boxes.length < 3) out.push(card.getAttribute('data-testid') + ' has ' + boxes.length + ' actions');
+      if (boxes.length === 0) out.push(card.getAttribute('data-testid') + ' has no action');
     }
     return out;
   })()`);
@@ -36,16 +36,34 @@ async function cardActionFaults(page: Page): Promise<string[]> {
 
 export const tests: E2eTest[] = [
   {
-    name: 'at 360 and 393 px every action of a case card shows whole inside its card, none over another, written as it reads',
-    async run({ page }) {
-      await signedInAs(page, 'Ravi Kumar Yadav');
-      await page.getByTestId('tab-leads').click();
-      await at(page, '/leads');
-      await page.locator('[data-testid^="card-nav-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
-      for (const width of [360, 393]) {
-        await page.setViewportSize({ width, height: 851 });
-        await page.waitForTimeout(300);
-        assert.deepEqual(await cardActionFaults(page), [], `at ${width} px`);
+    name: 'at 360 and 393 px every action of a case card shows whole inside its card, none over another, written as it reads: own cases, appointments and both team lists',
+    async run({ page, newContext }) {
+      const ownCases = async (p: Page) => {
+        await p.getByTestId('tab-leads').click();
+        await at(p, '/leads');
+      };
+      const myTeam = async (p: Page) => {
+        await ownCases(p);
+        await p.getByRole('button', { name: /^My team \(\d+\)$/ }).click();
+      };
+      const roads: { who: string; list: string; open: (p: Page) => Promise<void> }[] = [
+        { who: 'Ravi Kumar Yadav', list: 'his cases', open: ownCases },
+        { who: 'Pooja Banerjee', list: 'her cases to call', open: ownCases },
+        { who: 'Ravi Kumar Yadav', list: 'his appointments', open: (p) => go(p, '/followups') },
+        { who: 'Sunita Devi Sharma', list: "the team's cases on the phone", open: myTeam },
+        { who: 'Anil Mehta', list: "the team's cases on the server", open: myTeam },
+      ];
+      for (const [i, road] of roads.entries()) {
+        const p = i === 0 ? page : await (await newContext()).newPage();
+        await signedInAs(p, road.who);
+        await road.open(p);
+        await p.locator('[data-testid^="card-view-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+        for (const width of [360, 393]) {
+          await p.setViewportSize({ width, height: 851 });
+          await p.waitForTimeout(300);
+          assert.deepEqual(await cardActionFaults(p), [], `${road.list} at ${width} px`);
+        }
+        if (i > 0) await p.close();
       }
       const visit = page.locator('[data-testid^="card-visit-"]').first();
       assert.equal((await visit.textContent())?.trim(), 'Record visit');
@@ -78,6 +96,11 @@ export const tests: E2eTest[] = [
       await snackClear(cashier, 'Short by ₹50.00', 6_000);
       await cashier.getByTestId('accept-send').click();
       await snackTapped(cashier, 'Short by ₹50.00');
+      // Reject asks why in a dialog named by its title, checked as it opens; cancelled, nothing goes.
+      await cashier.getByRole('button', { name: 'Reject', exact: true }).click();
+      await dialogChecked(cashier, 'Reject deposit');
+      await cashier.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      assert.equal(server.ctx.requests.filter((r) => r.path === '/cash/deposits/4101/reject').length, 0);
       await cashier.close();
     },
   },

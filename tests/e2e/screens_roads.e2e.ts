@@ -9,7 +9,7 @@ import { callSamples } from '../../server/sample_calls.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
 import { at, go, signedInAs, until } from './app_driver.ts';
-import type { E2eTest } from './harness.ts';
+import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -20,9 +20,21 @@ function callLines(server: Running) {
   return callSamples(world).lines.get(4)!.map((l) => ({ id: l.id, map: world.cases.get(l.id)!.map }));
 }
 
+/** Counts written against their number on what the page shows: "1 receipts", "24 case", "receipt(s)". */
+async function miscounts(page: Page): Promise<string[]> {
+  const shown = (await page.evaluate('document.body.innerText')) as string;
+  const words = '(receipt|case|loan|day|call|visit|photo|deposit|person|line)';
+  const found = [
+    ...shown.matchAll(new RegExp(`\\b1 ${words}s\\b`, 'g')),
+    ...shown.matchAll(new RegExp(`(?<![\\d.,₹])\\b(0|[2-9]|\\d{2,}) ${words}\\b(?!['’-])`, 'g')),
+    ...shown.matchAll(/\w\(s\)/g),
+  ];
+  return found.map((m) => m[0]);
+}
+
 export const tests: E2eTest[] = [
   {
-    name: "back from a photo of the case's history returns to History with its month open; the address opens the maps service's page, not the app",
+    name: "back from a photo of the case's history returns to History with its month open; the address opens the maps service's page, not the app; a client's day reads as a date",
     async run({ page, context, server }) {
       const id = casePageSamples(caseWorld(server.ctx.store)).detail;
       await signedInAs(page, 'Ravi Kumar Yadav');
@@ -49,6 +61,13 @@ export const tests: E2eTest[] = [
       // The app's own window goes on as it was.
       await page.getByRole('heading', { name: 'Lead' }).waitFor();
       assert.equal(await page.getByText(DETAIL_NAME).first().isVisible(), true);
+
+      // A day among the client's fields reads as the app's dates do, with its year.
+      const loan = page.getByTestId(`sec-${id}-LOAN`);
+      await loan.getByText('Loan', { exact: true }).click();
+      const sanctioned = loan.getByText('Sanctioned on', { exact: true });
+      await sanctioned.waitFor();
+      assert.match((await sanctioned.locator('xpath=following-sibling::*[1]').textContent()) ?? '', /^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     },
   },
   {
@@ -109,7 +128,32 @@ export const tests: E2eTest[] = [
       const card = suresh.getByTestId('unmatched-card');
       await card.waitFor({ state: 'visible', timeout: 15_000 });
       assert.doesNotMatch((await card.textContent()) ?? '', /Press the line/);
+      // An old line's payer stays readable on its red tint.
+      await suresh.getByTestId('unmatched-901').getByText('from MOHAN LAL').waitFor();
+      await checkA11y(suresh, 'the unmatched bank card');
       await suresh.close();
+    },
+  },
+  {
+    name: 'texts count in the singular or plural by their number on the money, case and desk screens',
+    async run({ page, newContext }) {
+      const roads: [string, string[]][] = [
+        ['Ravi Kumar Yadav', ['/money', '/leads', '/cash', '/passbook', '/receipts', '/penalty', '/advances']],
+        ['Pooja Banerjee', ['/receipts', '/client-file', '/calls']],
+        ['Meena Pillai', ['/money', '/cash-desk', '/company-cash']],
+        ['Anil Mehta', ['/money', '/receipts?tab=approve', '/leads']],
+      ];
+      for (const [i, [who, paths]] of roads.entries()) {
+        const p = i === 0 ? page : await (await newContext()).newPage();
+        await signedInAs(p, who);
+        for (const path of paths) {
+          await go(p, path);
+          // What a screen reads comes with its answer.
+          await p.waitForTimeout(1_500);
+          assert.deepEqual(await miscounts(p), [], `${who} on ${path}`);
+        }
+        if (i > 0) await p.close();
+      }
     },
   },
 ];

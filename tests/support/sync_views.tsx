@@ -17,6 +17,8 @@ export class FakeSync {
   readonly states = new SyncStates();
   readonly syncNow = vi.fn(async (_opts?: { now?: boolean }) => undefined);
   readonly refreshCounts = vi.fn(async () => undefined);
+  /** Runs nothing, so no entry is ever answered. */
+  readonly answered = vi.fn((_opId: string) => new Promise<void>(() => undefined));
 
   publish(change: SyncStateChange): void {
     this.state = this.state.copyWith(change);

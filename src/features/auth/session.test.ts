@@ -262,6 +262,24 @@ describe('SessionController.build: the session at start', () => {
     }
   });
 
+  it('a start whose user has not changed reads the saved copy and writes nothing', async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    const server = (await r.api.get('/auth/me')).data;
+    await r.db.setKv('session_me', JSON.stringify(server));
+    const writes: unknown[][] = [];
+    const execute = r.db.execute.bind(r.db);
+    vi.spyOn(r.db, 'execute').mockImplementation((sql, params) => {
+      if (/kv/.test(sql)) writes.push([sql, ...(params ?? [])]);
+      return execute(sql, params);
+    });
+    const user = await r.controller.build();
+    await r.controller.saveChain;
+    expect(user?.userId).toBe(RAVI);
+    expect(writes.filter((w) => w.includes('session_me'))).toEqual([]);
+    expect(await r.db.getKv('session_me')).toBe(JSON.stringify(server));
+  });
+
   it('keeps the signed-out state of a refused token refresh, with its notice, and leaves no token', async () => {
     const r = await open();
     await r.secure.saveTokens('not-a-token', 'not-a-refresh-token');

@@ -843,11 +843,17 @@ export class SessionController {
     this.twoUnconfirmed = false;
   }
 
-  /** Queues a write of the saved copy; skipped when another login has started by its turn. */
+  /**
+   * Queues a write of the saved copy; skipped when another login has started by its turn, and
+   * when the copy kept is the same already (as at most starts: a write costs far more than a read).
+   */
   _saveMe(map: UserMap, gen: number): Promise<void> {
     const { api, db } = this.deps;
     const run = this.saveChain.then(async () => {
-      if (api.gen === gen) await db.setKv(SESSION_ME_KEY, JSON.stringify(map));
+      if (api.gen !== gen) return;
+      const text = JSON.stringify(map);
+      if ((await db.getKv(SESSION_ME_KEY)) === text || api.gen !== gen) return;
+      await db.setKv(SESSION_ME_KEY, text);
     });
     this.saveChain = run.catch(() => undefined);
     return this.saveChain;

@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { useStore } from 'jotai';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +26,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { ErrorView } from '../../shared_views/common.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
@@ -163,26 +163,22 @@ function Row({ run, line, shown }: { run: DialerRun; line: CallLine; shown: Call
 function Lines({ run, shown }: { run: DialerRun; shown: CallLine | null }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lines = run.lines;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its answers each time
-  const rows = useVirtualizer({
-    count: lines.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 57,
-    getItemKey: (i) => lines[i]?.leadId ?? i,
-    overscan: 6,
-    initialRect: { width: 360, height: 640 },
-  });
   return (
     // Rows are not tappable, so the list itself takes the focus for scrolling by keys.
     <Box ref={setScroller} data-testid="dialer-lines" tabIndex={0} aria-label={tr("Today's call list")} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" sx={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((v) => (
-          <Box key={v.key} role="listitem" ref={rows.measureElement} data-index={v.index} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-            <Row run={run} line={lines[v.index]!} shown={shown} />
+      <VirtualList
+        items={lines}
+        itemKey={(line, i) => String(line.leadId ?? `i${i}`)}
+        size={() => 57}
+        renderItem={(line) => (
+          <>
+            <Row run={run} line={line} shown={shown} />
             <Divider />
-          </Box>
-        ))}
-      </Box>
+          </>
+        )}
+        scroller={scroller}
+        asList
+      />
     </Box>
   );
 }

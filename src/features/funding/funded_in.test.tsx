@@ -101,7 +101,7 @@ describe('the funded-in chip', () => {
     const onChange = vi.fn();
     const { rerender } = render(<FundedInBar fundedYears={YEARS} value="" onChange={onChange} />);
     const chip = screen.getByTestId('funded-in-bar');
-    expect(chip.textContent).toBe('Funded in: All ▾');
+    expect(chip.textContent).toBe('Funded in: All');
     expect(chip.querySelector('.MuiChip-deleteIcon')).toBeNull();
     rerender(<FundedInBar fundedYears={YEARS} value="2025-03,2025-01,2024" onChange={onChange} />);
     expect(screen.getByTestId('funded-in-bar').textContent).toBe('Funded in: 2024, Jan, Mar 2025');

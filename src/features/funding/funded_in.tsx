@@ -12,6 +12,7 @@ import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { overApp } from '../../shared_views/overlay.tsx';
+import { ExpandMoreIcon } from '../../shared_views/icons.tsx';
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -121,7 +122,16 @@ export interface FundedInBarProps {
 
 export function FundedInBar({ fundedYears, value, onChange }: FundedInBarProps) {
   const years = Array.isArray(fundedYears) ? fundedYears.filter(isMap) : [];
-  const label = value === '' ? tr('Funded in: All ▾') : tr('Funded in: {months}', { months: monthsText(value.split(',')) });
+  // Nothing chosen yet: the chip's mark says it opens a choice.
+  const label =
+    value === '' ? (
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+        {tr('Funded in: All')}
+        <ExpandMoreIcon aria-hidden sx={{ fontSize: 18, ml: '2px', mr: '-4px' }} />
+      </Box>
+    ) : (
+      tr('Funded in: {months}', { months: monthsText(value.split(',')) })
+    );
   return (
     <Chip
       data-testid="funded-in-bar"

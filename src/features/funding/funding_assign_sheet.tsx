@@ -17,6 +17,7 @@ import { appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, watchSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
+import { CheckIcon, CloseIcon } from '../../shared_views/icons.tsx';
 import { callersOf, cashCollectors, type Collector } from '../leads/collector.ts';
 import { staffProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
@@ -181,9 +182,7 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
                 setClearTl((c) => !c);
               }}
             >
-              <Typography component="span" sx={{ fontSize: 20, lineHeight: 1 }}>
-                {clearTl ? '✓' : '✕'}
-              </Typography>
+              {clearTl ? <CheckIcon /> : <CloseIcon />}
             </IconButton>
           </Box>
         )}

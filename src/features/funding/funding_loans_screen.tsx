@@ -21,6 +21,7 @@ import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useResending } from '
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
+import { CheckIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
@@ -198,7 +199,7 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
               setMenu(null);
             }}
           >
-            <ListItemIcon sx={{ minWidth: 28 }}>{s.value === sort ? '✓' : ''}</ListItemIcon>
+            <ListItemIcon sx={{ minWidth: 28 }}>{s.value === sort && <CheckIcon fontSize="small" />}</ListItemIcon>
             {tr(s.label)}
           </MenuItem>
         ))}

@@ -355,7 +355,7 @@ describe('the tab by its answers', () => {
     await screen.findByTestId('funding-summary-online');
     expect(screen.queryByTestId('funding-chips')).toBeNull();
     expect(screen.queryByTestId('funding-side')).toBeNull();
-    expect(screen.getByTestId('funded-in-bar').textContent).toBe('Funded in: All ▾');
+    expect(screen.getByTestId('funded-in-bar').textContent).toBe('Funded in: All');
     fireEvent.click(screen.getByTestId('funding-by-client'));
     await waitFor(() => expect(asked('/funding/summary').at(-1)!.query.get('by')).toBe('client'));
     await waitFor(() => expect(screen.getByTestId('funding-by-client').getAttribute('aria-pressed')).toBe('true'));

@@ -21,6 +21,7 @@ import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { ZoomPan } from '../../shared_views/online.tsx';
+import { CASE_PHOTOS_PATH } from './case_photo_path.ts';
 
 const ChevronLeftIcon = createSvgIcon(<path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />, 'ChevronLeft');
 
@@ -186,8 +187,7 @@ export interface CasePhotoExtra {
   caption: string;
 }
 
-/** The photo page, reached at "/case-photos" with the ids and the caption handed over. */
-export const CASE_PHOTOS_PATH = '/case-photos';
+export { CASE_PHOTOS_PATH };
 
 const PhotoIcon = createSvgIcon(
   <path d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z" />,

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +22,7 @@ import { EmptyView, ErrorView, SyncBadge, showSnack } from '../../shared_views/c
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime, type TimeOfDay } from '../../shared_views/pickers.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard, PhoneInTalkIcon, PlaceIcon } from './case_card.tsx';
@@ -224,17 +224,6 @@ function FollowupList({ followups, pickers }: { followups: JsonMap[]; pickers?: 
   const now = new Date();
   // In state, not a ref: the list draws its rows once the element is there.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const rows = useVirtualizer({
-    count: followups.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 320,
-    getItemKey: (i) => {
-      const f = followups[i];
-      return f ? `${String(f.id)}-${i}` : i;
-    },
-    overscan: 4,
-  });
   const ctx: FollowupContext = { store, shown, syncNow: () => sync.service.syncNow() };
   const done = (id: number) => void actOnFollowup(ctx, id);
   const reschedule = (id: number) =>
@@ -242,27 +231,25 @@ function FollowupList({ followups, pickers }: { followups: JsonMap[]; pickers?: 
       const to = await _pickTime(shown, undefined, pickers);
       if (to !== null && shown()) await actOnFollowup(ctx, id, to);
     })();
+  const row = (f: JsonMap, index: number) => {
+    const leadId = intOrNull(f.leadId);
+    return (
+      <>
+        {index > 0 && <Divider sx={{ mb: 1 }} />}
+        <FollowupRow
+          followup={f}
+          lead={leadId === null ? null : (byId.get(leadId) ?? null)}
+          now={now}
+          mayAct={canActOnFollowup(f, permissions)}
+          onDone={done}
+          onReschedule={reschedule}
+        />
+      </>
+    );
+  };
   return (
     <Box ref={setScroller} data-testid="followups-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((v) => {
-          const f = followups[v.index]!;
-          const leadId = intOrNull(f.leadId);
-          return (
-            <Box key={v.key} data-index={v.index} ref={rows.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-              {v.index > 0 && <Divider sx={{ mb: 1 }} />}
-              <FollowupRow
-                followup={f}
-                lead={leadId === null ? null : (byId.get(leadId) ?? null)}
-                now={now}
-                mayAct={canActOnFollowup(f, permissions)}
-                onDone={done}
-                onReschedule={reschedule}
-              />
-            </Box>
-          );
-        })}
-      </Box>
+      <VirtualList items={followups} itemKey={(f, i) => `${String(f.id)}-${i}`} size={() => 320} renderItem={row} scroller={scroller} overscan={4} testId="followup-rows" />
     </Box>
   );
 }

@@ -1,11 +1,10 @@
 // The body of every case list drawn from the cases on the phone: the list bar over rows of group
 // lines and case cards. What is open, chosen and filtered lives in the list's kept choice, so the
 // view keeps no state of its own. Rows are virtualised: a list can hold thousands of cases.
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +15,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import type { Lead } from './lead.ts';
 import { leadListPrefsProvider, outboxLeadIdsProvider } from './lead_groups.ts';
@@ -155,8 +155,7 @@ function rowKey(row: Row): string {
   }
 }
 
-function estimate(row: Row | undefined): number {
-  if (!row) return 0;
+function estimate(row: Row): number {
   if (row.kind === 'case') return 200;
   if (row.kind === 'group') return 56;
   return 160;
@@ -352,36 +351,10 @@ function Rows({ rows, scroller, above, renderRow }: { rows: readonly Row[]; scro
   // Where the rows start inside the scrolling element: below the bar when both scroll together,
   // so measured again whenever the bar changes its height.
   const margin = useListStart(list, scroller, above);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => estimate(rows[i]),
-    getItemKey: (i) => {
-      const row = rows[i];
-      return row ? rowKey(row) : i;
-    },
-    overscan: 4,
-    scrollMargin: margin,
-  });
-  const items = virtualizer.getVirtualItems();
+  const drawRow = useCallback((row: Row) => <div style={{ padding: '6px 12px' }}>{renderRow(row)}</div>, [renderRow]);
   return (
-    <Box ref={setList} data-testid="lead-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
-      {items.map((item) => {
-        const row = rows[item.index];
-        if (!row) return null;
-        return (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 }}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            {renderRow(row)}
-          </Box>
-        );
-      })}
-    </Box>
+    <div ref={setList}>
+      <VirtualList items={rows} itemKey={rowKey} size={estimate} renderItem={drawRow} scroller={scroller} scrollMargin={margin} overscan={4} testId="lead-rows" />
+    </div>
   );
 }

@@ -108,6 +108,19 @@ describe('LeadDetailScreen', () => {
     expect(expanded(`sec-${detail}-CONTACTS`)).toBe('true');
   });
 
+  it("a day among the client's fields reads as a date with its year", async () => {
+    const { detail } = casePageSamples(caseWorld(standIn.server.ctx.store));
+    mount(detail);
+    const loan = await screen.findByTestId(`sec-${detail}-LOAN`);
+    fireEvent.click(within(loan).getByText('Loan'));
+    const label = await within(loan).findByText('Sanctioned on');
+    const sanctioned = String((caseWorld(standIn.server.ctx.store).cases.get(detail)!.map.customFields as JsonMap).sanction_date);
+    expect(sanctioned).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const [y, m, d] = sanctioned.split('-').map(Number);
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m! - 1];
+    expect(label.nextElementSibling?.textContent).toBe(`${d} ${month} ${y}`);
+  });
+
   it('a shown number calls "tel:", a hidden one says it needs the app', async () => {
     const { detail } = casePageSamples(caseWorld(standIn.server.ctx.store));
     mount(detail);

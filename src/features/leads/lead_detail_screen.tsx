@@ -25,7 +25,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { CaseRefText, caseRef } from '../../core/case_ref.tsx';
-import { dateShort, dateTimeShort, dec, money } from '../../core/money.ts';
+import { dateShort, dateTimeShort, dayWithYear, dec, money } from '../../core/money.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -185,7 +185,8 @@ function useCaller() {
 function SectionRowView({ row }: { row: SectionRow }) {
   const call = useCaller();
   const launcher = useAtomValue(urlLauncherProvider);
-  const value = row.kind === 'money' ? money(row.value, { whole: true }) : row.value;
+  // A day among a client's own fields reads as the app's other dates do.
+  const value = row.kind === 'money' ? money(row.value, { whole: true }) : row.kind === 'text' ? (dayWithYear(row.value) ?? row.value) : row.value;
   const tabular = row.kind === 'money' || row.kind === 'phone';
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, width: '100%', textAlign: 'left' }}>

@@ -139,6 +139,29 @@ describe('a file of an earlier build, holding cases and unsent entries', () => {
       await db.close();
     }
   });
+
+  it("a file whose list index lacks the flags gains them in place, and a pull's read of the flags needs no row", async () => {
+    const path = join(dir, 'morvane.db');
+    const first = await LocalDb.open({ path, factory: nodeSqliteFactory });
+    const repo = new LeadsRepository(first);
+    for (const c of Array.from({ length: 40 }, (_, i) => sampleCase(i + 1))) await repo.saveOpenedTeamLead(c, 3, null);
+    const listed = (await repo.list()).map((l) => l.id);
+    // The index as an earlier build made it.
+    await first.execute('DROP INDEX ix_leads_list');
+    await first.execute('CREATE INDEX ix_leads_list ON leads(team_case, funding_only, priority, next_followup_at)');
+    await first.close();
+
+    const db = await LocalDb.open({ path, factory: nodeSqliteFactory });
+    try {
+      const cols = await db.query<{ name: string }>('PRAGMA index_info(ix_leads_list)');
+      expect(cols.map((c) => c.name)).toEqual(['team_case', 'funding_only', 'priority', 'next_followup_at', 'has_funding', 'team_opened']);
+      const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT id, ${LEAD_FLAG_COLUMNS.join(', ')} FROM leads`);
+      expect(plan.map((r) => r.detail).join(' | ')).toMatch(/COVERING INDEX ix_leads_list/);
+      expect((await new LeadsRepository(db).list()).map((l) => l.id)).toEqual(listed);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('writers of case rows', () => {

@@ -6,7 +6,6 @@ import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Decimal from 'decimal.js';
 import { format as formatDate } from 'date-fns';
 import Accordion from '@mui/material/Accordion';
@@ -49,6 +48,7 @@ import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 
 export const walletKey = ['cash', 'wallet'] as const;
@@ -238,32 +238,27 @@ function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readon
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // Where the rows start inside the scrolling element, below the cards above them.
   const margin = useListStart(list, scroller);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 96,
-    getItemKey: (i) => {
-      const id = items[i]?.paymentId;
-      return id === null || id === undefined ? `i${i}` : `p${id}-${i}`;
-    },
-    overscan: 4,
-    scrollMargin: margin,
-    initialRect: { width: 393, height: 800 },
-  });
+  const row = (item: WalletItem) => {
+    const id = item.paymentId;
+    return (
+      <div style={{ paddingBottom: 8 }}>
+        <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
+      </div>
+    );
+  };
   return (
-    <Box ref={setList} data-testid="wallet-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((v) => {
-        const item = items[v.index];
-        if (!item) return null;
-        const id = item.paymentId;
-        return (
-          <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: 1 }} style={{ transform: `translateY(${v.start - margin}px)` }}>
-            <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
-          </Box>
-        );
-      })}
-    </Box>
+    <div ref={setList}>
+      <VirtualList
+        items={items}
+        itemKey={(item, i) => (item.paymentId === null ? `i${i}` : `p${item.paymentId}-${i}`)}
+        size={() => 96}
+        renderItem={row}
+        scroller={scroller}
+        scrollMargin={margin}
+        overscan={4}
+        testId="wallet-rows"
+      />
+    </div>
   );
 }
 

@@ -5,7 +5,6 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Decimal from 'decimal.js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +23,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, ExpandLessIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, PullToRefresh, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import {
   acceptExpect,
   acceptReceivedAmount,
@@ -395,55 +395,47 @@ function PendingList({ deposits, onOpen, onRefresh }: { deposits: readonly JsonM
     }
     return out;
   }, [groups, toggled]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => (rows[i]?.kind === 'group' ? 56 : 84),
-    getItemKey: (i) => {
-      const row = rows[i];
-      if (!row) return i;
-      return row.kind === 'group' ? `g${row.group.key}` : `d${textIn(row.deposit.id)}-${i}`;
-    },
-    overscan: 6,
-  });
+  const drawRow = (row: ListRow) => {
+    const groupEnd = row.kind === 'group' ? !row.open : row.last;
+    return (
+      <div style={{ paddingBottom: groupEnd ? 12 : 0 }}>
+        <Box
+          sx={{
+            bgcolor: 'background.paper',
+            borderLeft: 1,
+            borderRight: 1,
+            borderTop: row.kind === 'group' ? 1 : 0,
+            borderBottom: groupEnd ? 1 : 0,
+            borderColor: 'divider',
+            borderTopLeftRadius: row.kind === 'group' ? 10 : 0,
+            borderTopRightRadius: row.kind === 'group' ? 10 : 0,
+            borderBottomLeftRadius: groupEnd ? 10 : 0,
+            borderBottomRightRadius: groupEnd ? 10 : 0,
+            overflow: 'hidden',
+          }}
+        >
+          {row.kind === 'group' ? (
+            <GroupHeader group={row.group} open={row.open} onToggle={() => setToggled((m) => new Map(m).set(row.group.key, !row.open))} />
+          ) : (
+            <DepositRow deposit={row.deposit} onOpen={wholeId(row.deposit.id) === null ? null : () => onOpen(row.deposit)} />
+          )}
+        </Box>
+      </div>
+    );
+  };
   return (
     <PullToRefresh onRefresh={onRefresh} onScroller={setScroller}>
-      <Box data-testid="pending-list" sx={{ height: virtual.getTotalSize() + 24, position: 'relative' }}>
-        {virtual.getVirtualItems().map((v) => {
-          const row = rows[v.index]!;
-          const groupEnd = row.kind === 'group' ? !row.open : row.last;
-          return (
-            <Box
-              key={v.key}
-              data-index={v.index}
-              ref={virtual.measureElement}
-              sx={{ position: 'absolute', top: 12, left: 12, right: 12, transform: `translateY(${v.start}px)`, pb: groupEnd ? 1.5 : 0 }}
-            >
-              <Box
-                sx={{
-                  bgcolor: 'background.paper',
-                  borderLeft: 1,
-                  borderRight: 1,
-                  borderTop: row.kind === 'group' ? 1 : 0,
-                  borderBottom: groupEnd ? 1 : 0,
-                  borderColor: 'divider',
-                  borderTopLeftRadius: row.kind === 'group' ? 10 : 0,
-                  borderTopRightRadius: row.kind === 'group' ? 10 : 0,
-                  borderBottomLeftRadius: groupEnd ? 10 : 0,
-                  borderBottomRightRadius: groupEnd ? 10 : 0,
-                  overflow: 'hidden',
-                }}
-              >
-                {row.kind === 'group' ? (
-                  <GroupHeader group={row.group} open={row.open} onToggle={() => setToggled((m) => new Map(m).set(row.group.key, !row.open))} />
-                ) : (
-                  <DepositRow deposit={row.deposit} onOpen={wholeId(row.deposit.id) === null ? null : () => onOpen(row.deposit)} />
-                )}
-              </Box>
-            </Box>
-          );
-        })}
+      <Box sx={{ px: 1.5, pt: 1.5 }}>
+        <VirtualList
+          items={rows}
+          itemKey={(row, i) => (row.kind === 'group' ? `g${row.group.key}` : `d${textIn(row.deposit.id)}-${i}`)}
+          size={(row) => (row.kind === 'group' ? 56 : 84)}
+          renderItem={drawRow}
+          scroller={scroller}
+          scrollMargin={12}
+          endSpace={12}
+          testId="pending-list"
+        />
       </Box>
     </PullToRefresh>
   );

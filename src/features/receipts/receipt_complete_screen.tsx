@@ -769,3 +769,8 @@ export const ReceiptCompleteScreen = Object.assign(ReceiptCompletePage, {
   fromRoute: (id: number, extra: unknown) => <ReceiptCompletePage id={id} prefill={prefillOfExtra(extra)} />,
 });
 
+/** The completion page as its route draws it, so the route can load this file when it opens. */
+export function ReceiptCompleteRoute({ id, extra }: { id: number; extra: unknown }) {
+  return ReceiptCompleteScreen.fromRoute(id, extra);
+}
+

@@ -1,11 +1,10 @@
 // The receipt board: a tab per kind of waiting receipt with its count, the user's own work on top,
 // and in each tab a refreshable list of cards that open the receipt's next step. A team lead's tab
 // lists the callers too, each with a reminder.
-import { useMemo, useReducer, useState, type ReactNode } from 'react';
+import { isValidElement, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,6 +31,7 @@ import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { boardSlots, type BoardSlots } from './receipts_board_slots.tsx';
 import { checkFilters, emptyTab, filterByCheck, firstReceiptTab, receiptTabCounts, showCheckFilter, type Counts } from './receipts_board.ts';
@@ -164,6 +164,11 @@ class ListState {
   caller: number | null = null;
   reminding: number | null = null;
   readonly reminded = new Map<number, string>();
+
+  /** A change of choice; the list draws it again through `redraw`. */
+  set(change: Partial<Pick<ListState, 'filter' | 'caller' | 'reminding'>>): void {
+    Object.assign(this, change);
+  }
 }
 
 /** A reminder is about its caller, and goes as the team supervisor's or as the receipts' one. */
@@ -186,6 +191,11 @@ function drawn(item: Item): ReactNode {
   return typeof item === 'function' ? item() : item;
 }
 
+/** A view's own key, else its place: the cards keep their order within one tab's list. */
+function itemKeyOf(item: Item, index: number): string {
+  return isValidElement(item) && item.key !== null ? `k${item.key}` : `r${index}`;
+}
+
 /** A row's id when it may go into a path. */
 function rowId(row: ReceiptRow): number | null {
   return wholeId(row.id);
@@ -205,7 +215,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
   const again = () => queries.invalidateQueries({ queryKey: [RECEIPTS_KEY] });
 
   const remind = async (employeeId: number) => {
-    s.reminding = employeeId;
+    s.set({ reminding: employeeId });
     redraw();
     const path = teamSupervisor ? '/home/team-remind' : '/payments/receipts/remind';
     const body = { employeeId };
@@ -220,7 +230,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       if (screen.mounted) showSnack(e instanceof ApiException && e.status === null ? tr('No network') : errorText(e), { error: true });
     } finally {
       if (screen.mounted) {
-        s.reminding = null;
+        s.set({ reminding: null });
         redraw();
       }
     }
@@ -290,7 +300,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
               color={f.key === key ? 'primary' : 'default'}
               variant={f.key === key ? 'filled' : 'outlined'}
               onClick={() => {
-                s.filter = f.key;
+                s.set({ filter: f.key });
                 redraw();
               }}
             />
@@ -340,7 +350,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
               <ButtonBase
                 sx={{ flex: 1, display: 'block', textAlign: 'left', minHeight: touchPx }}
                 onClick={() => {
-                  s.caller = selected ? null : (id ?? 0);
+                  s.set({ caller: selected ? null : (id ?? 0) });
                   redraw();
                 }}
               >
@@ -370,7 +380,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
         {s.caller !== null && (
           <Button
             onClick={() => {
-              s.caller = null;
+              s.set({ caller: null });
               redraw();
             }}
             sx={{ alignSelf: 'flex-start' }}
@@ -382,14 +392,6 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
       </Box>
     );
   }
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtual = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 120,
-    overscan: 6,
-  });
 
   let body: ReactNode;
   if (rows.status === 'pending') {
@@ -407,13 +409,15 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     );
   } else {
     body = (
-      <Box data-testid={`receipt-list-${tab}`} sx={{ position: 'relative', height: virtual.getTotalSize() + 24 }}>
-        {virtual.getVirtualItems().map((v) => (
-          <Box key={v.key} data-index={v.index} ref={virtual.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, pt: 1.5, transform: `translateY(${v.start}px)` }}>
-            {drawn(items[v.index])}
-          </Box>
-        ))}
-      </Box>
+      <VirtualList
+        items={items}
+        itemKey={itemKeyOf}
+        size={() => 120}
+        renderItem={(item) => <div style={{ padding: '12px 12px 0' }}>{drawn(item)}</div>}
+        scroller={scroller}
+        endSpace={24}
+        testId={`receipt-list-${tab}`}
+      />
     );
   }
   return (

@@ -7,7 +7,7 @@ import type { SyncService, SyncState } from '../../core/sync_service.ts';
 
 /** What these views use of the sync service and the outbox. */
 export interface SyncAccess {
-  service: Pick<SyncService, 'syncNow' | 'refreshCounts' | 'states' | 'state'>;
+  service: Pick<SyncService, 'syncNow' | 'refreshCounts' | 'states' | 'state' | 'answered'>;
   outbox: Pick<OutboxRepository, 'all' | 'requeue' | 'remove'>;
 }
 

@@ -5,7 +5,6 @@ import { useCallback, useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,6 +30,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 const boardKey = (clientId: number | null) => ['client-file', 'board', clientId] as const;
 const countKey = ['client-file', 'count'] as const;
@@ -83,9 +83,6 @@ interface BoardRow {
   node: React.ReactNode;
   size: number;
 }
-
-/** Rows drawn before the list knows its scrolling area. */
-const FIRST_ROWS = 20;
 
 /** The rows of one board reply, worked out once per reply (and per open state of the matched card). */
 function boardRows(data: JsonMap, showMatched: boolean, toggleMatched: () => void, chooseClient: (id: number) => void, onReload: () => void): BoardRow[] {
@@ -155,25 +152,7 @@ function boardRows(data: JsonMap, showMatched: boolean, toggleMatched: () => voi
 
 /** The rows drawn only where they are seen; without a laid-out scrolling area (a test's DOM) all of them. */
 function BoardRows({ rows, scroller }: { rows: readonly BoardRow[]; scroller: HTMLElement | null }) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are measured by the virtualiser itself, not memoised
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => rows[i]?.size ?? 120,
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 4,
-  });
-  if (scroller === null) return <>{rows.slice(0, FIRST_ROWS).map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
-  if (scroller.clientHeight === 0) return <>{rows.map((r) => <Box key={r.key}>{r.node}</Box>)}</>;
-  return (
-    <Box data-testid="client-file-rows" sx={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
-          {rows[item.index]?.node}
-        </Box>
-      ))}
-    </Box>
-  );
+  return <VirtualList items={rows} itemKey={(r) => r.key} size={(r) => r.size} renderItem={(r) => r.node} scroller={scroller} overscan={4} testId="client-file-rows" />;
 }
 
 /** The page "Client's file". */

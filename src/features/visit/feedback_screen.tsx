@@ -587,13 +587,20 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       popOnce(s.popResult);
       return;
     }
-    store.set(dataVersionProvider);
     let gate: GateAnswer;
+    // Each wait ends as soon as the server has answered on the entry; the rest of the sync (its
+    // pull) goes on behind the screen, and the case lists read again once it has ended. They
+    // read the entry only after the wait: their reads would queue at the database ahead of the push.
+    const answered = sync.service.answered(opId);
+    const untilAnswered = (run: Promise<void>) => {
+      void run.then(() => store.set(dataVersionProvider));
+      return Promise.race([run, answered]);
+    };
     try {
-      await within(sync.service.syncNow(), FIRST_SYNC_WAIT_MS);
+      await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
       gate = await shareGateOf(outbox, opId);
       if (gate.gate === ShareGate.pending) {
-        await within(sync.service.syncNow(), SECOND_SYNC_WAIT_MS);
+        await within(untilAnswered(sync.service.syncNow()), SECOND_SYNC_WAIT_MS);
         gate = await shareGateOf(outbox, opId);
       }
     } catch {

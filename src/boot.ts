@@ -1,0 +1,14 @@
+// The page's first script, kept small: it takes this window's hold on the database and asks for
+// the database's opening at once, while the rest of the app's code is still loading, then starts
+// the app with both.
+import { LocalDb } from './core/local_db.ts';
+import { WebWindowLock } from './platform/window_lock_web.ts';
+
+const windowLock = new WebWindowLock();
+const held = windowLock.tryHold();
+const opening = held.then((h) => (h ? LocalDb.open() : null));
+// A failure here is met again by the start gate, which shows it and lets the user try again.
+held.catch(() => undefined);
+opening.catch(() => undefined);
+
+void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }));
