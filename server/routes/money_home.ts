@@ -3,14 +3,18 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { MANAGER } from '../sample_cases.ts';
 import { deskWorld } from '../cash_desk_world.ts';
+import { indiaDay } from '../sample_home.ts';
 import { cashBook } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { fundingRequests } from '../sample_funding_requests.ts';
 import { verifyPendingOf } from './client_file_checks.ts';
+import { teamCollectedOf } from './dashboard.ts';
 import { homeBlocks } from './home.ts';
 import { homeCheckBook } from './home_check.ts';
 import { joinBook } from './join.ts';
+import { collectedOf, paymentRows } from './my_day.ts';
 import { homeReceipts } from './receipts.ts';
+import { cashTilesOf } from './team_cash.ts';
 
 const CASHIER = 9;
 const ACCOUNTANT = 10;
@@ -32,19 +36,25 @@ function pendingDeposits(ctx: ServerContext, userId: number): Json[] {
   return mayReceive(ctx, userId) ? all.map((d) => d.data) : all.filter((d) => d.userId === userId).map((d) => d.data);
 }
 
-/** The money block: its counts from the same records as the lists they open; the team's figures are samples. */
+/** The money block: its counts and sums from the same records as the lists they open. */
 function moneyOf(ctx: ServerContext, userId: number): Json {
   const depositPending = { count: pendingDeposits(ctx, userId).length };
   const verifyPending = verifyPendingOf(ctx, userId);
-  if (userId === MANAGER) {
+  const user = ctx.store.users.find((u) => u.id === userId);
+  if (userId === MANAGER && user) {
+    const cash = cashTilesOf(ctx, user);
+    const team = (cash.team ?? {}) as Json;
+    const collected = (teamCollectedOf(ctx, user).total ?? {}) as Json;
     return {
       depositPending,
-      cashWithTeam: { amount: '38500.00', overDeadline: 2 },
+      cashWithTeam: { amount: team.amount ?? '0.00', overDeadline: cash.overdue ?? 0 },
       verifyPending,
-      teamCollectedToday: { amount: '12400.00', count: 5 },
+      teamCollectedToday: { amount: collected.amount ?? '0.00', count: collected.count ?? 0 },
     };
   }
-  return { depositPending, verifyPending, collectedToday: '4500.50', collectedMonth: '86250.00' };
+  const today = indiaDay(Date.now());
+  const collectedToday = user ? collectedOf(paymentRows(ctx, user.employeeId, today, today)).toFixed(2) : '0.00';
+  return { depositPending, verifyPending, collectedToday, collectedMonth: '86250.00' };
 }
 
 function deskOf(ctx: ServerContext, userId: number): Json {

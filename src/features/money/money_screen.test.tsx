@@ -117,10 +117,10 @@ describe('the Money screen', () => {
   it('shows the manager the team cash card and the team rows at level 1', async () => {
     await mount('Anil Mehta');
     const card = await screen.findByTestId('money-summary-team');
-    expect(card.textContent).toContain('Cash with my team ₹38,500');
+    expect(card.textContent).toContain('Cash with my team ₹68,100');
     expect(screen.queryByTestId('money-summary')).toBeNull();
-    expect(within(screen.getByTestId('money-team-cash')).getByText('2 over deadline')).toBeTruthy();
-    expect(screen.getByTestId('money-team-collected').textContent).toContain('5 receipts');
+    expect(within(screen.getByTestId('money-team-cash')).getByText('1 over deadline')).toBeTruthy();
+    expect(screen.getByTestId('money-team-collected').textContent).toContain('7 receipts');
   });
 
   it('opens a row with the keyboard as a tap does', async () => {

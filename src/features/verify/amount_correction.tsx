@@ -147,7 +147,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
       </Box>
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
         <ResendNote target={target} />
-        <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()} sx={{ minHeight: 44 }}>
+        <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()}>
           {busy ? <CircularProgress size={20} color="inherit" aria-label={format('Sending')} /> : format('Send for approval')}
         </Button>
       </Box>
