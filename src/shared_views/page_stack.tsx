@@ -2,7 +2,7 @@
 // pages on top of its first page: the page underneath stays as it was left (its lists are not
 // fetched again), and the back button closes the top page. Each page opened adds one history entry
 // of the same path, marked with the page's number; going back to an entry shows the pages up to it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -29,6 +29,11 @@ function shownUpTo(pages: readonly OverPage[], id: number | null): readonly Over
   return at < 0 ? [] : pages.slice(0, at + 1);
 }
 
+/** Scroll positions noted as a page was covered, put back where the browser lost them. */
+function putBack(noted: readonly (readonly [Element, number])[]): void {
+  for (const [el, y] of noted) if (el.isConnected && el.scrollTop === 0) el.scrollTop = y;
+}
+
 /**
  * Put around a page opened by path: the pages it opens through `usePageNavigator` are shown over
  * it, one at a time, each with the same navigator for the pages it opens in turn.
@@ -52,8 +57,15 @@ export function PageStack({ children }: { children: ReactNode }) {
     if (shown.length !== pages.length) setPages(shown);
   }
 
+  // A page hidden under another (display: none) loses the scroll positions of its lists: they are
+  // noted as it is covered and put back when it shows again.
+  const under = useRef<HTMLDivElement | null>(null);
+  const scrolled = useRef<(readonly [Element, number])[]>([]);
   const push = useCallback(
     (node: ReactNode) => {
+      if (live.current.shown.length === 0 && under.current) {
+        scrolled.current = [...under.current.querySelectorAll('*')].filter((el) => el.scrollTop > 0).map((el) => [el, el.scrollTop] as const);
+      }
       const id = nextId.current++;
       const { shown: now, location: here } = live.current;
       setPages([...now, { id, node }]);
@@ -71,9 +83,16 @@ export function PageStack({ children }: { children: ReactNode }) {
   const navigator = useMemo<PageNavigator>(() => ({ push, pop }), [push, pop]);
 
   const top = shown.length - 1;
+  useLayoutEffect(() => {
+    if (top >= 0 || scrolled.current.length === 0) return;
+    putBack(scrolled.current);
+    scrolled.current = [];
+  }, [top]);
   return (
     <PageNavigatorContext.Provider value={navigator}>
-      <Box sx={{ display: top < 0 ? 'block' : 'none' }}>{children}</Box>
+      <Box ref={under} sx={{ display: top < 0 ? 'block' : 'none' }}>
+        {children}
+      </Box>
       {shown.map((page, i) => (
         <Box key={page.id} data-testid="over-page" sx={{ display: i === top ? 'block' : 'none' }}>
           {page.node}

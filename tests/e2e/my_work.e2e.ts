@@ -174,6 +174,8 @@ export const tests: E2eTest[] = [
       await answerRemark(page, 'Agreed with Sunita', 'the approval dialog');
       await snack(page, 'Approve');
       await row.waitFor({ state: 'detached', timeout: 15_000 });
+      // The list read again after the decision may start from its top: the next request is scrolled to.
+      await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.homeLocation}`);
       await page.getByTestId(`approval-row-${APPROVAL_SAMPLES.homeLocation}`).waitFor({ state: 'visible' });
       assert.equal(new URL(page.url()).pathname, '/approvals');
       assert.deepEqual([approvalRequest(ctx, APPROVAL_SAMPLES.fosChange)?.status, approvalRequest(ctx, APPROVAL_SAMPLES.fosChange)?.remarks], ['APPROVED', 'Agreed with Sunita']);
