@@ -211,18 +211,39 @@ function listFilter(team: boolean, funding: boolean): string {
 const PRIORITY_ORDER_SQL =
   "CASE priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END, next_followup_at IS NULL, next_followup_at, id";
 
-interface ListRow {
+interface OrderRow {
   id: number;
   priority: SqlValue;
   next_followup_at: SqlValue;
+}
+
+interface ListRow extends OrderRow {
   json: string;
 }
+
+/** A case's columns that the list index holds, and its change number. */
+interface HeadRow extends OrderRow {
+  team_case: SqlValue;
+  funding_only: SqlValue;
+  has_funding: SqlValue;
+  rev: SqlValue;
+}
+
+/** Whether the list of this kind holds the case by its flag columns; null where a flag it needs was never filled. */
+function inListByColumns(h: HeadRow, team: boolean, funding: boolean): boolean | null {
+  const money = funding ? h.has_funding : h.funding_only;
+  if (h.team_case === null || money === null) return null;
+  return Number(h.team_case) === (team ? 1 : 0) && Number(money) === (funding ? 1 : 0);
+}
+
+/** Cases read by id in one statement, well under SQLite's limit of bound values. */
+const IDS_PER_READ = 500;
 
 /**
  * The agency's priority order: CRITICAL, HIGH, MEDIUM, then the rest; within a priority the cases
  * with a next follow-up first, in the order of its text; then by id, the table's order.
  */
-function priorityOrder(rows: ListRow[]): ListRow[] {
+function priorityOrder<R extends OrderRow>(rows: R[]): R[] {
   const keyed = rows.map((r) => ({
     r,
     rank: typeof r.priority === 'string' ? (PRIORITY_RANK[r.priority] ?? 3) : 3,
@@ -246,9 +267,10 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
-/** A decoded case kept while its stored text stays the same. */
+/** A decoded case kept while its row keeps its change number. */
 interface Parsed {
-  json: string;
+  /** The row's change number when it was read; null (never kept) for a row without one. */
+  rev: number | null;
   map: JsonMap;
   /** Its `Lead` when it has no waiting PAID entry. */
   lead: Lead | null;
@@ -310,16 +332,42 @@ export class LeadsRepository {
 
   /** The cases of one kind in priority order, searched when a search text is given; last month's are left out. */
   async list(search: string | null = null, team = false, funding = false): Promise<Lead[]> {
-    const rows = await this.db.query<ListRow>(`SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(team, funding)}`);
     const kind = `${team}/${funding}`;
     const before = this.parsed.get(kind);
+    const { heads, texts } = await this.db.transaction(async (tx) => {
+      // The list index holds these columns: the cases' JSON is not read for them.
+      const heads = await tx.query<HeadRow>(
+        'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id',
+      );
+      // Decoded again: the cases not kept, kept under another change number, or without flags filled.
+      const wanted: number[] = [];
+      for (const h of heads) {
+        const sure = inListByColumns(h, team, funding);
+        if (sure === false) continue;
+        const old = before?.get(Number(h.id));
+        if (sure === null || old === undefined || h.rev === null || old.rev !== Number(h.rev)) wanted.push(Number(h.id));
+      }
+      const texts = new Map<number, string>();
+      for (let i = 0; i < wanted.length; i += IDS_PER_READ) {
+        const part = wanted.slice(i, i + IDS_PER_READ);
+        const got = await tx.query<{ id: number; json: string }>(
+          `SELECT id, json FROM leads WHERE id IN (${part.map(() => '?').join(', ')}) AND ${listFilter(team, funding)}`,
+          part,
+        );
+        for (const r of got) texts.set(Number(r.id), r.json);
+      }
+      return { heads, texts };
+    });
     const now = new Map<number, Parsed>();
     let cases: { id: number; p: Parsed }[] = [];
-    for (const r of priorityOrder(rows)) {
-      const id = Number(r.id);
-      const old = before?.get(id);
-      const p = old && old.json === r.json ? old : { json: r.json, map: decodeMap(r.json, `case ${id}`), lead: null };
-      now.set(id, p);
+    for (const h of priorityOrder(heads)) {
+      const id = Number(h.id);
+      const json = texts.get(id);
+      let p: Parsed | undefined;
+      if (json !== undefined) p = { rev: h.rev === null ? null : Number(h.rev), map: decodeMap(json, `case ${id}`), lead: null };
+      else if (inListByColumns(h, team, funding) === true) p = before?.get(id);
+      if (p === undefined) continue;
+      if (p.rev !== null) now.set(id, p);
       cases.push({ id, p });
     }
     this.parsed.set(kind, now);
