@@ -158,6 +158,23 @@ describe('list', () => {
     expect((await repo.list(null, true)).find((l) => l.id === 102)).toBe(kept);
   });
 
+  it('reads a list longer than one part whole and in order, and again after one case of it changed', async () => {
+    await db.transaction(async (tx) => {
+      for (let id = 1000; id < 2200; id++) {
+        const lead = own(id, { priority: id % 3 === 0 ? 'HIGH' : 'LOW' });
+        await tx.execute('INSERT INTO leads (id, client_id, priority, json, team_case, funding_only, has_funding, team_opened) VALUES (?, 3, ?, ?, 0, 0, 0, 0)', [id, lead.priority as string, JSON.stringify(lead)]);
+      }
+    });
+    const many = Array.from({ length: 1200 }, (_, i) => 1000 + i);
+    const expected = [...many.filter((id) => id % 3 === 0), ...many.filter((id) => id % 3 !== 0)];
+    const listed = ids(await repo.list()).filter((id) => id >= 1000);
+    expect(listed).toEqual(expected);
+    await db.execute("UPDATE leads SET json = replace(json, 'Customer 2100', 'Customer 9100') WHERE id = 2100");
+    const again = await repo.list();
+    expect(ids(again).filter((id) => id >= 1000)).toEqual(expected);
+    expect(again.find((l) => l.id === 2100)?.name).toBe('Customer 9100');
+  });
+
   it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {
     // Rows written without their flags (as here) pass the pick and are held to the list's test.
     expect(ids((await repo.firstPage(6)).leads)).toEqual([101, 102, 107, 103]);
