@@ -22,7 +22,7 @@ import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
-import { homeQueryKey, recallHome, rememberHome } from '../home/home_model.ts';
+import { homeQueryKey, keptAnswer } from '../home/home_model.ts';
 import { _time, homeProvider, homeReloadProvider, type HomeValue } from '../home/home_screen.tsx';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { useSyncState } from '../sync/sync_access.tsx';
@@ -52,17 +52,13 @@ export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
   get(dataVersionProvider);
   get(moneyWalletReloadProvider);
   const api = get(apiProvider);
-  const db = get(localDbProvider);
-  try {
+  const kept = await keptAnswer(get(localDbProvider), 'money:wallet', async () => {
     const data = (await api.get('/cash/wallet')).data;
-    const wallet = new Wallet(data);
-    db.setKv('money:wallet', rememberHome(data as Record<string, unknown>, new Date())).catch(() => undefined);
-    return { asOf: null, wallet };
-  } catch (e) {
-    const stored = recallHome(await db.getKv('money:wallet').catch(() => null));
-    if (!stored) throw e;
-    return { asOf: stored.at, wallet: new Wallet(stored.data) };
-  }
+    // A reply the wallet cannot read is no answer: the kept copy stands in for it.
+    new Wallet(data);
+    return data as Record<string, unknown>;
+  });
+  return { asOf: kept.asOf, wallet: new Wallet(kept.data) };
 });
 
 const walletLoad = loadable(moneyWalletProvider);
