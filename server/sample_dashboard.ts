@@ -3,16 +3,9 @@
 // promise date), so "PTP due today" always has something to list. Run after the month-call
 // samples, from cases none of those samples took. The case world is built by sample_cases.ts,
 // which calls in here: only its shape is named here.
+import type { CaseShape } from './case_shape.ts';
 
-type JsonMap = Record<string, unknown>;
-
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface CaseWorld {
   cases: Map<number, ServerCase>;

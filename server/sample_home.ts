@@ -4,16 +4,11 @@
 // touched this month; and the field officer's appointments, of which exactly three are overdue.
 // Run before the month-call samples, which find a case of each kind here.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
+import type { CaseShape } from './case_shape.ts';
 
 type JsonMap = Record<string, unknown>;
 
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface Followup extends JsonMap {
   id: number;
