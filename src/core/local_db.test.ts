@@ -55,7 +55,7 @@ const count = async (db: LocalDb, sql: string, params?: SqlParams) =>
   (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, params))[0]!.n;
 
 describe('LocalDb.open', () => {
-  it('gives a new file its six tables, the status and list indexes and version 1', async () => {
+  it("gives a new file its seven tables, the status and list indexes, the cases' change-number triggers and version 1", async () => {
     const db = await open(join(dir, 'morvane.db'));
     const objects = await db.query<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
@@ -63,7 +63,8 @@ describe('LocalDb.open', () => {
     expect(objects).toEqual([
       { type: 'index', name: 'ix_leads_list' },
       { type: 'index', name: 'ix_leads_status' },
-      ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name })),
+      ...['call_record', 'codes', 'followups', 'kv', 'lead_revs', 'leads', 'outbox'].map((name) => ({ type: 'table', name })),
+      ...['lead_rev_delete', 'lead_rev_insert', 'lead_rev_update'].map((name) => ({ type: 'trigger', name })),
     ]);
     const outbox = await db.query<{ name: string; dflt_value: string | null }>('PRAGMA table_info(outbox)');
     expect(outbox.map((c) => c.name)).toEqual([
@@ -123,7 +124,7 @@ describe('LocalDb.open', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
     raw.close();
     const db = await open(path);
-    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(6);
+    expect(await count(db, "sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toBe(7);
   });
 });
 
@@ -233,7 +234,7 @@ describe('call_record from an earlier build, without idle_at', () => {
     const db = await open(path);
     expect((await columns(db)).at(-1)).toBe('idle_at');
     expect(await rows(db)).toEqual(kept);
-    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(6);
+    expect(await count(db, "sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toBe(7);
   });
 });
 

@@ -84,17 +84,36 @@ async function listIndexWhole(db: Pick<SqlExecutor, 'query'>): Promise<boolean> 
   return cols.map((c) => c.name).join(',') === LIST_INDEX_COLUMNS.join(',');
 }
 
-/** Whether `leads` lacks a flag column or the list index that this build reads. */
+/**
+ * A change number of each stored case, new at every write of its row, whoever writes it: the
+ * triggers give the case the next number of an AUTOINCREMENT key, never handed out twice, so a
+ * reader that keeps a decoded case knows from the number alone whether the row changed.
+ */
+const LEAD_REVS = [
+  'CREATE TABLE IF NOT EXISTS lead_revs (rev INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER NOT NULL UNIQUE)',
+  'CREATE TRIGGER IF NOT EXISTS lead_rev_insert AFTER INSERT ON leads BEGIN INSERT OR REPLACE INTO lead_revs (id) VALUES (NEW.id); END',
+  'CREATE TRIGGER IF NOT EXISTS lead_rev_update AFTER UPDATE ON leads BEGIN DELETE FROM lead_revs WHERE id = OLD.id; INSERT OR REPLACE INTO lead_revs (id) VALUES (NEW.id); END',
+  'CREATE TRIGGER IF NOT EXISTS lead_rev_delete AFTER DELETE ON leads BEGIN DELETE FROM lead_revs WHERE id = OLD.id; END',
+];
+const LEAD_REV_TRIGGERS = ['lead_rev_delete', 'lead_rev_insert', 'lead_rev_update'];
+
+async function leadRevsWhole(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
+  const found = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%' ORDER BY name");
+  return found.map((t) => t.name).join(',') === LEAD_REV_TRIGGERS.join(',');
+}
+
+/** Whether `leads` lacks a flag column, the list index or the change numbers that this build reads. */
 async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
   if (cols.length === 0) return false;
   if (LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name))) return true;
-  return !(await listIndexWhole(db));
+  return !(await listIndexWhole(db)) || !(await leadRevsWhole(db));
 }
 
 /**
  * The version step of `leads`: adds the flag columns a file of an earlier build lacks, in place,
- * fills them from the stored JSON, and adds the list index, or makes again one that lacks a flag. Rows and other tables are left as they are.
+ * fills them from the stored JSON, adds the list index, or makes again one that lacks a flag, and the
+ * cases' change numbers. Rows and other tables are left as they are.
  */
 export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query'>): Promise<void> {
   const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
@@ -107,6 +126,9 @@ export async function ensureLeadColumns(db: Pick<SqlExecutor, 'execute' | 'query
   // An index of an earlier build, without every flag, is made again.
   if (!(await listIndexWhole(db))) await db.execute(`DROP INDEX IF EXISTS ${LIST_INDEX}`);
   await db.execute(CREATE_LEADS_LIST_INDEX);
+  for (const sql of LEAD_REVS) await db.execute(sql);
+  // Rows written before the triggers get their first number.
+  await db.execute('INSERT INTO lead_revs (id) SELECT id FROM leads WHERE id NOT IN (SELECT id FROM lead_revs)');
 }
 
 /** Makes sure `call_record` exists with every column, adding `idle_at` to a table from an earlier build. */

@@ -399,6 +399,20 @@ describe('a pull that brings no changed case', () => {
     }
     expect(await cases()).toEqual(before);
   });
+
+  it('writes again only what changed: the time of the pull, no setting, code list or case that came back the same', async () => {
+    const s = await setup();
+    const p = s.phone;
+    await p.sync.syncNow();
+    await p.db.execute('CREATE TEMP TABLE written (what TEXT)');
+    await p.db.execute("CREATE TEMP TRIGGER kv_written AFTER UPDATE ON kv BEGIN INSERT INTO written VALUES ('kv ' || NEW.k); END");
+    await p.db.execute("CREATE TEMP TRIGGER codes_written AFTER UPDATE ON codes BEGIN INSERT INTO written VALUES ('codes ' || NEW.client_id); END");
+    await p.db.execute("CREATE TEMP TRIGGER leads_written AFTER INSERT ON leads BEGIN INSERT INTO written VALUES ('case ' || NEW.id); END");
+    const before = await p.db.query('SELECT k, v FROM kv WHERE k <> ? ORDER BY k', ['pull_done_at']);
+    await pullFromServer({ api: p.sync.api, db: p.db, outbox: p.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
+    expect(await p.db.query('SELECT what FROM written')).toEqual([{ what: 'kv pull_done_at' }]);
+    expect(await p.db.query('SELECT k, v FROM kv WHERE k <> ? ORDER BY k', ['pull_done_at'])).toEqual(before);
+  });
 });
 
 describe('team cases and removals', () => {

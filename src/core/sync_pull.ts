@@ -525,7 +525,11 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   }
 
   // Everything in one batch.
-  const kv = (k: string, v: string): SqlStatement => ({ sql: 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', params: [k, v] });
+  // An item that came back as stored is not written again: most of a pull that changes nothing.
+  const kv = (k: string, v: string): SqlStatement => ({
+    sql: 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v',
+    params: [k, v],
+  });
   const batch: SqlStatement[] = [];
   for (const ids of chunks([...drop], IDS_PER_STATEMENT)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
   for (const ids of chunks([...write], ROWS_PER_INSERT)) {
@@ -539,7 +543,12 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
   }
   batch.push(kv('team', JSON.stringify(reply.team)));
-  for (const [clientId, json] of reply.codes) batch.push({ sql: 'INSERT OR REPLACE INTO codes (client_id, json) VALUES (?, ?)', params: [clientId, json] });
+  for (const [clientId, json] of reply.codes) {
+    batch.push({
+      sql: 'INSERT INTO codes (client_id, json) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET json = excluded.json WHERE json IS NOT excluded.json',
+      params: [clientId, json],
+    });
+  }
   batch.push({ sql: 'DELETE FROM followups' });
   for (const part of chunks(reply.followups, ROWS_PER_INSERT)) {
     const params = part.flatMap((f) => [f.id, f.leadId, f.dueAt, f.json]);

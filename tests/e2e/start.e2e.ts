@@ -52,7 +52,8 @@ export const tests: E2eTest[] = [
       assert.deepEqual(found.objects, [
         { type: 'index', name: 'ix_leads_list', tbl_name: 'leads' },
         { type: 'index', name: 'ix_leads_status', tbl_name: 'leads' },
-        ...['call_record', 'codes', 'followups', 'kv', 'leads', 'outbox'].map((name) => ({ type: 'table', name, tbl_name: name })),
+        ...['call_record', 'codes', 'followups', 'kv', 'lead_revs', 'leads', 'outbox'].map((name) => ({ type: 'table', name, tbl_name: name })),
+        ...['lead_rev_delete', 'lead_rev_insert', 'lead_rev_update'].map((name) => ({ type: 'trigger', name, tbl_name: 'leads' })),
       ]);
       const main = found.files.find((f) => f.name === 'main');
       assert.match(main?.file ?? '', /(^|\/)morvane\.db$/, `the main database file is morvane.db: ${JSON.stringify(found.files)}`);

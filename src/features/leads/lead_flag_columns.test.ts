@@ -140,6 +140,29 @@ describe('a file of an earlier build, holding cases and unsent entries', () => {
     }
   });
 
+  it('a file without the change numbers gains them in place: every stored case gets one, and a later write a new one', async () => {
+    const path = join(dir, 'morvane.db');
+    const first = await LocalDb.open({ path, factory: nodeSqliteFactory });
+    const repo = new LeadsRepository(first);
+    for (const c of Array.from({ length: 20 }, (_, i) => sampleCase(i + 1))) await repo.saveOpenedTeamLead(c, 3, null);
+    const listed = (await repo.list()).map((l) => l.id);
+    for (const t of ['lead_rev_insert', 'lead_rev_update', 'lead_rev_delete']) await first.execute(`DROP TRIGGER ${t}`);
+    await first.execute('DROP TABLE lead_revs');
+    await first.close();
+
+    const db = await LocalDb.open({ path, factory: nodeSqliteFactory });
+    try {
+      expect(await db.query('SELECT COUNT(*) AS n FROM leads WHERE id NOT IN (SELECT id FROM lead_revs)')).toEqual([{ n: 0 }]);
+      const [before] = await db.query<{ rev: number }>('SELECT rev FROM lead_revs WHERE id = 1');
+      await db.execute("UPDATE leads SET json = json WHERE id = 1");
+      const [after] = await db.query<{ rev: number }>('SELECT rev FROM lead_revs WHERE id = 1');
+      expect(after!.rev).toBeGreaterThan(before!.rev);
+      expect((await new LeadsRepository(db).list()).map((l) => l.id)).toEqual(listed);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("a file whose list index lacks the flags gains them in place, and a pull's read of the flags needs no row", async () => {
     const path = join(dir, 'morvane.db');
     const first = await LocalDb.open({ path, factory: nodeSqliteFactory });

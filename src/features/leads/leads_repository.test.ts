@@ -134,6 +134,47 @@ describe('list', () => {
     await expect(repo.list()).rejects.toThrow();
   });
 
+  it('sees every rewrite of a kept case, whoever writes the row, and keeps the unchanged ones decoded', async () => {
+    const nameOf = async (id: number, team = false) => (await repo.list(null, team)).find((l) => l.id === id)?.name;
+    expect(await nameOf(102)).toBe('Customer 102');
+    // The same length of text, so only a real change marker tells it apart.
+    await db.execute("UPDATE leads SET json = replace(json, 'Customer 102', 'Customer 902') WHERE id = 102");
+    expect(await nameOf(102)).toBe('Customer 902');
+    await put(own(102, { priority: 'CRITICAL', customerName: 'Customer 802' }));
+    expect(await nameOf(102)).toBe('Customer 802');
+    await repo.applyLocal(102, { customerName: 'Customer 702' });
+    expect(await nameOf(102)).toBe('Customer 702');
+    // Deleted and written again under the same id: a new number, never the one kept.
+    await db.execute('DELETE FROM leads WHERE id = 102');
+    expect(await nameOf(102)).toBeUndefined();
+    await put(own(102, { priority: 'CRITICAL', customerName: 'Customer 602' }));
+    expect(await nameOf(102)).toBe('Customer 602');
+    // A case moved to the team list by its flag column leaves the own list.
+    await db.execute("UPDATE leads SET team_case = 1, funding_only = 0, has_funding = 0, json = replace(json, '\"id\":102', '\"id\":102,\"teamCase\":true') WHERE id = 102");
+    expect(await nameOf(102)).toBeUndefined();
+    expect(await nameOf(102, true)).toBe('Customer 602');
+    // An untouched case with its flags filled is the same decoded object as before.
+    const kept = (await repo.list(null, true)).find((l) => l.id === 102);
+    expect((await repo.list(null, true)).find((l) => l.id === 102)).toBe(kept);
+  });
+
+  it('reads a list longer than one part whole and in order, and again after one case of it changed', async () => {
+    await db.transaction(async (tx) => {
+      for (let id = 1000; id < 2200; id++) {
+        const lead = own(id, { priority: id % 3 === 0 ? 'HIGH' : 'LOW' });
+        await tx.execute('INSERT INTO leads (id, client_id, priority, json, team_case, funding_only, has_funding, team_opened) VALUES (?, 3, ?, ?, 0, 0, 0, 0)', [id, lead.priority as string, JSON.stringify(lead)]);
+      }
+    });
+    const many = Array.from({ length: 1200 }, (_, i) => 1000 + i);
+    const expected = [...many.filter((id) => id % 3 === 0), ...many.filter((id) => id % 3 !== 0)];
+    const listed = ids(await repo.list()).filter((id) => id >= 1000);
+    expect(listed).toEqual(expected);
+    await db.execute("UPDATE leads SET json = replace(json, 'Customer 2100', 'Customer 9100') WHERE id = 2100");
+    const again = await repo.list();
+    expect(ids(again).filter((id) => id >= 1000)).toEqual(expected);
+    expect(again.find((l) => l.id === 2100)?.name).toBe('Customer 9100');
+  });
+
   it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {
     // Rows written without their flags (as here) pass the pick and are held to the list's test.
     expect(ids((await repo.firstPage(6)).leads)).toEqual([101, 102, 107, 103]);

@@ -211,18 +211,39 @@ function listFilter(team: boolean, funding: boolean): string {
 const PRIORITY_ORDER_SQL =
   "CASE priority WHEN 'CRITICAL' THEN 0 WHEN 'HIGH' THEN 1 WHEN 'MEDIUM' THEN 2 ELSE 3 END, next_followup_at IS NULL, next_followup_at, id";
 
-interface ListRow {
+interface OrderRow {
   id: number;
   priority: SqlValue;
   next_followup_at: SqlValue;
+}
+
+interface ListRow extends OrderRow {
   json: string;
 }
+
+/** A case's columns that the list index holds, and its change number. */
+interface HeadRow extends OrderRow {
+  team_case: SqlValue;
+  funding_only: SqlValue;
+  has_funding: SqlValue;
+  rev: SqlValue;
+}
+
+/** Whether the list of this kind holds the case by its flag columns; null where a flag it needs was never filled. */
+function inListByColumns(h: HeadRow, team: boolean, funding: boolean): boolean | null {
+  const money = funding ? h.has_funding : h.funding_only;
+  if (h.team_case === null || money === null) return null;
+  return Number(h.team_case) === (team ? 1 : 0) && Number(money) === (funding ? 1 : 0);
+}
+
+/** Cases read by id in one statement, well under SQLite's limit of bound values. */
+const IDS_PER_READ = 500;
 
 /**
  * The agency's priority order: CRITICAL, HIGH, MEDIUM, then the rest; within a priority the cases
  * with a next follow-up first, in the order of its text; then by id, the table's order.
  */
-function priorityOrder(rows: ListRow[]): ListRow[] {
+function priorityOrder<R extends OrderRow>(rows: R[]): R[] {
   const keyed = rows.map((r) => ({
     r,
     rank: typeof r.priority === 'string' ? (PRIORITY_RANK[r.priority] ?? 3) : 3,
@@ -246,9 +267,10 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
-/** A decoded case kept while its stored text stays the same. */
+/** A decoded case kept while its row keeps its change number. */
 interface Parsed {
-  json: string;
+  /** The row's change number when it was read; null (never kept) for a row without one. */
+  rev: number | null;
   map: JsonMap;
   /** Its `Lead` when it has no waiting PAID entry. */
   lead: Lead | null;
@@ -287,6 +309,7 @@ export function sameFunding(stored: Readonly<JsonMap> | null, fetched: Readonly<
 export class LeadsRepository {
   /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
   private readonly parsed = new Map<string, Map<number, Parsed>>();
+  private readonly reading = new Map<string, Promise<{ id: number; p: Parsed }[]>>();
 
   /** `seal` keeps the numbers a user may not see of a case this store writes; without it none is kept. */
   constructor(
@@ -310,19 +333,17 @@ export class LeadsRepository {
 
   /** The cases of one kind in priority order, searched when a search text is given; last month's are left out. */
   async list(search: string | null = null, team = false, funding = false): Promise<Lead[]> {
-    const rows = await this.db.query<ListRow>(`SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(team, funding)}`);
     const kind = `${team}/${funding}`;
-    const before = this.parsed.get(kind);
-    const now = new Map<number, Parsed>();
-    let cases: { id: number; p: Parsed }[] = [];
-    for (const r of priorityOrder(rows)) {
-      const id = Number(r.id);
-      const old = before?.get(id);
-      const p = old && old.json === r.json ? old : { json: r.json, map: decodeMap(r.json, `case ${id}`), lead: null };
-      now.set(id, p);
-      cases.push({ id, p });
+    // One read of a kind at a time: the next one starts from what the last one kept.
+    const prior = this.reading.get(kind);
+    const read = (prior ?? Promise.resolve()).catch(() => undefined).then(() => this.decodedList(kind, team, funding));
+    this.reading.set(kind, read);
+    let cases: { id: number; p: Parsed }[];
+    try {
+      cases = await read;
+    } finally {
+      if (this.reading.get(kind) === read) this.reading.delete(kind);
     }
-    this.parsed.set(kind, now);
     const q = (search ?? '').trim();
     if (q !== '') {
       const plain = await this.plainCaller();
@@ -337,6 +358,49 @@ export class LeadsRepository {
       if (lead.notThisMonth === null) out.push(lead);
     }
     return out;
+  }
+
+  /** The cases of one kind in priority order, decoded again only where their rows changed since the last read. */
+  private async decodedList(kind: string, team: boolean, funding: boolean): Promise<{ id: number; p: Parsed }[]> {
+    const before = this.parsed.get(kind);
+    // The list index holds these columns: the cases' JSON is not read for them.
+    const heads = await this.db.query<HeadRow>(
+      'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id',
+    );
+    // Decoded again: the cases not kept, kept under another change number, or without flags filled.
+    const wanted: number[] = [];
+    for (const h of heads) {
+      const sure = inListByColumns(h, team, funding);
+      if (sure === false) continue;
+      const old = before?.get(Number(h.id));
+      if (sure === null || old === undefined || h.rev === null || old.rev !== Number(h.rev)) wanted.push(Number(h.id));
+    }
+    // Read in parts, each its own turn at the database and decoded as it comes, so that a short
+    // read (a list's first page) is not held behind the whole list. Each row comes with the change
+    // number it has as read; a case written meanwhile is read again at the next change.
+    const fresh = new Map<number, Parsed>();
+    for (let i = 0; i < wanted.length; i += IDS_PER_READ) {
+      const part = wanted.slice(i, i + IDS_PER_READ);
+      const got = await this.db.query<{ id: number; json: string; rev: SqlValue }>(
+        `SELECT l.id, l.json, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id WHERE l.id IN (${part.map(() => '?').join(', ')}) AND ${listFilter(team, funding)}`,
+        part,
+      );
+      for (const r of got) fresh.set(Number(r.id), { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${Number(r.id)}`), lead: null });
+    }
+    const asked = new Set(wanted);
+    const now = new Map<number, Parsed>();
+    const cases: { id: number; p: Parsed }[] = [];
+    for (const h of priorityOrder(heads)) {
+      if (inListByColumns(h, team, funding) === false) continue;
+      const id = Number(h.id);
+      // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
+      const p = asked.has(id) ? fresh.get(id) : before?.get(id);
+      if (p === undefined) continue;
+      if (p.rev !== null) now.set(id, p);
+      cases.push({ id, p });
+    }
+    this.parsed.set(kind, now);
+    return cases;
   }
 
   /**

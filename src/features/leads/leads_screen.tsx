@@ -94,10 +94,24 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   return page.leads.length > 0 ? page.leads : null;
 }
 
+/** Resolves once the browser has painted the frame after this call (soon, where frames are not drawn). */
+function afterPaint(): Promise<void> {
+  return new Promise((done) => {
+    const late = setTimeout(done, 250);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(late);
+        done();
+      }, 0),
+    );
+  });
+}
+
 /** This screen's search text and its own cases; the last list stays shown while the next one loads. */
 function screenAtoms() {
   const search = atom('');
-  // Read once per screen, ahead of the whole list: both wait in one queue for the database.
+  // Read once per screen, ahead of the whole list.
   const first = atom(async (get): Promise<readonly Lead[] | null> => {
     try {
       return await firstCases(await get(leadsRepoProvider).firstPage(FIRST_PAGE, [prefsKey(false), 'team']));
@@ -105,9 +119,15 @@ function screenAtoms() {
       return null;
     }
   });
+  // The whole list is read once the first cases are on screen: its reading and decoding would
+  // otherwise hold back their first frame.
+  let firstDrawn: Promise<void> | null = null;
   const cases = atom(async (get): Promise<OwnCases> => {
+    const q = get(search);
+    firstDrawn ??= get(first).then((shown) => (shown !== null ? afterPaint() : undefined));
+    await firstDrawn;
     try {
-      return { kind: 'cases', leads: await get(leadListProvider(get(search))) };
+      return { kind: 'cases', leads: await get(leadListProvider(q)) };
     } catch (error) {
       return { kind: 'failed', error };
     }
@@ -249,7 +269,7 @@ export function LeadsScreen() {
   const [atoms] = useState(screenAtoms);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
-  // The first cases are asked for before the whole list, so that they come back first.
+  // The first cases are asked for before the whole list.
   const first = useAtomValue(atoms.first);
   const own = useAtomValue(atoms.own);
   const teamState = useAtomValue(teamStateShown);
