@@ -16,6 +16,9 @@ import { mpin } from './routes/mpin.ts';
 import { moneyHome } from './routes/money_home.ts';
 import { home } from './routes/home.ts';
 import { monthCall } from './routes/month_call.ts';
+import { dashboard } from './routes/dashboard.ts';
+import { myDay } from './routes/my_day.ts';
+import { teamCash } from './routes/team_cash.ts';
 import { performance } from './routes/performance.ts';
 import { photoCheck } from './routes/photo_check.ts';
 import { teamFinesRoutes } from './routes/team_fines.ts';
@@ -54,6 +57,7 @@ export const API_BASE = '/api/v1';
 // The funding book comes before the team's calls: it answers for the funded loans' cases itself.
 // The funding requests come before the approvals: their sample requests are in its list from the start.
 // The client-file checks come before the receipts' checks: payments and rows they do not hold go on to those.
+// A user's own day comes after the client-file checks: their list of payments to verify answers first.
 const modules: RouteModule[] = [
   auth,
   sync,
@@ -94,6 +98,9 @@ const modules: RouteModule[] = [
   approvals,
   inbox,
   attendance,
+  dashboard,
+  teamCash,
+  myDay,
   photoCheck,
   teamFinesRoutes,
   performance,

@@ -1,15 +1,10 @@
 // Today's call list of the sample telecaller: 30 of her cases in the order to call them, with one
 // done today, one paid and waiting, one without a number and one closed among the first lines.
+import type { CaseShape } from './case_shape.ts';
+
 type JsonMap = Record<string, unknown>;
 
-/** What these samples read of a sample case and of the world of cases (kept apart to avoid a circle). */
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface CaseWorld {
   cases: Map<number, ServerCase>;

@@ -3,16 +3,11 @@
 // place records with their visits; a rich month of loan history; and his appointments.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
 import { FIRST_SAMPLE_PROOF } from './sample_files.ts';
+import type { CaseShape } from './case_shape.ts';
 
 type JsonMap = Record<string, unknown>;
 
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface Followup extends JsonMap {
   id: number;

@@ -8,6 +8,7 @@ import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
 import { addHomeSamples } from './sample_home.ts';
 import { addMonthCallSamples } from './sample_month_calls.ts';
+import { addDashboardSamples } from './sample_dashboard.ts';
 import type { Store } from './store.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -700,6 +701,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addAutoCashSample(world, FIELD_OFFICER);
   addHomeSamples(world, options.now ?? Date.now());
   addMonthCallSamples(world, options.now ?? Date.now());
+  addDashboardSamples(world, options.now ?? Date.now());
   return world;
 }
 

@@ -76,7 +76,8 @@ function dayOfTime(at: unknown): string {
 /** An amount as the server writes it: two decimals. */
 export const fixed = (d: Decimal.Value) => new Decimal(d).toFixed(2);
 
-function receipt(now: number, paymentId: number, ageDays: number, deadlineIn: number, extra: Json): Json {
+/** One receipt still with its collector: collected `ageDays` ago, due `deadlineIn` days from now. */
+export function receipt(now: number, paymentId: number, ageDays: number, deadlineIn: number, extra: Json): Json {
   return {
     paymentId,
     receipt: `RCP-${paymentId}`,

@@ -1,18 +1,14 @@
 // Samples of the home: the team leader's own cases set so that her home shows today's work and
 // dangers whatever the day: five promises broken yesterday, three promises and two appointments
 // for today, one appointment overdue, three cases visited today, and exactly twelve open cases not
-// touched this month. Run before the month-call samples, which find a case of each kind here.
+// touched this month; and the field officer's appointments, of which exactly three are overdue.
+// Run before the month-call samples, which find a case of each kind here.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
+import type { CaseShape } from './case_shape.ts';
 
 type JsonMap = Record<string, unknown>;
 
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface Followup extends JsonMap {
   id: number;
@@ -24,10 +20,14 @@ interface CaseWorld {
   month: string;
   cases: Map<number, ServerCase>;
   followups: Followup[];
+  samples: object;
 }
 
 /** The team leader of server/sample_users.ts. */
 export const HOME_TEAM_LEADER = 3;
+/** The field officer of server/sample_users.ts. */
+export const HOME_FIELD_OFFICER = 1;
+export const OVERDUE_APPOINTMENTS = 3;
 export const BROKEN_PROMISES = 5;
 export const UNTOUCHED = 12;
 
@@ -51,7 +51,37 @@ function touchedMonth(m: JsonMap): string | null {
 
 const open = (m: JsonMap) => m.status !== 'PAID' && m.status !== 'CLOSED' && (m.ecsAt === null || m.ecsAt === undefined);
 
+/**
+ * The field officer's open cases due before today: three, whatever the day. Those past the first
+ * three move to the coming days; when fewer are due, cases without a due time become due yesterday.
+ * Cases of other samples, and those with a place of their own, keep their times.
+ */
+function settleOverdue(world: CaseWorld, now: number): void {
+  const today = indiaDay(now);
+  const sampled = new Set(Object.values(world.samples) as number[]);
+  const keeps = (c: ServerCase) => sampled.has(c.id) || c.map.place !== undefined;
+  const own = [...world.cases.values()]
+    .filter((c) => c.holderId === HOME_FIELD_OFFICER && c.fundingFor === null && c.map.notThisMonth === undefined && open(c.map))
+    // Those the overdue ones are kept from first; then cases no caller works, on which no payment can wait.
+    .sort((a, b) => Number(keeps(b)) - Number(keeps(a)) || Number(a.callerId !== null) - Number(b.callerId !== null) || a.id - b.id);
+  const dueDay = (c: ServerCase) => (typeof c.map.nextFollowupAt === 'string' ? indiaDay(Date.parse(c.map.nextFollowupAt)) : null);
+  const overdue = own.filter((c) => {
+    const day = dueDay(c);
+    return day !== null && day < today;
+  });
+  overdue
+    .slice(OVERDUE_APPOINTMENTS)
+    .filter((c) => !keeps(c))
+    .forEach((c, i) => {
+      c.map.nextFollowupAt = atIndia(indiaDay(now + (1 + (i % 5)) * DAY_MS), 10 + (i % 7));
+    });
+  const wanting = OVERDUE_APPOINTMENTS - Math.min(overdue.length, OVERDUE_APPOINTMENTS);
+  const free = own.filter((c) => dueDay(c) === null && !keeps(c) && c.callerId === null).slice(0, wanting);
+  for (const c of free) c.map.nextFollowupAt = atIndia(indiaDay(now - DAY_MS), 11);
+}
+
 export function addHomeSamples(world: CaseWorld, now: number): void {
+  settleOverdue(world, now);
   const today = indiaDay(now);
   const yesterday = indiaDay(now - DAY_MS);
   const own = [...world.cases.values()]

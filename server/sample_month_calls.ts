@@ -3,16 +3,11 @@
 // (Ravi Kumar Yadav's calls to answer, and a called case in every box for both calls).
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
 import { casePageSamples } from './sample_case_page.ts';
+import type { CaseShape } from './case_shape.ts';
 
 type JsonMap = Record<string, unknown>;
 
-interface ServerCase {
-  id: number;
-  map: JsonMap;
-  holderId: number | null;
-  callerId: number | null;
-  fundingFor: number | null;
-}
+type ServerCase = CaseShape;
 
 interface CaseWorld {
   month: string;

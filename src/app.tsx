@@ -10,6 +10,7 @@ import { monthPaymentButtons, syncServiceProvider } from './providers.ts';
 import { MonthPaymentButtonsContext } from './features/leads/month_payments.tsx';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
+import { forgetHomeChoices } from './features/home/home_screen.tsx';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { TrackingController, trackingProvider, type TrackingState } from './features/tracking/tracking_controller.ts';
 import { updateProvider } from './features/update/update_controller.ts';
@@ -196,6 +197,8 @@ function start(store: Container, root: Root): () => void {
     const next = store.get(sessionProvider);
     const prev = root.seenSession;
     root.seenSession = next;
+    // Nobody signed in: the home's client and person go, so the next user starts on none.
+    if (prev?.user && !next.user && !next.loading) forgetHomeChoices(store.set);
     if (prev?.user) return;
     if (!next.user) return;
     // The user loaded at start: the first screen is drawn first, so that its reads are not

@@ -141,9 +141,9 @@ function visible(el: Element): boolean {
   return true;
 }
 
-/** The name of the one stand-in page, More tab or pushed page that is on screen. */
+/** The name of the one page, More tab or pushed page that is on screen. */
 function onScreen(): string {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="pushed"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"]')].filter(visible);
+  const shown = [...document.querySelectorAll('[data-testid="pushed"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"], [data-screen="DeskScreen"]')].filter(visible);
   expect(shown).toHaveLength(1);
   const el = shown[0]!;
   if (el.getAttribute('data-testid') === 'more-profile') return 'MoreScreen';

@@ -135,6 +135,11 @@ export function startUp(root: Root, platform: StartPlatform): void {
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     // Pages with no route yet, opened by the browser tests as their callers will; loaded on the first call.
     exposeForTests({ checkPages: laterCheckPages });
+    // The browser tests reach these modules' hooks from any page, though the pages load them on demand.
+    if (import.meta.env.MODE === 'e2e') {
+      void import('./features/visit/photo_flow.tsx');
+      void import('./features/month_call/month_call_screen.tsx');
+    }
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };

@@ -11,6 +11,7 @@ import { APP_PATHS, appPathPattern } from './app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
+import { isoDay } from './features/petrol/track_fos.ts';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider, type Store } from './core/providers.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
@@ -79,14 +80,12 @@ async function open(
   };
 }
 
-/** The stand-in page shown, with the values it was made with. */
-function shownPage(): { name: string | null; args: Record<string, string> } {
-  const pages = screen.getAllByTestId('not-built').filter((el) => el.closest('[style*="display: none"]') === null && isShown(el));
+/** The built page shown: its screen and its title. */
+function shownScreen(): { name: string | null; title: string | null } {
+  const pages = [...document.querySelectorAll('[data-screen]')].filter(isShown);
   expect(pages).toHaveLength(1);
   const page = pages[0]!;
-  const args: Record<string, string> = {};
-  for (const dd of page.querySelectorAll('[data-testid^="arg-"]')) args[dd.getAttribute('data-testid')!.slice(4)] = dd.textContent ?? '';
-  return { name: page.getAttribute('data-screen'), args };
+  return { name: page.getAttribute('data-screen'), title: within(page as HTMLElement).getByRole('heading', { level: 1 }).textContent };
 }
 
 function isShown(el: Element): boolean {
@@ -113,15 +112,27 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['/ptp-list?kind=broken', 'PtpListScreen', { broken: 'true' }],
-    ['/ptp-list', 'PtpListScreen', { broken: 'false' }],
-    ['/team-cash?over2=1', 'TeamCashScreen', { over2: 'true', overdue: 'false' }],
-    ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', { over2: 'false', overdue: 'true' }],
-    ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', { userId: '9', name: 'Ravi Kumar' }],
-    ['/fos-visits/9', 'FosVisitsScreen', { userId: '9', name: '—' }],
-  ])('%s builds %s with its values', async (path, name, args) => {
+    ['/today-classic', 'DashboardScreen', 'Hi, ', '/dashboard', undefined],
+    ['/my-visits', 'MyVisitsScreen', 'My visits today', null, undefined],
+    ['/my-collections', 'MyCollectionsScreen', 'My collections today', null, undefined],
+    ['/my-ptp', 'MyPtpScreen', 'PTP due today', null, undefined],
+    ['/ptp-list?kind=broken', 'PtpListScreen', 'Broken PTPs (yesterday)', '/mis/ptp-tracker', undefined],
+    ['/ptp-list', 'PtpListScreen', 'PTP due today (team)', '/mis/ptp-tracker', undefined],
+    ['/team-cash', 'TeamCashScreen', 'Cash with the team', '/cash/age', undefined],
+    ['/team-cash?over2=1', 'TeamCashScreen', 'Cash for more than 2 days', '/cash/age', undefined],
+    ['/team-cash?overdue=1&over2=yes', 'TeamCashScreen', 'Cash past its deadline', '/cash/age', undefined],
+    ['/team-collected', 'TeamCollectedScreen', 'Team collected today', '/home/team-collected', undefined],
+    ['/flagged-visits', 'FlaggedVisitsScreen', 'Flagged visits today', '/mis/compliance', { query: { date: isoDay(new Date()) } }],
+    ['/zero-visit', 'ZeroVisitScreen', '0-visit FOS (today)', '/mis/compliance', { query: { date: isoDay(new Date()) } }],
+    ['/fos-visits/9?name=Ravi%20Kumar', 'FosVisitsScreen', 'Visits today — Ravi Kumar', '/mis/compliance/visits', { query: { employeeId: 9, from: isoDay(new Date()), to: isoDay(new Date()) } }],
+    ['/fos-visits/9', 'FosVisitsScreen', 'Visits today', '/mis/compliance/visits', { query: { employeeId: 9, from: isoDay(new Date()), to: isoDay(new Date()) } }],
+  ])('%s builds %s titled "%s"', async (path, name, title, asked, opts) => {
+    const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
     await open(path);
-    expect(shownPage()).toEqual({ name, args });
+    // The screen's code arrives on demand.
+    await vi.waitFor(() => expect(shownScreen()).toEqual({ name, title }), { timeout: 10_000 });
+    const sent = () => get.mock.calls.some(([p, o]) => p === asked && (opts === undefined || JSON.stringify(o) === JSON.stringify(opts)));
+    if (asked !== null) await vi.waitFor(() => expect(sent()).toBe(true));
   });
 
   it.each([
@@ -195,10 +206,10 @@ describe('the route table', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const rig = await open(path);
       expect(screen.getByTestId('page-error').textContent).toMatch(/not a whole number/);
-      expect(screen.queryByTestId('not-built')).toBeNull();
+      vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
       await rig.go('/fos-visits/5');
       expect(screen.queryByTestId('page-error')).toBeNull();
-      expect(shownPage()).toEqual({ name: 'FosVisitsScreen', args: { userId: '5', name: '—' } });
+      expect(shownScreen()).toEqual({ name: 'FosVisitsScreen', title: 'Visits today' });
     },
   );
 
@@ -206,8 +217,8 @@ describe('the route table', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rig = await open('/no-such-page');
     expect(screen.getByText('404 Not Found')).toBeTruthy();
-    await rig.go('/desk');
-    expect(shownPage().name).toBe('DeskScreen');
+    await rig.go('/team-collected');
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="TeamCollectedScreen"]')).not.toBeNull());
   });
 });
 

@@ -45,6 +45,19 @@ const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/fund
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 // A tab other than Leads loads when first shown.
 const HomeScreen = lazyView(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
+const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
+const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
+const DashboardScreen = lazyScreen(() => import('./features/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
+const tileList = () => import('./features/dashboard/tile_lists.tsx');
+const FlaggedVisitsScreen = lazyScreen(tileList, 'FlaggedVisitsScreen');
+const FosVisitsScreen = lazyScreen(tileList, 'FosVisitsScreen');
+const MyCollectionsScreen = lazyScreen(tileList, 'MyCollectionsScreen');
+const MyPtpScreen = lazyScreen(tileList, 'MyPtpScreen');
+const MyVisitsScreen = lazyScreen(tileList, 'MyVisitsScreen');
+const PtpListScreen = lazyScreen(tileList, 'PtpListScreen');
+const TeamCashScreen = lazyScreen(tileList, 'TeamCashScreen');
+const TeamCollectedScreen = lazyScreen(tileList, 'TeamCollectedScreen');
+const ZeroVisitScreen = lazyScreen(tileList, 'ZeroVisitScreen');
 const NotificationsScreen = lazyScreen(() => import('./features/notifications/notifications_screen.tsx'), 'NotificationsScreen');
 const MonthCallScreen = lazyScreen(() => import('./features/month_call/month_call_screen.tsx'), 'MonthCallScreen');
 const WhatHappenedScreen = lazyScreen(() => import('./features/month_call/what_happened_screen.tsx'), 'WhatHappenedScreen');
@@ -77,7 +90,6 @@ const HomeCheckScreen = lazyScreen(() => import('./features/tracking/home_check_
 const PhoneStoppedScreen = lazyScreen(() => import('./features/tracking/phone_stopped_screen.tsx'), 'PhoneStoppedScreen');
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
-import * as screens from './not_built.tsx';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { lazyScreen } from './lazy_screen.ts';
 import { lazyView } from './shared_views/lazy_view.tsx';
@@ -184,7 +196,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     page('/performance', () => <PerformanceScreen embedded={false} />),
     plain('/performance/share', ShareFtdScreen),
     plain('/route', RouteScreen),
-    plain('/today-classic', screens.DashboardScreen),
+    plain('/today-classic', DashboardScreen),
     plain('/sync', SyncScreen),
     plain('/my-upi-ids', MyUpiIdsScreen),
     plain('/notifications', NotificationsScreen),
@@ -208,7 +220,7 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/verify', VerifyScreen),
     plain('/approvals', ApprovalsScreen),
     plain('/approvals/travel', TravelToDecideScreen),
-    plain('/desk', screens.DeskScreen),
+    plain('/desk', DeskScreen),
     page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
     page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
     page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />),
@@ -222,20 +234,20 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
       return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
     }),
     page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
-    plain('/my-visits', screens.MyVisitsScreen),
-    plain('/my-collections', screens.MyCollectionsScreen),
-    plain('/my-ptp', screens.MyPtpScreen),
-    page('/ptp-list', (a) => <screens.PtpListScreen broken={a.query('kind') === 'broken'} />),
+    plain('/my-visits', MyVisitsScreen),
+    plain('/my-collections', MyCollectionsScreen),
+    plain('/my-ptp', MyPtpScreen),
+    page('/ptp-list', (a) => <PtpListScreen broken={a.query('kind') === 'broken'} />),
     plain('/month-call', MonthCallScreen),
     plain('/month-call/what-happened', WhatHappenedScreen),
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
-    page('/team-cash', (a) => <screens.TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
-    plain('/late-receipts', screens.LateReceiptsScreen),
-    plain('/team-collected', screens.TeamCollectedScreen),
-    plain('/flagged-visits', screens.FlaggedVisitsScreen),
-    page('/fos-visits/:id', (a) => <screens.FosVisitsScreen userId={id(a)} name={a.query('name')} />),
-    plain('/zero-visit', screens.ZeroVisitScreen),
+    page('/team-cash', (a) => <TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
+    plain('/late-receipts', LateReceiptsScreen),
+    plain('/team-collected', TeamCollectedScreen),
+    plain('/flagged-visits', FlaggedVisitsScreen),
+    page('/fos-visits/:id', (a) => <FosVisitsScreen userId={id(a)} name={a.query('name')} />),
+    plain('/zero-visit', ZeroVisitScreen),
   ];
 }
 

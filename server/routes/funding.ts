@@ -631,3 +631,18 @@ export const funding: RouteModule = (api, ctx) => {
     });
   });
 };
+
+/** The home's funding block of a user: the open loans of the user's own side of the book, as the summary counts them. */
+export function fundingHomeBlock(ctx: ServerContext, user: SampleUser, now = Date.now()): JsonMap | null {
+  const open = sideOf(user, fundingBook(ctx.store).loans, () => undefined)
+    .mine.map((loan) => ({ loan, r: row(loan, now) }))
+    .filter((x) => x.r.state === 'OPEN');
+  if (open.length === 0) return null;
+  return {
+    outstanding: String(totals(open, now).outstanding),
+    loans: open.length,
+    promiseToday: open.filter((x) => flagged('PROMISE_TODAY', x.r)).length,
+    untouchedDays: UNTOUCHED_DAYS,
+    untouched: open.filter((x) => flagged('UNTOUCHED', x.r)).length,
+  };
+}

@@ -147,3 +147,121 @@ describe("the stand-in's notifications", () => {
     expect((await call(method, path, FIELD_OFFICER, body)).status).toBe(422);
   });
 });
+
+const TELECALLER_ID = 4;
+const MANAGER_ID = 5;
+const ACCOUNTANT_ID = 10;
+const HR_ID = 11;
+const listed = async (userId: number, query: string) => (await get(`/home/cases?${query}&group=list`, userId)).body.data.total as number;
+
+describe("the stand-in's cases by code", () => {
+  it("counts in each of the field officer's boxes, each side and each section, the cases its list holds", async () => {
+    const home = await homeOf(FIELD_OFFICER);
+    const codes = home.codes as { key: string; count: number; stab: number; fresh: number }[];
+    const total = home.total as { count: number; field: number; call: number };
+    expect(codes.reduce((n, c) => n + c.count, 0)).toBe(total.count);
+    expect([total.field + total.call, await listed(FIELD_OFFICER, 'card=field'), await listed(FIELD_OFFICER, 'card=call')]).toEqual([total.count, total.field, total.call]);
+    for (const c of codes.slice(0, 4)) {
+      expect([c.key, await listed(FIELD_OFFICER, `card=code:${c.key}`), await listed(FIELD_OFFICER, `card=code:${c.key}&stab=STAB`), await listed(FIELD_OFFICER, `card=code:${c.key}&stab=NEW`)]).toEqual([c.key, c.count, c.stab, c.fresh]);
+    }
+    const sections = home.sections as { group: string; clientIds: number[]; total: { count: number }; codes: { key: string; count: number }[] }[];
+    expect(sections.map((s) => s.group)).toEqual(['BUCKET', 'WOFF']);
+    expect(sections.reduce((n, s) => n + s.total.count, 0)).toBe(total.count);
+    for (const s of sections) {
+      const first = s.codes[0]!;
+      expect(await listed(FIELD_OFFICER, `card=code:${first.key}&sec=${s.group}`)).toBe(first.count);
+    }
+    expect(sections[1]!.clientIds.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the first minutes of a month', Date.UTC(2026, 2, 31, 18, 40)],
+    ['the middle of a month', Date.UTC(2026, 3, 15, 6, 0)],
+    ['the last day of a year', Date.UTC(2026, 11, 31, 10, 0)],
+  ])("keeps the field officer's overdue appointments at three at %s", (_name, now) => {
+    const world = buildWorld({ now });
+    expect(today3Of(world, FIELD_OFFICER, now).overdue).toBe(3);
+    expect(homeCasesReply(world, FIELD_OFFICER, { card: 'overdue', group: 'list' }, now).total).toBe(3);
+  });
+});
+
+describe("the stand-in's home by user", () => {
+  it("gives the telecaller her call list, her cases alone, her receipts to complete and her month calls", async () => {
+    const home = await homeOf(TELECALLER_ID);
+    expect(home.callList).toBe(true);
+    const noFos = home.noFos as { count: number; notWorked: number };
+    expect(noFos.count).toBeGreaterThan(0);
+    expect(noFos.notWorked).toBeGreaterThan(0);
+    expect(await listed(TELECALLER_ID, 'card=nofos')).toBe(noFos.count);
+    const board = (await get('/payments/receipts?view=counts', TELECALLER_ID)).body.data;
+    expect(home.receipts).toMatchObject({ toComplete: board.toComplete, toCompleteLate: board.toCompleteLate });
+    expect((home.receipts as Json).toCompleteLate).toBeGreaterThan(0);
+    expect((home.monthCall as Json).notAgreed).toBeGreaterThan(0);
+    expect(home.monthCallReview).toEqual({ notPaid: expect.any(Number) as unknown, noWork: expect.any(Number) as unknown });
+  });
+
+  it("gives the manager the home over his people's cases, narrowed by the filter, with his team, CRM use and actions waiting", async () => {
+    const home = await homeOf(MANAGER_ID);
+    expect(home.level).toBe(1);
+    const filter = home.filter as { allCount: number; clients: { id: number; count: number }[]; levels: { key: string; level: string; options: { id: number }[] }[] };
+    expect(filter.clients).toHaveLength(2);
+    expect(filter.levels.map((l) => l.key)).toEqual(['supervisorId', 'holderId']);
+    expect(home).toMatchObject({ needsAction: { approvals: 0, travel: 3 }, photoNoFeedback: { count: 2 } });
+    expect((home.team as Json).by).toBe('SUPERVISOR');
+    expect(((home.team as Json).options as unknown[]).length).toBe(3);
+
+    // A client chip's count is what its home holds.
+    const client = filter.clients[0]!;
+    const narrowed = (await get(`/home?boxes=567&clientId=${client.id}`, MANAGER_ID)).body.data;
+    expect((narrowed.total as Json).count).toBe(client.count);
+    expect(await listed(MANAGER_ID, `card=all&clientId=${client.id}`)).toBe(client.count);
+
+    // By FOS: twelve people, each of the stand-in's own with the counts of their home.
+    const byFos = (await get('/home?boxes=567&teamBy=FOS', MANAGER_ID)).body.data;
+    const rows = (byFos.team as Json).rows as Json[];
+    expect(rows).toHaveLength(12);
+    expect(rows.some((r) => r.adoption !== undefined)).toBe(true);
+    const ravi = rows.find((r) => r.id === FIELD_OFFICER)!;
+    const ravisHome = (await get(`/home?boxes=567&holderId=${FIELD_OFFICER}`, MANAGER_ID)).body.data;
+    const today = ravisHome.today3 as { appointments: { leads: number }; ptp: { leads: number }; blank: { leads: number } };
+    expect([ravi.cases, ravi.blank, ravi.appointments, ravi.ptp]).toEqual([(ravisHome.total as Json).count, today.blank.leads, today.appointments.leads, today.ptp.leads]);
+    const crm = byFos.crmUse as { people: number; green: number; yellow: number; red: number; rows: unknown[] };
+    expect(crm.rows).toHaveLength(crm.people);
+    expect(crm.green + crm.yellow + crm.red).toBeLessThanOrEqual(crm.people);
+  });
+
+  it('lists the receipts late for verify that the danger box counts, at its hours', async () => {
+    for (const userId of [TEAM_LEADER, MANAGER_ID]) {
+      const late = (await get('/approvals/late-receipts', userId)).body.data;
+      const box = (await homeOf(userId)).dangerBox as { verifyLate: { count: number; hours: number } };
+      expect([late.hours, (late.items as unknown[]).length]).toEqual([box.verifyLate.hours, box.verifyLate.count]);
+    }
+    expect((await get('/approvals/late-receipts', FIELD_OFFICER)).body.data.items).toEqual([]);
+    expect((await get('/approvals/late-receipts', null)).status).toBe(401);
+  });
+
+  it('gives HR a desk of her HR section alone, and the accountant money cards into the app and accounts cards onto the web', async () => {
+    const hr = (await get('/home/desk', HR_ID)).body.data;
+    expect((hr.sections as Json[]).map((s) => s.key)).toEqual(['hr']);
+    const desk = (await get('/home/desk', ACCOUNTANT_ID)).body.data;
+    const sections = desk.sections as { key: string; cards: Json[] }[];
+    expect(sections.map((s) => s.key)).toEqual(['money', 'accounts']);
+    expect(sections[0]!.cards.every((c) => typeof c.appRoute === 'string')).toBe(true);
+    expect(sections[1]!.cards.every((c) => typeof c.href === 'string' && c.appRoute === undefined)).toBe(true);
+    expect(sections.flatMap((s) => s.cards).some((c) => c.zero === true)).toBe(true);
+    // The office users hold no cases: no today's cards.
+    expect((await homeOf(ACCOUNTANT_ID)).today3).toBeUndefined();
+  });
+
+  it("gives the field officer his funding block as the Funding tab counts it", async () => {
+    const home = await homeOf(FIELD_OFFICER);
+    const summary = (await get('/funding/summary', FIELD_OFFICER)).body.data;
+    const total = summary.total as Json;
+    expect(home.funding).toMatchObject({ outstanding: total.outstanding, loans: total.loans, untouchedDays: 7 });
+    expect((home.funding as Json).promiseToday).toBe((summary.chips as Json).promiseToday);
+  });
+
+  it('lets the manager\'s 120 unread notifications pile up', async () => {
+    expect((await get('/notifications?limit=50', MANAGER_ID)).body.meta).toEqual({ unread: 120 });
+  });
+});

@@ -3,13 +3,22 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { MANAGER } from '../sample_cases.ts';
 import { deskWorld } from '../cash_desk_world.ts';
+import { indiaDay } from '../sample_home.ts';
 import { cashBook } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
+import { fundingRequests } from '../sample_funding_requests.ts';
 import { verifyPendingOf } from './client_file_checks.ts';
+import { teamCollectedOf } from './dashboard.ts';
 import { homeBlocks } from './home.ts';
+import { homeCheckBook } from './home_check.ts';
+import { joinBook } from './join.ts';
+import { collectedOf, paymentRows } from './my_day.ts';
 import { homeReceipts } from './receipts.ts';
+import { cashTilesOf } from './team_cash.ts';
 
 const CASHIER = 9;
+const ACCOUNTANT = 10;
+const HR = 11;
 
 type Json = Record<string, unknown>;
 
@@ -27,22 +36,30 @@ function pendingDeposits(ctx: ServerContext, userId: number): Json[] {
   return mayReceive(ctx, userId) ? all.map((d) => d.data) : all.filter((d) => d.userId === userId).map((d) => d.data);
 }
 
-/** The money block: its counts from the same records as the lists they open; the team's figures are samples. */
+/** The money block: its counts and sums from the same records as the lists they open. */
 function moneyOf(ctx: ServerContext, userId: number): Json {
   const depositPending = { count: pendingDeposits(ctx, userId).length };
   const verifyPending = verifyPendingOf(ctx, userId);
-  if (userId === MANAGER) {
+  const user = ctx.store.users.find((u) => u.id === userId);
+  if (userId === MANAGER && user) {
+    const cash = cashTilesOf(ctx, user);
+    const team = (cash.team ?? {}) as Json;
+    const collected = (teamCollectedOf(ctx, user).total ?? {}) as Json;
     return {
       depositPending,
-      cashWithTeam: { amount: '38500.00', overDeadline: 2 },
+      cashWithTeam: { amount: team.amount ?? '0.00', overDeadline: cash.overdue ?? 0 },
       verifyPending,
-      teamCollectedToday: { amount: '12400.00', count: 5 },
+      teamCollectedToday: { amount: collected.amount ?? '0.00', count: collected.count ?? 0 },
     };
   }
-  return { depositPending, verifyPending, collectedToday: '4500.50', collectedMonth: '86250.00' };
+  const today = indiaDay(Date.now());
+  const collectedToday = user ? collectedOf(paymentRows(ctx, user.employeeId, today, today)).toFixed(2) : '0.00';
+  return { depositPending, verifyPending, collectedToday, collectedMonth: '86250.00' };
 }
 
 function deskOf(ctx: ServerContext, userId: number): Json {
+  if (userId === HR) return hrDeskOf(ctx);
+  if (userId === ACCOUNTANT) return accountantDeskOf(ctx);
   if (userId !== CASHIER) return { sections: [] };
   const deposits = pendingDeposits(ctx, userId);
   const waiting = deposits.reduce((n, d) => n + (Number(d.amount) || 0), 0);
@@ -63,6 +80,53 @@ function deskOf(ctx: ServerContext, userId: number): Json {
   };
 }
 
+/** The accountant's desk, counted from the lists its cards open: money work in the app, accounts on the web, one card with nothing waiting. */
+function accountantDeskOf(ctx: ServerContext): Json {
+  const verify = Number(verifyPendingOf(ctx, ACCOUNTANT).count);
+  const toPay = fundingRequests(ctx).requests.filter((r) => r.status === 'APPROVED').length;
+  return {
+    sections: [
+      {
+        key: 'money',
+        title: 'Money',
+        cards: [
+          { key: 'verify', title: 'Receipts to verify', value: verify, zero: verify === 0, tone: 'danger', appRoute: '/verify' },
+          { key: 'to-pay', title: 'Funding to pay', value: toPay, zero: toPay === 0, tone: 'funding', appRoute: '/funding/to-pay' },
+          { key: 'deposits', title: 'Client deposits', value: 0, zero: true, tone: 'promise', appRoute: '/company-cash' },
+        ],
+      },
+      {
+        key: 'accounts',
+        title: 'Accounts',
+        cards: [
+          { key: 'expenses', title: 'Expenses to approve', value: 4, tone: 'info', href: '/books/expenses' },
+          { key: 'bank-recon', title: 'Bank reconciliation', value: 7, sub: 'lines to match', tone: 'brand', href: '/books/bank-recon' },
+          { key: 'payroll', title: 'Payroll', value: '—', tone: 'neutral', href: '/payroll' },
+        ],
+      },
+    ],
+  };
+}
+
+/** HR's desk: the joining requests that wait, the home checks running, and the tracking consents. */
+function hrDeskOf(ctx: ServerContext): Json {
+  const joiners = [...joinBook(ctx).requests.values()].filter((r) => r.status === 'SUBMITTED').length;
+  const checks = homeCheckBook(ctx).checks.size;
+  return {
+    sections: [
+      {
+        key: 'hr',
+        title: 'HR',
+        cards: [
+          { key: 'joiners', title: 'Joining requests', value: joiners, zero: joiners === 0, tone: 'info', href: '/hr/joiners' },
+          { key: 'home-checks', title: 'Home checks running', value: checks, tone: 'promise', href: '/hr/home-checks' },
+          { key: 'consent', title: 'Tracking consents', value: 1, sub: 'not answered', tone: 'danger', href: '/hr/tracking-consent' },
+        ],
+      },
+    ],
+  };
+}
+
 /** A home answer a test puts in place of a user's sample one. */
 export const homeAnswers = new WeakMap<ServerContext, Map<number, unknown>>();
 
@@ -73,7 +137,7 @@ export const moneyHome: RouteModule = (api, ctx) => {
     const given = homeAnswers.get(ctx)?.get(userId);
     if (given !== undefined) return ok(c, given);
     const level = userId === MANAGER ? 1 : 0;
-    return ok(c, { level, receipts: receiptsOf(ctx, userId), money: moneyOf(ctx, userId), ...homeBlocks(ctx, userId) });
+    return ok(c, { level, receipts: receiptsOf(ctx, userId), money: moneyOf(ctx, userId), ...homeBlocks(ctx, userId, c.req.query()) });
   });
 
   api.get('/home/desk', (c) => {

@@ -1,6 +1,6 @@
 // The one way screens take a proof picture: the user picks camera or gallery, and the picture comes
 // back as a file path, no wider than 1600 px, at JPEG quality 70.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { overApp } from '../shared_views/overlay.tsx';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -13,7 +13,13 @@ import { useAtomValue } from 'jotai';
 import { holdWhile } from './unsaved_forms.ts';
 import { tr } from '../l10n/l10n.ts';
 import type { ImagePickerPlatform, PickSource } from '../platform/image_picker.types.ts';
-import { imagePickerProvider } from './providers.ts';
+import type { CacheFiles } from '../platform/cache_files.types.ts';
+import { pickedIntoCache } from '../platform/camera_web.ts';
+import type { UpdatePlatform } from '../platform/update.types.ts';
+import { ApiException } from './api_exception.ts';
+import type { Envelope, UploadSource } from './api_client.ts';
+import { apiProvider, cacheFilesProvider, imagePickerProvider, updatePlatformProvider } from './providers.ts';
+import { keptUpload, unsettledSendsProvider, type UnsettledSends } from './unsettled_sends.ts';
 
 export const PROOF_MAX_WIDTH = 1600;
 export const PROOF_JPEG_QUALITY = 70;
@@ -84,4 +90,71 @@ export async function pickProofPhoto(context: ProofPhotoContext): Promise<string
   const source = await chooseProofSource(context);
   if (source === null) return null;
   return pickFrom(context, source);
+}
+
+/** A file of the cache folder as an upload, read again at every send. */
+export function cacheFileSource(files: Pick<CacheFiles, 'read'>, path: string): UploadSource {
+  const name = path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
+  return { name, read: async () => new Blob([(await files.read(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) };
+}
+
+/** What a kept proof upload needs: the server, the store of unsettled sends and the cache folder. */
+export interface ProofUploadDeps extends ProofPhotoContext {
+  readonly api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> };
+  readonly sends: UnsettledSends;
+  readonly files: CacheFiles;
+  readonly update: Pick<UpdatePlatform, 'cacheDir'>;
+}
+
+/**
+ * The payment proof of `target` (what the picture belongs to) uploaded with its kept key; the new
+ * file's id, or null when the user picked nothing. The picture is kept in the cache folder first:
+ * while an upload of `target` has no definite answer, the next press sends that same picture again
+ * without a new pick, and the server answers with the first file's id. `onUpload` is called as the
+ * upload starts.
+ */
+export async function uploadKeptProof(deps: ProofUploadDeps, target: string, onUpload?: () => void): Promise<number | null> {
+  const kept = await deps.sends.find(target);
+  const keptRef = (kept?.body as { ref?: unknown } | null | undefined)?.ref;
+  let ref: string;
+  if (typeof keptRef === 'string') ref = keptRef;
+  else {
+    const picked = await pickProofPhoto(deps);
+    if (picked === null) return null;
+    ref = await keepPicked(deps, picked);
+  }
+  onUpload?.();
+  return uploadKeptPicture(deps, target, ref);
+}
+
+/** Keeps a picked picture in the cache folder, where an upload can read it again after a restart; its path there. */
+export function keepPicked(deps: Pick<ProofUploadDeps, 'files' | 'update'>, picked: string): Promise<string> {
+  return pickedIntoCache(picked, deps, 'proof');
+}
+
+/**
+ * Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key; while
+ * an upload of `target` is unsettled, its own picture goes again. The new file's id.
+ */
+export async function uploadKeptPicture(deps: ProofUploadDeps, target: string, ref: string): Promise<number> {
+  const reply = await keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose: 'PAYMENT_PROOF' }, (r) => cacheFileSource(deps.files, r));
+  const id = (reply.data as { id?: unknown } | null)?.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
+  return id;
+}
+
+/** What a kept proof upload needs, from the screen's providers. */
+export function useProofUploadDeps(): ProofUploadDeps {
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  const files = useAtomValue(cacheFilesProvider);
+  const update = useAtomValue(updatePlatformProvider);
+  return useMemo(() => ({ api, sends, picker, files, update }), [api, sends, picker, files, update]);
+}
+
+/** `uploadKeptProof` over the screen's providers. */
+export function useKeptProof(): (target: string, onUpload?: () => void) => Promise<number | null> {
+  const deps = useProofUploadDeps();
+  return useCallback((target, onUpload) => uploadKeptProof(deps, target, onUpload), [deps]);
 }

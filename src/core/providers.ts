@@ -22,6 +22,10 @@ import { webForegroundService } from '../platform/foreground_service_web.ts';
 import { WebGeolocation } from '../platform/geolocation_web.ts';
 import type { ImagePickerPlatform } from '../platform/image_picker.types.ts';
 import { WebImagePicker } from '../platform/image_picker_web.ts';
+import type { CacheFiles } from '../platform/cache_files.types.ts';
+import { OpfsCacheFiles } from '../platform/cache_files_web.ts';
+import type { UpdatePlatform } from '../platform/update.types.ts';
+import { WebUpdate } from '../platform/update_web.ts';
 import type { NetworkPlatform } from '../platform/network.types.ts';
 import { WebNetwork } from '../platform/network_web.ts';
 import type { PhonePermissionsPlatform } from '../platform/phone_permissions.types.ts';
@@ -117,6 +121,10 @@ export const locationProvider = atomWithLazy(() => new LocationService(new WebGe
 
 /** The camera and gallery picker of proof photos. */
 export const imagePickerProvider = atomWithLazy<ImagePickerPlatform>(() => new WebImagePicker());
+/** The "dovi/update" channel (it names the cache folder). */
+export const updatePlatformProvider = atomWithLazy<UpdatePlatform>(() => new WebUpdate());
+/** Files under the cache folder. */
+export const cacheFilesProvider = atomWithLazy<CacheFiles>(() => new OpfsCacheFiles());
 
 /** Opens addresses outside the app (the server's web pages). */
 export const urlLauncherProvider = atomWithLazy<UrlLauncherPlatform>(() => new WebUrlLauncher());

@@ -37,6 +37,11 @@ export function webUri(path: string, root: string = serverRoot()): URL | null {
   }
 }
 
+/** Whether `path` stays on the app's server wherever that runs: no other host can hide in it. */
+export function staysOnServer(path: string): boolean {
+  return webUri(path, 'http://localhost') !== null;
+}
+
 /** Opens the server page at `path` in the phone's browser; whether it was opened (false for a refused path). */
 export async function openWeb(path: string, launcher: UrlLauncherPlatform = new WebUrlLauncher()): Promise<boolean> {
   const uri = webUri(path);

@@ -191,7 +191,7 @@ export function StatTile({ label, value, sub = null, tone = null, valueColor = n
             letterSpacing: 0.5,
             color: labelColor,
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

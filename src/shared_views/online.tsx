@@ -182,6 +182,8 @@ export function PullToRefresh({
       )}
       <Box
         ref={scroller}
+        // Scrolled by keys too, also when nothing inside it takes the focus (a list without taps).
+        tabIndex={0}
         // The browser's own pull-down (a page reload) must not take over from ours.
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
       >

@@ -96,6 +96,8 @@ export function VirtualList<T>({
     if (!scroller) return;
     const read = (height: number) =>
       setShown((was) => {
+        // A page hidden under another (display: none) keeps the rows it drew, so it comes back as it was left.
+        if (height === 0 && was.height > 0) return was;
         const next = { top: scroller.scrollTop, height };
         const [a, b] = around.current.rangeOf(was.top, was.height);
         const [c, d] = around.current.rangeOf(next.top, next.height);

@@ -201,7 +201,8 @@ export const tests: E2eTest[] = [
       await seen(page, 'The file store is full');
       await until(async () => !(await button.isDisabled()), 'the screenshot button is enabled again');
       assert.equal(world.clientDeposits.at(-1)!.stage, 'NO_PROOF');
-      await addShot();
+      // A server fault leaves open whether the file was kept: the next press sends that same picture again, no new pick.
+      await button.click();
       await seen(page, 'Screenshot added');
       assert.equal(world.clientDeposits.at(-1)!.stage, 'PROOF');
 

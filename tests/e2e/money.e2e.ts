@@ -126,12 +126,13 @@ export const tests: E2eTest[] = [
       await openMoney(anil);
       const team = anil.getByTestId('money-summary-team');
       await team.waitFor({ state: 'visible', timeout: 15_000 });
-      assert.equal(await team.textContent(), 'Cash with my team ₹38,5002 over deadline');
+      assert.equal(await team.textContent(), 'Cash with my team ₹68,1001 over deadline');
       assert.equal(await anil.getByTestId('money-summary').count(), 0, 'no tiles without cash of his own');
       assert.equal(await anil.getByTestId('money-deposit').count(), 0);
-      assert.equal(await text(anil, 'money-team-cash'), 'Cash with the team2 over deadline₹38,500');
-      assert.equal(await text(anil, 'money-team-collected'), 'Team collected today5 receipts₹12,400');
-      assert.match(await text(anil, 'receipts-waiting-team'), /^Your team: 6 waiting \(2 late\)/);
+      assert.equal(await text(anil, 'money-team-cash'), 'Cash with the team1 over deadline₹68,100');
+      assert.equal(await text(anil, 'money-team-collected'), 'Team collected today7 receipts₹9,351');
+      // The Home tab under it draws the same card: the Money tab's own.
+      assert.match((await anil.getByTestId('money-list').getByTestId('receipts-waiting-team').textContent()) ?? '', /^Your team: 6 waiting \(2 late\)/);
       await anil.close();
 
       // The caller's red block of her own receipts: to complete and to confirm, some late; it opens her board.

@@ -34,14 +34,14 @@ async function at(page: Page, path: string): Promise<void> {
   await checkA11y(page);
 }
 
-// The stand-in pages and the built Home, Leads, Funding and Money tabs by their screen name, the More tab by its profile row.
+// The Home, Leads, Funding and Money tabs and the desk by their screen name, the More tab by its profile row.
 const SHOWN = `(() => {
-  const shown = [...document.querySelectorAll('[data-testid="not-built"], [data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"]')].filter((el) => el.checkVisibility());
+  const shown = [...document.querySelectorAll('[data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"], [data-screen="DeskScreen"]')].filter((el) => el.checkVisibility());
   if (shown.length !== 1) return 'shown: ' + shown.length;
   return shown[0].getAttribute('data-testid') === 'more-profile' ? 'MoreScreen' : shown[0].getAttribute('data-screen');
 })()`;
 
-/** The one stand-in page (or the More tab) on screen, by its screen name. */
+/** The one page (or the More tab) on screen, by its screen name. */
 async function shownScreen(page: Page): Promise<string | null> {
   return page.evaluate(SHOWN);
 }

@@ -23,6 +23,7 @@ import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
 import { drainSnacks } from './receipt_rig.tsx';
+import { fakeCacheFolder } from './kept_sends_rig.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -97,6 +98,7 @@ export async function fundingPage(serverUrl: string, name: string, element: Reac
   store.set(secureStoreProvider, secure);
   store.set(localDbProvider, db);
   store.set(imagePickerProvider, picker);
+  fakeCacheFolder(store);
   const permissions = opts.permissions ? opts.permissions([...user.permissions]) : user.permissions;
   const controller = new SessionController({} as unknown as SessionDeps, store);
   vi.spyOn(controller, 'start').mockImplementation(() => undefined);

@@ -1,7 +1,10 @@
 // A store of unsettled sends over a real SQLite database in memory, owned by one user, with keys
 // "k1", "k2", … so that a test can tell which send carried which key.
+import type { createStore } from 'jotai';
 import { LocalDb } from '../../src/core/local_db.ts';
-import { localDbProvider } from '../../src/core/providers.ts';
+import { cacheFilesProvider, localDbProvider, updatePlatformProvider } from '../../src/core/providers.ts';
+import { FakeCacheFiles } from '../../src/platform/cache_files_fake.ts';
+import { FakeUpdate } from '../../src/platform/update_fake.ts';
 import { UnsettledSends } from '../../src/core/unsettled_sends.ts';
 import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
 
@@ -51,4 +54,12 @@ export function bindPhoneDbNow(store: { get: (a: typeof localDbProvider) => Loca
 /** Opens the database `bindPhoneDbNow` binds; call once at the top of a rig. */
 export async function openSharedPhoneDb(): Promise<void> {
   shared ??= await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+}
+
+/** A cache folder of fakes for a container: proof pictures are kept there until their upload is answered. */
+export function fakeCacheFolder(store: ReturnType<typeof createStore>): FakeCacheFiles {
+  const files = new FakeCacheFiles();
+  store.set(cacheFilesProvider, files);
+  store.set(updatePlatformProvider, new FakeUpdate());
+  return files;
 }

@@ -15,7 +15,7 @@ import { Me, SessionController, type SessionDeps } from '../../src/features/auth
 import { FakeDevice } from '../../src/platform/device_fake.ts';
 import { FakeSecureStorage } from '../../src/platform/secure_storage_fake.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
-import { bindPhoneDb } from './kept_sends_rig.ts';
+import { bindPhoneDb, fakeCacheFolder } from './kept_sends_rig.ts';
 
 export interface ReceiptRig {
   store: ReturnType<typeof createStore>;
@@ -42,6 +42,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
   const store = createStore();
   store.set(secureStoreProvider, secure);
+  fakeCacheFolder(store);
   opts.prepare?.(store);
   await bindPhoneDb(store, user.id);
   const permissions = opts.permissions ? opts.permissions([...user.permissions]) : user.permissions;

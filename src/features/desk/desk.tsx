@@ -1,29 +1,42 @@
-// The office desk as the Money tab shows it: the server's sections of waiting work, with the last
-// good answer standing in offline.
-import { atom, useAtomValue } from 'jotai';
+// The office desk: the server's sections of work waiting for the user (HR, money, accounts and
+// others), each card a figure with a line and a link into the app or to the server's web pages.
+// The last good answer stands in, marked offline, when the server cannot be read. The desk has
+// its own page; the Money tab shows its money and accounts sections, the home its HR section.
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
-import { openAppRoute } from '../../core/roles.ts';
+import { Pad, openAppRoute } from '../../core/roles.ts';
+import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { askInstead, openWeb } from '../../core/web.tsx';
+import { heldView, watchedFamily } from '../../core/watched_family.ts';
+import { askInstead, openWeb, staysOnServer } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
-import { webAllowedProvider } from '../auth/session.ts';
-import { recallHome, rememberHome } from '../home/home_model.ts';
+import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
+import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { PullToRefresh } from '../../shared_views/online.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
+import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
+import { keptAnswer } from '../home/home_model.ts';
 
 export type DeskMap = Readonly<Record<string, unknown>>;
 
 export interface DeskValue {
+  /** When the kept copy was taken; null for a fresh answer. */
   asOf: Date | null;
   sections: DeskMap[];
 }
 
 const isMap = (v: unknown): v is DeskMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textIn = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 
-/** The sections that are maps with at least one card, in order. */
+/** The sections that are maps with at least one card, in order; none when "sections" is not a list. */
 export function deskSections(data: unknown): DeskMap[] {
   const list = isMap(data) ? data.sections : null;
   if (!Array.isArray(list)) return [];
@@ -35,24 +48,19 @@ export function deskSection(sections: readonly DeskMap[], key: string): DeskMap 
   return sections.find((s) => s.key === key) ?? null;
 }
 
-/** Bumped to read the desk again. */
-export const deskReloadProvider = atom(0);
+/** The cards of a section that are maps, in order. */
+export function deskCards(section: DeskMap): DeskMap[] {
+  return Array.isArray(section.cards) ? section.cards.filter(isMap) : [];
+}
 
-export const deskProvider = atom(async (get): Promise<DeskValue> => {
-  get(deskReloadProvider);
-  const api = get(apiProvider);
-  const db = get(localDbProvider);
-  try {
-    const data = (await api.get('/home/desk')).data;
-    if (!isMap(data)) throw new TypeError('The desk answer is not a map');
-    db.setKv('desk', rememberHome(data, new Date())).catch(() => undefined);
-    return { asOf: null, sections: deskSections(data) };
-  } catch (e) {
-    const stored = recallHome(await db.getKv('desk').catch(() => null));
-    if (!stored) throw e;
-    return { asOf: stored.at, sections: deskSections(stored.data) };
-  }
-});
+const TONES: ReadonlyMap<string, Tone> = new Map(
+  [Tone.brand, Tone.success, Tone.info, Tone.promise, Tone.danger, Tone.ecs, Tone.funding, Tone.moved, Tone.neutral].map((t) => [t.name, t]),
+);
+
+/** The tone of that name among the nine; neutral for anything else. */
+export function deskTone(name: unknown): Tone {
+  return (typeof name === 'string' ? TONES.get(name) : undefined) ?? Tone.neutral;
+}
 
 const APP_ROUTES = new Set(['/company-cash', '/funding/to-pay', '/approvals', '/receipts', '/cash', '/verify', '/team-cash']);
 
@@ -61,46 +69,65 @@ export interface DeskTarget {
   webPath: string | null;
 }
 
-/** Where a card leads: one of the app's own routes, else a page of the server's web. */
+/** Where a card leads: one of the app's own routes, else a page of the server's web that stays on the server. */
 export function deskTarget(card: DeskMap): DeskTarget {
   if (typeof card.appRoute === 'string' && APP_ROUTES.has(card.appRoute)) return { appRoute: card.appRoute, webPath: null };
-  if (typeof card.href === 'string' && card.href.startsWith('/')) return { appRoute: null, webPath: card.href };
+  if (typeof card.href === 'string' && card.href.startsWith('/') && staysOnServer(card.href)) return { appRoute: null, webPath: card.href };
   return { appRoute: null, webPath: null };
 }
 
-const TONES: ReadonlyMap<string, Tone> = new Map(
-  [Tone.brand, Tone.success, Tone.info, Tone.promise, Tone.danger, Tone.ecs, Tone.funding, Tone.moved, Tone.neutral].map((t) => [t.name, t]),
-);
+/** Bumped to read the desk again. */
+export const deskReloadProvider = atom(0);
+
+const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
+
+const desk = watchedFamily(async (_key, get): Promise<DeskValue> => {
+  get(deskReloadProvider);
+  get(signedInUser);
+  const api = get(apiProvider);
+  const kept = await keptAnswer(get(localDbProvider), 'desk', async () => {
+    const data = (await api.get('/home/desk')).data;
+    if (!isMap(data)) throw new TypeError('The desk answer is not a map');
+    return data as Record<string, unknown>;
+  });
+  return { asOf: kept.asOf, sections: deskSections(kept.data) };
+});
+
+/** The desk, read while a view watches it; offline it is the copy kept on the phone. */
+export const deskProvider = desk('');
+
+const deskShown = heldView(deskProvider);
 
 /** A section's title upper-cased over its cards, two to a row. */
 export function DeskSection({ section }: { section: DeskMap }) {
-  const cards = Array.isArray(section.cards) ? section.cards.filter(isMap) : [];
-  const key = typeof section.key === 'string' ? section.key : '';
+  const cards = deskCards(section);
+  const key = textIn(section.key);
   return (
     <Box>
-      <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: appColors.grey, mb: 0.5 }}>
-        {(typeof section.title === 'string' ? section.title : '').toUpperCase()}
+      <Typography component="h2" sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: appColors.grey, mb: 0.5 }}>
+        {textIn(section.title).toUpperCase()}
       </Typography>
-      <Box data-testid={`desk-section-${key}`} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+      <Box data-testid={`desk-section-${key}`} sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
         {cards.map((card, i) => (
-          <DeskCard key={typeof card.key === 'string' ? card.key : i} card={card} />
+          <DeskCard key={`${textIn(card.key)}:${i}`} card={card} />
         ))}
       </Box>
     </Box>
   );
 }
 
-function DeskCard({ card }: { card: DeskMap }) {
+export function DeskCard({ card }: { card: DeskMap }) {
   const navigate = useNavigate();
-  const mayWeb = useAtomValue(webAllowedProvider);
+  const target = deskTarget(card);
+  // Web access only matters to a card that leads to the web.
+  const allowed = useAtomValue(webAllowedProvider);
   const launcher = useAtomValue(urlLauncherProvider);
   const zero = card.zero === true;
   // Nothing waiting: neutral, but not faded, so its text stays readable.
-  const tone = zero ? Tone.neutral : (TONES.get(typeof card.tone === 'string' ? card.tone : '') ?? Tone.neutral);
-  const target = deskTarget(card);
-  const web = target.webPath !== null && mayWeb;
-  const heading = typeof card.title === 'string' ? card.title : typeof card.key === 'string' ? card.key : '';
-  const value = card.value === null || card.value === undefined ? '—' : String(card.value as string | number);
+  const tone = zero ? Tone.neutral : deskTone(card.tone);
+  const web = target.webPath !== null && allowed;
+  const heading = textIn(card.title) || textIn(card.key);
+  const value = card.value === null || card.value === undefined ? '—' : textOf(card.value);
   let sub: string | null = null;
   if (typeof card.sub === 'string' && card.sub !== '') sub = card.sub;
   else if (zero) sub = tr('Nothing waiting');
@@ -112,16 +139,93 @@ function DeskCard({ card }: { card: DeskMap }) {
       : null;
   return (
     <Box
-      data-testid={`desk-card-${typeof card.key === 'string' ? card.key : ''}`}
+      data-testid={`desk-card-${textIn(card.key)}`}
       {...(go ? pressable(go) : {})}
-      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, cursor: go ? 'pointer' : 'default' }}
+      sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '12px', p: 1.5, minHeight: 48, minWidth: 0, cursor: go ? 'pointer' : 'default' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 700, color: tone.foreground }}>{heading.toUpperCase()}</Typography>
         {go && <ChevronRightIcon sx={{ fontSize: 16, color: tone.foreground }} />}
       </Box>
-      <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
       {sub && <Typography sx={{ fontSize: 12, color: tone.foreground }}>{sub}</Typography>}
     </Box>
   );
+}
+
+/** The page "Desk" (route "/desk"): every section but HR's, or where the desk stands offline. */
+export function DeskScreen() {
+  const shown = useAtomValue(deskShown);
+  const reload = useSetAtom(deskReloadProvider);
+  const again = () => reload((n) => n + 1);
+  let body;
+  if (shown.state === 'loading') {
+    body = (
+      <Box sx={{ pt: 8, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (shown.state === 'failed') {
+    body = (
+      <Box sx={{ pt: 6 }}>
+        <ErrorView error={shown.error} onRetry={again} />
+      </Box>
+    );
+  } else {
+    const sections = shown.value.sections.filter((s) => s.key !== 'hr');
+    const asOf = shown.value.asOf;
+    body =
+      sections.length === 0 ? (
+        <Box sx={{ pt: 6 }}>
+          <EmptyView title={tr('Nothing on your desk')} />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {asOf && (
+            <Card data-testid="desk-as-of" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}` }}>
+              <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
+              <Box>
+                <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
+                <Typography variant="body2">{tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })}</Typography>
+              </Box>
+            </Card>
+          )}
+          {sections.map((s, i) => (
+            <DeskSection key={`${textIn(s.key)}:${i}`} section={s} />
+          ))}
+        </Box>
+      );
+  }
+  return (
+    <Box data-screen="DeskScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <PageBar title={tr('Desk')} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={again}>{body}</PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+// The HR section of the desk's latest value: the one shown stays while the desk is read again.
+const hrShown = unwrap(
+  atom(async (get) => {
+    try {
+      return deskSection((await get(deskProvider)).sections, 'hr');
+    } catch {
+      return null;
+    }
+  }),
+  (last) => last ?? null,
+);
+
+function HrSection() {
+  const section = useAtomValue(hrShown);
+  return section ? <DeskSection section={section} /> : null;
+}
+
+/** The desk's HR section on the home of an HR desk user; nothing for anyone else. */
+export function HrDeskStrip() {
+  const user = useAtomValue(sessionProvider).user;
+  if (!user || !Pad.of(user).hrDesk) return null;
+  return <HrSection />;
 }

@@ -27,6 +27,7 @@ import { useRowSends } from '../../shared_views/row_sends.ts';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
+import { errorText } from '../../shared_views/online.tsx';
 import {
   PHOTO_OK_BODY,
   REJECT_KINDS,
@@ -65,7 +66,7 @@ export function PhotoCheckScreen() {
       const reply = await sends.send(row, `photo-check:${id}:${JSON.stringify(body)}`, `/photo-check/${encodeURIComponent(String(id))}`, body);
       if (reply === null) return;
     } catch (e) {
-      if (shown()) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
     await reloadBoth(queries);

@@ -27,6 +27,7 @@ import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { fineChoosable, teamFinesKey, teamFinesProvider, waiverBody } from './field_tl_screens.ts';
+import { errorText } from '../../shared_views/online.tsx';
 
 const REMARK_MAX = 500;
 const REMARK_MIN = 3;
@@ -81,7 +82,7 @@ export function TeamFinesScreen() {
       const reply = await sends.send(WAIVER_ROW, `fine-waiver:${JSON.stringify(body)}`, '/cash/fines/waive', body);
       if (reply === null) return;
     } catch (e) {
-      if (shown()) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
     if (!shown()) return;

@@ -16,17 +16,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { ApiException } from '../../core/api_exception.ts';
+import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
+import { keepPicked, pickProofPhoto, uploadKeptPicture, useProofUploadDeps } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { readPicked } from '../../platform/camera_web.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -306,12 +305,6 @@ const METHODS: readonly { value: FundingPaidMethod; label: string; help: string 
   { value: 'ONLINE_DIRECT', label: 'Online', help: "Straight from the company's bank to the client — nothing more to deposit." },
 ];
 
-interface Photo {
-  path: string;
-  blob: Blob;
-}
-
-const fileIdOf = (data: unknown): number | null => (isMap(data) ? pathId(data.id) : null);
 
 export interface FundingPaidScreenProps {
   funding: JsonMap;
@@ -324,17 +317,22 @@ export interface FundingPaidScreenProps {
 export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => new Date() }: FundingPaidScreenProps) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
-  const proof = useProofPhotoContext();
+  const proof = useProofUploadDeps();
   const screen = useScreenContext();
   const id = pathId(funding.id);
   const target = `funding-paid:${String(id)}`;
   const unsettled = useUnsettled(target);
+  // The transfer's screenshot, kept in the cache folder; its upload keeps its own key until answered.
+  const photoTarget = `${target}:photo`;
+  const keptPhoto = useUnsettled(photoTarget);
+  const keptPhotoRef = (keptPhoto?.body as { ref?: unknown } | null | undefined)?.ref;
   const [method, setMethod] = useState<FundingPaidMethod>('CASH_RECEIPT');
   const [utr, setUtr] = useState('');
   const [remark, setRemark] = useState('');
   const [paidDate, setPaidDate] = useState(() => now());
   const [bankAccountId, setBankAccountId] = useState<number | null>(null);
-  const [photo, setPhoto] = useState<Photo | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const photoRef = photo ?? (typeof keptPhotoRef === 'string' ? keptPhotoRef : null);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const online = method === 'ONLINE_DIRECT';
@@ -344,8 +342,10 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
     try {
       const path = await pickProofPhoto(proof);
       if (path === null) return;
-      const blob = new Blob([(await readPicked(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      if (screen.mounted) setPhoto({ path, blob });
+      const ref = await keepPicked(proof, path);
+      // A changed picture is a new upload: the one still waiting for an answer is let go.
+      await sends.drop(photoTarget);
+      if (screen.mounted) setPhoto(ref);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     }
@@ -365,7 +365,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
     // A save that got no answer is sent again as it was: no new upload, the same key and body.
     const again = unsettled !== null;
     if (!again) {
-      const problems = fundingPaidErrors({ bankAccountId, photoPicked: photo !== null, method, paidDate, utr }, now());
+      const problems = fundingPaidErrors({ bankAccountId, photoPicked: photoRef !== null, method, paidDate, utr }, now());
       setErrors(problems);
       if (problems.length > 0) return;
     }
@@ -374,11 +374,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
     try {
       if (!again) {
         let proofFileId: number | null = null;
-        if (online && photo !== null) {
-          const reply = await api.upload('/files', { name: 'transfer.jpg', read: async () => photo.blob }, { purpose: 'PAYMENT_PROOF' });
-          proofFileId = fileIdOf(reply.data);
-          if (proofFileId === null) throw new ApiException(tr('Malformed response'), { status: 200 });
-        }
+        if (online && photoRef !== null) proofFileId = await uploadKeptPicture(proof, photoTarget, photoRef);
         body = fundingPaidPayload({ bankAccountId, method, paidDate, proofFileId, utr, remark });
       }
       await keptPost(api, sends, target, path, body);
@@ -446,13 +442,14 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
           <Button
             variant="outlined"
             data-testid="paid-photo"
-            startIcon={photo === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
+            startIcon={photoRef === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
             onClick={() => void choosePhoto()}
             sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}
           >
-            {photo === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
+            {photoRef === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
           </Button>
         )}
+        {online && <ResendNote target={photoTarget} testId="paid-photo-resend" />}
         <TextField label={tr('Remark (optional)')} value={remark} onChange={(e) => setRemark(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'paid-remark' } }} fullWidth />
         <ErrorBox lines={errors} testId="paid-errors" />
       </Box>

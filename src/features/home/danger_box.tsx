@@ -1,16 +1,30 @@
-// The red-edged "Today's dangers" card of the home: five kinds of trouble with their counts, each
-// leading to the cases, the list or the people behind it.
-import { useState } from 'react';
+// The home's warning area: the red-edged "Today's dangers" card (five kinds of trouble with their
+// counts, each leading to the cases, the list or the people behind it), yesterday's CRM use of the
+// user's people with each person's adoption dot and checks, and the receipts late for verify.
+import { useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import type { ApiClient } from '../../core/api_client.ts';
+import { money } from '../../core/money.ts';
+import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { EmptyView } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { useListStart } from '../../shared_views/list_start.ts';
+import { OnlineView } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
+import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 type JsonMap = Record<string, unknown>;
 
@@ -160,5 +174,258 @@ export function DangerBoxCard({ data, onOpenCard }: DangerBoxCardProps) {
         );
       })}
     </Card>
+  );
+}
+
+// ---- CRM use and adoption ----
+
+const asSent = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
+
+/** "CRM use yesterday: {n} people · {n} green · {n} yellow · {n} red", the numbers as sent. */
+export function crmUseText(crmUse: Readonly<JsonMap>): string {
+  const parts = [
+    tr('{n} people', { n: asSent(crmUse.people) }),
+    tr('{n} green', { n: asSent(crmUse.green) }),
+    tr('{n} yellow', { n: asSent(crmUse.yellow) }),
+    tr('{n} red', { n: asSent(crmUse.red) }),
+  ];
+  return `${tr('CRM use yesterday:')} ${parts.join(' · ')}`;
+}
+
+const ADOPTION_COLOURS: ReadonlyMap<string, string> = new Map([
+  ['GREEN', Tone.success.foreground],
+  ['YELLOW', Tone.promise.border],
+  ['RED', Tone.danger.foreground],
+]);
+
+/** The dot's colour of a person's rating; none for any other word or none at all. */
+export function adoptionColour(person: Readonly<JsonMap>): string | null {
+  return typeof person.colour === 'string' ? (ADOPTION_COLOURS.get(person.colour) ?? null) : null;
+}
+
+/** One line per check, marked ✔, ✘ or — by its `ok`. */
+export function adoptionLines(person: Readonly<JsonMap>): string[] {
+  const checks = Array.isArray(person.checks) ? person.checks.filter(isMap) : [];
+  return checks.map((c) => `${c.ok === true ? '✔' : c.ok === false ? '✘' : '—'} ${asSent(c.text)}`);
+}
+
+const noDayLine = () => tr('No working day in the last 2 weeks');
+const hasColour = (person: Readonly<JsonMap>) => person.colour !== null && person.colour !== undefined;
+
+function lineColour(line: string): string {
+  if (line.startsWith('✘')) return Tone.danger.foreground;
+  if (line.startsWith('✔')) return Tone.success.foreground;
+  return appColors.grey;
+}
+
+function AdoptionSheet({ name, person, onGone }: { name: string; person: Readonly<JsonMap>; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const titleId = useId();
+  const day = person.day === null || person.day === undefined ? '—' : asSent(person.day);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => setOpen(false)}
+      slotProps={{ transition: { onExited: onGone }, paper: { 'aria-labelledby': titleId, 'data-testid': 'adoption-sheet', sx: { maxHeight: '80dvh', pb: 'env(safe-area-inset-bottom)' } } as never }}
+    >
+      <Box sx={{ p: 2, overflowY: 'auto' }}>
+        <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {name}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey, mb: 1 }}>{tr('CRM use on {day}', { day })}</Typography>
+        {!hasColour(person) && <Typography sx={{ mb: 0.5 }}>{noDayLine()}</Typography>}
+        {adoptionLines(person).map((line, i) => (
+          <Typography key={i} data-testid={`adoption-line-${i}`} sx={{ fontSize: 14, color: lineColour(line) }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Opens the sheet of a person's checks; done when it has closed. */
+export function showAdoption(name: string, person: Readonly<JsonMap>): Promise<void> {
+  return overApp<void>((done, gone) => (
+    <AdoptionSheet
+      name={name}
+      person={person}
+      onGone={() => {
+        done();
+        gone();
+      }}
+    />
+  ));
+}
+
+/** A person's rating as a dot (a grey dash without one); a tap opens the checks behind it. */
+export function AdoptionDot({ name, person }: { name: string; person: Readonly<JsonMap> }) {
+  const colour = adoptionColour(person);
+  return (
+    <ButtonBase
+      data-testid="adoption-dot"
+      aria-label={tr('CRM use of {name}', { name })}
+      onClick={(e) => {
+        e.stopPropagation();
+        void showAdoption(name, person);
+      }}
+      sx={{ flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
+    >
+      {colour ? (
+        <Box component="span" data-colour={colour} sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: colour }} />
+      ) : (
+        <Typography component="span" sx={{ color: appColors.grey, fontWeight: 700 }}>
+          —
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+/** The people of the CRM use line, one card each. */
+function CrmUsePage({ crmUse }: { crmUse: Readonly<JsonMap> }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rows = Array.isArray(crmUse.rows) ? crmUse.rows.filter(isMap) : [];
+  return (
+    <Box data-screen="CrmUsePage" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <PageBar title={tr('CRM use yesterday')} />
+      <Box ref={setScroller} data-testid="crm-use-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
+        <VirtualList
+          items={rows}
+          itemKey={(_row, i) => String(i)}
+          size={() => 96}
+          renderItem={(row) => {
+            const name = asSent(row.name);
+            const lines = adoptionLines(row);
+            return (
+              <Box sx={{ py: 0.5 }}>
+                <Card sx={{ display: 'flex', alignItems: 'center', pl: 0.5 }}>
+                  <AdoptionDot name={name} person={row} />
+                  <ButtonBase
+                    data-testid="crm-use-row"
+                    onClick={() => void showAdoption(name, row)}
+                    sx={{ flex: 1, minWidth: 0, minHeight: 56, py: 1, pr: 1.5, display: 'block', textAlign: 'left' }}
+                  >
+                    <Typography sx={{ fontWeight: 600 }}>{`${asSent(row.code)} ${name} · ${row.kind === 'fos' ? tr('FOS') : tr('Caller')}`}</Typography>
+                    <Typography sx={{ fontSize: 12, color: appColors.grey, whiteSpace: 'pre-line' }}>{hasColour(row) ? lines.join('\n') : noDayLine()}</Typography>
+                  </ButtonBase>
+                </Card>
+              </Box>
+            );
+          }}
+          scroller={scroller}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** Yesterday's CRM use of the user's people in one line; a tap opens the people, one by one. */
+export function CrmUseLine({ crmUse, onOpen }: { crmUse: Readonly<JsonMap>; onOpen: (page: ReactNode) => void }) {
+  return (
+    <Card data-testid="crm-use">
+      <ButtonBase onClick={() => onOpen(<CrmUsePage crmUse={crmUse} />)} sx={{ width: '100%', minHeight: 48, px: 1.5, py: 1, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{crmUseText(crmUse)}</Typography>
+        <ChevronRightIcon sx={{ color: appColors.grey }} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+// ---- receipts late for verify ----
+
+export const lateReceiptsKey = ['approvals', 'late-receipts'] as const;
+
+/** GET "/approvals/late-receipts": the receipts waiting past the server's limit; read anew each time its screen opens. */
+export function lateReceiptsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: lateReceiptsKey,
+    queryFn: async (): Promise<JsonMap> => {
+      const data = (await api.get('/approvals/late-receipts')).data;
+      if (!isMap(data)) throw new TypeError(tr('Malformed response'));
+      return data;
+    },
+    gcTime: 0,
+    retry: false,
+  });
+}
+
+/** The hours of the late receipts answer: its whole number, 24 without one. */
+export function lateHours(data: Readonly<JsonMap>): number {
+  const h = data.hours;
+  return typeof h === 'number' && Number.isFinite(h) ? Math.trunc(h) : 24;
+}
+
+/** The two lines of a late receipt. */
+export function lateReceiptLines(item: Readonly<JsonMap>): { title: string; sub: string } {
+  const title = [item.receiptNumber, item.caseRef, item.client].map(asSent).join(' · ');
+  const amount = item.amount === null || item.amount === undefined || item.amount === '' ? '—' : money(item.amount);
+  return { title, sub: `${amount} · ${asSent(item.paymentDate)} · ${item.mode === 'CASH' ? tr('Cash') : tr('Online')}` };
+}
+
+function LateList({ data, scroller }: { data: Readonly<JsonMap>; scroller: HTMLElement | null }) {
+  const navigate = useNavigate();
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const margin = useListStart(list, scroller);
+  const items = Array.isArray(data.items) ? data.items.filter(isMap) : [];
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Receipts waiting more than {hours} hours for verify', { hours: lateHours(data) })}</Typography>
+      {items.length === 0 ? (
+        <EmptyView title={tr('No receipt is late')} />
+      ) : (
+        <Box ref={setList}>
+          <VirtualList
+            items={items}
+            itemKey={(item, i) => `${asSent(item.paymentId)}:${i}`}
+            size={() => 84}
+            scrollMargin={margin}
+            scroller={scroller}
+            renderItem={(item) => {
+              const { title, sub } = lateReceiptLines(item);
+              return (
+                <Box sx={{ py: 0.5 }}>
+                  <Card>
+                    <ButtonBase
+                      data-testid={`late-${asSent(item.paymentId)}`}
+                      onClick={() => void navigate('/verify')}
+                      sx={{ width: '100%', minHeight: 72, px: 1.5, py: 1, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
+                    >
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+                        <Typography sx={{ fontSize: 13, color: appColors.grey }}>{sub}</Typography>
+                      </Box>
+                      <ChevronRightIcon sx={{ color: appColors.grey }} />
+                    </ButtonBase>
+                  </Card>
+                </Box>
+              );
+            }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The page "Late for verify" (route "/late-receipts"). */
+export function LateReceiptsScreen() {
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
+  const late = useQuery(lateReceiptsProvider(api));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <Box data-screen="LateReceiptsScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <PageBar title={tr('Late for verify')} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <OnlineView
+          value={late}
+          onRefresh={() => queries.invalidateQueries({ queryKey: lateReceiptsKey })}
+          onScroller={setScroller}
+          content={(data) => <LateList data={data} scroller={scroller} />}
+        />
+      </Box>
+    </Box>
   );
 }

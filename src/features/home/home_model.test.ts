@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../leads/lead.ts';
 import {
+  CodeBox,
+  callerTodayLines,
+  cardTitle,
+  codeBoxes,
+  codeSections,
   defaultCut,
   firstCut,
   homeQueryKey,
@@ -11,12 +16,17 @@ import {
   keyOfQuery,
   localGroups,
   localToday3,
+  noFosCard,
   onSide,
   recallHome,
   rememberHome,
+  sectionOpen,
   splitTitle,
   todayOf,
+  topBottom,
   viewByLabel,
+  wholeCount,
+  wholeTotalBox,
 } from './home_model.ts';
 
 describe('rememberHome and recallHome', () => {
@@ -296,16 +306,199 @@ describe('localGroups', () => {
 });
 
 describe('todayOf', () => {
-  it('reads the server\'s today block, a missing pair or count as 0, fractions cut', () => {
-    expect(todayOf({ appointments: { leads: 3, funding: 1 }, overdue: 2.7, ptp: { leads: 4 } })).toEqual({
+  it("reads the server's today block: a missing pair or count is 0, fractions cut, a count that is no number 0", () => {
+    expect(todayOf({ appointments: { leads: 3, funding: 1 }, overdue: 2.7, ptp: { leads: 4, funding: '2' }, blank: 7 })).toEqual({
       appointments: { leads: 3, funding: 1 },
       overdue: 2,
       ptp: { leads: 4, funding: 0 },
       blank: { leads: 0, funding: 0 },
     });
+    expect(todayOf({ overdue: 'three' })?.overdue).toBe(0);
   });
 
-  it.each([['not a map', [1]], ['a count as text', { overdue: '3' }], ['a pair that is a number', { ptp: 4 }], ['a pair count as text', { blank: { leads: '2' } }]])('gives nothing for %s', (_name, v) => {
+  it('takes the pending cards only when both come', () => {
+    const pending = { visitPending: { leads: 4, funding: 1, promise: 2 }, callPending: { leads: 6 } };
+    expect(todayOf(pending)).toMatchObject({ visitPending: { leads: 4, funding: 1, promise: 2 }, callPending: { leads: 6, funding: 0 } });
+    expect(todayOf({ visitPending: pending.visitPending })).not.toHaveProperty('visitPending');
+  });
+
+  it.each([['not a map', [1]], ['null', null], ['absent', undefined]])('gives nothing for a block %s', (_name, v) => {
     expect(todayOf(v)).toBeNull();
+  });
+});
+
+describe('localToday3', () => {
+  it('counts what the phone holds by the cards, a case with a payment waiting only in "all"', () => {
+    const touched = { lastFeedbackAt: '2026-03-02T05:00:00Z' };
+    const cases = [
+      lead({ ...touched, status: 'PTP', ptpDate: '2026-03-05', paidWaiting: { amount: '1200.00' } }),
+      lead({ ...touched, status: 'PTP', ptpDate: '2026-03-05', funding: { outstanding: '900.00' } }),
+      lead({ ...touched, nextFollowupAt: '2026-03-01T05:00:00Z' }),
+      lead({ ...touched, nextFollowupAt: '2026-03-02T05:00:00Z' }),
+      lead({}),
+    ];
+    expect(localToday3(cases, NOW, NO_OUTBOX)).toEqual({ appointments: { leads: 0, funding: 0 }, overdue: 2, ptp: { leads: 1, funding: 1 }, blank: { leads: 1, funding: 0 } });
+    expect(inLocalCard(cases[0]!, 'all', NOW, NO_OUTBOX)).toBe(true);
+  });
+});
+
+describe('wholeCount', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [100000, '1,00,000'],
+    [1234567, '12,34,567'],
+    [12345678, '1,23,45,678'],
+    [-999, '-999'],
+    [-1234, '-1,234'],
+  ])('%i is written %s', (n, want) => expect(wholeCount(n)).toBe(want));
+});
+
+describe('codeBoxes and CodeBox', () => {
+  it('puts the total first, then one box per code entry that is a map, in list order', () => {
+    const boxes = codeBoxes({
+      total: { count: 41.9, stab: 10, fresh: 30, field: 38, call: 3 },
+      codes: [{ key: 'PTP', code: 'PTP', count: 9, stab: 2, fresh: 7, promise: 1, ecs: 4 }, ['a list'], 'a text', { key: 'blank', code: 'Not worked', count: '12' }, { key: 7, code: null }],
+    });
+    expect(boxes.map((b) => [b.key, b.code, b.count, b.isTotal])).toEqual([
+      ['total', 'Total', 41, true],
+      ['PTP', 'PTP', 9, false],
+      ['blank', 'Not worked', 0, false],
+      ['7', '', 0, false],
+    ]);
+    expect(boxes[0]).toMatchObject({ stab: 10, fresh: 30, field: 38, call: 3, ecs: null, promise: null });
+    expect(boxes[1]).toMatchObject({ stab: 2, fresh: 7, promise: 1, ecs: 4, field: null, call: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['a count written as text', { count: '41' }],
+    ['no count', { stab: 3 }],
+    ['a total that is no map', 41],
+  ])('makes no total box of %s', (_name, total) => {
+    expect(codeBoxes({ total }).length).toBe(0);
+  });
+
+  it.each<[string, CodeBox, string]>([
+    ['the total box', new CodeBox({ key: 'total', code: 'Total', count: 1, isTotal: true }), 'all'],
+    ['the field box', new CodeBox({ key: 'field', code: 'field', count: 1 }), 'field'],
+    ['the call box', new CodeBox({ key: 'call', code: 'call', count: 1 }), 'call'],
+    ['a result code', new CodeBox({ key: 'PTP', code: 'PTP', count: 1 }), 'code:PTP'],
+  ])('the card of %s', (_name, box, want) => expect(box.card).toBe(want));
+
+  it.each<[number | null, string | null]>([
+    [null, null],
+    [0, null],
+    [4, 'ecs/ECS/4'],
+  ])('the ECS box of a box with ECS %s', (ecs, want) => {
+    const made = new CodeBox({ key: 'PTP', code: 'PTP', count: 9, ecs, stab: 2, fresh: 7 }).ecsBox;
+    expect(made === null ? null : `${made.key}/${made.code}/${made.count}`).toBe(want);
+    if (made) expect([made.isTotal, made.stab, made.fresh, made.ecs]).toEqual([false, null, null, null]);
+  });
+});
+
+describe('codeSections, wholeTotalBox and sectionOpen', () => {
+  const data = {
+    total: { count: 30, field: 20, call: 10 },
+    sections: [
+      { group: 'BUCKET', label: 'Bucket clients', clientIds: [11, 12], total: { count: 18 }, codes: [{ key: 'blank', code: 'Not worked', count: 5 }] },
+      'no section',
+      { group: 'WOFF', label: 'Write-off clients', clientIds: [13, '15', 15.7, null], total: { count: '12' }, codes: [{ key: 'PTP', code: 'PTP', count: 3 }] },
+    ],
+  };
+  const sections = codeSections(data);
+
+  it('reads each section that is a map: its group, label, whole count, boxes (its own total first) and numeric client ids', () => {
+    expect(sections.map((s) => [s.group, s.label, s.count, [...s.clientIds], s.boxes.map((b) => b.key)])).toEqual([
+      ['BUCKET', 'Bucket clients', 18, [11, 12], ['total', 'blank']],
+      ['WOFF', 'Write-off clients', 0, [13, 15], ['PTP']],
+    ]);
+    expect(codeSections({ sections: 'none' })).toEqual([]);
+  });
+
+  it('gives the whole total over two sections or more, and only with both its field and call', () => {
+    expect(wholeTotalBox(data, sections).map((b) => b.count)).toEqual([30]);
+    expect(wholeTotalBox(data, sections.slice(0, 1))).toEqual([]);
+    expect(wholeTotalBox({ total: { count: 30, field: 20 } }, sections)).toEqual([]);
+  });
+
+  it.each<[string, string, boolean, Record<string, unknown>[], boolean]>([
+    ['a "blank" box, local today, the write-off clients known', 'blank', true, data.sections.filter((s) => typeof s === 'object') as Record<string, unknown>[], true],
+    ['a "blank" box, local today, no write-off section', 'blank', true, [{ group: 'BUCKET', clientIds: [11] }], true],
+    ['a "blank" box, local today, a write-off section without clients', 'blank', true, [{ group: 'BUCKET', clientIds: [11] }, { group: 'WOFF', clientIds: [] }], false],
+    ['a box other than "blank"', 'PTP', true, [{ group: 'BUCKET' }], false],
+    ['a "blank" box online', 'blank', false, [{ group: 'BUCKET' }], false],
+  ])('%s', (_name, key, localToday, raw, offline) => {
+    const list = codeSections({ sections: raw });
+    const opened = sectionOpen(new CodeBox({ key, code: key, count: 1 }), list[0]!, list, localToday);
+    expect(opened.offline).toBe(offline);
+    expect(opened.sec).toBe(list[0]!.group);
+    expect([...opened.woffClients]).toEqual([...(list.find((s) => s.group === 'WOFF')?.clientIds ?? [])]);
+  });
+});
+
+describe('cardTitle', () => {
+  const codes = [{ key: 'PTP', code: 'Promise to pay' }, { key: 'NC' }, 'not a map'];
+  it.each<[string, string]>([
+    ['appointments', 'Appointments today'],
+    ['overdue', 'Appointments overdue'],
+    ['ptp', 'PTP and BPTP today'],
+    ['visitpending', 'Visit pending'],
+    ['code:visitpending', 'Visit pending'],
+    ['callpending', 'Call pending'],
+    ['code:blank', 'Call pending'],
+    ['blank', 'Not worked'],
+    ['all', 'All cases'],
+    ['nofos', 'Only you — no FOS'],
+    ['field', 'Field cases'],
+    ['call', 'Call cases'],
+    ['code:PTP', 'Promise to pay'],
+    ['code:NC', 'Cases by code'],
+    ['code:ZZ', 'Cases by code'],
+  ])('%s is titled %s', (card, want) => expect(cardTitle(card, codes)).toBe(want));
+});
+
+describe('topBottom', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `P${i + 1}` }));
+  const names = (list: Record<string, unknown>[]) => list.map((r) => r.name);
+  it('keeps up to 10 rows at the top, else the first and last five', () => {
+    expect([names(topBottom(rows(10)).top).length, topBottom(rows(10)).bottom]).toEqual([10, []]);
+    const eleven = topBottom(rows(11));
+    expect([names(eleven.top), names(eleven.bottom)]).toEqual([
+      ['P1', 'P2', 'P3', 'P4', 'P5'],
+      ['P7', 'P8', 'P9', 'P10', 'P11'],
+    ]);
+    expect(topBottom([{ name: 'A' }, 'not a row', null]).top).toEqual([{ name: 'A' }]);
+    expect(topBottom(undefined)).toEqual({ top: [], bottom: [] });
+  });
+});
+
+describe('noFosCard', () => {
+  it.each<[string, unknown, unknown]>([
+    ['no block', {}, null],
+    ['a count of 0', { noFos: { count: 0, notWorked: 2 } }, null],
+    ['a count written as text', { noFos: { count: '5' } }, null],
+    ['five cases, all worked', { noFos: { count: 5, notWorked: 0 } }, { text: 'Only you — no FOS: 5 cases · 0 not worked', red: false }],
+    ['six cases, two not worked', { noFos: { count: 6, notWorked: 2 } }, { text: 'Only you — no FOS: 6 cases · 2 not worked', red: true }],
+  ])('%s', (_name, data, want) => expect(noFosCard(data)).toEqual(want));
+});
+
+describe('callerTodayLines', () => {
+  const keys = (...args: Parameters<typeof callerTodayLines>) => callerTodayLines(...args).map((l) => `${l.key}:${l.count}${l.red ? '!' : ''}`);
+
+  it('adds each line in its order, only when it has something', () => {
+    expect(keys(2, 3, 4, 1, { count: 6, notWorked: 2 }, null, 5, false, 2, true)).toEqual(['complete:2!', 'nofos:6!', 'ptp:5', 'file:2', 'mode:3!', 'work:1!', 'monthcall:4']);
+    expect(keys(0, 0, 0, 0, undefined, null, 0, false, 0, false)).toEqual([]);
+  });
+
+  it("a plain caller's payment types already hold the modes: one paytype line, no mode line", () => {
+    expect(keys(0, 2, 0, 0, null, 2, 0, false, 0, false)).toEqual(['paytype:2!']);
+    expect(keys(0, 2, 0, 0, null, 0, 0, false, 0, false)).toEqual([]);
+  });
+
+  it('words the promises by the view, and the no-FOS line by what is not worked', () => {
+    const texts = (teamView: boolean, notWorked: number) => callerTodayLines(0, 0, 0, 0, { count: 3, notWorked }, null, 4, teamView, 0, false).map((l) => l.text);
+    expect(texts(false, 0)).toEqual(['Only you — no FOS', 'Promises today (PTP / BPTP)']);
+    expect(texts(true, 2)).toEqual(['Only you — no FOS (2 not worked)', 'Team promises today (PTP / BPTP)']);
   });
 });

@@ -1,5 +1,6 @@
-// The home's pure rules: its query keys, the last server answer kept for offline, the cases of a
-// home box taken from the phone, and the texts of the cases screen.
+// The home's pure rules: its query keys, the last server answer kept for offline, the digest of the
+// answer (card titles, code boxes and sections, counts, the caller's lines of today's work), the
+// cases of a home box taken from the phone, and the texts of the cases screen.
 import { format } from 'date-fns';
 import { parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -39,6 +40,35 @@ export function recallHome(stored: string | null | undefined): RecalledHome | nu
   if (!isMap(data) || typeof at !== 'string') return null;
   const time = parseIsoTime(at);
   return time ? { at: time, data } : null;
+}
+
+/** A server answer, or the copy kept on the phone for it when the server cannot give one. */
+export interface KeptAnswer {
+  /** When the copy was kept; null for a fresh answer. */
+  asOf: Date | null;
+  data: Record<string, unknown>;
+}
+
+interface KvStore {
+  getKv(key: string): Promise<string | null>;
+  setKv(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The answer of `fetch`, kept under `key` for later; for any failure of `fetch`, the copy kept
+ * last, or the failure itself when no usable copy is there. The copy is written without waiting,
+ * and a failed write leaves the fresh answer as it is.
+ */
+export async function keptAnswer(db: KvStore, key: string, fetch: () => Promise<Record<string, unknown>>): Promise<KeptAnswer> {
+  try {
+    const data = await fetch();
+    db.setKv(key, rememberHome(data, new Date())).catch(() => undefined);
+    return { asOf: null, data };
+  } catch (e) {
+    const stored = recallHome(await db.getKv(key).catch(() => null));
+    if (!stored) throw e;
+    return { asOf: stored.at, data: stored.data };
+  }
 }
 
 // ---- query keys ----
@@ -179,12 +209,28 @@ function dueDay(lead: Lead): string | null {
   return due ? ymd(due) : null;
 }
 
+interface DayTexts {
+  at: number;
+  today: string;
+  yesterday: string;
+  month: string;
+}
+
+let days: DayTexts | null = null;
+
+/** Today's, yesterday's and the month's texts of `now`, made once for a run over many cases. */
+function daysOf(now: Date): DayTexts {
+  const at = now.getTime();
+  if (days?.at !== at) days = { at, today: ymd(now), yesterday: ymd(new Date(at - DAY_MS)), month: monthOf(now) };
+  return days;
+}
+
 /** Whether the case belongs to the home box `card` at `now`. */
 export function inLocalCard(lead: Lead, card: string, now: Date, outboxIds: ReadonlySet<number>): boolean {
   if (lead.fundingOnly) return false;
   if (lead.status === 'WITHDRAWN') return false;
   if (lead.paidWaiting !== null) return card === 'all' || card === 'code:pwv';
-  const today = ymd(now);
+  const { today, yesterday, month } = daysOf(now);
   switch (card) {
     case 'all':
       return true;
@@ -199,11 +245,11 @@ export function inLocalCard(lead: Lead, card: string, now: Date, outboxIds: Read
     case 'ptp':
       if (lead.ecs) return false;
       if (lead.status === 'PTP' && lead.ptpDate === today) return true;
-      if (lead.status === 'BROKEN_PTP' && lead.ptpDate === ymd(new Date(now.getTime() - DAY_MS))) return true;
+      if (lead.status === 'BROKEN_PTP' && lead.ptpDate === yesterday) return true;
       return _open(lead) && lead.myPtpDate === today;
     case 'blank':
     case 'code:blank':
-      return isPendingCase(lead, monthOf(now), outboxIds);
+      return isPendingCase(lead, month, outboxIds);
     default:
       return false;
   }
@@ -272,6 +318,253 @@ export function localGroups(leads: readonly Lead[], viewBy: string, now: Date, o
   return [...groups.values()].sort((a, b) => b.blank - a.blank || b.cases.length - a.cases.length || byCodeUnits(a.label, b.label));
 }
 
+// ---- the digest of the home answer ----
+
+/** A number with its fraction dropped; none for anything else (a number written as text included). */
+export function _int(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : null;
+}
+
+/** A count of the answer: a number made whole, anything else 0. */
+export function countIn(value: unknown): number {
+  return _int(value) ?? 0;
+}
+
+const textIn = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v));
+
+export interface CodeBoxFields {
+  key: string;
+  code: string;
+  count: number;
+  stab?: number | null;
+  fresh?: number | null;
+  isTotal?: boolean;
+  ecs?: number | null;
+  promise?: number | null;
+  field?: number | null;
+  call?: number | null;
+}
+
+/** One box of the cases by code: a result code (or the total) with its count and side counts. */
+export class CodeBox {
+  readonly key: string;
+  readonly code: string;
+  readonly count: number;
+  readonly stab: number | null;
+  readonly fresh: number | null;
+  readonly isTotal: boolean;
+  readonly ecs: number | null;
+  readonly promise: number | null;
+  readonly field: number | null;
+  readonly call: number | null;
+
+  constructor(f: CodeBoxFields) {
+    this.key = f.key;
+    this.code = f.code;
+    this.count = f.count;
+    this.stab = f.stab ?? null;
+    this.fresh = f.fresh ?? null;
+    this.isTotal = f.isTotal ?? false;
+    this.ecs = f.ecs ?? null;
+    this.promise = f.promise ?? null;
+    this.field = f.field ?? null;
+    this.call = f.call ?? null;
+    Object.freeze(this);
+  }
+
+  /** The card that opens the box's cases. */
+  get card(): string {
+    if (this.isTotal) return 'all';
+    if (this.key === 'field' || this.key === 'call') return this.key;
+    return `code:${this.key}`;
+  }
+
+  /** The box of the ECS count, or none without one. */
+  get ecsBox(): CodeBox | null {
+    if (this.ecs === null || this.ecs < 1) return null;
+    return new CodeBox({ key: 'ecs', code: 'ECS', count: this.ecs });
+  }
+}
+
+/** The boxes of a map (the whole answer or one section): the total first when it has a count, then one per code. */
+export function codeBoxes(map: unknown): CodeBox[] {
+  if (!isMap(map)) return [];
+  const boxes: CodeBox[] = [];
+  const total = map.total;
+  if (isMap(total) && _int(total.count) !== null) {
+    boxes.push(
+      new CodeBox({
+        key: 'total',
+        code: 'Total',
+        count: _int(total.count)!,
+        stab: _int(total.stab),
+        fresh: _int(total.fresh),
+        field: _int(total.field),
+        call: _int(total.call),
+        isTotal: true,
+      }),
+    );
+  }
+  const codes = Array.isArray(map.codes) ? map.codes : [];
+  for (const entry of codes) {
+    if (!isMap(entry)) continue;
+    boxes.push(
+      new CodeBox({
+        key: textIn(entry.key),
+        code: textIn(entry.code),
+        count: countIn(entry.count),
+        stab: _int(entry.stab),
+        fresh: _int(entry.fresh),
+        promise: _int(entry.promise),
+        ecs: _int(entry.ecs),
+      }),
+    );
+  }
+  return boxes;
+}
+
+/** One section of the cases by code: a group of clients with its own boxes. */
+export interface CodeSection {
+  boxes: CodeBox[];
+  clientIds: ReadonlySet<number>;
+  count: number;
+  group: string;
+  label: string;
+}
+
+/** The sections of the answer, in its order; entries that are not maps are skipped. */
+export function codeSections(data: unknown): CodeSection[] {
+  const list = isMap(data) && Array.isArray(data.sections) ? data.sections : [];
+  const out: CodeSection[] = [];
+  for (const entry of list) {
+    if (!isMap(entry)) continue;
+    const ids = new Set<number>();
+    if (Array.isArray(entry.clientIds)) for (const id of entry.clientIds) if (_int(id) !== null) ids.add(_int(id)!);
+    out.push({
+      group: textIn(entry.group),
+      label: textIn(entry.label),
+      count: isMap(entry.total) ? countIn(entry.total.count) : 0,
+      boxes: codeBoxes(entry),
+      clientIds: ids,
+    });
+  }
+  return out;
+}
+
+/** The total over every section, with its field and call counts: shown only above two or more sections. */
+export function wholeTotalBox(data: unknown, sections: readonly CodeSection[]): CodeBox[] {
+  if (sections.length < 2) return [];
+  return codeBoxes(data)
+    .filter((b) => b.isTotal && b.field !== null && b.call !== null)
+    .slice(0, 1);
+}
+
+export interface SectionOpen {
+  offline: boolean;
+  sec: string;
+  woffClients: ReadonlySet<number>;
+}
+
+const NO_IDS: ReadonlySet<number> = new Set();
+
+/** How a box of a section opens: from the phone only for "blank" when the split of clients is known. */
+export function sectionOpen(box: CodeBox, section: CodeSection, sections: readonly CodeSection[], localToday: boolean): SectionOpen {
+  const woff = sections.find((s) => s.group === 'WOFF') ?? null;
+  const woffClients = woff?.clientIds ?? NO_IDS;
+  const offline = localToday && box.key === 'blank' && (woff === null || woffClients.size > 0);
+  return { offline, sec: section.group, woffClients };
+}
+
+/** A whole number with Indian digit grouping: 1,234 and 12,34,567. */
+export function wholeCount(n: number): string {
+  const digits = String(Math.abs(Math.trunc(n)));
+  const sign = n < 0 ? '-' : '';
+  if (digits.length < 4) return `${sign}${digits}`;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${sign}${head},${digits.slice(-3)}`;
+}
+
+const CARD_TITLES: ReadonlyMap<string, string> = new Map([
+  ['appointments', 'Appointments today'],
+  ['overdue', 'Appointments overdue'],
+  ['ptp', 'PTP and BPTP today'],
+  ['visitpending', 'Visit pending'],
+  ['code:visitpending', 'Visit pending'],
+  ['callpending', 'Call pending'],
+  ['code:blank', 'Call pending'],
+  ['blank', 'Not worked'],
+  ['all', 'All cases'],
+  ['nofos', 'Only you — no FOS'],
+  ['field', 'Field cases'],
+  ['call', 'Call cases'],
+]);
+
+/** The title of the cases behind a card: a fixed one, else the code of the answer's entry for it. */
+export function cardTitle(card: string, codes: unknown): string {
+  const fixed = CARD_TITLES.get(card);
+  if (fixed !== undefined) return tr(fixed);
+  const entry = (Array.isArray(codes) ? codes : []).find((c) => isMap(c) && `code:${textIn(c.key)}` === card) as JsonMap | undefined;
+  const code = entry?.code;
+  return code === null || code === undefined ? tr('Cases by code') : textOf(code);
+}
+
+/** The people with the most and the fewest cases: all of them up to 10, else the first and last 5. */
+export function topBottom(rows: unknown): { top: JsonMap[]; bottom: JsonMap[] } {
+  const all = (Array.isArray(rows) ? rows : []).filter(isMap);
+  if (all.length <= 10) return { top: all, bottom: [] };
+  return { top: all.slice(0, 5), bottom: all.slice(-5) };
+}
+
+export interface NoFosCard {
+  red: boolean;
+  text: string;
+}
+
+/** The card of the cases only the user works; none without such cases. */
+export function noFosCard(data: unknown): NoFosCard | null {
+  const noFos = isMap(data) ? data.noFos : null;
+  if (!isMap(noFos) || countIn(noFos.count) === 0) return null;
+  const notWorked = countIn(noFos.notWorked);
+  return { text: tr('Only you — no FOS: {n} cases · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
+}
+
+/** One line of a caller's work today. */
+export interface TodayLine {
+  count: number;
+  key: string;
+  red: boolean;
+  text: string;
+}
+
+/** A caller's lines of today's work, in their fixed order, each only when it has something. */
+export function callerTodayLines(
+  clientFileRows: number,
+  modeCount: number,
+  notAgreed: number,
+  myWork: number,
+  noFos: unknown,
+  payTypeToChoose: number | null,
+  promisesToday: number,
+  teamView: boolean,
+  receiptsToComplete: number,
+  receiptsLate: boolean,
+): TodayLine[] {
+  const nf = isMap(noFos) ? noFos : {};
+  const fosCount = countIn(nf.count);
+  const notWorked = countIn(nf.notWorked);
+  const lines: TodayLine[] = [];
+  const add = (key: string, text: string, count: number, red: boolean) => lines.push({ key, text, count, red });
+  if (receiptsToComplete > 0) add('complete', tr('Receipts to complete'), receiptsToComplete, receiptsLate);
+  if (fosCount > 0) add('nofos', notWorked < 1 ? tr('Only you — no FOS') : tr('Only you — no FOS ({n} not worked)', { n: notWorked }), fosCount, notWorked >= 1);
+  if (promisesToday > 0) add('ptp', teamView ? tr('Team promises today (PTP / BPTP)') : tr('Promises today (PTP / BPTP)'), promisesToday, false);
+  if (clientFileRows > 0) add('file', tr("Client's file — fix these"), clientFileRows, false);
+  if (payTypeToChoose === null && modeCount > 0) add('mode', tr("Choose Cash or Online (from the client's file)"), modeCount, true);
+  if (payTypeToChoose !== null && payTypeToChoose > 0) add('paytype', tr('Payment type — choose EMI / Settlement, Cash / Online'), payTypeToChoose, true);
+  if (myWork > 0) add('work', tr('My work'), myWork, true);
+  if (notAgreed > 0) add('monthcall', tr('Month call — agree or disagree'), notAgreed, false);
+  return lines;
+}
+
 // ---- the today boxes ----
 
 export interface TodayPair {
@@ -285,32 +578,24 @@ export interface TodayMap {
   overdue: number;
   ptp: TodayPair;
   blank: TodayPair;
+  /** Only from the server, and only with `callPending`: the cases a caller's promise waits on a visit for. */
+  visitPending?: TodayPair & { promise: number };
+  callPending?: TodayPair;
 }
 
-const NO_PAIR: TodayPair = { leads: 0, funding: 0 };
-
-function countOf(v: unknown): number | null {
-  if (v === undefined || v === null) return 0;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : null;
+function pairOf(v: unknown): TodayPair {
+  return isMap(v) ? { leads: countIn(v.leads), funding: countIn(v.funding) } : { leads: 0, funding: 0 };
 }
 
-function pairOf(v: unknown): TodayPair | null {
-  if (v === undefined || v === null) return NO_PAIR;
-  if (!isMap(v)) return null;
-  const leads = countOf(v.leads);
-  const funding = countOf(v.funding);
-  return leads === null || funding === null ? null : { leads, funding };
-}
-
-/** The server's `today3` block, or null when it is missing or of the wrong shape (the home then leaves the boxes out). */
+/** The server's `today3` block; none when it is not a map. A missing pair or count is 0, and so is a count that is not a number. */
 export function todayOf(value: unknown): TodayMap | null {
   if (!isMap(value)) return null;
-  const appointments = pairOf(value.appointments);
-  const ptp = pairOf(value.ptp);
-  const blank = pairOf(value.blank);
-  const overdue = countOf(value.overdue);
-  if (!appointments || !ptp || !blank || overdue === null) return null;
-  return { appointments, overdue, ptp, blank };
+  const today: TodayMap = { appointments: pairOf(value.appointments), overdue: countIn(value.overdue), ptp: pairOf(value.ptp), blank: pairOf(value.blank) };
+  if (isMap(value.visitPending) && isMap(value.callPending)) {
+    today.visitPending = { ...pairOf(value.visitPending), promise: countIn(value.visitPending.promise) };
+    today.callPending = pairOf(value.callPending);
+  }
+  return today;
 }
 
 /** The today boxes counted from the given cases on the phone. */

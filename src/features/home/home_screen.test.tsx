@@ -9,13 +9,15 @@ import { FakeSync } from '../../../tests/support/sync_views.tsx';
 import { homeAnswers } from '../../../server/routes/money_home.ts';
 import { homeCasesAnswers } from '../../../server/routes/home.ts';
 import { LocalDb } from '../../core/local_db.ts';
-import { localDbProvider } from '../../core/providers.ts';
+import { localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { TabNavigatorContext, type TabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MoneyScreen } from '../money/money_screen.tsx';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
 import { rememberHome } from './home_model.ts';
-import { HomeScreen } from './home_screen.tsx';
+import { HomeFilterController, HomeScreen, forgetHomeChoices, homeBlocksFor, homeFilterProvider, homeNeedsAction, homeTeamByProvider, needsActionRoute, photoNoFeedbackCount, teamChoiceText, todayLineRoute } from './home_screen.tsx';
+import { Pad } from '../../core/roles.ts';
+import { dataVersionProvider } from '../leads/leads_repository.ts';
 
 const standIn = standInServer();
 const dbs: LocalDb[] = [];
@@ -61,7 +63,7 @@ function TabHost({ children }: { children: ReactNode }) {
   );
 }
 
-async function mount(name: string, { prepare, element = <HomeScreen /> }: { prepare?: (db: LocalDb) => Promise<void>; element?: ReactNode } = {}) {
+async function mount(name: string, { prepare, element = <HomeScreen />, permissions }: { prepare?: (db: LocalDb) => Promise<void>; element?: ReactNode; permissions?: (had: string[]) => string[] } = {}) {
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   dbs.push(db);
   await prepare?.(db);
@@ -73,7 +75,8 @@ async function mount(name: string, { prepare, element = <HomeScreen /> }: { prep
         {children}
       </SyncAccessProvider>
     ),
-    opens: ['/followups', '/team-cash', '/today-classic'],
+    ...(permissions ? { permissions } : {}),
+    opens: ['/followups', '/team-cash', '/today-classic', '/funding', '/approvals', '/approvals/travel', '/month-call', '/month-call/what-happened', '/paid-type-missing', '/calls', '/attendance', '/receipts', '/client-file'],
   });
   return { ...rig, db, sync };
 }
@@ -184,13 +187,36 @@ describe('the Home tab', () => {
     expect(requests('/home/cases').length).toBe(before + 1);
   });
 
-  it('draws the home without the blocks of the wrong shape', async () => {
-    homeAnswers.set(standIn.server.ctx, new Map([[3, { level: 0, dangerBox: { brokenPtp: { count: '5' } }, today3: { overdue: 'three' } }]]));
+  it('draws the blocks of a wrong shape empty, and server text as text', async () => {
+    homeAnswers.set(
+      standIn.server.ctx,
+      new Map([
+        [
+          3,
+          {
+            level: 0,
+            dangerBox: { brokenPtp: { count: '5' } },
+            today3: { overdue: 'three', ptp: 4 },
+            codes: [['a list'], 'a text', { key: 'PTP', code: '<b>PTP</b>', count: '9' }],
+            total: { count: '45' },
+            funding: { outstanding: 'lots', loans: '<i>2</i>' },
+          },
+        ],
+      ]),
+    );
     await mount('Sunita Devi Sharma');
     await waitFor(() => expect(requests('/home')).toHaveLength(1));
-    await screen.findByText('Earlier Home screen');
-    await new Promise((r) => setTimeout(r, 50));
-    expect([screen.queryByTestId('danger-box'), screen.queryByTestId('home-today'), screen.queryByTestId('home-offline')]).toEqual([null, null, null]);
+    await screen.findByTestId('home-today');
+    expect([screen.queryByTestId('danger-box'), screen.queryByTestId('home-offline'), screen.queryByTestId('home-see-overdue'), screen.queryByTestId('home-clients')]).toEqual([null, null, null, null]);
+    expect([boxOf('appointments'), boxOf('ptp'), boxOf('blank')]).toEqual([['0', '0'], ['0', '0'], ['0', '0']]);
+    // The code that is a map is the one box; its count sent as text is 0, and no total comes of a count as text.
+    const grid = screen.getByTestId('home-codes');
+    expect([...grid.querySelectorAll('[data-testid^="box-"][data-testid$="-count"]')].map((b) => b.getAttribute('data-testid'))).toEqual(['box-PTP-count']);
+    expect(screen.getByTestId('box-PTP-count').textContent).toBe('0');
+    expect(screen.getByTestId('box-PTP').textContent).toContain('<b>PTP</b>');
+    expect(screen.getByTestId('home-funding').textContent).toContain('— · <i>2</i> loans');
+    expect(document.querySelector('[data-screen="HomeScreen"] b, [data-screen="HomeScreen"] i')).toBeNull();
+    expect(document.body.textContent).not.toMatch(/NaN|undefined/);
   });
 
   it('shares one request for the unfiltered answer with the Money tab', async () => {
@@ -224,9 +250,11 @@ describe('the Home tab', () => {
     it('shows the copy of the answer with its time', async () => {
       const at = new Date(2026, 2, 5, 9, 7);
       stop();
-      await mount('Sunita Devi Sharma', { prepare: (db) => db.setKv('home:', rememberHome({ level: 1, today3: { ptp: { leads: 7, funding: 2 }, overdue: 3 } }, at)) });
+      await mount('Sunita Devi Sharma', { prepare: (db) => db.setKv('home:', rememberHome({ level: 2, today3: { ptp: { leads: 7, funding: 2 }, overdue: 3 } }, at)) });
       expect((await screen.findByTestId('home-offline')).textContent).toBe('Working offlineNumbers as of 05/03 09:07');
-      expect([boxOf('ptp'), boxOf('overdue'), boxOf('appointments')]).toEqual([['7', '2'], ['3', null], ['0', '0']]);
+      // A team view's copy is shown as it was kept.
+      expect([boxOf('ptp'), boxOf('appointments')]).toEqual([['7', '2'], ['0', '0']]);
+      expect([screen.getByTestId('home-box-appointments-extra').textContent, screen.getByTestId('home-see-overdue').textContent]).toEqual(['overdue 3', 'See the 3 overdue appointments']);
     });
 
     it("counts the boxes from the phone's own cases without a copy, and lists a box's cases from the phone", async () => {
@@ -244,10 +272,11 @@ describe('the Home tab', () => {
         },
       });
       expect((await screen.findByTestId('home-offline')).textContent).toBe('Working offlineThe numbers below are from the cases on this phone');
-      await waitFor(() => expect([boxOf('ptp'), boxOf('overdue'), boxOf('blank')]).toEqual([['2', '0'], ['1', null], ['0', '0']]));
+      await waitFor(() => expect([boxOf('ptp'), boxOf('blank')]).toEqual([['2', '0'], ['0', '0']]));
+      expect(screen.getByTestId('home-see-overdue').textContent).toBe('See the 1 overdue appointments');
 
       // The phone's own appointments are on the follow-ups page.
-      fireEvent.click(within(screen.getByTestId('home-box-overdue')).getByRole('button'));
+      fireEvent.click(screen.getByTestId('home-see-overdue'));
       await waitFor(() => expect(rig.router.state.location.pathname).toBe('/followups'));
       await act(async () => rig.router.navigate(-1));
 
@@ -261,5 +290,311 @@ describe('the Home tab', () => {
       expect(screen.queryByText('Asha Verma')).toBeNull();
       expect(shownPage().map((el) => el.getAttribute('data-screen'))).toEqual(['HomeCasesScreen']);
     });
+  });
+});
+
+const at = (rig: { router: { state: { location: { pathname: string; search: string } } } }) => rig.router.state.location.pathname + rig.router.state.location.search;
+const answer = (userId: number, data: Record<string, unknown>) => homeAnswers.set(standIn.server.ctx, new Map([[userId, data]]));
+
+/** Every block of the home at once. */
+const FULL = {
+  level: 0,
+  filter: { allCount: 10, clients: [{ id: 11, name: 'Suvidha', count: 6 }], levels: [] },
+  today3: { appointments: { leads: 2, funding: 0 }, overdue: 1, ptp: { leads: 1, funding: 0 }, blank: { leads: 3, funding: 0 } },
+  codes: [{ key: 'PTP', code: 'PTP', count: 2, stab: 1, fresh: 1 }],
+  total: { count: 10, stab: 4, fresh: 6 },
+  needsAction: { approvals: 2, travel: 3 },
+  noFos: { count: 5, notWorked: 1 },
+  receipts: { toComplete: 1, toCompleteAmount: '100.00' },
+  paidTypeMissing: 2,
+  settlementMissing: 1,
+  monthCall: { Y: 3, D: 1, N: 1, yPos: '1000', notAgreed: 2 },
+  monthCallReview: { notPaid: 4, noWork: 2 },
+  crmUse: { people: 1, green: 1, yellow: 0, red: 0, rows: [] },
+  dangerBox: {},
+  photoNoFeedback: { count: 2 },
+  callList: true,
+  funding: { outstanding: '25000.00', loans: 2, promiseToday: 1, untouchedDays: 7, untouched: 1 },
+  team: { rows: [{ id: 1, name: 'Ravi Kumar Yadav', cases: 3 }], by: 'FOS', options: [] },
+};
+
+const BLOCKS = [
+  'receipts-waiting',
+  'crm-use',
+  'danger-box',
+  'home-call-list',
+  'caller-today',
+  'home-codes',
+  'home-no-fos',
+  'home-offline',
+  'home-clients',
+  'home-team-choice',
+  'home-today',
+  'home-needs-action',
+  'home-month-call',
+  'home-paid-type-missing',
+  'home-settlement-missing',
+  'home-month-call-review',
+  'home-photo-no-feedback',
+  'home-funding',
+  'home-team',
+];
+const blocksShown = () => [...document.querySelectorAll('[data-screen="HomeScreen"] [data-testid]')].map((e) => e.getAttribute('data-testid')!).filter((id) => BLOCKS.includes(id));
+
+describe('the blocks of the home by role', () => {
+  it.each<[string, string, number, string[]]>([
+    [
+      'a plain caller: the cases by code right after today\'s work, the review line, no needs-action, month-call, payment or photo lines',
+      'Pooja Banerjee',
+      4,
+      ['crm-use', 'danger-box', 'home-call-list', 'caller-today', 'home-codes', 'home-clients', 'home-today', 'home-month-call-review', 'home-funding', 'home-team'],
+    ],
+    [
+      'a team supervisor: neither month-call line',
+      'Anil Mehta',
+      5,
+      ['receipts-waiting', 'crm-use', 'danger-box', 'home-call-list', 'home-no-fos', 'home-clients', 'home-today', 'home-needs-action', 'home-paid-type-missing', 'home-settlement-missing', 'home-photo-no-feedback', 'home-codes', 'home-funding', 'home-team'],
+    ],
+    [
+      'anybody else: the lines and cards, then the cases by code',
+      'Ravi Kumar Yadav',
+      1,
+      ['receipts-waiting', 'crm-use', 'danger-box', 'home-call-list', 'home-no-fos', 'home-clients', 'home-today', 'home-needs-action', 'home-month-call', 'home-paid-type-missing', 'home-settlement-missing', 'home-month-call-review', 'home-photo-no-feedback', 'home-codes', 'home-funding', 'home-team'],
+    ],
+  ])('%s', async (_name, who, userId, want) => {
+    answer(userId, FULL);
+    await mount(who);
+    await screen.findByTestId('home-team');
+    await waitFor(() => expect(blocksShown()).toEqual(want));
+    // The caller's promise line stands in for the promises card.
+    expect(screen.queryByTestId('home-box-ptp') === null).toBe(userId === 4);
+  });
+
+  it.each<[string, string[], string[], ReturnType<typeof homeBlocksFor>]>([
+    ['a plain caller', ['TELECALLER'], [], { casesFirst: true, needsAction: false, monthCall: false, paymentLines: false, review: true, photo: false, noFos: false }],
+    ['a caller who manages', ['TELECALLER', 'ACM'], [], { casesFirst: false, needsAction: true, monthCall: true, paymentLines: true, review: true, photo: true, noFos: false }],
+    ['a team supervisor', ['MANAGER'], [], { casesFirst: false, needsAction: true, monthCall: false, paymentLines: true, review: false, photo: true, noFos: true }],
+    ['a manager above the team', ['MANAGER', 'ACM'], [], { casesFirst: false, needsAction: true, monthCall: true, paymentLines: true, review: true, photo: true, noFos: true }],
+    ['nobody signed in', [], [], { casesFirst: false, needsAction: true, monthCall: true, paymentLines: true, review: true, photo: true, noFos: true }],
+  ])('%s', (_name, roles, permissions, want) => expect(homeBlocksFor(new Pad(permissions, roles))).toEqual(want));
+
+  it('shows only "Appointments" and "Earlier Home screen" to a user without attendance', async () => {
+    answer(1, FULL);
+    await mount('Ravi Kumar Yadav', { permissions: (had) => had.filter((p) => p !== 'attendance.self') });
+    await screen.findByTestId('home-appointments');
+    expect(screen.queryByTestId('home-attendance')).toBeNull();
+    expect(screen.getByTestId('home-earlier').textContent).toBe('Earlier Home screen');
+  });
+});
+
+describe('the card opener', () => {
+  it('opens the own appointments on the follow-ups page, even online; a team view lists them', async () => {
+    answer(1, FULL);
+    const rig = await mount('Ravi Kumar Yadav');
+    fireEvent.click(within(await screen.findByTestId('home-box-appointments')).getByRole('button'));
+    await waitFor(() => expect(rig.router.state.location.pathname).toBe('/followups'));
+    await act(async () => rig.router.navigate(-1));
+    fireEvent.click(await screen.findByTestId('home-see-overdue'));
+    await waitFor(() => expect(rig.router.state.location.pathname).toBe('/followups'));
+    cleanup();
+
+    answer(5, { ...FULL, level: 1 });
+    await mount('Anil Mehta');
+    fireEvent.click(await screen.findByTestId('home-see-overdue'));
+    await screen.findByRole('heading', { name: 'Appointments overdue' });
+  });
+
+  it.each<[string, string]>([
+    ['home-needs-action', '/approvals'],
+    ['home-month-call', '/month-call'],
+    ['home-paid-type-missing', '/paid-type-missing'],
+    ['home-settlement-missing', '/paid-type-missing'],
+    ['home-month-call-review', '/month-call/what-happened'],
+    ['home-start-calling', '/calls'],
+    ['home-appointments', '/followups'],
+    ['home-attendance', '/attendance'],
+    ['home-earlier', '/today-classic'],
+  ])('%s pushes %s', async (testId, route) => {
+    answer(1, FULL);
+    const rig = await mount('Ravi Kumar Yadav');
+    const target = await screen.findByTestId(testId);
+    fireEvent.click(target.querySelector('button, [role="button"]') ?? target);
+    await waitFor(() => expect(at(rig)).toBe(route));
+    expect(rig.router.state.historyAction).toBe('PUSH');
+  });
+
+  it('replaces the location with the Funding tab, and opens the photos on the web', async () => {
+    answer(1, FULL);
+    const launcher = { openExternal: vi.fn(async (_url: string) => true) };
+    const rig = await mount('Ravi Kumar Yadav', { prepare: async () => undefined });
+    rig.store.set(urlLauncherProvider, launcher);
+    fireEvent.click(within(await screen.findByTestId('home-photo-no-feedback')).getByRole('button'));
+    await waitFor(() => expect(launcher.openExternal).toHaveBeenCalledTimes(1));
+    const url = new URL(launcher.openExternal.mock.calls[0]![0]);
+    expect(url.pathname + url.search).toBe('/field/visits?photoNoFeedback=true');
+    expect(screen.getByTestId('home-photo-no-feedback').textContent).toBe('Photo reached, feedback not yet — 2Opens on the web — call the person');
+    fireEvent.click(within(screen.getByTestId('home-funding')).getByRole('button'));
+    await waitFor(() => expect(rig.router.state.location.pathname).toBe('/funding'));
+    expect(rig.router.state.historyAction).toBe('REPLACE');
+    expect(screen.queryByTestId('home-funding')).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['complete', '/receipts?tab=complete'],
+    ['file', '/client-file'],
+    ['mode', '/paid-type-missing'],
+    ['paytype', '/paid-type-missing'],
+    ['work', '/approvals'],
+    ['monthcall', '/month-call'],
+    ['nofos', null],
+    ['ptp', null],
+  ])("today's work line %s leads to %s", (key, want) => expect(todayLineRoute(key)).toBe(want));
+
+  it("opens the caller's cases only she works, titled for them", async () => {
+    answer(4, FULL);
+    await mount('Pooja Banerjee');
+    fireEvent.click(await screen.findByTestId('today-nofos'));
+    await screen.findByRole('heading', { name: 'Only you — no FOS' });
+    await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['nofos'] }));
+  });
+
+  it('opens a code box by its stab side, and a section box with its section', async () => {
+    answer(1, {
+      ...FULL,
+      total: { count: 10, field: 10, call: 0 },
+      sections: [
+        { group: 'BUCKET', label: 'Bucket clients', clientIds: [11], total: { count: 6 }, codes: [{ key: 'PTP', code: 'PTP', count: 6, stab: 2, fresh: 4 }] },
+        { group: 'WOFF', label: 'Write-off clients', clientIds: [13], total: { count: 4 }, codes: [{ key: 'blank', code: 'Not worked', count: 4, stab: 1, fresh: 3 }] },
+      ],
+    });
+    await mount('Ravi Kumar Yadav');
+    expect((await screen.findByTestId('section-WOFF')).textContent).toBe('Write-off clients · 4 cases');
+    expect(screen.getByTestId('whole-total')).toBeTruthy();
+    const stabs = screen.getAllByTestId('box-PTP-stab');
+    fireEvent.click(stabs[0]!);
+    await screen.findByRole('heading', { name: 'PTP · Stab' });
+    await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['code:PTP'], stab: ['STAB'], sec: ['BUCKET'] }));
+  });
+});
+
+describe('the needs-action card and the photo count', () => {
+  it.each<[unknown, boolean, string]>([
+    [{ approvals: 0, travel: 3 }, true, '/approvals/travel'],
+    [{ approvals: 2, travel: 3 }, true, '/approvals'],
+    [{ approvals: 0, travel: 0 }, false, '/approvals/travel'],
+    [{ approvals: '2' }, false, '/approvals/travel'],
+    [undefined, false, '/approvals/travel'],
+  ])('%j', (needs, shown, route) => {
+    expect([homeNeedsAction(needs), needsActionRoute(needs)]).toEqual([shown, route]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['travel claims only', { approvals: 0, travel: 3 }, 'Needs your actionTravel claims 3'],
+    ['both, my work first', { approvals: 2, travel: 3 }, 'Needs your actionMy work 2 · Travel claims 3'],
+  ])('reads %s', async (_name, needsAction, want) => {
+    answer(1, { ...FULL, needsAction });
+    await mount('Ravi Kumar Yadav');
+    expect((await screen.findByTestId('home-needs-action')).textContent).toBe(want);
+  });
+
+  it.each<[unknown, number]>([
+    [{ photoNoFeedback: { count: 2.9 } }, 2],
+    [{ photoNoFeedback: { count: 0 } }, 0],
+    [{ photoNoFeedback: {} }, 0],
+    [{}, 0],
+    [{ photoNoFeedback: { count: 'two' } }, 0],
+  ])('photoNoFeedbackCount of %j is %i', (data, want) => expect(photoNoFeedbackCount(data)).toBe(want));
+});
+
+describe('the home filter and the team', () => {
+  it('keeps the client when a person is chosen and cleared; "All" lets only the client go', () => {
+    let f = HomeFilterController.build();
+    f = HomeFilterController.put(f, 'clientId', '12');
+    f = HomeFilterController.put(HomeFilterController.clearPeople(f), 'supervisorId', '27');
+    expect(f).toEqual({ clientId: '12', supervisorId: '27' });
+    f = HomeFilterController.put(HomeFilterController.clearPeople(f), 'holderId', '1');
+    expect(f).toEqual({ clientId: '12', holderId: '1' });
+    expect(HomeFilterController.clearPeople(f)).toEqual({ clientId: '12' });
+    expect(HomeFilterController.put(f, 'clientId', null)).toEqual({ holderId: '1' });
+    expect(HomeFilterController.clearPeople({ holderId: '1' })).toEqual({});
+  });
+
+  it('names the person chosen, the raw value when no option matches, else everyone', () => {
+    const levels = [
+      { key: 'supervisorId', label: 'Supervisor', options: [{ id: '27', label: 'Nitin Saxena' }] },
+      { key: 'holderId', label: 'FOS', options: [{ id: '1', label: 'Ravi Kumar Yadav' }] },
+    ];
+    expect(teamChoiceText(levels, {})).toBe('Team — everyone');
+    expect(teamChoiceText(levels, { clientId: '11', supervisorId: '27' })).toBe('Supervisor: Nitin Saxena');
+    expect(teamChoiceText(levels, { holderId: '99' })).toBe('FOS: 99');
+  });
+
+  it("narrows the manager's home to a client and a supervisor, lets the supervisor go, and shows his team by FOS", async () => {
+    const rig = await mount('Anil Mehta');
+    const homeAsked = () => requests('/home').at(-1)!.query;
+    fireEvent.click(await screen.findByTestId('home-client-14'));
+    await waitFor(() => expect(homeAsked()).toEqual({ boxes: ['567'], clientId: ['14'] }));
+    await waitFor(() => expect(screen.getByTestId('home-client-14').getAttribute('aria-pressed')).toBe('true'));
+
+    fireEvent.click(screen.getByTestId('home-team-choice'));
+    const sheet = await screen.findByTestId('home-people-sheet');
+    expect(sheet.getAttribute('aria-labelledby')).toBe(within(sheet).getByRole('heading', { name: 'Choose a person' }).id);
+    fireEvent.click(within(sheet).getByTestId('home-person-supervisorId-27'));
+    await waitFor(() => expect(homeAsked()).toEqual({ boxes: ['567'], clientId: ['14'], supervisorId: ['27'] }));
+    await waitFor(() => expect(screen.getByTestId('home-team-choice').textContent).toBe('Supervisor: Nitin Saxena'));
+    await waitFor(() => expect(screen.queryByTestId('home-people-sheet')).toBeNull());
+
+    fireEvent.click(screen.getByTestId('home-team-clear'));
+    await waitFor(() => expect(rig.store.get(homeFilterProvider)).toEqual({ clientId: '14' }));
+    fireEvent.click(await screen.findByTestId('home-client-all'));
+    await waitFor(() => expect(rig.store.get(homeFilterProvider)).toEqual({}));
+
+    // By FOS: the five with the most and the five with the fewest cases, and all twelve on a page.
+    fireEvent.click(await screen.findByTestId('team-by-FOS'));
+    await waitFor(() => expect(homeAsked()).toEqual({ boxes: ['567'], teamBy: ['FOS'] }));
+    await waitFor(() => expect(screen.getByTestId('home-team-fewest').textContent).toBe('… and the 5 with the fewest cases'));
+    expect(within(screen.getByTestId('home-team')).getAllByTestId('home-team-row')).toHaveLength(10);
+    fireEvent.click(screen.getByTestId('home-team-see-all'));
+    const page = await screen.findByTestId('home-team-all');
+    expect(within(page).getAllByTestId('home-team-row')).toHaveLength(12);
+    // A person of the page narrows the home to them; the page stays.
+    fireEvent.click(within(within(page).getAllByTestId('home-team-row')[0]!).getAllByRole('button').at(-1)!);
+    await waitFor(() => expect(rig.store.get(homeFilterProvider)).toEqual({ holderId: '1' }));
+    expect(screen.getByTestId('home-team-all')).toBeTruthy();
+    expect(rig.store.get(homeTeamByProvider)).toBe('FOS');
+  });
+
+  it('empties the filter and the team grouping for the next user', async () => {
+    const rig = await mount('Anil Mehta');
+    await screen.findByTestId('home-clients');
+    rig.store.set(homeFilterProvider, { clientId: '14' });
+    rig.store.set(homeTeamByProvider, 'FOS');
+    forgetHomeChoices(rig.store.set);
+    expect([rig.store.get(homeFilterProvider), rig.store.get(homeTeamByProvider)]).toEqual([{}, null]);
+  });
+});
+
+describe('pulling the home down', () => {
+  it.each<[string, (sync: FakeSync) => void]>([
+    ['after a sync', () => undefined],
+    ['when the sync fails', (sync) => sync.syncNow.mockRejectedValue(new Error('No connection to server'))],
+    ['when the sync is held for an MPIN change', (sync) => sync.syncNow.mockResolvedValue(undefined)],
+  ])('bumps the data version and reads the home again %s', async (_name, arrange) => {
+    const rig = await mount('Ravi Kumar Yadav');
+    arrange(rig.sync);
+    await screen.findByTestId('home-today');
+    const version = rig.store.get(dataVersionProvider);
+    const before = requests('/home').length;
+    const list = screen.getByTestId('home-today');
+    fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 160 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 10, clientY: 310 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await waitFor(() => expect(requests('/home').length).toBe(before + 1));
+    expect(rig.store.get(dataVersionProvider)).toBe(version + 1);
+    expect(rig.sync.syncNow).toHaveBeenCalled();
+    // The answer on screen stays while the next one comes.
+    expect(screen.getByTestId('home-today')).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('[data-testid="home-list"] .MuiCircularProgress-root')).toBeNull());
   });
 });

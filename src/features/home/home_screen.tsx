@@ -1,10 +1,14 @@
-// The Home tab: the server's home answer (or its last copy kept on the phone, or counts made from
-// the phone's own cases when neither is there), its danger box and today boxes, and the cases
-// behind each box, listed from the server or from the phone.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// The Home tab: one scrolling page over the server's home answer (or its last copy kept on the
+// phone, or counts made from the phone's own cases when neither is there). The strips of other
+// areas stand on top; then today's work and cards, the actions waiting, the month-call lines, the
+// cases by code, the funding block and the user's team, narrowed by the client and person chosen
+// here; then three chips. Every card that stands for cases opens them, listed from the server or
+// from the phone.
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore, type Setter } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
@@ -15,37 +19,61 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { apiProvider, localDbProvider } from '../../core/providers.ts';
+import { money } from '../../core/money.ts';
+import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts';
+import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, SyncBadge } from '../../shared_views/common.tsx';
+import { PlainCaseCard, SyncBadge, ToneDot } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
+import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
+import { HrDeskStrip } from '../desk/desk.tsx';
 import { CaseCard, ServerCaseCard } from '../leads/case_card.tsx';
 import { DataVersion } from '../leads/data_version.ts';
 import { Lead } from '../leads/lead.ts';
 import { outboxLeadIdsProvider } from '../leads/lead_groups.ts';
 import { leadListProvider, teamStateProvider } from '../leads/leads_repository.ts';
 import { ListBar, showGroupSheet, type BarChip } from '../leads/list_bar.tsx';
+import { receiptsWaiting } from '../money/money_model.ts';
+import { ReceiptsWaitingCard } from '../money/receipts_waiting.tsx';
+import { monthCallHomeLine } from '../month_call/month_call.ts';
+import { monthCallReviewLine } from '../month_call/what_happened.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { HomeCheckBatteryAsk } from '../tracking/home_check_battery_ask.tsx';
 import { PhoneStoppedStrip } from '../tracking/phone_stopped_screen.tsx';
 import { HomeCheckStripToScreen, TrackingBanner } from '../tracking/tracking_banner.tsx';
+import { clientFileCountProvider } from '../verify/client_file_board.tsx';
+import { modeToChooseProvider } from '../verify/auto_paid.tsx';
+import { paidTypeMissingLine, settlementMissingLine } from '../verify/paid_type_missing.tsx';
 import { RejectedRecoveryStrip } from '../visit/rejected_recovery_strip.tsx';
-import { DangerBoxCard, dangerLines } from './danger_box.tsx';
-import { homeFilterProvider, homeProvider, homeReloadProvider, homeTeamByProvider, signedInUser, type HomeValue } from './home_data.ts';
+import { CodeBoxGrid } from './code_box_grid.tsx';
+import { AdoptionDot, CrmUseLine, DangerBoxCard, ErrorIcon, dangerLines } from './danger_box.tsx';
+import { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 import {
   VIEW_BYS,
+  _int,
+  callerTodayLines,
+  cardTitle,
+  codeBoxes,
+  codeSections,
+  countIn,
   defaultCut,
   firstCut,
   homeQueryKey,
@@ -57,25 +85,100 @@ import {
   keyOfQuery,
   localGroups,
   localToday3,
+  noFosCard,
   onSide,
+  sectionOpen,
   splitTitle,
   todayOf,
+  topBottom,
   viewByLabel,
+  wholeCount,
+  wholeTotalBox,
+  type CodeBox,
   type LocalGroup,
+  type TodayLine,
   type TodayMap,
+  type TodayPair,
 } from './home_model.ts';
 
 type JsonMap = Record<string, unknown>;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textIn = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v));
+const mapsIn = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
-const GridViewIcon = createSvgIcon(
-  <path d="M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z" />,
-  'GridViewOutlined',
-);
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
+const icon = (d: string, name: string) => createSvgIcon(<path d={d} />, name);
+const GridViewIcon = icon('M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z', 'GridViewOutlined');
+const ExpandMoreIcon = icon('M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z', 'ExpandMore');
+const FingerprintIcon = icon('M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8 8 0 0 0-8-8m0 4a4 4 0 0 0-4 4v4c0 2.2.9 4.2 2.3 5.7l1.4-1.4A6 6 0 0 1 10 14v-4a2 2 0 0 1 4 0v8h2v-8a4 4 0 0 0-4-4m-1 4v4c0 3 1.6 5.6 4 7l1-1.7A6 6 0 0 1 13 14v-4z', 'Fingerprint');
+const CalendarIcon = icon('M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z', 'CalendarMonthOutlined');
+const CalendarCheckIcon = icon('M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z', 'EventAvailable');
+const HandshakeIcon = icon('M10.22 4.81 8.1 6.93a3 3 0 0 0 0 4.24l.7.71 4.25-4.25 5.66 5.66.7-.71a3 3 0 0 0 0-4.24l-4.24-4.24a3 3 0 0 0-4.24 0m2.83 5.66-3.54 3.54-.7-.71-2.83 2.83 3.53 3.53c.4.4 1.03.4 1.42 0l6.36-6.36zM4.57 11.88l-1.42 1.41a1 1 0 0 0 0 1.42l2.83 2.83 2.83-2.83-2.83-2.83z', 'Handshake');
+const MissedCallIcon = icon('M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z', 'CallMissed');
+const PhoneIcon = icon('M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z', 'Phone');
+const GroupIcon = icon('M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5', 'Group');
+const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'Close');
+const LaunchIcon = icon('M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z', 'Launch');
 
-export { homeFilterProvider, homeProvider, homeReloadProvider, homeTeamByProvider, type HomeValue };
+// Grey that stays readable on every tone's fill.
+const SOFT = Tone.neutral.foreground;
+
+// ---- the home answer ----
+
+export { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
+
+// A choice belongs to the user who made it: a change of user starts on none.
+const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
+
+/** A choice of the home that outlives the tab but not the user who made it. */
+function choiceOfUser<T>(none: T) {
+  const held = atom<{ user: number | null; value: T }>({ user: null, value: none });
+  const choice = atom(
+    (get) => {
+      const h = get(held);
+      return h.user === get(signedInUser) ? h.value : none;
+    },
+    (get, set, value: T) => set(held, { user: get(signedInUser), value }),
+  );
+  return { choice, held, none };
+}
+
+const NO_FILTER: Readonly<Record<string, string>> = Object.freeze({});
+
+const filterChoice = choiceOfUser<Readonly<Record<string, string>>>(NO_FILTER);
+const teamByChoice = choiceOfUser<string | null>(null);
+
+/** The home's filters (client, people), the key of its answer. */
+export const homeFilterProvider = filterChoice.choice;
+
+/** The home's team grouping; none until one is chosen. */
+export const homeTeamByProvider = teamByChoice.choice;
+
+/** The changes of the home filter: a key set or removed, the people taken off, the empty filter. */
+export class HomeFilterController {
+  /** A copy without the key, with key → value when a value is given. */
+  static put(filter: Readonly<Record<string, string>>, key: string, value: string | null): Readonly<Record<string, string>> {
+    const next: Record<string, string> = {};
+    for (const [k, v] of Object.entries(filter)) if (k !== key) next[k] = v;
+    if (value !== null) next[key] = value;
+    return next;
+  }
+
+  /** Only the client, when one is chosen. */
+  static clearPeople(filter: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+    return filter.clientId !== undefined ? { clientId: filter.clientId } : NO_FILTER;
+  }
+
+  static build(): Readonly<Record<string, string>> {
+    return NO_FILTER;
+  }
+}
+
+/** Empties the home's filter and team grouping: nobody is signed in, and the next user starts afresh. */
+export function forgetHomeChoices(set: Setter): void {
+  set(filterChoice.held, { user: null, value: filterChoice.none });
+  set(teamByChoice.held, { user: null, value: teamByChoice.none });
+}
 
 /** "dd/MM HH:mm" in local time. */
 export function _time(time: Date): string {
@@ -89,6 +192,57 @@ export function _head(title: string): ReactNode {
       {title}
     </Typography>
   );
+}
+
+/** Whether the needs-action card shows: approvals or travel claims wait. */
+export function homeNeedsAction(needsAction: unknown): boolean {
+  const m = isMap(needsAction) ? needsAction : {};
+  return countIn(m.approvals) > 0 || countIn(m.travel) > 0;
+}
+
+/** Where the needs-action card leads: the inbox while approvals wait, else the travel claims. */
+export function needsActionRoute(needsAction: unknown): string {
+  const m = isMap(needsAction) ? needsAction : {};
+  return countIn(m.approvals) > 0 ? '/approvals' : '/approvals/travel';
+}
+
+/** The visits whose photo reached but whose feedback did not. */
+export function photoNoFeedbackCount(data: unknown): number {
+  const block = isMap(data) ? data.photoNoFeedback : null;
+  return isMap(block) ? countIn(block.count) : 0;
+}
+
+/** Which blocks of the body a user sees, by the roles; the answer decides the rest. */
+export function homeBlocksFor(pad: Pad): { casesFirst: boolean; needsAction: boolean; monthCall: boolean; paymentLines: boolean; review: boolean; photo: boolean; noFos: boolean } {
+  const plain = pad.plainCaller;
+  return {
+    casesFirst: plain,
+    needsAction: !plain,
+    monthCall: !plain && !pad.teamSupervisor,
+    paymentLines: !plain,
+    review: !pad.teamSupervisor,
+    photo: !plain,
+    noFos: !pad.caller,
+  };
+}
+
+/** Where a line of today's work leads: a route, or else the line's cases. */
+export function todayLineRoute(key: string): string | null {
+  switch (key) {
+    case 'complete':
+      return '/receipts?tab=complete';
+    case 'file':
+      return '/client-file';
+    case 'mode':
+    case 'paytype':
+      return '/paid-type-missing';
+    case 'work':
+      return '/approvals';
+    case 'monthcall':
+      return '/month-call';
+    default:
+      return null;
+  }
 }
 
 // ---- the cases behind a box, from the server ----
@@ -172,6 +326,9 @@ const teamUserShown = unwrap(
   (last) => last ?? null,
 );
 
+
+// ---- the blocks of the home ----
+
 /** The card that says the home works from the phone: with the time of the copy, or from the phone's own cases. */
 function OfflineNote({ asOf }: { asOf: Date | null }) {
   return (
@@ -187,55 +344,400 @@ function OfflineNote({ asOf }: { asOf: Date | null }) {
   );
 }
 
-const BOXES: readonly { card: keyof TodayMap; title: string; tone: Tone }[] = [
-  { card: 'appointments', title: 'Appointments today', tone: Tone.info },
-  { card: 'overdue', title: 'Appointments overdue', tone: Tone.danger },
-  { card: 'ptp', title: 'PTP and BPTP today', tone: Tone.promise },
-  { card: 'blank', title: 'Not worked', tone: Tone.danger },
-];
+type CardIcon = ReturnType<typeof icon>;
 
-function TodayCard({ title, tone, leads, funding, onTap }: { title: string; tone: Tone; leads: number; funding: number | null; onTap: () => void }) {
-  const small = { fontSize: 12, color: tone.foreground } as const;
+function TodayCard({ card, title, block, tone, Icon, extra = null, onOpen }: { card: string; title: string; block: TodayPair; tone: Tone; Icon: CardIcon; extra?: string | null; onOpen: (card: string) => void }) {
+  const small = { fontSize: 12, color: SOFT } as const;
   return (
-    <Card sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px', height: '100%' }}>
-      <CardActionArea onClick={onTap} sx={{ p: '12px', height: '100%', display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+    <Card data-testid={`home-box-${card}`} sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px' }}>
+      <CardActionArea onClick={() => onOpen(card)} sx={{ p: '14px', display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...small, fontWeight: 600 }}>{title}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: tone.foreground }}>
+            <Icon sx={{ fontSize: 15 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone.foreground }}>{title}</Typography>
+          </Box>
           <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75 }}>
             <Typography data-testid="home-box-leads" sx={{ fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: tone.foreground }}>
-              {leads}
+              {block.leads}
             </Typography>
             <Typography sx={small}>{tr('Leads')}</Typography>
-            {funding !== null && (
-              <>
-                <Typography data-testid="home-box-funding" sx={{ fontSize: 18, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
-                  {funding}
-                </Typography>
-                <Typography sx={small}>{tr('Funding')}</Typography>
-              </>
-            )}
+            <Typography data-testid="home-box-funding" sx={{ fontSize: 18, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
+              {block.funding}
+            </Typography>
+            <Typography sx={small}>{tr('Funding')}</Typography>
           </Box>
+          {extra !== null && (
+            <Typography data-testid={`home-box-${card}-extra`} sx={{ fontSize: 12, fontWeight: 600, color: Tone.danger.foreground }}>
+              {extra}
+            </Typography>
+          )}
         </Box>
-        <ChevronRightIcon sx={{ color: tone.foreground, fontSize: 20 }} />
+        <ChevronRightIcon sx={{ color: tone.foreground }} />
       </CardActionArea>
     </Card>
   );
 }
 
-function TodayBoxes({ today, onOpen }: { today: TodayMap; onOpen: (card: string, title: string) => void }) {
+/** The today cards: appointments (and the overdue ones), promises, and the cases still to work. */
+function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen: (card: string) => void; noPtp?: boolean }) {
+  const overdue = today.overdue;
   return (
-    <Box data-testid="home-today" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-      {BOXES.map(({ card, title, tone }) => {
-        const v = today[card];
+    <Box data-testid="home-today" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <TodayCard
+        card="appointments"
+        title={tr('Appointments today')}
+        block={today.appointments}
+        tone={Tone.info}
+        Icon={CalendarCheckIcon}
+        extra={overdue >= 1 ? tr('overdue {count}', { count: overdue }) : null}
+        onOpen={onOpen}
+      />
+      {overdue >= 1 && (
+        <Button data-testid="home-see-overdue" variant="text" onClick={() => onOpen('overdue')} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>
+          {tr('See the {count} overdue appointments', { count: overdue })}
+        </Button>
+      )}
+      {!noPtp && <TodayCard card="ptp" title={tr('PTP and BPTP today')} block={today.ptp} tone={Tone.promise} Icon={HandshakeIcon} onOpen={onOpen} />}
+      {today.visitPending && today.callPending ? (
+        <>
+          <TodayCard
+            card="visitpending"
+            title={tr('Visit pending')}
+            block={today.visitPending}
+            tone={Tone.danger}
+            Icon={ErrorIcon}
+            extra={today.visitPending.promise > 0 ? tr("{n} with a caller's promise", { n: String(today.visitPending.promise) }) : null}
+            onOpen={onOpen}
+          />
+          <TodayCard card="callpending" title={tr('Call pending')} block={today.callPending} tone={Tone.danger} Icon={MissedCallIcon} onOpen={onOpen} />
+        </>
+      ) : (
+        <TodayCard card="blank" title={tr('Not worked')} block={today.blank} tone={Tone.danger} Icon={ErrorIcon} onOpen={onOpen} />
+      )}
+    </Box>
+  );
+}
+
+/** A one-line card with a chevron: the month-call lines and the payment-type lines. */
+function LineCard({ testId, text, red = false, onTap }: { testId: string; text: string; red?: boolean; onTap: () => void }) {
+  return (
+    <Card data-testid={testId}>
+      <ButtonBase onClick={onTap} sx={{ width: '100%', minHeight: 48, px: 1.5, py: 1, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, ...(red ? { color: Tone.danger.foreground, fontWeight: 600 } : {}) }}>{text}</Typography>
+        <ChevronRightIcon sx={{ color: red ? Tone.danger.foreground : appColors.grey }} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** A card in a tone's fill and border: the needs-action, photo and funding cards. */
+function ToneCard({ testId, tone, title, sub, end, onTap }: { testId: string; tone: Tone; title: ReactNode; sub: ReactNode; end: ReactNode; onTap: () => void }) {
+  return (
+    <Card data-testid={testId} sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px' }}>
+      <CardActionArea onClick={onTap} sx={{ px: 1.5, py: 1.25, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+          <Typography sx={{ fontSize: 13, color: SOFT }}>{sub}</Typography>
+        </Box>
+        {end}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The caller's lines of today's work, one row each. */
+function TodayWorkCard({ lines, onTap }: { lines: readonly TodayLine[]; onTap: (key: string) => void }) {
+  return (
+    <Card data-testid="caller-today" sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
+      <Typography component="h2" sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: appColors.grey }}>
+        {tr("TODAY'S WORK")}
+      </Typography>
+      {lines.map((line) => {
+        const colour = line.red ? Tone.danger.foreground : 'text.primary';
         return (
-          <Box key={card} data-testid={`home-box-${card}`}>
-            <TodayCard
-              title={tr(title)}
-              tone={tone}
-              leads={typeof v === 'number' ? v : v.leads}
-              funding={typeof v === 'number' ? null : v.funding}
-              onTap={() => onOpen(card, tr(title))}
-            />
+          <ButtonBase
+            key={line.key}
+            data-testid={`today-${line.key}`}
+            onClick={() => onTap(line.key)}
+            sx={{ width: '100%', minHeight: 48, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
+          >
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: line.red ? 700 : 500, color: colour }}>{line.text}</Typography>
+            <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: colour }}>{line.count}</Typography>
+            <ChevronRightIcon sx={{ color: appColors.grey }} />
+          </ButtonBase>
+        );
+      })}
+    </Card>
+  );
+}
+
+/** The client chips: "All" and one per client; a client is let go only through "All". */
+function ClientChips({ filterBlock, filter, put }: { filterBlock: JsonMap; filter: Readonly<Record<string, string>>; put: (key: string, value: string | null) => void }) {
+  const clients = mapsIn(filterBlock.clients);
+  const chosen = filter.clientId;
+  return (
+    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 1, mx: -2, px: 2 }}>
+      <Chip
+        data-testid="home-client-all"
+        label={`${tr('All')} ${textIn(filterBlock.allCount)}`.trim()}
+        color={chosen === undefined ? 'primary' : 'default'}
+        aria-pressed={chosen === undefined}
+        onClick={() => put('clientId', null)}
+      />
+      {clients.map((c, i) => {
+        const id = textIn(c.id);
+        const on = chosen !== undefined && chosen === id;
+        return (
+          <Chip
+            key={`${id}:${i}`}
+            data-testid={`home-client-${id}`}
+            label={`${textIn(c.name)} ${textIn(c.count)}`.trim()}
+            color={on ? 'primary' : 'default'}
+            aria-pressed={on}
+            onClick={() => put('clientId', id)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+interface PeopleLevel {
+  key: string;
+  label: string;
+  options: { id: string; label: string }[];
+}
+
+function peopleLevels(filterBlock: JsonMap): PeopleLevel[] {
+  return mapsIn(filterBlock.levels).map((l) => ({
+    key: textIn(l.key),
+    label: textIn(l.label),
+    options: mapsIn(l.options).map((o) => ({ id: textIn(o.id), label: textIn(o.label) })),
+  }));
+}
+
+/** The people button's text: the last level with a value, by its option's label (or the value itself). */
+export function teamChoiceText(levels: readonly PeopleLevel[], filter: Readonly<Record<string, string>>): string {
+  let text: string | null = null;
+  for (const level of levels) {
+    const value = filter[level.key];
+    if (value === undefined) continue;
+    const option = level.options.find((o) => o.id === value);
+    text = `${level.label}: ${option ? option.label : value}`;
+  }
+  return text ?? tr('Team — everyone');
+}
+
+function PeopleSheet({ levels, filter, onDone, onGone }: { levels: readonly PeopleLevel[]; filter: Readonly<Record<string, string>>; onDone: (pick: { key: string; id: string } | null) => void; onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  const titleId = useId();
+  const close = (pick: { key: string; id: string } | null) => {
+    onDone(pick);
+    setOpen(false);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(null)}
+      slotProps={{
+        transition: { onExited: onGone },
+        paper: { 'aria-labelledby': titleId, 'data-testid': 'home-people-sheet', sx: { height: '70dvh', maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px))', pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } as never,
+      }}
+    >
+      <Box sx={{ px: 2, pt: 2, overflowY: 'auto' }}>
+        <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {tr('Choose a person')}
+        </Typography>
+        {levels.map((level, li) => (
+          <Box key={`${level.key}:${li}`} role="group" aria-label={level.label}>
+            <Typography sx={{ mt: 2, mb: 0.5, fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: appColors.grey }}>{level.label}</Typography>
+            {level.options.map((o, oi) => {
+              const on = filter[level.key] === o.id;
+              return (
+                <ListItemButton
+                  key={`${o.id}:${oi}`}
+                  dense
+                  selected={on}
+                  aria-pressed={on}
+                  data-testid={`home-person-${level.key}-${o.id}`}
+                  onClick={() => close({ key: level.key, id: o.id })}
+                  sx={{ minHeight: 48, borderRadius: '8px' }}
+                >
+                  <Typography>{o.label}</Typography>
+                </ListItemButton>
+              );
+            })}
+          </Box>
+        ))}
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The people button: who the home is narrowed to, the sheet to choose another, and "Clear". */
+function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock: JsonMap; filter: Readonly<Record<string, string>>; choose: (key: string, id: string) => void; clearPeople: () => void }) {
+  const levels = peopleLevels(filterBlock);
+  const chosen = levels.some((l) => filter[l.key] !== undefined);
+  const open = async () => {
+    const pick = await overApp<{ key: string; id: string } | null>((done, gone) => <PeopleSheet levels={levels} filter={filter} onDone={done} onGone={gone} />);
+    if (pick) choose(pick.key, pick.id);
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Button data-testid="home-team-choice" variant="outlined" startIcon={<GroupIcon />} onClick={() => void open()} sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start' }}>
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {teamChoiceText(levels, filter)}
+        </Box>
+      </Button>
+      {chosen && (
+        <Tooltip title={tr('Clear')}>
+          <IconButton data-testid="home-team-clear" aria-label={tr('Clear')} onClick={clearPeople} sx={{ width: 48, height: 48 }}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+/** One person of the team: the adoption dot, the name, the counts and the month's collection. */
+function PersonLine({ row, onTap }: { row: JsonMap; onTap: (() => void) | null }) {
+  const name = textIn(row.name);
+  const sub = [
+    tr('{count} cases', { count: textIn(row.cases) }),
+    tr('not worked {count}', { count: textIn(row.blank) }),
+    tr('appt. {count}', { count: textIn(row.appointments) }),
+    tr('PTP {count}', { count: textIn(row.ptp) }),
+  ].join(' · ');
+  const body = (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {name}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{money(row.collectedMonth, { whole: true })}</Typography>
+    </>
+  );
+  const lineSx = { flex: 1, minWidth: 0, minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, py: 0.75, pr: 1, textAlign: 'left', justifyContent: 'flex-start' } as const;
+  return (
+    <Box data-testid="home-team-row" sx={{ display: 'flex', alignItems: 'center', pl: isMap(row.adoption) ? 0 : 1 }}>
+      {isMap(row.adoption) && <AdoptionDot name={name} person={row.adoption} />}
+      {onTap ? (
+        <ButtonBase onClick={onTap} sx={lineSx}>
+          {body}
+        </ButtonBase>
+      ) : (
+        <Box sx={lineSx}>{body}</Box>
+      )}
+    </Box>
+  );
+}
+
+function TeamPage({ rows, tapOf }: { rows: readonly JsonMap[]; tapOf: (row: JsonMap) => (() => void) | null }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <Box data-screen="HomeTeamPage" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <PageBar title={tr('My team')} />
+      <Box ref={setScroller} data-testid="home-team-all" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
+        <Card>
+          <VirtualList items={rows} itemKey={(_r, i) => String(i)} size={() => 57} renderItem={(row) => <PersonLine row={row} onTap={tapOf(row)} />} scroller={scroller} />
+        </Card>
+      </Box>
+    </Box>
+  );
+}
+
+/** The my-team block: view-by chips, the people with the most and the fewest cases, and the whole list. */
+function TeamBlock({
+  team,
+  filterBlock,
+  pick,
+  setTeamBy,
+  push,
+}: {
+  team: JsonMap;
+  filterBlock: JsonMap;
+  pick: (key: string, id: string) => void;
+  setTeamBy: (value: string) => void;
+  push: (page: ReactNode) => void;
+}) {
+  const by = textIn(team.by);
+  const level = mapsIn(filterBlock.levels).find((l) => team.by !== undefined && team.by !== null && textIn(l.level) === by);
+  const levelKey = level ? textIn(level.key) : null;
+  const options = mapsIn(team.options);
+  const rows = mapsIn(team.rows);
+  const { top, bottom } = useMemo(() => topBottom(rows), [rows]);
+  const tapOf = (row: JsonMap): (() => void) | null => (levelKey !== null && row.id !== null && row.id !== undefined ? () => pick(levelKey, textIn(row.id)) : null);
+  return (
+    <Box data-testid="home-team">
+      {_head(tr('MY TEAM'))}
+      {options.length > 1 && (
+        <Box sx={{ ...chipRows, mb: 1.5 }}>
+          {options.map((o, i) => {
+            const value = textIn(o.value);
+            const on = value === by;
+            return (
+              <Chip key={`${value}:${i}`} data-testid={`team-by-${value}`} label={textIn(o.label)} color={on ? 'primary' : 'default'} aria-pressed={on} onClick={() => setTeamBy(value)} />
+            );
+          })}
+        </Box>
+      )}
+      <Card>
+        {top.map((row, i) => (
+          <PersonLine key={`t${i}`} row={row} onTap={tapOf(row)} />
+        ))}
+        {bottom.length > 0 && (
+          <>
+            <Divider />
+            <Typography data-testid="home-team-fewest" sx={{ px: 1.5, pt: 1, fontSize: 12, color: appColors.grey }}>
+              {tr('… and the {n} with the fewest cases', { n: bottom.length })}
+            </Typography>
+            {bottom.map((row, i) => (
+              <PersonLine key={`b${i}`} row={row} onTap={tapOf(row)} />
+            ))}
+            <Button data-testid="home-team-see-all" variant="text" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)} sx={{ m: 0.5, minHeight: 48 }}>
+              {tr('See all {count}', { count: rows.length })}
+            </Button>
+          </>
+        )}
+      </Card>
+    </Box>
+  );
+}
+
+interface OpenOptions {
+  codes?: unknown;
+  offline?: boolean;
+  own?: boolean;
+  sec?: string | null;
+  stab?: string | null;
+  woffClients?: ReadonlySet<number>;
+}
+
+/** The cases by code: a grid per section (with the whole total above them), or one grid. */
+function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void }) {
+  const codes = data.codes;
+  const sections = useMemo(() => codeSections(data), [data]);
+  const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
+  const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
+  if (sections.length === 0) {
+    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank' });
+    return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
+  }
+  return (
+    <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
+      {sections.map((section, i) => {
+        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday) });
+        return (
+          <Box key={`${section.group}:${i}`}>
+            <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
+              {`${section.label} · ${tr('{count} cases', { count: wholeCount(section.count) })}`}
+            </Typography>
+            <CodeBoxGrid boxes={section.boxes} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />
           </Box>
         );
       })}
@@ -243,18 +745,7 @@ function TodayBoxes({ today, onOpen }: { today: TodayMap; onOpen: (card: string,
   );
 }
 
-export interface HomeCasesScreenProps {
-  /** The home's title of the box. */
-  title: string;
-  card: string;
-  /** The home's filters when the box was tapped. */
-  filters: Readonly<Record<string, string>>;
-  /** Lists the cases on the phone instead of the server's. */
-  offline: boolean;
-  stab?: string | null;
-  sec?: string | null;
-  woffClients?: ReadonlySet<number>;
-}
+const NO_MODES: readonly unknown[] = [];
 
 export function HomeScreen() {
   const store = useStore();
@@ -262,41 +753,77 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const { service } = useSyncAccess();
   const syncState = useSyncState();
-  const filters = useAtomValue(homeFilterProvider);
+  const api = useAtomValue(apiProvider);
+  const launcher = useAtomValue(urlLauncherProvider);
+  const user = useAtomValue(sessionProvider).user;
+  const pad = Pad.of(user);
+  const shows = homeBlocksFor(pad);
+  const filter = useAtomValue(homeFilterProvider);
   const teamBy = useAtomValue(homeTeamByProvider);
-  const key = homeQueryKey(filters, teamBy);
+  const setFilter = useSetAtom(homeFilterProvider);
+  const setTeamBy = useSetAtom(homeTeamByProvider);
+  const key = homeQueryKey(filter, teamBy);
   const home: Held<HomeValue> = useAtomValue(heldView(homeProvider(key)));
   const own = useAtomValue(ownCasesShown);
   const outboxIds = useAtomValue(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
+  // Only a caller's home counts these; anyone else never asks.
+  const fileCount = useQuery({ ...clientFileCountProvider(api), enabled: pad.caller });
+  const modes = useQuery({ ...modeToChooseProvider(api), enabled: pad.caller });
 
   const answer = home.state === 'loaded' ? home.value : null;
   const data = answer?.data ?? null;
-  const level = data && typeof data.level === 'number' && Number.isFinite(data.level) ? Math.trunc(data.level) : 0;
-  // Without an answer, or from a copy of the user's own cases, the boxes are counted on the phone.
-  const fromPhone = home.state === 'failed' || (answer !== null && answer.asOf !== null && level === 0);
-  const offline = home.state === 'failed' || answer?.asOf != null;
+  const level = data ? (_int(data.level) ?? 0) : 0;
+  const offline = answer !== null && answer.asOf !== null;
+  const localToday = offline && level === 0;
+  const failed = home.state === 'failed';
+  const fromPhone = failed || localToday;
   const local = useMemo(() => (fromPhone ? localToday3(own, new Date(), outboxIds) : null), [fromPhone, own, outboxIds]);
   const today = local ?? (data ? todayOf(data.today3) : null);
 
-  const openCases = (props: HomeCasesScreenProps) => tabs?.push(<HomeCasesScreen {...props} />);
-  const openBox = (card: string, title: string) => {
-    if (offline && level === 0 && (card === 'appointments' || card === 'overdue')) {
-      void navigate('/followups');
+  const push = (page: ReactNode) => tabs?.push(page);
+  const go = (route: string) => void navigate(route);
+  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients }: OpenOptions = {}) => {
+    if (ownCases && (card === 'appointments' || card === 'overdue')) {
+      go('/followups');
       return;
     }
-    openCases({ title, card, filters, offline: fromPhone });
+    push(<HomeCasesScreen card={card} filters={filter} title={cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
   };
+  const put = (k: string, value: string | null) => setFilter(HomeFilterController.put(filter, k, value));
+  const clearPeople = () => setFilter(HomeFilterController.clearPeople(filter));
+  const pick = (k: string, id: string) => setFilter(HomeFilterController.put(HomeFilterController.clearPeople(filter), k, id));
 
   const refresh = async () => {
     try {
       await service.syncNow();
     } catch {
-      // The sync state shows what went wrong.
+      // The sync state shows what went wrong; the home is read again all the same.
     }
     DataVersion.bump(store.set);
     bumpHome((n) => n + 1);
   };
+
+  const lines = useMemo(() => {
+    if (!data || !pad.caller) return [];
+    const modeCount = (modes.data ?? NO_MODES).length;
+    const plain = pad.plainCaller;
+    const monthCall = isMap(data.monthCall) ? data.monthCall : {};
+    const needs = isMap(data.needsAction) ? data.needsAction : {};
+    const mine = receiptsWaiting(isMap(data.receipts) ? data.receipts : null).mine;
+    return callerTodayLines(
+      fileCount.data ?? 0,
+      modeCount,
+      plain ? countIn(monthCall.notAgreed) : 0,
+      plain ? countIn(needs.approvals) : 0,
+      data.noFos,
+      plain ? countIn(data.paidTypeMissing) + countIn(data.settlementMissing) + modeCount : null,
+      today ? today.ptp.leads + today.ptp.funding : 0,
+      level >= 1,
+      mine?.count ?? 0,
+      mine?.late ?? false,
+    );
+  }, [data, pad.caller, pad.plainCaller, modes.data, fileCount.data, today, level]);
 
   let body: ReactNode;
   if (home.state === 'loading') {
@@ -305,12 +832,130 @@ export function HomeScreen() {
         <CircularProgress />
       </Box>
     );
-  } else {
+  } else if (!data) {
+    // Nothing from the server and nothing kept: the phone's own cases stand in.
     body = (
       <>
-        {data && dangerLines(data) && <DangerBoxCard data={data} onOpenCard={(card, label) => openCases({ title: label, card, filters: {}, offline: false })} />}
-        {offline && <OfflineNote asOf={answer?.asOf ?? null} />}
-        {today && <TodayBoxes today={today} onOpen={openBox} />}
+        <OfflineNote asOf={null} />
+        {local && <TodayCards today={local} onOpen={(card) => open(card, { offline: true, own: true })} />}
+      </>
+    );
+  } else {
+    const filterBlock = isMap(data.filter) ? data.filter : null;
+    const needs = data.needsAction;
+    const monthCallLine = shows.monthCall ? monthCallHomeLine(data.monthCall) : null;
+    const paidTypeLine = shows.paymentLines ? paidTypeMissingLine(data.paidTypeMissing) : null;
+    const settlementLine = shows.paymentLines ? settlementMissingLine(data.settlementMissing) : null;
+    const reviewLine = shows.review ? monthCallReviewLine(data.monthCallReview) : null;
+    const photos = shows.photo ? photoNoFeedbackCount(data) : 0;
+    const noFos = shows.noFos ? noFosCard(data) : null;
+    const funding = isMap(data.funding) ? data.funding : null;
+    const needsParts = isMap(needs)
+      ? [countIn(needs.approvals) > 0 ? tr('My work {count}', { count: countIn(needs.approvals) }) : null, countIn(needs.travel) > 0 ? tr('Travel claims {count}', { count: countIn(needs.travel) }) : null].filter((p) => p !== null)
+      : [];
+    const codeBlock = (
+      <>
+        {_head(tr('CASES BY CODE'))}
+        <CodeBlock data={data} localToday={localToday} open={open} />
+      </>
+    );
+    body = (
+      <>
+        {isMap(data.crmUse) && <CrmUseLine crmUse={data.crmUse} onOpen={push} />}
+        {dangerLines(data) && <DangerBoxCard data={data} onOpenCard={(card, label) => push(<HomeCasesScreen card={card} filters={NO_FILTER} title={label} offline={false} />)} />}
+        {pad.callList(data) && (
+          <Card data-testid="home-call-list" sx={{ p: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{tr("Today's call list")}</Typography>
+            <Typography sx={{ fontSize: 13, color: appColors.grey, mb: 1 }}>{tr('Promises today first, then follow-ups due, then cases not touched this month.')}</Typography>
+            <Button data-testid="home-start-calling" variant="contained" fullWidth startIcon={<PhoneIcon />} onClick={() => go('/calls')} sx={{ height: 48 }}>
+              {tr('Start calling')}
+            </Button>
+          </Card>
+        )}
+        {pad.caller && lines.length > 0 && (
+          <TodayWorkCard
+            lines={lines}
+            onTap={(k) => {
+              const route = todayLineRoute(k);
+              if (route !== null) go(route);
+              else open(k);
+            }}
+          />
+        )}
+        {shows.casesFirst && codeBlock}
+        {noFos && (
+          <ToneCard
+            testId="home-no-fos"
+            tone={noFos.red ? Tone.danger : Tone.neutral}
+            title={
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+                <ErrorIcon sx={{ fontSize: 18, color: noFos.red ? Tone.danger.foreground : SOFT }} />
+                <Typography sx={{ fontWeight: 700, color: noFos.red ? Tone.danger.foreground : 'text.primary' }}>{noFos.text}</Typography>
+              </Box>
+            }
+            sub={tr('Call only or no field officer — only your calls work them')}
+            end={<ChevronRightIcon sx={{ color: SOFT }} />}
+            onTap={() => open('nofos')}
+          />
+        )}
+        {offline && <OfflineNote asOf={answer.asOf} />}
+        {filterBlock && <ClientChips filterBlock={filterBlock} filter={filter} put={put} />}
+        {filterBlock && Array.isArray(filterBlock.levels) && filterBlock.levels.length > 0 && <TeamChoice filterBlock={filterBlock} filter={filter} choose={pick} clearPeople={clearPeople} />}
+        <Box sx={{ height: 8 }} />
+        {today && <TodayCards today={today} onOpen={(card) => open(card, { offline: localToday, own: level === 0 })} noPtp={lines.some((l) => l.key === 'ptp')} />}
+        {shows.needsAction && homeNeedsAction(needs) && (
+          <ToneCard
+            testId="home-needs-action"
+            tone={Tone.promise}
+            title={
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <ToneDot tone={Tone.danger} />
+                <Typography sx={{ fontWeight: 700 }}>{tr('Needs your action')}</Typography>
+              </Box>
+            }
+            sub={needsParts.join(' · ')}
+            end={<ChevronRightIcon sx={{ color: Tone.promise.foreground }} />}
+            onTap={() => go(needsActionRoute(needs))}
+          />
+        )}
+        {monthCallLine !== null && <LineCard testId="home-month-call" text={monthCallLine} onTap={() => go('/month-call')} />}
+        {paidTypeLine !== null && <LineCard testId="home-paid-type-missing" text={paidTypeLine} red onTap={() => go('/paid-type-missing')} />}
+        {settlementLine !== null && <LineCard testId="home-settlement-missing" text={settlementLine} red onTap={() => go('/paid-type-missing')} />}
+        {reviewLine !== null && <LineCard testId="home-month-call-review" text={reviewLine} onTap={() => go('/month-call/what-happened')} />}
+        {photos > 0 && (
+          <ToneCard
+            testId="home-photo-no-feedback"
+            tone={Tone.promise}
+            title={
+              <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <ToneDot tone={Tone.promise} />
+                <Typography sx={{ fontWeight: 700 }}>{tr('Photo reached, feedback not yet — {n}', { n: photos })}</Typography>
+              </Box>
+            }
+            sub={tr('Opens on the web — call the person')}
+            end={<LaunchIcon sx={{ color: Tone.promise.foreground }} />}
+            onTap={() => void openWeb('/field/visits?photoNoFeedback=true', launcher)}
+          />
+        )}
+        {!shows.casesFirst && codeBlock}
+        {funding && (
+          <Box>
+            {_head(tr('FUNDING'))}
+            <ToneCard
+              testId="home-funding"
+              tone={Tone.funding}
+              title={
+                <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
+                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count} loans', { count: textIn(funding.loans) })}`}
+                </Typography>
+              }
+              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days} days {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
+              end={<ChevronRightIcon sx={{ color: Tone.funding.foreground }} />}
+              onTap={() => void navigate('/funding', { replace: true })}
+            />
+          </Box>
+        )}
+        {isMap(data.team) && <TeamBlock team={data.team} filterBlock={filterBlock ?? {}} pick={pick} setTeamBy={setTeamBy} push={push} />}
       </>
     );
   }
@@ -329,20 +974,37 @@ export function HomeScreen() {
       <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <ReceiptsWaitingCard hideMine={pad.caller} />
+            <RejectedRecoveryStrip />
             <TrackingBanner />
             <PhoneStoppedStrip />
             <HomeCheckStripToScreen />
             <HomeCheckBatteryAsk />
-            <RejectedRecoveryStrip />
+            <HrDeskStrip />
             {body}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-              <Chip icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => void navigate('/today-classic')} />
+            <Box sx={{ ...chipRows, mt: 2, mb: 1 }}>
+              {pad.can('attendance.self') && <Chip data-testid="home-attendance" icon={<FingerprintIcon />} label={tr('Attendance')} onClick={() => go('/attendance')} />}
+              <Chip data-testid="home-appointments" icon={<CalendarIcon />} label={tr('Appointments')} onClick={() => go('/followups')} />
+              <Chip data-testid="home-earlier" icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => go('/today-classic')} />
             </Box>
           </Box>
         </PullToRefresh>
       </Box>
     </Box>
   );
+}
+
+export interface HomeCasesScreenProps {
+  /** The home's title of the box. */
+  title: string;
+  card: string;
+  /** The home's filters when the box was tapped. */
+  filters: Readonly<Record<string, string>>;
+  /** Lists the cases on the phone instead of the server's. */
+  offline: boolean;
+  stab?: string | null;
+  sec?: string | null;
+  woffClients?: ReadonlySet<number>;
 }
 
 // ---- the home cases screen ----

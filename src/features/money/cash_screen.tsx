@@ -22,12 +22,11 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import type { ApiClient, UploadSource } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import type { ApiClient } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
-import { pickProofPhoto } from '../../core/proof_photo.tsx';
-import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { useKeptProof } from '../../core/proof_photo.tsx';
+import { apiProvider } from '../../core/providers.ts';
 import { mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -284,16 +283,8 @@ const collectorsLoad = loadable(collectorsProvider);
 const NO_COLLECTORS: readonly Collector[] = [];
 
 /** A picked picture as an upload, read again at every send. */
-function pickedFile(path: string): UploadSource {
-  return {
-    name: 'cash.jpg',
-    read: async () => {
-      const reply = await fetch(path);
-      if (!reply.ok) throw new ApiException(tr('The photo could not be read'));
-      return new Blob([await reply.arrayBuffer()], { type: reply.headers.get('content-type') ?? 'image/jpeg' });
-    },
-  };
-}
+/** What the give's cash photo is kept under until the server answers its upload. */
+const GIVE_PHOTO_TARGET = `${GIVE_TARGET}:photo`;
 
 function GiveSheet({
   count,
@@ -309,8 +300,7 @@ function GiveSheet({
   initial: GiveResult | null;
   onClose: (result: GiveResult | null) => void;
 }) {
-  const api = useAtomValue(apiProvider);
-  const picker = useAtomValue(imagePickerProvider);
+  const keptProof = useKeptProof();
   const me = useAtomValue(sessionProvider).user;
   const collectors = useAtomValue(collectorsLoad);
   const [open, setOpen] = useState(true);
@@ -342,13 +332,8 @@ function GiveSheet({
   const addPhoto = async () => {
     setBusy(true);
     try {
-      const path = await pickProofPhoto({ picker });
-      if (path !== null) {
-        const reply = await api.upload('/files', pickedFile(path), { purpose: 'PAYMENT_PROOF' });
-        const id = intId((reply.data as { id?: unknown } | null)?.id);
-        if (id === null) throw new ApiException(tr('Malformed response'), { status: 200 });
-        if (shown()) setCashPhoto(id);
-      }
+      const id = await keptProof(GIVE_PHOTO_TARGET);
+      if (id !== null && shown()) setCashPhoto(id);
     } catch (e) {
       if (shown()) showSnack(failureText(e), { error: true });
     } finally {
@@ -401,6 +386,7 @@ function GiveSheet({
               >
                 {cashPhoto === null ? tr('Photo of the cash (optional)') : tr('Photo of the cash added')}
               </Button>
+              {cashPhoto === null && <ResendNote target={GIVE_PHOTO_TARGET} testId="give-photo-resend" />}
               <Typography sx={grey}>{tr('The clock stops when the company (cashier / Accountant) accepts.')}</Typography>
             </>
           )}

@@ -17,9 +17,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
-import { pickProofPhoto } from '../../core/proof_photo.tsx';
-import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
-import { malformedReply } from '../../core/reply_shape.ts';
+import { useKeptProof } from '../../core/proof_photo.tsx';
+import { apiProvider } from '../../core/providers.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -77,6 +76,7 @@ const newDepositTarget = (group: string) => `client-deposit-new:${group}`;
 /** The card at the top of the desk's deposit step. */
 export function DepositsSection() {
   const store = useStore();
+  const keptProof = useKeptProof();
   const queries = useQueryClient();
   const shown = useShown();
   const keptPost = useKeptPost();
@@ -89,22 +89,12 @@ export function DepositsSection() {
     void queries.invalidateQueries({ queryKey: cashDeskKey });
   };
 
-  const pick = async (): Promise<number | null> => {
-    const api = store.get(apiProvider);
-    const path = await pickProofPhoto({ picker: store.get(imagePickerProvider) });
-    if (path === null) return null;
-    const reply = await api.upload('/files', { name: 'airtel.jpg', read: async () => new Blob([await (await fetch(path)).arrayBuffer()], { type: 'image/jpeg' }) }, { purpose: 'PAYMENT_PROOF' });
-    const id = wholeId(mapOf(reply.data).id);
-    if (id === null) throw malformedReply();
-    return id;
-  };
-
   const proof = async (deposit: JsonMap) => {
     const id = wholeId(deposit.id);
     if (id === null) return;
     setBusy(id);
     try {
-      const fileId = await pick();
+      const fileId = await keptProof(`client-deposit:${id}:proof`);
       if (fileId === null) return;
       const path = `/cash/client-deposits/${id}/proof`;
       const body = { fileId, paidOn: todayText() };

@@ -4,8 +4,8 @@ import { loadable } from 'jotai/utils';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { sessionProvider } from '../auth/session.ts';
-import { homeProvider, type HomeValue } from '../home/home_data.ts';
-import { homeQueryKey, recallHome, rememberHome } from '../home/home_model.ts';
+import { homeQueryKey, keptAnswer } from '../home/home_model.ts';
+import { homeProvider, type HomeValue } from '../home/home_provider.ts';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { moneyTabBadge } from './money_model.ts';
 import { Wallet } from './wallet.ts';
@@ -24,17 +24,13 @@ export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
   get(dataVersionProvider);
   get(moneyWalletReloadProvider);
   const api = get(apiProvider);
-  const db = get(localDbProvider);
-  try {
+  const kept = await keptAnswer(get(localDbProvider), 'money:wallet', async () => {
     const data = (await api.get('/cash/wallet')).data;
-    const wallet = new Wallet(data);
-    db.setKv('money:wallet', rememberHome(data as Record<string, unknown>, new Date())).catch(() => undefined);
-    return { asOf: null, wallet };
-  } catch (e) {
-    const stored = recallHome(await db.getKv('money:wallet').catch(() => null));
-    if (!stored) throw e;
-    return { asOf: stored.at, wallet: new Wallet(stored.data) };
-  }
+    // A reply the wallet cannot read is no answer: the kept copy stands in for it.
+    new Wallet(data);
+    return data as Record<string, unknown>;
+  });
+  return { asOf: kept.asOf, wallet: new Wallet(kept.data) };
 });
 
 export const walletLoad = loadable(moneyWalletProvider);

@@ -63,7 +63,7 @@ describe('the Money screen', () => {
       ['receipts-waiting', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-team', 'money-receipts-all', 'money-verify', 'money-team-cash', 'money-team-collected', ...MY_PAY],
     ],
     ['the desk-first cashier: the desk block, then the share, no My pay', 'Meena Pillai', null, ['money-cash-desk', 'desk-section-money', 'desk-section-accounts', 'money-company-cash', 'share-cash-due']],
-    ['the accountant: funding to pay, no My pay', 'Suresh Agarwal', null, ['receipts-waiting', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-all', 'money-verify', 'money-funding-pay', 'money-team-cash']],
+    ['the accountant: the desk block, funding to pay, no My pay', 'Suresh Agarwal', null, ['receipts-waiting', 'desk-section-money', 'desk-section-accounts', 'share-cash-due', 'money-summary-team', 'money-receipts-toApprove', 'money-receipts-all', 'money-verify', 'money-funding-pay', 'money-team-cash']],
     ['the telecaller', 'Pooja Banerjee', null, ['share-cash-due', 'money-receipts-all', ...MY_PAY]],
     ['an officer without permissions: his petrol only', 'Ravi Kumar Yadav', [], ['share-cash-due', 'money-pay-petrol']],
     ['HR without permissions: no section at all', 'Kavita Nair', [], []],
@@ -117,10 +117,10 @@ describe('the Money screen', () => {
   it('shows the manager the team cash card and the team rows at level 1', async () => {
     await mount('Anil Mehta');
     const card = await screen.findByTestId('money-summary-team');
-    expect(card.textContent).toContain('Cash with my team ₹38,500');
+    expect(card.textContent).toContain('Cash with my team ₹68,100');
     expect(screen.queryByTestId('money-summary')).toBeNull();
-    expect(within(screen.getByTestId('money-team-cash')).getByText('2 over deadline')).toBeTruthy();
-    expect(screen.getByTestId('money-team-collected').textContent).toContain('5 receipts');
+    expect(within(screen.getByTestId('money-team-cash')).getByText('1 over deadline')).toBeTruthy();
+    expect(screen.getByTestId('money-team-collected').textContent).toContain('7 receipts');
   });
 
   it('opens a row with the keyboard as a tap does', async () => {

@@ -12,7 +12,7 @@ import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { homeQueryKey } from '../home/home_model.ts';
-import { homeProvider } from '../home/home_screen.tsx';
+import { homeProvider } from '../home/home_provider.ts';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { appColors, Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { recallHome, rememberHome } from '../home/home_model.ts';
+import { keptAnswer } from '../home/home_model.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 
 export const REVIEW_BOXES = ['PAID', 'NO_WORK', 'AHEAD', 'BROKEN', 'OTHER'] as const;
@@ -89,18 +89,10 @@ export function whatHappenedProvider(api: Pick<ApiClient, 'get'>, db: Pick<Local
   return queryOptions({
     queryKey: [...whatHappenedKey, query],
     queryFn: async (): Promise<WhatHappenedValue> => {
-      const kvKey = `what-happened?${query}`;
-      try {
+      return keptAnswer(db, `what-happened?${query}`, async () => {
         const reply = await api.get(`/month-call/what-happened?${query}`);
-        const data = isMap(reply.data) ? reply.data : {};
-        // The copy is for later; a failed write must not fail this answer.
-        db.setKv(kvKey, rememberHome(data, new Date())).catch(() => undefined);
-        return { asOf: null, data };
-      } catch (e) {
-        const stored = recallHome(await db.getKv(kvKey).catch(() => null));
-        if (!stored) throw e;
-        return { asOf: stored.at, data: stored.data };
-      }
+        return isMap(reply.data) ? reply.data : {};
+      });
     },
     gcTime: 0,
     retry: false,

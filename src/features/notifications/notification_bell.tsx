@@ -1,26 +1,38 @@
 // The bell of the home's app bar: how many notifications are unread, and the way to them.
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Badge, { badgeClasses } from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../l10n/l10n.ts';
+import { unseen } from '../../shared_views/common.tsx';
+import { sessionProvider } from '../auth/session.ts';
 import { NotificationsIcon, notificationsShown } from './notifications_screen.tsx';
 
-/** The bell's words and badge for an unread count: no badge below 1, "99+" from 100. */
+/** The bell's words and badge for an unread count: no badge below 1, "99+" from 100; a count that is no number is 0. */
 export function bellLook(unread: number): { tooltip: string; badge: string | null } {
-  if (unread < 1) return { tooltip: tr('Notifications'), badge: null };
+  if (!Number.isFinite(unread) || unread < 1) return { tooltip: tr('Notifications'), badge: null };
   return { tooltip: tr('{unread} unread notifications', { unread }), badge: unread >= 100 ? '99+' : String(unread) };
 }
 
 export function NotificationBell() {
   const navigate = useNavigate();
   const list = useAtomValue(notificationsShown);
-  // A count already known stays while the list is read again.
-  const { tooltip, badge } = bellLook(list.state === 'loaded' ? list.value.unread : 0);
+  const user = useAtomValue(sessionProvider).user?.userId ?? null;
+  // A count already known stays while the list is read again, and when that read fails.
+  const loaded = list.state === 'loaded' ? list.value.unread : null;
+  const [known, setKnown] = useState<{ user: number | null; unread: number }>({ user, unread: 0 });
+  if (loaded !== null && (known.user !== user || known.unread !== loaded)) setKnown({ user, unread: loaded });
+  const { tooltip, badge } = bellLook(loaded ?? (known.user === user ? known.unread : 0));
   return (
-    <Tooltip title={tooltip}>
-      <IconButton color="inherit" aria-label={tooltip} data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
+    // Named by its hidden words, not by a label: the badge's "99+" is then no part of a name it differs from.
+    <Tooltip title={tooltip} describeChild>
+      <IconButton color="inherit" data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
+        <Box component="span" data-testid="notification-bell-name" sx={unseen}>
+          {tooltip}
+        </Box>
         <Badge
           badgeContent={badge}
           invisible={badge === null}

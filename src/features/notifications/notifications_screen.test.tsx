@@ -9,6 +9,7 @@ import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
 import { urlLauncherProvider } from '../../core/providers.ts';
 import { DataVersion } from '../leads/data_version.ts';
 import { bellLook } from './notification_bell.tsx';
+import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { NotificationBell } from './notification_bell.tsx';
 import { NotificationsScreen, _look } from './notifications_screen.tsx';
 
@@ -43,6 +44,8 @@ async function mount(name: string) {
 const marks = () => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/notifications/read');
 const lists = () => standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/notifications');
 const bell = () => screen.getByTestId('notification-bell');
+/** The bell's accessible name, as a screen reader says it. */
+const bellName = () => screen.getByTestId('notification-bell-name').textContent;
 
 describe('bellLook', () => {
   it.each<[number, string, string | null]>([
@@ -51,7 +54,51 @@ describe('bellLook', () => {
     [1, '1 unread notifications', '1'],
     [99, '99 unread notifications', '99'],
     [100, '100 unread notifications', '99+'],
+    [Number.NaN, 'Notifications', null],
   ])('%i unread: "%s", badge %s', (unread, tooltip, badge) => expect(bellLook(unread)).toEqual({ tooltip, badge }));
+});
+
+describe('the bell on its own', () => {
+  async function bellOf(name: string) {
+    return mountAs(standIn.server, name, <NotificationBell />, { opens: ['/notifications'] });
+  }
+
+  it("reads the manager's 120 unread as 99+, and keeps a count it knows when the next read fails", async () => {
+    const rig = await bellOf('Anil Mehta');
+    await waitFor(() => expect(bellName()).toBe('120 unread notifications'));
+    expect(screen.getByRole('button', { name: '120 unread notifications' })).toBe(bell());
+    expect(bell().querySelector('.MuiBadge-badge')?.textContent).toBe('99+');
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'drop' } });
+    const before = lists().length;
+    rig.store.set(dataVersionProvider);
+    await waitFor(() => expect(lists().length).toBe(before + 1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bellName()).toBe('120 unread notifications');
+    // Offline, the bell still opens the list, which shows its own failure.
+    fireEvent.click(bell());
+    await waitFor(() => expect(rig.router.state.location.pathname).toBe('/notifications'));
+  });
+
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['no count', undefined],
+    ['a count that is no number', { unread: 'many' }],
+  ])('shows no badge for %s', async (_name, meta) => {
+    noticeAnswers.set(standIn.server.ctx, new Map([[FIELD_OFFICER, { data: [], ...(meta ? { meta } : {}) }]]));
+    await bellOf('Ravi Kumar Yadav');
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bellName()).toBe('Notifications');
+    expect(document.body.textContent).not.toMatch(/NaN|undefined/);
+  });
+
+  it('shows no badge before the first answer, nor when the first read fails', async () => {
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'status', status: 500 } });
+    await bellOf('Ravi Kumar Yadav');
+    expect(bellName()).toBe('Notifications');
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bellName()).toBe('Notifications');
+  });
 });
 
 describe('the look of a type', () => {
@@ -71,7 +118,7 @@ describe('the look of a type', () => {
 describe('the notifications', () => {
   it('marks all read once per visit, even when a sync reads the list again; leaving reads it again and the bell loses its badge', async () => {
     const rig = await mount('Ravi Kumar Yadav');
-    await waitFor(() => expect(bell().getAttribute('aria-label')).toBe('3 unread notifications'));
+    await waitFor(() => expect(bellName()).toBe('3 unread notifications'));
     expect(await screen.findAllByTestId(/^notification-\d+$/)).toHaveLength(6);
     expect(screen.getAllByTestId('notification-unread')).toHaveLength(3);
     await waitFor(() => expect(marks()).toHaveLength(1));
@@ -85,12 +132,12 @@ describe('the notifications', () => {
     await waitFor(() => expect(lists().length).toBe(before + 1));
     await new Promise((r) => setTimeout(r, 50));
     expect(marks()).toHaveLength(1);
-    expect(bell().getAttribute('aria-label')).toBe('3 unread notifications');
+    expect(bellName()).toBe('3 unread notifications');
 
     noticeAnswers.delete(standIn.server.ctx);
     fireEvent.click(screen.getByText('leave'));
     await waitFor(() => expect(lists().length).toBe(before + 2));
-    await waitFor(() => expect(bell().getAttribute('aria-label')).toBe('Notifications'));
+    await waitFor(() => expect(bellName()).toBe('Notifications'));
     expect(marks()).toHaveLength(1);
   });
 
@@ -113,7 +160,7 @@ describe('the notifications', () => {
     expect(screen.getAllByTestId('notification-unread')).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 100));
     expect(marks()).toHaveLength(0);
-    expect(bell().getAttribute('aria-label')).toBe('Notifications');
+    expect(bellName()).toBe('Notifications');
   });
 
   it('opens each target: an app route pushed, a tab root in place, a web page outside, nothing for an item without one', async () => {
@@ -181,7 +228,7 @@ describe('the notifications', () => {
     noticeAnswers.set(standIn.server.ctx, new Map([[FIELD_OFFICER, { data: { items: [] }, meta: { unread: 2 } }]]));
     await mount('Ravi Kumar Yadav');
     const retry = await screen.findByRole('button', { name: 'Try again' });
-    expect(bell().getAttribute('aria-label')).toBe('Notifications');
+    expect(bellName()).toBe('Notifications');
     noticeAnswers.delete(standIn.server.ctx);
     fireEvent.click(retry);
     await screen.findByText('Payment verified');

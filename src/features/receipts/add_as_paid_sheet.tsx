@@ -15,13 +15,11 @@ import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
-import { apiProvider } from '../../core/providers.ts';
+import { useKeptProof } from '../../core/proof_photo.tsx';
 import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { readPicked } from '../../platform/camera_web.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
@@ -87,12 +85,6 @@ export function addAsPaidProblems(s: {
   return out;
 }
 
-function uploadedIdOf(data: unknown): number {
-  const id = isMap(data) ? data.id : null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
-  return id;
-}
-
 export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
   return (
     <BottomSheet open onClose={() => onClose(false)} slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
@@ -103,10 +95,9 @@ export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added
 }
 
 function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
-  const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
-  const photoContext = useProofPhotoContext();
+  const keptProof = useKeptProof();
   const collectors = useAtomValue(collectorsShown);
   const suggested = typeof row.suggested === 'string' ? row.suggested : null;
   const [near, setNear] = useState<JsonMap | null>(() => nearOf(row));
@@ -197,18 +188,18 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   };
 
   const photo = async () => {
-    const picked = await pickProofPhoto(photoContext);
-    if (picked === null || !screen.mounted) return;
-    setBusy(true);
+    if (target === null) return;
+    let started = false;
     try {
-      const blob = new Blob([(await readPicked(picked)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      const reply = await api.upload('/files', { name: 'proof.jpg', read: async () => blob }, { purpose: 'PAYMENT_PROOF' });
-      const id = uploadedIdOf(reply.data);
-      if (screen.mounted) setProofId(id);
+      const id = await keptProof(`${target}:proof`, () => {
+        started = true;
+        setBusy(true);
+      });
+      if (id !== null && screen.mounted) setProofId(id);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
-      if (screen.mounted) setBusy(false);
+      if (screen.mounted && started) setBusy(false);
     }
   };
 
@@ -314,6 +305,7 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
           {proofId !== null ? tr('Photo added') : mode === 'CASH' ? tr("Photo of the client's receipt (required)") : tr('Screenshot (optional)')}
         </Button>
       )}
+      {mode !== null && proofId === null && target !== null && <ResendNote target={`${target}:proof`} testId="aap-photo-resend" />}
       <PaidStepsBox steps={steps} onChanged={setSteps} allowFunding={false} />
       {paidTypeOf(steps.what) === 'SETT_AMT' && (
         <Box data-testid="add-paid-settlement">

@@ -11,7 +11,7 @@ import { FakeImagePicker } from '../../platform/image_picker_fake.ts';
 import { SnackHost } from '../../shared_views/common.tsx';
 import { ReceiptCompleteScreen, prefillOfExtra } from './receipt_complete_screen.tsx';
 import { completePrefills, forgetCompletePrefills, type CompletePrefill } from './receipts.ts';
-import { bindPhoneDbNow, openSharedPhoneDb } from '../../../tests/support/kept_sends_rig.ts';
+import { bindPhoneDbNow, fakeCacheFolder, openSharedPhoneDb } from '../../../tests/support/kept_sends_rig.ts';
 
 await openSharedPhoneDb();
 
@@ -68,6 +68,7 @@ function mount(id: number, extra: unknown = undefined, picker = new FakeImagePic
   const store = createStore();
   store.set(secureStoreProvider, secure);
   bindPhoneDbNow(store, 'test');
+  fakeCacheFolder(store);
   store.set(imagePickerProvider, picker);
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const router = createMemoryRouter(

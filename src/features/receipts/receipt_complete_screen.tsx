@@ -31,12 +31,11 @@ import { useScreenContext, withEcsAsk, type ScreenContext } from '../../core/ecs
 import { dateShort, money } from '../../core/money.ts';
 import { unsettledSendsProvider, useKeptPost, useResending } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
-import { pickProofPhoto, useProofPhotoContext } from '../../core/proof_photo.tsx';
+import { useKeptProof } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController, type TextController } from '../../core/text_controller.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { readPicked } from '../../platform/camera_web.ts';
 import { ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { AuthImage, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
@@ -255,7 +254,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const navigate = useNavigate();
   const tabs = useTabNavigator();
   const screen = useScreenContext();
-  const proofContext = useProofPhotoContext();
+  const keptProof = useKeptProof();
   const staff = useAtomValue(staffList);
   const [s] = useState(() => new CompleteState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -324,21 +323,18 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   };
 
   const proof = async () => {
-    const path = await pickProofPhoto(proofContext);
-    if (path === null || !screen.mounted) return;
-    s.uploading = true;
-    redraw();
+    let started = false;
     try {
-      const bytes = await readPicked(path);
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], 'proof.jpg', { type: 'image/jpeg' });
-      const up = await api.upload('/files', file, { purpose: 'PAYMENT_PROOF' });
-      const fileId = isMap(up.data) ? up.data.id : null;
-      if (typeof fileId !== 'number' || !Number.isSafeInteger(fileId) || fileId <= 0) throw new ApiException(tr('Malformed response'), { status: 200 });
-      if (screen.mounted && s.draft !== null) s.draft.proofFileId = fileId;
+      const fileId = await keptProof(`${completeTarget}:proof`, () => {
+        started = true;
+        s.uploading = true;
+        redraw();
+      });
+      if (fileId !== null && screen.mounted && s.draft !== null) s.draft.proofFileId = fileId;
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
-      if (screen.mounted) {
+      if (screen.mounted && started) {
         s.uploading = false;
         redraw();
       }
@@ -611,6 +607,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
               <Button variant="outlined" data-testid="complete-proof" disabled={s.uploading} onClick={() => void proof()} sx={{ alignSelf: 'flex-start' }}>
                 {proofLabel}
               </Button>
+              {d.proofFileId === null && <ResendNote target={`${completeTarget}:proof`} testId="complete-proof-resend" />}
               {jointReports(r.alsoReported).map((j, i) => (
                 <Box key={i} sx={{ borderRadius: 2, p: 1, bgcolor: j.differs === true ? '#FFF4E0' : '#F2F4F7', color: j.differs === true ? RECEIPT_TONES.amber : RECEIPT_TONES.grey, fontWeight: j.differs === true ? 700 : 400 }}>
                   <Typography variant="body2" sx={{ fontWeight: 'inherit' }}>

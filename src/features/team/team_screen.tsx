@@ -35,6 +35,7 @@ import { textIn, useShown } from '../money/desk_read.ts';
 import { PerformanceScreen } from '../performance/performance_screen.tsx';
 import { wholeId } from '../receipts/receipts.ts';
 import { collectorText } from '../verify/verify_screen.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 
 // ---- the lists ----
 
@@ -188,7 +189,7 @@ function RequestTab({ spec }: { spec: TabSpec }) {
       const reply = await sends.send(String(id), teamTarget(spec.tab, id, request), request.path, request.body);
       if (reply === null) return;
     } catch (e) {
-      if (shown()) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
     await reload();

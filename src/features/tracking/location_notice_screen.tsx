@@ -9,13 +9,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { apiProvider, foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
+import { errorText } from '../../shared_views/online.tsx';
 
 export const CheckCircleIcon = createSvgIcon(
   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
@@ -44,7 +45,7 @@ export function fmtDateTime(value: unknown): string {
 /** Why the notice did not come. */
 function failureText(e: unknown): string {
   if (e instanceof ApiException) return e.status === null ? tr('Internet is needed — the Location notice comes from the server.') : e.message;
-  return e instanceof Error ? e.message : String(e);
+  return shownFailure(e);
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -100,7 +101,7 @@ export function NoticeBody({ onAgreed }: { onAgreed: () => void }) {
       onAgreed();
     } catch (e) {
       if (shown.current) {
-        showSnack(e instanceof Error ? e.message : String(e), { error: true });
+        showSnack(errorText(e), { error: true });
         load();
       }
     } finally {

@@ -4,18 +4,16 @@ import { atom } from 'jotai';
 import { atomWithDefault, atomWithLazy } from 'jotai/utils';
 import { apiBaseUrl, serverRoot } from '../../core/api_client.ts';
 import type { LocalDb } from '../../core/local_db.ts';
-import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
+import { cacheFilesProvider, localDbProvider, secureStoreProvider, updatePlatformProvider } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
 import { exposeForTests } from '../../core/e2e_hooks.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
-import { OpfsCacheFiles } from '../../platform/cache_files_web.ts';
 import type { FileHasher } from '../../platform/file_hash.types.ts';
 import { WorkerFileHasher } from '../../platform/file_hash_web.ts';
 import type { PackageInfo } from '../../platform/package_info.types.ts';
 import { WebPackageInfo } from '../../platform/package_info_web.ts';
 import { InstallFailed, type UpdatePlatform } from '../../platform/update.types.ts';
-import { WebUpdate } from '../../platform/update_web.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
 import { CHECK_TIMEOUTS, DOWNLOAD_TIMEOUTS, HttpFailed, getJson, openRequest, type HttpTimeouts } from './update_http.ts';
 import {
@@ -368,10 +366,8 @@ function fileIn(dir: string, release: ReleaseInfo): string {
 
 // ---- providers ----
 
-/** The "dovi/update" channel. */
-export const updatePlatformProvider = atomWithLazy<UpdatePlatform>(() => new WebUpdate());
-/** Files under the cache folder. */
-export const cacheFilesProvider = atomWithLazy<CacheFiles>(() => new OpfsCacheFiles());
+// The channel and the cache folder are kept in core: proof pictures of other screens live there too.
+export { cacheFilesProvider, updatePlatformProvider };
 /** Digests of cache files, in a worker. */
 export const fileHasherProvider = atomWithLazy<FileHasher>(() => new WorkerFileHasher());
 /** The installed app's version. */

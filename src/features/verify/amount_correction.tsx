@@ -1,7 +1,6 @@
 // A field officer's request to correct the amount of a payment entered wrongly. It goes to the
 // Team Supervisor, then the ACM; the payment waits unverified and keeps its receipt number.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,17 +8,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money, normaliseAmount } from '../../core/money.ts';
 import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
-import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH } from '../../core/proof_photo.tsx';
-import { apiProvider, imagePickerProvider } from '../../core/providers.ts';
+import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH, keepPicked, uploadKeptPicture, useProofUploadDeps } from '../../core/proof_photo.tsx';
 import { appColors } from '../../core/theme.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
 import { format } from '../../l10n/l10n.ts';
-import { readPicked } from '../../platform/camera_web.ts';
 import type { PickSource } from '../../platform/image_picker.types.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -48,15 +44,9 @@ export interface AmountCorrectionInput {
   mode: string;
 }
 
-const fileIdOf = (data: unknown): number | null => {
-  const id = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-};
-
 /** The form; `onSent` runs once a request was sent (the opener then closes the page). */
 export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrectionInput; onSent: () => void }) {
-  const api = useAtomValue(apiProvider);
-  const picker = useAtomValue(imagePickerProvider);
+  const proof = useProofUploadDeps();
   const screen = useScreenContext();
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
@@ -68,21 +58,27 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   const keptPost = useKeptPost();
   const target = `amount-correction:${paymentId}`;
   const resending = useResending(target) !== null;
+  const proofTarget = `${target}:proof`;
 
   const takePhoto = async (source: PickSource) => {
-    const path = await holdWhile(() => picker.pick({ source, maxWidth: PROOF_MAX_WIDTH, jpegQuality: PROOF_JPEG_QUALITY }));
-    if (path === null || !screen.mounted) return;
-    setBusy(true);
+    let started = false;
     try {
-      const blob = new Blob([(await readPicked(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      const reply = await api.upload('/files', { name: 'proof.jpg', read: async () => blob }, { purpose: 'PAYMENT_PROOF' });
-      const id = fileIdOf(reply.data);
-      if (id === null) throw new ApiException(format('Malformed response'), { status: 200 });
+      // While the last upload of this proof has no answer, that same picture goes again.
+      const kept = (await proof.sends.find(proofTarget))?.body as { ref?: unknown } | null | undefined;
+      let ref = typeof kept?.ref === 'string' ? kept.ref : null;
+      if (ref === null) {
+        const path = await holdWhile(() => proof.picker.pick({ source, maxWidth: PROOF_MAX_WIDTH, jpegQuality: PROOF_JPEG_QUALITY }));
+        if (path === null || !screen.mounted) return;
+        ref = await keepPicked(proof, path);
+      }
+      started = true;
+      setBusy(true);
+      const id = await uploadKeptPicture(proof, proofTarget, ref);
       if (screen.mounted) setProofFileId(id);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
-      if (screen.mounted) setBusy(false);
+      if (screen.mounted && started) setBusy(false);
     }
   };
 
@@ -139,6 +135,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
             {format('Screenshot from gallery')}
           </Button>
         </Box>
+        {proofFileId === null && <ResendNote target={proofTarget} testId="fix-photo-resend" />}
         <Typography sx={{ fontSize: 13, color: appColors.grey }}>
           {format('The Team Supervisor, then the ACM approve. Until then this payment is not verified. The receipt number stays the same.')}
         </Typography>
@@ -150,7 +147,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
       </Box>
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
         <ResendNote target={target} />
-        <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()} sx={{ minHeight: 44 }}>
+        <Button variant="contained" fullWidth data-testid="fix-send" disabled={busy} onClick={() => void send()}>
           {busy ? <CircularProgress size={20} color="inherit" aria-label={format('Sending')} /> : format('Send for approval')}
         </Button>
       </Box>

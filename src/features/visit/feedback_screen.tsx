@@ -68,6 +68,7 @@ import { ShareGate, offerShare, shareAfterSave, shareContextOf, shareGateOf, sha
 import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
 import { VisitPhotos, photoFlowDeps, removeVisitPhoto, runPhotoFlow, type AttachedPhoto } from './photo_flow.tsx';
+import { errorText } from '../../shared_views/online.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
@@ -377,7 +378,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       s.fix = usableFix(fix);
       if (fix.mocked && mounted.current) showSnack(tr('Mock location detected — this visit will be flagged for review.'), { error: true });
     } catch (e) {
-      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (mounted.current) showSnack(errorText(e), { error: true });
     } finally {
       if (mounted.current) {
         s.locating = false;
@@ -717,7 +718,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     try {
       await runPhotoFlow(proof, s, deps);
     } catch (e) {
-      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (mounted.current) showSnack(errorText(e), { error: true });
     }
   };
   const visitPhoto = () => photo(false);

@@ -16,6 +16,7 @@ import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
 import { keptUpload, unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { cacheFileSource } from '../../core/proof_photo.tsx';
 import { plural, tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
@@ -141,12 +142,6 @@ export function photoFlowDeps(
   };
 }
 
-/** A file of the cache folder as an upload: read again at every send. */
-function fileSource(files: CacheFiles, path: string) {
-  const name = path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
-  return { name, read: async () => new Blob([(await files.read(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) };
-}
-
 /** The new file's id from the upload's reply; a reply without a whole-number id is a failure. */
 export function uploadedId(data: unknown): number {
   const id = (data as { id?: unknown } | null)?.id;
@@ -202,8 +197,8 @@ async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<st
 
 /** The upload of one picture with its kept key, or without one when the flow keeps none. */
 function uploadPicture(deps: PhotoFlowDeps, target: string | null, ref: string, purpose: string) {
-  if (deps.sends === undefined || target === null) return deps.api.upload('/files', fileSource(deps.files, ref), { purpose });
-  return keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => fileSource(deps.files, kept));
+  if (deps.sends === undefined || target === null) return deps.api.upload('/files', cacheFileSource(deps.files, ref), { purpose });
+  return keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => cacheFileSource(deps.files, kept));
 }
 
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */

@@ -1,0 +1,232 @@
+// The cases of a user or a team by result code: one coloured box per code with its count and its
+// side counts (stab, new, ECS, promises, field and call), each reporting its own tap. The grid
+// draws and reports; what a tap opens is its caller's to decide.
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { Tone, appColors, rem, toneOfCodeBox } from '../../core/theme.ts';
+import { tr } from '../../l10n/l10n.ts';
+import { CodeBox, wholeCount } from './home_model.ts';
+
+/** Three columns from 400 px of width, else two. */
+export function gridColumns(width: number): number {
+  return width >= 400 ? 3 : 2;
+}
+
+const GAP = 8;
+const SEP = '  ·  ';
+// Grey that stays readable on every tone's fill.
+const GREY = Tone.neutral.foreground;
+
+/** The width the element is given, followed as it changes. */
+function useWidth(): [(el: HTMLDivElement | null) => void, number] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [el]);
+  return [setEl, width];
+}
+
+const Room = styled('div')({ overflow: 'hidden', width: '100%' });
+const Line = styled('div')({ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', transformOrigin: 'left center' });
+
+/** A line kept on one line: shrunk to the width it has when it is wider. `fit` changes with its text. */
+function OneLine({ children, fit, testId }: { children: ReactNode; fit: string; testId?: string }) {
+  const room = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const roomEl = room.current;
+    const lineEl = line.current;
+    if (!roomEl || !lineEl) return;
+    const measure = () => {
+      const have = roomEl.clientWidth;
+      const need = lineEl.scrollWidth;
+      setScale(have > 0 && need > have ? have / need : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(roomEl);
+    return () => watch.disconnect();
+  }, [fit]);
+  return (
+    <Room ref={room}>
+      <Line ref={line} data-testid={testId} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {children}
+      </Line>
+    </Room>
+  );
+}
+
+// The grid draws many boxes at once: plain elements with their styles made once, not a
+// component library's buttons and texts for every count.
+const focus = { '&:focus-visible': { outline: `2px solid ${appColors.brand}`, outlineOffset: 1 } } as const;
+const Tile = styled('div')({ borderRadius: 10, padding: '8px 10px 4px', cursor: 'pointer', minWidth: 0 });
+const OpenButton = styled('button')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  width: '100%',
+  minHeight: 48,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  borderRadius: 6,
+  ...focus,
+});
+const Count = styled('span')({ display: 'block', fontSize: rem(22), fontWeight: 700, lineHeight: 1.2, fontVariantNumeric: 'tabular-nums' });
+const Label = styled('span')({ display: 'block', maxWidth: '100%', fontSize: rem(13), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+const Small = styled('span')({ display: 'block', fontSize: rem(12), lineHeight: 1.3, color: GREY });
+const PartButton = styled('button')({
+  minHeight: 48,
+  minWidth: 48,
+  margin: 0,
+  padding: '0 2px',
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  fontSize: rem(12),
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  borderRadius: 4,
+  ...focus,
+});
+const PartText = styled('span')({ fontSize: rem(12), textDecoration: 'none' });
+const SepText = styled('span')({ fontSize: rem(12), color: GREY, whiteSpace: 'pre' });
+
+/** A side count: tappable from 1 on, underlined then; red and extra-bold when marked red. */
+function Part({ text, count, red = false, dark = false, testId, onTap }: { text: string; count: number; red?: boolean; dark?: boolean; testId: string; onTap: () => void }) {
+  const tappable = count >= 1;
+  const style = {
+    color: tappable && red ? Tone.danger.foreground : dark ? appColors.nearBlack : GREY,
+    fontWeight: tappable && red ? 800 : dark ? 600 : 500,
+  };
+  if (!tappable) {
+    return (
+      <PartText data-testid={testId} data-tappable="false" style={style}>
+        {text}
+      </PartText>
+    );
+  }
+  return (
+    <PartButton
+      type="button"
+      data-testid={testId}
+      data-tappable="true"
+      style={style}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {text}
+    </PartButton>
+  );
+}
+
+const Sep = () => <SepText aria-hidden>{SEP}</SepText>;
+
+function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) => void; onSide: (box: CodeBox, side: 'STAB' | 'NEW') => void }) {
+  const id = `box-${box.key}`;
+  const tone = box.isTotal ? Tone.neutral : toneOfCodeBox(box.key, box.code);
+  const countColor = box.isTotal ? appColors.nearBlack : tone.foreground;
+  const labelColor = box.isTotal ? GREY : tone.foreground;
+  const redStab = box.key === 'blank' || box.key === 'visitpending';
+  const ecsBox = box.ecsBox;
+  const part = (word: 'field' | 'call', n: number) => (
+    <Part
+      text={word === 'field' ? tr('Field {n}', { n: wholeCount(n) }) : tr('Call {n}', { n: wholeCount(n) })}
+      count={n}
+      dark
+      testId={`${id}-fieldcall-${word}`}
+      onTap={() => onOpen(new CodeBox({ key: word, code: word, count: n }))}
+    />
+  );
+  return (
+    <Tile
+      data-testid={id}
+      // The padding around the parts opens the box too; the count and label are its keyboard button.
+      onClick={() => onOpen(box)}
+      style={{ background: tone.background, border: box.isTotal ? `1.6px solid ${GREY}` : `1px solid ${tone.border}` }}
+    >
+      <OpenButton
+        type="button"
+        data-testid={`${id}-open`}
+        onClick={(e: MouseEvent) => {
+          e.stopPropagation();
+          onOpen(box);
+        }}
+      >
+        <Count data-testid={`${id}-count`} style={{ color: countColor }}>
+          {wholeCount(box.count)}
+        </Count>
+        <Label style={{ color: labelColor }}>{box.isTotal ? tr('Total') : box.code}</Label>
+      </OpenButton>
+      {box.key === 'visitpending' && box.promise !== null && box.promise > 0 && <Small data-testid={`${id}-promise`}>{tr("{n} with a caller's promise", { n: String(box.promise) })}</Small>}
+      {box.field !== null && box.call !== null && (
+        <>
+          <OneLine testId={`${id}-fieldcall`} fit={`${box.field}/${box.call}`}>
+            {part('field', box.field)}
+            <Sep />
+            {part('call', box.call)}
+          </OneLine>
+          <Small>{tr('Field includes paid cases')}</Small>
+        </>
+      )}
+      {box.stab !== null && box.fresh !== null ? (
+        <OneLine testId={`${id}-side`} fit={`${box.stab}/${box.fresh}/${box.ecs ?? ''}`}>
+          <Part text={tr('Stab {n}', { n: wholeCount(box.stab) })} count={box.stab} red={redStab} testId={`${id}-stab`} onTap={() => onSide(box, 'STAB')} />
+          <Sep />
+          <Part text={tr('New {n}', { n: wholeCount(box.fresh) })} count={box.fresh} testId={`${id}-new`} onTap={() => onSide(box, 'NEW')} />
+          {ecsBox && (
+            <>
+              <Sep />
+              <Part text={tr('ECS {n}', { n: wholeCount(ecsBox.count) })} count={ecsBox.count} testId={`${id}-ecs`} onTap={() => onOpen(ecsBox)} />
+            </>
+          )}
+        </OneLine>
+      ) : (
+        <div style={{ height: 4 }} />
+      )}
+    </Tile>
+  );
+}
+
+export interface CodeBoxGridProps {
+  boxes: readonly CodeBox[];
+  onOpen: (box: CodeBox) => void;
+  onSide: (box: CodeBox, side: 'STAB' | 'NEW') => void;
+  testId?: string;
+}
+
+/** The boxes in list order, two or three to a row by the width the grid is given. */
+export function CodeBoxGrid({ boxes, onOpen, onSide, testId }: CodeBoxGridProps) {
+  const [measured, width] = useWidth();
+  const columns = gridColumns(width);
+  return (
+    <Box
+      ref={measured}
+      data-testid={testId}
+      data-columns={columns}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP}px`, alignItems: 'start' }}
+    >
+      {boxes.map((box, i) => (
+        <OneBox key={`${box.key}:${i}`} box={box} onOpen={onOpen} onSide={onSide} />
+      ))}
+    </Box>
+  );
+}
