@@ -10,7 +10,7 @@ import { monthPaymentButtons, syncServiceProvider } from './providers.ts';
 import { MonthPaymentButtonsContext } from './features/leads/month_payments.tsx';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
-import { forgetHomeChoices } from './features/home/home_screen.tsx';
+import { forgetHomeChoices } from './features/home/home_choices.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { TrackingController, trackingProvider, type TrackingState } from './features/tracking/tracking_controller.ts';
 import { updateProvider } from './features/update/update_controller.ts';

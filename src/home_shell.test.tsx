@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { createStore } from 'jotai';
@@ -25,6 +25,17 @@ const agent = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.vie
 const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
 
 let opened: AppRouter[] = [];
+
+// The tabs other than Leads load when first shown: their modules are loaded once here, so that a
+// tab drawn in a test is there within the rig's settling, as on a phone that has the chunks.
+beforeAll(async () => {
+  await Promise.all([
+    import('./features/home/home_screen.tsx'),
+    import('./features/funding/funding_tab.tsx'),
+    import('./features/money/money_screen.tsx'),
+    import('./features/profile/more_screen.tsx'),
+  ]);
+});
 let dbs: LocalDb[] = [];
 
 afterEach(async () => {

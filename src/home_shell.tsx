@@ -23,8 +23,8 @@ import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
-import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab.tsx';
-import { moneyBadgeProvider } from './features/money/money_screen.tsx';
+import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab_badge.ts';
+import { moneyBadgeProvider } from './features/money/money_badge.ts';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);

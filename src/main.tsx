@@ -12,7 +12,7 @@ import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { TrackingController } from './features/tracking/tracking_controller.ts';
-import { checkPages } from './features/verify/check_pages.tsx';
+import type { checkPages } from './features/verify/check_pages.tsx';
 import { setCurrentLang } from './l10n/l10n.ts';
 import { keepAppFiles } from './platform/app_files_web.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
@@ -49,6 +49,14 @@ interface Opened {
 }
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+type CheckPages = typeof checkPages;
+const loadCheckPages = () => import('./features/verify/check_pages.tsx').then((m) => m.checkPages);
+const laterCheckPages = {
+  openPaidTwice: (...args: Parameters<CheckPages['openPaidTwice']>) => loadCheckPages().then((p) => p.openPaidTwice(...args)),
+  openVerify: (...args: Parameters<CheckPages['openVerify']>) => loadCheckPages().then((p) => p.openVerify(...args)),
+  openAmountCorrection: (...args: Parameters<CheckPages['openAmountCorrection']>) => loadCheckPages().then((p) => p.openAmountCorrection(...args)),
+};
 
 /** The ready step: the foreground service's options, then the one provider container around the root app. */
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform): { store: Container; tree: ReactElement } {
@@ -125,8 +133,8 @@ export function startUp(root: Root, platform: StartPlatform): void {
   const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService);
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
-    // Pages with no route yet, opened by the browser tests as their callers will.
-    exposeForTests({ checkPages });
+    // Pages with no route yet, opened by the browser tests as their callers will; loaded on the first call.
+    exposeForTests({ checkPages: laterCheckPages });
     // The browser tests reach these modules' hooks from any page, though the pages load them on demand.
     if (import.meta.env.MODE === 'e2e') {
       void import('./features/visit/photo_flow.tsx');

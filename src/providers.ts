@@ -27,8 +27,7 @@ import { TrackingController } from './features/tracking/tracking_controller.ts';
 import { pushRecords } from './features/visit/push_records.ts';
 import { rejectedRecoveriesReload } from './features/visit/rejected_recoveries.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
-import { ChangeResultButton, CorrectAmountButton } from './features/receipts/receipt_fix.tsx';
-import { CollectorRequestButton } from './features/verify/auto_paid.tsx';
+import { lazyView } from './shared_views/lazy_view.tsx';
 
 function userOf(container: Store): Me | null {
   return container.get(sessionProvider).user;
@@ -116,10 +115,9 @@ export const syncStateProvider = atom((get) => {
   return last !== null && last.service === service ? last.state : service.state;
 });
 
-
-/** The receipt corrections and the collector request that the case page's payment strip offers. */
+/** The receipt corrections and the collector request that the case page's payment strip offers; loaded when first shown. */
 export const monthPaymentButtons: MonthPaymentButtons = {
-  CorrectAmountButton,
-  ChangeResultButton,
-  CollectorRequestButton,
+  CorrectAmountButton: lazyView(() => import('./features/receipts/receipt_fix.tsx'), 'CorrectAmountButton'),
+  ChangeResultButton: lazyView(() => import('./features/receipts/receipt_fix.tsx'), 'ChangeResultButton'),
+  CollectorRequestButton: lazyView(() => import('./features/verify/auto_paid.tsx'), 'CollectorRequestButton'),
 };

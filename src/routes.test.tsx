@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import type { RouteObject } from 'react-router';
@@ -27,6 +27,17 @@ interface Rig {
 }
 
 let opened: AppRouter[] = [];
+
+// The tabs other than Leads load when first shown: their modules are loaded once here, so that a
+// tab drawn in a test is there within the rig's settling, as on a phone that has the chunks.
+beforeAll(async () => {
+  await Promise.all([
+    import('./features/home/home_screen.tsx'),
+    import('./features/funding/funding_tab.tsx'),
+    import('./features/money/money_screen.tsx'),
+    import('./features/profile/more_screen.tsx'),
+  ]);
+});
 
 afterEach(() => {
   cleanup();

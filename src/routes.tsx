@@ -7,7 +7,8 @@ import { Suspense, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { MoreScreen } from './features/profile/more_screen.tsx';
+// A tab other than Leads loads when first shown.
+const MoreScreen = lazyView(() => import('./features/profile/more_screen.tsx'), 'MoreScreen');
 const MyUpiIdsScreen = lazyScreen(() => import('./features/profile/my_upi_ids.tsx'), 'MyUpiIdsScreen');
 const ChangeMpinScreen = lazyScreen(() => import('./features/auth/change_mpin_screen.tsx'), 'ChangeMpinScreen');
 const LoginScreen = lazyScreen(() => import('./features/auth/login_screen.tsx'), 'LoginScreen');
@@ -28,7 +29,8 @@ const ReceiptCompleteRoute = lazyScreen(() => import('./features/receipts/receip
 const ReceiptsScreen = lazyScreen(() => import('./features/receipts/receipts_screen.tsx'), 'ReceiptsScreen');
 const CashScreen = lazyScreen(() => import('./features/money/cash_screen.tsx'), 'CashScreen');
 const PassbookScreen = lazyScreen(() => import('./features/money/passbook.tsx'), 'PassbookScreen');
-import { MoneyScreen } from './features/money/money_screen.tsx';
+// A tab other than Leads loads when first shown.
+const MoneyScreen = lazyView(() => import('./features/money/money_screen.tsx'), 'MoneyScreen');
 const KamaiScreen = lazyScreen(() => import('./features/money/my_earnings.tsx'), 'KamaiScreen');
 const MyPayScreen = lazyScreen(() => import('./features/money/my_pay_screen.tsx'), 'MyPayScreen');
 const PayslipsScreen = lazyScreen(() => import('./features/money/payslips.tsx'), 'PayslipsScreen');
@@ -36,11 +38,13 @@ const AdvancesScreen = lazyScreen(() => import('./features/earnings/advances_scr
 const PenaltyScreen = lazyScreen(() => import('./features/earnings/penalty_screen.tsx'), 'PenaltyScreen');
 const FundingBookRoute = lazyScreen(() => import('./features/funding/funding_book_route.tsx'), 'FundingBookRoute');
 import { forgetKeptStates } from './shared_views/kept_state.ts';
-import { FundingTabScreen } from './features/funding/funding_tab.tsx';
+// A tab other than Leads loads when first shown.
+const FundingTabScreen = lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingTabScreen');
 const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'FundingRequestScreen');
 const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
-import { HomeScreen } from './features/home/home_screen.tsx';
+// A tab other than Leads loads when first shown.
+const HomeScreen = lazyView(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
 const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
 const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
 const DashboardScreen = lazyScreen(() => import('./features/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
@@ -66,7 +70,7 @@ const PerformanceScreen = lazyScreen(() => import('./features/performance/perfor
 const ShareFtdScreen = lazyScreen(() => import('./features/performance/share_ftd_screen.tsx'), 'ShareFtdScreen');
 const StandingScreen = lazyScreen(() => import('./features/performance/standing_screen.tsx'), 'StandingScreen');
 const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
-import { isoDay } from './features/petrol/track_fos.ts';
+import { isoDay } from './features/petrol/iso_day.ts';
 const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
 const MyPetrolScreen = lazyScreen(() => import('./features/petrol/my_petrol_screen.tsx'), 'MyPetrolScreen');
 const TrackFosScreen = lazyScreen(() => import('./features/petrol/track_fos_screen.tsx'), 'TrackFosScreen');
@@ -88,6 +92,7 @@ import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { lazyScreen } from './lazy_screen.ts';
+import { lazyView } from './shared_views/lazy_view.tsx';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */

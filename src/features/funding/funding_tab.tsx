@@ -20,7 +20,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
@@ -30,7 +29,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
-import { sessionProvider, type Me } from '../auth/session.ts';
+import { sessionProvider } from '../auth/session.ts';
 import { CaseCard } from '../leads/case_card.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { fundingLeadListProvider } from '../leads/leads_repository.ts';
@@ -128,25 +127,7 @@ export function fundingExportPath(filter: JsonMap): string {
   return pairs.length === 0 ? '/funding/book/export' : `/funding/book/export?${pairs.join('&')}`;
 }
 
-/** The Funding tab's dot: a promise due today or a broken one in the summary's chips. */
-export function fundingTabBadge(chips: unknown): boolean {
-  if (!isMap(chips)) return false;
-  return countOf(chips.promiseToday) > 0 || countOf(chips.promiseBroken) > 0;
-}
-
-/** The summary of the empty filter for a user of the book: the same request as the tab's first summary. */
-export function fundingTabSummaryProvider(api: Pick<ApiClient, 'get'>, user: Me | null) {
-  // Read again when the tab asks (its pull), not when the tab joins the shell in watching it.
-  return { ...fundingSummaryProvider(api, fundingQueryKey({})), enabled: user?.can('funding.book') ?? false, staleTime: Infinity };
-}
-
-/** What the shell's dot reads: the empty filter's summary, or none (no book, not yet there, failed). */
-export function useFundingTabSummary(): JsonMap | null {
-  const api = useAtomValue(apiProvider);
-  const user = useAtomValue(sessionProvider).user;
-  const query = useQuery(fundingTabSummaryProvider(api, user));
-  return user?.can('funding.book') === true && query.status === 'success' ? query.data : null;
-}
+export { fundingTabBadge, fundingTabSummaryProvider, useFundingTabSummary } from './funding_tab_badge.ts';
 
 /** An xlsx file is a zip archive: it starts with "PK". */
 const isZip = (bytes: Uint8Array) => bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b;

@@ -29,19 +29,22 @@ import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';
 import { GroupedLeadList, ListScrollerContext } from './grouped_lead_list.tsx';
-import { LateEntryScreen } from './late_entry_screen.tsx';
 import type { LateEntryState } from './late_entry_state.ts';
 import { decodeMap } from './json_read.ts';
 import type { Lead } from './lead.ts';
 import { prefsKey } from './lead_list_prefs_controller.ts';
 import { fundingFilterProvider, lateEntryProvider, leadListProvider, leadsRepoProvider, leadsViewProvider, teamStateProvider, type FirstPage } from './leads_repository.ts';
-import { FundingRecoveryList } from '../funding/funding_tab.tsx';
 import { GroupBy, ListChoice } from './list_choice.ts';
 import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
-import { LoanSearchScreen } from './loan_search_screen.tsx';
-import { LocalTeamList } from './local_team_list.tsx';
-import { OnlineTeamList } from './online_team_list.tsx';
+import { lazyView } from '../../shared_views/lazy_view.tsx';
+
+// Opened on a press or another choice than the own list: loaded then, not before the first card.
+const LateEntryScreen = lazyView(() => import('./late_entry_screen.tsx'), 'LateEntryScreen');
+const FundingRecoveryList = lazyView(() => import('../funding/funding_tab.tsx'), 'FundingRecoveryList');
+const LoanSearchScreen = lazyView(() => import('./loan_search_screen.tsx'), 'LoanSearchScreen');
+const LocalTeamList = lazyView(() => import('./local_team_list.tsx'), 'LocalTeamList');
+const OnlineTeamList = lazyView(() => import('./online_team_list.tsx'), 'OnlineTeamList');
 
 const ManageSearchIcon = createSvgIcon(
   <path d="M7 9H2V7h5zm0 3H2v2h5zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3M2 19h10v-2H2z" />,

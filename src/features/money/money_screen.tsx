@@ -1,6 +1,6 @@
 // The Money tab: the user's cash, receipts, desk, team and pay rows by role, each opening the
 // screen that does the work. The wallet is kept on the phone so the tab still shows it offline.
-import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
@@ -11,7 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { money, dateShort } from '../../core/money.ts';
-import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { verifyPendingParts } from '../../core/receipt_count.ts';
 import { Pad } from '../../core/roles.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -22,64 +21,23 @@ import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
-import { homeQueryKey, keptAnswer } from '../home/home_model.ts';
-import { _time, homeProvider, homeReloadProvider, type HomeValue } from '../home/home_screen.tsx';
-import { dataVersionProvider } from '../leads/leads_repository.ts';
+import { _time, homeReloadProvider } from '../home/home_screen.tsx';
 import { useSyncState } from '../sync/sync_access.tsx';
 import { amountOf } from './cash_model.ts';
 import { walletKey } from './cash_screen.tsx';
-import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, moneyTabBadge, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
+import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
 import { ShareCashDueButton } from './share_cash_due.tsx';
+import { homeLoad, isMap, moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_badge.ts';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
-import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 
 const WarningIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 
-export interface MoneyWallet {
-  /** When the saved copy was stored; null for a fresh answer. */
-  asOf: Date | null;
-  wallet: Wallet;
-}
+export { moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, type MoneyWallet };
 
-/** Bumped by a pull to read the wallet again. */
-export const moneyWalletReloadProvider = atom(0);
-
-/** The user's wallet, read again on every data-version bump; offline it is the saved copy. */
-export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
-  get(dataVersionProvider);
-  get(moneyWalletReloadProvider);
-  const api = get(apiProvider);
-  const kept = await keptAnswer(get(localDbProvider), 'money:wallet', async () => {
-    const data = (await api.get('/cash/wallet')).data;
-    // A reply the wallet cannot read is no answer: the kept copy stands in for it.
-    new Wallet(data);
-    return data as Record<string, unknown>;
-  });
-  return { asOf: kept.asOf, wallet: new Wallet(kept.data) };
-});
-
-const walletLoad = loadable(moneyWalletProvider);
-const homeAtom: Atom<Promise<HomeValue>> = homeProvider(homeQueryKey());
-const homeLoad = loadable(homeAtom);
 const deskLoad = loadable(deskProvider);
-
-const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The Money tab's dot; the wallet is loaded for it only for users who collect. */
-export const moneyBadgeProvider = atom((get) => {
-  const pad = Pad.of(get(sessionProvider).user);
-  let wallet: Wallet | null = null;
-  if (pad.can('collection.create')) {
-    const w = get(walletLoad);
-    if (w.state === 'hasData') wallet = w.data.wallet;
-  }
-  const home = get(homeLoad);
-  const block = home.state === 'hasData' && isMap(home.data.data.receipts) ? home.data.data.receipts : null;
-  return moneyTabBadge(block, wallet);
-});
 
 /** The two texts of one held-cash line. */
 export function moneyCashLine(item: WalletItem): { subtitle: string; title: string } {

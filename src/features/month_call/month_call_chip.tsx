@@ -10,7 +10,6 @@ import { unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack, ToneChip } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
-import { askText } from '../../shared_views/text_ask.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useShown } from '../money/desk_read.ts';
@@ -106,5 +105,6 @@ export function MonthCallAnswer({ lead }: { lead: Lead }) {
 
 /** Asks why in a dialog over the app: the trimmed reason (3 to 500 characters), or null when cancelled. */
 export function askWhy(title: string): Promise<string | null> {
-  return askText({ title, label: tr('Why? (required)'), counter: true, min: 3, max: 500, sendLabel: tr('Send'), fieldTestId: 'month-call-why', sendTestId: 'month-call-why-send' });
+  // The dialog's code loads on the first ask.
+  return import('../../shared_views/text_ask.tsx').then(({ askText }) => askText({ title, label: tr('Why? (required)'), counter: true, min: 3, max: 500, sendLabel: tr('Send'), fieldTestId: 'month-call-why', sendTestId: 'month-call-why-send' }));
 }

@@ -1,6 +1,5 @@
 // One field person's day as the server worked it out: the day key, the route answer, the texts of a
 // stop, and the points of the route map (the path, the weak pings and the numbered stops).
-import { format } from 'date-fns';
 import Decimal from 'decimal.js';
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -13,11 +12,9 @@ import { errorText } from '../../shared_views/online.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
 import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
+import { isoDay } from './iso_day.ts';
 
-/** The "yyyy-MM-dd" day of a date-time as it stands (a local date-time gives the local calendar day). */
-export function isoDay(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
-}
+export { isoDay };
 
 /** One person's day: the day as "yyyy-MM-dd" and the employee. */
 export interface TrackFosDayKey {

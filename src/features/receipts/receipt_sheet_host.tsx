@@ -2,7 +2,10 @@
 // so that a sheet opened from a tap reads the same providers, screen data and routes as the board.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ReceiptRow } from './receipts.ts';
-import { ReceiptApproveSheet } from './approve_sheet.tsx';
+import { lazyView } from '../../shared_views/lazy_view.tsx';
+
+// Loaded on the first tap that opens it.
+const ReceiptApproveSheet = lazyView(() => import('./approve_sheet.tsx'), 'ReceiptApproveSheet');
 
 type Open = (view: (done: (changed: boolean) => void) => ReactNode) => Promise<boolean>;
 

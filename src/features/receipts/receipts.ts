@@ -8,7 +8,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort, dec, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../petrol/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidAs, settlementBody, settlementProblem, settlementState } from './paid_as.ts';

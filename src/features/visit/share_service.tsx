@@ -26,18 +26,9 @@ import type { Geocoder } from '../../platform/geocoder.types.ts';
 import type { TileFetcher } from '../../platform/map_tiles.types.ts';
 import { StampPlace, isPng, osmTileUrl } from './photo_stamp.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+import { MAX_SHARES, insideFolder, pruneShares } from './share_rules.ts';
 
-export const MAX_SHARES = 300;
-
-/** The records of `now`'s local calendar month, newest first by `at`, at most 300. */
-export function pruneShares<T extends { readonly at: Date }>(list: readonly T[], now: Date): T[] {
-  const year = now.getFullYear();
-  const month = now.getMonth();
-  return list
-    .filter((r) => r.at.getFullYear() === year && r.at.getMonth() === month)
-    .sort((a, b) => b.at.getTime() - a.at.getTime())
-    .slice(0, MAX_SHARES);
-}
+export { MAX_SHARES, insideFolder, pruneShares };
 
 // ---- the share gate ----
 
@@ -73,13 +64,6 @@ export interface ShareFiles {
   /** The "dovi/update" channel, for the cache folder's path. */
   update: Pick<UpdatePlatform, 'cacheDir'>;
   files: CacheFiles;
-}
-
-/** Whether a path names a file directly or deeper inside the folder, without stepping out of it. */
-export function insideFolder(path: string, folder: string): boolean {
-  if (!path.startsWith(`${folder}/`)) return false;
-  const rest = path.slice(folder.length + 1).split('/');
-  return rest.every((n) => n !== '' && n !== '.' && n !== '..');
 }
 
 export function shareMimeOf(path: string): string {

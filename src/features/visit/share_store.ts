@@ -6,7 +6,7 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { withTimeout } from '../../platform/with_timeout.ts';
-import { insideFolder, pruneShares } from './share_service.tsx';
+import { insideFolder, pruneShares } from './share_rules.ts';
 import {
   notSentYetLine,
   outstandingAfterSync,
