@@ -25,6 +25,7 @@ import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab_badge.ts';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
+import { AccountBalanceWalletOutlinedIcon } from './shared_views/icons.tsx';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);
@@ -249,10 +250,6 @@ const VolunteerActivismOutlinedIcon = createSvgIcon(
 const VolunteerActivismIcon = createSvgIcon(
   <path d="M1 11h4v11H1zm15-7.75C16.65 2.49 17.66 2 18.7 2 20.55 2 22 3.45 22 5.3c0 2.27-2.91 4.9-6 7.7-3.09-2.81-6-5.44-6-7.7C10 3.45 11.45 2 13.3 2c1.04 0 2.05.49 2.7 1.25M20 17h-7l-2.09-.73.33-.94L13 16h2.82c.65 0 1.18-.53 1.18-1.18 0-.49-.31-.93-.77-1.11L8.97 11H7v9.02L14 22l8-3c-.01-1.1-.89-2-2-2" />,
   'VolunteerActivism',
-);
-const AccountBalanceWalletOutlinedIcon = createSvgIcon(
-  <path d="M21 7.28V5c0-1.1-.9-2-2-2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-2.28c.59-.35 1-.98 1-1.72V9c0-.74-.41-1.37-1-1.72M20 9v6h-7V9zM5 19V5h14v2h-6c-1.1 0-2 .9-2 2v6c0 1.1.9 2 2 2h6v2zm11-5.5c.83 0 1.5-.67 1.5-1.5s-.67-1.5-1.5-1.5-1.5.67-1.5 1.5.67 1.5 1.5 1.5" />,
-  'AccountBalanceWalletOutlined',
 );
 const AccountBalanceWalletIcon = createSvgIcon(
   <path d="M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />,

@@ -28,7 +28,7 @@ import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '
 import { WebButton, openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
@@ -65,10 +65,6 @@ import { approvalsAllInboxKey, approvalsAllInboxProvider, inboxLines, InboxTabs,
 import { inboxPartCount } from './inbox_rules.ts';
 import { phoneRequestCards, phoneRequestItems, phoneRequestsKey, phoneRequestsProvider } from './phone_requests.tsx';
 
-const OpenInNewIcon = createSvgIcon(
-  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
-  'OpenInNew',
-);
 const MapIcon = createSvgIcon(
   <path d="m20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z" />,
   'Map',

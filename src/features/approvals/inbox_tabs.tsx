@@ -29,7 +29,7 @@ import { WebButton } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
 import { checkPages } from '../verify/check_pages.tsx';
@@ -61,7 +61,6 @@ const DoneAllIcon = createSvgIcon(
   <path d="m18 7-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z" />,
   'DoneAll',
 );
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
 
 // ---- data and choices ----
 

@@ -37,12 +37,12 @@ import { pickDayRange } from '../../shared_views/pickers.tsx';
 import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
+import { AddIcon } from '../../shared_views/icons.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
 const LoginIcon = createSvgIcon(<path d="M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8z" />, 'Login');
 const LogoutIcon = createSvgIcon(<path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />, 'Logout');
-const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'Add');
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

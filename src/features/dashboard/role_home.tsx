@@ -11,7 +11,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
@@ -26,6 +25,7 @@ import { _head } from '../home/home_screen.tsx';
 import { leadsViewProvider } from '../leads/leads_repository.ts';
 import { _today, useTileTap } from './tile_lists.tsx';
 import { countOf, directorSums, topBottom } from './tile_targets.ts';
+import { OpenInNewIcon } from '../../shared_views/icons.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -37,10 +37,6 @@ const red = Tone.danger.foreground;
 const amber = Tone.promise.foreground;
 const green = Tone.success.foreground;
 
-const OpenInNewIcon = createSvgIcon(
-  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
-  'OpenInNew',
-);
 
 // ---- the nine figures' providers ----
 

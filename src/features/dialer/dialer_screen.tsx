@@ -25,7 +25,7 @@ import { apiProvider, appLifecycleProvider, localDbProvider, outboxProvider } fr
 import { tr } from '../../l10n/l10n.ts';
 import { ErrorView } from '../../shared_views/common.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, CheckCircleIcon } from '../../shared_views/icons.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
@@ -44,7 +44,6 @@ const PhoneIcon = createSvgIcon(
   <path d="M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z" />,
   'Phone',
 );
-const CheckCircleIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />, 'CheckCircle');
 const SkipIcon = createSvgIcon(<path d="M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z" />, 'SkipNext');
 const SimCardIcon = createSvgIcon(
   <path d="M19.99 4c0-1.1-.89-2-1.99-2h-8L4 8v12c0 1.1.9 2 2 2h12.01c1.1 0 1.99-.9 1.99-2l-.01-16zM9 19H7v-2h2v2zm8 0h-2v-2h2v2zm-8-4H7v-4h2v4zm4 4h-2v-4h2v4zm0-6h-2v-2h2v2zm4 2h-2v-4h2v4z" />,

@@ -13,7 +13,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
@@ -28,14 +27,10 @@ import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useShown } from '../money/desk_read.ts';
+import { AccountBalanceWalletOutlinedIcon as WalletIcon, AddIcon } from '../../shared_views/icons.tsx';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-const WalletIcon = createSvgIcon(
-  <path d="M21 7.28V5c0-1.1-.9-2-2-2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-2.28c.59-.35 1-.98 1-1.72V9c0-.74-.41-1.37-1-1.72M20 9v6h-7V9zM5 19V5h14v2h-6c-1.1 0-2 .9-2 2v6c0 1.1.9 2 2 2h6v2zm11-5.5c.83 0 1.5-.67 1.5-1.5s-.67-1.5-1.5-1.5-1.5.67-1.5 1.5.67 1.5 1.5 1.5" />,
-  'AccountBalanceWalletOutlined',
-);
-const AddIcon = createSvgIcon(<path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />, 'Add');
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const whole = (v: unknown) => money(v, { whole: true });

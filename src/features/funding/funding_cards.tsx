@@ -16,7 +16,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
+import { ArrowForwardIcon, ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
 import { emiOfText } from './emi_months.ts';
 import { fundedInText } from './funded_in.tsx';
 import { decOr0, fundingLineLabel, fundingLoanFlags, fundingRate, fundingStateText, isMap, type JsonMap } from './funding_hub.ts';
@@ -30,7 +30,6 @@ export const FundingShareIcon = createSvgIcon(
   <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
   'Share',
 );
-const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'ArrowForward');
 
 /** Above 0 as a decimal; anything that does not read as a number counts as 0. */
 const above0 = (value: unknown): boolean => decOr0(value).gt(0);

@@ -16,7 +16,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
@@ -28,7 +27,7 @@ import { RESENDING_TEXT, unsettledSendsProvider, type UnsettledSend } from '../.
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
-import { SearchIcon } from '../../shared_views/icons.tsx';
+import { LinkIcon, SearchIcon } from '../../shared_views/icons.tsx';
 import { askYesNo } from '../../shared_views/yes_no.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
@@ -37,10 +36,6 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
 import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, watchUnsettled, type JsonMap } from './funding_hub.ts';
 
-const LinkIcon = createSvgIcon(
-  <path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5" />,
-  'Link',
-);
 
 const present = (v: unknown): string | null => {
   if (v === null || v === undefined) return null;

@@ -12,7 +12,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -21,7 +20,7 @@ import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useResending } from '
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
-import { CheckIcon } from '../../shared_views/icons.tsx';
+import { CheckIcon, SortIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
@@ -29,7 +28,6 @@ import { countOf, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFund
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { useFundingOpen, useKeptState } from './funding_open.ts';
 
-const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
 
 const SORTS = [
   { value: 'outstanding', label: 'Biggest first' },

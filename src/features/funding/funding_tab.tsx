@@ -19,7 +19,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
@@ -27,7 +26,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, CloudOffIcon, FileDownloadIcon as DownloadIcon, LinkIcon, ListIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { CaseCard } from '../leads/case_card.tsx';
@@ -67,12 +66,6 @@ export {
 } from './funding_phone_cases.tsx';
 export { recoveryRoute };
 
-const DownloadIcon = createSvgIcon(<path d="M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z" />, 'Download');
-const LinkIcon = createSvgIcon(
-  <path d="M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5" />,
-  'Link',
-);
-const ListIcon = createSvgIcon(<path d="M3 13h2v-2H3zm0 4h2v-2H3zm0-8h2V7H3zm4 4h14v-2H7zm0 4h14v-2H7zM7 7v2h14V7z" />, 'List');
 
 /** The tab's own filter: only the funded-in text and the side, each when chosen. */
 export function _cut(fundedIn: string, side: string): JsonMap {

@@ -48,6 +48,7 @@ import {
   type JsonMap,
 } from './funding_hub.ts';
 import { CalendarIcon, ErrorBox, FormBottomBar, emiOfMonth } from './funding_screens.tsx';
+import { CheckCircleIcon as TickIcon } from '../../shared_views/icons.tsx';
 
 const LockIcon = createSvgIcon(
   <path d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z" />,
@@ -56,10 +57,6 @@ const LockIcon = createSvgIcon(
 const AddPhotoIcon = createSvgIcon(
   <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z" />,
   'AddPhotoAlternate',
-);
-const TickIcon = createSvgIcon(
-  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
-  'CheckCircle',
 );
 
 const semiBold = 600;

@@ -19,7 +19,7 @@ import type { Store } from '../../core/providers.ts';
 import { appColors, touchPx } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { CheckIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime, type TimeOfDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
@@ -39,7 +39,6 @@ const EventRepeatIcon = createSvgIcon(
   <path d="M21 12V6c0-1.1-.9-2-2-2h-1V2h-2v2H8V2H6v2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h7v-2H5V10h14v2zm-5.36 4a2.5 2.5 0 1 1 .86 3.44l-1.05 1.05A4 4 0 1 0 18 14.1V13h-1.5v3h3v-1.5h-1.4c-.49 0-.93.19-1.26.5z" />,
   'EventRepeat',
 );
-const CheckIcon = createSvgIcon(<path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />, 'Check');
 const EventAvailableIcon = createSvgIcon(
   <path d="M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z" />,
   'EventAvailable',

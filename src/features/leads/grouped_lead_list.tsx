@@ -13,7 +13,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -38,7 +38,6 @@ import { ListBar, showFilterSheet, showGroupSheet, showSortSheet } from './list_
 import { CLOSED_GROUP, ListChoice, groupByOf, leadSortOf, leadSortValues, type GroupBy } from './list_choice.ts';
 import { teamStateProvider } from './leads_repository.ts';
 
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
 const FilterOffIcon = createSvgIcon(
   <path d="M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z" />,
   'FilterListOff',

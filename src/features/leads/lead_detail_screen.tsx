@@ -31,7 +31,7 @@ import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, StatusChip, SyncBadge, ToneBox } from '../../shared_views/common.tsx';
-import { ArrowBackIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, CallIcon, ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { callCustomer } from '../dialer/customer_call.ts';
 import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
@@ -92,11 +92,6 @@ export function teamStripText(lead: Lead): string {
 // ---- the page ----
 
 const MoreVertIcon = createSvgIcon(<path d="M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2" />, 'MoreVert');
-const ExpandMoreIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
-const CallIcon = createSvgIcon(
-  <path d="M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z" />,
-  'Call',
-);
 const EditLocationIcon = createSvgIcon(
   <path d="M12 2C8.14 2 5 5.14 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.86-3.14-7-7-7m-1.56 10H9v-1.44l3.35-3.34 1.43 1.43zm4.45-4.45-.7.7-1.44-1.44.7-.7c.15-.15.39-.15.54 0l.9.9c.15.15.15.39 0 .54" />,
   'EditLocation',
@@ -104,10 +99,6 @@ const EditLocationIcon = createSvgIcon(
 const VerifiedIcon = createSvgIcon(
   <path d="m23 12-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69zm-12.91 4.72-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48z" />,
   'Verified',
-);
-const ShareIcon = createSvgIcon(
-  <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
-  'Share',
 );
 
 /** How much of the total due is collected, 0 to 1: 0 without a total, full at or above it. */

@@ -10,7 +10,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider } from '../../core/providers.ts';
@@ -24,9 +23,8 @@ import { loansOfThisMonth, monthShort } from './loan_history.ts';
 import { LoanHistoryScreen } from './loan_history_screen.tsx';
 import { currentMonth } from './leads_repository.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import { SearchIcon } from '../../shared_views/icons.tsx';
+import { ArrowForwardIcon, SearchIcon } from '../../shared_views/icons.tsx';
 
-const ArrowForwardIcon = createSvgIcon(<path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />, 'ArrowForward');
 
 export interface LoanSearchResult {
   kept: JsonMap[];

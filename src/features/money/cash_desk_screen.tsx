@@ -28,7 +28,7 @@ import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, ErrorIcon, WarningIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -70,8 +70,6 @@ export {
 } from './cash_desk_rules.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
-const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
-const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'Warning');
 const ClockIcon = createSvgIcon(
   <path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />,
   'Schedule',

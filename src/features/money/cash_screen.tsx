@@ -34,7 +34,7 @@ import { outcomeUnknown, useKeptPost, useResending, useUnsettled, type Unsettled
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
-import { SearchIcon } from '../../shared_views/icons.tsx';
+import { ExpandMoreIcon as ExpandIcon, SearchIcon, WarningAmberIcon as WarningIcon } from '../../shared_views/icons.tsx';
 import { OnlineView, askRemark } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
@@ -91,7 +91,6 @@ const AMBER = Tone.promise.foreground;
 const GREEN = Tone.success.foreground;
 const RED = appColors.error;
 
-const WarningIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 const CheckCircleIcon = createSvgIcon(
   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />,
   'CheckCircle',
@@ -104,7 +103,6 @@ const CameraIcon = createSvgIcon(
   <path d="M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c-1.1 0-2-.9-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />,
   'PhotoCamera',
 );
-const ExpandIcon = createSvgIcon(<path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />, 'ExpandMore');
 
 const receiptsText = (count: number) => tr('{count, plural, =1{1 receipt} other{# receipts}}', { count });
 const daysText = (ageDays: number) => tr('{ageDays, plural, =1{1 day} other{# days}}', { ageDays });

@@ -9,14 +9,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { money, dateShort } from '../../core/money.ts';
 import { verifyPendingParts } from '../../core/receipt_count.ts';
 import { Pad } from '../../core/roles.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatTile, SyncBadge } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, CloudOffIcon, WarningAmberIcon as WarningIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -33,7 +32,6 @@ import { homeLoad, isMap, moneyBadgeProvider, moneyWalletProvider, moneyWalletRe
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import type { WalletItem } from './wallet_item.ts';
 
-const WarningIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 
 export { moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, type MoneyWallet };
 

@@ -7,17 +7,15 @@ import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, WarningAmberIcon } from '../../shared_views/icons.tsx';
 import { homeQueryKey } from '../home/home_model.ts';
 import { homeProvider } from '../home/home_provider.ts';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
 
-const WarningAmberIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
 
 const RED = '#B42318';
 const DARK_RED = '#8F1D14';

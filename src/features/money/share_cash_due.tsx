@@ -11,7 +11,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { apiProvider, clipboardProvider, picturePainterProvider } from '../../core/providers.ts';
 import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -20,15 +19,12 @@ import { ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { useShownPicture } from '../../shared_views/shown_picture.ts';
 import { shareContextOf, shareOnWhatsApp, sharePictures, sharesDir } from '../visit/share_service.tsx';
 import { drawDuePicture, dueLineOf, dueTableOf, textOf } from './due_picture.ts';
+import { ShareIcon } from '../../shared_views/icons.tsx';
 
 type Json = Readonly<Record<string, unknown>>;
 
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const ShareIcon = createSvgIcon(
-  <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
-  'Share',
-);
 
 /** The groupings the server can write the message for, with their chip labels. */
 export const DUE_GROUPINGS: readonly (readonly [by: string, label: string])[] = [

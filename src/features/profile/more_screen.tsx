@@ -23,7 +23,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { serverRoot } from '../../core/api_client.ts';
 import { apiProvider, foregroundServiceProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad, appMenu, webMenu } from '../../core/roles.ts';
@@ -32,7 +31,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { SyncBadge, ToneChip, showSnack } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
 import { FailedWorkException, PendingWorkException, askInstead, sessionControllerProvider, sessionProvider, signOutRunning } from '../auth/session.ts';
 import type { Container } from '../auth/session.ts';
 import { photoCountsProvider } from '../fieldtl/field_tl_screens.ts';
@@ -41,10 +40,6 @@ import { useSyncState } from '../sync/sync_access.tsx';
 import { TrackingController, trackingProvider } from '../tracking/tracking_controller.ts';
 import { appVersionProvider, updateProvider } from '../update/update_controller.ts';
 
-const OpenInNewIcon = createSvgIcon(
-  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
-  'OpenInNew',
-);
 
 /** What `MoreScreen.logout` needs of the page it runs for. */
 export interface MorePage {

@@ -10,6 +10,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { fetchPaymentRecord } from './payment_record.ts';
 import { receiptTones as t } from './receipt_tones.ts';
+import { WarningIcon as WarnIcon } from '../../shared_views/icons.tsx';
 
 export interface CheckVerdict {
   ok: boolean;
@@ -55,7 +56,6 @@ const BadIcon = createSvgIcon(
   <path d="M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z" />,
   'Cancel',
 );
-const WarnIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'Warning');
 const InfoIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-6h2zm0-8h-2V7h2z" />, 'Info');
 
 function toneLook(tone: string) {

@@ -20,7 +20,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { UploadSource } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
@@ -55,20 +54,8 @@ import {
   type JoinRequest,
 } from './join_model.ts';
 import { joinApiProvider, joinStoreProvider, type HomeNotice } from './join_store.ts';
-import { CameraIcon, GalleryIcon } from '../../shared_views/icons.tsx';
+import { CameraIcon, CheckCircleIcon, CloseIcon, EmptyCircleIcon, GalleryIcon } from '../../shared_views/icons.tsx';
 
-const CloseIcon = createSvgIcon(
-  <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />,
-  'Close',
-);
-const CheckCircleIcon = createSvgIcon(
-  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
-  'CheckCircle',
-);
-const EmptyCircleIcon = createSvgIcon(
-  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />,
-  'RadioButtonUnchecked',
-);
 
 /** The server lists are waited for this long when the screen opens. */
 export const LOAD_WAIT_MS = 8_000;

@@ -7,7 +7,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money, normaliseAmount } from '../../core/money.ts';
 import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
@@ -22,12 +21,8 @@ import { errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { amountFixError } from '../visit/payment_confirm.tsx';
-import { CameraIcon, GalleryIcon } from '../../shared_views/icons.tsx';
+import { CameraIcon, CheckCircleIcon, GalleryIcon } from '../../shared_views/icons.tsx';
 
-const CheckCircleIcon = createSvgIcon(
-  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />,
-  'CheckCircle',
-);
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';

@@ -32,6 +32,7 @@ import { isoDay } from '../petrol/track_fos.ts';
 import type { CompletePrefill } from '../receipts/receipts.ts';
 import { advanceProofOptional, caseResultLabel, caseResultMeaning, ecsQuestionText, jointVisitText } from './feedback_composer.ts';
 import { advanceOverRest, openAdvanceLine, type OpenAdvance } from './open_advance.ts';
+import { CheckIcon as DoneIcon } from '../../shared_views/icons.tsx';
 
 const ADVANCE_WHY_MAX = 300;
 const NEXT_ACTION_DAYS = 60;
@@ -50,7 +51,6 @@ const ReceiptIcon = createSvgIcon(
   <path d="M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z" />,
   'Receipt',
 );
-const DoneIcon = createSvgIcon(<path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />, 'Done');
 
 /** The form's fields the block reads and writes. */
 export interface CollectionFields {

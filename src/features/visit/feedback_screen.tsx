@@ -69,6 +69,7 @@ import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
 import { VisitPhotos, photoFlowDeps, removeVisitPhoto, runPhotoFlow, type AttachedPhoto } from './photo_flow.tsx';
 import { errorText } from '../../shared_views/online.tsx';
+import { WarningIcon } from '../../shared_views/icons.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
@@ -85,7 +86,6 @@ const GpsNotFixedIcon = createSvgIcon(
   <path d="M20.94 11c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />,
   'GpsNotFixed',
 );
-const WarningIcon = createSvgIcon(<path d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />, 'WarningAmber');
 const CalendarIcon = createSvgIcon(
   <path d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z" />,
   'CalendarMonth',

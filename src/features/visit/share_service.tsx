@@ -27,6 +27,7 @@ import type { TileFetcher } from '../../platform/map_tiles.types.ts';
 import { StampPlace, isPng, osmTileUrl } from './photo_stamp.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 import { MAX_SHARES, insideFolder, pruneShares } from './share_rules.ts';
+import { ShareIcon } from '../../shared_views/icons.tsx';
 
 export { MAX_SHARES, insideFolder, pruneShares };
 
@@ -241,10 +242,6 @@ export async function shareBytes(ctx: ShareContext, bytes: Uint8Array, name: str
 
 // ---- the sheet after a save ----
 
-const ShareIcon = createSvgIcon(
-  <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92" />,
-  'Share',
-);
 const HandIcon = createSvgIcon(
   <path d="M18 12c.55 0 1-.45 1-1V5c0-.55-.45-1-1-1s-1 .45-1 1v6c0 .55.45 1 1 1m-4 1c.55 0 1-.45 1-1V3c0-.55-.45-1-1-1s-1 .45-1 1v9c0 .55.45 1 1 1m-4 0c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1s-1 .45-1 1v8c0 .55.45 1 1 1m10 1h-6.5l-1.35-1.35c-.38-.38-1.02-.38-1.4 0L7 16.4l-2.3-2.3a1 1 0 0 0-1.4 1.4l3 3c.39.39 1.02.39 1.41 0L11 15.2l.65.65c.19.19.44.29.71.29H20c.55 0 1-.45 1-1s-.45-1-1-1" />,
   'HelpingHand',
