@@ -27,6 +27,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
@@ -304,8 +305,11 @@ const outboxIdsShown = unwrap(
   atom(async (get) => get(outboxLeadIdsProvider)),
   (last) => last ?? EMPTY_IDS,
 );
+// The whole own list is read once the first screen is drawn: a read that long would hold the
+// first screen's own reads (or the Leads tab's first page, tapped meanwhile) at the database.
 const ownCasesShown = unwrap(
   atom(async (get) => {
+    await get(firstScreenProvider).drawn;
     try {
       return (await get(leadListProvider(null))).filter((l) => !l.teamCase);
     } catch {
@@ -779,6 +783,9 @@ export function HomeScreen() {
   const failed = home.state === 'failed';
   const fromPhone = failed || localToday;
   const local = useMemo(() => (fromPhone ? localToday3(own, new Date(), outboxIds) : null), [fromPhone, own, outboxIds]);
+  useEffect(() => {
+    if (home.state !== 'loading') store.get(firstScreenProvider).markAfterPaint();
+  }, [home.state, store]);
   const today = local ?? (data ? todayOf(data.today3) : null);
 
   const push = (page: ReactNode) => tabs?.push(page);
