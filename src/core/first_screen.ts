@@ -3,7 +3,8 @@
 // that the screen's own reads are not queued at the database behind that work and its frames are
 // not built beside it. A start whose screen never says it is drawn lets the work go after a short
 // wait all the same.
-import { atomWithLazy } from 'jotai/utils';
+import { atom } from 'jotai';
+import { atomWithLazy, unwrap } from 'jotai/utils';
 
 /** The longest the held-back work waits for the first screen. */
 export const FIRST_SCREEN_WAIT_MS = 3_000;
@@ -68,3 +69,12 @@ export class FirstScreen {
 
 /** One per container: made when first asked for, so its wait starts with the app. */
 export const firstScreenProvider = atomWithLazy(() => new FirstScreen());
+
+/** False until the first screen is drawn, then true: for what the first screen's frames leave out. */
+export const firstScreenDrawnProvider = unwrap(
+  atom(async (get) => {
+    await get(firstScreenProvider).drawn;
+    return true;
+  }),
+  () => false,
+);
