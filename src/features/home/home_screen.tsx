@@ -318,6 +318,7 @@ const ownCasesShown = unwrap(
   }),
   (last) => last ?? NO_LEADS,
 );
+const noOwnCases = atom(() => NO_LEADS);
 // Null until the phone's team is known.
 const teamUserShown = unwrap(
   atom(async (get) => {
@@ -768,7 +769,6 @@ export function HomeScreen() {
   const setTeamBy = useSetAtom(homeTeamByProvider);
   const key = homeQueryKey(filter, teamBy);
   const home: Held<HomeValue> = useAtomValue(heldView(homeProvider(key)));
-  const own = useAtomValue(ownCasesShown);
   const outboxIds = useAtomValue(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
   // Only a caller's home counts these; anyone else never asks.
@@ -782,6 +782,8 @@ export function HomeScreen() {
   const localToday = offline && level === 0;
   const failed = home.state === 'failed';
   const fromPhone = failed || localToday;
+  // The phone's own cases are read only when they stand in for the server's counts.
+  const own = useAtomValue(fromPhone ? ownCasesShown : noOwnCases);
   const local = useMemo(() => (fromPhone ? localToday3(own, new Date(), outboxIds) : null), [fromPhone, own, outboxIds]);
   useEffect(() => {
     if (home.state !== 'loading') store.get(firstScreenProvider).markAfterPaint();
@@ -1160,7 +1162,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   const openKey = reply?.groups && openGroup !== null ? keyOfQuery({ ...filters, card, group: reply.group, key: openGroup, ...restrict }) : null;
   const inGroup = useAtomValue(heldView(openKey === null ? noCases : homeCasesProvider(openKey)));
 
-  const own = useAtomValue(ownCasesShown);
+  const own = useAtomValue(offline ? ownCasesShown : noOwnCases);
   const outboxIds = useAtomValue(outboxIdsShown);
   const phoneCut = cut ?? defaultCut(mayVisit);
   const phone = useMemo(() => {
