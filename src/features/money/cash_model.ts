@@ -312,10 +312,10 @@ export function collectedOnText(deposit: JsonMap): string | null {
 // ---- the wallet's part amounts and the give request ----
 
 /** Why a typed part amount cannot be given from the item, or null when it can (the whole `left` included). */
-export function partAmountError(item: { readonly left: string }, typed: string): string | null {
+export function partAmountError(item: { readonly left: string; readonly leftAmount?: Decimal }, typed: string): string | null {
   const amount = normaliseAmount(typed);
   if (amount === null || new Decimal(amount).lte(0)) return format('Enter a valid amount');
-  if (new Decimal(amount).gt(amountOf(item.left))) return format('Only {amount} of this receipt is with you', { amount: money(item.left) });
+  if (new Decimal(amount).gt(item.leftAmount ?? amountOf(item.left))) return format('Only {amount} of this receipt is with you', { amount: money(item.left) });
   return null;
 }
 
