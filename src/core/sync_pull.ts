@@ -323,9 +323,20 @@ const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_follo
 const FLAG_COLUMNS = LEAD_FLAG_COLUMNS.join(', ');
 /** The flags as read: a row written without them is read by its JSON text. */
 const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${name}`).join(', ');
-/** A case with every flag column 0; and the same where a column left null may still hold one. */
-const NO_FLAG_SQL = LEAD_FLAG_COLUMNS.map((name) => `${name} = 0`).join(' AND ');
+/** A case with every flag column 0, where a column left null may still hold one. */
 const NO_FLAG_OR_NULL_SQL = LEAD_FLAG_COLUMNS.map((name) => `IFNULL(${name}, 1) = 0`).join(' AND ');
+/**
+ * The cases a pull reads by their flags when funding needs no comparing: team and funding-only
+ * cases (or a flag left null), found by seeks on the list index's first columns.
+ */
+const TEAM_OR_FUNDING_ONLY_SQL = 'team_case IS NULL OR team_case > 0 OR (team_case = 0 AND (funding_only IS NULL OR funding_only > 0))';
+/**
+ * The funding the stored cases agree with, and the change number of cases reached when it was
+ * applied: while no case has been written since and the reply's funding reads the same, the stored
+ * cases need no comparing with it.
+ */
+const FUNDING_APPLIED = 'funding_applied';
+const LEAD_SEQ_SQL = "IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'lead_revs'), 0) || char(10) || ?";
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -404,27 +415,46 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     return slot.map;
   };
 
+  // The funding as this reply has it, and whether the stored cases already agree with it.
+  const fundingText = reply.funding === null ? null : JSON.stringify([...reply.funding]);
+  let fundingAgreed = false;
+  if (!full && fundingText !== null) {
+    const [mark] = await tx.query<{ same: number | null }>(`SELECT (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same`, [FUNDING_APPLIED, fundingText]);
+    fundingAgreed = mark?.same === 1;
+  }
+  /** The stored cases among `ids` not held yet, by their flags and columns. */
+  const readWhole = async (ids: Iterable<number>): Promise<void> => {
+    for (const part of chunks([...ids].filter((id) => !rows.has(id)), IDS_PER_STATEMENT)) {
+      const got = await tx.query<StoredRow & LeadFlags>(`SELECT ${LEAD_COLUMNS}, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part);
+      for (const r of got) rows.set(Number(r.id), slotOfRow(r));
+    }
+  };
+  /** Every stored case not held yet nor dropped, by its id alone: for a step that goes over all of them. */
+  const holdAll = async (): Promise<void> => {
+    const [all] = await tx.query<{ ids: string | null }>('SELECT group_concat(id) AS ids FROM leads');
+    for (const text of all?.ids ? all.ids.split(',') : []) {
+      const id = Number(text);
+      if (!rows.has(id) && !drop.has(id)) rows.set(id, { id, flags: NO_FLAGS, row: null, map: null });
+    }
+  };
+
   if (full) {
     // A full pull keeps only the cases with unsent work until the server sends them again;
     // the others are dropped unread.
     for (const r of await tx.query<{ id: number }>('SELECT id FROM leads')) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
-    for (const part of chunks([...pending], IDS_PER_STATEMENT)) {
-      const got = await tx.query<StoredRow & LeadFlags>(`SELECT ${LEAD_COLUMNS}, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part);
-      for (const r of got) rows.set(Number(r.id), slotOfRow(r));
-    }
+    await readWhole(pending);
   } else {
-    // The flag columns alone, read from the list index: no case's JSON is read. A row written
-    // without them is read again by its JSON text.
+    // Only the cases a step needs by their flags are read, and the flag columns alone, from the
+    // list index: no case's JSON is read. Most cases carry no flag and are not read at all. A row
+    // written without the columns is read again by its JSON text.
     const unflagged: number[] = [];
     const flagged = (r: StoredFlags) => {
       const id = Number(r.id);
       const plain = !r.team_case && !r.funding_only && !r.has_funding && !r.team_opened;
       rows.set(id, { id, flags: plain ? NO_FLAGS : flagsOf(r), row: null, map: null });
     };
-    // Most cases carry no flag: their ids come as one text, not one row each.
-    const [plain] = await tx.query<{ ids: string | null }>(`SELECT group_concat(id) AS ids FROM leads WHERE ${NO_FLAG_SQL}`);
-    for (const id of plain?.ids ? plain.ids.split(',') : []) rows.set(Number(id), { id: Number(id), flags: NO_FLAGS, row: null, map: null });
-    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE NOT (${NO_FLAG_OR_NULL_SQL})`)) {
+    const which = reply.funding !== null && !fundingAgreed ? `NOT (${NO_FLAG_OR_NULL_SQL})` : TEAM_OR_FUNDING_ONLY_SQL;
+    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE ${which}`)) {
       if (r.team_case === null || r.funding_only === null || r.has_funding === null || r.team_opened === null) unflagged.push(Number(r.id));
       else flagged(r as StoredFlags);
     }
@@ -432,14 +462,17 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part)) flagged(r);
     }
     await read(pending);
+    await readWhole(pending);
   }
   const put = (slot: Slot) => {
     rows.set(slot.id, slot);
     write.add(slot.id);
     drop.delete(slot.id);
   };
+  // A case not held may still be stored (most are not read): it is deleted all the same.
   const remove = (id: number) => {
-    if (rows.delete(id)) drop.add(id);
+    rows.delete(id);
+    drop.add(id);
     write.delete(id);
   };
 
@@ -478,10 +511,20 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   // Funding.
   if (reply.funding) {
     const funding = reply.funding;
+    // Stored cases that agree with this funding are left unread; the cases of this reply and
+    // those with unsent work, held whole, are compared all the same.
+    if (!full && !fundingAgreed) {
+      const unheld = [...funding.keys()].filter((id) => !rows.has(id) && !drop.has(id));
+      for (const part of chunks(unheld, IDS_PER_STATEMENT)) {
+        for (const r of await tx.query<{ id: number }>(`SELECT id FROM leads WHERE id IN (${marks(part.length)})`, part)) {
+          rows.set(Number(r.id), { id: Number(r.id), flags: NO_FLAGS, row: null, map: null });
+        }
+      }
+    }
     const ids: number[] = [];
-    for (const [id, slot] of rows) if (slot.flags.has_funding) ids.push(id);
+    for (const [id, slot] of rows) if (slot.flags.has_funding && (!fundingAgreed || slot.row !== null)) ids.push(id);
     const withFunding = new Set(ids);
-    for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id)) ids.push(id);
+    for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id) && (!fundingAgreed || rows.get(id)!.row !== null)) ids.push(id);
     // A stored case not read yet is compared by its funding alone, taken out by the database;
     // only a case whose funding changed is read and decoded whole.
     const unread = ids.filter((id) => rows.get(id)?.row === null);
@@ -510,6 +553,7 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   // Masked numbers for the cases the server did not send again.
   const masked = reply.mobileMasked ?? run.mobileMasked();
   if (masked && (full || reply.resend)) {
+    await holdAll();
     const resent = new Set<number>();
     for (const lead of [...reply.leads, ...reply.teamLeads, ...reply.fundingOnlyLeads]) resent.add(lead.id as number);
     const left = [...rows.keys()].filter((id) => !resent.has(id));
@@ -566,5 +610,12 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   batch.push(kv('pull_done_at', String(clock().getTime())));
   batch.push(kv('month', reply.month ?? ''));
   batch.push(kv('lateEntry', reply.lateEntry));
+  // Last, once every case of this pull is written: the change number it reached.
+  if (fundingText !== null) {
+    batch.push({
+      sql: `INSERT INTO kv (k, v) SELECT ?, ${LEAD_SEQ_SQL} WHERE 1 ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v`,
+      params: [FUNDING_APPLIED, fundingText],
+    });
+  }
   await tx.batch(batch);
 }
