@@ -270,8 +270,9 @@ export interface PullOptions {
 /** One pull of a sync run: fails with `LoginChanged`, the request's failure or the store's. */
 export async function pullFromServer(run: PullRun, options: PullOptions = {}): Promise<void> {
   const clock = options.clock ?? (() => new Date());
-  const rev = await run.db.getKv('pull_rev');
-  const stored = rev === PULL_REV ? await run.db.getKv('pull_cursor') : null;
+  const kept = await run.db.query<{ k: string; v: string | null }>("SELECT k, v FROM kv WHERE k IN ('pull_rev', 'pull_cursor')");
+  const keptOf = (k: string) => kept.find((r) => r.k === k)?.v ?? null;
+  const stored = keptOf('pull_rev') === PULL_REV ? keptOf('pull_cursor') : null;
   const cursor = stored !== null && stored !== '' ? stored : null;
 
   let data: JsonMap;
@@ -337,6 +338,27 @@ const TEAM_OR_FUNDING_ONLY_SQL = 'team_case IS NULL OR team_case > 0 OR (team_ca
  */
 const FUNDING_APPLIED = 'funding_applied';
 const LEAD_SEQ_SQL = "IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'lead_revs'), 0) || char(10) || ?";
+/**
+ * The digests of the long kv values the pull wrote, by key: a long value that came back the same
+ * is known by its digest and not sent to the database again. Only the pull writes those keys.
+ */
+const PULL_DIGESTS = 'pull_digests';
+/** A kv value this long is compared by its digest. */
+const LONG_TEXT = 4096;
+
+/** A digest of a text (two 32-bit multiply-xor hashes and the length): enough to tell a changed value. */
+export function textDigest(text: string): string {
+  let h1 = 0xdeadbeef ^ text.length;
+  let h2 = 0x41c6ce57 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}.${(h1 >>> 0).toString(36)}.${(h2 >>> 0).toString(36)}`;
+}
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -416,12 +438,14 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   };
 
   // The funding as this reply has it, and whether the stored cases already agree with it.
-  const fundingText = reply.funding === null ? null : JSON.stringify([...reply.funding]);
-  let fundingAgreed = false;
-  if (!full && fundingText !== null) {
-    const [mark] = await tx.query<{ same: number | null }>(`SELECT (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same`, [FUNDING_APPLIED, fundingText]);
-    fundingAgreed = mark?.same === 1;
-  }
+  const fundingDigest = reply.funding === null ? null : textDigest(JSON.stringify([...reply.funding]));
+  const [mark] = await tx.query<{ digests: string | null; same: number | null }>(`SELECT (SELECT v FROM kv WHERE k = ?) AS digests, (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same`, [
+    PULL_DIGESTS,
+    FUNDING_APPLIED,
+    fundingDigest ?? '',
+  ]);
+  const fundingAgreed = !full && fundingDigest !== null && mark?.same === 1;
+  const storedDigests = (mark?.digests ? decoded(mark.digests) : null) ?? {};
   /** The stored cases among `ids` not held yet, by their flags and columns. */
   const readWhole = async (ids: Iterable<number>): Promise<void> => {
     for (const part of chunks([...ids].filter((id) => !rows.has(id)), IDS_PER_STATEMENT)) {
@@ -570,11 +594,20 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
 
   // Everything in one batch.
   // An item that came back as stored is not written again: most of a pull that changes nothing.
-  const kv = (k: string, v: string): SqlStatement => ({
+  const batch: SqlStatement[] = [];
+  const upsert = (k: string, v: string): SqlStatement => ({
     sql: 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v',
     params: [k, v],
   });
-  const batch: SqlStatement[] = [];
+  const digests: Record<string, string> = {};
+  const kv = (k: string, v: string): SqlStatement | null => {
+    if (v.length < LONG_TEXT) return upsert(k, v);
+    digests[k] = textDigest(v);
+    return storedDigests[k] === digests[k] ? null : upsert(k, v);
+  };
+  const push = (statement: SqlStatement | null) => {
+    if (statement) batch.push(statement);
+  };
   for (const ids of chunks([...drop], IDS_PER_STATEMENT)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
   for (const ids of chunks([...write], ROWS_PER_INSERT)) {
     const params: SqlValue[] = [];
@@ -586,35 +619,44 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     }
     batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
   }
-  batch.push(kv('team', JSON.stringify(reply.team)));
+  push(kv('team', JSON.stringify(reply.team)));
   for (const [clientId, json] of reply.codes) {
     batch.push({
       sql: 'INSERT INTO codes (client_id, json) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET json = excluded.json WHERE json IS NOT excluded.json',
       params: [clientId, json],
     });
   }
-  batch.push({ sql: 'DELETE FROM followups' });
+  // The follow-ups become the reply's; one that came back the same is not written again.
+  batch.push({ sql: 'DELETE FROM followups WHERE id NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(reply.followups.map((f) => f.id))] });
   for (const part of chunks(reply.followups, ROWS_PER_INSERT)) {
     const params = part.flatMap((f) => [f.id, f.leadId, f.dueAt, f.json]);
-    batch.push({ sql: `INSERT INTO followups (id, lead_id, due_at, json) VALUES ${values(part.length, 4)}`, params });
+    batch.push({
+      sql:
+        `INSERT INTO followups (id, lead_id, due_at, json) VALUES ${values(part.length, 4)} ON CONFLICT (id) DO UPDATE SET ` +
+        'lead_id = excluded.lead_id, due_at = excluded.due_at, json = excluded.json ' +
+        'WHERE lead_id IS NOT excluded.lead_id OR due_at IS NOT excluded.due_at OR json IS NOT excluded.json',
+      params,
+    });
   }
-  batch.push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
-  batch.push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
-  batch.push(kv('customFields', reply.customFields));
-  batch.push(kv('collectors', reply.collectors));
+  push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
+  push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
+  push(kv('customFields', reply.customFields));
+  push(kv('collectors', reply.collectors));
   batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: ['oldDues'] });
-  if (reply.monthPayments !== null) batch.push(kv('monthPayments', reply.monthPayments));
-  if (reply.paidToFunding !== null) batch.push(kv('paidToFunding', reply.paidToFunding));
-  if (reply.paidWaiting !== null) batch.push(kv('paidWaiting', reply.paidWaiting));
-  batch.push(kv('pull_rev', PULL_REV));
-  batch.push(kv('pull_done_at', String(clock().getTime())));
-  batch.push(kv('month', reply.month ?? ''));
-  batch.push(kv('lateEntry', reply.lateEntry));
+  if (reply.monthPayments !== null) push(kv('monthPayments', reply.monthPayments));
+  if (reply.paidToFunding !== null) push(kv('paidToFunding', reply.paidToFunding));
+  if (reply.paidWaiting !== null) push(kv('paidWaiting', reply.paidWaiting));
+  push(kv('pull_rev', PULL_REV));
+  push(kv('pull_done_at', String(clock().getTime())));
+  push(kv('month', reply.month ?? ''));
+  push(kv('lateEntry', reply.lateEntry));
+  if (Object.keys(digests).length > 0) batch.push(upsert(PULL_DIGESTS, JSON.stringify(digests)));
+  else if (mark?.digests != null) batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: [PULL_DIGESTS] });
   // Last, once every case of this pull is written: the change number it reached.
-  if (fundingText !== null) {
+  if (fundingDigest !== null) {
     batch.push({
       sql: `INSERT INTO kv (k, v) SELECT ?, ${LEAD_SEQ_SQL} WHERE 1 ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v`,
-      params: [FUNDING_APPLIED, fundingText],
+      params: [FUNDING_APPLIED, fundingDigest],
     });
   }
   await tx.batch(batch);
