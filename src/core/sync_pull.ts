@@ -293,8 +293,8 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
   }
   await run.db.transaction(async (tx) => {
     run.same();
-    await apply(tx, run, reply, cursor === null, clock);
-    await keepStoredDials(tx, seal);
+    const dialsKept = await apply(tx, run, reply, cursor === null, clock);
+    if (!dialsKept) await keepStoredDials(tx, seal);
   });
 
   run.same();
@@ -415,7 +415,8 @@ function putSlot(lead: JsonMap, updatedAt: string | null): Slot {
   };
 }
 
-async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<void> {
+/** Writes the reply; whether the stored cases' hidden numbers were already kept apart (read on the way). */
+async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<boolean> {
   const pending = await run.outbox.pendingLeadIds(tx);
   const rows = new Map<number, Slot>();
   const write = new Set<number>();
@@ -439,11 +440,10 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
 
   // The funding as this reply has it, and whether the stored cases already agree with it.
   const fundingDigest = reply.funding === null ? null : textDigest(JSON.stringify([...reply.funding]));
-  const [mark] = await tx.query<{ digests: string | null; same: number | null }>(`SELECT (SELECT v FROM kv WHERE k = ?) AS digests, (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same`, [
-    PULL_DIGESTS,
-    FUNDING_APPLIED,
-    fundingDigest ?? '',
-  ]);
+  const [mark] = await tx.query<{ digests: string | null; same: number | null; dials: string | null }>(
+    `SELECT (SELECT v FROM kv WHERE k = ?) AS digests, (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same, (SELECT v FROM kv WHERE k = ?) AS dials`,
+    [PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY],
+  );
   const fundingAgreed = !full && fundingDigest !== null && mark?.same === 1;
   const storedDigests = (mark?.digests ? decoded(mark.digests) : null) ?? {};
   /** The stored cases among `ids` not held yet, by their flags and columns. */
@@ -660,4 +660,5 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     });
   }
   await tx.batch(batch);
+  return mark?.dials === '1';
 }
