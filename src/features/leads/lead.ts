@@ -6,7 +6,6 @@ import { dec, parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { flag, intOrNull, isMap, stringOrNull, textOrNull, truncOrNull, type JsonMap } from './json_read.ts';
 import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
-import type { LeadKeys } from './lead_groups.ts';
 
 const DAY_MS = 86_400_000;
 const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -36,8 +35,8 @@ function earlierOf(first: unknown, second: unknown): string | null {
 export class Lead {
   /** The case's JSON object; never changed through a `Lead`. */
   readonly json: Readonly<JsonMap>;
-  /** What the lists work out of the case, once per case object (`leadKeys`). */
-  _keys: LeadKeys | undefined = undefined;
+  /** What the lists work out of the case, once per case object (`leadKeys` of the lists' code). */
+  _keys: object | undefined = undefined;
 
   constructor(json: Readonly<JsonMap>) {
     this.json = json;

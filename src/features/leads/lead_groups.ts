@@ -107,7 +107,7 @@ export class LeadKeys {
 // A case's JSON never changes through its `Lead`, and the case store hands out a new `Lead`
 // only when the stored row changed: kept on the object, this is once per change of the case.
 export function leadKeys(lead: Lead): LeadKeys {
-  return (lead._keys ??= new LeadKeys(lead));
+  return (lead._keys as LeadKeys | undefined) ?? (lead._keys = new LeadKeys(lead));
 }
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
