@@ -23,7 +23,7 @@ import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
-import { PullToRefresh } from '../../shared_views/online.tsx';
+import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
