@@ -7,8 +7,8 @@ export interface LaterModule<M> {
   load(): Promise<M>;
   /** The module once it has loaded, else null. */
   now(): M | null;
-  /** Loads it when the page has nothing else to do. */
-  warm(): void;
+  /** Loads it when the page has nothing else to do; `then` is called once it has loaded. */
+  warm(then?: (m: M) => void): void;
 }
 
 const IDLE_WAIT_MS = 2_000;
@@ -26,9 +26,12 @@ export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
         },
       )),
     now: () => loaded,
-    warm: () => {
-      if (loading) return;
-      const go = () => void self.load().catch(() => undefined);
+    warm: (then) => {
+      const go = () => void self.load().then(then, () => undefined);
+      if (loading) {
+        go();
+        return;
+      }
       if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
       else setTimeout(go, 0);
     },

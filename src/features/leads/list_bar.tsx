@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
+import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { laterModule, withModule } from '../../core/later_module.ts';
@@ -186,11 +186,11 @@ export function ListBar({
         )}
         <Box sx={chipRows}>
           {/* A long press on a phone opens the tooltip. */}
-          <Tooltip title={summaryFull ?? summary} enterTouchDelay={500}>
+          <LaterTooltip title={summaryFull ?? summary} enterTouchDelay={500}>
             <Typography data-testid="bar-totals" sx={{ fontWeight: 700, fontSize: 13.5, mr: 0.5 }}>
               {summary}
             </Typography>
-          </Tooltip>
+          </LaterTooltip>
           {chips.map((chip) => (
             <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} label={chip.label} onDelete={() => chip.onRemove()} />
           ))}
