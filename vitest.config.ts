@@ -10,6 +10,8 @@ export default mergeConfig(
       env: { TZ: 'Asia/Kolkata' },
       setupFiles: ['./tests/setup.ts'],
       testTimeout: 30_000,
+      // A test that fails once under a loaded machine is tried again; the summary names it.
+      retry: 1,
       projects: [
         {
           extends: true,

@@ -47,16 +47,25 @@ async function answerRemark(page: Page, text: string, where: string): Promise<vo
 
 /** Scrolls the "My work" list (drawn a window at a time) until the element of `testId` is drawn. */
 async function scrollTo(page: Page, testId: string): Promise<void> {
-  for (let i = 0; i < 40 && (await page.getByTestId(testId).count()) === 0; i += 1) {
-    await page.evaluate(`(() => {
-      const tabs = document.querySelector('[data-testid="inbox-tabs"]');
-      let el = tabs && tabs.parentElement;
-      while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
-      if (el) el.scrollBy(0, 400);
-    })()`);
-    await page.waitForTimeout(50);
+  // The list read again after a decision may swap its rows out between finding one and scrolling
+  // to it: look again when the row found is gone.
+  for (let attempt = 1; ; attempt += 1) {
+    for (let i = 0; i < 40 && (await page.getByTestId(testId).count()) === 0; i += 1) {
+      await page.evaluate(`(() => {
+        const tabs = document.querySelector('[data-testid="inbox-tabs"]');
+        let el = tabs && tabs.parentElement;
+        while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+        if (el) el.scrollBy(0, 400);
+      })()`);
+      await page.waitForTimeout(50);
+    }
+    try {
+      await page.getByTestId(testId).scrollIntoViewIfNeeded({ timeout: 3_000 });
+      return;
+    } catch (e) {
+      if (attempt >= 5) throw e;
+    }
   }
-  await page.getByTestId(testId).scrollIntoViewIfNeeded();
 }
 
 async function openMyWork(page: Page, name: string): Promise<void> {

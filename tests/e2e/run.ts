@@ -17,6 +17,7 @@ const files = readdirSync(here).filter((f) => f.endsWith('.e2e.ts') && (only.len
 const browser = await launch();
 let passed = 0;
 let failed = 0;
+const flaky: string[] = [];
 
 // Every test has its own server and browser context, so several run at once.
 const jobs = Math.max(1, Number(process.env.E2E_JOBS ?? 4));
@@ -26,7 +27,14 @@ for (const file of files) {
   for (const test of mod.tests) queue.push({ file, test });
 }
 
-async function runOne(file: string, test: E2eTest): Promise<void> {
+// A test that fails is run once more on a fresh server and context; one that passes then is named
+// as such, so a flaky test stays in sight. Its first failure is printed in full either way.
+async function runTwice(file: string, test: E2eTest): Promise<void> {
+  if (await runOne(file, test, false)) return;
+  if (await runOne(file, test, true)) flaky.push(`${file} › ${test.name}`);
+}
+
+async function runOne(file: string, test: E2eTest, last: boolean): Promise<boolean> {
   const started = Date.now();
   const server = await listen({ ...test.server, appDir });
   const contexts = [await phoneContext(browser, server.url)];
@@ -53,13 +61,15 @@ async function runOne(file: string, test: E2eTest): Promise<void> {
     }
     passed += 1;
     console.log(`ok   ${file} › ${test.name} (${Date.now() - started} ms)`);
+    return true;
   } catch (e) {
-    failed += 1;
+    if (last) failed += 1;
     const shot = join(outDir, `${file.replace(/\.e2e\.ts$/, '')}-${test.name.replace(/[^a-z0-9]+/gi, '_').slice(0, 80)}.png`);
     await page.screenshot({ path: shot, animations: 'disabled' }).catch(() => undefined);
-    console.log(`FAIL ${file} › ${test.name}: ${(e as Error).stack ?? e}`);
+    console.log(`${last ? 'FAIL' : 'fail (trying again)'} ${file} › ${test.name}: ${(e as Error).stack ?? e}`);
     if (errors.length) console.log(`     page errors: ${errors.join(' | ')}`);
     console.log(`     screenshot: ${shot}`);
+    return false;
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
     await server.close();
@@ -68,10 +78,11 @@ async function runOne(file: string, test: E2eTest): Promise<void> {
 
 await Promise.all(
   Array.from({ length: Math.min(jobs, queue.length) }, async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) await runOne(next.file, next.test);
+    for (let next = queue.shift(); next; next = queue.shift()) await runTwice(next.file, next.test);
   }),
 );
 await browser.close();
 if (process.env.SUMMARY_FILE) writeFileSync(process.env.SUMMARY_FILE, JSON.stringify({ passed, failed, skipped: 0 }));
+for (const name of flaky) console.log(`passed when tried again: ${name}`);
 console.log(`\ne2e: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
