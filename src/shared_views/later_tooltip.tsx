@@ -1,9 +1,10 @@
 // The toolkit's tooltip for the first screen's buttons, whose popper code comes while the phone is
 // idle after start. Until it has come, the child is drawn as the tooltip draws it while closed:
 // named by a text title.
-import { cloneElement, useEffect, useState } from 'react';
+import { cloneElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { laterModule } from '../core/later_module.ts';
+import { useLaterModule } from './lazy_view.tsx';
 
 const tooltip = laterModule(() => import('@mui/material/Tooltip'));
 
@@ -11,16 +12,7 @@ const tooltip = laterModule(() => import('@mui/material/Tooltip'));
 export const loadLaterTooltip = (): Promise<unknown> => tooltip.load();
 
 export function LaterTooltip(props: TooltipProps) {
-  const [, loaded] = useState(0);
-  const m = tooltip.now();
-  useEffect(() => {
-    if (m) return;
-    let live = true;
-    tooltip.warm(() => live && loaded((n) => n + 1));
-    return () => {
-      live = false;
-    };
-  }, [m]);
+  const m = useLaterModule(tooltip, true);
   if (m) {
     const Tooltip = m.default;
     return <Tooltip {...props} />;

@@ -19,6 +19,7 @@ import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
+import type { BarOption, GroupSheetOptions, GroupSheetResult } from './list_bar_sheets.tsx';
 
 export type { FilterOption, FilterSection } from './lead_list_model.ts';
 
@@ -208,21 +209,7 @@ export function ListBar({
 
 // ---- the sheets ----
 
-export interface BarOption {
-  key: string;
-  label: string;
-}
-
-export interface GroupSheetResult {
-  by: string;
-  then: string | null;
-}
-
-export interface GroupSheetOptions {
-  then?: string | null;
-  /** The second-level options of a first level; without it the sheet has one level. */
-  thenChoices?: ((by: string) => readonly BarOption[]) | null;
-}
+export type { BarOption, GroupSheetOptions, GroupSheetResult } from './list_bar_sheets.tsx';
 
 /** The group sheet: the chosen first and second level, or null when it is dismissed. */
 export function showGroupSheet(by: string, options: readonly BarOption[], choices: GroupSheetOptions = {}): Promise<GroupSheetResult | null> {

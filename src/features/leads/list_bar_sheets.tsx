@@ -17,7 +17,22 @@ import { BottomSheet, useSheetTitleId } from '../../shared_views/sheet.tsx';
 import { SearchIcon } from '../../shared_views/icons.tsx';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
-import type { BarOption, GroupSheetOptions, GroupSheetResult } from './list_bar.tsx';
+
+export interface BarOption {
+  key: string;
+  label: string;
+}
+
+export interface GroupSheetResult {
+  by: string;
+  then: string | null;
+}
+
+export interface GroupSheetOptions {
+  then?: string | null;
+  /** The second-level options of a first level; without it the sheet has one level. */
+  thenChoices?: ((by: string) => readonly BarOption[]) | null;
+}
 
 const RadioCheckedIcon = createSvgIcon(
   <path d="M12 7c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5m0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8" />,
