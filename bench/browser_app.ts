@@ -136,3 +136,52 @@ export async function phoneOnDisk(profile: string, baseURL: string): Promise<Bro
     timezoneId: 'Asia/Kolkata',
   });
 }
+
+/**
+ * Keeps, in the page, the headers of the app's GET requests by path (`window.__getHeaders`), so
+ * that a plain reference can ask the server the same way. Call before the page is loaded.
+ */
+export async function noteGetHeaders(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    window.__getHeaders = {};
+    const plain = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const req = input instanceof Request ? input : null;
+      const method = (init && init.method) || (req && req.method) || 'GET';
+      if (method === 'GET') {
+        const url = new URL(req ? req.url : String(input), location.href);
+        window.__getHeaders[url.pathname] = [...new Headers((init && init.headers) || (req && req.headers) || {})];
+      }
+      return plain(input, init);
+    };
+  })()`);
+}
+
+/**
+ * The plainest first rows: a GET of `path` with the headers the app sent, the reply parsed and
+ * `rows` of its `list` drawn as plain boxes, to the next frame. `list` and `text` are page code:
+ * the reply's data to its items, and an item to its line.
+ */
+export function plainFirstRows(page: Page, path: string, rows: number, list: string, text: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const headers = window.__getHeaders[${JSON.stringify(path)}];
+    if (!headers) throw new Error('the app sent no GET ' + ${JSON.stringify(path)});
+    const t0 = performance.now();
+    const reply = await fetch(${JSON.stringify(path)}, { headers });
+    const data = (await reply.json()).data;
+    const items = (${list})(data);
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:100000';
+    for (const item of items.slice(0, ${rows})) {
+      const row = document.createElement('div');
+      row.style.cssText = 'padding:12px;border-bottom:1px solid #ddd;font:14px sans-serif';
+      row.textContent = (${text})(item);
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    const ms = performance.now() - t0;
+    box.remove();
+    return ms;
+  })()`);
+}

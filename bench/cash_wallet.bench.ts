@@ -1,13 +1,14 @@
 // The wallet's selection work at 3,000 receipts, all selected and 500 of them in part, against a
 // bare decimal sum of the same amounts; the same at ten times the receipts shows the work grows in
-// step with them. Then the "With me" tab's first rows in Chromium at 3,000 receipts against 300.
+// step with them. Then the "With me" tab's first rows in Chromium at 3,000 receipts against 300, and
+// against the plainest first rows: the same GET, its reply parsed and the rows the tab shows drawn as plain boxes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Decimal from 'decimal.js';
 import type { Page } from 'playwright-core';
 import { Wallet } from '../src/features/money/wallet.ts';
-import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, noteGetHeaders, plainFirstRows, signInByTokens } from './browser_app.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { RAVI, cashBook } from '../server/sample_cash.ts';
@@ -15,6 +16,8 @@ import { sampleUsers } from '../server/sample_users.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
 const PARTS = 500;
+/** The screen's first rows against the plainest fetch, parse and draw of them. */
+const PLAIN_GOAL = 2.5;
 
 function items(n: number): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -96,10 +99,11 @@ export async function run(): Promise<void> {
     const browser = await launch();
     try {
       const page = await (await phoneContext(browser, server.url)).newPage();
+      await noteGetHeaders(page);
       await signIn(page);
       const raw = cashBook(server.ctx).rawWallet;
       const wallets = { big: { items: items(3_000) }, small: { items: items(300) } };
-      const runs = { big: [] as number[], small: [] as number[] };
+      const runs = { big: [] as number[], small: [] as number[], plain: [] as number[] };
       let most = 0;
       for (let i = 0; i < 6; i++) {
         for (const size of ['small', 'big'] as const) {
@@ -108,11 +112,16 @@ export async function run(): Promise<void> {
           most = Math.max(most, r.rows);
           // The first round of each is the warm-up.
           if (i > 0) runs[size].push(r.ms);
+          if (size === 'big') {
+            const ms = await plainFirstRows(page, '/api/v1/cash/wallet', r.rows, '(d) => d.items', "(x) => x.amount + ' · ' + x.receipt + ' · ' + x.customerName");
+            if (i > 0) runs.plain.push(ms);
+          }
         }
       }
       const big = median(runs.big);
       const few = median(runs.small);
       console.log(`Chromium: "With me" first rows at 3,000 receipts ${big.toFixed(1)} ms vs 300 receipts ${few.toFixed(1)} ms  ratio ${(big / few).toFixed(2)}`);
+      console.log(figureLine('Chromium: "With me" first rows at 3,000 receipts vs the same GET parsed and its rows drawn plainly', big, median(runs.plain), { maxTime: PLAIN_GOAL }));
       console.log(`rows on the page at most: ${most} (virtualised)`);
       if (most > 60) throw new Error(`the wallet drew ${most} rows at once: it is not virtualised`);
     } finally {

@@ -1,13 +1,14 @@
 // Grouping 5,000 waiting deposits of 300 depositors by person, against a bare grouping loop over the
 // same maps (one key, one decimal sum per person). Then the company cash list's first rows in
-// Chromium at 5,000 waiting deposits against 500.
+// Chromium at 5,000 waiting deposits against 500, and against the plainest first rows: the same GET,
+// its reply parsed and grouped by person, and the rows the screen shows drawn as plain boxes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Decimal from 'decimal.js';
 import type { Page } from 'playwright-core';
 import { depositsByPerson } from '../src/features/money/cash_model.ts';
-import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, noteGetHeaders, plainFirstRows, signInByTokens } from './browser_app.ts';
 import { figureLine, medians } from './harness.ts';
 import { listen } from '../server/listen.ts';
 import { CASHIER } from '../server/cash_desk_world.ts';
@@ -16,6 +17,20 @@ import { sampleUsers } from '../server/sample_users.ts';
 import { launch, phoneContext } from '../tests/e2e/harness.ts';
 
 const PEOPLE = 300;
+/** The screen's first rows against the plainest fetch, parse and draw of them. */
+const PLAIN_GOAL = 2.5;
+// The screen shows one row per depositor: the plain way groups the deposits by person first
+// (amounts summed in cents, as exact as the screen's decimals for these two-decimal amounts).
+const GROUPED = `(list) => {
+  const by = new Map();
+  for (const d of list) {
+    let g = by.get(d.employeeId);
+    if (!g) by.set(d.employeeId, (g = { who: d.name + ' (' + d.code + ')', n: 0, sum: 0 }));
+    g.n += 1;
+    g.sum += Math.round(Number(d.amount) * 100);
+  }
+  return [...by.values()].map((g) => ({ ...g, sum: g.sum / 100 }));
+}`;
 
 function deposits(n: number, now = Date.now()): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) => {
@@ -94,11 +109,12 @@ export async function run(): Promise<void> {
     const browser = await launch();
     try {
       const page = await (await phoneContext(browser, server.url)).newPage();
+      await noteGetHeaders(page);
       await signIn(page);
       const book = cashBook(server.ctx);
       const record = (data: Record<string, unknown>): DepositRecord => ({ id: data.id as number, userId: 1, parts: [], data });
       const lists = { big: deposits(5_000).map(record), small: deposits(500).map(record) };
-      const runs = { big: [] as number[], small: [] as number[] };
+      const runs = { big: [] as number[], small: [] as number[], plain: [] as number[] };
       let most = 0;
       for (let i = 0; i < 6; i++) {
         for (const size of ['small', 'big'] as const) {
@@ -107,11 +123,16 @@ export async function run(): Promise<void> {
           most = Math.max(most, r.rows);
           // The first round of each is the warm-up.
           if (i > 0) runs[size].push(r.ms);
+          if (size === 'big') {
+            const ms = await plainFirstRows(page, '/api/v1/cash/deposits/pending', r.rows, GROUPED, "(g) => g.who + ' · ' + g.n + ' · ' + g.sum.toFixed(2)");
+            if (i > 0) runs.plain.push(ms);
+          }
         }
       }
       const big = median(runs.big);
       const few = median(runs.small);
       console.log(`Chromium: company cash first rows at 5,000 deposits ${big.toFixed(1)} ms vs 500 deposits ${few.toFixed(1)} ms  ratio ${(big / few).toFixed(2)}`);
+      console.log(figureLine('Chromium: company cash first rows at 5,000 deposits vs the same GET parsed, grouped by person and its rows drawn plainly', big, median(runs.plain), { maxTime: PLAIN_GOAL }));
       console.log(`rows on the page at most: ${most} (virtualised)`);
       if (most > 60) throw new Error(`the company cash list drew ${most} rows at once: it is not virtualised`);
     } finally {

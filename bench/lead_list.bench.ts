@@ -1,6 +1,6 @@
 // The case lists at 10,000 cases, Node with better-sqlite3 on a file: the case store's `list`
 // against a plain indexed SELECT of the same rows, and the group + sort + filter recompute
-// against a frame (16 ms).
+// against a frame (16 ms): on the same cases, after a sync that wrote some again, and after a full pull.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { Lead } from '../src/features/leads/lead.ts';
@@ -50,9 +50,23 @@ export async function run(): Promise<void> {
     const ms = await median(async () => recompute(leads, choice, hasTeam), ROUNDS);
     console.log(figureLine(`group + sort + filter of ${leads.length} cases (${what}) vs one frame`, ms, FRAME_MS, { maxTime: 1 }));
   }
-  // The recompute that follows a sync: a new data version works out every case's keys and orders again.
+  // The recompute that follows a sync: a new data version in which the case store hands out new
+  // case objects for the cases written again and the same objects for the others.
+  let round = 0;
+  const CHANGED = 100;
+  const synced = await median(async () => {
+    const step = Math.floor(leads.length / CHANGED);
+    const at = round++ % step;
+    recompute(
+      leads.map((l, i) => (i % step === at ? new Lead(l.json) : l)),
+      byDefault,
+      false,
+    );
+  }, ROUNDS);
+  console.log(figureLine(`the recompute after a sync that wrote ${CHANGED} of the ${leads.length} cases again, vs one frame`, synced, FRAME_MS, { maxTime: 1 }));
+  // After a full pull every case is written again: a new data version works out every case's keys and orders again.
   const fresh = await median(async () => recompute(leads.map((l) => new Lead(l.json)), byDefault, false), ROUNDS);
-  console.log(figureLine(`the recompute after a sync, ${leads.length} new cases, vs one frame`, fresh, FRAME_MS, { maxTime: 1 }));
+  console.log(figureLine(`the recompute after a full pull, ${leads.length} new cases, vs one frame`, fresh, FRAME_MS, { maxTime: 1 }));
   bare.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });

@@ -184,7 +184,7 @@ async function rawSave(page: Page, body: string, headers: [string, string][]): P
   );
 }
 
-/** A pull reply with no changed case, taken from the server once, applied by the app's pull at every round. */
+/** A pull reply with no changed case, taken from the server once, applied by the app's pull at every round (the first a warm-up). */
 async function noChangePull(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
     const m = window.__morvane;
@@ -193,7 +193,9 @@ async function noChangePull(page: Page): Promise<number> {
     const cursor = await db.getKv('pull_cursor');
     const reply = await sync.api.pull(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
-    const run = { api: { pull: async () => structuredClone(reply) }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
+    // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
+    const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
+    const run = { api: { pull: async () => copies.shift() }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
     await m.pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
@@ -229,6 +231,13 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       await signIn(page);
       const cases = await caseCount(page);
 
+      // A pull that brings no changed case.
+      await syncInPage(page);
+      const pullMs = await noChangePull(page);
+      console.log(
+        `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
+      );
+
       // The reference's pool holds the same cases, written before any timing.
       await page.evaluate(`(async () => {
         const m = window.__morvane;
@@ -261,13 +270,6 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       const rawMs = middleOf(raw);
       console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
       console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
-
-      // A pull that brings no changed case.
-      await syncInPage(page);
-      const pullMs = await noChangePull(page);
-      console.log(
-        `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-      );
 
       // Cold start, rounds in turn with the bare page.
       const app: number[] = [];

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateStandIn, type UpdateSwitches } from '../server/routes/update.ts';
 import { resetHolds, updateRig } from '../tests/support/update_rig.ts';
 import { MorvaneApp, SYNC_EVERY_MS, appRouterOf } from './app.tsx';
@@ -26,7 +26,7 @@ import { TrackingController, TrackingState, trackingProvider } from './features/
 import { TrackingCfg } from './features/tracking/tracking_rules.ts';
 import { _all } from './features/update/open_routes.ts';
 import { updateProvider } from './features/update/update_controller.ts';
-import { gateLinks } from './features/update/update_gate.tsx';
+import { gateLinks, loadUpdateScreen } from './features/update/update_gate.tsx';
 import { FakeAppLifecycle } from './platform/app_lifecycle_fake.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
@@ -34,6 +34,9 @@ import { FakeForegroundService } from './platform/foreground_service_fake.ts';
 import { FakeNetwork } from './platform/network_fake.ts';
 import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
+
+// The update page's code is in, as the gate loads it once an update is offered.
+beforeAll(() => loadUpdateScreen());
 
 const RAVI = { userId: 7, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'], displayName: 'Ravi' };
 const UPDATE_TITLE = 'New version 1.1.0 — Update now';

@@ -31,6 +31,8 @@ const LET_GO_WAIT_MS = 10_000;
 /** Tries at the files just handed over, whose access may take a moment to be freed. */
 const HANDOVER_TRIES = 10;
 const HANDOVER_PAUSE_MS = 300;
+/** How long after start the browser-test build loads the hooks of pages that load on demand. */
+const TEST_HOOKS_AFTER_MS = 2_000;
 
 export type Container = ReturnType<typeof createStore>;
 
@@ -135,10 +137,13 @@ export function startUp(root: Root, platform: StartPlatform): void {
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     // Pages with no route yet, opened by the browser tests as their callers will; loaded on the first call.
     exposeForTests({ checkPages: laterCheckPages });
-    // The browser tests reach these modules' hooks from any page, though the pages load them on demand.
+    // The browser tests reach these modules' hooks from any page, though the pages load them on
+    // demand; they come a while after start, so that the first screen's download is the app's own.
     if (import.meta.env.MODE === 'e2e') {
-      void import('./features/visit/photo_flow.tsx');
-      void import('./features/month_call/month_call_screen.tsx');
+      setTimeout(() => {
+        void import('./features/visit/photo_flow.tsx');
+        void import('./features/month_call/month_call_screen.tsx');
+      }, TEST_HOOKS_AFTER_MS);
     }
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));

@@ -413,6 +413,37 @@ describe('a pull that brings no changed case', () => {
     expect(await p.db.query('SELECT what FROM written')).toEqual([{ what: 'kv pull_done_at' }]);
     expect(await p.db.query('SELECT k, v FROM kv WHERE k <> ? ORDER BY k', ['pull_done_at'])).toEqual(before);
   });
+
+  it('writes a long setting again only when it changed, and the follow-ups only where they changed', async () => {
+    const s = await setup();
+    const db = s.phone.db;
+    await db.setKv('pull_rev', '550');
+    await db.setKv('pull_cursor', 'c-1');
+    const payments = (amount: string) => ({ '1': Array.from({ length: 200 }, (_, i) => ({ paymentId: i, amount })) });
+    const due = (id: number, dueAt: string) => ({ id, leadId: 1, dueAt });
+    const reply = (amount: string, followups: JsonMap[]) => s.reply({ leads: [lead(1)], cursor: 'c-2', monthPayments: payments(amount), followups });
+    reply('100.00', [due(1, '2026-12-20T05:30:00.000Z'), due(2, '2026-12-21T05:30:00.000Z')]);
+    await s.phone.sync.pull();
+    expect(JSON.stringify(payments('100.00')).length).toBeGreaterThan(4096);
+    await db.execute('CREATE TEMP TABLE written (what TEXT)');
+    await db.execute("CREATE TEMP TRIGGER kv_written AFTER UPDATE ON kv BEGIN INSERT INTO written VALUES ('kv ' || NEW.k); END");
+    await db.execute("CREATE TEMP TRIGGER fu_changed AFTER UPDATE ON followups BEGIN INSERT INTO written VALUES ('followup ' || NEW.id); END");
+    await db.execute("CREATE TEMP TRIGGER fu_added AFTER INSERT ON followups BEGIN INSERT INTO written VALUES ('followup ' || NEW.id); END");
+    await db.execute("CREATE TEMP TRIGGER fu_gone AFTER DELETE ON followups BEGIN INSERT INTO written VALUES ('followup gone ' || OLD.id); END");
+    const writes = async () => (await db.query<{ what: string }>('SELECT what FROM written ORDER BY what')).map((r) => r.what).filter((w) => w !== 'kv pull_done_at');
+
+    await s.phone.sync.pull();
+    expect(await writes()).toEqual([]);
+
+    reply('200.00', [due(2, '2026-12-22T05:30:00.000Z'), due(3, '2026-12-23T05:30:00.000Z')]);
+    await s.phone.sync.pull();
+    expect(await writes()).toEqual(['followup 2', 'followup 3', 'followup gone 1', 'kv monthPayments', 'kv pull_digests']);
+    expect(JSON.parse((await db.getKv('monthPayments'))!)).toEqual(payments('200.00'));
+    expect(await db.query('SELECT id, due_at FROM followups ORDER BY id')).toEqual([
+      { id: 2, due_at: '2026-12-22T05:30:00.000Z' },
+      { id: 3, due_at: '2026-12-23T05:30:00.000Z' },
+    ]);
+  });
 });
 
 describe('team cases and removals', () => {
@@ -531,6 +562,42 @@ describe('funding', () => {
     await s.phone.sync.pull();
     expect(await written(db)).toEqual([]);
     expect((await stored(db)).get(4)!.funding).toEqual(lower);
+  });
+
+  it('leaves cases that agree with the same funding unread, until a case is written by anyone', async () => {
+    const s = await setup();
+    const db = s.phone.db;
+    await store(db, lead(1, { funding: f }), lead(2), lead(3));
+    await db.setKv('pull_rev', '550');
+    await db.setKv('pull_cursor', 'c-1');
+    const lower = { ...f, outstanding: '1530.00' };
+    s.reply({ leads: [], cursor: 'c-2', fundingByLead: [{ leadId: 1, ...f }, { leadId: 2, ...f }] });
+    await s.phone.sync.pull();
+    await db.execute('CREATE TABLE written (id INTEGER)');
+    await db.execute('CREATE TRIGGER note_write AFTER INSERT ON leads BEGIN INSERT INTO written VALUES (new.id); END');
+    const reads: string[] = [];
+    const watched = Object.assign(Object.create(db) as LocalDb, {
+      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
+        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (reads.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+    });
+    const pull = () => pullFromServer({ api: s.phone.sync.api, db: watched, outbox: s.phone.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
+
+    await pull();
+    expect(await written(db)).toEqual([]);
+    // No case's funding is taken out to be compared.
+    expect(reads.filter((sql) => sql.includes("'$.funding'"))).toEqual([]);
+
+    // Another writer changes case 2's funding and drops case 1's: the same reply puts both back.
+    const now = await stored(db);
+    await db.execute('UPDATE leads SET json = ? WHERE id = 2', [JSON.stringify({ ...lead(2), funding: lower })]);
+    await store(db, { ...lead(1), customerName: now.get(1)!.customerName });
+    await db.execute('DELETE FROM written');
+    await pull();
+    expect(await written(db)).toEqual([1, 2]);
+    const after = await stored(db);
+    expect(after.get(1)!.funding).toEqual(f);
+    expect(after.get(2)!.funding).toEqual(f);
+    expect(after.get(3)!.funding).toBeUndefined();
   });
 });
 

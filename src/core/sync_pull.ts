@@ -270,8 +270,9 @@ export interface PullOptions {
 /** One pull of a sync run: fails with `LoginChanged`, the request's failure or the store's. */
 export async function pullFromServer(run: PullRun, options: PullOptions = {}): Promise<void> {
   const clock = options.clock ?? (() => new Date());
-  const rev = await run.db.getKv('pull_rev');
-  const stored = rev === PULL_REV ? await run.db.getKv('pull_cursor') : null;
+  const kept = await run.db.query<{ k: string; v: string | null }>("SELECT k, v FROM kv WHERE k IN ('pull_rev', 'pull_cursor')");
+  const keptOf = (k: string) => kept.find((r) => r.k === k)?.v ?? null;
+  const stored = keptOf('pull_rev') === PULL_REV ? keptOf('pull_cursor') : null;
   const cursor = stored !== null && stored !== '' ? stored : null;
 
   let data: JsonMap;
@@ -292,8 +293,8 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
   }
   await run.db.transaction(async (tx) => {
     run.same();
-    await apply(tx, run, reply, cursor === null, clock);
-    await keepStoredDials(tx, seal);
+    const dialsKept = await apply(tx, run, reply, cursor === null, clock);
+    if (!dialsKept) await keepStoredDials(tx, seal);
   });
 
   run.same();
@@ -323,9 +324,41 @@ const LEAD_COLUMNS = 'id, client_id, status, priority, customer_name, next_follo
 const FLAG_COLUMNS = LEAD_FLAG_COLUMNS.join(', ');
 /** The flags as read: a row written without them is read by its JSON text. */
 const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${name}`).join(', ');
-/** A case with every flag column 0; and the same where a column left null may still hold one. */
-const NO_FLAG_SQL = LEAD_FLAG_COLUMNS.map((name) => `${name} = 0`).join(' AND ');
+/** A case with every flag column 0, where a column left null may still hold one. */
 const NO_FLAG_OR_NULL_SQL = LEAD_FLAG_COLUMNS.map((name) => `IFNULL(${name}, 1) = 0`).join(' AND ');
+/**
+ * The cases a pull reads by their flags when funding needs no comparing: team and funding-only
+ * cases (or a flag left null), found by seeks on the list index's first columns.
+ */
+const TEAM_OR_FUNDING_ONLY_SQL = 'team_case IS NULL OR team_case > 0 OR (team_case = 0 AND (funding_only IS NULL OR funding_only > 0))';
+/**
+ * The funding the stored cases agree with, and the change number of cases reached when it was
+ * applied: while no case has been written since and the reply's funding reads the same, the stored
+ * cases need no comparing with it.
+ */
+const FUNDING_APPLIED = 'funding_applied';
+const LEAD_SEQ_SQL = "IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'lead_revs'), 0) || char(10) || ?";
+/**
+ * The digests of the long kv values the pull wrote, by key: a long value that came back the same
+ * is known by its digest and not sent to the database again. Only the pull writes those keys.
+ */
+const PULL_DIGESTS = 'pull_digests';
+/** A kv value this long is compared by its digest. */
+const LONG_TEXT = 4096;
+
+/** A digest of a text (two 32-bit multiply-xor hashes and the length): enough to tell a changed value. */
+export function textDigest(text: string): string {
+  let h1 = 0xdeadbeef ^ text.length;
+  let h2 = 0x41c6ce57 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}.${(h1 >>> 0).toString(36)}.${(h2 >>> 0).toString(36)}`;
+}
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -382,7 +415,8 @@ function putSlot(lead: JsonMap, updatedAt: string | null): Slot {
   };
 }
 
-async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<void> {
+/** Writes the reply; whether the stored cases' hidden numbers were already kept apart (read on the way). */
+async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<boolean> {
   const pending = await run.outbox.pendingLeadIds(tx);
   const rows = new Map<number, Slot>();
   const write = new Set<number>();
@@ -404,27 +438,47 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     return slot.map;
   };
 
+  // The funding as this reply has it, and whether the stored cases already agree with it.
+  const fundingDigest = reply.funding === null ? null : textDigest(JSON.stringify([...reply.funding]));
+  const [mark] = await tx.query<{ digests: string | null; same: number | null; dials: string | null }>(
+    `SELECT (SELECT v FROM kv WHERE k = ?) AS digests, (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same, (SELECT v FROM kv WHERE k = ?) AS dials`,
+    [PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY],
+  );
+  const fundingAgreed = !full && fundingDigest !== null && mark?.same === 1;
+  const storedDigests = (mark?.digests ? decoded(mark.digests) : null) ?? {};
+  /** The stored cases among `ids` not held yet, by their flags and columns. */
+  const readWhole = async (ids: Iterable<number>): Promise<void> => {
+    for (const part of chunks([...ids].filter((id) => !rows.has(id)), IDS_PER_STATEMENT)) {
+      const got = await tx.query<StoredRow & LeadFlags>(`SELECT ${LEAD_COLUMNS}, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part);
+      for (const r of got) rows.set(Number(r.id), slotOfRow(r));
+    }
+  };
+  /** Every stored case not held yet nor dropped, by its id alone: for a step that goes over all of them. */
+  const holdAll = async (): Promise<void> => {
+    const [all] = await tx.query<{ ids: string | null }>('SELECT group_concat(id) AS ids FROM leads');
+    for (const text of all?.ids ? all.ids.split(',') : []) {
+      const id = Number(text);
+      if (!rows.has(id) && !drop.has(id)) rows.set(id, { id, flags: NO_FLAGS, row: null, map: null });
+    }
+  };
+
   if (full) {
     // A full pull keeps only the cases with unsent work until the server sends them again;
     // the others are dropped unread.
     for (const r of await tx.query<{ id: number }>('SELECT id FROM leads')) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
-    for (const part of chunks([...pending], IDS_PER_STATEMENT)) {
-      const got = await tx.query<StoredRow & LeadFlags>(`SELECT ${LEAD_COLUMNS}, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part);
-      for (const r of got) rows.set(Number(r.id), slotOfRow(r));
-    }
+    await readWhole(pending);
   } else {
-    // The flag columns alone, read from the list index: no case's JSON is read. A row written
-    // without them is read again by its JSON text.
+    // Only the cases a step needs by their flags are read, and the flag columns alone, from the
+    // list index: no case's JSON is read. Most cases carry no flag and are not read at all. A row
+    // written without the columns is read again by its JSON text.
     const unflagged: number[] = [];
     const flagged = (r: StoredFlags) => {
       const id = Number(r.id);
       const plain = !r.team_case && !r.funding_only && !r.has_funding && !r.team_opened;
       rows.set(id, { id, flags: plain ? NO_FLAGS : flagsOf(r), row: null, map: null });
     };
-    // Most cases carry no flag: their ids come as one text, not one row each.
-    const [plain] = await tx.query<{ ids: string | null }>(`SELECT group_concat(id) AS ids FROM leads WHERE ${NO_FLAG_SQL}`);
-    for (const id of plain?.ids ? plain.ids.split(',') : []) rows.set(Number(id), { id: Number(id), flags: NO_FLAGS, row: null, map: null });
-    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE NOT (${NO_FLAG_OR_NULL_SQL})`)) {
+    const which = reply.funding !== null && !fundingAgreed ? `NOT (${NO_FLAG_OR_NULL_SQL})` : TEAM_OR_FUNDING_ONLY_SQL;
+    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE ${which}`)) {
       if (r.team_case === null || r.funding_only === null || r.has_funding === null || r.team_opened === null) unflagged.push(Number(r.id));
       else flagged(r as StoredFlags);
     }
@@ -432,14 +486,17 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       for (const r of await tx.query<StoredFlags>(`SELECT id, ${FLAGS_READ} FROM leads WHERE id IN (${marks(part.length)})`, part)) flagged(r);
     }
     await read(pending);
+    await readWhole(pending);
   }
   const put = (slot: Slot) => {
     rows.set(slot.id, slot);
     write.add(slot.id);
     drop.delete(slot.id);
   };
+  // A case not held may still be stored (most are not read): it is deleted all the same.
   const remove = (id: number) => {
-    if (rows.delete(id)) drop.add(id);
+    rows.delete(id);
+    drop.add(id);
     write.delete(id);
   };
 
@@ -478,10 +535,20 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   // Funding.
   if (reply.funding) {
     const funding = reply.funding;
+    // Stored cases that agree with this funding are left unread; the cases of this reply and
+    // those with unsent work, held whole, are compared all the same.
+    if (!full && !fundingAgreed) {
+      const unheld = [...funding.keys()].filter((id) => !rows.has(id) && !drop.has(id));
+      for (const part of chunks(unheld, IDS_PER_STATEMENT)) {
+        for (const r of await tx.query<{ id: number }>(`SELECT id FROM leads WHERE id IN (${marks(part.length)})`, part)) {
+          rows.set(Number(r.id), { id: Number(r.id), flags: NO_FLAGS, row: null, map: null });
+        }
+      }
+    }
     const ids: number[] = [];
-    for (const [id, slot] of rows) if (slot.flags.has_funding) ids.push(id);
+    for (const [id, slot] of rows) if (slot.flags.has_funding && (!fundingAgreed || slot.row !== null)) ids.push(id);
     const withFunding = new Set(ids);
-    for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id)) ids.push(id);
+    for (const id of funding.keys()) if (!withFunding.has(id) && rows.has(id) && (!fundingAgreed || rows.get(id)!.row !== null)) ids.push(id);
     // A stored case not read yet is compared by its funding alone, taken out by the database;
     // only a case whose funding changed is read and decoded whole.
     const unread = ids.filter((id) => rows.get(id)?.row === null);
@@ -510,6 +577,7 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   // Masked numbers for the cases the server did not send again.
   const masked = reply.mobileMasked ?? run.mobileMasked();
   if (masked && (full || reply.resend)) {
+    await holdAll();
     const resent = new Set<number>();
     for (const lead of [...reply.leads, ...reply.teamLeads, ...reply.fundingOnlyLeads]) resent.add(lead.id as number);
     const left = [...rows.keys()].filter((id) => !resent.has(id));
@@ -526,11 +594,20 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
 
   // Everything in one batch.
   // An item that came back as stored is not written again: most of a pull that changes nothing.
-  const kv = (k: string, v: string): SqlStatement => ({
+  const batch: SqlStatement[] = [];
+  const upsert = (k: string, v: string): SqlStatement => ({
     sql: 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v',
     params: [k, v],
   });
-  const batch: SqlStatement[] = [];
+  const digests: Record<string, string> = {};
+  const kv = (k: string, v: string): SqlStatement | null => {
+    if (v.length < LONG_TEXT) return upsert(k, v);
+    digests[k] = textDigest(v);
+    return storedDigests[k] === digests[k] ? null : upsert(k, v);
+  };
+  const push = (statement: SqlStatement | null) => {
+    if (statement) batch.push(statement);
+  };
   for (const ids of chunks([...drop], IDS_PER_STATEMENT)) batch.push({ sql: `DELETE FROM leads WHERE id IN (${marks(ids.length)})`, params: ids });
   for (const ids of chunks([...write], ROWS_PER_INSERT)) {
     const params: SqlValue[] = [];
@@ -542,29 +619,46 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     }
     batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
   }
-  batch.push(kv('team', JSON.stringify(reply.team)));
+  push(kv('team', JSON.stringify(reply.team)));
   for (const [clientId, json] of reply.codes) {
     batch.push({
       sql: 'INSERT INTO codes (client_id, json) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET json = excluded.json WHERE json IS NOT excluded.json',
       params: [clientId, json],
     });
   }
-  batch.push({ sql: 'DELETE FROM followups' });
+  // The follow-ups become the reply's; one that came back the same is not written again.
+  batch.push({ sql: 'DELETE FROM followups WHERE id NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(reply.followups.map((f) => f.id))] });
   for (const part of chunks(reply.followups, ROWS_PER_INSERT)) {
     const params = part.flatMap((f) => [f.id, f.leadId, f.dueAt, f.json]);
-    batch.push({ sql: `INSERT INTO followups (id, lead_id, due_at, json) VALUES ${values(part.length, 4)}`, params });
+    batch.push({
+      sql:
+        `INSERT INTO followups (id, lead_id, due_at, json) VALUES ${values(part.length, 4)} ON CONFLICT (id) DO UPDATE SET ` +
+        'lead_id = excluded.lead_id, due_at = excluded.due_at, json = excluded.json ' +
+        'WHERE lead_id IS NOT excluded.lead_id OR due_at IS NOT excluded.due_at OR json IS NOT excluded.json',
+      params,
+    });
   }
-  batch.push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
-  batch.push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
-  batch.push(kv('customFields', reply.customFields));
-  batch.push(kv('collectors', reply.collectors));
+  push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
+  push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
+  push(kv('customFields', reply.customFields));
+  push(kv('collectors', reply.collectors));
   batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: ['oldDues'] });
-  if (reply.monthPayments !== null) batch.push(kv('monthPayments', reply.monthPayments));
-  if (reply.paidToFunding !== null) batch.push(kv('paidToFunding', reply.paidToFunding));
-  if (reply.paidWaiting !== null) batch.push(kv('paidWaiting', reply.paidWaiting));
-  batch.push(kv('pull_rev', PULL_REV));
-  batch.push(kv('pull_done_at', String(clock().getTime())));
-  batch.push(kv('month', reply.month ?? ''));
-  batch.push(kv('lateEntry', reply.lateEntry));
+  if (reply.monthPayments !== null) push(kv('monthPayments', reply.monthPayments));
+  if (reply.paidToFunding !== null) push(kv('paidToFunding', reply.paidToFunding));
+  if (reply.paidWaiting !== null) push(kv('paidWaiting', reply.paidWaiting));
+  push(kv('pull_rev', PULL_REV));
+  push(kv('pull_done_at', String(clock().getTime())));
+  push(kv('month', reply.month ?? ''));
+  push(kv('lateEntry', reply.lateEntry));
+  if (Object.keys(digests).length > 0) batch.push(upsert(PULL_DIGESTS, JSON.stringify(digests)));
+  else if (mark?.digests != null) batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: [PULL_DIGESTS] });
+  // Last, once every case of this pull is written: the change number it reached.
+  if (fundingDigest !== null) {
+    batch.push({
+      sql: `INSERT INTO kv (k, v) SELECT ?, ${LEAD_SEQ_SQL} WHERE 1 ON CONFLICT (k) DO UPDATE SET v = excluded.v WHERE v IS NOT excluded.v`,
+      params: [FUNDING_APPLIED, fundingDigest],
+    });
+  }
   await tx.batch(batch);
+  return mark?.dials === '1';
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
@@ -6,7 +6,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { badgeClasses } from '@mui/material/Badge';
 import { Tone, appColors, buildTheme } from '../core/theme.ts';
 import { SyncState } from '../core/sync_service.ts';
+import { loadLaterTooltip } from './later_tooltip.tsx';
 import { PlainCaseCard, SnackHost, StatTile, StatusChip, SyncBadge, ToneBox, showSnack, statusText } from './common.tsx';
+
+// The tooltips' code is in, as it is once the phone has been idle after start.
+beforeAll(() => loadLaterTooltip());
 
 afterEach(() => {
   cleanup();

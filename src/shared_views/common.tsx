@@ -10,7 +10,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
+import { LaterTooltip } from './later_tooltip.tsx';
 import Typography from '@mui/material/Typography';
 import { Tone, appColors, toneOfStatus } from '../core/theme.ts';
 import { caseRef } from '../core/case_ref.tsx';
@@ -254,7 +254,7 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
   }
 
   return (
-    <Tooltip title={title}>
+    <LaterTooltip title={title}>
       <IconButton color="inherit" aria-label={name} onClick={() => void navigate('/sync')}>
         <Badge
           badgeContent={waiting}
@@ -267,7 +267,7 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
           {icon}
         </Badge>
       </IconButton>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 

@@ -35,6 +35,8 @@ function earlierOf(first: unknown, second: unknown): string | null {
 export class Lead {
   /** The case's JSON object; never changed through a `Lead`. */
   readonly json: Readonly<JsonMap>;
+  /** What the lists work out of the case, once per case object (`leadKeys` of the lists' code). */
+  _keys: object | undefined = undefined;
 
   constructor(json: Readonly<JsonMap>) {
     this.json = json;

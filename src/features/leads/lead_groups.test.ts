@@ -7,7 +7,7 @@ import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { DataVersion } from './data_version.ts';
 import type { JsonMap } from './json_read.ts';
 import { Lead } from './lead.ts';
-import { isPendingCase, leadListPrefsProvider, monthOf, outboxLeadIdsProvider } from './lead_groups.ts';
+import { byTouchThenName, isPendingCase, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import { GroupBy, LeadSort, ListChoice } from './list_choice.ts';
 
@@ -132,5 +132,46 @@ describe('outboxLeadIdsProvider', () => {
     await db.close();
     DataVersion.bump(store.set);
     expect((await store.get(outboxLeadIdsProvider)).size).toBe(0);
+  });
+});
+
+describe('the orders of a new data version', () => {
+  // Few names and touch times, so that many cases tie and their places decide.
+  const names = ['Asha', 'Bala', 'asha', 'Chand'];
+  const touches = [null, '2026-12-01T05:30:00.000Z', '2026-12-10T05:30:00.000Z'];
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const made = (id: number) =>
+    new Lead({
+      id,
+      customerName: names[random(names.length)],
+      lastFeedbackAt: touches[random(touches.length)],
+      nextFollowupAt: random(3) === 0 ? '2026-12-28T05:30:00.000Z' : null,
+      principalAmount: String(random(5) * 1000),
+    });
+  const plain = (list: readonly Lead[]) => [...list].sort((a, b) => byTouchThenName(leadKeys(a), leadKeys(b)));
+  const now = new Date('2026-12-28T06:30:00.000Z');
+
+  it('is the order a whole sort gives, after changes, removals, additions and a new place of cases', () => {
+    let version = Array.from({ length: 400 }, (_, i) => made(i + 1));
+    expect(sortInOrder(version, version, byTouchThenName)).toEqual(plain(version));
+    for (let round = 0; round < 12; round++) {
+      // A sync: a few cases written again (new objects), a few gone, a few new, some places swapped.
+      const next = version.filter(() => random(50) !== 0).map((lead) => (random(30) === 0 ? made(lead.id) : lead));
+      for (let k = 0; k < 5; k++) next.splice(random(next.length), 0, made(1000 + round * 10 + k));
+      if (round % 3 === 0) {
+        const a = random(next.length);
+        const b = random(next.length);
+        [next[a], next[b]] = [next[b]!, next[a]!];
+      }
+      if (round === 7) next.reverse();
+      version = next;
+      expect(sortInOrder(version, version, byTouchThenName)).toEqual(plain(version));
+      const part = version.filter((l) => l.id % 3 === 0);
+      expect(sortInGroup(part, now, version)).toEqual(sortInGroup([...part], now));
+    }
   });
 });

@@ -43,8 +43,14 @@ export class LeadKeys {
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
   private _posUnits: number | bigint | null | undefined;
+  /** Per order (its slot): the ordering of a data version this case was last placed in, and its place there. */
+  readonly placedIn: (Ordinals | null)[] = [null, null, null, null];
+  readonly placeAt: number[] = [0, 0, 0, 0];
+  /** The version being ordered and the case's place in it, while it is (`mergedOrdinals`). */
+  version: object | null = null;
+  place = 0;
 
-  constructor(private readonly lead: Lead) {
+  constructor(readonly lead: Lead) {
     this.name = lead.name;
     this.dpd = lead.dpd;
     this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
@@ -99,13 +105,9 @@ export class LeadKeys {
 }
 
 // A case's JSON never changes through its `Lead`, and the case store hands out a new `Lead`
-// only when the stored text changed: keyed by the object, this is once per data version.
-const keysOf = new WeakMap<Lead, LeadKeys>();
-
+// only when the stored row changed: kept on the object, this is once per change of the case.
 export function leadKeys(lead: Lead): LeadKeys {
-  let keys = keysOf.get(lead);
-  if (keys === undefined) keysOf.set(lead, (keys = new LeadKeys(lead)));
-  return keys;
+  return (lead._keys as LeadKeys | undefined) ?? (lead._keys = new LeadKeys(lead));
 }
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
@@ -184,28 +186,109 @@ export function _rank(lead: Lead, now: Date | RankDay): 0 | 1 | 2 {
 /** Compares two cases by what does not change with the day; 0 keeps them as given. */
 export type CaseOrder = (a: LeadKeys, b: LeadKeys) => number;
 
-interface Ordinals {
-  readonly of: Map<Lead, number>;
-  readonly byOrdinal: readonly Lead[];
+/** One data version's cases in one order; each case knows its place through its keys. */
+class Ordinals {
+  constructor(
+    readonly slot: number,
+    readonly byOrdinal: readonly Lead[],
+  ) {
+    for (let i = 0; i < byOrdinal.length; i++) {
+      const keys = leadKeys(byOrdinal[i]!);
+      keys.placedIn[slot] = this;
+      keys.placeAt[slot] = i;
+    }
+  }
+
+  /** The case's place; undefined when it is no case of this ordering, or was placed in a later one since. */
+  at(keys: LeadKeys): number | undefined {
+    return keys.placedIn[this.slot] === this ? keys.placeAt[this.slot] : undefined;
+  }
 }
 
-// Each case's place in one order among all cases of a data version, kept with that list of cases:
-// the comparisons run once per data version, and each recompute sorts whole numbers.
+// Each data version's ordering by one comparison, kept with that list of cases: the comparisons
+// run once per data version, and each recompute sorts whole numbers.
 const ordinalsOf = new WeakMap<readonly Lead[], Map<CaseOrder, Ordinals>>();
+// The last version ordered by each comparison: the next one (after a sync) holds mostly the same
+// case objects, so it is ordered by merging in only the cases that changed.
+const lastOrdinals = new Map<CaseOrder, Ordinals>();
+const slots = new Map<CaseOrder, number>();
+
+/** Above this share of changed cases, the list is sorted whole. */
+const MERGE_SHARE = 0.25;
+
+/**
+ * The order of `base` from the last version's: its cases that remain, in their order, with the
+ * new ones merged in. The same as the stable sort of `base` (ties by place in `base`); null where
+ * that cannot be told from the last order, or where most cases are new.
+ */
+function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, last: Ordinals | undefined): Ordinals | null {
+  if (last === undefined) return null;
+  const version = {};
+  const added: LeadKeys[] = [];
+  for (let i = 0; i < base.length; i++) {
+    const keys = leadKeys(base[i]!);
+    keys.version = version;
+    keys.place = i;
+    if (last.at(keys) === undefined) added.push(keys);
+  }
+  if (added.length > base.length * MERGE_SHARE) return null;
+  const cmp = (a: LeadKeys, b: LeadKeys) => order(a, b) || a.place - b.place;
+  const kept: LeadKeys[] = [];
+  for (const lead of last.byOrdinal) {
+    const keys = leadKeys(lead);
+    // Gone from this version.
+    if (keys.version !== version) continue;
+    // The cases that stay must still stand in order, their ties by their place in this version.
+    if (kept.length > 0 && cmp(kept[kept.length - 1]!, keys) > 0) return null;
+    kept.push(keys);
+  }
+  // A case twice in `base` is left to the whole sort.
+  if (kept.length + added.length !== base.length) return null;
+  added.sort(cmp);
+  // Each new case goes in after the cases that come before it, found by halving.
+  const byOrdinal: Lead[] = [];
+  let i = 0;
+  for (const keys of added) {
+    let lo = i;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cmp(kept[mid]!, keys) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    while (i < lo) byOrdinal.push(kept[i++]!.lead);
+    byOrdinal.push(keys.lead);
+  }
+  while (i < kept.length) byOrdinal.push(kept[i++]!.lead);
+  return new Ordinals(slot, byOrdinal);
+}
+
+function sortedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number): Ordinals {
+  // A stable sort: ties keep the base's order, as a plain sort of any part of it would.
+  const keyed = base.map(leadKeys);
+  keyed.sort(order);
+  return new Ordinals(slot, keyed.map((k) => k.lead));
+}
 
 function ordinals(base: readonly Lead[], order: CaseOrder): Ordinals {
+  let slot = slots.get(order);
+  if (slot === undefined) slots.set(order, (slot = slots.size));
   let kinds = ordinalsOf.get(base);
   if (kinds === undefined) ordinalsOf.set(base, (kinds = new Map()));
   let found = kinds.get(order);
   if (found === undefined) {
-    // A stable sort: ties keep the base's order, as a plain sort of any part of it would.
-    const keyed = base.map((lead) => ({ lead, keys: leadKeys(lead) }));
-    keyed.sort((a, b) => order(a.keys, b.keys));
-    const byOrdinal = keyed.map((k) => k.lead);
-    found = { of: new Map(byOrdinal.map((lead, i) => [lead, i])), byOrdinal };
+    found = mergedOrdinals(base, order, slot, lastOrdinals.get(order)) ?? sortedOrdinals(base, order, slot);
     kinds.set(order, found);
+    lastOrdinals.set(order, found);
   }
   return found;
+}
+
+/** `leads` by `bucket` first, then by `order`, ties as given: the plain way, for a list no ordering holds whole. */
+function plainSort(leads: readonly Lead[], order: CaseOrder, bucket?: (lead: Lead) => number): Lead[] {
+  const keyed = leads.map((lead) => ({ keys: leadKeys(lead), bucket: bucket ? bucket(lead) : 0 }));
+  keyed.sort((a, b) => a.bucket - b.bucket || order(a.keys, b.keys));
+  return keyed.map((k) => k.keys.lead);
 }
 
 /**
@@ -213,15 +296,16 @@ function ordinals(base: readonly Lead[], order: CaseOrder): Ordinals {
  * compared once per data version; `bucket` is read once per case.
  */
 export function sortInOrder(leads: readonly Lead[], base: readonly Lead[], order: CaseOrder, bucket?: (lead: Lead) => number): Lead[] {
-  const { of, byOrdinal } = ordinals(base, order);
+  const found = ordinals(base, order);
+  const byOrdinal = found.byOrdinal;
   const n = byOrdinal.length;
   const keys = new Float64Array(leads.length);
   for (let i = 0; i < leads.length; i++) {
     const lead = leads[i]!;
-    const at = of.get(lead);
+    const at = found.at(leadKeys(lead));
     if (at === undefined) {
-      // Not a case of that version: sort this list on its own.
-      return base === leads ? [...leads].sort((a, b) => order(leadKeys(a), leadKeys(b))) : sortInOrder(leads, leads, order, bucket);
+      // Not a case of that version, or one ordered again since in a later version.
+      return base === leads ? plainSort(leads, order, bucket) : sortInOrder(leads, leads, order, bucket);
     }
     keys[i] = (bucket ? bucket(lead) * n : 0) + at;
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, useParams } from 'react-router';
 import { createStore } from 'jotai';
@@ -15,10 +15,14 @@ import type { SyncAccess } from '../sync/sync_access.tsx';
 import type { JsonMap } from './json_read.ts';
 import { LeadsRepository, setCurrentMonth } from './leads_repository.ts';
 import { LeadsScreen } from './leads_screen.tsx';
+import { loadListBarSheets } from './list_bar.tsx';
 
 const noOutbox = { all: async () => [], requeue: async () => undefined, remove: async () => undefined } as unknown as SyncAccess['outbox'];
 
 let db: LocalDb;
+
+// The bar's sheets open on a press once their code is in, as it is while the phone is idle.
+beforeAll(() => loadListBarSheets());
 
 beforeEach(async () => {
   setCurrentMonth(null);

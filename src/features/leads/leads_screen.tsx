@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { afterPaint, firstScreenProvider } from '../../core/first_screen.ts';
@@ -24,7 +24,7 @@ import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
-import { PullToRefresh } from '../../shared_views/online.tsx';
+import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
@@ -311,7 +311,7 @@ export function LeadsScreen() {
           <Typography component="h1" sx={{ flex: 1 }}>
             {tr('My leads')}
           </Typography>
-          <Tooltip title={tr('Funding to recover')}>
+          <LaterTooltip title={tr('Funding to recover')}>
             <IconButton
               color="inherit"
               data-testid="leads-funding-switch"
@@ -322,12 +322,12 @@ export function LeadsScreen() {
             >
               <RupeeIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={tr('Find a loan')}>
+          </LaterTooltip>
+          <LaterTooltip title={tr('Find a loan')}>
             <IconButton color="inherit" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
               <ManageSearchIcon />
             </IconButton>
-          </Tooltip>
+          </LaterTooltip>
           <SyncBadge state={syncState} />
         </Toolbar>
         {/* Sideways the search sits beside the title instead of under it. */}

@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import type { FilterSection } from './lead_list_model.ts';
-import { LIST_BAR_HINT_KEY, ListBar, showFilterSheet, showGroupSheet, showSortSheet, type ListBarProps } from './list_bar.tsx';
+import { LIST_BAR_HINT_KEY, ListBar, loadListBarSheets, showFilterSheet, showGroupSheet, showSortSheet, type ListBarProps } from './list_bar.tsx';
 import type { Selection } from './list_choice.ts';
 
 let db: LocalDb;
+
+// The sheets' code is loaded before the first press, as the bar does while the phone is idle.
+beforeAll(() => loadListBarSheets());
 
 beforeEach(async () => {
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { RouterProvider, createMemoryRouter, useParams } from 'react-router';
@@ -19,6 +19,7 @@ import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import { LeadsRepository, setCurrentMonth } from './leads_repository.ts';
 import { LeadSort, ListChoice } from './list_choice.ts';
 import { OnlineTeamList } from './online_team_list.tsx';
+import { loadListBarSheets } from './list_bar.tsx';
 
 const standIn = standInServer();
 
@@ -29,6 +30,9 @@ let secure: SecureStore;
 async function signIn(userId: number) {
   await standIn.signIn(userId, secure);
 }
+
+// The bar's sheets open on a press once their code is in, as it is while the phone is idle.
+beforeAll(() => loadListBarSheets());
 
 beforeEach(async () => {
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });

@@ -201,29 +201,36 @@ const HOUR_MS = 3_600_000;
 /** The waiting deposits grouped by depositor, the oldest and then the largest group first. */
 export function depositsByPerson(deposits: readonly JsonMap[], now: Date = new Date()): PersonGroup[] {
   const at = now.getTime();
-  const groups = new Map<string, PersonGroup>();
+  const groups = new Map<string, PersonGroup & { last: JsonMap }>();
   for (const d of deposits) {
     const key = given(d.employeeId) ? textOf(d.employeeId) : given(d.code) ? textOf(d.code) : '';
     const made = typeof d.createdAt === 'string' ? parseIsoTime(d.createdAt) : null;
     const hours = Math.trunc((at - (made ?? now).getTime()) / HOUR_MS);
     const days = Math.trunc(hours / 24);
     const cash = d.mode === 'CASH';
-    const online = given(d.onlinePart) ? amountOf(d.onlinePart) : cash ? new Decimal(0) : amountOf(d.amount);
-    const cashShare = given(d.cashPart) ? amountOf(d.cashPart) : cash ? amountOf(d.amount) : new Decimal(0);
+    // Each amount read once; a share of nothing adds nothing.
+    const amount = amountOf(d.amount);
+    const online = given(d.onlinePart) ? amountOf(d.onlinePart) : cash ? null : amount;
+    const cashShare = given(d.cashPart) ? amountOf(d.cashPart) : cash ? amount : null;
     let g = groups.get(key);
     if (!g) {
-      g = { key, who: '', rows: [], amount: new Decimal(0), cash: new Decimal(0), online: new Decimal(0), oldestDays: 0, red: false };
+      g = { key, who: '', rows: [], amount: new Decimal(0), cash: new Decimal(0), online: new Decimal(0), oldestDays: 0, red: false, last: d };
       groups.set(key, g);
     }
     g.rows.push(d);
-    g.amount = g.amount.plus(amountOf(d.amount));
-    g.cash = g.cash.plus(cashShare);
-    g.online = g.online.plus(online);
+    g.amount = g.amount.plus(amount);
+    if (cashShare !== null) g.cash = g.cash.plus(cashShare);
+    if (online !== null) g.online = g.online.plus(online);
     g.oldestDays = Math.max(g.oldestDays, days);
     g.red = g.red || hours >= 24;
-    g.who = `${given(d.name) ? textOf(d.name) : ''} (${given(d.code) ? textOf(d.code) : ''})`;
+    g.last = d;
   }
-  return [...groups.values()].sort((a, b) => b.oldestDays - a.oldestDays || b.amount.comparedTo(a.amount));
+  const out: PersonGroup[] = [];
+  for (const { last, ...g } of groups.values()) {
+    // Named as the group's last deposit names the depositor.
+    out.push({ ...g, who: `${given(last.name) ? textOf(last.name) : ''} (${given(last.code) ? textOf(last.code) : ''})` });
+  }
+  return out.sort((a, b) => b.oldestDays - a.oldestDays || b.amount.comparedTo(a.amount));
 }
 
 /** "Name (code) · 2 deposits · ₹7,500 · cash ₹5,000 / online ₹2,500 · oldest 3 days". */
@@ -312,10 +319,10 @@ export function collectedOnText(deposit: JsonMap): string | null {
 // ---- the wallet's part amounts and the give request ----
 
 /** Why a typed part amount cannot be given from the item, or null when it can (the whole `left` included). */
-export function partAmountError(item: { readonly left: string }, typed: string): string | null {
+export function partAmountError(item: { readonly left: string; readonly leftAmount?: Decimal }, typed: string): string | null {
   const amount = normaliseAmount(typed);
   if (amount === null || new Decimal(amount).lte(0)) return format('Enter a valid amount');
-  if (new Decimal(amount).gt(amountOf(item.left))) return format('Only {amount} of this receipt is with you', { amount: money(item.left) });
+  if (new Decimal(amount).gt(item.leftAmount ?? amountOf(item.left))) return format('Only {amount} of this receipt is with you', { amount: money(item.left) });
   return null;
 }
 

@@ -641,7 +641,7 @@ export function CashScreen() {
     setPick((p) => {
       const parts = new Map(p.parts);
       const amount = normaliseAmount(text);
-      if (amount !== null && new Decimal(amount).eq(amountOf(item.left))) parts.delete(id);
+      if (amount !== null && new Decimal(amount).eq(item.leftAmount)) parts.delete(id);
       else parts.set(id, text);
       return { ...p, parts };
     });

@@ -3,13 +3,22 @@
 import Decimal from 'decimal.js';
 import { normaliseAmount } from '../../core/money.ts';
 import { mapsAt, replyMap } from '../../core/reply_shape.ts';
-import { amountOf, partAmountError, type JsonMap } from './cash_model.ts';
+import { amountOf, type JsonMap } from './cash_model.ts';
 import { WalletItem } from './wallet_item.ts';
 
+/** A typed part that may be given (what `partAmountError` accepts), with two decimals; else null. */
+function validPart(item: WalletItem, typed: string | undefined): { text: string; value: Decimal } | null {
+  if (typed === undefined) return null;
+  const text = normaliseAmount(typed);
+  if (text === null) return null;
+  const value = new Decimal(text);
+  return value.lte(item.leftAmount) ? { text, value } : null;
+}
 
 export class Wallet {
   readonly items: readonly WalletItem[];
   readonly incoming: readonly JsonMap[];
+  private totalValue: Decimal | undefined;
 
   /** Fails when the reply is not a map, or its "items" or "incoming" is not a list of maps. */
   constructor(reply: unknown) {
@@ -20,9 +29,12 @@ export class Wallet {
 
   /** What the user holds: the items' "amount", not what is left to give. */
   get total(): Decimal {
-    let sum = new Decimal(0);
-    for (const item of this.items) sum = sum.plus(amountOf(item.amount));
-    return sum;
+    if (this.totalValue === undefined) {
+      let sum = new Decimal(0);
+      for (const item of this.items) sum = sum.plus(amountOf(item.amount));
+      this.totalValue = sum;
+    }
+    return this.totalValue;
   }
 
   get overdueCount(): number {
@@ -47,9 +59,7 @@ export class Wallet {
     for (const item of this.items) {
       const id = item.paymentId;
       if (id === null || !selection.has(id)) continue;
-      const typed = parts.get(id);
-      const part = typed !== undefined && partAmountError(item, typed) === null ? normaliseAmount(typed) : null;
-      out.set(id, part ?? item.left);
+      out.set(id, validPart(item, parts.get(id))?.text ?? item.left);
     }
     return out;
   }
@@ -73,7 +83,11 @@ export class Wallet {
   /** The sum of what `giveItems` gives for the same selection and parts. */
   totalOf(selection: ReadonlySet<number>, parts: ReadonlyMap<number, string>): Decimal {
     let sum = new Decimal(0);
-    for (const amount of this.giveItems(selection, parts).values()) sum = sum.plus(amountOf(amount));
+    for (const item of this.items) {
+      const id = item.paymentId;
+      if (id === null || !selection.has(id)) continue;
+      sum = sum.plus(validPart(item, parts.get(id))?.value ?? item.leftAmount);
+    }
     return sum;
   }
 }

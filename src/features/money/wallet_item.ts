@@ -1,5 +1,6 @@
 // One receipt whose cash the user holds, read from the wallet's item map. The server decides its
 // age, deadline, fine and status; the app reads whether it may move and what is left of it.
+import type Decimal from 'decimal.js';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -11,6 +12,9 @@ const textOr = (v: unknown, fallback: string): string => (given(v) ? textOf(v) :
 
 export class WalletItem {
   readonly map: JsonMap;
+  // Worked out once per item: a wallet is read once per reply and its items never change.
+  private leftValue: Decimal | undefined;
+  private movableValue: boolean | undefined;
 
   constructor(map: JsonMap) {
     this.map = map;
@@ -32,9 +36,13 @@ export class WalletItem {
     return given(this.map.left) ? textOf(this.map.left) : this.amount;
   }
 
+  /** `left` as a decimal; one that is no number leaves nothing to give. */
+  get leftAmount(): Decimal {
+    return (this.leftValue ??= amountOf(this.left));
+  }
+
   get movable(): boolean {
-    if ('left' in this.map) return amountOf(this.left).gt(0);
-    return this.map.status === 'WITH_COLLECTOR';
+    return (this.movableValue ??= 'left' in this.map ? this.leftAmount.gt(0) : this.map.status === 'WITH_COLLECTOR');
   }
 
   get status(): string {

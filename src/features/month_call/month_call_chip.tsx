@@ -9,7 +9,7 @@ import { apiProvider, outboxProvider } from '../../core/providers.ts';
 import { unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack, ToneChip } from '../../shared_views/common.tsx';
-import { errorText } from '../../shared_views/online.tsx';
+import { errorText } from '../../shared_views/error_text.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useShown } from '../money/desk_read.ts';

@@ -12,11 +12,13 @@ import { isoDay } from '../petrol/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidAs, settlementBody, settlementProblem, settlementState } from './paid_as.ts';
+import { completePrefills, countOf, type CompletePrefill, type ReceiptTab } from './receipt_basics.ts';
+
+export { completePrefills, countOf, forgetCompletePrefills, type CompletePrefill, type ReceiptTab } from './receipt_basics.ts';
 
 export type ReceiptRow = Readonly<Record<string, unknown>>;
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-export type ReceiptTab = 'complete' | 'team' | 'clientfile' | 'approve' | 'waiting';
 
 /** The tabs in the order the board looks for work. */
 export const TAB_PRIORITY: readonly ReceiptTab[] = Object.freeze(['approve', 'complete', 'team', 'clientfile', 'waiting']);
@@ -33,11 +35,6 @@ export function isMap(value: unknown): value is JsonMap {
 /** The maps of a list value; anything else is an empty list. */
 export function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
-}
-
-/** A server count: a finite number above 0 as its floor; anything else 0. */
-export function countOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
 /** A whole-number id that may go into a path; none for anything else. */
@@ -224,29 +221,6 @@ export function receiptContextProvider(api: Pick<ApiClient, 'get'>, paymentId: n
     gcTime: 0,
     retry: false,
   });
-}
-
-// ---- what the visit form hands over ----
-
-/** What the visit form hands to the completion of a waiting payment; the other values stay empty. */
-export interface CompletePrefill {
-  /** Two-decimal text. */
-  amount: string | null;
-  /** "CASH", "ONLINE" or none. */
-  mode: string | null;
-  utr: string;
-  caseResult: string | null;
-  proofFileId: number | null;
-  collectorId: number | null;
-  nextActionDate: Date | null;
-}
-
-/** Values the visit form hands to the completion form of a waiting payment, by payment id. */
-export const completePrefills = new Map<number, Readonly<CompletePrefill>>();
-
-/** Empties the completion prefills, so none of a signed-out user reaches the next one. Never fails. */
-export function forgetCompletePrefills(): void {
-  completePrefills.clear();
 }
 
 // ---- completing a short PAID entry ----

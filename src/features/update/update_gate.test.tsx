@@ -2,15 +2,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELEASE_ID, updateStandIn } from '../../../server/routes/update.ts';
 import { resetHolds, updateRig, type UpdateRig } from '../../../tests/support/update_rig.ts';
 import { OpenRoutesObserver, _all } from './open_routes.ts';
 import { UnsavedFormHold, holdWhile, updateWaitingForForm } from './unsaved_hold.tsx';
 import { HELD_SINCE_KEY, updateProvider } from './update_controller.ts';
-import { UpdateGate, gateLinks } from './update_gate.tsx';
+import { UpdateGate, gateLinks, loadUpdateScreen } from './update_gate.tsx';
 import { dialerBusy, updateClock } from './update_logic.ts';
 
+// The update page's code is in, as the gate loads it once an update is offered.
+beforeAll(() => loadUpdateScreen());
 beforeEach(resetHolds);
 afterEach(() => {
   cleanup();

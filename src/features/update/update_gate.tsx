@@ -12,8 +12,17 @@ import { unsavedForms, updateWaitingForForm } from './unsaved_hold.tsx';
 import { updateProvider } from './update_controller.ts';
 import { UpdateIcon } from './update_icons.tsx';
 import { HOLD_LIMIT_MS, TABS, dialerBusy, updateClock, updateDecision, waitedLongEnough } from './update_logic.ts';
-import { UpdateScreen, tabLabel, useUpdateState } from './update_screen.tsx';
+import { tabLabel, useUpdateState } from './update_state.ts';
+import { laterModule } from '../../core/later_module.ts';
+import { laterView } from '../../shared_views/lazy_view.tsx';
 import { useNotifier } from './use_notifier.ts';
+
+// Shown only while an update is offered or running: its code loads then.
+const updateScreen = laterModule(() => import('./update_screen.tsx'));
+const UpdateScreen = laterView(updateScreen, 'UpdateScreen');
+
+/** Loads the update page's code ahead of its first showing; the tests wait for it. */
+export const loadUpdateScreen = (): Promise<unknown> => updateScreen.load();
 
 /** The router as the gate reads it: the current location, and a way to hear of changes. */
 export interface GateRouter {
@@ -58,6 +67,10 @@ export function UpdateGate({ router, children }: { router: GateRouter; children?
     ? updateDecision(busy, currentTabOf(pathname), openNavigators(), forms.size > 0, waitedLongEnough(state.heldSince, updateClock.now()))
     : null;
   const hold = decision?.hold ?? false;
+  // An offered update brings its page's code before the page is due.
+  useEffect(() => {
+    if (release || state.phase !== 'none') updateScreen.warm();
+  }, [release, state.phase]);
 
   // One timer per held offer: the gate looks again a second after its 24 hours are up.
   const heldAt = release && state.heldSince ? state.heldSince.getTime() : null;

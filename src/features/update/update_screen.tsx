@@ -6,26 +6,14 @@ import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useCallback, useSyncExternalStore } from 'react';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
-import { updateProvider, type UpdateController } from './update_controller.ts';
+import { updateProvider } from './update_controller.ts';
 import { DownloadIcon, SettingsIcon, UpdateIcon } from './update_icons.tsx';
 import type { UpdateState } from './update_logic.ts';
+import { useUpdateState } from './update_state.ts';
 
-const TAB_LABELS: Readonly<Record<string, string>> = { home: 'Home', leads: 'Leads', funding: 'Funding', money: 'Money' };
-
-/** The bar label of a tab branch; "More" for anything else. */
-export function tabLabel(tab: string): string {
-  return tr(Object.prototype.hasOwnProperty.call(TAB_LABELS, tab) ? TAB_LABELS[tab]! : 'More');
-}
-
-/** The controller's state, rendering again on each change. */
-export function useUpdateState(controller: UpdateController): UpdateState {
-  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
-  const read = useCallback(() => controller.state, [controller]);
-  return useSyncExternalStore(subscribe, read, read);
-}
+export { tabLabel } from './update_state.ts';
 
 const grey = { color: appColors.grey, textAlign: 'center' } as const;
 

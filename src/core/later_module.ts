@@ -1,0 +1,46 @@
+// A module that the first screen does not need: loaded on its first use, or when the phone is idle
+// after start, and at hand at once after that. The service worker keeps every chunk, so it loads
+// offline too.
+
+export interface LaterModule<M> {
+  /** The module, loading it on the first call; a failed load is tried again on the next call. */
+  load(): Promise<M>;
+  /** The module once it has loaded, else null. */
+  now(): M | null;
+  /** Loads it when the page has nothing else to do; `then` is called once it has loaded. */
+  warm(then?: (m: M) => void): void;
+}
+
+const IDLE_WAIT_MS = 2_000;
+
+export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const self: LaterModule<M> = {
+    load: () =>
+      (loading ??= load().then(
+        (m) => (loaded = m),
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      )),
+    now: () => loaded,
+    warm: (then) => {
+      const go = () => void self.load().then(then, () => undefined);
+      if (loading) {
+        go();
+        return;
+      }
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
+      else setTimeout(go, 0);
+    },
+  };
+  return self;
+}
+
+/** `fn(module)` at once when the module has loaded, else once it has. */
+export function withModule<M, T>(later: LaterModule<M>, fn: (m: M) => T | Promise<T>): Promise<T> {
+  const m = later.now();
+  return m ? Promise.resolve(fn(m)) : later.load().then(fn);
+}
