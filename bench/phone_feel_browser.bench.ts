@@ -159,7 +159,7 @@ async function saveVisit(page: Page, id: number): Promise<{ answered: number; sa
     return { answered, saved: performance.now() - t0, body: post.body, headers: post.headers };
   })()`);
   await page.getByTestId('share-skip').click();
-  await page.waitForFunction(`!location.pathname.includes('/feedback')`, null, { timeout: 30_000 });
+  await page.waitForFunction(`location.pathname === '/leads'`, null, { timeout: 30_000 });
   return out as { answered: number; saved: number; body: string; headers: [string, string][] };
 }
 
@@ -250,8 +250,11 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
 
       // Record visit.
       const id = await visitCase(page);
+      // The form opens over the Leads tab once the app has reached it, as a tap on a case card
+      // does: opened while the app still starts (at its splash), "Save" would take it back past
+      // the app's first page, into a start of the page afresh.
       await page.goto('/leads');
-      await page.waitForFunction('!!(window.__morvane && window.__morvane.router)', null, { timeout: 30_000 });
+      await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
       await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
       const answered: number[] = [];
       const saved: number[] = [];

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { updateStandIn, type UpdateSwitches } from '../server/routes/update.ts';
 import { resetHolds, updateRig } from '../tests/support/update_rig.ts';
 import { MorvaneApp, SYNC_EVERY_MS, appRouterOf } from './app.tsx';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, firstScreenProvider } from './core/first_screen.ts';
 import { LocalDb } from './core/local_db.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
 import {
@@ -58,6 +59,8 @@ interface Rig {
   pass(ms?: number): Promise<void>;
   signIn(map?: Record<string, unknown>): Promise<void>;
   unmount(): void;
+  /** The container's first screen; with `holdFirstScreen` no screen marks it drawn. */
+  firstScreen: FirstScreen;
 }
 
 let dbs: LocalDb[] = [];
@@ -78,9 +81,11 @@ afterEach(async () => {
 /**
  * The root app over a container with the phone faked: no token stored unless `token`, so the
  * start-up load ends signed out; `me` answers GET "/auth/me". Every step of the app-wide sync and
- * of the work after the first frame is recorded in `log` instead of running.
+ * of the work held back for the first screen is recorded in `log` instead of running.
  */
-async function mountApp(opts: { token?: boolean; strict?: boolean; realCheck?: boolean; recheck?: (c: SessionController) => void } = {}): Promise<Rig> {
+async function mountApp(
+  opts: { token?: boolean; strict?: boolean; realCheck?: boolean; recheck?: (c: SessionController) => void; holdFirstScreen?: boolean } = {},
+): Promise<Rig> {
   const store = createStore();
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   dbs.push(db);
@@ -123,6 +128,9 @@ async function mountApp(opts: { token?: boolean; strict?: boolean; realCheck?: b
   vi.spyOn(tracking, 'apply').mockImplementation(async () => void log.push('apply'));
 
   vi.useFakeTimers();
+  const firstScreen = new FirstScreen();
+  store.set(firstScreenProvider, firstScreen);
+  if (opts.holdFirstScreen) vi.spyOn(firstScreen, 'markAfterPaint').mockImplementation(() => undefined);
   const tree = (
     <Provider store={store}>
       <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
@@ -153,6 +161,7 @@ async function mountApp(opts: { token?: boolean; strict?: boolean; realCheck?: b
       await pass();
     },
     unmount: () => view.unmount(),
+    firstScreen,
   };
 }
 
@@ -162,12 +171,30 @@ function taken(log: string[]): string[] {
 }
 
 describe('MorvaneApp: the app-wide sync', () => {
-  it('after the first frame restores tracking, refreshes the outbox counts and looks for an update, once also under StrictMode', async () => {
+  it('once the first page is drawn with its route restores tracking, refreshes the outbox counts and looks for an update, once also under StrictMode', async () => {
     const rig = await mountApp({ strict: true });
+    expect(rig.firstScreen.isDrawn).toBe(true);
     expect(taken(rig.log)).toEqual(['restore', 'counts', 'check']);
     expect(rig.path()).toBe('/login');
     await rig.pass(1000);
     expect(rig.log).toEqual([]);
+  });
+
+  it('holds the work back until the first screen says it is drawn, and no longer than the longest wait', async () => {
+    const marked = await mountApp({ holdFirstScreen: true });
+    await marked.pass(1000);
+    expect(marked.log).toEqual([]);
+    act(() => marked.firstScreen.mark());
+    await marked.pass();
+    expect(taken(marked.log)).toEqual(['restore', 'counts', 'check']);
+    marked.unmount();
+    cleanup();
+
+    const unmarked = await mountApp({ holdFirstScreen: true });
+    await unmarked.pass(FIRST_SCREEN_WAIT_MS - 100);
+    expect(unmarked.log).toEqual([]);
+    await unmarked.pass(100);
+    expect(taken(unmarked.log)).toEqual(['restore', 'counts', 'check']);
   });
 
   it('while nobody is signed in: the timer, a connection and a resume start no recheck and no sync', async () => {
@@ -204,12 +231,16 @@ describe('MorvaneApp: the app-wide sync', () => {
     expect(taken(rig.log)).toEqual(APP_SYNC);
   });
 
-  it('the user loaded at start starts one app-wide sync; a reload of the same user starts none', async () => {
-    const rig = await mountApp({ token: true });
+  it('the user loaded at start starts one app-wide sync once the first screen is drawn; a reload of the same user starts none', async () => {
+    const rig = await mountApp({ token: true, holdFirstScreen: true });
     expect(rig.store.get(sessionProvider).user?.userId).toBe(7);
     expect(rig.path()).toBe('/home');
+    await rig.pass(1000);
+    expect(rig.log).toEqual([]);
+    act(() => rig.firstScreen.mark());
+    await rig.pass();
     const log = taken(rig.log);
-    // The work after the first frame runs beside it; the sync's own steps keep their order.
+    // The held-back work runs beside the sync; the sync's own steps keep their order.
     expect(log.filter((step) => step === 'recheck' || step === 'sync' || step === 'bump')).toEqual(['recheck', 'sync', 'bump']);
     expect(log.indexOf('check', log.indexOf('bump'))).toBeGreaterThan(0);
     expect(log.filter((step) => step === 'restore')).toHaveLength(1);

@@ -16,6 +16,7 @@ import { TrackingController, trackingProvider, type TrackingState } from './feat
 import { updateProvider } from './features/update/update_controller.ts';
 import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './core/e2e_hooks.ts';
+import { firstScreenProvider } from './core/first_screen.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -88,7 +89,8 @@ interface Root {
    */
   seenSession: SessionState | null;
   seenTracking: TrackingState | null;
-  firstFrameDone: boolean;
+  /** The start-up work held back for the first screen has run. */
+  startWorkDone: boolean;
 }
 
 // One router per container, made at the first build and kept as long as the app runs.
@@ -107,7 +109,7 @@ function rootOf(store: Container): Root {
       signedIn: () => store.get(sessionProvider).user !== null,
       syncNow: () => store.get(syncServiceProvider).syncNow(),
     });
-    root = { app, seenSession: null, seenTracking: null, firstFrameDone: false };
+    root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);
     exposeForTests({ router: app.router, shell: app.shell, sessionController: store.get(sessionControllerProvider) });
   }
@@ -119,18 +121,24 @@ export function appRouterOf(store: Container): AppRouter | null {
   return roots.get(store)?.app ?? null;
 }
 
-/** Runs `fn` once, just after the next frame has been drawn, unless cancelled first. */
-function afterNextFrame(fn: () => void): () => void {
-  let cancelled = false;
-  const later = () => {
-    setTimeout(() => {
-      if (!cancelled) fn();
-    }, 0);
+/** The tabs whose screens say themselves when their first data is drawn; every other first page is drawn with its route. */
+const DRAWN_BY_SCREEN: ReadonlySet<string> = new Set(['/home', '/leads']);
+
+/** Marks the first screen drawn once the first route past the splash has been painted, unless its screen says so itself. */
+function markRoutedFirstScreen(store: Container, app: AppRouter): () => void {
+  const first = store.get(firstScreenProvider);
+  if (first.isDrawn) return () => undefined;
+  const look = () => {
+    const { location, navigation } = app.router.state;
+    if (navigation.state !== 'idle' || location.pathname === '/splash') return;
+    if (!DRAWN_BY_SCREEN.has(location.pathname)) first.markAfterPaint();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-  else later();
+  const stop = app.router.subscribe(look);
+  const unwatch = first.whenDrawn(stop);
+  look();
   return () => {
-    cancelled = true;
+    unwatch();
+    stop();
   };
 }
 
@@ -181,10 +189,13 @@ function start(store: Container, root: Root): () => void {
     }),
   );
 
-  if (!root.firstFrameDone) {
+  // What the first screen does not need waits until it is drawn: its reads go first.
+  const first = store.get(firstScreenProvider);
+  stops.push(markRoutedFirstScreen(store, app));
+  if (!root.startWorkDone) {
     stops.push(
-      afterNextFrame(() => {
-        root.firstFrameDone = true;
+      first.whenDrawn(() => {
+        root.startWorkDone = true;
         quietly(trackingOf(store).restore());
         quietly(store.get(syncServiceProvider).refreshCounts());
         quietly(store.get(updateProvider).check());
@@ -203,7 +214,7 @@ function start(store: Container, root: Root): () => void {
     if (!next.user) return;
     // The user loaded at start: the first screen is drawn first, so that its reads are not
     // queued at the database behind the sync's.
-    if (prev?.loading) stops.push(afterNextFrame(() => stops.push(afterNextFrame(sync))));
+    if (prev?.loading) stops.push(first.whenDrawn(sync));
     else sync();
   };
   onSession();

@@ -130,6 +130,9 @@ export function VirtualList<T>({
       if (!row || !Observer) return;
       watcher.current ??= new Observer((entries) => {
         const { scroller: el, scrollMargin: margin } = around.current;
+        // Hidden under another page, every row reads as 0 high: not its height. Taken for one,
+        // ever more rows would fit the area and be drawn, each read as 0 high in turn.
+        if (el && el.clientHeight === 0) return;
         const top = el ? el.scrollTop - margin : 0;
         let moved = false;
         let shift = 0;
@@ -160,10 +163,12 @@ export function VirtualList<T>({
     [],
   );
 
-  // Without a scrolling area of some height (no layout, as in a test's DOM) the first rows, or every row, are drawn.
+  // Without a scrolling area of some height the first rows are drawn: the area is not mounted yet,
+  // or hidden under another page, and the rows near its top follow once it has a height. A DOM
+  // without layout (a test's, which has no ResizeObserver either) gets every row.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
   if (scroller === null || height === 0) {
-    const few = scroller === null ? items.slice(0, FIRST_ROWS) : items;
+    const few = scroller === null || globalThis.ResizeObserver !== undefined ? items.slice(0, FIRST_ROWS) : items;
     return (
       <Box data-testid={testId} role={asList ? 'list' : undefined}>
         {few.map((item, i) => (

@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 import { listen, type Running } from '../../server/listen.ts';
 import { issueTokens, type SampleUser } from '../../server/store.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
+import { firstScreenProvider } from '../../src/core/first_screen.ts';
 import { LocalDb } from '../../src/core/local_db.ts';
 import { OutboxRepository } from '../../src/core/outbox_repository.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
@@ -46,6 +47,8 @@ export async function sessionRig(): Promise<SessionRig> {
   const outbox = new OutboxRepository(db);
   const task = new FakeForegroundService();
   const container = createStore();
+  // The session's parts alone: no first screen holds its start-up writes back.
+  container.get(firstScreenProvider).mark();
   const api = new ApiClient({
     baseUrl: `${server.url}/api/v1`,
     secureStore: secure,

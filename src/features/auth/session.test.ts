@@ -5,6 +5,7 @@ import { issueTokens } from '../../../server/store.ts';
 import { DEVICE_UID, sessionRig, type SessionRig } from '../../../tests/support/session_rig.ts';
 import { until } from '../../../tests/support/sync_fixture.ts';
 import { ApiException } from '../../core/api_exception.ts';
+import { FirstScreen, firstScreenProvider } from '../../core/first_screen.ts';
 import { FakeDeviceInfo } from '../../platform/device_info_fake.ts';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
 import { TimeoutError } from '../../platform/with_timeout.ts';
@@ -260,6 +261,26 @@ describe('SessionController.build: the session at start', () => {
     } else {
       expect(await r.db.getKv('session_me')).toBe(saved);
     }
+  });
+
+  it("the start's saved copy waits for the first screen drawn: its read does not queue ahead of that screen's", async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    const first = new FirstScreen();
+    r.container.set(firstScreenProvider, first);
+    const reads: string[] = [];
+    const query = r.db.query.bind(r.db);
+    vi.spyOn(r.db, 'query').mockImplementation((sql, params) => {
+      if (/kv/.test(sql)) reads.push(String(params?.[0]));
+      return query(sql, params);
+    });
+    expect((await r.controller.build())?.userId).toBe(RAVI);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(reads).not.toContain('session_me');
+    first.mark();
+    await r.controller.saveChain;
+    expect(reads).toContain('session_me');
+    expect(JSON.parse((await r.db.getKv('session_me'))!)).toMatchObject({ userId: RAVI });
   });
 
   it('a start whose user has not changed reads the saved copy and writes nothing', async () => {

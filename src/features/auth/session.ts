@@ -6,6 +6,7 @@
 import { atom, createStore } from 'jotai';
 import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { undecided } from '../../core/once_key.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
@@ -505,7 +506,8 @@ export class SessionController {
       }
       if (api.gen !== gen) return this.user;
     } else {
-      void this._saveMe(answer, gen);
+      // Read before it is written (at most starts it is the same): after the first screen's reads.
+      void this._saveMe(answer, gen, this.container.get(firstScreenProvider).drawn);
     }
 
     const [kind, user] = sessionAtStart(error, saved, { answer });
@@ -844,12 +846,13 @@ export class SessionController {
   }
 
   /**
-   * Queues a write of the saved copy; skipped when another login has started by its turn, and
-   * when the copy kept is the same already (as at most starts: a write costs far more than a read).
+   * Queues a write of the saved copy, its turn not before `after`; skipped when another login has
+   * started by its turn, and when the copy kept is the same already (as at most starts: a write
+   * costs far more than a read).
    */
-  _saveMe(map: UserMap, gen: number): Promise<void> {
+  _saveMe(map: UserMap, gen: number, after: Promise<void> = Promise.resolve()): Promise<void> {
     const { api, db } = this.deps;
-    const run = this.saveChain.then(async () => {
+    const run = this.saveChain.then(() => after).then(async () => {
       if (api.gen !== gen) return;
       const text = JSON.stringify(map);
       if ((await db.getKv(SESSION_ME_KEY)) === text || api.gen !== gen) return;

@@ -27,6 +27,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
@@ -304,8 +305,11 @@ const outboxIdsShown = unwrap(
   atom(async (get) => get(outboxLeadIdsProvider)),
   (last) => last ?? EMPTY_IDS,
 );
+// The whole own list is read once the first screen is drawn: a read that long would hold the
+// first screen's own reads (or the Leads tab's first page, tapped meanwhile) at the database.
 const ownCasesShown = unwrap(
   atom(async (get) => {
+    await get(firstScreenProvider).drawn;
     try {
       return (await get(leadListProvider(null))).filter((l) => !l.teamCase);
     } catch {
@@ -314,6 +318,7 @@ const ownCasesShown = unwrap(
   }),
   (last) => last ?? NO_LEADS,
 );
+const noOwnCases = atom(() => NO_LEADS);
 // Null until the phone's team is known.
 const teamUserShown = unwrap(
   atom(async (get) => {
@@ -764,7 +769,6 @@ export function HomeScreen() {
   const setTeamBy = useSetAtom(homeTeamByProvider);
   const key = homeQueryKey(filter, teamBy);
   const home: Held<HomeValue> = useAtomValue(heldView(homeProvider(key)));
-  const own = useAtomValue(ownCasesShown);
   const outboxIds = useAtomValue(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
   // Only a caller's home counts these; anyone else never asks.
@@ -778,7 +782,12 @@ export function HomeScreen() {
   const localToday = offline && level === 0;
   const failed = home.state === 'failed';
   const fromPhone = failed || localToday;
+  // The phone's own cases are read only when they stand in for the server's counts.
+  const own = useAtomValue(fromPhone ? ownCasesShown : noOwnCases);
   const local = useMemo(() => (fromPhone ? localToday3(own, new Date(), outboxIds) : null), [fromPhone, own, outboxIds]);
+  useEffect(() => {
+    if (home.state !== 'loading') store.get(firstScreenProvider).markAfterPaint();
+  }, [home.state, store]);
   const today = local ?? (data ? todayOf(data.today3) : null);
 
   const push = (page: ReactNode) => tabs?.push(page);
@@ -1153,7 +1162,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   const openKey = reply?.groups && openGroup !== null ? keyOfQuery({ ...filters, card, group: reply.group, key: openGroup, ...restrict }) : null;
   const inGroup = useAtomValue(heldView(openKey === null ? noCases : homeCasesProvider(openKey)));
 
-  const own = useAtomValue(ownCasesShown);
+  const own = useAtomValue(offline ? ownCasesShown : noOwnCases);
   const outboxIds = useAtomValue(outboxIdsShown);
   const phoneCut = cut ?? defaultCut(mayVisit);
   const phone = useMemo(() => {

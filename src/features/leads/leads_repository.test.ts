@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
@@ -173,6 +173,36 @@ describe('list', () => {
     const again = await repo.list();
     expect(ids(again).filter((id) => id >= 1000)).toEqual(expected);
     expect(again.find((l) => l.id === 2100)?.name).toBe('Customer 9100');
+  });
+
+  it('reads no case again while none was written since the last list of its kind; a write, a removal or an unnumbered case makes it read', async () => {
+    const asked: string[] = [];
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation((sql, params) => {
+      asked.push(sql);
+      return query(sql, params);
+    });
+    const readCases = () => asked.splice(0).some((sql) => sql.includes('FROM leads l'));
+    const first = await repo.list();
+    expect(readCases()).toBe(true);
+    // Another screen's read of the same list, or one after a sync that changed nothing.
+    expect(ids(await repo.list(''))).toEqual(ids(first));
+    expect(readCases()).toBe(false);
+    // What is not a case's row is read at every list all the same.
+    await db.setKv('paidWaiting', '[{"leadId":104,"amount":"100.00"}]');
+    expect((await repo.list()).find((l) => l.id === 104)?.paidWaiting).not.toBeNull();
+    expect(readCases()).toBe(false);
+    await db.execute("UPDATE leads SET json = replace(json, 'Customer 106', 'Customer 906') WHERE id = 106");
+    expect((await repo.list()).find((l) => l.id === 106)?.name).toBe('Customer 906');
+    expect(readCases()).toBe(true);
+    await db.execute('DELETE FROM leads WHERE id = 105');
+    expect(ids(await repo.list())).not.toContain(105);
+    expect(readCases()).toBe(true);
+    // A case without its change number: nothing tells whether it changed, so the list is read each time.
+    await db.execute('DELETE FROM lead_revs WHERE id = 106');
+    await repo.list();
+    await repo.list();
+    expect(asked.filter((sql) => sql.includes('FROM leads l LEFT JOIN')).length).toBeGreaterThanOrEqual(2);
   });
 
   it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {

@@ -306,10 +306,19 @@ export function sameFunding(stored: Readonly<JsonMap> | null, fetched: Readonly<
   );
 }
 
+/**
+ * The stored cases' change numbers as a whole: the newest, how many, and how many cases. Every
+ * write of a case's row gives it a number above all before and a removal lowers the count, so
+ * two equal marks with every case numbered mean that no case was written or taken away between.
+ */
+const CHANGE_MARK_SQL = 'SELECT (SELECT MAX(rev) FROM lead_revs) AS top, (SELECT COUNT(*) FROM lead_revs) AS n, (SELECT COUNT(*) FROM leads) AS cases';
+
 export class LeadsRepository {
   /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
   private readonly parsed = new Map<string, Map<number, Parsed>>();
   private readonly reading = new Map<string, Promise<{ id: number; p: Parsed }[]>>();
+  /** The last list of each kind, with the change mark read before it. */
+  private readonly lastList = new Map<string, { mark: string; cases: { id: number; p: Parsed }[] }>();
 
   /** `seal` keeps the numbers a user may not see of a case this store writes; without it none is kept. */
   constructor(
@@ -362,6 +371,20 @@ export class LeadsRepository {
 
   /** The cases of one kind in priority order, decoded again only where their rows changed since the last read. */
   private async decodedList(kind: string, team: boolean, funding: boolean): Promise<{ id: number; p: Parsed }[]> {
+    // Nothing written since the last list of this kind (a sync that brought no change, another
+    // screen's read of the same list): it stands as it is, without reading every case's columns.
+    const [m] = await this.db.query<{ top: SqlValue; n: SqlValue; cases: SqlValue }>(CHANGE_MARK_SQL);
+    const numbered = m !== undefined && m.top !== null && Number(m.n) === Number(m.cases);
+    const mark = numbered ? `${Number(m.top)}/${Number(m.n)}` : null;
+    const last = this.lastList.get(kind);
+    if (mark !== null && last?.mark === mark) return last.cases;
+    const cases = await this.readList(kind, team, funding);
+    if (mark !== null) this.lastList.set(kind, { mark, cases });
+    else this.lastList.delete(kind);
+    return cases;
+  }
+
+  private async readList(kind: string, team: boolean, funding: boolean): Promise<{ id: number; p: Parsed }[]> {
     const before = this.parsed.get(kind);
     // The list index holds these columns: the cases' JSON is not read for them.
     const heads = await this.db.query<HeadRow>(

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, useParams } from 'react-router';
 import { createStore } from 'jotai';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
@@ -316,8 +317,11 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
     await stock({ team: { mode: 'none' } });
     await db.setKv('paidWaiting', JSON.stringify([{ leadId: 2, amount: '500.00' }]));
     const release = holdTheList();
-    await open(await signedIn());
+    const store = await signedIn();
+    await open(store);
     await waitFor(() => expect(cardNames()).toEqual(['Asha Verma', 'Chandni Rao', 'Dinesh Pal', 'Esha Khan', 'Farid Ali']));
+    // The first cases on screen are the first screen drawn, while the whole list is still held.
+    await waitFor(() => expect(store.get(firstScreenProvider).isDrawn).toBe(true));
     expect(screen.queryByTestId('bar-totals')).toBeNull();
     expect(screen.queryByTestId('paid-waiting-switch')).toBeNull();
     act(() => release());
@@ -334,13 +338,16 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
     await stock({ team });
     if (prefs) await db.setKv('leads_prefs_mine', JSON.stringify(prefs));
     const release = holdTheList();
-    await open(await signedIn());
+    const store = await signedIn();
+    await open(store);
     // The first page has been read by then: it is asked for before the held list.
     await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
     await new Promise((r) => setTimeout(r, 50));
     expect(cardNames()).toEqual([]);
+    expect(store.get(firstScreenProvider).isDrawn).toBe(false);
     act(() => release());
     await waitFor(() => expect(screen.getByTestId('bar-totals')).toBeTruthy());
+    await waitFor(() => expect(store.get(firstScreenProvider).isDrawn).toBe(true));
   });
 });
 

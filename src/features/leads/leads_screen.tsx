@@ -1,7 +1,7 @@
 // The Leads tab: the user's own cases of this month from the phone, and for a team leader the
 // team's cases. Above the list a search field, the way to the loan search and the sync badge;
 // inside the own list the late-entry card and the switch to the cases waiting for verification.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
@@ -18,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { afterPaint, firstScreenProvider } from '../../core/first_screen.ts';
 import { dateShort, monthLabel } from '../../core/money.ts';
 import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -95,20 +96,6 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   const groupBy = choice.groupBy ?? (hasTeam ? null : GroupBy.none);
   if (groupBy !== GroupBy.none) return null;
   return page.leads.length > 0 ? page.leads : null;
-}
-
-/** Resolves once the browser has painted the frame after this call (soon, where frames are not drawn). */
-function afterPaint(): Promise<void> {
-  return new Promise((done) => {
-    const late = setTimeout(done, 250);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(late);
-        done();
-      }, 0),
-    );
-  });
 }
 
 /** This screen's search text and its own cases; the last list stays shown while the next one loads. */
@@ -287,6 +274,11 @@ export function LeadsScreen() {
 
   const hasTeam = teamState?.has ?? false;
   const teamShown = chosenTeam && hasTeam;
+  // The own list's first cases (or the whole of it, or another list) are on screen.
+  const drawn = fundingOn || teamShown || first !== null || own.kind !== 'loading';
+  useEffect(() => {
+    if (drawn) store.get(firstScreenProvider).markAfterPaint();
+  }, [drawn, store]);
 
   const push = (node: ReactNode) => {
     // Outside the tab shell (a test, a page of its own) there is nowhere to push to.

@@ -1,6 +1,7 @@
 // The Money tab's dot in the shell and the wallet and home answers it reads, without the tab's screens.
 import { atom, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
+import { firstScreenDrawnProvider } from '../../core/first_screen.ts';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { sessionProvider } from '../auth/session.ts';
@@ -39,8 +40,12 @@ export const homeLoad = loadable(homeAtom);
 
 export const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The Money tab's dot; the wallet is loaded for it only for users who collect. */
+/**
+ * The Money tab's dot; the wallet is loaded for it only for users who collect. Its fetches and the
+ * copies they keep wait for the first screen, whose reads would otherwise queue behind theirs.
+ */
 export const moneyBadgeProvider = atom((get) => {
+  if (!get(firstScreenDrawnProvider)) return false;
   const pad = Pad.of(get(sessionProvider).user);
   let wallet: Wallet | null = null;
   if (pad.can('collection.create')) {

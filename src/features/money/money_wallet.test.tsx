@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
 import { sampleUsers } from '../../../server/sample_users.ts';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
@@ -46,9 +47,12 @@ describe('the Money wallet provider', () => {
     expect(saved.wallet.items.length).toBe(fresh.wallet.items.length);
   });
 
-  it('loads again on every data-version bump while the dot is watched, and never for users who do not collect', async () => {
+  it('loads once the first screen is drawn, again on every data-version bump while the dot is watched, and never for users who do not collect', async () => {
     const store = await storeOf(FIELD_OFFICER);
     const off = store.sub(moneyBadgeProvider, () => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(walletCalls()).toBe(0);
+    store.get(firstScreenProvider).mark();
     await vi.waitFor(() => expect(walletCalls()).toBe(1));
     store.set(dataVersionProvider);
     await vi.waitFor(() => expect(walletCalls()).toBe(2));
@@ -56,6 +60,7 @@ describe('the Money wallet provider', () => {
 
     standIn.server.ctx.requests.length = 0;
     const manager = await storeOf(5);
+    manager.get(firstScreenProvider).mark();
     const off2 = manager.sub(moneyBadgeProvider, () => undefined);
     await vi.waitFor(() => expect(standIn.server.ctx.requests.some((r) => r.path === '/home')).toBe(true));
     expect(walletCalls()).toBe(0);

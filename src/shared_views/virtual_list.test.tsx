@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { VirtualList } from './virtual_list.tsx';
+
+// The test's DOM has no layout: the scrolling area's height and the rows' heights are told here,
+// through a ResizeObserver of the test's own.
+class TestObserver {
+  static all: TestObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(private readonly report: ResizeObserverCallback) {
+    TestObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  /** Every watched element reported at `height` (rows) or at its own client height (the area). */
+  fire(height: (el: Element) => number): void {
+    const entries = [...this.targets].map((target) => ({ target, borderBoxSize: [{ blockSize: height(target), inlineSize: 360 }] }) as unknown as ResizeObserverEntry);
+    this.report(entries, this as unknown as ResizeObserver);
+  }
+}
+
+let areaHeight = 600;
+const scroller = document.createElement('div');
+Object.defineProperty(scroller, 'clientHeight', { get: () => areaHeight });
+
+const items = Array.from({ length: 1000 }, (_, i) => i);
+const drawn = () => document.querySelectorAll('[data-index]').length;
+
+function List() {
+  return <VirtualList items={items} itemKey={(i) => `row-${i}`} size={() => 100} renderItem={(i) => <div>{`row ${i}`}</div>} scroller={scroller} overscan={2} />;
+}
+
+const everyObserver = (height: (el: Element) => number) => act(() => TestObserver.all.forEach((o) => o.fire(height)));
+
+beforeEach(() => {
+  areaHeight = 600;
+  TestObserver.all = [];
+  globalThis.ResizeObserver = TestObserver as unknown as typeof ResizeObserver;
+  document.body.appendChild(scroller);
+});
+
+afterEach(() => {
+  cleanup();
+  scroller.remove();
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+});
+
+describe('VirtualList in an area hidden under another page', () => {
+  it('keeps the rows it drew while every row reads as 0 high, and their heights for when it shows again', () => {
+    render(<List />, { container: scroller });
+    everyObserver(() => 100);
+    const shown = drawn();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(20);
+
+    areaHeight = 0;
+    for (let i = 0; i < 5; i++) everyObserver(() => 0);
+    expect(drawn()).toBe(shown);
+
+    areaHeight = 600;
+    everyObserver(() => 100);
+    expect(drawn()).toBe(shown);
+  });
+
+  it('draws only its first rows when it is mounted hidden, not the whole list', () => {
+    areaHeight = 0;
+    render(<List />, { container: scroller });
+    expect(scroller.textContent).toContain('row 19');
+    expect(scroller.textContent).not.toContain('row 20');
+    areaHeight = 600;
+    everyObserver((el) => (el === scroller ? 600 : 100));
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(20);
+  });
+});
