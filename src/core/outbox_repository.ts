@@ -15,6 +15,17 @@ export const OpType = {
 } as const;
 export type OpType = (typeof OpType)[keyof typeof OpType];
 
+/**
+ * The cases with unsent work, as one statement giving `lead_id`: for a reader that asks for them
+ * together with other rows in one call. A call attempt that failed holds no case back.
+ */
+export const PENDING_LEAD_IDS: Readonly<Required<SqlStatement>> = {
+  sql:
+    "SELECT DISTINCT lead_id FROM outbox WHERE lead_id IS NOT NULL AND status NOT IN ('PREVIOUS_USER', 'SENT') " +
+    "AND NOT (type = ? AND status = 'FAILED')",
+  params: [OpType.callAttempt],
+};
+
 export const OpStatus = {
   pending: 'PENDING',
   failed: 'FAILED',
@@ -477,11 +488,7 @@ export class OutboxRepository {
 
   /** Cases with open work on the phone; the pull passes its own transaction. */
   async pendingLeadIds(executor?: SqlExecutor): Promise<Set<number>> {
-    const rows = await (executor ?? this.db).query<{ lead_id: SqlValue }>(
-      "SELECT DISTINCT lead_id FROM outbox WHERE lead_id IS NOT NULL AND status NOT IN ('PREVIOUS_USER', 'SENT') " +
-        "AND NOT (type = ? AND status = 'FAILED')",
-      [OpType.callAttempt],
-    );
+    const rows = await (executor ?? this.db).query<{ lead_id: SqlValue }>(PENDING_LEAD_IDS.sql, PENDING_LEAD_IDS.params);
     const ids = new Set<number>();
     for (const r of rows) if (isInt(r.lead_id)) ids.add(r.lead_id);
     return ids;

@@ -4,7 +4,7 @@ import { setCurrentMonth } from './current_month.ts';
 import { keepLocalEdits } from './local_edits.ts';
 import { ApiException } from './api_exception.ts';
 import { SyncReplyError, type HttpSyncApi } from './http_sync_api.ts';
-import type { OutboxRepository } from './outbox_repository.ts';
+import { PENDING_LEAD_IDS, type OutboxRepository } from './outbox_repository.ts';
 import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
 import { keepDialOf } from './hidden_numbers.ts';
@@ -328,9 +328,11 @@ const FLAGS_READ = LEAD_FLAG_COLUMNS.map((name) => `${leadFlagSql(name)} AS ${na
 const NO_FLAG_OR_NULL_SQL = LEAD_FLAG_COLUMNS.map((name) => `IFNULL(${name}, 1) = 0`).join(' AND ');
 /**
  * The cases a pull reads by their flags when funding needs no comparing: team and funding-only
- * cases (or a flag left null), found by seeks on the list index's first columns.
+ * cases (or a flag left null), found by seeks on the list index's first columns: each term of the
+ * OR seeks on both, so the many cases with neither flag are not stepped over.
  */
-const TEAM_OR_FUNDING_ONLY_SQL = 'team_case IS NULL OR team_case > 0 OR (team_case = 0 AND (funding_only IS NULL OR funding_only > 0))';
+const TEAM_OR_FUNDING_ONLY_SQL =
+  'team_case IS NULL OR team_case > 0 OR (team_case = 0 AND funding_only IS NULL) OR (team_case = 0 AND funding_only > 0)';
 /**
  * The funding the stored cases agree with, and the change number of cases reached when it was
  * applied: while no case has been written since and the reply's funding reads the same, the stored
@@ -415,9 +417,30 @@ function putSlot(lead: JsonMap, updatedAt: string | null): Slot {
   };
 }
 
+/** A row of the apply's first read: `part` says which read it answers; a to c are that read's columns. */
+interface StartRow {
+  part: number;
+  id: SqlValue;
+  a: SqlValue;
+  b: SqlValue;
+  c: SqlValue;
+}
+const START_PENDING = 0;
+
+/**
+ * The apply's first reads as one statement, so one call to the database: the cases with unsent
+ * work, then one row of the stored digests, whether the stored cases agree with this funding and
+ * whether hidden numbers are kept apart.
+ */
+function startRead(fundingDigest: string | null): [string, SqlValue[]] {
+  const sql =
+    `SELECT ${START_PENDING} AS part, lead_id AS id, NULL AS a, NULL AS b, NULL AS c FROM (${PENDING_LEAD_IDS.sql}) UNION ALL ` +
+    `SELECT 1, NULL, (SELECT v FROM kv WHERE k = ?), (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}), (SELECT v FROM kv WHERE k = ?)`;
+  return [sql, [...PENDING_LEAD_IDS.params, PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY]];
+}
+
 /** Writes the reply; whether the stored cases' hidden numbers were already kept apart (read on the way). */
 async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<boolean> {
-  const pending = await run.outbox.pendingLeadIds(tx);
   const rows = new Map<number, Slot>();
   const write = new Set<number>();
   const drop = new Set<number>();
@@ -440,12 +463,15 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
 
   // The funding as this reply has it, and whether the stored cases already agree with it.
   const fundingDigest = reply.funding === null ? null : textDigest(JSON.stringify([...reply.funding]));
-  const [mark] = await tx.query<{ digests: string | null; same: number | null; dials: string | null }>(
-    `SELECT (SELECT v FROM kv WHERE k = ?) AS digests, (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}) AS same, (SELECT v FROM kv WHERE k = ?) AS dials`,
-    [PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY],
-  );
-  const fundingAgreed = !full && fundingDigest !== null && mark?.same === 1;
-  const storedDigests = (mark?.digests ? decoded(mark.digests) : null) ?? {};
+  // What the apply reads first, in one statement: one call to the database, not one per read.
+  const pending = new Set<number>();
+  let mark: { digests: string | null; same: number | null; dials: string | null } = { digests: null, same: null, dials: null };
+  for (const r of await tx.query<StartRow>(...startRead(fundingDigest))) {
+    if (r.part !== START_PENDING) mark = { digests: textOrNull(r.a), same: typeof r.b === 'number' ? r.b : null, dials: textOrNull(r.c) };
+    else if (isInt(r.id)) pending.add(r.id);
+  }
+  const fundingAgreed = !full && fundingDigest !== null && mark.same === 1;
+  const storedDigests = (mark.digests ? decoded(mark.digests) : null) ?? {};
   /** The stored cases among `ids` not held yet, by their flags and columns. */
   const readWhole = async (ids: Iterable<number>): Promise<void> => {
     for (const part of chunks([...ids].filter((id) => !rows.has(id)), IDS_PER_STATEMENT)) {
@@ -651,7 +677,7 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
   push(kv('month', reply.month ?? ''));
   push(kv('lateEntry', reply.lateEntry));
   if (Object.keys(digests).length > 0) batch.push(upsert(PULL_DIGESTS, JSON.stringify(digests)));
-  else if (mark?.digests != null) batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: [PULL_DIGESTS] });
+  else if (mark.digests != null) batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: [PULL_DIGESTS] });
   // Last, once every case of this pull is written: the change number it reached.
   if (fundingDigest !== null) {
     batch.push({
@@ -660,5 +686,5 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     });
   }
   await tx.batch(batch);
-  return mark?.dials === '1';
+  return mark.dials === '1';
 }
