@@ -107,19 +107,6 @@ const CameraIcon = createSvgIcon(
 const receiptsText = (count: number) => tr('{count, plural, =1{1 receipt} other{# receipts}}', { count });
 const daysText = (ageDays: number) => tr('{ageDays, plural, =1{1 day} other{# days}}', { ageDays });
 
-/** A receipt row's subtitle: the text alone, or the customer's name in semi-bold above it. */
-export function nameAbove(name: string | null, text: string, key: string): ReactNode {
-  if (name === null) return text;
-  return (
-    <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box component="span" data-testid={key} sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'text.primary' }}>
-        {name}
-      </Box>
-      <span>{text}</span>
-    </Box>
-  );
-}
-
 /** The give sheet's tallest: the screen less the top padding, the keyboard and a margin, never below 200. */
 export function depositSheetMaxHeight(keyboardInset: number, screenHeight: number, topPadding: number): number {
   return Math.max(200, screenHeight - topPadding - keyboardInset - 48);
@@ -179,57 +166,87 @@ function AmountField({ item, entry, onPart }: { item: WalletItem; entry: string 
   );
 }
 
+// A row's parts are plain elements styled once by the list around them (ROW_STYLES): a wallet
+// draws a screenful of rows at once, and a styled component per text costs more than the text.
 const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPart }: RowProps) {
   const id = item.paymentId;
   const key = id === null ? 'x' : String(id);
   const title = `${money(item.map.amount)} · ${item.label}`;
   const tags = item.kindTag === 'FUNDING' || item.kindTag === 'ADVANCE' || item.shared || item.handoverLine !== null;
   return (
-    <Card variant="outlined" data-testid={`wallet-item-${key}`} sx={{ p: 1, pr: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+    <Card variant="outlined" data-testid={`wallet-item-${key}`} className="wr-card">
+      <div className="wr-head">
         <Checkbox
           checked={checked}
           disabled={id === null || !item.movable}
           onChange={(e) => id !== null && onToggle(id, e.target.checked)}
           slotProps={{ input: { 'aria-label': title } }}
-          sx={{ mt: -0.5 }}
+          className="wr-check"
         />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          <Typography component="div" sx={{ fontSize: 13, color: appColors.grey }}>
-            {nameAbove(item.customer, walletStateLine(item), `wallet-item-name-${key}`)}
-          </Typography>
-        </Box>
-        {item.overdue && <WarningIcon aria-label={tr('Past the deadline')} sx={{ color: RED, mt: 0.5 }} />}
-      </Box>
+        <div className="wr-text">
+          <p className="wr-title">{title}</p>
+          <div className="wr-sub">
+            {item.customer === null ? (
+              walletStateLine(item)
+            ) : (
+              <span className="wr-lines">
+                <span data-testid={`wallet-item-name-${key}`} className="wr-name">
+                  {item.customer}
+                </span>
+                <span>{walletStateLine(item)}</span>
+              </span>
+            )}
+          </div>
+        </div>
+        {item.overdue && <WarningIcon aria-label={tr('Past the deadline')} className="wr-late" />}
+      </div>
       {tags && (
-        <Box data-testid={`wallet-item-tags-${key}`} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pl: 5.5, mt: 0.5 }}>
+        <div data-testid={`wallet-item-tags-${key}`} className="wr-tags">
           {(item.kindTag === 'FUNDING' || item.kindTag === 'ADVANCE') && (
-            <Box component="span" data-testid={`wallet-item-kind-${key}`} sx={{ fontSize: 12, px: 0.75, border: '1px solid', borderColor: appColors.outline, borderRadius: 1 }}>
+            <span data-testid={`wallet-item-kind-${key}`} className="wr-kind">
               {item.kindTag === 'FUNDING' ? tr('Funding') : tr('Advance')}
-            </Box>
+            </span>
           )}
-          {item.shared && <Typography sx={{ fontSize: 12, color: appColors.grey }}>{tr('Your part of this receipt')}</Typography>}
+          {item.shared && <p className="wr-note">{tr('Your part of this receipt')}</p>}
           {item.handoverLine !== null && (
-            <Typography data-testid={`wallet-item-given-${key}`} sx={{ fontSize: 12, color: AMBER }}>
+            <p data-testid={`wallet-item-given-${key}`} className="wr-note wr-amber">
               {item.handoverLine}
-            </Typography>
+            </p>
           )}
-        </Box>
+        </div>
       )}
       {item.partLeftLine !== null && (
-        <Typography data-testid={`wallet-item-left-${key}`} sx={{ fontSize: 12, color: AMBER, pl: 5.5, mt: 0.5 }}>
+        <p data-testid={`wallet-item-left-${key}`} className="wr-note wr-amber wr-left">
           {item.partLeftLine}
-        </Typography>
+        </p>
       )}
       {checked && !item.waiting && id !== null && (
-        <Box sx={{ pl: 5.5 }}>
+        <div className="wr-indent">
           <AmountField key={id} item={item} entry={entry} onPart={onPart} />
-        </Box>
+        </div>
       )}
     </Card>
   );
 });
+
+/** The rows' looks, worked out once for the list rather than once per row. */
+const ROW_STYLES = {
+  '& .wr-card': { p: 1, pr: 1.5 },
+  '& .wr-head': { display: 'flex', alignItems: 'flex-start', gap: 0.5 },
+  '& .wr-check': { mt: -0.5 },
+  '& .wr-text': { flex: 1, minWidth: 0 },
+  '& .wr-title': { m: 0, fontWeight: 600 },
+  '& .wr-sub': { fontSize: 13, color: appColors.grey },
+  '& .wr-lines': { display: 'flex', flexDirection: 'column', minWidth: 0 },
+  '& .wr-name': { fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: 'text.primary' },
+  '& .wr-late': { color: RED, mt: 0.5 },
+  '& .wr-tags': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pl: 5.5, mt: 0.5 },
+  '& .wr-kind': { fontSize: 12, px: 0.75, border: '1px solid', borderColor: appColors.outline, borderRadius: 1 },
+  '& .wr-note': { m: 0, fontSize: 12, color: appColors.grey },
+  '& .wr-amber': { color: AMBER },
+  '& .wr-left': { pl: 5.5, mt: 0.5 },
+  '& .wr-indent': { pl: 5.5 },
+} as const;
 
 /** The receipts a window at a time: a wallet may hold thousands. */
 function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readonly WalletItem[]; scroller: HTMLElement | null; pick: Chosen; onToggle: RowProps['onToggle']; onPart: RowProps['onPart'] }) {
@@ -245,7 +262,7 @@ function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readon
     );
   };
   return (
-    <div ref={setList}>
+    <Box ref={setList} sx={ROW_STYLES}>
       <VirtualList
         items={items}
         itemKey={(item, i) => (item.paymentId === null ? `i${i}` : `p${item.paymentId}-${i}`)}
@@ -256,7 +273,7 @@ function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readon
         overscan={4}
         testId="wallet-rows"
       />
-    </div>
+    </Box>
   );
 }
 
