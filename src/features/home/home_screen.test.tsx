@@ -15,6 +15,7 @@ import { TabNavigatorContext, type TabNavigator } from '../../shared_views/tab_n
 import { MoneyScreen } from '../money/money_screen.tsx';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
 import { rememberHome } from './home_model.ts';
+import { forgetHomeChoices as forgetAtSignOut } from './home_choices.ts';
 import { HomeFilterController, HomeScreen, forgetHomeChoices, homeBlocksFor, homeFilterProvider, homeNeedsAction, homeTeamByProvider, needsActionRoute, photoNoFeedbackCount, teamChoiceText, todayLineRoute } from './home_screen.tsx';
 import { Pad } from '../../core/roles.ts';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
@@ -571,6 +572,14 @@ describe('the home filter and the team', () => {
     rig.store.set(homeTeamByProvider, 'FOS');
     forgetHomeChoices(rig.store.set);
     expect([rig.store.get(homeFilterProvider), rig.store.get(homeTeamByProvider)]).toEqual([{}, null]);
+  });
+
+  it('the sign-out forgets the very choices the screen shows', async () => {
+    const rig = await mount('Anil Mehta');
+    await screen.findByTestId('home-clients');
+    rig.store.set(homeFilterProvider, { clientId: '14' });
+    forgetAtSignOut(rig.store.set);
+    expect(rig.store.get(homeFilterProvider)).toEqual({});
   });
 });
 

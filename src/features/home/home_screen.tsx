@@ -6,7 +6,7 @@
 // from the phone.
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { atom, useAtomValue, useSetAtom, useStore, type Setter } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
@@ -44,6 +44,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
+import { NO_FILTER, homeFilterProvider, homeTeamByProvider, signedInUser } from './home_choices.ts';
 import { HrDeskStrip } from '../desk/desk.tsx';
 import { CaseCard, ServerCaseCard } from '../leads/case_card.tsx';
 import { DataVersion } from '../leads/data_version.ts';
@@ -128,32 +129,8 @@ const SOFT = Tone.neutral.foreground;
 
 export { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 
-// A choice belongs to the user who made it: a change of user starts on none.
-const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
-
-/** A choice of the home that outlives the tab but not the user who made it. */
-function choiceOfUser<T>(none: T) {
-  const held = atom<{ user: number | null; value: T }>({ user: null, value: none });
-  const choice = atom(
-    (get) => {
-      const h = get(held);
-      return h.user === get(signedInUser) ? h.value : none;
-    },
-    (get, set, value: T) => set(held, { user: get(signedInUser), value }),
-  );
-  return { choice, held, none };
-}
-
-const NO_FILTER: Readonly<Record<string, string>> = Object.freeze({});
-
-const filterChoice = choiceOfUser<Readonly<Record<string, string>>>(NO_FILTER);
-const teamByChoice = choiceOfUser<string | null>(null);
-
-/** The home's filters (client, people), the key of its answer. */
-export const homeFilterProvider = filterChoice.choice;
-
-/** The home's team grouping; none until one is chosen. */
-export const homeTeamByProvider = teamByChoice.choice;
+// The choices live apart from the screen so that the sign-out forgets the same ones the screen shows.
+export { forgetHomeChoices, homeFilterProvider, homeTeamByProvider } from './home_choices.ts';
 
 /** The changes of the home filter: a key set or removed, the people taken off, the empty filter. */
 export class HomeFilterController {
@@ -175,11 +152,6 @@ export class HomeFilterController {
   }
 }
 
-/** Empties the home's filter and team grouping: nobody is signed in, and the next user starts afresh. */
-export function forgetHomeChoices(set: Setter): void {
-  set(filterChoice.held, { user: null, value: filterChoice.none });
-  set(teamByChoice.held, { user: null, value: teamByChoice.none });
-}
 
 /** "dd/MM HH:mm" in local time. */
 export function _time(time: Date): string {
