@@ -22,6 +22,11 @@ const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
 const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
+/**
+ * `PHONE_FEEL=pull,save` runs only the parts named (pull, save, start, big: the no-change pull,
+ * Record visit, the cold start with the first download, the first sync at 50,000); all by default.
+ */
+const PARTS = new Set((process.env.PHONE_FEEL ?? 'pull,save,start,big').split(',').map((p) => p.trim()));
 
 /** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -123,7 +128,7 @@ async function visitCase(page: Page): Promise<number> {
 }
 
 /** Record visit filled as a PTP, then "Save": to the server's answer on the entry, and to the "Saved" sheet. */
-async function saveVisit(page: Page, id: number): Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }> {
+async function saveVisit(page: Page, id: number, name: string): Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }> {
   // Opened from inside the app, as a tap on a case card does; "Save" takes it back.
   await page.evaluate(`window.__morvane.router.navigate('/lead/${id}/feedback?channel=FIELD_VISIT')`);
   await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 30_000 });
@@ -142,7 +147,7 @@ async function saveVisit(page: Page, id: number): Promise<{ answered: number; sa
     null,
     { timeout: 60_000 },
   );
-  const out = await page.evaluate(`(async () => {
+  const out = await profiled(page, name, () => page.evaluate(`(async () => {
     const before = window.__posts.length;
     const sheet = () => document.querySelector('[data-testid="share-sheet"]');
     const t0 = performance.now();
@@ -157,7 +162,7 @@ async function saveVisit(page: Page, id: number): Promise<{ answered: number; sa
     }
     const post = window.__posts[before];
     return { answered, saved: performance.now() - t0, body: post.body, headers: post.headers };
-  })()`);
+  })()`));
   await page.getByTestId('share-skip').click();
   await page.waitForFunction(`location.pathname === '/leads'`, null, { timeout: 30_000 });
   return out as { answered: number; saved: number; body: string; headers: [string, string][] };
@@ -207,6 +212,23 @@ async function noChangePull(page: Page): Promise<number> {
   })()`);
 }
 
+/** With PHONE_FEEL_PROFILE set to a folder, `fn` runs under Chromium's CPU profiler and its profile is written there as `name`.cpuprofile. */
+async function profiled<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+  const dir = process.env.PHONE_FEEL_PROFILE;
+  if (!dir) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 async function onProfile<T>(profile: string, url: string, fn: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const context = await markedPhone(profile, url);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -232,65 +254,76 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       const cases = await caseCount(page);
 
       // A pull that brings no changed case.
-      await syncInPage(page);
-      const pullMs = await noChangePull(page);
-      console.log(
-        `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-      );
-
-      // The reference's pool holds the same cases, written before any timing.
-      await page.evaluate(`(async () => {
-        const m = window.__morvane;
-        const rows = await m.db.query('SELECT json FROM leads');
-        window.__raw = m.rawWorker();
-        await window.__raw('open');
-        await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
-        await window.__raw('insertCases');
-      })()`);
-
-      // Record visit.
-      const id = await visitCase(page);
-      // The form opens over the Leads tab once the app has reached it, as a tap on a case card
-      // does: opened while the app still starts (at its splash), "Save" would take it back past
-      // the app's first page, into a start of the page afresh.
-      await page.goto('/leads');
-      await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
-      await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
-      const answered: number[] = [];
-      const saved: number[] = [];
-      const raw: number[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const r = await saveVisit(page, id);
-        const ref = await rawSave(page, r.body, r.headers);
-        if (i === 0) continue; // warm-up
-        answered.push(r.answered);
-        saved.push(r.saved);
-        raw.push(ref);
+      if (PARTS.has('pull')) {
+        await syncInPage(page);
+        const pullMs = await profiled(page, 'no-change-pull', () => noChangePull(page));
+        console.log(
+          `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
+        );
       }
-      const rawMs = middleOf(raw);
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
 
-      // Cold start, rounds in turn with the bare page.
-      const app: number[] = [];
-      const bare: number[] = [];
-      let scripts: string[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const a = await coldStart(page);
-        const b = await bareStart(page);
-        if (i === 0) continue;
-        app.push(a.ms);
-        bare.push(b);
-        scripts = a.scripts;
-      }
-      console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
-      const kb = gzipKb(appDir, scripts);
-      const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
-      console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
+      if (PARTS.has('save')) await recordVisit(page, cases);
+      if (PARTS.has('start')) await coldStarts(page, appDir, cases);
     });
   } finally {
     await server.close();
   }
+}
+
+/** Record visit against a raw insert + POST of the same row. */
+async function recordVisit(page: Page, cases: number): Promise<void> {
+  // The reference's pool holds the same cases, written before any timing.
+  await page.evaluate(`(async () => {
+    const m = window.__morvane;
+    const rows = await m.db.query('SELECT json FROM leads');
+    window.__raw = m.rawWorker();
+    await window.__raw('open');
+    await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
+    await window.__raw('insertCases');
+  })()`);
+
+  // Record visit.
+  const id = await visitCase(page);
+  // The form opens over the Leads tab once the app has reached it, as a tap on a case card
+  // does: opened while the app still starts (at its splash), "Save" would take it back past
+  // the app's first page, into a start of the page afresh.
+  await page.goto('/leads');
+  await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
+  await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
+  const answered: number[] = [];
+  const saved: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const r = await saveVisit(page, id, `save-${i}`);
+    const ref = await rawSave(page, r.body, r.headers);
+    if (i === 0) continue; // warm-up
+    answered.push(r.answered);
+    saved.push(r.saved);
+    raw.push(ref);
+  }
+  const rawMs = middleOf(raw);
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
+}
+
+/** Cold start against the bare page, and the JavaScript fetched before the first card. */
+async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
+  // Cold start, rounds in turn with the bare page.
+  const app: number[] = [];
+  const bare: number[] = [];
+  let scripts: string[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const a = await coldStart(page);
+    const b = await bareStart(page);
+    if (i === 0) continue;
+    app.push(a.ms);
+    bare.push(b);
+    scripts = a.scripts;
+  }
+  console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
+  const kb = gzipKb(appDir, scripts);
+  const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
+  console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
 }
 
 async function fiftyThousand(scratch: string, appDir: string): Promise<void> {
@@ -326,8 +359,8 @@ export async function run(): Promise<void> {
     const appDir = join(scratch, 'app');
     await buildBenchApp(appDir, '/bench/browser_hooks.ts');
     writeBarePage(appDir);
-    await tenThousand(scratch, appDir);
-    await fiftyThousand(scratch, appDir);
+    if (PARTS.has('pull') || PARTS.has('save') || PARTS.has('start')) await tenThousand(scratch, appDir);
+    if (PARTS.has('big')) await fiftyThousand(scratch, appDir);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
