@@ -22,7 +22,7 @@ export class HttpSyncApi {
   /** The requests of the sync under way read the token and the phone id once, see `CallRun`. */
   private calls: CallRun | undefined = undefined;
 
-  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded'>>) {}
+  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded' | 'warm'>>) {}
 
   /** A sign-out has ended the login: nothing is synced until the next sign-in. */
   get loginEnded(): boolean {
@@ -34,6 +34,7 @@ export class HttpSyncApi {
     if (this.calls) return () => undefined;
     const calls = new CallRun();
     this.calls = calls;
+    this.client.warm?.(calls);
     return () => {
       if (this.calls === calls) this.calls = undefined;
     };

@@ -346,6 +346,33 @@ export class SyncService {
     });
   }
 
+  /** Who waits for an entry's request to be on its way, by op id. */
+  private readonly sendWaiters = new Map<string, (() => void)[]>();
+
+  /**
+   * Resolves once a request carrying entry `opId` is on its way to the server, or once the run
+   * under way ends without sending it: a screen leaves its own writes until then, so that they do
+   * not queue at the database ahead of the push's reads.
+   */
+  sent(opId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.sendWaiters.get(opId);
+      if (list) list.push(resolve);
+      else this.sendWaiters.set(opId, [resolve]);
+    });
+  }
+
+  private tellSent(opIds: Iterable<string> | null): void {
+    if (this.sendWaiters.size === 0) return;
+    const ids = opIds === null ? [...this.sendWaiters.keys()] : opIds;
+    for (const id of ids) {
+      const list = this.sendWaiters.get(id);
+      if (!list) continue;
+      this.sendWaiters.delete(id);
+      for (const resolve of list) resolve();
+    }
+  }
+
   private tellAnswered(opIds: Iterable<string>): void {
     if (this.answerWaiters.size === 0) return;
     for (const id of opIds) {
@@ -420,6 +447,8 @@ export class SyncService {
         closeCalls();
       }
     } finally {
+      // Whoever waits for a send that this run did not make waits no longer.
+      this.tellSent(null);
       await this.refreshCounts().catch(() => undefined);
       this._emit(this.current.copyWith({ running: false }));
       this.run = null;
@@ -511,6 +540,8 @@ export class SyncService {
     this.runOwner = false;
     // A push outside a run (a test's, a benchmark's) still reads the token once.
     const closeCalls = this.api.openCalls();
+    // The device id is read while the outbox is, not after it.
+    this.deviceUidRead().catch(() => undefined);
     try {
       await this.pushBatches();
     } finally {
@@ -626,6 +657,7 @@ export class SyncService {
         // The database waits until the request is on its way: where it runs on this thread, a
         // read or a write started now would hold the request back.
         const out = nextTask();
+        void out.then(() => this.tellSent(batch.map((op) => op.opId)));
         // The rows queued after those known; the batch before it was queued before it.
         const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
         const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
@@ -677,11 +709,15 @@ export class SyncService {
     this.runOwner = true;
   }
 
-  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
+  private deviceUidRead(): Promise<string> {
     this.runDeviceUid ??= withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    return this.runDeviceUid;
+  }
+
+  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
     let deviceUid: string;
     try {
-      deviceUid = await this.runDeviceUid;
+      deviceUid = await this.deviceUidRead();
     } catch (e) {
       this.runDeviceUid = null;
       throw e;

@@ -73,6 +73,8 @@ import { WarningIcon } from '../../shared_views/icons.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
+/** How long the case's change and the share record wait for the entry's request to be on its way. */
+const SEND_FIRST_MS = 2_000;
 const PROMISE_DAYS = 60;
 const APPOINTMENT_DAYS = 90;
 const DEFAULT_HOUR = 11;
@@ -556,14 +558,22 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     s.saving = true;
     redraw();
     const outbox = store.get(outboxProvider);
-    const opId = await submitFeedback(draft, outbox, repo, (id) => {
+    // A call from the dialer saved without money closes the form at once; otherwise the form waits
+    // for the server's answer, and the entry's sync starts as soon as it is queued: the case's
+    // change, the share record and the visit note wait until its request is on its way, or their
+    // writes would queue at the database ahead of the push's reads.
+    const waitsForAnswer = !(fromDialer && !s.savedWithAmount);
+    let queuedAt = new Date();
+    const opId = await submitFeedback(draft, outbox, repo, async (id) => {
       s.savedOpId = id;
+      queuedAt = new Date();
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
+      if (waitsForAnswer) await within(Promise.race([sync.service.sent(id), sync.service.syncNow()]), SEND_FIRST_MS);
     });
     const record = feedbackShareRecord({
       draft,
       opId,
-      now: new Date(),
+      now: queuedAt,
       me,
       collectors: await repo.collectors().catch(() => []),
       nextFollowupAt: s.nextFollowupAt,
@@ -582,7 +592,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         // The visit is saved; a missed note only delays the tracking task's view of it.
       }
     }
-    if (fromDialer && !s.savedWithAmount) {
+    if (!waitsForAnswer) {
       store.set(dataVersionProvider);
       void sync.service.syncNow().catch(() => undefined);
       popOnce(s.popResult);
