@@ -564,9 +564,12 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // writes would queue at the database ahead of the push's reads.
     const waitsForAnswer = !(fromDialer && !s.savedWithAmount);
     let queuedAt = new Date();
+    // Asked for before the sync starts: on a quick network the answer comes before the form waits for it.
+    let answered: Promise<void> | null = null;
     const opId = await submitFeedback(draft, outbox, repo, async (id) => {
       s.savedOpId = id;
       queuedAt = new Date();
+      answered = sync.service.answered(id);
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
       if (waitsForAnswer) await within(Promise.race([sync.service.sent(id), sync.service.syncNow()]), SEND_FIRST_MS);
     });
@@ -602,10 +605,10 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // Each wait ends as soon as the server has answered on the entry; the rest of the sync (its
     // pull) goes on behind the screen, and the case lists read again once it has ended. They
     // read the entry only after the wait: their reads would queue at the database ahead of the push.
-    const answered = sync.service.answered(opId);
+    const answer = answered ?? sync.service.answered(opId);
     const untilAnswered = (run: Promise<void>) => {
       void run.then(() => store.set(dataVersionProvider));
-      return Promise.race([run, answered]);
+      return Promise.race([run, answer]);
     };
     try {
       await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
