@@ -3,7 +3,7 @@
 // worker of its own for the references.
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
 import { OutboxRepository } from '../src/core/outbox_repository.ts';
-import { pullFromServer } from '../src/core/sync_pull.ts';
+import { pullFromServer, textDigest } from '../src/core/sync_pull.ts';
 import { leadsRepoProvider } from '../src/features/leads/leads_repository.ts';
 
 /** The reference's worker: one message per job, answered when the job is done. */
@@ -25,4 +25,4 @@ function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<u
     });
 }
 
-exposeForTests({ leadsRepoProvider, pullFromServer, OutboxRepository, rawWorker });
+exposeForTests({ leadsRepoProvider, pullFromServer, textDigest, OutboxRepository, rawWorker });

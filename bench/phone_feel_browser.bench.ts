@@ -189,18 +189,28 @@ async function rawSave(page: Page, body: string, headers: [string, string][]): P
   );
 }
 
-/** A pull reply with no changed case, taken from the server once, applied by the app's pull at every round (the first a warm-up). */
+/**
+ * A pull reply with no changed case, taken from the server once, applied by the app's pull at
+ * every round (the first a warm-up). The digest of the reply's text, which the read makes as the
+ * reply comes, is made again in each round over a text of the same length and counted.
+ */
 async function noChangePull(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
     const cursor = await db.getKv('pull_cursor');
-    const reply = await sync.api.pull(cursor);
+    const { data: reply, digest } = await sync.api.pullReply(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
+    if (digest === null) throw new Error('the read gave no digest of the reply');
     // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
     const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
-    const run = { api: { pull: async () => copies.shift() }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
+    const text = JSON.stringify({ success: true, data: reply });
+    const pullReply = async () => {
+      if (m.textDigest(text) === '') throw new Error('no digest');
+      return { data: copies.shift(), digest };
+    };
+    const run = { api: { pullReply }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
     await m.pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {

@@ -184,6 +184,8 @@ interface Req {
   /** Builds a fresh multipart body for every send of an upload. */
   form?: () => Promise<FormData>;
   bytes?: boolean;
+  /** Given the text of a successful reply, as it came, before it is parsed. */
+  onText?: (text: string) => void;
   gen?: number;
   mpinEpoch?: number;
   retried?: boolean;
@@ -264,8 +266,11 @@ export class ApiClient {
     return this._ended;
   }
 
-  get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun } = {}): Promise<Envelope> {
-    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run });
+  get(
+    path: string,
+    opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onText?: (text: string) => void } = {},
+  ): Promise<Envelope> {
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText });
   }
 
   post(
@@ -571,7 +576,7 @@ export class ApiClient {
         at += c.length;
       }
       const ok = res.status >= 200 && res.status <= 299;
-      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes) };
+      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes, ok ? req?.onText : undefined) };
     } finally {
       clearTimeout(timer);
       if (entry) this.inFlight.delete(entry);
@@ -702,12 +707,15 @@ export class ApiClient {
 
 const utf8 = new TextDecoder();
 
-function decodeJson(bytes: Uint8Array): unknown {
+function decodeJson(bytes: Uint8Array, onText?: (text: string) => void): unknown {
   if (bytes.length === 0) return null;
   const text = utf8.decode(bytes);
+  let data: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    data = JSON.parse(text) as unknown;
   } catch {
     return text;
   }
+  onText?.(text);
+  return data;
 }

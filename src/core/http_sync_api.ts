@@ -1,6 +1,7 @@
 // The sync endpoints over the server client, stamped with the login generation of the run that uses them.
 import { tr } from '../l10n/l10n.ts';
 import { CallRun, type ApiClient } from './api_client.ts';
+import { textDigest } from './text_digest.ts';
 
 /** One result of the push; "opId" is always text, everything else is as the server sent it. */
 export type PushItem = Record<string, unknown> & { opId: string };
@@ -11,6 +12,12 @@ export class SyncReplyError extends Error {
     super(tr('Malformed response'));
     this.name = 'SyncReplyError';
   }
+}
+
+/** A pull reply's data, with a digest of the reply's text as it came (null when not known). */
+export interface PulledReply {
+  data: Record<string, unknown>;
+  digest: string | null;
 }
 
 /** The parts of the pull this app reads, each with the revision of its form. */
@@ -59,9 +66,18 @@ export class HttpSyncApi {
 
   /** GET "/mobile/pull": the reply's data, since the cursor or (without one) in full. */
   async pull(cursor: string | null): Promise<Record<string, unknown>> {
-    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls });
+    return (await this.pullReply(cursor)).data;
+  }
+
+  /**
+   * The pull with a digest of the reply's text as it came: a reply that reads the same as the
+   * last one applied is known by it, without serialising its settings again.
+   */
+  async pullReply(cursor: string | null): Promise<PulledReply> {
+    let text: string | null = null;
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls, onText: (t) => (text = t) });
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
-    return data as Record<string, unknown>;
+    return { data: data as Record<string, unknown>, digest: text === null ? null : textDigest(text) };
   }
 }
