@@ -332,22 +332,17 @@ export class SyncService {
   }
 
   /** Who waits for the server's answer on an entry, by op id. */
-  private readonly answerWaiters = new Map<string, (() => void)[]>();
+  private readonly answerWaiters = new Waiters();
+  /** Who waits for an entry's request to be on its way, by op id. */
+  private readonly sendWaiters = new Waiters();
 
   /**
    * Resolves once the server's answer on entry `opId` (taken or refused) is written on the phone,
    * so that a screen waiting for its own entry does not wait for the rest of the run.
    */
   answered(opId: string): Promise<void> {
-    return new Promise((resolve) => {
-      const list = this.answerWaiters.get(opId);
-      if (list) list.push(resolve);
-      else this.answerWaiters.set(opId, [resolve]);
-    });
+    return this.answerWaiters.wait(opId);
   }
-
-  /** Who waits for an entry's request to be on its way, by op id. */
-  private readonly sendWaiters = new Map<string, (() => void)[]>();
 
   /**
    * Resolves once a request carrying entry `opId` is on its way to the server, or once the run
@@ -355,32 +350,16 @@ export class SyncService {
    * not queue at the database ahead of the push's reads.
    */
   sent(opId: string): Promise<void> {
-    return new Promise((resolve) => {
-      const list = this.sendWaiters.get(opId);
-      if (list) list.push(resolve);
-      else this.sendWaiters.set(opId, [resolve]);
-    });
+    return this.sendWaiters.wait(opId);
   }
 
+  /** `null`: every entry waited for. */
   private tellSent(opIds: Iterable<string> | null): void {
-    if (this.sendWaiters.size === 0) return;
-    const ids = opIds === null ? [...this.sendWaiters.keys()] : opIds;
-    for (const id of ids) {
-      const list = this.sendWaiters.get(id);
-      if (!list) continue;
-      this.sendWaiters.delete(id);
-      for (const resolve of list) resolve();
-    }
+    this.sendWaiters.release(opIds);
   }
 
   private tellAnswered(opIds: Iterable<string>): void {
-    if (this.answerWaiters.size === 0) return;
-    for (const id of opIds) {
-      const list = this.answerWaiters.get(id);
-      if (!list) continue;
-      this.answerWaiters.delete(id);
-      for (const resolve of list) resolve();
-    }
+    this.answerWaiters.release(opIds);
   }
 
   /** True at once between runs; otherwise whether the run ended within 15 seconds. */
@@ -870,6 +849,30 @@ function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Who waits for something to happen to an entry, by op id. */
+class Waiters {
+  private readonly byId = new Map<string, (() => void)[]>();
+
+  wait(opId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.byId.get(opId);
+      if (list) list.push(resolve);
+      else this.byId.set(opId, [resolve]);
+    });
+  }
+
+  /** Lets go of those waiting on `opIds`; `null`: of everyone. */
+  release(opIds: Iterable<string> | null): void {
+    if (this.byId.size === 0) return;
+    for (const id of opIds === null ? [...this.byId.keys()] : opIds) {
+      const list = this.byId.get(id);
+      if (!list) continue;
+      this.byId.delete(id);
+      for (const resolve of list) resolve();
+    }
+  }
 }
 
 /** The verdicts of several replies, to be written in one transaction. */
