@@ -560,34 +560,40 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     const outbox = store.get(outboxProvider);
     // A call from the dialer saved without money closes the form at once; otherwise the form waits
     // for the server's answer, and the entry's sync starts as soon as it is queued: the case's
-    // change, the share record and the visit note wait until its request is on its way, or their
-    // writes would queue at the database ahead of the push's reads.
+    // change, the visit note and (without money) the share record wait until its request is on its
+    // way, or their writes would queue at the database ahead of the push's reads.
     const waitsForAnswer = !(fromDialer && !s.savedWithAmount);
-    let queuedAt = new Date();
+    /** Stores the entry's share record; once stored, the push writes the receipt the server gives into it. */
+    const keepShare = async (id: string) => {
+      const made = feedbackShareRecord({
+        draft,
+        opId: id,
+        now: new Date(),
+        me,
+        collectors: await repo.collectors().catch(() => []),
+        nextFollowupAt: s.nextFollowupAt,
+        stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
+      });
+      s.share = made;
+      try {
+        await shares().add(made);
+      } catch {
+        // The entry is saved; only its share record is missing.
+      }
+      return made;
+    };
     // Asked for before the sync starts: on a quick network the answer comes before the form waits for it.
     let answered: Promise<void> | null = null;
+    let kept: ReturnType<typeof feedbackShareRecord> | null = null;
     const opId = await submitFeedback(draft, outbox, repo, async (id) => {
       s.savedOpId = id;
-      queuedAt = new Date();
       answered = sync.service.answered(id);
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
+      // A receipt, a wait for the caller or a refusal of money is written into the share record.
+      if (s.savedWithAmount) kept = await keepShare(id);
       if (waitsForAnswer) await within(Promise.race([sync.service.sent(id), sync.service.syncNow()]), SEND_FIRST_MS);
     });
-    const record = feedbackShareRecord({
-      draft,
-      opId,
-      now: queuedAt,
-      me,
-      collectors: await repo.collectors().catch(() => []),
-      nextFollowupAt: s.nextFollowupAt,
-      stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
-    });
-    s.share = record;
-    try {
-      await shares().add(record);
-    } catch {
-      // The entry is saved; only its share record is missing.
-    }
+    const record = kept ?? (await keepShare(opId));
     if (channel === 'FIELD_VISIT') {
       try {
         await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
