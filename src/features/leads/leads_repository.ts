@@ -267,6 +267,19 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
+/** The `Lead` of a decoded case, made once; it knows the copy it replaces, so that the lists take over what did not change. */
+function leadOf(p: Parsed): Lead {
+  const lead = new Lead(p.map);
+  if (p.prior !== null) {
+    lead._prior = p.prior;
+    // One copy back is enough: the older ones are let go.
+    p.prior._prior = undefined;
+    p.prior = null;
+  }
+  p.lead = lead;
+  return lead;
+}
+
 /** A decoded case kept while its row keeps its change number. */
 interface Parsed {
   /** The row's change number when it was read; null (never kept) for a row without one. */
@@ -274,6 +287,8 @@ interface Parsed {
   map: JsonMap;
   /** Its `Lead` when it has no waiting PAID entry. */
   lead: Lead | null;
+  /** The `Lead` of the case's row as last read, until this one's `Lead` is made. */
+  prior: Lead | null;
 }
 
 function stringsOf(value: unknown): string[] {
@@ -363,7 +378,7 @@ export class LeadsRepository {
     const out: Lead[] = [];
     for (const { id, p } of cases) {
       const entry = waiting.get(id);
-      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ??= new Lead(p.map));
+      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
       if (lead.notThisMonth === null) out.push(lead);
     }
     return out;
@@ -408,7 +423,11 @@ export class LeadsRepository {
         `SELECT l.id, l.json, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id WHERE l.id IN (${part.map(() => '?').join(', ')}) AND ${listFilter(team, funding)}`,
         part,
       );
-      for (const r of got) fresh.set(Number(r.id), { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${Number(r.id)}`), lead: null });
+      for (const r of got) {
+        const id = Number(r.id);
+        const old = before?.get(id);
+        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${id}`), lead: null, prior: old ? (old.lead ?? old.prior) : null });
+      }
     }
     const asked = new Set(wanted);
     const now = new Map<number, Parsed>();
