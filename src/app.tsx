@@ -17,6 +17,7 @@ import { updateProvider } from './features/update/update_controller.ts';
 import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
+import { holdIdleLoadsUntil } from './core/later_module.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -99,6 +100,8 @@ const roots = new WeakMap<Container, Root>();
 function rootOf(store: Container): Root {
   let root = roots.get(store);
   if (!root) {
+    // Code loaded while idle comes after the first screen, not with it.
+    holdIdleLoadsUntil(store.get(firstScreenProvider).drawn);
     bindSession(store);
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
