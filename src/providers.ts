@@ -22,9 +22,39 @@ import { laterModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
 import { sessionProvider, type Me } from './features/auth/session.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
-import { TrackingController } from './features/tracking/tracking_controller.ts';
+import type { TrackingController } from './features/tracking/tracking_controller.ts';
+import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { lazyView } from './shared_views/lazy_view.tsx';
+
+/** The tracking service whose options are set once the controller's code has loaded, before any controller runs. */
+let serviceToInit: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'> | null = null;
+const trackingCode = laterModule(async () => {
+  const m = await import('./features/tracking/tracking_controller.ts');
+  if (serviceToInit) m.TrackingController.initService(serviceToInit);
+  serviceToInit = null;
+  return m;
+});
+
+/**
+ * Once at start: the tracking service's port and options, set when the controller's code first
+ * loads (its first use, after the first screen), before any controller runs. Nothing runs the
+ * task before that.
+ */
+export function initTrackingService(service: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'>): void {
+  serviceToInit = service;
+}
+
+/** The container's tracking controller if its code has loaded, else null. */
+export function trackingNow(container: Store): TrackingController | null {
+  const m = trackingCode.now();
+  return m ? m.TrackingController.of(container, container.get(foregroundServiceProvider)) : null;
+}
+
+/** The container's tracking controller, once its code has loaded. */
+export function trackingOf(container: Store): Promise<TrackingController> {
+  return trackingCode.load().then((m) => m.TrackingController.of(container, container.get(foregroundServiceProvider)));
+}
 
 const settleCode = laterModule(() =>
   Promise.all([import('./features/dialer/call_settle.ts'), import('./features/dialer/call_record.ts'), import('./features/dialer/dialer_native.ts')]),
@@ -95,7 +125,7 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
       // No token of its own: the stored sign-in goes with the request.
       return handOverReceipts(client, null, formerUserId, ops, deviceUid);
     },
-    onConfig: (config) => TrackingController.of(container, container.get(foregroundServiceProvider)).onConfig(config),
+    onConfig: (config) => trackingOf(container).then((tracking) => tracking.onConfig(config)),
     deviceUid: () => secureStore.deviceUid(),
   };
 }
