@@ -1,10 +1,7 @@
-// Built only into the browser benchmarks' copy of the app: hands the bench the case store's
-// provider and the pull step, which the browser-test hooks do not carry, and a raw SQLite
-// worker of its own for the references. The app's modules come once its first screen is drawn,
-// so that the first download a cold start measures is the app's own.
-import type { createStore } from 'jotai';
+// Built only into the browser benchmarks' copy of the app: a raw SQLite worker of its own for the
+// references. It imports nothing of the app but its test hooks, so that the app's chunks stay as
+// its own build makes them and the first download a cold start measures is the app's own.
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
-import { firstScreenProvider } from '../src/core/first_screen.ts';
 
 /** The reference's worker: one message per job, answered when the job is done. */
 function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<unknown> {
@@ -25,22 +22,4 @@ function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<u
     });
 }
 
-/** The app's container, once the app has started. */
-function started(): Promise<ReturnType<typeof createStore>> {
-  return new Promise((done) => {
-    const look = () => {
-      const store = (globalThis as { __morvane?: { store?: ReturnType<typeof createStore> } }).__morvane?.store;
-      if (store) done(store);
-      else setTimeout(look, 20);
-    };
-    look();
-  });
-}
-
 exposeForTests({ rawWorker });
-void started()
-  .then((store) => store.get(firstScreenProvider).drawn)
-  .then(() => Promise.all([import('../src/core/outbox_repository.ts'), import('../src/core/sync_pull.ts'), import('../src/features/leads/leads_repository.ts')]))
-  .then(([outbox, pull, leads]) =>
-    exposeForTests({ leadsRepoProvider: leads.leadsRepoProvider, pullFromServer: pull.pullFromServer, OutboxRepository: outbox.OutboxRepository }),
-  );

@@ -192,17 +192,18 @@ async function noChangePull(page: Page): Promise<number> {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
+    const { pullFromServer } = await m.pullCode();
     const cursor = await db.getKv('pull_cursor');
     const reply = await sync.api.pull(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
     // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
     const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
     const run = { api: { pull: async () => copies.shift() }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
-    await m.pullFromServer(run);
+    await pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
       const t0 = performance.now();
-      await m.pullFromServer(run);
+      await pullFromServer(run);
       times.push(performance.now() - t0);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];

@@ -10,6 +10,8 @@ import { monthPaymentButtons, syncServiceProvider, trackingNow, trackingOf } fro
 import { MonthPaymentButtonsContext } from './features/leads/month_payments.tsx';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
+import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { OutboxRepository } from './core/outbox_repository.ts';
 import { forgetHomeChoices } from './features/home/home_choices.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { trackingProvider, type TrackingState } from './features/tracking/tracking_state.ts';
@@ -127,7 +129,16 @@ function rootOf(store: Container): Root {
     });
     root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);
-    exposeForTests({ router: app.router, shell: app.shell, sessionController: store.get(sessionControllerProvider) });
+    // The benchmarks read the case store, make outboxes and run the pull of their own; taken from
+    // here, so that their build makes the same chunks as the app's own.
+    exposeForTests({
+      router: app.router,
+      shell: app.shell,
+      sessionController: store.get(sessionControllerProvider),
+      leadsRepoProvider,
+      OutboxRepository,
+      pullCode: () => import('./core/sync_pull.ts'),
+    });
   }
   return root;
 }
