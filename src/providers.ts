@@ -23,27 +23,11 @@ import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/devi
 import { sessionProvider, type Me } from './features/auth/session.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import type { TrackingController } from './features/tracking/tracking_controller.ts';
-import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { lazyView } from './shared_views/lazy_view.tsx';
 
-/** The tracking service whose options are set once the controller's code has loaded, before any controller runs. */
-let serviceToInit: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'> | null = null;
-const trackingCode = laterModule(async () => {
-  const m = await import('./features/tracking/tracking_controller.ts');
-  if (serviceToInit) m.TrackingController.initService(serviceToInit);
-  serviceToInit = null;
-  return m;
-});
-
-/**
- * Once at start: the tracking service's port and options, set when the controller's code first
- * loads (its first use, after the first screen), before any controller runs. Nothing runs the
- * task before that.
- */
-export function initTrackingService(service: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'>): void {
-  serviceToInit = service;
-}
+// The tracking controller's code: its first use comes after the first screen.
+const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
 
 /** The container's tracking controller if its code has loaded, else null. */
 export function trackingNow(container: Store): TrackingController | null {

@@ -12,7 +12,7 @@ import { appVersionProvider } from '../update/update_controller.ts';
 import { FgtKeys, K, REFRESH_MESSAGE } from './fgt_keys.ts';
 import { HomeCheckCfg, homeOnlyNotification, serviceStep } from './home_check_rules.ts';
 import { NOTIFICATION_TITLE } from './tracking_task.ts';
-import { NOTIFICATION_ICON, serviceOptions, trackingTaskEntry } from './tracking_service.ts';
+import { NOTIFICATION_ICON, initTrackingService, trackingTaskEntry } from './tracking_service.ts';
 import { TrackingCfg, permsJson, samePerms, type PhonePerms } from './tracking_rules.ts';
 
 import { TrackingState, trackingProvider } from './tracking_state.ts';
@@ -86,8 +86,7 @@ export class TrackingController {
    * service's options. Starts nothing.
    */
   static initService(service: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'> = webForegroundService): void {
-    service.initCommunicationPort();
-    service.init(serviceOptions());
+    initTrackingService(service);
   }
 
   /**
