@@ -1,7 +1,7 @@
 // How the foreground service of tracking is set up and started: its channel, its options and its task.
 import { tr } from '../../l10n/l10n.ts';
 import type { ForegroundServicePlatform, ServiceOptions, TaskEntry } from '../../platform/foreground_service.types.ts';
-import { TASK_REPEAT_MS } from './tracking_task.ts';
+import { TASK_REPEAT_MS } from './fgt_keys.ts';
 
 export { TASK_REPEAT_MS };
 
