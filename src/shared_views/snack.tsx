@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import { laterModule } from '../core/later_module.ts';
 import { useLaterModule } from './lazy_view.tsx';
+import type { Snack } from './snack_bar.tsx';
 
 // A bar ends on its own after its time, whatever a finger or pointer does meanwhile, and a tap on
 // it ends it at once.
@@ -26,13 +27,6 @@ export interface SnackOptions {
   ms?: number;
 }
 
-export interface Snack {
-  readonly id: number;
-  readonly text: string;
-  readonly error: boolean;
-  readonly ms: number;
-  readonly done: () => void;
-}
 
 let snackQueue: readonly Snack[] = [];
 let nextSnackId = 1;

@@ -3,9 +3,17 @@ import { useEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { appColors } from '../core/theme.ts';
-import type { Snack } from './snack.tsx';
 
 const white = '#FFFFFF';
+
+/** A bar in the queue. */
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly ms: number;
+  readonly done: () => void;
+}
 
 const SNACK_GAP_PX = 8;
 const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
