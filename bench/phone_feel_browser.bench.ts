@@ -24,9 +24,10 @@ const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
 /**
  * `PHONE_FEEL=pull,save` runs only the parts named (pull, save, start, big: the no-change pull,
- * Record visit, the cold start with the first download, the first sync at 50,000); all by default.
+ * Record visit, the cold start with the first download, the first sync at 50,000); `FEEL_ONLY=cold`
+ * is `PHONE_FEEL=start`. Unset, every figure runs.
  */
-const PARTS = new Set((process.env.PHONE_FEEL ?? 'pull,save,start,big').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.PHONE_FEEL ?? (process.env.FEEL_ONLY === 'cold' ? 'start' : 'pull,save,start,big')).split(',').map((p) => p.trim()));
 
 /** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -189,17 +190,15 @@ async function rawSave(page: Page, body: string, headers: [string, string][]): P
   );
 }
 
-/**
- * A pull reply with no changed case, taken from the server once, applied by the app's pull at
- * every round (the first a warm-up). The digest of the reply's text, which the read makes as the
- * reply comes, is made again in each round over a text of the same length and counted.
- */
+/** A pull reply with no changed case, taken from the server once, applied by the app's pull at every round (the first a warm-up). */
 async function noChangePull(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
+    const { pullFromServer } = await m.pullCode();
     const cursor = await db.getKv('pull_cursor');
+    const { textDigest } = await m.pullCode();
     const { data: reply, digest } = await sync.api.pullReply(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
     if (digest === null) throw new Error('the read gave no digest of the reply');
@@ -207,15 +206,15 @@ async function noChangePull(page: Page): Promise<number> {
     const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
     const text = JSON.stringify({ success: true, data: reply });
     const pullReply = async () => {
-      if (m.textDigest(text) === '') throw new Error('no digest');
+      if (textDigest(text) === '') throw new Error('no digest');
       return { data: copies.shift(), digest };
     };
     const run = { api: { pullReply }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
-    await m.pullFromServer(run);
+    await pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
       const t0 = performance.now();
-      await m.pullFromServer(run);
+      await pullFromServer(run);
       times.push(performance.now() - t0);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -262,16 +261,8 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       await context.setGeolocation({ latitude: 26.8467, longitude: 80.9462, accuracy: 14 });
       await signIn(page);
       const cases = await caseCount(page);
-
-      // A pull that brings no changed case.
-      if (PARTS.has('pull')) {
-        await syncInPage(page);
-        const pullMs = await profiled(page, 'no-change-pull', () => noChangePull(page));
-        console.log(
-          `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-        );
-      }
-
+      if (PARTS.has('pull')) await noChangePullFigure(page, cases);
+      await fillRawPool(page);
       if (PARTS.has('save')) await recordVisit(page, cases);
       if (PARTS.has('start')) await coldStarts(page, appDir, cases);
     });
@@ -280,9 +271,8 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
   }
 }
 
-/** Record visit against a raw insert + POST of the same row. */
-async function recordVisit(page: Page, cases: number): Promise<void> {
-  // The reference's pool holds the same cases, written before any timing.
+/** The reference's pool holds the same cases, written before any timing. */
+async function fillRawPool(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const m = window.__morvane;
     const rows = await m.db.query('SELECT json FROM leads');
@@ -291,7 +281,19 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
     await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
     await window.__raw('insertCases');
   })()`);
+}
 
+/** A pull that brings no changed case, against its goal. */
+async function noChangePullFigure(page: Page, cases: number): Promise<void> {
+  await syncInPage(page);
+  const pullMs = await profiled(page, 'no-change-pull', () => noChangePull(page));
+  console.log(
+    `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
+  );
+}
+
+/** Record visit against a raw insert + POST of the same row. */
+async function recordVisit(page: Page, cases: number): Promise<void> {
   // Record visit.
   const id = await visitCase(page);
   // The form opens over the Leads tab once the app has reached it, as a tap on a case card
@@ -316,7 +318,7 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
   console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
 }
 
-/** Cold start against the bare page, and the JavaScript fetched before the first card. */
+/** Cold starts at the Leads tab, in turn with the bare page; and the scripts fetched before the first card. */
 async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
   // Cold start, rounds in turn with the bare page.
   const app: number[] = [];
