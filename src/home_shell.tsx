@@ -9,6 +9,7 @@
 import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { useLocation } from 'react-router';
 import type { DataRouter, Location, RouterState } from 'react-router';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -293,9 +294,10 @@ function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean;
 
 const SHOWN = { display: 'block', height: '100%' } as const;
 const HIDDEN = { display: 'none', height: '100%' } as const;
-// A tab made ready ahead is laid out where it shows, unseen, and stays placed there: shown, the
-// browser has its styles and boxes at hand instead of working them out for the whole page.
-const AHEAD = { position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
+// A tab made ready ahead sits where it shows, its content skipped (neither drawn, nor read out, nor
+// reached by touch or focus), and stays placed there: shown, the browser has its styles and boxes
+// at hand instead of working them out for the whole page at the tap.
+const AHEAD = { position: 'absolute', inset: 0, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
 const PLACED_SHOWN = { position: 'absolute', inset: 0 } as const;
 const PLACED_HIDDEN = { position: 'absolute', inset: 0, display: 'none' } as const;
 
@@ -324,6 +326,7 @@ function BranchStack({ shell, branch, look, stack }: { shell: ShellNavigation; b
 
 /** The tab whose first page is built, hidden, before it is first shown: a tap on it then only shows it. */
 const READY_AHEAD = TAB_NAMES.indexOf('leads');
+const HOME = TAB_NAMES.indexOf('home');
 
 /** The longest the tab made ready ahead waits for a moment the phone has nothing else to do. */
 const IDLE_WAIT_MS = 2_000;
@@ -339,13 +342,14 @@ function whenIdle(fn: () => void): () => void {
 }
 
 /**
- * Whether the tab made ready ahead is built now. It waits for the first screen to be drawn and
- * then for an idle moment, and is built as a transition, in slices that give way to any other
- * work, so neither the first screen nor the start-up work waits for it.
+ * Whether the tab made ready ahead is built now: while `wanted`, once the first screen is drawn and
+ * then the phone is idle, and kept while `kept`. It is built as a transition, in slices that give
+ * way to any other work, so neither the first screen nor the start-up work waits for it.
  */
-function useReadyAhead(wanted: boolean): boolean {
+function useReadyAhead(wanted: boolean, kept: boolean): boolean {
   const store = useStore();
   const [ready, setReady] = useState(false);
+  if (ready && !wanted && !kept) setReady(false);
   useEffect(() => {
     if (!wanted || ready) return;
     let cancelIdle: (() => void) | null = null;
@@ -357,7 +361,7 @@ function useReadyAhead(wanted: boolean): boolean {
       cancelIdle?.();
     };
   }, [wanted, ready, store]);
-  return ready;
+  return ready && (wanted || kept);
 }
 
 /** The shell around the selected tab's page: the two strips when needed, and the bottom bar. */
@@ -369,8 +373,13 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
   const stuck = useSyncState()?.stuck ?? 0;
-  // Only for a user who works the Leads list: anyone else may never open it.
-  const readyAhead = useReadyAhead(Pad.of(useAtomValue(sessionProvider).user).leadsList && !snap.visited[READY_AHEAD]);
+  // Made ready under Home, where the app opens, for a user who works the Leads list (anyone else
+  // may never open it); not under another tab or a page over the shell, whose own cards it would
+  // lie among. Once shown, it is a tab like the others.
+  const inShell = branchOfPath(useLocation().pathname) >= 0;
+  const leadsList = Pad.of(useAtomValue(sessionProvider).user).leadsList;
+  const visitedAhead = snap.visited[READY_AHEAD] ?? false;
+  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
   const dots = [false, false, fundingDot, moneyDot, false];
