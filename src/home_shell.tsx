@@ -25,7 +25,7 @@ import { StuckStrip } from './features/sync/stuck_strip.tsx';
 import { useSyncState } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
-import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
+import { TAB_NAMES, TabHeldContext, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab_badge.ts';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
 import { AccountBalanceWalletOutlinedIcon } from './shared_views/icons.tsx';
@@ -308,18 +308,20 @@ function branchLook(shown: boolean, visited: boolean, ahead: boolean) {
   return visited ? PLACED_HIDDEN : AHEAD;
 }
 
-function BranchStack({ shell, branch, look, stack }: { shell: ShellNavigation; branch: number; look: object; stack: readonly TabPage[] }) {
+function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: object; held: boolean; stack: readonly TabPage[] }) {
   const top = stack.length - 1;
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
-      <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look}>
-        <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
-        {stack.map((page, i) => (
-          <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
-            {page.node}
-          </Box>
-        ))}
-      </Box>
+      <TabHeldContext.Provider value={held}>
+        <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look}>
+          <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
+          {stack.map((page, i) => (
+            <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
+              {page.node}
+            </Box>
+          ))}
+        </Box>
+      </TabHeldContext.Provider>
     </TabNavigatorContext.Provider>
   );
 }
@@ -372,7 +374,8 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
-  const stuck = useSyncState()?.stuck ?? 0;
+  const syncState = useSyncState();
+  const stuck = syncState?.stuck ?? 0;
   // Made ready under Home, where the app opens, for a user who works the Leads list (anyone else
   // may never open it); not under another tab or a page over the shell, whose own cards it would
   // lie among. Once shown, it is a tab like the others.
@@ -392,7 +395,9 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
         {TAB_NAMES.map((_, i) => {
           const ahead = i === READY_AHEAD && readyAhead;
           const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
-          return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} stack={snap.stacks[i] ?? []} /> : null;
+          // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
+          const held = look === AHEAD && (syncState?.running ?? false);
+          return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
         })}
       </Box>
       <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>

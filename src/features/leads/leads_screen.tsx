@@ -25,7 +25,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
-import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
+import { useTabHeld, useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';
@@ -98,9 +98,13 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   return page.leads.length > 0 ? page.leads : null;
 }
 
-/** This screen's search text and its own cases; the last list stays shown while the next one loads. */
-function screenAtoms() {
+/**
+ * This screen's search text and its own cases; the last list stays shown while the next one loads.
+ * `held`: built ahead under a busy phone, the whole list waits until `released` is set.
+ */
+function screenAtoms(held: boolean) {
   const search = atom('');
+  const released = atom(!held);
   // Read once per screen, ahead of the whole list.
   const first = atom(async (get): Promise<readonly Lead[] | null> => {
     try {
@@ -114,6 +118,7 @@ function screenAtoms() {
   let firstDrawn: Promise<void> | null = null;
   const cases = atom(async (get): Promise<OwnCases> => {
     const q = get(search);
+    if (!get(released)) return { kind: 'loading' };
     firstDrawn ??= get(first).then((shown) => (shown !== null ? afterPaint() : undefined));
     await firstDrawn;
     try {
@@ -122,7 +127,7 @@ function screenAtoms() {
       return { kind: 'failed', error };
     }
   });
-  return { search, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
+  return { search, released, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
 }
 
 // ---- the header blocks of the own list ----
@@ -256,7 +261,11 @@ export function LeadsScreen() {
   const tabs = useTabNavigator();
   const { service } = useSyncAccess();
   const syncState = useSyncState();
-  const [atoms] = useState(screenAtoms);
+  const held = useTabHeld();
+  const [atoms] = useState(() => screenAtoms(held));
+  useEffect(() => {
+    if (!held) store.set(atoms.released, true);
+  }, [held, store, atoms]);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
   // The first cases are asked for before the whole list.
