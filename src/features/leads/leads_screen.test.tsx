@@ -354,12 +354,11 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
 });
 
 describe('LeadsScreen: built ahead under a busy phone', () => {
-  let letGo: () => void = () => undefined;
   function Held() {
     const [held, setHeld] = useState(true);
-    letGo = () => setHeld(false);
     return (
       <TabHeldContext.Provider value={held}>
+        <button onClick={() => setHeld(false)}>let go</button>
         <LeadsScreen />
       </TabHeldContext.Provider>
     );
@@ -380,7 +379,7 @@ describe('LeadsScreen: built ahead under a busy phone', () => {
     expect(list).not.toHaveBeenCalled();
     expect(screen.queryByTestId('bar-totals')).toBeNull();
 
-    act(() => letGo());
+    fireEvent.click(screen.getByText('let go'));
     await waitFor(() => expect(totals()).toBe('6 cases · POS ₹13.8 L'));
     expect(list).toHaveBeenCalled();
   });
