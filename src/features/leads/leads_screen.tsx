@@ -1,7 +1,7 @@
 // The Leads tab: the user's own cases of this month from the phone, and for a team leader the
 // team's cases. Above the list a search field, the way to the loan search and the sync badge;
 // inside the own list the late-entry card and the switch to the cases waiting for verification.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
@@ -100,7 +100,7 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
 
 /**
  * This screen's search text and its own cases; the last list stays shown while the next one loads.
- * `held`: built ahead under a busy phone, the whole list waits until `released` is set.
+ * `held`: built ahead, unseen, the whole list waits until `released` is set (the screen is shown).
  */
 function screenAtoms(held: boolean) {
   const search = atom('');
@@ -199,7 +199,9 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>{children}</Box>;
 }
 
-function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }: {
+// Drawn again only when what it shows changes: the screen draws itself at each step of a sync and
+// when it is first shown, and would otherwise draw every card with it.
+const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }: {
   own: OwnCases;
   /** The list's first cases, while the whole of it loads. */
   first: readonly Lead[] | null;
@@ -254,7 +256,7 @@ function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }:
       noSearchMatch={<EmptyView title={tr('No case matches the search')} sub={tr('Try a name, an account, a mobile number or a lead ID.')} />}
     />
   );
-}
+});
 
 export function LeadsScreen() {
   const store = useStore();
@@ -293,7 +295,8 @@ export function LeadsScreen() {
     // Outside the tab shell (a test, a page of its own) there is nowhere to push to.
     tabs?.push(node);
   };
-  const openLate = (state: LateEntryState) => push(<LateEntryScreen state={state} />);
+  const openLate = useCallback((state: LateEntryState) => tabs?.push(<LateEntryScreen state={state} />), [tabs]);
+  const togglePaid = useCallback(() => setPaidView((v) => !v), []);
 
   // A sync, then every provider over the phone's cases loads again; the spinner stays for both.
   const refresh = useCallback(async () => {
@@ -310,7 +313,7 @@ export function LeadsScreen() {
   else if (teamShown) body = <LocalTeamList search={search} />;
   else
     body = (
-      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={() => setPaidView((v) => !v)} late={late} openLate={openLate} />
+      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={togglePaid} late={late} openLate={openLate} />
     );
 
   return (
