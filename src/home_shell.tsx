@@ -374,7 +374,8 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
-  const stuck = useSyncState()?.stuck ?? 0;
+  const syncState = useSyncState();
+  const stuck = syncState?.stuck ?? 0;
   // Made ready under Home, where the app opens, for a user who works the Leads list (anyone else
   // may never open it); not under another tab or a page over the shell, whose own cards it would
   // lie among. Once shown, it is a tab like the others.
@@ -394,8 +395,8 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
         {TAB_NAMES.map((_, i) => {
           const ahead = i === READY_AHEAD && readyAhead;
           const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
-          // Unseen, the tab draws its first view only: its longer reads would queue the start-up work's at the database.
-          const held = look === AHEAD;
+          // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
+          const held = look === AHEAD && (syncState?.running ?? false);
           return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
         })}
       </Box>

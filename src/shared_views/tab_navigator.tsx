@@ -37,8 +37,9 @@ export function usePageNavigator(): PageNavigator | null {
 }
 
 /**
- * True while a tab's first page is built ahead, unseen: the page draws its first view and holds
- * back longer reads until it is shown.
+ * True while a tab's first page is built ahead, unseen, and the phone is still busy with its
+ * start-up work (the sync): the page draws its first view and holds back longer reads until this
+ * turns false (shown, or the work done).
  */
 export const TabHeldContext = createContext(false);
 

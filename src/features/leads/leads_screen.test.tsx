@@ -353,18 +353,18 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
   });
 });
 
-describe('LeadsScreen: built ahead, unseen', () => {
+describe('LeadsScreen: built ahead under a busy phone', () => {
   function Held() {
     const [held, setHeld] = useState(true);
     return (
       <TabHeldContext.Provider value={held}>
-        <button onClick={() => setHeld(false)}>show</button>
+        <button onClick={() => setHeld(false)}>let go</button>
         <LeadsScreen />
       </TabHeldContext.Provider>
     );
   }
 
-  it('draws its first cases and reads the whole list only once it is shown', async () => {
+  it('draws its first cases and reads the whole list only once it is let go', async () => {
     await stock({ team: { mode: 'none' } });
     const list = vi.spyOn(LeadsRepository.prototype, 'list');
     const store = await signedIn();
@@ -379,7 +379,7 @@ describe('LeadsScreen: built ahead, unseen', () => {
     expect(list).not.toHaveBeenCalled();
     expect(screen.queryByTestId('bar-totals')).toBeNull();
 
-    fireEvent.click(screen.getByText('show'));
+    fireEvent.click(screen.getByText('let go'));
     await waitFor(() => expect(totals()).toBe('6 cases · POS ₹13.8 L'));
     expect(list).toHaveBeenCalled();
   });

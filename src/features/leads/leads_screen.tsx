@@ -100,7 +100,7 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
 
 /**
  * This screen's search text and its own cases; the last list stays shown while the next one loads.
- * `held`: built ahead, unseen, the whole list waits until `released` is set (the screen is shown).
+ * `held`: built ahead under a busy phone, the whole list waits until `released` is set.
  */
 function screenAtoms(held: boolean) {
   const search = atom('');
