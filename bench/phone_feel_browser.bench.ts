@@ -22,6 +22,8 @@ const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
 const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
+/** `FEEL_ONLY=cold` runs the cold start and its first download alone; unset, every figure runs. */
+const COLD_ONLY = process.env.FEEL_ONLY === 'cold';
 
 /** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -190,17 +192,18 @@ async function noChangePull(page: Page): Promise<number> {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
+    const { pullFromServer } = await m.pullCode();
     const cursor = await db.getKv('pull_cursor');
     const reply = await sync.api.pull(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
     // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
     const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
     const run = { api: { pull: async () => copies.shift() }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
-    await m.pullFromServer(run);
+    await pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
       const t0 = performance.now();
-      await m.pullFromServer(run);
+      await pullFromServer(run);
       times.push(performance.now() - t0);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -230,67 +233,80 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       await context.setGeolocation({ latitude: 26.8467, longitude: 80.9462, accuracy: 14 });
       await signIn(page);
       const cases = await caseCount(page);
-
-      // A pull that brings no changed case.
-      await syncInPage(page);
-      const pullMs = await noChangePull(page);
-      console.log(
-        `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-      );
-
-      // The reference's pool holds the same cases, written before any timing.
-      await page.evaluate(`(async () => {
-        const m = window.__morvane;
-        const rows = await m.db.query('SELECT json FROM leads');
-        window.__raw = m.rawWorker();
-        await window.__raw('open');
-        await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
-        await window.__raw('insertCases');
-      })()`);
-
-      // Record visit.
-      const id = await visitCase(page);
-      // The form opens over the Leads tab once the app has reached it, as a tap on a case card
-      // does: opened while the app still starts (at its splash), "Save" would take it back past
-      // the app's first page, into a start of the page afresh.
-      await page.goto('/leads');
-      await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
-      await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
-      const answered: number[] = [];
-      const saved: number[] = [];
-      const raw: number[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const r = await saveVisit(page, id);
-        const ref = await rawSave(page, r.body, r.headers);
-        if (i === 0) continue; // warm-up
-        answered.push(r.answered);
-        saved.push(r.saved);
-        raw.push(ref);
-      }
-      const rawMs = middleOf(raw);
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
-
-      // Cold start, rounds in turn with the bare page.
-      const app: number[] = [];
-      const bare: number[] = [];
-      let scripts: string[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const a = await coldStart(page);
-        const b = await bareStart(page);
-        if (i === 0) continue;
-        app.push(a.ms);
-        bare.push(b);
-        scripts = a.scripts;
-      }
-      console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
-      const kb = gzipKb(appDir, scripts);
-      const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
-      console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
+      if (COLD_ONLY) await fillRawPool(page);
+      else await saveAndPull(page, cases);
+      await coldStarts(page, appDir, cases);
     });
   } finally {
     await server.close();
   }
+}
+
+/** The reference's pool holds the same cases, written before any timing. */
+async function fillRawPool(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const m = window.__morvane;
+    const rows = await m.db.query('SELECT json FROM leads');
+    window.__raw = m.rawWorker();
+    await window.__raw('open');
+    await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
+    await window.__raw('insertCases');
+  })()`);
+}
+
+/** The no-change pull and Record visit, each against its reference. */
+async function saveAndPull(page: Page, cases: number): Promise<void> {
+  // A pull that brings no changed case.
+  await syncInPage(page);
+  const pullMs = await noChangePull(page);
+  console.log(
+    `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
+  );
+
+  await fillRawPool(page);
+
+  // Record visit.
+  const id = await visitCase(page);
+  // The form opens over the Leads tab once the app has reached it, as a tap on a case card
+  // does: opened while the app still starts (at its splash), "Save" would take it back past
+  // the app's first page, into a start of the page afresh.
+  await page.goto('/leads');
+  await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
+  await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
+  const answered: number[] = [];
+  const saved: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const r = await saveVisit(page, id);
+    const ref = await rawSave(page, r.body, r.headers);
+    if (i === 0) continue; // warm-up
+    answered.push(r.answered);
+    saved.push(r.saved);
+    raw.push(ref);
+  }
+  const rawMs = middleOf(raw);
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
+}
+
+/** Cold starts at the Leads tab, in turn with the bare page; and the scripts fetched before the first card. */
+async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
+  // Cold start, rounds in turn with the bare page.
+  const app: number[] = [];
+  const bare: number[] = [];
+  let scripts: string[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const a = await coldStart(page);
+    const b = await bareStart(page);
+    if (i === 0) continue;
+    app.push(a.ms);
+    bare.push(b);
+    scripts = a.scripts;
+  }
+  console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
+  const kb = gzipKb(appDir, scripts);
+  const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
+  console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
 }
 
 async function fiftyThousand(scratch: string, appDir: string): Promise<void> {
@@ -327,7 +343,7 @@ export async function run(): Promise<void> {
     await buildBenchApp(appDir, '/bench/browser_hooks.ts');
     writeBarePage(appDir);
     await tenThousand(scratch, appDir);
-    await fiftyThousand(scratch, appDir);
+    if (!COLD_ONLY) await fiftyThousand(scratch, appDir);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -7,11 +7,10 @@ import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
-import { pullFromServer, type PullRun } from './sync_pull.ts';
+import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
 
-export { applyFunding, leadRow, staleTeamIds } from './sync_pull.ts';
 export type { PullRun };
 
 export const mpinFirstLine = 'Set your new MPIN first — your entries wait on the phone and go after that.';
@@ -483,7 +482,8 @@ export class SyncService {
   // ---- the pull ----
 
   async pull(): Promise<void> {
-    const step = this.steps.pull ?? ((run: PullRun) => pullFromServer(run, { clock: this.clock }));
+    // The pull's code is not needed to draw the first screen: it loads with the first pull.
+    const step = this.steps.pull ?? ((run: PullRun) => import('./sync_pull.ts').then((m) => m.pullFromServer(run, { clock: this.clock })));
     await step({
       api: this.api,
       db: this.db,

@@ -28,7 +28,8 @@ import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, myPayCard
 import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
 import { ShareCashDueButton } from './share_cash_due.tsx';
-import { homeLoad, isMap, moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_badge.ts';
+import { moneyBadgeProvider } from './money_badge.ts';
+import { homeLoad, isMap, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_reads.ts';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import type { WalletItem } from './wallet_item.ts';
 
