@@ -84,17 +84,37 @@ export const IN_PAGE_MEDIAN = `async (fn, rounds) => {
   return times[Math.floor(times.length / 2)];
 }`;
 
-/** A page expression: taps the Leads tab and gives the milliseconds until a case card is on screen. */
+/**
+ * A page expression: taps the Leads tab and gives the milliseconds until a case card is on screen:
+ * drawn, not hidden, and inside the window. A card already in the page, hidden under another tab,
+ * does not count until it shows; so the check runs on every change of the page, attributes too,
+ * and on every frame.
+ */
 export const TAP_LEADS_TO_CARD = `new Promise((done, fail) => {
-  const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
+  const onScreen = (el) => {
+    if (!/^case-card-\\d+$/.test(el.getAttribute('data-testid')) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const shown = () => [...document.querySelectorAll('[data-testid^="case-card-"]')].some(onScreen);
+  let over = false;
   const t0 = performance.now();
-  const seen = new MutationObserver(() => {
-    if (!shown()) return;
+  const seen = new MutationObserver(() => check());
+  const check = () => {
+    if (over || !shown()) return;
+    over = true;
+    const ms = performance.now() - t0;
     seen.disconnect();
-    done(performance.now() - t0);
-  });
-  seen.observe(document.body, { childList: true, subtree: true });
-  setTimeout(() => fail(new Error('no case on screen')), 60000);
+    done(ms);
+  };
+  const everyFrame = () => {
+    check();
+    if (!over) requestAnimationFrame(everyFrame);
+  };
+  if (shown()) return fail(new Error('a case is on screen before the tap'));
+  seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+  requestAnimationFrame(everyFrame);
+  setTimeout(() => over || fail(new Error('no case on screen')), 60000);
   document.querySelector('[data-testid="tab-leads"]').click();
 })`;
 

@@ -22,7 +22,7 @@ async function tapLeads(page: Page): Promise<number> {
   return page.evaluate(TAP_LEADS_TO_CARD);
 }
 
-/** The plainest first screen: 30 rows read by the index in sqlite-wasm's own worker, parsed and drawn as plain boxes. */
+/** The plainest first screen: 30 rows read by the index in sqlite-wasm's own worker, parsed and drawn as plain boxes, to its first row on screen. */
 async function plainFirstScreen(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
@@ -37,6 +37,10 @@ async function plainFirstScreen(page: Page): Promise<number> {
       box.appendChild(row);
     }
     document.body.appendChild(box);
+    // Timed to its first row on screen, as the app's first card is: laid out, shown, in the window.
+    const first = box.firstElementChild;
+    const r = first.getBoundingClientRect();
+    if (!first.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || r.height === 0 || r.top >= innerHeight) throw new Error('the plain first row is not on screen');
     const ms = performance.now() - t0;
     box.remove();
     return ms;

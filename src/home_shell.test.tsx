@@ -6,6 +6,7 @@ import { RouterProvider } from 'react-router';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
 import { LocalDb } from './core/local_db.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
+import { firstScreenProvider } from './core/first_screen.ts';
 import { apiProvider, localDbProvider, secureStoreProvider } from './core/providers.ts';
 import { SecureStore } from './core/secure_store.ts';
 import { Me, SessionController, savedSessionProvider, sessionControllerProvider } from './features/auth/session.ts';
@@ -346,5 +347,53 @@ describe('HomeShell: each tab keeps its own stack', () => {
     await act(async () => activeShell!.goTab('money'));
     await rig.settled();
     expect([rig.path(), onScreen()]).toEqual(['/money', 'MoneyScreen']);
+  });
+});
+
+describe('HomeShell: the Leads tab made ready under Home', () => {
+  const worker = () => new Me({ userId: 1, employeeId: 1001, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'], displayName: 'Ravi Kumar Yadav' });
+  const leadsBranch = () => screen.queryByTestId('tab-branch-leads');
+  /** The first screen is drawn and the phone has gone idle. */
+  async function drawnAndIdle(rig: Rig): Promise<void> {
+    await act(async () => rig.store.get(firstScreenProvider).mark());
+    await rig.settled();
+  }
+
+  it('is built once the first screen is drawn, unseen and not marked, and a tap shows that same screen', async () => {
+    const rig = await open('/home', createStore(), worker());
+    expect(leadsBranch()).toBeNull();
+    await drawnAndIdle(rig);
+    const ahead = leadsBranch()!.querySelector('[data-screen="LeadsScreen"]');
+    expect(ahead).not.toBeNull();
+    expect(rig.app.shell.snapshot().visited).toEqual([true, false, false, false, false]);
+    expect(screen.getByTestId('tab-leads').getAttribute('aria-current')).toBeNull();
+    expect(screen.getByTestId('tab-home').getAttribute('aria-current')).toBe('page');
+
+    await rig.tap('leads');
+    expect([rig.path(), onScreen()]).toEqual(['/leads', 'LeadsScreen']);
+    expect(document.querySelector('[data-screen="LeadsScreen"]')).toBe(ahead);
+    await rig.tap('home');
+    expect([rig.path(), onScreen()]).toEqual(['/home', 'HomeScreen']);
+    await rig.back();
+    expect(rig.app.shell.snapshot().visited.slice(0, 2)).toEqual([true, true]);
+  });
+
+  it('is not built for a user without the Leads list, nor kept under another tab or a page over the shell', async () => {
+    const desk = new Me({ userId: 9, employeeId: 1009, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'], displayName: 'Desk' });
+    const rig = await open('/home', createStore(), desk);
+    await drawnAndIdle(rig);
+    expect(leadsBranch()).toBeNull();
+    cleanup();
+
+    const other = await open('/home', createStore(), worker());
+    await drawnAndIdle(other);
+    expect(leadsBranch()).not.toBeNull();
+    await other.tap('more');
+    expect(leadsBranch()).toBeNull();
+    await other.tap('home');
+    await other.settled();
+    expect(leadsBranch()).not.toBeNull();
+    await other.go('/sync');
+    expect(leadsBranch()).toBeNull();
   });
 });

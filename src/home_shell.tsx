@@ -6,9 +6,10 @@
 // the tab's top page closes, and the marker is put back while pages remain. Switching tabs and
 // going back to a tab's first page rewrite that marker so the back button always works on the
 // tab that is shown.
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { useLocation } from 'react-router';
 import type { DataRouter, Location, RouterState } from 'react-router';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -16,13 +17,15 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { createSvgIcon } from '@mui/material/utils';
+import { firstScreenProvider } from './core/first_screen.ts';
+import { Pad } from './core/roles.ts';
 import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
-import { savedSessionProvider } from './features/auth/session.ts';
+import { savedSessionProvider, sessionProvider } from './features/auth/session.ts';
 import { StuckStrip } from './features/sync/stuck_strip.tsx';
 import { useSyncStateOf } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
-import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
+import { TAB_NAMES, TabHeldContext, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab_badge.ts';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
 import { AccountBalanceWalletOutlinedIcon } from './shared_views/icons.tsx';
@@ -228,8 +231,14 @@ function rememberShell(shell: ShellNavigation): void {
   gateLinks.activeShell = shell;
 }
 
+// One navigator per branch and shell: a new one at every build of the shell would draw every
+// page of every tab again, each case card included, at each switch of tab.
+const navigators = new WeakMap<ShellNavigation, TabNavigator[]>();
+
 function tabNavigator(shell: ShellNavigation, branch: number): TabNavigator {
-  return { tab: TAB_NAMES[branch]!, push: (node) => shell.push(node, branch), pop: () => shell.pop(branch) };
+  let kept = navigators.get(shell);
+  if (!kept) navigators.set(shell, (kept = []));
+  return (kept[branch] ??= { tab: TAB_NAMES[branch]!, push: (node) => shell.push(node, branch), pop: () => shell.pop(branch) });
 }
 
 // The standard Material icons of the bar (the icon package is not part of the app).
@@ -283,20 +292,78 @@ function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean;
   );
 }
 
-function BranchStack({ shell, branch, shown, stack }: { shell: ShellNavigation; branch: number; shown: boolean; stack: readonly TabPage[] }) {
+const SHOWN = { display: 'block', height: '100%' } as const;
+const HIDDEN = { display: 'none', height: '100%' } as const;
+// A tab made ready ahead sits where it shows, its content skipped (neither drawn, nor read out, nor
+// reached by touch or focus), and stays placed there: shown, the browser has its styles and boxes
+// at hand instead of working them out for the whole page at the tap.
+const AHEAD = { position: 'absolute', inset: 0, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
+const PLACED_SHOWN = { position: 'absolute', inset: 0 } as const;
+const PLACED_HIDDEN = { position: 'absolute', inset: 0, display: 'none' } as const;
+
+/** How a branch's box is shown: `ahead` for a branch made ready before it was first shown. */
+function branchLook(shown: boolean, visited: boolean, ahead: boolean) {
+  if (!ahead) return shown ? SHOWN : HIDDEN;
+  if (shown) return PLACED_SHOWN;
+  return visited ? PLACED_HIDDEN : AHEAD;
+}
+
+function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: object; held: boolean; stack: readonly TabPage[] }) {
   const top = stack.length - 1;
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
-      <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={{ display: shown ? 'block' : 'none', height: '100%' }}>
-        <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
-        {stack.map((page, i) => (
-          <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
-            {page.node}
-          </Box>
-        ))}
-      </Box>
+      <TabHeldContext.Provider value={held}>
+        <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look}>
+          <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
+          {stack.map((page, i) => (
+            <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
+              {page.node}
+            </Box>
+          ))}
+        </Box>
+      </TabHeldContext.Provider>
     </TabNavigatorContext.Provider>
   );
+}
+
+/** The tab whose first page is built, hidden, before it is first shown: a tap on it then only shows it. */
+const READY_AHEAD = TAB_NAMES.indexOf('leads');
+const HOME = TAB_NAMES.indexOf('home');
+
+/** The longest the tab made ready ahead waits for a moment the phone has nothing else to do. */
+const IDLE_WAIT_MS = 2_000;
+
+/** Runs `fn` once the page has nothing else to do (or the wait is over); gives the function that cancels it. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Whether the tab made ready ahead is built now: while `wanted`, once the first screen is drawn and
+ * then the phone is idle, and kept while `kept`. It is built as a transition, in slices that give
+ * way to any other work, so neither the first screen nor the start-up work waits for it.
+ */
+function useReadyAhead(wanted: boolean, kept: boolean): boolean {
+  const store = useStore();
+  const [ready, setReady] = useState(false);
+  if (ready && !wanted && !kept) setReady(false);
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let cancelIdle: (() => void) | null = null;
+    const cancelDrawn = store.get(firstScreenProvider).whenDrawn(() => {
+      cancelIdle = whenIdle(() => startTransition(() => setReady(true)));
+    });
+    return () => {
+      cancelDrawn();
+      cancelIdle?.();
+    };
+  }, [wanted, ready, store]);
+  return ready && (wanted || kept);
 }
 
 /** The shell around the selected tab's page: the two strips when needed, and the bottom bar. */
@@ -308,6 +375,14 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
   const stuck = useSyncStateOf((state) => state.stuck);
+  const syncRunning = useSyncStateOf((state) => state.running);
+  // Made ready under Home, where the app opens, for a user who works the Leads list (anyone else
+  // may never open it); not under another tab or a page over the shell, whose own cards it would
+  // lie among. Once shown, it is a tab like the others.
+  const inShell = branchOfPath(useLocation().pathname) >= 0;
+  const leadsList = Pad.of(useAtomValue(sessionProvider).user).leadsList;
+  const visitedAhead = snap.visited[READY_AHEAD] ?? false;
+  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
   const dots = [false, false, fundingDot, moneyDot, false];
@@ -316,12 +391,14 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {saved && <SavedSessionStrip />}
       {stuck >= 1 && <StuckStrip />}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {TAB_NAMES.map((_, i) =>
-          snap.visited[i] || i === selected ? (
-            <BranchStack key={i} shell={navigationShell} branch={i} shown={i === selected} stack={snap.stacks[i] ?? []} />
-          ) : null,
-        )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+        {TAB_NAMES.map((_, i) => {
+          const ahead = i === READY_AHEAD && readyAhead;
+          const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
+          // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
+          const held = look === AHEAD && syncRunning;
+          return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
+        })}
       </Box>
       <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation

@@ -106,6 +106,11 @@ export class Pad {
     return typeof flag === 'boolean' ? flag : this.role('TELECALLER');
   }
 
+  /** Whether the user works a list of cases of their own on the Leads tab. */
+  get leadsList(): boolean {
+    return this.can('lead.view');
+  }
+
   get field(): boolean {
     return this.role('AGENT') || this.role('TEAM_LEADER');
   }

@@ -35,3 +35,14 @@ export function usePageNavigator(): PageNavigator | null {
   const over = useContext(PageNavigatorContext);
   return tab ?? over;
 }
+
+/**
+ * True while a tab's first page is built ahead, unseen, and the phone is still busy with its
+ * start-up work (the sync): the page draws its first view and holds back longer reads until this
+ * turns false (shown, or the work done).
+ */
+export const TabHeldContext = createContext(false);
+
+export function useTabHeld(): boolean {
+  return useContext(TabHeldContext);
+}

@@ -69,6 +69,19 @@ describe('VirtualList in an area hidden under another page', () => {
     expect(drawn()).toBe(shown);
   });
 
+  it('shows the rows it drew while hidden as they are, placed, without drawing them again', () => {
+    areaHeight = 0;
+    render(<List />, { container: scroller });
+    const before = [...scroller.querySelectorAll('[data-index]')];
+    expect(before).toHaveLength(20);
+    areaHeight = 600;
+    everyObserver((el) => (el === scroller ? 600 : 100));
+    const after = [...scroller.querySelectorAll('[data-index]')];
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((row, i) => row === before[i])).toBe(true);
+    expect((after[1] as HTMLElement).style.transform).toBe('translateY(100px)');
+  });
+
   it('draws only its first rows when it is mounted hidden, not the whole list', () => {
     areaHeight = 0;
     render(<List />, { container: scroller });

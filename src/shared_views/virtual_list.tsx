@@ -3,8 +3,7 @@
 // it and never measured, any other row is measured once it is drawn, and its height is kept by its
 // key. One row's new height moves only the rows after it (see RowPlaces), so a fling costs the same
 // at any length of list.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { RowPlaces } from './row_places.ts';
 
 /** Rows drawn before the list knows its scrolling area. */
@@ -163,30 +162,25 @@ export function VirtualList<T>({
     [],
   );
 
-  // Without a scrolling area of some height the first rows are drawn: the area is not mounted yet,
-  // or hidden under another page, and the rows near its top follow once it has a height. A DOM
-  // without layout (a test's, which has no ResizeObserver either) gets every row.
+  // Without a scrolling area of some height the first rows are drawn in the flow: the area is not
+  // mounted yet, or hidden under another page (a tab made ready before it is shown), and the rows
+  // near its top follow once it has a height. They are the same rows, under the same keys, as the
+  // placed ones, so showing the list places them and draws none again. A DOM without layout (a
+  // test's, which has no ResizeObserver either) gets every row.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
-  if (scroller === null || height === 0) {
-    const few = scroller === null || globalThis.ResizeObserver !== undefined ? items.slice(0, FIRST_ROWS) : items;
-    return (
-      <Box data-testid={testId} role={asList ? 'list' : undefined}>
-        {few.map((item, i) => (
-          <Box key={itemKey(item, i)} data-testid={rowTestId?.(item, i)} role={asList ? 'listitem' : undefined}>
-            {renderItem(item, i)}
-          </Box>
-        ))}
-      </Box>
-    );
-  }
-  const top = shown.height > 0 ? shown.top : scroller.scrollTop;
-  const [first, last] = rangeOf(top, height);
+  const placed = scroller !== null && height > 0;
+  let first = 0;
+  let last = Math.min(items.length, globalThis.ResizeObserver !== undefined ? FIRST_ROWS : items.length) - 1;
+  if (placed) [first, last] = rangeOf(shown.height > 0 ? shown.top : scroller.scrollTop, height);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i];
     if (item === undefined) continue;
     const key = places.keyAt(i);
     const mine = measured(item, i);
+    const style: CSSProperties = placed
+      ? { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${places.startAt(i)}px)`, height: mine ? undefined : `${places.sizeAt(i)}px` }
+      : {};
     rows.push(
       <div
         key={key}
@@ -195,14 +189,14 @@ export function VirtualList<T>({
         data-testid={rowTestId?.(item, i)}
         role={asList ? 'listitem' : undefined}
         ref={mine ? observe : undefined}
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${places.startAt(i)}px)`, height: mine ? undefined : `${places.sizeAt(i)}px` }}
+        style={style}
       >
         <RowBody drawing={drawing as Drawing<unknown>} index={i} />
       </div>,
     );
   }
   return (
-    <div data-testid={testId} role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: `${places.total + endSpace}px` }}>
+    <div data-testid={testId} role={asList ? 'list' : undefined} style={placed ? { position: 'relative', width: '100%', height: `${places.total + endSpace}px` } : { position: 'relative', width: '100%' }}>
       {rows}
     </div>
   );

@@ -123,6 +123,15 @@ async function sheetClosed(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 5_000 });
 }
 
+/** The id of the top card on screen of the Leads tab, or null when none is shown. */
+const TOP_CARD = `(() => {
+  const cards = [...document.querySelectorAll('[data-testid="tab-branch-leads"] [data-testid^="case-card-"]')]
+    .filter((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')) && el.checkVisibility({ visibilityProperty: true }))
+    .filter((el) => { const r = el.getBoundingClientRect(); return r.height > 0 && r.bottom > 0 && r.top < innerHeight; })
+    .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  return cards.length > 0 ? Number(cards[0].getAttribute('data-testid').slice('case-card-'.length)) : null;
+})()`;
+
 export const tests: E2eTest[] = [
   {
     name: "the field officer's cases: the totals line, a filter with its chip and Clear all, a sort, and the choice kept over a reload",
@@ -281,6 +290,51 @@ export const tests: E2eTest[] = [
       assert.ok(after > 0 && after <= 40, `rows on the page after scrolling: ${after}`);
       const firstAfter = (await cardIds(page))[0];
       assert.notEqual(firstAfter, firstBefore, 'other rows came in');
+    },
+  },
+  {
+    name: 'the Leads tab is made ready unseen while Home is shown: a tap shows the cards already drawn, and the list scrolls, opens a case and comes back',
+    async run({ page, server }) {
+      await signIn(page, server, 'Ravi Kumar Yadav');
+      await page.getByTestId('tab-home').and(page.locator('[aria-current="page"]')).waitFor();
+      // Home stays the one tab shown and marked while the Leads tab's first cards are drawn under it.
+      const ready = page.locator('[data-testid="tab-branch-leads"] [data-testid^="case-card-"]').first();
+      await ready.waitFor({ state: 'attached', timeout: 15_000 });
+      assert.equal(await page.evaluate(TOP_CARD), null, 'no Leads card on screen before the tap');
+      assert.equal(await ready.isVisible(), false);
+      assert.equal(await page.getByTestId('tab-leads').getAttribute('aria-current'), null);
+      assert.equal(await page.getByRole('heading', { name: 'My leads' }).count(), 0, 'the Leads screen is not read out under Home');
+      await page.locator('[data-screen="HomeScreen"]').waitFor({ state: 'visible' });
+      const drawn = await ready.elementHandle();
+      assert.ok(drawn, 'a card drawn ahead');
+
+      // The tap shows the cards drawn ahead: the same elements, not drawn again.
+      await page.getByTestId('tab-leads').click();
+      await at(page, '/leads');
+      await page.waitForFunction(`${TOP_CARD} !== null`, null, { timeout: 10_000 });
+      assert.equal(await drawn.evaluate((el) => el.isConnected && el.checkVisibility({ visibilityProperty: true })), true, 'the card drawn ahead is the one shown');
+      assert.equal(await page.getByTestId('tab-leads').getAttribute('aria-current'), 'page');
+      await waitTotals(page, (n) => n > 0, 'the whole list');
+      const top = (await page.evaluate(TOP_CARD)) as number;
+
+      // The list scrolls to other cards and back to its first.
+      const box = await page.getByTestId('tab-branch-leads').boundingBox();
+      assert.ok(box, 'the Leads tab is on screen');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 1_500);
+      await page.waitForFunction(`${TOP_CARD} !== null && ${TOP_CARD} !== ${top}`, null, { timeout: 10_000 });
+      await page.mouse.wheel(0, -50_000);
+      await page.waitForFunction(`${TOP_CARD} === ${top}`, null, { timeout: 10_000 });
+
+      // A case opens over the tab; back returns to the list as it was, and Home is one tap away.
+      await page.getByTestId(`card-view-${top}`).click();
+      await at(page, `/lead/${top}`);
+      await page.goBack();
+      await at(page, '/leads');
+      await page.waitForFunction(`${TOP_CARD} === ${top}`, null, { timeout: 10_000 });
+      await page.getByTestId('tab-home').click();
+      await at(page, '/home');
+      assert.equal(await page.evaluate(TOP_CARD), null, 'the Leads cards hide again under Home');
     },
   },
 ];

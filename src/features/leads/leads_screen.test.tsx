@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { RouterProvider, createMemoryRouter, useParams } from 'react-router';
 import { createStore } from 'jotai';
 import { firstScreenProvider } from '../../core/first_screen.ts';
@@ -14,6 +15,7 @@ import { SessionController, type SessionDeps } from '../auth/session.ts';
 import type { SyncAccess } from '../sync/sync_access.tsx';
 import type { JsonMap } from './json_read.ts';
 import { LeadsRepository, setCurrentMonth } from './leads_repository.ts';
+import { TabHeldContext } from '../../shared_views/tab_navigator.tsx';
 import { LeadsScreen } from './leads_screen.tsx';
 import { loadListBarSheets } from './list_bar.tsx';
 
@@ -348,6 +350,38 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
     act(() => release());
     await waitFor(() => expect(screen.getByTestId('bar-totals')).toBeTruthy());
     await waitFor(() => expect(store.get(firstScreenProvider).isDrawn).toBe(true));
+  });
+});
+
+describe('LeadsScreen: built ahead under a busy phone', () => {
+  function Held() {
+    const [held, setHeld] = useState(true);
+    return (
+      <TabHeldContext.Provider value={held}>
+        <button onClick={() => setHeld(false)}>let go</button>
+        <LeadsScreen />
+      </TabHeldContext.Provider>
+    );
+  }
+
+  it('draws its first cases and reads the whole list only once it is let go', async () => {
+    await stock({ team: { mode: 'none' } });
+    const list = vi.spyOn(LeadsRepository.prototype, 'list');
+    const store = await signedIn();
+    const router = createMemoryRouter([{ path: '/leads', element: <Held /> }], { initialEntries: ['/leads'] });
+    render(
+      <Wrapped service={new FakeSync()} outbox={noOutbox} store={store}>
+        <RouterProvider router={router} />
+      </Wrapped>,
+    );
+    await waitFor(() => expect(cardNames()).toEqual(['Asha Verma', 'Bhola Nath', 'Chandni Rao', 'Dinesh Pal', 'Esha Khan', 'Farid Ali']));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(list).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('bar-totals')).toBeNull();
+
+    fireEvent.click(screen.getByText('let go'));
+    await waitFor(() => expect(totals()).toBe('6 cases · POS ₹13.8 L'));
+    expect(list).toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 // The Leads tab: the user's own cases of this month from the phone, and for a team leader the
 // team's cases. Above the list a search field, the way to the loan search and the sync badge;
 // inside the own list the late-entry card and the switch to the cases waiting for verification.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
@@ -25,7 +25,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
-import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
+import { useTabHeld, useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';
@@ -98,9 +98,13 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   return page.leads.length > 0 ? page.leads : null;
 }
 
-/** This screen's search text and its own cases; the last list stays shown while the next one loads. */
-function screenAtoms() {
+/**
+ * This screen's search text and its own cases; the last list stays shown while the next one loads.
+ * `held`: built ahead under a busy phone, the whole list waits until `released` is set.
+ */
+function screenAtoms(held: boolean) {
   const search = atom('');
+  const released = atom(!held);
   // Read once per screen, ahead of the whole list.
   const first = atom(async (get): Promise<readonly Lead[] | null> => {
     try {
@@ -114,6 +118,7 @@ function screenAtoms() {
   let firstDrawn: Promise<void> | null = null;
   const cases = atom(async (get): Promise<OwnCases> => {
     const q = get(search);
+    if (!get(released)) return { kind: 'loading' };
     firstDrawn ??= get(first).then((shown) => (shown !== null ? afterPaint() : undefined));
     await firstDrawn;
     try {
@@ -122,7 +127,7 @@ function screenAtoms() {
       return { kind: 'failed', error };
     }
   });
-  return { search, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
+  return { search, released, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
 }
 
 // ---- the header blocks of the own list ----
@@ -194,7 +199,9 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>{children}</Box>;
 }
 
-function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }: {
+// Drawn again only when what it shows changes: the screen draws itself at each step of a sync and
+// when it is first shown, and would otherwise draw every card with it.
+const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }: {
   own: OwnCases;
   /** The list's first cases, while the whole of it loads. */
   first: readonly Lead[] | null;
@@ -249,13 +256,17 @@ function OwnList({ own, first, search, paidView, onTogglePaid, late, openLate }:
       noSearchMatch={<EmptyView title={tr('No case matches the search')} sub={tr('Try a name, an account, a mobile number or a lead ID.')} />}
     />
   );
-}
+});
 
 export function LeadsScreen() {
   const store = useStore();
   const tabs = useTabNavigator();
   const { service } = useSyncAccess();
-  const [atoms] = useState(screenAtoms);
+  const held = useTabHeld();
+  const [atoms] = useState(() => screenAtoms(held));
+  useEffect(() => {
+    if (!held) store.set(atoms.released, true);
+  }, [held, store, atoms]);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
   // The first cases are asked for before the whole list.
@@ -283,7 +294,8 @@ export function LeadsScreen() {
     // Outside the tab shell (a test, a page of its own) there is nowhere to push to.
     tabs?.push(node);
   };
-  const openLate = (state: LateEntryState) => push(<LateEntryScreen state={state} />);
+  const openLate = useCallback((state: LateEntryState) => tabs?.push(<LateEntryScreen state={state} />), [tabs]);
+  const togglePaid = useCallback(() => setPaidView((v) => !v), []);
 
   // A sync, then every provider over the phone's cases loads again; the spinner stays for both.
   const refresh = useCallback(async () => {
@@ -300,7 +312,7 @@ export function LeadsScreen() {
   else if (teamShown) body = <LocalTeamList search={search} />;
   else
     body = (
-      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={() => setPaidView((v) => !v)} late={late} openLate={openLate} />
+      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={togglePaid} late={late} openLate={openLate} />
     );
 
   return (
