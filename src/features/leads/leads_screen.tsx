@@ -98,13 +98,42 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   return page.leads.length > 0 ? page.leads : null;
 }
 
+const FIRST_PAGE_KV = [prefsKey(false), 'team'];
+
+/** The first page read at start ahead of the screen, until the first screen takes it or is drawn without it. */
+class FirstPageAhead {
+  constructor(private page: Promise<FirstPage> | null) {}
+
+  take(): Promise<FirstPage> | null {
+    const page = this.page;
+    this.page = null;
+    return page;
+  }
+}
+
+const firstPageAheadProvider = atom(new FirstPageAhead(null));
+
+/**
+ * Reads the own list's first page as soon as the database is open, for a start on this tab, so
+ * that it is there when the screen comes: only this screen shows it, and only once the session
+ * has let a user in. Not taken by the first screen, it is dropped once that screen is drawn.
+ */
+export function readLeadsFirstPageAhead(store: Pick<ReturnType<typeof useStore>, 'get' | 'set'>): void {
+  const page = store.get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV);
+  page.catch(() => undefined);
+  const ahead = new FirstPageAhead(page);
+  store.set(firstPageAheadProvider, ahead);
+  void store.get(firstScreenProvider).drawn.then(() => ahead.take());
+}
+
 /** This screen's search text and its own cases; the last list stays shown while the next one loads. */
 function screenAtoms() {
   const search = atom('');
   // Read once per screen, ahead of the whole list.
   const first = atom(async (get): Promise<readonly Lead[] | null> => {
     try {
-      return await firstCases(await get(leadsRepoProvider).firstPage(FIRST_PAGE, [prefsKey(false), 'team']));
+      const ahead = get(firstPageAheadProvider).take();
+      return firstCases(await (ahead ?? get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV)));
     } catch {
       return null;
     }
