@@ -22,6 +22,8 @@ const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
 const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
+/** `PHONE_FEEL_ONLY=cold` runs the cold start alone (its rounds with the bare page); unset, every part runs. */
+const COLD_ONLY = process.env.PHONE_FEEL_ONLY === 'cold';
 
 /** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -60,7 +62,7 @@ async function caseCount(page: Page): Promise<number> {
 }
 
 /** The bare page: sqlite-wasm in its own worker on OPFS, the first 30 rows read by the index, drawn as plain text. */
-function writeBarePage(appDir: string): void {
+export function writeBarePage(appDir: string): void {
   const worker = readdirSync(join(appDir, 'assets')).find((n) => /^raw_sqlite\.worker-.*\.js$/.test(n));
   if (!worker) throw new Error('the reference worker was not built');
   writeFileSync(
@@ -231,13 +233,6 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       await signIn(page);
       const cases = await caseCount(page);
 
-      // A pull that brings no changed case.
-      await syncInPage(page);
-      const pullMs = await noChangePull(page);
-      console.log(
-        `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-      );
-
       // The reference's pool holds the same cases, written before any timing.
       await page.evaluate(`(async () => {
         const m = window.__morvane;
@@ -248,49 +243,64 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
         await window.__raw('insertCases');
       })()`);
 
-      // Record visit.
-      const id = await visitCase(page);
-      // The form opens over the Leads tab once the app has reached it, as a tap on a case card
-      // does: opened while the app still starts (at its splash), "Save" would take it back past
-      // the app's first page, into a start of the page afresh.
-      await page.goto('/leads');
-      await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
-      await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
-      const answered: number[] = [];
-      const saved: number[] = [];
-      const raw: number[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const r = await saveVisit(page, id);
-        const ref = await rawSave(page, r.body, r.headers);
-        if (i === 0) continue; // warm-up
-        answered.push(r.answered);
-        saved.push(r.saved);
-        raw.push(ref);
-      }
-      const rawMs = middleOf(raw);
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
-      console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
-
-      // Cold start, rounds in turn with the bare page.
-      const app: number[] = [];
-      const bare: number[] = [];
-      let scripts: string[] = [];
-      for (let i = 0; i < ROUNDS + 1; i++) {
-        const a = await coldStart(page);
-        const b = await bareStart(page);
-        if (i === 0) continue;
-        app.push(a.ms);
-        bare.push(b);
-        scripts = a.scripts;
-      }
-      console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
-      const kb = gzipKb(appDir, scripts);
-      const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
-      console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
+      if (!COLD_ONLY) await saveAndPull(page, cases);
+      await coldStarts(page, appDir, cases);
     });
   } finally {
     await server.close();
   }
+}
+
+/** A pull that brings no changed case, then Record visit against the raw insert and POST. */
+async function saveAndPull(page: Page, cases: number): Promise<void> {
+  // A pull that brings no changed case.
+  await syncInPage(page);
+  const pullMs = await noChangePull(page);
+  console.log(
+    `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
+  );
+
+  // Record visit.
+  const id = await visitCase(page);
+  // The form opens over the Leads tab once the app has reached it, as a tap on a case card
+  // does: opened while the app still starts (at its splash), "Save" would take it back past
+  // the app's first page, into a start of the page afresh.
+  await page.goto('/leads');
+  await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
+  await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
+  const answered: number[] = [];
+  const saved: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const r = await saveVisit(page, id);
+    const ref = await rawSave(page, r.body, r.headers);
+    if (i === 0) continue; // warm-up
+    answered.push(r.answered);
+    saved.push(r.saved);
+    raw.push(ref);
+  }
+  const rawMs = middleOf(raw);
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
+}
+
+/** Cold start, rounds in turn with the bare page; and the scripts fetched before the first card. */
+async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  let scripts: string[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const a = await coldStart(page);
+    const b = await bareStart(page);
+    if (i === 0) continue;
+    app.push(a.ms);
+    bare.push(b);
+    scripts = a.scripts;
+  }
+  console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
+  const kb = gzipKb(appDir, scripts);
+  const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
+  console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
 }
 
 async function fiftyThousand(scratch: string, appDir: string): Promise<void> {
@@ -324,10 +334,10 @@ export async function run(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-feel-'));
   try {
     const appDir = join(scratch, 'app');
-    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
+    await buildBenchApp(appDir, '/bench/browser_hooks.ts', { apart: true });
     writeBarePage(appDir);
     await tenThousand(scratch, appDir);
-    await fiftyThousand(scratch, appDir);
+    if (!COLD_ONLY) await fiftyThousand(scratch, appDir);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
