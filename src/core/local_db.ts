@@ -35,6 +35,7 @@ export const CREATE_OUTBOX =
 
 /** Deletes the outbox rows the server has (status SENT), kept only until the push that sent them ends. */
 export const CLEAR_SENT = "DELETE FROM outbox WHERE status = 'SENT'";
+const ANY_SENT = "SELECT EXISTS (SELECT 1 FROM outbox WHERE status = 'SENT') AS sent";
 
 /**
  * Flags of a case kept as columns of `leads` beside its JSON, so the lists and the pull read them
@@ -102,13 +103,15 @@ const OPEN_CHECKS =
   'SELECT (SELECT user_version FROM pragma_user_version) AS version, ' +
   "(SELECT group_concat(name, ',') FROM pragma_table_info('leads')) AS lead_columns, " +
   `(SELECT group_concat(name, ',' ORDER BY seqno) FROM pragma_index_info('${LIST_INDEX}')) AS list_index, ` +
-  "(SELECT group_concat(name, ',' ORDER BY name) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%') AS rev_triggers";
+  "(SELECT group_concat(name, ',' ORDER BY name) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%') AS rev_triggers, " +
+  "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox') AS outbox";
 
 interface OpenChecks {
   version: number;
   lead_columns: string | null;
   list_index: string | null;
   rev_triggers: string | null;
+  outbox: number;
 }
 
 /** Whether `leads` lacks a flag column, the list index or the change numbers that this build reads. */
@@ -193,8 +196,11 @@ export class LocalDb implements SqlExecutor {
     const path = options.path ?? joinPath(databasesFolder, DB_FILE);
     const conn = await factory(path);
     const db = new LocalDb(conn);
+    let sent = true;
     try {
       const [found] = await conn.query<OpenChecks>(OPEN_CHECKS);
+      // On most starts there are no sent rows: a read says so, and no write is made.
+      if (found?.outbox === 1) sent = (await conn.query<{ sent: number }>(ANY_SENT))[0]?.sent === 1;
       if ((found?.version ?? 0) < DB_VERSION) {
         await db.transaction(async (tx) => {
           await LocalDb.migrate(tx);
@@ -211,7 +217,7 @@ export class LocalDb implements SqlExecutor {
     // Rows the server had when the app stopped in the middle of a push; the next push's end takes
     // them otherwise. First in the queue, so nothing reads the outbox before they are gone; the
     // open does not wait for it.
-    db.execute(CLEAR_SENT).catch(() => undefined);
+    if (sent) db.execute(CLEAR_SENT).catch(() => undefined);
     return db;
   }
 
