@@ -102,11 +102,22 @@ const FIRST_PAGE_KV = [prefsKey(false), 'team'];
 
 /** The first page read at start ahead of the screen, until the first screen takes it or is drawn without it. */
 class FirstPageAhead {
-  constructor(private page: Promise<FirstPage> | null) {}
+  /** The page once read: the screen then draws its cards in its first frame. */
+  private read: FirstPage | null = null;
 
-  take(): Promise<FirstPage> | null {
-    const page = this.page;
+  constructor(private page: Promise<FirstPage> | null) {
+    page?.then(
+      (read) => {
+        if (this.page === page) this.read = read;
+      },
+      () => undefined,
+    );
+  }
+
+  take(): FirstPage | Promise<FirstPage> | null {
+    const page = this.read ?? this.page;
     this.page = null;
+    this.read = null;
     return page;
   }
 }
@@ -129,21 +140,30 @@ export function readLeadsFirstPageAhead(store: Pick<ReturnType<typeof useStore>,
 /** This screen's search text and its own cases; the last list stays shown while the next one loads. */
 function screenAtoms() {
   const search = atom('');
-  // Read once per screen, ahead of the whole list.
-  const first = atom(async (get): Promise<readonly Lead[] | null> => {
-    try {
-      const ahead = get(firstPageAheadProvider).take();
-      return firstCases(await (ahead ?? get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV)));
-    } catch {
-      return null;
+  // Read once per screen, ahead of the whole list; read already, it is there at once.
+  const first = atom((get): readonly Lead[] | null | Promise<readonly Lead[] | null> => {
+    const ahead = get(firstPageAheadProvider).take();
+    if (ahead !== null && !(ahead instanceof Promise)) {
+      try {
+        return firstCases(ahead);
+      } catch {
+        return null;
+      }
     }
+    return (async () => {
+      try {
+        return firstCases(await (ahead ?? get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV)));
+      } catch {
+        return null;
+      }
+    })();
   });
   // The whole list is read once the first cases are on screen: its reading and decoding would
   // otherwise hold back their first frame.
   let firstDrawn: Promise<void> | null = null;
   const cases = atom(async (get): Promise<OwnCases> => {
     const q = get(search);
-    firstDrawn ??= get(first).then((shown) => (shown !== null ? afterPaint() : undefined));
+    firstDrawn ??= Promise.resolve(get(first)).then((shown) => (shown !== null ? afterPaint() : undefined));
     await firstDrawn;
     try {
       return { kind: 'cases', leads: await get(leadListProvider(q)) };
