@@ -228,8 +228,14 @@ function rememberShell(shell: ShellNavigation): void {
   gateLinks.activeShell = shell;
 }
 
+const navigators = new WeakMap<ShellNavigation, TabNavigator[]>();
+
+/** One per tab of a shell: a new one at each build of the shell would draw every page of the tab again. */
 function tabNavigator(shell: ShellNavigation, branch: number): TabNavigator {
-  return { tab: TAB_NAMES[branch]!, push: (node) => shell.push(node, branch), pop: () => shell.pop(branch) };
+  let made = navigators.get(shell);
+  if (!made) navigators.set(shell, (made = []));
+  made[branch] ??= { tab: TAB_NAMES[branch]!, push: (node) => shell.push(node, branch), pop: () => shell.pop(branch) };
+  return made[branch];
 }
 
 // The standard Material icons of the bar (the icon package is not part of the app).
