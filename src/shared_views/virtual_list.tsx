@@ -163,11 +163,14 @@ export function VirtualList<T>({
     [],
   );
 
-  // Without a scrolling area of some height the first rows are drawn: the area is not mounted yet,
-  // or hidden under another page, and the rows near its top follow once it has a height. A DOM
-  // without layout (a test's, which has no ResizeObserver either) gets every row.
+  // Without a scrolling area of some height (not mounted yet, or hidden under another page), a
+  // browser draws the rows that fill the window from the list's top, placed as they will be once
+  // the area has a height, so that they are kept then and not drawn again. A DOM without layout (a
+  // test's, which has no ResizeObserver either) gets the first rows, or every row once the area is there.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
-  if (scroller === null || height === 0) {
+  const windowHeight = typeof innerHeight === 'number' ? innerHeight : 0;
+  const beforeArea = (scroller === null || height === 0) && globalThis.ResizeObserver !== undefined && windowHeight > 0;
+  if (!beforeArea && (scroller === null || height === 0)) {
     const few = scroller === null || globalThis.ResizeObserver !== undefined ? items.slice(0, FIRST_ROWS) : items;
     return (
       <Box data-testid={testId} role={asList ? 'list' : undefined}>
@@ -179,8 +182,8 @@ export function VirtualList<T>({
       </Box>
     );
   }
-  const top = shown.height > 0 ? shown.top : scroller.scrollTop;
-  const [first, last] = rangeOf(top, height);
+  const top = beforeArea ? 0 : shown.height > 0 ? shown.top : scroller!.scrollTop;
+  const [first, last] = rangeOf(top, beforeArea ? windowHeight : height);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i];
