@@ -540,7 +540,8 @@ export class SessionController {
     // The question asked ahead serves the first load only; a reload asks again.
     const ahead = this.askedAhead;
     this.askedAhead = null;
-    await keepLegacyOwner(db, secureStore, taskData);
+    // Ahead of the tracking task's writes for the user this load publishes; the start does not wait for it.
+    this.mirrorChain = this.mirrorChain.then(() => keepLegacyOwner(db, secureStore, taskData));
 
     const { token, gen, answer, error } = await (ahead ?? askMe(api, secureStore));
     if (!token) return null;
