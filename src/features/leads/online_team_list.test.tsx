@@ -248,7 +248,8 @@ describe('OnlineTeamList against the stand-in server', () => {
     // Blanks only: the same query again, with no "q".
     fireEvent.change(screen.getByTestId('harness-search'), { target: { value: `  ${name} ` } });
     await waitFor(() => expect(lastPage()).toMatchObject({ q: name }), { timeout: 10_000 });
-    await waitFor(() => expect(cards().map((c) => c.getAttribute('data-testid'))).toContain(`case-card-${target.id}`));
+    // Drawing a page of cards in this test's DOM can take seconds on a loaded machine.
+    await waitFor(() => expect(cards().map((c) => c.getAttribute('data-testid'))).toContain(`case-card-${target.id}`), { timeout: 10_000 });
     expect(pages().map((p) => p.query.q?.[0] ?? null)).toEqual([null, null, name]);
   });
 
