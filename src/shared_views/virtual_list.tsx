@@ -163,15 +163,14 @@ export function VirtualList<T>({
     [],
   );
 
-  // Without a scrolling area of some height (not mounted yet, or hidden under another page), a
-  // browser draws the rows that fill the window from the list's top, placed as they will be once
-  // the area has a height, so that they are kept then and not drawn again. A DOM without layout (a
-  // test's, which has no ResizeObserver either) gets the first rows, or every row once the area is there.
+  // Without a scrolling area of some height (not mounted yet, or hidden under another page) the
+  // first rows are drawn, and the rows near its top follow once it has a height. In a browser they
+  // are placed as they will be then, so that they are kept and not drawn again. A DOM without
+  // layout (a test's, which has no ResizeObserver either) gets every row once the area is there.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
-  const windowHeight = typeof innerHeight === 'number' ? innerHeight : 0;
-  const beforeArea = (scroller === null || height === 0) && globalThis.ResizeObserver !== undefined && windowHeight > 0;
-  if (!beforeArea && (scroller === null || height === 0)) {
-    const few = scroller === null || globalThis.ResizeObserver !== undefined ? items.slice(0, FIRST_ROWS) : items;
+  const noArea = scroller === null || height === 0;
+  if (noArea && globalThis.ResizeObserver === undefined) {
+    const few = scroller === null ? items.slice(0, FIRST_ROWS) : items;
     return (
       <Box data-testid={testId} role={asList ? 'list' : undefined}>
         {few.map((item, i) => (
@@ -182,8 +181,7 @@ export function VirtualList<T>({
       </Box>
     );
   }
-  const top = beforeArea ? 0 : shown.height > 0 ? shown.top : scroller!.scrollTop;
-  const [first, last] = rangeOf(top, beforeArea ? windowHeight : height);
+  const [first, last] = noArea ? [0, Math.min(places.count, FIRST_ROWS) - 1] : rangeOf(shown.height > 0 ? shown.top : scroller.scrollTop, height);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i];
