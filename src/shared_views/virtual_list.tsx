@@ -163,14 +163,12 @@ export function VirtualList<T>({
     [],
   );
 
-  // Without a scrolling area of some height (not mounted yet, or hidden under another page) the
-  // first rows are drawn, and the rows near its top follow once it has a height. In a browser they
-  // are placed as they will be then, so that they are kept and not drawn again. A DOM without
-  // layout (a test's, which has no ResizeObserver either) gets every row once the area is there.
+  // Without a scrolling area of some height the first rows are drawn: the area is not mounted yet,
+  // or hidden under another page, and the rows near its top follow once it has a height. A DOM
+  // without layout (a test's, which has no ResizeObserver either) gets every row.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
-  const noArea = scroller === null || height === 0;
-  if (noArea && globalThis.ResizeObserver === undefined) {
-    const few = scroller === null ? items.slice(0, FIRST_ROWS) : items;
+  if (scroller === null || height === 0) {
+    const few = scroller === null || globalThis.ResizeObserver !== undefined ? items.slice(0, FIRST_ROWS) : items;
     return (
       <Box data-testid={testId} role={asList ? 'list' : undefined}>
         {few.map((item, i) => (
@@ -181,7 +179,8 @@ export function VirtualList<T>({
       </Box>
     );
   }
-  const [first, last] = noArea ? [0, Math.min(places.count, FIRST_ROWS) - 1] : rangeOf(shown.height > 0 ? shown.top : scroller.scrollTop, height);
+  const top = shown.height > 0 ? shown.top : scroller.scrollTop;
+  const [first, last] = rangeOf(top, height);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i];
