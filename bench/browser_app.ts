@@ -44,7 +44,9 @@ export async function buildBenchApp(outDir: string, hooks?: string, { apart = fa
         },
       ]
     : [];
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+  // A profiled run keeps the code's own names.
+  const minify = process.env.PHONE_FEEL_PROFILE ? { minify: false } : {};
+  await build({ root, mode: 'e2e', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true, ...minify } });
 }
 
 /** Signs the user in by the MPIN call and the tokens it gives, reloads the page and waits until `ready` (a page expression) holds. */

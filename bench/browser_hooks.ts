@@ -1,10 +1,7 @@
-// Built only into the browser benchmarks' copy of the app: hands the bench the case store's
-// provider and the pull step, which the browser-test hooks do not carry, and a raw SQLite
-// worker of its own for the references.
+// Built only into the browser benchmarks' copy of the app: a raw SQLite worker of its own for the
+// references. It imports nothing of the app but its test hooks, so that the app's chunks stay as
+// its own build makes them and the first download a cold start measures is the app's own.
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
-import { OutboxRepository } from '../src/core/outbox_repository.ts';
-import { pullFromServer } from '../src/core/sync_pull.ts';
-import { leadsRepoProvider } from '../src/features/leads/leads_repository.ts';
 
 /** The reference's worker: one message per job, answered when the job is done. */
 function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<unknown> {
@@ -25,4 +22,4 @@ function rawWorker(): (op: string, extra?: Record<string, unknown>) => Promise<u
     });
 }
 
-exposeForTests({ leadsRepoProvider, pullFromServer, OutboxRepository, rawWorker });
+exposeForTests({ rawWorker });

@@ -210,6 +210,7 @@ async function measureMany(page: Page, server: Running): Promise<{ cases: number
   const [apply, insert] = await evalIn<[number, number]>(
     page,
     `const sync = m.store.get(m.providers.syncServiceProvider);
+    const { pullFromServer } = await m.pullCode();
     const run = {
       api: { pull: async () => window.__replies.shift() },
       db,
@@ -223,7 +224,7 @@ async function measureMany(page: Page, server: Running): Promise<{ cases: number
       async () => {
         // Another revision: the pull asks in full and rewrites every case.
         await db.setKv('pull_rev', '0');
-        await m.pullFromServer(run);
+        await pullFromServer(run);
       },
       async () => {
         if ((await window.__raw('insertCases')) !== ${cases}) throw new Error('rows missing');

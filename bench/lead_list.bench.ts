@@ -3,7 +3,7 @@
 // against a frame (16 ms): on the same cases, after a sync that wrote some again, and after a full pull.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { Lead } from '../src/features/leads/lead.ts';
+import type { Lead } from '../src/features/leads/lead.ts';
 import { listModel } from '../src/features/leads/lead_list_model.ts';
 import { LeadsRepository } from '../src/features/leads/leads_repository.ts';
 import { ListChoice } from '../src/features/leads/list_choice.ts';
@@ -50,23 +50,67 @@ export async function run(): Promise<void> {
     const ms = await median(async () => recompute(leads, choice, hasTeam), ROUNDS);
     console.log(figureLine(`group + sort + filter of ${leads.length} cases (${what}) vs one frame`, ms, FRAME_MS, { maxTime: 1 }));
   }
-  // The recompute that follows a sync: a new data version in which the case store hands out new
-  // case objects for the cases written again and the same objects for the others.
-  let round = 0;
+  // The recompute that follows a sync, as the Leads tab has it: the sync writes rows, the case
+  // store reads the list again (new case objects for the rows written, the same objects for the
+  // others), and the recompute runs on that list. Each round writes again; the read and the
+  // recompute are timed apart, the read against the plain way to fetch and decode the rows written.
+  const ids = leads.map((l) => l.id);
+  const afterWrites = async (what: string, write: (round: number) => Promise<number[]>) => {
+    let list = await repo.list();
+    recompute(list, byDefault, false);
+    const reads: number[] = [];
+    const plains: number[] = [];
+    const recomputes: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const written = await write(round);
+      let t0 = performance.now();
+      list = await repo.list();
+      const read = performance.now() - t0;
+      t0 = performance.now();
+      recompute(list, byDefault, false);
+      const took = performance.now() - t0;
+      t0 = performance.now();
+      const rows = plainRead(written);
+      const plainMs = performance.now() - t0;
+      if (rows < written.length || list.length !== n) throw new Error('cases missing after the write');
+      // The first round warms up.
+      if (round === 0) continue;
+      reads.push(read);
+      plains.push(plainMs);
+      recomputes.push(took);
+    }
+    const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    console.log(figureLine(`the case store's list after ${what}, vs a plain read and decode of the rows written`, mid(reads), mid(plains), { maxTime: 3 }));
+    console.log(figureLine(`the recompute after ${what}, vs one frame`, mid(recomputes), FRAME_MS, { maxTime: 1 }));
+  };
+  const plainByIds = bare.prepare('SELECT id, json FROM leads WHERE id IN (SELECT value FROM json_each(?))');
+  const plainRead = (written: number[]) => {
+    let count = 0;
+    for (const r of plainByIds.all(JSON.stringify(written)) as { json: string }[]) if (JSON.parse(r.json)) count += 1;
+    return count;
+  };
+  const writeRows = (sql: string, params: string[], which: number[]) =>
+    db.transaction(async (tx) => {
+      await tx.execute(`${sql} WHERE id IN (SELECT value FROM json_each(?))`, [...params, JSON.stringify(which)]);
+    });
   const CHANGED = 100;
-  const synced = await median(async () => {
-    const step = Math.floor(leads.length / CHANGED);
-    const at = round++ % step;
-    recompute(
-      leads.map((l, i) => (i % step === at ? new Lead(l.json) : l)),
-      byDefault,
-      false,
-    );
-  }, ROUNDS);
-  console.log(figureLine(`the recompute after a sync that wrote ${CHANGED} of the ${leads.length} cases again, vs one frame`, synced, FRAME_MS, { maxTime: 1 }));
-  // After a full pull every case is written again: a new data version works out every case's keys and orders again.
-  const fresh = await median(async () => recompute(leads.map((l) => new Lead(l.json)), byDefault, false), ROUNDS);
-  console.log(figureLine(`the recompute after a full pull, ${leads.length} new cases, vs one frame`, fresh, FRAME_MS, { maxTime: 1 }));
+  const step = Math.floor(ids.length / CHANGED);
+  await afterWrites(`a sync that wrote ${CHANGED} of the ${n} cases with a new visit`, async (round) => {
+    const which = ids.filter((_, i) => i % step === round % step);
+    const at = new Date(Date.UTC(2026, 11, 1, 0, round)).toISOString();
+    await writeRows("UPDATE leads SET json = json_set(json, '$.lastFeedbackAt', ?)", [at], which);
+    return which;
+  });
+  // A full pull writes every row again; most often most of them as they were.
+  await afterWrites(`a full pull that wrote the ${n} cases again as they were`, async () => {
+    await writeRows('UPDATE leads SET json = json', [], ids);
+    return ids;
+  });
+  // The next day's full pull: every case's days past due one more.
+  await afterWrites(`the next day's full pull, each of the ${n} cases a day more overdue`, async () => {
+    await writeRows("UPDATE leads SET json = json_set(json, '$.dpd', json_extract(json, '$.dpd') + 1)", [], ids);
+    return ids;
+  });
   bare.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });

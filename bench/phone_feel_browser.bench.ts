@@ -22,8 +22,12 @@ const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
 const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
-/** `PHONE_FEEL_ONLY=cold` runs the cold start alone (its rounds with the bare page); unset, every part runs. */
-const COLD_ONLY = process.env.PHONE_FEEL_ONLY === 'cold';
+/**
+ * `PHONE_FEEL=pull,save` runs only the parts named (pull, save, start, big: the no-change pull,
+ * Record visit, the cold start with the first download, the first sync at 50,000); `FEEL_ONLY=cold`
+ * is `PHONE_FEEL=start`. Unset, every figure runs.
+ */
+const PARTS = new Set((process.env.PHONE_FEEL ?? (process.env.FEEL_ONLY === 'cold' ? 'start' : 'pull,save,start,big')).split(',').map((p) => p.trim()));
 
 /** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
@@ -62,7 +66,7 @@ async function caseCount(page: Page): Promise<number> {
 }
 
 /** The bare page: sqlite-wasm in its own worker on OPFS, the first 30 rows read by the index, drawn as plain text. */
-export function writeBarePage(appDir: string): void {
+function writeBarePage(appDir: string): void {
   const worker = readdirSync(join(appDir, 'assets')).find((n) => /^raw_sqlite\.worker-.*\.js$/.test(n));
   if (!worker) throw new Error('the reference worker was not built');
   writeFileSync(
@@ -125,7 +129,7 @@ async function visitCase(page: Page): Promise<number> {
 }
 
 /** Record visit filled as a PTP, then "Save": to the server's answer on the entry, and to the "Saved" sheet. */
-async function saveVisit(page: Page, id: number): Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }> {
+async function saveVisit(page: Page, id: number, name: string): Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }> {
   // Opened from inside the app, as a tap on a case card does; "Save" takes it back.
   await page.evaluate(`window.__morvane.router.navigate('/lead/${id}/feedback?channel=FIELD_VISIT')`);
   await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 30_000 });
@@ -144,7 +148,7 @@ async function saveVisit(page: Page, id: number): Promise<{ answered: number; sa
     null,
     { timeout: 60_000 },
   );
-  const out = await page.evaluate(`(async () => {
+  const out = await profiled(page, name, () => page.evaluate(`(async () => {
     const before = window.__posts.length;
     const sheet = () => document.querySelector('[data-testid="share-sheet"]');
     const t0 = performance.now();
@@ -159,7 +163,7 @@ async function saveVisit(page: Page, id: number): Promise<{ answered: number; sa
     }
     const post = window.__posts[before];
     return { answered, saved: performance.now() - t0, body: post.body, headers: post.headers };
-  })()`);
+  })()`));
   await page.getByTestId('share-skip').click();
   await page.waitForFunction(`location.pathname === '/leads'`, null, { timeout: 30_000 });
   return out as { answered: number; saved: number; body: string; headers: [string, string][] };
@@ -192,21 +196,46 @@ async function noChangePull(page: Page): Promise<number> {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
+    const { pullFromServer } = await m.pullCode();
     const cursor = await db.getKv('pull_cursor');
-    const reply = await sync.api.pull(cursor);
+    const { textDigest } = await m.pullCode();
+    const { data: reply, digest } = await sync.api.pullReply(cursor);
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
+    if (digest === null) throw new Error('the read gave no digest of the reply');
     // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
     const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
-    const run = { api: { pull: async () => copies.shift() }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
-    await m.pullFromServer(run);
+    const text = JSON.stringify({ success: true, data: reply });
+    const pullReply = async () => {
+      if (textDigest(text) === '') throw new Error('no digest');
+      return { data: copies.shift(), digest };
+    };
+    const run = { api: { pullReply }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
+    await pullFromServer(run);
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
       const t0 = performance.now();
-      await m.pullFromServer(run);
+      await pullFromServer(run);
       times.push(performance.now() - t0);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   })()`);
+}
+
+/** With PHONE_FEEL_PROFILE set to a folder, `fn` runs under Chromium's CPU profiler and its profile is written there as `name`.cpuprofile. */
+async function profiled<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+  const dir = process.env.PHONE_FEEL_PROFILE;
+  if (!dir) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
 }
 
 async function onProfile<T>(profile: string, url: string, fn: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
@@ -232,34 +261,39 @@ async function tenThousand(scratch: string, appDir: string): Promise<void> {
       await context.setGeolocation({ latitude: 26.8467, longitude: 80.9462, accuracy: 14 });
       await signIn(page);
       const cases = await caseCount(page);
-
-      // The reference's pool holds the same cases, written before any timing.
-      await page.evaluate(`(async () => {
-        const m = window.__morvane;
-        const rows = await m.db.query('SELECT json FROM leads');
-        window.__raw = m.rawWorker();
-        await window.__raw('open');
-        await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
-        await window.__raw('insertCases');
-      })()`);
-
-      if (!COLD_ONLY) await saveAndPull(page, cases);
-      await coldStarts(page, appDir, cases);
+      if (PARTS.has('pull')) await noChangePullFigure(page, cases);
+      await fillRawPool(page);
+      if (PARTS.has('save')) await recordVisit(page, cases);
+      if (PARTS.has('start')) await coldStarts(page, appDir, cases);
     });
   } finally {
     await server.close();
   }
 }
 
-/** A pull that brings no changed case, then Record visit against the raw insert and POST. */
-async function saveAndPull(page: Page, cases: number): Promise<void> {
-  // A pull that brings no changed case.
+/** The reference's pool holds the same cases, written before any timing. */
+async function fillRawPool(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const m = window.__morvane;
+    const rows = await m.db.query('SELECT json FROM leads');
+    window.__raw = m.rawWorker();
+    await window.__raw('open');
+    await window.__raw('keep', { cases: rows.map((r) => JSON.parse(r.json)), ownCount: rows.length, entries: [] });
+    await window.__raw('insertCases');
+  })()`);
+}
+
+/** A pull that brings no changed case, against its goal. */
+async function noChangePullFigure(page: Page, cases: number): Promise<void> {
   await syncInPage(page);
-  const pullMs = await noChangePull(page);
+  const pullMs = await profiled(page, 'no-change-pull', () => noChangePull(page));
   console.log(
     `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
   );
+}
 
+/** Record visit against a raw insert + POST of the same row. */
+async function recordVisit(page: Page, cases: number): Promise<void> {
   // Record visit.
   const id = await visitCase(page);
   // The form opens over the Leads tab once the app has reached it, as a tap on a case card
@@ -272,7 +306,7 @@ async function saveAndPull(page: Page, cases: number): Promise<void> {
   const saved: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
-    const r = await saveVisit(page, id);
+    const r = await saveVisit(page, id, `save-${i}`);
     const ref = await rawSave(page, r.body, r.headers);
     if (i === 0) continue; // warm-up
     answered.push(r.answered);
@@ -284,8 +318,9 @@ async function saveAndPull(page: Page, cases: number): Promise<void> {
   console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
 }
 
-/** Cold start, rounds in turn with the bare page; and the scripts fetched before the first card. */
+/** Cold starts at the Leads tab, in turn with the bare page; and the scripts fetched before the first card. */
 async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
+  // Cold start, rounds in turn with the bare page.
   const app: number[] = [];
   const bare: number[] = [];
   let scripts: string[] = [];
@@ -336,8 +371,8 @@ export async function run(): Promise<void> {
     const appDir = join(scratch, 'app');
     await buildBenchApp(appDir, '/bench/browser_hooks.ts', { apart: true });
     writeBarePage(appDir);
-    await tenThousand(scratch, appDir);
-    if (!COLD_ONLY) await fiftyThousand(scratch, appDir);
+    if (PARTS.has('pull') || PARTS.has('save') || PARTS.has('start')) await tenThousand(scratch, appDir);
+    if (PARTS.has('big')) await fiftyThousand(scratch, appDir);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

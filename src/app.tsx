@@ -6,17 +6,20 @@ import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { RouterProvider } from 'react-router';
 import * as providers from './core/providers.ts';
-import { monthPaymentButtons, syncServiceProvider } from './providers.ts';
+import { monthPaymentButtons, syncServiceProvider, trackingNow, trackingOf } from './providers.ts';
 import { MonthPaymentButtonsContext } from './features/leads/month_payments.tsx';
 import { SessionController, sessionControllerProvider, sessionProvider, type SessionState } from './features/auth/session.ts';
 import { DataVersion } from './features/leads/data_version.ts';
+import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { OutboxRepository } from './core/outbox_repository.ts';
 import { forgetHomeChoices } from './features/home/home_choices.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
-import { TrackingController, trackingProvider, type TrackingState } from './features/tracking/tracking_controller.ts';
+import { trackingProvider, type TrackingState } from './features/tracking/tracking_state.ts';
 import { updateProvider } from './features/update/update_controller.ts';
 import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
+import { holdIdleLoadsUntil } from './core/later_module.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -29,14 +32,27 @@ export const APP_TITLE = 'Dovi Collections';
 export const SYNC_EVERY_MS = 120_000;
 
 type Container = ReturnType<typeof useStore>;
+type Tracking = Awaited<ReturnType<typeof trackingOf>>;
 
 /** The steps handle their own failures; a call that is not awaited must not leave a rejection behind. */
 function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
 
-function trackingOf(store: Container): TrackingController {
-  return TrackingController.of(store, store.get(providers.foregroundServiceProvider));
+/** Tracking's step first, then `after`; at once when the tracking code is there, else once it has come. */
+function trackingThen(store: Container, step: (tracking: Tracking) => Promise<unknown>, after: () => void): void {
+  const now = trackingNow(store);
+  if (now) {
+    quietly(step(now));
+    after();
+    return;
+  }
+  void trackingOf(store)
+    .then(
+      (tracking) => quietly(step(tracking)),
+      () => undefined,
+    )
+    .then(after);
 }
 
 /**
@@ -99,6 +115,8 @@ const roots = new WeakMap<Container, Root>();
 function rootOf(store: Container): Root {
   let root = roots.get(store);
   if (!root) {
+    // Code loaded while idle comes after the first screen, not with it.
+    holdIdleLoadsUntil(store.get(firstScreenProvider).drawn);
     bindSession(store);
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
@@ -111,7 +129,16 @@ function rootOf(store: Container): Root {
     });
     root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);
-    exposeForTests({ router: app.router, shell: app.shell, sessionController: store.get(sessionControllerProvider) });
+    // The benchmarks read the case store, make outboxes and run the pull of their own; taken from
+    // here, so that their build makes the same chunks as the app's own.
+    exposeForTests({
+      router: app.router,
+      shell: app.shell,
+      sessionController: store.get(sessionControllerProvider),
+      leadsRepoProvider,
+      OutboxRepository,
+      pullCode: () => import('./core/sync_pull.ts'),
+    });
   }
   return root;
 }
@@ -153,11 +180,16 @@ function start(store: Container, root: Root): () => void {
     store.get(providers.appLifecycleProvider).onChange((state) => {
       if (state !== 'resumed') return;
       sync();
-      quietly(trackingOf(store).apply());
-      const update = store.get(updateProvider);
-      quietly(update.onResume());
-      quietly(update.check());
-      gateLinks.resumed.set(gateLinks.resumed.value + 1);
+      trackingThen(
+        store,
+        (tracking) => tracking.apply(),
+        () => {
+          const update = store.get(updateProvider);
+          quietly(update.onResume());
+          quietly(update.check());
+          gateLinks.resumed.set(gateLinks.resumed.value + 1);
+        },
+      );
     }),
   );
 
@@ -196,9 +228,14 @@ function start(store: Container, root: Root): () => void {
     stops.push(
       first.whenDrawn(() => {
         root.startWorkDone = true;
-        quietly(trackingOf(store).restore());
-        quietly(store.get(syncServiceProvider).refreshCounts());
-        quietly(store.get(updateProvider).check());
+        trackingThen(
+          store,
+          (tracking) => tracking.restore(),
+          () => {
+            quietly(store.get(syncServiceProvider).refreshCounts());
+            quietly(store.get(updateProvider).check());
+          },
+        );
       }),
     );
   }

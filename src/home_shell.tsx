@@ -19,7 +19,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
 import { savedSessionProvider } from './features/auth/session.ts';
 import { StuckStrip } from './features/sync/stuck_strip.tsx';
-import { useSyncState } from './features/sync/sync_access.tsx';
+import { useSyncStateOf } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
@@ -313,7 +313,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
-  const stuck = useSyncState()?.stuck ?? 0;
+  const stuck = useSyncStateOf((state) => state.stuck);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
   const dots = [false, false, fundingDot, moneyDot, false];

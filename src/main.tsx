@@ -13,8 +13,8 @@ import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
-import { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { checkPages } from './features/verify/check_pages.tsx';
+import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
 import { keepAppFiles } from './platform/app_files_web.ts';
 import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
@@ -68,7 +68,7 @@ const laterCheckPages = {
 
 /** The ready step: the foreground service's options, then the one provider container around the root app. */
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform, store: Container = createStore()): { store: Container; tree: ReactElement } {
-  TrackingController.initService(foregroundService);
+  initTrackingService(foregroundService);
   store.set(providers.localDbProvider, db);
   // Screen data loads when a screen asks for it; nothing is fetched again behind the user's back.
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });

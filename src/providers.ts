@@ -1,5 +1,7 @@
 // The wiring of the app: the sync service tied to the session, the permission pad, the dialer,
-// the hand-over, tracking and the money records, so that core knows none of those parts.
+// the hand-over, tracking and the money records, so that core knows none of those parts. The
+// code the sync alone needs (the dialer's settling, the money records) loads with the first sync,
+// not with the first screen.
 import { atom } from 'jotai';
 import { HttpSyncApi } from './core/http_sync_api.ts';
 import type { LocalDb } from './core/local_db.ts';
@@ -15,19 +17,48 @@ import {
 } from './core/providers.ts';
 import { Pad } from './core/roles.ts';
 import type { SecureStore } from './core/secure_store.ts';
-import { pullFromServer } from './core/sync_pull.ts';
-import { SyncService, type SyncHooks, type SyncState } from './core/sync_service.ts';
+import { SyncService, type PushRecords, type SyncHooks, type SyncState } from './core/sync_service.ts';
+import { laterModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
 import { sessionProvider, type Me } from './features/auth/session.ts';
-import { callRecordStoreProvider } from './features/dialer/call_record.ts';
-import { fullPullDone, settleOldCall, settleStillSame } from './features/dialer/call_settle.ts';
-import { dialerPortProvider } from './features/dialer/dialer_native.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
-import { TrackingController } from './features/tracking/tracking_controller.ts';
-import { pushRecords } from './features/visit/push_records.ts';
-import { rejectedRecoveriesReload } from './features/visit/rejected_recoveries.ts';
+import type { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { lazyView } from './shared_views/lazy_view.tsx';
+
+// The tracking controller's code: its first use comes after the first screen.
+const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
+
+/** The container's tracking controller if its code has loaded, else null. */
+export function trackingNow(container: Store): TrackingController | null {
+  const m = trackingCode.now();
+  return m ? m.TrackingController.of(container, container.get(foregroundServiceProvider)) : null;
+}
+
+/** The container's tracking controller, once its code has loaded. */
+export function trackingOf(container: Store): Promise<TrackingController> {
+  return trackingCode.load().then((m) => m.TrackingController.of(container, container.get(foregroundServiceProvider)));
+}
+
+const settleCode = laterModule(() =>
+  Promise.all([import('./features/dialer/call_settle.ts'), import('./features/dialer/call_record.ts'), import('./features/dialer/dialer_native.ts')]),
+);
+const recordsCode = laterModule(() => Promise.all([import('./features/visit/push_records.ts'), import('./features/visit/rejected_recoveries.ts')]));
+
+/** The push's money records over `db`, made once their code has loaded. */
+function laterPushRecords(container: Store, db: LocalDb): PushRecords {
+  let records: PushRecords | null = null;
+  const made = async () => {
+    const [{ pushRecords }, { rejectedRecoveriesReload }] = await recordsCode.load();
+    return (records ??= pushRecords(db, () => container.set(rejectedRecoveriesReload, (n) => n + 1)));
+  };
+  return {
+    listed: async () => (await made()).listed(),
+    refused: async (opId, reason) => (await made()).refused(opId, reason),
+    dismiss: async (opId) => (await made()).dismiss(opId),
+    taken: async (opId, result) => (await made()).taken(opId, result),
+  };
+}
 
 function userOf(container: Store): Me | null {
   return container.get(sessionProvider).user;
@@ -57,6 +88,10 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
       const user = userOf(container);
       if (!user) return;
       const client = container.get(apiProvider);
+      const gen = client.gen;
+      const [{ fullPullDone, settleOldCall, settleStillSame }, { callRecordStoreProvider }, { dialerPortProvider }] = await settleCode.load();
+      // A sign-out or another sign-in while the code loaded: the call is not this user's to settle.
+      if (client.gen !== gen || userOf(container)?.userId !== user.userId) return;
       const stillSame = settleStillSame(() => client.gen, user.userId, () => userOf(container)?.userId ?? null);
       await settleOldCall(
         container.get(leadsRepoProvider),
@@ -74,7 +109,7 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
       // No token of its own: the stored sign-in goes with the request.
       return handOverReceipts(client, null, formerUserId, ops, deviceUid);
     },
-    onConfig: (config) => TrackingController.of(container, container.get(foregroundServiceProvider)).onConfig(config),
+    onConfig: (config) => trackingOf(container).then((tracking) => tracking.onConfig(config)),
     deviceUid: () => secureStore.deviceUid(),
   };
 }
@@ -90,9 +125,9 @@ export const syncServiceProvider = atom((get) => {
   const api = get(apiProvider);
   const secureStore = get(secureStoreProvider);
   const service = new SyncService(new HttpSyncApi(api), db, outbox, syncHooks(container, db, secureStore), {
-    pull: (run) => pullFromServer(run),
+    pull: (run) => import('./core/sync_pull.ts').then((m) => m.pullFromServer(run)),
     handOverAgain: (queue, handOver, stillSame) => handOverAgain(queue, handOver, stillSame, db),
-    records: pushRecords(db, () => container.set(rejectedRecoveriesReload, (n) => n + 1)),
+    records: laterPushRecords(container, db),
   });
   builtServices.get(container)?.dispose();
   builtServices.set(container, service);

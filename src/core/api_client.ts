@@ -102,6 +102,8 @@ export class CallRun {
   token: Promise<string | null> | null = null;
   tokenVersion = -1;
   phoneId: string | null = null;
+  /** The read of the phone id under way. */
+  phoneIdRead: Promise<string | null> | null = null;
 }
 
 export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
@@ -182,6 +184,8 @@ interface Req {
   /** Builds a fresh multipart body for every send of an upload. */
   form?: () => Promise<FormData>;
   bytes?: boolean;
+  /** Given the text of a successful reply, as it came, before it is parsed. */
+  onText?: (text: string) => void;
   gen?: number;
   mpinEpoch?: number;
   retried?: boolean;
@@ -262,8 +266,11 @@ export class ApiClient {
     return this._ended;
   }
 
-  get(path: string, opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun } = {}): Promise<Envelope> {
-    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run });
+  get(
+    path: string,
+    opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onText?: (text: string) => void } = {},
+  ): Promise<Envelope> {
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText });
   }
 
   post(
@@ -410,9 +417,13 @@ export class ApiClient {
     if (this.isStale(req) || this.unowned(req)) throw stale();
 
     req.headers.set('x-lang', currentLang());
-    const phoneId = await this.phoneIdFor(req);
+    // Both reads are of the secure store, not of each other: made together.
+    const phoneIdRead = this.phoneIdFor(req);
+    const tokenRead = this._ended ? null : this.tokenFor(req);
+    tokenRead?.catch(() => undefined);
+    const phoneId = await phoneIdRead;
     if (phoneId) req.headers.set('x-phone-id', phoneId);
-    const token = this._ended ? null : await this.tokenFor(req);
+    const token = this._ended || tokenRead === null ? null : await tokenRead;
     if (token && !req.headers.has('authorization')) {
       req.headers.set('Authorization', `Bearer ${token}`);
       req.storedAuth = true;
@@ -452,10 +463,30 @@ export class ApiClient {
 
   /** The phone id; a run keeps the first one it gets. */
   private async phoneIdFor(req: Req): Promise<string | null> {
-    if (req.run?.phoneId) return req.run.phoneId;
-    const phoneId = await this.store.phoneId();
-    if (req.run && phoneId) req.run.phoneId = phoneId;
+    const run = req.run;
+    if (!run) return this.store.phoneId();
+    if (run.phoneId) return run.phoneId;
+    if (run.phoneIdRead === null) {
+      const read = this.store.phoneId();
+      run.phoneIdRead = read;
+      read.catch(() => {
+        if (run.phoneIdRead === read) run.phoneIdRead = null;
+      });
+    }
+    const phoneId = await run.phoneIdRead;
+    if (phoneId) run.phoneId = phoneId;
+    else run.phoneIdRead = null;
     return phoneId;
+  }
+
+  /**
+   * Starts the run's reads of the phone id and the token, so that its first request does not wait
+   * for them after whatever comes before it (the sync's reads of the outbox).
+   */
+  warm(run: CallRun): void {
+    if (this._ended) return;
+    void this.phoneIdFor({ method: 'GET', path: '', headers: new Headers(), run }).catch(() => undefined);
+    void this.tokenFor({ method: 'GET', path: '', headers: new Headers(), run }).catch(() => undefined);
   }
 
   private urlOf(req: Req): string {
@@ -545,7 +576,7 @@ export class ApiClient {
         at += c.length;
       }
       const ok = res.status >= 200 && res.status <= 299;
-      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes) };
+      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes, ok ? req?.onText : undefined) };
     } finally {
       clearTimeout(timer);
       if (entry) this.inFlight.delete(entry);
@@ -676,12 +707,15 @@ export class ApiClient {
 
 const utf8 = new TextDecoder();
 
-function decodeJson(bytes: Uint8Array): unknown {
+function decodeJson(bytes: Uint8Array, onText?: (text: string) => void): unknown {
   if (bytes.length === 0) return null;
   const text = utf8.decode(bytes);
+  let data: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    data = JSON.parse(text) as unknown;
   } catch {
     return text;
   }
+  onText?.(text);
+  return data;
 }

@@ -1,6 +1,7 @@
 // The sync endpoints over the server client, stamped with the login generation of the run that uses them.
 import { tr } from '../l10n/l10n.ts';
 import { CallRun, type ApiClient } from './api_client.ts';
+import { textDigest } from './text_digest.ts';
 
 /** One result of the push; "opId" is always text, everything else is as the server sent it. */
 export type PushItem = Record<string, unknown> & { opId: string };
@@ -13,6 +14,12 @@ export class SyncReplyError extends Error {
   }
 }
 
+/** A pull reply's data, with a digest of the reply's text as it came (null when not known). */
+export interface PulledReply {
+  data: Record<string, unknown>;
+  digest: string | null;
+}
+
 /** The parts of the pull this app reads, each with the revision of its form. */
 const PULL_PARTS = { monthCall: '389', team: '1', funding: '1', ecs: '1', codes: '127', cards: '132', payments: '149' } as const;
 
@@ -22,7 +29,7 @@ export class HttpSyncApi {
   /** The requests of the sync under way read the token and the phone id once, see `CallRun`. */
   private calls: CallRun | undefined = undefined;
 
-  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded'>>) {}
+  constructor(private readonly client: Pick<ApiClient, 'post' | 'get'> & Partial<Pick<ApiClient, 'loginEnded' | 'warm'>>) {}
 
   /** A sign-out has ended the login: nothing is synced until the next sign-in. */
   get loginEnded(): boolean {
@@ -34,6 +41,7 @@ export class HttpSyncApi {
     if (this.calls) return () => undefined;
     const calls = new CallRun();
     this.calls = calls;
+    this.client.warm?.(calls);
     return () => {
       if (this.calls === calls) this.calls = undefined;
     };
@@ -58,9 +66,18 @@ export class HttpSyncApi {
 
   /** GET "/mobile/pull": the reply's data, since the cursor or (without one) in full. */
   async pull(cursor: string | null): Promise<Record<string, unknown>> {
-    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls });
+    return (await this.pullReply(cursor)).data;
+  }
+
+  /**
+   * The pull with a digest of the reply's text as it came: a reply that reads the same as the
+   * last one applied is known by it, without serialising its settings again.
+   */
+  async pullReply(cursor: string | null): Promise<PulledReply> {
+    let text: string | null = null;
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls, onText: (t) => (text = t) });
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
-    return data as Record<string, unknown>;
+    return { data: data as Record<string, unknown>, digest: text === null ? null : textDigest(text) };
   }
 }

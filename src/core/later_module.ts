@@ -13,6 +13,18 @@ export interface LaterModule<M> {
 
 const IDLE_WAIT_MS = 2_000;
 
+/** What idle loads wait for before they look for an idle moment: the app's first screen drawn. */
+let idleAfter: Promise<unknown> = Promise.resolve();
+
+/**
+ * Idle loads start only once `drawn` has resolved: before it the page is busy with the first
+ * screen, whose download and reads they would share, though the browser may call it idle while
+ * the database answers.
+ */
+export function holdIdleLoadsUntil(drawn: Promise<unknown>): void {
+  idleAfter = drawn;
+}
+
 export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
@@ -32,8 +44,11 @@ export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
         go();
         return;
       }
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
-      else setTimeout(go, 0);
+      void idleAfter.then(() => {
+        if (loading) go();
+        else if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
+        else setTimeout(go, 0);
+      });
     },
   };
   return self;

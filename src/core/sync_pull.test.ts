@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pullBook, pullData } from '../../server/routes/pull.ts';
 import { caseWorld, changeCase, FIELD_OFFICER, removeCase, TEAM_LEADER, TELECALLER, type CaseWorld } from '../../server/sample_cases.ts';
 import { syncBook } from '../../server/routes/sync.ts';
@@ -443,6 +443,40 @@ describe('a pull that brings no changed case', () => {
       { id: 2, due_at: '2026-12-22T05:30:00.000Z' },
       { id: 3, due_at: '2026-12-23T05:30:00.000Z' },
     ]);
+  });
+});
+
+describe('a reply whose text reads as that of the last one applied', () => {
+  const payments = (amount: string) => ({ '7': Array.from({ length: 200 }, (_, i) => ({ paymentId: i, amount })) });
+
+  it('is known by its text: its long setting is not serialised again, and one that changed or that the store lost is written', async () => {
+    const s = await setup();
+    const db = s.phone.db;
+    const reply = (amount: string) => s.reply({ leads: [lead(1)], cursor: 'c-2', monthPayments: payments(amount) });
+    reply('100.00');
+    await s.phone.sync.pull();
+    await s.phone.sync.pull();
+    const stored = async () => JSON.parse((await db.getKv('monthPayments'))!) as unknown;
+    expect(await stored()).toEqual(payments('100.00'));
+
+    // The same text again: the payments are taken as stored, not serialised to be compared.
+    const serialised = vi.spyOn(JSON, 'stringify');
+    try {
+      await s.phone.sync.pull();
+      expect(serialised.mock.calls.some(([v]) => typeof v === 'object' && v !== null && '7' in v)).toBe(false);
+    } finally {
+      serialised.mockRestore();
+    }
+    expect(await stored()).toEqual(payments('100.00'));
+
+    reply('200.00');
+    await s.phone.sync.pull();
+    expect(await stored()).toEqual(payments('200.00'));
+
+    // A store that lost the setting and its digest gets it again from a reply that reads the same.
+    await db.execute("DELETE FROM kv WHERE k IN ('monthPayments', 'pull_digests')");
+    await s.phone.sync.pull();
+    expect(await stored()).toEqual(payments('200.00'));
   });
 });
 

@@ -3,13 +3,16 @@
 import { setCurrentMonth } from './current_month.ts';
 import { keepLocalEdits } from './local_edits.ts';
 import { ApiException } from './api_exception.ts';
-import { SyncReplyError, type HttpSyncApi } from './http_sync_api.ts';
+import { SyncReplyError, type HttpSyncApi, type PulledReply } from './http_sync_api.ts';
 import { PENDING_LEAD_IDS, type OutboxRepository } from './outbox_repository.ts';
 import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
 import { keepDialOf } from './hidden_numbers.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
+import { textDigest } from './text_digest.ts';
+
+export { textDigest };
 
 /** The revision of the stored pull; a store written by another one is pulled again in full. */
 export const PULL_REV = '550';
@@ -128,13 +131,17 @@ interface Reply {
   cursor: string | null;
   /** The settings to hand to tracking, when the reply has them as an object. */
   config: JsonMap | null;
-  customFields: string;
-  collectors: string;
-  monthPayments: string | null;
-  paidToFunding: string | null;
-  paidWaiting: string | null;
+  /**
+   * The settings the pull keeps as JSON text, each serialised only when it is written: a setting of
+   * a reply that reads the same as the last one applied is known by its stored digest. Null: the
+   * reply does not have it in a form that is kept.
+   */
+  settings: Map<string, (() => string) | null>;
   month: string | null;
-  lateEntry: string;
+  /** The reply's text reads the same as that of the last reply applied. */
+  same: boolean;
+  /** The digest of the reply's text, when known. */
+  digest: string | null;
 }
 
 function caseList(v: unknown, part: string, required: boolean): JsonMap[] {
@@ -196,8 +203,10 @@ function followupRows(v: unknown): Followup[] {
   });
 }
 
+const json = (v: unknown) => () => JSON.stringify(v);
+
 /** Checks every part the pull uses; a part of the wrong kind either reads as its default or fails the whole reply. */
-function readReply(data: Readonly<JsonMap>): Reply {
+function readReply(data: Readonly<JsonMap>, digest: string | null, same: boolean): Reply {
   const team = absent(data.team) ? { mode: 'none' } : data.team;
   if (!isMap(team)) throw new MalformedPull('team');
   const mode = absent(team.mode) ? 'none' : team.mode;
@@ -221,13 +230,19 @@ function readReply(data: Readonly<JsonMap>): Reply {
     followups: followupRows(data.followups),
     cursor: absent(cursor) ? null : textOf(cursor),
     config: isMap(data.config) ? data.config : null,
-    customFields: isMap(data.customFields) ? JSON.stringify(data.customFields) : '{}',
-    collectors: Array.isArray(data.collectors) ? JSON.stringify(data.collectors) : '[]',
-    monthPayments: isMap(data.monthPayments) ? JSON.stringify(data.monthPayments) : null,
-    paidToFunding: Array.isArray(data.paidToFunding) ? JSON.stringify(data.paidToFunding) : null,
-    paidWaiting: Array.isArray(data.paidWaiting) ? JSON.stringify(data.paidWaiting) : null,
+    // In the order they are written.
+    settings: new Map([
+      ['config', isMap(data.config) ? json(data.config) : () => '{}'],
+      ['customFields', isMap(data.customFields) ? json(data.customFields) : () => '{}'],
+      ['collectors', Array.isArray(data.collectors) ? json(data.collectors) : () => '[]'],
+      ['monthPayments', isMap(data.monthPayments) ? json(data.monthPayments) : null],
+      ['paidToFunding', Array.isArray(data.paidToFunding) ? json(data.paidToFunding) : null],
+      ['paidWaiting', Array.isArray(data.paidWaiting) ? json(data.paidWaiting) : null],
+      ['lateEntry', isMap(data.lateEntry) ? json(data.lateEntry) : () => '{}'],
+    ]),
     month: typeof data.month === 'string' ? data.month : null,
-    lateEntry: isMap(data.lateEntry) ? JSON.stringify(data.lateEntry) : '{}',
+    same,
+    digest,
   };
 }
 
@@ -270,14 +285,15 @@ export interface PullOptions {
 /** One pull of a sync run: fails with `LoginChanged`, the request's failure or the store's. */
 export async function pullFromServer(run: PullRun, options: PullOptions = {}): Promise<void> {
   const clock = options.clock ?? (() => new Date());
-  const kept = await run.db.query<{ k: string; v: string | null }>("SELECT k, v FROM kv WHERE k IN ('pull_rev', 'pull_cursor')");
+  const kept = await run.db.query<{ k: string; v: string | null }>('SELECT k, v FROM kv WHERE k IN (?, ?, ?)', ['pull_rev', 'pull_cursor', PULL_DIGESTS]);
   const keptOf = (k: string) => kept.find((r) => r.k === k)?.v ?? null;
   const stored = keptOf('pull_rev') === PULL_REV ? keptOf('pull_cursor') : null;
   const cursor = stored !== null && stored !== '' ? stored : null;
 
-  let data: JsonMap;
+  let pulled: PulledReply;
   try {
-    data = await run.api.pull(cursor);
+    // A stand-in api (a test's, a benchmark's) may give the data alone.
+    pulled = typeof run.api.pullReply === 'function' ? await run.api.pullReply(cursor) : { data: await run.api.pull(cursor), digest: null };
   } catch (e) {
     // A request of an older login was cancelled: the login has changed.
     if (e instanceof ApiException && e.code === 'E_STALE_LOGIN') run.same();
@@ -285,17 +301,23 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
   }
   run.same();
 
-  const reply = readReply(data);
+  const keptDigests = keptOf(PULL_DIGESTS);
+  const last = lastApplied.get(run.db);
+  const known = cursor !== null && pulled.digest !== null && last !== undefined && last.reply === pulled.digest && last.digests === keptDigests ? last : null;
+  const reply = readReply(pulled.data, pulled.digest, known !== null);
   const seal = run.seal ?? null;
   // Hidden numbers are sealed (or dropped) before anything is written.
   for (const list of [reply.leads, reply.teamLeads, reply.fundingOnlyLeads]) {
     for (let i = 0; i < list.length; i += 1) list[i] = await keepDialOf(list[i]!, seal);
   }
-  await run.db.transaction(async (tx) => {
+  lastApplied.delete(run.db);
+  const applied = await run.db.transaction(async (tx) => {
     run.same();
-    const dialsKept = await apply(tx, run, reply, cursor === null, clock);
-    if (!dialsKept) await keepStoredDials(tx, seal);
+    const done = await apply(tx, run, reply, cursor === null, clock, { digests: keptDigests, funding: known?.funding ?? null });
+    if (!done.dialsKept) await keepStoredDials(tx, seal);
+    return done;
   });
+  if (reply.digest !== null) lastApplied.set(run.db, { reply: reply.digest, funding: applied.funding, digests: applied.digests });
 
   run.same();
   if (reply.month !== null) setCurrentMonth(reply.month);
@@ -347,20 +369,18 @@ const LEAD_SEQ_SQL = "IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'lead
 const PULL_DIGESTS = 'pull_digests';
 /** A kv value this long is compared by its digest. */
 const LONG_TEXT = 4096;
-
-/** A digest of a text (two 32-bit multiply-xor hashes and the length): enough to tell a changed value. */
-export function textDigest(text: string): string {
-  let h1 = 0xdeadbeef ^ text.length;
-  let h2 = 0x41c6ce57 ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return `${text.length}.${(h1 >>> 0).toString(36)}.${(h2 >>> 0).toString(36)}`;
+/**
+ * What the last pull this process applied to a store knows: its reply's digest, its funding's, and
+ * the stored digests it left. While those stored digests stand, a reply that reads the same has
+ * settings and funding that are stored already.
+ */
+interface Applied {
+  reply: string;
+  funding: string | null;
+  digests: string | null;
 }
+const lastApplied = new WeakMap<LocalDb, Applied>();
+
 /** Rows written per statement: a pull of thousands of cases costs tens of statements, not thousands. */
 const ROWS_PER_INSERT = 100;
 /** Ids per statement that reads or deletes rows by id. */
@@ -440,7 +460,21 @@ function startRead(fundingDigest: string | null): [string, SqlValue[]] {
 }
 
 /** Writes the reply; whether the stored cases' hidden numbers were already kept apart (read on the way). */
-async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean, clock: () => Date): Promise<boolean> {
+/** What an apply leaves: whether hidden numbers were kept apart already, and the digests it stored. */
+interface ApplyDone {
+  dialsKept: boolean;
+  funding: string | null;
+  digests: string | null;
+}
+
+async function apply(
+  tx: SqlExecutor,
+  run: PullRun,
+  reply: Reply,
+  full: boolean,
+  clock: () => Date,
+  kept: { digests: string | null; funding: string | null },
+): Promise<ApplyDone> {
   const rows = new Map<number, Slot>();
   const write = new Set<number>();
   const drop = new Set<number>();
@@ -461,14 +495,30 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     return slot.map;
   };
 
-  // The funding as this reply has it, and whether the stored cases already agree with it.
-  const fundingDigest = reply.funding === null ? null : textDigest(JSON.stringify([...reply.funding]));
+  // The funding as this reply has it, and whether the stored cases already agree with it. A reply
+  // that reads the same as the last one has the funding whose digest was kept with it.
+  const fundingDigestOf = (same: boolean): string | null => {
+    if (reply.funding === null) return null;
+    return same && kept.funding !== null ? kept.funding : textDigest(JSON.stringify([...reply.funding]));
+  };
+  let same = reply.same;
+  let fundingDigest = fundingDigestOf(same);
   // What the apply reads first, in one statement: one call to the database, not one per read.
   const pending = new Set<number>();
   let mark: { digests: string | null; same: number | null; dials: string | null } = { digests: null, same: null, dials: null };
-  for (const r of await tx.query<StartRow>(...startRead(fundingDigest))) {
-    if (r.part !== START_PENDING) mark = { digests: textOrNull(r.a), same: typeof r.b === 'number' ? r.b : null, dials: textOrNull(r.c) };
-    else if (isInt(r.id)) pending.add(r.id);
+  const readStart = async () => {
+    pending.clear();
+    for (const r of await tx.query<StartRow>(...startRead(fundingDigest))) {
+      if (r.part !== START_PENDING) mark = { digests: textOrNull(r.a), same: typeof r.b === 'number' ? r.b : null, dials: textOrNull(r.c) };
+      else if (isInt(r.id)) pending.add(r.id);
+    }
+  };
+  await readStart();
+  if (same && mark.digests !== kept.digests) {
+    // The digests changed since they were read before the request: nothing is taken from them.
+    same = false;
+    fundingDigest = fundingDigestOf(false);
+    await readStart();
   }
   const fundingAgreed = !full && fundingDigest !== null && mark.same === 1;
   const storedDigests = (mark.digests ? decoded(mark.digests) : null) ?? {};
@@ -664,19 +714,31 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
       params,
     });
   }
+  /** A setting of the reply: one whose long text was kept from this same reply is not serialised again. */
+  const setting = (k: string): SqlStatement | null => {
+    const text = reply.settings.get(k);
+    if (!text) return null;
+    const known = same ? storedDigests[k] : undefined;
+    if (typeof known === 'string') {
+      digests[k] = known;
+      return null;
+    }
+    return kv(k, text());
+  };
   push(reply.cursor !== null ? kv('pull_cursor', reply.cursor) : { sql: 'DELETE FROM kv WHERE k = ?', params: ['pull_cursor'] });
-  push(kv('config', reply.config ? JSON.stringify(reply.config) : '{}'));
-  push(kv('customFields', reply.customFields));
-  push(kv('collectors', reply.collectors));
+  push(setting('config'));
+  push(setting('customFields'));
+  push(setting('collectors'));
   batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: ['oldDues'] });
-  if (reply.monthPayments !== null) push(kv('monthPayments', reply.monthPayments));
-  if (reply.paidToFunding !== null) push(kv('paidToFunding', reply.paidToFunding));
-  if (reply.paidWaiting !== null) push(kv('paidWaiting', reply.paidWaiting));
+  push(setting('monthPayments'));
+  push(setting('paidToFunding'));
+  push(setting('paidWaiting'));
   push(kv('pull_rev', PULL_REV));
   push(kv('pull_done_at', String(clock().getTime())));
   push(kv('month', reply.month ?? ''));
-  push(kv('lateEntry', reply.lateEntry));
-  if (Object.keys(digests).length > 0) batch.push(upsert(PULL_DIGESTS, JSON.stringify(digests)));
+  push(setting('lateEntry'));
+  const digestsText = Object.keys(digests).length > 0 ? JSON.stringify(digests) : null;
+  if (digestsText !== null) batch.push(upsert(PULL_DIGESTS, digestsText));
   else if (mark.digests != null) batch.push({ sql: 'DELETE FROM kv WHERE k = ?', params: [PULL_DIGESTS] });
   // Last, once every case of this pull is written: the change number it reached.
   if (fundingDigest !== null) {
@@ -686,5 +748,5 @@ async function apply(tx: SqlExecutor, run: PullRun, reply: Reply, full: boolean,
     });
   }
   await tx.batch(batch);
-  return mark.dials === '1';
+  return { dialsKept: mark.dials === '1', funding: fundingDigest, digests: digestsText };
 }

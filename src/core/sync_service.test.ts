@@ -131,6 +131,23 @@ describe('SyncService runs', () => {
     expect(pushes(rig.server)).toHaveLength(1);
   });
 
+  it('tells who waits for an entry to be sent once its request is on its way, before its answer; a wait for an entry the run does not send ends with the run', async () => {
+    const p = await rig.phone();
+    const [a] = await record(p.outbox, 1);
+    rig.server.ctx.faults.add(hang(300));
+    const seen: string[] = [];
+    const run = p.sync.syncNow().then(() => seen.push('run ended'));
+    void p.sync.sent(a!).then(() => seen.push('sent'));
+    void p.sync.answered(a!).then(() => seen.push('answered'));
+    void p.sync.sent('never-queued').then(() => seen.push('not sent'));
+    await until(async () => seen.includes('sent'));
+    // The request hangs at the server: sent, not answered, the row still queued.
+    expect(seen).toEqual(['sent']);
+    expect(await p.outbox.byId(a!)).not.toBeNull();
+    await run;
+    expect(seen).toEqual(['sent', 'answered', 'not sent', 'run ended']);
+  });
+
   it('while the MPIN must change sends and pulls nothing, and shows the MPIN line with fresh counts', async () => {
     const p = await rig.phone();
     const [bad] = await record(p.outbox, 3);

@@ -7,11 +7,10 @@ import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
-import { pullFromServer, type PullRun } from './sync_pull.ts';
+import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
 
-export { applyFunding, leadRow, staleTeamIds } from './sync_pull.ts';
 export type { PullRun };
 
 export const mpinFirstLine = 'Set your new MPIN first — your entries wait on the phone and go after that.';
@@ -332,28 +331,34 @@ export class SyncService {
   }
 
   /** Who waits for the server's answer on an entry, by op id. */
-  private readonly answerWaiters = new Map<string, (() => void)[]>();
+  private readonly answerWaiters = new Waiters();
+  /** Who waits for an entry's request to be on its way, by op id. */
+  private readonly sendWaiters = new Waiters();
 
   /**
    * Resolves once the server's answer on entry `opId` (taken or refused) is written on the phone,
    * so that a screen waiting for its own entry does not wait for the rest of the run.
    */
   answered(opId: string): Promise<void> {
-    return new Promise((resolve) => {
-      const list = this.answerWaiters.get(opId);
-      if (list) list.push(resolve);
-      else this.answerWaiters.set(opId, [resolve]);
-    });
+    return this.answerWaiters.wait(opId);
+  }
+
+  /**
+   * Resolves once a request carrying entry `opId` is on its way to the server, or once the run
+   * under way ends without sending it: a screen leaves its own writes until then, so that they do
+   * not queue at the database ahead of the push's reads.
+   */
+  sent(opId: string): Promise<void> {
+    return this.sendWaiters.wait(opId);
+  }
+
+  /** `null`: every entry waited for. */
+  private tellSent(opIds: Iterable<string> | null): void {
+    this.sendWaiters.release(opIds);
   }
 
   private tellAnswered(opIds: Iterable<string>): void {
-    if (this.answerWaiters.size === 0) return;
-    for (const id of opIds) {
-      const list = this.answerWaiters.get(id);
-      if (!list) continue;
-      this.answerWaiters.delete(id);
-      for (const resolve of list) resolve();
-    }
+    this.answerWaiters.release(opIds);
   }
 
   /** True at once between runs; otherwise whether the run ended within 15 seconds. */
@@ -420,6 +425,8 @@ export class SyncService {
         closeCalls();
       }
     } finally {
+      // Whoever waits for a send that this run did not make waits no longer.
+      this.tellSent(null);
       await this.refreshCounts().catch(() => undefined);
       this._emit(this.current.copyWith({ running: false }));
       this.run = null;
@@ -483,7 +490,8 @@ export class SyncService {
   // ---- the pull ----
 
   async pull(): Promise<void> {
-    const step = this.steps.pull ?? ((run: PullRun) => pullFromServer(run, { clock: this.clock }));
+    // The pull's code is not needed to draw the first screen: it loads with the first pull.
+    const step = this.steps.pull ?? ((run: PullRun) => import('./sync_pull.ts').then((m) => m.pullFromServer(run, { clock: this.clock })));
     await step({
       api: this.api,
       db: this.db,
@@ -511,6 +519,8 @@ export class SyncService {
     this.runOwner = false;
     // A push outside a run (a test's, a benchmark's) still reads the token once.
     const closeCalls = this.api.openCalls();
+    // The device id is read while the outbox is, not after it.
+    this.deviceUidRead().catch(() => undefined);
     try {
       await this.pushBatches();
     } finally {
@@ -626,6 +636,7 @@ export class SyncService {
         // The database waits until the request is on its way: where it runs on this thread, a
         // read or a write started now would hold the request back.
         const out = nextTask();
+        void out.then(() => this.tellSent(batch.map((op) => op.opId)));
         // The rows queued after those known; the batch before it was queued before it.
         const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
         const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
@@ -677,11 +688,15 @@ export class SyncService {
     this.runOwner = true;
   }
 
-  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
+  private deviceUidRead(): Promise<string> {
     this.runDeviceUid ??= withTimeout(this.hooks.deviceUid(), this.limits.deviceUidMs, 'reading the device id');
+    return this.runDeviceUid;
+  }
+
+  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
     let deviceUid: string;
     try {
-      deviceUid = await this.runDeviceUid;
+      deviceUid = await this.deviceUidRead();
     } catch (e) {
       this.runDeviceUid = null;
       throw e;
@@ -834,6 +849,30 @@ function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Who waits for something to happen to an entry, by op id. */
+class Waiters {
+  private readonly byId = new Map<string, (() => void)[]>();
+
+  wait(opId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.byId.get(opId);
+      if (list) list.push(resolve);
+      else this.byId.set(opId, [resolve]);
+    });
+  }
+
+  /** Lets go of those waiting on `opIds`; `null`: of everyone. */
+  release(opIds: Iterable<string> | null): void {
+    if (this.byId.size === 0) return;
+    for (const id of opIds === null ? [...this.byId.keys()] : opIds) {
+      const list = this.byId.get(id);
+      if (!list) continue;
+      this.byId.delete(id);
+      for (const resolve of list) resolve();
+    }
+  }
 }
 
 /** The verdicts of several replies, to be written in one transaction. */

@@ -315,4 +315,4 @@ export function PlainCaseCard({ lead, onOpen = null }: PlainCaseCardProps) {
 }
 
 // The one snack bar lives in its own file (the case reference's copy uses it too).
-export { SnackHost, placeSnack, showSnack, type SnackHandle, type SnackOptions } from './snack.tsx';
+export { SnackHost, showSnack, type SnackHandle, type SnackOptions } from './snack.tsx';

@@ -19,6 +19,8 @@ export class FakeSync {
   readonly refreshCounts = vi.fn(async () => undefined);
   /** Runs nothing, so no entry is ever answered. */
   readonly answered = vi.fn((_opId: string) => new Promise<void>(() => undefined));
+  /** Sends nothing: a screen waits for its send only as long as the run it started. */
+  readonly sent = vi.fn((_opId: string) => new Promise<void>(() => undefined));
 
   publish(change: SyncStateChange): void {
     this.state = this.state.copyWith(change);

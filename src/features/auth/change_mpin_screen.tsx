@@ -19,7 +19,7 @@ import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
-import { useSyncState } from '../sync/sync_access.tsx';
+import { useSyncStateOf } from '../sync/sync_access.tsx';
 import { TrackingController } from '../tracking/tracking_controller.ts';
 import { UnsavedFormHold } from '../update/unsaved_hold.tsx';
 import { mpinError } from './login_screen.tsx';
@@ -87,7 +87,7 @@ export function ChangeMpinScreen() {
   const canGoBack = useLocation().key !== 'default';
   const session = useAtomValue(sessionProvider);
   const controller = useAtomValue(sessionControllerProvider);
-  const pending = useSyncState()?.pending ?? 0;
+  const pending = useSyncStateOf((state) => state.pending);
   // Whether this page is the required change, fixed when the page is first built.
   const [oneTime] = useState(() => session.user?.mpinMustChange ?? false);
   const [current, setCurrent] = useState('');

@@ -36,7 +36,7 @@ import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, SyncBadge, ToneDot } from '../../shared_views/common.tsx';
+import { PlainCaseCard, ToneDot } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
@@ -57,7 +57,7 @@ import { ReceiptsWaitingCard } from '../money/receipts_waiting.tsx';
 import { monthCallHomeLine } from '../month_call/month_call.ts';
 import { monthCallReviewLine } from '../month_call/what_happened.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
-import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { HomeCheckBatteryAsk } from '../tracking/home_check_battery_ask.tsx';
 import { PhoneStoppedStrip } from '../tracking/phone_stopped_screen.tsx';
 import { HomeCheckStripToScreen, TrackingBanner } from '../tracking/tracking_banner.tsx';
@@ -729,7 +729,6 @@ export function HomeScreen() {
   const tabs = useTabNavigator();
   const navigate = useNavigate();
   const { service } = useSyncAccess();
-  const syncState = useSyncState();
   const api = useAtomValue(apiProvider);
   const launcher = useAtomValue(urlLauncherProvider);
   const user = useAtomValue(sessionProvider).user;
@@ -949,7 +948,7 @@ export function HomeScreen() {
             {tr('Home')}
           </Typography>
           <NotificationBell />
-          <SyncBadge state={syncState} />
+          <LiveSyncBadge />
         </Toolbar>
       </AppBar>
       <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0 }}>

@@ -18,13 +18,13 @@ import { apiProvider } from '../../core/providers.ts';
 import type { Store } from '../../core/providers.ts';
 import { appColors, touchPx } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
+import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime, type TimeOfDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { CaseCard, PhoneInTalkIcon, PlaceIcon } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';
 import { intOrNull, type JsonMap } from './json_read.ts';
@@ -265,7 +265,6 @@ const followupsShown = unwrap(
 );
 
 export function FollowupsScreen({ pickers }: { pickers?: FollowupPickers }) {
-  const syncState = useSyncState();
   const state = useAtomValue(followupsShown);
   let body;
   if (state === null) {
@@ -283,7 +282,7 @@ export function FollowupsScreen({ pickers }: { pickers?: FollowupPickers }) {
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageBar title={tr('Appointments')} actions={<SyncBadge state={syncState} />} />
+      <PageBar title={tr('Appointments')} actions={<LiveSyncBadge />} />
       {body}
     </Box>
   );

@@ -37,6 +37,11 @@ export class Lead {
   readonly json: Readonly<JsonMap>;
   /** What the lists work out of the case, once per case object (`leadKeys` of the lists' code). */
   _keys: object | undefined = undefined;
+  /**
+   * The copy of the same case this one replaces (its stored row was written again), until the
+   * lists have taken over what did not change from it.
+   */
+  _prior: Lead | undefined = undefined;
 
   constructor(json: Readonly<JsonMap>) {
     this.json = json;

@@ -30,13 +30,13 @@ import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView, StatusChip, SyncBadge, ToneBox } from '../../shared_views/common.tsx';
+import { EmptyView, ErrorView, StatusChip, ToneBox } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, CallIcon, ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { callCustomer } from '../dialer/customer_call.ts';
 import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
 import { MonthCallAnswer } from '../month_call/month_call_chip.tsx';
-import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { ShareGate, shareContextOf, shareGateOf, shareOnWhatsApp } from '../visit/share_service.tsx';
 import { ShareStore, type ShareRecord } from '../visit/share_store.ts';
 import { PhoneInTalkIcon, PlaceIcon, caseActions, navigateUri, notThisMonthText } from './case_card.tsx';
@@ -535,7 +535,6 @@ export function LeadDetailScreen({ leadId }: { leadId: number }) {
   const navigate = useNavigate();
   const store = useStore();
   const sync = useSyncAccess();
-  const syncState = useSyncState();
   const shown = useShown();
   const state = useAtomValue(caseStates(leadId));
   const user = useAtomValue(sessionProvider).user;
@@ -575,7 +574,7 @@ export function LeadDetailScreen({ leadId }: { leadId: number }) {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {tr('Lead')}
           </Typography>
-          <SyncBadge state={syncState} />
+          <LiveSyncBadge />
           {mayFund && !(lead?.fundingOnly ?? false) && (
             <>
               <IconButton color="inherit" aria-label={tr('More')} data-testid="lead-menu" onClick={(e) => setMenu(e.currentTarget)}>

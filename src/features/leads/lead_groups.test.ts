@@ -7,7 +7,7 @@ import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { DataVersion } from './data_version.ts';
 import type { JsonMap } from './json_read.ts';
 import { Lead } from './lead.ts';
-import { byTouchThenName, isPendingCase, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
+import { byTouchThenName, isPendingCase, LeadKeys, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import { GroupBy, LeadSort, ListChoice } from './list_choice.ts';
 
@@ -172,6 +172,56 @@ describe('the orders of a new data version', () => {
       expect(sortInOrder(version, version, byTouchThenName)).toEqual(plain(version));
       const part = version.filter((l) => l.id % 3 === 0);
       expect(sortInGroup(part, now, version)).toEqual(sortInGroup([...part], now));
+    }
+  });
+
+  it('is the order a whole sort gives when the cases are written again, most of them as they were', () => {
+    // A copy read after its row was written again, as the case store hands it out.
+    const copy = (lead: Lead, json: JsonMap) => {
+      const next = new Lead(json);
+      next._prior = lead;
+      return next;
+    };
+    // The reference works every key out afresh from the case's JSON alone.
+    const ids = (list: readonly Lead[]) => list.map((l) => l.id);
+    const whole = (list: readonly Lead[]) =>
+      ids(list.map((lead) => ({ lead, keys: new LeadKeys(new Lead(lead.json)) })).sort((a, b) => byTouchThenName(a.keys, b.keys)).map((k) => k.lead));
+    // Draws by the generator's high bits: its low bits repeat too soon for a choice among many.
+    const pick = (n: number) => Math.floor((random(2 ** 30) / 2 ** 30) * n);
+    let version = Array.from({ length: 400 }, (_, i) => made(i + 1));
+    expect(ids(sortInOrder(version, version, byTouchThenName))).toEqual(whole(version));
+    for (let round = 0; round < 12; round++) {
+      const next = version.map((lead) => {
+        const json = { ...lead.json };
+        const r = pick(12);
+        if (r === 0) Object.assign(json, { lastFeedbackAt: touches[pick(touches.length)], customerName: names[pick(names.length)] });
+        else if (r === 1) json.dpd = (typeof json.dpd === 'number' ? json.dpd : 0) + 1;
+        else if (r === 2) json.status = 'PAID';
+        else if (r === 3) json.nextFollowupAt = pick(2) === 0 ? null : '2026-12-28T05:30:00.000Z';
+        else if (r === 4) json.principalAmount = String(pick(5) * 1000);
+        return copy(lead, json);
+      });
+      if (round % 4 === 1) next.reverse();
+      if (round % 4 === 2) next.splice(pick(next.length), 1);
+      version = next;
+      expect(ids(sortInOrder(version, version, byTouchThenName))).toEqual(whole(version));
+      const part = version.filter((l) => l.id % 3 === 0);
+      expect(ids(sortInGroup(part, now, version))).toEqual(ids(sortInGroup(part.map((l) => new Lead(l.json)), now)));
+      // What a copy took over is what it would work out itself.
+      for (const lead of version) {
+        const got = leadKeys(lead);
+        const own = new LeadKeys(new Lead(lead.json));
+        expect([got.lead, got.name, got.dpd, got.touched, got.touchedMonth, got.done, got.due, got.posUnits]).toEqual([
+          lead,
+          own.name,
+          own.dpd,
+          own.touched,
+          own.touchedMonth,
+          own.done,
+          own.due,
+          own.posUnits,
+        ]);
+      }
     }
   });
 });

@@ -8,6 +8,7 @@ import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { Lead } from './lead.ts';
+import type { JsonMap } from './json_read.ts';
 import { leadListPrefsProvider } from './lead_list_prefs_controller.ts';
 import { dataVersionProvider } from './leads_repository.ts';
 
@@ -32,6 +33,27 @@ const UNITS = new Decimal(10).pow(UNIT_SCALE);
 // Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
 const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
 
+// Whether two copies of a case hold the same values (the same text, number or object) where a
+// key reads them. Named reads: they stay fast over copies of one shape.
+function sameName(a: JsonMap, b: JsonMap): boolean {
+  return a.customerName === b.customerName;
+}
+function sameDpd(a: JsonMap, b: JsonMap): boolean {
+  return a.dpd === b.dpd;
+}
+function sameTouch(a: JsonMap, b: JsonMap): boolean {
+  return a.lastFeedbackAt === b.lastFeedbackAt && a.lastCallAt === b.lastCallAt;
+}
+function sameDone(a: JsonMap, b: JsonMap): boolean {
+  return a.status === b.status && a.ecsAt === b.ecsAt && a.paidWaiting === b.paidWaiting && a.localPending === b.localPending;
+}
+function sameDue(a: JsonMap, b: JsonMap): boolean {
+  return a.nextFollowupAt === b.nextFollowupAt && a.myNextAt === b.myNextAt;
+}
+function samePos(a: JsonMap, b: JsonMap): boolean {
+  return a.principalAmount === b.principalAmount;
+}
+
 /** What the lists read of a case over and over, each worked out once per case object, when first asked. */
 export class LeadKeys {
   readonly name: string;
@@ -43,17 +65,67 @@ export class LeadKeys {
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
   private _posUnits: number | bigint | null | undefined;
-  /** Per order (its slot): the ordering of a data version this case was last placed in, and its place there. */
-  readonly placedIn: (Ordinals | null)[] = [null, null, null, null];
-  readonly placeAt: number[] = [0, 0, 0, 0];
-  /** The version being ordered and the case's place in it, while it is (`mergedOrdinals`). */
-  version: object | null = null;
+  // Marks below are whole numbers, not objects: writing a number into every case of a list is
+  // cheap while the collector is marking, a reference is not.
+  /** Per order (its slot): the number of the ordering this case was last placed in, and its place there, side by side. */
+  readonly places: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
+  /** The number of the version being ordered and the case's place in it, while it is (`mergedOrdinals`). */
+  version = 0;
   place = 0;
+  /** The number of the version in whose ordering this case already stands (`mergedOrdinals`). */
+  keptIn = 0;
+  /** The keys of the next copy of the same case, once there is one. */
+  successor: LeadKeys | null = null;
 
-  constructor(readonly lead: Lead) {
-    this.name = lead.name;
-    this.dpd = lead.dpd;
-    this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
+  /** The case object these keys belong to; a copy of the case that orders the same takes them over (`leadKeys`). */
+  get lead(): Lead {
+    return this._lead;
+  }
+
+  /** `prior`: the keys of the copy of the case this one replaces; what it worked out stands where the values are the same. */
+  constructor(
+    private _lead: Lead,
+    prior?: LeadKeys,
+  ) {
+    const lead = _lead;
+    if (prior === undefined) {
+      this.name = lead.name;
+      this.dpd = lead.dpd;
+      this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
+      return;
+    }
+    prior.successor = this;
+    const was = prior.lead;
+    this.name = sameName(was.json, lead.json) ? prior.name : lead.name;
+    this.dpd = sameDpd(was.json, lead.json) ? prior.dpd : lead.dpd;
+    if (sameTouch(was.json, lead.json)) {
+      this.touched = prior.touched;
+      this._touchedMonth = prior._touchedMonth;
+    } else {
+      this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
+    }
+    if (sameDone(was.json, lead.json)) this._done = prior._done;
+    if (sameDue(was.json, lead.json)) this._due = prior._due;
+    if (samePos(was.json, lead.json)) {
+      this._pos = prior._pos;
+      this._posUnits = prior._posUnits;
+    }
+  }
+
+  /** Whether a copy of the case holds the same values as this one's wherever an order reads them. */
+  ordersAs(lead: Lead): boolean {
+    const a = this._lead.json;
+    const b = lead.json;
+    return sameName(a, b) && sameDpd(a, b) && sameTouch(a, b) && samePos(a, b);
+  }
+
+  /** These keys, moved to a copy of the case that `ordersAs` this one: what else it changed is worked out again. */
+  movedTo(lead: Lead): this {
+    const was = this._lead;
+    if (!sameDone(was.json, lead.json)) this._done = undefined;
+    if (!sameDue(was.json, lead.json)) this._due = undefined;
+    this._lead = lead;
+    return this;
   }
 
   /** "yyyy-MM" of the last touch, local time. */
@@ -89,25 +161,47 @@ export class LeadKeys {
 
   /** POS in whole millionths when it is exact at that scale, for fast sums (a number while that is exact); else null. */
   get posUnits(): number | bigint | null {
-    if (this._posUnits === undefined) {
-      const text = this.lead.pos;
-      const m = text === null ? null : plainAmount.exec(text);
-      if (m === null) {
-        this._posUnits = null;
-      } else {
-        const units = BigInt(`${m[1]}${m[2]}${(m[3] ?? '').padEnd(UNIT_SCALE, '0')}`);
-        const n = Number(units);
-        this._posUnits = Number.isSafeInteger(n) ? n : units;
-      }
-    }
+    if (this._posUnits === undefined) this._posUnits = unitsOf(this.lead.pos);
     return this._posUnits;
   }
 }
 
+/** A plain amount in whole millionths: a number while that is exact, else a BigInt; null for any other text. */
+function unitsOf(text: string | null): number | bigint | null {
+  const m = text === null ? null : plainAmount.exec(text);
+  if (m === null) return null;
+  const whole = m[2]!;
+  const fraction = (m[3] ?? '').padEnd(UNIT_SCALE, '0');
+  // Up to nine whole digits the millionths stay below 2^53: exact as numbers.
+  if (whole.length <= 9) {
+    const units = Number(whole) * 1_000_000 + Number(fraction);
+    return m[1] === '-' ? -units : units;
+  }
+  const units = BigInt(`${m[1]}${whole}${fraction}`);
+  const n = Number(units);
+  return Number.isSafeInteger(n) ? n : units;
+}
+
 // A case's JSON never changes through its `Lead`, and the case store hands out a new `Lead`
-// only when the stored row changed: kept on the object, this is once per change of the case.
+// only when the stored row was written again: kept on the object, this is once per write of the
+// case, and what the write left as it was is taken over from the copy before.
 export function leadKeys(lead: Lead): LeadKeys {
-  return (lead._keys as LeadKeys | undefined) ?? (lead._keys = new LeadKeys(lead));
+  const own = lead._keys as LeadKeys | undefined;
+  if (own !== undefined) return own;
+  const prior = lead._prior;
+  lead._prior = undefined;
+  const was = prior?._keys as LeadKeys | undefined;
+  let keys: LeadKeys;
+  if (prior !== undefined && was !== undefined && was.lead === prior && was.ordersAs(lead)) {
+    // Ordered the same: the copy takes over the keys, with the places they hold in the orders of
+    // the lists; the copy it replaces works its keys out again if it is still asked.
+    keys = was.movedTo(lead);
+    prior._keys = undefined;
+  } else {
+    keys = new LeadKeys(lead, was);
+  }
+  lead._keys = keys;
+  return keys;
 }
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
@@ -186,22 +280,36 @@ export function _rank(lead: Lead, now: Date | RankDay): 0 | 1 | 2 {
 /** Compares two cases by what does not change with the day; 0 keeps them as given. */
 export type CaseOrder = (a: LeadKeys, b: LeadKeys) => number;
 
+let lastMark = 0;
+/** A number no ordering or version had before. */
+function newMark(): number {
+  return ++lastMark;
+}
+
 /** One data version's cases in one order; each case knows its place through its keys. */
 class Ordinals {
+  readonly mark = newMark();
+  readonly byOrdinal: readonly Lead[];
+
   constructor(
     readonly slot: number,
-    readonly byOrdinal: readonly Lead[],
+    readonly keys: readonly LeadKeys[],
   ) {
-    for (let i = 0; i < byOrdinal.length; i++) {
-      const keys = leadKeys(byOrdinal[i]!);
-      keys.placedIn[slot] = this;
-      keys.placeAt[slot] = i;
+    const byOrdinal = new Array<Lead>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      k.places[2 * slot] = this.mark;
+      k.places[2 * slot + 1] = i;
+      byOrdinal[i] = k.lead;
     }
+    this.byOrdinal = byOrdinal;
   }
 
   /** The case's place; undefined when it is no case of this ordering, or was placed in a later one since. */
   at(keys: LeadKeys): number | undefined {
-    return keys.placedIn[this.slot] === this ? keys.placeAt[this.slot] : undefined;
+    const places = keys.places;
+    const slot = 2 * this.slot;
+    return places[slot] === this.mark ? places[slot + 1] : undefined;
   }
 }
 
@@ -218,35 +326,51 @@ const MERGE_SHARE = 0.25;
 
 /**
  * The order of `base` from the last version's: its cases that remain, in their order, with the
- * new ones merged in. The same as the stable sort of `base` (ties by place in `base`); null where
+ * new ones merged in. A case written again that compares the same as its last copy keeps that
+ * copy's place (a full pull writes most cases again unchanged). The same as the stable sort of
+ * `base` (ties by place in `base`), as every case kept is checked to stand in order; null where
  * that cannot be told from the last order, or where most cases are new.
  */
 function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, last: Ordinals | undefined): Ordinals | null {
   if (last === undefined) return null;
-  const version = {};
-  const added: LeadKeys[] = [];
+  const version = newMark();
   for (let i = 0; i < base.length; i++) {
     const keys = leadKeys(base[i]!);
+    // A case twice in `base` is left to the whole sort.
+    if (keys.version === version) return null;
     keys.version = version;
     keys.place = i;
-    if (last.at(keys) === undefined) added.push(keys);
   }
-  if (added.length > base.length * MERGE_SHARE) return null;
+  const limit = base.length * MERGE_SHARE;
   const cmp = (a: LeadKeys, b: LeadKeys) => order(a, b) || a.place - b.place;
   const kept: LeadKeys[] = [];
-  for (const lead of last.byOrdinal) {
-    const keys = leadKeys(lead);
-    // Gone from this version.
-    if (keys.version !== version) continue;
+  let missed = 0;
+  for (let keys of last.keys) {
+    if (keys.version !== version) {
+      // Gone from this version, or in it as a newer copy that takes the place when it compares the same.
+      let next = keys.successor;
+      while (next !== null && next.version !== version) next = next.successor;
+      if (next === null || next.keptIn === version || order(keys, next) !== 0) {
+        if (++missed > limit) return null;
+        continue;
+      }
+      keys = next;
+    }
     // The cases that stay must still stand in order, their ties by their place in this version.
     if (kept.length > 0 && cmp(kept[kept.length - 1]!, keys) > 0) return null;
+    keys.keptIn = version;
     kept.push(keys);
   }
-  // A case twice in `base` is left to the whole sort.
-  if (kept.length + added.length !== base.length) return null;
+  if (base.length - kept.length > limit) return null;
+  const added: LeadKeys[] = [];
+  for (const lead of base) {
+    const keys = leadKeys(lead);
+    if (keys.keptIn !== version) added.push(keys);
+  }
   added.sort(cmp);
   // Each new case goes in after the cases that come before it, found by halving.
-  const byOrdinal: Lead[] = [];
+  const byOrdinal = new Array<LeadKeys>(base.length);
+  let at = 0;
   let i = 0;
   for (const keys of added) {
     let lo = i;
@@ -256,10 +380,10 @@ function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, l
       if (cmp(kept[mid]!, keys) < 0) lo = mid + 1;
       else hi = mid;
     }
-    while (i < lo) byOrdinal.push(kept[i++]!.lead);
-    byOrdinal.push(keys.lead);
+    while (i < lo) byOrdinal[at++] = kept[i++]!;
+    byOrdinal[at++] = keys;
   }
-  while (i < kept.length) byOrdinal.push(kept[i++]!.lead);
+  while (i < kept.length) byOrdinal[at++] = kept[i++]!;
   return new Ordinals(slot, byOrdinal);
 }
 
@@ -267,7 +391,7 @@ function sortedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number): 
   // A stable sort: ties keep the base's order, as a plain sort of any part of it would.
   const keyed = base.map(leadKeys);
   keyed.sort(order);
-  return new Ordinals(slot, keyed.map((k) => k.lead));
+  return new Ordinals(slot, keyed);
 }
 
 function ordinals(base: readonly Lead[], order: CaseOrder): Ordinals {
@@ -303,14 +427,16 @@ export function sortInOrder(leads: readonly Lead[], base: readonly Lead[], order
   for (let i = 0; i < leads.length; i++) {
     const lead = leads[i]!;
     const at = found.at(leadKeys(lead));
-    if (at === undefined) {
+    if (at === undefined || byOrdinal[at] !== lead) {
       // Not a case of that version, or one ordered again since in a later version.
       return base === leads ? plainSort(leads, order, bucket) : sortInOrder(leads, leads, order, bucket);
     }
     keys[i] = (bucket ? bucket(lead) * n : 0) + at;
   }
   keys.sort();
-  return Array.from(keys, (k) => byOrdinal[k % n]!);
+  const out = new Array<Lead>(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = byOrdinal[keys[i]! % n]!;
+  return out;
 }
 
 /** Left alone longest first (never touched the oldest of all), then by name. */

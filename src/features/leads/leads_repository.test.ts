@@ -205,6 +205,49 @@ describe('list', () => {
     expect(asked.filter((sql) => sql.includes('FROM leads l LEFT JOIN')).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('after a few writes reads the rows written alone, and lists what a whole read lists', async () => {
+    const asked: string[] = [];
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation((sql, params) => {
+      asked.push(sql);
+      return query(sql, params);
+    });
+    const kinds = [
+      [false, false],
+      [true, false],
+      [false, true],
+    ] as const;
+    const lists = () => Promise.all(kinds.map(([team, funding]) => repo.list(null, team, funding)));
+    // The read of every row's columns, as against the rows written since a mark.
+    const readWhole = () => asked.splice(0).some((sql) => sql.startsWith('SELECT l.id, l.priority') && sql.includes('FROM leads l LEFT JOIN'));
+    const whole = () => {
+      const fresh = new LeadsRepository(db);
+      return Promise.all(kinds.map(([team, funding]) => fresh.list(null, team, funding)));
+    };
+    const seen = (all: { id: number; name: string }[][]) => all.map((list) => list.map((l) => `${l.id} ${l.name}`));
+    const before = await lists();
+    // A sync: a case moves up, one is new, one becomes a team case, one gets new funding.
+    await put(own(105, { priority: 'CRITICAL', customerName: 'Moved up' }));
+    await put(own(110, { priority: 'HIGH', nextFollowupAt: '2024-06-01T04:30:00.000Z' }));
+    await put(own(106, { teamCase: true }));
+    await put(own(302, { funding: { outstanding: '900' }, customerName: 'Funded again' }));
+    asked.length = 0;
+    const after = await lists();
+    expect(asked.some((sql) => sql.includes('FROM lead_revs r JOIN'))).toBe(true);
+    expect(readWhole()).toBe(false);
+    expect(seen(after)).toEqual(seen(await whole()));
+    expect(ids(after[0]!).slice(0, 4)).toEqual([101, 102, 105, 110]);
+    // A case not written is the same object as before.
+    expect(after[0]!.find((l) => l.id === 101)).toBe(before[0]!.find((l) => l.id === 101));
+    // A removal is read whole.
+    await db.execute('DELETE FROM leads WHERE id = 103');
+    asked.length = 0;
+    const removed = await lists();
+    expect(readWhole()).toBe(true);
+    expect(seen(removed)).toEqual(seen(await whole()));
+    expect(ids(removed[0]!)).not.toContain(103);
+  });
+
   it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {
     // Rows written without their flags (as here) pass the pick and are held to the list's test.
     expect(ids((await repo.firstPage(6)).leads)).toEqual([101, 102, 107, 103]);

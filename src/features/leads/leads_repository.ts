@@ -239,25 +239,38 @@ function inListByColumns(h: HeadRow, team: boolean, funding: boolean): boolean |
 /** Cases read by id in one statement, well under SQLite's limit of bound values. */
 const IDS_PER_READ = 500;
 
+/** A case's place in the agency's priority order, from its row. */
+interface PriorityKey {
+  id: number;
+  rank: number;
+  next: string | null;
+}
+
+function priorityKey(r: OrderRow): PriorityKey {
+  return {
+    id: Number(r.id),
+    rank: typeof r.priority === 'string' ? (PRIORITY_RANK[r.priority] ?? 3) : 3,
+    next: r.next_followup_at === null ? null : String(r.next_followup_at),
+  };
+}
+
 /**
  * The agency's priority order: CRITICAL, HIGH, MEDIUM, then the rest; within a priority the cases
  * with a next follow-up first, in the order of its text; then by id, the table's order.
  */
+function byPriority(a: PriorityKey, b: PriorityKey): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.next !== b.next) {
+    if (a.next === null) return 1;
+    if (b.next === null) return -1;
+    return a.next < b.next ? -1 : 1;
+  }
+  return a.id - b.id;
+}
+
 function priorityOrder<R extends OrderRow>(rows: R[]): R[] {
-  const keyed = rows.map((r) => ({
-    r,
-    rank: typeof r.priority === 'string' ? (PRIORITY_RANK[r.priority] ?? 3) : 3,
-    next: r.next_followup_at === null ? null : String(r.next_followup_at),
-  }));
-  keyed.sort((a, b) => {
-    if (a.rank !== b.rank) return a.rank - b.rank;
-    if (a.next !== b.next) {
-      if (a.next === null) return 1;
-      if (b.next === null) return -1;
-      return a.next < b.next ? -1 : 1;
-    }
-    return a.r.id - b.r.id;
-  });
+  const keyed = rows.map((r) => ({ r, ...priorityKey(r) }));
+  keyed.sort(byPriority);
   return keyed.map((k) => k.r);
 }
 
@@ -267,6 +280,37 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
+/** A case of a list as read: its decoded case and its place in the priority order. */
+interface Listed extends PriorityKey {
+  p: Parsed;
+}
+
+/** The last list of one kind: the change mark read before it, and every case id the table held. */
+interface LastList {
+  mark: string;
+  top: number;
+  ids: ReadonlySet<number>;
+  cases: Listed[];
+}
+
+/** Above this many rows written since the last list, the list is read whole. */
+function fewWritten(written: number, cases: number): boolean {
+  return written <= Math.max(64, cases / 4);
+}
+
+/** The `Lead` of a decoded case, made once; it knows the copy it replaces, so that the lists take over what did not change. */
+function leadOf(p: Parsed): Lead {
+  const lead = new Lead(p.map);
+  if (p.prior !== null) {
+    lead._prior = p.prior;
+    // One copy back is enough: the older ones are let go.
+    p.prior._prior = undefined;
+    p.prior = null;
+  }
+  p.lead = lead;
+  return lead;
+}
+
 /** A decoded case kept while its row keeps its change number. */
 interface Parsed {
   /** The row's change number when it was read; null (never kept) for a row without one. */
@@ -274,6 +318,8 @@ interface Parsed {
   map: JsonMap;
   /** Its `Lead` when it has no waiting PAID entry. */
   lead: Lead | null;
+  /** The `Lead` of the case's row as last read, until this one's `Lead` is made. */
+  prior: Lead | null;
 }
 
 function stringsOf(value: unknown): string[] {
@@ -318,7 +364,7 @@ export class LeadsRepository {
   private readonly parsed = new Map<string, Map<number, Parsed>>();
   private readonly reading = new Map<string, Promise<{ id: number; p: Parsed }[]>>();
   /** The last list of each kind, with the change mark read before it. */
-  private readonly lastList = new Map<string, { mark: string; cases: { id: number; p: Parsed }[] }>();
+  private readonly lastList = new Map<string, LastList>();
 
   /** `seal` keeps the numbers a user may not see of a case this store writes; without it none is kept. */
   constructor(
@@ -347,7 +393,7 @@ export class LeadsRepository {
     const prior = this.reading.get(kind);
     const read = (prior ?? Promise.resolve()).catch(() => undefined).then(() => this.decodedList(kind, team, funding));
     this.reading.set(kind, read);
-    let cases: { id: number; p: Parsed }[];
+    let cases: Listed[];
     try {
       cases = await read;
     } finally {
@@ -363,14 +409,14 @@ export class LeadsRepository {
     const out: Lead[] = [];
     for (const { id, p } of cases) {
       const entry = waiting.get(id);
-      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ??= new Lead(p.map));
+      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
       if (lead.notThisMonth === null) out.push(lead);
     }
     return out;
   }
 
   /** The cases of one kind in priority order, decoded again only where their rows changed since the last read. */
-  private async decodedList(kind: string, team: boolean, funding: boolean): Promise<{ id: number; p: Parsed }[]> {
+  private async decodedList(kind: string, team: boolean, funding: boolean): Promise<Listed[]> {
     // Nothing written since the last list of this kind (a sync that brought no change, another
     // screen's read of the same list): it stands as it is, without reading every case's columns.
     const [m] = await this.db.query<{ top: SqlValue; n: SqlValue; cases: SqlValue }>(CHANGE_MARK_SQL);
@@ -378,18 +424,63 @@ export class LeadsRepository {
     const mark = numbered ? `${Number(m.top)}/${Number(m.n)}` : null;
     const last = this.lastList.get(kind);
     if (mark !== null && last?.mark === mark) return last.cases;
-    const cases = await this.readList(kind, team, funding);
-    if (mark !== null) this.lastList.set(kind, { mark, cases });
+    const read = (mark !== null && last !== undefined ? await this.changedList(kind, team, funding, last, Number(m!.n)) : null) ?? (await this.readList(kind, team, funding));
+    if (mark !== null) this.lastList.set(kind, { mark, top: Number(m!.top), ...read });
     else this.lastList.delete(kind);
-    return cases;
+    return read.cases;
   }
 
-  private async readList(kind: string, team: boolean, funding: boolean): Promise<{ id: number; p: Parsed }[]> {
+  /**
+   * The last list with the rows written since (a sync writes a few cases): only those rows are
+   * read. Null where a row was taken away since, or most rows were written: then the list is read whole.
+   */
+  private async changedList(kind: string, team: boolean, funding: boolean, last: LastList, count: number): Promise<{ cases: Listed[]; ids: Set<number> } | null> {
+    // Every write gives the row a number above the last mark's.
+    const heads = await this.db.query<HeadRow>(
+      'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM lead_revs r JOIN leads l ON l.id = r.id WHERE r.rev > ?',
+      [last.top],
+    );
+    if (!fewWritten(heads.length, count)) return null;
+    const ids = new Set(last.ids);
+    for (const h of heads) ids.add(Number(h.id));
+    // The rows counted are the rows there were and the new ones: none was taken away.
+    if (ids.size !== count) return null;
+    const before = this.parsed.get(kind);
+    const { wanted, fresh } = await this.decoded(heads, before, team, funding);
+    const written = new Set(heads.map((h) => Number(h.id)));
+    const added = this.listed(heads, wanted, fresh, before, team, funding);
+    // The cases not written stay in their order; the written ones are merged in.
+    const cases: Listed[] = [];
+    let i = 0;
+    for (const c of last.cases) {
+      if (written.has(c.id)) continue;
+      while (i < added.length && byPriority(added[i]!, c) < 0) cases.push(added[i++]!);
+      cases.push(c);
+    }
+    while (i < added.length) cases.push(added[i++]!);
+    const now = new Map(before);
+    for (const id of written) now.delete(id);
+    for (const c of added) if (c.p.rev !== null) now.set(c.id, c.p);
+    this.parsed.set(kind, now);
+    return { cases, ids };
+  }
+
+  private async readList(kind: string, team: boolean, funding: boolean): Promise<{ cases: Listed[]; ids: Set<number> }> {
     const before = this.parsed.get(kind);
     // The list index holds these columns: the cases' JSON is not read for them.
     const heads = await this.db.query<HeadRow>(
       'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id',
     );
+    const { wanted, fresh } = await this.decoded(heads, before, team, funding);
+    const cases = this.listed(heads, wanted, fresh, before, team, funding);
+    const now = new Map<number, Parsed>();
+    for (const c of cases) if (c.p.rev !== null) now.set(c.id, c.p);
+    this.parsed.set(kind, now);
+    return { cases, ids: new Set(heads.map((h) => Number(h.id))) };
+  }
+
+  /** The cases of these rows that the list may hold, decoded again where they are not kept under the row's change number. */
+  private async decoded(heads: readonly HeadRow[], before: ReadonlyMap<number, Parsed> | undefined, team: boolean, funding: boolean): Promise<{ wanted: Set<number>; fresh: Map<number, Parsed> }> {
     // Decoded again: the cases not kept, kept under another change number, or without flags filled.
     const wanted: number[] = [];
     for (const h of heads) {
@@ -408,22 +499,27 @@ export class LeadsRepository {
         `SELECT l.id, l.json, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id WHERE l.id IN (${part.map(() => '?').join(', ')}) AND ${listFilter(team, funding)}`,
         part,
       );
-      for (const r of got) fresh.set(Number(r.id), { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${Number(r.id)}`), lead: null });
+      for (const r of got) {
+        const id = Number(r.id);
+        const old = before?.get(id);
+        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${id}`), lead: null, prior: old ? (old.lead ?? old.prior) : null });
+      }
     }
-    const asked = new Set(wanted);
-    const now = new Map<number, Parsed>();
-    const cases: { id: number; p: Parsed }[] = [];
-    for (const h of priorityOrder(heads)) {
+    return { wanted: new Set(wanted), fresh };
+  }
+
+  /** The list's cases among these rows, in priority order. */
+  private listed(heads: readonly HeadRow[], wanted: ReadonlySet<number>, fresh: ReadonlyMap<number, Parsed>, before: ReadonlyMap<number, Parsed> | undefined, team: boolean, funding: boolean): Listed[] {
+    const cases: Listed[] = [];
+    for (const h of heads) {
       if (inListByColumns(h, team, funding) === false) continue;
       const id = Number(h.id);
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
-      const p = asked.has(id) ? fresh.get(id) : before?.get(id);
+      const p = wanted.has(id) ? fresh.get(id) : before?.get(id);
       if (p === undefined) continue;
-      if (p.rev !== null) now.set(id, p);
-      cases.push({ id, p });
+      cases.push({ ...priorityKey(h), p });
     }
-    this.parsed.set(kind, now);
-    return cases;
+    return cases.sort(byPriority);
   }
 
   /**

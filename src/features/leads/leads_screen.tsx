@@ -22,11 +22,11 @@ import { afterPaint, firstScreenProvider } from '../../core/first_screen.ts';
 import { dateShort, monthLabel } from '../../core/money.ts';
 import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView, ErrorView, SyncBadge } from '../../shared_views/common.tsx';
+import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
-import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { CaseCard } from './case_card.tsx';
 import { DataVersion } from './data_version.ts';
 import { GroupedLeadList, ListScrollerContext } from './grouped_lead_list.tsx';
@@ -304,7 +304,6 @@ export function LeadsScreen() {
   const store = useStore();
   const tabs = useTabNavigator();
   const { service } = useSyncAccess();
-  const syncState = useSyncState();
   const [atoms] = useState(screenAtoms);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
@@ -377,7 +376,7 @@ export function LeadsScreen() {
               <ManageSearchIcon />
             </IconButton>
           </LaterTooltip>
-          <SyncBadge state={syncState} />
+          <LiveSyncBadge />
         </Toolbar>
         {/* Sideways the search sits beside the title instead of under it. */}
         <Box sx={{ px: 1.5, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, [shortLandscape]: { flex: '1 1 0', py: 0.5, flexDirection: 'row', alignItems: 'center' } }}>

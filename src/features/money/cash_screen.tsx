@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
 import { format as formatDate } from 'date-fns';
 import Accordion from '@mui/material/Accordion';
@@ -541,10 +541,16 @@ export function CashScreen() {
   const pad = Pad.of(me);
   const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
   const [employeeId] = useState(() => me?.employeeId ?? null);
+  // The wallet is asked for as the screen starts to draw, not once it has been drawn: its rows are
+  // what the user waits for.
+  usePrefetchQuery(walletProvider(api));
   const wallet = useQuery(walletProvider(api));
-  const deposits = useQuery(myDepositsProvider(api));
-  const fines = useQuery(myFinesProvider(api, month, employeeId));
   const [tab, setTab] = useState(0);
+  // The other tabs' lists are asked for once the wallet has come (or their tab is chosen), so that
+  // their replies do not hold up the wallet's first rows.
+  const later = tab !== 0 || wallet.status !== 'pending';
+  const deposits = useQuery({ ...myDepositsProvider(api), enabled: later });
+  const fines = useQuery({ ...myFinesProvider(api, month, employeeId), enabled: later });
   const [pick, setPick] = useState<Chosen>(NO_PICK);
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<SheetArgs | null>(null);

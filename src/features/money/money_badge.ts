@@ -1,58 +1,20 @@
-// The Money tab's dot in the shell and the wallet and home answers it reads, without the tab's screens.
-import { atom, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+// The Money tab's dot in the shell. What it reads (the wallet, the home answer) and the code that
+// reads it come once the first screen is drawn: the first screen's download and reads go first.
+import { atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { firstScreenDrawnProvider } from '../../core/first_screen.ts';
-import { apiProvider, localDbProvider } from '../../core/providers.ts';
-import { Pad } from '../../core/roles.ts';
-import { sessionProvider } from '../auth/session.ts';
-import { homeQueryKey, keptAnswer } from '../home/home_model.ts';
-import { homeProvider, type HomeValue } from '../home/home_provider.ts';
-import { dataVersionProvider } from '../leads/leads_repository.ts';
-import { moneyTabBadge } from './money_model.ts';
-import { Wallet } from './wallet.ts';
+import { laterModule } from '../../core/later_module.ts';
 
-export interface MoneyWallet {
-  /** When the saved copy was stored; null for a fresh answer. */
-  asOf: Date | null;
-  wallet: Wallet;
-}
+const reads = laterModule(() => import('./money_reads.ts'));
 
-/** Bumped by a pull to read the wallet again. */
-export const moneyWalletReloadProvider = atom(0);
+// A load that fails (offline before the files were kept) shows no dot.
+const readsAfterFirstScreen = unwrap(
+  atom(async (get) => (get(firstScreenDrawnProvider) ? reads.load().catch(() => null) : null)),
+  () => null,
+);
 
-/** The user's wallet, read again on every data-version bump; offline it is the saved copy. */
-export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
-  get(dataVersionProvider);
-  get(moneyWalletReloadProvider);
-  const api = get(apiProvider);
-  const kept = await keptAnswer(get(localDbProvider), 'money:wallet', async () => {
-    const data = (await api.get('/cash/wallet')).data;
-    // A reply the wallet cannot read is no answer: the kept copy stands in for it.
-    new Wallet(data);
-    return data as Record<string, unknown>;
-  });
-  return { asOf: kept.asOf, wallet: new Wallet(kept.data) };
-});
-
-export const walletLoad = loadable(moneyWalletProvider);
-const homeAtom: Atom<Promise<HomeValue>> = homeProvider(homeQueryKey());
-export const homeLoad = loadable(homeAtom);
-
-export const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The Money tab's dot; the wallet is loaded for it only for users who collect. Its fetches and the
- * copies they keep wait for the first screen, whose reads would otherwise queue behind theirs.
- */
+/** The Money tab's dot: false until the first screen is drawn and the reads have come. */
 export const moneyBadgeProvider = atom((get) => {
-  if (!get(firstScreenDrawnProvider)) return false;
-  const pad = Pad.of(get(sessionProvider).user);
-  let wallet: Wallet | null = null;
-  if (pad.can('collection.create')) {
-    const w = get(walletLoad);
-    if (w.state === 'hasData') wallet = w.data.wallet;
-  }
-  const home = get(homeLoad);
-  const block = home.state === 'hasData' && isMap(home.data.data.receipts) ? home.data.data.receipts : null;
-  return moneyTabBadge(block, wallet);
+  const m = get(readsAfterFirstScreen);
+  return m ? get(m.moneyDotProvider) : false;
 });

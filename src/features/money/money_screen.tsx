@@ -14,21 +14,22 @@ import { verifyPendingParts } from '../../core/receipt_count.ts';
 import { Pad } from '../../core/roles.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
-import { EmptyView, StatTile, SyncBadge } from '../../shared_views/common.tsx';
+import { EmptyView, StatTile } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon, WarningAmberIcon as WarningIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
 import { _time, homeReloadProvider } from '../home/home_screen.tsx';
-import { useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge } from '../sync/sync_access.tsx';
 import { amountOf } from './cash_model.ts';
 import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
 import { ShareCashDueButton } from './share_cash_due.tsx';
-import { homeLoad, isMap, moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_badge.ts';
+import { moneyBadgeProvider } from './money_badge.ts';
+import { homeLoad, isMap, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_reads.ts';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import type { WalletItem } from './wallet_item.ts';
 
@@ -120,7 +121,6 @@ function receiptSub(line: ReceiptLine): string | null {
 export function MoneyScreen() {
   const navigate = useNavigate();
   const queries = useQueryClient();
-  const syncState = useSyncState();
   const session = useAtomValue(sessionProvider);
   const pad = Pad.of(session.user);
   const sections = moneySections(pad);
@@ -278,7 +278,7 @@ export function MoneyScreen() {
 
   return (
     <Box data-screen="MoneyScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={tr('Money')} back={false} actions={<SyncBadge state={syncState} />} />
+      <PageBar title={tr('Money')} back={false} actions={<LiveSyncBadge />} />
       <Box data-testid="money-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2 }}>{list}</Box>

@@ -1,4 +1,6 @@
+import Decimal from 'decimal.js';
 import { describe, expect, it } from 'vitest';
+import { amountOf } from './cash_model.ts';
 import { Wallet } from './wallet.ts';
 import { WalletItem } from './wallet_item.ts';
 
@@ -35,6 +37,16 @@ describe('Wallet', () => {
     expect(w.total.toFixed()).toBe('0.3');
     expect(w.overdueCount).toBe(1);
     expect(w.incoming).toEqual([{ id: 9 }]);
+  });
+
+  it('sums plain and other amounts exactly, as one decimal sum of them does', () => {
+    const amounts: unknown[] = ['1500', '0.1', '-20.05', 7, '2.5', '+3', '5.', '1e2', '0.125', '9999999999999.99', '9999999999999.99', ' 4', '', null];
+    const w = new Wallet({ items: amounts.map((amount, i) => ({ paymentId: i + 1, amount })) });
+    const each = w.items.map((i) => i.amount);
+    let want = new Decimal(0);
+    for (const a of each) want = want.plus(amountOf(a));
+    expect(w.total.toFixed()).toBe(want.toFixed());
+    expect(w.total.toFixed()).toBe('20000000001597.655');
   });
 
   const wallet = new Wallet({

@@ -15,6 +15,9 @@ function validPart(item: WalletItem, typed: string | undefined): { text: string;
   return value.lte(item.leftAmount) ? { text, value } : null;
 }
 
+// At most two decimals and thirteen whole digits: exact as whole paise, far below 2^53.
+const plainRupees = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/;
+
 export class Wallet {
   readonly items: readonly WalletItem[];
   readonly incoming: readonly JsonMap[];
@@ -30,9 +33,24 @@ export class Wallet {
   /** What the user holds: the items' "amount", not what is left to give. */
   get total(): Decimal {
     if (this.totalValue === undefined) {
-      let sum = new Decimal(0);
-      for (const item of this.items) sum = sum.plus(amountOf(item.amount));
-      this.totalValue = sum;
+      // Plain amounts add up as whole paise while the sum stays exact (the first screen shows the
+      // total of thousands of receipts); any other amount is added in decimals.
+      let paise = 0;
+      let rest = new Decimal(0);
+      for (const item of this.items) {
+        const text = item.amount;
+        const m = plainRupees.exec(text);
+        if (m !== null) {
+          const p = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+          const next = m[1] === '-' ? paise - p : paise + p;
+          if (Number.isSafeInteger(next)) {
+            paise = next;
+            continue;
+          }
+        }
+        rest = rest.plus(amountOf(text));
+      }
+      this.totalValue = new Decimal(paise).div(100).plus(rest);
     }
     return this.totalValue;
   }

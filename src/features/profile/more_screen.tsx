@@ -30,13 +30,13 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { SyncBadge, ToneChip, showSnack } from '../../shared_views/common.tsx';
+import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
 import { FailedWorkException, PendingWorkException, askInstead, sessionControllerProvider, sessionProvider, signOutRunning } from '../auth/session.ts';
 import type { Container } from '../auth/session.ts';
 import { photoCountsProvider } from '../fieldtl/field_tl_screens.ts';
 import { myPayInMore } from '../money/money_model.ts';
-import { useSyncState } from '../sync/sync_access.tsx';
+import { LiveSyncBadge } from '../sync/sync_access.tsx';
 import { TrackingController, trackingProvider } from '../tracking/tracking_controller.ts';
 import { appVersionProvider, updateProvider } from '../update/update_controller.ts';
 
@@ -195,7 +195,6 @@ export function MoreScreen() {
   const tracking = useAtomValue(trackingProvider);
   const launcher = useAtomValue(urlLauncherProvider);
   const version = useAtomValue(versionText);
-  const syncState = useSyncState();
   const running = useSignOutRunning();
   const { page, asking, mounted } = useSignOutPage(navigate);
 
@@ -237,7 +236,7 @@ export function MoreScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {tr('More')}
           </Typography>
-          <SyncBadge state={syncState} />
+          <LiveSyncBadge />
         </Toolbar>
       </AppBar>
       <List disablePadding>

@@ -3,6 +3,9 @@ import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/fo
 
 export type TaskDataPort = Pick<ForegroundServicePlatform, 'getData' | 'saveData' | 'removeData'>;
 
+/** The service's repeat event: how often the task runs. */
+export const TASK_REPEAT_MS = 60_000;
+
 export const K = {
   cfg: 'trackingCfg',
   cfgOwner: 'trackingCfgOwner',

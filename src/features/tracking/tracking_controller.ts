@@ -1,7 +1,7 @@
 // The app's side of location tracking: it keeps the tracking state, mirrors the settings into the
 // task's data, starts, stops and refreshes the foreground service by the home-check rules, asks for
 // the phone permissions and reports them, and clears tracking at sign-out.
-import { atom, type createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { apiProvider, phonePermissionsProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { ForegroundServicePlatform } from '../../platform/foreground_service.types.ts';
@@ -12,10 +12,13 @@ import { appVersionProvider } from '../update/update_controller.ts';
 import { FgtKeys, K, REFRESH_MESSAGE } from './fgt_keys.ts';
 import { HomeCheckCfg, homeOnlyNotification, serviceStep } from './home_check_rules.ts';
 import { NOTIFICATION_TITLE } from './tracking_task.ts';
-import { NOTIFICATION_ICON, serviceOptions, trackingTaskEntry } from './tracking_service.ts';
-import { TrackingCfg, fieldBlock, permsJson, samePerms, type FieldBlock, type PhonePerms } from './tracking_rules.ts';
+import { NOTIFICATION_ICON, initTrackingService, trackingTaskEntry } from './tracking_service.ts';
+import { TrackingCfg, permsJson, samePerms, type PhonePerms } from './tracking_rules.ts';
+
+import { TrackingState, trackingProvider } from './tracking_state.ts';
 
 export { TRACKING_CHANNEL_ID, TASK_REPEAT_MS } from './tracking_service.ts';
+export { TrackingState, trackingProvider, type TrackingStateFields } from './tracking_state.ts';
 
 /** Where the controller keeps its state: the app's container, or a test's. */
 export type Container = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
@@ -83,8 +86,7 @@ export class TrackingController {
    * service's options. Starts nothing.
    */
   static initService(service: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'> = webForegroundService): void {
-    service.initCommunicationPort();
-    service.init(serviceOptions());
+    initTrackingService(service);
   }
 
   /**
@@ -413,63 +415,3 @@ export class TrackingController {
     return withTimeout(p, TASK_DATA_WAIT_MS, 'tracking task data');
   }
 }
-
-export interface TrackingStateFields {
-  batteryAsked: boolean;
-  homeCheck: HomeCheckCfg | null;
-  cfg: TrackingCfg | null;
-  /** Why tracking does not work on this phone. */
-  problems: readonly string[];
-  /** The foreground service ran at the end of the last apply. */
-  running: boolean;
-  /** The phone permissions as last read; null before the first read. */
-  perms: PhonePerms | null;
-}
-
-/** What the app knows of tracking on this phone. Never changed in place. */
-export class TrackingState implements TrackingStateFields {
-  readonly batteryAsked: boolean;
-  readonly homeCheck: HomeCheckCfg | null;
-  readonly cfg: TrackingCfg | null;
-  readonly problems: readonly string[];
-  readonly running: boolean;
-  readonly perms: PhonePerms | null;
-
-  constructor(f: Partial<TrackingStateFields> = {}) {
-    this.batteryAsked = f.batteryAsked ?? false;
-    this.homeCheck = f.homeCheck ?? null;
-    this.cfg = f.cfg ?? null;
-    this.problems = Object.freeze([...(f.problems ?? [])]);
-    this.running = f.running ?? false;
-    this.perms = f.perms ?? null;
-    Object.freeze(this);
-  }
-
-  /** A copy with the given fields; a field left out (or null) keeps its value. */
-  copy(f: Partial<TrackingStateFields>): TrackingState {
-    return new TrackingState({
-      batteryAsked: f.batteryAsked ?? this.batteryAsked,
-      homeCheck: f.homeCheck ?? this.homeCheck,
-      cfg: f.cfg ?? this.cfg,
-      problems: f.problems ?? this.problems,
-      running: f.running ?? this.running,
-      perms: f.perms ?? this.perms,
-    });
-  }
-
-  get wanted(): boolean {
-    return this.cfg?.wantsService ?? false;
-  }
-
-  /** What keeps the user from field work; the redirect sends a blocked user to the location gate. */
-  get block(): FieldBlock {
-    return fieldBlock(this.cfg, this.perms);
-  }
-
-  get needsNotice(): boolean {
-    return this.cfg?.needsNotice ?? false;
-  }
-}
-
-/** The tracking state of this phone: nothing configured, nothing read, not running, until tracking publishes one. */
-export const trackingProvider = atom<TrackingState>(new TrackingState());

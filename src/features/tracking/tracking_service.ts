@@ -1,7 +1,7 @@
 // How the foreground service of tracking is set up and started: its channel, its options and its task.
 import { tr } from '../../l10n/l10n.ts';
-import type { ServiceOptions, TaskEntry } from '../../platform/foreground_service.types.ts';
-import { TASK_REPEAT_MS } from './tracking_task.ts';
+import type { ForegroundServicePlatform, ServiceOptions, TaskEntry } from '../../platform/foreground_service.types.ts';
+import { TASK_REPEAT_MS } from './fgt_keys.ts';
 
 export { TASK_REPEAT_MS };
 
@@ -27,6 +27,15 @@ export function serviceOptions(): ServiceOptions {
     },
     task: { repeatEveryMs: TASK_REPEAT_MS, autoRunOnBoot: true, autoRunOnUpdate: true, allowRestart: true, allowWakeLock: true, allowWifiLock: false },
   };
+}
+
+/**
+ * Once at start, before the provider container exists: opens the port to the task, then sets the
+ * service's options. Starts nothing.
+ */
+export function initTrackingService(service: Pick<ForegroundServicePlatform, 'initCommunicationPort' | 'init'>): void {
+  service.initCommunicationPort();
+  service.init(serviceOptions());
 }
 
 /** The task the service runs: `tracking_task`'s start callback, in a worker of its own. */

@@ -4,7 +4,7 @@
 import { diskFull } from '../../core/disk_full.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { SqlConnection } from '../../platform/sqlite.types.ts';
-import { FgtKeys, K, MPIN_CHANGED_MESSAGE, REFRESH_MESSAGE, type TaskDataPort } from './fgt_keys.ts';
+import { FgtKeys, K, MPIN_CHANGED_MESSAGE, REFRESH_MESSAGE, TASK_REPEAT_MS, type TaskDataPort } from './fgt_keys.ts';
 import { HomeCheckCfg, homeAliveOf, homeAliveValue, homeOnlyNotification } from './home_check_rules.ts';
 import { HomeNightRecorder, HomeOnlyRunner, type NightPost } from './home_night_recorder.ts';
 import { HomeNightStore, type NightFix } from './home_night_store.ts';
@@ -51,8 +51,7 @@ export interface TaskEnv {
 }
 
 export const NOTIFICATION_TITLE = 'Dovi Collections';
-/** The service's repeat event. */
-export const TASK_REPEAT_MS = 60_000;
+export { TASK_REPEAT_MS };
 export const FIX_WAIT_MS = 30_000;
 export const STREAM_INTERVAL_MS = 60_000;
 /** The task fetches the settings itself at most this often. */

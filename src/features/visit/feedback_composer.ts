@@ -450,7 +450,8 @@ export async function submitFeedback(
   d: FeedbackDraft,
   outbox: Pick<OutboxRepository, 'enqueue'>,
   leads: Pick<LeadsRepository, 'applyLocal'>,
-  onQueued: (opId: string) => void,
+  /** Told once the entry is queued; the case is patched after what it gives has ended. */
+  onQueued: (opId: string) => void | Promise<void>,
   options: BuildOptions = {},
 ): Promise<string> {
   const now = options.now ?? new Date();
@@ -458,7 +459,7 @@ export async function submitFeedback(
   const summary = `${d.code.code} · ${d.lead.name}`;
   const callRef = d.channel === 'CALL' && d.call !== null ? d.call.clientRef : undefined;
   await outbox.enqueue(opId, OpType.feedback, payload, d.lead.id, summary, callRef === undefined ? {} : { clearCallRef: callRef });
-  onQueued(opId);
+  await onQueued(opId);
   try {
     const patch: Record<string, unknown> = { status: optimisticStatus(d.code, d.lead.status), lastActivityAt: now.toISOString() };
     if (d.nextFollowupAt !== null) patch.nextFollowupAt = d.nextFollowupAt.toISOString();

@@ -73,6 +73,8 @@ import { WarningIcon } from '../../shared_views/icons.tsx';
 
 export const FIRST_SYNC_WAIT_MS = 8_000;
 export const SECOND_SYNC_WAIT_MS = 4_000;
+/** How long the case's change and the share record wait for the entry's request to be on its way. */
+const SEND_FIRST_MS = 2_000;
 const PROMISE_DAYS = 60;
 const APPOINTMENT_DAYS = 90;
 const DEFAULT_HOUR = 11;
@@ -556,25 +558,42 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     s.saving = true;
     redraw();
     const outbox = store.get(outboxProvider);
-    const opId = await submitFeedback(draft, outbox, repo, (id) => {
+    // A call from the dialer saved without money closes the form at once; otherwise the form waits
+    // for the server's answer, and the entry's sync starts as soon as it is queued: the case's
+    // change, the visit note and (without money) the share record wait until its request is on its
+    // way, or their writes would queue at the database ahead of the push's reads.
+    const waitsForAnswer = !(fromDialer && !s.savedWithAmount);
+    /** Stores the entry's share record; once stored, the push writes the receipt the server gives into it. */
+    const keepShare = async (id: string) => {
+      const made = feedbackShareRecord({
+        draft,
+        opId: id,
+        now: new Date(),
+        me,
+        collectors: await repo.collectors().catch(() => []),
+        nextFollowupAt: s.nextFollowupAt,
+        stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
+      });
+      s.share = made;
+      try {
+        await shares().add(made);
+      } catch {
+        // The entry is saved; only its share record is missing.
+      }
+      return made;
+    };
+    // Asked for before the sync starts: on a quick network the answer comes before the form waits for it.
+    let answered: Promise<void> | null = null;
+    let kept: ReturnType<typeof feedbackShareRecord> | null = null;
+    const opId = await submitFeedback(draft, outbox, repo, async (id) => {
       s.savedOpId = id;
+      answered = sync.service.answered(id);
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
+      // A receipt, a wait for the caller or a refusal of money is written into the share record.
+      if (s.savedWithAmount) kept = await keepShare(id);
+      if (waitsForAnswer) await within(Promise.race([sync.service.sent(id), sync.service.syncNow()]), SEND_FIRST_MS);
     });
-    const record = feedbackShareRecord({
-      draft,
-      opId,
-      now: new Date(),
-      me,
-      collectors: await repo.collectors().catch(() => []),
-      nextFollowupAt: s.nextFollowupAt,
-      stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
-    });
-    s.share = record;
-    try {
-      await shares().add(record);
-    } catch {
-      // The entry is saved; only its share record is missing.
-    }
+    const record = kept ?? (await keepShare(opId));
     if (channel === 'FIELD_VISIT') {
       try {
         await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
@@ -582,7 +601,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         // The visit is saved; a missed note only delays the tracking task's view of it.
       }
     }
-    if (fromDialer && !s.savedWithAmount) {
+    if (!waitsForAnswer) {
       store.set(dataVersionProvider);
       void sync.service.syncNow().catch(() => undefined);
       popOnce(s.popResult);
@@ -592,10 +611,10 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // Each wait ends as soon as the server has answered on the entry; the rest of the sync (its
     // pull) goes on behind the screen, and the case lists read again once it has ended. They
     // read the entry only after the wait: their reads would queue at the database ahead of the push.
-    const answered = sync.service.answered(opId);
+    const answer = answered ?? sync.service.answered(opId);
     const untilAnswered = (run: Promise<void>) => {
       void run.then(() => store.set(dataVersionProvider));
-      return Promise.race([run, answered]);
+      return Promise.race([run, answer]);
     };
     try {
       await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
