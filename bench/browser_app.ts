@@ -24,15 +24,22 @@ export function chromiumOrSkip(): string | null {
   return null;
 }
 
-/** The browser-test build of the app into `outDir`, with the module `hooks` (from the root) added to its page. */
-export async function buildBenchApp(outDir: string, hooks?: string): Promise<void> {
+/**
+ * The browser-test build of the app into `outDir`, with the module `hooks` (from the root) added to
+ * its page. With `apart`, the hooks load by a dynamic import of their own: a script of the page
+ * itself is bundled into the app's first script, which then carries the modules the hooks share
+ * with the app, and the app's start would wait for them as the built app does not.
+ */
+export async function buildBenchApp(outDir: string, hooks?: string, { apart = false }: { apart?: boolean } = {}): Promise<void> {
+  const tag = (src: string) =>
+    apart ? { tag: 'script', attrs: { type: 'module' }, children: `import(${JSON.stringify(src)});`, injectTo: 'body' as const } : { tag: 'script', attrs: { type: 'module', src }, injectTo: 'body' as const };
   const plugins: Plugin[] = hooks
     ? [
         {
           name: 'bench-hooks',
           transformIndexHtml: {
             order: 'pre',
-            handler: () => [{ tag: 'script', attrs: { type: 'module', src: hooks }, injectTo: 'body' }],
+            handler: () => [tag(hooks)],
           },
         },
       ]

@@ -369,7 +369,7 @@ export async function run(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-feel-'));
   try {
     const appDir = join(scratch, 'app');
-    await buildBenchApp(appDir, '/bench/browser_hooks.ts');
+    await buildBenchApp(appDir, '/bench/browser_hooks.ts', { apart: true });
     writeBarePage(appDir);
     if (PARTS.has('pull') || PARTS.has('save') || PARTS.has('start')) await tenThousand(scratch, appDir);
     if (PARTS.has('big')) await fiftyThousand(scratch, appDir);

@@ -11,6 +11,8 @@ import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
+import { askSessionAhead } from './features/auth/session.ts';
+import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
 import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
@@ -43,12 +45,16 @@ export interface StartPlatform {
   foregroundService: ForegroundServicePlatform;
   /** One window at a time holds the database. */
   windowLock: WindowLockPlatform;
+  /** Asks the server who is signed in as soon as this window holds the database, while it opens. */
+  sessionAhead?: boolean;
 }
 
 interface Opened {
   db: LocalDb;
   held: HeldWindow;
 }
+
+const firstPath = () => (typeof location === 'undefined' ? null : location.pathname);
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -61,9 +67,8 @@ const laterCheckPages = {
 };
 
 /** The ready step: the foreground service's options, then the one provider container around the root app. */
-export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform): { store: Container; tree: ReactElement } {
+export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform, store: Container = createStore()): { store: Container; tree: ReactElement } {
   initTrackingService(foregroundService);
-  const store = createStore();
   store.set(providers.localDbProvider, db);
   // Screen data loads when a screen asks for it; nothing is fetched again behind the user's back.
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
@@ -132,8 +137,12 @@ export function startUp(root: Root, platform: StartPlatform): void {
     held.release();
   };
 
+  // The first start's container, made once this window holds the database, before it is open.
+  let ahead: Container | null = null;
+
   const ready = ({ db, held }: Opened) => {
-    const { store, tree } = appRoot(db, platform.foregroundService);
+    const { store, tree } = appRoot(db, platform.foregroundService, ahead ?? undefined);
+    ahead = null;
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     // Pages with no route yet, opened by the browser tests as their callers will; loaded on the first call.
     exposeForTests({ checkPages: laterCheckPages });
@@ -145,13 +154,21 @@ export function startUp(root: Root, platform: StartPlatform): void {
         void import('./features/month_call/month_call_screen.tsx');
       }, TEST_HOOKS_AFTER_MS);
     }
+    // Started at its tab, the Leads list's first cases are read while the app's first frames are built.
+    if (firstPath() === '/leads') readLeadsFirstPageAhead(store);
     root.render(tree);
     held.onAsked(() => void letGo(store, db, held));
   };
 
   gate(async () => {
     const held = await platform.windowLock.tryHold();
-    if (held) return opened(held, false);
+    if (held) {
+      if (platform.sessionAhead) {
+        ahead = createStore();
+        askSessionAhead(ahead, ahead.get(providers.apiProvider), ahead.get(providers.secureStoreProvider));
+      }
+      return opened(held, false);
+    }
     elsewhere(OTHER_WINDOW_TEXT);
     // The gate has gone; nothing waits for this.
     return new Promise<Opened>(() => undefined);
@@ -201,5 +218,6 @@ export function main(early: EarlyStart): void {
     ...earlyPlatform(early),
     appSettings: new WebAppSettings(),
     foregroundService: webForegroundService,
+    sessionAhead: true,
   });
 }

@@ -106,6 +106,28 @@ describe('LocalDb.open', () => {
     ]);
   });
 
+  it('opens a file of this build with one statement of checks and one read of the outbox, and writes nothing', async () => {
+    const path = join(dir, 'morvane.db');
+    await (await open(path)).close();
+    const { factory, log } = traced();
+    const again = await open(path, factory);
+    await again.query('SELECT 1');
+    expect(log).toHaveLength(3);
+    expect(log.filter((sql) => /^\s*(INSERT|UPDATE|DELETE|CREATE|ALTER|DROP|BEGIN)/i.test(sql))).toEqual([]);
+  });
+
+  it('reads several queries together over one state, each with its rows', async () => {
+    const db = await open();
+    await db.setKv('month', '2026-03');
+    const [kv, none] = await db.queryAll<[{ v: string }[], { n: number }[]]>([
+      { sql: 'SELECT v FROM kv WHERE k = ?', params: ['month'] },
+      { sql: 'SELECT COUNT(*) AS n FROM leads' },
+    ]);
+    expect([kv, none]).toEqual([[{ v: '2026-03' }], [{ n: 0 }]]);
+    await expect(db.queryAll([{ sql: 'SELECT 1' }, { sql: 'SELECT * FROM nowhere' }])).rejects.toThrow('no such table');
+    expect(await db.getKv('month')).toBe('2026-03');
+  });
+
   it('reports a file that cannot be opened with the driver failure itself', async () => {
     const refusal = new Error('unable to open database file');
     await expect(LocalDb.open({ path: 'x.db', factory: () => Promise.reject(refusal) })).rejects.toBe(refusal);

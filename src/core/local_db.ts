@@ -35,6 +35,7 @@ export const CREATE_OUTBOX =
 
 /** Deletes the outbox rows the server has (status SENT), kept only until the push that sent them ends. */
 export const CLEAR_SENT = "DELETE FROM outbox WHERE status = 'SENT'";
+const ANY_SENT = "SELECT EXISTS (SELECT 1 FROM outbox WHERE status = 'SENT') AS sent";
 
 /**
  * Flags of a case kept as columns of `leads` beside its JSON, so the lists and the pull read them
@@ -97,17 +98,28 @@ const LEAD_REVS = [
 ];
 const LEAD_REV_TRIGGERS = ['lead_rev_delete', 'lead_rev_insert', 'lead_rev_update'];
 
-async function leadRevsWhole(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
-  const found = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%' ORDER BY name");
-  return found.map((t) => t.name).join(',') === LEAD_REV_TRIGGERS.join(',');
+/** What an open looks at before it decides on a version step: one statement, one trip to the database. */
+const OPEN_CHECKS =
+  'SELECT (SELECT user_version FROM pragma_user_version) AS version, ' +
+  "(SELECT group_concat(name, ',') FROM pragma_table_info('leads')) AS lead_columns, " +
+  `(SELECT group_concat(name, ',' ORDER BY seqno) FROM pragma_index_info('${LIST_INDEX}')) AS list_index, ` +
+  "(SELECT group_concat(name, ',' ORDER BY name) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%') AS rev_triggers, " +
+  "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox') AS outbox";
+
+interface OpenChecks {
+  version: number;
+  lead_columns: string | null;
+  list_index: string | null;
+  rev_triggers: string | null;
+  outbox: number;
 }
 
 /** Whether `leads` lacks a flag column, the list index or the change numbers that this build reads. */
-async function leadColumnsMissing(db: Pick<SqlExecutor, 'query'>): Promise<boolean> {
-  const cols = await db.query<{ name: string }>('PRAGMA table_info(leads)');
-  if (cols.length === 0) return false;
-  if (LEAD_FLAG_COLUMNS.some((name) => !cols.some((c) => c.name === name))) return true;
-  return !(await listIndexWhole(db)) || !(await leadRevsWhole(db));
+function leadColumnsMissing(found: OpenChecks): boolean {
+  if (!found.lead_columns) return false;
+  const cols = found.lead_columns.split(',');
+  if (LEAD_FLAG_COLUMNS.some((name) => !cols.includes(name))) return true;
+  return found.list_index !== LIST_INDEX_COLUMNS.join(',') || found.rev_triggers !== LEAD_REV_TRIGGERS.join(',');
 }
 
 /**
@@ -184,23 +196,28 @@ export class LocalDb implements SqlExecutor {
     const path = options.path ?? joinPath(databasesFolder, DB_FILE);
     const conn = await factory(path);
     const db = new LocalDb(conn);
+    let sent = true;
     try {
-      const [row] = await conn.query<{ user_version: number }>('PRAGMA user_version');
-      if ((row?.user_version ?? 0) < DB_VERSION) {
+      const [found] = await conn.query<OpenChecks>(OPEN_CHECKS);
+      // On most starts there are no sent rows: a read says so, and no write is made.
+      if (found?.outbox === 1) sent = (await conn.query<{ sent: number }>(ANY_SENT))[0]?.sent === 1;
+      if ((found?.version ?? 0) < DB_VERSION) {
         await db.transaction(async (tx) => {
           await LocalDb.migrate(tx);
           await ensureLeadColumns(tx);
           await tx.execute(`PRAGMA user_version = ${DB_VERSION}`);
         });
-      } else if (await leadColumnsMissing(db)) {
+      } else if (found && leadColumnsMissing(found)) {
         await db.transaction((tx) => ensureLeadColumns(tx));
       }
-      // Rows the server had when the app stopped in the middle of a push; the next push's end takes them otherwise.
-      await conn.execute(CLEAR_SENT).catch(() => undefined);
     } catch (e) {
       await conn.close().catch(() => undefined);
       throw e;
     }
+    // Rows the server had when the app stopped in the middle of a push; the next push's end takes
+    // them otherwise. First in the queue, so nothing reads the outbox before they are gone; the
+    // open does not wait for it.
+    if (sent) db.execute(CLEAR_SENT).catch(() => undefined);
     return db;
   }
 
@@ -221,6 +238,20 @@ export class LocalDb implements SqlExecutor {
 
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return this.lock.run(() => this.raw.query<T>(sql, params));
+  }
+
+  /**
+   * Several reads that belong together, over one state of the database: in one trip to the
+   * database where the connection can, else in one transaction.
+   */
+  queryAll<R extends readonly object[][] = SqlRow[][]>(statements: readonly SqlStatement[]): Promise<R> {
+    const conn = this.conn;
+    if (conn.queryAll) return this.lock.run(async () => (await conn.queryAll!(statements)) as unknown as R);
+    return this.transaction(async (tx) => {
+      const all: SqlRow[][] = [];
+      for (const s of statements) all.push(await tx.query(s.sql, s.params));
+      return all as unknown as R;
+    });
   }
 
   /** Several statements that hold together: all or none. One statement is that on its own, without BEGIN and COMMIT. */

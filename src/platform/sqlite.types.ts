@@ -23,6 +23,11 @@ export interface SqlConnection {
    * message to another thread, all of them in one. The caller holds the transaction.
    */
   batch?(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Reads: the rows of each query, all of them over one state of the database (in a transaction of
+   * their own, or the caller's), in one message where a call costs one to another thread.
+   */
+  queryAll?(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   close(): Promise<void>;
 }
 

@@ -6,17 +6,25 @@ type Request =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
+  | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[]; own: boolean }
   | { id: number; op: 'close'; conn: number };
 
 const ctx = self as unknown as Worker;
+let enginePromise: ReturnType<typeof sqlite3InitModule> | null = null;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
 // Asked directly, so an insert costs one statement and not a second query for its row id.
 let lastRowid: ((db: Database) => number) | null = null;
 const conns = new Map<number, { db: Database; statements: WasmStatements }>();
 let nextConn = 1;
 
+/** The engine alone touches no file: it loads as soon as the worker runs, before any window holds the database. */
+function engine() {
+  enginePromise ??= sqlite3InitModule();
+  return enginePromise;
+}
+
 function pool() {
-  poolPromise ??= sqlite3InitModule().then((sqlite3) => {
+  poolPromise ??= engine().then((sqlite3) => {
     lastRowid = (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
     return sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool' });
   });
@@ -48,6 +56,17 @@ async function handle(req: Request): Promise<unknown> {
       for (const s of req.statements) statements.run(s.sql, s.params);
       return null;
     }
+    case 'queryAll': {
+      // Outside a transaction of the caller's, the reads get one of their own: one state for all.
+      const { statements } = conn(req.conn);
+      if (!req.own) return req.statements.map((q) => statements.rows(q.sql, q.params));
+      statements.run('BEGIN', []);
+      try {
+        return req.statements.map((q) => statements.rows(q.sql, q.params));
+      } finally {
+        statements.run('COMMIT', []);
+      }
+    }
     case 'query': {
       return conn(req.conn).statements.rows(req.sql, req.params);
     }
@@ -75,3 +94,6 @@ ctx.onmessage = async (e: MessageEvent<Request>) => {
     ctx.postMessage({ id: req.id, ok: false, error });
   }
 };
+
+// A failure here is met again by the first open, which reports it.
+engine().catch(() => undefined);

@@ -14,6 +14,7 @@ type Request =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
+  | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'close'; conn: number };
 
 /** How a stub ends: before running the statement, after running it (the answer is lost), or by a reply that cannot be read, or by never answering. */
@@ -90,6 +91,15 @@ class StubWorker implements WorkerPort {
       if (after === 'after') return this.die();
       if (after === 'unreadable') return this.onmessageerror?.({ data: null } as MessageEvent);
       return this.reply({ id: req.id, ok: true, result: null });
+    }
+    if (req.op === 'queryAll') {
+      const db = this.conns.get(req.conn)!;
+      if (plan !== null && req.statements.some((st) => plan.at(st.sql))) return plan.death === 'silent' ? undefined : this.die();
+      try {
+        return this.reply({ id: req.id, ok: true, result: req.statements.map((st) => db.prepare(st.sql).all(...st.params)) });
+      } catch (e) {
+        return this.reply({ id: req.id, ok: false, error: { name: 'Error', message: (e as Error).message } });
+      }
     }
     const dies = plan !== null && plan.at(req.sql);
     if (dies && plan.death === 'before') return this.die();
@@ -210,6 +220,16 @@ describe('a database worker that fails', () => {
     );
     expect((outcome as Error).name).toBe('SqlNotDone');
     expect(await count(db)).toBe(0);
+  });
+
+  it('reads asked together come in one message; a worker that dies on them fails them as not done, and the next go to a new worker', async () => {
+    const { open, made } = stubbed({ at: (s) => s.includes('FROM followups'), death: 'before' });
+    const db = await open();
+    await db.setKv('month', '2026-03');
+    const reads = [{ sql: 'SELECT COUNT(*) AS n FROM followups' }, { sql: 'SELECT v FROM kv' }];
+    expect(((await settled(db.queryAll(reads))) as Error).name).toBe('SqlNotDone');
+    expect(await db.queryAll(reads)).toEqual([[{ n: 0 }], [{ v: '2026-03' }]]);
+    expect(made).toHaveLength(2);
   });
 
   it('a worker that fails at every open fails each call at once instead of hanging', async () => {

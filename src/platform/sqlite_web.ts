@@ -6,6 +6,7 @@ import {
   SqlOutcomeUnknown,
   type SqlConnection,
   type SqlParams,
+  type SqlRow,
   type SqlRunResult,
   type SqlStatement,
   type SqliteFactory,
@@ -273,6 +274,23 @@ class WorkerConnection implements SqlConnection {
     }
   }
 
+  async queryAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    if (this.closed) throw new Error('database is closed');
+    const conn = await this.ready();
+    if (this.lostTransaction) throw new SqlNotDone('the transaction was undone when the database restarted');
+    const own = !this.inTransaction;
+    try {
+      return (await this.host.call({ op: 'queryAll', conn, own, statements: statements.map((s) => ({ sql: s.sql, params: plain(s.params) })) })) as SqlRow[][];
+    } catch (e) {
+      if (!(e instanceof WorkerStopped)) throw e;
+      if (!own) {
+        this.inTransaction = false;
+        this.lostTransaction = true;
+      }
+      throw new SqlNotDone(e.why);
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -287,7 +305,10 @@ class WorkerConnection implements SqlConnection {
 }
 
 /** A factory whose connections live in workers made by `makeWorker`, one at a time. */
-export function workerSqliteFactory(makeWorker: () => WorkerPort, limits: Partial<WorkerLimits> = {}): SqliteFactory & { end(why: string): void } {
+export function workerSqliteFactory(
+  makeWorker: () => WorkerPort,
+  limits: Partial<WorkerLimits> = {},
+): SqliteFactory & { end(why: string): void; warm(): void } {
   const host = new WorkerHost(makeWorker, { ...DEFAULT_WORKER_LIMITS, ...limits });
   const factory = async (path: string) => {
     // Ask once that the browser keep our storage: the outbox must never be evicted.
@@ -302,10 +323,18 @@ export function workerSqliteFactory(makeWorker: () => WorkerPort, limits: Partia
     }
     return conn;
   };
-  return Object.assign(factory, { end: (why: string) => host.end(why) });
+  return Object.assign(factory, { end: (why: string) => host.end(why), warm: () => void host.current() });
 }
 
 export const webSqliteFactory = workerSqliteFactory(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
+
+/**
+ * Starts the database worker, which loads the engine at once: before this window is known to hold
+ * the database, since the engine touches no file; the files are taken only by the open.
+ */
+export function warmDatabaseWorker(): void {
+  webSqliteFactory.warm();
+}
 
 /** The browser tests' way to end the database worker as a crash would. */
 export function endDatabaseWorker(): void {

@@ -4,7 +4,9 @@ import { sessionBook } from '../../../server/routes/session.ts';
 import { issueTokens } from '../../../server/store.ts';
 import { DEVICE_UID, sessionRig, type SessionRig } from '../../../tests/support/session_rig.ts';
 import { until } from '../../../tests/support/sync_fixture.ts';
+import { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
+import { signInEventsProvider } from '../../core/providers.ts';
 import { FirstScreen, firstScreenProvider } from '../../core/first_screen.ts';
 import { FakeDeviceInfo } from '../../platform/device_info_fake.ts';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
@@ -12,6 +14,7 @@ import { TimeoutError } from '../../platform/with_timeout.ts';
 import {
   Me,
   SessionController,
+  askSessionAhead,
   StartKind,
   keepLegacyOwner,
   mirrorToTracker,
@@ -561,6 +564,80 @@ describe('the three sign-in events of the server client', () => {
     r.controller.mpinChangeRequired();
     r.controller.expired('E_LOGIN_CLOSED');
     expect([r.controller.user, r.container.get(phoneNoticeProvider)]).toEqual([null, 'Your login is closed — contact the office.']);
+  });
+});
+
+describe('the question asked ahead, while the database opens', () => {
+  /** A container of its own with a server client whose sign-in events go where the container says, as the app's has it. */
+  function appContainer(r: SessionRig) {
+    const container = createStore();
+    container.get(firstScreenProvider).mark();
+    const events = () => container.get(signInEventsProvider);
+    const api = new ApiClient({
+      baseUrl: `${r.server.url}/api/v1`,
+      secureStore: r.secure,
+      timeouts: { connectMs: 3000, receiveMs: 3000 },
+      onMpinChangeRequired: () => events().onMpinChangeRequired?.(),
+      onPhoneBlocked: (code) => events().onPhoneBlocked?.(code),
+      onExpired: (code) => events().onExpired?.(code),
+    });
+    const controller = (client: ApiClient = api) =>
+      new SessionController(
+        { api: client, secureStore: r.secure, db: r.db, outbox: r.outbox, syncNow: () => undefined, taskData: r.task, deviceInfo: new FakeDeviceInfo() },
+        container,
+      );
+    return { container, api, controller };
+  }
+
+  it('the first load decides on its answer without asking again; a reload asks again', async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    const app = appContainer(r);
+    askSessionAhead(app.container, app.api, r.secure);
+    await until(() => r.requests('/auth/me').length === 1);
+    const controller = app.controller();
+    expect((await controller.build())?.userId).toBe(RAVI);
+    expect([r.requests('/auth/me').length, app.container.get(savedSessionProvider)]).toEqual([1, false]);
+    expect((await controller.build())?.userId).toBe(RAVI);
+    expect(r.requests('/auth/me').length).toBe(2);
+  });
+
+  it('with the server out of reach, the saved copy decides as it would have', async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    await r.db.setKv('session_me', JSON.stringify(savedRavi));
+    r.server.ctx.faults.add({ path: '/auth/me', fault: { kind: 'drop' } });
+    const app = appContainer(r);
+    askSessionAhead(app.container, app.api, r.secure);
+    const user = await app.controller().build();
+    expect([user?.name, app.container.get(savedSessionProvider)]).toEqual(['Ravi (saved)', true]);
+  });
+
+  it('a sign-in event of the question waits for the controller: a moved login signs out with its notice', async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    await r.db.setKv('session_me', JSON.stringify(savedRavi));
+    r.user(RAVI).phoneState = 'replaced';
+    const app = appContainer(r);
+    askSessionAhead(app.container, app.api, r.secure);
+    await until(() => !r.storage.entries.has('access_token'));
+    const controller = app.controller();
+    expect(await controller.build()).toBeNull();
+    expect([controller.user, app.container.get(phoneNoticeProvider), app.container.get(savedSessionProvider)]).toEqual([
+      null,
+      'This login has moved to another phone.',
+      false,
+    ]);
+  });
+
+  it('an answer asked through another client is not taken: the load asks itself', async () => {
+    const r = await open();
+    await r.signedInBefore(RAVI);
+    const app = appContainer(r);
+    askSessionAhead(app.container, app.api, r.secure);
+    await until(() => r.requests('/auth/me').length === 1);
+    expect((await app.controller(r.api).build())?.userId).toBe(RAVI);
+    expect(r.requests('/auth/me').length).toBe(2);
   });
 });
 

@@ -10,7 +10,7 @@ import { firstScreenProvider } from '../../core/first_screen.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { undecided } from '../../core/once_key.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
-import { signInEventsProvider } from '../../core/providers.ts';
+import { signInEventsProvider, type SignInEvents } from '../../core/providers.ts';
 import type { SecureStore } from '../../core/secure_store.ts';
 import { askInstead, webAllowedSource } from '../../core/web.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -388,6 +388,58 @@ function malformed(): ApiException {
   return new ApiException(tr('Malformed response'), { status: 200 });
 }
 
+/** The start-up's question to the server: the token it was asked with, the login it was asked in, and the reply or the failure. */
+interface MeAsked {
+  token: string | null;
+  gen: number;
+  answer: UserMap | null;
+  error: unknown;
+}
+
+/** Asks GET "/auth/me" with the stored token; never fails. No token: nothing is asked. */
+async function askMe(api: SessionApi, secureStore: Pick<SecureStore, 'accessToken'>): Promise<MeAsked> {
+  let token: string | null;
+  try {
+    token = await secureStore.accessToken();
+  } catch {
+    token = null;
+  }
+  const gen = api.gen;
+  if (!token) return { token, gen, answer: null, error: null };
+  try {
+    const reply = await api.get('/auth/me', { gen });
+    if (!isMap(reply.data)) throw malformed();
+    return { token, gen, answer: reply.data, error: null };
+  } catch (error) {
+    return { token, gen, answer: null, error };
+  }
+}
+
+/** The start-up's question asked before the controller is made, and the sign-in events that came meanwhile. */
+interface AskedAhead {
+  api: SessionApi;
+  asked: Promise<MeAsked>;
+  events: ((to: SignInEvents) => void)[];
+}
+
+const askedAheadSlot = atom<AskedAhead | null>(null);
+
+/**
+ * Asks the server who is signed in before the session controller is made, while the database still
+ * opens: the controller's first load decides on this answer as it would on its own. Sign-in events
+ * of the server client that come meanwhile reach the controller once it is made, in their order.
+ * Only for the window that holds the database: another would use the login beside it.
+ */
+export function askSessionAhead(container: Container, api: SessionApi, secureStore: Pick<SecureStore, 'accessToken'>): void {
+  const events: AskedAhead['events'] = [];
+  container.set(signInEventsProvider, {
+    onMpinChangeRequired: () => void events.push((to) => to.onMpinChangeRequired?.()),
+    onPhoneBlocked: (code) => void events.push((to) => to.onPhoneBlocked?.(code)),
+    onExpired: (code) => void events.push((to) => to.onExpired?.(code)),
+  });
+  container.set(askedAheadSlot, { api, asked: askMe(api, secureStore), events });
+}
+
 export class SessionController {
   readonly container: Container;
   /** Tail of the serial chain of writes to the tracking task's data. */
@@ -406,13 +458,23 @@ export class SessionController {
   private started = false;
   private loadRun = 0;
   private lastMirrored: Me | null = null;
+  /** The start-up's question asked before this controller was made, for the first load. */
+  private askedAhead: Promise<MeAsked> | null = null;
 
   constructor(deps: SessionDeps, container: Container = createStore()) {
     this.deps = deps;
     this.container = container;
+    const ahead = container.get(askedAheadSlot);
+    container.set(askedAheadSlot, null);
     container.set(controllerSlot, this);
     container.set(signInEventsProvider, sessionEvents(container));
     container.set(webAllowedSource, webAllowedProvider);
+    // Asked through another client, its answer and events belong to that one.
+    if (ahead && ahead.api === deps.api) {
+      this.askedAhead = ahead.asked;
+      const events = sessionEvents(container);
+      for (const event of ahead.events.splice(0)) event(events);
+    }
   }
 
   get state(): SessionState {
@@ -475,26 +537,14 @@ export class SessionController {
 
   private async load(): Promise<Me | null> {
     const { api, db, secureStore, taskData } = this.deps;
-    await keepLegacyOwner(db, secureStore, taskData);
+    // The question asked ahead serves the first load only; a reload asks again.
+    const ahead = this.askedAhead;
+    this.askedAhead = null;
+    // Ahead of the tracking task's writes for the user this load publishes; the start does not wait for it.
+    this.mirrorChain = this.mirrorChain.then(() => keepLegacyOwner(db, secureStore, taskData));
 
-    let token: string | null;
-    try {
-      token = await secureStore.accessToken();
-    } catch {
-      token = null;
-    }
+    const { token, gen, answer, error } = await (ahead ?? askMe(api, secureStore));
     if (!token) return null;
-
-    const gen = api.gen;
-    let error: unknown = null;
-    let answer: UserMap | null = null;
-    try {
-      const reply = await api.get('/auth/me', { gen });
-      if (!isMap(reply.data)) throw malformed();
-      answer = reply.data;
-    } catch (e) {
-      error = e;
-    }
     if (api.gen !== gen || (error instanceof ApiException && error.code === 'E_STALE_LOGIN')) return this.user;
 
     let saved: UserMap | null = null;

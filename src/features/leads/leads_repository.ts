@@ -530,17 +530,17 @@ export class LeadsRepository {
    */
   async firstPage(limit: number, kv: readonly string[] = []): Promise<FirstPage> {
     const keys = [...new Set(['paidWaiting', 'month', ...kv])];
-    const { rows, items } = await this.db.transaction(async (tx) => {
-      // The inner pick reads the index alone; a row whose flags were never filled passes it and
-      // is then held to the list's own test.
-      const rows = await tx.query<ListRow>(
-        `SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(false, false)} AND id IN ` +
+    // One trip to the database for both. The inner pick reads the index alone; a row whose flags
+    // were never filled passes it and is then held to the list's own test.
+    const [rows, items] = await this.db.queryAll<[ListRow[], { k: string; v: string | null }[]]>([
+      {
+        sql:
+          `SELECT id, priority, next_followup_at, json FROM leads WHERE ${listFilter(false, false)} AND id IN ` +
           `(SELECT id FROM leads WHERE IFNULL(team_case, 0) = 0 AND IFNULL(funding_only, 0) = 0 ORDER BY ${PRIORITY_ORDER_SQL} LIMIT ?)`,
-        [limit],
-      );
-      const items = await tx.query<{ k: string; v: string | null }>(`SELECT k, v FROM kv WHERE k IN (${keys.map(() => '?').join(', ')})`, keys);
-      return { rows, items };
-    });
+        params: [limit],
+      },
+      { sql: `SELECT k, v FROM kv WHERE k IN (${keys.map(() => '?').join(', ')})`, params: keys },
+    ]);
     const found = new Map<string, string | null>(keys.map((k) => [k, null]));
     for (const item of items) found.set(item.k, item.v);
     const month = found.get('month') ?? null;

@@ -98,6 +98,45 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
   return page.leads.length > 0 ? page.leads : null;
 }
 
+const FIRST_PAGE_KV = [prefsKey(false), 'team'];
+
+/** The first page read at start ahead of the screen, until the first screen takes it or is drawn without it. */
+class FirstPageAhead {
+  /** The page once read: the screen then draws its cards in its first frame. */
+  private read: FirstPage | null = null;
+
+  constructor(private page: Promise<FirstPage> | null) {
+    page?.then(
+      (read) => {
+        if (this.page === page) this.read = read;
+      },
+      () => undefined,
+    );
+  }
+
+  take(): FirstPage | Promise<FirstPage> | null {
+    const page = this.read ?? this.page;
+    this.page = null;
+    this.read = null;
+    return page;
+  }
+}
+
+const firstPageAheadProvider = atom(new FirstPageAhead(null));
+
+/**
+ * Reads the own list's first page as soon as the database is open, for a start on this tab, so
+ * that it is there when the screen comes: only this screen shows it, and only once the session
+ * has let a user in. Not taken by the first screen, it is dropped once that screen is drawn.
+ */
+export function readLeadsFirstPageAhead(store: Pick<ReturnType<typeof useStore>, 'get' | 'set'>): void {
+  const page = store.get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV);
+  page.catch(() => undefined);
+  const ahead = new FirstPageAhead(page);
+  store.set(firstPageAheadProvider, ahead);
+  void store.get(firstScreenProvider).drawn.then(() => ahead.take());
+}
+
 /**
  * This screen's search text and its own cases; the last list stays shown while the next one loads.
  * `held`: built ahead under a busy phone, the whole list waits until `released` is set.
@@ -105,13 +144,23 @@ function firstCases(page: FirstPage): readonly Lead[] | null {
 function screenAtoms(held: boolean) {
   const search = atom('');
   const released = atom(!held);
-  // Read once per screen, ahead of the whole list.
-  const first = atom(async (get): Promise<readonly Lead[] | null> => {
-    try {
-      return await firstCases(await get(leadsRepoProvider).firstPage(FIRST_PAGE, [prefsKey(false), 'team']));
-    } catch {
-      return null;
+  // Read once per screen, ahead of the whole list; read already, it is there at once.
+  const first = atom((get): readonly Lead[] | null | Promise<readonly Lead[] | null> => {
+    const ahead = get(firstPageAheadProvider).take();
+    if (ahead !== null && !(ahead instanceof Promise)) {
+      try {
+        return firstCases(ahead);
+      } catch {
+        return null;
+      }
     }
+    return (async () => {
+      try {
+        return firstCases(await (ahead ?? get(leadsRepoProvider).firstPage(FIRST_PAGE, FIRST_PAGE_KV)));
+      } catch {
+        return null;
+      }
+    })();
   });
   // The whole list is read once the first cases are on screen: its reading and decoding would
   // otherwise hold back their first frame.
@@ -119,7 +168,7 @@ function screenAtoms(held: boolean) {
   const cases = atom(async (get): Promise<OwnCases> => {
     const q = get(search);
     if (!get(released)) return { kind: 'loading' };
-    firstDrawn ??= get(first).then((shown) => (shown !== null ? afterPaint() : undefined));
+    firstDrawn ??= Promise.resolve(get(first)).then((shown) => (shown !== null ? afterPaint() : undefined));
     await firstDrawn;
     try {
       return { kind: 'cases', leads: await get(leadListProvider(q)) };
