@@ -20,6 +20,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,svg,png,ico,webp}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first install takes the open window at once, so its later chunks load offline in that same session.
+        clientsClaim: true,
         // Only the app's own pages: the server's web pages on the same origin come from the server.
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [appPathPattern()],

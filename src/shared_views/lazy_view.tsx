@@ -1,22 +1,49 @@
-// A view whose code loads when it is first drawn, inside its own boundary so that the page around
-// it stays on screen meanwhile. The service worker keeps every chunk, so it loads offline too.
-import { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
-import type { LaterModule } from '../core/later_module.ts';
+// A view whose code loads when it is first drawn; the page around it stays on screen meanwhile.
+// The service worker keeps every chunk, so it loads offline too, once the worker has them; until
+// then a failed load says so and offers to try again rather than taking the page down.
+import { useEffect, useState, type ComponentType } from 'react';
+import { laterModule, type LaterModule } from '../core/later_module.ts';
+import { tr } from '../l10n/l10n.ts';
+import { ErrorView } from './common.tsx';
+
+/** Said when a view's code could not be fetched. */
+export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection, then try again.';
+
+const warmed: LaterModule<unknown>[] = [];
 
 /** The export `name` of the module `load` gives, as a component that loads it on first draw. */
-export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K, { warm = false }: { warm?: boolean } = {}): M[K] {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export keeps its own props type
   type Any = ComponentType<any>;
-  const Lazy = lazy(async () => ({ default: (await load())[name] as Any }));
+  const later = laterModule(load);
+  if (warm) warmed.push(later);
   function Later(props: object) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [failed, setFailed] = useState(false);
+    const [, loaded] = useState(0);
+    const m = later.now();
+    useEffect(() => {
+      if (m || failed) return;
+      let live = true;
+      later.load().then(
+        () => live && loaded((n) => n + 1),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [m, failed]);
+    if (failed) return <ErrorView error={tr(VIEW_NOT_LOADED_TEXT)} onRetry={() => setFailed(false)} />;
+    if (!m) return null;
+    const View = m[name] as Any;
+    return <View {...props} />;
   }
   Later.displayName = `Later(${String(name)})`;
   return Later as M[K];
+}
+
+/** Loads, while the phone is idle after the first screen, the views made with `warm` (the tabs' pages). */
+export function warmLazyViews(): void {
+  for (const later of warmed) later.warm();
 }
 
 /**
