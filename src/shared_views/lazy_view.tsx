@@ -2,9 +2,12 @@
 // The service worker keeps every chunk, so it loads offline too, once the worker has them; until
 // then a failed load says so and offers to try again rather than taking the page down.
 import { useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { laterModule, type LaterModule } from '../core/later_module.ts';
+import { touchPx } from '../core/theme.ts';
 import { tr } from '../l10n/l10n.ts';
-import { ErrorView } from './common.tsx';
 
 /** Said when a view's code could not be fetched. */
 export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection, then try again.';
@@ -32,13 +35,25 @@ export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K, 
         live = false;
       };
     }, [m, failed]);
-    if (failed) return <ErrorView error={tr(VIEW_NOT_LOADED_TEXT)} onRetry={() => setFailed(false)} />;
+    if (failed) return <NotLoaded onRetry={() => setFailed(false)} />;
     if (!m) return null;
     const View = m[name] as Any;
     return <View {...props} />;
   }
   Later.displayName = `Later(${String(name)})`;
   return Later as M[K];
+}
+
+// Plain, not the shared error view: that view's module draws lazy views itself.
+function NotLoaded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: 3 }}>
+      <Typography>{tr(VIEW_NOT_LOADED_TEXT)}</Typography>
+      <Button variant="text" sx={{ mt: 1, minHeight: touchPx }} onClick={onRetry}>
+        {tr('Try again')}
+      </Button>
+    </Box>
+  );
 }
 
 /** Loads, while the phone is idle after the first screen, the views made with `warm` (the tabs' pages). */
