@@ -20,7 +20,6 @@ import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
 import { holdIdleLoadsUntil } from './core/later_module.ts';
-import { warmLazyViews } from './shared_views/lazy_view.tsx';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -118,8 +117,6 @@ function rootOf(store: Container): Root {
   if (!root) {
     // Code loaded while idle comes after the first screen, not with it.
     holdIdleLoadsUntil(store.get(firstScreenProvider).drawn);
-    // The other tabs' code, so that they open offline before the service worker has kept it.
-    warmLazyViews();
     bindSession(store);
     const app = createAppRouter({
       session: () => store.get(sessionProvider),

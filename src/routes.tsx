@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 // A tab other than Leads loads when first shown.
-const MoreScreen = lazyView(() => import('./features/profile/more_screen.tsx'), 'MoreScreen', { warm: true });
+const MoreScreen = lazyView(() => import('./features/profile/more_screen.tsx'), 'MoreScreen');
 const MyUpiIdsScreen = lazyScreen(() => import('./features/profile/my_upi_ids.tsx'), 'MyUpiIdsScreen');
 const ChangeMpinScreen = lazyScreen(() => import('./features/auth/change_mpin_screen.tsx'), 'ChangeMpinScreen');
 const LoginScreen = lazyScreen(() => import('./features/auth/login_screen.tsx'), 'LoginScreen');
@@ -30,7 +30,7 @@ const ReceiptsScreen = lazyScreen(() => import('./features/receipts/receipts_scr
 const CashScreen = lazyScreen(() => import('./features/money/cash_screen.tsx'), 'CashScreen');
 const PassbookScreen = lazyScreen(() => import('./features/money/passbook.tsx'), 'PassbookScreen');
 // A tab other than Leads loads when first shown.
-const MoneyScreen = lazyView(() => import('./features/money/money_screen.tsx'), 'MoneyScreen', { warm: true });
+const MoneyScreen = lazyView(() => import('./features/money/money_screen.tsx'), 'MoneyScreen');
 const KamaiScreen = lazyScreen(() => import('./features/money/my_earnings.tsx'), 'KamaiScreen');
 const MyPayScreen = lazyScreen(() => import('./features/money/my_pay_screen.tsx'), 'MyPayScreen');
 const PayslipsScreen = lazyScreen(() => import('./features/money/payslips.tsx'), 'PayslipsScreen');
@@ -39,12 +39,12 @@ const PenaltyScreen = lazyScreen(() => import('./features/earnings/penalty_scree
 const FundingBookRoute = lazyScreen(() => import('./features/funding/funding_book_route.tsx'), 'FundingBookRoute');
 import { forgetKeptStates } from './shared_views/kept_state.ts';
 // A tab other than Leads loads when first shown.
-const FundingTabScreen = lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingTabScreen', { warm: true });
+const FundingTabScreen = lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingTabScreen');
 const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'FundingRequestScreen');
 const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 // A tab other than Leads loads when first shown.
-const HomeScreen = lazyView(() => import('./features/home/home_screen.tsx'), 'HomeScreen', { warm: true });
+const HomeScreen = lazyView(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
 const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
 const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
 const DashboardScreen = lazyScreen(() => import('./features/dashboard/dashboard_screen.tsx'), 'DashboardScreen');

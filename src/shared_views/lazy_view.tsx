@@ -12,14 +12,11 @@ import { tr } from '../l10n/l10n.ts';
 /** Said when a view's code could not be fetched. */
 export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection, then try again.';
 
-const warmed: LaterModule<unknown>[] = [];
-
 /** The export `name` of the module `load` gives, as a component that loads it on first draw. */
-export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K, { warm = false }: { warm?: boolean } = {}): M[K] {
+export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export keeps its own props type
   type Any = ComponentType<any>;
   const later = laterModule(load);
-  if (warm) warmed.push(later);
   function Later(props: object) {
     const [failed, setFailed] = useState(false);
     const [, loaded] = useState(0);
@@ -54,11 +51,6 @@ function NotLoaded({ onRetry }: { onRetry: () => void }) {
       </Button>
     </Box>
   );
-}
-
-/** Loads, while the phone is idle after the first screen, the views made with `warm` (the tabs' pages). */
-export function warmLazyViews(): void {
-  for (const later of warmed) later.warm();
 }
 
 /**
