@@ -18,6 +18,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { createSvgIcon } from '@mui/material/utils';
 import { firstScreenProvider } from './core/first_screen.ts';
+import { whenIdle } from './core/later_module.ts';
 import { Pad } from './core/roles.ts';
 import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
 import { savedSessionProvider, sessionProvider } from './features/auth/session.ts';
@@ -329,19 +330,6 @@ function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigat
 /** The tab whose first page is built, hidden, before it is first shown: a tap on it then only shows it. */
 const READY_AHEAD = TAB_NAMES.indexOf('leads');
 const HOME = TAB_NAMES.indexOf('home');
-
-/** The longest the tab made ready ahead waits for a moment the phone has nothing else to do. */
-const IDLE_WAIT_MS = 2_000;
-
-/** Runs `fn` once the page has nothing else to do (or the wait is over); gives the function that cancels it. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(fn, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Whether the tab made ready ahead is built now: while `wanted`, once the first screen is drawn and

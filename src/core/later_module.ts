@@ -25,6 +25,16 @@ export function holdIdleLoadsUntil(drawn: Promise<unknown>): void {
   idleAfter = drawn;
 }
 
+/** Runs `fn` once the page has nothing else to do (or `waitMs` is over); gives the function that cancels it. */
+export function whenIdle(fn: () => void, waitMs: number = IDLE_WAIT_MS): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: waitMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}
+
 export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
@@ -46,8 +56,7 @@ export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
       }
       void idleAfter.then(() => {
         if (loading) go();
-        else if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: IDLE_WAIT_MS });
-        else setTimeout(go, 0);
+        else whenIdle(go);
       });
     },
   };

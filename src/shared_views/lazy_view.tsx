@@ -14,31 +14,7 @@ export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the co
 
 /** The export `name` of the module `load` gives, as a component that loads it on first draw. */
 export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export keeps its own props type
-  type Any = ComponentType<any>;
-  const later = laterModule(load);
-  function Later(props: object) {
-    const [failed, setFailed] = useState(false);
-    const [, loaded] = useState(0);
-    const m = later.now();
-    useEffect(() => {
-      if (m || failed) return;
-      let live = true;
-      later.load().then(
-        () => live && loaded((n) => n + 1),
-        () => live && setFailed(true),
-      );
-      return () => {
-        live = false;
-      };
-    }, [m, failed]);
-    if (failed) return <NotLoaded onRetry={() => setFailed(false)} />;
-    if (!m) return null;
-    const View = m[name] as Any;
-    return <View {...props} />;
-  }
-  Later.displayName = `Later(${String(name)})`;
-  return Later as M[K];
+  return laterView(laterModule(load), name, { sayFailure: true });
 }
 
 // Plain, not the shared error view: that view's module draws lazy views itself.
@@ -53,33 +29,42 @@ function NotLoaded({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/**
- * A later module in a view: null until it has loaded, and the view draws again once it has. It
- * loads at once, or with `idle` when the phone has nothing else to do; after a failed load, on
- * the next draw.
- */
-export function useLaterModule<M>(later: LaterModule<M>, idle = false): M | null {
+/** A later module in a view, and whether its last load failed; `retry` loads it again. */
+function useLoad<M>(later: LaterModule<M>, idle: boolean): { m: M | null; failed: boolean; retry: () => void } {
   const [, loaded] = useState(0);
+  const [failed, setFailed] = useState(false);
   const m = later.now();
   useEffect(() => {
-    if (m) return;
+    if (m || failed) return;
     let live = true;
     const done = () => live && loaded((n) => n + 1);
     if (idle) later.warm(done);
-    else later.load().then(done, () => undefined);
+    else later.load().then(done, () => live && setFailed(true));
     return () => {
       live = false;
     };
-  }, [m, later, idle]);
-  return m;
+  }, [m, failed, later, idle]);
+  return { m, failed, retry: () => setFailed(false) };
 }
 
-/** The export `name` of a later module as a component, drawn as nothing until the module has loaded. */
-export function laterView<M, K extends keyof M>(later: LaterModule<M>, name: K): M[K] {
+/**
+ * A later module in a view: null until it has loaded, and the view draws again once it has. It
+ * loads at once, or with `idle` when the phone has nothing else to do.
+ */
+export function useLaterModule<M>(later: LaterModule<M>, idle = false): M | null {
+  return useLoad(later, idle).m;
+}
+
+/**
+ * The export `name` of a later module as a component, drawn as nothing until the module has
+ * loaded; with `sayFailure`, a failed load says so and offers to try again.
+ */
+export function laterView<M, K extends keyof M>(later: LaterModule<M>, name: K, { sayFailure = false }: { sayFailure?: boolean } = {}): M[K] {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export keeps its own props type
   type Any = ComponentType<any>;
   function Later(props: object) {
-    const m = useLaterModule(later);
+    const { m, failed, retry } = useLoad(later, false);
+    if (failed && sayFailure) return <NotLoaded onRetry={retry} />;
     if (!m) return null;
     const View = m[name] as Any;
     return <View {...props} />;
