@@ -414,6 +414,48 @@ describe('a pull that brings no changed case', () => {
     expect(await p.db.query('SELECT k, v FROM kv WHERE k <> ? ORDER BY k', ['pull_done_at'])).toEqual(before);
   });
 
+  it('in full writes only the cases whose row changed; the others keep their row, and a case with unsent work its edits', async () => {
+    const s = await setup();
+    const p = s.phone;
+    await p.sync.syncNow();
+    const repo = new LeadsRepository(p.db);
+    const all = [...(await stored(p.db)).values()].filter((l) => !l.fundingOnly && !l.teamCase);
+    const [edited, changed, plain] = [all[0]!.id as number, all[1]!.id as number, all[2]!.id as number];
+    const promise = { status: 'PTP', ptpDate: '2026-12-22', ptpAmount: '2500.00' };
+    await pend(p, edited);
+    await repo.applyLocal(edited, promise);
+    const full = async () => {
+      await p.db.setKv('pull_rev', '549');
+      await p.sync.pull();
+    };
+    // The first merge with the server's copy writes the edited case in the pull's own form.
+    await full();
+    await p.db.execute('CREATE TEMP TABLE written (id INTEGER)');
+    await p.db.execute('CREATE TEMP TRIGGER case_written AFTER INSERT ON leads BEGIN INSERT INTO written VALUES (NEW.id); END');
+    const written = async () => (await p.db.query<{ id: number }>('SELECT id FROM written ORDER BY id')).map((r) => r.id);
+    const revs = () => p.db.query('SELECT id, rev FROM lead_revs ORDER BY id');
+
+    // The server has every case as the phone stored it: no row is written, no change number moves.
+    const before = await snapshot(p.db);
+    const revsBefore = await revs();
+    await full();
+    expect(await written()).toEqual([]);
+    expect(await revs()).toEqual(revsBefore);
+    expect((await snapshot(p.db) as { leads: unknown }).leads).toEqual((before as { leads: unknown }).leads);
+
+    // One case changed on the server, and the one with unsent work too: those two are written,
+    // the edited one with what the user recorded kept.
+    changeCase(s.world, changed, { dpd: 77 });
+    changeCase(s.world, edited, { totalDue: '9990.00' });
+    await full();
+    expect(await written()).toEqual([edited, changed].sort((a, b) => a - b));
+    const now = await stored(p.db);
+    expect(now.get(changed)).toMatchObject({ dpd: 77 });
+    expect(now.get(edited)).toMatchObject({ ...promise, totalDue: '9990.00', localPending: true, $status: 'PTP' });
+    expect(now.get(plain)).toEqual((await stored(p.db)).get(plain));
+    expect((await revs()).filter((r, i) => JSON.stringify(r) !== JSON.stringify(revsBefore[i])).length).toBe(2);
+  });
+
   it('writes a long setting again only when it changed, and the follow-ups only where they changed', async () => {
     const s = await setup();
     const db = s.phone.db;

@@ -395,6 +395,22 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const values = (rows: number, columns: number) => Array.from({ length: rows }, () => `(${marks(columns)})`).join(', ');
 
+/** The columns of a case row as the pull writes them, in the order of its values. */
+const WRITTEN_COLUMNS = [...LEAD_COLUMNS.split(', '), ...LEAD_FLAG_COLUMNS];
+
+/**
+ * Writes the cases of `rows` rows of values whose stored row differs in a column, and adds the
+ * new ones; a case stored exactly so is left alone, keeping its change number, so a full pull
+ * that brings the cases as they were writes none of them and no reader decodes them again.
+ */
+function writeChangedCases(rows: number): string {
+  const same = WRITTEN_COLUMNS.map((name, i) => `o.${name} IS n.column${i + 1}`).join(' AND ');
+  return (
+    `INSERT OR REPLACE INTO leads (${WRITTEN_COLUMNS.join(', ')}) SELECT * FROM (VALUES ${values(rows, WRITTEN_COLUMNS.length)}) AS n ` +
+    `WHERE NOT EXISTS (SELECT 1 FROM leads AS o WHERE o.id = n.column1 AND ${same})`
+  );
+}
+
 type StoredFlags = { id: number } & LeadFlags;
 
 /**
@@ -693,7 +709,7 @@ async function apply(
       const f = slot.flags;
       params.push(r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, jsonOf(slot), r.updated_at, f.team_case, f.funding_only, f.has_funding, f.team_opened);
     }
-    batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
+    batch.push({ sql: writeChangedCases(ids.length), params });
   }
   push(kv('team', JSON.stringify(reply.team)));
   for (const [clientId, json] of reply.codes) {
