@@ -7,7 +7,7 @@ import { issueTokens } from '../../server/store.ts';
 import { syncRig, type Phone, type Rig } from '../../tests/support/sync_fixture.ts';
 import { currentMonth, LeadsRepository, setCurrentMonth } from '../features/leads/leads_repository.ts';
 import { HttpSyncApi } from './http_sync_api.ts';
-import { LEAD_FLAG_COLUMNS, type LocalDb, type SqlExecutor, type SqlParams } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, type LocalDb, type SqlParams, type SqlStatement, type TxExecutor } from './local_db.ts';
 import { OpType } from './outbox_repository.ts';
 import { DIAL_KEPT_KEY, leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
 import { NOT_KEPT, keepDialOf, openDialNumber } from './hidden_numbers.ts';
@@ -76,6 +76,15 @@ async function store(db: LocalDb, ...cases: JsonMap[]): Promise<void> {
       r.json,
     ]);
   }
+}
+
+/** The transaction's executor with the text of every read it is asked noted in `seen`, reads asked together included. */
+function watchedReads(tx: TxExecutor, seen: string[]): TxExecutor {
+  return {
+    ...tx,
+    query: (sql: string, params?: SqlParams) => (seen.push(sql), tx.query(sql, params)),
+    queryAll: (statements: readonly SqlStatement[]) => (seen.push(...statements.map((st) => st.sql)), tx.queryAll(statements)),
+  } as TxExecutor;
 }
 
 /** Unsent work on a case. */
@@ -382,8 +391,7 @@ describe('a pull that brings no changed case', () => {
     const seen: string[] = [];
     const db = p.db;
     const watched = Object.assign(Object.create(db) as LocalDb, {
-      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
-        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (seen.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+      transaction: <T,>(fn: (tx: TxExecutor) => Promise<T>) => db.transaction((tx) => fn(watchedReads(tx, seen))),
     });
     await pullFromServer({ api: p.sync.api, db: watched, outbox: p.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
 
@@ -653,8 +661,7 @@ describe('funding', () => {
     await db.execute('CREATE TRIGGER note_write AFTER INSERT ON leads BEGIN INSERT INTO written VALUES (new.id); END');
     const reads: string[] = [];
     const watched = Object.assign(Object.create(db) as LocalDb, {
-      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
-        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (reads.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+      transaction: <T,>(fn: (tx: TxExecutor) => Promise<T>) => db.transaction((tx) => fn(watchedReads(tx, reads))),
     });
     const pull = () => pullFromServer({ api: s.phone.sync.api, db: watched, outbox: s.phone.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
 
