@@ -373,6 +373,8 @@ export class LocalDb implements SqlExecutor {
   /**
    * Runs `fn` in one transaction that holds the connection until it ends; statements of other
    * callers wait. Inside, use `tx` only: calling the database itself from `fn` would wait forever.
+   * Its first statement carries the BEGIN: when it fails, so does the whole transaction, even where
+   * `fn` goes on.
    */
   transaction<T>(fn: (tx: TxExecutor) => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
