@@ -273,19 +273,25 @@ const ROW_STYLES = {
   '& .wr-indent': { pl: 5.5 },
 } as const;
 
+const ROW_GAP = { paddingBottom: 8 } as const;
+
 /** The receipts a window at a time: a wallet may hold thousands. */
 function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readonly WalletItem[]; scroller: HTMLElement | null; pick: Chosen; onToggle: RowProps['onToggle']; onPart: RowProps['onPart'] }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // Where the rows start inside the scrolling element, below the cards above them.
   const margin = useListStart(list, scroller);
-  const row = (item: WalletItem) => {
-    const id = item.paymentId;
-    return (
-      <div style={{ paddingBottom: 8 }}>
-        <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
-      </div>
-    );
-  };
+  // The same for as long as the choice stays, so that placing the rows again does not draw them again.
+  const row = useCallback(
+    (item: WalletItem) => {
+      const id = item.paymentId;
+      return (
+        <div style={ROW_GAP}>
+          <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
+        </div>
+      );
+    },
+    [pick, onToggle, onPart],
+  );
   return (
     <Box ref={setList} sx={ROW_STYLES}>
       <VirtualList
@@ -557,11 +563,41 @@ function depositCard(d: JsonMap, i: number): ReactNode {
   );
 }
 
+/** The page bar and the tabs: drawn again only when the tab changes, not with every change of the lists under them. */
+const CashHead = memo(function CashHead({ tab, onTab, passbook }: { tab: number; onTab: (tab: number) => void; passbook: boolean }) {
+  const navigate = useNavigate();
+  return (
+    <>
+      <PageBar
+        title={tr('My cash')}
+        actions={
+          passbook ? (
+            <Button color="inherit" data-testid="open-passbook" startIcon={<BookIcon />} onClick={() => void navigate('/passbook')}>
+              {tr('My account')}
+            </Button>
+          ) : undefined
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => onTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
+      >
+        <Tab label={tr('With me')} />
+        <Tab label={tr('My deposits')} />
+        <Tab label={tr('My fines')} />
+      </Tabs>
+    </>
+  );
+});
+
 /** The page "My cash" ("/cash"). */
 export function CashScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
-  const navigate = useNavigate();
   const me = useAtomValue(sessionProvider).user;
   const pad = Pad.of(me);
   const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
@@ -825,28 +861,7 @@ export function CashScreen() {
   const keptHeld = resend === null ? null : heldByGive(resend.body);
   return (
     <Box data-testid="cash-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
-      <PageBar
-        title={tr('My cash')}
-        actions={
-          pad.passbook ? (
-            <Button color="inherit" data-testid="open-passbook" startIcon={<BookIcon />} onClick={() => void navigate('/passbook')}>
-              {tr('My account')}
-            </Button>
-          ) : undefined
-        }
-      />
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        textColor="inherit"
-        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
-        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
-      >
-        <Tab label={tr('With me')} />
-        <Tab label={tr('My deposits')} />
-        <Tab label={tr('My fines')} />
-      </Tabs>
+      <CashHead tab={tab} onTab={setTab} passbook={pad.passbook} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>
       {resend !== null && keptHeld !== null ? (
         <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
