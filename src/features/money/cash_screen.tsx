@@ -302,6 +302,8 @@ function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readon
         scroller={scroller}
         scrollMargin={margin}
         overscan={4}
+        // The rows are what the user waits for: the first frame draws those on screen, the rest after.
+        fillWindow
         testId="wallet-rows"
       />
     </Box>
