@@ -21,7 +21,7 @@ import type { AppSettingsPlatform } from './platform/app_settings.types.ts';
 import { WebAppSettings } from './platform/app_settings_web.ts';
 import type { ForegroundServicePlatform } from './platform/foreground_service.types.ts';
 import { webForegroundService } from './platform/foreground_service_web.ts';
-import { endDatabaseWorker } from './platform/sqlite_web.ts';
+import { endDatabaseWorker, filesStillHeld } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
@@ -30,7 +30,7 @@ export const SLOW_AFTER_MS = 10_000;
 const SETTINGS_TIME_LIMIT_MS = 5_000;
 /** How long a window letting go waits for a running sync before it closes the database. */
 const LET_GO_WAIT_MS = 10_000;
-/** Tries at the files just handed over, whose access may take a moment to be freed. */
+/** Tries at files just handed over or left by the page before, whose access may take a moment to be freed. */
 const HANDOVER_TRIES = 10;
 const HANDOVER_PAUSE_MS = 300;
 /** The longest the app waits for the signed-in user before it is drawn (with the splash page, when the user has not come). */
@@ -104,7 +104,9 @@ export function startUp(root: Root, platform: StartPlatform): void {
       try {
         return { db: await platform.open(), held };
       } catch (e) {
-        if (!handedOver || tries >= HANDOVER_TRIES) {
+        // After a reload the page before may still hold the files a moment; any other failure of a
+        // first open is the file's own, shown at once.
+        if ((!handedOver && !filesStillHeld(e)) || tries >= HANDOVER_TRIES) {
           held.release();
           throw e;
         }

@@ -145,6 +145,39 @@ describe('StartGate at start-up (development mode, effects run twice)', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  // What the pool's start meets while the worker of the page before still holds the files.
+  const held = () => new DOMException('Access Handles cannot be created if there is another open Access Handle', 'NoModificationAllowedError');
+
+  it('an open refused while the page before still holds the files is tried again, and the app comes without the help text', async () => {
+    let refusals = 3;
+    const open = vi.fn(async () => {
+      if (refusals-- > 0) throw held();
+      return db;
+    });
+    start(open);
+    await at(299);
+    spinnerOnly();
+    await at(2_000);
+    appShown();
+    expect(open).toHaveBeenCalledTimes(4);
+  });
+
+  it('files held past every try show the help text, and the tries end', async () => {
+    const open = vi.fn(async (): Promise<LocalDb> => {
+      throw held();
+    });
+    start(open);
+    await at(2_000);
+    spinnerOnly();
+    await at(5_000);
+    helpOnly();
+    const tries = open.mock.calls.length;
+    expect(tries).toBeGreaterThan(1);
+    await at(60_000);
+    helpOnly();
+    expect(open).toHaveBeenCalledTimes(tries);
+  });
+
   const answers: [string, AppSettingsResult | (() => Promise<AppSettingsResult>)][] = [
     ['shows the page', { opened: true, reason: null }],
     ['has no page (the browser)', { opened: false, reason: NO_SETTINGS_PAGE }],

@@ -29,7 +29,9 @@ function engine() {
 function pool() {
   poolPromise ??= engine().then((sqlite3) => {
     lastRowid = (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
-    return sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool' });
+    // A pool that cannot take its files (the worker of the page before still holds them) must
+    // leave them as they are: by default a failed start deletes the pool's storage.
+    return sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool', preserveOnInitFailure: true });
   });
   return poolPromise;
 }

@@ -11,7 +11,7 @@ function poolNamed(name: string) {
   let p = pools.get(name);
   if (!p) {
     p = sqlite3InitModule().then(async (sqlite3) => ({
-      pool: (await sqlite3.installOpfsSAHPoolVfs({ name })) as unknown as Pool,
+      pool: (await sqlite3.installOpfsSAHPoolVfs({ name, preserveOnInitFailure: true })) as unknown as Pool,
       lastRowid: (db: Database) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
     }));
     p.catch(() => pools.delete(name));

@@ -383,3 +383,12 @@ export function endDatabaseWorker(): void {
 
 /** The platform's databases folder; the pool keeps its files at the root of its own space. */
 export const databasesFolder = '/';
+
+/**
+ * Whether an open failed because the files are still held elsewhere: the database worker of the
+ * page before this one (a reload, a restarted view) keeps their access handles until it has
+ * ended, which comes a moment after this page may hold the database.
+ */
+export function filesStillHeld(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NoModificationAllowedError';
+}
