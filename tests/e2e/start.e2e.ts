@@ -1,7 +1,12 @@
 // Start-up in a real browser: the start gate opens "morvane.db" and gives way to the root app.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { E2eTest } from './harness.ts';
+import { syncBook } from '../../server/routes/sync.ts';
+import { appReady, outboxRows, record, sample, signIn, synced } from './app_driver.ts';
+import { persistentPhone, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
@@ -18,6 +23,33 @@ async function appShown(page: Page): Promise<void> {
 function withDb(body: string): string {
   return `(async () => { const m = window.__morvane; const db = m.db; ${body} })()`;
 }
+
+/**
+ * A worker of this page takes one file of the database's pool, as the database worker of a page
+ * being left holds them all until it has ended; `window.__freeFile()` lets it go.
+ */
+const HOLD_A_POOL_FILE = `(async () => {
+  const src = \`onmessage = async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('.morvane-pool')).getDirectoryHandle('.opaque');
+    let file = null;
+    for await (const [, h] of dir) if (h.kind === 'file') { file = h; break; }
+    const handle = await file.createSyncAccessHandle();
+    onmessage = () => { handle.close(); postMessage('freed'); };
+    postMessage('held');
+  };\`;
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+  const said = () => new Promise((done, fail) => {
+    worker.onmessage = (e) => done(e.data);
+    worker.onerror = (e) => fail(new Error(e.message || 'the holding worker failed'));
+  });
+  window.__freeFile = () => { const freed = said(); worker.postMessage('free'); return freed; };
+  const held = said();
+  worker.postMessage('hold');
+  return held;
+})()`;
+
+const ENTRY = { opId: '3c9e1b7a-5d2f-4e8a-b6c1-7f0a2d4e6b93', summary: 'PTP · Sushila Devi' };
 
 export const tests: E2eTest[] = [
   {
@@ -99,6 +131,46 @@ export const tests: E2eTest[] = [
       assert.equal(await page.evaluate(ROOT_APP), false);
       assert.ok(engineFetches > 0, 'the blocked engine is what failed');
       assert.deepEqual(errors, []);
+    },
+  },
+  {
+    name: 'a page started while the page before still holds the database files waits for them and shows the app, with what was recorded',
+    async run({ server }) {
+      const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+      const context = await persistentPhone(profile, server.url);
+      try {
+        const first = context.pages()[0] ?? (await context.newPage());
+        await signIn(first, sample('Pooja Banerjee'));
+        await synced(first);
+        await record(first, ENTRY);
+        // A second window says the app is open elsewhere and opens no file of its own.
+        const other = await context.newPage();
+        await other.goto('/');
+        await other.getByTestId('other-window').waitFor({ timeout: 20_000 });
+        // The first page goes with its sync running (its send gets no answer); its files stay held
+        // a while after, as a worker of a page being left holds them until it has ended.
+        server.ctx.faults.add({ method: 'POST', path: '/mobile/sync', times: 1, fault: { kind: 'hang' } });
+        await first.evaluate(`void window.__morvane.store.get(window.__morvane.providers.syncServiceProvider).syncNow()`);
+        await first.close();
+        assert.equal(await other.evaluate(HOLD_A_POOL_FILE), 'held');
+
+        const page = await context.newPage();
+        await page.goto('/');
+        await page.waitForTimeout(1_000);
+        assert.equal(await page.getByTestId('start-slow').count(), 0, 'no help text while the files are held');
+        assert.equal(await other.evaluate('window.__freeFile()'), 'freed');
+        await appReady(page);
+        await page.waitForFunction(`location.pathname === '/home'`, null, { timeout: 15_000 });
+        assert.equal(await page.getByTestId('start-slow').count(), 0);
+        // Waiting still, or sent by this page's start-up sync.
+        const waiting = (await outboxRows(page)).filter((r) => r.op_id === ENTRY.opId).map((r) => r.summary);
+        if (waiting.length === 0) assert.ok(syncBook(server.ctx).applied.has(ENTRY.opId), 'the entry is neither waiting nor sent');
+        else assert.deepEqual(waiting, [ENTRY.summary]);
+        assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA integrity_check')`), [{ integrity_check: 'ok' }]);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
     },
   },
 ];
