@@ -112,6 +112,8 @@ async function firstRows(page: Page, during: boolean): Promise<{ ms: number; pul
       { timeout: 60_000 },
     );
   }
+  // The tab bar is drawn a little after Home's route: the tap waits for the tab, as a thumb would.
+  await page.getByTestId('tab-leads').waitFor({ state: 'visible', timeout: 30_000 });
   return evalIn(
     page,
     `const running = m.store.get(m.providers.syncServiceProvider).state.running;
