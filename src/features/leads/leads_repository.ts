@@ -298,11 +298,34 @@ interface ListState {
   shown: Shown | null;
 }
 
-/** The last list of one kind: the change mark read before it, and every case id the table held. */
+/** The last list of one kind: the change mark read before it, and the ids of the cases the table held off the list. */
 interface LastList extends ListState {
   mark: string;
   top: number;
-  ids: Set<number>;
+  /** In ascending order; with the list's own cases, every case the table held. */
+  others: Float64Array;
+}
+
+/** Whether `id` is in `ids` (in ascending order). */
+function holds(ids: Float64Array, id: number): boolean {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid]! < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < ids.length && ids[lo] === id;
+}
+
+/** The ids of `written` off the list now, with those of `others` not written: the table's cases off the list. */
+function othersAfter(others: Float64Array, written: readonly number[], onList: ReadonlyMap<number, unknown>): Float64Array {
+  const off = written.filter((id) => !onList.has(id));
+  if (off.length === 0 && !written.some((id) => holds(others, id))) return others;
+  const gone = new Set(written);
+  const now: number[] = off;
+  for (const id of others) if (!gone.has(id)) now.push(id);
+  return Float64Array.from(now).sort();
 }
 
 /** Above this many rows written since the last list, the list is read whole. */
@@ -544,7 +567,7 @@ export class LeadsRepository {
    * read, and only their places in the list are changed. Null where a row was taken away since,
    * or most rows were written: then the list is read whole.
    */
-  private async changedList(kind: string, team: boolean, funding: boolean, last: LastList, count: number): Promise<ListState & { ids: Set<number> } | null> {
+  private async changedList(kind: string, team: boolean, funding: boolean, last: LastList, count: number): Promise<ListState & { others: Float64Array } | null> {
     // Every write gives the row a number above the last mark's.
     const heads = await this.db.query<HeadRow>(
       'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM lead_revs r JOIN leads l ON l.id = r.id WHERE r.rev > ?',
@@ -552,16 +575,17 @@ export class LeadsRepository {
     );
     if (!fewWritten(heads.length, count)) return null;
     // The rows counted are the rows there were and the new ones: none was taken away.
-    let born = 0;
-    for (const h of heads) if (!last.ids.has(Number(h.id))) born += 1;
-    if (last.ids.size + born !== count) return null;
     const before = this.parsed.get(kind) ?? new Map<number, Listed>();
+    let born = 0;
+    for (const h of heads) if (!before.has(Number(h.id)) && !holds(last.others, Number(h.id))) born += 1;
+    if (before.size + last.others.length + born !== count) return null;
     const { wanted, fresh } = await this.decoded(heads, before, team, funding);
     // From here on nothing waits: what was kept is changed in place.
     const gone: Listed[] = [];
+    const written: number[] = [];
     for (const h of heads) {
       const id = Number(h.id);
-      last.ids.add(id);
+      written.push(id);
       const old = before.get(id);
       if (old !== undefined) gone.push(old);
     }
@@ -570,10 +594,10 @@ export class LeadsRepository {
     for (const c of added) before.set(c.id, c);
     this.parsed.set(kind, before);
     const cases = respliced(last.cases, null, gone, added, null).keys;
-    return { cases, ids: last.ids, shown: reshown(last.shown, gone, added) };
+    return { cases, others: othersAfter(last.others, written, before), shown: reshown(last.shown, gone, added) };
   }
 
-  private async readList(kind: string, team: boolean, funding: boolean): Promise<ListState & { ids: Set<number> }> {
+  private async readList(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
     const before = this.parsed.get(kind);
     // The list index holds these columns: the cases' JSON is not read for them.
     const heads = await this.db.query<HeadRow>(
@@ -584,7 +608,8 @@ export class LeadsRepository {
     const now = new Map<number, Listed>();
     for (const c of cases) now.set(c.id, c);
     this.parsed.set(kind, now);
-    return { cases, ids: new Set(heads.map((h) => Number(h.id))), shown: null };
+    const others = heads.map((h) => Number(h.id)).filter((id) => !now.has(id));
+    return { cases, others: Float64Array.from(others).sort(), shown: null };
   }
 
   /** The cases of these rows that the list may hold, decoded again where they are not kept under the row's change number. */
@@ -625,7 +650,11 @@ export class LeadsRepository {
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
       const p = wanted.has(id) ? fresh.get(id) : before?.get(id)?.p;
       if (p === undefined) continue;
-      cases.push({ ...priorityKey(h), p });
+      const c: Listed = { ...priorityKey(h), p };
+      // The follow-up as the case's JSON holds it: one string kept for both, not two.
+      const next = p.map.nextFollowupAt;
+      if (c.next !== null && next === c.next) c.next = next;
+      cases.push(c);
     }
     return cases.sort(byPriority);
   }
