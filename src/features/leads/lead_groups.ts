@@ -29,6 +29,9 @@ function timeOf(first: unknown, second: unknown, later: boolean): number | null 
 }
 
 const UNIT_SCALE = 6;
+/** Millionths in a paisa, and the most paise a small whole number holds. */
+const PAISE_UNITS = 10_000;
+const MAX_SMALL_PAISE = 1_000_000_000;
 const UNITS = new Decimal(10).pow(UNIT_SCALE);
 // Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
 const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
@@ -65,6 +68,11 @@ export class LeadKeys {
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
   private _posUnits: number | bigint | null | undefined;
+  /**
+   * POS in whole paise, when the millionths are that and small: a small whole number is held in
+   * the field itself, a larger one in a box of its own per case.
+   */
+  private _posPaise: number | undefined;
   // Marks below are whole numbers, not objects: writing a number into every case of a list is
   // cheap while the collector is marking, a reference is not.
   // Per order (its slot): the number of the ordering this case was last placed in, and its place
@@ -119,6 +127,7 @@ export class LeadKeys {
     if (samePos(was.json, lead.json)) {
       this._pos = prior._pos;
       this._posUnits = prior._posUnits;
+      this._posPaise = prior._posPaise;
     }
   }
 
@@ -171,7 +180,15 @@ export class LeadKeys {
 
   /** POS in whole millionths when it is exact at that scale, for fast sums (a number while that is exact); else null. */
   get posUnits(): number | bigint | null {
-    if (this._posUnits === undefined) this._posUnits = unitsOf(this.lead.pos);
+    if (this._posPaise !== undefined) return this._posPaise * PAISE_UNITS;
+    if (this._posUnits === undefined) {
+      const units = unitsOf(this.lead.pos);
+      if (typeof units === 'number' && units % PAISE_UNITS === 0 && Math.abs(units) <= MAX_SMALL_PAISE * PAISE_UNITS && units !== 0) {
+        this._posPaise = units / PAISE_UNITS;
+        return units;
+      }
+      this._posUnits = units;
+    }
     return this._posUnits;
   }
 }

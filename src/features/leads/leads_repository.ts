@@ -392,12 +392,13 @@ function shownOf(state: ListState): Shown {
     keys.push(c);
     leads.push(lead);
   }
-  state.shown = { month: currentMonth, keys, leads };
+  // Every case shown: its places are the list's own, kept once.
+  state.shown = { month: currentMonth, keys: keys.length === state.cases.length ? state.cases : keys, leads };
   return state.shown;
 }
 
 /** The cases shown with the rows written since changed in their places; null where it is to be worked out again. */
-function reshown(shown: Shown | null, gone: readonly Listed[], added: readonly Listed[]): Shown | null {
+function reshown(shown: Shown | null, cases: Listed[], gone: readonly Listed[], added: readonly Listed[]): Shown | null {
   if (shown === null || shown.month !== currentMonth) return null;
   const keys: Listed[] = [];
   const leads: Lead[] = [];
@@ -408,7 +409,7 @@ function reshown(shown: Shown | null, gone: readonly Listed[], added: readonly L
     leads.push(lead);
   }
   const now = respliced(shown.keys, shown.leads, gone, keys, leads);
-  return { month: shown.month, keys: now.keys, leads: now.vals };
+  return { month: shown.month, keys: now.keys.length === cases.length ? cases : now.keys, leads: now.vals };
 }
 
 /** The `Lead` of a decoded case, made once; it knows the copy it replaces, so that the lists take over what did not change. */
@@ -594,7 +595,7 @@ export class LeadsRepository {
     for (const c of added) before.set(c.id, c);
     this.parsed.set(kind, before);
     const cases = respliced(last.cases, null, gone, added, null).keys;
-    return { cases, others: othersAfter(last.others, written, before), shown: reshown(last.shown, gone, added) };
+    return { cases, others: othersAfter(last.others, written, before), shown: reshown(last.shown, cases, gone, added) };
   }
 
   private async readList(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
@@ -650,11 +651,12 @@ export class LeadsRepository {
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
       const p = wanted.has(id) ? fresh.get(id) : before?.get(id)?.p;
       if (p === undefined) continue;
-      const c: Listed = { ...priorityKey(h), p };
+      const key = priorityKey(h);
       // The follow-up as the case's JSON holds it: one string kept for both, not two.
-      const next = p.map.nextFollowupAt;
-      if (c.next !== null && next === c.next) c.next = next;
-      cases.push(c);
+      const held = p.map.nextFollowupAt;
+      const next = key.next !== null && held === key.next ? held : key.next;
+      // A literal of its own shape: its fields stay inside the object, with no side store per case.
+      cases.push({ id: key.id, rank: key.rank, next, p });
     }
     return cases.sort(byPriority);
   }
