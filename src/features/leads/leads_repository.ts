@@ -280,10 +280,8 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
-/** A case of a list as read: its decoded case and its place in the priority order. */
-interface Listed extends PriorityKey {
-  p: Parsed;
-}
+/** A case of a list as read: its decoded case and its place in the priority order, in one object. */
+interface Listed extends PriorityKey, Parsed {}
 
 /** A list's cases that are this month's work, in the list's order, made for one current month. */
 interface Shown {
@@ -387,7 +385,7 @@ function shownOf(state: ListState): Shown {
   const keys: Listed[] = [];
   const leads: Lead[] = [];
   for (const c of state.cases) {
-    const lead = c.p.lead ?? leadOf(c.p);
+    const lead = c.lead ?? leadOf(c);
     if (lead.notThisMonth !== null) continue;
     keys.push(c);
     leads.push(lead);
@@ -403,7 +401,7 @@ function reshown(shown: Shown | null, cases: Listed[], gone: readonly Listed[], 
   const keys: Listed[] = [];
   const leads: Lead[] = [];
   for (const c of added) {
-    const lead = c.p.lead ?? leadOf(c.p);
+    const lead = c.lead ?? leadOf(c);
     if (lead.notThisMonth !== null) continue;
     keys.push(c);
     leads.push(lead);
@@ -522,7 +520,8 @@ export class LeadsRepository {
     await loadCurrentMonth(this.db);
     if (q !== '') {
       const out: Lead[] = [];
-      for (const { id, p } of state.cases) {
+      for (const p of state.cases) {
+        const id = p.id;
         if (!leadSearchMatches(p.map, q, plain)) continue;
         const entry = waiting.get(id);
         const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
@@ -538,7 +537,7 @@ export class LeadsRepository {
       const c = kept?.get(id);
       if (c === undefined) continue;
       const at = placeOf(shown.keys, c);
-      if (shown.keys[at] === c) out[at] = new Lead({ ...c.p.map, paidWaiting: entry });
+      if (shown.keys[at] === c) out[at] = new Lead({ ...c.map, paidWaiting: entry });
     }
     return out;
   }
@@ -620,7 +619,7 @@ export class LeadsRepository {
     for (const h of heads) {
       const sure = inListByColumns(h, team, funding);
       if (sure === false) continue;
-      const old = before?.get(Number(h.id))?.p;
+      const old = before?.get(Number(h.id));
       if (sure === null || old === undefined || h.rev === null || old.rev !== Number(h.rev)) wanted.push(Number(h.id));
     }
     // Read in parts, each its own turn at the database and decoded as it comes, so that a short
@@ -635,7 +634,7 @@ export class LeadsRepository {
       );
       for (const r of got) {
         const id = Number(r.id);
-        const old = before?.get(id)?.p;
+        const old = before?.get(id);
         fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${id}`), lead: null, prior: old ? (old.lead ?? old.prior) : null });
       }
     }
@@ -649,14 +648,15 @@ export class LeadsRepository {
       if (inListByColumns(h, team, funding) === false) continue;
       const id = Number(h.id);
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
-      const p = wanted.has(id) ? fresh.get(id) : before?.get(id)?.p;
+      const p: Parsed | undefined = wanted.has(id) ? fresh.get(id) : before?.get(id);
       if (p === undefined) continue;
       const key = priorityKey(h);
       // The follow-up as the case's JSON holds it: one string kept for both, not two.
       const held = p.map.nextFollowupAt;
       const next = key.next !== null && held === key.next ? held : key.next;
       // A literal of its own shape: its fields stay inside the object, with no side store per case.
-      cases.push({ id: key.id, rank: key.rank, next, p });
+      // A case kept takes its decoded state along; the object it was is let go with the list it was in.
+      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead, prior: p.prior });
     }
     return cases.sort(byPriority);
   }
