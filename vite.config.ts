@@ -2,12 +2,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPathPattern } from './src/app_paths.ts';
+import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
+import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
 export default defineConfig({
   plugins: [
     react(),
+    sqliteGlueTrim(),
+    muiNoCssVars(),
     // The built app's own files, kept by a service worker so that the browser build opens with no
     // network. The server's calls are never cached: only the files of the build are listed.
     VitePWA({
@@ -41,6 +45,7 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // Workers are bundled apart, with plugins of their own.
+  worker: { format: 'es', plugins: () => [sqliteGlueTrim()] },
   build: { chunkSizeWarningLimit: 2000 },
 });

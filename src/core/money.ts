@@ -1,8 +1,9 @@
 // How server amounts and times become the texts staff read: rupees with Indian grouping,
 // typed amounts as the two-decimal text the server takes, and times in the phone's local time.
 import Decimal from 'decimal.js';
-import { format as formatDate } from 'date-fns';
 import { textOf } from './text_form.ts';
+import { formatDay as formatDate } from './day_text.ts';
+import type { DayPattern } from './day_text.ts';
 
 /** A value that should have been a decimal number or a date, and is not. */
 export class FormatError extends Error {
@@ -153,7 +154,7 @@ export function parseIsoTime(text: string | null | undefined): Date | null {
   return Number.isNaN(t.getTime()) ? null : t;
 }
 
-function shown(text: string | null | undefined, pattern: string): string {
+function shown(text: string | null | undefined, pattern: DayPattern): string {
   if (text === null || text === undefined || text === '') return '—';
   if (typeof text !== 'string') return textOf(text);
   const t = parseIsoTime(text);

@@ -1,7 +1,7 @@
 // Which cases still need work this month, the "PTP / follow-up first" order, and the providers
 // the case lists share: the kept list choices and the cases with work waiting in the outbox.
 import { atom } from 'jotai';
-import { format as formatDate } from 'date-fns';
+import { formatDay as formatDate } from '../../core/day_text.ts';
 import Decimal from 'decimal.js';
 import { dateShort, dec, parseIsoTime } from '../../core/money.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
