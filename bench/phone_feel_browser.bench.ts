@@ -332,6 +332,8 @@ async function coldStarts(page: Page, appDir: string, cases: number): Promise<vo
     bare.push(b);
     scripts = a.scripts;
   }
+  // One more start under the profiler, apart from the timed ones.
+  if (process.env.PHONE_FEEL_PROFILE) await profiled(page, 'cold-start', () => coldStart(page));
   console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
   const kb = gzipKb(appDir, scripts);
   const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');

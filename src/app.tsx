@@ -97,6 +97,25 @@ function bindSession(store: Container): void {
   );
 }
 
+/**
+ * Makes the container's session controller (unless it is there) and starts its start-up load;
+ * resolves once the signed-in user is known, so that the first screen can be drawn without the
+ * splash page in between.
+ */
+export function loadSession(store: Container): Promise<void> {
+  bindSession(store);
+  store.get(sessionControllerProvider).start();
+  return new Promise((done) => {
+    const settled = () => !store.get(sessionProvider).loading;
+    if (settled()) return done();
+    const stop = store.sub(sessionProvider, () => {
+      if (!settled()) return;
+      stop();
+      done();
+    });
+  });
+}
+
 interface Root {
   app: AppRouter;
   /**
@@ -249,9 +268,9 @@ function start(store: Container, root: Root): () => void {
     if (prev?.user && !next.user && !next.loading) forgetHomeChoices(store.set);
     if (prev?.user) return;
     if (!next.user) return;
-    // The user loaded at start: the first screen is drawn first, so that its reads are not
-    // queued at the database behind the sync's.
-    if (prev?.loading) stops.push(first.whenDrawn(sync));
+    // The user loaded at start (before the app was drawn, or while it showed the splash): the
+    // first screen is drawn first, so that its reads are not queued at the database behind the sync's.
+    if (prev === null || prev.loading) stops.push(first.whenDrawn(sync));
     else sync();
   };
   onSession();

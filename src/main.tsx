@@ -5,7 +5,7 @@ import { Provider as ContainerProvider, createStore } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { MorvaneApp } from './app.tsx';
+import { MorvaneApp, loadSession } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
@@ -33,6 +33,8 @@ const LET_GO_WAIT_MS = 10_000;
 /** Tries at the files just handed over, whose access may take a moment to be freed. */
 const HANDOVER_TRIES = 10;
 const HANDOVER_PAUSE_MS = 300;
+/** The longest the app waits for the signed-in user before it is drawn (with the splash page, when the user has not come). */
+const FIRST_DRAW_WAIT_MS = 250;
 /** How long after start the browser-test build loads the hooks of pages that load on demand. */
 const TEST_HOOKS_AFTER_MS = 2_000;
 
@@ -156,8 +158,17 @@ export function startUp(root: Root, platform: StartPlatform): void {
     }
     // Started at its tab, the Leads list's first cases are read while the app's first frames are built.
     if (firstPath() === '/leads') readLeadsFirstPageAhead(store);
-    root.render(tree);
-    held.onAsked(() => void letGo(store, db, held));
+    const show = () => {
+      root.render(tree);
+      held.onAsked(() => void letGo(store, db, held));
+    };
+    if (!platform.sessionAhead) {
+      show();
+      return;
+    }
+    // The server was asked who is signed in while the database opened: with its answer here soon,
+    // the first screen is drawn at once, not the splash page first.
+    void Promise.race([loadSession(store), pause(FIRST_DRAW_WAIT_MS)]).then(show);
   };
 
   gate(async () => {

@@ -360,7 +360,11 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     const asked = options.defaultRoute ?? here.pathname;
     const start = initialLocation(asked);
     if (start !== here.pathname) globalThis.history.replaceState(globalThis.history.state, '', start + here.search + here.hash);
-    router = createBrowserRouter([rootRoute(shell, options, start === asked)]);
+    // A user known already, at a page the rules let them reach: the root's redirect would stay
+    // there, so the first page is drawn with the app's first frame, not after a pass of the loader.
+    const session = options.session();
+    const stays = !session.loading && session.user !== null && appRedirect(session, options.block(), start) === null;
+    router = createBrowserRouter([rootRoute(shell, options, start === asked)], stays ? { hydrationData: { loaderData: { root: null } } } : undefined);
   }
   const detach = shell.attach(router);
   return {

@@ -93,3 +93,30 @@ describe('VirtualList in an area hidden under another page', () => {
     expect(drawn()).toBeLessThan(20);
   });
 });
+
+describe('VirtualList that fills the window first', () => {
+  const rowsOf = () => [...document.querySelectorAll<HTMLElement>('[data-index]')].map((row) => Number(row.dataset.index));
+  const FirstList = ({ area }: { area: HTMLElement | null }) => (
+    <VirtualList items={items} itemKey={(i) => `row-${i}`} size={() => 100} renderItem={(i) => <div>{`row ${i}`}</div>} scroller={area} overscan={2} fillWindow />
+  );
+
+  it('draws the rows that fill the window before it knows its area, and the overscan once painted', async () => {
+    const height = window.innerHeight;
+    areaHeight = 0;
+    render(<FirstList area={null} />, { container: scroller });
+    const fill = Math.floor(height / 100) + 1;
+    expect(rowsOf()).toEqual(Array.from({ length: fill }, (_, i) => i));
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(rowsOf()).toEqual(Array.from({ length: fill + 2 }, (_, i) => i));
+  });
+
+  it('placed at once, draws only the visible rows first, then the overscan; the rows drawn stay the same elements', async () => {
+    render(<FirstList area={scroller} />, { container: scroller });
+    const first = [...document.querySelectorAll('[data-index]')];
+    expect(rowsOf()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(rowsOf()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const after = [...document.querySelectorAll('[data-index]')];
+    expect(first.every((row, i) => row === after[i])).toBe(true);
+  });
+});

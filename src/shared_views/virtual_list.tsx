@@ -3,7 +3,8 @@
 // it and never measured, any other row is measured once it is drawn, and its height is kept by its
 // key. One row's new height moves only the rows after it (see RowPlaces), so a fling costs the same
 // at any length of list.
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterPaint } from '../core/first_screen.ts';
 import { RowPlaces } from './row_places.ts';
 
 /** Rows drawn before the list knows its scrolling area. */
@@ -32,6 +33,12 @@ export interface VirtualListProps<T> {
   endSpace?: number;
   /** Whether the rows are a list for assistive technology (roles "list" and "listitem"). */
   asList?: boolean;
+  /**
+   * The first frame draws only the rows that fill the window by their `size` (before the list
+   * knows its scrolling area) or the visible part, and the overscan follows once it is painted:
+   * for a list that is the first thing drawn.
+   */
+  fillWindow?: boolean;
 }
 
 /** What a row draws; the same object until the list's owner draws again, so drawn rows are not redrawn while scrolling. */
@@ -44,6 +51,12 @@ const RowBody = memo(function RowBody({ drawing, index }: { drawing: Drawing<unk
   const item = drawing.items[index];
   return item === undefined ? null : <>{drawing.renderItem(item, index)}</>;
 });
+
+/** The rows from the top that fill the window by their places, and `overscan` more. */
+function windowRows(places: RowPlaces, overscan: number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return height > 0 ? places.at(height) + 1 + overscan : FIRST_ROWS;
+}
 
 interface Shown {
   top: number;
@@ -58,15 +71,28 @@ export function VirtualList<T>({
   renderItem,
   scroller,
   scrollMargin = 0,
-  overscan = 6,
+  overscan: overscanAfter = 6,
   rowTestId,
   testId,
   endSpace = 0,
   asList = false,
+  fillWindow = false,
 }: VirtualListProps<T>) {
   const [places] = useState(() => new RowPlaces());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [shown, setShown] = useState<Shown>({ top: 0, height: 0 });
+  const [painted, setPainted] = useState(!fillWindow);
+  useEffect(() => {
+    if (painted) return;
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) startTransition(() => setPainted(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [painted]);
+  const overscan = painted ? overscanAfter : 0;
   const measured = (item: T, i: number) => (typeof measure === 'function' ? measure(item, i) : measure);
   // Placed once per list: the same array keeps its places and the heights drawn so far.
   places.follow(
@@ -170,7 +196,7 @@ export function VirtualList<T>({
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
   const placed = scroller !== null && height > 0;
   let first = 0;
-  let last = Math.min(items.length, globalThis.ResizeObserver !== undefined ? FIRST_ROWS : items.length) - 1;
+  let last = Math.min(items.length, globalThis.ResizeObserver === undefined ? items.length : fillWindow ? windowRows(places, overscan) : FIRST_ROWS) - 1;
   if (placed) [first, last] = rangeOf(shown.height > 0 ? shown.top : scroller.scrollTop, height);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {

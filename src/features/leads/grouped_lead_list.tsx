@@ -352,7 +352,7 @@ function Rows({ rows, scroller, above, renderRow }: { rows: readonly Row[]; scro
   const drawRow = useCallback((row: Row) => <div style={{ padding: '6px 12px' }}>{renderRow(row)}</div>, [renderRow]);
   return (
     <div ref={setList}>
-      <VirtualList items={rows} itemKey={rowKey} size={estimate} renderItem={drawRow} scroller={scroller} scrollMargin={margin} overscan={4} testId="lead-rows" />
+      <VirtualList items={rows} itemKey={rowKey} size={estimate} renderItem={drawRow} scroller={scroller} scrollMargin={margin} overscan={4} testId="lead-rows" fillWindow />
     </div>
   );
 }

@@ -307,6 +307,17 @@ const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePa
   );
 });
 
+/** The list in the pull to refresh, told its scrolling element: only the list is drawn again when that comes, not the screen around it. */
+function ScrolledList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollsIn = useMemo(() => ({ element: scroller }), [scroller]);
+  return (
+    <PullToRefresh onRefresh={onRefresh} onScroller={setScroller}>
+      <ListScrollerContext.Provider value={scrollsIn}>{children}</ListScrollerContext.Provider>
+    </PullToRefresh>
+  );
+}
+
 export function LeadsScreen() {
   const store = useStore();
   const tabs = useTabNavigator();
@@ -328,8 +339,6 @@ export function LeadsScreen() {
   const [paidView, setPaidView] = useState(false);
   const fundingOn = useAtomValue(fundingFilterProvider);
   const setFundingOn = useSetAtom(fundingFilterProvider);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const scrollsIn = useMemo(() => ({ element: scroller }), [scroller]);
 
   const hasTeam = teamState?.has ?? false;
   const teamShown = chosenTeam && hasTeam;
@@ -415,9 +424,7 @@ export function LeadsScreen() {
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={refresh} onScroller={setScroller}>
-          <ListScrollerContext.Provider value={scrollsIn}>{body}</ListScrollerContext.Provider>
-        </PullToRefresh>
+        <ScrolledList onRefresh={refresh}>{body}</ScrolledList>
       </Box>
     </Box>
   );
