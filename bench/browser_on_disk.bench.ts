@@ -201,8 +201,13 @@ async function measureMany(page: Page, server: Running): Promise<{ cases: number
     `window.__raw = m.rawWorker();
     await window.__raw('open');
     await window.__raw('keep', { cases: [...arg.leads, ...arg.fundingOnlyLeads], ownCount: arg.leads.length, entries: [] });
-    // The reply as the app reads it, one fresh copy per round, made before any timing.
-    window.__replies = Array.from({ length: ${ROUNDS + 2} }, () => structuredClone(arg));`,
+    // The reply as the app reads it, one fresh copy per round, made before any timing; each case a
+    // day more overdue than in the round before, so that every round writes every case.
+    window.__replies = Array.from({ length: ${ROUNDS + 2} }, (_, round) => {
+      const copy = structuredClone(arg);
+      for (const lead of [...copy.leads, ...copy.fundingOnlyLeads]) lead.dpd = (lead.dpd ?? 0) + round + 1;
+      return copy;
+    });`,
     data,
   );
 

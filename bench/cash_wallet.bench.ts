@@ -71,6 +71,9 @@ function firstRows(page: Page): Promise<{ ms: number; rows: number }> {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     await m.router.navigate('/more');
     while (document.querySelector('[data-testid="cash-screen"]')) await frame();
+    // The clock starts once the page left has been drawn: its drawing is not the wallet's.
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
     const t0 = performance.now();
     await m.router.navigate('/cash');
     while (!document.querySelector('[data-testid="wallet-rows"] [data-testid^="wallet-item-"]')) await frame();

@@ -9,13 +9,18 @@ import { LeadsRepository } from '../src/features/leads/leads_repository.ts';
 import { ListChoice } from '../src/features/leads/list_choice.ts';
 import { figureLine, median, medians } from './harness.ts';
 import { storedCases } from './stored_cases.ts';
+import { pullData } from '../server/routes/pull.ts';
+import { FIELD_OFFICER } from '../server/sample_cases.ts';
+import type { HttpSyncApi } from '../src/core/http_sync_api.ts';
+import { OutboxRepository } from '../src/core/outbox_repository.ts';
+import { pullFromServer } from '../src/core/sync_pull.ts';
 
 const ROUNDS = 15;
 const FRAME_MS = 16;
 
 export async function run(): Promise<void> {
   // The cases as the pull stores them, in the app's file.
-  const { db, dir, path } = await storedCases('list');
+  const { db, dir, path, world } = await storedCases('list');
   const repo = new LeadsRepository(db);
   // The reference: the same rows by a plain SELECT along the primary key, on a connection of its own.
   const bare = new Database(path, { readonly: true });
@@ -80,7 +85,7 @@ export async function run(): Promise<void> {
       recomputes.push(took);
     }
     const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-    console.log(figureLine(`the case store's list after ${what}, vs a plain read and decode of the rows written`, mid(reads), mid(plains), { maxTime: 3 }));
+    console.log(figureLine(`the case store's list after ${what}, vs a plain read and decode of the rows it wrote or brought`, mid(reads), mid(plains), { maxTime: 3 }));
     console.log(figureLine(`the recompute after ${what}, vs one frame`, mid(recomputes), FRAME_MS, { maxTime: 1 }));
   };
   const plainByIds = bare.prepare('SELECT id, json FROM leads WHERE id IN (SELECT value FROM json_each(?))');
@@ -101,16 +106,18 @@ export async function run(): Promise<void> {
     await writeRows("UPDATE leads SET json = json_set(json, '$.lastFeedbackAt', ?)", [at], which);
     return which;
   });
-  // A full pull writes every row again; most often most of them as they were.
-  await afterWrites(`a full pull that wrote the ${n} cases again as they were`, async () => {
-    await writeRows('UPDATE leads SET json = json', [], ids);
-    return ids;
-  });
+  // The app's own full pull of the server's reply; the reference reads and decodes every case it brought.
+  const reply = pullData(world, FIELD_OFFICER, null) as Record<string, unknown> & { leads: Record<string, unknown>[] };
+  const fullPull = async (change: (lead: Record<string, unknown>) => Record<string, unknown>) => {
+    const data = { ...reply, cursor: null, leads: reply.leads.map(change) };
+    const api = { pull: async () => data } as unknown as HttpSyncApi;
+    await pullFromServer({ api, db, outbox: new OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
+    return data.leads.map((l) => l.id as number);
+  };
+  // Most often a full pull brings most cases as they were.
+  await afterWrites(`a full pull that brought the ${n} cases as they were`, () => fullPull((lead) => lead));
   // The next day's full pull: every case's days past due one more.
-  await afterWrites(`the next day's full pull, each of the ${n} cases a day more overdue`, async () => {
-    await writeRows("UPDATE leads SET json = json_set(json, '$.dpd', json_extract(json, '$.dpd') + 1)", [], ids);
-    return ids;
-  });
+  await afterWrites(`the next day's full pull, each of the ${n} cases a day more overdue`, (round) => fullPull((lead) => ({ ...lead, dpd: (lead.dpd as number) + round + 1 })));
   bare.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });

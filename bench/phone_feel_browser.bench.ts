@@ -211,6 +211,10 @@ async function noChangePull(page: Page): Promise<number> {
     };
     const run = { api: { pullReply }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
     await pullFromServer(run);
+    // The page settles first: the drawing and reads that follow the sign-in are not the pull's.
+    const idle = () => new Promise((r) => requestIdleCallback((d) => r(d.timeRemaining()), { timeout: 1000 }));
+    for (let i = 0; i < 200 && (await idle()) < 40; i++);
+    await db.query('SELECT 1');
     const times = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
       const t0 = performance.now();

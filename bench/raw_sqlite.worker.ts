@@ -56,7 +56,9 @@ async function handle(req: Request): Promise<unknown> {
       entries = req.entries;
       return null;
     case 'insertCases': {
-      // Each case serialised and written with its columns.
+      // Each case a day more overdue than at the last call, as the app's replies have them, so
+      // that every call writes every case; each serialised and written with its columns.
+      for (const c of cases) c.dpd = (typeof c.dpd === 'number' ? c.dpd : 0) + 1;
       const rows = cases.map((c, i) => [
         c.id,
         typeof c.clientId === 'number' ? c.clientId : null,

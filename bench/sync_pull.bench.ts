@@ -111,8 +111,16 @@ export async function run(): Promise<void> {
     },
   });
 
-  // The apply of a reply already read: the reply the server gives, one fresh copy per round.
-  const replies = Array.from({ length: ROUNDS + 1 }, () => structuredClone(data));
+  // The apply of a reply already read: the reply the server gives, one fresh copy per round, each
+  // case a day more overdue than in the round before, so that every round writes every case.
+  const nextDay = (round: number) => {
+    const copy = structuredClone(data);
+    for (const lead of [...(copy.leads as Record<string, unknown>[]), ...(copy.fundingOnlyLeads as Record<string, unknown>[])]) lead.dpd = ((lead.dpd as number) ?? 0) + round + 1;
+    return copy;
+  };
+  const replies = Array.from({ length: ROUNDS + 1 }, (_, round) => nextDay(round));
+  // The reference writes the same changed cases.
+  const plainCases = replies.map((r) => [...(r.leads as Record<string, unknown>[]), ...(r.fundingOnlyLeads as Record<string, unknown>[])]);
   const run: PullRun = {
     api: { pull: async () => replies.shift()! } as unknown as HttpSyncApi,
     db,
@@ -132,7 +140,7 @@ export async function run(): Promise<void> {
       await pullFromServer(run);
     },
     reference: async () => {
-      writeAll(all.map(rowOf));
+      writeAll(plainCases.shift()!.map(rowOf));
     },
   });
 

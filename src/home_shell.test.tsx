@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { createStore } from 'jotai';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, useNavigate } from 'react-router';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
 import { LocalDb } from './core/local_db.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
@@ -323,6 +323,38 @@ describe('HomeShell: each tab keeps its own stack', () => {
     expect((screen.getByLabelText('input L1') as HTMLInputElement).value).toBe('kept');
     await rig.back();
     expect(onScreen()).toBe('LeadsScreen');
+  });
+
+  it('a tab page that navigates is not drawn again by a change of page, and its navigate still works', async () => {
+    const draw = vi.fn();
+    function Drawn() {
+      draw();
+      return <span>drawn</span>;
+    }
+    function Navigating() {
+      const navigate = useNavigate();
+      return (
+        <>
+          <Drawn />
+          <button onClick={() => void navigate('/desk')}>to the desk</button>
+        </>
+      );
+    }
+    const rig = await open('/leads');
+    await act(async () => rig.app.shell.push(<Navigating />));
+    await rig.settled();
+    const drawn = draw.mock.calls.length;
+    await rig.go('/desk');
+    expect(onScreen()).toBe('DeskScreen');
+    await rig.back();
+    expect(rig.path()).toBe('/leads');
+
+    fireEvent.click(screen.getByText('to the desk'));
+    await rig.settled();
+    expect([rig.path(), onScreen()]).toEqual(['/desk', 'DeskScreen']);
+    await rig.back();
+    expect(rig.path()).toBe('/leads');
+    expect(draw).toHaveBeenCalledTimes(drawn);
   });
 
   it('a sign-out, which puts the sign-in in place of the shell, drops every tab page', async () => {

@@ -6,10 +6,10 @@
 // the tab's top page closes, and the marker is put back while pages remain. Switching tabs and
 // going back to a tab's first page rewrite that marker so the back button always works on the
 // tab that is shown.
-import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { useLocation } from 'react-router';
+import { UNSAFE_RouteContext as RouteContext, useLocation } from 'react-router';
 import type { DataRouter, Location, RouterState } from 'react-router';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -309,7 +309,7 @@ function branchLook(shown: boolean, visited: boolean, ahead: boolean) {
   return visited ? PLACED_HIDDEN : AHEAD;
 }
 
-function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: object; held: boolean; stack: readonly TabPage[] }) {
+const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: object; held: boolean; stack: readonly TabPage[] }) {
   const top = stack.length - 1;
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
@@ -325,7 +325,7 @@ function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigat
       </TabHeldContext.Provider>
     </TabNavigatorContext.Provider>
   );
-}
+});
 
 /** The tab whose first page is built, hidden, before it is first shown: a tap on it then only shows it. */
 const READY_AHEAD = TAB_NAMES.indexOf('leads');
@@ -354,6 +354,32 @@ function useReadyAhead(wanted: boolean, kept: boolean): boolean {
   return ready && (wanted || kept);
 }
 
+/** The bottom bar; drawn again only when the tab shown or a dot changes. */
+const BottomBar = memo(function BottomBar({ shell, selected, fundingDot, moneyDot }: { shell: ShellNavigation; selected: number; fundingDot: boolean; moneyDot: boolean }) {
+  const dots = [false, false, fundingDot, moneyDot, false];
+  return (
+    <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_, i: number) => shell.goBranch(i, { initialLocation: i === selected })}
+      >
+        {TABS.map((entry, i) => (
+          <BottomNavigationAction
+            key={entry.label}
+            // Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
+            sx={{ minWidth: 0, px: '2px' }}
+            data-testid={`tab-${TAB_NAMES[i]}`}
+            aria-current={i === selected ? 'page' : undefined}
+            label={tr(entry.label)}
+            icon={<TabIcon entry={entry} selected={i === selected} dot={dots[i]!} />}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
+
 /** The shell around the selected tab's page: the two strips when needed, and the bottom bar. */
 export function HomeShell({ navigationShell }: { navigationShell: ShellNavigation }) {
   const snap = useSyncExternalStore(navigationShell.subscribe, navigationShell.snapshot, navigationShell.snapshot);
@@ -373,40 +399,26 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
-  const dots = [false, false, fundingDot, moneyDot, false];
-
+  // The tabs' pages stay at the root route whatever page is opened over them, and read the route
+  // only to navigate: held as first given, a change of location does not draw them all again.
+  const route = useContext(RouteContext);
+  const [heldRoute] = useState(() => ({ ...route, outlet: null }));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {saved && <SavedSessionStrip />}
       {stuck >= 1 && <StuckStrip />}
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-        {TAB_NAMES.map((_, i) => {
-          const ahead = i === READY_AHEAD && readyAhead;
-          const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
-          // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
-          const held = look === AHEAD && syncRunning;
-          return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
-        })}
+        <RouteContext.Provider value={heldRoute}>
+          {TAB_NAMES.map((_, i) => {
+            const ahead = i === READY_AHEAD && readyAhead;
+            const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
+            // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
+            const held = look === AHEAD && syncRunning;
+            return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
+          })}
+        </RouteContext.Provider>
       </Box>
-      <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation
-          showLabels
-          value={selected}
-          onChange={(_, i: number) => navigationShell.goBranch(i, { initialLocation: i === selected })}
-        >
-          {TABS.map((entry, i) => (
-            <BottomNavigationAction
-              key={entry.label}
-              // Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
-              sx={{ minWidth: 0, px: '2px' }}
-              data-testid={`tab-${TAB_NAMES[i]}`}
-              aria-current={i === selected ? 'page' : undefined}
-              label={tr(entry.label)}
-              icon={<TabIcon entry={entry} selected={i === selected} dot={dots[i]!} />}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <BottomBar shell={navigationShell} selected={selected} fundingDot={fundingDot} moneyDot={moneyDot} />
     </Box>
   );
 }

@@ -392,18 +392,42 @@ describe('ApiClient: a run of requests', () => {
     const run = new CallRun();
     for (let i = 0; i < 4; i++) await api.get('/t/me', { run });
     expect([reads(storage, 'access_token'), reads(storage, 'phone_id')]).toEqual([1, 1]);
-    // Outside the run every request reads them.
+    // The requests outside any run share one read of their own.
     await api.get('/t/me');
     await api.get('/t/me');
-    expect([reads(storage, 'access_token'), reads(storage, 'phone_id')]).toEqual([3, 3]);
+    expect([reads(storage, 'access_token'), reads(storage, 'phone_id')]).toEqual([2, 2]);
 
     const next = goodLogin();
     await api.saveTokens(next.accessToken, next.refreshToken, api.gen);
     await api.get('/t/me', { run });
     await api.get('/t/me', { run });
+    await api.get('/t/me');
     expect(reads(storage, 'access_token')).toBe(4);
-    expect(sent('/t/me').map((r) => r.headers['x-phone-id'])).toEqual(Array(8).fill(PHONE));
-    expect(sent('/t/me').at(-1)!.headers.authorization).toBe(`Bearer ${next.accessToken}`);
+    expect(sent('/t/me').map((r) => r.headers['x-phone-id'])).toEqual(Array(9).fill(PHONE));
+    expect(sent('/t/me').slice(-3).map((r) => r.headers.authorization)).toEqual(Array(3).fill(`Bearer ${next.accessToken}`));
+  });
+
+  it('outside a run: a token stored or cleared through the store, and a token found where there was none, go with the next request', async () => {
+    const { api, storage } = setup({ tokens: null, phone: PHONE });
+    const store = new SecureStore(storage, new FakeDevice(PHONE));
+    const client = new ApiClient({ baseUrl: api.baseUrl, secureStore: store });
+    const auth = () => sent('/t/echo').at(-1)!.headers.authorization;
+    await client.get('/t/echo');
+    expect(auth()).toBeUndefined();
+    // None was found: the next request looks again, and finds one written past the store.
+    const first = goodLogin();
+    storage.entries.set('access_token', first.accessToken);
+    await client.get('/t/echo');
+    expect(auth()).toBe(`Bearer ${first.accessToken}`);
+    const second = goodLogin();
+    await store.saveTokens(second.accessToken, second.refreshToken);
+    await client.get('/t/echo');
+    await client.get('/t/echo');
+    expect(auth()).toBe(`Bearer ${second.accessToken}`);
+    await store.clearTokens();
+    await client.get('/t/echo');
+    expect(auth()).toBeUndefined();
+    expect(reads(storage, 'access_token')).toBe(4);
   });
 
   it('a refused token: one refresh, and the retry and every later request of the run send the new token', async () => {

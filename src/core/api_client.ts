@@ -12,7 +12,7 @@ export interface Envelope {
 }
 
 /** The parts of the secure store the client uses. */
-export type TokenStore = Pick<SecureStore, 'accessToken' | 'refreshToken' | 'saveTokens' | 'clearTokens' | 'phoneId'>;
+export type TokenStore = Pick<SecureStore, 'accessToken' | 'refreshToken' | 'saveTokens' | 'clearTokens' | 'phoneId'> & Partial<Pick<SecureStore, 'tokenWrites'>>;
 
 export interface ApiTimeouts {
   /** Until the reply's head arrives. */
@@ -101,6 +101,8 @@ export class CallRun {
   /** The run's read of the access token, and the client's token version when it was started. */
   token: Promise<string | null> | null = null;
   tokenVersion = -1;
+  /** The store's count of writes when the token was read. */
+  storeWrites = -1;
   phoneId: string | null = null;
   /** The read of the phone id under way. */
   phoneIdRead: Promise<string | null> | null = null;
@@ -232,6 +234,11 @@ export class ApiClient {
   /** The refused refresh whose login-expired event was raised already. */
   private expiredFor: Promise<RefreshResult> | null = null;
   private readonly inFlight = new Set<InFlight>();
+  /**
+   * The reads of requests outside a run: the stored token is decrypted from the phone's storage,
+   * and a screen's first request would wait for it (behind the screen's own drawing) each time.
+   */
+  private readonly outsideRuns = new CallRun();
 
   constructor(opts: ApiClientOptions) {
     this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
@@ -445,26 +452,34 @@ export class ApiClient {
     return reply;
   }
 
-  /** The stored access token; a run reads it once, and again after the client has written one. */
+  /**
+   * The stored access token; a run (and the requests outside any run together) reads it once, and
+   * again after a token was written through the client or the store. No token found is looked for again.
+   */
   private tokenFor(req: Req): Promise<string | null> {
-    const run = req.run;
-    if (!run) return this.store.accessToken();
-    if (run.token === null || run.tokenVersion !== this.tokenVersion) {
+    const run = req.run ?? this.outsideRuns;
+    const writes = this.store.tokenWrites ?? 0;
+    if (run.token === null || run.tokenVersion !== this.tokenVersion || run.storeWrites !== writes) {
       const read = this.store.accessToken();
       run.token = read;
       run.tokenVersion = this.tokenVersion;
-      // A read that failed is made again by the next request.
-      read.catch(() => {
-        if (run.token === read) run.token = null;
-      });
+      run.storeWrites = writes;
+      // A read that failed, or found none, is made again by the next request.
+      read.then(
+        (token) => {
+          if (token === null && run.token === read) run.token = null;
+        },
+        () => {
+          if (run.token === read) run.token = null;
+        },
+      );
     }
     return run.token;
   }
 
-  /** The phone id; a run keeps the first one it gets. */
+  /** The phone id; a run (and the requests outside any run together) keeps the first one it gets. */
   private async phoneIdFor(req: Req): Promise<string | null> {
-    const run = req.run;
-    if (!run) return this.store.phoneId();
+    const run = req.run ?? this.outsideRuns;
     if (run.phoneId) return run.phoneId;
     if (run.phoneIdRead === null) {
       const read = this.store.phoneId();

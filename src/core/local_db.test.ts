@@ -349,4 +349,42 @@ describe('transactions', () => {
     await db.setKv('after', 'ok');
     expect(await db.getKv('after')).toBe('ok');
   });
+
+  it('statement by statement, begins with the first statement and sends the writes kept for later before the COMMIT', async () => {
+    const { factory, log } = traced();
+    const db = await open(':memory:', factory);
+    log.length = 0;
+    await db.transaction(async () => undefined);
+    // A transaction that runs nothing costs nothing.
+    expect(log).toEqual([]);
+    const n = await db.transaction(async (tx) => {
+      tx.later([{ sql: "INSERT INTO kv (k, v) VALUES ('a', '1')" }, { sql: "INSERT INTO kv (k, v) VALUES ('b', '2')" }]);
+      const [rows] = await tx.queryAll<[{ n: number }[]]>([{ sql: 'SELECT COUNT(*) AS n FROM kv' }]);
+      tx.later([{ sql: "INSERT INTO kv (k, v) VALUES ('c', '3')" }]);
+      return rows![0]!.n;
+    });
+    expect(n).toBe(2);
+    expect(log).toEqual([
+      'BEGIN IMMEDIATE',
+      "INSERT INTO kv (k, v) VALUES ('a', '1')",
+      "INSERT INTO kv (k, v) VALUES ('b', '2')",
+      'SELECT COUNT(*) AS n FROM kv',
+      "INSERT INTO kv (k, v) VALUES ('c', '3')",
+      'COMMIT',
+    ]);
+    expect(await db.getKv('c')).toBe('3');
+  });
+
+  it('fails as a whole when its first statement fails, even where the function goes on, and is rolled back once', async () => {
+    const { factory, log } = traced();
+    const db = await open(':memory:', factory);
+    log.length = 0;
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO leads (id, json) VALUES (1, ?)', [null]).catch(() => undefined);
+      await t.execute("INSERT INTO leads (id, json) VALUES (2, '{}')");
+    });
+    await expect(tx).rejects.toThrow(/NOT NULL/);
+    expect(log).toEqual(['BEGIN IMMEDIATE', 'INSERT INTO leads (id, json) VALUES (1, ?)', 'ROLLBACK']);
+    expect(await count(db, 'leads')).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 // The phone's main store: cases, codes, follow-ups, the kv table, the outbox and the dialer's call records.
-import type { SqlConnection, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqliteFactory } from '../platform/sqlite.types.ts';
+import type { SqlConnection, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqliteFactory, TxStep, TxStepResult } from '../platform/sqlite.types.ts';
 import { databasesFolder, webSqliteFactory } from '../platform/sqlite_web.ts';
 
 export type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sqlite.types.ts';
@@ -15,6 +15,18 @@ export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+/** What a transaction's function runs its statements on. */
+export interface TxExecutor extends SqlExecutor {
+  /** Several reads, in one trip to the database where the connection can. */
+  queryAll<R extends readonly object[][] = SqlRow[][]>(statements: readonly SqlStatement[]): Promise<R>;
+  /**
+   * Writes that nothing waits on: sent with the transaction's next statement, or with its COMMIT,
+   * in the same trip. One that fails fails the whole transaction; a database that stops during
+   * the trip with the COMMIT leaves it unknown whether they were saved, as with any COMMIT.
+   */
+  later(statements: readonly SqlStatement[]): void;
 }
 
 const CREATE_LEADS =
@@ -177,6 +189,97 @@ function executorOver(conn: SqlConnection): SqlExecutor {
   };
 }
 
+const NO_RUN: SqlRunResult = { changes: 0, lastInsertRowid: 0 };
+const BEGIN = 'BEGIN IMMEDIATE';
+
+/** A step run statement by statement, on a connection that cannot take one whole. */
+async function stepByStep(conn: SqlConnection, raw: SqlExecutor, step: TxStep): Promise<TxStepResult> {
+  if (step.begin !== undefined) await conn.execute(step.begin);
+  try {
+    let run = NO_RUN;
+    const writes = step.writes;
+    if (writes.length > 1) await raw.batch(writes.slice(0, -1));
+    const last = writes.at(-1);
+    if (last) run = await conn.execute(last.sql, last.params);
+    const rows: SqlRow[][] = [];
+    for (const s of step.reads) rows.push(await conn.query(s.sql, s.params));
+    if (step.commit) await conn.execute('COMMIT');
+    return { rows, run };
+  } catch (e) {
+    if (step.begin !== undefined) await conn.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * The statements of one transaction. Its BEGIN goes with its first statement and its COMMIT with
+ * its last writes, so a transaction of a few reads and one batch of writes costs two trips to the
+ * database, not one per statement plus two.
+ */
+function transactionOver(conn: SqlConnection, raw: SqlExecutor) {
+  const send = conn.step ? (step: TxStep) => conn.step!(step) : (step: TxStep) => stepByStep(conn, raw, step);
+  /** The BEGIN ran and no COMMIT or undo has ended it yet. */
+  let open = false;
+  let begun = false;
+  /** A step with the BEGIN or with queued writes failed: nothing more of the transaction may run. */
+  let failure: { error: unknown } | null = null;
+  let queued: SqlStatement[] = [];
+  /** Sends the BEGIN and the queued writes, if any, with these statements; null when nothing waits. */
+  const withWaiting = async (writes: readonly SqlStatement[], reads: readonly SqlStatement[], commit = false): Promise<TxStepResult | null> => {
+    if (failure) throw failure.error;
+    if (begun && queued.length === 0 && !commit) return null;
+    const begin = begun ? undefined : BEGIN;
+    const waiting = queued.length > 0;
+    const step: TxStep = { begin, writes: waiting ? [...queued, ...writes] : writes, reads, commit };
+    queued = [];
+    begun = true;
+    try {
+      const result = await send(step);
+      open = !commit;
+      return result;
+    } catch (e) {
+      // A step that began the transaction and failed leaves none open.
+      if (begin !== undefined) open = false;
+      if (begin !== undefined || waiting) failure = { error: e };
+      throw e;
+    }
+  };
+  const tx: TxExecutor = {
+    async execute(sql, params) {
+      const r = await withWaiting([{ sql, params }], []);
+      return r ? r.run : raw.execute(sql, params);
+    },
+    async query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+      const r = await withWaiting([], [{ sql, params }]);
+      return r ? (r.rows[0] as unknown as T[]) : raw.query<T>(sql, params);
+    },
+    async batch(statements) {
+      if (statements.length === 0) return;
+      if (!(await withWaiting(statements, []))) await raw.batch(statements);
+    },
+    async queryAll<R extends readonly object[][] = SqlRow[][]>(statements: readonly SqlStatement[]): Promise<R> {
+      const r = await withWaiting([], statements);
+      if (r) return r.rows as unknown as R;
+      if (conn.queryAll) return (await conn.queryAll(statements)) as unknown as R;
+      const all: SqlRow[][] = [];
+      for (const s of statements) all.push(await raw.query(s.sql, s.params));
+      return all as unknown as R;
+    },
+    later(statements) {
+      queued.push(...statements);
+    },
+  };
+  return {
+    tx,
+    /** Whether a transaction may be open on the connection: a ROLLBACK is then due after a failure. */
+    open: () => open,
+    async commit(): Promise<void> {
+      if (!begun && queued.length === 0) return;
+      await withWaiting([], [], true);
+    },
+  };
+}
+
 export interface OpenOptions {
   path?: string;
   factory?: SqliteFactory;
@@ -254,7 +357,11 @@ export class LocalDb implements SqlExecutor {
     });
   }
 
-  /** Several statements that hold together: all or none. One statement is that on its own, without BEGIN and COMMIT. */
+  /**
+   * Several statements that hold together: all or none, sent with their BEGIN. One statement is
+   * that on its own, without BEGIN and COMMIT. The COMMIT goes on its own, so that a database that
+   * stops before it answers the writes has surely saved none of them.
+   */
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 1) {
       await this.execute(statements[0]!.sql, statements[0]!.params);
@@ -266,16 +373,18 @@ export class LocalDb implements SqlExecutor {
   /**
    * Runs `fn` in one transaction that holds the connection until it ends; statements of other
    * callers wait. Inside, use `tx` only: calling the database itself from `fn` would wait forever.
+   * Its first statement carries the BEGIN: when it fails, so does the whole transaction, even where
+   * `fn` goes on.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: TxExecutor) => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
-      await this.conn.execute('BEGIN IMMEDIATE');
+      const steps = transactionOver(this.conn, this.raw);
       try {
-        const result = await fn(this.raw);
-        await this.conn.execute('COMMIT');
+        const result = await fn(steps.tx);
+        await steps.commit();
         return result;
       } catch (e) {
-        await this.conn.execute('ROLLBACK').catch(() => undefined);
+        if (steps.open()) await this.conn.execute('ROLLBACK').catch(() => undefined);
         throw e;
       }
     });

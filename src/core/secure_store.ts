@@ -18,11 +18,17 @@ const PHONE_ID_MIN_CHARS = 8;
 export class SecureStore {
   private uidMaking: Promise<string> | null = null;
   private phoneAsking: Promise<string | null> | null = null;
+  private writeCount = 0;
 
   constructor(
     private readonly storage: SecureStorage,
     private readonly device: DevicePlatform,
   ) {}
+
+  /** Moves on as each change of the tokens starts and ends, so that a reader keeping the token knows to read it again. */
+  get tokenWrites(): number {
+    return this.writeCount;
+  }
 
   accessToken(): Promise<string | null> {
     return this.read(ACCESS_TOKEN);
@@ -32,14 +38,18 @@ export class SecureStore {
     return this.read(REFRESH_TOKEN);
   }
 
-  async saveTokens(access: string, refresh: string): Promise<void> {
-    await this.write(ACCESS_TOKEN, access);
-    await this.write(REFRESH_TOKEN, refresh);
+  saveTokens(access: string, refresh: string): Promise<void> {
+    return this.tokenChange(async () => {
+      await this.write(ACCESS_TOKEN, access);
+      await this.write(REFRESH_TOKEN, refresh);
+    });
   }
 
-  async clearTokens(): Promise<void> {
-    await this.remove(ACCESS_TOKEN);
-    await this.remove(REFRESH_TOKEN);
+  clearTokens(): Promise<void> {
+    return this.tokenChange(async () => {
+      await this.remove(ACCESS_TOKEN);
+      await this.remove(REFRESH_TOKEN);
+    });
   }
 
   /** The install's UID, made on first use; callers that overlap before it is stored share one. */
@@ -99,5 +109,14 @@ export class SecureStore {
 
   private remove(key: string): Promise<void> {
     return withTimeout(this.storage.delete(key), STORAGE_WAIT_MS, `secure storage delete ${key}`);
+  }
+
+  private async tokenChange(change: () => Promise<void>): Promise<void> {
+    this.writeCount += 1;
+    try {
+      await change();
+    } finally {
+      this.writeCount += 1;
+    }
   }
 }

@@ -7,7 +7,7 @@ import { issueTokens } from '../../server/store.ts';
 import { syncRig, type Phone, type Rig } from '../../tests/support/sync_fixture.ts';
 import { currentMonth, LeadsRepository, setCurrentMonth } from '../features/leads/leads_repository.ts';
 import { HttpSyncApi } from './http_sync_api.ts';
-import { LEAD_FLAG_COLUMNS, type LocalDb, type SqlExecutor, type SqlParams } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, type LocalDb, type SqlParams, type SqlStatement, type TxExecutor } from './local_db.ts';
 import { OpType } from './outbox_repository.ts';
 import { DIAL_KEPT_KEY, leadRow, pullFromServer, staleTeamIds } from './sync_pull.ts';
 import { NOT_KEPT, keepDialOf, openDialNumber } from './hidden_numbers.ts';
@@ -76,6 +76,15 @@ async function store(db: LocalDb, ...cases: JsonMap[]): Promise<void> {
       r.json,
     ]);
   }
+}
+
+/** The transaction's executor with the text of every read it is asked noted in `seen`, reads asked together included. */
+function watchedReads(tx: TxExecutor, seen: string[]): TxExecutor {
+  return {
+    ...tx,
+    query: (sql: string, params?: SqlParams) => (seen.push(sql), tx.query(sql, params)),
+    queryAll: (statements: readonly SqlStatement[]) => (seen.push(...statements.map((st) => st.sql)), tx.queryAll(statements)),
+  } as TxExecutor;
 }
 
 /** Unsent work on a case. */
@@ -382,8 +391,7 @@ describe('a pull that brings no changed case', () => {
     const seen: string[] = [];
     const db = p.db;
     const watched = Object.assign(Object.create(db) as LocalDb, {
-      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
-        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (seen.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+      transaction: <T,>(fn: (tx: TxExecutor) => Promise<T>) => db.transaction((tx) => fn(watchedReads(tx, seen))),
     });
     await pullFromServer({ api: p.sync.api, db: watched, outbox: p.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
 
@@ -412,6 +420,48 @@ describe('a pull that brings no changed case', () => {
     await pullFromServer({ api: p.sync.api, db: p.db, outbox: p.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
     expect(await p.db.query('SELECT what FROM written')).toEqual([{ what: 'kv pull_done_at' }]);
     expect(await p.db.query('SELECT k, v FROM kv WHERE k <> ? ORDER BY k', ['pull_done_at'])).toEqual(before);
+  });
+
+  it('in full writes only the cases whose row changed; the others keep their row, and a case with unsent work its edits', async () => {
+    const s = await setup();
+    const p = s.phone;
+    await p.sync.syncNow();
+    const repo = new LeadsRepository(p.db);
+    const all = [...(await stored(p.db)).values()].filter((l) => !l.fundingOnly && !l.teamCase);
+    const [edited, changed, plain] = [all[0]!.id as number, all[1]!.id as number, all[2]!.id as number];
+    const promise = { status: 'PTP', ptpDate: '2026-12-22', ptpAmount: '2500.00' };
+    await pend(p, edited);
+    await repo.applyLocal(edited, promise);
+    const full = async () => {
+      await p.db.setKv('pull_rev', '549');
+      await p.sync.pull();
+    };
+    // The first merge with the server's copy writes the edited case in the pull's own form.
+    await full();
+    await p.db.execute('CREATE TEMP TABLE written (id INTEGER)');
+    await p.db.execute('CREATE TEMP TRIGGER case_written AFTER INSERT ON leads BEGIN INSERT INTO written VALUES (NEW.id); END');
+    const written = async () => (await p.db.query<{ id: number }>('SELECT id FROM written ORDER BY id')).map((r) => r.id);
+    const revs = () => p.db.query('SELECT id, rev FROM lead_revs ORDER BY id');
+
+    // The server has every case as the phone stored it: no row is written, no change number moves.
+    const before = await snapshot(p.db);
+    const revsBefore = await revs();
+    await full();
+    expect(await written()).toEqual([]);
+    expect(await revs()).toEqual(revsBefore);
+    expect((await snapshot(p.db) as { leads: unknown }).leads).toEqual((before as { leads: unknown }).leads);
+
+    // One case changed on the server, and the one with unsent work too: those two are written,
+    // the edited one with what the user recorded kept.
+    changeCase(s.world, changed, { dpd: 77 });
+    changeCase(s.world, edited, { totalDue: '9990.00' });
+    await full();
+    expect(await written()).toEqual([edited, changed].sort((a, b) => a - b));
+    const now = await stored(p.db);
+    expect(now.get(changed)).toMatchObject({ dpd: 77 });
+    expect(now.get(edited)).toMatchObject({ ...promise, totalDue: '9990.00', localPending: true, $status: 'PTP' });
+    expect(now.get(plain)).toEqual((await stored(p.db)).get(plain));
+    expect((await revs()).filter((r, i) => JSON.stringify(r) !== JSON.stringify(revsBefore[i])).length).toBe(2);
   });
 
   it('writes a long setting again only when it changed, and the follow-ups only where they changed', async () => {
@@ -611,8 +661,7 @@ describe('funding', () => {
     await db.execute('CREATE TRIGGER note_write AFTER INSERT ON leads BEGIN INSERT INTO written VALUES (new.id); END');
     const reads: string[] = [];
     const watched = Object.assign(Object.create(db) as LocalDb, {
-      transaction: <T,>(fn: (tx: SqlExecutor) => Promise<T>) =>
-        db.transaction((tx) => fn({ ...tx, query: (sql: string, params?: SqlParams) => (reads.push(sql), tx.query(sql, params)) } as SqlExecutor)),
+      transaction: <T,>(fn: (tx: TxExecutor) => Promise<T>) => db.transaction((tx) => fn(watchedReads(tx, reads))),
     });
     const pull = () => pullFromServer({ api: s.phone.sync.api, db: watched, outbox: s.phone.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
 

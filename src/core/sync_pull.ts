@@ -5,7 +5,7 @@ import { keepLocalEdits } from './local_edits.ts';
 import { ApiException } from './api_exception.ts';
 import { SyncReplyError, type HttpSyncApi, type PulledReply } from './http_sync_api.ts';
 import { PENDING_LEAD_IDS, type OutboxRepository } from './outbox_repository.ts';
-import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue } from './local_db.ts';
+import { LEAD_FLAG_COLUMNS, leadFlags, leadFlagSql, type LeadFlags, type LocalDb, type SqlExecutor, type SqlStatement, type SqlValue, type TxExecutor } from './local_db.ts';
 import { maskLeftover } from './phone_mask.ts';
 import { keepDialOf } from './hidden_numbers.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
@@ -395,6 +395,22 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const values = (rows: number, columns: number) => Array.from({ length: rows }, () => `(${marks(columns)})`).join(', ');
 
+/** The columns of a case row as the pull writes them, in the order of its values. */
+const WRITTEN_COLUMNS = [...LEAD_COLUMNS.split(', '), ...LEAD_FLAG_COLUMNS];
+
+/**
+ * Writes the cases of `rows` rows of values whose stored row differs in a column, and adds the
+ * new ones; a case stored exactly so is left alone, keeping its change number, so a full pull
+ * that brings the cases as they were writes none of them and no reader decodes them again.
+ */
+function writeChangedCases(rows: number): string {
+  const same = WRITTEN_COLUMNS.map((name, i) => `o.${name} IS n.column${i + 1}`).join(' AND ');
+  return (
+    `INSERT OR REPLACE INTO leads (${WRITTEN_COLUMNS.join(', ')}) SELECT * FROM (VALUES ${values(rows, WRITTEN_COLUMNS.length)}) AS n ` +
+    `WHERE NOT EXISTS (SELECT 1 FROM leads AS o WHERE o.id = n.column1 AND ${same})`
+  );
+}
+
 type StoredFlags = { id: number } & LeadFlags;
 
 /**
@@ -452,12 +468,16 @@ const START_PENDING = 0;
  * work, then one row of the stored digests, whether the stored cases agree with this funding and
  * whether hidden numbers are kept apart.
  */
-function startRead(fundingDigest: string | null): [string, SqlValue[]] {
+function startRead(fundingDigest: string | null): SqlStatement {
   const sql =
     `SELECT ${START_PENDING} AS part, lead_id AS id, NULL AS a, NULL AS b, NULL AS c FROM (${PENDING_LEAD_IDS.sql}) UNION ALL ` +
     `SELECT 1, NULL, (SELECT v FROM kv WHERE k = ?), (SELECT v FROM kv WHERE k = ?) = (${LEAD_SEQ_SQL}), (SELECT v FROM kv WHERE k = ?)`;
-  return [sql, [...PENDING_LEAD_IDS.params, PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY]];
+  return { sql, params: [...PENDING_LEAD_IDS.params, PULL_DIGESTS, FUNDING_APPLIED, fundingDigest ?? '', DIAL_KEPT_KEY] };
 }
+
+/** The stored cases a pull since a cursor reads by their flags alone, from the list index. */
+const flagsRead = (which: string): SqlStatement => ({ sql: `SELECT id, ${FLAG_COLUMNS} FROM leads WHERE ${which}` });
+type FlagsRow = { [K in keyof StoredFlags]: StoredFlags[K] | null };
 
 /** Writes the reply; whether the stored cases' hidden numbers were already kept apart (read on the way). */
 /** What an apply leaves: whether hidden numbers were kept apart already, and the digests it stored. */
@@ -468,7 +488,7 @@ interface ApplyDone {
 }
 
 async function apply(
-  tx: SqlExecutor,
+  tx: TxExecutor,
   run: PullRun,
   reply: Reply,
   full: boolean,
@@ -506,19 +526,28 @@ async function apply(
   // What the apply reads first, in one statement: one call to the database, not one per read.
   const pending = new Set<number>();
   let mark: { digests: string | null; same: number | null; dials: string | null } = { digests: null, same: null, dials: null };
-  const readStart = async () => {
+  const takeStart = (got: StartRow[]) => {
     pending.clear();
-    for (const r of await tx.query<StartRow>(...startRead(fundingDigest))) {
+    for (const r of got) {
       if (r.part !== START_PENDING) mark = { digests: textOrNull(r.a), same: typeof r.b === 'number' ? r.b : null, dials: textOrNull(r.c) };
       else if (isInt(r.id)) pending.add(r.id);
     }
   };
-  await readStart();
+  // With the first read goes the one over the stored cases: all their ids for a full pull, else
+  // the team and funding-only cases by their flags (what most pulls since a cursor read; the
+  // funding's comparison, when it is due, reads more below).
+  const [start, firstCases] = await tx.queryAll<[StartRow[], FlagsRow[]]>([
+    startRead(fundingDigest),
+    // (a full pull takes the ids alone)
+    full ? { sql: 'SELECT id FROM leads' } : flagsRead(TEAM_OR_FUNDING_ONLY_SQL),
+  ]);
+  takeStart(start);
   if (same && mark.digests !== kept.digests) {
     // The digests changed since they were read before the request: nothing is taken from them.
     same = false;
     fundingDigest = fundingDigestOf(false);
-    await readStart();
+    const again = startRead(fundingDigest);
+    takeStart(await tx.query<StartRow>(again.sql, again.params));
   }
   const fundingAgreed = !full && fundingDigest !== null && mark.same === 1;
   const storedDigests = (mark.digests ? decoded(mark.digests) : null) ?? {};
@@ -541,7 +570,7 @@ async function apply(
   if (full) {
     // A full pull keeps only the cases with unsent work until the server sends them again;
     // the others are dropped unread.
-    for (const r of await tx.query<{ id: number }>('SELECT id FROM leads')) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
+    for (const r of firstCases) if (!pending.has(Number(r.id))) drop.add(Number(r.id));
     await readWhole(pending);
   } else {
     // Only the cases a step needs by their flags are read, and the flag columns alone, from the
@@ -553,8 +582,9 @@ async function apply(
       const plain = !r.team_case && !r.funding_only && !r.has_funding && !r.team_opened;
       rows.set(id, { id, flags: plain ? NO_FLAGS : flagsOf(r), row: null, map: null });
     };
-    const which = reply.funding !== null && !fundingAgreed ? `NOT (${NO_FLAG_OR_NULL_SQL})` : TEAM_OR_FUNDING_ONLY_SQL;
-    for (const r of await tx.query<{ [K in keyof StoredFlags]: StoredFlags[K] | null }>(`SELECT id, ${FLAG_COLUMNS} FROM leads WHERE ${which}`)) {
+    // Funding to compare reads every case with a flag: a wider set than the one read first.
+    const flagRows = reply.funding !== null && !fundingAgreed ? await tx.query<FlagsRow>(flagsRead(`NOT (${NO_FLAG_OR_NULL_SQL})`).sql) : firstCases;
+    for (const r of flagRows) {
       if (r.team_case === null || r.funding_only === null || r.has_funding === null || r.team_opened === null) unflagged.push(Number(r.id));
       else flagged(r as StoredFlags);
     }
@@ -693,7 +723,7 @@ async function apply(
       const f = slot.flags;
       params.push(r.id, r.client_id, r.status, r.priority, r.customer_name, r.next_followup_at, jsonOf(slot), r.updated_at, f.team_case, f.funding_only, f.has_funding, f.team_opened);
     }
-    batch.push({ sql: `INSERT OR REPLACE INTO leads (${LEAD_COLUMNS}, ${FLAG_COLUMNS}) VALUES ${values(ids.length, 12)}`, params });
+    batch.push({ sql: writeChangedCases(ids.length), params });
   }
   push(kv('team', JSON.stringify(reply.team)));
   for (const [clientId, json] of reply.codes) {
@@ -747,6 +777,7 @@ async function apply(
       params: [FUNDING_APPLIED, fundingDigest],
     });
   }
-  await tx.batch(batch);
+  // Sent with the COMMIT: nothing of the apply waits on their answer.
+  tx.later(batch);
   return { dialsKept: mark.dials === '1', funding: fundingDigest, digests: digestsText };
 }

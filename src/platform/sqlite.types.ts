@@ -14,6 +14,23 @@ export interface SqlStatement {
   params?: SqlParams;
 }
 
+/**
+ * One step of a transaction the caller holds, sent as one: its BEGIN when `begin` is given, the
+ * writes, the reads, then COMMIT when `commit` is set.
+ */
+export interface TxStep {
+  begin?: string;
+  writes: readonly SqlStatement[];
+  reads: readonly SqlStatement[];
+  commit?: boolean;
+}
+
+/** What a step gives: the rows of each read, and what the last write changed. */
+export interface TxStepResult {
+  rows: SqlRow[][];
+  run: SqlRunResult;
+}
+
 /** A raw connection. Statements are sent one at a time; callers serialise them. */
 export interface SqlConnection {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
@@ -28,6 +45,11 @@ export interface SqlConnection {
    * their own, or the caller's), in one message where a call costs one to another thread.
    */
   queryAll?(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
+   * A step of a transaction in one message where a call costs one to another thread. A step that
+   * begins the transaction and fails leaves none open: what it did is undone before it answers.
+   */
+  step?(step: TxStep): Promise<TxStepResult>;
   close(): Promise<void>;
 }
 

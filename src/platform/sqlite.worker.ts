@@ -7,7 +7,10 @@ type Request =
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[]; own: boolean }
+  | { id: number; op: 'step'; conn: number; begin: string | null; writes: Statement[]; reads: Statement[]; commit: boolean }
   | { id: number; op: 'close'; conn: number };
+
+type Statement = { sql: string; params: unknown[] };
 
 const ctx = self as unknown as Worker;
 let enginePromise: ReturnType<typeof sqlite3InitModule> | null = null;
@@ -65,6 +68,28 @@ async function handle(req: Request): Promise<unknown> {
         return req.statements.map((q) => statements.rows(q.sql, q.params));
       } finally {
         statements.run('COMMIT', []);
+      }
+    }
+    case 'step': {
+      // A step of the caller's transaction; one that begins it and fails leaves none open.
+      const { db, statements } = conn(req.conn);
+      if (req.begin !== null) statements.run(req.begin, []);
+      try {
+        let changes = 0;
+        for (const s of req.writes) changes = statements.run(s.sql, s.params);
+        const run = { changes, lastInsertRowid: lastRowid ? lastRowid(db) : 0 };
+        const rows = req.reads.map((q) => statements.rows(q.sql, q.params));
+        if (req.commit) statements.run('COMMIT', []);
+        return { rows, run };
+      } catch (e) {
+        if (req.begin !== null) {
+          try {
+            statements.run('ROLLBACK', []);
+          } catch {
+            // Nothing was left open.
+          }
+        }
+        throw e;
       }
     }
     case 'query': {

@@ -15,6 +15,7 @@ type Request =
   | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[] }
+  | { id: number; op: 'step'; conn: number; begin: string | null; writes: { sql: string; params: unknown[] }[]; reads: { sql: string; params: unknown[] }[]; commit: boolean }
   | { id: number; op: 'close'; conn: number };
 
 /** How a stub ends: before running the statement, after running it (the answer is lost), or by a reply that cannot be read, or by never answering. */
@@ -44,7 +45,11 @@ class StubWorker implements WorkerPort {
 
   constructor(private readonly plan: Plan | null) {}
 
+  /** The kind of every message asked of this worker, in order. */
+  readonly asked: string[] = [];
+
   postMessage(message: unknown): void {
+    this.asked.push((message as Request).op);
     setTimeout(() => this.handle(message as Request), 0);
   }
 
@@ -91,6 +96,37 @@ class StubWorker implements WorkerPort {
       if (after === 'after') return this.die();
       if (after === 'unreadable') return this.onmessageerror?.({ data: null } as MessageEvent);
       return this.reply({ id: req.id, ok: true, result: null });
+    }
+    if (req.op === 'step') {
+      // BEGIN, writes, reads and COMMIT in turn, the plan read at each, as the real worker runs them;
+      // a step that began the transaction and failed leaves none open.
+      const db = this.conns.get(req.conn)!;
+      const all = [
+        ...(req.begin !== null ? [{ sql: req.begin, params: [], read: false }] : []),
+        ...req.writes.map((st) => ({ ...st, read: false })),
+        ...req.reads.map((st) => ({ ...st, read: true })),
+        ...(req.commit ? [{ sql: 'COMMIT', params: [], read: false }] : []),
+      ];
+      let after: Death | null = null;
+      const rows: unknown[][] = [];
+      let changes = 0;
+      for (const st of all) {
+        const at = plan !== null && plan.at(st.sql);
+        if (at && plan.death === 'before') return this.die();
+        if (at && plan.death === 'silent') return;
+        try {
+          const stmt = db.prepare(st.sql);
+          if (st.read) rows.push(stmt.all(...st.params));
+          else changes = stmt.run(...st.params).changes;
+        } catch (e) {
+          if (req.begin !== null && db.inTransaction) db.exec('ROLLBACK');
+          return this.reply({ id: req.id, ok: false, error: { name: 'Error', message: (e as Error).message } });
+        }
+        if (at) after = plan.death;
+      }
+      if (after === 'after') return this.die();
+      if (after === 'unreadable') return this.onmessageerror?.({ data: null } as MessageEvent);
+      return this.reply({ id: req.id, ok: true, result: { rows, run: { changes, lastInsertRowid: 0 } } });
     }
     if (req.op === 'queryAll') {
       const db = this.conns.get(req.conn)!;
@@ -220,6 +256,60 @@ describe('a database worker that fails', () => {
     );
     expect((outcome as Error).name).toBe('SqlNotDone');
     expect(await count(db)).toBe(0);
+  });
+
+  it('a transaction sends its BEGIN with its first reads and its last writes with its COMMIT: two messages', async () => {
+    const { open, made } = stubbed({ at: () => false, death: 'before' });
+    const db = await open();
+    await db.setKv('month', '2026-03');
+    made[0]!.asked.length = 0;
+    const read = await db.transaction(async (tx) => {
+      const [[month], [n]] = await tx.queryAll<[{ v: string }[], { n: number }[]]>([{ sql: 'SELECT v FROM kv' }, { sql: 'SELECT COUNT(*) AS n FROM followups' }]);
+      tx.later(two.map(([sql, params]) => ({ sql, params })));
+      return [month!.v, n!.n];
+    });
+    expect(read).toEqual(['2026-03', 0]);
+    expect(made[0]!.asked).toEqual(['step', 'step']);
+    expect(await count(db)).toBe(2);
+  });
+
+  it('writes sent later that fail fail the whole transaction, and a read after them sees them', async () => {
+    const { open } = stubbed({ at: () => false, death: 'before' });
+    const db = await open();
+    // A read after writes sent later goes with them, and sees them.
+    const seen = await db.transaction(async (tx) => {
+      tx.later([{ sql: two[0][0], params: two[0][1] }]);
+      return (await tx.query<{ n: number }>('SELECT COUNT(*) AS n FROM followups'))[0]!.n;
+    });
+    expect(seen).toBe(1);
+    const failed = db.transaction(async (tx) => {
+      await tx.execute(two[1][0], two[1][1]);
+      // The same id again: refused at the COMMIT's trip.
+      tx.later([{ sql: 'INSERT INTO followups (id, lead_id, json) VALUES (3, 1, ?)', params: ['{}'] }, { sql: two[0][0], params: two[0][1] }]);
+    });
+    await expect(failed).rejects.toThrow(/UNIQUE/);
+    expect(await count(db)).toBe(1);
+    await db.batch(two.map(([sql, params]) => ({ sql: sql.replace('INSERT', 'INSERT OR REPLACE'), params })));
+    expect(await count(db)).toBe(2);
+  });
+
+  it.each<[string, string, Plan]>([
+    ['with its BEGIN and first read', 'SqlNotDone', { at: (s) => s.startsWith('SELECT COUNT'), death: 'before' }],
+    ['with its COMMIT, before it ran', 'SqlOutcomeUnknown', { at: (s) => s.includes('VALUES (1'), death: 'before' }],
+  ])('a worker that dies on the trip %s: %s, nothing saved, and the store works on', async (_trip, failure, plan) => {
+    const { open, made } = stubbed(plan);
+    const db = await open();
+    const outcome = await settled(
+      db.transaction(async (tx) => {
+        await tx.query('SELECT COUNT(*) AS n FROM followups');
+        tx.later(two.map(([sql, params]) => ({ sql, params })));
+      }),
+    );
+    expect((outcome as Error).name).toBe(failure);
+    expect(await count(db)).toBe(0);
+    expect(made.length).toBe(2);
+    await db.batch(two.map(([sql, params]) => ({ sql, params })));
+    expect(await count(db)).toBe(2);
   });
 
   it('reads asked together come in one message; a worker that dies on them fails them as not done, and the next go to a new worker', async () => {

@@ -10,6 +10,8 @@ import {
   type SqlRunResult,
   type SqlStatement,
   type SqliteFactory,
+  type TxStep,
+  type TxStepResult,
 } from './sqlite.types.ts';
 
 type Reply =
@@ -287,6 +289,44 @@ class WorkerConnection implements SqlConnection {
         this.inTransaction = false;
         this.lostTransaction = true;
       }
+      throw new SqlNotDone(e.why);
+    }
+  }
+
+  async step(step: TxStep): Promise<TxStepResult> {
+    if (this.closed) throw new Error('database is closed');
+    const conn = await this.ready();
+    if (this.lostTransaction) {
+      if (step.begin !== undefined) this.lostTransaction = false;
+      else {
+        if (step.commit) this.lostTransaction = false;
+        throw new SqlNotDone('the transaction was undone when the database restarted');
+      }
+    }
+    const inside = this.inTransaction;
+    const statements = (list: readonly SqlStatement[]) => list.map((s) => ({ sql: s.sql, params: plain(s.params) }));
+    try {
+      const result = (await this.host.call({
+        op: 'step',
+        conn,
+        begin: step.begin ?? null,
+        writes: statements(step.writes),
+        reads: statements(step.reads),
+        commit: step.commit === true,
+      })) as TxStepResult;
+      this.inTransaction = !step.commit;
+      return result;
+    } catch (e) {
+      if (!(e instanceof WorkerStopped)) {
+        // A step that began the transaction leaves none open when it fails.
+        if (step.begin !== undefined) this.inTransaction = false;
+        throw e;
+      }
+      this.inTransaction = false;
+      // A COMMIT may have been saved just before the end.
+      if (step.commit) throw new SqlOutcomeUnknown(e.why);
+      // A transaction begun before is undone, and so is all the rest of it.
+      if (inside) this.lostTransaction = true;
       throw new SqlNotDone(e.why);
     }
   }

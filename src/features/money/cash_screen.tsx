@@ -15,7 +15,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -166,23 +165,28 @@ function AmountField({ item, entry, onPart }: { item: WalletItem; entry: string 
   );
 }
 
-// A row's parts are plain elements styled once by the list around them (ROW_STYLES): a wallet
-// draws a screenful of rows at once, and a styled component per text costs more than the text.
+// The toolkit's checkbox icons, drawn by the row itself.
+const BOX_EMPTY = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const BOX_TICKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+
+// A row is plain elements styled once by the list around them (ROW_STYLES), its card and checkbox
+// drawn as the toolkit's look: a wallet draws a screenful of rows at once, and the toolkit's
+// components cost several styled parts per row, more than the row's own text.
 const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPart }: RowProps) {
   const id = item.paymentId;
   const key = id === null ? 'x' : String(id);
   const title = `${money(item.map.amount)} · ${item.label}`;
   const tags = item.kindTag === 'FUNDING' || item.kindTag === 'ADVANCE' || item.shared || item.handoverLine !== null;
+  const disabled = id === null || !item.movable;
   return (
-    <Card variant="outlined" data-testid={`wallet-item-${key}`} className="wr-card">
+    <div data-testid={`wallet-item-${key}`} className="wr-card">
       <div className="wr-head">
-        <Checkbox
-          checked={checked}
-          disabled={id === null || !item.movable}
-          onChange={(e) => id !== null && onToggle(id, e.target.checked)}
-          slotProps={{ input: { 'aria-label': title } }}
-          className="wr-check"
-        />
+        <span className={`wr-check${checked ? ' wr-on' : ''}${disabled ? ' wr-off' : ''}`}>
+          <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => id !== null && onToggle(id, e.target.checked)} aria-label={title} />
+          <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            <path d={checked ? BOX_TICKED : BOX_EMPTY} />
+          </svg>
+        </span>
         <div className="wr-text">
           <p className="wr-title">{title}</p>
           <div className="wr-sub">
@@ -225,15 +229,36 @@ const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPa
           <AmountField key={id} item={item} entry={entry} onPart={onPart} />
         </div>
       )}
-    </Card>
+    </div>
   );
 });
 
 /** The rows' looks, worked out once for the list rather than once per row. */
 const ROW_STYLES = {
-  '& .wr-card': { p: 1, pr: 1.5 },
+  // The toolkit's outlined card, as the theme draws it.
+  '& .wr-card': { p: 1, pr: 1.5, bgcolor: 'background.paper', color: 'text.primary', border: `1px solid ${appColors.outline}`, borderRadius: '10px', overflow: 'hidden' },
   '& .wr-head': { display: 'flex', alignItems: 'flex-start', gap: 0.5 },
-  '& .wr-check': { mt: -0.5 },
+  // The toolkit's checkbox: a 48 px round target over a 24 px icon, the input itself unseen on top.
+  '& .wr-check': {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    p: '12px',
+    mt: -0.5,
+    borderRadius: '50%',
+    verticalAlign: 'middle',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    color: 'text.secondary',
+    '& > input': { cursor: 'inherit', position: 'absolute', opacity: 0, width: '100%', height: '100%', top: 0, left: 0, m: 0, p: 0, zIndex: 1 },
+    '& > svg': { width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fontSize: 24, fill: 'currentColor', userSelect: 'none', transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)' },
+    // In place of the toolkit's ripple: the round target shows while pressed or focused from a keyboard.
+    '&:active, &:has(> input:focus-visible)': { backgroundColor: 'color-mix(in srgb, currentColor 30%, transparent)' },
+  },
+  '& .wr-on': { color: 'primary.main' },
+  '& .wr-off': { color: 'action.disabled', pointerEvents: 'none', cursor: 'default' },
   '& .wr-text': { flex: 1, minWidth: 0 },
   '& .wr-title': { m: 0, fontWeight: 600 },
   '& .wr-sub': { fontSize: 13, color: appColors.grey },
@@ -248,19 +273,25 @@ const ROW_STYLES = {
   '& .wr-indent': { pl: 5.5 },
 } as const;
 
+const ROW_GAP = { paddingBottom: 8 } as const;
+
 /** The receipts a window at a time: a wallet may hold thousands. */
 function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readonly WalletItem[]; scroller: HTMLElement | null; pick: Chosen; onToggle: RowProps['onToggle']; onPart: RowProps['onPart'] }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // Where the rows start inside the scrolling element, below the cards above them.
   const margin = useListStart(list, scroller);
-  const row = (item: WalletItem) => {
-    const id = item.paymentId;
-    return (
-      <div style={{ paddingBottom: 8 }}>
-        <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
-      </div>
-    );
-  };
+  // The same for as long as the choice stays, so that placing the rows again does not draw them again.
+  const row = useCallback(
+    (item: WalletItem) => {
+      const id = item.paymentId;
+      return (
+        <div style={ROW_GAP}>
+          <WalletRow item={item} checked={id !== null && pick.selection.has(id)} entry={id === null ? undefined : pick.parts.get(id)} onToggle={onToggle} onPart={onPart} />
+        </div>
+      );
+    },
+    [pick, onToggle, onPart],
+  );
   return (
     <Box ref={setList} sx={ROW_STYLES}>
       <VirtualList
@@ -271,6 +302,8 @@ function WalletRows({ items, scroller, pick, onToggle, onPart }: { items: readon
         scroller={scroller}
         scrollMargin={margin}
         overscan={4}
+        // The rows are what the user waits for: the first frame draws those on screen, the rest after.
+        fillWindow
         testId="wallet-rows"
       />
     </Box>
@@ -532,11 +565,41 @@ function depositCard(d: JsonMap, i: number): ReactNode {
   );
 }
 
+/** The page bar and the tabs: drawn again only when the tab changes, not with every change of the lists under them. */
+const CashHead = memo(function CashHead({ tab, onTab, passbook }: { tab: number; onTab: (tab: number) => void; passbook: boolean }) {
+  const navigate = useNavigate();
+  return (
+    <>
+      <PageBar
+        title={tr('My cash')}
+        actions={
+          passbook ? (
+            <Button color="inherit" data-testid="open-passbook" startIcon={<BookIcon />} onClick={() => void navigate('/passbook')}>
+              {tr('My account')}
+            </Button>
+          ) : undefined
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => onTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
+        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
+      >
+        <Tab label={tr('With me')} />
+        <Tab label={tr('My deposits')} />
+        <Tab label={tr('My fines')} />
+      </Tabs>
+    </>
+  );
+});
+
 /** The page "My cash" ("/cash"). */
 export function CashScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
-  const navigate = useNavigate();
   const me = useAtomValue(sessionProvider).user;
   const pad = Pad.of(me);
   const [month] = useState(() => formatDate(new Date(), 'yyyy-MM'));
@@ -800,28 +863,7 @@ export function CashScreen() {
   const keptHeld = resend === null ? null : heldByGive(resend.body);
   return (
     <Box data-testid="cash-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
-      <PageBar
-        title={tr('My cash')}
-        actions={
-          pad.passbook ? (
-            <Button color="inherit" data-testid="open-passbook" startIcon={<BookIcon />} onClick={() => void navigate('/passbook')}>
-              {tr('My account')}
-            </Button>
-          ) : undefined
-        }
-      />
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="fullWidth"
-        textColor="inherit"
-        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
-        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
-      >
-        <Tab label={tr('With me')} />
-        <Tab label={tr('My deposits')} />
-        <Tab label={tr('My fines')} />
-      </Tabs>
+      <CashHead tab={tab} onTab={setTab} passbook={pad.passbook} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>
       {resend !== null && keptHeld !== null ? (
         <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -118,6 +118,25 @@ function receiptSub(line: ReceiptLine): string | null {
   return whole(line.amount);
 }
 
+/**
+ * Shown again after a page it opened (a board where something was decided), the tab's counts are
+ * read anew. Only this follows the location, so that a change of page does not draw the tab again.
+ */
+function ReadAgainOnReturn({ onReturn }: { onReturn: () => void }) {
+  const path = useLocation().pathname;
+  const lastPath = useRef(path);
+  const latest = useRef(onReturn);
+  useEffect(() => {
+    latest.current = onReturn;
+  });
+  useEffect(() => {
+    const was = lastPath.current;
+    lastPath.current = path;
+    if (path === '/money' && was !== '/money') latest.current();
+  }, [path]);
+  return null;
+}
+
 export function MoneyScreen() {
   const navigate = useNavigate();
   const queries = useQueryClient();
@@ -142,15 +161,6 @@ export function MoneyScreen() {
     void queries.invalidateQueries({ queryKey: walletKey });
   };
 
-  // Shown again after a page it opened (a board where something was decided): its counts are read anew.
-  const path = useLocation().pathname;
-  const lastPath = useRef(path);
-  useEffect(() => {
-    const was = lastPath.current;
-    lastPath.current = path;
-    if (path === '/money' && was !== '/money') refresh();
-    // Only a change of page asks again.
-  }, [path]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const deskBlock = has('desk') ? <DeskBlock key="desk" cashReceive={pad.can('cash.receive')} /> : null;
   const list: ReactNode[] = [];
@@ -278,6 +288,7 @@ export function MoneyScreen() {
 
   return (
     <Box data-screen="MoneyScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <ReadAgainOnReturn onReturn={refresh} />
       <PageBar title={tr('Money')} back={false} actions={<LiveSyncBadge />} />
       <Box data-testid="money-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
