@@ -31,20 +31,25 @@ describe('RowPlaces', () => {
   it('moves only what follows a row that is drawn at a new height, and keeps the height by key for the next list', () => {
     const sizes = [100, 100, 100, 100];
     const p = placed(sizes);
-    expect(p.resize('k1', 160)).toEqual({ index: 1, delta: 60 });
+    expect(p.resize('k1', 1, 160)).toEqual({ index: 1, delta: 60 });
     expect([p.startAt(1), p.startAt(2), p.startAt(3), p.total]).toEqual([100, 260, 360, 460]);
     expect(p.at(255)).toBe(1);
-    expect(p.resize('k1', 160)).toBeNull();
+    expect(p.resize('k1', 1, 160)).toBeNull();
     // The list changes (a row before it goes): k1 keeps its drawn height, the others their guesses.
     const next = [{ key: 'k1' }, { key: 'k2' }];
     p.follow(next, 2, (i) => next[i]!.key, () => 100, () => true);
     expect([p.sizeAt(0), p.sizeAt(1), p.total]).toEqual([160, 100, 260]);
+    // A height reported for the place a row held in the list before is not taken for the row there now.
+    expect(p.resize('k2', 0, 300)).toBeNull();
+    expect(p.resize('k2', 5, 300)).toBeNull();
+    expect(p.resize('k2', 1, 300)).toEqual({ index: 1, delta: 200 });
+    expect([p.keyAt(0), p.keyAt(1), p.total]).toEqual(['k1', 'k2', 460]);
   });
 
   it('never measures a row of known height, and takes the same list once', () => {
     const p = placed([48, 48, 200], [0, 1]);
-    expect(p.resize('k0', 90)).toBeNull();
-    expect(p.resize('unknown', 90)).toBeNull();
+    expect(p.resize('k0', 0, 90)).toBeNull();
+    expect(p.resize('unknown', 2, 90)).toBeNull();
     expect(p.total).toBe(296);
     let asked = 0;
     const list = ['a'];

@@ -166,7 +166,7 @@ export function VirtualList<T>({
           const key = drawn.dataset.key;
           if (key === undefined || !drawn.isConnected) continue;
           const box = entry.borderBoxSize?.[0];
-          const changed = places.resize(key, box ? box.blockSize : drawn.getBoundingClientRect().height);
+          const changed = places.resize(key, Number(drawn.dataset.index), box ? box.blockSize : drawn.getBoundingClientRect().height);
           if (!changed) continue;
           moved = true;
           if (places.startAt(changed.index) < top) shift += changed.delta;

@@ -17,7 +17,7 @@ import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import type { Lead } from './lead.ts';
+import { Lead } from './lead.ts';
 import { leadListPrefsProvider, outboxLeadIdsProvider } from './lead_groups.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import {
@@ -135,18 +135,18 @@ function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
   );
 }
 
+// A case's row is its `Lead` itself: a long list holds no object per case beside the case.
 type Row =
+  | Lead
   | { kind: 'header' }
   | { kind: 'empty' }
   | { kind: 'noSearchMatch' }
   | { kind: 'noMatch' }
-  | { kind: 'case'; lead: Lead }
   | { kind: 'group'; node: LeadNode; level: 0 | 1; open: boolean; parent: LeadNode | null };
 
 function rowKey(row: Row): string {
+  if (row instanceof Lead) return `c${row.id}`;
   switch (row.kind) {
-    case 'case':
-      return `c${row.lead.id}`;
     case 'group':
       return row.level === 0 ? `g:${row.node.key}` : `g2:${row.parent?.key ?? ''}\u0001${row.node.key}`;
     default:
@@ -155,7 +155,7 @@ function rowKey(row: Row): string {
 }
 
 function estimate(row: Row): number {
-  if (row.kind === 'case') return 200;
+  if (row instanceof Lead) return 200;
   if (row.kind === 'group') return 56;
   return 160;
 }
@@ -213,7 +213,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
     if (leads.length === 0) return [...out, { kind: 'empty' }];
     if (model.shown.length === 0) return [...out, { kind: 'noMatch' }];
     if (model.sorted !== null) {
-      for (const lead of model.sorted) out.push({ kind: 'case', lead });
+      for (const lead of model.sorted) out.push(lead);
       return out;
     }
     const open = openOf(model.tree, choice.open);
@@ -222,13 +222,13 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
       out.push({ kind: 'group', node, level: 0, open: isOpen, parent: null });
       if (!isOpen) continue;
       if (node.children === null) {
-        for (const lead of node.leads) out.push({ kind: 'case', lead });
+        for (const lead of node.leads) out.push(lead);
         continue;
       }
       const open2 = openOf(node.children, choice.open2);
       for (const child of node.children) {
         out.push({ kind: 'group', node: child, level: 1, open: child === open2, parent: node });
-        if (child === open2) for (const lead of child.leads) out.push({ kind: 'case', lead });
+        if (child === open2) for (const lead of child.leads) out.push(lead);
       }
     }
     return out;
@@ -296,6 +296,7 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
     );
 
   const renderRow = (row: Row): ReactNode => {
+    if (row instanceof Lead) return cardOf(row);
     switch (row.kind) {
       case 'header':
         return header;
@@ -307,8 +308,6 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
         return <Box sx={{ pt: '60px' }}>{noSearchMatch}</Box>;
       case 'group':
         return <_GroupLine node={row.node} level={row.level} open={row.open} onTap={() => tapGroup(row)} />;
-      case 'case':
-        return cardOf(row.lead);
     }
   };
 

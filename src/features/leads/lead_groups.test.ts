@@ -22,6 +22,30 @@ describe('monthOf', () => {
   });
 });
 
+describe('LeadKeys.posUnits', () => {
+  it('gives POS in whole millionths, the same from a copy that takes the keys over, and null for what is no plain amount', () => {
+    const table: [unknown, number | bigint | null][] = [
+      ['12500.50', 12_500_500_000],
+      ['0', 0],
+      ['-75.25', -75_250_000],
+      ['0.000001', 1],
+      ['99999999.99', 99_999_999_990_000],
+      // Beyond the paise a small whole number holds, and beyond what a number holds exactly.
+      ['123456789.00', 123_456_789_000_000],
+      ['123456789012.34', 123_456_789_012_340_000n],
+      ['abc', null],
+      [null, null],
+    ];
+    for (const [pos, units] of table) {
+      const first = new LeadKeys(new Lead({ id: 1, principalAmount: pos }));
+      expect(first.posUnits, String(pos)).toBe(units);
+      expect(first.posUnits, String(pos)).toBe(units);
+      const copy = new LeadKeys(new Lead({ id: 1, principalAmount: pos, dpd: 3 }), first);
+      expect(copy.posUnits, String(pos)).toBe(units);
+    }
+  });
+});
+
 describe('isPendingCase', () => {
   const lastMonth = { status: 'OPEN', lastCallAt: '2024-02-20T10:00:00Z' };
   it.each<[string, JsonMap, number[], boolean]>([

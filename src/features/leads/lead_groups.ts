@@ -29,6 +29,9 @@ function timeOf(first: unknown, second: unknown, later: boolean): number | null 
 }
 
 const UNIT_SCALE = 6;
+/** Millionths in a paisa, and the most paise a small whole number holds. */
+const PAISE_UNITS = 10_000;
+const MAX_SMALL_PAISE = 1_000_000_000;
 const UNITS = new Decimal(10).pow(UNIT_SCALE);
 // Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
 const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
@@ -65,10 +68,25 @@ export class LeadKeys {
   private _due: number | null | undefined;
   private _pos: Decimal | null | undefined;
   private _posUnits: number | bigint | null | undefined;
+  /**
+   * POS in whole paise, when the millionths are that and small: a small whole number is held in
+   * the field itself, a larger one in a box of its own per case.
+   */
+  private _posPaise: number | undefined;
   // Marks below are whole numbers, not objects: writing a number into every case of a list is
   // cheap while the collector is marking, a reference is not.
-  /** Per order (its slot): the number of the ordering this case was last placed in, and its place there, side by side. */
-  readonly places: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
+  // Per order (its slot): the number of the ordering this case was last placed in, and its place
+  // there. The first four orders in fields: a long list holds no array per case for them.
+  mark0 = 0;
+  place0 = 0;
+  mark1 = 0;
+  place1 = 0;
+  mark2 = 0;
+  place2 = 0;
+  mark3 = 0;
+  place3 = 0;
+  /** The same for the orders after the first four, side by side. */
+  morePlaces: number[] | null = null;
   /** The number of the version being ordered and the case's place in it, while it is (`mergedOrdinals`). */
   version = 0;
   place = 0;
@@ -109,6 +127,7 @@ export class LeadKeys {
     if (samePos(was.json, lead.json)) {
       this._pos = prior._pos;
       this._posUnits = prior._posUnits;
+      this._posPaise = prior._posPaise;
     }
   }
 
@@ -161,7 +180,15 @@ export class LeadKeys {
 
   /** POS in whole millionths when it is exact at that scale, for fast sums (a number while that is exact); else null. */
   get posUnits(): number | bigint | null {
-    if (this._posUnits === undefined) this._posUnits = unitsOf(this.lead.pos);
+    if (this._posPaise !== undefined) return this._posPaise * PAISE_UNITS;
+    if (this._posUnits === undefined) {
+      const units = unitsOf(this.lead.pos);
+      if (typeof units === 'number' && units % PAISE_UNITS === 0 && Math.abs(units) <= MAX_SMALL_PAISE * PAISE_UNITS && units !== 0) {
+        this._posPaise = units / PAISE_UNITS;
+        return units;
+      }
+      this._posUnits = units;
+    }
     return this._posUnits;
   }
 }
@@ -298,8 +325,7 @@ class Ordinals {
     const byOrdinal = new Array<Lead>(keys.length);
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i]!;
-      k.places[2 * slot] = this.mark;
-      k.places[2 * slot + 1] = i;
+      setPlace(k, slot, this.mark, i);
       byOrdinal[i] = k.lead;
     }
     this.byOrdinal = byOrdinal;
@@ -307,9 +333,49 @@ class Ordinals {
 
   /** The case's place; undefined when it is no case of this ordering, or was placed in a later one since. */
   at(keys: LeadKeys): number | undefined {
-    const places = keys.places;
-    const slot = 2 * this.slot;
-    return places[slot] === this.mark ? places[slot + 1] : undefined;
+    const mark = this.mark;
+    switch (this.slot) {
+      case 0:
+        return keys.mark0 === mark ? keys.place0 : undefined;
+      case 1:
+        return keys.mark1 === mark ? keys.place1 : undefined;
+      case 2:
+        return keys.mark2 === mark ? keys.place2 : undefined;
+      case 3:
+        return keys.mark3 === mark ? keys.place3 : undefined;
+      default: {
+        const more = keys.morePlaces;
+        const at = 2 * (this.slot - 4);
+        return more !== null && more[at] === mark ? more[at + 1] : undefined;
+      }
+    }
+  }
+}
+
+function setPlace(k: LeadKeys, slot: number, mark: number, place: number): void {
+  switch (slot) {
+    case 0:
+      k.mark0 = mark;
+      k.place0 = place;
+      return;
+    case 1:
+      k.mark1 = mark;
+      k.place1 = place;
+      return;
+    case 2:
+      k.mark2 = mark;
+      k.place2 = place;
+      return;
+    case 3:
+      k.mark3 = mark;
+      k.place3 = place;
+      return;
+    default: {
+      const more = (k.morePlaces ??= []);
+      const at = 2 * (slot - 4);
+      more[at] = mark;
+      more[at + 1] = place;
+    }
   }
 }
 

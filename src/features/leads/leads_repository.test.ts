@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
-import { LocalDb } from '../../core/local_db.ts';
+import { LocalDb, leadFlags } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { DataVersion } from './data_version.ts';
+import type { Lead } from './lead.ts';
 import type { JsonMap } from './json_read.ts';
 import {
   LOCAL_KEYS,
@@ -246,6 +247,78 @@ describe('list', () => {
     expect(readWhole()).toBe(true);
     expect(seen(removed)).toEqual(seen(await whole()));
     expect(ids(removed[0]!)).not.toContain(103);
+  });
+
+  it('after rounds of random writes lists, kind by kind, what a whole read lists', async () => {
+    let seed = 11;
+    const pick = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const priorities = ['CRITICAL', 'HIGH', 'MEDIUM', 'LOW', null];
+    // Few follow-up times, so that many cases tie on them and the id decides.
+    const times = [null, '2024-06-09T04:30:00.000Z', '2024-06-10T04:30:00.000Z', '2024-06-11T04:30:00.000Z'];
+    const made = (id: number, round: number): JsonMap => {
+      const r = pick(10);
+      return own(id, {
+        customerName: `Customer ${id} ${round}`,
+        priority: priorities[pick(priorities.length)],
+        nextFollowupAt: times[pick(times.length)],
+        ...(r === 0 ? { teamCase: true } : {}),
+        ...(r === 1 ? { funding: { outstanding: '100.00' } } : {}),
+        ...(r === 2 ? { fundingOnly: true, funding: { outstanding: '50.00' } } : {}),
+        ...(r === 3 ? { allocationMonth: '2024-05' } : {}),
+      });
+    };
+    // Written as the pull writes them: with their flag columns, so unchanged cases are kept decoded.
+    const write = async (leads: JsonMap[]) =>
+      db.transaction(async (tx) => {
+        for (const lead of leads) {
+          const f = leadFlags(lead);
+          await tx.execute(
+            'INSERT OR REPLACE INTO leads (id, client_id, priority, next_followup_at, json, team_case, funding_only, has_funding, team_opened) VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?)',
+            [lead.id as number, (lead.priority as string | null) ?? null, (lead.nextFollowupAt as string | null) ?? null, JSON.stringify(lead), f.team_case, f.funding_only, f.has_funding, f.team_opened],
+          );
+        }
+      });
+    await db.execute('DELETE FROM leads');
+    await write(Array.from({ length: 300 }, (_, i) => made(1 + i, 0)));
+    const kinds = [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ] as const;
+    const seen = (all: Lead[][]) => all.map((list) => list.map((l) => `${l.id} ${l.name} ${l.paidWaiting === null ? '' : 'waiting'}`));
+    const lists = () => Promise.all(kinds.map(([team, funding]) => repo.list(null, team, funding)));
+    const whole = () => {
+      const fresh = new LeadsRepository(db);
+      return Promise.all(kinds.map(([team, funding]) => fresh.list(null, team, funding)));
+    };
+    let before = await lists();
+    let next = 1000;
+    for (let round = 1; round <= 24; round++) {
+      const changed = new Set<number>();
+      const writes: JsonMap[] = [];
+      for (let k = 0; k < 6; k++) {
+        const id = 1 + pick(300);
+        changed.add(id);
+        writes.push(made(id, round));
+      }
+      if (round % 4 === 0) writes.push(made(next++, round));
+      await write(writes);
+      if (round % 5 === 0) await db.setKv('paidWaiting', JSON.stringify([{ leadId: 1 + pick(300), amount: '100.00' }]));
+      // A new month: cases allotted before it leave the lists without a write of their rows.
+      if (round === 12) setCurrentMonth('2024-07');
+      if (round === 13) setCurrentMonth('2024-06');
+      const after = await lists();
+      expect(seen(after), `round ${round}`).toEqual(seen(await whole()));
+      // A case that was not written, nor is waiting, is the same object as before.
+      const kept = before[0]!.find((l) => !changed.has(l.id) && l.paidWaiting === null);
+      const same = after[0]!.find((l) => l.id === kept?.id);
+      if (same !== undefined && same.paidWaiting === null) expect(same).toBe(kept);
+      before = after;
+    }
   });
 
   it("firstPage: the list's first own cases by the columns alone, without waiting PAID or last month's ones, with kv items asked for", async () => {

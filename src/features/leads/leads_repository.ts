@@ -280,22 +280,134 @@ export interface FirstPage {
   kv: ReadonlyMap<string, string | null>;
 }
 
-/** A case of a list as read: its decoded case and its place in the priority order. */
-interface Listed extends PriorityKey {
-  p: Parsed;
+/** A case of a list as read: its decoded case and its place in the priority order, in one object. */
+interface Listed extends PriorityKey, Parsed {}
+
+/** A list's cases that are this month's work, in the list's order, made for one current month. */
+interface Shown {
+  month: string | null;
+  keys: Listed[];
+  leads: Lead[];
 }
 
-/** The last list of one kind: the change mark read before it, and every case id the table held. */
-interface LastList {
+/** One kind's list as read: its cases in priority order, and the cases shown of it once worked out. */
+interface ListState {
+  cases: Listed[];
+  shown: Shown | null;
+}
+
+/** The last list of one kind: the change mark read before it, and the ids of the cases the table held off the list. */
+interface LastList extends ListState {
   mark: string;
   top: number;
-  ids: ReadonlySet<number>;
-  cases: Listed[];
+  /** In ascending order; with the list's own cases, every case the table held. */
+  others: Float64Array;
+}
+
+/** Whether `id` is in `ids` (in ascending order). */
+function holds(ids: Float64Array, id: number): boolean {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid]! < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < ids.length && ids[lo] === id;
+}
+
+/** The ids of `written` off the list now, with those of `others` not written: the table's cases off the list. */
+function othersAfter(others: Float64Array, written: readonly number[], onList: ReadonlyMap<number, unknown>): Float64Array {
+  const off = written.filter((id) => !onList.has(id));
+  if (off.length === 0 && !written.some((id) => holds(others, id))) return others;
+  const gone = new Set(written);
+  const now: number[] = off;
+  for (const id of others) if (!gone.has(id)) now.push(id);
+  return Float64Array.from(now).sort();
 }
 
 /** Above this many rows written since the last list, the list is read whole. */
 function fewWritten(written: number, cases: number): boolean {
   return written <= Math.max(64, cases / 4);
+}
+
+/** Where `key` stands in `keys` (in priority order): its index when there, else the index it would take. */
+function placeOf(keys: readonly PriorityKey[], key: PriorityKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (byPriority(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * `keys` (in priority order, `vals` beside them) without the entries `gone` and with `added`
+ * (in priority order, `addedVals` beside them) merged in. Only the changed places are compared,
+ * so a sync that wrote a few cases costs a copy of the list, not a pass over its cases.
+ */
+function respliced<K extends PriorityKey, V>(keys: readonly K[], vals: readonly V[] | null, gone: readonly K[], added: readonly K[], addedVals: readonly V[] | null): { keys: K[]; vals: V[] } {
+  const drops: number[] = [];
+  for (const g of gone) {
+    const at = placeOf(keys, g);
+    if (keys[at] === g) drops.push(at);
+  }
+  drops.sort((a, b) => a - b);
+  const places = added.map((a) => placeOf(keys, a));
+  const outKeys: K[] = [];
+  const outVals: V[] = [];
+  let d = 0;
+  let j = 0;
+  for (let i = 0; i < keys.length; i++) {
+    while (j < added.length && places[j]! <= i) {
+      if (addedVals !== null) outVals.push(addedVals[j]!);
+      outKeys.push(added[j++]!);
+    }
+    if (d < drops.length && drops[d] === i) {
+      d += 1;
+      continue;
+    }
+    outKeys.push(keys[i]!);
+    if (vals !== null) outVals.push(vals[i]!);
+  }
+  while (j < added.length) {
+    if (addedVals !== null) outVals.push(addedVals[j]!);
+    outKeys.push(added[j++]!);
+  }
+  return { keys: outKeys, vals: outVals };
+}
+
+/** The list's cases shown this month, worked out again only when the current month changed. */
+function shownOf(state: ListState): Shown {
+  if (state.shown !== null && state.shown.month === currentMonth) return state.shown;
+  const keys: Listed[] = [];
+  const leads: Lead[] = [];
+  for (const c of state.cases) {
+    const lead = c.lead ?? leadOf(c);
+    if (lead.notThisMonth !== null) continue;
+    keys.push(c);
+    leads.push(lead);
+  }
+  // Every case shown: its places are the list's own, kept once.
+  state.shown = { month: currentMonth, keys: keys.length === state.cases.length ? state.cases : keys, leads };
+  return state.shown;
+}
+
+/** The cases shown with the rows written since changed in their places; null where it is to be worked out again. */
+function reshown(shown: Shown | null, cases: Listed[], gone: readonly Listed[], added: readonly Listed[]): Shown | null {
+  if (shown === null || shown.month !== currentMonth) return null;
+  const keys: Listed[] = [];
+  const leads: Lead[] = [];
+  for (const c of added) {
+    const lead = c.lead ?? leadOf(c);
+    if (lead.notThisMonth !== null) continue;
+    keys.push(c);
+    leads.push(lead);
+  }
+  const now = respliced(shown.keys, shown.leads, gone, keys, leads);
+  return { month: shown.month, keys: now.keys.length === cases.length ? cases : now.keys, leads: now.vals };
 }
 
 /** The `Lead` of a decoded case, made once; it knows the copy it replaces, so that the lists take over what did not change. */
@@ -360,9 +472,9 @@ export function sameFunding(stored: Readonly<JsonMap> | null, fetched: Readonly<
 const CHANGE_MARK_SQL = 'SELECT (SELECT MAX(rev) FROM lead_revs) AS top, (SELECT COUNT(*) FROM lead_revs) AS n, (SELECT COUNT(*) FROM leads) AS cases';
 
 export class LeadsRepository {
-  /** Decoded cases of the last list of each kind, by id: a case is decoded again only when its text changed. */
-  private readonly parsed = new Map<string, Map<number, Parsed>>();
-  private readonly reading = new Map<string, Promise<{ id: number; p: Parsed }[]>>();
+  /** The cases of the last list of each kind, by id: a case is decoded again only when its row changed. */
+  private readonly parsed = new Map<string, Map<number, Listed>>();
+  private readonly reading = new Map<string, Promise<Lead[]>>();
   /** The last list of each kind, with the change mark read before it. */
   private readonly lastList = new Map<string, LastList>();
 
@@ -389,83 +501,103 @@ export class LeadsRepository {
   /** The cases of one kind in priority order, searched when a search text is given; last month's are left out. */
   async list(search: string | null = null, team = false, funding = false): Promise<Lead[]> {
     const kind = `${team}/${funding}`;
-    // One read of a kind at a time: the next one starts from what the last one kept.
+    // One read of a kind at a time: the next one starts from what the last one kept, and the
+    // list made of it is worked out before the next one changes what was kept.
     const prior = this.reading.get(kind);
-    const read = (prior ?? Promise.resolve()).catch(() => undefined).then(() => this.decodedList(kind, team, funding));
+    const read = (prior ?? Promise.resolve()).catch(() => undefined).then(() => this.readNow(kind, team, funding, (search ?? '').trim()));
     this.reading.set(kind, read);
-    let cases: Listed[];
     try {
-      cases = await read;
+      return await read;
     } finally {
       if (this.reading.get(kind) === read) this.reading.delete(kind);
     }
-    const q = (search ?? '').trim();
-    if (q !== '') {
-      const plain = await this.plainCaller();
-      cases = cases.filter((c) => leadSearchMatches(c.p.map, q, plain));
-    }
+  }
+
+  private async readNow(kind: string, team: boolean, funding: boolean, q: string): Promise<Lead[]> {
+    const state = await this.decodedList(kind, team, funding);
+    const plain = q !== '' ? await this.plainCaller() : false;
     const waiting = paidWaitingByLead(await this.db.getKv('paidWaiting'));
     await loadCurrentMonth(this.db);
-    const out: Lead[] = [];
-    for (const { id, p } of cases) {
-      const entry = waiting.get(id);
-      const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
-      if (lead.notThisMonth === null) out.push(lead);
+    if (q !== '') {
+      const out: Lead[] = [];
+      for (const p of state.cases) {
+        const id = p.id;
+        if (!leadSearchMatches(p.map, q, plain)) continue;
+        const entry = waiting.get(id);
+        const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
+        if (lead.notThisMonth === null) out.push(lead);
+      }
+      return out;
+    }
+    const shown = shownOf(state);
+    // A new array each time: the screens take a list's identity for a change of it.
+    const out = shown.leads.slice();
+    const kept = this.parsed.get(kind);
+    for (const [id, entry] of waiting) {
+      const c = kept?.get(id);
+      if (c === undefined) continue;
+      const at = placeOf(shown.keys, c);
+      if (shown.keys[at] === c) out[at] = new Lead({ ...c.map, paidWaiting: entry });
     }
     return out;
   }
 
   /** The cases of one kind in priority order, decoded again only where their rows changed since the last read. */
-  private async decodedList(kind: string, team: boolean, funding: boolean): Promise<Listed[]> {
+  private async decodedList(kind: string, team: boolean, funding: boolean): Promise<ListState> {
     // Nothing written since the last list of this kind (a sync that brought no change, another
     // screen's read of the same list): it stands as it is, without reading every case's columns.
     const [m] = await this.db.query<{ top: SqlValue; n: SqlValue; cases: SqlValue }>(CHANGE_MARK_SQL);
     const numbered = m !== undefined && m.top !== null && Number(m.n) === Number(m.cases);
     const mark = numbered ? `${Number(m.top)}/${Number(m.n)}` : null;
     const last = this.lastList.get(kind);
-    if (mark !== null && last?.mark === mark) return last.cases;
+    if (mark !== null && last?.mark === mark) return last;
     const read = (mark !== null && last !== undefined ? await this.changedList(kind, team, funding, last, Number(m!.n)) : null) ?? (await this.readList(kind, team, funding));
-    if (mark !== null) this.lastList.set(kind, { mark, top: Number(m!.top), ...read });
-    else this.lastList.delete(kind);
-    return read.cases;
+    if (mark === null) {
+      this.lastList.delete(kind);
+      return read;
+    }
+    // The kept list itself, so that what is worked out of it is kept with it.
+    const kept: LastList = { mark, top: Number(m!.top), ...read };
+    this.lastList.set(kind, kept);
+    return kept;
   }
 
   /**
    * The last list with the rows written since (a sync writes a few cases): only those rows are
-   * read. Null where a row was taken away since, or most rows were written: then the list is read whole.
+   * read, and only their places in the list are changed. Null where a row was taken away since,
+   * or most rows were written: then the list is read whole.
    */
-  private async changedList(kind: string, team: boolean, funding: boolean, last: LastList, count: number): Promise<{ cases: Listed[]; ids: Set<number> } | null> {
+  private async changedList(kind: string, team: boolean, funding: boolean, last: LastList, count: number): Promise<ListState & { others: Float64Array } | null> {
     // Every write gives the row a number above the last mark's.
     const heads = await this.db.query<HeadRow>(
       'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM lead_revs r JOIN leads l ON l.id = r.id WHERE r.rev > ?',
       [last.top],
     );
     if (!fewWritten(heads.length, count)) return null;
-    const ids = new Set(last.ids);
-    for (const h of heads) ids.add(Number(h.id));
     // The rows counted are the rows there were and the new ones: none was taken away.
-    if (ids.size !== count) return null;
-    const before = this.parsed.get(kind);
+    const before = this.parsed.get(kind) ?? new Map<number, Listed>();
+    let born = 0;
+    for (const h of heads) if (!before.has(Number(h.id)) && !holds(last.others, Number(h.id))) born += 1;
+    if (before.size + last.others.length + born !== count) return null;
     const { wanted, fresh } = await this.decoded(heads, before, team, funding);
-    const written = new Set(heads.map((h) => Number(h.id)));
-    const added = this.listed(heads, wanted, fresh, before, team, funding);
-    // The cases not written stay in their order; the written ones are merged in.
-    const cases: Listed[] = [];
-    let i = 0;
-    for (const c of last.cases) {
-      if (written.has(c.id)) continue;
-      while (i < added.length && byPriority(added[i]!, c) < 0) cases.push(added[i++]!);
-      cases.push(c);
+    // From here on nothing waits: what was kept is changed in place.
+    const gone: Listed[] = [];
+    const written: number[] = [];
+    for (const h of heads) {
+      const id = Number(h.id);
+      written.push(id);
+      const old = before.get(id);
+      if (old !== undefined) gone.push(old);
     }
-    while (i < added.length) cases.push(added[i++]!);
-    const now = new Map(before);
-    for (const id of written) now.delete(id);
-    for (const c of added) if (c.p.rev !== null) now.set(c.id, c.p);
-    this.parsed.set(kind, now);
-    return { cases, ids };
+    const added = this.listed(heads, wanted, fresh, before, team, funding);
+    for (const c of gone) before.delete(c.id);
+    for (const c of added) before.set(c.id, c);
+    this.parsed.set(kind, before);
+    const cases = respliced(last.cases, null, gone, added, null).keys;
+    return { cases, others: othersAfter(last.others, written, before), shown: reshown(last.shown, cases, gone, added) };
   }
 
-  private async readList(kind: string, team: boolean, funding: boolean): Promise<{ cases: Listed[]; ids: Set<number> }> {
+  private async readList(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
     const before = this.parsed.get(kind);
     // The list index holds these columns: the cases' JSON is not read for them.
     const heads = await this.db.query<HeadRow>(
@@ -473,14 +605,15 @@ export class LeadsRepository {
     );
     const { wanted, fresh } = await this.decoded(heads, before, team, funding);
     const cases = this.listed(heads, wanted, fresh, before, team, funding);
-    const now = new Map<number, Parsed>();
-    for (const c of cases) if (c.p.rev !== null) now.set(c.id, c.p);
+    const now = new Map<number, Listed>();
+    for (const c of cases) now.set(c.id, c);
     this.parsed.set(kind, now);
-    return { cases, ids: new Set(heads.map((h) => Number(h.id))) };
+    const others = heads.map((h) => Number(h.id)).filter((id) => !now.has(id));
+    return { cases, others: Float64Array.from(others).sort(), shown: null };
   }
 
   /** The cases of these rows that the list may hold, decoded again where they are not kept under the row's change number. */
-  private async decoded(heads: readonly HeadRow[], before: ReadonlyMap<number, Parsed> | undefined, team: boolean, funding: boolean): Promise<{ wanted: Set<number>; fresh: Map<number, Parsed> }> {
+  private async decoded(heads: readonly HeadRow[], before: ReadonlyMap<number, Listed> | undefined, team: boolean, funding: boolean): Promise<{ wanted: Set<number>; fresh: Map<number, Parsed> }> {
     // Decoded again: the cases not kept, kept under another change number, or without flags filled.
     const wanted: number[] = [];
     for (const h of heads) {
@@ -509,15 +642,21 @@ export class LeadsRepository {
   }
 
   /** The list's cases among these rows, in priority order. */
-  private listed(heads: readonly HeadRow[], wanted: ReadonlySet<number>, fresh: ReadonlyMap<number, Parsed>, before: ReadonlyMap<number, Parsed> | undefined, team: boolean, funding: boolean): Listed[] {
+  private listed(heads: readonly HeadRow[], wanted: ReadonlySet<number>, fresh: ReadonlyMap<number, Parsed>, before: ReadonlyMap<number, Listed> | undefined, team: boolean, funding: boolean): Listed[] {
     const cases: Listed[] = [];
     for (const h of heads) {
       if (inListByColumns(h, team, funding) === false) continue;
       const id = Number(h.id);
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
-      const p = wanted.has(id) ? fresh.get(id) : before?.get(id);
+      const p: Parsed | undefined = wanted.has(id) ? fresh.get(id) : before?.get(id);
       if (p === undefined) continue;
-      cases.push({ ...priorityKey(h), p });
+      const key = priorityKey(h);
+      // The follow-up as the case's JSON holds it: one string kept for both, not two.
+      const held = p.map.nextFollowupAt;
+      const next = key.next !== null && held === key.next ? held : key.next;
+      // A literal of its own shape: its fields stay inside the object, with no side store per case.
+      // A case kept takes its decoded state along; the object it was is let go with the list it was in.
+      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead, prior: p.prior });
     }
     return cases.sort(byPriority);
   }
