@@ -41,14 +41,8 @@ const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
 function sameName(a: JsonMap, b: JsonMap): boolean {
   return a.customerName === b.customerName;
 }
-function sameDpd(a: JsonMap, b: JsonMap): boolean {
-  return a.dpd === b.dpd;
-}
 function sameTouch(a: JsonMap, b: JsonMap): boolean {
   return a.lastFeedbackAt === b.lastFeedbackAt && a.lastCallAt === b.lastCallAt;
-}
-function sameDone(a: JsonMap, b: JsonMap): boolean {
-  return a.status === b.status && a.ecsAt === b.ecsAt && a.paidWaiting === b.paidWaiting && a.localPending === b.localPending;
 }
 function sameDue(a: JsonMap, b: JsonMap): boolean {
   return a.nextFollowupAt === b.nextFollowupAt && a.myNextAt === b.myNextAt;
@@ -60,7 +54,7 @@ function samePos(a: JsonMap, b: JsonMap): boolean {
 /** What the lists read of a case over and over, each worked out once per case object, when first asked. */
 export class LeadKeys {
   readonly name: string;
-  readonly dpd: number | null;
+  private _dpd: number | null | undefined;
   /** The last touch in ms, null never touched or unreadable. */
   readonly touched: number | null;
   private _touchedMonth: string | null | undefined;
@@ -108,21 +102,18 @@ export class LeadKeys {
     const lead = _lead;
     if (prior === undefined) {
       this.name = lead.name;
-      this.dpd = lead.dpd;
       this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
       return;
     }
     prior.successor = this;
     const was = prior.lead;
     this.name = sameName(was.json, lead.json) ? prior.name : lead.name;
-    this.dpd = sameDpd(was.json, lead.json) ? prior.dpd : lead.dpd;
     if (sameTouch(was.json, lead.json)) {
       this.touched = prior.touched;
       this._touchedMonth = prior._touchedMonth;
     } else {
       this.touched = timeOf(lead.json.lastFeedbackAt, lead.json.lastCallAt, true);
     }
-    if (sameDone(was.json, lead.json)) this._done = prior._done;
     if (sameDue(was.json, lead.json)) this._due = prior._due;
     if (samePos(was.json, lead.json)) {
       this._pos = prior._pos;
@@ -131,20 +122,31 @@ export class LeadKeys {
     }
   }
 
-  /** Whether a copy of the case holds the same values as this one's wherever an order reads them. */
+  /**
+   * Whether a copy of the case holds the same values as this one's where the orders read them
+   * often; DPD is left out (a new day changes it for every case), worked out again when asked.
+   */
   ordersAs(lead: Lead): boolean {
     const a = this._lead.json;
     const b = lead.json;
-    return sameName(a, b) && sameDpd(a, b) && sameTouch(a, b) && samePos(a, b);
+    return sameName(a, b) && sameTouch(a, b) && samePos(a, b);
   }
 
   /** These keys, moved to a copy of the case that `ordersAs` this one: what else it changed is worked out again. */
   movedTo(lead: Lead): this {
-    const was = this._lead;
-    if (!sameDone(was.json, lead.json)) this._done = undefined;
-    if (!sameDue(was.json, lead.json)) this._due = undefined;
+    // Cheaper to work out again, when asked, than to compare with the copy before; the next
+    // follow-up is not (two times to read).
+    if (!sameDue(this._lead.json, lead.json)) this._due = undefined;
+    this._dpd = undefined;
+    this._done = undefined;
     this._lead = lead;
     return this;
+  }
+
+  /** Days past due. */
+  get dpd(): number | null {
+    if (this._dpd === undefined) this._dpd = this._lead.dpd;
+    return this._dpd;
   }
 
   /** "yyyy-MM" of the last touch, local time. */
