@@ -423,6 +423,9 @@ function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, l
         continue;
       }
       keys = next;
+    } else if (keys.keptIn === version) {
+      // Twice in the last order: left to the whole sort.
+      return null;
     }
     // The cases that stay must still stand in order, their ties by their place in this version.
     if (kept.length > 0 && cmp(kept[kept.length - 1]!, keys) > 0) return null;
@@ -431,11 +434,14 @@ function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, l
   }
   if (base.length - kept.length > limit) return null;
   const added: LeadKeys[] = [];
-  for (const lead of base) {
-    const keys = leadKeys(lead);
-    if (keys.keptIn !== version) added.push(keys);
+  // Every case kept (a pull that wrote cases again in the same order): no pass for the new ones.
+  if (kept.length < base.length) {
+    for (const lead of base) {
+      const keys = leadKeys(lead);
+      if (keys.keptIn !== version) added.push(keys);
+    }
+    added.sort(cmp);
   }
-  added.sort(cmp);
   // Each new case goes in after the cases that come before it, found by halving.
   const byOrdinal = new Array<LeadKeys>(base.length);
   let at = 0;
