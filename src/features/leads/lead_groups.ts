@@ -309,6 +309,16 @@ export function _rank(lead: Lead, now: Date | RankDay): 0 | 1 | 2 {
 /** Compares two cases by what does not change with the day; 0 keeps them as given. */
 export type CaseOrder = (a: LeadKeys, b: LeadKeys) => number;
 
+// Orders that read only what keys keep when they move to a copy of their case (`ordersAs`):
+// name, last touch and POS, not DPD.
+const keptOnMove = new WeakSet<CaseOrder>();
+
+/** `order`, marked as reading only the name, the last touch and POS. */
+export function orderOnKeptKeys(order: CaseOrder): CaseOrder {
+  keptOnMove.add(order);
+  return order;
+}
+
 let lastMark = 0;
 /** A number no ordering or version had before. */
 function newMark(): number {
@@ -411,6 +421,9 @@ function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, l
   }
   const limit = base.length * MERGE_SHARE;
   const cmp = (a: LeadKeys, b: LeadKeys) => order(a, b) || a.place - b.place;
+  // Where the order reads only what stayed, two cases kept compare as they did in the last
+  // order (not after): with the earlier one also first in this version, they stand in order.
+  const stayed = keptOnMove.has(order);
   const kept: LeadKeys[] = [];
   let missed = 0;
   for (let keys of last.keys) {
@@ -428,7 +441,8 @@ function mergedOrdinals(base: readonly Lead[], order: CaseOrder, slot: number, l
       return null;
     }
     // The cases that stay must still stand in order, their ties by their place in this version.
-    if (kept.length > 0 && cmp(kept[kept.length - 1]!, keys) > 0) return null;
+    const before = kept.length > 0 ? kept[kept.length - 1]! : null;
+    if (before !== null && !(stayed && before.place < keys.place) && cmp(before, keys) > 0) return null;
     keys.keptIn = version;
     kept.push(keys);
   }
@@ -514,9 +528,9 @@ export function sortInOrder(leads: readonly Lead[], base: readonly Lead[], order
 }
 
 /** Left alone longest first (never touched the oldest of all), then by name. */
-export const byTouchThenName: CaseOrder = (x, y) => {
+export const byTouchThenName: CaseOrder = orderOnKeptKeys((x, y) => {
   return compareTimes(x.touched ?? Number.NEGATIVE_INFINITY, y.touched ?? Number.NEGATIVE_INFINITY) || compareText(x.name, y.name);
-};
+});
 
 /** A new list in "PTP / follow-up first" order: by rank, then left alone longest, then name. */
 export function sortInGroup(leads: readonly Lead[], now: Date | RankDay, base: readonly Lead[] = leads): Lead[] {

@@ -6,7 +6,7 @@ import { dec, money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { monthCallOf } from '../month_call/month_call.ts';
 import type { Lead } from './lead.ts';
-import { compareText, isPendingCase, monthOf, rankDay, sortInGroup, sortInOrder, sumPos, type CaseOrder, type RankDay } from './lead_groups.ts';
+import { compareText, isPendingCase, monthOf, orderOnKeptKeys, rankDay, sortInGroup, sortInOrder, sumPos, type CaseOrder, type RankDay } from './lead_groups.ts';
 import { GroupBy, LeadSort, type ListChoice, type Selection } from './list_choice.ts';
 
 // ---- labels ----
@@ -301,10 +301,10 @@ function descending<T>(a: T | null, b: T | null, cmp: (x: T, y: T) => number): n
   return cmp(b, a);
 }
 
-const byPos: CaseOrder = (x, y) => descending(x.pos, y.pos, (p, q) => p.comparedTo(q)) || compareText(x.name, y.name);
+const byPos: CaseOrder = orderOnKeptKeys((x, y) => descending(x.pos, y.pos, (p, q) => p.comparedTo(q)) || compareText(x.name, y.name));
 
 // Never touched (or unreadable) counts as 1970: first.
-const byUntouched: CaseOrder = (x, y) => (x.touched ?? 0) - (y.touched ?? 0) || compareText(x.name, y.name);
+const byUntouched: CaseOrder = orderOnKeptKeys((x, y) => (x.touched ?? 0) - (y.touched ?? 0) || compareText(x.name, y.name));
 
 const byDpd: CaseOrder = (x, y) => descending(x.dpd, y.dpd, (p, q) => p - q) || compareText(x.name, y.name);
 
