@@ -8,6 +8,7 @@ import { DataVersion } from './data_version.ts';
 import type { JsonMap } from './json_read.ts';
 import { Lead } from './lead.ts';
 import { byTouchThenName, isPendingCase, LeadKeys, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
+import { sortLeads } from './lead_list_model.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import { GroupBy, LeadSort, ListChoice } from './list_choice.ts';
 
@@ -199,6 +200,22 @@ describe('the orders of a new data version', () => {
     }
   });
 
+  it('follows a case whose DPD alone changed into its new place, in every sort', () => {
+    // The copies keep their keys (name, touch and POS as they were); DPD moves one case to the top.
+    const first = Array.from({ length: 40 }, (_, i) => new Lead({ id: i + 1, customerName: 'Asha', dpd: 10, principalAmount: '500' }));
+    const next = first.map((lead) => {
+      const copy = new Lead({ ...lead.json, dpd: lead.id === 30 ? 90 : 11 });
+      copy._prior = lead;
+      return copy;
+    });
+    const ids = (list: readonly Lead[]) => list.map((l) => l.id);
+    for (const sort of Object.values(LeadSort)) sortLeads(first, sort, now);
+    for (const sort of Object.values(LeadSort)) {
+      expect(ids(sortLeads(next, sort, now))).toEqual(ids(sortLeads(next.map((l) => new Lead(l.json)), sort, now)));
+    }
+    expect(sortLeads(next, LeadSort.dpd, now)[0]!.id).toBe(30);
+  });
+
   it('is the order a whole sort gives when the cases are written again, most of them as they were', () => {
     // A copy read after its row was written again, as the case store hands it out.
     const copy = (lead: Lead, json: JsonMap) => {
@@ -223,6 +240,8 @@ describe('the orders of a new data version', () => {
         else if (r === 2) json.status = 'PAID';
         else if (r === 3) json.nextFollowupAt = pick(2) === 0 ? null : '2026-12-28T05:30:00.000Z';
         else if (r === 4) json.principalAmount = String(pick(5) * 1000);
+        // The next day: every case a day more overdue, besides what else it changed.
+        if (round % 4 === 3) json.dpd = (typeof json.dpd === 'number' ? json.dpd : 0) + 1;
         return copy(lead, json);
       });
       if (round % 4 === 1) next.reverse();
@@ -231,6 +250,9 @@ describe('the orders of a new data version', () => {
       expect(ids(sortInOrder(version, version, byTouchThenName))).toEqual(whole(version));
       const part = version.filter((l) => l.id % 3 === 0);
       expect(ids(sortInGroup(part, now, version))).toEqual(ids(sortInGroup(part.map((l) => new Lead(l.json)), now)));
+      for (const sort of Object.values(LeadSort)) {
+        expect(ids(sortLeads(version, sort, now))).toEqual(ids(sortLeads(version.map((l) => new Lead(l.json)), sort, now)));
+      }
       // What a copy took over is what it would work out itself.
       for (const lead of version) {
         const got = leadKeys(lead);
