@@ -295,10 +295,10 @@ function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean;
 
 const SHOWN = { display: 'block', height: '100%' } as const;
 const HIDDEN = { display: 'none', height: '100%' } as const;
-// A tab made ready ahead sits where it shows, its content skipped (neither drawn, nor read out, nor
+// A tab made ready ahead sits where it shows, laid out but not drawn (inert: neither read out nor
 // reached by touch or focus), and stays placed there: shown, the browser has its styles and boxes
 // at hand instead of working them out for the whole page at the tap.
-const AHEAD = { position: 'absolute', inset: 0, contentVisibility: 'hidden', pointerEvents: 'none' } as const;
+const AHEAD = { position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
 const PLACED_SHOWN = { position: 'absolute', inset: 0 } as const;
 const PLACED_HIDDEN = { position: 'absolute', inset: 0, display: 'none' } as const;
 
@@ -314,7 +314,7 @@ const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
       <TabHeldContext.Provider value={held}>
-        <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look}>
+        <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look} inert={look === AHEAD}>
           <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
           {stack.map((page, i) => (
             <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>

@@ -10,6 +10,7 @@ import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from '
 import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { textOf } from './text_form.ts';
+import { nextTask } from './next_task.ts';
 
 export type { PullRun };
 
@@ -829,26 +830,6 @@ export class SyncService {
       this.runListed?.add(opId);
     }
   }
-}
-
-/**
- * Resolves once the tasks queued now have run: a request just handed to fetch is written by then.
- * Node's timers wait at least a millisecond; its `setImmediate` comes right after the I/O.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') {
-      setImmediate(resolve);
-      return;
-    }
-    // A browser clamps nested zero timers to 4 ms; a message comes back on the next task.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Who waits for something to happen to an entry, by op id. */

@@ -36,7 +36,7 @@ async function at(page: Page, path: string): Promise<void> {
 
 // The Home, Leads, Funding and Money tabs and the desk by their screen name, the More tab by its profile row.
 const SHOWN = `(() => {
-  const shown = [...document.querySelectorAll('[data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"], [data-screen="DeskScreen"]')].filter((el) => el.checkVisibility());
+  const shown = [...document.querySelectorAll('[data-testid="more-profile"], [data-screen="HomeScreen"], [data-screen="LeadsScreen"], [data-screen="FundingTabScreen"], [data-screen="MoneyScreen"], [data-screen="DeskScreen"]')].filter((el) => el.checkVisibility({ visibilityProperty: true }));
   if (shown.length !== 1) return 'shown: ' + shown.length;
   return shown[0].getAttribute('data-testid') === 'more-profile' ? 'MoreScreen' : shown[0].getAttribute('data-screen');
 })()`;

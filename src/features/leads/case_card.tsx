@@ -29,6 +29,7 @@ import { isPendingCase, monthOf, outboxLeadIdsProvider } from './lead_groups.ts'
 import { Place, placeLabel, placeNavigateQuery } from './place.ts';
 import { PaidToFundingStrip, PaidWaitingStrip, monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
 import { bringTeamLead, caseOpenFailText } from './team_leads.ts';
+import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
 
 /** What `CaseCard` is built from. */
 export interface CaseCardProps {
@@ -300,8 +301,8 @@ const twoLines = { fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, W
 
 function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {
   const user = useAtomValue(sessionProvider).user;
-  const payments = useAtomValue(monthPaymentsShown)?.ofLead(lead.id) ?? [];
-  const outboxIds = useAtomValue(outboxIdsShown);
+  const payments = useAtomValueInTransition(monthPaymentsShown)?.ofLead(lead.id) ?? [];
+  const outboxIds = useAtomValueInTransition(outboxIdsShown);
   const launcher = useAtomValue(urlLauncherProvider);
   // Reading the case here, not in the list: a case of the wrong shape fails inside the card.
   const id = lead.id;

@@ -37,6 +37,7 @@ import {
 import { ListBar, showFilterSheet, showGroupSheet, showSortSheet } from './list_bar.tsx';
 import { CLOSED_GROUP, ListChoice, groupByOf, leadSortOf, leadSortValues, type GroupBy } from './list_choice.ts';
 import { teamStateProvider } from './leads_repository.ts';
+import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
 
 const FilterOffIcon = createSvgIcon(
   <path d="M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z" />,
@@ -191,8 +192,9 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
   const store = useStore();
   const choice = useAtomValue(leadListPrefsProvider).of(team);
   const user = useAtomValue(sessionProvider).user;
-  const teamState = useAtomValue(teamStateShown);
-  const outboxIds = useAtomValue(outboxIdsShown);
+  // Redrawn after a sync as a transition: every card and the list's model follow them.
+  const teamState = useAtomValueInTransition(teamStateShown);
+  const outboxIds = useAtomValueInTransition(outboxIdsShown);
   const mayVisit = user?.can('visit.field') ?? false;
   const hasTeam = teamState?.has ?? false;
   const flat = search.trim() !== '' || partial;

@@ -5,6 +5,7 @@ import Decimal from 'decimal.js';
 import { leadFlagSql, leadFlags, type LocalDb, type SqlValue } from '../../core/local_db.ts';
 import { currentMonth, setCurrentMonth } from '../../core/current_month.ts';
 import { LOCAL_KEYS, keepLocalEdits, localKeysOf } from '../../core/local_edits.ts';
+import { giveWay } from '../../core/next_task.ts';
 import { dec } from '../../core/money.ts';
 import { isMaskedPhoneField } from '../../core/phone_mask.ts';
 import { containerOf, localDbProvider, numberSealProvider } from '../../core/providers.ts';
@@ -627,6 +628,8 @@ export class LeadsRepository {
     // number it has as read; a case written meanwhile is read again at the next change.
     const fresh = new Map<number, Parsed>();
     for (let i = 0; i < wanted.length; i += IDS_PER_READ) {
+      // A tap waiting meanwhile goes first: decoding a whole list takes a good part of a second.
+      if (i > 0) await giveWay();
       const part = wanted.slice(i, i + IDS_PER_READ);
       const got = await this.db.query<{ id: number; json: string; rev: SqlValue }>(
         `SELECT l.id, l.json, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id WHERE l.id IN (${part.map(() => '?').join(', ')}) AND ${listFilter(team, funding)}`,

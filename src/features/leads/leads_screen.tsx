@@ -39,6 +39,7 @@ import { GroupBy, ListChoice } from './list_choice.ts';
 import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { lazyView } from '../../shared_views/lazy_view.tsx';
+import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
 
 // Opened on a press or another choice than the own list: loaded then, not before the first card.
 const LateEntryScreen = lazyView(() => import('./late_entry_screen.tsx'), 'LateEntryScreen');
@@ -331,7 +332,8 @@ export function LeadsScreen() {
   const setSearch = useSetAtom(atoms.search);
   // The first cases are asked for before the whole list.
   const first = useAtomValue(atoms.first);
-  const own = useAtomValue(atoms.own);
+  // The whole list comes in as a transition: a tap meanwhile is drawn first.
+  const own = useAtomValueInTransition(atoms.own);
   const teamState = useAtomValue(teamStateShown);
   const late = useAtomValue(lateEntryShown);
   const chosenTeam = useAtomValue(leadsViewProvider);
