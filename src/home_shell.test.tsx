@@ -135,9 +135,12 @@ async function open(path = '/home', store = createStore(), user: Me | null = nul
   };
 }
 
+/** Drawn, as the browser's checkVisibility() has it: no box left out (display: none) and no content skipped around it. */
 function visible(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
-    if (getComputedStyle(node).display === 'none') return false;
+    const style = getComputedStyle(node);
+    if (style.display === 'none') return false;
+    if (node !== el && style.getPropertyValue('content-visibility') === 'hidden') return false;
   }
   return true;
 }
@@ -397,6 +400,7 @@ describe('HomeShell: the Leads tab made ready under Home', () => {
     await drawnAndIdle(rig);
     const ahead = leadsBranch()!.querySelector('[data-screen="LeadsScreen"]');
     expect(ahead).not.toBeNull();
+    expect(onScreen()).toBe('HomeScreen');
     expect(rig.app.shell.snapshot().visited).toEqual([true, false, false, false, false]);
     expect(screen.getByTestId('tab-leads').getAttribute('aria-current')).toBeNull();
     expect(screen.getByTestId('tab-home').getAttribute('aria-current')).toBe('page');

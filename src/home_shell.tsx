@@ -6,14 +6,14 @@
 // the tab's top page closes, and the marker is put back while pages remain. Switching tabs and
 // going back to a tab's first page rewrite that marker so the back button always works on the
 // tab that is shown.
-import { memo, startTransition, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { UNSAFE_RouteContext as RouteContext, useLocation } from 'react-router';
 import type { DataRouter, Location, RouterState } from 'react-router';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { createSvgIcon } from '@mui/material/utils';
@@ -283,45 +283,132 @@ const TABS: readonly TabEntry[] = [
   { label: 'More', icon: MenuIcon, selectedIcon: MenuIcon },
 ];
 
+const DOT_SX = { '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } } as const;
+
 // Every icon sits in its badge, shown or not, so that a dot coming up moves neither the icon nor the label.
 function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean; dot: boolean }) {
   const shown = dot && !selected;
   return (
-    <Badge variant="dot" color="error" invisible={!shown} data-testid={shown ? 'tab-dot' : undefined} sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}>
+    <Badge variant="dot" color="error" invisible={!shown} data-testid={shown ? 'tab-dot' : undefined} sx={DOT_SX}>
       {selected ? <entry.selectedIcon /> : <entry.icon />}
     </Badge>
   );
 }
 
-const SHOWN = { display: 'block', height: '100%' } as const;
-const HIDDEN = { display: 'none', height: '100%' } as const;
-// A tab made ready ahead sits where it shows, laid out but not drawn (inert: neither read out nor
-// reached by touch or focus), and stays placed there: shown, the browser has its styles and boxes
-// at hand instead of working them out for the whole page at the tap.
-const AHEAD = { position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
-const PLACED_SHOWN = { position: 'absolute', inset: 0 } as const;
-const PLACED_HIDDEN = { position: 'absolute', inset: 0, display: 'none' } as const;
+// Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
+const ACTION_SX = { minWidth: 0, px: '2px' } as const;
 
-/** How a branch's box is shown: `ahead` for a branch made ready before it was first shown. */
-function branchLook(shown: boolean, visited: boolean, ahead: boolean) {
-  if (!ahead) return shown ? SHOWN : HIDDEN;
+/** One tab's action; the bar gives it `selected`, `showLabel`, `value` and `onChange`. */
+interface TabActionProps {
+  index: number;
+  dot: boolean;
+  selected?: boolean;
+  showLabel?: boolean;
+  value?: number;
+  onChange?: BottomNavigationActionProps['onChange'];
+}
+
+/** Drawn again only when its own selection or dot changes: a tap draws the two tabs it concerns. */
+const TabAction = memo(function TabAction({ index, dot, selected = false, ...given }: TabActionProps) {
+  const entry = TABS[index]!;
+  return (
+    <BottomNavigationAction
+      {...given}
+      selected={selected}
+      sx={ACTION_SX}
+      data-testid={`tab-${TAB_NAMES[index]}`}
+      aria-current={selected ? 'page' : undefined}
+      label={tr(entry.label)}
+      icon={<TabIcon entry={entry} selected={selected} dot={dot} />}
+    />
+  );
+});
+
+const BAR_SX = { pb: 'env(safe-area-inset-bottom, 0px)' } as const;
+
+/** The bottom bar; drawn again only when the tab shown or a dot changes. */
+const BottomBar = memo(function BottomBar({ shell, selected, fundingDot, moneyDot }: { shell: ShellNavigation; selected: number; fundingDot: boolean; moneyDot: boolean }) {
+  const dots = [false, false, fundingDot, moneyDot, false];
+  // A tap on the tab shown takes it back to its first page.
+  const onChange = useCallback((_: SyntheticEvent, i: number) => shell.goBranch(i, { initialLocation: i === shell.currentIndex }), [shell]);
+  return (
+    <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={BAR_SX}>
+      <BottomNavigation showLabels value={selected} onChange={onChange}>
+        {TABS.map((entry, i) => (
+          <TabAction key={entry.label} index={i} dot={dots[i]!} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
+
+// A branch's box is styled in place (no style rule made at a tap), and a tap changes only
+// properties its content does not inherit: changing `visibility` or `inert` on a branch makes the
+// browser work out the style of every element in it again.
+const SHOWN: CSSProperties = { display: 'block', height: '100%' };
+const HIDDEN: CSSProperties = { display: 'none', height: '100%' };
+// Home left for the tab made ready ahead, which lies over it: its content skipped (neither drawn,
+// nor read out, nor reached by touch or focus) but kept, so leaving it takes the browser no work
+// on its boxes. Another page in the flow puts it out of the flow (HIDDEN) instead.
+const KEPT_UNDER: CSSProperties = { display: 'block', height: '100%', contentVisibility: 'hidden' };
+// A tab made ready ahead sits where it shows, behind the page shown (touches reach that page), its
+// content skipped as above; its styles and boxes are kept up to date (keepLaidOut), so a tap only
+// lets the browser draw what it has at hand.
+const AHEAD: CSSProperties = { position: 'absolute', inset: 0, zIndex: -1, contentVisibility: 'hidden' };
+const PLACED_SHOWN: CSSProperties = { position: 'absolute', inset: 0 };
+const PLACED_HIDDEN: CSSProperties = { position: 'absolute', inset: 0, display: 'none' };
+
+/**
+ * How a branch's box is shown: `ahead` for a branch made ready before it was first shown,
+ * `underPlaced` for Home while that branch is the one shown.
+ */
+function branchLook(shown: boolean, visited: boolean, ahead: boolean, underPlaced: boolean): CSSProperties {
+  if (!ahead) return shown ? SHOWN : underPlaced && visited ? KEPT_UNDER : HIDDEN;
   if (shown) return PLACED_SHOWN;
   return visited ? PLACED_HIDDEN : AHEAD;
 }
 
-const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: object; held: boolean; stack: readonly TabPage[] }) {
+/**
+ * Keeps the styles and boxes of `box`, whose content is skipped, worked out as if it were shown:
+ * the browser leaves skipped content as it was until asked, and asking once a frame after a change
+ * does that work then, not at the tap that shows it.
+ */
+function keepLaidOut(box: HTMLElement): () => void {
+  let frame = 0;
+  const ask = () => {
+    frame ||= requestAnimationFrame(() => {
+      frame = 0;
+      box.firstElementChild?.getBoundingClientRect();
+    });
+  };
+  const changes = new MutationObserver(ask);
+  changes.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ask);
+  resized?.observe(box);
+  ask();
+  return () => {
+    changes.disconnect();
+    resized?.disconnect();
+    cancelAnimationFrame(frame);
+  };
+}
+
+const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack }: { shell: ShellNavigation; branch: number; look: CSSProperties; held: boolean; stack: readonly TabPage[] }) {
   const top = stack.length - 1;
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const ahead = look === AHEAD;
+  useEffect(() => (ahead && box ? keepLaidOut(box) : undefined), [ahead, box]);
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
       <TabHeldContext.Provider value={held}>
-        <Box data-testid={`tab-branch-${TAB_NAMES[branch]}`} sx={look} inert={look === AHEAD}>
+        <div ref={setBox} data-testid={`tab-branch-${TAB_NAMES[branch]}`} style={look}>
           <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
           {stack.map((page, i) => (
             <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
               {page.node}
             </Box>
           ))}
-        </Box>
+        </div>
       </TabHeldContext.Provider>
     </TabNavigatorContext.Provider>
   );
@@ -354,32 +441,6 @@ function useReadyAhead(wanted: boolean, kept: boolean): boolean {
   return ready && (wanted || kept);
 }
 
-/** The bottom bar; drawn again only when the tab shown or a dot changes. */
-const BottomBar = memo(function BottomBar({ shell, selected, fundingDot, moneyDot }: { shell: ShellNavigation; selected: number; fundingDot: boolean; moneyDot: boolean }) {
-  const dots = [false, false, fundingDot, moneyDot, false];
-  return (
-    <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_, i: number) => shell.goBranch(i, { initialLocation: i === selected })}
-      >
-        {TABS.map((entry, i) => (
-          <BottomNavigationAction
-            key={entry.label}
-            // Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
-            sx={{ minWidth: 0, px: '2px' }}
-            data-testid={`tab-${TAB_NAMES[i]}`}
-            aria-current={i === selected ? 'page' : undefined}
-            label={tr(entry.label)}
-            icon={<TabIcon entry={entry} selected={i === selected} dot={dots[i]!} />}
-          />
-        ))}
-      </BottomNavigation>
-    </Paper>
-  );
-});
-
 /** The shell around the selected tab's page: the two strips when needed, and the bottom bar. */
 export function HomeShell({ navigationShell }: { navigationShell: ShellNavigation }) {
   const snap = useSyncExternalStore(navigationShell.subscribe, navigationShell.snapshot, navigationShell.snapshot);
@@ -411,7 +472,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
         <RouteContext.Provider value={heldRoute}>
           {TAB_NAMES.map((_, i) => {
             const ahead = i === READY_AHEAD && readyAhead;
-            const look = branchLook(i === selected, snap.visited[i] ?? false, ahead);
+            const look = branchLook(i === selected, snap.visited[i] ?? false, ahead, i === HOME && readyAhead && selected === READY_AHEAD);
             // Unseen under a running sync, the tab draws its first view only: its longer reads would queue the sync's writes.
             const held = look === AHEAD && syncRunning;
             return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;

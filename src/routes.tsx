@@ -262,11 +262,12 @@ export function tabRoots(): ReactNode[] {
  */
 function AppFrame({ shell }: { shell: ShellNavigation }) {
   const location = useLocation();
-  const snap = useSyncExternalStore(shell.subscribe, shell.snapshot, shell.snapshot);
+  // Only whether the shell lives: a switch of tab draws the shell alone again.
+  const alive = useSyncExternalStore(shell.subscribe, () => shell.snapshot().alive, () => shell.snapshot().alive);
   const inShell = branchOfPath(location.pathname) >= 0;
   return (
     <Box data-testid="app-frame">
-      {(inShell || snap.alive) && (
+      {(inShell || alive) && (
         <Box data-testid="shell" sx={{ display: inShell ? 'block' : 'none' }}>
           <HomeShell navigationShell={shell} />
         </Box>

@@ -52,9 +52,11 @@ function currentTabOf(pathname: string): string | null {
 export function UpdateGate({ router, children }: { router: GateRouter; children?: ReactNode }) {
   const controller = useAtomValue(updateProvider);
   const state = useUpdateState(controller);
+  const release = state.release;
   const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), [router]);
-  const readPath = useCallback(() => router.state.location.pathname, [router]);
-  const pathname = useSyncExternalStore(subscribe, readPath, readPath);
+  // The tab shown counts only while an update is offered: with none, a tap on a tab leaves the gate as it is.
+  const readTab = useCallback(() => (release ? currentTabOf(router.state.location.pathname) : null), [router, release]);
+  const tab = useSyncExternalStore(subscribe, readTab, readTab);
   useNotifier(routesAboveRoot);
   useNotifier(openNavigatorsKey);
   useNotifier(gateLinks.resumed);
@@ -62,9 +64,8 @@ export function UpdateGate({ router, children }: { router: GateRouter; children?
   const forms = useNotifier(unsavedForms);
   const [, setTimerFired] = useState(0);
 
-  const release = state.release;
   const decision = release
-    ? updateDecision(busy, currentTabOf(pathname), openNavigators(), forms.size > 0, waitedLongEnough(state.heldSince, updateClock.now()))
+    ? updateDecision(busy, tab, openNavigators(), forms.size > 0, waitedLongEnough(state.heldSince, updateClock.now()))
     : null;
   const hold = decision?.hold ?? false;
   // An offered update brings its page's code before the page is due.
