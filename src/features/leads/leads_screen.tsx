@@ -334,8 +334,10 @@ export function LeadsScreen() {
   const first = useAtomValue(atoms.first);
   // The whole list comes in as a transition: a tap meanwhile is drawn first.
   const own = useAtomValueInTransition(atoms.own);
-  const teamState = useAtomValue(teamStateShown);
-  const late = useAtomValue(lateEntryShown);
+  // Read again after each sync, they come in as transitions: a tap on the tab meanwhile is drawn
+  // first, instead of waiting for the whole screen and its cards to be drawn again with them.
+  const teamState = useAtomValueInTransition(teamStateShown);
+  const late = useAtomValueInTransition(lateEntryShown);
   const chosenTeam = useAtomValue(leadsViewProvider);
   const setView = useSetAtom(leadsViewProvider);
   const [paidView, setPaidView] = useState(false);
