@@ -38,6 +38,7 @@ import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, ToneDot } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -739,8 +740,10 @@ export function HomeScreen() {
   const setFilter = useSetAtom(homeFilterProvider);
   const setTeamBy = useSetAtom(homeTeamByProvider);
   const key = homeQueryKey(filter, teamBy);
-  const home: Held<HomeValue> = useAtomValue(heldView(homeProvider(key)));
-  const outboxIds = useAtomValue(outboxIdsShown);
+  // Read again after each sync, they come in as transitions: a tap on a tab meanwhile is drawn
+  // first, not held back while Home, which it hides, is drawn again.
+  const home: Held<HomeValue> = useAtomValueInTransition(heldView(homeProvider(key)));
+  const outboxIds = useAtomValueInTransition(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
   // Only a caller's home counts these; anyone else never asks.
   const fileCount = useQuery({ ...clientFileCountProvider(api), enabled: pad.caller });
