@@ -18,7 +18,7 @@ import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
 import { LateEntryState } from './late_entry_state.ts';
-import { Lead } from './lead.ts';
+import { Lead, sameKeyFields } from './lead.ts';
 import { LeadsView } from './leads_view.ts';
 import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
 import { markPlaceReported } from './place.ts';
@@ -416,6 +416,7 @@ function leadOf(p: Parsed): Lead {
   const lead = new Lead(p.map);
   if (p.prior !== null) {
     lead._prior = p.prior;
+    lead._priorSame = p.same;
     // One copy back is enough: the older ones are let go.
     p.prior._prior = undefined;
     p.prior = null;
@@ -433,6 +434,8 @@ interface Parsed {
   lead: Lead | null;
   /** The `Lead` of the case's row as last read, until this one's `Lead` is made. */
   prior: Lead | null;
+  /** `prior` holds the same values where the lists' keys read them (told while the new copy is at hand). */
+  same: boolean;
 }
 
 function stringsOf(value: unknown): string[] {
@@ -638,7 +641,11 @@ export class LeadsRepository {
       for (const r of got) {
         const id = Number(r.id);
         const old = before?.get(id);
-        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${id}`), lead: null, prior: old ? (old.lead ?? old.prior) : null });
+        const map = decodeMap(r.json, `case ${id}`);
+        const prior = old ? (old.lead ?? old.prior) : null;
+        // Compared now, while the new copy was just decoded: the lists' recompute, which has a
+        // frame to itself, then takes over the keys of most cases without reading either copy.
+        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map, lead: null, prior, same: prior !== null && sameKeyFields(prior.json, map) });
       }
     }
     return { wanted: new Set(wanted), fresh };
@@ -659,7 +666,7 @@ export class LeadsRepository {
       const next = key.next !== null && held === key.next ? held : key.next;
       // A literal of its own shape: its fields stay inside the object, with no side store per case.
       // A case kept takes its decoded state along; the object it was is let go with the list it was in.
-      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead, prior: p.prior });
+      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead, prior: p.prior, same: p.same });
     }
     return cases.sort(byPriority);
   }
