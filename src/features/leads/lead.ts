@@ -69,6 +69,7 @@ export class Lead {
    * the lists' keys read (`sameKeyFields`), so they are taken over without reading either copy.
    */
   _priorSame = false;
+  private _dpd: number | null | undefined = undefined;
 
   constructor(json: Readonly<JsonMap>) {
     this.json = json;
@@ -373,7 +374,8 @@ export class Lead {
 
   /** Days past due; null unless a whole number. */
   get dpd(): number | null {
-    return intOrNull(this.json.dpd);
+    if (this._dpd === undefined) this._dpd = intOrNull(this.json.dpd);
+    return this._dpd;
   }
 
   /** Principal outstanding, as text. */
