@@ -54,7 +54,6 @@ function samePos(a: JsonMap, b: JsonMap): boolean {
 /** What the lists read of a case over and over, each worked out once per case object, when first asked. */
 export class LeadKeys {
   readonly name: string;
-  private _dpd: number | null | undefined;
   /** The last touch in ms, null never touched or unreadable. */
   readonly touched: number | null;
   private _touchedMonth: string | null | undefined;
@@ -67,9 +66,8 @@ export class LeadKeys {
    * the field itself, a larger one in a box of its own per case.
    */
   private _posPaise: number | undefined;
-  /** The day `_rankOf` was worked out for (`rankOn`). */
-  private _rankDay: RankDay | undefined;
-  private _rankOf: 0 | 1 | 2 = 2;
+  /** The place in "PTP / follow-up first" (`rankOn`) and the day it is for, in one number: 4 × the day's serial + the place; 0 none. */
+  private _rankAt = 0;
   // Marks below are whole numbers, not objects: writing a number into every case of a list is
   // cheap while the collector is marking, a reference is not.
   // Per order (its slot): the number of the ordering this case was last placed in, and its place
@@ -141,13 +139,12 @@ export class LeadKeys {
    * (`sameKeyFields`), so only DPD is.
    */
   movedTo(lead: Lead, same = false): this {
-    this._dpd = undefined;
     if (!same) {
       // Cheaper to work out again, when asked, than to compare with the copy before; the next
       // follow-up is not (two times to read).
       if (!sameDue(this._lead.json, lead.json)) this._due = undefined;
       this._done = undefined;
-      this._rankDay = undefined;
+      this._rankAt = 0;
     }
     this._lead = lead;
     return this;
@@ -155,21 +152,21 @@ export class LeadKeys {
 
   /** The place in "PTP / follow-up first" on that day (`_rank`), worked out once per day. */
   rankOn(day: RankDay): 0 | 1 | 2 {
-    if (this._rankDay !== day) {
-      if (this._lead.promiseOn(day.today)) this._rankOf = 0;
-      else {
-        const due = this.due;
-        this._rankOf = due === null || due > day.endOfDay ? 2 : 1;
-      }
-      this._rankDay = day;
+    const at = this._rankAt;
+    if (at >> 2 === day.serial) return (at & 3) as 0 | 1 | 2;
+    let rank: 0 | 1 | 2 = 0;
+    if (!this._lead.promiseOn(day.today)) {
+      const due = this.due;
+      rank = due === null || due > day.endOfDay ? 2 : 1;
     }
-    return this._rankOf;
+    this._rankAt = day.serial * 4 + rank;
+    return rank;
   }
 
   /** Days past due. */
   get dpd(): number | null {
-    if (this._dpd === undefined) this._dpd = this._lead.dpd;
-    return this._dpd;
+    // Kept by the case itself, read as the case store decoded it.
+    return this._lead.dpd;
   }
 
   /** "yyyy-MM" of the last touch, local time. */
@@ -314,16 +311,18 @@ export interface RankDay {
   readonly today: string;
   /** 23:59:59 tonight, in ms. */
   readonly endOfDay: number;
+  /** A number no other day object has, from 1 (`rankOn`). */
+  readonly serial: number;
 }
 
 // The same object all day long: the cases keep their place in the order per day object (`rankOn`).
-let lastDay: RankDay = { today: '', endOfDay: 0 };
+let lastDay: RankDay = { today: '', endOfDay: 0, serial: 0 };
 
 export function rankDay(now: Date): RankDay {
   const endOfDay = new Date(now.getTime());
   endOfDay.setHours(23, 59, 59, 0);
   const today = formatDate(now, 'yyyy-MM-dd');
-  if (lastDay.today !== today || lastDay.endOfDay !== endOfDay.getTime()) lastDay = { today, endOfDay: endOfDay.getTime() };
+  if (lastDay.today !== today || lastDay.endOfDay !== endOfDay.getTime()) lastDay = { today, endOfDay: endOfDay.getTime(), serial: lastDay.serial + 1 };
   return lastDay;
 }
 
