@@ -5,7 +5,6 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
@@ -15,7 +14,8 @@ import { mapsServiceBase } from '../../core/maps_link.ts';
 import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, toneOfStatus } from '../../core/theme.ts';
+import { Tone, appColors, toneOfStatus, touchPx } from '../../core/theme.ts';
+import { alpha } from '@mui/material/styles';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -306,6 +306,8 @@ function useOpen(beforeOpen: CaseCardProps['beforeOpen']): (path: string) => Pro
   };
 }
 
+// The toolkit's button transitions.
+const buttonMoves = ['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1)`).join(', ');
 // A row of items sharing its width equally, none narrower than its own text: where they do not
 // fit on one line, they wrap (the two pairs of the button row each take a line).
 const actionItem = { flex: '1 1 0', minWidth: 'max-content' } as const;
@@ -352,8 +354,52 @@ const CARD_STYLES = {
   // One row where the buttons fit whole; two pairs on two rows where they do not.
   '& .cc-actions': { display: 'flex', flexWrap: 'wrap', gap: 1, p: '8px 12px' },
   '& .cc-pair': { ...actionItem, display: 'flex', flexWrap: 'wrap', gap: 1 },
-  // The toolkit's icon; its size is the button's.
-  '& .cc-icon': { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)', fill: 'currentColor' },
+  // The toolkit's small outlined and contained buttons with an icon in front, as the theme draws
+  // them; in place of the ripple, a button shows while pressed or focused from a keyboard.
+  '& .cc-btn': {
+    ...actionItem,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    outline: 0,
+    m: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    typography: 'button',
+    minHeight: touchPx,
+    textTransform: 'none',
+    borderRadius: '8px',
+    transition: buttonMoves,
+    p: '6px',
+    fontSize: 12,
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+  },
+  '& .cc-outlined': {
+    border: `1px solid ${alpha(appColors.brand, 0.5)}`,
+    backgroundColor: 'transparent',
+    color: 'primary.main',
+    '@media (hover: hover)': { '&:hover': { borderColor: 'primary.main', backgroundColor: alpha(appColors.brand, 0.04) } },
+    '&:active, &:focus-visible': { backgroundColor: alpha(appColors.brand, 0.12) },
+  },
+  '& .cc-filled': {
+    border: 0,
+    color: 'primary.contrastText',
+    backgroundColor: 'primary.main',
+    boxShadow: 2,
+    '@media (hover: hover)': { '&:hover': { backgroundColor: 'primary.dark', boxShadow: 4 } },
+    '&:focus-visible': { boxShadow: 6 },
+    '&:active': { backgroundColor: 'primary.dark', boxShadow: 8 },
+  },
+  '& .cc-btn-icon': { display: 'inherit', alignItems: 'center', ml: 0, mr: '4px', '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' } },
+  // The toolkit's icon, at the button's icon size.
+  '& .cc-icon': { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)', fill: 'currentColor', fontSize: 15 },
 } as const;
 
 function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {
@@ -473,17 +519,16 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
   filled?: boolean;
 }) {
   return (
-    <Button
+    <button
+      type="button"
       data-testid={testId}
-      variant={filled ? 'contained' : 'outlined'}
-      size="small"
-      startIcon={icon}
+      className={filled ? 'cc-btn cc-filled' : 'cc-btn cc-outlined'}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
-      sx={{ ...actionItem, px: '6px', py: '6px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { ml: 0, mr: '4px', '& svg': { fontSize: 15 } } }}
     >
+      <span className="cc-btn-icon">{icon}</span>
       {text}
-    </Button>
+    </button>
   );
 }
 
