@@ -293,6 +293,21 @@ describe('a database worker that fails', () => {
     expect(await count(db)).toBe(2);
   });
 
+  it('a transaction the database undid by itself leaves none open: a later restart refuses nothing', async () => {
+    const { open, made } = stubbed({ at: (s) => s === "SELECT 'end' AS e", death: 'before' });
+    const db = await open();
+    await db.execute("CREATE TEMP TRIGGER refuse AFTER INSERT ON followups WHEN NEW.id = 3 BEGIN SELECT RAISE(ROLLBACK, 'refused'); END");
+    const failed = db.transaction(async (tx) => {
+      await tx.query('SELECT COUNT(*) AS n FROM followups');
+      tx.later([{ sql: 'INSERT INTO followups (id, lead_id, json) VALUES (3, 1, ?)', params: ['{}'] }]);
+    });
+    await expect(failed).rejects.toThrow(/refused/);
+    // The worker ends on the next read; the write after it goes to a new worker, not refused.
+    expect((await settled(db.query("SELECT 'end' AS e"))) as Error).toHaveProperty('name', 'SqlNotDone');
+    expect(await settled(db.setKv('a', '1'))).toBe('done');
+    expect([made.length, await db.getKv('a'), await count(db)]).toEqual([2, '1', 0]);
+  });
+
   it.each<[string, string, Plan]>([
     ['with its BEGIN and first read', 'SqlNotDone', { at: (s) => s.startsWith('SELECT COUNT'), death: 'before' }],
     ['with its COMMIT, before it ran', 'SqlOutcomeUnknown', { at: (s) => s.includes('VALUES (1'), death: 'before' }],

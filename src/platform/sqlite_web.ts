@@ -224,7 +224,11 @@ class WorkerConnection implements SqlConnection {
       else if (COMMIT.test(sql) || ROLLBACK.test(sql)) this.inTransaction = false;
       return result;
     } catch (e) {
-      if (!(e instanceof WorkerStopped)) throw e;
+      if (!(e instanceof WorkerStopped)) {
+        // A ROLLBACK that fails found none open (the database may have undone it by itself).
+        if (ROLLBACK.test(sql)) this.inTransaction = false;
+        throw e;
+      }
       this.inTransaction = false;
       // A rollback's work is done either way, and a BEGIN started nothing.
       if (ROLLBACK.test(sql)) return { changes: 0, lastInsertRowid: 0 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { Provider as ContainerProvider, createStore } from 'jotai';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -74,7 +74,8 @@ describe('CasePhotoScreen against the stand-in server', () => {
     expect(secureWindow.openPages).toBe(1);
     await router.navigate(-1);
     await screen.findByText('case');
-    expect(secureWindow.openPages).toBe(0);
+    // The page's effects are cleaned up in a task of React's own after the new page is shown.
+    await waitFor(() => expect(secureWindow.openPages).toBe(0));
   });
 
   it('steps through photos, a document, a refused file and a missing one with their texts', async () => {
