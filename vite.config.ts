@@ -47,5 +47,12 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Workers are bundled apart, with plugins of their own.
   worker: { format: 'es', plugins: () => [sqliteGlueTrim()] },
-  build: { chunkSizeWarningLimit: 2000 },
+  build: {
+    chunkSizeWarningLimit: 2000,
+    // No preload lists of each later chunk's imports in the first chunk (about 5 KB gzip of file
+    // names fetched before the first screen): the phone has every chunk at hand (the app's own
+    // files, or the service worker's cache), so a later chunk's imports cost no round trip to find.
+    // A chunk's CSS still loads with it.
+    modulePreload: false,
+  },
 });

@@ -22,6 +22,19 @@ export const CUT_PARTS: readonly { name: string; head: string }[] = [
   { name: '"opfs-wl" VFS', head: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;' },
 ];
 
+/**
+ * Blocks inside an initializer cut out, each from the line of its opening text to the line before
+ * the text that follows it: the session extension's bindings (changesets and their kin), which
+ * the app never calls; without them the session wrappers further on are skipped by their own test.
+ */
+export const CUT_BLOCKS: readonly { name: string; start: string; after: string }[] = [
+  {
+    name: 'session-extension bindings',
+    start: 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+    after: '/**\n\t\t\tPrepare JS<->C struct bindings for the non-opaque struct types we',
+  },
+];
+
 /** What the app needs of the glue: it must still be there after the cut. */
 export const KEPT_TEXTS: readonly string[] = [
   'if (sqlite3.config.disable?.vfs?.["opfs-sahpool"]) return;',
@@ -53,6 +66,15 @@ export function trimGlue(code: string): string {
     const end = next >= 0 ? next : onlyIndex(code, AFTER_LAST, `the end of the initializers (after the ${part.name})`);
     // Whole lines, so that the code left keeps its lines and columns (and the source map stays true).
     spans.push([code.lastIndexOf('\n', start) + 1, code.lastIndexOf('\n', end) + 1]);
+  }
+  for (const block of CUT_BLOCKS) {
+    const start = code.lastIndexOf('\n', onlyIndex(code, block.start, `the start of the ${block.name}`)) + 1;
+    const end = code.lastIndexOf('\n', onlyIndex(code, block.after, `what follows the ${block.name}`)) + 1;
+    const body = code.slice(start, end);
+    if (end <= start || !body.trimEnd().endsWith('}') || body.split('{').length !== body.split('}').length) {
+      throw new Error(`sqlite-wasm glue trim: the ${block.name} is no longer one whole block`);
+    }
+    spans.push([start, end]);
   }
   spans.sort((a, b) => a[0] - b[0]);
   let out = '';

@@ -15,11 +15,11 @@ import { OutboxRepository } from './core/outbox_repository.ts';
 import { forgetHomeChoices } from './features/home/home_choices.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { trackingProvider, type TrackingState } from './features/tracking/tracking_state.ts';
-import { updateProvider } from './features/update/update_controller.ts';
+import type { UpdateController } from './features/update/update_controller.ts';
 import { UpdateGate, gateLinks } from './features/update/update_gate.tsx';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
-import { holdIdleLoadsUntil } from './core/later_module.ts';
+import { holdIdleLoadsUntil, laterModule, withModule } from './core/later_module.ts';
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
@@ -32,6 +32,30 @@ export const APP_TITLE = 'Dovi Collections';
 export const SYNC_EVERY_MS = 120_000;
 
 type Container = ReturnType<typeof useStore>;
+
+// The update's controller: its first use (the link, the first check) comes after the first screen.
+const updateCode = laterModule(() => import('./features/update/update_controller.ts'));
+
+const linkedUpdates = new WeakSet<UpdateController>();
+
+/**
+ * `fn` over the container's update controller, once its code has come. Before its first use the
+ * controller is linked to the app: before an offer is shown, the entries recorded with the old
+ * build go out.
+ */
+function withUpdate(store: Container, fn: (update: UpdateController) => unknown): Promise<unknown> {
+  return withModule(updateCode, (m) => {
+    const update = store.get(m.updateProvider);
+    if (!linkedUpdates.has(update)) {
+      linkedUpdates.add(update);
+      update.link({
+        signedIn: () => store.get(sessionProvider).user !== null,
+        syncNow: () => store.get(syncServiceProvider).syncNow(),
+      });
+    }
+    return fn(update);
+  });
+}
 type Tracking = Awaited<ReturnType<typeof trackingOf>>;
 
 /** The steps handle their own failures; a call that is not awaited must not leave a rejection behind. */
@@ -67,7 +91,7 @@ export async function appWideSync(store: Container): Promise<void> {
   if (!store.get(sessionProvider).user) return;
   await store.get(syncServiceProvider).syncNow();
   DataVersion.bump(store.set);
-  quietly(store.get(updateProvider).check());
+  quietly(withUpdate(store, (update) => update.check()));
 }
 
 function hasController(store: Container): boolean {
@@ -141,11 +165,6 @@ function rootOf(store: Container): Root {
       session: () => store.get(sessionProvider),
       block: () => store.get(trackingProvider).block,
     });
-    // Before an offer is shown, the entries recorded with the old build go out.
-    store.get(updateProvider).link({
-      signedIn: () => store.get(sessionProvider).user !== null,
-      syncNow: () => store.get(syncServiceProvider).syncNow(),
-    });
     root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);
     // The benchmarks read the case store, make outboxes and run the pull of their own; taken from
@@ -203,9 +222,12 @@ function start(store: Container, root: Root): () => void {
         store,
         (tracking) => tracking.apply(),
         () => {
-          const update = store.get(updateProvider);
-          quietly(update.onResume());
-          quietly(update.check());
+          quietly(
+            withUpdate(store, (update) => {
+              quietly(update.onResume());
+              quietly(update.check());
+            }),
+          );
           gateLinks.resumed.set(gateLinks.resumed.value + 1);
         },
       );
@@ -252,7 +274,7 @@ function start(store: Container, root: Root): () => void {
           (tracking) => tracking.restore(),
           () => {
             quietly(store.get(syncServiceProvider).refreshCounts());
-            quietly(store.get(updateProvider).check());
+            quietly(withUpdate(store, (update) => update.check()));
           },
         );
       }),

@@ -1,6 +1,7 @@
 // A sign-out racing the app's own syncs, in the root app over its provider container, real SQLite
 // and real HTTP to a stand-in server: once the sign-out cannot turn back, nothing may bring the
 // login back, whatever starts a sync then.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -77,8 +78,11 @@ async function signedInPhone(deleteMs: number) {
   vi.spyOn(update, 'onResume').mockResolvedValue(undefined);
   container.set(updateProvider, update);
   render(
+    // The app's screens read through the query client, as the app's root gives it them.
     <Provider store={container}>
-      <MorvaneApp />
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <MorvaneApp />
+      </QueryClientProvider>
     </Provider>,
   );
   const controller = container.get(sessionControllerProvider);

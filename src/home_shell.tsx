@@ -17,8 +17,9 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { createSvgIcon } from '@mui/material/utils';
-import { firstScreenProvider } from './core/first_screen.ts';
-import { whenIdle } from './core/later_module.ts';
+import { firstScreenDrawnProvider, firstScreenProvider } from './core/first_screen.ts';
+import { laterModule, whenIdle } from './core/later_module.ts';
+import { laterView } from './shared_views/lazy_view.tsx';
 import { Pad } from './core/roles.ts';
 import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
 import { savedSessionProvider, sessionProvider } from './features/auth/session.ts';
@@ -27,7 +28,6 @@ import { useSyncStateOf } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabHeldContext, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
-import { fundingTabBadge, useFundingTabSummary } from './features/funding/funding_tab_badge.ts';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
 import { AccountBalanceWalletOutlinedIcon } from './shared_views/icons.tsx';
 
@@ -380,12 +380,19 @@ const BottomBar = memo(function BottomBar({ shell, selected, fundingDot, moneyDo
   );
 });
 
+// The Funding tab's dot reads through the query client, whose code comes once the first screen is drawn.
+const FundingDotReader = laterView(
+  laterModule(() => import('./features/funding/funding_tab_badge.ts')),
+  'FundingDotReader',
+);
+
 /** The shell around the selected tab's page: the two strips when needed, and the bottom bar. */
 export function HomeShell({ navigationShell }: { navigationShell: ShellNavigation }) {
   const snap = useSyncExternalStore(navigationShell.subscribe, navigationShell.snapshot, navigationShell.snapshot);
   useLayoutEffect(() => rememberShell(navigationShell));
 
-  const fundingDot = fundingTabBadge(useFundingTabSummary()?.chips);
+  const [fundingDot, setFundingDot] = useState(false);
+  const firstDrawn = useAtomValue(firstScreenDrawnProvider);
   const moneyDot = useAtomValue(moneyBadgeProvider);
   const saved = useAtomValue(savedSessionProvider);
   const stuck = useSyncStateOf((state) => state.stuck);
@@ -419,6 +426,7 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
         </RouteContext.Provider>
       </Box>
       <BottomBar shell={navigationShell} selected={selected} fundingDot={fundingDot} moneyDot={moneyDot} />
+      {firstDrawn && <FundingDotReader onDot={setFundingDot} />}
     </Box>
   );
 }

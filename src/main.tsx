@@ -2,7 +2,6 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as ContainerProvider, createStore } from 'jotai';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MorvaneApp, loadSession } from './app.tsx';
@@ -11,6 +10,7 @@ import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
 import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
+import { withLaterNeeds } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
@@ -24,6 +24,7 @@ import { webForegroundService } from './platform/foreground_service_web.ts';
 import { endDatabaseWorker, filesStillHeld } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
 import { withTimeout } from './platform/with_timeout.ts';
+import { QueryHost } from './shared_views/query_host.tsx';
 import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
 
 export const SLOW_AFTER_MS = 10_000;
@@ -61,7 +62,7 @@ const firstPath = () => (typeof location === 'undefined' ? null : location.pathn
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 type CheckPages = typeof checkPages;
-const loadCheckPages = () => import('./features/verify/check_pages.tsx').then((m) => m.checkPages);
+const loadCheckPages = () => withLaterNeeds(() => import('./features/verify/check_pages.tsx')).then((m) => m.checkPages);
 const laterCheckPages = {
   openPaidTwice: (...args: Parameters<CheckPages['openPaidTwice']>) => loadCheckPages().then((p) => p.openPaidTwice(...args)),
   openVerify: (...args: Parameters<CheckPages['openVerify']>) => loadCheckPages().then((p) => p.openVerify(...args)),
@@ -72,17 +73,15 @@ const laterCheckPages = {
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform, store: Container = createStore()): { store: Container; tree: ReactElement } {
   initTrackingService(foregroundService);
   store.set(providers.localDbProvider, db);
-  // Screen data loads when a screen asks for it; nothing is fetched again behind the user's back.
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
   const tree = (
     <StrictMode>
       <ContainerProvider store={store}>
-        <QueryClientProvider client={queryClient}>
+        <QueryHost>
           <ThemeProvider theme={buildTheme()}>
             <CssBaseline />
             <MorvaneApp />
           </ThemeProvider>
-        </QueryClientProvider>
+        </QueryHost>
       </ContainerProvider>
     </StrictMode>
   );

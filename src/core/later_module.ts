@@ -35,12 +35,27 @@ export function whenIdle(fn: () => void, waitMs: number = IDLE_WAIT_MS): () => v
   return () => clearTimeout(timer);
 }
 
-export function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
+/** What every later module's load also waits for: code that the views of any of them read through. */
+const needed: (() => Promise<unknown>)[] = [];
+
+/** From now on, every later module's load (but one made `alone`) also waits for `load`. */
+export function laterModulesNeed(load: () => Promise<unknown>): void {
+  needed.push(load);
+}
+
+/** `load`'s module, once what every later module needs has loaded too. */
+export function withLaterNeeds<M>(load: () => Promise<M>): Promise<M> {
+  if (needed.length === 0) return load();
+  return Promise.all([load(), ...needed.map((need) => need())]).then(([m]) => m);
+}
+
+/** A module loaded later; `alone`, its load waits for nothing else (for what later modules need, itself). */
+export function laterModule<M>(load: () => Promise<M>, { alone = false }: { alone?: boolean } = {}): LaterModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
   const self: LaterModule<M> = {
     load: () =>
-      (loading ??= load().then(
+      (loading ??= (alone ? load() : withLaterNeeds(load)).then(
         (m) => (loaded = m),
         (e: unknown) => {
           loading = null;

@@ -1,4 +1,5 @@
 // The Funding tab's dot in the shell: the summary of the empty filter, read without the tab's screens.
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { useQuery } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -24,4 +25,11 @@ export function useFundingTabSummary(): JsonMap | null {
   const user = useAtomValue(sessionProvider).user;
   const query = useQuery(fundingTabSummaryProvider(api, user));
   return user?.can('funding.book') === true && query.status === 'success' ? query.data : null;
+}
+
+/** Tells the shell the Funding tab's dot as it changes; draws nothing. */
+export function FundingDotReader({ onDot }: { onDot: (dot: boolean) => void }): null {
+  const dot = fundingTabBadge(useFundingTabSummary()?.chips);
+  useEffect(() => onDot(dot), [dot, onDot]);
+  return null;
 }

@@ -13,20 +13,21 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { mapsServiceBase } from '../../core/maps_link.ts';
 import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { laterModule } from '../../core/later_module.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, toneOfStatus, touchPx } from '../../core/theme.ts';
 import { alpha } from '@mui/material/styles';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
+import { VIEW_NOT_LOADED_TEXT } from '../../shared_views/lazy_view.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { MonthCallChip } from '../month_call/month_call_chip.tsx';
+import { MonthCallChip } from '../month_call/month_call_tag.tsx';
 import { droppedFamily } from './atom_family.ts';
 import { intOrNull, isMap } from './json_read.ts';
 import { Lead } from './lead.ts';
 import { isPendingCase, monthOf, outboxLeadIdsProvider } from './lead_groups.ts';
 import { Place, placeLabel, placeNavigateQuery } from './place.ts';
 import { PaidToFundingStrip, PaidWaitingStrip, monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
-import { bringTeamLead, caseOpenFailText } from './team_leads.ts';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
 
 /** What `CaseCard` is built from. */
@@ -585,11 +586,15 @@ export function ServerCaseCard({ ids, index, fallback, funded }: ServerCaseCardP
 
 const noCards = new Map<number, Lead>();
 
+// What a tap on a team case runs before its page opens: the first screen does without it.
+const teamCode = laterModule(() => import('./team_leads.ts'));
+
 function ServerCard({ chunkKey, row }: { chunkKey: string; row: ServerCaseCardProps }) {
   const store = useStore();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    teamCode.warm();
     return () => {
       shown.current = false;
     };
@@ -598,10 +603,15 @@ function ServerCard({ chunkKey, row }: { chunkKey: string; row: ServerCaseCardPr
   const cards = useAtomValue(chunkShown(chunkKey));
   const lead = serverCardLead(row, cards);
   const beforeOpen = async () => {
+    const team = await teamCode.load().catch(() => null);
+    if (!team) {
+      if (shown.current) showSnack(tr(VIEW_NOT_LOADED_TEXT), { error: true });
+      return false;
+    }
     try {
-      return await bringTeamLead(store, lead.id);
+      return await team.bringTeamLead(store, lead.id);
     } catch (e) {
-      if (shown.current) showSnack(caseOpenFailText(e), { error: true });
+      if (shown.current) showSnack(team.caseOpenFailText(e), { error: true });
       return false;
     }
   };

@@ -32,6 +32,28 @@ function earlierOf(first: unknown, second: unknown): string | null {
   return a;
 }
 
+/**
+ * Whether two copies of a case hold the same values (the same text, number or object) in every
+ * field the lists work their keys out of: name, touch and follow-up times, POS, promise days and
+ * what tells a case done. DPD is left out: a new day changes it for every case.
+ */
+export function sameKeyFields(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
+  return (
+    a.customerName === b.customerName &&
+    a.lastFeedbackAt === b.lastFeedbackAt &&
+    a.lastCallAt === b.lastCallAt &&
+    a.nextFollowupAt === b.nextFollowupAt &&
+    a.myNextAt === b.myNextAt &&
+    a.principalAmount === b.principalAmount &&
+    a.ptpDate === b.ptpDate &&
+    a.myPtpDate === b.myPtpDate &&
+    a.status === b.status &&
+    a.ecsAt === b.ecsAt &&
+    a.localPending === b.localPending &&
+    a.paidWaiting === b.paidWaiting
+  );
+}
+
 export class Lead {
   /** The case's JSON object; never changed through a `Lead`. */
   readonly json: Readonly<JsonMap>;
@@ -42,6 +64,12 @@ export class Lead {
    * lists have taken over what did not change from it.
    */
   _prior: Lead | undefined = undefined;
+  /**
+   * Set by the case store when it decoded the copy: `_prior` holds the same values in every field
+   * the lists' keys read (`sameKeyFields`), so they are taken over without reading either copy.
+   */
+  _priorSame = false;
+  private _dpd: number | null | undefined = undefined;
 
   constructor(json: Readonly<JsonMap>) {
     this.json = json;
@@ -346,7 +374,8 @@ export class Lead {
 
   /** Days past due; null unless a whole number. */
   get dpd(): number | null {
-    return intOrNull(this.json.dpd);
+    if (this._dpd === undefined) this._dpd = intOrNull(this.json.dpd);
+    return this._dpd;
   }
 
   /** Principal outstanding, as text. */

@@ -6,8 +6,9 @@ import { localDbProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { DataVersion } from './data_version.ts';
 import type { JsonMap } from './json_read.ts';
-import { Lead } from './lead.ts';
-import { byTouchThenName, isPendingCase, LeadKeys, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
+import { Lead, sameKeyFields } from './lead.ts';
+import { LeadsRepository } from './leads_repository.ts';
+import { _rank, byTouchThenName, isPendingCase, LeadKeys, leadKeys, leadListPrefsProvider, monthOf, outboxLeadIdsProvider, sortInGroup, sortInOrder } from './lead_groups.ts';
 import { sortLeads } from './lead_list_model.ts';
 import { LeadListPrefsController } from './lead_list_prefs_controller.ts';
 import { GroupBy, LeadSort, ListChoice } from './list_choice.ts';
@@ -216,13 +217,21 @@ describe('the orders of a new data version', () => {
     expect(sortLeads(next, LeadSort.dpd, now)[0]!.id).toBe(30);
   });
 
-  it('is the order a whole sort gives when the cases are written again, most of them as they were', () => {
+  // The case store tells, as it decodes a copy, whether the fields the keys read stayed; a copy
+  // made elsewhere tells nothing, and the lists compare the copies themselves.
+  it.each([
+    ['told by the case store what stayed', true],
+    ['told nothing of what stayed', false],
+  ])('is the order a whole sort gives when the cases are written again, most of them as they were (%s)', (_, told) => {
     // A copy read after its row was written again, as the case store hands it out.
     const copy = (lead: Lead, json: JsonMap) => {
       const next = new Lead(json);
       next._prior = lead;
+      if (told) next._priorSame = sameKeyFields(lead.json, json);
       return next;
     };
+    // Two rounds a day, then the next: a promise for today, and what is due by tonight, move.
+    const nextDay = new Date('2026-12-29T06:30:00.000Z');
     // The reference works every key out afresh from the case's JSON alone.
     const ids = (list: readonly Lead[]) => list.map((l) => l.id);
     const whole = (list: readonly Lead[]) =>
@@ -240,6 +249,8 @@ describe('the orders of a new data version', () => {
         else if (r === 2) json.status = 'PAID';
         else if (r === 3) json.nextFollowupAt = pick(2) === 0 ? null : '2026-12-28T05:30:00.000Z';
         else if (r === 4) json.principalAmount = String(pick(5) * 1000);
+        else if (r === 5) json[pick(2) === 0 ? 'ptpDate' : 'myPtpDate'] = ['2026-12-28', '2026-12-29', null][pick(3)];
+        else if (r === 6) json.myNextAt = pick(2) === 0 ? null : '2026-12-29T05:30:00.000Z';
         // The next day: every case a day more overdue, besides what else it changed.
         if (round % 4 === 3) json.dpd = (typeof json.dpd === 'number' ? json.dpd : 0) + 1;
         return copy(lead, json);
@@ -248,17 +259,19 @@ describe('the orders of a new data version', () => {
       if (round % 4 === 2) next.splice(pick(next.length), 1);
       version = next;
       expect(ids(sortInOrder(version, version, byTouchThenName))).toEqual(whole(version));
+      const day = round % 4 < 2 ? now : nextDay;
       const part = version.filter((l) => l.id % 3 === 0);
-      expect(ids(sortInGroup(part, now, version))).toEqual(ids(sortInGroup(part.map((l) => new Lead(l.json)), now)));
+      expect(ids(sortInGroup(part, day, version))).toEqual(ids(sortInGroup(part.map((l) => new Lead(l.json)), day)));
       for (const sort of Object.values(LeadSort)) {
-        expect(ids(sortLeads(version, sort, now))).toEqual(ids(sortLeads(version.map((l) => new Lead(l.json)), sort, now)));
+        expect(ids(sortLeads(version, sort, day))).toEqual(ids(sortLeads(version.map((l) => new Lead(l.json)), sort, day)));
       }
       // What a copy took over is what it would work out itself.
       for (const lead of version) {
         const got = leadKeys(lead);
         const own = new LeadKeys(new Lead(lead.json));
-        expect([got.lead, got.name, got.dpd, got.touched, got.touchedMonth, got.done, got.due, got.posUnits]).toEqual([
+        expect([got.lead, _rank(lead, day), got.name, got.dpd, got.touched, got.touchedMonth, got.done, got.due, got.posUnits]).toEqual([
           lead,
+          _rank(new Lead(lead.json), day),
           own.name,
           own.dpd,
           own.touched,
@@ -268,6 +281,59 @@ describe('the orders of a new data version', () => {
           own.posUnits,
         ]);
       }
+    }
+  });
+  it("after the next day's pulls through the case store, a few cases also changed, orders as a whole sort and takes over only what stayed", async () => {
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    try {
+      const repo = new LeadsRepository(db);
+      const write = (cases: readonly JsonMap[]) =>
+        db.transaction(async (tx) => {
+          for (const c of cases) {
+            await tx.execute('INSERT OR REPLACE INTO leads (id, client_id, json, team_case, funding_only, has_funding, team_opened) VALUES (?, 3, ?, 0, 0, 0, 0)', [c.id as number, JSON.stringify(c)]);
+          }
+        });
+      const pick = (n: number) => Math.floor((random(2 ** 30) / 2 ** 30) * n);
+      let cases: JsonMap[] = Array.from({ length: 200 }, (_, i) => ({ ...made(i + 1).json, dpd: i % 7 }));
+      await write(cases);
+      const ids = (list: readonly Lead[]) => list.map((l) => l.id);
+      for (const sort of Object.values(LeadSort)) sortLeads(await repo.list(), sort, now);
+      for (let day = 1; day <= 4; day++) {
+        const changed = new Set<number>();
+        cases = cases.map((c) => {
+          const json: JsonMap = { ...c, dpd: (c.dpd as number) + 1 };
+          const r = pick(16);
+          if (r === 0) json.customerName = names[pick(names.length)];
+          else if (r === 1) json.principalAmount = String(pick(5) * 1000);
+          else if (r === 2) json.ptpDate = '2026-12-28';
+          else if (r === 3) json.status = 'PAID';
+          if (!sameKeyFields(c, json)) changed.add(c.id as number);
+          return json;
+        });
+        await write(cases);
+        const list = await repo.list();
+        // The store tells a copy the same exactly where no field the keys read changed.
+        expect(ids(list.filter((l) => !l._priorSame)).sort((a, b) => a - b)).toEqual([...changed].sort((a, b) => a - b));
+        for (const sort of Object.values(LeadSort)) {
+          expect(ids(sortLeads(list, sort, now)), `day ${day}, ${sort}`).toEqual(ids(sortLeads(list.map((l) => new Lead(l.json)), sort, now)));
+        }
+        for (const lead of list) {
+          const got = leadKeys(lead);
+          const own = new LeadKeys(new Lead(lead.json));
+          expect([got.lead, _rank(lead, now), got.name, got.dpd, got.touched, got.done, got.due, got.posUnits]).toEqual([
+            lead,
+            _rank(new Lead(lead.json), now),
+            own.name,
+            own.dpd,
+            own.touched,
+            own.done,
+            own.due,
+            own.posUnits,
+          ]);
+        }
+      }
+    } finally {
+      await db.close();
     }
   });
 });

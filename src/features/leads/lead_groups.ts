@@ -54,7 +54,6 @@ function samePos(a: JsonMap, b: JsonMap): boolean {
 /** What the lists read of a case over and over, each worked out once per case object, when first asked. */
 export class LeadKeys {
   readonly name: string;
-  private _dpd: number | null | undefined;
   /** The last touch in ms, null never touched or unreadable. */
   readonly touched: number | null;
   private _touchedMonth: string | null | undefined;
@@ -67,6 +66,8 @@ export class LeadKeys {
    * the field itself, a larger one in a box of its own per case.
    */
   private _posPaise: number | undefined;
+  /** The place in "PTP / follow-up first" (`rankOn`) and the day it is for, in one number: 4 × the day's serial + the place; 0 none. */
+  private _rankAt = 0;
   // Marks below are whole numbers, not objects: writing a number into every case of a list is
   // cheap while the collector is marking, a reference is not.
   // Per order (its slot): the number of the ordering this case was last placed in, and its place
@@ -132,21 +133,40 @@ export class LeadKeys {
     return sameName(a, b) && sameTouch(a, b) && samePos(a, b);
   }
 
-  /** These keys, moved to a copy of the case that `ordersAs` this one: what else it changed is worked out again. */
-  movedTo(lead: Lead): this {
-    // Cheaper to work out again, when asked, than to compare with the copy before; the next
-    // follow-up is not (two times to read).
-    if (!sameDue(this._lead.json, lead.json)) this._due = undefined;
-    this._dpd = undefined;
-    this._done = undefined;
+  /**
+   * These keys, moved to a copy of the case that `ordersAs` this one: what else it changed is
+   * worked out again. `same`: the copy holds the same values in every field the keys read
+   * (`sameKeyFields`), so only DPD is.
+   */
+  movedTo(lead: Lead, same = false): this {
+    if (!same) {
+      // Cheaper to work out again, when asked, than to compare with the copy before; the next
+      // follow-up is not (two times to read).
+      if (!sameDue(this._lead.json, lead.json)) this._due = undefined;
+      this._done = undefined;
+      this._rankAt = 0;
+    }
     this._lead = lead;
     return this;
   }
 
+  /** The place in "PTP / follow-up first" on that day (`_rank`), worked out once per day. */
+  rankOn(day: RankDay): 0 | 1 | 2 {
+    const at = this._rankAt;
+    if (at >> 2 === day.serial) return (at & 3) as 0 | 1 | 2;
+    let rank: 0 | 1 | 2 = 0;
+    if (!this._lead.promiseOn(day.today)) {
+      const due = this.due;
+      rank = due === null || due > day.endOfDay ? 2 : 1;
+    }
+    this._rankAt = day.serial * 4 + rank;
+    return rank;
+  }
+
   /** Days past due. */
   get dpd(): number | null {
-    if (this._dpd === undefined) this._dpd = this._lead.dpd;
-    return this._dpd;
+    // Kept by the case itself, read as the case store decoded it.
+    return this._lead.dpd;
   }
 
   /** "yyyy-MM" of the last touch, local time. */
@@ -221,10 +241,12 @@ export function leadKeys(lead: Lead): LeadKeys {
   lead._prior = undefined;
   const was = prior?._keys as LeadKeys | undefined;
   let keys: LeadKeys;
-  if (prior !== undefined && was !== undefined && was.lead === prior && was.ordersAs(lead)) {
+  // The case store told, as it decoded the copy, whether every field the keys read is the same.
+  const same = lead._priorSame;
+  if (prior !== undefined && was !== undefined && was.lead === prior && (same || was.ordersAs(lead))) {
     // Ordered the same: the copy takes over the keys, with the places they hold in the orders of
     // the lists; the copy it replaces works its keys out again if it is still asked.
-    keys = was.movedTo(lead);
+    keys = was.movedTo(lead, same);
     prior._keys = undefined;
   } else {
     keys = new LeadKeys(lead, was);
@@ -289,21 +311,25 @@ export interface RankDay {
   readonly today: string;
   /** 23:59:59 tonight, in ms. */
   readonly endOfDay: number;
+  /** A number no other day object has, from 1 (`rankOn`). */
+  readonly serial: number;
 }
+
+// The same object all day long: the cases keep their place in the order per day object (`rankOn`).
+let lastDay: RankDay = { today: '', endOfDay: 0, serial: 0 };
 
 export function rankDay(now: Date): RankDay {
   const endOfDay = new Date(now.getTime());
   endOfDay.setHours(23, 59, 59, 0);
-  return { today: formatDate(now, 'yyyy-MM-dd'), endOfDay: endOfDay.getTime() };
+  const today = formatDate(now, 'yyyy-MM-dd');
+  if (lastDay.today !== today || lastDay.endOfDay !== endOfDay.getTime()) lastDay = { today, endOfDay: endOfDay.getTime(), serial: lastDay.serial + 1 };
+  return lastDay;
 }
 
 /** The case's place in "PTP / follow-up first": 0 a promise for today, 1 due by tonight or overdue, 2 the rest. */
 export function _rank(lead: Lead, now: Date | RankDay): 0 | 1 | 2 {
   const day = now instanceof Date ? rankDay(now) : now;
-  if (lead.promiseOn(day.today)) return 0;
-  const due = leadKeys(lead).due;
-  if (due === null) return 2;
-  return due > day.endOfDay ? 2 : 1;
+  return leadKeys(lead).rankOn(day);
 }
 
 /** Compares two cases by what does not change with the day; 0 keeps them as given. */

@@ -4,7 +4,7 @@
 import Decimal from 'decimal.js';
 import { dec, money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { monthCallOf } from '../month_call/month_call.ts';
+import { monthCallOf } from '../month_call/month_call_tag.tsx';
 import type { Lead } from './lead.ts';
 import { compareText, isPendingCase, monthOf, orderOnKeptKeys, rankDay, sortInGroup, sortInOrder, sumPos, type CaseOrder, type RankDay } from './lead_groups.ts';
 import { GroupBy, LeadSort, type ListChoice, type Selection } from './list_choice.ts';
@@ -301,7 +301,13 @@ function descending<T>(a: T | null, b: T | null, cmp: (x: T, y: T) => number): n
   return cmp(b, a);
 }
 
-const byPos: CaseOrder = orderOnKeptKeys((x, y) => descending(x.pos, y.pos, (p, q) => p.comparedTo(q)) || compareText(x.name, y.name));
+// Whole millionths, where both have them, order as the amounts do, without a decimal compare.
+const byPos: CaseOrder = orderOnKeptKeys((x, y) => {
+  const p = x.posUnits;
+  const q = y.posUnits;
+  const amounts = typeof p === 'number' && typeof q === 'number' ? q - p : descending(x.pos, y.pos, (a, b) => a.comparedTo(b));
+  return amounts || compareText(x.name, y.name);
+});
 
 // Never touched (or unreadable) counts as 1970: first.
 const byUntouched: CaseOrder = orderOnKeptKeys((x, y) => (x.touched ?? 0) - (y.touched ?? 0) || compareText(x.name, y.name));

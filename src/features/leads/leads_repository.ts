@@ -18,7 +18,7 @@ import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
 import { LateEntryState } from './late_entry_state.ts';
-import { Lead } from './lead.ts';
+import { Lead, sameKeyFields } from './lead.ts';
 import { LeadsView } from './leads_view.ts';
 import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
 import { markPlaceReported } from './place.ts';
@@ -386,7 +386,7 @@ function shownOf(state: ListState): Shown {
   const keys: Listed[] = [];
   const leads: Lead[] = [];
   for (const c of state.cases) {
-    const lead = c.lead ?? leadOf(c);
+    const lead = c.lead;
     if (lead.notThisMonth !== null) continue;
     keys.push(c);
     leads.push(lead);
@@ -402,7 +402,7 @@ function reshown(shown: Shown | null, cases: Listed[], gone: readonly Listed[], 
   const keys: Listed[] = [];
   const leads: Lead[] = [];
   for (const c of added) {
-    const lead = c.lead ?? leadOf(c);
+    const lead = c.lead;
     if (lead.notThisMonth !== null) continue;
     keys.push(c);
     leads.push(lead);
@@ -411,16 +411,20 @@ function reshown(shown: Shown | null, cases: Listed[], gone: readonly Listed[], 
   return { month: shown.month, keys: now.keys.length === cases.length ? cases : now.keys, leads: now.vals };
 }
 
-/** The `Lead` of a decoded case, made once; it knows the copy it replaces, so that the lists take over what did not change. */
-function leadOf(p: Parsed): Lead {
-  const lead = new Lead(p.map);
-  if (p.prior !== null) {
-    lead._prior = p.prior;
+/**
+ * The `Lead` of a case just decoded. It knows the copy it replaces, so that the lists take over
+ * what did not change; what they read of it is compared and read now, while the new copy is at
+ * hand, so that the recompute after a pull, which has a frame to itself, reads neither copy.
+ */
+function leadOf(map: JsonMap, prior: Lead | undefined): Lead {
+  const lead = new Lead(map);
+  void lead.dpd;
+  if (prior !== undefined) {
+    lead._prior = prior;
+    lead._priorSame = sameKeyFields(prior.json, map);
     // One copy back is enough: the older ones are let go.
-    p.prior._prior = undefined;
-    p.prior = null;
+    prior._prior = undefined;
   }
-  p.lead = lead;
   return lead;
 }
 
@@ -429,10 +433,8 @@ interface Parsed {
   /** The row's change number when it was read; null (never kept) for a row without one. */
   rev: number | null;
   map: JsonMap;
-  /** Its `Lead` when it has no waiting PAID entry. */
-  lead: Lead | null;
-  /** The `Lead` of the case's row as last read, until this one's `Lead` is made. */
-  prior: Lead | null;
+  /** Its `Lead`; with a waiting PAID entry, a copy holding it is made at each read. */
+  lead: Lead;
 }
 
 function stringsOf(value: unknown): string[] {
@@ -525,7 +527,7 @@ export class LeadsRepository {
         const id = p.id;
         if (!leadSearchMatches(p.map, q, plain)) continue;
         const entry = waiting.get(id);
-        const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : (p.lead ?? leadOf(p));
+        const lead = entry ? new Lead({ ...p.map, paidWaiting: entry }) : p.lead;
         if (lead.notThisMonth === null) out.push(lead);
       }
       return out;
@@ -637,8 +639,8 @@ export class LeadsRepository {
       );
       for (const r of got) {
         const id = Number(r.id);
-        const old = before?.get(id);
-        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map: decodeMap(r.json, `case ${id}`), lead: null, prior: old ? (old.lead ?? old.prior) : null });
+        const map = decodeMap(r.json, `case ${id}`);
+        fresh.set(id, { rev: r.rev === null ? null : Number(r.rev), map, lead: leadOf(map, before?.get(id)?.lead) });
       }
     }
     return { wanted: new Set(wanted), fresh };
@@ -659,7 +661,7 @@ export class LeadsRepository {
       const next = key.next !== null && held === key.next ? held : key.next;
       // A literal of its own shape: its fields stay inside the object, with no side store per case.
       // A case kept takes its decoded state along; the object it was is let go with the list it was in.
-      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead, prior: p.prior });
+      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead });
     }
     return cases.sort(byPriority);
   }

@@ -8,38 +8,14 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { money } from '../../core/money.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
 import type { SyncService } from '../../core/sync_service.ts';
-import { Tone } from '../../core/theme.ts';
 import { keptPost, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
+import { monthCallOf, type MonthCall } from './month_call_tag.tsx';
 
-export interface MonthCall {
-  call: string;
-  myAck: string | null;
-  version: number;
-}
-
-/** The case's month call; null without a "monthCall" object holding a text "call". */
-export function monthCallOf(lead: Pick<Lead, 'json'>): MonthCall | null {
-  const raw: unknown = (lead.json as JsonMap).monthCall;
-  if (!isMap(raw) || typeof raw.call !== 'string') return null;
-  return { call: raw.call, myAck: typeof raw.myAck === 'string' ? raw.myAck : null, version: truncOrNull(raw.version) ?? 1 };
-}
-
-/** "Y" is hoped for, "N" is lost, anything else ("D") hangs on a promise. */
-export function monthCallTone(call: string): Tone {
-  if (call === 'Y') return Tone.success;
-  if (call === 'N') return Tone.danger;
-  return Tone.promise;
-}
-
-/** A "Y" call not answered yet: what agree-all takes. */
-export function unansweredY(lead: Pick<Lead, 'json'>): boolean {
-  const mc = monthCallOf(lead);
-  return mc !== null && mc.call === 'Y' && mc.myAck === null;
-}
+export { monthCallOf, monthCallTone, unansweredY, type MonthCall } from './month_call_tag.tsx';
 
 // ---- the holder's answer ----
 

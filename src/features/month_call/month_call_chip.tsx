@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { apiProvider, outboxProvider } from '../../core/providers.ts';
 import { unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { showSnack, ToneChip } from '../../shared_views/common.tsx';
+import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/error_text.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
@@ -16,17 +16,7 @@ import { useShown } from '../money/desk_read.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { answerMonthCall, monthCallOf, monthCallTone, type MonthCallServices } from './month_call.ts';
 
-/** "Call {call}" in the call's tone, with " ?" for a "Y" call not answered yet; nothing without a call. */
-export function MonthCallChip({ lead }: { lead: Lead }) {
-  const mc = monthCallOf(lead);
-  if (mc === null) return null;
-  const text = tr('Call {call}', { call: mc.call }) + (mc.call === 'Y' && mc.myAck === null ? ' ?' : '');
-  return (
-    <Box component="span" data-testid={`month-call-chip-${lead.id}`} sx={{ display: 'inline-flex' }}>
-      <ToneChip text={text} tone={monthCallTone(mc.call)} />
-    </Box>
-  );
-}
+export { MonthCallChip } from './month_call_tag.tsx';
 
 /** The services an answer needs, from the app's providers. */
 export function useMonthCallServices(): MonthCallServices {

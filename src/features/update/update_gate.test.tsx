@@ -8,11 +8,11 @@ import { resetHolds, updateRig, type UpdateRig } from '../../../tests/support/up
 import { OpenRoutesObserver, _all } from './open_routes.ts';
 import { UnsavedFormHold, holdWhile, updateWaitingForForm } from './unsaved_hold.tsx';
 import { HELD_SINCE_KEY, updateProvider } from './update_controller.ts';
-import { UpdateGate, gateLinks, loadUpdateScreen } from './update_gate.tsx';
+import { UpdateGate, gateLinks, loadUpdateGate, loadUpdateScreen } from './update_gate.tsx';
 import { dialerBusy, updateClock } from './update_logic.ts';
 
 // The update page's code is in, as the gate loads it once an update is offered.
-beforeAll(() => loadUpdateScreen());
+beforeAll(() => Promise.all([loadUpdateScreen(), loadUpdateGate()]));
 beforeEach(resetHolds);
 afterEach(() => {
   cleanup();

@@ -1,127 +1,31 @@
 // Wraps the routed app: an offered update replaces it with the update page, but only at a moment
-// when nothing is lost (no unsaved form, no call run, no open page where the user is).
+// when nothing is lost (no unsaved form, no call run, no open page where the user is). The gate's
+// logic (update_watch.tsx) comes once the first screen is drawn; until then no update can be
+// offered, as the first check waits for the first screen too.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Tone } from '../../core/theme.ts';
-import { format } from '../../l10n/l10n.ts';
-import { Notifier } from '../../core/notifier.ts';
-import { openNavigators, openNavigatorsKey, routesAboveRoot } from './open_routes.ts';
-import { unsavedForms, updateWaitingForForm } from './unsaved_hold.tsx';
-import { updateProvider } from './update_controller.ts';
-import { UpdateIcon } from './update_icons.tsx';
-import { HOLD_LIMIT_MS, TABS, dialerBusy, updateClock, updateDecision, waitedLongEnough } from './update_logic.ts';
-import { tabLabel, useUpdateState } from './update_state.ts';
+import { useState, type ReactNode } from 'react';
 import { laterModule } from '../../core/later_module.ts';
-import { laterView } from '../../shared_views/lazy_view.tsx';
-import { useNotifier } from './use_notifier.ts';
+import { laterView, useLaterModule } from '../../shared_views/lazy_view.tsx';
+import { gateLinks, updateScreen, type GateRouter, type ShellTabs } from './update_links.ts';
 
-// Shown only while an update is offered or running: its code loads then.
-const updateScreen = laterModule(() => import('./update_screen.tsx'));
+export { gateLinks, type GateRouter, type ShellTabs };
+
 const UpdateScreen = laterView(updateScreen, 'UpdateScreen');
+const watchCode = laterModule(() => import('./update_watch.tsx'));
 
 /** Loads the update page's code ahead of its first showing; the tests wait for it. */
 export const loadUpdateScreen = (): Promise<unknown> => updateScreen.load();
 
-/** The router as the gate reads it: the current location, and a way to hear of changes. */
-export interface GateRouter {
-  readonly state: { readonly location: { readonly pathname: string } };
-  subscribe(listener: (state: unknown) => void): () => void;
-}
-
-/** What the gate needs of the tab shell: switching to a tab by its name. */
-export interface ShellTabs {
-  goTab(tab: string): void;
-}
-
-/**
- * Set by others, read by the gate: the tab shell last built puts itself in `activeShell` at each
- * build; the root app bumps `resumed` whenever the app comes back to the foreground.
- */
-export const gateLinks: { activeShell: ShellTabs | null; readonly resumed: Notifier<number> } = {
-  activeShell: null,
-  resumed: new Notifier(0),
-};
-
-function currentTabOf(pathname: string): string | null {
-  const first = pathname.split('/').filter((s) => s !== '')[0] ?? '';
-  return (TABS as readonly string[]).includes(first) ? first : null;
-}
+/** Loads the gate's logic ahead of its first use; the tests wait for it. */
+export const loadUpdateGate = (): Promise<unknown> => watchCode.load();
 
 export function UpdateGate({ router, children }: { router: GateRouter; children?: ReactNode }) {
-  const controller = useAtomValue(updateProvider);
-  const state = useUpdateState(controller);
-  const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), [router]);
-  const readPath = useCallback(() => router.state.location.pathname, [router]);
-  const pathname = useSyncExternalStore(subscribe, readPath, readPath);
-  useNotifier(routesAboveRoot);
-  useNotifier(openNavigatorsKey);
-  useNotifier(gateLinks.resumed);
-  const busy = useNotifier(dialerBusy);
-  const forms = useNotifier(unsavedForms);
-  const [, setTimerFired] = useState(0);
-
-  const release = state.release;
-  const decision = release
-    ? updateDecision(busy, currentTabOf(pathname), openNavigators(), forms.size > 0, waitedLongEnough(state.heldSince, updateClock.now()))
-    : null;
-  const hold = decision?.hold ?? false;
-  // An offered update brings its page's code before the page is due.
-  useEffect(() => {
-    if (release || state.phase !== 'none') updateScreen.warm();
-  }, [release, state.phase]);
-
-  // One timer per held offer: the gate looks again a second after its 24 hours are up.
-  const heldAt = release && state.heldSince ? state.heldSince.getTime() : null;
-  const timerKey = heldAt !== null && release ? `${release.id}|${new Date(heldAt).toISOString()}` : null;
-  useEffect(() => {
-    if (timerKey === null || heldAt === null) return;
-    const left = heldAt + HOLD_LIMIT_MS - updateClock.now().getTime();
-    if (left < 0) return;
-    const timer = setTimeout(() => setTimerFired((n) => n + 1), left + 1000);
-    return () => clearTimeout(timer);
-  }, [timerKey, heldAt]);
-
-  // After the frame: tell the forms that an update waits, and note the first hold.
-  useEffect(() => {
-    if (!release) {
-      updateWaitingForForm.set(false);
-      return;
-    }
-    updateWaitingForForm.set(hold);
-    if (hold) void controller.noteHeld();
-  }, [release, hold, controller]);
-
-  const showScreen = release !== null && !hold;
-  const hiddenTab = decision?.hiddenTab ?? null;
+  const watch = useLaterModule(watchCode, true);
+  const [showScreen, setShowScreen] = useState(false);
   // The child keeps its place in the tree whatever is shown around it, so its state survives.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
-      {hiddenTab !== null ? (
-        <ButtonBase
-          data-testid="update-hidden-tab-line"
-          onClick={() => gateLinks.activeShell?.goTab(hiddenTab)}
-          sx={{
-            display: 'flex',
-            justifyContent: 'flex-start',
-            gap: 1,
-            width: '100%',
-            px: 2,
-            pb: 1,
-            pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-            bgcolor: Tone.promise.background,
-            color: Tone.promise.foreground,
-            borderBottom: `1px solid ${Tone.promise.border}`,
-            fontSize: 13,
-            fontWeight: 600,
-            textAlign: 'left',
-          }}
-        >
-          <UpdateIcon sx={{ fontSize: 18 }} />
-          {format('An update is waiting — close the open page on the {tab} tab', { tab: tabLabel(hiddenTab) })}
-        </ButtonBase>
-      ) : null}
+      {watch ? <watch.GateWatch router={router} onScreen={setShowScreen} /> : null}
       <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{showScreen ? <UpdateScreen /> : children}</Box>
     </Box>
   );
