@@ -63,6 +63,15 @@ interface Shown {
   height: number;
 }
 
+/** Where the last draw found the scrolling area, when it read it from the page. */
+class DrawnAt {
+  at: Shown | null = null;
+
+  keep(at: Shown | null): void {
+    this.at = at;
+  }
+}
+
 export function VirtualList<T>({
   items,
   itemKey,
@@ -117,19 +126,25 @@ export function VirtualList<T>({
   });
 
   // The scroll position and the scrolling area's height, kept only when they change the rows drawn.
+  const [drawnAt] = useState(() => new DrawnAt());
   useLayoutEffect(() => {
     if (!scroller) return;
-    const read = (height: number) =>
+    const read = (height: number, top = scroller.scrollTop) =>
       setShown((was) => {
         // A page hidden under another (display: none) keeps the rows it drew, so it comes back as it was left.
         if (height === 0 && was.height > 0) return was;
-        const next = { top: scroller.scrollTop, height };
+        const next = { top, height };
         const [a, b] = around.current.rangeOf(was.top, was.height);
         const [c, d] = around.current.rangeOf(next.top, next.height);
         return a === c && b === d && was.height === height ? was : next;
       });
-    let height = scroller.clientHeight;
-    read(height);
+    // Where the draw found the area, before its rows were in the page: read again now, it would lay
+    // out the whole page at once, new rows and all, ahead of the frame that lays it out anyway. The
+    // observer below reports the area as laid out.
+    const drawn = drawnAt.at;
+    let height = drawn ? drawn.height : scroller.clientHeight;
+    if (drawn) read(drawn.height, drawn.top);
+    else read(height);
     const onScroll = () => read(height);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const Observer = globalThis.ResizeObserver;
@@ -144,7 +159,7 @@ export function VirtualList<T>({
       scroller.removeEventListener('scroll', onScroll);
       sized?.disconnect();
     };
-  }, [scroller]);
+  }, [scroller, drawnAt]);
 
   // Drawn rows whose height is not known report it here; a row above the visible part that grows or
   // shrinks moves the scroll position with it, so what is on screen stays put.
@@ -195,9 +210,11 @@ export function VirtualList<T>({
   // test's, which has no ResizeObserver either) gets every row.
   const height = shown.height > 0 ? shown.height : (scroller?.clientHeight ?? 0);
   const placed = scroller !== null && height > 0;
-  let first = 0;
-  let last = Math.min(items.length, globalThis.ResizeObserver === undefined ? items.length : fillWindow ? windowRows(places, overscan) : FIRST_ROWS) - 1;
-  if (placed) [first, last] = rangeOf(shown.height > 0 ? shown.top : scroller.scrollTop, height);
+  const top = placed ? (shown.height > 0 ? shown.top : scroller.scrollTop) : 0;
+  drawnAt.keep(scroller !== null && shown.height === 0 ? { top, height } : null);
+  const [first, last] = placed
+    ? rangeOf(top, height)
+    : [0, Math.min(items.length, globalThis.ResizeObserver === undefined ? items.length : fillWindow ? windowRows(places, overscan) : FIRST_ROWS) - 1];
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i];

@@ -349,8 +349,8 @@ function Frame({ bar, rows, renderRow }: { bar: ReactNode; rows: readonly Row[];
 function Rows({ rows, scroller, above, renderRow }: { rows: readonly Row[]; scroller: HTMLElement | null; above: HTMLElement | null; renderRow: RenderRow }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
   // Where the rows start inside the scrolling element: below the bar when both scroll together,
-  // so measured again whenever the bar changes its height.
-  const margin = useListStart(list, scroller, above);
+  // so measured again whenever the bar changes its height; first once the page is laid out.
+  const margin = useListStart(list, scroller, above, { laidOut: true });
   const drawRow = useCallback((row: Row) => <div style={{ padding: '6px 12px' }}>{renderRow(row)}</div>, [renderRow]);
   return (
     <div ref={setList}>

@@ -308,6 +308,31 @@ const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePa
   );
 });
 
+const ignore = () => undefined;
+
+/** The own list over this screen's atoms: drawn again when its cases come, without the screen around it. */
+function OwnCases({ atoms, search, paidView, onTogglePaid, openLate }: {
+  atoms: ReturnType<typeof screenAtoms>;
+  search: string;
+  paidView: boolean;
+  onTogglePaid: () => void;
+  openLate: (state: LateEntryState) => void;
+}) {
+  const store = useStore();
+  // The first cases are asked for before the whole list.
+  const first = useAtomValue(atoms.first);
+  // The whole list comes in as a transition: a tap meanwhile is drawn first.
+  const own = useAtomValueInTransition(atoms.own);
+  // Read again after each sync: as a transition, so a tap meanwhile is not drawn with every card.
+  const late = useAtomValueInTransition(lateEntryShown);
+  // The list's first cases, or the whole of it, are on screen.
+  const drawn = first !== null || own.kind !== 'loading';
+  useEffect(() => {
+    if (drawn) store.get(firstScreenProvider).markAfterPaint();
+  }, [drawn, store]);
+  return <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={onTogglePaid} late={late} openLate={openLate} />;
+}
+
 /** The list in the pull to refresh, told its scrolling element: only the list is drawn again when that comes, not the screen around it. */
 function ScrolledList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -330,14 +355,17 @@ export function LeadsScreen() {
   }, [held, store, atoms]);
   const search = useAtomValue(atoms.search);
   const setSearch = useSetAtom(atoms.search);
-  // The first cases are asked for before the whole list.
-  const first = useAtomValue(atoms.first);
-  // The whole list comes in as a transition: a tap meanwhile is drawn first.
-  const own = useAtomValueInTransition(atoms.own);
-  // Read again after each sync, they come in as transitions: a tap on the tab meanwhile is drawn
-  // first, instead of waiting for the whole screen and its cards to be drawn again with them.
+  // The own cases load whichever list is shown; they are drawn, and watched, by the own list alone,
+  // so that the bar and the search field are not drawn again when they come.
+  useEffect(() => {
+    const stops = [store.sub(atoms.first, ignore), store.sub(atoms.own, ignore), store.sub(lateEntryShown, ignore)];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [store, atoms]);
+  // Read again after each sync, it comes in as a transition: a tap on the tab meanwhile is drawn
+  // first, instead of waiting for the whole screen to be drawn again with it.
   const teamState = useAtomValueInTransition(teamStateShown);
-  const late = useAtomValueInTransition(lateEntryShown);
   const chosenTeam = useAtomValue(leadsViewProvider);
   const setView = useSetAtom(leadsViewProvider);
   const [paidView, setPaidView] = useState(false);
@@ -346,8 +374,8 @@ export function LeadsScreen() {
 
   const hasTeam = teamState?.has ?? false;
   const teamShown = chosenTeam && hasTeam;
-  // The own list's first cases (or the whole of it, or another list) are on screen.
-  const drawn = fundingOn || teamShown || first !== null || own.kind !== 'loading';
+  // Another list than the own one is on screen (the own list says so itself).
+  const drawn = fundingOn || teamShown;
   useEffect(() => {
     if (drawn) store.get(firstScreenProvider).markAfterPaint();
   }, [drawn, store]);
@@ -373,9 +401,7 @@ export function LeadsScreen() {
   else if (teamShown && teamState?.online) body = <OnlineTeamList search={search} />;
   else if (teamShown) body = <LocalTeamList search={search} />;
   else
-    body = (
-      <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={togglePaid} late={late} openLate={openLate} />
-    );
+    body = <OwnCases atoms={atoms} search={search} paidView={paidView} onTogglePaid={togglePaid} openLate={openLate} />;
 
   return (
     <Box data-screen="LeadsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>

@@ -2,16 +2,12 @@
 // chips of the filters in force) and the three bottom sheets its buttons open. The bar knows
 // nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
 import { useEffect } from 'react';
-import type { ComponentType } from 'react';
 import { atom, useAtomValue, useStore, type Setter } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { laterModule, withModule } from '../../core/later_module.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
@@ -31,12 +27,11 @@ export const loadListBarSheets = (): Promise<unknown> => sheets.load();
 
 // ---- icons (the icon package is not part of the app) ----
 
-export const FilterListIcon = createSvgIcon(<path d="M10 18h4v-2h-4zM3 6v2h18V6zm3 7h12v-2H6z" />, 'FilterList');
-export const ViewAgendaIcon = createSvgIcon(
-  <path d="M20 13H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1m0-10H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1" />,
-  'ViewAgenda',
-);
-export const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, 'Sort');
+const FILTER_LIST = 'M10 18h4v-2h-4zM3 6v2h18V6zm3 7h12v-2H6z';
+const VIEW_AGENDA =
+  'M20 13H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1m0-10H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1';
+const SORT = 'M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z';
+
 // ---- the hint ----
 
 export const LIST_BAR_HINT_KEY = 'list_bar_hint_165';
@@ -104,7 +99,7 @@ export interface ListBarProps {
   onClearAll?: (() => void) | null;
 }
 
-function BarButton({ testId, icon: Icon, label, sub, onClick }: { testId: string; icon: ComponentType<SvgIconProps>; label: string; sub: string | null | undefined; onClick: () => void }) {
+function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon: string; label: string; sub: string | null | undefined; onClick: () => void }) {
   return (
     <Button
       variant="outlined"
@@ -112,20 +107,37 @@ function BarButton({ testId, icon: Icon, label, sub, onClick }: { testId: string
       onClick={onClick}
       sx={{ flex: '1 1 0', minWidth: 0, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 }}>
-        <Icon sx={{ fontSize: 18, flex: 'none' }} />
+      <div className="lb-head">
+        <svg className="lb-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={icon} />
+        </svg>
         <Typography noWrap component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
           {label}
         </Typography>
-      </Box>
-      {sub != null && sub !== '' && (
-        <Typography noWrap component="span" sx={{ fontSize: 12, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 }}>
-          {sub}
-        </Typography>
-      )}
+      </div>
+      {sub != null && sub !== '' && <span className="lb-sub">{sub}</span>}
     </Button>
   );
 }
+
+// The bar's parts are plain elements styled once here, on the bar: it is drawn over the first
+// screen's list, and a styled component per part costs more than the part. They keep the looks of
+// the toolkit's parts they stand for.
+const BAR_STYLES = {
+  backgroundColor: 'background.default',
+  '& .lb-body': { px: 1.5, pt: 1, pb: 0.5, display: 'flex', flexDirection: 'column', gap: 1 },
+  '& .lb-hint': { display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: Tone.info.background, border: `1px solid ${Tone.info.border}` },
+  '& .lb-hint-text': { typography: 'body1', m: 0, flex: 1, fontSize: 13, color: Tone.info.foreground },
+  '& .lb-buttons': { display: 'flex', gap: 1 },
+  '& .lb-head': { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 },
+  // The toolkit's icon.
+  '& .lb-icon': { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)', fill: 'currentColor', fontSize: 18, flex: 'none' },
+  '& .lb-sub': { typography: 'body1', m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 12, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 },
+  '& .lb-chips': chipRows,
+  '& .lb-totals': { typography: 'body1', m: 0, fontWeight: 700, fontSize: 13.5, mr: 0.5 },
+  // The toolkit's divider.
+  '& .lb-rule': { m: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: 'divider', borderBottomWidth: 'thin' },
+} as const;
 
 /** The bar itself: what it shows comes from its caller; the hint state from `listBarHintProvider`. */
 export function ListBar({
@@ -148,49 +160,37 @@ export function ListBar({
     if (anyButton) sheets.warm();
   }, [anyButton]);
   return (
-    <Box data-testid="list-bar" sx={{ backgroundColor: 'background.default' }}>
-      <Box sx={{ px: 1.5, pt: 1, pb: 0.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-testid="list-bar" sx={BAR_STYLES}>
+      <div className="lb-body">
         {hint && anyButton && (
-          <Box
-            data-testid="bar-hint"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              py: 0.5,
-              borderRadius: '8px',
-              backgroundColor: Tone.info.background,
-              border: `1px solid ${Tone.info.border}`,
-            }}
-          >
-            <Typography sx={{ flex: 1, fontSize: 13, color: Tone.info.foreground }}>{tr('Filter, group and sort your cases here.')}</Typography>
+          <div data-testid="bar-hint" className="lb-hint">
+            <p className="lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
             <Button size="small" variant="text" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
               {tr('Got it')}
             </Button>
-          </Box>
+          </div>
         )}
         {anyButton && (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <div className="lb-buttons">
             {onFilter && (
               <BarButton
                 testId="bar-filter"
-                icon={FilterListIcon}
+                icon={FILTER_LIST}
                 label={activeFilters < 1 ? tr('Filter') : tr('Filter ({count})', { count: activeFilters })}
                 sub={null}
                 onClick={onFilter}
               />
             )}
-            {onGroup && <BarButton testId="bar-group" icon={ViewAgendaIcon} label={tr('Group')} sub={groupText} onClick={onGroup} />}
-            {onSort && <BarButton testId="bar-sort" icon={SortIcon} label={tr('Sort')} sub={sortText} onClick={onSort} />}
-          </Box>
+            {onGroup && <BarButton testId="bar-group" icon={VIEW_AGENDA} label={tr('Group')} sub={groupText} onClick={onGroup} />}
+            {onSort && <BarButton testId="bar-sort" icon={SORT} label={tr('Sort')} sub={sortText} onClick={onSort} />}
+          </div>
         )}
-        <Box sx={chipRows}>
+        <div className="lb-chips">
           {/* A long press on a phone opens the tooltip. */}
           <LaterTooltip title={summaryFull ?? summary} enterTouchDelay={500}>
-            <Typography data-testid="bar-totals" sx={{ fontWeight: 700, fontSize: 13.5, mr: 0.5 }}>
+            <p data-testid="bar-totals" className="lb-totals">
               {summary}
-            </Typography>
+            </p>
           </LaterTooltip>
           {chips.map((chip) => (
             <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} label={chip.label} onDelete={() => chip.onRemove()} />
@@ -200,9 +200,9 @@ export function ListBar({
               {tr('Clear all')}
             </Button>
           )}
-        </Box>
-      </Box>
-      <Divider />
+        </div>
+      </div>
+      <hr className="lb-rule" />
     </Box>
   );
 }
