@@ -11,7 +11,7 @@ import { dateShort, dec, money, parseIsoTime } from '../src/core/money.ts';
 import { Tone, appColors, toneOfCode } from '../src/core/theme.ts';
 import { tr } from '../src/l10n/l10n.ts';
 import { StatusChip, ToneChip } from '../src/shared_views/common.tsx';
-import { monthCallOf } from '../src/features/month_call/month_call.ts';
+import { monthCallOf } from '../src/features/month_call/month_call_tag.tsx';
 import type { Lead } from '../src/features/leads/lead.ts';
 
 function trimmed(value: unknown): string {

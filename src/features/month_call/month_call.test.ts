@@ -6,12 +6,11 @@ import {
   monthCallByParam,
   monthCallHasPeople,
   monthCallHomeLine,
-  monthCallOf,
   monthCallParams,
   monthCallQuery,
   monthCallSortLabel,
-  monthCallTone,
 } from './month_call.ts';
+import { monthCallOf, monthCallTone } from './month_call_tag.tsx';
 import { monthCallKeysOf } from './month_call_screen.tsx';
 import { caseIdOf, dialablePhone, monthCallReviewLine, reviewBoxColor, reviewBoxTitle, reviewCount } from './what_happened.ts';
 

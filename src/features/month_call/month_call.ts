@@ -15,8 +15,6 @@ import type { Lead } from '../leads/lead.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
 import { monthCallOf, type MonthCall } from './month_call_tag.tsx';
 
-export { monthCallOf, monthCallTone, unansweredY, type MonthCall } from './month_call_tag.tsx';
-
 // ---- the holder's answer ----
 
 /** What answering a month call works with: the outbox, the case store, the data version and the sync. */

@@ -12,7 +12,8 @@ import { pullFromServer } from '../../core/sync_pull.ts';
 import { UnsettledSends } from '../../core/unsettled_sends.ts';
 import type { Lead } from '../leads/lead.ts';
 import { LeadsRepository, setCurrentMonth } from '../leads/leads_repository.ts';
-import { AGREE_ALL_TARGET, agreeAllMonthCall, answerMonthCall, monthCallOf, sendMarking, unansweredY, type MonthCallServices } from './month_call.ts';
+import { AGREE_ALL_TARGET, agreeAllMonthCall, answerMonthCall, sendMarking, type MonthCallServices } from './month_call.ts';
+import { monthCallOf, unansweredY } from './month_call_tag.tsx';
 
 let rig: Rig | null = null;
 afterEach(async () => {

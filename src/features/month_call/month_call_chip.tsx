@@ -14,9 +14,8 @@ import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { useShown } from '../money/desk_read.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
-import { answerMonthCall, monthCallOf, monthCallTone, type MonthCallServices } from './month_call.ts';
-
-export { MonthCallChip } from './month_call_tag.tsx';
+import { answerMonthCall, type MonthCallServices } from './month_call.ts';
+import { monthCallOf, monthCallTone } from './month_call_tag.tsx';
 
 /** The services an answer needs, from the app's providers. */
 export function useMonthCallServices(): MonthCallServices {

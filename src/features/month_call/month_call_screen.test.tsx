@@ -13,7 +13,8 @@ import { Tone } from '../../core/theme.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
 import { Lead } from '../leads/lead.ts';
-import { MonthCallChip, askWhy } from './month_call_chip.tsx';
+import { askWhy } from './month_call_chip.tsx';
+import { MonthCallChip } from './month_call_tag.tsx';
 import { MonthCallScreen } from './month_call_screen.tsx';
 
 const standIn = standInServer();

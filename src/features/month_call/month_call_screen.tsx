@@ -48,14 +48,13 @@ import {
   monthCallHasPeople,
   monthCallKeys,
   monthCallListProvider,
-  monthCallOf,
   monthCallParams,
   monthCallPeopleProvider,
   monthCallQuery,
   monthCallSortLabel,
   sendMarking,
-  unansweredY,
 } from './month_call.ts';
+import { monthCallOf, unansweredY } from './month_call_tag.tsx';
 import { MonthCallAnswer, askWhy, useMonthCallServices } from './month_call_chip.tsx';
 import { ChecklistIcon, FilterListIcon, LayersIcon } from './month_call_icons.tsx';
 import { chooseInSheet } from './month_call_sheet.tsx';
