@@ -32,19 +32,31 @@ function earlierOf(first: unknown, second: unknown): string | null {
   return a;
 }
 
+// Whether two copies of a case hold the same values (the same text, number or object) where the
+// lists' keys read them. Named reads: they stay fast over copies of one shape.
+export function sameName(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
+  return a.customerName === b.customerName;
+}
+export function sameTouch(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
+  return a.lastFeedbackAt === b.lastFeedbackAt && a.lastCallAt === b.lastCallAt;
+}
+export function sameDue(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
+  return a.nextFollowupAt === b.nextFollowupAt && a.myNextAt === b.myNextAt;
+}
+export function samePos(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
+  return a.principalAmount === b.principalAmount;
+}
+
 /**
- * Whether two copies of a case hold the same values (the same text, number or object) in every
- * field the lists work their keys out of: name, touch and follow-up times, POS, promise days and
- * what tells a case done. DPD is left out: a new day changes it for every case.
+ * The same in every field the lists work their keys out of: name, touch and follow-up times, POS,
+ * promise days and what tells a case done. DPD is left out: a new day changes it for every case.
  */
 export function sameKeyFields(a: Readonly<JsonMap>, b: Readonly<JsonMap>): boolean {
   return (
-    a.customerName === b.customerName &&
-    a.lastFeedbackAt === b.lastFeedbackAt &&
-    a.lastCallAt === b.lastCallAt &&
-    a.nextFollowupAt === b.nextFollowupAt &&
-    a.myNextAt === b.myNextAt &&
-    a.principalAmount === b.principalAmount &&
+    sameName(a, b) &&
+    sameTouch(a, b) &&
+    sameDue(a, b) &&
+    samePos(a, b) &&
     a.ptpDate === b.ptpDate &&
     a.myPtpDate === b.myPtpDate &&
     a.status === b.status &&

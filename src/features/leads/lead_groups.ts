@@ -7,8 +7,7 @@ import { dateShort, dec, parseIsoTime } from '../../core/money.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
-import type { Lead } from './lead.ts';
-import type { JsonMap } from './json_read.ts';
+import { sameDue, sameName, samePos, sameTouch, type Lead } from './lead.ts';
 import { leadListPrefsProvider } from './lead_list_prefs_controller.ts';
 import { dataVersionProvider } from './leads_repository.ts';
 
@@ -35,21 +34,6 @@ const MAX_SMALL_PAISE = 1_000_000_000;
 const UNITS = new Decimal(10).pow(UNIT_SCALE);
 // Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
 const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
-
-// Whether two copies of a case hold the same values (the same text, number or object) where a
-// key reads them. Named reads: they stay fast over copies of one shape.
-function sameName(a: JsonMap, b: JsonMap): boolean {
-  return a.customerName === b.customerName;
-}
-function sameTouch(a: JsonMap, b: JsonMap): boolean {
-  return a.lastFeedbackAt === b.lastFeedbackAt && a.lastCallAt === b.lastCallAt;
-}
-function sameDue(a: JsonMap, b: JsonMap): boolean {
-  return a.nextFollowupAt === b.nextFollowupAt && a.myNextAt === b.myNextAt;
-}
-function samePos(a: JsonMap, b: JsonMap): boolean {
-  return a.principalAmount === b.principalAmount;
-}
 
 /** What the lists read of a case over and over, each worked out once per case object, when first asked. */
 export class LeadKeys {
