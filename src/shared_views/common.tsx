@@ -19,6 +19,7 @@ import { textOf } from '../core/text_form.ts';
 import { shownFailure } from '../core/api_exception.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ChevronRightIcon, CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIcon } from './icons.tsx';
+import { TONE_CHIP_LOOK } from './plain_looks.tsx';
 
 const semiBold = 600;
 const white = '#FFFFFF';
@@ -107,21 +108,7 @@ export function ToneChip({ text, tone, upper = false }: ToneChipProps) {
   return (
     <Box
       component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: '6px',
-        py: '2px',
-        borderRadius: '4px',
-        backgroundColor: tone.background,
-        border: `0.8px solid ${tone.border}`,
-        color: tone.foreground,
-        fontSize: 12,
-        fontWeight: 700,
-        letterSpacing: 0.4,
-        lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-      }}
+      sx={{ ...TONE_CHIP_LOOK, backgroundColor: tone.background, borderColor: tone.border, color: tone.foreground }}
     >
       {upper ? text.toUpperCase() : text}
     </Box>

@@ -20,6 +20,7 @@ import { alpha } from '@mui/material/styles';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
 import { VIEW_NOT_LOADED_TEXT } from '../../shared_views/lazy_view.tsx';
+import { DIVIDER_LOOK, ICON_LOOK, PathIcon, TONE_CHIP_LOOK } from '../../shared_views/plain_looks.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { MonthCallChip } from '../month_call/month_call_tag.tsx';
 import { droppedFamily } from './atom_family.ts';
@@ -242,11 +243,7 @@ export const PlaceIcon = createSvgIcon(<path d={PLACE} />, 'Place');
 
 /** A button's icon of the card, drawn by the card's own styles as the toolkit's icon. */
 function CardIcon({ path }: { path: string }) {
-  return (
-    <svg className="cc-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
+  return <PathIcon path={path} className="cc-icon" />;
 }
 
 // While a new version loads, the last one stays shown; none before the first.
@@ -324,19 +321,7 @@ const CARD_STYLES = {
   '& .cc-unseen': unseen,
   '& .cc-tags': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' },
   '& .cc-tagbox': { display: 'inline-flex' },
-  '& .cc-tone': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    px: '6px',
-    py: '2px',
-    borderRadius: '4px',
-    border: '0.8px solid',
-    fontSize: 12,
-    fontWeight: 700,
-    letterSpacing: 0.4,
-    lineHeight: 1.3,
-    whiteSpace: 'nowrap',
-  },
+  '& .cc-tone': TONE_CHIP_LOOK,
   '& .cc-stab': { px: '6px', py: '1px', borderRadius: '4px', border: '1px solid', fontSize: 12, fontWeight: 700 },
   '& .cc-paid': { ...bodyText, ...twoLines, fontSize: 12.5, mt: '6px', fontWeight: 700 },
   '& .cc-lines': { mt: '6px' },
@@ -349,8 +334,7 @@ const CARD_STYLES = {
   '& .cc-key': { fontWeight: 700, color: appColors.grey },
   '& .cc-last': { ...bodyText, ...oneLine, mt: '4px', fontSize: 12.5, color: appColors.grey },
   '& .cc-late': { fontWeight: 700, color: Tone.danger.foreground },
-  // The toolkit's divider.
-  '& .cc-rule': { m: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: 'divider', borderBottomWidth: 'thin' },
+  '& .cc-rule': DIVIDER_LOOK,
   '& .cc-gap': { my: '6px' },
   // One row where the buttons fit whole; two pairs on two rows where they do not.
   '& .cc-actions': { display: 'flex', flexWrap: 'wrap', gap: 1, p: '8px 12px' },
@@ -399,8 +383,8 @@ const CARD_STYLES = {
     '&:active': { backgroundColor: 'primary.dark', boxShadow: 8 },
   },
   '& .cc-btn-icon': { display: 'inherit', alignItems: 'center', ml: 0, mr: '4px', '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' } },
-  // The toolkit's icon, at the button's icon size.
-  '& .cc-icon': { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)', fill: 'currentColor', fontSize: 15 },
+  // At the button's icon size.
+  '& .cc-icon': { ...ICON_LOOK, fontSize: 15 },
 } as const;
 
 function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
+import { DIVIDER_LOOK, ICON_LOOK, PathIcon } from '../../shared_views/plain_looks.tsx';
 import Typography from '@mui/material/Typography';
 import { laterModule, withModule } from '../../core/later_module.ts';
 import type { LocalDb } from '../../core/local_db.ts';
@@ -108,9 +109,7 @@ function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon
       sx={{ flex: '1 1 0', minWidth: 0, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
     >
       <div className="lb-head">
-        <svg className="lb-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-          <path d={icon} />
-        </svg>
+        <PathIcon path={icon} className="lb-icon" />
         <Typography noWrap component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
           {label}
         </Typography>
@@ -130,13 +129,11 @@ const BAR_STYLES = {
   '& .lb-hint-text': { typography: 'body1', m: 0, flex: 1, fontSize: 13, color: Tone.info.foreground },
   '& .lb-buttons': { display: 'flex', gap: 1 },
   '& .lb-head': { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 },
-  // The toolkit's icon.
-  '& .lb-icon': { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)', fill: 'currentColor', fontSize: 18, flex: 'none' },
+  '& .lb-icon': { ...ICON_LOOK, fontSize: 18, flex: 'none' },
   '& .lb-sub': { typography: 'body1', m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 12, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 },
   '& .lb-chips': chipRows,
   '& .lb-totals': { typography: 'body1', m: 0, fontWeight: 700, fontSize: 13.5, mr: 0.5 },
-  // The toolkit's divider.
-  '& .lb-rule': { m: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: 'divider', borderBottomWidth: 'thin' },
+  '& .lb-rule': DIVIDER_LOOK,
 } as const;
 
 /** The bar itself: what it shows comes from its caller; the hint state from `listBarHintProvider`. */

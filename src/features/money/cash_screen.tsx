@@ -48,6 +48,7 @@ import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { ICON_LOOK, PathIcon } from '../../shared_views/plain_looks.tsx';
 
 
 export const walletKey = ['cash', 'wallet'] as const;
@@ -183,9 +184,7 @@ const WalletRow = memo(function WalletRow({ item, checked, entry, onToggle, onPa
       <div className="wr-head">
         <span className={`wr-check${checked ? ' wr-on' : ''}${disabled ? ' wr-off' : ''}`}>
           <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => id !== null && onToggle(id, e.target.checked)} aria-label={title} />
-          <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-            <path d={checked ? BOX_TICKED : BOX_EMPTY} />
-          </svg>
+          <PathIcon path={checked ? BOX_TICKED : BOX_EMPTY} />
         </span>
         <div className="wr-text">
           <p className="wr-title">{title}</p>
@@ -253,7 +252,7 @@ const ROW_STYLES = {
     WebkitTapHighlightColor: 'transparent',
     color: 'text.secondary',
     '& > input': { cursor: 'inherit', position: 'absolute', opacity: 0, width: '100%', height: '100%', top: 0, left: 0, m: 0, p: 0, zIndex: 1 },
-    '& > svg': { width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fontSize: 24, fill: 'currentColor', userSelect: 'none', transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)' },
+    '& > svg': { ...ICON_LOOK, fontSize: 24 },
     // In place of the toolkit's ripple: the round target shows while pressed or focused from a keyboard.
     '&:active, &:has(> input:focus-visible)': { backgroundColor: 'color-mix(in srgb, currentColor 30%, transparent)' },
   },
