@@ -2,7 +2,7 @@
 // page, and looking at the phone's database and outbox through the app's own live objects.
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { sampleUsers } from '../../server/sample_users.ts';
 import type { SampleUser } from '../../server/store.ts';
 import { checkA11y, targetsOf, tooSmall, type Target } from './harness.ts';
@@ -273,4 +273,20 @@ export async function pullDownBelow(page: Page, screenId: string, from: string):
   await page.mouse.down();
   for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 25);
   await page.mouse.up();
+}
+
+/**
+ * Scrolls the lists inside `within` until `target` is drawn: a long list draws only the rows near
+ * the window, and where a row stands may depend on the day.
+ */
+export async function scrollUntilDrawn(page: Page, target: Locator, within: Locator): Promise<void> {
+  for (let i = 0; i < 300 && (await target.count()) === 0; i += 1) {
+    await within.evaluate((root) => {
+      for (const el of root.querySelectorAll('div')) {
+        if (el.scrollHeight > el.clientHeight + 4 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el.scrollTop += Math.round(el.clientHeight * 0.8);
+      }
+    });
+    await page.waitForTimeout(50);
+  }
+  await target.first().scrollIntoViewIfNeeded();
 }

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { casePageSamples, DETAIL_NAME, DETAIL_POINT } from '../../server/sample_case_page.ts';
-import { appReady, at, go, opened, recordLaunches, sample, signIn, snack, until } from './app_driver.ts';
+import { appReady, at, go, opened, recordLaunches, sample, scrollUntilDrawn, signIn, snack, until } from './app_driver.ts';
 import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -46,6 +46,9 @@ export const tests: E2eTest[] = [
 
       // Some case of his is not worked this month: the line in red.
       const notWorked = page.locator('[data-testid^="case-last-"]').filter({ hasText: /^Not worked/ }).first();
+      // Where the first such case stands in the day's order changes from day to day.
+      await page.locator('[data-testid^="case-card-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await scrollUntilDrawn(page, notWorked, page.getByTestId('tab-branch-leads'));
       await notWorked.waitFor({ state: 'visible', timeout: 15_000 });
       assert.equal(await notWorked.evaluate((el) => getComputedStyle(el).color), RED);
 
