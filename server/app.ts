@@ -49,6 +49,7 @@ import { inbox } from './routes/inbox.ts';
 import { update, updateDownloads } from './routes/update.ts';
 import { session } from './routes/session.ts';
 import { createStore, type StoreOptions } from './store.ts';
+import { withClock } from './clock.ts';
 
 export const API_BASE = '/api/v1';
 
@@ -116,15 +117,19 @@ export interface StandIn {
 export interface StandInOptions extends StoreOptions {
   /** Further route modules after the built-in ones (tests add calls of their own). */
   extraModules?: RouteModule[];
+  /** This server's clock, for a test that needs a given hour of India's day; the real one if not given. */
+  clock?: () => number;
 }
 
 export function createStandIn(options: StandInOptions = {}): StandIn {
-  const ctx: ServerContext = { store: createStore(options), faults: new Faults(), requests: [] };
+  const { clock } = options;
+  const ctx: ServerContext = { store: withClock(clock, () => createStore(options)), faults: new Faults(), requests: [] };
+  const app = new Hono();
+  if (clock) app.use('*', (_c, next) => withClock(clock, next));
   const api = new Hono();
   // Before every route, so a fault can stand in for any of them.
   api.use('*', faultMiddleware(ctx, API_BASE));
   for (const register of [...modules, ...(options.extraModules ?? [])]) register(api, ctx);
-  const app = new Hono();
   app.route(API_BASE, api);
   for (const register of rootModules) register(app, ctx);
   // Unknown calls get the error envelope, never the app's page.

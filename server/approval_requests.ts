@@ -4,6 +4,7 @@
 // decision does to its own records; the decision itself is taken once, here.
 import type { ServerContext } from './context.ts';
 import { perStandIn } from './books.ts';
+import { nowMs } from './clock.ts';
 
 export type ApprovalStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'CANCELLED';
 
@@ -48,7 +49,7 @@ const seeders = new Map<string, (ctx: ServerContext) => NewApprovalRequest[]>();
 function put(b: Book, request: NewApprovalRequest): ApprovalRequest {
   const id = request.id ?? b.nextId++;
   if (id >= b.nextId) b.nextId = id + 1;
-  const row: ApprovalRequest = { ...request, id, status: request.status ?? 'PENDING', createdAt: request.createdAt ?? new Date().toISOString() };
+  const row: ApprovalRequest = { ...request, id, status: request.status ?? 'PENDING', createdAt: request.createdAt ?? new Date(nowMs()).toISOString() };
   b.requests.set(id, row);
   return row;
 }
@@ -99,7 +100,7 @@ export function decideApprovalRequest(ctx: ServerContext, id: number, decision: 
   if (typeof refused === 'string') return refused;
   r.status = decision.approve ? 'APPROVED' : 'REJECTED';
   r.decidedBy = decision.userId;
-  r.decidedAt = new Date().toISOString();
+  r.decidedAt = new Date(nowMs()).toISOString();
   // The app's decision pages send "remark"; other callers "remarks".
   const remarks = decision.body.remarks ?? decision.body.remark;
   if (typeof remarks === 'string' && remarks.trim() !== '') r.remarks = remarks.trim();

@@ -4,6 +4,7 @@
 import type { ServerContext } from './context.ts';
 import { RAVI, SANDEEP, SUNITA, cashBook, type DepositRecord } from './sample_cash.ts';
 import type { JsonMap } from './sample_cases.ts';
+import { nowMs } from './clock.ts';
 
 export const CASHIER = 9;
 export const ACCOUNTANT = 10;
@@ -238,7 +239,7 @@ const OWNERS: Readonly<Record<number, number>> = { 1001: RAVI, 1002: SANDEEP, 10
 export function deskWorld(ctx: ServerContext): DeskWorld {
   let world = worlds.get(ctx);
   if (!world) {
-    const made = makeWorld(new Date());
+    const made = makeWorld(new Date(nowMs()));
     world = made.world;
     worlds.set(ctx, world);
     // The cashier's deposits are the cash book's: "My deposits" shows what she decides.

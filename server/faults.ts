@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { errorBody } from './envelope.ts';
+import { nowMs } from './clock.ts';
 
 export type Fault =
   | { kind: 'drop' }
@@ -247,7 +248,7 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
     const url = new URL(c.req.url);
     const path = url.pathname.startsWith(base) ? url.pathname.slice(base.length) || '/' : url.pathname;
     const method = c.req.method.toUpperCase();
-    target.requests.push({ method, path, query: queryOf(url), headers: headersOf(c.req.raw), body: await readBody(c.req.raw), at: Date.now() });
+    target.requests.push({ method, path, query: queryOf(url), headers: headersOf(c.req.raw), body: await readBody(c.req.raw), at: nowMs() });
 
     const chosen = target.faults.pick(method, path);
     if (!chosen) return next();
@@ -259,7 +260,7 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
       kind: fault.kind,
       ...(after ? { after } : {}),
       ...(fault.kind === 'status' ? { status: fault.status, ...(fault.code ? { code: fault.code } : {}) } : {}),
-      at: Date.now(),
+      at: nowMs(),
     });
 
     if (after === 'apply') {

@@ -4,6 +4,7 @@
 // made from that book each time the inbox is read (server/routes/inbox.ts).
 import type { ServerContext } from './context.ts';
 import { perStandIn } from './books.ts';
+import { nowMs } from './clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -28,7 +29,7 @@ const RAVI = 1;
 const SANDEEP = 2;
 
 const HOUR = 3_600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR).toISOString();
+const hoursAgo = (h: number) => new Date(nowMs() - h * HOUR).toISOString();
 
 /** Anil's own lines and the lines Ravi or Sandeep could take as well. */
 function seed(): InboxBook {

@@ -30,6 +30,7 @@ import { printDashboardSamples } from './routes/dashboard.ts';
 import { printPerformanceSamples } from './routes/performance.ts';
 import { printPhotoCheckSamples } from './routes/photo_check.ts';
 import { printTeamFineSamples } from './routes/team_fines.ts';
+import { nowMs } from './clock.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await listen({ port, appDir: process.env.APP_DIR ?? 'dist' });
@@ -87,6 +88,6 @@ printPerformanceSamples(running.ctx);
 console.log('Mohan Sahu (field officer): location tracking is mandatory and the notice is not answered; he works the whole day, so the location gate can be tried at any hour.');
 // HOME_CHECK_WINDOW_NOW=1 opens the sample checks' night window around the present minute.
 const windowNow = process.env.HOME_CHECK_WINDOW_NOW === '1';
-if (windowNow) for (const u of [WAITING_CHECK_USER, STOPPED_NIGHT_USER]) setNightWindow(running.ctx, u, windowAround(Date.now()));
+if (windowNow) for (const u of [WAITING_CHECK_USER, STOPPED_NIGHT_USER]) setNightWindow(running.ctx, u, windowAround(nowMs()));
 printHomeCheckSamples(console.log, windowNow);
 console.log('Press Ctrl+C to stop.');

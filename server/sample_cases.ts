@@ -10,6 +10,7 @@ import { addHomeSamples } from './sample_home.ts';
 import { addMonthCallSamples } from './sample_month_calls.ts';
 import { addDashboardSamples } from './sample_dashboard.ts';
 import type { Store } from './store.ts';
+import { nowMs } from './clock.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -587,7 +588,7 @@ export interface WorldOptions {
 export function buildWorld(options: WorldOptions = {}): CaseWorld {
   const seed = options.seed ?? DEFAULT_SEED;
   const rng = seededRng(seed);
-  const month = monthOf(options.now ?? Date.now());
+  const month = monthOf(options.now ?? nowMs());
   const previousMonth = monthBefore(month);
   const world: CaseWorld = {
     seed,
@@ -696,12 +697,12 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   Object.assign(earlier.map, { notThisMonth: previousMonth, status: 'NEW', ptpDate: null, ptpAmount: null, nextFollowupAt: null });
   world.followups = world.followups.filter((f) => f.leadId !== earlier.id);
   world.samples.notThisMonth = earlier.id;
-  addCasePageSamples(world, options.now ?? Date.now());
+  addCasePageSamples(world, options.now ?? nowMs());
   addCallSamples(world, TELECALLER);
   addAutoCashSample(world, FIELD_OFFICER);
-  addHomeSamples(world, options.now ?? Date.now());
-  addMonthCallSamples(world, options.now ?? Date.now());
-  addDashboardSamples(world, options.now ?? Date.now());
+  addHomeSamples(world, options.now ?? nowMs());
+  addMonthCallSamples(world, options.now ?? nowMs());
+  addDashboardSamples(world, options.now ?? nowMs());
   return world;
 }
 
@@ -722,7 +723,7 @@ function addMoneySamples(world: CaseWorld, plain: readonly ServerCase[]): void {
   });
   world.samples.openAdvance = advance.id;
 
-  const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+  const today = new Date(nowMs() + 5.5 * 3600_000).toISOString().slice(0, 10);
   const jointPaid: JsonMap = {
     id: world.nextPaymentId++,
     amount: joint.map.emiAmount,
@@ -887,7 +888,7 @@ export function changeCase(world: CaseWorld, id: number, patch: JsonMap): void {
   const c = world.cases.get(id);
   if (!c) throw new Error(`no case ${id}`);
   world.rev += 1;
-  c.map = { ...c.map, ...patch, updatedAt: new Date().toISOString() };
+  c.map = { ...c.map, ...patch, updatedAt: new Date(nowMs()).toISOString() };
   c.rev = world.rev;
 }
 
@@ -927,7 +928,7 @@ function todayIn(ms: number): string {
 }
 
 /** Proof modes, tracking and home-check settings. */
-export function configFor(world: CaseWorld, userId: number, now = Date.now()): JsonMap {
+export function configFor(world: CaseWorld, userId: number, now = nowMs()): JsonMap {
   const field = FIELD_STAFF.has(userId);
   return {
     proofRequiredModes: { '11': ['UPI', 'CHEQUE'], '13': ['CHEQUE', 'NEFT', 'UPI'], '15': ['UPI'] },
@@ -1019,7 +1020,7 @@ export function moneyFor(world: CaseWorld, userId: number, own: readonly ServerC
 export const LATE_ENTRY_DAYS = 3;
 
 /** The late-entry block: open until the end of a day shortly after `now`, so it is never open with a past "until". */
-export function lateEntryFor(world: CaseWorld, userId: number, now = Date.now()): JsonMap {
+export function lateEntryFor(world: CaseWorld, userId: number, now = nowMs()): JsonMap {
   const late = world.lateCases.get(userId);
   if (!late) return { open: false, month: world.previousMonth, until: '', leads: [] };
   const india = new Date(now + 5.5 * 3600_000);

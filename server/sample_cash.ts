@@ -5,6 +5,7 @@
 import Decimal from 'decimal.js';
 import type { ServerContext } from './context.ts';
 import type { SampleUser } from './store.ts';
+import { nowMs } from './clock.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -233,7 +234,7 @@ function seed(now: number): CashBook {
 const books = new WeakMap<ServerContext, CashBook>();
 
 /** The cash of this server's sample staff, made on first use. */
-export function cashBook(ctx: ServerContext, now: number = Date.now()): CashBook {
+export function cashBook(ctx: ServerContext, now: number = nowMs()): CashBook {
   let book = books.get(ctx);
   if (!book) {
     book = seed(now);
@@ -263,7 +264,7 @@ const DEPOSIT_DAYS = 2;
  * Puts the cash of a payment on the person who collected it, as his wallet then shows it: from a
  * decision of the office ("who collected this cash", "it was cash"). Nothing twice for one payment.
  */
-export function cashTaken(book: CashBook, userId: number, payment: { paymentId: number; amount: string; receipt: unknown; loanNumber: unknown; paymentDate: unknown; customerName?: unknown }, now: number = Date.now()): void {
+export function cashTaken(book: CashBook, userId: number, payment: { paymentId: number; amount: string; receipt: unknown; loanNumber: unknown; paymentDate: unknown; customerName?: unknown }, now: number = nowMs()): void {
   const wallet = walletOf(book, userId);
   if (wallet.some((i) => i.paymentId === payment.paymentId)) return;
   const paid = typeof payment.paymentDate === 'string' && /^\d{4}-\d{2}-\d{2}/.test(payment.paymentDate) ? payment.paymentDate.slice(0, 10) : istDay(now);

@@ -6,6 +6,7 @@ import Decimal from 'decimal.js';
 import { seededRng } from './faults.ts';
 import { caseWorld } from './sample_cases.ts';
 import type { SampleUser, Store } from './store.ts';
+import { nowMs } from './clock.ts';
 
 export const DAY_MS = 86_400_000;
 const IST_MS = 5.5 * 3_600_000;
@@ -80,7 +81,7 @@ export interface SampleDay {
 }
 
 /** Today in India as "yyyy-MM-dd". */
-export function istToday(now: number = Date.now()): string {
+export function istToday(now: number = nowMs()): string {
   return new Date(now + IST_MS).toISOString().slice(0, 10);
 }
 
@@ -202,7 +203,7 @@ function planOf(employeeId: number, rng: () => number, back: number): Plan {
 }
 
 /** One person's day; empty for a day still to come, cut at the present for today. */
-export function sampleDay(store: Store, user: SampleUser, date: string, now: number = Date.now()): SampleDay {
+export function sampleDay(store: Store, user: SampleUser, date: string, now: number = nowMs()): SampleDay {
   const employeeId = user.employeeId;
   const home = HOMES[employeeId] ?? null;
   const empty: SampleDay = { employeeId, date, home: home?.state ?? null, visits: [], legs: [], pings: [], otherPhonePings: 0 };

@@ -4,6 +4,7 @@ import Decimal from 'decimal.js';
 import { seededRng } from './faults.ts';
 import { SAMPLE_CLIENTS, SECOND_FIELD_OFFICER, caseWorld, type JsonMap, type ServerCase } from './sample_cases.ts';
 import type { Store } from './store.ts';
+import { nowMs } from './clock.ts';
 
 export interface Person {
   id: number;
@@ -146,7 +147,7 @@ function caseFunding(kase: ServerCase | null): { months: string[]; amounts: stri
 export function fundingBook(store: Store): FundingBook {
   let book = books.get(store);
   if (!book) {
-    book = buildBook(store, Date.now());
+    book = buildBook(store, nowMs());
     books.set(store, book);
   }
   return book;

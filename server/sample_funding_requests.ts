@@ -7,6 +7,7 @@ import { perStandIn } from './books.ts';
 import type { ServerContext } from './context.ts';
 import { FIELD_OFFICER, SAMPLE_CLIENTS, SECOND_FIELD_OFFICER, TEAM_LEADER, caseWorld, type JsonMap, type ServerCase } from './sample_cases.ts';
 import { PEOPLE, indiaDay, type Person } from './sample_funding.ts';
+import { nowMs } from './clock.ts';
 
 export type FundingStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'PAID' | 'REVERSED';
 
@@ -111,7 +112,7 @@ function emiOf(c: ServerCase): Decimal {
   }
 }
 
-const book = perStandIn<FundingRequests>((ctx) => build(ctx, Date.now()));
+const book = perStandIn<FundingRequests>((ctx) => build(ctx, nowMs()));
 
 /** The funding requests of the stand-in, built on first use. */
 export function fundingRequests(ctx: ServerContext): FundingRequests {

@@ -11,6 +11,7 @@ import { dayPlus, figuresOf, isDay, istToday, kmText, sampleDay, travelAmount, t
 import { earnsPetrol } from './sample_field_staff.ts';
 import { PHOTO_IDS } from './routes/profile.ts';
 import type { SampleUser, Store } from './store.ts';
+import { nowMs } from './clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ function stateOf(claim: TravelClaim | null, estimate: boolean): string | null {
 }
 
 /** One person's petrol of one day. */
-export function petrolDay(ctx: ServerContext, person: SampleUser, date: string, now = Date.now()): PetrolDay {
+export function petrolDay(ctx: ServerContext, person: SampleUser, date: string, now = nowMs()): PetrolDay {
   const day = dayOf(ctx.store, person, date, now);
   const figures = figuresOf(day);
   const estimate = date === istToday(now);
@@ -86,7 +87,7 @@ export function daysOf(from: string, to: string): string[] {
 }
 
 /** The reason a range may not be read, or null: whole days, the end not before the start, at most 31 days, not past today. */
-export function rangeFault(from: unknown, to: unknown, now = Date.now()): { field: string; message: string } | null {
+export function rangeFault(from: unknown, to: unknown, now = nowMs()): { field: string; message: string } | null {
   if (!isDay(from)) return { field: 'from', message: 'Give the first day as yyyy-MM-dd' };
   if (!isDay(to)) return { field: 'to', message: 'Give the last day as yyyy-MM-dd' };
   if (to < from || daysOf(from, to).length > RANGE_DAYS) return { field: 'to', message: 'Choose a range of up to 31 days' };

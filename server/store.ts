@@ -1,6 +1,7 @@
 // The stand-in server's in-memory data: sample users, cases and codes. Lost when it stops.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { sampleUsers, type SampleUser } from './sample_users.ts';
+import { nowMs } from './clock.ts';
 
 export type { SampleUser };
 
@@ -58,14 +59,14 @@ const b64url = (text: string | Buffer) => Buffer.from(text).toString('base64url'
 /** A JWT-shaped token (HS256) whose "sub" is the user id. */
 function signToken(book: TokenBook, userId: number, exp: number, use: 'access' | 'refresh'): string {
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify({ sub: String(userId), exp, iat: Math.floor(Date.now() / 1000), jti: randomUUID(), use }));
+  const body = b64url(JSON.stringify({ sub: String(userId), exp, iat: Math.floor(nowMs() / 1000), jti: randomUUID(), use }));
   const sig = createHmac('sha256', book.secret).update(`${head}.${body}`).digest('base64url');
   return `${head}.${body}.${sig}`;
 }
 
 /** Issues a new pair for a user; the access token lives `accessTtlSec` seconds. */
 export function issueTokens(store: Store, userId: number, opts: { accessTtlSec?: number } = {}): TokenPair {
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(nowMs() / 1000);
   const book = store.tokens;
   const accessExp = now + (opts.accessTtlSec ?? ACCESS_TTL_SEC);
   const refreshExp = now + REFRESH_TTL_SEC;
@@ -76,7 +77,7 @@ export function issueTokens(store: Store, userId: number, opts: { accessTtlSec?:
   return { accessToken, refreshToken };
 }
 
-const live = (t: IssuedToken | undefined): t is IssuedToken => !!t && t.exp > Date.now() / 1000;
+const live = (t: IssuedToken | undefined): t is IssuedToken => !!t && t.exp > nowMs() / 1000;
 
 /** The user of a live access token, or null. */
 export function userOfAccess(store: Store, token: string | null | undefined): number | null {

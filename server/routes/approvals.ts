@@ -10,6 +10,7 @@ import { caseWorld, casesOf } from '../sample_cases.ts';
 import { bearerUser, signedInUser } from './auth.ts';
 import { decidePhoneChange, phoneBook, type PhoneChangeRequest } from './phone_change.ts';
 import { PHOTO_IDS } from './profile.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ const DEEPAK = 6;
 const RAJESH = 7;
 
 const HOUR = 3_600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR).toISOString();
+const hoursAgo = (h: number) => new Date(nowMs() - h * HOUR).toISOString();
 
 export const APPROVAL_SAMPLES = { fosChange: 9011, homeLocation: 9012, callerChange: 9013, funding: 7303, fundingQuestion: 7302 } as const;
 
@@ -125,7 +126,7 @@ function samples(ctx: ServerContext): NewApprovalRequest[] {
           kind: 'FUNDING',
           lead: { client: 'BAJAJ', loanNumber: 'BAJ0071032', bucket: 'Bkt 2', emi: '4400.00' },
           requestedAmount: '4400.00',
-          emiMonth: new Date(Date.now()).toISOString().slice(0, 7),
+          emiMonth: new Date(nowMs()).toISOString().slice(0, 7),
           reason: 'Customer in hospital, pays next month',
           confirmedBy: 'Pooja Banerjee',
           confirmedAt: hoursAgo(20),
@@ -164,7 +165,7 @@ const nameOf = (ctx: ServerContext, userId: number) => ctx.store.users.find((u) 
 /** A request as a row of the list. */
 function rowOf(ctx: ServerContext, r: ApprovalRequest): JsonMap {
   const d = r.data;
-  const ageHours = Math.max(0, Math.floor((Date.now() - Date.parse(r.createdAt)) / HOUR));
+  const ageHours = Math.max(0, Math.floor((nowMs() - Date.parse(r.createdAt)) / HOUR));
   const leads = Array.isArray(d.leads) ? d.leads.length : 0;
   const described = isMap(d.describe) && isMap(d.describe.cases) && typeof d.describe.cases.total === 'number' ? d.describe.cases.total : 0;
   const row: JsonMap = {

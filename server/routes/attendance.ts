@@ -10,6 +10,7 @@ import { readMap } from '../json.ts';
 import { istDay } from '../sample_cash.ts';
 import { bearerUser, signedInUser } from './auth.ts';
 import { filesBook } from './photos.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -112,7 +113,7 @@ function indiaAt(now: number, days: number, hour: number, minute: number): strin
 }
 
 function seed(): AttendanceBook {
-  const now = Date.now();
+  const now = nowMs();
   const missing = new Map<number, MissingCheckout>();
   const add = (m: MissingCheckout) => missing.set(m.id, m);
   const open = { decision: null, decidedBy: null, clientCode: null } as const;
@@ -159,7 +160,7 @@ export const resetAttendance = books.reset;
 const dayKey = (userId: number, day: string) => `${userId} ${day}`;
 
 /** A user's record of `day`, or null when there is none yet. */
-export function dayRecord(ctx: ServerContext, userId: number, day: string = istDay(Date.now())): DayRecord | null {
+export function dayRecord(ctx: ServerContext, userId: number, day: string = istDay(nowMs())): DayRecord | null {
   return attendanceBook(ctx).days.get(dayKey(userId, day)) ?? null;
 }
 
@@ -268,7 +269,7 @@ export const attendance: RouteModule = (api, ctx) => {
     const { latitude, longitude, accuracyM } = body;
     if (!realNumber(latitude) || !realNumber(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return invalid(c, 'latitude', 'The location is missing');
     if (typeof accuracyM !== 'number' || !Number.isInteger(accuracyM) || accuracyM < 0) return invalid(c, 'accuracyM', 'The accuracy is missing');
-    const today = istDay(Date.now());
+    const today = istDay(nowMs());
     const key = dayKey(u.id, today);
     const record = book().days.get(key);
     if (type === 'IN' && record?.checkInAt) return fail(c, 409, { message: 'You have checked in today already', code: 'E_STATE' });
@@ -277,7 +278,7 @@ export const attendance: RouteModule = (api, ctx) => {
     const flags: string[] = [];
     if (body.isMock === true) flags.push(`MOCK_${type}`);
     if (accuracyM > ACCURACY_LIMIT_M) flags.push(`ACCURACY_${type}`);
-    const at = new Date().toISOString();
+    const at = new Date(nowMs()).toISOString();
     const next: DayRecord = record ?? { userId: u.id, attendanceDate: today, status: 'PRESENT', checkInAt: null, checkOutAt: null };
     if (type === 'IN') next.checkInAt = at;
     else next.checkOutAt = at;
@@ -322,7 +323,7 @@ export const attendance: RouteModule = (api, ctx) => {
     const from = typeof body.fromDate === 'string' && isoDay.test(body.fromDate) ? body.fromDate : null;
     const to = typeof body.toDate === 'string' && isoDay.test(body.toDate) ? body.toDate : null;
     if (from === null || to === null || to < from) return invalid(c, 'fromDate', 'Choose the days');
-    const now = Date.now();
+    const now = nowMs();
     if (from < istDay(now, 7) || to > istDay(now, -180)) return invalid(c, 'fromDate', 'Leave can be asked from 7 days back to 180 days ahead');
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
     if (reason.length < 3) return invalid(c, 'reason', 'Give a reason');

@@ -11,6 +11,7 @@ import { cashBook, closeHandover, fixed, istDay, leftOf, passbookOf, takeOut, wa
 import { filesBook } from './photos.ts';
 import { bearerUser } from './auth.ts';
 import { teamFinesReply } from './team_fines.ts';
+import { nowMs } from '../clock.ts';
 
 function signedIn(c: Context, ctx: ServerContext): number | Response {
   return bearerUser(c, ctx) ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
@@ -113,7 +114,7 @@ export const cash: RouteModule = (api, ctx) => {
       if (typeof checked === 'string') return invalid(c, 'items', checked);
       checked.items.forEach((item, i) => takeOut(item, checked.parts[i]!.amount, 'HANDOVER_PENDING'));
       const id = book().nextId++;
-      book().handovers.push({ id, fromUserId: userId, toUserId: to.id, items: checked.parts, remark: remarkOf(body), createdAt: new Date().toISOString(), status: 'PENDING', decisionRemark: null });
+      book().handovers.push({ id, fromUserId: userId, toUserId: to.id, items: checked.parts, remark: remarkOf(body), createdAt: new Date(nowMs()).toISOString(), status: 'PENDING', decisionRemark: null });
       return ok(c, { id, status: 'PENDING' });
     });
   });
@@ -140,7 +141,7 @@ export const cash: RouteModule = (api, ctx) => {
       const user = userOf(userId);
       const total = checked.parts.reduce((s, p) => s.plus(p.amount), new Decimal(0));
       const ages = checked.items.map((i) => (typeof i.ageDays === 'number' ? i.ageDays : 0));
-      const days = checked.items.map((i) => String(i.paymentDate ?? istDay(Date.now()))).sort();
+      const days = checked.items.map((i) => String(i.paymentDate ?? istDay(nowMs()))).sort();
       const id = book().nextId++;
       const data: Json = {
         id,
@@ -158,7 +159,7 @@ export const cash: RouteModule = (api, ctx) => {
           receipt: item.receipt ?? null,
           amount: checked.parts[i]!.amount,
         })),
-        createdAt: new Date().toISOString(),
+        createdAt: new Date(nowMs()).toISOString(),
         employeeId: user?.employeeId ?? null,
         code: user ? `EMP${user.employeeId}` : null,
         name: user?.name ?? null,
@@ -202,6 +203,6 @@ export const cash: RouteModule = (api, ctx) => {
     const userId = signedIn(c, ctx);
     if (typeof userId !== 'number') return userId;
     if (book().passbookMissing) return fail(c, 404, { message: 'Not found', code: 'E_NOT_FOUND' });
-    return ok(c, passbookOf(book(), userId, userOf(userId)?.employeeId ?? 0, Date.now()));
+    return ok(c, passbookOf(book(), userId, userOf(userId)?.employeeId ?? 0, nowMs()));
   });
 };

@@ -10,6 +10,7 @@ import { caseWorld, type JsonMap } from '../sample_cases.ts';
 import { depositOf, depositsOf, deskWorld, type DeskWorld } from '../cash_desk_world.ts';
 import { cashBook, closeDeposit } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Handler = (c: Context, userId: number, world: DeskWorld) => Response | Promise<Response>;
 
@@ -82,7 +83,7 @@ export const cashDesk: RouteModule = (api, ctx) => {
   const decide = (deposit: JsonMap, userId: number, status: 'ACCEPTED' | 'REJECTED', extra: JsonMap = {}, remark: string | null = null) => {
     const counted = typeof extra.receivedAmount === 'string' ? extra.receivedAmount : null;
     closeDeposit(cashBook(ctx), deposit.id as number, status === 'ACCEPTED', remark, counted);
-    Object.assign(deposit, { decidedBy: userId, decidedAt: new Date().toISOString() }, extra);
+    Object.assign(deposit, { decidedBy: userId, decidedAt: new Date(nowMs()).toISOString() }, extra);
   };
 
   // --- Company cash -----------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { cashBook, walletOf } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -164,7 +165,7 @@ const TITLES: Readonly<Record<DueGrouping, string>> = {
 };
 
 /** The message for the grouping: FOS-wise in three parts, caller-wise as text only, TL-wise in one part, supervisor-wise with nothing due. */
-export function dueMessage(by: DueGrouping, now: Date = new Date(), held: HeldCash = new Map()): Json {
+export function dueMessage(by: DueGrouping, now: Date = new Date(nowMs()), held: HeldCash = new Map()): Json {
   const officers = officersWith(held);
   const title = TITLES[by];
   const asOf = `As of ${indiaDate(now, 0, true)}`;
@@ -233,7 +234,7 @@ export const cashDueShare: RouteModule = (api, ctx) => {
     // Whoever has a wallet here is listed with what it holds: the message and "My cash" agree.
     const book = cashBook(ctx);
     const held = new Map(ctx.store.users.filter((u) => book.wallets.has(u.id)).map((u) => [u.name, heldReceipts(walletOf(book, u.id))] as const));
-    return ok(c, dueMessage(by, new Date(), held));
+    return ok(c, dueMessage(by, new Date(nowMs()), held));
   });
 
   api.post('/cash/due-share', async (c) => {

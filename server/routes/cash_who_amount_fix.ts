@@ -12,6 +12,7 @@ import { CASH_COLLECTORS } from '../sample_cases.ts';
 import { cashBook, cashTaken } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { filesBook } from './photos.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ const POOJA = 4;
 export const CASH_WHO_SAMPLES = { suggested: 8501, open: 8502 } as const;
 export const AMOUNT_FIX_SAMPLES = { online: 8601, cashFunding: 8602 } as const;
 
-const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString().slice(0, 10);
+const daysAgo = (d: number) => new Date(nowMs() - d * 86_400_000).toISOString().slice(0, 10);
 
 function sampleBook(): CashWhoAmountFixBook {
   const row = (paymentId: number, extra: JsonMap): CashWhoRow => ({

@@ -10,6 +10,7 @@ import { isMap, readJson } from '../json.ts';
 import { cashBook, cashTaken } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
 import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -50,7 +51,7 @@ const ANIL = 5;
 const DEEPAK = 6;
 
 function hoursAgo(h: number): string {
-  return new Date(Date.now() - h * 3_600_000).toISOString();
+  return new Date(nowMs() - h * 3_600_000).toISOString();
 }
 
 export const VERIFY_SAMPLES = {

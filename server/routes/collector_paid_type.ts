@@ -10,6 +10,7 @@ import { isMap, readJson } from '../json.ts';
 import { autoCashPayments } from '../sample_auto_cash.ts';
 import { CASH_COLLECTORS, caseWorld } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -37,7 +38,7 @@ export const PAID_TYPE_SAMPLES = { withResult: 8401, noResult: 8402, third: 8403
 export const SETTLEMENT_SAMPLES = { choice: 8501, runningPct: 8502, runningWaiting: 8503, amountOnly: 8504 } as const;
 
 function daysAgo(d: number): string {
-  return new Date(Date.now() - d * 86_400_000).toISOString().slice(0, 10);
+  return new Date(nowMs() - d * 86_400_000).toISOString().slice(0, 10);
 }
 
 function sampleBook(): CollectorPaidTypeBook {

@@ -9,6 +9,7 @@ import { dayKm, petrolDay } from '../sample_petrol.ts';
 import { isDay, istToday, kmText } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
 import { signedInUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -27,7 +28,7 @@ function supervisorOf(ctx: ServerContext, viewer: SampleUser, person: SampleUser
 const count = (list: readonly { flags: readonly string[] }[], flag: string) => list.filter((v) => v.flags.includes(flag)).length;
 
 /** The compliance report of `day` for `viewer`. */
-export function complianceOf(ctx: ServerContext, viewer: SampleUser, day: string, now = Date.now()): Json {
+export function complianceOf(ctx: ServerContext, viewer: SampleUser, day: string, now = nowMs()): Json {
   const rows: Json[] = [];
   const noWork: Json[] = [];
   for (const person of teamOf(ctx.store, viewer)) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Decimal from 'decimal.js';
 import { createStandIn, type StandIn } from '../app.ts';
+import { fromHourInIndia, withClock } from '../clock.ts';
 import { indiaDay } from '../sample_home.ts';
 import { issueTokens } from '../store.ts';
 import { AMOUNT_FIX_SAMPLES } from './cash_who_amount_fix.ts';
@@ -19,14 +20,17 @@ const VIKRAM = 8;
 const MEENA = 9;
 const ARJUN = 12;
 
+// The director's figures count the day's flagged visits, and the sample field day starts about
+// 09:40 in India; before then the server reads noon.
+const clock = fromHourInIndia(12);
 let stand: StandIn;
 beforeEach(() => {
-  stand = createStandIn();
+  stand = createStandIn({ clock });
 });
 
 async function call(method: string, path: string, userId: number | null, body?: unknown, key?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (userId !== null) headers.authorization = `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
+  if (userId !== null) headers.authorization = `Bearer ${withClock(clock, () => issueTokens(stand.ctx.store, userId)).accessToken}`;
   if (key) headers['idempotency-key'] = key;
   const res = await stand.app.request(`/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as { data: Json & Json[]; message?: string } };
@@ -37,7 +41,7 @@ const data = async (path: string, userId: number) => {
   return r.body.data;
 };
 
-const today = () => indiaDay(Date.now());
+const today = () => indiaDay(clock());
 const sum = (rows: Json[], key: string) => rows.reduce((s, r) => s.plus(new Decimal(String(r[key] ?? 0))), new Decimal(0)).toFixed(2);
 
 describe("the stand-in's dashboard calls", () => {
@@ -60,10 +64,10 @@ describe("the stand-in's dashboard calls", () => {
   });
 
   it("lists a visit and a payment the phone synced today with the operation's id, and counts them", async () => {
-    const occurredAt = new Date().toISOString();
+    const occurredAt = new Date(clock()).toISOString();
     const ops = [
       { opId: 'op-visit', type: 'FEEDBACK', payload: { leadId: 100001, channel: 'FIELD_VISIT', recoveryCode: 'PAID', occurredAt, visit: { photoFileIds: [4] }, payment: { amount: '700.00', paymentMode: 'CASH' } } },
-      { opId: 'op-call', type: 'FEEDBACK', payload: { leadId: 100002, channel: 'CALL', recoveryCode: 'RNR', occurredAt: new Date(Date.now() - 3 * 86_400_000).toISOString() } },
+      { opId: 'op-call', type: 'FEEDBACK', payload: { leadId: 100002, channel: 'CALL', recoveryCode: 'RNR', occurredAt: new Date(clock() - 3 * 86_400_000).toISOString() } },
     ];
     expect((await call('POST', '/mobile/sync', RAVI, { operations: ops, deviceUid: 'd' })).status).toBe(200);
     const visits = await data(`/feedback?date=${today()}`, RAVI);

@@ -18,6 +18,7 @@ import { clientFileChecksBook } from './client_file_checks.ts';
 import { collectedOf, feedbackRows, paymentRows } from './my_day.ts';
 import { receiptsBook } from './receipts.ts';
 import { branchScope, cashAgeRows, cashTilesOf, seesCompany } from './team_cash.ts';
+import { nowMs } from '../clock.ts';
 
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -117,7 +118,7 @@ function collectionTrend(now: number): JsonMap[] {
 }
 
 /** Who the dashboard shows what to. */
-export function dashboardOf(ctx: ServerContext, u: SampleUser, now = Date.now()): JsonMap {
+export function dashboardOf(ctx: ServerContext, u: SampleUser, now = nowMs()): JsonMap {
   const world = caseWorld(ctx.store);
   const out: JsonMap = {};
   if (has(u, 'visit.field')) out.agent = agentOf(ctx, u, now);
@@ -178,7 +179,7 @@ function scopeCases(ctx: ServerContext, u: SampleUser): ServerCase[] {
   return [...world.cases.values()].filter((c) => c.fundingFor === null && c.holderId !== null && people.has(c.holderId) && c.map.notThisMonth === undefined);
 }
 
-export function ptpTrackerOf(ctx: ServerContext, u: SampleUser, now = Date.now()): JsonMap {
+export function ptpTrackerOf(ctx: ServerContext, u: SampleUser, now = nowMs()): JsonMap {
   const cases = scopeCases(ctx, u);
   const today = indiaDay(now);
   const yesterday = indiaDay(now - DAY_MS);
@@ -240,7 +241,7 @@ function clientDepositTilesOf(ctx: ServerContext): JsonMap {
   return { dueToday: tile('ON_TIME'), late: tile('LATE') };
 }
 
-export function teamCollectedOf(ctx: ServerContext, u: SampleUser, now = Date.now()): JsonMap {
+export function teamCollectedOf(ctx: ServerContext, u: SampleUser, now = nowMs()): JsonMap {
   const today = indiaDay(now);
   const items: JsonMap[] = [];
   for (const id of peopleOf(u)) {
@@ -294,7 +295,7 @@ export const dashboard: RouteModule = (api, ctx) => {
       if (!DAY_TEXT.test(from) || !DAY_TEXT.test(to)) return invalid(c, 'from', 'Give the days as yyyy-MM-dd');
       const person = fieldTeamOf(ctx.store, u).find((p) => p.employeeId === Number(idText));
       if (!person) return fail(c, 404, { message: 'No field officer of yours has this id', code: 'E_NOT_FOUND' });
-      const now = Date.now();
+      const now = nowMs();
       const out: JsonMap[] = [];
       for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`) && out.length < 500; t += DAY_MS) {
         out.push(...visitsOn(ctx, person, new Date(t).toISOString().slice(0, 10), now));

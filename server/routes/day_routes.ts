@@ -10,6 +10,7 @@ import { figuresOf, isDay, kmText, sampleDay, travelAmount, visitOfId, type Samp
 import { mayReview, personOf } from '../sample_field_staff.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -64,7 +65,7 @@ export function excludedStops(ctx: ServerContext, day: SampleDay): number[] {
 const FLAG_LABELS: Json = { SHORT_VISIT: 'Under two minutes at the door' };
 
 /** The route answer of one person's day, as `viewer` may see it. */
-export function routeAnswer(ctx: ServerContext, viewer: SampleUser, person: SampleUser, date: string, origin: string, now = Date.now()): Json {
+export function routeAnswer(ctx: ServerContext, viewer: SampleUser, person: SampleUser, date: string, origin: string, now = nowMs()): Json {
   const given = dayBook(ctx).answers.get(`${person.employeeId} ${date}`);
   if (given !== undefined) return given as Json;
   const day = sampleDay(ctx.store, person, date, now);
@@ -160,7 +161,7 @@ export const dayRoutes: RouteModule = (api, ctx) => {
     if (Array.from(reason).length < 5) return invalid(c, 'reason', 'Write the reason in 5 letters or more');
     const book = dayBook(ctx);
     book.petrol.set(visit.id, { counted: b.counted, reason });
-    book.switches.push({ visitId: visit.id, counted: b.counted, reason, by: viewer.id, at: new Date().toISOString() });
+    book.switches.push({ visitId: visit.id, counted: b.counted, reason, by: viewer.id, at: new Date(nowMs()).toISOString() });
     return ok(c, { id: visit.id, counted: b.counted }, undefined, b.counted ? 'The stop counts for petrol' : 'The stop is left out of petrol');
   });
 };

@@ -11,6 +11,7 @@ import { FIELD_TLS, PEOPLE, fundingBook, indiaDay, mineOf, outstandingOf, type B
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 import { workbookOf } from '../xlsx.ts';
+import { nowMs } from '../clock.ts';
 
 const GROUPINGS = ['client', 'supervisor', 'fieldTl', 'holder', 'caller'] as const;
 type Grouping = (typeof GROUPINGS)[number];
@@ -294,7 +295,7 @@ export const funding: RouteModule = (api, ctx) => {
   api.get('/funding/summary', (c) => {
     const user = userOf(c, ctx);
     if (user instanceof Response) return user;
-    const now = Date.now();
+    const now = nowMs();
     const q: Query = (name) => c.req.query(name) || undefined;
     const seen = sideOf(user, book().loans, q);
     const open = seen.loans.map((loan) => ({ loan, r: row(loan, now) })).filter((x) => x.r.state === 'OPEN' && matches(x.loan, x.r, q));
@@ -331,7 +332,7 @@ export const funding: RouteModule = (api, ctx) => {
   api.get('/funding/loans', (c) => {
     const user = userOf(c, ctx);
     if (user instanceof Response) return user;
-    const now = Date.now();
+    const now = nowMs();
     const q: Query = (name) => c.req.query(name) || undefined;
     const limitText = q('limit') ?? '200';
     if (!/^\d+$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 500) return invalid(c, 'limit', 'The limit is a whole number from 1 to 500');
@@ -371,7 +372,7 @@ export const funding: RouteModule = (api, ctx) => {
     if (loan instanceof Response) return loan;
     const manage = can(user, 'funding.approve');
     return ok(c, {
-      loan: row(loan, Date.now()),
+      loan: row(loan, nowMs()),
       fundings: loan.fundings.map((f) => ({ ...f, canReverse: manage && f.canReverse === true && f.status !== 'REVERSED' })),
       entries: loan.entries.map((e) => ({ ...e, canUndo: manage && e.kind === 'WRITE_OFF' && !e.reversed })),
       pendingRecovery: loan.pendingRecovery,
@@ -453,7 +454,7 @@ export const funding: RouteModule = (api, ctx) => {
       const outstanding = outstandingOf(loan);
       if (new Decimal(text).gt(outstanding)) return invalid(c, 'amount', `Outstanding is ${outstanding.toFixed(2)} — cannot write off more`);
       if (reasonOf(b).length < 5) return invalid(c, 'reason', 'Write the reason');
-      loan.entries.push({ id: book().nextEntryId++, kind: 'WRITE_OFF', amount: new Decimal(text).toFixed(2), reversed: false, entryDate: indiaDay(Date.now()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: true });
+      loan.entries.push({ id: book().nextEntryId++, kind: 'WRITE_OFF', amount: new Decimal(text).toFixed(2), reversed: false, entryDate: indiaDay(nowMs()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: true });
       return ok(c, { outstanding: outstandingOf(loan).toFixed(2) }, undefined, 'Written off');
     });
   });
@@ -470,7 +471,7 @@ export const funding: RouteModule = (api, ctx) => {
       const b = await bodyOf(c);
       if (reasonOf(b).length < 5) return invalid(c, 'reason', 'Write the reason');
       entry.reversed = true;
-      loan.entries.push({ id: book().nextEntryId++, kind: 'WRITE_OFF_REVERSAL', amount: entry.amount, reversed: false, entryDate: indiaDay(Date.now()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: false });
+      loan.entries.push({ id: book().nextEntryId++, kind: 'WRITE_OFF_REVERSAL', amount: entry.amount, reversed: false, entryDate: indiaDay(nowMs()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: false });
       return ok(c, null, undefined, 'Write-off undone');
     });
   });
@@ -490,7 +491,7 @@ export const funding: RouteModule = (api, ctx) => {
       f.canReverse = false;
       const funded = loan.entries.find((e) => e.kind === 'FUNDED' && e.amount === f.amount && !e.reversed);
       if (funded) funded.reversed = true;
-      loan.entries.push({ id: book().nextEntryId++, kind: 'FUNDED_REVERSAL', amount: f.amount, reversed: false, entryDate: indiaDay(Date.now()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: false });
+      loan.entries.push({ id: book().nextEntryId++, kind: 'FUNDED_REVERSAL', amount: f.amount, reversed: false, entryDate: indiaDay(nowMs()), receipt: null, mode: null, payStatus: null, collector: null, remark: reasonOf(b), canUndo: false });
       return ok(c, null, undefined, 'Funding reversed');
     });
   });
@@ -515,7 +516,7 @@ export const funding: RouteModule = (api, ctx) => {
     const user = userOf(c, ctx);
     if (user instanceof Response) return user;
     if (!can(user, 'funding.book')) return fail(c, 403, { message: 'The funding book is not open to you', code: 'E_FORBIDDEN' });
-    const now = Date.now();
+    const now = nowMs();
     const q: Query = (name) => c.req.query(name) || undefined;
     const seen = sideOf(user, book().loans, q);
     const rows = seen.loans
@@ -633,7 +634,7 @@ export const funding: RouteModule = (api, ctx) => {
 };
 
 /** The home's funding block of a user: the open loans of the user's own side of the book, as the summary counts them. */
-export function fundingHomeBlock(ctx: ServerContext, user: SampleUser, now = Date.now()): JsonMap | null {
+export function fundingHomeBlock(ctx: ServerContext, user: SampleUser, now = nowMs()): JsonMap | null {
   const open = sideOf(user, fundingBook(ctx.store).loans, () => undefined)
     .mine.map((loan) => ({ loan, r: row(loan, now) }))
     .filter((x) => x.r.state === 'OPEN');

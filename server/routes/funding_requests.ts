@@ -23,6 +23,7 @@ import {
 import type { SampleUser } from '../store.ts';
 import { filesBook } from './photos.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 const DAY = 86_400_000;
 const amountText = /^\d{1,12}\.\d{2}$/;
@@ -201,7 +202,7 @@ function decideFunding(ctx: ServerContext, approvalId: number, approve: boolean,
   } else {
     r.status = 'REJECTED';
   }
-  r.decidedAt = new Date().toISOString();
+  r.decidedAt = new Date(nowMs()).toISOString();
   return null;
 }
 
@@ -231,7 +232,7 @@ export const fundingRequestsRoutes: RouteModule = (api, ctx) => {
     if (user instanceof Response) return user;
     if (!can(user, 'funding.request')) return fail(c, 403, { message: 'You may not ask for funding', code: 'E_FORBIDDEN' });
     const b = await bodyOf(c);
-    const now = Date.now();
+    const now = nowMs();
     const world = caseWorld(ctx.store);
     const kase = typeof b.leadId === 'number' ? world.cases.get(b.leadId) : undefined;
     if (!kase || !sees(kase, user.id) || kase.map.fundingOnly === true) return invalid(c, 'leadId', 'No such case');
@@ -275,7 +276,7 @@ export const fundingRequestsRoutes: RouteModule = (api, ctx) => {
     const user = userOf(c, ctx);
     if (user instanceof Response) return user;
     if (!can(user, 'funding.book') || !user.roles.some((r) => WHOLE_BOOK.includes(r))) return ok(c, { all: false });
-    const now = Date.now();
+    const now = nowMs();
     let outstanding = new Decimal(0);
     let over60 = new Decimal(0);
     for (const loan of fundingBook(ctx.store).loans) {
@@ -302,7 +303,7 @@ export const fundingRequestsRoutes: RouteModule = (api, ctx) => {
     if (r.status !== 'APPROVED') return fail(c, 409, { message: 'This funding does not wait to be paid', code: 'E_CONFLICT' });
     if (!mayPay(r, user)) return fail(c, 403, { message: 'The one who asked or approved it cannot enter the payment', code: 'E_FORBIDDEN' });
     const b = await bodyOf(c);
-    const now = Date.now();
+    const now = nowMs();
     const book = fundingRequests(ctx);
     const problem = paidProblem(ctx, b, book.bankAccounts, now);
     if (problem) return invalid(c, problem[0], problem[1]);
@@ -331,7 +332,7 @@ export const fundingRequestsRoutes: RouteModule = (api, ctx) => {
     if (Array.from(reason).length < 5) return invalid(c, 'reason', 'Write why (5 letters or more)');
     r.status = 'REJECTED';
     r.cancelReason = reason;
-    r.decidedAt = new Date().toISOString();
+    r.decidedAt = new Date(nowMs()).toISOString();
     return ok(c, { id: r.id, status: r.status }, undefined, 'Approval cancelled');
   });
 };

@@ -13,6 +13,7 @@ import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
+import { nowMs } from '../clock.ts';
 
 const DAY_MS = 86_400_000;
 const FIELD_OFFICER = 1;
@@ -144,7 +145,7 @@ function narrowed(cases: HomeCase[], query: Readonly<Record<string, string>>): H
 }
 
 /** The today boxes of the home answer. */
-export function today3Of(world: CaseWorld, userId: number, now = Date.now(), query: Readonly<Record<string, string>> = {}): JsonMap {
+export function today3Of(world: CaseWorld, userId: number, now = nowMs(), query: Readonly<Record<string, string>> = {}): JsonMap {
   return todayOfCases(narrowed(homeCases(world, userId), query), clockAt(now));
 }
 
@@ -163,7 +164,7 @@ const OLD_APPS = [
 ];
 
 /** The hours after which a receipt is late for verify, and the receipts late for a team user. */
-export function lateReceiptsOf(world: CaseWorld, userId: number, now = Date.now()): JsonMap {
+export function lateReceiptsOf(world: CaseWorld, userId: number, now = nowMs()): JsonMap {
   if (!isTeamUser(userId)) return { hours: 48, items: [] };
   // Two of the people's paid cases, their receipts two and three days old.
   const paid = [...world.cases.values()].filter((c) => c.holderId === FIELD_OFFICER && c.map.status === 'PAID' && c.fundingFor === null).slice(0, 2);
@@ -182,7 +183,7 @@ export function lateReceiptsOf(world: CaseWorld, userId: number, now = Date.now(
 }
 
 /** The danger box of a team user's home; none for anyone else. */
-export function dangerBoxOf(world: CaseWorld, userId: number, now = Date.now(), query: Readonly<Record<string, string>> = {}): JsonMap | null {
+export function dangerBoxOf(world: CaseWorld, userId: number, now = nowMs(), query: Readonly<Record<string, string>> = {}): JsonMap | null {
   if (!isTeamUser(userId)) return null;
   const clock = clockAt(now);
   const cases = narrowed(homeCases(world, userId), query);
@@ -360,7 +361,7 @@ function filterOf(all: HomeCase[], query: Readonly<Record<string, string>>): Jso
 
 /** The CRM use line: yesterday's rating of each of the team's people. */
 function crmUseOf(team: JsonMap): JsonMap {
-  const rows = (team.rows as JsonMap[]).map((r, i) => (r.adoption as JsonMap | undefined) ?? adoptionOf(String(r.name), String(r.code ?? ''), 'fos', i, Date.now()));
+  const rows = (team.rows as JsonMap[]).map((r, i) => (r.adoption as JsonMap | undefined) ?? adoptionOf(String(r.name), String(r.code ?? ''), 'fos', i, nowMs()));
   const n = (colour: string) => rows.filter((r) => r.colour === colour).length;
   return { people: rows.length, green: n('GREEN'), yellow: n('YELLOW'), red: n('RED'), rows };
 }
@@ -373,7 +374,7 @@ function paymentTypeCounts(ctx: ServerContext, userId: number): JsonMap {
 }
 
 /** What the home answer gains here for a user and the home's filter: every block the home reads. */
-export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<Record<string, string>> = {}, now = Date.now()): JsonMap {
+export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<Record<string, string>> = {}, now = nowMs()): JsonMap {
   const world = caseWorld(ctx.store);
   const clock = clockAt(now);
   const user = ctx.store.users.find((u) => u.id === userId) ?? null;
@@ -489,7 +490,7 @@ function rowOf(h: HomeCase): JsonMap {
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The reply of GET "/home/cases" for a query. */
-export function homeCasesReply(world: CaseWorld, userId: number, query: Record<string, string>, now = Date.now()): JsonMap {
+export function homeCasesReply(world: CaseWorld, userId: number, query: Record<string, string>, now = nowMs()): JsonMap {
   const clock = clockAt(now);
   const card = query.card ?? 'all';
   let cases = narrowed(homeCases(world, userId), query).filter((h) => inBox(h, card, clock));
@@ -578,7 +579,7 @@ export function resetNotices(ctx: ServerContext): void {
 function noticesOf(ctx: ServerContext, userId: number): Notice[] {
   let all = notices.get(ctx);
   if (!all) {
-    all = sampleNotices(caseWorld(ctx.store), Date.now());
+    all = sampleNotices(caseWorld(ctx.store), nowMs());
     notices.set(ctx, all);
   }
   let mine = all.get(userId);
@@ -627,7 +628,7 @@ export const home: RouteModule = (api, ctx) => {
     const ids = typeof body === 'object' && body !== null ? (body as JsonMap).ids : undefined;
     const all = ids === 'all';
     if (!all && !(Array.isArray(ids) && ids.every((id) => typeof id === 'number'))) return invalid(c, 'ids', 'Give "all" or a list of ids');
-    const at = new Date().toISOString();
+    const at = new Date(nowMs()).toISOString();
     let marked = 0;
     for (const n of noticesOf(ctx, userId)) {
       if (n.readAt === null && (all || (ids as number[]).includes(n.id))) {

@@ -4,6 +4,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { caseWorld, configFor } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 /** The staff member still to agree to the check's own notice, 2 of 5 nights in. */
 export const WAITING_CHECK_USER = 25;
@@ -31,7 +32,7 @@ const books = new WeakMap<ServerContext, HomeCheckBook>();
 export function homeCheckBook(ctx: ServerContext): HomeCheckBook {
   let book = books.get(ctx);
   if (!book) {
-    book = { checks: sampleChecks(Date.now()), nights: [], reports: [], settingsOpened: [] };
+    book = { checks: sampleChecks(nowMs()), nights: [], reports: [], settingsOpened: [] };
     books.set(ctx, book);
   }
   return book;

@@ -12,6 +12,7 @@ import { bearerUser, signedInUser } from './auth.ts';
 import { clientFileChecksBook } from './client_file_checks.ts';
 import { markDisagreementDiscussed } from './month_call.ts';
 import { claimsToDecide } from './travel_claims.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -32,7 +33,7 @@ function receiptLines(ctx: ServerContext, viewer: number): JsonMap[] {
   }
   return [...byClient].map(([client, maps]) => {
     const oldest = maps.map((m) => String(m.paymentDate ?? '')).sort()[0] ?? '';
-    const hours = Math.floor((Date.now() - Date.parse(oldest)) / 3_600_000);
+    const hours = Math.floor((nowMs() - Date.parse(oldest)) / 3_600_000);
     return {
       key: `rcpt:${client}`,
       kind: 'RECEIPT',
@@ -67,7 +68,7 @@ function paidTwiceLines(ctx: ServerContext, viewer: number): JsonMap[] {
 function missingLines(ctx: ServerContext, viewer: number): JsonMap[] {
   return missingToDecide(ctx, viewer).map((m) => {
     const who = ctx.store.users.find((u) => u.id === m.userId)?.name ?? '';
-    const days = Math.round((Date.now() - Date.parse(`${m.day}T00:00:00Z`)) / 86_400_000);
+    const days = Math.round((nowMs() - Date.parse(`${m.day}T00:00:00Z`)) / 86_400_000);
     const line: JsonMap = {
       key: `checkout:${m.id}`,
       kind: 'MISSING_CHECKOUT',
@@ -164,7 +165,7 @@ export const inbox: RouteModule = (api, ctx) => {
     if (!mate || typeof body.employeeId !== 'number') return invalid(c, 'employeeId', 'Choose whom to remind');
     const shares = inboxItemsOf(ctx, u.id).some((l) => l.onlyYou === false && l.alsoWithId === mate.employeeId);
     if (!shares) return fail(c, 409, { message: `Nothing of yours waits with ${mate.name}`, code: 'E_STATE' });
-    inboxBook(ctx).reminders.push({ by: u.id, employeeId: mate.employeeId, at: new Date().toISOString() });
+    inboxBook(ctx).reminders.push({ by: u.id, employeeId: mate.employeeId, at: new Date(nowMs()).toISOString() });
     return ok(c, { sent: true }, undefined, `${mate.name} is reminded`);
   });
 

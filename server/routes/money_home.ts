@@ -15,6 +15,7 @@ import { joinBook } from './join.ts';
 import { collectedOf, paymentRows } from './my_day.ts';
 import { homeReceipts } from './receipts.ts';
 import { cashTilesOf } from './team_cash.ts';
+import { nowMs } from '../clock.ts';
 
 const CASHIER = 9;
 const ACCOUNTANT = 10;
@@ -52,7 +53,7 @@ function moneyOf(ctx: ServerContext, userId: number): Json {
       teamCollectedToday: { amount: collected.amount ?? '0.00', count: collected.count ?? 0 },
     };
   }
-  const today = indiaDay(Date.now());
+  const today = indiaDay(nowMs());
   const collectedToday = user ? collectedOf(paymentRows(ctx, user.employeeId, today, today)).toFixed(2) : '0.00';
   return { depositPending, verifyPending, collectedToday, collectedMonth: '86250.00' };
 }

@@ -12,6 +12,7 @@ import { caseWorld, changeCase, type CaseWorld, type JsonMap, type ServerCase } 
 import { MC_POOJA, MC_SUNITA, fieldTlOf, inMonthCall, monthCallSamples, reviewBoxOf, suggestionOf, supervisorOf } from '../sample_month_calls.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 export interface Disagreement {
   id: number;
@@ -219,7 +220,7 @@ const REVIEW_BY: Readonly<Record<string, (c: ServerCase) => number | null>> = {
 
 function whatHappened(ctx: ServerContext, userId: number, q: Params): JsonMap {
   const world = caseWorld(ctx.store);
-  const now = Date.now();
+  const now = nowMs();
   const scope = markScope(userOf(ctx, userId)) ?? 'own';
   const call = q.call === 'D' ? 'D' : 'Y';
   const by = q.by !== undefined && q.by in REVIEW_BY ? q.by : 'FOS';
@@ -278,7 +279,7 @@ export function applyMonthCallAck(ctx: ServerContext, userId: number, payload: J
   if (agree) return;
   const b = book.of(ctx);
   const supervisors = [...new Set([fieldTlOf(c), supervisorOf(c)])].filter((id): id is number => id !== null && id !== userId);
-  const d: Disagreement = { id: b.nextId++, leadId: c.id, userId, call: mc.call, version: mc.version, reason: trimmed(payload.reason), at: new Date().toISOString(), supervisors, discussedBy: null };
+  const d: Disagreement = { id: b.nextId++, leadId: c.id, userId, call: mc.call, version: mc.version, reason: trimmed(payload.reason), at: new Date(nowMs()).toISOString(), supervisors, discussedBy: null };
   b.disagreements.set(d.id, d);
   const m = c.map;
   addInboxLine(ctx, supervisors, {

@@ -12,6 +12,7 @@ import { indiaDay } from '../sample_home.ts';
 import { cashWhoAmountFixBook, AMOUNT_FIX_SAMPLES } from './cash_who_amount_fix.ts';
 import { signedInUser } from './auth.ts';
 import { syncBook, type AppliedOp } from './sync.ts';
+import { nowMs } from '../clock.ts';
 
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const INDIA_MS = 5.5 * 3600_000;
@@ -66,7 +67,7 @@ const caseKeys = (c: ServerCase | undefined): JsonMap => ({
 });
 
 function sampleDay(ctx: ServerContext): DayBook {
-  const now = Date.now();
+  const now = nowMs();
   const world = caseWorld(ctx.store);
   const cases = quietCases(world, FIELD_OFFICER, 9);
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -132,7 +133,7 @@ function opTime(op: AppliedOp): number {
 const photoIds = (payload: JsonMap): unknown[] => (isMap(payload.visit) && Array.isArray(payload.visit.photoFileIds) ? payload.visit.photoFileIds : []);
 
 /** The user's visits and calls of a day (India), newest first. */
-export function feedbackRows(ctx: ServerContext, userId: number, day: string, now = Date.now()): JsonMap[] {
+export function feedbackRows(ctx: ServerContext, userId: number, day: string, now = nowMs()): JsonMap[] {
   const world = caseWorld(ctx.store);
   const rows: { at: number; map: JsonMap }[] = [];
   if (day === indiaDay(now)) rows.push(...(dayBook(ctx).visits.get(userId) ?? []));
@@ -185,7 +186,7 @@ function paymentIdOf(ctx: ServerContext, world: CaseWorld, op: AppliedOp, leadId
 }
 
 /** An employee's payments taken from `from` to `to` (India days, both included), newest first. */
-export function paymentRows(ctx: ServerContext, employeeId: number, from: string, to: string, now = Date.now()): JsonMap[] {
+export function paymentRows(ctx: ServerContext, employeeId: number, from: string, to: string, now = nowMs()): JsonMap[] {
   const world = caseWorld(ctx.store);
   const user = ctx.store.users.find((u) => u.employeeId === employeeId);
   const today = indiaDay(now);

@@ -5,11 +5,12 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { FIELD_OFFICER, monthOf } from '../sample_cases.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
 /** "yyyy-MM" of the month `back` months before the month in India at `now`: the phone's month, whatever this machine's zone. */
-export function monthBefore(back: number, now: Date = new Date()): string {
+export function monthBefore(back: number, now: Date = new Date(nowMs())): string {
   const [y, m] = monthOf(now.getTime()).split('-').map(Number) as [number, number];
   return new Date(Date.UTC(y, m - 1 - back, 1)).toISOString().slice(0, 7);
 }
@@ -126,7 +127,7 @@ export const myPay: RouteModule = (api, ctx) => {
     const month = c.req.query('month') ?? '';
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return fail(c, 400, { message: 'Month must be yyyy-MM', code: 'E_VALIDATION' });
     const given = myPayAnswers(ctx).earnings.get(`${userId} ${month}`);
-    return ok(c, given !== undefined ? given : earningsOf(userId, month, new Date()));
+    return ok(c, given !== undefined ? given : earningsOf(userId, month, new Date(nowMs())));
   });
 
   api.get('/payslips/mine', (c) => {
@@ -134,7 +135,7 @@ export const myPay: RouteModule = (api, ctx) => {
     if (userId === null) return fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
     const given = myPayAnswers(ctx).payslips.get(userId);
     if (given !== undefined) return ok(c, given);
-    return ok(c, slipsOf(ctx, userId, new Date()).map(({ itemId, month, status, item }) => ({ itemId, month, status, netPay: item.netPay })));
+    return ok(c, slipsOf(ctx, userId, new Date(nowMs())).map(({ itemId, month, status, item }) => ({ itemId, month, status, netPay: item.netPay })));
   });
 
   api.get('/payroll-items/:id', (c) => {
@@ -147,7 +148,7 @@ export const myPay: RouteModule = (api, ctx) => {
     const given = myPayAnswers(ctx).items.get(id);
     if (given !== undefined) return ok(c, given);
     // Only the user's own payslips open.
-    const slip = slipsOf(ctx, userId, new Date()).find((s) => s.itemId === id);
+    const slip = slipsOf(ctx, userId, new Date(nowMs())).find((s) => s.itemId === id);
     return slip ? ok(c, slip.item) : notFound();
   });
 };

@@ -8,6 +8,7 @@ import { rangeOf } from './track_range.ts';
 import { dayPlus, istToday, kmText } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -23,7 +24,7 @@ function pastDaysOf(month: string, today: string): string[] {
 }
 
 /** The month answer: the days worked (or tracked) before today, the totals, and today while the month is this one. */
-export function monthAnswer(ctx: ServerContext, user: SampleUser, month: string, now = Date.now()): Json {
+export function monthAnswer(ctx: ServerContext, user: SampleUser, month: string, now = nowMs()): Json {
   if (!user.permissions.includes('visit.field')) return { field: false, totals: {}, days: [] };
   const today = istToday(now);
   const pds = pastDaysOf(month, today)
@@ -46,7 +47,7 @@ export function monthAnswer(ctx: ServerContext, user: SampleUser, month: string,
 }
 
 /** A range of the user's own days with their visits (at most `visitCap` each), newest first. */
-export function rangeAnswer(ctx: ServerContext, user: SampleUser, from: string, to: string, visitCap: number, now = Date.now()): Json {
+export function rangeAnswer(ctx: ServerContext, user: SampleUser, from: string, to: string, visitCap: number, now = nowMs()): Json {
   const pds: PetrolDay[] = daysOf(from, to)
     .reverse()
     .map((d) => petrolDay(ctx, user, d, now))

@@ -9,6 +9,7 @@ import type { Fault } from '../faults.ts';
 import { keyedPosts } from '../idempotency.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -92,7 +93,7 @@ function seed(now: number): PayBook {
 }
 
 /** This server's pay records, made on first use. */
-export function payBook(ctx: ServerContext, now: number = Date.now()): PayBook {
+export function payBook(ctx: ServerContext, now: number = nowMs()): PayBook {
   let book = books.get(ctx);
   if (!book) {
     book = seed(now);
@@ -304,7 +305,7 @@ export const penaltyAdvances: RouteModule = (api, ctx) => {
       outstanding: fixed(principal),
       status: 'REQUESTED',
       reason,
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(nowMs()).toISOString(),
     };
     book.advances.push(advance);
     return ok(c, { id: advance.id, status: advance.status });

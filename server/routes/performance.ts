@@ -28,6 +28,7 @@ import {
 } from '../sample_standing.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ const book = perStandIn<PerformanceBook>(() => ({ replies: new Map() }));
 export const performanceBook = book.of;
 
 const IST_MS = 5.5 * 3_600_000;
-const istToday = (now = Date.now()) => new Date(now + IST_MS).toISOString().slice(0, 10);
+const istToday = (now = nowMs()) => new Date(now + IST_MS).toISOString().slice(0, 10);
 
 const WIDE = new Set(['MANAGER', 'ACM', 'COLLECTION_MANAGER', 'SUPER_ADMIN', 'MIS']);
 
@@ -334,7 +335,7 @@ function monthName(month: string): string {
 }
 
 /** The field officer's incentives: last month's, final (as his payslip carries them), and this month's estimate. */
-export function incentivesOf(userId: number, now = new Date()): Json[] {
+export function incentivesOf(userId: number, now = new Date(nowMs())): Json[] {
   if (userId !== FIELD_OFFICER) return [];
   const thisMonth = monthName(monthBefore(0, now));
   const last = monthName(monthBefore(1, now));

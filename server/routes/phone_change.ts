@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { isMap } from '../json.ts';
+import { nowMs } from '../clock.ts';
 
 export const PHONE_REASONS = ['NEW_PHONE', 'LOST_OR_STOLEN', 'REPAIRED_OR_RESET', 'OTHER'] as const;
 
@@ -54,7 +55,7 @@ function viewOf(req: PhoneChangeRequest): Record<string, unknown> {
  * The "details" of a sign-in refused with "PHONE_NOT_REGISTERED" or "PHONE_REPLACED": a fresh
  * phone token and, when there is one, the login's last phone-change request.
  */
-export function phoneBlockDetails(ctx: ServerContext, userId: number, now: number = Date.now()): Record<string, unknown> {
+export function phoneBlockDetails(ctx: ServerContext, userId: number, now: number = nowMs()): Record<string, unknown> {
   const book = phoneBook(ctx);
   for (const [token, t] of book.tokens) if (t.until <= now) book.tokens.delete(token);
   const phoneToken = randomBytes(24).toString('base64url');
@@ -75,7 +76,7 @@ export const phoneChange: RouteModule = (api, ctx) => {
     const book = phoneBook(ctx);
     const phoneToken = textOf(fields.phoneToken);
     const given = book.tokens.get(phoneToken);
-    if (!given || given.until <= Date.now()) {
+    if (!given || given.until <= nowMs()) {
       return fail(c, 401, { message: 'Sign in again to ask for a phone change', code: 'E_PHONE_TOKEN' });
     }
     const reasonKind = textOf(fields.reasonKind);
@@ -97,7 +98,7 @@ export const phoneChange: RouteModule = (api, ctx) => {
       reason: reason === '' ? null : reason,
       model: textOf(fields.model).trim(),
       decisionRemark: null,
-      requestedAt: new Date().toISOString(),
+      requestedAt: new Date(nowMs()).toISOString(),
     };
     book.requests.set(given.userId, request);
     return ok(c, { request: viewOf(request) });

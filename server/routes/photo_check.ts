@@ -11,6 +11,7 @@ import { isMap, readJson } from '../json.ts';
 import { caseWorld, type ServerCase } from '../sample_cases.ts';
 import { PHOTO_IDS, profileStandIn } from './profile.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -67,7 +68,7 @@ function samplePhotos(ctx: ServerContext, now: number): CheckedPhoto[] {
   ];
 }
 
-const book = perStandIn<PhotoCheckBook>((ctx) => ({ photos: samplePhotos(ctx, Date.now()), log: [] }));
+const book = perStandIn<PhotoCheckBook>((ctx) => ({ photos: samplePhotos(ctx, nowMs()), log: [] }));
 export const photoCheckBook = book.of;
 export const resetPhotoCheck = book.reset;
 

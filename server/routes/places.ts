@@ -8,6 +8,7 @@ import { isMap, readJson } from '../json.ts';
 import { changeCase, caseWorld, casesOf, sees, type JsonMap } from '../sample_cases.ts';
 import { placeRecordOf } from '../sample_case_page.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 /** What the place calls of one server were asked, for tests. */
 export interface PlaceBook {
@@ -153,7 +154,7 @@ export const places: RouteModule = (api, ctx) => {
         const dueAt = isMap(body) && typeof body.dueAt === 'string' ? body.dueAt : '';
         const t = Date.parse(dueAt);
         if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/.test(dueAt) || Number.isNaN(t)) return invalid(c, 'dueAt', 'Give the new time in UTC');
-        if (t <= Date.now()) return invalid(c, 'dueAt', 'The new time has passed already');
+        if (t <= nowMs()) return invalid(c, 'dueAt', 'The new time has passed already');
         f.dueAt = new Date(t).toISOString();
         world.followups.sort((a, b) => (a.dueAt < b.dueAt ? -1 : a.dueAt > b.dueAt ? 1 : 0));
         return ok(c, { id: f.id, status, dueAt: f.dueAt });

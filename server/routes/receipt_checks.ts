@@ -11,6 +11,7 @@ import { onceByKey } from '../idempotency.ts';
 import { isMap, readJson } from '../json.ts';
 import { bearerUser } from './auth.ts';
 import { boardExtras, receiptsBook } from './receipts.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -95,7 +96,7 @@ export const CHECK_SAMPLES = {
 } as const;
 
 function dayAgo(n: number): string {
-  const d = new Date(Date.now() - n * 86_400_000);
+  const d = new Date(nowMs() - n * 86_400_000);
   return d.toISOString().slice(0, 10);
 }
 
@@ -140,7 +141,7 @@ function sampleBook(ctx: ServerContext): ReceiptChecksBook {
           paymentDate: dayAgo(3),
           collectorName: 'Ravi Kumar Yadav',
           enteredByName: 'Ravi Kumar Yadav',
-          cash: { status: 'WITH_COLLECTOR', holder: 'Ravi Kumar Yadav', deadline: new Date(Date.now() + 86_400_000).toISOString() },
+          cash: { status: 'WITH_COLLECTOR', holder: 'Ravi Kumar Yadav', deadline: new Date(nowMs() + 86_400_000).toISOString() },
           remarks: 'Paid at home, receipt given',
           needsResult: true,
           system: 'NONE',
@@ -302,7 +303,7 @@ function sampleBook(ctx: ServerContext): ReceiptChecksBook {
     {
       callerId: 1002,
       caller: 'Sandeep Das',
-      remindedAt: new Date().toISOString(),
+      remindedAt: new Date(nowMs()).toISOString(),
       lines: [{ loanNumber: 'HDB0065012', client: 'BAJAJ', ours: { amount: '4100.00', paymentDate: dayAgo(5) }, file: { amount: '4000.00' } }],
     },
   ];
@@ -540,7 +541,7 @@ export const receiptChecks: RouteModule = (api, ctx) => {
       const caller = book().misses.find((m) => m.callerId !== null && m.callerId === callerId);
       if (!caller || caller.callerId === null) return invalid(c, 'callerId', 'No such caller');
       if (caller.remindedAt !== null) return fail(c, 409, { message: 'Reminded today already', code: 'E_STATE' });
-      caller.remindedAt = new Date().toISOString();
+      caller.remindedAt = new Date(nowMs()).toISOString();
       book().reminders.push(caller.callerId);
       return ok(c, { sent: true });
     });
@@ -571,7 +572,7 @@ seedApprovalRequests('receipt funding question', (ctx) => {
       type: 'FUNDING_EMI_INSTEAD',
       requestedBy: 1,
       deciders: [ANIL, DEEPAK],
-      createdAt: new Date(Date.now() - 20 * 3_600_000).toISOString(),
+      createdAt: new Date(nowMs() - 20 * 3_600_000).toISOString(),
       data: {
         summary: `${text(row.loanNumber)} · ${text(row.receiptNumber)} — the collector says EMI`,
         remark: 'Customer paid the running EMI, not the funded one',

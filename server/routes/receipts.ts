@@ -9,6 +9,7 @@ import { caseWorld } from '../sample_cases.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 import { FIRST_SAMPLE_PROOF } from '../sample_files.ts';
+import { nowMs } from '../clock.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -114,7 +115,7 @@ export function receiptsBook(ctx: ServerContext): ReceiptsBook {
       clientCode: c.clientCode ?? 'SMP',
       amount: i < 5 ? `${48000 + i * 1500}.00` : `${2100 + i * 100}.00`,
       paymentMode: i % 3 === 0 ? 'ONLINE' : 'CASH',
-      paymentDate: localDay(new Date(Date.now() - (i % 4) * 86_400_000)),
+      paymentDate: localDay(new Date(nowMs() - (i % 4) * 86_400_000)),
       backDated: i === 5 || i === 6,
       caseResult: i === 8 ? null : 'RB',
       systemKind: 'STAB',
@@ -144,7 +145,7 @@ function rowOf(ctx: ServerContext, e: Entry): JsonMap {
     customerName: e.caseMap.customerName,
     amount: e.amount,
     paymentMode: e.paymentMode,
-    paymentDate: localDay(new Date(Date.now() - e.hours * 3_600_000)),
+    paymentDate: localDay(new Date(nowMs() - e.hours * 3_600_000)),
     paidType: 'PAID',
     enteredByName: userById(ctx, e.enteredBy)?.name ?? null,
     completerName: completer?.name ?? null,
@@ -197,7 +198,7 @@ function counts(book: ReceiptsBook, u: SampleUser): JsonMap {
 function callers(ctx: ServerContext, book: ReceiptsBook, u: SampleUser): JsonMap[] {
   const byCaller = new Map<number, Entry[]>();
   for (const e of team(book, u)) byCaller.set(e.completerEmployeeId, [...(byCaller.get(e.completerEmployeeId) ?? []), e]);
-  const now = new Date();
+  const now = new Date(nowMs());
   return [...byCaller.entries()].map(([employeeId, list]) => {
     const who = userByEmployee(ctx, employeeId);
     const r = book.reminded.get(employeeId);
@@ -216,7 +217,7 @@ function callers(ctx: ServerContext, book: ReceiptsBook, u: SampleUser): JsonMap
 }
 
 function completionOf(ctx: ServerContext, e: Entry, u: SampleUser): JsonMap {
-  const now = new Date();
+  const now = new Date(nowMs());
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   const enteredOn = new Date(now.getTime() - e.hours * 3_600_000);
   const ravi = userById(ctx, e.enteredBy);
@@ -403,7 +404,7 @@ export const receipts: RouteModule = (api, ctx) => {
     const who = userByEmployee(ctx, employeeId);
     if (!who) return fail(c, 404, { message: 'No such caller', code: 'E_NOT_FOUND' });
     const book = receiptsBook(ctx);
-    const now = new Date();
+    const now = new Date(nowMs());
     const r = book.reminded.get(employeeId) ?? { at: null, teamAt: null };
     const last = teamWay ? r.teamAt : r.at;
     if (sameLocalDay(last, now)) return ok(c, { sent: false }, undefined, `${who.name} was already reminded today`);

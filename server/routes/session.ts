@@ -6,6 +6,7 @@ import { bearerUser } from './auth.ts';
 import { phoneBlockDetails } from './phone_change.ts';
 import { OP_TYPES, syncBook } from './sync.ts';
 import { isMap, readJson } from '../json.ts';
+import { nowMs } from '../clock.ts';
 
 /** Wrong MPINs in a row before a login is locked, and for how long. */
 export const MAX_WRONG_MPINS = 5;
@@ -80,7 +81,7 @@ export const session: RouteModule = (api, ctx) => {
     const user = ctx.store.users.find((u) => u.mobile === mobile);
     if (!user) return fail(c, 401, wrongCredentials);
     const book = sessionBook(ctx);
-    const now = Date.now();
+    const now = nowMs();
     if ((user.lockedUntil ?? 0) > now) return fail(c, 423, accountLocked);
     if (user.mpin !== mpin) {
       const tries = (book.wrongTries.get(user.id) ?? 0) + 1;
@@ -165,7 +166,7 @@ export const session: RouteModule = (api, ctx) => {
         receiptNumber: money ? `RC-${String(book.nextReceipt++).padStart(6, '0')}` : null,
         ...(book.extra.get(opId) ?? {}),
       };
-      book.applied.set(opId, { opId, type, payload, userId: owner as number, deviceUid: deviceUid as string, result, at: Date.now() });
+      book.applied.set(opId, { opId, type, payload, userId: owner as number, deviceUid: deviceUid as string, result, at: nowMs() });
       book.answers.APPLIED += 1;
       items.push({ opId, status: 'APPLIED', result });
     }

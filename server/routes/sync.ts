@@ -6,6 +6,7 @@ import { isMap, readJson } from '../json.ts';
 import { collectedWith } from '../collected.ts';
 import { caseWorld, changeCase, sees, staffName, visitDistance, type CaseWorld, type JsonMap } from '../sample_cases.ts';
 import { applyMonthCallAck, monthCallAckRefusal } from './month_call.ts';
+import { nowMs } from '../clock.ts';
 
 export const OP_TYPES = ['FEEDBACK', 'PAYMENT', 'PINGS', 'PUNCH', 'MONTH_CALL_ACK', 'CALL_ATTEMPT'] as const;
 
@@ -156,7 +157,7 @@ function feedbackRefusal(ctx: ServerContext, book: SyncBook, userId: number, pay
 function applyPayment(world: CaseWorld, userId: number, map: JsonMap, payment: Record<string, unknown>, result: Record<string, unknown>): JsonMap {
   const id = map.id as number;
   const amount = typeof payment.amount === 'string' ? payment.amount : '0.00';
-  const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+  const today = new Date(nowMs() + 5.5 * 3600_000).toISOString().slice(0, 10);
   const entry = (waiting: boolean): JsonMap => ({
     id: world.nextPaymentId++,
     amount,
@@ -194,7 +195,7 @@ function applyFeedback(ctx: ServerContext, userId: number, payload: Record<strin
   if (!found || !found.live) return;
   const id = payload.leadId as number;
   const code = codeOf(world, found.map.clientId, payload.recoveryCode)!;
-  const at = typeof payload.occurredAt === 'string' ? payload.occurredAt : new Date().toISOString();
+  const at = typeof payload.occurredAt === 'string' ? payload.occurredAt : new Date(nowMs()).toISOString();
   const teamNames = isMap(found.map.teamNames) ? found.map.teamNames : {};
   const patch: JsonMap = {
     status: statusAfter(code, found.map.status),
@@ -295,7 +296,7 @@ export const sync: RouteModule = (api, ctx) => {
       };
       if (formFeedback(raw)) applyFeedback(ctx, userId, payload, result);
       if (type === 'MONTH_CALL_ACK') applyMonthCallAck(ctx, userId, payload);
-      book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: Date.now() });
+      book.applied.set(opId, { opId, type, payload, userId, deviceUid, result, at: nowMs() });
       book.answers.APPLIED += 1;
       items.push({ opId, status: 'APPLIED', result });
     }

@@ -12,6 +12,7 @@ import { cashBook, receipt, walletOf, type Json } from '../sample_cash.ts';
 import type { SampleUser } from '../store.ts';
 import { bearerUser, signedInUser } from './auth.ts';
 import { receiptsBook } from './receipts.ts';
+import { nowMs } from '../clock.ts';
 
 const RAVI = 1;
 const SANDEEP = 2;
@@ -72,7 +73,7 @@ interface TeamCashBook {
 }
 
 function seed(ctx: ServerContext): TeamCashBook {
-  const now = Date.now();
+  const now = nowMs();
   const cash = cashBook(ctx, now);
   // The team leader's and the caller's own cash, put in their wallets so that their "My cash" agrees.
   const sunita = walletOf(cash, SUNITA);
@@ -158,7 +159,7 @@ export interface Holder {
   lines: Json[];
 }
 
-function holdersOf(ctx: ServerContext, user: SampleUser, now = Date.now()): Holder[] {
+function holdersOf(ctx: ServerContext, user: SampleUser, now = nowMs()): Holder[] {
   const today = indiaDay(now);
   const lines = (items: readonly Json[]) =>
     items.flatMap((item) => {
@@ -258,7 +259,7 @@ export const teamCash: RouteModule = (api, ctx) => {
     if (u instanceof Response) return u;
     const h = holderFor(c, u);
     if (h instanceof Response) return h;
-    const now = Date.now();
+    const now = nowMs();
     const team = receiptsBook(ctx).reminded.get(h.employeeId)?.teamAt ?? null;
     const remindedAt = remindedToday(ctx, h.employeeId, now);
     return ok(c, {
@@ -275,7 +276,7 @@ export const teamCash: RouteModule = (api, ctx) => {
     if (u instanceof Response) return u;
     const h = holderFor(c, u);
     if (h instanceof Response) return h;
-    const now = Date.now();
+    const now = nowMs();
     if (remindedToday(ctx, h.employeeId, now) !== null) return ok(c, { sent: false }, undefined, `${h.name} was already reminded today`);
     teamCashBook(ctx).reminders.push({ employeeId: h.employeeId, byUserId: u.id, at: new Date(now).toISOString() });
     return ok(c, { sent: true }, undefined, `Reminder sent to ${h.name}`);

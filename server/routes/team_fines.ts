@@ -11,6 +11,7 @@ import { isMap, readJson } from '../json.ts';
 import { TEAM_MEMBERS } from '../sample_cases.ts';
 import { cashBook, istDay, type Json } from '../sample_cash.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 const DEEPAK = 6;
 export const WAIVER_TYPE = 'CASH_FINE_WAIVER';
@@ -25,7 +26,7 @@ interface TeamFine {
 
 /** This month's fines of the user's people, in the order of the people and their fine days. */
 function teamFines(ctx: ServerContext, userId: number): TeamFine[] {
-  const month = istDay(Date.now()).slice(0, 7);
+  const month = istDay(nowMs()).slice(0, 7);
   const out: TeamFine[] = [];
   for (const memberId of TEAM_MEMBERS[userId] ?? []) {
     const member = ctx.store.users.find((u) => u.id === memberId);

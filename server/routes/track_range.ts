@@ -9,6 +9,7 @@ import { istToday, kmText } from '../sample_days.ts';
 import type { SampleUser } from '../store.ts';
 import { workbookOf } from '../xlsx.ts';
 import { bearerUser } from './auth.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -46,7 +47,7 @@ function personLine(ctx: ServerContext, person: SampleUser, from: string, to: st
 }
 
 /** The summary of a range: the totals, whether today's estimate is in it, and one line per person. */
-export function summaryAnswer(ctx: ServerContext, from: string, to: string, limit: number, now = Date.now()): Json {
+export function summaryAnswer(ctx: ServerContext, from: string, to: string, limit: number, now = nowMs()): Json {
   const items = fieldStaff(ctx.store)
     .map((p) => personLine(ctx, p, from, to, now))
     .filter((l): l is Json => l !== null)
@@ -64,7 +65,7 @@ export function summaryAnswer(ctx: ServerContext, from: string, to: string, limi
 }
 
 /** One person's visits of a range, the days with visits, and the figures of the range. */
-export function visitsAnswer(ctx: ServerContext, viewer: SampleUser, person: SampleUser, from: string, to: string, limit: number, now = Date.now()): Json {
+export function visitsAnswer(ctx: ServerContext, viewer: SampleUser, person: SampleUser, from: string, to: string, limit: number, now = nowMs()): Json {
   const pds = workedDays(ctx, person, from, to, now);
   const items = pds.flatMap((pd) => pd.day.visits.map((v) => visitMap(ctx, pd, v, viewer))).slice(0, limit);
   const summary: Json = {

@@ -3,6 +3,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { bearerUser } from './auth.ts';
 import { dayRoutes } from './day_routes.ts';
+import { nowMs } from '../clock.ts';
 
 export const NOTICE_VERSION = '3';
 export const NOTICE_TEXT =
@@ -163,7 +164,7 @@ export const tracking: RouteModule = (api, ctx) => {
     if (!isMap(body) || body.consent !== true || body.textVersion !== NOTICE_VERSION) {
       return fail(c, 422, { message: 'This notice has changed — read it again', code: 'E_VALIDATION', errors: { textVersion: ['Read the notice again'] } });
     }
-    if (!book.agreed.has(userId)) book.agreed.set(userId, new Date().toISOString());
+    if (!book.agreed.has(userId)) book.agreed.set(userId, new Date(nowMs()).toISOString());
     return ok(c, { agreed: true });
   });
 

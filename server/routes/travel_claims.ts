@@ -11,6 +11,7 @@ import { dayPlus, figuresOf, homeStateOf, isDay, istToday, km2, sampleDay, trave
 import type { SampleUser } from '../store.ts';
 import { bearerUser } from './auth.ts';
 import { excludedStops, lostReply } from './day_routes.ts';
+import { nowMs } from '../clock.ts';
 
 type Json = Record<string, unknown>;
 
@@ -139,7 +140,7 @@ function seed(ctx: ServerContext, now: number): TravelBook {
 }
 
 /** This server's claims, seeded on first use. */
-export function travelBook(ctx: ServerContext, now: number = Date.now()): TravelBook {
+export function travelBook(ctx: ServerContext, now: number = nowMs()): TravelBook {
   let book = books.get(ctx);
   if (!book) {
     book = seed(ctx, now);
@@ -186,7 +187,7 @@ export function claimsToDecide(ctx: ServerContext, userId: number): TravelClaim[
 }
 
 /** A claim as the server sends it; with the trace of its km for the one-claim reply. */
-export function claimMap(ctx: ServerContext, c: TravelClaim, withTrace = false, now = Date.now()): Json {
+export function claimMap(ctx: ServerContext, c: TravelClaim, withTrace = false, now = nowMs()): Json {
   const user = userById(ctx, c.userId);
   const hours = waiting(c) ? waitingHours(c, now) : null;
   const out: Json = {
@@ -300,7 +301,7 @@ export const travelClaims: RouteModule = (api, ctx) => {
     const u = signedIn(c);
     if (u instanceof Response) return u;
     const body = await bodyOf(c);
-    const now = Date.now();
+    const now = nowMs();
     const today = istToday(now);
     const date = body.date;
     if (!isDay(date) || date > today || date < dayPlus(today, -30)) return invalid(c, 'date', 'Choose a day of the last 30 days');
@@ -328,7 +329,7 @@ export const travelClaims: RouteModule = (api, ctx) => {
     }
     const remarks = typeof body.remarks === 'string' && body.remarks.trim() !== '' ? body.remarks.trim().slice(0, 300) : null;
     claim.status = 'SUBMITTED';
-    claim.submittedAt = new Date().toISOString();
+    claim.submittedAt = new Date(nowMs()).toISOString();
     claim.claimedKm = claimedKm;
     claim.employeeRemarks = remarks;
     book.submits.push({ claimId: claim.id, claimedKm, remarks });

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
+import { fromHourInIndia } from '../../server/clock.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import type { SampleUser } from '../../server/store.ts';
 import { at, go, opened, recordLaunches, sample, signIn, signedInAs, snack, syncNow, until } from './app_driver.ts';
@@ -207,6 +208,8 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'the lists behind the other tiles: his promises due today, the broken and due promises of the company, flagged visits with one officer\'s day, the officers without a visit, and the team\'s collections',
+    // The flagged visits are today's, and the sample field day starts about 09:40 in India.
+    server: { clock: fromHourInIndia(12) },
     async run({ page, newContext }) {
       // The field officer's promises of today, from his phone: the tile's count and sum are the list's.
       await signedInAs(page, 'Ravi Kumar Yadav');
