@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appPathPattern } from './src/app_paths.ts';
 import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
 import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
+import { muiAppTheme } from './scripts/mui_app_theme.ts';
+import { firstChunkPlain } from './scripts/first_chunk_plain.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
@@ -12,6 +14,9 @@ export default defineConfig({
     react(),
     sqliteGlueTrim(),
     muiNoCssVars(),
+    muiAppTheme(),
+    // Off until the Leads tab's and the amounts' plain parts are in: FIRST_CHUNK_PLAIN=1 turns it on.
+    firstChunkPlain(),
     // The built app's own files, kept by a service worker so that the browser build opens with no
     // network. The server's calls are never cached: only the files of the build are listed.
     VitePWA({

@@ -8,7 +8,7 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import type { Store } from '../src/core/providers.ts';
-import { buildTheme } from '../src/core/theme.ts';
+import { buildTheme } from '../src/core/mui_theme.ts';
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
 import { CaseCard } from '../src/features/leads/case_card.tsx';
 import { GroupedLeadList } from '../src/features/leads/grouped_lead_list.tsx';

@@ -9,7 +9,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Store } from '../src/core/providers.ts';
-import { buildTheme } from '../src/core/theme.ts';
+import { buildTheme } from '../src/core/mui_theme.ts';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;

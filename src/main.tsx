@@ -2,13 +2,10 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as ContainerProvider, createStore } from 'jotai';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { MorvaneApp, loadSession } from './app.tsx';
 import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
-import { buildTheme } from './core/theme.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { withLaterNeeds } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
@@ -25,6 +22,7 @@ import { endDatabaseWorker, filesStillHeld } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { QueryHost } from './shared_views/query_host.tsx';
+import './shared_views/plain.css';
 import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
 
 export const SLOW_AFTER_MS = 10_000;
@@ -69,7 +67,10 @@ const laterCheckPages = {
   openAmountCorrection: (...args: Parameters<CheckPages['openAmountCorrection']>) => loadCheckPages().then((p) => p.openAmountCorrection(...args)),
 };
 
-/** The ready step: the foreground service's options, then the one provider container around the root app. */
+/**
+ * The ready step: the foreground service's options, then the one provider container around the root
+ * app. No MUI theme here: the first screen is plain (plain.css), and every later view brings the theme.
+ */
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform, store: Container = createStore()): { store: Container; tree: ReactElement } {
   initTrackingService(foregroundService);
   store.set(providers.localDbProvider, db);
@@ -77,10 +78,7 @@ export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatfor
     <StrictMode>
       <ContainerProvider store={store}>
         <QueryHost>
-          <ThemeProvider theme={buildTheme()}>
-            <CssBaseline />
-            <MorvaneApp />
-          </ThemeProvider>
+          <MorvaneApp />
         </QueryHost>
       </ContainerProvider>
     </StrictMode>

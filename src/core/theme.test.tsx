@@ -20,7 +20,8 @@ import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Radio from '@mui/material/Radio';
 import type { ReactNode } from 'react';
-import { Tone, appColors, buildTheme, rem, toneOfCode, toneOfCodeBox, toneOfStatus } from './theme.ts';
+import { Tone, appColors, rem, toneOfCode, toneOfCodeBox, toneOfStatus } from './theme.ts';
+import { buildTheme } from './mui_theme.ts';
 
 afterEach(cleanup);
 

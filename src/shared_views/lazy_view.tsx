@@ -1,16 +1,18 @@
 // A view whose code loads when it is first drawn; the page around it stays on screen meanwhile.
 // The service worker keeps every chunk, so it loads offline too, once the worker has them; until
 // then a failed load says so and offers to try again rather than taking the page down.
-import { useEffect, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { laterModule, type LaterModule } from '../core/later_module.ts';
-import { touchPx } from '../core/theme.ts';
+// Every later view is drawn inside the app's MUI theme, whose code loads with the view's own.
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { laterModule, laterModulesNeed, type LaterModule } from '../core/later_module.ts';
 import { tr } from '../l10n/l10n.ts';
+import './lazy_view.css';
 
 /** Said when a view's code could not be fetched. */
 export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection, then try again.';
+
+/** The app's MUI theme; every later module's load waits for it too. */
+export const appThemeCode = laterModule(() => import('./app_theme.tsx'), { alone: true });
+laterModulesNeed(() => appThemeCode.load());
 
 /** The export `name` of the module `load` gives, as a component that loads it on first draw. */
 export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
@@ -20,13 +22,22 @@ export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K):
 // Plain, not the shared error view: that view's module draws lazy views itself.
 function NotLoaded({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', p: 3 }}>
-      <Typography>{tr(VIEW_NOT_LOADED_TEXT)}</Typography>
-      <Button variant="text" sx={{ mt: 1, minHeight: touchPx }} onClick={onRetry}>
+    <div role="alert" className="not-loaded">
+      <p className="t-body1">{tr(VIEW_NOT_LOADED_TEXT)}</p>
+      <button type="button" className="not-loaded-retry t-button" onClick={onRetry}>
         {tr('Try again')}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
+}
+
+/** A later module together with the app's theme: at hand once both are. */
+function withTheme<M>(later: LaterModule<M>): LaterModule<M> {
+  return {
+    load: () => Promise.all([later.load(), appThemeCode.load()]).then(([m]) => m),
+    now: () => (appThemeCode.now() ? later.now() : null),
+    warm: (then) => later.warm(() => appThemeCode.warm(() => then?.(later.now()!))),
+  };
 }
 
 /** A later module in a view, and whether its last load failed; `retry` loads it again. */
@@ -48,26 +59,42 @@ function useLoad<M>(later: LaterModule<M>, idle: boolean): { m: M | null; failed
 }
 
 /**
- * A later module in a view: null until it has loaded, and the view draws again once it has. It
- * loads at once, or with `idle` when the phone has nothing else to do.
+ * A later module in a view: null until it has loaded (with the app's theme), and the view draws
+ * again once it has. It loads at once, or with `idle` when the phone has nothing else to do. What
+ * the caller draws of it goes inside `inAppTheme`.
  */
 export function useLaterModule<M>(later: LaterModule<M>, idle = false): M | null {
-  return useLoad(later, idle).m;
+  const [themed] = useState(() => withTheme(later));
+  return useLoad(themed, idle).m;
+}
+
+/** `node` in the app's MUI theme, for what a module of `useLaterModule` gives (the theme has loaded with it). */
+export function inAppTheme(node: ReactNode): ReactNode {
+  const t = appThemeCode.now();
+  if (!t) throw new Error('the app theme is drawn before its code has loaded');
+  return createElement(t.AppTheme, null, node);
 }
 
 /**
  * The export `name` of a later module as a component, drawn as nothing until the module has
- * loaded; with `sayFailure`, a failed load says so and offers to try again.
+ * loaded; with `sayFailure`, a failed load says so and offers to try again. It is drawn in the
+ * app's MUI theme.
  */
 export function laterView<M, K extends keyof M>(later: LaterModule<M>, name: K, { sayFailure = false }: { sayFailure?: boolean } = {}): M[K] {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export keeps its own props type
   type Any = ComponentType<any>;
+  const themed = withTheme(later);
   function Later(props: object) {
-    const { m, failed, retry } = useLoad(later, false);
+    const { m, failed, retry } = useLoad(themed, false);
     if (failed && sayFailure) return <NotLoaded onRetry={retry} />;
     if (!m) return null;
     const View = m[name] as Any;
-    return <View {...props} />;
+    const { AppTheme } = appThemeCode.now()!;
+    return (
+      <AppTheme>
+        <View {...props} />
+      </AppTheme>
+    );
   }
   Later.displayName = `Later(${String(name)})`;
   return Later as M[K];

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { ApiException } from '../core/api_exception.ts';
 import { ApiClient } from '../core/api_client.ts';
 import { SecureStore } from '../core/secure_store.ts';
-import { buildTheme } from '../core/theme.ts';
+import { buildTheme } from '../core/mui_theme.ts';
 import { FakeDevice } from '../platform/device_fake.ts';
 import { FakeSecureStorage } from '../platform/secure_storage_fake.ts';
 import { AuthImage, OnlineView, askRemark, errorText } from './online.tsx';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { buildTheme } from '../core/theme.ts';
+import { buildTheme } from '../core/mui_theme.ts';
 
 let theme: Theme | null = null;
 

@@ -4,7 +4,7 @@
 // while the phone is idle after it, or at once for the first bar.
 import { useSyncExternalStore } from 'react';
 import { laterModule } from '../core/later_module.ts';
-import { useLaterModule } from './lazy_view.tsx';
+import { inAppTheme, useLaterModule } from './lazy_view.tsx';
 import type { Snack } from './snack_bar.tsx';
 
 // A bar ends on its own after its time, whatever a finger or pointer does meanwhile, and a tap on
@@ -76,5 +76,5 @@ export function SnackHost() {
   const snack = useSyncExternalStore(subscribeSnacks, headSnack, headSnack);
   const bar = useLaterModule(snackBar, snack === null);
   if (!snack || !bar) return null;
-  return <bar.ShownSnack key={snack.id} snack={snack} onDismiss={dismissSnack} />;
+  return inAppTheme(<bar.ShownSnack key={snack.id} snack={snack} onDismiss={dismissSnack} />);
 }

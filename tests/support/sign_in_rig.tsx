@@ -13,7 +13,7 @@ import { LocalDb } from '../../src/core/local_db.ts';
 import { OutboxRepository } from '../../src/core/outbox_repository.ts';
 import { apiProvider, imagePickerProvider, secureStoreProvider } from '../../src/core/providers.ts';
 import { SecureStore } from '../../src/core/secure_store.ts';
-import { buildTheme } from '../../src/core/theme.ts';
+import { buildTheme } from '../../src/core/mui_theme.ts';
 import { LoginScreen } from '../../src/features/auth/login_screen.tsx';
 import { SessionController } from '../../src/features/auth/session.ts';
 import type { JoinRequest } from '../../src/features/register/join_model.ts';

@@ -7,7 +7,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ThemeProvider } from '@mui/material/styles';
 import { SyncState, SyncStates } from '../../src/core/sync_service.ts';
 import type { SyncStateChange } from '../../src/core/sync_service.ts';
-import { buildTheme } from '../../src/core/theme.ts';
+import { buildTheme } from '../../src/core/mui_theme.ts';
 import { SyncAccessProvider } from '../../src/features/sync/sync_access.tsx';
 import type { SyncAccess } from '../../src/features/sync/sync_access.tsx';
 

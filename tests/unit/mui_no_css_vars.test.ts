@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTheme } from '@mui/material/styles';
 import { STAND_INS, muiNoCssVars } from '../../scripts/mui_no_css_vars.ts';
-import { buildTheme } from '../../src/core/theme.ts';
+import { buildTheme } from '../../src/core/mui_theme.ts';
 
 type Hook = (...args: unknown[]) => unknown;
 const hook = (plugin: ReturnType<typeof muiNoCssVars>, name: 'resolveId' | 'load' | 'transform' | 'buildStart' | 'buildEnd') => plugin[name] as unknown as Hook;

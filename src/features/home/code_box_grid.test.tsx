@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { Tone, buildTheme } from '../../core/theme.ts';
+import { Tone } from '../../core/theme.ts';
+import { buildTheme } from '../../core/mui_theme.ts';
 import { CodeBoxGrid } from './code_box_grid.tsx';
 import { CodeBox, type CodeBoxFields } from './home_model.ts';
 

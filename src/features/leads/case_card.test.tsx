@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { FakeUrlLauncher } from '../../platform/url_launcher_fake.ts';
-import { buildTheme } from '../../core/theme.ts';
+import { buildTheme } from '../../core/mui_theme.ts';
 import { FakeForegroundService } from '../../platform/foreground_service_fake.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { Me, SessionController, type SessionDeps } from '../auth/session.ts';

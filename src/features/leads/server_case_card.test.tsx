@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { SecureStore } from '../../core/secure_store.ts';
-import { buildTheme } from '../../core/theme.ts';
+import { buildTheme } from '../../core/mui_theme.ts';
 import { FakeDevice } from '../../platform/device_fake.ts';
 import { FakeSecureStorage } from '../../platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
