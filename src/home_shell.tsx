@@ -7,16 +7,10 @@
 // going back to a tab's first page rewrite that marker so the back button always works on the
 // tab that is shown.
 import { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { UNSAFE_RouteContext as RouteContext, useLocation } from 'react-router';
 import type { DataRouter, Location, RouterState } from 'react-router';
-import Badge from '@mui/material/Badge';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction, { type BottomNavigationActionProps } from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import { createSvgIcon } from '@mui/material/utils';
 import { firstScreenDrawnProvider, firstScreenProvider } from './core/first_screen.ts';
 import { laterModule, whenIdle } from './core/later_module.ts';
 import { laterView } from './shared_views/lazy_view.tsx';
@@ -29,7 +23,8 @@ import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabHeldContext, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
-import { AccountBalanceWalletOutlinedIcon } from './shared_views/icons.tsx';
+import { AccountBalanceWalletOutlinedIcon, svgIcon } from './shared_views/icons.tsx';
+import './home_shell.css';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };
 export const TAB_PATHS: readonly string[] = TAB_NAMES.map((name) => `/${name}`);
@@ -243,29 +238,29 @@ function tabNavigator(shell: ShellNavigation, branch: number): TabNavigator {
 }
 
 // The standard Material icons of the bar (the icon package is not part of the app).
-const HomeOutlinedIcon = createSvgIcon(<path d="m12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81zM12 3 2 12h3v8h6v-6h2v6h6v-8h3z" />, 'HomeOutlined');
-const HomeIcon = createSvgIcon(<path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />, 'Home');
-const AssignmentOutlinedIcon = createSvgIcon(
+const HomeOutlinedIcon = svgIcon(<path d="m12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81zM12 3 2 12h3v8h6v-6h2v6h6v-8h3z" />, 'HomeOutlined');
+const HomeIcon = svgIcon(<path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />, 'Home');
+const AssignmentOutlinedIcon = svgIcon(
   <path d="M7 15h7v2H7zm0-4h10v2H7zm0-4h10v2H7zm12-4h-4.18C14.4 1.84 13.3 1 12 1c-1.3 0-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7-.25c.41 0 .75.34.75.75s-.34.75-.75.75-.75-.34-.75-.75.34-.75.75-.75M19 19H5V5h14z" />,
   'AssignmentOutlined',
 );
-const AssignmentIcon = createSvgIcon(
+const AssignmentIcon = svgIcon(
   <path d="M19 3h-4.18C14.4 1.84 13.3 1 12 1c-1.3 0-2.4.84-2.82 2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7 0c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m2 14H7v-2h7zm3-4H7v-2h10zm0-4H7V7h10z" />,
   'Assignment',
 );
-const VolunteerActivismOutlinedIcon = createSvgIcon(
+const VolunteerActivismOutlinedIcon = svgIcon(
   <path d="M16 13c3.09-2.81 6-5.44 6-7.7C22 3.45 20.55 2 18.7 2c-1.04 0-2.05.49-2.7 1.25C15.34 2.49 14.34 2 13.3 2 11.45 2 10 3.45 10 5.3c0 2.26 2.91 4.89 6 7.7m-2.7-9c.44 0 .89.21 1.18.55L16 6.29l1.52-1.74c.29-.34.74-.55 1.18-.55.74 0 1.3.56 1.3 1.3 0 1.12-2.04 3.17-4 4.99-1.96-1.82-4-3.88-4-4.99 0-.74.56-1.3 1.3-1.3M19 16h-2c0-1.2-.75-2.28-1.87-2.7L8.97 11H1v11h6v-1.44l7 1.94 8-2.5v-1c0-1.66-1.34-3-3-3M3 20v-7h2v7zm10.97.41L7 18.48V13h1.61l5.82 2.17c.34.13.57.46.57.83 0 0-1.99-.05-2.3-.15l-2.38-.79-.63 1.9 2.38.79c.51.17 1.04.26 1.58.26H19c.39 0 .74.23.9.56z" />,
   'VolunteerActivismOutlined',
 );
-const VolunteerActivismIcon = createSvgIcon(
+const VolunteerActivismIcon = svgIcon(
   <path d="M1 11h4v11H1zm15-7.75C16.65 2.49 17.66 2 18.7 2 20.55 2 22 3.45 22 5.3c0 2.27-2.91 4.9-6 7.7-3.09-2.81-6-5.44-6-7.7C10 3.45 11.45 2 13.3 2c1.04 0 2.05.49 2.7 1.25M20 17h-7l-2.09-.73.33-.94L13 16h2.82c.65 0 1.18-.53 1.18-1.18 0-.49-.31-.93-.77-1.11L8.97 11H7v9.02L14 22l8-3c-.01-1.1-.89-2-2-2" />,
   'VolunteerActivism',
 );
-const AccountBalanceWalletIcon = createSvgIcon(
+const AccountBalanceWalletIcon = svgIcon(
   <path d="M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />,
   'AccountBalanceWallet',
 );
-const MenuIcon = createSvgIcon(<path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />, 'Menu');
+const MenuIcon = svgIcon(<path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />, 'Menu');
 
 type IconComponent = typeof MenuIcon;
 
@@ -283,62 +278,47 @@ const TABS: readonly TabEntry[] = [
   { label: 'More', icon: MenuIcon, selectedIcon: MenuIcon },
 ];
 
-const DOT_SX = { '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } } as const;
-
 // Every icon sits in its badge, shown or not, so that a dot coming up moves neither the icon nor the label.
 function TabIcon({ entry, selected, dot }: { entry: TabEntry; selected: boolean; dot: boolean }) {
   const shown = dot && !selected;
   return (
-    <Badge variant="dot" color="error" invisible={!shown} data-testid={shown ? 'tab-dot' : undefined} sx={DOT_SX}>
+    <span className="tab-badge" data-testid={shown ? 'tab-dot' : undefined}>
       {selected ? <entry.selectedIcon /> : <entry.icon />}
-    </Badge>
+      <span className={shown ? 'tab-dot' : 'tab-dot tab-dot-hidden'} />
+    </span>
   );
 }
 
-// Five tabs share the width of the narrowest phone: none claims the toolkit's 80 px.
-const ACTION_SX = { minWidth: 0, px: '2px' } as const;
-
-/** One tab's action; the bar gives it `selected`, `showLabel`, `value` and `onChange`. */
-interface TabActionProps {
-  index: number;
-  dot: boolean;
-  selected?: boolean;
-  showLabel?: boolean;
-  value?: number;
-  onChange?: BottomNavigationActionProps['onChange'];
-}
-
-/** Drawn again only when its own selection or dot changes: a tap draws the two tabs it concerns. */
-const TabAction = memo(function TabAction({ index, dot, selected = false, ...given }: TabActionProps) {
+/** One tab's button; drawn again only when its own selection or dot changes: a tap draws the two tabs it concerns. */
+const TabAction = memo(function TabAction({ index, dot, selected, onPick }: { index: number; dot: boolean; selected: boolean; onPick: (index: number) => void }) {
   const entry = TABS[index]!;
   return (
-    <BottomNavigationAction
-      {...given}
-      selected={selected}
-      sx={ACTION_SX}
+    <button
+      type="button"
+      className="tab-action"
       data-testid={`tab-${TAB_NAMES[index]}`}
       aria-current={selected ? 'page' : undefined}
-      label={tr(entry.label)}
-      icon={<TabIcon entry={entry} selected={selected} dot={dot} />}
-    />
+      onClick={() => onPick(index)}
+    >
+      <TabIcon entry={entry} selected={selected} dot={dot} />
+      <span className="tab-label">{tr(entry.label)}</span>
+    </button>
   );
 });
-
-const BAR_SX = { pb: 'env(safe-area-inset-bottom, 0px)' } as const;
 
 /** The bottom bar; drawn again only when the tab shown or a dot changes. */
 const BottomBar = memo(function BottomBar({ shell, selected, fundingDot, moneyDot }: { shell: ShellNavigation; selected: number; fundingDot: boolean; moneyDot: boolean }) {
   const dots = [false, false, fundingDot, moneyDot, false];
   // A tap on the tab shown takes it back to its first page.
-  const onChange = useCallback((_: SyntheticEvent, i: number) => shell.goBranch(i, { initialLocation: i === shell.currentIndex }), [shell]);
+  const onPick = useCallback((i: number) => shell.goBranch(i, { initialLocation: i === shell.currentIndex }), [shell]);
   return (
-    <Paper component="nav" aria-label={tr('Main tabs')} square elevation={8} data-bottom-bar="" sx={BAR_SX}>
-      <BottomNavigation showLabels value={selected} onChange={onChange}>
+    <nav aria-label={tr('Main tabs')} data-bottom-bar="" className="bottom-bar">
+      <div className="bottom-nav">
         {TABS.map((entry, i) => (
-          <TabAction key={entry.label} index={i} dot={dots[i]!} />
+          <TabAction key={entry.label} index={i} dot={dots[i]!} selected={i === selected} onPick={onPick} />
         ))}
-      </BottomNavigation>
-    </Paper>
+      </div>
+    </nav>
   );
 });
 
@@ -402,11 +382,11 @@ const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
       <TabHeldContext.Provider value={held}>
         <div ref={setBox} data-testid={`tab-branch-${TAB_NAMES[branch]}`} style={look}>
-          <Box sx={{ display: top < 0 ? 'block' : 'none', height: '100%' }}>{shell.roots[branch]}</Box>
+          <div style={top < 0 ? SHOWN : HIDDEN}>{shell.roots[branch]}</div>
           {stack.map((page, i) => (
-            <Box key={page.id} sx={{ display: i === top ? 'block' : 'none', height: '100%' }}>
+            <div key={page.id} style={i === top ? SHOWN : HIDDEN}>
               {page.node}
-            </Box>
+            </div>
           ))}
         </div>
       </TabHeldContext.Provider>
@@ -472,10 +452,10 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const route = useContext(RouteContext);
   const [heldRoute] = useState(() => ({ ...route, outlet: null }));
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <div className="shell-frame">
       {saved && <SavedSessionStrip />}
       {stuck >= 1 && <StuckStrip />}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+      <main className="shell-main">
         <RouteContext.Provider value={heldRoute}>
           {TAB_NAMES.map((_, i) => {
             const ahead = i === READY_AHEAD && readyAhead;
@@ -485,9 +465,9 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
             return snap.visited[i] || i === selected || ahead ? <BranchStack key={i} shell={navigationShell} branch={i} look={look} held={held} stack={snap.stacks[i] ?? []} /> : null;
           })}
         </RouteContext.Provider>
-      </Box>
+      </main>
       <BottomBar shell={navigationShell} selected={selected} fundingDot={fundingDot} moneyDot={moneyDot} />
       {firstDrawn && <FundingDotReader onDot={setFundingDot} />}
-    </Box>
+    </div>
   );
 }

@@ -4,9 +4,6 @@ import type { ComponentType, ReactNode } from 'react';
 import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
 import type { DataRouter, InitialEntry, LoaderFunctionArgs, Location, Params, RouteObject } from 'react-router';
 import { Suspense, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 // A tab other than Leads loads when first shown.
 const MoreScreen = lazyView(() => import('./features/profile/more_screen.tsx'), 'MoreScreen');
 const MyUpiIdsScreen = lazyScreen(() => import('./features/profile/my_upi_ids.tsx'), 'MyUpiIdsScreen');
@@ -93,6 +90,7 @@ import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { lazyScreen } from './lazy_screen.ts';
 import { lazyView } from './shared_views/lazy_view.tsx';
+import { PlainSpinner } from './shared_views/plain_spinner.tsx';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */
@@ -138,22 +136,22 @@ export function PageError() {
   const error = useRouteError();
   const text = isRouteErrorResponse(error) ? `${error.status} ${error.statusText}` : error instanceof Error ? error.message : String(error);
   return (
-    <Box role="alert" data-testid="page-error" sx={{ p: 3 }}>
-      <Typography variant="h6" component="h1" gutterBottom>
+    <div role="alert" data-testid="page-error" style={{ padding: 24 }}>
+      <h1 className="t-h6" style={{ marginBottom: '0.35em' }}>
         {tr('This page could not be opened')}
-      </Typography>
-      <Typography color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+      </h1>
+      <p className="t-body1 t-secondary" style={{ wordBreak: 'break-word' }}>
         {text}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
 export function SplashPage() {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <div style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <PlainSpinner label="Loading" />
+    </div>
   );
 }
 
@@ -266,21 +264,21 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
   const alive = useSyncExternalStore(shell.subscribe, () => shell.snapshot().alive, () => shell.snapshot().alive);
   const inShell = branchOfPath(location.pathname) >= 0;
   return (
-    <Box data-testid="app-frame">
+    <div data-testid="app-frame">
       {(inShell || alive) && (
-        <Box data-testid="shell" sx={{ display: inShell ? 'block' : 'none' }}>
+        <div data-testid="shell" style={{ display: inShell ? 'block' : 'none' }}>
           <HomeShell navigationShell={shell} />
-        </Box>
+        </div>
       )}
       {!inShell && (
-        <Box component="main">
+        <main>
           <Suspense fallback={null}>
             <Outlet />
           </Suspense>
-        </Box>
+        </main>
       )}
       <ReceiptSheetHost />
-    </Box>
+    </div>
   );
 }
 

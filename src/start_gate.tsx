@@ -1,15 +1,9 @@
 // The first screen: opens what the app cannot start without, and tells the user how to get out
 // when that stalls or fails. It never tries again by itself.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { tr } from './l10n/l10n.ts';
-import { touchPx } from './core/theme.ts';
+import { PlainSpinner } from './shared_views/plain_spinner.tsx';
+import './start_gate.css';
 
 export const START_SLOW_TEXT = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
 /** Shown by a window while another holds the database. */
@@ -28,8 +22,8 @@ export interface StartGateProps<T> {
   slowAfter: number;
 }
 
-// The gate's own plain light theme: the app's theme belongs to the app.
-const gateTheme = createTheme({ palette: { mode: 'light' } });
+// The gate's own plain light look (start_gate.css): the app's theme belongs to the app.
+const GATE_BLUE = '#1976d2';
 
 const SPINNER_SIZE = 28;
 const SPINNER_STROKE = 2.5;
@@ -89,44 +83,26 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
   return (
     <GatePage>
       {slow ? (
-        <Stack sx={{ m: '24px', alignItems: 'center' }}>
-          <Typography data-testid="start-slow" sx={{ fontSize: 16, textAlign: 'center' }}>
+        <div className="gate-stack">
+          <p data-testid="start-slow" className="t-body1 gate-text">
             {tr(START_SLOW_TEXT)}
-          </Typography>
-          <Box sx={{ height: 20 }} />
-          <Button variant="contained" data-testid="start-settings" onClick={() => onOpenSettings()} sx={{ minHeight: touchPx }}>
+          </p>
+          <div className="gate-gap" />
+          <button type="button" className="t-button gate-button" data-testid="start-settings" onClick={() => onOpenSettings()}>
             {tr('Open app settings')}
-          </Button>
-        </Stack>
+          </button>
+        </div>
       ) : (
         // The ring's stroke is given in units of a 44-unit box, whatever the size.
-        <CircularProgress size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} />
+        <PlainSpinner size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} color={GATE_BLUE} />
       )}
     </GatePage>
   );
 }
 
-/** The gate's own page: its theme, centred content, clear of the phone's cut-outs. */
+/** The gate's own page: its look, centred content, clear of the phone's cut-outs. */
 function GatePage({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider theme={gateTheme}>
-      <CssBaseline />
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {children}
-      </Box>
-    </ThemeProvider>
-  );
+  return <div className="gate-page">{children}</div>;
 }
 
 /** In place of the app while another window of the browser holds the database. */
@@ -134,24 +110,24 @@ export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: 
   const [asked, setAsked] = useState(false);
   return (
     <GatePage>
-      <Stack sx={{ m: '24px', alignItems: 'center' }}>
-        <Typography data-testid="other-window" sx={{ fontSize: 16, textAlign: 'center' }}>
+      <div className="gate-stack">
+        <p data-testid="other-window" className="t-body1 gate-text">
           {tr(text)}
-        </Typography>
-        <Box sx={{ height: 20 }} />
-        <Button
-          variant="contained"
+        </p>
+        <div className="gate-gap" />
+        <button
+          type="button"
+          className="t-button gate-button"
           data-testid="other-window-use-here"
           disabled={asked}
-          sx={{ minHeight: touchPx }}
           onClick={() => {
             setAsked(true);
             onUseHere();
           }}
         >
           {tr('Use it here')}
-        </Button>
-      </Stack>
+        </button>
+      </div>
     </GatePage>
   );
 }

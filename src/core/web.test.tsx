@@ -6,7 +6,8 @@ import { FakeForegroundService } from '../platform/foreground_service_fake.ts';
 import { FakeUrlLauncher } from '../platform/url_launcher_fake.ts';
 import { serverRoot } from './api_client.ts';
 import { urlLauncherProvider } from './providers.ts';
-import { WebButton, openWeb, webUri } from './web.tsx';
+import { openWeb, webUri } from './web.tsx';
+import { WebButton } from './web_button.tsx';
 
 const ROOT = 'https://collect.agency.example';
 

@@ -1,19 +1,10 @@
 // The server's own web pages (books, payroll, reports, the user's documents), opened in the phone's
-// browser, and the one button for them that only users with web access see.
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
-import { atom, useAtomValue, type Atom } from 'jotai';
+// browser; the button for them (web_button.tsx) loads with the pages that draw it.
+import { atom, type Atom } from 'jotai';
 import { tr } from '../l10n/l10n.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
 import { serverRoot } from './api_client.ts';
-import { urlLauncherProvider } from './providers.ts';
-
-const OpenInNewIcon = createSvgIcon(
-  <path d="M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2v7zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3h-7z" />,
-  'OpenInNew',
-);
 
 // "//host/x" (or "/\host/x": browsers read "\" as "/") would name another host if read on its own.
 const otherHost = /^[/\\]{2}/;
@@ -56,28 +47,4 @@ export function askInstead(): string {
 
 /** Whether web pages may be offered; the session controller binds the signed-in user's right here. */
 export const webAllowedSource = atom<Atom<boolean>>(atom(false));
-const webAllowedNow = atom((get) => get(get(webAllowedSource)));
-
-export interface WebButtonProps {
-  /** Path of a page on the server. */
-  href: string;
-  label: string;
-}
-
-/** A button to a server web page for users with web access; for others the line to ask instead. */
-export function WebButton({ href, label }: WebButtonProps) {
-  const allowed = useAtomValue(webAllowedNow);
-  const launcher = useAtomValue(urlLauncherProvider);
-  if (!allowed) {
-    return (
-      <Typography sx={{ fontSize: (12.5 * 4) / 3 /* 12.5 pt */ }} color="text.secondary">
-        {askInstead()}
-      </Typography>
-    );
-  }
-  return (
-    <Button variant="outlined" startIcon={<OpenInNewIcon sx={{ fontSize: 18 }} />} onClick={() => void openWeb(href, launcher)}>
-      {label}
-    </Button>
-  );
-}
+export const webAllowedNow = atom((get) => get(get(webAllowedSource)));

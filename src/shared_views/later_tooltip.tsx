@@ -4,7 +4,7 @@
 import { cloneElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { laterModule } from '../core/later_module.ts';
-import { useLaterModule } from './lazy_view.tsx';
+import { inAppTheme, useLaterModule } from './lazy_view.tsx';
 
 const tooltip = laterModule(() => import('@mui/material/Tooltip'));
 
@@ -15,7 +15,7 @@ export function LaterTooltip(props: TooltipProps) {
   const m = useLaterModule(tooltip, true);
   if (m) {
     const Tooltip = m.default;
-    return <Tooltip {...props} />;
+    return inAppTheme(<Tooltip {...props} />);
   }
   const { children, title, describeChild = false } = props;
   const named = typeof title === 'string' ? (describeChild ? { title } : { 'aria-label': title }) : {};

@@ -25,7 +25,8 @@ import { FormatError, dateShort, dateTimeShort, money, monthLabel } from '../../
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
-import { WebButton, openWeb } from '../../core/web.tsx';
+import { openWeb } from '../../core/web.tsx';
+import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';

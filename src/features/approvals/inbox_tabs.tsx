@@ -25,7 +25,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { linesReceiptsText } from '../../core/receipt_count.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
-import { WebButton } from '../../core/web.tsx';
+import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';

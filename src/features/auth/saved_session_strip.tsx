@@ -1,24 +1,20 @@
 // The line over the tab pages while the app runs on the saved copy of the user.
-import Box from '@mui/material/Box';
-import { Tone } from '../../core/theme.ts';
+import { Tone, rem } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
+
+const STRIP = {
+  width: '100%',
+  padding: '6px 16px',
+  backgroundColor: Tone.promise.background,
+  color: Tone.promise.foreground,
+  fontSize: rem(12.5),
+  fontWeight: 600,
+} as const;
 
 export function SavedSessionStrip() {
   return (
-    <Box
-      data-testid="saved-session-strip"
-      role="status"
-      sx={{
-        width: '100%',
-        px: 2,
-        py: 0.75,
-        bgcolor: Tone.promise.background,
-        color: Tone.promise.foreground,
-        fontSize: 12.5,
-        fontWeight: 600,
-      }}
-    >
+    <div data-testid="saved-session-strip" role="status" style={STRIP}>
       {tr('No network — showing saved data')}
-    </Box>
+    </div>
   );
 }

@@ -18,7 +18,7 @@ import { apiProvider } from '../../core/providers.ts';
 import type { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { WebButton } from '../../core/web.tsx';
+import { WebButton } from '../../core/web_button.tsx';
 import { format, plural, tr } from '../../l10n/l10n.ts';
 import { StatTile } from '../../shared_views/common.tsx';
 import { _head } from '../home/home_screen.tsx';

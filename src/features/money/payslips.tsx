@@ -13,7 +13,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { malformedReply, mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
-import { WebButton } from '../../core/web.tsx';
+import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';

@@ -2,10 +2,9 @@
 // when nothing is lost (no unsaved form, no call run, no open page where the user is). The gate's
 // logic (update_watch.tsx) comes once the first screen is drawn; until then no update can be
 // offered, as the first check waits for the first screen too.
-import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { laterModule } from '../../core/later_module.ts';
-import { laterView, useLaterModule } from '../../shared_views/lazy_view.tsx';
+import { inAppTheme, laterView, useLaterModule } from '../../shared_views/lazy_view.tsx';
 import { gateLinks, updateScreen, type GateRouter, type ShellTabs } from './update_links.ts';
 
 export { gateLinks, type GateRouter, type ShellTabs };
@@ -24,9 +23,9 @@ export function UpdateGate({ router, children }: { router: GateRouter; children?
   const [showScreen, setShowScreen] = useState(false);
   // The child keeps its place in the tree whatever is shown around it, so its state survives.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
-      {watch ? <watch.GateWatch router={router} onScreen={setShowScreen} /> : null}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{showScreen ? <UpdateScreen /> : children}</Box>
-    </Box>
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', height: '100%' }}>
+      {watch ? inAppTheme(<watch.GateWatch router={router} onScreen={setShowScreen} />) : null}
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{showScreen ? <UpdateScreen /> : children}</div>
+    </div>
   );
 }
