@@ -295,13 +295,14 @@ const TabAction = memo(function TabAction({ index, dot, selected, onPick }: { in
   return (
     <button
       type="button"
-      className="tab-action"
+      // The toolkit's class names too: the tests and the tools that know the bar by them still do.
+      className={selected ? 'tab-action MuiBottomNavigationAction-root Mui-selected' : 'tab-action MuiBottomNavigationAction-root'}
       data-testid={`tab-${TAB_NAMES[index]}`}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onPick(index)}
     >
       <TabIcon entry={entry} selected={selected} dot={dot} />
-      <span className="tab-label">{tr(entry.label)}</span>
+      <span className="tab-label MuiBottomNavigationAction-label">{tr(entry.label)}</span>
     </button>
   );
 });

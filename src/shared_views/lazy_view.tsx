@@ -3,16 +3,18 @@
 // then a failed load says so and offers to try again rather than taking the page down.
 // Every later view is drawn inside the app's MUI theme, whose code loads with the view's own.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { laterModule, laterModulesNeed, type LaterModule } from '../core/later_module.ts';
+import { laterModule, type LaterModule } from '../core/later_module.ts';
 import { tr } from '../l10n/l10n.ts';
 import './lazy_view.css';
 
 /** Said when a view's code could not be fetched. */
 export const VIEW_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection, then try again.';
 
-/** The app's MUI theme; every later module's load waits for it too. */
+/**
+ * The app's MUI theme: loaded with every later view (not with every later module, whose code may
+ * be the first screen's own and must not wait for the toolkit).
+ */
 export const appThemeCode = laterModule(() => import('./app_theme.tsx'), { alone: true });
-laterModulesNeed(() => appThemeCode.load());
 
 /** The export `name` of the module `load` gives, as a component that loads it on first draw. */
 export function lazyView<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
