@@ -10,6 +10,3 @@ const theme = buildTheme();
 export function AppTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
-
-// The icons of icons.tsx draw as the toolkit's own once this has loaded.
-export { default as SvgIcon } from '@mui/material/SvgIcon';

@@ -1,10 +1,10 @@
 // The few Material icons the shared views draw (the icon package is not part of the app). On the
 // first screen, before the toolkit has loaded, an icon is a plain svg with the toolkit's icon look
-// (plain.css); once the app's theme has loaded (every later view waits for it), it is the toolkit's
-// own SvgIcon, so `sx`, `color` and the classes MUI parts give their `icon` props keep working.
+// (plain.css); once the app's MUI theme has been built (every later view waits for it), it is the
+// toolkit's own SvgIcon, so `sx`, `color` and the classes MUI parts give their `icon` props keep working.
 import { createElement, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { appThemeCode } from './lazy_view.tsx';
+import { toolkitIcon } from '../core/toolkit_icon.ts';
 
 const FONT_SIZES = { inherit: 'Inherit', small: 'Small', medium: 'Medium', large: 'Large' } as const;
 
@@ -12,7 +12,7 @@ const FONT_SIZES = { inherit: 'Inherit', small: 'Small', medium: 'Medium', large
 export function svgIcon(path: ReactNode, name: string) {
   const testId = `${name}Icon`;
   function Icon(props: SvgIconProps) {
-    const mui = appThemeCode.now()?.SvgIcon;
+    const mui = toolkitIcon.get();
     if (mui) return createElement(mui, { 'data-testid': testId, ...props } as SvgIconProps, path);
     // Toolkit-only props have no plain meaning; the first screen's parts give none.
     const { className, fontSize = 'medium', titleAccess, sx: _sx, color: _color, htmlColor: _htmlColor, inheritViewBox: _inherit, ...rest } = props;

@@ -4,12 +4,12 @@
 import { cloneElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { laterModule } from '../core/later_module.ts';
-import { inAppTheme, useLaterModule } from './lazy_view.tsx';
+import { appThemeCode, inAppTheme, useLaterModule } from './lazy_view.tsx';
 
 const tooltip = laterModule(() => import('@mui/material/Tooltip'));
 
 /** Loads the tooltip's code at once; the tests wait for it. */
-export const loadLaterTooltip = (): Promise<unknown> => tooltip.load();
+export const loadLaterTooltip = (): Promise<unknown> => Promise.all([tooltip.load(), appThemeCode.load()]);
 
 export function LaterTooltip(props: TooltipProps) {
   const m = useLaterModule(tooltip, true);

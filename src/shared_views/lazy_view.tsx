@@ -38,7 +38,15 @@ function withTheme<M>(later: LaterModule<M>): LaterModule<M> {
   return {
     load: () => Promise.all([later.load(), appThemeCode.load()]).then(([m]) => m),
     now: () => (appThemeCode.now() ? later.now() : null),
-    warm: (then) => later.warm(() => appThemeCode.warm(() => then?.(later.now()!))),
+    warm: (then) => {
+      // Both at once, not one after the other.
+      let left = 2;
+      const one = () => {
+        if (--left === 0) then?.(later.now()!);
+      };
+      later.warm(one);
+      appThemeCode.warm(one);
+    },
   };
 }
 

@@ -4,7 +4,7 @@
 // while the phone is idle after it, or at once for the first bar.
 import { useSyncExternalStore } from 'react';
 import { laterModule } from '../core/later_module.ts';
-import { inAppTheme, useLaterModule } from './lazy_view.tsx';
+import { appThemeCode, inAppTheme, useLaterModule } from './lazy_view.tsx';
 import type { Snack } from './snack_bar.tsx';
 
 // A bar ends on its own after its time, whatever a finger or pointer does meanwhile, and a tap on
@@ -69,7 +69,7 @@ export function showSnack(text: string, opts: SnackOptions = {}): SnackHandle {
 const snackBar = laterModule(() => import('./snack_bar.tsx'));
 
 /** Loads the bar's code at once; the tests wait for it. */
-export const loadSnackBar = (): Promise<unknown> => snackBar.load();
+export const loadSnackBar = (): Promise<unknown> => Promise.all([snackBar.load(), appThemeCode.load()]);
 
 /** Mounted once near the root of the app: where the snack bars of every screen appear. */
 export function SnackHost() {

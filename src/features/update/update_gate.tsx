@@ -4,7 +4,7 @@
 // offered, as the first check waits for the first screen too.
 import { useState, type ReactNode } from 'react';
 import { laterModule } from '../../core/later_module.ts';
-import { inAppTheme, laterView, useLaterModule } from '../../shared_views/lazy_view.tsx';
+import { appThemeCode, inAppTheme, laterView, useLaterModule } from '../../shared_views/lazy_view.tsx';
 import { gateLinks, updateScreen, type GateRouter, type ShellTabs } from './update_links.ts';
 
 export { gateLinks, type GateRouter, type ShellTabs };
@@ -13,10 +13,10 @@ const UpdateScreen = laterView(updateScreen, 'UpdateScreen');
 const watchCode = laterModule(() => import('./update_watch.tsx'));
 
 /** Loads the update page's code ahead of its first showing; the tests wait for it. */
-export const loadUpdateScreen = (): Promise<unknown> => updateScreen.load();
+export const loadUpdateScreen = (): Promise<unknown> => Promise.all([updateScreen.load(), appThemeCode.load()]);
 
 /** Loads the gate's logic ahead of its first use; the tests wait for it. */
-export const loadUpdateGate = (): Promise<unknown> => watchCode.load();
+export const loadUpdateGate = (): Promise<unknown> => Promise.all([watchCode.load(), appThemeCode.load()]);
 
 export function UpdateGate({ router, children }: { router: GateRouter; children?: ReactNode }) {
   const watch = useLaterModule(watchCode, true);
