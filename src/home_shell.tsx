@@ -296,7 +296,7 @@ const TabAction = memo(function TabAction({ index, dot, selected, onPick }: { in
     <button
       type="button"
       // The toolkit's class names too: the tests and the tools that know the bar by them still do.
-      className={selected ? 'tab-action MuiBottomNavigationAction-root Mui-selected' : 'tab-action MuiBottomNavigationAction-root'}
+      className={selected ? 'plain-button tab-action MuiBottomNavigationAction-root Mui-selected' : 'plain-button tab-action MuiBottomNavigationAction-root'}
       data-testid={`tab-${TAB_NAMES[index]}`}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onPick(index)}

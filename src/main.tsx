@@ -1,4 +1,6 @@
 // Start-up: the language, then the start gate over the local database, then the root app.
+// The plain look sheet first: the first screen's own sheets build on it.
+import './shared_views/plain.css';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as ContainerProvider, createStore } from 'jotai';
@@ -22,7 +24,6 @@ import { endDatabaseWorker, filesStillHeld } from './platform/sqlite_web.ts';
 import type { HeldWindow, WindowLockPlatform } from './platform/window_lock.types.ts';
 import { withTimeout } from './platform/with_timeout.ts';
 import { QueryHost } from './shared_views/query_host.tsx';
-import './shared_views/plain.css';
 import { LET_GO_TEXT, OTHER_WINDOW_TEXT, OtherWindowPage, StartGate } from './start_gate.tsx';
 
 export const SLOW_AFTER_MS = 10_000;

@@ -88,7 +88,7 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
             {tr(START_SLOW_TEXT)}
           </p>
           <div className="gate-gap" />
-          <button type="button" className="t-button gate-button" data-testid="start-settings" onClick={() => onOpenSettings()}>
+          <button type="button" className="plain-button t-button gate-button" data-testid="start-settings" onClick={() => onOpenSettings()}>
             {tr('Open app settings')}
           </button>
         </div>
@@ -117,7 +117,7 @@ export function OtherWindowPage({ text, onUseHere }: { text: string; onUseHere: 
         <div className="gate-gap" />
         <button
           type="button"
-          className="t-button gate-button"
+          className="plain-button t-button gate-button"
           data-testid="other-window-use-here"
           disabled={asked}
           onClick={() => {

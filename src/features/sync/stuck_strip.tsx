@@ -27,7 +27,7 @@ export function StuckStrip() {
       <p className="t-body1 stuck-strip-text">{stuckText(n, state?.blockedBy)}</p>
       <button
         type="button"
-        className="t-button stuck-strip-send"
+        className="plain-button t-button stuck-strip-send"
         onClick={(e) => {
           e.stopPropagation();
           void service.syncNow({ now: true });
