@@ -7,7 +7,8 @@ import { badgeClasses } from '@mui/material/Badge';
 import { Tone, appColors, buildTheme } from '../core/theme.ts';
 import { SyncState } from '../core/sync_service.ts';
 import { loadLaterTooltip } from './later_tooltip.tsx';
-import { PlainCaseCard, SnackHost, StatTile, StatusChip, SyncBadge, ToneBox, showSnack, statusText } from './common.tsx';
+import { PlainCaseCard, SnackHost, StatusChip, SyncBadge, showSnack, statusText } from './common.tsx';
+import { StatTile, ToneBox } from './common_panels.tsx';
 
 // The tooltips' code is in, as it is once the phone has been idle after start.
 beforeAll(() => loadLaterTooltip());

@@ -22,7 +22,7 @@ import { dec, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
-import { StatTile } from '../../shared_views/common.tsx';
+import { StatTile } from '../../shared_views/common_panels.tsx';
 import { ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
