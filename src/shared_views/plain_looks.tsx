@@ -2,6 +2,8 @@
 // a screenful of rows at once, a styled component per part costs more than the part itself, and the
 // first screen is drawn before the toolkit has loaded.
 import type { CSSProperties } from 'react';
+// The colours and text looks the classes are built on.
+import './plain.css';
 import './plain_looks.css';
 
 /** The toolkit's icon as an sx look, for screens still drawn with the toolkit (`p-icon` elsewhere). */
