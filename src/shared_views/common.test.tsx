@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
-import { badgeClasses } from '@mui/material/Badge';
 import { Tone, appColors, buildTheme } from '../core/theme.ts';
 import { SyncState } from '../core/sync_service.ts';
 import { loadLaterTooltip } from './later_tooltip.tsx';
@@ -103,7 +102,7 @@ describe('SyncBadge', () => {
     return router;
   }
 
-  const badgeOf = () => document.querySelector(`.${badgeClasses.badge}`) as HTMLElement;
+  const badgeOf = () => document.querySelector('.cv-badge-n') as HTMLElement;
 
   it.each([
     {
@@ -124,7 +123,7 @@ describe('SyncBadge', () => {
     expect((await screen.findByRole('tooltip')).textContent).toBe(label);
     const badge = badgeOf();
     expect(badge.textContent).toBe(count);
-    expect(badge.classList.contains(badgeClasses.invisible)).toBe(false);
+    expect(badge.classList.contains('cv-badge-off')).toBe(false);
     expect(getComputedStyle(badge).backgroundColor).toBe(rgb(bg));
     expect(getComputedStyle(badge).color).toBe(rgb(fg));
   });
@@ -137,7 +136,7 @@ describe('SyncBadge', () => {
     showBadge(state);
     screen.getByRole('button', { name: 'All synced' });
     expect(screen.getByTestId(icon)).toBeTruthy();
-    expect(badgeOf().classList.contains(badgeClasses.invisible)).toBe(true);
+    expect(badgeOf().classList.contains('cv-badge-off')).toBe(true);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

@@ -225,6 +225,9 @@ export function navigateUri(query: string, base: string = mapsServiceBase()): st
 
 // ---- the card ----
 
+// The card's parts are plain elements styled by case_card.css, in the looks of the toolkit's parts
+// they stand for; a part found by the toolkit's class name keeps that name.
+
 const CLOUD_UPLOAD = 'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z';
 const VISIBILITY = 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3';
 export const PHONE_IN_TALK =
@@ -316,7 +319,7 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
         <span className="p-unseen">{shortLabel}</span>
         {/* What the card shows is read as the button's description, after its short name. */}
         <div id={detailsId} aria-hidden>
-          <p className="cc-name">{name}</p>
+          <p className="cc-name MuiTypography-noWrap">{name}</p>
           <div className="cc-tags">
             <StatusChip status={status} />
             <StabTag lead={lead} />

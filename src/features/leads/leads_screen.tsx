@@ -386,7 +386,7 @@ export function LeadsScreen() {
 
   return (
     <div data-screen="LeadsScreen" className="ls">
-      <header className="ls-bar">
+      <header className="ls-bar MuiAppBar-root">
         <div className="ls-toolbar">
           <h1 className="ls-title">{tr('My leads')}</h1>
           <LaterTooltip title={tr('Funding to recover')}>

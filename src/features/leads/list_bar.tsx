@@ -102,27 +102,30 @@ function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon
     <button type="button" data-testid={testId} className="p-btn lb-button" onClick={onClick}>
       <div className="lb-head">
         <PathIcon path={icon} className="p-icon lb-icon" />
-        <span className="lb-label">{label}</span>
+        <span className="lb-label MuiTypography-root">{label}</span>
       </div>
       {sub != null && sub !== '' && <span className="lb-sub">{sub}</span>}
     </button>
   );
 }
 
-/** A chosen filter value with its delete icon; Backspace or Delete on it removes it too. */
+/**
+ * A chosen filter value with its delete icon; Backspace or Delete on it removes it too. It keeps the
+ * toolkit's chip class names, by which a chip's tap area is known to reach past its edges.
+ */
 function BarChipView({ chip }: { chip: BarChip }) {
   return (
     <div
       role="button"
       tabIndex={0}
       data-testid={`bar-chip-${chip.label}`}
-      className="lb-chip"
+      className="lb-chip MuiChip-root"
       onKeyUp={(e) => {
         if (e.currentTarget === e.target && (e.key === 'Backspace' || e.key === 'Delete')) chip.onRemove();
       }}
     >
       <span className="lb-chip-label">{chip.label}</span>
-      <svg className="p-icon lb-chip-x" data-testid="CancelIcon" focusable="false" aria-hidden="true" viewBox="0 0 24 24" onClick={() => chip.onRemove()}>
+      <svg className="p-icon lb-chip-x MuiChip-deleteIcon" data-testid="CancelIcon" focusable="false" aria-hidden="true" viewBox="0 0 24 24" onClick={() => chip.onRemove()}>
         <path d={CANCEL} />
       </svg>
     </div>
