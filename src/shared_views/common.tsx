@@ -49,8 +49,8 @@ export function EmptyView({ title, sub = null, icon: Icon = InboxOutlinedIcon }:
       <div className="cv-empty-mark">
         <Icon fontSize="inherit" />
       </div>
-      <p className="cv-title">{title}</p>
-      {sub != null && sub !== '' && <p className="cv-sub">{sub}</p>}
+      <p className="t-body1 cv-title">{title}</p>
+      {sub != null && sub !== '' && <p className="t-body1 cv-sub">{sub}</p>}
     </div>
   );
 }
@@ -67,7 +67,7 @@ export function ErrorView({ error, onRetry = null }: ErrorViewProps) {
       <span className="cv-error-mark">
         <CloudOffIcon fontSize="inherit" />
       </span>
-      <p className="cv-text">{shownFailure(error)}</p>
+      <p className="t-body1 cv-text">{shownFailure(error)}</p>
       {onRetry && (
         <button type="button" className="p-btn p-text-btn cv-retry" onClick={() => onRetry()}>
           {tr('Try again')}
@@ -166,8 +166,8 @@ export function PlainCaseCard({ lead, onOpen = null }: PlainCaseCardProps) {
   if (status !== '') parts.push(statusText(status));
   const body = (
     <div className="cv-pc-body">
-      <p className="cv-pc-name">{name !== '' ? name : ref}</p>
-      {parts.length > 0 && <p className="cv-pc-sub">{parts.join(' · ')}</p>}
+      <p className="t-body1 cv-pc-name">{name !== '' ? name : ref}</p>
+      {parts.length > 0 && <p className="t-body1 cv-pc-sub">{parts.join(' · ')}</p>}
     </div>
   );
   return (

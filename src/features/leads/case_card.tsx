@@ -319,7 +319,7 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
         <span className="p-unseen">{shortLabel}</span>
         {/* What the card shows is read as the button's description, after its short name. */}
         <div id={detailsId} aria-hidden>
-          <p className="cc-name MuiTypography-noWrap">{name}</p>
+          <p className="t-body1 cc-name MuiTypography-noWrap">{name}</p>
           <div className="cc-tags">
             <StatusChip status={status} />
             <StabTag lead={lead} />
@@ -334,13 +334,13 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
           <PaidToFundingStrip leadId={id} marked={lead.paidToFundingMark} />
           <PaidWaitingStrip lead={lead} short />
           {payments.length > 0 && (
-            <p data-testid={`case-paid-${id}`} className="cc-paid" style={{ color: waiting ? Tone.promise.foreground : Tone.success.foreground }}>
+            <p data-testid={`case-paid-${id}`} className="t-body1 cc-paid" style={{ color: waiting ? Tone.promise.foreground : Tone.success.foreground }}>
               {monthPaymentsHeadline(payments)}
             </p>
           )}
           <div className="cc-lines">
             {lines.map((line) => (
-              <p key={line.label} className={line.label === tr('Address') ? 'cc-line2' : 'cc-line'}>
+              <p key={line.label} className={line.label === tr('Address') ? 't-body1 cc-line2' : 't-body1 cc-line'}>
                 <span className="cc-label">{`${line.label}: `}</span>
                 <span className="cc-value">{line.value}</span>
               </p>
@@ -349,14 +349,14 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
           <hr className="p-rule cc-gap" />
           <div data-testid={`case-team-${id}`} className="cc-team">
             {team.map((entry) => (
-              <p key={entry.key} className="cc-person">
+              <p key={entry.key} className="t-body1 cc-person">
                 <span className="cc-key">{`${entry.key}: `}</span>
                 {shortName(entry.name)}
               </p>
             ))}
           </div>
           {last.text !== '' && (
-            <p data-testid={`case-last-${id}`} className={last.notWorked ? 'cc-last cc-late' : 'cc-last'}>
+            <p data-testid={`case-last-${id}`} className={last.notWorked ? 't-body1 cc-last cc-late' : 't-body1 cc-last'}>
               {last.text}
             </p>
           )}
@@ -407,7 +407,7 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
     <button
       type="button"
       data-testid={testId}
-      className={filled ? 'cc-btn cc-filled' : 'cc-btn cc-outlined'}
+      className={filled ? 'p-btn cc-btn cc-filled' : 'p-btn cc-btn cc-outlined'}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
     >

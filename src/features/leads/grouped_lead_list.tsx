@@ -62,10 +62,10 @@ export function NoMatch({ onClear }: NoMatchProps) {
   return (
     <div className="gl-nomatch">
       <PathIcon path={FILTER_OFF} className="p-icon gl-nomatch-icon" />
-      <p data-testid="no-match" className="gl-nomatch-text">
+      <p data-testid="no-match" className="t-body1 gl-nomatch-text">
         {tr('No cases match these filters')}
       </p>
-      <button type="button" data-testid="no-match-clear" className="p-btn gl-clear" onClick={() => onClear()}>
+      <button type="button" data-testid="no-match-clear" className="p-btn p-text-btn gl-clear" onClick={() => onClear()}>
         {tr('Clear all')}
       </button>
     </div>
@@ -92,7 +92,7 @@ function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
       className={`p-btn gl-line${level === 1 ? ' gl-sub' : ''}${done ? ' gl-done' : ''}`}
     >
       <PathIcon path={open ? EXPAND_MORE : CHEVRON_RIGHT} className="p-icon gl-arrow" />
-      <p className="gl-text">{node.line}</p>
+      <p className="t-body1 gl-text">{node.line}</p>
       <span data-testid={`${prefix}-pending-${node.key}`} className="gl-count">
         <ToneChip text={String(node.pending)} tone={done ? Tone.success : Tone.promise} />
       </span>

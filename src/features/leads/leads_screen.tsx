@@ -178,10 +178,10 @@ export function PaidWaitingSwitch({ count, on, onToggle }: PaidWaitingSwitchProp
       <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onToggle()}>
         <PathIcon path={on ? ARROW_BACK : HOURGLASS} className="p-icon ls-strip-icon" style={{ color: green.foreground }} />
         <div className="ls-strip-text">
-          <p className="ls-strip-head" style={{ color: green.foreground }}>
+          <p className="t-body1 ls-strip-head" style={{ color: green.foreground }}>
             {on ? tr('Back to my cases') : tr('Paid — waiting for verify ({count})', { count })}
           </p>
-          {!on && <p className="ls-strip-sub">{tr('Marked PAID by the caller — off your list until the receipt is verified')}</p>}
+          {!on && <p className="t-body1 ls-strip-sub">{tr('Marked PAID by the caller — off your list until the receipt is verified')}</p>}
         </div>
       </button>
     </div>
@@ -205,10 +205,10 @@ function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () =
       <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onOpen()}>
         <PathIcon path={HISTORY} className="p-icon ls-strip-icon" style={{ color: amber.foreground }} />
         <div className="ls-strip-text">
-          <p className="ls-strip-head" style={{ color: amber.foreground }}>
+          <p className="t-body1 ls-strip-head" style={{ color: amber.foreground }}>
             {tr('Last month — late entry')}
           </p>
-          <p className="ls-strip-sub">
+          <p className="t-body1 ls-strip-sub">
             {tr('{count} cases of {month} · until {until} · payment + feedback only', {
               count: state.leads.length,
               month: monthText(state.month),
@@ -388,7 +388,7 @@ export function LeadsScreen() {
     <div data-screen="LeadsScreen" className="ls">
       <header className="ls-bar MuiAppBar-root">
         <div className="ls-toolbar">
-          <h1 className="ls-title">{tr('My leads')}</h1>
+          <h1 className="t-body1 ls-title">{tr('My leads')}</h1>
           <LaterTooltip title={tr('Funding to recover')}>
             <button
               type="button"

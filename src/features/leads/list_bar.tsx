@@ -102,9 +102,9 @@ function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon
     <button type="button" data-testid={testId} className="p-btn lb-button" onClick={onClick}>
       <div className="lb-head">
         <PathIcon path={icon} className="p-icon lb-icon" />
-        <span className="lb-label MuiTypography-root">{label}</span>
+        <span className="t-body1 lb-label MuiTypography-root">{label}</span>
       </div>
-      {sub != null && sub !== '' && <span className="lb-sub">{sub}</span>}
+      {sub != null && sub !== '' && <span className="t-body1 lb-sub">{sub}</span>}
     </button>
   );
 }
@@ -157,7 +157,7 @@ export function ListBar({
       <div className="lb-body">
         {hint && anyButton && (
           <div data-testid="bar-hint" className="lb-hint">
-            <p className="lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
+            <p className="t-body1 lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
             <button type="button" className="p-btn p-text-btn lb-small" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
               {tr('Got it')}
             </button>
@@ -181,7 +181,7 @@ export function ListBar({
         <div className="lb-chips">
           {/* A long press on a phone opens the tooltip. */}
           <LaterTooltip title={summaryFull ?? summary} enterTouchDelay={500}>
-            <p data-testid="bar-totals" className="lb-totals">
+            <p data-testid="bar-totals" className="t-body1 lb-totals">
               {summary}
             </p>
           </LaterTooltip>
