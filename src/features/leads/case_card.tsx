@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { mapsServiceBase } from '../../core/maps_link.ts';
-import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
+import { dateShort, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { laterModule } from '../../core/later_module.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -144,7 +145,7 @@ function trimmed(value: unknown): string {
 
 function above0(text: string): boolean {
   try {
-    return dec(text).gt(0);
+    return exact(text).gt(Amount.zero);
   } catch {
     return false;
   }
