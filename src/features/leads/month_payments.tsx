@@ -177,7 +177,8 @@ export function MonthPaymentsList({ payments }: { payments: readonly MonthPay[] 
   return (
     <div className="mp-list">
       {payments.map((p, i) => (
-        <p key={i} className={p.waiting ? 'mp-text mp-waiting t-body1' : 'mp-text t-body1'} style={p.waiting ? { color: Tone.promise.foreground } : undefined}>
+        // The weight and colour are inline: they turn with the payment, not with the sheet.
+        <p key={i} className="mp-text t-body1" style={p.waiting ? { fontWeight: 700, color: Tone.promise.foreground } : { fontWeight: 500 }}>
           {monthPaymentText(p)}
         </p>
       ))}
