@@ -15,6 +15,7 @@ import { plural, tr } from '../../l10n/l10n.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { dataVersionProvider } from './leads_repository.ts';
 import { MonthPay } from './month_pay.ts';
+import '../../shared_views/plain.css';
 import './month_payments.css';
 
 type JsonMap = Record<string, unknown>;
