@@ -7,7 +7,8 @@ import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { mapsServiceBase } from '../../core/maps_link.ts';
-import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
+import { dateShort, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { laterModule } from '../../core/later_module.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -140,7 +141,7 @@ function trimmed(value: unknown): string {
 
 function above0(text: string): boolean {
   try {
-    return dec(text).gt(0);
+    return exact(text).gt(Amount.zero);
   } catch {
     return false;
   }
