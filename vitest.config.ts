@@ -19,7 +19,8 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], setupFiles: ['./tests/setup.ts', './tests/setup_dom.ts'] },
+          // The plain parts' looks are in stylesheets: a view's test sees them as the page does.
+          test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], setupFiles: ['./tests/setup.ts', './tests/setup_dom.ts'], css: true },
         },
       ],
     },

@@ -7,7 +7,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { dateShort, dec, money, parseIsoTime } from '../src/core/money.ts';
+import { Amount, exact } from '../src/core/exact_amount.ts';
+import { dateShort, money, parseIsoTime } from '../src/core/money.ts';
 import { Tone, appColors, toneOfCode } from '../src/core/theme.ts';
 import { tr } from '../src/l10n/l10n.ts';
 import { StatusChip, ToneChip } from '../src/shared_views/common.tsx';
@@ -20,7 +21,7 @@ function trimmed(value: unknown): string {
 
 function above0(text: string): boolean {
   try {
-    return dec(text).gt(0);
+    return exact(text).gt(Amount.zero);
   } catch {
     return false;
   }

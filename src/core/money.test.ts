@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Decimal from 'decimal.js';
-import { FormatError, dateShort, dateTimeShort, dayWithYear, dec, monthLabel, money, normaliseAmount, parseIsoTime, timeShort } from './money.ts';
+import { FormatError, dateShort, dateTimeShort, dayWithYear, monthLabel, money, normaliseAmount, parseIsoTime, timeShort } from './money.ts';
+import { dec } from './dec.ts';
 
 describe('the tests run in India time', () => {
   it('has the zone pinned', () => {

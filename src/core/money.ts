@@ -1,29 +1,11 @@
 // How server amounts and times become the texts staff read: rupees with Indian grouping,
 // typed amounts as the two-decimal text the server takes, and times in the phone's local time.
-import Decimal from 'decimal.js';
+import { FormatError, exact, type Amount } from './exact_amount.ts';
 import { textOf } from './text_form.ts';
 import { formatDay as formatDate } from './day_text.ts';
 import type { DayPattern } from './day_text.ts';
 
-/** A value that should have been a decimal number or a date, and is not. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A server amount (number or numeric text) as a decimal; none and "" are zero. Throws FormatError otherwise. */
-export function dec(value: unknown): Decimal {
-  if (value === null || value === undefined) return new Decimal(0);
-  if (Decimal.isDecimal(value)) return value as Decimal;
-  const text = textOf(value);
-  if (text === '') return new Decimal(0);
-  if (!decimalText.test(text)) throw new FormatError(`Not a decimal number: ${text}`);
-  return new Decimal(text);
-}
+export { FormatError };
 
 let inr: Intl.NumberFormat | null = null;
 let inr0: Intl.NumberFormat | null = null;
@@ -47,16 +29,16 @@ function rupees(decimals: 0 | 2): Intl.NumberFormat {
 export function money(value: unknown, opts: { whole?: boolean } = {}): string {
   if (value === null || value === undefined) return '—';
   if (textOf(value) === '') return '—';
-  let d: Decimal;
+  let d: Amount;
   try {
-    d = dec(value);
+    d = exact(value);
   } catch (e) {
     // One bad server amount must not break the screen that shows it.
     if (e instanceof FormatError) return '—';
     throw e;
   }
-  if (!d.isFinite()) return '—';
-  // The decimal's own digits go to the formatter as a numeric string, so large amounts keep their precision.
+  if (!d.finite) return '—';
+  // The exact digits go to the formatter as a numeric string, so large amounts keep their precision.
   const figure = d.toString() as Intl.StringNumericLiteral;
   return rupees(opts.whole ? 0 : 2).format(figure);
 }
@@ -68,8 +50,8 @@ export function normaliseAmount(text: string): string | null {
   if (typeof text !== 'string') return null;
   const rest = text.split(',').join('').trim();
   if (!typedAmount.test(rest)) return null;
-  const d = new Decimal(rest);
-  if (d.lte(0)) return null;
+  const d = exact(rest);
+  if (d.isZero) return null;
   return d.toFixed(2);
 }
 

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
-import { badgeClasses } from '@mui/material/Badge';
 import { Tone, appColors } from '../core/theme.ts';
 import { buildTheme } from '../core/mui_theme.ts';
 import { SyncState } from '../core/sync_service.ts';
 import { loadLaterTooltip } from './later_tooltip.tsx';
-import { PlainCaseCard, SnackHost, StatTile, StatusChip, SyncBadge, ToneBox, showSnack, statusText } from './common.tsx';
+import { PlainCaseCard, SnackHost, StatusChip, SyncBadge, showSnack, statusText } from './common.tsx';
+import { StatTile, ToneBox } from './common_panels.tsx';
 
 // The tooltips' code is in, as it is once the phone has been idle after start.
 beforeAll(() => loadLaterTooltip());
@@ -103,7 +103,7 @@ describe('SyncBadge', () => {
     return router;
   }
 
-  const badgeOf = () => document.querySelector(`.${badgeClasses.badge}`) as HTMLElement;
+  const badgeOf = () => document.querySelector('.cv-badge-n') as HTMLElement;
 
   it.each([
     {
@@ -124,7 +124,7 @@ describe('SyncBadge', () => {
     expect((await screen.findByRole('tooltip')).textContent).toBe(label);
     const badge = badgeOf();
     expect(badge.textContent).toBe(count);
-    expect(badge.classList.contains(badgeClasses.invisible)).toBe(false);
+    expect(badge.classList.contains('cv-badge-off')).toBe(false);
     expect(getComputedStyle(badge).backgroundColor).toBe(rgb(bg));
     expect(getComputedStyle(badge).color).toBe(rgb(fg));
   });
@@ -137,7 +137,7 @@ describe('SyncBadge', () => {
     showBadge(state);
     screen.getByRole('button', { name: 'All synced' });
     expect(screen.getByTestId(icon)).toBeTruthy();
-    expect(badgeOf().classList.contains(badgeClasses.invisible)).toBe(true);
+    expect(badgeOf().classList.contains('cv-badge-off')).toBe(true);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

@@ -1,8 +1,12 @@
-// The toolkit's looks for parts drawn as plain elements and styled once by the card or list around
-// them: a list draws a screenful of rows at once, and a styled component per part costs more than
-// the part itself.
+// The toolkit's looks for parts drawn as plain elements, as classes of plain_looks.css: a list draws
+// a screenful of rows at once, a styled component per part costs more than the part itself, and the
+// first screen is drawn before the toolkit has loaded.
+import type { CSSProperties } from 'react';
+// The colours and text looks the classes are built on.
+import './plain.css';
+import './plain_looks.css';
 
-/** The toolkit's icon: as tall as the text, filled with the text's colour. */
+/** The toolkit's icon as an sx look, for screens still drawn with the toolkit (`p-icon` elsewhere). */
 export const ICON_LOOK = {
   userSelect: 'none',
   width: '1em',
@@ -13,30 +17,51 @@ export const ICON_LOOK = {
   transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)',
 } as const;
 
-/** The toolkit's divider, on an `<hr>`. */
-export const DIVIDER_LOOK = { m: 0, flexShrink: 0, borderWidth: 0, borderStyle: 'solid', borderColor: 'divider', borderBottomWidth: 'thin' } as const;
-
-/** A small tag of a tone: its fill, a thin border and bold text; the tone's colours are set on it. */
-export const TONE_CHIP_LOOK = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  px: '6px',
-  py: '2px',
-  borderRadius: '4px',
-  borderWidth: '0.8px',
-  borderStyle: 'solid',
-  fontSize: 12,
-  fontWeight: 700,
-  letterSpacing: 0.4,
-  lineHeight: 1.3,
-  whiteSpace: 'nowrap',
-} as const;
-
-/** An icon of one path in the toolkit's 24-unit box, its look given by `className`. */
-export function PathIcon({ path, className }: { path: string; className?: string }) {
+/** An icon of one path in the toolkit's 24-unit box, its look given by `className` (`p-icon` and a size). */
+export function PathIcon({ path, className, style, title, testId }: { path: string; className?: string; style?: CSSProperties; title?: string; testId?: string }) {
   return (
-    <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <svg data-testid={testId} className={className} style={style} focusable="false" aria-hidden={title === undefined ? true : undefined} role={title === undefined ? undefined : 'img'} viewBox="0 0 24 24">
+      {title !== undefined && <title>{title}</title>}
       <path d={path} />
     </svg>
+  );
+}
+
+/**
+ * The toolkit's spinner, named "Loading" as the theme names it: turning, or at `value` percent;
+ * `size` and `thickness` in px. `hidden` keeps it from a screen reader where its button says it.
+ */
+export function Spinner({ size = 40, thickness = 3.6, value = null, className, style, label = 'Loading', hidden = false }: {
+  size?: number;
+  thickness?: number;
+  value?: number | null;
+  className?: string;
+  style?: CSSProperties;
+  label?: string;
+  hidden?: boolean;
+}) {
+  const r = (44 - thickness) / 2;
+  const round = 2 * Math.PI * r;
+  const fixed = value !== null;
+  return (
+    <span
+      className={`p-spin${fixed ? ' p-spin-fixed' : ''}${className ? ` ${className}` : ''}`}
+      style={{ width: size, height: size, ...style }}
+      role="progressbar"
+      aria-hidden={hidden || undefined}
+      aria-label={label}
+      aria-valuenow={fixed ? Math.round(value) : undefined}
+    >
+      <svg viewBox="22 22 44 44">
+        <circle
+          cx={44}
+          cy={44}
+          r={r}
+          fill="none"
+          strokeWidth={thickness}
+          style={fixed ? { strokeDasharray: round.toFixed(3), strokeDashoffset: `${(((100 - value) / 100) * round).toFixed(3)}px` } : undefined}
+        />
+      </svg>
+    </span>
   );
 }

@@ -2,8 +2,8 @@
 // other views over server answers, so that a first screen drawing it carries no dialog.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from './plain_looks.tsx';
+import './pull_to_refresh.css';
 
 /** Pull (after damping) that starts a refresh, and the most the indicator travels. */
 const PULL_TRIGGER = 64;
@@ -126,44 +126,16 @@ export function PullToRefresh({
 
   const indicatorAt = refreshing ? 16 : pull - 40;
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, flex: 1, overflow: 'hidden' }}>
+    <div className="ptr">
       {(refreshing || pull > 0) && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            zIndex: 1,
-            width: 40,
-            height: 40,
-            ml: '-20px',
-            borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
-            boxShadow: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transform: `translateY(${indicatorAt}px)`,
-            pointerEvents: 'none',
-          }}
-        >
-          <CircularProgress
-            size={22}
-            thickness={4.4}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        </Box>
+        <div className="ptr-mark" style={{ transform: `translateY(${indicatorAt}px)` }}>
+          <Spinner size={22} thickness={4.4} value={refreshing ? null : Math.min(100, (pull / PULL_TRIGGER) * 100)} />
+        </div>
       )}
-      <Box
-        ref={scroller}
-        // Scrolled by keys too, also when nothing inside it takes the focus (a list without taps).
-        tabIndex={0}
-        // The browser's own pull-down (a page reload) must not take over from ours.
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
-      >
-        <Box sx={{ minHeight: '100%' }}>{children}</Box>
-      </Box>
-    </Box>
+      {/* Scrolled by keys too, also when nothing inside it takes the focus (a list without taps). */}
+      <div ref={scroller} tabIndex={0} className="ptr-scroll">
+        <div className="ptr-inner">{children}</div>
+      </div>
+    </div>
   );
 }

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Tone } from '../core/theme.ts';
 import { RESENDING_TEXT, useResending } from '../core/unsettled_sends.ts';
 import { tr } from '../l10n/l10n.ts';
-import { ToneBox } from './common.tsx';
+import { ToneBox } from './common_panels.tsx';
 
 /** Shown while the send of `target` waits for the next press; `children` may say what it resends. */
 export function ResendNote({ target, children, testId = 'resend-note' }: { target: string | null; children?: ReactNode; testId?: string }) {

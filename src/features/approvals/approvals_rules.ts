@@ -1,6 +1,7 @@
 // The rules of the "My work" requests: the labels of the approval types, which rows a tab lists,
 // what a row says, the texts of the request bodies and what a decision asks and sends.
-import { FormatError, dec, money, normaliseAmount } from '../../core/money.ts';
+import { FormatError, money, normaliseAmount } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { tr } from '../../l10n/l10n.ts';
 

@@ -28,7 +28,8 @@ import { apiProvider, imagePickerProvider, locationProvider } from '../../core/p
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ErrorView, StatTile, StatusChip, showSnack } from '../../shared_views/common.tsx';
+import { ErrorView, StatusChip, showSnack } from '../../shared_views/common.tsx';
+import { StatTile } from '../../shared_views/common_panels.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';

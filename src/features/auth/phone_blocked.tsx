@@ -13,7 +13,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { UnsavedFormHold } from '../update/unsaved_hold.tsx';
 
 const PhoneLockIcon = createSvgIcon(

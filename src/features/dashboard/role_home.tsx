@@ -20,7 +20,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { WebButton } from '../../core/web_button.tsx';
 import { format, plural, tr } from '../../l10n/l10n.ts';
-import { StatTile } from '../../shared_views/common.tsx';
+import { StatTile } from '../../shared_views/common_panels.tsx';
 import { _head } from '../home/home_screen.tsx';
 import { leadsViewProvider } from '../leads/leads_repository.ts';
 import { _today, useTileTap } from './tile_lists.tsx';

@@ -3,7 +3,8 @@
 // and the best and lowest performers. No screen lives here.
 import Decimal from 'decimal.js';
 import { caseRef } from '../../core/case_ref.tsx';
-import { FormatError, dec, parseIsoTime } from '../../core/money.ts';
+import { FormatError, parseIsoTime } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { OpStatus, OpType } from '../../core/outbox_repository.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';

@@ -5,22 +5,18 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { mapsServiceBase } from '../../core/maps_link.ts';
-import { dateShort, dec, money, monthLabel, parseIsoTime } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
+import { dateShort, money, monthLabel, parseIsoTime } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { laterModule } from '../../core/later_module.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, toneOfStatus, touchPx } from '../../core/theme.ts';
-import { alpha } from '@mui/material/styles';
+import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { PlainCaseCard, showSnack, statusText, unseen } from '../../shared_views/common.tsx';
+import { PlainCaseCard, StatusChip, ToneChip, showSnack, statusText } from '../../shared_views/common.tsx';
 import { VIEW_NOT_LOADED_TEXT } from '../../shared_views/lazy_view.tsx';
-import { DIVIDER_LOOK, ICON_LOOK, PathIcon, TONE_CHIP_LOOK } from '../../shared_views/plain_looks.tsx';
+import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { MonthCallChip } from '../month_call/month_call_tag.tsx';
 import { droppedFamily } from './atom_family.ts';
@@ -30,6 +26,7 @@ import { isPendingCase, monthOf, outboxLeadIdsProvider } from './lead_groups.ts'
 import { Place, placeLabel, placeNavigateQuery } from './place.ts';
 import { PaidToFundingStrip, PaidWaitingStrip, monthPaymentsHeadline, monthPaymentsProvider } from './month_payments.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import './case_card.css';
 
 /** What `CaseCard` is built from. */
 export interface CaseCardProps {
@@ -144,7 +141,7 @@ function trimmed(value: unknown): string {
 
 function above0(text: string): boolean {
   try {
-    return dec(text).gt(0);
+    return exact(text).gt(Amount.zero);
   } catch {
     return false;
   }
@@ -229,21 +226,19 @@ export function navigateUri(query: string, base: string = mapsServiceBase()): st
 
 // ---- the card ----
 
-const CloudUploadIcon = createSvgIcon(
-  <path d="M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z" />,
-  'CloudUpload',
-);
+// The card's parts are plain elements styled by case_card.css, in the looks of the toolkit's parts
+// they stand for; a part found by the toolkit's class name keeps that name.
+
+const CLOUD_UPLOAD = 'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z';
 const VISIBILITY = 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3';
-const PHONE_IN_TALK =
+export const PHONE_IN_TALK =
   'M20 15.5c-1.25 0-2.45-.2-3.57-.57-.35-.11-.74-.03-1.02.24l-2.2 2.2c-2.83-1.44-5.15-3.75-6.59-6.59l2.2-2.21c.28-.26.36-.65.25-1L8.5 4c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.5c0-.55-.45-1-1-1M19 12h2c0-4.97-4.03-9-9-9v2c3.87 0 7 3.13 7 7m-4 0h2c0-2.76-2.24-5-5-5v2c1.66 0 3 1.34 3 3';
-const PLACE = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
+export const PLACE = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 const NAVIGATION = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
-export const PhoneInTalkIcon = createSvgIcon(<path d={PHONE_IN_TALK} />, 'PhoneInTalk');
-export const PlaceIcon = createSvgIcon(<path d={PLACE} />, 'Place');
 
 /** A button's icon of the card, drawn by the card's own styles as the toolkit's icon. */
 function CardIcon({ path }: { path: string }) {
-  return <PathIcon path={path} className="cc-icon" />;
+  return <PathIcon path={path} className="p-icon cc-icon" />;
 }
 
 // While a new version loads, the last one stays shown; none before the first.
@@ -252,20 +247,11 @@ const EMPTY_IDS: ReadonlySet<number> = new Set();
 const outboxIdsShown = unwrap(outboxLeadIdsProvider, (last) => last ?? EMPTY_IDS);
 
 
-/** A small tag of the card: the tone's fill, a thin border and bold text (the look of `ToneChip`). */
+/** A small tag of the card in a tone. */
 function Tag({ text, tone, testId }: { text: string; tone: Tone; testId?: string }) {
   return (
-    <span data-testid={testId} className="cc-tagbox">
-      <ToneTag text={text} tone={tone} />
-    </span>
-  );
-}
-
-/** `ToneChip` drawn by the card's own styles, its tone's colours set on it. */
-function ToneTag({ text, tone }: { text: string; tone: Tone }) {
-  return (
-    <span className="cc-tone" style={{ backgroundColor: tone.background, borderColor: tone.border, color: tone.foreground }}>
-      {text}
+    <span data-testid={testId} className="p-tagbox">
+      <ToneChip text={text} tone={tone} />
     </span>
   );
 }
@@ -304,89 +290,6 @@ function useOpen(beforeOpen: CaseCardProps['beforeOpen']): (path: string) => Pro
   };
 }
 
-// The toolkit's button transitions.
-const buttonMoves = ['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1)`).join(', ');
-// A row of items sharing its width equally, none narrower than its own text: where they do not
-// fit on one line, they wrap (the two pairs of the button row each take a line).
-const actionItem = { flex: '1 1 0', minWidth: 'max-content' } as const;
-const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-/** The toolkit's body text, as the card's texts had it. */
-const bodyText = { typography: 'body1', m: 0 } as const;
-
-// The card's parts are plain elements styled once here, on the card itself: a list draws a screenful
-// of cards at once, and a styled component per text costs more than the text. They keep the looks
-// of the toolkit's parts they stand for.
-const CARD_STYLES = {
-  '& .cc-unseen': unseen,
-  '& .cc-tags': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' },
-  '& .cc-tagbox': { display: 'inline-flex' },
-  '& .cc-tone': TONE_CHIP_LOOK,
-  '& .cc-stab': { px: '6px', py: '1px', borderRadius: '4px', border: '1px solid', fontSize: 12, fontWeight: 700 },
-  '& .cc-paid': { ...bodyText, ...twoLines, fontSize: 12.5, mt: '6px', fontWeight: 700 },
-  '& .cc-lines': { mt: '6px' },
-  '& .cc-line': { ...bodyText, ...oneLine, fontSize: 12.5 },
-  '& .cc-line2': { ...bodyText, ...twoLines, fontSize: 12.5 },
-  '& .cc-label': { color: appColors.grey },
-  '& .cc-value': { fontWeight: 600 },
-  '& .cc-team': { display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' },
-  '& .cc-person': { ...bodyText, fontSize: 12 },
-  '& .cc-key': { fontWeight: 700, color: appColors.grey },
-  '& .cc-last': { ...bodyText, ...oneLine, mt: '4px', fontSize: 12.5, color: appColors.grey },
-  '& .cc-late': { fontWeight: 700, color: Tone.danger.foreground },
-  '& .cc-rule': DIVIDER_LOOK,
-  '& .cc-gap': { my: '6px' },
-  // One row where the buttons fit whole; two pairs on two rows where they do not.
-  '& .cc-actions': { display: 'flex', flexWrap: 'wrap', gap: 1, p: '8px 12px' },
-  '& .cc-pair': { ...actionItem, display: 'flex', flexWrap: 'wrap', gap: 1 },
-  // The toolkit's small outlined and contained buttons with an icon in front, as the theme draws
-  // them; in place of the ripple, a button shows while pressed or focused from a keyboard.
-  '& .cc-btn': {
-    ...actionItem,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative',
-    boxSizing: 'border-box',
-    WebkitTapHighlightColor: 'transparent',
-    outline: 0,
-    m: 0,
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
-    appearance: 'none',
-    textDecoration: 'none',
-    typography: 'button',
-    minHeight: touchPx,
-    textTransform: 'none',
-    borderRadius: '8px',
-    transition: buttonMoves,
-    p: '6px',
-    fontSize: 12,
-    fontWeight: 600,
-    whiteSpace: 'nowrap',
-  },
-  '& .cc-outlined': {
-    border: `1px solid ${alpha(appColors.brand, 0.5)}`,
-    backgroundColor: 'transparent',
-    color: 'primary.main',
-    '@media (hover: hover)': { '&:hover': { borderColor: 'primary.main', backgroundColor: alpha(appColors.brand, 0.04) } },
-    '&:active, &:focus-visible': { backgroundColor: alpha(appColors.brand, 0.12) },
-  },
-  '& .cc-filled': {
-    border: 0,
-    color: 'primary.contrastText',
-    backgroundColor: 'primary.main',
-    boxShadow: 2,
-    '@media (hover: hover)': { '&:hover': { backgroundColor: 'primary.dark', boxShadow: 4 } },
-    '&:focus-visible': { boxShadow: 6 },
-    '&:active': { backgroundColor: 'primary.dark', boxShadow: 8 },
-  },
-  '& .cc-btn-icon': { display: 'inherit', alignItems: 'center', ml: 0, mr: '4px', '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' } },
-  // At the button's icon size.
-  '& .cc-icon': { ...ICON_LOOK, fontSize: 15 },
-} as const;
-
 function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { open: (path: string) => Promise<void> }) {
   const user = useAtomValue(sessionProvider).user;
   const payments = useAtomValueInTransition(monthPaymentsShown)?.ofLead(lead.id) ?? [];
@@ -412,57 +315,55 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   const detailsId = useId();
 
   return (
-    <Card data-testid={`case-card-${id}`} sx={CARD_STYLES}>
-      <CardActionArea aria-describedby={detailsId} onClick={() => void open(base)} sx={{ p: '12px', pb: '8px' }}>
-        <span className="cc-unseen">{shortLabel}</span>
+    <div data-testid={`case-card-${id}`} className="p-card">
+      <button type="button" className="p-btn p-press cc-open" aria-describedby={detailsId} onClick={() => void open(base)}>
+        <span className="p-unseen">{shortLabel}</span>
         {/* What the card shows is read as the button's description, after its short name. */}
         <div id={detailsId} aria-hidden>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
-            {name}
-          </Typography>
+          <p className="t-body1 cc-name MuiTypography-noWrap">{name}</p>
           <div className="cc-tags">
-            <ToneTag text={statusText(status).toUpperCase()} tone={toneOfStatus(status)} />
+            <StatusChip status={status} />
             <StabTag lead={lead} />
             <EcsTag lead={lead} />
             <MonthCallChip lead={lead} />
             {showFunding && <Tag text={tr('Funding')} tone={Tone.funding} />}
             {lead.callOnly && <Tag text={tr('Call only')} tone={Tone.moved} />}
             {lead.teamCase && <Tag text={tr('Team case')} tone={Tone.info} />}
-            {lead.localPending && <CloudUploadIcon data-testid={`case-pending-${id}`} titleAccess={tr('Waiting to sync')} sx={{ fontSize: 16, color: Tone.promise.foreground }} />}
+            {lead.localPending && <PathIcon path={CLOUD_UPLOAD} testId={`case-pending-${id}`} title={tr('Waiting to sync')} className="p-icon cc-pending" />}
             {extraTag}
           </div>
           <PaidToFundingStrip leadId={id} marked={lead.paidToFundingMark} />
           <PaidWaitingStrip lead={lead} short />
           {payments.length > 0 && (
-            <p data-testid={`case-paid-${id}`} className="cc-paid" style={{ color: waiting ? Tone.promise.foreground : Tone.success.foreground }}>
+            <p data-testid={`case-paid-${id}`} className="t-body1 cc-paid" style={{ color: waiting ? Tone.promise.foreground : Tone.success.foreground }}>
               {monthPaymentsHeadline(payments)}
             </p>
           )}
           <div className="cc-lines">
             {lines.map((line) => (
-              <p key={line.label} className={line.label === tr('Address') ? 'cc-line2' : 'cc-line'}>
+              <p key={line.label} className={line.label === tr('Address') ? 't-body1 cc-line2' : 't-body1 cc-line'}>
                 <span className="cc-label">{`${line.label}: `}</span>
                 <span className="cc-value">{line.value}</span>
               </p>
             ))}
           </div>
-          <hr className="cc-rule cc-gap" />
+          <hr className="p-rule cc-gap" />
           <div data-testid={`case-team-${id}`} className="cc-team">
             {team.map((entry) => (
-              <p key={entry.key} className="cc-person">
+              <p key={entry.key} className="t-body1 cc-person">
                 <span className="cc-key">{`${entry.key}: `}</span>
                 {shortName(entry.name)}
               </p>
             ))}
           </div>
           {last.text !== '' && (
-            <p data-testid={`case-last-${id}`} className={last.notWorked ? 'cc-last cc-late' : 'cc-last'}>
+            <p data-testid={`case-last-${id}`} className={last.notWorked ? 't-body1 cc-last cc-late' : 't-body1 cc-last'}>
               {last.text}
             </p>
           )}
         </div>
-      </CardActionArea>
-      <hr className="cc-rule" />
+      </button>
+      <hr className="p-rule" />
       <div data-testid={`card-actions-${id}`} className="cc-actions">
         <div className="cc-pair">
           <CardButton testId={`card-view-${id}`} icon={<CardIcon path={VISIBILITY} />} text={tr('View')} whose={name} onClick={() => void open(base)} />
@@ -489,7 +390,7 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
         )}
       </div>
       {below}
-    </Card>
+    </div>
   );
 }
 
@@ -507,7 +408,7 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
     <button
       type="button"
       data-testid={testId}
-      className={filled ? 'cc-btn cc-filled' : 'cc-btn cc-outlined'}
+      className={filled ? 'p-btn cc-btn cc-filled' : 'p-btn cc-btn cc-outlined'}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
     >

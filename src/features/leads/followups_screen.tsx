@@ -25,7 +25,8 @@ import { pickDay, pickTime, type TimeOfDay } from '../../shared_views/pickers.ts
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
-import { CaseCard, PhoneInTalkIcon, PlaceIcon } from './case_card.tsx';
+import { CaseCard } from './case_card.tsx';
+import { PhoneInTalkIcon, PlaceIcon } from './case_icons.tsx';
 import { DataVersion } from './data_version.ts';
 import { intOrNull, type JsonMap } from './json_read.ts';
 import type { Lead } from './lead.ts';

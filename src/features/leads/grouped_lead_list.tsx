@@ -5,15 +5,10 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
-import { Tone, appColors } from '../../core/theme.ts';
+import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
+import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -38,11 +33,11 @@ import { ListBar, showFilterSheet, showGroupSheet, showSortSheet } from './list_
 import { CLOSED_GROUP, ListChoice, groupByOf, leadSortOf, leadSortValues, type GroupBy } from './list_choice.ts';
 import { teamStateProvider } from './leads_repository.ts';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import './grouped_lead_list.css';
 
-const FilterOffIcon = createSvgIcon(
-  <path d="M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z" />,
-  'FilterListOff',
-);
+const FILTER_OFF = 'M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z';
+const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 /**
  * The scrolling element a list lives in, when it sits inside one (the Leads screen's pull to
@@ -65,21 +60,15 @@ export interface NoMatchProps {
 /** Shown when the filters leave no case of the list. */
 export function NoMatch({ onClear }: NoMatchProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 6, px: 3, gap: 1.5 }}>
-      <FilterOffIcon sx={{ fontSize: 40, color: appColors.grey }} />
-      <Typography data-testid="no-match" sx={{ fontWeight: 700 }}>
+    <div className="gl-nomatch">
+      <PathIcon path={FILTER_OFF} className="p-icon gl-nomatch-icon" />
+      <p data-testid="no-match" className="t-body1 gl-nomatch-text">
         {tr('No cases match these filters')}
-      </Typography>
-      <Button
-        data-testid="no-match-clear"
-        variant="contained"
-        disableElevation
-        onClick={() => onClear()}
-        sx={{ backgroundColor: appColors.brandTint, color: appColors.brand, '&:hover': { backgroundColor: appColors.brandTint } }}
-      >
+      </p>
+      <button type="button" data-testid="no-match-clear" className="p-btn p-text-btn gl-clear" onClick={() => onClear()}>
         {tr('Clear all')}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -93,46 +82,21 @@ interface GroupLineProps {
 /** The line of one group: tap to open or close it. */
 function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
   const prefix = level === 0 ? 'group' : 'group2';
-  const Arrow = open ? ExpandMoreIcon : ChevronRightIcon;
+  const done = node.pending === 0;
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-testid={`${prefix}-${node.key}`}
       aria-expanded={open}
       onClick={() => onTap()}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 1,
-        ml: level === 1 ? '14px' : 0,
-        maxWidth: level === 1 ? 'calc(100% - 14px)' : '100%',
-        px: 1,
-        py: 1,
-        borderRadius: '6px',
-        backgroundColor: '#FFFFFF',
-        borderLeft: `${level === 0 ? 5 : 3}px solid ${appColors.brand}`,
-      }}
+      className={`p-btn gl-line${level === 1 ? ' gl-sub' : ''}${done ? ' gl-done' : ''}`}
     >
-      <Arrow sx={{ fontSize: 20, color: appColors.grey, flex: 'none' }} />
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontWeight: level === 0 ? 800 : 700,
-          fontSize: level === 0 ? 14.5 : 13.5,
-          color: node.pending === 0 ? appColors.grey : appColors.nearBlack,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {node.line}
-      </Typography>
-      <Box component="span" data-testid={`${prefix}-pending-${node.key}`} sx={{ flex: 'none' }}>
-        <ToneChip text={String(node.pending)} tone={node.pending === 0 ? Tone.success : Tone.promise} />
-      </Box>
-    </ButtonBase>
+      <PathIcon path={open ? EXPAND_MORE : CHEVRON_RIGHT} className="p-icon gl-arrow" />
+      <p className="t-body1 gl-text">{node.line}</p>
+      <span data-testid={`${prefix}-pending-${node.key}`} className="gl-count">
+        <ToneChip text={String(node.pending)} tone={done ? Tone.success : Tone.promise} />
+      </span>
+    </button>
   );
 }
 
@@ -303,11 +267,11 @@ export function GroupedLeadList({ leads, team, search, cardOf, header = null, em
       case 'header':
         return header;
       case 'empty':
-        return <Box sx={{ pt: '60px' }}>{empty}</Box>;
+        return <div className="gl-state">{empty}</div>;
       case 'noMatch':
         return <NoMatch onClear={clearAll} />;
       case 'noSearchMatch':
-        return <Box sx={{ pt: '60px' }}>{noSearchMatch}</Box>;
+        return <div className="gl-state">{noSearchMatch}</div>;
       case 'group':
         return <_GroupLine node={row.node} level={row.level} open={row.open} onTap={() => tapGroup(row)} />;
     }
@@ -325,23 +289,23 @@ function Frame({ bar, rows, renderRow }: { bar: ReactNode; rows: readonly Row[];
   const [barBox, setBarBox] = useState<HTMLDivElement | null>(null);
   if (outer) {
     return (
-      <Box>
+      <div>
         {bar && (
-          <Box ref={setBarBox} sx={{ position: 'sticky', top: 0, zIndex: 2 }}>
+          <div ref={setBarBox} className="gl-sticky">
             {bar}
-          </Box>
+          </div>
         )}
         <Rows rows={rows} scroller={outer.element} above={barBox} renderRow={renderRow} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div className="gl-own">
       {bar}
-      <Box ref={setOwn} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <div ref={setOwn} className="gl-own-scroll">
         <Rows rows={rows} scroller={own} above={null} renderRow={renderRow} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

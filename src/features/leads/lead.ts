@@ -2,7 +2,8 @@
 // newer server adds costs nothing and a missing or odd one reads as the getter's default.
 import { caseRef } from '../../core/case_ref.tsx';
 import { currentMonth } from '../../core/current_month.ts';
-import { dec, parseIsoTime } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
+import { parseIsoTime } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { flag, intOrNull, isMap, stringOrNull, textOrNull, truncOrNull, type JsonMap } from './json_read.ts';
 import { dialNumber, personLabel, personNameOf } from './lead_text.ts';
@@ -214,7 +215,7 @@ export class Lead {
     const text = this.fundingOutstanding;
     if (text === null) return false;
     try {
-      return dec(text).gt(0);
+      return exact(text).gt(Amount.zero);
     } catch {
       return false;
     }

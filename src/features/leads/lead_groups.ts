@@ -2,8 +2,8 @@
 // the case lists share: the kept list choices and the cases with work waiting in the outbox.
 import { atom } from 'jotai';
 import { formatDay as formatDate } from '../../core/day_text.ts';
-import Decimal from 'decimal.js';
-import { dateShort, dec, parseIsoTime } from '../../core/money.ts';
+import { Amount, exactOrNull } from '../../core/exact_amount.ts';
+import { dateShort, parseIsoTime } from '../../core/money.ts';
 import { OutboxRepository } from '../../core/outbox_repository.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -31,7 +31,6 @@ const UNIT_SCALE = 6;
 /** Millionths in a paisa, and the most paise a small whole number holds. */
 const PAISE_UNITS = 10_000;
 const MAX_SMALL_PAISE = 1_000_000_000;
-const UNITS = new Decimal(10).pow(UNIT_SCALE);
 // Plain amounts with at most six decimals and at most twelve whole digits: exact as whole millionths.
 const plainAmount = /^([+-]?)(\d{1,12})(?:\.(\d{0,6}))?$/;
 
@@ -43,7 +42,7 @@ export class LeadKeys {
   private _touchedMonth: string | null | undefined;
   private _done: boolean | undefined;
   private _due: number | null | undefined;
-  private _pos: Decimal | null | undefined;
+  private _pos: Amount | null | undefined;
   private _posUnits: number | bigint | null | undefined;
   /**
    * POS in whole paise, when the millionths are that and small: a small whole number is held in
@@ -179,8 +178,8 @@ export class LeadKeys {
   }
 
   /** POS; null missing or unreadable. */
-  get pos(): Decimal | null {
-    if (this._pos === undefined) this._pos = decimalOrNull(this.lead.pos);
+  get pos(): Amount | null {
+    if (this._pos === undefined) this._pos = exactOrNull(this.lead.pos);
     return this._pos;
   }
 
@@ -240,12 +239,12 @@ export function leadKeys(lead: Lead): LeadKeys {
 }
 
 /** The sum of the cases' POS; missing or unreadable counts as 0. Exact: whole millionths, else decimals. */
-export function sumPos(leads: readonly Lead[]): Decimal {
+export function sumPos(leads: readonly Lead[]): Amount {
   // Summed as a number while the sum stays a safe integer (then every step is exact); what would
   // leave that range goes into the BigInt. A sum past it rounds to 2^53 or more, so it is caught.
   let small = 0;
   let units = 0n;
-  let rest: Decimal | null = null;
+  let rest: Amount | null = null;
   for (const lead of leads) {
     const k = leadKeys(lead);
     const u = k.posUnits;
@@ -260,17 +259,8 @@ export function sumPos(leads: readonly Lead[]): Decimal {
     }
   }
   units += BigInt(small);
-  const total = new Decimal(units.toString()).div(UNITS);
+  const total = Amount.of(units, 0).shifted(-UNIT_SCALE);
   return rest === null ? total : total.plus(rest);
-}
-
-function decimalOrNull(text: string | null): Decimal | null {
-  if (text === null) return null;
-  try {
-    return dec(text);
-  } catch {
-    return null;
-  }
 }
 
 /** Whether a case still needs work in the given "yyyy-MM" month. */

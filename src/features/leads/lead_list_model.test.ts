@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import Decimal from 'decimal.js';
+import { dec } from '../../core/dec.ts';
+import { money } from '../../core/money.ts';
+import { randomAmountTexts } from '../../../tests/support/random_amounts.ts';
 import type { JsonMap } from './json_read.ts';
 import { Lead } from './lead.ts';
 import { _rank, sortInGroup } from './lead_groups.ts';
@@ -377,5 +381,54 @@ describe('orders and sums worked out once per data version', () => {
     // Sums that pass what a number holds exactly in millionths stay exact.
     const large = ['4000000000.000001', '4000000000.000001', '4000000000.000001', '0.000002', '-1.5'].map((p) => lead({ principalAmount: p }));
     expect(listTotals(large).pos.toFixed()).toBe('11999999998.500005');
+  });
+
+  it('totals, their short and full texts and the POS order are those of decimal arithmetic, for any POS text', () => {
+    // As the list summed with the decimal library: plain amounts exactly, then the rest one by one.
+    const plain = /^[+-]?\d{1,12}(?:\.\d{0,6})?$/;
+    const Wide = Decimal.clone({ precision: 200 });
+    const CRORE = new Decimal(10_000_000);
+    const LAKH = new Decimal(100_000);
+    const short = (x: Decimal) =>
+      x.gte(CRORE) ? `₹${x.div(CRORE).toFixed(1).replace(/\.0$/, '')} Cr` : x.gte(LAKH) ? `₹${x.div(LAKH).toFixed(1).replace(/\.0$/, '')} L` : money(x, { whole: true });
+    const texts = randomAmountTexts(3000, 4).filter((t) => !/e\d{6,}/i.test(t));
+    for (let start = 0; start < texts.length; start += 50) {
+      const leads = texts.slice(start, start + 50).map((t) => lead({ principalAmount: t }));
+      let units = new Wide(0);
+      let rest: Decimal | null = null;
+      for (const l of leads) {
+        const t = l.pos;
+        if (t === null) continue;
+        if (plain.test(t)) units = units.plus(new Wide(t).times(1_000_000));
+        else {
+          try {
+            const d = dec(t);
+            rest = rest === null ? d : rest.plus(d);
+          } catch {
+            // unreadable counts as 0
+          }
+        }
+      }
+      const base = new Decimal(units.toFixed()).div(1_000_000);
+      const want = rest === null ? base : base.plus(rest);
+      const totals = listTotals(leads);
+      expect(totals.pos.toString()).toBe(want.toString());
+      expect(totalsLine(totals)).toBe(`${leads.length} cases · POS ${short(want)}`);
+      expect(totalsLineFull(totals)).toBe(`${leads.length} cases · POS ${money(want, { whole: true })}`);
+      const value = (l: Lead) => {
+        try {
+          return l.pos === null ? null : dec(l.pos);
+        } catch {
+          return null;
+        }
+      };
+      const order = sortLeads(leads, LeadSort.pos, NOW).map(value);
+      for (let i = 1; i < order.length; i++) {
+        const a = order[i - 1] ?? null;
+        const b = order[i] ?? null;
+        if (a !== null && b !== null) expect(a.gte(b)).toBe(true);
+        else expect(b).toBeNull();
+      }
+    }
   });
 });

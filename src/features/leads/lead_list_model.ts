@@ -1,8 +1,8 @@
 // The pure rules of the case lists: filter sections and their matching, the four orders, the
 // group tree with its counts, and the totals texts. Everything here is a function of the cases,
 // the choice in force, the time and the ids with work in the outbox.
-import Decimal from 'decimal.js';
-import { dec, money } from '../../core/money.ts';
+import { exact, type Amount } from '../../core/exact_amount.ts';
+import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { monthCallOf } from '../month_call/month_call_tag.tsx';
 import type { Lead } from './lead.ts';
@@ -305,7 +305,7 @@ function descending<T>(a: T | null, b: T | null, cmp: (x: T, y: T) => number): n
 const byPos: CaseOrder = orderOnKeptKeys((x, y) => {
   const p = x.posUnits;
   const q = y.posUnits;
-  const amounts = typeof p === 'number' && typeof q === 'number' ? q - p : descending(x.pos, y.pos, (a, b) => a.comparedTo(b));
+  const amounts = typeof p === 'number' && typeof q === 'number' ? q - p : descending(x.pos, y.pos, (a, b) => a.compare(b));
   return amounts || compareText(x.name, y.name);
 });
 
@@ -400,7 +400,7 @@ export class LeadNode {
     readonly title: string,
     readonly cases: readonly Lead[],
     readonly pending: number,
-    readonly pos: Decimal,
+    readonly pos: Amount,
     readonly blank: boolean,
     readonly children: readonly LeadNode[] | null,
     readonly sort: LeadSort,
@@ -458,7 +458,7 @@ export function _level(
   nodes.sort(
     (a, b) =>
       Number(a.blank) - Number(b.blank) ||
-      (byPending ? b.pending - a.pending : b.pos.comparedTo(a.pos)) ||
+      (byPending ? b.pending - a.pending : b.pos.compare(a.pos)) ||
       b.count - a.count ||
       compareText(a.title, b.title),
   );
@@ -484,25 +484,25 @@ export function groupTree(
 
 export interface ListTotals {
   count: number;
-  pos: Decimal;
+  pos: Amount;
 }
 
 export function listTotals(leads: readonly Lead[]): ListTotals {
   return { count: leads.length, pos: sumPos(leads) };
 }
 
-const CRORE = new Decimal(10_000_000);
-const LAKH = new Decimal(100_000);
+const CRORE = exact('10000000');
+const LAKH = exact('100000');
 
-function inUnits(x: Decimal, unit: Decimal, suffix: string): string {
-  return `₹${x.div(unit).toFixed(1).replace(/\.0$/, '')} ${suffix}`;
+function inUnits(x: Amount, places: number, suffix: string): string {
+  return `₹${x.shifted(-places).toFixed(1).replace(/\.0$/, '')} ${suffix}`;
 }
 
 /** Rupees in short: "₹1.2 Cr", "₹4.5 L", below one lakh the whole rupee amount. */
-export function shortMoney(amount: Decimal | number | string): string {
-  const x = dec(amount);
-  if (x.gte(CRORE)) return inUnits(x, CRORE, 'Cr');
-  if (x.gte(LAKH)) return inUnits(x, LAKH, 'L');
+export function shortMoney(amount: Amount | number | string): string {
+  const x = exact(amount);
+  if (x.gte(CRORE)) return inUnits(x, 7, 'Cr');
+  if (x.gte(LAKH)) return inUnits(x, 5, 'L');
   return money(x, { whole: true });
 }
 

@@ -1,12 +1,11 @@
 // The offline case store: the cases the pull wrote, listed in the agency's priority order,
 // searched, and changed on the phone at once before the server hears of it.
 import { atom } from 'jotai';
-import Decimal from 'decimal.js';
 import { leadFlagSql, leadFlags, type LocalDb, type SqlValue } from '../../core/local_db.ts';
 import { currentMonth, setCurrentMonth } from '../../core/current_month.ts';
 import { LOCAL_KEYS, keepLocalEdits, localKeysOf } from '../../core/local_edits.ts';
 import { giveWay } from '../../core/next_task.ts';
-import { dec } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
 import { isMaskedPhoneField } from '../../core/phone_mask.ts';
 import { containerOf, localDbProvider, numberSealProvider } from '../../core/providers.ts';
 import { keepDialOf } from '../../core/hidden_numbers.ts';
@@ -924,11 +923,11 @@ export function teamLeadListProvider(search: string | null, status: string | nul
   return teamLeadLists(JSON.stringify([search, status]));
 }
 
-function outstandingOf(lead: Lead): Decimal {
+function outstandingOf(lead: Lead): Amount {
   try {
-    return dec(lead.fundingOutstanding);
+    return exact(lead.fundingOutstanding);
   } catch {
-    return new Decimal(0);
+    return Amount.zero;
   }
 }
 
@@ -938,7 +937,7 @@ export const fundingLeadListProvider = keptFamily((team: boolean) =>
     get(dataVersionProvider);
     const leads = (await get(leadsRepoProvider).list(null, team, true)).filter((l) => l.hasFunding);
     const keyed = leads.map((lead) => ({ lead, amount: outstandingOf(lead) }));
-    keyed.sort((a, b) => b.amount.comparedTo(a.amount));
+    keyed.sort((a, b) => b.amount.compare(a.amount));
     return keyed.map((k) => k.lead);
   }),
 );

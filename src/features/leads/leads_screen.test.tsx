@@ -460,8 +460,18 @@ describe('LeadsScreen: header blocks, views and refresh', () => {
     await stock({ cases: [...BOOK, { ...lead(50, 'Gopal Das', '226016', 'Indira Nagar', 'Gramin', 'Bkt 1', 'ASSIGNED', 30000), teamCase: true }] });
     await open(await signedIn());
     const team = await screen.findByRole('button', { name: 'My team (4)' });
-    expect(screen.getByRole('button', { name: 'Mine' }).getAttribute('aria-pressed')).toBe('true');
+    const mine = screen.getByRole('button', { name: 'Mine' });
+    expect(mine.getAttribute('aria-pressed')).toBe('true');
     await waitFor(() => expect(totals()).toBe('6 cases · POS ₹13.8 L'));
+    // One tab stop for the pair, on the pressed one; the arrows move the focus, not the choice.
+    expect([mine.tabIndex, team.tabIndex]).toEqual([0, -1]);
+    act(() => mine.focus());
+    fireEvent.keyDown(mine, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(team);
+    expect([mine.tabIndex, team.tabIndex]).toEqual([-1, 0]);
+    expect(mine.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.keyDown(team, { key: 'Home' });
+    expect(document.activeElement).toBe(mine);
     fireEvent.click(team);
     await waitFor(() => expect(screen.getByRole('button', { name: 'My team (4)' }).getAttribute('aria-pressed')).toBe('true'));
     // The team's cases from the phone, with the team list's own choice (no grouping, by POS).

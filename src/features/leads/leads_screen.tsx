@@ -2,28 +2,17 @@
 // team's cases. Above the list a search field, the way to the loan search and the sync badge;
 // inside the own list the late-entry card and the switch to the cases waiting for verification.
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
-import Typography from '@mui/material/Typography';
-import { createSvgIcon } from '@mui/material/utils';
 import { afterPaint, firstScreenProvider } from '../../core/first_screen.ts';
 import { dateShort, monthLabel } from '../../core/money.ts';
-import { Tone, appColors, shortLandscape } from '../../core/theme.ts';
+import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
-import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { PathIcon, Spinner } from '../../shared_views/plain_looks.tsx';
 import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
 import { useTabHeld, useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
@@ -40,6 +29,7 @@ import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { lazyView } from '../../shared_views/lazy_view.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import './leads_screen.css';
 
 // Opened on a press or another choice than the own list: loaded then, not before the first card.
 const LateEntryScreen = lazyView(() => import('./late_entry_screen.tsx'), 'LateEntryScreen');
@@ -48,22 +38,14 @@ const LoanSearchScreen = lazyView(() => import('./loan_search_screen.tsx'), 'Loa
 const LocalTeamList = lazyView(() => import('./local_team_list.tsx'), 'LocalTeamList');
 const OnlineTeamList = lazyView(() => import('./online_team_list.tsx'), 'OnlineTeamList');
 
-const ManageSearchIcon = createSvgIcon(
-  <path d="M7 9H2V7h5zm0 3H2v2h5zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3M2 19h10v-2H2z" />,
-  'ManageSearch',
-);
-const HistoryIcon = createSvgIcon(
-  <path d="M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z" />,
-  'History',
-);
-const RupeeIcon = createSvgIcon(
-  <path d="M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z" />,
-  'CurrencyRupee',
-);
-const HourglassIcon = createSvgIcon(
-  <path d="M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z" />,
-  'HourglassEmpty',
-);
+const MANAGE_SEARCH =
+  'M7 9H2V7h5zm0 3H2v2h5zm13.59 7-3.83-3.83c-.8.52-1.74.83-2.76.83-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5c0 1.02-.31 1.96-.83 2.75L22 17.59zM17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3M2 19h10v-2H2z';
+const HISTORY =
+  'M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z';
+const RUPEE = 'M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z';
+const HOURGLASS = 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z';
+const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 /** A provider's last value while it reloads; nothing while it first loads or after a failure. */
 function quiet<T>(source: Atom<Promise<T>>) {
@@ -191,21 +173,18 @@ export interface PaidWaitingSwitchProps {
 /** Moves the cases a caller marked paid out of the working list, and back. */
 export function PaidWaitingSwitch({ count, on, onToggle }: PaidWaitingSwitchProps) {
   const green = Tone.success;
-  const Icon = on ? ArrowBackIcon : HourglassIcon;
   return (
-    <Card data-testid="paid-waiting-switch" sx={{ border: `1px solid ${green.border}`, borderRadius: '10px', backgroundColor: on ? green.background : '#FFFFFF' }}>
-      <CardActionArea onClick={() => onToggle()} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
-        <Icon sx={{ color: green.foreground, fontSize: 22 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: green.foreground, fontSize: 14 }}>
+    <div data-testid="paid-waiting-switch" className="p-card ls-strip" style={{ borderColor: green.border, backgroundColor: on ? green.background : '#FFFFFF' }}>
+      <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onToggle()}>
+        <PathIcon path={on ? ARROW_BACK : HOURGLASS} className="p-icon ls-strip-icon" style={{ color: green.foreground }} />
+        <div className="ls-strip-text">
+          <p className="t-body1 ls-strip-head" style={{ color: green.foreground }}>
             {on ? tr('Back to my cases') : tr('Paid — waiting for verify ({count})', { count })}
-          </Typography>
-          {!on && (
-            <Typography sx={{ fontSize: 12, color: appColors.grey }}>{tr('Marked PAID by the caller — off your list until the receipt is verified')}</Typography>
-          )}
-        </Box>
-      </CardActionArea>
-    </Card>
+          </p>
+          {!on && <p className="t-body1 ls-strip-sub">{tr('Marked PAID by the caller — off your list until the receipt is verified')}</p>}
+        </div>
+      </button>
+    </div>
   );
 }
 
@@ -222,22 +201,24 @@ function monthText(month: string): string {
 function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () => void }) {
   const amber = Tone.promise;
   return (
-    <Card data-testid="late-entry-card" sx={{ border: `1px solid ${amber.border}`, borderRadius: '10px', backgroundColor: amber.background }}>
-      <CardActionArea onClick={() => onOpen()} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
-        <HistoryIcon sx={{ color: amber.foreground, fontSize: 22 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: 14, color: amber.foreground }}>{tr('Last month — late entry')}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: appColors.nearBlack }}>
+    <div data-testid="late-entry-card" className="p-card ls-strip ls-late" style={{ borderColor: amber.border, backgroundColor: amber.background }}>
+      <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onOpen()}>
+        <PathIcon path={HISTORY} className="p-icon ls-strip-icon" style={{ color: amber.foreground }} />
+        <div className="ls-strip-text">
+          <p className="t-body1 ls-strip-head" style={{ color: amber.foreground }}>
+            {tr('Last month — late entry')}
+          </p>
+          <p className="t-body1 ls-strip-sub">
             {tr('{count} cases of {month} · until {until} · payment + feedback only', {
               count: state.leads.length,
               month: monthText(state.month),
               until: dateShort(state.until),
             })}
-          </Typography>
-        </Box>
-        <ChevronRightIcon sx={{ color: amber.foreground }} />
-      </CardActionArea>
-    </Card>
+          </p>
+        </div>
+        <PathIcon path={CHEVRON_RIGHT} className="p-icon ls-chevron" style={{ color: amber.foreground }} />
+      </button>
+    </div>
   );
 }
 
@@ -246,7 +227,7 @@ function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () =
 const cardOf = (lead: Lead) => <CaseCard lead={lead} />;
 
 function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>{children}</Box>;
+  return <div className="ls-centred">{children}</div>;
 }
 
 // Drawn again only when what it shows changes: the screen draws itself at each step of a sync and
@@ -276,15 +257,15 @@ const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePa
   if (own.kind === 'loading') {
     return (
       <Centred>
-        <CircularProgress />
+        <Spinner />
       </Centred>
     );
   }
   if (own.kind === 'failed') {
     return (
-      <Box sx={{ pt: '80px' }}>
+      <div className="ls-failed">
         <ErrorView error={own.error} />
-      </Box>
+      </div>
     );
   }
 
@@ -293,7 +274,7 @@ const OwnList = memo(function OwnList({ own, first, search, paidView, onTogglePa
   const blocks: ReactNode[] = [];
   if (lateShown) blocks.push(<_LateEntryCard key="late" state={late} onOpen={() => openLate(late)} />);
   if (switchShown) blocks.push(<PaidWaitingSwitch key="paid" count={split.paid.length} on={paidView} onToggle={onTogglePaid} />);
-  const header = blocks.length > 0 ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{blocks}</Box> : null;
+  const header = blocks.length > 0 ? <div className="ls-blocks">{blocks}</div> : null;
 
   return (
     <GroupedLeadList
@@ -404,58 +385,82 @@ export function LeadsScreen() {
     body = <OwnCases atoms={atoms} search={search} paidView={paidView} onTogglePaid={togglePaid} openLate={openLate} />;
 
   return (
-    <Box data-screen="LeadsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <AppBar position="static" sx={{ [shortLandscape]: { flexDirection: 'row', alignItems: 'center' } }}>
-        <Toolbar sx={{ [shortLandscape]: { flex: '1 1 0' } }}>
-          <Typography component="h1" sx={{ flex: 1 }}>
-            {tr('My leads')}
-          </Typography>
+    <div data-screen="LeadsScreen" className="ls">
+      <header className="ls-bar MuiAppBar-root">
+        <div className="ls-toolbar">
+          <h1 className="t-body1 ls-title">{tr('My leads')}</h1>
           <LaterTooltip title={tr('Funding to recover')}>
-            <IconButton
-              color="inherit"
+            <button
+              type="button"
+              className={fundingOn ? 'p-btn p-icon-btn ls-icon-btn ls-on' : 'p-btn p-icon-btn ls-icon-btn'}
               data-testid="leads-funding-switch"
               aria-label={tr('Funding to recover')}
               aria-pressed={fundingOn}
               onClick={() => setFundingOn(!fundingOn)}
-              sx={fundingOn ? { backgroundColor: 'rgba(255,255,255,0.24)' } : undefined}
             >
-              <RupeeIcon />
-            </IconButton>
+              <PathIcon path={RUPEE} className="p-icon" />
+            </button>
           </LaterTooltip>
           <LaterTooltip title={tr('Find a loan')}>
-            <IconButton color="inherit" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
-              <ManageSearchIcon />
-            </IconButton>
+            <button type="button" className="p-btn p-icon-btn" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
+              <PathIcon path={MANAGE_SEARCH} className="p-icon" />
+            </button>
           </LaterTooltip>
           <LiveSyncBadge />
-        </Toolbar>
-        {/* Sideways the search sits beside the title instead of under it. */}
-        <Box sx={{ px: 1.5, pb: 1.25, display: 'flex', flexDirection: 'column', gap: 1, [shortLandscape]: { flex: '1 1 0', py: 0.5, flexDirection: 'row', alignItems: 'center' } }}>
-          {hasTeam && (
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              size="small"
-              value={teamShown}
-              onChange={(_e, value: boolean | null) => {
-                if (value !== null) setView(value);
-              }}
-              sx={{ backgroundColor: '#FFFFFF', borderRadius: '8px' }}
-            >
-              <ToggleButton value={false} sx={{ textTransform: 'none', fontWeight: 600 }}>
-                {tr('Mine')}
-              </ToggleButton>
-              <ToggleButton value={true} sx={{ textTransform: 'none', fontWeight: 600 }}>
-                {tr('My team ({count})', { count: teamState?.count ?? 0 })}
-              </ToggleButton>
-            </ToggleButtonGroup>
-          )}
+        </div>
+        <div className="ls-under">
+          {hasTeam && <ViewToggle team={teamShown} teamCount={teamState?.count ?? 0} onChange={setView} />}
           <SearchField value={search} onChange={setSearch} placeholder={tr('Name, account, mobile, lead ID')} label={tr('Search cases')} />
-        </Box>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+        </div>
+      </header>
+      <div className="ls-body">
         <ScrolledList onRefresh={refresh}>{body}</ScrolledList>
-      </Box>
-    </Box>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * "Mine" and "My team" as one group of two toggle buttons, one of them pressed: a tab stop of one
+ * button, the arrow keys move between them.
+ */
+function ViewToggle({ team, teamCount, onChange }: { team: boolean; teamCount: number; onChange: (team: boolean) => void }) {
+  const [focused, setFocused] = useState<boolean | null>(null);
+  const stop = focused ?? team;
+  const choices = [
+    { value: false, text: tr('Mine') },
+    { value: true, text: tr('My team ({count})', { count: teamCount }) },
+  ];
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const at = choices.findIndex((c) => c.value === stop);
+    let next: number | null = null;
+    if (e.key === 'ArrowRight' || e.key === 'ArrowDown') next = (at + 1) % choices.length;
+    else if (e.key === 'ArrowLeft' || e.key === 'ArrowUp') next = (at + choices.length - 1) % choices.length;
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = choices.length - 1;
+    if (next === null) return;
+    e.preventDefault();
+    const button = e.currentTarget.querySelectorAll('button')[next];
+    button?.focus();
+  };
+  return (
+    <div role="group" className="ls-toggle" onKeyDown={onKeyDown}>
+      {choices.map((choice) => (
+        <button
+          key={String(choice.value)}
+          type="button"
+          className="p-btn ls-toggle-btn"
+          aria-pressed={choice.value === team}
+          tabIndex={choice.value === stop ? 0 : -1}
+          onFocus={() => setFocused(choice.value)}
+          onClick={() => {
+            // Pressing the pressed one leaves the choice as it is.
+            if (choice.value !== team) onChange(choice.value);
+          }}
+        >
+          {choice.text}
+        </button>
+      ))}
+    </div>
   );
 }

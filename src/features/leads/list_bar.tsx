@@ -3,20 +3,16 @@
 // nothing about cases: each list hands it its texts and actions, and applies what a sheet gives back.
 import { useEffect } from 'react';
 import { atom, useAtomValue, useStore, type Setter } from 'jotai';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
-import { DIVIDER_LOOK, ICON_LOOK, PathIcon } from '../../shared_views/plain_looks.tsx';
-import Typography from '@mui/material/Typography';
+import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { laterModule, withModule } from '../../core/later_module.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
-import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import type { FilterSection } from './lead_list_model.ts';
 import type { Selection } from './list_choice.ts';
 import type { BarOption, GroupSheetOptions, GroupSheetResult } from './list_bar_sheets.tsx';
+import './list_bar.css';
 
 export type { FilterOption, FilterSection } from './lead_list_model.ts';
 
@@ -32,6 +28,7 @@ const FILTER_LIST = 'M10 18h4v-2h-4zM3 6v2h18V6zm3 7h12v-2H6z';
 const VIEW_AGENDA =
   'M20 13H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1m0-10H3c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h17c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1';
 const SORT = 'M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z';
+const CANCEL = 'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z';
 
 // ---- the hint ----
 
@@ -102,39 +99,38 @@ export interface ListBarProps {
 
 function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon: string; label: string; sub: string | null | undefined; onClick: () => void }) {
   return (
-    <Button
-      variant="outlined"
-      data-testid={testId}
-      onClick={onClick}
-      sx={{ flex: '1 1 0', minWidth: 0, px: 1, py: 0.5, flexDirection: 'column', alignItems: 'stretch', textTransform: 'none' }}
-    >
+    <button type="button" data-testid={testId} className="p-btn lb-button" onClick={onClick}>
       <div className="lb-head">
-        <PathIcon path={icon} className="lb-icon" />
-        <Typography noWrap component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
-          {label}
-        </Typography>
+        <PathIcon path={icon} className="p-icon lb-icon" />
+        <span className="t-body1 lb-label MuiTypography-root">{label}</span>
       </div>
-      {sub != null && sub !== '' && <span className="lb-sub">{sub}</span>}
-    </Button>
+      {sub != null && sub !== '' && <span className="t-body1 lb-sub">{sub}</span>}
+    </button>
   );
 }
 
-// The bar's parts are plain elements styled once here, on the bar: it is drawn over the first
-// screen's list, and a styled component per part costs more than the part. They keep the looks of
-// the toolkit's parts they stand for.
-const BAR_STYLES = {
-  backgroundColor: 'background.default',
-  '& .lb-body': { px: 1.5, pt: 1, pb: 0.5, display: 'flex', flexDirection: 'column', gap: 1 },
-  '& .lb-hint': { display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: Tone.info.background, border: `1px solid ${Tone.info.border}` },
-  '& .lb-hint-text': { typography: 'body1', m: 0, flex: 1, fontSize: 13, color: Tone.info.foreground },
-  '& .lb-buttons': { display: 'flex', gap: 1 },
-  '& .lb-head': { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, gap: 0.5 },
-  '& .lb-icon': { ...ICON_LOOK, fontSize: 18, flex: 'none' },
-  '& .lb-sub': { typography: 'body1', m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 12, color: appColors.grey, textAlign: 'center', lineHeight: 1.3 },
-  '& .lb-chips': chipRows,
-  '& .lb-totals': { typography: 'body1', m: 0, fontWeight: 700, fontSize: 13.5, mr: 0.5 },
-  '& .lb-rule': DIVIDER_LOOK,
-} as const;
+/**
+ * A chosen filter value with its delete icon; Backspace or Delete on it removes it too. It keeps the
+ * toolkit's chip class names, by which a chip's tap area is known to reach past its edges.
+ */
+function BarChipView({ chip }: { chip: BarChip }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={`bar-chip-${chip.label}`}
+      className="lb-chip MuiChip-root"
+      onKeyUp={(e) => {
+        if (e.currentTarget === e.target && (e.key === 'Backspace' || e.key === 'Delete')) chip.onRemove();
+      }}
+    >
+      <span className="lb-chip-label">{chip.label}</span>
+      <svg className="p-icon lb-chip-x MuiChip-deleteIcon" data-testid="CancelIcon" focusable="false" aria-hidden="true" viewBox="0 0 24 24" onClick={() => chip.onRemove()}>
+        <path d={CANCEL} />
+      </svg>
+    </div>
+  );
+}
 
 /** The bar itself: what it shows comes from its caller; the hint state from `listBarHintProvider`. */
 export function ListBar({
@@ -157,14 +153,14 @@ export function ListBar({
     if (anyButton) sheets.warm();
   }, [anyButton]);
   return (
-    <Box data-testid="list-bar" sx={BAR_STYLES}>
+    <div data-testid="list-bar" className="lb">
       <div className="lb-body">
         {hint && anyButton && (
           <div data-testid="bar-hint" className="lb-hint">
-            <p className="lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
-            <Button size="small" variant="text" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
+            <p className="t-body1 lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
+            <button type="button" className="p-btn p-text-btn lb-small" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
               {tr('Got it')}
-            </Button>
+            </button>
           </div>
         )}
         {anyButton && (
@@ -185,22 +181,22 @@ export function ListBar({
         <div className="lb-chips">
           {/* A long press on a phone opens the tooltip. */}
           <LaterTooltip title={summaryFull ?? summary} enterTouchDelay={500}>
-            <p data-testid="bar-totals" className="lb-totals">
+            <p data-testid="bar-totals" className="t-body1 lb-totals">
               {summary}
             </p>
           </LaterTooltip>
           {chips.map((chip) => (
-            <Chip key={chip.label} data-testid={`bar-chip-${chip.label}`} label={chip.label} onDelete={() => chip.onRemove()} />
+            <BarChipView key={chip.label} chip={chip} />
           ))}
           {chips.length > 0 && onClearAll && (
-            <Button size="small" variant="text" data-testid="bar-clear" onClick={() => onClearAll()}>
+            <button type="button" className="p-btn p-text-btn lb-small" data-testid="bar-clear" onClick={() => onClearAll()}>
               {tr('Clear all')}
-            </Button>
+            </button>
           )}
         </div>
       </div>
-      <hr className="lb-rule" />
-    </Box>
+      <hr className="p-rule" />
+    </div>
   );
 }
 

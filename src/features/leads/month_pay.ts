@@ -1,6 +1,5 @@
 // One payment of a case in the current month, as the pull stored it in kv "monthPayments".
-import Decimal from 'decimal.js';
-import { dec } from '../../core/money.ts';
+import { Amount, exact } from '../../core/exact_amount.ts';
 import { textOf } from '../../core/text_form.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -21,12 +20,12 @@ export class MonthPay {
   }
 
   /** `amount` as a decimal; 0 when it does not read as one. */
-  get value(): Decimal {
+  get value(): Amount {
     try {
-      const d = dec(this.amount);
-      return d.isFinite() ? d : new Decimal(0);
+      const d = exact(this.amount);
+      return d.finite ? d : Amount.zero;
     } catch {
-      return new Decimal(0);
+      return Amount.zero;
     }
   }
 

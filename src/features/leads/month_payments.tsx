@@ -5,10 +5,8 @@ import { createContext, useContext, useState } from 'react';
 import type { ComponentType } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import Decimal from 'decimal.js';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { LocalDb } from '../../core/local_db.ts';
+import { Amount } from '../../core/exact_amount.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { localDbProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -17,6 +15,8 @@ import { plural, tr } from '../../l10n/l10n.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { dataVersionProvider } from './leads_repository.ts';
 import { MonthPay } from './month_pay.ts';
+import '../../shared_views/plain.css';
+import './month_payments.css';
 
 type JsonMap = Record<string, unknown>;
 
@@ -77,7 +77,7 @@ function day(text: string): string {
 
 /** One payment's line, e.g. "Paid ₹2,500 (cash) · 5 Sept · entered by Ravi · Verified". */
 export function monthPaymentText(payment: MonthPay): string {
-  const amount = money(payment.amount, { whole: payment.value.isInteger() });
+  const amount = money(payment.amount, { whole: payment.value.isInteger });
   const parts = [`${tr('Paid')} ${amount} (${payment.cash ? tr('cash') : tr('online')})`, day(payment.paidDate)];
   const name = payment.enteredByName;
   if (name !== null) parts.push(tr('entered by {name}', { name }));
@@ -88,7 +88,7 @@ export function monthPaymentText(payment: MonthPay): string {
 /** The one-line summary of a case's payments this month (the list is not empty). */
 export function monthPaymentsHeadline(payments: readonly MonthPay[]): string {
   if (payments.length === 1) return monthPaymentText(payments[0]!);
-  const sum = payments.reduce((total, p) => total.plus(p.value), new Decimal(0));
+  const sum = payments.reduce((total, p) => total.plus(p.value), Amount.zero);
   return tr('{n} payments this month — {amount}', { n: payments.length, amount: money(sum.toFixed(2), { whole: true }) });
 }
 
@@ -173,21 +173,17 @@ export function paidWaitingText(waiting: Readonly<JsonMap>): string {
 
 // ---- views ----
 
-const smallSemiBold = { fontSize: 12.5, fontWeight: 600 } as const;
-
 /** One line per payment, in the given order; a waiting one bold in the promise colour. */
 export function MonthPaymentsList({ payments }: { payments: readonly MonthPay[] }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <div className="mp-list">
       {payments.map((p, i) => (
-        <Typography
-          key={i}
-          sx={p.waiting ? { fontSize: 12.5, fontWeight: 700, color: Tone.promise.foreground } : { fontSize: 12.5, fontWeight: 500 }}
-        >
+        // The weight and colour are inline: they turn with the payment, not with the sheet.
+        <p key={i} className="mp-text t-body1" style={p.waiting ? { fontWeight: 700, color: Tone.promise.foreground } : { fontWeight: 500 }}>
           {monthPaymentText(p)}
-        </Typography>
+        </p>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -226,20 +222,21 @@ export function MonthPaymentsStrip({ leadId }: { leadId: number }) {
   const { CorrectAmountButton, ChangeResultButton, CollectorRequestButton } = buttons;
 
   return (
-    <Box
+    <div
       data-testid="month-payments-strip"
       onClick={foldable ? () => setOpen((o) => !o) : undefined}
-      sx={{ width: '100%', mt: '8px', p: '8px 10px', borderRadius: '8px', backgroundColor: tone.background, cursor: foldable ? 'pointer' : undefined }}
+      className={foldable ? 'mp-strip mp-foldable' : 'mp-strip'}
+      style={{ backgroundColor: tone.background }}
     >
-      <Typography sx={smallSemiBold}>{monthPaymentsHeadline(payments)}</Typography>
+      <p className="mp-text mp-bold t-body1">{monthPaymentsHeadline(payments)}</p>
       {open && foldable && (
-        <Box sx={{ mt: '4px' }}>
+        <div className="mp-more">
           <MonthPaymentsList payments={payments} />
-        </Box>
+        </div>
       )}
       {withId.length > 0 && (
         // A button's own tap does not fold the strip.
-        <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div onClick={(e) => e.stopPropagation()} className="mp-buttons">
           {withId.map(({ id, p }, i) => (
             <CorrectAmountButton key={`c${i}`} paymentId={id} receiptNumber={p.receiptNumber} amount={p.amount} onDone={afterDone} />
           ))}
@@ -249,17 +246,19 @@ export function MonthPaymentsStrip({ leadId }: { leadId: number }) {
           {withId.map(({ id, p }, i) => (
             <CollectorRequestButton key={`q${i}`} paymentId={id} payment={p.map} />
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
 function SmallBox({ tone, testId, text }: { tone: Tone; testId: string; text: string }) {
   return (
-    <Box data-testid={testId} sx={{ p: '6px 10px', borderRadius: '8px', backgroundColor: tone.background, border: `1px solid ${tone.border}` }}>
-      <Typography sx={{ ...smallSemiBold, color: tone.foreground }}>{text}</Typography>
-    </Box>
+    <div data-testid={testId} className="mp-box" style={{ backgroundColor: tone.background, borderColor: tone.border }}>
+      <p className="mp-text mp-bold t-body1" style={{ color: tone.foreground }}>
+        {text}
+      </p>
+    </div>
   );
 }
 

@@ -4,7 +4,8 @@
 import Decimal from 'decimal.js';
 import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { FormatError, dec, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
+import { FormatError, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
 import { format } from '../../l10n/l10n.ts';
 

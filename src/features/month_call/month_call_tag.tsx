@@ -1,6 +1,5 @@
 // The supervisor's month call as the case carries it, and its tag on the case card: all the first
 // screen needs of month calls (the answer and the month-call screen come with their pages).
-import Box from '@mui/material/Box';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
@@ -39,8 +38,8 @@ export function MonthCallChip({ lead }: { lead: Lead }) {
   if (mc === null) return null;
   const text = tr('Call {call}', { call: mc.call }) + (mc.call === 'Y' && mc.myAck === null ? ' ?' : '');
   return (
-    <Box component="span" data-testid={`month-call-chip-${lead.id}`} sx={{ display: 'inline-flex' }}>
+    <span data-testid={`month-call-chip-${lead.id}`} className="p-tagbox">
       <ToneChip text={text} tone={monthCallTone(mc.call)} />
-    </Box>
+    </span>
   );
 }

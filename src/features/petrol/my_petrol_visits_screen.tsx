@@ -13,7 +13,7 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';

@@ -22,7 +22,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';

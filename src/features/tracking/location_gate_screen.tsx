@@ -20,7 +20,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { signOutRunning } from '../auth/session.ts';
 import { MoreScreen, SignOutQuestions, useSignOutPage } from '../profile/more_screen.tsx';
 import { CheckCircleIcon, NoticeBody, RefreshIcon } from './location_notice_screen.tsx';

@@ -11,7 +11,8 @@ import { apiProvider, foregroundServiceProvider, phoneSettingsProvider } from '.
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { AUTOSTART_NONE } from '../../platform/phone_settings.types.ts';
-import { ToneBox, showSnack } from '../../shared_views/common.tsx';
+import { showSnack } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { makerSteps } from './app_stopped.ts';
 import { nightClock } from './home_check_rules.ts';

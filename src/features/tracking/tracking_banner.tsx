@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { homeCheckStrip } from './home_check_rules.ts';
 import { ChevronIcon } from './phone_stopped_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';

@@ -20,7 +20,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import type { Me } from '../auth/session.ts';
 import type { Collector } from '../leads/collector.ts';

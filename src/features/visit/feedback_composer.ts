@@ -4,7 +4,8 @@
 import { diskBusy, diskFull } from '../../core/disk_full.ts';
 import Decimal from 'decimal.js';
 import type { Fix } from '../../core/location.ts';
-import { dateShort, dec, money, monthLabel, normaliseAmount } from '../../core/money.ts';
+import { dateShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { isFakeUtr } from '../../core/utr_guard.ts';
 import { tr } from '../../l10n/l10n.ts';

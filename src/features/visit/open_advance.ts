@@ -1,6 +1,7 @@
 // An advance the customer already paid on the case: the collector enters only the rest of the EMI.
 import Decimal from 'decimal.js';
-import { dateShort, dec, money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 

@@ -8,7 +8,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import Decimal from 'decimal.js';
-import { dec, money, normaliseAmount } from '../../core/money.ts';
+import { money, normaliseAmount } from '../../core/money.ts';
+import { dec } from '../../core/dec.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { overApp } from '../../shared_views/overlay.tsx';
 

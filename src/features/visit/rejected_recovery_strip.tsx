@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { localDbProvider } from '../../core/providers.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common.tsx';
+import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { RejectedRecoveries, rejectedRecoveriesProvider, rejectedRecoveriesReload, rejectedRecoveryText } from './rejected_recoveries.ts';
 
 const shown = loadable(rejectedRecoveriesProvider);
