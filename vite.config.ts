@@ -15,7 +15,7 @@ export default defineConfig({
     sqliteGlueTrim(),
     muiNoCssVars(),
     muiAppTheme(),
-    // Off until the Leads tab's and the amounts' plain parts are in: FIRST_CHUNK_PLAIN=1 turns it on.
+    // The first screen's code stays free of the toolkit and the decimal library (FIRST_CHUNK_PLAIN=0 lets one build through).
     firstChunkPlain(),
     // The built app's own files, kept by a service worker so that the browser build opens with no
     // network. The server's calls are never cached: only the files of the build are listed.

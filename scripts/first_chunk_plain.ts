@@ -37,8 +37,8 @@ export function laterOnlyIn(chunks: readonly Chunk[]): string[] {
   return chunks.flatMap((c) => Object.keys(c.modules)).filter((id) => LATER_ONLY.test(id.replaceAll('\\', '/')));
 }
 
-/** With `on` false the check only runs when asked for (FIRST_CHUNK_PLAIN=1). */
-export function firstChunkPlain({ on = process.env.FIRST_CHUNK_PLAIN === '1', entry = '/src/main.tsx' }: { on?: boolean; entry?: string } = {}): Plugin {
+/** On unless switched off for one build (FIRST_CHUNK_PLAIN=0). */
+export function firstChunkPlain({ on = process.env.FIRST_CHUNK_PLAIN !== '0', entry = '/src/main.tsx' }: { on?: boolean; entry?: string } = {}): Plugin {
   return {
     name: 'first-chunk-plain',
     apply: 'build',
