@@ -40,6 +40,12 @@ export async function signIn(page: Page, user: SampleUser, mpin: string = user.m
   await page.waitForFunction(`location.pathname !== '/login'`, null, { timeout: 15_000 });
 }
 
+/** The build's service worker has kept the app's files and runs the page, so its later chunks load offline. */
+export async function filesKept(page: Page): Promise<void> {
+  await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  await until(async () => (await page.evaluate('navigator.serviceWorker.controller !== null')) === true, 'the page run by the service worker');
+}
+
 /** Waits until the sync service has finished a run (the one a sign-in starts). */
 export async function synced(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -3,7 +3,7 @@
 // same user signs in again; an entry the server refused must be dealt with in Sync first.
 import assert from 'node:assert/strict';
 import { syncBook } from '../../server/routes/sync.ts';
-import { at, kvKeys, until, leadCount, openMore, outboxRows, record, sample, signIn, signedInUser, synced, syncNow } from './app_driver.ts';
+import { at, filesKept, kvKeys, until, leadCount, openMore, outboxRows, record, sample, signIn, signedInUser, synced, syncNow } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 export const tests: E2eTest[] = [
@@ -55,6 +55,8 @@ export const tests: E2eTest[] = [
       await at(page, '/home');
       await synced(page);
       await record(page, { opId: 'b6f1c2d4-0e7a-4c55-9a31-6d2f8e1b7c40', summary: 'PTP · Mohan Lal' });
+      // Offline, the More tab's code comes from the files the service worker keeps.
+      await filesKept(page);
 
       await context.setOffline(true);
       await openMore(page);
