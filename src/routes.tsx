@@ -90,7 +90,7 @@ import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { lazyScreen } from './lazy_screen.ts';
 import { lazyView } from './shared_views/lazy_view.tsx';
-import { PlainSpinner } from './shared_views/plain_spinner.tsx';
+import { Spinner } from './shared_views/plain_looks.tsx';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
 /** A path value that should have been a whole number. */
@@ -150,7 +150,7 @@ export function PageError() {
 export function SplashPage() {
   return (
     <div style={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <PlainSpinner label="Loading" />
+      <Spinner />
     </div>
   );
 }

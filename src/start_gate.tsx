@@ -2,7 +2,7 @@
 // when that stalls or fails. It never tries again by itself.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { tr } from './l10n/l10n.ts';
-import { PlainSpinner } from './shared_views/plain_spinner.tsx';
+import { Spinner } from './shared_views/plain_looks.tsx';
 import './start_gate.css';
 
 export const START_SLOW_TEXT = 'Starting… If this stays, press Force stop on the next screen, then open the app.';
@@ -94,7 +94,7 @@ export function StartGate<T>({ open, onReady, onOpenSettings, slowAfter }: Start
         </div>
       ) : (
         // The ring's stroke is given in units of a 44-unit box, whatever the size.
-        <PlainSpinner size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} color={GATE_BLUE} />
+        <Spinner size={SPINNER_SIZE} thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE} style={{ color: GATE_BLUE }} />
       )}
     </GatePage>
   );

@@ -69,7 +69,7 @@ export function ErrorView({ error, onRetry = null }: ErrorViewProps) {
       </span>
       <p className="t-body1 cv-text">{shownFailure(error)}</p>
       {onRetry && (
-        <button type="button" className="p-btn p-text-btn cv-retry" onClick={() => onRetry()}>
+        <button type="button" className="plain-button p-text-btn cv-retry" onClick={() => onRetry()}>
           {tr('Try again')}
         </button>
       )}
@@ -134,7 +134,7 @@ export function SyncBadge({ state = null }: SyncBadgeProps) {
 
   return (
     <LaterTooltip title={title}>
-      <button type="button" className="p-btn p-icon-btn" aria-label={name} onClick={() => void navigate('/sync')}>
+      <button type="button" className="plain-button p-icon-btn" aria-label={name} onClick={() => void navigate('/sync')}>
         <span className="cv-badge">
           {icon}
           {/* A hidden badge is not to be read off the screen either. */}
@@ -174,10 +174,10 @@ export function PlainCaseCard({ lead, onOpen = null }: PlainCaseCardProps) {
     <div data-testid={`case-card-plain-${present(lead.id) ? textOf(lead.id) : ''}`} className="p-card">
       {onOpen ? (
         <div className="cv-pc-row">
-          <button type="button" className="p-btn p-press cv-pc-open" onClick={() => onOpen()}>
+          <button type="button" className="plain-button p-press cv-pc-open" onClick={() => onOpen()}>
             {body}
           </button>
-          <button type="button" className="p-btn p-text-btn cv-pc-view" onClick={() => onOpen()}>
+          <button type="button" className="plain-button p-text-btn cv-pc-view" onClick={() => onOpen()}>
             {tr('View')}
           </button>
         </div>

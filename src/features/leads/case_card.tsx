@@ -316,7 +316,7 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
 
   return (
     <div data-testid={`case-card-${id}`} className="p-card">
-      <button type="button" className="p-btn p-press cc-open" aria-describedby={detailsId} onClick={() => void open(base)}>
+      <button type="button" className="plain-button p-press cc-open" aria-describedby={detailsId} onClick={() => void open(base)}>
         <span className="p-unseen">{shortLabel}</span>
         {/* What the card shows is read as the button's description, after its short name. */}
         <div id={detailsId} aria-hidden>
@@ -408,7 +408,7 @@ function CardButton({ testId, icon, text, whose, onClick, filled = false }: {
     <button
       type="button"
       data-testid={testId}
-      className={filled ? 'p-btn cc-btn cc-filled' : 'p-btn cc-btn cc-outlined'}
+      className={filled ? 'plain-button cc-btn cc-filled' : 'plain-button cc-btn cc-outlined'}
       aria-label={whose !== '' ? tr('{action}: {name}', { action: text, name: whose }) : undefined}
       onClick={onClick}
     >

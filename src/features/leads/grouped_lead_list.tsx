@@ -65,7 +65,7 @@ export function NoMatch({ onClear }: NoMatchProps) {
       <p data-testid="no-match" className="t-body1 gl-nomatch-text">
         {tr('No cases match these filters')}
       </p>
-      <button type="button" data-testid="no-match-clear" className="p-btn p-text-btn gl-clear" onClick={() => onClear()}>
+      <button type="button" data-testid="no-match-clear" className="plain-button p-text-btn gl-clear" onClick={() => onClear()}>
         {tr('Clear all')}
       </button>
     </div>
@@ -89,7 +89,7 @@ function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
       data-testid={`${prefix}-${node.key}`}
       aria-expanded={open}
       onClick={() => onTap()}
-      className={`p-btn gl-line${level === 1 ? ' gl-sub' : ''}${done ? ' gl-done' : ''}`}
+      className={`plain-button gl-line${level === 1 ? ' gl-sub' : ''}${done ? ' gl-done' : ''}`}
     >
       <PathIcon path={open ? EXPAND_MORE : CHEVRON_RIGHT} className="p-icon gl-arrow" />
       <p className="t-body1 gl-text">{node.line}</p>

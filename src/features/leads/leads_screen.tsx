@@ -175,7 +175,7 @@ export function PaidWaitingSwitch({ count, on, onToggle }: PaidWaitingSwitchProp
   const green = Tone.success;
   return (
     <div data-testid="paid-waiting-switch" className="p-card ls-strip" style={{ borderColor: green.border, backgroundColor: on ? green.background : '#FFFFFF' }}>
-      <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onToggle()}>
+      <button type="button" className="plain-button p-press ls-strip-open" onClick={() => onToggle()}>
         <PathIcon path={on ? ARROW_BACK : HOURGLASS} className="p-icon ls-strip-icon" style={{ color: green.foreground }} />
         <div className="ls-strip-text">
           <p className="t-body1 ls-strip-head" style={{ color: green.foreground }}>
@@ -202,7 +202,7 @@ function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () =
   const amber = Tone.promise;
   return (
     <div data-testid="late-entry-card" className="p-card ls-strip ls-late" style={{ borderColor: amber.border, backgroundColor: amber.background }}>
-      <button type="button" className="p-btn p-press ls-strip-open" onClick={() => onOpen()}>
+      <button type="button" className="plain-button p-press ls-strip-open" onClick={() => onOpen()}>
         <PathIcon path={HISTORY} className="p-icon ls-strip-icon" style={{ color: amber.foreground }} />
         <div className="ls-strip-text">
           <p className="t-body1 ls-strip-head" style={{ color: amber.foreground }}>
@@ -392,7 +392,7 @@ export function LeadsScreen() {
           <LaterTooltip title={tr('Funding to recover')}>
             <button
               type="button"
-              className={fundingOn ? 'p-btn p-icon-btn ls-icon-btn ls-on' : 'p-btn p-icon-btn ls-icon-btn'}
+              className={fundingOn ? 'plain-button p-icon-btn ls-icon-btn ls-on' : 'plain-button p-icon-btn ls-icon-btn'}
               data-testid="leads-funding-switch"
               aria-label={tr('Funding to recover')}
               aria-pressed={fundingOn}
@@ -402,7 +402,7 @@ export function LeadsScreen() {
             </button>
           </LaterTooltip>
           <LaterTooltip title={tr('Find a loan')}>
-            <button type="button" className="p-btn p-icon-btn" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
+            <button type="button" className="plain-button p-icon-btn" aria-label={tr('Find a loan')} onClick={() => push(<LoanSearchScreen />)}>
               <PathIcon path={MANAGE_SEARCH} className="p-icon" />
             </button>
           </LaterTooltip>
@@ -449,7 +449,7 @@ function ViewToggle({ team, teamCount, onChange }: { team: boolean; teamCount: n
         <button
           key={String(choice.value)}
           type="button"
-          className="p-btn ls-toggle-btn"
+          className="plain-button ls-toggle-btn"
           aria-pressed={choice.value === team}
           tabIndex={choice.value === stop ? 0 : -1}
           onFocus={() => setFocused(choice.value)}

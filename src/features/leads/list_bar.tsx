@@ -99,7 +99,7 @@ export interface ListBarProps {
 
 function BarButton({ testId, icon, label, sub, onClick }: { testId: string; icon: string; label: string; sub: string | null | undefined; onClick: () => void }) {
   return (
-    <button type="button" data-testid={testId} className="p-btn lb-button" onClick={onClick}>
+    <button type="button" data-testid={testId} className="plain-button lb-button" onClick={onClick}>
       <div className="lb-head">
         <PathIcon path={icon} className="p-icon lb-icon" />
         <span className="t-body1 lb-label MuiTypography-root">{label}</span>
@@ -158,7 +158,7 @@ export function ListBar({
         {hint && anyButton && (
           <div data-testid="bar-hint" className="lb-hint">
             <p className="t-body1 lb-hint-text">{tr('Filter, group and sort your cases here.')}</p>
-            <button type="button" className="p-btn p-text-btn lb-small" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
+            <button type="button" className="plain-button p-text-btn lb-small" data-testid="bar-hint-got" onClick={() => ListBarHint.gotIt(store.set)}>
               {tr('Got it')}
             </button>
           </div>
@@ -189,7 +189,7 @@ export function ListBar({
             <BarChipView key={chip.label} chip={chip} />
           ))}
           {chips.length > 0 && onClearAll && (
-            <button type="button" className="p-btn p-text-btn lb-small" data-testid="bar-clear" onClick={() => onClearAll()}>
+            <button type="button" className="plain-button p-text-btn lb-small" data-testid="bar-clear" onClick={() => onClearAll()}>
               {tr('Clear all')}
             </button>
           )}
