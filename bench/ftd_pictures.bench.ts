@@ -13,6 +13,8 @@ import { figureLine, measure } from './harness.ts';
 const LINES = 2_000;
 const BUCKETS = 20;
 const ROUNDS = 7;
+/** Each timed round does the work this many times: one pass takes a few microseconds, below the timer's steadiness. */
+const REPEATS = 50;
 
 function summaryOf(lines: number, buckets: number): Record<string, unknown> {
   const rows = Array.from({ length: lines }, (_, i) => ({
@@ -51,21 +53,23 @@ export async function run(): Promise<void> {
   let sink = 0;
   await measure({
     name: `${LINES} lines of ${BUCKETS} buckets cut into FTD pictures, against one grouping pass over the same lines`,
-    items: LINES,
+    items: LINES * REPEATS,
     unit: 'lines',
     rounds: 25,
     goal: { maxTime: 3 },
     subject: async () => {
-      sink += pictureParts(summary).length;
+      for (let i = 0; i < REPEATS; i++) sink += pictureParts(summary).length;
     },
     reference: async () => {
-      const groups = new Map<unknown, unknown[]>();
-      for (const line of summary.rows as Record<string, unknown>[]) {
-        let g = groups.get(line.bucket);
-        if (!g) groups.set(line.bucket, (g = []));
-        g.push(line);
+      for (let i = 0; i < REPEATS; i++) {
+        const groups = new Map<unknown, unknown[]>();
+        for (const line of summary.rows as Record<string, unknown>[]) {
+          let g = groups.get(line.bucket);
+          if (!g) groups.set(line.bucket, (g = []));
+          g.push(line);
+        }
+        sink += groups.size;
       }
-      sink += groups.size;
     },
   });
   if (sink < 0) console.log(sink);

@@ -35,12 +35,14 @@ export function pictureParts(summary: Readonly<JsonMap>): PictureEntry[][] {
   const pictures: PictureEntry[][] = [];
   let current: PictureEntry[] = [];
   for (const subtotal of subtotals) {
-    const group = [...(byBucket.get(subtotal.bucket) ?? []), { kind: 'subtotal' as const, line: subtotal }];
-    if (current.length > 0 && current.length + group.length > PICTURE_ENTRIES) {
+    const lines = byBucket.get(subtotal.bucket) ?? [];
+    // The bucket's lines and its subtotal go on one picture.
+    if (current.length > 0 && current.length + lines.length + 1 > PICTURE_ENTRIES) {
       pictures.push(current);
       current = [];
     }
-    for (const e of group) current.push(e);
+    for (const e of lines) current.push(e);
+    current.push({ kind: 'subtotal', line: subtotal });
   }
   current.push({ kind: 'grand', line: grand });
   pictures.push(current);
