@@ -10,7 +10,7 @@ const here = resolve(import.meta.dirname);
 const CHILD = '--one';
 
 if (process.argv[2] === CHILD) {
-  // The app's imports of bundled files (fonts) as Vite has them.
+  // The app's imports of bundled files (fonts, stylesheets) as Vite has them.
   register('./vite_urls.mjs', import.meta.url);
   const f = process.argv[3]!;
   console.log(`== ${f}`);
