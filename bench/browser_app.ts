@@ -46,7 +46,16 @@ export async function buildBenchApp(outDir: string, hooks?: string, { apart = fa
     : [];
   // A profiled run keeps the code's own names.
   const minify = process.env.PHONE_FEEL_PROFILE ? { minify: false } : {};
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true, ...minify } });
+  // Hooks bundled with the first script bring the views they drive into it: the check that the
+  // first screen's code holds no toolkit code is the app's, not such a build's.
+  const checked = process.env.FIRST_CHUNK_PLAIN;
+  if (hooks && !apart) process.env.FIRST_CHUNK_PLAIN = '0';
+  try {
+    await build({ root, mode: 'e2e', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true, ...minify } });
+  } finally {
+    if (checked === undefined) delete process.env.FIRST_CHUNK_PLAIN;
+    else process.env.FIRST_CHUNK_PLAIN = checked;
+  }
 }
 
 /** Signs the user in by the MPIN call and the tokens it gives, reloads the page and waits until `ready` (a page expression) holds. */
