@@ -34,7 +34,7 @@ function round(page: Page, plain: boolean): Promise<Round> {
     let maxRows = drawn();
     const target = plain ? document.querySelectorAll(host + 'li')[${SCROLL_ROWS}] : null;
     const reached = () => plain
-      ? scroller.scrollTop + scroller.clientHeight >= target.offsetTop
+      ? !target || scroller.scrollTop + scroller.clientHeight >= target.offsetTop
       : [...document.querySelectorAll(host + '[data-index]')].some((e) => Number(e.getAttribute('data-index')) >= ${SCROLL_ROWS});
     const t1 = performance.now();
     while (!reached()) {
@@ -69,7 +69,13 @@ export async function run(): Promise<void> {
       const f = (k: 'screen' | 'plain', key: 'firstMs' | 'scrollMs') => middleOf(runs[k].map((r) => r[key]));
       const most = Math.max(...runs.screen.map((r) => r.maxRows));
       console.log(`Chromium: home cases of ${rows} server rows, first rows ${f('screen', 'firstMs').toFixed(1)} ms vs a plain list of their texts ${f('plain', 'firstMs').toFixed(1)} ms  ratio ${(f('screen', 'firstMs') / f('plain', 'firstMs')).toFixed(2)}`);
-      console.log(`Chromium: scroll of ${SCROLL_ROWS} rows ${f('screen', 'scrollMs').toFixed(1)} ms vs the plain list ${f('plain', 'scrollMs').toFixed(1)} ms  ratio ${(f('screen', 'scrollMs') / f('plain', 'scrollMs')).toFixed(2)}`);
+      // The plain list draws as many texts as the screen's first rows, so it has no 500 rows to scroll.
+      const plainScroll = f('plain', 'scrollMs');
+      console.log(
+        plainScroll > 0
+          ? `Chromium: scroll of ${SCROLL_ROWS} rows ${f('screen', 'scrollMs').toFixed(1)} ms vs the plain list ${plainScroll.toFixed(1)} ms  ratio ${(f('screen', 'scrollMs') / plainScroll).toFixed(2)}`
+          : `Chromium: scroll of ${SCROLL_ROWS} rows ${f('screen', 'scrollMs').toFixed(1)} ms`,
+      );
       console.log(`rows on the page at most: ${most} of ${rows} (virtualised)`);
       if (most > 100) throw new Error(`the home cases drew ${most} rows at once: they are not virtualised`);
     } finally {
