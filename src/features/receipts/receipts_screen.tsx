@@ -136,10 +136,6 @@ function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProp
           onChange={(_e, i: number) => setIndex(i)}
           variant="scrollable"
           scrollButtons="auto"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Full white on the bar for every tab, so the ones not chosen stay readable; the line marks the chosen.
-          sx={{ '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
         >
           {tabs.map((name) => {
             const n = byTab[name as keyof typeof byTab] ?? 0;
