@@ -160,7 +160,7 @@ export function appThemeOptions(): ThemeOptions {
         styleOverrides: { root: { minWidth: touchPx, minHeight: touchPx } },
       },
       MuiToggleButton: {
-        styleOverrides: { root: { minHeight: touchPx, textTransform: 'none' } },
+        styleOverrides: { root: { minHeight: touchPx, minWidth: touchPx, textTransform: 'none' } },
       },
       MuiListItemButton: {
         styleOverrides: { root: { minHeight: touchPx } },

@@ -117,7 +117,7 @@ const TARGETS = `((root) => {
       continue;
     }
     // Only what shows whole is judged: a target half scrolled away, or under a bar, is scrolled to before a tap.
-    const inset = (d) => Math.min(2, d / 4);
+    const inset = (d) => Math.min(0.5, d / 4);
     const own = [[cx, cy], [box.left + inset(box.width), cy], [box.right - inset(box.width), cy], [cx, box.top + inset(box.height)], [cx, box.bottom - inset(box.height)]];
     if (!own.every(([x, y]) => mine(at(x, y)))) continue;
     // How far a tap still hits it, straight out from its centre each way, up to half a finger's

@@ -286,11 +286,11 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     }
     if (entries.length > 0) {
       out.push(
-        <Box key="filters" data-testid="check-filters" sx={chipRows}>
+        // Room above and below for the chips' tap areas, clear of the cards.
+        <Box key="filters" data-testid="check-filters" sx={{ ...chipRows, py: 1 }}>
           {entries.map((f) => (
             <Chip
               key={f.key || 'all'}
-              size="small"
               data-testid={`check-filter-${f.key || 'all'}`}
               label={`${f.text} ${f.count}`}
               color={f.key === key ? 'primary' : 'default'}
