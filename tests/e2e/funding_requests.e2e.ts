@@ -76,9 +76,20 @@ export const tests: E2eTest[] = [
       await pickFirst(page, ['day']);
       assert.match((await page.getByTestId('funding-balance-day').innerText()).trim(), /^\d{1,2} [A-Z][a-z]{2}$/);
 
-      // Nothing chosen: every problem, in order.
+      // Nothing chosen, pressed from the foot of the form: every problem, in order; the first wrong
+      // field is brought into view with the focus, and each wrong one is marked.
       await amount.fill('');
+      await page.getByTestId('funding-called-at').scrollIntoViewIfNeeded();
       await page.getByTestId('funding-send').click();
+      await until(async () => (await amount.evaluate((el) => el === document.activeElement)) === true, 'the focus on the amount');
+      const inView = await amount.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const bar = document.querySelector('[data-testid="funding-send"]')!.getBoundingClientRect();
+        return r.top >= 56 && r.bottom <= bar.top;
+      });
+      assert.ok(inView, 'the amount field shows above the bottom bar');
+      assert.equal(await amount.getAttribute('aria-invalid'), 'true');
+      assert.equal(await page.getByTestId('funding-date').getAttribute('aria-describedby'), await page.getByTestId('funding-errors').getAttribute('id'));
       assert.deepEqual(await lines(page, 'funding-errors'), [
         'Enter the amount',
         'Write the reason',
@@ -89,16 +100,20 @@ export const tests: E2eTest[] = [
       ]);
       assert.equal(server.ctx.requests.filter((r) => r.path === '/funding/request').length, 0);
 
-      // Filled in, it goes to the Director and the form closes.
+      // Filled in, it goes to the Director and the form closes; the list follows what is mended.
       await amount.fill('1500');
+      await until(async () => !(await lines(page, 'funding-errors')).includes('Enter the amount'), 'the amount off the list');
+      assert.equal(await amount.getAttribute('aria-invalid'), 'false');
       await choose(page, 'funding-class', /^B — it will come/);
       await page.getByTestId('funding-reason').fill('Salary came late this month');
+      assert.deepEqual(await lines(page, 'funding-errors'), ['Choose the funding date', 'Choose who called the customer to confirm', 'Choose when the customer was called']);
       await choose(page, 'funding-caller', /^Ravi Kumar Yadav · EMP1001/);
       await page.getByTestId('funding-date').click();
       await pickFirst(page, ['day']);
       await page.getByTestId('funding-called-at').click();
       await pickFirst(page, ['day', 'time']);
       assert.match((await page.getByTestId('funding-called-at').innerText()).trim(), /^Called \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d\d [AP]M$/);
+      assert.equal(await page.getByTestId('funding-errors').count(), 0, 'no list once all is mended');
       await page.getByTestId('funding-send').click();
       await snack(page, 'Funding request sent to the Director');
       await at(page, `/lead/${leadId}`);

@@ -8,7 +8,7 @@ import { approvalRequest } from '../../server/approval_requests.ts';
 import { APPROVAL_SAMPLES, PHONE_SAMPLES } from '../../server/routes/approvals.ts';
 import { attendanceBook } from '../../server/routes/attendance.ts';
 import { inboxBook } from '../../server/inbox_book.ts';
-import { at, openMore, signedInAs, snack } from './app_driver.ts';
+import { at, openMore, signedInAs, snack, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 const LUCKNOW = { latitude: 26.8547, longitude: 80.9402, accuracy: 14 };
@@ -116,6 +116,13 @@ export const tests: E2eTest[] = [
       await page.getByTestId('leave-apply').click();
       await page.getByTestId('leave-sheet').waitFor({ state: 'visible' });
       await checkA11y(page, 'the leave sheet');
+      // Submitted empty: the hint, the type taking the focus; the hint stays until everything is given.
+      await page.getByTestId('leave-submit').click();
+      const hint = page.getByTestId('leave-error');
+      assert.equal(await hint.textContent(), 'Choose a type, dates and give a reason');
+      await until(async () => (await page.getByTestId('leave-type').evaluate((el) => el === document.activeElement)) === true, 'the focus on the leave type');
+      assert.equal(await page.getByTestId('leave-dates').getAttribute('aria-describedby'), await hint.getAttribute('id'));
+      await checkA11y(page, 'the leave sheet with its hint');
       await page.getByTestId('leave-type').click();
       await page.getByTestId('leave-type-1').click();
       await page.getByTestId('leave-dates').click();
@@ -127,6 +134,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('day-range-ok').click();
       await range.waitFor({ state: 'detached' });
       await page.getByTestId('leave-reason').fill('Sister’s wedding');
+      await hint.waitFor({ state: 'detached' });
       await page.getByTestId('leave-submit').click();
       await snack(page, 'Leave requested');
       await page.getByTestId('leave-sheet').waitFor({ state: 'detached' });
