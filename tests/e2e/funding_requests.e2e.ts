@@ -16,6 +16,11 @@ async function lines(page: Page, testId: string): Promise<string[]> {
   return (await page.getByTestId(testId).locator('p').allInnerTexts()).map((t) => t.replace(/^• /, '').trim());
 }
 
+/** The texts of the elements of `selector` that are cut short (wider than the room they show in). */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent ?? ''));
+}
+
 /** Opens the select of `testId` and picks the option whose text matches. */
 async function choose(page: Page, testId: string, option: RegExp): Promise<void> {
   await page.getByTestId(testId).locator('[role="combobox"]').click();
@@ -60,6 +65,11 @@ export const tests: E2eTest[] = [
       await page.getByTestId('lead-menu').click();
       await page.getByRole('menuitem', { name: 'Request funding' }).click();
       await at(page, `/lead/${leadId}/funding-request`);
+      // At 360 px every label of the form shows whole (the result and "EMI or Settlement" one above the other).
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.getByTestId('funding-amount').waitFor({ state: 'visible' });
+      assert.deepEqual(await cutTexts(page, '[data-testid="funding-request"] .MuiInputLabel-root'), []);
+      await page.setViewportSize({ width: 393, height: 851 });
 
       // The EMI prefills the amount; the math line and the short box follow what is typed.
       const amount = page.getByTestId('funding-amount');
@@ -160,6 +170,11 @@ export const tests: E2eTest[] = [
       await suresh.getByTestId('money-funding-pay').click();
       await at(suresh, '/funding/to-pay');
       await suresh.getByTestId('to-pay-client').waitFor({ state: 'visible' });
+      // "All Team Supervisors" and the labels show whole at 360 px.
+      await suresh.setViewportSize({ width: 360, height: 780 });
+      await suresh.waitForTimeout(200);
+      assert.deepEqual(await cutTexts(suresh, '[data-testid^="to-pay-"] .MuiInputLabel-root, [data-testid^="to-pay-"] .MuiSelect-select .MuiTypography-noWrap'), []);
+      assert.match(await suresh.getByTestId('to-pay-supervisor').innerText(), /All Team Supervisors/);
       await choose(suresh, 'to-pay-client', new RegExp(`^${asked.client} \\(\\d+\\)$`));
       const toPay = book.requests.filter((r) => r.status === 'APPROVED' && r.clientId === asked.clientId);
       const total = toPay.reduce((s, r) => s + Number(r.amount), 0).toFixed(2);
