@@ -117,7 +117,8 @@ const TARGETS = `((root) => {
       continue;
     }
     // Only what shows whole is judged: a target half scrolled away, or under a bar, is scrolled to before a tap.
-    const inset = (d) => Math.min(0.5, d / 4);
+    // The page is hit on whole pixels: the last row and column of a box are 1 px inside its edges.
+    const inset = (d) => Math.min(1, d / 4);
     const own = [[cx, cy], [box.left + inset(box.width), cy], [box.right - inset(box.width), cy], [cx, box.top + inset(box.height)], [cx, box.bottom - inset(box.height)]];
     if (!own.every(([x, y]) => mine(at(x, y)))) continue;
     // How far a tap still hits it, straight out from its centre each way, up to half a finger's
@@ -128,10 +129,11 @@ const TARGETS = `((root) => {
         if (!mine(at(cx + dx * d, cy + dy * d))) break;
         n = d;
       }
-      return n + 1;
+      return n;
     };
-    const width = span(-1, 0) + span(1, 0);
-    const height = span(0, -1) + span(0, 1);
+    // The pixels hit each way and the centre's own: 23 each way is a whole 48.
+    const width = Math.min(48, span(-1, 0) + span(1, 0) + 2);
+    const height = Math.min(48, span(0, -1) + span(0, 1) + 2);
     // Every point of the finger's round contact lands on the target; the first that does not says where.
     let missed = 0;
     let lands = '';
