@@ -154,7 +154,9 @@ export const tests: E2eTest[] = [
       await at(page, '/login', 30_000);
       await page.getByTestId('login-submit').waitFor({ state: 'visible' });
       assert.deepEqual(await inFiles(page, texts), [], 'none is left after it');
-      // The database opened again in the new worker overwrites what it deletes too.
+      // The file was written anew, with no free pages left; opened again in the new worker, it
+      // overwrites what it deletes too.
+      assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA freelist_count')`), [{ freelist_count: 0 }]);
       assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA secure_delete')`), [{ secure_delete: 1 }]);
     },
   },
