@@ -1,7 +1,7 @@
 // "Attendance & leave": today's check-in and check-out, each proved by a selfie from the front
 // camera and a precise location fix, and the user's leave balances and requests with the sheet that
 // asks for leave. Everything here needs the network; nothing is queued on the phone.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -35,6 +35,7 @@ import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
+import { FIELD_ATTR, showFirstWrong } from '../../shared_views/wrong_fields.ts';
 import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
@@ -170,6 +171,15 @@ export interface LeaveInput {
   reason: string;
 }
 
+/** The fields of the leave sheet still to fill in, from the top of the sheet. */
+export function leaveMissing(input: LeaveInput): ('type' | 'dates' | 'reason')[] {
+  const out: ('type' | 'dates' | 'reason')[] = [];
+  if (input.leaveTypeId === null) out.push('type');
+  if (input.range === null) out.push('dates');
+  if (input.reason.trim().length < 3) out.push('reason');
+  return out;
+}
+
 /** The body of a leave request, or null when the input is not complete. */
 export function leaveRequestBody(input: LeaveInput): Record<string, unknown> | null {
   const reason = input.reason.trim();
@@ -191,9 +201,15 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const [halfDay, setHalfDay] = useState(false);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // After a press with fields missing, the hint and the marks follow the fields as they are filled in.
+  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
+  const sheet = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   const input = { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
+  const missing = new Set(tried ? leaveMissing(input) : []);
+  const shown = missing.size > 0 ? tr(LEAVE_PROBLEM) : error;
   // A changed request is another request: the body is part of what the key is kept for.
   const target = body === null ? null : `leave:${JSON.stringify(body)}`;
   const unsettled = useUnsettled(target);
@@ -205,12 +221,14 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   };
 
   const save = async () => {
+    setError(null);
     if (body === null || target === null) {
-      setError(tr(LEAVE_PROBLEM));
+      setTried(true);
+      showFirstWrong(sheet.current, leaveMissing(input));
       return;
     }
+    setTried(false);
     setSending(true);
-    setError(null);
     try {
       await keptPost(api, sends, target, '/leave-requests', body);
       if (screen.mounted) onClose(true);
@@ -225,11 +243,13 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const typeIds = balances.map((b) => (typeof b.leaveTypeId === 'number' ? b.leaveTypeId : null));
   return (
     <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { 'aria-labelledby': titleId, sx: { maxHeight: '100dvh', mb: inset > 0 ? `${inset}px` : 0, borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
-      <Box data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box ref={sheet} data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {tr('Apply for leave')}
         </Typography>
         <TextField
+          {...{ [FIELD_ATTR]: 'type' }}
+          error={missing.has('type')}
           select
           label={tr('Leave type')}
           value={leaveTypeId === null ? '' : String(leaveTypeId)}
@@ -245,14 +265,31 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
             ),
           )}
         </TextField>
-        <Button variant="outlined" data-testid="leave-dates" onClick={() => void chooseDates()}>
+        <Button
+          variant="outlined"
+          {...{ [FIELD_ATTR]: 'dates' }}
+          color={missing.has('dates') ? 'error' : 'primary'}
+          aria-describedby={missing.has('dates') ? hintId : undefined}
+          data-testid="leave-dates"
+          onClick={() => void chooseDates()}
+        >
           {range === null ? tr('Choose dates') : `${isoDay(range[0])} → ${isoDay(range[1])}`}
         </Button>
         <FormControlLabel control={<Switch checked={halfDay} onChange={(e) => setHalfDay(e.target.checked)} slotProps={{ input: { 'data-testid': 'leave-half' } as object }} />} label={tr('Half day')} />
-        <TextField label={tr('Reason')} value={reason} onChange={(e) => setReason(e.target.value)} multiline maxRows={2} slotProps={{ htmlInput: { 'data-testid': 'leave-reason' } }} fullWidth />
-        {error !== null && (
-          <Typography data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
-            {error}
+        <TextField
+          {...{ [FIELD_ATTR]: 'reason' }}
+          error={missing.has('reason')}
+          label={tr('Reason')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          multiline
+          maxRows={2}
+          slotProps={{ htmlInput: { 'data-testid': 'leave-reason' } }}
+          fullWidth
+        />
+        {shown !== null && (
+          <Typography id={hintId} data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
+            {shown}
           </Typography>
         )}
         <ResendingNote send={unsettled} />
