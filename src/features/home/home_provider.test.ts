@@ -66,7 +66,7 @@ describe('homeProvider', () => {
     await db.setKv('home:', rememberHome({ level: 0, today3: { overdue: 4 } }, atCopy));
     fail(standIn.server.ctx);
     const answer = await watch(store, '');
-    expect(answer).toEqual({ asOf: atCopy, data: { level: 0, today3: { overdue: 4 } } });
+    expect(answer).toEqual({ asOf: atCopy, data: { level: 0, today3: { overdue: 4 } }, why: expect.any(ApiException) });
     // The copy is not written over by a failed fetch.
     expect(recallHome(await db.getKv('home:'))?.at).toEqual(atCopy);
   });
