@@ -27,7 +27,6 @@ import { dataVersionProvider } from '../leads/leads_repository.ts';
 
 type JsonMap = Record<string, unknown>;
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface NotificationList {
   items: JsonMap[];
