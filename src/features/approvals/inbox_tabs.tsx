@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { replyWith } from '../../core/reply_shape.ts';
@@ -100,7 +100,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** What a failure of a line's post says in the red snack bar. */
 function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
+  return e instanceof ApiException ? e.message : shownFailure(e);
 }
 
 // ---- the part chips and the tab row ----

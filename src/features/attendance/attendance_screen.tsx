@@ -215,7 +215,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
     } catch (e) {
       if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: myLeaveKey });
       if (!screen.mounted) return;
-      setError(e instanceof ApiException ? e.message : String(e));
+      setError(e instanceof ApiException ? e.message : shownFailure(e));
       setSending(false);
     }
   };
@@ -285,7 +285,7 @@ function LeaveRow({ request }: { request: JsonMap }) {
       await keptPost(api, sends, target, `/leave-requests/${encodeURIComponent(String(id))}`, { action: 'CANCEL' });
       reload();
     } catch (e) {
-      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : String(e), { error: true });
+      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : shownFailure(e), { error: true });
       if (outcomeUnknown(e)) reload();
     } finally {
       if (screen.mounted) setBusy(false);
