@@ -25,7 +25,7 @@ import { useScreenContext } from '../../core/ecs_ask.tsx';
 import type { Fix } from '../../core/location.ts';
 import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, locationProvider } from '../../core/providers.ts';
-import { replyList, replyMap } from '../../core/reply_shape.ts';
+import { replyList, replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -69,7 +69,7 @@ export function todayAttendanceProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: todayAttendanceKey,
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/attendance/today')).data;
-      return data === null || data === undefined ? null : replyMap(data);
+      return data === null || data === undefined ? null : replyWith(data, { missedCheckOut: 'map' });
     },
     gcTime: 0,
   });
