@@ -1,10 +1,10 @@
-// Replies of the wrong shape on the homes, the work and the review screens, in a real browser: for each screen a reply
-// that is a list where a map is read (or a map where a list is), one whose list is a number, a web
-// page and a reply over the size limit, each rewritten by the stand-in after its handler ran. Each
-// shows its clear text with "Try again", never an empty answer read as a fact, never "Working
-// offline" while the phone is online and never an exception's own text; then a good reply shows
-// the screen whole. The desk, Home and What happened keep their good copy through a wrong reply
-// and through no network.
+// Replies of the wrong shape on the homes, the work and the review screens, in a real browser:
+// for each screen a reply that is a list where a map is read (or a map where a list is), one whose
+// list is a number, a web page and a reply over the size limit, each rewritten by the stand-in
+// after its handler ran. Each shows its clear text with "Try again", never an empty answer read as
+// a fact, never "Working offline" while the phone is online and never an exception's own text;
+// then a good reply shows the screen whole. The desk, Home and What happened keep their good copy
+// through a wrong reply and through no network.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Running } from '../../server/listen.ts';
