@@ -17,11 +17,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyList, replyMap } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
@@ -226,7 +226,7 @@ export function leadFundingProvider(api: Pick<ApiClient, 'get'>, leadId: number)
     queryKey: ['leadFunding', leadId],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get(`/funding/lead/${encodeURIComponent(String(leadId))}`)).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,
@@ -241,9 +241,7 @@ export function myFundingRequestsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: MY_FUNDING_REQUESTS_KEY,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/funding/mine')).data;
-      if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return data.filter(isMap);
+      return replyList((await api.get('/funding/mine')).data).filter(isMap);
     },
     gcTime: 0,
     retry: false,
@@ -257,7 +255,7 @@ export function fundingDashboardProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: ['fundingDashboard'],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/funding/dashboard')).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,

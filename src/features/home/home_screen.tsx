@@ -37,8 +37,10 @@ import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, ToneDot } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import { malformedReply } from '../../core/reply_shape.ts';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -241,14 +243,16 @@ const wholeNumber = (v: unknown): number | null => (typeof v === 'number' && Num
 
 /** The reply of GET "/home/cases"; a reply without its grouping or total, or with a group of no count, is refused. */
 export function readHomeCases(data: unknown): HomeCases {
-  if (!isMap(data)) throw new TypeError('The home cases are not a map');
+  if (!isMap(data)) throw malformedReply();
   const total = wholeNumber(data.total);
-  if (typeof data.group !== 'string' || total === null) throw new TypeError('The home cases have no grouping or total');
+  if (typeof data.group !== 'string' || total === null) throw malformedReply();
   let groups: HomeCaseGroup[] | null = null;
+  if (data.groups !== undefined && data.groups !== null && !Array.isArray(data.groups)) throw malformedReply();
+  if (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows)) throw malformedReply();
   if (Array.isArray(data.groups)) {
     groups = data.groups.map((g) => {
       const cases = isMap(g) ? wholeNumber(g.cases) : null;
-      if (!isMap(g) || cases === null) throw new TypeError('A group of the home cases has no count');
+      if (!isMap(g) || cases === null) throw malformedReply();
       const key = g.key;
       return {
         key: typeof key === 'string' || typeof key === 'number' ? String(key) : '',
@@ -307,18 +311,16 @@ const teamUserShown = unwrap(
 
 // ---- the blocks of the home ----
 
-/** The card that says the home works from the phone: with the time of the copy, or from the phone's own cases. */
-function OfflineNote({ asOf }: { asOf: Date | null }) {
+/** The card that says why the home works from the phone: with the time of the copy, or from the phone's own cases. */
+function OfflineNote({ asOf, why, onRetry }: { asOf: Date | null; why: unknown; onRetry: () => void }) {
   return (
-    <Card data-testid="home-offline" sx={{ bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}>
-      <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-        <Typography variant="body2" data-testid="home-offline-sub">
-          {asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
-        </Typography>
-      </Box>
-    </Card>
+    <KeptNote
+      testId="home-offline"
+      subTestId="home-offline-sub"
+      why={why}
+      onRetry={onRetry}
+      sub={asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
+    />
   );
 }
 
@@ -876,7 +878,7 @@ export function HomeScreen() {
     // Nothing from the server and nothing kept: the phone's own cases stand in.
     body = (
       <>
-        <OfflineNote asOf={null} />
+        <OfflineNote asOf={null} why={home.state === 'failed' ? home.error : null} onRetry={() => bumpHome((n) => n + 1)} />
         {local && <TodayCards today={local} onOpen={(card) => open(card, { offline: true, own: true })} />}
       </>
     );
@@ -939,7 +941,7 @@ export function HomeScreen() {
             onTap={() => open('nofos')}
           />
         )}
-        {offline && <OfflineNote asOf={answer.asOf} />}
+        {offline && <OfflineNote asOf={answer.asOf} why={answer.why} onRetry={() => bumpHome((n) => n + 1)} />}
         {filterBlock && <ClientChips filterBlock={filterBlock} filter={filter} put={put} />}
         {filterBlock && Array.isArray(filterBlock.levels) && filterBlock.levels.length > 0 && <TeamChoice filterBlock={filterBlock} filter={filter} choose={pick} clearPeople={clearPeople} />}
         <Box sx={{ height: 8 }} />
