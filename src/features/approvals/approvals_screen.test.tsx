@@ -275,6 +275,9 @@ describe('the bodies of a request', () => {
     expect(await remark('')).toBe('Count it as EMI');
     await waitFor(() => expect(posted('approve')).toEqual([{}]));
     expect(posted('reject')).toEqual([]);
+    // The snack names the choice made, not a plain approval.
+    await snackOf('EMI');
+    expect(screen.queryByText('Approve', { selector: '.MuiSnackbarContent-message' })).toBeNull();
   });
 
   it('rejecting asks a required reason that closes only with 3 letters; approving with no remark sends an empty body', async () => {

@@ -606,7 +606,9 @@ export function ApprovalDetail({ id }: { id: number }) {
       await keptPost(api, sends, target, path, body);
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
       if (screen.mounted) {
-        showSnack(approved ? tr('Approve') : tr('Reject'));
+        // The snack names the decision taken: "EMI" or "Funding recovery" for a funding loan's question.
+        const [rejected, accepted] = decisionLabels(type);
+        showSnack(approved ? accepted : rejected);
         pages?.pop();
       }
     } catch (e) {
