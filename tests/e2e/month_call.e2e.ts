@@ -82,6 +82,33 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: "an answer given with the phone's network gone reaches the server within 5 s of its return, whatever its back-off",
+    async run({ page, context, server }) {
+      const world = caseWorld(server.ctx.store);
+      await signedInAs(page, 'Ravi Kumar Yadav');
+      await openMonthCall(page);
+      await page.locator('[data-testid^="month-call-mine-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      const [id] = await unansweredRows(page);
+      assert.ok(id !== undefined, 'a call to answer is on the screen');
+
+      await context.setOffline(true);
+      const card = page.getByTestId(`month-call-mine-${id}`).getByTestId('month-call-answer');
+      await card.getByTestId('month-call-agree').click();
+      await card.getByText('You agreed').waitFor({ state: 'visible', timeout: 5_000 });
+      // The sync the answer starts finds no network, so the entry waits out a back-off.
+      await until(
+        async () => ((await page.evaluate(`window.__morvane.db.query("SELECT attempts FROM outbox WHERE type = 'MONTH_CALL_ACK'")`)) as { attempts: number }[])[0]?.attempts === 1,
+        'the entry tried once and waits',
+      );
+
+      await context.setOffline(false);
+      const back = Date.now();
+      await until(async () => (world.cases.get(id)!.map.monthCall as Json).myAck === 'AGREED', 'the answer reached the server', 5_000);
+      assert.ok(Date.now() - back <= 5_000);
+      await until(async () => (await acksWaiting(page))[0]!.n === 0, 'nothing waits on the phone');
+    },
+  },
+  {
     name: 'Anil narrows to a supervisor and a FOS, marks and changes marks, accepts the suggestions and opens What happened',
     async run({ page, server }) {
       await signedInAs(page, 'Anil Mehta');
