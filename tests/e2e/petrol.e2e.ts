@@ -4,6 +4,7 @@
 // follows a person to the visit details and the map of a day; Sunita moves her field compliance
 // to another day and opens an officer's day from it, and reads her team rules.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { summaryWorkbook } from '../../server/routes/track_range.ts';
 import { dayPlus, istToday } from '../../server/sample_days.ts';
@@ -150,6 +151,28 @@ export const tests: E2eTest[] = [
       await map.scrollIntoViewIfNeeded({ timeout: 20_000 });
       await map.locator('img.leaflet-tile-loaded').first().waitFor({ state: 'attached', timeout: 20_000 });
       await checkA11y(page, 'the map of a day of the range');
+    },
+  },
+  {
+    name: 'in a browser without a share sheet the export of a range downloads its file, and the tooltip goes with the press',
+    async run({ page }) {
+      const today = istToday();
+      await signedInAs(page, 'Anil Mehta');
+      await go(page, '/track-fos');
+      await page.getByTestId('track-fos-export').waitFor({ timeout: 20_000 });
+      assert.equal(await page.evaluate('typeof navigator.share'), 'undefined', 'this browser has no share sheet');
+      const exportButton = page.getByTestId('track-fos-export');
+      // A pointer rests on the button it pressed.
+      await exportButton.hover();
+      await page.getByRole('tooltip', { name: 'Export to Excel' }).waitFor({ state: 'visible' });
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15_000 }), exportButton.click()]);
+      assert.equal(download.suggestedFilename(), `track-fos-${today}-to-${today}.xlsx`);
+      const path = await download.path();
+      assert.deepEqual([...readFileSync(path)], [...summaryWorkbook(today, today)]);
+      await page.getByRole('tooltip').waitFor({ state: 'detached', timeout: 2_000 });
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator('.MuiSnackbar-root').filter({ hasText: 'Could not open the share sheet' }).count(), 0);
+      assert.equal(await page.getByRole('tooltip').count(), 0);
     },
   },
   {

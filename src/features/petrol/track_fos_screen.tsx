@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money } from '../../core/money.ts';
@@ -22,6 +21,7 @@ import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { mapOf, present, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
@@ -122,11 +122,11 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
             focusTitle
             actions={
               valid ? (
-                <Tooltip title={tr('Export to Excel')}>
+                <TapTooltip title={tr('Export to Excel')}>
                   <IconButton color="inherit" data-testid="track-fos-export" aria-label={tr('Export to Excel')} onClick={() => void exportTrackFos(() => screen.mounted, store, key.from, key.to)}>
                     <FileDownloadIcon />
                   </IconButton>
-                </Tooltip>
+                </TapTooltip>
               ) : undefined
             }
           />
