@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QueryObserver, onlineManager } from '@tanstack/react-query';
+import { ApiException } from '../core/api_exception.ts';
 import { makeQueryClient } from './query_client.ts';
 
 afterEach(() => onlineManager.setOnline(true));
@@ -34,6 +35,42 @@ describe('the app query client', () => {
     await until(() => observer.getCurrentResult().status === 'success');
     expect([observer.getCurrentResult().data, calls]).toEqual(['rows', 2]);
     stop();
+    client.unmount();
+  });
+});
+
+describe('a start without a network', () => {
+  it('a read that finds no connection marks the phone offline, so the return of the network reads it again', async () => {
+    const client = makeQueryClient();
+    client.mount();
+    // No "offline" event came: the client still takes the phone for online.
+    expect(onlineManager.isOnline()).toBe(true);
+    let online = false;
+    const observer = new QueryObserver(client, {
+      queryKey: ['summary'],
+      staleTime: Infinity,
+      queryFn: async () => {
+        if (!online) throw new ApiException('No connection to server', { code: 'E_NETWORK' });
+        return 'totals';
+      },
+    });
+    const stop = observer.subscribe(() => undefined);
+    await until(() => observer.getCurrentResult().status === 'error');
+    expect(onlineManager.isOnline()).toBe(false);
+
+    online = true;
+    onlineManager.setOnline(true);
+    await until(() => observer.getCurrentResult().status === 'success');
+    expect(observer.getCurrentResult().data).toBe('totals');
+    stop();
+    client.unmount();
+  });
+
+  it('a refusal of the server says nothing of the connection', async () => {
+    const client = makeQueryClient();
+    client.mount();
+    await client.fetchQuery({ queryKey: ['x'], queryFn: async () => Promise.reject(new ApiException('Down for a minute', { status: 503 })) }).catch(() => undefined);
+    expect(onlineManager.isOnline()).toBe(true);
     client.unmount();
   });
 });

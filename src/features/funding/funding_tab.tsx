@@ -258,7 +258,8 @@ export function FundingTabScreen() {
   const stale = summaryQuery.isPlaceholderData || (loansKey !== null && loansQuery.isPlaceholderData);
   const waiting = book && (summaryQuery.status === 'pending' || (loansKey !== null && loansQuery.status === 'pending') || stale);
   const phoneFallback = !waiting && (loans === null || loansQuery.isError);
-  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary);
+  // Without the book's answer nobody knows there is nothing: the offline card says what is missing.
+  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary) && !offline;
 
   // A loan opened from the tab may have changed: its list is read again once the tab is back.
   const loanOpened = useRef(false);
