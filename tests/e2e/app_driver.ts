@@ -146,6 +146,21 @@ export async function snack(page: Page, text: string): Promise<void> {
   await page.locator('.MuiSnackbar-root').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+/** The decided row `row` keeps its place and says `text` where its buttons were. */
+export async function decidedRow(row: Locator, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await row.getByTestId('decided-note').filter({ hasText: text }).waitFor({ state: 'visible', timeout });
+}
+
+/** A finger's two taps on the same point of the screen, `gapMs` apart: where `target` stood at the first. */
+export async function twoTaps(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
 /** Polls `check` until it holds. */
 export async function until(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
