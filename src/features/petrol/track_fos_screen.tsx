@@ -23,6 +23,7 @@ import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { SearchField } from '../../shared_views/search_field.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { mapOf, present, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
 import { FileDownloadIcon } from './petrol_icons.tsx';
@@ -87,11 +88,12 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
   const queries = useQueryClient();
   const navigate = useNavigate();
   const screen = useScreenContext();
-  const [range, setRange] = useState(() => {
+  // Kept with the history entry: back from a person shows the same range, search and place in the list.
+  const [range, setRange] = useKeptState('track-fos-range', () => {
     const today = now();
     return { from: today, to: today };
   });
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useKeptState('track-fos-search', () => '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const valid = rangeProblem(range.from, range.to, now()) === null;
   const key = useMemo((): RangeKey => ({ from: isoDay(range.from), to: isoDay(range.to) }), [range]);
@@ -112,6 +114,8 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
       ...people.map((p, i) => ({ key: `p-${textIn(p.id)}-${i}`, size: 96, node: <PersonCard person={p} onOpen={open(p)} /> })),
     ];
   }, [data, people, valid, key, navigate]);
+
+  useKeptScroll('track-fos', scroller, value.status === 'success' && rows.length > 0);
 
   return (
     <SecureScreen
