@@ -234,6 +234,44 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'Rajesh\'s snacks name the decision just taken, at once: "Approve" over a red "Enter the amount", then "EMI" for a funding loan\'s question',
+    async run({ page }) {
+      await openMyWork(page, 'Rajesh Iyer');
+      const bars = () => page.locator('.MuiSnackbar-root').allTextContents();
+
+      // The funding request: first without an amount, then approved.
+      const request = page.getByTestId(`approval-row-${APPROVAL_SAMPLES.funding}`);
+      await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.funding}`);
+      await request.click();
+      await page.getByText(`Request #${APPROVAL_SAMPLES.funding}`).waitFor({ state: 'visible', timeout: 15_000 });
+      const amount = page.getByTestId('approval-principal');
+      const asked = await amount.inputValue();
+      await amount.fill('');
+      await page.getByTestId('approval-approve').click();
+      await snack(page, 'Enter the amount');
+      const red = Date.now();
+      await amount.fill(asked);
+      await page.getByTestId('approval-approve').click();
+      await answerRemark(page, 'Called the customer', 'the approval dialog');
+      await page.locator('.MuiSnackbar-root').filter({ hasText: /^Approve$/ }).waitFor({ state: 'visible', timeout: 10_000 });
+      // It did not wait out the red bar's six seconds: it took its place.
+      assert.ok(Date.now() - red < 6_000, `"Approve" came ${Date.now() - red} ms after the red bar`);
+      assert.deepEqual(await bars(), ['Approve']);
+      await decidedRow(request, 'Approved');
+
+      // The funding loan's question: "EMI" is what it says.
+      const question = page.getByTestId(`approval-row-${APPROVAL_SAMPLES.fundingQuestion}`);
+      await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.fundingQuestion}`);
+      await question.click();
+      await page.getByText(`Request #${APPROVAL_SAMPLES.fundingQuestion}`).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('approval-approve').filter({ hasText: 'EMI' }).click();
+      await answerRemark(page, 'Paid as the EMI', 'the EMI dialog');
+      await page.locator('.MuiSnackbar-root').filter({ hasText: /^EMI$/ }).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await bars(), ['EMI']);
+      await decidedRow(question, 'EMI');
+    },
+  },
+  {
     name: 'Deepak rejects a phone change with a reason',
     async run({ page }) {
       await openMyWork(page, 'Deepak Chaudhary');
