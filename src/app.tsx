@@ -95,6 +95,9 @@ export async function appWideSync(store: Container, { now = false }: { now?: boo
   quietly(withUpdate(store, (update) => update.check()));
 }
 
+// The keeper of the cache folder's pictures: its first work comes after the first screen.
+const picturesCode = laterModule(() => import('./core/cache_pictures.ts'));
+
 function hasController(store: Container): boolean {
   try {
     store.get(sessionControllerProvider);
@@ -117,6 +120,7 @@ function bindSession(store: Container): void {
       syncIdle: () => store.get(syncServiceProvider).idle(),
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
+      pictures: { clearAll: () => picturesCode.load().then((m) => store.get(m.cachePicturesProvider).clearAll(), () => undefined) },
     },
     store,
   );
@@ -280,6 +284,8 @@ function start(store: Container, root: Root): () => void {
             quietly(withUpdate(store, (update) => update.check()));
           },
         );
+        // Pictures left by a run that ended before their form let them go.
+        picturesCode.warm((m) => quietly(store.get(m.cachePicturesProvider).sweep()));
       }),
     );
   }
