@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { fundingBook } from '../../server/sample_funding.ts';
-import { RECORD_SHARES, at, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
+import { RECORD_SHARES, at, decidedRow, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -188,7 +188,7 @@ export const tests: E2eTest[] = [
       await checkA11y(page, 'the link confirmation');
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');
-      await card.waitFor({ state: 'detached' });
+      await decidedRow(card, 'Funding linked to the loan');
       assert.equal(book.byAccount.get(book.samples.matched)!.loanUnverified, false);
       await page.goBack();
       await at(page, '/funding');

@@ -155,6 +155,12 @@ export function decisionLabels(type: unknown): [string, string] {
   return isQuestion(type) ? [tr('Funding recovery'), tr('EMI')] : [tr('Reject'), tr('Approve')];
 }
 
+/** What a decided request's row says: the choice made on a funding loan's question, else approved or rejected. */
+export function decisionResult(type: unknown, approved: boolean): string {
+  if (isQuestion(type)) return approved ? tr('EMI') : tr('Funding recovery');
+  return approved ? tr('Approved') : tr('Rejected');
+}
+
 /** What the remark dialog of a decision asks. */
 export function remarkAsk(type: unknown, approve: boolean): RemarkAsk {
   const question = isQuestion(type);

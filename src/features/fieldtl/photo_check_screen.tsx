@@ -19,11 +19,12 @@ import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
-import { AuthImage, OnlineView } from '../../shared_views/online.tsx';
+import { AuthImage, OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
@@ -53,12 +54,18 @@ export function photoLine(photo: Readonly<JsonMap>): string {
 const listOfTexts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const fileIdsOf = (v: unknown): number[] => (Array.isArray(v) ? v.map(wholeId).filter((x): x is number => x !== null) : []);
 
+const NO_PHOTOS: JsonMap[] = [];
+const photoKey = (photo: JsonMap) => `photo:${textIn(photo.id)}`;
+
 export function PhotoCheckScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const shown = useShown();
   const sends = useRowSends();
   const list = useQuery(photoCheckProvider(api));
+  const decisions = useDecisions();
+  const photos = useKeptRows(list.data ?? NO_PHOTOS, photoKey, decisions);
+  const value: OnlineValue<JsonMap[]> = list.status === 'success' ? { status: 'success', data: photos } : list;
 
   const post = async (id: number, body: JsonMap, success: string) => {
     const row = String(id);
@@ -69,6 +76,7 @@ export function PhotoCheckScreen() {
       if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
+    decisions.decide(photoKey({ id }), success);
     await reloadBoth(queries);
     if (shown()) showSnack(success);
   };
@@ -83,8 +91,12 @@ export function PhotoCheckScreen() {
       <PageBar title={tr('Photo check')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <OnlineView
-          value={list}
-          onRefresh={() => reloadBoth(queries)}
+          value={value}
+          onRefresh={() => {
+            // Read again on purpose: the photos decided meanwhile go.
+            decisions.forget();
+            return reloadBoth(queries);
+          }}
           isEmpty={(photos) => photos.length === 0}
           emptyText={tr('No visit photos to check in the last 7 days')}
           items={(photos) =>
@@ -96,6 +108,7 @@ export function PhotoCheckScreen() {
                   key={id === null ? `i${i}` : `photo-${id}`}
                   photo={p}
                   id={id}
+                  decided={decisions.resultOf(photoKey(p))}
                   busy={id !== null && sends.busy(row)}
                   lostTarget={id === null ? null : sends.lostTarget(row)}
                   onOk={() => id !== null && void post(id, { ...PHOTO_OK_BODY }, tr('Looks fine'))}
@@ -113,6 +126,7 @@ export function PhotoCheckScreen() {
 function PhotoCard({
   photo,
   id,
+  decided,
   busy,
   lostTarget,
   onOk,
@@ -120,6 +134,8 @@ function PhotoCard({
 }: {
   photo: JsonMap;
   id: number | null;
+  /** What was decided on the photo; its buttons are gone then. */
+  decided: string | null;
   busy: boolean;
   lostTarget: string | null;
   onOk: () => void;
@@ -145,7 +161,12 @@ function PhotoCard({
           <AuthImage fileId={f} height={200} client={api} />
         </Box>
       ))}
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Button data-testid={`photo-reject-${id}`} color="error" disabled={busy} onClick={onReject} sx={{ minHeight: 48 }}>
             {tr('Not a real visit photo')}

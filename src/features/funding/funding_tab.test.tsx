@@ -280,6 +280,14 @@ describe('the tab by its answers', () => {
     await waitFor(() => expect(asked('/funding/summary')).toHaveLength(2));
   });
 
+  it('a failed summary and no case on the phone: the offline card alone, never "No funding cases with you"', async () => {
+    server.on('GET', '/funding/summary', () => ({ status: 503, body: { success: false, message: 'The book is being rebuilt' } }));
+    await show(['funding.book']);
+    await screen.findByTestId('funding-offline');
+    expect(screen.queryByText('No funding cases with you')).toBeNull();
+    expect(screen.queryByTestId('funding-summary-phone')).toBeNull();
+  });
+
   it('loans failed with the summary at hand: the phone list in their place; with funded-in months chosen it goes', async () => {
     server.on('GET', '/funding/summary', () => ({ data: summary() }));
     server.on('GET', '/funding/loans', () => ({ status: 500, body: { success: false, message: 'boom' } }));

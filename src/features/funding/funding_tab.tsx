@@ -17,7 +17,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
@@ -26,6 +25,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
+import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { ChevronRightIcon, CloudOffIcon, FileDownloadIcon as DownloadIcon, LinkIcon, ListIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -258,7 +258,8 @@ export function FundingTabScreen() {
   const stale = summaryQuery.isPlaceholderData || (loansKey !== null && loansQuery.isPlaceholderData);
   const waiting = book && (summaryQuery.status === 'pending' || (loansKey !== null && loansQuery.status === 'pending') || stale);
   const phoneFallback = !waiting && (loans === null || loansQuery.isError);
-  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary);
+  // Without the book's answer nobody knows there is nothing: the offline card says what is missing.
+  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary) && !offline;
 
   // A loan opened from the tab may have changed: its list is read again once the tab is back.
   const loanOpened = useRef(false);
@@ -450,11 +451,11 @@ export function FundingTabScreen() {
             {tr('Funding')}
           </Typography>
           {book && summary !== null && (
-            <Tooltip title={tr('Export to Excel')}>
+            <TapTooltip title={tr('Export to Excel')}>
               <IconButton color="inherit" data-testid="funding-export" aria-label={tr('Export to Excel')} onClick={() => void exportFundingBook(() => shown.current, store, drill)}>
                 <DownloadIcon />
               </IconButton>
-            </Tooltip>
+            </TapTooltip>
           )}
           <SyncBadge state={syncState} />
         </Toolbar>

@@ -24,6 +24,7 @@ import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { CallIcon } from './month_call_icons.tsx';
@@ -240,11 +241,13 @@ export function WhatHappenedScreen() {
   const api = useAtomValue(apiProvider);
   const db = useAtomValue(localDbProvider);
   const queries = useQueryClient();
-  const [choice, setChoice] = useState<Choice>({ call: 'Y', by: 'FOS', box: null });
+  // Kept with the history entry: back from a case shows the same call, grouping and box, where it was left.
+  const [choice, setChoice] = useKeptState<Choice>('what-happened', () => ({ call: 'Y', by: 'FOS', box: null }));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const q = reviewQuery(choice.call, choice.by);
   const answer = useQuery(whatHappenedProvider(api, db, q));
   const again = () => void queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] });
+  useKeptScroll('what-happened', scroller, answer.status === 'success');
   let body: ReactNode;
   if (answer.status === 'pending') {
     body = (
