@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
-import { FIELD_OFFICER, TEAM_LEADER, buildWorld } from '../sample_cases.ts';
+import { FIELD_OFFICER, MANAGER, TEAM_LEADER, buildWorld } from '../sample_cases.ts';
 import { dangerBoxOf, homeCasesReply, today3Of } from './home.ts';
 import { issueTokens } from '../store.ts';
 
@@ -78,6 +78,27 @@ describe("the stand-in's home", () => {
         expect((one.rows as unknown[]).length).toBe(first.cases);
       }
     }
+  });
+
+  it.each([
+    ['the field officer, by section', FIELD_OFFICER],
+    ['the manager', MANAGER],
+  ])('lists under each code box of %s, and under its stab, new and ECS counts, as many cases as they show', async (_name, userId) => {
+    const home = await homeOf(userId);
+    const sections = (home.sections as Json[] | undefined) ?? [{ group: null, codes: home.codes }];
+    let ecsSeen = 0;
+    for (const section of sections) {
+      for (const box of section.codes as Json[]) {
+        const base = `/home/cases?card=${encodeURIComponent(`code:${String(box.key)}`)}&group=list${section.group ? `&sec=${String(section.group)}` : ''}`;
+        const parts: [string, unknown][] = [['', box.count], ['&stab=STAB', box.stab], ['&stab=NEW', box.fresh], ['&ecs=1', box.ecs]];
+        for (const [extra, count] of parts) {
+          const listed = (await get(`${base}${extra}`, userId)).body.data;
+          expect([box.key, extra, listed.total]).toEqual([box.key, extra, count]);
+        }
+        ecsSeen += Number(box.ecs);
+      }
+    }
+    expect(ecsSeen).toBeGreaterThan(0);
   });
 
   it('groups a team user\'s list by holder when no grouping is asked, and lists anybody else\'s plainly', async () => {

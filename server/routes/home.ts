@@ -499,6 +499,8 @@ export function homeCasesReply(world: CaseWorld, userId: number, query: Record<s
     cases = cases.filter((h) => woff.has(Number(h.c.map.clientId)) === (query.sec === 'WOFF'));
   }
   if (query.stab !== undefined) cases = cases.filter((h) => typeof h.c.map.stab === 'boolean' && h.c.map.stab === (query.stab === 'STAB'));
+  // A box's ECS count: its cases paid by ECS.
+  if (query.ecs === '1') cases = cases.filter(ecsOf);
   const group = query.group !== undefined && GROUPS.has(query.group) ? query.group : isTeamUser(userId) ? 'fos' : 'list';
   if (group === 'list') return { group, total: cases.length, rows: cases.map(rowOf) };
   const groups = new Map<string, { key: string; label: string; cases: HomeCase[]; blank: number }>();

@@ -604,7 +604,9 @@ export function ApprovalDetail({ id }: { id: number }) {
     setBusy(true);
     try {
       await keptPost(api, sends, target, path, body);
+      // The inbox holds the counts of the tabs and parts, requests among them.
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) {
         showSnack(approved ? tr('Approve') : tr('Reject'));
         pages?.pop();
@@ -614,6 +616,7 @@ export function ApprovalDetail({ id }: { id: number }) {
         // The decision may have been applied: the page and the list show the server's state again.
         void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
         void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+        void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       }
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {

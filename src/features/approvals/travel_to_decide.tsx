@@ -22,6 +22,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { approvalsAllInboxKey } from './inbox_tabs.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
@@ -141,7 +142,10 @@ function TravelClaimCard({ claim, screen, queries }: { claim: JsonMap; screen: S
           claim={claim}
           onClose={(decided) => {
             setOpen(false);
-            if (decided && screen.mounted) void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            if (!decided || !screen.mounted) return;
+            void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            // The inbox counts the claims to decide on its tabs.
+            void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
           }}
         />
       )}

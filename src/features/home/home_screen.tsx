@@ -692,6 +692,8 @@ interface OpenOptions {
   own?: boolean;
   sec?: string | null;
   stab?: string | null;
+  /** Only the box's cases paid by ECS: what its ECS count counts. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
 }
 
@@ -702,14 +704,14 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
   if (sections.length === 0) {
-    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank' });
+    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', ecs: box.ecsOf !== null });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
   }
   return (
     <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
       {sections.map((section, i) => {
-        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday) });
+        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), ecs: box.ecsOf !== null });
         return (
           <Box key={`${section.group}:${i}`}>
             <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
@@ -766,12 +768,12 @@ export function HomeScreen() {
 
   const push = (page: ReactNode) => tabs?.push(page);
   const go = (route: string) => void navigate(route);
-  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients }: OpenOptions = {}) => {
+  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, ecs = false, woffClients }: OpenOptions = {}) => {
     if (ownCases && (card === 'appointments' || card === 'overdue')) {
       go('/followups');
       return;
     }
-    push(<HomeCasesScreen card={card} filters={filter} title={cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
+    push(<HomeCasesScreen card={card} filters={filter} title={cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} ecs={ecs} woffClients={woffClients} />);
   };
   const put = (k: string, value: string | null) => setFilter(HomeFilterController.put(filter, k, value));
   const clearPeople = () => setFilter(HomeFilterController.clearPeople(filter));
@@ -987,6 +989,8 @@ export interface HomeCasesScreenProps {
   offline: boolean;
   stab?: string | null;
   sec?: string | null;
+  /** Only the cases paid by ECS. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
 }
 
@@ -1093,7 +1097,7 @@ interface Listed {
 }
 
 /** The cases of one home box, from the server or from the phone, grouped as the user chooses. */
-export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
+export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, ecs = false, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
   const store = useStore();
   const user = useAtomValue(sessionProvider).user;
   const teamUser = useAtomValue(teamUserShown);
@@ -1128,7 +1132,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   // Nothing is asked before the stored grouping and the phone's team are known: the first list is the one wanted.
   const known = ready && teamUser !== null;
   const cut = firstCut(teamUser ?? false, viewBy);
-  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}) };
+  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}), ...(ecs ? { ecs: '1' } : {}) };
   const topKey = keyOfQuery({ ...filters, card, ...(cut !== null ? { group: cut } : {}), ...restrict });
 
   const server = useAtomValue(heldView(offline || !known ? noCases : homeCasesProvider(topKey)));
@@ -1149,10 +1153,11 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         (clientId === undefined || String(lead.clientId) === clientId) &&
         inSection(lead.clientId, sec, woffClients) &&
         inLocalCard(lead, card, now, outboxIds) &&
-        onSide(lead.stab, stab),
+        onSide(lead.stab, stab) &&
+        (!ecs || lead.ecs),
     );
     return { kept, groups: phoneCut === 'list' ? null : localGroups(kept, phoneCut, now, outboxIds) };
-  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, phoneCut]);
+  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, ecs, phoneCut]);
 
   const toggle = (key: string) => setOpenGroup((open) => (open === key ? null : key));
 
@@ -1268,7 +1273,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   const groupText = listed.bar.group === 'list' ? tr('All cases') : viewByLabel(listed.bar.group);
   return (
     <Box data-screen="HomeCasesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={splitTitle(title, stab)} />
+      <PageBar title={splitTitle(title, stab, ecs)} />
       {!known ? (
         <Box sx={{ pt: 8, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress />
