@@ -39,9 +39,15 @@ describe("the stand-in's home", () => {
       brokenPtp: { count: 5, card: 'brokenPtp' },
       untouched: { count: 12, card: 'untouched' },
       verifyLate: { count: 2, hours: 48 },
-      cashOverdue: { count: 2 },
+      cashOverdue: { count: 1 },
       apps: { count: 3, people: expect.arrayContaining([expect.objectContaining({ name: 'Sandeep Das' })]) as unknown },
     });
+    // The team cash line counts the holders the overdue list shows.
+    for (const userId of [TEAM_LEADER, MANAGER]) {
+      const rows = (await get('/cash/age', userId)).body.data.rows as Json[];
+      const overdue = ((await homeOf(userId)).dangerBox as Record<string, { count: number }>).cashOverdue!.count;
+      expect([userId, overdue]).toEqual([userId, rows.filter((r) => Number(r.overdue) > 0).length]);
+    }
     const ravi = await homeOf(FIELD_OFFICER);
     expect(ravi.dangerBox).toBeUndefined();
     expect(Object.keys(ravi.today3 as Json)).toEqual(['appointments', 'overdue', 'ptp', 'blank']);

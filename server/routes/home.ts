@@ -11,6 +11,7 @@ import { OVERDUE_APPOINTMENTS, indiaDay } from '../sample_home.ts';
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
+import { cashAgeRows } from './team_cash.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
 import { nowMs } from '../clock.ts';
@@ -192,7 +193,6 @@ export function dangerBoxOf(world: CaseWorld, userId: number, now = nowMs(), que
     brokenPtp: { count: count('brokenPtp'), card: 'brokenPtp' },
     untouched: { count: count('untouched'), card: 'untouched' },
     verifyLate: { count: (lateReceiptsOf(world, userId, now).items as unknown[]).length, hours: 48 },
-    cashOverdue: { count: 2 },
     apps: { count: OLD_APPS.length, people: OLD_APPS },
   };
 }
@@ -389,7 +389,8 @@ export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<R
     Object.assign(blocks, { today3: todayOfCases(cases, clock) }, codeBlocks(cases, clock, userId === FIELD_OFFICER || userId === SECOND_FIELD_OFFICER));
   }
   const danger = dangerBoxOf(world, userId, now, query);
-  if (danger) blocks.dangerBox = danger;
+  // The holders "/team-cash?overdue=1" lists: those with a receipt past its deadline.
+  if (danger) blocks.dangerBox = { ...danger, cashOverdue: { count: user ? cashAgeRows(ctx, user).filter((r) => Number(r.overdue) > 0).length : 0 } };
   if (user) {
     const funding = fundingHomeBlock(ctx, user, now);
     if (funding && user.permissions.includes('funding.request')) blocks.funding = funding;
