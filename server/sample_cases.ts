@@ -89,6 +89,8 @@ export interface CaseWorld {
   previousMonth: string;
   /** Changes a cursor of another server run from one of this run. */
   epoch: string;
+  /** When the world was made (ms since 1970): the sample day of today has begun by then. */
+  builtAt: number;
   /** Counts every change; a cursor is its value at the time of a reply. */
   rev: number;
   cases: Map<number, ServerCase>;
@@ -593,12 +595,14 @@ export interface WorldOptions {
 export function buildWorld(options: WorldOptions = {}): CaseWorld {
   const seed = options.seed ?? DEFAULT_SEED;
   const rng = seededRng(seed);
-  const month = monthOf(options.now ?? nowMs());
+  const builtAt = options.now ?? nowMs();
+  const month = monthOf(builtAt);
   const previousMonth = monthBefore(month);
   const world: CaseWorld = {
     seed,
     month,
     previousMonth,
+    builtAt,
     epoch: `${seed.toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}`,
     rev: 1,
     cases: new Map(),

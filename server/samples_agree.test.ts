@@ -11,6 +11,7 @@ import { MODE_SAMPLES } from './routes/client_file_checks.ts';
 import { CHECK_SAMPLES } from './routes/receipt_checks.ts';
 import { PHOTO_IDS, isSampleProof } from './sample_files.ts';
 import { issueTokens } from './store.ts';
+import { OFF_TODAY, VISITS_BY_START, istToday } from './sample_days.ts';
 
 type Json = Record<string, unknown>;
 
@@ -139,3 +140,32 @@ describe('the samples agree with themselves', () => {
 });
 
 const authOf = (userId: number) => `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
+
+describe("the field officer's day of today is one day on every screen", () => {
+  const SUNITA = 3;
+  it.each([
+    ['in the small hours', 20],
+    ['before the field day would begin', 7 * 60],
+    ['at noon', 12 * 60],
+  ])('%s: his synced visits, his route, petrol, the calculated claim and field compliance', async (_when, minutes) => {
+    const now = Date.UTC(2026, 11, 15) - 5.5 * 3_600_000 + minutes * 60_000;
+    stand = createStandIn({ clock: () => now });
+    const today = istToday(now);
+    const synced = listOf(await data(`/feedback?date=${today}`, FIELD_OFFICER)).filter((r) => r.channel === 'FIELD_VISIT');
+    expect(synced.length).toBeGreaterThanOrEqual(VISITS_BY_START);
+    expect(synced.every((r) => istToday(Date.parse(String(r.at))) === today && Date.parse(String(r.at)) <= now)).toBe(true);
+    const route = (await data(`/tracking/route?employeeId=1001&date=${today}`, FIELD_OFFICER)) as Json;
+    expect((route.summary as Json).totalVisits).toBe(synced.length);
+    const petrol = ((await data(`/travel-claims/mine?month=${today.slice(0, 7)}`, FIELD_OFFICER)) as Json).today as Json;
+    expect(petrol.visits).toBe(synced.length);
+    const made = await call('POST', '/travel-claims/generate', FIELD_OFFICER, { date: today }, `k-${minutes}`);
+    const claim = (await data(`/travel-claims/${String((made.body.data as Json).id)}`, FIELD_OFFICER)) as Json;
+    expect([claim.visits, String(claim.eligibleKm)]).toEqual([synced.length, String(Number(petrol.eligibleKm))]);
+    const dashboard = (await data('/dashboard', FIELD_OFFICER)) as Json;
+    expect((dashboard.agent as Json).visitsToday).toBe(listOf(await data(`/feedback?date=${today}`, FIELD_OFFICER)).length);
+    const compliance = (await data(`/mis/compliance?date=${today}`, SUNITA)) as Json;
+    expect((compliance.rows as Json[]).find((r) => r.employeeId === 1001)?.visits).toBe(synced.length);
+    // Only the two who took the day off worked nowhere.
+    expect((compliance.noWork as Json[]).length).toBe(OFF_TODAY.length);
+  });
+});

@@ -64,7 +64,8 @@ function agentOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
     collectedThisMonth: '86250.00',
     incentiveEstimate: u.id === RAVI ? '6400.00' : null,
   };
-  if (u.id === RAVI) agent.travelToday = { km: 18.4 };
+  // Today's km so far, as his petrol and route of today have them.
+  if (u.id === RAVI) agent.travelToday = { km: petrolDay(ctx, u, today, now).eligibleKm ?? 0 };
   return agent;
 }
 
