@@ -6,7 +6,7 @@ import { addAutoCashSample } from './sample_auto_cash.ts';
 import { collectedWith } from './collected.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
-import { addHomeSamples } from './sample_home.ts';
+import { addHomeSamples, settleAppointments, settlePromises } from './sample_home.ts';
 import { addMonthCallSamples } from './sample_month_calls.ts';
 import { addDashboardSamples } from './sample_dashboard.ts';
 import type { Store } from './store.ts';
@@ -724,6 +724,12 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addHomeSamples(world, options.now ?? nowMs());
   addMonthCallSamples(world, options.now ?? nowMs());
   addDashboardSamples(world, options.now ?? nowMs());
+  const waiting = new Set<number>();
+  for (const holder of [FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]) {
+    for (const w of moneyFor(world, holder, casesOf(world, holder).own).paidWaiting) waiting.add(w.leadId as number);
+  }
+  settleAppointments(world, waiting);
+  settlePromises(world, options.now ?? nowMs());
   return world;
 }
 

@@ -169,3 +169,40 @@ describe("the field officer's day of today is one day on every screen", () => {
     expect((compliance.noWork as Json[]).length).toBe(OFF_TODAY.length);
   });
 });
+
+describe('the home and the earlier dashboard count the same appointments and promises', () => {
+  const SANDEEP = 2;
+  const SUNITA = 3;
+  type Today = { appointments: { leads: number }; overdue: number; ptp: { leads: number } };
+  it.each([
+    ['the field officer', FIELD_OFFICER],
+    ['the second field officer', SANDEEP],
+    ['the team leader', SUNITA],
+  ])("%s: today's and overdue appointments, and the promises due today", async (_who, userId) => {
+    const home = (await data('/home', userId)) as Json;
+    const today = home.today3 as Today;
+    const dashboard = (await data('/dashboard', userId)) as Json;
+    const agent = dashboard.agent as Json;
+    expect(agent.pendingFollowups).toBe(today.appointments.leads + today.overdue);
+    expect((dashboard.pendingActions as Json).myOverdueFollowups).toBe(today.overdue);
+    const broken = countOf(((home.dangerBox as Json | undefined)?.brokenPtp as Json | undefined)?.count);
+    expect((agent.ptpDueToday as Json).count).toBe(today.ptp.leads - (userId === SUNITA ? broken : 0));
+  });
+
+  it("the manager's home, his team tiles, his case block and his people's rows", async () => {
+    const home = (await data('/home', MANAGER)) as Json;
+    const tracker = (await data('/mis/ptp-tracker', MANAGER)) as Json;
+    const tiles = tracker.tiles as Record<string, { count: number }>;
+    expect((tracker.dueToday as Json[]).length).toBe(tiles.dueToday!.count);
+    expect((tracker.brokenYesterday as Json[]).length).toBe(tiles.brokenYesterday!.count);
+    // "PTP and BPTP today" on the home: the promises due today and those broken yesterday.
+    expect((home.today3 as Today).ptp.leads).toBe(tiles.dueToday!.count + tiles.brokenYesterday!.count);
+    for (const userId of [MANAGER, SUNITA]) {
+      const caseTeam = ((await data('/dashboard', userId)) as Json).caseTeam as Json;
+      const own = ((await data('/mis/ptp-tracker', userId)) as Json).tiles as Record<string, { count: number }>;
+      expect([caseTeam.ptpToday, caseTeam.ptpBroken]).toEqual([own.dueToday!.count, own.brokenYesterday!.count]);
+    }
+    const rows = ((await data('/mis/team-performance', MANAGER)) as Json).rows as Json[];
+    expect(rows.reduce((n, r) => n + countOf(r.ptpToday), 0)).toBe(tiles.dueToday!.count);
+  });
+});

@@ -8,7 +8,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { deskWorld } from '../cash_desk_world.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, staffName, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
-import { indiaDay } from '../sample_home.ts';
+import { indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
 import { teamOf as fieldTeamOf } from '../sample_field_staff.ts';
 import { petrolDay } from '../sample_petrol.ts';
 import type { SampleUser } from '../store.ts';
@@ -48,6 +48,8 @@ function followupsDue(world: CaseWorld, userId: number, day: string, before: boo
   }).length;
 }
 
+// The phone lists every case promising today, whatever its state; the samples promise today only
+// on open cases (see settlePromises), so this and the team's count of promises due agree.
 const promisesOn = (cases: readonly ServerCase[], day: string) => cases.filter((c) => c.map.ptpDate === day || c.map.myPtpDate === day);
 
 function agentOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
@@ -85,6 +87,12 @@ function teamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   return { visitsToday: visits, paidCases: 38, conversionRate: 18.5, collectionsThisMonth: '412500.00', pendingVerification: { count: v.count, amount: fixed(v.amount) } };
 }
 
+/** An open case nobody visited or called this month. */
+function untouchedIn(c: ServerCase, month: string): boolean {
+  if (c.map.status === 'PAID' || c.map.status === 'CLOSED') return false;
+  return ![c.map.lastFeedbackAt, c.map.lastCallAt].some((t) => typeof t === 'string' && indiaDay(Date.parse(t)).slice(0, 7) === month);
+}
+
 function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   const world = caseWorld(ctx.store);
   const today = indiaDay(now);
@@ -94,7 +102,6 @@ function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   const team = [...world.cases.values()].filter((c) => c.fundingFor === null && c.holderId !== null && people.has(c.holderId) && c.map.notThisMonth === undefined);
   const all = [...mine, ...team];
   const month = indiaDay(now).slice(0, 7);
-  const touched = (c: ServerCase) => [c.map.lastFeedbackAt, c.map.lastCallAt].some((t) => typeof t === 'string' && indiaDay(Date.parse(t)).slice(0, 7) === month);
   const rows = [u.id, ...people].flatMap((id) => feedbackRows(ctx, id, today, now));
   const working = new Set([u.id, ...people].filter((id) => feedbackRows(ctx, id, today, now).length > 0));
   const employees = [u.id, ...people].map((id) => ctx.store.users.find((x) => x.id === id)?.employeeId).filter((e): e is number => e !== undefined);
@@ -107,9 +114,9 @@ function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
     visitsToday: rows.filter((r) => r.channel === 'FIELD_VISIT').length,
     callsToday: rows.filter((r) => r.channel === 'CALL').length,
     idleToday: [u.id, ...people].length - working.size,
-    ptpToday: promisesOn(all, today).length,
-    ptpBroken: all.filter((c) => c.map.status === 'BROKEN_PTP' && c.map.ptpDate === yesterday).length,
-    untouched: all.filter((c) => c.map.status !== 'PAID' && c.map.status !== 'CLOSED' && !touched(c)).length,
+    ptpToday: all.filter((c) => promiseDueToday(c.map, today)).length,
+    ptpBroken: all.filter((c) => promiseBrokenYesterday(c.map, yesterday)).length,
+    untouched: all.filter((c) => untouchedIn(c, month)).length,
   };
 }
 
@@ -176,7 +183,8 @@ function ptpRow(c: ServerCase): JsonMap {
 /** The cases of the people the user sees, this month's. */
 function scopeCases(ctx: ServerContext, u: SampleUser): ServerCase[] {
   const world = caseWorld(ctx.store);
-  const people = new Set(seesCompany(u) ? [...world.cases.values()].map((c) => c.holderId) : peopleOf(u));
+  // A team user's own cases with the team's, as the case block of the dashboard counts them.
+  const people = new Set(seesCompany(u) ? [...world.cases.values()].map((c) => c.holderId) : [u.id, ...peopleOf(u)]);
   return [...world.cases.values()].filter((c) => c.fundingFor === null && c.holderId !== null && people.has(c.holderId) && c.map.notThisMonth === undefined);
 }
 
@@ -184,21 +192,33 @@ export function ptpTrackerOf(ctx: ServerContext, u: SampleUser, now = nowMs()): 
   const cases = scopeCases(ctx, u);
   const today = indiaDay(now);
   const yesterday = indiaDay(now - DAY_MS);
-  const due = cases.filter((c) => c.map.status === 'PTP' && c.map.ptpDate === today);
-  const broken = cases.filter((c) => c.map.status === 'BROKEN_PTP' && c.map.ptpDate === yesterday);
+  const due = cases.filter((c) => promiseDueToday(c.map, today));
+  const broken = cases.filter((c) => promiseBrokenYesterday(c.map, yesterday));
   const tile = (list: ServerCase[]) => ({ count: list.length, amount: fixed(list.reduce((s, c) => s.plus(amountOf(c.map.ptpAmount)), new Decimal(0))) });
   return { tiles: { dueToday: tile(due), brokenYesterday: tile(broken) }, dueToday: due.map(ptpRow), brokenYesterday: broken.map(ptpRow) };
 }
 
 const PERFORMANCE_NAMES = ['Imran Sheikh', 'Kavita Joshi', 'Naresh Pal', 'Shabnam Ansari', 'Dinesh Verma', 'Geeta Rawat', 'Mukesh Tiwari', 'Salman Qureshi', 'Pankaj Mishra', 'Rekha Kumari'];
 
-export function teamPerformanceOf(ctx: ServerContext, u: SampleUser): JsonMap {
+export function teamPerformanceOf(ctx: ServerContext, u: SampleUser, now = nowMs()): JsonMap {
   const world = caseWorld(ctx.store);
   if (!seesCompany(u)) {
+    const today = indiaDay(now);
+    const month = today.slice(0, 7);
     const rows = peopleOf(u).map((id, i) => {
       const p = ctx.store.users.find((x) => x.id === id);
-      const cases = casesOf(world, id).own.filter((c) => c.holderId === id).length;
-      return { employeeId: p?.employeeId ?? null, name: p?.name ?? '', cases, collectionToday: ['4500.50', '2650.00', '2200.00', '0.00'][i] ?? '0.00', ptpToday: 3 - (i % 3), untouched: 4 + i, resolutionPct: [41.2, 36.8, 44.5, 12.0][i] ?? 0 };
+      // A person's figures are those of the cases and payments the other screens show.
+      const held = casesOf(world, id).own.filter((c) => c.holderId === id && c.fundingFor === null && c.map.notThisMonth === undefined);
+      const collected = p ? collectedOf(paymentRows(ctx, p.employeeId, today, today, now)) : new Decimal(0);
+      return {
+        employeeId: p?.employeeId ?? null,
+        name: p?.name ?? '',
+        cases: held.length,
+        collectionToday: fixed(collected),
+        ptpToday: held.filter((c) => promiseDueToday(c.map, today)).length,
+        untouched: held.filter((c) => untouchedIn(c, month)).length,
+        resolutionPct: [41.2, 36.8, 44.5, 12.0][i] ?? 0,
+      };
     });
     return { rows };
   }

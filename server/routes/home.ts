@@ -7,7 +7,7 @@ import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, moneyFor, staffName, ONLINE_TEAMS, TEAM_MEMBERS, TELECALLER, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
-import { OVERDUE_APPOINTMENTS, indiaDay } from '../sample_home.ts';
+import { OVERDUE_APPOINTMENTS, indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
@@ -98,10 +98,7 @@ function inBox(h: HomeCase, card: string, clock: Clock): boolean {
     case 'overdue':
       return open(m) && dueDay !== null && dueDay < clock.today;
     case 'ptp':
-      if (m.ecsAt !== null && m.ecsAt !== undefined) return false;
-      if (m.status === 'PTP' && m.ptpDate === clock.today) return true;
-      if (m.status === 'BROKEN_PTP' && m.ptpDate === clock.yesterday) return true;
-      return open(m) && m.myPtpDate === clock.today;
+      return promiseDueToday(m, clock.today) || promiseBrokenYesterday(m, clock.yesterday);
     case 'blank':
     case 'code:blank':
     case 'untouched':

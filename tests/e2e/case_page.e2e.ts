@@ -156,8 +156,8 @@ export const tests: E2eTest[] = [
       await go(page, '/followups');
       await page.getByRole('heading', { name: 'Appointments' }).waitFor();
       const rows = () => page.evaluate<number[]>(`[...document.querySelectorAll('[data-testid^="followup-"]')].map((e) => e.getAttribute('data-testid')).filter((t) => /^followup-\\d+$/.test(t)).map((t) => Number(t.slice(9)))`);
-      await until(async () => (await rows()).length === 6, 'six appointments');
-      assert.deepEqual(await rows(), [8001, 8002, 8003, 8004, 8005, 8006]);
+      await until(async () => (await rows()).length === 8, 'eight appointments');
+      assert.deepEqual(await rows(), [8001, 8007, 8008, 8002, 8003, 8004, 8005, 8006]);
       assert.equal(await colour(page, 'followup-title-8001'), RED);
       assert.notEqual(await colour(page, 'followup-title-8002'), RED);
       assert.equal(await page.getByTestId('fu-done-8005').count(), 0, 'a completed one has no buttons');
