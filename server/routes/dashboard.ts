@@ -334,10 +334,12 @@ export function printDashboardSamples(ctx: ServerContext, log: (line: string) =>
   const reds = vikram ? cashAgeRows(ctx, vikram).filter((r) => r.red === true).length : 0;
   const anilRows = anil ? cashAgeRows(ctx, anil) : [];
   const tiles = anil ? cashTilesOf(ctx, anil) : {};
+  const ravi = user('Ravi Kumar Yadav');
+  const due = ravi ? ((dashboardOf(ctx, ravi).agent as JsonMap | undefined)?.ptpDueToday as JsonMap | undefined)?.count : 0;
   log('The earlier dashboard (/today-classic, "Earlier Home screen" on the Home tab) and the lists behind its tiles:');
   log('  Ravi Kumar Yadav: MY DAY from his phone and the server — today\'s synced visits (/my-visits),');
   log('  today\'s payments (/my-collections: one REVERSED left out of the total, one ADVANCE, one with a correction pending; a long');
-  log('  press on another asks for an amount correction) and three promises due today on his phone (/my-ptp). Offline: "Working');
+  log(`  press on another asks for an amount correction) and ${String(due)} promises due today on his phone (/my-ptp), as his Home counts them. Offline: "Working`);
   log('  offline" with his leads and promises counted on the phone; the visits list shows the outbox and today\'s saved shares.');
   log(`  Anil Mehta (team supervisor): the team home; "Cash with the team" lists ${anilRows.length} holders (${anilRows.filter((r) => r.red === true).length} red, ${anilRows.filter((r) => (r.overdue as number) > 0).length} past the deadline,`);
   log(`  ${String((tiles.team as JsonMap | undefined)?.count ?? 0)} receipts); a holder's page reminds that person once a day ("Remind {first name}"); promises due today and`);
