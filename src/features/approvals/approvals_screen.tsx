@@ -510,7 +510,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
     const second = `${textOf(a.reason)}${present(a.limitAmount) ? ` ${tr('· limit {limitAmount}', { limitAmount: money(a.limitAmount) })}` : ''}`;
     out.push(
       <Card key="advance" data-testid="approval-advance" sx={{ p: 1.25 }}>
-        <Line bold>{tr('Advance {principal} · {installmentCount} instalments', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
+        <Line bold>{tr('Advance {principal} · {installmentCount, plural, one{# instalment} other{# instalments}}', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
         <Line grey>{second}</Line>
       </Card>,
     );

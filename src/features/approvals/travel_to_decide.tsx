@@ -234,7 +234,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
   const fake = decimalOf(claim.fakeKm);
   const verified = claim.home === 'VERIFIED';
   const homeLine = present(claim.visits)
-    ? `${travelHomeLabel(claim.home)} · ${tr('{count} visits', { count: textIn(claim.visits) })}`
+    ? `${travelHomeLabel(claim.home)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: textIn(claim.visits) })}`
     : travelHomeLabel(claim.home);
   const split = travelSplitText(claim);
   const canTrack = me !== null && me.can('tracking.view') && employeeId !== null;

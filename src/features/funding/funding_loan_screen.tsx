@@ -397,7 +397,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         {breakdown !== '' && <Line testId="funding-emi-breakdown">{breakdown}</Line>}
         {since !== null && (
           <Line>
-            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days} days', { days: textOf(loan.days) })}` })}
+            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days, plural, one{# day} other{# days}}', { days: textOf(loan.days) })}` })}
           </Line>
         )}
         {flags.length > 0 && (

@@ -88,7 +88,7 @@ export function fundingLeadLine(lead: Lead, now: Date = new Date()): string {
   const emi = emiOfText(lead.fundingEmiMonths);
   if (emi !== '') parts.push(emi);
   const days = lead.fundingDays(now);
-  if (days !== null) parts.push(tr('{days} days', { days }));
+  if (days !== null) parts.push(tr('{days, plural, one{# day} other{# days}}', { days }));
   if (lead.fundingOnly) parts.push(tr('Not allocated this month'));
   parts.push(caseRef(lead.json), lead.client);
   const holder = lead.teamCase ? personLabel(lead.json.holder) : null;

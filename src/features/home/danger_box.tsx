@@ -184,7 +184,7 @@ const asSent = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 /** "CRM use yesterday: {n} people · {n} green · {n} yellow · {n} red", the numbers as sent. */
 export function crmUseText(crmUse: Readonly<JsonMap>): string {
   const parts = [
-    tr('{n} people', { n: asSent(crmUse.people) }),
+    tr('{n, plural, one{# person} other{# people}}', { n: asSent(crmUse.people) }),
     tr('{n} green', { n: asSent(crmUse.green) }),
     tr('{n} yellow', { n: asSent(crmUse.yellow) }),
     tr('{n} red', { n: asSent(crmUse.red) }),
@@ -371,7 +371,7 @@ function LateList({ data, scroller }: { data: Readonly<JsonMap>; scroller: HTMLE
   const items = Array.isArray(data.items) ? data.items.filter(isMap) : [];
   return (
     <Box>
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Receipts waiting more than {hours} hours for verify', { hours: lateHours(data) })}</Typography>
+      <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Receipts waiting more than {hours, plural, one{# hour} other{# hours}} for verify', { hours: lateHours(data) })}</Typography>
       {items.length === 0 ? (
         <EmptyView title={tr('No receipt is late')} />
       ) : (

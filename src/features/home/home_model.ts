@@ -533,7 +533,7 @@ export function noFosCard(data: unknown): NoFosCard | null {
   const noFos = isMap(data) ? data.noFos : null;
   if (!isMap(noFos) || countIn(noFos.count) === 0) return null;
   const notWorked = countIn(noFos.notWorked);
-  return { text: tr('Only you — no FOS: {n} cases · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
+  return { text: tr('Only you — no FOS: {n, plural, one{# case} other{# cases}} · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
 }
 
 /** One line of a caller's work today. */

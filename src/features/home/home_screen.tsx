@@ -583,7 +583,7 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
 function PersonLine({ row, onTap }: { row: JsonMap; onTap: (() => void) | null }) {
   const name = textIn(row.name);
   const sub = [
-    tr('{count} cases', { count: textIn(row.cases) }),
+    tr('{count, plural, one{# case} other{# cases}}', { count: textIn(row.cases) }),
     tr('not worked {count}', { count: textIn(row.blank) }),
     tr('appt. {count}', { count: textIn(row.appointments) }),
     tr('PTP {count}', { count: textIn(row.ptp) }),
@@ -715,7 +715,7 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
         return (
           <Box key={`${section.group}:${i}`}>
             <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
-              {`${section.label} · ${tr('{count} cases', { count: wholeCount(section.count) })}`}
+              {`${section.label} · ${tr('{count, plural, one{# case} other{# cases}}', { count: wholeCount(section.count) })}`}
             </Typography>
             <CodeBoxGrid boxes={section.boxes} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />
           </Box>
@@ -931,10 +931,10 @@ export function HomeScreen() {
               tone={Tone.funding}
               title={
                 <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
-                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count} loans', { count: textIn(funding.loans) })}`}
+                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: textIn(funding.loans) })}`}
                 </Typography>
               }
-              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days} days {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
+              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days, plural, one{# day} other{# days}} {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
               end={<ChevronRightIcon sx={{ color: Tone.funding.foreground }} />}
               onTap={() => void navigate('/funding', { replace: true })}
             />
@@ -1063,7 +1063,7 @@ function GroupTile({ group, open, onTap }: { group: HomeCaseGroup; open: boolean
         {group.label}
       </Typography>
       <Typography component="span" sx={{ flex: 'none', fontSize: 13 }}>
-        {tr('{count} cases', { count: group.cases })}
+        {tr('{count, plural, one{# case} other{# cases}}', { count: group.cases })}
         {' · '}
         <Box component="span" data-testid={`home-group-blank-${group.key}`} sx={{ color: group.blank >= 1 ? Tone.danger.foreground : Tone.neutral.foreground, fontWeight: 600 }}>
           {tr('{count} blank', { count: group.blank })}
@@ -1163,7 +1163,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
 
   const listed: Listed = useMemo(() => {
     if (phone) {
-      const summary = `${tr('{count} cases', { count: phone.kept.length })} · ${tr('from this phone')}`;
+      const summary = `${tr('{count, plural, one{# case} other{# cases}}', { count: phone.kept.length })} · ${tr('from this phone')}`;
       if (phone.kept.length === 0) return { bar: { group: phoneCut, summary }, rows: null, note: <CenterText text={tr('No cases here')} /> };
       const rows: Row[] = [];
       if (!phone.groups) for (const lead of phone.kept) rows.push({ kind: 'phone', lead });
@@ -1194,7 +1194,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         ),
       };
     }
-    const bar = { group: reply.group, summary: tr('{count} cases', { count: reply.total }) };
+    const bar = { group: reply.group, summary: tr('{count, plural, one{# case} other{# cases}}', { count: reply.total }) };
     if (reply.total === 0) return { bar, rows: null, note: <CenterText text={tr('No cases here')} /> };
     if (!reply.groups) return { bar, rows: serverCards(reply.rows), note: null };
     const rows: Row[] = [];

@@ -78,7 +78,7 @@ function LineRow({ line }: { line: JsonMap }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{shownText(line.label)}</Typography>
         <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>
-          {tr('{cases} cases · Paid {paid} · left {left} ({pos} POS)', {
+          {tr('{cases, plural, one{# case} other{# cases}} · Paid {paid} · left {left} ({pos} POS)', {
             cases: shownText(line.cases),
             paid: shownText(line.paid),
             left: shownText(line.left),
@@ -119,7 +119,7 @@ export function WhatHappenedCase({ item }: { item: JsonMap }) {
   const id = caseIdOf(item.leadId);
   const box = typeof item.box === 'string' ? item.box : null;
   const color = reviewBoxColor(box);
-  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d} days', { d: shownText(item.idleDays) })}` : '';
+  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d, plural, one{# day} other{# days}}', { d: shownText(item.idleDays) })}` : '';
   const emi = present(item.emi) ? ` · ${tr('EMI')} ${money(item.emi, { whole: true })}` : '';
   const last: string[] = [];
   if (present(item.lastCode)) {

@@ -56,7 +56,7 @@ export function shownMapDay(chosen: string | null, days: readonly string[], to: 
 function SummaryBox({ data, from, to }: { data: JsonMap; from: string; to: string }) {
   const s = mapOf(data.summary);
   const count = (v: unknown) => (present(v) ? textIn(v) : '0');
-  const parts = [tr('{n} days', { n: count(s.daysWorked) }), tr('{count} visits', { count: count(s.visits) }), tr('{n} cases', { n: count(s.uniqueCases) })];
+  const parts = [tr('{n, plural, one{# day} other{# days}}', { n: count(s.daysWorked) }), tr('{count, plural, one{# visit} other{# visits}}', { count: count(s.visits) }), tr('{n, plural, one{# case} other{# cases}}', { n: count(s.uniqueCases) })];
   if (typeof s.fundingVisits === 'number' && s.fundingVisits > 0) parts.push(tr('funding recovery {count}', { count: textIn(s.fundingVisits) }));
   return (
     <Box sx={{ mb: 1.5 }}>
