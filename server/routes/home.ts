@@ -201,8 +201,17 @@ const stabOf = (h: HomeCase) => h.c.map.stab === true;
 const freshOf = (h: HomeCase) => h.c.map.stab === false;
 const ecsOf = (h: HomeCase) => h.c.map.ecsAt !== null && h.c.map.ecsAt !== undefined;
 
+/** A result code's name as the codes of its case's client call it; the home's own keys by their labels. */
+function codeLabel(key: string, h: HomeCase | undefined, world: CaseWorld): string {
+  const own = CODE_LABELS[key];
+  if (own !== undefined) return own;
+  const codes = h ? (world.codes[String(h.c.map.clientId)] ?? []) : [];
+  const named = [...codes, ...Object.values(world.codes).flat()].find((c) => c.code === key)?.name;
+  return typeof named === 'string' ? named : key;
+}
+
 /** One entry per code the cases fall in, most cases first, with the stab, new and ECS counts. */
-function codesOf(cases: HomeCase[], clock: Clock): JsonMap[] {
+function codesOf(cases: HomeCase[], clock: Clock, world: CaseWorld): JsonMap[] {
   const by = new Map<string, HomeCase[]>();
   for (const h of cases) {
     if (h.c.map.fundingOnly === true || h.c.map.status === 'WITHDRAWN') continue;
@@ -211,7 +220,7 @@ function codesOf(cases: HomeCase[], clock: Clock): JsonMap[] {
   }
   return [...by.entries()]
     .sort((a, b) => b[1].length - a[1].length || (a[0] < b[0] ? -1 : 1))
-    .map(([key, list]) => ({ key, code: CODE_LABELS[key] ?? key, count: list.length, stab: countBy(list, stabOf), fresh: countBy(list, freshOf), ecs: countBy(list, ecsOf) }));
+    .map(([key, list]) => ({ key, code: codeLabel(key, list[0], world), count: list.length, stab: countBy(list, stabOf), fresh: countBy(list, freshOf), ecs: countBy(list, ecsOf) }));
 }
 
 function totalOf(cases: HomeCase[], withFieldCall: boolean): JsonMap {
@@ -221,14 +230,14 @@ function totalOf(cases: HomeCase[], withFieldCall: boolean): JsonMap {
 }
 
 /** The cases by code: for a field officer a section of bucket clients and one of write-off clients. */
-function codeBlocks(cases: HomeCase[], clock: Clock, sectioned: boolean): JsonMap {
+function codeBlocks(cases: HomeCase[], clock: Clock, sectioned: boolean, world: CaseWorld): JsonMap {
   const counted = cases.filter((h) => h.c.map.fundingOnly !== true && h.c.map.status !== 'WITHDRAWN');
-  const out: JsonMap = { total: totalOf(counted, sectioned), codes: codesOf(counted, clock) };
+  const out: JsonMap = { total: totalOf(counted, sectioned), codes: codesOf(counted, clock, world) };
   if (!sectioned) return out;
   const woff = new Set(WOFF_CLIENTS);
   const section = (group: string, label: string, keep: boolean) => {
     const part = counted.filter((h) => woff.has(Number(h.c.map.clientId)) === keep);
-    return { group, label, clientIds: keep ? [...WOFF_CLIENTS] : [11, 12, 14], total: totalOf(part, false), codes: codesOf(part, clock) };
+    return { group, label, clientIds: keep ? [...WOFF_CLIENTS] : [11, 12, 14], total: totalOf(part, false), codes: codesOf(part, clock, world) };
   };
   out.sections = [section('BUCKET', 'Bucket clients', false), section('WOFF', 'Write-off clients', true)];
   return out;
@@ -383,7 +392,7 @@ export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<R
     ...paymentTypeCounts(ctx, userId),
   };
   if (all.length > 0) {
-    Object.assign(blocks, { today3: todayOfCases(cases, clock) }, codeBlocks(cases, clock, userId === FIELD_OFFICER || userId === SECOND_FIELD_OFFICER));
+    Object.assign(blocks, { today3: todayOfCases(cases, clock) }, codeBlocks(cases, clock, userId === FIELD_OFFICER || userId === SECOND_FIELD_OFFICER, world));
   }
   const danger = dangerBoxOf(world, userId, now, query);
   // The holders "/team-cash?overdue=1" lists: those with a receipt past its deadline.

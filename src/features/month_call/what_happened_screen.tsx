@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +25,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { CallIcon } from './month_call_icons.tsx';
 import {
@@ -113,9 +116,12 @@ function StaffEntry({ label, staff, leadId }: { label: string; staff: unknown; l
   );
 }
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 /** One case of the answer; a tap opens its case page when its id is a whole number. */
 export function WhatHappenedCase({ item }: { item: JsonMap }) {
   const navigate = useNavigate();
+  const names = useAtomValue(codeNamesShown);
   const id = caseIdOf(item.leadId);
   const box = typeof item.box === 'string' ? item.box : null;
   const color = reviewBoxColor(box);
@@ -123,7 +129,7 @@ export function WhatHappenedCase({ item }: { item: JsonMap }) {
   const emi = present(item.emi) ? ` · ${tr('EMI')} ${money(item.emi, { whole: true })}` : '';
   const last: string[] = [];
   if (present(item.lastCode)) {
-    last.push(shownText(item.lastCode));
+    last.push(codeName(shownText(item.lastCode), names));
     if (present(item.lastAt)) last.push(dateTimeShort(shownText(item.lastAt)));
     if (present(item.lastBy)) last.push(shownText(item.lastBy));
   }
