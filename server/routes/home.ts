@@ -574,7 +574,7 @@ function sampleNotices(world: CaseWorld, now: number): Map<number, Notice[]> {
       Array.from({ length: MANAGER_UNREAD + 5 }, (_, i) =>
         i % 3 === 0
           ? n('APPROVAL_REQUEST', 'Travel claim to decide', `A travel claim of ${20 + (i % 17)} km waits for you`, 20 + i * 15, i >= MANAGER_UNREAD, { travelClaimId: 4_100 + i })
-          : n('DAILY_SUMMARY', 'Team day summary', `${30 + (i % 20)} visits · ${i % 7} payments`, 20 + i * 15, i >= MANAGER_UNREAD),
+          : n('DAILY_SUMMARY', 'Team day summary', `${30 + (i % 20)} visits · ${i % 7} ${i % 7 === 1 ? 'payment' : 'payments'}`, 20 + i * 15, i >= MANAGER_UNREAD),
       ),
     ],
   ]);

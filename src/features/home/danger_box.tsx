@@ -13,7 +13,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -221,7 +221,7 @@ function lineColour(line: string): string {
 function AdoptionSheet({ name, person, onGone }: { name: string; person: Readonly<JsonMap>; onGone: () => void }) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
-  const day = person.day === null || person.day === undefined ? '—' : asSent(person.day);
+  const day = person.day === null || person.day === undefined ? '—' : dateShort(asSent(person.day));
   return (
     <Drawer
       anchor="bottom"
@@ -361,7 +361,8 @@ export function lateHours(data: Readonly<JsonMap>): number {
 export function lateReceiptLines(item: Readonly<JsonMap>): { title: string; sub: string } {
   const title = [item.receiptNumber, item.caseRef, item.client].map(asSent).join(' · ');
   const amount = item.amount === null || item.amount === undefined || item.amount === '' ? '—' : money(item.amount);
-  return { title, sub: `${amount} · ${asSent(item.paymentDate)} · ${item.mode === 'CASH' ? tr('Cash') : tr('Online')}` };
+  const paid = item.paymentDate === null || item.paymentDate === undefined ? '' : dateShort(asSent(item.paymentDate));
+  return { title, sub: `${amount} · ${paid} · ${item.mode === 'CASH' ? tr('Cash') : tr('Online')}` };
 }
 
 function LateList({ data, scroller }: { data: Readonly<JsonMap>; scroller: HTMLElement | null }) {

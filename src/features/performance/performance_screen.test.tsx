@@ -20,7 +20,8 @@ describe('the figures of the performance screen', () => {
     ['conversionRate', 'Conversion %'],
     ['visitsPerDay', 'Visits / day'],
     ['followupDiscipline', 'Appointment discipline'],
-    ['ptpKept', 'ptpKept'],
+    ['ptpKept', 'Promises kept'],
+    ['callsAnswered', 'Calls answered'],
   ])('the metric %s is labelled "%s"', (metric, label) => {
     expect(metricLabel(metric)).toBe(label);
   });
