@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { APPROVAL_SAMPLES } from '../../server/routes/approvals.ts';
+import { istToday } from '../../server/sample_days.ts';
 import { signedInAs } from './app_driver.ts';
 import { settle, type E2eTest } from './harness.ts';
 
@@ -87,8 +88,8 @@ export const tests: E2eTest[] = [
       await tapAndKeep(page, '[data-testid="petrol-today"]', 'the petrol of today', found);
       await back(page);
       await tapAndKeep(page, '[data-testid="petrol-visit-by-visit"]', 'petrol visit by visit', found);
-      await visit(page, '/travel', found);
-      await tapAndKeep(page, '[data-testid^="travel-claim-"]', 'a travel claim', found);
+      await visit(page, '/funding', found);
+      await tapAndKeep(page, '[data-testid^="funding-strip-"]', 'a funding case of the phone', found);
       report(found);
     },
   },
@@ -123,6 +124,7 @@ export const tests: E2eTest[] = [
       await tapAndKeep(page, '[data-testid="home-box-ptp"] button, [data-testid="home-box-ptp"] [role="button"]', 'the promises of today', found);
       await back(page);
       await visit(page, '/approvals', found);
+      await page.getByTestId('inbox-tab-REQUEST').click();
       await tapAndKeep(page, `[data-testid="approval-row-${APPROVAL_SAMPLES.fosChange}"]`, 'a request of My work', found);
       await back(page);
       await visit(page, '/team', found);
@@ -130,10 +132,28 @@ export const tests: E2eTest[] = [
         await page.getByRole('tab', { name: tab }).click().catch(() => undefined);
         await keep(page, `the team screen, ${tab}`, found);
       }
+      await visit(page, '/home', found);
+      await tapAndKeep(page, '[data-testid="adoption-dot"]', "a person's CRM use", found);
+      await page.keyboard.press('Escape');
+      await visit(page, '/approvals', found);
+      for (const tab of ['MISSING_CHECKOUT', 'MONTH_CALL', 'LATE_WAIVER', 'TRAVEL', 'RECEIPT']) {
+        await page.getByTestId(`inbox-tab-${tab}`).click();
+        await keep(page, `My work, ${tab}`, found);
+      }
+      await page.getByTestId('inbox-part-team').click();
+      await keep(page, 'My work, the team part', found);
+      await visit(page, '/performance', found);
+      await tapAndKeep(page, '[data-testid="performance-row-0"] [aria-expanded]', 'a score opened', found);
       await visit(page, '/track-fos', found);
-      await tapAndKeep(page, '[data-testid^="track-person-"]', 'one person over a range', found);
+      await tapAndKeep(page, '[data-testid^="track-person-"] button, [data-testid^="track-person-"] [role="button"]', 'one person over a range', found);
+      await tapAndKeep(page, '[data-testid^="track-visit-"] button, [data-testid^="track-visit-"] [role="button"]', 'a visit of the range', found);
+      await page.keyboard.press('Escape');
+      await visit(page, `/track-fos/1001?date=${istToday()}&name=Ravi%20Kumar%20Yadav`, found);
       await visit(page, '/month-call/what-happened', found);
-      await tapAndKeep(page, '[data-testid^="wh-box-"], [data-testid^="what-box-"]', 'a box of What happened', found);
+      for (const box of ['PAID', 'NO_WORK', 'BROKEN']) {
+        await page.getByTestId(`what-happened-box-${box}`).click().catch(() => undefined);
+        await keep(page, `What happened, ${box}`, found);
+      }
       report(found);
     },
   },
@@ -150,7 +170,7 @@ export const tests: E2eTest[] = [
       await as('Sunita Devi Sharma', ['/home', '/today-classic', '/photo-check', '/team-fines', '/team-rules', '/compliance', '/approvals', '/more']);
       const rajesh = await as('Rajesh Iyer', ['/funding', '/funding/book', '/approvals', '/more']);
       await visit(rajesh, '/funding', found);
-      await tapAndKeep(rajesh, '[data-testid^="funding-loan-"]', 'a funded loan', found);
+      await tapAndKeep(rajesh, '[data-testid="funding-loan"]', 'a funded loan', found);
       await as('Vikram Singh Rathore', ['/today-classic', '/flagged-visits', '/zero-visit', '/funding/book', '/approvals', '/more']);
       await as('Suresh Agarwal', ['/funding/to-pay', '/desk', '/more']);
       await as('Deepak Chaudhary', ['/today-classic', '/approvals', '/team', '/more']);

@@ -13,7 +13,7 @@ import type { NumberSeal } from '../../platform/number_seal.types.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { keptFamily } from './atom_family.ts';
-import { codeNamesOf, type CodeNames } from './code_names.ts';
+import { NO_CODE_NAMES, codeNamesOf, type CodeNames } from './code_names.ts';
 import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
@@ -968,9 +968,14 @@ export const codesProvider = keptFamily((clientId: number) =>
   }),
 );
 
+// Names only dress a code up: when they cannot be read, the codes show in plain words.
 export const codeNamesProvider = atom(async (get) => {
   get(dataVersionProvider);
-  return get(leadsRepoProvider).codeNames();
+  try {
+    return await get(leadsRepoProvider).codeNames();
+  } catch {
+    return NO_CODE_NAMES;
+  }
 });
 
 export const fieldMetaProvider = keptFamily((clientId: number) =>

@@ -79,7 +79,7 @@ describe('the performance screen over the stand-in', () => {
     fireEvent.click(within(row).getByRole('button'));
     const parts = await within(row).findByTestId('performance-breakdown');
     expect(within(parts).getByText('Resolution %')).toBeTruthy();
-    expect(within(parts).getByText('ptpKept')).toBeTruthy();
+    expect(within(parts).getByText('Promises kept')).toBeTruthy();
     const [asked] = seen(standIn.server, 'GET', '/performance');
     expect(asked!.query.from![0]!.endsWith('-01')).toBe(true);
     fireEvent.click(screen.getByTestId('open-share-ftd'));
