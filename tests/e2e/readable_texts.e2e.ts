@@ -13,6 +13,7 @@ import { settle, type E2eTest } from './harness.ts';
 /** What a raw value looks like, each with the name a failure gives it. */
 const RAW: readonly [string, RegExp][] = [
   ['a code', /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b/g],
+  ['a payment mode as sent', /(?<![A-Z] )\b(?:ONLINE|CASH)\b(?! [A-Z])/g],
   ['a key', /\b[a-z]+(?:[A-Z][a-z0-9]*)+\b/g],
   ['a day as yyyy-MM-dd', /\b\d{4}-\d{2}-\d{2}\b/g],
   ['a plural after 1', /(?<![\d.,])1 (?:[a-z]+s)\b/g],
@@ -47,7 +48,15 @@ async function visit(page: Page, path: string, found: Map<string, string[]>): Pr
 /** Keeps the raw values of what the page shows now, under `where`. */
 async function keep(page: Page, where: string, found: Map<string, string[]>): Promise<void> {
   await loaded(page);
-  const raw = rawValues(await shownText(page));
+  let text = await shownText(page);
+  for (let i = 0; i < 40 && text.trim().length < 40; i += 1) {
+    await page.waitForTimeout(250);
+    await loaded(page);
+    text = await shownText(page);
+  }
+  // A screen that drew nothing would pass unseen.
+  if (text.trim().length < 40) found.set(where, [`next to nothing shown: "${text.trim()}"`]);
+  const raw = rawValues(text);
   if (raw.length > 0) found.set(where, [...new Set([...(found.get(where) ?? []), ...raw])]);
 }
 

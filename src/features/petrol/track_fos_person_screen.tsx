@@ -15,7 +15,7 @@ import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { codeWords } from '../../core/plain_words.ts';
+import { paymentStateText } from '../../core/payment_text.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
@@ -113,19 +113,12 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-const PAYMENT_STATES: ReadonlyMap<string, string> = new Map([
-  ['VERIFIED', 'Verified'],
-  ['VERIFY_PENDING', 'Verify pending'],
-]);
-
 /** What the sheet says of a visit's payment: "Payment: ₹2,950.00 (Cash) · Verified". */
 export function paymentText(payment: JsonMap): string {
-  const state = textIn(payment.status);
-  const stateText = PAYMENT_STATES.get(state);
   return tr('Payment: {amount} ({mode}) · {status}', {
     amount: money(payment.amount),
     mode: payment.mode === 'CASH' ? tr('Cash') : tr('Online'),
-    status: stateText === undefined ? codeWords(state) : tr(stateText),
+    status: paymentStateText(textIn(payment.status)),
   });
 }
 
