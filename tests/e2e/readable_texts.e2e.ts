@@ -63,6 +63,7 @@ async function keep(page: Page, where: string, found: Map<string, string[]>): Pr
 /** Taps the first element of `selector` when there is one, keeps what the page shows, and goes back. */
 async function tapAndKeep(page: Page, selector: string, where: string, found: Map<string, string[]>): Promise<void> {
   const el = page.locator(selector).first();
+  await el.waitFor({ state: 'attached', timeout: 10_000 }).catch(() => undefined);
   if ((await el.count()) === 0) {
     found.set(where, ['nothing to tap: ' + selector]);
     return;
@@ -87,7 +88,7 @@ export const tests: E2eTest[] = [
     async run({ page }) {
       const found = new Map<string, string[]>();
       await signedInAs(page, 'Ravi Kumar Yadav');
-      for (const path of ['/home', '/today-classic', '/my-visits', '/my-collections', '/my-ptp', '/notifications', '/funding', '/funding/mine', '/attendance', '/month-call', '/incentives', '/travel', '/petrol', '/route', '/more']) {
+      for (const path of ['/home', '/today-classic', '/my-visits', '/my-collections', '/my-ptp', '/notifications', '/funding', '/funding/mine', '/lead/100037/funding-request', '/attendance', '/month-call', '/incentives', '/travel', '/petrol', '/route', '/more']) {
         await visit(page, path, found);
       }
       await visit(page, '/home', found);
@@ -158,6 +159,14 @@ export const tests: E2eTest[] = [
       await tapAndKeep(page, '[data-testid^="track-visit-"] button, [data-testid^="track-visit-"] [role="button"]', 'a visit of the range', found);
       await page.keyboard.press('Escape');
       await visit(page, `/track-fos/1001?date=${istToday()}&name=Ravi%20Kumar%20Yadav`, found);
+      await visit(page, '/team-cash', found);
+      await tapAndKeep(page, '[data-testid^="team-cash-"] button, [data-testid^="team-cash-"] [role="button"]', "one holder's cash", found);
+      await visit(page, '/standing', found);
+      await tapAndKeep(page, '[data-testid^="standing-row-"] button, [data-testid^="standing-row-"] [role="button"]', 'a client of the standing', found);
+      await visit(page, '/month-call', found);
+      await page.getByTestId('month-call-by-SUPERVISOR').click();
+      await tapAndKeep(page, '[data-testid^="month-call-line-SUPERVISOR-"]', 'a supervisor of the month call', found);
+      await tapAndKeep(page, '[data-testid^="month-call-person-"]', "one person's month calls", found);
       await visit(page, '/month-call/what-happened', found);
       for (const box of ['PAID', 'NO_WORK', 'BROKEN']) {
         await page.getByTestId(`what-happened-box-${box}`).click().catch(() => undefined);
@@ -180,7 +189,8 @@ export const tests: E2eTest[] = [
       const rajesh = await as('Rajesh Iyer', ['/funding', '/funding/book', '/approvals', '/more']);
       await visit(rajesh, '/funding', found);
       await tapAndKeep(rajesh, '[data-testid="funding-loan"]', 'a funded loan', found);
-      await as('Vikram Singh Rathore', ['/today-classic', '/flagged-visits', '/zero-visit', '/funding/book', '/approvals', '/more']);
+      const vikram = await as('Vikram Singh Rathore', ['/today-classic', '/zero-visit', '/funding/book', '/approvals', '/more', '/flagged-visits']);
+      await tapAndKeep(vikram, '[data-testid^="flagged-"] button, [data-testid^="flagged-"] [role="button"]', "one officer's flagged visits", found);
       await as('Suresh Agarwal', ['/funding/to-pay', '/desk', '/more']);
       await as('Deepak Chaudhary', ['/today-classic', '/approvals', '/team', '/more']);
       await as('Kavita Nair', ['/home', '/more']);
