@@ -21,6 +21,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { keepPicked, pickProofPhoto, uploadKeptPicture, useProofUploadDeps } from '../../core/proof_photo.tsx';
+import { useShownPictures } from '../../core/cache_pictures.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
@@ -330,6 +331,8 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
   const [bankAccountId, setBankAccountId] = useState<number | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const photoRef = photo ?? (typeof keptPhotoRef === 'string' ? keptPhotoRef : null);
+  // The screenshot may go up again after a refused save: it stays while the form is open.
+  useShownPictures([photoRef]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const online = method === 'ONLINE_DIRECT';
