@@ -44,8 +44,10 @@ describe("the stand-in's home", () => {
     });
     // The team cash line counts the holders the overdue list shows.
     for (const userId of [TEAM_LEADER, MANAGER]) {
-      const rows = (await get('/cash/age', userId)).body.data.rows as Json[];
+      // Read before and after the team's cash was first listed: the same holders.
       const overdue = ((await homeOf(userId)).dangerBox as Record<string, { count: number }>).cashOverdue!.count;
+      const rows = (await get('/cash/age', userId)).body.data.rows as Json[];
+      expect(((await homeOf(userId)).dangerBox as Record<string, { count: number }>).cashOverdue!.count).toBe(overdue);
       expect([userId, overdue]).toEqual([userId, rows.filter((r) => Number(r.overdue) > 0).length]);
     }
     const ravi = await homeOf(FIELD_OFFICER);

@@ -11,7 +11,7 @@ import { OVERDUE_APPOINTMENTS, indiaDay, promiseBrokenYesterday, promiseDueToday
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
-import { cashAgeRows } from './team_cash.ts';
+import { overdueHolderCount } from './team_cash.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
 import { nowMs } from '../clock.ts';
@@ -396,7 +396,7 @@ export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<R
   }
   const danger = dangerBoxOf(world, userId, now, query);
   // The holders "/team-cash?overdue=1" lists: those with a receipt past its deadline.
-  if (danger) blocks.dangerBox = { ...danger, cashOverdue: { count: user ? cashAgeRows(ctx, user).filter((r) => Number(r.overdue) > 0).length : 0 } };
+  if (danger) blocks.dangerBox = { ...danger, cashOverdue: { count: user ? overdueHolderCount(ctx, user) : 0 } };
   if (user) {
     const funding = fundingHomeBlock(ctx, user, now);
     if (funding && user.permissions.includes('funding.request')) blocks.funding = funding;
