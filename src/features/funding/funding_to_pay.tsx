@@ -126,7 +126,7 @@ function FilterSelect({ testId, label, value, choices, onChoose }: { testId: str
       onChange={(e) => onChoose(e.target.value)}
       data-testid={testId}
       slotProps={{ select: { displayEmpty: true, renderValue: (v) => <Typography noWrap>{shown.find((c) => c.value === v)?.label ?? ''}</Typography> }, inputLabel: { shrink: true } }}
-      sx={{ flex: 1, minWidth: 0, bgcolor: 'background.paper' }}
+      sx={{ flex: '1 1 240px', minWidth: 0, bgcolor: 'background.paper' }}
     >
       {shown.map((c) => (
         <MenuItem key={c.value} value={c.value} sx={{ maxWidth: '100vw' }}>
@@ -142,7 +142,8 @@ function ToPayFilters({ options, picked }: { options: JsonMap; picked: unknown }
   const choices = useMemo(() => toPayChoices(options), [options]);
   return (
     <Box sx={{ mb: 1.5 }}>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* Side by side where both choices show whole; on a phone one above the other. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <FilterSelect testId="to-pay-client" label={tr('Portfolio')} value={filter.client} choices={choices.clients} onChoose={(client) => setFilter({ client })} />
         <FilterSelect testId="to-pay-supervisor" label={tr('Team Supervisor')} value={filter.supervisor} choices={choices.supervisors} onChoose={(supervisor) => setFilter({ supervisor })} />
       </Box>
