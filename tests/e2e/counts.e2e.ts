@@ -102,8 +102,7 @@ export const tests: E2eTest[] = [
 
       await go(page, '/petrol');
       await page.getByTestId('petrol-today').click();
-      await page.locator('[data-testid^="petrol-visit-"]').first().waitFor({ timeout: 15_000 });
-      await until(async () => (await numbered(page, 'petrol-visit-')) === visits, `his petrol of today with ${visits} visits`);
+      await until(async () => (await numbered(page, 'petrol-visit-')) === visits, `his petrol of today with ${visits} visits`, 20_000);
 
       const lead = await (await newContext()).newPage();
       await signedInAs(lead, 'Sunita Devi Sharma');
