@@ -5,6 +5,8 @@
 // screen is her own figures, and Ravi reads his incentives by month.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { istToday } from '../../server/sample_days.ts';
+import { dateShort } from '../../src/core/money.ts';
 import { photoCheckBook } from '../../server/routes/photo_check.ts';
 import { clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import { travelBook } from '../../server/routes/travel_claims.ts';
@@ -241,7 +243,9 @@ export const tests: E2eTest[] = [
 
       await page.getByTestId('share-whatsapp').click();
       await until(async () => ((await page.evaluate('window.__shared.length')) as number) === 2, 'both pictures shared');
-      const day = await page.getByTestId('share-day').textContent();
+      // The button reads the day in short; the files are named by the day as yyyy-MM-dd.
+      const day = istToday();
+      assert.equal(await page.getByTestId('share-day').textContent(), dateShort(day));
       const shared = (await page.evaluate('window.__shared')) as { text: string; files: string[] }[];
       assert.deepEqual(
         shared.map((s) => s.files),

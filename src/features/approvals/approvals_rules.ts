@@ -61,7 +61,7 @@ export function requestSubtitle(row: JsonMap): string[] {
   if (summary !== '') lines.push(summary);
   const leadCount = typeof row.leadCount === 'number' && row.leadCount > 0 ? ` ${tr('· {leadCount} lead', { leadCount: row.leadCount })}` : '';
   const remark = present(row.remark) && textOf(row.remark) !== '' ? `\n${textOf(row.remark)}` : '';
-  lines.push(`${tr('{requester} · {ageHours} hours ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
+  lines.push(`${tr('{requester} · {ageHours, plural, =0{less than an hour} one{# hour} other{# hours}} ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
   return lines;
 }
 

@@ -184,7 +184,7 @@ describe('the empty texts and the books card', () => {
     expect(screen.getByTestId('books-waiting').textContent).toContain('Expense approvals pending: 2 · Petty top-up: 0');
     // A type without a label shows its code.
     expect(within(screen.getByTestId('approval-row-1')).getByText('X_NEW')).toBeTruthy();
-    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hours ago');
+    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hour ago');
     expect(screen.getByTestId('approval-row-1').textContent).not.toContain('lead');
   });
 

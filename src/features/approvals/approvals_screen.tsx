@@ -544,7 +544,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
     const second = `${textOf(a.reason)}${present(a.limitAmount) ? ` ${tr('· limit {limitAmount}', { limitAmount: money(a.limitAmount) })}` : ''}`;
     out.push(
       <Card key="advance" data-testid="approval-advance" sx={{ p: 1.25 }}>
-        <Line bold>{tr('Advance {principal} · {installmentCount} instalments', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
+        <Line bold>{tr('Advance {principal} · {installmentCount, plural, one{# instalment} other{# instalments}}', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
         <Line grey>{second}</Line>
       </Card>,
     );
@@ -641,7 +641,9 @@ export function ApprovalDetail({ id }: { id: number }) {
       await keptPost(api, sends, target, path, body);
       // The request's row in the list stays where it stood, saying what was decided.
       decisions?.decide(requestRowKey(id, 0), decisionResult(type, approved));
+      // The inbox holds the counts of the tabs and parts, requests among them.
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) {
         // The snack names the decision taken: "EMI" or "Funding recovery" for a funding loan's question.
         const [rejected, accepted] = decisionLabels(type);
@@ -653,6 +655,7 @@ export function ApprovalDetail({ id }: { id: number }) {
         // The decision may have been applied: the page and the list show the server's state again.
         void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
         void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+        void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       }
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {

@@ -66,7 +66,7 @@ export function phoneRequestLines(item: JsonMap): PhoneLine[] {
   const model = isMap(item.newPhone) ? text(item.newPhone.model) : '';
   out.push({ text: tr('New phone: {model}', { model: model || '—' }), red: false });
   const changes = typeof item.changes90 === 'number' && Number.isFinite(item.changes90) ? item.changes90 : 0;
-  if (changes > 0) out.push({ text: tr('Changed {count} times in 90 days', { count: changes }), red: false });
+  if (changes > 0) out.push({ text: tr('Changed {count, plural, one{# time} other{# times}} in 90 days', { count: changes }), red: false });
   if (present(item.registeredTo)) out.push({ text: tr('This phone is registered to {name}', { name: text(item.registeredTo) }), red: true });
   return out;
 }

@@ -23,6 +23,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { approvalsAllInboxKey } from './inbox_tabs.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { OnlineView, errorText, type OnlineValue } from '../../shared_views/online.tsx';
@@ -157,7 +158,10 @@ function TravelClaimCard({ claim, rowKey, screen, queries }: { claim: JsonMap; r
             setOpen(false);
             if (result === null) return;
             decisions?.decide(rowKey, result);
-            if (screen.mounted) void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            if (!screen.mounted) return;
+            void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            // The inbox counts the claims to decide on its tabs.
+            void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
           }}
         />
       )}
@@ -249,7 +253,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
   const fake = decimalOf(claim.fakeKm);
   const verified = claim.home === 'VERIFIED';
   const homeLine = present(claim.visits)
-    ? `${travelHomeLabel(claim.home)} · ${tr('{count} visits', { count: textIn(claim.visits) })}`
+    ? `${travelHomeLabel(claim.home)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: textIn(claim.visits) })}`
     : travelHomeLabel(claim.home);
   const split = travelSplitText(claim);
   const canTrack = me !== null && me.can('tracking.view') && employeeId !== null;

@@ -55,8 +55,8 @@ describe('the photo check', () => {
     expect(within(card(3101)).getByText('Ravi Kumar Yadav · EMP1001')).toBeTruthy();
     expect(within(card(3101)).getByText('No GPS stamp')).toBeTruthy();
     expect(within(card(3101)).getByText('Very small photo')).toBeTruthy();
-    // A mark the app does not know is shown as it is; a photo without a code has no code in its line.
-    expect(within(card(3103)).getByText('SCREEN_GLARE')).toBeTruthy();
+    // A mark the app does not know reads as words; a photo without a code has no code in its line.
+    expect(within(card(3103)).getByText('Screen glare')).toBeTruthy();
     const noCode = photoCheckBook(standIn.server.ctx).photos.find((p) => p.id === 3102)!.map;
     expect(within(card(3102)).getByText(photoLine(noCode)).textContent!.split(' · ')).toHaveLength(2);
     const [asked] = seen(standIn.server, 'GET', '/photo-check');

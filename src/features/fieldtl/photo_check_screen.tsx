@@ -3,6 +3,7 @@
 // A rejected photo's stop is left out of the petrol count. Each decision goes out with its kept key.
 import { useId, useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +27,8 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { errorText } from '../../shared_views/online.tsx';
@@ -40,14 +43,15 @@ import {
 } from './field_tl_screens.ts';
 
 const REASON_MAX = 250;
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 function reloadBoth(queries: QueryClient): Promise<unknown> {
   return Promise.all([queries.invalidateQueries({ queryKey: photoCheckKey }), queries.invalidateQueries({ queryKey: photoCountsKey })]);
 }
 
-/** The grey line of a photo: its case, its result code when there is one, and when it was taken. */
-export function photoLine(photo: Readonly<JsonMap>): string {
-  const code = typeof photo.code === 'string' && photo.code !== '' ? [photo.code] : [];
+/** The grey line of a photo: its case, its result code (by its name) when there is one, and when it was taken. */
+export function photoLine(photo: Readonly<JsonMap>, names: CodeNames = NO_CODE_NAMES): string {
+  const code = typeof photo.code === 'string' && photo.code !== '' ? [codeName(photo.code, names)] : [];
   return [caseRef(photo), ...code, dateTimeShort(typeof photo.at === 'string' ? photo.at : null)].join(' · ');
 }
 
@@ -142,13 +146,14 @@ function PhotoCard({
   onReject: () => void;
 }) {
   const api = useAtomValue(apiProvider);
+  const names = useAtomValue(codeNamesShown);
   const marks = listOfTexts(photo.marks);
   const files = fileIdsOf(photo.photoFileIds);
   const unsettled = useUnsettled(lostTarget);
   return (
     <Card data-testid={id === null ? undefined : `photo-${id}`} sx={{ mb: 1.5, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${textIn(photo.employeeName)} · ${textIn(photo.employeeCode)}`}</Typography>
-      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo)}</Typography>
+      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo, names)}</Typography>
       {marks.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
           {marks.map((m, i) => (

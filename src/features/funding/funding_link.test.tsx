@@ -14,7 +14,8 @@ type Json = Record<string, unknown>;
 
 describe('the texts of a link', () => {
   it.each([
-    ['every part', { client: 'Kaveri', loanNumber: 'KHF1', bucket: 'Bkt 2', holder: 'Ravi', customerName: 'Asha' }, 'Kaveri · KHF1 · Bkt 2 · Ravi'],
+    ['every part', { client: 'Kaveri', loanNumber: 'KHF1', bucket: 'Bkt 2', holder: 'Ravi', customerName: 'Asha' }, 'Kaveri · KHF1 · Bkt 2 · Asha · Ravi'],
+    ['a holder without the customer', { client: 'Kaveri', loanNumber: 'KHF1', holder: 'Ravi' }, 'Kaveri · KHF1 · Ravi'],
     ['the customer without a holder', { client: 'Kaveri', loanNumber: 'KHF1', customerName: 'Asha' }, 'Kaveri · KHF1 · Asha'],
     ['no empty part between separators', { client: '', leadCode: 'LC7', bucket: '  ', holder: null, customerName: 'Asha' }, 'LC7 · Asha'],
   ])('a real loan with %s', (_what, loan, line) => {

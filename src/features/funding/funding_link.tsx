@@ -50,10 +50,13 @@ export function fundingLinkPayload(accountId: number, leadId: number): { account
   return { accountId, leadId };
 }
 
-/** One line of a real loan: client, case reference, bucket and holder (or the customer), the empty ones left out. */
+/**
+ * One line of a real loan: client, case reference, bucket, customer and holder, the empty ones left
+ * out. The customer is named even beside a holder: a search by name must show whose loan it found.
+ */
 export function fundingRealLoanLine(loan: JsonMap): string {
   const ref = caseRef(loan);
-  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.holder) ?? present(loan.customerName)]
+  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.customerName), present(loan.holder)]
     .filter((p): p is string => p !== null)
     .join(' · ');
 }

@@ -86,6 +86,7 @@ describe('the rules of the tab', () => {
     ],
     ['the promise date when there is no last one', { outstanding: '10', promiseDate: '2025-03-01', lastPromiseDate: '' }, 'Funding outstanding ₹10.00 · last promise 1 Mar'],
     ['no EMI months and no since', { outstanding: '10', emiMonths: 'x' }, 'Funding outstanding ₹10.00'],
+    ['a since that does not read', { outstanding: '10', since: 'soon' }, 'Funding outstanding ₹10.00'],
     ['no funding map', null, 'Funding outstanding —'],
   ])('the strip with %s', (_what, funding, text) => {
     expect(fundingCardStrip(lead(7, funding))).toBe(text);

@@ -293,7 +293,7 @@ export function FundingTabScreen() {
           72,
           <Box data-testid="funding-summary-phone" sx={{ p: 1.5, mb: 1.5, borderRadius: '10px', backgroundColor: Tone.funding.background, border: `1px solid ${Tone.funding.border}` }}>
             <Typography sx={{ fontWeight: 700, color: Tone.funding.foreground }}>
-              {`${money(phone.total.toString(), { whole: true })} · ${tr('{count} loans', { count: phone.count })}`}
+              {`${money(phone.total.toString(), { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: phone.count })}`}
             </Typography>
             <Typography sx={{ fontSize: 13 }}>{tr('Funding outstanding on the cases on this phone')}</Typography>
           </Box>,
@@ -420,7 +420,7 @@ export function FundingTabScreen() {
           <Tile
             testId="funding-all-loans"
             title={tr('All funding loans')}
-            sub={tr('{loans} loans · {amount}', { loans: wholeOf(total.loans), amount: money(total.outstanding, { whole: true }) })}
+            sub={tr('{loans, plural, one{# loan} other{# loans}} · {amount}', { loans: wholeOf(total.loans), amount: money(total.outstanding, { whole: true }) })}
             icon={<ListIcon sx={{ color: appColors.grey }} />}
             onTap={() => open.loans(drill, tr('All funding loans'))}
           />,

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { exposeForTests } from '../../core/e2e_hooks.ts';
-import { money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors, chipRows } from '../../core/theme.ts';
@@ -32,7 +32,8 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
-import { dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
 import { useShown } from '../money/desk_read.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
@@ -224,7 +225,10 @@ function answerText(state: unknown): { text: string; color: string } | null {
   return { text: tr('Not agreed'), color: appColors.grey };
 }
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark: (id: number, item: JsonMap, call: string) => void }) {
+  const names = useAtomValue(codeNamesShown);
   const call = typeof item.call === 'string' && item.call !== '' ? item.call : null;
   const suggested = typeof item.suggested === 'string' && item.suggested !== '' ? item.suggested : null;
   const answer = answerText(item.state);
@@ -233,10 +237,10 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
     shownText(item.client),
     `${tr('POS')} ${money(item.pos, { whole: true })}`,
     item.bucket === null || item.bucket === undefined ? '—' : shownText(item.bucket),
-    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : shownText(item.lastCode),
+    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : codeName(shownText(item.lastCode), names),
   ];
   let second = parts.join(' · ');
-  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${shownText(item.ptpDate)}`;
+  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${dateShort(shownText(item.ptpDate))}`;
   return (
     <Box data-testid={`month-call-case-${shownText(item.leadId)}`} sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${appColors.outline}`, borderRadius: '10px', p: 1.5, mb: 1 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{shownText(item.caseRef) + name}</Typography>

@@ -45,7 +45,7 @@ function TotalsBox({ data }: { data: JsonMap }) {
     <Box sx={{ mb: 1.5 }}>
       <ToneBox tone={Tone.brand} testId="track-range-total">
         <Typography sx={{ fontWeight: 700, color: brand }}>
-          {tr('{n} people · {count} visits · {km} km', { n: count(total.people), count: count(total.visits), km: present(total.km) ? textIn(total.km) : '0.00' })}
+          {tr('{n, plural, one{# person} other{# people}} · {count, plural, one{# visit} other{# visits}} · {km} km', { n: count(total.people), count: count(total.visits), km: present(total.km) ? textIn(total.km) : '0.00' })}
         </Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand, fontVariantNumeric: 'tabular-nums' }}>{tr('Petrol {amount}', { amount: money(total.amount) })}</Typography>
         {data.estimateToday === true && <Typography sx={{ fontSize: 12 }}>{tr('Today is an estimate — final after midnight')}</Typography>}

@@ -43,8 +43,8 @@ describe('the rules of the team screen', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof'],
-    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · CASH · 5 Mar'],
-    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · ONLINE · —"],
+    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · Cash · 5 Mar'],
+    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · Online · —"],
   ])('a collection %s', (_what, p, line) => {
     expect(paymentLine(p)).toBe(line);
   });

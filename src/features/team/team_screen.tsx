@@ -13,6 +13,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { paymentModeText } from '../../core/payment_text.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
@@ -122,7 +123,8 @@ const dayOf = (v: unknown) => dateShort(typeof v === 'string' ? v : null);
 
 /** The second line of a collection; with a proof it ends in "· proof", and the row adds its tick. */
 export function paymentLine(p: Readonly<JsonMap>): string {
-  const mode = present(p.referenceNumber) ? `${textIn(p.paymentMode)} ${textIn(p.referenceNumber)}` : textIn(p.paymentMode);
+  const shown = paymentModeText(textIn(p.paymentMode));
+  const mode = present(p.referenceNumber) ? `${shown} ${textIn(p.referenceNumber)}` : shown;
   const proof = present(p.proofFileId) ? ` ${tr('· proof')}` : '';
   return `${collectorText(p)} · ${mode} · ${dayOf(p.paymentDate)}${proof}`;
 }
