@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { APPROVAL_SAMPLES } from '../../server/routes/approvals.ts';
-import { at, go, openMore, signedInAs, snack, until } from './app_driver.ts';
+import { at, decidedRow, go, openMore, signedInAs, snack, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 
 const text = async (page: Page, id: string): Promise<string> => ((await page.getByTestId(id).first().textContent()) ?? '').trim();
@@ -167,10 +167,12 @@ export const tests: E2eTest[] = [
       await dialog.getByRole('textbox').fill('Agreed with Sunita');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await snack(page, 'Approve');
-      await row.waitFor({ state: 'detached', timeout: 15_000 });
+      // The decided row keeps its place, saying so, until the list is read again on purpose.
+      await decidedRow(row, 'Approved');
       await requests.filter({ hasText: `Requests ${before - 1}` }).waitFor({ timeout: 15_000 });
       await mine.filter({ hasText: `Only you (${part - 1})` }).waitFor({ timeout: 15_000 });
-      await until(async () => (await rowsOfMyWork(page, '[data-testid^="approval-row-"]')) === before - 1, 'the requests left listed');
+      const open = '[data-testid^="approval-row-"]:not(:has([data-testid="decided-note"]))';
+      await until(async () => (await rowsOfMyWork(page, open)) === before - 1, 'the requests left to decide');
     },
   },
 ];
