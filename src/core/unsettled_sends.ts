@@ -47,6 +47,10 @@ import type { Envelope, UploadSource } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
+import { SETTLE_FIRST_TEXT, canonical, sameRequest, type SendState } from './send_state.ts';
+
+// Screens not yet on the rule read the line's text from here.
+export { RESENDING_TEXT } from './send_state.ts';
 
 export const CREATE_UNSETTLED =
   'CREATE TABLE IF NOT EXISTS unsettled_send (user_id TEXT NOT NULL, target TEXT NOT NULL, idem_key TEXT NOT NULL, ' +
@@ -54,15 +58,6 @@ export const CREATE_UNSETTLED =
 
 /** The phone's current owner (kv "owner_user_id"): unsettled sends belong to that user alone. */
 const OWNER_KEY = 'owner_user_id';
-
-/** What a screen says while an action of its target waits for a definite answer. */
-export const RESENDING_TEXT = 'The last try did not get an answer — sending it again';
-
-/** What a screen says when the kept send, read on the server, was applied already ({decision}: its word for it). */
-export const ALREADY_DECIDED_TEXT = 'Already decided: {decision}';
-
-/** Why nothing was sent: the kept send's outcome could not be read. */
-export const SETTLE_FIRST_TEXT = 'The earlier send has no answer yet and must be settled first — nothing was sent. Try again when the server can be reached';
 
 /** The kv key of the notes on kept sends that could not be read and were dropped (the sync screen shows them). */
 export const UNREADABLE_NOTES_KEY = 'unsettled.unreadable';
@@ -86,19 +81,6 @@ export interface UnsettledSend {
   /** When it was first sent, UTC ISO-8601. */
   readonly createdAt: string;
 }
-
-/**
- * What a read of the target's state on the server says of a kept send: applied (or the target is
- * decided, so it can no longer apply), with the screen's word for the result; or not applied.
- * Null: the state cannot tell.
- */
-export type SendState<R = string> = { readonly applied: true; readonly result?: R } | { readonly applied: false } | null;
-
-export function applied<R>(result?: R): SendState<R> {
-  return result === undefined ? { applied: true } : { applied: true, result };
-}
-
-export const notApplied: SendState<never> = Object.freeze({ applied: false as const });
 
 /** Reads the target's state on the server for the kept send; throws when it cannot be read. */
 export type StateReader<R = string> = (send: UnsettledSend) => Promise<SendState<R>>;
@@ -140,33 +122,6 @@ export interface PressOptions<R = string> extends SendOptions {
   read?: StateReader<R>;
   /** Whether the kept request is the one this press makes; by default the same path and body (with `renew`, the same path). */
   same?: (kept: { readonly path: string; readonly body: unknown }) => boolean;
-}
-
-/** The same request: the same path and the same body, whatever the order of its fields. */
-export function sameRequest(path: string, body: unknown): (kept: { readonly path: string; readonly body: unknown }) => boolean {
-  const text = canonical(body ?? {});
-  return (kept) => kept.path === path && canonical(kept.body) === text;
-}
-
-function canonical(v: unknown): string {
-  return JSON.stringify(v, (_k, value: unknown) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-    const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(value).sort()) sorted[k] = (value as Record<string, unknown>)[k];
-    return sorted;
-  });
-}
-
-/** A kept body told as text, field by field, for a kept send the screen cannot read into its form. */
-export function keptSummary(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return body === null || body === undefined ? '' : String(body);
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(body)) {
-    if (v === null || v === undefined || v === '') continue;
-    const shown = typeof v === 'object' ? (Array.isArray(v) ? v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ') : JSON.stringify(v)) : String(v);
-    parts.push(`${k}: ${shown}`);
-  }
-  return parts.join(' · ');
 }
 
 interface Row {
@@ -292,22 +247,38 @@ export class UnsettledSends {
   }
 
   /**
-   * Drops the kept send of `target` when `done` says the state the screen read shows it applied
-   * or the target decided. A send out from this window is left to its answer.
+   * Renames the kept sends under `prefix` that an older version of the app kept under another name:
+   * `to` gives a send's name now (null: leave it). One whose new name is taken already stays as it is.
    */
-  async clearIfDone(target: string, done: (send: UnsettledSend) => boolean): Promise<boolean> {
-    if (this.running.has(target)) return false;
-    const send = await this.find(target);
-    if (send === null || this.running.has(target) || !done(send)) return false;
-    await this.drop(target);
-    return true;
+  async adoptUnder(prefix: string, to: (send: UnsettledSend) => string | null): Promise<void> {
+    for (const send of await this.under(prefix)) {
+      const target = to(send);
+      if (target !== null && target !== send.target) await this.adopt(target, (t) => t === send.target);
+    }
   }
 
-  /** `clearIfDone` for every kept send whose target begins with `prefix`. */
-  async clearDone(prefix: string, done: (send: UnsettledSend) => boolean): Promise<void> {
+  /**
+   * Drops the kept send of `target` when `done` says the state the screen read shows it applied
+   * or the target decided; the send dropped, if any. A send out from this window is left to its answer.
+   */
+  async clearIfDone(target: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
+    if (this.running.has(target)) return [];
+    const send = await this.find(target);
+    if (send === null || this.running.has(target) || !done(send)) return [];
+    await this.drop(target);
+    return [send];
+  }
+
+  /** `clearIfDone` for every kept send whose target begins with `prefix`; the ones dropped. */
+  async clearDone(prefix: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
+    const gone: UnsettledSend[] = [];
     for (const send of await this.under(prefix)) {
-      if (!this.running.has(send.target) && done(send)) await this.drop(send.target);
+      if (!this.running.has(send.target) && done(send)) {
+        await this.drop(send.target);
+        gone.push(send);
+      }
     }
+    return gone;
   }
 
   /**
@@ -607,24 +578,28 @@ export function useKeptSends(prefix: string | null): KeptRows {
 
 /**
  * Clears the kept send of `target` once `data`, the target's state the screen read from the
- * server, shows it applied or decided (`done`). Runs again each time `data` changes.
+ * server, shows it applied or decided (`done`); `onCleared` then tells the screen, which says so
+ * as it would have on an answer. Runs again each time `data` changes.
  */
-export function useClearWhenSeen<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean): void {
-  useClear(target, data, done, false);
+export function useClearWhenSeen<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, onCleared?: (send: UnsettledSend) => void): void {
+  useClear(target, data, done, false, onCleared);
 }
 
 /** `useClearWhenSeen` for the kept sends of a list's rows, whose targets begin with `prefix`. */
-export function useClearRowsWhenSeen<D>(prefix: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean): void {
-  useClear(prefix, data, done, true);
+export function useClearRowsWhenSeen<D>(prefix: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, onCleared?: (send: UnsettledSend) => void): void {
+  useClear(prefix, data, done, true, onCleared);
 }
 
-function useClear<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, rows: boolean): void {
+function useClear<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, rows: boolean, onCleared?: (send: UnsettledSend) => void): void {
   const sends = useAtomValue(unsettledSendsProvider);
   const judge = useEffectEvent((send: UnsettledSend, seen: D) => done(send, seen));
+  const cleared = useEffectEvent((send: UnsettledSend) => onCleared?.(send));
   useEffect(() => {
     if (target === null || data === undefined) return;
     const test = (send: UnsettledSend) => judge(send, data);
-    void (rows ? sends.clearDone(target, test) : sends.clearIfDone(target, test)).catch(() => undefined);
+    void (rows ? sends.clearDone(target, test) : sends.clearIfDone(target, test)).then((gone) => {
+      for (const send of gone) cleared(send);
+    }, () => undefined);
   }, [sends, target, data, rows]);
 }
 
@@ -635,6 +610,41 @@ export function useKeptPress(): <R = string>(target: string, path: string, body:
   return useCallback(<R = string,>(target: string, path: string, body: unknown, options: PressOptions<R> = {}) => keptPress(api, sends, target, path, body, options), [api, sends]);
 }
 
+/** One action of a screen over its target under the rule: what is kept, and the presses. */
+export interface KeptAction extends KeptView {
+  /** Sends what the user pressed (see `UnsettledSends.press`), settling a kept send by the screen's reader. */
+  press(path: string, body: unknown, options?: SendOptions & { same?: PressOptions['same'] }): Promise<Pressed<Envelope>>;
+  /** Sends the kept send again as it is, under its key (one the screen cannot put into its form). */
+  again(): Promise<Envelope | null>;
+  /** Settles the kept send by the screen's reader without sending anything. */
+  check(): Promise<SendState>;
+}
+
+/** The kept send of `target` with its presses; `read` reads the target's state on the server. */
+export function useKeptAction(target: string | null, read?: StateReader): KeptAction {
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const view = useKeptSend(target);
+  const none = () => Promise.reject(new Error('Nothing to send'));
+  return {
+    ...view,
+    press: (path, body, options = {}) => (target === null ? none() : keptPress(api, sends, target, path, body, { ...options, read })),
+    again: () => (target === null ? none() : keptResend(api, sends, target)),
+    check: async () => {
+      if (target === null || !read) return null;
+      const kept = await sends.find(target);
+      if (kept === null) return null;
+      try {
+        const state = await sends.settle(target, read);
+        if (state === null) throw new SettleFirst(kept);
+        return state;
+      } catch (e) {
+        throw e instanceof SettleFirst ? e : new SettleFirst(kept, e);
+      }
+    },
+  };
+}
+
 /** Gives `target` a kept send an older version of the app kept under a name `former` accepts. */
 export function useAdoptKept(target: string | null, former: (target: string) => boolean): void {
   const sends = useAtomValue(unsettledSendsProvider);
@@ -643,6 +653,15 @@ export function useAdoptKept(target: string | null, former: (target: string) => 
     if (target === null) return;
     void sends.adopt(target, (t) => test(t)).catch(() => undefined);
   }, [sends, target]);
+}
+
+/** `UnsettledSends.adoptUnder` once, when a screen opens. */
+export function useAdoptUnder(prefix: string, to: (send: UnsettledSend) => string | null): void {
+  const sends = useAtomValue(unsettledSendsProvider);
+  const rename = useEffectEvent((send: UnsettledSend) => to(send));
+  useEffect(() => {
+    void sends.adoptUnder(prefix, (send) => rename(send)).catch(() => undefined);
+  }, [sends, prefix]);
 }
 
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
