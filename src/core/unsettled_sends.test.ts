@@ -276,9 +276,9 @@ describe('UnsettledSends.press', () => {
     const { sends, sent, post } = await rig();
     await expect(sends.press('leave-cancel:31', '/leave-requests/31', { action: 'CANCEL' }, post('lost'))).rejects.toBe(lost);
     await expect(sends.press('leave-cancel:32', '/leave-requests/32', { action: 'CANCEL' }, post('lost'))).rejects.toBe(lost);
-    expect(await sends.clearIfDone('leave-cancel:31', () => false)).toEqual([]);
-    expect((await sends.clearIfDone('leave-cancel:31', (s) => s.path === '/leave-requests/31')).map((s) => s.key)).toEqual(['k1']);
-    expect((await sends.clearDone('leave-cancel:', () => true)).map((s) => s.target)).toEqual(['leave-cancel:32']);
+    expect(await sends.clearIfDone('leave-cancel:31', () => false)).toBe(false);
+    expect((await sends.clearSeen('leave-cancel:31', (s) => s.path === '/leave-requests/31'))?.key).toBe('k1');
+    expect((await sends.clearSeenUnder('leave-cancel:', () => true)).map((s) => s.target)).toEqual(['leave-cancel:32']);
     expect(await sends.list()).toEqual([]);
     await sends.press('leave-cancel:31', '/leave-requests/31', { action: 'CANCEL' }, post());
     expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', 'k3']);
@@ -293,7 +293,7 @@ describe('UnsettledSends.press', () => {
       throw lost;
     });
     await until(async () => (await sends.find('t')) !== null);
-    expect(await sends.clearIfDone('t', () => true)).toEqual([]);
+    expect(await sends.clearIfDone('t', () => true)).toBe(false);
     release();
     await expect(first).rejects.toBe(lost);
     expect(await sends.find('t')).not.toBeNull();

@@ -15,7 +15,7 @@
 //   - another request kept, or the kept one older than a day (servers forget keys): the kept one
 //     is settled first by `read`, the screen's reader of the target's state on the server:
 //     `applied(result)` → the kept send is dropped and nothing is sent; the press answers
-//     `{ sent: false, already: result }` ("Already decided: Rejected");
+//     `{ sent: false, already: result }` (`alreadyText(result)`: "Already decided: Rejected");
 //     `notApplied` → the kept send is dropped and this press goes under a new key;
 //     null, a failed read, or no reader → nothing is sent and `SettleFirst` is thrown; the kept
 //     send stays and the screen keeps the user's new inputs.
@@ -24,22 +24,30 @@
 //     inputs back editable with the message; a lost answer keeps it and is thrown.
 //   A press while the same target's send is out from this window waits for it: the same request
 //   takes its answer, another one is judged once that send has ended.
-// - A screen shows a kept send from the store (`useKeptSend`, `useKeptSends`), so its values and
-//   the line `RESENDING_TEXT` show again after a reload: `lost` is a kept send whose try ended
-//   with no answer; a send still out from this window is `out`, never lost (no resend line).
-//   A dialog of the same action opens with the kept values (remark, reason, amount) filled in.
-// - A new record with no state to read (a leave request, a funding request) shows its kept values
-//   locked until an answer; the list the screen reads (my leave, my requests) is its reader.
+// - A screen shows a kept send from the store, so its values and the line `RESENDING_TEXT` show
+//   again after a reload: `useKeptSend(target)` / `useKeptSends(prefix)` give `kept` (out or
+//   not) and `lost` (its try ended with no answer: the line shows); a send still out from this
+//   window is `out`, never lost. `useKeptAction(target, read)` adds the presses (`press`,
+//   `again`: the kept one as it is, `check`: settle without sending). The shared views
+//   `ResendingNote` / `ResendLine` draw the line with what the send holds.
+// - The dialog of the same action opens with the kept values (remark, reason, amount), so the
+//   user sees what goes; pressed unchanged it is the same request.
+// - A new record with no state to read (a leave request, a funding request, a fine waiver) shows
+//   its kept values locked until an answer; the list the screen reads (my leave, my requests) is
+//   its reader.
 // - A kept send is cleared as soon as its effect is seen: after any read of the target's state
-//   showing it applied or decided, call `clearIfDone(target, done)` (or `useClearWhenSeen`), so a
-//   later ask is a new request with a new key.
+//   showing it applied or decided, `clearIfDone(target, done)` / `clearDone(prefix, done)` (or
+//   `useClearWhenSeen` / `useClearRowsWhenSeen`, which can tell the screen through `onCleared`),
+//   so a later ask is a new request with a new key. Read the state again after a lost answer.
 // - A kept row whose body the screen cannot read into its form (an older shape) is shown by
 //   `keptSummary(body)` and can still be sent again as it is (`resend`) or settled (`settle`);
-//   it is never dropped unseen. A row that is not even JSON is dropped with a note the sync
-//   screen shows.
+//   one an older version kept under another name is renamed by `adopt` / `adoptUnder`. It is
+//   never dropped unseen; a row that is not even JSON is dropped with a note the sync screen shows.
+// - `SendState`, `applied`, `notApplied` and the texts are in send_state.ts (no React), for the
+//   rules files that build readers.
 //
-// `send` / `keptPost` / `useKeptPost` are the older form (the kept send wins over whatever the
-// press holds), left for the screens not yet moved onto `press`.
+// `send` / `keptPost` / `useKeptPost` / `useResending` are the older form (the kept send wins over
+// whatever the press holds), left for the screens not yet moved onto `press`.
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
@@ -49,8 +57,9 @@ import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
 import { SETTLE_FIRST_TEXT, canonical, sameRequest, type SendState } from './send_state.ts';
 
-// Screens not yet on the rule read the line's text from here.
-export { RESENDING_TEXT } from './send_state.ts';
+// The words and states of kept sends live in a module without React (the rules files build their
+// readers from it); they are offered here too, beside the store.
+export { ALREADY_DECIDED_TEXT, ALREADY_DONE_TEXT, RESENDING_TEXT, SETTLE_FIRST_TEXT, alreadyText, applied, keptSummary, notApplied, sameRequest, type SendState } from './send_state.ts';
 
 export const CREATE_UNSETTLED =
   'CREATE TABLE IF NOT EXISTS unsettled_send (user_id TEXT NOT NULL, target TEXT NOT NULL, idem_key TEXT NOT NULL, ' +
@@ -259,18 +268,28 @@ export class UnsettledSends {
 
   /**
    * Drops the kept send of `target` when `done` says the state the screen read shows it applied
-   * or the target decided; the send dropped, if any. A send out from this window is left to its answer.
+   * or the target decided; true when it did. A send out from this window is left to its answer.
    */
-  async clearIfDone(target: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
-    if (this.running.has(target)) return [];
-    const send = await this.find(target);
-    if (send === null || this.running.has(target) || !done(send)) return [];
-    await this.drop(target);
-    return [send];
+  async clearIfDone(target: string, done: (send: UnsettledSend) => boolean): Promise<boolean> {
+    return (await this.clearSeen(target, done)) !== null;
   }
 
-  /** `clearIfDone` for every kept send whose target begins with `prefix`; the ones dropped. */
-  async clearDone(prefix: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
+  /** `clearIfDone` for every kept send whose target begins with `prefix`. */
+  async clearDone(prefix: string, done: (send: UnsettledSend) => boolean): Promise<void> {
+    await this.clearSeenUnder(prefix, done);
+  }
+
+  /** `clearIfDone`, giving the send it dropped (null when none). */
+  async clearSeen(target: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend | null> {
+    if (this.running.has(target)) return null;
+    const send = await this.find(target);
+    if (send === null || this.running.has(target) || !done(send)) return null;
+    await this.drop(target);
+    return send;
+  }
+
+  /** `clearDone`, giving the sends it dropped. */
+  async clearSeenUnder(prefix: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
     const gone: UnsettledSend[] = [];
     for (const send of await this.under(prefix)) {
       if (!this.running.has(send.target) && done(send)) {
@@ -597,8 +616,9 @@ function useClear<D>(target: string | null, data: D | undefined, done: (send: Un
   useEffect(() => {
     if (target === null || data === undefined) return;
     const test = (send: UnsettledSend) => judge(send, data);
-    void (rows ? sends.clearDone(target, test) : sends.clearIfDone(target, test)).then((gone) => {
-      for (const send of gone) cleared(send);
+    const gone = rows ? sends.clearSeenUnder(target, test) : sends.clearSeen(target, test).then((send) => (send === null ? [] : [send]));
+    void gone.then((list) => {
+      for (const send of list) cleared(send);
     }, () => undefined);
   }, [sends, target, data, rows]);
 }
