@@ -1,7 +1,7 @@
 // "Attendance & leave": today's check-in and check-out, each proved by a selfie from the front
 // camera and a precise location fix, and the user's leave balances and requests with the sheet that
 // asks for leave. Everything here needs the network; nothing is queued on the phone.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -47,6 +47,7 @@ import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
+import { FIELD_ATTR, showFirstWrong } from '../../shared_views/wrong_fields.ts';
 import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
@@ -184,6 +185,15 @@ export interface LeaveInput {
   reason: string;
 }
 
+/** The fields of the leave sheet still to fill in, from the top of the sheet. */
+export function leaveMissing(input: LeaveInput): ('type' | 'dates' | 'reason')[] {
+  const out: ('type' | 'dates' | 'reason')[] = [];
+  if (input.leaveTypeId === null) out.push('type');
+  if (input.range === null) out.push('dates');
+  if (input.reason.trim().length < 3) out.push('reason');
+  return out;
+}
+
 /** The body of a leave request, or null when the input is not complete. */
 export function leaveRequestBody(input: LeaveInput): Record<string, unknown> | null {
   const reason = input.reason.trim();
@@ -245,7 +255,11 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const [halfDay, setHalfDay] = useState(false);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // After a press with fields missing, the hint and the marks follow the fields as they are filled in.
+  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
+  const sheet = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   const action = useKeptAction(LEAVE_TARGET, async (kept) => leaveRequestState((await api.get(LEAVE_PATH, { query: { mine: 'true', limit: MY_LEAVE_LIMIT } })).data, kept.body));
   // An older version kept the request under a name with its body.
   useAdoptKept(LEAVE_TARGET, (t) => t.startsWith('leave:{'));
@@ -254,6 +268,8 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const locked = action.kept !== null;
   const input = kept ?? { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
+  const missing = new Set(tried && !locked ? leaveMissing(input) : []);
+  const shown = missing.size > 0 ? tr(LEAVE_PROBLEM) : error;
 
   const chooseDates = async () => {
     const { first, last } = leaveDayLimits(new Date());
@@ -262,8 +278,8 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   };
 
   const send = async (go: () => Promise<unknown>, sentInputs: LeaveInput | null) => {
-    setSending(true);
     setError(null);
+    setSending(true);
     try {
       await go();
       if (screen.mounted) onClose(true);
@@ -289,20 +305,24 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
       return;
     }
     if (body === null) {
-      setError(tr(LEAVE_PROBLEM));
+      setTried(true);
+      showFirstWrong(sheet.current, leaveMissing(input));
       return;
     }
+    setTried(false);
     await send(() => action.press(LEAVE_PATH, body), input);
   };
 
   const typeIds = balances.map((b) => (typeof b.leaveTypeId === 'number' ? b.leaveTypeId : null));
   return (
     <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { 'aria-labelledby': titleId, sx: { maxHeight: '100dvh', mb: inset > 0 ? `${inset}px` : 0, borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
-      <Box data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box ref={sheet} data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {tr('Apply for leave')}
         </Typography>
         <TextField
+          {...{ [FIELD_ATTR]: 'type' }}
+          error={missing.has('type')}
           select
           label={tr('Leave type')}
           value={input.leaveTypeId === null ? '' : String(input.leaveTypeId)}
@@ -319,7 +339,15 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
             ),
           )}
         </TextField>
-        <Button variant="outlined" data-testid="leave-dates" disabled={locked} onClick={() => void chooseDates()}>
+        <Button
+          variant="outlined"
+          {...{ [FIELD_ATTR]: 'dates' }}
+          color={missing.has('dates') ? 'error' : 'primary'}
+          aria-describedby={missing.has('dates') ? hintId : undefined}
+          data-testid="leave-dates"
+          disabled={locked}
+          onClick={() => void chooseDates()}
+        >
           {input.range === null ? tr('Choose dates') : `${isoDay(input.range[0])} → ${isoDay(input.range[1])}`}
         </Button>
         <FormControlLabel
@@ -328,6 +356,8 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
           label={tr('Half day')}
         />
         <TextField
+          {...{ [FIELD_ATTR]: 'reason' }}
+          error={missing.has('reason')}
           label={tr('Reason')}
           value={input.reason}
           disabled={locked}
@@ -337,9 +367,9 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
           slotProps={{ htmlInput: { 'data-testid': 'leave-reason' } }}
           fullWidth
         />
-        {error !== null && (
-          <Typography data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
-            {error}
+        {shown !== null && (
+          <Typography id={hintId} data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
+            {shown}
           </Typography>
         )}
         <ResendingNote send={action.lost} what={kept === null ? null : undefined} />

@@ -4,12 +4,10 @@ import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -24,6 +22,7 @@ import { format, tr } from '../../l10n/l10n.ts';
 import { ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingHomeTile } from '../funding/funding_screens.tsx';
 import { _head } from '../home/home_screen.tsx';
@@ -249,15 +248,16 @@ export function DashboardScreen() {
 
   return (
     <Box data-screen="DashboardScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {format('Hi, {name}', { name })}
-          </Typography>
-          <NotificationBell />
-          <SyncBadge state={syncState} />
-        </Toolbar>
-      </AppBar>
+      {/* A page opened from the Home tab: its back arrow goes back there. */}
+      <PageBar
+        title={format('Hi, {name}', { name })}
+        actions={
+          <>
+            <NotificationBell />
+            <SyncBadge state={syncState} />
+          </>
+        }
+      />
       <Box data-testid="dashboard-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

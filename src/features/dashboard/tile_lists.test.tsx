@@ -151,9 +151,12 @@ describe('the small rules of the lists', () => {
     expect(cashPersonTotalText(reply)).toBe(line);
   });
 
-  it('shows the cash ages on the web with "cash.view_team" only', () => {
-    expect(showCashAgeOnWeb(['report.mis', 'cash.view_team'])).toBe(true);
-    expect(showCashAgeOnWeb(['report.mis'])).toBe(false);
+  it.each<[string[], boolean]>([
+    [['report.mis', 'cash.view_team', 'web.access'], true],
+    [['report.mis', 'cash.view_team'], false],
+    [['report.mis', 'web.access'], false],
+  ])('with %j the team cash shows its web page: %s (never the line to ask someone else)', (permissions, shown) => {
+    expect(showCashAgeOnWeb(permissions)).toBe(shown);
   });
 
   it('reads lists and maps strictly; only a failure without an answer counts as offline', async () => {

@@ -485,9 +485,13 @@ const listKey = (name: string) => ({ queryKey: [LIST, name] });
 
 // ---- team cash ----
 
-/** Whether the user may open the cash ages on the server's web pages. */
+/**
+ * Whether the team cash offers its web page: to those who see the team's cash and may open web
+ * pages. Without web access nothing is shown: the leads and managers who see this list are the ones
+ * the line "Ask your Team Leader / HR" would send people to.
+ */
 export function showCashAgeOnWeb(permissions: readonly string[]): boolean {
-  return permissions.includes('cash.view_team');
+  return permissions.includes('cash.view_team') && permissions.includes('web.access');
 }
 
 /** The holder's total: the amount, the receipts, and those past their deadline. */

@@ -197,6 +197,13 @@ describe('the tab for each set of rights, over the stand-in', () => {
     expect(screen.queryByText('No funding cases with you')).toBeNull();
     fireEvent.click(within(screen.getByTestId('funding-mine')).getByRole('button'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/funding/mine'));
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    // "Request funding" goes to the Leads tab's root: a tab is switched to, not pushed over this one.
+    fireEvent.click(within(await screen.findByTestId('funding-request')).getByRole('button'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/leads'));
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 });
 

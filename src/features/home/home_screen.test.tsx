@@ -476,6 +476,26 @@ describe('the card opener', () => {
     await screen.findByRole('heading', { name: 'PTP · Stab' });
     await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['code:PTP'], stab: ['STAB'], sec: ['BUCKET'] }));
   });
+
+  it('opens a code box under the title the box reads: "Not worked" is not titled "Call pending"', async () => {
+    answer(1, { ...FULL, total: { count: 4 }, codes: [{ key: 'blank', code: 'Not worked', count: 4, stab: 1, fresh: 3 }] });
+    await mount('Ravi Kumar Yadav');
+    fireEvent.click(await screen.findByTestId('box-blank-open'));
+    await screen.findByRole('heading', { name: 'Not worked' });
+    await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['code:blank'] }));
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no cases: "All" of 0 and no boxes', { filter: { allCount: 0, clients: [], levels: [] } }, false],
+    ['"All" of 0 with boxes of 0', { filter: { allCount: 0, clients: [], levels: [] }, total: { count: 0 }, codes: [{ key: 'PTP', code: 'PTP', count: 0 }] }, false],
+    ['cases counted by code', { filter: { allCount: 4, clients: [], levels: [] }, total: { count: 4 }, codes: [{ key: 'PTP', code: 'PTP', count: 4 }] }, true],
+  ])('draws the cases by code for %s: %s', async (_what, data, shown) => {
+    answer(11, { level: 0, today3: FULL.today3, ...data });
+    await mount('Kavita Nair');
+    await screen.findByTestId('home-today');
+    expect(screen.queryByText('CASES BY CODE') !== null).toBe(shown);
+    expect(screen.queryByTestId('home-codes') !== null).toBe(shown);
+  });
 });
 
 describe('the needs-action card and the photo count', () => {

@@ -237,7 +237,8 @@ export function StandingScreen({ ftd, now = () => new Date() }: { ftd: boolean; 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('Standing')} />
-      <Box sx={{ px: 1.5, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The padding below leaves the chips' tap areas clear of the list. */}
+      <Box sx={{ px: 1.5, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <ToggleButtonGroup
           exclusive
           fullWidth
