@@ -13,14 +13,15 @@ import { approvalRequest, approvalRequests, decideApprovalRequest } from '../../
 import type { ServerContext } from '../../server/context.ts';
 import type { Running } from '../../server/listen.ts';
 import { pngOf } from '../../server/png.ts';
-import { APPROVAL_SAMPLES } from '../../server/routes/approvals.ts';
+import { APPROVAL_SAMPLES, PHONE_SAMPLES } from '../../server/routes/approvals.ts';
 import { attendanceBook } from '../../server/routes/attendance.ts';
 import { clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import { photoCheckBook } from '../../server/routes/photo_check.ts';
+import { travelBook } from '../../server/routes/travel_claims.ts';
 import { cashBook } from '../../server/sample_cash.ts';
 import { caseWorld, changeCase, type JsonMap } from '../../server/sample_cases.ts';
 import { DIRECTOR, fundingRequests } from '../../server/sample_funding_requests.ts';
-import { MC_RAVI } from '../../server/sample_month_calls.ts';
+import { MC_NITIN, MC_RAVI } from '../../server/sample_month_calls.ts';
 import { at, go, sample, signIn, signedInAs, synced, syncNow, until } from './app_driver.ts';
 import { persistentPhone, type E2eTest } from './harness.ts';
 
@@ -442,6 +443,70 @@ export const tests: E2eTest[] = [
       await page.getByTestId('team-payments-8110').waitFor({ state: 'detached', timeout: 15_000 });
       assert.equal(new Set(keys(server, '/payments/8110/reject')).size, 1);
       assert.equal(clientFileChecksBook(ctx).log.filter((l) => l.path.endsWith('/8110/reject')).length, 1);
+      await noneKept(page);
+    },
+  },
+  {
+    name: 'Travel decide and a month-call mark: after a send without an answer that was not applied, another press is what goes, under a new key',
+    async run({ page, server }) {
+      const ctx = server.ctx;
+      // Travel: Approve got no answer and was not applied; Reject with a reason is what goes.
+      const claim = travelBook(ctx).claims.find((c) => c.userId === 1 && c.status === 'SUBMITTED')!;
+      await signedInAs(page, 'Anil Mehta');
+      await go(page, '/approvals/travel');
+      await page.getByTestId(`travel-claim-${claim.id}`).getByRole('button').click();
+      await page.getByTestId('travel-decide-sheet').waitFor({ state: 'visible' });
+      lostBefore(ctx, `/travel-claims/${claim.id}/decide`);
+      await page.getByTestId('travel-approve').click();
+      await page.getByTestId('travel-resending-what').filter({ hasText: 'Approve' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('travel-reason').fill('Route not driven');
+      await page.getByTestId('travel-reject').click();
+      await said(page, 'Claim rejected');
+      const decided = posts(server, `/travel-claims/${claim.id}/decide`);
+      assert.deepEqual(decided.map((p) => p.body), [{ decision: 'APPROVE' }, { decision: 'REJECT', reason: 'Route not driven' }]);
+      assert.notEqual(decided[0]!.headers['idempotency-key'], decided[1]!.headers['idempotency-key']);
+      assert.equal(claim.status, 'REJECTED');
+
+      // A month-call mark: D got no answer and was not applied; Y is what goes.
+      await go(page, '/month-call');
+      await page.getByTestId('month-call-by-SUPERVISOR').click();
+      await page.getByTestId(`month-call-line-SUPERVISOR-${MC_NITIN}`).click();
+      await page.getByTestId(`month-call-person-FOS-${MC_RAVI}`).click();
+      await page.locator('[data-testid^="month-call-case-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      const world = caseWorld(ctx.store);
+      const callOf = (id: number) => (world.cases.get(id)!.map.monthCall as JsonMap | undefined)?.call ?? null;
+      const ids = await page.locator('[data-testid^="month-call-case-"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('month-call-case-'.length))));
+      const open = ids.find((id) => callOf(id) === null)!;
+      lostBefore(ctx, '/month-call/mark');
+      await page.getByTestId(`month-call-${open}-D`).click();
+      await page.getByTestId(`month-call-resend-${open}-what`).filter({ hasText: 'Mark D' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId(`month-call-${open}-Y`).click();
+      await until(async () => callOf(open) === 'Y', 'the Y mark on the server');
+      assert.deepEqual(posts(server, '/month-call/mark').map((p) => p.body), [{ items: [{ leadId: open, call: 'D' }] }, { items: [{ leadId: open, call: 'Y' }] }]);
+      await until(async () => (await page.getByTestId(`month-call-resend-${open}`).count()) === 0, 'the line gone');
+      await noneKept(page);
+    },
+  },
+  {
+    name: 'Reject after a lost Approve of a phone change that was applied: "Already decided", and no reject goes',
+    async run({ page, server }) {
+      const ctx = server.ctx;
+      const id = PHONE_SAMPLES.registeredElsewhere;
+      await signedInAs(page, 'Deepak Chaudhary');
+      await go(page, '/approvals');
+      await page.getByTestId('inbox-tabs').waitFor({ state: 'visible', timeout: 15_000 });
+      await scrollTo(page, `phone-request-${id}`);
+      lostAfterApply(ctx, `/phones/requests/${id}/decide`);
+      // The list read after the lost reply fails: the card stays and says what waits.
+      lostBefore(ctx, '/phones/requests', 'GET');
+      await page.getByTestId(`phone-approve-${id}`).click();
+      await remark(page, 'New phone checked');
+      await page.getByTestId(`phone-request-${id}`).getByTestId('resending-what').filter({ hasText: 'Approve · New phone checked' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId(`phone-reject-${id}`).click();
+      await remark(page, 'Still in use', '');
+      await said(page, 'Already decided');
+      assert.deepEqual(posts(server, `/phones/requests/${id}/decide`).map((p) => p.body), [{ decision: 'APPROVE', reason: 'New phone checked' }]);
+      await page.getByTestId(`phone-request-${id}`).waitFor({ state: 'detached', timeout: 15_000 });
       await noneKept(page);
     },
   },
