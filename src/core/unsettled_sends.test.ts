@@ -357,3 +357,17 @@ describe('UnsettledSends.press', () => {
 async function until(test: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100 && !(await test()); i++) await new Promise((r) => setTimeout(r, 5));
 }
+
+describe('UnsettledSends.checkApplied', () => {
+  it.each([
+    ['applied: dropped', applied('Rejected'), null],
+    ['not applied: kept for the same press', notApplied, 'k1'],
+    ['no verdict: kept', null, 'k1'],
+  ] as const)('after a lost answer, a read that says %s', async (_what, state, kept) => {
+    const db = await open();
+    const sends = new UnsettledSends(db, counter());
+    await expect(sends.press('t', '/p', {}, () => Promise.reject(lost))).rejects.toBe(lost);
+    expect(await sends.checkApplied('t', async () => state)).toEqual(state);
+    expect((await sends.find('t'))?.key ?? null).toBe(kept);
+  });
+});

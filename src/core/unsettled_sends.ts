@@ -38,7 +38,8 @@
 // - A kept send is cleared as soon as its effect is seen: after any read of the target's state
 //   showing it applied or decided, `clearIfDone(target, done)` / `clearDone(prefix, done)` (or
 //   `useClearWhenSeen` / `useClearRowsWhenSeen`, which can tell the screen through `onCleared`),
-//   so a later ask is a new request with a new key. Read the state again after a lost answer.
+//   so a later ask is a new request with a new key. Read the state again after a lost answer
+//   (`checkApplied`: drops the kept send only when the state shows it applied).
 // - A kept row whose body the screen cannot read into its form (an older shape) is shown by
 //   `keptSummary(body)` and can still be sent again as it is (`resend`) or settled (`settle`);
 //   one an older version kept under another name is renamed by `adopt` / `adoptUnder`. It is
@@ -315,6 +316,18 @@ export class UnsettledSends {
       }
     }
     return gone;
+  }
+
+  /**
+   * Reads the target's state by `read` after a try without an answer: a kept send the state shows
+   * applied is dropped; one not applied stays, for the same press to send again under its key.
+   */
+  async checkApplied<R>(target: string, read: StateReader<R>): Promise<SendState<R>> {
+    const send = await this.find(target);
+    if (send === null || this.running.has(target)) return null;
+    const state = await read(send);
+    if (state?.applied) await this.drop(target);
+    return state;
   }
 
   /**

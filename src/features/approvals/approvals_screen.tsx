@@ -1,7 +1,7 @@
 // "My work": everything that waits for the signed-in user's decision in one list (the inbox with
 // its tabs and lines, the phone changes, the travel claims, the books decided on the web and the
 // pending requests), and the page of one request with its bodies and the decision.
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -31,15 +31,17 @@ import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator, type PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
 import { accuracyText } from '../tracking/tracking_rules.ts';
-import { travelClaimCards, travelItems, travelToDecideKey, travelToDecideProvider, useTravelDecisionsSeen } from './travel_to_decide.tsx';
+import { travelClaimCards, travelItems, travelRowKey, travelToDecideKey, travelToDecideProvider, useTravelDecisionsSeen } from './travel_to_decide.tsx';
 import { ApprovalDescribeView } from './approval_describe.tsx';
 import {
   alsoLinesOf,
@@ -48,6 +50,7 @@ import {
   booksWaitingLine,
   decisionBody,
   decisionLabels,
+  decisionResult,
   decisionPath,
   differenceText,
   homeMapUrl,
@@ -180,8 +183,12 @@ export function alsoToLookCards(lines: readonly JsonMap[], webAllowed: boolean, 
   ];
 }
 
-function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null }) {
+/** The key of a request's row in the "My work" list. */
+const requestRowKey = (id: unknown, i: number) => `request-${textOf(id) || `i${i}`}`;
+
+function RequestRow({ row, rowKey, pages }: { row: JsonMap; rowKey: string; pages: PageNavigator | null }) {
   const id = requestIdOf(row);
+  const decided = useListDecisions()?.resultOf(rowKey) ?? null;
   const lines = requestSubtitle(row);
   const late = row.late === true;
   const content = (
@@ -189,13 +196,16 @@ function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : undefined }}>{approvalTypeLabel(row.type)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{lines.join('\n')}</Typography>
+        {decided !== null && <DecidedNote text={decided} />}
       </Box>
-      <ChevronRightIcon sx={{ color: appColors.grey }} />
+      {decided === null && <ChevronRightIcon sx={{ color: appColors.grey }} />}
     </Box>
   );
+  // Decided on its page: it keeps its place and opens nothing more.
+  const opens = id !== null && pages !== null && decided === null;
   return (
     <Card data-testid={`approval-row-${textOf(row.id)}`}>
-      {id !== null && pages ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
+      {opens ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
     </Card>
   );
 }
@@ -226,6 +236,9 @@ interface SectionsInput {
   webAllowed: boolean;
   pages: PageNavigator | null;
   reloadInbox: () => void;
+  /** The failure of a side answer that has none to show, and the way to read them all again. */
+  sideFailure: unknown;
+  retry: () => void;
   decidedTravel: { screen: Parameters<typeof travelClaimCards>[0]; queries: Parameters<typeof travelClaimCards>[1] };
   openWebPage: (href: string) => void;
 }
@@ -233,6 +246,8 @@ interface SectionsInput {
 /** The rows of the "My work" list, section by section. */
 function sections(s: SectionsInput): InboxRow[] {
   const rows: InboxRow[] = [{ key: 'inbox-tabs', node: <InboxTabs inbox={s.inbox} />, size: 140 }];
+  // A part that could not be read is said, so the list never reads as having nothing to decide.
+  if (s.sideFailure !== null) rows.push({ key: 'side-failed', node: <KeptNote testId="approvals-side-failed" why={s.sideFailure} onRetry={s.retry} />, size: 72 });
   rows.push(...alsoToLookCards(s.also, s.webAllowed, s.openWebPage));
   rows.push(...inboxLines({ inbox: s.inbox, tab: s.tab, part: s.part, who: s.who, client: s.client, pages: s.pages, reload: s.reloadInbox }));
   const phones = s.tab === 'ALL' ? s.phones : [];
@@ -244,12 +259,12 @@ function sections(s: SectionsInput): InboxRow[] {
   }
   if (travel.length > 0) {
     rows.push({ key: 'travel-heading', node: <Heading text={tr('TRAVEL CLAIMS ({count})', { count: travel.length })} testId="approvals-travel" />, size: 36 });
-    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: `travel-${textOf(travel[i]?.id) || `i${i}`}`, node, size: 112 }));
+    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: travelRowKey(travel[i]!, i), node, size: 112 }));
     rows.push({ key: 'requests-heading', node: <Heading text={tr('REQUESTS')} testId="approvals-requests" />, size: 36 });
   }
   const books = booksWaitingLine(s.books);
   if (books !== null) rows.push({ key: 'books-waiting', node: <BooksCard line={books} />, size: 110 });
-  if (shownRequests.length === 0 && travel.length === 0 && phones.length === 0) {
+  if (shownRequests.length === 0 && travel.length === 0 && phones.length === 0 && s.sideFailure === null) {
     if (inboxPartCount(s.inbox, s.tab, s.part, s.who, s.client) === 0) {
       const title = s.tab === 'ALL' ? tr('Nothing for you to decide') : tr('No requests for you');
       rows.push({ key: 'empty', node: <Box data-testid="approvals-empty"><EmptyView title={title} /></Box>, size: 160 });
@@ -257,13 +272,18 @@ function sections(s: SectionsInput): InboxRow[] {
   } else if (shownRequests.length === 0) {
     rows.push({ key: 'no-requests', node: <Typography sx={{ color: appColors.grey, fontSize: 14, py: 1 }}>{tr('No requests for you')}</Typography>, size: 40 });
   }
-  shownRequests.forEach((row, i) => rows.push({ key: `request-${textOf(row.id) || `i${i}`}`, node: <RequestRow row={row} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 }));
+  shownRequests.forEach((row, i) => {
+    const key = requestRowKey(row.id, i);
+    rows.push({ key, node: <RequestRow row={row} rowKey={key} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 });
+  });
   return rows;
 }
 
 const NO_LINES: readonly JsonMap[] = [];
 
-function MyWorkPage() {
+const rowKeyOf = (r: InboxRow) => r.key;
+
+function MyWorkPage({ decisions }: { decisions: ReturnType<typeof useDecisions> }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
@@ -296,11 +316,13 @@ function MyWorkPage() {
   });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const refresh = () => {
+  const refresh = useCallback(() => {
+    // Read again on purpose: the rows decided meanwhile go.
+    decisions.forget();
     for (const queryKey of [approvalsInboxKey, booksWaitingKey, travelToDecideKey, phoneRequestsKey, approvalsAllInboxKey, alsoToLookKey]) {
       void queries.invalidateQueries({ queryKey });
     }
-  };
+  }, [queries, decisions]);
 
   // A side answer is none while it first loads and after a failure without an earlier answer;
   // while it reloads, or after a failed reload, the earlier answer stays.
@@ -312,6 +334,8 @@ function MyWorkPage() {
   const phoneList = useMemo(() => (mayPhones ? phoneRequestItems(phonesData) : []), [mayPhones, phonesData]);
   useTravelDecisionsSeen(mayTravel && travelData !== undefined ? travelList : undefined);
   const alsoLines = also.data ?? NO_LINES;
+  const unread = (q: { status: string; data: unknown; error: unknown }, asked: boolean) => (asked && q.status === 'error' && q.data === undefined ? q.error : null);
+  const sideFailure = unread(inbox, true) ?? unread(travel, mayTravel) ?? unread(phones, mayPhones) ?? unread(books, mayBooks);
   const requestRows = requests.data;
   const rows = useMemo(
     () =>
@@ -331,11 +355,14 @@ function MyWorkPage() {
             webAllowed,
             pages,
             reloadInbox: () => void queries.invalidateQueries({ queryKey: approvalsAllInboxKey }),
+            sideFailure,
+            retry: refresh,
             decidedTravel: { screen, queries },
             openWebPage: (href) => void openWeb(href, launcher),
           }),
-    [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, webAllowed, pages, screen, queries, launcher],
+    [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, sideFailure, refresh, webAllowed, pages, screen, queries, launcher],
   );
+  const shownRows = useKeptRows(rows, rowKeyOf, decisions);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
@@ -347,7 +374,7 @@ function MyWorkPage() {
           onScroller={setScroller}
           content={() => (
             <VirtualList
-              items={rows}
+              items={shownRows}
               itemKey={(r) => r.key}
               size={(r) => r.size}
               scroller={scroller}
@@ -361,12 +388,19 @@ function MyWorkPage() {
   );
 }
 
-/** The "My work" screen ("/approvals"); the pages it opens stay on top of it. */
+/**
+ * The "My work" screen ("/approvals"); the pages it opens stay on top of it. A row decided here or
+ * on a page it opened keeps its place until the list is read again or another tab is chosen.
+ */
 export function ApprovalsScreen() {
+  const { tab, part, who, client } = useInboxChoices();
+  const decisions = useDecisions(JSON.stringify([tab, part, who, client]));
   return (
-    <PageStack>
-      <MyWorkPage />
-    </PageStack>
+    <DecidedRowsContext.Provider value={decisions}>
+      <PageStack>
+        <MyWorkPage decisions={decisions} />
+      </PageStack>
+    </DecidedRowsContext.Provider>
   );
 }
 
@@ -527,7 +561,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
     const second = `${textOf(a.reason)}${present(a.limitAmount) ? ` ${tr('· limit {limitAmount}', { limitAmount: money(a.limitAmount) })}` : ''}`;
     out.push(
       <Card key="advance" data-testid="approval-advance" sx={{ p: 1.25 }}>
-        <Line bold>{tr('Advance {principal} · {installmentCount} instalments', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
+        <Line bold>{tr('Advance {principal} · {installmentCount, plural, one{# instalment} other{# instalments}}', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
         <Line grey>{second}</Line>
       </Card>,
     );
@@ -581,6 +615,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
 export function ApprovalDetail({ id }: { id: number }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
+  const decisions = useListDecisions();
   const pages = usePageNavigator();
   const screen = useScreenContext();
   const detail = useQuery(approvalDetailProvider(api, id));
@@ -610,7 +645,10 @@ export function ApprovalDetail({ id }: { id: number }) {
   const drafts = useRef(new Map<string, string>());
 
   const settled = (already: string | undefined) => {
+    // The request's row in the list stays where it stood, saying it was decided.
+    decisions?.decide(requestRowKey(id, 0), alreadyText(already));
     void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+    void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
     void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
     if (!screen.mounted) return;
     showSnack(alreadyText(already));
@@ -622,6 +660,7 @@ export function ApprovalDetail({ id }: { id: number }) {
       // The decision may have been applied: the page and the list show the server's state again.
       void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
     }
     if (screen.mounted) showSnack(errorText(e), { error: true });
   };
@@ -649,9 +688,15 @@ export function ApprovalDetail({ id }: { id: number }) {
         return;
       }
       drafts.current.clear();
+      // The request's row in the list stays where it stood, saying what was decided.
+      decisions?.decide(requestRowKey(id, 0), decisionResult(type, approve));
+      // The inbox holds the counts of the tabs and parts, requests among them.
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) {
-        showSnack(approve ? tr('Approve') : tr('Reject'));
+        // The snack names the decision taken: "EMI" or "Funding recovery" for a funding loan's question.
+        const [rejected, accepted] = decisionLabels(type);
+        showSnack(approve ? accepted : rejected);
         pages?.pop();
       }
     } catch (e) {
@@ -667,6 +712,7 @@ export function ApprovalDetail({ id }: { id: number }) {
     try {
       await action.again();
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) pages?.pop();
     } catch (e) {
       failed(e);

@@ -19,9 +19,10 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { linesReceiptsText } from '../../core/receipt_count.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { alreadyText, notApplied, type SendState } from '../../core/send_state.ts';
@@ -30,6 +31,7 @@ import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
@@ -70,13 +72,12 @@ const DoneAllIcon = createSvgIcon(
 
 export const approvalsAllInboxKey = ['approvals', 'all-inbox'] as const;
 
-/** The inbox map of GET "/approvals/inbox"; a reply that is no map counts as an empty inbox. */
+/** The inbox map of GET "/approvals/inbox"; a reply of any other shape fails, never reads as an empty inbox. */
 export function approvalsAllInboxProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: approvalsAllInboxKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/approvals/inbox')).data;
-      return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonMap) : {};
+      return replyWith((await api.get('/approvals/inbox')).data, { items: 'list', counts: 'map', waitingFile: 'list', sentUp: 'list' });
     },
     gcTime: 0,
   });
@@ -104,7 +105,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** What a failure of a line's post says in the red snack bar. */
 function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
+  return e instanceof ApiException ? e.message : shownFailure(e);
 }
 
 // ---- the part chips and the tab row ----
@@ -245,6 +246,9 @@ export function RemindButton({ person }: { person: TeamPerson }) {
 
 // ---- missing check-outs ----
 
+/** The key of an inbox line's row in the "My work" list. */
+export const inboxRowKey = (line: JsonMap) => `line-${text(line.key)}`;
+
 /** Reads the inbox for a settle: what the server lists now. */
 function useInboxRead() {
   const api = useAtomValue(apiProvider);
@@ -253,11 +257,13 @@ function useInboxRead() {
 
 /**
  * Sends a decision of the inbox under the rule of kept sends, settled by the inbox's lines; the
- * inbox is read again after it, also when no answer came.
+ * inbox is read again after it, also when no answer came. The rows of `decides` then show the
+ * answer where they stand.
  */
-function useInboxPost(target: string | null, state: (inbox: unknown, kept: UnsettledSend) => SendState) {
+function useInboxPost(target: string | null, decides: readonly string[], state: (inbox: unknown, kept: UnsettledSend) => SendState) {
   const queries = useQueryClient();
   const screen = useScreenContext();
+  const decisions = useListDecisions();
   const readInbox = useInboxRead();
   const action = useKeptAction(target, async (kept) => state(await readInbox(), kept));
   const [busy, setBusy] = useState(false);
@@ -266,6 +272,7 @@ function useInboxPost(target: string | null, state: (inbox: unknown, kept: Unset
     try {
       const said = await send();
       if (screen.mounted && said !== null) showSnack(said);
+      if (said !== null) for (const row of decides) decisions?.decide(row, said);
       void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
     } catch (e) {
       if (screen.mounted) showSnack(failureText(e), { error: true });
@@ -296,7 +303,9 @@ function keptCheckoutText(id: number, send: UnsettledSend): string | null {
 export function MissingCheckoutLine({ line }: { line: JsonMap }) {
   const id = checkoutIdOf(line);
   const key = text(line.key);
-  const { busy, action, send, again, check } = useInboxPost(id === null ? null : `checkout:${id}`, (inbox) => inboxLineState(inbox, key));
+  const row = inboxRowKey(line);
+  const decided = useListDecisions()?.resultOf(row) ?? null;
+  const { busy, action, send, again, check } = useInboxPost(id === null ? null : `checkout:${id}`, [row], (inbox) => inboxLineState(inbox, key));
   const tag = text(line.tag);
   const decide = (decision: 'HALF' | 'FULL') => {
     if (id !== null) void send(checkoutPath(id), { decision });
@@ -314,7 +323,12 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
           onCheck={() => void check()}
         />
       </Box>
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ ml: 'auto' }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
           <Button variant="text" data-testid={`checkout-half-${id}`} disabled={busy} onClick={() => decide('HALF')}>
             {tr('Keep half day')}
@@ -329,15 +343,18 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
 }
 
 export const FULL_DAY_ALL_TARGET = 'checkout-full-all';
+export const FULL_DAY_ALL_ROW = 'checkout-full-all';
 
 export function FullDayAllButton({ ids }: { ids: readonly number[] }) {
-  const { busy, action, send, again, check } = useInboxPost(FULL_DAY_ALL_TARGET, (inbox, kept) => {
+  const decided = useListDecisions()?.resultOf(FULL_DAY_ALL_ROW) ?? null;
+  const { busy, action, send, again, check } = useInboxPost(FULL_DAY_ALL_TARGET, [FULL_DAY_ALL_ROW, ...ids.map((id) => inboxRowKey({ key: `checkout:${id}` }))], (inbox, kept) => {
     const keptIds = fullDayAllIds(kept.body);
     return keptIds === null ? null : fullDayAllState(inbox, keptIds);
   });
   // An older version kept this send under a name with its days.
   useAdoptKept(FULL_DAY_ALL_TARGET, (t) => t.startsWith(`${FULL_DAY_ALL_TARGET}:`));
   const keptIds = action.lost === null ? null : fullDayAllIds(action.lost.body);
+  if (decided !== null) return <DecidedNote text={decided} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Button variant="outlined" data-testid="checkout-full-all" startIcon={<DoneAllIcon />} disabled={busy} onClick={() => void send('/attendance/missing-checkout/full-all', { ids: [...ids] })}>
@@ -455,10 +472,10 @@ export function inboxLines({ inbox, tab, part, who, client, pages, reload }: Inb
   const rows: InboxRow[] = [];
   if (tab === 'MISSING_CHECKOUT') {
     const ids = fullDayIds(lines);
-    if (ids.length > 0) rows.push({ key: 'checkout-full-all', node: <FullDayAllButton ids={ids} />, size: 56 });
+    if (ids.length > 0) rows.push({ key: FULL_DAY_ALL_ROW, node: <FullDayAllButton ids={ids} />, size: 56 });
   }
   for (const line of lines) {
-    const key = `line-${text(line.key)}`;
+    const key = inboxRowKey(line);
     if (line.kind === 'MISSING_CHECKOUT') rows.push({ key, node: <MissingCheckoutLine line={line} />, size: 96 });
     else if (line.kind === 'MONTH_CALL') rows.push({ key, node: <MonthCallInboxLine line={line} onDone={reload} />, size: 96 });
     else rows.push({ key, node: <InboxLineCard line={line} pages={pages} />, size: 88 });

@@ -12,6 +12,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
 import { useKeptAction } from '../../core/unsettled_sends.ts';
@@ -19,6 +20,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { phoneReasonLabel } from '../auth/phone_blocked.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
@@ -34,8 +36,7 @@ export function phoneRequestsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: phoneRequestsKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/phones/requests')).data;
-      return isMap(data) ? data : {};
+      return replyWith((await api.get('/phones/requests')).data, { items: 'list' });
     },
     gcTime: 0,
   });
@@ -66,7 +67,7 @@ export function phoneRequestLines(item: JsonMap): PhoneLine[] {
   const model = isMap(item.newPhone) ? text(item.newPhone.model) : '';
   out.push({ text: tr('New phone: {model}', { model: model || '—' }), red: false });
   const changes = typeof item.changes90 === 'number' && Number.isFinite(item.changes90) ? item.changes90 : 0;
-  if (changes > 0) out.push({ text: tr('Changed {count} times in 90 days', { count: changes }), red: false });
+  if (changes > 0) out.push({ text: tr('Changed {count, plural, one{# time} other{# times}} in 90 days', { count: changes }), red: false });
   if (present(item.registeredTo)) out.push({ text: tr('This phone is registered to {name}', { name: text(item.registeredTo) }), red: true });
   return out;
 }
@@ -94,10 +95,12 @@ function keptPhoneDecision(path: string, id: number, body: unknown): { approve: 
 
 const decidePath = (id: number) => `/phones/requests/${encodeURIComponent(String(id))}/decide`;
 
-function PhoneRequestCard({ item }: { item: JsonMap }) {
+function PhoneRequestCard({ item, rowKey }: { item: JsonMap; rowKey: string }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
+  const decisions = useListDecisions();
+  const decided = decisions?.resultOf(rowKey) ?? null;
   const [busy, setBusy] = useState(false);
   const id = wholeId(item.id);
   const target = id === null ? null : `phone:${id}`;
@@ -110,6 +113,7 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
     setBusy(true);
     try {
       const done = await send();
+      if (done !== null) decisions?.decide(rowKey, done);
       if (done !== null && screen.mounted) showSnack(done);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
@@ -146,13 +150,14 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
         </Typography>
       ))}
       <ResendingNote
-        send={action.lost}
+        send={decided === null ? action.lost : null}
         what={keptText}
         busy={busy}
         onAgain={() => void run(async () => ((await action.again()) === null ? null : tr('Sent')))}
         onCheck={() => void run(async () => ((await action.check())?.applied ? alreadyText(undefined) : null))}
       />
-      {id !== null && (
+      {decided !== null && <DecidedNote text={decided} />}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button variant="outlined" color="error" sx={{ flex: 1 }} data-testid={`phone-reject-${id}`} disabled={busy} onClick={() => void decide(false)}>
             {tr('Reject')}
@@ -168,5 +173,8 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
 
 /** One card per phone change, one under the other. */
 export function phoneRequestCards(items: readonly JsonMap[]): { key: string; node: ReactNode }[] {
-  return items.map((item, i) => ({ key: `phone-${text(item.id) || `i${i}`}`, node: <PhoneRequestCard item={item} /> }));
+  return items.map((item, i) => {
+    const key = `phone-${text(item.id) || `i${i}`}`;
+    return { key, node: <PhoneRequestCard item={item} rowKey={key} /> };
+  });
 }

@@ -20,11 +20,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient, UploadSource } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import type { Fix } from '../../core/location.ts';
 import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, locationProvider } from '../../core/providers.ts';
+import { replyList, replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
 import {
@@ -75,22 +76,19 @@ export const todayAttendanceKey = ['attendance', 'today'] as const;
 export const leaveBalancesKey = ['leave', 'balances'] as const;
 export const myLeaveKey = ['leave', 'mine'] as const;
 
-/** Today's record, or null when there is none yet. */
+/** Today's record, or null when there is none yet; a reply that is neither fails. */
 export function todayAttendanceProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: todayAttendanceKey,
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/attendance/today')).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyWith(data, { missedCheckOut: 'map' });
     },
     gcTime: 0,
   });
 }
 
-const listOf = (data: unknown): JsonMap[] => {
-  if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-  return data.filter(isMap);
-};
+const listOf = (data: unknown): JsonMap[] => replyList(data).filter(isMap);
 
 export function leaveBalancesProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
@@ -293,7 +291,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
         setHalfDay(sentInputs.halfDay);
         setReason(sentInputs.reason);
       }
-      setError(e instanceof ApiException ? e.message : e instanceof Error ? e.message : String(e));
+      setError(e instanceof ApiException ? e.message : shownFailure(e));
       setSending(false);
     }
   };
@@ -405,7 +403,7 @@ function LeaveRow({ request }: { request: JsonMap }) {
       if (!pressed.sent && screen.mounted) showSnack(alreadyText(pressed.already));
       reload();
     } catch (e) {
-      if (screen.mounted) showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : shownFailure(e), { error: true });
       if (outcomeUnknown(e)) reload();
     } finally {
       if (screen.mounted) setBusy(false);
@@ -433,9 +431,18 @@ function LeaveRow({ request }: { request: JsonMap }) {
   );
 }
 
-function ListState<T>({ q, children }: { q: { status: 'pending' | 'error' | 'success'; data?: T; error: unknown }; children: (data: T) => ReactNode }) {
+function ListState<T>({ q, onRetry, children }: { q: { status: 'pending' | 'error' | 'success'; data?: T; error: unknown }; onRetry: () => void; children: (data: T) => ReactNode }) {
   if (q.data !== undefined) return <>{children(q.data)}</>;
-  if (q.status === 'error') return <Typography sx={{ fontSize: 14, color: appColors.grey }}>{q.error instanceof Error ? q.error.message : String(q.error)}</Typography>;
+  if (q.status === 'error') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 14, color: appColors.grey }}>{shownFailure(q.error)}</Typography>
+        <Button onClick={onRetry} sx={{ minHeight: 48 }}>
+          {tr('Try again')}
+        </Button>
+      </Box>
+    );
+  }
   return <LinearProgress />;
 }
 
@@ -597,7 +604,7 @@ export function AttendanceScreen() {
                 {tr('Apply')}
               </Button>
             </Box>
-            <ListState q={balances}>
+            <ListState q={balances} onRetry={() => void queries.invalidateQueries({ queryKey: leaveBalancesKey })}>
               {(list) => (
                 <Box data-testid="leave-balances" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                   {list.map((b, i) => (
@@ -611,7 +618,7 @@ export function AttendanceScreen() {
             <Typography component="h2" sx={{ fontWeight: 700 }}>
               {tr('My requests')}
             </Typography>
-            <ListState q={mine}>
+            <ListState q={mine} onRetry={() => void queries.invalidateQueries({ queryKey: myLeaveKey })}>
               {(list) =>
                 list.length === 0 ? (
                   <Typography sx={{ color: appColors.grey, fontSize: 14 }}>{tr('No leave requests')}</Typography>

@@ -160,7 +160,7 @@ describe('the earlier Home screen', () => {
     expect(screen.getByTestId('dashboard-my-day')).toBeTruthy();
   });
 
-  it('counts a reply whose data is no map as failed', async () => {
+  it('counts a reply whose data is no map as failed, said as such and not as working offline', async () => {
     const answer = await answerServer();
     answer.on('GET', '/dashboard', () => ({ data: [{ agent: {} }] }));
     const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
@@ -174,7 +174,8 @@ describe('the earlier Home screen', () => {
         </SyncAccessProvider>
       ),
     });
-    expect(await screen.findByTestId('dashboard-offline')).toBeTruthy();
+    expect((await screen.findByTestId('dashboard-failed')).textContent).toContain('Malformed response');
+    expect(screen.queryByTestId('dashboard-offline')).toBeNull();
     expect(await screen.findByTestId('dashboard-local')).toBeTruthy();
     await answer.close();
   });
@@ -216,9 +217,9 @@ describe('the sections before the role homes', () => {
     expect(screen.queryByTestId('dashboard-my-team')).toBeNull();
   });
 
-  it('lists only the whole counts above 0 of the waiting actions, an unknown key by itself', () => {
+  it('lists only the whole counts above 0 of the waiting actions, an unknown key in plain words', () => {
     draw({ pendingActions: { paymentsToVerify: 2, flaggedVisits: 0, somethingNew: 3, leaveToApprove: 1.5 } });
-    expect([...screen.getByTestId('dashboard-actions').children].map((e) => e.textContent)).toEqual(['Collections to verify2', 'somethingNew3']);
+    expect([...screen.getByTestId('dashboard-actions').children].map((e) => e.textContent)).toEqual(['Collections to verify2', 'Something new3']);
     cleanup();
     draw({ pendingActions: { a: 0, b: '4' } });
     expect(screen.queryByTestId('dashboard-actions')).toBeNull();

@@ -8,7 +8,7 @@ import { standInServer } from '../../../tests/support/stand_in.ts';
 import { syncRig, type Rig } from '../../../tests/support/sync_fixture.ts';
 import { teamCashBook, resetTeamCash } from '../../../server/routes/team_cash.ts';
 import { receiptsBook } from '../../../server/routes/receipts.ts';
-import type { ApiClient } from '../../core/api_client.ts';
+import { REPLY_TOO_LARGE, type ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { OpType } from '../../core/outbox_repository.ts';
@@ -168,6 +168,8 @@ describe('the small rules of the lists', () => {
     expect(await _map(api({ rows: [] }), '/x')).toEqual({ rows: [] });
     expect(_offline(new ApiException('down', { code: 'E_NETWORK' }))).toBe(true);
     expect(_offline(new ApiException('no answer'))).toBe(true);
+    expect(_offline(new ApiException('too large', { code: REPLY_TOO_LARGE }))).toBe(false);
+    await expect(_map(api({ rows: 5 }), '/x', undefined, { rows: 'list' })).rejects.toMatchObject({ message: 'Malformed response' });
     expect(_offline(new ApiException('refused', { status: 503 }))).toBe(false);
     expect(_offline(new Error('other'))).toBe(false);
   });

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore, type createStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { format as formatDate } from 'date-fns';
@@ -17,14 +18,16 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { receiptModeLabel } from '../receipts/receipts.ts';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, isNoNetwork } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money, timeShort } from '../../core/money.ts';
 import { apiProvider, localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
+import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { visitFlagsText } from '../../core/visit_flags.ts';
@@ -44,7 +47,8 @@ import { sessionProvider, webAllowed } from '../auth/session.ts';
 import { CaseCard } from '../leads/case_card.tsx';
 import { DataVersion } from '../leads/data_version.ts';
 import type { Lead } from '../leads/lead.ts';
-import { dataVersionProvider, leadListProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, dataVersionProvider, leadListProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { checkPages } from '../verify/check_pages.tsx';
@@ -170,16 +174,17 @@ export async function _list(api: Pick<ApiClient, 'get'>, path: string, query?: R
   return data.filter(isMap);
 }
 
-/** GET of a map: the reply's `data` as a map; any other kind is a failure. */
-export async function _map(api: Pick<ApiClient, 'get'>, path: string, query?: Record<string, QueryValue>): Promise<JsonMap> {
-  const data = (await api.get(path, query ? { query } : {})).data;
-  if (!isMap(data)) throw malformed();
-  return data;
+/** GET of a map: the reply's `data` as a map whose named parts are of their kind; any other shape is a failure. */
+export async function _map(api: Pick<ApiClient, 'get'>, path: string, query?: Record<string, QueryValue>, parts: Readonly<Record<string, Part>> = {}): Promise<JsonMap> {
+  return replyWith((await api.get(path, query ? { query } : {})).data, parts);
 }
 
-/** True when the failure is the phone's want of a connection: no reply at all, or "E_NETWORK". */
+/**
+ * True when the failure is the phone's want of a connection: no reply at all, or "E_NETWORK". A
+ * reply that came but was too large to read carries a code of its own, and is no want of one.
+ */
 export function _offline(error: unknown): boolean {
-  return error instanceof ApiException && (error.status === null || error.code === 'E_NETWORK');
+  return isNoNetwork(error) || (error instanceof ApiException && error.status === null && error.code === null);
 }
 
 /** The note over a list built from the phone alone. */
@@ -408,12 +413,12 @@ function listQuery<T>(key: readonly unknown[], queryFn: () => Promise<T>) {
 
 /** Who holds the team's cash: GET "/cash/age". */
 export function teamCashProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['teamCash'], () => _map(api, '/cash/age'));
+  return listQuery(['teamCash'], () => _map(api, '/cash/age', undefined, { rows: 'list' }));
 }
 
 /** One holder's receipts and reminders: GET "/cash/age/holder/" and the id. */
 export function cashPersonProvider(api: Pick<ApiClient, 'get'>, holder: number) {
-  return listQuery(['cashPerson', holder], () => _map(api, `/cash/age/holder/${encodeURIComponent(String(holder))}`));
+  return listQuery(['cashPerson', holder], () => _map(api, `/cash/age/holder/${encodeURIComponent(String(holder))}`, undefined, { items: 'list', total: 'map' }));
 }
 
 /** The list and whether it was built from the phone alone. */
@@ -463,17 +468,17 @@ export function myCollectionsProvider(store: Pick<Store, 'get'>, version: number
 
 /** The team's promises due today and broken yesterday: GET "/mis/ptp-tracker". */
 export function ptpListProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['ptp'], () => _map(api, '/mis/ptp-tracker'));
+  return listQuery(['ptp'], () => _map(api, '/mis/ptp-tracker', undefined, { dueToday: 'list', brokenYesterday: 'list', tiles: 'map' }));
 }
 
 /** What the team collected today: GET "/home/team-collected". */
 export function teamCollectedProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['teamCollected'], () => _map(api, '/home/team-collected'));
+  return listQuery(['teamCollected'], () => _map(api, '/home/team-collected', undefined, { items: 'list', total: 'map' }));
 }
 
 /** The field compliance report of a day (today unless given): GET "/mis/compliance". */
 export function complianceListProvider(api: Pick<ApiClient, 'get'>, day: string = _today()) {
-  return listQuery(['compliance', day], () => _map(api, '/mis/compliance', { date: day }));
+  return listQuery(['compliance', day], () => _map(api, '/mis/compliance', { date: day }, { rows: 'list', noWork: 'list' }));
 }
 
 /** One field officer's visits of today: GET "/mis/compliance/visits". */
@@ -692,6 +697,8 @@ const ShareIcon = icon('M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46
 const WalletIcon = icon('M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5', 'AccountBalanceWallet');
 const PersonOffIcon = icon('M8.65 5.82C9.36 4.72 10.6 4 12 4c2.21 0 4 1.79 4 4 0 1.4-.72 2.64-1.82 3.35zM20 17.17c-.02-1.1-.63-2.11-1.61-2.62-.54-.28-1.13-.54-1.77-.76zm1.19 4.02L2.81 2.81 1.39 4.22l8.89 8.89c-1.81.23-3.39.79-4.67 1.45C4.61 15.07 4 16.1 4 17.22V20h13.17l2.61 2.61z', 'PersonOff');
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 /** The cases on the phone, as a map by id; empty while they load or when they cannot be read. */
 const phoneCases = heldView(leadListProvider(null));
 
@@ -720,8 +727,10 @@ function EntryTile({ entry, lead }: { entry: MyEntry; lead: Lead | undefined }) 
   const store = useStore();
   const navigate = useNavigate();
   const screen = useScreenContext();
+  const names = useAtomValue(codeNamesShown);
+  const code = entry.code === null ? null : codeName(entry.code, names, lead?.clientId ?? null);
   const parts = [
-    entry.code === null ? null : entry.subCode === null ? entry.code : `${entry.code} — ${entry.subCode}`,
+    code === null ? null : entry.subCode === null ? code : `${code} — ${entry.subCode}`,
     entry.visit && entry.metWith !== null && entry.metWith !== '' ? format('Met: {who}', { who: metWithLabel(entry.metWith) }) : null,
     entry.visit ? (entry.hasPhoto ? tr('Photo') : tr('No photo')) : null,
   ];
@@ -831,7 +840,7 @@ function PaymentCard({ p, lead, onHold }: { p: MyPayment; lead: Lead | undefined
     <LineCard
       id={p.id === null ? undefined : `payment-${p.id}`}
       title={
-        <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{`${p.amount === '' ? '—' : whole(p.amount)} · ${p.mode}`}</Typography>
+        <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{`${p.amount === '' ? '—' : whole(p.amount)} · ${receiptModeLabel(p.mode)}`}</Typography>
       }
       lines={[joined([p.customerName ?? lead?.name ?? null, p.caseRef ?? lead?.ref ?? null, p.receiptNumber])]}
       trailing={

@@ -3,6 +3,7 @@
 // A rejected photo's stop is left out of the petrol count. Each decision goes out with its kept key.
 import { useId, useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,16 +17,19 @@ import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
-import { outcomeUnknown, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
-import { AuthImage, OnlineView } from '../../shared_views/online.tsx';
+import { AuthImage, OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { errorText } from '../../shared_views/online.tsx';
@@ -35,20 +39,22 @@ import {
   PHOTO_LIMIT,
   photoCheckKey,
   photoCheckProvider,
+  readPhotosToCheck,
   photoCountsKey,
   photoMarkText,
   photoRejectBody,
 } from './field_tl_screens.ts';
 
 const REASON_MAX = 250;
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 function reloadBoth(queries: QueryClient): Promise<unknown> {
   return Promise.all([queries.invalidateQueries({ queryKey: photoCheckKey }), queries.invalidateQueries({ queryKey: photoCountsKey })]);
 }
 
-/** The grey line of a photo: its case, its result code when there is one, and when it was taken. */
-export function photoLine(photo: Readonly<JsonMap>): string {
-  const code = typeof photo.code === 'string' && photo.code !== '' ? [photo.code] : [];
+/** The grey line of a photo: its case, its result code (by its name) when there is one, and when it was taken. */
+export function photoLine(photo: Readonly<JsonMap>, names: CodeNames = NO_CODE_NAMES): string {
+  const code = typeof photo.code === 'string' && photo.code !== '' ? [codeName(photo.code, names)] : [];
   return [caseRef(photo), ...code, dateTimeShort(typeof photo.at === 'string' ? photo.at : null)].join(' · ');
 }
 
@@ -76,31 +82,58 @@ function keptPhotoText(body: unknown): string | null {
   return [tr('Not a real visit photo'), kind === undefined ? body.kind : tr(kind), ...(typeof body.reason === 'string' ? [body.reason] : [])].join(' · ');
 }
 
+/** What a photo decided by a kept send says once the list shows it decided. */
+function photoDoneText(body: unknown): string {
+  return isMap(body) && body.decision === 'REJECTED' ? tr('Marked: not a real visit photo — no petrol for it') : tr('Looks fine');
+}
+
+const NO_PHOTOS: JsonMap[] = [];
+const photoKey = (photo: JsonMap) => `photo:${textIn(photo.id)}`;
+
 export function PhotoCheckScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const shown = useShown();
   const sends = useRowSends(PHOTO_PREFIX);
   const list = useQuery(photoCheckProvider(api));
-  const read = (id: number) => async () => photoCheckState(await queries.fetchQuery({ ...photoCheckProvider(api), staleTime: 0 }), id);
+  const decisions = useDecisions();
+  const read = (id: number) => async () => photoCheckState(await readPhotosToCheck(api), id);
+  const unsettled = useAtomValue(unsettledSendsProvider);
   // Decisions on photos the list no longer holds were made; an older version kept them with their body in the name.
-  useClearRowsWhenSeen(PHOTO_PREFIX, list.data, (send, photos) => photoCheckState(photos, Number(send.target.slice(PHOTO_PREFIX.length)))?.applied === true);
+  useClearRowsWhenSeen(
+    PHOTO_PREFIX,
+    list.data,
+    (send, photos) => photoCheckState(photos, Number(send.target.slice(PHOTO_PREFIX.length)))?.applied === true,
+    // The photo's card stays where it stood, saying what was decided.
+    (send) => decisions.decide(photoKey({ id: Number(send.target.slice(PHOTO_PREFIX.length)) }), photoDoneText(send.body)),
+  );
   useAdoptUnder(PHOTO_PREFIX, (send) => {
     const m = /^photo-check:(\d+):/.exec(send.target);
     return m ? `${PHOTO_PREFIX}${m[1]}` : null;
   });
+  const photos = useKeptRows(list.data ?? NO_PHOTOS, photoKey, decisions);
+  const value: OnlineValue<JsonMap[]> = list.status === 'success' ? { status: 'success', data: photos } : list;
 
   const post = async (id: number, body: JsonMap, success: string) => {
     const row = String(id);
     try {
       const pressed = await sends.send(row, `${PHOTO_PREFIX}${id}`, `/photo-check/${encodeURIComponent(String(id))}`, body, read(id));
       if (pressed === null) return;
+      const said = pressed.sent ? success : alreadyText(pressed.already);
+      decisions.decide(photoKey({ id }), said);
       await reloadBoth(queries);
-      if (shown()) showSnack(pressed.sent ? success : alreadyText(pressed.already));
+      if (shown()) showSnack(said);
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
-      // Without an answer the list shows whether the decision was made.
-      if (outcomeUnknown(e)) void reloadBoth(queries);
+      // Without an answer the photo is read again: one the server shows decided keeps its card,
+      // saying so, before the list itself is read again.
+      if (outcomeUnknown(e)) {
+        const settle = async () => {
+          const state = await unsettled.checkApplied(`${PHOTO_PREFIX}${id}`, read(id)).catch(() => null);
+          if (state?.applied) decisions.decide(photoKey({ id }), success);
+        };
+        void settle().then(() => reloadBoth(queries));
+      }
     }
   };
 
@@ -115,8 +148,12 @@ export function PhotoCheckScreen() {
       <PageBar title={tr('Photo check')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <OnlineView
-          value={list}
-          onRefresh={() => reloadBoth(queries)}
+          value={value}
+          onRefresh={() => {
+            // Read again on purpose: the photos decided meanwhile go.
+            decisions.forget();
+            return reloadBoth(queries);
+          }}
           isEmpty={(photos) => photos.length === 0}
           emptyText={tr('No visit photos to check in the last 7 days')}
           items={(photos) =>
@@ -128,6 +165,7 @@ export function PhotoCheckScreen() {
                   key={id === null ? `i${i}` : `photo-${id}`}
                   photo={p}
                   id={id}
+                  decided={decisions.resultOf(photoKey(p))}
                   busy={id !== null && sends.busy(row)}
                   lost={id === null ? null : sends.lost(`${PHOTO_PREFIX}${id}`)}
                   onOk={() => id !== null && void post(id, { ...PHOTO_OK_BODY }, tr('Looks fine'))}
@@ -145,6 +183,7 @@ export function PhotoCheckScreen() {
 function PhotoCard({
   photo,
   id,
+  decided,
   busy,
   lost,
   onOk,
@@ -152,18 +191,21 @@ function PhotoCard({
 }: {
   photo: JsonMap;
   id: number | null;
+  /** What was decided on the photo; its buttons are gone then. */
+  decided: string | null;
   busy: boolean;
   lost: UnsettledSend | null;
   onOk: () => void;
   onReject: () => void;
 }) {
   const api = useAtomValue(apiProvider);
+  const names = useAtomValue(codeNamesShown);
   const marks = listOfTexts(photo.marks);
   const files = fileIdsOf(photo.photoFileIds);
   return (
     <Card data-testid={id === null ? undefined : `photo-${id}`} sx={{ mb: 1.5, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${textIn(photo.employeeName)} · ${textIn(photo.employeeCode)}`}</Typography>
-      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo)}</Typography>
+      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo, names)}</Typography>
       {marks.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
           {marks.map((m, i) => (
@@ -176,7 +218,12 @@ function PhotoCard({
           <AuthImage fileId={f} height={200} client={api} />
         </Box>
       ))}
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Button data-testid={`photo-reject-${id}`} color="error" disabled={busy} onClick={onReject} sx={{ minHeight: 48 }}>
             {tr('Not a real visit photo')}

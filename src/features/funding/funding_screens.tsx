@@ -17,11 +17,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyList, replyMap } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
 import { RESENDING_TEXT, alreadyText, applied, keptSummary, notApplied, type SendState } from '../../core/send_state.ts';
@@ -227,7 +227,7 @@ export function leadFundingProvider(api: Pick<ApiClient, 'get'>, leadId: number)
     queryKey: ['leadFunding', leadId],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get(`/funding/lead/${encodeURIComponent(String(leadId))}`)).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,
@@ -242,9 +242,7 @@ export function myFundingRequestsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: MY_FUNDING_REQUESTS_KEY,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/funding/mine')).data;
-      if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return data.filter(isMap);
+      return replyList((await api.get('/funding/mine')).data).filter(isMap);
     },
     gcTime: 0,
     retry: false,
@@ -292,7 +290,7 @@ export function fundingDashboardProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: ['fundingDashboard'],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/funding/dashboard')).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,
@@ -901,7 +899,7 @@ function FundingTileFigures() {
   return (
     <StatTile
       label={tr('Funding recovery')}
-      value={tr('{loans} loans', { loans: totals.count })}
+      value={tr('{loans, plural, one{# loan} other{# loans}}', { loans: totals.count })}
       sub={money(totals.total.toFixed(2), { whole: true })}
       valueColor={Tone.danger.foreground}
       onTap={open}

@@ -86,6 +86,7 @@ describe('the rules of the tab', () => {
     ],
     ['the promise date when there is no last one', { outstanding: '10', promiseDate: '2025-03-01', lastPromiseDate: '' }, 'Funding outstanding ₹10.00 · last promise 1 Mar'],
     ['no EMI months and no since', { outstanding: '10', emiMonths: 'x' }, 'Funding outstanding ₹10.00'],
+    ['a since that does not read', { outstanding: '10', since: 'soon' }, 'Funding outstanding ₹10.00'],
     ['no funding map', null, 'Funding outstanding —'],
   ])('the strip with %s', (_what, funding, text) => {
     expect(fundingCardStrip(lead(7, funding))).toBe(text);
@@ -280,6 +281,14 @@ describe('the tab by its answers', () => {
     await waitFor(() => expect(asked('/funding/summary')).toHaveLength(2));
   });
 
+  it('a failed summary and no case on the phone: the offline card alone, never "No funding cases with you"', async () => {
+    server.on('GET', '/funding/summary', () => ({ status: 503, body: { success: false, message: 'The book is being rebuilt' } }));
+    await show(['funding.book']);
+    await screen.findByTestId('funding-offline');
+    expect(screen.queryByText('No funding cases with you')).toBeNull();
+    expect(screen.queryByTestId('funding-summary-phone')).toBeNull();
+  });
+
   it('loans failed with the summary at hand: the phone list in their place; with funded-in months chosen it goes', async () => {
     server.on('GET', '/funding/summary', () => ({ data: summary() }));
     server.on('GET', '/funding/loans', () => ({ status: 500, body: { success: false, message: 'boom' } }));
@@ -355,18 +364,21 @@ describe('the tab by its answers', () => {
     expect(share.shared).toHaveLength(1);
   });
 
-  it('chips, sides, funded years and lines of another form leave their blocks out', async () => {
-    server.on('GET', '/funding/summary', (a) => ({ data: summary({ chips: [1], sides: 'TEAM', fundedYears: 'x', lines: 7, start: a.query.get('by') ? ['client', 'supervisor'] : ['client', 'supervisor'] }) }));
-    server.on('GET', '/funding/loans', () => ({ data: { items: 'x', count: 3 } }));
+  it.each<[string, Record<string, unknown>]>([
+    ['chips', { chips: [1] }],
+    ['sides', { sides: 'TEAM' }],
+    ['funded years', { fundedYears: 'x' }],
+    ['lines', { lines: 7 }],
+  ])('%s of another form fail the summary as malformed: said with "Try again", the phone cases in its place', async (_name, wrong) => {
+    server.on('GET', '/funding/summary', () => ({ data: summary(wrong) }));
     await show();
+    const card = await screen.findByTestId('funding-offline');
+    expect(card.textContent).toContain('Malformed response');
+    expect(screen.queryByTestId('funding-summary-online')).toBeNull();
+    expect(screen.queryByText('No funding outstanding')).toBeNull();
+    server.on('GET', '/funding/summary', () => ({ data: summary({}) }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Try again' }));
     await screen.findByTestId('funding-summary-online');
-    expect(screen.queryByTestId('funding-chips')).toBeNull();
-    expect(screen.queryByTestId('funding-side')).toBeNull();
-    expect(screen.getByTestId('funded-in-bar').textContent).toBe('Funded in: All');
-    fireEvent.click(screen.getByTestId('funding-by-client'));
-    await waitFor(() => expect(asked('/funding/summary').at(-1)!.query.get('by')).toBe('client'));
-    await waitFor(() => expect(screen.getByTestId('funding-by-client').getAttribute('aria-pressed')).toBe('true'));
-    expect(screen.queryByTestId('funding-line')).toBeNull();
   });
 });
 

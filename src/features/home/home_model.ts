@@ -47,6 +47,8 @@ export interface KeptAnswer {
   /** When the copy was kept; null for a fresh answer. */
   asOf: Date | null;
   data: Record<string, unknown>;
+  /** Why the copy stands in: the failure of the fetch; null for a fresh answer. */
+  why: unknown;
 }
 
 interface KvStore {
@@ -55,19 +57,32 @@ interface KvStore {
 }
 
 /**
- * The answer of `fetch`, kept under `key` for later; for any failure of `fetch`, the copy kept
- * last, or the failure itself when no usable copy is there. The copy is written without waiting,
- * and a failed write leaves the fresh answer as it is.
+ * The answer of `fetch` as `read` takes it, kept under `key` for later; for any failure, the copy
+ * kept last with that failure, or the failure itself when no copy `read` takes is there. `read`
+ * fails a reply of the wrong shape, so such a reply is never kept and never stands for the copy.
+ * The copy is written without waiting, and a failed write leaves the fresh answer as it is.
  */
-export async function keptAnswer(db: KvStore, key: string, fetch: () => Promise<Record<string, unknown>>): Promise<KeptAnswer> {
+export async function keptAnswer(
+  db: KvStore,
+  key: string,
+  fetch: () => Promise<unknown>,
+  read: (data: unknown) => Record<string, unknown>,
+): Promise<KeptAnswer> {
   try {
-    const data = await fetch();
+    const data = read(await fetch());
     db.setKv(key, rememberHome(data, new Date())).catch(() => undefined);
-    return { asOf: null, data };
+    return { asOf: null, data, why: null };
   } catch (e) {
     const stored = recallHome(await db.getKv(key).catch(() => null));
     if (!stored) throw e;
-    return { asOf: stored.at, data: stored.data };
+    let data: Record<string, unknown>;
+    try {
+      data = read(stored.data);
+    } catch {
+      // A copy of a shape this build cannot read is no copy.
+      throw e;
+    }
+    return { asOf: stored.at, data, why: e };
   }
 }
 
@@ -149,10 +164,11 @@ export function viewByLabel(key: string): string {
 }
 
 /** The box's title with its stab side. */
-export function splitTitle(title: string, stab: string | null | undefined): string {
-  if (stab === 'STAB') return `${title} · ${tr('Stab')}`;
-  if (stab === 'NEW') return `${title} · ${tr('New')}`;
-  return title;
+export function splitTitle(title: string, stab: string | null | undefined, ecs = false): string {
+  const withEcs = ecs ? `${title} · ${tr('ECS')}` : title;
+  if (stab === 'STAB') return `${withEcs} · ${tr('Stab')}`;
+  if (stab === 'NEW') return `${withEcs} · ${tr('New')}`;
+  return withEcs;
 }
 
 /** The grouping to ask the server for: the chosen one, else none for a team user (the server picks) and "list" for others. */
@@ -343,6 +359,8 @@ export interface CodeBoxFields {
   promise?: number | null;
   field?: number | null;
   call?: number | null;
+  /** For the box of an ECS count: the key of the box it was counted in. */
+  ecsOf?: string | null;
 }
 
 /** One box of the cases by code: a result code (or the total) with its count and side counts. */
@@ -357,6 +375,7 @@ export class CodeBox {
   readonly promise: number | null;
   readonly field: number | null;
   readonly call: number | null;
+  readonly ecsOf: string | null;
 
   constructor(f: CodeBoxFields) {
     this.key = f.key;
@@ -369,20 +388,24 @@ export class CodeBox {
     this.promise = f.promise ?? null;
     this.field = f.field ?? null;
     this.call = f.call ?? null;
+    this.ecsOf = f.ecsOf ?? null;
     Object.freeze(this);
   }
 
-  /** The card that opens the box's cases. */
+  /**
+   * The card that opens the box's cases. An ECS count opens the cases of the box it was counted in
+   * (narrowed to ECS by the opener), so that the list has as many cases as the count.
+   */
   get card(): string {
     if (this.isTotal) return 'all';
     if (this.key === 'field' || this.key === 'call') return this.key;
-    return `code:${this.key}`;
+    return `code:${this.ecsOf ?? this.key}`;
   }
 
   /** The box of the ECS count, or none without one. */
   get ecsBox(): CodeBox | null {
     if (this.ecs === null || this.ecs < 1) return null;
-    return new CodeBox({ key: 'ecs', code: 'ECS', count: this.ecs });
+    return new CodeBox({ key: 'ecs', code: 'ECS', count: this.ecs, ecsOf: this.key });
   }
 }
 
@@ -525,7 +548,7 @@ export function noFosCard(data: unknown): NoFosCard | null {
   const noFos = isMap(data) ? data.noFos : null;
   if (!isMap(noFos) || countIn(noFos.count) === 0) return null;
   const notWorked = countIn(noFos.notWorked);
-  return { text: tr('Only you — no FOS: {n} cases · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
+  return { text: tr('Only you — no FOS: {n, plural, one{# case} other{# cases}} · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
 }
 
 /** One line of a caller's work today. */

@@ -122,7 +122,7 @@ describe('the Home tab', () => {
       'Broken PTP5',
       'Not touched this month12',
       'Receipts waiting more than 48 hours for verify2',
-      'Team cash past its deadline2',
+      'Team cash past its deadline1',
       'Old app or no app today3',
     ]);
 
@@ -208,7 +208,10 @@ describe('the Home tab', () => {
     await mount('Sunita Devi Sharma');
     await waitFor(() => expect(requests('/home')).toHaveLength(1));
     await screen.findByTestId('home-today');
-    expect([screen.queryByTestId('danger-box'), screen.queryByTestId('home-offline'), screen.queryByTestId('home-see-overdue'), screen.queryByTestId('home-clients')]).toEqual([null, null, null, null]);
+    expect([screen.queryByTestId('home-offline'), screen.queryByTestId('home-see-overdue'), screen.queryByTestId('home-clients')]).toEqual([null, null, null]);
+    // The danger line of the wrong shape is left out; the others read 0.
+    expect(screen.queryByTestId('danger-brokenPtp')).toBeNull();
+    expect(screen.getByTestId('danger-count-untouched').textContent).toBe('0');
     expect([boxOf('appointments'), boxOf('ptp'), boxOf('blank')]).toEqual([['0', '0'], ['0', '0'], ['0', '0']]);
     // The code that is a map is the one box; its count sent as text is 0, and no total comes of a count as text.
     const grid = screen.getByTestId('home-codes');

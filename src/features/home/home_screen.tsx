@@ -37,8 +37,10 @@ import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, ToneDot } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import { malformedReply } from '../../core/reply_shape.ts';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -241,14 +243,16 @@ const wholeNumber = (v: unknown): number | null => (typeof v === 'number' && Num
 
 /** The reply of GET "/home/cases"; a reply without its grouping or total, or with a group of no count, is refused. */
 export function readHomeCases(data: unknown): HomeCases {
-  if (!isMap(data)) throw new TypeError('The home cases are not a map');
+  if (!isMap(data)) throw malformedReply();
   const total = wholeNumber(data.total);
-  if (typeof data.group !== 'string' || total === null) throw new TypeError('The home cases have no grouping or total');
+  if (typeof data.group !== 'string' || total === null) throw malformedReply();
   let groups: HomeCaseGroup[] | null = null;
+  if (data.groups !== undefined && data.groups !== null && !Array.isArray(data.groups)) throw malformedReply();
+  if (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows)) throw malformedReply();
   if (Array.isArray(data.groups)) {
     groups = data.groups.map((g) => {
       const cases = isMap(g) ? wholeNumber(g.cases) : null;
-      if (!isMap(g) || cases === null) throw new TypeError('A group of the home cases has no count');
+      if (!isMap(g) || cases === null) throw malformedReply();
       const key = g.key;
       return {
         key: typeof key === 'string' || typeof key === 'number' ? String(key) : '',
@@ -307,18 +311,16 @@ const teamUserShown = unwrap(
 
 // ---- the blocks of the home ----
 
-/** The card that says the home works from the phone: with the time of the copy, or from the phone's own cases. */
-function OfflineNote({ asOf }: { asOf: Date | null }) {
+/** The card that says why the home works from the phone: with the time of the copy, or from the phone's own cases. */
+function OfflineNote({ asOf, why, onRetry }: { asOf: Date | null; why: unknown; onRetry: () => void }) {
   return (
-    <Card data-testid="home-offline" sx={{ bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}>
-      <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-        <Typography variant="body2" data-testid="home-offline-sub">
-          {asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
-        </Typography>
-      </Box>
-    </Card>
+    <KeptNote
+      testId="home-offline"
+      subTestId="home-offline-sub"
+      why={why}
+      onRetry={onRetry}
+      sub={asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
+    />
   );
 }
 
@@ -623,7 +625,7 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
 function PersonLine({ row, onTap, dots }: { row: JsonMap; onTap: (() => void) | null; dots: boolean }) {
   const name = textIn(row.name);
   const sub = [
-    tr('{count} cases', { count: textIn(row.cases) }),
+    tr('{count, plural, one{# case} other{# cases}}', { count: textIn(row.cases) }),
     tr('not worked {count}', { count: textIn(row.blank) }),
     tr('appt. {count}', { count: textIn(row.appointments) }),
     tr('PTP {count}', { count: textIn(row.ptp) }),
@@ -737,6 +739,8 @@ interface OpenOptions {
   own?: boolean;
   sec?: string | null;
   stab?: string | null;
+  /** Only the box's cases paid by ECS: what its ECS count counts. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
   /** The list's title when not the card's own. */
   title?: string | null;
@@ -750,7 +754,8 @@ export function hasCodedCases(data: JsonMap): boolean {
 }
 
 /** A code's box opens a list titled as the box reads ("Not worked", "PTP"); the total, field and call keep their cards' titles. */
-const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' ? box.code : null);
+// An ECS count's list is titled by the box it was counted in (the screen adds "ECS").
+const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' && box.ecsOf === null ? box.code : null);
 
 /** The cases by code: a grid per section (with the whole total above them), or one grid. */
 function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void }) {
@@ -759,18 +764,18 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
   if (sections.length === 0) {
-    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box) });
+    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box), ecs: box.ecsOf !== null });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
   }
   return (
     <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
       {sections.map((section, i) => {
-        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box) });
+        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box), ecs: box.ecsOf !== null });
         return (
           <Box key={`${section.group}:${i}`}>
             <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
-              {`${section.label} · ${tr('{count} cases', { count: wholeCount(section.count) })}`}
+              {`${section.label} · ${tr('{count, plural, one{# case} other{# cases}}', { count: wholeCount(section.count) })}`}
             </Typography>
             <CodeBoxGrid boxes={section.boxes} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />
           </Box>
@@ -823,12 +828,12 @@ export function HomeScreen() {
 
   const push = (page: ReactNode) => tabs?.push(page);
   const go = (route: string) => void navigate(route);
-  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients, title = null }: OpenOptions = {}) => {
+  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, ecs = false, woffClients, title = null }: OpenOptions = {}) => {
     if (ownCases && (card === 'appointments' || card === 'overdue')) {
       go('/followups');
       return;
     }
-    push(<HomeCasesScreen card={card} filters={filter} title={title ?? cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
+    push(<HomeCasesScreen card={card} filters={filter} title={title ?? cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} ecs={ecs} woffClients={woffClients} />);
   };
   const put = (k: string, value: string | null) => setFilter(HomeFilterController.put(filter, k, value));
   const clearPeople = () => setFilter(HomeFilterController.clearPeople(filter));
@@ -876,7 +881,7 @@ export function HomeScreen() {
     // Nothing from the server and nothing kept: the phone's own cases stand in.
     body = (
       <>
-        <OfflineNote asOf={null} />
+        <OfflineNote asOf={null} why={home.state === 'failed' ? home.error : null} onRetry={() => bumpHome((n) => n + 1)} />
         {local && <TodayCards today={local} onOpen={(card) => open(card, { offline: true, own: true })} />}
       </>
     );
@@ -939,7 +944,7 @@ export function HomeScreen() {
             onTap={() => open('nofos')}
           />
         )}
-        {offline && <OfflineNote asOf={answer.asOf} />}
+        {offline && <OfflineNote asOf={answer.asOf} why={answer.why} onRetry={() => bumpHome((n) => n + 1)} />}
         {filterBlock && <ClientChips filterBlock={filterBlock} filter={filter} put={put} />}
         {filterBlock && Array.isArray(filterBlock.levels) && filterBlock.levels.length > 0 && <TeamChoice filterBlock={filterBlock} filter={filter} choose={pick} clearPeople={clearPeople} />}
         <Box sx={{ height: 8 }} />
@@ -987,10 +992,10 @@ export function HomeScreen() {
               tone={Tone.funding}
               title={
                 <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
-                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count} loans', { count: textIn(funding.loans) })}`}
+                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: textIn(funding.loans) })}`}
                 </Typography>
               }
-              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days} days {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
+              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days, plural, one{# day} other{# days}} {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
               end={<ChevronRightIcon sx={{ color: Tone.funding.foreground }} />}
               onTap={() => void navigate('/funding', { replace: true })}
             />
@@ -1045,6 +1050,8 @@ export interface HomeCasesScreenProps {
   offline: boolean;
   stab?: string | null;
   sec?: string | null;
+  /** Only the cases paid by ECS. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
 }
 
@@ -1117,7 +1124,7 @@ function GroupTile({ group, open, onTap }: { group: HomeCaseGroup; open: boolean
         {group.label}
       </Typography>
       <Typography component="span" sx={{ flex: 'none', fontSize: 13 }}>
-        {tr('{count} cases', { count: group.cases })}
+        {tr('{count, plural, one{# case} other{# cases}}', { count: group.cases })}
         {' · '}
         <Box component="span" data-testid={`home-group-blank-${group.key}`} sx={{ color: group.blank >= 1 ? Tone.danger.foreground : Tone.neutral.foreground, fontWeight: 600 }}>
           {tr('{count} blank', { count: group.blank })}
@@ -1151,7 +1158,7 @@ interface Listed {
 }
 
 /** The cases of one home box, from the server or from the phone, grouped as the user chooses. */
-export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
+export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, ecs = false, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
   const store = useStore();
   const user = useAtomValue(sessionProvider).user;
   const teamUser = useAtomValue(teamUserShown);
@@ -1186,7 +1193,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   // Nothing is asked before the stored grouping and the phone's team are known: the first list is the one wanted.
   const known = ready && teamUser !== null;
   const cut = firstCut(teamUser ?? false, viewBy);
-  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}) };
+  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}), ...(ecs ? { ecs: '1' } : {}) };
   const topKey = keyOfQuery({ ...filters, card, ...(cut !== null ? { group: cut } : {}), ...restrict });
 
   const server = useAtomValue(heldView(offline || !known ? noCases : homeCasesProvider(topKey)));
@@ -1207,16 +1214,17 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         (clientId === undefined || String(lead.clientId) === clientId) &&
         inSection(lead.clientId, sec, woffClients) &&
         inLocalCard(lead, card, now, outboxIds) &&
-        onSide(lead.stab, stab),
+        onSide(lead.stab, stab) &&
+        (!ecs || lead.ecs),
     );
     return { kept, groups: phoneCut === 'list' ? null : localGroups(kept, phoneCut, now, outboxIds) };
-  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, phoneCut]);
+  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, ecs, phoneCut]);
 
   const toggle = (key: string) => setOpenGroup((open) => (open === key ? null : key));
 
   const listed: Listed = useMemo(() => {
     if (phone) {
-      const summary = `${tr('{count} cases', { count: phone.kept.length })} · ${tr('from this phone')}`;
+      const summary = `${tr('{count, plural, one{# case} other{# cases}}', { count: phone.kept.length })} · ${tr('from this phone')}`;
       if (phone.kept.length === 0) return { bar: { group: phoneCut, summary }, rows: null, note: <CenterText text={tr('No cases here')} /> };
       const rows: Row[] = [];
       if (!phone.groups) for (const lead of phone.kept) rows.push({ kind: 'phone', lead });
@@ -1247,7 +1255,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         ),
       };
     }
-    const bar = { group: reply.group, summary: tr('{count} cases', { count: reply.total }) };
+    const bar = { group: reply.group, summary: tr('{count, plural, one{# case} other{# cases}}', { count: reply.total }) };
     if (reply.total === 0) return { bar, rows: null, note: <CenterText text={tr('No cases here')} /> };
     if (!reply.groups) return { bar, rows: serverCards(reply.rows), note: null };
     const rows: Row[] = [];
@@ -1326,7 +1334,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   const groupText = listed.bar.group === 'list' ? tr('All cases') : viewByLabel(listed.bar.group);
   return (
     <Box data-screen="HomeCasesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={splitTitle(title, stab)} />
+      <PageBar title={splitTitle(title, stab, ecs)} />
       {!known ? (
         <Box sx={{ pt: 8, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress />

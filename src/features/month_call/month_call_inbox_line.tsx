@@ -15,6 +15,7 @@ import { SettleFirst, outcomeUnknown, useKeptAction } from '../../core/unsettled
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -46,6 +47,10 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
   // Settled by the inbox: a line it no longer lists was marked.
   const action = useKeptAction(id === null ? null : `mcall:${id}`, async () => disagreementState((await api.get('/approvals/inbox')).data, key));
   const tag = text(line.tag);
+  // The line's row in the "My work" list keeps its place, marked discussed, until the list is read again.
+  const decisions = useListDecisions();
+  const row = `line-${text(line.key)}`;
+  const decided = decisions?.resultOf(row) ?? null;
 
   const discussed = async () => {
     if (id === null) return;
@@ -53,6 +58,7 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
     try {
       const pressed = await action.press(`/month-call/disagreements/${encodeURIComponent(String(id))}/discussed`, {});
       if (!pressed.sent && screen.mounted) showSnack(alreadyText(pressed.already));
+      decisions?.decide(row, pressed.sent ? tr('Discussed') : alreadyText(pressed.already));
       onDone();
     } catch (e) {
       if (!(e instanceof ApiException) && !(e instanceof SettleFirst)) throw e;
@@ -71,9 +77,13 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
         <ResendingNote send={action.lost} />
       </Box>
-      <Button variant="outlined" data-testid={`month-call-discussed-${id ?? ''}`} disabled={busy || id === null} onClick={() => void discussed()}>
-        {tr('Discussed')}
-      </Button>
+      {decided !== null ? (
+        <DecidedNote text={decided} />
+      ) : (
+        <Button variant="outlined" data-testid={`month-call-discussed-${id ?? ''}`} disabled={busy || id === null} onClick={() => void discussed()}>
+          {tr('Discussed')}
+        </Button>
+      )}
     </Card>
   );
 }

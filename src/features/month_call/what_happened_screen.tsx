@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,18 +13,22 @@ import { ChoiceChip } from './choice_chip.tsx';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { isNoNetwork } from '../../core/api_exception.ts';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, chipRows } from '../../core/theme.ts';
+import { appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView } from '../../shared_views/common.tsx';
-import { CloudOffIcon } from '../../shared_views/icons.tsx';
+import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { CallIcon } from './month_call_icons.tsx';
 import {
@@ -55,17 +60,10 @@ function ChipRow({ children, testId }: { children: ReactNode; testId?: string })
   );
 }
 
-function OfflineCard({ asOf }: { asOf: Date }) {
+function OfflineCard({ asOf, why, onRetry }: { asOf: Date; why: unknown; onRetry: () => void }) {
   return (
-    <Box
-      data-testid="what-happened-offline"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: '10px', backgroundColor: Tone.promise.background, border: `1px solid ${Tone.promise.border}` }}
-    >
-      <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })}</Typography>
-      </Box>
+    <Box sx={{ mb: 1 }}>
+      <KeptNote testId="what-happened-offline" why={why} onRetry={onRetry} sub={tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })} />
     </Box>
   );
 }
@@ -78,7 +76,7 @@ function LineRow({ line }: { line: JsonMap }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{shownText(line.label)}</Typography>
         <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>
-          {tr('{cases} cases · Paid {paid} · left {left} ({pos} POS)', {
+          {tr('{cases, plural, one{# case} other{# cases}} · Paid {paid} · left {left} ({pos} POS)', {
             cases: shownText(line.cases),
             paid: shownText(line.paid),
             left: shownText(line.left),
@@ -113,17 +111,20 @@ function StaffEntry({ label, staff, leadId }: { label: string; staff: unknown; l
   );
 }
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 /** One case of the answer; a tap opens its case page when its id is a whole number. */
 export function WhatHappenedCase({ item }: { item: JsonMap }) {
   const navigate = useNavigate();
+  const names = useAtomValue(codeNamesShown);
   const id = caseIdOf(item.leadId);
   const box = typeof item.box === 'string' ? item.box : null;
   const color = reviewBoxColor(box);
-  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d} days', { d: shownText(item.idleDays) })}` : '';
+  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d, plural, one{# day} other{# days}}', { d: shownText(item.idleDays) })}` : '';
   const emi = present(item.emi) ? ` · ${tr('EMI')} ${money(item.emi, { whole: true })}` : '';
   const last: string[] = [];
   if (present(item.lastCode)) {
-    last.push(shownText(item.lastCode));
+    last.push(codeName(shownText(item.lastCode), names));
     if (present(item.lastAt)) last.push(dateTimeShort(shownText(item.lastAt)));
     if (present(item.lastBy)) last.push(shownText(item.lastBy));
   }
@@ -162,7 +163,7 @@ interface Choice {
   box: string | null;
 }
 
-function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue; choice: Choice; onChoice: (c: Choice) => void; scroller: HTMLElement | null }) {
+function Body({ value, choice, onChoice, onRetry, scroller }: { value: WhatHappenedValue; choice: Choice; onChoice: (c: Choice) => void; onRetry: () => void; scroller: HTMLElement | null }) {
   const [list, setList] = useState<HTMLElement | null>(null);
   const start = useListStart(list, scroller);
   const { data, asOf } = value;
@@ -174,7 +175,7 @@ function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue;
     choice.box === null ? tr('All {call} cases · {n}', { call: choice.call, n: shown.length }) : `${reviewBoxTitle(choice.box)} · ${shown.length}`;
   return (
     <Box sx={{ p: '12px' }}>
-      {asOf !== null && <OfflineCard asOf={asOf} />}
+      {asOf !== null && <OfflineCard asOf={asOf} why={value.why} onRetry={onRetry} />}
       <ChipRow>
         {REVIEW_CALLS.map((call) => (
           <ChoiceChip
@@ -246,10 +247,13 @@ export function WhatHappenedScreen() {
   const api = useAtomValue(apiProvider);
   const db = useAtomValue(localDbProvider);
   const queries = useQueryClient();
-  const [choice, setChoice] = useState<Choice>({ call: 'Y', by: 'FOS', box: null });
+  // Kept with the history entry: back from a case shows the same call, grouping and box, where it was left.
+  const [choice, setChoice] = useKeptState<Choice>('what-happened', () => ({ call: 'Y', by: 'FOS', box: null }));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const q = reviewQuery(choice.call, choice.by);
   const answer = useQuery(whatHappenedProvider(api, db, q));
+  const again = () => void queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] });
+  useKeptScroll('what-happened', scroller, answer.status === 'success');
   let body: ReactNode;
   if (answer.status === 'pending') {
     body = (
@@ -258,19 +262,20 @@ export function WhatHappenedScreen() {
       </Box>
     );
   } else if (answer.status === 'error') {
+    // Without a network a pull tries again; any other failure is said with its own text.
     body = (
       <Box sx={{ pt: '80px' }}>
-        <EmptyView title={tr('Could not load — pull to try again')} />
+        {isNoNetwork(answer.error) ? <EmptyView title={tr('Could not load — pull to try again')} /> : <ErrorView error={answer.error} onRetry={again} />}
       </Box>
     );
   } else {
-    body = <Body value={answer.data} choice={choice} onChoice={setChoice} scroller={scroller} />;
+    body = <Body value={answer.data} choice={choice} onChoice={setChoice} onRetry={again} scroller={scroller} />;
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('What happened')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] })} onScroller={setScroller}>
+        <PullToRefresh onRefresh={again} onScroller={setScroller}>
           {body}
         </PullToRefresh>
       </Box>

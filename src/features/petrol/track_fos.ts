@@ -5,6 +5,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, type Store } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { visitFlagsRed } from '../../core/visit_flags.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -30,7 +31,7 @@ export function trackFosRouteProvider(api: Pick<ApiClient, 'get'>, key: TrackFos
     queryKey: trackFosRouteKey(key),
     queryFn: async (): Promise<JsonMap> => {
       const data = (await api.get('/tracking/route', { query: { employeeId: String(key.employeeId), date: key.day, src: 'app' } })).data;
-      return isMap(data) ? data : {};
+      return replyWith(data, { summary: 'map', visits: 'list', pings: 'list', travel: 'map', flagLabels: 'map', map: 'map' });
     },
     gcTime: 0,
   });
@@ -71,7 +72,7 @@ export function stopSpotText(visit: JsonMap): string {
   const others = decimalOrNull(visit.sameSpotOthers);
   if (flags.includes('SAME_SPOT') && others !== null && others.gt(0)) parts.push(tr('with {count} other customers', { count: textIn(visit.sameSpotOthers) }));
   const pincodes = decimalOrNull(visit.sameSpotPincodes);
-  if (flags.includes('SUSPECT_SPOT') && pincodes !== null && pincodes.gt(0)) parts.push(tr('customers of {count} pincodes', { count: textIn(visit.sameSpotPincodes) }));
+  if (flags.includes('SUSPECT_SPOT') && pincodes !== null && pincodes.gt(0)) parts.push(tr('customers of {count, plural, one{# pincode} other{# pincodes}}', { count: textIn(visit.sameSpotPincodes) }));
   return parts.join(' · ');
 }
 

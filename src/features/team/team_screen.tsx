@@ -13,13 +13,14 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { paymentModeText } from '../../core/payment_text.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
-import { outcomeUnknown, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
@@ -28,6 +29,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../funding/funding_open.ts';
@@ -53,11 +55,18 @@ export const pendingLeaveKey = ['team', 'leave'] as const;
 /** How many rows a tab asks for. */
 const TEAM_LIMIT = 50;
 
+/** The reads of the three lists, also for settling a kept decision (beside the screen's own copy). */
+const readPending = {
+  payments: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  travel: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  leave: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: TEAM_LIMIT } })),
+};
+
 /** The collections waiting for verification, at most 50, as the server orders them. */
 export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingPaymentsKey,
-    queryFn: () => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.payments(api),
     gcTime: 0,
     retry: false,
   });
@@ -67,7 +76,7 @@ export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
 export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingTravelKey,
-    queryFn: () => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.travel(api),
     gcTime: 0,
     retry: false,
   });
@@ -77,7 +86,7 @@ export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
 export function _pendingLeave(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingLeaveKey,
-    queryFn: () => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: 50 } })),
+    queryFn: () => readPending.leave(api),
     gcTime: 0,
     retry: false,
   });
@@ -127,6 +136,13 @@ export function teamRowState(rows: readonly JsonMap[] | undefined, id: number, l
   return rows.length < limit ? applied() : null;
 }
 
+/** What a row whose kept decision was seen made says: what was decided. */
+function keptTeamDone(tab: string, body: unknown, approvedText: string): string {
+  const b = isMap(body) ? body : {};
+  const rejected = b.decision === 'REJECT' || b.action === 'REJECT' || (tab === 'payments' && typeof b.remarks === 'string');
+  return rejected ? tr('Rejected') : approvedText;
+}
+
 /** A kept decision in the row's words. */
 function keptTeamText(tab: string, body: unknown): string | null {
   if (!isMap(body)) return null;
@@ -145,7 +161,8 @@ const dayOf = (v: unknown) => dateShort(typeof v === 'string' ? v : null);
 
 /** The second line of a collection; with a proof it ends in "· proof", and the row adds its tick. */
 export function paymentLine(p: Readonly<JsonMap>): string {
-  const mode = present(p.referenceNumber) ? `${textIn(p.paymentMode)} ${textIn(p.referenceNumber)}` : textIn(p.paymentMode);
+  const shown = paymentModeText(textIn(p.paymentMode));
+  const mode = present(p.referenceNumber) ? `${shown} ${textIn(p.referenceNumber)}` : shown;
   const proof = present(p.proofFileId) ? ` ${tr('· proof')}` : '';
   return `${collectorText(p)} · ${mode} · ${dayOf(p.paymentDate)}${proof}`;
 }
@@ -195,29 +212,44 @@ interface TabSpec {
   tab: 'payments' | 'travel' | 'leave';
   value: OnlineValue<JsonMap[]>;
   queryKey: QueryKey;
-  /** Reads the list again, to settle a kept decision. */
-  readList: () => Promise<JsonMap[]>;
   empty: string;
   approveTip: string;
+  /** What an approved row shows until the list is read again. */
+  approvedText: string;
   rejectTitle: string;
   row: (item: JsonMap) => ReactNode;
 }
 
+const NO_ITEMS: JsonMap[] = [];
+const rowKey = (item: JsonMap) => `id:${textIn(item.id)}`;
+
 /** One request tab: its list with pull-to-refresh, and a tick and a cross on every row that has an id. */
 function RequestTab({ spec }: { spec: TabSpec }) {
   const api = useAtomValue(apiProvider);
+  const unsettled = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const shown = useShown();
   const prefix = teamPrefix(spec.tab);
   const sends = useRowSends(prefix);
+  const decisions = useDecisions();
+  const items = useKeptRows(spec.value.status === 'success' ? spec.value.data : NO_ITEMS, rowKey, decisions);
   const reload = () => queries.invalidateQueries({ queryKey: spec.queryKey });
+  // Read again on purpose: the rows decided meanwhile go.
+  const refresh = () => {
+    decisions.forget();
+    return reload();
+  };
   const requests = teamRequests[spec.tab];
   const rows = spec.value.status === 'success' ? spec.value.data : undefined;
-  // The decisions of rows the tab's whole list no longer holds were made; an older version kept them with their body in the name.
-  useClearRowsWhenSeen(prefix, rows, (send, list) => {
-    const id = Number(/(\d+)/.exec(send.target.slice(prefix.length))?.[1]);
-    return Number.isSafeInteger(id) && teamRowState(list, id)?.applied === true;
-  });
+  const idOfTarget = (target: string) => Number(/(\d+)/.exec(target.slice(prefix.length))?.[1]);
+  // The decisions of rows the tab's whole list no longer holds were made: such a row stays where it
+  // stood, saying so. An older version kept them with their body in the name.
+  useClearRowsWhenSeen(
+    prefix,
+    rows,
+    (send, list) => Number.isSafeInteger(idOfTarget(send.target)) && teamRowState(list, idOfTarget(send.target))?.applied === true,
+    (send) => decisions.decide(`id:${idOfTarget(send.target)}`, keptTeamDone(spec.tab, send.body, spec.approvedText)),
+  );
   useAdoptUnder(prefix, (send) => {
     const m = /^(\d+):/.exec(send.target.slice(prefix.length));
     return m ? `${prefix}${m[1]}` : null;
@@ -226,62 +258,69 @@ function RequestTab({ spec }: { spec: TabSpec }) {
   /** The row's state: the claim's own for a travel claim, else the tab's list read again. */
   const readRow = (id: number) => async () => {
     if (spec.tab === 'travel') return travelClaimState((await api.get(`/travel-claims/${encodeURIComponent(String(id))}`)).data);
-    return teamRowState(await spec.readList(), id);
+    return teamRowState(await readPending[spec.tab](api), id);
   };
 
-  const act = async (id: number, request: TeamRequest) => {
+  const settleRow = async (item: JsonMap, id: number, body: unknown) => {
+    const state = await unsettled.checkApplied(teamTarget(spec.tab, id), readRow(id)).catch(() => null);
+    if (state?.applied) decisions.decide(rowKey(item), keptTeamDone(spec.tab, body, spec.approvedText));
+  };
+
+  const act = async (item: JsonMap, id: number, request: TeamRequest, done: string) => {
     try {
       const pressed = await sends.send(String(id), teamTarget(spec.tab, id), request.path, request.body, readRow(id));
       if (pressed === null) return;
       if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
+      decisions.decide(rowKey(item), pressed.sent ? done : alreadyText(pressed.already));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
-      // Without an answer the list shows whether the decision was made.
-      if (outcomeUnknown(e)) void reload();
+      // Without an answer the row is read again: one the server shows decided keeps its place,
+      // saying so, before the list itself is read again.
+      if (outcomeUnknown(e)) void settleRow(item, id, request.body).then(reload, reload);
       return;
     }
     await reload();
   };
-  const reject = async (id: number) => {
+  const reject = async (item: JsonMap, id: number) => {
     // The cross's dialog opens with the reason of a kept rejection.
     const kept = sends.kept(teamTarget(spec.tab, id));
     const body = kept !== null && isMap(kept.body) ? kept.body : {};
     const initial = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : '';
     const reason = await _askReason(spec.rejectTitle, initial);
-    if (reason !== null && shown()) await act(id, requests.reject(id, reason));
+    if (reason !== null && shown()) await act(item, id, requests.reject(id, reason), tr('Rejected'));
   };
 
   return (
-    <PullToRefresh onRefresh={reload}>
-      <List value={spec.value} empty={spec.empty} onRetry={() => void reload()}>
-        {(items) =>
-          items.map((item, i) => {
-            const id = wholeId(item.id);
-            return (
-              <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
-                {i > 0 && <Divider />}
-                <Row
-                  busy={id !== null && sends.busy(String(id))}
-                  lost={id === null ? null : sends.lost(teamTarget(spec.tab, id))}
-                  tab={spec.tab}
-                  id={id}
-                  approveTip={spec.approveTip}
-                  onApprove={() => id !== null && void act(id, requests.approve(id))}
-                  onReject={() => id !== null && void reject(id)}
-                >
-                  {spec.row(item)}
-                </Row>
-              </Box>
-            );
-          })
-        }
+    <PullToRefresh onRefresh={refresh}>
+      <List value={spec.value} items={items} empty={spec.empty} onRetry={() => void refresh()}>
+        {items.map((item, i) => {
+          const id = wholeId(item.id);
+          const decided = decisions.resultOf(rowKey(item));
+          return (
+            <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
+              {i > 0 && <Divider />}
+              <Row
+                busy={id !== null && sends.busy(String(id))}
+                lost={id === null || decided !== null ? null : sends.lost(teamTarget(spec.tab, id))}
+                tab={spec.tab}
+                id={id}
+                decided={decided}
+                approveTip={spec.approveTip}
+                onApprove={() => id !== null && void act(item, id, requests.approve(id), spec.approvedText)}
+                onReject={() => id !== null && void reject(item, id)}
+              >
+                {spec.row(item)}
+              </Row>
+            </Box>
+          );
+        })}
       </List>
     </PullToRefresh>
   );
 }
 
-/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows. */
-function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; empty: string; onRetry: () => void; children: (items: JsonMap[]) => ReactNode }) {
+/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows (`items`, with the decided ones kept). */
+function List({ value, items, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; items: readonly JsonMap[]; empty: string; onRetry: () => void; children: ReactNode }) {
   if (value.status === 'pending') {
     return (
       <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
@@ -296,14 +335,14 @@ function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[
       </Box>
     );
   }
-  if (value.data.length === 0) {
+  if (items.length === 0) {
     return (
       <Box sx={{ pt: '80px' }}>
         <EmptyView title={empty} icon={DoneAllIcon} />
       </Box>
     );
   }
-  return <Box sx={{ bgcolor: 'background.paper' }}>{children(value.data)}</Box>;
+  return <Box sx={{ bgcolor: 'background.paper' }}>{children}</Box>;
 }
 
 function Row({
@@ -311,6 +350,7 @@ function Row({
   lost,
   tab,
   id,
+  decided,
   approveTip,
   onApprove,
   onReject,
@@ -320,6 +360,8 @@ function Row({
   lost: UnsettledSend | null;
   tab: string;
   id: number | null;
+  /** What was decided on the row; its buttons are gone then. */
+  decided: string | null;
   approveTip: string;
   onApprove: () => void;
   onReject: () => void;
@@ -331,7 +373,8 @@ function Row({
         {children}
         <ResendingNote send={lost} what={lost === null ? undefined : keptTeamText(tab, lost.body)} testId={id === null ? 'resending' : `team-resend-${id}`} />
       </Box>
-      {id !== null && (
+      {decided !== null && <DecidedNote text={decided} />}
+      {id !== null && decided === null && (
         <>
           <Tooltip title={tr('Reject')}>
             <span>
@@ -370,17 +413,16 @@ const small = { fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line' } as
 
 function Payments() {
   const api = useAtomValue(apiProvider);
-  const queries = useQueryClient();
   const value = useQuery(_pendingPayments(api));
   return (
     <RequestTab
       spec={{
         tab: 'payments',
         value,
-        readList: () => queries.fetchQuery({ ..._pendingPayments(api), staleTime: 0 }),
         queryKey: pendingPaymentsKey,
         empty: tr('No collections waiting for verification'),
         approveTip: tr('Verify'),
+        approvedText: tr('Verified'),
         rejectTitle: tr('Reject collection'),
         row: (p) => (
           <>
@@ -398,17 +440,16 @@ function Payments() {
 
 function Travel() {
   const api = useAtomValue(apiProvider);
-  const queries = useQueryClient();
   const value = useQuery(_pendingTravel(api));
   return (
     <RequestTab
       spec={{
         tab: 'travel',
         value,
-        readList: () => queries.fetchQuery({ ..._pendingTravel(api), staleTime: 0 }),
         queryKey: pendingTravelKey,
         empty: tr('No travel claims to approve'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject claim'),
         row: (c) => (
           <>
@@ -423,17 +464,16 @@ function Travel() {
 
 function Leave() {
   const api = useAtomValue(apiProvider);
-  const queries = useQueryClient();
   const value = useQuery(_pendingLeave(api));
   return (
     <RequestTab
       spec={{
         tab: 'leave',
         value,
-        readList: () => queries.fetchQuery({ ..._pendingLeave(api), staleTime: 0 }),
         queryKey: pendingLeaveKey,
         empty: tr('No leave requests pending'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject leave'),
         row: (l) => {
           const [first, second] = leaveLines(l);
