@@ -113,12 +113,20 @@ describe('the photo check', () => {
     expect(screen.getByTestId('photo-3104')).toBeTruthy();
   });
 
-  it('sends a decision whose reply was lost again with its first key, and the server holds one', async () => {
+  it('a decision whose reply was lost after it was made: the list read again shows it made, the card says so in its place, and it goes once', async () => {
     await mount();
     standIn.server.ctx.faults.add({ method: 'POST', path: '/photo-check/3101', times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId('photo-ok-3101'));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    expect(screen.getByTestId('photo-3101')).toBeTruthy();
+    await decided(3101, 'Looks fine');
+    expect(decisions()).toHaveLength(1);
+    expect(photoCheckBook(standIn.server.ctx).log).toHaveLength(1);
+  });
+
+  it('a decision that got no answer and was not made: the card says what waits; pressed again it goes under its first key', async () => {
+    await mount();
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/photo-check/3101', times: 1, fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId('photo-ok-3101'));
+    expect((await screen.findByTestId('photo-resend-3101-what')).textContent).toBe('Looks fine');
     fireEvent.click(screen.getByTestId('photo-ok-3101'));
     await decided(3101, 'Looks fine');
     const [first, second] = decisions();

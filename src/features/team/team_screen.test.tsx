@@ -71,13 +71,15 @@ describe('the rules of the team screen', () => {
     ['travel', 'reject', teamRequests.travel.reject(7, 'abc'), '/travel-claims/7/decide', { decision: 'REJECT', reason: 'abc' }],
     ['leave', 'approve', teamRequests.leave.approve(7), '/leave-requests/7', { action: 'APPROVE' }],
     ['leave', 'reject', teamRequests.leave.reject(7, 'abc'), '/leave-requests/7', { action: 'REJECT', remarks: 'abc' }],
-  ])('%s %s posts to its path with its body; another body is another action', (tab, _how, request, path, body) => {
+  ])('%s %s posts to its path with its body, kept under its row', (tab, _how, request, path, body) => {
     expect(request).toEqual({ path, body });
-    expect(teamTarget(tab, 7, request)).not.toBe(teamTarget(tab, 7, { path, body: { ...body, more: 1 } }));
+    // One kept send a row: another press on it is settled against the kept one first.
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab, 8));
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab === 'leave' ? 'payments' : 'leave', 7));
   });
 
   it("keeps a claim's decision as the decide sheet keeps it", () => {
-    expect(teamTarget('travel', 7, teamRequests.travel.approve(7))).toBe(decideTarget(7, { decision: 'APPROVE' }));
+    expect(teamTarget('travel', 7)).toBe(decideTarget(7));
   });
 });
 
@@ -169,15 +171,12 @@ describe('the team screen over the stand-in', () => {
     expect(posts(8112)).toHaveLength(1);
   });
 
-  it('sends a verification whose reply was lost again with its first key: the payment is verified once', async () => {
+  it('a verification whose reply was lost after it was made: the list read again shows it done, the row says so in its place, and it goes once', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8111/verify', times: 1, after: 'apply', fault: { kind: 'drop' } });
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     fireEvent.click(await screen.findByTestId('team-approve-8111'));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    fireEvent.click(screen.getByTestId('team-approve-8111'));
     await decidedRow('team-payments-8111', 'Verified');
-    const [first, second] = posts(8111);
-    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(posts(8111)).toHaveLength(1);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8111/verify'))).toHaveLength(1);
   });
 
@@ -202,9 +201,8 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(screen.getByTestId('team-reason-send'));
     await decidedRow(`team-travel-${one}`, 'Rejected');
 
+    // Its reply lost after it was made: the list read again shows it decided.
     standIn.server.ctx.faults.add({ method: 'POST', path: `/travel-claims/${two}/decide`, times: 1, after: 'apply', fault: { kind: 'drop' } });
-    fireEvent.click(screen.getByTestId(`team-approve-${two}`));
-    await screen.findByText('The last try did not get an answer — sending it again');
     fireEvent.click(screen.getByTestId(`team-approve-${two}`));
     await decidedRow(`team-travel-${two}`, 'Approved');
 
@@ -212,16 +210,14 @@ describe('the team screen over the stand-in', () => {
     expect(decided.map((r) => [r.path, r.body])).toEqual([
       [`/travel-claims/${one}/decide`, { decision: 'REJECT', reason: 'abc' }],
       [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
-      [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
     ]);
-    expect(decided[2]!.headers['idempotency-key']).toBe(decided[1]!.headers['idempotency-key']);
     expect(travelBook(standIn.server.ctx).decisions.map((d) => [d.claimId, d.decision])).toEqual([
       [one, 'REJECT'],
       [two, 'APPROVE'],
     ]);
   });
 
-  it('decides a leave request on the Leave tab: a cancelled reason sends nothing, an approval whose reply was lost goes again with its key', async () => {
+  it('decides a leave request on the Leave tab: a cancelled reason sends nothing, an approval whose reply was lost is seen done and goes once', async () => {
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Leave' }));
     const pending = attendanceBook(standIn.server.ctx).leave.find((r) => r.status === 'PENDING')!;
@@ -235,33 +231,46 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
 
+    // Its reply lost after it was made: the list read again shows it decided, and the row says so.
     standIn.server.ctx.faults.add({ method: 'POST', path: `/leave-requests/${pending.id}`, times: 1, after: 'apply', fault: { kind: 'drop' } });
-    fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
-    await screen.findByText('The last try did not get an answer — sending it again');
     fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
     await decidedRow(`team-leave-${pending.id}`, 'Approved');
     const posted = seen(standIn.server, 'POST', `/leave-requests/${pending.id}`);
-    expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }, { action: 'APPROVE' }]);
-    expect(posted[1]!.headers['idempotency-key']).toBe(posted[0]!.headers['idempotency-key']);
+    expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }]);
     expect(pending.status).toBe('APPROVED');
   });
 
-  it('sends a rejection whose reply was lost again with its key when the same reason is given: the payment is rejected once', async () => {
+  it('a rejection whose reply was lost after it was made: the row read again keeps its place, saying so; nothing goes twice', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, after: 'apply', fault: { kind: 'drop' } });
-    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
-    const reject = async () => {
-      fireEvent.click(await screen.findByTestId('team-reject-8110'));
-      fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
-      fireEvent.click(screen.getByTestId('team-reason-send'));
-      await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
-    };
-    await reject();
-    await screen.findByText('The last try did not get an answer — sending it again');
-    await reject();
+    const rig = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
     await decidedRow('team-payments-8110', 'Rejected');
-    const [first, second] = posts(8110);
-    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(posts(8110)).toHaveLength(1);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    await waitFor(async () => expect(await rig.db.query('SELECT target FROM unsettled_send')).toEqual([]));
+  });
+
+  it('a rejection that got no answer and was not made: its row says so from the store, also on a new screen; the cross reopens its reason and it goes under its key', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, fault: { kind: 'drop' } });
+    const first = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    cleanup();
+    // The screen opened again over the same phone database: the line is read from the store.
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />, { db: first.db });
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    expect(((await screen.findByTestId('team-reason')) as HTMLInputElement).value).toBe('Wrong loan');
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    await decidedRow('team-payments-8110', 'Rejected');
+    const [one, two] = posts(8110);
+    expect(two!.headers['idempotency-key']).toBe(one!.headers['idempotency-key']);
+    expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    expect(await first.db.query('SELECT target FROM unsettled_send')).toEqual([]);
   });
 
   describe('each decision over HTTP, with its body and a key of its own', () => {

@@ -19,7 +19,8 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
@@ -27,9 +28,9 @@ import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
-import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
+import { useRowSends } from '../../shared_views/row_sends.ts';
 import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
-import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
+import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
@@ -51,11 +52,21 @@ export const pendingPaymentsKey = ['team', 'payments'] as const;
 export const pendingTravelKey = ['team', 'travel'] as const;
 export const pendingLeaveKey = ['team', 'leave'] as const;
 
+/** How many rows a tab asks for. */
+const TEAM_LIMIT = 50;
+
+/** The reads of the three lists, also for settling a kept decision (beside the screen's own copy). */
+const readPending = {
+  payments: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  travel: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  leave: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: TEAM_LIMIT } })),
+};
+
 /** The collections waiting for verification, at most 50, as the server orders them. */
 export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingPaymentsKey,
-    queryFn: () => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.payments(api),
     gcTime: 0,
     retry: false,
   });
@@ -65,7 +76,7 @@ export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
 export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingTravelKey,
-    queryFn: () => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.travel(api),
     gcTime: 0,
     retry: false,
   });
@@ -75,7 +86,7 @@ export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
 export function _pendingLeave(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingLeaveKey,
-    queryFn: () => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: 50 } })),
+    queryFn: () => readPending.leave(api),
     gcTime: 0,
     retry: false,
   });
@@ -108,12 +119,39 @@ export const teamRequests = {
 } as const;
 
 /**
- * What a decision is about, with its body: a changed body is another action with a key of its own.
- * A claim's decision is kept as the decide sheet keeps it, so both send one request once.
+ * What a decision is about: the row's request, whichever button. A claim's decision is kept as the
+ * decide sheet keeps it, so both send one request once.
  */
-export function teamTarget(tab: string, id: number, request: TeamRequest): string {
-  if (tab === 'travel') return decideTarget(id, request.body as Record<string, string>);
-  return `team-${tab}:${id}:${JSON.stringify(request.body)}`;
+export function teamTarget(tab: string, id: number): string {
+  if (tab === 'travel') return decideTarget(id);
+  return `${teamPrefix(tab)}${id}`;
+}
+
+const teamPrefix = (tab: string) => (tab === 'travel' ? 'travel-decide:' : `team-${tab}:`);
+
+/** A row as its tab's list (at most `limit` rows) shows it: still waiting, or gone (decided) when the whole list is at hand. */
+export function teamRowState(rows: readonly JsonMap[] | undefined, id: number, limit = TEAM_LIMIT): SendState {
+  if (rows === undefined) return null;
+  if (rows.some((r) => wholeId(r.id) === id)) return notApplied;
+  return rows.length < limit ? applied() : null;
+}
+
+/** What a row whose kept decision was seen made says: what was decided. */
+function keptTeamDone(tab: string, body: unknown, approvedText: string): string {
+  const b = isMap(body) ? body : {};
+  const rejected = b.decision === 'REJECT' || b.action === 'REJECT' || (tab === 'payments' && typeof b.remarks === 'string');
+  return rejected ? tr('Rejected') : approvedText;
+}
+
+/** A kept decision in the row's words. */
+function keptTeamText(tab: string, body: unknown): string | null {
+  if (!isMap(body)) return null;
+  const reason = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : null;
+  const rejected = body.decision === 'REJECT' || body.action === 'REJECT' || (tab === 'payments' && reason !== null);
+  const approved = body.decision === 'APPROVE' || body.action === 'APPROVE' || (tab === 'payments' && Object.keys(body).length === 0);
+  if (!rejected && !approved) return null;
+  const word = rejected ? tr('Reject') : tab === 'payments' ? tr('Verify') : tr('Approve');
+  return reason === null ? word : `${word} · ${reason}`;
 }
 
 // ---- the rows' texts ----
@@ -153,9 +191,10 @@ export function leaveLines(l: Readonly<JsonMap>): [string, string] {
 // ---- the reason dialog ----
 
 /** Asks why a request is rejected: the trimmed reason, or null when the dialog was cancelled. */
-export function _askReason(title: string): Promise<string | null> {
+export function _askReason(title: string, initial = ''): Promise<string | null> {
   return askText({
     title,
+    initial,
     label: tr('Reason'),
     helper: tr('Min 3 characters · agent will see it'),
     counter: true,
@@ -186,9 +225,12 @@ const rowKey = (item: JsonMap) => `id:${textIn(item.id)}`;
 
 /** One request tab: its list with pull-to-refresh, and a tick and a cross on every row that has an id. */
 function RequestTab({ spec }: { spec: TabSpec }) {
+  const api = useAtomValue(apiProvider);
+  const unsettled = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const sends = useRowSends();
+  const prefix = teamPrefix(spec.tab);
+  const sends = useRowSends(prefix);
   const decisions = useDecisions();
   const items = useKeptRows(spec.value.status === 'success' ? spec.value.data : NO_ITEMS, rowKey, decisions);
   const reload = () => queries.invalidateQueries({ queryKey: spec.queryKey });
@@ -198,20 +240,53 @@ function RequestTab({ spec }: { spec: TabSpec }) {
     return reload();
   };
   const requests = teamRequests[spec.tab];
+  const rows = spec.value.status === 'success' ? spec.value.data : undefined;
+  const idOfTarget = (target: string) => Number(/(\d+)/.exec(target.slice(prefix.length))?.[1]);
+  // The decisions of rows the tab's whole list no longer holds were made: such a row stays where it
+  // stood, saying so. An older version kept them with their body in the name.
+  useClearRowsWhenSeen(
+    prefix,
+    rows,
+    (send, list) => Number.isSafeInteger(idOfTarget(send.target)) && teamRowState(list, idOfTarget(send.target))?.applied === true,
+    (send) => decisions.decide(`id:${idOfTarget(send.target)}`, keptTeamDone(spec.tab, send.body, spec.approvedText)),
+  );
+  useAdoptUnder(prefix, (send) => {
+    const m = /^(\d+):/.exec(send.target.slice(prefix.length));
+    return m ? `${prefix}${m[1]}` : null;
+  });
+
+  /** The row's state: the claim's own for a travel claim, else the tab's list read again. */
+  const readRow = (id: number) => async () => {
+    if (spec.tab === 'travel') return travelClaimState((await api.get(`/travel-claims/${encodeURIComponent(String(id))}`)).data);
+    return teamRowState(await readPending[spec.tab](api), id);
+  };
+
+  const settleRow = async (item: JsonMap, id: number, body: unknown) => {
+    const state = await unsettled.checkApplied(teamTarget(spec.tab, id), readRow(id)).catch(() => null);
+    if (state?.applied) decisions.decide(rowKey(item), keptTeamDone(spec.tab, body, spec.approvedText));
+  };
 
   const act = async (item: JsonMap, id: number, request: TeamRequest, done: string) => {
     try {
-      const reply = await sends.send(String(id), teamTarget(spec.tab, id, request), request.path, request.body);
-      if (reply === null) return;
+      const pressed = await sends.send(String(id), teamTarget(spec.tab, id), request.path, request.body, readRow(id));
+      if (pressed === null) return;
+      if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
+      decisions.decide(rowKey(item), pressed.sent ? done : alreadyText(pressed.already));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
+      // Without an answer the row is read again: one the server shows decided keeps its place,
+      // saying so, before the list itself is read again.
+      if (outcomeUnknown(e)) void settleRow(item, id, request.body).then(reload, reload);
       return;
     }
-    decisions.decide(rowKey(item), done);
     await reload();
   };
   const reject = async (item: JsonMap, id: number) => {
-    const reason = await _askReason(spec.rejectTitle);
+    // The cross's dialog opens with the reason of a kept rejection.
+    const kept = sends.kept(teamTarget(spec.tab, id));
+    const body = kept !== null && isMap(kept.body) ? kept.body : {};
+    const initial = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : '';
+    const reason = await _askReason(spec.rejectTitle, initial);
     if (reason !== null && shown()) await act(item, id, requests.reject(id, reason), tr('Rejected'));
   };
 
@@ -220,13 +295,16 @@ function RequestTab({ spec }: { spec: TabSpec }) {
       <List value={spec.value} items={items} empty={spec.empty} onRetry={() => void refresh()}>
         {items.map((item, i) => {
           const id = wholeId(item.id);
+          const decided = decisions.resultOf(rowKey(item));
           return (
             <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
               {i > 0 && <Divider />}
               <Row
-                sends={sends}
+                busy={id !== null && sends.busy(String(id))}
+                lost={id === null || decided !== null ? null : sends.lost(teamTarget(spec.tab, id))}
+                tab={spec.tab}
                 id={id}
-                decided={decisions.resultOf(rowKey(item))}
+                decided={decided}
                 approveTip={spec.approveTip}
                 onApprove={() => id !== null && void act(item, id, requests.approve(id), spec.approvedText)}
                 onReject={() => id !== null && void reject(item, id)}
@@ -268,7 +346,9 @@ function List({ value, items, empty, onRetry, children }: { value: OnlineValue<J
 }
 
 function Row({
-  sends,
+  busy,
+  lost,
+  tab,
   id,
   decided,
   approveTip,
@@ -276,7 +356,9 @@ function Row({
   onReject,
   children,
 }: {
-  sends: RowSends;
+  busy: boolean;
+  lost: UnsettledSend | null;
+  tab: string;
   id: number | null;
   /** What was decided on the row; its buttons are gone then. */
   decided: string | null;
@@ -285,14 +367,11 @@ function Row({
   onReject: () => void;
   children: ReactNode;
 }) {
-  const row = String(id);
-  const busy = id !== null && sends.busy(row);
-  const unsettled = useUnsettled(id === null ? null : sends.lostTarget(row));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {children}
-        <ResendingNote send={unsettled} />
+        <ResendingNote send={lost} what={lost === null ? undefined : keptTeamText(tab, lost.body)} testId={id === null ? 'resending' : `team-resend-${id}`} />
       </Box>
       {decided !== null && <DecidedNote text={decided} />}
       {id !== null && decided === null && (
