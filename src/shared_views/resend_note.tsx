@@ -7,11 +7,18 @@ import { RESENDING_TEXT, keptSummary, useResending, type UnsettledSend } from '.
 import { tr } from '../l10n/l10n.ts';
 import { ToneBox } from './common_panels.tsx';
 
-/** Shown while the send of `target` waits for the next press; `children` may say what it resends. */
-export function ResendNote({ target, children, testId = 'resend-note' }: { target: string | null; children?: ReactNode; testId?: string }) {
+/**
+ * Shown while the send of `target` waits for the next press, with what it holds: `what` tells the
+ * kept send in the screen's words (null: the screen cannot read it, so its fields as kept).
+ */
+export function ResendNote({ target, what, children, testId = 'resend-note' }: { target: string | null; what?: (send: UnsettledSend) => string | null; children?: ReactNode; testId?: string }) {
   const send = useResending(target);
   if (send === null) return null;
-  return <ResendLine send={send} testId={testId}>{children}</ResendLine>;
+  return (
+    <ResendLine send={send} what={what?.(send)} testId={testId}>
+      {children}
+    </ResendLine>
+  );
 }
 
 /**
