@@ -15,8 +15,8 @@ import { exposeForTests } from '../../core/e2e_hooks.ts';
 import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
-import { keptUpload, unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
-import { cacheFileSource } from '../../core/proof_photo.tsx';
+import { unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { cacheFileSource, uploadKept } from '../../core/proof_photo.tsx';
 import { plural, tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
 import type { CameraPlatform } from '../../platform/camera.types.ts';
@@ -198,7 +198,7 @@ async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<st
 /** The upload of one picture with its kept key, or without one when the flow keeps none. */
 function uploadPicture(deps: PhotoFlowDeps, target: string | null, ref: string, purpose: string) {
   if (deps.sends === undefined || target === null) return deps.api.upload('/files', cacheFileSource(deps.files, ref), { purpose });
-  return keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => cacheFileSource(deps.files, kept));
+  return uploadKept(deps.api, deps.sends, target, '/files', ref, { purpose }, (kept) => cacheFileSource(deps.files, kept));
 }
 
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
