@@ -1,6 +1,7 @@
 // Small pieces the screens share around a kept send: the words for a press that found its earlier
 // send applied, and readers of a target's state from the list a screen shows.
-import { ALREADY_DECIDED_TEXT, applied, notApplied, type Pressed, type SendState, type StateReader, type UnsettledSend } from '../core/unsettled_sends.ts';
+import { useState } from 'react';
+import { ALREADY_DECIDED_TEXT, applied, notApplied, type Pressed, type StateReader, type UnsettledSend } from '../core/unsettled_sends.ts';
 import { tr } from '../l10n/l10n.ts';
 
 /** "Already decided: Rejected": the kept send had been applied, so nothing new went. */
@@ -44,5 +45,14 @@ export function listReader<D>(load: () => Promise<D>, waits: (send: UnsettledSen
   };
 }
 
-/** A reader that reads nothing: the state of the target cannot be told. */
-export const cannotTell: StateReader = () => Promise.resolve<SendState>(null);
+/**
+ * Hands each kept send that shows up to `seed` once, as the screen draws, so that the form takes
+ * the kept values (the same press then sends the same request). `seed` sets the screen's own state.
+ */
+export function useSeedFromKept(kept: UnsettledSend | null, seed: (send: UnsettledSend) => void): void {
+  const [seen, setSeen] = useState<string | null>(null);
+  if (kept !== null && kept.key !== seen) {
+    setSeen(kept.key);
+    seed(kept);
+  }
+}
