@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { Tone } from '../core/theme.ts';
-import { RESENDING_TEXT, keptSummary, useResending, type UnsettledSend } from '../core/unsettled_sends.ts';
+import { RESENDING_TEXT, keptSummary, useKeptSend, type UnsettledSend } from '../core/unsettled_sends.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ToneBox } from './common_panels.tsx';
 
@@ -12,7 +12,7 @@ import { ToneBox } from './common_panels.tsx';
  * kept send in the screen's words (null: the screen cannot read it, so its fields as kept).
  */
 export function ResendNote({ target, what, children, testId = 'resend-note' }: { target: string | null; what?: (send: UnsettledSend) => string | null; children?: ReactNode; testId?: string }) {
-  const send = useResending(target);
+  const send = useKeptSend(target).lost;
   if (send === null) return null;
   return (
     <ResendLine send={send} what={what?.(send)} testId={testId}>

@@ -15,7 +15,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { outcomeUnknown, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { alreadyText, keptText, keptVerb } from '../../shared_views/kept_press.ts';
 import { format, plural, tr } from '../../l10n/l10n.ts';
@@ -434,6 +434,8 @@ export function CompanyCashScreen() {
   const [open, setOpen] = useState<JsonMap | null>(null);
   const refresh = () => queries.invalidateQueries({ queryKey: pendingDepositsKey });
   const data = list.data;
+  // A deposit no longer waiting is decided: a kept decision of it is settled.
+  useClearRowsWhenSeen('deposit:', data, (send, deposits) => !deposits.some((d) => wholeId(d.id) !== null && depositTarget(wholeId(d.id)!) === send.target));
   // The counting screen covers the list, which keeps its place (and its open cards) underneath.
   return (
     <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>

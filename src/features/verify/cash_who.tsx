@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
 import { alreadyText, keptBody, keptText, listReader, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
@@ -65,6 +65,8 @@ export function CashWhoCard() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const list = useQuery(cashWhoProvider(api));
+  // Cash gone from the list has someone named for it.
+  useClearRowsWhenSeen('cash-collector:', list.data, (send, rows) => !rows.some((r) => `cash-collector:${String(pathId(r.paymentId))}` === send.target));
   const [open, setOpen] = useState<JsonMap | null>(null);
   const rows = list.data ?? [];
   if (rows.length === 0 && open === null) return null;

@@ -12,7 +12,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPress, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { alreadyText, keptBody, keptText, keptVerb, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
@@ -91,6 +91,8 @@ export function PaidTwiceScreen({ paymentId = null }: { paymentId?: number | nul
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const list = useQuery(paidTwiceProvider(api));
+  // A case gone from the list, or sent up, has had its answer.
+  useClearRowsWhenSeen('paid-twice:', list.data, (send, cases) => !cases.some((x) => `paid-twice:${String(wholeId(x.paymentId))}` === send.target && !isMap(x.sentToAcm)));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={format('Paid twice — check')} />

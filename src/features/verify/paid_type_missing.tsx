@@ -16,7 +16,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPress, type StateReader } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, type StateReader } from '../../core/unsettled_sends.ts';
 import { alreadyText, keptBody, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
@@ -99,6 +99,9 @@ export function PaidTypeMissingScreen() {
   const queries = useQueryClient();
   const paidType = useQuery(paidTypeMissingProvider(api));
   const settlement = useQuery(settlementAmountMissingProvider(api));
+  // A receipt gone from its list has its type; a case gone from its list, its settlement.
+  useClearRowsWhenSeen('paid-type:', paidType.data, (send, rows) => !rows.some((r) => `paid-type:${String(pathId(r.paymentId))}` === send.target));
+  useClearRowsWhenSeen('settlement-amount:', settlement.data, (send, rows) => !rows.some((r) => `settlement-amount:${String(pathId(r.leadId))}` === send.target));
   const refresh = () =>
     Promise.all([
       queries.invalidateQueries({ queryKey: paidTypeKey }),
