@@ -43,7 +43,7 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
-import type { Envelope, UploadSource } from './api_client.ts';
+import type { Envelope } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
@@ -648,29 +648,6 @@ export function useAdoptKept(target: string | null, former: (target: string) => 
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
 export function useUnsettled(target: string | null): UnsettledSend | null {
   return useKeptSend(target).kept;
-}
-
-/**
- * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
- * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
- * phone keeps) and the form fields: while the upload is unsettled, the next press sends that same
- * picture again, read afresh through `source`, and the server answers with the first file's id.
- */
-export function keptUpload(
-  api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> },
-  sends: UnsettledSends,
-  target: string,
-  path: string,
-  ref: string,
-  fields: Record<string, string>,
-  source: (ref: string) => UploadSource,
-): Promise<Envelope> {
-  return sends.send(target, path, { ref, fields }, (key, p, body) => {
-    const kept = body as { ref?: unknown; fields?: unknown } | null;
-    const keptRef = typeof kept?.ref === 'string' ? kept.ref : ref;
-    const keptFields = typeof kept?.fields === 'object' && kept.fields !== null ? (kept.fields as Record<string, string>) : fields;
-    return api.upload(p, source(keptRef), keptFields, { idempotencyKey: key });
-  });
 }
 
 /** The older form: `keptPost` over the app's server client and store. */
