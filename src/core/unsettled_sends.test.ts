@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiException } from './api_exception.ts';
 import { LocalDb } from './local_db.ts';
-import { SettleFirst, UnsettledSends, applied, keptSummary, notApplied, type SendState } from './unsettled_sends.ts';
+import { applied, keptSummary, notApplied, type SendState } from './send_state.ts';
+import { SettleFirst, UnsettledSends } from './unsettled_sends.ts';
 import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 
 let dir: string;
@@ -276,8 +277,8 @@ describe('UnsettledSends.press', () => {
     await expect(sends.press('leave-cancel:31', '/leave-requests/31', { action: 'CANCEL' }, post('lost'))).rejects.toBe(lost);
     await expect(sends.press('leave-cancel:32', '/leave-requests/32', { action: 'CANCEL' }, post('lost'))).rejects.toBe(lost);
     expect(await sends.clearIfDone('leave-cancel:31', () => false)).toBe(false);
-    expect(await sends.clearIfDone('leave-cancel:31', (s) => s.path === '/leave-requests/31')).toBe(true);
-    await sends.clearDone('leave-cancel:', () => true);
+    expect((await sends.clearSeen('leave-cancel:31', (s) => s.path === '/leave-requests/31'))?.key).toBe('k1');
+    expect((await sends.clearSeenUnder('leave-cancel:', () => true)).map((s) => s.target)).toEqual(['leave-cancel:32']);
     expect(await sends.list()).toEqual([]);
     await sends.press('leave-cancel:31', '/leave-requests/31', { action: 'CANCEL' }, post());
     expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', 'k3']);

@@ -15,7 +15,7 @@
 //   - another request kept, or the kept one older than a day (servers forget keys): the kept one
 //     is settled first by `read`, the screen's reader of the target's state on the server:
 //     `applied(result)` → the kept send is dropped and nothing is sent; the press answers
-//     `{ sent: false, already: result }` ("Already decided: Rejected");
+//     `{ sent: false, already: result }` (`alreadyText(result)`: "Already decided: Rejected");
 //     `notApplied` → the kept send is dropped and this press goes under a new key;
 //     null, a failed read, or no reader → nothing is sent and `SettleFirst` is thrown; the kept
 //     send stays and the screen keeps the user's new inputs.
@@ -24,22 +24,30 @@
 //     inputs back editable with the message; a lost answer keeps it and is thrown.
 //   A press while the same target's send is out from this window waits for it: the same request
 //   takes its answer, another one is judged once that send has ended.
-// - A screen shows a kept send from the store (`useKeptSend`, `useKeptSends`), so its values and
-//   the line `RESENDING_TEXT` show again after a reload: `lost` is a kept send whose try ended
-//   with no answer; a send still out from this window is `out`, never lost (no resend line).
-//   A dialog of the same action opens with the kept values (remark, reason, amount) filled in.
-// - A new record with no state to read (a leave request, a funding request) shows its kept values
-//   locked until an answer; the list the screen reads (my leave, my requests) is its reader.
+// - A screen shows a kept send from the store, so its values and the line `RESENDING_TEXT` show
+//   again after a reload: `useKeptSend(target)` / `useKeptSends(prefix)` give `kept` (out or
+//   not) and `lost` (its try ended with no answer: the line shows); a send still out from this
+//   window is `out`, never lost. `useKeptAction(target, read)` adds the presses (`press`,
+//   `again`: the kept one as it is, `check`: settle without sending). The shared views
+//   `ResendingNote` / `ResendLine` draw the line with what the send holds.
+// - The dialog of the same action opens with the kept values (remark, reason, amount), so the
+//   user sees what goes; pressed unchanged it is the same request.
+// - A new record with no state to read (a leave request, a funding request, a fine waiver) shows
+//   its kept values locked until an answer; the list the screen reads (my leave, my requests) is
+//   its reader.
 // - A kept send is cleared as soon as its effect is seen: after any read of the target's state
-//   showing it applied or decided, call `clearIfDone(target, done)` (or `useClearWhenSeen`), so a
-//   later ask is a new request with a new key.
+//   showing it applied or decided, `clearIfDone(target, done)` / `clearDone(prefix, done)` (or
+//   `useClearWhenSeen` / `useClearRowsWhenSeen`, which can tell the screen through `onCleared`),
+//   so a later ask is a new request with a new key. Read the state again after a lost answer.
 // - A kept row whose body the screen cannot read into its form (an older shape) is shown by
 //   `keptSummary(body)` and can still be sent again as it is (`resend`) or settled (`settle`);
-//   it is never dropped unseen. A row that is not even JSON is dropped with a note the sync
-//   screen shows.
+//   one an older version kept under another name is renamed by `adopt` / `adoptUnder`. It is
+//   never dropped unseen; a row that is not even JSON is dropped with a note the sync screen shows.
+// - `SendState`, `applied`, `notApplied` and the texts are in send_state.ts (no React), for the
+//   rules files that build readers.
 //
-// `send` / `keptPost` / `useKeptPost` are the older form (the kept send wins over whatever the
-// press holds), left for the screens not yet moved onto `press`.
+// `send` / `keptPost` / `useKeptPost` / `useResending` are the older form (the kept send wins over
+// whatever the press holds), left for the screens not yet moved onto `press`.
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
@@ -47,6 +55,11 @@ import type { Envelope } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
+import { SETTLE_FIRST_TEXT, canonical, sameRequest, type SendState } from './send_state.ts';
+
+// The words and states of kept sends live in a module without React (the rules files build their
+// readers from it); they are offered here too, beside the store.
+export { ALREADY_DECIDED_TEXT, ALREADY_DONE_TEXT, RESENDING_TEXT, SETTLE_FIRST_TEXT, alreadyText, applied, keptSummary, notApplied, sameRequest, type SendState } from './send_state.ts';
 
 export const CREATE_UNSETTLED =
   'CREATE TABLE IF NOT EXISTS unsettled_send (user_id TEXT NOT NULL, target TEXT NOT NULL, idem_key TEXT NOT NULL, ' +
@@ -54,15 +67,6 @@ export const CREATE_UNSETTLED =
 
 /** The phone's current owner (kv "owner_user_id"): unsettled sends belong to that user alone. */
 const OWNER_KEY = 'owner_user_id';
-
-/** What a screen says while an action of its target waits for a definite answer. */
-export const RESENDING_TEXT = 'The last try did not get an answer — sending it again';
-
-/** What a screen says when the kept send, read on the server, was applied already ({decision}: its word for it). */
-export const ALREADY_DECIDED_TEXT = 'Already decided: {decision}';
-
-/** Why nothing was sent: the kept send's outcome could not be read. */
-export const SETTLE_FIRST_TEXT = 'The earlier send has no answer yet and must be settled first — nothing was sent. Try again when the server can be reached';
 
 /** The kv key of the notes on kept sends that could not be read and were dropped (the sync screen shows them). */
 export const UNREADABLE_NOTES_KEY = 'unsettled.unreadable';
@@ -86,19 +90,6 @@ export interface UnsettledSend {
   /** When it was first sent, UTC ISO-8601. */
   readonly createdAt: string;
 }
-
-/**
- * What a read of the target's state on the server says of a kept send: applied (or the target is
- * decided, so it can no longer apply), with the screen's word for the result; or not applied.
- * Null: the state cannot tell.
- */
-export type SendState<R = string> = { readonly applied: true; readonly result?: R } | { readonly applied: false } | null;
-
-export function applied<R>(result?: R): SendState<R> {
-  return result === undefined ? { applied: true } : { applied: true, result };
-}
-
-export const notApplied: SendState<never> = Object.freeze({ applied: false as const });
 
 /** Reads the target's state on the server for the kept send; throws when it cannot be read. */
 export type StateReader<R = string> = (send: UnsettledSend) => Promise<SendState<R>>;
@@ -140,33 +131,6 @@ export interface PressOptions<R = string> extends SendOptions {
   read?: StateReader<R>;
   /** Whether the kept request is the one this press makes; by default the same path and body (with `renew`, the same path). */
   same?: (kept: { readonly path: string; readonly body: unknown }) => boolean;
-}
-
-/** The same request: the same path and the same body, whatever the order of its fields. */
-export function sameRequest(path: string, body: unknown): (kept: { readonly path: string; readonly body: unknown }) => boolean {
-  const text = canonical(body ?? {});
-  return (kept) => kept.path === path && canonical(kept.body) === text;
-}
-
-function canonical(v: unknown): string {
-  return JSON.stringify(v, (_k, value: unknown) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-    const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(value).sort()) sorted[k] = (value as Record<string, unknown>)[k];
-    return sorted;
-  });
-}
-
-/** A kept body told as text, field by field, for a kept send the screen cannot read into its form. */
-export function keptSummary(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return body === null || body === undefined ? '' : String(body);
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(body)) {
-    if (v === null || v === undefined || v === '') continue;
-    const shown = typeof v === 'object' ? (Array.isArray(v) ? v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ') : JSON.stringify(v)) : String(v);
-    parts.push(`${k}: ${shown}`);
-  }
-  return parts.join(' · ');
 }
 
 interface Row {
@@ -292,22 +256,48 @@ export class UnsettledSends {
   }
 
   /**
+   * Renames the kept sends under `prefix` that an older version of the app kept under another name:
+   * `to` gives a send's name now (null: leave it). One whose new name is taken already stays as it is.
+   */
+  async adoptUnder(prefix: string, to: (send: UnsettledSend) => string | null): Promise<void> {
+    for (const send of await this.under(prefix)) {
+      const target = to(send);
+      if (target !== null && target !== send.target) await this.adopt(target, (t) => t === send.target);
+    }
+  }
+
+  /**
    * Drops the kept send of `target` when `done` says the state the screen read shows it applied
-   * or the target decided. A send out from this window is left to its answer.
+   * or the target decided; true when it did. A send out from this window is left to its answer.
    */
   async clearIfDone(target: string, done: (send: UnsettledSend) => boolean): Promise<boolean> {
-    if (this.running.has(target)) return false;
-    const send = await this.find(target);
-    if (send === null || this.running.has(target) || !done(send)) return false;
-    await this.drop(target);
-    return true;
+    return (await this.clearSeen(target, done)) !== null;
   }
 
   /** `clearIfDone` for every kept send whose target begins with `prefix`. */
   async clearDone(prefix: string, done: (send: UnsettledSend) => boolean): Promise<void> {
+    await this.clearSeenUnder(prefix, done);
+  }
+
+  /** `clearIfDone`, giving the send it dropped (null when none). */
+  async clearSeen(target: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend | null> {
+    if (this.running.has(target)) return null;
+    const send = await this.find(target);
+    if (send === null || this.running.has(target) || !done(send)) return null;
+    await this.drop(target);
+    return send;
+  }
+
+  /** `clearDone`, giving the sends it dropped. */
+  async clearSeenUnder(prefix: string, done: (send: UnsettledSend) => boolean): Promise<UnsettledSend[]> {
+    const gone: UnsettledSend[] = [];
     for (const send of await this.under(prefix)) {
-      if (!this.running.has(send.target) && done(send)) await this.drop(send.target);
+      if (!this.running.has(send.target) && done(send)) {
+        await this.drop(send.target);
+        gone.push(send);
+      }
     }
+    return gone;
   }
 
   /**
@@ -607,24 +597,29 @@ export function useKeptSends(prefix: string | null): KeptRows {
 
 /**
  * Clears the kept send of `target` once `data`, the target's state the screen read from the
- * server, shows it applied or decided (`done`). Runs again each time `data` changes.
+ * server, shows it applied or decided (`done`); `onCleared` then tells the screen, which says so
+ * as it would have on an answer. Runs again each time `data` changes.
  */
-export function useClearWhenSeen<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean): void {
-  useClear(target, data, done, false);
+export function useClearWhenSeen<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, onCleared?: (send: UnsettledSend) => void): void {
+  useClear(target, data, done, false, onCleared);
 }
 
 /** `useClearWhenSeen` for the kept sends of a list's rows, whose targets begin with `prefix`. */
-export function useClearRowsWhenSeen<D>(prefix: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean): void {
-  useClear(prefix, data, done, true);
+export function useClearRowsWhenSeen<D>(prefix: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, onCleared?: (send: UnsettledSend) => void): void {
+  useClear(prefix, data, done, true, onCleared);
 }
 
-function useClear<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, rows: boolean): void {
+function useClear<D>(target: string | null, data: D | undefined, done: (send: UnsettledSend, data: D) => boolean, rows: boolean, onCleared?: (send: UnsettledSend) => void): void {
   const sends = useAtomValue(unsettledSendsProvider);
   const judge = useEffectEvent((send: UnsettledSend, seen: D) => done(send, seen));
+  const cleared = useEffectEvent((send: UnsettledSend) => onCleared?.(send));
   useEffect(() => {
     if (target === null || data === undefined) return;
     const test = (send: UnsettledSend) => judge(send, data);
-    void (rows ? sends.clearDone(target, test) : sends.clearIfDone(target, test)).catch(() => undefined);
+    const gone = rows ? sends.clearSeenUnder(target, test) : sends.clearSeen(target, test).then((send) => (send === null ? [] : [send]));
+    void gone.then((list) => {
+      for (const send of list) cleared(send);
+    }, () => undefined);
   }, [sends, target, data, rows]);
 }
 
@@ -635,6 +630,41 @@ export function useKeptPress(): <R = string>(target: string, path: string, body:
   return useCallback(<R = string,>(target: string, path: string, body: unknown, options: PressOptions<R> = {}) => keptPress(api, sends, target, path, body, options), [api, sends]);
 }
 
+/** One action of a screen over its target under the rule: what is kept, and the presses. */
+export interface KeptAction extends KeptView {
+  /** Sends what the user pressed (see `UnsettledSends.press`), settling a kept send by the screen's reader. */
+  press(path: string, body: unknown, options?: SendOptions & { same?: PressOptions['same'] }): Promise<Pressed<Envelope>>;
+  /** Sends the kept send again as it is, under its key (one the screen cannot put into its form). */
+  again(): Promise<Envelope | null>;
+  /** Settles the kept send by the screen's reader without sending anything. */
+  check(): Promise<SendState>;
+}
+
+/** The kept send of `target` with its presses; `read` reads the target's state on the server. */
+export function useKeptAction(target: string | null, read?: StateReader): KeptAction {
+  const api = useAtomValue(apiProvider);
+  const sends = useAtomValue(unsettledSendsProvider);
+  const view = useKeptSend(target);
+  const none = () => Promise.reject(new Error('Nothing to send'));
+  return {
+    ...view,
+    press: (path, body, options = {}) => (target === null ? none() : keptPress(api, sends, target, path, body, { ...options, read })),
+    again: () => (target === null ? none() : keptResend(api, sends, target)),
+    check: async () => {
+      if (target === null || !read) return null;
+      const kept = await sends.find(target);
+      if (kept === null) return null;
+      try {
+        const state = await sends.settle(target, read);
+        if (state === null) throw new SettleFirst(kept);
+        return state;
+      } catch (e) {
+        throw e instanceof SettleFirst ? e : new SettleFirst(kept, e);
+      }
+    },
+  };
+}
+
 /** Gives `target` a kept send an older version of the app kept under a name `former` accepts. */
 export function useAdoptKept(target: string | null, former: (target: string) => boolean): void {
   const sends = useAtomValue(unsettledSendsProvider);
@@ -643,6 +673,15 @@ export function useAdoptKept(target: string | null, former: (target: string) => 
     if (target === null) return;
     void sends.adopt(target, (t) => test(t)).catch(() => undefined);
   }, [sends, target]);
+}
+
+/** `UnsettledSends.adoptUnder` once, when a screen opens. */
+export function useAdoptUnder(prefix: string, to: (send: UnsettledSend) => string | null): void {
+  const sends = useAtomValue(unsettledSendsProvider);
+  const rename = useEffectEvent((send: UnsettledSend) => to(send));
+  useEffect(() => {
+    void sends.adoptUnder(prefix, (send) => rename(send)).catch(() => undefined);
+  }, [sends, prefix]);
 }
 
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */

@@ -1,18 +1,9 @@
-// Small pieces the screens share around a kept send: the words for a press that found its earlier
-// send applied, and readers of a target's state from the list a screen shows.
+// Small pieces the screens share around a kept send: the fields of a kept body, readers of a
+// target's state from the list a screen shows, and a form seeded with the kept values.
 import { useState } from 'react';
-import { ALREADY_DECIDED_TEXT, applied, notApplied, type Pressed, type StateReader, type UnsettledSend } from '../core/unsettled_sends.ts';
-import { tr } from '../l10n/l10n.ts';
+import { applied, notApplied, type StateReader, type UnsettledSend } from '../core/unsettled_sends.ts';
 
-/** "Already decided: Rejected": the kept send had been applied, so nothing new went. */
-export function alreadyText(result: string | undefined): string {
-  return tr(ALREADY_DECIDED_TEXT, { decision: result === undefined || result === '' ? tr('Done') : result });
-}
-
-/** What a press ends with in a snack bar: the done text of its reply, or what the kept send came to. */
-export function pressedText<T>(pressed: Pressed<T>, done: (reply: T) => string): string {
-  return pressed.sent ? done(pressed.reply) : alreadyText(pressed.already);
-}
+export { alreadyText } from '../core/send_state.ts';
 
 /** The last part of a kept send's path ("/payments/12/verify" → "verify"). */
 export function keptVerb(send: { readonly path: string }): string {

@@ -316,7 +316,7 @@ function RemarkDialog({
 /**
  * Asks for a short remark in a dialog over the whole app; gives the trimmed text, or null when the
  * user cancels or closes the dialog. With `required` (the default) fewer than `minChars` characters
- * (3 unless told) do not close it. `initial` fills the field (the remark of a send kept unanswered).
+ * (3 unless told) do not close it. `initial` fills the field (the remark of a kept send).
  */
 export function askRemark(title: string, opts: { hint?: string | null; required?: boolean; minChars?: number; initial?: string } = {}): Promise<string | null> {
   const label = opts.hint ?? tr('Reason');

@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { Tone } from '../core/theme.ts';
-import { RESENDING_TEXT, keptSummary, useKeptSend, type UnsettledSend } from '../core/unsettled_sends.ts';
+import { RESENDING_TEXT, keptSummary } from '../core/send_state.ts';
+import { useKeptSend, type UnsettledSend } from '../core/unsettled_sends.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ToneBox } from './common_panels.tsx';
 

@@ -273,7 +273,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a write-off applied whose reply was lost is sent again with its key after the loan is opened anew: one write-off',
+    name: 'a write-off applied whose reply was lost: the loan read again shows it written off, nothing waits to be sent, and it is on the server once',
     async run({ page, server }) {
       const book = fundingBook(server.ctx.store);
       const accountId = book.samples.pending;
@@ -285,18 +285,17 @@ export const tests: E2eTest[] = [
       await page.getByTestId('write-off-amount').fill('100');
       await page.getByTestId('write-off-reason').fill('Customer moved away');
       await page.getByTestId('write-off-send').click();
-      await page.getByTestId('funding-resending').waitFor({ state: 'visible' });
-      // Back, and the loan opened again: the press sends the kept write-off.
+      // The account read after the lost reply holds the write-off: the kept send is settled as done.
+      await until(async () => (await page.getByTestId('funding-entry').filter({ hasText: 'Customer moved away' }).count()) === 1, 'the write-off on the loan');
+      await until(async () => (await page.getByTestId('funding-resending').count()) === 0, 'nothing left to send');
       await page.goBack();
       await go(page, '/funding/book', { fundingPage: { kind: 'loan', accountId } });
-      await page.getByTestId('funding-resending').waitFor({ state: 'visible' });
-      await page.getByTestId('funding-write-off').click();
-      await snack(page, 'Written off');
+      await page.getByTestId('funding-entry').filter({ hasText: 'Customer moved away' }).waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByTestId('funding-resending').count(), 0);
       const sent = server.ctx.requests.filter((r) => r.path === `/funding/accounts/${accountId}/write-off`);
-      assert.equal(sent.length, 2);
-      assert.equal(sent[0]!.headers['idempotency-key'], sent[1]!.headers['idempotency-key']);
+      assert.equal(sent.length, 1);
       assert.equal(book.byAccount.get(accountId)!.entries.filter((e) => e.kind === 'WRITE_OFF' && e.amount === '100.00').length, 1);
-      await until(async () => (await page.getByTestId('funding-resending').count()) === 0, 'nothing left to send');
+      assert.deepEqual(await page.evaluate(`(async () => { const m = window.__morvane; return (await m.store.get(m.kept.unsettledSendsProvider).list()).length; })()`), 0);
     },
   },
 ];

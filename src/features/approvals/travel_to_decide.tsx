@@ -1,7 +1,7 @@
 // Travel claims waiting for the lead's decision: the list, its cards (also shown in the "My work"
 // inbox) and the sheet that shows how a claim's km were counted and approves it, approves it for
 // fewer km, or rejects it with a reason.
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -19,7 +19,10 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import type { Envelope } from '../../core/api_client.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, useKeptSend, type Pressed, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -85,22 +88,71 @@ export function decideBody(decision: TravelDecision, fewerKm: string, remarks: s
   return body;
 }
 
-/** What a decided send is kept under: the claim and the body, so a changed body is another send. */
-export function decideTarget(claimId: number, body: Readonly<Record<string, string>>): string {
-  return `travel-decide:${claimId}:${JSON.stringify(body)}`;
+/** What a claim's decision is kept under: the claim (the team screen's travel tab keeps it there too). */
+export function decideTarget(claimId: number): string {
+  return `travel-decide:${claimId}`;
+}
+
+/** A claim as its own reply (GET /travel-claims/{id}) shows a decision: waiting, or decided (in words). */
+export function travelClaimState(claim: unknown): SendState {
+  if (!isMap(claim)) return null;
+  switch (claim.status) {
+    case 'SUBMITTED':
+    case 'WITH_MANAGER':
+      return notApplied;
+    case 'APPROVED':
+      return applied(tr('Approved'));
+    case 'APPROVED_FEWER':
+      return applied(tr('Approved for fewer km'));
+    case 'REJECTED':
+      return applied(tr('Rejected'));
+    default:
+      return null;
+  }
+}
+
+/** The decision, km and reason of a kept decide request; null when its body is not one. */
+export function keptTravelDecision(body: unknown): { decision: TravelDecision; fewer: string; reason: string } | null {
+  if (!isMap(body) || (body.decision !== 'APPROVE' && body.decision !== 'REJECT')) return null;
+  const fewer = typeof body.approvedKm === 'string' ? body.approvedKm : '';
+  const reason = typeof body.reason === 'string' ? body.reason : '';
+  return { decision: body.decision === 'REJECT' ? 'reject' : fewer !== '' ? 'fewer' : 'approve', fewer, reason };
+}
+
+/** A kept decision in the sheet's words. */
+export function keptTravelText(body: unknown): string | null {
+  const kept = keptTravelDecision(body);
+  if (kept === null) return null;
+  const word = kept.decision === 'reject' ? tr('Reject') : kept.decision === 'fewer' ? tr('Approve for {km} km', { km: kept.fewer }) : tr('Approve');
+  return kept.reason === '' ? word : `${word} · ${kept.reason}`;
 }
 
 /**
- * Sends the decide request of a claim with the key kept for that claim and body (the travel tab of
- * the team screen sends its approve and reject through here too).
+ * Sends the decide request of a claim under the rule of kept sends, a kept decision of another
+ * body settled by the claim's own state (the travel tab of the team screen sends through here too).
  */
-export function sendTravelDecision(
-  api: Parameters<typeof keptPost>[0],
-  sends: Parameters<typeof keptPost>[1],
-  claimId: number,
-  body: Readonly<Record<string, string>>,
-): ReturnType<typeof keptPost> {
-  return keptPost(api, sends, decideTarget(claimId, body), `/travel-claims/${encodeURIComponent(String(claimId))}/decide`, body);
+export function sendTravelDecision(api: Pick<ApiClient, 'post' | 'get'>, sends: UnsettledSends, claimId: number, body: Readonly<Record<string, string>>): Promise<Pressed<Envelope>> {
+  const seg = encodeURIComponent(String(claimId));
+  return keptPress(api, sends, decideTarget(claimId), `/travel-claims/${seg}/decide`, body, { read: async () => travelClaimState((await api.get(`/travel-claims/${seg}`)).data) });
+}
+
+/** Kept decisions of claims the list no longer shows waiting were made (the team screen's list, or this one). */
+export function travelDecidedIn(items: readonly JsonMap[], target: string, whole: boolean): boolean {
+  const m = /^travel-decide:(\d+)/.exec(target);
+  if (!m || !whole) return false;
+  return !items.some((c) => wholeId(c.id) === Number(m[1]));
+}
+
+/**
+ * Clears the kept decisions of claims that `items` (a whole list of waiting claims) no longer
+ * shows, and gives a decision an older version kept under a name with its body the claim's name.
+ */
+export function useTravelDecisionsSeen(items: readonly JsonMap[] | undefined, whole = true): void {
+  useClearRowsWhenSeen('travel-decide:', items, (send, list) => travelDecidedIn(list, send.target, whole));
+  useAdoptUnder('travel-decide:', (send) => {
+    const m = /^travel-decide:(\d+):/.exec(send.target);
+    return m ? decideTarget(Number(m[1])) : null;
+  });
 }
 
 /** "{date} · {name} ({code})". */
@@ -205,21 +257,30 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
     enabled: id !== null && employeeId !== null,
   });
 
+  const kept = useKeptSend(id === null ? null : decideTarget(id));
+  // A decision kept without an answer fills the fields once, so the same press sends what is seen.
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (kept.kept !== null && kept.kept.key !== filledFrom) {
+    setFilledFrom(kept.kept.key);
+    const k = keptTravelDecision(kept.kept.body);
+    if (k !== null) {
+      setFewer(k.fewer);
+      setRemarks(k.reason);
+    }
+  }
   const problem = fewerKmProblem(fewer, claim.eligibleKm);
   const bodies = { approve: decideBody('approve', fewer, remarks), fewer: decideBody('fewer', fewer, remarks), reject: decideBody('reject', fewer, remarks) };
-  const target = (d: TravelDecision) => (id === null ? null : decideTarget(id, bodies[d]));
-  const resending = [useUnsettled(target('approve')), useUnsettled(target('fewer')), useUnsettled(target('reject'))].some((s) => s !== null);
 
   const send = async (decision: TravelDecision, done: string) => {
     if (id === null) return;
     const body = bodies[decision];
     setBusy(true);
     try {
-      await sendTravelDecision(api, sends, id, body);
+      const pressed = await sendTravelDecision(api, sends, id, body);
       if (!screen.mounted) return;
       // Closed first, so the snack bar takes its place on the page under the sheet.
       onClose(true);
-      showSnack(done);
+      showSnack(pressed.sent ? done : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
@@ -286,11 +347,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
           {problem}
         </Typography>
       )}
-      {resending && (
-        <Typography data-testid="travel-resending" sx={{ fontSize: 12, color: Tone.promise.foreground }}>
-          {tr(RESENDING_TEXT)}
-        </Typography>
-      )}
+      <ResendingNote send={kept.lost} what={kept.lost === null ? undefined : keptTravelText(kept.lost.body)} testId="travel-resending" />
       <Button variant="contained" data-testid="travel-approve" disabled={busy || id === null} onClick={() => void send('approve', tr('Claim approved'))}>
         {tr('Approve')}
       </Button>
@@ -318,6 +375,8 @@ export function TravelToDecideScreen() {
   const queries = useQueryClient();
   const screen = useScreenContext();
   const list = useQuery(travelToDecideProvider(api));
+  const waiting = useMemo(() => (list.data === undefined ? undefined : travelItems(list.data)), [list.data]);
+  useTravelDecisionsSeen(waiting);
   return (
     <SecureScreen
       child={

@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
+import { applied, notApplied, type SendState } from '../../core/send_state.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { ymd } from '../tracking/tracking_rules.ts';
@@ -34,13 +35,16 @@ export function photoCheckRange(now: Date): { from: string; to: string } {
   return { from: ymd(subDays(now, 6)), to: ymd(now) };
 }
 
+/** How many photos the list asks for. */
+export const PHOTO_LIMIT = 50;
+
 /** The photos to check, in the server's order; the window is worked out at each load. */
 export function photoCheckProvider(api: Pick<ApiClient, 'get'>, now: () => Date = () => new Date()) {
   return queryOptions({
     queryKey: photoCheckKey,
     queryFn: async (): Promise<JsonMap[]> => {
       const { from, to } = photoCheckRange(now());
-      const data = (await api.get('/photo-check', { query: { from, to, limit: 50 } })).data;
+      const data = (await api.get('/photo-check', { query: { from, to, limit: PHOTO_LIMIT } })).data;
       const items = isMap(data) ? data.items : undefined;
       return Array.isArray(items) ? items.filter(isMap) : [];
     },
@@ -116,6 +120,24 @@ export function fineChoosable(fine: Readonly<JsonMap>, chosen: ReadonlySet<numbe
 /** The waiver's body: the chosen fines in the order they were ticked, and the trimmed remark. */
 export function waiverBody(chosen: Iterable<number>, remark: string): JsonMap {
   return { fineIds: [...chosen], remark: remark.trim() };
+}
+
+/** The fines and remark of a kept waiver request; null when its body is not one. */
+export function keptWaiver(body: unknown): { fineIds: number[]; remark: string } | null {
+  if (!isMap(body) || !Array.isArray(body.fineIds) || !body.fineIds.every((id) => Number.isSafeInteger(id)) || typeof body.remark !== 'string') return null;
+  return { fineIds: body.fineIds as number[], remark: body.remark };
+}
+
+/**
+ * A kept waiver request as the fines list shows its fines: asked (waiting for the ACM, or
+ * waived) once one of them is no longer active; not asked while all of them still are.
+ */
+export function waiverState(fines: readonly JsonMap[] | undefined, body: unknown): SendState {
+  const kept = keptWaiver(body);
+  if (fines === undefined || kept === null) return null;
+  const mine = kept.fineIds.map((id) => fines.find((f) => f.id === id));
+  if (mine.some((f) => f === undefined)) return null;
+  return mine.some((f) => f!.status !== 'ACTIVE') ? applied() : notApplied;
 }
 
 // ---- field compliance and team rules ----

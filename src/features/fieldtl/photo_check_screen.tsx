@@ -15,7 +15,8 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
-import { useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
@@ -24,13 +25,14 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
-import type { JsonMap } from '../leads/json_read.ts';
+import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import {
   PHOTO_OK_BODY,
   REJECT_KINDS,
+  PHOTO_LIMIT,
   photoCheckKey,
   photoCheckProvider,
   photoCountsKey,
@@ -53,28 +55,58 @@ export function photoLine(photo: Readonly<JsonMap>): string {
 const listOfTexts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const fileIdsOf = (v: unknown): number[] => (Array.isArray(v) ? v.map(wholeId).filter((x): x is number => x !== null) : []);
 
+const PHOTO_PREFIX = 'photo-check:';
+
+/**
+ * A photo's decision as the list to check shows the photo: still there (not decided), or gone
+ * (decided) when the whole window is at hand.
+ */
+export function photoCheckState(photos: readonly JsonMap[] | null, id: number): SendState {
+  if (photos === null) return null;
+  if (photos.some((p) => wholeId(p.id) === id)) return notApplied;
+  return photos.length < PHOTO_LIMIT ? applied() : null;
+}
+
+/** A kept decision in the card's words; null when its body is not one the card sends. */
+function keptPhotoText(body: unknown): string | null {
+  if (!isMap(body)) return null;
+  if (body.decision === 'OK') return tr('Looks fine');
+  if (body.decision !== 'REJECTED' || typeof body.kind !== 'string') return null;
+  const kind = REJECT_KINDS.find(([k]) => k === body.kind)?.[1];
+  return [tr('Not a real visit photo'), kind === undefined ? body.kind : tr(kind), ...(typeof body.reason === 'string' ? [body.reason] : [])].join(' · ');
+}
+
 export function PhotoCheckScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const sends = useRowSends();
+  const sends = useRowSends(PHOTO_PREFIX);
   const list = useQuery(photoCheckProvider(api));
+  const read = (id: number) => async () => photoCheckState(await queries.fetchQuery({ ...photoCheckProvider(api), staleTime: 0 }), id);
+  // Decisions on photos the list no longer holds were made; an older version kept them with their body in the name.
+  useClearRowsWhenSeen(PHOTO_PREFIX, list.data, (send, photos) => photoCheckState(photos, Number(send.target.slice(PHOTO_PREFIX.length)))?.applied === true);
+  useAdoptUnder(PHOTO_PREFIX, (send) => {
+    const m = /^photo-check:(\d+):/.exec(send.target);
+    return m ? `${PHOTO_PREFIX}${m[1]}` : null;
+  });
 
   const post = async (id: number, body: JsonMap, success: string) => {
     const row = String(id);
     try {
-      const reply = await sends.send(row, `photo-check:${id}:${JSON.stringify(body)}`, `/photo-check/${encodeURIComponent(String(id))}`, body);
-      if (reply === null) return;
+      const pressed = await sends.send(row, `${PHOTO_PREFIX}${id}`, `/photo-check/${encodeURIComponent(String(id))}`, body, read(id));
+      if (pressed === null) return;
+      await reloadBoth(queries);
+      if (shown()) showSnack(pressed.sent ? success : alreadyText(pressed.already));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
-      return;
+      // Without an answer the list shows whether the decision was made.
+      if (outcomeUnknown(e)) void reloadBoth(queries);
     }
-    await reloadBoth(queries);
-    if (shown()) showSnack(success);
   };
 
   const reject = async (id: number) => {
-    const body = await askReject();
+    const kept = sends.kept(`${PHOTO_PREFIX}${id}`);
+    const body = await askReject(kept !== null && isMap(kept.body) && kept.body.decision === 'REJECTED' ? kept.body : null);
     if (body !== null && shown()) await post(id, body, tr('Marked: not a real visit photo — no petrol for it'));
   };
 
@@ -97,7 +129,7 @@ export function PhotoCheckScreen() {
                   photo={p}
                   id={id}
                   busy={id !== null && sends.busy(row)}
-                  lostTarget={id === null ? null : sends.lostTarget(row)}
+                  lost={id === null ? null : sends.lost(`${PHOTO_PREFIX}${id}`)}
                   onOk={() => id !== null && void post(id, { ...PHOTO_OK_BODY }, tr('Looks fine'))}
                   onReject={() => id !== null && void reject(id)}
                 />
@@ -114,21 +146,20 @@ function PhotoCard({
   photo,
   id,
   busy,
-  lostTarget,
+  lost,
   onOk,
   onReject,
 }: {
   photo: JsonMap;
   id: number | null;
   busy: boolean;
-  lostTarget: string | null;
+  lost: UnsettledSend | null;
   onOk: () => void;
   onReject: () => void;
 }) {
   const api = useAtomValue(apiProvider);
   const marks = listOfTexts(photo.marks);
   const files = fileIdsOf(photo.photoFileIds);
-  const unsettled = useUnsettled(lostTarget);
   return (
     <Card data-testid={id === null ? undefined : `photo-${id}`} sx={{ mb: 1.5, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${textIn(photo.employeeName)} · ${textIn(photo.employeeCode)}`}</Typography>
@@ -163,16 +194,16 @@ function PhotoCard({
         </Box>
       )}
       <Box sx={{ textAlign: 'right', mt: 0.5 }}>
-        <ResendingNote send={unsettled} />
+        <ResendingNote send={lost} what={lost === null ? undefined : keptPhotoText(lost.body)} testId={id === null ? 'resending' : `photo-resend-${id}`} />
       </Box>
     </Card>
   );
 }
 
-function RejectSheet({ onDone, onGone }: { onDone: (body: JsonMap | null) => void; onGone: () => void }) {
+function RejectSheet({ initial, onDone, onGone }: { initial: JsonMap | null; onDone: (body: JsonMap | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [kind, setKind] = useState('MAP_SCREEN');
-  const [text, setText] = useState('');
+  const [kind, setKind] = useState(typeof initial?.kind === 'string' ? initial.kind : 'MAP_SCREEN');
+  const [text, setText] = useState(typeof initial?.reason === 'string' ? initial.reason : '');
   const keyboard = useKeyboardInset();
   const titleId = useId();
   const body = photoRejectBody(kind, text);
@@ -226,7 +257,7 @@ function RejectSheet({ onDone, onGone }: { onDone: (body: JsonMap | null) => voi
   );
 }
 
-/** Asks why a photo is not real: the reject body, or null when the sheet was dismissed. */
-export function askReject(): Promise<JsonMap | null> {
-  return overApp<JsonMap | null>((done, gone) => <RejectSheet onDone={done} onGone={gone} />);
+/** Asks why a photo is not real (starting from `initial`, a kept reject): the reject body, or null when the sheet was dismissed. */
+export function askReject(initial: JsonMap | null = null): Promise<JsonMap | null> {
+  return overApp<JsonMap | null>((done, gone) => <RejectSheet initial={initial} onDone={done} onGone={gone} />);
 }

@@ -179,10 +179,13 @@ describe('nothing doubled over the stand-in: a lost reply, and the same action a
     const dialog = await screen.findByRole('dialog', { name: 'Undo the write-off' });
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Entered twice' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it again');
+    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it againUndo the write-off · Entered twice');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Undo' }).hasAttribute('disabled')).toBe(false));
-    // The same undo pressed again goes as it was, without asking: the server answers it from the first.
+    // The same undo pressed again opens with its kept reason and goes as it was: the server answers it from the first.
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    const again = await screen.findByRole('dialog', { name: 'Undo the write-off' });
+    expect((within(again).getByRole('textbox') as HTMLInputElement).value).toBe('Entered twice');
+    fireEvent.click(within(again).getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Write-off undone')).toBeTruthy();
     const undos = stand.server.ctx.requests.filter((r) => r.path === `/funding/entries/${writeOff.id}/undo-write-off`);
     expect(undos.map((r) => r.body)).toEqual([{ reason: 'Entered twice' }, { reason: 'Entered twice' }]);

@@ -23,7 +23,8 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, unsettledSendsProvider, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -34,7 +35,7 @@ import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, watchUnsettled, type JsonMap } from './funding_hub.ts';
+import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, readFundingLoan, watchUnsettled, type JsonMap } from './funding_hub.ts';
 
 
 const present = (v: unknown): string | null => {
@@ -117,8 +118,14 @@ export function _confirmLink(funding: string, loan: string): Promise<boolean> {
   });
 }
 
-/** Whether a link's post went without an answer: kept to be sent again. */
-const unsettledLink = (sends: readonly UnsettledSend[]) => sends.some((s) => s.target.includes(':link:'));
+/** Whether a link's post went without an answer (and is not on its way now): kept to be sent again. */
+const unsettledLink = (sends: UnsettledSends, list: readonly UnsettledSend[]) => list.some((s) => s.target.includes(':link:') && !sends.sending(s.target));
+
+/** A kept link or "not the same" as the matches show it: done once the pair is no longer offered. */
+export function fundingMatchState(answer: unknown, target: string): SendState {
+  if (!isMap(answer) || !Array.isArray(answer.items)) return null;
+  return fundingMatchesMoot(answer, [target]).length > 0 ? applied() : notApplied;
+}
 
 function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { providers: ProviderRef; accountId: number; label: string; onDone: (linked: boolean) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
@@ -135,7 +142,8 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
 
   useEffect(() => {
     shown.current = true;
-    const stop = watchUnsettled(ref.get(unsettledSendsProvider), `funding:${accountId}:`, (list) => shown.current && setResending(unsettledLink(list)));
+    const sends = ref.get(unsettledSendsProvider);
+    const stop = watchUnsettled(sends, `funding:${accountId}:`, (list) => shown.current && setResending(unsettledLink(sends, list)));
     return () => {
       shown.current = false;
       stop();
@@ -171,8 +179,9 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
     if (leadId === null) return;
     if (!(await _confirmLink(label, fundingRealLoanLine(loan)))) return;
     try {
-      await fundingPost(ref, fundingTargets.link(accountId, leadId), '/funding/link', fundingLinkPayload(accountId, leadId));
+      const pressed = await fundingPost(ref, fundingTargets.link(accountId, leadId), '/funding/link', fundingLinkPayload(accountId, leadId), readFundingLoan(ref.get(apiProvider), accountId));
       linked.current = true;
+      if (!pressed.sent && shown.current) showSnack(alreadyText(pressed.already));
       if (shown.current) close();
     } catch (e) {
       if (shown.current) setError(errorText(e));
@@ -305,8 +314,8 @@ export function FundingMatchesScreen() {
   const answeredAt = query.dataUpdatedAt;
   useEffect(() => {
     if (!answer) return;
-    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
     const sends = store.get(unsettledSendsProvider);
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt && !sends.sending(u.target)).map((u) => u.target);
     for (const target of fundingMatchesMoot(answer, since)) void sends.drop(target).catch(() => undefined);
   }, [answer, answeredAt, unsettled, store]);
 
@@ -315,7 +324,7 @@ export function FundingMatchesScreen() {
     busyNow.current = true;
     setBusy(true);
     try {
-      await postFundingChange(store, target, path, body, done, () => shown.current);
+      await postFundingChange(store, target, path, body, done, () => shown.current, async (send) => fundingMatchState((await api.get('/funding/link/suggestions')).data, send.target));
     } finally {
       busyNow.current = false;
       if (shown.current) {
@@ -364,7 +373,7 @@ export function FundingMatchesScreen() {
           <MatchCard
             item={item}
             busy={busy}
-            resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`))}
+            resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`) && !store.get(unsettledSendsProvider).sending(s.target))}
             onLink={(loan) => void decide(item, loan, 'link')}
             onNotSame={(loan) => void decide(item, loan, 'notSame')}
           />

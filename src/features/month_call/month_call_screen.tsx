@@ -1,7 +1,7 @@
 // The month-call screen. Supervisors choose how to group the month's cases, narrow them by
 // portfolio and bucket, pick a group (and a supervisor's or field TL's person) and mark each case
 // Y, D or N; holders see the calls on their own cases and answer them.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue } from 'jotai';
@@ -22,7 +22,9 @@ import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors, chipRows } from '../../core/theme.ts';
-import { RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, canonical } from '../../core/send_state.ts';
+import { unsettledSendsProvider, useClearRowsWhenSeen, useClearWhenSeen, useKeptSend, useKeptSends, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -53,6 +55,11 @@ import {
   monthCallQuery,
   monthCallSortLabel,
   sendMarking,
+  ACCEPT_TARGET,
+  MARK_PREFIX,
+  acceptState,
+  keptMark,
+  markState,
 } from './month_call.ts';
 import { monthCallOf, unansweredY } from './month_call_tag.tsx';
 import { MonthCallAnswer, askWhy, useMonthCallServices } from './month_call_chip.tsx';
@@ -118,7 +125,9 @@ function AgreeAllButton({ leads }: { leads: readonly Lead[] }) {
   const services = useMonthCallServices();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
-  const unsettled = useUnsettled(AGREE_ALL_TARGET);
+  const kept = useKeptSend(AGREE_ALL_TARGET);
+  // With no unanswered call left a kept agree-all has nothing to do.
+  useClearWhenSeen(AGREE_ALL_TARGET, leads.length === 0 ? leads : undefined, () => true);
   const press = async () => {
     setBusy(true);
     try {
@@ -135,7 +144,7 @@ function AgreeAllButton({ leads }: { leads: readonly Lead[] }) {
       <Button data-testid="month-call-agree-all" variant="contained" fullWidth disabled={busy || leads.length === 0} onClick={() => void press()}>
         {busy ? <CircularProgress size={20} color="inherit" aria-label={tr('Agree all ({n})', { n: leads.length })} /> : tr('Agree all ({n})', { n: leads.length })}
       </Button>
-      {unsettled !== null && <Typography sx={{ fontSize: 13, color: appColors.grey, mt: 0.5 }}>{tr(RESENDING_TEXT)}</Typography>}
+      <ResendingNote send={kept.lost} what={tr('Agree all')} testId="month-call-agree-all-resend" />
     </Box>
   );
 }
@@ -217,7 +226,7 @@ function answerText(state: unknown): { text: string; color: string } | null {
   return { text: tr('Not agreed'), color: appColors.grey };
 }
 
-function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark: (id: number, item: JsonMap, call: string) => void }) {
+function MarkCard({ item, id, busy, lost, onMark }: MarkItem & { busy: boolean; lost: UnsettledSend | null; onMark: (id: number, item: JsonMap, call: string) => void }) {
   const call = typeof item.call === 'string' && item.call !== '' ? item.call : null;
   const suggested = typeof item.suggested === 'string' && item.suggested !== '' ? item.suggested : null;
   const answer = answerText(item.state);
@@ -249,8 +258,16 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
         ))}
         {answer !== null && <Typography sx={{ fontSize: 13, fontWeight: 600, color: answer.color }}>{answer.text}</Typography>}
       </Box>
+      <ResendingNote send={lost} what={lost === null ? undefined : keptMarkText(lost.body)} testId={`month-call-resend-${shownText(item.leadId)}`} />
     </Box>
   );
+}
+
+/** A kept mark in the card's words: its letter, and the reason of a change. */
+function keptMarkText(body: unknown): string | null {
+  const mark = keptMark(body);
+  if (mark === null) return null;
+  return mark.reason === null ? tr('Mark {call}', { call: mark.call }) : tr('Mark {call} · {reason}', { call: mark.call, reason: mark.reason });
 }
 
 interface Filters {
@@ -296,9 +313,9 @@ export function MonthCallScreen() {
   const shown = useShown();
   const [f, setF] = useState<Filters>(START);
   const [busy, setBusy] = useState(false);
-  const [lastTarget, setLastTarget] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const unsettled = useUnsettled(lastTarget);
+  const marks = useKeptSends(MARK_PREFIX);
+  const accept = useKeptSend(ACCEPT_TARGET);
   const user = session.user;
   const mayMark = user?.can('month_call.mark') ?? false;
   const markTeamOnly = !mayMark && (user?.can('month_call.mark_team') ?? false);
@@ -323,6 +340,20 @@ export function MonthCallScreen() {
   const [listBox, setListBox] = useState<HTMLElement | null>(null);
   const listStart = useListStart(listBox, scroller);
   const items = useMemo<MarkItem[]>(() => mapsIn(list.data?.items).map((item) => ({ item, id: caseIdOf(item.leadId) })), [list.data]);
+  // Marks the list shows made, and an accept-suggested of this list with nothing left to accept, are done.
+  useClearRowsWhenSeen(MARK_PREFIX, list.data, (send, data) => markState(data, send.body)?.applied === true);
+  useClearWhenSeen(ACCEPT_TARGET, list.data, (send, data) => canonical(send.body) === canonical(monthCallParams(keys.listKey)) && acceptState(data)?.applied === true);
+  // An older version kept a mark under a name with its body: it is the case's mark now.
+  useEffect(() => {
+    const adoptOld = async () => {
+      for (const old of await sends.under(`${MARK_PREFIX}{`)) {
+        const m = keptMark(old.body);
+        if (m !== null) await sends.adopt(`${MARK_PREFIX}${m.leadId}`, (t) => t === old.target);
+      }
+    };
+    void adoptOld().catch(() => undefined);
+    void sends.adopt(ACCEPT_TARGET, (t) => t.startsWith(`${ACCEPT_TARGET}:`)).catch(() => undefined);
+  }, [sends]);
 
   const choosePortfolio = async () => {
     let clients: JsonMap[];
@@ -358,10 +389,10 @@ export function MonthCallScreen() {
   /** Sends one request of the marking list, then reads the server's marks and counts again. */
   const post = async (kind: 'mark' | 'accept', body: JsonMap, done: string | null = null) => {
     setBusy(true);
-    setLastTarget(markingTarget(kind, body));
     try {
-      await sendMarking(api, sends, kind, body);
-      if (done !== null && shown()) showSnack(done);
+      const pressed = await sendMarking(api, sends, kind, body, monthCallParams(keys.listKey));
+      if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
+      else if (done !== null && shown()) showSnack(done);
     } catch (e) {
       if (shown()) showSnack(e instanceof ApiException ? e.message : errorText(e), { error: true });
     } finally {
@@ -376,7 +407,9 @@ export function MonthCallScreen() {
     if (had === letter) return;
     const body: JsonMap = { items: [{ leadId, call: letter }] };
     if (had !== null) {
-      const reason = await askWhy(tr('Change the Month call'));
+      // The same change's dialog opens with the reason of its kept send.
+      const kept = keptMark(marks.kept(markingTarget('mark', body))?.body);
+      const reason = await askWhy(tr('Change the Month call'), kept !== null && kept.call === letter ? (kept.reason ?? '') : '');
       if (reason === null || !shown()) return;
       body.reason = reason;
     }
@@ -518,7 +551,9 @@ export function MonthCallScreen() {
             />
           ))}
         </Box>
-        {unsettled !== null && <Typography sx={{ fontSize: 13, color: appColors.grey, px: 1.5, pb: 1 }}>{tr(RESENDING_TEXT)}</Typography>}
+        <Box sx={{ px: 1.5 }}>
+          <ResendingNote send={accept.lost} what={tr('Accept all suggested')} testId="month-call-accept-resend" />
+        </Box>
         <Box sx={{ px: 1.5 }}>
           {list.status === 'pending' ? (
             <Loading />
@@ -534,7 +569,7 @@ export function MonthCallScreen() {
                 items={items}
                 itemKey={(m, i) => `${shownText(m.item.leadId)}-${i}`}
                 size={() => 130}
-                renderItem={(m) => <MarkCard {...m} busy={busy} onMark={(id, item, letter) => void mark(id, item, letter)} />}
+                renderItem={(m) => <MarkCard {...m} busy={busy} lost={m.id === null ? null : marks.lost(`${MARK_PREFIX}${m.id}`)} onMark={(id, item, letter) => void mark(id, item, letter)} />}
                 scroller={scroller}
                 scrollMargin={listStart}
               />

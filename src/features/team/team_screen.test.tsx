@@ -63,13 +63,15 @@ describe('the rules of the team screen', () => {
     ['travel', 'reject', teamRequests.travel.reject(7, 'abc'), '/travel-claims/7/decide', { decision: 'REJECT', reason: 'abc' }],
     ['leave', 'approve', teamRequests.leave.approve(7), '/leave-requests/7', { action: 'APPROVE' }],
     ['leave', 'reject', teamRequests.leave.reject(7, 'abc'), '/leave-requests/7', { action: 'REJECT', remarks: 'abc' }],
-  ])('%s %s posts to its path with its body; another body is another action', (tab, _how, request, path, body) => {
+  ])('%s %s posts to its path with its body, kept under its row', (tab, _how, request, path, body) => {
     expect(request).toEqual({ path, body });
-    expect(teamTarget(tab, 7, request)).not.toBe(teamTarget(tab, 7, { path, body: { ...body, more: 1 } }));
+    // One kept send a row: another press on it is settled against the kept one first.
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab, 8));
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab === 'leave' ? 'payments' : 'leave', 7));
   });
 
   it("keeps a claim's decision as the decide sheet keeps it", () => {
-    expect(teamTarget('travel', 7, teamRequests.travel.approve(7))).toBe(decideTarget(7, { decision: 'APPROVE' }));
+    expect(teamTarget('travel', 7)).toBe(decideTarget(7));
   });
 });
 
@@ -231,22 +233,37 @@ describe('the team screen over the stand-in', () => {
     expect(pending.status).toBe('APPROVED');
   });
 
-  it('sends a rejection whose reply was lost again with its key when the same reason is given: the payment is rejected once', async () => {
+  it('a rejection whose reply was lost after it was made: the list read again drops the row; nothing goes twice', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, after: 'apply', fault: { kind: 'drop' } });
-    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
-    const reject = async () => {
-      fireEvent.click(await screen.findByTestId('team-reject-8110'));
-      fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
-      fireEvent.click(screen.getByTestId('team-reason-send'));
-      await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
-    };
-    await reject();
-    await screen.findByText('The last try did not get an answer — sending it again');
-    await reject();
+    const rig = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
     await waitFor(() => expect(screen.queryByTestId('team-payments-8110')).toBeNull());
-    const [first, second] = posts(8110);
-    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    expect(posts(8110)).toHaveLength(1);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    await waitFor(async () => expect(await rig.db.query('SELECT target FROM unsettled_send')).toEqual([]));
+  });
+
+  it('a rejection that got no answer and was not made: its row says so from the store, also on a new screen; the cross reopens its reason and it goes under its key', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, fault: { kind: 'drop' } });
+    const first = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    cleanup();
+    // The screen opened again over the same phone database: the line is read from the store.
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />, { db: first.db });
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    expect(((await screen.findByTestId('team-reason')) as HTMLInputElement).value).toBe('Wrong loan');
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    await waitFor(() => expect(screen.queryByTestId('team-payments-8110')).toBeNull());
+    const [one, two] = posts(8110);
+    expect(two!.headers['idempotency-key']).toBe(one!.headers['idempotency-key']);
+    expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    expect(await first.db.query('SELECT target FROM unsettled_send')).toEqual([]);
   });
 
   describe('each decision over HTTP, with its body and a key of its own', () => {

@@ -18,7 +18,8 @@ import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
@@ -26,8 +27,8 @@ import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
-import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
-import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
+import { useRowSends } from '../../shared_views/row_sends.ts';
+import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
@@ -48,6 +49,9 @@ async function listOfMaps(reply: Promise<{ data: unknown }>): Promise<JsonMap[]>
 export const pendingPaymentsKey = ['team', 'payments'] as const;
 export const pendingTravelKey = ['team', 'travel'] as const;
 export const pendingLeaveKey = ['team', 'leave'] as const;
+
+/** How many rows a tab asks for. */
+const TEAM_LIMIT = 50;
 
 /** The collections waiting for verification, at most 50, as the server orders them. */
 export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
@@ -106,12 +110,32 @@ export const teamRequests = {
 } as const;
 
 /**
- * What a decision is about, with its body: a changed body is another action with a key of its own.
- * A claim's decision is kept as the decide sheet keeps it, so both send one request once.
+ * What a decision is about: the row's request, whichever button. A claim's decision is kept as the
+ * decide sheet keeps it, so both send one request once.
  */
-export function teamTarget(tab: string, id: number, request: TeamRequest): string {
-  if (tab === 'travel') return decideTarget(id, request.body as Record<string, string>);
-  return `team-${tab}:${id}:${JSON.stringify(request.body)}`;
+export function teamTarget(tab: string, id: number): string {
+  if (tab === 'travel') return decideTarget(id);
+  return `${teamPrefix(tab)}${id}`;
+}
+
+const teamPrefix = (tab: string) => (tab === 'travel' ? 'travel-decide:' : `team-${tab}:`);
+
+/** A row as its tab's list (at most `limit` rows) shows it: still waiting, or gone (decided) when the whole list is at hand. */
+export function teamRowState(rows: readonly JsonMap[] | undefined, id: number, limit = TEAM_LIMIT): SendState {
+  if (rows === undefined) return null;
+  if (rows.some((r) => wholeId(r.id) === id)) return notApplied;
+  return rows.length < limit ? applied() : null;
+}
+
+/** A kept decision in the row's words. */
+function keptTeamText(tab: string, body: unknown): string | null {
+  if (!isMap(body)) return null;
+  const reason = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : null;
+  const rejected = body.decision === 'REJECT' || body.action === 'REJECT' || (tab === 'payments' && reason !== null);
+  const approved = body.decision === 'APPROVE' || body.action === 'APPROVE' || (tab === 'payments' && Object.keys(body).length === 0);
+  if (!rejected && !approved) return null;
+  const word = rejected ? tr('Reject') : tab === 'payments' ? tr('Verify') : tr('Approve');
+  return reason === null ? word : `${word} · ${reason}`;
 }
 
 // ---- the rows' texts ----
@@ -150,9 +174,10 @@ export function leaveLines(l: Readonly<JsonMap>): [string, string] {
 // ---- the reason dialog ----
 
 /** Asks why a request is rejected: the trimmed reason, or null when the dialog was cancelled. */
-export function _askReason(title: string): Promise<string | null> {
+export function _askReason(title: string, initial = ''): Promise<string | null> {
   return askText({
     title,
+    initial,
     label: tr('Reason'),
     helper: tr('Min 3 characters · agent will see it'),
     counter: true,
@@ -170,6 +195,8 @@ interface TabSpec {
   tab: 'payments' | 'travel' | 'leave';
   value: OnlineValue<JsonMap[]>;
   queryKey: QueryKey;
+  /** Reads the list again, to settle a kept decision. */
+  readList: () => Promise<JsonMap[]>;
   empty: string;
   approveTip: string;
   rejectTitle: string;
@@ -178,24 +205,49 @@ interface TabSpec {
 
 /** One request tab: its list with pull-to-refresh, and a tick and a cross on every row that has an id. */
 function RequestTab({ spec }: { spec: TabSpec }) {
+  const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const sends = useRowSends();
+  const prefix = teamPrefix(spec.tab);
+  const sends = useRowSends(prefix);
   const reload = () => queries.invalidateQueries({ queryKey: spec.queryKey });
   const requests = teamRequests[spec.tab];
+  const rows = spec.value.status === 'success' ? spec.value.data : undefined;
+  // The decisions of rows the tab's whole list no longer holds were made; an older version kept them with their body in the name.
+  useClearRowsWhenSeen(prefix, rows, (send, list) => {
+    const id = Number(/(\d+)/.exec(send.target.slice(prefix.length))?.[1]);
+    return Number.isSafeInteger(id) && teamRowState(list, id)?.applied === true;
+  });
+  useAdoptUnder(prefix, (send) => {
+    const m = /^(\d+):/.exec(send.target.slice(prefix.length));
+    return m ? `${prefix}${m[1]}` : null;
+  });
+
+  /** The row's state: the claim's own for a travel claim, else the tab's list read again. */
+  const readRow = (id: number) => async () => {
+    if (spec.tab === 'travel') return travelClaimState((await api.get(`/travel-claims/${encodeURIComponent(String(id))}`)).data);
+    return teamRowState(await spec.readList(), id);
+  };
 
   const act = async (id: number, request: TeamRequest) => {
     try {
-      const reply = await sends.send(String(id), teamTarget(spec.tab, id, request), request.path, request.body);
-      if (reply === null) return;
+      const pressed = await sends.send(String(id), teamTarget(spec.tab, id), request.path, request.body, readRow(id));
+      if (pressed === null) return;
+      if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
+      // Without an answer the list shows whether the decision was made.
+      if (outcomeUnknown(e)) void reload();
       return;
     }
     await reload();
   };
   const reject = async (id: number) => {
-    const reason = await _askReason(spec.rejectTitle);
+    // The cross's dialog opens with the reason of a kept rejection.
+    const kept = sends.kept(teamTarget(spec.tab, id));
+    const body = kept !== null && isMap(kept.body) ? kept.body : {};
+    const initial = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : '';
+    const reason = await _askReason(spec.rejectTitle, initial);
     if (reason !== null && shown()) await act(id, requests.reject(id, reason));
   };
 
@@ -209,7 +261,9 @@ function RequestTab({ spec }: { spec: TabSpec }) {
               <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
                 {i > 0 && <Divider />}
                 <Row
-                  sends={sends}
+                  busy={id !== null && sends.busy(String(id))}
+                  lost={id === null ? null : sends.lost(teamTarget(spec.tab, id))}
+                  tab={spec.tab}
                   id={id}
                   approveTip={spec.approveTip}
                   onApprove={() => id !== null && void act(id, requests.approve(id))}
@@ -253,28 +307,29 @@ function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[
 }
 
 function Row({
-  sends,
+  busy,
+  lost,
+  tab,
   id,
   approveTip,
   onApprove,
   onReject,
   children,
 }: {
-  sends: RowSends;
+  busy: boolean;
+  lost: UnsettledSend | null;
+  tab: string;
   id: number | null;
   approveTip: string;
   onApprove: () => void;
   onReject: () => void;
   children: ReactNode;
 }) {
-  const row = String(id);
-  const busy = id !== null && sends.busy(row);
-  const unsettled = useUnsettled(id === null ? null : sends.lostTarget(row));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {children}
-        <ResendingNote send={unsettled} />
+        <ResendingNote send={lost} what={lost === null ? undefined : keptTeamText(tab, lost.body)} testId={id === null ? 'resending' : `team-resend-${id}`} />
       </Box>
       {id !== null && (
         <>
@@ -315,12 +370,14 @@ const small = { fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line' } as
 
 function Payments() {
   const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
   const value = useQuery(_pendingPayments(api));
   return (
     <RequestTab
       spec={{
         tab: 'payments',
         value,
+        readList: () => queries.fetchQuery({ ..._pendingPayments(api), staleTime: 0 }),
         queryKey: pendingPaymentsKey,
         empty: tr('No collections waiting for verification'),
         approveTip: tr('Verify'),
@@ -341,12 +398,14 @@ function Payments() {
 
 function Travel() {
   const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
   const value = useQuery(_pendingTravel(api));
   return (
     <RequestTab
       spec={{
         tab: 'travel',
         value,
+        readList: () => queries.fetchQuery({ ..._pendingTravel(api), staleTime: 0 }),
         queryKey: pendingTravelKey,
         empty: tr('No travel claims to approve'),
         approveTip: tr('Approve'),
@@ -364,12 +423,14 @@ function Travel() {
 
 function Leave() {
   const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
   const value = useQuery(_pendingLeave(api));
   return (
     <RequestTab
       spec={{
         tab: 'leave',
         value,
+        readList: () => queries.fetchQuery({ ..._pendingLeave(api), staleTime: 0 }),
         queryKey: pendingLeaveKey,
         empty: tr('No leave requests pending'),
         approveTip: tr('Approve'),
