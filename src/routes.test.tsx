@@ -7,7 +7,7 @@ import type { SyncAccess } from './features/sync/sync_access.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
-import { APP_PATHS, appPathPattern } from './app_paths.ts';
+import { APP_PATHS, appPathPattern } from './core/app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';

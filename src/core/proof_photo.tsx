@@ -19,7 +19,8 @@ import type { UpdatePlatform } from '../platform/update.types.ts';
 import { ApiException } from './api_exception.ts';
 import type { Envelope, UploadSource } from './api_client.ts';
 import { apiProvider, cacheFilesProvider, imagePickerProvider, updatePlatformProvider } from './providers.ts';
-import { notApplied, unsettledSendsProvider, type UnsettledSends } from './unsettled_sends.ts';
+import { keptUpload, unsettledSendsProvider, type UnsettledSends } from './unsettled_sends.ts';
+import { cachePicturesProvider, type CachePictures } from './cache_pictures.ts';
 
 export const PROOF_MAX_WIDTH = 1600;
 export const PROOF_JPEG_QUALITY = 70;
@@ -98,27 +99,14 @@ export function cacheFileSource(files: Pick<CacheFiles, 'read'>, path: string): 
   return { name, read: async () => new Blob([(await files.read(path)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) };
 }
 
-type Uploading = { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> };
-
-/**
- * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
- * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
- * phone keeps) and the form fields: the same picture goes again under its key, read afresh through
- * `source`, and the server answers with the first file's id. Another picture is a new upload under
- * a new key: a file whose answer was lost is only a file that nothing uses.
- */
-export async function uploadKept(api: Uploading, sends: UnsettledSends, target: string, path: string, ref: string, fields: Record<string, string>, source: (ref: string) => UploadSource): Promise<Envelope> {
-  const pressed = await sends.press(target, path, { ref, fields }, (key, p) => api.upload(p, source(ref), fields, { idempotencyKey: key }), { read: () => Promise.resolve(notApplied) });
-  if (!pressed.sent) throw new ApiException(tr('Malformed response'), { status: 200 });
-  return pressed.reply;
-}
-
 /** What a kept proof upload needs: the server, the store of unsettled sends and the cache folder. */
 export interface ProofUploadDeps extends ProofPhotoContext {
-  readonly api: Uploading;
+  readonly api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> };
   readonly sends: UnsettledSends;
   readonly files: CacheFiles;
   readonly update: Pick<UpdatePlatform, 'cacheDir'>;
+  /** Lets an uploaded picture go once nothing needs it. */
+  readonly pictures: Pick<CachePictures, 'letGo'>;
 }
 
 /**
@@ -147,9 +135,19 @@ export function keepPicked(deps: Pick<ProofUploadDeps, 'files' | 'update'>, pick
   return pickedIntoCache(picked, deps, 'proof');
 }
 
-/** Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key (see `uploadKept`). The new file's id. */
+/**
+ * Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key: the
+ * same picture goes again under its key, another is a new upload. The new file's id. Once answered,
+ * the picture is deleted unless a form still shows it; without an answer it stays for the next press.
+ */
 export async function uploadKeptPicture(deps: ProofUploadDeps, target: string, ref: string): Promise<number> {
-  const reply = await uploadKept(deps.api, deps.sends, target, '/files', ref, { purpose: 'PAYMENT_PROOF' }, (r) => cacheFileSource(deps.files, r));
+  const kept = (await deps.sends.find(target))?.body as { ref?: unknown } | null | undefined;
+  let reply: Envelope;
+  try {
+    reply = await keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose: 'PAYMENT_PROOF' }, (r) => cacheFileSource(deps.files, r));
+  } finally {
+    await deps.pictures.letGo([ref, typeof kept?.ref === 'string' ? kept.ref : null]);
+  }
   const id = (reply.data as { id?: unknown } | null)?.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
   return id;
@@ -162,7 +160,8 @@ export function useProofUploadDeps(): ProofUploadDeps {
   const picker = useAtomValue(imagePickerProvider);
   const files = useAtomValue(cacheFilesProvider);
   const update = useAtomValue(updatePlatformProvider);
-  return useMemo(() => ({ api, sends, picker, files, update }), [api, sends, picker, files, update]);
+  const pictures = useAtomValue(cachePicturesProvider);
+  return useMemo(() => ({ api, sends, picker, files, update, pictures }), [api, sends, picker, files, update, pictures]);
 }
 
 /** `uploadKeptProof` over the screen's providers. */

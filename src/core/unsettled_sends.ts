@@ -51,11 +51,11 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
-import type { Envelope } from './api_client.ts';
+import type { Envelope, UploadSource } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
-import { SETTLE_FIRST_TEXT, canonical, sameRequest, type SendState } from './send_state.ts';
+import { SETTLE_FIRST_TEXT, canonical, notApplied, sameRequest, type SendState } from './send_state.ts';
 
 // The words and states of kept sends live in a module without React (the rules files build their
 // readers from it); they are offered here too, beside the store.
@@ -208,6 +208,23 @@ export class UnsettledSends {
   /** The unsettled sends whose target begins with `prefix`, oldest first. */
   async under(prefix: string): Promise<UnsettledSend[]> {
     return (await this.list()).filter((s) => s.target.startsWith(prefix));
+  }
+
+  /** The files that kept sends of every user name as their picture (`keptUpload`). */
+  async keptFiles(): Promise<Set<string>> {
+    await this.table();
+    const rows = await this.db.query<{ body: unknown }>('SELECT body FROM unsettled_send');
+    const files = new Set<string>();
+    for (const row of rows) {
+      if (typeof row.body !== 'string') continue;
+      try {
+        const ref = (JSON.parse(row.body) as { ref?: unknown } | null)?.ref;
+        if (typeof ref === 'string') files.add(ref);
+      } catch {
+        // a row that cannot be read names nothing
+      }
+    }
+    return files;
   }
 
   /** True while a send of `target` is out from this window. */
@@ -505,6 +522,27 @@ export function keptPress<R = string>(api: PostingApi, sends: UnsettledSends, ta
 /** POSTs the kept send of `target` again as it is; null when there is none. */
 export function keptResend(api: PostingApi, sends: UnsettledSends, target: string): Promise<Envelope | null> {
   return sends.resend(target, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }));
+}
+
+/**
+ * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
+ * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
+ * phone keeps) and the form fields: the same picture goes again under its key, read afresh through
+ * `source`, and the server answers with the first file's id. Another picture is a new upload under
+ * a new key: a file whose answer was lost is only a file that nothing uses.
+ */
+export async function keptUpload(
+  api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> },
+  sends: UnsettledSends,
+  target: string,
+  path: string,
+  ref: string,
+  fields: Record<string, string>,
+  source: (ref: string) => UploadSource,
+): Promise<Envelope> {
+  const pressed = await sends.press(target, path, { ref, fields }, (key, p) => api.upload(p, source(ref), fields, { idempotencyKey: key }), { read: () => Promise.resolve(notApplied) });
+  if (!pressed.sent) throw new ApiException('Malformed response', { status: 200 });
+  return pressed.reply;
 }
 
 /** The older form: POSTs `body` as the action on `target` with its kept key (see `UnsettledSends.send`). */
