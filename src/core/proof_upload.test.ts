@@ -62,8 +62,8 @@ describe.each([
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).toBe(keys()[0]);
     expect(await deps.sends.list()).toEqual([]);
-    // Answered, neither picture is needed any more.
-    expect(stored()).toEqual([]);
+    // Answered, its picture is not needed any more; the other was never used.
+    expect(stored()).toEqual(['/cache/proof/second.jpg']);
   });
 
   it('sends another picture the screen now holds as a new upload under a new key', async () => {
@@ -73,6 +73,8 @@ describe.each([
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).not.toBe(keys()[0]);
     expect(await deps.sends.list()).toEqual([]);
+    // Answered, neither picture is needed any more.
+    expect(stored()).toEqual([]);
   });
 });
 
