@@ -242,6 +242,22 @@ describe('CashScreen against the stand-in server', () => {
     expect(helpOf(7104)).toBe('of ₹1,000.00 with you');
   });
 
+  it('a kept give the server then refuses comes back as the selection, its part amount and the sheet\'s choice, with the message', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/handovers', times: 1, fault: { kind: 'drop' } });
+    await mount();
+    await giveLost('PERSON', 'to Sandeep Das');
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/handovers', times: 1, fault: { kind: 'status', status: 422, message: 'Sandeep is on leave' } });
+    fireEvent.click(await screen.findByTestId('give-resend'));
+    await screen.findByText('Sandeep is on leave');
+    await waitFor(() => expect(box(7104).checked).toBe(true));
+    expect(box(7107).checked).toBe(true);
+    expect(amountField(7104)!.value).toBe('300.00');
+    expect(screen.queryByTestId('give-resend-note')).toBeNull();
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect(await screen.findByTestId('give-person-chosen')).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
+  });
+
   it('a wallet that is not a list of maps fails with "Try again"; odd items show "—", count 0 and cannot be picked without an id', async () => {
     const raw = cashBook(standIn.server.ctx).rawWallet;
     raw.set(RAVI, { items: ['not a map'] });

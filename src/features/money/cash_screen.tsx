@@ -758,9 +758,23 @@ export function CashScreen() {
 
   /** Sends the kept give again as it is shown: same key, path and body. */
   const giveAgain = async (kept: UnsettledSend) => {
-    const body = kept.body as JsonMap | null;
-    const ok = await run(() => press(GIVE_TARGET, kept.path, kept.body, { read: giveRead }), giveDoneText(kept.path, body?.toEmployeeId, null), true);
-    if (ok) lastChoice.current = null;
+    const body = (kept.body ?? {}) as JsonMap;
+    const ok = await run(() => press(GIVE_TARGET, kept.path, kept.body, { read: giveRead }), giveDoneText(kept.path, body.toEmployeeId, null), true);
+    if (ok) {
+      lastChoice.current = null;
+      return;
+    }
+    // Refused (the store let it go): what was sent comes back as the selection and the sheet's choice, to mend.
+    if (!shown() || (await sends.find(GIVE_TARGET)) !== null) return;
+    const held = heldByGive(kept.body);
+    setPick({ selection: new Set(held.keys()), parts: new Map(held) });
+    const person = kept.path === '/cash/handovers' && collectors.state === 'hasData' ? (collectors.data.find((c) => c.id === body.toEmployeeId) ?? null) : null;
+    lastChoice.current = {
+      to: kept.path === '/cash/handovers' ? 'PERSON' : 'CASHIER',
+      person,
+      cashPhoto: typeof body.cashPhotoFileId === 'number' ? body.cashPhotoFileId : null,
+      remark: typeof body.remark === 'string' ? body.remark : null,
+    };
   };
 
   // The lists read again show a kept give made (or its cash moved on): it is settled, and said so.
