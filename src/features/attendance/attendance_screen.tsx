@@ -266,7 +266,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const hintId = useId();
   const input = kept ?? { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
-  const missing = new Set(tried ? leaveMissing(input) : []);
+  const missing = new Set(tried && !locked ? leaveMissing(input) : []);
   const shown = missing.size > 0 ? tr(LEAVE_PROBLEM) : error;
 
   const chooseDates = async () => {
@@ -276,6 +276,7 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   };
 
   const send = async (go: () => Promise<unknown>, sentInputs: LeaveInput | null) => {
+    setError(null);
     setSending(true);
     try {
       await go();
@@ -301,7 +302,6 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
       await send(() => action.again(), null);
       return;
     }
-    setError(null);
     if (body === null) {
       setTried(true);
       showFirstWrong(sheet.current, leaveMissing(input));

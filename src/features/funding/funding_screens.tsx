@@ -513,7 +513,6 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
       await post(async () => ((await action.again()) === null ? null : sentText));
       return;
     }
-    setFailure(null);
     const found = fundingRequestProblems(input, now());
     setTried(true);
     if (found.length > 0) {
@@ -522,7 +521,6 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
       return;
     }
     if (callTime === null || collectorId === null || emiMonth === null || fundingDate === null) return;
-    setTried(false);
     const body = fundingRequestPayload({
       leadId,
       amount,
@@ -538,6 +536,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
       reason,
       settlement: paidType === 'SETT_AMT' && settlementAsked ? settlement : null,
     });
+    setTried(false);
     await post(async () => {
       const pressed = await action.press('/funding/request', body);
       return pressed.sent ? sentText : alreadyText(pressed.already);
