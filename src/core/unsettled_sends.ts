@@ -56,7 +56,7 @@ import type { Envelope, UploadSource } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
 import type { SqlExecutor } from './local_db.ts';
-import { SETTLE_FIRST_TEXT, canonical, sameRequest, type SendState } from './send_state.ts';
+import { SETTLE_FIRST_TEXT, canonical, notApplied, sameRequest, type SendState } from './send_state.ts';
 
 // The words and states of kept sends live in a module without React (the rules files build their
 // readers from it); they are offered here too, beside the store.
@@ -537,6 +537,27 @@ export function keptResend(api: PostingApi, sends: UnsettledSends, target: strin
   return sends.resend(target, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }));
 }
 
+/**
+ * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
+ * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
+ * phone keeps) and the form fields: the same picture goes again under its key, read afresh through
+ * `source`, and the server answers with the first file's id. Another picture is a new upload under
+ * a new key: a file whose answer was lost is only a file that nothing uses.
+ */
+export async function keptUpload(
+  api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> },
+  sends: UnsettledSends,
+  target: string,
+  path: string,
+  ref: string,
+  fields: Record<string, string>,
+  source: (ref: string) => UploadSource,
+): Promise<Envelope> {
+  const pressed = await sends.press(target, path, { ref, fields }, (key, p) => api.upload(p, source(ref), fields, { idempotencyKey: key }), { read: () => Promise.resolve(notApplied) });
+  if (!pressed.sent) throw new ApiException('Malformed response', { status: 200 });
+  return pressed.reply;
+}
+
 /** The older form: POSTs `body` as the action on `target` with its kept key (see `UnsettledSends.send`). */
 export function keptPost(api: PostingApi, sends: UnsettledSends, target: string, path: string, body: unknown, options: SendOptions = {}): Promise<Envelope> {
   return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), options);
@@ -717,29 +738,6 @@ export function useAdoptUnder(prefix: string, to: (send: UnsettledSend) => strin
 /** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
 export function useUnsettled(target: string | null): UnsettledSend | null {
   return useKeptSend(target).kept;
-}
-
-/**
- * Uploads a picture as the action on `target` (a picture of a form: the visit's next photo, a
- * payment's proof) with its kept key. The store keeps the picture's reference (`ref`, a file the
- * phone keeps) and the form fields: while the upload is unsettled, the next press sends that same
- * picture again, read afresh through `source`, and the server answers with the first file's id.
- */
-export function keptUpload(
-  api: { upload(path: string, file: UploadSource, fields: Record<string, string>, opts: { idempotencyKey?: string }): Promise<Envelope> },
-  sends: UnsettledSends,
-  target: string,
-  path: string,
-  ref: string,
-  fields: Record<string, string>,
-  source: (ref: string) => UploadSource,
-): Promise<Envelope> {
-  return sends.send(target, path, { ref, fields }, (key, p, body) => {
-    const kept = body as { ref?: unknown; fields?: unknown } | null;
-    const keptRef = typeof kept?.ref === 'string' ? kept.ref : ref;
-    const keptFields = typeof kept?.fields === 'object' && kept.fields !== null ? (kept.fields as Record<string, string>) : fields;
-    return api.upload(p, source(keptRef), keptFields, { idempotencyKey: key });
-  });
 }
 
 /** The older form: `keptPost` over the app's server client and store. */

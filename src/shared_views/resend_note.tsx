@@ -4,15 +4,22 @@ import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { Tone } from '../core/theme.ts';
 import { RESENDING_TEXT, keptSummary } from '../core/send_state.ts';
-import { useResending, type UnsettledSend } from '../core/unsettled_sends.ts';
+import { useKeptSend, type UnsettledSend } from '../core/unsettled_sends.ts';
 import { tr } from '../l10n/l10n.ts';
 import { ToneBox } from './common_panels.tsx';
 
-/** Shown while the send of `target` waits for the next press; `children` may say what it resends. */
-export function ResendNote({ target, children, testId = 'resend-note' }: { target: string | null; children?: ReactNode; testId?: string }) {
-  const send = useResending(target);
+/**
+ * Shown while the send of `target` waits for the next press, with what it holds: `what` tells the
+ * kept send in the screen's words (null: the screen cannot read it, so its fields as kept).
+ */
+export function ResendNote({ target, what, children, testId = 'resend-note' }: { target: string | null; what?: (send: UnsettledSend) => string | null; children?: ReactNode; testId?: string }) {
+  const send = useKeptSend(target).lost;
   if (send === null) return null;
-  return <ResendLine send={send} testId={testId}>{children}</ResendLine>;
+  return (
+    <ResendLine send={send} what={what?.(send)} testId={testId}>
+      {children}
+    </ResendLine>
+  );
 }
 
 /**

@@ -256,14 +256,14 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   // After a press with fields missing, the hint and the marks follow the fields as they are filled in.
   const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
-  const sheet = useRef<HTMLDivElement>(null);
-  const hintId = useId();
   const action = useKeptAction(LEAVE_TARGET, async (kept) => leaveRequestState((await api.get(LEAVE_PATH, { query: { mine: 'true', limit: MY_LEAVE_LIMIT } })).data, kept.body));
   // An older version kept the request under a name with its body.
   useAdoptKept(LEAVE_TARGET, (t) => t.startsWith('leave:{'));
   // A request kept without an answer shows in the fields, locked, until it is settled.
   const kept = action.kept === null ? null : keptLeaveInput(action.kept.body);
   const locked = action.kept !== null;
+  const sheet = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   const input = kept ?? { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
   const missing = new Set(tried && !locked ? leaveMissing(input) : []);

@@ -29,7 +29,8 @@ import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, useClearWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, listReader } from '../../shared_views/kept_press.ts';
 import { visitFlagsText } from '../../core/visit_flags.ts';
 import { askInstead, openWeb } from '../../core/web.tsx';
 import { WebButton } from '../../core/web_button.tsx';
@@ -596,26 +597,34 @@ function heldLines(item: JsonMap): string {
 /** The receipts one person holds, with the reminder to that person. */
 export function CashPersonScreen({ holder, title }: { holder: number; title: string }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
+  const press = useKeptPress();
   const queries = useQueryClient();
   const navigate = useNavigate();
   const screen = useScreenContext();
   const user = useAtomValue(sessionProvider).user;
   const supervisor = user ? Pad.of(user).teamSupervisor : false;
   const target = `${supervisor ? 'team-remind' : 'cash-remind'}:${holder}`;
-  const unsettled = useUnsettled(target);
+  // Only a try that got no answer says it goes again; one still out does not.
+  const lost = useKeptSend(target).lost;
   const [busy, setBusy] = useState(false);
   const query = cashPersonProvider(api, holder);
   const q = useQuery(query);
+  const reminded = (data: JsonMap) => {
+    const at = supervisor ? data.teamRemindedAt : data.remindedAt;
+    return typeof at === 'string' && at !== '';
+  };
+  // The person shown as reminded today has had the reminder.
+  useClearWhenSeen(target, q.data, (_send, data) => reminded(data));
 
   const remind = async () => {
     setBusy(true);
+    const read = listReader(() => queries.fetchQuery({ ...query, staleTime: 0 }), (_send, data) => !reminded(data), () => tr('Reminded today'));
     try {
-      const reply = supervisor
-        ? await keptPost(api, sends, target, '/home/team-remind', { employeeId: holder })
-        : await keptPost(api, sends, target, `/cash/age/holder/${encodeURIComponent(String(holder))}/remind`, {});
+      const pressed = supervisor
+        ? await press(target, '/home/team-remind', { employeeId: holder }, { read })
+        : await press(target, `/cash/age/holder/${encodeURIComponent(String(holder))}/remind`, {}, { read });
       void queries.invalidateQueries({ queryKey: query.queryKey });
-      if (screen.mounted) showSnack(reply.message === '' ? tr('Reminder sent') : reply.message);
+      if (screen.mounted) showSnack(!pressed.sent ? alreadyText(pressed.already) : pressed.reply.message === '' ? tr('Reminder sent') : pressed.reply.message);
     } catch (e) {
       if (screen.mounted) showSnack(e instanceof ApiException && e.status === null ? tr('No network') : errorText(e), { error: true });
     } finally {
@@ -647,7 +656,7 @@ export function CashPersonScreen({ holder, title }: { holder: number; title: str
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{cashPersonTotalText(data)}</Typography>
           {side}
         </Box>
-        {unsettled && (
+        {lost !== null && (
           <Typography data-testid="cash-person-resending" sx={{ mt: 1, fontSize: 12.5, color: Tone.promise.foreground }}>
             {tr(RESENDING_TEXT)}
           </Typography>
