@@ -5,7 +5,10 @@
 // content on screen, against the plainest way to the same content from a tap of its own in the
 // same browser: the same GETs with the same headers, parsed and drawn as plain rows.
 // The goal: at most 2× the plain way, or 150 ms over it where it takes under 50 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
+// And the sign-in: a real tap on "Sign in" on a phone whose app is installed and signed out, to
+// Home's first content and to Home settled (the start-up sync done and drawn, the page still),
+// against the same sign-in POST and Home's GETs done plainly.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -16,6 +19,7 @@ import { dayPlus, istToday } from '../server/sample_days.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
 const ROUNDS = 5;
+const HOME_MARK = '[data-testid="home-today"], [data-testid="caller-today"], [data-testid="home-codes"]';
 const ANIL = 5;
 const RAJESH = 7;
 const INBOX_LINES = 1_000;
@@ -107,6 +111,15 @@ const ROADS: Road[] = [
     marks: [{ name: 'collections', selector: '[data-testid^="team-payments-"]' }],
   },
   {
+    key: 'home',
+    name: 'Home, from the More tab',
+    user: ANIL,
+    start: '/more',
+    ready: '[data-testid="more-approvals"]',
+    link: (page) => page.getByTestId('tab-home'),
+    marks: [{ name: 'first content', selector: HOME_MARK }],
+  },
+  {
     key: 'funding',
     name: 'the Funding tab, from Home',
     user: RAJESH,
@@ -159,6 +172,59 @@ async function onRoad(road: Road, profile: string, url: string): Promise<void> {
   for (const m of road.marks) console.log(tapLine(`Chromium, on disk, a new browser: tap → ${road.name} → ${m.name} drawn`, middleOf(times[m.name]!), ref, m === road.marks[0] ? asked : ''));
 }
 
+/** A real tap on "Sign in" on a signed-out phone, each round in a browser started afresh on a copy of its profile. */
+async function signInFigure(scratch: string, url: string): Promise<void> {
+  const blank = join(scratch, 'profile-signed-out');
+  const context = await freshPhone(blank, url);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 30_000 });
+    // The app's files are kept by its service worker, as on a phone where it is installed.
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', null, { timeout: 30_000 });
+    await quiet(page);
+  } finally {
+    await context.close();
+  }
+  const anil = user(ANIL);
+  const first: number[] = [];
+  const settled: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const profile = join(scratch, `profile-sign-in-${i}`);
+    cpSync(blank, profile, { recursive: true });
+    const phone = await freshPhone(profile, url);
+    try {
+      const page = phone.pages()[0] ?? (await phone.newPage());
+      await page.goto('/login');
+      await page.getByLabel('Mobile number').fill(anil.mobile);
+      await page.getByLabel('MPIN', { exact: true }).fill(anil.mpin);
+      await quiet(page);
+      const tapped = await timedTap(page, page.getByTestId('login-submit'), [{ name: 'home', selector: HOME_MARK }]);
+      await page.waitForFunction(
+        `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return s.lastSyncAt !== null && !s.running; })()`,
+        null,
+        { timeout: 60_000 },
+      );
+      await quiet(page);
+      const still = (await page.evaluate('window.__lastChange - window.__tapAt')) as number;
+      const signIn = tapped.posts.find((p) => p.url.endsWith('/auth/mpin')) ?? null;
+      if (!signIn) throw new Error('no sign-in POST');
+      const ref = await plainTap(page, tapped.gets, 30, signIn);
+      if (i === 0) continue;
+      first.push(tapped.marks.home!);
+      settled.push(still);
+      plain.push(ref);
+    } finally {
+      await phone.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  const ref = middleOf(plain);
+  console.log(tapLine('Chromium, on disk, a new browser: tap "Sign in" → Home\'s first content', middleOf(first), ref, ' (the sign-in POST, then the same GETs)'));
+  console.log(tapLine('Chromium, on disk, a new browser: tap "Sign in" → Home settled (the start-up sync drawn, the page still)', middleOf(settled), ref));
+}
+
 export async function run(): Promise<void> {
   if (!chromiumOrSkip()) return;
   const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-taps-'));
@@ -190,6 +256,7 @@ export async function run(): Promise<void> {
         }
         await onRoad(road, profile, server.url);
       }
+      if (!only || only.includes('sign-in')) await signInFigure(scratch, server.url);
     } finally {
       await server.close();
     }

@@ -12,10 +12,12 @@ export interface Mark {
   anywhere?: boolean;
 }
 
-/** A GET the app made: its path with the query, its headers and when it went out and came back. */
+/** A request the app made to its server: its path with the query, its headers (a POST's body) and when it went out and came back. */
 export interface Get {
   url: string;
+  method: string;
   headers: [string, string][];
+  body: string | null;
   at: number;
   done: number | null;
 }
@@ -25,6 +27,8 @@ export interface Tapped {
   marks: Record<string, number>;
   /** The GETs that went out after the tap and before the last mark was drawn. */
   gets: Get[];
+  /** The POSTs likewise. */
+  posts: Get[];
   /** Milliseconds from the tap to the first of them, or null. */
   firstGet: number | null;
 }
@@ -32,21 +36,26 @@ export interface Tapped {
 // In-page code goes as plain text: the runner's compiler may add helpers the page lacks.
 
 /**
- * In every page: the time of the last pointerdown, every GET to the app's server with its headers,
- * and `__arm(marks)`, which resolves (`__armed`) once each mark is on screen after the next tap.
- * A mark counts from the frame after it is seen, the frame that paints it.
+ * In every page: the time of the last pointerdown and of the last change to the page, every
+ * request to the app's server with its headers (`__gets`, a POST's body too), and
+ * `__arm(marks)`, which resolves (`__armed`) once each mark is on screen after the next tap. A
+ * mark counts from the frame after it is seen, the frame that paints it.
  */
 const TAP_WATCH = `(() => {
   window.__tapAt = null;
   addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; }, { capture: true });
+  window.__lastChange = 0;
+  const changes = new MutationObserver(() => { window.__lastChange = performance.now(); });
+  document.addEventListener('DOMContentLoaded', () => changes.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }));
   window.__gets = [];
   const plain = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const req = input instanceof Request ? input : null;
     const method = ((init && init.method) || (req && req.method) || 'GET').toUpperCase();
     const url = new URL(req ? req.url : String(input), location.href);
-    if (method !== 'GET' || url.origin !== location.origin || !url.pathname.startsWith('/api/')) return plain(input, init);
-    const entry = { url: url.pathname + url.search, headers: [...new Headers((init && init.headers) || (req && req.headers) || {})], at: performance.now(), done: null };
+    if (url.origin !== location.origin || !url.pathname.startsWith('/api/')) return plain(input, init);
+    const body = init && typeof init.body === 'string' ? init.body : null;
+    const entry = { url: url.pathname + url.search, method, headers: [...new Headers((init && init.headers) || (req && req.headers) || {})], body, at: performance.now(), done: null };
     window.__gets.push(entry);
     const p = plain(input, init);
     p.then(() => { entry.done = performance.now(); }, () => { entry.done = performance.now(); });
@@ -79,8 +88,9 @@ const TAP_WATCH = `(() => {
         watch.disconnect();
         const tapAt = window.__tapAt;
         const last = tapAt + Math.max(...marks.map((m) => seen[m.name]));
-        const gets = window.__gets.filter((g) => g.at >= tapAt && g.at <= last);
-        done({ marks: seen, gets, firstGet: gets.length ? Math.min(...gets.map((g) => g.at)) - tapAt : null });
+        const sent = window.__gets.filter((g) => g.at >= tapAt && g.at <= last);
+        const gets = sent.filter((g) => g.method === 'GET');
+        done({ marks: seen, gets, posts: sent.filter((g) => g.method === 'POST'), firstGet: gets.length ? Math.min(...gets.map((g) => g.at)) - tapAt : null });
       };
       const watch = new MutationObserver(check);
       watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -128,13 +138,14 @@ export async function timedTap(page: Page, target: Locator, marks: readonly Mark
 
 /**
  * The plainest way to the same screen, from a tap of its own: a plain button over the page whose
- * click sends `gets` at once with the headers the app sent, parses the replies and draws up to
- * `rows` of their items as plain rows, to the frame that paints them. Milliseconds from its
- * pointerdown.
+ * click sends `first` (a POST, when given), then `gets` at once with the headers the app sent,
+ * parses the replies and draws up to `rows` of their items as plain rows, to the frame that paints
+ * them. Milliseconds from its pointerdown.
  */
-export async function plainTap(page: Page, gets: readonly Get[], rows = 30): Promise<number> {
+export async function plainTap(page: Page, gets: readonly Get[], rows = 30, first: Get | null = null): Promise<number> {
   await page.evaluate(`(() => {
     const gets = ${JSON.stringify(gets.map((g) => ({ url: g.url, headers: g.headers })))};
+    const first = ${JSON.stringify(first && { url: first.url, headers: first.headers, body: first.body })};
     const old = document.getElementById('bench-plain-tap');
     if (old) old.remove();
     const button = document.createElement('button');
@@ -155,6 +166,10 @@ export async function plainTap(page: Page, gets: readonly Get[], rows = 30): Pro
       button.addEventListener('click', async () => {
         try {
           const tapAt = window.__tapAt;
+          if (first) {
+            const answer = await (await fetch(first.url, { method: 'POST', headers: first.headers, body: first.body })).json();
+            if (!answer.success) throw new Error('the POST was refused: ' + JSON.stringify(answer));
+          }
           const replies = await Promise.all(gets.map((g) => fetch(g.url, { headers: g.headers }).then((r) => r.json())));
           const box = document.createElement('div');
           box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:2147483646';

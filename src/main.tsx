@@ -12,6 +12,12 @@ import { exposeForTests } from './core/e2e_hooks.ts';
 import { withLaterNeeds } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
+import { homeFilterProvider, homeTeamByProvider } from './features/home/home_choices.ts';
+import { sessionProvider } from './features/auth/session.ts';
+import { firstScreenProvider } from './core/first_screen.ts';
+import { Pad } from './core/roles.ts';
+import { initialLocation } from './route_rules.ts';
+import { loadStartTabCode } from './routes.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
 import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
@@ -59,6 +65,24 @@ interface Opened {
 const firstPath = () => (typeof location === 'undefined' ? null : location.pathname);
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/**
+ * Started on Home with its user known, the home's answer is asked for at once, while the tab's
+ * code loads and the app's first frames are built; the tab then watches the same answer.
+ */
+function askHomeAhead(store: Container): void {
+  const path = firstPath();
+  const user = store.get(sessionProvider).user;
+  if (path === null || initialLocation(path) !== '/home' || user === null || Pad.of(user).startsOnMoney) return;
+  const key = { filter: store.get(homeFilterProvider), teamBy: store.get(homeTeamByProvider) };
+  void Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then(
+    ([{ homeProvider }, { homeQueryKey }]) => {
+      const stop = store.sub(homeProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
+      store.get(firstScreenProvider).whenDrawn(stop);
+    },
+    () => undefined,
+  );
+}
 
 type CheckPages = typeof checkPages;
 const loadCheckPages = () => withLaterNeeds(() => import('./features/verify/check_pages.tsx')).then((m) => m.checkPages);
@@ -159,6 +183,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
     // Started at its tab, the Leads list's first cases are read while the app's first frames are built.
     if (firstPath() === '/leads') readLeadsFirstPageAhead(store);
     const show = () => {
+      askHomeAhead(store);
       root.render(tree);
       held.onAsked(() => void letGo(store, db, held));
     };
@@ -224,6 +249,8 @@ export function main(early: EarlyStart): void {
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   setCurrentLang();
+  // The first screen's code comes while the database opens.
+  loadStartTabCode(location.pathname);
   keepAppFiles();
   startUp(createRoot(host), {
     ...earlyPlatform(early),

@@ -1,7 +1,7 @@
 // The route table of the app and the router over it: every page the app opens by path, the five
 // tabs inside the shell, and the redirect that every navigation passes.
 import type { ComponentType, ReactNode } from 'react';
-import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, matchRoutes, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
+import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, matchPath, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
 import type { DataRouter, InitialEntry, LoaderFunctionArgs, Location, Params, RouteObject } from 'react-router';
 import { useSyncExternalStore } from 'react';
 // A tab other than Leads loads when first shown.
@@ -89,6 +89,7 @@ import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
+import { whenIdle } from './core/later_module.ts';
 import { Pad, appMenu } from './core/roles.ts';
 import { routeMapCode } from './features/petrol/route_map_code.ts';
 import { Spinner } from './shared_views/plain_looks.tsx';
@@ -195,6 +196,12 @@ const TAB_CODE: Record<string, RouteHandle['code']> = {
   '/more': codeOf(MoreScreen),
 };
 
+/** Starts loading the code of the tab a start at `path` opens on: its first frame needs it. */
+export function loadStartTabCode(path: string): void {
+  for (const code of TAB_CODE[initialLocation(path)]?.({}, new URLSearchParams()) ?? []) void code.load().catch(() => undefined);
+}
+
+
 /** The route table: 67 entries at the top level, one of them the shell with the five tab routes. */
 export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
   const page = (path: string, build: Builder, handle: RouteHandle = {}): RouteObject => {
@@ -214,7 +221,8 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
 
   return [
     plain('/splash', SplashPage),
-    plain('/login', LoginScreen),
+    // A sign-in lands on Home, or on Money for the cash desk.
+    plain('/login', LoginScreen, { next: (pad) => [pad.startsOnMoney ? '/money' : '/home', '/register'] }),
     plain('/change-mpin', ChangeMpinScreen),
     plain('/register', RegisterScreen),
     {
@@ -311,20 +319,36 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
   ];
 }
 
-/**
- * The code of the page at `path` (a path with its query), as its route gives it; none for a path
- * the table does not hold.
- */
-export function codeAt(routes: RouteObject[], path: string): readonly ScreenCode[] {
+type Handled = readonly { path: string; handle: RouteHandle }[];
+
+/** The routes of the table with a handle, by their paths (every path of the table is a whole one). */
+export function handled(routes: readonly RouteObject[], out: { path: string; handle: RouteHandle }[] = []): { path: string; handle: RouteHandle }[] {
+  for (const r of routes) {
+    if (r.path !== undefined && r.handle !== undefined) out.push({ path: r.path, handle: r.handle as RouteHandle });
+    if (r.children) handled(r.children, out);
+  }
+  return out;
+}
+
+/** The handle of the route `pathname` opens, with its path values; null for a path the table does not hold. */
+function handleAt(routes: Handled, pathname: string): { handle: RouteHandle; params: Params } | null {
+  for (const r of routes) {
+    const m = matchPath(r.path, pathname);
+    if (m) return { handle: r.handle, params: m.params };
+  }
+  return null;
+}
+
+/** The code of the page at `path` (a path with its query) as its route gives it. */
+export function codeAt(routes: Handled, path: string): readonly ScreenCode[] {
   const url = new URL(path, 'http://app');
-  const matches = matchRoutes(routes, url.pathname) ?? [];
-  return matches.flatMap((m) => (m.route.handle as RouteHandle | undefined)?.code?.(m.params, url.searchParams) ?? []);
+  const at = handleAt(routes, url.pathname);
+  return at?.handle.code?.(at.params, url.searchParams) ?? [];
 }
 
 /** The paths the page at `pathname` links to, for the user of `pad`. */
-export function nextOf(routes: RouteObject[], pathname: string, pad: Pad): readonly string[] {
-  const matches = matchRoutes(routes, pathname) ?? [];
-  return matches.flatMap((m) => (m.route.handle as RouteHandle | undefined)?.next?.(pad) ?? []);
+export function nextOf(routes: Handled, pathname: string, pad: Pad): readonly string[] {
+  return handleAt(routes, pathname)?.handle.next?.(pad) ?? [];
 }
 
 /** The five tab pages, in branch order. */
@@ -427,26 +451,36 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
 
 /**
  * While the phone is idle, loads the code of the pages that the page on screen links to, so that a
- * tap on one draws it at once. Each is asked for once.
+ * tap on one draws it at once. Each is asked for once; the pages are looked up while idle too.
  */
 function warmNextPages(router: DataRouter, pad: () => Pad): () => void {
   const asked = new Set<ScreenCode>();
+  let routes: Handled | null = null;
   let seen: string | null = null;
-  const look = () => {
-    const { location, navigation } = router.state;
-    if (navigation.state !== 'idle' || location.pathname === seen) return;
-    seen = location.pathname;
-    for (const path of nextOf(router.routes, location.pathname, pad())) {
-      for (const code of codeAt(router.routes, path)) {
+  let cancel: () => void = () => undefined;
+  const warm = (pathname: string) => {
+    routes ??= handled(router.routes);
+    for (const path of nextOf(routes, pathname, pad())) {
+      for (const code of codeAt(routes, path)) {
         if (asked.has(code) || code.loaded()) continue;
         asked.add(code);
         code.warm();
       }
     }
   };
+  const look = () => {
+    const { location, navigation } = router.state;
+    if (navigation.state !== 'idle' || location.pathname === seen) return;
+    const pathname = (seen = location.pathname);
+    cancel();
+    cancel = whenIdle(() => warm(pathname));
+  };
   const stop = router.subscribe(look);
   look();
-  return stop;
+  return () => {
+    cancel();
+    stop();
+  };
 }
 
 export function createAppRouter(options: AppRouterOptions): AppRouter {
