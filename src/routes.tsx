@@ -90,6 +90,8 @@ import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
 import { whenIdle } from './core/later_module.ts';
+import type { QueryValue } from './core/api_client.ts';
+import { ROUTE_GETS } from './route_data.ts';
 import { Pad, appMenu } from './core/roles.ts';
 import { routeMapCode } from './features/petrol/route_map_code.ts';
 import { Spinner } from './shared_views/plain_looks.tsx';
@@ -202,17 +204,32 @@ export function loadStartTabCode(path: string): void {
 }
 
 
+/** How the routes ask the server ahead of a page: its GETs, for a user who may open it. */
+export interface RouteAhead {
+  get(path: string, query?: Record<string, QueryValue>): void;
+  /** The pad of the user who may open `path`, or null (nobody signed in, or kept from it). */
+  padFor(path: string): Pad | null;
+}
+
 /** The route table: 67 entries at the top level, one of them the shell with the five tab routes. */
-export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
+export function appRoutes(now: () => Date = () => new Date(), ahead: RouteAhead | null = null): RouteObject[] {
   const page = (path: string, build: Builder, handle: RouteHandle = {}): RouteObject => {
     const { code } = handle;
+    const gets = ROUTE_GETS[path];
+    const loader = ({ params, request }: LoaderFunctionArgs) => {
+      const url = new URL(request.url);
+      const pad = gets && ahead ? ahead.padFor(url.pathname) : null;
+      if (gets && pad) for (const [p, q] of gets({ params, query: url.searchParams, pad, now })) ahead!.get(p, q);
+      return codeLoaded(code?.(params, url.searchParams) ?? [])?.then(() => null) ?? null;
+    };
     return {
       path,
       element: <Built build={build} now={now} />,
       ErrorBoundary: PageError,
       handle,
-      // The page it replaces stays until the code is in: the screen is then drawn at once.
-      ...(code ? { loader: ({ params, request }: LoaderFunctionArgs) => codeLoaded(code(params, new URL(request.url).searchParams))?.then(() => null) ?? null } : {}),
+      // The page it replaces stays until the code is in: the screen is then drawn at once, with
+      // its first answers asked for on the way.
+      ...(code || gets ? { loader, shouldRevalidate: ({ currentUrl, nextUrl }: { currentUrl: URL; nextUrl: URL }) => currentUrl.href !== nextUrl.href } : {}),
     };
   };
   const plain = (path: string, Screen: ComponentType & { code?: ScreenCode }, more: Omit<RouteHandle, 'code'> = {}) =>
@@ -392,6 +409,8 @@ export interface AppRouterOptions {
   /** The platform's default route; the browser's location when not given. */
   defaultRoute?: string;
   now?: () => Date;
+  /** Asks the server for a GET ahead of the page that reads it. */
+  ahead?: (path: string, query?: Record<string, QueryValue>) => void;
 }
 
 export interface AppRouter {
@@ -400,6 +419,18 @@ export interface AppRouter {
   /** Runs the redirect again (the signed-in user or the tracking block changed). */
   refresh(): void;
   dispose(): void;
+}
+
+function aheadOf(options: AppRouterOptions): RouteAhead | null {
+  const ask = options.ahead;
+  if (!ask) return null;
+  return {
+    get: ask,
+    padFor: (path) => {
+      const session = options.session();
+      return !session.loading && session.user !== null && appRedirect(session, options.block(), path) === null ? Pad.of(session.user) : null;
+    },
+  };
 }
 
 /** The root route: the redirect runs on every navigation and on every refresh. */
@@ -445,7 +476,7 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
     shouldRevalidate: () => true,
     HydrateFallback: () => null,
     element: <AppFrame shell={shell} />,
-    children: appRoutes(options.now),
+    children: appRoutes(options.now, aheadOf(options)),
   };
 }
 
