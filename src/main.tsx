@@ -66,14 +66,35 @@ const firstPath = () => (typeof location === 'undefined' ? null : location.pathn
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/**
- * Started on Home with its user known, the home's answer is asked for at once, while the tab's
- * code loads and the app's first frames are built; the tab then watches the same answer.
- */
-function askHomeAhead(store: Container): void {
+/** Whether this start opens on Home (unless its user is one who starts on Money). */
+const startsAtHome = () => {
   const path = firstPath();
+  return path !== null && initialLocation(path) === '/home';
+};
+
+/** The query of the home's answer as the Home tab asks for it first: its choices are empty at start. */
+const firstHomeQuery = () => import('./features/home/home_model.ts').then(({ homeQueryKey, homeQueryOf }) => ({ ...homeQueryOf(homeQueryKey()), boxes: '567' }));
+
+/**
+ * Started on Home with a login stored, its answer is asked for at once, beside the question of
+ * who is signed in: the home's own request takes it once the user is known.
+ */
+function askHomeFirst(store: Container): void {
+  if (!startsAtHome()) return;
+  const api = store.get(providers.apiProvider);
+  void Promise.all([store.get(providers.secureStoreProvider).accessToken(), firstHomeQuery()]).then(
+    ([token, query]) => token && api.getAhead('/home', query),
+    () => undefined,
+  );
+}
+
+/**
+ * Started on Home with its user known, the home's answer is read at once, while the tab's code
+ * loads and the app's first frames are built; the tab then watches the same answer.
+ */
+function readHomeAhead(store: Container): void {
   const user = store.get(sessionProvider).user;
-  if (path === null || initialLocation(path) !== '/home' || user === null || Pad.of(user).startsOnMoney) return;
+  if (!startsAtHome() || user === null || Pad.of(user).startsOnMoney) return;
   const key = { filter: store.get(homeFilterProvider), teamBy: store.get(homeTeamByProvider) };
   void Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then(
     ([{ homeProvider }, { homeQueryKey }]) => {
@@ -180,10 +201,12 @@ export function startUp(root: Root, platform: StartPlatform): void {
         void import('./features/month_call/month_call_screen.tsx');
       }, TEST_HOOKS_AFTER_MS);
     }
-    // Started at its tab, the Leads list's first cases are read while the app's first frames are built.
-    if (firstPath() === '/leads') readLeadsFirstPageAhead(store);
+    // Started at its tab (or at Home, whose bar offers it at once), the Leads list's first cases
+    // are read while the app's first frames are built.
+    const start = initialLocation(firstPath() ?? '');
+    if (start === '/leads' || start === '/home') readLeadsFirstPageAhead(store);
     const show = () => {
-      askHomeAhead(store);
+      readHomeAhead(store);
       root.render(tree);
       held.onAsked(() => void letGo(store, db, held));
     };
@@ -196,19 +219,25 @@ export function startUp(root: Root, platform: StartPlatform): void {
     void Promise.race([loadSession(store), pause(FIRST_DRAW_WAIT_MS)]).then(show);
   };
 
-  gate(async () => {
+  // Started before the gate is drawn: the question of who is signed in goes out as soon as the
+  // window holds the database, not after the gate's first frame.
+  const first = (async () => {
     const held = await platform.windowLock.tryHold();
     if (held) {
       if (platform.sessionAhead) {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider), ahead.get(providers.secureStoreProvider));
+        askHomeFirst(ahead);
       }
       return opened(held, false);
     }
     elsewhere(OTHER_WINDOW_TEXT);
     // The gate has gone; nothing waits for this.
     return new Promise<Opened>(() => undefined);
-  });
+  })();
+  // The gate takes the failure up and shows it.
+  first.catch(() => undefined);
+  gate(() => first);
 }
 
 /** What the page's first script started before this code had loaded: the window's hold and the database's opening. */

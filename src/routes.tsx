@@ -204,9 +204,15 @@ export function loadStartTabCode(path: string): void {
 }
 
 
-/** How the routes ask the server ahead of a page: its GETs, for a user who may open it. */
+/** What the routes know of their router: whether it has drawn its first page, and how to ask the server ahead of a page. */
 export interface RouteAhead {
-  get(path: string, query?: Record<string, QueryValue>): void;
+  /**
+   * Whether the router has drawn its first page. The first page does not wait for its code: the
+   * app's frame is drawn at once, and the screen comes when its code does.
+   */
+  started(): boolean;
+  /** Asks for a GET ahead of the page that reads it; none when not given. */
+  get?(path: string, query?: Record<string, QueryValue>): void;
   /** The pad of the user who may open `path`, or null (nobody signed in, or kept from it). */
   padFor(path: string): Pad | null;
 }
@@ -218,8 +224,10 @@ export function appRoutes(now: () => Date = () => new Date(), ahead: RouteAhead 
     const gets = ROUTE_GETS[path];
     const loader = ({ params, request }: LoaderFunctionArgs) => {
       const url = new URL(request.url);
-      const pad = gets && ahead ? ahead.padFor(url.pathname) : null;
-      if (gets && pad) for (const [p, q] of gets({ params, query: url.searchParams, pad, now })) ahead!.get(p, q);
+      const ask = ahead?.get;
+      const pad = gets && ask ? ahead.padFor(url.pathname) : null;
+      if (gets && ask && pad) for (const [p, q] of gets({ params, query: url.searchParams, pad, now })) ask(p, q);
+      if (ahead && !ahead.started()) return null;
       return codeLoaded(code?.(params, url.searchParams) ?? [])?.then(() => null) ?? null;
     };
     return {
@@ -421,11 +429,10 @@ export interface AppRouter {
   dispose(): void;
 }
 
-function aheadOf(options: AppRouterOptions): RouteAhead | null {
-  const ask = options.ahead;
-  if (!ask) return null;
+function aheadOf(options: AppRouterOptions, started: () => boolean): RouteAhead {
   return {
-    get: ask,
+    started,
+    get: options.ahead,
     padFor: (path) => {
       const session = options.session();
       return !session.loading && session.user !== null && appRedirect(session, options.block(), path) === null ? Pad.of(session.user) : null;
@@ -434,7 +441,7 @@ function aheadOf(options: AppRouterOptions): RouteAhead | null {
 }
 
 /** The root route: the redirect runs on every navigation and on every refresh. */
-function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean): RouteObject {
+function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean, started: () => boolean): RouteObject {
   let inARow = 0;
   // The first location is the page asked for, unless it only stands for the app's root.
   let remember = startAsked;
@@ -476,7 +483,7 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
     shouldRevalidate: () => true,
     HydrateFallback: () => null,
     element: <AppFrame shell={shell} />,
-    children: appRoutes(options.now, aheadOf(options)),
+    children: appRoutes(options.now, aheadOf(options, started)),
   };
 }
 
@@ -518,8 +525,10 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
   const shell = new ShellNavigation(tabRoots());
   let router: DataRouter;
   let warming: () => void = () => undefined;
+  let drawn = false;
+  const started = () => drawn;
   if (options.memory) {
-    router = createMemoryRouter([rootRoute(shell, options, true)], options.memory);
+    router = createMemoryRouter([rootRoute(shell, options, true, started)], options.memory);
   } else {
     const here = globalThis.location;
     const asked = options.defaultRoute ?? here.pathname;
@@ -529,15 +538,22 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     // there, so the first page is drawn with the app's first frame, not after a pass of the loader.
     const session = options.session();
     const stays = !session.loading && session.user !== null && appRedirect(session, options.block(), start) === null;
-    router = createBrowserRouter([rootRoute(shell, options, start === asked)], stays ? { hydrationData: { loaderData: { root: null } } } : undefined);
+    router = createBrowserRouter([rootRoute(shell, options, start === asked, started)], stays ? { hydrationData: { loaderData: { root: null } } } : undefined);
     warming = warmNextPages(router, () => Pad.of(options.session().user));
   }
   const detach = shell.attach(router);
+  drawn = router.state.initialized;
+  const unwatch = drawn
+    ? () => undefined
+    : router.subscribe((state) => {
+        if (state.initialized) drawn = true;
+      });
   return {
     router,
     shell,
     refresh: () => void router.revalidate(),
     dispose: () => {
+      unwatch();
       warming();
       detach();
       router.dispose();
