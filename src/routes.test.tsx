@@ -8,7 +8,8 @@ import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './app_paths.ts';
-import { appRoutes, createAppRouter, type AppRouter, type AppRouterOptions } from './routes.tsx';
+import { appRoutes, codeAt, createAppRouter, handled, nextOf, type AppRouter, type AppRouterOptions } from './routes.tsx';
+import { Pad } from './core/roles.ts';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
 import { isoDay } from './features/petrol/track_fos.ts';
@@ -226,6 +227,23 @@ describe('the route table', () => {
     expect(screen.getByText('404 Not Found')).toBeTruthy();
     await rig.go('/team-collected');
     await vi.waitFor(() => expect(document.querySelector('[data-screen="TeamCollectedScreen"]')).not.toBeNull());
+  });
+});
+
+describe('the pages a page links to', () => {
+  it('are each a page of the table with code to load while the phone is idle, for every kind of user', () => {
+    const routes = handled(appRoutes());
+    const pads = [new Pad([], []), new Pad(['lead.view', 'tracking.view', 'travel.approve', 'payment.verify', 'report.mis', 'performance.view'], ['TEAM_LEADER']), new Pad(['cash.receive'], ['CASH_BACKOFFICE'])];
+    for (const { path } of routes) {
+      const sample = path.replace(/:id/g, '0');
+      for (const pad of pads) {
+        for (const next of nextOf(routes, sample, pad)) {
+          // The tabs' first page, Leads, comes with the app's first code.
+          if (next === '/leads') continue;
+          expect(codeAt(routes, next), `${path} links to ${next}`).not.toEqual([]);
+        }
+      }
+    }
   });
 });
 

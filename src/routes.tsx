@@ -89,7 +89,7 @@ import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
-import { whenIdle } from './core/later_module.ts';
+import { whenQuiet } from './core/later_module.ts';
 import type { QueryValue } from './core/api_client.ts';
 import { ROUTE_GETS } from './route_data.ts';
 import { Pad, appMenu } from './core/roles.ts';
@@ -489,29 +489,34 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
 
 /**
  * While the phone is idle, loads the code of the pages that the page on screen links to, so that a
- * tap on one draws it at once. Each is asked for once; the pages are looked up while idle too.
+ * tap on one draws it at once. One at a time, each in a quiet moment: the page's own work (a long
+ * list read in parts, the start-up sync) goes first. Each is asked for once.
  */
 function warmNextPages(router: DataRouter, pad: () => Pad): () => void {
-  const asked = new Set<ScreenCode>();
+  const queue: ScreenCode[] = [];
   let routes: Handled | null = null;
   let seen: string | null = null;
   let cancel: () => void = () => undefined;
-  const warm = (pathname: string) => {
-    routes ??= handled(router.routes);
-    for (const path of nextOf(routes, pathname, pad())) {
-      for (const code of codeAt(routes, path)) {
-        if (asked.has(code) || code.loaded()) continue;
-        asked.add(code);
-        code.warm();
-      }
+  let busy = false;
+  const step = () => {
+    const code = queue.shift();
+    if (!code) {
+      busy = false;
+      return;
     }
+    busy = true;
+    cancel = whenQuiet(() => void code.load().then(step, step));
   };
   const look = () => {
     const { location, navigation } = router.state;
     if (navigation.state !== 'idle' || location.pathname === seen) return;
-    const pathname = (seen = location.pathname);
-    cancel();
-    cancel = whenIdle(() => warm(pathname));
+    seen = location.pathname;
+    routes ??= handled(router.routes);
+    // The pages of the page now on screen come first, then those still waiting from before.
+    const next = new Set(nextOf(routes, seen, pad()).flatMap((path) => codeAt(routes!, path)));
+    const rest = queue.filter((code) => !next.has(code));
+    queue.splice(0, queue.length, ...[...next, ...rest].filter((code) => !code.loaded()));
+    if (!busy) step();
   };
   const stop = router.subscribe(look);
   look();
