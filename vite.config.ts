@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appPathPattern } from './src/app_paths.ts';
+import { appPathPattern } from './src/core/app_paths.ts';
 import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
 import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
 import { muiAppTheme } from './scripts/mui_app_theme.ts';

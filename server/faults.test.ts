@@ -61,6 +61,17 @@ describe('stand-in fault switches', () => {
     expect(srv.ctx.faults.log.map((f) => f.kind)).toEqual([fault.kind]);
   });
 
+  it.each<{ name: string; fault: Fault; after?: 'apply'; body: unknown }>([
+    { name: 'a rewrite changes the data of the handler\'s own reply', fault: { kind: 'rewrite', change: (d) => ({ was: d, n: 'five' }) }, body: { success: true, data: { was: { n: 1 }, n: 'five' } } },
+    { name: 'a reply after applying stands in for the handler\'s', fault: { kind: 'reply', body: '[1]' }, after: 'apply', body: [1] },
+  ])('$name, once the work is applied', async ({ fault, after, body }) => {
+    srv.ctx.faults.add({ method: 'POST', path: '/work', times: 1, fault, after });
+    const res = await fetch(`${srv.url}/api/v1/work`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"n":1}' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject(body as object);
+    expect(applied).toEqual([1]);
+  });
+
   it('an error status answers with the error envelope and its code', async () => {
     srv.ctx.faults.add({ path: /^\/wo/, fault: { kind: 'status', status: 403, code: 'E_FORBIDDEN', message: 'No' } });
     const res = await fetch(`${srv.url}/api/v1/work`, { method: 'POST', body: '{}' });

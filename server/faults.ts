@@ -13,7 +13,9 @@ export type Fault =
   | { kind: 'status'; status: number; code?: string; message?: string }
   | { kind: 'twice' }
   /** Answers 200 with this body as it stands: a reply of the wrong shape, a web page, one too large. */
-  | { kind: 'reply'; body: string; contentType?: string };
+  | { kind: 'reply'; body: string; contentType?: string }
+  /** Lets the handler answer, then puts `data` of its success envelope through `change`. */
+  | { kind: 'rewrite'; change: (data: unknown) => unknown };
 
 export type FaultKind = Fault['kind'];
 
@@ -106,6 +108,8 @@ function faultOf(choice: RandomChoice): Chosen {
         return { fault: { kind: 'status', status: 500 } };
       case 'reply':
         return { fault: replyOfData(null) };
+      case 'rewrite':
+        return { fault: { kind: 'rewrite', change: () => null } };
     }
   }
   if ('fault' in choice) return { fault: choice.fault, after: choice.after };
@@ -253,7 +257,7 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
     const chosen = target.faults.pick(method, path);
     if (!chosen) return next();
     const { fault } = chosen;
-    const after = fault.kind === 'twice' ? 'apply' : chosen.after;
+    const after = fault.kind === 'twice' || fault.kind === 'rewrite' ? 'apply' : chosen.after;
     target.faults.log.push({
       method,
       path,
@@ -268,6 +272,14 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
       // The work is done; now the reply is lost or replaced.
       if (fault.kind === 'status') {
         c.res = statusReply(c, fault);
+        return;
+      }
+      if (fault.kind === 'reply') {
+        c.res = new Response(fault.body, { status: 200, headers: { 'content-type': fault.contentType ?? 'application/json' } });
+        return;
+      }
+      if (fault.kind === 'rewrite') {
+        c.res = await rewritten(c.res, fault.change);
         return;
       }
       if (fault.kind === 'hang' && (await hang(c, fault.ms ?? DEFAULT_HANG_MS))) return;
@@ -285,11 +297,25 @@ export function faultMiddleware(target: { faults: Faults; requests: LoggedReques
         if (await hang(c, fault.ms ?? DEFAULT_HANG_MS)) return next();
         return drop(c);
       case 'twice':
+      case 'rewrite':
         return next();
       case 'reply':
         return new Response(fault.body, { status: 200, headers: { 'content-type': fault.contentType ?? 'application/json' } });
     }
   };
+}
+
+/** The handler's reply with the data of its success envelope changed; any other reply as it was. */
+async function rewritten(res: Response, change: (data: unknown) => unknown): Promise<Response> {
+  let body: unknown;
+  try {
+    body = await res.clone().json();
+  } catch {
+    return res;
+  }
+  if (typeof body !== 'object' || body === null || (body as { success?: unknown }).success !== true) return res;
+  const next = { ...(body as Record<string, unknown>), data: change((body as { data?: unknown }).data) };
+  return new Response(JSON.stringify(next), { status: res.status, headers: { 'content-type': 'application/json' } });
 }
 
 /** The data of a success envelope as it stands, for a reply of the wrong shape. */

@@ -94,6 +94,9 @@ export async function appWideSync(store: Container): Promise<void> {
   quietly(withUpdate(store, (update) => update.check()));
 }
 
+// The keeper of the cache folder's pictures: its first work comes after the first screen.
+const picturesCode = laterModule(() => import('./core/cache_pictures.ts'));
+
 function hasController(store: Container): boolean {
   try {
     store.get(sessionControllerProvider);
@@ -116,6 +119,7 @@ function bindSession(store: Container): void {
       syncIdle: () => store.get(syncServiceProvider).idle(),
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
+      pictures: { clearAll: () => picturesCode.load().then((m) => store.get(m.cachePicturesProvider).clearAll(), () => undefined) },
     },
     store,
   );
@@ -278,6 +282,8 @@ function start(store: Container, root: Root): () => void {
             quietly(withUpdate(store, (update) => update.check()));
           },
         );
+        // Pictures left by a run that ended before their form let them go.
+        picturesCode.warm((m) => quietly(store.get(m.cachePicturesProvider).sweep()));
       }),
     );
   }

@@ -7,7 +7,7 @@ import type { SyncAccess } from './features/sync/sync_access.tsx';
 import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
-import { APP_PATHS, appPathPattern } from './app_paths.ts';
+import { APP_PATHS, appPathPattern } from './core/app_paths.ts';
 import { appRoutes, codeAt, createAppRouter, handled, nextOf, type AppRouter, type AppRouterOptions } from './routes.tsx';
 import { Pad } from './core/roles.ts';
 import { createStore } from 'jotai';

@@ -31,20 +31,34 @@ export interface ProfileStandIn {
 
 export { DOCUMENT_FILE_ID, FORBIDDEN_FILE_ID, PHOTO_IDS } from '../sample_files.ts';
 
-/** The server's web pages the app links to (the web menu and the user's documents). */
+/**
+ * The server's web pages the app links to (the web menu, the user's documents, the home's and the
+ * dashboard's web links, the desk's cards) and those the answers here name. Any other path is the
+ * app's: a web page missing here would open a second copy of the app.
+ */
 export const WEB_PAGES: Readonly<Record<string, string>> = {
   '/my-documents': 'My documents',
   '/collections': 'Collections',
   '/books': 'Books / money position',
   '/books/client-deposits': 'Client deposit',
   '/books/expenses': 'Expenses',
+  '/books/petty': 'Petty cash',
+  '/books/bank-recon': 'Bank reconciliation',
   '/payroll': 'Payroll',
   '/hr/joiners': 'New joiners',
   '/hr/employees': 'Employees',
+  '/hr/home-checks': 'Home checks',
+  '/hr/tracking-consent': 'Tracking consents',
   '/leads/import': 'Lead import',
   '/reports': 'Reports',
   '/settings': 'Settings',
-  // "/approvals" of the web menu is left out: the app has a page of that path, which would be shadowed.
+  '/field/visits': 'Field visits',
+  '/mis/daily': 'Daily MIS',
+  '/mis/team': 'Team MIS',
+  '/control': 'Control reports',
+  '/cash/age': 'Cash by age',
+  // "/approvals", "/payslips" and "/cash" are left out: the app has pages of those paths, which
+  // would be shadowed (the app does not open its own pages as web pages).
 };
 
 const stands = new WeakMap<ServerContext, ProfileStandIn>();

@@ -154,3 +154,8 @@ export function shownFailure(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? tr('Unexpected error') : error.message;
   return textOf(error);
 }
+
+/** The phone reached no server: the one failure a screen may call being offline. */
+export function isNoNetwork(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'E_NETWORK';
+}

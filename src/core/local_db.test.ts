@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { LocalDb, ensureCallRecordTable } from './local_db.ts';
+import { CREATE_UNSETTLED } from './unsettled_sends.ts';
 import type { SqlConnection, SqlParams, SqliteFactory } from '../platform/sqlite.types.ts';
 import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 
@@ -183,6 +184,10 @@ describe('the wipes', () => {
     await db.execute(
       "INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('r1', 42, 1, 1000, 'DIALER'), ('r2', 9, 2, 2000, 'DIALER')",
     );
+    await db.execute(CREATE_UNSETTLED);
+    for (const [user, target] of [['42', 'give'], ['9', 'leave'], ['', 'lost']]) {
+      await db.execute("INSERT INTO unsettled_send VALUES (?, ?, 'k', '/p', '{}', 't')", [user!, target!]);
+    }
     return db;
   }
 
@@ -192,22 +197,141 @@ describe('the wipes', () => {
     followups: await count(db, 'followups'),
     kv: (await db.query<{ k: string }>('SELECT k FROM kv ORDER BY k')).map((r) => r.k),
     outbox: (await db.query<{ op_id: string }>('SELECT op_id FROM outbox ORDER BY op_id')).map((r) => r.op_id),
-    callRecords: await count(db, 'call_record'),
+    callRecords: (await db.query<{ client_ref: string }>('SELECT client_ref FROM call_record ORDER BY client_ref')).map((r) => r.client_ref),
+    kept: (await db.query<{ target: string }>('SELECT target FROM unsettled_send ORDER BY target')).map((r) => r.target),
   });
 
-  it("wipe keeps only a former user's outbox entries and every call record", async () => {
+  it.each<[string, (db: LocalDb) => Promise<void>, Awaited<ReturnType<typeof keep>>]>([
+    [
+      "a sign-out's wipe keeps only a former user's outbox entries, kept sends and open calls",
+      (db) => db.wipe({ signOut: true }),
+      { leads: 0, codes: 0, followups: 0, kv: [], outbox: ['u1', 'u2'], callRecords: ['r2'], kept: ['leave'] },
+    ],
+    [
+      "the hand-over's wipe keeps a former user's outbox entries, and every kept send and open call",
+      (db) => db.wipe(),
+      { leads: 0, codes: 0, followups: 0, kv: [], outbox: ['u1', 'u2'], callRecords: ['r1', 'r2'], kept: ['give', 'leave', 'lost'] },
+    ],
+    [
+      'wipeKeepingOutbox keeps the whole outbox, the owner, every kept send and open call',
+      (db) => db.wipeKeepingOutbox(),
+      { leads: 0, codes: 0, followups: 0, kv: ['owner_user_id'], outbox: ['f1', 'p1', 'u1', 'u2'], callRecords: ['r1', 'r2'], kept: ['give', 'leave', 'lost'] },
+    ],
+  ])('%s', async (_what, wipe, after) => {
     const db = await filled();
-    await db.wipe();
-    expect(await keep(db)).toEqual({ leads: 0, codes: 0, followups: 0, kv: [], outbox: ['u1', 'u2'], callRecords: 2 });
+    await wipe(db);
+    expect(await keep(db)).toEqual(after);
   });
 
-  it('wipeKeepingOutbox keeps the whole outbox, the owner and every call record', async () => {
-    const db = await filled();
+  it("a sign-out's wipe of a phone whose store of kept sends was never used", async () => {
+    const db = await open();
+    await db.setKv('owner_user_id', '42');
+    await db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('r1', 42, 1, 1000, 'DIALER')");
+    await db.wipe({ signOut: true });
+    expect(await count(db, 'call_record')).toBe(0);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'unsettled_send'")).toEqual([]);
+  });
+});
+
+describe('nothing deleted stays readable in the files', () => {
+  /** Texts of the user and the cases, each where the app keeps it. */
+  const PLANTED = {
+    name: 'Ravi Kumar Yadav',
+    mobile: '9876501234',
+    customer: 'Sushila Devi Prajapati',
+    homeField: 'brokenPtpCountToday',
+    petrolField: 'confirmedKmThisMonth',
+    leaveReason: 'Sister wedding in Kanpur',
+    caseRef: 'LKO-CASE-55120',
+  };
+  /** A former user's entry: it stays for the hand-over, and so does its text. */
+  const FORMER = 'Former user entry Meena Pillai';
+
+  async function plant(db: LocalDb): Promise<void> {
+    await db.setKv('owner_user_id', '42');
+    await db.setKv('session_me', JSON.stringify({ userId: 42, name: PLANTED.name, mobile: PLANTED.mobile }));
+    // Enough cases that their text spills over pages, and one long enough for overflow pages.
+    for (let id = 1; id <= 300; id++) {
+      const json = JSON.stringify({ id, customerName: `${PLANTED.customer} ${id}`, notes: 'x'.repeat(id === 7 ? 9000 : 200) });
+      await db.execute("INSERT INTO leads (id, status, customer_name, json) VALUES (?, 'NEW', ?, ?)", [id, `${PLANTED.customer} ${id}`, json]);
+    }
+    // Kept copies replaced many times over, as the screens do.
+    for (let i = 0; i < 20; i++) {
+      await db.setKv('home:', JSON.stringify({ at: i, data: { [PLANTED.homeField]: i } }));
+      await db.setKv('myPetrol:2026-12', JSON.stringify({ at: i, data: { [PLANTED.petrolField]: i } }));
+    }
+    await db.execute(CREATE_UNSETTLED);
+    await db.execute("INSERT INTO unsettled_send VALUES ('42', 'leave', 'k1', '/leave', ?, 't')", [JSON.stringify({ reason: PLANTED.leaveReason })]);
+    await db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, case_ref, dial_at, via) VALUES ('r1', 42, 1, ?, 1000, 'DIALER')", [PLANTED.caseRef]);
+    await db.execute("INSERT INTO outbox (op_id, type, payload, created_at, status) VALUES ('u1', 'FEEDBACK', ?, 't', 'PREVIOUS_USER')", [JSON.stringify({ remarks: FORMER })]);
+  }
+
+  /** Which of `texts` stand in any of the database's files (the file, its log and its index). */
+  function inFiles(path: string, texts: readonly string[]): string[] {
+    const bytes = readdirSync(dir)
+      .filter((f) => f.startsWith(basename(path)))
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('\n');
+    return texts.filter((t) => bytes.includes(t));
+  }
+
+  const texts = Object.values(PLANTED);
+
+  it("a sign-out leaves none of the user's texts in the file or its log, and a former user's entry whole", async () => {
+    const path = join(dir, 'morvane.db');
+    const db = await open(path);
+    await plant(db);
+    expect(inFiles(path, texts)).toEqual(texts);
+    await db.wipe({ signOut: true });
+    expect(inFiles(path, texts)).toEqual([]);
+    expect(inFiles(path, [FORMER])).toEqual([FORMER]);
+    expect(statSync(`${path}-wal`).size).toBe(0);
+    await db.close();
+    // The file still opens as one of this build, the former user's entry in it.
+    const again = await open(path);
+    expect(await again.query('SELECT op_id FROM outbox')).toEqual([{ op_id: 'u1' }]);
+  });
+
+  it('a row deleted or a copy replaced between wipes is overwritten in the file at once', async () => {
+    const path = join(dir, 'morvane.db');
+    const db = await open(path);
+    await db.setKv('home:', JSON.stringify({ [PLANTED.homeField]: 1 }));
+    await db.execute("INSERT INTO leads (id, json) VALUES (1, ?)", [JSON.stringify({ customerName: PLANTED.customer, notes: 'x'.repeat(9000) })]);
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    expect(inFiles(path, [PLANTED.homeField, PLANTED.customer])).toEqual([PLANTED.homeField, PLANTED.customer]);
+    await db.setKv('home:', '{"other":2}');
+    await db.execute('DELETE FROM leads');
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    expect(inFiles(path, [PLANTED.homeField, PLANTED.customer])).toEqual([]);
+  });
+
+  it('a forced sign-out keeps the unsent entry and its text, and none of the cases and copies', async () => {
+    const path = join(dir, 'morvane.db');
+    const db = await open(path);
+    await plant(db);
+    const unsent = 'Unsent promise of Mohan Lal Verma';
+    await db.execute("INSERT INTO outbox (op_id, type, payload, created_at) VALUES ('p1', 'FEEDBACK', ?, 't')", [JSON.stringify({ remarks: unsent })]);
     await db.wipeKeepingOutbox();
-    expect(await keep(db)).toEqual({
-      leads: 0, codes: 0, followups: 0, kv: ['owner_user_id'], outbox: ['f1', 'p1', 'u1', 'u2'], callRecords: 2,
-    });
-    expect(await db.getKv('owner_user_id')).toBe('42');
+    expect(inFiles(path, texts)).toEqual([PLANTED.leaveReason, PLANTED.caseRef]);
+    expect(inFiles(path, [unsent])).toEqual([unsent]);
+  });
+
+  it('a file an earlier build deleted from without overwriting is cleared by the next sign-out', async () => {
+    const path = join(dir, 'morvane.db');
+    await (await LocalDb.open({ path, factory: nodeSqliteFactory })).close();
+    // The earlier build: rows written and deleted with nothing overwritten, in both log modes.
+    const raw = new Database(path);
+    raw.pragma('secure_delete = OFF');
+    raw.pragma('journal_mode = DELETE');
+    for (let id = 1; id <= 200; id++) raw.prepare("INSERT INTO leads (id, status, json) VALUES (?, 'NEW', ?)").run(id, JSON.stringify({ customerName: `${PLANTED.customer} ${id}` }));
+    raw.prepare('DELETE FROM leads').run();
+    raw.close();
+    expect(inFiles(path, [PLANTED.customer])).toEqual([PLANTED.customer]);
+
+    const db = await open(path);
+    await db.setKv('owner_user_id', '42');
+    await db.wipe({ signOut: true });
+    expect(inFiles(path, [PLANTED.customer])).toEqual([]);
   });
 });
 

@@ -45,6 +45,8 @@ export const CREATE_OUTBOX =
   "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
   'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';
 
+const KEPT_SENDS_TABLE = "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsettled_send') AS kept";
+
 /** Deletes the outbox rows the server has (status SENT), kept only until the push that sent them ends. */
 export const CLEAR_SENT = "DELETE FROM outbox WHERE status = 'SENT'";
 const ANY_SENT = "SELECT EXISTS (SELECT 1 FROM outbox WHERE status = 'SENT') AS sent";
@@ -404,31 +406,62 @@ export class LocalDb implements SqlExecutor {
    * Empties the signed-in user's data; a former user's entries stay for the hand-over. One
    * transaction: cut short, it leaves the phone as it was, never without its owner mark while
    * that user's entries remain, and no other write lands half-way through it.
+   *
+   * At a sign-out (`signOut`) the owner's kept sends and open calls go with the rest, as their
+   * outbox entries do. At a hand-over every kept send and open call belongs to a former user, who
+   * finds them again at the next sign-in, so they stay.
    */
-  wipe(): Promise<void> {
-    return this.transaction(async (tx) => {
+  async wipe(options: { signOut?: boolean } = {}): Promise<void> {
+    await this.transaction(async (tx) => {
+      if (options.signOut) await dropOwnersKept(tx);
       await tx.execute('DELETE FROM leads');
       await tx.execute('DELETE FROM codes');
       await tx.execute('DELETE FROM followups');
       await tx.execute('DELETE FROM kv');
       await tx.execute("DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'");
     });
+    await this.compact();
   }
 
-  /** Like `wipe`, but the outbox and the phone's owner stay. */
-  wipeKeepingOutbox(): Promise<void> {
-    return this.transaction(async (tx) => {
+  /** Like `wipe`, but the outbox, the kept sends, the open calls and the phone's owner stay. */
+  async wipeKeepingOutbox(): Promise<void> {
+    await this.transaction(async (tx) => {
       await tx.execute('DELETE FROM leads');
       await tx.execute('DELETE FROM codes');
       await tx.execute('DELETE FROM followups');
       await tx.execute('DELETE FROM kv WHERE k <> ?', [OWNER_MARK]);
     });
+    await this.compact();
+  }
+
+  /**
+   * Writes the file anew from what it still holds and empties the write-ahead log: what was
+   * deleted before deletes were overwritten (a file of an earlier build) leaves no trace in free
+   * pages or old log frames. What the wipe deleted is overwritten already, so a failure here
+   * (a full disk) is let pass.
+   */
+  private async compact(): Promise<void> {
+    try {
+      await this.execute('VACUUM');
+      await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // the wipe itself is done
+    }
   }
 
   /** Only for tests and tools: the store is otherwise never closed. */
   close(): Promise<void> {
     return this.lock.run(() => this.conn.close());
   }
+}
+
+/** The owner's kept sends and open calls, and kept sends of no owner, in the wipe's transaction. */
+async function dropOwnersKept(tx: TxExecutor): Promise<void> {
+  const owner = (await tx.query<{ v: string | null }>('SELECT v FROM kv WHERE k = ?', [OWNER_MARK]))[0]?.v ?? null;
+  // The store of kept sends makes its table on first use.
+  const [{ kept } = { kept: 0 }] = await tx.query<{ kept: number }>(KEPT_SENDS_TABLE);
+  if (kept === 1) await tx.execute("DELETE FROM unsettled_send WHERE user_id = ? OR user_id = ''", [owner ?? '']);
+  if (owner !== null) await tx.execute('DELETE FROM call_record WHERE user_id = ?', [owner]);
 }
 
 function joinPath(folder: string, file: string): string {

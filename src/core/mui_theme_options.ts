@@ -89,14 +89,18 @@ export function appThemeOptions(): ThemeOptions {
       MuiToolbar: {
         styleOverrides: { root: { [shortLandscape]: { minHeight: touchPx } } },
       },
+      // Tab labels are white, so every tab bar sits on the brand, wherever a screen puts it. The
+      // labels not chosen stay full white too (white at 70 % on the brand reads under 4.5 : 1);
+      // the line under the chosen one marks it.
       MuiTabs: {
-        styleOverrides: { indicator: { backgroundColor: white } },
+        styleOverrides: { root: { backgroundColor: brand, color: white }, indicator: { backgroundColor: white, height: 3 } },
       },
       MuiTab: {
         styleOverrides: {
           root: {
             textTransform: 'none',
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: white,
+            opacity: 1,
             [`&.${mui.selected}`]: { color: white },
           },
         },
@@ -156,7 +160,7 @@ export function appThemeOptions(): ThemeOptions {
         styleOverrides: { root: { minWidth: touchPx, minHeight: touchPx } },
       },
       MuiToggleButton: {
-        styleOverrides: { root: { minHeight: touchPx, textTransform: 'none' } },
+        styleOverrides: { root: { minHeight: touchPx, minWidth: touchPx, textTransform: 'none' } },
       },
       MuiListItemButton: {
         styleOverrides: { root: { minHeight: touchPx } },

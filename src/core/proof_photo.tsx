@@ -20,6 +20,7 @@ import { ApiException } from './api_exception.ts';
 import type { Envelope, UploadSource } from './api_client.ts';
 import { apiProvider, cacheFilesProvider, imagePickerProvider, updatePlatformProvider } from './providers.ts';
 import { keptUpload, unsettledSendsProvider, type UnsettledSends } from './unsettled_sends.ts';
+import { cachePicturesProvider, type CachePictures } from './cache_pictures.ts';
 
 export const PROOF_MAX_WIDTH = 1600;
 export const PROOF_JPEG_QUALITY = 70;
@@ -104,6 +105,8 @@ export interface ProofUploadDeps extends ProofPhotoContext {
   readonly sends: UnsettledSends;
   readonly files: CacheFiles;
   readonly update: Pick<UpdatePlatform, 'cacheDir'>;
+  /** Lets an uploaded picture go once nothing needs it. */
+  readonly pictures: Pick<CachePictures, 'letGo'>;
 }
 
 /**
@@ -134,10 +137,17 @@ export function keepPicked(deps: Pick<ProofUploadDeps, 'files' | 'update'>, pick
 
 /**
  * Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key; while
- * an upload of `target` is unsettled, its own picture goes again. The new file's id.
+ * an upload of `target` is unsettled, its own picture goes again. The new file's id. Once answered,
+ * the picture is deleted unless a form still shows it; without an answer it stays for the next press.
  */
 export async function uploadKeptPicture(deps: ProofUploadDeps, target: string, ref: string): Promise<number> {
-  const reply = await keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose: 'PAYMENT_PROOF' }, (r) => cacheFileSource(deps.files, r));
+  const kept = (await deps.sends.find(target))?.body as { ref?: unknown } | null | undefined;
+  let reply: Envelope;
+  try {
+    reply = await keptUpload(deps.api, deps.sends, target, '/files', ref, { purpose: 'PAYMENT_PROOF' }, (r) => cacheFileSource(deps.files, r));
+  } finally {
+    await deps.pictures.letGo([ref, typeof kept?.ref === 'string' ? kept.ref : null]);
+  }
   const id = (reply.data as { id?: unknown } | null)?.id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) throw new ApiException(tr('Malformed response'), { status: 200 });
   return id;
@@ -150,7 +160,8 @@ export function useProofUploadDeps(): ProofUploadDeps {
   const picker = useAtomValue(imagePickerProvider);
   const files = useAtomValue(cacheFilesProvider);
   const update = useAtomValue(updatePlatformProvider);
-  return useMemo(() => ({ api, sends, picker, files, update }), [api, sends, picker, files, update]);
+  const pictures = useAtomValue(cachePicturesProvider);
+  return useMemo(() => ({ api, sends, picker, files, update, pictures }), [api, sends, picker, files, update, pictures]);
 }
 
 /** `uploadKeptProof` over the screen's providers. */

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { standInServer } from '../../tests/support/stand_in.ts';
 import { keptSendsRig } from '../../tests/support/kept_sends_rig.ts';
+import { until } from '../../tests/support/sync_fixture.ts';
 import { FIELD_OFFICER } from '../../server/sample_cases.ts';
 import { filesBook } from '../../server/routes/photos.ts';
 import { FakeCacheFiles } from '../platform/cache_files_fake.ts';
@@ -11,12 +12,13 @@ import { FakeUpdate } from '../platform/update_fake.ts';
 import { ApiClient, apiBaseUrl } from './api_client.ts';
 import { UnsettledSends, outcomeUnknown } from './unsettled_sends.ts';
 import { uploadKeptPicture, uploadKeptProof, type ProofUploadDeps } from './proof_photo.tsx';
+import { CachePictures } from './cache_pictures.ts';
 
 const standIn = standInServer();
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-let deps: ProofUploadDeps & { files: FakeCacheFiles; picker: FakeImagePicker };
+let deps: ProofUploadDeps & { files: FakeCacheFiles; picker: FakeImagePicker; pictures: CachePictures };
 beforeEach(async () => {
   filesBook(standIn.server.ctx).files.clear();
   const api = new ApiClient({ baseUrl: apiBaseUrl(standIn.server.url), secureStore: await standIn.signIn(FIELD_OFFICER) });
@@ -24,9 +26,12 @@ beforeEach(async () => {
   files.put('/cache/proof/first.jpg', encoder.encode('FIRST'));
   files.put('/cache/proof/second.jpg', encoder.encode('SECOND'));
   // Keys of their own: the stand-in remembers every key it answered.
-  deps = { api, sends: new UnsettledSends((await keptSendsRig()).db), files, update: new FakeUpdate(), picker: new FakeImagePicker() };
+  const sends = new UnsettledSends((await keptSendsRig()).db);
+  const update = new FakeUpdate();
+  deps = { api, sends, files, update, picker: new FakeImagePicker(), pictures: new CachePictures({ files, update, kept: () => sends.keptFiles() }) };
 });
 
+const stored = () => [...deps.files.files.keys()].sort();
 const uploads = () => [...filesBook(standIn.server.ctx).files.values()];
 const keys = () => standIn.server.ctx.requests.filter((q) => q.method === 'POST' && q.path === '/files').map((q) => q.headers['idempotency-key']);
 
@@ -57,6 +62,8 @@ describe.each([
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).toBe(keys()[0]);
     expect(await deps.sends.list()).toEqual([]);
+    // Answered, neither picture is needed any more.
+    expect(stored()).toEqual([]);
   });
 });
 
@@ -70,6 +77,23 @@ describe('the next press of a proof whose upload got no answer', () => {
     expect(started).toBe(1);
     expect(deps.picker.calls).toHaveLength(0);
     expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  it('keeps the picture while its upload has no answer, and deletes it with the answer', async () => {
+    await lostFirstPress('cash-give:photo');
+    expect(stored()).toEqual(['/cache/proof/first.jpg', '/cache/proof/second.jpg']);
+    await uploadKeptPicture(deps, 'cash-give:photo', '/cache/proof/first.jpg');
+    expect(stored()).toEqual(['/cache/proof/second.jpg']);
+  });
+
+  it('deletes a refused picture too; one a form still shows stays until the form lets it go', async () => {
+    const release = deps.pictures.show(['/cache/proof/second.jpg']);
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/files', times: 2, fault: { kind: 'status', status: 422, message: 'Not a picture' } });
+    await expect(uploadKeptPicture(deps, 'cash-give:photo', '/cache/proof/first.jpg')).rejects.toThrow('Not a picture');
+    await expect(uploadKeptPicture(deps, 'receipt-complete:1:proof', '/cache/proof/second.jpg')).rejects.toThrow('Not a picture');
+    expect(stored()).toEqual(['/cache/proof/second.jpg']);
+    release();
+    await until(() => stored().length === 0);
   });
 
   it('after a definite answer, a new upload gets a new key', async () => {

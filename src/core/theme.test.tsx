@@ -276,17 +276,24 @@ describe('theme', () => {
     expect(styleOf(leads!.querySelector('svg')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 
-  it('draws tab bars in white, unselected tabs at 70 %', () => {
+  // A bar a screen leaves uncoloured is still the brand under its white labels.
+  it.each([
+    ['left as it is', {}],
+    ['told to inherit its text colour', { textColor: 'inherit' as const, indicatorColor: 'secondary' as const }],
+  ])('draws a tab bar %s on the brand, every label full white and the chosen one underlined in white', (_how, props) => {
     renderThemed(
-      <Tabs value={0}>
+      <Tabs value={0} {...props}>
         <Tab label="Mine" />
         <Tab label="Team" />
       </Tabs>,
     );
-    const [mine, team] = screen.getAllByRole('tab');
-    expect(styleOf(mine!).color).toBe(rgb('#FFFFFF'));
-    expect(styleOf(team!).color).toBe('rgba(255, 255, 255, 0.7)');
-    expect(styleOf(document.querySelector('.MuiTabs-indicator')!).backgroundColor).toBe(rgb('#FFFFFF'));
+    expect(styleOf(document.querySelector('.MuiTabs-root')!).backgroundColor).toBe(rgb('#185FA5'));
+    for (const tab of screen.getAllByRole('tab')) {
+      expect(styleOf(tab).color).toBe(rgb('#FFFFFF'));
+      expect(styleOf(tab).opacity).toBe('1');
+    }
+    const line = styleOf(document.querySelector('.MuiTabs-indicator')!);
+    expect([line.backgroundColor, line.height]).toEqual([rgb('#FFFFFF'), '3px']);
   });
 
   it('draws cards white and flat, corner 10, outlined', () => {

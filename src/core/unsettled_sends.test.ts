@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiException } from './api_exception.ts';
 import { LocalDb } from './local_db.ts';
-import { UnsettledSends } from './unsettled_sends.ts';
+import { UnsettledSends, keptUpload } from './unsettled_sends.ts';
 import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 
 let dir: string;
@@ -115,9 +115,10 @@ describe('UnsettledSends', () => {
   });
 
   it.each([
-    ['keeping the outbox', (db: LocalDb) => db.wipeKeepingOutbox()],
-    ['with nothing left to send', (db: LocalDb) => db.wipe()],
-  ])('a sign-out %s keeps the sends for their user alone', async (_what, wipe) => {
+    ['a sign-out keeping the outbox keeps the sends for their user alone', (db: LocalDb) => db.wipeKeepingOutbox(), 'k1'],
+    ["the hand-over to another user keeps them for the former user", (db: LocalDb) => db.wipe(), 'k1'],
+    ['a sign-out with nothing left to send takes them with the rest of the user\'s data', (db: LocalDb) => db.wipe({ signOut: true }), undefined],
+  ])('%s', async (_what, wipe, key) => {
     const db = await open();
     const sends = new UnsettledSends(db, counter());
     await expect(sends.send('give', '/cash/deposits', { a: 1 }, () => Promise.reject(lost))).rejects.toBe(lost);
@@ -125,7 +126,20 @@ describe('UnsettledSends', () => {
     await db.setKv('owner_user_id', '8');
     expect(await sends.find('give')).toBeNull();
     await db.setKv('owner_user_id', '7');
-    expect((await sends.find('give'))?.key).toBe('k1');
+    expect((await sends.find('give'))?.key).toBe(key);
+  });
+
+  it('names the pictures kept uploads of every user hold', async () => {
+    const db = await open();
+    const sends = new UnsettledSends(db, counter());
+    const upload = { upload: () => Promise.reject(lost) };
+    const source = () => ({ name: 'p.jpg', read: async () => new Blob() });
+    await expect(keptUpload(upload, sends, 'give:photo', '/files', '/cache/proof/a.jpg', {}, source)).rejects.toBe(lost);
+    await db.setKv('owner_user_id', '8');
+    await expect(keptUpload(upload, sends, 'give:photo', '/files', '/cache/proof/b.jpg', {}, source)).rejects.toBe(lost);
+    await expect(sends.send('leave', '/leave', { reason: 'x' }, () => Promise.reject(lost))).rejects.toBe(lost);
+    await db.execute("INSERT INTO unsettled_send VALUES ('8', 'bad', 'k0', '/files', '{not json', 't')");
+    expect([...(await sends.keptFiles())].sort()).toEqual(['/cache/proof/a.jpg', '/cache/proof/b.jpg']);
   });
   it('with renew, a press after no answer sends its own path and body under the kept key, kept so across a restart', async () => {
     const db = await open();

@@ -129,6 +129,23 @@ export class UnsettledSends {
     return out;
   }
 
+  /** The files that kept sends of every user name as their picture (`keptUpload`). */
+  async keptFiles(): Promise<Set<string>> {
+    await this.table();
+    const rows = await this.db.query<{ body: unknown }>('SELECT body FROM unsettled_send');
+    const files = new Set<string>();
+    for (const row of rows) {
+      if (typeof row.body !== 'string') continue;
+      try {
+        const ref = (JSON.parse(row.body) as { ref?: unknown } | null)?.ref;
+        if (typeof ref === 'string') files.add(ref);
+      } catch {
+        // a row that cannot be read names nothing
+      }
+    }
+    return files;
+  }
+
   /** True while a send of `target` is out from this window. */
   sending(target: string): boolean {
     return this.running.has(target);

@@ -40,6 +40,20 @@ describe('webUri', () => {
     },
   );
 
+  // Where the server also serves the app (the browser build), the app's own paths are the app.
+  it.each([
+    ['/cash', null],
+    ['/approvals?tab=team', null],
+    ['/', null],
+    ['/cash/age', '/cash/age'],
+    ['/field/visits?photoNoFeedback=true', '/field/visits?photoNoFeedback=true'],
+  ])('on the app\'s own origin %j opens %j', (path, expected) => {
+    const here = globalThis.location.origin;
+    expect(webUri(path, here)?.href ?? null).toBe(expected === null ? null : `${here}${expected}`);
+    // A server of its own keeps every page.
+    expect(webUri(path, ROOT)?.href).toBe(`${ROOT}${path}`);
+  });
+
   it('refuses everything without a usable server root', () => {
     expect(webUri('books', '')).toBeNull();
   });

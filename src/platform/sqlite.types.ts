@@ -53,7 +53,13 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Opens (creating when missing) the database at a path. */
+/**
+ * Every connection overwrites what it deletes (SQLite's secure delete, set per connection): a
+ * deleted row, a replaced copy or a wiped user leaves no readable text in the file's free space.
+ */
+export const SECURE_DELETE = 'ON';
+
+/** Opens (creating when missing) the database at a path, deleting securely (`SECURE_DELETE`). */
 export type SqliteFactory = (path: string) => Promise<SqlConnection>;
 
 /**

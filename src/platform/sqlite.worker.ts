@@ -1,6 +1,7 @@
 // Dedicated worker that owns the browser's SQLite connections (OPFS, "opfs-sahpool" VFS).
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { WasmStatements } from './sqlite_wasm_statements.ts';
+import { SECURE_DELETE } from './sqlite.types.ts';
 
 type Request =
   | { id: number; op: 'open'; path: string }
@@ -47,6 +48,7 @@ async function handle(req: Request): Promise<unknown> {
     case 'open': {
       const p = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
+      db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
       const id = nextConn++;
       conns.set(id, { db, statements: new WasmStatements(db) });
       return id;

@@ -2,7 +2,7 @@
 // in an "opfs-sahpool" pool of its own, apart from the page's database worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { WasmStatements } from './sqlite_wasm_statements.ts';
-import type { SqlConnection, SqlParams, SqlRunResult } from './sqlite.types.ts';
+import { SECURE_DELETE, type SqlConnection, type SqlParams, type SqlRunResult } from './sqlite.types.ts';
 
 type Pool = { OpfsSAHPoolDb: new (path: string) => Database };
 const pools = new Map<string, Promise<{ pool: Pool; lastRowid: (db: Database) => number }>>();
@@ -23,6 +23,7 @@ function poolNamed(name: string) {
 export async function openHere(poolName: string, path: string): Promise<SqlConnection> {
   const { pool, lastRowid } = await poolNamed(poolName);
   const db = new pool.OpfsSAHPoolDb(path);
+  db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
   const statements = new WasmStatements(db);
   return {
     async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {

@@ -1,6 +1,6 @@
 // better-sqlite3 behind the driver interface: unit tests, tools and benchmarks.
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlParams, SqlRunResult, SqliteFactory } from './sqlite.types.ts';
+import { SECURE_DELETE, type SqlConnection, type SqlParams, type SqlRunResult, type SqliteFactory } from './sqlite.types.ts';
 
 function bind(params?: SqlParams): unknown[] {
   return params ? [...params] : [];
@@ -79,6 +79,7 @@ export function nodeConnection(db: Database.Database): SqlConnection {
 
 export const nodeSqliteFactory: SqliteFactory = async (path) => {
   const db = new Database(path);
+  db.pragma(`secure_delete = ${SECURE_DELETE}`);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   return nodeConnection(db);
 };

@@ -178,16 +178,35 @@ describe('askRemark', () => {
     expect(screen.getByRole('dialog').textContent).toContain('Why skip?');
     expect(screen.getByLabelText('Reason (required)')).toBe(field);
     expect(document.activeElement).toBe(field);
+    // Nothing said before a press.
+    expect(screen.queryByText('Type at least 3 characters')).toBeNull();
     for (const text of ['', 'ab', ' ab ', '👍👍']) {
       type(field, text);
       ok();
       expect(await settled(answer)).toBe('pending');
       expect(screen.getByRole('dialog')).toBeTruthy();
+      // OK that does not close says why, on the field.
+      expect(screen.getByText('Type at least 3 characters')).toBeTruthy();
+      expect(field.getAttribute('aria-invalid')).toBe('true');
     }
+    // The why goes as soon as enough is written.
     type(field, 'abc ');
+    expect(screen.queryByText('Type at least 3 characters')).toBeNull();
     ok();
     expect(await answer).toBe('abc');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a longer minimum says its own count; a long hint is the whole label above the field', async () => {
+    const hint = 'Anything not yet synced on the old phone will be lost — ask the employee to sync first';
+    const { answer, field } = await ask({ hint, minChars: 5 });
+    expect(screen.getByLabelText(`${hint} (required)`)).toBe(field);
+    type(field, 'abcd');
+    ok();
+    expect(screen.getByText('Type at least 5 characters')).toBeTruthy();
+    type(field, 'abcde');
+    ok();
+    expect(await answer).toBe('abcde');
   });
 
   it('not required: an empty field closes with the empty text, and the hint is the label', async () => {

@@ -1,7 +1,7 @@
 // Views over server answers: the list that loads from the server (inside the pull-to-refresh
 // list), a server picture loaded with the sign-in header, and the short remark dialog; with them
 // the text a failure shows in forms.
-import { Fragment, isValidElement, useEffect, useRef, useState } from 'react';
+import { Fragment, isValidElement, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { overApp } from './overlay.tsx';
 import AppBar from '@mui/material/AppBar';
@@ -281,26 +281,37 @@ function RemarkDialog({
 }) {
   const [open, setOpen] = useState(true);
   const [text, setText] = useState('');
+  // After an OK with too little written, the field says why, until enough is written.
+  const [pressed, setPressed] = useState(false);
+  const fieldId = useId();
+  const tooShort = required && charCount(text.trim()) < minChars;
   const close = (remark: string | null) => {
     onDone(remark);
     setOpen(false);
   };
   const ok = () => {
-    const trimmed = text.trim();
-    if (required && charCount(trimmed) < minChars) return;
-    close(trimmed);
+    if (tooShort) {
+      setPressed(true);
+      return;
+    }
+    close(text.trim());
   };
   return (
     <Dialog open={open} onClose={() => close(null)} fullWidth slotProps={{ transition: { onExited: onGone } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
+        {/* Above the field, not in it: a long label (a warning) wraps whole instead of being cut. */}
+        <Typography component="label" htmlFor={fieldId} sx={{ display: 'block', fontSize: 14, color: 'text.secondary', mb: 1 }}>
+          {required ? tr('{label} (required)', { label }) : label}
+        </Typography>
         <TextField
+          id={fieldId}
           autoFocus
           fullWidth
-          margin="dense"
-          label={required ? tr('{label} (required)', { label }) : label}
           value={text}
           onChange={(e) => setText(e.target.value)}
+          error={pressed && tooShort}
+          helperText={pressed && tooShort ? tr('Type at least {count} characters', { count: minChars }) : undefined}
         />
       </DialogContent>
       <DialogActions>

@@ -144,7 +144,8 @@ export function ShownSnack({ snack, onDismiss }: { snack: Snack; onDismiss: (id:
       <SnackbarContent
         message={snack.text}
         onClick={() => onDismiss(snack.id)}
-        sx={{ cursor: 'pointer', ...(snack.error ? { backgroundColor: appColors.error, color: white } : {}) }}
+        // A message of several lines shows them line by line.
+        sx={{ cursor: 'pointer', '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' }, ...(snack.error ? { backgroundColor: appColors.error, color: white } : {}) }}
       />
     </Snackbar>
   );

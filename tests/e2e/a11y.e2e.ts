@@ -3,8 +3,8 @@
 // and bars that leave room in landscape. Every screen here also passes the harness's axe check.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { at, focusLandsOn, openMore, sample, signIn, smallTargets, synced } from './app_driver.ts';
-import { checkA11y, type E2eTest } from './harness.ts';
+import { at, focusLandsOn, go, openMore, sample, signIn, signedInAs, smallTargets, synced } from './app_driver.ts';
+import { A11yError, checkA11y, targetsOf, tooSmall, type E2eTest } from './harness.ts';
 
 /** The location notice opens once by itself for field staff who have not answered it: back past it. */
 async function pastNotice(page: Page): Promise<void> {
@@ -25,6 +25,58 @@ async function leadsOf(page: Page, name: string): Promise<void> {
 }
 
 export const tests: E2eTest[] = [
+  {
+    name: 'the check judges a target by what a finger hits around it and a tab label by its contrast on its bar',
+    async run({ page }) {
+      // A chip of 32 px whose tap area reaches to 48: free around it, or covered by the line 4 px below it.
+      const chip = (gap: number) => `
+        <div style="height:24px"></div>
+        <div role="button" class="MuiChip-root" style="position:relative;display:inline-flex;height:32px;min-width:64px;border-radius:16px;border:1px solid #ccc">All 12</div>
+        <div style="height:${gap}px"></div><p style="margin:0;height:20px;position:relative;background:#fff">Totals</p>`;
+      const style = '<style>.MuiChip-root::before{content:"";position:absolute;left:0;right:0;top:50%;height:48px;transform:translateY(-50%)}</style>';
+      await page.setContent(`<main><h1>Check</h1>${style}${chip(16)}</main>`);
+      assert.deepEqual((await targetsOf(page)).filter(tooSmall), [], 'a chip with room for its reach');
+      await page.setContent(`<main><h1>Check</h1>${style}${chip(4)}</main>`);
+      const [covered] = (await targetsOf(page)).filter(tooSmall);
+      assert.ok(covered && covered.what === 'div All 12' && covered.missed > 0 && covered.height < 48, JSON.stringify(covered));
+      assert.match(covered.lands, /^p "Totals" at /);
+      // A small button and a tab bar white on white both fail the check; white on the brand passes.
+      const doc = (body: string) => `<!doctype html><html lang="en"><head><title>Check</title></head><body><main><h1>Check</h1>${body}</main></body></html>`;
+      const tabs = (bar: string) => doc(`<div role="tablist" style="background:${bar}"><button role="tab" style="color:#fff;background:none;border:0;width:120px;height:48px">Map</button></div>`);
+      await page.setContent(tabs('#185FA5'));
+      await checkA11y(page, 'tabs on the brand');
+      await page.setContent(tabs('#FFFFFF'));
+      await assert.rejects(checkA11y(page, 'tabs on white'), (e) => e instanceof A11yError && /tab label under 4\.5 : 1 on its bar: Map 1\.00:1/.test(e.message));
+      await page.setContent(doc('<button style="width:40px;height:40px">x</button>'));
+      await assert.rejects(checkA11y(page, 'a small button'), (e) => e instanceof A11yError && /target under 48 px: button x \(4\d × 4\d; \d+ points of a finger's contact land elsewhere/.test(e.message));
+      await page.goto('about:blank');
+    },
+  },
+  {
+    name: 'every tab of the team screen, one person\'s range and the receipts board reads on its bar and takes a finger',
+    async run({ page }) {
+      await signedInAs(page, 'Anil Mehta');
+      const everyTab = async (where: string) => {
+        const tabs = page.getByRole('tab');
+        await tabs.first().waitFor({ state: 'visible', timeout: 15_000 });
+        const count = await tabs.count();
+        assert.ok(count >= 2, `${where}: ${count} tabs`);
+        for (let i = 0; i < count; i += 1) {
+          await tabs.nth(i).click();
+          await page.waitForTimeout(500);
+          await checkA11y(page, `${where}, tab ${(await tabs.nth(i).textContent()) ?? i}`);
+        }
+      };
+      await go(page, '/team');
+      await everyTab('the team screen');
+      const day = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
+      await go(page, `/track-fos/1001?from=${day}&to=${day}&name=Ravi`);
+      await page.getByTestId('track-person-tab-map').waitFor({ state: 'visible', timeout: 15_000 });
+      await everyTab("one person's range");
+      await go(page, '/receipts');
+      await everyTab('the receipts board');
+    },
+  },
   {
     name: 'at a root text size of 130 % the case card name and its chips grow with it, none under 12 px',
     async run({ page }) {

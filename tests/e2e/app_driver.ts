@@ -296,3 +296,10 @@ export async function scrollUntilDrawn(page: Page, target: Locator, within: Loca
   }
   await target.first().scrollIntoViewIfNeeded();
 }
+
+/** Taps the visit-photo button and hands the camera (the file chooser) a picture; the adjust page opens. */
+export async function takePhoto(page: Page, picture: Buffer, tap: () => Promise<void> = () => page.getByTestId('visit-photo').click()): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
+  await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: picture });
+  await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
+}

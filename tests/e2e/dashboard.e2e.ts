@@ -75,6 +75,12 @@ export const tests: E2eTest[] = [
       assert.deepEqual([chips[0], ...chips.slice(-2)], ['Attendance', "Today's route", 'Travel']);
       assert.ok(chips.includes('Month call'), `the app menu among the chips: ${chips.join(', ')}`);
       await checkA11y(page, 'the earlier Home screen');
+      // Its back arrow returns to the Home tab, which opened it.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await at(page, '/home');
+      await page.getByRole('button', { name: 'Earlier Home screen' }).click();
+      await at(page, '/today-classic');
+      await page.getByTestId('dashboard-my-day').waitFor({ timeout: 15_000 });
 
       // A visit recorded on the phone while its sync gets no answer waits; after the sync it is listed once, synced.
       const opId = 'b7d54e21-3c4f-4b0a-9e1d-5a6f7c8d9e01';
@@ -161,6 +167,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('heading', { name: 'Cash with the team' }).waitFor();
       await page.getByTestId('team-cash-1001').waitFor({ timeout: 15_000 });
       assert.equal(await page.locator('[data-testid^="team-cash-"]').count(), 4);
+      // The team supervisor is the one people are sent to ask: the list does not send him to ask someone.
+      assert.equal(await page.getByText('Ask your Team Leader / HR').count(), 0);
       await page.getByTestId('team-cash-1001').getByRole('button').click();
       await page.getByRole('heading', { name: 'Ravi Kumar Yadav · EMP1001' }).waitFor({ timeout: 10_000 });
       await page.getByTestId('cash-person-7101').waitFor({ timeout: 10_000 });

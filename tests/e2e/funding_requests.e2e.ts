@@ -16,6 +16,11 @@ async function lines(page: Page, testId: string): Promise<string[]> {
   return (await page.getByTestId(testId).locator('p').allInnerTexts()).map((t) => t.replace(/^• /, '').trim());
 }
 
+/** The texts of the elements of `selector` that are cut short (wider than the room they show in). */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent ?? ''));
+}
+
 /** Opens the select of `testId` and picks the option whose text matches. */
 async function choose(page: Page, testId: string, option: RegExp): Promise<void> {
   await page.getByTestId(testId).locator('[role="combobox"]').click();
@@ -60,6 +65,11 @@ export const tests: E2eTest[] = [
       await page.getByTestId('lead-menu').click();
       await page.getByRole('menuitem', { name: 'Request funding' }).click();
       await at(page, `/lead/${leadId}/funding-request`);
+      // At 360 px every label of the form shows whole (the result and "EMI or Settlement" one above the other).
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.getByTestId('funding-amount').waitFor({ state: 'visible' });
+      assert.deepEqual(await cutTexts(page, '[data-testid="funding-request"] .MuiInputLabel-root'), []);
+      await page.setViewportSize({ width: 393, height: 851 });
 
       // The EMI prefills the amount; the math line and the short box follow what is typed.
       const amount = page.getByTestId('funding-amount');
@@ -76,9 +86,20 @@ export const tests: E2eTest[] = [
       await pickFirst(page, ['day']);
       assert.match((await page.getByTestId('funding-balance-day').innerText()).trim(), /^\d{1,2} [A-Z][a-z]{2}$/);
 
-      // Nothing chosen: every problem, in order.
+      // Nothing chosen, pressed from the foot of the form: every problem, in order; the first wrong
+      // field is brought into view with the focus, and each wrong one is marked.
       await amount.fill('');
+      await page.getByTestId('funding-called-at').scrollIntoViewIfNeeded();
       await page.getByTestId('funding-send').click();
+      await until(async () => (await amount.evaluate((el) => el === document.activeElement)) === true, 'the focus on the amount');
+      const inView = await amount.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const bar = document.querySelector('[data-testid="funding-send"]')!.getBoundingClientRect();
+        return r.top >= 56 && r.bottom <= bar.top;
+      });
+      assert.ok(inView, 'the amount field shows above the bottom bar');
+      assert.equal(await amount.getAttribute('aria-invalid'), 'true');
+      assert.equal(await page.getByTestId('funding-date').getAttribute('aria-describedby'), await page.getByTestId('funding-errors').getAttribute('id'));
       assert.deepEqual(await lines(page, 'funding-errors'), [
         'Enter the amount',
         'Write the reason',
@@ -89,16 +110,20 @@ export const tests: E2eTest[] = [
       ]);
       assert.equal(server.ctx.requests.filter((r) => r.path === '/funding/request').length, 0);
 
-      // Filled in, it goes to the Director and the form closes.
+      // Filled in, it goes to the Director and the form closes; the list follows what is mended.
       await amount.fill('1500');
+      await until(async () => !(await lines(page, 'funding-errors')).includes('Enter the amount'), 'the amount off the list');
+      assert.equal(await amount.getAttribute('aria-invalid'), 'false');
       await choose(page, 'funding-class', /^B — it will come/);
       await page.getByTestId('funding-reason').fill('Salary came late this month');
+      assert.deepEqual(await lines(page, 'funding-errors'), ['Choose the funding date', 'Choose who called the customer to confirm', 'Choose when the customer was called']);
       await choose(page, 'funding-caller', /^Ravi Kumar Yadav · EMP1001/);
       await page.getByTestId('funding-date').click();
       await pickFirst(page, ['day']);
       await page.getByTestId('funding-called-at').click();
       await pickFirst(page, ['day', 'time']);
       assert.match((await page.getByTestId('funding-called-at').innerText()).trim(), /^Called \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d\d [AP]M$/);
+      assert.equal(await page.getByTestId('funding-errors').count(), 0, 'no list once all is mended');
       await page.getByTestId('funding-send').click();
       await snack(page, 'Funding request sent to the Director');
       await at(page, `/lead/${leadId}`);
@@ -145,6 +170,11 @@ export const tests: E2eTest[] = [
       await suresh.getByTestId('money-funding-pay').click();
       await at(suresh, '/funding/to-pay');
       await suresh.getByTestId('to-pay-client').waitFor({ state: 'visible' });
+      // "All Team Supervisors" and the labels show whole at 360 px.
+      await suresh.setViewportSize({ width: 360, height: 780 });
+      await suresh.waitForTimeout(200);
+      assert.deepEqual(await cutTexts(suresh, '[data-testid^="to-pay-"] .MuiInputLabel-root, [data-testid^="to-pay-"] .MuiSelect-select .MuiTypography-noWrap'), []);
+      assert.match(await suresh.getByTestId('to-pay-supervisor').innerText(), /All Team Supervisors/);
       await choose(suresh, 'to-pay-client', new RegExp(`^${asked.client} \\(\\d+\\)$`));
       const toPay = book.requests.filter((r) => r.status === 'APPROVED' && r.clientId === asked.clientId);
       const total = toPay.reduce((s, r) => s + Number(r.amount), 0).toFixed(2);

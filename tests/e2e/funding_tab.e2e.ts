@@ -202,8 +202,14 @@ export const tests: E2eTest[] = [
       const linkSheet = page.getByTestId('link-sheet');
       await linkSheet.waitFor({ state: 'visible' });
       await checkA11y(page, 'the link sheet');
-      await linkSheet.getByTestId('link-search-field').fill(String(target.map.loanNumber));
+      // The field's label shows whole above it.
+      const searchLabel = linkSheet.getByText('Loan number, lead code or name (3+ letters)');
+      assert.equal(await searchLabel.evaluate((el) => el.scrollWidth <= el.clientWidth), true);
+      await linkSheet.getByRole('textbox', { name: 'Loan number, lead code or name (3+ letters)' }).fill(String(target.map.loanNumber));
       await linkSheet.getByTestId('link-search').click();
+      await linkSheet.getByTestId('link-result').first().waitFor({ state: 'visible' });
+      // The results are read by axe too.
+      await checkA11y(page, 'the results of the link sheet');
       await linkSheet.getByTestId('link-result').first().click();
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');

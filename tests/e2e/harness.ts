@@ -79,26 +79,18 @@ export async function settle(page: Page, quietMs = 150, timeout = 3_000): Promis
 
 export class A11yError extends Error {}
 
-// What a finger taps in `root` (a selector; the whole page when none), with the room it takes: a
-// chip's tap area reaches past its edges, but only where no other target's reaches too.
+// What a finger taps in `root` (a selector; the whole page when none), judged by what a tap hits: the
+// page is asked what lies at each point of a finger's 48 px round contact centred on the target, so
+// a reach past a chip's edges counts only where no neighbour covers it.
 const TARGETS = `((root) => {
   const out = [];
   const seen = new Set();
   const sel = 'button, [role="button"], [role="radio"], [role="tab"], a[href], input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), select, textarea, .MuiRadio-root, .MuiCheckbox-root';
   const scope = root ? document.querySelector(root) : document;
   if (!scope) return out;
-  const found = [];
-  // What of the page an element can show: the screen, cut by every box around it that scrolls or clips.
-  const clipOf = (el) => {
-    let c = { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth };
-    for (let a = el.parentElement; a; a = a.parentElement) {
-      const st = getComputedStyle(a);
-      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
-      const r = a.getBoundingClientRect();
-      c = { top: Math.max(c.top, r.top), bottom: Math.min(c.bottom, r.bottom), left: Math.max(c.left, r.left), right: Math.min(c.right, r.right) };
-    }
-    return c;
-  };
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const nameOf = (el) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().replace(/\\s+/g, ' ').slice(0, 40);
   for (const el of scope.querySelectorAll(sel)) {
     if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden="true"], [inert]')) continue;
     // A field counts by its outlined box, a radio or checkbox by its round target.
@@ -108,41 +100,68 @@ const TARGETS = `((root) => {
     seen.add(key);
     // A link inside a line of text is sized by the text around it.
     if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
-    // Only what shows whole is judged: a target half scrolled away is scrolled to before a tap.
-    const clip = clipOf(key);
-    const whole = box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1 && box.left >= clip.left - 1 && box.right <= clip.right + 1;
-    const before = getComputedStyle(el, '::before');
-    const reach = el.classList.contains('MuiChip-root') && before.position === 'absolute' ? parseFloat(before.height) : 0;
-    const high = Math.max(box.height, reach);
-    const top = box.top + box.height / 2 - high / 2;
-    // A tap area reaches no further than its element can show.
-    const area = { top: Math.max(top, clip.top), bottom: Math.min(top + high, clip.bottom), left: Math.max(box.left, clip.left), right: Math.min(box.right, clip.right) };
-    found.push({ el, key, box, area, whole });
-  }
-  for (const t of found) {
-    if (!t.whole) continue;
-    let height = t.area.bottom - t.area.top;
-    // Where two tap areas overlap, each has only the part that is its own.
-    for (const o of found) {
-      if (o === t || o.key.contains(t.key) || t.key.contains(o.key)) continue;
-      const across = Math.min(t.area.right, o.area.right) - Math.max(t.area.left, o.area.left);
-      const down = Math.min(t.area.bottom, o.area.bottom) - Math.max(t.area.top, o.area.top);
-      if (across > 1 && down > 1) {
-        const gap = o.box.top >= t.box.bottom ? o.box.top - t.box.top : o.box.bottom <= t.box.top ? t.box.bottom - o.box.bottom : t.box.height;
-        height = Math.min(height, Math.max(t.box.height, gap));
+    // A tap on the label of a control works the control.
+    const mine = (hit) => {
+      if (!hit) return false;
+      if (key.contains(hit)) return true;
+      const label = hit.closest('label');
+      return !!label && (label.contains(key) || (label.control != null && key.contains(label.control)));
+    };
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const at = (x, y) => (x < 0 || y < 0 || x >= W || y >= H ? null : document.elementFromPoint(x, y));
+    const name = el.tagName.toLowerCase() + ' ' + nameOf(el);
+    // A control that is off lets taps through; it is judged by its size until it is on.
+    if (getComputedStyle(key).pointerEvents === 'none' || getComputedStyle(el).pointerEvents === 'none') {
+      out.push({ what: name, width: Math.round(box.width), height: Math.round(box.height), missed: 0, lands: '' });
+      continue;
+    }
+    // Only what shows whole is judged: a target half scrolled away, or under a bar, is scrolled to before a tap.
+    // The page is hit on whole pixels: the last row and column of a box are 1 px inside its edges.
+    const inset = (d) => Math.min(1, d / 4);
+    const own = [[cx, cy], [box.left + inset(box.width), cy], [box.right - inset(box.width), cy], [cx, box.top + inset(box.height)], [cx, box.bottom - inset(box.height)]];
+    if (!own.every(([x, y]) => mine(at(x, y)))) continue;
+    // How far a tap still hits it, straight out from its centre each way, up to half a finger's
+    // 48 px (the last pixel a hair short of it is not told apart from a whole one).
+    const span = (dx, dy) => {
+      let n = 0;
+      for (let d = 1; d <= 23; d += 1) {
+        if (!mine(at(cx + dx * d, cy + dy * d))) break;
+        n = d;
+      }
+      return n;
+    };
+    // The pixels hit each way and the centre's own: 23 each way is a whole 48.
+    const width = Math.min(48, span(-1, 0) + span(1, 0) + 2);
+    const height = Math.min(48, span(0, -1) + span(0, 1) + 2);
+    // Every point of the finger's round contact lands on the target; the first that does not says where.
+    let missed = 0;
+    let lands = '';
+    for (let dy = -22; dy <= 22; dy += 4) {
+      for (let dx = -22; dx <= 22; dx += 4) {
+        if (dx * dx + dy * dy > 23 * 23) continue;
+        const hit = at(cx + dx, cy + dy);
+        if (hit === null || mine(hit)) continue;
+        missed += 1;
+        if (!lands) {
+          const other = hit.closest(sel);
+          lands = (other ? other.tagName.toLowerCase() + ' ' + nameOf(other) : hit.tagName.toLowerCase() + (hit.textContent.trim() ? ' "' + hit.textContent.trim().replace(/\\s+/g, ' ').slice(0, 30) + '"' : '')) + ' at ' + dx + ',' + dy;
+        }
       }
     }
-    const el = t.el;
-    const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('data-testid') || el.tagName).trim().slice(0, 40);
-    out.push({ what: el.tagName.toLowerCase() + ' ' + name, width: Math.round(t.box.width), height: Math.round(height) });
+    out.push({ what: name, width, height, missed, lands });
   }
   return out;
 })`;
 
 export interface Target {
   what: string;
+  /** How wide and high a tap still hits it from its centre, up to a finger's 48 px. */
   width: number;
   height: number;
+  /** The points of a finger's round contact on its centre that land elsewhere, and where the first does. */
+  missed: number;
+  lands: string;
 }
 
 /** Everything a finger taps in `root` (a selector, else the page), with the room each one has. */
@@ -150,8 +169,8 @@ export async function targetsOf(page: Page, root: string | null = null): Promise
   return (await page.evaluate(`${TARGETS}(${JSON.stringify(root)})`)) as Target[];
 }
 
-/** Under Android's 48 dp in either direction. */
-export const tooSmall = (t: Target): boolean => t.height < 48 || t.width < 48;
+/** Under Android's 48 dp in either direction, or with part of a finger's contact landing elsewhere. */
+export const tooSmall = (t: Target): boolean => t.height < 48 || t.width < 48 || t.missed > 0;
 
 /**
  * Runs axe over what the page shows now and fails on any serious or critical finding, naming the
@@ -171,11 +190,66 @@ export async function checkA11y(page: Page, where?: string): Promise<void> {
   let small = page.isClosed() ? [] : (await targetsOf(page).catch(() => [])).filter(tooSmall);
   if (small.length) {
     await settle(page);
-    const again = new Set((await targetsOf(page).catch(() => [])).filter(tooSmall).map((t) => `${t.what} ${t.width}×${t.height}`));
-    small = small.filter((t) => again.has(`${t.what} ${t.width}×${t.height}`));
+    const again = new Set((await targetsOf(page).catch(() => [])).filter(tooSmall).map(targetKey));
+    small = small.filter((t) => again.has(targetKey(t)));
   }
-  if (!bad.length && !small.length) return;
-  throw new A11yError(findingsText(where ?? new URL(page.url()).pathname, bad, small));
+  // Tab labels are read against the bar they sit on, as they stand still.
+  let faint = page.isClosed() ? [] : await faintTabs(page);
+  if (faint.length) {
+    await transitionsDone(page);
+    faint = await faintTabs(page);
+  }
+  if (!bad.length && !small.length && !faint.length) return;
+  throw new A11yError(findingsText(where ?? new URL(page.url()).pathname, bad, small, faint));
+}
+
+const targetKey = (t: Target): string => `${t.what} ${t.width}×${t.height} ${t.missed}`;
+
+// Each tab label's colour over what lies behind it (every see-through layer laid on the first solid
+// one, white when none), as the contrast ratio of WCAG; axe passes over labels it cannot place.
+const TAB_CONTRAST = `((root) => {
+  const scope = root ? document.querySelector(root) : document;
+  if (!scope) return [];
+  const parse = (c) => {
+    const m = c.match(/[\\d.]+/g);
+    if (!m || m.length < 3) return [0, 0, 0, 0];
+    return [Number(m[0]), Number(m[1]), Number(m[2]), m.length > 3 ? Number(m[3]) : 1];
+  };
+  const over = (top, under) => {
+    const a = top[3];
+    return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a), 1];
+  };
+  const lum = (c) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const out = [];
+  for (const tab of scope.querySelectorAll('[role="tab"]')) {
+    if (!tab.checkVisibility({ visibilityProperty: true }) || tab.closest('[aria-hidden="true"], [inert]') || !tab.textContent.trim()) continue;
+    const layers = [];
+    let alpha = 1;
+    for (let a = tab; a; a = a.parentElement) {
+      const st = getComputedStyle(a);
+      alpha *= Number(st.opacity);
+      const bg = parse(st.backgroundColor);
+      if (bg[3] > 0) layers.push(bg);
+      if (bg[3] >= 1) break;
+    }
+    let back = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const fg = parse(getComputedStyle(tab).color);
+    fg[3] *= alpha;
+    const text = over(fg, back);
+    const [hi, lo] = [lum(text), lum(back)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) out.push(tab.textContent.trim().slice(0, 40) + ' ' + ratio.toFixed(2) + ':1');
+  }
+  return out;
+})`;
+
+/** The tab labels in `root` (else the page) whose contrast with their bar is under 4.5 : 1. */
+async function faintTabs(page: Page, root: string | null = null): Promise<string[]> {
+  return ((await page.evaluate(`${TAB_CONTRAST}(${JSON.stringify(root)})`).catch(() => [])) ?? []) as string[];
 }
 
 /** Colours still moving (a button just enabled fades in its fill) are read once they stand. */
@@ -191,12 +265,15 @@ async function transitionsDone(page: Page): Promise<void> {
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
-function findingsText(at: string, bad: readonly Finding[], small: readonly Target[] = []): string {
+function findingsText(at: string, bad: readonly Finding[], small: readonly Target[] = [], faint: readonly string[] = []): string {
   const lines = bad.flatMap((v) => [
     `${v.id} (${v.impact}): ${v.help}`,
     ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.html.slice(0, 300)}\n      ${(n.failureSummary ?? '').split('\n').join(' ')}`),
   ]);
-  for (const t of small) lines.push(`target under 48 px: ${t.what} (${t.width} × ${t.height})`);
+  for (const t of small) {
+    lines.push(`target under 48 px: ${t.what} (${t.width} × ${t.height}${t.missed ? `; ${t.missed} points of a finger's contact land elsewhere, first on ${t.lands}` : ''})`);
+  }
+  for (const f of faint) lines.push(`tab label under 4.5 : 1 on its bar: ${f}`);
   return `accessibility check failed at ${at}:\n  ${lines.join('\n  ')}`;
 }
 
@@ -316,8 +393,9 @@ async function checkDialog(page: Page, id: string): Promise<{ name: string; text
   let bad = await serious(page, root);
   if (bad.length) bad = await serious(page, root);
   const small = (await targetsOf(page, root).catch(() => [])).filter(tooSmall);
-  if ((!bad.length && !small.length) || !(await stillShown(page, root))) return { name, text: null };
-  return { name, text: findingsText(`the dialog "${name || '(no name)'}" over ${new URL(page.url()).pathname}`, bad, small) };
+  const faint = await faintTabs(page, root);
+  if ((!bad.length && !small.length && !faint.length) || !(await stillShown(page, root))) return { name, text: null };
+  return { name, text: findingsText(`the dialog "${name || '(no name)'}" over ${new URL(page.url()).pathname}`, bad, small, faint) };
 }
 
 /**

@@ -44,6 +44,116 @@ const pushed = (page: Page, screen: string) => page.locator(`[data-screen="${scr
 
 export const tests: E2eTest[] = [
   {
+    name: 'the Home tab at 360 and 393 px: client chips whole in a row that scrolls sideways, a people sheet that drags, MY TEAM names in line; side counts at 12 px on 48 px targets, 0 faded yet readable; a box opens under its own title; no cases by code without cases',
+    async run({ page, newContext }) {
+      await signedInAs(page, 'Anil Mehta');
+      await at(page, '/home');
+      await page.getByTestId('home-client-all').waitFor({ state: 'visible', timeout: 15_000 });
+      for (const width of [360, 393]) {
+        await page.setViewportSize({ width, height: 780 });
+        await page.waitForTimeout(300);
+        const row = await page.getByTestId('home-clients').evaluate((el) => ({
+          cut: Array.from(el.querySelectorAll('.MuiChip-label'))
+            .filter((l) => l.scrollWidth > l.clientWidth + 0.5)
+            .map((l) => l.textContent),
+          scrolls: el.scrollWidth > el.clientWidth,
+          chips: Array.from(el.children).reduce((w, c) => w + c.getBoundingClientRect().width, 0),
+          page: document.documentElement.scrollWidth,
+        }));
+        assert.deepEqual(row.cut, [], `chips cut at ${width} px`);
+        assert.ok(row.chips < width - 32 || row.scrolls, `the chips (${row.chips} px) scroll sideways at ${width} px`);
+        assert.ok(row.page <= width, `the page scrolls sideways at ${width} px`);
+        await checkA11y(page, `the client chips at ${width} px`);
+      }
+
+      // The people sheet starts at 70 % of the screen, follows its handle, and closes when dragged down.
+      await page.getByTestId('home-team-choice').click();
+      const sheet = page.getByTestId('home-people-sheet');
+      await sheet.waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      const height = async () => (await sheet.boundingBox())!.height;
+      assert.ok(Math.abs((await height()) - 780 * 0.7) <= 2, `the sheet starts ${await height()} px high`);
+      const handle = (await page.getByTestId('home-people-handle').boundingBox())!;
+      const x = handle.x + handle.width / 2;
+      let y = handle.y + handle.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i += 1) await page.mouse.move(x, y - i * 30);
+      await page.mouse.up();
+      assert.ok(Math.abs((await height()) - (780 * 0.7 + 150)) <= 2, `dragged up, the sheet is ${await height()} px high`);
+      await page.waitForTimeout(300);
+      assert.ok(Math.abs((await height()) - (780 * 0.7 + 150)) <= 2, 'the sheet does not grow by itself');
+      y = (await page.getByTestId('home-people-handle').boundingBox())!.y + handle.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i += 1) await page.mouse.move(x, y + i * 60);
+      await page.mouse.up();
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+
+      // MY TEAM: the names stand in one line, with a dot or without.
+      for (const by of ['FOS', 'SUPERVISOR']) {
+        await page.getByTestId(`team-by-${by}`).click();
+        await page.getByTestId('home-team').getByTestId('home-team-row').first().waitFor({ state: 'visible', timeout: 15_000 });
+        await page.waitForTimeout(300);
+        const lefts = await page
+          .getByTestId('home-team')
+          .locator('[data-testid="home-team-row"] .MuiTypography-noWrap')
+          .evaluateAll((names) => names.map((n) => Math.round(n.getBoundingClientRect().left)));
+        assert.ok(lefts.length > 1 && new Set(lefts).size === 1, `names by ${by} start at ${lefts.join(', ')}`);
+      }
+
+      const ravi = await (await newContext()).newPage();
+      await ravi.setViewportSize({ width: 360, height: 780 });
+      await signedInAs(ravi, 'Ravi Kumar Yadav');
+      await at(ravi, '/home');
+      await ravi.getByTestId('section-WOFF').waitFor({ state: 'visible', timeout: 15_000 });
+      const sides = (await ravi.evaluate(`(() => {
+        const lum = (c) => { const [r, g, b] = c.match(/\\d+(\\.\\d+)?/g).slice(0, 3).map(Number).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; }); return 0.2126 * r + 0.7152 * g + 0.0722 * b; };
+        const ratio = (a, b) => { const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p); return (x + 0.05) / (y + 0.05); };
+        const out = { small: [], scaled: [], faint: [], zero: 0, live: 0, liveLook: [], zeroLook: [] };
+        for (const line of document.querySelectorAll('[data-testid$="-side"], [data-testid$="-fieldcall"]')) {
+          const tile = line.parentElement.closest('[data-testid^="box-"]');
+          for (let a = line; a && a !== tile; a = a.parentElement) if (getComputedStyle(a).transform !== 'none') out.scaled.push(line.getAttribute('data-testid'));
+          for (const part of line.querySelectorAll('[data-tappable]')) {
+            const st = getComputedStyle(part);
+            const r = part.getBoundingClientRect();
+            if (st.fontSize !== '12px') out.small.push(part.textContent + ' ' + st.fontSize);
+            if (part.getAttribute('data-tappable') === 'true') {
+              out.live += 1;
+              if (r.width < 48 || r.height < 48) out.small.push(part.textContent + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
+              out.liveLook.push(st.textDecorationLine + ' ' + st.fontWeight);
+            } else {
+              out.zero += 1;
+              out.zeroLook.push(st.textDecorationLine + ' ' + st.fontWeight);
+              const c = ratio(st.color, getComputedStyle(tile).backgroundColor);
+              if (c < 4.5) out.faint.push(part.textContent + ' ' + c.toFixed(2));
+            }
+          }
+        }
+        return out;
+      })()`)) as { small: string[]; scaled: string[]; faint: string[]; zero: number; live: number; liveLook: string[]; zeroLook: string[] };
+      assert.ok(sides.live > 0 && sides.zero > 0, `live ${sides.live}, zero ${sides.zero}`);
+      assert.deepEqual([sides.small, sides.scaled, sides.faint], [[], [], []]);
+      assert.ok(sides.liveLook.every((l) => l.startsWith('underline')) && sides.zeroLook.every((l) => l === 'none 400'), `${sides.liveLook.join('|')} / ${sides.zeroLook.join('|')}`);
+      await checkA11y(ravi, 'the code boxes at 360 px');
+      // The "Not worked" box opens a list titled as it reads.
+      const blank = ravi.getByTestId('box-blank-open').first();
+      assert.match(await text(blank), /Not worked$/);
+      await blank.click();
+      await casesPage(ravi).getByRole('heading', { name: 'Not worked' }).waitFor({ timeout: 10_000 });
+      await ravi.close();
+
+      // HR has no cases: no cases by code.
+      const kavita = await (await newContext()).newPage();
+      await signedInAs(kavita, 'Kavita Nair');
+      await at(kavita, '/home');
+      await kavita.getByTestId('home-client-all').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await kavita.getByText('CASES BY CODE').count(), 0);
+      assert.equal(await kavita.getByTestId('home-codes').count(), 0);
+      await kavita.close();
+    },
+  },
+  {
     name: "the field officer's today cards and cases by code, a stab count opening its cases; offline the cards are counted on the phone",
     async run({ page, server }) {
       await signedInAs(page, 'Ravi Kumar Yadav');
@@ -331,16 +441,17 @@ export const tests: E2eTest[] = [
       await page.locator('[data-screen="HomeScreen"]').waitFor({ state: 'visible' });
       assert.equal(marks().length, 1, 'one marking for the first visit, none for a list with nothing unread');
 
-      // The cash back office's cash alert opens the server's own page.
+      // The cash back office's cash alert leads to the server's page "/cash": here the server serves
+      // the app on that path, so nothing is opened (a second copy of the app would start there).
       const meena = await (await newContext()).newPage();
       await signIn(meena, sample('Meena Pillai'));
       await recordLaunches(meena);
       await meena.evaluate(`window.__morvane.router.navigate('/notifications')`);
       await at(meena, '/notifications');
       await meena.getByText('Cash not deposited').click();
-      await until(async () => (await opened(meena)).length === 1, 'the cash page opened');
-      const url = new URL((await opened(meena))[0]!);
-      assert.equal(url.origin + url.pathname, `${server.url}/cash`);
+      await meena.waitForTimeout(1_000);
+      assert.deepEqual(await opened(meena), []);
+      await at(meena, '/notifications');
       await meena.close();
     },
   },

@@ -85,8 +85,8 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'Meena reaches My pay from the More tab and opens the payslip on the web',
-    async run({ page, context, server }) {
+    name: 'Meena reaches My pay from the More tab and opens her payslip; its web page, a path of the app here, is not offered',
+    async run({ page, context }) {
       const meena = sample('Meena Pillai');
       await signIn(page, meena);
       await at(page, '/money');
@@ -101,15 +101,11 @@ export const tests: E2eTest[] = [
 
       await page.getByTestId('my-pay-payslip').click();
       await openPayslip(page, meena.id * 100 + 1, meena.name);
-      const [opened] = await Promise.all([
-        context.waitForEvent('page', { timeout: 10_000 }),
-        page.getByRole('button', { name: 'PDF on the web' }).click(),
-      ]);
-      await opened.waitForLoadState();
-      assert.equal(opened.url(), `${server.url}/payslips`);
-      await opened.close();
-      assert.equal(new URL(page.url()).pathname, '/payslips', 'the app stays on the payslip');
+      // The printable payslip's web page has the path of the app's own payslips page here, where the
+      // server serves the app too: the app does not offer it, as it would open a second copy of itself.
       await page.getByTestId('payslip-net').waitFor({ state: 'visible' });
+      assert.equal(await page.getByRole('button', { name: 'PDF on the web' }).count(), 0);
+      assert.equal(context.pages().length, 1);
 
       await page.goBack();
       await page.goBack();

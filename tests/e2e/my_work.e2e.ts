@@ -8,7 +8,7 @@ import { approvalRequest } from '../../server/approval_requests.ts';
 import { APPROVAL_SAMPLES, PHONE_SAMPLES } from '../../server/routes/approvals.ts';
 import { attendanceBook } from '../../server/routes/attendance.ts';
 import { inboxBook } from '../../server/inbox_book.ts';
-import { at, openMore, signedInAs, snack } from './app_driver.ts';
+import { at, openMore, signedInAs, snack, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 const LUCKNOW = { latitude: 26.8547, longitude: 80.9402, accuracy: 14 };
@@ -98,7 +98,13 @@ export const tests: E2eTest[] = [
       await recordNotes(page);
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), punch.click()]);
       await chooser.setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: pngOf(900, 1200, (x, y) => [200, 160 + (x % 40), 140 + (y % 30)]) });
-      await page.locator('.MuiSnackbar-root').filter({ hasText: /^Checked in at \d{1,2}:\d{2} [AP]M/ }).first().waitFor({ state: 'visible', timeout: 20_000 });
+      const checkedIn = page.locator('.MuiSnackbar-root').filter({ hasText: /^Checked in at \d{1,2}:\d{2} [AP]M/ }).first();
+      await checkedIn.waitFor({ state: 'visible', timeout: 20_000 });
+      // The message and the missed check-out, line by line.
+      const shownLines = (await checkedIn.locator('.MuiSnackbarContent-message').innerText()).split('\n');
+      assert.equal(shownLines.length, 2, shownLines.join(' | '));
+      assert.match(shownLines[0]!, /^Checked in at \d{1,2}:\d{2} [AP]M$/);
+      assert.match(shownLines[1]!, /^No check-out on /);
       await punch.filter({ hasText: 'Check out' }).waitFor({ timeout: 15_000 });
       const notes = (await page.evaluate('window.__notes')) as string[];
       assert.deepEqual(
@@ -116,6 +122,13 @@ export const tests: E2eTest[] = [
       await page.getByTestId('leave-apply').click();
       await page.getByTestId('leave-sheet').waitFor({ state: 'visible' });
       await checkA11y(page, 'the leave sheet');
+      // Submitted empty: the hint, the type taking the focus; the hint stays until everything is given.
+      await page.getByTestId('leave-submit').click();
+      const hint = page.getByTestId('leave-error');
+      assert.equal(await hint.textContent(), 'Choose a type, dates and give a reason');
+      await until(async () => (await page.getByTestId('leave-type').evaluate((el) => el === document.activeElement)) === true, 'the focus on the leave type');
+      assert.equal(await page.getByTestId('leave-dates').getAttribute('aria-describedby'), await hint.getAttribute('id'));
+      await checkA11y(page, 'the leave sheet with its hint');
       await page.getByTestId('leave-type').click();
       await page.getByTestId('leave-type-1').click();
       await page.getByTestId('leave-dates').click();
@@ -127,6 +140,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('day-range-ok').click();
       await range.waitFor({ state: 'detached' });
       await page.getByTestId('leave-reason').fill('Sister’s wedding');
+      await hint.waitFor({ state: 'detached' });
       await page.getByTestId('leave-submit').click();
       await snack(page, 'Leave requested');
       await page.getByTestId('leave-sheet').waitFor({ state: 'detached' });
@@ -207,12 +221,29 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'Deepak rejects a phone change with a reason',
+    name: 'Deepak reads the whole warning of a phone change, is told why two letters are not a remark, and rejects it with a reason',
     async run({ page }) {
+      await page.setViewportSize({ width: 360, height: 780 });
       await openMyWork(page, 'Deepak Chaudhary');
       const card = page.getByTestId(`phone-request-${PHONE_SAMPLES.registeredElsewhere}`);
       await scrollTo(page, `phone-request-${PHONE_SAMPLES.registeredElsewhere}`);
       assert.equal(await page.getByTestId(`phone-approve-${PHONE_SAMPLES.notYours}`).isDisabled(), true);
+
+      // Approve: the warning is the field's label, whole over its lines; a remark of two letters says why OK stays.
+      await page.getByTestId(`phone-approve-${PHONE_SAMPLES.registeredElsewhere}`).click();
+      const ask = page.getByRole('dialog');
+      await ask.waitFor({ state: 'visible' });
+      const field = ask.getByRole('textbox', { name: 'Anything not yet synced on the old phone will be lost — ask the employee to sync first (required)' });
+      const label = ask.locator('label').first();
+      assert.deepEqual(await label.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.getBoundingClientRect().height > 30]), [true, true], 'the warning wraps whole');
+      await field.fill('ok');
+      await ask.getByRole('button', { name: 'OK' }).click();
+      await ask.getByText('Type at least 3 characters').waitFor();
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      await checkA11y(page, 'the phone change dialog saying why');
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      await ask.waitFor({ state: 'detached' });
+
       await page.getByTestId(`phone-reject-${PHONE_SAMPLES.registeredElsewhere}`).click();
       await answerRemark(page, 'Sandeep still uses this phone', 'the phone change dialog');
       await snack(page, 'Phone change rejected');

@@ -11,7 +11,7 @@ import { dialogChecked, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
 
-/** Of the case cards shown: actions outside their card, pairs of actions over each other, labels cut. */
+/** Of the case cards shown: actions outside their card, pairs of actions over each other, labels and the last line cut. */
 async function cardActionFaults(page: Page): Promise<string[]> {
   return page.evaluate(`(() => {
     const out = [];
@@ -29,6 +29,9 @@ async function cardActionFaults(page: Page): Promise<string[]> {
         if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(boxes[i][0] + ' over ' + boxes[j][0]);
       }
       if (boxes.length === 0) out.push(card.getAttribute('data-testid') + ' has no action');
+      // The last visit, call and next date show whole, over two lines where needed.
+      const last = card.querySelector('[data-testid^="case-last-"]');
+      if (last && (last.scrollWidth > last.clientWidth + 1 || getComputedStyle(last).textOverflow === 'ellipsis')) out.push(last.getAttribute('data-testid') + ' cut: ' + last.textContent);
     }
     return out;
   })()`);

@@ -2,9 +2,67 @@
 // entry that could not be sent (no network) is kept on the phone by "Sign out" and goes when the
 // same user signs in again; an entry the server refused must be dealt with in Sync first.
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { syncBook } from '../../server/routes/sync.ts';
-import { at, filesKept, kvKeys, until, leadCount, openMore, outboxRows, record, sample, signIn, signedInUser, synced, syncNow } from './app_driver.ts';
+import { at, filesKept, go, kvKeys, until, leadCount, openMore, outboxRows, record, sample, signIn, signedInAs, signedInUser, synced, syncNow } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
+
+// In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
+
+/**
+ * Which of `texts` stand in the bytes of any file of the database's pool: its slot files, which
+ * hold the database file and its journal. The database worker is ended first, so that it lets go
+ * of its files; the next statement opens them again in a new one.
+ */
+async function inFiles(page: Page, texts: readonly string[]): Promise<string[]> {
+  for (let tries = 1; ; tries++) {
+    const read = (await page.evaluate(`(async (texts) => {
+      window.__morvane.endDatabaseWorker();
+      const found = new Set();
+      const latin1 = (u8) => { let s = ''; for (let i = 0; i < u8.length; i += 8192) s += String.fromCharCode.apply(null, Array.from(u8.subarray(i, i + 8192))); return s; };
+      // A file the database worker held is free a moment after it has ended.
+      const bytesOf = async (handle) => {
+        for (let i = 0; ; i++) {
+          try { return new Uint8Array(await (await handle.getFile()).arrayBuffer()); }
+          catch (e) { if (i >= 50) throw e; await new Promise((r) => setTimeout(r, 100)); }
+        }
+      };
+      let files = 0;
+      const walk = async (dir) => {
+        for await (const [, handle] of dir.entries()) {
+          if (handle.kind === 'directory') { await walk(handle); continue; }
+          files += 1;
+          const text = latin1(await bytesOf(handle));
+          for (const t of texts) if (text.includes(t)) found.add(t);
+        }
+      };
+      try { await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('.morvane-pool')); } catch (e) { return null; }
+      return { found: [...found], files };
+    })(${JSON.stringify(texts)})`)) as { found: string[]; files: number } | null;
+    if (read !== null) {
+      assert.ok(read.files > 1, 'the database pool\'s files were read');
+      return texts.filter((t) => read.found.includes(t));
+    }
+    // The app opened the database again before every file was read: once more.
+    if (tries >= 5) assert.fail('the files could not be read');
+  }
+}
+
+/** Names of the fields in a kept copy's JSON, long enough to be its own and not the schema's. */
+function fieldNames(json: string, schema: string, n: number): string[] {
+  const names = new Set<string>();
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.length >= 9 && !schema.includes(k)) names.add(k);
+        walk(x);
+      }
+    }
+  };
+  walk(JSON.parse(json));
+  return [...names].slice(0, n);
+}
 
 export const tests: E2eTest[] = [
   {
@@ -43,6 +101,63 @@ export const tests: E2eTest[] = [
       // Nothing of the tabs opens without a user.
       await page.evaluate(`window.__morvane.router.navigate('/more')`);
       await at(page, '/login');
+    },
+  },
+  {
+    name: "after a sign-out the database's files hold none of the user's texts: name, mobile, customers, home and petrol copies, a lost leave request",
+    async run({ page, server }) {
+      const ravi = sample('Ravi Kumar Yadav');
+      await signedInAs(page, ravi.name);
+      await go(page, '/home');
+      await until(async () => (await kvKeys(page)).includes('home:'), 'the home kept');
+      await go(page, '/petrol');
+      await until(async () => (await kvKeys(page)).some((k) => k.startsWith('myPetrol:')), 'the petrol month kept');
+
+      // A leave request the server took whose reply was lost: kept on the phone with its reason.
+      const reason = 'Cousin marriage at Sitapur';
+      server.ctx.faults.add({ method: 'POST', path: '/leave-requests', times: 1, after: 'apply', fault: { kind: 'status', status: 503, message: 'Server error' } });
+      await go(page, '/attendance');
+      await page.getByTestId('leave-apply').click();
+      await page.getByTestId('leave-sheet').waitFor({ state: 'visible' });
+      await page.getByTestId('leave-type').click();
+      await page.getByTestId('leave-type-1').click();
+      await page.getByTestId('leave-dates').click();
+      const day = (n: number) => new Date(Date.now() + 5.5 * 3_600_000 + n * 86_400_000).toISOString().slice(0, 10);
+      await page.getByTestId('day-range-from').fill(day(20));
+      await page.getByTestId('day-range-to').fill(day(20));
+      await page.getByTestId('day-range-ok').click();
+      await page.getByTestId('leave-reason').fill(reason);
+      await page.getByTestId('leave-submit').click();
+      await page.getByTestId('leave-error').waitFor({ state: 'visible', timeout: 15_000 });
+      const kept: { n: number }[] = await page.evaluate(`window.__morvane.db.query("SELECT count(*) AS n FROM unsettled_send WHERE body LIKE '%' || ? || '%'", [${JSON.stringify(reason)}])`);
+      assert.equal(kept[0]!.n, 1, 'the lost request is kept');
+
+      const value = async (k: string): Promise<string> => ((await page.evaluate(`window.__morvane.db.getKv(${JSON.stringify(k)})`)) as string | null) ?? '';
+      const schema = ((await page.evaluate(`window.__morvane.db.query("SELECT group_concat(sql, ' ') AS s FROM sqlite_master")`)) as { s: string }[])[0]!.s;
+      const petrolKey = (await kvKeys(page)).find((k) => k.startsWith('myPetrol:'))!;
+      const customers = ((await page.evaluate(`window.__morvane.db.query("SELECT customer_name AS n FROM leads WHERE length(customer_name) > 8 ORDER BY id LIMIT 8")`)) as { n: string }[]).map((r) => r.n);
+      assert.equal(customers.length, 8);
+      const planted: [string, string][] = [
+        ['his name', ravi.name],
+        ['his mobile', ravi.mobile],
+        ...customers.map((c): [string, string] => ['a customer', c]),
+        ...fieldNames(await value('home:'), schema, 3).map((f): [string, string] => ['a field of the home copy', f]),
+        ...fieldNames(await value(petrolKey), schema, 3).map((f): [string, string] => ['a field of the petrol copy', f]),
+        ['the leave reason', reason],
+      ];
+      assert.equal(planted.length, 17, `planted: ${JSON.stringify(planted)}`);
+      const texts = planted.map(([, t]) => t);
+      assert.deepEqual(await inFiles(page, texts), texts, 'each planted text is in the files before the sign-out');
+
+      await go(page, '/more');
+      await page.getByTestId('more-signout').click();
+      await at(page, '/login', 30_000);
+      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+      assert.deepEqual(await inFiles(page, texts), [], 'none is left after it');
+      // The file was written anew, with no free pages left; opened again in the new worker, it
+      // overwrites what it deletes too.
+      assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA freelist_count')`), [{ freelist_count: 0 }]);
+      assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA secure_delete')`), [{ secure_delete: 1 }]);
     },
   },
   {

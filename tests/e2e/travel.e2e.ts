@@ -82,6 +82,7 @@ export const tests: E2eTest[] = [
       await dialog.getByRole('textbox').fill('abcd');
       await dialog.getByRole('button', { name: 'OK' }).click();
       assert.equal(await dialog.isVisible(), true, 'four letters keep the dialog open');
+      await dialog.getByText('Type at least 5 characters').waitFor();
       await dialog.getByRole('textbox').fill('abcde');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await snackSeen(page, 'The stop is not counted for petrol');

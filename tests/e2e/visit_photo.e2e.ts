@@ -7,7 +7,7 @@ import type { Running } from '../../server/listen.ts';
 import { pngOf } from '../../server/png.ts';
 import { filesBook } from '../../server/routes/photos.ts';
 import { VISIT_PLACE, caseWorld } from '../../server/sample_cases.ts';
-import { at, sample, signIn, synced } from './app_driver.ts';
+import { at, sample, signIn, synced, takePhoto } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -58,13 +58,6 @@ async function openVisit(page: Page, context: BrowserContext, server: Running): 
   await at(page, `/lead/${id}/feedback`);
   await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 15_000 });
   return id;
-}
-
-/** Taps the visit-photo button and hands the camera (the file chooser) a picture; the adjust page opens. */
-async function takePhoto(page: Page, picture: Buffer, tap: () => Promise<void> = () => page.getByTestId('visit-photo').click()): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
-  await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: picture });
-  await page.getByTestId('adjust-photo').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 /** What the form says of its visit photos: the count of those attached, else the button's words. */

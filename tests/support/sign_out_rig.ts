@@ -4,10 +4,16 @@ import { HttpSyncApi } from '../../src/core/http_sync_api.ts';
 import { SyncService } from '../../src/core/sync_service.ts';
 import { SessionController } from '../../src/features/auth/session.ts';
 import { FakeDeviceInfo } from '../../src/platform/device_info_fake.ts';
+import { CachePictures } from '../../src/core/cache_pictures.ts';
+import { UnsettledSends } from '../../src/core/unsettled_sends.ts';
+import { FakeCacheFiles } from '../../src/platform/cache_files_fake.ts';
+import { FakeUpdate } from '../../src/platform/update_fake.ts';
 import { sessionRig, type SessionRig } from './session_rig.ts';
 
 export interface SignOutRig extends SessionRig {
   sync: SyncService;
+  /** The cache folder, whose pictures a sign-out takes. */
+  files: FakeCacheFiles;
   /** Signs `userId` in through the sign-in call, with its sample MPIN. */
   signIn(userId: number): Promise<void>;
 }
@@ -37,6 +43,7 @@ export async function signOutRig(): Promise<SignOutRig> {
     },
     { pull: async () => undefined },
   );
+  rig.files = new FakeCacheFiles();
   // Replaces the rig's controller (the server client's events follow the container's controller).
   rig.controller = new SessionController(
     {
@@ -51,6 +58,7 @@ export async function signOutRig(): Promise<SignOutRig> {
       syncIdle: () => rig.sync.idle(),
       taskData: task,
       deviceInfo: new FakeDeviceInfo(),
+      pictures: new CachePictures({ files: rig.files, update: new FakeUpdate(), kept: () => new UnsettledSends(db).keptFiles() }),
     },
     container,
   );

@@ -157,7 +157,7 @@ describe('the bodies', () => {
   });
 
   it("opens the map on the maps setting's host, never without one", () => {
-    expect(homeMapUrl('https://maps.agency.example', 26.8868, 80.9953)).toBe('https://maps.agency.example/?mlat=26.8868&mlon=80.9953#map=18/26.8868/80.9953');
+    expect(homeMapUrl('https://maps.agency.example', 26.8868, 80.9953)).toBe('https://maps.agency.example/maps/search/?api=1&query=26.8868%2C80.9953&mlat=26.8868&mlon=80.9953#map=18/26.8868/80.9953');
     expect(homeMapUrl('', 26.8, 80.9)).toBeNull();
     expect(homeMapUrl('https://x.example', '26.8', 80.9)).toBeNull();
   });

@@ -129,10 +129,15 @@ export function stepText(step: JsonMap): string {
   return `${textOf(step.seq)}. ${textOf(step.level)} — ${state}`;
 }
 
-/** The address of "View on map": the maps setting's host, the point and zoom 18. */
+/**
+ * The maps page at a home, as the case card's "Navigate" opens it (the maps service's search at the
+ * point), carrying the point as "mlat"/"mlon" and the view "#map=18/lat/lng" for a map site that reads
+ * those; null without a maps service or a point.
+ */
 export function homeMapUrl(base: string, latitude: unknown, longitude: unknown): string | null {
   if (base === '' || typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  return `${base}/?mlat=${latitude}&mlon=${longitude}#map=18/${latitude}/${longitude}`;
+  const params = new URLSearchParams({ api: '1', query: `${latitude},${longitude}`, mlat: String(latitude), mlon: String(longitude) });
+  return `${base}/maps/search/?${params.toString()}#map=18/${latitude}/${longitude}`;
 }
 
 // ---- the decision ----

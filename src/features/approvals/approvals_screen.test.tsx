@@ -337,7 +337,7 @@ describe('the bodies of a request', () => {
     expect(getComputedStyle(fix).color).toBe('rgb(180, 35, 24)');
     fireEvent.click(screen.getByTestId('home-map'));
     await waitFor(() => expect(launcher.opened).toHaveLength(1));
-    expect(launcher.opened[0]).toBe(`${answers.url}/?mlat=26.8868&mlon=80.9953#map=18/26.8868/80.9953`);
+    expect(launcher.opened[0]).toBe(`${answers.url}/maps/search/?api=1&query=26.8868%2C80.9953&mlat=26.8868&mlon=80.9953#map=18/26.8868/80.9953`);
     expect(screen.getByTestId('approval-step-0').textContent).toBe('1. TL — turn pending');
     expect(screen.getByTestId('approval-step-1').textContent).toBe('2. ACM — approved');
     expect(screen.getByTestId('cust-advance-0').textContent).toBe('R-5 · —HDBFS · HDB5 · With the FOS');

@@ -1,7 +1,7 @@
 // "My work": everything that waits for the signed-in user's decision in one list (the inbox with
 // its tabs and lines, the phone changes, the travel claims, the books decided on the web and the
 // pending requests), and the page of one request with its bodies and the decision.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -30,6 +30,7 @@ import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { AuthImage, OnlineView, askRemark, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
@@ -222,6 +223,9 @@ interface SectionsInput {
   webAllowed: boolean;
   pages: PageNavigator | null;
   reloadInbox: () => void;
+  /** The failure of a side answer that has none to show, and the way to read them all again. */
+  sideFailure: unknown;
+  retry: () => void;
   decidedTravel: { screen: Parameters<typeof travelClaimCards>[0]; queries: Parameters<typeof travelClaimCards>[1] };
   openWebPage: (href: string) => void;
 }
@@ -229,6 +233,8 @@ interface SectionsInput {
 /** The rows of the "My work" list, section by section. */
 function sections(s: SectionsInput): InboxRow[] {
   const rows: InboxRow[] = [{ key: 'inbox-tabs', node: <InboxTabs inbox={s.inbox} />, size: 140 }];
+  // A part that could not be read is said, so the list never reads as having nothing to decide.
+  if (s.sideFailure !== null) rows.push({ key: 'side-failed', node: <KeptNote testId="approvals-side-failed" why={s.sideFailure} onRetry={s.retry} />, size: 72 });
   rows.push(...alsoToLookCards(s.also, s.webAllowed, s.openWebPage));
   rows.push(...inboxLines({ inbox: s.inbox, tab: s.tab, part: s.part, who: s.who, client: s.client, pages: s.pages, reload: s.reloadInbox }));
   const phones = s.tab === 'ALL' ? s.phones : [];
@@ -245,7 +251,7 @@ function sections(s: SectionsInput): InboxRow[] {
   }
   const books = booksWaitingLine(s.books);
   if (books !== null) rows.push({ key: 'books-waiting', node: <BooksCard line={books} />, size: 110 });
-  if (shownRequests.length === 0 && travel.length === 0 && phones.length === 0) {
+  if (shownRequests.length === 0 && travel.length === 0 && phones.length === 0 && s.sideFailure === null) {
     if (inboxPartCount(s.inbox, s.tab, s.part, s.who, s.client) === 0) {
       const title = s.tab === 'ALL' ? tr('Nothing for you to decide') : tr('No requests for you');
       rows.push({ key: 'empty', node: <Box data-testid="approvals-empty"><EmptyView title={title} /></Box>, size: 160 });
@@ -280,11 +286,11 @@ function MyWorkPage() {
   const also = useQuery({ ...alsoToLookProvider(api), enabled: requests.data !== undefined });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const refresh = () => {
+  const refresh = useCallback(() => {
     for (const queryKey of [approvalsInboxKey, booksWaitingKey, travelToDecideKey, phoneRequestsKey, approvalsAllInboxKey, alsoToLookKey]) {
       void queries.invalidateQueries({ queryKey });
     }
-  };
+  }, [queries]);
 
   // A side answer is none while it first loads and after a failure without an earlier answer;
   // while it reloads, or after a failed reload, the earlier answer stays.
@@ -295,6 +301,8 @@ function MyWorkPage() {
   const travelList = useMemo(() => (mayTravel ? travelItems(travelData) : []), [mayTravel, travelData]);
   const phoneList = useMemo(() => (mayPhones ? phoneRequestItems(phonesData) : []), [mayPhones, phonesData]);
   const alsoLines = also.data ?? NO_LINES;
+  const unread = (q: { status: string; data: unknown; error: unknown }, asked: boolean) => (asked && q.status === 'error' && q.data === undefined ? q.error : null);
+  const sideFailure = unread(inbox, true) ?? unread(travel, mayTravel) ?? unread(phones, mayPhones) ?? unread(books, mayBooks);
   const requestRows = requests.data;
   const rows = useMemo(
     () =>
@@ -314,10 +322,12 @@ function MyWorkPage() {
             webAllowed,
             pages,
             reloadInbox: () => void queries.invalidateQueries({ queryKey: approvalsAllInboxKey }),
+            sideFailure,
+            retry: refresh,
             decidedTravel: { screen, queries },
             openWebPage: (href) => void openWeb(href, launcher),
           }),
-    [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, webAllowed, pages, screen, queries, launcher],
+    [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, sideFailure, refresh, webAllowed, pages, screen, queries, launcher],
   );
 
   return (

@@ -19,9 +19,10 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { linesReceiptsText } from '../../core/receipt_count.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
@@ -66,13 +67,12 @@ const DoneAllIcon = createSvgIcon(
 
 export const approvalsAllInboxKey = ['approvals', 'all-inbox'] as const;
 
-/** The inbox map of GET "/approvals/inbox"; a reply that is no map counts as an empty inbox. */
+/** The inbox map of GET "/approvals/inbox"; a reply of any other shape fails, never reads as an empty inbox. */
 export function approvalsAllInboxProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: approvalsAllInboxKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/approvals/inbox')).data;
-      return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonMap) : {};
+      return replyWith((await api.get('/approvals/inbox')).data, { items: 'list', counts: 'map', waitingFile: 'list', sentUp: 'list' });
     },
     gcTime: 0,
   });
@@ -100,7 +100,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** What a failure of a line's post says in the red snack bar. */
 function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
+  return e instanceof ApiException ? e.message : shownFailure(e);
 }
 
 // ---- the part chips and the tab row ----

@@ -12,6 +12,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -33,8 +34,7 @@ export function phoneRequestsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: phoneRequestsKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/phones/requests')).data;
-      return isMap(data) ? data : {};
+      return replyWith((await api.get('/phones/requests')).data, { items: 'list' });
     },
     gcTime: 0,
   });

@@ -17,6 +17,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext, type ScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
@@ -38,8 +39,7 @@ export function travelToDecideProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: travelToDecideKey,
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/travel-claims/to-decide')).data;
-      return isMap(data) ? data : {};
+      return replyWith((await api.get('/travel-claims/to-decide')).data, { items: 'list' });
     },
     gcTime: 0,
   });

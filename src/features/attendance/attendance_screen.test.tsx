@@ -319,7 +319,13 @@ describe('leave', () => {
     fireEvent.change(screen.getByTestId('leave-reason'), { target: { value: 'Family function' } });
     fireEvent.click(screen.getByTestId('leave-submit'));
     expect(screen.getByTestId('leave-error').textContent).toBe('Choose a type, dates and give a reason');
+    // What is missing is marked, the first of it takes the focus, and the hint stays until all is there.
+    const marked = () => [...document.querySelectorAll('[data-field]')].filter((f) => f.matches('.MuiButton-colorError') || f.querySelector('.Mui-error') !== null).map((f) => f.getAttribute('data-field'));
+    expect(marked()).toEqual(['type', 'dates']);
+    expect(document.activeElement).toBe(screen.getByTestId('leave-type'));
     await chooseType(1);
+    expect(marked()).toEqual(['dates']);
+    expect(screen.getByTestId('leave-error').textContent).toBe('Choose a type, dates and give a reason');
     fireEvent.click(screen.getByTestId('leave-dates'));
     const dialog = await screen.findByTestId('day-range-picker');
     const today = new Date();
@@ -331,9 +337,13 @@ describe('leave', () => {
     const day = (n: number) => isoDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + n));
     await pickRange(day(30), day(31));
     expect(screen.getByTestId('leave-dates').textContent).toBe(`${day(30)} → ${day(31)}`);
+    expect(screen.queryByTestId('leave-error')).toBeNull();
+    expect(marked()).toEqual([]);
     fireEvent.change(screen.getByTestId('leave-reason'), { target: { value: '  ab ' } });
     fireEvent.click(screen.getByTestId('leave-submit'));
     expect(screen.getByTestId('leave-error').textContent).toBe('Choose a type, dates and give a reason');
+    expect(marked()).toEqual(['reason']);
+    expect(document.activeElement).toBe(screen.getByTestId('leave-reason'));
     expect(postsTo(standIn.server, '/leave-requests')).toHaveLength(0);
     fireEvent.change(screen.getByTestId('leave-reason'), { target: { value: ' Sister’s wedding ' } });
     fireEvent.click(screen.getByTestId('leave-submit'));

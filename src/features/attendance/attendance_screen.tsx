@@ -1,7 +1,7 @@
 // "Attendance & leave": today's check-in and check-out, each proved by a selfie from the front
 // camera and a precise location fix, and the user's leave balances and requests with the sheet that
 // asks for leave. Everything here needs the network; nothing is queued on the phone.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -20,11 +20,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient, UploadSource } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import type { Fix } from '../../core/location.ts';
 import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, locationProvider } from '../../core/providers.ts';
+import { replyList, replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -35,6 +36,7 @@ import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
+import { FIELD_ATTR, showFirstWrong } from '../../shared_views/wrong_fields.ts';
 import { readPicked } from '../../platform/camera_web.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
@@ -62,22 +64,19 @@ export const todayAttendanceKey = ['attendance', 'today'] as const;
 export const leaveBalancesKey = ['leave', 'balances'] as const;
 export const myLeaveKey = ['leave', 'mine'] as const;
 
-/** Today's record, or null when there is none yet. */
+/** Today's record, or null when there is none yet; a reply that is neither fails. */
 export function todayAttendanceProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: todayAttendanceKey,
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/attendance/today')).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyWith(data, { missedCheckOut: 'map' });
     },
     gcTime: 0,
   });
 }
 
-const listOf = (data: unknown): JsonMap[] => {
-  if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-  return data.filter(isMap);
-};
+const listOf = (data: unknown): JsonMap[] => replyList(data).filter(isMap);
 
 export function leaveBalancesProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
@@ -170,6 +169,15 @@ export interface LeaveInput {
   reason: string;
 }
 
+/** The fields of the leave sheet still to fill in, from the top of the sheet. */
+export function leaveMissing(input: LeaveInput): ('type' | 'dates' | 'reason')[] {
+  const out: ('type' | 'dates' | 'reason')[] = [];
+  if (input.leaveTypeId === null) out.push('type');
+  if (input.range === null) out.push('dates');
+  if (input.reason.trim().length < 3) out.push('reason');
+  return out;
+}
+
 /** The body of a leave request, or null when the input is not complete. */
 export function leaveRequestBody(input: LeaveInput): Record<string, unknown> | null {
   const reason = input.reason.trim();
@@ -191,9 +199,15 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const [halfDay, setHalfDay] = useState(false);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // After a press with fields missing, the hint and the marks follow the fields as they are filled in.
+  const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
+  const sheet = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   const input = { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
+  const missing = new Set(tried ? leaveMissing(input) : []);
+  const shown = missing.size > 0 ? tr(LEAVE_PROBLEM) : error;
   // A changed request is another request: the body is part of what the key is kept for.
   const target = body === null ? null : `leave:${JSON.stringify(body)}`;
   const unsettled = useUnsettled(target);
@@ -205,19 +219,21 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   };
 
   const save = async () => {
+    setError(null);
     if (body === null || target === null) {
-      setError(tr(LEAVE_PROBLEM));
+      setTried(true);
+      showFirstWrong(sheet.current, leaveMissing(input));
       return;
     }
+    setTried(false);
     setSending(true);
-    setError(null);
     try {
       await keptPost(api, sends, target, '/leave-requests', body);
       if (screen.mounted) onClose(true);
     } catch (e) {
       if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: myLeaveKey });
       if (!screen.mounted) return;
-      setError(e instanceof ApiException ? e.message : String(e));
+      setError(e instanceof ApiException ? e.message : shownFailure(e));
       setSending(false);
     }
   };
@@ -225,11 +241,13 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   const typeIds = balances.map((b) => (typeof b.leaveTypeId === 'number' ? b.leaveTypeId : null));
   return (
     <Drawer anchor="bottom" open onClose={() => onClose(false)} slotProps={{ paper: { 'aria-labelledby': titleId, sx: { maxHeight: '100dvh', mb: inset > 0 ? `${inset}px` : 0, borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}>
-      <Box data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box ref={sheet} data-testid="leave-sheet" sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {tr('Apply for leave')}
         </Typography>
         <TextField
+          {...{ [FIELD_ATTR]: 'type' }}
+          error={missing.has('type')}
           select
           label={tr('Leave type')}
           value={leaveTypeId === null ? '' : String(leaveTypeId)}
@@ -245,14 +263,31 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
             ),
           )}
         </TextField>
-        <Button variant="outlined" data-testid="leave-dates" onClick={() => void chooseDates()}>
+        <Button
+          variant="outlined"
+          {...{ [FIELD_ATTR]: 'dates' }}
+          color={missing.has('dates') ? 'error' : 'primary'}
+          aria-describedby={missing.has('dates') ? hintId : undefined}
+          data-testid="leave-dates"
+          onClick={() => void chooseDates()}
+        >
           {range === null ? tr('Choose dates') : `${isoDay(range[0])} → ${isoDay(range[1])}`}
         </Button>
         <FormControlLabel control={<Switch checked={halfDay} onChange={(e) => setHalfDay(e.target.checked)} slotProps={{ input: { 'data-testid': 'leave-half' } as object }} />} label={tr('Half day')} />
-        <TextField label={tr('Reason')} value={reason} onChange={(e) => setReason(e.target.value)} multiline maxRows={2} slotProps={{ htmlInput: { 'data-testid': 'leave-reason' } }} fullWidth />
-        {error !== null && (
-          <Typography data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
-            {error}
+        <TextField
+          {...{ [FIELD_ATTR]: 'reason' }}
+          error={missing.has('reason')}
+          label={tr('Reason')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          multiline
+          maxRows={2}
+          slotProps={{ htmlInput: { 'data-testid': 'leave-reason' } }}
+          fullWidth
+        />
+        {shown !== null && (
+          <Typography id={hintId} data-testid="leave-error" role="alert" sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
+            {shown}
           </Typography>
         )}
         <ResendingNote send={unsettled} />
@@ -287,7 +322,7 @@ function LeaveRow({ request }: { request: JsonMap }) {
       await keptPost(api, sends, target, `/leave-requests/${encodeURIComponent(String(id))}`, { action: 'CANCEL' });
       reload();
     } catch (e) {
-      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : String(e), { error: true });
+      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : shownFailure(e), { error: true });
       if (outcomeUnknown(e)) reload();
     } finally {
       if (screen.mounted) setBusy(false);
@@ -315,9 +350,18 @@ function LeaveRow({ request }: { request: JsonMap }) {
   );
 }
 
-function ListState<T>({ q, children }: { q: { status: 'pending' | 'error' | 'success'; data?: T; error: unknown }; children: (data: T) => ReactNode }) {
+function ListState<T>({ q, onRetry, children }: { q: { status: 'pending' | 'error' | 'success'; data?: T; error: unknown }; onRetry: () => void; children: (data: T) => ReactNode }) {
   if (q.data !== undefined) return <>{children(q.data)}</>;
-  if (q.status === 'error') return <Typography sx={{ fontSize: 14, color: appColors.grey }}>{q.error instanceof Error ? q.error.message : String(q.error)}</Typography>;
+  if (q.status === 'error') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontSize: 14, color: appColors.grey }}>{shownFailure(q.error)}</Typography>
+        <Button onClick={onRetry} sx={{ minHeight: 48 }}>
+          {tr('Try again')}
+        </Button>
+      </Box>
+    );
+  }
   return <LinearProgress />;
 }
 
@@ -458,7 +502,7 @@ export function AttendanceScreen() {
                 {tr('Apply')}
               </Button>
             </Box>
-            <ListState q={balances}>
+            <ListState q={balances} onRetry={() => void queries.invalidateQueries({ queryKey: leaveBalancesKey })}>
               {(list) => (
                 <Box data-testid="leave-balances" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                   {list.map((b, i) => (
@@ -472,7 +516,7 @@ export function AttendanceScreen() {
             <Typography component="h2" sx={{ fontWeight: 700 }}>
               {tr('My requests')}
             </Typography>
-            <ListState q={mine}>
+            <ListState q={mine} onRetry={() => void queries.invalidateQueries({ queryKey: myLeaveKey })}>
               {(list) =>
                 list.length === 0 ? (
                   <Typography sx={{ color: appColors.grey, fontSize: 14 }}>{tr('No leave requests')}</Typography>

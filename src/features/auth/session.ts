@@ -6,6 +6,7 @@
 import { atom, createStore } from 'jotai';
 import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
+import type { CachePictures } from '../../core/cache_pictures.ts';
 import { firstScreenProvider } from '../../core/first_screen.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { undecided } from '../../core/once_key.ts';
@@ -374,6 +375,8 @@ export interface SessionDeps {
   syncIdle?: () => Promise<boolean>;
   taskData: TaskData;
   deviceInfo: DeviceInfoPlatform;
+  /** The cache folder's pictures and shared files, taken by a sign-out. */
+  pictures?: Pick<CachePictures, 'clearAll'>;
 }
 
 /** The device block sent with a sign-in. */
@@ -783,8 +786,10 @@ export class SessionController {
       forgetCompletePrefills();
       // Counted again: an entry recorded while the server was being told must stay too.
       if (pending > 0 || (await outbox.pendingCount()) > 0) await db.wipeKeepingOutbox();
-      else await db.wipe();
+      else await db.wipe({ signOut: true });
     } finally {
+      // The user's pictures go too, but for those a kept upload still names.
+      await this.deps.pictures?.clearAll();
       // The login is over on this phone even when clearing failed: nobody stays shown as signed in.
       this.publish(null);
     }

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { syncBook } from '../../../server/routes/sync.ts';
+import { ApiException } from '../../core/api_exception.ts';
 import { OpType } from '../../core/outbox_repository.ts';
+import { UnsettledSends, keptUpload } from '../../core/unsettled_sends.ts';
 import { rows, until } from '../../../tests/support/sync_fixture.ts';
 import { signOutRig, type SignOutRig } from '../../../tests/support/sign_out_rig.ts';
 import { completePrefills } from '../receipts/receipts.ts';
@@ -61,6 +63,42 @@ describe('sign-out', () => {
     expect([await leadCount(), await kvKeys(), completePrefills.size]).toEqual([0, [], 0]);
     expect((await rows(rig.db)).map((r) => [r.op_id, r.status])).toEqual([[former, 'PREVIOUS_USER']]);
     expect([signOutRunning.value, SettleDoor.signOutsRunning.value, SettleDoor.signOutsPastDoor.value]).toEqual([false, 0, 0]);
+  });
+
+  it.each([
+    ['with nothing left to send, the user\'s kept sends, open call and pictures go; a former user\'s stay', false],
+    ['forced, the kept sends and their pictures stay with the unsent entry; the rest of the pictures go', true],
+  ])('%s', async (_what, force) => {
+    await signedIn();
+    const lost = () => Promise.reject(new ApiException('No connection', { code: 'E_NETWORK' }));
+    const sends = new UnsettledSends(rig.db);
+    const source = () => ({ name: 'p.jpg', read: async () => new Blob() });
+    await rig.db.setKv('owner_user_id', '5');
+    await keptUpload({ upload: lost }, sends, 'give:photo', '/files', '/cache/proof/former.jpg', {}, source).catch(() => undefined);
+    await rig.db.setKv('owner_user_id', String(USER));
+    await keptUpload({ upload: lost }, sends, 'give:photo', '/files', '/cache/proof/kept.jpg', {}, source).catch(() => undefined);
+    await sends.send('leave', '/leave', { reason: 'Sister wedding in Kanpur' }, lost).catch(() => undefined);
+    await rig.db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('mine', ?, 1001, 1, 'DIALER'), ('former', 5, 1001, 1, 'DIALER')", [USER]);
+    const pictures = ['/cache/camera/photo-1.jpg', '/cache/camera/photo-1-43.jpg', '/cache/proof/kept.jpg', '/cache/proof/former.jpg', '/cache/shares/visit-1.jpg', '/cache/updates/dovi-9.apk'];
+    for (const p of pictures) rig.files.put(p, new Uint8Array([1]));
+    if (force) {
+      await entry();
+      offline();
+    }
+
+    await rig.controller.logout({ force });
+
+    const kept = await rig.db.query<{ user_id: string; target: string }>('SELECT user_id, target FROM unsettled_send ORDER BY user_id, target');
+    const calls = await rig.db.query<{ client_ref: string }>('SELECT client_ref FROM call_record ORDER BY client_ref');
+    if (force) {
+      expect(kept).toEqual([{ user_id: String(USER), target: 'give:photo' }, { user_id: String(USER), target: 'leave' }, { user_id: '5', target: 'give:photo' }]);
+      expect(calls.map((c) => c.client_ref)).toEqual(['former', 'mine']);
+      expect([...rig.files.files.keys()].sort()).toEqual(['/cache/proof/former.jpg', '/cache/proof/kept.jpg', '/cache/updates/dovi-9.apk']);
+    } else {
+      expect(kept).toEqual([{ user_id: '5', target: 'give:photo' }]);
+      expect(calls.map((c) => c.client_ref)).toEqual(['former']);
+      expect([...rig.files.files.keys()].sort()).toEqual(['/cache/proof/former.jpg', '/cache/updates/dovi-9.apk']);
+    }
   });
 
   it('"everywhere" ends every login of the user on the server', async () => {

@@ -160,7 +160,7 @@ describe('the earlier Home screen', () => {
     expect(screen.getByTestId('dashboard-my-day')).toBeTruthy();
   });
 
-  it('counts a reply whose data is no map as failed', async () => {
+  it('counts a reply whose data is no map as failed, said as such and not as working offline', async () => {
     const answer = await answerServer();
     answer.on('GET', '/dashboard', () => ({ data: [{ agent: {} }] }));
     const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
@@ -174,7 +174,8 @@ describe('the earlier Home screen', () => {
         </SyncAccessProvider>
       ),
     });
-    expect(await screen.findByTestId('dashboard-offline')).toBeTruthy();
+    expect((await screen.findByTestId('dashboard-failed')).textContent).toContain('Malformed response');
+    expect(screen.queryByTestId('dashboard-offline')).toBeNull();
     expect(await screen.findByTestId('dashboard-local')).toBeTruthy();
     await answer.close();
   });

@@ -4,18 +4,17 @@ import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { isNoNetwork } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { Pad, appMenu, openAppRoute } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, chipRows } from '../../core/theme.ts';
@@ -23,7 +22,9 @@ import { heldView } from '../../core/watched_family.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { ErrorView, SyncBadge } from '../../shared_views/common.tsx';
 import { CloudOffIcon } from '../../shared_views/icons.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
+import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { FundingHomeTile } from '../funding/funding_screens.tsx';
 import { _head } from '../home/home_screen.tsx';
@@ -55,9 +56,7 @@ export function dashboardProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: [...DASHBOARD_KEY],
     queryFn: async (): Promise<JsonMap> => {
-      const data = (await api.get('/dashboard')).data;
-      if (!isMap(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return data;
+      return replyWith((await api.get('/dashboard')).data, { agent: 'map', team: 'map', org: 'map', caseTeam: 'map', pendingActions: 'map' });
     },
     gcTime: 0,
     retry: false,
@@ -213,7 +212,9 @@ export function DashboardScreen() {
   const api = useAtomValue(apiProvider);
   const dashboard = useQuery(dashboardProvider(api));
   const failed = dashboard.status === 'error';
-  const offline = failed || (syncState !== null && !syncState.online);
+  // Only a want of network is working offline; any other failure is said with its own text.
+  const unread = failed && !isNoNetwork(dashboard.error) ? dashboard.error : null;
+  const offline = (failed && unread === null) || (syncState !== null && !syncState.online);
   const name = (user?.name ?? '').split(' ')[0] ?? '';
 
   const refresh = async () => {
@@ -249,20 +250,22 @@ export function DashboardScreen() {
 
   return (
     <Box data-screen="DashboardScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {format('Hi, {name}', { name })}
-          </Typography>
-          <NotificationBell />
-          <SyncBadge state={syncState} />
-        </Toolbar>
-      </AppBar>
+      {/* A page opened from the Home tab: its back arrow goes back there. */}
+      <PageBar
+        title={format('Hi, {name}', { name })}
+        actions={
+          <>
+            <NotificationBell />
+            <SyncBadge state={syncState} />
+          </>
+        }
+      />
       <Box data-testid="dashboard-list" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <TrackingBanner />
             {offline && <OfflineCard />}
+            {unread !== null && <KeptNote testId="dashboard-failed" why={unread} onRetry={() => void queries.invalidateQueries({ queryKey: [...DASHBOARD_KEY] })} />}
             <FundingHomeTile />
             <Box>{body}</Box>
             <Chips pad={pad} />

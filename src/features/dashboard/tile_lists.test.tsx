@@ -8,7 +8,7 @@ import { standInServer } from '../../../tests/support/stand_in.ts';
 import { syncRig, type Rig } from '../../../tests/support/sync_fixture.ts';
 import { teamCashBook, resetTeamCash } from '../../../server/routes/team_cash.ts';
 import { receiptsBook } from '../../../server/routes/receipts.ts';
-import type { ApiClient } from '../../core/api_client.ts';
+import { REPLY_TOO_LARGE, type ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { OpType } from '../../core/outbox_repository.ts';
@@ -151,9 +151,12 @@ describe('the small rules of the lists', () => {
     expect(cashPersonTotalText(reply)).toBe(line);
   });
 
-  it('shows the cash ages on the web with "cash.view_team" only', () => {
-    expect(showCashAgeOnWeb(['report.mis', 'cash.view_team'])).toBe(true);
-    expect(showCashAgeOnWeb(['report.mis'])).toBe(false);
+  it.each<[string[], boolean]>([
+    [['report.mis', 'cash.view_team', 'web.access'], true],
+    [['report.mis', 'cash.view_team'], false],
+    [['report.mis', 'web.access'], false],
+  ])('with %j the team cash shows its web page: %s (never the line to ask someone else)', (permissions, shown) => {
+    expect(showCashAgeOnWeb(permissions)).toBe(shown);
   });
 
   it('reads lists and maps strictly; only a failure without an answer counts as offline', async () => {
@@ -165,6 +168,8 @@ describe('the small rules of the lists', () => {
     expect(await _map(api({ rows: [] }), '/x')).toEqual({ rows: [] });
     expect(_offline(new ApiException('down', { code: 'E_NETWORK' }))).toBe(true);
     expect(_offline(new ApiException('no answer'))).toBe(true);
+    expect(_offline(new ApiException('too large', { code: REPLY_TOO_LARGE }))).toBe(false);
+    await expect(_map(api({ rows: 5 }), '/x', undefined, { rows: 'list' })).rejects.toMatchObject({ message: 'Malformed response' });
     expect(_offline(new ApiException('refused', { status: 503 }))).toBe(false);
     expect(_offline(new Error('other'))).toBe(false);
   });

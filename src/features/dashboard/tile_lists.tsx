@@ -18,13 +18,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, isNoNetwork } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money, timeShort } from '../../core/money.ts';
 import { apiProvider, localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
+import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { keptPost, RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { visitFlagsText } from '../../core/visit_flags.ts';
@@ -170,16 +171,17 @@ export async function _list(api: Pick<ApiClient, 'get'>, path: string, query?: R
   return data.filter(isMap);
 }
 
-/** GET of a map: the reply's `data` as a map; any other kind is a failure. */
-export async function _map(api: Pick<ApiClient, 'get'>, path: string, query?: Record<string, QueryValue>): Promise<JsonMap> {
-  const data = (await api.get(path, query ? { query } : {})).data;
-  if (!isMap(data)) throw malformed();
-  return data;
+/** GET of a map: the reply's `data` as a map whose named parts are of their kind; any other shape is a failure. */
+export async function _map(api: Pick<ApiClient, 'get'>, path: string, query?: Record<string, QueryValue>, parts: Readonly<Record<string, Part>> = {}): Promise<JsonMap> {
+  return replyWith((await api.get(path, query ? { query } : {})).data, parts);
 }
 
-/** True when the failure is the phone's want of a connection: no reply at all, or "E_NETWORK". */
+/**
+ * True when the failure is the phone's want of a connection: no reply at all, or "E_NETWORK". A
+ * reply that came but was too large to read carries a code of its own, and is no want of one.
+ */
 export function _offline(error: unknown): boolean {
-  return error instanceof ApiException && (error.status === null || error.code === 'E_NETWORK');
+  return isNoNetwork(error) || (error instanceof ApiException && error.status === null && error.code === null);
 }
 
 /** The note over a list built from the phone alone. */
@@ -408,12 +410,12 @@ function listQuery<T>(key: readonly unknown[], queryFn: () => Promise<T>) {
 
 /** Who holds the team's cash: GET "/cash/age". */
 export function teamCashProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['teamCash'], () => _map(api, '/cash/age'));
+  return listQuery(['teamCash'], () => _map(api, '/cash/age', undefined, { rows: 'list' }));
 }
 
 /** One holder's receipts and reminders: GET "/cash/age/holder/" and the id. */
 export function cashPersonProvider(api: Pick<ApiClient, 'get'>, holder: number) {
-  return listQuery(['cashPerson', holder], () => _map(api, `/cash/age/holder/${encodeURIComponent(String(holder))}`));
+  return listQuery(['cashPerson', holder], () => _map(api, `/cash/age/holder/${encodeURIComponent(String(holder))}`, undefined, { items: 'list', total: 'map' }));
 }
 
 /** The list and whether it was built from the phone alone. */
@@ -463,17 +465,17 @@ export function myCollectionsProvider(store: Pick<Store, 'get'>, version: number
 
 /** The team's promises due today and broken yesterday: GET "/mis/ptp-tracker". */
 export function ptpListProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['ptp'], () => _map(api, '/mis/ptp-tracker'));
+  return listQuery(['ptp'], () => _map(api, '/mis/ptp-tracker', undefined, { dueToday: 'list', brokenYesterday: 'list', tiles: 'map' }));
 }
 
 /** What the team collected today: GET "/home/team-collected". */
 export function teamCollectedProvider(api: Pick<ApiClient, 'get'>) {
-  return listQuery(['teamCollected'], () => _map(api, '/home/team-collected'));
+  return listQuery(['teamCollected'], () => _map(api, '/home/team-collected', undefined, { items: 'list', total: 'map' }));
 }
 
 /** The field compliance report of a day (today unless given): GET "/mis/compliance". */
 export function complianceListProvider(api: Pick<ApiClient, 'get'>, day: string = _today()) {
-  return listQuery(['compliance', day], () => _map(api, '/mis/compliance', { date: day }));
+  return listQuery(['compliance', day], () => _map(api, '/mis/compliance', { date: day }, { rows: 'list', noWork: 'list' }));
 }
 
 /** One field officer's visits of today: GET "/mis/compliance/visits". */
@@ -485,9 +487,13 @@ const listKey = (name: string) => ({ queryKey: [LIST, name] });
 
 // ---- team cash ----
 
-/** Whether the user may open the cash ages on the server's web pages. */
+/**
+ * Whether the team cash offers its web page: to those who see the team's cash and may open web
+ * pages. Without web access nothing is shown: the leads and managers who see this list are the ones
+ * the line "Ask your Team Leader / HR" would send people to.
+ */
 export function showCashAgeOnWeb(permissions: readonly string[]): boolean {
-  return permissions.includes('cash.view_team');
+  return permissions.includes('cash.view_team') && permissions.includes('web.access');
 }
 
 /** The holder's total: the amount, the receipts, and those past their deadline. */

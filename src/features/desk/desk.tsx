@@ -6,21 +6,23 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { isNoNetwork } from '../../core/api_exception.ts';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad, openAppRoute } from '../../core/roles.ts';
+import { itemsWith, replyWith } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { heldView, watchedFamily } from '../../core/watched_family.ts';
 import { askInstead, openWeb, staysOnServer } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
 import { keptAnswer } from '../home/home_model.ts';
@@ -31,6 +33,8 @@ export interface DeskValue {
   /** When the kept copy was taken; null for a fresh answer. */
   asOf: Date | null;
   sections: DeskMap[];
+  /** Why the kept copy stands in for the server's answer; null for a fresh answer. */
+  why: unknown;
 }
 
 const isMap = (v: unknown): v is DeskMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -41,6 +45,13 @@ export function deskSections(data: unknown): DeskMap[] {
   const list = isMap(data) ? data.sections : null;
   if (!Array.isArray(list)) return [];
   return list.filter((s): s is DeskMap => isMap(s) && Array.isArray(s.cards) && s.cards.length > 0);
+}
+
+/** The desk answer's data as the desk reads it: its sections a list, each section's cards a list. */
+export function readDeskAnswer(data: unknown): Record<string, unknown> {
+  const map = replyWith(data, { sections: 'list' });
+  if (Array.isArray(map.sections)) itemsWith(map.sections, { cards: 'list' });
+  return map as Record<string, unknown>;
 }
 
 /** The first section with the key, or null. */
@@ -85,12 +96,8 @@ const desk = watchedFamily(async (_key, get): Promise<DeskValue> => {
   get(deskReloadProvider);
   get(signedInUser);
   const api = get(apiProvider);
-  const kept = await keptAnswer(get(localDbProvider), 'desk', async () => {
-    const data = (await api.get('/home/desk')).data;
-    if (!isMap(data)) throw new TypeError('The desk answer is not a map');
-    return data as Record<string, unknown>;
-  });
-  return { asOf: kept.asOf, sections: deskSections(kept.data) };
+  const kept = await keptAnswer(get(localDbProvider), 'desk', async () => (await api.get('/home/desk')).data, readDeskAnswer);
+  return { asOf: kept.asOf, sections: deskSections(kept.data), why: kept.why };
 });
 
 /** The desk, read while a view watches it; offline it is the copy kept on the phone. */
@@ -176,20 +183,15 @@ export function DeskScreen() {
     const asOf = shown.value.asOf;
     body =
       sections.length === 0 ? (
-        <Box sx={{ pt: 6 }}>
-          <EmptyView title={tr('Nothing on your desk')} />
+        <Box sx={{ pt: asOf ? 2 : 6, px: asOf ? 2 : 0 }}>
+          {asOf && <KeptNote testId="desk-as-of" why={shown.value.why} sub={asOfText(asOf)} onRetry={again} />}
+          <Box sx={{ pt: asOf ? 4 : 0 }}>
+            <EmptyView title={tr('Nothing on your desk')} />
+          </Box>
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {asOf && (
-            <Card data-testid="desk-as-of" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}` }}>
-              <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-              <Box>
-                <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-                <Typography variant="body2">{tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })}</Typography>
-              </Box>
-            </Card>
-          )}
+          {asOf && <KeptNote testId="desk-as-of" why={shown.value.why} sub={asOfText(asOf)} onRetry={again} />}
           {sections.map((s, i) => (
             <DeskSection key={`${textIn(s.key)}:${i}`} section={s} />
           ))}
@@ -206,21 +208,37 @@ export function DeskScreen() {
   );
 }
 
+const asOfText = (asOf: Date) => tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) });
+
 // The HR section of the desk's latest value: the one shown stays while the desk is read again.
+type HrShown = { section: DeskMap | null; asOf: Date | null; why: unknown };
 const hrShown = unwrap(
-  atom(async (get) => {
+  atom(async (get): Promise<HrShown> => {
     try {
-      return deskSection((await get(deskProvider)).sections, 'hr');
-    } catch {
-      return null;
+      const desk = await get(deskProvider);
+      return { section: deskSection(desk.sections, 'hr'), asOf: desk.asOf, why: desk.why };
+    } catch (why) {
+      return { section: null, asOf: null, why };
     }
   }),
-  (last) => last ?? null,
+  (last) => last ?? { section: null, asOf: null, why: null },
 );
 
 function HrSection() {
-  const section = useAtomValue(hrShown);
-  return section ? <DeskSection section={section} /> : null;
+  const shown = useAtomValue(hrShown);
+  const reload = useSetAtom(deskReloadProvider);
+  // Without a network the home says so itself; any other failure is said here, not left unsaid.
+  const said = shown.why !== null && !isNoNetwork(shown.why);
+  const note = said ? (
+    <KeptNote testId="hr-desk-note" why={shown.why} sub={shown.asOf ? asOfText(shown.asOf) : null} onRetry={() => reload((n) => n + 1)} />
+  ) : null;
+  if (!shown.section) return note;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {note}
+      <DeskSection section={shown.section} />
+    </Box>
+  );
 }
 
 /** The desk's HR section on the home of an HR desk user; nothing for anyone else. */

@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
+import { replyMap, replyWith } from '../../core/reply_shape.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { ymd } from '../tracking/tracking_rules.ts';
@@ -20,8 +21,7 @@ export function photoCountsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: photoCountsKey,
     queryFn: async (): Promise<number> => {
-      const data = (await api.get('/photo-check/counts')).data;
-      const raw = data && typeof data === 'object' ? (data as Record<string, unknown>).toCheck : undefined;
+      const raw = replyMap((await api.get('/photo-check/counts')).data).toCheck;
       return typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 0;
     },
     gcTime: 0,
@@ -40,9 +40,8 @@ export function photoCheckProvider(api: Pick<ApiClient, 'get'>, now: () => Date 
     queryKey: photoCheckKey,
     queryFn: async (): Promise<JsonMap[]> => {
       const { from, to } = photoCheckRange(now());
-      const data = (await api.get('/photo-check', { query: { from, to, limit: 50 } })).data;
-      const items = isMap(data) ? data.items : undefined;
-      return Array.isArray(items) ? items.filter(isMap) : [];
+      const data = replyWith((await api.get('/photo-check', { query: { from, to, limit: 50 } })).data, { items: 'list' });
+      return Array.isArray(data.items) ? data.items.filter(isMap) : [];
     },
     gcTime: 0,
     retry: false,
@@ -87,14 +86,13 @@ export const PHOTO_OK_BODY: Readonly<JsonMap> = Object.freeze({ decision: 'OK' }
 
 export const teamFinesKey = ['teamFines'] as const;
 
-/** The fines the server lists for the leader: the reply's "rows", none when missing. */
+/** The fines the server lists for the leader: the reply's "rows", none when missing; a reply of another shape fails. */
 export function teamFinesProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: teamFinesKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/cash/fines')).data;
-      const rows = isMap(data) ? data.rows : undefined;
-      return Array.isArray(rows) ? rows.filter(isMap) : [];
+      const data = replyWith((await api.get('/cash/fines')).data, { rows: 'list' });
+      return Array.isArray(data.rows) ? data.rows.filter(isMap) : [];
     },
     gcTime: 0,
     retry: false,
@@ -127,9 +125,7 @@ export function complianceProvider(api: Pick<ApiClient, 'get'>, day: string) {
   return queryOptions({
     queryKey: complianceKey(day),
     queryFn: async (): Promise<Record<string, unknown>> => {
-      const data = (await api.get('/mis/compliance', { query: { date: day } })).data;
-      if (!isMap(data)) throw new TypeError('The compliance answer is not a map');
-      return data;
+      return replyWith((await api.get('/mis/compliance', { query: { date: day } })).data, { rows: 'list', noWork: 'list' }) as Record<string, unknown>;
     },
     gcTime: 0,
     retry: false,
@@ -149,9 +145,7 @@ export function ownTeamRulesProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: ownTeamRulesKey,
     queryFn: async (): Promise<Record<string, unknown>> => {
-      const data = (await api.get('/caller-rules')).data;
-      if (!isMap(data)) throw new TypeError('The rules answer is not a map');
-      return data;
+      return replyWith((await api.get('/caller-rules')).data, { fieldTlRules: 'list' }) as Record<string, unknown>;
     },
     gcTime: 0,
     retry: false,

@@ -119,14 +119,19 @@ describe('the photo check', () => {
     expect(photoCheckBook(standIn.server.ctx).log).toHaveLength(1);
   });
 
-  it('keeps a row without a whole-number id to look at, without buttons; a list that is no list reads as empty', async () => {
+  it('keeps a row without a whole-number id to look at, without buttons; a list that is no list is malformed, never empty', async () => {
     photoCheckBook(standIn.server.ctx).rawList = { items: [{ id: '7', employeeName: 'Someone', employeeCode: 'E1' }] };
     await mountTeam(standIn.server, 'Sunita Devi Sharma', <PhotoCheckScreen />);
     await screen.findByText('Someone · E1');
     expect(screen.queryAllByRole('button', { name: 'Looks fine' })).toEqual([]);
     cleanup();
-    photoCheckBook(standIn.server.ctx).rawList = 'nothing';
-    await mountTeam(standIn.server, 'Sunita Devi Sharma', <PhotoCheckScreen />);
-    await screen.findByText('No visit photos to check in the last 7 days');
+    for (const raw of ['nothing', { items: 4 }]) {
+      cleanup();
+      photoCheckBook(standIn.server.ctx).rawList = raw;
+      await mountTeam(standIn.server, 'Sunita Devi Sharma', <PhotoCheckScreen />);
+      await screen.findByText('Malformed response');
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(screen.queryByText('No visit photos to check in the last 7 days')).toBeNull();
+    }
   });
 });

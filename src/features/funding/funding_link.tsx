@@ -12,6 +12,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -131,6 +132,7 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
   const linked = useRef(false);
   const shown = useRef(true);
   const titleId = useId();
+  const fieldId = useId();
   const keyboard = useKeyboardInset();
 
   useEffect(() => {
@@ -191,6 +193,10 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
         <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           {tr('Link to a loan')}
         </Typography>
+        {/* Above the field, where the whole of it shows; inside a field beside the button it is cut. */}
+        <Typography component="label" htmlFor={fieldId} sx={{ fontSize: 14, color: 'text.secondary' }}>
+          {tr('Loan number, lead code or name (3+ letters)')}
+        </Typography>
         <Box
           component="form"
           role="search"
@@ -201,9 +207,9 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
           sx={{ display: 'flex', gap: 1, alignItems: 'center' }}
         >
           <TextField
+            id={fieldId}
             fullWidth
             size="small"
-            label={tr('Loan number, lead code or name (3+ letters)')}
             value={text}
             onChange={(e) => setText(e.target.value)}
             slotProps={{ htmlInput: { enterKeyHint: 'search', 'data-testid': 'link-search-field' } }}
@@ -223,10 +229,13 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
         {results.length > 0 && (
           <List dense sx={{ maxHeight: '45dvh', overflowY: 'auto' }}>
             {results.map((loan, i) => (
-              <ListItemButton key={`${i}-${textOf(loan.leadId ?? '')}`} data-testid="link-result" onClick={() => void link(loan)}>
-                <ListItemText primary={fundingRealLoanLine(loan)} />
-                <LinkIcon sx={{ color: appColors.grey, ml: 1 }} />
-              </ListItemButton>
+              // A list holds list items: each result is one, its button inside.
+              <ListItem key={`${i}-${textOf(loan.leadId ?? '')}`} disablePadding>
+                <ListItemButton data-testid="link-result" onClick={() => void link(loan)}>
+                  <ListItemText primary={fundingRealLoanLine(loan)} />
+                  <LinkIcon sx={{ color: appColors.grey, ml: 1 }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

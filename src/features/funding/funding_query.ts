@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 
@@ -62,6 +63,9 @@ export function answerMap(data: unknown): JsonMap {
   return data;
 }
 
+/** The parts of the book's summary that the tab and the book read, each of its kind when sent. */
+const SUMMARY_PARTS = { total: 'map', chips: 'map', sides: 'map', start: 'list', lines: 'list', fundedYears: 'list' } as const;
+
 /**
  * What a failed load of the book says: no network, the server's own message (the size limit's
  * text among them), or "Malformed response" for anything the app could not read.
@@ -79,7 +83,7 @@ export function fundingSummaryProvider(api: Pick<ApiClient, 'get'>, key: string)
   return queryOptions({
     queryKey: ['fundingSummary', key],
     // A block of the answer of another form is left out where it is shown; only a reply that is no map fails.
-    queryFn: async () => answerMap((await api.get('/funding/summary', { query: queryOfKey(key) })).data),
+    queryFn: async () => replyWith((await api.get('/funding/summary', { query: queryOfKey(key) })).data, SUMMARY_PARTS),
     gcTime: 0,
     retry: false,
     // Offline the call fails at once and says so, instead of waiting for the network.

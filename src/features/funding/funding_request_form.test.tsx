@@ -90,6 +90,38 @@ describe('the funding request form', () => {
     expect(input('funding-amount').value).toBe('999');
   });
 
+  it('sent with fields missing, it marks them and puts the focus on the first; the list follows the fields as they are mended', async () => {
+    const lead = theCase();
+    await open(lead);
+    await screen.findByTestId(/^funding-type-(EMI|SETT_AMT)$/, {}, { timeout: 4000 });
+    type('funding-amount', '');
+    fireEvent.click(screen.getByTestId('funding-send'));
+    const all = ['• Enter the amount', '• Write the reason', '• Choose the kind of funding', '• Choose the funding date', '• Choose who called the customer to confirm', '• Choose when the customer was called'];
+    await waitFor(() => expect(errorLines()).toEqual(all));
+    expect(document.activeElement).toBe(input('funding-amount'));
+    const wrong = () => [...document.querySelectorAll('[data-field]')].filter((f) => f.matches('.Mui-error, .MuiButton-colorError') || f.querySelector('.Mui-error') !== null).map((f) => f.getAttribute('data-field'));
+    expect(wrong()).toEqual(['amount', 'fundingClass', 'reason', 'caller', 'fundingDate', 'callTime']);
+    expect(screen.getByTestId('funding-date').getAttribute('aria-describedby')).toBe(screen.getByTestId('funding-errors').id);
+
+    type('funding-amount', '1,200');
+    type('funding-reason', 'Salary came late');
+    await waitFor(() => expect(errorLines()).toEqual(all.filter((l) => !/amount|reason/.test(l))));
+    expect(wrong()).toEqual(['fundingClass', 'caller', 'fundingDate', 'callTime']);
+    // The next press puts the focus on the first field still wrong.
+    fireEvent.click(screen.getByTestId('funding-send'));
+    await waitFor(() => expect(document.activeElement).toBe(within(document.querySelector<HTMLElement>('[data-field="fundingClass"]')!).getByRole('combobox')));
+
+    await choose('funding-class', /^B — /);
+    await choose('funding-caller', /^Ravi Kumar Yadav · EMP1001/);
+    fireEvent.click(screen.getByTestId('funding-date'));
+    await takeFirst(['day']);
+    fireEvent.click(screen.getByTestId('funding-called-at'));
+    await takeFirst(['day', 'time']);
+    await waitFor(() => expect(screen.queryByTestId('funding-errors')).toBeNull());
+    expect(wrong()).toEqual([]);
+    expect(asks()).toHaveLength(0);
+  });
+
   it('a refused send ends its key; a send whose reply was lost goes again with its key; one request is made', async () => {
     const lead = theCase();
     const page = await open(lead);

@@ -110,12 +110,12 @@ describe('the summary screen by its answer', () => {
     expect(screen.getByText('Try again')).toBeTruthy();
   });
 
-  it('a summary whose lines and chips are of another form shows the page without them', async () => {
+  it('a summary whose lines or chips are of another form is said as malformed, never as no funding outstanding', async () => {
     server.on('GET', '/funding/summary', () => ({ data: summary({ lines: 5, chips: [1] }) }));
     await show(<FundingHubScreen filter={{}} />);
-    await screen.findByTestId('funding-totals');
-    expect(screen.queryByTestId('funding-chips')).toBeNull();
-    expect(screen.getByText('No funding outstanding')).toBeTruthy();
+    await screen.findByText('Malformed response');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText('No funding outstanding')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // Asking the Director to fund a customer's missed EMI for one case, the asker's list of requests
 // with where each stands, and the home tile of the funding money still to recover.
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -17,11 +17,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyList, replyMap } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
@@ -32,6 +32,7 @@ import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime } from '../../shared_views/pickers.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
+import { FIELD_ATTR, showFirstWrong } from '../../shared_views/wrong_fields.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { keptFamily } from '../leads/atom_family.ts';
 import type { Collector } from '../leads/collector.ts';
@@ -125,20 +126,39 @@ export interface FundingRequestInput {
   settlement: string;
 }
 
+/** The fields of the request form, as they stand from the top of the form. */
+export type FundingField = 'amount' | 'emiMonth' | 'fundingClass' | 'result' | 'paidType' | 'settlement' | 'reason' | 'caller' | 'fundingDate' | 'callTime';
+
+export const FUNDING_FIELDS: readonly FundingField[] = ['amount', 'emiMonth', 'fundingClass', 'result', 'paidType', 'settlement', 'reason', 'caller', 'fundingDate', 'callTime'];
+
+export interface FundingProblem {
+  text: string;
+  /** The fields to mend for it. */
+  fields: readonly FundingField[];
+}
+
+/** Every problem of the form with the fields it is about, in the order of the messages; empty when it may be sent. */
+export function fundingRequestProblems(input: FundingRequestInput, now: Date = new Date()): FundingProblem[] {
+  const out: FundingProblem[] = [];
+  const add = (text: string, ...fields: FundingField[]) => out.push({ text: tr(text), fields });
+  if (normaliseAmount(input.amount) === null) add('Enter the amount', 'amount');
+  if (input.emiMonth === null || !monthKey.test(input.emiMonth)) add('Choose the EMI month', 'emiMonth');
+  if (Array.from(input.reason.trim()).length < 5) add('Write the reason', 'reason');
+  if (oneOf(FUNDING_CLASSES, input.fundingClass) === null) add('Choose the kind of funding', 'fundingClass');
+  const noResult = oneOf(FUNDING_RESULTS, input.result) === null;
+  const noType = oneOf(FUNDING_PAID_TYPES, input.paidType) === null;
+  if (noResult || noType) add('Choose the result and EMI or Settlement', ...(noResult ? (['result'] as const) : []), ...(noType ? (['paidType'] as const) : []));
+  if (input.paidType === 'SETT_AMT' && input.settlementAsked && normaliseAmount(input.settlement) === null) add('Enter the total settlement amount', 'settlement');
+  if (input.fundingDate === null || !dayKey.test(input.fundingDate)) add('Choose the funding date', 'fundingDate');
+  if (input.collectorId === null) add('Choose who called the customer to confirm', 'caller');
+  if (input.callTime === null) add('Choose when the customer was called', 'callTime');
+  else if (input.callTime.getTime() > now.getTime() + 60_000) add('The confirmation call cannot be in the future', 'callTime');
+  return out;
+}
+
 /** Every problem of the form, in this order; empty when it may be sent. */
 export function fundingRequestErrors(input: FundingRequestInput, now: Date = new Date()): string[] {
-  const out: string[] = [];
-  if (normaliseAmount(input.amount) === null) out.push(tr('Enter the amount'));
-  if (input.emiMonth === null || !monthKey.test(input.emiMonth)) out.push(tr('Choose the EMI month'));
-  if (Array.from(input.reason.trim()).length < 5) out.push(tr('Write the reason'));
-  if (oneOf(FUNDING_CLASSES, input.fundingClass) === null) out.push(tr('Choose the kind of funding'));
-  if (oneOf(FUNDING_RESULTS, input.result) === null || oneOf(FUNDING_PAID_TYPES, input.paidType) === null) out.push(tr('Choose the result and EMI or Settlement'));
-  if (input.paidType === 'SETT_AMT' && input.settlementAsked && normaliseAmount(input.settlement) === null) out.push(tr('Enter the total settlement amount'));
-  if (input.fundingDate === null || !dayKey.test(input.fundingDate)) out.push(tr('Choose the funding date'));
-  if (input.collectorId === null) out.push(tr('Choose who called the customer to confirm'));
-  if (input.callTime === null) out.push(tr('Choose when the customer was called'));
-  else if (input.callTime.getTime() > now.getTime() + 60_000) out.push(tr('The confirmation call cannot be in the future'));
-  return out;
+  return fundingRequestProblems(input, now).map((p) => p.text);
 }
 
 export interface FundingRequestFields {
@@ -206,7 +226,7 @@ export function leadFundingProvider(api: Pick<ApiClient, 'get'>, leadId: number)
     queryKey: ['leadFunding', leadId],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get(`/funding/lead/${encodeURIComponent(String(leadId))}`)).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,
@@ -221,9 +241,7 @@ export function myFundingRequestsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: MY_FUNDING_REQUESTS_KEY,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/funding/mine')).data;
-      if (!Array.isArray(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return data.filter(isMap);
+      return replyList((await api.get('/funding/mine')).data).filter(isMap);
     },
     gcTime: 0,
     retry: false,
@@ -237,7 +255,7 @@ export function fundingDashboardProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: ['fundingDashboard'],
     queryFn: async (): Promise<JsonMap | null> => {
       const data = (await api.get('/funding/dashboard')).data;
-      return isMap(data) ? data : null;
+      return data === null || data === undefined ? null : replyMap(data);
     },
     gcTime: 0,
     retry: false,
@@ -297,10 +315,10 @@ const semiBold = 600;
 const small = { fontSize: 13 } as const;
 
 /** The light red box of a form's problems, one line each. */
-export function ErrorBox({ lines, testId }: { lines: readonly string[]; testId: string }) {
+export function ErrorBox({ lines, testId, id }: { lines: readonly string[]; testId: string; id?: string }) {
   if (lines.length === 0) return null;
   return (
-    <Box data-testid={testId} role="alert" sx={{ bgcolor: Tone.danger.background, border: `1px solid ${Tone.danger.border}`, borderRadius: '8px', p: 1.5 }}>
+    <Box data-testid={testId} id={id} role="alert" sx={{ bgcolor: Tone.danger.background, border: `1px solid ${Tone.danger.border}`, borderRadius: '8px', p: 1.5 }}>
       {lines.map((line, i) => (
         <Typography key={`${i}-${line}`} sx={{ color: Tone.danger.foreground, fontSize: 14 }}>
           {`• ${line}`}
@@ -366,8 +384,12 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
   const [callTime, setCallTime] = useState<Date | null>(null);
   const [fundingDate, setFundingDate] = useState<Date | null>(null);
   const [sending, setSending] = useState(false);
-  const [errors, setErrors] = useState<readonly string[]>([]);
+  // After a press with fields missing, the list and the marks follow the fields as they are mended.
+  const [tried, setTried] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [caseApplied, setCaseApplied] = useState(false);
+  const form = useRef<HTMLDivElement>(null);
+  const errorsId = useId();
   const [suggestionApplied, setSuggestionApplied] = useState(false);
 
   // Each default is applied once, while drawing, whatever is drawn again later.
@@ -389,27 +411,40 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
   const figures = info === null ? null : figuresOf(info);
   const normalised = normaliseAmount(amount);
   const short = figures === null ? new Decimal(0) : fundingShort(amount, figures.paidText, figures.emiText);
+  const input: FundingRequestInput = {
+    amount,
+    result,
+    callTime,
+    collectorId,
+    emiMonth,
+    fundingClass,
+    fundingDate: fundingDate === null ? null : isoDay(fundingDate),
+    settlementAsked,
+    paidType,
+    reason,
+    settlement,
+  };
+  const problems = tried && unsettled === null ? fundingRequestProblems(input, now()) : [];
+  const wrong = new Set(problems.flatMap((p) => p.fields));
+  const errors = problems.length > 0 ? problems.map((p) => p.text) : failure !== null ? [failure] : [];
+  /** A field's name and, while it is wrong, its mark. */
+  const field = (name: FundingField) => ({ [FIELD_ATTR]: name, error: wrong.has(name) });
+  /** A button that stands for a field: marked in the error colour and pointing at the list while wrong. */
+  const fieldButton = (name: FundingField) => ({ [FIELD_ATTR]: name, color: wrong.has(name) ? ('error' as const) : ('primary' as const), 'aria-describedby': wrong.has(name) ? errorsId : undefined });
 
   const send = async () => {
     let body: unknown = {};
+    setFailure(null);
     // A send that got no answer goes again as it was; the form's inputs do not change it.
     if (unsettled === null) {
-      const input: FundingRequestInput = {
-        amount,
-        result,
-        callTime,
-        collectorId,
-        emiMonth,
-        fundingClass,
-        fundingDate: fundingDate === null ? null : isoDay(fundingDate),
-        settlementAsked,
-        paidType,
-        reason,
-        settlement,
-      };
-      const problems = fundingRequestErrors(input, now());
-      setErrors(problems);
-      if (problems.length > 0 || callTime === null || collectorId === null || emiMonth === null || fundingDate === null) return;
+      const found = fundingRequestProblems(input, now());
+      setTried(true);
+      if (found.length > 0) {
+        const fields = new Set(found.flatMap((p) => p.fields));
+        showFirstWrong(form.current, FUNDING_FIELDS.filter((f) => fields.has(f)));
+        return;
+      }
+      if (callTime === null || collectorId === null || emiMonth === null || fundingDate === null) return;
       body = fundingRequestPayload({
         leadId,
         amount,
@@ -426,7 +461,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
         settlement: paidType === 'SETT_AMT' && settlementAsked ? settlement : null,
       });
     }
-    setErrors([]);
+    setTried(false);
     setSending(true);
     try {
       await keptPost(api, sends, target, '/funding/request', body);
@@ -435,7 +470,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
       showSnack(tr('Funding request sent to the Director'));
       if (!tabs?.pop()) void navigate(-1);
     } catch (e) {
-      if (screen.mounted) setErrors([errorText(e)]);
+      if (screen.mounted) setFailure(errorText(e));
     } finally {
       if (screen.mounted) setSending(false);
     }
@@ -481,8 +516,8 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
             {tr('This loan already has funding outstanding: {amount}', { amount: money(lead.fundingOutstanding) })}
           </Typography>
         )}
-        <TextField label={tr('Amount ₹ (required)')} value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'funding-amount', inputMode: 'decimal' } }} fullWidth />
-        <TextField select label={tr('EMI of which month (required)')} value={emiMonth ?? ''} onChange={(e) => setEmiMonth(e.target.value || null)} data-testid="funding-emi-month" fullWidth>
+        <TextField {...field('amount')} label={tr('Amount ₹ (required)')} value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'funding-amount', inputMode: 'decimal' } }} fullWidth />
+        <TextField {...field('emiMonth')} select label={tr('EMI of which month (required)')} value={emiMonth ?? ''} onChange={(e) => setEmiMonth(e.target.value || null)} data-testid="funding-emi-month" fullWidth>
           {choices.map((m) => (
             <MenuItem key={m} value={m}>
               {monthLabel(m)}
@@ -490,6 +525,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
           ))}
         </TextField>
         <TextField
+          {...field('fundingClass')}
           select
           label={tr('What kind of funding (required)')}
           value={fundingClass ?? ''}
@@ -504,9 +540,10 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
             </MenuItem>
           ))}
         </TextField>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <CodeSelect name="funding-result" label={tr('Result (required)')} value={result} codes={FUNDING_RESULTS} labelOf={fundingResultLabel} onChange={setResult} />
-          <CodeSelect name="funding-type" label={tr('EMI or Settlement (required)')} value={paidType} codes={FUNDING_PAID_TYPES} labelOf={paidTypeLabel} onChange={setPaidType} />
+        {/* Side by side where both labels fit whole; on a phone one above the other. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          <CodeSelect name="funding-result" field="result" wrong={wrong.has('result')} label={tr('Result (required)')} value={result} codes={FUNDING_RESULTS} labelOf={fundingResultLabel} onChange={setResult} />
+          <CodeSelect name="funding-type" field="paidType" wrong={wrong.has('paidType')} label={tr('EMI or Settlement (required)')} value={paidType} codes={FUNDING_PAID_TYPES} labelOf={paidTypeLabel} onChange={setPaidType} />
         </Box>
         <Typography sx={{ ...small, color: appColors.grey, mt: -1 }}>{tr('The case is resolved when the Director approves')}</Typography>
         {figures !== null && (
@@ -555,6 +592,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
         )}
         {paidType === 'SETT_AMT' && settlementAsked && (
           <TextField
+            {...field('settlement')}
             label={tr('Total settlement amount ₹ (required)')}
             value={settlement}
             onChange={(e) => setSettlement(e.target.value)}
@@ -563,6 +601,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
           />
         )}
         <TextField
+          {...field('reason')}
           label={tr('Reason (required)')}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
@@ -573,6 +612,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
         />
         <Typography sx={{ ...small, color: appColors.grey }}>{tr('The office must first confirm with the customer that the EMI was not paid:')}</Typography>
         <TextField
+          {...field('caller')}
           select
           label={tr('Who called the customer (required)')}
           value={collectorId === null ? '' : String(collectorId)}
@@ -587,13 +627,13 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
             </MenuItem>
           ))}
         </TextField>
-        <Button variant="outlined" data-testid="funding-date" startIcon={<CalendarIcon />} onClick={() => void chooseFundingDate()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
+        <Button variant="outlined" {...fieldButton('fundingDate')} data-testid="funding-date" startIcon={<CalendarIcon />} onClick={() => void chooseFundingDate()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
           {fundingDate === null ? tr('Funding date (required)') : tr('Funding date {date}', { date: dateShort(isoDay(fundingDate)) })}
         </Button>
-        <Button variant="outlined" data-testid="funding-called-at" startIcon={<EventIcon />} onClick={() => void chooseCallTime()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
+        <Button variant="outlined" {...fieldButton('callTime')} data-testid="funding-called-at" startIcon={<EventIcon />} onClick={() => void chooseCallTime()} sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}>
           {callTime === null ? tr('When was the customer called (required)') : tr('Called {when}', { when: dateTimeShort(callTime.toISOString()) })}
         </Button>
-        <ErrorBox lines={errors} testId="funding-errors" />
+        <ErrorBox lines={errors} testId="funding-errors" id={errorsId} />
       </Box>
     );
   }
@@ -601,7 +641,9 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
   return (
     <Box data-testid="funding-request" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Request funding')} focusTitle />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
+      <Box ref={form} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {body}
+      </Box>
       <FormBottomBar
         busy={sending}
         disabled={lead === null}
@@ -619,10 +661,30 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
  * A choice among codes whose element key carries the current code, so that a code set from outside
  * (the server's suggestion) draws the field afresh.
  */
-function CodeSelect({ name, label, value, codes, labelOf, onChange }: { name: string; label: string; value: string | null; codes: readonly string[]; labelOf: (code: string) => string; onChange: (code: string | null) => void }) {
+function CodeSelect({
+  name,
+  field,
+  wrong,
+  label,
+  value,
+  codes,
+  labelOf,
+  onChange,
+}: {
+  name: string;
+  field: FundingField;
+  wrong: boolean;
+  label: string;
+  value: string | null;
+  codes: readonly string[];
+  labelOf: (code: string) => string;
+  onChange: (code: string | null) => void;
+}) {
   const testId = `${name}-${value ?? ''}`;
+  // Wide enough for the label whole (16 px text, the arrow and the padding).
+  const basis = Math.ceil(label.length * 8.5) + 64;
   return (
-    <TextField select key={testId} label={label} value={value ?? ''} onChange={(e) => onChange(e.target.value || null)} data-testid={testId} sx={{ flex: 1, minWidth: 0 }}>
+    <TextField select key={testId} {...{ [FIELD_ATTR]: field }} error={wrong} label={label} value={value ?? ''} onChange={(e) => onChange(e.target.value || null)} data-testid={testId} sx={{ flex: `1 1 ${basis}px`, minWidth: 0 }}>
       {codes.map((c) => (
         <MenuItem key={c} value={c}>
           {labelOf(c)}

@@ -197,6 +197,13 @@ describe('the tab for each set of rights, over the stand-in', () => {
     expect(screen.queryByText('No funding cases with you')).toBeNull();
     fireEvent.click(within(screen.getByTestId('funding-mine')).getByRole('button'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/funding/mine'));
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    // "Request funding" goes to the Leads tab's root: a tab is switched to, not pushed over this one.
+    fireEvent.click(within(await screen.findByTestId('funding-request')).getByRole('button'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/leads'));
+    expect(router.state.historyAction).toBe('REPLACE');
   });
 });
 
@@ -348,18 +355,21 @@ describe('the tab by its answers', () => {
     expect(share.shared).toHaveLength(1);
   });
 
-  it('chips, sides, funded years and lines of another form leave their blocks out', async () => {
-    server.on('GET', '/funding/summary', (a) => ({ data: summary({ chips: [1], sides: 'TEAM', fundedYears: 'x', lines: 7, start: a.query.get('by') ? ['client', 'supervisor'] : ['client', 'supervisor'] }) }));
-    server.on('GET', '/funding/loans', () => ({ data: { items: 'x', count: 3 } }));
+  it.each<[string, Record<string, unknown>]>([
+    ['chips', { chips: [1] }],
+    ['sides', { sides: 'TEAM' }],
+    ['funded years', { fundedYears: 'x' }],
+    ['lines', { lines: 7 }],
+  ])('%s of another form fail the summary as malformed: said with "Try again", the phone cases in its place', async (_name, wrong) => {
+    server.on('GET', '/funding/summary', () => ({ data: summary(wrong) }));
     await show();
+    const card = await screen.findByTestId('funding-offline');
+    expect(card.textContent).toContain('Malformed response');
+    expect(screen.queryByTestId('funding-summary-online')).toBeNull();
+    expect(screen.queryByText('No funding outstanding')).toBeNull();
+    server.on('GET', '/funding/summary', () => ({ data: summary({}) }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Try again' }));
     await screen.findByTestId('funding-summary-online');
-    expect(screen.queryByTestId('funding-chips')).toBeNull();
-    expect(screen.queryByTestId('funding-side')).toBeNull();
-    expect(screen.getByTestId('funded-in-bar').textContent).toBe('Funded in: All');
-    fireEvent.click(screen.getByTestId('funding-by-client'));
-    await waitFor(() => expect(asked('/funding/summary').at(-1)!.query.get('by')).toBe('client'));
-    await waitFor(() => expect(screen.getByTestId('funding-by-client').getAttribute('aria-pressed')).toBe('true'));
-    expect(screen.queryByTestId('funding-line')).toBeNull();
   });
 });
 

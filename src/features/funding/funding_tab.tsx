@@ -429,7 +429,7 @@ export function FundingTabScreen() {
     const canAssign = summary !== null && summary.canAssign === true;
     if (request || canAssign) add('requests-head', 40, <Head testId="funding-requests-head" text={tr('REQUESTS')} />);
     if (request) {
-      add('request', 72, <Tile testId="funding-request" title={tr('Request funding')} sub={tr('Open the case, then "Request funding"')} onTap={() => void navigate('/leads')} />);
+      add('request', 72, <Tile testId="funding-request" title={tr('Request funding')} sub={tr('Open the case, then "Request funding"')} onTap={() => void navigate('/leads', { replace: true })} />);
       add('mine', 72, <Tile testId="funding-mine" title={tr('My funding requests')} onTap={() => open.path('/funding/mine')} />);
     }
     if (canAssign) {

@@ -21,6 +21,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { keepPicked, pickProofPhoto, uploadKeptPicture, useProofUploadDeps } from '../../core/proof_photo.tsx';
+import { useShownPictures } from '../../core/cache_pictures.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
@@ -125,7 +126,7 @@ function FilterSelect({ testId, label, value, choices, onChoose }: { testId: str
       onChange={(e) => onChoose(e.target.value)}
       data-testid={testId}
       slotProps={{ select: { displayEmpty: true, renderValue: (v) => <Typography noWrap>{shown.find((c) => c.value === v)?.label ?? ''}</Typography> }, inputLabel: { shrink: true } }}
-      sx={{ flex: 1, minWidth: 0, bgcolor: 'background.paper' }}
+      sx={{ flex: '1 1 240px', minWidth: 0, bgcolor: 'background.paper' }}
     >
       {shown.map((c) => (
         <MenuItem key={c.value} value={c.value} sx={{ maxWidth: '100vw' }}>
@@ -141,7 +142,8 @@ function ToPayFilters({ options, picked }: { options: JsonMap; picked: unknown }
   const choices = useMemo(() => toPayChoices(options), [options]);
   return (
     <Box sx={{ mb: 1.5 }}>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* Side by side where both choices show whole; on a phone one above the other. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <FilterSelect testId="to-pay-client" label={tr('Portfolio')} value={filter.client} choices={choices.clients} onChoose={(client) => setFilter({ client })} />
         <FilterSelect testId="to-pay-supervisor" label={tr('Team Supervisor')} value={filter.supervisor} choices={choices.supervisors} onChoose={(supervisor) => setFilter({ supervisor })} />
       </Box>
@@ -330,6 +332,8 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
   const [bankAccountId, setBankAccountId] = useState<number | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const photoRef = photo ?? (typeof keptPhotoRef === 'string' ? keptPhotoRef : null);
+  // The screenshot may go up again after a refused save: it stays while the form is open.
+  useShownPictures([photoRef]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const online = method === 'ONLINE_DIRECT';

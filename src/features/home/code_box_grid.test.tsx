@@ -96,14 +96,15 @@ describe('CodeBoxGrid', () => {
     expect(['box-PTP-stab', 'box-PTP-new', 'box-PTP-ecs'].filter(has)).toEqual([]);
   });
 
-  it('marks a blank box\'s stab red and extra-bold from 1 on, and reports its side; a count of 0 is not tappable', () => {
+  it('marks a blank box\'s stab red and extra-bold from 1 on, and reports its side; a count of 0 is faded and not tappable', () => {
     const { sides } = grid([box({ key: 'blank', stab: 5, fresh: 0 }), box({ key: 'PTP', stab: 0, fresh: 7 })]);
     const stab = el('box-blank-stab');
     expect([stab.textContent, getComputedStyle(stab).color, getComputedStyle(stab).fontWeight, getComputedStyle(stab).textDecoration]).toEqual(['Stab 5', rgb(Tone.danger.foreground), '800', 'underline']);
     const none = el('box-blank-new');
     expect([none.getAttribute('data-tappable'), getComputedStyle(none).textDecoration]).toEqual(['false', 'none']);
+    // A count of 0 is faded in a lighter grey and a lighter weight, still readable on the box.
     const zeroStab = el('box-PTP-stab');
-    expect([zeroStab.getAttribute('data-tappable'), getComputedStyle(zeroStab).color]).toEqual(['false', rgb(Tone.neutral.foreground)]);
+    expect([zeroStab.getAttribute('data-tappable'), getComputedStyle(zeroStab).color, getComputedStyle(zeroStab).fontWeight]).toEqual(['false', rgb('#606676'), '400']);
     // The new part is never red.
     expect([getComputedStyle(el('box-PTP-new')).color, getComputedStyle(el('box-PTP-new')).fontWeight]).toEqual([rgb(Tone.neutral.foreground), '500']);
     fireEvent.click(stab);

@@ -1,8 +1,8 @@
 // The cases of a user or a team by result code: one coloured box per code with its count and its
 // side counts (stab, new, ECS, promises, field and call), each reporting its own tap. The grid
 // draws and reports; what a tap opens is its caller's to decide.
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { MouseEvent, ReactNode } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import { Tone, appColors, rem, toneOfCodeBox } from '../../core/theme.ts';
@@ -18,6 +18,8 @@ const GAP = 8;
 const SEP = '  ·  ';
 // Grey that stays readable on every tone's fill.
 const GREY = Tone.neutral.foreground;
+// A count of 0 is faded: a lighter grey, yet 4.5 : 1 on every tone's fill (lighter would be unreadable).
+const FADED = '#606676';
 
 /** The width the element is given, followed as it changes. */
 function useWidth(): [(el: HTMLDivElement | null) => void, number] {
@@ -35,37 +37,11 @@ function useWidth(): [(el: HTMLDivElement | null) => void, number] {
   return [setEl, width];
 }
 
-const Room = styled('div')({ overflow: 'hidden', width: '100%' });
-const Line = styled('div')({ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', transformOrigin: 'left center' });
-
-/** A line kept on one line: shrunk to the width it has when it is wider. `fit` changes with its text. */
-function OneLine({ children, fit, testId }: { children: ReactNode; fit: string; testId?: string }) {
-  const room = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const roomEl = room.current;
-    const lineEl = line.current;
-    if (!roomEl || !lineEl) return;
-    const measure = () => {
-      const have = roomEl.clientWidth;
-      const need = lineEl.scrollWidth;
-      setScale(have > 0 && need > have ? have / need : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(measure);
-    watch.observe(roomEl);
-    return () => watch.disconnect();
-  }, [fit]);
-  return (
-    <Room ref={room}>
-      <Line ref={line} data-testid={testId} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
-        {children}
-      </Line>
-    </Room>
-  );
-}
+/**
+ * A line of side counts at their own 12 px: it wraps onto a second line where the box is narrow,
+ * so each count keeps a finger's 48 px.
+ */
+const SideLine = styled('div')({ display: 'flex', flexWrap: 'wrap', alignItems: 'center', width: '100%' });
 
 // The grid draws many boxes at once: plain elements with their styles made once, not a
 // component library's buttons and texts for every count.
@@ -105,23 +81,23 @@ const PartButton = styled('button')({
   borderRadius: 4,
   ...focus,
 });
-const PartText = styled('span')({ fontSize: rem(12), textDecoration: 'none' });
+const PartText = styled('span')({ display: 'inline-flex', alignItems: 'center', minHeight: 48, padding: '0 2px', fontSize: rem(12), textDecoration: 'none' });
 const SepText = styled('span')({ fontSize: rem(12), color: GREY, whiteSpace: 'pre' });
 
-/** A side count: tappable from 1 on, underlined then; red and extra-bold when marked red. */
+/** A side count: tappable from 1 on, underlined then; red and extra-bold when marked red; faded at 0. */
 function Part({ text, count, red = false, dark = false, testId, onTap }: { text: string; count: number; red?: boolean; dark?: boolean; testId: string; onTap: () => void }) {
   const tappable = count >= 1;
-  const style = {
-    color: tappable && red ? Tone.danger.foreground : dark ? appColors.nearBlack : GREY,
-    fontWeight: tappable && red ? 800 : dark ? 600 : 500,
-  };
   if (!tappable) {
     return (
-      <PartText data-testid={testId} data-tappable="false" style={style}>
+      <PartText data-testid={testId} data-tappable="false" style={{ color: FADED, fontWeight: 400 }}>
         {text}
       </PartText>
     );
   }
+  const style = {
+    color: red ? Tone.danger.foreground : dark ? appColors.nearBlack : GREY,
+    fontWeight: red ? 800 : dark ? 600 : 500,
+  };
   return (
     <PartButton
       type="button"
@@ -179,16 +155,16 @@ function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) 
       {box.key === 'visitpending' && box.promise !== null && box.promise > 0 && <Small data-testid={`${id}-promise`}>{tr("{n} with a caller's promise", { n: String(box.promise) })}</Small>}
       {box.field !== null && box.call !== null && (
         <>
-          <OneLine testId={`${id}-fieldcall`} fit={`${box.field}/${box.call}`}>
+          <SideLine data-testid={`${id}-fieldcall`}>
             {part('field', box.field)}
             <Sep />
             {part('call', box.call)}
-          </OneLine>
+          </SideLine>
           <Small>{tr('Field includes paid cases')}</Small>
         </>
       )}
       {box.stab !== null && box.fresh !== null ? (
-        <OneLine testId={`${id}-side`} fit={`${box.stab}/${box.fresh}/${box.ecs ?? ''}`}>
+        <SideLine data-testid={`${id}-side`}>
           <Part text={tr('Stab {n}', { n: wholeCount(box.stab) })} count={box.stab} red={redStab} testId={`${id}-stab`} onTap={() => onSide(box, 'STAB')} />
           <Sep />
           <Part text={tr('New {n}', { n: wholeCount(box.fresh) })} count={box.fresh} testId={`${id}-new`} onTap={() => onSide(box, 'NEW')} />
@@ -198,7 +174,7 @@ function OneBox({ box, onOpen, onSide }: { box: CodeBox; onOpen: (box: CodeBox) 
               <Part text={tr('ECS {n}', { n: wholeCount(ecsBox.count) })} count={ecsBox.count} testId={`${id}-ecs`} onTap={() => onOpen(ecsBox)} />
             </>
           )}
-        </OneLine>
+        </SideLine>
       ) : (
         <div style={{ height: 4 }} />
       )}

@@ -40,12 +40,24 @@ describe('dangerLines', () => {
     expect(lines[2]!.label).toBe('Receipts waiting more than 48 hours for verify');
   });
 
+  const good = { brokenPtp: { count: 5, card: 'brokenPtp' }, untouched: { count: 2 }, verifyLate: { count: 1 }, cashOverdue: { count: 3 }, apps: { count: 1, people: [] } };
   it.each([
-    ['a part that is not a map', { brokenPtp: 5 }],
-    ['a count as text', { untouched: { count: '12' } }],
-    ['hours as text', { verifyLate: { count: 1, hours: '48' } }],
-  ])('gives nothing for %s', (_name, box) => {
-    expect(dangerLines({ dangerBox: box })).toBeNull();
+    ['a part that is not a map', 'brokenPtp', 5],
+    ['a part that is a list', 'apps', []],
+    ['a count as text', 'brokenPtp', { count: '5' }],
+    ['a card that is no text', 'untouched', { count: 2, card: 7 }],
+    ['hours as text', 'verifyLate', { count: 1, hours: '48' }],
+    ['a count that is a map', 'cashOverdue', { count: { n: 3 } }],
+    ['people that are no list', 'apps', { count: 1, people: { a: 1 } }],
+  ])('leaves out the line of %s and keeps the other four', (_name, key, part) => {
+    const lines = dangerLines({ dangerBox: { ...good, [key]: part } })!;
+    expect(lines.map((l) => l.key)).toEqual(['brokenPtp', 'untouched', 'verifyLate', 'cashOverdue', 'apps'].filter((k) => k !== key));
+    const kept = lines.find((l) => l.key === 'cashOverdue');
+    if (key !== 'cashOverdue') expect(kept?.count).toBe(3);
+  });
+
+  it('gives no line at all when every part is of the wrong shape', () => {
+    expect(dangerLines({ dangerBox: { brokenPtp: 1, untouched: 'x', verifyLate: [], cashOverdue: true, apps: 2 } })).toEqual([]);
   });
 
   it('lists the people of "apps" in order, none when missing', () => {
@@ -86,6 +98,15 @@ describe('DangerBoxCard', () => {
     expect(onOpenCard).toHaveBeenCalledWith('code:BPTP', 'Broken PTP');
     fireEvent.click(row('cashOverdue'));
     await vi.waitFor(() => expect(router.state.location.pathname + router.state.location.search).toBe('/team-cash?overdue=1'));
+  });
+
+  it('still shows the lines whose parts are readable beside one of the wrong shape', () => {
+    mount({ brokenPtp: { count: '5' }, apps: [], cashOverdue: { count: 2 } });
+    expect(screen.getByTestId('danger-box')).toBeTruthy();
+    expect(screen.queryByTestId('danger-brokenPtp')).toBeNull();
+    expect(screen.queryByTestId('danger-apps')).toBeNull();
+    expect(screen.getByTestId('danger-count-cashOverdue').textContent).toBe('2');
+    expect(screen.getByTestId('danger-count-untouched').textContent).toBe('0');
   });
 
   it('opens and closes the people of "apps"', () => {

@@ -15,6 +15,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -42,7 +43,7 @@ export interface DangerLine {
 }
 
 /** A part of the box: absent is empty, anything but a map is of the wrong shape. */
-function partOf(box: JsonMap, key: string): JsonMap | null | undefined {
+function partOf(box: JsonMap, key: string): JsonMap | undefined {
   const v = box[key];
   if (v === undefined || v === null) return {};
   return isMap(v) ? v : undefined;
@@ -63,27 +64,38 @@ const LINES: readonly { key: string; label: string; route: string | null; carded
   { key: 'apps', label: 'Old app or no app today', route: null, carded: false },
 ];
 
+/** One line of the box, or none when its part is of the wrong shape. */
+function lineOf(box: JsonMap, spec: (typeof LINES)[number]): DangerLine | null {
+  const part = partOf(box, spec.key);
+  if (!part) return null;
+  const count = wholeOf(part, 'count', 0);
+  if (count === undefined) return null;
+  let label = tr(spec.label);
+  if (spec.key === 'verifyLate') {
+    const hours = wholeOf(part, 'hours', 24);
+    if (hours === undefined) return null;
+    label = tr(spec.label, { hours });
+  }
+  if (spec.key === 'apps' && part.people !== undefined && part.people !== null && !Array.isArray(part.people)) return null;
+  let card: string | null = null;
+  if (spec.carded && part.card !== undefined && part.card !== null) {
+    if (typeof part.card !== 'string') return null;
+    card = part.card === '' ? null : part.card;
+  }
+  return { key: spec.key, label, count, card, route: spec.route };
+}
+
 /**
- * The five lines of the home data's danger box, in their order; null when the data has no box,
- * or one whose parts or counts are of the wrong shape (the home then draws no card).
+ * The lines of the home data's danger box, in their order; null when the data has no box. Each
+ * line is read apart: one whose part is of the wrong shape is left out, and the others show.
  */
 export function dangerLines(data: Readonly<JsonMap>): DangerLine[] | null {
   const box = data.dangerBox;
   if (!isMap(box)) return null;
   const lines: DangerLine[] = [];
   for (const spec of LINES) {
-    const part = partOf(box, spec.key);
-    if (!part) return null;
-    const count = wholeOf(part, 'count', 0);
-    if (count === undefined) return null;
-    let label = tr(spec.label);
-    if (spec.key === 'verifyLate') {
-      const hours = wholeOf(part, 'hours', 24);
-      if (hours === undefined) return null;
-      label = tr(spec.label, { hours });
-    }
-    const card = spec.carded && typeof part.card === 'string' && part.card !== '' ? part.card : null;
-    lines.push({ key: spec.key, label, count, card, route: spec.route });
+    const line = lineOf(box, spec);
+    if (line) lines.push(line);
   }
   return lines;
 }
@@ -108,7 +120,7 @@ export function DangerBoxCard({ data, onOpenCard }: DangerBoxCardProps) {
   const navigate = useNavigate();
   const [peopleOpen, setPeopleOpen] = useState(false);
   const lines = dangerLines(data);
-  if (!lines) return null;
+  if (!lines || lines.length === 0) return null;
   const people = dangerAppsPeople(data);
   const red = Tone.danger.foreground;
 
@@ -343,8 +355,7 @@ export function lateReceiptsProvider(api: Pick<ApiClient, 'get'>) {
     queryKey: lateReceiptsKey,
     queryFn: async (): Promise<JsonMap> => {
       const data = (await api.get('/approvals/late-receipts')).data;
-      if (!isMap(data)) throw new TypeError(tr('Malformed response'));
-      return data;
+      return replyWith(data, { items: 'list' }) as JsonMap;
     },
     gcTime: 0,
     retry: false,

@@ -47,6 +47,8 @@ export interface KeptAnswer {
   /** When the copy was kept; null for a fresh answer. */
   asOf: Date | null;
   data: Record<string, unknown>;
+  /** Why the copy stands in: the failure of the fetch; null for a fresh answer. */
+  why: unknown;
 }
 
 interface KvStore {
@@ -55,19 +57,32 @@ interface KvStore {
 }
 
 /**
- * The answer of `fetch`, kept under `key` for later; for any failure of `fetch`, the copy kept
- * last, or the failure itself when no usable copy is there. The copy is written without waiting,
- * and a failed write leaves the fresh answer as it is.
+ * The answer of `fetch` as `read` takes it, kept under `key` for later; for any failure, the copy
+ * kept last with that failure, or the failure itself when no copy `read` takes is there. `read`
+ * fails a reply of the wrong shape, so such a reply is never kept and never stands for the copy.
+ * The copy is written without waiting, and a failed write leaves the fresh answer as it is.
  */
-export async function keptAnswer(db: KvStore, key: string, fetch: () => Promise<Record<string, unknown>>): Promise<KeptAnswer> {
+export async function keptAnswer(
+  db: KvStore,
+  key: string,
+  fetch: () => Promise<unknown>,
+  read: (data: unknown) => Record<string, unknown>,
+): Promise<KeptAnswer> {
   try {
-    const data = await fetch();
+    const data = read(await fetch());
     db.setKv(key, rememberHome(data, new Date())).catch(() => undefined);
-    return { asOf: null, data };
+    return { asOf: null, data, why: null };
   } catch (e) {
     const stored = recallHome(await db.getKv(key).catch(() => null));
     if (!stored) throw e;
-    return { asOf: stored.at, data: stored.data };
+    let data: Record<string, unknown>;
+    try {
+      data = read(stored.data);
+    } catch {
+      // A copy of a shape this build cannot read is no copy.
+      throw e;
+    }
+    return { asOf: stored.at, data, why: e };
   }
 }
 

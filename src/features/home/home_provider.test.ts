@@ -61,12 +61,14 @@ describe('homeProvider', () => {
     ['an error status', (ctx) => ctx.faults.add({ path: '/home', fault: { kind: 'status', status: 500 } })],
     ['a refused sign-in', (ctx) => ctx.faults.add({ path: '/home', fault: { kind: 'status', status: 403, code: 'E_FORBIDDEN' } })],
     ['a reply whose data is not a map', (ctx) => homeAnswers.set(ctx, new Map([[FIELD_OFFICER, [1, 2]]]))],
+    ['a reply whose cases by code are a number', (ctx) => homeAnswers.set(ctx, new Map([[FIELD_OFFICER, { level: 0, codes: 5 }]]))],
+    ['a reply whose today cards are a list', (ctx) => homeAnswers.set(ctx, new Map([[FIELD_OFFICER, { level: 0, today3: [] }]]))],
   ])('gives the stored copy of the key with its time for %s', async (_name, fail) => {
     const { db, store } = await rig();
     await db.setKv('home:', rememberHome({ level: 0, today3: { overdue: 4 } }, atCopy));
     fail(standIn.server.ctx);
     const answer = await watch(store, '');
-    expect(answer).toEqual({ asOf: atCopy, data: { level: 0, today3: { overdue: 4 } } });
+    expect(answer).toEqual({ asOf: atCopy, data: { level: 0, today3: { overdue: 4 } }, why: expect.any(ApiException) });
     // The copy is not written over by a failed fetch.
     expect(recallHome(await db.getKv('home:'))?.at).toEqual(atCopy);
   });

@@ -3,16 +3,41 @@
 // with its time given for any failure of the fetch.
 import { atom } from 'jotai';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
+import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { watchedFamily } from '../../core/watched_family.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { homeQueryOf, keptAnswer } from './home_model.ts';
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface HomeValue {
   /** When the saved copy was stored; null for a fresh answer. */
   asOf: Date | null;
   data: Record<string, unknown>;
+  /** Why the saved copy stands in for the server's answer; null for a fresh answer. */
+  why: unknown;
+}
+
+/** The blocks of the home answer the home draws, each of its kind when it is sent. */
+const HOME_PARTS: Readonly<Record<string, Part>> = {
+  today3: 'map',
+  filter: 'map',
+  needsAction: 'map',
+  monthCall: 'map',
+  monthCallReview: 'map',
+  receipts: 'map',
+  money: 'map',
+  crmUse: 'map',
+  funding: 'map',
+  team: 'map',
+  noFos: 'map',
+  photoNoFeedback: 'map',
+  total: 'map',
+  codes: 'list',
+  sections: 'list',
+};
+
+/** The home answer's data as the home reads it; a reply of any other shape fails. */
+export function readHomeAnswer(data: unknown): Record<string, unknown> {
+  return replyWith(data, HOME_PARTS) as Record<string, unknown>;
 }
 
 /** Bumped to read every home answer again (pull to refresh). */
@@ -26,9 +51,5 @@ export const homeProvider = watchedFamily(async (key, get): Promise<HomeValue> =
   get(homeReloadProvider);
   get(signedInUser);
   const api = get(apiProvider);
-  return keptAnswer(get(localDbProvider), `home:${key}`, async () => {
-    const data = (await api.get('/home', { query: { ...homeQueryOf(key), boxes: '567' } })).data;
-    if (!isMap(data)) throw new TypeError('The home answer is not a map');
-    return data;
-  });
+  return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: { ...homeQueryOf(key), boxes: '567' } })).data, readHomeAnswer);
 });

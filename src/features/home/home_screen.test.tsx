@@ -208,7 +208,10 @@ describe('the Home tab', () => {
     await mount('Sunita Devi Sharma');
     await waitFor(() => expect(requests('/home')).toHaveLength(1));
     await screen.findByTestId('home-today');
-    expect([screen.queryByTestId('danger-box'), screen.queryByTestId('home-offline'), screen.queryByTestId('home-see-overdue'), screen.queryByTestId('home-clients')]).toEqual([null, null, null, null]);
+    expect([screen.queryByTestId('home-offline'), screen.queryByTestId('home-see-overdue'), screen.queryByTestId('home-clients')]).toEqual([null, null, null]);
+    // The danger line of the wrong shape is left out; the others read 0.
+    expect(screen.queryByTestId('danger-brokenPtp')).toBeNull();
+    expect(screen.getByTestId('danger-count-untouched').textContent).toBe('0');
     expect([boxOf('appointments'), boxOf('ptp'), boxOf('blank')]).toEqual([['0', '0'], ['0', '0'], ['0', '0']]);
     // The code that is a map is the one box; its count sent as text is 0, and no total comes of a count as text.
     const grid = screen.getByTestId('home-codes');
@@ -475,6 +478,26 @@ describe('the card opener', () => {
     fireEvent.click(stabs[0]!);
     await screen.findByRole('heading', { name: 'PTP · Stab' });
     await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['code:PTP'], stab: ['STAB'], sec: ['BUCKET'] }));
+  });
+
+  it('opens a code box under the title the box reads: "Not worked" is not titled "Call pending"', async () => {
+    answer(1, { ...FULL, total: { count: 4 }, codes: [{ key: 'blank', code: 'Not worked', count: 4, stab: 1, fresh: 3 }] });
+    await mount('Ravi Kumar Yadav');
+    fireEvent.click(await screen.findByTestId('box-blank-open'));
+    await screen.findByRole('heading', { name: 'Not worked' });
+    await waitFor(() => expect(requests('/home/cases').at(-1)?.query).toMatchObject({ card: ['code:blank'] }));
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no cases: "All" of 0 and no boxes', { filter: { allCount: 0, clients: [], levels: [] } }, false],
+    ['"All" of 0 with boxes of 0', { filter: { allCount: 0, clients: [], levels: [] }, total: { count: 0 }, codes: [{ key: 'PTP', code: 'PTP', count: 0 }] }, false],
+    ['cases counted by code', { filter: { allCount: 4, clients: [], levels: [] }, total: { count: 4 }, codes: [{ key: 'PTP', code: 'PTP', count: 4 }] }, true],
+  ])('draws the cases by code for %s: %s', async (_what, data, shown) => {
+    answer(11, { level: 0, today3: FULL.today3, ...data });
+    await mount('Kavita Nair');
+    await screen.findByTestId('home-today');
+    expect(screen.queryByText('CASES BY CODE') !== null).toBe(shown);
+    expect(screen.queryByTestId('home-codes') !== null).toBe(shown);
   });
 });
 

@@ -5,7 +5,7 @@
 // here; then three chips. Every card that stands for cases opens them, listed from the server or
 // from the phone.
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useQuery } from '@tanstack/react-query';
@@ -37,8 +37,10 @@ import { watchedFamily, heldView, type Held } from '../../core/watched_family.ts
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { PlainCaseCard, ToneDot } from '../../shared_views/common.tsx';
-import { ChevronRightIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import { malformedReply } from '../../core/reply_shape.ts';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -241,14 +243,16 @@ const wholeNumber = (v: unknown): number | null => (typeof v === 'number' && Num
 
 /** The reply of GET "/home/cases"; a reply without its grouping or total, or with a group of no count, is refused. */
 export function readHomeCases(data: unknown): HomeCases {
-  if (!isMap(data)) throw new TypeError('The home cases are not a map');
+  if (!isMap(data)) throw malformedReply();
   const total = wholeNumber(data.total);
-  if (typeof data.group !== 'string' || total === null) throw new TypeError('The home cases have no grouping or total');
+  if (typeof data.group !== 'string' || total === null) throw malformedReply();
   let groups: HomeCaseGroup[] | null = null;
+  if (data.groups !== undefined && data.groups !== null && !Array.isArray(data.groups)) throw malformedReply();
+  if (data.rows !== undefined && data.rows !== null && !Array.isArray(data.rows)) throw malformedReply();
   if (Array.isArray(data.groups)) {
     groups = data.groups.map((g) => {
       const cases = isMap(g) ? wholeNumber(g.cases) : null;
-      if (!isMap(g) || cases === null) throw new TypeError('A group of the home cases has no count');
+      if (!isMap(g) || cases === null) throw malformedReply();
       const key = g.key;
       return {
         key: typeof key === 'string' || typeof key === 'number' ? String(key) : '',
@@ -307,18 +311,16 @@ const teamUserShown = unwrap(
 
 // ---- the blocks of the home ----
 
-/** The card that says the home works from the phone: with the time of the copy, or from the phone's own cases. */
-function OfflineNote({ asOf }: { asOf: Date | null }) {
+/** The card that says why the home works from the phone: with the time of the copy, or from the phone's own cases. */
+function OfflineNote({ asOf, why, onRetry }: { asOf: Date | null; why: unknown; onRetry: () => void }) {
   return (
-    <Card data-testid="home-offline" sx={{ bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}`, display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}>
-      <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-        <Typography variant="body2" data-testid="home-offline-sub">
-          {asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
-        </Typography>
-      </Box>
-    </Card>
+    <KeptNote
+      testId="home-offline"
+      subTestId="home-offline-sub"
+      why={why}
+      onRetry={onRetry}
+      sub={asOf ? tr('Numbers as of {time}', { time: _time(asOf) }) : tr('The numbers below are from the cases on this phone')}
+    />
   );
 }
 
@@ -449,12 +451,15 @@ function TodayWorkCard({ lines, onTap }: { lines: readonly TodayLine[]; onTap: (
   );
 }
 
-/** The client chips: "All" and one per client; a client is let go only through "All". */
+/**
+ * The client chips: "All" and one per client; a client is let go only through "All". They stand in
+ * a row that scrolls sideways, each chip whole; the row is 48 px high for the chips' tap areas.
+ */
 function ClientChips({ filterBlock, filter, put }: { filterBlock: JsonMap; filter: Readonly<Record<string, string>>; put: (key: string, value: string | null) => void }) {
   const clients = mapsIn(filterBlock.clients);
   const chosen = filter.clientId;
   return (
-    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 1, mx: -2, px: 2 }}>
+    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 1, mx: -2, px: 2, '& > .MuiChip-root': { flex: 'none', maxWidth: 'none' } }}>
       <Chip
         data-testid="home-client-all"
         label={`${tr('All')} ${textIn(filterBlock.allCount)}`.trim()}
@@ -506,12 +511,27 @@ export function teamChoiceText(levels: readonly PeopleLevel[], filter: Readonly<
   return text ?? tr('Team — everyone');
 }
 
+/** A sheet dragged below this part of the screen's height closes. */
+const SHEET_CLOSES_BELOW = 0.25;
+
 function PeopleSheet({ levels, filter, onDone, onGone }: { levels: readonly PeopleLevel[]; filter: Readonly<Record<string, string>>; onDone: (pick: { key: string; id: string } | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
+  // It starts at 70 % of the screen and changes height only as its handle is dragged, up to the whole screen.
+  const [height, setHeight] = useState(() => Math.round(window.innerHeight * 0.7));
+  const drag = useRef<{ y: number; height: number } | null>(null);
   const close = (pick: { key: string; id: string } | null) => {
     onDone(pick);
     setOpen(false);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current === null) return;
+    setHeight(Math.min(window.innerHeight, Math.max(0, drag.current.height - (e.clientY - drag.current.y))));
+  };
+  const onEnd = () => {
+    if (drag.current === null) return;
+    drag.current = null;
+    if (height < window.innerHeight * SHEET_CLOSES_BELOW) close(null);
   };
   return (
     <Drawer
@@ -520,10 +540,29 @@ function PeopleSheet({ levels, filter, onDone, onGone }: { levels: readonly Peop
       onClose={() => close(null)}
       slotProps={{
         transition: { onExited: onGone },
-        paper: { 'aria-labelledby': titleId, 'data-testid': 'home-people-sheet', sx: { height: '70dvh', maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px))', pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } as never,
+        paper: {
+          'aria-labelledby': titleId,
+          'data-testid': 'home-people-sheet',
+          sx: { height: `${height}px`, maxHeight: 'calc(100dvh - env(safe-area-inset-top, 0px))', pb: 'env(safe-area-inset-bottom)', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' },
+        } as never,
       }}
     >
-      <Box sx={{ px: 2, pt: 2, overflowY: 'auto' }}>
+      {/* The handle: the list itself scrolls, and back or a tap outside closes the sheet without it. */}
+      <Box
+        data-testid="home-people-handle"
+        aria-hidden
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, height };
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }}
+        onPointerMove={onMove}
+        onPointerUp={onEnd}
+        onPointerCancel={onEnd}
+        sx={{ flex: 'none', height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+      >
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: appColors.outline }} />
+      </Box>
+      <Box sx={{ px: 2, flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {tr('Choose a person')}
         </Typography>
@@ -579,8 +618,11 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
   );
 }
 
-/** One person of the team: the adoption dot, the name, the counts and the month's collection. */
-function PersonLine({ row, onTap }: { row: JsonMap; onTap: (() => void) | null }) {
+/**
+ * One person of the team: the adoption dot, the name, the counts and the month's collection. Where
+ * the list has dots (`dots`), a person without one keeps the dot's room, so the names stand in line.
+ */
+function PersonLine({ row, onTap, dots }: { row: JsonMap; onTap: (() => void) | null; dots: boolean }) {
   const name = textIn(row.name);
   const sub = [
     tr('{count} cases', { count: textIn(row.cases) }),
@@ -601,8 +643,8 @@ function PersonLine({ row, onTap }: { row: JsonMap; onTap: (() => void) | null }
   );
   const lineSx = { flex: 1, minWidth: 0, minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, py: 0.75, pr: 1, textAlign: 'left', justifyContent: 'flex-start' } as const;
   return (
-    <Box data-testid="home-team-row" sx={{ display: 'flex', alignItems: 'center', pl: isMap(row.adoption) ? 0 : 1 }}>
-      {isMap(row.adoption) && <AdoptionDot name={name} person={row.adoption} />}
+    <Box data-testid="home-team-row" sx={{ display: 'flex', alignItems: 'center', pl: dots ? 0 : 1 }}>
+      {isMap(row.adoption) ? <AdoptionDot name={name} person={row.adoption} /> : dots && <Box aria-hidden sx={{ flex: 'none', width: 48 }} />}
       {onTap ? (
         <ButtonBase onClick={onTap} sx={lineSx}>
           {body}
@@ -614,14 +656,18 @@ function PersonLine({ row, onTap }: { row: JsonMap; onTap: (() => void) | null }
   );
 }
 
+/** Whether any of the rows has an adoption dot. */
+const hasDots = (rows: readonly JsonMap[]): boolean => rows.some((r) => isMap(r.adoption));
+
 function TeamPage({ rows, tapOf }: { rows: readonly JsonMap[]; tapOf: (row: JsonMap) => (() => void) | null }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const dots = hasDots(rows);
   return (
     <Box data-screen="HomeTeamPage" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <PageBar title={tr('My team')} />
       <Box ref={setScroller} data-testid="home-team-all" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
         <Card>
-          <VirtualList items={rows} itemKey={(_r, i) => String(i)} size={() => 57} renderItem={(row) => <PersonLine row={row} onTap={tapOf(row)} />} scroller={scroller} />
+          <VirtualList items={rows} itemKey={(_r, i) => String(i)} size={() => 57} renderItem={(row) => <PersonLine row={row} onTap={tapOf(row)} dots={dots} />} scroller={scroller} />
         </Card>
       </Box>
     </Box>
@@ -648,6 +694,7 @@ function TeamBlock({
   const options = mapsIn(team.options);
   const rows = mapsIn(team.rows);
   const { top, bottom } = useMemo(() => topBottom(rows), [rows]);
+  const dots = hasDots([...top, ...bottom]);
   const tapOf = (row: JsonMap): (() => void) | null => (levelKey !== null && row.id !== null && row.id !== undefined ? () => pick(levelKey, textIn(row.id)) : null);
   return (
     <Box data-testid="home-team">
@@ -665,7 +712,7 @@ function TeamBlock({
       )}
       <Card>
         {top.map((row, i) => (
-          <PersonLine key={`t${i}`} row={row} onTap={tapOf(row)} />
+          <PersonLine key={`t${i}`} row={row} onTap={tapOf(row)} dots={dots} />
         ))}
         {bottom.length > 0 && (
           <>
@@ -674,7 +721,7 @@ function TeamBlock({
               {tr('… and the {n} with the fewest cases', { n: bottom.length })}
             </Typography>
             {bottom.map((row, i) => (
-              <PersonLine key={`b${i}`} row={row} onTap={tapOf(row)} />
+              <PersonLine key={`b${i}`} row={row} onTap={tapOf(row)} dots={dots} />
             ))}
             <Button data-testid="home-team-see-all" variant="text" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)} sx={{ m: 0.5, minHeight: 48 }}>
               {tr('See all {count}', { count: rows.length })}
@@ -693,7 +740,19 @@ interface OpenOptions {
   sec?: string | null;
   stab?: string | null;
   woffClients?: ReadonlySet<number>;
+  /** The list's title when not the card's own. */
+  title?: string | null;
 }
+
+/** Whether the answer has cases to count by code: a user with none gets no boxes, and an "All" of 0. */
+export function hasCodedCases(data: JsonMap): boolean {
+  const all = isMap(data.filter) ? _int(data.filter.allCount) : null;
+  if (all === 0) return false;
+  return codeBoxes(data).length > 0 || codeSections(data).length > 0;
+}
+
+/** A code's box opens a list titled as the box reads ("Not worked", "PTP"); the total, field and call keep their cards' titles. */
+const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' ? box.code : null);
 
 /** The cases by code: a grid per section (with the whole total above them), or one grid. */
 function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void }) {
@@ -702,14 +761,14 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
   if (sections.length === 0) {
-    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank' });
+    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box) });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
   }
   return (
     <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
       {sections.map((section, i) => {
-        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday) });
+        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box) });
         return (
           <Box key={`${section.group}:${i}`}>
             <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
@@ -766,12 +825,12 @@ export function HomeScreen() {
 
   const push = (page: ReactNode) => tabs?.push(page);
   const go = (route: string) => void navigate(route);
-  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients }: OpenOptions = {}) => {
+  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients, title = null }: OpenOptions = {}) => {
     if (ownCases && (card === 'appointments' || card === 'overdue')) {
       go('/followups');
       return;
     }
-    push(<HomeCasesScreen card={card} filters={filter} title={cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
+    push(<HomeCasesScreen card={card} filters={filter} title={title ?? cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
   };
   const put = (k: string, value: string | null) => setFilter(HomeFilterController.put(filter, k, value));
   const clearPeople = () => setFilter(HomeFilterController.clearPeople(filter));
@@ -819,7 +878,7 @@ export function HomeScreen() {
     // Nothing from the server and nothing kept: the phone's own cases stand in.
     body = (
       <>
-        <OfflineNote asOf={null} />
+        <OfflineNote asOf={null} why={home.state === 'failed' ? home.error : null} onRetry={() => bumpHome((n) => n + 1)} />
         {local && <TodayCards today={local} onOpen={(card) => open(card, { offline: true, own: true })} />}
       </>
     );
@@ -836,7 +895,8 @@ export function HomeScreen() {
     const needsParts = isMap(needs)
       ? [countIn(needs.approvals) > 0 ? tr('My work {count}', { count: countIn(needs.approvals) }) : null, countIn(needs.travel) > 0 ? tr('Travel claims {count}', { count: countIn(needs.travel) }) : null].filter((p) => p !== null)
       : [];
-    const codeBlock = (
+    // A user with no cases has nothing to count by code.
+    const codeBlock = hasCodedCases(data) && (
       <>
         {_head(tr('CASES BY CODE'))}
         <CodeBlock data={data} localToday={localToday} open={open} />
@@ -881,7 +941,7 @@ export function HomeScreen() {
             onTap={() => open('nofos')}
           />
         )}
-        {offline && <OfflineNote asOf={answer.asOf} />}
+        {offline && <OfflineNote asOf={answer.asOf} why={answer.why} onRetry={() => bumpHome((n) => n + 1)} />}
         {filterBlock && <ClientChips filterBlock={filterBlock} filter={filter} put={put} />}
         {filterBlock && Array.isArray(filterBlock.levels) && filterBlock.levels.length > 0 && <TeamChoice filterBlock={filterBlock} filter={filter} choose={pick} clearPeople={clearPeople} />}
         <Box sx={{ height: 8 }} />

@@ -600,10 +600,6 @@ export function LeadDetailScreen({ leadId }: { leadId: number }) {
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Full white on the bar for both tabs, so the one not chosen stays readable; the line marks the chosen.
-          sx={{ '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
         >
           <Tab label={tr('Details')} data-testid="tab-details" />
           <Tab label={tr('History')} data-testid="tab-history" />

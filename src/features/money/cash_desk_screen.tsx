@@ -25,7 +25,6 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
-import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, ErrorIcon, WarningIcon } from '../../shared_views/icons.tsx';
@@ -484,9 +483,6 @@ function Desk({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void>
           setShown({ tab: v, steps: steps.length });
           setRemembered(v);
         }}
-        textColor="inherit"
-        // The steps sit on the app bar's colour, white as every tab bar of the app.
-        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
       >
         {steps.map((s) => (
           <Tab key={s.kind} data-testid={`desk-tab-${s.number}`} label={tabText(s)} />

@@ -583,9 +583,6 @@ const CashHead = memo(function CashHead({ tab, onTab, passbook }: { tab: number;
         value={tab}
         onChange={(_e, v: number) => onTab(v)}
         variant="fullWidth"
-        textColor="inherit"
-        // Full white on the bar for every tab, so those not chosen stay readable; the line marks the chosen.
-        sx={{ backgroundColor: appColors.brand, '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
       >
         <Tab label={tr('With me')} />
         <Tab label={tr('My deposits')} />

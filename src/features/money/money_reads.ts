@@ -26,12 +26,16 @@ export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
   get(dataVersionProvider);
   get(moneyWalletReloadProvider);
   const api = get(apiProvider);
-  const kept = await keptAnswer(get(localDbProvider), 'money:wallet', async () => {
-    const data = (await api.get('/cash/wallet')).data;
-    // A reply the wallet cannot read is no answer: the kept copy stands in for it.
-    new Wallet(data);
-    return data as Record<string, unknown>;
-  });
+  const kept = await keptAnswer(
+    get(localDbProvider),
+    'money:wallet',
+    async () => (await api.get('/cash/wallet')).data,
+    (data) => {
+      // A reply the wallet cannot read is no answer: the kept copy stands in for it.
+      new Wallet(data);
+      return data as Record<string, unknown>;
+    },
+  );
   return { asOf: kept.asOf, wallet: new Wallet(kept.data) };
 });
 

@@ -7,6 +7,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { money } from '../../core/money.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
+import { replyList, replyWith } from '../../core/reply_shape.ts';
 import type { SyncService } from '../../core/sync_service.ts';
 import { keptPost, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -209,7 +210,6 @@ export function monthCallParams(key: string): Record<string, string> {
 // ---- the screen's server reads ----
 
 const listOfMaps = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
-const mapOf = (v: unknown): JsonMap => (isMap(v) ? v : {});
 
 export const monthCallKeys = {
   groups: ['monthCall', 'groups'] as const,
@@ -231,17 +231,17 @@ function keyedRead<T>(part: readonly string[], path: string, shape: (data: unkno
     });
 }
 
-/** The groups of a grouping: a list of {"id", "name", "marked", "cases"}. */
-export const monthCallGroupsProvider = keyedRead(monthCallKeys.groups, '/month-call/groups', listOfMaps);
+/** The groups of a grouping: a list of {"id", "name", "marked", "cases"}; a reply that is no list fails. */
+export const monthCallGroupsProvider = keyedRead(monthCallKeys.groups, '/month-call/groups', (data) => listOfMaps(replyList(data)));
 
 /** A supervisor's or field TL's people: {"marked", "cases", "fos", "callers"}. */
-export const monthCallPeopleProvider = keyedRead(monthCallKeys.people, '/month-call/people', mapOf);
+export const monthCallPeopleProvider = keyedRead(monthCallKeys.people, '/month-call/people', (data) => replyWith(data, { fos: 'list', callers: 'list' }));
 
 /** The cases to mark: {"items": [...]}. */
-export const monthCallListProvider = keyedRead(monthCallKeys.list, '/month-call', mapOf);
+export const monthCallListProvider = keyedRead(monthCallKeys.list, '/month-call', (data) => replyWith(data, { items: 'list' }));
 
 /** The buckets of the chosen portfolios: the options' "BUCKET" list; the empty key sends no query. */
-export const monthCallBucketsProvider = keyedRead(monthCallKeys.buckets, '/month-call/options', (data) => listOfMaps(mapOf(data).BUCKET));
+export const monthCallBucketsProvider = keyedRead(monthCallKeys.buckets, '/month-call/options', (data) => listOfMaps(replyWith(data, { BUCKET: 'list' }).BUCKET));
 
 // ---- the home's line ----
 

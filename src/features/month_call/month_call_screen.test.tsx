@@ -221,19 +221,19 @@ describe('the marking list', () => {
     expect(posts().map((r) => r.body)).toEqual([{ items: [{ leadId: marked.id, call: 'N' }], reason: 'paid already' }]);
   });
 
-  it.each<[string, string, unknown, string]>([
-    ['a list whose items are no list', '/month-call', { items: 'none' }, 'No open case here'],
-    ['groups that are no list', '/month-call/groups', { groups: [] }, 'No open case here'],
-  ])('%s shows its empty state', async (_what, path, reply, text) => {
+  it.each<[string, string, unknown]>([
+    ['a list whose items are no list', '/month-call', { items: 'none' }],
+    ['groups that are no list', '/month-call/groups', { groups: [] }],
+  ])('%s is said as malformed, never as no open case, and "Try again" reads it again', async (_what, path, reply) => {
     monthCallBook(standIn.server.ctx).replies.set(path, reply);
     await mount('Anil Mehta', await dbWith([]));
-    if (path === '/month-call') {
-      fireEvent.click(await screen.findByTestId(`month-call-line-FOS-${MC_RAVI}`));
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(screen.getByTestId('month-call-back')).toBeTruthy();
-    } else {
-      expect(await screen.findByText(text)).toBeTruthy();
-    }
+    if (path === '/month-call') fireEvent.click(await screen.findByTestId(`month-call-line-FOS-${MC_RAVI}`));
+    expect(await screen.findByText('Malformed response')).toBeTruthy();
+    expect(screen.queryByText('No open case here')).toBeNull();
+    if (path === '/month-call') expect(screen.getByTestId('month-call-back')).toBeTruthy();
+    monthCallBook(standIn.server.ctx).replies.delete(path);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText('Malformed response')).toBeNull());
   });
 
   it('for a user who marks his own team only: no head line, no "Accept all suggested", only the sort goes', async () => {

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { exposeForTests } from '../../core/e2e_hooks.ts';
 import { money } from '../../core/money.ts';
@@ -64,7 +64,6 @@ import { caseIdOf } from './what_happened.ts';
 exposeForTests({ monthCall: { leadsRepoProvider, leadListProvider, dataVersionProvider } });
 
 const shownText = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
-const failureText = (e: unknown) => (e instanceof ApiException ? e.message : shownText(e));
 const markedLine = (m: JsonMap) => tr('{marked} of {cases} marked', { marked: shownText(m.marked), cases: shownText(m.cases) });
 const mapsIn = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
@@ -80,10 +79,17 @@ function Loading() {
   );
 }
 
-function Failure({ error }: { error: unknown }) {
+function Failure({ error, onRetry = null }: { error: unknown; onRetry?: (() => void) | null }) {
   return (
     <Centred>
-      <Typography>{failureText(error)}</Typography>
+      <Box>
+        <Typography>{shownFailure(error)}</Typography>
+        {onRetry && (
+          <Button onClick={onRetry} sx={{ mt: 1, minHeight: 48 }}>
+            {tr('Try again')}
+          </Button>
+        )}
+      </Box>
     </Centred>
   );
 }
@@ -420,7 +426,7 @@ export function MonthCallScreen() {
         {groups.status === 'pending' ? (
           <Loading />
         ) : groups.status === 'error' ? (
-          <Failure error={groups.error} />
+          <Failure error={groups.error} onRetry={() => void groups.refetch()} />
         ) : groups.data.length === 0 ? (
           <Centred>
             <Typography>{tr('No open case here')}</Typography>
@@ -475,7 +481,7 @@ export function MonthCallScreen() {
       people.status === 'pending' ? (
         <Loading />
       ) : people.status === 'error' ? (
-        <Failure error={people.error} />
+        <Failure error={people.error} onRetry={() => void people.refetch()} />
       ) : (
         <Box>
           <Head title={group.name} sub={markedLine(data)} onBack={() => setF((s) => ({ ...s, group: null, person: null }))} />
@@ -523,7 +529,7 @@ export function MonthCallScreen() {
           {list.status === 'pending' ? (
             <Loading />
           ) : list.status === 'error' ? (
-            <Failure error={list.error} />
+            <Failure error={list.error} onRetry={() => void list.refetch()} />
           ) : items.length === 0 ? (
             <Centred>
               <Typography>{tr('No open case here')}</Typography>

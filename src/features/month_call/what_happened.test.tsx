@@ -89,13 +89,49 @@ describe('What happened', () => {
 
   it('reads a reply without counts, lines or items as empty', async () => {
     const s = await start();
-    monthCallBook(s.ctx).replies.set('/month-call/what-happened', { counts: 'many' });
+    monthCallBook(s.ctx).replies.set('/month-call/what-happened', {});
     await mount(s, await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory }));
     expect(await screen.findByText('No cases')).toBeTruthy();
     expect(['PAID', 'NO_WORK', 'AHEAD', 'BROKEN', 'OTHER'].map((b) => screen.getByTestId(`what-happened-box-${b}`).textContent)).toEqual([
       'Paid 0', 'No work 2 days 0', 'Promise ahead 0', 'Promise broken 0', 'Others 0',
     ]);
     expect(heading()).toBe('All Y cases · 0');
+  });
+
+  it.each<[string, unknown]>([
+    ['counts that are no map', { counts: 'many' }],
+    ['lines that are no list', { lines: 4 }],
+    ['cases that are no list', { items: { a: 1 } }],
+    ['a reply that is no map', [1, 2]],
+  ])('says a reply with %s is malformed, keeps no copy of it and reads it again on "Try again"', async (_name, reply) => {
+    const s = await start();
+    monthCallBook(s.ctx).replies.set('/month-call/what-happened', reply);
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    await mount(s, db);
+    expect(await screen.findByText('Malformed response')).toBeTruthy();
+    expect(screen.queryByText('Paid 0')).toBeNull();
+    expect(await db.getKv('what-happened?call=Y&by=FOS')).toBeNull();
+    monthCallBook(s.ctx).replies.delete('/month-call/what-happened');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('what-happened-heading');
+  });
+
+  it('keeps the good copy over a reply of the wrong shape, saying why it stands in', async () => {
+    const s = await start();
+    const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
+    await mount(s, db);
+    await screen.findByTestId('what-happened-heading');
+    const all = screen.getAllByTestId(/^what-happened-case-/).length;
+    await waitFor(async () => expect(await db.getKv('what-happened?call=Y&by=FOS')).not.toBeNull());
+    const good = await db.getKv('what-happened?call=Y&by=FOS');
+    cleanup();
+    monthCallBook(s.ctx).replies.set('/month-call/what-happened', { counts: [] });
+    await mount(s, db);
+    const note = await screen.findByTestId('what-happened-offline');
+    expect(note.textContent).toContain('Malformed response');
+    expect(note.textContent).not.toContain('Working offline');
+    expect(screen.getAllByTestId(/^what-happened-case-/)).toHaveLength(all);
+    expect(await db.getKv('what-happened?call=Y&by=FOS')).toBe(good);
   });
 
   it('shows each case with its box, last work, promise and staff to phone; a card opens its case only by a whole id', async () => {

@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { LocalDb } from '../../core/local_db.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { appColors, Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { keptAnswer } from '../home/home_model.ts';
@@ -80,6 +81,13 @@ export interface WhatHappenedValue {
   /** When the stored copy was taken; null for a fresh answer. */
   asOf: Date | null;
   data: JsonMap;
+  /** Why the stored copy stands in for the server's answer; null for a fresh answer. */
+  why: unknown;
+}
+
+/** The answer's data as the screen reads it: its counts a map, its lines and cases lists. */
+export function readWhatHappened(data: unknown): Record<string, unknown> {
+  return replyWith(data, { counts: 'map', lines: 'list', items: 'list' }) as Record<string, unknown>;
 }
 
 export const whatHappenedKey = ['monthCall', 'whatHappened'] as const;
@@ -89,10 +97,7 @@ export function whatHappenedProvider(api: Pick<ApiClient, 'get'>, db: Pick<Local
   return queryOptions({
     queryKey: [...whatHappenedKey, query],
     queryFn: async (): Promise<WhatHappenedValue> => {
-      return keptAnswer(db, `what-happened?${query}`, async () => {
-        const reply = await api.get(`/month-call/what-happened?${query}`);
-        return isMap(reply.data) ? reply.data : {};
-      });
+      return keptAnswer(db, `what-happened?${query}`, async () => (await api.get(`/month-call/what-happened?${query}`)).data, readWhatHappened);
     },
     gcTime: 0,
     retry: false,

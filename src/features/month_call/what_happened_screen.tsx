@@ -12,13 +12,14 @@ import { ChoiceChip } from './choice_chip.tsx';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { isNoNetwork } from '../../core/api_exception.ts';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
 import { apiProvider, localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, chipRows } from '../../core/theme.ts';
+import { appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { EmptyView } from '../../shared_views/common.tsx';
-import { CloudOffIcon } from '../../shared_views/icons.tsx';
+import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
+import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
@@ -55,17 +56,10 @@ function ChipRow({ children, testId }: { children: ReactNode; testId?: string })
   );
 }
 
-function OfflineCard({ asOf }: { asOf: Date }) {
+function OfflineCard({ asOf, why, onRetry }: { asOf: Date; why: unknown; onRetry: () => void }) {
   return (
-    <Box
-      data-testid="what-happened-offline"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1, borderRadius: '10px', backgroundColor: Tone.promise.background, border: `1px solid ${Tone.promise.border}` }}
-    >
-      <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
-      <Box>
-        <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-        <Typography sx={{ fontSize: 13, color: appColors.grey }}>{tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })}</Typography>
-      </Box>
+    <Box sx={{ mb: 1 }}>
+      <KeptNote testId="what-happened-offline" why={why} onRetry={onRetry} sub={tr('As of {time}', { time: dateTimeShort(asOf.toISOString()) })} />
     </Box>
   );
 }
@@ -162,7 +156,7 @@ interface Choice {
   box: string | null;
 }
 
-function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue; choice: Choice; onChoice: (c: Choice) => void; scroller: HTMLElement | null }) {
+function Body({ value, choice, onChoice, onRetry, scroller }: { value: WhatHappenedValue; choice: Choice; onChoice: (c: Choice) => void; onRetry: () => void; scroller: HTMLElement | null }) {
   const [list, setList] = useState<HTMLElement | null>(null);
   const start = useListStart(list, scroller);
   const { data, asOf } = value;
@@ -174,7 +168,7 @@ function Body({ value, choice, onChoice, scroller }: { value: WhatHappenedValue;
     choice.box === null ? tr('All {call} cases · {n}', { call: choice.call, n: shown.length }) : `${reviewBoxTitle(choice.box)} · ${shown.length}`;
   return (
     <Box sx={{ p: '12px' }}>
-      {asOf !== null && <OfflineCard asOf={asOf} />}
+      {asOf !== null && <OfflineCard asOf={asOf} why={value.why} onRetry={onRetry} />}
       <ChipRow>
         {REVIEW_CALLS.map((call) => (
           <ChoiceChip
@@ -250,6 +244,7 @@ export function WhatHappenedScreen() {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const q = reviewQuery(choice.call, choice.by);
   const answer = useQuery(whatHappenedProvider(api, db, q));
+  const again = () => void queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] });
   let body: ReactNode;
   if (answer.status === 'pending') {
     body = (
@@ -258,19 +253,20 @@ export function WhatHappenedScreen() {
       </Box>
     );
   } else if (answer.status === 'error') {
+    // Without a network a pull tries again; any other failure is said with its own text.
     body = (
       <Box sx={{ pt: '80px' }}>
-        <EmptyView title={tr('Could not load — pull to try again')} />
+        {isNoNetwork(answer.error) ? <EmptyView title={tr('Could not load — pull to try again')} /> : <ErrorView error={answer.error} onRetry={again} />}
       </Box>
     );
   } else {
-    body = <Body value={answer.data} choice={choice} onChoice={setChoice} scroller={scroller} />;
+    body = <Body value={answer.data} choice={choice} onChoice={setChoice} onRetry={again} scroller={scroller} />;
   }
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('What happened')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] })} onScroller={setScroller}>
+        <PullToRefresh onRefresh={again} onScroller={setScroller}>
           {body}
         </PullToRefresh>
       </Box>

@@ -21,11 +21,12 @@ export function NotificationBell() {
   const navigate = useNavigate();
   const list = useAtomValue(notificationsShown);
   const user = useAtomValue(sessionProvider).user?.userId ?? null;
-  // A count already known stays while the list is read again, and when that read fails.
+  // A count already known stays while the list is read again; a read that failed leaves no count.
   const loaded = list.state === 'loaded' ? list.value.unread : null;
   const [known, setKnown] = useState<{ user: number | null; unread: number }>({ user, unread: 0 });
   if (loaded !== null && (known.user !== user || known.unread !== loaded)) setKnown({ user, unread: loaded });
-  const { tooltip, badge } = bellLook(loaded ?? (known.user === user ? known.unread : 0));
+  if (list.state === 'failed' && known.unread !== 0) setKnown({ user, unread: 0 });
+  const { tooltip, badge } = bellLook(loaded ?? (known.user === user && list.state !== 'failed' ? known.unread : 0));
   return (
     // Named by its hidden words, not by a label: the badge's "99+" is then no part of a name it differs from.
     <Tooltip title={tooltip} describeChild>

@@ -63,18 +63,32 @@ describe('the bell on its own', () => {
     return mountAs(standIn.server, name, <NotificationBell />, { opens: ['/notifications'] });
   }
 
-  it("reads the manager's 120 unread as 99+, and keeps a count it knows when the next read fails", async () => {
+  it("reads the manager's 120 unread as 99+, keeps it while the list is read again, and shows no count once a read fails", async () => {
     const rig = await bellOf('Anil Mehta');
     await waitFor(() => expect(bellName()).toBe('120 unread notifications'));
     expect(screen.getByRole('button', { name: '120 unread notifications' })).toBe(bell());
     expect(bell().querySelector('.MuiBadge-badge')?.textContent).toBe('99+');
-    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'drop' } });
-    const before = lists().length;
+    // A slow read: the count it knows stays meanwhile.
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, times: 1, fault: { kind: 'hang', ms: 400 } });
+    let before = lists().length;
     rig.store.set(dataVersionProvider);
     await waitFor(() => expect(lists().length).toBe(before + 1));
-    await new Promise((r) => setTimeout(r, 50));
     expect(bellName()).toBe('120 unread notifications');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(bellName()).toBe('120 unread notifications');
+    // A failed read: no count, whatever was known before.
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'drop' } });
+    before = lists().length;
+    rig.store.set(dataVersionProvider);
+    await waitFor(() => expect(lists().length).toBe(before + 1));
+    await waitFor(() => expect(bellName()).toBe('Notifications'));
+    expect(bell().querySelector('.MuiBadge-invisible')).not.toBeNull();
+    // The next good read shows the count again.
+    standIn.server.ctx.faults.clear();
+    rig.store.set(dataVersionProvider);
+    await waitFor(() => expect(bellName()).toBe('120 unread notifications'));
     // Offline, the bell still opens the list, which shows its own failure.
+    standIn.server.ctx.faults.add({ path: /^\/notifications/, fault: { kind: 'drop' } });
     fireEvent.click(bell());
     await waitFor(() => expect(rig.router.state.location.pathname).toBe('/notifications'));
   });
@@ -224,10 +238,15 @@ describe('the notifications', () => {
     expect(screen.getByTestId('notification-2').getAttribute('role')).toBeNull();
   });
 
-  it('shows the error view with "Try again" for a list that is not a list, and reads it again', async () => {
-    noticeAnswers.set(standIn.server.ctx, new Map([[FIELD_OFFICER, { data: { items: [] }, meta: { unread: 2 } }]]));
+  it.each<[string, unknown]>([
+    ['a map', { items: [] }],
+    ['a number', 5],
+    ['a list holding no map', ['x']],
+  ])('says "Malformed response" with "Try again" for a list that is %s, and reads it again', async (_name, data) => {
+    noticeAnswers.set(standIn.server.ctx, new Map([[FIELD_OFFICER, { data, meta: { unread: 2 } }]]));
     await mount('Ravi Kumar Yadav');
     const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText('Malformed response')).toBeTruthy();
     expect(bellName()).toBe('Notifications');
     noticeAnswers.delete(standIn.server.ctx);
     fireEvent.click(retry);

@@ -13,6 +13,7 @@ import { createSvgIcon } from '@mui/material/utils';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad, notificationTarget, openAppRoute } from '../../core/roles.ts';
+import { replyMaps } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { heldView, watchedFamily, type Held } from '../../core/watched_family.ts';
@@ -26,7 +27,6 @@ import { dataVersionProvider } from '../leads/leads_repository.ts';
 
 type JsonMap = Record<string, unknown>;
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface NotificationList {
   items: JsonMap[];
@@ -38,9 +38,9 @@ const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
 
 /** The reply of GET "/notifications": its data must be a list. */
 export function readNotifications(data: unknown, meta: Readonly<JsonMap>): NotificationList {
-  if (!Array.isArray(data)) throw new TypeError('The notifications are not a list');
+  const items = replyMaps(data);
   const unread = meta.unread;
-  return { items: data.filter(isMap), unread: typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) || 0 : 0 };
+  return { items, unread: typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) || 0 : 0 };
 }
 
 const family = watchedFamily(async (_key, get): Promise<NotificationList> => {

@@ -16,7 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors, chipRows, touchPx } from '../../core/theme.ts';
@@ -119,9 +119,7 @@ export function standingProvider(api: Pick<ApiClient, 'get'>, request: string) {
       const at = request.indexOf('?');
       const path = at < 0 ? request : request.slice(0, at);
       const query = Object.fromEntries(new URLSearchParams(at < 0 ? '' : request.slice(at + 1)));
-      const data = (await api.get(path, { query })).data;
-      if (!isMap(data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return data;
+      return replyWith((await api.get(path, { query })).data, { rows: 'list', columns: 'list', viewBy: 'list' });
     },
     gcTime: 0,
     retry: false,
@@ -237,7 +235,8 @@ export function StandingScreen({ ftd, now = () => new Date() }: { ftd: boolean; 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('Standing')} />
-      <Box sx={{ px: 1.5, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The padding below leaves the chips' tap areas clear of the list. */}
+      <Box sx={{ px: 1.5, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <ToggleButtonGroup
           exclusive
           fullWidth

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { replyOfData } from '../../../server/faults.ts';
 import { listen } from '../../../server/listen.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { LocalDb } from '../../core/local_db.ts';
 import { Tone } from '../../core/theme.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import {
+  KeptCopyUnreadable,
   PetrolAnswer,
   _clock,
   firstMonth,
@@ -218,16 +220,48 @@ describe('the month answer on real SQLite over real HTTP', () => {
     await db.close();
   });
 
+  const offlineLoad = async (db: LocalDb) => {
+    const stopped = await listen({ port: 0 });
+    await stopped.close();
+    return load(await client(stopped.url), db);
+  };
+
   it.each([
     ['not JSON', '{"at":'],
     ['no data map', '{"at":"2026-07-01T10:00:00.000","data":[1]}'],
-    ['no time', '{"data":{"field":true}}'],
-  ])('a kept copy that cannot be read (%s) counts as none', async (_name, text) => {
+    ['days that are no list', '{"at":"2026-07-01T10:00:00.000","data":{"field":true,"days":3}}'],
+  ])('a kept copy that cannot be read (%s) fails with its own text, not as no network', async (_name, text) => {
     const db = await openDb();
     await db.setKv(myPetrolKvKey(month), text);
-    const stopped = await listen({ port: 0 });
-    await stopped.close();
-    await expect(load(await client(stopped.url), db)).rejects.toMatchObject({ code: 'E_NETWORK', message: expect.not.stringMatching(/JSON/) });
+    const failure = await offlineLoad(db).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(KeptCopyUnreadable);
+    expect(shownFailure(failure)).toBe('The copy kept on this phone could not be read');
+    await db.close();
+  });
+
+  it.each([
+    ['no time', '{"data":{"field":true}}'],
+    ['a time that is no time', '{"at":"yesterday","data":{"field":true}}'],
+    ['a time that is no text', '{"at":5,"data":{"field":true}}'],
+  ])('a kept copy with %s shows without a time', async (_name, text) => {
+    const db = await openDb();
+    await db.setKv(myPetrolKvKey(month), text);
+    const copy = await offlineLoad(db);
+    expect([copy.kept, copy.asOf, copy.field]).toEqual([true, null, true]);
+    await db.close();
+  });
+
+  it.each<[string, unknown]>([
+    ['a list for the month', [1]],
+    ['days that are a number', { field: true, days: 5 }],
+    ['totals that are a list', { field: true, totals: [] }],
+  ])('a reply with %s fails as malformed and leaves the kept copy as it was', async (_name, data) => {
+    const db = await openDb();
+    await load(await client(standIn.server.url), db);
+    const good = await db.getKv(myPetrolKvKey(month));
+    standIn.server.ctx.faults.add({ path: '/travel-claims/mine', times: 1, fault: replyOfData(data) });
+    await expect(load(await client(standIn.server.url), db)).rejects.toMatchObject({ message: 'Malformed response' });
+    expect(await db.getKv(myPetrolKvKey(month))).toBe(good);
     await db.close();
   });
 

@@ -5,14 +5,15 @@ import { format } from 'date-fns';
 import Decimal from 'decimal.js';
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { isNoNetwork } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import type { LocalDb } from '../../core/local_db.ts';
-import { money, timeShort } from '../../core/money.ts';
+import { money, parseIsoTime, timeShort } from '../../core/money.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { dec } from '../../core/dec.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { recallHome, rememberHome } from '../home/home_model.ts';
+import { rememberHome } from '../home/home_model.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
 import { isMap, listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 
@@ -33,14 +34,17 @@ export function monthStart(month: string): Date | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, 1);
 }
 
-/** One month's answer, with the time of the stored copy it was read from (null when fresh). */
+/** One month's answer, with the time of the stored copy it was read from (null when fresh, or a copy whose time cannot be read). */
 export class PetrolAnswer {
   readonly data: JsonMap;
   readonly asOf: Date | null;
+  /** Read from the phone's copy, not from the server just now. */
+  readonly kept: boolean;
 
-  constructor(data: JsonMap, asOf: Date | null = null) {
+  constructor(data: JsonMap, asOf: Date | null = null, kept: boolean = asOf !== null) {
     this.data = data;
     this.asOf = asOf;
+    this.kept = kept;
   }
 
   get days(): JsonMap[] {
@@ -65,26 +69,60 @@ export const myPetrolKey = (month: string) => ['myPetrol', month] as const;
 /** The key-value key of a month's stored copy. */
 export const myPetrolKvKey = (month: string) => `myPetrol:${month}`;
 
+/** A month's answer as the screens read it: its totals and today maps, its days a list. */
+export function readPetrolMonth(data: unknown): JsonMap {
+  return replyWith(data, { totals: 'map', today: 'map', days: 'list' });
+}
+
+/** A month's copy on the phone that is not the JSON this app writes: said, not taken for no copy. */
+export class KeptCopyUnreadable extends Error {
+  constructor() {
+    super(tr('The copy kept on this phone could not be read'));
+    this.name = 'KeptCopyUnreadable';
+  }
+}
+
 /**
- * One month: the server's answer, stored on the phone for later; with no network, the stored copy
- * with its time. Any other failure, or no usable copy, fails with the first failure.
+ * A month's copy: its data and its time, the time null when it does not parse. A text that is no
+ * JSON object with a "data" map of the month's shape fails with `KeptCopyUnreadable`.
+ */
+export function recallPetrolMonth(stored: string): { data: JsonMap; at: Date | null } {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    throw new KeptCopyUnreadable();
+  }
+  if (!isMap(decoded) || !isMap(decoded.data)) throw new KeptCopyUnreadable();
+  let data: JsonMap;
+  try {
+    data = readPetrolMonth(decoded.data);
+  } catch {
+    throw new KeptCopyUnreadable();
+  }
+  return { data, at: typeof decoded.at === 'string' ? parseIsoTime(decoded.at) : null };
+}
+
+/**
+ * One month: the server's answer, checked for its shape and stored on the phone for later; with
+ * no network, the stored copy with its time (none when the time cannot be read). Any other
+ * failure, or no copy, fails with the first failure; a copy that cannot be read fails as such.
  */
 export function myPetrolProvider(api: Pick<ApiClient, 'get'>, db: Pick<LocalDb, 'getKv' | 'setKv'>, month: string) {
   return queryOptions({
     queryKey: myPetrolKey(month),
     queryFn: async (): Promise<PetrolAnswer> => {
       try {
-        const data = (await api.get('/travel-claims/mine', { query: { month } })).data;
-        if (!isMap(data)) throw new TypeError('The petrol answer is not a map');
+        const data = readPetrolMonth((await api.get('/travel-claims/mine', { query: { month } })).data);
         // The copy is for later: a failed write must not hide a good answer.
-        await db.setKv(myPetrolKvKey(month), rememberHome(data, new Date())).catch(() => undefined);
+        await db.setKv(myPetrolKvKey(month), rememberHome(data as Record<string, unknown>, new Date())).catch(() => undefined);
         return new PetrolAnswer(data, null);
       } catch (e) {
-        if (!(e instanceof ApiException) || e.code !== 'E_NETWORK') throw e;
-        // A copy that cannot be read counts as none.
-        const stored = recallHome(await db.getKv(myPetrolKvKey(month)).catch(() => null));
-        if (!stored) throw e;
-        return new PetrolAnswer(stored.data, stored.at);
+        if (!isNoNetwork(e)) throw e;
+        const stored = await db.getKv(myPetrolKvKey(month)).catch(() => null);
+        if (stored === null) throw e;
+        const copy = recallPetrolMonth(stored);
+        return new PetrolAnswer(copy.data, copy.at, true);
       }
     },
     gcTime: 0,

@@ -202,3 +202,26 @@ describe('visit by visit against the stand-in server', () => {
     await waitFor(() => expect(page.getByTestId('petrol-range-total')).toBeTruthy());
   });
 });
+
+describe('my petrol without a network', () => {
+  const drop = () => ctx().faults.add({ path: '/travel-claims/mine', fault: { kind: 'drop' } });
+  afterEach(() => ctx().faults.clear());
+
+  it('shows a kept month whose time cannot be read in full, marked as having no network, without a time', async () => {
+    await db.setKv(`myPetrol:${monthOf(today)}`, JSON.stringify({ at: 'not a time', data: { field: true, totals: { amount: '130.26', km: '12.00' }, days: [{ date: today, eligibleKm: '12.00', amount: '130.26', state: 'APPROVED' }] } }));
+    drop();
+    await open();
+    expect(screen.getByTestId('petrol-offline').textContent).toBe('No network');
+    expect(screen.getByTestId('petrol-top-0').textContent).toBe('₹130.26 confirmed this month · 12.00 km');
+    expect(dayCards()).toHaveLength(1);
+  });
+
+  it('says a kept month that is not JSON could not be read, with "Try again"', async () => {
+    await db.setKv(`myPetrol:${monthOf(today)}`, '{"at":');
+    drop();
+    await mountAs(standIn.server, 'Ravi Kumar Yadav', <MyPetrolScreen date={null} />, { prepare: (store) => store.set(localDbProvider, db) });
+    expect(await screen.findByText('The copy kept on this phone could not be read')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText('No network — pull down to try again')).toBeNull();
+  });
+});

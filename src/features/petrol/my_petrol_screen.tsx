@@ -147,10 +147,12 @@ function MonthAnswer({ answer, month, now, chips, onDay, onVisits }: AnswerProps
   const lines = field ? petrolTopLines(answer, month, now) : [];
   return (
     <Box data-testid="petrol-answer">
-      {answer.asOf !== null && (
+      {answer.kept && (
         <Box sx={{ mb: 1.5 }}>
           <ToneBox tone={Tone.promise} testId="petrol-offline">
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: Tone.promise.foreground }}>{tr('No network — as of {time}', { time: asOfText(answer.asOf) })}</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: Tone.promise.foreground }}>
+              {answer.asOf !== null ? tr('No network — as of {time}', { time: asOfText(answer.asOf) }) : tr('No network')}
+            </Typography>
           </ToneBox>
         </Box>
       )}

@@ -5,6 +5,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, type Store } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { visitFlagsRed } from '../../core/visit_flags.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -30,7 +31,7 @@ export function trackFosRouteProvider(api: Pick<ApiClient, 'get'>, key: TrackFos
     queryKey: trackFosRouteKey(key),
     queryFn: async (): Promise<JsonMap> => {
       const data = (await api.get('/tracking/route', { query: { employeeId: String(key.employeeId), date: key.day, src: 'app' } })).data;
-      return isMap(data) ? data : {};
+      return replyWith(data, { summary: 'map', visits: 'list', pings: 'list', travel: 'map', flagLabels: 'map', map: 'map' });
     },
     gcTime: 0,
   });

@@ -268,7 +268,7 @@ export function TrackFosPersonScreen({ userId, from, to, name }: TrackFosPersonS
       child={
         <Box data-screen="TrackFosPersonScreen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
           <PageBar title={name !== null && name !== '' ? name : tr('Zirav IDU')} focusTitle />
-          <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ backgroundColor: '#FFFFFF', flex: 'none' }}>
+          <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ flex: 'none' }}>
             <Tab label={tr('Visits')} data-testid="track-person-tab-visits" />
             <Tab label={tr('Map')} data-testid="track-person-tab-map" />
           </Tabs>

@@ -112,11 +112,14 @@ describe('the answers of the range screens', () => {
     ['a list', [1]],
     ['a text', 'ok'],
     ['nothing', null],
-  ])('a summary or visits reply whose data is %s fails, so the screen shows its error view', async (_name, data) => {
+    ['a map whose list is a number', { items: 5, days: 5 }],
+    ['a map whose totals are a list', { total: [], summary: [], totals: [] }],
+  ])('a summary or visits reply whose data is %s fails as malformed, so the screen shows its error view', async (_name, data) => {
     const api = { get: async () => ({ data, meta: {}, message: '' }) };
     const key = { from: '2026-05-01', to: '2026-05-02' };
-    await expect(trackRangeProvider(api, key).queryFn!({} as never)).rejects.toThrow(TypeError);
-    await expect(trackVisitsProvider(api, { ...key, employeeId: 1 }).queryFn!({} as never)).rejects.toThrow(TypeError);
-    await expect(myPetrolVisitsProvider(api, key).queryFn!({} as never)).rejects.toThrow(TypeError);
+    const malformed = { message: 'Malformed response' };
+    await expect(trackRangeProvider(api, key).queryFn!({} as never)).rejects.toMatchObject(malformed);
+    await expect(trackVisitsProvider(api, { ...key, employeeId: 1 }).queryFn!({} as never)).rejects.toMatchObject(malformed);
+    await expect(myPetrolVisitsProvider(api, key).queryFn!({} as never)).rejects.toMatchObject(malformed);
   });
 });

@@ -7,11 +7,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
+import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { CalendarIcon } from '../travel/travel_icons.tsx';
-import { isMap, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { _clock, _maps } from './my_petrol.ts';
 import { stopCustomerText } from './track_fos.ts';
 
@@ -45,10 +46,10 @@ export interface VisitsKey extends RangeKey {
   readonly employeeId: number;
 }
 
-const mapReply = (data: unknown): JsonMap => {
-  if (!isMap(data)) throw new TypeError('The answer is not a map');
-  return data;
-};
+/** The parts of the range answers the screens read, each of its kind when sent. */
+const RANGE_PARTS: Readonly<Record<string, Part>> = { items: 'list', total: 'map', summary: 'map', totals: 'map', days: 'list' };
+
+const mapReply = (data: unknown): JsonMap => replyWith(data, RANGE_PARTS);
 
 export const trackRangeKey = (key: RangeKey) => ['tracking', 'summary', key.from, key.to] as const;
 

@@ -28,7 +28,7 @@ import { apiProvider, foregroundServiceProvider, urlLauncherProvider } from '../
 import { Pad, appMenu, webMenu } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { openWeb } from '../../core/web.tsx';
+import { openWeb, webUri } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
@@ -203,7 +203,8 @@ export function MoreScreen() {
   const hasEmployee = typeof user?.map.employeeId === 'number' && Number.isInteger(user.map.employeeId);
   const fieldRole = tracking.cfg ? tracking.cfg.fieldRole : (user?.can('visit.field') ?? false);
   const menu = appMenu(pad);
-  const web = webMenu(pad);
+  // A web page on a path of the app's own cannot be opened from it (webUri refuses it).
+  const web = webMenu(pad).filter((entry) => entry.webPath !== null && webUri(entry.webPath) !== null);
   const open = (path: string) => void navigate(path);
   const openOnWeb = (path: string) => void openWeb(path, launcher);
 

@@ -136,10 +136,6 @@ function Board({ api, tabs, first, counts, stripCounts, user, slots }: BoardProp
           onChange={(_e, i: number) => setIndex(i)}
           variant="scrollable"
           scrollButtons="auto"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Full white on the bar for every tab, so the ones not chosen stay readable; the line marks the chosen.
-          sx={{ '& .MuiTab-root': { opacity: 1, color: '#FFFFFF' }, '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF', height: 3 } }}
         >
           {tabs.map((name) => {
             const n = byTab[name as keyof typeof byTab] ?? 0;
@@ -290,11 +286,11 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     }
     if (entries.length > 0) {
       out.push(
-        <Box key="filters" data-testid="check-filters" sx={chipRows}>
+        // Room above and below for the chips' tap areas, clear of the cards.
+        <Box key="filters" data-testid="check-filters" sx={{ ...chipRows, py: 1 }}>
           {entries.map((f) => (
             <Chip
               key={f.key || 'all'}
-              size="small"
               data-testid={`check-filter-${f.key || 'all'}`}
               label={`${f.text} ${f.count}`}
               color={f.key === key ? 'primary' : 'default'}

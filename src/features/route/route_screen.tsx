@@ -13,6 +13,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyWith } from '../../core/reply_shape.ts';
 import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
@@ -22,7 +23,7 @@ import { pickDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isoDay } from '../petrol/track_fos.ts';
 import { CalendarIcon, RouteIcon } from '../travel/travel_icons.tsx';
-import { isMap, listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 
 /** The chosen day: now when first read, and kept for as long as the app runs. */
 export const routeDateProvider = atomWithLazy<Date>(() => new Date());
@@ -34,8 +35,7 @@ export function dayRouteProvider(api: Pick<ApiClient, 'get'>, employeeId: number
     queryKey: ['tracking', 'route', 'mine', employeeId, date] as const,
     queryFn: async (): Promise<JsonMap> => {
       if (employeeId === null) return {};
-      const data = (await api.get('/tracking/route', { query: { employeeId, date } })).data;
-      return isMap(data) ? data : {};
+      return replyWith((await api.get('/tracking/route', { query: { employeeId, date } })).data, { summary: 'map', visits: 'list' });
     },
     gcTime: 0,
   });

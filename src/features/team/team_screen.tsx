@@ -426,7 +426,7 @@ export function TeamScreen() {
             variant="scrollable"
             scrollButtons="auto"
             aria-label={tr('Team')}
-            sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flex: 'none' }}
+            sx={{ flex: 'none' }}
           >
             {tabs.map((t) => (
               <Tab key={t.key} data-testid={`team-tab-${t.key}`} label={t.title} id={`team-tab-${t.key}`} aria-controls={`team-panel-${t.key}`} />

@@ -19,6 +19,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
+import { replyList } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
@@ -38,9 +39,7 @@ export function myTravelProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myTravelKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      const data = (await api.get('/travel-claims', { query: { limit: 30 } })).data;
-      if (!Array.isArray(data)) throw new TypeError('The travel claims reply is not a list');
-      return data.filter(isMap);
+      return replyList((await api.get('/travel-claims', { query: { limit: 30 } })).data).filter(isMap);
     },
     gcTime: 0,
   });

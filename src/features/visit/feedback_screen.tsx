@@ -22,6 +22,7 @@ import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
+import { useShownPictures } from '../../core/cache_pictures.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
@@ -362,6 +363,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const [s] = useState(() => new FormState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
+  // The visit photos shown small stay in the cache folder while the form is open.
+  useShownPictures(s.photos.map((p) => p.path));
 
   const lead = useAtomValue(useMemo(() => settled(leadProvider(props.leadId), null), [props.leadId]));
   const me = useAtomValue(sessionProvider).user;

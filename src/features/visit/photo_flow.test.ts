@@ -19,6 +19,7 @@ import { noConnectionText, runPhotoFlow, type PhotoFields, type PhotoFlowDeps } 
 import type { Placemark } from '../../platform/geocoder.types.ts';
 import { keptSendsRig } from '../../../tests/support/kept_sends_rig.ts';
 import { UnsettledSends } from '../../core/unsettled_sends.ts';
+import { CachePictures } from '../../core/cache_pictures.ts';
 
 const standIn = standInServer();
 const HERE = new Fix(VISIT_PLACE.lat, VISIT_PLACE.lng, 12, false);
@@ -331,6 +332,71 @@ describe('the payment proof', () => {
     expect(form.photoIds).toEqual([]);
     expect(r.camera.takes).toBe(0);
     expect(r.worker.crops).toEqual([]);
+  });
+});
+
+describe('the pictures written on the way', () => {
+  const CAMERA = '/cache/camera/photo-1.JPEG';
+  const CROP = '/cache/camera/photo-1-43.jpg';
+  const STAMPED_AT = '/cache/shares/visit-1767000000000.jpg';
+  const PROOF = '/cache/proof/receipt.jpg';
+  const noFix = { locate: async () => Promise.reject(new Error('no fix')) };
+
+  /** The flow with a keeper of its pictures and a store of kept sends, as the form runs it. */
+  async function kept(shots: Parameters<typeof rig>[0], answers: Parameters<typeof rig>[1], over: Partial<PhotoFlowDeps> = {}) {
+    const sends = new UnsettledSends((await keptSendsRig()).db);
+    const r = rig(shots, answers, { sends, slot: 'pictures:42', ...over });
+    const pictures = new CachePictures({ files: r.files, update: r.deps.update, kept: () => sends.keptFiles() });
+    r.deps.pictures = pictures;
+    r.files.put(PROOF, fakePictureBytes(800, 1400));
+    r.deps.pickProof = async () => PROOF;
+    return { ...r, pictures, left: () => [...r.files.files.keys()].sort() };
+  }
+
+  it.each<[string, Partial<PhotoFields>, Partial<PhotoFlowDeps>, string[]]>([
+    ['stamped: the camera picture and its crop go, the stamped copy stays for the share', {}, {}, [STAMPED_AT]],
+    ['unstamped: the crop the form shows stays, the camera picture goes', { fix: null }, noFix, [CROP]],
+  ])('an answered visit photo, %s', async (_what, form, over, left) => {
+    const r = await kept([{ width: 3000, height: 4000 }], [{ retake: false, offset: 0.5 }], over);
+    const f = fields(form);
+    await runPhotoFlow(false, f, r.deps);
+    expect(f.photoIds).toHaveLength(1);
+    expect(r.left()).toEqual([...left, PROOF].sort());
+  });
+
+  it.each([
+    ['retakes: only the picture used is left, as the form shows it', [{ width: 100, height: 200 }, { width: 3000, height: 4000 }], [{ retake: true, offset: 0 }, { retake: false, offset: 0 }], ['/cache/camera/photo-2-43.jpg']],
+    ['the system back on the adjust page: nothing is left', [{ width: 100, height: 200 }], [null], []],
+  ])('%s', async (_what, shots, answers, left) => {
+    const r = await kept(shots, answers as (AdjustResult | null)[], noFix);
+    await runPhotoFlow(false, fields({ fix: null }), r.deps);
+    expect(r.left()).toEqual([...left, PROOF].sort());
+  });
+
+  it('a refused upload leaves none of its pictures', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/files', times: 2, fault: { kind: 'status', status: 422, message: 'Not a picture' } });
+    const r = await kept([{ width: 3000, height: 4000 }], [{ retake: false, offset: 0.5 }], noFix);
+    await runPhotoFlow(false, fields({ fix: null }), r.deps);
+    await runPhotoFlow(true, fields(), r.deps);
+    expect(r.left()).toEqual([]);
+  });
+
+  it.each([
+    ['a visit photo', false, CROP],
+    ['a payment proof', true, PROOF],
+  ])('%s whose reply was lost stays until the press that gets an answer', async (_what, proof, picture) => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/files', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    const r = await kept([{ width: 3000, height: 4000 }], [{ retake: false, offset: 0.5 }], noFix);
+    const form = fields({ fix: null });
+    await runPhotoFlow(proof, form, r.deps);
+    expect(r.left()).toContain(picture);
+    // The camera's own picture was needed only for the crop.
+    if (!proof) expect(r.left()).not.toContain(CAMERA);
+    await runPhotoFlow(proof, form, r.deps);
+    // The proof is not shown on the form: it goes with the answer. The photo is shown until the form lets it go.
+    expect(r.files.files.has(picture)).toBe(!proof);
+    await r.pictures.letGo(form.photos.map((p) => p.path));
+    expect(r.files.files.has(picture)).toBe(false);
   });
 });
 

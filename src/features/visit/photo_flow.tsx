@@ -16,6 +16,7 @@ import type { Fix } from '../../core/location.ts';
 import { imagePickerProvider } from '../../core/providers.ts';
 import { holdWhile } from '../../core/unsaved_forms.ts';
 import { keptUpload, unsettledSendsProvider, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { cachePicturesProvider, type CachePictures } from '../../core/cache_pictures.ts';
 import { cacheFileSource } from '../../core/proof_photo.tsx';
 import { plural, tr } from '../../l10n/l10n.ts';
 import type { CacheFiles } from '../../platform/cache_files.types.ts';
@@ -111,6 +112,8 @@ export interface PhotoFlowDeps {
   /** Where an upload waits for its answer, and what the form's pictures are of (a case). */
   sends?: UnsettledSends;
   slot?: string;
+  /** Lets the pictures written on the way go once nothing needs them. */
+  pictures?: Pick<CachePictures, 'letGo'>;
 }
 
 /** The deps of the flow in the running app, over the store's providers. */
@@ -139,6 +142,7 @@ export function photoFlowDeps(
     adjust: (bytes) => openAdjustPhoto(bytes, codec),
     tileBase: tileBase(),
     sends,
+    pictures: get(cachePicturesProvider),
   };
 }
 
@@ -165,11 +169,12 @@ async function uploadInto(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps
   }
 }
 
-/** The camera's picture adjusted and cropped; null when the flow ends without a photo. */
-async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<string | null> {
+/** The camera's picture adjusted and cropped; null when the flow ends without a photo. Every picture taken or written goes into `made`. */
+async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string, made: string[]): Promise<string | null> {
   let path = await holdWhile(() => deps.camera.take());
   for (;;) {
     if (path === null || !insideCache(path, cacheDir)) return null;
+    made.push(path);
     let bytes: Uint8Array;
     try {
       bytes = await deps.files.read(path);
@@ -183,6 +188,7 @@ async function takeVisitPhoto(deps: PhotoFlowDeps, cacheDir: string): Promise<st
       try {
         const target = croppedPathOf(path);
         const cropped = await deps.worker.crop43({ bytes, offset: answer.offset, quality: CROP_JPEG_QUALITY });
+        made.push(target);
         const sink = await deps.files.openWrite(target, { append: false });
         await sink.write(cropped);
         await sink.close();
@@ -203,6 +209,18 @@ function uploadPicture(deps: PhotoFlowDeps, target: string | null, ref: string, 
 
 /** The whole flow for a visit photo (`proof` false) or a payment proof; ends when it is over. */
 export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps): Promise<void> {
+  // Pictures of the cache folder the flow used: once it is over, those the form does not show go
+  // (one whose upload got no answer stays kept for the next press).
+  const made: string[] = [];
+  try {
+    await photoFlow(proof, form, deps, made);
+  } finally {
+    const shown = new Set(form.photos.map((p) => p.path));
+    await deps.pictures?.letGo(made.filter((p) => !shown.has(p)));
+  }
+}
+
+async function photoFlow(proof: boolean, form: PhotoFields, deps: PhotoFlowDeps, made: string[]): Promise<void> {
   // Each picture of the form has its key until the server answers: the proof, and the next photo.
   const target = deps.slot === undefined ? null : proof ? `${deps.slot}:proof` : `${deps.slot}:photo:${form.photoIds.length}`;
   const kept = target === null || deps.sends === undefined ? null : await deps.sends.find(target);
@@ -212,6 +230,7 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
     deps.redraw();
     try {
       const keptRef = (kept.body as { ref?: unknown } | null)?.ref;
+      if (typeof keptRef === 'string') made.push(keptRef);
       await uploadInto(proof, form, deps, target, typeof keptRef === 'string' ? keptRef : '', { stamped: form.stampedPhotoPath === keptRef, address: null });
     } finally {
       if (deps.shown()) {
@@ -223,7 +242,8 @@ export async function runPhotoFlow(proof: boolean, form: PhotoFields, deps: Phot
   }
   // Only files of the cache folder are read, written or cut.
   const cacheDir = await deps.update.cacheDir();
-  const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir);
+  const path = proof ? await deps.pickProof() : await takeVisitPhoto(deps, cacheDir, made);
+  if (path !== null && proof) made.push(path);
   if (path === null || !insideCache(path, cacheDir) || !deps.shown()) return;
   form.uploading = true;
   deps.redraw();

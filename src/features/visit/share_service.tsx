@@ -12,6 +12,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import { createSvgIcon } from '@mui/material/utils';
+import { SHARES_FOLDER } from '../../core/cache_pictures.ts';
 import { OpStatus, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { clipboardProvider, sharePlatformProvider } from '../../core/providers.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -309,7 +310,6 @@ export function offerShare(ctx: ShareContext, record: Shareable, options: OfferO
 
 // ---- the shares folder and the visit photo's stamp ----
 
-export const SHARES_FOLDER = 'shares';
 export const PLACE_MS = 6_000;
 export const TILE_USER_AGENT = 'DoviCollectionsField/1.0';
 export const TILE_LIMITS = { headMs: 4_000, bodyMs: 4_000 };
