@@ -116,7 +116,9 @@ if (location.search === '?all') {
 
 /** Waits until the page has marked `name` and gives the time from its start, and the scripts fetched before it. */
 async function marked(page: Page, name: string): Promise<{ ms: number; scripts: string[] }> {
-  await page.waitForFunction(`window.__marks[${JSON.stringify(name)}] !== undefined`, null, { timeout: 120_000 });
+  await page.waitForFunction(`window.__marks[${JSON.stringify(name)}] !== undefined`, null, { timeout: 120_000 }).catch((e: unknown) => {
+    throw new Error(`no ${name} drawn, at ${new URL(page.url()).pathname}`, { cause: e });
+  });
   return page.evaluate(`(() => {
     const at = window.__marks[${JSON.stringify(name)}];
     return { ms: at, scripts: performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname) };

@@ -13,6 +13,7 @@ import { withLaterNeeds } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
 import { homeFilterProvider, homeTeamByProvider } from './features/home/home_choices.ts';
+import { HOME_START_QUERY } from './features/home/home_request.ts';
 import { sessionProvider } from './features/auth/session.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
 import { Pad } from './core/roles.ts';
@@ -72,9 +73,6 @@ const startsAtHome = () => {
   return path !== null && initialLocation(path) === '/home';
 };
 
-/** The query of the home's answer as the Home tab asks for it first: its choices are empty at start. */
-const firstHomeQuery = () => import('./features/home/home_model.ts').then(({ homeQueryKey, homeQueryOf }) => ({ ...homeQueryOf(homeQueryKey()), boxes: '567' }));
-
 /**
  * Started on Home with a login stored, its answer is asked for at once, beside the question of
  * who is signed in: the home's own request takes it once the user is known.
@@ -82,10 +80,13 @@ const firstHomeQuery = () => import('./features/home/home_model.ts').then(({ hom
 function askHomeFirst(store: Container): void {
   if (!startsAtHome()) return;
   const api = store.get(providers.apiProvider);
-  void Promise.all([store.get(providers.secureStoreProvider).accessToken(), firstHomeQuery()]).then(
-    ([token, query]) => token && api.getAhead('/home', query),
-    () => undefined,
-  );
+  void store
+    .get(providers.secureStoreProvider)
+    .accessToken()
+    .then(
+      (token) => token && api.getAhead('/home', HOME_START_QUERY),
+      () => undefined,
+    );
 }
 
 /**
