@@ -124,7 +124,7 @@ async function mountApp(
     opts.recheck?.(controller);
   });
   const sync = store.get(syncServiceProvider);
-  vi.spyOn(sync, 'syncNow').mockImplementation(async () => void log.push('sync'));
+  vi.spyOn(sync, 'syncNow').mockImplementation(async (o) => void log.push(o?.now ? 'sync now' : 'sync'));
   vi.spyOn(sync, 'refreshCounts').mockImplementation(async () => void log.push('counts'));
   store.sub(dataVersionProvider, () => log.push('bump'));
   if (!opts.realCheck) vi.spyOn(update, 'check').mockImplementation(async () => (log.push('check'), 'upToDate'));
@@ -268,11 +268,13 @@ describe('MorvaneApp: the app-wide sync', () => {
     expect(taken(rig.log)).toEqual(APP_SYNC);
   });
 
+  // Back on a connection, every waiting entry goes at once, whatever its back-off.
+  const SYNC_ALL = ['recheck', 'sync now', 'bump', 'check'];
   it.each([
     [['none'], []],
-    [['mobile'], APP_SYNC],
-    [['wifi', 'none'], APP_SYNC],
-    [['other'], APP_SYNC],
+    [['mobile'], SYNC_ALL],
+    [['wifi', 'none'], SYNC_ALL],
+    [['other'], SYNC_ALL],
   ] as const)('a connection change to %j while signed in starts %j', async (connections, expected) => {
     const rig = await mountApp();
     await rig.signIn();

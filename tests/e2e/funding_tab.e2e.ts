@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { fundingBook } from '../../server/sample_funding.ts';
-import { RECORD_SHARES, at, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
+import { RECORD_SHARES, at, decidedRow, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -188,7 +188,7 @@ export const tests: E2eTest[] = [
       await checkA11y(page, 'the link confirmation');
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');
-      await card.waitFor({ state: 'detached' });
+      await decidedRow(card, 'Funding linked to the loan');
       assert.equal(book.byAccount.get(book.samples.matched)!.loanUnverified, false);
       await page.goBack();
       await at(page, '/funding');
@@ -210,6 +210,8 @@ export const tests: E2eTest[] = [
       await linkSheet.getByTestId('link-result').first().waitFor({ state: 'visible' });
       // The results are read by axe too.
       await checkA11y(page, 'the results of the link sheet');
+      // A result names the customer whose loan it is.
+      assert.ok(((await linkSheet.getByTestId('link-result').first().textContent()) ?? '').includes(String(target.map.customerName)));
       await linkSheet.getByTestId('link-result').first().click();
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');
@@ -257,6 +259,9 @@ export const tests: E2eTest[] = [
       const id = Number((await strip.getAttribute('data-testid'))!.slice('funding-strip-'.length));
       assert.ok(own.some((c) => c.id === id), 'a case of his own');
       assert.match(await strip.innerText(), /^Funding outstanding ₹/);
+      // Every strip names the months its funding paid.
+      const strips = await t.locator('[data-testid^="funding-strip-"]').allInnerTexts();
+      assert.ok(strips.length > 1 && strips.every((x) => / · EMI of /.test(x)), strips.join(' | '));
       await t.getByTestId(`take-recovery-${id}`).click();
       await page.waitForFunction(`location.pathname + location.search === ${JSON.stringify(`/lead/${id}/feedback?channel=CALL&code=PAID&funding=RECOVERY`)}`);
       await page.goBack();

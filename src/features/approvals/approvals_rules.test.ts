@@ -53,6 +53,8 @@ describe('request rows', () => {
     [{ requester: 'Sunita', ageHours: 6, leadCount: 3 }, ['Sunita · 6 hours ago · 3 lead']],
     [{ summary: '  Move 25 cases ', requester: 'Sunita', ageHours: 6, leadCount: 25, remark: 'From Monday' }, ['Move 25 cases', 'Sunita · 6 hours ago · 25 lead\nFrom Monday']],
     [{ summary: '   ', ageHours: 70 }, ['— · 70 hours ago']],
+    [{ requester: 'Sunita', ageHours: 1 }, ['Sunita · 1 hour ago']],
+    [{ requester: 'Sunita', ageHours: 0 }, ['Sunita · less than an hour ago']],
     [{ summary: 5, requester: 9, ageHours: 'x', leadCount: '3' }, ['9 · x hours ago']],
   ])('%j reads %j', (row, lines) => {
     expect(requestSubtitle(row)).toEqual(lines);

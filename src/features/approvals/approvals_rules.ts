@@ -61,7 +61,7 @@ export function requestSubtitle(row: JsonMap): string[] {
   if (summary !== '') lines.push(summary);
   const leadCount = typeof row.leadCount === 'number' && row.leadCount > 0 ? ` ${tr('· {leadCount} lead', { leadCount: row.leadCount })}` : '';
   const remark = present(row.remark) && textOf(row.remark) !== '' ? `\n${textOf(row.remark)}` : '';
-  lines.push(`${tr('{requester} · {ageHours} hours ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
+  lines.push(`${tr('{requester} · {ageHours, plural, =0{less than an hour} one{# hour} other{# hours}} ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
   return lines;
 }
 
@@ -153,6 +153,12 @@ const isQuestion = (type: unknown) => type === 'FUNDING_EMI_INSTEAD';
 /** The decision buttons' labels: [the left one (approve false), the right one (approve true)]. */
 export function decisionLabels(type: unknown): [string, string] {
   return isQuestion(type) ? [tr('Funding recovery'), tr('EMI')] : [tr('Reject'), tr('Approve')];
+}
+
+/** What a decided request's row says: the choice made on a funding loan's question, else approved or rejected. */
+export function decisionResult(type: unknown, approved: boolean): string {
+  if (isQuestion(type)) return approved ? tr('EMI') : tr('Funding recovery');
+  return approved ? tr('Approved') : tr('Rejected');
 }
 
 /** What the remark dialog of a decision asks. */

@@ -104,7 +104,7 @@ describe("Anil's My work over the stand-in", () => {
     await screen.findByTestId('approval-row-9011');
   });
 
-  it('approves a FOS change with its scope and remark and leaves the list without that row', async () => {
+  it('approves a FOS change with its scope and remark; its row stays, decided, where it stood', async () => {
     await mountMyWork('Anil Mehta', <ApprovalsScreen />, { server: standIn.server });
     fireEvent.click(within(await screen.findByTestId('approval-row-9011')).getByText('Change FOS'));
     expect(await screen.findByText('Request #9011')).toBeTruthy();
@@ -115,7 +115,9 @@ describe("Anil's My work over the stand-in", () => {
     fireEvent.click(button('approval-approve'));
     expect(await remark('Agreed with Sunita')).toBe('Approve');
     await snackOf('Approve');
-    await waitFor(() => expect(screen.queryByTestId('approval-row-9011')).toBeNull());
+    await waitFor(() => expect(within(screen.getByTestId('approval-row-9011')).getByTestId('decided-note').textContent).toBe('Approved'));
+    // It opens nothing more.
+    expect(within(screen.getByTestId('approval-row-9011')).queryByRole('button')).toBeNull();
     expect(screen.getByTestId('approval-row-9012')).toBeTruthy();
     expect(postsTo(standIn.server, '/approvals/9011/approve').map((r) => r.body)).toEqual([{ remark: 'Agreed with Sunita', mode: 'PICKUP' }]);
     expect(approvalRequest(standIn.server.ctx, 9011)?.status).toBe('APPROVED');
@@ -182,7 +184,7 @@ describe('the empty texts and the books card', () => {
     expect(screen.getByTestId('books-waiting').textContent).toContain('Expense approvals pending: 2 · Petty top-up: 0');
     // A type without a label shows its code.
     expect(within(screen.getByTestId('approval-row-1')).getByText('X_NEW')).toBeTruthy();
-    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hours ago');
+    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hour ago');
     expect(screen.getByTestId('approval-row-1').textContent).not.toContain('lead');
   });
 
@@ -275,6 +277,9 @@ describe('the bodies of a request', () => {
     expect(await remark('')).toBe('Count it as EMI');
     await waitFor(() => expect(posted('approve')).toEqual([{}]));
     expect(posted('reject')).toEqual([]);
+    // The snack names the choice made, not a plain approval.
+    await snackOf('EMI');
+    expect(screen.queryByText('Approve', { selector: '.MuiSnackbarContent-message' })).toBeNull();
   });
 
   it('rejecting asks a required reason that closes only with 3 letters; approving with no remark sends an empty body', async () => {

@@ -37,9 +37,10 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator, type PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
 import { accuracyText } from '../tracking/tracking_rules.ts';
-import { travelClaimCards, travelItems, travelToDecideKey, travelToDecideProvider } from './travel_to_decide.tsx';
+import { travelClaimCards, travelItems, travelRowKey, travelToDecideKey, travelToDecideProvider } from './travel_to_decide.tsx';
 import { ApprovalDescribeView } from './approval_describe.tsx';
 import {
   alsoLinesOf,
@@ -47,6 +48,7 @@ import {
   booksWaitingLine,
   decisionBody,
   decisionLabels,
+  decisionResult,
   decisionPath,
   differenceText,
   homeMapUrl,
@@ -177,8 +179,12 @@ export function alsoToLookCards(lines: readonly JsonMap[], webAllowed: boolean, 
   ];
 }
 
-function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null }) {
+/** The key of a request's row in the "My work" list. */
+const requestRowKey = (id: unknown, i: number) => `request-${textOf(id) || `i${i}`}`;
+
+function RequestRow({ row, rowKey, pages }: { row: JsonMap; rowKey: string; pages: PageNavigator | null }) {
   const id = requestIdOf(row);
+  const decided = useListDecisions()?.resultOf(rowKey) ?? null;
   const lines = requestSubtitle(row);
   const late = row.late === true;
   const content = (
@@ -186,13 +192,16 @@ function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : undefined }}>{approvalTypeLabel(row.type)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{lines.join('\n')}</Typography>
+        {decided !== null && <DecidedNote text={decided} />}
       </Box>
-      <ChevronRightIcon sx={{ color: appColors.grey }} />
+      {decided === null && <ChevronRightIcon sx={{ color: appColors.grey }} />}
     </Box>
   );
+  // Decided on its page: it keeps its place and opens nothing more.
+  const opens = id !== null && pages !== null && decided === null;
   return (
     <Card data-testid={`approval-row-${textOf(row.id)}`}>
-      {id !== null && pages ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
+      {opens ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
     </Card>
   );
 }
@@ -246,7 +255,7 @@ function sections(s: SectionsInput): InboxRow[] {
   }
   if (travel.length > 0) {
     rows.push({ key: 'travel-heading', node: <Heading text={tr('TRAVEL CLAIMS ({count})', { count: travel.length })} testId="approvals-travel" />, size: 36 });
-    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: `travel-${textOf(travel[i]?.id) || `i${i}`}`, node, size: 112 }));
+    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: travelRowKey(travel[i]!, i), node, size: 112 }));
     rows.push({ key: 'requests-heading', node: <Heading text={tr('REQUESTS')} testId="approvals-requests" />, size: 36 });
   }
   const books = booksWaitingLine(s.books);
@@ -259,13 +268,18 @@ function sections(s: SectionsInput): InboxRow[] {
   } else if (shownRequests.length === 0) {
     rows.push({ key: 'no-requests', node: <Typography sx={{ color: appColors.grey, fontSize: 14, py: 1 }}>{tr('No requests for you')}</Typography>, size: 40 });
   }
-  shownRequests.forEach((row, i) => rows.push({ key: `request-${textOf(row.id) || `i${i}`}`, node: <RequestRow row={row} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 }));
+  shownRequests.forEach((row, i) => {
+    const key = requestRowKey(row.id, i);
+    rows.push({ key, node: <RequestRow row={row} rowKey={key} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 });
+  });
   return rows;
 }
 
 const NO_LINES: readonly JsonMap[] = [];
 
-function MyWorkPage() {
+const rowKeyOf = (r: InboxRow) => r.key;
+
+function MyWorkPage({ decisions }: { decisions: ReturnType<typeof useDecisions> }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
@@ -287,10 +301,12 @@ function MyWorkPage() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const refresh = useCallback(() => {
+    // Read again on purpose: the rows decided meanwhile go.
+    decisions.forget();
     for (const queryKey of [approvalsInboxKey, booksWaitingKey, travelToDecideKey, phoneRequestsKey, approvalsAllInboxKey, alsoToLookKey]) {
       void queries.invalidateQueries({ queryKey });
     }
-  }, [queries]);
+  }, [queries, decisions]);
 
   // A side answer is none while it first loads and after a failure without an earlier answer;
   // while it reloads, or after a failed reload, the earlier answer stays.
@@ -329,6 +345,7 @@ function MyWorkPage() {
           }),
     [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, sideFailure, refresh, webAllowed, pages, screen, queries, launcher],
   );
+  const shownRows = useKeptRows(rows, rowKeyOf, decisions);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
@@ -340,7 +357,7 @@ function MyWorkPage() {
           onScroller={setScroller}
           content={() => (
             <VirtualList
-              items={rows}
+              items={shownRows}
               itemKey={(r) => r.key}
               size={(r) => r.size}
               scroller={scroller}
@@ -354,12 +371,19 @@ function MyWorkPage() {
   );
 }
 
-/** The "My work" screen ("/approvals"); the pages it opens stay on top of it. */
+/**
+ * The "My work" screen ("/approvals"); the pages it opens stay on top of it. A row decided here or
+ * on a page it opened keeps its place until the list is read again or another tab is chosen.
+ */
 export function ApprovalsScreen() {
+  const { tab, part, who, client } = useInboxChoices();
+  const decisions = useDecisions(JSON.stringify([tab, part, who, client]));
   return (
-    <PageStack>
-      <MyWorkPage />
-    </PageStack>
+    <DecidedRowsContext.Provider value={decisions}>
+      <PageStack>
+        <MyWorkPage decisions={decisions} />
+      </PageStack>
+    </DecidedRowsContext.Provider>
   );
 }
 
@@ -520,7 +544,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
     const second = `${textOf(a.reason)}${present(a.limitAmount) ? ` ${tr('· limit {limitAmount}', { limitAmount: money(a.limitAmount) })}` : ''}`;
     out.push(
       <Card key="advance" data-testid="approval-advance" sx={{ p: 1.25 }}>
-        <Line bold>{tr('Advance {principal} · {installmentCount} instalments', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
+        <Line bold>{tr('Advance {principal} · {installmentCount, plural, one{# instalment} other{# instalments}}', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
         <Line grey>{second}</Line>
       </Card>,
     );
@@ -575,6 +599,7 @@ export function ApprovalDetail({ id }: { id: number }) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
+  const decisions = useListDecisions();
   const pages = usePageNavigator();
   const screen = useScreenContext();
   const detail = useQuery(approvalDetailProvider(api, id));
@@ -614,9 +639,15 @@ export function ApprovalDetail({ id }: { id: number }) {
     setBusy(true);
     try {
       await keptPost(api, sends, target, path, body);
+      // The request's row in the list stays where it stood, saying what was decided.
+      decisions?.decide(requestRowKey(id, 0), decisionResult(type, approved));
+      // The inbox holds the counts of the tabs and parts, requests among them.
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) {
-        showSnack(approved ? tr('Approve') : tr('Reject'));
+        // The snack names the decision taken: "EMI" or "Funding recovery" for a funding loan's question.
+        const [rejected, accepted] = decisionLabels(type);
+        showSnack(approved ? accepted : rejected);
         pages?.pop();
       }
     } catch (e) {
@@ -624,6 +655,7 @@ export function ApprovalDetail({ id }: { id: number }) {
         // The decision may have been applied: the page and the list show the server's state again.
         void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
         void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+        void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       }
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {

@@ -30,6 +30,7 @@ import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
@@ -243,12 +244,19 @@ export function RemindButton({ person }: { person: TeamPerson }) {
 
 // ---- missing check-outs ----
 
-/** Sends a decision of the inbox with its kept key; the inbox is read again after it, also when no answer came. */
-function useInboxPost(target: string | null) {
+/** The key of an inbox line's row in the "My work" list. */
+export const inboxRowKey = (line: JsonMap) => `line-${text(line.key)}`;
+
+/**
+ * Sends a decision of the inbox with its kept key; the inbox is read again after it, also when no
+ * answer came. The rows of `decides` then show the reply's message where they stand.
+ */
+function useInboxPost(target: string | null, decides: readonly string[]) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
+  const decisions = useListDecisions();
   const unsettled = useUnsettled(target);
   const [busy, setBusy] = useState(false);
   const send = async (path: string, body: JsonMap) => {
@@ -257,6 +265,7 @@ function useInboxPost(target: string | null) {
     try {
       const reply = await keptPost(api, sends, target, path, body);
       if (screen.mounted) showSnack(reply.message);
+      for (const row of decides) decisions?.decide(row, reply.message);
       void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
     } catch (e) {
       if (screen.mounted) showSnack(failureText(e), { error: true });
@@ -270,7 +279,9 @@ function useInboxPost(target: string | null) {
 
 export function MissingCheckoutLine({ line }: { line: JsonMap }) {
   const id = checkoutIdOf(line);
-  const { busy, unsettled, send } = useInboxPost(id === null ? null : `checkout:${id}`);
+  const row = inboxRowKey(line);
+  const decided = useListDecisions()?.resultOf(row) ?? null;
+  const { busy, unsettled, send } = useInboxPost(id === null ? null : `checkout:${id}`, [row]);
   const tag = text(line.tag);
   const decide = (decision: 'HALF' | 'FULL') => {
     if (id !== null) void send(`/attendance/missing-checkout/${encodeURIComponent(String(id))}`, { decision });
@@ -282,7 +293,12 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
         <ResendingNote send={unsettled} />
       </Box>
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ ml: 'auto' }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
           <Button variant="text" data-testid={`checkout-half-${id}`} disabled={busy} onClick={() => decide('HALF')}>
             {tr('Keep half day')}
@@ -296,8 +312,12 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
   );
 }
 
+export const FULL_DAY_ALL_ROW = 'checkout-full-all';
+
 export function FullDayAllButton({ ids }: { ids: readonly number[] }) {
-  const { busy, unsettled, send } = useInboxPost(`checkout-full-all:${ids.join(',')}`);
+  const decided = useListDecisions()?.resultOf(FULL_DAY_ALL_ROW) ?? null;
+  const { busy, unsettled, send } = useInboxPost(`checkout-full-all:${ids.join(',')}`, [FULL_DAY_ALL_ROW, ...ids.map((id) => inboxRowKey({ key: `checkout:${id}` }))]);
+  if (decided !== null) return <DecidedNote text={decided} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Button variant="outlined" data-testid="checkout-full-all" startIcon={<DoneAllIcon />} disabled={busy} onClick={() => void send('/attendance/missing-checkout/full-all', { ids: [...ids] })}>
@@ -409,10 +429,10 @@ export function inboxLines({ inbox, tab, part, who, client, pages, reload }: Inb
   const rows: InboxRow[] = [];
   if (tab === 'MISSING_CHECKOUT') {
     const ids = fullDayIds(lines);
-    if (ids.length > 0) rows.push({ key: 'checkout-full-all', node: <FullDayAllButton ids={ids} />, size: 56 });
+    if (ids.length > 0) rows.push({ key: FULL_DAY_ALL_ROW, node: <FullDayAllButton ids={ids} />, size: 56 });
   }
   for (const line of lines) {
-    const key = `line-${text(line.key)}`;
+    const key = inboxRowKey(line);
     if (line.kind === 'MISSING_CHECKOUT') rows.push({ key, node: <MissingCheckoutLine line={line} />, size: 96 });
     else if (line.kind === 'MONTH_CALL') rows.push({ key, node: <MonthCallInboxLine line={line} onDone={reload} />, size: 96 });
     else rows.push({ key, node: <InboxLineCard line={line} pages={pages} />, size: 88 });

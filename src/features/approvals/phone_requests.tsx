@@ -19,6 +19,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askRemark, errorText } from '../../shared_views/online.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { phoneReasonLabel } from '../auth/phone_blocked.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
@@ -65,18 +66,20 @@ export function phoneRequestLines(item: JsonMap): PhoneLine[] {
   const model = isMap(item.newPhone) ? text(item.newPhone.model) : '';
   out.push({ text: tr('New phone: {model}', { model: model || '—' }), red: false });
   const changes = typeof item.changes90 === 'number' && Number.isFinite(item.changes90) ? item.changes90 : 0;
-  if (changes > 0) out.push({ text: tr('Changed {count} times in 90 days', { count: changes }), red: false });
+  if (changes > 0) out.push({ text: tr('Changed {count, plural, one{# time} other{# times}} in 90 days', { count: changes }), red: false });
   if (present(item.registeredTo)) out.push({ text: tr('This phone is registered to {name}', { name: text(item.registeredTo) }), red: true });
   return out;
 }
 
 const wholeId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
 
-function PhoneRequestCard({ item }: { item: JsonMap }) {
+function PhoneRequestCard({ item, rowKey }: { item: JsonMap; rowKey: string }) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
+  const decisions = useListDecisions();
+  const decided = decisions?.resultOf(rowKey) ?? null;
   const [busy, setBusy] = useState(false);
   const id = wholeId(item.id);
   const target = id === null ? null : `phone:${id}`;
@@ -100,7 +103,9 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
     setBusy(true);
     try {
       await keptPost(api, sends, target, path, body);
-      if (screen.mounted) showSnack(body.decision === 'APPROVE' ? tr('Phone change approved') : tr('Phone change rejected'));
+      const done = body.decision === 'APPROVE' ? tr('Phone change approved') : tr('Phone change rejected');
+      decisions?.decide(rowKey, done);
+      if (screen.mounted) showSnack(done);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
@@ -119,7 +124,8 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
         </Typography>
       ))}
       <ResendingNote send={unsettled} />
-      {id !== null && (
+      {decided !== null && <DecidedNote text={decided} />}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button variant="outlined" color="error" sx={{ flex: 1 }} data-testid={`phone-reject-${id}`} disabled={busy} onClick={() => void decide(false)}>
             {tr('Reject')}
@@ -135,5 +141,8 @@ function PhoneRequestCard({ item }: { item: JsonMap }) {
 
 /** One card per phone change, one under the other. */
 export function phoneRequestCards(items: readonly JsonMap[]): { key: string; node: ReactNode }[] {
-  return items.map((item, i) => ({ key: `phone-${text(item.id) || `i${i}`}`, node: <PhoneRequestCard item={item} /> }));
+  return items.map((item, i) => {
+    const key = `phone-${text(item.id) || `i${i}`}`;
+    return { key, node: <PhoneRequestCard item={item} rowKey={key} /> };
+  });
 }

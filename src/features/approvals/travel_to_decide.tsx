@@ -1,7 +1,7 @@
 // Travel claims waiting for the lead's decision: the list, its cards (also shown in the "My work"
 // inbox) and the sheet that shows how a claim's km were counted and approves it, approves it for
 // fewer km, or rejects it with a reason.
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -23,9 +23,11 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { approvalsAllInboxKey } from './inbox_tabs.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
-import { OnlineView, errorText } from '../../shared_views/online.tsx';
+import { OnlineView, errorText, type OnlineValue } from '../../shared_views/online.tsx';
+import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { KmBreakdownBox, claimKmProvider } from '../travel/km_breakdown.tsx';
@@ -120,28 +122,46 @@ function waitingLine(claim: JsonMap): string {
   return parts.join(' · ');
 }
 
-function TravelClaimCard({ claim, screen, queries }: { claim: JsonMap; screen: ScreenContext; queries: QueryClient }) {
+function TravelClaimCard({ claim, rowKey, screen, queries }: { claim: JsonMap; rowKey: string; screen: ScreenContext; queries: QueryClient }) {
   const [open, setOpen] = useState(false);
+  const decisions = useListDecisions();
+  const decided = decisions?.resultOf(rowKey) ?? null;
   const late = claim.late === true;
   const split = travelSplitText(claim);
   const lines = [kmAmountText(claim), ...(split !== '' ? [split] : []), waitingLine(claim)];
+  const texts = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : 'text.primary', overflowWrap: 'anywhere' }}>{claimTitle(claim)}</Typography>
+      <Typography component="div" sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+        {lines.join('\n')}
+      </Typography>
+    </Box>
+  );
   return (
     <Card variant="outlined" data-testid={`travel-claim-${textIn(claim.id)}`} sx={{ mb: 1 }}>
-      <CardActionArea onClick={() => setOpen(true)} sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : 'text.primary', overflowWrap: 'anywhere' }}>{claimTitle(claim)}</Typography>
-          <Typography component="div" sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {lines.join('\n')}
-          </Typography>
+      {decided !== null ? (
+        // Decided: it keeps its place and opens nothing more.
+        <Box sx={{ p: '12px' }}>
+          {texts}
+          <DecidedNote text={decided} />
         </Box>
-        <ChevronRightIcon sx={{ color: appColors.grey, flex: 'none' }} />
-      </CardActionArea>
+      ) : (
+        <CardActionArea onClick={() => setOpen(true)} sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: 1 }}>
+          {texts}
+          <ChevronRightIcon sx={{ color: appColors.grey, flex: 'none' }} />
+        </CardActionArea>
+      )}
       {open && (
         <TravelDecideSheet
           claim={claim}
-          onClose={(decided) => {
+          onClose={(result) => {
             setOpen(false);
-            if (decided && screen.mounted) void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            if (result === null) return;
+            decisions?.decide(rowKey, result);
+            if (!screen.mounted) return;
+            void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            // The inbox counts the claims to decide on its tabs.
+            void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
           }}
         />
       )}
@@ -149,12 +169,15 @@ function TravelClaimCard({ claim, screen, queries }: { claim: JsonMap; screen: S
   );
 }
 
+/** The key of a claim's row in a list of claims. */
+export const travelRowKey = (claim: JsonMap, i: number) => `travel-${textIn(claim.id) || `i${i}`}`;
+
 /**
  * One card per claim, in the order given. A tap opens the decide sheet; a decision that went
- * through reads the list again wherever it is shown.
+ * through reads the list again wherever it is shown, the decided card keeping its place.
  */
 export function travelClaimCards(screen: ScreenContext, queries: QueryClient, items: readonly JsonMap[]): ReactNode[] {
-  return items.map((claim, i) => <TravelClaimCard key={`${textIn(claim.id)}-${i}`} claim={claim} screen={screen} queries={queries} />);
+  return items.map((claim, i) => <TravelClaimCard key={`${textIn(claim.id)}-${i}`} claim={claim} rowKey={travelRowKey(claim, i)} screen={screen} queries={queries} />);
 }
 
 const tonal = {
@@ -164,15 +187,15 @@ const tonal = {
   '&:hover': { backgroundColor: '#D6E6F7', boxShadow: 'none' },
 } as const;
 
-/** The sheet over one claim as it came in the list; closes with true after a decision went through. */
-export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose: (decided: boolean) => void }) {
+/** The sheet over one claim as it came in the list; closes with the decision's text once one went through, else with null. */
+export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose: (decided: string | null) => void }) {
   const titleId = useId();
   const keyboard = useKeyboardInset();
   return (
     <Drawer
       anchor="bottom"
       open
-      onClose={() => onClose(false)}
+      onClose={() => onClose(null)}
       slotProps={{
         paper: {
           'aria-labelledby': titleId,
@@ -187,7 +210,7 @@ export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose:
   );
 }
 
-function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: string; onClose: (decided: boolean) => void }) {
+function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: string; onClose: (decided: string | null) => void }) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
   const me = useAtomValue(sessionProvider).user;
@@ -218,7 +241,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
       await sendTravelDecision(api, sends, id, body);
       if (!screen.mounted) return;
       // Closed first, so the snack bar takes its place on the page under the sheet.
-      onClose(true);
+      onClose(done);
       showSnack(done);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
@@ -230,14 +253,14 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
   const fake = decimalOf(claim.fakeKm);
   const verified = claim.home === 'VERIFIED';
   const homeLine = present(claim.visits)
-    ? `${travelHomeLabel(claim.home)} · ${tr('{count} visits', { count: textIn(claim.visits) })}`
+    ? `${travelHomeLabel(claim.home)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: textIn(claim.visits) })}`
     : travelHomeLabel(claim.home);
   const split = travelSplitText(claim);
   const canTrack = me !== null && me.can('tracking.view') && employeeId !== null;
   const openTrack = () => {
     const name = `${textIn(claim.employeeName)} (${textIn(claim.employeeCode)})`;
     void navigate(`/track-fos/${employeeId}?date=${encodeURIComponent(claimDate)}&name=${encodeURIComponent(name)}`);
-    onClose(false);
+    onClose(null);
   };
   const remarksOk = Array.from(remarks.trim()).length >= 3;
   const fewerOk = fewer.trim() !== '' && problem === null;
@@ -313,24 +336,36 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
 }
 
 /** The page "Travel claims" of the claims waiting for the user's decision ("/approvals/travel"). */
+const NO_CLAIMS: JsonMap[] = [];
+
 export function TravelToDecideScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
   const list = useQuery(travelToDecideProvider(api));
+  const decisions = useDecisions();
+  const items = useMemo(() => (list.data === undefined ? NO_CLAIMS : travelItems(list.data)), [list.data]);
+  const claims = useKeptRows(items, (c) => travelRowKey(c, items.indexOf(c)), decisions);
+  const value: OnlineValue<JsonMap[]> = list.status === 'success' ? { status: 'success', data: claims } : list;
   return (
     <SecureScreen
       child={
-        <Box data-testid="travel-to-decide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
-          <PageBar title={tr('Travel claims')} />
-          <OnlineView
-            value={list}
-            onRefresh={() => queries.invalidateQueries({ queryKey: travelToDecideKey })}
-            items={(data) => travelClaimCards(screen, queries, travelItems(data))}
-            isEmpty={(data) => travelItems(data).length === 0}
-            emptyText={tr('No travel claims are waiting for your decision')}
-          />
-        </Box>
+        <DecidedRowsContext.Provider value={decisions}>
+          <Box data-testid="travel-to-decide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+            <PageBar title={tr('Travel claims')} />
+            <OnlineView
+              value={value}
+              onRefresh={() => {
+                // Read again on purpose: the claims decided meanwhile go.
+                decisions.forget();
+                return queries.invalidateQueries({ queryKey: travelToDecideKey });
+              }}
+              items={(data) => travelClaimCards(screen, queries, data)}
+              isEmpty={(data) => data.length === 0}
+              emptyText={tr('No travel claims are waiting for your decision')}
+            />
+          </Box>
+        </DecidedRowsContext.Provider>
       }
     />
   );

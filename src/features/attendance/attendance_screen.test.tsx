@@ -178,7 +178,7 @@ describe('the punch', () => {
     await fix(12.5);
     const bar = await snackBar(/^Checked in at \d{1,2}:\d{2} [AP]M/);
     // Ravi's day before has no check-out: the notice comes with the reply, in the danger colour.
-    expect(bar.textContent).toMatch(/\nNo check-out on \d{4}-\d{2}-\d{2} — Anil Mehta decides whether it counts as a full day$/);
+    expect(bar.textContent).toMatch(/\nNo check-out on \d{1,2} [A-Z][a-z]{2} — Anil Mehta decides whether it counts as a full day$/);
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(180, 35, 24)');
     await waitFor(() => expect(punchButton().textContent).toBe('Check out'));
     expect(screen.getByTestId('missed-checkout').textContent).toContain('Anil Mehta decides');

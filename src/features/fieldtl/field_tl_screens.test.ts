@@ -16,7 +16,7 @@ describe('the photo check rules', () => {
     ['SAME_SPOT', 'Same spot'],
     ['SUSPECT_SPOT', 'Suspect spot'],
     ['FAKE_DISTANCE', 'Fake distance'],
-    ['SCREEN_GLARE', 'SCREEN_GLARE'],
+    ['SCREEN_GLARE', 'Screen glare'],
     ['constructor', 'constructor'],
   ])('the mark %s reads "%s"', (mark, text) => {
     expect(photoMarkText(mark)).toBe(text);

@@ -2,6 +2,7 @@
 // and the reject body, the count of photos waiting (also shown on More), and the team's deposit
 // fines with the rule of which fines may be asked to be waived together; field compliance of a day
 // with the sub-line of a row, and the office's team rules grouped by field officer.
+import { codeWords } from '../../core/plain_words.ts';
 import { queryOptions } from '@tanstack/react-query';
 import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
@@ -59,7 +60,8 @@ const MARKS: ReadonlyMap<string, string> = new Map([
 /** A flag code of a photo as the leader reads it; an unknown code as it is. */
 export function photoMarkText(mark: string): string {
   const text = MARKS.get(mark);
-  return text === undefined ? mark : tr(text);
+  // A mark the app has no text for still reads as words.
+  return text === undefined ? codeWords(mark) : tr(text);
 }
 
 /** Why a photo is not a real visit photo, in the order of the chips. */

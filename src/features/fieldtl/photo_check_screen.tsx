@@ -3,6 +3,7 @@
 // A rejected photo's stop is left out of the petrol count. Each decision goes out with its kept key.
 import { useId, useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,12 +20,15 @@ import { useUnsettled } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip, showSnack } from '../../shared_views/common.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
-import { AuthImage, OnlineView } from '../../shared_views/online.tsx';
+import { AuthImage, OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { textIn, useShown } from '../money/desk_read.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { errorText } from '../../shared_views/online.tsx';
@@ -39,19 +43,23 @@ import {
 } from './field_tl_screens.ts';
 
 const REASON_MAX = 250;
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 function reloadBoth(queries: QueryClient): Promise<unknown> {
   return Promise.all([queries.invalidateQueries({ queryKey: photoCheckKey }), queries.invalidateQueries({ queryKey: photoCountsKey })]);
 }
 
-/** The grey line of a photo: its case, its result code when there is one, and when it was taken. */
-export function photoLine(photo: Readonly<JsonMap>): string {
-  const code = typeof photo.code === 'string' && photo.code !== '' ? [photo.code] : [];
+/** The grey line of a photo: its case, its result code (by its name) when there is one, and when it was taken. */
+export function photoLine(photo: Readonly<JsonMap>, names: CodeNames = NO_CODE_NAMES): string {
+  const code = typeof photo.code === 'string' && photo.code !== '' ? [codeName(photo.code, names)] : [];
   return [caseRef(photo), ...code, dateTimeShort(typeof photo.at === 'string' ? photo.at : null)].join(' · ');
 }
 
 const listOfTexts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const fileIdsOf = (v: unknown): number[] => (Array.isArray(v) ? v.map(wholeId).filter((x): x is number => x !== null) : []);
+
+const NO_PHOTOS: JsonMap[] = [];
+const photoKey = (photo: JsonMap) => `photo:${textIn(photo.id)}`;
 
 export function PhotoCheckScreen() {
   const api = useAtomValue(apiProvider);
@@ -59,6 +67,9 @@ export function PhotoCheckScreen() {
   const shown = useShown();
   const sends = useRowSends();
   const list = useQuery(photoCheckProvider(api));
+  const decisions = useDecisions();
+  const photos = useKeptRows(list.data ?? NO_PHOTOS, photoKey, decisions);
+  const value: OnlineValue<JsonMap[]> = list.status === 'success' ? { status: 'success', data: photos } : list;
 
   const post = async (id: number, body: JsonMap, success: string) => {
     const row = String(id);
@@ -69,6 +80,7 @@ export function PhotoCheckScreen() {
       if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
+    decisions.decide(photoKey({ id }), success);
     await reloadBoth(queries);
     if (shown()) showSnack(success);
   };
@@ -83,8 +95,12 @@ export function PhotoCheckScreen() {
       <PageBar title={tr('Photo check')} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <OnlineView
-          value={list}
-          onRefresh={() => reloadBoth(queries)}
+          value={value}
+          onRefresh={() => {
+            // Read again on purpose: the photos decided meanwhile go.
+            decisions.forget();
+            return reloadBoth(queries);
+          }}
           isEmpty={(photos) => photos.length === 0}
           emptyText={tr('No visit photos to check in the last 7 days')}
           items={(photos) =>
@@ -96,6 +112,7 @@ export function PhotoCheckScreen() {
                   key={id === null ? `i${i}` : `photo-${id}`}
                   photo={p}
                   id={id}
+                  decided={decisions.resultOf(photoKey(p))}
                   busy={id !== null && sends.busy(row)}
                   lostTarget={id === null ? null : sends.lostTarget(row)}
                   onOk={() => id !== null && void post(id, { ...PHOTO_OK_BODY }, tr('Looks fine'))}
@@ -113,6 +130,7 @@ export function PhotoCheckScreen() {
 function PhotoCard({
   photo,
   id,
+  decided,
   busy,
   lostTarget,
   onOk,
@@ -120,19 +138,22 @@ function PhotoCard({
 }: {
   photo: JsonMap;
   id: number | null;
+  /** What was decided on the photo; its buttons are gone then. */
+  decided: string | null;
   busy: boolean;
   lostTarget: string | null;
   onOk: () => void;
   onReject: () => void;
 }) {
   const api = useAtomValue(apiProvider);
+  const names = useAtomValue(codeNamesShown);
   const marks = listOfTexts(photo.marks);
   const files = fileIdsOf(photo.photoFileIds);
   const unsettled = useUnsettled(lostTarget);
   return (
     <Card data-testid={id === null ? undefined : `photo-${id}`} sx={{ mb: 1.5, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${textIn(photo.employeeName)} · ${textIn(photo.employeeCode)}`}</Typography>
-      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo)}</Typography>
+      <Typography sx={{ fontSize: 13, color: appColors.grey }}>{photoLine(photo, names)}</Typography>
       {marks.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
           {marks.map((m, i) => (
@@ -145,7 +166,12 @@ function PhotoCard({
           <AuthImage fileId={f} height={200} client={api} />
         </Box>
       ))}
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Button data-testid={`photo-reject-${id}`} color="error" disabled={busy} onClick={onReject} sx={{ minHeight: 48 }}>
             {tr('Not a real visit photo')}

@@ -103,6 +103,8 @@ describe('the deposit fines of the team', () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/fines/waive', times: 1, fault: { kind: 'status', status: 409, message: 'The ACM is deciding this receipt already' } });
     await ask('Holiday');
     await screen.findByText('The ACM is deciding this receipt already');
+    // The message comes at once; the dialog is gone after its closing animation.
+    await waitFor(() => expect(screen.queryByTestId('waive-remark')).toBeNull());
     expect(ticked(4104)).toBe(true);
     expect(screen.getByTestId('waive-ask').textContent).toBe('Request waiver (1)');
   });

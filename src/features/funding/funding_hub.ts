@@ -261,7 +261,7 @@ export function fundingLoanFlags(loan: JsonMap): string[] {
   if (loan.promiseToday === true) out.push(tr('Promise today'));
   if (loan.untouched === true) {
     const days = loan.untouchedDays;
-    out.push(days === null || days === undefined ? tr('Never touched') : tr('Not touched {days} days', { days: textOf(days) }));
+    out.push(days === null || days === undefined ? tr('Never touched') : tr('Not touched {days, plural, one{# day} other{# days}}', { days: textOf(days) }));
   }
   if (loan.repeat === true) out.push(tr('Repeat'));
   if (loan.fundingOnly === true) out.push(tr('Funding only'));
@@ -359,7 +359,7 @@ export function fundingShareText(loan: JsonMap, latest: RecoveryShare | null): s
   const lines = [
     `📋 *Funding recovery*${client === null ? '' : ` — ${client}`}`,
     joined(name === null ? null : `👤 ${name}`, number === null ? null : `📄 ${number}`),
-    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days} days', { days })}`}`,
+    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days, plural, one{# day} other{# days}}', { days })}`}`,
     joined(holder === null ? null : `🧑 ${tr('FOS: {name}', { name: holder })}`, caller === null ? null : `📞 ${caller}`),
     promise === null ? '' : `🤝 ${tr('Promise: {date}', { date: dateShort(promise) })}${loan.promiseBroken === true ? ` ${tr('(broken)')}` : ''}`,
   ];

@@ -1,7 +1,7 @@
 // Linking a funding that has no real loan number to its loan: the sheet that searches the loans,
 // the page of the server's suggested matches, and the check of an unlink's reason. A link changes
 // no amount; both ways post the same body, each kept until the server answered it.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -30,6 +30,7 @@ import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { LinkIcon, SearchIcon } from '../../shared_views/icons.tsx';
 import { askYesNo } from '../../shared_views/yes_no.tsx';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
@@ -49,10 +50,13 @@ export function fundingLinkPayload(accountId: number, leadId: number): { account
   return { accountId, leadId };
 }
 
-/** One line of a real loan: client, case reference, bucket and holder (or the customer), the empty ones left out. */
+/**
+ * One line of a real loan: client, case reference, bucket, customer and holder, the empty ones left
+ * out. The customer is named even beside a holder: a search by name must show whose loan it found.
+ */
 export function fundingRealLoanLine(loan: JsonMap): string {
   const ref = caseRef(loan);
-  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.holder) ?? present(loan.customerName)]
+  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.customerName), present(loan.holder)]
     .filter((p): p is string => p !== null)
     .join(' · ');
 }
@@ -256,7 +260,22 @@ export async function showLinkToLoan(ref: ProviderRef, accountId: number, label:
 
 // ---- the suggested matches ----
 
-function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap; busy: boolean; resending: boolean; onLink: (loan: JsonMap) => void; onNotSame: (loan: JsonMap) => void }) {
+function MatchCard({
+  item,
+  busy,
+  resending,
+  decided,
+  onLink,
+  onNotSame,
+}: {
+  item: JsonMap;
+  busy: boolean;
+  resending: boolean;
+  /** What was decided on the card; its buttons are gone then. */
+  decided: string | null;
+  onLink: (loan: JsonMap) => void;
+  onNotSame: (loan: JsonMap) => void;
+}) {
   const ref = caseRef(item);
   const since = present(item.since);
   const sub = [ref, since === null ? null : tr('since {date}', { date: dateShort(since) }), tr('matched by {how}', { how: fundingMatchHow(item.how) })]
@@ -276,6 +295,7 @@ function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap
         <Box key={`${i}-${textOf(loan.leadId ?? '')}`}>
           <Divider sx={{ my: 1 }} />
           <Typography sx={{ fontSize: 13 }}>{fundingRealLoanLine(loan)}</Typography>
+          {decided === null && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
             <Button disabled={busy} onClick={() => onNotSame(loan)}>
               {tr('Not the same')}
@@ -284,11 +304,16 @@ function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap
               {tr('Link')}
             </Button>
           </Box>
+          )}
         </Box>
       ))}
+      {decided !== null && <DecidedNote text={decided} />}
     </Card>
   );
 }
+
+const NO_ITEMS: JsonMap[] = [];
+const matchKey = (item: JsonMap) => `match:${textOf(item.accountId ?? '')}`;
 
 export function FundingMatchesScreen() {
   const api = useAtomValue(apiProvider);
@@ -299,7 +324,14 @@ export function FundingMatchesScreen() {
   const busyNow = useRef(false);
   const shown = useRef(true);
   const [unsettled, setUnsettled] = useState<readonly UnsettledSend[]>([]);
-  const refetch = () => client.resetQueries({ queryKey: ['fundingMatches'] });
+  const decisions = useDecisions();
+  const items = useKeptRows(useMemo(() => (query.data ? listOf(query.data.items) : NO_ITEMS), [query.data]), matchKey, decisions);
+  // The list stays while it is read again: a card decided keeps its place until a pull reads it anew.
+  const refetch = () => client.invalidateQueries({ queryKey: ['fundingMatches'] });
+  const refresh = () => {
+    decisions.forget();
+    return refetch();
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -319,12 +351,12 @@ export function FundingMatchesScreen() {
     for (const target of fundingMatchesMoot(answer, since)) void sends.drop(target).catch(() => undefined);
   }, [answer, answeredAt, unsettled, store]);
 
-  const _post = async (target: string, path: string, body: JsonMap, done: string) => {
+  const _post = async (item: JsonMap, target: string, path: string, body: JsonMap, done: string) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
-      await postFundingChange(store, target, path, body, done, () => shown.current);
+      if (await postFundingChange(store, target, path, body, done, () => shown.current)) decisions.decide(matchKey(item), done);
     } finally {
       busyNow.current = false;
       if (shown.current) {
@@ -341,15 +373,14 @@ export function FundingMatchesScreen() {
     if (accountId === null || leadId === null || busyNow.current) return;
     const body = fundingLinkPayload(accountId, leadId);
     if (how === 'notSame') {
-      await _post(fundingTargets.notSame(accountId, leadId), '/funding/link/not-same', body, tr('Marked: not the same loan'));
+      await _post(item, fundingTargets.notSame(accountId, leadId), '/funding/link/not-same', body, tr('Marked: not the same loan'));
       return;
     }
     if (!(await _confirmLink(caseRef(item), fundingRealLoanLine(loan)))) return;
-    await _post(fundingTargets.link(accountId, leadId), '/funding/link', body, tr('Funding linked to the loan'));
+    await _post(item, fundingTargets.link(accountId, leadId), '/funding/link', body, tr('Funding linked to the loan'));
   };
 
   const rows = (data: JsonMap): KeyedRow[] => {
-    const items = listOf(data.items);
     const out: KeyedRow[] = [
       {
         key: 'head',
@@ -358,7 +389,7 @@ export function FundingMatchesScreen() {
           <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>
             {tr('{missing} funding(s) have no real loan number. {n} may be one of the loans below — check and link. The amounts do not change.', {
               missing: textOf(data.missing ?? 0),
-              n: items.length,
+              n: listOf(data.items).length,
             })}
           </Typography>
         ),
@@ -372,6 +403,7 @@ export function FundingMatchesScreen() {
         node: (
           <MatchCard
             item={item}
+            decided={decisions.resultOf(matchKey(item))}
             busy={busy}
             resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`))}
             onLink={(loan) => void decide(item, loan, 'link')}
@@ -387,7 +419,7 @@ export function FundingMatchesScreen() {
     <Box data-testid="funding-matches-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Suggested matches')} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <FundingOnlineList value={query} onRefresh={refetch} rows={rows} />
+        <FundingOnlineList value={query} onRefresh={refresh} rows={rows} />
       </Box>
     </Box>
   );

@@ -18,6 +18,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { paymentModeText, paymentStateText } from '../../core/payment_text.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
@@ -97,6 +98,12 @@ function Line({ children, color, bold, testId }: { children: ReactNode; color?: 
 }
 
 /** A write-off that may be undone: the server allows it and its id can go into the path. */
+/** A payment mode in words; none without one. */
+const modeOf = (v: unknown): string | null => {
+  const mode = t(v);
+  return mode === null ? null : paymentModeText(mode);
+};
+
 const undoable = (entry: JsonMap) => entry.canUndo === true && pathId(entry.id) !== null;
 
 const EntryRow = memo(function EntryRow({ entry, busy, onUndo, share }: { entry: JsonMap; busy: boolean; onUndo: ((id: number) => void) | null; share: ReactNode }) {
@@ -104,7 +111,8 @@ const EntryRow = memo(function EntryRow({ entry, busy, onUndo, share }: { entry:
   const sign = fundingEntrySign(kind);
   const receipt = t(entry.receipt);
   const parts = [dateShort(t(entry.entryDate))];
-  if (receipt !== null) parts.push([receipt, t(entry.mode), t(entry.payStatus)].filter((p) => p !== null).join(' · '));
+  const state = t(entry.payStatus);
+  if (receipt !== null) parts.push([receipt, modeOf(entry.mode), state === null ? null : paymentStateText(state)].filter((p) => p !== null).join(' · '));
   const collector = t(entry.collector);
   if (collector !== null) parts.push(collector);
   const remark = t(entry.remark);
@@ -397,7 +405,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         {breakdown !== '' && <Line testId="funding-emi-breakdown">{breakdown}</Line>}
         {since !== null && (
           <Line>
-            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days} days', { days: textOf(loan.days) })}` })}
+            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days, plural, one{# day} other{# days}}', { days: textOf(loan.days) })}` })}
           </Line>
         )}
         {flags.length > 0 && (
@@ -489,7 +497,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         rows.push(
           <Box key={`pending-${i}`} data-testid="funding-pending" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14 }}>{[money(p.amount), t(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{[money(p.amount), modeOf(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
               <Typography sx={{ fontSize: 12, color: appColors.grey }}>
                 {dateShort(t(p.date))}
                 {p.hold !== null && p.hold !== undefined ? ` · ${tr('held — EMI or recovery?')}` : ''}

@@ -822,7 +822,7 @@ function FundingTileFigures() {
   return (
     <StatTile
       label={tr('Funding recovery')}
-      value={tr('{loans} loans', { loans: totals.count })}
+      value={tr('{loans, plural, one{# loan} other{# loans}}', { loans: totals.count })}
       sub={money(totals.total.toFixed(2), { whole: true })}
       valueColor={Tone.danger.foreground}
       onTap={open}

@@ -75,6 +75,8 @@ const type = (id: number, text: string) => fireEvent.change(amountField(id)!, { 
 const posts = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
 async function giveTo(to: 'CASHIER' | 'PERSON', person?: { find: string; id: number }) {
+  // The last change may still be reading the wallet again: the button waits for it.
+  await waitFor(() => expect((screen.getByTestId('give-cash') as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(screen.getByTestId('give-cash'));
   fireEvent.click(await screen.findByTestId(`give-to-${to}`));
   if (person) {

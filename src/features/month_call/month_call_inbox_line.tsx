@@ -14,6 +14,7 @@ import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -38,12 +39,17 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
   const target = id === null ? null : `mcall:${id}`;
   const unsettled = useUnsettled(target);
   const tag = text(line.tag);
+  // The line's row in the "My work" list keeps its place, marked discussed, until the list is read again.
+  const decisions = useListDecisions();
+  const row = `line-${text(line.key)}`;
+  const decided = decisions?.resultOf(row) ?? null;
 
   const discussed = async () => {
     if (id === null || target === null) return;
     setBusy(true);
     try {
       await keptPost(api, sends, target, `/month-call/disagreements/${encodeURIComponent(String(id))}/discussed`, {});
+      decisions?.decide(row, tr('Discussed'));
       onDone();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -62,9 +68,13 @@ export function MonthCallInboxLine({ line, onDone }: { line: JsonMap; onDone: ()
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
         <ResendingNote send={unsettled} />
       </Box>
-      <Button variant="outlined" data-testid={`month-call-discussed-${id ?? ''}`} disabled={busy || id === null} onClick={() => void discussed()}>
-        {tr('Discussed')}
-      </Button>
+      {decided !== null ? (
+        <DecidedNote text={decided} />
+      ) : (
+        <Button variant="outlined" data-testid={`month-call-discussed-${id ?? ''}`} disabled={busy || id === null} onClick={() => void discussed()}>
+          {tr('Discussed')}
+        </Button>
+      )}
     </Card>
   );
 }

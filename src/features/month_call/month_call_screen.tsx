@@ -1,9 +1,9 @@
 // The month-call screen. Supervisors choose how to group the month's cases, narrow them by
 // portfolio and bucket, pick a group (and a supervisor's or field TL's person) and mark each case
 // Y, D or N; holders see the calls on their own cases and answer them.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { exposeForTests } from '../../core/e2e_hooks.ts';
-import { money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors, chipRows } from '../../core/theme.ts';
@@ -32,9 +32,11 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
-import { dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
 import { useShown } from '../money/desk_read.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import {
   AGREE_ALL_TARGET,
   GROUPINGS,
@@ -223,7 +225,10 @@ function answerText(state: unknown): { text: string; color: string } | null {
   return { text: tr('Not agreed'), color: appColors.grey };
 }
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark: (id: number, item: JsonMap, call: string) => void }) {
+  const names = useAtomValue(codeNamesShown);
   const call = typeof item.call === 'string' && item.call !== '' ? item.call : null;
   const suggested = typeof item.suggested === 'string' && item.suggested !== '' ? item.suggested : null;
   const answer = answerText(item.state);
@@ -232,10 +237,10 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
     shownText(item.client),
     `${tr('POS')} ${money(item.pos, { whole: true })}`,
     item.bucket === null || item.bucket === undefined ? '—' : shownText(item.bucket),
-    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : shownText(item.lastCode),
+    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : codeName(shownText(item.lastCode), names),
   ];
   let second = parts.join(' · ');
-  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${shownText(item.ptpDate)}`;
+  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${dateShort(shownText(item.ptpDate))}`;
   return (
     <Box data-testid={`month-call-case-${shownText(item.leadId)}`} sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${appColors.outline}`, borderRadius: '10px', p: 1.5, mb: 1 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{shownText(item.caseRef) + name}</Typography>
@@ -300,7 +305,8 @@ export function MonthCallScreen() {
   const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const [f, setF] = useState<Filters>(START);
+  // Kept with the history entry: back from What happened shows the same level, choices and place.
+  const [f, setF] = useKeptState<Filters>('month-call', () => START);
   const [busy, setBusy] = useState(false);
   const [lastTarget, setLastTarget] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -326,6 +332,21 @@ export function MonthCallScreen() {
   const groups = useQuery({ ...monthCallGroupsProvider(api, keys.groupsKey), enabled: view === 'groups' });
   const people = useQuery({ ...monthCallPeopleProvider(api, keys.peopleKey), enabled: view === 'people' });
   const list = useQuery({ ...monthCallListProvider(api, keys.listKey), enabled: view === 'list' });
+
+  // One level up: the person, else the group. The head line's arrow and the system back do it;
+  // the title bar's arrow, which leaves the screen, shows only at the top level.
+  const deep = mayMark && f.group !== null;
+  const up = () => setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null, person: null }));
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && deep);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null, person: null }));
+    blocker.reset();
+  }, [blocker, setF]);
+  // Each level keeps its own place in the list.
+  const level = `${view} ${f.grouping} ${f.group?.id ?? ''} ${f.person?.section ?? ''} ${f.person?.id ?? ''}`;
+  const levelReady = view === 'groups' ? groups.status === 'success' : view === 'people' ? people.status === 'success' : view === 'list' ? list.status === 'success' : view === 'mine';
+  useKeptScroll(level, scroller, levelReady);
   const [listBox, setListBox] = useState<HTMLElement | null>(null);
   const listStart = useListStart(listBox, scroller);
   const items = useMemo<MarkItem[]>(() => mapsIn(list.data?.items).map((item) => ({ item, id: caseIdOf(item.leadId) })), [list.data]);
@@ -484,7 +505,7 @@ export function MonthCallScreen() {
         <Failure error={people.error} onRetry={() => void people.refetch()} />
       ) : (
         <Box>
-          <Head title={group.name} sub={markedLine(data)} onBack={() => setF((s) => ({ ...s, group: null, person: null }))} />
+          <Head title={group.name} sub={markedLine(data)} onBack={up} />
           {section('FOS', tr('FOS'), tr('No FOS'), mapsIn(data.fos))}
           {section('CALLER', tr('Callers'), tr('No callers'), mapsIn(data.callers))}
         </Box>
@@ -495,7 +516,7 @@ export function MonthCallScreen() {
         <Head
           title={f.person?.name ?? f.group.name}
           sub={f.person === null ? null : `${monthCallByLabel(f.grouping)}: ${f.group.name}`}
-          onBack={() => setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null }))}
+          onBack={up}
         />
       );
     body = (
@@ -555,6 +576,7 @@ export function MonthCallScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar
         title={tr('Month call')}
+        back={!deep}
         actions={
           <Button
             data-testid="month-call-what-happened"

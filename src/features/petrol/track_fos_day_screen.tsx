@@ -78,7 +78,7 @@ function SummaryBox({ day, data }: { day: string; data: JsonMap }) {
   const red = { fontSize: 12, color: danger, fontWeight: 700 } as const;
   return (
     <ToneBox tone={Tone.brand} testId="track-summary">
-      <Typography sx={{ fontWeight: 700, color: brand }}>{`${dateShort(day)} · ${tr('{count} visits', { count: countText(summary.totalVisits) })}`}</Typography>
+      <Typography sx={{ fontWeight: 700, color: brand }}>{`${dateShort(day)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: countText(summary.totalVisits) })}`}</Typography>
       {travel !== null && (
         <>
           <Typography data-testid="track-travel" sx={{ mt: 0.5, fontSize: 20, fontWeight: 700, color: brand, fontVariantNumeric: 'tabular-nums' }}>

@@ -21,6 +21,14 @@ afterEach(async () => {
   await drainSnacks();
 });
 
+/** The decided row stays where it stood, its buttons gone, and says what was decided. */
+const decidedRow = (testId: string, text: string) =>
+  waitFor(() => {
+    const row = screen.getByTestId(testId);
+    expect(within(row).getByTestId('decided-note').textContent).toBe(text);
+    expect(within(row).queryByRole('button')).toBeNull();
+  });
+
 const can = (name: string) => (p: string) => sampleUsers.find((u) => u.name === name)!.permissions.includes(p);
 
 describe('the rules of the team screen', () => {
@@ -35,8 +43,8 @@ describe('the rules of the team screen', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof'],
-    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · CASH · 5 Mar'],
-    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · ONLINE · —"],
+    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · Cash · 5 Mar'],
+    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · Online · —"],
   ])('a collection %s', (_what, p, line) => {
     expect(paymentLine(p)).toBe(line);
   });
@@ -98,7 +106,7 @@ describe('the team screen over the stand-in', () => {
     expect((await screen.findByRole('tab', { selected: true })).textContent).toBe('Performance');
   });
 
-  it('verifies a collection and rejects another with a trimmed reason of three letters; each leaves the list', async () => {
+  it('verifies a collection and rejects another with a trimmed reason of three letters; each stays decided in its place until the list is read again', async () => {
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     await screen.findByTestId('team-payments-8111');
     const [asked] = seen(standIn.server, 'GET', '/payments');
@@ -107,7 +115,7 @@ describe('the team screen over the stand-in', () => {
     expect(within(screen.getByTestId('team-payments-8111')).getByTestId('team-proof')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('team-approve-8111'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
+    await decidedRow('team-payments-8111', 'Verified');
     expect(payments().get(8111)!.state).toBe('VERIFIED');
 
     fireEvent.click(screen.getByTestId('team-reject-8109'));
@@ -120,7 +128,7 @@ describe('the team screen over the stand-in', () => {
     fireEvent.change(field, { target: { value: '  abc  ' } });
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8109')).toBeNull());
+    await decidedRow('team-payments-8109', 'Rejected');
     expect(posts(8111).map((r) => [r.path, r.body])).toEqual([['/payments/8111/verify', {}]]);
     expect(posts(8109).map((r) => [r.path, r.body])).toEqual([['/payments/8109/reject', { remarks: 'abc' }]]);
     expect(new Set([...posts(8111), ...posts(8109)].map((r) => r.headers['idempotency-key'])).size).toBe(2);
@@ -130,6 +138,13 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
     expect(posts(8110)).toEqual([]);
+
+    // Read again (the tab shown anew): the decided rows are gone.
+    fireEvent.click(screen.getByRole('tab', { name: 'Travel' }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Collections' }));
+    await screen.findByTestId('team-payments-8110');
+    expect(screen.queryByTestId('team-payments-8111')).toBeNull();
+    expect(screen.queryByTestId('team-payments-8109')).toBeNull();
   });
 
   it("shows the server's refusal in red and keeps the row", async () => {
@@ -150,7 +165,7 @@ describe('the team screen over the stand-in', () => {
     expect((screen.getByTestId('team-approve-8111') as HTMLButtonElement).disabled).toBe(false);
     // A second tap meanwhile sends nothing more.
     fireEvent.click(screen.getByTestId('team-approve-8112'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8112')).toBeNull(), { timeout: 5000 });
+    await decidedRow('team-payments-8112', 'Verified');
     expect(posts(8112)).toHaveLength(1);
   });
 
@@ -160,7 +175,7 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(await screen.findByTestId('team-approve-8111'));
     await screen.findByText('The last try did not get an answer — sending it again');
     fireEvent.click(screen.getByTestId('team-approve-8111'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
+    await decidedRow('team-payments-8111', 'Verified');
     const [first, second] = posts(8111);
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8111/verify'))).toHaveLength(1);
@@ -185,13 +200,13 @@ describe('the team screen over the stand-in', () => {
     expect((screen.getByTestId('team-reason-send') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByTestId('team-reason'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByTestId('team-reason-send'));
-    await waitFor(() => expect(screen.queryByTestId(`team-travel-${one}`)).toBeNull());
+    await decidedRow(`team-travel-${one}`, 'Rejected');
 
     standIn.server.ctx.faults.add({ method: 'POST', path: `/travel-claims/${two}/decide`, times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId(`team-approve-${two}`));
     await screen.findByText('The last try did not get an answer — sending it again');
     fireEvent.click(screen.getByTestId(`team-approve-${two}`));
-    await waitFor(() => expect(screen.queryByTestId(`team-travel-${two}`)).toBeNull());
+    await decidedRow(`team-travel-${two}`, 'Approved');
 
     const decided = seen(standIn.server, 'POST', /^\/travel-claims\/\d+\/decide$/);
     expect(decided.map((r) => [r.path, r.body])).toEqual([
@@ -224,7 +239,7 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
     await screen.findByText('The last try did not get an answer — sending it again');
     fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
-    await waitFor(() => expect(screen.queryByTestId(`team-leave-${pending.id}`)).toBeNull());
+    await decidedRow(`team-leave-${pending.id}`, 'Approved');
     const posted = seen(standIn.server, 'POST', `/leave-requests/${pending.id}`);
     expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }, { action: 'APPROVE' }]);
     expect(posted[1]!.headers['idempotency-key']).toBe(posted[0]!.headers['idempotency-key']);
@@ -243,7 +258,7 @@ describe('the team screen over the stand-in', () => {
     await reject();
     await screen.findByText('The last try did not get an answer — sending it again');
     await reject();
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8110')).toBeNull());
+    await decidedRow('team-payments-8110', 'Rejected');
     const [first, second] = posts(8110);
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
@@ -272,9 +287,9 @@ describe('the team screen over the stand-in', () => {
       const [sent] = seen(standIn.server, 'POST', want);
       expect(sent!.body).toEqual(body);
       expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-      // Read again: the decided row is gone.
+      // The decided row stays in its place and says what was decided.
       const rowKey = { Collections: 'payments', Travel: 'travel', Leave: 'leave' }[tab];
-      await waitFor(() => expect(screen.queryByTestId(`team-${rowKey}-${id}`)).toBeNull());
+      await decidedRow(`team-${rowKey}-${id}`, how === 'reject' ? 'Rejected' : tab === 'Collections' ? 'Verified' : 'Approved');
     });
   });
 });

@@ -13,6 +13,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { paymentModeText } from '../../core/payment_text.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
@@ -27,6 +28,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../funding/funding_open.ts';
@@ -121,7 +123,8 @@ const dayOf = (v: unknown) => dateShort(typeof v === 'string' ? v : null);
 
 /** The second line of a collection; with a proof it ends in "· proof", and the row adds its tick. */
 export function paymentLine(p: Readonly<JsonMap>): string {
-  const mode = present(p.referenceNumber) ? `${textIn(p.paymentMode)} ${textIn(p.referenceNumber)}` : textIn(p.paymentMode);
+  const shown = paymentModeText(textIn(p.paymentMode));
+  const mode = present(p.referenceNumber) ? `${shown} ${textIn(p.referenceNumber)}` : shown;
   const proof = present(p.proofFileId) ? ` ${tr('· proof')}` : '';
   return `${collectorText(p)} · ${mode} · ${dayOf(p.paymentDate)}${proof}`;
 }
@@ -172,19 +175,31 @@ interface TabSpec {
   queryKey: QueryKey;
   empty: string;
   approveTip: string;
+  /** What an approved row shows until the list is read again. */
+  approvedText: string;
   rejectTitle: string;
   row: (item: JsonMap) => ReactNode;
 }
+
+const NO_ITEMS: JsonMap[] = [];
+const rowKey = (item: JsonMap) => `id:${textIn(item.id)}`;
 
 /** One request tab: its list with pull-to-refresh, and a tick and a cross on every row that has an id. */
 function RequestTab({ spec }: { spec: TabSpec }) {
   const queries = useQueryClient();
   const shown = useShown();
   const sends = useRowSends();
+  const decisions = useDecisions();
+  const items = useKeptRows(spec.value.status === 'success' ? spec.value.data : NO_ITEMS, rowKey, decisions);
   const reload = () => queries.invalidateQueries({ queryKey: spec.queryKey });
+  // Read again on purpose: the rows decided meanwhile go.
+  const refresh = () => {
+    decisions.forget();
+    return reload();
+  };
   const requests = teamRequests[spec.tab];
 
-  const act = async (id: number, request: TeamRequest) => {
+  const act = async (item: JsonMap, id: number, request: TeamRequest, done: string) => {
     try {
       const reply = await sends.send(String(id), teamTarget(spec.tab, id, request), request.path, request.body);
       if (reply === null) return;
@@ -192,42 +207,42 @@ function RequestTab({ spec }: { spec: TabSpec }) {
       if (shown()) showSnack(errorText(e), { error: true });
       return;
     }
+    decisions.decide(rowKey(item), done);
     await reload();
   };
-  const reject = async (id: number) => {
+  const reject = async (item: JsonMap, id: number) => {
     const reason = await _askReason(spec.rejectTitle);
-    if (reason !== null && shown()) await act(id, requests.reject(id, reason));
+    if (reason !== null && shown()) await act(item, id, requests.reject(id, reason), tr('Rejected'));
   };
 
   return (
-    <PullToRefresh onRefresh={reload}>
-      <List value={spec.value} empty={spec.empty} onRetry={() => void reload()}>
-        {(items) =>
-          items.map((item, i) => {
-            const id = wholeId(item.id);
-            return (
-              <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
-                {i > 0 && <Divider />}
-                <Row
-                  sends={sends}
-                  id={id}
-                  approveTip={spec.approveTip}
-                  onApprove={() => id !== null && void act(id, requests.approve(id))}
-                  onReject={() => id !== null && void reject(id)}
-                >
-                  {spec.row(item)}
-                </Row>
-              </Box>
-            );
-          })
-        }
+    <PullToRefresh onRefresh={refresh}>
+      <List value={spec.value} items={items} empty={spec.empty} onRetry={() => void refresh()}>
+        {items.map((item, i) => {
+          const id = wholeId(item.id);
+          return (
+            <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
+              {i > 0 && <Divider />}
+              <Row
+                sends={sends}
+                id={id}
+                decided={decisions.resultOf(rowKey(item))}
+                approveTip={spec.approveTip}
+                onApprove={() => id !== null && void act(item, id, requests.approve(id), spec.approvedText)}
+                onReject={() => id !== null && void reject(item, id)}
+              >
+                {spec.row(item)}
+              </Row>
+            </Box>
+          );
+        })}
       </List>
     </PullToRefresh>
   );
 }
 
-/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows. */
-function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; empty: string; onRetry: () => void; children: (items: JsonMap[]) => ReactNode }) {
+/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows (`items`, with the decided ones kept). */
+function List({ value, items, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; items: readonly JsonMap[]; empty: string; onRetry: () => void; children: ReactNode }) {
   if (value.status === 'pending') {
     return (
       <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
@@ -242,19 +257,20 @@ function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[
       </Box>
     );
   }
-  if (value.data.length === 0) {
+  if (items.length === 0) {
     return (
       <Box sx={{ pt: '80px' }}>
         <EmptyView title={empty} icon={DoneAllIcon} />
       </Box>
     );
   }
-  return <Box sx={{ bgcolor: 'background.paper' }}>{children(value.data)}</Box>;
+  return <Box sx={{ bgcolor: 'background.paper' }}>{children}</Box>;
 }
 
 function Row({
   sends,
   id,
+  decided,
   approveTip,
   onApprove,
   onReject,
@@ -262,6 +278,8 @@ function Row({
 }: {
   sends: RowSends;
   id: number | null;
+  /** What was decided on the row; its buttons are gone then. */
+  decided: string | null;
   approveTip: string;
   onApprove: () => void;
   onReject: () => void;
@@ -276,7 +294,8 @@ function Row({
         {children}
         <ResendingNote send={unsettled} />
       </Box>
-      {id !== null && (
+      {decided !== null && <DecidedNote text={decided} />}
+      {id !== null && decided === null && (
         <>
           <Tooltip title={tr('Reject')}>
             <span>
@@ -324,6 +343,7 @@ function Payments() {
         queryKey: pendingPaymentsKey,
         empty: tr('No collections waiting for verification'),
         approveTip: tr('Verify'),
+        approvedText: tr('Verified'),
         rejectTitle: tr('Reject collection'),
         row: (p) => (
           <>
@@ -350,6 +370,7 @@ function Travel() {
         queryKey: pendingTravelKey,
         empty: tr('No travel claims to approve'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject claim'),
         row: (c) => (
           <>
@@ -373,6 +394,7 @@ function Leave() {
         queryKey: pendingLeaveKey,
         empty: tr('No leave requests pending'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject leave'),
         row: (l) => {
           const [first, second] = leaveLines(l);
