@@ -28,6 +28,7 @@ import { _all } from './features/update/open_routes.ts';
 import { updateProvider } from './features/update/update_controller.ts';
 import { gateLinks, loadUpdateScreen } from './features/update/update_gate.tsx';
 import { FakeAppLifecycle } from './platform/app_lifecycle_fake.ts';
+import { appRoutes, codeAt, handled } from './routes.tsx';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
@@ -35,8 +36,13 @@ import { FakeNetwork } from './platform/network_fake.ts';
 import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 
-// The update page's code is in, as the gate loads it once an update is offered.
-beforeAll(() => loadUpdateScreen());
+// The update page's code is in, as the gate loads it once an update is offered; so are the pages
+// these tests open over the tabs, as on a phone that has their code.
+beforeAll(async () => {
+  await loadUpdateScreen();
+  const routes = handled(appRoutes());
+  await Promise.all(['/login', '/location-notice', '/location-gate'].flatMap((path) => codeAt(routes, path)).map((code) => code.load()));
+});
 
 const RAVI = { userId: 7, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'], displayName: 'Ravi' };
 const UPDATE_TITLE = 'New version 1.1.0 — Update now';

@@ -169,6 +169,7 @@ function rootOf(store: Container): Root {
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
       block: () => store.get(trackingProvider).block,
+      ahead: (path, query) => store.get(providers.apiProvider).getAhead(path, query),
     });
     root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);

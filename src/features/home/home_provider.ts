@@ -7,6 +7,7 @@ import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { watchedFamily } from '../../core/watched_family.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { homeQueryOf, keptAnswer } from './home_model.ts';
+import { homeRequestQuery } from './home_request.ts';
 
 export interface HomeValue {
   /** When the saved copy was stored; null for a fresh answer. */
@@ -51,5 +52,5 @@ export const homeProvider = watchedFamily(async (key, get): Promise<HomeValue> =
   get(homeReloadProvider);
   get(signedInUser);
   const api = get(apiProvider);
-  return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: { ...homeQueryOf(key), boxes: '567' } })).data, readHomeAnswer);
+  return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: homeRequestQuery(homeQueryOf(key)) })).data, readHomeAnswer);
 });
