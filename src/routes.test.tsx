@@ -11,7 +11,7 @@ import { APP_PATHS, appPathPattern } from './core/app_paths.ts';
 import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
-import { isoDay } from './features/petrol/track_fos.ts';
+import { isoDay } from './core/iso_day.ts';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider, type Store } from './core/providers.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';

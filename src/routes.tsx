@@ -67,7 +67,7 @@ const PerformanceScreen = lazyScreen(() => import('./features/performance/perfor
 const ShareFtdScreen = lazyScreen(() => import('./features/performance/share_ftd_screen.tsx'), 'ShareFtdScreen');
 const StandingScreen = lazyScreen(() => import('./features/performance/standing_screen.tsx'), 'StandingScreen');
 const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
-import { isoDay } from './features/petrol/iso_day.ts';
+import { isoDay } from './core/iso_day.ts';
 const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
 const MyPetrolScreen = lazyScreen(() => import('./features/petrol/my_petrol_screen.tsx'), 'MyPetrolScreen');
 const TrackFosScreen = lazyScreen(() => import('./features/petrol/track_fos_screen.tsx'), 'TrackFosScreen');

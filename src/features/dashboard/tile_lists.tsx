@@ -46,7 +46,7 @@ import { CaseCard } from '../leads/case_card.tsx';
 import { DataVersion } from '../leads/data_version.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadListProvider } from '../leads/leads_repository.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { checkPages } from '../verify/check_pages.tsx';
 import type { AmountCorrectionInput } from '../verify/amount_correction.tsx';

@@ -21,7 +21,7 @@ import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { CalendarIcon } from '../travel/travel_icons.tsx';
 import { textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
 import { complianceKey, complianceLine, complianceLists, complianceProvider } from './field_tl_screens.ts';

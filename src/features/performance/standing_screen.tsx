@@ -30,7 +30,7 @@ import { useListStart } from '../../shared_views/list_start.ts';
 import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { listOf, textIn } from '../money/desk_read.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { wholeId } from '../receipts/receipts.ts';
 
 /** One step of the drill-down: what its rows are, the query keys gathered on the way, the path shown. */

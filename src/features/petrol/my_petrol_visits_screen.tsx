@@ -20,7 +20,7 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { _clock, _maps } from './my_petrol.ts';
 import { legText } from './petrol_day_screen.tsx';
-import { isoDay } from './track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { RangeBar, myPetrolVisitsKey, myPetrolVisitsProvider, petrolDayState, rangeProblem } from './track_range.tsx';
 
 const figures = { fontVariantNumeric: 'tabular-nums' } as const;

@@ -13,9 +13,6 @@ import { errorText } from '../../shared_views/online.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
 import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
-import { isoDay } from './iso_day.ts';
-
-export { isoDay };
 
 /** One person's day: the day as "yyyy-MM-dd" and the employee. */
 export interface TrackFosDayKey {

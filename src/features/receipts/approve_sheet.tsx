@@ -40,7 +40,7 @@ import { receiptTones as t } from './receipt_tones.ts';
 import { receiptModeLabel, wholeId, type ReceiptRow } from './receipts.ts';
 import { CheckLines } from './receipts_board_views.tsx';
 import { receiptProofChips } from './receipts_cards.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { WhatToCheckCard } from './what_to_check.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';

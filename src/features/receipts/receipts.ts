@@ -9,7 +9,7 @@ import { dateTimeShort, money, normaliseAmount, parseIsoTime } from '../../core/
 import { dec } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/iso_day.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidAs, settlementBody, settlementProblem, settlementState } from './paid_as.ts';

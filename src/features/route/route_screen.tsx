@@ -21,7 +21,7 @@ import { StatTile } from '../../shared_views/common_panels.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { CalendarIcon, RouteIcon } from '../travel/travel_icons.tsx';
 import { listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
 

@@ -28,7 +28,7 @@ import type { Lead } from '../leads/lead.ts';
 import { monthBounds } from '../leads/leads_repository.ts';
 import type { MonthPay } from '../leads/month_pay.ts';
 import { MonthPaymentButtonsContext, MonthPaymentsList, monthPaymentStop, resultOnlyPointer, resultOnlyPointerText } from '../leads/month_payments.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import type { CompletePrefill } from '../receipts/receipts.ts';
 import { advanceProofOptional, caseResultLabel, caseResultMeaning, ecsQuestionText, jointVisitText } from './feedback_composer.ts';
 import { advanceOverRest, openAdvanceLine, type OpenAdvance } from './open_advance.ts';

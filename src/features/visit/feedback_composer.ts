@@ -15,7 +15,7 @@ import { monthBounds, type LeadsRepository } from '../leads/leads_repository.ts'
 import type { MonthPay } from '../leads/month_pay.ts';
 import { monthPaymentStop } from '../leads/month_payments.tsx';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
-import { isoDay } from '../petrol/iso_day.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { stepsOpen, type PaidSteps } from './paid_steps.ts';
 import { advanceOverRest, type OpenAdvance } from './open_advance.ts';
 

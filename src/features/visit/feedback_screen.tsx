@@ -43,7 +43,7 @@ import { monthPaymentsProvider } from '../leads/month_payments.tsx';
 import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
 import { refreshTeamLead } from '../leads/team_leads.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { completePrefills, type CompletePrefill } from '../receipts/receipts.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { TrackingController } from '../tracking/tracking_controller.ts';
