@@ -30,7 +30,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { KmBreakdownBox, claimKmProvider } from '../travel/km_breakdown.tsx';
 import { RouteIcon } from '../travel/travel_icons.tsx';
-import { decimalOf, decimalOrNull, isMap, listOf, present, shownText, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
+import { isMap, listOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { decimalOf, decimalOrNull, present, shownText } from '../travel/travel_read.ts';
 
 export const travelToDecideKey = ['travel-claims', 'to-decide'] as const;
 

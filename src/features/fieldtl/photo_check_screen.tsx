@@ -25,7 +25,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import type { JsonMap } from '../leads/json_read.ts';
-import { textIn, useShown } from '../money/desk_read.ts';
+import { textIn } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { wholeId } from '../receipts/receipts.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import {

@@ -50,7 +50,9 @@ import {
   type DeskStep,
 } from './cash_desk_rules.ts';
 import { DepositsSection } from './client_deposits.tsx';
-import { countOf, deskColors, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { countOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 import { ClaimedLinesPart } from './unmatched_bank.tsx';
 
 export {

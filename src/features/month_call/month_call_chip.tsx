@@ -12,7 +12,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/error_text.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { answerMonthCall, type MonthCallServices } from './month_call.ts';
 import { monthCallOf, monthCallTone } from './month_call_tag.tsx';

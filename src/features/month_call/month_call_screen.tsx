@@ -33,7 +33,7 @@ import { sessionProvider } from '../auth/session.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import {
   AGREE_ALL_TARGET,

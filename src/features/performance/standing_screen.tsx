@@ -29,7 +29,7 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { listOf, textIn } from '../money/desk_read.ts';
+import { listOf, textIn } from '../../core/lenient_read.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { wholeId } from '../receipts/receipts.ts';
 

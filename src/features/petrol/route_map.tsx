@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import type { JsonMap } from '../travel/travel_read.ts';
+import type { JsonMap } from '../../core/lenient_read.ts';
 import { routeTileTemplate, trackFosMap } from './track_fos.ts';
 
 const RouteMapLeaflet = lazy(() => import('./route_map_leaflet.tsx'));

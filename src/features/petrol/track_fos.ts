@@ -11,7 +11,8 @@ import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
-import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { isMap, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { NUMBER_TEXT, decimalOrNull, present } from '../travel/travel_read.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
 
 /** One person's day: the day as "yyyy-MM-dd" and the employee. */

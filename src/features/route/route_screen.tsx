@@ -23,7 +23,8 @@ import { pickDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { CalendarIcon, RouteIcon } from '../travel/travel_icons.tsx';
-import { listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../travel/travel_read.ts';
 
 /** The chosen day: now when first read, and kept for as long as the app runs. */
 export const routeDateProvider = atomWithLazy<Date>(() => new Date());

@@ -30,7 +30,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { isoDay } from '../../core/iso_day.ts';
 import { CalculateIcon, TwoWheelerIcon } from './travel_icons.tsx';
-import { isMap, present, textIn, wholeId, type JsonMap } from './travel_read.ts';
+import { isMap, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from './travel_read.ts';
 
 export const myTravelKey = ['travel-claims', 'mine', 'latest'] as const;
 
