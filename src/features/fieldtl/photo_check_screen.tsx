@@ -27,7 +27,7 @@ import { useRowSends } from '../../shared_views/row_sends.ts';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn } from '../../core/lenient_read.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import {
   PHOTO_OK_BODY,

@@ -26,7 +26,7 @@ import { askText } from '../../shared_views/text_ask.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
 import { textIn } from '../../core/lenient_read.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { fineChoosable, teamFinesKey, teamFinesProvider, waiverBody } from './field_tl_screens.ts';
 import { errorText } from '../../shared_views/online.tsx';
 

@@ -31,7 +31,7 @@ import { useKeptState } from '../funding/funding_open.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { listOf, textIn } from '../../core/lenient_read.ts';
 import { isoDay } from '../../core/iso_day.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
 
 /** One step of the drill-down: what its rows are, the query keys gathered on the way, the path shown. */
 export interface StandingStep {

@@ -8,6 +8,7 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
@@ -36,11 +37,6 @@ export function isMap(value: unknown): value is JsonMap {
 /** The maps of a list value; anything else is an empty list. */
 export function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
-}
-
-/** A whole-number id that may go into a path; none for anything else. */
-export function wholeId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
 /** A server text; empty for anything that is no text. */

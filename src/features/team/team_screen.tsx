@@ -34,7 +34,7 @@ import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { textIn } from '../../core/lenient_read.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
 import { PerformanceScreen } from '../performance/performance_screen.tsx';
-import { wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { collectorText } from '../verify/verify_screen.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 

@@ -42,7 +42,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { CorrectAmountButton } from '../receipts/receipt_fix.tsx';
-import { isCompanyFunding, wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
+import { isCompanyFunding } from '../receipts/receipts.ts';
 import {
   NO_FILE_TICK,
   askedForReason,
