@@ -27,7 +27,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
-import { useKeptState } from '../funding/funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { listOf, textIn } from '../../core/lenient_read.ts';
 import { isoDay } from '../../core/iso_day.ts';

@@ -29,7 +29,7 @@ import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
 import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { useKeptState } from '../funding/funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { textIn } from '../../core/lenient_read.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
