@@ -38,7 +38,7 @@ import { keptFamily } from '../leads/atom_family.ts';
 import type { Collector } from '../leads/collector.ts';
 import type { Lead } from '../leads/lead.ts';
 import { collectorsProvider, fundingLeadListProvider, leadProvider } from '../leads/leads_repository.ts';
-import { amountOf } from '../money/cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { isMap, type JsonMap } from './funding_hub.ts';
 

@@ -2,7 +2,7 @@
 // online deposits can be accepted from a bank line, and the words of the bank lines.
 import { money } from '../../core/money.ts';
 import { format, tr } from '../../l10n/l10n.ts';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { countOf, isMap, listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
 
 /** The desk's file-level readers: anything of the wrong kind reads as empty. */

@@ -4,7 +4,7 @@ import Decimal from 'decimal.js';
 import type { Pad } from '../../core/roles.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { countOf, type ReceiptTab } from '../receipts/receipt_basics.ts';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import type { Wallet } from './wallet.ts';
 
 /** The user's My pay cards, card key to route, in menu order. */

@@ -23,7 +23,7 @@ import { sessionProvider } from '../auth/session.ts';
 import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
 import { _time, homeReloadProvider } from '../home/home_screen.tsx';
 import { LiveSyncBadge } from '../sync/sync_access.tsx';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
