@@ -13,7 +13,7 @@ import { Me, SessionController, savedSessionProvider, sessionControllerProvider 
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
 import { answerServer } from '../tests/support/answer_server.ts';
-import { rememberHome } from './features/home/home_model.ts';
+import { rememberHome } from './core/kept_copy.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';

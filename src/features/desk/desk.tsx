@@ -25,7 +25,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
-import { keptAnswer } from '../home/home_model.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
 
 export type DeskMap = Readonly<Record<string, unknown>>;
 

@@ -8,7 +8,7 @@ import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { Me, SessionController, type SessionDeps } from '../auth/session.ts';
-import { recallHome, rememberHome } from './home_model.ts';
+import { recallHome, rememberHome } from '../../core/kept_copy.ts';
 import { homeFilterProvider, homeProvider, homeReloadProvider, homeTeamByProvider } from './home_screen.tsx';
 
 const standIn = standInServer();

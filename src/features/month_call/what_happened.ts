@@ -6,7 +6,7 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { appColors, Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { keptAnswer } from '../home/home_model.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 
 export const REVIEW_BOXES = ['PAID', 'NO_WORK', 'AHEAD', 'BROKEN', 'OTHER'] as const;

@@ -13,7 +13,7 @@ import { replyWith } from '../../core/reply_shape.ts';
 import { dec } from '../../core/dec.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { rememberHome } from '../home/home_model.ts';
+import { rememberHome } from '../../core/kept_copy.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
 import { isMap, listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
 import { present } from '../travel/travel_read.ts';
