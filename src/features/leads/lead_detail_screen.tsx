@@ -36,7 +36,7 @@ import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { ArrowBackIcon, CallIcon, ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { callCustomer } from '../dialer/customer_call.ts';
-import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
+import { emiBreakdownText, emiOfText } from '../../core/emi_months.ts';
 import { MonthCallAnswer } from '../month_call/month_call_chip.tsx';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { ShareGate, shareContextOf, shareGateOf, shareOnWhatsApp } from '../visit/share_service.tsx';
