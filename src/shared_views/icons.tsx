@@ -85,6 +85,11 @@ export const CalendarIcon = svgIcon(
   'CalendarTodayOutlined',
 );
 
+export const CalendarTodayIcon = svgIcon(
+  <path d="M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z" />,
+  'CalendarToday',
+);
+
 export const DoneAllIcon = svgIcon(
   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm4.59-12.42L10 14.17l-2.59-2.58L6 13l4 4 8-8z" />,
   'CheckCircleOutline',

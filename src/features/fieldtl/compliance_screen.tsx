@@ -22,7 +22,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { isoDay } from '../../core/iso_day.ts';
-import { CalendarIcon } from '../travel/travel_icons.tsx';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
 import { textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
 import { complianceKey, complianceLine, complianceLists, complianceProvider } from './field_tl_screens.ts';
 

@@ -11,7 +11,7 @@ import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
-import { CalendarIcon } from '../travel/travel_icons.tsx';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
 import { mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
 import { present } from '../travel/travel_read.ts';
 import { _clock, _maps } from './my_petrol.ts';

@@ -22,7 +22,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isoDay } from '../../core/iso_day.ts';
-import { CalendarIcon, RouteIcon } from '../travel/travel_icons.tsx';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
+import { RouteIcon } from '../travel/travel_icons.tsx';
 import { listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
 import { present } from '../travel/travel_read.ts';
 

@@ -16,9 +16,4 @@ export const TwoWheelerIcon = createSvgIcon(
   'TwoWheeler',
 );
 
-export const CalendarIcon = createSvgIcon(
-  <path d="M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z" />,
-  'CalendarToday',
-);
-
 export const WarningIcon = createSvgIcon(<path d="M12 5.99 19.53 19H4.47zM12 2 1 21h22zm1 14h-2v2h2zm0-6h-2v4h2z" />, 'WarningAmber');
