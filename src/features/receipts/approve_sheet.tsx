@@ -19,7 +19,7 @@ import { useTextBinding, useTextController } from '../../core/text_controller.ts
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
-import { clientFileNote, clientSaysOf, clientFileNoteText, needsFileReason, noFileTick, noFileTickText } from '../verify/verify_screen.tsx';
+import { clientFileNote, clientSaysOf, clientFileNoteText, needsFileReason, noFileTick, noFileTickText } from './client_file_note.ts';
 import {
   approvedText,
   canApprove,

@@ -44,24 +44,19 @@ import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { CorrectAmountButton } from '../receipts/receipt_fix.tsx';
 import { wholeId } from '../../core/record_id.ts';
 import { isCompanyFunding } from '../receipts/receipts.ts';
+import { clientFileNote, clientFileNoteText, clientSaysOf, needsFileReason, noFileTick, noFileTickText } from '../receipts/client_file_note.ts';
 import {
   NO_FILE_TICK,
   askedForReason,
   cashToCallerText,
-  clientFileNote,
-  clientFileNoteText,
-  clientSaysOf,
   collectorText,
   ecsCaseText,
   fileTwinReceipt,
   fileTwinText,
   fromClientFileText,
   nearDuplicateText,
-  needsFileReason,
   needsOtherText,
-  noFileTick,
   notEnteredByFieldText,
-  noFileTickText,
   sameAsReason,
   verifyAsksReason,
   verifyBody,
