@@ -14,7 +14,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
-import { monthCallOf, type MonthCall } from './month_call_tag.tsx';
+import { monthCallOf, type MonthCall } from '../leads/case_month_call.ts';
 
 // ---- the holder's answer ----
 

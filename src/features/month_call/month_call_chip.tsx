@@ -15,7 +15,8 @@ import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repositor
 import { useShown } from '../../shared_views/use_shown.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { answerMonthCall, type MonthCallServices } from './month_call.ts';
-import { monthCallOf, monthCallTone } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { monthCallTone } from './month_call_tag.tsx';
 
 /** The services an answer needs, from the app's providers. */
 export function useMonthCallServices(): MonthCallServices {

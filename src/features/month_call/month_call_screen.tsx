@@ -54,7 +54,8 @@ import {
   monthCallSortLabel,
   sendMarking,
 } from './month_call.ts';
-import { monthCallOf, unansweredY } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { unansweredY } from './month_call_tag.tsx';
 import { MonthCallAnswer, askWhy, useMonthCallServices } from './month_call_chip.tsx';
 import { ChecklistIcon, FilterListIcon, LayersIcon } from './month_call_icons.tsx';
 import { chooseInSheet } from './month_call_sheet.tsx';
