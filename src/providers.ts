@@ -18,13 +18,15 @@ import {
 import { Pad } from './core/roles.ts';
 import type { SecureStore } from './core/secure_store.ts';
 import { SyncService, type PushRecords, type SyncHooks, type SyncState } from './core/sync_service.ts';
-import { laterModule } from './core/later_module.ts';
+import { laterModule, withModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
 import { sessionProvider, type Me } from './features/auth/session.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import type { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
-import { lazyView } from './shared_views/lazy_view.tsx';
+import { casePartsProvider, type CaseParts } from './features/leads/case_parts.tsx';
+import { MonthCallChip } from './features/month_call/month_call_tag.tsx';
+import { laterView, lazyView } from './shared_views/lazy_view.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
 const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
@@ -156,3 +158,28 @@ export const monthPaymentButtons: MonthPaymentButtons = {
   ChangeResultButton: lazyView(() => import('./features/receipts/receipt_fix.tsx'), 'ChangeResultButton'),
   CollectorRequestButton: lazyView(() => import('./features/verify/auto_paid.tsx'), 'CollectorRequestButton'),
 };
+
+// ---- what each area shows and calls of the areas built on it ----
+
+/** The case page's month-call card and shares: loaded with the page (see the route table). */
+export const casePageCode = laterModule(async () => {
+  const [{ MonthCallAnswer }, { MyShares }] = await Promise.all([import('./features/month_call/month_call_chip.tsx'), import('./features/visit/case_shares.tsx')]);
+  return { MonthCallAnswer, MyShares };
+});
+
+/** The dialer's call to a customer from a case. */
+export const customerCallCode = laterModule(() => import('./features/dialer/customer_call.ts'));
+
+export const caseParts: CaseParts = {
+  MonthCallChip,
+  MonthCallAnswer: laterView(casePageCode, 'MonthCallAnswer'),
+  MyShares: laterView(casePageCode, 'MyShares'),
+  callCustomer: (from, dial, shown) => withModule(customerCallCode, (m) => m.callCustomer(from, dial, shown)),
+  FundingRecoveryList: lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingRecoveryList'),
+};
+
+/** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
+export function handAreaParts(store: Store): void {
+  store.set(casePartsProvider, caseParts);
+}
+

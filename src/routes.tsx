@@ -16,7 +16,11 @@ const CashDeskScreen = lazyScreen(() => import('./features/money/cash_desk_scree
 import { CASE_PHOTOS_PATH } from './features/leads/case_photo_path.ts';
 const CasePhotoRoute = lazyScreen(() => import('./features/leads/case_photo.tsx'), 'CasePhotoRoute');
 const FollowupsScreen = lazyScreen(() => import('./features/leads/followups_screen.tsx'), 'FollowupsScreen');
-const LeadDetailScreen = lazyScreen(() => import('./features/leads/lead_detail_screen.tsx'), 'LeadDetailScreen');
+// The page's month-call card, shares and call come with it, so that it draws whole.
+const LeadDetailScreen = lazyScreen(
+  () => Promise.all([import('./features/leads/lead_detail_screen.tsx'), casePageCode.load(), customerCallCode.load()]).then(([m]) => m),
+  'LeadDetailScreen',
+);
 const SyncScreen = lazyScreen(() => import('./features/sync/sync_screen.tsx'), 'SyncScreen');
 const DialerScreen = lazyScreen(() => import('./features/dialer/dialer_screen.tsx'), 'DialerScreen');
 const ReceiptConfirmScreen = lazyScreen(() => import('./features/receipts/receipt_confirm_screen.tsx'), 'ReceiptConfirmScreen');
@@ -90,6 +94,7 @@ import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { lazyScreen } from './lazy_screen.ts';
 import { lazyView } from './shared_views/lazy_view.tsx';
+import { casePageCode, customerCallCode } from './providers.ts';
 import { Spinner } from './shared_views/plain_looks.tsx';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
