@@ -26,6 +26,8 @@ import type { TrackingController } from './features/tracking/tracking_controller
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { casePartsProvider, type CaseParts } from './features/leads/case_parts.tsx';
 import { MonthCallChip } from './features/month_call/month_call_tag.tsx';
+import { DataVersion } from './features/leads/data_version.ts';
+import { syncPartsProvider, type SyncParts } from './features/sync/sync_parts.ts';
 import { laterView, lazyView } from './shared_views/lazy_view.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
@@ -178,8 +180,13 @@ export const caseParts: CaseParts = {
   FundingRecoveryList: lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingRecoveryList'),
 };
 
+export const syncParts: SyncParts = {
+  synced: (set) => DataVersion.bump(set),
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
+  store.set(syncPartsProvider, syncParts);
 }
 
