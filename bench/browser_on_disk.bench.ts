@@ -3,7 +3,7 @@
 // reference does the same work the plainest way: sqlite-wasm in a worker of its own, on a pool of
 // its own in the same storage, one prepared statement in one transaction; a bare fetch loop.
 //   - the apply of a full pull of 10,000 cases against serialising and inserting them raw;
-//   - the case store's `list` against a plain indexed SELECT of the same rows;
+//   - the case store's `list`, read afresh, against a plain indexed SELECT of the same rows, each parsed;
 //   - a push of 5,000 entries against the bare loop posting the same bodies, both sides writing the rows first;
 //   - the Leads tab's first rows at 10,000 cases against the same at 100, tapped once the
 //     start-up sync is done and while its pull is still running.
@@ -244,25 +244,28 @@ async function measureMany(page: Page, server: Running): Promise<{ cases: number
   );
   console.log(figureLine(`Chromium, on disk: apply of a full pull of ${cases} cases vs serialising and inserting them raw in one transaction`, apply, insert, { maxTime: 1.5 }, cases, 'cases'));
 
-  // The case store's list against a plain indexed SELECT of the rows, both handed to the page.
+  // The case store's list against a plain indexed SELECT of the rows, each parsed, both handed
+  // to the page; both read cold: the case store afresh, with nothing kept from a read before.
   const [list, select, listed] = await evalIn<[number, number, number]>(
     page,
     `const repo = m.store.get(m.leadsRepoProvider);
+    const Store = repo.constructor;
     // The own list leaves some of the pulled cases out (not of this month); the SELECT reads them all.
     const n = (await repo.list()).length;
     if (n < ${own.length} * 0.9) throw new Error('cases missing from the list: ' + n);
     const out = await medians(
       async () => {
-        if ((await repo.list()).length !== n) throw new Error('cases missing from the list');
+        if ((await new Store(db).list()).length !== n) throw new Error('cases missing from the list');
       },
       async () => {
-        if ((await window.__raw('selectCases')).length < n) throw new Error('rows missing');
+        const rows = await window.__raw('selectCases');
+        if (rows.map((r) => JSON.parse(r[1])).length < n) throw new Error('rows missing');
       },
       ${ROUNDS},
     );
     return [...out, n];`,
   );
-  console.log(figureLine(`Chromium, on disk: list of ${listed} cases vs a plain indexed SELECT of the rows`, list, select, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk: list of ${listed} cases by a case store read afresh vs a plain indexed SELECT of the rows, each parsed`, list, select, { maxTime: 3 }));
 
   const tab = await tabFigures(page);
   await firstSync(page, cases);

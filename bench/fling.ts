@@ -1,6 +1,9 @@
 // A fling as a finger gives it, in the page: the list's scrolling element moved a fixed distance
 // every frame, timed over many frames. The reference is a plain list of the same row heights (every
 // row a plain box, nothing drawn on demand) in an element of the same size, flung the same way.
+// At 60 Hz both keep up or drop a frame, so each frame's work is timed too: from the frame's
+// callbacks to the first task after its drawing (the list's own redraw, scheduled from the
+// scroll, runs before it), and the longest counts.
 import type { Page } from 'playwright-core';
 
 /** The page expression that finds the scrolling element around the element `selector`. */
@@ -11,21 +14,26 @@ const scrollerOf = (selector: string) => `(() => {
   return el;
 })()`;
 
-/** Frames per second of a fling of `frames` frames, `step` px each, from `from` px down. */
-async function flingIn(page: Page, scroller: string, frames: number, step: number, from: number): Promise<number> {
+/** Frames per second of a fling of `frames` frames, `step` px each, from `from` px down, and its longest frame's work. */
+async function flingIn(page: Page, scroller: string, frames: number, step: number, from: number): Promise<{ fps: number; longest: number }> {
   return page.evaluate(`(async () => {
     const el = ${scroller};
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const drawn = () => new Promise((r) => { const ch = new MessageChannel(); ch.port1.onmessage = () => r(); ch.port2.postMessage(0); });
     el.scrollTop = ${from};
     for (let i = 0; i < 5; i++) await frame();
     await new Promise((r) => setTimeout(r, 200));
     await frame();
+    let longest = 0;
     const t0 = performance.now();
     for (let i = 0; i < ${frames}; i++) {
       el.scrollTop += ${step};
       await frame();
+      const start = performance.now();
+      await drawn();
+      longest = Math.max(longest, performance.now() - start);
     }
-    return (${frames} * 1000) / (performance.now() - t0);
+    return { fps: (${frames} * 1000) / (performance.now() - t0), longest };
   })()`);
 }
 
@@ -60,6 +68,9 @@ async function plainListOver(page: Page, scroller: string, n: number, height: nu
 export interface FlingFigure {
   app: number;
   plain: number;
+  /** The longest frame's work of each, in ms (the median over the rounds). */
+  appLongest: number;
+  plainLongest: number;
 }
 
 /**
@@ -73,8 +84,8 @@ export async function flingFigure(page: Page, list: string, rounds = 3, frames =
   // As many plain rows as make the list's whole length.
   const n = Math.round((await page.evaluate<number>(`document.querySelector(${JSON.stringify(list)}).getBoundingClientRect().height`)) / height);
   await flingIn(page, scroller, 30, step, 0); // warm-up
-  const app: number[] = [];
-  const plain: number[] = [];
+  const app: { fps: number; longest: number }[] = [];
+  const plain: { fps: number; longest: number }[] = [];
   for (let r = 0; r < rounds; r++) {
     const from = (r + 1) * frames * step;
     app.push(await flingIn(page, scroller, frames, step, from));
@@ -83,7 +94,7 @@ export async function flingFigure(page: Page, list: string, rounds = 3, frames =
     await page.evaluate(`document.getElementById('plain-fling').remove()`);
   }
   const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  return { app: mid(app), plain: mid(plain) };
+  return { app: mid(app.map((f) => f.fps)), plain: mid(plain.map((f) => f.fps)), appLongest: mid(app.map((f) => f.longest)), plainLongest: mid(plain.map((f) => f.longest)) };
 }
 
 /** The median time of one `step` px scroll of the list until the rows of the new place are drawn (two frames later). */
@@ -106,8 +117,18 @@ export async function scrollStepMs(page: Page, list: string, steps = 40, step = 
   })()`);
 }
 
-/** A line for a fling figure: frame rates and their ratio against the goal of at least `min`. */
+/** A 60 Hz frame. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * The lines of a fling figure: frame rates and their ratio against the goal of at least `min`;
+ * the longest frame's work against the plain list's, with the goal that it fits in a 60 Hz frame.
+ */
 export function flingLine(name: string, f: FlingFigure, min: number): string {
   const r = f.app / f.plain;
-  return `${name}: ${f.app.toFixed(1)} fps vs plain list ${f.plain.toFixed(1)} fps  rate ratio ${r.toFixed(2)}× (goal ≥ ${min}×: ${r >= min ? 'met' : 'MISSED'})`;
+  const fits = f.appLongest <= FRAME_MS;
+  return [
+    `${name}: ${f.app.toFixed(1)} fps vs plain list ${f.plain.toFixed(1)} fps  rate ratio ${r.toFixed(2)}× (goal ≥ ${min}×: ${r >= min ? 'met' : 'MISSED'})`,
+    `${name}, its longest frame: ${f.appLongest.toFixed(1)} ms vs the plain list's ${f.plainLongest.toFixed(1)} ms  ratio ${(f.appLongest / f.plainLongest).toFixed(2)} (goal: within a 60 Hz frame, ${FRAME_MS.toFixed(1)} ms: ${fits ? 'met' : 'MISSED'})`,
+  ].join('\n');
 }

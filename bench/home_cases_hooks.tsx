@@ -20,13 +20,18 @@ async function fetchHomeCases(): Promise<number> {
   return (await store().get(list)).rows.length;
 }
 
+/** The texts of the answer's rows, one line per row. */
+async function homeCaseTexts(): Promise<string[]> {
+  const rows = (await store().get(list)).rows as Record<string, unknown>[];
+  return rows.map((r) => `${String(r.customerName)} ${String(r.loanNumber)} ${String(r.status)} ${String(r.pos)}`);
+}
+
 /** Draws the screen (or the plain list) over the answer in hand; resolves after its first paint. */
 async function showHomeCases(plain: boolean): Promise<{ ms: number; rows: number }> {
-  const rows = (await store().get(list)).rows as Record<string, unknown>[];
   return paintScreen({
     hostId: 'bench-home-cases',
     plain,
-    texts: rows.map((r) => `${String(r.customerName)} ${String(r.loanNumber)} ${String(r.status)} ${String(r.pos)}`),
+    texts: await homeCaseTexts(),
     screen: (
       <Box sx={{ height: '100dvh' }}>
         <HomeCasesScreen title="All cases" card="all" filters={{}} offline={false} />
@@ -34,9 +39,10 @@ async function showHomeCases(plain: boolean): Promise<{ ms: number; rows: number
     ),
     path: '/home',
     seed: () => undefined,
-    mark: '[data-testid^="case-card-"]',
+    // Inside the layer: the app's own Leads tab, built ahead under it, holds case cards too.
+    mark: '[data-testid="bench-home-cases"] [data-testid^="case-card-"]',
     rows: '[data-index]',
   });
 }
 
-exposeForTests({ showHomeCases, fetchHomeCases });
+exposeForTests({ showHomeCases, fetchHomeCases, homeCaseTexts });

@@ -1,5 +1,5 @@
-// The case lists at 10,000 cases, Node with better-sqlite3 on a file: the case store's `list`
-// against a plain indexed SELECT of the same rows, and the group + sort + filter recompute
+// The case lists at 10,000 cases, Node with better-sqlite3 on a file: the case store's `list`,
+// read afresh, against a plain indexed SELECT of the same rows, each parsed, and the group + sort + filter recompute
 // against a frame (16 ms): on the same cases, after a sync that wrote some again, and after a full pull.
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
@@ -22,20 +22,22 @@ export async function run(): Promise<void> {
   // The cases as the pull stores them, in the app's file.
   const { db, dir, path, world } = await storedCases('list');
   const repo = new LeadsRepository(db);
-  // The reference: the same rows by a plain SELECT along the primary key, on a connection of its own.
+  // The reference: the same rows by a plain SELECT along the primary key, on a connection of its
+  // own, each parsed. Both sides read cold: the case store afresh, with nothing kept from a read before.
   const bare = new Database(path, { readonly: true });
   const plain = bare.prepare('SELECT id, json FROM leads WHERE id > 0 ORDER BY id');
   const n = (await repo.list()).length;
   const [listMs, selectMs] = await medians(
     async () => {
-      if ((await repo.list()).length !== n) throw new Error('cases missing from the list');
+      if ((await new LeadsRepository(db).list()).length !== n) throw new Error('cases missing from the list');
     },
     async () => {
-      if (plain.all().length < n) throw new Error('rows missing');
+      const rows = plain.all() as { id: number; json: string }[];
+      if (rows.map((r) => JSON.parse(r.json) as unknown).length < n) throw new Error('rows missing');
     },
     ROUNDS,
   );
-  console.log(figureLine(`Node, on a file: list of ${n} cases vs a plain indexed SELECT of the rows`, listMs, selectMs, { maxTime: 3 }));
+  console.log(figureLine(`Node, on a file: list of ${n} cases by a case store read afresh vs a plain indexed SELECT of the rows, each parsed`, listMs, selectMs, { maxTime: 3 }));
 
   // The recompute as the Leads tab does it on each change of the cases or of the choice.
   const leads = await repo.list();

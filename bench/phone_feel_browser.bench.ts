@@ -1,37 +1,52 @@
 // What a user feels, in Chromium on a persistent profile on disk with the stand-in server in a
 // process of its own, each against the plainest way to do the same work in the same run:
-//   - Record visit: the tap on "Save" to the server's answer on the entry, and to the "Saved"
-//     sheet, against a raw insert of the same row in sqlite-wasm's own worker and its POST;
-//   - a pull that brings no changed case, applied at 10,000 cases (goal: under 20 ms);
-//   - a cold start to the first case card at 10,000 cases against a bare page that opens
-//     sqlite-wasm on OPFS and reads the first 30 rows by the list index;
+//   - Record visit: a real tap on "Save" (from its pointerdown) to the server's answer on the
+//     entry, and to the "Saved" sheet, against a raw insert of the same row in sqlite-wasm's own
+//     worker and its POST, run on a settled page;
+//   - a pull that brings no changed case at 10,000 cases, whole (fetch, parse, apply), against a
+//     plain fetch and parse of the same reply;
+//   - starts, each in a browser started afresh: at the app's entry to Home's first content, and
+//     at the Leads tab to the first case card, against a bare page that opens sqlite-wasm on OPFS
+//     and reads the first 30 rows by the list index; at the Leads tab to the whole list in place
+//     (search and scroll over every case), against a bare page reading and parsing every case;
 //   - the JavaScript fetched before the first card (gzip);
-//   - the first sync at 50,000 cases of about 1.9 KB: every case arrives.
+//   - the first sync at 50,000 cases of about 1.9 KB: every case arrives; the whole list in place
+//     at 50,000 cases.
 import { readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildBenchApp, chromiumOrSkip, middleOf, phoneOnDisk, signInByTokens, syncInPage } from './browser_app.ts';
+import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
 import { figureLine } from './harness.ts';
 import { serverApart } from './server_apart.ts';
+import { freshPhone, quiet } from './taps.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
 const ROUNDS = 5;
 const FIRST_JS_GOAL_KB = 250;
-const NO_CHANGE_PULL_GOAL_MS = 20;
 const BIG_BOOK = 50_000;
 /**
  * `PHONE_FEEL=pull,save` runs only the parts named (pull, save, start, big: the no-change pull,
- * Record visit, the cold start with the first download, the first sync at 50,000); `FEEL_ONLY=cold`
- * is `PHONE_FEEL=start`. Unset, every figure runs.
+ * Record visit, the starts with the first download, the first sync and the whole list at 50,000);
+ * `FEEL_ONLY=cold` is `PHONE_FEEL=start`. Unset, every figure runs.
  */
 const PARTS = new Set((process.env.PHONE_FEEL ?? (process.env.FEEL_ONLY === 'cold' ? 'start' : 'pull,save,start,big')).split(',').map((p) => p.trim()));
 
-/** The phone on disk, marking from each page's own start when its first case card is drawn, and each sync POST's reply. */
+/** What each page marks from its own start, the first time it is drawn: selector and, for a case card, the test id it must have. */
+const MARKS: [string, string][] = [
+  ['card', '[data-testid^="case-card-"]'],
+  ['home', '[data-testid="home-today"], [data-testid="caller-today"], [data-testid="home-codes"]'],
+  ['list', '[data-testid="list-bar"]'],
+];
+
+/**
+ * The phone on disk, started afresh, watching taps; each page marks from its own start when each
+ * of `MARKS` is first drawn (`__marks`), and keeps each sync POST with its reply's time.
+ */
 async function markedPhone(profile: string, baseURL: string): Promise<BrowserContext> {
-  const context = await phoneOnDisk(profile, baseURL);
+  const context = await freshPhone(profile, baseURL);
   await context.addInitScript(`(() => {
     window.__posts = [];
     const plain = window.fetch.bind(window);
@@ -42,10 +57,14 @@ async function markedPhone(profile: string, baseURL: string): Promise<BrowserCon
       if (init && init.method === 'POST' && url.endsWith('/mobile/sync')) window.__posts.push({ started, answered: performance.now(), body: init.body, headers: [...new Headers(init.headers)] });
       return res;
     };
+    const marks = ${JSON.stringify(MARKS)};
+    window.__marks = {};
     const seen = new MutationObserver(() => {
-      if (window.__firstCard !== undefined) return;
-      const card = [...document.querySelectorAll('[data-testid^="case-card-"]')].find((el) => /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
-      if (card) window.__firstCard = performance.now();
+      for (const [name, selector] of marks) {
+        if (window.__marks[name] !== undefined) continue;
+        const found = [...document.querySelectorAll(selector)].some((el) => name !== 'card' || /^case-card-\\d+$/.test(el.getAttribute('data-testid')));
+        if (found) window.__marks[name] = performance.now();
+      }
     });
     document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
   })()`);
@@ -65,7 +84,10 @@ async function caseCount(page: Page): Promise<number> {
   return rows[0]!.n;
 }
 
-/** The bare page: sqlite-wasm in its own worker on OPFS, the first 30 rows read by the index, drawn as plain text. */
+/**
+ * The bare page: sqlite-wasm in its own worker on OPFS, the first 30 rows read by the index, drawn
+ * as plain text; with `?all`, every case of the own list read by the index and parsed instead.
+ */
 function writeBarePage(appDir: string): void {
   const worker = readdirSync(join(appDir, 'assets')).find((n) => /^raw_sqlite\.worker-.*\.js$/.test(n));
   if (!worker) throw new Error('the reference worker was not built');
@@ -78,30 +100,38 @@ const waiting = new Map();
 worker.onmessage = (e) => { const w = waiting.get(e.data.id); waiting.delete(e.data.id); e.data.ok ? w.resolve(e.data.result) : w.reject(new Error(e.data.error)); };
 const ask = (op) => new Promise((resolve, reject) => { const id = next++; waiting.set(id, { resolve, reject }); worker.postMessage({ id, op }); });
 await ask('open');
-const cases = await ask('firstPage');
-const host = document.getElementById('rows');
-for (const c of cases) { const row = document.createElement('div'); row.textContent = c.customerName + ' · ' + c.status; host.appendChild(row); }
-requestAnimationFrame(() => { window.__bareDone = performance.now(); window.__bareRows = cases.length; });
+if (location.search === '?all') {
+  const all = (await ask('ownCases')).map((r) => JSON.parse(r[1]));
+  window.__bareRows = all.length;
+  window.__bareDone = performance.now();
+} else {
+  const cases = await ask('firstPage');
+  const host = document.getElementById('rows');
+  for (const c of cases) { const row = document.createElement('div'); row.textContent = c.customerName + ' · ' + c.status; host.appendChild(row); }
+  requestAnimationFrame(() => { window.__bareDone = performance.now(); window.__bareRows = cases.length; });
+}
 </script></body></html>`,
   );
 }
 
-/** Opens the app afresh at the Leads tab: the time from the page's start to its first case card, and the scripts fetched before it. */
-async function coldStart(page: Page): Promise<{ ms: number; scripts: string[] }> {
-  await page.goto('/leads');
-  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000 });
-  return page.evaluate(`(() => ({
-    ms: window.__firstCard,
-    scripts: performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__firstCard && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname),
-  }))()`);
+/** Waits until the page has marked `name` and gives the time from its start, and the scripts fetched before it. */
+async function marked(page: Page, name: string): Promise<{ ms: number; scripts: string[] }> {
+  await page.waitForFunction(`window.__marks[${JSON.stringify(name)}] !== undefined`, null, { timeout: 120_000 }).catch((e: unknown) => {
+    throw new Error(`no ${name} drawn, at ${new URL(page.url()).pathname}`, { cause: e });
+  });
+  return page.evaluate(`(() => {
+    const at = window.__marks[${JSON.stringify(name)}];
+    return { ms: at, scripts: performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname) };
+  })()`);
 }
 
-async function bareStart(page: Page): Promise<number> {
-  await page.goto('/bare.html');
-  await page.waitForFunction('window.__bareDone !== undefined', null, { timeout: 60_000 });
-  const rows = await page.evaluate('window.__bareRows');
-  if (rows !== 30) throw new Error(`the bare page read ${String(rows)} rows`);
-  return page.evaluate('window.__bareDone');
+/** The bare page in a browser started afresh: the time from its start to its rows (every case with `all`). */
+async function bareStart(profile: string, url: string, all: boolean): Promise<{ ms: number; rows: number }> {
+  return onProfile(profile, url, async (page) => {
+    await page.goto(all ? '/bare.html?all' : '/bare.html');
+    await page.waitForFunction('window.__bareDone !== undefined', null, { timeout: 120_000 });
+    return page.evaluate('({ ms: window.__bareDone, rows: window.__bareRows })');
+  });
 }
 
 function gzipKb(appDir: string, paths: readonly string[]): number {
@@ -148,25 +178,40 @@ async function saveVisit(page: Page, id: number, name: string): Promise<{ answer
     null,
     { timeout: 60_000 },
   );
-  const out = await profiled(page, name, () => page.evaluate(`(async () => {
-    const before = window.__posts.length;
-    const sheet = () => document.querySelector('[data-testid="share-sheet"]');
-    const t0 = performance.now();
-    document.querySelector('[data-testid="feedback-save"]').click();
-    const frame = () => new Promise((r) => setTimeout(r, 1));
-    let answered = null;
-    for (;;) {
-      if (answered === null && window.__posts.length > before) answered = window.__posts[before].answered - t0;
-      if (answered !== null && sheet()) break;
-      if (performance.now() - t0 > 30000) throw new Error('no answer or no sheet');
-      await frame();
-    }
-    const post = window.__posts[before];
-    return { answered, saved: performance.now() - t0, body: post.body, headers: post.headers };
-  })()`));
+  await quiet(page);
+  const out = await profiled(page, name, async () => {
+    // Armed before the tap: the POST's answer as the app's fetch has it, and the sheet's first frame.
+    await page.evaluate(`(() => {
+      const before = window.__posts.length;
+      window.__tapAt = null;
+      window.__saving = new Promise((done, fail) => {
+        let sheetAt = null;
+        const settle = () => {
+          if (sheetAt === null || window.__posts.length <= before || window.__tapAt === null) return false;
+          const post = window.__posts[before];
+          seen.disconnect();
+          done({ answered: post.answered - window.__tapAt, saved: sheetAt - window.__tapAt, body: post.body, headers: post.headers });
+          return true;
+        };
+        const look = () => {
+          if (sheetAt === null && document.querySelector('[data-testid="share-sheet"]')) {
+            sheetAt = -1;
+            requestAnimationFrame(() => { sheetAt = performance.now(); settle(); });
+          }
+        };
+        const seen = new MutationObserver(look);
+        seen.observe(document.body, { childList: true, subtree: true });
+        const late = () => { if (!settle()) setTimeout(late, 20); };
+        setTimeout(late, 20);
+        setTimeout(() => fail(new Error('no answer or no sheet')), 30000);
+      });
+    })()`);
+    await page.getByTestId('feedback-save').tap();
+    return page.evaluate('window.__saving') as Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }>;
+  });
   await page.getByTestId('share-skip').click();
   await page.waitForFunction(`location.pathname === '/leads'`, null, { timeout: 30_000 });
-  return out as { answered: number; saved: number; body: string; headers: [string, string][] };
+  return out;
 }
 
 /** The same row written raw in sqlite-wasm's own worker and posted with a bare fetch: to the server's answer. */
@@ -190,38 +235,43 @@ async function rawSave(page: Page, body: string, headers: [string, string][]): P
   );
 }
 
-/** A pull reply with no changed case, taken from the server once, applied by the app's pull at every round (the first a warm-up). */
-async function noChangePull(page: Page): Promise<number> {
+/**
+ * A pull that brings no changed case, whole, as the sync runs it (its GET, the reply read and
+ * parsed, the apply), against a plain fetch and parse of the same GET with the same headers; the
+ * rounds of both in turn, the first a warm-up.
+ */
+async function noChangePull(page: Page): Promise<[number, number]> {
   return page.evaluate(`(async () => {
     const m = window.__morvane;
     const db = m.db;
     const sync = m.store.get(m.providers.syncServiceProvider);
     const { pullFromServer } = await m.pullCode();
-    const cursor = await db.getKv('pull_cursor');
-    const { textDigest } = await m.pullCode();
-    const { data: reply, digest } = await sync.api.pullReply(cursor);
+    const { data: reply } = await sync.api.pullReply(await db.getKv('pull_cursor'));
     if (reply.leads.length !== 0) throw new Error('the pull brought ' + reply.leads.length + ' changed cases');
-    if (digest === null) throw new Error('the read gave no digest of the reply');
-    // The reply as read, one fresh copy per round made before any timing: the apply alone is timed.
-    const copies = Array.from({ length: ${ROUNDS} + 1 }, () => structuredClone(reply));
-    const text = JSON.stringify({ success: true, data: reply });
-    const pullReply = async () => {
-      if (textDigest(text) === '') throw new Error('no digest');
-      return { data: copies.shift(), digest };
-    };
-    const run = { api: { pullReply }, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
+    const run = { api: sync.api, db, outbox: new m.OutboxRepository(db), same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined };
     await pullFromServer(run);
+    const get = window.__gets.filter((g) => g.url.startsWith('/api/v1/mobile/pull')).at(-1);
+    const plain = async () => {
+      const res = await fetch(get.url, { headers: get.headers });
+      const body = await res.json();
+      if (body.data.leads.length !== 0) throw new Error('changed cases');
+    };
+    await plain();
     // The page settles first: the drawing and reads that follow the sign-in are not the pull's.
     const idle = () => new Promise((r) => requestIdleCallback((d) => r(d.timeRemaining()), { timeout: 1000 }));
     for (let i = 0; i < 200 && (await idle()) < 40; i++);
-    await db.query('SELECT 1');
-    const times = [];
+    const a = [];
+    const b = [];
     for (let i = 0; i < ${ROUNDS}; i++) {
-      const t0 = performance.now();
+      let t0 = performance.now();
       await pullFromServer(run);
-      times.push(performance.now() - t0);
+      a.push(performance.now() - t0);
+      t0 = performance.now();
+      await plain();
+      b.push(performance.now() - t0);
     }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    const mid = (xs) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    return [mid(a), mid(b)];
   })()`);
 }
 
@@ -259,17 +309,22 @@ async function onProfile<T>(profile: string, url: string, fn: (page: Page, conte
 
 async function tenThousand(scratch: string, appDir: string): Promise<void> {
   const server = await serverApart(FIELD_OFFICER, { manyCases: true, appDir });
+  const profile = join(scratch, 'profile-10k');
   try {
-    await onProfile(join(scratch, 'profile-10k'), server.url, async (page, context) => {
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 26.8467, longitude: 80.9462, accuracy: 14 });
+    const cases = await onProfile(profile, server.url, async (page) => {
       await signIn(page);
-      const cases = await caseCount(page);
-      if (PARTS.has('pull')) await noChangePullFigure(page, cases);
       await fillRawPool(page);
-      if (PARTS.has('save')) await recordVisit(page, cases);
-      if (PARTS.has('start')) await coldStarts(page, appDir, cases);
+      return caseCount(page);
     });
+    if (PARTS.has('pull')) await onProfile(profile, server.url, (page) => noChangePullFigure(page, cases));
+    if (PARTS.has('save')) {
+      await onProfile(profile, server.url, async (page, context) => {
+        await context.grantPermissions(['geolocation']);
+        await context.setGeolocation({ latitude: 26.8467, longitude: 80.9462, accuracy: 14 });
+        await recordVisit(page, cases);
+      });
+    }
+    if (PARTS.has('start')) await starts(profile, server.url, appDir, cases, true);
   } finally {
     await server.close();
   }
@@ -287,30 +342,32 @@ async function fillRawPool(page: Page): Promise<void> {
   })()`);
 }
 
-/** A pull that brings no changed case, against its goal. */
+/** A pull that brings no changed case, whole, against a plain fetch and parse of its reply. */
 async function noChangePullFigure(page: Page, cases: number): Promise<void> {
+  await page.goto('/leads');
+  await marked(page, 'list');
   await syncInPage(page);
-  const pullMs = await profiled(page, 'no-change-pull', () => noChangePull(page));
-  console.log(
-    `Chromium, on disk: apply of a pull that brings no changed case at ${cases} cases: ${pullMs.toFixed(1)} ms (goal < ${NO_CHANGE_PULL_GOAL_MS} ms: ${pullMs < NO_CHANGE_PULL_GOAL_MS ? 'met' : 'MISSED'})`,
-  );
+  const [app, plain] = await profiled(page, 'no-change-pull', () => noChangePull(page));
+  console.log(figureLine(`Chromium, on disk: a pull that brings no changed case at ${cases} cases, whole (fetch, parse, apply) vs a plain fetch and parse of the same reply`, app, plain, { maxTime: 1.3 }));
 }
 
 /** Record visit against a raw insert + POST of the same row. */
 async function recordVisit(page: Page, cases: number): Promise<void> {
-  // Record visit.
-  const id = await visitCase(page);
   // The form opens over the Leads tab once the app has reached it, as a tap on a case card
   // does: opened while the app still starts (at its splash), "Save" would take it back past
   // the app's first page, into a start of the page afresh.
   await page.goto('/leads');
-  await page.waitForFunction(`location.pathname === '/leads' && window.__firstCard !== undefined && !!window.__morvane.router`, null, { timeout: 60_000 });
+  await marked(page, 'list');
+  const id = await visitCase(page);
   await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
   const answered: number[] = [];
   const saved: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
     const r = await saveVisit(page, id, `save-${i}`);
+    // On a settled page: the sync the save starts has ended and the list is drawn again.
+    await page.waitForFunction(`(() => { const m = window.__morvane; return !m.store.get(m.providers.syncServiceProvider).state.running; })()`, null, { timeout: 60_000 });
+    await quiet(page);
     const ref = await rawSave(page, r.body, r.headers);
     if (i === 0) continue; // warm-up
     answered.push(r.answered);
@@ -318,27 +375,56 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
     raw.push(ref);
   }
   const rawMs = middleOf(raw);
-  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row`, middleOf(answered), rawMs, { maxTime: 3 }));
-  console.log(figureLine(`Chromium, on disk, ${cases} cases: tap "Save" on Record visit → the "Saved" sheet vs a raw insert + POST of the same row`, middleOf(saved), rawMs));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row on a settled page`, middleOf(answered), rawMs, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the "Saved" sheet vs the same`, middleOf(saved), rawMs, { maxTime: 4 }));
 }
 
-/** Cold starts at the Leads tab, in turn with the bare page; and the scripts fetched before the first card. */
-async function coldStarts(page: Page, appDir: string, cases: number): Promise<void> {
-  // Cold start, rounds in turn with the bare page.
-  const app: number[] = [];
-  const bare: number[] = [];
+/**
+ * Starts, each in a browser started afresh, in turn with the bare pages: at the app's entry to
+ * Home's first content and at the Leads tab to the first card and to the whole list in place,
+ * against the bare page's 30 rows and its read of every case; the scripts fetched before the first
+ * card. With `first` false only the whole list is timed.
+ */
+async function starts(profile: string, url: string, appDir: string, cases: number, first: boolean): Promise<void> {
+  const times: Record<'home' | 'card' | 'list' | 'bare' | 'bareAll', number[]> = { home: [], card: [], list: [], bare: [], bareAll: [] };
   let scripts: string[] = [];
+  let bareRows = 0;
   for (let i = 0; i < ROUNDS + 1; i++) {
-    const a = await coldStart(page);
-    const b = await bareStart(page);
+    const home = first ? await onProfile(profile, url, async (page) => {
+      await page.goto('/');
+      return (await marked(page, 'home')).ms;
+    }) : 0;
+    const leads = await onProfile(profile, url, async (page) => {
+      await page.goto('/leads');
+      const card = await marked(page, 'card');
+      return { card, list: (await marked(page, 'list')).ms };
+    });
+    const bare = first ? await bareStart(profile, url, false) : { ms: 0, rows: 30 };
+    const bareAll = await bareStart(profile, url, true);
+    if (bare.rows !== 30) throw new Error(`the bare page read ${bare.rows} rows`);
+    bareRows = bareAll.rows;
     if (i === 0) continue;
-    app.push(a.ms);
-    bare.push(b);
-    scripts = a.scripts;
+    times.home.push(home);
+    times.card.push(leads.card.ms);
+    times.list.push(leads.list);
+    times.bare.push(bare.ms);
+    times.bareAll.push(bareAll.ms);
+    scripts = leads.card.scripts;
   }
   // One more start under the profiler, apart from the timed ones.
-  if (process.env.PHONE_FEEL_PROFILE) await profiled(page, 'cold-start', () => coldStart(page));
-  console.log(figureLine(`Chromium, on disk: cold start → first case card at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(app), middleOf(bare), { maxTime: 1.5 }));
+  if (process.env.PHONE_FEEL_PROFILE) {
+    await onProfile(profile, url, (page) => profiled(page, 'start-home', async () => {
+      await page.goto('/');
+      await marked(page, 'home');
+    }));
+  }
+  const bare = middleOf(times.bare);
+  if (first) {
+    console.log(figureLine(`Chromium, on disk, a new browser: start at the app's entry → Home's first content at ${cases} cases vs a bare page opening sqlite-wasm on OPFS and reading the first 30 rows by the index`, middleOf(times.home), bare, { maxTime: 1.5 }));
+    console.log(figureLine(`Chromium, on disk, a new browser: cold start at the Leads tab → first case card at ${cases} cases vs the same bare page`, middleOf(times.card), bare, { maxTime: 1.5 }));
+  }
+  console.log(figureLine(`Chromium, on disk, a new browser: start at the Leads tab → the whole list in place (search and scroll over every case) at ${cases} cases vs a bare page reading and parsing all ${bareRows} cases of the list`, middleOf(times.list), middleOf(times.bareAll), { maxTime: 1.3 }));
+  if (!first) return;
   const kb = gzipKb(appDir, scripts);
   const files = [...new Set(scripts)].map((p) => `${p.replace(/^.*\//, '')} ${gzipKb(appDir, [p]).toFixed(0)} KB`).join(', ');
   console.log(`JavaScript fetched before the first card: ${kb.toFixed(0)} KB gzip (goal ≤ ${FIRST_JS_GOAL_KB} KB: ${kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}): ${files}`);
@@ -346,8 +432,9 @@ async function coldStarts(page: Page, appDir: string, cases: number): Promise<vo
 
 async function fiftyThousand(scratch: string, appDir: string): Promise<void> {
   const server = await serverApart(FIELD_OFFICER, { caseCount: BIG_BOOK, appDir });
+  const profile = join(scratch, 'profile-50k');
   try {
-    await onProfile(join(scratch, 'profile-50k'), server.url, async (page) => {
+    const cases = await onProfile(profile, server.url, async (page) => {
       await signInByTokens(page, fieldOfficer(), '!!(window.__morvane && window.__morvane.sessionController && window.__morvane.leadsRepoProvider)');
       const t0 = Date.now();
       const state: { error: string | null } = await page.evaluate(`(async () => {
@@ -364,7 +451,10 @@ async function fiftyThousand(scratch: string, appDir: string): Promise<void> {
       console.log(
         `Chromium, on disk: the first sync at ${BIG_BOOK} cases: ${n} cases of ${(size[0]?.kb ?? 0).toFixed(2)} KB stored in ${s.toFixed(1)} s${state.error ? ` (${state.error})` : ''} (goal: every case arrives: ${met ? 'met' : 'MISSED'})`,
       );
+      await fillRawPool(page);
+      return n;
     });
+    await starts(profile, server.url, appDir, cases, false);
   } finally {
     await server.close();
   }

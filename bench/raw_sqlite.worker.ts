@@ -7,7 +7,7 @@ type JsonMap = Record<string, unknown>;
 type Request =
   | { id: number; op: 'open' }
   | { id: number; op: 'keep'; cases: JsonMap[]; ownCount: number; entries: unknown[][] }
-  | { id: number; op: 'insertCases' | 'selectCases' | 'firstCases' | 'insertEntries' | 'clear' | 'firstPage' };
+  | { id: number; op: 'insertCases' | 'selectCases' | 'ownCases' | 'firstCases' | 'insertEntries' | 'clear' | 'firstPage' };
 
 const ctx = self as unknown as Worker;
 let db: Database | null = null;
@@ -78,6 +78,9 @@ async function handle(req: Request): Promise<unknown> {
     }
     case 'selectCases':
       return db!.exec({ sql: 'SELECT id, json FROM leads WHERE id > 0 ORDER BY id', rowMode: 'array', returnValue: 'resultRows' });
+    case 'ownCases':
+      // Every case of the own list, by the list index, as its rows are.
+      return db!.exec({ sql: 'SELECT id, json FROM leads WHERE team_case = 0 AND funding_only = 0 ORDER BY priority, next_followup_at', rowMode: 'array', returnValue: 'resultRows' });
     case 'firstCases':
       // The first screen's rows by the primary key's index.
       return db!.exec({ sql: 'SELECT id, json FROM leads WHERE id > 0 ORDER BY id LIMIT 30', rowMode: 'array', returnValue: 'resultRows' });

@@ -15,6 +15,7 @@ export function printCasePageSamples(store: Store, log: (line: string) => void =
   log(`  place set by hand (clearable): ${name(s.manualPlace)}`);
   log(`  ECS cleared this month: ${name(s.ecs)}`);
   log(`  funding over two EMI months: ${name(s.funded)}`);
-  log('  his appointments (/followups): one overdue, one today, PTP / VISIT / CALL, one COMPLETED, two on one case, one on a case not on his phone;');
+  log('  his appointments (/followups): three overdue, one today, PTP / VISIT / CALL, one COMPLETED, two on one case, one on a case not on his phone;');
+  log('  his cases are due when these appointments say, so the Home and the earlier dashboard count what the list shows.');
   log('  Neha Joshi (QA audit, no right to change appointments) sees the same list without buttons.');
 }

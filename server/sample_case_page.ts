@@ -41,7 +41,7 @@ export interface CasePageSamples {
   /** The case that has two appointments. */
   twoAppointments: number;
   /** Appointments of the sample set, by what they show. */
-  followups: { overdue: number; today: number; completed: number; notOnPhone: number; sameCaseFirst: number; sameCaseSecond: number };
+  followups: { overdue: number; today: number; completed: number; notOnPhone: number; sameCaseFirst: number; sameCaseSecond: number; overdueMore: number[] };
 }
 
 export interface PlaceVisit {
@@ -193,7 +193,10 @@ export function addCasePageSamples(world: CaseWorld, now: number): void {
   );
 
   // The field officer's appointments: the sample set alone, so the list shows each case once.
-  const notOnPhone = [...world.cases.values()].find((c) => c.holderId === SECOND_FIELD_OFFICER && c.fundingFor === null);
+  // Open, no caller's payment waiting on it: a case that waits for its appointment.
+  const notOnPhone = [...world.cases.values()].find(
+    (c) => c.holderId === SECOND_FIELD_OFFICER && c.fundingFor === null && c.callerId === null && !c.map.ecsAt && c.map.status !== 'PAID' && c.map.status !== 'CLOSED',
+  );
   if (!notOnPhone) throw new Error('the sample branch has no case of the second field officer');
   world.followups = world.followups.filter((f) => world.cases.get(f.leadId)?.holderId !== FIELD_OFFICER);
   const shown = [FIELD_OFFICER, AUDITOR];
@@ -202,12 +205,17 @@ export function addCasePageSamples(world: CaseWorld, now: number): void {
     world.followups.push(f);
     return f;
   };
-  add(8_001, detail.id, iso(now - 26 * HOUR), 'PTP', 'Promised ₹3,000 — collect at home');
+  // The overdue ones on open cases no caller works (ECS has not paid them), so the home counts them too.
+  const late = own.slice(5).filter((c) => c.callerId === null && !c.map.ecsAt && !c.map.funding);
+  if (late.length < 3) throw new Error('the sample branch has too few cases for the overdue appointments');
+  add(8_001, late[0]!.id, iso(now - 26 * HOUR), 'PTP', 'Promised ₹3,000 — collect at home');
   add(8_002, other.id, iso(now + 2 * HOUR), 'VISIT', 'Meet the husband at the shop');
   add(8_003, manual.id, iso(now + 1 * DAY), 'CALL', '');
   add(8_004, manual.id, iso(now + 2 * DAY), 'VISIT', 'Second visit on the same case');
   add(8_005, ecs.id, iso(now + 3 * DAY), 'VISIT', 'Done at the office', 'COMPLETED');
   add(8_006, notOnPhone.id, iso(now + 4 * DAY), 'CALL', 'A case of another officer');
+  add(8_007, late[1]!.id, iso(now - 25 * HOUR), 'VISIT', 'Visit again — nobody was at home');
+  add(8_008, late[2]!.id, iso(now - 24.5 * HOUR), 'CALL', 'Call back about the part payment');
   world.followups.sort((a, b) => (a.dueAt < b.dueAt ? -1 : a.dueAt > b.dueAt ? 1 : 0));
   samples.set(world, {
     detail: detail.id,
@@ -215,6 +223,6 @@ export function addCasePageSamples(world: CaseWorld, now: number): void {
     ecs: ecs.id,
     funded: funded.id,
     twoAppointments: manual.id,
-    followups: { overdue: 8_001, today: 8_002, sameCaseFirst: 8_003, sameCaseSecond: 8_004, completed: 8_005, notOnPhone: 8_006 },
+    followups: { overdue: 8_001, today: 8_002, sameCaseFirst: 8_003, sameCaseSecond: 8_004, completed: 8_005, notOnPhone: 8_006, overdueMore: [8_007, 8_008] },
   });
 }

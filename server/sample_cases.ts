@@ -6,7 +6,7 @@ import { addAutoCashSample } from './sample_auto_cash.ts';
 import { collectedWith } from './collected.ts';
 import { addCallSamples, callSamples } from './sample_calls.ts';
 import { addCasePageSamples } from './sample_case_page.ts';
-import { addHomeSamples } from './sample_home.ts';
+import { addHomeSamples, settleAppointments, settlePromises } from './sample_home.ts';
 import { addMonthCallSamples } from './sample_month_calls.ts';
 import { addDashboardSamples } from './sample_dashboard.ts';
 import type { Store } from './store.ts';
@@ -89,6 +89,8 @@ export interface CaseWorld {
   previousMonth: string;
   /** Changes a cursor of another server run from one of this run. */
   epoch: string;
+  /** When the world was made (ms since 1970): the sample day of today has begun by then. */
+  builtAt: number;
   /** Counts every change; a cursor is its value at the time of a reply. */
   rev: number;
   cases: Map<number, ServerCase>;
@@ -128,6 +130,8 @@ export interface FeedbackSamples {
   teamFunding: number;
   /** A case the telecaller only calls; she records the payment short, for the caller to complete. */
   shortPayCall: number;
+  /** The field officer's case funded for January to March of one year. */
+  threeMonthFunding: number;
 }
 
 /** Where the exact sample place is (Hazratganj); the browser tests stand near it. */
@@ -405,10 +409,13 @@ interface CaseSeed {
   month: string;
   holderId: number | null;
   callerId: number | null;
+  /** A case that must be a given client's; otherwise one is drawn. */
+  client?: SampleClient;
 }
 
 function buildCase(rng: Rng, s: CaseSeed): JsonMap {
-  const client = pick(rng, SAMPLE_CLIENTS);
+  const drawn = pick(rng, SAMPLE_CLIENTS);
+  const client = s.client ?? drawn;
   const area = pick(rng, AREAS);
   const amounts = AMOUNTS[client.kind];
   const bucket = weighted(rng, BUCKETS.map((b) => [b, b.weight] as const));
@@ -546,15 +553,15 @@ function fundingOf(rng: Rng, c: JsonMap, owner: number, month: string): JsonMap 
   const months = between(rng, 1, 2);
   const funded = emi * months;
   const recovered = rng() < 0.3 ? emi : 0;
-  const emiMonths: string[] = [];
+  const emiMonths: { month: string; funded: string }[] = [];
   let m = month;
   for (let i = 0; i < months; i++) {
     m = monthBefore(m);
-    emiMonths.unshift(m);
+    emiMonths.unshift({ month: m, funded: rupees(emi) });
   }
   return {
     outstanding: rupees(funded - recovered),
-    since: at(emiMonths[0]!, between(rng, 5, 12), 12, 0),
+    since: at(emiMonths[0]!.month, between(rng, 5, 12), 12, 0),
     emiMonths,
     owner: STAFF[owner] ?? null,
     funded: rupees(funded),
@@ -588,12 +595,14 @@ export interface WorldOptions {
 export function buildWorld(options: WorldOptions = {}): CaseWorld {
   const seed = options.seed ?? DEFAULT_SEED;
   const rng = seededRng(seed);
-  const month = monthOf(options.now ?? nowMs());
+  const builtAt = options.now ?? nowMs();
+  const month = monthOf(builtAt);
   const previousMonth = monthBefore(month);
   const world: CaseWorld = {
     seed,
     month,
     previousMonth,
+    builtAt,
     epoch: `${seed.toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}`,
     rev: 1,
     cases: new Map(),
@@ -602,7 +611,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     removed: [],
     codes: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), codeList(c)])),
     customFields: Object.fromEntries(SAMPLE_CLIENTS.map((c) => [String(c.id), fieldLabels(c)])),
-    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0, paidVisit: 0, openAdvance: 0, jointVisit: 0, fundingCase: 0, teamFunding: 0, shortPayCall: 0 },
+    samples: { exactPlace: 0, approximatePlace: 0, notThisMonth: 0, paidVisit: 0, openAdvance: 0, jointVisit: 0, fundingCase: 0, teamFunding: 0, shortPayCall: 0, threeMonthFunding: 0 },
     advances: new Map(),
     payments: new Map(),
     nextPaymentId: 990_001,
@@ -610,9 +619,9 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   };
 
   let nextId = 100_001;
-  const add = (holderId: number | null, callerId: number | null, fundingFor: number | null = null): ServerCase => {
+  const add = (holderId: number | null, callerId: number | null, fundingFor: number | null = null, client?: SampleClient): ServerCase => {
     const id = nextId++;
-    const map = buildCase(rng, { id, month, holderId, callerId });
+    const map = buildCase(rng, { id, month, holderId, callerId, client });
     const c: ServerCase = { id, map, holderId, callerId, fundingFor, rev: 1 };
     world.cases.set(id, c);
     return c;
@@ -643,13 +652,25 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   for (let i = 0; i < 15; i++) add(null, TELECALLER);
   const called = [...world.cases.values()].find((c) => c.holderId === null && c.callerId === TELECALLER)!;
   // With funding to recover, so her payment's funding text waits for the caller too.
-  called.map.funding = { outstanding: String(called.map.emiAmount), since: at(previousMonth, 9, 12, 0), emiMonths: [previousMonth], owner: { callOnly: true, caller: STAFF[TELECALLER]!.name }, funded: String(called.map.emiAmount), recovered: '0.00' };
+  called.map.funding = { outstanding: String(called.map.emiAmount), since: at(previousMonth, 9, 12, 0), emiMonths: [{ month: previousMonth, funded: String(called.map.emiAmount) }], owner: { callOnly: true, caller: STAFF[TELECALLER]!.name }, funded: String(called.map.emiAmount), recovered: '0.00' };
   world.samples.shortPayCall = called.id;
 
-  // Cases of earlier months kept on the phone for a funded instalment still being recovered.
+  // One funding over January to March of the last year that has them all behind this month.
+  const yearFunded = [...world.cases.values()].filter((c) => c.holderId === FIELD_OFFICER && c.map.funding).at(-1);
+  if (yearFunded) {
+    const year = Number(month.slice(0, 4)) - (Number(month.slice(5, 7)) <= 3 ? 1 : 0);
+    const f = yearFunded.map.funding as JsonMap;
+    const emi = Number(yearFunded.map.emiAmount);
+    const emiMonths = ['01', '02', '03'].map((mm) => ({ month: `${year}-${mm}`, funded: rupees(emi) }));
+    yearFunded.map.funding = { ...f, since: at(`${year}-01`, 8, 12, 0), emiMonths, funded: rupees(emi * 3), outstanding: rupees(emi * 3 - Number(f.recovered)) };
+    world.samples.threeMonthFunding = yearFunded.id;
+  }
+
+  // Cases of earlier months kept on the phone for a funded instalment still being recovered; all of
+  // one client, as the funding book keeps its funding-only loans together.
   for (const [owner, count] of [[FIELD_OFFICER, 6], [TEAM_LEADER, 2]] as const) {
     for (let i = 0; i < count; i++) {
-      const c = add(owner, null, owner);
+      const c = add(owner, null, owner, SAMPLE_CLIENTS[0]);
       const m = c.map;
       m.allocationMonth = monthBefore(previousMonth);
       m.fundingOnly = true;
@@ -703,6 +724,12 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
   addHomeSamples(world, options.now ?? nowMs());
   addMonthCallSamples(world, options.now ?? nowMs());
   addDashboardSamples(world, options.now ?? nowMs());
+  const waiting = new Set<number>();
+  for (const holder of [FIELD_OFFICER, SECOND_FIELD_OFFICER, TEAM_LEADER]) {
+    for (const w of moneyFor(world, holder, casesOf(world, holder).own).paidWaiting) waiting.add(w.leadId as number);
+  }
+  settleAppointments(world, waiting);
+  settlePromises(world, options.now ?? nowMs());
   return world;
 }
 
@@ -744,7 +771,7 @@ function addMoneySamples(world: CaseWorld, plain: readonly ServerCase[]): void {
   if (!funded) throw new Error('the sample branch has no case of the second field officer');
   if (!funded.map.funding) {
     const emi = String(funded.map.emiAmount);
-    funded.map.funding = { outstanding: emi, since: at(world.previousMonth, 8, 12, 0), emiMonths: [world.previousMonth], owner: STAFF[SECOND_FIELD_OFFICER], funded: emi, recovered: '0.00' };
+    funded.map.funding = { outstanding: emi, since: at(world.previousMonth, 8, 12, 0), emiMonths: [{ month: world.previousMonth, funded: emi }], owner: STAFF[SECOND_FIELD_OFFICER], funded: emi, recovered: '0.00' };
   }
   world.samples.fundingCase = funded.id;
 

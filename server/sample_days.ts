@@ -349,10 +349,43 @@ export function sampleDay(store: Store, user: SampleUser, date: string, now: num
     pings.push({ lat: round6(at.lat), lng: round6(at.lng), at: istAt(date, t), poor, fast });
   }
 
-  const day: SampleDay = { employeeId, date, home: home?.state ?? null, visits, legs, pings, otherPhonePings: employeeId === SUNITA_EMPLOYEE ? 4 : 0 };
-  if (date !== istToday(now)) return day;
+  const made: SampleDay = { employeeId, date, home: home?.state ?? null, visits, legs, pings, otherPhonePings: employeeId === SUNITA_EMPLOYEE ? 4 : 0 };
+  if (date !== istToday(now)) return made;
+  const day = begunBy(made, caseWorld(store).builtAt, first);
   const nowIso = new Date(now).toISOString();
-  return { ...day, visits: visits.filter((v) => v.at <= nowIso), legs: legs.filter((l) => l.arrive <= nowIso), pings: pings.filter((p) => p.at <= nowIso) };
+  return { ...day, visits: day.visits.filter((v) => v.at <= nowIso), legs: day.legs.filter((l) => l.arrive <= nowIso), pings: day.pings.filter((p) => p.at <= nowIso) };
+}
+
+/** Visits of today already made when the stand-in starts, whatever the hour: what every screen of today shows. */
+export const VISITS_BY_START = 4;
+
+/**
+ * Today's day moved earlier (and, in the small hours, drawn closer together) so that its first
+ * visits were made by `anchor`, the moment the sample data was made; a day begun by then stays as
+ * it is. The same anchor gives the same times on every call, so a visit keeps its time.
+ */
+function begunBy(day: SampleDay, anchor: number, startMinutes: number): SampleDay {
+  const k = Math.min(VISITS_BY_START, day.visits.length);
+  const dayStart = Date.parse(`${day.date}T00:00:00Z`) - IST_MS;
+  if (k === 0 || istToday(anchor) !== day.date) return day;
+  const minutes = (iso: string) => (Date.parse(iso) - dayStart) / 60_000;
+  const begin = Math.min(startMinutes, minutes(day.visits[0]!.at));
+  const kth = minutes(day.visits[k - 1]!.at);
+  const target = Math.max(6, (anchor - dayStart) / 60_000 - 5);
+  if (kth <= target) return day;
+  const earliest = 5;
+  const shift = target - kth;
+  const moved =
+    begin + shift >= earliest
+      ? (m: number) => m + shift
+      : (m: number) => (m <= kth ? earliest + ((m - begin) * (target - earliest)) / Math.max(1, kth - begin) : target + (m - kth));
+  const at = (iso: string) => istAt(day.date, moved(minutes(iso)));
+  return {
+    ...day,
+    visits: day.visits.map((v) => ({ ...v, at: at(v.at) })),
+    legs: day.legs.map((l) => ({ ...l, arrive: at(l.arrive) })),
+    pings: day.pings.map((p) => ({ ...p, at: at(p.at) })),
+  };
 }
 
 function lerp(a: Point, b: Point, f: number): Point {

@@ -131,17 +131,14 @@ function caseFunding(kase: ServerCase | null): { months: string[]; amounts: stri
   const f = kase?.map.funding;
   if (!f || typeof f !== 'object' || Array.isArray(f)) return null;
   const m = f as JsonMap;
-  const months = Array.isArray(m.emiMonths)
-    ? m.emiMonths.map((x) => (typeof x === 'string' ? x : x && typeof x === 'object' ? (x as JsonMap).month : null)).filter((x): x is string => typeof x === 'string' && /^\d{4}-\d{2}$/.test(x))
-    : [];
   const number = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && /^\d+(\.\d+)?$/.test(String(v)) ? new Decimal(String(v)) : null;
+  const items = (Array.isArray(m.emiMonths) ? m.emiMonths : [])
+    .map((x) => (x && typeof x === 'object' && !Array.isArray(x) ? (x as JsonMap) : null))
+    .filter((x): x is JsonMap => x !== null && typeof x.month === 'string' && /^\d{4}-\d{2}$/.test(x.month) && number(x.funded) !== null);
   const recovered = number(m.recovered) ?? new Decimal(0);
-  const funded = number(m.funded) ?? (number(m.outstanding) ?? new Decimal(0)).plus(recovered);
   const since = typeof m.since === 'string' ? Date.parse(m.since) : Number.NaN;
-  if (months.length === 0 || funded.lte(0) || Number.isNaN(since)) return null;
-  const each = funded.div(months.length).toDecimalPlaces(2, Decimal.ROUND_DOWN);
-  const amounts = months.map((_, k) => (k === months.length - 1 ? funded.minus(each.times(months.length - 1)) : each).toFixed(2));
-  return { months, amounts, recovered, since: indiaDay(since) };
+  if (items.length === 0 || Number.isNaN(since)) return null;
+  return { months: items.map((x) => String(x.month)), amounts: items.map((x) => number(x.funded)!.toFixed(2)), recovered, since: indiaDay(since) };
 }
 
 export function fundingBook(store: Store): FundingBook {
@@ -168,7 +165,8 @@ function buildBook(store: Store, now: number): FundingBook {
   };
   const funded = [...world.cases.values()].filter((c) => c.map.funding && typeof c.map.funding === 'object');
   const fundingOnly = funded.filter((c) => c.fundingFor !== null);
-  const linked = funded.filter((c) => c.fundingFor === null);
+  // The loan funded over January to March first, as the sample of a loan's months.
+  const linked = funded.filter((c) => c.fundingFor === null).sort((a, b) => Number(b.id === world.samples.threeMonthFunding) - Number(a.id === world.samples.threeMonthFunding));
   const callOnlyCases = [...world.cases.values()].filter((c) => c.holderId === null && c.callerId !== null);
   const count = store.options.manyFundings ? MANY_FUNDINGS : SAMPLE_FUNDED_LOANS;
   let nextFunding = 600_001;
@@ -194,27 +192,23 @@ function buildBook(store: Store, now: number): FundingBook {
     } else {
       kind = rng() < 0.7 ? 'linked' : 'notAssigned';
     }
-    // The funding-only cases stand together under one client and one supervisor: a list to tick them in.
-    const client = kind === 'fundingOnly' ? clients[0]! : kase ? (clients.find((c) => c.id === kase.map.clientId) ?? clients[i % 5]!) : clients[i % 5]!;
+    // A loan is its case's client's; the funding-only cases are all of one client (the sample cases
+    // make them so) and stand under one supervisor: a list to tick them in.
+    const client = (kase ? clients.find((c) => c.id === kase.map.clientId) : undefined) ?? clients[i % 5]!;
     const holderEmp = kase && kase.holderId !== null ? 1000 + kase.holderId : null;
     const holder = kind === 'callOnly' || kind === 'notAssigned' || kind === 'missing' ? null : (PEOPLE[holderEmp ?? 1001] ?? PEOPLE[1001]!);
     const caller = kind === 'callOnly' || rng() < 0.5 ? PEOPLE[1004]! : null;
     const supervisor = kind === 'fundingOnly' ? PEOPLE[1007]! : kind === 'notAssigned' && rng() < 0.5 ? null : PEOPLE[pick([1005, 1006, 1007])]!;
     const fieldTl = holder === null ? null : rng() < 0.15 ? PEOPLE[1002]! : rng() < 0.8 ? PEOPLE[1003]! : null;
-    // One to five EMI months, up to the month before this one; the first loan three in one year,
+    // One to five EMI months, up to the month before this one (a case's own when it has them),
     // the loans without a holder funded a year and more ago, so the book spans two years.
     const months = i === fundingOnly.length ? 3 : 1 + Math.floor(rng() * 5);
     const lastBack = kind === 'notAssigned' && i < 54 ? 11 + (i - 49) : 1 + Math.floor(rng() * 4);
     let emiMonths: string[] = [];
     for (let k = months - 1; k >= 0; k--) emiMonths.push(monthsBefore(today, lastBack + k));
     // A case with its own funding: the book holds the same months and amounts as the case.
-    const own = i === fundingOnly.length ? null : caseFunding(kase);
+    const own = caseFunding(kase);
     if (own) emiMonths = own.months;
-    if (i === fundingOnly.length) {
-      // Three months of one year, so the loan reads "EMI of Jan + Feb + Mar '25" in its year.
-      const year = Number(today.slice(0, 4)) - (Number(today.slice(5, 7)) <= 3 ? 1 : 0);
-      emiMonths = [`${year}-01`, `${year}-02`, `${year}-03`];
-    }
     const emi = new Decimal(kase ? String(kase.map.emiAmount ?? '2500') : 1500 + Math.floor(rng() * 40) * 100);
     const map = kase?.map ?? {};
     const loan: BookLoan = {

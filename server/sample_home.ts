@@ -1,7 +1,8 @@
 // Samples of the home: the team leader's own cases set so that her home shows today's work and
 // dangers whatever the day: five promises broken yesterday, three promises and two appointments
 // for today, one appointment overdue, three cases visited today, and exactly twelve open cases not
-// touched this month; and the field officer's appointments, of which exactly three are overdue.
+// touched this month (the field officer's three overdue appointments are the case page's). And the
+// promises of today, one set on every screen that counts them.
 // Run before the month-call samples, which find a case of each kind here.
 // The case world is built by sample_cases.ts, which calls in here: only its shape is named here.
 import type { CaseShape } from './case_shape.ts';
@@ -27,6 +28,7 @@ interface CaseWorld {
 export const HOME_TEAM_LEADER = 3;
 /** The field officer of server/sample_users.ts. */
 export const HOME_FIELD_OFFICER = 1;
+/** The field officer's overdue appointments (server/sample_case_page.ts makes them). */
 export const OVERDUE_APPOINTMENTS = 3;
 export const BROKEN_PROMISES = 5;
 export const UNTOUCHED = 12;
@@ -51,37 +53,7 @@ function touchedMonth(m: JsonMap): string | null {
 
 const open = (m: JsonMap) => m.status !== 'PAID' && m.status !== 'CLOSED' && (m.ecsAt === null || m.ecsAt === undefined);
 
-/**
- * The field officer's open cases due before today: three, whatever the day. Those past the first
- * three move to the coming days; when fewer are due, cases without a due time become due yesterday.
- * Cases of other samples, and those with a place of their own, keep their times.
- */
-function settleOverdue(world: CaseWorld, now: number): void {
-  const today = indiaDay(now);
-  const sampled = new Set(Object.values(world.samples) as number[]);
-  const keeps = (c: ServerCase) => sampled.has(c.id) || c.map.place !== undefined;
-  const own = [...world.cases.values()]
-    .filter((c) => c.holderId === HOME_FIELD_OFFICER && c.fundingFor === null && c.map.notThisMonth === undefined && open(c.map))
-    // Those the overdue ones are kept from first; then cases no caller works, on which no payment can wait.
-    .sort((a, b) => Number(keeps(b)) - Number(keeps(a)) || Number(a.callerId !== null) - Number(b.callerId !== null) || a.id - b.id);
-  const dueDay = (c: ServerCase) => (typeof c.map.nextFollowupAt === 'string' ? indiaDay(Date.parse(c.map.nextFollowupAt)) : null);
-  const overdue = own.filter((c) => {
-    const day = dueDay(c);
-    return day !== null && day < today;
-  });
-  overdue
-    .slice(OVERDUE_APPOINTMENTS)
-    .filter((c) => !keeps(c))
-    .forEach((c, i) => {
-      c.map.nextFollowupAt = atIndia(indiaDay(now + (1 + (i % 5)) * DAY_MS), 10 + (i % 7));
-    });
-  const wanting = OVERDUE_APPOINTMENTS - Math.min(overdue.length, OVERDUE_APPOINTMENTS);
-  const free = own.filter((c) => dueDay(c) === null && !keeps(c) && c.callerId === null).slice(0, wanting);
-  for (const c of free) c.map.nextFollowupAt = atIndia(indiaDay(now - DAY_MS), 11);
-}
-
 export function addHomeSamples(world: CaseWorld, now: number): void {
-  settleOverdue(world, now);
   const today = indiaDay(now);
   const yesterday = indiaDay(now - DAY_MS);
   const own = [...world.cases.values()]
@@ -114,7 +86,7 @@ export function addHomeSamples(world: CaseWorld, now: number): void {
   };
 
   for (const c of take(BROKEN_PROMISES, is('PTP'), alone('FOLLOW_UP'), alone('NEW'))) Object.assign(c.map, { status: 'BROKEN_PTP', ptpDate: yesterday });
-  for (const c of take(3, alone('PTP'), alone('NEW'))) Object.assign(c.map, { status: 'PTP', ptpDate: today });
+  for (const c of take(3, alone('PTP'), alone('NEW'))) Object.assign(c.map, { status: 'PTP', ptpDate: today, ptpAmount: c.map.ptpAmount ?? c.map.emiAmount });
   const visits = take(3, alone('FOLLOW_UP'), alone('NEW'));
   visits.forEach((c, i) => {
     c.map.status = 'FOLLOW_UP';
@@ -131,4 +103,52 @@ export function addHomeSamples(world: CaseWorld, now: number): void {
     if (untouched.has(c.id)) Object.assign(c.map, { lastFeedbackAt: null, lastCallAt: null, lastVisitCode: null, lastCallCode: null });
     else if (today3.has(c.id) || touchedMonth(c.map) !== world.month) Object.assign(c.map, { lastFeedbackAt: visited, lastVisitCode: c.map.lastVisitCode ?? 'NOT_AVAILABLE' });
   }
+}
+
+/** A promise due today: an open case's promise to pay of today (not one ECS pays), or the officer's own of today. */
+export function promiseDueToday(m: JsonMap, today: string): boolean {
+  if (!open(m)) return false;
+  return (m.status === 'PTP' && m.ptpDate === today) || m.myPtpDate === today;
+}
+
+/** A promise that broke yesterday. */
+export function promiseBrokenYesterday(m: JsonMap, yesterday: string): boolean {
+  return m.status === 'BROKEN_PTP' && m.ptpDate === yesterday && (m.ecsAt === null || m.ecsAt === undefined);
+}
+
+/**
+ * Every case promising today is an open case promising to pay, so each screen that counts today's
+ * promises (the home, the earlier dashboard, its team tiles and the phone's list) counts the same
+ * cases: another case's promise of today moves to tomorrow (to yesterday on a month's last day).
+ */
+export function settlePromises(world: CaseWorld, now: number): void {
+  const today = indiaDay(now);
+  const tomorrow = indiaDay(now + DAY_MS);
+  const other = tomorrow.slice(0, 7) === today.slice(0, 7) ? tomorrow : indiaDay(now - DAY_MS);
+  for (const c of world.cases.values()) {
+    const m = c.map;
+    if (m.ptpDate === today && !(m.status === 'PTP' && open(m))) m.ptpDate = other;
+    if (m.myPtpDate === today && !open(m)) m.myPtpDate = null;
+  }
+}
+
+/**
+ * A case is due when its appointments say: at its earliest pending one, none without one; and a
+ * case that is paid or closed, that ECS pays, or whose payment waits (`waiting`) has no appointment
+ * left. So a home's appointment boxes count what the appointments list shows. Run after every
+ * other sample.
+ */
+export function settleAppointments(world: CaseWorld, waiting: ReadonlySet<number>): void {
+  const openCase = (id: number) => {
+    const c = world.cases.get(id);
+    return c === undefined || (open(c.map) && !waiting.has(id));
+  };
+  world.followups = world.followups.filter((f) => (f.status ?? 'PENDING') !== 'PENDING' || openCase(f.leadId));
+  const first = new Map<number, string>();
+  for (const f of world.followups) {
+    if ((f.status ?? 'PENDING') !== 'PENDING') continue;
+    const was = first.get(f.leadId);
+    if (was === undefined || f.dueAt < was) first.set(f.leadId, f.dueAt);
+  }
+  for (const c of world.cases.values()) if (c.fundingFor === null) c.map.nextFollowupAt = first.get(c.id) ?? null;
 }

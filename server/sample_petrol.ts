@@ -127,6 +127,18 @@ const OUTCOMES: readonly Outcome[] = [
   { code: 'RTP', subCode: 'Job lost', remarks: 'Refused: "<b>talk to my lawyer</b>"' },
 ];
 
+/** What the officer recorded at a visit: its result, remarks, payment and photos, the same on every screen. */
+export function visitRecord(ctx: ServerContext, visit: DayVisit): { code: string; subCode?: string; remarks: string; payment?: Json; photoFileIds?: number[] } {
+  const outcome = OUTCOMES[visit.n % OUTCOMES.length]!;
+  const kase = visit.leadId === null ? undefined : caseWorld(ctx.store).cases.get(visit.leadId);
+  const funding = kase?.fundingFor != null;
+  const out: { code: string; subCode?: string; remarks: string; payment?: Json; photoFileIds?: number[] } = { code: funding ? 'FUNDING' : outcome.code, remarks: outcome.remarks };
+  if (outcome.subCode !== undefined) out.subCode = outcome.subCode;
+  if (outcome.payment && !funding) out.payment = outcome.payment;
+  if (visit.n % 3 === 0) out.photoFileIds = visit.n % 2 === 0 ? [PHOTO_IDS[0]!, PHOTO_IDS[1]!] : [PHOTO_IDS[2]!];
+  return out;
+}
+
 /** The visit as the petrol and review screens read it. */
 export function visitMap(ctx: ServerContext, pd: PetrolDay, visit: DayVisit, viewer: SampleUser | null = null): Json {
   const day = pd.day;
@@ -145,7 +157,7 @@ export function visitMap(ctx: ServerContext, pd: PetrolDay, visit: DayVisit, vie
     counted = false;
     notCountedText = `Not counted — ${petrol.reason}`;
   }
-  const outcome = OUTCOMES[visit.n % OUTCOMES.length]!;
+  const record = visitRecord(ctx, visit);
   const kase = visit.leadId === null ? undefined : caseWorld(ctx.store).cases.get(visit.leadId);
   const m = kase?.map ?? {};
   const out: Json = {
@@ -161,20 +173,20 @@ export function visitMap(ctx: ServerContext, pd: PetrolDay, visit: DayVisit, vie
     counted,
     flags: visit.flags,
     type: kase?.fundingFor != null ? 'FUNDING' : 'VISIT',
-    code: kase?.fundingFor != null ? 'FUNDING' : outcome.code,
-    remarks: outcome.remarks,
+    code: record.code,
+    remarks: record.remarks,
     caseInScope: kase !== undefined && viewer !== null && sees(kase, viewer.id),
   };
   if (notCountedText !== undefined) out.notCountedText = notCountedText;
   if (counted && visit.stop.customerApprox === true) out.farCounted = "Counted — the customer's address is only approximate";
   if (leg?.kind === 'FAKE') out.fakeKm = kmText(leg.km);
-  if (outcome.subCode !== undefined) out.subCode = outcome.subCode;
+  if (record.subCode !== undefined) out.subCode = record.subCode;
   if (typeof m.clientCode === 'string') out.client = m.clientCode;
   if (typeof m.clientName === 'string') out.clientName = m.clientName;
   if (typeof m.customerAddress === 'string') out.address = m.customerAddress;
   if (typeof m.pincode === 'string') out.pincode = m.pincode;
-  if (outcome.payment && kase?.fundingFor == null) out.payment = outcome.payment;
-  if (visit.n % 3 === 0) out.photoFileIds = visit.n % 2 === 0 ? [PHOTO_IDS[0], PHOTO_IDS[1]] : [PHOTO_IDS[2]];
+  if (record.payment) out.payment = record.payment;
+  if (record.photoFileIds) out.photoFileIds = record.photoFileIds;
   if (visit.sameSpotPincodes !== undefined) out.sameSpotPincodes = visit.sameSpotPincodes;
   if (typeof visit.stop.customerM === 'number') {
     out.addressDistanceM = visit.stop.customerM;

@@ -11,6 +11,7 @@ import { MODE_SAMPLES } from './routes/client_file_checks.ts';
 import { CHECK_SAMPLES } from './routes/receipt_checks.ts';
 import { PHOTO_IDS, isSampleProof } from './sample_files.ts';
 import { issueTokens } from './store.ts';
+import { OFF_TODAY, VISITS_BY_START, istToday } from './sample_days.ts';
 
 type Json = Record<string, unknown>;
 
@@ -139,3 +140,69 @@ describe('the samples agree with themselves', () => {
 });
 
 const authOf = (userId: number) => `Bearer ${issueTokens(stand.ctx.store, userId).accessToken}`;
+
+describe("the field officer's day of today is one day on every screen", () => {
+  const SUNITA = 3;
+  it.each([
+    ['in the small hours', 20],
+    ['before the field day would begin', 7 * 60],
+    ['at noon', 12 * 60],
+  ])('%s: his synced visits, his route, petrol, the calculated claim and field compliance', async (_when, minutes) => {
+    const now = Date.UTC(2026, 11, 15) - 5.5 * 3_600_000 + minutes * 60_000;
+    stand = createStandIn({ clock: () => now });
+    const today = istToday(now);
+    const synced = listOf(await data(`/feedback?date=${today}`, FIELD_OFFICER)).filter((r) => r.channel === 'FIELD_VISIT');
+    expect(synced.length).toBeGreaterThanOrEqual(VISITS_BY_START);
+    expect(synced.every((r) => istToday(Date.parse(String(r.at))) === today && Date.parse(String(r.at)) <= now)).toBe(true);
+    const route = (await data(`/tracking/route?employeeId=1001&date=${today}`, FIELD_OFFICER)) as Json;
+    expect((route.summary as Json).totalVisits).toBe(synced.length);
+    const petrol = ((await data(`/travel-claims/mine?month=${today.slice(0, 7)}`, FIELD_OFFICER)) as Json).today as Json;
+    expect(petrol.visits).toBe(synced.length);
+    const made = await call('POST', '/travel-claims/generate', FIELD_OFFICER, { date: today }, `k-${minutes}`);
+    const claim = (await data(`/travel-claims/${String((made.body.data as Json).id)}`, FIELD_OFFICER)) as Json;
+    expect([claim.visits, String(claim.eligibleKm)]).toEqual([synced.length, String(Number(petrol.eligibleKm))]);
+    const dashboard = (await data('/dashboard', FIELD_OFFICER)) as Json;
+    expect((dashboard.agent as Json).visitsToday).toBe(listOf(await data(`/feedback?date=${today}`, FIELD_OFFICER)).length);
+    const compliance = (await data(`/mis/compliance?date=${today}`, SUNITA)) as Json;
+    expect((compliance.rows as Json[]).find((r) => r.employeeId === 1001)?.visits).toBe(synced.length);
+    // Only the two who took the day off worked nowhere.
+    expect((compliance.noWork as Json[]).length).toBe(OFF_TODAY.length);
+  });
+});
+
+describe('the home and the earlier dashboard count the same appointments and promises', () => {
+  const SANDEEP = 2;
+  const SUNITA = 3;
+  type Today = { appointments: { leads: number }; overdue: number; ptp: { leads: number } };
+  it.each([
+    ['the field officer', FIELD_OFFICER],
+    ['the second field officer', SANDEEP],
+    ['the team leader', SUNITA],
+  ])("%s: today's and overdue appointments, and the promises due today", async (_who, userId) => {
+    const home = (await data('/home', userId)) as Json;
+    const today = home.today3 as Today;
+    const dashboard = (await data('/dashboard', userId)) as Json;
+    const agent = dashboard.agent as Json;
+    expect(agent.pendingFollowups).toBe(today.appointments.leads + today.overdue);
+    expect((dashboard.pendingActions as Json).myOverdueFollowups).toBe(today.overdue);
+    const broken = countOf(((home.dangerBox as Json | undefined)?.brokenPtp as Json | undefined)?.count);
+    expect((agent.ptpDueToday as Json).count).toBe(today.ptp.leads - (userId === SUNITA ? broken : 0));
+  });
+
+  it("the manager's home, his team tiles, his case block and his people's rows", async () => {
+    const home = (await data('/home', MANAGER)) as Json;
+    const tracker = (await data('/mis/ptp-tracker', MANAGER)) as Json;
+    const tiles = tracker.tiles as Record<string, { count: number }>;
+    expect((tracker.dueToday as Json[]).length).toBe(tiles.dueToday!.count);
+    expect((tracker.brokenYesterday as Json[]).length).toBe(tiles.brokenYesterday!.count);
+    // "PTP and BPTP today" on the home: the promises due today and those broken yesterday.
+    expect((home.today3 as Today).ptp.leads).toBe(tiles.dueToday!.count + tiles.brokenYesterday!.count);
+    for (const userId of [MANAGER, SUNITA]) {
+      const caseTeam = ((await data('/dashboard', userId)) as Json).caseTeam as Json;
+      const own = ((await data('/mis/ptp-tracker', userId)) as Json).tiles as Record<string, { count: number }>;
+      expect([caseTeam.ptpToday, caseTeam.ptpBroken]).toEqual([own.dueToday!.count, own.brokenYesterday!.count]);
+    }
+    const rows = ((await data('/mis/team-performance', MANAGER)) as Json).rows as Json[];
+    expect(rows.reduce((n, r) => n + countOf(r.ptpToday), 0)).toBe(tiles.dueToday!.count);
+  });
+});

@@ -28,6 +28,7 @@ import { _all } from './features/update/open_routes.ts';
 import { updateProvider } from './features/update/update_controller.ts';
 import { gateLinks, loadUpdateScreen } from './features/update/update_gate.tsx';
 import { FakeAppLifecycle } from './platform/app_lifecycle_fake.ts';
+import { appRoutes, codeAt, handled } from './routes.tsx';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
@@ -35,8 +36,13 @@ import { FakeNetwork } from './platform/network_fake.ts';
 import { FakeSecureStorage } from './platform/secure_storage_fake.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 
-// The update page's code is in, as the gate loads it once an update is offered.
-beforeAll(() => loadUpdateScreen());
+// The update page's code is in, as the gate loads it once an update is offered; so are the pages
+// these tests open over the tabs, as on a phone that has their code.
+beforeAll(async () => {
+  await loadUpdateScreen();
+  const routes = handled(appRoutes());
+  await Promise.all(['/login', '/location-notice', '/location-gate'].flatMap((path) => codeAt(routes, path)).map((code) => code.load()));
+});
 
 const RAVI = { userId: 7, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'], displayName: 'Ravi' };
 const UPDATE_TITLE = 'New version 1.1.0 — Update now';
@@ -118,7 +124,7 @@ async function mountApp(
     opts.recheck?.(controller);
   });
   const sync = store.get(syncServiceProvider);
-  vi.spyOn(sync, 'syncNow').mockImplementation(async () => void log.push('sync'));
+  vi.spyOn(sync, 'syncNow').mockImplementation(async (o) => void log.push(o?.now ? 'sync now' : 'sync'));
   vi.spyOn(sync, 'refreshCounts').mockImplementation(async () => void log.push('counts'));
   store.sub(dataVersionProvider, () => log.push('bump'));
   if (!opts.realCheck) vi.spyOn(update, 'check').mockImplementation(async () => (log.push('check'), 'upToDate'));
@@ -262,11 +268,13 @@ describe('MorvaneApp: the app-wide sync', () => {
     expect(taken(rig.log)).toEqual(APP_SYNC);
   });
 
+  // Back on a connection, every waiting entry goes at once, whatever its back-off.
+  const SYNC_ALL = ['recheck', 'sync now', 'bump', 'check'];
   it.each([
     [['none'], []],
-    [['mobile'], APP_SYNC],
-    [['wifi', 'none'], APP_SYNC],
-    [['other'], APP_SYNC],
+    [['mobile'], SYNC_ALL],
+    [['wifi', 'none'], SYNC_ALL],
+    [['other'], SYNC_ALL],
   ] as const)('a connection change to %j while signed in starts %j', async (connections, expected) => {
     const rig = await mountApp();
     await rig.signIn();

@@ -83,13 +83,14 @@ function trackingThen(store: Container, step: (tracking: Tracking) => Promise<un
  * The app-wide sync, only while a user is signed in: the saved user confirmed with the server,
  * one push and pull, every view over the local case data told to load again, and a look for an
  * update (which itself asks at most every 30 minutes). Runs may overlap: the sync service runs
- * one sync at a time and the update check guards itself.
+ * one sync at a time and the update check guards itself. With `now` every waiting entry goes at
+ * once, whatever its back-off.
  */
-export async function appWideSync(store: Container): Promise<void> {
+export async function appWideSync(store: Container, { now = false }: { now?: boolean } = {}): Promise<void> {
   if (!store.get(sessionProvider).user) return;
   await store.get(sessionControllerProvider).recheck();
   if (!store.get(sessionProvider).user) return;
-  await store.get(syncServiceProvider).syncNow();
+  await store.get(syncServiceProvider).syncNow({ now });
   DataVersion.bump(store.set);
   quietly(withUpdate(store, (update) => update.check()));
 }
@@ -168,6 +169,7 @@ function rootOf(store: Container): Root {
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
       block: () => store.get(trackingProvider).block,
+      ahead: (path, query) => store.get(providers.apiProvider).getAhead(path, query),
     });
     root = { app, seenSession: null, seenTracking: null, startWorkDone: false };
     roots.set(store, root);
@@ -260,9 +262,11 @@ function start(store: Container, root: Root): () => void {
   const timer = setInterval(sync, SYNC_EVERY_MS);
   stops.push(() => clearInterval(timer));
 
+  // The entries' back-off waited out the missing network, not a busy server: back on a
+  // connection, everything that waits goes at once.
   stops.push(
     store.get(providers.networkProvider).onChange((connections) => {
-      if (connections.some((kind) => kind !== 'none')) sync();
+      if (connections.some((kind) => kind !== 'none')) quietly(appWideSync(store, { now: true }));
     }),
   );
 

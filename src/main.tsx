@@ -12,6 +12,13 @@ import { exposeForTests } from './core/e2e_hooks.ts';
 import { withLaterNeeds } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
+import { homeFilterProvider, homeTeamByProvider } from './features/home/home_choices.ts';
+import { HOME_START_QUERY } from './features/home/home_request.ts';
+import { sessionProvider } from './features/auth/session.ts';
+import { firstScreenProvider } from './core/first_screen.ts';
+import { Pad } from './core/roles.ts';
+import { initialLocation } from './route_rules.ts';
+import { loadStartTabCode } from './routes.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
 import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
@@ -59,6 +66,45 @@ interface Opened {
 const firstPath = () => (typeof location === 'undefined' ? null : location.pathname);
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Whether this start opens on Home (unless its user is one who starts on Money). */
+const startsAtHome = () => {
+  const path = firstPath();
+  return path !== null && initialLocation(path) === '/home';
+};
+
+/**
+ * Started on Home with a login stored, its answer is asked for at once, beside the question of
+ * who is signed in: the home's own request takes it once the user is known.
+ */
+function askHomeFirst(store: Container): void {
+  if (!startsAtHome()) return;
+  const api = store.get(providers.apiProvider);
+  void store
+    .get(providers.secureStoreProvider)
+    .accessToken()
+    .then(
+      (token) => token && api.getAhead('/home', HOME_START_QUERY),
+      () => undefined,
+    );
+}
+
+/**
+ * Started on Home with its user known, the home's answer is read at once, while the tab's code
+ * loads and the app's first frames are built; the tab then watches the same answer.
+ */
+function readHomeAhead(store: Container): void {
+  const user = store.get(sessionProvider).user;
+  if (!startsAtHome() || user === null || Pad.of(user).startsOnMoney) return;
+  const key = { filter: store.get(homeFilterProvider), teamBy: store.get(homeTeamByProvider) };
+  void Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then(
+    ([{ homeProvider }, { homeQueryKey }]) => {
+      const stop = store.sub(homeProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
+      store.get(firstScreenProvider).whenDrawn(stop);
+    },
+    () => undefined,
+  );
+}
 
 type CheckPages = typeof checkPages;
 const loadCheckPages = () => withLaterNeeds(() => import('./features/verify/check_pages.tsx')).then((m) => m.checkPages);
@@ -157,9 +203,12 @@ export function startUp(root: Root, platform: StartPlatform): void {
         void import('./features/month_call/month_call_screen.tsx');
       }, TEST_HOOKS_AFTER_MS);
     }
-    // Started at its tab, the Leads list's first cases are read while the app's first frames are built.
-    if (firstPath() === '/leads') readLeadsFirstPageAhead(store);
+    // Started at its tab (or at Home, whose bar offers it at once), the Leads list's first cases
+    // are read while the app's first frames are built.
+    const start = initialLocation(firstPath() ?? '');
+    if (start === '/leads' || start === '/home') readLeadsFirstPageAhead(store);
     const show = () => {
+      readHomeAhead(store);
       root.render(tree);
       held.onAsked(() => void letGo(store, db, held));
     };
@@ -172,19 +221,25 @@ export function startUp(root: Root, platform: StartPlatform): void {
     void Promise.race([loadSession(store), pause(FIRST_DRAW_WAIT_MS)]).then(show);
   };
 
-  gate(async () => {
+  // Started before the gate is drawn: the question of who is signed in goes out as soon as the
+  // window holds the database, not after the gate's first frame.
+  const first = (async () => {
     const held = await platform.windowLock.tryHold();
     if (held) {
       if (platform.sessionAhead) {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider), ahead.get(providers.secureStoreProvider));
+        askHomeFirst(ahead);
       }
       return opened(held, false);
     }
     elsewhere(OTHER_WINDOW_TEXT);
     // The gate has gone; nothing waits for this.
     return new Promise<Opened>(() => undefined);
-  });
+  })();
+  // The gate takes the failure up and shows it.
+  first.catch(() => undefined);
+  gate(() => first);
 }
 
 /** What the page's first script started before this code had loaded: the window's hold and the database's opening. */
@@ -225,6 +280,8 @@ export function main(early: EarlyStart): void {
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
   setCurrentLang();
+  // The first screen's code comes while the database opens.
+  loadStartTabCode(location.pathname);
   keepAppFiles();
   startUp(createRoot(host), {
     ...earlyPlatform(early),

@@ -8,12 +8,14 @@ import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './core/app_paths.ts';
-import { appRoutes, createAppRouter, type AppRouter } from './routes.tsx';
+import { appRoutes, codeAt, createAppRouter, handled, nextOf, type AppRouter, type AppRouterOptions } from './routes.tsx';
+import { Pad } from './core/roles.ts';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
 import { isoDay } from './core/iso_day.ts';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider, type Store } from './core/providers.ts';
+import { Me, SessionController, type SessionDeps } from './features/auth/session.ts';
 import { nodeSqliteFactory } from './platform/sqlite_node.ts';
 
 const agent: RedirectUser = { mpinMustChange: false, roles: ['AGENT'], permissions: ['lead.view', 'visit.field'] };
@@ -48,10 +50,16 @@ afterEach(() => {
 
 async function open(
   path: string,
-  { session = { loading: false, user: agent } as RedirectSession, block = 'none' as FieldBlock, now = () => new Date(), store = undefined as Store | undefined } = {},
+  {
+    session = { loading: false, user: agent } as RedirectSession,
+    block = 'none' as FieldBlock,
+    now = () => new Date(),
+    store = undefined as Store | undefined,
+    ahead = undefined as AppRouterOptions['ahead'],
+  } = {},
 ): Promise<Rig> {
   let current = { session, block };
-  const app = createAppRouter({ session: () => current.session, block: () => current.block, memory: { initialEntries: [path] }, now });
+  const app = createAppRouter({ session: () => current.session, block: () => current.block, memory: { initialEntries: [path] }, now, ahead });
   opened.push(app);
   const sync = new FakeSync();
   render(
@@ -219,6 +227,88 @@ describe('the route table', () => {
     expect(screen.getByText('404 Not Found')).toBeTruthy();
     await rig.go('/team-collected');
     await vi.waitFor(() => expect(document.querySelector('[data-screen="TeamCollectedScreen"]')).not.toBeNull());
+  });
+});
+
+describe('the pages a page links to', () => {
+  it('are each a page of the table with code to load while the phone is idle, for every kind of user', () => {
+    const routes = handled(appRoutes());
+    const pads = [new Pad([], []), new Pad(['lead.view', 'tracking.view', 'travel.approve', 'payment.verify', 'report.mis', 'performance.view'], ['TEAM_LEADER']), new Pad(['cash.receive'], ['CASH_BACKOFFICE'])];
+    for (const { path } of routes) {
+      const sample = path.replace(/:id/g, '0');
+      for (const pad of pads) {
+        for (const next of nextOf(routes, sample, pad)) {
+          // The tabs' first page, Leads, comes with the app's first code.
+          if (next === '/leads') continue;
+          expect(codeAt(routes, next), `${path} links to ${next}`).not.toEqual([]);
+        }
+      }
+    }
+  });
+});
+
+describe('the GETs asked for on the way to a page', () => {
+  const lead: RedirectUser = {
+    mpinMustChange: false,
+    roles: ['MANAGER'],
+    permissions: ['lead.view', 'tracking.view', 'payment.verify', 'travel.approve', 'leave.approve', 'device.approve', 'expense.approve'],
+  };
+  const leaveOnly: RedirectUser = { mpinMustChange: false, roles: ['TEAM_LEADER'], permissions: ['lead.view', 'leave.approve'] };
+  const address = (path: string, query?: Record<string, unknown>) => {
+    const q = new URLSearchParams(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)]));
+    q.sort();
+    return `${path}?${q.toString()}`;
+  };
+  const now = () => new Date('2024-03-05T10:00:00+05:30');
+  // The screens read their user from the container's session, as the app's router does its redirect.
+  const signedIn = (user: RedirectUser) => {
+    const store = createStore();
+    const controller = new SessionController({} as unknown as SessionDeps, store);
+    vi.spyOn(controller, 'start').mockImplementation(() => undefined);
+    controller.publish(new Me({ userId: 5, employeeId: 1005, roles: [...user.roles], permissions: [...user.permissions], displayName: 'Anil Mehta' }));
+    return store;
+  };
+
+  it.each([
+    ['/track-fos/7?date=2024-03-03&name=Ravi', lead, ['/tracking/route?date=2024-03-03&employeeId=7&src=app']],
+    ['/track-fos/7', lead, ['/tracking/route?date=2024-03-05&employeeId=7&src=app']],
+    ['/track-fos/7?from=2024-03-01&to=2024-03-04', lead, ['/tracking/visits?employeeId=7&from=2024-03-01&limit=2000&to=2024-03-04']],
+    ['/team', lead, ['/payments?limit=50&status=SUBMITTED']],
+    ['/team', leaveOnly, ['/leave-requests?limit=50&status=PENDING']],
+    ['/approvals/travel', lead, ['/travel-claims/to-decide?']],
+  ])('"%s" asks, on the tap, for the GETs its screen makes first', async (path, user, wanted) => {
+    const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
+    const asked: string[] = [];
+    const rig = await open('/home', { session: { loading: false, user }, now, store: signedIn(user), ahead: (p, q) => void asked.push(address(p, q)) });
+    expect(asked).toEqual([]);
+    await rig.go(path);
+    expect(asked).toEqual(wanted);
+    // The screen then makes each of them itself: the answer asked for ahead is the one it takes.
+    const made = () => get.mock.calls.map(([p, o]) => address(p, o?.query));
+    await vi.waitFor(() => expect(made()).toEqual(expect.arrayContaining(wanted)), { timeout: 10_000 });
+  });
+
+  it('asks My work\'s GETs its user may see, each made by the screen once the requests have come', async () => {
+    const get = vi.spyOn(ApiClient.prototype, 'get').mockImplementation(async (p) => ({ success: true, data: p === '/approvals' ? [] : {} }) as never);
+    const asked: string[] = [];
+    const rig = await open('/home', { session: { loading: false, user: lead }, store: signedIn(lead), ahead: (p, q) => void asked.push(address(p, q)) });
+    await rig.go('/approvals');
+    expect(asked).toEqual(['/approvals?box=inbox&limit=100&status=PENDING', '/approvals/inbox?', '/travel-claims/to-decide?', '/phones/requests?', '/books/tiles?', '/approvals/also?']);
+    const made = () => get.mock.calls.map(([p, o]) => address(p, o?.query));
+    await vi.waitFor(() => expect(made()).toEqual(expect.arrayContaining(asked)), { timeout: 10_000 });
+  });
+
+  it('asks nothing for a user the redirect keeps from the page, nor when the page is read again', async () => {
+    vi.spyOn(ApiClient.prototype, 'get').mockImplementation(() => new Promise(() => undefined));
+    const asked: string[] = [];
+    const rig = await open('/login', { session: { loading: false, user: null }, ahead: (p, q) => void asked.push(address(p, q)) });
+    await rig.go('/team');
+    expect(asked).toEqual([]);
+    await rig.set({ session: { loading: false, user: lead } });
+    await rig.go('/team');
+    expect(asked).toHaveLength(1);
+    await rig.set({ block: 'none' });
+    expect(asked).toHaveLength(1);
   });
 });
 

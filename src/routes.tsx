@@ -1,11 +1,11 @@
 // The route table of the app and the router over it: every page the app opens by path, the five
 // tabs inside the shell, and the redirect that every navigation passes.
 import type { ComponentType, ReactNode } from 'react';
-import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
+import { Outlet, createBrowserRouter, createMemoryRouter, isRouteErrorResponse, matchPath, replace, useLocation, useParams, useRouteError, useSearchParams } from 'react-router';
 import type { DataRouter, InitialEntry, LoaderFunctionArgs, Location, Params, RouteObject } from 'react-router';
-import { Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 // A tab other than Leads loads when first shown.
-const MoreScreen = lazyView(() => import('./features/profile/more_screen.tsx'), 'MoreScreen');
+const MoreScreen = lazyScreen(() => import('./features/profile/more_screen.tsx'), 'MoreScreen');
 const MyUpiIdsScreen = lazyScreen(() => import('./features/profile/my_upi_ids.tsx'), 'MyUpiIdsScreen');
 const ChangeMpinScreen = lazyScreen(() => import('./features/auth/change_mpin_screen.tsx'), 'ChangeMpinScreen');
 const LoginScreen = lazyScreen(() => import('./features/auth/login_screen.tsx'), 'LoginScreen');
@@ -31,7 +31,7 @@ const ReceiptsScreen = lazyScreen(() => import('./features/receipts/receipts_scr
 const CashScreen = lazyScreen(() => import('./features/money/cash_screen.tsx'), 'CashScreen');
 const PassbookScreen = lazyScreen(() => import('./features/money/passbook.tsx'), 'PassbookScreen');
 // A tab other than Leads loads when first shown.
-const MoneyScreen = lazyView(() => import('./features/money/money_screen.tsx'), 'MoneyScreen');
+const MoneyScreen = lazyScreen(() => import('./features/money/money_screen.tsx'), 'MoneyScreen');
 const KamaiScreen = lazyScreen(() => import('./features/money/my_earnings.tsx'), 'KamaiScreen');
 const MyPayScreen = lazyScreen(() => import('./features/money/my_pay_screen.tsx'), 'MyPayScreen');
 const PayslipsScreen = lazyScreen(() => import('./features/money/payslips.tsx'), 'PayslipsScreen');
@@ -40,12 +40,12 @@ const PenaltyScreen = lazyScreen(() => import('./features/earnings/penalty_scree
 const FundingBookRoute = lazyScreen(() => import('./features/funding/funding_book_route.tsx'), 'FundingBookRoute');
 import { forgetKeptStates } from './shared_views/kept_state.ts';
 // A tab other than Leads loads when first shown.
-const FundingTabScreen = lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingTabScreen');
+const FundingTabScreen = lazyScreen(() => import('./features/funding/funding_tab.tsx'), 'FundingTabScreen');
 const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'FundingRequestScreen');
 const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 // A tab other than Leads loads when first shown.
-const HomeScreen = lazyView(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
+const HomeScreen = lazyScreen(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
 const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
 const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
 const DashboardScreen = lazyScreen(() => import('./features/dashboard/dashboard_screen.tsx'), 'DashboardScreen');
@@ -92,9 +92,13 @@ const PhoneStoppedScreen = lazyScreen(() => import('./features/tracking/phone_st
 import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
-import { lazyScreen } from './lazy_screen.ts';
-import { lazyView } from './shared_views/lazy_view.tsx';
+import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
 import { casePageCode, customerCallCode } from './providers.ts';
+import { whenQuiet } from './core/later_module.ts';
+import type { QueryValue } from './core/api_client.ts';
+import { ROUTE_GETS } from './route_data.ts';
+import { Pad, appMenu } from './core/roles.ts';
+import { routeMapCode } from './features/petrol/route_map_code.ts';
 import { Spinner } from './shared_views/plain_looks.tsx';
 import { REDIRECT_LIMIT, appRedirect, initialLocation, resumeRedirect, type RedirectSession } from './route_rules.ts';
 
@@ -160,43 +164,126 @@ export function SplashPage() {
   );
 }
 
+/** What a route knows besides its page: the code its page draws with, and the pages it links to. */
+export interface RouteHandle {
+  /** The code of the page for these path values and query; the route waits for it before it is shown. */
+  code?: (params: Params, query: URLSearchParams) => readonly ScreenCode[];
+  /** Pages its page links to, likely opened next (paths as the links make them): their code loads while the phone is idle. */
+  next?: (pad: Pad) => readonly string[];
+}
+
+const codeOf = (...screens: { code: ScreenCode }[]) => () => screens.map((s) => s.code);
+
+// Sample paths of the pages the links lead to: only the route each one matches counts.
+const A_DAY = '2000-01-01';
+const DAY_OF_ONE = `/track-fos/0?date=${A_DAY}`;
+const RANGE_OF_ONE = `/track-fos/0?from=${A_DAY}&to=${A_DAY}`;
+const TABS = ['/home', '/leads', '/funding', '/money', '/more'];
+const next =
+  (...paths: string[]) =>
+  () =>
+    paths;
+
+/** The pages each tab links to, besides the other tabs. */
+const TAB_NEXT: Record<string, (pad: Pad) => readonly string[]> = {
+  '/home': next('/approvals', '/approvals/travel', '/followups', '/month-call', '/receipts', '/notifications'),
+  '/leads': next('/lead/0', '/lead/0/feedback'),
+  '/funding': next('/funding/book', '/funding/mine'),
+  '/money': next('/cash', '/team-cash'),
+  '/more': (pad) => [...appMenu(pad).flatMap((e) => (e.route === null ? [] : [e.route])), '/sync', '/attendance', '/my-pay'],
+};
+
+const mapCode = screenCode(routeMapCode);
+
+/** The code of each tab's page but Leads, whose page comes with the app's first code; the shell draws them. */
+const TAB_CODE: Record<string, RouteHandle['code']> = {
+  '/home': codeOf(HomeScreen),
+  '/funding': codeOf(FundingTabScreen),
+  '/money': codeOf(MoneyScreen),
+  '/more': codeOf(MoreScreen),
+};
+
+/** Starts loading the code of the tab a start at `path` opens on: its first frame needs it. */
+export function loadStartTabCode(path: string): void {
+  for (const code of TAB_CODE[initialLocation(path)]?.({}, new URLSearchParams()) ?? []) void code.load().catch(() => undefined);
+}
+
+
+/** What the routes know of their router: whether it has drawn its first page, and how to ask the server ahead of a page. */
+export interface RouteAhead {
+  /**
+   * Whether the router has drawn its first page. The first page does not wait for its code: the
+   * app's frame is drawn at once, and the screen comes when its code does.
+   */
+  started(): boolean;
+  /** Asks for a GET ahead of the page that reads it; none when not given. */
+  get?(path: string, query?: Record<string, QueryValue>): void;
+  /** The pad of the user who may open `path`, or null (nobody signed in, or kept from it). */
+  padFor(path: string): Pad | null;
+}
+
 /** The route table: 67 entries at the top level, one of them the shell with the five tab routes. */
-export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
-  const page = (path: string, build: Builder): RouteObject => ({
-    path,
-    element: <Built build={build} now={now} />,
-    ErrorBoundary: PageError,
-  });
-  const plain = (path: string, Screen: ComponentType) => page(path, () => <Screen />);
+export function appRoutes(now: () => Date = () => new Date(), ahead: RouteAhead | null = null): RouteObject[] {
+  const page = (path: string, build: Builder, handle: RouteHandle = {}): RouteObject => {
+    const { code } = handle;
+    const gets = ROUTE_GETS[path];
+    const loader = ({ params, request }: LoaderFunctionArgs) => {
+      const url = new URL(request.url);
+      const ask = ahead?.get;
+      const pad = gets && ask ? ahead.padFor(url.pathname) : null;
+      if (gets && ask && pad) for (const [p, q] of gets({ params, query: url.searchParams, pad, now })) ask(p, q);
+      if (ahead && !ahead.started()) return null;
+      return codeLoaded(code?.(params, url.searchParams) ?? [])?.then(() => null) ?? null;
+    };
+    return {
+      path,
+      element: <Built build={build} now={now} />,
+      ErrorBoundary: PageError,
+      handle,
+      // The page it replaces stays until the code is in: the screen is then drawn at once, with
+      // its first answers asked for on the way.
+      ...(code || gets ? { loader, shouldRevalidate: ({ currentUrl, nextUrl }: { currentUrl: URL; nextUrl: URL }) => currentUrl.href !== nextUrl.href } : {}),
+    };
+  };
+  const plain = (path: string, Screen: ComponentType & { code?: ScreenCode }, more: Omit<RouteHandle, 'code'> = {}) =>
+    page(path, () => <Screen />, Screen.code ? { code: () => [Screen.code!], ...more } : more);
   const id = (a: RouteArgs) => intParam(a.params, 'id');
 
   return [
     plain('/splash', SplashPage),
-    plain('/login', LoginScreen),
+    // A sign-in lands on Home, or on Money for the cash desk.
+    plain('/login', LoginScreen, { next: (pad) => [pad.startsOnMoney ? '/money' : '/home', '/register'] }),
     plain('/change-mpin', ChangeMpinScreen),
     plain('/register', RegisterScreen),
     {
       // The shell draws the tab pages itself (see AppFrame), so each tab keeps its pages while hidden.
       id: 'shell',
-      children: ['/home', '/leads', '/funding', '/money', '/more'].map((path) => ({ path, element: null, ErrorBoundary: PageError })),
+      children: TABS.map((path) => {
+        const handle: RouteHandle = { code: TAB_CODE[path], next: (pad) => [...TABS.filter((t) => t !== path), ...TAB_NEXT[path]!(pad)] };
+        return { path, element: null, ErrorBoundary: PageError, handle };
+      }),
     },
-    page('/lead/:id', (a) => <LeadDetailScreen key={id(a)} leadId={id(a)} />),
-    page('/lead/:id/feedback', (a) => (
-      // Any channel but a call is a field visit, so an unknown one never reaches the entry.
-      <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
-    )),
-    page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />),
-    page('/lead/:id/funding-request', (a) => <FundingRequestScreen key={id(a)} leadId={id(a)} />),
+    page('/lead/:id', (a) => <LeadDetailScreen key={id(a)} leadId={id(a)} />, { code: codeOf(LeadDetailScreen), next: next('/lead/0/feedback', '/lead/0/funding-request') }),
+    page(
+      '/lead/:id/feedback',
+      (a) => (
+        // Any channel but a call is a field visit, so an unknown one never reaches the entry.
+        <FeedbackScreen leadId={id(a)} channel={a.query('channel') === 'CALL' ? 'CALL' : 'FIELD_VISIT'} code={a.query('code')} funding={a.query('funding')} />
+      ),
+      { code: codeOf(FeedbackScreen) },
+    ),
+    page(CASE_PHOTOS_PATH, (a) => <CasePhotoRoute state={a.location.state} />, { code: codeOf(CasePhotoRoute) }),
+    page('/lead/:id/funding-request', (a) => <FundingRequestScreen key={id(a)} leadId={id(a)} />, { code: codeOf(FundingRequestScreen) }),
     plain('/funding/mine', MyFundingRequestsScreen),
-    plain('/calls', DialerScreen),
-    page('/followups', () => <FollowupsScreen />),
+    plain('/calls', DialerScreen, { next: next('/lead/0') }),
+    page('/followups', () => <FollowupsScreen />, { code: codeOf(FollowupsScreen), next: next('/lead/0') }),
     plain('/team', TeamScreen),
-    page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />),
+    page('/funding/book', (a) => <FundingBookRoute key={a.location.key} state={a.location.state} />, { code: codeOf(FundingBookRoute) }),
     plain('/funding/to-pay', FundingToPayScreen),
     plain('/attendance', AttendanceScreen),
-    plain('/travel', TravelScreen),
+    plain('/travel', TravelScreen, { next: next('/route') }),
     plain('/incentives', IncentivesScreen),
-    page('/performance', () => <PerformanceScreen embedded={false} />),
+    page('/performance', () => <PerformanceScreen embedded={false} />, { code: codeOf(PerformanceScreen) }),
     plain('/performance/share', ShareFtdScreen),
     plain('/route', RouteScreen),
     plain('/today-classic', DashboardScreen),
@@ -207,51 +294,91 @@ export function appRoutes(now: () => Date = () => new Date()): RouteObject[] {
     plain('/location-gate', LocationGateScreen),
     plain('/home-check', HomeCheckScreen),
     plain('/phone-stopped', PhoneStoppedScreen),
-    plain('/cash', CashScreen),
+    plain('/cash', CashScreen, { next: next('/passbook') }),
     plain('/passbook', PassbookScreen),
     plain('/company-cash', CompanyCashScreen),
     plain('/cash-desk', CashDeskScreen),
     plain('/kamai', KamaiScreen),
     plain('/payslips', PayslipsScreen),
     plain('/penalty', PenaltyScreen),
-    plain('/my-pay', MyPayScreen),
+    plain('/my-pay', MyPayScreen, { next: next('/kamai', '/payslips', '/penalty', '/advances', '/incentives') }),
     plain('/advances', AdvancesScreen),
     plain('/photo-check', PhotoCheckScreen),
     plain('/team-fines', TeamFinesScreen),
     plain('/team-rules', TeamRulesScreen),
-    page('/compliance', (a) => <ComplianceScreen now={a.now} />),
+    page('/compliance', (a) => <ComplianceScreen now={a.now} />, { code: codeOf(ComplianceScreen), next: next(RANGE_OF_ONE) }),
     plain('/verify', VerifyScreen),
-    plain('/approvals', ApprovalsScreen),
-    plain('/approvals/travel', TravelToDecideScreen),
+    plain('/approvals', ApprovalsScreen, { next: next('/approvals/travel', '/receipts', '/verify', '/client-file', '/month-call', '/paid-type-missing') }),
+    plain('/approvals/travel', TravelToDecideScreen, { next: next(DAY_OF_ONE) }),
     plain('/desk', DeskScreen),
-    page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />),
-    page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />),
-    page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />),
-    page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />),
-    page('/track-fos', (a) => <TrackFosScreen now={a.now} />),
-    page('/track-fos/:id', (a) => {
-      const userId = id(a);
-      const name = a.query('name');
-      const from = a.query('from');
-      if (from !== null) return <TrackFosPersonScreen key={a.location.search} userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
-      return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
-    }),
-    page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />),
+    page('/receipts', (a) => <ReceiptsScreen tab={a.query('tab')} />, { code: codeOf(ReceiptsScreen) }),
+    page('/receipts/confirm/:id', (a) => <ReceiptConfirmScreen id={id(a)} />, { code: codeOf(ReceiptConfirmScreen) }),
+    page('/receipts/:id', (a) => <ReceiptCompleteRoute id={id(a)} extra={a.extra} />, { code: codeOf(ReceiptCompleteRoute) }),
+    page('/petrol', (a) => <MyPetrolScreen key={a.query('date') ?? ''} date={a.query('date')} now={a.now} />, { code: codeOf(MyPetrolScreen) }),
+    page('/track-fos', (a) => <TrackFosScreen now={a.now} />, { code: codeOf(TrackFosScreen), next: next(RANGE_OF_ONE) }),
+    page(
+      '/track-fos/:id',
+      (a) => {
+        const userId = id(a);
+        const name = a.query('name');
+        const from = a.query('from');
+        if (from !== null) return <TrackFosPersonScreen key={a.location.search} userId={userId} from={from} to={a.query('to') ?? from} name={name} />;
+        return <TrackFosDayScreen userId={userId} day={a.query('date') ?? isoDay(a.now())} name={name} />;
+      },
+      {
+        // A day is drawn with its map; a range's Map tab draws one.
+        code: (_params, query) => (query.get('from') !== null ? [TrackFosPersonScreen.code] : [TrackFosDayScreen.code, mapCode]),
+        next: next(DAY_OF_ONE, '/lead/0'),
+      },
+    ),
+    page('/standing', (a) => <StandingScreen ftd={a.query('tab') === 'ftd'} />, { code: codeOf(StandingScreen) }),
     plain('/my-visits', MyVisitsScreen),
     plain('/my-collections', MyCollectionsScreen),
     plain('/my-ptp', MyPtpScreen),
-    page('/ptp-list', (a) => <PtpListScreen broken={a.query('kind') === 'broken'} />),
-    plain('/month-call', MonthCallScreen),
+    page('/ptp-list', (a) => <PtpListScreen broken={a.query('kind') === 'broken'} />, { code: codeOf(PtpListScreen) }),
+    plain('/month-call', MonthCallScreen, { next: next('/month-call/what-happened') }),
     plain('/month-call/what-happened', WhatHappenedScreen),
     plain('/paid-type-missing', PaidTypeMissingScreen),
     plain('/client-file', ClientFileBoardScreen),
-    page('/team-cash', (a) => <TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />),
+    page('/team-cash', (a) => <TeamCashScreen over2={a.query('over2') === '1'} overdue={a.query('overdue') === '1'} />, { code: codeOf(TeamCashScreen) }),
     plain('/late-receipts', LateReceiptsScreen),
     plain('/team-collected', TeamCollectedScreen),
     plain('/flagged-visits', FlaggedVisitsScreen),
-    page('/fos-visits/:id', (a) => <FosVisitsScreen userId={id(a)} name={a.query('name')} />),
+    page('/fos-visits/:id', (a) => <FosVisitsScreen userId={id(a)} name={a.query('name')} />, { code: codeOf(FosVisitsScreen) }),
     plain('/zero-visit', ZeroVisitScreen),
   ];
+}
+
+type Handled = readonly { path: string; handle: RouteHandle }[];
+
+/** The routes of the table with a handle, by their paths (every path of the table is a whole one). */
+export function handled(routes: readonly RouteObject[], out: { path: string; handle: RouteHandle }[] = []): { path: string; handle: RouteHandle }[] {
+  for (const r of routes) {
+    if (r.path !== undefined && r.handle !== undefined) out.push({ path: r.path, handle: r.handle as RouteHandle });
+    if (r.children) handled(r.children, out);
+  }
+  return out;
+}
+
+/** The handle of the route `pathname` opens, with its path values; null for a path the table does not hold. */
+function handleAt(routes: Handled, pathname: string): { handle: RouteHandle; params: Params } | null {
+  for (const r of routes) {
+    const m = matchPath(r.path, pathname);
+    if (m) return { handle: r.handle, params: m.params };
+  }
+  return null;
+}
+
+/** The code of the page at `path` (a path with its query) as its route gives it. */
+export function codeAt(routes: Handled, path: string): readonly ScreenCode[] {
+  const url = new URL(path, 'http://app');
+  const at = handleAt(routes, url.pathname);
+  return at?.handle.code?.(at.params, url.searchParams) ?? [];
+}
+
+/** The paths the page at `pathname` links to, for the user of `pad`. */
+export function nextOf(routes: Handled, pathname: string, pad: Pad): readonly string[] {
+  return handleAt(routes, pathname)?.handle.next?.(pad) ?? [];
 }
 
 /** The five tab pages, in branch order. */
@@ -277,9 +404,7 @@ function AppFrame({ shell }: { shell: ShellNavigation }) {
       )}
       {!inShell && (
         <main>
-          <Suspense fallback={null}>
-            <Outlet />
-          </Suspense>
+          <Outlet />
         </main>
       )}
       <ReceiptSheetHost />
@@ -297,6 +422,8 @@ export interface AppRouterOptions {
   /** The platform's default route; the browser's location when not given. */
   defaultRoute?: string;
   now?: () => Date;
+  /** Asks the server for a GET ahead of the page that reads it. */
+  ahead?: (path: string, query?: Record<string, QueryValue>) => void;
 }
 
 export interface AppRouter {
@@ -307,8 +434,19 @@ export interface AppRouter {
   dispose(): void;
 }
 
+function aheadOf(options: AppRouterOptions, started: () => boolean): RouteAhead {
+  return {
+    started,
+    get: options.ahead,
+    padFor: (path) => {
+      const session = options.session();
+      return !session.loading && session.user !== null && appRedirect(session, options.block(), path) === null ? Pad.of(session.user) : null;
+    },
+  };
+}
+
 /** The root route: the redirect runs on every navigation and on every refresh. */
-function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean): RouteObject {
+function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked: boolean, started: () => boolean): RouteObject {
   let inARow = 0;
   // The first location is the page asked for, unless it only stands for the app's root.
   let remember = startAsked;
@@ -350,15 +488,57 @@ function rootRoute(shell: ShellNavigation, options: AppRouterOptions, startAsked
     shouldRevalidate: () => true,
     HydrateFallback: () => null,
     element: <AppFrame shell={shell} />,
-    children: appRoutes(options.now),
+    children: appRoutes(options.now, aheadOf(options, started)),
+  };
+}
+
+/**
+ * While the phone is idle, loads the code of the pages that the page on screen links to, so that a
+ * tap on one draws it at once. One at a time, each in a quiet moment: the page's own work (a long
+ * list read in parts, the start-up sync) goes first. Each is asked for once.
+ */
+function warmNextPages(router: DataRouter, pad: () => Pad): () => void {
+  const queue: ScreenCode[] = [];
+  let routes: Handled | null = null;
+  let seen: string | null = null;
+  let cancel: () => void = () => undefined;
+  let busy = false;
+  const step = () => {
+    const code = queue.shift();
+    if (!code) {
+      busy = false;
+      return;
+    }
+    busy = true;
+    cancel = whenQuiet(() => void code.load().then(step, step));
+  };
+  const look = () => {
+    const { location, navigation } = router.state;
+    if (navigation.state !== 'idle' || location.pathname === seen) return;
+    seen = location.pathname;
+    routes ??= handled(router.routes);
+    // The pages of the page now on screen come first, then those still waiting from before.
+    const next = new Set(nextOf(routes, seen, pad()).flatMap((path) => codeAt(routes!, path)));
+    const rest = queue.filter((code) => !next.has(code));
+    queue.splice(0, queue.length, ...[...next, ...rest].filter((code) => !code.loaded()));
+    if (!busy) step();
+  };
+  const stop = router.subscribe(look);
+  look();
+  return () => {
+    cancel();
+    stop();
   };
 }
 
 export function createAppRouter(options: AppRouterOptions): AppRouter {
   const shell = new ShellNavigation(tabRoots());
   let router: DataRouter;
+  let warming: () => void = () => undefined;
+  let drawn = false;
+  const started = () => drawn;
   if (options.memory) {
-    router = createMemoryRouter([rootRoute(shell, options, true)], options.memory);
+    router = createMemoryRouter([rootRoute(shell, options, true, started)], options.memory);
   } else {
     const here = globalThis.location;
     const asked = options.defaultRoute ?? here.pathname;
@@ -368,14 +548,23 @@ export function createAppRouter(options: AppRouterOptions): AppRouter {
     // there, so the first page is drawn with the app's first frame, not after a pass of the loader.
     const session = options.session();
     const stays = !session.loading && session.user !== null && appRedirect(session, options.block(), start) === null;
-    router = createBrowserRouter([rootRoute(shell, options, start === asked)], stays ? { hydrationData: { loaderData: { root: null } } } : undefined);
+    router = createBrowserRouter([rootRoute(shell, options, start === asked, started)], stays ? { hydrationData: { loaderData: { root: null } } } : undefined);
+    warming = warmNextPages(router, () => Pad.of(options.session().user));
   }
   const detach = shell.attach(router);
+  drawn = router.state.initialized;
+  const unwatch = drawn
+    ? () => undefined
+    : router.subscribe((state) => {
+        if (state.initialized) drawn = true;
+      });
   return {
     router,
     shell,
     refresh: () => void router.revalidate(),
     dispose: () => {
+      unwatch();
+      warming();
       detach();
       router.dispose();
     },

@@ -189,7 +189,8 @@ function missedNotice(ctx: ServerContext, userId: number): JsonMap | null {
   const open = openMissingOf(ctx, userId)[0];
   if (!open) return null;
   const decider = ctx.store.users.find((u) => u.id === open.deciders[0]);
-  return { id: open.id, day: open.day, text: `No check-out on ${open.day} — ${decider?.name ?? 'your lead'} decides whether it counts as a full day` };
+  const day = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(new Date(`${open.day}T00:00:00Z`));
+  return { id: open.id, day: open.day, text: `No check-out on ${day} — ${decider?.name ?? 'your lead'} decides whether it counts as a full day` };
 }
 
 /** Days of leave a request stands for. */

@@ -8,7 +8,7 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { deskWorld } from '../cash_desk_world.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, staffName, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
-import { indiaDay } from '../sample_home.ts';
+import { indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
 import { teamOf as fieldTeamOf } from '../sample_field_staff.ts';
 import { petrolDay } from '../sample_petrol.ts';
 import type { SampleUser } from '../store.ts';
@@ -48,6 +48,8 @@ function followupsDue(world: CaseWorld, userId: number, day: string, before: boo
   }).length;
 }
 
+// The phone lists every case promising today, whatever its state; the samples promise today only
+// on open cases (see settlePromises), so this and the team's count of promises due agree.
 const promisesOn = (cases: readonly ServerCase[], day: string) => cases.filter((c) => c.map.ptpDate === day || c.map.myPtpDate === day);
 
 function agentOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
@@ -64,7 +66,8 @@ function agentOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
     collectedThisMonth: '86250.00',
     incentiveEstimate: u.id === RAVI ? '6400.00' : null,
   };
-  if (u.id === RAVI) agent.travelToday = { km: 18.4 };
+  // Today's km so far, as his petrol and route of today have them.
+  if (u.id === RAVI) agent.travelToday = { km: petrolDay(ctx, u, today, now).eligibleKm ?? 0 };
   return agent;
 }
 
@@ -84,6 +87,12 @@ function teamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   return { visitsToday: visits, paidCases: 38, conversionRate: 18.5, collectionsThisMonth: '412500.00', pendingVerification: { count: v.count, amount: fixed(v.amount) } };
 }
 
+/** An open case nobody visited or called this month. */
+function untouchedIn(c: ServerCase, month: string): boolean {
+  if (c.map.status === 'PAID' || c.map.status === 'CLOSED') return false;
+  return ![c.map.lastFeedbackAt, c.map.lastCallAt].some((t) => typeof t === 'string' && indiaDay(Date.parse(t)).slice(0, 7) === month);
+}
+
 function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   const world = caseWorld(ctx.store);
   const today = indiaDay(now);
@@ -93,7 +102,6 @@ function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
   const team = [...world.cases.values()].filter((c) => c.fundingFor === null && c.holderId !== null && people.has(c.holderId) && c.map.notThisMonth === undefined);
   const all = [...mine, ...team];
   const month = indiaDay(now).slice(0, 7);
-  const touched = (c: ServerCase) => [c.map.lastFeedbackAt, c.map.lastCallAt].some((t) => typeof t === 'string' && indiaDay(Date.parse(t)).slice(0, 7) === month);
   const rows = [u.id, ...people].flatMap((id) => feedbackRows(ctx, id, today, now));
   const working = new Set([u.id, ...people].filter((id) => feedbackRows(ctx, id, today, now).length > 0));
   const employees = [u.id, ...people].map((id) => ctx.store.users.find((x) => x.id === id)?.employeeId).filter((e): e is number => e !== undefined);
@@ -106,9 +114,9 @@ function caseTeamOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
     visitsToday: rows.filter((r) => r.channel === 'FIELD_VISIT').length,
     callsToday: rows.filter((r) => r.channel === 'CALL').length,
     idleToday: [u.id, ...people].length - working.size,
-    ptpToday: promisesOn(all, today).length,
-    ptpBroken: all.filter((c) => c.map.status === 'BROKEN_PTP' && c.map.ptpDate === yesterday).length,
-    untouched: all.filter((c) => c.map.status !== 'PAID' && c.map.status !== 'CLOSED' && !touched(c)).length,
+    ptpToday: all.filter((c) => promiseDueToday(c.map, today)).length,
+    ptpBroken: all.filter((c) => promiseBrokenYesterday(c.map, yesterday)).length,
+    untouched: all.filter((c) => untouchedIn(c, month)).length,
   };
 }
 
@@ -175,7 +183,8 @@ function ptpRow(c: ServerCase): JsonMap {
 /** The cases of the people the user sees, this month's. */
 function scopeCases(ctx: ServerContext, u: SampleUser): ServerCase[] {
   const world = caseWorld(ctx.store);
-  const people = new Set(seesCompany(u) ? [...world.cases.values()].map((c) => c.holderId) : peopleOf(u));
+  // A team user's own cases with the team's, as the case block of the dashboard counts them.
+  const people = new Set(seesCompany(u) ? [...world.cases.values()].map((c) => c.holderId) : [u.id, ...peopleOf(u)]);
   return [...world.cases.values()].filter((c) => c.fundingFor === null && c.holderId !== null && people.has(c.holderId) && c.map.notThisMonth === undefined);
 }
 
@@ -183,21 +192,33 @@ export function ptpTrackerOf(ctx: ServerContext, u: SampleUser, now = nowMs()): 
   const cases = scopeCases(ctx, u);
   const today = indiaDay(now);
   const yesterday = indiaDay(now - DAY_MS);
-  const due = cases.filter((c) => c.map.status === 'PTP' && c.map.ptpDate === today);
-  const broken = cases.filter((c) => c.map.status === 'BROKEN_PTP' && c.map.ptpDate === yesterday);
+  const due = cases.filter((c) => promiseDueToday(c.map, today));
+  const broken = cases.filter((c) => promiseBrokenYesterday(c.map, yesterday));
   const tile = (list: ServerCase[]) => ({ count: list.length, amount: fixed(list.reduce((s, c) => s.plus(amountOf(c.map.ptpAmount)), new Decimal(0))) });
   return { tiles: { dueToday: tile(due), brokenYesterday: tile(broken) }, dueToday: due.map(ptpRow), brokenYesterday: broken.map(ptpRow) };
 }
 
 const PERFORMANCE_NAMES = ['Imran Sheikh', 'Kavita Joshi', 'Naresh Pal', 'Shabnam Ansari', 'Dinesh Verma', 'Geeta Rawat', 'Mukesh Tiwari', 'Salman Qureshi', 'Pankaj Mishra', 'Rekha Kumari'];
 
-export function teamPerformanceOf(ctx: ServerContext, u: SampleUser): JsonMap {
+export function teamPerformanceOf(ctx: ServerContext, u: SampleUser, now = nowMs()): JsonMap {
   const world = caseWorld(ctx.store);
   if (!seesCompany(u)) {
+    const today = indiaDay(now);
+    const month = today.slice(0, 7);
     const rows = peopleOf(u).map((id, i) => {
       const p = ctx.store.users.find((x) => x.id === id);
-      const cases = casesOf(world, id).own.filter((c) => c.holderId === id).length;
-      return { employeeId: p?.employeeId ?? null, name: p?.name ?? '', cases, collectionToday: ['4500.50', '2650.00', '2200.00', '0.00'][i] ?? '0.00', ptpToday: 3 - (i % 3), untouched: 4 + i, resolutionPct: [41.2, 36.8, 44.5, 12.0][i] ?? 0 };
+      // A person's figures are those of the cases and payments the other screens show.
+      const held = casesOf(world, id).own.filter((c) => c.holderId === id && c.fundingFor === null && c.map.notThisMonth === undefined);
+      const collected = p ? collectedOf(paymentRows(ctx, p.employeeId, today, today, now)) : new Decimal(0);
+      return {
+        employeeId: p?.employeeId ?? null,
+        name: p?.name ?? '',
+        cases: held.length,
+        collectionToday: fixed(collected),
+        ptpToday: held.filter((c) => promiseDueToday(c.map, today)).length,
+        untouched: held.filter((c) => untouchedIn(c, month)).length,
+        resolutionPct: [41.2, 36.8, 44.5, 12.0][i] ?? 0,
+      };
     });
     return { rows };
   }
@@ -313,10 +334,12 @@ export function printDashboardSamples(ctx: ServerContext, log: (line: string) =>
   const reds = vikram ? cashAgeRows(ctx, vikram).filter((r) => r.red === true).length : 0;
   const anilRows = anil ? cashAgeRows(ctx, anil) : [];
   const tiles = anil ? cashTilesOf(ctx, anil) : {};
+  const ravi = user('Ravi Kumar Yadav');
+  const due = ravi ? ((dashboardOf(ctx, ravi).agent as JsonMap | undefined)?.ptpDueToday as JsonMap | undefined)?.count : 0;
   log('The earlier dashboard (/today-classic, "Earlier Home screen" on the Home tab) and the lists behind its tiles:');
   log('  Ravi Kumar Yadav: MY DAY from his phone and the server — today\'s synced visits (/my-visits),');
   log('  today\'s payments (/my-collections: one REVERSED left out of the total, one ADVANCE, one with a correction pending; a long');
-  log('  press on another asks for an amount correction) and three promises due today on his phone (/my-ptp). Offline: "Working');
+  log(`  press on another asks for an amount correction) and ${String(due)} promises due today on his phone (/my-ptp), as his Home counts them. Offline: "Working`);
   log('  offline" with his leads and promises counted on the phone; the visits list shows the outbox and today\'s saved shares.');
   log(`  Anil Mehta (team supervisor): the team home; "Cash with the team" lists ${anilRows.length} holders (${anilRows.filter((r) => r.red === true).length} red, ${anilRows.filter((r) => (r.overdue as number) > 0).length} past the deadline,`);
   log(`  ${String((tiles.team as JsonMap | undefined)?.count ?? 0)} receipts); a holder's page reminds that person once a day ("Remind {first name}"); promises due today and`);

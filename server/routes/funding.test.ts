@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
-import { FIELD_OFFICER } from '../sample_cases.ts';
+import { FIELD_OFFICER, caseWorld } from '../sample_cases.ts';
 import { MANY_FUNDINGS, SAMPLE_FUNDED_LOANS, fundingBook } from '../sample_funding.ts';
 import { issueTokens } from '../store.ts';
 
@@ -172,5 +172,24 @@ describe('the funding book of the stand-in server', () => {
     expect(await state(book.samples.writtenOffFull)).toBe('WRITTEN_OFF');
     expect(await state(book.samples.paidFull)).toBe('PAID');
     expect(((data(await get('/funding/summary')).chips as Json).promiseToday as number) > 0).toBe(true);
+  });
+
+  it('a funded loan is its case\'s: one client, its funded months as the case has them, and its history open to the book', async () => {
+    const world = caseWorld(stand.ctx.store);
+    const withCase = fundingBook(stand.ctx.store).loans.filter((l) => l.leadId !== null);
+    expect(withCase.length).toBeGreaterThan(40);
+    for (const loan of withCase) {
+      const kase = world.cases.get(loan.leadId!)!;
+      expect([loan.clientId, loan.client]).toEqual([kase.map.clientId, kase.map.clientName]);
+      const funding = kase.map.funding as Json | undefined;
+      if (funding) expect(funding.emiMonths).toEqual(loan.emiMonths);
+      expect((await get(`/leads/${loan.leadId!}/history`)).status).toBe(200);
+    }
+    // Funded months are maps of a month and its amount wherever a case carries them.
+    const months = [...world.cases.values()].flatMap((c) => ((c.map.funding as Json | undefined)?.emiMonths as unknown[] | undefined) ?? []);
+    expect(months.length).toBeGreaterThan(0);
+    for (const m of months) expect(m).toEqual({ month: expect.stringMatching(/^\d{4}-\d{2}$/), funded: expect.stringMatching(/^\d+\.\d{2}$/) });
+    // Outside the book a case's history stays its people's.
+    expect((await get(`/leads/${withCase[0]!.leadId!}/history`, 9)).status).toBe(403);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../app.ts';
-import { FIELD_OFFICER, TEAM_LEADER, buildWorld } from '../sample_cases.ts';
+import { FIELD_OFFICER, MANAGER, TEAM_LEADER, buildWorld } from '../sample_cases.ts';
 import { dangerBoxOf, homeCasesReply, today3Of } from './home.ts';
 import { issueTokens } from '../store.ts';
 
@@ -39,9 +39,17 @@ describe("the stand-in's home", () => {
       brokenPtp: { count: 5, card: 'brokenPtp' },
       untouched: { count: 12, card: 'untouched' },
       verifyLate: { count: 2, hours: 48 },
-      cashOverdue: { count: 2 },
+      cashOverdue: { count: 1 },
       apps: { count: 3, people: expect.arrayContaining([expect.objectContaining({ name: 'Sandeep Das' })]) as unknown },
     });
+    // The team cash line counts the holders the overdue list shows.
+    for (const userId of [TEAM_LEADER, MANAGER]) {
+      // Read before and after the team's cash was first listed: the same holders.
+      const overdue = ((await homeOf(userId)).dangerBox as Record<string, { count: number }>).cashOverdue!.count;
+      const rows = (await get('/cash/age', userId)).body.data.rows as Json[];
+      expect(((await homeOf(userId)).dangerBox as Record<string, { count: number }>).cashOverdue!.count).toBe(overdue);
+      expect([userId, overdue]).toEqual([userId, rows.filter((r) => Number(r.overdue) > 0).length]);
+    }
     const ravi = await homeOf(FIELD_OFFICER);
     expect(ravi.dangerBox).toBeUndefined();
     expect(Object.keys(ravi.today3 as Json)).toEqual(['appointments', 'overdue', 'ptp', 'blank']);
@@ -78,6 +86,27 @@ describe("the stand-in's home", () => {
         expect((one.rows as unknown[]).length).toBe(first.cases);
       }
     }
+  });
+
+  it.each([
+    ['the field officer, by section', FIELD_OFFICER],
+    ['the manager', MANAGER],
+  ])('lists under each code box of %s, and under its stab, new and ECS counts, as many cases as they show', async (_name, userId) => {
+    const home = await homeOf(userId);
+    const sections = (home.sections as Json[] | undefined) ?? [{ group: null, codes: home.codes }];
+    let ecsSeen = 0;
+    for (const section of sections) {
+      for (const box of section.codes as Json[]) {
+        const base = `/home/cases?card=${encodeURIComponent(`code:${String(box.key)}`)}&group=list${section.group ? `&sec=${String(section.group)}` : ''}`;
+        const parts: [string, unknown][] = [['', box.count], ['&stab=STAB', box.stab], ['&stab=NEW', box.fresh], ['&ecs=1', box.ecs]];
+        for (const [extra, count] of parts) {
+          const listed = (await get(`${base}${extra}`, userId)).body.data;
+          expect([box.key, extra, listed.total]).toEqual([box.key, extra, count]);
+        }
+        ecsSeen += Number(box.ecs);
+      }
+    }
+    expect(ecsSeen).toBeGreaterThan(0);
   });
 
   it('groups a team user\'s list by holder when no grouping is asked, and lists anybody else\'s plainly', async () => {

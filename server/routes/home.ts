@@ -7,10 +7,11 @@ import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, moneyFor, staffName, ONLINE_TEAMS, TEAM_MEMBERS, TELECALLER, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
-import { OVERDUE_APPOINTMENTS, indiaDay } from '../sample_home.ts';
+import { OVERDUE_APPOINTMENTS, indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
+import { overdueHolderCount } from './team_cash.ts';
 import { collectorPaidTypeBook } from './collector_paid_type.ts';
 import { fundingHomeBlock } from './funding.ts';
 import { nowMs } from '../clock.ts';
@@ -97,10 +98,7 @@ function inBox(h: HomeCase, card: string, clock: Clock): boolean {
     case 'overdue':
       return open(m) && dueDay !== null && dueDay < clock.today;
     case 'ptp':
-      if (m.ecsAt !== null && m.ecsAt !== undefined) return false;
-      if (m.status === 'PTP' && m.ptpDate === clock.today) return true;
-      if (m.status === 'BROKEN_PTP' && m.ptpDate === clock.yesterday) return true;
-      return open(m) && m.myPtpDate === clock.today;
+      return promiseDueToday(m, clock.today) || promiseBrokenYesterday(m, clock.yesterday);
     case 'blank':
     case 'code:blank':
     case 'untouched':
@@ -192,7 +190,6 @@ export function dangerBoxOf(world: CaseWorld, userId: number, now = nowMs(), que
     brokenPtp: { count: count('brokenPtp'), card: 'brokenPtp' },
     untouched: { count: count('untouched'), card: 'untouched' },
     verifyLate: { count: (lateReceiptsOf(world, userId, now).items as unknown[]).length, hours: 48 },
-    cashOverdue: { count: 2 },
     apps: { count: OLD_APPS.length, people: OLD_APPS },
   };
 }
@@ -204,8 +201,17 @@ const stabOf = (h: HomeCase) => h.c.map.stab === true;
 const freshOf = (h: HomeCase) => h.c.map.stab === false;
 const ecsOf = (h: HomeCase) => h.c.map.ecsAt !== null && h.c.map.ecsAt !== undefined;
 
+/** A result code's name as the codes of its case's client call it; the home's own keys by their labels. */
+function codeLabel(key: string, h: HomeCase | undefined, world: CaseWorld): string {
+  const own = CODE_LABELS[key];
+  if (own !== undefined) return own;
+  const codes = h ? (world.codes[String(h.c.map.clientId)] ?? []) : [];
+  const named = [...codes, ...Object.values(world.codes).flat()].find((c) => c.code === key)?.name;
+  return typeof named === 'string' ? named : key;
+}
+
 /** One entry per code the cases fall in, most cases first, with the stab, new and ECS counts. */
-function codesOf(cases: HomeCase[], clock: Clock): JsonMap[] {
+function codesOf(cases: HomeCase[], clock: Clock, world: CaseWorld): JsonMap[] {
   const by = new Map<string, HomeCase[]>();
   for (const h of cases) {
     if (h.c.map.fundingOnly === true || h.c.map.status === 'WITHDRAWN') continue;
@@ -214,7 +220,7 @@ function codesOf(cases: HomeCase[], clock: Clock): JsonMap[] {
   }
   return [...by.entries()]
     .sort((a, b) => b[1].length - a[1].length || (a[0] < b[0] ? -1 : 1))
-    .map(([key, list]) => ({ key, code: CODE_LABELS[key] ?? key, count: list.length, stab: countBy(list, stabOf), fresh: countBy(list, freshOf), ecs: countBy(list, ecsOf) }));
+    .map(([key, list]) => ({ key, code: codeLabel(key, list[0], world), count: list.length, stab: countBy(list, stabOf), fresh: countBy(list, freshOf), ecs: countBy(list, ecsOf) }));
 }
 
 function totalOf(cases: HomeCase[], withFieldCall: boolean): JsonMap {
@@ -224,14 +230,14 @@ function totalOf(cases: HomeCase[], withFieldCall: boolean): JsonMap {
 }
 
 /** The cases by code: for a field officer a section of bucket clients and one of write-off clients. */
-function codeBlocks(cases: HomeCase[], clock: Clock, sectioned: boolean): JsonMap {
+function codeBlocks(cases: HomeCase[], clock: Clock, sectioned: boolean, world: CaseWorld): JsonMap {
   const counted = cases.filter((h) => h.c.map.fundingOnly !== true && h.c.map.status !== 'WITHDRAWN');
-  const out: JsonMap = { total: totalOf(counted, sectioned), codes: codesOf(counted, clock) };
+  const out: JsonMap = { total: totalOf(counted, sectioned), codes: codesOf(counted, clock, world) };
   if (!sectioned) return out;
   const woff = new Set(WOFF_CLIENTS);
   const section = (group: string, label: string, keep: boolean) => {
     const part = counted.filter((h) => woff.has(Number(h.c.map.clientId)) === keep);
-    return { group, label, clientIds: keep ? [...WOFF_CLIENTS] : [11, 12, 14], total: totalOf(part, false), codes: codesOf(part, clock) };
+    return { group, label, clientIds: keep ? [...WOFF_CLIENTS] : [11, 12, 14], total: totalOf(part, false), codes: codesOf(part, clock, world) };
   };
   out.sections = [section('BUCKET', 'Bucket clients', false), section('WOFF', 'Write-off clients', true)];
   return out;
@@ -386,10 +392,11 @@ export function homeBlocks(ctx: ServerContext, userId: number, query: Readonly<R
     ...paymentTypeCounts(ctx, userId),
   };
   if (all.length > 0) {
-    Object.assign(blocks, { today3: todayOfCases(cases, clock) }, codeBlocks(cases, clock, userId === FIELD_OFFICER || userId === SECOND_FIELD_OFFICER));
+    Object.assign(blocks, { today3: todayOfCases(cases, clock) }, codeBlocks(cases, clock, userId === FIELD_OFFICER || userId === SECOND_FIELD_OFFICER, world));
   }
   const danger = dangerBoxOf(world, userId, now, query);
-  if (danger) blocks.dangerBox = danger;
+  // The holders "/team-cash?overdue=1" lists: those with a receipt past its deadline.
+  if (danger) blocks.dangerBox = { ...danger, cashOverdue: { count: user ? overdueHolderCount(ctx, user) : 0 } };
   if (user) {
     const funding = fundingHomeBlock(ctx, user, now);
     if (funding && user.permissions.includes('funding.request')) blocks.funding = funding;
@@ -499,6 +506,8 @@ export function homeCasesReply(world: CaseWorld, userId: number, query: Record<s
     cases = cases.filter((h) => woff.has(Number(h.c.map.clientId)) === (query.sec === 'WOFF'));
   }
   if (query.stab !== undefined) cases = cases.filter((h) => typeof h.c.map.stab === 'boolean' && h.c.map.stab === (query.stab === 'STAB'));
+  // A box's ECS count: its cases paid by ECS.
+  if (query.ecs === '1') cases = cases.filter(ecsOf);
   const group = query.group !== undefined && GROUPS.has(query.group) ? query.group : isTeamUser(userId) ? 'fos' : 'list';
   if (group === 'list') return { group, total: cases.length, rows: cases.map(rowOf) };
   const groups = new Map<string, { key: string; label: string; cases: HomeCase[]; blank: number }>();
@@ -565,7 +574,7 @@ function sampleNotices(world: CaseWorld, now: number): Map<number, Notice[]> {
       Array.from({ length: MANAGER_UNREAD + 5 }, (_, i) =>
         i % 3 === 0
           ? n('APPROVAL_REQUEST', 'Travel claim to decide', `A travel claim of ${20 + (i % 17)} km waits for you`, 20 + i * 15, i >= MANAGER_UNREAD, { travelClaimId: 4_100 + i })
-          : n('DAILY_SUMMARY', 'Team day summary', `${30 + (i % 20)} visits · ${i % 7} payments`, 20 + i * 15, i >= MANAGER_UNREAD),
+          : n('DAILY_SUMMARY', 'Team day summary', `${30 + (i % 20)} visits · ${i % 7} ${i % 7 === 1 ? 'payment' : 'payments'}`, 20 + i * 15, i >= MANAGER_UNREAD),
       ),
     ],
   ]);

@@ -12,6 +12,8 @@ import { indiaDay } from '../sample_home.ts';
 import { cashWhoAmountFixBook, AMOUNT_FIX_SAMPLES } from './cash_who_amount_fix.ts';
 import { signedInUser } from './auth.ts';
 import { syncBook, type AppliedOp } from './sync.ts';
+import { sampleDay as routeDay } from '../sample_days.ts';
+import { visitRecord } from '../sample_petrol.ts';
 import { nowMs } from '../clock.ts';
 
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
@@ -76,12 +78,8 @@ function sampleDay(ctx: ServerContext): DayBook {
     const c = cases[n];
     return { at, map: { at: iso(at), clientRef: `7c1e5a40-0d3b-4c2e-9a1f-00000000000${n + 1}`, leadId: c?.id ?? null, loanNumber: c?.map.loanNumber ?? null, leadCode: c?.map.leadCode ?? null, subCode: null, metWith: null, hasPhoto: false, ...extra } };
   };
-  const visits = [
-    visit(0, 200, { channel: 'FIELD_VISIT', code: 'PTP', metWith: 'CUSTOMER', hasPhoto: true }),
-    visit(1, 150, { channel: 'CALL', code: 'RNR' }),
-    visit(2, 110, { channel: 'FIELD_VISIT', code: 'DOOR_LOCKED', metWith: 'NOBODY' }),
-    visit(3, 70, { channel: 'FIELD_VISIT', code: 'PAID', metWith: 'SPOUSE', hasPhoto: true }),
-  ];
+  // His field visits of today are those of his day's route (see `routeRows`); a call is no stop on it.
+  const visits = [visit(1, 150, { channel: 'CALL', code: 'RNR', clientRef: '7c1e5a40-0d3b-4c2e-9a1f-0000000000c1' })];
   const payment = (on: readonly ServerCase[], n: number, id: number, amount: string, minutes: number, extra: JsonMap): DayPayment => ({
     at: earlierToday(now, minutes, n),
     map: {
@@ -132,11 +130,37 @@ function opTime(op: AppliedOp): number {
 
 const photoIds = (payload: JsonMap): unknown[] => (isMap(payload.visit) && Array.isArray(payload.visit.photoFileIds) ? payload.visit.photoFileIds : []);
 
+/** The field visits of a person's route of today as the server got them, each under a reference of its own. */
+function routeRows(ctx: ServerContext, userId: number, day: string, now: number): { at: number; map: JsonMap }[] {
+  const user = ctx.store.users.find((u) => u.id === userId);
+  if (!user) return [];
+  // One group of the reference per person, the field officer's first.
+  const person = (0x9a1f + user.employeeId - 1001).toString(16).padStart(4, '0');
+  return routeDay(ctx.store, user, day, now).visits.map((v) => {
+    const record = visitRecord(ctx, v);
+    return {
+      at: Date.parse(v.at),
+      map: {
+        at: v.at,
+        clientRef: `7c1e5a40-0d3b-4c2e-${person}-${String(v.n).padStart(12, '0')}`,
+        leadId: v.leadId,
+        channel: 'FIELD_VISIT',
+        loanNumber: v.loanNumber,
+        leadCode: v.leadCode,
+        code: record.code,
+        subCode: record.subCode ?? null,
+        metWith: null,
+        hasPhoto: (record.photoFileIds?.length ?? 0) > 0,
+      },
+    };
+  });
+}
+
 /** The user's visits and calls of a day (India), newest first. */
 export function feedbackRows(ctx: ServerContext, userId: number, day: string, now = nowMs()): JsonMap[] {
   const world = caseWorld(ctx.store);
   const rows: { at: number; map: JsonMap }[] = [];
-  if (day === indiaDay(now)) rows.push(...(dayBook(ctx).visits.get(userId) ?? []));
+  if (day === indiaDay(now)) rows.push(...routeRows(ctx, userId, day, now), ...(dayBook(ctx).visits.get(userId) ?? []));
   for (const op of syncBook(ctx).applied.values()) {
     if (op.userId !== userId || op.type !== 'FEEDBACK') continue;
     const at = opTime(op);

@@ -86,10 +86,10 @@ describe('the appointments', () => {
   it('the field officer gets the sample set, also the one whose case is not his; the auditor gets it too', async () => {
     const s = casePageSamples(caseWorld(stand.ctx.store));
     const mine = (await pull(FIELD_OFFICER)).followups as Body[];
-    expect(mine.map((f) => f.id)).toEqual([8001, 8002, 8003, 8004, 8005, 8006]);
+    expect(mine.map((f) => f.id)).toEqual([8001, 8007, 8008, 8002, 8003, 8004, 8005, 8006]);
     expect(mine.every((f) => !('shownTo' in f))).toBe(true);
     expect(mine.find((f) => f.id === s.followups.completed)?.status).toBe('COMPLETED');
-    expect(((await pull(AUDITOR)).followups as Body[]).map((f) => f.id)).toEqual([8001, 8002, 8003, 8004, 8005, 8006]);
+    expect(((await pull(AUDITOR)).followups as Body[]).map((f) => f.id)).toEqual([8001, 8007, 8008, 8002, 8003, 8004, 8005, 8006]);
   });
 
   it('marks one done or moves it; refuses a closed one, a past time and a user without the right', async () => {
@@ -104,7 +104,7 @@ describe('the appointments', () => {
     // The same key again gets the first answer, not "not yours any more".
     expect((await call('PATCH', `/followups/${s.overdue}`, FIELD_OFFICER, { status: 'COMPLETED' }, 'd1')).status).toBe(200);
     const ids = ((await pull(FIELD_OFFICER)).followups as Body[]).map((f) => [f.id, f.dueAt]);
-    expect(ids.map(([id]) => id)).toEqual([8003, 8004, 8005, 8006, 8002]);
+    expect(ids.map(([id]) => id)).toEqual([8007, 8008, 8003, 8004, 8005, 8006, 8002]);
     expect(ids.at(-1)?.[1]).toBe(later);
   });
 });

@@ -62,7 +62,7 @@ describe('sample cases', () => {
     // The sample appointments, each with its id once.
     const ids = new Set(leads.map((l) => l.id));
     const followups = asMaps(data.followups);
-    expect(followups.length).toBe(6);
+    expect(followups.length).toBe(8);
     // One sample appointment is on a case of another officer.
     expect(followups.filter((f) => !ids.has(f.leadId))).toHaveLength(1);
     expect(new Set(followups.map((f) => f.id)).size).toBe(followups.length);

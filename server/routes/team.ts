@@ -17,6 +17,7 @@ import {
   teamScopeOf,
   type TeamQuery,
 } from '../sample_team.ts';
+import { fundingBook } from '../sample_funding.ts';
 import { bearerUser } from './auth.ts';
 
 export const TEAM_PAGE_LIMIT = 50;
@@ -25,6 +26,12 @@ const MAX_LIMIT = 200;
 function signedIn(c: Context, ctx: ServerContext): number | Response {
   const userId = bearerUser(c, ctx);
   return userId ?? fail(c, 401, { message: 'Please sign in again', code: 'E_UNAUTHORIZED' });
+}
+
+// A user of the funding book reads the history of every funded loan it holds.
+function readsFundingBook(ctx: ServerContext, userId: number, leadId: number): boolean {
+  const user = ctx.store.users.find((u) => u.id === userId);
+  return user !== undefined && user.permissions.includes('funding.book') && fundingBook(ctx.store).loans.some((l) => l.leadId === leadId);
 }
 
 function positiveInt(text: string | undefined, fallback: number): number | null {
@@ -99,7 +106,7 @@ export const team: RouteModule = (api, ctx) => {
     const world = caseWorld(ctx.store);
     const found = typeof id === 'number' ? findCase(world, id) : null;
     if (!found) return fail(c, 404, { message: 'No such case', code: 'E_NOT_FOUND' });
-    if (!mayReadHistory(world, found, userId)) return fail(c, 403, { message: 'This case is not yours', code: 'E_FORBIDDEN' });
+    if (!mayReadHistory(world, found, userId) && !readsFundingBook(ctx, userId, found.id)) return fail(c, 403, { message: 'This case is not yours', code: 'E_FORBIDDEN' });
     const months = loanHistory(world, found);
     const detail = sampleHistoryDetail(world, found.id);
     if (detail && months[0]) months[0] = { ...months[0], detail: withRecorded(world, found.id, detail), paid: { verified: '1500.00', pending: '500.00' }, ptp: { kept: 0, partial: 0, broken: 1 } };

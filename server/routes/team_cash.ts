@@ -159,7 +159,7 @@ export interface Holder {
   lines: Json[];
 }
 
-function holdersOf(ctx: ServerContext, user: SampleUser, now = nowMs()): Holder[] {
+function holdersOf(ctx: ServerContext, user: SampleUser, now = nowMs(), seeded = true): Holder[] {
   const today = indiaDay(now);
   const lines = (items: readonly Json[]) =>
     items.flatMap((item) => {
@@ -167,15 +167,25 @@ function holdersOf(ctx: ServerContext, user: SampleUser, now = nowMs()): Holder[
       return amount === null ? [] : [heldLine(item, amount, today)];
     });
   const cash = cashBook(ctx, now);
-  const book = teamCashBook(ctx);
+  const book = seeded ? teamCashBook(ctx) : null;
   const out: Holder[] = [];
   for (const id of branchScope(user)) {
     const u = ctx.store.users.find((x) => x.id === id);
     if (!u) continue;
     out.push({ employeeId: u.employeeId, name: u.name, code: `EMP${u.employeeId}`, lines: lines(cash.wallets.get(id) ?? []) });
   }
-  if (seesCompany(user)) for (const p of OTHER_BRANCHES) out.push({ employeeId: p.employeeId, name: p.name, code: p.code, lines: lines(book.others.get(p.employeeId) ?? []) });
+  if (seesCompany(user)) for (const p of OTHER_BRANCHES) out.push({ employeeId: p.employeeId, name: p.name, code: p.code, lines: lines(book?.others.get(p.employeeId) ?? []) });
   return out.filter((h) => h.lines.length > 0);
+}
+
+/**
+ * How many holders "/team-cash?overdue=1" lists for a team user: those with a receipt past its
+ * deadline. Read without putting this book's own samples in place (none of them is late), so a
+ * home read leaves the team leader's and the caller's wallets as they were.
+ */
+export function overdueHolderCount(ctx: ServerContext, user: SampleUser): number {
+  if (seesCompany(user)) return cashAgeRows(ctx, user).filter((r) => Number(r.overdue) > 0).length;
+  return holdersOf(ctx, user, nowMs(), false).filter((h) => h.lines.some((l) => l.late === true)).length;
 }
 
 const sum = (lines: readonly Json[]) => lines.reduce((s, l) => s.plus(new Decimal(String(l.amount))), new Decimal(0));

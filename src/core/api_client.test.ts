@@ -6,7 +6,7 @@ import { bearerUser } from '../../server/routes/auth.ts';
 import { issueTokens } from '../../server/store.ts';
 import { FakeDevice } from '../platform/device_fake.ts';
 import { FakeSecureStorage } from '../platform/secure_storage_fake.ts';
-import { ApiClient, CallRun, tokenExpiry, type ApiClientOptions } from './api_client.ts';
+import { AHEAD_KEEP_MS, ApiClient, CallRun, tokenExpiry, type ApiClientOptions } from './api_client.ts';
 import { ApiException } from './api_exception.ts';
 import { SecureStore } from './secure_store.ts';
 
@@ -216,6 +216,45 @@ describe('ApiClient: requests and replies', () => {
     const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
     expect(tokenExpiry(`${part({})}.${part({ exp: 10.7 })}.s`)).toEqual(new Date(10_000));
     for (const bad of ['a.b', `${part({})}.${part({ sub: '7' })}.s`, 'a.!!!.c', '', null]) expect(tokenExpiry(bad)).toBeNull();
+  });
+});
+
+describe('ApiClient: a GET asked for ahead', () => {
+  const echo = () => sent('/t/echo').length;
+  it.each([
+    { name: 'the same address soon after takes its reply', then: async (api: ApiClient) => api.get('/t/echo', { query: { a: 1, b: 'x' } }), asks: 1 },
+    { name: 'another query asks again', then: async (api: ApiClient) => api.get('/t/echo', { query: { a: 2, b: 'x' } }), asks: 2 },
+    { name: 'a get with options of its own asks again', then: async (api: ApiClient) => api.get('/t/echo', { query: { a: 1, b: 'x' }, headers: { 'x-more': '1' } }), asks: 2 },
+    {
+      name: 'a new login asks again',
+      then: async (api: ApiClient) => {
+        api.newLogin();
+        return api.get('/t/echo', { query: { a: 1, b: 'x' } });
+      },
+      asks: 2,
+    },
+  ])('$name', async ({ then, asks }) => {
+    const { api } = setup({ tokens: goodLogin() });
+    const before = echo();
+    api.getAhead('/t/echo', { a: 1, b: 'x' });
+    api.getAhead('/t/echo', { a: 1, b: 'x' });
+    await until(() => echo() - before === 1);
+    expect((await then(api)).data).toEqual({ hello: 'there' });
+    await until(() => echo() - before === asks);
+  });
+
+  it('is taken once, and not after it has waited its time', async () => {
+    let now = 1_000;
+    const { api } = setup({ tokens: goodLogin(), client: { now: () => now } });
+    const before = echo();
+    api.getAhead('/t/echo');
+    await api.get('/t/echo');
+    await api.get('/t/echo');
+    expect(echo() - before).toBe(2);
+    api.getAhead('/t/echo');
+    now += AHEAD_KEEP_MS + 1;
+    await api.get('/t/echo');
+    await until(() => echo() - before === 4);
   });
 });
 

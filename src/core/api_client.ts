@@ -108,6 +108,9 @@ export class CallRun {
   phoneIdRead: Promise<string | null> | null = null;
 }
 
+/** How long a GET asked for ahead waits to be taken. */
+export const AHEAD_KEEP_MS = 5_000;
+
 export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
 
 /** The server's root: a build setting, else the origin the app was loaded from (the stand-in server serves both). */
@@ -239,6 +242,8 @@ export class ApiClient {
    * and a screen's first request would wait for it (behind the screen's own drawing) each time.
    */
   private readonly outsideRuns = new CallRun();
+  /** GETs asked for ahead of the screen that reads them, by their address; each is taken once. */
+  private readonly ahead = new Map<string, { reply: Promise<Envelope>; gen: number; until: number }>();
 
   constructor(opts: ApiClientOptions) {
     this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
@@ -277,7 +282,30 @@ export class ApiClient {
     path: string,
     opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onText?: (text: string) => void } = {},
   ): Promise<Envelope> {
+    const plain = opts.headers === undefined && opts.gen === undefined && opts.run === undefined && opts.onText === undefined;
+    if (plain && this.ahead.size > 0) {
+      const key = this.urlOf({ method: 'GET', path, query: opts.query, headers: new Headers() });
+      const asked = this.ahead.get(key);
+      this.ahead.delete(key);
+      if (asked && asked.gen === this._gen && asked.until >= this.now()) return asked.reply;
+    }
     return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText });
+  }
+
+  /**
+   * Asks for a GET ahead of the screen that will read it (on the tap that opens it, while its code
+   * and first frame come): the first plain `get` of the same address within a few seconds, in the
+   * same login, takes this reply instead of asking again.
+   */
+  getAhead(path: string, query?: Record<string, QueryValue>): void {
+    const now = this.now();
+    for (const [key, asked] of this.ahead) if (asked.until < now) this.ahead.delete(key);
+    const key = this.urlOf({ method: 'GET', path, query, headers: new Headers() });
+    if (this.ahead.has(key)) return;
+    const reply = this.call({ method: 'GET', path, query, headers: new Headers() });
+    // Taken by the screen, its failure is the screen's to show; never taken, it goes unseen.
+    reply.catch(() => undefined);
+    this.ahead.set(key, { reply, gen: this._gen, until: now + AHEAD_KEEP_MS });
   }
 
   post(

@@ -35,6 +35,41 @@ export function whenIdle(fn: () => void, waitMs: number = IDLE_WAIT_MS): () => v
   return () => clearTimeout(timer);
 }
 
+/** The idle time a quiet moment has left at least. */
+const QUIET_MS = 20;
+
+/**
+ * Runs `fn` once idle loads may start and the page is idle with at least `ms` of the moment left
+ * (or `waitMs` after that at the latest); gives the function that cancels it. For work the user
+ * waits for nothing on: it comes only between the page's own steps.
+ */
+export function whenQuiet(fn: () => void, ms: number = QUIET_MS, waitMs: number = IDLE_WAIT_MS * 5): () => void {
+  let cancelled = false;
+  let cancelIdle: () => void = () => undefined;
+  void idleAfter.then(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback !== 'function') {
+      cancelIdle = whenIdle(fn);
+      return;
+    }
+    const until = Date.now() + waitMs;
+    const look = (deadline: IdleDeadline) => {
+      if (cancelled) return;
+      if (deadline.timeRemaining() >= ms || deadline.didTimeout || Date.now() >= until) fn();
+      else {
+        const handle = requestIdleCallback(look, { timeout: Math.max(0, until - Date.now()) });
+        cancelIdle = () => cancelIdleCallback(handle);
+      }
+    };
+    const handle = requestIdleCallback(look, { timeout: waitMs });
+    cancelIdle = () => cancelIdleCallback(handle);
+  });
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
+
 /** What every later module's load also waits for: code that the views of any of them read through. */
 const needed: (() => Promise<unknown>)[] = [];
 

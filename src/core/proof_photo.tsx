@@ -136,8 +136,8 @@ export function keepPicked(deps: Pick<ProofUploadDeps, 'files' | 'update'>, pick
 }
 
 /**
- * Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key; while
- * an upload of `target` is unsettled, its own picture goes again. The new file's id. Once answered,
+ * Uploads the payment proof `ref` (a file of the cache folder) as `target` with its kept key: the
+ * same picture goes again under its key, another is a new upload. The new file's id. Once answered,
  * the picture is deleted unless a form still shows it; without an answer it stays for the next press.
  */
 export async function uploadKeptPicture(deps: ProofUploadDeps, target: string, ref: string): Promise<number> {

@@ -1,5 +1,6 @@
 // Payment-proof pictures over the stand-in server (real HTTP uploads): a reply lost after the server
-// kept the file, then the press again, leaves one file on the server, sent twice under one key.
+// kept the file, then the same picture again, leaves one file on the server, sent twice under one
+// key; another picture is a new upload.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { standInServer } from '../../tests/support/stand_in.ts';
 import { keptSendsRig } from '../../tests/support/kept_sends_rig.ts';
@@ -54,13 +55,23 @@ describe.each([
   ['the proof of an amount correction', 'amount-correction:7104:proof'],
   ['the proof of a client deposit', 'client-deposit:5:proof'],
 ])('%s whose reply was lost', (_what, target) => {
-  it('goes again with its own picture and key; the server answers with the first file', async () => {
+  it('goes again with the same picture under its key; the server answers with the first file', async () => {
     await lostFirstPress(target);
-    // The screen now holds another picture: the kept one goes.
-    const id = await uploadKeptPicture(deps, target, '/cache/proof/second.jpg');
+    const id = await uploadKeptPicture(deps, target, '/cache/proof/first.jpg');
     expect(uploads().map((f) => [f.id, decoder.decode(f.bytes)])).toEqual([[id, 'FIRST']]);
     expect(keys()).toHaveLength(2);
     expect(keys()[1]).toBe(keys()[0]);
+    expect(await deps.sends.list()).toEqual([]);
+    // Answered, its picture is not needed any more; the other was never used.
+    expect(stored()).toEqual(['/cache/proof/second.jpg']);
+  });
+
+  it('sends another picture the screen now holds as a new upload under a new key', async () => {
+    await lostFirstPress(target);
+    const id = await uploadKeptPicture(deps, target, '/cache/proof/second.jpg');
+    expect(decoder.decode(uploads().find((f) => f.id === id)!.bytes)).toBe('SECOND');
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).not.toBe(keys()[0]);
     expect(await deps.sends.list()).toEqual([]);
     // Answered, neither picture is needed any more.
     expect(stored()).toEqual([]);

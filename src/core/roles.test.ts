@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Pad, appMenu, isTabRoute, notificationTarget, openAppRoute, webMenu } from './roles.ts';
+import { Pad, appMenu, isTabRoute, notificationTarget, openAppRoute, roleName, webMenu } from './roles.ts';
 
 const pad = (roles: string[], permissions: string[] = []) => new Pad(permissions, roles);
 
@@ -283,4 +283,14 @@ describe('isTabRoute and openAppRoute', () => {
     expect(push).toHaveBeenCalledWith('/lead/42');
     expect(go).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('roleName', () => {
+  it.each([
+    ['SUPER_ADMIN', 'Super admin'],
+    ['TEAM_LEADER', 'Team leader'],
+    ['AGENT', 'Field officer'],
+    ['FIELD_TL', 'Field tl'],
+    ['MIS', 'MIS'],
+  ])('%s reads %s', (role, name) => expect(roleName(role)).toBe(name));
 });

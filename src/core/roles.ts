@@ -1,6 +1,7 @@
 // Who may see and do what: every decision over the user's role codes and permission keys
 // is made here, so screens never test a role or a key of their own.
 import { tr } from '../l10n/l10n.ts';
+import { codeWords } from './plain_words.ts';
 
 /** What a pad is built from: the signed-in user's two lists (a `Me` fits). */
 export interface RolesAndPermissions {
@@ -14,6 +15,29 @@ const TEAM_KEYS = ['lead.change_request', 'payment.verify', 'payment.verify_any'
 const HANDLES_PAYMENTS = ['payment.complete', 'payment.verify', 'payment.verify_any', 'visit.field'];
 const SENIOR_MANAGERS = ['ACM', 'COLLECTION_MANAGER', 'SUPER_ADMIN'];
 const BACK_OFFICE_ONLY = ['HR', 'MIS', 'QA_AUDIT', 'LEGAL', 'ADMIN'];
+
+const ROLE_NAMES: ReadonlyMap<string, string> = new Map([
+  ['AGENT', 'Field officer'],
+  ['TEAM_LEADER', 'Team leader'],
+  ['TELECALLER', 'Telecaller'],
+  ['MANAGER', 'Manager'],
+  ['ACM', 'ACM'],
+  ['COLLECTION_MANAGER', 'Collection manager'],
+  ['SUPER_ADMIN', 'Super admin'],
+  ['CASH_BACKOFFICE', 'Cash back office'],
+  ['ACCOUNTANT', 'Accountant'],
+  ['HR', 'HR'],
+  ['MIS', 'MIS'],
+  ['QA_AUDIT', 'QA audit'],
+  ['LEGAL', 'Legal'],
+  ['ADMIN', 'Admin'],
+]);
+
+/** A role code as a person reads it; a code the app does not know in plain words. */
+export function roleName(role: string): string {
+  const name = ROLE_NAMES.get(role);
+  return name === undefined ? codeWords(role) : tr(name);
+}
 
 /** The permission pad: fixed predicates over one user's permissions and roles. Never stored. */
 export class Pad {

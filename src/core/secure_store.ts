@@ -8,6 +8,9 @@ const REFRESH_TOKEN = 'refresh_token';
 const DEVICE_UID = 'device_uid';
 const PHONE_ID = 'phone_id';
 
+/** What a start reads first, before its first requests: worth reading while the app's code loads. */
+export const START_SECRETS: readonly string[] = [ACCESS_TOKEN, PHONE_ID];
+
 /** How long the phone may take to name its id before we go on without one. */
 export const PHONE_ID_WAIT_MS = 3000;
 /** Storage calls are local and quick; this only stops a hung bridge call from stalling its caller. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureStore } from '../core/secure_store.ts';
 import { FakeDevice } from './device_fake.ts';
 import { DoviDevice, DoviDeviceWeb, INSTALL_DB, WebDevice } from './device_web.ts';
-import { WebSecureStorage } from './secure_storage_web.ts';
+import { WebSecureStorage, warmSecureStorage } from './secure_storage_web.ts';
 
 let n = 0;
 const freshName = () => `secure-test-${++n}-${crypto.randomUUID()}`;
@@ -228,5 +228,32 @@ describe('"dovi/device" in the browser', () => {
   it.each([[{ value: 42 }], [{}], [null]])('reads an answer that is not text (%j) as none', async (reply) => {
     const plugin = { androidId: async () => reply as unknown as { value: string | null } };
     expect(await new WebDevice(plugin).androidId()).toBeNull();
+  });
+});
+
+describe('WebSecureStorage: a start reads its first secrets ahead', () => {
+  it.each([
+    { name: 'the first read takes what was read ahead', between: async () => undefined, first: 'tok-1', second: 'tok-1' },
+    { name: 'a write after it is what the first read gives', between: async (s: WebSecureStorage) => s.write('access_token', 'tok-2'), first: 'tok-2', second: 'tok-2' },
+    { name: 'a delete after it leaves nothing to read', between: async (s: WebSecureStorage) => s.delete('access_token'), first: null, second: null },
+  ])('$name', async ({ between, first, second }) => {
+    const dbName = freshName();
+    const storage = new WebSecureStorage(dbName);
+    await storage.write('access_token', 'tok-1');
+    warmSecureStorage(['access_token', 'phone_id'], dbName);
+    await between(storage);
+    expect(await storage.read('access_token')).toBe(first);
+    expect(await storage.read('access_token')).toBe(second);
+    expect(await storage.read('phone_id')).toBeNull();
+  });
+
+  it('a read ahead is taken once: a later write is read afresh', async () => {
+    const dbName = freshName();
+    const storage = new WebSecureStorage(dbName);
+    await storage.write('access_token', 'tok-1');
+    warmSecureStorage(['access_token'], dbName);
+    expect(await storage.read('access_token')).toBe('tok-1');
+    await storage.write('access_token', 'tok-3');
+    expect(await new WebSecureStorage(dbName).read('access_token')).toBe('tok-3');
   });
 });

@@ -47,6 +47,11 @@ const fromUtf8 = new TextDecoder();
 
 const connections = new Map<string, Promise<IDBDatabase>>();
 
+/** Reads the page's first script started, by storage and name: each is taken by the first read of it. */
+const early = new Map<string, Promise<string | null>>();
+const earlyKey = (dbName: string, name: string) => `${dbName}\u0000${name}`;
+
+
 function connect(name: string): Promise<IDBDatabase> {
   const open = connections.get(name);
   if (open) return open;
@@ -74,6 +79,21 @@ function connect(name: string): Promise<IDBDatabase> {
   opening.catch(forget);
   connections.set(name, opening);
   return opening;
+}
+
+/**
+ * For the page's first script: opens the storage `dbName` and starts reading `names` (the
+ * signed-in user's token, which the start's first requests wait for) while the app's code loads.
+ * The first read of each name takes what this one read, unless it was written or deleted since.
+ */
+export function warmSecureStorage(names: readonly string[] = [], dbName: string = SECURE_DB): void {
+  if (typeof indexedDB === 'undefined') return;
+  connect(dbName).catch(() => undefined);
+  for (const name of names) {
+    const read = readSealed(dbName, name);
+    read.catch(() => undefined);
+    early.set(earlyKey(dbName, name), read);
+  }
 }
 
 type Stores = { keys: IDBObjectStore; values: IDBObjectStore };
@@ -105,6 +125,8 @@ async function newKey(): Promise<KeyRecord> {
  * seen (another handle, tab or worker got there first). Says whether it did.
  */
 async function resetFrom(db: IDBDatabase, seenKeyId: string | null): Promise<boolean> {
+  // What was read ahead was read before the storage emptied: read again.
+  for (const key of early.keys()) if (key.startsWith(`${db.name}\u0000`)) early.delete(key);
   const fresh = await newKey();
   return transact<boolean>(db, 'readwrite', ({ keys, values }, done) => {
     onResult(keys.get(KEY_SLOT), (now: unknown) => {
@@ -139,6 +161,29 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   } catch {
     return null;
   }
+}
+
+/** The value `name` of the storage `dbName`, opened with its key; a value that no longer opens empties the storage. */
+async function readSealed(dbName: string, name: string): Promise<string | null> {
+  const db = await connect(dbName);
+  for (let tries = 0; tries < 3; tries += 1) {
+    const { key, sealed } = await transact<{ key: unknown; sealed: unknown }>(db, 'readonly', ({ keys, values }, done) => {
+      onResult(keys.get(KEY_SLOT), (k: unknown) => onResult(values.get(name), (v: unknown) => done({ key: k, sealed: v })));
+    });
+    if (sealed === undefined) return null;
+    if (isKeyRecord(key) && isSealed(sealed) && sealed.keyId === key.id) {
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(name) }, key.key, sealed.data);
+        return fromUtf8.decode(plain);
+      } catch (e) {
+        if (!isDecryptFailure(e)) throw e;
+      }
+    }
+    // The value cannot be opened any more: the storage starts again, empty.
+    if (await resetFrom(db, isKeyRecord(key) ? key.id : null)) return null;
+    // Another handle reset it first: read once more under the new key.
+  }
+  return null;
 }
 
 export class WebSecureStorage implements SecureStorage {
@@ -176,29 +221,18 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
-  async read(name: string): Promise<string | null> {
-    const db = await connect(this.dbName);
-    for (let tries = 0; tries < 3; tries += 1) {
-      const { key, sealed } = await transact<{ key: unknown; sealed: unknown }>(db, 'readonly', ({ keys, values }, done) => {
-        onResult(keys.get(KEY_SLOT), (k: unknown) => onResult(values.get(name), (v: unknown) => done({ key: k, sealed: v })));
-      });
-      if (sealed === undefined) return null;
-      if (isKeyRecord(key) && isSealed(sealed) && sealed.keyId === key.id) {
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: utf8.encode(name) }, key.key, sealed.data);
-          return fromUtf8.decode(plain);
-        } catch (e) {
-          if (!isDecryptFailure(e)) throw e;
-        }
-      }
-      // The value cannot be opened any more: the storage starts again, empty.
-      if (await resetFrom(db, isKeyRecord(key) ? key.id : null)) return null;
-      // Another handle reset it first: read once more under the new key.
+  read(name: string): Promise<string | null> {
+    const key = earlyKey(this.dbName, name);
+    const ahead = early.get(key);
+    if (ahead) {
+      early.delete(key);
+      return ahead;
     }
-    return null;
+    return readSealed(this.dbName, name);
   }
 
   async write(name: string, value: string): Promise<void> {
+    early.delete(earlyKey(this.dbName, name));
     const db = await connect(this.dbName);
     for (let tries = 0; tries < 3; tries += 1) {
       const { id, key } = await currentKey(db);
@@ -219,6 +253,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async delete(name: string): Promise<void> {
+    early.delete(earlyKey(this.dbName, name));
     const db = await connect(this.dbName);
     await transact<void>(db, 'readwrite', ({ values }, done) => onResult(values.delete(name), () => done(undefined)));
   }

@@ -17,4 +17,13 @@ export interface SharePlatform {
   whatsappApps(): Promise<string[]>;
   /** Opens the share; rejects when it cannot, so the caller's fallback runs. */
   share(request: ShareRequest): Promise<void>;
+  /** Keeps the file where the phone keeps its downloads, under its own name; rejects when it cannot. */
+  save(request: SaveRequest): Promise<void>;
+}
+
+export interface SaveRequest {
+  /** The file to keep. */
+  path: string;
+  /** Its MIME type. */
+  type: string;
 }

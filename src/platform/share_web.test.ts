@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DoviShareWeb, WebShare, type DoviSharePlugin } from './share_web.ts';
 
 function plugin(packages: unknown): DoviSharePlugin {
-  return { whatsappApps: async () => ({ packages }), share: async () => undefined };
+  return { whatsappApps: async () => ({ packages }), share: async () => undefined, save: async () => undefined };
 }
 
 afterEach(() => vi.unstubAllGlobals());

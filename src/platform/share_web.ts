@@ -1,14 +1,18 @@
 // The "dovi/share" channel. A page cannot see the installed apps, so no WhatsApp package is known
 // and the share goes through the browser's own share sheet (the Web Share API). A browser without
-// it fails, so the caller falls back to the clipboard; a sheet the user dismisses is no failure.
+// it fails, so the caller falls back to the clipboard or to a download; a sheet the user dismisses
+// is no failure.
 import { WebPlugin, registerPlugin } from '@capacitor/core';
 import { opfsFile } from './opfs.ts';
-import type { SharePlatform, ShareRequest } from './share.types.ts';
+import type { SaveRequest, SharePlatform, ShareRequest } from './share.types.ts';
 import { withTimeout } from './with_timeout.ts';
 
 const APPS_MS = 3_000;
 // The sheet waits for the user; the limit only stops a bridge that never answers.
 const SHARE_MS = 10 * 60_000;
+const SAVE_MS = 30_000;
+/** How long the download's address lives: the browser has read the file by then. */
+const SAVED_URL_MS = 60_000;
 
 export const NO_WEB_SHARE = 'This browser cannot open a share sheet';
 export const NO_FILE_SHARE = 'This browser cannot share these files';
@@ -16,6 +20,7 @@ export const NO_FILE_SHARE = 'This browser cannot share these files';
 export interface DoviSharePlugin {
   whatsappApps(): Promise<{ packages: unknown }>;
   share(options: { text: string; path: string | null; paths?: readonly string[]; package: string | null; type?: string }): Promise<void>;
+  save(options: SaveRequest): Promise<void>;
 }
 
 async function fileOf(path: string, type: string | undefined): Promise<File | null> {
@@ -52,6 +57,25 @@ export class DoviShareWeb extends WebPlugin implements DoviSharePlugin {
       throw e;
     }
   }
+
+  /** The browser's download of the file, under the file's own name. */
+  async save(options: SaveRequest): Promise<void> {
+    const file = await fileOf(options.path, options.type);
+    if (!file) throw new Error(`no file to save: ${options.path}`);
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), SAVED_URL_MS);
+    }
+  }
 }
 
 export const DoviShare = registerPlugin<DoviSharePlugin>('dovi/share', {
@@ -77,5 +101,9 @@ export class WebShare implements SharePlatform {
     if (request.paths !== undefined) options.paths = request.paths;
     if (request.type !== undefined) options.type = request.type;
     await withTimeout(this.plugin.share(options), SHARE_MS, 'dovi/share share');
+  }
+
+  async save(request: SaveRequest): Promise<void> {
+    await withTimeout(this.plugin.save({ path: request.path, type: request.type }), SAVE_MS, 'dovi/share save');
   }
 }

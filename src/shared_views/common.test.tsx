@@ -186,25 +186,24 @@ describe('PlainCaseCard', () => {
 });
 
 describe('showSnack', () => {
-  it('shows an error bar in the error colour and a plain one without it, one after the other', async () => {
+  it('shows an error bar in the error colour; a new bar takes its place at once, plain', async () => {
     themed(<SnackHost />);
     let first!: ReturnType<typeof showSnack>;
     let second!: ReturnType<typeof showSnack>;
     act(() => {
       first = showSnack('Amount is required', { error: true });
-      second = showSnack('Saved');
     });
     const bar = await screen.findByRole('alert');
     expect(bar.textContent).toBe('Amount is required');
     expect(getComputedStyle(bar).backgroundColor).toBe(rgb(appColors.error));
-    // The next bar waits for this one.
-    expect(screen.queryByText('Saved')).toBeNull();
 
-    act(() => first.close());
+    // A past message never waits its turn behind the one showing.
+    act(() => {
+      second = showSnack('Saved');
+    });
     await first.closed;
-    const next = await screen.findByRole('alert');
-    expect(next.textContent).toBe('Saved');
-    expect(getComputedStyle(next).backgroundColor).not.toBe(rgb(appColors.error));
+    await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Saved']));
+    expect(getComputedStyle(screen.getByRole('alert')).backgroundColor).not.toBe(rgb(appColors.error));
     act(() => second.close());
     await second.closed;
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
@@ -238,7 +237,6 @@ describe('showSnack', () => {
     let tapped!: ReturnType<typeof showSnack>;
     act(() => {
       error = showSnack('Short by ₹50.00', { error: true });
-      tapped = showSnack('Approved');
     });
     const bar = screen.getByRole('alert');
     // A finger's tap leaves the pointer over the bar; that does not hold it.
@@ -248,6 +246,9 @@ describe('showSnack', () => {
     expect(screen.queryByText('Short by ₹50.00')).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(200));
     await error.closed;
+    act(() => {
+      tapped = showSnack('Approved');
+    });
     fireEvent.click(screen.getByText('Approved'));
     await tapped.closed;
     expect(screen.queryByText('Approved')).toBeNull();

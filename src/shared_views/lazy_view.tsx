@@ -34,7 +34,7 @@ function NotLoaded({ onRetry }: { onRetry: () => void }) {
 }
 
 /** A later module together with the app's theme: at hand once both are. */
-function withTheme<M>(later: LaterModule<M>): LaterModule<M> {
+export function withTheme<M>(later: LaterModule<M>): LaterModule<M> {
   return {
     load: () => Promise.all([later.load(), appThemeCode.load()]).then(([m]) => m),
     now: () => (appThemeCode.now() ? later.now() : null),

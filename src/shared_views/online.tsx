@@ -269,6 +269,7 @@ function RemarkDialog({
   label,
   required,
   minChars,
+  initial,
   onDone,
   onGone,
 }: {
@@ -276,11 +277,12 @@ function RemarkDialog({
   label: string;
   required: boolean;
   minChars: number;
+  initial: string;
   onDone: (remark: string | null) => void;
   onGone: () => void;
 }) {
   const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initial);
   // After an OK with too little written, the field says why, until enough is written.
   const [pressed, setPressed] = useState(false);
   const fieldId = useId();
@@ -325,13 +327,13 @@ function RemarkDialog({
 /**
  * Asks for a short remark in a dialog over the whole app; gives the trimmed text, or null when the
  * user cancels or closes the dialog. With `required` (the default) fewer than `minChars` characters
- * (3 unless told) do not close it.
+ * (3 unless told) do not close it. `initial` fills the field (the remark of a kept send).
  */
-export function askRemark(title: string, opts: { hint?: string | null; required?: boolean; minChars?: number } = {}): Promise<string | null> {
+export function askRemark(title: string, opts: { hint?: string | null; required?: boolean; minChars?: number; initial?: string } = {}): Promise<string | null> {
   const label = opts.hint ?? tr('Reason');
   const required = opts.required ?? true;
   const minChars = opts.minChars ?? 3;
   return overApp<string | null>((done, gone) => (
-    <RemarkDialog title={title} label={label} required={required} minChars={minChars} onDone={done} onGone={gone} />
+    <RemarkDialog title={title} label={label} required={required} minChars={minChars} initial={opts.initial ?? ''} onDone={done} onGone={gone} />
   ));
 }

@@ -1,32 +1,36 @@
 // Decisions taken row by row on a list (a photo passed, a payment verified, a claim rejected):
-// each goes out with its kept "Idempotency-Key", a row's buttons are off while its own request
-// runs (the other rows stay usable), and a row whose last send got no definite answer says so
-// until the next press resends it.
+// each goes out under the rule of kept sends, a row's buttons are off while its own request
+// runs (the other rows stay usable), and a row whose last send got no answer says so, from the
+// phone's store, so also after the screen was closed or the page reloaded.
 import { useCallback, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import type { Envelope } from '../core/api_client.ts';
 import { apiProvider } from '../core/providers.ts';
-import { keptPost, outcomeUnknown, unsettledSendsProvider } from '../core/unsettled_sends.ts';
+import { keptPress, unsettledSendsProvider, useKeptSends, type Pressed, type StateReader, type UnsettledSend } from '../core/unsettled_sends.ts';
 
 export interface RowSends {
   /** Whether the row's request is running. */
   busy(row: string): boolean;
-  /** The target of the row's last send while its answer is unknown, else null. */
-  lostTarget(row: string): string | null;
+  /** The kept send of `target`, out or not. */
+  kept(target: string): UnsettledSend | null;
+  /** The kept send of `target` whose last try ended with no answer: its row shows the resend line. */
+  lost(target: string): UnsettledSend | null;
   /**
-   * Sends `body` to `path` as the action on `target` for the row; null when the row's request is
-   * running already. Failures pass to the caller.
+   * Sends what was pressed as the action on `target` for the row (see `UnsettledSends.press`),
+   * `read` settling a kept send of another request; null when the row's request is running
+   * already. Failures pass to the caller.
    */
-  send(row: string, target: string, path: string, body: unknown): Promise<Envelope | null>;
+  send(row: string, target: string, path: string, body: unknown, read?: StateReader): Promise<Pressed<Envelope> | null>;
 }
 
-export function useRowSends(): RowSends {
+/** The row sends of a list whose targets begin with `prefix`. */
+export function useRowSends(prefix: string): RowSends {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
+  const kept = useKeptSends(prefix);
   // The ref answers a second tap before the screen has drawn the first one's busy row.
   const running = useRef(new Set<string>());
   const [busyRows, setBusyRows] = useState<ReadonlySet<string>>(() => new Set());
-  const [lost, setLost] = useState<ReadonlyMap<string, string>>(() => new Map());
 
   const setBusy = useCallback((row: string, on: boolean) => {
     if (on) running.current.add(row);
@@ -35,16 +39,11 @@ export function useRowSends(): RowSends {
   }, []);
 
   const send = useCallback(
-    async (row: string, target: string, path: string, body: unknown): Promise<Envelope | null> => {
+    async (row: string, target: string, path: string, body: unknown, read?: StateReader): Promise<Pressed<Envelope> | null> => {
       if (running.current.has(row)) return null;
       setBusy(row, true);
       try {
-        const reply = await keptPost(api, sends, target, path, body);
-        setLost((m) => without(m, row));
-        return reply;
-      } catch (e) {
-        setLost((m) => (outcomeUnknown(e) ? new Map(m).set(row, target) : without(m, row)));
-        throw e;
+        return await keptPress(api, sends, target, path, body, { read });
       } finally {
         setBusy(row, false);
       }
@@ -54,14 +53,8 @@ export function useRowSends(): RowSends {
 
   return {
     busy: (row) => busyRows.has(row),
-    lostTarget: (row) => lost.get(row) ?? null,
+    kept: (target) => kept.kept(target),
+    lost: (target) => kept.lost(target),
     send,
   };
-}
-
-function without(m: ReadonlyMap<string, string>, row: string): ReadonlyMap<string, string> {
-  if (!m.has(row)) return m;
-  const next = new Map(m);
-  next.delete(row);
-  return next;
 }

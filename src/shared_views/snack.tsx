@@ -1,5 +1,6 @@
-// The app's one snack bar: one queue for the whole app, shown one bar at a time by the mounted
-// SnackHost, so that a bar raised just before a screen closes still shows on the next one. The
+// The app's one snack bar: one bar for the whole app, shown by the mounted SnackHost, so that a
+// bar raised just before a screen closes still shows on the next one. A new bar takes the place of
+// the one showing at once: a bar that waited its turn would tell of something past. The
 // bar's own code (the toolkit's snack bar, its placing) is no part of the first screen: it loads
 // while the phone is idle after it, or at once for the first bar.
 import { useSyncExternalStore } from 'react';
@@ -53,7 +54,7 @@ function headSnack(): Snack | null {
   return snackQueue[0] ?? null;
 }
 
-/** Shows `text` in a floating bar; with `error` the bar is in the error colour. */
+/** Shows `text` in a floating bar in place of any bar showing; with `error` the bar is in the error colour. */
 export function showSnack(text: string, opts: SnackOptions = {}): SnackHandle {
   const id = nextSnackId++;
   let done = () => {};
@@ -62,7 +63,9 @@ export function showSnack(text: string, opts: SnackOptions = {}): SnackHandle {
   });
   const error = opts.error ?? false;
   const ms = Math.min(opts.ms ?? (error ? ERROR_SNACK_MS : SNACK_MS), ERROR_SNACK_MS);
-  setSnackQueue([...snackQueue, { id, text, error, ms, done }]);
+  const replaced = snackQueue;
+  setSnackQueue([{ id, text, error, ms, done }]);
+  for (const s of replaced) s.done();
   return { close: () => dismissSnack(id), closed };
 }
 

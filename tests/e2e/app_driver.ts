@@ -146,6 +146,68 @@ export async function snack(page: Page, text: string): Promise<void> {
   await page.locator('.MuiSnackbar-root').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+/** The decided row `row` keeps its place and says `text` where its buttons were. */
+export async function decidedRow(row: Locator, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await row.getByTestId('decided-note').filter({ hasText: text }).waitFor({ state: 'visible', timeout });
+}
+
+/** A finger's two taps on the same point of the screen, `gapMs` apart: where `target` stood at the first. */
+export async function twoTaps(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+/**
+ * Where the shown page's list stands (its first shown element that scrolls down), after moving it
+ * to `y` when given; -1 when nothing on the page scrolls.
+ */
+export async function listScroll(page: Page, y?: number): Promise<number> {
+  return (await page.evaluate(`(() => {
+    const el = [...document.querySelectorAll('#root *')].find((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 4 && e.checkVisibility());
+    if (!el) return -1;
+    ${y === undefined ? '' : `el.scrollTop = ${Math.round(y)};`}
+    return el.scrollTop;
+  })()`)) as number;
+}
+
+/** Moves the shown page's list to `y` and gives where it comes to rest (a long list measures its rows as it draws them). */
+export async function scrollAndRest(page: Page, y: number): Promise<number> {
+  let at = await listScroll(page, y);
+  for (let i = 0; i < 30; i += 1) {
+    await page.waitForTimeout(200);
+    const now = await listScroll(page);
+    if (now === at) return now;
+    at = now;
+  }
+  return at;
+}
+
+/**
+ * Taps the card (an element whose key starts with `prefix`) in the middle of the screen where it
+ * stands, without scrolling to it first as a click would; gives the card's key.
+ */
+export async function tapCardInMiddle(page: Page, prefix: string): Promise<string> {
+  const found = (await page.evaluate(`(() => {
+    const x = innerWidth / 2;
+    for (let y = innerHeight / 2; y < innerHeight - 40; y += 12) {
+      const hit = document.elementFromPoint(x, y);
+      const card = hit?.closest('[data-testid^=${JSON.stringify(prefix)}]');
+      // On the card's text, not on a small button inside it (the card's own tap area may be one).
+      const button = hit?.closest('button');
+      const own = !button || button.getBoundingClientRect().width >= card?.getBoundingClientRect().width * 0.8;
+      if (card && hit.tagName === 'P' && own) return { key: card.getAttribute('data-testid'), x, y };
+    }
+    return null;
+  })()`)) as { key: string; x: number; y: number } | null;
+  assert.ok(found, `a card ${prefix}… in the middle of the screen`);
+  await page.touchscreen.tap(found.x, found.y);
+  return found.key;
+}
+
 /** Polls `check` until it holds. */
 export async function until(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;

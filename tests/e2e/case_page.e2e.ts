@@ -155,13 +155,57 @@ export const tests: E2eTest[] = [
       await signedIn(page, 'Ravi Kumar Yadav');
       await go(page, '/followups');
       await page.getByRole('heading', { name: 'Appointments' }).waitFor();
-      const rows = () => page.evaluate<number[]>(`[...document.querySelectorAll('[data-testid^="followup-"]')].map((e) => e.getAttribute('data-testid')).filter((t) => /^followup-\\d+$/.test(t)).map((t) => Number(t.slice(9)))`);
-      await until(async () => (await rows()).length === 6, 'six appointments');
-      assert.deepEqual(await rows(), [8001, 8002, 8003, 8004, 8005, 8006]);
+      // Every row of the list, in order: it draws only what is near the screen, so it is scrolled through.
+      const rows = () =>
+        page.evaluate<number[]>(`(async () => {
+          const root = document.querySelector('[data-testid="followup-rows"]');
+          if (!root) return [];
+          let el = root.parentElement;
+          while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+          const seen = [];
+          const take = () => {
+            for (const e of document.querySelectorAll('[data-testid^="followup-"]')) {
+              const t = e.getAttribute('data-testid');
+              if (/^followup-\\d+$/.test(t) && !seen.includes(Number(t.slice(9)))) seen.push(Number(t.slice(9)));
+            }
+          };
+          const pause = () => new Promise((r) => setTimeout(r, 80));
+          const top = el ? el.scrollTop : 0;
+          if (el) el.scrollTop = 0;
+          await pause();
+          take();
+          while (el && el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+            el.scrollBy(0, el.clientHeight / 2);
+            await pause();
+            take();
+          }
+          if (el) el.scrollTop = top;
+          await pause();
+          return seen;
+        })()`);
+      // Scrolls the list from its top until the element is drawn, and to it.
+      const reach = async (testId: string) => {
+        const target = page.getByTestId(testId);
+        for (let i = 0; i < 60 && (await target.count()) === 0; i += 1) {
+          await page.evaluate(`(() => {
+            const root = document.querySelector('[data-testid="followup-rows"]');
+            let el = root && root.parentElement;
+            while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+            if (el) el.scrollTop = ${i} === 0 ? 0 : el.scrollTop + el.clientHeight / 2;
+          })()`);
+          await page.waitForTimeout(80);
+        }
+        await target.first().scrollIntoViewIfNeeded();
+      };
+      await until(async () => (await rows()).length === 8, 'eight appointments');
+      assert.deepEqual(await rows(), [8001, 8007, 8008, 8002, 8003, 8004, 8005, 8006]);
       assert.equal(await colour(page, 'followup-title-8001'), RED);
+      await reach('followup-title-8002');
       assert.notEqual(await colour(page, 'followup-title-8002'), RED);
+      await reach('followup-8005');
       assert.equal(await page.getByTestId('fu-done-8005').count(), 0, 'a completed one has no buttons');
 
+      await reach('fu-done-8002');
       await page.getByTestId('fu-done-8002').click();
       await snack(page, 'Appointment done');
       await until(async () => !(await rows()).includes(8002), 'the row gone');
@@ -169,6 +213,7 @@ export const tests: E2eTest[] = [
       // Today at a time already past: nothing is sent.
       const moves = () => server.ctx.requests.filter((r) => r.method === 'PATCH' && r.path === '/followups/8003');
       const patches = () => moves().length;
+      await reach('fu-resched-8003');
       await page.getByTestId('fu-resched-8003').click();
       const day = page.getByTestId('day-picker-input');
       await dialogChecked(page, 'Choose the day');
@@ -189,6 +234,7 @@ export const tests: E2eTest[] = [
       assert.equal(patches(), 0, 'a time before now sends nothing');
 
       // Three days ahead at 16:30 local: sent in UTC, and the row comes back after the sync.
+      await reach('fu-resched-8003');
       await page.getByTestId('fu-resched-8003').click();
       const ahead = await page.evaluate(`(() => { const d = new Date(); d.setDate(d.getDate() + 3); return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); })()`);
       await page.getByTestId('day-picker-input').fill(ahead as string);
@@ -203,7 +249,10 @@ export const tests: E2eTest[] = [
       await snack(page, 'Appointment moved to ');
       await until(async () => (await rows()).includes(8003), 'the moved one back after the sync');
       const moved = /^CALL · \d{1,2} [A-Z][a-z]{2}, 4:30 PM$/;
-      await until(async () => moved.test((await page.getByTestId('followup-title-8003').textContent()) ?? ''), 'the row at its new time');
+      await until(async () => {
+        await reach('followup-title-8003');
+        return moved.test((await page.getByTestId('followup-title-8003').textContent()) ?? '');
+      }, 'the row at its new time');
       const order = await rows();
       assert.ok(order.indexOf(8003) > order.indexOf(8004), 'now after the one due in two days');
     },

@@ -70,7 +70,8 @@ export const tests: E2eTest[] = [
         assert.equal(await rowCount(page, `tile-${key}`), 1, key);
       }
       assert.equal(await text(page, 'tile-my.collectedToday'), 'COLLECTED TODAY₹4,501₹86,250 verified MTD');
-      assert.equal(await text(page, 'tile-my.incentive'), 'INCENTIVE (EST.)₹6,400Travel 18.4 km');
+      // Today's km so far, as his petrol of today counts them.
+      assert.match(await text(page, 'tile-my.incentive'), /^INCENTIVE \(EST\.\)₹6,400Travel \d+(\.\d+)? km$/);
       const chips = await page.getByTestId('dashboard-chips').getByRole('button').allTextContents();
       assert.deepEqual([chips[0], ...chips.slice(-2)], ['Attendance', "Today's route", 'Travel']);
       assert.ok(chips.includes('Month call'), `the app menu among the chips: ${chips.join(', ')}`);
@@ -151,7 +152,8 @@ export const tests: E2eTest[] = [
       await page.getByTestId('list-offline').waitFor({ timeout: 20_000 });
       await page.getByTestId('visit-b7d54e21-3c4f-4b0a-9e1d-5a6f7c8d9e02').waitFor();
       assert.equal(await page.getByTestId(`visit-${shareRef}`).getByTestId('visit-sync').textContent(), 'Synced');
-      assert.match((await page.getByTestId(`visit-${shareRef}`).textContent()) ?? '', /PAID/);
+      // The code by its name in the client's code list.
+      assert.match((await page.getByTestId(`visit-${shareRef}`).textContent()) ?? '', /Paid in full/);
     },
   },
   {

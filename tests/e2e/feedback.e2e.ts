@@ -71,7 +71,8 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 /** A PTP visit: met the customer, a promise for tomorrow, the appointment tomorrow with the time picker cancelled. */
 async function fillPtp(page: Page): Promise<void> {
   await page.getByTestId('code-chip-PTP').click();
-  await page.getByText('Promise to pay', { exact: true }).first().waitFor({ state: 'visible' });
+  // The home under the form names its code boxes too: the form's own text is the one shown.
+  await page.getByText('Promise to pay', { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
   await choose(page, 'Met with (required)', 'Customer');
   await page.getByTestId('ptp-date').click();
   await page.getByTestId('day-picker-ok').click();

@@ -101,6 +101,9 @@ export const tests: E2eTest[] = [
       assert.equal((await page.getByTestId('funding-emi-of').innerText()).trim(), emiOfText(loan.emiMonths));
       assert.match(emiOfText(loan.emiMonths), /^EMI of Jan \+ Feb \+ Mar '\d\d$/);
       assert.equal((await page.getByTestId('funding-emi-breakdown').innerText()).trim(), emiBreakdownText(loan.emiMonths));
+      // The loan's history is open to the book: its remarks, not a refusal.
+      await page.locator('[data-testid="funding-remarks"], [data-testid="funding-remarks-none"], [data-testid="funding-remarks-error"]').first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('funding-remarks-error').count(), 0);
       const people = await page.getByTestId('funding-people').innerText();
       for (const part of ['FOS: ', 'Caller: ', 'Field TL: ']) assert.ok(people.includes(part), people);
       assert.equal(await page.getByTestId('funding-given').count(), loan.fundings.length);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { fundingBook } from '../../server/sample_funding.ts';
-import { RECORD_SHARES, at, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
+import { RECORD_SHARES, at, decidedRow, sample, shares, signIn, signedInAs, snack, synced, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -188,7 +188,7 @@ export const tests: E2eTest[] = [
       await checkA11y(page, 'the link confirmation');
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');
-      await card.waitFor({ state: 'detached' });
+      await decidedRow(card, 'Funding linked to the loan');
       assert.equal(book.byAccount.get(book.samples.matched)!.loanUnverified, false);
       await page.goBack();
       await at(page, '/funding');
@@ -210,6 +210,8 @@ export const tests: E2eTest[] = [
       await linkSheet.getByTestId('link-result').first().waitFor({ state: 'visible' });
       // The results are read by axe too.
       await checkA11y(page, 'the results of the link sheet');
+      // A result names the customer whose loan it is.
+      assert.ok(((await linkSheet.getByTestId('link-result').first().textContent()) ?? '').includes(String(target.map.customerName)));
       await linkSheet.getByTestId('link-result').first().click();
       await page.getByTestId('link-confirm').click();
       await snack(page, 'Funding linked to the loan');
@@ -257,6 +259,9 @@ export const tests: E2eTest[] = [
       const id = Number((await strip.getAttribute('data-testid'))!.slice('funding-strip-'.length));
       assert.ok(own.some((c) => c.id === id), 'a case of his own');
       assert.match(await strip.innerText(), /^Funding outstanding ₹/);
+      // Every strip names the months its funding paid.
+      const strips = await t.locator('[data-testid^="funding-strip-"]').allInnerTexts();
+      assert.ok(strips.length > 1 && strips.every((x) => / · EMI of /.test(x)), strips.join(' | '));
       await t.getByTestId(`take-recovery-${id}`).click();
       await page.waitForFunction(`location.pathname + location.search === ${JSON.stringify(`/lead/${id}/feedback?channel=CALL&code=PAID&funding=RECOVERY`)}`);
       await page.goBack();
@@ -279,7 +284,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a write-off applied whose reply was lost is sent again with its key after the loan is opened anew: one write-off',
+    name: 'a write-off applied whose reply was lost: the loan read again shows it written off, nothing waits to be sent, and it is on the server once',
     async run({ page, server }) {
       const book = fundingBook(server.ctx.store);
       const accountId = book.samples.pending;
@@ -291,18 +296,17 @@ export const tests: E2eTest[] = [
       await page.getByTestId('write-off-amount').fill('100');
       await page.getByTestId('write-off-reason').fill('Customer moved away');
       await page.getByTestId('write-off-send').click();
-      await page.getByTestId('funding-resending').waitFor({ state: 'visible' });
-      // Back, and the loan opened again: the press sends the kept write-off.
+      // The account read after the lost reply holds the write-off: the kept send is settled as done.
+      await until(async () => (await page.getByTestId('funding-entry').filter({ hasText: 'Customer moved away' }).count()) === 1, 'the write-off on the loan');
+      await until(async () => (await page.getByTestId('funding-resending').count()) === 0, 'nothing left to send');
       await page.goBack();
       await go(page, '/funding/book', { fundingPage: { kind: 'loan', accountId } });
-      await page.getByTestId('funding-resending').waitFor({ state: 'visible' });
-      await page.getByTestId('funding-write-off').click();
-      await snack(page, 'Written off');
+      await page.getByTestId('funding-entry').filter({ hasText: 'Customer moved away' }).waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByTestId('funding-resending').count(), 0);
       const sent = server.ctx.requests.filter((r) => r.path === `/funding/accounts/${accountId}/write-off`);
-      assert.equal(sent.length, 2);
-      assert.equal(sent[0]!.headers['idempotency-key'], sent[1]!.headers['idempotency-key']);
+      assert.equal(sent.length, 1);
       assert.equal(book.byAccount.get(accountId)!.entries.filter((e) => e.kind === 'WRITE_OFF' && e.amount === '100.00').length, 1);
-      await until(async () => (await page.getByTestId('funding-resending').count()) === 0, 'nothing left to send');
+      assert.deepEqual(await page.evaluate(`(async () => { const m = window.__morvane; return (await m.store.get(m.kept.unsettledSendsProvider).list()).length; })()`), 0);
     },
   },
 ];

@@ -8,7 +8,7 @@ import { inboxLinesOf } from '../../server/inbox_book.ts';
 import { monthCallBook } from '../../server/routes/month_call.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import { MC_NITIN, MC_RAVI, MC_SUNITA } from '../../server/sample_month_calls.ts';
-import { at, go, openMore, signedInAs, smallTargets, snack, syncNow, until } from './app_driver.ts';
+import { at, go, listScroll, openMore, scrollAndRest, signedInAs, smallTargets, snack, syncNow, tapCardInMiddle, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 type Json = Record<string, unknown>;
@@ -82,6 +82,33 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: "an answer given with the phone's network gone reaches the server within 5 s of its return, whatever its back-off",
+    async run({ page, context, server }) {
+      const world = caseWorld(server.ctx.store);
+      await signedInAs(page, 'Ravi Kumar Yadav');
+      await openMonthCall(page);
+      await page.locator('[data-testid^="month-call-mine-"]').first().waitFor({ state: 'visible', timeout: 15_000 });
+      const [id] = await unansweredRows(page);
+      assert.ok(id !== undefined, 'a call to answer is on the screen');
+
+      await context.setOffline(true);
+      const card = page.getByTestId(`month-call-mine-${id}`).getByTestId('month-call-answer');
+      await card.getByTestId('month-call-agree').click();
+      await card.getByText('You agreed').waitFor({ state: 'visible', timeout: 5_000 });
+      // The sync the answer starts finds no network, so the entry waits out a back-off.
+      await until(
+        async () => ((await page.evaluate(`window.__morvane.db.query("SELECT attempts FROM outbox WHERE type = 'MONTH_CALL_ACK'")`)) as { attempts: number }[])[0]?.attempts === 1,
+        'the entry tried once and waits',
+      );
+
+      await context.setOffline(false);
+      const back = Date.now();
+      await until(async () => (world.cases.get(id)!.map.monthCall as Json).myAck === 'AGREED', 'the answer reached the server', 5_000);
+      assert.ok(Date.now() - back <= 5_000);
+      await until(async () => (await acksWaiting(page))[0]!.n === 0, 'nothing waits on the phone');
+    },
+  },
+  {
     name: 'Anil narrows to a supervisor and a FOS, marks and changes marks, accepts the suggestions and opens What happened',
     async run({ page, server }) {
       await signedInAs(page, 'Anil Mehta');
@@ -143,6 +170,70 @@ export const tests: E2eTest[] = [
       await page.getByTestId('month-call-what-happened').click();
       await at(page, '/month-call/what-happened');
       await page.getByTestId('what-happened-heading').waitFor({ state: 'visible', timeout: 10_000 });
+    },
+  },
+  {
+    name: "Anil's drill-down to Ravi's list: one back arrow, What happened and back keep the level and the place, the system back steps up a level at a time",
+    async run({ page }) {
+      await signedInAs(page, 'Anil Mehta');
+      await openMonthCall(page);
+      await page.getByTestId('month-call-by-SUPERVISOR').click();
+      await page.getByTestId(`month-call-line-SUPERVISOR-${MC_NITIN}`).click();
+      await page.getByTestId(`month-call-person-FOS-${MC_RAVI}`).click();
+      await page.getByText('Supervisor: Nitin Saxena').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.locator('[data-testid^="month-call-case-"]').first().waitFor({ state: 'visible', timeout: 10_000 });
+      // One way up at the top of the screen: the head line's.
+      assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 1);
+      assert.equal(await page.getByRole('button', { name: 'Back' }).getAttribute('data-testid'), 'month-call-back');
+      const y = await scrollAndRest(page, 900);
+      assert.ok(y > 300, `the list scrolls (${y})`);
+
+      await page.getByTestId('month-call-what-happened').click();
+      await at(page, '/month-call/what-happened');
+      await page.goBack();
+      await at(page, '/month-call');
+      await page.getByText('Supervisor: Nitin Saxena').waitFor({ state: 'visible', timeout: 10_000 });
+      // Where it was, within a row's measure: the rows are measured again as they are drawn.
+      await until(async () => Math.abs((await listScroll(page)) - y) <= 48, `the list back at ${y}`, 5_000);
+
+      // The system back: the people of Nitin, then the groups by supervisor, then out of the screen.
+      await page.goBack();
+      await page.getByTestId(`month-call-person-FOS-${MC_RAVI}`).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(new URL(page.url()).pathname, '/month-call');
+      await page.goBack();
+      await page.getByTestId(`month-call-line-SUPERVISOR-${MC_NITIN}`).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await page.getByTestId('month-call-by-SUPERVISOR').getAttribute('aria-pressed'), 'true');
+      assert.equal(new URL(page.url()).pathname, '/month-call');
+      await page.goBack();
+      await at(page, '/more');
+    },
+  },
+  {
+    name: 'What happened: back from a case shows the same call, grouping and box, where the list was left',
+    async run({ page }) {
+      await signedInAs(page, 'Anil Mehta');
+      await go(page, '/month-call/what-happened');
+      await page.getByTestId('what-happened-heading').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('what-happened-call-D').click();
+      await page.getByTestId('what-happened-by-CALLER').click();
+      await page.getByTestId('what-happened-heading').filter({ hasText: /^All D cases/ }).waitFor({ timeout: 10_000 });
+      const heading = await page.getByTestId('what-happened-heading').textContent();
+      const y = await scrollAndRest(page, 1_200);
+      assert.ok(y > 300, `the list scrolls (${y})`);
+      const id = await tapCardInMiddle(page, 'what-happened-case-');
+      await page.waitForFunction(`location.pathname.startsWith('/lead/')`);
+      await page.goBack();
+      await page.waitForFunction(`location.pathname === '/month-call/what-happened'`);
+      await page.getByTestId(id).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(
+        await Promise.all(['what-happened-call-D', 'what-happened-by-CALLER', 'what-happened-by-FOS'].map((t) => page.getByTestId(t).getAttribute('aria-pressed'))),
+        ['true', 'true', 'false'],
+      );
+      assert.equal(await page.getByTestId('what-happened-heading').textContent(), heading);
+      await until(async () => Math.abs((await listScroll(page)) - y) <= 48, `the list back at ${y}`, 5_000);
+      // The chips are judged for a finger at the top of the list, where they are used.
+      await listScroll(page, 0);
+      await checkA11y(page, 'What happened shown again');
     },
   },
   {

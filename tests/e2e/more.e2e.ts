@@ -24,7 +24,7 @@ export const tests: E2eTest[] = [
 
       assert.equal(await page.getByTestId('more-avatar').textContent(), 'P');
       assert.equal(await page.getByTestId('more-name').textContent(), 'Pooja Banerjee');
-      assert.equal(await page.getByTestId('more-profile').getByText('TELECALLER', { exact: true }).count(), 1);
+      assert.equal(await page.getByTestId('more-profile').getByText('Telecaller', { exact: true }).count(), 1);
       const rows = await rowTexts(page);
       const expected = ['Attendance & leave', 'Home check', 'My UPI IDs', 'My documents', 'Change MPIN', 'Sync & offline queue'];
       const found = expected.map((t) => rows.indexOf(t));

@@ -8,7 +8,7 @@ import { approvalRequest } from '../../server/approval_requests.ts';
 import { APPROVAL_SAMPLES, PHONE_SAMPLES } from '../../server/routes/approvals.ts';
 import { attendanceBook } from '../../server/routes/attendance.ts';
 import { inboxBook } from '../../server/inbox_book.ts';
-import { at, openMore, signedInAs, snack, until } from './app_driver.ts';
+import { at, decidedRow, openMore, signedInAs, snack, twoTaps, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 const LUCKNOW = { latitude: 26.8547, longitude: 80.9402, accuracy: 14 };
@@ -75,6 +75,10 @@ async function openMyWork(page: Page, name: string): Promise<void> {
   await at(page, '/approvals');
   await page.getByTestId('inbox-tabs').waitFor({ state: 'visible', timeout: 15_000 });
 }
+
+/** How many posts to a path the stand-in took. */
+const postsOf = (server: { ctx: { requests: { method: string; path: string }[] } }, path: RegExp) =>
+  server.ctx.requests.filter((r) => r.method === 'POST' && path.test(r.path)).length;
 
 const day = (n: number) => new Date(Date.now() + 5.5 * 3_600_000 + n * 86_400_000).toISOString().slice(0, 10);
 
@@ -178,9 +182,10 @@ export const tests: E2eTest[] = [
       await page.getByTestId('inbox-tab-MISSING_CHECKOUT').click();
       await page.getByTestId('checkout-full-all').filter({ hasText: 'Full day for all (2)' }).click();
       await dismiss(page, 'Full day given for 2 days');
-      await page.getByTestId('inbox-checkout:4101').waitFor({ state: 'detached', timeout: 15_000 });
-      await page.getByTestId('inbox-checkout:4102').waitFor({ state: 'detached' });
-      await page.getByTestId('inbox-checkout:4103').waitFor({ state: 'visible' });
+      // The days decided keep their places, saying so, until the list is read again.
+      await decidedRow(page.getByTestId('inbox-checkout:4101'), 'Full day given for 2 days');
+      await decidedRow(page.getByTestId('inbox-checkout:4102'), 'Full day given for 2 days');
+      await page.getByTestId('checkout-half-4103').waitFor({ state: 'visible' });
       await checkA11y(page, 'the missing check-outs');
 
       // The FOS change, described case by case.
@@ -196,12 +201,34 @@ export const tests: E2eTest[] = [
       await page.getByTestId('approval-approve').click();
       await answerRemark(page, 'Agreed with Sunita', 'the approval dialog');
       await snack(page, 'Approve');
-      await row.waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(row, 'Approved');
       // The list read again after the decision may start from its top: the next request is scrolled to.
       await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.homeLocation}`);
       await page.getByTestId(`approval-row-${APPROVAL_SAMPLES.homeLocation}`).waitFor({ state: 'visible' });
       assert.equal(new URL(page.url()).pathname, '/approvals');
       assert.deepEqual([approvalRequest(ctx, APPROVAL_SAMPLES.fosChange)?.status, approvalRequest(ctx, APPROVAL_SAMPLES.fosChange)?.remarks], ['APPROVED', 'Agreed with Sunita']);
+    },
+  },
+  {
+    name: 'two taps 150 ms apart on the first "Keep half day" decide that day alone; the next day stays where it was, undecided',
+    async run({ page, server }) {
+      await openMyWork(page, 'Anil Mehta');
+      await page.getByTestId('inbox-tab-MISSING_CHECKOUT').click();
+      const first = page.locator('[data-testid^="checkout-half-"]').first();
+      await first.waitFor({ state: 'visible', timeout: 15_000 });
+      const days = (await page.locator('[data-testid^="checkout-half-"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('checkout-half-'.length))))) as number[];
+      assert.ok(days.length >= 2, 'two days to decide');
+      const nextAt = await page.getByTestId(`checkout-half-${days[1]}`).boundingBox();
+
+      await twoTaps(page, first, 150);
+      await decidedRow(page.getByTestId(`inbox-checkout:${days[0]}`), /^Half day kept for /);
+      // Time for a second decision to have gone, had one been made.
+      await page.waitForTimeout(1_500);
+      const missing = attendanceBook(server.ctx).missing;
+      assert.deepEqual(days.map((id) => missing.get(id)?.decision ?? null), ['HALF', ...days.slice(1).map(() => null)]);
+      assert.equal(postsOf(server, /^\/attendance\/missing-checkout\/\d+$/), 1);
+      assert.deepEqual(await page.getByTestId(`checkout-half-${days[1]}`).boundingBox(), nextAt, 'the next day has not moved');
+      assert.equal(await page.getByTestId(`checkout-half-${days[1]}`).isEnabled(), true);
     },
   },
   {
@@ -218,6 +245,44 @@ export const tests: E2eTest[] = [
       await page.goBack();
       await line.waitFor({ state: 'visible', timeout: 15_000 });
       assert.equal(new URL(page.url()).pathname, '/approvals');
+    },
+  },
+  {
+    name: 'Rajesh\'s snacks name the decision just taken, at once: "Approve" over a red "Enter the amount", then "EMI" for a funding loan\'s question',
+    async run({ page }) {
+      await openMyWork(page, 'Rajesh Iyer');
+      const bars = () => page.locator('.MuiSnackbar-root').allTextContents();
+
+      // The funding request: first without an amount, then approved.
+      const request = page.getByTestId(`approval-row-${APPROVAL_SAMPLES.funding}`);
+      await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.funding}`);
+      await request.click();
+      await page.getByText(`Request #${APPROVAL_SAMPLES.funding}`).waitFor({ state: 'visible', timeout: 15_000 });
+      const amount = page.getByTestId('approval-principal');
+      const asked = await amount.inputValue();
+      await amount.fill('');
+      await page.getByTestId('approval-approve').click();
+      await snack(page, 'Enter the amount');
+      const red = Date.now();
+      await amount.fill(asked);
+      await page.getByTestId('approval-approve').click();
+      await answerRemark(page, 'Called the customer', 'the approval dialog');
+      await page.locator('.MuiSnackbar-root').filter({ hasText: /^Approve$/ }).waitFor({ state: 'visible', timeout: 10_000 });
+      // It did not wait out the red bar's six seconds: it took its place.
+      assert.ok(Date.now() - red < 6_000, `"Approve" came ${Date.now() - red} ms after the red bar`);
+      assert.deepEqual(await bars(), ['Approve']);
+      await decidedRow(request, 'Approved');
+
+      // The funding loan's question: "EMI" is what it says.
+      const question = page.getByTestId(`approval-row-${APPROVAL_SAMPLES.fundingQuestion}`);
+      await scrollTo(page, `approval-row-${APPROVAL_SAMPLES.fundingQuestion}`);
+      await question.click();
+      await page.getByText(`Request #${APPROVAL_SAMPLES.fundingQuestion}`).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('approval-approve').filter({ hasText: 'EMI' }).click();
+      await answerRemark(page, 'Paid as the EMI', 'the EMI dialog');
+      await page.locator('.MuiSnackbar-root').filter({ hasText: /^EMI$/ }).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await bars(), ['EMI']);
+      await decidedRow(question, 'EMI');
     },
   },
   {
@@ -247,7 +312,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId(`phone-reject-${PHONE_SAMPLES.registeredElsewhere}`).click();
       await answerRemark(page, 'Sandeep still uses this phone', 'the phone change dialog');
       await snack(page, 'Phone change rejected');
-      await card.waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(card, 'Phone change rejected');
     },
   },
 ];

@@ -56,9 +56,13 @@ export const tests: E2eTest[] = [
       dropNextWaiverReply(ctx, 'gateway');
       await send.click();
       assert.equal(await snackSeen(page, 'The reply was lost on the way'), RED);
-      // The screen says the request waits; the next press sends it again as it was, without asking again.
-      await page.getByTestId(`waiver-resend-${day(2)}`).filter({ hasText: 'The last try did not get an answer — sending it again' }).waitFor({ timeout: 15_000 });
+      // The screen says the request waits and what it holds; the next press opens the dialog with the
+      // kept reason, so the same request goes again.
+      await page.getByTestId(`waiver-resend-${day(2)}`).filter({ hasText: 'The last try did not get an answer — sending it againThe bus broke down' }).waitFor({ timeout: 15_000 });
       await page.getByTestId(`waiver-ask-${day(2)}`).click();
+      await dialog.waitFor({ state: 'visible' });
+      assert.equal(await why.inputValue(), 'The bus broke down');
+      await send.click();
       assert.notEqual(await snackSeen(page, 'Waiver asked — the Director decides'), RED);
       await page.getByTestId(`waiver-state-${day(2)}`).filter({ hasText: 'Waiver asked — waiting for the Director' }).waitFor({ timeout: 15_000 });
       const waivers = ctx.requests.filter((r) => r.method === 'POST' && r.path === '/attendance/penalties/waiver-requests');

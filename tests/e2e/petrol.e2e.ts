@@ -4,11 +4,16 @@
 // follows a person to the visit details and the map of a day; Sunita moves her field compliance
 // to another day and opens an officer's day from it, and reads her team rules.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { format, parseISO } from 'date-fns';
 import { summaryWorkbook } from '../../server/routes/track_range.ts';
 import { dayPlus, istToday } from '../../server/sample_days.ts';
-import { RECORD_SHARES, at, go, kvKeys, openMore, pickDay, shares, sharedBytes, signedInAs, until } from './app_driver.ts';
+import { RECORD_SHARES, at, go, kvKeys, listScroll, openMore, pickDay, scrollAndRest, shares, sharedBytes, signedInAs, tapCardInMiddle, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
+
+/** A day as the day button writes it ("5 Mar"). */
+const dateText = (day: string) => format(parseISO(day), 'd MMM');
 
 const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
 
@@ -153,6 +158,68 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'back from a person of Zirav IDU shows the same range, search and place in the list',
+    async run({ page }) {
+      page.on('console', (m) => { if (m.text().startsWith('KS')) console.log(m.text()); });
+      const today = istToday();
+      await signedInAs(page, 'Anil Mehta');
+      await go(page, '/track-fos');
+      await page.getByTestId('range-from').click();
+      await pickDay(page, dayPlus(today, -6), [dayPlus(today, -120), today]);
+      await page.getByTestId('range-to').click();
+      await pickDay(page, dayPlus(today, -1), [dayPlus(today, -120), today]);
+      await page.getByTestId('track-range-total').filter({ hasText: '30 people' }).waitFor({ timeout: 20_000 });
+      const range = [await text(page, 'range-from'), await text(page, 'range-to')];
+
+      // Down the list, a person opened and back: the list stands where it was (within a row's
+      // measure: the rows are measured again as they are drawn).
+      const y = await scrollAndRest(page, 1_500);
+      console.log('rest at', y);
+      assert.ok(y > 300, `the list scrolls (${y})`);
+      const id = await tapCardInMiddle(page, 'track-person-');
+      await page.waitForFunction(`location.pathname.startsWith('/track-fos/')`);
+      await page.goBack();
+      await at(page, '/track-fos');
+      await page.getByTestId(id).waitFor({ state: 'visible', timeout: 15_000 });
+      assert.deepEqual([await text(page, 'range-from'), await text(page, 'range-to')], range);
+      await until(async () => Math.abs((await listScroll(page)) - y) <= 48, `the list back at ${y}`, 5_000);
+      assert.ok(await page.getByTestId(id).isVisible());
+
+      // A search, a person and back: the same search and the same people.
+      await page.getByTestId('track-fos-search').fill('  sAn');
+      await until(async () => (await page.locator('[data-testid^="track-person-"]').count()) === 3, 'three people match');
+      await page.getByTestId('track-person-1002').getByRole('button').click();
+      await at(page, '/track-fos/1002');
+      await page.goBack();
+      await at(page, '/track-fos');
+      await until(async () => (await page.locator('[data-testid^="track-person-"]').count()) === 3, 'the same three people');
+      assert.equal(await page.getByTestId('track-fos-search').inputValue(), '  sAn');
+      assert.deepEqual([await text(page, 'range-from'), await text(page, 'range-to')], range);
+    },
+  },
+  {
+    name: 'in a browser without a share sheet the export of a range downloads its file, and the tooltip goes with the press',
+    async run({ page }) {
+      const today = istToday();
+      await signedInAs(page, 'Anil Mehta');
+      await go(page, '/track-fos');
+      await page.getByTestId('track-fos-export').waitFor({ timeout: 20_000 });
+      assert.equal(await page.evaluate('typeof navigator.share'), 'undefined', 'this browser has no share sheet');
+      const exportButton = page.getByTestId('track-fos-export');
+      // A pointer rests on the button it pressed.
+      await exportButton.hover();
+      await page.getByRole('tooltip', { name: 'Export to Excel' }).waitFor({ state: 'visible' });
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15_000 }), exportButton.click()]);
+      assert.equal(download.suggestedFilename(), `track-fos-${today}-to-${today}.xlsx`);
+      const path = await download.path();
+      assert.deepEqual([...readFileSync(path)], [...summaryWorkbook(today, today)]);
+      await page.getByRole('tooltip').waitFor({ state: 'detached', timeout: 2_000 });
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator('.MuiSnackbar-root').filter({ hasText: 'Could not open the share sheet' }).count(), 0);
+      assert.equal(await page.getByRole('tooltip').count(), 0);
+    },
+  },
+  {
     name: "Sunita's field compliance of another day opens an officer's visits of that day",
     async run({ page }) {
       const today = istToday();
@@ -179,6 +246,12 @@ export const tests: E2eTest[] = [
       await page.getByRole('heading', { name: 'Ehsan Ali (Jr) (EMP2002)' }).waitFor({ state: 'visible' });
       const shown = () => page.evaluate(() => [...document.querySelectorAll('[data-testid^="track-visit-"]')].filter((el) => /^track-visit-\d+$/.test(el.getAttribute('data-testid')!)).length);
       await until(async () => (await shown()) === visits, "the officer's visits of the day");
+
+      // Back: the chosen day is still the one shown.
+      await page.goBack();
+      await at(page, '/compliance');
+      await until(async () => /^Ravi Kumar Yadav · EMP100112 visits · 67% flagged · /.test((await ravi.textContent()) ?? ''), 'the day picked, still');
+      assert.equal(await page.getByTestId('compliance-day').textContent(), dateText(day));
     },
   },
   {

@@ -113,9 +113,10 @@ export const tests: E2eTest[] = [
       await go(page, '/petrol');
       await until(async () => (await kvKeys(page)).some((k) => k.startsWith('myPetrol:')), 'the petrol month kept');
 
-      // A leave request the server took whose reply was lost: kept on the phone with its reason.
+      // A leave request that got no answer: kept on the phone with its reason. (One the server took is
+      // let go as soon as "My requests" shows it.)
       const reason = 'Cousin marriage at Sitapur';
-      server.ctx.faults.add({ method: 'POST', path: '/leave-requests', times: 1, after: 'apply', fault: { kind: 'status', status: 503, message: 'Server error' } });
+      server.ctx.faults.add({ method: 'POST', path: '/leave-requests', times: 1, fault: { kind: 'status', status: 503, message: 'Server error' } });
       await go(page, '/attendance');
       await page.getByTestId('leave-apply').click();
       await page.getByTestId('leave-sheet').waitFor({ state: 'visible' });

@@ -5,12 +5,14 @@
 // screen is her own figures, and Ravi reads his incentives by month.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { istToday } from '../../server/sample_days.ts';
+import { dateShort } from '../../src/core/money.ts';
 import { photoCheckBook } from '../../server/routes/photo_check.ts';
 import { clientFileChecksBook } from '../../server/routes/client_file_checks.ts';
 import { travelBook } from '../../server/routes/travel_claims.ts';
 import { approvalRequests } from '../../server/approval_requests.ts';
 import { MANOJ } from '../../server/sample_standing.ts';
-import { at, go, openMore, signedInAs, snack, until } from './app_driver.ts';
+import { at, decidedRow, go, openMore, signedInAs, snack, twoTaps, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 const ANIL = 5;
@@ -86,8 +88,8 @@ export const tests: E2eTest[] = [
       await snackSeen(page, 'Marked: not a real visit photo — no petrol for it');
       await page.getByTestId('photo-ok-3101').click();
       await snackSeen(page, 'Looks fine');
-      await page.getByTestId('photo-3101').waitFor({ state: 'detached' });
-      await page.getByTestId('photo-3102').waitFor({ state: 'detached' });
+      await decidedRow(page.getByTestId('photo-3101'), 'Looks fine');
+      await decidedRow(page.getByTestId('photo-3102'), 'Marked: not a real visit photo — no petrol for it');
       assert.deepEqual(
         photoCheckBook(server.ctx).log.map((l) => [l.id, l.body]),
         [
@@ -130,7 +132,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('team-payments-8107').waitFor({ state: 'visible', timeout: 15_000 });
       assert.equal(await page.locator('[data-testid^="team-payments-"]').count(), [...book.payments.values()].filter((p) => p.verifiers.includes(ANIL)).length);
       await page.getByTestId('team-approve-8107').click();
-      await page.getByTestId('team-payments-8107').waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(page.getByTestId('team-payments-8107'), 'Verified');
       assert.equal(book.payments.get(8107)!.state, 'VERIFIED');
 
       book.refuseEveryVerify = true;
@@ -148,7 +150,7 @@ export const tests: E2eTest[] = [
       assert.equal(await page.getByTestId('team-reason-send').isDisabled(), true);
       await page.getByTestId('team-reason').fill('abc');
       await page.getByTestId('team-reason-send').click();
-      await page.getByTestId(`team-travel-${claim.id}`).waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(page.getByTestId(`team-travel-${claim.id}`), 'Rejected');
       assert.equal(claim.status, 'REJECTED');
       assert.equal(claim.rejectionReason, 'abc');
 
@@ -156,6 +158,27 @@ export const tests: E2eTest[] = [
       await page.getByTestId('embedded-share-ftd').waitFor({ state: 'visible', timeout: 15_000 });
       await page.getByTestId('performance-row-0').waitFor({ state: 'visible', timeout: 15_000 });
       await checkA11y(page, 'the performance tab');
+    },
+  },
+  {
+    name: "two taps 150 ms apart on the first collection's tick verify that one alone; the next stays where it was, undecided",
+    async run({ page, server }) {
+      const book = clientFileChecksBook(server.ctx);
+      await signedInAs(page, 'Deepak Chaudhary');
+      await go(page, '/team');
+      const ticks = page.locator('[data-testid^="team-approve-"]');
+      await ticks.first().waitFor({ state: 'visible', timeout: 15_000 });
+      const ids = (await ticks.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice('team-approve-'.length))))) as number[];
+      assert.ok(ids.length >= 2, 'two collections to verify');
+      const nextAt = await page.getByTestId(`team-approve-${ids[1]}`).boundingBox();
+
+      await twoTaps(page, ticks.first(), 150);
+      await decidedRow(page.getByTestId(`team-payments-${ids[0]}`), 'Verified');
+      // Time for a second verification to have gone, had one been made.
+      await page.waitForTimeout(1_500);
+      assert.deepEqual(ids.slice(0, 2).map((id) => book.payments.get(id)!.state), ['VERIFIED', 'SUBMITTED']);
+      assert.equal(server.ctx.requests.filter((r) => r.method === 'POST' && /^\/payments\/\d+\/verify$/.test(r.path)).length, 1);
+      assert.deepEqual(await page.getByTestId(`team-approve-${ids[1]}`).boundingBox(), nextAt, 'the next row has not moved');
     },
   },
   {
@@ -220,7 +243,9 @@ export const tests: E2eTest[] = [
 
       await page.getByTestId('share-whatsapp').click();
       await until(async () => ((await page.evaluate('window.__shared.length')) as number) === 2, 'both pictures shared');
-      const day = await page.getByTestId('share-day').textContent();
+      // The button reads the day in short; the files are named by the day as yyyy-MM-dd.
+      const day = istToday();
+      assert.equal(await page.getByTestId('share-day').textContent(), dateShort(day));
       const shared = (await page.evaluate('window.__shared')) as { text: string; files: string[] }[];
       assert.deepEqual(
         shared.map((s) => s.files),

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { dayBook } from '../../server/routes/day_routes.ts';
 import { travelBook } from '../../server/routes/travel_claims.ts';
 import { dayPlus, istToday } from '../../server/sample_days.ts';
-import { at, go, pickDay, signedInAs, snack } from './app_driver.ts';
+import { dateShort } from '../../src/core/money.ts';
+import { at, decidedRow, go, pickDay, signedInAs, snack } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 /** The snack bar with `text` comes up; it is then put away. */
@@ -103,7 +104,7 @@ export const tests: E2eTest[] = [
       assert.equal(await fewer.isEnabled(), true);
       await fewer.click();
       await snack(page, 'Claim approved for 12.5 km');
-      await card.waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(card, 'Claim approved for 12.5 km');
       const held = travelBook(ctx).claims.find((c) => c.id === claim.id)!;
       assert.deepEqual([held.status, held.approvedKm], ['APPROVED_FEWER', 12.5]);
 
@@ -137,16 +138,17 @@ export const tests: E2eTest[] = [
 
       await go(page, '/route');
       const dayButton = page.getByTestId('route-day');
-      await dayButton.filter({ hasText: today }).waitFor();
+      const shows = (day: string) => dayButton.filter({ hasText: new RegExp(`^${dateShort(day)}$`) });
+      await shows(today).waitFor();
       await dayButton.click();
       await pickDay(page, dayPlus(today, -5), [dayPlus(today, -60), today]);
-      await dayButton.filter({ hasText: dayPlus(today, -5) }).waitFor();
+      await shows(dayPlus(today, -5)).waitFor();
       await page.getByTestId('route-visit-12').waitFor({ timeout: 15_000 });
       await checkA11y(page, 'my route');
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForFunction(`location.pathname !== '/route'`);
       await go(page, '/route');
-      await dayButton.filter({ hasText: dayPlus(today, -5) }).waitFor();
+      await shows(dayPlus(today, -5)).waitFor();
       await page.getByTestId('route-visit-12').waitFor({ timeout: 15_000 });
     },
   },

@@ -2,6 +2,8 @@
 // asked, the decision so far, labelled facts, warnings, and the cases the request touches with what
 // changes on each. New kinds of requests need no change here. A description of an unexpected shape
 // shows its headline alone, so it can never break the request's page.
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -9,6 +11,10 @@ import { CaseRefText, caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
+
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -71,7 +77,7 @@ export function changeText(change: JsonMap | null | undefined, current: unknown)
 const plain = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 
 /** The text lines of one case row of the description (the first may be empty). */
-export function approvalCaseLines(row: JsonMap): string[] {
+export function approvalCaseLines(row: JsonMap, names: CodeNames = NO_CODE_NAMES): string[] {
   const change = isMap(row.change) ? row.change : {};
   const first: string[] = [];
   const client = plain(row.client);
@@ -92,7 +98,7 @@ export function approvalCaseLines(row: JsonMap): string[] {
   const lastCode = plain(row.lastCode);
   if (lastCode !== null) {
     const lastAt = plain(row.lastAt);
-    lines.push(`${tr('Last')}: ${lastCode}${lastAt !== null ? ` — ${dateShort(lastAt)}` : ''}`);
+    lines.push(`${tr('Last')}: ${codeName(lastCode, names)}${lastAt !== null ? ` — ${dateShort(lastAt)}` : ''}`);
   }
   return lines;
 }
@@ -110,7 +116,7 @@ interface Described {
 }
 
 /** Reads the description in full; throws `Malformed` on anything of an unexpected form. */
-function read(describe: JsonMap): Described {
+function read(describe: JsonMap, names: CodeNames): Described {
   const summary = textField(describe.summary) ?? '';
   const requester = mapField(describe.requester) ?? {};
   const name = textField(requester.name);
@@ -155,7 +161,7 @@ function read(describe: JsonMap): Described {
       });
       for (const key of ['loanNumber', 'leadCode', 'customerName', 'client', 'pincode', 'bucket', 'holder', 'caller', 'teamLead', 'lastCode', 'lastAt']) textField(row[key]);
       if (!absent(row.pos)) textField(row.pos);
-      cards.push({ key: textField(row.leadId) ?? String(cards.length), ref: caseRef(row), name: textField(row.customerName), lines: approvalCaseLines(row), warn });
+      cards.push({ key: textField(row.leadId) ?? String(cards.length), ref: caseRef(row), name: textField(row.customerName), lines: approvalCaseLines(row, names), warn });
     }
     const shown = Math.min(rows.length, MAX_CASE_CARDS);
     cards.splice(MAX_CASE_CARDS);
@@ -173,9 +179,10 @@ function Summary({ text }: { text: string }) {
 }
 
 export function ApprovalDescribeView({ describe }: { describe: JsonMap }) {
+  const names = useAtomValue(codeNamesShown);
   let d: Described;
   try {
-    d = read(describe);
+    d = read(describe, names);
   } catch (e) {
     if (!(e instanceof Malformed)) throw e;
     const summary = typeof describe.summary === 'string' ? describe.summary : '';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  approvalState,
   approvalTypeLabel,
   booksWaitingLine,
   decisionBody,
@@ -7,6 +8,8 @@ import {
   decisionPath,
   differenceText,
   homeMapUrl,
+  keptDecision,
+  keptDecisionText,
   leadsLine,
   principalOf,
   rateIsRed,
@@ -53,6 +56,8 @@ describe('request rows', () => {
     [{ requester: 'Sunita', ageHours: 6, leadCount: 3 }, ['Sunita · 6 hours ago · 3 lead']],
     [{ summary: '  Move 25 cases ', requester: 'Sunita', ageHours: 6, leadCount: 25, remark: 'From Monday' }, ['Move 25 cases', 'Sunita · 6 hours ago · 25 lead\nFrom Monday']],
     [{ summary: '   ', ageHours: 70 }, ['— · 70 hours ago']],
+    [{ requester: 'Sunita', ageHours: 1 }, ['Sunita · 1 hour ago']],
+    [{ requester: 'Sunita', ageHours: 0 }, ['Sunita · less than an hour ago']],
     [{ summary: 5, requester: 9, ageHours: 'x', leadCount: '3' }, ['9 · x hours ago']],
   ])('%j reads %j', (row, lines) => {
     expect(requestSubtitle(row)).toEqual(lines);
@@ -160,5 +165,35 @@ describe('the bodies', () => {
     expect(homeMapUrl('https://maps.agency.example', 26.8868, 80.9953)).toBe('https://maps.agency.example/maps/search/?api=1&query=26.8868%2C80.9953&mlat=26.8868&mlon=80.9953#map=18/26.8868/80.9953');
     expect(homeMapUrl('', 26.8, 80.9)).toBeNull();
     expect(homeMapUrl('https://x.example', '26.8', 80.9)).toBeNull();
+  });
+});
+
+describe('what a request read on the server says of a kept decision', () => {
+  it.each([
+    ['pending', { status: 'PENDING', type: 'ADVANCE' }, { applied: false }],
+    ['rejected', { status: 'REJECTED', type: 'ADVANCE' }, { applied: true, result: 'Rejected' }],
+    ['approved', { status: 'APPROVED', type: 'ADVANCE' }, { applied: true, result: 'Approved' }],
+    ['the EMI question answered EMI', { status: 'APPROVED', type: 'FUNDING_EMI_INSTEAD' }, { applied: true, result: 'EMI' }],
+    ['no status', { type: 'ADVANCE' }, null],
+    ['no map', null, null],
+  ])('%s', (_what, data, state) => {
+    expect(approvalState(data)).toEqual(state);
+  });
+
+  it.each([
+    ['a reject with its reason', '/approvals/9/reject', { remark: 'Wrong house' }, 'Reject · Reason: Wrong house'],
+    ['an approve with its amount and scope', '/approvals/9/approve', { principal: '1500.00', mode: 'PICKUP' }, 'Approve · ₹1,500.00 · Pickup (this month)'],
+  ])('a kept %s is told as the page would', (_what, path, body, text) => {
+    const kept = keptDecision(9, path, body);
+    expect(kept).not.toBeNull();
+    expect(keptDecisionText('FOS_CHANGE', kept!)).toBe(text);
+  });
+
+  it.each([
+    ['another request', '/approvals/8/reject', { remark: 'x' }],
+    ['a field of another form', '/approvals/9/reject', { reason: 'x' }],
+    ['a body that is no map', '/approvals/9/approve', ['x']],
+  ])('%s is not read into the page', (_what, path, body) => {
+    expect(keptDecision(9, path, body)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 import { FormatError, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
 import { caseRef } from '../../core/case_ref.tsx';
+import { applied, notApplied, type SendState } from '../../core/send_state.ts';
 import { tr } from '../../l10n/l10n.ts';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -61,7 +62,7 @@ export function requestSubtitle(row: JsonMap): string[] {
   if (summary !== '') lines.push(summary);
   const leadCount = typeof row.leadCount === 'number' && row.leadCount > 0 ? ` ${tr('· {leadCount} lead', { leadCount: row.leadCount })}` : '';
   const remark = present(row.remark) && textOf(row.remark) !== '' ? `\n${textOf(row.remark)}` : '';
-  lines.push(`${tr('{requester} · {ageHours} hours ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
+  lines.push(`${tr('{requester} · {ageHours, plural, =0{less than an hour} one{# hour} other{# hours}} ago', { requester: textOf(row.requester) || '—', ageHours: textOf(row.ageHours) })}${leadCount}${remark}`);
   return lines;
 }
 
@@ -155,6 +156,12 @@ export function decisionLabels(type: unknown): [string, string] {
   return isQuestion(type) ? [tr('Funding recovery'), tr('EMI')] : [tr('Reject'), tr('Approve')];
 }
 
+/** What a decided request's row says: the choice made on a funding loan's question, else approved or rejected. */
+export function decisionResult(type: unknown, approved: boolean): string {
+  if (isQuestion(type)) return approved ? tr('EMI') : tr('Funding recovery');
+  return approved ? tr('Approved') : tr('Rejected');
+}
+
 /** What the remark dialog of a decision asks. */
 export function remarkAsk(type: unknown, approve: boolean): RemarkAsk {
   const question = isQuestion(type);
@@ -182,4 +189,35 @@ export function decisionBody(type: unknown, approve: boolean, remark: string, mo
 /** The path of a decision on request `id`. */
 export function decisionPath(id: number, approve: boolean): string {
   return `/approvals/${encodeURIComponent(String(id))}/${approve ? 'approve' : 'reject'}`;
+}
+
+/** The decision a request's state shows: what a kept decision is settled by. */
+export function approvalState(data: unknown, type?: unknown): SendState {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const status = (data as JsonMap).status;
+  const question = isQuestion(type ?? (data as JsonMap).type);
+  if (status === 'PENDING') return notApplied;
+  if (status === 'APPROVED') return applied(question ? tr('EMI') : tr('Approved'));
+  if (status === 'REJECTED') return applied(question ? tr('Funding recovery') : tr('Rejected'));
+  return null;
+}
+
+/** The fields of a kept decision on request `id`; null when it is not one this page would send. */
+export function keptDecision(id: number, path: string, body: unknown): { approve: boolean; remark: string; mode: string | null; principal: string | null } | null {
+  const approve = path === decisionPath(id, true) ? true : path === decisionPath(id, false) ? false : null;
+  if (approve === null || typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const b = body as JsonMap;
+  const known = Object.keys(b).every((k) => ['remark', 'mode', 'principal'].includes(k) && typeof b[k] === 'string');
+  if (!known) return null;
+  return { approve, remark: typeof b.remark === 'string' ? b.remark : '', mode: typeof b.mode === 'string' ? b.mode : null, principal: typeof b.principal === 'string' ? b.principal : null };
+}
+
+/** What a kept decision holds, in the page's words: "Reject · Reason: no bills". */
+export function keptDecisionText(type: unknown, kept: NonNullable<ReturnType<typeof keptDecision>>): string {
+  const [left, right] = decisionLabels(type);
+  const parts = [kept.approve ? right : left];
+  if (kept.principal !== null) parts.push(money(kept.principal));
+  if (kept.mode !== null) parts.push(kept.mode === 'PICKUP' ? tr('Pickup (this month)') : tr('Whole case'));
+  if (kept.remark !== '') parts.push(`${remarkAsk(type, kept.approve).hint}: ${kept.remark}`);
+  return parts.join(' · ');
 }

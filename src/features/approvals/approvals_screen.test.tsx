@@ -104,7 +104,7 @@ describe("Anil's My work over the stand-in", () => {
     await screen.findByTestId('approval-row-9011');
   });
 
-  it('approves a FOS change with its scope and remark and leaves the list without that row', async () => {
+  it('approves a FOS change with its scope and remark; its row stays, decided, where it stood', async () => {
     await mountMyWork('Anil Mehta', <ApprovalsScreen />, { server: standIn.server });
     fireEvent.click(within(await screen.findByTestId('approval-row-9011')).getByText('Change FOS'));
     expect(await screen.findByText('Request #9011')).toBeTruthy();
@@ -115,13 +115,15 @@ describe("Anil's My work over the stand-in", () => {
     fireEvent.click(button('approval-approve'));
     expect(await remark('Agreed with Sunita')).toBe('Approve');
     await snackOf('Approve');
-    await waitFor(() => expect(screen.queryByTestId('approval-row-9011')).toBeNull());
+    await waitFor(() => expect(within(screen.getByTestId('approval-row-9011')).getByTestId('decided-note').textContent).toBe('Approved'));
+    // It opens nothing more.
+    expect(within(screen.getByTestId('approval-row-9011')).queryByRole('button')).toBeNull();
     expect(screen.getByTestId('approval-row-9012')).toBeTruthy();
     expect(postsTo(standIn.server, '/approvals/9011/approve').map((r) => r.body)).toEqual([{ remark: 'Agreed with Sunita', mode: 'PICKUP' }]);
     expect(approvalRequest(standIn.server.ctx, 9011)?.status).toBe('APPROVED');
   });
 
-  it('a decision whose reply is lost is sent again with its key when pressed again, and the server holds it once', async () => {
+  it('a Reject whose reply is lost after it was applied: the page reads the request again and shows it decided; nothing else goes', async () => {
     const ctx = standIn.server.ctx;
     await mountMyWork('Anil Mehta', <ApprovalDetail id={APPROVAL_SAMPLES.homeLocation} />, { server: standIn.server });
     await screen.findByTestId('home-accuracy');
@@ -129,16 +131,41 @@ describe("Anil's My work over the stand-in", () => {
     fireEvent.click(button('approval-reject'));
     expect(await remark('Wrong house')).toBe('Reject');
     await screen.findByText('The reply was lost on the way');
-    await screen.findByText('The last try did not get an answer — sending it again');
-    // Pressed again, the kept decision goes as it was sent, without asking again.
-    await waitFor(() => expect(button('approval-reject').disabled).toBe(false));
-    fireEvent.click(button('approval-approve'));
-    await snackOf('Reject');
-    const posts = postsTo(standIn.server, '/approvals/9012/reject');
-    expect(posts).toHaveLength(2);
-    expect(new Set(keysOf(posts)).size).toBe(1);
+    expect((await screen.findByTestId('approval-decided')).textContent).toBe('Already decided: Rejected');
+    expect(screen.queryByTestId('approval-approve')).toBeNull();
+    expect(postsTo(standIn.server, '/approvals/9012/reject')).toHaveLength(1);
     expect(postsTo(standIn.server, '/approvals/9012/approve')).toHaveLength(0);
     expect(approvalRequest(ctx, 9012)).toMatchObject({ status: 'REJECTED', remarks: 'Wrong house' });
+  });
+
+  it('a Reject that got no answer and was not applied: the page says what it holds; Reject again reopens its reason and goes under its key, Approve goes as a new request', async () => {
+    const ctx = standIn.server.ctx;
+    await mountMyWork('Anil Mehta', <ApprovalDetail id={APPROVAL_SAMPLES.homeLocation} />, { server: standIn.server });
+    await screen.findByTestId('home-accuracy');
+    ctx.faults.add({ method: 'POST', path: '/approvals/9012/reject', times: 2, fault: { kind: 'status', status: 503, message: 'Server busy' } });
+    fireEvent.click(button('approval-reject'));
+    await remark('Wrong house');
+    await screen.findByText('Server busy');
+    expect((await screen.findByTestId('resending-what')).textContent).toBe('Reject · Reason: Wrong house');
+    // The same action: its dialog opens with the kept reason, and it goes under the kept key.
+    await waitFor(() => expect(button('approval-reject').disabled).toBe(false));
+    fireEvent.click(button('approval-reject'));
+    const dialog = await screen.findByRole('dialog');
+    expect((within(dialog).getByRole('textbox') as HTMLInputElement).value).toBe('Wrong house');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(postsTo(standIn.server, '/approvals/9012/reject')).toHaveLength(2));
+    expect(new Set(keysOf(postsTo(standIn.server, '/approvals/9012/reject'))).size).toBe(1);
+    // Another action: the request, read again, is still pending, so Approve goes as what was pressed.
+    await waitFor(() => expect(button('approval-approve').disabled).toBe(false));
+    fireEvent.click(button('approval-approve'));
+    const ask = await screen.findByRole('dialog');
+    expect((within(ask).getByRole('textbox') as HTMLInputElement).value).toBe('');
+    await remark('Right house after all');
+    await snackOf('Approve');
+    const approve = postsTo(standIn.server, '/approvals/9012/approve');
+    expect(approve.map((p) => p.body)).toEqual([{ remark: 'Right house after all' }]);
+    expect(keysOf(approve)[0]).not.toBe(keysOf(postsTo(standIn.server, '/approvals/9012/reject'))[0]);
+    expect(approvalRequest(ctx, 9012)).toMatchObject({ status: 'APPROVED' });
   });
 });
 
@@ -182,7 +209,7 @@ describe('the empty texts and the books card', () => {
     expect(screen.getByTestId('books-waiting').textContent).toContain('Expense approvals pending: 2 · Petty top-up: 0');
     // A type without a label shows its code.
     expect(within(screen.getByTestId('approval-row-1')).getByText('X_NEW')).toBeTruthy();
-    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hours ago');
+    expect(screen.getByTestId('approval-row-1').textContent).toContain('A · 1 hour ago');
     expect(screen.getByTestId('approval-row-1').textContent).not.toContain('lead');
   });
 
@@ -275,6 +302,9 @@ describe('the bodies of a request', () => {
     expect(await remark('')).toBe('Count it as EMI');
     await waitFor(() => expect(posted('approve')).toEqual([{}]));
     expect(posted('reject')).toEqual([]);
+    // The snack names the choice made, not a plain approval.
+    await snackOf('EMI');
+    expect(screen.queryByText('Approve', { selector: '.MuiSnackbarContent-message' })).toBeNull();
   });
 
   it('rejecting asks a required reason that closes only with 3 letters; approving with no remark sends an empty body', async () => {

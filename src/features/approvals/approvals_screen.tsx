@@ -1,7 +1,7 @@
 // "My work": everything that waits for the signed-in user's decision in one list (the inbox with
 // its tabs and lines, the phone changes, the travel claims, the books decided on the web and the
 // pending requests), and the page of one request with its bodies and the decision.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -24,7 +24,8 @@ import { mapsServiceBase } from '../../core/maps_link.ts';
 import { FormatError, dateShort, dateTimeShort, money, monthLabel } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText } from '../../core/send_state.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useClearWhenSeen, useKeptAction } from '../../core/unsettled_sends.ts';
 import { openWeb } from '../../core/web.tsx';
 import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
@@ -37,19 +38,24 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator, type PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
 import { accuracyText } from '../tracking/tracking_rules.ts';
-import { travelClaimCards, travelItems, travelToDecideKey, travelToDecideProvider } from './travel_to_decide.tsx';
+import { travelClaimCards, travelItems, travelRowKey, travelToDecideKey, travelToDecideProvider, useTravelDecisionsSeen } from './travel_to_decide.tsx';
 import { ApprovalDescribeView } from './approval_describe.tsx';
 import {
   alsoLinesOf,
+  approvalState,
   approvalTypeLabel,
   booksWaitingLine,
   decisionBody,
   decisionLabels,
+  decisionResult,
   decisionPath,
   differenceText,
   homeMapUrl,
+  keptDecision,
+  keptDecisionText,
   leadsLine,
   principalOf,
   rateIsRed,
@@ -63,9 +69,9 @@ import {
   textOf,
   type JsonMap,
 } from './approvals_rules.ts';
-import { approvalsAllInboxKey, approvalsAllInboxProvider, inboxLines, InboxTabs, useInboxChoices, type InboxRow } from './inbox_tabs.tsx';
-import { inboxPartCount } from './inbox_rules.ts';
-import { phoneRequestCards, phoneRequestItems, phoneRequestsKey, phoneRequestsProvider } from './phone_requests.tsx';
+import { FULL_DAY_ALL_TARGET, approvalsAllInboxKey, approvalsAllInboxProvider, inboxLines, InboxTabs, useInboxChoices, type InboxRow } from './inbox_tabs.tsx';
+import { fullDayAllIds, fullDayAllState, inboxLineState, inboxPartCount } from './inbox_rules.ts';
+import { phoneRequestCards, phoneRequestItems, phoneRequestState, phoneRequestsKey, phoneRequestsProvider, phoneTargetId } from './phone_requests.tsx';
 
 const MapIcon = createSvgIcon(
   <path d="m20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z" />,
@@ -177,8 +183,12 @@ export function alsoToLookCards(lines: readonly JsonMap[], webAllowed: boolean, 
   ];
 }
 
-function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null }) {
+/** The key of a request's row in the "My work" list. */
+const requestRowKey = (id: unknown, i: number) => `request-${textOf(id) || `i${i}`}`;
+
+function RequestRow({ row, rowKey, pages }: { row: JsonMap; rowKey: string; pages: PageNavigator | null }) {
   const id = requestIdOf(row);
+  const decided = useListDecisions()?.resultOf(rowKey) ?? null;
   const lines = requestSubtitle(row);
   const late = row.late === true;
   const content = (
@@ -186,13 +196,16 @@ function RequestRow({ row, pages }: { row: JsonMap; pages: PageNavigator | null 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : undefined }}>{approvalTypeLabel(row.type)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{lines.join('\n')}</Typography>
+        {decided !== null && <DecidedNote text={decided} />}
       </Box>
-      <ChevronRightIcon sx={{ color: appColors.grey }} />
+      {decided === null && <ChevronRightIcon sx={{ color: appColors.grey }} />}
     </Box>
   );
+  // Decided on its page: it keeps its place and opens nothing more.
+  const opens = id !== null && pages !== null && decided === null;
   return (
     <Card data-testid={`approval-row-${textOf(row.id)}`}>
-      {id !== null && pages ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
+      {opens ? <CardActionArea onClick={() => pages.push(<ApprovalDetail id={id} />)}>{content}</CardActionArea> : content}
     </Card>
   );
 }
@@ -246,7 +259,7 @@ function sections(s: SectionsInput): InboxRow[] {
   }
   if (travel.length > 0) {
     rows.push({ key: 'travel-heading', node: <Heading text={tr('TRAVEL CLAIMS ({count})', { count: travel.length })} testId="approvals-travel" />, size: 36 });
-    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: `travel-${textOf(travel[i]?.id) || `i${i}`}`, node, size: 112 }));
+    travelClaimCards(s.decidedTravel.screen, s.decidedTravel.queries, travel).forEach((node, i) => rows.push({ key: travelRowKey(travel[i]!, i), node, size: 112 }));
     rows.push({ key: 'requests-heading', node: <Heading text={tr('REQUESTS')} testId="approvals-requests" />, size: 36 });
   }
   const books = booksWaitingLine(s.books);
@@ -259,13 +272,18 @@ function sections(s: SectionsInput): InboxRow[] {
   } else if (shownRequests.length === 0) {
     rows.push({ key: 'no-requests', node: <Typography sx={{ color: appColors.grey, fontSize: 14, py: 1 }}>{tr('No requests for you')}</Typography>, size: 40 });
   }
-  shownRequests.forEach((row, i) => rows.push({ key: `request-${textOf(row.id) || `i${i}`}`, node: <RequestRow row={row} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 }));
+  shownRequests.forEach((row, i) => {
+    const key = requestRowKey(row.id, i);
+    rows.push({ key, node: <RequestRow row={row} rowKey={key} pages={s.pages} />, size: requestRowTall(row) ? 96 : 72 });
+  });
   return rows;
 }
 
 const NO_LINES: readonly JsonMap[] = [];
 
-function MyWorkPage() {
+const rowKeyOf = (r: InboxRow) => r.key;
+
+function MyWorkPage({ decisions }: { decisions: ReturnType<typeof useDecisions> }) {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
@@ -284,13 +302,27 @@ function MyWorkPage() {
   const phones = useQuery({ ...phoneRequestsProvider(api), enabled: mayPhones });
   const inbox = useQuery(approvalsAllInboxProvider(api));
   const also = useQuery({ ...alsoToLookProvider(api), enabled: requests.data !== undefined });
+  // Kept decisions whose request, phone change or line the server no longer lists were decided.
+  useClearRowsWhenSeen('approval:', requests.data, (send, rows) => rows.length < 100 && !rows.some((r) => `approval:${requestIdOf(r) ?? ''}` === send.target));
+  useClearRowsWhenSeen('phone:', phones.data, (send, data) => {
+    const id = phoneTargetId(send.target);
+    return id !== null && phoneRequestState(data, id)?.applied === true;
+  });
+  useClearRowsWhenSeen('checkout:', inbox.data, (send, data) => inboxLineState(data, send.target)?.applied === true);
+  useClearRowsWhenSeen('mcall:', inbox.data, (send, data) => inboxLineState(data, send.target)?.applied === true);
+  useClearWhenSeen(FULL_DAY_ALL_TARGET, inbox.data, (send, data) => {
+    const ids = fullDayAllIds(send.body);
+    return ids !== null && fullDayAllState(data, ids)?.applied === true;
+  });
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const refresh = useCallback(() => {
+    // Read again on purpose: the rows decided meanwhile go.
+    decisions.forget();
     for (const queryKey of [approvalsInboxKey, booksWaitingKey, travelToDecideKey, phoneRequestsKey, approvalsAllInboxKey, alsoToLookKey]) {
       void queries.invalidateQueries({ queryKey });
     }
-  }, [queries]);
+  }, [queries, decisions]);
 
   // A side answer is none while it first loads and after a failure without an earlier answer;
   // while it reloads, or after a failed reload, the earlier answer stays.
@@ -300,6 +332,7 @@ function MyWorkPage() {
   const phonesData = phones.data;
   const travelList = useMemo(() => (mayTravel ? travelItems(travelData) : []), [mayTravel, travelData]);
   const phoneList = useMemo(() => (mayPhones ? phoneRequestItems(phonesData) : []), [mayPhones, phonesData]);
+  useTravelDecisionsSeen(mayTravel && travelData !== undefined ? travelList : undefined);
   const alsoLines = also.data ?? NO_LINES;
   const unread = (q: { status: string; data: unknown; error: unknown }, asked: boolean) => (asked && q.status === 'error' && q.data === undefined ? q.error : null);
   const sideFailure = unread(inbox, true) ?? unread(travel, mayTravel) ?? unread(phones, mayPhones) ?? unread(books, mayBooks);
@@ -329,6 +362,7 @@ function MyWorkPage() {
           }),
     [requestRows, inboxData, tab, part, who, client, phoneList, travelList, alsoLines, booksData, sideFailure, refresh, webAllowed, pages, screen, queries, launcher],
   );
+  const shownRows = useKeptRows(rows, rowKeyOf, decisions);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
@@ -340,7 +374,7 @@ function MyWorkPage() {
           onScroller={setScroller}
           content={() => (
             <VirtualList
-              items={rows}
+              items={shownRows}
               itemKey={(r) => r.key}
               size={(r) => r.size}
               scroller={scroller}
@@ -354,12 +388,19 @@ function MyWorkPage() {
   );
 }
 
-/** The "My work" screen ("/approvals"); the pages it opens stay on top of it. */
+/**
+ * The "My work" screen ("/approvals"); the pages it opens stay on top of it. A row decided here or
+ * on a page it opened keeps its place until the list is read again or another tab is chosen.
+ */
 export function ApprovalsScreen() {
+  const { tab, part, who, client } = useInboxChoices();
+  const decisions = useDecisions(JSON.stringify([tab, part, who, client]));
   return (
-    <PageStack>
-      <MyWorkPage />
-    </PageStack>
+    <DecidedRowsContext.Provider value={decisions}>
+      <PageStack>
+        <MyWorkPage decisions={decisions} />
+      </PageStack>
+    </DecidedRowsContext.Provider>
   );
 }
 
@@ -520,7 +561,7 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
     const second = `${textOf(a.reason)}${present(a.limitAmount) ? ` ${tr('· limit {limitAmount}', { limitAmount: money(a.limitAmount) })}` : ''}`;
     out.push(
       <Card key="advance" data-testid="approval-advance" sx={{ p: 1.25 }}>
-        <Line bold>{tr('Advance {principal} · {installmentCount} instalments', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
+        <Line bold>{tr('Advance {principal} · {installmentCount, plural, one{# instalment} other{# instalments}}', { principal: money(a.principal), installmentCount: textOf(a.installmentCount) })}</Line>
         <Line grey>{second}</Line>
       </Card>,
     );
@@ -573,8 +614,8 @@ function DetailBody({ data, mode, setMode, principal, setPrincipal }: { data: Js
 /** The page of one pending request, with its approve and reject. */
 export function ApprovalDetail({ id }: { id: number }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
+  const decisions = useListDecisions();
   const pages = usePageNavigator();
   const screen = useScreenContext();
   const detail = useQuery(approvalDetailProvider(api, id));
@@ -583,55 +624,117 @@ export function ApprovalDetail({ id }: { id: number }) {
   // The amount field is filled once from the first answer; later answers leave what it holds.
   const [typed, setPrincipal] = useState<string | null>(null);
   const target = `approval:${id}`;
-  const unsettled = useUnsettled(target);
   const data = detail.data;
+  const action = useKeptAction(target, async () => approvalState((await api.get(`/approvals/${encodeURIComponent(String(id))}`)).data));
+  // A decided request's kept decision has nothing left to send.
+  useClearWhenSeen(target, data, (_send, d) => approvalState(d)?.applied === true);
+  const kept = action.kept === null ? null : keptDecision(id, action.kept.path, action.kept.body);
+  // A kept approval shows its amount and scope in the fields, so the same press sends what is seen.
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (action.kept !== null && action.kept.key !== filledFrom) {
+    setFilledFrom(action.kept.key);
+    if (kept?.approve && kept.mode !== null) setMode(kept.mode);
+    if (kept?.approve && kept.principal !== null) setPrincipal(kept.principal);
+  }
   if (typed === null && data && isMap(data.funding) && data.funding.kind === 'FUNDING') {
     const f = data.funding;
     setPrincipal(textOf(present(f.amount) ? f.amount : f.requestedAmount));
   }
   const principal = typed ?? '';
+  // What the user typed in a dialog, kept for the next try when nothing could be sent.
+  const drafts = useRef(new Map<string, string>());
+
+  const settled = (already: string | undefined) => {
+    // The request's row in the list stays where it stood, saying it was decided.
+    decisions?.decide(requestRowKey(id, 0), alreadyText(already));
+    void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+    void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
+    void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
+    if (!screen.mounted) return;
+    showSnack(alreadyText(already));
+    pages?.pop();
+  };
+
+  const failed = (e: unknown) => {
+    if (outcomeUnknown(e)) {
+      // The decision may have been applied: the page and the list show the server's state again.
+      void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
+      void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
+    }
+    if (screen.mounted) showSnack(errorText(e), { error: true });
+  };
 
   const decide = async (approve: boolean, answer: JsonMap) => {
     const type = answer.type;
-    let path = decisionPath(id, approve);
-    let body: unknown;
-    if (unsettled !== null) {
-      // The last decision got no answer: it goes again as it was sent.
-      path = unsettled.path;
-      body = unsettled.body;
-    } else {
-      const amount = approve && type === 'FUNDING' ? principalOf(principal) : null;
-      if (approve && type === 'FUNDING' && amount === null) {
-        showSnack(tr('Enter the amount'), { error: true });
-        return;
-      }
-      const ask = remarkAsk(type, approve);
-      const remark = await askRemark(ask.title, { hint: ask.hint, required: ask.required });
-      if (remark === null || !screen.mounted) return;
-      body = decisionBody(type, approve, remark, mode, amount);
+    const path = decisionPath(id, approve);
+    const amount = approve && type === 'FUNDING' ? principalOf(principal) : null;
+    if (approve && type === 'FUNDING' && amount === null) {
+      showSnack(tr('Enter the amount'), { error: true });
+      return;
     }
-    const approved = path.endsWith('/approve');
+    const ask = remarkAsk(type, approve);
+    // The same action's dialog opens with what its kept send holds.
+    const initial = kept !== null && kept.approve === approve ? kept.remark : (drafts.current.get(path) ?? '');
+    const remark = await askRemark(ask.title, { hint: ask.hint, required: ask.required, initial });
+    if (remark === null || !screen.mounted) return;
+    drafts.current.set(path, remark);
+    const body = decisionBody(type, approve, remark, mode, amount);
     setBusy(true);
     try {
-      await keptPost(api, sends, target, path, body);
+      const pressed = await action.press(path, body);
+      if (!pressed.sent) {
+        settled(pressed.already);
+        return;
+      }
+      drafts.current.clear();
+      // The request's row in the list stays where it stood, saying what was decided.
+      decisions?.decide(requestRowKey(id, 0), decisionResult(type, approve));
+      // The inbox holds the counts of the tabs and parts, requests among them.
       void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
       if (screen.mounted) {
-        showSnack(approved ? tr('Approve') : tr('Reject'));
+        // The snack names the decision taken: "EMI" or "Funding recovery" for a funding loan's question.
+        const [rejected, accepted] = decisionLabels(type);
+        showSnack(approve ? accepted : rejected);
         pages?.pop();
       }
     } catch (e) {
-      if (outcomeUnknown(e)) {
-        // The decision may have been applied: the page and the list show the server's state again.
-        void queries.invalidateQueries({ queryKey: approvalDetailKey(id) });
-        void queries.invalidateQueries({ queryKey: approvalsInboxKey });
-      }
-      if (screen.mounted) showSnack(errorText(e), { error: true });
+      failed(e);
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  /** A kept send the page cannot read: sent again as it is, or settled by the request's state. */
+  const again = async () => {
+    setBusy(true);
+    try {
+      await action.again();
+      void queries.invalidateQueries({ queryKey: approvalsInboxKey });
+      void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
+      if (screen.mounted) pages?.pop();
+    } catch (e) {
+      failed(e);
+    } finally {
+      if (screen.mounted) setBusy(false);
+    }
+  };
+  const check = async () => {
+    setBusy(true);
+    try {
+      const state = await action.check();
+      if (state?.applied) settled(state.result);
+    } catch (e) {
+      failed(e);
     } finally {
       if (screen.mounted) setBusy(false);
     }
   };
 
   const [left, right] = decisionLabels(data?.type);
+  // A request the server shows decided (by this phone's lost send, or by someone else) offers nothing to send.
+  const decided = approvalState(data);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={tr('Request #{id}', { id })} />
@@ -642,9 +745,16 @@ export function ApprovalDetail({ id }: { id: number }) {
           content={(d) => <DetailBody data={d} mode={mode} setMode={setMode} principal={principal} setPrincipal={setPrincipal} />}
         />
       </Box>
-      {data && (
+      {data && decided?.applied === true && (
+        <Paper square elevation={8} sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+          <Typography data-testid="approval-decided" sx={{ fontWeight: 600, textAlign: 'center' }}>
+            {alreadyText(decided.result)}
+          </Typography>
+        </Paper>
+      )}
+      {data && decided?.applied !== true && (
         <Paper square elevation={8} sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <ResendingNote send={unsettled} />
+          <ResendingNote send={action.lost} what={kept === null ? null : keptDecisionText(data.type, kept)} busy={busy} onAgain={() => void again()} onCheck={() => void check()} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" sx={{ flex: 1 }} data-testid="approval-reject" disabled={busy} onClick={() => void decide(false, data)}>
               {left}

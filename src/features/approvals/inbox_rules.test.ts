@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fullDayAllState,
+  inboxLineState,
   checkoutIdOf,
   fullDayIds,
   inPart,
@@ -234,5 +236,28 @@ describe('teammates and clients', () => {
       ['BAJAJ', 1],
       ['HDBFS', 1],
     ]);
+  });
+});
+
+describe('the inbox read for a kept decision of its lines', () => {
+  const inbox = { items: [{ key: 'checkout:4101' }, { key: 'checkout:4102' }, { key: 'mcall:7' }] };
+  it.each([
+    ['a line still listed waits', 'checkout:4101', { applied: false }],
+    ['a line no longer listed was decided', 'checkout:4103', { applied: true }],
+  ])('%s', (_what, key, state) => {
+    expect(inboxLineState(inbox, key)).toEqual(state);
+  });
+
+  it.each([
+    ['every day still waits', [4101, 4102], { applied: false }],
+    ['some days wait: it cannot have been applied', [4101, 4109], { applied: false }],
+    ['no day waits any more', [4108, 4109], { applied: true }],
+  ])('"Full day for all": %s', (_what, ids, state) => {
+    expect(fullDayAllState(inbox, ids)).toEqual(state);
+  });
+
+  it('an answer without lines tells nothing', () => {
+    expect(inboxLineState({}, 'checkout:1')).toBeNull();
+    expect(fullDayAllState(null, [1])).toBeNull();
   });
 });

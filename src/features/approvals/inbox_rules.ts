@@ -4,6 +4,7 @@
 import { receiptsOfLine } from '../../core/receipt_count.ts';
 import { parseIsoTime } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { applied, notApplied, type SendState } from '../../core/send_state.ts';
 
 export type JsonMap = Record<string, unknown>;
 export type InboxPart = 'mine' | 'team';
@@ -257,4 +258,38 @@ export function lineTarget(line: JsonMap): LineTarget {
   if (line.kind === 'RECEIPT') return { kind: 'verify' };
   const paymentId = paidTwiceIdOf(line);
   return paymentId === null ? null : { kind: 'paidTwice', paymentId };
+}
+
+/** The keys of the inbox's lines; null when the answer holds no list of lines. */
+export function inboxLineKeys(inbox: unknown): ReadonlySet<string> | null {
+  if (typeof inbox !== 'object' || inbox === null || !Array.isArray((inbox as JsonMap).items)) return null;
+  const keys = new Set<string>();
+  for (const line of (inbox as JsonMap).items as unknown[]) {
+    if (typeof line === 'object' && line !== null && typeof (line as JsonMap).key === 'string') keys.add((line as JsonMap).key as string);
+  }
+  return keys;
+}
+
+/** A line the inbox still lists waits for its decision; one it no longer lists was decided. */
+export function inboxLineState(inbox: unknown, key: string): SendState {
+  const keys = inboxLineKeys(inbox);
+  if (keys === null) return null;
+  return keys.has(key) ? notApplied : applied();
+}
+
+/**
+ * "Full day for all" over `ids`: applied when none of its days waits any more; while all or
+ * some still wait it was not (the server grants all of them or none).
+ */
+export function fullDayAllState(inbox: unknown, ids: readonly number[]): SendState {
+  const keys = inboxLineKeys(inbox);
+  if (keys === null) return null;
+  return ids.some((id) => keys.has(`checkout:${id}`)) ? notApplied : applied();
+}
+
+/** The days of a kept "Full day for all"; null when its body is not one. */
+export function fullDayAllIds(body: unknown): number[] | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const ids = (body as JsonMap).ids;
+  return Array.isArray(ids) && ids.every((id) => Number.isSafeInteger(id)) ? (ids as number[]) : null;
 }

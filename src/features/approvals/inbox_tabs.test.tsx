@@ -14,6 +14,15 @@ afterEach(unmountMyWork);
 const chip = (id: string) => screen.getByTestId(id);
 const label = (id: string) => chip(id).textContent;
 const pressed = (id: string) => chip(id).getAttribute('aria-pressed');
+/** The snack bar's text (the same words may stand on a decided row too). */
+const snackText = (text: string) => screen.findByText(text, { selector: '.MuiSnackbarContent-message' });
+/** The decided line stays where it stood, its buttons gone, and says what was decided. */
+const decidedLine = (testId: string, text: string) =>
+  waitFor(() => {
+    const line = screen.getByTestId(testId);
+    expect(within(line).getByTestId('decided-note').textContent).toBe(text);
+    expect(within(line).queryByRole('button')).toBeNull();
+  });
 const inboxReads = () => standIn.server.ctx.requests.filter((r) => r.method === 'GET' && r.path === '/approvals/inbox').length;
 
 async function openAs(name = 'Anil Mehta') {
@@ -129,16 +138,17 @@ describe('missing check-outs', () => {
     expect(all.textContent).toBe('Full day for all (2)');
     expect(screen.getByTestId('inbox-checkout:4103').textContent).toContain('Only logged in — no calls / work');
     fireEvent.click(all);
-    await screen.findByText('Full day given for 2 days');
+    await snackText('Full day given for 2 days');
     fireEvent.keyDown(document, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByTestId('inbox-checkout:4101')).toBeNull());
-    expect(screen.queryByTestId('inbox-checkout:4102')).toBeNull();
+    // Both days stay where they stood, decided, until the list is read again.
+    await decidedLine('inbox-checkout:4101', 'Full day given for 2 days');
+    await decidedLine('inbox-checkout:4102', 'Full day given for 2 days');
     expect(postsTo(standIn.server, '/attendance/missing-checkout/full-all').map((r) => r.body)).toEqual([{ ids: [4101, 4102] }]);
-    // Only the tagged day is left: no button for all, its own two stay.
-    expect(screen.queryByTestId('checkout-full-all')).toBeNull();
+    // The tagged day keeps its own two; the button for all is spent.
+    expect(screen.queryByRole('button', { name: /Full day for all/ })).toBeNull();
     fireEvent.click(screen.getByTestId('checkout-half-4103'));
-    await screen.findByText('Half day kept for Ravi Kumar Yadav');
-    await waitFor(() => expect(screen.queryByTestId('inbox-checkout:4103')).toBeNull());
+    await snackText('Half day kept for Ravi Kumar Yadav');
+    await decidedLine('inbox-checkout:4103', 'Half day kept for Ravi Kumar Yadav');
     expect(attendanceBook(standIn.server.ctx).missing.get(ATTENDANCE_SAMPLES.raviOnlyLoggedIn)?.decision).toBe('HALF');
   });
 
@@ -150,7 +160,7 @@ describe('missing check-outs', () => {
     rig.store.set(inboxWhoProvider, 1001);
     rig.store.set(approvalsTabProvider, 'MISSING_CHECKOUT');
     fireEvent.click(await screen.findByTestId('checkout-full-all'));
-    await screen.findByText('Full day given for 1 day');
+    await snackText('Full day given for 1 day');
     expect(postsTo(standIn.server, '/attendance/missing-checkout/full-all').map((r) => r.body)).toEqual([{ ids: [4104] }]);
   });
 
@@ -201,10 +211,10 @@ describe('where lines lead', () => {
     expect(await screen.findByText('Verify')).toBeTruthy();
   });
 
-  it('a month-call line is marked discussed and leaves the inbox', async () => {
+  it('a month-call line is marked discussed and stays, marked, where it stood', async () => {
     await openAs();
     fireEvent.click(screen.getByTestId('month-call-discussed-15'));
-    await waitFor(() => expect(screen.queryByTestId('inbox-mcall:15')).toBeNull());
+    await decidedLine('inbox-mcall:15', 'Discussed');
     expect(postsTo(standIn.server, '/month-call/disagreements/15/discussed').map((r) => r.body)).toEqual([{}]);
   });
 });

@@ -25,11 +25,13 @@ import { apiProvider } from '../../core/providers.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { linesReceiptsText } from '../../core/receipt_count.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, useAdoptKept, useKeptAction, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { WebButton } from '../../core/web_button.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
+import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
@@ -37,8 +39,11 @@ import { checkPages } from '../verify/check_pages.tsx';
 import {
   INBOX_TABS,
   checkoutIdOf,
+  fullDayAllIds,
+  fullDayAllState,
   fullDayIds,
   inboxKindLabel,
+  inboxLineState,
   inboxPartCounts,
   inboxPartReceipts,
   inboxSentUp,
@@ -214,17 +219,15 @@ export function TeamFilter({ inbox }: { inbox: JsonMap | null }) {
 }
 
 export function RemindButton({ person }: { person: TeamPerson }) {
-  const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  const target = `remind:${person.employeeId}`;
-  const unsettled = useUnsettled(target);
+  // A reminder has no state to read: one a day old goes again as a new one, which does no harm.
+  const action = useKeptAction(`remind:${person.employeeId}`, async () => notApplied);
   const remind = async () => {
     setBusy(true);
     try {
-      const reply = await keptPost(api, sends, target, '/approvals/inbox/remind', { employeeId: person.employeeId });
-      if (screen.mounted) showSnack(reply.message);
+      const pressed = await action.press('/approvals/inbox/remind', { employeeId: person.employeeId });
+      if (screen.mounted && pressed.sent) showSnack(pressed.reply.message);
     } catch (e) {
       if (screen.mounted) showSnack(failureText(e), { error: true });
     } finally {
@@ -236,27 +239,40 @@ export function RemindButton({ person }: { person: TeamPerson }) {
       <Button variant="outlined" data-testid="team-remind" startIcon={<BellRingIcon />} disabled={busy} onClick={() => void remind()}>
         {tr('Remind {name}', { name: person.name })}
       </Button>
-      <ResendingNote send={unsettled} />
+      <ResendingNote send={action.lost} />
     </Box>
   );
 }
 
 // ---- missing check-outs ----
 
-/** Sends a decision of the inbox with its kept key; the inbox is read again after it, also when no answer came. */
-function useInboxPost(target: string | null) {
+/** The key of an inbox line's row in the "My work" list. */
+export const inboxRowKey = (line: JsonMap) => `line-${text(line.key)}`;
+
+/** Reads the inbox for a settle: what the server lists now. */
+function useInboxRead() {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
+  return async () => (await api.get('/approvals/inbox')).data;
+}
+
+/**
+ * Sends a decision of the inbox under the rule of kept sends, settled by the inbox's lines; the
+ * inbox is read again after it, also when no answer came. The rows of `decides` then show the
+ * answer where they stand.
+ */
+function useInboxPost(target: string | null, decides: readonly string[], state: (inbox: unknown, kept: UnsettledSend) => SendState) {
   const queries = useQueryClient();
   const screen = useScreenContext();
-  const unsettled = useUnsettled(target);
+  const decisions = useListDecisions();
+  const readInbox = useInboxRead();
+  const action = useKeptAction(target, async (kept) => state(await readInbox(), kept));
   const [busy, setBusy] = useState(false);
-  const send = async (path: string, body: JsonMap) => {
-    if (target === null) return;
+  const run = async (send: () => Promise<string | null>) => {
     setBusy(true);
     try {
-      const reply = await keptPost(api, sends, target, path, body);
-      if (screen.mounted) showSnack(reply.message);
+      const said = await send();
+      if (screen.mounted && said !== null) showSnack(said);
+      if (said !== null) for (const row of decides) decisions?.decide(row, said);
       void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
     } catch (e) {
       if (screen.mounted) showSnack(failureText(e), { error: true });
@@ -265,24 +281,54 @@ function useInboxPost(target: string | null) {
       if (screen.mounted) setBusy(false);
     }
   };
-  return { busy, unsettled, send };
+  const send = (path: string, body: JsonMap) =>
+    run(async () => {
+      const pressed = await action.press(path, body);
+      return pressed.sent ? pressed.reply.message : alreadyText(pressed.already);
+    });
+  const again = () => run(async () => (await action.again())?.message ?? null);
+  const check = () => run(async () => ((await action.check())?.applied ? alreadyText(undefined) : null));
+  return { busy, action, send, again, check };
+}
+
+const checkoutPath = (id: number) => `/attendance/missing-checkout/${encodeURIComponent(String(id))}`;
+
+/** The decision of a kept missing check-out send, in the card's words; null when it is not one the card sends. */
+function keptCheckoutText(id: number, send: UnsettledSend): string | null {
+  if (send.path !== checkoutPath(id) || typeof send.body !== 'object' || send.body === null) return null;
+  const decision = (send.body as JsonMap).decision;
+  return decision === 'FULL' ? tr('Full day') : decision === 'HALF' ? tr('Keep half day') : null;
 }
 
 export function MissingCheckoutLine({ line }: { line: JsonMap }) {
   const id = checkoutIdOf(line);
-  const { busy, unsettled, send } = useInboxPost(id === null ? null : `checkout:${id}`);
+  const key = text(line.key);
+  const row = inboxRowKey(line);
+  const decided = useListDecisions()?.resultOf(row) ?? null;
+  const { busy, action, send, again, check } = useInboxPost(id === null ? null : `checkout:${id}`, [row], (inbox) => inboxLineState(inbox, key));
   const tag = text(line.tag);
   const decide = (decision: 'HALF' | 'FULL') => {
-    if (id !== null) void send(`/attendance/missing-checkout/${encodeURIComponent(String(id))}`, { decision });
+    if (id !== null) void send(checkoutPath(id), { decision });
   };
   return (
-    <Card data-testid={`inbox-${text(line.key)}`} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+    <Card data-testid={`inbox-${key}`} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
       <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: line.late === true ? Tone.danger.foreground : undefined, overflowWrap: 'anywhere' }}>{text(line.title)}</Typography>
         <Typography sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{tag === '' ? text(line.line) : `${text(line.line)}\n${tag}`}</Typography>
-        <ResendingNote send={unsettled} />
+        <ResendingNote
+          send={action.lost}
+          what={action.lost === null || id === null ? undefined : keptCheckoutText(id, action.lost)}
+          busy={busy}
+          onAgain={() => void again()}
+          onCheck={() => void check()}
+        />
       </Box>
-      {id !== null && (
+      {decided !== null && (
+        <Box sx={{ ml: 'auto' }}>
+          <DecidedNote text={decided} />
+        </Box>
+      )}
+      {id !== null && decided === null && (
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
           <Button variant="text" data-testid={`checkout-half-${id}`} disabled={busy} onClick={() => decide('HALF')}>
             {tr('Keep half day')}
@@ -296,14 +342,31 @@ export function MissingCheckoutLine({ line }: { line: JsonMap }) {
   );
 }
 
+export const FULL_DAY_ALL_TARGET = 'checkout-full-all';
+export const FULL_DAY_ALL_ROW = 'checkout-full-all';
+
 export function FullDayAllButton({ ids }: { ids: readonly number[] }) {
-  const { busy, unsettled, send } = useInboxPost(`checkout-full-all:${ids.join(',')}`);
+  const decided = useListDecisions()?.resultOf(FULL_DAY_ALL_ROW) ?? null;
+  const { busy, action, send, again, check } = useInboxPost(FULL_DAY_ALL_TARGET, [FULL_DAY_ALL_ROW, ...ids.map((id) => inboxRowKey({ key: `checkout:${id}` }))], (inbox, kept) => {
+    const keptIds = fullDayAllIds(kept.body);
+    return keptIds === null ? null : fullDayAllState(inbox, keptIds);
+  });
+  // An older version kept this send under a name with its days.
+  useAdoptKept(FULL_DAY_ALL_TARGET, (t) => t.startsWith(`${FULL_DAY_ALL_TARGET}:`));
+  const keptIds = action.lost === null ? null : fullDayAllIds(action.lost.body);
+  if (decided !== null) return <DecidedNote text={decided} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Button variant="outlined" data-testid="checkout-full-all" startIcon={<DoneAllIcon />} disabled={busy} onClick={() => void send('/attendance/missing-checkout/full-all', { ids: [...ids] })}>
         {tr('Full day for all ({n})', { n: ids.length })}
       </Button>
-      <ResendingNote send={unsettled} />
+      <ResendingNote
+        send={action.lost}
+        what={action.lost === null ? undefined : keptIds === null ? null : tr('Full day for all ({n})', { n: keptIds.length })}
+        busy={busy}
+        onAgain={() => void again()}
+        onCheck={() => void check()}
+      />
     </Box>
   );
 }
@@ -409,10 +472,10 @@ export function inboxLines({ inbox, tab, part, who, client, pages, reload }: Inb
   const rows: InboxRow[] = [];
   if (tab === 'MISSING_CHECKOUT') {
     const ids = fullDayIds(lines);
-    if (ids.length > 0) rows.push({ key: 'checkout-full-all', node: <FullDayAllButton ids={ids} />, size: 56 });
+    if (ids.length > 0) rows.push({ key: FULL_DAY_ALL_ROW, node: <FullDayAllButton ids={ids} />, size: 56 });
   }
   for (const line of lines) {
-    const key = `line-${text(line.key)}`;
+    const key = inboxRowKey(line);
     if (line.kind === 'MISSING_CHECKOUT') rows.push({ key, node: <MissingCheckoutLine line={line} />, size: 96 });
     else if (line.kind === 'MONTH_CALL') rows.push({ key, node: <MonthCallInboxLine line={line} onDone={reload} />, size: 96 });
     else rows.push({ key, node: <InboxLineCard line={line} pages={pages} />, size: 88 });

@@ -88,8 +88,13 @@ describe("Deepak's phone changes", () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Sandeep gave it back' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await screen.findByText('Phone change approved');
-    await waitFor(() => expect(screen.queryByTestId(`phone-request-${PHONE_SAMPLES.registeredElsewhere}`)).toBeNull());
+    await screen.findByText('Phone change approved', { selector: '.MuiSnackbarContent-message' });
+    // The decided card stays where it stood, its buttons gone, until the list is read again.
+    await waitFor(() => {
+      const card = screen.getByTestId(`phone-request-${PHONE_SAMPLES.registeredElsewhere}`);
+      expect(within(card).getByTestId('decided-note').textContent).toBe('Phone change approved');
+      expect(within(card).queryByRole('button')).toBeNull();
+    });
     expect(postsTo(standIn.server, `/phones/requests/${PHONE_SAMPLES.registeredElsewhere}/decide`).map((r) => r.body)).toEqual([{ decision: 'APPROVE', reason: 'Sandeep gave it back' }]);
   });
 
@@ -125,7 +130,7 @@ describe("Deepak's phone changes", () => {
     await waitFor(() => expect(screen.queryByTestId(`phone-request-${PHONE_SAMPLES.notYours}`)).toBeNull());
     fireEvent.click(button(`phone-approve-${PHONE_SAMPLES.registeredElsewhere}`));
     await remark('');
-    await screen.findByText('Phone change approved');
+    await screen.findByText('Phone change approved', { selector: '.MuiSnackbarContent-message' });
     expect(postsTo(standIn.server, `/phones/requests/${PHONE_SAMPLES.registeredElsewhere}/decide`).map((r) => r.body)).toEqual([{ decision: 'APPROVE' }]);
   });
 });

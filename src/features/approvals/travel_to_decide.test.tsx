@@ -26,6 +26,14 @@ afterEach(async () => {
   await db.close();
 });
 
+/** The decided claim's card stays where it stood, opens nothing more, and says what was decided. */
+const decidedCard = (id: unknown, text: string) =>
+  waitFor(() => {
+    const card = screen.getByTestId(`travel-claim-${String(id)}`);
+    expect(within(card).getByTestId('decided-note').textContent).toBe(text);
+    expect(within(card).queryByRole('button')).toBeNull();
+  });
+
 describe('the rules of the claims to decide', () => {
   it.each<[unknown, number]>([
     [{ items: [{ id: 1 }, 'x', { id: 2 }] }, 2],
@@ -182,7 +190,7 @@ describe('the claims to decide against the stand-in server', () => {
     ['approve with remarks', '', '  checked the map ', { decision: 'APPROVE', reason: 'checked the map' }, 'travel-approve', 'Claim approved'],
     ['approve fewer', '12.5 ', '', { decision: 'APPROVE', approvedKm: '12.5' }, 'travel-fewer', 'Claim approved for 12.5 km'],
     ['reject', '', ' Not on the beat ', { decision: 'REJECT', reason: 'Not on the beat' }, 'travel-reject', 'Claim rejected'],
-  ])('%s sends its body to the stand-in, closes the sheet and reads the list again', async (_name, km, remarks, body, press, done) => {
+  ])('%s sends its body to the stand-in, closes the sheet and reads the list again, the card keeping its place', async (_name, km, remarks, body, press, done) => {
     await openList();
     const { claim } = await openSheet();
     if (km !== '') type('travel-km', km);
@@ -190,7 +198,7 @@ describe('the claims to decide against the stand-in server', () => {
     const listReads = () => standIn.server.ctx.requests.filter((r) => r.path === '/travel-claims/to-decide').length;
     const before = listReads();
     fireEvent.click(button(press));
-    expect(await screen.findByText(done)).toBeTruthy();
+    expect(await screen.findByText(done, { selector: '.MuiSnackbarContent-message' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('travel-decide-sheet')).toBeNull());
     const posts = postsTo(standIn.server, `/travel-claims/${claim.id}/decide`);
     expect(posts.map((p) => p.body)).toEqual([body]);
@@ -198,7 +206,7 @@ describe('the claims to decide against the stand-in server', () => {
     expect(posts[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(travelBook(standIn.server.ctx).decisions).toHaveLength(1);
     await waitFor(() => expect(listReads()).toBe(before + 1));
-    await waitFor(() => expect(screen.queryByTestId(`travel-claim-${claim.id}`)).toBeNull());
+    await decidedCard(claim.id, done);
   });
 
   it("a refused decision shows the server's first field error and keeps what was typed", async () => {
@@ -224,12 +232,12 @@ describe('the claims to decide against the stand-in server', () => {
     expect(travelBook(standIn.server.ctx).decisions).toHaveLength(1);
     await waitFor(() => expect(button('travel-approve').disabled).toBe(false));
     fireEvent.click(button('travel-approve'));
-    expect(await screen.findByText('Claim approved')).toBeTruthy();
+    expect(await screen.findByText('Claim approved', { selector: '.MuiSnackbarContent-message' })).toBeTruthy();
     const keys = postsTo(standIn.server, `/travel-claims/${claim.id}/decide`).map((p) => p.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
     expect(travelBook(standIn.server.ctx).decisions).toHaveLength(1);
-    await waitFor(() => expect(screen.queryByTestId(`travel-claim-${claim.id}`)).toBeNull());
+    await decidedCard(claim.id, 'Claim approved');
   });
 
   it('"Open on Zirav IDU" opens the day of the claim with the name encoded, closing the sheet; it needs "tracking.view"', async () => {

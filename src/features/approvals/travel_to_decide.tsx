@@ -1,7 +1,7 @@
 // Travel claims waiting for the lead's decision: the list, its cards (also shown in the "My work"
 // inbox) and the sheet that shows how a claim's km were counted and approves it, approves it for
 // fewer km, or rejects it with a reason.
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -20,12 +20,17 @@ import { apiProvider } from '../../core/providers.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import type { Envelope } from '../../core/api_client.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, useKeptSend, type Pressed, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
+import { approvalsAllInboxKey } from './inbox_tabs.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
-import { OnlineView, errorText } from '../../shared_views/online.tsx';
+import { OnlineView, errorText, type OnlineValue } from '../../shared_views/online.tsx';
+import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { KmBreakdownBox, claimKmProvider } from '../travel/km_breakdown.tsx';
@@ -86,22 +91,71 @@ export function decideBody(decision: TravelDecision, fewerKm: string, remarks: s
   return body;
 }
 
-/** What a decided send is kept under: the claim and the body, so a changed body is another send. */
-export function decideTarget(claimId: number, body: Readonly<Record<string, string>>): string {
-  return `travel-decide:${claimId}:${JSON.stringify(body)}`;
+/** What a claim's decision is kept under: the claim (the team screen's travel tab keeps it there too). */
+export function decideTarget(claimId: number): string {
+  return `travel-decide:${claimId}`;
+}
+
+/** A claim as its own reply (GET /travel-claims/{id}) shows a decision: waiting, or decided (in words). */
+export function travelClaimState(claim: unknown): SendState {
+  if (!isMap(claim)) return null;
+  switch (claim.status) {
+    case 'SUBMITTED':
+    case 'WITH_MANAGER':
+      return notApplied;
+    case 'APPROVED':
+      return applied(tr('Approved'));
+    case 'APPROVED_FEWER':
+      return applied(tr('Approved for fewer km'));
+    case 'REJECTED':
+      return applied(tr('Rejected'));
+    default:
+      return null;
+  }
+}
+
+/** The decision, km and reason of a kept decide request; null when its body is not one. */
+export function keptTravelDecision(body: unknown): { decision: TravelDecision; fewer: string; reason: string } | null {
+  if (!isMap(body) || (body.decision !== 'APPROVE' && body.decision !== 'REJECT')) return null;
+  const fewer = typeof body.approvedKm === 'string' ? body.approvedKm : '';
+  const reason = typeof body.reason === 'string' ? body.reason : '';
+  return { decision: body.decision === 'REJECT' ? 'reject' : fewer !== '' ? 'fewer' : 'approve', fewer, reason };
+}
+
+/** A kept decision in the sheet's words. */
+export function keptTravelText(body: unknown): string | null {
+  const kept = keptTravelDecision(body);
+  if (kept === null) return null;
+  const word = kept.decision === 'reject' ? tr('Reject') : kept.decision === 'fewer' ? tr('Approve for {km} km', { km: kept.fewer }) : tr('Approve');
+  return kept.reason === '' ? word : `${word} · ${kept.reason}`;
 }
 
 /**
- * Sends the decide request of a claim with the key kept for that claim and body (the travel tab of
- * the team screen sends its approve and reject through here too).
+ * Sends the decide request of a claim under the rule of kept sends, a kept decision of another
+ * body settled by the claim's own state (the travel tab of the team screen sends through here too).
  */
-export function sendTravelDecision(
-  api: Parameters<typeof keptPost>[0],
-  sends: Parameters<typeof keptPost>[1],
-  claimId: number,
-  body: Readonly<Record<string, string>>,
-): ReturnType<typeof keptPost> {
-  return keptPost(api, sends, decideTarget(claimId, body), `/travel-claims/${encodeURIComponent(String(claimId))}/decide`, body);
+export function sendTravelDecision(api: Pick<ApiClient, 'post' | 'get'>, sends: UnsettledSends, claimId: number, body: Readonly<Record<string, string>>): Promise<Pressed<Envelope>> {
+  const seg = encodeURIComponent(String(claimId));
+  return keptPress(api, sends, decideTarget(claimId), `/travel-claims/${seg}/decide`, body, { read: async () => travelClaimState((await api.get(`/travel-claims/${seg}`)).data) });
+}
+
+/** Kept decisions of claims the list no longer shows waiting were made (the team screen's list, or this one). */
+export function travelDecidedIn(items: readonly JsonMap[], target: string, whole: boolean): boolean {
+  const m = /^travel-decide:(\d+)/.exec(target);
+  if (!m || !whole) return false;
+  return !items.some((c) => wholeId(c.id) === Number(m[1]));
+}
+
+/**
+ * Clears the kept decisions of claims that `items` (a whole list of waiting claims) no longer
+ * shows, and gives a decision an older version kept under a name with its body the claim's name.
+ */
+export function useTravelDecisionsSeen(items: readonly JsonMap[] | undefined, whole = true): void {
+  useClearRowsWhenSeen('travel-decide:', items, (send, list) => travelDecidedIn(list, send.target, whole));
+  useAdoptUnder('travel-decide:', (send) => {
+    const m = /^travel-decide:(\d+):/.exec(send.target);
+    return m ? decideTarget(Number(m[1])) : null;
+  });
 }
 
 /** "{date} · {name} ({code})". */
@@ -121,28 +175,46 @@ function waitingLine(claim: JsonMap): string {
   return parts.join(' · ');
 }
 
-function TravelClaimCard({ claim, screen, queries }: { claim: JsonMap; screen: ScreenContext; queries: QueryClient }) {
+function TravelClaimCard({ claim, rowKey, screen, queries }: { claim: JsonMap; rowKey: string; screen: ScreenContext; queries: QueryClient }) {
   const [open, setOpen] = useState(false);
+  const decisions = useListDecisions();
+  const decided = decisions?.resultOf(rowKey) ?? null;
   const late = claim.late === true;
   const split = travelSplitText(claim);
   const lines = [kmAmountText(claim), ...(split !== '' ? [split] : []), waitingLine(claim)];
+  const texts = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : 'text.primary', overflowWrap: 'anywhere' }}>{claimTitle(claim)}</Typography>
+      <Typography component="div" sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+        {lines.join('\n')}
+      </Typography>
+    </Box>
+  );
   return (
     <Card variant="outlined" data-testid={`travel-claim-${textIn(claim.id)}`} sx={{ mb: 1 }}>
-      <CardActionArea onClick={() => setOpen(true)} sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, color: late ? Tone.danger.foreground : 'text.primary', overflowWrap: 'anywhere' }}>{claimTitle(claim)}</Typography>
-          <Typography component="div" sx={{ fontSize: 13, color: appColors.grey, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {lines.join('\n')}
-          </Typography>
+      {decided !== null ? (
+        // Decided: it keeps its place and opens nothing more.
+        <Box sx={{ p: '12px' }}>
+          {texts}
+          <DecidedNote text={decided} />
         </Box>
-        <ChevronRightIcon sx={{ color: appColors.grey, flex: 'none' }} />
-      </CardActionArea>
+      ) : (
+        <CardActionArea onClick={() => setOpen(true)} sx={{ p: '12px', display: 'flex', alignItems: 'center', gap: 1 }}>
+          {texts}
+          <ChevronRightIcon sx={{ color: appColors.grey, flex: 'none' }} />
+        </CardActionArea>
+      )}
       {open && (
         <TravelDecideSheet
           claim={claim}
-          onClose={(decided) => {
+          onClose={(result) => {
             setOpen(false);
-            if (decided && screen.mounted) void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            if (result === null) return;
+            decisions?.decide(rowKey, result);
+            if (!screen.mounted) return;
+            void queries.invalidateQueries({ queryKey: travelToDecideKey });
+            // The inbox counts the claims to decide on its tabs.
+            void queries.invalidateQueries({ queryKey: approvalsAllInboxKey });
           }}
         />
       )}
@@ -150,12 +222,15 @@ function TravelClaimCard({ claim, screen, queries }: { claim: JsonMap; screen: S
   );
 }
 
+/** The key of a claim's row in a list of claims. */
+export const travelRowKey = (claim: JsonMap, i: number) => `travel-${textIn(claim.id) || `i${i}`}`;
+
 /**
  * One card per claim, in the order given. A tap opens the decide sheet; a decision that went
- * through reads the list again wherever it is shown.
+ * through reads the list again wherever it is shown, the decided card keeping its place.
  */
 export function travelClaimCards(screen: ScreenContext, queries: QueryClient, items: readonly JsonMap[]): ReactNode[] {
-  return items.map((claim, i) => <TravelClaimCard key={`${textIn(claim.id)}-${i}`} claim={claim} screen={screen} queries={queries} />);
+  return items.map((claim, i) => <TravelClaimCard key={`${textIn(claim.id)}-${i}`} claim={claim} rowKey={travelRowKey(claim, i)} screen={screen} queries={queries} />);
 }
 
 const tonal = {
@@ -165,15 +240,15 @@ const tonal = {
   '&:hover': { backgroundColor: '#D6E6F7', boxShadow: 'none' },
 } as const;
 
-/** The sheet over one claim as it came in the list; closes with true after a decision went through. */
-export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose: (decided: boolean) => void }) {
+/** The sheet over one claim as it came in the list; closes with the decision's text once one went through, else with null. */
+export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose: (decided: string | null) => void }) {
   const titleId = useId();
   const keyboard = useKeyboardInset();
   return (
     <Drawer
       anchor="bottom"
       open
-      onClose={() => onClose(false)}
+      onClose={() => onClose(null)}
       slotProps={{
         paper: {
           'aria-labelledby': titleId,
@@ -188,7 +263,7 @@ export function TravelDecideSheet({ claim, onClose }: { claim: JsonMap; onClose:
   );
 }
 
-function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: string; onClose: (decided: boolean) => void }) {
+function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: string; onClose: (decided: string | null) => void }) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
   const me = useAtomValue(sessionProvider).user;
@@ -206,21 +281,31 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
     enabled: id !== null && employeeId !== null,
   });
 
+  const kept = useKeptSend(id === null ? null : decideTarget(id));
+  // A decision kept without an answer fills the fields once, so the same press sends what is seen.
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (kept.kept !== null && kept.kept.key !== filledFrom) {
+    setFilledFrom(kept.kept.key);
+    const k = keptTravelDecision(kept.kept.body);
+    if (k !== null) {
+      setFewer(k.fewer);
+      setRemarks(k.reason);
+    }
+  }
   const problem = fewerKmProblem(fewer, claim.eligibleKm);
   const bodies = { approve: decideBody('approve', fewer, remarks), fewer: decideBody('fewer', fewer, remarks), reject: decideBody('reject', fewer, remarks) };
-  const target = (d: TravelDecision) => (id === null ? null : decideTarget(id, bodies[d]));
-  const resending = [useUnsettled(target('approve')), useUnsettled(target('fewer')), useUnsettled(target('reject'))].some((s) => s !== null);
 
   const send = async (decision: TravelDecision, done: string) => {
     if (id === null) return;
     const body = bodies[decision];
     setBusy(true);
     try {
-      await sendTravelDecision(api, sends, id, body);
+      const pressed = await sendTravelDecision(api, sends, id, body);
       if (!screen.mounted) return;
       // Closed first, so the snack bar takes its place on the page under the sheet.
-      onClose(true);
-      showSnack(done);
+      const said = pressed.sent ? done : alreadyText(pressed.already);
+      onClose(said);
+      showSnack(said);
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
@@ -231,14 +316,14 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
   const fake = decimalOf(claim.fakeKm);
   const verified = claim.home === 'VERIFIED';
   const homeLine = present(claim.visits)
-    ? `${travelHomeLabel(claim.home)} · ${tr('{count} visits', { count: textIn(claim.visits) })}`
+    ? `${travelHomeLabel(claim.home)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: textIn(claim.visits) })}`
     : travelHomeLabel(claim.home);
   const split = travelSplitText(claim);
   const canTrack = me !== null && me.can('tracking.view') && employeeId !== null;
   const openTrack = () => {
     const name = `${textIn(claim.employeeName)} (${textIn(claim.employeeCode)})`;
     void navigate(`/track-fos/${employeeId}?date=${encodeURIComponent(claimDate)}&name=${encodeURIComponent(name)}`);
-    onClose(false);
+    onClose(null);
   };
   const remarksOk = Array.from(remarks.trim()).length >= 3;
   const fewerOk = fewer.trim() !== '' && problem === null;
@@ -287,11 +372,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
           {problem}
         </Typography>
       )}
-      {resending && (
-        <Typography data-testid="travel-resending" sx={{ fontSize: 12, color: Tone.promise.foreground }}>
-          {tr(RESENDING_TEXT)}
-        </Typography>
-      )}
+      <ResendingNote send={kept.lost} what={kept.lost === null ? undefined : keptTravelText(kept.lost.body)} testId="travel-resending" />
       <Button variant="contained" data-testid="travel-approve" disabled={busy || id === null} onClick={() => void send('approve', tr('Claim approved'))}>
         {tr('Approve')}
       </Button>
@@ -314,24 +395,37 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
 }
 
 /** The page "Travel claims" of the claims waiting for the user's decision ("/approvals/travel"). */
+const NO_CLAIMS: JsonMap[] = [];
+
 export function TravelToDecideScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
   const list = useQuery(travelToDecideProvider(api));
+  const decisions = useDecisions();
+  const items = useMemo(() => (list.data === undefined ? NO_CLAIMS : travelItems(list.data)), [list.data]);
+  useTravelDecisionsSeen(list.data === undefined ? undefined : items);
+  const claims = useKeptRows(items, (c) => travelRowKey(c, items.indexOf(c)), decisions);
+  const value: OnlineValue<JsonMap[]> = list.status === 'success' ? { status: 'success', data: claims } : list;
   return (
     <SecureScreen
       child={
-        <Box data-testid="travel-to-decide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
-          <PageBar title={tr('Travel claims')} />
-          <OnlineView
-            value={list}
-            onRefresh={() => queries.invalidateQueries({ queryKey: travelToDecideKey })}
-            items={(data) => travelClaimCards(screen, queries, travelItems(data))}
-            isEmpty={(data) => travelItems(data).length === 0}
-            emptyText={tr('No travel claims are waiting for your decision')}
-          />
-        </Box>
+        <DecidedRowsContext.Provider value={decisions}>
+          <Box data-testid="travel-to-decide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
+            <PageBar title={tr('Travel claims')} />
+            <OnlineView
+              value={value}
+              onRefresh={() => {
+                // Read again on purpose: the claims decided meanwhile go.
+                decisions.forget();
+                return queries.invalidateQueries({ queryKey: travelToDecideKey });
+              }}
+              items={(data) => travelClaimCards(screen, queries, data)}
+              isEmpty={(data) => data.length === 0}
+              emptyText={tr('No travel claims are waiting for your decision')}
+            />
+          </Box>
+        </DecidedRowsContext.Provider>
       }
     />
   );

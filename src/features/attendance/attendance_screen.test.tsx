@@ -15,6 +15,9 @@ import { isoDay } from '../../core/iso_day.ts';
 import {
   AttendanceScreen,
   flagLabel,
+  leaveCancelState,
+  leaveRequestState,
+  punchState,
   leaveDayLimits,
   leaveRequestBody,
   missedCheckOutText,
@@ -178,7 +181,7 @@ describe('the punch', () => {
     await fix(12.5);
     const bar = await snackBar(/^Checked in at \d{1,2}:\d{2} [AP]M/);
     // Ravi's day before has no check-out: the notice comes with the reply, in the danger colour.
-    expect(bar.textContent).toMatch(/\nNo check-out on \d{4}-\d{2}-\d{2} — Anil Mehta decides whether it counts as a full day$/);
+    expect(bar.textContent).toMatch(/\nNo check-out on \d{1,2} [A-Z][a-z]{2} — Anil Mehta decides whether it counts as a full day$/);
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(180, 35, 24)');
     await waitFor(() => expect(punchButton().textContent).toBe('Check out'));
     expect(screen.getByTestId('missed-checkout').textContent).toContain('Anil Mehta decides');
@@ -411,5 +414,31 @@ describe('leave', () => {
     fireEvent.change(screen.getByTestId('leave-reason'), { target: { value: 'Fever' } });
     fireEvent.click(screen.getByTestId('leave-submit'));
     expect(screen.getByTestId('leave-error').textContent).toBe('Choose a type, dates and give a reason');
+  });
+});
+
+describe('the lists read for kept leave sends and punches', () => {
+  const body = { leaveTypeId: 1, fromDate: '2026-12-24', toDate: '2026-12-25', isHalfDay: false, reason: 'Wedding' };
+  it.each([
+    ['a live request of its days and reason: asked', [{ id: 3, fromDate: '2026-12-24', toDate: '2026-12-25', reason: ' Wedding ', status: 'PENDING' }], { applied: true }],
+    ['only a cancelled one of its days: not asked', [{ id: 3, fromDate: '2026-12-24', toDate: '2026-12-25', reason: 'Wedding', status: 'CANCELLED' }], { applied: false }],
+    ['a full list without it: cannot tell', Array.from({ length: 20 }, (_v, i) => ({ id: i, fromDate: '2026-01-01', toDate: '2026-01-01', status: 'PENDING' })), null],
+  ])('a leave request: %s', (_what, list, state) => {
+    expect(leaveRequestState(list, body)).toEqual(state);
+  });
+
+  it.each([
+    ['still pending', 'PENDING', { applied: false }],
+    ['cancelled', 'CANCELLED', { applied: true, result: 'Cancelled' }],
+    ['approved meanwhile', 'APPROVED', { applied: true, result: 'Approved' }],
+  ])('a cancel of a leave %s', (_what, status, state) => {
+    expect(leaveCancelState([{ id: 3, status }], 3)).toEqual(state);
+    expect(leaveCancelState([{ id: 4, status }], 3)).toBeNull();
+  });
+
+  it('a punch is done once its time is on the day', () => {
+    expect(punchState({ checkInAt: '2026-12-20T04:00:00Z', checkOutAt: null }, 'IN')).toEqual({ applied: true });
+    expect(punchState({ checkInAt: '2026-12-20T04:00:00Z', checkOutAt: null }, 'OUT')).toEqual({ applied: false });
+    expect(punchState(null, 'IN')).toEqual({ applied: false });
   });
 });

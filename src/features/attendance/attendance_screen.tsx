@@ -1,7 +1,7 @@
 // "Attendance & leave": today's check-in and check-out, each proved by a selfie from the front
 // camera and a precise location fix, and the user's leave balances and requests with the sheet that
 // asks for leave. Everything here needs the network; nothing is queued on the phone.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -27,7 +27,19 @@ import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, locationProvider } from '../../core/providers.ts';
 import { replyList, replyWith } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, outcomeUnknown, unsettledSendsProvider, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import {
+  SettleFirst,
+  keptPress,
+  outcomeUnknown,
+  unsettledSendsProvider,
+  useAdoptKept,
+  useClearRowsWhenSeen,
+  useClearWhenSeen,
+  useKeptAction,
+  useKeptSend,
+  type UnsettledSend,
+} from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ErrorView, StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { StatTile } from '../../shared_views/common_panels.tsx';
@@ -86,11 +98,13 @@ export function leaveBalancesProvider(api: Pick<ApiClient, 'get'>) {
   });
 }
 
+const MY_LEAVE_LIMIT = 20;
+
 /** The user's own leave requests, at most 20, in server order. */
 export function myLeaveProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myLeaveKey,
-    queryFn: async () => listOf((await api.get('/leave-requests', { query: { mine: 'true', limit: 20 } })).data),
+    queryFn: async () => listOf((await api.get('/leave-requests', { query: { mine: 'true', limit: MY_LEAVE_LIMIT } })).data),
     gcTime: 0,
   });
 }
@@ -187,9 +201,49 @@ export function leaveRequestBody(input: LeaveInput): Record<string, unknown> | n
 
 // ---- the leave sheet ----
 
+/** What a kept leave request holds, read back into the sheet's fields; null when it is not one the sheet sends. */
+export function keptLeaveInput(body: unknown): (LeaveInput & { reason: string }) | null {
+  if (!isMap(body) || typeof body.leaveTypeId !== 'number' || typeof body.fromDate !== 'string' || typeof body.toDate !== 'string') return null;
+  if (typeof body.isHalfDay !== 'boolean' || typeof body.reason !== 'string') return null;
+  const from = dayOf(body.fromDate);
+  const to = dayOf(body.toDate);
+  if (from === null || to === null) return null;
+  return { leaveTypeId: body.leaveTypeId, range: [from, to], halfDay: body.isHalfDay, reason: body.reason };
+}
+
+function dayOf(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+/**
+ * A kept leave request as "My requests" shows it: there when a live request (waiting or approved)
+ * has its days and reason; not sent when the whole list is at hand without it.
+ */
+export function leaveRequestState(list: unknown, body: unknown): SendState {
+  if (!Array.isArray(list) || !isMap(body)) return null;
+  const live = list.filter(isMap).some(
+    (r) => (r.status === 'PENDING' || r.status === 'APPROVED') && r.fromDate === body.fromDate && r.toDate === body.toDate && text(r.reason).trim() === text(body.reason).trim(),
+  );
+  if (live) return applied();
+  return list.length < MY_LEAVE_LIMIT ? notApplied : null;
+}
+
+/** A leave's cancel as the list shows the leave: waiting still (not sent), or cancelled or decided. */
+export function leaveCancelState(list: unknown, id: number): SendState {
+  if (!Array.isArray(list)) return null;
+  const row = list.filter(isMap).find((r) => r.id === id);
+  if (!row) return null;
+  return row.status === 'PENDING' ? notApplied : applied(statusWord(text(row.status)));
+}
+
+const statusWord = (status: string) => status.charAt(0) + status.slice(1).toLowerCase().replaceAll('_', ' ');
+
+export const LEAVE_TARGET = 'leave-request';
+const LEAVE_PATH = '/leave-requests';
+
 function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClose: (sent: boolean) => void }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
   const titleId = useId();
@@ -202,15 +256,18 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
   // After a press with fields missing, the hint and the marks follow the fields as they are filled in.
   const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
+  const action = useKeptAction(LEAVE_TARGET, async (kept) => leaveRequestState((await api.get(LEAVE_PATH, { query: { mine: 'true', limit: MY_LEAVE_LIMIT } })).data, kept.body));
+  // An older version kept the request under a name with its body.
+  useAdoptKept(LEAVE_TARGET, (t) => t.startsWith('leave:{'));
+  // A request kept without an answer shows in the fields, locked, until it is settled.
+  const kept = action.kept === null ? null : keptLeaveInput(action.kept.body);
+  const locked = action.kept !== null;
   const sheet = useRef<HTMLDivElement>(null);
   const hintId = useId();
-  const input = { leaveTypeId, range, halfDay, reason };
+  const input = kept ?? { leaveTypeId, range, halfDay, reason };
   const body = leaveRequestBody(input);
-  const missing = new Set(tried ? leaveMissing(input) : []);
+  const missing = new Set(tried && !locked ? leaveMissing(input) : []);
   const shown = missing.size > 0 ? tr(LEAVE_PROBLEM) : error;
-  // A changed request is another request: the body is part of what the key is kept for.
-  const target = body === null ? null : `leave:${JSON.stringify(body)}`;
-  const unsettled = useUnsettled(target);
 
   const chooseDates = async () => {
     const { first, last } = leaveDayLimits(new Date());
@@ -218,24 +275,40 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
     if (chosen !== null && screen.mounted) setRange(chosen);
   };
 
-  const save = async () => {
+  const send = async (go: () => Promise<unknown>, sentInputs: LeaveInput | null) => {
     setError(null);
-    if (body === null || target === null) {
+    setSending(true);
+    try {
+      await go();
+      if (screen.mounted) onClose(true);
+    } catch (e) {
+      if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: myLeaveKey });
+      if (!screen.mounted) return;
+      // Refused: what was sent comes back into the fields, open to change.
+      if (sentInputs !== null && !outcomeUnknown(e) && !(e instanceof SettleFirst)) {
+        setLeaveTypeId(sentInputs.leaveTypeId);
+        setRange(sentInputs.range);
+        setHalfDay(sentInputs.halfDay);
+        setReason(sentInputs.reason);
+      }
+      setError(e instanceof ApiException ? e.message : shownFailure(e));
+      setSending(false);
+    }
+  };
+
+  const save = async () => {
+    if (action.kept !== null && kept === null) {
+      // A kept request of an older form goes again as it was.
+      await send(() => action.again(), null);
+      return;
+    }
+    if (body === null) {
       setTried(true);
       showFirstWrong(sheet.current, leaveMissing(input));
       return;
     }
     setTried(false);
-    setSending(true);
-    try {
-      await keptPost(api, sends, target, '/leave-requests', body);
-      if (screen.mounted) onClose(true);
-    } catch (e) {
-      if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: myLeaveKey });
-      if (!screen.mounted) return;
-      setError(e instanceof ApiException ? e.message : shownFailure(e));
-      setSending(false);
-    }
+    await send(() => action.press(LEAVE_PATH, body), input);
   };
 
   const typeIds = balances.map((b) => (typeof b.leaveTypeId === 'number' ? b.leaveTypeId : null));
@@ -250,8 +323,9 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
           error={missing.has('type')}
           select
           label={tr('Leave type')}
-          value={leaveTypeId === null ? '' : String(leaveTypeId)}
+          value={input.leaveTypeId === null ? '' : String(input.leaveTypeId)}
           onChange={(e) => setLeaveTypeId(e.target.value === '' ? null : Number(e.target.value))}
+          disabled={locked}
           slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'leave-type' } as object } }}
           fullWidth
         >
@@ -269,16 +343,22 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
           color={missing.has('dates') ? 'error' : 'primary'}
           aria-describedby={missing.has('dates') ? hintId : undefined}
           data-testid="leave-dates"
+          disabled={locked}
           onClick={() => void chooseDates()}
         >
-          {range === null ? tr('Choose dates') : `${isoDay(range[0])} → ${isoDay(range[1])}`}
+          {input.range === null ? tr('Choose dates') : `${isoDay(input.range[0])} → ${isoDay(input.range[1])}`}
         </Button>
-        <FormControlLabel control={<Switch checked={halfDay} onChange={(e) => setHalfDay(e.target.checked)} slotProps={{ input: { 'data-testid': 'leave-half' } as object }} />} label={tr('Half day')} />
+        <FormControlLabel
+          disabled={locked}
+          control={<Switch checked={input.halfDay} onChange={(e) => setHalfDay(e.target.checked)} slotProps={{ input: { 'data-testid': 'leave-half' } as object }} />}
+          label={tr('Half day')}
+        />
         <TextField
           {...{ [FIELD_ATTR]: 'reason' }}
           error={missing.has('reason')}
           label={tr('Reason')}
-          value={reason}
+          value={input.reason}
+          disabled={locked}
           onChange={(e) => setReason(e.target.value)}
           multiline
           maxRows={2}
@@ -290,9 +370,9 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
             {shown}
           </Typography>
         )}
-        <ResendingNote send={unsettled} />
+        <ResendingNote send={action.lost} what={kept === null ? null : undefined} />
         <Button variant="contained" data-testid="leave-submit" disabled={sending} onClick={() => void save()}>
-          {tr('Submit')}
+          {action.lost !== null ? tr('Send again') : tr('Submit')}
         </Button>
       </Box>
     </Drawer>
@@ -303,23 +383,24 @@ function LeaveSheet({ balances, onClose }: { balances: readonly JsonMap[]; onClo
 
 function LeaveRow({ request }: { request: JsonMap }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
   const id = typeof request.id === 'number' && Number.isSafeInteger(request.id) && request.id >= 0 ? request.id : null;
-  const target = id === null ? null : `leave-cancel:${id}`;
-  const unsettled = useUnsettled(target);
+  const action = useKeptAction(id === null ? null : `leave-cancel:${id}`, async () =>
+    id === null ? null : leaveCancelState((await api.get(LEAVE_PATH, { query: { mine: 'true', limit: MY_LEAVE_LIMIT } })).data, id),
+  );
   const status = text(request.status);
   const reload = () => {
     void queries.invalidateQueries({ queryKey: myLeaveKey });
     void queries.invalidateQueries({ queryKey: leaveBalancesKey });
   };
   const cancel = async () => {
-    if (id === null || target === null) return;
+    if (id === null) return;
     setBusy(true);
     try {
-      await keptPost(api, sends, target, `/leave-requests/${encodeURIComponent(String(id))}`, { action: 'CANCEL' });
+      const pressed = await action.press(`/leave-requests/${encodeURIComponent(String(id))}`, { action: 'CANCEL' });
+      if (!pressed.sent && screen.mounted) showSnack(alreadyText(pressed.already));
       reload();
     } catch (e) {
       if (screen.mounted) showSnack(e instanceof ApiException ? e.message : shownFailure(e), { error: true });
@@ -335,7 +416,7 @@ function LeaveRow({ request }: { request: JsonMap }) {
         <Typography noWrap sx={{ fontSize: 13, color: appColors.grey }}>
           {tr('{totalDays} day(s) · {reason}', { totalDays: text(request.totalDays), reason: text(request.reason) })}
         </Typography>
-        <ResendingNote send={unsettled} />
+        {status === 'PENDING' && <ResendingNote send={action.lost} />}
       </Box>
       {status === 'PENDING' ? (
         id !== null && (
@@ -365,7 +446,7 @@ function ListState<T>({ q, onRetry, children }: { q: { status: 'pending' | 'erro
   return <LinearProgress />;
 }
 
-function TodayCard({ today, busy, step, unsettled, onPunch }: { today: JsonMap | null; busy: boolean; step: string | null; unsettled: UnsettledSend | null; onPunch: (type: 'IN' | 'OUT') => void }) {
+function TodayCard({ today, busy, step, lost, onPunch }: { today: JsonMap | null; busy: boolean; step: string | null; lost: UnsettledSend | null; onPunch: (type: 'IN' | 'OUT') => void }) {
   const checkedIn = present(today?.checkInAt);
   const checkedOut = present(today?.checkOutAt);
   const missed = missedCheckOutText(today);
@@ -391,7 +472,7 @@ function TodayCard({ today, busy, step, unsettled, onPunch }: { today: JsonMap |
       <Button variant="contained" fullWidth data-testid="attendance-punch" startIcon={icon} disabled={busy || checkedOut} onClick={() => onPunch(checkedIn ? 'OUT' : 'IN')}>
         {label}
       </Button>
-      {!busy && <ResendingNote send={unsettled} />}
+      {!busy && <ResendingNote send={lost} what={lost === null ? undefined : keptPunchText(lost.body)} />}
       <Typography data-testid="attendance-note" sx={{ fontSize: 12.5, color: appColors.grey }}>
         {step ?? tr('A selfie + location is taken at check-in / check-out. An FOS\'s first field visit also counts as attendance.')}
       </Typography>
@@ -401,6 +482,17 @@ function TodayCard({ today, busy, step, unsettled, onPunch }: { today: JsonMap |
 
 /** The punch's kept send: its type on its day. */
 const punchTarget = (type: 'IN' | 'OUT', day: string) => `punch:${type}:${day}`;
+
+/** A punch as today's record shows it: done once its time is there. */
+export function punchState(record: JsonMap | null, type: 'IN' | 'OUT'): SendState {
+  return present(type === 'IN' ? record?.checkInAt : record?.checkOutAt) ? applied() : notApplied;
+}
+
+/** A kept punch in the card's words; a new selfie and fix go with it when it is pressed again. */
+function keptPunchText(body: unknown): string | null {
+  if (!isMap(body)) return null;
+  return body.type === 'IN' ? tr('Check in') : body.type === 'OUT' ? tr('Check out') : null;
+}
 
 export function AttendanceScreen() {
   const api = useAtomValue(apiProvider);
@@ -418,23 +510,27 @@ export function AttendanceScreen() {
   const day = isoDay(new Date());
   const record = today.data ?? null;
   const nextType: 'IN' | 'OUT' = present(record?.checkInAt) ? 'OUT' : 'IN';
-  const unsettled = useUnsettled(punchTarget(nextType, day));
+  const punchView = useKeptSend(punchTarget(nextType, day));
 
   // A punch of another day, or one the server shows done, is nothing to send again.
-  useEffect(() => {
-    if (today.status !== 'success') return;
-    const done = (type: 'IN' | 'OUT') => present(type === 'IN' ? record?.checkInAt : record?.checkOutAt);
-    void sends.list().then(
-      (all) =>
-        Promise.all(
-          all
-            .filter((s) => s.target.startsWith('punch:'))
-            .filter((s) => !s.target.endsWith(`:${day}`) || (s.target.startsWith('punch:IN:') && done('IN')) || (s.target.startsWith('punch:OUT:') && done('OUT')))
-            .map((s) => sends.drop(s.target)),
-        ),
-      () => undefined,
-    );
-  }, [sends, today.status, record, day]);
+  useClearRowsWhenSeen('punch:', today.status === 'success' ? record : undefined, (send, r) => {
+    const type = send.target.startsWith('punch:IN:') ? 'IN' : 'OUT';
+    return !send.target.endsWith(`:${day}`) || punchState(r, type)?.applied === true;
+  });
+  // The leave requests "My requests" shows as sent or cancelled have nothing left to send.
+  useClearWhenSeen(
+    LEAVE_TARGET,
+    mine.data,
+    (send, list) => leaveRequestState(list, send.body)?.applied === true,
+    () => {
+      setApplying(null);
+      showSnack(tr('Leave requested'));
+    },
+  );
+  useClearRowsWhenSeen('leave-cancel:', mine.data, (send, list) => {
+    const id = Number(send.target.slice('leave-cancel:'.length));
+    return leaveCancelState(list, id)?.applied === true;
+  });
 
   const refreshAll = () => {
     for (const queryKey of [todayAttendanceKey, leaveBalancesKey, myLeaveKey]) void queries.invalidateQueries({ queryKey });
@@ -461,9 +557,15 @@ export function AttendanceScreen() {
       const fix = await location.accurate();
       // The punch keeps its key from its first send until an answer: a press after no answer takes a
       // new selfie and fix, and sends them under that key, so the server records one punch.
-      const reply = await keptPost(api, sends, punchTarget(type, isoDay(new Date())), '/attendance/punch', punchPayload(fix, photoId, type), { renew: true });
+      const pressed = await keptPress(api, sends, punchTarget(type, isoDay(new Date())), '/attendance/punch', punchPayload(fix, photoId, type), {
+        renew: true,
+        read: async () => {
+          const data = (await api.get('/attendance/today')).data;
+          return punchState(isMap(data) ? data : null, type);
+        },
+      });
       if (screen.mounted) {
-        const shown = punchReplyText(reply.message, reply.data);
+        const shown = pressed.sent ? punchReplyText(pressed.reply.message, pressed.reply.data) : { text: alreadyText(pressed.already), danger: false };
         showSnack(shown.text, { error: shown.danger });
       }
       void queries.invalidateQueries({ queryKey: todayAttendanceKey });
@@ -492,7 +594,7 @@ export function AttendanceScreen() {
             ) : today.status === 'error' && today.data === undefined ? (
               <ErrorView error={today.error} onRetry={() => void queries.invalidateQueries({ queryKey: todayAttendanceKey })} />
             ) : (
-              <TodayCard today={record} busy={busy} step={step} unsettled={unsettled} onPunch={(t) => void punch(t)} />
+              <TodayCard today={record} busy={busy} step={step} lost={punchView.lost} onPunch={(t) => void punch(t)} />
             )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>

@@ -217,9 +217,9 @@ describe('the sections before the role homes', () => {
     expect(screen.queryByTestId('dashboard-my-team')).toBeNull();
   });
 
-  it('lists only the whole counts above 0 of the waiting actions, an unknown key by itself', () => {
+  it('lists only the whole counts above 0 of the waiting actions, an unknown key in plain words', () => {
     draw({ pendingActions: { paymentsToVerify: 2, flaggedVisits: 0, somethingNew: 3, leaveToApprove: 1.5 } });
-    expect([...screen.getByTestId('dashboard-actions').children].map((e) => e.textContent)).toEqual(['Collections to verify2', 'somethingNew3']);
+    expect([...screen.getByTestId('dashboard-actions').children].map((e) => e.textContent)).toEqual(['Collections to verify2', 'Something new3']);
     cleanup();
     draw({ pendingActions: { a: 0, b: '4' } });
     expect(screen.queryByTestId('dashboard-actions')).toBeNull();

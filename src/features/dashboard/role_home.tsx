@@ -304,7 +304,7 @@ function PerformanceLine({ row }: { row: JsonMap }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{text(row.name)}</Typography>
         <Typography sx={{ fontSize: 12, color: appColors.grey }}>
-          {format('{cases} cases · today {amount} · PTP {ptp} · not worked {untouched}', {
+          {format('{cases, plural, one{# case} other{# cases}} · today {amount} · PTP {ptp} · not worked {untouched}', {
             cases: text(row.cases),
             amount: whole(row.collectionToday),
             ptp: text(row.ptpToday),

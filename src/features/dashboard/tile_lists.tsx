@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue, useStore, type createStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { format as formatDate } from 'date-fns';
@@ -17,6 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { receiptModeLabel } from '../receipts/receipts.ts';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { ApiException, isNoNetwork } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
@@ -27,7 +29,8 @@ import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, useClearWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, listReader } from '../../shared_views/kept_press.ts';
 import { visitFlagsText } from '../../core/visit_flags.ts';
 import { askInstead, openWeb } from '../../core/web.tsx';
 import { WebButton } from '../../core/web_button.tsx';
@@ -45,7 +48,8 @@ import { sessionProvider, webAllowed } from '../auth/session.ts';
 import { CaseCard } from '../leads/case_card.tsx';
 import { DataVersion } from '../leads/data_version.ts';
 import type { Lead } from '../leads/lead.ts';
-import { dataVersionProvider, leadListProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, dataVersionProvider, leadListProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { checkPages } from '../verify/check_pages.tsx';
@@ -593,26 +597,34 @@ function heldLines(item: JsonMap): string {
 /** The receipts one person holds, with the reminder to that person. */
 export function CashPersonScreen({ holder, title }: { holder: number; title: string }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
+  const press = useKeptPress();
   const queries = useQueryClient();
   const navigate = useNavigate();
   const screen = useScreenContext();
   const user = useAtomValue(sessionProvider).user;
   const supervisor = user ? Pad.of(user).teamSupervisor : false;
   const target = `${supervisor ? 'team-remind' : 'cash-remind'}:${holder}`;
-  const unsettled = useUnsettled(target);
+  // Only a try that got no answer says it goes again; one still out does not.
+  const lost = useKeptSend(target).lost;
   const [busy, setBusy] = useState(false);
   const query = cashPersonProvider(api, holder);
   const q = useQuery(query);
+  const reminded = (data: JsonMap) => {
+    const at = supervisor ? data.teamRemindedAt : data.remindedAt;
+    return typeof at === 'string' && at !== '';
+  };
+  // The person shown as reminded today has had the reminder.
+  useClearWhenSeen(target, q.data, (_send, data) => reminded(data));
 
   const remind = async () => {
     setBusy(true);
+    const read = listReader(() => queries.fetchQuery({ ...query, staleTime: 0 }), (_send, data) => !reminded(data), () => tr('Reminded today'));
     try {
-      const reply = supervisor
-        ? await keptPost(api, sends, target, '/home/team-remind', { employeeId: holder })
-        : await keptPost(api, sends, target, `/cash/age/holder/${encodeURIComponent(String(holder))}/remind`, {});
+      const pressed = supervisor
+        ? await press(target, '/home/team-remind', { employeeId: holder }, { read })
+        : await press(target, `/cash/age/holder/${encodeURIComponent(String(holder))}/remind`, {}, { read });
       void queries.invalidateQueries({ queryKey: query.queryKey });
-      if (screen.mounted) showSnack(reply.message === '' ? tr('Reminder sent') : reply.message);
+      if (screen.mounted) showSnack(!pressed.sent ? alreadyText(pressed.already) : pressed.reply.message === '' ? tr('Reminder sent') : pressed.reply.message);
     } catch (e) {
       if (screen.mounted) showSnack(e instanceof ApiException && e.status === null ? tr('No network') : errorText(e), { error: true });
     } finally {
@@ -644,7 +656,7 @@ export function CashPersonScreen({ holder, title }: { holder: number; title: str
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>{cashPersonTotalText(data)}</Typography>
           {side}
         </Box>
-        {unsettled && (
+        {lost !== null && (
           <Typography data-testid="cash-person-resending" sx={{ mt: 1, fontSize: 12.5, color: Tone.promise.foreground }}>
             {tr(RESENDING_TEXT)}
           </Typography>
@@ -694,6 +706,8 @@ const ShareIcon = icon('M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46
 const WalletIcon = icon('M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5', 'AccountBalanceWallet');
 const PersonOffIcon = icon('M8.65 5.82C9.36 4.72 10.6 4 12 4c2.21 0 4 1.79 4 4 0 1.4-.72 2.64-1.82 3.35zM20 17.17c-.02-1.1-.63-2.11-1.61-2.62-.54-.28-1.13-.54-1.77-.76zm1.19 4.02L2.81 2.81 1.39 4.22l8.89 8.89c-1.81.23-3.39.79-4.67 1.45C4.61 15.07 4 16.1 4 17.22V20h13.17l2.61 2.61z', 'PersonOff');
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 /** The cases on the phone, as a map by id; empty while they load or when they cannot be read. */
 const phoneCases = heldView(leadListProvider(null));
 
@@ -722,8 +736,10 @@ function EntryTile({ entry, lead }: { entry: MyEntry; lead: Lead | undefined }) 
   const store = useStore();
   const navigate = useNavigate();
   const screen = useScreenContext();
+  const names = useAtomValue(codeNamesShown);
+  const code = entry.code === null ? null : codeName(entry.code, names, lead?.clientId ?? null);
   const parts = [
-    entry.code === null ? null : entry.subCode === null ? entry.code : `${entry.code} — ${entry.subCode}`,
+    code === null ? null : entry.subCode === null ? code : `${code} — ${entry.subCode}`,
     entry.visit && entry.metWith !== null && entry.metWith !== '' ? format('Met: {who}', { who: metWithLabel(entry.metWith) }) : null,
     entry.visit ? (entry.hasPhoto ? tr('Photo') : tr('No photo')) : null,
   ];
@@ -833,7 +849,7 @@ function PaymentCard({ p, lead, onHold }: { p: MyPayment; lead: Lead | undefined
     <LineCard
       id={p.id === null ? undefined : `payment-${p.id}`}
       title={
-        <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{`${p.amount === '' ? '—' : whole(p.amount)} · ${p.mode}`}</Typography>
+        <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{`${p.amount === '' ? '—' : whole(p.amount)} · ${receiptModeLabel(p.mode)}`}</Typography>
       }
       lines={[joined([p.customerName ?? lead?.name ?? null, p.caseRef ?? lead?.ref ?? null, p.receiptNumber])]}
       trailing={

@@ -218,10 +218,12 @@ describe('the role homes', () => {
   });
 
   it('lists the waiting actions with a whole count above 0, in order, an unknown key as itself', () => {
-    expect(pendingActionLines({ paymentsToVerify: 3, leaveToApprove: 0, flaggedVisits: 2.5, somethingNew: 3, travelToApprove: '4', expensesToApprove: 1 })).toEqual([
+    expect(pendingActionLines({ paymentsToVerify: 3, leaveToApprove: 0, flaggedVisits: 2.5, somethingNew: 3, travelToApprove: '4', expensesToApprove: 1, paymentsVerifyLate: 1, pendingApprovals: 12 })).toEqual([
       { key: 'paymentsToVerify', label: 'Collections to verify', count: 3 },
-      { key: 'somethingNew', label: 'somethingNew', count: 3 },
+      { key: 'somethingNew', label: 'Something new', count: 3 },
       { key: 'expensesToApprove', label: 'Expenses to approve', count: 1 },
+      { key: 'paymentsVerifyLate', label: 'Collections waiting more than 24 hours', count: 1 },
+      { key: 'pendingApprovals', label: 'Approvals pending', count: 12 },
     ]);
     expect(pendingActionLines('text')).toEqual([]);
     expect(pendingActionLines({ a: 0, b: -2 })).toEqual([]);

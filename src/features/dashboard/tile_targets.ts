@@ -1,6 +1,7 @@
 // The rules behind the earlier dashboard's lists: today's own visits and payments from the server
 // and the outbox, their total, the promises due today, the team lists' rows, the director's sums
 // and the best and lowest performers. No screen lives here.
+import { keyWords } from '../../core/plain_words.ts';
 import Decimal from 'decimal.js';
 import { caseRef } from '../../core/case_ref.tsx';
 import { FormatError, parseIsoTime } from '../../core/money.ts';
@@ -391,12 +392,14 @@ const ACTION_LABELS: ReadonlyMap<string, string> = new Map([
   ['unassignedLeads', 'Unassigned leads'],
   ['correctionsToReview', 'Attendance corrections'],
   ['expensesToApprove', 'Expenses to approve'],
+  ['paymentsVerifyLate', 'Collections waiting more than 24 hours'],
+  ['pendingApprovals', 'Approvals pending'],
 ]);
 
-/** A pending-action key's label; any other key is shown as it is. */
+/** A pending-action key's label; any other key in plain words, never the key itself. */
 export function actionLabel(key: string): string {
   const label = ACTION_LABELS.get(key);
-  return label === undefined ? key : tr(label);
+  return label === undefined ? keyWords(key) : tr(label);
 }
 
 /** The lines of the pending-actions card: every whole count above 0, in the reply's order. */

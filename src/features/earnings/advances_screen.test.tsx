@@ -5,7 +5,7 @@ import { drainSnacks, mountAs } from '../../../tests/support/receipt_rig.tsx';
 import { postsTo } from '../../../tests/support/cashier_rig.tsx';
 import { dropNextAdvanceReply, payBook, resetPayBook } from '../../../server/routes/penalty_advances.ts';
 import { dateShort } from '../../core/money.ts';
-import { AdvancesScreen, advanceLimitText, advanceRequestError } from './advances_screen.tsx';
+import { AdvancesScreen, advanceLimitText, advanceMade, advanceRequestError } from './advances_screen.tsx';
 
 const standIn = standInServer();
 beforeEach(() => resetPayBook(standIn.server.ctx));
@@ -43,6 +43,21 @@ describe('advanceRequestError', () => {
     ['500', '60', ' ab ', 'Write the reason'],
   ])('amount %j, instalments %j, reason %j', (amount, count, reason, problem) => {
     expect(advanceRequestError(amount, count, reason)).toBe(problem);
+  });
+});
+
+describe('advanceMade', () => {
+  const kept = { target: 'advance-request', key: 'k', path: '/advances', createdAt: '2026-12-20T10:00:00.000Z', body: { advanceType: 'LOAN', principal: '5000.5', installmentCount: 6, reason: 'fees' } };
+  const made = { advanceType: 'LOAN', principal: '5000.50', installmentCount: 6, createdAt: '2026-12-20T10:00:03.000Z' };
+  it.each([
+    ['the request asked after it', [made], true],
+    ['one asked a little before, as clocks differ', [{ ...made, createdAt: '2026-12-20T09:50:00.000Z' }], true],
+    ['only an older one alike', [{ ...made, createdAt: '2026-12-19T10:00:00.000Z' }], false],
+    ['another amount', [{ ...made, principal: '5000.00' }], false],
+    ['another kind', [{ ...made, advanceType: 'SALARY_ADVANCE' }], false],
+    ['other instalments', [{ ...made, installmentCount: 3 }], false],
+  ])('My advances with %s: %s', (_what, advances, yes) => {
+    expect(advanceMade(kept, advances)).toBe(yes);
   });
 });
 

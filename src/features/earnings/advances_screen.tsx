@@ -17,7 +17,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { replyMap, replyMaps } from '../../core/reply_shape.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, useClearWhenSeen, useKeptPress, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
@@ -121,12 +122,42 @@ function LimitCard({ limit }: { limit: JsonMap }) {
 
 type AdvanceType = 'SALARY_ADVANCE' | 'LOAN';
 
-/** The request sheet; `onDone(true)` after the server took a request. */
-/** A request of an advance is kept, and resent as it was, until the server answers it. */
+/** A request of an advance is kept until the server answers it, or My advances shows it made. */
 const ADVANCE_TARGET = 'advance-request';
 
+/** A request made before the phone wrote the kept one down is not it; the clocks may differ a little. */
+const CLOCK_SLACK_MS = 15 * 60 * 1000;
+
+/** Whether My advances shows the kept request made: one asked after it, of its kind, amount and instalments. */
+export function advanceMade(send: UnsettledSend, advances: readonly JsonMap[]): boolean {
+  const b = keptBody(send);
+  const from = Date.parse(send.createdAt) - CLOCK_SLACK_MS;
+  const principal = typeof b.principal === 'string' ? b.principal : null;
+  if (principal === null || !Number.isFinite(from)) return false;
+  return advances.some((a) => {
+    const at = typeof a.createdAt === 'string' ? Date.parse(a.createdAt) : NaN;
+    if (!(at >= from) || a.advanceType !== b.advanceType || a.installmentCount !== b.installmentCount) return false;
+    try {
+      return new Decimal(text(a.principal)).eq(principal);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A kept request in the sheet's words. */
+function advanceWhat(send: UnsettledSend): string | null {
+  const b = keptBody(send);
+  if (typeof b.principal !== 'string') return null;
+  const kind = b.advanceType === 'LOAN' ? tr('Loan') : tr('Salary advance');
+  return `${kind} · ${whole(b.principal)} · ${tr('{n, plural, =1{1 month} other{# months}}', { n: text(b.installmentCount) })}`;
+}
+
+/** The request sheet; `onDone(true)` after the server took a request. */
 function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
   const shown = useShown();
   const [type, setType] = useState<AdvanceType>('SALARY_ADVANCE');
   const [amount, setAmount] = useState('');
@@ -134,6 +165,18 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A new request, with no state of its own: kept, the sheet shows it locked until an answer.
+  const kept = useKeptSend(ADVANCE_TARGET).kept;
+  const locked = kept !== null;
+  useSeedFromKept(kept, (k) => {
+    // The sheet that sent it still holds what was typed.
+    if (amount !== '') return;
+    const b = keptBody(k);
+    setType(b.advanceType === 'LOAN' ? 'LOAN' : 'SALARY_ADVANCE');
+    setAmount(keptText(k, 'principal'));
+    setCount(keptText(k, 'installmentCount'));
+    setReason(keptText(k, 'reason'));
+  });
 
   const send = async () => {
     const problem = advanceRequestError(amount, count, reason);
@@ -145,10 +188,12 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
     setError(null);
     // The amount goes as typed (trimmed): the check above already holds it to a plain decimal.
     const body = { advanceType: type, principal: amount.trim(), installmentCount: Number.parseInt(count.trim(), 10), reason: reason.trim() };
+    // Only one read tells: My advances, read afresh.
+    const read = async (send: UnsettledSend) => (advanceMade(send, await queries.fetchQuery({ ...myAdvancesProvider(api), staleTime: 0 })) ? applied(tr('Advance requested')) : notApplied);
     try {
-      await keptPost(ADVANCE_TARGET, '/advances', body);
+      const pressed = await press(ADVANCE_TARGET, '/advances', body, { read });
       if (shown()) {
-        showSnack(tr('Advance requested'));
+        showSnack(pressed.sent ? tr('Advance requested') : alreadyText(pressed.already));
         onDone(true);
       }
     } catch (e) {
@@ -170,6 +215,7 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
         color="primary"
         aria-label={tr('Kind of request')}
         value={type}
+        disabled={locked}
         onChange={(_e, v: AdvanceType | null) => {
           if (v !== null) {
             setType(v);
@@ -188,22 +234,25 @@ function RequestSheet({ onDone }: { onDone: (sent: boolean) => void }) {
       <TextField
         label={tr('Amount (₹)')}
         value={amount}
+        disabled={locked}
         onChange={(e) => (setAmount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'advance-amount' } }}
       />
       <TextField
         label={tr('Instalments (months)')}
         value={count}
+        disabled={locked}
         onChange={(e) => (setCount(e.target.value), setError(null))}
         slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'advance-count' } }}
       />
       <TextField
         label={tr('Reason')}
         value={reason}
+        disabled={locked}
         onChange={(e) => (setReason(e.target.value), setError(null))}
         slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'advance-reason' } }}
       />
-      <ResendNote target={ADVANCE_TARGET} />
+      <ResendNote target={ADVANCE_TARGET} testId="advance-sheet-resend" />
       {error !== null && (
         <Typography data-testid="advance-error" role="alert" sx={{ color: appColors.error, fontSize: 14 }}>
           {error}
@@ -227,11 +276,13 @@ export function AdvancesScreen() {
   // A new sheet each time it opens: the last one's inputs go with it.
   const [round, setRound] = useState(0);
   const mayRequest = me !== null && me.can('advance.request');
+  // My advances showing the kept request made: it is settled.
+  useClearWhenSeen(ADVANCE_TARGET, list.data, (send, advances) => advanceMade(send, advances));
 
   const reload = () => Promise.all([queries.invalidateQueries({ queryKey: myAdvancesKey }), queries.invalidateQueries({ queryKey: advanceLimitKey })]);
 
   const items = (advances: JsonMap[]) => {
-    const out = [];
+    const out = [<ResendNote key="kept" target={ADVANCE_TARGET} what={advanceWhat} />];
     if (limit.status === 'success') out.push(<LimitCard key="limit" limit={limit.data} />);
     if (advances.length === 0) {
       out.push(

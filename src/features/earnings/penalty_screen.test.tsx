@@ -109,7 +109,7 @@ describe('the penalty screen against the stand-in server', () => {
     expect(asked?.query).toEqual({ month: [month], employeeId: [String(RAVI_EMPLOYEE)] });
   });
 
-  it('asks a waiver: 10 letters enable the button, a lost reply is sent again as it was and files one request', async () => {
+  it('asks a waiver: 10 letters enable the button, a lost reply is sent again from its dialog as it was and files one request', async () => {
     const ctx = standIn.server.ctx;
     await openAsRavi();
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
@@ -133,10 +133,14 @@ describe('the penalty screen against the stand-in server', () => {
     expect(screen.getByTestId(`waiver-ask-${day(2)}`)).toBeTruthy();
     expect(await screen.findByTestId(`waiver-resend-${day(2)}`)).toBeTruthy();
 
-    // The next press sends the kept request again, without asking its reason again.
+    // The resend line says what is kept; the next press opens the dialog with the kept reason,
+    // so the user sees what goes again.
+    expect(screen.getByTestId(`waiver-resend-${day(2)}-what`).textContent).toBe('Bus broke down');
     fireEvent.click(screen.getByTestId(`waiver-ask-${day(2)}`));
+    expect(((await screen.findByTestId('waiver-why')) as HTMLTextAreaElement).value).toBe('Bus broke down');
+    fireEvent.click(send());
     await screen.findByText('Waiver asked — the Director decides', {}, { timeout: 4000 });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     const sent = postsTo(standIn.server, '/attendance/penalties/waiver-requests');
     expect(sent.map((r) => r.body)).toEqual([

@@ -18,7 +18,8 @@ import { dateShort, money } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { mapsAt, replyMap } from '../../core/reply_shape.ts';
-import { outcomeUnknown, unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useKeptPress, useKeptSends } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -93,13 +94,13 @@ const stateColor: Readonly<Record<WaiverState, string>> = {
 };
 
 /** The reason typed for a waiver, trimmed, or null when the user cancels. */
-function askWhy(day: string, reason: string): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <WaiverDialog day={day} reason={reason} onDone={done} onGone={gone} />);
+function askWhy(day: string, reason: string, initial: string): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <WaiverDialog day={day} reason={reason} initial={initial} onDone={done} onGone={gone} />);
 }
 
-function WaiverDialog({ day, reason, onDone, onGone }: { day: string; reason: string; onDone: (why: string | null) => void; onGone: () => void }) {
+function WaiverDialog({ day, reason, initial, onDone, onGone }: { day: string; reason: string; initial: string; onDone: (why: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initial);
   const close = (why: string | null) => {
     onDone(why);
     setOpen(false);
@@ -184,7 +185,7 @@ function DayBlock({ answer, line, onAsk }: { answer: JsonMap; line: JsonMap; onA
           {text}
         </Typography>
       )}
-      <ResendNote target={waiverTarget(line)} testId={`waiver-resend-${date}`} />
+      <ResendNote target={waiverTarget(line)} testId={`waiver-resend-${date}`} what={(k) => keptText(k, 'reason')} />
       {(state === 'ask' || state === 'refused') && (
         <Button size="small" data-testid={`waiver-ask-${date}`} onClick={onAsk} sx={{ mt: 0.5 }}>
           {tr('Ask for a waiver')}
@@ -204,31 +205,38 @@ export function PenaltyScreen() {
   const [month] = useState(() => thisMonth());
   const [employeeId] = useState(() => store.get(sessionProvider).user?.employeeId ?? null);
   const reply = useQuery(penaltyProvider(api, month, employeeId));
-  const sends = useAtomValue(unsettledSendsProvider);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const kept = useKeptSends('waiver:');
   const reload = () => queries.invalidateQueries({ queryKey: penaltyKey });
+  // A day whose waiver waits or was given has had its request.
+  const asked = (answer: JsonMap, date: unknown) => listOf(answer.lines).some((l) => l.date === date && ['asked', 'given'].includes(waiverStateOf(answer, l).state));
+  useClearRowsWhenSeen('waiver:', reply.data, (send, answer) => asked(answer, (send.body as JsonMap | null)?.date));
 
   const ask = async (answer: JsonMap, line: JsonMap) => {
     const target = waiverTarget(line);
     const path = '/attendance/penalties/waiver-requests';
-    // A request whose answer never came goes again as it was; its reason is not asked again.
-    const kept = await sends.find(target);
-    let body: Record<string, unknown> = {};
-    if (kept === null) {
-      const why = await askWhy(dateShort(dateText(line.date)), shownValue(line.reason));
-      if (why === null || !shown()) return;
-      const employee = isMap(answer.employee) ? answer.employee : {};
-      body = { employeeId: employee.id ?? null, date: line.date ?? null, reason: why };
-    }
+    // A kept request opens with its reason, so that the same press sends the same request.
+    const keptAsk = kept.kept(target);
+    const why = await askWhy(dateShort(dateText(line.date)), shownValue(line.reason), keptAsk === null ? '' : keptText(keptAsk, 'reason'));
+    if (why === null || !shown()) return;
+    const employee = isMap(answer.employee) ? answer.employee : {};
+    const body = { employeeId: employee.id ?? null, date: line.date ?? null, reason: why };
+    const read = listReader(
+      () => queries.fetchQuery({ ...penaltyProvider(api, month, employeeId), staleTime: 0 }),
+      (_send, fresh) => !asked(fresh, line.date),
+      () => tr('Waiver asked — waiting for the Director'),
+    );
+    let said: string;
     try {
-      await keptPost(target, path, body);
+      const pressed = await press(target, path, body, { read });
+      said = pressed.sent ? tr('Waiver asked — the Director decides') : alreadyText(pressed.already);
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
       if (!outcomeUnknown(e)) void reload();
       return;
     }
     void reload();
-    if (shown()) showSnack(tr('Waiver asked — the Director decides'));
+    if (shown()) showSnack(said);
   };
 
   const items = (answer: JsonMap) => {

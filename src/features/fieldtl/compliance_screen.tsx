@@ -21,6 +21,7 @@ import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
 import { textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
@@ -67,7 +68,8 @@ export function ComplianceScreen({ now = () => new Date() }: { now?: () => Date 
   const queries = useQueryClient();
   const navigate = useNavigate();
   const screen = useScreenContext();
-  const [day, setDay] = useState(() => startOfDay(now()));
+  // The chosen day lives while the screen is open: back from an officer's day shows it again, where it was left.
+  const [day, setDay] = useKeptState('compliance-day', () => startOfDay(now()));
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const dayText = isoDay(day);
   const query = useQuery(complianceProvider(api, dayText));
@@ -101,6 +103,8 @@ export function ComplianceScreen({ now = () => new Date() }: { now?: () => Date 
     }
     return out;
   }, [lists, dayText, navigate]);
+
+  useKeptScroll(`compliance ${dayText}`, scroller, query.status === 'success' && rows.length > 0);
 
   const choose = async () => {
     const today = startOfDay(now());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fineChoosable, photoCheckRange, photoMarkText, photoRejectBody, waiverBody } from './field_tl_screens.ts';
+import { fineChoosable, photoCheckRange, photoMarkText, photoRejectBody, waiverBody, waiverState } from './field_tl_screens.ts';
 
 describe('the photo check rules', () => {
   it.each<[string, Date, { from: string; to: string }]>([
@@ -16,7 +16,7 @@ describe('the photo check rules', () => {
     ['SAME_SPOT', 'Same spot'],
     ['SUSPECT_SPOT', 'Suspect spot'],
     ['FAKE_DISTANCE', 'Fake distance'],
-    ['SCREEN_GLARE', 'SCREEN_GLARE'],
+    ['SCREEN_GLARE', 'Screen glare'],
     ['constructor', 'constructor'],
   ])('the mark %s reads "%s"', (mark, text) => {
     expect(photoMarkText(mark)).toBe(text);
@@ -62,5 +62,20 @@ describe('which fines may be chosen together', () => {
     chosen.add(2);
     chosen.delete(1);
     expect(waiverBody(chosen, '  Bank was shut  ')).toEqual({ fineIds: [4, 2], remark: 'Bank was shut' });
+  });
+});
+
+describe('the fines list read for a kept waiver request', () => {
+  const fines = [
+    { id: 1, status: 'ACTIVE' },
+    { id: 2, status: 'WAIVER_PENDING' },
+    { id: 3, status: 'ACTIVE' },
+  ];
+  it.each([
+    ['its fines all still active: not asked', [1, 3], { applied: false }],
+    ['a fine of it waiting for the ACM: asked', [2, 3], { applied: true }],
+    ['a fine the list no longer holds', [1, 9], null],
+  ])('%s', (_what, fineIds, state) => {
+    expect(waiverState(fines, { fineIds, remark: 'shut' })).toEqual(state);
   });
 });

@@ -2,11 +2,13 @@
 // and the reject body, the count of photos waiting (also shown on More), and the team's deposit
 // fines with the rule of which fines may be asked to be waived together; field compliance of a day
 // with the sub-line of a row, and the office's team rules grouped by field officer.
+import { codeWords } from '../../core/plain_words.ts';
 import { queryOptions } from '@tanstack/react-query';
 import { subDays } from 'date-fns';
 import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { replyMap, replyWith } from '../../core/reply_shape.ts';
+import { applied, notApplied, type SendState } from '../../core/send_state.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { ymd } from '../tracking/tracking_rules.ts';
@@ -34,15 +36,21 @@ export function photoCheckRange(now: Date): { from: string; to: string } {
   return { from: ymd(subDays(now, 6)), to: ymd(now) };
 }
 
+/** How many photos the list asks for. */
+export const PHOTO_LIMIT = 50;
+
+/** Reads the photos to check, in the server's order, over the window worked out now. */
+export async function readPhotosToCheck(api: Pick<ApiClient, 'get'>, now: () => Date = () => new Date()): Promise<JsonMap[]> {
+  const { from, to } = photoCheckRange(now());
+  const data = replyWith((await api.get('/photo-check', { query: { from, to, limit: PHOTO_LIMIT } })).data, { items: 'list' });
+  return Array.isArray(data.items) ? data.items.filter(isMap) : [];
+}
+
 /** The photos to check, in the server's order; the window is worked out at each load. */
 export function photoCheckProvider(api: Pick<ApiClient, 'get'>, now: () => Date = () => new Date()) {
   return queryOptions({
     queryKey: photoCheckKey,
-    queryFn: async (): Promise<JsonMap[]> => {
-      const { from, to } = photoCheckRange(now());
-      const data = replyWith((await api.get('/photo-check', { query: { from, to, limit: 50 } })).data, { items: 'list' });
-      return Array.isArray(data.items) ? data.items.filter(isMap) : [];
-    },
+    queryFn: () => readPhotosToCheck(api, now),
     gcTime: 0,
     retry: false,
   });
@@ -59,7 +67,8 @@ const MARKS: ReadonlyMap<string, string> = new Map([
 /** A flag code of a photo as the leader reads it; an unknown code as it is. */
 export function photoMarkText(mark: string): string {
   const text = MARKS.get(mark);
-  return text === undefined ? mark : tr(text);
+  // A mark the app has no text for still reads as words.
+  return text === undefined ? codeWords(mark) : tr(text);
 }
 
 /** Why a photo is not a real visit photo, in the order of the chips. */
@@ -114,6 +123,24 @@ export function fineChoosable(fine: Readonly<JsonMap>, chosen: ReadonlySet<numbe
 /** The waiver's body: the chosen fines in the order they were ticked, and the trimmed remark. */
 export function waiverBody(chosen: Iterable<number>, remark: string): JsonMap {
   return { fineIds: [...chosen], remark: remark.trim() };
+}
+
+/** The fines and remark of a kept waiver request; null when its body is not one. */
+export function keptWaiver(body: unknown): { fineIds: number[]; remark: string } | null {
+  if (!isMap(body) || !Array.isArray(body.fineIds) || !body.fineIds.every((id) => Number.isSafeInteger(id)) || typeof body.remark !== 'string') return null;
+  return { fineIds: body.fineIds as number[], remark: body.remark };
+}
+
+/**
+ * A kept waiver request as the fines list shows its fines: asked (waiting for the ACM, or
+ * waived) once one of them is no longer active; not asked while all of them still are.
+ */
+export function waiverState(fines: readonly JsonMap[] | undefined, body: unknown): SendState {
+  const kept = keptWaiver(body);
+  if (fines === undefined || kept === null) return null;
+  const mine = kept.fineIds.map((id) => fines.find((f) => f.id === id));
+  if (mine.some((f) => f === undefined)) return null;
+  return mine.some((f) => f!.status !== 'ACTIVE') ? applied() : notApplied;
 }
 
 // ---- field compliance and team rules ----

@@ -42,6 +42,12 @@ async function mount() {
 
 const card = (id: number) => screen.getByTestId(`photo-${id}`);
 const decisions = () => seen(standIn.server, 'POST', /^\/photo-check\/\d+$/);
+/** The decided photo stays where it stood, its buttons gone, and says what was decided. */
+const decided = (id: number, text: string) =>
+  waitFor(() => {
+    expect(within(card(id)).getByTestId('decided-note').textContent).toBe(text);
+    expect(within(card(id)).queryByRole('button', { name: /Looks fine|Not a real visit photo/ })).toBeNull();
+  });
 
 describe('the photo check', () => {
   it("lists Sunita's photos: who, the case, its code and time, the marks in words and the photos", async () => {
@@ -49,8 +55,8 @@ describe('the photo check', () => {
     expect(within(card(3101)).getByText('Ravi Kumar Yadav · EMP1001')).toBeTruthy();
     expect(within(card(3101)).getByText('No GPS stamp')).toBeTruthy();
     expect(within(card(3101)).getByText('Very small photo')).toBeTruthy();
-    // A mark the app does not know is shown as it is; a photo without a code has no code in its line.
-    expect(within(card(3103)).getByText('SCREEN_GLARE')).toBeTruthy();
+    // A mark the app does not know reads as words; a photo without a code has no code in its line.
+    expect(within(card(3103)).getByText('Screen glare')).toBeTruthy();
     const noCode = photoCheckBook(standIn.server.ctx).photos.find((p) => p.id === 3102)!.map;
     expect(within(card(3102)).getByText(photoLine(noCode)).textContent!.split(' · ')).toHaveLength(2);
     const [asked] = seen(standIn.server, 'GET', '/photo-check');
@@ -58,11 +64,11 @@ describe('the photo check', () => {
     expect(asked!.query.from![0]! < asked!.query.to![0]!).toBe(true);
   });
 
-  it('passes a photo and rejects another as "Other" with a reason of 5 letters; the list and the count follow', async () => {
+  it('passes a photo and rejects another as "Other" with a reason of 5 letters; each stays decided in its place, and the count follows', async () => {
     await mount();
     fireEvent.click(screen.getByTestId('photo-ok-3101'));
     await screen.findByText('Looks fine', { selector: '.MuiSnackbarContent-message, .MuiSnackbarContent-message *' });
-    await waitFor(() => expect(screen.queryByTestId('photo-3101')).toBeNull());
+    await decided(3101, 'Looks fine');
     await waitFor(() => expect(screen.getByTestId('count').textContent).toBe('3'));
 
     fireEvent.click(screen.getByTestId('photo-reject-3103'));
@@ -79,7 +85,8 @@ describe('the photo check', () => {
     fireEvent.change(field, { target: { value: ' abcde ' } });
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
-    await screen.findByText('Marked: not a real visit photo — no petrol for it');
+    await screen.findByText('Marked: not a real visit photo — no petrol for it', { selector: '.MuiSnackbarContent-message' });
+    await decided(3103, 'Marked: not a real visit photo — no petrol for it');
     await waitFor(() => expect(screen.getByTestId('count').textContent).toBe('2'));
     const sent = decisions();
     expect(sent.map((r) => [r.path, r.body])).toEqual([
@@ -106,14 +113,22 @@ describe('the photo check', () => {
     expect(screen.getByTestId('photo-3104')).toBeTruthy();
   });
 
-  it('sends a decision whose reply was lost again with its first key, and the server holds one', async () => {
+  it('a decision whose reply was lost after it was made: the list read again shows it made, the card says so in its place, and it goes once', async () => {
     await mount();
     standIn.server.ctx.faults.add({ method: 'POST', path: '/photo-check/3101', times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId('photo-ok-3101'));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    expect(screen.getByTestId('photo-3101')).toBeTruthy();
+    await decided(3101, 'Looks fine');
+    expect(decisions()).toHaveLength(1);
+    expect(photoCheckBook(standIn.server.ctx).log).toHaveLength(1);
+  });
+
+  it('a decision that got no answer and was not made: the card says what waits; pressed again it goes under its first key', async () => {
+    await mount();
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/photo-check/3101', times: 1, fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId('photo-ok-3101'));
-    await waitFor(() => expect(screen.queryByTestId('photo-3101')).toBeNull());
+    expect((await screen.findByTestId('photo-resend-3101-what')).textContent).toBe('Looks fine');
+    fireEvent.click(screen.getByTestId('photo-ok-3101'));
+    await decided(3101, 'Looks fine');
     const [first, second] = decisions();
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     expect(photoCheckBook(standIn.server.ctx).log).toHaveLength(1);

@@ -103,24 +103,42 @@ describe('the deposit fines of the team', () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/fines/waive', times: 1, fault: { kind: 'status', status: 409, message: 'The ACM is deciding this receipt already' } });
     await ask('Holiday');
     await screen.findByText('The ACM is deciding this receipt already');
+    // The message comes at once; the dialog is gone after its closing animation.
+    await waitFor(() => expect(screen.queryByTestId('waive-remark')).toBeNull());
     expect(ticked(4104)).toBe(true);
     expect(screen.getByTestId('waive-ask').textContent).toBe('Request waiver (1)');
   });
 
-  it('sends a request whose reply was lost again with its first key: one request reaches the ACM', async () => {
+  it('a request whose reply was lost after it was made: the list read again shows its fines asked, and says it is sent', async () => {
     restoreFines();
-    await mount();
+    const rig = await mount();
     standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/fines/waive', times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(row(4104));
     await ask('The bank was shut');
-    await screen.findByText('The last try did not get an answer — sending it again');
+    await screen.findByText('Waiver request sent');
+    await waitFor(() => expect(screen.getByTestId('fine-4104').textContent).toContain('WAIVER PENDING'));
+    expect(screen.queryByTestId('waive-ask')).toBeNull();
+    expect(waivers()).toHaveLength(1);
+    await waitFor(async () => expect(await rig.db.query('SELECT target FROM unsettled_send')).toEqual([]));
+  });
+
+  it('a request that got no answer and was not made: its fines stay ticked and locked with the line; sent again with its remark, under its first key', async () => {
+    restoreFines();
+    const rig = await mount();
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/fines/waive', times: 1, fault: { kind: 'drop' } });
+    fireEvent.click(row(4104));
+    await ask('The bank was shut');
+    expect((await screen.findByTestId('waiver-resend-what')).textContent).toBe('Fine waiver — 1 day · The bank was shut');
+    await waitFor(() => expect([ticked(4104), disabled(4104), disabled(4101)]).toEqual([true, true, true]));
     fireEvent.click(screen.getByTestId('waive-ask'));
     // The dialog starts from the remark sent, so the same request goes again.
     expect(((await screen.findByTestId('waive-remark')) as HTMLTextAreaElement).value).toBe('The bank was shut');
     fireEvent.click(screen.getByTestId('waive-send'));
-    await screen.findByText('Waiver request sent');
-    const [first, second] = seen(standIn.server, 'POST', '/cash/fines/waive');
+    await waitFor(() => expect(waivers()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('waive-ask')).toBeNull());
+    const [first, second] = seen(standIn.server, 'POST', '/cash/fines/waive').slice(-2);
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     expect(waivers()).toHaveLength(1);
+    expect(await rig.db.query('SELECT target FROM unsettled_send')).toEqual([]);
   });
 });

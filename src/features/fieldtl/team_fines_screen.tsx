@@ -14,7 +14,9 @@ import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { appColors } from '../../core/theme.ts';
-import { useUnsettled } from '../../core/unsettled_sends.ts';
+import type { Envelope } from '../../core/api_client.ts';
+import { alreadyText } from '../../core/send_state.ts';
+import { outcomeUnknown, useAdoptUnder, useClearWhenSeen, type Pressed } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { showSnack, statusText } from '../../shared_views/common.tsx';
 import { apiProvider } from '../../core/providers.ts';
@@ -27,12 +29,14 @@ import type { JsonMap } from '../leads/json_read.ts';
 import { textIn } from '../../core/lenient_read.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
 import { wholeId } from '../../core/record_id.ts';
-import { fineChoosable, teamFinesKey, teamFinesProvider, waiverBody } from './field_tl_screens.ts';
+import { fineChoosable, keptWaiver, teamFinesKey, teamFinesProvider, waiverBody, waiverState } from './field_tl_screens.ts';
 import { errorText } from '../../shared_views/online.tsx';
 
 const REMARK_MAX = 500;
 const REMARK_MIN = 3;
 const WAIVER_ROW = 'waiver';
+/** One waiver request at a time: while it waits for an answer the screen shows it, locked. */
+const WAIVER_TARGET = 'fine-waiver';
 
 /** The fine's first line: who, which day, and the amount in whole rupees. */
 export function fineTitle(fine: Readonly<JsonMap>): string {
@@ -49,10 +53,29 @@ export function TeamFinesScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const sends = useRowSends();
+  const sends = useRowSends(WAIVER_TARGET);
   const list = useQuery(teamFinesProvider(api));
   // In the order ticked (a Set keeps the order of insertion).
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set());
+  const [ticked, setChosen] = useState<ReadonlySet<number>>(() => new Set());
+  // An older version kept the request under a name with its body.
+  useAdoptUnder(`${WAIVER_TARGET}:`, () => WAIVER_TARGET);
+  const keptSend = sends.kept(WAIVER_TARGET);
+  const kept = keptSend === null ? null : keptWaiver(keptSend.body);
+  // A request kept without an answer shows its fines ticked and locked; the user's own ticks wait.
+  const locked = keptSend !== null;
+  const chosen: ReadonlySet<number> = kept !== null ? new Set(kept.fineIds) : ticked;
+  const sentText = tr('Waiver request sent');
+  // The fines list shows a request made once its fines wait for the ACM or are waived.
+  useClearWhenSeen(
+    WAIVER_TARGET,
+    list.data,
+    (send, fines) => waiverState(fines, send.body)?.applied === true,
+    () => {
+      if (!shown()) return;
+      setChosen(new Set());
+      showSnack(sentText);
+    },
+  );
   const paymentOf = useMemo(() => {
     const m = new Map<number, unknown>();
     for (const f of list.data ?? []) {
@@ -70,26 +93,33 @@ export function TeamFinesScreen() {
       return next;
     });
 
-  // After a send without an answer the dialog starts from the remark sent, so the same request goes again.
-  const [lastRemark, setLastRemark] = useState('');
-  const unsettled = useUnsettled(sends.lostTarget(WAIVER_ROW));
-
   const ask = async () => {
-    const remark = await askWaiverRemark(chosen.size, sends.lostTarget(WAIVER_ROW) === null ? '' : lastRemark);
+    if (keptSend !== null && kept === null) {
+      // A kept request of an older form goes again as it was.
+      await run(() => sends.send(WAIVER_ROW, WAIVER_TARGET, keptSend.path, keptSend.body));
+      return;
+    }
+    const remark = await askWaiverRemark(chosen.size, kept?.remark ?? '');
     if (remark === null || !shown()) return;
-    setLastRemark(remark);
     const body = waiverBody(chosen, remark);
+    await run(() => sends.send(WAIVER_ROW, WAIVER_TARGET, '/cash/fines/waive', body, async (k) => waiverState(await queries.fetchQuery({ ...teamFinesProvider(api), staleTime: 0 }), k.body)));
+  };
+
+  const run = async (go: () => Promise<Pressed<Envelope> | null>) => {
+    let pressed: Pressed<Envelope> | null;
     try {
-      const reply = await sends.send(WAIVER_ROW, `fine-waiver:${JSON.stringify(body)}`, '/cash/fines/waive', body);
-      if (reply === null) return;
+      pressed = await go();
+      if (pressed === null) return;
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
+      // Without an answer the list shows whether the request was made.
+      if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: teamFinesKey });
       return;
     }
     if (!shown()) return;
     setChosen(new Set());
     void queries.invalidateQueries({ queryKey: teamFinesKey });
-    showSnack(tr('Waiver request sent'));
+    showSnack(pressed.sent ? sentText : alreadyText(pressed.already));
   };
 
   return (
@@ -107,14 +137,14 @@ export function TeamFinesScreen() {
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, bgcolor: 'background.paper', borderRadius: 2 }}>
                 {fines.map((f, i) => {
                   const id = wholeId(f.id);
-                  const ticked = id !== null && chosen.has(id);
-                  const enabled = id !== null && (ticked || fineChoosable(f, chosen, paymentOf));
+                  const on = id !== null && chosen.has(id);
+                  const enabled = id !== null && !locked && (on || fineChoosable(f, chosen, paymentOf));
                   return (
                     <ListItem key={id ?? `i${i}`} data-testid={id === null ? undefined : `fine-${id}`} sx={{ py: 0.5 }}>
                       <FormControlLabel
                         disabled={!enabled}
                         sx={{ m: 0, width: '100%', minHeight: 56, alignItems: 'center' }}
-                        control={<Checkbox checked={ticked} onChange={() => id !== null && toggle(id)} />}
+                        control={<Checkbox checked={on} onChange={() => id !== null && toggle(id)} />}
                         label={<ListItemText primary={fineTitle(f)} secondary={fineSubtitle(f)} />}
                       />
                     </ListItem>
@@ -128,9 +158,13 @@ export function TeamFinesScreen() {
       </Box>
       {chosen.size > 0 && (
         <Box data-bottom-bar="" sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          {unsettled !== null && (
+          {sends.lost(WAIVER_TARGET) !== null && (
             <Box sx={{ bgcolor: 'background.paper', px: 1, borderRadius: 1 }}>
-              <ResendingNote send={unsettled} />
+              <ResendingNote
+                send={sends.lost(WAIVER_TARGET)}
+                what={kept === null ? null : plural('Fine waiver — {length} days · {remark}', 'Fine waiver — {length} day · {remark}', kept.fineIds.length, { length: kept.fineIds.length, remark: kept.remark })}
+                testId="waiver-resend"
+              />
             </Box>
           )}
           <Fab variant="extended" color="primary" data-testid="waive-ask" disabled={sends.busy(WAIVER_ROW)} onClick={() => void ask()}>

@@ -59,7 +59,7 @@ describe('the funded-in picker', () => {
   it('Apply writes the keys latest first, a year after its months: January 2025, 2025, December 2024', async () => {
     const picked = await sheetOpen('');
     expect(screen.getByTestId('funded-year-2025').textContent).toBe('20253 loans · ₹4,500');
-    expect(screen.getByTestId('funded-month-2025-03').textContent).toBe('Mar 20251 loans · —');
+    expect(screen.getByTestId('funded-month-2025-03').textContent).toBe('Mar 20251 loan · —');
     fireEvent.click(tick('funded-month-2024-12'));
     fireEvent.click(tick('funded-year-2025'));
     // While its year is ticked a month shows ticked and cannot change; ticked before, it stays in the value.

@@ -40,7 +40,7 @@ export function fundedInText(months: unknown): string {
 }
 
 function sub(item: JsonMap): string {
-  return `${tr('{n} loans', { n: textOf(item.loans ?? 0) })} · ${money(item.outstanding, { whole: true })}`;
+  return `${tr('{n, plural, one{# loan} other{# loans}}', { n: textOf(item.loans ?? 0) })} · ${money(item.outstanding, { whole: true })}`;
 }
 
 function PickSheet({ years, value, onDone, onGone }: { years: readonly JsonMap[]; value: string; onDone: (v: string | null) => void; onGone: () => void }) {

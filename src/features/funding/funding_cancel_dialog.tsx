@@ -15,16 +15,18 @@ export interface FundingCancelDialogProps {
   fundingId: string;
   /** The problem of a reason, or null when it will do. */
   errorOf: (reason: string) => string | null;
-  /** The last cancel of this funding got no answer: the next one is sent again as it was. */
+  /** The last cancel of this funding got no answer: sent with the same reason, it goes again under its key. */
   resending: boolean;
+  /** The reason the field starts with: that of the cancel kept without an answer. */
+  initial?: string;
   onDone: (reason: string | null) => void;
   onGone: () => void;
 }
 
-export function FundingCancelDialog({ fundingId, errorOf, resending, onDone, onGone }: FundingCancelDialogProps) {
+export function FundingCancelDialog({ fundingId, errorOf, resending, initial = '', onDone, onGone }: FundingCancelDialogProps) {
   const titleId = useId();
   const [open, setOpen] = useState(true);
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initial);
   const [error, setError] = useState<string | null>(null);
   const close = (answer: string | null) => {
     onDone(answer);

@@ -70,7 +70,7 @@ export interface FundingLineTileProps {
 
 /** The sub-line of a summary line: its loans, the 60+ and back parts when above 0, and the rate. */
 export function fundingLineSub(line: JsonMap): string {
-  const parts = [tr('{loans} loans', { loans: textOf(line.loans ?? 0) })];
+  const parts = [tr('{loans, plural, one{# loan} other{# loans}}', { loans: textOf(line.loans ?? 0) })];
   if (above0(line.over60)) parts.push(tr('60+ {amount}', { amount: whole(line.over60) }));
   if (above0(line.recoveredThisMonth)) parts.push(tr('back {amount}', { amount: whole(line.recoveredThisMonth) }));
   parts.push(tr('rate {rate}', { rate: fundingRate(line.rateAll) }));
@@ -128,7 +128,7 @@ const t = (v: unknown): string | null => (v === null || v === undefined || textO
 /** The first line of a loan tile: client, case reference, EMI months, funded months and age. */
 export function fundingLoanLine(loan: JsonMap): string {
   const days = t(loan.days);
-  return [t(loan.client), caseRef(loan), emiOfText(loan.emiMonths), fundedInText(loan.fundedMonths), days === null ? null : tr('{days} days', { days })]
+  return [t(loan.client), caseRef(loan), emiOfText(loan.emiMonths), fundedInText(loan.fundedMonths), days === null ? null : tr('{days, plural, one{# day} other{# days}}', { days })]
     .filter((p): p is string => p !== null && p !== '')
     .join(' · ');
 }

@@ -49,6 +49,9 @@ describe('the phone lines and remarks of a case', () => {
     expect(remarks[1]!.head).toMatch(/^1 Dec, \d\d?:\d\d [AP]M · NC \/ RNR · Ravi Kumar Yadav$/);
     expect(remarks[1]!.text).toBeNull();
     expect(remarks[2]).toEqual({ at: '', head: 'CB', text: null });
+    // A code by its name in the codes on the phone, else in words.
+    const named = allRemarks([new LoanMonth({ detail: { feedback: [{ code: 'PTP' }, { code: 'DOOR_LOCKED' }] } })], new Map([[11, new Map([['PTP', 'Promise to pay']])]]));
+    expect(named.map((r) => r.head)).toEqual(['Promise to pay', 'Door locked']);
   });
 });
 

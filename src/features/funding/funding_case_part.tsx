@@ -25,7 +25,8 @@ import { keptFamily } from '../leads/atom_family.ts';
 import type { Lead } from '../leads/lead.ts';
 import { loanHistoryProvider } from '../leads/loan_history.ts';
 import type { LoanMonth } from '../leads/loan_month.ts';
-import { leadProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, leadProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
 import { bringTeamLead, caseOpenFailText } from '../leads/team_leads.ts';
 
 const CallIcon = createSvgIcon(
@@ -69,13 +70,13 @@ export interface Remark {
 
 const present = (v: unknown) => v !== null && v !== undefined;
 
-/** Every feedback remark of the loan's months, newest first. */
-export function allRemarks(months: readonly LoanMonth[]): Remark[] {
+/** Every feedback remark of the loan's months, newest first, each result code by its name. */
+export function allRemarks(months: readonly LoanMonth[], names: CodeNames = NO_CODE_NAMES): Remark[] {
   const out: Remark[] = [];
   for (const month of months) {
     for (const f of month.list('feedback')) {
       const at = present(f.at) ? textOf(f.at) : '';
-      const code = present(f.code) ? textOf(f.code) : '';
+      const code = present(f.code) ? codeName(textOf(f.code), names) : '';
       const withSub = present(f.subCode) && textOf(f.subCode).trim() !== '' ? `${code} / ${textOf(f.subCode)}` : code;
       const parts = [at === '' ? '' : dateTimeShort(at), withSub, present(f.by) ? textOf(f.by) : ''].filter((p) => p.trim() !== '');
       const remarks = present(f.remarks) ? textOf(f.remarks).trim() : '';
@@ -84,6 +85,8 @@ export function allRemarks(months: readonly LoanMonth[]): Remark[] {
   }
   return out.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
 }
+
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 type CaseState = { lead: Lead | null } | null;
 const caseStates = keptFamily((id: number) =>
@@ -204,6 +207,7 @@ const SHOWN_AT_FIRST = 10;
 
 export function FundingRemarks({ leadId }: { leadId: number }) {
   const api = useAtomValue(apiProvider);
+  const names = useAtomValue(codeNamesShown);
   const query = useQuery({ ...loanHistoryProvider(api, leadId), retry: false, networkMode: 'always' });
   const [all, setAll] = useState(false);
   if (query.status === 'pending') return <LinearProgress sx={{ my: 1 }} />;
@@ -220,7 +224,7 @@ export function FundingRemarks({ leadId }: { leadId: number }) {
       </Typography>
     );
   }
-  const remarks = allRemarks(query.data);
+  const remarks = allRemarks(query.data, names);
   if (remarks.length === 0) {
     return (
       <Typography data-testid="funding-remarks-none" sx={{ color: appColors.grey, mb: 1.5 }}>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fundingLoanState,
+  fundingQueueState,
   fundingCancelError,
   fundingChips,
   fundingDrillBase,
@@ -291,5 +293,40 @@ describe('the owner change of one row', () => {
     ['a holder and a Field TL', row, [false, null, false, 7, 6], { accountId: 9, holderId: 6, callerId: 2, fieldTlId: 7, callOnly: false }],
   ] as const)('%s', (_what, r, [choice, caller, clear, tl, holder], payload) => {
     expect(fundingOwnerPayload(r, choice, caller, clear, tl, holder)).toEqual(payload);
+  });
+});
+
+describe('the state of a kept change of a funded loan, from the account', () => {
+  const at = '2026-12-20T10:00:00.000Z';
+  const answer = {
+    can: { unlink: false, link: true },
+    entries: [
+      { id: 5, kind: 'WRITE_OFF', amount: '100.00', remark: 'Moved away', entryDate: '2026-12-20', canUndo: true },
+      { id: 6, kind: 'WRITE_OFF', amount: '50.00', remark: 'Old', entryDate: '2026-11-01', canUndo: false },
+    ],
+    fundings: [{ id: 9, canReverse: true }],
+  };
+  it.each([
+    ['a write-off entered since, of its amount and reason', 'funding:8:write-off', { amount: '100', reason: ' Moved away ' }, { applied: true }],
+    ['a write-off of another amount', 'funding:8:write-off', { amount: '120.00', reason: 'Moved away' }, { applied: false }],
+    ['a write-off matching only one entered long before', 'funding:8:write-off', { amount: '50.00', reason: 'Old' }, { applied: false }],
+    ['an undo still offered', 'funding:8:undo:5', { reason: 'twice' }, { applied: false }],
+    ['an undo no longer offered', 'funding:8:undo:6', { reason: 'twice' }, { applied: true }],
+    ['an undo of an entry not listed', 'funding:8:undo:7', { reason: 'twice' }, null],
+    ['a reversal still offered', 'funding:8:reverse:9', { reason: 'wrong' }, { applied: false }],
+    ['an unlink no longer allowed', 'funding:8:unlink', { accountId: 8, reason: 'wrong' }, { applied: true }],
+    ['a link still allowed', 'funding:8:link:77', { accountId: 8, leadId: 77 }, { applied: false }],
+    ["another account's change", 'funding:9:unlink', {}, null],
+  ])('%s', (_what, target, body, state) => {
+    expect(fundingLoanState(8, answer, { target, body, createdAt: at })).toEqual(state);
+  });
+
+  it.each([
+    ['waiting to be paid', { id: 3, status: 'APPROVED' }, { applied: false }],
+    ['paid', { id: 3, status: 'PAID', toDeposit: false }, { applied: true, result: 'Paid to the client' }],
+    ['sent back', { id: 3, status: 'REJECTED', toDeposit: false }, { applied: true, result: 'Rejected' }],
+  ])('a funding of the queue %s', (_what, item, state) => {
+    expect(fundingQueueState({ items: [item] }, 3)).toEqual(state);
+    expect(fundingQueueState({ items: [item] }, 4)).toBeNull();
   });
 });

@@ -9,7 +9,9 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { keptPost, unsettledSendsProvider, watchSends, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import type { Envelope } from '../../core/api_client.ts';
+import { alreadyText, applied, keptSummary, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, outcomeUnknown, unsettledSendsProvider, watchSends, type Pressed, type StateReader, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -90,42 +92,81 @@ export const fundingTargets = {
 };
 
 /**
- * The kept changes of an account that its answer no longer offers (an undo of an entry that can no
- * longer be undone, an unlink or a link the account no longer allows): the server's state says
- * they were done, so nothing is left to send. A write-off stays until it is pressed again.
+ * A kept change of an account as the account's answer (GET "/funding/loans/{id}") shows it: done
+ * (the undo, reversal, unlink or link no longer offered; a write-off of that amount and reason
+ * entered since it was sent), or still to do; null when the answer cannot tell.
  */
-export function fundingMootSends(accountId: number, answer: JsonMap, targets: readonly string[]): string[] {
+export function fundingLoanState(accountId: number, answer: unknown, send: Pick<UnsettledSend, 'target' | 'body' | 'createdAt'>): SendState {
+  if (!isMap(answer)) return null;
+  const m = /^funding:(\d+):([a-z-]+)(?::(\d+))?$/.exec(send.target);
+  if (!m || Number(m[1]) !== accountId) return null;
   const can = isMap(answer.can) ? answer.can : {};
-  const offered = (list: unknown, id: number, flag: string) => Array.isArray(list) && list.some((x) => isMap(x) && x.id === id && x[flag] === true);
-  return targets.filter((target) => {
-    const m = /^funding:(\d+):([a-z-]+)(?::(\d+))?$/.exec(target);
-    if (!m || Number(m[1]) !== accountId) return false;
-    const id = Number(m[3]);
-    switch (m[2]) {
-      case 'undo':
-        return !offered(answer.entries, id, 'canUndo');
-      case 'reverse':
-        return !offered(answer.fundings, id, 'canReverse');
-      case 'unlink':
-        return can.unlink !== true;
-      case 'link':
-        return can.link !== true;
-      default:
-        return false;
+  const id = Number(m[3]);
+  const listed = (list: unknown) => (Array.isArray(list) ? list.filter(isMap).find((x) => x.id === id) : undefined);
+  const done = (yes: boolean) => (yes ? applied() : notApplied);
+  switch (m[2]) {
+    case 'undo': {
+      const entry = listed(answer.entries);
+      return entry === undefined ? null : done(entry.canUndo !== true);
     }
-  });
+    case 'reverse': {
+      const funding = listed(answer.fundings);
+      return funding === undefined ? null : done(funding.canReverse !== true);
+    }
+    case 'unlink':
+      return done(can.unlink !== true);
+    case 'link':
+      return done(can.link !== true);
+    case 'write-off': {
+      const body = isMap(send.body) ? send.body : null;
+      const reason = body !== null && typeof body.reason === 'string' ? body.reason.trim() : null;
+      if (body === null || typeof body.amount !== 'string' || reason === null || !Array.isArray(answer.entries)) return null;
+      // A day's slack for the server's clock: its entries carry only their day.
+      const since = isoDay(new Date(Date.parse(send.createdAt) - 24 * 60 * 60 * 1000));
+      const amount = normaliseAmount(body.amount);
+      const entered = answer.entries
+        .filter(isMap)
+        .some((e) => e.kind === 'WRITE_OFF' && normaliseAmount(textOf(e.amount ?? '')) === amount && textOf(e.remark ?? '').trim() === reason && textOf(e.entryDate ?? '') >= since);
+      return done(entered);
+    }
+    default:
+      return null;
+  }
 }
 
-/** POSTs one change of an account as the action on `target`, with its kept key. */
-export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown) {
-  return keptPost(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body);
+/** The kept changes of an account that its answer shows done: nothing is left to send of them. */
+export function fundingMootSends(accountId: number, answer: JsonMap, sends: readonly Pick<UnsettledSend, 'target' | 'body' | 'createdAt'>[]): string[] {
+  return sends.filter((send) => fundingLoanState(accountId, answer, send)?.applied === true).map((s) => s.target);
 }
 
-/** Posts one change as the action on `target` and says how it went while `shown()`; true on success. */
-export async function postFundingChange(ref: ProviderRef, target: string, path: string, body: unknown, done: string, shown: () => boolean): Promise<boolean> {
+/** What a kept change of an account holds, in the page's words. */
+export function keptFundingChangeText(send: Pick<UnsettledSend, 'target' | 'body'>): string {
+  const kind = /^funding:\d+:([a-z-]+)/.exec(send.target)?.[1] ?? '';
+  const body = isMap(send.body) ? send.body : {};
+  const reason = typeof body.reason === 'string' ? body.reason : null;
+  const label = ({ 'write-off': tr('Write off'), undo: tr('Undo the write-off'), reverse: tr('Reverse funding'), unlink: tr('Unlink'), link: tr('Link'), 'not-same': tr('Not the same loan') } as Record<string, string>)[kind];
+  if (label === undefined) return keptSummary(send.body);
+  const parts = [label];
+  if (kind === 'write-off' && typeof body.amount === 'string') parts.push(money(body.amount));
+  if (reason !== null) parts.push(reason);
+  return parts.join(' · ');
+}
+
+/** Reads the account for the state of a kept change. */
+export function readFundingLoan(api: Pick<ApiClient, 'get'>, accountId: number): StateReader {
+  return async (send) => fundingLoanState(accountId, (await api.get(`/funding/loans/${encodeURIComponent(String(accountId))}`)).data, send);
+}
+
+/** POSTs what was pressed as one change of an account, `read` settling a kept send of its target. */
+export function fundingPost(ref: ProviderRef, target: string, path: string, body: unknown, read?: StateReader): Promise<Pressed<Envelope>> {
+  return keptPress(ref.get(apiProvider), ref.get(unsettledSendsProvider), target, path, body, { read });
+}
+
+/** Posts one change as the action on `target` and says how it went while `shown()`; true when it is done. */
+export async function postFundingChange(ref: ProviderRef, target: string, path: string, body: unknown, done: string, shown: () => boolean, read?: StateReader): Promise<boolean> {
   try {
-    await fundingPost(ref, target, path, body);
-    if (shown()) showSnack(done);
+    const pressed = await fundingPost(ref, target, path, body, read);
+    if (shown()) showSnack(pressed.sent ? done : alreadyText(pressed.already));
     return true;
   } catch (e) {
     if (shown()) showSnack(errorText(e), { error: true });
@@ -261,7 +302,7 @@ export function fundingLoanFlags(loan: JsonMap): string[] {
   if (loan.promiseToday === true) out.push(tr('Promise today'));
   if (loan.untouched === true) {
     const days = loan.untouchedDays;
-    out.push(days === null || days === undefined ? tr('Never touched') : tr('Not touched {days} days', { days: textOf(days) }));
+    out.push(days === null || days === undefined ? tr('Never touched') : tr('Not touched {days, plural, one{# day} other{# days}}', { days: textOf(days) }));
   }
   if (loan.repeat === true) out.push(tr('Repeat'));
   if (loan.fundingOnly === true) out.push(tr('Funding only'));
@@ -359,7 +400,7 @@ export function fundingShareText(loan: JsonMap, latest: RecoveryShare | null): s
   const lines = [
     `📋 *Funding recovery*${client === null ? '' : ` — ${client}`}`,
     joined(name === null ? null : `👤 ${name}`, number === null ? null : `📄 ${number}`),
-    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days} days', { days })}`}`,
+    `💰 ${tr('Outstanding')} ${money(loan.outstanding, { whole: true })}${days === null ? '' : ` · ${tr('{days, plural, one{# day} other{# days}}', { days })}`}`,
     joined(holder === null ? null : `🧑 ${tr('FOS: {name}', { name: holder })}`, caller === null ? null : `📞 ${caller}`),
     promise === null ? '' : `🤝 ${tr('Promise: {date}', { date: dateShort(promise) })}${loan.promiseBroken === true ? ` ${tr('(broken)')}` : ''}`,
   ];
@@ -548,11 +589,33 @@ export function toPayLists(items: readonly unknown[]): { toPay: JsonMap[]; latel
 
 /** What the page that asks to cancel an approval lends it. */
 export interface CancelApprovalPage {
-  api: Pick<ApiClient, 'post'>;
+  api: Pick<ApiClient, 'post' | 'get'>;
   sends: UnsettledSends;
   queries: Pick<QueryClient, 'invalidateQueries'>;
   /** Whether the page is still shown. */
   shown: () => boolean;
+}
+
+/**
+ * A funding of the queue as the payer's queue shows it: still waiting to be paid, or paid or sent
+ * back (the words say which); null when the queue does not list it.
+ */
+export function fundingQueueState(data: unknown, id: number): SendState {
+  const items = isMap(data) && Array.isArray(data.items) ? data.items.filter(isMap) : null;
+  const item = items?.find((i) => pathId(i.id) === id);
+  if (!item) return null;
+  if (fundingToDeposit(item)) return notApplied;
+  return applied(fundingRequestStatus(textOf(item.status)));
+}
+
+/** Reads the whole queue (no filter) for the state of one funding. */
+export function readFundingQueue(api: Pick<ApiClient, 'get'>, id: number): () => Promise<SendState> {
+  return async () => fundingQueueState((await api.get('/funding/queue')).data, id);
+}
+
+/** The reason of a kept cancel of an approval; null when its body is not one. */
+export function keptCancelReason(body: unknown): string | null {
+  return isMap(body) && typeof body.reason === 'string' && Object.keys(body).length === 1 ? body.reason : null;
 }
 
 /** Asks why, then sends an approved, unpaid funding back as rejected; never fails outwards. */
@@ -561,15 +624,18 @@ export async function cancelFundingApproval(page: CancelApprovalPage, item: Json
   if (id === null) return;
   const target = `funding-cancel:${id}`;
   try {
-    const resending = (await page.sends.find(target)) !== null;
+    // The dialog opens with the reason of a cancel still without an answer, so pressing on sends it again.
+    const kept = await page.sends.find(target);
+    const resending = kept !== null && !page.sends.sending(target);
     const reason = await overApp<string | null>((done, gone) =>
-      createElement(FundingCancelDialog, { fundingId: String(id), errorOf: fundingCancelError, resending, onDone: done, onGone: gone }),
+      createElement(FundingCancelDialog, { fundingId: String(id), errorOf: fundingCancelError, resending, initial: kept === null ? '' : (keptCancelReason(kept.body) ?? ''), onDone: done, onGone: gone }),
     );
     if (reason === null) return;
-    await keptPost(page.api, page.sends, target, `/funding/${encodeURIComponent(String(id))}/cancel-approval`, { reason });
+    const pressed = await keptPress(page.api, page.sends, target, `/funding/${encodeURIComponent(String(id))}/cancel-approval`, { reason }, { read: readFundingQueue(page.api, id) });
     void page.queries.invalidateQueries({ queryKey: ['fundingQueue'] });
-    if (page.shown()) showSnack(tr('Approval cancelled'));
+    if (page.shown()) showSnack(pressed.sent ? tr('Approval cancelled') : alreadyText(pressed.already));
   } catch (e) {
+    if (outcomeUnknown(e)) void page.queries.invalidateQueries({ queryKey: ['fundingQueue'] });
     if (page.shown()) showSnack(errorText(e), { error: true });
   }
 }

@@ -215,7 +215,7 @@ export function FundingHubScreen({ filter, grouping = null, title = null }: Fund
           <CardActionArea sx={{ p: 1.5 }} onClick={() => open.loans(base, tr('My funding loans'))}>
             <Typography sx={{ fontWeight: 600 }}>{tr('My funding loans')}</Typography>
             <Typography sx={{ fontSize: 13, color: appColors.grey }}>
-              {tr('{loans} loans · {amount}', { loans: asText(total.loans ?? 0), amount: money(total.outstanding, { whole: true }) })}
+              {tr('{loans, plural, one{# loan} other{# loans}} · {amount}', { loans: asText(total.loans ?? 0), amount: money(total.outstanding, { whole: true }) })}
             </Typography>
           </CardActionArea>
         </Card>,

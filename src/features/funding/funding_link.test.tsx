@@ -14,7 +14,8 @@ type Json = Record<string, unknown>;
 
 describe('the texts of a link', () => {
   it.each([
-    ['every part', { client: 'Kaveri', loanNumber: 'KHF1', bucket: 'Bkt 2', holder: 'Ravi', customerName: 'Asha' }, 'Kaveri · KHF1 · Bkt 2 · Ravi'],
+    ['every part', { client: 'Kaveri', loanNumber: 'KHF1', bucket: 'Bkt 2', holder: 'Ravi', customerName: 'Asha' }, 'Kaveri · KHF1 · Bkt 2 · Asha · Ravi'],
+    ['a holder without the customer', { client: 'Kaveri', loanNumber: 'KHF1', holder: 'Ravi' }, 'Kaveri · KHF1 · Ravi'],
     ['the customer without a holder', { client: 'Kaveri', loanNumber: 'KHF1', customerName: 'Asha' }, 'Kaveri · KHF1 · Asha'],
     ['no empty part between separators', { client: '', leadCode: 'LC7', bucket: '  ', holder: null, customerName: 'Asha' }, 'LC7 · Asha'],
   ])('a real loan with %s', (_what, loan, line) => {
@@ -121,7 +122,7 @@ describe('the link sheet and the matches page by their answers', () => {
     expect(await screen.findByText('Funding linked to the loan')).toBeTruthy();
   });
 
-  it('the matches page: its paragraph, each card with its loans, "Not the same" without asking, the list read again', async () => {
+  it('the matches page: its paragraph, each card with its loans, "Not the same" without asking, the list read again with the card decided in its place', async () => {
     let items: Json[] = [
       { accountId: 5, customerName: 'Asha', leadCode: 'FND-5', outstanding: '2500', since: '2025-01-09', how: 'MOBILE', loans: [{ leadId: 9, client: 'Kaveri', loanNumber: 'KHF9', holder: 'Ravi' }] },
       { accountId: 6, leadCode: 'FND-6', how: 'NEW_RULE', loans: [] },
@@ -141,10 +142,12 @@ describe('the link sheet and the matches page by their answers', () => {
     expect(card.textContent).toContain('FND-5 · since 9 Jan · matched by mobile');
     expect(screen.getByTestId('funding-match-6').textContent).toBe('FND-6—FND-6 · matched by NEW_RULE');
     fireEvent.click(within(card).getByRole('button', { name: 'Not the same' }));
-    expect(await screen.findByText('Marked: not the same loan')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('funding-match-5')).toBeNull());
+    expect(await screen.findByText('Marked: not the same loan', { selector: '.MuiSnackbarContent-message' })).toBeTruthy();
     expect(asked('/funding/link/not-same')[0]!.body).toEqual({ accountId: 5, leadId: 9 });
-    expect(asked('/funding/link/suggestions')).toHaveLength(2);
+    await waitFor(() => expect(asked('/funding/link/suggestions')).toHaveLength(2));
+    // Read again, the server no longer lists it: the card keeps its place, decided, its buttons gone.
+    await waitFor(() => expect(within(screen.getByTestId('funding-match-5')).getByTestId('decided-note').textContent).toBe('Marked: not the same loan'));
+    expect(within(screen.getByTestId('funding-match-5')).queryByRole('button')).toBeNull();
   });
 
   it.each([
@@ -179,10 +182,13 @@ describe('nothing doubled over the stand-in: a lost reply, and the same action a
     const dialog = await screen.findByRole('dialog', { name: 'Undo the write-off' });
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Entered twice' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it again');
+    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it againUndo the write-off · Entered twice');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Undo' }).hasAttribute('disabled')).toBe(false));
-    // The same undo pressed again goes as it was, without asking: the server answers it from the first.
+    // The same undo pressed again opens with its kept reason and goes as it was: the server answers it from the first.
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    const again = await screen.findByRole('dialog', { name: 'Undo the write-off' });
+    expect((within(again).getByRole('textbox') as HTMLInputElement).value).toBe('Entered twice');
+    fireEvent.click(within(again).getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Write-off undone')).toBeTruthy();
     const undos = stand.server.ctx.requests.filter((r) => r.path === `/funding/entries/${writeOff.id}/undo-write-off`);
     expect(undos.map((r) => r.body)).toEqual([{ reason: 'Entered twice' }, { reason: 'Entered twice' }]);

@@ -1,7 +1,7 @@
 // Linking a funding that has no real loan number to its loan: the sheet that searches the loans,
 // the page of the server's suggested matches, and the check of an unlink's reason. A link changes
 // no amount; both ways post the same body, each kept until the server answered it.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -24,18 +24,20 @@ import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, unsettledSendsProvider, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { unsettledSendsProvider, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { LinkIcon, SearchIcon } from '../../shared_views/icons.tsx';
 import { askYesNo } from '../../shared_views/yes_no.tsx';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, watchUnsettled, type JsonMap } from './funding_hub.ts';
+import { fundingPost, fundingTargets, postFundingChange, isMap, malformed, pathId, readFundingLoan, watchUnsettled, type JsonMap } from './funding_hub.ts';
 
 
 const present = (v: unknown): string | null => {
@@ -49,10 +51,13 @@ export function fundingLinkPayload(accountId: number, leadId: number): { account
   return { accountId, leadId };
 }
 
-/** One line of a real loan: client, case reference, bucket and holder (or the customer), the empty ones left out. */
+/**
+ * One line of a real loan: client, case reference, bucket, customer and holder, the empty ones left
+ * out. The customer is named even beside a holder: a search by name must show whose loan it found.
+ */
 export function fundingRealLoanLine(loan: JsonMap): string {
   const ref = caseRef(loan);
-  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.holder) ?? present(loan.customerName)]
+  return [present(loan.client), ref === '' ? null : ref, present(loan.bucket), present(loan.customerName), present(loan.holder)]
     .filter((p): p is string => p !== null)
     .join(' · ');
 }
@@ -118,8 +123,14 @@ export function _confirmLink(funding: string, loan: string): Promise<boolean> {
   });
 }
 
-/** Whether a link's post went without an answer: kept to be sent again. */
-const unsettledLink = (sends: readonly UnsettledSend[]) => sends.some((s) => s.target.includes(':link:'));
+/** Whether a link's post went without an answer (and is not on its way now): kept to be sent again. */
+const unsettledLink = (sends: UnsettledSends, list: readonly UnsettledSend[]) => list.some((s) => s.target.includes(':link:') && !sends.sending(s.target));
+
+/** A kept link or "not the same" as the matches show it: done once the pair is no longer offered. */
+export function fundingMatchState(answer: unknown, target: string): SendState {
+  if (!isMap(answer) || !Array.isArray(answer.items)) return null;
+  return fundingMatchesMoot(answer, [target]).length > 0 ? applied() : notApplied;
+}
 
 function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { providers: ProviderRef; accountId: number; label: string; onDone: (linked: boolean) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
@@ -137,7 +148,8 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
 
   useEffect(() => {
     shown.current = true;
-    const stop = watchUnsettled(ref.get(unsettledSendsProvider), `funding:${accountId}:`, (list) => shown.current && setResending(unsettledLink(list)));
+    const sends = ref.get(unsettledSendsProvider);
+    const stop = watchUnsettled(sends, `funding:${accountId}:`, (list) => shown.current && setResending(unsettledLink(sends, list)));
     return () => {
       shown.current = false;
       stop();
@@ -173,8 +185,9 @@ function LinkSheet({ providers: ref, accountId, label, onDone, onGone }: { provi
     if (leadId === null) return;
     if (!(await _confirmLink(label, fundingRealLoanLine(loan)))) return;
     try {
-      await fundingPost(ref, fundingTargets.link(accountId, leadId), '/funding/link', fundingLinkPayload(accountId, leadId));
+      const pressed = await fundingPost(ref, fundingTargets.link(accountId, leadId), '/funding/link', fundingLinkPayload(accountId, leadId), readFundingLoan(ref.get(apiProvider), accountId));
       linked.current = true;
+      if (!pressed.sent && shown.current) showSnack(alreadyText(pressed.already));
       if (shown.current) close();
     } catch (e) {
       if (shown.current) setError(errorText(e));
@@ -256,7 +269,22 @@ export async function showLinkToLoan(ref: ProviderRef, accountId: number, label:
 
 // ---- the suggested matches ----
 
-function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap; busy: boolean; resending: boolean; onLink: (loan: JsonMap) => void; onNotSame: (loan: JsonMap) => void }) {
+function MatchCard({
+  item,
+  busy,
+  resending,
+  decided,
+  onLink,
+  onNotSame,
+}: {
+  item: JsonMap;
+  busy: boolean;
+  resending: boolean;
+  /** What was decided on the card; its buttons are gone then. */
+  decided: string | null;
+  onLink: (loan: JsonMap) => void;
+  onNotSame: (loan: JsonMap) => void;
+}) {
   const ref = caseRef(item);
   const since = present(item.since);
   const sub = [ref, since === null ? null : tr('since {date}', { date: dateShort(since) }), tr('matched by {how}', { how: fundingMatchHow(item.how) })]
@@ -276,6 +304,7 @@ function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap
         <Box key={`${i}-${textOf(loan.leadId ?? '')}`}>
           <Divider sx={{ my: 1 }} />
           <Typography sx={{ fontSize: 13 }}>{fundingRealLoanLine(loan)}</Typography>
+          {decided === null && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
             <Button disabled={busy} onClick={() => onNotSame(loan)}>
               {tr('Not the same')}
@@ -284,11 +313,16 @@ function MatchCard({ item, busy, resending, onLink, onNotSame }: { item: JsonMap
               {tr('Link')}
             </Button>
           </Box>
+          )}
         </Box>
       ))}
+      {decided !== null && <DecidedNote text={decided} />}
     </Card>
   );
 }
+
+const NO_ITEMS: JsonMap[] = [];
+const matchKey = (item: JsonMap) => `match:${textOf(item.accountId ?? '')}`;
 
 export function FundingMatchesScreen() {
   const api = useAtomValue(apiProvider);
@@ -299,7 +333,14 @@ export function FundingMatchesScreen() {
   const busyNow = useRef(false);
   const shown = useRef(true);
   const [unsettled, setUnsettled] = useState<readonly UnsettledSend[]>([]);
-  const refetch = () => client.resetQueries({ queryKey: ['fundingMatches'] });
+  const decisions = useDecisions();
+  const items = useKeptRows(useMemo(() => (query.data ? listOf(query.data.items) : NO_ITEMS), [query.data]), matchKey, decisions);
+  // The list stays while it is read again: a card decided keeps its place until a pull reads it anew.
+  const refetch = () => client.invalidateQueries({ queryKey: ['fundingMatches'] });
+  const refresh = () => {
+    decisions.forget();
+    return refetch();
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -314,17 +355,18 @@ export function FundingMatchesScreen() {
   const answeredAt = query.dataUpdatedAt;
   useEffect(() => {
     if (!answer) return;
-    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
     const sends = store.get(unsettledSendsProvider);
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt && !sends.sending(u.target)).map((u) => u.target);
     for (const target of fundingMatchesMoot(answer, since)) void sends.drop(target).catch(() => undefined);
   }, [answer, answeredAt, unsettled, store]);
 
-  const _post = async (target: string, path: string, body: JsonMap, done: string) => {
+  const _post = async (item: JsonMap, target: string, path: string, body: JsonMap, done: string) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
-      await postFundingChange(store, target, path, body, done, () => shown.current);
+      const read = async (send: UnsettledSend) => fundingMatchState((await api.get('/funding/link/suggestions')).data, send.target);
+      if (await postFundingChange(store, target, path, body, done, () => shown.current, read)) decisions.decide(matchKey(item), done);
     } finally {
       busyNow.current = false;
       if (shown.current) {
@@ -341,15 +383,14 @@ export function FundingMatchesScreen() {
     if (accountId === null || leadId === null || busyNow.current) return;
     const body = fundingLinkPayload(accountId, leadId);
     if (how === 'notSame') {
-      await _post(fundingTargets.notSame(accountId, leadId), '/funding/link/not-same', body, tr('Marked: not the same loan'));
+      await _post(item, fundingTargets.notSame(accountId, leadId), '/funding/link/not-same', body, tr('Marked: not the same loan'));
       return;
     }
     if (!(await _confirmLink(caseRef(item), fundingRealLoanLine(loan)))) return;
-    await _post(fundingTargets.link(accountId, leadId), '/funding/link', body, tr('Funding linked to the loan'));
+    await _post(item, fundingTargets.link(accountId, leadId), '/funding/link', body, tr('Funding linked to the loan'));
   };
 
   const rows = (data: JsonMap): KeyedRow[] => {
-    const items = listOf(data.items);
     const out: KeyedRow[] = [
       {
         key: 'head',
@@ -358,7 +399,7 @@ export function FundingMatchesScreen() {
           <Typography sx={{ color: appColors.grey, fontSize: 14, mb: 1.5 }}>
             {tr('{missing} funding(s) have no real loan number. {n} may be one of the loans below — check and link. The amounts do not change.', {
               missing: textOf(data.missing ?? 0),
-              n: items.length,
+              n: listOf(data.items).length,
             })}
           </Typography>
         ),
@@ -372,8 +413,9 @@ export function FundingMatchesScreen() {
         node: (
           <MatchCard
             item={item}
+            decided={decisions.resultOf(matchKey(item))}
             busy={busy}
-            resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`))}
+            resending={unsettled.some((s) => s.target.startsWith(`funding:${textOf(item.accountId ?? '')}:`) && !store.get(unsettledSendsProvider).sending(s.target))}
             onLink={(loan) => void decide(item, loan, 'link')}
             onNotSame={(loan) => void decide(item, loan, 'notSame')}
           />
@@ -387,7 +429,7 @@ export function FundingMatchesScreen() {
     <Box data-testid="funding-matches-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('Suggested matches')} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <FundingOnlineList value={query} onRefresh={refetch} rows={rows} />
+        <FundingOnlineList value={query} onRefresh={refresh} rows={rows} />
       </Box>
     </Box>
   );

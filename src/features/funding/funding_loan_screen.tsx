@@ -18,6 +18,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { paymentModeText, paymentStateText } from '../../core/payment_text.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
@@ -43,6 +44,8 @@ import {
   fundingLoanFlags,
   fundingLoanProvider,
   fundingMootSends,
+  keptFundingChangeText,
+  readFundingLoan,
   fundingRequestStatus,
   fundingShareText,
   fundingTargets,
@@ -97,6 +100,12 @@ function Line({ children, color, bold, testId }: { children: ReactNode; color?: 
 }
 
 /** A write-off that may be undone: the server allows it and its id can go into the path. */
+/** A payment mode in words; none without one. */
+const modeOf = (v: unknown): string | null => {
+  const mode = t(v);
+  return mode === null ? null : paymentModeText(mode);
+};
+
 const undoable = (entry: JsonMap) => entry.canUndo === true && pathId(entry.id) !== null;
 
 const EntryRow = memo(function EntryRow({ entry, busy, onUndo, share }: { entry: JsonMap; busy: boolean; onUndo: ((id: number) => void) | null; share: ReactNode }) {
@@ -104,7 +113,8 @@ const EntryRow = memo(function EntryRow({ entry, busy, onUndo, share }: { entry:
   const sign = fundingEntrySign(kind);
   const receipt = t(entry.receipt);
   const parts = [dateShort(t(entry.entryDate))];
-  if (receipt !== null) parts.push([receipt, t(entry.mode), t(entry.payStatus)].filter((p) => p !== null).join(' · '));
+  const state = t(entry.payStatus);
+  if (receipt !== null) parts.push([receipt, modeOf(entry.mode), state === null ? null : paymentStateText(state)].filter((p) => p !== null).join(' · '));
   const collector = t(entry.collector);
   if (collector !== null) parts.push(collector);
   const remark = t(entry.remark);
@@ -137,10 +147,10 @@ interface WriteOffAnswer {
   reason: string;
 }
 
-function WriteOffDialog({ outstanding, onDone, onGone }: { outstanding: string; onDone: (a: WriteOffAnswer | null) => void; onGone: () => void }) {
+function WriteOffDialog({ outstanding, initial, onDone, onGone }: { outstanding: string; initial: WriteOffAnswer | null; onDone: (a: WriteOffAnswer | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [amount, setAmount] = useState(outstanding);
-  const [reason, setReason] = useState('');
+  const [amount, setAmount] = useState(initial?.amount ?? outstanding);
+  const [reason, setReason] = useState(initial?.reason ?? '');
   const [problems, setProblems] = useState<string[]>([]);
   const close = (a: WriteOffAnswer | null) => {
     onDone(a);
@@ -178,9 +188,9 @@ function WriteOffDialog({ outstanding, onDone, onGone }: { outstanding: string; 
   );
 }
 
-function UnlinkDialog({ onDone, onGone }: { onDone: (reason: string | null) => void; onGone: () => void }) {
+function UnlinkDialog({ initial, onDone, onGone }: { initial: string; onDone: (reason: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initial);
   const [problem, setProblem] = useState<string | null>(null);
   const close = (r: string | null) => {
     onDone(r);
@@ -241,7 +251,8 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const answeredAt = query.dataUpdatedAt;
   useEffect(() => {
     if (!answer) return;
-    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt).map((u) => u.target);
+    // Only sends made before the answer was read: a newer one may not show in it yet.
+    const since = unsettled.filter((u) => Date.parse(u.createdAt) < answeredAt && !sends.sending(u.target));
     for (const target of fundingMootSends(accountId, answer, since)) void sends.drop(target).catch(() => undefined);
   }, [answer, answeredAt, unsettled, sends, accountId]);
 
@@ -257,8 +268,16 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
     busyNow.current = b;
     if (shown.current) setBusy(b);
   };
-  // Read from the store at the press, not from what the page last drew: the store decides what goes.
-  const kept = async (target: string) => (await sends.find(target).catch(() => null)) !== null;
+  // What a change kept without an answer holds, read from the store at the press: its dialog opens with it.
+  const keptBody = async (target: string): Promise<JsonMap | null> => {
+    const send = await sends.find(target).catch(() => null);
+    return send !== null && isMap(send.body) ? send.body : null;
+  };
+  const keptReason = async (target: string) => {
+    const body = await keptBody(target);
+    return body !== null && typeof body.reason === 'string' ? body.reason : '';
+  };
+  const readLoan = readFundingLoan(api, accountId);
 
   const _work = async (leadId: number, channel: string, recovery = false) => {
     if (busyNow.current) return;
@@ -281,7 +300,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   const _post = async (target: string, path: string, body: JsonMap, done: string): Promise<void> => {
     setBusyBoth(true);
     try {
-      await postFundingChange(store, target, path, body, done, () => shown.current);
+      await postFundingChange(store, target, path, body, done, () => shown.current, readLoan);
     } finally {
       // After an answer and after none: the account as the server now has it.
       if (shown.current) void refetch();
@@ -290,43 +309,39 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
   };
 
   /** A reason asked for an irreversible action; none (nothing posted) under 5 characters. */
-  const reasonFor = async (title: string, hint: string): Promise<string | null> => {
-    const reason = await askRemark(title, { hint });
+  const reasonFor = async (title: string, hint: string, initial: string): Promise<string | null> => {
+    const reason = await askRemark(title, { hint, initial });
     return reason === null || Array.from(reason.trim()).length < 5 ? null : reason.trim();
   };
 
   const undo = async (entryId: number) => {
     const target = fundingTargets.undo(accountId, entryId);
-    const pending = await kept(target);
-    const reason = pending ? null : await reasonFor(tr('Undo the write-off'), tr('Reason'));
-    if (!pending && reason === null) return;
+    const reason = await reasonFor(tr('Undo the write-off'), tr('Reason'), await keptReason(target));
+    if (reason === null) return;
     await _post(target, `/funding/entries/${encodeURIComponent(String(entryId))}/undo-write-off`, { reason }, tr('Write-off undone'));
   };
 
   const reverse = async (fundingId: number) => {
     const target = fundingTargets.reverse(accountId, fundingId);
-    const pending = await kept(target);
-    const reason = pending ? null : await reasonFor(tr('Reverse funding'), tr('Why was this funding wrong?'));
-    if (!pending && reason === null) return;
+    const reason = await reasonFor(tr('Reverse funding'), tr('Why was this funding wrong?'), await keptReason(target));
+    if (reason === null) return;
     await _post(target, `/funding/${encodeURIComponent(String(fundingId))}/reverse`, { reason }, tr('Funding reversed'));
   };
 
   const _writeOff = async (outstanding: string) => {
     const target = fundingTargets.writeOff(accountId);
     const path = `/funding/accounts/${encodeURIComponent(String(accountId))}/write-off`;
-    // A write-off that got no answer goes again as it was, without asking again.
-    if (await kept(target)) {
-      await _post(target, path, {}, tr('Written off'));
-      return;
-    }
-    const answer = await overApp<WriteOffAnswer | null>((done, gone) => <WriteOffDialog outstanding={outstanding} onDone={done} onGone={gone} />);
+    const kept = await keptBody(target);
+    const initial = kept !== null && typeof kept.amount === 'string' && typeof kept.reason === 'string' ? { amount: kept.amount, reason: kept.reason } : null;
+    const answer = await overApp<WriteOffAnswer | null>((done, gone) => <WriteOffDialog outstanding={outstanding} initial={initial} onDone={done} onGone={gone} />);
     if (answer === null) return;
     await _post(target, path, { ...answer }, tr('Written off'));
   };
 
   const _unlink = async () => {
     const target = fundingTargets.unlink(accountId);
-    const reason = (await kept(target)) ? '' : await overApp<string | null>((done, gone) => <UnlinkDialog onDone={done} onGone={gone} />);
+    const initial = await keptReason(target);
+    const reason = await overApp<string | null>((done, gone) => <UnlinkDialog initial={initial} onDone={done} onGone={gone} />);
     if (reason === null) return;
     await _post(target, '/funding/link/unlink', { accountId, reason }, tr('Unlinked'));
     // The funding is no longer this loan's, whatever the answer: back to the list, which reads it again.
@@ -397,7 +412,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         {breakdown !== '' && <Line testId="funding-emi-breakdown">{breakdown}</Line>}
         {since !== null && (
           <Line>
-            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days} days', { days: textOf(loan.days) })}` })}
+            {tr('Since {date}{days}', { date: dateShort(since), days: loan.days === null || loan.days === undefined ? '' : ` · ${tr('{days, plural, one{# day} other{# days}}', { days: textOf(loan.days) })}` })}
           </Line>
         )}
         {flags.length > 0 && (
@@ -407,11 +422,17 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         )}
       </Box>,
     );
-    if (unsettled.length > 0) {
+    const lost = unsettled.filter((u) => !sends.sending(u.target));
+    if (lost.length > 0) {
       rows.push(
-        <Typography key="resending" data-testid="funding-resending" sx={{ color: Tone.promise.foreground, fontSize: 13, mb: 1.5 }}>
-          {tr(RESENDING_TEXT)}
-        </Typography>,
+        <Box key="resending" data-testid="funding-resending" sx={{ color: Tone.promise.foreground, fontSize: 13, mb: 1.5 }}>
+          <Typography sx={{ fontSize: 13 }}>{tr(RESENDING_TEXT)}</Typography>
+          {lost.map((u) => (
+            <Typography key={u.target} data-testid="funding-resending-what" sx={{ fontSize: 13, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {keptFundingChangeText(u)}
+            </Typography>
+          ))}
+        </Box>,
       );
     }
     const lastAt = t(loan.lastTouchAt);
@@ -489,7 +510,7 @@ export function FundingLoanScreen({ accountId }: { accountId: number }) {
         rows.push(
           <Box key={`pending-${i}`} data-testid="funding-pending" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, borderBottom: `1px solid ${appColors.outline}` }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14 }}>{[money(p.amount), t(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{[money(p.amount), modeOf(p.mode), t(p.receipt)].filter((x) => x !== null).join(' · ')}</Typography>
               <Typography sx={{ fontSize: 12, color: appColors.grey }}>
                 {dateShort(t(p.date))}
                 {p.hold !== null && p.hold !== undefined ? ` · ${tr('held — EMI or recovery?')}` : ''}

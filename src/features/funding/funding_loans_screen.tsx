@@ -147,7 +147,7 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
         size: 32,
         node: (
           <Typography data-testid="funding-loans-count" sx={{ fontWeight: 700, mb: 1 }}>
-            {tr('{loans} loans · {amount} outstanding', { loans: countOf(answer.count), amount: money(total.outstanding ?? 0, { whole: true }) })}
+            {tr('{loans, plural, one{# loan} other{# loans}} · {amount} outstanding', { loans: countOf(answer.count), amount: money(total.outstanding ?? 0, { whole: true }) })}
           </Typography>
         ),
       });

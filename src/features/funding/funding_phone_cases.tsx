@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
-import { dateShort, money } from '../../core/money.ts';
+import { dateShort, money, parseIsoTime } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -43,8 +43,9 @@ export function fundingCardStrip(lead: Lead): string {
   if (f === null) return parts[0]!;
   const emi = emiOfText(lead.fundingEmiMonths);
   if (emi !== '') parts.push(emi);
+  // A date that does not read is left out, not shown as it came.
   const since = lead.fundingSince;
-  if (since !== null) parts.push(tr('since {date}', { date: dateShort(since) }));
+  if (since !== null && parseIsoTime(since) !== null) parts.push(tr('since {date}', { date: dateShort(since) }));
   const promise = nonEmpty(f.lastPromiseDate) ?? nonEmpty(f.promiseDate);
   if (promise !== null) parts.push(tr('last promise {date}', { date: dateShort(promise) }));
   return parts.join(' · ');
@@ -88,7 +89,7 @@ export function fundingLeadLine(lead: Lead, now: Date = new Date()): string {
   const emi = emiOfText(lead.fundingEmiMonths);
   if (emi !== '') parts.push(emi);
   const days = lead.fundingDays(now);
-  if (days !== null) parts.push(tr('{days} days', { days }));
+  if (days !== null) parts.push(tr('{days, plural, one{# day} other{# days}}', { days }));
   if (lead.fundingOnly) parts.push(tr('Not allocated this month'));
   parts.push(caseRef(lead.json), lead.client);
   const holder = lead.teamCase ? personLabel(lead.json.holder) : null;

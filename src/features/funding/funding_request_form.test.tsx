@@ -132,12 +132,13 @@ describe('the funding request form', () => {
     await waitFor(() => expect(errorLines()).toEqual(['• The Director is not taking requests now']));
     expect(screen.queryByText(RESENDING_TEXT)).toBeNull();
 
-    faults.add({ method: 'POST', path: '/funding/request', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    // No answer and not made: the form shows the kept request, locked, and sends it again as it was under its key.
+    faults.add({ method: 'POST', path: '/funding/request', times: 1, fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId('funding-send'));
     await waitFor(() => expect(errorLines()).toEqual(['• No connection to server']));
     await screen.findByText(RESENDING_TEXT);
-    // What the form holds now does not change what is sent again.
-    type('funding-amount', '5');
+    expect(screen.getByTestId('funding-kept-what').textContent).toContain('Amount ₹1,200.00');
+    expect(screen.getByTestId('funding-amount').matches(':disabled')).toBe(true);
     fireEvent.click(screen.getByTestId('funding-send'));
     await screen.findByText('Funding request sent to the Director');
     await waitFor(() => expect(page.router.state.location.pathname).toBe('/start'));
@@ -150,6 +151,18 @@ describe('the funding request form', () => {
     const made = fundingRequests(standIn.server.ctx).requests.filter((r) => r.leadId === lead.id);
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ status: 'PENDING', requestedAmount: '1200.00', requesterId: RAVI });
+  });
+
+  it('a send whose reply was lost after it was made: "My funding requests" read again shows it, so the form says it is sent; nothing goes twice', async () => {
+    const lead = theCase();
+    const page = await open(lead);
+    await fillIn();
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/funding/request', times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId('funding-send'));
+    await screen.findByText('Funding request sent to the Director', {}, { timeout: 10_000 });
+    await waitFor(() => expect(page.router.state.location.pathname).toBe('/start'));
+    expect(asks()).toHaveLength(1);
+    expect(fundingRequests(standIn.server.ctx).requests.filter((r) => r.leadId === lead.id)).toHaveLength(1);
   });
 });
 

@@ -385,10 +385,13 @@ describe('one funded loan', () => {
     fireEvent.change(screen.getByTestId('write-off-reason'), { target: { value: 'Moved away' } });
     fireEvent.click(screen.getByTestId('write-off-send'));
     await screen.findByText('Server down');
-    // No answer came: the page says it sends the same again, and the next press does, without asking.
-    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it again');
+    // No answer came: the page says what it sends again; the next press opens the dialog with it, and sends it under its key.
+    expect((await screen.findByTestId('funding-resending')).textContent).toBe('The last try did not get an answer — sending it againWrite off · ₹1,000.00 · Moved away');
     await waitFor(() => expect(screen.queryByTestId('write-off-amount')).toBeNull());
     fireEvent.click(screen.getByTestId('funding-write-off'));
+    expect(((await screen.findByTestId('write-off-amount')) as HTMLInputElement).value).toBe('1000.00');
+    expect((screen.getByTestId('write-off-reason') as HTMLInputElement).value).toBe('Moved away');
+    fireEvent.click(screen.getByTestId('write-off-send'));
     await waitFor(() => expect(server.asked.filter((a) => a.path === '/funding/accounts/8/write-off')).toHaveLength(2));
     const [a, b] = server.asked.filter((x) => x.path === '/funding/accounts/8/write-off');
     expect(a!.body).toEqual({ amount: '1000.00', reason: 'Moved away' });

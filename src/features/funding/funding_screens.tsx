@@ -24,7 +24,8 @@ import { apiProvider } from '../../core/providers.ts';
 import { replyList, replyMap } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, alreadyText, applied, keptSummary, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useClearWhenSeen, useKeptAction, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { StatTile } from '../../shared_views/common_panels.tsx';
@@ -40,7 +41,7 @@ import type { Lead } from '../leads/lead.ts';
 import { collectorsProvider, fundingLeadListProvider, leadProvider } from '../leads/leads_repository.ts';
 import { amountOf } from '../../core/dec.ts';
 import { isoDay } from '../../core/iso_day.ts';
-import { isMap, type JsonMap } from './funding_hub.ts';
+import { fundingRequestStatus, isMap, type JsonMap } from './funding_hub.ts';
 
 export const CalendarIcon = createSvgIcon(
   <path d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2z" />,
@@ -249,6 +250,40 @@ export function myFundingRequestsProvider(api: Pick<ApiClient, 'get'>) {
   });
 }
 
+/**
+ * A kept funding request as "My funding requests" shows it: there once the list holds a request
+ * of its case, EMI month and amount asked since it was first sent (with its state's words);
+ * not sent when the list is at hand without it.
+ */
+export function fundingRequestState(list: unknown, kept: { body: unknown; createdAt: string }): SendState {
+  if (!Array.isArray(list) || !isMap(kept.body)) return null;
+  const body = kept.body;
+  // A little before the first send, for a server clock behind the phone's.
+  const since = Date.parse(kept.createdAt) - 10 * 60 * 1000;
+  const asked = normaliseAmount(textOf(body.amount ?? ''));
+  const found = list.filter(isMap).find((r) => {
+    if (r.leadId !== body.leadId || r.emiMonth !== body.emiMonth) return false;
+    if (asked === null || normaliseAmount(textOf(r.requestedAmount ?? r.amount ?? '')) !== asked) return false;
+    const at = Date.parse(textOf(r.createdAt ?? ''));
+    return !Number.isFinite(since) || !Number.isFinite(at) || at >= since;
+  });
+  return found ? applied(fundingRequestStatus(textOf(found.status ?? ''))) : notApplied;
+}
+
+/** What a kept funding request holds, told line by line for the locked form. */
+export function keptFundingRequestLines(body: unknown): string[] | null {
+  if (!isMap(body) || typeof body.amount !== 'string' || typeof body.emiMonth !== 'string' || typeof body.reason !== 'string') return null;
+  const lines = [tr('Amount {amount}', { amount: money(body.amount) }), emiOfMonth(body.emiMonth) ?? body.emiMonth];
+  if (typeof body.fundingClass === 'string') lines.push(fundingClassLabel(body.fundingClass));
+  if (typeof body.caseResult === 'string') lines.push(fundingResultLabel(body.caseResult));
+  if (typeof body.paidType === 'string') lines.push(paidTypeLabel(body.paidType));
+  if (typeof body.settlementAmount === 'string') lines.push(tr('Total settlement amount {amount}', { amount: money(body.settlementAmount) }));
+  lines.push(body.reason);
+  if (typeof body.fundingDate === 'string') lines.push(tr('Funding date {date}', { date: dateShort(body.fundingDate) }));
+  if (typeof body.confirmedAt === 'string') lines.push(tr('Called {when}', { when: dateTimeShort(body.confirmedAt) }));
+  return lines;
+}
+
 /** The funding book's figures for the home tile: GET "/funding/dashboard"; null when `data` is none. */
 export function fundingDashboardProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
@@ -332,7 +367,11 @@ export function ErrorBox({ lines, testId, id }: { lines: readonly string[]; test
 export function FormBottomBar({ busy, disabled, label, busyLabel, testId, onPress, note = null }: { busy: boolean; disabled: boolean; label: string; busyLabel: string; testId: string; onPress: () => void; note?: string | null }) {
   return (
     <Box sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: 'background.paper', borderTop: `1px solid ${appColors.outline}` }}>
-      {note !== null && <Typography sx={{ ...small, color: appColors.grey, mb: 1 }}>{note}</Typography>}
+      {note !== null && (
+        <Typography data-testid={`${testId}-note`} sx={{ ...small, color: appColors.grey, mb: 1, whiteSpace: 'pre-line' }}>
+          {note}
+        </Typography>
+      )}
       <Button variant="contained" fullWidth data-testid={testId} disabled={disabled || busy} onClick={onPress} sx={{ textTransform: 'none', minHeight: touchPx }}>
         {busy ? <CircularProgress size={22} color="inherit" aria-label={busyLabel} /> : label}
       </Button>
@@ -356,7 +395,6 @@ function figuresOf(info: JsonMap): Figures {
 
 export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadId: number; now?: () => Date }) {
   const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const navigate = useNavigate();
   const tabs = useTabNavigator();
@@ -368,7 +406,26 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
   // A failed call counts as no information.
   const info = infoQuery.status === 'success' ? infoQuery.data : null;
   const target = `funding-request:${leadId}`;
-  const unsettled = useUnsettled(target);
+  const readMine = async (kept: UnsettledSend) => fundingRequestState((await api.get('/funding/mine')).data, kept);
+  const action = useKeptAction(target, readMine);
+  // A request kept without an answer locks the form, showing what it holds, until it is settled;
+  // "My funding requests" read again settles it as sent once it lists it.
+  const mine = useQuery({ ...myFundingRequestsProvider(api), enabled: action.kept !== null });
+  const sentText = tr('Funding request sent to the Director');
+  const close = () => {
+    if (!tabs?.pop()) void navigate(-1);
+  };
+  useClearWhenSeen(
+    target,
+    action.kept === null ? undefined : mine.data,
+    (send, list) => fundingRequestState(list, send)?.applied === true,
+    () => {
+      if (!screen.mounted) return;
+      showSnack(sentText);
+      close();
+    },
+  );
+  const keptLines = action.kept === null ? null : keptFundingRequestLines(action.kept.body);
 
   const [choices] = useState(() => emiMonthChoices(now()));
   const [amount, setAmount] = useState('');
@@ -424,7 +481,7 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
     reason,
     settlement,
   };
-  const problems = tried && unsettled === null ? fundingRequestProblems(input, now()) : [];
+  const problems = tried && action.kept === null ? fundingRequestProblems(input, now()) : [];
   const wrong = new Set(problems.flatMap((p) => p.fields));
   const errors = problems.length > 0 ? problems.map((p) => p.text) : failure !== null ? [failure] : [];
   /** A field's name and, while it is wrong, its mark. */
@@ -432,48 +489,58 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
   /** A button that stands for a field: marked in the error colour and pointing at the list while wrong. */
   const fieldButton = (name: FundingField) => ({ [FIELD_ATTR]: name, color: wrong.has(name) ? ('error' as const) : ('primary' as const), 'aria-describedby': wrong.has(name) ? errorsId : undefined });
 
-  const send = async () => {
-    let body: unknown = {};
+  const post = async (go: () => Promise<string | null>) => {
     setFailure(null);
-    // A send that got no answer goes again as it was; the form's inputs do not change it.
-    if (unsettled === null) {
-      const found = fundingRequestProblems(input, now());
-      setTried(true);
-      if (found.length > 0) {
-        const fields = new Set(found.flatMap((p) => p.fields));
-        showFirstWrong(form.current, FUNDING_FIELDS.filter((f) => fields.has(f)));
-        return;
-      }
-      if (callTime === null || collectorId === null || emiMonth === null || fundingDate === null) return;
-      body = fundingRequestPayload({
-        leadId,
-        amount,
-        balanceAmount,
-        balanceDay: balanceDay === null ? null : isoDay(balanceDay),
-        result,
-        callTime,
-        collectorId,
-        emiMonth,
-        fundingClass,
-        fundingDate: isoDay(fundingDate),
-        paidType,
-        reason,
-        settlement: paidType === 'SETT_AMT' && settlementAsked ? settlement : null,
-      });
-    }
-    setTried(false);
     setSending(true);
     try {
-      await keptPost(api, sends, target, '/funding/request', body);
+      const said = await go();
       void queries.invalidateQueries({ queryKey: MY_FUNDING_REQUESTS_KEY });
-      if (!screen.mounted) return;
-      showSnack(tr('Funding request sent to the Director'));
-      if (!tabs?.pop()) void navigate(-1);
+      if (!screen.mounted || said === null) return;
+      showSnack(said);
+      close();
     } catch (e) {
+      // Without an answer the list is read again: it settles the request if it was made.
+      if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: MY_FUNDING_REQUESTS_KEY });
       if (screen.mounted) setFailure(errorText(e));
     } finally {
       if (screen.mounted) setSending(false);
     }
+  };
+
+  const send = async () => {
+    if (action.kept !== null) {
+      // The kept request goes again as it was, under its key; the form's own inputs wait.
+      await post(async () => ((await action.again()) === null ? null : sentText));
+      return;
+    }
+    const found = fundingRequestProblems(input, now());
+    setTried(true);
+    if (found.length > 0) {
+      const fields = new Set(found.flatMap((p) => p.fields));
+      showFirstWrong(form.current, FUNDING_FIELDS.filter((f) => fields.has(f)));
+      return;
+    }
+    if (callTime === null || collectorId === null || emiMonth === null || fundingDate === null) return;
+    const body = fundingRequestPayload({
+      leadId,
+      amount,
+      balanceAmount,
+      balanceDay: balanceDay === null ? null : isoDay(balanceDay),
+      result,
+      callTime,
+      collectorId,
+      emiMonth,
+      fundingClass,
+      fundingDate: isoDay(fundingDate),
+      paidType,
+      reason,
+      settlement: paidType === 'SETT_AMT' && settlementAsked ? settlement : null,
+    });
+    setTried(false);
+    await post(async () => {
+      const pressed = await action.press('/funding/request', body);
+      return pressed.sent ? sentText : alreadyText(pressed.already);
+    });
   };
 
   const chooseBalanceDay = async () => {
@@ -505,7 +572,15 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
     );
   } else {
     body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="fieldset" disabled={action.kept !== null} sx={{ border: 0, m: 0, p: 2, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {action.kept !== null && (
+          <Box data-testid="funding-kept" sx={{ bgcolor: Tone.promise.background, border: `1px solid ${Tone.promise.border}`, borderRadius: '8px', p: 1.5 }}>
+            <Typography sx={{ ...small, fontWeight: semiBold }}>{tr('The request sent last, waiting for an answer:')}</Typography>
+            <Typography data-testid="funding-kept-what" sx={{ ...small, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+              {(keptLines ?? [keptSummary(action.kept.body)]).join('\n')}
+            </Typography>
+          </Box>
+        )}
         <Box>
           <Typography sx={{ fontSize: 18, fontWeight: semiBold }}>{lead.name}</Typography>
           <Typography sx={{ ...small, color: appColors.grey }}>{[lead.ref, lead.client].join(' · ')}</Typography>
@@ -647,11 +722,11 @@ export function FundingRequestScreen({ leadId, now = () => new Date() }: { leadI
       <FormBottomBar
         busy={sending}
         disabled={lead === null}
-        label={tr('Send to the Director')}
+        label={action.kept !== null ? tr('Send again') : tr('Send to the Director')}
         busyLabel={tr('Sending')}
         testId="funding-send"
         onPress={() => void send()}
-        note={unsettled !== null && !sending ? tr(RESENDING_TEXT) : null}
+        note={action.lost !== null && !sending ? tr(RESENDING_TEXT) : null}
       />
     </Box>
   );
@@ -761,6 +836,8 @@ export function MyFundingRequestsScreen() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const query = useQuery(myFundingRequestsProvider(api));
+  // A request this list shows was made: its kept send has nothing left to send.
+  useClearRowsWhenSeen('funding-request:', query.data, (send, list) => fundingRequestState(list, send)?.applied === true);
   return (
     <Box data-testid="my-funding-requests" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageBar title={tr('My funding requests')} focusTitle />
@@ -822,7 +899,7 @@ function FundingTileFigures() {
   return (
     <StatTile
       label={tr('Funding recovery')}
-      value={tr('{loans} loans', { loans: totals.count })}
+      value={tr('{loans, plural, one{# loan} other{# loans}}', { loans: totals.count })}
       sub={money(totals.total.toFixed(2), { whole: true })}
       valueColor={Tone.danger.foreground}
       onTap={open}

@@ -86,6 +86,7 @@ describe('the rules of the tab', () => {
     ],
     ['the promise date when there is no last one', { outstanding: '10', promiseDate: '2025-03-01', lastPromiseDate: '' }, 'Funding outstanding ₹10.00 · last promise 1 Mar'],
     ['no EMI months and no since', { outstanding: '10', emiMonths: 'x' }, 'Funding outstanding ₹10.00'],
+    ['a since that does not read', { outstanding: '10', since: 'soon' }, 'Funding outstanding ₹10.00'],
     ['no funding map', null, 'Funding outstanding —'],
   ])('the strip with %s', (_what, funding, text) => {
     expect(fundingCardStrip(lead(7, funding))).toBe(text);
@@ -278,6 +279,14 @@ describe('the tab by its answers', () => {
     // "Try again" asks once more.
     fireEvent.click(within(screen.getByTestId('funding-offline')).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(asked('/funding/summary')).toHaveLength(2));
+  });
+
+  it('a failed summary and no case on the phone: the offline card alone, never "No funding cases with you"', async () => {
+    server.on('GET', '/funding/summary', () => ({ status: 503, body: { success: false, message: 'The book is being rebuilt' } }));
+    await show(['funding.book']);
+    await screen.findByTestId('funding-offline');
+    expect(screen.queryByText('No funding cases with you')).toBeNull();
+    expect(screen.queryByTestId('funding-summary-phone')).toBeNull();
   });
 
   it('loans failed with the summary at hand: the phone list in their place; with funded-in months chosen it goes', async () => {

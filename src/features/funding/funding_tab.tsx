@@ -17,7 +17,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
@@ -26,6 +25,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, SyncBadge, showSnack } from '../../shared_views/common.tsx';
+import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { ChevronRightIcon, CloudOffIcon, FileDownloadIcon as DownloadIcon, LinkIcon, ListIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -258,7 +258,8 @@ export function FundingTabScreen() {
   const stale = summaryQuery.isPlaceholderData || (loansKey !== null && loansQuery.isPlaceholderData);
   const waiting = book && (summaryQuery.status === 'pending' || (loansKey !== null && loansQuery.status === 'pending') || stale);
   const phoneFallback = !waiting && (loans === null || loansQuery.isError);
-  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary);
+  // Without the book's answer nobody knows there is nothing: the offline card says what is missing.
+  const nothingHere = phone.cases.length === 0 && !request && !fundingAllLoansShown(summary) && !offline;
 
   // A loan opened from the tab may have changed: its list is read again once the tab is back.
   const loanOpened = useRef(false);
@@ -292,7 +293,7 @@ export function FundingTabScreen() {
           72,
           <Box data-testid="funding-summary-phone" sx={{ p: 1.5, mb: 1.5, borderRadius: '10px', backgroundColor: Tone.funding.background, border: `1px solid ${Tone.funding.border}` }}>
             <Typography sx={{ fontWeight: 700, color: Tone.funding.foreground }}>
-              {`${money(phone.total.toString(), { whole: true })} · ${tr('{count} loans', { count: phone.count })}`}
+              {`${money(phone.total.toString(), { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: phone.count })}`}
             </Typography>
             <Typography sx={{ fontSize: 13 }}>{tr('Funding outstanding on the cases on this phone')}</Typography>
           </Box>,
@@ -419,7 +420,7 @@ export function FundingTabScreen() {
           <Tile
             testId="funding-all-loans"
             title={tr('All funding loans')}
-            sub={tr('{loans} loans · {amount}', { loans: wholeOf(total.loans), amount: money(total.outstanding, { whole: true }) })}
+            sub={tr('{loans, plural, one{# loan} other{# loans}} · {amount}', { loans: wholeOf(total.loans), amount: money(total.outstanding, { whole: true }) })}
             icon={<ListIcon sx={{ color: appColors.grey }} />}
             onTap={() => open.loans(drill, tr('All funding loans'))}
           />,
@@ -450,11 +451,11 @@ export function FundingTabScreen() {
             {tr('Funding')}
           </Typography>
           {book && summary !== null && (
-            <Tooltip title={tr('Export to Excel')}>
+            <TapTooltip title={tr('Export to Excel')}>
               <IconButton color="inherit" data-testid="funding-export" aria-label={tr('Export to Excel')} onClick={() => void exportFundingBook(() => shown.current, store, drill)}>
                 <DownloadIcon />
               </IconButton>
-            </Tooltip>
+            </TapTooltip>
           )}
           <SyncBadge state={syncState} />
         </Toolbar>

@@ -134,8 +134,9 @@ describe('paying a funding', () => {
     expect(queueQueries().length).toBeGreaterThan(fetched);
   });
 
-  it('a failed upload posts nothing; a save whose reply was lost goes again as it was: one payment, even with a new screenshot', async () => {
-    const funding = book().requests.find((r) => r.status === 'APPROVED' && r.requesterId !== 10 && r.approverId !== 10 && r.id !== book().samples.approved)!;
+  /** An online payment page of a funding the user may pay, with its form filled and a screenshot added. */
+  async function onlinePage(skip: readonly number[] = []) {
+    const funding = book().requests.find((r) => r.status === 'APPROVED' && r.requesterId !== 10 && r.approverId !== 10 && r.id !== book().samples.approved && !skip.includes(r.id))!;
     const page = await payPage(funding.id);
     page.picker.answer = PHOTO;
     fireEvent.click(screen.getByTestId('paid-method-ONLINE_DIRECT'));
@@ -147,7 +148,6 @@ describe('paying a funding', () => {
       await waitFor(() => expect(screen.getByTestId('paid-photo').textContent).toBe('Photo added — tap to change'));
     };
     await addPhoto();
-
     // A multipart body cannot leave jsdom: the upload is answered here, into the server's own files (the browser test uploads for real).
     const upload = vi.spyOn(ApiClient.prototype, 'upload').mockImplementation(async (_path, _file, fields) => {
       const files = filesBook(standIn.server.ctx);
@@ -155,18 +155,21 @@ describe('paying a funding', () => {
       files.files.set(id, { id, userId: 10, purpose: fields.purpose!, name: 'transfer.jpg', type: 'image/jpeg', bytes: new Uint8Array(3) });
       return { data: { id }, meta: {}, message: '' };
     });
+    return { funding, page, addPhoto, upload };
+  }
+
+  it('a failed upload posts nothing; a save whose reply was lost, saved again as it stands, goes under its key without a new upload', async () => {
+    const { funding, upload } = await onlinePage();
     upload.mockRejectedValueOnce(new ApiException('The photo is too large', { status: 422 }));
-    const faults = standIn.server.ctx.faults;
     fireEvent.click(screen.getByTestId('paid-save'));
     await waitFor(() => expect(lines('paid-errors')).toEqual(['• The photo is too large']));
     expect(requests('POST', `/funding/${funding.id}/paid`)).toHaveLength(0);
 
-    faults.add({ method: 'POST', path: `/funding/${funding.id}/paid`, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/funding/${funding.id}/paid`, times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId('paid-save'));
     await waitFor(() => expect(lines('paid-errors')).toEqual(['• No connection to server']));
-    await screen.findByText(RESENDING_TEXT);
-    page.picker.answer = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAgAAAQ==';
-    await addPhoto();
+    // What goes again is on the page: the kept payment's words beside the line.
+    expect((await screen.findByTestId('paid-save-note')).textContent).toContain('Online · Paid on');
     fireEvent.click(screen.getByTestId('paid-save'));
     await screen.findByText('Funding marked paid');
 
@@ -179,6 +182,22 @@ describe('paying a funding', () => {
     expect(upload).toHaveBeenCalledTimes(2);
     expect(upload.mock.calls.every((c) => c[0] === '/files' && c[2].purpose === 'PAYMENT_PROOF')).toBe(true);
     expect(book().requests.find((r) => r.id === funding.id)).toMatchObject({ status: 'PAID', payment: { reference: 'UTR777', proofFileId: (posts[0]!.body as { proofFileId: number }).proofFileId } });
+    upload.mockRestore();
+  });
+
+  it('a save whose reply was lost after it was made, saved with a new screenshot: the queue read again shows it paid, and nothing more goes', async () => {
+    const { funding, addPhoto, page, upload } = await onlinePage();
+    standIn.server.ctx.faults.add({ method: 'POST', path: `/funding/${funding.id}/paid`, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(screen.getByTestId('paid-save'));
+    await waitFor(() => expect(lines('paid-errors')).toEqual(['• No connection to server']));
+    page.picker.answer = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAgAAAQ==';
+    await addPhoto();
+    fireEvent.click(screen.getByTestId('paid-save'));
+    await screen.findByText('Already decided: Paid to the client', {}, { timeout: 10_000 });
+    const posts = requests('POST', `/funding/${funding.id}/paid`);
+    expect(posts).toHaveLength(1);
+    expect(book().requests.find((r) => r.id === funding.id)).toMatchObject({ status: 'PAID', payment: { proofFileId: (posts[0]!.body as { proofFileId: number }).proofFileId } });
+    upload.mockRestore();
   });
 });
 
@@ -197,22 +216,41 @@ describe('cancelling an approval', () => {
     await within(dialog).findByText('Write why (5 letters or more)');
     expect(requests('POST', path)).toHaveLength(0);
 
-    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    // No answer and not applied: the card says what waits; the dialog opens with it; another reason is settled first, and goes anew.
+    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, fault: { kind: 'drop' } });
     fireEvent.change(within(dialog).getByTestId('cancel-approval-reason'), { target: { value: 'Customer paid the lender' } });
     fireEvent.click(within(dialog).getByTestId('cancel-approval-go'));
     await screen.findByText('No connection to server');
     await drainSnacks();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await screen.findByTestId(`to-pay-resend-cancel-${id}-what`)).textContent).toBe('Cancel approval · Customer paid the lender');
     dialog = await open();
     within(dialog).getByText(RESENDING_TEXT);
+    expect((within(dialog).getByTestId('cancel-approval-reason') as HTMLInputElement).value).toBe('Customer paid the lender');
     fireEvent.change(within(dialog).getByTestId('cancel-approval-reason'), { target: { value: 'Another reason' } });
     fireEvent.click(within(dialog).getByTestId('cancel-approval-go'));
     await screen.findByText('Approval cancelled');
     await waitFor(() => expect(screen.queryByTestId(`to-pay-${id}`)).toBeNull());
 
     const posts = requests('POST', path);
-    expect(posts.map((p) => p.body)).toEqual([{ reason: 'Customer paid the lender' }, { reason: 'Customer paid the lender' }]);
-    expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
+    expect(posts.map((p) => p.body)).toEqual([{ reason: 'Customer paid the lender' }, { reason: 'Another reason' }]);
+    expect(posts[1]!.headers['idempotency-key']).not.toBe(posts[0]!.headers['idempotency-key']);
+    expect(book().requests.find((r) => r.id === id)).toMatchObject({ status: 'REJECTED', cancelReason: 'Another reason' });
+  });
+
+  it('a cancel whose reply was lost after it was made: the queue read again moves the funding under LATELY; nothing goes twice', async () => {
+    const id = book().samples.toCancel;
+    await openQueue();
+    const path = `/funding/${id}/cancel-approval`;
+    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    fireEvent.click(await screen.findByTestId(`cancel-approval-${id}`));
+    const dialog = await screen.findByRole('dialog', { name: `Cancel the approval of funding #${id}` });
+    fireEvent.change(within(dialog).getByTestId('cancel-approval-reason'), { target: { value: 'Customer paid the lender' } });
+    fireEvent.click(within(dialog).getByTestId('cancel-approval-go'));
+    await screen.findByText('No connection to server');
+    await waitFor(() => expect(screen.queryByTestId(`to-pay-${id}`)).toBeNull());
+    await screen.findByTestId(`lately-${id}`);
+    expect(requests('POST', path)).toHaveLength(1);
     expect(book().requests.find((r) => r.id === id)).toMatchObject({ status: 'REJECTED', cancelReason: 'Customer paid the lender' });
   });
 });

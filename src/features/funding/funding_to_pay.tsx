@@ -1,7 +1,7 @@
 // The payer's queue of approved fundings, filtered by client and Team Supervisor, with the ones that
 // no longer wait below; and the page that records one funding as paid, in cash or straight from the
 // company's bank with its UTR, account and screenshot.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtom, useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -25,7 +25,8 @@ import { useShownPictures } from '../../core/cache_pictures.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, alreadyText, keptSummary } from '../../core/send_state.ts';
+import { unsettledSendsProvider, useClearRowsWhenSeen, useKeptAction, useKeptSend, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
@@ -42,6 +43,9 @@ import {
   fundingRequestStatus,
   isMap,
   pathId,
+  fundingQueueState,
+  keptCancelReason,
+  readFundingQueue,
   toPayFilterProvider,
   toPayLists,
   type CancelApprovalPage,
@@ -50,6 +54,7 @@ import {
 } from './funding_hub.ts';
 import { CalendarIcon, ErrorBox, FormBottomBar, emiOfMonth } from './funding_screens.tsx';
 import { CheckCircleIcon as TickIcon } from '../../shared_views/icons.tsx';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 
 const LockIcon = createSvgIcon(
   <path d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z" />,
@@ -177,6 +182,7 @@ function ToPayCard({ item, onPay, onCancel }: { item: JsonMap; onPay: (item: Jso
             {tr('Supervisor: {name}', { name: item.supervisor })}
           </Typography>
         )}
+        {id !== null && <KeptOfFunding id={id} />}
         {item.canCancelApproval === true && id !== null && (
           <Button size="small" color="error" data-testid={`cancel-approval-${key}`} onClick={() => onCancel(item)} sx={{ textTransform: 'none', minHeight: touchPx, ml: -1, px: 1 }}>
             {tr('Cancel approval')}
@@ -197,6 +203,20 @@ function ToPayCard({ item, onPay, onCancel }: { item: JsonMap; onPay: (item: Jso
         </Tooltip>
       )}
     </Card>
+  );
+}
+
+/** The card's lines for a payment or a cancel of this funding that got no answer, from the phone's store. */
+function KeptOfFunding({ id }: { id: number }) {
+  const paid = useKeptSend(`funding-paid:${id}`).lost;
+  const cancel = useKeptSend(`funding-cancel:${id}`).lost;
+  const paidInput = paid === null ? null : keptPaidInput(paid.body);
+  const reason = cancel === null ? null : keptCancelReason(cancel.body);
+  return (
+    <>
+      <ResendingNote send={paid} what={paidInput === null ? null : keptPaidText(paidInput)} testId={`to-pay-resend-paid-${id}`} />
+      <ResendingNote send={cancel} what={reason === null ? null : tr('Cancel approval · {reason}', { reason })} testId={`to-pay-resend-cancel-${id}`} />
+    </>
   );
 }
 
@@ -256,6 +276,13 @@ function ToPayQueue({ onPay }: { onPay: (item: JsonMap, bankAccounts: BankAccoun
   const query = useQuery(fundingQueueProvider(api, filter));
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const data = query.data;
+  // A payment or a cancel the queue shows done has nothing left to send.
+  const doneInQueue = (send: UnsettledSend, d: JsonMap) => {
+    const m = /^funding-(?:paid|cancel):(\d+)$/.exec(send.target);
+    return m !== null && fundingQueueState(d, Number(m[1]))?.applied === true;
+  };
+  useClearRowsWhenSeen('funding-paid:', data, doneInQueue);
+  useClearRowsWhenSeen('funding-cancel:', data, doneInQueue);
   const rows = useMemo(() => {
     if (data === undefined) return [];
     const page: CancelApprovalPage = { api, sends, queries, shown: () => screen.mounted };
@@ -313,6 +340,30 @@ export interface FundingPaidScreenProps {
   now?: () => Date;
 }
 
+/** The inputs of a kept payment, read back into the page; null when its body is not one the page sends. */
+export function keptPaidInput(body: unknown): { method: FundingPaidMethod; paidDate: Date; utr: string; bankAccountId: number | null; proofFileId: number | null; remark: string } | null {
+  if (!isMap(body) || (body.method !== 'CASH_RECEIPT' && body.method !== 'ONLINE_DIRECT') || typeof body.paidDate !== 'string') return null;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(body.paidDate);
+  if (!day) return null;
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+  return {
+    method: body.method,
+    paidDate: new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])),
+    utr: typeof body.reference === 'string' ? body.reference : '',
+    bankAccountId: whole(body.bankAccountId),
+    proofFileId: whole(body.proofFileId),
+    remark: typeof body.remark === 'string' ? body.remark : '',
+  };
+}
+
+/** What a kept payment holds, in the page's words. */
+function keptPaidText(kept: NonNullable<ReturnType<typeof keptPaidInput>>): string {
+  const parts = [tr(METHODS.find((m) => m.value === kept.method)?.label ?? ''), tr('Paid on {date}', { date: dateShort(isoDay(kept.paidDate)) })];
+  if (kept.method === 'ONLINE_DIRECT' && kept.utr !== '') parts.push(tr('UTR {utr}', { utr: kept.utr }));
+  if (kept.remark !== '') parts.push(kept.remark);
+  return parts.join(' · ');
+}
+
 export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => new Date() }: FundingPaidScreenProps) {
   const api = useAtomValue(apiProvider);
   const sends = useAtomValue(unsettledSendsProvider);
@@ -320,7 +371,8 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
   const screen = useScreenContext();
   const id = pathId(funding.id);
   const target = `funding-paid:${String(id)}`;
-  const unsettled = useUnsettled(target);
+  const action = useKeptAction(id === null ? null : target, id === null ? undefined : readFundingQueue(api, id));
+  const keptInput = action.kept === null ? null : keptPaidInput(action.kept.body);
   // The transfer's screenshot, kept in the cache folder; its upload keeps its own key until answered.
   const photoTarget = `${target}:photo`;
   const keptPhoto = useUnsettled(photoTarget);
@@ -331,6 +383,21 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
   const [paidDate, setPaidDate] = useState(() => now());
   const [bankAccountId, setBankAccountId] = useState<number | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
+  // The screenshot a kept payment carries, already on the server: kept until another is chosen.
+  const [keptProof, setKeptProof] = useState<number | null>(null);
+  // The screenshot this page uploaded last, so the same save sends the same file.
+  const uploaded = useRef<{ ref: string; id: number } | null>(null);
+  // A payment kept without an answer fills the page once, so the same save sends what is seen.
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (action.kept !== null && keptInput !== null && action.kept.key !== filledFrom) {
+    setFilledFrom(action.kept.key);
+    setMethod(keptInput.method);
+    setUtr(keptInput.utr);
+    setRemark(keptInput.remark);
+    setPaidDate(keptInput.paidDate);
+    setBankAccountId(keptInput.bankAccountId);
+    setKeptProof(keptInput.proofFileId);
+  }
   const photoRef = photo ?? (typeof keptPhotoRef === 'string' ? keptPhotoRef : null);
   // The screenshot may go up again after a refused save: it stays while the form is open.
   useShownPictures([photoRef]);
@@ -346,7 +413,11 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
       const ref = await keepPicked(proof, path);
       // A changed picture is a new upload: the one still waiting for an answer is let go.
       await sends.drop(photoTarget);
-      if (screen.mounted) setPhoto(ref);
+      uploaded.current = null;
+      if (screen.mounted) {
+        setPhoto(ref);
+        setKeptProof(null);
+      }
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     }
@@ -359,34 +430,47 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
     if (day !== null && screen.mounted) setPaidDate(day);
   };
 
-  const save = async () => {
-    if (id === null) return;
-    const path = `/funding/${encodeURIComponent(String(id))}/paid`;
-    let body: unknown = {};
-    // A save that got no answer is sent again as it was: no new upload, the same key and body.
-    const again = unsettled !== null;
-    if (!again) {
-      const problems = fundingPaidErrors({ bankAccountId, photoPicked: photoRef !== null, method, paidDate, utr }, now());
-      setErrors(problems);
-      if (problems.length > 0) return;
-    }
+  const run = async (go: () => Promise<string>) => {
     setErrors([]);
     setSaving(true);
     try {
-      if (!again) {
-        let proofFileId: number | null = null;
-        if (online && photoRef !== null) proofFileId = await uploadKeptPicture(proof, photoTarget, photoRef);
-        body = fundingPaidPayload({ bankAccountId, method, paidDate, proofFileId, utr, remark });
-      }
-      await keptPost(api, sends, target, path, body);
+      const said = await go();
       if (!screen.mounted) return;
-      showSnack(tr('Funding marked paid'));
+      showSnack(said);
       onSaved();
     } catch (e) {
+      // Every input stays as it was, so the user can correct and save again.
       if (screen.mounted) setErrors([errorText(e)]);
     } finally {
       if (screen.mounted) setSaving(false);
     }
+  };
+
+  const save = async () => {
+    if (id === null) return;
+    if (action.kept !== null && keptInput === null) {
+      // A kept payment of an older form goes again as it was.
+      await run(async () => {
+        await action.again();
+        return tr('Funding marked paid');
+      });
+      return;
+    }
+    const path = `/funding/${encodeURIComponent(String(id))}/paid`;
+    const problems = fundingPaidErrors({ bankAccountId, photoPicked: photoRef !== null || keptProof !== null, method, paidDate, utr }, now());
+    setErrors(problems);
+    if (problems.length > 0) return;
+    await run(async () => {
+      let proofFileId: number | null = null;
+      if (online && keptProof !== null && photo === null) proofFileId = keptProof;
+      else if (online && photoRef !== null && uploaded.current?.ref === photoRef) proofFileId = uploaded.current.id;
+      else if (online && photoRef !== null) {
+        proofFileId = await uploadKeptPicture(proof, photoTarget, photoRef);
+        uploaded.current = { ref: photoRef, id: proofFileId };
+      }
+      const pressed = await action.press(path, fundingPaidPayload({ bankAccountId, method, paidDate, proofFileId, utr, remark }));
+      return pressed.sent ? tr('Funding marked paid') : alreadyText(pressed.already);
+    });
   };
 
   const help = METHODS.find((m) => m.value === method)?.help ?? '';
@@ -443,11 +527,11 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
           <Button
             variant="outlined"
             data-testid="paid-photo"
-            startIcon={photoRef === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
+            startIcon={photoRef === null && keptProof === null ? <AddPhotoIcon /> : <TickIcon sx={{ color: Tone.success.foreground }} />}
             onClick={() => void choosePhoto()}
             sx={{ textTransform: 'none', minHeight: touchPx, justifyContent: 'flex-start' }}
           >
-            {photoRef === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
+            {photoRef === null && keptProof === null ? tr('Add the screenshot of the transfer') : tr('Photo added — tap to change')}
           </Button>
         )}
         {online && <ResendNote target={photoTarget} testId="paid-photo-resend" />}
@@ -461,7 +545,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
         busyLabel={tr('Saving')}
         testId="paid-save"
         onPress={() => void save()}
-        note={unsettled !== null && !saving ? tr(RESENDING_TEXT) : null}
+        note={action.lost !== null && !saving ? `${tr(RESENDING_TEXT)}\n${keptInput === null ? keptSummary(action.lost.body) : keptPaidText(keptInput)}` : null}
       />
     </Box>
   );

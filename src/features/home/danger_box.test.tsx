@@ -186,7 +186,7 @@ describe('the CRM use line', () => {
     fireEvent.click(dots[1]!);
     const second = await screen.findByTestId('adoption-sheet');
     expect(within(second).getByText('No working day in the last 2 weeks')).toBeTruthy();
-    expect(within(second).getByText('CRM use on 2026-12-27')).toBeTruthy();
+    expect(within(second).getByText('CRM use on 27 Dec')).toBeTruthy();
     fireEvent.keyDown(second, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('adoption-sheet')).toBeNull());
   });
@@ -212,9 +212,9 @@ describe('the late receipts', () => {
   ])('the limit of %j is %i hours', (data, want) => expect(lateHours(data)).toBe(want));
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['cash', { amount: '2500', paymentDate: '2026-12-20', mode: 'CASH' }, '₹2,500.00 · 2026-12-20 · Cash'],
-    ['an empty amount, any other mode', { amount: '', paymentDate: '2026-12-20', mode: 'UPI' }, '— · 2026-12-20 · Online'],
-    ['no amount', { paymentDate: '2026-12-20' }, '— · 2026-12-20 · Online'],
+    ['cash', { amount: '2500', paymentDate: '2026-12-20', mode: 'CASH' }, '₹2,500.00 · 20 Dec · Cash'],
+    ['an empty amount, any other mode', { amount: '', paymentDate: '2026-12-20', mode: 'UPI' }, '— · 20 Dec · Online'],
+    ['no amount', { paymentDate: '2026-12-20' }, '— · 20 Dec · Online'],
   ])('the line under %s', (_name, item, want) => expect(lateReceiptLines({ receiptNumber: 'RC-1', caseRef: 'L1', client: 'Suvidha', ...item })).toEqual({ title: 'RC-1 · L1 · Suvidha', sub: want }));
 
   it("lists the manager's receipts late at his limit, each opening the verify page", async () => {

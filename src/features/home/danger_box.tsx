@@ -13,7 +13,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ApiClient } from '../../core/api_client.ts';
-import { money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
@@ -196,7 +196,7 @@ const asSent = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 /** "CRM use yesterday: {n} people · {n} green · {n} yellow · {n} red", the numbers as sent. */
 export function crmUseText(crmUse: Readonly<JsonMap>): string {
   const parts = [
-    tr('{n} people', { n: asSent(crmUse.people) }),
+    tr('{n, plural, one{# person} other{# people}}', { n: asSent(crmUse.people) }),
     tr('{n} green', { n: asSent(crmUse.green) }),
     tr('{n} yellow', { n: asSent(crmUse.yellow) }),
     tr('{n} red', { n: asSent(crmUse.red) }),
@@ -233,7 +233,7 @@ function lineColour(line: string): string {
 function AdoptionSheet({ name, person, onGone }: { name: string; person: Readonly<JsonMap>; onGone: () => void }) {
   const [open, setOpen] = useState(true);
   const titleId = useId();
-  const day = person.day === null || person.day === undefined ? '—' : asSent(person.day);
+  const day = person.day === null || person.day === undefined ? '—' : dateShort(asSent(person.day));
   return (
     <Drawer
       anchor="bottom"
@@ -372,7 +372,8 @@ export function lateHours(data: Readonly<JsonMap>): number {
 export function lateReceiptLines(item: Readonly<JsonMap>): { title: string; sub: string } {
   const title = [item.receiptNumber, item.caseRef, item.client].map(asSent).join(' · ');
   const amount = item.amount === null || item.amount === undefined || item.amount === '' ? '—' : money(item.amount);
-  return { title, sub: `${amount} · ${asSent(item.paymentDate)} · ${item.mode === 'CASH' ? tr('Cash') : tr('Online')}` };
+  const paid = item.paymentDate === null || item.paymentDate === undefined ? '' : dateShort(asSent(item.paymentDate));
+  return { title, sub: `${amount} · ${paid} · ${item.mode === 'CASH' ? tr('Cash') : tr('Online')}` };
 }
 
 function LateList({ data, scroller }: { data: Readonly<JsonMap>; scroller: HTMLElement | null }) {
@@ -382,7 +383,7 @@ function LateList({ data, scroller }: { data: Readonly<JsonMap>; scroller: HTMLE
   const items = Array.isArray(data.items) ? data.items.filter(isMap) : [];
   return (
     <Box>
-      <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Receipts waiting more than {hours} hours for verify', { hours: lateHours(data) })}</Typography>
+      <Typography sx={{ fontWeight: 600, mb: 1 }}>{tr('Receipts waiting more than {hours, plural, one{# hour} other{# hours}} for verify', { hours: lateHours(data) })}</Typography>
       {items.length === 0 ? (
         <EmptyView title={tr('No receipt is late')} />
       ) : (

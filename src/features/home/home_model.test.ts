@@ -337,6 +337,7 @@ describe('codeBoxes and CodeBox', () => {
     ['the field box', new CodeBox({ key: 'field', code: 'field', count: 1 }), 'field'],
     ['the call box', new CodeBox({ key: 'call', code: 'call', count: 1 }), 'call'],
     ['a result code', new CodeBox({ key: 'PTP', code: 'PTP', count: 1 }), 'code:PTP'],
+    ['the ECS count of a result code', new CodeBox({ key: 'PTP', code: 'PTP', count: 9, ecs: 2, stab: 1, fresh: 1 }).ecsBox!, 'code:PTP'],
   ])('the card of %s', (_name, box, want) => expect(box.card).toBe(want));
 
   it.each<[number | null, string | null]>([

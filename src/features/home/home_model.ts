@@ -93,10 +93,11 @@ export function viewByLabel(key: string): string {
 }
 
 /** The box's title with its stab side. */
-export function splitTitle(title: string, stab: string | null | undefined): string {
-  if (stab === 'STAB') return `${title} · ${tr('Stab')}`;
-  if (stab === 'NEW') return `${title} · ${tr('New')}`;
-  return title;
+export function splitTitle(title: string, stab: string | null | undefined, ecs = false): string {
+  const withEcs = ecs ? `${title} · ${tr('ECS')}` : title;
+  if (stab === 'STAB') return `${withEcs} · ${tr('Stab')}`;
+  if (stab === 'NEW') return `${withEcs} · ${tr('New')}`;
+  return withEcs;
 }
 
 /** The grouping to ask the server for: the chosen one, else none for a team user (the server picks) and "list" for others. */
@@ -287,6 +288,8 @@ export interface CodeBoxFields {
   promise?: number | null;
   field?: number | null;
   call?: number | null;
+  /** For the box of an ECS count: the key of the box it was counted in. */
+  ecsOf?: string | null;
 }
 
 /** One box of the cases by code: a result code (or the total) with its count and side counts. */
@@ -301,6 +304,7 @@ export class CodeBox {
   readonly promise: number | null;
   readonly field: number | null;
   readonly call: number | null;
+  readonly ecsOf: string | null;
 
   constructor(f: CodeBoxFields) {
     this.key = f.key;
@@ -313,20 +317,24 @@ export class CodeBox {
     this.promise = f.promise ?? null;
     this.field = f.field ?? null;
     this.call = f.call ?? null;
+    this.ecsOf = f.ecsOf ?? null;
     Object.freeze(this);
   }
 
-  /** The card that opens the box's cases. */
+  /**
+   * The card that opens the box's cases. An ECS count opens the cases of the box it was counted in
+   * (narrowed to ECS by the opener), so that the list has as many cases as the count.
+   */
   get card(): string {
     if (this.isTotal) return 'all';
     if (this.key === 'field' || this.key === 'call') return this.key;
-    return `code:${this.key}`;
+    return `code:${this.ecsOf ?? this.key}`;
   }
 
   /** The box of the ECS count, or none without one. */
   get ecsBox(): CodeBox | null {
     if (this.ecs === null || this.ecs < 1) return null;
-    return new CodeBox({ key: 'ecs', code: 'ECS', count: this.ecs });
+    return new CodeBox({ key: 'ecs', code: 'ECS', count: this.ecs, ecsOf: this.key });
   }
 }
 
@@ -469,7 +477,7 @@ export function noFosCard(data: unknown): NoFosCard | null {
   const noFos = isMap(data) ? data.noFos : null;
   if (!isMap(noFos) || countIn(noFos.count) === 0) return null;
   const notWorked = countIn(noFos.notWorked);
-  return { text: tr('Only you — no FOS: {n} cases · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
+  return { text: tr('Only you — no FOS: {n, plural, one{# case} other{# cases}} · {m} not worked', { n: textIn(noFos.count), m: notWorked }), red: notWorked >= 1 };
 }
 
 /** One line of a caller's work today. */

@@ -8,6 +8,7 @@ import { watchedFamily } from '../../core/watched_family.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { keptAnswer } from '../../core/kept_copy.ts';
 import { homeQueryOf } from './home_model.ts';
+import { homeRequestQuery } from './home_request.ts';
 
 export interface HomeValue {
   /** When the saved copy was stored; null for a fresh answer. */
@@ -52,5 +53,5 @@ export const homeProvider = watchedFamily(async (key, get): Promise<HomeValue> =
   get(homeReloadProvider);
   get(signedInUser);
   const api = get(apiProvider);
-  return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: { ...homeQueryOf(key), boxes: '567' } })).data, readHomeAnswer);
+  return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: homeRequestQuery(homeQueryOf(key)) })).data, readHomeAnswer);
 });

@@ -122,7 +122,7 @@ describe('the Home tab', () => {
       'Broken PTP5',
       'Not touched this month12',
       'Receipts waiting more than 48 hours for verify2',
-      'Team cash past its deadline2',
+      'Team cash past its deadline1',
       'Old app or no app today3',
     ]);
 

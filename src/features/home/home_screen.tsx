@@ -625,7 +625,7 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
 function PersonLine({ row, onTap, dots }: { row: JsonMap; onTap: (() => void) | null; dots: boolean }) {
   const name = textIn(row.name);
   const sub = [
-    tr('{count} cases', { count: textIn(row.cases) }),
+    tr('{count, plural, one{# case} other{# cases}}', { count: textIn(row.cases) }),
     tr('not worked {count}', { count: textIn(row.blank) }),
     tr('appt. {count}', { count: textIn(row.appointments) }),
     tr('PTP {count}', { count: textIn(row.ptp) }),
@@ -739,6 +739,8 @@ interface OpenOptions {
   own?: boolean;
   sec?: string | null;
   stab?: string | null;
+  /** Only the box's cases paid by ECS: what its ECS count counts. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
   /** The list's title when not the card's own. */
   title?: string | null;
@@ -752,7 +754,8 @@ export function hasCodedCases(data: JsonMap): boolean {
 }
 
 /** A code's box opens a list titled as the box reads ("Not worked", "PTP"); the total, field and call keep their cards' titles. */
-const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' ? box.code : null);
+// An ECS count's list is titled by the box it was counted in (the screen adds "ECS").
+const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' && box.ecsOf === null ? box.code : null);
 
 /** The cases by code: a grid per section (with the whole total above them), or one grid. */
 function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void }) {
@@ -761,18 +764,18 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
   if (sections.length === 0) {
-    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box) });
+    const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box), ecs: box.ecsOf !== null });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
   }
   return (
     <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
       {sections.map((section, i) => {
-        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box) });
+        const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box), ecs: box.ecsOf !== null });
         return (
           <Box key={`${section.group}:${i}`}>
             <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
-              {`${section.label} · ${tr('{count} cases', { count: wholeCount(section.count) })}`}
+              {`${section.label} · ${tr('{count, plural, one{# case} other{# cases}}', { count: wholeCount(section.count) })}`}
             </Typography>
             <CodeBoxGrid boxes={section.boxes} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />
           </Box>
@@ -825,12 +828,12 @@ export function HomeScreen() {
 
   const push = (page: ReactNode) => tabs?.push(page);
   const go = (route: string) => void navigate(route);
-  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, woffClients, title = null }: OpenOptions = {}) => {
+  const open = (card: string, { codes = NO_MODES, offline: fromPhoneList = false, own: ownCases = false, sec = null, stab = null, ecs = false, woffClients, title = null }: OpenOptions = {}) => {
     if (ownCases && (card === 'appointments' || card === 'overdue')) {
       go('/followups');
       return;
     }
-    push(<HomeCasesScreen card={card} filters={filter} title={title ?? cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} woffClients={woffClients} />);
+    push(<HomeCasesScreen card={card} filters={filter} title={title ?? cardTitle(card, codes)} offline={fromPhoneList} stab={stab} sec={sec} ecs={ecs} woffClients={woffClients} />);
   };
   const put = (k: string, value: string | null) => setFilter(HomeFilterController.put(filter, k, value));
   const clearPeople = () => setFilter(HomeFilterController.clearPeople(filter));
@@ -989,10 +992,10 @@ export function HomeScreen() {
               tone={Tone.funding}
               title={
                 <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
-                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count} loans', { count: textIn(funding.loans) })}`}
+                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: textIn(funding.loans) })}`}
                 </Typography>
               }
-              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days} days {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
+              sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days, plural, one{# day} other{# days}} {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
               end={<ChevronRightIcon sx={{ color: Tone.funding.foreground }} />}
               onTap={() => void navigate('/funding', { replace: true })}
             />
@@ -1047,6 +1050,8 @@ export interface HomeCasesScreenProps {
   offline: boolean;
   stab?: string | null;
   sec?: string | null;
+  /** Only the cases paid by ECS. */
+  ecs?: boolean;
   woffClients?: ReadonlySet<number>;
 }
 
@@ -1119,7 +1124,7 @@ function GroupTile({ group, open, onTap }: { group: HomeCaseGroup; open: boolean
         {group.label}
       </Typography>
       <Typography component="span" sx={{ flex: 'none', fontSize: 13 }}>
-        {tr('{count} cases', { count: group.cases })}
+        {tr('{count, plural, one{# case} other{# cases}}', { count: group.cases })}
         {' · '}
         <Box component="span" data-testid={`home-group-blank-${group.key}`} sx={{ color: group.blank >= 1 ? Tone.danger.foreground : Tone.neutral.foreground, fontWeight: 600 }}>
           {tr('{count} blank', { count: group.blank })}
@@ -1153,7 +1158,7 @@ interface Listed {
 }
 
 /** The cases of one home box, from the server or from the phone, grouped as the user chooses. */
-export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
+export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven = null, sec: secGiven = null, ecs = false, woffClients = NO_CLIENTS }: HomeCasesScreenProps) {
   const store = useStore();
   const user = useAtomValue(sessionProvider).user;
   const teamUser = useAtomValue(teamUserShown);
@@ -1188,7 +1193,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   // Nothing is asked before the stored grouping and the phone's team are known: the first list is the one wanted.
   const known = ready && teamUser !== null;
   const cut = firstCut(teamUser ?? false, viewBy);
-  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}) };
+  const restrict = { ...(stab !== null ? { stab } : {}), ...(sec !== null ? { sec } : {}), ...(ecs ? { ecs: '1' } : {}) };
   const topKey = keyOfQuery({ ...filters, card, ...(cut !== null ? { group: cut } : {}), ...restrict });
 
   const server = useAtomValue(heldView(offline || !known ? noCases : homeCasesProvider(topKey)));
@@ -1209,16 +1214,17 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         (clientId === undefined || String(lead.clientId) === clientId) &&
         inSection(lead.clientId, sec, woffClients) &&
         inLocalCard(lead, card, now, outboxIds) &&
-        onSide(lead.stab, stab),
+        onSide(lead.stab, stab) &&
+        (!ecs || lead.ecs),
     );
     return { kept, groups: phoneCut === 'list' ? null : localGroups(kept, phoneCut, now, outboxIds) };
-  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, phoneCut]);
+  }, [offline, own, outboxIds, filters, sec, woffClients, card, stab, ecs, phoneCut]);
 
   const toggle = (key: string) => setOpenGroup((open) => (open === key ? null : key));
 
   const listed: Listed = useMemo(() => {
     if (phone) {
-      const summary = `${tr('{count} cases', { count: phone.kept.length })} · ${tr('from this phone')}`;
+      const summary = `${tr('{count, plural, one{# case} other{# cases}}', { count: phone.kept.length })} · ${tr('from this phone')}`;
       if (phone.kept.length === 0) return { bar: { group: phoneCut, summary }, rows: null, note: <CenterText text={tr('No cases here')} /> };
       const rows: Row[] = [];
       if (!phone.groups) for (const lead of phone.kept) rows.push({ kind: 'phone', lead });
@@ -1249,7 +1255,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
         ),
       };
     }
-    const bar = { group: reply.group, summary: tr('{count} cases', { count: reply.total }) };
+    const bar = { group: reply.group, summary: tr('{count, plural, one{# case} other{# cases}}', { count: reply.total }) };
     if (reply.total === 0) return { bar, rows: null, note: <CenterText text={tr('No cases here')} /> };
     if (!reply.groups) return { bar, rows: serverCards(reply.rows), note: null };
     const rows: Row[] = [];
@@ -1328,7 +1334,7 @@ export function HomeCasesScreen({ title, card, filters, offline, stab: stabGiven
   const groupText = listed.bar.group === 'list' ? tr('All cases') : viewByLabel(listed.bar.group);
   return (
     <Box data-screen="HomeCasesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <PageBar title={splitTitle(title, stab)} />
+      <PageBar title={splitTitle(title, stab, ecs)} />
       {!known ? (
         <Box sx={{ pt: 8, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress />

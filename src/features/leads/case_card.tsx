@@ -21,6 +21,8 @@ import { sessionProvider } from '../auth/session.ts';
 import { MonthCallChip } from './case_parts.tsx';
 import { droppedFamily } from './atom_family.ts';
 import { intOrNull, isMap } from './json_read.ts';
+import { codeNamesProvider } from './leads_repository.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from './code_names.ts';
 import { Lead } from './lead.ts';
 import { isPendingCase, monthOf, outboxLeadIdsProvider } from './lead_groups.ts';
 import { Place, placeLabel, placeNavigateQuery } from './place.ts';
@@ -189,11 +191,13 @@ export function shortName(name: string): string {
 }
 
 /** What happened last on a case and what comes next; `notWorked` when nothing was done this month. */
-export function caseLastLine(lead: Lead, now: Date, outboxIds: ReadonlySet<number>): { notWorked: boolean; text: string } {
+export function caseLastLine(lead: Lead, now: Date, outboxIds: ReadonlySet<number>, names: CodeNames = NO_CODE_NAMES): { notWorked: boolean; text: string } {
   const month = monthOf(now);
   const notWorked = isPendingCase(lead, month, outboxIds);
+  // A code by its name in the client's code list, as the visit form offers it.
+  const named = (code: string | null) => (code === null || code === '' ? '' : codeName(code, names, lead.clientId));
   const feedbackText = lead.lastFeedbackAt;
-  const last = feedbackText === null ? null : [lead.lastCode ?? '', dateShort(feedbackText)].filter((p) => p !== '').join(' — ');
+  const last = feedbackText === null ? null : [named(lead.lastCode), dateShort(feedbackText)].filter((p) => p !== '').join(' — ');
   const nextText = lead.nextFollowupAt;
   const next = nextText === null ? null : tr('Next: {date}', { date: dateShort(nextText) });
   const feedbackAt = parseIsoTime(feedbackText);
@@ -202,7 +206,7 @@ export function caseLastLine(lead: Lead, now: Date, outboxIds: ReadonlySet<numbe
   const lastCall =
     callAt === null || (feedbackAt !== null && callAt.getTime() <= feedbackAt.getTime())
       ? null
-      : tr('Last call: {last}', { last: [lead.lastCallCode ?? '', dateShort(lead.lastCallAt)].filter((p) => p !== '').join(' — ') });
+      : tr('Last call: {last}', { last: [named(lead.lastCallCode), dateShort(lead.lastCallAt)].filter((p) => p !== '').join(' — ') });
   const parts: string[] = [];
   if (notWorked) parts.push(tr('Not worked'));
   else if (visitPending) parts.push(tr('Visit pending'));
@@ -245,6 +249,7 @@ function CardIcon({ path }: { path: string }) {
 const monthPaymentsShown = unwrap(monthPaymentsProvider, (last) => last ?? null);
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const outboxIdsShown = unwrap(outboxLeadIdsProvider, (last) => last ?? EMPTY_IDS);
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 
 /** A small tag of the card in a tone. */
@@ -302,7 +307,8 @@ function CardBody({ lead, funded, extraTag, below, open }: CaseCardProps & { ope
   const status = lead.status;
   const lines = caseCardLines(lead);
   const team = teamLine(lead);
-  const last = caseLastLine(lead, new Date(), outboxIds);
+  const names = useAtomValueInTransition(codeNamesShown);
+  const last = caseLastLine(lead, new Date(), outboxIds, names);
   // A user not loaded yet counts as allowed; the page itself checks again.
   const actions = caseActions(lead, user?.can('visit.field') ?? true);
   const query = placeNavigateQuery(lead);

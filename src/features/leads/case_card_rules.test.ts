@@ -118,6 +118,13 @@ describe('caseLastLine', () => {
     expect(caseLastLine(lead(json), now, new Set())).toEqual(want);
   });
 
+  it("names the codes as the client's code list calls them, others in words", () => {
+    const names = new Map([[11, new Map([['PTP', 'Promise to pay']])], [12, new Map([['PTP', 'Promised'], ['RNR', 'Ringing, no response']])]]);
+    const json = { clientId: 11, lastFeedbackAt: local(8), teamNames: { lastCode: 'PTP' }, lastCallAt: local(11), lastCallCode: 'SWITCHED_OFF' };
+    expect(caseLastLine(lead(json), now, new Set(), names).text).toBe('Last: Promise to pay — 8 Mar · Last call: Switched off — 11 Mar');
+    expect(caseLastLine(lead({ ...json, lastCallCode: 'RNR' }), now, new Set(), names).text).toBe('Last: Promise to pay — 8 Mar · Last call: Ringing, no response — 11 Mar');
+  });
+
   it('a case with an entry waiting in the outbox is worked', () => {
     expect(caseLastLine(lead({}), now, new Set([7]))).toEqual({ notWorked: false, text: '' });
   });

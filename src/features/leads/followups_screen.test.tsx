@@ -178,7 +178,7 @@ describe('FollowupsScreen against the stand-in server', () => {
     await phoneOf(FIELD_OFFICER, ['followup.manage', 'visit.field']);
     const s = casePageSamples(caseWorld(standIn.server.ctx.store));
     mount();
-    await waitFor(() => expect(rowIds()).toEqual([8001, 8002, 8003, 8004, 8005, 8006]));
+    await waitFor(() => expect(rowIds()).toEqual([8001, 8007, 8008, 8002, 8003, 8004, 8005, 8006]));
     expect(screen.getByText('Appointments')).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId('followup-title-8001')).color).toBe('rgb(180, 35, 24)');
     expect(getComputedStyle(screen.getByTestId('followup-title-8002')).color).not.toBe('rgb(180, 35, 24)');
@@ -193,7 +193,7 @@ describe('FollowupsScreen against the stand-in server', () => {
   it('a user without the right sees the list without buttons', async () => {
     await phoneOf(AUDITOR, ['lead.view']);
     mount();
-    await waitFor(() => expect(rowIds()).toHaveLength(6));
+    await waitFor(() => expect(rowIds()).toHaveLength(8));
     expect(screen.queryAllByTestId(/^fu-(done|resched)-/)).toHaveLength(0);
   });
 

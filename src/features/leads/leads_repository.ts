@@ -13,6 +13,7 @@ import type { NumberSeal } from '../../platform/number_seal.types.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { keptFamily } from './atom_family.ts';
+import { NO_CODE_NAMES, codeNamesOf, type CodeNames } from './code_names.ts';
 import { Collector, cashCollectors } from './collector.ts';
 import { FieldMeta } from './field_meta.ts';
 import { decodeList, decodeMap, isMap, textOrNull, type JsonMap } from './json_read.ts';
@@ -858,6 +859,11 @@ export class LeadsRepository {
     });
   }
 
+  /** The names of every stored client's outcome codes. */
+  async codeNames(): Promise<CodeNames> {
+    return codeNamesOf(await this.db.query<{ client_id: number; json: string }>('SELECT client_id, json FROM codes'));
+  }
+
   /** The labels of one client's extra case fields, in the server's order. */
   async fieldMeta(clientId: number): Promise<FieldMeta[]> {
     const all = decodeMap((await this.db.getKv('customFields')) ?? '{}', 'customFields');
@@ -961,6 +967,16 @@ export const codesProvider = keptFamily((clientId: number) =>
     return get(leadsRepoProvider).codes(clientId);
   }),
 );
+
+// Names only dress a code up: when they cannot be read, the codes show in plain words.
+export const codeNamesProvider = atom(async (get) => {
+  get(dataVersionProvider);
+  try {
+    return await get(leadsRepoProvider).codeNames();
+  } catch {
+    return NO_CODE_NAMES;
+  }
+});
 
 export const fieldMetaProvider = keptFamily((clientId: number) =>
   atom(async (get) => {

@@ -9,7 +9,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useKeptPress, useKeptSends } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
@@ -23,15 +24,18 @@ const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null 
 
 export const bankDepositsKey = ['cash', 'bank-deposits'] as const;
 
+function itemsOf(data: unknown): JsonMap[] {
+  const items = isMap(data) ? data.items : null;
+  return Array.isArray(items) ? items.filter(isMap) : [];
+}
+
 /** The deposits accepted from a bank line; a failed load is an empty list. */
 export function bankDepositsProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: bankDepositsKey,
     queryFn: async (): Promise<JsonMap[]> => {
       try {
-        const data = (await api.get('/cash/bank-deposits')).data;
-        const items = isMap(data) ? data.items : null;
-        return Array.isArray(items) ? items.filter(isMap) : [];
+        return itemsOf((await api.get('/cash/bank-deposits')).data);
       } catch {
         return [];
       }
@@ -77,7 +81,8 @@ export function BankDepositCards() {
   const queries = useQueryClient();
   const list = useQuery(bankDepositsProvider(api));
   const [busy, setBusy] = useState(false);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const kept = useKeptSends('deposit-query:');
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -89,7 +94,9 @@ export function BankDepositCards() {
   const notMine = async (deposit: JsonMap) => {
     const id = depositIdOf(deposit);
     if (id === null) return;
-    const reason = await askRemark(tr('This is not mine'), { hint: tr('Why is it not yours? (5 letters or more)') });
+    const target = `deposit-query:${id}`;
+    const keptQuery = kept.kept(target);
+    const reason = await askRemark(tr('This is not mine'), { hint: tr('Why is it not yours? (5 letters or more)'), initial: keptQuery === null ? '' : keptText(keptQuery, 'reason') });
     if (reason === null || !shown.current) return;
     const refused = fundingCancelError(reason);
     if (refused !== null) {
@@ -100,8 +107,14 @@ export function BankDepositCards() {
     try {
       const path = `/cash/deposits/${encodeURIComponent(String(id))}/query`;
       const body = { reason: reason.trim() };
-      await keptPost(`deposit-query:${id}`, path, body);
-      if (shown.current) showSnack(tr('Query sent to the ACM and the cashier'));
+      // A deposit that carries a query has had it sent: the kept one, or an earlier one.
+      const read = listReader(
+        async () => itemsOf((await api.get('/cash/bank-deposits')).data),
+        (_send, list) => list.some((d) => depositIdOf(d) === id && queryOf(d) === null),
+        () => tr('Query sent'),
+      );
+      const pressed = await press(target, path, body, { read });
+      if (shown.current) showSnack(pressed.sent ? tr('Query sent to the ACM and the cashier') : alreadyText(pressed.already));
       void queries.invalidateQueries({ queryKey: bankDepositsKey });
     } catch (e) {
       if (shown.current) showSnack(failureText(e), { error: true });
@@ -112,6 +125,8 @@ export function BankDepositCards() {
   };
 
   const deposits = list.data ?? [];
+  // A deposit shown with its query has had it sent.
+  useClearRowsWhenSeen('deposit-query:', list.data, (send, rows) => rows.some((d) => `deposit-query:${String(depositIdOf(d))}` === send.target && queryOf(d) !== null));
   if (deposits.length === 0) return null;
   return (
     <Box data-testid="bank-deposits" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, mb: 1.5 }}>
@@ -134,7 +149,7 @@ export function BankDepositCards() {
               <Typography variant="body2" sx={{ color: appColors.grey }}>
                 {subtitle}
               </Typography>
-              {id !== null && <ResendNote target={`deposit-query:${id}`} testId={`bank-deposit-resend-${id}`} />}
+              {id !== null && <ResendNote target={`deposit-query:${id}`} testId={`bank-deposit-resend-${id}`} what={(send) => tr('This is not mine — {reason}', { reason: keptText(send, 'reason') })} />}
             </Box>
             {d.mayQuery === true && id !== null && (
               <Button data-testid={`not-mine-${id}`} disabled={busy} onClick={() => void notMine(d)} sx={{ flexShrink: 0 }}>

@@ -23,7 +23,10 @@ import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, useKeptPress, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptVerb, listReader } from '../../shared_views/kept_press.ts';
+import { depositDecisionWhat, depositState, depositTarget } from './deposit_decision.ts';
+import { amountOf } from '../../core/dec.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -146,7 +149,9 @@ function Row({ icon, title, sub, testId, onTap, children }: { icon?: ReactNode; 
 function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<void> }) {
   const navigate = useNavigate();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const queries = useQueryClient();
+  const store = useStore();
   const [busy, setBusy] = useState<number | null>(null);
 
   const yes = async (deposit: JsonMap, bankId: number) => {
@@ -154,8 +159,8 @@ function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise
     if (id === null) return;
     setBusy(bankId);
     try {
-      await keptPost(`deposit:${id}`, `/cash/deposits/${id}/accept-from-mark`, { bankId });
-      showSnack(tr('Joined to the bank line and accepted'));
+      const pressed = await press(depositTarget(id), `/cash/deposits/${id}/accept-from-mark`, { bankId }, { read: depositState(queries, store.get(apiProvider), id) });
+      showSnack(pressed.sent ? tr('Joined to the bank line and accepted') : alreadyText(pressed.already));
       await refresh();
     } catch (e) {
       showSnack(errorText(e), { error: true });
@@ -180,7 +185,7 @@ function AcceptStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise
             sub={depositModeText(deposit)}
             onTap={lines.length === 0 ? () => void navigate('/company-cash') : undefined}
           >
-            {canPost && <ResendNote target={`deposit:${id}`} testId={`desk-accept-resend-${id}`} />}
+            {canPost && <ResendNote target={depositTarget(Number(id))} testId={`desk-accept-resend-${id}`} what={depositDecisionWhat} />}
             {lines.map((line, j) => {
               const bankId = wholeId(line.bankId);
               const ref = textIn(line.refLast4);
@@ -295,6 +300,16 @@ function NotReceiptSheet({ clients, onDone, onGone }: { clients: JsonMap[]; onDo
   );
 }
 
+/** A kept placing of a bank line, as its buttons say it. */
+function lineWhat(send: UnsettledSend): string | null {
+  if (keptVerb(send) === 'link') return tr('Join');
+  const body = keptBody(send);
+  const stamp = { OWN_TRANSFER: tr('Our own transfer'), FROM_CLIENT: tr('From a client'), OTHER: tr('Other') }[String(body.stamp)];
+  if (stamp === undefined) return null;
+  const reason = typeof body.reason === 'string' && body.reason !== '' ? ` — ${body.reason}` : '';
+  return `${tr('Not a receipt')}: ${stamp}${reason}`;
+}
+
 /** The items of a suggestion as they are posted: each entry's kind and id. */
 function linkItems(s: JsonMap): { kind: unknown; id: unknown }[] {
   return _list(s.items).map((i) => ({ kind: i.kind, id: i.id }));
@@ -304,15 +319,23 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
   const store = useStore();
   const queries = useQueryClient();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const lines = useQuery(deskBankLinesProvider(store.get(apiProvider)));
   const [busy, setBusy] = useState(false);
+
+  /** Reads the open lines afresh: line `lineId` still open, with money left on it, is not placed yet. */
+  const lineState = (lineId: number) =>
+    listReader(
+      () => queries.fetchQuery({ ...deskBankLinesProvider(store.get(apiProvider)), staleTime: 0 }),
+      (_send, data) => _list(_map(data.d1).lines).some((l) => wholeId(l.id) === lineId && (l.left === undefined || l.left === null || amountOf(l.left).gt(0))),
+      (send) => (keptVerb(send) === 'link' ? tr('Joined') : tr('Saved')),
+    );
 
   const post = async (lineId: number, path: string, body: Record<string, unknown>, success: string) => {
     setBusy(true);
     try {
-      await keptPost(`bank-line:${lineId}`, path, body);
-      showSnack(success);
+      const pressed = await press(`bank-line:${lineId}`, path, body, { read: lineState(lineId) });
+      showSnack(pressed.sent ? success : alreadyText(pressed.already));
       void queries.invalidateQueries({ queryKey: deskBankLinesKey });
       await refresh();
     } catch (e) {
@@ -385,7 +408,7 @@ function MatchStep({ reply, refresh }: { reply: JsonMap; refresh: () => Promise<
             </Typography>
             {payer !== '' && <Typography sx={{ fontSize: 13 }}>{payer}</Typography>}
             {who !== null && <Typography sx={{ fontSize: 13, color: deskColors.blue }}>{who}</Typography>}
-            {lineId !== null && <ResendNote target={`bank-line:${lineId}`} testId={`desk-line-resend-${id}`} />}
+            {lineId !== null && <ResendNote target={`bank-line:${lineId}`} testId={`desk-line-resend-${id}`} what={lineWhat} />}
             <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 0.5 }}>{tr('Whose money is this?')}</Typography>
             {lineId !== null && (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>

@@ -9,7 +9,7 @@ import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { SnackHost } from '../../shared_views/common.tsx';
-import { CashScreen, depositSheetMaxHeight, walletKey } from './cash_screen.tsx';
+import { CashScreen, depositSheetMaxHeight, myDepositsKey, walletKey } from './cash_screen.tsx';
 
 const standIn = standInServer();
 let db: LocalDb;
@@ -75,6 +75,8 @@ const type = (id: number, text: string) => fireEvent.change(amountField(id)!, { 
 const posts = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
 
 async function giveTo(to: 'CASHIER' | 'PERSON', person?: { find: string; id: number }) {
+  // The last change may still be reading the wallet again: the button waits for it.
+  await waitFor(() => expect((screen.getByTestId('give-cash') as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(screen.getByTestId('give-cash'));
   fireEvent.click(await screen.findByTestId(`give-to-${to}`));
   if (person) {
@@ -172,34 +174,62 @@ describe('CashScreen against the stand-in server', () => {
     expect(posts('/cash/deposits').map((r) => (r.body as Json).paymentIds)).toEqual([[7101]]);
   });
 
-  it.each([
-    ['a deposit', '/cash/deposits', 'CASHIER', 'Deposit sent — the company will accept it'],
-    ['a hand-over', '/cash/handovers', 'PERSON', 'Hand over sent — Sandeep Das will accept'],
-  ] as const)('%s whose reply is lost is sent again with its first key and given once', async (_what, path, to, done) => {
-    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, after: 'apply', fault: { kind: 'drop' } });
-    await mount();
+  const gives = [
+    ['a deposit', '/cash/deposits', 'CASHIER', 'Deposit sent — the company will accept it', 'to the cashier (company)'],
+    ['a hand-over', '/cash/handovers', 'PERSON', 'Hand over sent — Sandeep Das will accept', 'to Sandeep Das'],
+  ] as const;
+
+  /** Gives ₹300 of 7104 and the whole of 7107; the answer is lost. */
+  async function giveLost(to: 'CASHIER' | 'PERSON', toWhom: string): Promise<void> {
     await screen.findByTestId('wallet-item-7104');
     fireEvent.click(box(7104));
     type(7104, '300');
     fireEvent.click(box(7107));
-    const person = to === 'PERSON' ? { find: 'sand', id: 1002 } : undefined;
-    await giveTo(to, person);
+    await giveTo(to, to === 'PERSON' ? { find: 'sand', id: 1002 } : undefined);
     await screen.findByText('No network');
-    // The give is kept: the selection goes, what the give holds is not offered again, and the
+    // The give is kept and shown locked: the selection goes, no new give is offered, and the
     // screen says what the next press sends.
     expect(await screen.findByTestId('give-resend-note')).toBeTruthy();
-    expect(screen.getByTestId('give-resend-what').textContent).toBe('Give cash — 2 receipts · ₹1,800.00');
+    expect(screen.getByTestId('give-resend-what').textContent).toBe(`Give cash — 2 receipts · ₹1,800.00 · ${toWhom}`);
     expect(screen.queryByTestId('give-cash')).toBeNull();
     expect(box(7104).checked).toBe(false);
+  }
+
+  it.each(gives)('%s whose reply is lost after it was made is settled by the lists read again, and never sent twice', async (_what, path, to, done, toWhom) => {
+    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, after: 'apply', fault: { kind: 'drop' } });
+    await mount();
+    await giveLost(to, toWhom);
+    // Opened again: the lists read afresh show the give made, so it is settled and said so.
+    cleanup();
+    await mount();
+    await screen.findByText(done);
+    await waitFor(() => expect(screen.queryByTestId('give-resend-note')).toBeNull());
+    expect(posts(path).length).toBe(1);
+    expect(await db.query('SELECT target FROM unsettled_send')).toEqual([]);
+    const book = cashBook(standIn.server.ctx);
+    if (to === 'CASHIER') expect(book.deposits.filter((d) => d.userId === RAVI && d.data.kind === 'CASH' && d.data.status === 'PENDING').length).toBe(1);
+    else expect(book.handovers.filter((h) => h.fromUserId === RAVI && h.toUserId === 2).length).toBe(1);
+    // What is offered is the server's wallet; a new give is a new request with a new key.
+    await waitFor(() => expect(box(7107).disabled).toBe(true));
     fireEvent.click(box(7104));
     expect(helpOf(7104)).toBe('of ₹1,000.00 with you');
-    // Pulled down: the server took 300 of the 1,300 left (its reply was lost); until the answer
-    // the 300 the give holds is kept back as well.
-    await client.invalidateQueries({ queryKey: walletKey });
-    await waitFor(() => expect(helpOf(7104)).toBe('of ₹700.00 with you'));
-    fireEvent.click(box(7104));
+    await giveTo(to, to === 'PERSON' ? { find: 'sand', id: 1002 } : undefined);
+    await waitFor(() => expect(posts(path).length).toBe(2));
+    expect(posts(path)[1]!.headers['idempotency-key']).not.toBe(posts(path)[0]!.headers['idempotency-key']);
+  });
 
-    // Closed and opened again (a restart): the same give waits, and Send again sends it as it was.
+  it.each(gives)('%s lost before it was made waits locked through a restart, and Send again sends it once under its key', async (_what, path, to, done, toWhom) => {
+    standIn.server.ctx.faults.add({ method: 'POST', path, times: 1, fault: { kind: 'drop' } });
+    await mount();
+    await giveLost(to, toWhom);
+    // Pulled down: the server still has the 1,300 left; the 300 the give holds is kept back.
+    await client.invalidateQueries({ queryKey: walletKey });
+    await client.invalidateQueries({ queryKey: myDepositsKey });
+    fireEvent.click(box(7104));
+    await waitFor(() => expect(helpOf(7104)).toBe('of ₹1,000.00 with you'));
+    fireEvent.click(box(7104));
+    expect(screen.getByTestId('give-resend-note')).toBeTruthy();
+
     cleanup();
     await mount();
     fireEvent.click(await screen.findByTestId('give-resend'));
@@ -208,22 +238,26 @@ describe('CashScreen against the stand-in server', () => {
     expect(sent.length).toBe(2);
     expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
     expect(sent[1]!.body).toEqual(sent[0]!.body);
-    const book = cashBook(standIn.server.ctx);
-    if (to === 'CASHIER') expect(book.deposits.filter((d) => d.userId === RAVI && d.data.kind === 'CASH' && d.data.status === 'PENDING').length).toBe(1);
-    else expect(book.handovers.filter((h) => h.fromUserId === RAVI && h.toUserId === 2).length).toBe(1);
-    await waitFor(() => expect(box(7107).disabled).toBe(true));
     expect(ravisItem(7104).left).toBe('1000.00');
     await waitFor(() => expect(screen.queryByTestId('give-resend-note')).toBeNull());
-    // After the answer the offer is the server's wallet again.
     fireEvent.click(box(7104));
     expect(helpOf(7104)).toBe('of ₹1,000.00 with you');
-    fireEvent.click(box(7104));
+  });
 
-    // A new give is a new action with a new key.
-    fireEvent.click(box(7101));
-    await giveTo(to, person);
-    await waitFor(() => expect(posts(path).length).toBe(3));
-    expect(posts(path)[2]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
+  it('a kept give the server then refuses comes back as the selection, its part amount and the sheet\'s choice, with the message', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/handovers', times: 1, fault: { kind: 'drop' } });
+    await mount();
+    await giveLost('PERSON', 'to Sandeep Das');
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/cash/handovers', times: 1, fault: { kind: 'status', status: 422, message: 'Sandeep is on leave' } });
+    fireEvent.click(await screen.findByTestId('give-resend'));
+    await screen.findByText('Sandeep is on leave');
+    await waitFor(() => expect(box(7104).checked).toBe(true));
+    expect(box(7107).checked).toBe(true);
+    expect(amountField(7104)!.value).toBe('300.00');
+    expect(screen.queryByTestId('give-resend-note')).toBeNull();
+    fireEvent.click(screen.getByTestId('give-cash'));
+    expect(await screen.findByTestId('give-person-chosen')).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId('give-title'), { key: 'Escape' });
   });
 
   it('a wallet that is not a list of maps fails with "Try again"; odd items show "—", count 0 and cannot be picked without an id', async () => {

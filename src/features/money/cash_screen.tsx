@@ -29,7 +29,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { mapsAt, replyMap, replyMaps } from '../../core/reply_shape.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { outcomeUnknown, useKeptPost, useResending, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { applied, keptSummary, notApplied, outcomeUnknown, unsettledSendsProvider, useKeptPress, useClearRowsWhenSeen, useKeptSend, useKeptSends, type Pressed, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
@@ -37,12 +37,14 @@ import { ExpandMoreIcon as ExpandIcon, SearchIcon, WarningAmberIcon as WarningIc
 import { OnlineView, askRemark } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { alreadyText, keptText, keptVerb } from '../../shared_views/kept_press.ts';
 import { sessionProvider } from '../auth/session.ts';
 import type { Collector } from '../leads/collector.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import { BankDepositCards, bankDepositsKey } from './bank_deposits.tsx';
 import { amountOf } from '../../core/dec.ts';
 import { GIVE_TARGET, depositInside, depositLineTitle, failureText, giveBody, heldByGive, partAmountError, splitMyDeposits, type GiveTo, type JsonMap } from './cash_model.ts';
+import { giveState } from './give_state.ts';
 import { Wallet } from './wallet.ts';
 import type { WalletItem } from './wallet_item.ts';
 import { useKeyboardInset } from '../../shared_views/keyboard_inset.ts';
@@ -119,6 +121,11 @@ export function walletStateLine(item: WalletItem): string {
   if (item.waiting) return `${item.ref} · ${daysText(item.ageDays)} · ${tr('the deadline starts when the caller completes it')}${state}`;
   const fine = amountOf(item.fine).gt(0) ? ` ${tr('· fine {fine}', { fine: money(item.fine) })}` : '';
   return `${item.ref} · ${daysText(item.ageDays)} · ${tr('deadline {deadline}', { deadline: dateShort(item.deadline) })}${state}${fine}`;
+}
+
+/** A kept answer to a hand-over, as its buttons and dialog say it. */
+function handoverWhat(send: UnsettledSend): string {
+  return keptVerb(send) === 'accept' ? tr('Accept') : tr('Decline — {remark}', { remark: keptText(send, 'remark') });
 }
 
 const intId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
@@ -615,10 +622,16 @@ export function CashScreen() {
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<SheetArgs | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const keptPost = useKeptPost();
-  // A give whose answer never came: its amounts are not offered again, and the next press resends it.
-  const keptGive = useUnsettled(GIVE_TARGET);
-  const resend = useResending(GIVE_TARGET);
+  const press = useKeptPress();
+  const sends = useAtomValue(unsettledSendsProvider);
+  // A give whose answer never came: its amounts are not offered again, and it is shown locked
+  // until an answer, or until the lists show it made.
+  const give0 = useKeptSend(GIVE_TARGET);
+  const keptGive = give0.kept;
+  const resend = give0.lost;
+  const decisions = useKeptSends('handover:');
+  // The remark of a decline the server refused, given back to its dialog.
+  const refusedRemarks = useRef(new Map<number, string>());
   const collectors = useAtomValue(collectorsLoad);
   const lastChoice = useRef<GiveResult | null>(null);
   const shown = useShown();
@@ -628,14 +641,15 @@ export function CashScreen() {
   }, [queries]);
 
   /**
-   * Runs one change; true when the server took it. After a definite answer to a send that had
-   * been kept, the selection is made again from the server's wallet, never kept from before.
+   * Runs one change; true when the server took it (or had taken it already). After a definite
+   * answer to a send that had been kept, the selection is made again from the server's wallet,
+   * never kept from before.
    */
-  const run = async (action: () => Promise<unknown>, doneText: string, wasKept = false): Promise<boolean> => {
+  const run = async (action: () => Promise<Pressed<unknown>>, doneText: string, wasKept = false): Promise<boolean> => {
     setBusy(true);
     try {
-      await action();
-      showSnack(doneText);
+      const pressed = await action();
+      showSnack(pressed.sent ? doneText : alreadyText(pressed.already));
       if (shown()) setPick(NO_PICK);
       await refresh();
       return true;
@@ -653,24 +667,67 @@ export function CashScreen() {
     }
   };
 
-  const post = (target: string, path: string, body: Record<string, unknown>) => () => keptPost(target, path, body);
+  /** Reads the wallet afresh: a hand-over still offered to the user is undecided. */
+  const handoverState =
+    (id: number): StateReader =>
+    async (send) => {
+      const w = await queries.fetchQuery({ ...walletProvider(api), staleTime: 0 });
+      if (w.incoming.some((h) => intId(h.id) === id)) return notApplied;
+      return applied(keptVerb(send) === 'accept' ? tr('Accepted') : tr('Declined'));
+    };
 
   const decide = async (id: number, accept: boolean) => {
     const target = `handover:${id}`;
     const base = `/cash/handovers/${encodeURIComponent(String(id))}`;
+    const read = handoverState(id);
     if (accept) {
-      await run(post(target, `${base}/accept`, {}), tr('Accepted — this cash is now with you'));
+      await run(() => press(target, `${base}/accept`, {}, { read }), tr('Accepted — this cash is now with you'));
       return;
     }
-    const reason = await askRemark(tr('Decline the cash'));
+    // A kept decline opens with its reason, and one the server refused with the reason sent.
+    const kept = decisions.kept(target);
+    const initial = kept !== null && keptVerb(kept) === 'reject' ? keptText(kept, 'remark') : (refusedRemarks.current.get(id) ?? '');
+    const reason = await askRemark(tr('Decline the cash'), { initial });
     if (reason === null || !shown()) return;
-    await run(post(target, `${base}/reject`, { remark: reason }), tr('Declined'));
+    const ok = await run(() => press(target, `${base}/reject`, { remark: reason }, { read }), tr('Declined'));
+    if (ok) refusedRemarks.current.delete(id);
+    else refusedRemarks.current.set(id, reason);
+  };
+
+  const nameOf = (receiverId: unknown): string | null =>
+    collectors.state === 'hasData' ? (collectors.data.find((c) => c.id === receiverId)?.name ?? null) : null;
+
+  /** What a kept give holds: its receipts and total, to whom, and its remark. */
+  const giveWhat = (kept: UnsettledSend, held: ReadonlyMap<number, string>): string => {
+    // A give of a shape this screen cannot read is told as it was kept.
+    if (held.size === 0) return keptSummary(kept.body);
+    const body = (kept.body ?? {}) as JsonMap;
+    const parts = [
+      tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', {
+        count: held.size,
+        total: money([...held.values()].reduce((sum, a) => sum.plus(amountOf(a)), new Decimal(0)).toFixed(2)),
+      }),
+      kept.path === '/cash/handovers' ? tr('to {name}', { name: nameOf(body.toEmployeeId) ?? tr('the other person') }) : tr('to the cashier (company)'),
+    ];
+    if (typeof body.remark === 'string' && body.remark !== '') parts.push(body.remark);
+    return parts.join(' · ');
   };
 
   const giveDoneText = (path: string, receiverId: unknown, name: string | null) => {
     if (path !== '/cash/handovers') return tr('Deposit sent — the company will accept it');
-    const known = name ?? (collectors.state === 'hasData' ? (collectors.data.find((c) => c.id === receiverId)?.name ?? null) : null);
+    const known = name ?? nameOf(receiverId);
     return tr('Hand over sent — {name} will accept', { name: known ?? tr('the other person') });
+  };
+
+  /** A kept give, settled by the user's deposits and wallet read afresh (a give has no state of its own). */
+  const giveRead: StateReader = async (send) => {
+    const [deposits, w] = await Promise.all([
+      queries.fetchQuery({ ...myDepositsProvider(api), staleTime: 0 }),
+      queries.fetchQuery({ ...walletProvider(api), staleTime: 0 }),
+    ]);
+    const state = giveState(send, deposits, w);
+    if (state === 'made' || state === 'moved') return applied(tr('Given'));
+    return state === 'not made' ? notApplied : null;
   };
 
   const give = async (w: Wallet) => {
@@ -697,15 +754,46 @@ export function CashScreen() {
     const { body, path } = giveBody(result.cashPhoto, given, result.remark, result.to, result.person?.id ?? null);
     const doneText = giveDoneText(path, result.person?.id ?? null, result.person?.name ?? null);
     // A refused give keeps the sheet's choice for the next try.
-    lastChoice.current = (await run(post(GIVE_TARGET, path, body), doneText)) ? null : result;
+    lastChoice.current = (await run(() => press(GIVE_TARGET, path, body, { read: giveRead }), doneText)) ? null : result;
   };
 
-  /** Sends the kept give again as it was: same key, path and body. */
+  /** Sends the kept give again as it is shown: same key, path and body. */
   const giveAgain = async (kept: UnsettledSend) => {
-    const body = kept.body as JsonMap | null;
-    const ok = await run(() => keptPost(GIVE_TARGET, kept.path, kept.body), giveDoneText(kept.path, body?.toEmployeeId, null), true);
-    if (ok) lastChoice.current = null;
+    const body = (kept.body ?? {}) as JsonMap;
+    const ok = await run(() => press(GIVE_TARGET, kept.path, kept.body, { read: giveRead }), giveDoneText(kept.path, body.toEmployeeId, null), true);
+    if (ok) {
+      lastChoice.current = null;
+      return;
+    }
+    // Refused (the store let it go): what was sent comes back as the selection and the sheet's choice, to mend.
+    if (!shown() || (await sends.find(GIVE_TARGET)) !== null) return;
+    const held = heldByGive(kept.body);
+    setPick({ selection: new Set(held.keys()), parts: new Map(held) });
+    const person = kept.path === '/cash/handovers' && collectors.state === 'hasData' ? (collectors.data.find((c) => c.id === body.toEmployeeId) ?? null) : null;
+    lastChoice.current = {
+      to: kept.path === '/cash/handovers' ? 'PERSON' : 'CASHIER',
+      person,
+      cashPhoto: typeof body.cashPhotoFileId === 'number' ? body.cashPhotoFileId : null,
+      remark: typeof body.remark === 'string' ? body.remark : null,
+    };
   };
+
+  // The lists read again show a kept give made (or its cash moved on): it is settled, and said so.
+  useEffect(() => {
+    if (keptGive === null || give0.out) return;
+    const state = giveState(keptGive, deposits.data, wallet.data);
+    if (state !== 'made' && state !== 'moved') return;
+    void sends.clearIfDone(GIVE_TARGET, (s) => s.key === keptGive.key).then((cleared) => {
+      if (cleared && shown() && state === 'made') showSnack(giveDoneText(keptGive.path, (keptGive.body as JsonMap | null)?.toEmployeeId, null));
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- judged again when a list or the kept give changes
+  }, [keptGive, give0.out, deposits.data, wallet.data, sends]);
+
+  // A hand-over no longer offered to the user is decided: a kept answer to it is settled.
+  useClearRowsWhenSeen('handover:', wallet.data, (send, w) => {
+    const id = Number(send.target.slice('handover:'.length));
+    return !w.incoming.some((h) => intId(h.id) === id);
+  });
 
   const onToggle = useCallback((id: number, checked: boolean) => {
     setPick((p) => {
@@ -764,7 +852,7 @@ export function CashScreen() {
             <Typography sx={{ fontSize: 13, color: appColors.grey }}>{parts.join(' · ')}</Typography>
             {id !== null && (
               <Box sx={{ mt: 1 }}>
-                <ResendNote target={`handover:${id}`} testId={`handover-resend-${id}`} />
+                <ResendNote target={`handover:${id}`} testId={`handover-resend-${id}`} what={handoverWhat} />
               </Box>
             )}
             {id !== null && (
@@ -866,10 +954,7 @@ export function CashScreen() {
         <Box sx={{ p: 1.5, backgroundColor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1 }}>
           <ResendNote target={GIVE_TARGET} testId="give-resend-note">
             <Typography data-testid="give-resend-what" sx={{ fontSize: 13, color: appColors.grey }}>
-              {tr('Give cash — {count, plural, =1{1 receipt} other{# receipts}} · {total}', {
-                count: keptHeld.size,
-                total: money([...keptHeld.values()].reduce((sum, a) => sum.plus(amountOf(a)), new Decimal(0)).toFixed(2)),
-              })}
+              {giveWhat(resend, keptHeld)}
             </Typography>
           </ResendNote>
           <Button fullWidth variant="contained" size="large" data-testid="give-resend" disabled={busy} onClick={() => void giveAgain(resend)}>

@@ -94,4 +94,33 @@ describe('client deposits against the stand-in server', () => {
     // The card reads its list again and shows the new deposit.
     expect(await screen.findByText('AB1 · ₹2,000.00')).toBeTruthy();
   });
+  let hero: ReturnType<ReturnType<typeof deskWorld>['candidates']['get']>;
+  it.each([
+    ['made', 'apply' as const, 'Already decided: Saved', [[9511, 9512]]],
+    ['not made', undefined, 'Saved', [[9511]]],
+  ])('a lost save the server %s, then another tick pressed: the candidates read again decide, and nothing is made twice', async (_what, after, said, made) => {
+    const ctx = standIn.server.ctx;
+    // Each case starts from the client's first candidates.
+    const world = deskWorld(ctx);
+    hero ??= structuredClone(world.candidates.get(HERO));
+    world.candidates.set(HERO, structuredClone(hero!));
+    const before = world.clientDeposits.length;
+    await openNew();
+    await choose(HERO);
+    await screen.findByTestId('deposit-receipt-9512');
+    tick(9511);
+    tick(9512);
+    fireEvent.click(screen.getByTestId('deposit-no-number'));
+    ctx.faults.add({ method: 'POST', path: '/cash/client-deposits', times: 1, fault: { kind: 'drop' }, after });
+    fireEvent.click(saveButton());
+    await screen.findByTestId('deposit-error');
+    tick(9512);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    fireEvent.click(saveButton());
+    await snackSaid(said);
+    const sent = postsTo(standIn.server, '/cash/client-deposits').filter((r) => (r.body as { group?: unknown }).group === HERO);
+    expect(sent.length).toBe(after === 'apply' ? 1 : 2);
+    if (sent.length === 2) expect(sent[1]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
+    expect(deskWorld(ctx).clientDeposits.slice(before).map((d) => d.paymentIds)).toEqual(made);
+  });
 });

@@ -2,7 +2,7 @@
 // Airtel. The card lists those not yet joined to their Airtel line and takes their screenshots;
 // the new-deposit page makes a batch.
 import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
 import Box from '@mui/material/Box';
@@ -19,7 +19,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { money } from '../../core/money.ts';
 import { useKeptProof } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, outcomeUnknown, unsettledSendsProvider, useKeptPress, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack, unseen } from '../../shared_views/common.tsx';
@@ -75,13 +76,38 @@ const figures = { fontVariantNumeric: 'tabular-nums' } as const;
 /** A new client deposit is about its client's group of receipts: one kept at a time per group. */
 const newDepositTarget = (group: string) => `client-deposit-new:${group}`;
 
+/** The receipts a kept new deposit ticked. */
+function keptReceipts(send: UnsettledSend): number[] | null {
+  const ids = keptBody(send).paymentIds;
+  return Array.isArray(ids) && ids.length > 0 && ids.every((i) => typeof i === 'number') ? (ids as number[]) : null;
+}
+
+/**
+ * Whether a kept new deposit was made, by the client's candidates read after it: its receipts all
+ * gone from them, made; all still there, not made; else (or a body of another shape) null.
+ */
+export function newDepositMade(send: UnsettledSend, candidates: readonly JsonMap[]): boolean | null {
+  const ids = keptReceipts(send);
+  if (ids === null) return null;
+  const open = ids.filter((id) => candidates.some((c) => wholeId(c.id) === id)).length;
+  return open === 0 ? true : open === ids.length ? false : null;
+}
+
+/** A kept new deposit in the page's words: its number and how many receipts. */
+function newDepositWhat(send: UnsettledSend): string | null {
+  const ids = keptReceipts(send);
+  if (ids === null) return null;
+  const number = keptText(send, 'depositId');
+  return `${number === '' ? tr('No deposit number') : number} · ${tr('{n, plural, =1{1 receipt} other{# receipts}}', { n: ids.length })}`;
+}
+
 /** The card at the top of the desk's deposit step. */
 export function DepositsSection() {
   const store = useStore();
   const keptProof = useKeptProof();
   const queries = useQueryClient();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const list = useQuery(clientDepositsProvider(store.get(apiProvider)));
   const [busy, setBusy] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
@@ -100,8 +126,19 @@ export function DepositsSection() {
       if (fileId === null) return;
       const path = `/cash/client-deposits/${id}/proof`;
       const body = { fileId, paidOn: todayText() };
-      await keptPost(`client-deposit:${id}`, path, body);
-      showSnack(tr('Screenshot added'));
+      // A deposit whose stage moved on from "no screenshot" took one: the kept one, or another's.
+      const read = listReader(
+        async () => {
+          const rows = await queries.fetchQuery({ ...clientDepositsProvider(store.get(apiProvider)), staleTime: 0 });
+          // The list gives none when it could not be read: the state cannot be told then.
+          if (rows === null) throw new Error(tr('No network'));
+          return rows;
+        },
+        (_send, rows) => rows.some((r) => wholeId(r.id) === id && r.stage === 'NO_PROOF'),
+        () => tr('Screenshot added'),
+      );
+      const pressed = await press(`client-deposit:${id}`, path, body, { read });
+      showSnack(pressed.sent ? tr('Screenshot added') : alreadyText(pressed.already));
       reread();
     } catch (e) {
       showSnack(errorText(e), { error: true });
@@ -136,7 +173,7 @@ export function DepositsSection() {
               <Typography sx={{ fontSize: 13, color: noProof ? deskColors.red : deskColors.grey }}>
                 {`${textIn(d.group)} · ${d.stage === 'PROOF' ? tr('Screenshot added — waiting for the Airtel line') : tr('Proof pending')}`}
               </Typography>
-              {wholeId(d.id) !== null && <ResendNote target={`client-deposit:${wholeId(d.id)}`} testId={`deposit-resend-${id}`} />}
+              {wholeId(d.id) !== null && <ResendNote target={`client-deposit:${wholeId(d.id)}`} testId={`deposit-resend-${id}`} what={() => tr('Airtel screenshot')} />}
             </Box>
             {noProof && wholeId(d.id) !== null && (
               <Button data-testid={`deposit-proof-${id}`} variant="text" size="small" disabled={busy !== null} onClick={() => void proof(d)}>
@@ -165,7 +202,8 @@ export function DepositsSection() {
 export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => void }) {
   const store = useStore();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const sends = useAtomValue(unsettledSendsProvider);
   const loads = useRef(0);
   const [groups, setGroups] = useState<JsonMap[]>([]);
   const [group, setGroup] = useState<string | null>(null);
@@ -213,6 +251,15 @@ export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => voi
     setCands(found);
     setError(failure);
     setLoading(false);
+    // The candidates read again show what a kept new deposit took: it was made.
+    if (failure === null) void sends.clearIfDone(newDepositTarget(words), (send) => newDepositMade(send, found) === true).catch(() => undefined);
+  };
+
+  /** Reads the client's candidates afresh for a kept new deposit. */
+  const newDepositState = (words: string): StateReader => async (send) => {
+    const reply = await store.get(apiProvider).get('/cash/client-deposits/candidates', { query: { group: words } });
+    const made = newDepositMade(send, _list(reply.data));
+    return made === null ? null : made ? applied(tr('Saved')) : notApplied;
   };
 
   const sum = cands.reduce((s, c) => {
@@ -230,9 +277,9 @@ export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => voi
     const path = '/cash/client-deposits';
     const body = newDepositBody(group, number, noNumber, ticked);
     try {
-      await keptPost(newDepositTarget(group), path, body);
+      const pressed = await press(newDepositTarget(group), path, body, { read: newDepositState(group) });
       if (shown()) {
-        showSnack(tr('Saved'));
+        showSnack(pressed.sent ? tr('Saved') : alreadyText(pressed.already));
         onClose(true);
       }
     } catch (e) {
@@ -316,7 +363,7 @@ export function NewDepositScreen({ onClose }: { onClose: (saved: boolean) => voi
             {error}
           </Typography>
         )}
-        <ResendNote target={group === null ? null : newDepositTarget(group)} />
+        <ResendNote target={group === null ? null : newDepositTarget(group)} what={newDepositWhat} />
         <Typography sx={{ fontSize: 12, color: deskColors.grey }}>{tr('Next: pay it from Airtel, then add the Airtel screenshot to this deposit.')}</Typography>
         <Button data-testid="deposit-save" variant="contained" disabled={!canSave} onClick={() => void save()}>
           {tr('Save the deposit')}

@@ -4,20 +4,20 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money, normaliseAmount } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { outcomeUnknown, useKeptPost } from '../../core/unsettled_sends.ts';
+import { outcomeUnknown, useClearRowsWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
+import { alreadyText, keptText, keptVerb } from '../../shared_views/kept_press.ts';
 import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, ExpandLessIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
@@ -46,20 +46,9 @@ import { deskColors } from './desk_colors.ts';
 import { ModeFixButton } from './deposit_mode_fix.tsx';
 import { BackBar } from './back_bar.tsx';
 
-export const pendingDepositsKey = ['cash', 'pendingDeposits'] as const;
+import { depositDecisionWhat, depositState, depositTarget, pendingDepositsKey, pendingDepositsProvider } from './deposit_decision.ts';
 
-/** The deposits waiting for the cashier; loaded while the screen is open. */
-export function pendingDepositsProvider(api: Pick<ApiClient, 'get'>) {
-  return queryOptions({
-    queryKey: pendingDepositsKey,
-    queryFn: async (): Promise<JsonMap[]> => {
-      const reply = await api.get('/cash/deposits/pending');
-      if (!Array.isArray(reply.data)) throw new ApiException(tr('Malformed response'), { status: 200 });
-      return listOf(reply.data);
-    },
-    gcTime: 0,
-  });
-}
+export { pendingDepositsKey, pendingDepositsProvider };
 
 function dropPending(queries: QueryClient): void {
   void queries.invalidateQueries({ queryKey: pendingDepositsKey });
@@ -155,11 +144,13 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
   const store = useStore();
   const queries = useQueryClient();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const id = wholeId(deposit.id);
+  const target = id === null ? null : depositTarget(id);
+  const kept = useKeptSend(target).kept;
   const [received, setReceived] = useState(() => startReceived(deposit));
   const [shortages, setShortages] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [busy, setBusy] = useState(false);
-  const id = wholeId(deposit.id);
   const part = isPartDeposit(deposit);
   const items = listOf(deposit.items);
   const counted = normaliseAmount(received) ?? '0';
@@ -170,6 +161,30 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
   const closeFresh = () => {
     dropPending(queries);
     onClose();
+  };
+
+  /** Posts one decision; true when it is done (now, or by the kept one before). */
+  const decide = async (path: string, body: Record<string, unknown>): Promise<boolean> => {
+    if (id === null || target === null) return false;
+    setBusy(true);
+    try {
+      const pressed = await press(target, path, body, { read: depositState(queries, api, id) });
+      if (!pressed.sent) showSnack(alreadyText(pressed.already));
+      dropPending(queries);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 409 && path.endsWith('/accept')) {
+        dropPending(queries);
+        showSnack(e.firstFieldError, { error: true });
+        if (shown()) onClose();
+      } else {
+        showSnack(errorText(e), { error: true });
+        if (!outcomeUnknown(e)) dropPending(queries);
+      }
+      return false;
+    } finally {
+      if (shown()) setBusy(false);
+    }
   };
 
   const accept = async () => {
@@ -184,45 +199,16 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
       return;
     }
     if (id === null) return;
-    const path = `/cash/deposits/${id}/accept`;
-    const body = acceptBody(deposit, amount, shortages);
-    setBusy(true);
-    try {
-      await keptPost(`deposit:${id}`, path, body);
-      dropPending(queries);
-      showSnack(tr('Deposit accepted'));
-      if (shown()) onClose();
-    } catch (e) {
-      if (e instanceof ApiException && e.status === 409) {
-        dropPending(queries);
-        showSnack(e.firstFieldError, { error: true });
-        if (shown()) onClose();
-      } else {
-        showSnack(errorText(e), { error: true });
-        if (!outcomeUnknown(e)) dropPending(queries);
-      }
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    if (!(await decide(`/cash/deposits/${id}/accept`, acceptBody(deposit, amount, shortages)))) return;
+    showSnack(tr('Deposit accepted'));
+    if (shown()) onClose();
   };
 
   const reject = async () => {
     if (id === null) return;
-    const remark = await askRemark(tr('Reject deposit'));
+    const remark = await askRemark(tr('Reject deposit'), { initial: kept !== null && keptVerb(kept) === 'reject' ? keptText(kept, 'remark') : '' });
     if (remark === null || !shown()) return;
-    const path = `/cash/deposits/${id}/reject`;
-    const body = { remark };
-    setBusy(true);
-    try {
-      await keptPost(`deposit:${id}`, path, body);
-      if (shown()) closeFresh();
-      else dropPending(queries);
-    } catch (e) {
-      showSnack(errorText(e), { error: true });
-      if (!outcomeUnknown(e)) dropPending(queries);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    if ((await decide(`/cash/deposits/${id}/reject`, { remark })) && shown()) onClose();
   };
 
   const ref = textIn(deposit.referenceNumber);
@@ -238,7 +224,7 @@ export function AcceptDepositScreen({ deposit, onClose }: { deposit: JsonMap; on
       onBack={onClose}
       bottom={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <ResendNote target={id === null ? null : `deposit:${id}`} />
+          <ResendNote target={target} what={depositDecisionWhat} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" fullWidth disabled={busy} onClick={() => void reject()}>
               {tr('Reject')}
@@ -450,6 +436,8 @@ export function CompanyCashScreen() {
   const [open, setOpen] = useState<JsonMap | null>(null);
   const refresh = () => queries.invalidateQueries({ queryKey: pendingDepositsKey });
   const data = list.data;
+  // A deposit no longer waiting is decided: a kept decision of it is settled.
+  useClearRowsWhenSeen('deposit:', data, (send, deposits) => !deposits.some((d) => wholeId(d.id) !== null && depositTarget(wholeId(d.id)!) === send.target));
   // The counting screen covers the list, which keeps its place (and its open cards) underneath.
   return (
     <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>

@@ -2,6 +2,7 @@
 // money is in the bank is joined to its bank line; any other becomes cash with the counted amount.
 import { useState } from 'react';
 import { useStore } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -10,7 +11,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { useKeptPress } from '../../core/unsettled_sends.ts';
+import { alreadyText } from '../../shared_views/kept_press.ts';
+import { depositState, depositTarget } from './deposit_decision.ts';
 import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -96,17 +99,19 @@ export interface ModeFixButtonProps {
 export function ModeFixButton({ deposit, received, onChanged }: ModeFixButtonProps) {
   const store = useStore();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const queries = useQueryClient();
   const [busy, setBusy] = useState(false);
   const id = wholeId(deposit.id);
 
   const post = async (path: string, body: Record<string, unknown>, success: string) => {
+    if (id === null) return;
     setBusy(true);
     try {
       // The same deposit as the counting screen's accept and reject: one decision of it at a time.
-      await keptPost(`deposit:${id}`, path, body);
+      const pressed = await press(depositTarget(id), path, body, { read: depositState(queries, store.get(apiProvider), id) });
       if (shown()) {
-        showSnack(success);
+        showSnack(pressed.sent ? success : alreadyText(pressed.already));
         onChanged();
       }
     } catch (e) {

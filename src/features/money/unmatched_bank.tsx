@@ -19,7 +19,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { useKeptPress, useKeptSends } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { Tone } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -157,7 +158,7 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
   const store = useStore();
   const tabs = useTabNavigator();
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -204,10 +205,16 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
     const path = `/bank/unmatched/${lineId}/claim`;
     const body = { leadId: loan.leadId };
     setBusy(true);
+    // A line still unmatched is not claimed yet; once it has left the list it is someone's.
+    const read = listReader(
+      async () => listOf((await store.get(apiProvider).get('/bank/unmatched')).data),
+      (_send, lines) => lines.some((l) => wholeId(l.id) === lineId),
+      () => tr('Claimed'),
+    );
     try {
-      await keptPost(`bank-line:${lineId}`, path, body);
+      const pressed = await press(`bank-line:${lineId}`, path, body, { read });
       if (shown()) {
-        showSnack(tr('Receipt made — it waits for the caller and the Team Supervisor'));
+        showSnack(pressed.sent ? tr('Receipt made — it waits for the caller and the Team Supervisor') : alreadyText(pressed.already));
         close(true);
       }
     } catch (e) {
@@ -290,9 +297,9 @@ export function ClaimScreen({ line, onClose }: { line: JsonMap; onClose?: (claim
   );
 }
 
-function UndoDialog({ onDone, onGone }: { onDone: (reason: string | null) => void; onGone: () => void }) {
+function UndoDialog({ initial, onDone, onGone }: { initial: string; onDone: (reason: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [why, setWhy] = useState('');
+  const [why, setWhy] = useState(initial);
   const close = (reason: string | null) => {
     onDone(reason);
     setOpen(false);
@@ -323,23 +330,35 @@ function UndoDialog({ onDone, onGone }: { onDone: (reason: string | null) => voi
 /** "Claimed — waiting for verify": the claimed lines of the desk, each with its undo. */
 export function ClaimedLinesPart({ claimed, refresh }: { claimed: readonly JsonMap[]; refresh: () => Promise<void> }) {
   const shown = useShown();
-  const keptPost = useKeptPost();
+  const store = useStore();
+  const press = useKeptPress();
+  const kept = useKeptSends('bank-claim:');
   if (claimed.length === 0) return null;
 
   const undo = async (row: JsonMap) => {
     const paymentId = wholeId(row.paymentId);
     if (paymentId === null) return;
-    const reason = await overApp<string | null>((done, gone) => <UndoDialog onDone={done} onGone={gone} />);
+    const target = `bank-claim:${paymentId}`;
+    const keptUndo = kept.kept(target);
+    const reason = await overApp<string | null>((done, gone) => <UndoDialog initial={keptUndo === null ? '' : keptText(keptUndo, 'reason')} onDone={done} onGone={gone} />);
     if (reason === null) return;
     const path = `/payments/${paymentId}/bank-claim-undo`;
     const body = { reason };
+    // A claim still waiting on the desk is not undone yet.
+    const read = listReader(
+      async () => listOf(mapOf((await store.get(apiProvider).get('/home/cash-desk')).data).claimed),
+      (_send, rows) => rows.some((r) => wholeId(r.paymentId) === paymentId),
+      () => tr('Undone'),
+    );
+    let said: string;
     try {
-      await keptPost(`bank-claim:${paymentId}`, path, body);
+      const pressed = await press(target, path, body, { read });
+      said = pressed.sent ? tr('Undone — the line is open again') : alreadyText(pressed.already);
     } catch (e) {
       showSnack(errorText(e), { error: true });
       return;
     }
-    if (shown()) showSnack(tr('Undone — the line is open again'));
+    if (shown()) showSnack(said);
     await refresh();
   };
 
@@ -356,7 +375,9 @@ export function ClaimedLinesPart({ claimed, refresh }: { claimed: readonly JsonM
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={figures}>{`${whole(row.amount)} · ${day(row.date)} · ${textIn(row.caseRef)}`}</Typography>
               <Typography sx={{ fontSize: 13, color: deskColors.grey }}>{format('Claimed by {name}', { name: name === '' ? '—' : name })}</Typography>
-              {wholeId(row.paymentId) !== null && <ResendNote target={`bank-claim:${wholeId(row.paymentId)}`} testId={`claimed-resend-${id}`} />}
+              {wholeId(row.paymentId) !== null && (
+                <ResendNote target={`bank-claim:${wholeId(row.paymentId)}`} testId={`claimed-resend-${id}`} what={(send) => tr('Undo — {reason}', { reason: keptText(send, 'reason') })} />
+              )}
             </Box>
             {wholeId(row.paymentId) !== null && (
               <Button data-testid={`claimed-undo-${id}`} variant="text" onClick={() => void undo(row)}>

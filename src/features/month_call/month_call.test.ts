@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Tone } from '../../core/theme.ts';
 import { Lead } from '../leads/lead.ts';
 import {
+  acceptState,
+  markState,
   monthCallByLabel,
   monthCallByParam,
   monthCallHasPeople,
@@ -156,5 +158,22 @@ describe('the rules of What happened', () => {
     [null, null],
   ])('the case id %j opens %j', (id, want) => {
     expect(caseIdOf(id)).toBe(want);
+  });
+});
+
+describe('the marking list read for a kept mark', () => {
+  const list = { items: [{ leadId: 1, call: 'D' }, { leadId: 2, call: null, suggested: 'Y' }, { leadId: 3, call: 'Y', suggested: 'Y' }] };
+  it.each([
+    ['its case carries the letter', { items: [{ leadId: 1, call: 'D' }] }, { applied: true, result: 'D' }],
+    ['its case carries another letter', { items: [{ leadId: 1, call: 'N' }], reason: 'changed' }, { applied: false }],
+    ['its case is not in the list', { items: [{ leadId: 9, call: 'N' }] }, null],
+  ])('a mark: %s', (_what, body, state) => {
+    expect(markState(list, body)).toEqual(state);
+  });
+
+  it('accept-suggested is done once no unmarked case keeps a suggestion', () => {
+    expect(acceptState(list)).toEqual({ applied: false });
+    expect(acceptState({ items: [list.items[0], list.items[2]] })).toEqual({ applied: true });
+    expect(acceptState({})).toBeNull();
   });
 });

@@ -3,13 +3,14 @@
 // month-call screen.
 import { queryOptions } from '@tanstack/react-query';
 import { ApiException } from '../../core/api_exception.ts';
-import type { ApiClient } from '../../core/api_client.ts';
+import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { money } from '../../core/money.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { replyList, replyWith } from '../../core/reply_shape.ts';
 import type { SyncService } from '../../core/sync_service.ts';
-import { keptPost, type UnsettledSends } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, type UnsettledSend, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
@@ -23,7 +24,7 @@ export interface MonthCallServices {
   outbox: Pick<OutboxRepository, 'enqueue' | 'pendingCount'>;
   leads: Pick<LeadsRepository, 'applyLocal'>;
   sync: Pick<SyncService, 'syncNow'>;
-  api: Pick<ApiClient, 'post'>;
+  api: Pick<ApiClient, 'post' | 'get'>;
   sends: UnsettledSends;
   /** Bumps the data version, so every view over cases reloads. */
   bump: () => void;
@@ -102,7 +103,12 @@ export async function agreeAllMonthCall(s: MonthCallServices, leads: readonly Le
   }
   let reply;
   try {
-    reply = await keptPost(s.api, s.sends, AGREE_ALL_TARGET, AGREE_ALL_PATH, {});
+    // Agree all names no calls: the server agrees the calls unanswered when it gets it, so a press
+    // never sends a kept one again (its answer would count calls of another time); an unanswered
+    // call agreed twice stays agreed once.
+    const pressed = await keptPress(s.api, s.sends, AGREE_ALL_TARGET, AGREE_ALL_PATH, {}, { same: () => false, read: async () => notApplied });
+    if (!pressed.sent) return 0;
+    reply = pressed.reply;
   } catch (e) {
     if (e instanceof ApiException && e.code === 'E_NETWORK') {
       // The entries carry the answers now, each applied once by its own id; a later agree-all is a new action.
@@ -125,14 +131,50 @@ export async function agreeAllMonthCall(s: MonthCallServices, leads: readonly Le
 
 // ---- the supervisor's marks ----
 
-/** What a marking request is about: its kind and its body, so a changed body is an action of its own. */
+/** The kept send of one case's mark. */
+export const MARK_PREFIX = 'month-call-mark:';
+/** The kept accept-suggested: one at a time, its body the list's filters. */
+export const ACCEPT_TARGET = 'month-call-accept';
+
+/** What a marking request is about: the case of a mark, or the accept-suggested. */
 export function markingTarget(kind: 'mark' | 'accept', body: unknown): string {
-  return `month-call-${kind}:${JSON.stringify(body)}`;
+  if (kind === 'accept') return ACCEPT_TARGET;
+  const item = isMap(body) && Array.isArray(body.items) && isMap(body.items[0]) ? body.items[0] : null;
+  return `${MARK_PREFIX}${item === null ? '' : String(item.leadId)}`;
 }
 
-/** Sends a mark or the accept-suggested with its kept key: sent again as it was until a definite answer. */
-export function sendMarking(api: Pick<ApiClient, 'post'>, sends: UnsettledSends, kind: 'mark' | 'accept', body: JsonMap) {
-  return keptPost(api, sends, markingTarget(kind, body), kind === 'mark' ? '/month-call/mark' : '/month-call/accept-suggested', body);
+/** The case and letter of a kept mark; null when its body is not one. */
+export function keptMark(body: unknown): { leadId: number; call: string; reason: string | null } | null {
+  const item = isMap(body) && Array.isArray(body.items) && body.items.length === 1 && isMap(body.items[0]) ? body.items[0] : null;
+  if (item === null || typeof item.leadId !== 'number' || typeof item.call !== 'string') return null;
+  const reason = isMap(body) && typeof body.reason === 'string' ? body.reason : null;
+  return { leadId: item.leadId, call: item.call, reason };
+}
+
+/** A kept mark as the marking list shows its case: done once the case carries that letter. */
+export function markState(list: unknown, body: unknown): SendState {
+  const mark = keptMark(body);
+  const items = isMap(list) && Array.isArray(list.items) ? list.items.filter(isMap) : null;
+  const item = mark === null ? undefined : items?.find((i) => i.leadId === mark.leadId);
+  if (!mark || !item) return null;
+  return item.call === mark.call ? applied(mark.call) : notApplied;
+}
+
+/** A kept accept-suggested as the list of its filters shows it: done once no unmarked case keeps a suggestion. */
+export function acceptState(list: unknown): SendState {
+  const items = isMap(list) && Array.isArray(list.items) ? list.items.filter(isMap) : null;
+  if (items === null) return null;
+  const open = items.some((i) => (i.call === null || i.call === undefined || i.call === '') && typeof i.suggested === 'string' && i.suggested !== '');
+  return open ? notApplied : applied();
+}
+
+/** Sends a mark or the accept-suggested under the rule of kept sends, settled by the marking list. */
+export function sendMarking(api: Pick<ApiClient, 'post' | 'get'>, sends: UnsettledSends, kind: 'mark' | 'accept', body: JsonMap, listQuery: Record<string, QueryValue> = {}) {
+  const read = async (kept: UnsettledSend) => {
+    if (kind === 'accept') return acceptState((await api.get('/month-call', { query: isMap(kept.body) ? (kept.body as Record<string, QueryValue>) : {} })).data);
+    return markState((await api.get('/month-call', { query: listQuery })).data, kept.body);
+  };
+  return keptPress(api, sends, markingTarget(kind, body), kind === 'mark' ? '/month-call/mark' : '/month-call/accept-suggested', body, { read });
 }
 
 // ---- the screen's groupings, sorts and query keys ----

@@ -226,7 +226,7 @@ describe('nothing lost, nothing doubled', () => {
     expect(changed).toBeGreaterThan(0);
     const again = await sendMarking(s.phone.client, s.services.sends, kind, body);
     expect(world.rev - before).toBe(changed);
-    expect((again.data as JsonMap).marked).toBe(changed);
+    expect(again.sent && (again.reply.data as JsonMap).marked).toBe(changed);
     const keys = posts(s.rig, path).map((p) => p.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);

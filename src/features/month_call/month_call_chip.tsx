@@ -94,7 +94,7 @@ export function MonthCallAnswer({ lead }: { lead: Lead }) {
 }
 
 /** Asks why in a dialog over the app: the trimmed reason (3 to 500 characters), or null when cancelled. */
-export function askWhy(title: string): Promise<string | null> {
+export function askWhy(title: string, initial = ''): Promise<string | null> {
   // The dialog's code loads on the first ask.
-  return import('../../shared_views/text_ask.tsx').then(({ askText }) => askText({ title, label: tr('Why? (required)'), counter: true, min: 3, max: 500, sendLabel: tr('Send'), fieldTestId: 'month-call-why', sendTestId: 'month-call-why-send' }));
+  return import('../../shared_views/text_ask.tsx').then(({ askText }) => askText({ title, label: tr('Why? (required)'), counter: true, min: 3, max: 500, initial, sendLabel: tr('Send'), fieldTestId: 'month-call-why', sendTestId: 'month-call-why-send' }));
 }

@@ -180,7 +180,7 @@ describe('the marking list', () => {
     expect(first.textContent).toContain('Suggested D');
     const second = screen.getByTestId(`month-call-case-${marked.id}`);
     expect(second.textContent).toContain('STW-MARKED · Asha');
-    expect(second.textContent).toContain('Suvidha · POS ₹1,23,456 · Bkt 1 · PTP · PTP 2026-03-09');
+    expect(second.textContent).toContain('Suvidha · POS ₹1,23,456 · Bkt 1 · PTP · PTP 9 Mar');
     expect(second.textContent).toContain('Not agreed');
     const accept = screen.getByTestId('month-call-accept-all') as HTMLButtonElement;
     expect(accept.disabled).toBe(false);

@@ -1,9 +1,9 @@
 // The month-call screen. Supervisors choose how to group the month's cases, narrow them by
 // portfolio and bucket, pick a group (and a supervisor's or field TL's person) and mark each case
 // Y, D or N; holders see the calls on their own cases and answer them.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -18,11 +18,13 @@ import Typography from '@mui/material/Typography';
 import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { exposeForTests } from '../../core/e2e_hooks.ts';
-import { money } from '../../core/money.ts';
+import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors, chipRows } from '../../core/theme.ts';
-import { RESENDING_TEXT, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, canonical } from '../../core/send_state.ts';
+import { unsettledSendsProvider, useClearRowsWhenSeen, useClearWhenSeen, useKeptSend, useKeptSends, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon, ChevronRightIcon } from '../../shared_views/icons.tsx';
@@ -32,9 +34,11 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
-import { dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { codeNamesProvider, dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
 import { useShown } from '../../shared_views/use_shown.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import {
   AGREE_ALL_TARGET,
   GROUPINGS,
@@ -53,6 +57,11 @@ import {
   monthCallQuery,
   monthCallSortLabel,
   sendMarking,
+  ACCEPT_TARGET,
+  MARK_PREFIX,
+  acceptState,
+  keptMark,
+  markState,
 } from './month_call.ts';
 import { monthCallOf } from '../leads/case_month_call.ts';
 import { unansweredY } from './month_call_tag.tsx';
@@ -125,7 +134,9 @@ function AgreeAllButton({ leads }: { leads: readonly Lead[] }) {
   const services = useMonthCallServices();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
-  const unsettled = useUnsettled(AGREE_ALL_TARGET);
+  const kept = useKeptSend(AGREE_ALL_TARGET);
+  // With no unanswered call left a kept agree-all has nothing to do.
+  useClearWhenSeen(AGREE_ALL_TARGET, leads.length === 0 ? leads : undefined, () => true);
   const press = async () => {
     setBusy(true);
     try {
@@ -142,7 +153,7 @@ function AgreeAllButton({ leads }: { leads: readonly Lead[] }) {
       <Button data-testid="month-call-agree-all" variant="contained" fullWidth disabled={busy || leads.length === 0} onClick={() => void press()}>
         {busy ? <CircularProgress size={20} color="inherit" aria-label={tr('Agree all ({n})', { n: leads.length })} /> : tr('Agree all ({n})', { n: leads.length })}
       </Button>
-      {unsettled !== null && <Typography sx={{ fontSize: 13, color: appColors.grey, mt: 0.5 }}>{tr(RESENDING_TEXT)}</Typography>}
+      <ResendingNote send={kept.lost} what={tr('Agree all')} testId="month-call-agree-all-resend" />
     </Box>
   );
 }
@@ -224,7 +235,10 @@ function answerText(state: unknown): { text: string; color: string } | null {
   return { text: tr('Not agreed'), color: appColors.grey };
 }
 
-function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark: (id: number, item: JsonMap, call: string) => void }) {
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
+function MarkCard({ item, id, busy, lost, onMark }: MarkItem & { busy: boolean; lost: UnsettledSend | null; onMark: (id: number, item: JsonMap, call: string) => void }) {
+  const names = useAtomValue(codeNamesShown);
   const call = typeof item.call === 'string' && item.call !== '' ? item.call : null;
   const suggested = typeof item.suggested === 'string' && item.suggested !== '' ? item.suggested : null;
   const answer = answerText(item.state);
@@ -233,10 +247,10 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
     shownText(item.client),
     `${tr('POS')} ${money(item.pos, { whole: true })}`,
     item.bucket === null || item.bucket === undefined ? '—' : shownText(item.bucket),
-    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : shownText(item.lastCode),
+    item.lastCode === null || item.lastCode === undefined ? tr('Not worked') : codeName(shownText(item.lastCode), names),
   ];
   let second = parts.join(' · ');
-  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${shownText(item.ptpDate)}`;
+  if (item.ptpDate !== null && item.ptpDate !== undefined) second += ` · ${tr('PTP')} ${dateShort(shownText(item.ptpDate))}`;
   return (
     <Box data-testid={`month-call-case-${shownText(item.leadId)}`} sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${appColors.outline}`, borderRadius: '10px', p: 1.5, mb: 1 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{shownText(item.caseRef) + name}</Typography>
@@ -256,8 +270,16 @@ function MarkCard({ item, id, busy, onMark }: MarkItem & { busy: boolean; onMark
         ))}
         {answer !== null && <Typography sx={{ fontSize: 13, fontWeight: 600, color: answer.color }}>{answer.text}</Typography>}
       </Box>
+      <ResendingNote send={lost} what={lost === null ? undefined : keptMarkText(lost.body)} testId={`month-call-resend-${shownText(item.leadId)}`} />
     </Box>
   );
+}
+
+/** A kept mark in the card's words: its letter, and the reason of a change. */
+function keptMarkText(body: unknown): string | null {
+  const mark = keptMark(body);
+  if (mark === null) return null;
+  return mark.reason === null ? tr('Mark {call}', { call: mark.call }) : tr('Mark {call} · {reason}', { call: mark.call, reason: mark.reason });
 }
 
 interface Filters {
@@ -301,11 +323,12 @@ export function MonthCallScreen() {
   const sends = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const [f, setF] = useState<Filters>(START);
+  // Kept with the history entry: back from What happened shows the same level, choices and place.
+  const [f, setF] = useKeptState<Filters>('month-call', () => START);
   const [busy, setBusy] = useState(false);
-  const [lastTarget, setLastTarget] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const unsettled = useUnsettled(lastTarget);
+  const marks = useKeptSends(MARK_PREFIX);
+  const accept = useKeptSend(ACCEPT_TARGET);
   const user = session.user;
   const mayMark = user?.can('month_call.mark') ?? false;
   const markTeamOnly = !mayMark && (user?.can('month_call.mark_team') ?? false);
@@ -327,9 +350,38 @@ export function MonthCallScreen() {
   const groups = useQuery({ ...monthCallGroupsProvider(api, keys.groupsKey), enabled: view === 'groups' });
   const people = useQuery({ ...monthCallPeopleProvider(api, keys.peopleKey), enabled: view === 'people' });
   const list = useQuery({ ...monthCallListProvider(api, keys.listKey), enabled: view === 'list' });
+
+  // One level up: the person, else the group. The head line's arrow and the system back do it;
+  // the title bar's arrow, which leaves the screen, shows only at the top level.
+  const deep = mayMark && f.group !== null;
+  const up = () => setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null, person: null }));
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && deep);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null, person: null }));
+    blocker.reset();
+  }, [blocker, setF]);
+  // Each level keeps its own place in the list.
+  const level = `${view} ${f.grouping} ${f.group?.id ?? ''} ${f.person?.section ?? ''} ${f.person?.id ?? ''}`;
+  const levelReady = view === 'groups' ? groups.status === 'success' : view === 'people' ? people.status === 'success' : view === 'list' ? list.status === 'success' : view === 'mine';
+  useKeptScroll(level, scroller, levelReady);
   const [listBox, setListBox] = useState<HTMLElement | null>(null);
   const listStart = useListStart(listBox, scroller);
   const items = useMemo<MarkItem[]>(() => mapsIn(list.data?.items).map((item) => ({ item, id: caseIdOf(item.leadId) })), [list.data]);
+  // Marks the list shows made, and an accept-suggested of this list with nothing left to accept, are done.
+  useClearRowsWhenSeen(MARK_PREFIX, list.data, (send, data) => markState(data, send.body)?.applied === true);
+  useClearWhenSeen(ACCEPT_TARGET, list.data, (send, data) => canonical(send.body) === canonical(monthCallParams(keys.listKey)) && acceptState(data)?.applied === true);
+  // An older version kept a mark under a name with its body: it is the case's mark now.
+  useEffect(() => {
+    const adoptOld = async () => {
+      for (const old of await sends.under(`${MARK_PREFIX}{`)) {
+        const m = keptMark(old.body);
+        if (m !== null) await sends.adopt(`${MARK_PREFIX}${m.leadId}`, (t) => t === old.target);
+      }
+    };
+    void adoptOld().catch(() => undefined);
+    void sends.adopt(ACCEPT_TARGET, (t) => t.startsWith(`${ACCEPT_TARGET}:`)).catch(() => undefined);
+  }, [sends]);
 
   const choosePortfolio = async () => {
     let clients: JsonMap[];
@@ -365,10 +417,10 @@ export function MonthCallScreen() {
   /** Sends one request of the marking list, then reads the server's marks and counts again. */
   const post = async (kind: 'mark' | 'accept', body: JsonMap, done: string | null = null) => {
     setBusy(true);
-    setLastTarget(markingTarget(kind, body));
     try {
-      await sendMarking(api, sends, kind, body);
-      if (done !== null && shown()) showSnack(done);
+      const pressed = await sendMarking(api, sends, kind, body, monthCallParams(keys.listKey));
+      if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
+      else if (done !== null && shown()) showSnack(done);
     } catch (e) {
       if (shown()) showSnack(e instanceof ApiException ? e.message : errorText(e), { error: true });
     } finally {
@@ -383,7 +435,9 @@ export function MonthCallScreen() {
     if (had === letter) return;
     const body: JsonMap = { items: [{ leadId, call: letter }] };
     if (had !== null) {
-      const reason = await askWhy(tr('Change the Month call'));
+      // The same change's dialog opens with the reason of its kept send.
+      const kept = keptMark(marks.kept(markingTarget('mark', body))?.body);
+      const reason = await askWhy(tr('Change the Month call'), kept !== null && kept.call === letter ? (kept.reason ?? '') : '');
       if (reason === null || !shown()) return;
       body.reason = reason;
     }
@@ -485,7 +539,7 @@ export function MonthCallScreen() {
         <Failure error={people.error} onRetry={() => void people.refetch()} />
       ) : (
         <Box>
-          <Head title={group.name} sub={markedLine(data)} onBack={() => setF((s) => ({ ...s, group: null, person: null }))} />
+          <Head title={group.name} sub={markedLine(data)} onBack={up} />
           {section('FOS', tr('FOS'), tr('No FOS'), mapsIn(data.fos))}
           {section('CALLER', tr('Callers'), tr('No callers'), mapsIn(data.callers))}
         </Box>
@@ -496,7 +550,7 @@ export function MonthCallScreen() {
         <Head
           title={f.person?.name ?? f.group.name}
           sub={f.person === null ? null : `${monthCallByLabel(f.grouping)}: ${f.group.name}`}
-          onBack={() => setF((s) => (s.person !== null ? { ...s, person: null } : { ...s, group: null }))}
+          onBack={up}
         />
       );
     body = (
@@ -525,7 +579,9 @@ export function MonthCallScreen() {
             />
           ))}
         </Box>
-        {unsettled !== null && <Typography sx={{ fontSize: 13, color: appColors.grey, px: 1.5, pb: 1 }}>{tr(RESENDING_TEXT)}</Typography>}
+        <Box sx={{ px: 1.5 }}>
+          <ResendingNote send={accept.lost} what={tr('Accept all suggested')} testId="month-call-accept-resend" />
+        </Box>
         <Box sx={{ px: 1.5 }}>
           {list.status === 'pending' ? (
             <Loading />
@@ -541,7 +597,7 @@ export function MonthCallScreen() {
                 items={items}
                 itemKey={(m, i) => `${shownText(m.item.leadId)}-${i}`}
                 size={() => 130}
-                renderItem={(m) => <MarkCard {...m} busy={busy} onMark={(id, item, letter) => void mark(id, item, letter)} />}
+                renderItem={(m) => <MarkCard {...m} busy={busy} lost={m.id === null ? null : marks.lost(`${MARK_PREFIX}${m.id}`)} onMark={(id, item, letter) => void mark(id, item, letter)} />}
                 scroller={scroller}
                 scrollMargin={listStart}
               />
@@ -556,6 +612,7 @@ export function MonthCallScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar
         title={tr('Month call')}
+        back={!deep}
         actions={
           <Button
             data-testid="month-call-what-happened"

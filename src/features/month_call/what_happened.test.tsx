@@ -173,7 +173,7 @@ describe('What happened', () => {
     });
     await mount(s, await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory }));
     expect((await screen.findByTestId('what-happened-line-x')).textContent).toBe('Ravi3 cases · Paid 1 · left 2 (₹1,23,457 POS)No work 1');
-    expect(screen.getByTestId('what-happened-line-y').textContent).toBe('71 cases · Paid 0 · left 1 (— POS)');
-    expect(screen.getByTestId('what-happened-line-z').textContent).toBe('Sunita1 cases · Paid 1 · left 0 (₹0 POS)');
+    expect(screen.getByTestId('what-happened-line-y').textContent).toBe('71 case · Paid 0 · left 1 (— POS)');
+    expect(screen.getByTestId('what-happened-line-z').textContent).toBe('Sunita1 case · Paid 1 · left 0 (₹0 POS)');
   });
 });

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +25,10 @@ import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
+import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
+import { codeNamesProvider } from '../leads/leads_repository.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { CallIcon } from './month_call_icons.tsx';
 import {
@@ -72,7 +76,7 @@ function LineRow({ line }: { line: JsonMap }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{shownText(line.label)}</Typography>
         <Typography sx={{ fontSize: 12.5, color: appColors.grey }}>
-          {tr('{cases} cases · Paid {paid} · left {left} ({pos} POS)', {
+          {tr('{cases, plural, one{# case} other{# cases}} · Paid {paid} · left {left} ({pos} POS)', {
             cases: shownText(line.cases),
             paid: shownText(line.paid),
             left: shownText(line.left),
@@ -107,17 +111,20 @@ function StaffEntry({ label, staff, leadId }: { label: string; staff: unknown; l
   );
 }
 
+const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
+
 /** One case of the answer; a tap opens its case page when its id is a whole number. */
 export function WhatHappenedCase({ item }: { item: JsonMap }) {
   const navigate = useNavigate();
+  const names = useAtomValue(codeNamesShown);
   const id = caseIdOf(item.leadId);
   const box = typeof item.box === 'string' ? item.box : null;
   const color = reviewBoxColor(box);
-  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d} days', { d: shownText(item.idleDays) })}` : '';
+  const days = box === 'NO_WORK' && present(item.idleDays) ? ` · ${tr('{d, plural, one{# day} other{# days}}', { d: shownText(item.idleDays) })}` : '';
   const emi = present(item.emi) ? ` · ${tr('EMI')} ${money(item.emi, { whole: true })}` : '';
   const last: string[] = [];
   if (present(item.lastCode)) {
-    last.push(shownText(item.lastCode));
+    last.push(codeName(shownText(item.lastCode), names));
     if (present(item.lastAt)) last.push(dateTimeShort(shownText(item.lastAt)));
     if (present(item.lastBy)) last.push(shownText(item.lastBy));
   }
@@ -240,11 +247,13 @@ export function WhatHappenedScreen() {
   const api = useAtomValue(apiProvider);
   const db = useAtomValue(localDbProvider);
   const queries = useQueryClient();
-  const [choice, setChoice] = useState<Choice>({ call: 'Y', by: 'FOS', box: null });
+  // Kept with the history entry: back from a case shows the same call, grouping and box, where it was left.
+  const [choice, setChoice] = useKeptState<Choice>('what-happened', () => ({ call: 'Y', by: 'FOS', box: null }));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const q = reviewQuery(choice.call, choice.by);
   const answer = useQuery(whatHappenedProvider(api, db, q));
   const again = () => void queries.invalidateQueries({ queryKey: [...whatHappenedKey, q] });
+  useKeptScroll('what-happened', scroller, answer.status === 'success');
   let body: ReactNode;
   if (answer.status === 'pending') {
     body = (

@@ -20,7 +20,8 @@ describe('the figures of the performance screen', () => {
     ['conversionRate', 'Conversion %'],
     ['visitsPerDay', 'Visits / day'],
     ['followupDiscipline', 'Appointment discipline'],
-    ['ptpKept', 'ptpKept'],
+    ['ptpKept', 'Promises kept'],
+    ['callsAnswered', 'Calls answered'],
   ])('the metric %s is labelled "%s"', (metric, label) => {
     expect(metricLabel(metric)).toBe(label);
   });
@@ -78,7 +79,7 @@ describe('the performance screen over the stand-in', () => {
     fireEvent.click(within(row).getByRole('button'));
     const parts = await within(row).findByTestId('performance-breakdown');
     expect(within(parts).getByText('Resolution %')).toBeTruthy();
-    expect(within(parts).getByText('ptpKept')).toBeTruthy();
+    expect(within(parts).getByText('Promises kept')).toBeTruthy();
     const [asked] = seen(standIn.server, 'GET', '/performance');
     expect(asked!.query.from![0]!.endsWith('-01')).toBe(true);
     fireEvent.click(screen.getByTestId('open-share-ftd'));

@@ -16,6 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { keyWords } from '../../core/plain_words.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { money } from '../../core/money.ts';
@@ -71,12 +72,13 @@ const METRICS: ReadonlyMap<string, string> = new Map([
   ['conversionRate', 'Conversion %'],
   ['visitsPerDay', 'Visits / day'],
   ['followupDiscipline', 'Appointment discipline'],
+  ['ptpKept', 'Promises kept'],
 ]);
 
-/** The label of a part of the score; a key the app does not know is shown as it is. */
+/** The label of a part of the score; a key the app does not know in plain words. */
 export function metricLabel(metric: string): string {
   const label = METRICS.get(metric);
-  return label === undefined ? metric : tr(label);
+  return label === undefined ? keyWords(metric) : tr(label);
 }
 
 /** How full a part's bar is: its attainment held between 0 and 100, as a share of 100. */

@@ -14,6 +14,7 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import { dateShort } from '../../core/money.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { apiProvider, clipboardProvider, picturePainterProvider } from '../../core/providers.ts';
 import { appColors, chipRows } from '../../core/theme.ts';
@@ -211,7 +212,7 @@ export function ShareFtdScreen({ now = () => new Date() }: { now?: () => Date })
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button data-testid="share-day" variant="outlined" startIcon={<CalendarIcon />} onClick={() => void chooseDay()} sx={{ flex: 1, minHeight: 48 }}>
-            {isoDay(choice.day)}
+            {dateShort(isoDay(choice.day))}
           </Button>
           <FormControl size="small" sx={{ flex: 1 }}>
             <InputLabel id="share-by-label">{tr('View by')}</InputLabel>

@@ -248,7 +248,7 @@ export function petrolDayLines(day: unknown): PetrolDayLine[] {
       add(`${caseRef(s)} — ${textIn(s.reason)}`, Tone.promise);
     }
   }
-  if (present(d.visits)) add(tr('{count} visits', { count: textIn(d.visits) }));
+  if (present(d.visits)) add(tr('{count, plural, one{# visit} other{# visits}}', { count: textIn(d.visits) }));
   if (present(d.reason) && textIn(d.reason) !== '') add(tr('Manager: {reason}', { reason: textIn(d.reason) }));
   return lines;
 }

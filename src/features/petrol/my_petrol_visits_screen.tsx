@@ -41,7 +41,7 @@ function TotalsBox({ totals }: { totals: JsonMap }) {
         <Typography sx={{ fontSize: 20, fontWeight: 700, color: Tone.info.foreground, ...figures }}>
           {tr('{km} km · {amount}', { km: present(totals.km) ? textIn(totals.km) : '0.00', amount: money(totals.amount) })}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: Tone.info.foreground }}>{tr('{count} visits · {n} not counted', { count: count(totals.visits), n: count(totals.notCounted) })}</Typography>
+        <Typography sx={{ fontSize: 13, color: Tone.info.foreground }}>{tr('{count, plural, one{# visit} other{# visits}} · {n} not counted', { count: count(totals.visits), n: count(totals.notCounted) })}</Typography>
       </ToneBox>
     </Box>
   );

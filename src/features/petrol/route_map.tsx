@@ -1,14 +1,14 @@
 // The route map card of a day: nothing when there is nothing to draw, else a 320-pixel card whose
-// map (and the map library with it) loads when the card is first shown.
-import { Suspense, lazy, useMemo } from 'react';
+// map (and the map library with it) comes with the day's screen, or loads when the card is first shown.
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { useLaterModule } from '../../shared_views/lazy_view.tsx';
 import type { JsonMap } from '../../core/lenient_read.ts';
+import { routeMapCode } from './route_map_code.ts';
 import { routeTileTemplate, trackFosMap } from './track_fos.ts';
-
-const RouteMapLeaflet = lazy(() => import('./route_map_leaflet.tsx'));
 
 export const ROUTE_MAP_HEIGHT = 320;
 
@@ -49,18 +49,18 @@ const mapSx = {
 export function RouteMapCard({ data }: { data: JsonMap }) {
   const map = useMemo(() => trackFosMap(data), [data]);
   const tileUrl = useMemo(() => routeTileTemplate(data), [data]);
+  const leaflet = useLaterModule(routeMapCode);
   if (map.line.length === 0 && map.stops.length === 0) return null;
+  const RouteMapLeaflet = leaflet?.default;
   return (
     <Box data-testid="route-map" role="region" aria-label={tr('Route map')} sx={mapSx}>
-      <Suspense
-        fallback={
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={24} aria-label={tr('Loading the map')} />
-          </Box>
-        }
-      >
+      {RouteMapLeaflet ? (
         <RouteMapLeaflet map={map} tileUrl={tileUrl} />
-      </Suspense>
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={24} aria-label={tr('Loading the map')} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -70,7 +70,7 @@ export function stopSpotText(visit: JsonMap): string {
   const others = decimalOrNull(visit.sameSpotOthers);
   if (flags.includes('SAME_SPOT') && others !== null && others.gt(0)) parts.push(tr('with {count} other customers', { count: textIn(visit.sameSpotOthers) }));
   const pincodes = decimalOrNull(visit.sameSpotPincodes);
-  if (flags.includes('SUSPECT_SPOT') && pincodes !== null && pincodes.gt(0)) parts.push(tr('customers of {count} pincodes', { count: textIn(visit.sameSpotPincodes) }));
+  if (flags.includes('SUSPECT_SPOT') && pincodes !== null && pincodes.gt(0)) parts.push(tr('customers of {count, plural, one{# pincode} other{# pincodes}}', { count: textIn(visit.sameSpotPincodes) }));
   return parts.join(' · ');
 }
 

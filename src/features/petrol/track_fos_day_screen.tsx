@@ -18,7 +18,9 @@ import { dateShort, money, timeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
-import { keptPost, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, useKeptSends, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { visitFlagText, visitFlagsRed } from '../../core/visit_flags.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -57,6 +59,20 @@ export function countedForPetrol(visit: JsonMap): boolean {
   return mapOf(visit.petrol).counted !== false;
 }
 
+/** A kept petrol switch as the day's answer shows its stop: done once the stop is counted (or not) as it asked. */
+export function petrolSwitchState(data: unknown, visitId: number, body: unknown): SendState {
+  const visits = isMap(data) && Array.isArray(data.visits) ? (data.visits as unknown[]).map(mapOf) : null;
+  const visit = visits?.find((v) => wholeId(v.id) === visitId);
+  if (!visit || !isMap(body) || typeof body.counted !== 'boolean') return null;
+  return countedForPetrol(visit) === body.counted ? applied(body.counted ? tr('Counted for petrol') : tr('Not counted for petrol')) : notApplied;
+}
+
+/** A kept petrol switch in the card's words. */
+function keptPetrolText(body: unknown): string | null {
+  if (!isMap(body) || typeof body.counted !== 'boolean' || typeof body.reason !== 'string') return null;
+  return `${body.counted ? tr('Count for petrol') : tr('Leave out of petrol')} · ${body.reason}`;
+}
+
 /** The body of the petrol switch of a stop now counted (or not) with a reason. */
 export function petrolSwitchBody(counted: boolean, reason: string): { counted: boolean; reason: string } {
   return { counted: !counted, reason: reason.trim() };
@@ -79,7 +95,7 @@ function SummaryBox({ day, data }: { day: string; data: JsonMap }) {
   const red = { fontSize: 12, color: danger, fontWeight: 700 } as const;
   return (
     <ToneBox tone={Tone.brand} testId="track-summary">
-      <Typography sx={{ fontWeight: 700, color: brand }}>{`${dateShort(day)} · ${tr('{count} visits', { count: countText(summary.totalVisits) })}`}</Typography>
+      <Typography sx={{ fontWeight: 700, color: brand }}>{`${dateShort(day)} · ${tr('{count, plural, one{# visit} other{# visits}}', { count: countText(summary.totalVisits) })}`}</Typography>
       {travel !== null && (
         <>
           <Typography data-testid="track-travel" sx={{ mt: 0.5, fontSize: 20, fontWeight: 700, color: brand, fontVariantNumeric: 'tabular-nums' }}>
@@ -117,12 +133,13 @@ interface StopProps {
   flagLabels: JsonMap;
   switchAllowed: boolean;
   switching: boolean;
+  lost: UnsettledSend | null;
   onPetrol: () => void;
   onOpen: (() => void) | null;
 }
 
 /** One stop: its number, customer and time, where it came from and how far from the customer, its flags and its petrol. */
-function StopCard({ visit, n, flagLabels, switchAllowed, switching, onPetrol, onOpen }: StopProps) {
+function StopCard({ visit, n, flagLabels, switchAllowed, switching, lost, onPetrol, onOpen }: StopProps) {
   const flags = flagsOf(visit);
   const flagTexts = flags.map((code) => visitFlagText(code, flagLabels)).filter((t) => t !== '');
   const counted = countedForPetrol(visit);
@@ -198,6 +215,7 @@ function StopCard({ visit, n, flagLabels, switchAllowed, switching, onPetrol, on
             control={<Switch checked={counted} disabled={switching} onChange={() => onPetrol()} slotProps={{ input: { 'data-testid': `track-stop-petrol-${n}` } as object }} />}
             label={<Typography sx={{ fontSize: 14 }}>{tr('Count for petrol')}</Typography>}
           />
+          <ResendingNote send={lost} what={lost === null ? undefined : keptPetrolText(lost.body)} testId={`track-stop-resend-${n}`} />
         </Box>
       )}
     </Card>
@@ -232,6 +250,16 @@ function DayView({ dayKey, data }: { dayKey: TrackFosDayKey; data: JsonMap }) {
   const navigate = useNavigate();
   const screen = useScreenContext();
   const [switching, setSwitching] = useState<ReadonlySet<number>>(new Set());
+  const kept = useKeptSends('petrol:');
+  // Switches the day's answer shows made are done; an older version kept them with their body in the name.
+  useClearRowsWhenSeen('petrol:', data, (send, d) => {
+    const visitId = Number(/^petrol:(\d+)/.exec(send.target)?.[1]);
+    return petrolSwitchState(d, visitId, send.body)?.applied === true;
+  });
+  useAdoptUnder('petrol:', (send) => {
+    const m = /^petrol:(\d+):/.exec(send.target);
+    return m ? `petrol:${m[1]}` : null;
+  });
 
   const visits = Array.isArray(data.visits) ? (data.visits as unknown[]).map(mapOf) : [];
   const flagLabels = mapOf(data.flagLabels);
@@ -241,20 +269,28 @@ function DayView({ dayKey, data }: { dayKey: TrackFosDayKey; data: JsonMap }) {
 
   const petrol = async (visit: JsonMap, visitId: number) => {
     const current = countedForPetrol(visit);
+    const target = `petrol:${visitId}`;
+    const keptBody = kept.kept(target)?.body;
+    // The same switch's dialog opens with the reason of its kept send.
+    const initial = isMap(keptBody) && keptBody.counted === !current && typeof keptBody.reason === 'string' ? keptBody.reason : '';
     const reason = await askRemark(current ? tr('Leave this stop out of petrol?') : tr('Count this stop for petrol again?'), {
       hint: tr('Reason (at least 5 letters)'),
       minChars: PETROL_REASON_MIN,
+      initial,
     });
     if (reason === null || Array.from(reason.trim()).length < PETROL_REASON_MIN || !screen.mounted) return;
     const body = petrolSwitchBody(current, reason);
     const path = `/tracking/visits/${encodeURIComponent(String(visitId))}/petrol`;
     setSwitching((s) => new Set(s).add(visitId));
     try {
-      await keptPost(api, sends, `petrol:${visitId}:${JSON.stringify(body)}`, path, body);
-      if (screen.mounted) showSnack(current ? tr('The stop is not counted for petrol') : tr('The stop counts for petrol again'));
+      const pressed = await keptPress(api, sends, target, path, body, {
+        read: async (k) => petrolSwitchState(await queries.fetchQuery({ ...trackFosRouteProvider(api, dayKey), staleTime: 0 }), visitId, k.body),
+      });
+      if (screen.mounted) showSnack(!pressed.sent ? alreadyText(pressed.already) : current ? tr('The stop is not counted for petrol') : tr('The stop counts for petrol again'));
       void queries.invalidateQueries({ queryKey: trackFosRouteKey(dayKey) });
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
+      if (outcomeUnknown(e)) void queries.invalidateQueries({ queryKey: trackFosRouteKey(dayKey) });
     } finally {
       if (screen.mounted) {
         setSwitching((s) => {
@@ -287,6 +323,7 @@ function DayView({ dayKey, data }: { dayKey: TrackFosDayKey; data: JsonMap }) {
             flagLabels={flagLabels}
             switchAllowed={mayExclude && visitId !== null}
             switching={visitId !== null && switching.has(visitId)}
+            lost={visitId === null ? null : kept.lost(`petrol:${visitId}`)}
             onPetrol={() => visitId !== null && void petrol(visit, visitId)}
             onOpen={leadId !== null ? () => void openCase(leadId) : null}
           />

@@ -77,12 +77,12 @@ describe('one person over a range against the stand-in server', () => {
     expect(sheet.getByText('Type').nextSibling!.textContent).toBe('Visit');
     expect(sheet.getByText('Code').nextSibling!.textContent).toBe('PAID');
     expect(sheet.getByText('Fake km').nextSibling!.textContent).toBe('0.00');
-    expect(sheet.getByTestId('track-visit-payment').textContent).toBe('Payment: ₹2,950.00 (Cash) · VERIFY_PENDING');
+    expect(sheet.getByTestId('track-visit-payment').textContent).toBe('Payment: ₹2,950.00 (Cash) · Verify pending');
     expect(sheet.getByTestId('track-visit-open-case')).toBeTruthy();
     await closeSheet();
 
     sheet = await details(4);
-    expect(sheet.getByTestId('track-visit-payment').textContent).toBe('Payment: ₹1,200.00 (Online) · VERIFIED');
+    expect(sheet.getByTestId('track-visit-payment').textContent).toBe('Payment: ₹1,200.00 (Online) · Verified');
     await closeSheet();
 
     sheet = await details(3);

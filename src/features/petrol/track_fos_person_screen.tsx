@@ -15,6 +15,7 @@ import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { paymentStateText } from '../../core/payment_text.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
@@ -57,7 +58,7 @@ export function shownMapDay(chosen: string | null, days: readonly string[], to: 
 function SummaryBox({ data, from, to }: { data: JsonMap; from: string; to: string }) {
   const s = mapOf(data.summary);
   const count = (v: unknown) => (present(v) ? textIn(v) : '0');
-  const parts = [tr('{n} days', { n: count(s.daysWorked) }), tr('{count} visits', { count: count(s.visits) }), tr('{n} cases', { n: count(s.uniqueCases) })];
+  const parts = [tr('{n, plural, one{# day} other{# days}}', { n: count(s.daysWorked) }), tr('{count, plural, one{# visit} other{# visits}}', { count: count(s.visits) }), tr('{n, plural, one{# case} other{# cases}}', { n: count(s.uniqueCases) })];
   if (typeof s.fundingVisits === 'number' && s.fundingVisits > 0) parts.push(tr('funding recovery {count}', { count: textIn(s.fundingVisits) }));
   return (
     <Box sx={{ mb: 1.5 }}>
@@ -113,9 +114,13 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** What the sheet says of a visit's payment: "Payment: ₹2,950.00 (Cash) · VERIFIED". */
+/** What the sheet says of a visit's payment: "Payment: ₹2,950.00 (Cash) · Verified". */
 export function paymentText(payment: JsonMap): string {
-  return tr('Payment: {amount} ({mode}) · {status}', { amount: money(payment.amount), mode: payment.mode === 'CASH' ? tr('Cash') : tr('Online'), status: textIn(payment.status) });
+  return tr('Payment: {amount} ({mode}) · {status}', {
+    amount: money(payment.amount),
+    mode: payment.mode === 'CASH' ? tr('Cash') : tr('Online'),
+    status: paymentStateText(textIn(payment.status)),
+  });
 }
 
 function DetailsSheet({ visit, onClose }: { visit: JsonMap; onClose: () => void }) {

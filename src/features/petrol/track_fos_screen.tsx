@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money } from '../../core/money.ts';
@@ -22,7 +21,9 @@ import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { SearchField } from '../../shared_views/search_field.tsx';
+import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
 import { present } from '../travel/travel_read.ts';
@@ -46,7 +47,7 @@ function TotalsBox({ data }: { data: JsonMap }) {
     <Box sx={{ mb: 1.5 }}>
       <ToneBox tone={Tone.brand} testId="track-range-total">
         <Typography sx={{ fontWeight: 700, color: brand }}>
-          {tr('{n} people · {count} visits · {km} km', { n: count(total.people), count: count(total.visits), km: present(total.km) ? textIn(total.km) : '0.00' })}
+          {tr('{n, plural, one{# person} other{# people}} · {count, plural, one{# visit} other{# visits}} · {km} km', { n: count(total.people), count: count(total.visits), km: present(total.km) ? textIn(total.km) : '0.00' })}
         </Typography>
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: brand, fontVariantNumeric: 'tabular-nums' }}>{tr('Petrol {amount}', { amount: money(total.amount) })}</Typography>
         {data.estimateToday === true && <Typography sx={{ fontSize: 12 }}>{tr('Today is an estimate — final after midnight')}</Typography>}
@@ -89,11 +90,12 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
   const queries = useQueryClient();
   const navigate = useNavigate();
   const screen = useScreenContext();
-  const [range, setRange] = useState(() => {
+  // Kept with the history entry: back from a person shows the same range, search and place in the list.
+  const [range, setRange] = useKeptState('track-fos-range', () => {
     const today = now();
     return { from: today, to: today };
   });
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useKeptState('track-fos-search', () => '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const valid = rangeProblem(range.from, range.to, now()) === null;
   const key = useMemo((): RangeKey => ({ from: isoDay(range.from), to: isoDay(range.to) }), [range]);
@@ -115,6 +117,8 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
     ];
   }, [data, people, valid, key, navigate]);
 
+  useKeptScroll('track-fos', scroller, value.status === 'success' && rows.length > 0);
+
   return (
     <SecureScreen
       child={
@@ -124,11 +128,11 @@ export function TrackFosScreen({ now = () => new Date() }: { now?: () => Date })
             focusTitle
             actions={
               valid ? (
-                <Tooltip title={tr('Export to Excel')}>
+                <TapTooltip title={tr('Export to Excel')}>
                   <IconButton color="inherit" data-testid="track-fos-export" aria-label={tr('Export to Excel')} onClick={() => void exportTrackFos(() => screen.mounted, store, key.from, key.to)}>
                     <FileDownloadIcon />
                   </IconButton>
-                </Tooltip>
+                </TapTooltip>
               ) : undefined
             }
           />

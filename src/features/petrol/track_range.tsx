@@ -121,9 +121,9 @@ const above0 = (v: unknown) => typeof v === 'number' && v > 0;
 /** "3 days · 12 cases · 14 visits · 22.40 km". */
 export function rangePersonLine(person: JsonMap): string {
   return [
-    tr('{n} days', { n: count(person.daysWorked) }),
-    tr('{n} cases', { n: count(person.uniqueCases) }),
-    tr('{count} visits', { count: count(person.visits) }),
+    tr('{n, plural, one{# day} other{# days}}', { n: count(person.daysWorked) }),
+    tr('{n, plural, one{# case} other{# cases}}', { n: count(person.uniqueCases) }),
+    tr('{count, plural, one{# visit} other{# visits}}', { count: count(person.visits) }),
     tr('{km} km', { km: km(person.km) }),
   ].join(' · ');
 }
@@ -143,7 +143,7 @@ export function rangePersonMarks(person: JsonMap): string {
 export function visitMarks(visit: JsonMap): string[] {
   const marks: string[] = [];
   const flags = Array.isArray(visit.flags) ? (visit.flags as unknown[]) : [];
-  if (flags.includes('SUSPECT_SPOT')) marks.push(tr('Suspect — customers of {n} pincodes', { n: count(visit.sameSpotPincodes) }));
+  if (flags.includes('SUSPECT_SPOT')) marks.push(tr('Suspect — customers of {n, plural, one{# pincode} other{# pincodes}}', { n: count(visit.sameSpotPincodes) }));
   else if (flags.includes('SAME_SPOT')) marks.push(tr('Same spot'));
   if (typeof visit.notCountedText === 'string') marks.push(visit.notCountedText);
   if (typeof visit.farCounted === 'string') marks.push(visit.farCounted);

@@ -75,7 +75,7 @@ describe('MoreScreen rows', () => {
     await mount(1);
     expect(screen.getByTestId('more-avatar').textContent).toBe('R');
     expect(screen.getByText('Ravi Kumar Yadav')).toBeTruthy();
-    expect(screen.getByText('AGENT')).toBeTruthy();
+    expect(screen.getByText('Field officer')).toBeTruthy();
     for (const t of ['Attendance & leave', 'Location notice', 'Home check', 'My UPI IDs', 'My documents', 'Change MPIN', 'Sync & offline queue']) {
       expect(has(t), t).toBe(true);
     }

@@ -25,7 +25,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { serverRoot } from '../../core/api_client.ts';
 import { apiProvider, foregroundServiceProvider, urlLauncherProvider } from '../../core/providers.ts';
-import { Pad, appMenu, webMenu } from '../../core/roles.ts';
+import { Pad, appMenu, roleName, webMenu } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { openWeb, webUri } from '../../core/web.tsx';
@@ -247,7 +247,7 @@ export function MoreScreen() {
           </Avatar>
           <ListItemText
             primary={name ?? ''}
-            secondary={(user?.roles ?? []).join(', ')}
+            secondary={(user?.roles ?? []).map(roleName).join(', ')}
             slotProps={{ primary: { sx: { fontWeight: 600 }, 'data-testid': 'more-name' } as object }}
           />
         </ListItem>

@@ -16,7 +16,9 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { useKeptProof } from '../../core/proof_photo.tsx';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { useKeptPress, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, keptVerb } from '../../shared_views/kept_press.ts';
+import { apiProvider } from '../../core/providers.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -29,7 +31,7 @@ import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, paidWhatOfEmiMark, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidStepsBox } from '../visit/paid_steps_box.tsx';
-import { callerClientFileKey } from './caller_client_file_key.ts';
+import { callerClientFileKey, clientFileRowState } from './caller_client_file_key.ts';
 import {
   addAsPaidBody,
   addAsPaidDoneText,
@@ -94,6 +96,15 @@ export function AddAsPaidSheet({ row, onClose }: { row: JsonMap; onClose: (added
   );
 }
 
+/** A kept answer of the row, as the sheet says it. */
+function addAsPaidWhat(send: UnsettledSend): string | null {
+  if (keptVerb(send) === 'same') return tr('Same payment — fix that receipt');
+  const mode = keptText(send, 'mode');
+  if (mode === '') return null;
+  const result = keptText(send, 'caseResult');
+  return [tr('Add as paid'), mode === 'CASH' ? tr('Cash') : tr('Online'), result === '' ? '' : caseResultLabel(result)].filter((p) => p !== '').join(' · ');
+}
+
 function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolean) => void }) {
   const queries = useQueryClient();
   const screen = useScreenContext();
@@ -114,12 +125,12 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
   const [nearReason, setNearReason] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
 
   const rowId = rowIdOf(row);
   // One answer to a row at a time: adding it as paid, or saying it is the same as a receipt.
   const target = rowId === null ? null : `client-file-row:${rowId}`;
-  const resending = useResending(target) !== null;
   const noDate = row.noDate === true;
   const holder = isMap(row.holder) ? row.holder : null;
   const holderId = holder !== null && typeof holder.id === 'number' && Number.isSafeInteger(holder.id) ? holder.id : null;
@@ -160,8 +171,9 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
     const body = addAsPaidBody({ collectorId, mode, near, nearReason, nextActionDate: nextDate, note, paidDay, noDate, proofFileId: proofId, result, settlementAmount, steps, suggested, why });
     setBusy(true);
     try {
-      const reply = await withEcsAsk(screen, (another) => keptPost(target, path, another ? { ecsAnother: true, ...body } : body));
-      done(addAsPaidDoneText(reply.data, reply.message));
+      const read = clientFileRowState(api, rowId);
+      const pressed = await withEcsAsk(screen, (another) => press(target, path, another ? { ecsAnother: true, ...body } : body, { read }));
+      done(pressed.sent ? addAsPaidDoneText(pressed.reply.data, pressed.reply.message) : alreadyText(pressed.already));
     } catch (e) {
       if (!screen.mounted) return;
       if (e instanceof ApiException && e.status === 409 && isMap(e.details.near)) {
@@ -178,8 +190,8 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
     if (rowId === null || target === null || near === null) return;
     setBusy(true);
     try {
-      await keptPost(target, `/payments/client-files/rows/${encodeURIComponent(rowId)}/same`, { paymentId: near.id });
-      done(tr('The receipt now says what the file says'));
+      const pressed = await press(target, `/payments/client-files/rows/${encodeURIComponent(rowId)}/same`, { paymentId: near.id }, { read: clientFileRowState(api, rowId) });
+      done(pressed.sent ? tr('The receipt now says what the file says') : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
     } finally {
@@ -344,14 +356,13 @@ function AddAsPaidForm({ row, onClose }: { row: JsonMap; onClose: (added: boolea
         />
       )}
       <TextField label={tr('Note (optional)')} value={note} onChange={(e) => setNote(e.target.value)} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'aap-note' } }} fullWidth />
-      {!resending &&
-        problems.map((p, i) => (
-          <Typography key={i} data-testid="aap-problem" sx={{ fontSize: 12.5, color: t.red }}>
-            {p}
-          </Typography>
-        ))}
-      <ResendNote target={target} />
-      <Button variant="contained" data-testid="aap-send" disabled={(problems.length > 0 && !resending) || busy || rowId === null} onClick={() => void send()}>
+      {problems.map((p, i) => (
+        <Typography key={i} data-testid="aap-problem" sx={{ fontSize: 12.5, color: t.red }}>
+          {p}
+        </Typography>
+      ))}
+      <ResendNote target={target} what={addAsPaidWhat} />
+      <Button variant="contained" data-testid="aap-send" disabled={problems.length > 0 || busy || rowId === null} onClick={() => void send()}>
         {tr('Send')}
       </Button>
     </Box>

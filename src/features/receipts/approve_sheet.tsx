@@ -1,6 +1,8 @@
 // A flagged receipt decided by its approver: what to check, the receipt's facts and checks, the
 // result where it is missing, the client-file question, approve or reject, and the funding decision.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +13,9 @@ import Typography from '@mui/material/Typography';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, useKeptPress, useKeptSend, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { apiProvider } from '../../core/providers.ts';
+import { alreadyText, keptText, keptVerb, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
@@ -38,7 +42,7 @@ import { confirmProblem } from './receipt_confirm_rules.ts';
 import { ChangeResultButton, CorrectAmountButton, sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
 import { wholeId } from '../../core/record_id.ts';
-import { receiptModeLabel, type ReceiptRow } from './receipts.ts';
+import { boardState, receiptModeLabel, type ReceiptRow } from './receipts.ts';
 import { CheckLines } from './receipts_board_views.tsx';
 import { receiptProofChips } from './receipts_cards.tsx';
 import { isoDay } from '../../core/iso_day.ts';
@@ -53,6 +57,20 @@ export function approveResultBody(result: string | null, nextActionDate: Date | 
   const body: Record<string, unknown> = { caseResult: result };
   if (result === 'RF' && nextActionDate !== null) body.nextActionDate = isoDay(nextActionDate);
   return { ...body, ...paidAsBody(typing) };
+}
+
+/** A kept decision of the receipt, as its buttons and remarks say it. */
+function decisionWhat(send: UnsettledSend): string {
+  const remarks = keptText(send, 'remarks');
+  const word = keptVerb(send) === 'verify' ? tr('Approve') : tr('Reject');
+  return remarks === '' ? word : `${word} — ${remarks}`;
+}
+
+/** A kept funding decision, as its buttons say it. */
+function fundingWhat(send: UnsettledSend): string {
+  const remark = keptText(send, 'remark');
+  const word = keptVerb(send) === 'approve' ? tr('It is an EMI') : tr('It is a funding recovery');
+  return remark === '' ? word : `${word} — ${remark}`;
 }
 
 /** The sheet over one approve row; closes with true after anything that changed the receipt. */
@@ -77,13 +95,22 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   const [result, setResult] = useState<string | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [typing, setTyping] = useState<PaidAs>(PaidAs.empty);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
 
   const id = wholeId(row.id);
   // The receipt's decision (approve or reject) and the funding request's decision are kept apart.
   const receiptTarget = id === null ? null : `payment-decision:${id}`;
   const decisionTarget = fundingDecisionOf(row) === null ? null : `approval:${fundingDecisionOf(row)!.requestId}`;
-  const resendingReceipt = useResending(receiptTarget) !== null;
+  const keptDecision = useKeptSend(receiptTarget).kept;
+  // A kept decision opens with its remarks, so that the same press sends the same request.
+  useEffect(() => {
+    if (keptDecision !== null && remarks.text === '') remarks.setText(keptText(keptDecision, 'remarks'));
+  }, [keptDecision, remarks]);
+  useSeedFromKept(keptDecision, (k) => {
+    if ((k.body as { noFileTick?: unknown } | null)?.noFileTick === true) setTick(true);
+  });
   const note = clientFileNote(row);
   const tickKind = noFileTick(note);
   const ticked = tick && tickKind === 'TICK';
@@ -99,12 +126,12 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
   const says = clientSaysOf(note);
   const receiptNo = typeof row.receiptNumber === 'string' ? row.receiptNumber : '';
 
-  const post = async (target: string, path: string, body: Record<string, unknown>, done: string) => {
+  const post = async (target: string, path: string, body: Record<string, unknown>, done: string, read: StateReader) => {
     setBusy(true);
     try {
-      await keptPost(target, path, body);
+      const pressed = await press(target, path, body, { read });
       if (!screen.mounted) return;
-      showSnack(done);
+      showSnack(pressed.sent ? done : alreadyText(pressed.already));
       onClose(true);
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
@@ -117,11 +144,21 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
     if (id === null || receiptTarget === null) return;
     let body = decisionBody(action, remarks.text, tick);
     if (action === 'verify' && needsResult) body = { ...body, ...approveResultBody(result, nextDate, typing) };
-    void post(receiptTarget, `/payments/${encodeURIComponent(String(id))}/${action}`, body, action === 'verify' ? approvedText(row) : tr('Rejected'));
+    const read = boardState(queries, api, id, ['approve'], (send) => (keptVerb(send) === 'verify' ? tr('Approved') : tr('Rejected')));
+    void post(receiptTarget, `/payments/${encodeURIComponent(String(id))}/${action}`, body, action === 'verify' ? approvedText(row) : tr('Rejected'), read);
   };
   const decide = (action: 'approve' | 'reject') => {
     if (decision === null || decisionTarget === null) return;
-    void post(decisionTarget, `/approvals/${encodeURIComponent(String(decision.requestId))}/${action}`, fundingDecisionBody(remarks.text), fundingDoneText(decision));
+    const requestId = encodeURIComponent(String(decision.requestId));
+    // The funding question is one request of the approvals: its state says whether it is decided.
+    const read: StateReader = async () => {
+      const status = ((await api.get(`/approvals/${requestId}`)).data as { status?: unknown } | null)?.status;
+      if (status === 'PENDING') return notApplied;
+      if (status === 'APPROVED') return applied(tr('It is an EMI'));
+      if (status === 'REJECTED') return applied(tr('It is a funding recovery'));
+      return null;
+    };
+    void post(decisionTarget, `/approvals/${requestId}/${action}`, fundingDecisionBody(remarks.text), fundingDoneText(decision), read);
   };
 
   const resultLabel = caseResultLabel(typeof row.caseResult === 'string' ? row.caseResult : null);
@@ -168,7 +205,7 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
             <Typography data-testid="fd-text" sx={{ fontSize: 13 }}>
               {fundingDecisionText(decision)}
             </Typography>
-            <ResendNote target={decisionTarget} testId="fd-resend" />
+            <ResendNote target={decisionTarget} testId="fd-resend" what={fundingWhat} />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Button variant="outlined" sx={{ flex: 1 }} data-testid="fd-recovery" disabled={busy} onClick={() => decide('reject')}>
                 {tr('It is a funding recovery')}
@@ -216,12 +253,12 @@ function ApproveContent({ row, onClose }: { row: ReceiptRow; onClose: (changed: 
         fullWidth
       />
       <SpeakBar controller={remarks} max={300} />
-      <ResendNote target={receiptTarget} />
+      <ResendNote target={receiptTarget} what={decisionWhat} />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} data-testid="receipt-reject" disabled={resendingReceipt ? busy : !canReject(state)} onClick={() => send('reject')}>
+        <Button variant="outlined" sx={{ flex: 1 }} data-testid="receipt-reject" disabled={!canReject(state)} onClick={() => send('reject')}>
           {tr('Reject')}
         </Button>
-        <Button variant="contained" sx={{ flex: 1 }} data-testid="receipt-approve" disabled={resendingReceipt ? busy : !canApprove(state)} onClick={() => send('verify')}>
+        <Button variant="contained" sx={{ flex: 1 }} data-testid="receipt-approve" disabled={!canApprove(state)} onClick={() => send('verify')}>
           {tr('Approve')}
         </Button>
       </Box>

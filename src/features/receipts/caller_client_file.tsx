@@ -13,7 +13,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { useKeptPress, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptVerb } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -21,7 +22,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { AddAsPaidSheet } from './add_as_paid_sheet.tsx';
-import { callerClientFileKey } from './caller_client_file_key.ts';
+import { callerClientFileKey, clientFileRowState } from './caller_client_file_key.ts';
 import {
   callerClientFileText,
   callerDiffers,
@@ -56,13 +57,21 @@ export function callerClientFileProvider(api: Pick<ApiClient, 'get'>) {
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ');
 
+/** A kept answer of a row, as its buttons say it. */
+function clientFileRowWhat(send: UnsettledSend): string | null {
+  const verb = keptVerb(send);
+  if (verb === 'correct') return tr('Correct to the file');
+  if (verb === 'same') return tr('The same as the receipt');
+  return verb === 'add' ? tr('Add as paid') : null;
+}
+
 function Entry({ testId, title, sub, titleColor, subColor, action, rowId = null }: { testId?: string; title: string; sub: string; titleColor?: string; subColor?: string; action?: ReactNode; rowId?: string | null }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', gap: 1, alignItems: 'center', py: 0.75, borderTop: `1px solid ${t.border}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 500, color: titleColor }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: subColor ?? t.grey, whiteSpace: 'pre-line' }}>{sub}</Typography>
-        {rowId !== null && <ResendNote target={`client-file-row:${rowId}`} testId={`ccf-resend-${rowId}`} />}
+        {rowId !== null && <ResendNote target={`client-file-row:${rowId}`} testId={`ccf-resend-${rowId}`} what={clientFileRowWhat} />}
       </Box>
       {action}
     </Box>
@@ -74,7 +83,7 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
   const queries = useQueryClient();
   const screen = useScreenContext();
   const reply = useQuery(callerClientFileProvider(api));
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const [adding, setAdding] = useState<JsonMap | null>(null);
   const data = reply.data ?? null;
   const title = callerClientFileText(data);
@@ -83,9 +92,9 @@ export function CallerClientFileCard({ goToComplete }: { goToComplete: () => voi
   const correct = async (rowId: string) => {
     const path = `/payments/client-files/rows/${encodeURIComponent(rowId)}/correct`;
     try {
-      await keptPost(`client-file-row:${rowId}`, path, {});
+      const pressed = await press(`client-file-row:${rowId}`, path, {}, { read: clientFileRowState(api, rowId) });
       void queries.invalidateQueries({ queryKey: callerClientFileKey });
-      if (screen.mounted) showSnack(tr("Corrected to the client's file"));
+      if (screen.mounted) showSnack(pressed.sent ? tr("Corrected to the client's file") : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
     }

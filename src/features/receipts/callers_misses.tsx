@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress } from '../../core/unsettled_sends.ts';
+import { alreadyText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
@@ -35,6 +36,8 @@ export function callersMissesProvider(api: Pick<ApiClient, 'get'>) {
   });
 }
 
+const remindedOf = (caller: JsonMap): boolean => caller.remindedAt !== null && caller.remindedAt !== undefined;
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 
 export function CallersMissesCard() {
@@ -42,8 +45,10 @@ export function CallersMissesCard() {
   const queries = useQueryClient();
   const screen = useScreenContext();
   const reply = useQuery(callersMissesProvider(api));
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const data = reply.data ?? null;
+  // A caller shown as reminded has had the reminder.
+  useClearRowsWhenSeen('misses-remind:', data ?? undefined, (send, d) => missesCallers(d).some((c) => `misses-remind:${String(missesCallerId(c))}` === send.target && remindedOf(c)));
   const title = missesTitle(data);
   if (data === null || title === '') return <Box data-testid="callers-misses" sx={{ display: 'none' }} />;
 
@@ -51,9 +56,15 @@ export function CallersMissesCard() {
     const path = '/payments/client-files/misses/remind';
     const body = { callerId };
     try {
-      await keptPost(`misses-remind:${callerId}`, path, body);
+      // A caller not yet reminded today has not had it.
+      const read = listReader(
+        () => queries.fetchQuery({ ...callersMissesProvider(api), staleTime: 0 }),
+        (_send, d) => missesCallers(d).some((c) => missesCallerId(c) === callerId && !remindedOf(c)),
+        () => tr('Reminded today'),
+      );
+      const pressed = await press(`misses-remind:${callerId}`, path, body, { read });
       void queries.invalidateQueries({ queryKey: callersMissesKey });
-      if (screen.mounted) showSnack(tr('Reminder sent'));
+      if (screen.mounted) showSnack(pressed.sent ? tr('Reminder sent') : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
     }
@@ -69,7 +80,7 @@ export function CallersMissesCard() {
           {missesCallers(data).map((caller, i) => {
             const id = missesCallerId(caller);
             const lines = Array.isArray(caller.lines) ? caller.lines.filter(isMap) : [];
-            const reminded = caller.remindedAt !== null && caller.remindedAt !== undefined;
+            const reminded = remindedOf(caller);
             return (
               <Box key={i}>
                 <Box data-testid={id === null ? undefined : `misses-caller-${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
@@ -82,7 +93,7 @@ export function CallersMissesCard() {
                     <Typography sx={{ fontSize: 12, color: t.darkGrey }}>{tr('Reminded today')}</Typography>
                   )}
                 </Box>
-                {id !== null && <ResendNote target={`misses-remind:${id}`} testId={`misses-resend-${id}`} />}
+                {id !== null && <ResendNote target={`misses-remind:${id}`} testId={`misses-resend-${id}`} what={() => tr('Remind')} />}
                 {lines.map((line, j) => (
                   <Box key={j} sx={{ pl: 2, py: 0.5 }}>
                     <Typography sx={{ fontSize: 13.5 }}>{[text(line.loanNumber), text(line.client)].filter((x) => x !== '').join(' · ')}</Typography>

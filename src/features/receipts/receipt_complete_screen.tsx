@@ -24,12 +24,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { addDays, startOfDay, startOfMonth } from 'date-fns';
-import type { ApiClient } from '../../core/api_client.ts';
+import type { ApiClient, Envelope } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext, withEcsAsk, type ScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { unsettledSendsProvider, useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, unsettledSendsProvider, useAdoptKept, useClearWhenSeen, useKeptSend, type Pressed, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, keptVerb } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { useKeptProof } from '../../core/proof_photo.tsx';
 import { apiProvider } from '../../core/providers.ts';
@@ -211,6 +212,26 @@ function Field({ controller, onChange, ...rest }: { controller: TextController; 
   );
 }
 
+/** True for the answer of an entry that is no longer waiting (completed or cancelled). */
+function isDecided(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 409;
+}
+
+/** A kept answer of the entry, as the page's buttons and fields say it. */
+function completeWhat(send: UnsettledSend): string | null {
+  const b = keptBody(send);
+  if (keptVerb(send) === 'not-a-payment') return tr('Not a payment — {reason}', { reason: keptText(send, 'reason') });
+  if (typeof b.paidDate !== 'string') return null;
+  const parts = [tr('Complete receipt'), tr('paid on {date}', { date: dateShort(b.paidDate) })];
+  if (typeof b.paymentMode === 'string') parts.push(b.paymentMode === 'CASH' ? tr('Cash') : tr('Online'));
+  if (typeof b.amount === 'string') parts.push(money(b.amount));
+  if (typeof b.referenceNumber === 'string') parts.push(tr('UTR {utr}', { utr: b.referenceNumber }));
+  if (typeof b.caseResult === 'string') parts.push(caseResultLabel(b.caseResult));
+  if (b.isAdvance === true) parts.push(tr('Advance'));
+  if (typeof b.remarks === 'string') parts.push(b.remarks);
+  return parts.join(' · ');
+}
+
 function Line({ children, color, testId, small = false, bold = false }: { children: ReactNode; color?: string; testId?: string; small?: boolean; bold?: boolean }) {
   return (
     <Typography data-testid={testId} variant={small ? 'body2' : 'body1'} sx={{ color, fontWeight: bold ? 600 : undefined, overflowWrap: 'anywhere' }}>
@@ -219,10 +240,9 @@ function Line({ children, color, testId, small = false, bold = false }: { childr
   );
 }
 
-function CancelPanel({ controller, saving, target, onBack, onCancel }: { controller: TextController; saving: boolean; target: string; onBack: () => void; onCancel: () => void }) {
+function CancelPanel({ controller, saving, onBack, onCancel }: { controller: TextController; saving: boolean; onBack: () => void; onCancel: () => void }) {
   const binding = useTextBinding(controller);
-  const resending = useResending(target) !== null;
-  const ready = resending || binding.value.trim().length >= 3;
+  const ready = binding.value.trim().length >= 3;
   return (
     <Box data-testid="complete-cancel-panel" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Field controller={controller} label={tr('Not a payment — why?')} testId="complete-cancel-reason" maxLength={300} />
@@ -230,7 +250,6 @@ function CancelPanel({ controller, saving, target, onBack, onCancel }: { control
       <Line small color={RECEIPT_TONES.grey}>
         {tr('The entry is cancelled; the one who entered it and the Team Supervisor are told.')}
       </Line>
-      <ResendNote target={target} testId="complete-cancel-resend" />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" disabled={saving} onClick={onBack}>
           {tr('Back')}
@@ -267,10 +286,30 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const context = useQuery(receiptContextProvider(api, id));
   const reply = context.data;
   const sends = useAtomValue(unsettledSendsProvider);
-  const keptPost = useKeptPost();
-  const completeTarget = `receipt-complete:${id}`;
-  const cancelTarget = `receipt-cancel:${id}`;
-  const resendingComplete = useResending(completeTarget) !== null;
+  // Completing and cancelling are the two answers to one entry: one kept at a time.
+  const target = `receipt-complete:${id}`;
+  useAdoptKept(target, (t) => t === `receipt-cancel:${id}`);
+  const kept = useKeptSend(target).kept;
+  // An entry that is no longer waiting has been answered: a kept answer of it is settled.
+  useClearWhenSeen(target, isDecided(context.error) ? true : undefined, () => true);
+  // A kept cancel opens the panel with its reason, so the same press sends the same request.
+  useEffect(() => {
+    if (kept === null || keptVerb(kept) !== 'not-a-payment' || cancelReason.text !== '') return;
+    cancelReason.setText(keptText(kept, 'reason'));
+    s.cancelOpen = true;
+    redraw();
+  }, [kept, cancelReason, s]);
+
+  /** Reads the entry afresh: one still waiting for its completion is unanswered. */
+  const entryState: StateReader = async (send) => {
+    try {
+      await api.get(`/payments/${encodeURIComponent(String(id))}/completion`);
+      return notApplied;
+    } catch (e) {
+      if (!isDecided(e)) throw e;
+      return applied(keptVerb(send) === 'not-a-payment' ? tr('Cancelled') : tr('Completed'));
+    }
+  };
 
   // The screen holds its payment's prefill while it is open.
   useEffect(() => {
@@ -325,7 +364,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const proof = async () => {
     let started = false;
     try {
-      const fileId = await keptProof(`${completeTarget}:proof`, () => {
+      const fileId = await keptProof(`${target}:proof`, () => {
         started = true;
         s.uploading = true;
         redraw();
@@ -341,10 +380,10 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
     }
   };
 
-  const post = async (r: CompletionReply, d: CompleteDraft, another: boolean) => {
+  const post = async (r: CompletionReply, d: CompleteDraft, another: boolean): Promise<Pressed<Envelope>> => {
     const path = `/payments/${encodeURIComponent(String(id))}/complete`;
     const body = { ...completeBody(r, d), ...(another ? { ecsAnother: true } : {}) };
-    return sends.send(completeTarget, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key, headers: { 'x-utr-confirm': 'ask' } }));
+    return sends.press(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key, headers: { 'x-utr-confirm': 'ask' } }), { read: entryState });
   };
 
   const sendStep = (r: CompletionReply, d: CompleteDraft, ctx: ScreenContext) => async (another: boolean) => {
@@ -363,8 +402,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
   const save = async (r: CompletionReply) => {
     const d = live();
     if (d === null || s.saving) return;
-    // A completion kept without an answer goes again as it was sent, whatever the form now holds.
-    s.error = resendingComplete ? null : completeProblem(r, d);
+    s.error = completeProblem(r, d);
     s.duplicateOf = null;
     if (s.error !== null) {
       redraw();
@@ -376,7 +414,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
     try {
       const done = await withEcsAsk(screen, sendStep(r, d, screen));
       if (!screen.mounted) return;
-      showSnack(completeDoneText(done.data));
+      showSnack(done.sent ? completeDoneText(done.reply.data) : alreadyText(done.already));
       reloadLists();
       close();
     } catch (e) {
@@ -400,9 +438,9 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
     const path = `/payments/${encodeURIComponent(String(id))}/not-a-payment`;
     const body = { reason: cancelReason.text.trim() };
     try {
-      await keptPost(cancelTarget, path, body);
+      const pressed = await sends.press(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), { read: entryState });
       if (!screen.mounted) return;
-      showSnack(tr('Entry cancelled'));
+      showSnack(pressed.sent ? tr('Entry cancelled') : alreadyText(pressed.already));
       reloadLists();
       close();
     } catch (e) {
@@ -607,7 +645,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
               <Button variant="outlined" data-testid="complete-proof" disabled={s.uploading} onClick={() => void proof()} sx={{ alignSelf: 'flex-start' }}>
                 {proofLabel}
               </Button>
-              {d.proofFileId === null && <ResendNote target={`${completeTarget}:proof`} testId="complete-proof-resend" />}
+              {d.proofFileId === null && <ResendNote target={`${target}:proof`} testId="complete-proof-resend" />}
               {jointReports(r.alsoReported).map((j, i) => (
                 <Box key={i} sx={{ borderRadius: 2, p: 1, bgcolor: j.differs === true ? '#FFF4E0' : '#F2F4F7', color: j.differs === true ? RECEIPT_TONES.amber : RECEIPT_TONES.grey, fontWeight: j.differs === true ? 700 : 400 }}>
                   <Typography variant="body2" sx={{ fontWeight: 'inherit' }}>
@@ -723,7 +761,7 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
           <SpeakBar controller={remarks} max={500} />
         </Box>
         {s.error !== null && <Line color={RECEIPT_TONES.red}>{tr('Not saved — see the reason at the top')}</Line>}
-        <ResendNote target={completeTarget} testId="complete-resend" />
+        <ResendNote target={target} testId="complete-resend" what={completeWhat} />
         <Button variant="contained" size="large" data-testid="complete-save" disabled={s.saving || s.uploading} onClick={() => void save(r)}>
           {tr('Complete receipt')}
         </Button>
@@ -743,7 +781,6 @@ function ReceiptCompletePage({ id, prefill = null }: ReceiptCompleteScreenProps)
           <CancelPanel
             controller={cancelReason}
             saving={s.saving}
-            target={cancelTarget}
             onBack={() => {
               s.cancelOpen = false;
               redraw();

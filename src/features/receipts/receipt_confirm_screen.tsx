@@ -1,6 +1,6 @@
 // The caller's word on an older receipt: the money came, with the month's case result and its
 // EMI or settlement typing, or the receipt goes to the Team Supervisor with a short reason.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -10,12 +10,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { useScreenContext, withEcsAsk } from '../../core/ecs_ask.tsx';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { useAdoptKept, useKeptPress, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, keptVerb, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { textOf } from '../../core/text_form.ts';
@@ -29,7 +30,7 @@ import { paidAsFrom, type PaidAs } from './paid_as.ts';
 import { PaidAsPicker } from './paid_as_picker.tsx';
 import { confirmBody, confirmDoneText, confirmProblem } from './receipt_confirm_rules.ts';
 import { receiptTones as t } from './receipt_tones.ts';
-import { RECEIPTS_KEY, isMap, receiptCountsKey, receiptModeLabel, type JsonMap } from './receipts.ts';
+import { RECEIPTS_KEY, boardState, isMap, receiptCountsKey, receiptModeLabel, type JsonMap } from './receipts.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 
 /** The confirmation record of payment `id`; data that is no map is a failure. Dropped when the page closes. */
@@ -48,7 +49,7 @@ export function receiptConfirmationProvider(api: Pick<ApiClient, 'get'>, id: num
 
 /** A failure's text on a full-page form: the server's message, else the failure as text. */
 export function refusalMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : textOf(error);
+  return error instanceof ApiException ? error.message : shownFailure(error);
 }
 
 /** Lists and counts of the board load again after a receipt changed. */
@@ -103,6 +104,13 @@ export function ReceiptConfirmScreen({ id }: { id: number }) {
   );
 }
 
+/** A kept answer of the receipt, as the page's buttons say it. */
+function confirmWhat(send: UnsettledSend): string {
+  if (keptVerb(send) === 'query') return tr('Send to the Team Supervisor — {reason}', { reason: keptText(send, 'reason') });
+  const result = keptText(send, 'caseResult');
+  return result === '' ? tr('Confirm receipt') : `${tr('Confirm receipt')} · ${caseResultLabel(result)}`;
+}
+
 function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   const queries = useQueryClient();
   const navigate = useNavigate();
@@ -119,22 +127,32 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   const reason = useTextController();
   const remarksBinding = useTextBinding(remarks);
   const reasonBinding = useTextBinding(reason);
-  const keptPost = useKeptPost();
-  const confirmTarget = `receipt-confirm:${id}`;
-  const queryTarget = `receipt-query:${id}`;
-  const resendingConfirm = useResending(confirmTarget) !== null;
-  const resendingQuery = useResending(queryTarget) !== null;
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
+  // Confirming and sending it up are the two answers to one receipt: one kept at a time.
+  const target = `receipt-confirm:${id}`;
+  useAdoptKept(target, (t) => t === `receipt-query:${id}`);
+  const kept = useKeptSend(target).kept;
+  // A kept send-up opens again with its words, so the same press sends the same request.
+  useEffect(() => {
+    if (kept !== null && keptVerb(kept) === 'query' && reason.text === '') reason.setText(keptText(kept, 'reason'));
+  }, [kept, reason]);
+  useSeedFromKept(kept, (k) => {
+    if (keptVerb(k) === 'query') setWrong(true);
+  });
 
   const cash = receipt.paymentMode === 'CASH';
   const needsResult = receipt.needsResult === true;
   const directToClient = receipt.paidTo === 'DIRECT_TO_CLIENT';
 
-  const post = async (target: string, path: string, body: Record<string, unknown>, done: (data: unknown) => string) => {
+  const post = async (path: string, body: Record<string, unknown>, done: (data: unknown) => string) => {
     setBusy(true);
+    // The receipt waits in the caller's queue, or the team's for one confirmed on the caller's behalf.
+    const read = boardState(queries, api, id, ['complete', 'team'], (send) => (keptVerb(send) === 'query' ? tr('Sent to the Team Supervisor') : tr('Confirmed')));
     try {
-      const reply = await withEcsAsk(screen, (another) => keptPost(target, path, another ? { ...body, ecsAnother: true } : { ...body }));
+      const pressed = await withEcsAsk(screen, (another) => press(target, path, another ? { ...body, ecsAnother: true } : { ...body }, { read }));
       if (!screen.mounted) return;
-      showSnack(done(reply.data ?? {}));
+      showSnack(pressed.sent ? done(pressed.reply.data ?? {}) : alreadyText(pressed.already));
       dropReceiptLists(queries);
       if (!tabs?.pop()) void navigate(-1);
     } catch (e) {
@@ -145,14 +163,13 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
   };
 
   const confirm = () => {
-    // A confirmation kept without an answer goes again as it was sent.
-    const problem = resendingConfirm ? null : confirmProblem(receipt, nextDate, typing, result);
+    const problem = confirmProblem(receipt, nextDate, typing, result);
     setError(problem);
     if (problem !== null) return;
-    void post(confirmTarget, `/payments/${encodeURIComponent(String(id))}/confirm`, confirmBody(receipt, nextDate, typing, remarks.text, result), confirmDoneText);
+    void post(`/payments/${encodeURIComponent(String(id))}/confirm`, confirmBody(receipt, nextDate, typing, remarks.text, result), confirmDoneText);
   };
   const sendUp = () => {
-    void post(queryTarget, `/payments/${encodeURIComponent(String(id))}/query`, { reason: reason.text.trim() }, () => tr('Sent to the Team Supervisor'));
+    void post(`/payments/${encodeURIComponent(String(id))}/query`, { reason: reason.text.trim() }, () => tr('Sent to the Team Supervisor'));
   };
 
   const title = [caseRef(receipt), present(receipt.customerName) ? textOf(receipt.customerName) : null].filter((x): x is string => x !== null && x !== '').join(' · ');
@@ -214,11 +231,10 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
           <Typography sx={{ color: t.red, fontWeight: 600 }}>{error}</Typography>
         </Box>
       )}
-      <ResendNote target={confirmTarget} testId="confirm-resend" />
+      <ResendNote target={target} testId="confirm-resend" what={confirmWhat} />
       <Button variant="contained" data-testid="confirm-save" disabled={busy} onClick={confirm}>
         {tr('Confirm receipt')}
       </Button>
-      <ResendNote target={queryTarget} testId="confirm-query-resend" />
       {!wrong ? (
         <Button variant="outlined" data-testid="confirm-wrong" disabled={busy} onClick={() => setWrong(true)}>
           {tr('Something is wrong')}
@@ -232,7 +248,7 @@ function ConfirmForm({ id, receipt }: { id: number; receipt: JsonMap }) {
             <Button variant="outlined" sx={{ flex: 1 }} disabled={busy} onClick={() => setWrong(false)}>
               {tr('Back')}
             </Button>
-            <Button variant="contained" sx={{ flex: 1 }} data-testid="confirm-send-up" disabled={busy || (!resendingQuery && reasonBinding.value.trim().length < 3)} onClick={sendUp}>
+            <Button variant="contained" sx={{ flex: 1 }} data-testid="confirm-send-up" disabled={busy || reasonBinding.value.trim().length < 3} onClick={sendUp}>
               {tr('Send to the Team Supervisor')}
             </Button>
           </Box>

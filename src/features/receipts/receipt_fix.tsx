@@ -9,9 +9,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
-import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, useKeptPress, useKeptSend, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, useSeedFromKept } from '../../shared_views/kept_press.ts';
+import { money as moneyText, normaliseAmount } from '../../core/money.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -20,11 +21,17 @@ import { sessionProvider } from '../auth/session.ts';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { PaidAs, paidAsProblem } from './paid_as.ts';
 import { PaidAsPicker } from './paid_as_picker.tsx';
-import { canChangeResultProvider, canCorrectAmountProvider } from './payment_record.ts';
+import { canChangeResultProvider, canCorrectAmountProvider, changeResultPermissionOf, fetchPaymentRecord } from './payment_record.ts';
 import { changeResultBody, changeResultProblem, correctAmountProblem, isCaseResult } from './receipt_fix_rules.ts';
 import { receiptTones as t } from './receipt_tones.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
+
+/** Whether two amount texts are the same amount ("500" and "500.00" are). */
+function sameAmount(a: string, b: string): boolean {
+  const x = normaliseAmount(a);
+  return x !== null && x === normaliseAmount(b);
+}
 
 /** The text of a failed post in a sheet's snack bar. */
 export function sheetFailureText(error: unknown): string {
@@ -47,16 +54,17 @@ function Sheet({ open, onClose, children, testId }: { open: boolean; onClose: ()
  * The send of a fix sheet about `target`: kept with its key until a definite answer, its snack,
  * and the sheet closed once done.
  */
-function useFixSend(target: string, onClose: (changed: boolean) => void) {
-  const keptPost = useKeptPost();
+function useFixSend(target: string, onClose: (changed: boolean) => void, read: StateReader) {
+  const press = useKeptPress();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
+  const kept = useKeptSend(target).kept;
   const send = async (path: string, body: Record<string, unknown>, doneText: (message: string) => string) => {
     setBusy(true);
     try {
-      const reply = await keptPost(target, path, body);
+      const pressed = await press(target, path, body, { read });
       if (!screen.mounted) return;
-      showSnack(doneText(reply.message));
+      showSnack(pressed.sent ? doneText(pressed.reply.message) : alreadyText(pressed.already));
       onClose(true);
     } catch (e) {
       if (screen.mounted) showSnack(sheetFailureText(e), { error: true });
@@ -64,13 +72,21 @@ function useFixSend(target: string, onClose: (changed: boolean) => void) {
       if (screen.mounted) setBusy(false);
     }
   };
-  return { busy, send, mounted: () => screen.mounted };
+  return { busy, send, kept, mounted: () => screen.mounted };
 }
 
 /** The reason field, the first problem and the send button that close a fix sheet. */
-function ReasonAndSend(p: { prefix: string; target: string; reason: string; onReason: (text: string) => void; problem: string | null; busy: boolean; label: string; onSend: () => void }) {
-  // A kept send goes again as it was, whatever the sheet now holds.
-  const resending = useResending(p.target) !== null;
+function ReasonAndSend(p: {
+  prefix: string;
+  target: string;
+  what: (send: UnsettledSend) => string;
+  reason: string;
+  onReason: (text: string) => void;
+  problem: string | null;
+  busy: boolean;
+  label: string;
+  onSend: () => void;
+}) {
   return (
     <>
       <TextField
@@ -80,13 +96,13 @@ function ReasonAndSend(p: { prefix: string; target: string; reason: string; onRe
         slotProps={{ htmlInput: { maxLength: 300, 'data-testid': `${p.prefix}-reason` } }}
         fullWidth
       />
-      {p.problem !== null && !resending && (
+      {p.problem !== null && (
         <Typography data-testid={`${p.prefix}-problem`} sx={{ fontSize: 12.5, color: t.red }}>
           {p.problem}
         </Typography>
       )}
-      <ResendNote target={p.target} testId={`${p.prefix}-resend`} />
-      <Button variant="contained" data-testid={`${p.prefix}-send`} disabled={(p.problem !== null && !resending) || p.busy} onClick={p.onSend}>
+      <ResendNote target={p.target} testId={`${p.prefix}-resend`} what={p.what} />
+      <Button variant="contained" data-testid={`${p.prefix}-send`} disabled={p.problem !== null || p.busy} onClick={p.onSend}>
         {p.label}
       </Button>
     </>
@@ -131,14 +147,22 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState('');
   const target = `receipt-amount:${paymentId}`;
-  const { busy, send } = useFixSend(target, onClose);
+  // No state of the payment tells its amount here but what the placing screen shows: a correction
+  // is known made when that shows the kept amount, and cannot be told otherwise.
+  const read: StateReader<string> = async (send) => (sameAmount(amount, keptText(send, 'amount')) ? applied(moneyText(amount)) : null);
+  const { busy, send, kept } = useFixSend(target, onClose, read);
   const problem = correctAmountProblem(typed, amount, reason);
+  // A kept correction opens with what it sent, so that the same press sends the same request.
+  useSeedFromKept(kept, (k) => {
+    if (typed === '') setTyped(keptText(k, 'amount'));
+    if (reason === '') setReason(keptText(k, 'reason'));
+  });
 
   return (
     <Sheet open onClose={() => onClose(false)} testId="correct-amount-sheet">
       <SheetTitle sx={{ fontWeight: 700, fontSize: 17 }}>{tr('Correct the amount')}</SheetTitle>
       <Typography sx={{ fontSize: 13 }}>
-        {tr('{receipt} now says {amount}. The amount changes at once — recorded with your reason; the collector is told.', { receipt, amount: money(amount) })}
+        {tr('{receipt} now says {amount}. The amount changes at once — recorded with your reason; the collector is told.', { receipt, amount: moneyText(amount) })}
       </Typography>
       <TextField
         label={tr('Right amount (₹)')}
@@ -150,6 +174,7 @@ export function CorrectAmountSheet({ paymentId, receipt, amount, onClose }: { pa
       <ReasonAndSend
         prefix="correct-amount"
         target={target}
+        what={(k) => tr('Correct amount — {amount} · {reason}', { amount: moneyText(keptText(k, 'amount')), reason: keptText(k, 'reason') })}
         reason={reason}
         onReason={setReason}
         problem={problem}
@@ -201,12 +226,26 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
   const [paidAs, setPaidAs] = useState<PaidAs>(PaidAs.empty);
   const [reason, setReason] = useState('');
   const target = `receipt-result:${paymentId}`;
-  const { busy, send, mounted } = useFixSend(target, onClose);
+  const api = useAtomValue(apiProvider);
+  // The payment's record tells its result and whether a change is still open.
+  const read: StateReader<string> = async (send) => {
+    const now = changeResultPermissionOf(await fetchPaymentRecord(api, paymentId));
+    const wanted = keptText(send, 'result');
+    if (now.result === wanted && wanted !== 'RF') return applied(caseResultLabel(wanted));
+    if (!now.can) return applied(isCaseResult(now.result) ? caseResultLabel(now.result) : undefined);
+    return now.result === wanted ? null : notApplied;
+  };
+  const { busy, send, kept, mounted } = useFixSend(target, onClose, read);
   const problem = changeResultProblem(nextDate, current, reason, chosen) ?? paidAsProblem(paidAs);
   const currentLabel = isCaseResult(current) ? caseResultLabel(current) : '—';
-  const resending = useResending(target) !== null;
+  // A kept change opens with the result and reason it sent.
+  useSeedFromKept(kept, (k) => {
+    const result = keptText(k, 'result');
+    if (chosen === null && isCaseResult(result)) setChosen(result);
+    if (reason === '') setReason(keptText(k, 'reason'));
+  });
   const sendChange = () => {
-    if (chosen === null && !resending) return;
+    if (chosen === null) return;
     void send(paymentPath(paymentId, 'change-result'), changeResultBody(nextDate, paidAs, reason, chosen ?? ''), (message) => (message === '' ? tr('Result changed') : message));
   };
 
@@ -222,7 +261,11 @@ export function ChangeResultSheet({ paymentId, receiptNumber, current, onClose }
       <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
       <ResultChips value={chosen} onChange={setChosen} keyPrefix="change-result-chip-" />
       {chosen === 'RF' && <NextActionButton date={nextDate} onPick={setNextDate} testId="change-result-next" shown={mounted} />}
-      <ReasonAndSend prefix="change-result" target={target} reason={reason} onReason={setReason} problem={problem} busy={busy} label={tr('Change result')} onSend={sendChange} />
+      <ReasonAndSend
+        prefix="change-result"
+        target={target}
+        what={(k) => tr('Change result — {result} · {reason}', { result: caseResultLabel(keptText(k, 'result')), reason: keptText(k, 'reason') })}
+        reason={reason} onReason={setReason} problem={problem} busy={busy} label={tr('Change result')} onSend={sendChange} />
     </Sheet>
   );
 }

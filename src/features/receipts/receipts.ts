@@ -1,15 +1,15 @@
 // Receipts as the server lists them: the rows of each tab, the tabs a user sees with their labels,
 // the counts, the callers of a team, and the rules of completing a short PAID entry. No React here.
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import Decimal from 'decimal.js';
 import type { ApiClient } from '../../core/api_client.ts';
-import { ApiException } from '../../core/api_exception.ts';
+import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
-import { textOf } from '../../core/text_form.ts';
 import { wholeId } from '../../core/record_id.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { applied, notApplied, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, stepsOpen } from '../visit/paid_steps.ts';
@@ -177,6 +177,28 @@ export function receiptsProvider(api: Pick<ApiClient, 'get'>, tab: string) {
     gcTime: 0,
     retry: false,
   });
+}
+
+/**
+ * Reads the board's lists `views` afresh for a kept answer of payment `paymentId`: while the
+ * receipt still waits on one of them it is unanswered; once it has left them all it is answered
+ * (by the kept send, or by someone else: either way it can no longer apply), told by `word`. A
+ * later view that is not open to the user counts as empty.
+ */
+export function boardState(queries: QueryClient, api: Pick<ApiClient, 'get'>, paymentId: number, views: readonly string[], word: (send: UnsettledSend) => string): StateReader {
+  return async (send) => {
+    for (const [i, view] of views.entries()) {
+      let rows: ReceiptRow[];
+      try {
+        rows = await queries.fetchQuery({ ...receiptsProvider(api, view), staleTime: 0 });
+      } catch (e) {
+        if (i > 0 && e instanceof ApiException && (e.status === 403 || e.status === 404)) continue;
+        throw e;
+      }
+      if (rows.some((r) => wholeId(r.id) === paymentId)) return notApplied;
+    }
+    return applied(word(send));
+  };
 }
 
 /** The counts of every tab; a reply that is no map reads as no counts. */
@@ -460,7 +482,7 @@ export function completeDoneText(data: unknown): string {
 }
 
 export function refusalText(error: unknown): string {
-  return error instanceof ApiException ? error.message : textOf(error);
+  return error instanceof ApiException ? error.message : shownFailure(error);
 }
 
 export function jointReportText(report: JsonMap): string {

@@ -22,7 +22,8 @@ import { chipRows, touchPx } from '../../core/theme.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { timeShort } from '../../core/money.ts';
-import { keptPost, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress } from '../../core/unsettled_sends.ts';
+import { alreadyText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
@@ -204,7 +205,12 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
   const rows = useQuery(receiptsProvider(api, tab));
   const callers = useQuery({ ...receiptCallersProvider(api), enabled: tab === 'team' });
   const [s] = useState(() => new ListState());
-  const sends = useAtomValue(unsettledSendsProvider);
+  const press = useKeptPress();
+  const remindedAt = (c: CallerRow) => textIn(teamSupervisor ? c.teamRemindedAt : c.remindedAt) !== '';
+  // A caller shown as reminded today has had the reminder.
+  useClearRowsWhenSeen(teamSupervisor ? 'team-remind:' : 'remind:', callers.data, (send, data) =>
+    callerRows(data).some((c) => remindTarget(teamSupervisor, wholeId(c.employeeId) ?? -1) === send.target && remindedAt(c)),
+  );
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -215,9 +221,21 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
     redraw();
     const path = teamSupervisor ? '/home/team-remind' : '/payments/receipts/remind';
     const body = { employeeId };
+    // A caller not reminded today has not had it.
+    const read = listReader(
+      () => queries.fetchQuery({ ...receiptCallersProvider(api), staleTime: 0 }),
+      (_send, data) => callerRows(data).some((c) => wholeId(c.employeeId) === employeeId && !remindedAt(c)),
+      () => tr('Reminded today'),
+    );
     try {
-      const reply = await keptPost(api, sends, remindTarget(teamSupervisor, employeeId), path, body);
+      const pressed = await press(remindTarget(teamSupervisor, employeeId), path, body, { read });
       if (!screen.mounted) return;
+      if (!pressed.sent) {
+        s.reminded.set(employeeId, tr('Reminded today'));
+        showSnack(alreadyText(pressed.already));
+        return;
+      }
+      const reply = pressed.reply;
       const message = reply.message !== '' ? reply.message : tr('Reminder sent');
       const sent = isMap(reply.data) ? reply.data.sent : undefined;
       s.reminded.set(employeeId, sent === false ? message : tr('Reminded today'));
@@ -354,7 +372,7 @@ function ReceiptList({ api, tab, tabs, goTo, counts, teamSupervisor, slots }: Re
                 <Typography variant="body2" sx={{ color: late ? RECEIPT_TONES.red : RECEIPT_TONES.grey }}>
                   {callerLine(c)}
                 </Typography>
-                {id !== null && <ResendNote target={remindTarget(teamSupervisor, id)} testId={`caller-resend-${id}`} />}
+                {id !== null && <ResendNote target={remindTarget(teamSupervisor, id)} testId={`caller-resend-${id}`} what={() => tr('Remind')} />}
                 {note !== undefined ? (
                   <Typography data-testid={`caller-note-${id}`} sx={{ fontSize: 12, color: RECEIPT_TONES.grey }}>
                     {note}

@@ -4,7 +4,7 @@ import { standInServer } from '../../../tests/support/stand_in.ts';
 import { drainSnacks, mountAs, pickDayInDialog } from '../../../tests/support/receipt_rig.tsx';
 import { dayBook } from '../../../server/routes/day_routes.ts';
 import { dayPlus, istToday } from '../../../server/sample_days.ts';
-import { timeShort } from '../../core/money.ts';
+import { dateShort, timeShort } from '../../core/money.ts';
 import { RouteScreen, dayRouteProvider, routeDateProvider, routeTime, routeVisitLine } from './route_screen.tsx';
 
 const standIn = standInServer();
@@ -42,13 +42,13 @@ describe('my route against the stand-in server', () => {
   it("shows Ravi's day, lets him choose another of the last 60, and keeps that day when he comes back", async () => {
     const rig = await mountAs(standIn.server, 'Ravi Kumar Yadav', <RouteScreen />);
     const dayButton = await screen.findByTestId('route-day');
-    expect(dayButton.textContent).toBe(today);
+    expect(dayButton.textContent).toBe(dateShort(today));
     fireEvent.click(dayButton);
     const input = (await screen.findByTestId('day-picker-input')) as HTMLInputElement;
     expect([input.min, input.max, input.value]).toEqual([dayPlus(today, -60), today, today]);
     const chosen = dayPlus(today, -3);
     await pickDayInDialog(chosen);
-    await waitFor(() => expect(screen.getByTestId('route-day').textContent).toBe(chosen));
+    await waitFor(() => expect(screen.getByTestId('route-day').textContent).toBe(dateShort(chosen)));
     const visits = await screen.findAllByTestId(/^route-visit-\d+$/);
     expect(visits).toHaveLength(12);
     const asked = ctx().requests.filter((r) => r.path === '/tracking/route').at(-1)!;
@@ -66,7 +66,7 @@ describe('my route against the stand-in server', () => {
     await act(async () => {
       await rig.router.navigate('/page');
     });
-    expect((await screen.findByTestId('route-day')).textContent).toBe(chosen);
+    expect((await screen.findByTestId('route-day')).textContent).toBe(dateShort(chosen));
     expect(rig.store.get(routeDateProvider).getDate()).toBe(Number(chosen.slice(8)));
   });
 

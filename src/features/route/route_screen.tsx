@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
-import { dateTimeShort } from '../../core/money.ts';
+import { dateShort, dateTimeShort } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { appColors } from '../../core/theme.ts';
@@ -111,8 +111,8 @@ export function RouteScreen({ now = () => new Date() }: { now?: () => Date }) {
   };
 
   const dayButton = (
-    <Button color="inherit" data-testid="route-day" startIcon={<CalendarIcon />} onClick={() => void choose()} aria-label={tr('Choose the day, now {day}', { day: isoDay(day) })}>
-      {isoDay(day)}
+    <Button color="inherit" data-testid="route-day" startIcon={<CalendarIcon />} onClick={() => void choose()} aria-label={tr('Choose the day, now {day}', { day: dateShort(isoDay(day)) })}>
+      {dateShort(isoDay(day))}
     </Button>
   );
 

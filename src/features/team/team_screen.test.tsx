@@ -21,6 +21,14 @@ afterEach(async () => {
   await drainSnacks();
 });
 
+/** The decided row stays where it stood, its buttons gone, and says what was decided. */
+const decidedRow = (testId: string, text: string) =>
+  waitFor(() => {
+    const row = screen.getByTestId(testId);
+    expect(within(row).getByTestId('decided-note').textContent).toBe(text);
+    expect(within(row).queryByRole('button')).toBeNull();
+  });
+
 const can = (name: string) => (p: string) => sampleUsers.find((u) => u.name === name)!.permissions.includes(p);
 
 describe('the rules of the team screen', () => {
@@ -35,8 +43,8 @@ describe('the rules of the team screen', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['with its reference and proof', { employeeName: 'Ravi', paymentMode: 'UPI', referenceNumber: 'UTR1', paymentDate: '2026-03-05T06:00:00Z', proofFileId: 9 }, 'Ravi · UPI UTR1 · 5 Mar · proof'],
-    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · CASH · 5 Mar'],
-    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · ONLINE · —"],
+    ['without either', { employeeName: 'Ravi', paymentMode: 'CASH', paymentDate: '2026-03-05T06:00:00Z', referenceNumber: null }, 'Ravi · Cash · 5 Mar'],
+    ['from the client file', { flags: ['CLIENT_FILE'], paymentMode: 'ONLINE', paymentDate: '' }, "From the client's file · Online · —"],
   ])('a collection %s', (_what, p, line) => {
     expect(paymentLine(p)).toBe(line);
   });
@@ -63,13 +71,15 @@ describe('the rules of the team screen', () => {
     ['travel', 'reject', teamRequests.travel.reject(7, 'abc'), '/travel-claims/7/decide', { decision: 'REJECT', reason: 'abc' }],
     ['leave', 'approve', teamRequests.leave.approve(7), '/leave-requests/7', { action: 'APPROVE' }],
     ['leave', 'reject', teamRequests.leave.reject(7, 'abc'), '/leave-requests/7', { action: 'REJECT', remarks: 'abc' }],
-  ])('%s %s posts to its path with its body; another body is another action', (tab, _how, request, path, body) => {
+  ])('%s %s posts to its path with its body, kept under its row', (tab, _how, request, path, body) => {
     expect(request).toEqual({ path, body });
-    expect(teamTarget(tab, 7, request)).not.toBe(teamTarget(tab, 7, { path, body: { ...body, more: 1 } }));
+    // One kept send a row: another press on it is settled against the kept one first.
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab, 8));
+    expect(teamTarget(tab, 7)).not.toBe(teamTarget(tab === 'leave' ? 'payments' : 'leave', 7));
   });
 
   it("keeps a claim's decision as the decide sheet keeps it", () => {
-    expect(teamTarget('travel', 7, teamRequests.travel.approve(7))).toBe(decideTarget(7, { decision: 'APPROVE' }));
+    expect(teamTarget('travel', 7)).toBe(decideTarget(7));
   });
 });
 
@@ -98,7 +108,7 @@ describe('the team screen over the stand-in', () => {
     expect((await screen.findByRole('tab', { selected: true })).textContent).toBe('Performance');
   });
 
-  it('verifies a collection and rejects another with a trimmed reason of three letters; each leaves the list', async () => {
+  it('verifies a collection and rejects another with a trimmed reason of three letters; each stays decided in its place until the list is read again', async () => {
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     await screen.findByTestId('team-payments-8111');
     const [asked] = seen(standIn.server, 'GET', '/payments');
@@ -107,7 +117,7 @@ describe('the team screen over the stand-in', () => {
     expect(within(screen.getByTestId('team-payments-8111')).getByTestId('team-proof')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('team-approve-8111'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
+    await decidedRow('team-payments-8111', 'Verified');
     expect(payments().get(8111)!.state).toBe('VERIFIED');
 
     fireEvent.click(screen.getByTestId('team-reject-8109'));
@@ -120,7 +130,7 @@ describe('the team screen over the stand-in', () => {
     fireEvent.change(field, { target: { value: '  abc  ' } });
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8109')).toBeNull());
+    await decidedRow('team-payments-8109', 'Rejected');
     expect(posts(8111).map((r) => [r.path, r.body])).toEqual([['/payments/8111/verify', {}]]);
     expect(posts(8109).map((r) => [r.path, r.body])).toEqual([['/payments/8109/reject', { remarks: 'abc' }]]);
     expect(new Set([...posts(8111), ...posts(8109)].map((r) => r.headers['idempotency-key'])).size).toBe(2);
@@ -130,6 +140,13 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
     expect(posts(8110)).toEqual([]);
+
+    // Read again (the tab shown anew): the decided rows are gone.
+    fireEvent.click(screen.getByRole('tab', { name: 'Travel' }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Collections' }));
+    await screen.findByTestId('team-payments-8110');
+    expect(screen.queryByTestId('team-payments-8111')).toBeNull();
+    expect(screen.queryByTestId('team-payments-8109')).toBeNull();
   });
 
   it("shows the server's refusal in red and keeps the row", async () => {
@@ -150,19 +167,16 @@ describe('the team screen over the stand-in', () => {
     expect((screen.getByTestId('team-approve-8111') as HTMLButtonElement).disabled).toBe(false);
     // A second tap meanwhile sends nothing more.
     fireEvent.click(screen.getByTestId('team-approve-8112'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8112')).toBeNull(), { timeout: 5000 });
+    await decidedRow('team-payments-8112', 'Verified');
     expect(posts(8112)).toHaveLength(1);
   });
 
-  it('sends a verification whose reply was lost again with its first key: the payment is verified once', async () => {
+  it('a verification whose reply was lost after it was made: the list read again shows it done, the row says so in its place, and it goes once', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8111/verify', times: 1, after: 'apply', fault: { kind: 'drop' } });
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     fireEvent.click(await screen.findByTestId('team-approve-8111'));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    fireEvent.click(screen.getByTestId('team-approve-8111'));
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8111')).toBeNull());
-    const [first, second] = posts(8111);
-    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    await decidedRow('team-payments-8111', 'Verified');
+    expect(posts(8111)).toHaveLength(1);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8111/verify'))).toHaveLength(1);
   });
 
@@ -185,28 +199,25 @@ describe('the team screen over the stand-in', () => {
     expect((screen.getByTestId('team-reason-send') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByTestId('team-reason'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByTestId('team-reason-send'));
-    await waitFor(() => expect(screen.queryByTestId(`team-travel-${one}`)).toBeNull());
+    await decidedRow(`team-travel-${one}`, 'Rejected');
 
+    // Its reply lost after it was made: the list read again shows it decided.
     standIn.server.ctx.faults.add({ method: 'POST', path: `/travel-claims/${two}/decide`, times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId(`team-approve-${two}`));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    fireEvent.click(screen.getByTestId(`team-approve-${two}`));
-    await waitFor(() => expect(screen.queryByTestId(`team-travel-${two}`)).toBeNull());
+    await decidedRow(`team-travel-${two}`, 'Approved');
 
     const decided = seen(standIn.server, 'POST', /^\/travel-claims\/\d+\/decide$/);
     expect(decided.map((r) => [r.path, r.body])).toEqual([
       [`/travel-claims/${one}/decide`, { decision: 'REJECT', reason: 'abc' }],
       [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
-      [`/travel-claims/${two}/decide`, { decision: 'APPROVE' }],
     ]);
-    expect(decided[2]!.headers['idempotency-key']).toBe(decided[1]!.headers['idempotency-key']);
     expect(travelBook(standIn.server.ctx).decisions.map((d) => [d.claimId, d.decision])).toEqual([
       [one, 'REJECT'],
       [two, 'APPROVE'],
     ]);
   });
 
-  it('decides a leave request on the Leave tab: a cancelled reason sends nothing, an approval whose reply was lost goes again with its key', async () => {
+  it('decides a leave request on the Leave tab: a cancelled reason sends nothing, an approval whose reply was lost is seen done and goes once', async () => {
     await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Leave' }));
     const pending = attendanceBook(standIn.server.ctx).leave.find((r) => r.status === 'PENDING')!;
@@ -220,33 +231,46 @@ describe('the team screen over the stand-in', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
 
+    // Its reply lost after it was made: the list read again shows it decided, and the row says so.
     standIn.server.ctx.faults.add({ method: 'POST', path: `/leave-requests/${pending.id}`, times: 1, after: 'apply', fault: { kind: 'drop' } });
     fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
-    await screen.findByText('The last try did not get an answer — sending it again');
-    fireEvent.click(screen.getByTestId(`team-approve-${pending.id}`));
-    await waitFor(() => expect(screen.queryByTestId(`team-leave-${pending.id}`)).toBeNull());
+    await decidedRow(`team-leave-${pending.id}`, 'Approved');
     const posted = seen(standIn.server, 'POST', `/leave-requests/${pending.id}`);
-    expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }, { action: 'APPROVE' }]);
-    expect(posted[1]!.headers['idempotency-key']).toBe(posted[0]!.headers['idempotency-key']);
+    expect(posted.map((r) => r.body)).toEqual([{ action: 'APPROVE' }]);
     expect(pending.status).toBe('APPROVED');
   });
 
-  it('sends a rejection whose reply was lost again with its key when the same reason is given: the payment is rejected once', async () => {
+  it('a rejection whose reply was lost after it was made: the row read again keeps its place, saying so; nothing goes twice', async () => {
     standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, after: 'apply', fault: { kind: 'drop' } });
-    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
-    const reject = async () => {
-      fireEvent.click(await screen.findByTestId('team-reject-8110'));
-      fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
-      fireEvent.click(screen.getByTestId('team-reason-send'));
-      await waitFor(() => expect(screen.queryByTestId('team-reason')).toBeNull());
-    };
-    await reject();
-    await screen.findByText('The last try did not get an answer — sending it again');
-    await reject();
-    await waitFor(() => expect(screen.queryByTestId('team-payments-8110')).toBeNull());
-    const [first, second] = posts(8110);
-    expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
+    const rig = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    await decidedRow('team-payments-8110', 'Rejected');
+    expect(posts(8110)).toHaveLength(1);
     expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    await waitFor(async () => expect(await rig.db.query('SELECT target FROM unsettled_send')).toEqual([]));
+  });
+
+  it('a rejection that got no answer and was not made: its row says so from the store, also on a new screen; the cross reopens its reason and it goes under its key', async () => {
+    standIn.server.ctx.faults.add({ method: 'POST', path: '/payments/8110/reject', times: 1, fault: { kind: 'drop' } });
+    const first = await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />);
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    fireEvent.change(await screen.findByTestId('team-reason'), { target: { value: 'Wrong loan' } });
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    cleanup();
+    // The screen opened again over the same phone database: the line is read from the store.
+    await mountTeam(standIn.server, 'Deepak Chaudhary', <TeamScreen />, { db: first.db });
+    expect((await screen.findByTestId('team-resend-8110-what')).textContent).toBe('Reject · Wrong loan');
+    fireEvent.click(await screen.findByTestId('team-reject-8110'));
+    expect(((await screen.findByTestId('team-reason')) as HTMLInputElement).value).toBe('Wrong loan');
+    fireEvent.click(screen.getByTestId('team-reason-send'));
+    await decidedRow('team-payments-8110', 'Rejected');
+    const [one, two] = posts(8110);
+    expect(two!.headers['idempotency-key']).toBe(one!.headers['idempotency-key']);
+    expect(clientFileChecksBook(standIn.server.ctx).log.filter((l) => l.path.endsWith('/8110/reject'))).toHaveLength(1);
+    expect(await first.db.query('SELECT target FROM unsettled_send')).toEqual([]);
   });
 
   describe('each decision over HTTP, with its body and a key of its own', () => {
@@ -272,9 +296,9 @@ describe('the team screen over the stand-in', () => {
       const [sent] = seen(standIn.server, 'POST', want);
       expect(sent!.body).toEqual(body);
       expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-      // Read again: the decided row is gone.
+      // The decided row stays in its place and says what was decided.
       const rowKey = { Collections: 'payments', Travel: 'travel', Leave: 'leave' }[tab];
-      await waitFor(() => expect(screen.queryByTestId(`team-${rowKey}-${id}`)).toBeNull());
+      await decidedRow(`team-${rowKey}-${id}`, how === 'reject' ? 'Rejected' : tab === 'Collections' ? 'Verified' : 'Approved');
     });
   });
 });

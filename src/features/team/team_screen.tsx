@@ -13,12 +13,14 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { paymentModeText } from '../../core/payment_text.ts';
 import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { useUnsettled } from '../../core/unsettled_sends.ts';
+import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { CheckIcon, CloseIcon, DoneAllIcon } from '../../shared_views/icons.tsx';
@@ -26,8 +28,9 @@ import { PullToRefresh, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
-import { useRowSends, type RowSends } from '../../shared_views/row_sends.ts';
-import { decideBody, decideTarget } from '../approvals/travel_to_decide.tsx';
+import { useRowSends } from '../../shared_views/row_sends.ts';
+import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
+import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
@@ -50,11 +53,21 @@ export const pendingPaymentsKey = ['team', 'payments'] as const;
 export const pendingTravelKey = ['team', 'travel'] as const;
 export const pendingLeaveKey = ['team', 'leave'] as const;
 
+/** How many rows a tab asks for. */
+const TEAM_LIMIT = 50;
+
+/** The reads of the three lists, also for settling a kept decision (beside the screen's own copy). */
+const readPending = {
+  payments: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  travel: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: TEAM_LIMIT } })),
+  leave: (api: Pick<ApiClient, 'get'>) => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: TEAM_LIMIT } })),
+};
+
 /** The collections waiting for verification, at most 50, as the server orders them. */
 export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingPaymentsKey,
-    queryFn: () => listOfMaps(api.get('/payments', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.payments(api),
     gcTime: 0,
     retry: false,
   });
@@ -64,7 +77,7 @@ export function _pendingPayments(api: Pick<ApiClient, 'get'>) {
 export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingTravelKey,
-    queryFn: () => listOfMaps(api.get('/travel-claims', { query: { status: 'SUBMITTED', limit: 50 } })),
+    queryFn: () => readPending.travel(api),
     gcTime: 0,
     retry: false,
   });
@@ -74,7 +87,7 @@ export function _pendingTravel(api: Pick<ApiClient, 'get'>) {
 export function _pendingLeave(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: pendingLeaveKey,
-    queryFn: () => listOfMaps(api.get('/leave-requests', { query: { status: 'PENDING', limit: 50 } })),
+    queryFn: () => readPending.leave(api),
     gcTime: 0,
     retry: false,
   });
@@ -107,12 +120,39 @@ export const teamRequests = {
 } as const;
 
 /**
- * What a decision is about, with its body: a changed body is another action with a key of its own.
- * A claim's decision is kept as the decide sheet keeps it, so both send one request once.
+ * What a decision is about: the row's request, whichever button. A claim's decision is kept as the
+ * decide sheet keeps it, so both send one request once.
  */
-export function teamTarget(tab: string, id: number, request: TeamRequest): string {
-  if (tab === 'travel') return decideTarget(id, request.body as Record<string, string>);
-  return `team-${tab}:${id}:${JSON.stringify(request.body)}`;
+export function teamTarget(tab: string, id: number): string {
+  if (tab === 'travel') return decideTarget(id);
+  return `${teamPrefix(tab)}${id}`;
+}
+
+const teamPrefix = (tab: string) => (tab === 'travel' ? 'travel-decide:' : `team-${tab}:`);
+
+/** A row as its tab's list (at most `limit` rows) shows it: still waiting, or gone (decided) when the whole list is at hand. */
+export function teamRowState(rows: readonly JsonMap[] | undefined, id: number, limit = TEAM_LIMIT): SendState {
+  if (rows === undefined) return null;
+  if (rows.some((r) => wholeId(r.id) === id)) return notApplied;
+  return rows.length < limit ? applied() : null;
+}
+
+/** What a row whose kept decision was seen made says: what was decided. */
+function keptTeamDone(tab: string, body: unknown, approvedText: string): string {
+  const b = isMap(body) ? body : {};
+  const rejected = b.decision === 'REJECT' || b.action === 'REJECT' || (tab === 'payments' && typeof b.remarks === 'string');
+  return rejected ? tr('Rejected') : approvedText;
+}
+
+/** A kept decision in the row's words. */
+function keptTeamText(tab: string, body: unknown): string | null {
+  if (!isMap(body)) return null;
+  const reason = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : null;
+  const rejected = body.decision === 'REJECT' || body.action === 'REJECT' || (tab === 'payments' && reason !== null);
+  const approved = body.decision === 'APPROVE' || body.action === 'APPROVE' || (tab === 'payments' && Object.keys(body).length === 0);
+  if (!rejected && !approved) return null;
+  const word = rejected ? tr('Reject') : tab === 'payments' ? tr('Verify') : tr('Approve');
+  return reason === null ? word : `${word} · ${reason}`;
 }
 
 // ---- the rows' texts ----
@@ -122,7 +162,8 @@ const dayOf = (v: unknown) => dateShort(typeof v === 'string' ? v : null);
 
 /** The second line of a collection; with a proof it ends in "· proof", and the row adds its tick. */
 export function paymentLine(p: Readonly<JsonMap>): string {
-  const mode = present(p.referenceNumber) ? `${textIn(p.paymentMode)} ${textIn(p.referenceNumber)}` : textIn(p.paymentMode);
+  const shown = paymentModeText(textIn(p.paymentMode));
+  const mode = present(p.referenceNumber) ? `${shown} ${textIn(p.referenceNumber)}` : shown;
   const proof = present(p.proofFileId) ? ` ${tr('· proof')}` : '';
   return `${collectorText(p)} · ${mode} · ${dayOf(p.paymentDate)}${proof}`;
 }
@@ -151,9 +192,10 @@ export function leaveLines(l: Readonly<JsonMap>): [string, string] {
 // ---- the reason dialog ----
 
 /** Asks why a request is rejected: the trimmed reason, or null when the dialog was cancelled. */
-export function _askReason(title: string): Promise<string | null> {
+export function _askReason(title: string, initial = ''): Promise<string | null> {
   return askText({
     title,
+    initial,
     label: tr('Reason'),
     helper: tr('Min 3 characters · agent will see it'),
     counter: true,
@@ -173,62 +215,113 @@ interface TabSpec {
   queryKey: QueryKey;
   empty: string;
   approveTip: string;
+  /** What an approved row shows until the list is read again. */
+  approvedText: string;
   rejectTitle: string;
   row: (item: JsonMap) => ReactNode;
 }
 
+const NO_ITEMS: JsonMap[] = [];
+const rowKey = (item: JsonMap) => `id:${textIn(item.id)}`;
+
 /** One request tab: its list with pull-to-refresh, and a tick and a cross on every row that has an id. */
 function RequestTab({ spec }: { spec: TabSpec }) {
+  const api = useAtomValue(apiProvider);
+  const unsettled = useAtomValue(unsettledSendsProvider);
   const queries = useQueryClient();
   const shown = useShown();
-  const sends = useRowSends();
+  const prefix = teamPrefix(spec.tab);
+  const sends = useRowSends(prefix);
+  const decisions = useDecisions();
+  const items = useKeptRows(spec.value.status === 'success' ? spec.value.data : NO_ITEMS, rowKey, decisions);
   const reload = () => queries.invalidateQueries({ queryKey: spec.queryKey });
+  // Read again on purpose: the rows decided meanwhile go.
+  const refresh = () => {
+    decisions.forget();
+    return reload();
+  };
   const requests = teamRequests[spec.tab];
+  const rows = spec.value.status === 'success' ? spec.value.data : undefined;
+  const idOfTarget = (target: string) => Number(/(\d+)/.exec(target.slice(prefix.length))?.[1]);
+  // The decisions of rows the tab's whole list no longer holds were made: such a row stays where it
+  // stood, saying so. An older version kept them with their body in the name.
+  useClearRowsWhenSeen(
+    prefix,
+    rows,
+    (send, list) => Number.isSafeInteger(idOfTarget(send.target)) && teamRowState(list, idOfTarget(send.target))?.applied === true,
+    (send) => decisions.decide(`id:${idOfTarget(send.target)}`, keptTeamDone(spec.tab, send.body, spec.approvedText)),
+  );
+  useAdoptUnder(prefix, (send) => {
+    const m = /^(\d+):/.exec(send.target.slice(prefix.length));
+    return m ? `${prefix}${m[1]}` : null;
+  });
 
-  const act = async (id: number, request: TeamRequest) => {
+  /** The row's state: the claim's own for a travel claim, else the tab's list read again. */
+  const readRow = (id: number) => async () => {
+    if (spec.tab === 'travel') return travelClaimState((await api.get(`/travel-claims/${encodeURIComponent(String(id))}`)).data);
+    return teamRowState(await readPending[spec.tab](api), id);
+  };
+
+  const settleRow = async (item: JsonMap, id: number, body: unknown) => {
+    const state = await unsettled.checkApplied(teamTarget(spec.tab, id), readRow(id)).catch(() => null);
+    if (state?.applied) decisions.decide(rowKey(item), keptTeamDone(spec.tab, body, spec.approvedText));
+  };
+
+  const act = async (item: JsonMap, id: number, request: TeamRequest, done: string) => {
     try {
-      const reply = await sends.send(String(id), teamTarget(spec.tab, id, request), request.path, request.body);
-      if (reply === null) return;
+      const pressed = await sends.send(String(id), teamTarget(spec.tab, id), request.path, request.body, readRow(id));
+      if (pressed === null) return;
+      if (!pressed.sent && shown()) showSnack(alreadyText(pressed.already));
+      decisions.decide(rowKey(item), pressed.sent ? done : alreadyText(pressed.already));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
+      // Without an answer the row is read again: one the server shows decided keeps its place,
+      // saying so, before the list itself is read again.
+      if (outcomeUnknown(e)) void settleRow(item, id, request.body).then(reload, reload);
       return;
     }
     await reload();
   };
-  const reject = async (id: number) => {
-    const reason = await _askReason(spec.rejectTitle);
-    if (reason !== null && shown()) await act(id, requests.reject(id, reason));
+  const reject = async (item: JsonMap, id: number) => {
+    // The cross's dialog opens with the reason of a kept rejection.
+    const kept = sends.kept(teamTarget(spec.tab, id));
+    const body = kept !== null && isMap(kept.body) ? kept.body : {};
+    const initial = typeof body.remarks === 'string' ? body.remarks : typeof body.reason === 'string' ? body.reason : '';
+    const reason = await _askReason(spec.rejectTitle, initial);
+    if (reason !== null && shown()) await act(item, id, requests.reject(id, reason), tr('Rejected'));
   };
 
   return (
-    <PullToRefresh onRefresh={reload}>
-      <List value={spec.value} empty={spec.empty} onRetry={() => void reload()}>
-        {(items) =>
-          items.map((item, i) => {
-            const id = wholeId(item.id);
-            return (
-              <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
-                {i > 0 && <Divider />}
-                <Row
-                  sends={sends}
-                  id={id}
-                  approveTip={spec.approveTip}
-                  onApprove={() => id !== null && void act(id, requests.approve(id))}
-                  onReject={() => id !== null && void reject(id)}
-                >
-                  {spec.row(item)}
-                </Row>
-              </Box>
-            );
-          })
-        }
+    <PullToRefresh onRefresh={refresh}>
+      <List value={spec.value} items={items} empty={spec.empty} onRetry={() => void refresh()}>
+        {items.map((item, i) => {
+          const id = wholeId(item.id);
+          const decided = decisions.resultOf(rowKey(item));
+          return (
+            <Box key={id ?? `i${i}`} data-testid={id === null ? undefined : `team-${spec.tab}-${id}`}>
+              {i > 0 && <Divider />}
+              <Row
+                busy={id !== null && sends.busy(String(id))}
+                lost={id === null || decided !== null ? null : sends.lost(teamTarget(spec.tab, id))}
+                tab={spec.tab}
+                id={id}
+                decided={decided}
+                approveTip={spec.approveTip}
+                onApprove={() => id !== null && void act(item, id, requests.approve(id), spec.approvedText)}
+                onReject={() => id !== null && void reject(item, id)}
+              >
+                {spec.row(item)}
+              </Row>
+            </Box>
+          );
+        })}
       </List>
     </PullToRefresh>
   );
 }
 
-/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows. */
-function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; empty: string; onRetry: () => void; children: (items: JsonMap[]) => ReactNode }) {
+/** A tab's body by the state of its list: spinner, failure, the empty view, or the rows (`items`, with the decided ones kept). */
+function List({ value, items, empty, onRetry, children }: { value: OnlineValue<JsonMap[]>; items: readonly JsonMap[]; empty: string; onRetry: () => void; children: ReactNode }) {
   if (value.status === 'pending') {
     return (
       <Box sx={{ pt: '120px', display: 'flex', justifyContent: 'center' }}>
@@ -243,41 +336,46 @@ function List({ value, empty, onRetry, children }: { value: OnlineValue<JsonMap[
       </Box>
     );
   }
-  if (value.data.length === 0) {
+  if (items.length === 0) {
     return (
       <Box sx={{ pt: '80px' }}>
         <EmptyView title={empty} icon={DoneAllIcon} />
       </Box>
     );
   }
-  return <Box sx={{ bgcolor: 'background.paper' }}>{children(value.data)}</Box>;
+  return <Box sx={{ bgcolor: 'background.paper' }}>{children}</Box>;
 }
 
 function Row({
-  sends,
+  busy,
+  lost,
+  tab,
   id,
+  decided,
   approveTip,
   onApprove,
   onReject,
   children,
 }: {
-  sends: RowSends;
+  busy: boolean;
+  lost: UnsettledSend | null;
+  tab: string;
   id: number | null;
+  /** What was decided on the row; its buttons are gone then. */
+  decided: string | null;
   approveTip: string;
   onApprove: () => void;
   onReject: () => void;
   children: ReactNode;
 }) {
-  const row = String(id);
-  const busy = id !== null && sends.busy(row);
-  const unsettled = useUnsettled(id === null ? null : sends.lostTarget(row));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {children}
-        <ResendingNote send={unsettled} />
+        <ResendingNote send={lost} what={lost === null ? undefined : keptTeamText(tab, lost.body)} testId={id === null ? 'resending' : `team-resend-${id}`} />
       </Box>
-      {id !== null && (
+      {decided !== null && <DecidedNote text={decided} />}
+      {id !== null && decided === null && (
         <>
           <Tooltip title={tr('Reject')}>
             <span>
@@ -325,6 +423,7 @@ function Payments() {
         queryKey: pendingPaymentsKey,
         empty: tr('No collections waiting for verification'),
         approveTip: tr('Verify'),
+        approvedText: tr('Verified'),
         rejectTitle: tr('Reject collection'),
         row: (p) => (
           <>
@@ -351,6 +450,7 @@ function Travel() {
         queryKey: pendingTravelKey,
         empty: tr('No travel claims to approve'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject claim'),
         row: (c) => (
           <>
@@ -374,6 +474,7 @@ function Leave() {
         queryKey: pendingLeaveKey,
         empty: tr('No leave requests pending'),
         approveTip: tr('Approve'),
+        approvedText: tr('Approved'),
         rejectTitle: tr('Reject leave'),
         row: (l) => {
           const [first, second] = leaveLines(l);

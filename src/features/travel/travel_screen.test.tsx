@@ -94,26 +94,17 @@ describe('my travel claims against the stand-in server', () => {
     expect(row(claim.id).textContent).toContain('SUBMITTED');
   });
 
-  it('a submit whose reply was lost goes again with its key; the server holds one submit', async () => {
+  it('a submit whose reply was lost after it was made: the list read again shows it submitted; nothing goes twice', async () => {
     await openAs();
     const claim = draft();
     dropNextSubmitReply(ctx());
-    const submit = async () => {
-      fireEvent.click(within(await screen.findByTestId(`travel-row-${claim.id}`)).getByRole('button', { name: 'Submit' }));
-      await screen.findByRole('dialog');
-      fireEvent.click(screen.getByTestId('travel-submit-send'));
-    };
-    await submit();
+    fireEvent.click(within(await screen.findByTestId(`travel-row-${claim.id}`)).getByRole('button', { name: 'Submit' }));
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByTestId('travel-submit-send'));
     await snackSaid('No connection to server');
-    expect(travelBook(ctx()).submits).toHaveLength(1);
-    // The list still shows the draft: it is not read again after a failure.
-    await waitFor(() => expect(within(row(claim.id)).getByRole('button', { name: 'Submit' }).hasAttribute('disabled')).toBe(false));
-    await submit();
-    await snackSaid('Claim submitted to your lead');
-    const keys = postsTo(standIn.server, `/travel-claims/${claim.id}/submit`).map((p) => p.headers['idempotency-key']);
-    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
-    expect(travelBook(ctx()).submits).toHaveLength(1);
     await waitFor(() => expect(within(row(claim.id)).queryByRole('button')).toBeNull());
+    expect(postsTo(standIn.server, `/travel-claims/${claim.id}/submit`)).toHaveLength(1);
+    expect(travelBook(ctx()).submits).toHaveLength(1);
   });
 
   it('calculates a day picked within the last 30 days; a day with a claim is refused with the server message', async () => {

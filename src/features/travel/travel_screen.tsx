@@ -22,7 +22,8 @@ import { apiProvider } from '../../core/providers.ts';
 import { replyList } from '../../core/reply_shape.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useUnsettled } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { keptPress, outcomeUnknown, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, useKeptSend, type Pressed } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
@@ -36,11 +37,14 @@ import { present } from './travel_read.ts';
 export const myTravelKey = ['travel-claims', 'mine', 'latest'] as const;
 
 /** The user's latest 30 claims, in the server's order. */
+/** How many of the user's claims the list asks for. */
+const MY_CLAIMS_LIMIT = 30;
+
 export function myTravelProvider(api: Pick<ApiClient, 'get'>) {
   return queryOptions({
     queryKey: myTravelKey,
     queryFn: async (): Promise<JsonMap[]> => {
-      return replyList((await api.get('/travel-claims', { query: { limit: 30 } })).data).filter(isMap);
+      return replyList((await api.get('/travel-claims', { query: { limit: MY_CLAIMS_LIMIT } })).data).filter(isMap);
     },
     gcTime: 0,
   });
@@ -98,11 +102,20 @@ function ClaimRow({ claim, busy, onSubmit }: { claim: JsonMap; busy: boolean; on
 }
 
 function SubmitDialog({ claim, onCancel, onSubmit }: { claim: JsonMap; onCancel: () => void; onSubmit: (body: Record<string, string>) => void }) {
-  const [km, setKm] = useState('');
-  const [remarks, setRemarks] = useState('');
   const id = wholeId(claim.id);
+  const kept = useKeptSend(id === null ? null : submitTarget(id));
+  const keptBody = isMap(kept.kept?.body) ? kept.kept.body : {};
+  // A submit kept without an answer opens with what it holds, so the same press sends what is seen.
+  const [km, setKm] = useState(() => textIn(keptBody.claimedKm));
+  const [remarks, setRemarks] = useState(() => textIn(keptBody.remarks));
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (kept.kept !== null && kept.kept.key !== filledFrom) {
+    setFilledFrom(kept.kept.key);
+    setKm(textIn(keptBody.claimedKm));
+    setRemarks(textIn(keptBody.remarks));
+  }
   const body = submitBody(km, remarks);
-  const resending = useUnsettled(id === null ? null : submitTarget(id, body)) !== null;
+  const resending = kept.lost !== null;
   return (
     <Dialog open onClose={onCancel} fullWidth data-testid="travel-submit-dialog">
       <DialogTitle>{tr('Submit claim')}</DialogTitle>
@@ -128,13 +141,27 @@ function SubmitDialog({ claim, onCancel, onSubmit }: { claim: JsonMap; onCancel:
   );
 }
 
-/** What a send of this page is kept under: the action and its body, so a changed body is another send. */
-export function submitTarget(claimId: number, body: Readonly<Record<string, string>>): string {
-  return `travel-submit:${claimId}:${JSON.stringify(body)}`;
+/** What a send of this page is kept under: the claim's submit, or the day's calculation. */
+export function submitTarget(claimId: number): string {
+  return `travel-submit:${claimId}`;
 }
 
 export function generateTarget(body: { date: string }): string {
-  return `travel-generate:${JSON.stringify(body)}`;
+  return `travel-generate:${body.date}`;
+}
+
+/** A kept submit as the claim list shows the claim: sent once it is no longer a draft. */
+export function submitState(claims: readonly JsonMap[] | undefined, claimId: number): SendState {
+  const claim = claims?.find((c) => wholeId(c.id) === claimId);
+  if (!claim) return null;
+  return claim.status === 'DRAFT' ? notApplied : applied();
+}
+
+/** A kept calculation as the claim list shows its day: made once a claim of that day is there. */
+export function generateState(claims: readonly JsonMap[] | undefined, date: string): SendState {
+  if (claims === undefined) return null;
+  if (claims.some((c) => c.claimDate === date)) return applied();
+  return claims.length < MY_CLAIMS_LIMIT ? notApplied : null;
 }
 
 /** The page "Travel claims" of the user's own claims ("/travel"). */
@@ -148,15 +175,25 @@ export function TravelScreen({ now = () => new Date() }: { now?: () => Date }) {
   const [submitting, setSubmitting] = useState<JsonMap | null>(null);
 
   const reload = () => queries.invalidateQueries({ queryKey: myTravelKey });
+  const readClaims = () => queries.fetchQuery({ ...myTravelProvider(api), staleTime: 0 });
+  // Sends the claim list shows made are done; an older version kept them with their body in the name.
+  useClearRowsWhenSeen('travel-submit:', list.data, (send, claims) => submitState(claims, Number(/^travel-submit:(\d+)/.exec(send.target)?.[1]))?.applied === true);
+  useClearRowsWhenSeen('travel-generate:', list.data, (send, claims) => isMap(send.body) && typeof send.body.date === 'string' && generateState(claims, send.body.date)?.applied === true);
+  useAdoptUnder('travel-submit:', (send) => {
+    const m = /^travel-submit:(\d+):/.exec(send.target);
+    return m ? submitTarget(Number(m[1])) : null;
+  });
+  useAdoptUnder('travel-generate:', (send) => (send.target.startsWith('travel-generate:{') && isMap(send.body) && typeof send.body.date === 'string' ? generateTarget({ date: send.body.date }) : null));
 
-  const run = async (send: () => Promise<Envelope>) => {
+  const run = async (send: () => Promise<Pressed<Envelope>>) => {
     setBusy(true);
     try {
-      const reply = await send();
+      const pressed = await send();
       void reload();
-      if (screen.mounted) showSnack(reply.message);
+      if (screen.mounted) showSnack(pressed.sent ? pressed.reply.message : alreadyText(pressed.already));
     } catch (e) {
-      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : textOf(e), { error: true });
+      if (screen.mounted) showSnack(e instanceof ApiException ? e.message : e instanceof Error ? e.message : textOf(e), { error: true });
+      if (outcomeUnknown(e)) void reload();
     } finally {
       if (screen.mounted) setBusy(false);
     }
@@ -167,14 +204,14 @@ export function TravelScreen({ now = () => new Date() }: { now?: () => Date }) {
     const day = await pickDay(first, last, last);
     if (day === null || !screen.mounted) return;
     const body = { date: isoDay(day) };
-    await run(() => keptPost(api, sends, generateTarget(body), '/travel-claims/generate', body));
+    await run(() => keptPress(api, sends, generateTarget(body), '/travel-claims/generate', body, { read: async () => generateState(await readClaims(), body.date) }));
   };
 
   const submit = (claim: JsonMap, body: Record<string, string>) => {
     setSubmitting(null);
     const id = wholeId(claim.id);
     if (id === null) return;
-    void run(() => keptPost(api, sends, submitTarget(id, body), `/travel-claims/${encodeURIComponent(String(id))}/submit`, body));
+    void run(() => keptPress(api, sends, submitTarget(id), `/travel-claims/${encodeURIComponent(String(id))}/submit`, body, { read: async () => submitState(await readClaims(), id) }));
   };
 
   const content = (claims: JsonMap[]) => {

@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { money, normaliseAmount } from '../../core/money.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { notApplied, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { keptBody, keptText, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { PROOF_JPEG_QUALITY, PROOF_MAX_WIDTH, keepPicked, uploadKeptPicture, useProofUploadDeps } from '../../core/proof_photo.tsx';
 import { appColors } from '../../core/theme.ts';
@@ -49,10 +50,18 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { paymentId, receiptNumber, currentAmount, mode, newPhotoRequired } = input;
-  // Kept until a definite answer: the next press sends that request again, whatever the form holds.
-  const keptPost = useKeptPost();
+  // A new request, with no state of its own to read: kept, it is shown locked with what it holds
+  // until a definite answer (the server refuses a second one while one waits).
+  const press = useKeptPress();
   const target = `amount-correction:${paymentId}`;
-  const resending = useResending(target) !== null;
+  const kept = useKeptSend(target).kept;
+  const locked = kept !== null;
+  useSeedFromKept(kept, (k) => {
+    setAmount(keptText(k, 'amount'));
+    setReason(keptText(k, 'reason'));
+    const file = keptBody(k).proofFileId;
+    setProofFileId(typeof file === 'number' ? file : null);
+  });
   const proofTarget = `${target}:proof`;
 
   const takePhoto = async (source: PickSource) => {
@@ -80,7 +89,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
   const send = async () => {
     // Only a whole-number id goes into the path.
     if (!Number.isSafeInteger(paymentId) || paymentId <= 0) return;
-    const problem = resending ? null : amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
+    const problem = amountFixError({ newProofAttached: proofFileId !== null, newAmount: amount, currentAmount, proofRequired: newPhotoRequired, reason });
     setError(problem);
     if (problem !== null) return;
     const body: Record<string, unknown> = { amount: normaliseAmount(amount), reason: reason.trim() };
@@ -88,7 +97,7 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
     const path = `/payments/${encodeURIComponent(String(paymentId))}/amount-correction`;
     setBusy(true);
     try {
-      await keptPost(target, path, body);
+      await press(target, path, body, { read: () => Promise.resolve(notApplied) });
       if (!screen.mounted) return;
       showSnack(format('Sent for approval — Team Supervisor, then ACM'));
       onSent();
@@ -110,23 +119,24 @@ export function AmountCorrectionScreen({ input, onSent }: { input: AmountCorrect
         <TextField
           label={format('Right amount (₹)')}
           value={amount}
+          disabled={locked}
           onChange={(e) => (setAmount(e.target.value), setError(null))}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'fix-amount' } }}
           fullWidth
         />
-        <TextField label={format('Reason')} value={reason} onChange={(e) => (setReason(e.target.value), setError(null))} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
+        <TextField label={format('Reason')} value={reason} disabled={locked} onChange={(e) => (setReason(e.target.value), setError(null))} slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'fix-reason' } }} fullWidth />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
             variant="outlined"
             data-testid="fix-photo-camera"
-            disabled={busy}
+            disabled={busy || locked}
             startIcon={proofFileId !== null ? <CheckCircleIcon data-testid="fix-photo-held" sx={{ color: GREEN }} /> : <CameraIcon />}
             onClick={() => void takePhoto('camera')}
             sx={{ flex: 1, textTransform: 'none' }}
           >
             {format('Photo of the right receipt')}
           </Button>
-          <Button variant="outlined" data-testid="fix-photo-gallery" disabled={busy} startIcon={<GalleryIcon />} onClick={() => void takePhoto('gallery')} sx={{ flex: 1, textTransform: 'none' }}>
+          <Button variant="outlined" data-testid="fix-photo-gallery" disabled={busy || locked} startIcon={<GalleryIcon />} onClick={() => void takePhoto('gallery')} sx={{ flex: 1, textTransform: 'none' }}>
             {format('Screenshot from gallery')}
           </Button>
         </Box>

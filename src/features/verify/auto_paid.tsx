@@ -21,7 +21,8 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { unsettledSendsProvider, useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { notApplied, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, listReader, useSeedFromKept } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { format } from '../../l10n/l10n.ts';
@@ -86,14 +87,21 @@ export function ModeToChooseCard() {
   );
 }
 
+/** A mode as its button says it. */
+function modeWord(mode: string): string {
+  if (mode === 'CASH') return format('Cash');
+  if (mode === 'ONLINE') return format('Online');
+  return mode === 'ECS' ? format('ECS (auto-debit)') : mode;
+}
+
 function ModeRow({ row }: { row: JsonMap }) {
   const queries = useQueryClient();
   const screen = useScreenContext();
-  // A choice without a definite answer is kept: the next press sends it again as it was.
-  const sends = useAtomValue(unsettledSendsProvider);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
   const id = pathId(row.paymentId);
   const target = id === null ? null : `payment-mode:${id}`;
+  const kept = useKeptSend(target).kept;
   const holder = text(row.holder);
   const amount = row.amount === null || row.amount === undefined || String(row.amount) === '' ? '—' : money(row.amount, { whole: true });
   const second = [text(row.client) ?? '', text(row.receiptNumber) ?? '', dateShort(row.paymentDate === null || row.paymentDate === undefined ? null : String(row.paymentDate))].join(' · ');
@@ -101,19 +109,26 @@ function ModeRow({ row }: { row: JsonMap }) {
   const choose = async (mode: string) => {
     if (id === null || target === null) return;
     const path = `/payments/${encodeURIComponent(String(id))}/choose-mode`;
-    let body: Record<string, unknown> = {};
-    if ((await sends.find(target)) === null) {
-      let reason: string | null = null;
-      if (mode === 'CASH' && !(await askCash(holder ?? format('the holder')))) return;
-      if (mode === 'ECS') {
-        if (!screen.mounted) return;
-        reason = await askEcsReason();
-        if (reason === null) return;
-      }
-      body = ecsChooseBody(mode, reason);
+    let reason: string | null = null;
+    if (mode === 'CASH' && !(await askCash(holder ?? format('the holder')))) return;
+    if (mode === 'ECS') {
+      if (!screen.mounted) return;
+      // A kept ECS choice opens with its reason.
+      reason = await askEcsReason(kept !== null && keptBody(kept).mode === 'ECS' ? keptText(kept, 'reason') : '');
+      if (reason === null) return;
     }
+    // A receipt still on the list has no mode chosen yet.
+    const read = listReader(
+      async () => {
+        const data = (await api.get('/payments/mode-to-choose')).data;
+        return Array.isArray(data) ? data.filter(isMap) : [];
+      },
+      (_send, rows) => rows.some((r) => pathId(r.paymentId) === id),
+      (send) => modeWord(keptText(send, 'mode')),
+    );
     try {
-      await keptPost(target, path, body);
+      const pressed = await press(target, path, ecsChooseBody(mode, reason), { read });
+      if (!pressed.sent && screen.mounted) showSnack(alreadyText(pressed.already));
       void queries.invalidateQueries({ queryKey: modeToChooseKey });
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
@@ -126,7 +141,7 @@ function ModeRow({ row }: { row: JsonMap }) {
       <Typography sx={{ fontSize: 13 }}>
         {second + (holder !== null ? ` · ${holder}` : '') + (row.ecsMixed === true ? ` · ${format('File: CLR with online / in-house money too')}` : '')}
       </Typography>
-      <ResendNote target={target} testId={`mode-resend-${String(row.paymentId)}`} />
+      <ResendNote target={target} testId={`mode-resend-${String(row.paymentId)}`} what={(k) => [modeWord(keptText(k, 'mode')), keptText(k, 'reason')].filter((x) => x !== '').join(' — ')} />
       {id !== null && (
         <Box sx={{ display: 'flex', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
           <Button size="small" variant="outlined" data-testid="mode-CASH" onClick={() => void choose('CASH')}>
@@ -151,13 +166,13 @@ function askCash(holder: string): Promise<boolean> {
 }
 
 /** Asks why the receipt is an ECS: the trimmed reason, or null. */
-export function askEcsReason(): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <EcsReasonDialog onDone={done} onGone={gone} />);
+export function askEcsReason(initial = ''): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <EcsReasonDialog initial={initial} onDone={done} onGone={gone} />);
 }
 
-function EcsReasonDialog({ onDone, onGone }: { onDone: (v: string | null) => void; onGone: () => void }) {
+function EcsReasonDialog({ initial, onDone, onGone }: { initial: string; onDone: (v: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initial);
   const close = (v: string | null) => {
     onDone(v);
     setOpen(false);
@@ -220,21 +235,28 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Kept until a definite answer: the next press sends that request again, whatever the sheet holds.
-  const keptPost = useKeptPost();
+  // A new request, with no state of its own to read: kept, it is shown locked with what it holds
+  // until a definite answer (the server refuses a second request while one waits).
+  const press = useKeptPress();
   const target = `collector-request:${paymentId}`;
-  const resending = useResending(target) !== null;
+  const keptView = useKeptSend(target);
+  const locked = keptView.kept !== null;
+  useSeedFromKept(keptView.kept, (k) => {
+    const who = keptBody(k).collectorId;
+    setChosen(typeof who === 'number' ? who : null);
+    setReason(keptText(k, 'reason'));
+  });
   const shownChoice = chosen !== null && collectors.some((c) => c.id === chosen) ? String(chosen) : '';
-  const canSend = !busy && (resending || (chosen !== null && [...reason.trim()].length >= 5));
+  const canSend = !busy && chosen !== null && [...reason.trim()].length >= 5;
 
   const send = async () => {
-    if (chosen === null && !resending) return;
+    if (chosen === null) return;
     setBusy(true);
     setError(null);
     const path = `/payments/${encodeURIComponent(String(paymentId))}/collector-request`;
-    const body = chosen === null ? {} : collectorRequestBody(chosen, reason);
+    const body = collectorRequestBody(chosen, reason);
     try {
-      await keptPost(target, path, body);
+      await press(target, path, body, { read: () => Promise.resolve(notApplied) });
       if (!screen.mounted) return;
       showSnack(format('Request sent'));
       onClose(true);
@@ -266,6 +288,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
             label={format('Collector')}
             data-testid="collector-request-to"
             value={shownChoice}
+            disabled={locked}
             onChange={(e) => setChosen(Number(e.target.value))}
           >
             {collectors.map((c) => (
@@ -279,6 +302,7 @@ export function CollectorRequestSheet({ paymentId, onClose }: { paymentId: numbe
           fullWidth
           label={format('Reason (required)')}
           value={reason}
+          disabled={locked}
           onChange={(e) => setReason(e.target.value)}
           slotProps={{ htmlInput: { maxLength: 300, 'data-testid': 'collector-request-reason' } }}
         />

@@ -12,7 +12,9 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, useKeptSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, listReader, useSeedFromKept } from '../../shared_views/kept_press.ts';
+import { showSnack } from '../../shared_views/common.tsx';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { format } from '../../l10n/l10n.ts';
@@ -63,6 +65,8 @@ export function CashWhoCard() {
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const list = useQuery(cashWhoProvider(api));
+  // Cash gone from the list has someone named for it.
+  useClearRowsWhenSeen('cash-collector:', list.data, (send, rows) => !rows.some((r) => `cash-collector:${String(pathId(r.paymentId))}` === send.target));
   const [open, setOpen] = useState<JsonMap | null>(null);
   const rows = list.data ?? [];
   if (rows.length === 0 && open === null) return null;
@@ -119,9 +123,17 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
   const inset = useKeyboardInset();
   const id = pathId(row.paymentId);
   // Kept until a definite answer, across the sheet closing and the app restarting.
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
+  const queries = useQueryClient();
   const target = id === null ? null : `cash-collector:${id}`;
-  const resending = useResending(target) !== null;
+  const kept = useKeptSend(target).kept;
+  // A kept answer opens with whom and why it sent.
+  useSeedFromKept(kept, (k) => {
+    const who = keptBody(k).collectorId;
+    if (chosen === null && typeof who === 'number') setChosen(who);
+    if (note === '') setNote(keptText(k, 'reason'));
+  });
   const suggestion = suggestionOf(row);
 
   const close = (ok: boolean) => {
@@ -130,13 +142,20 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
   };
 
   const save = async () => {
-    if (id === null || target === null || (chosen === null && !resending)) return;
+    if (id === null || target === null || chosen === null) return;
     setBusy(true);
     setError(null);
     const path = `/payments/${encodeURIComponent(String(id))}/cash-collector`;
-    const body = chosen === null ? {} : cashWhoBody(chosen, note);
+    const body = cashWhoBody(chosen, note);
+    // Cash still on the list has nobody named for it yet.
+    const read = listReader(
+      () => queries.fetchQuery({ ...cashWhoProvider(api), staleTime: 0 }),
+      (_send, rows) => rows.some((r) => pathId(r.paymentId) === id),
+      () => format('Saved'),
+    );
     try {
-      await keptPost(target, path, body);
+      const pressed = await press(target, path, body, { read });
+      if (!pressed.sent) showSnack(alreadyText(pressed.already));
       if (screen.mounted) close(true);
     } catch (e) {
       if (!screen.mounted) return;
@@ -191,8 +210,14 @@ export function CashWhoSheet({ row, onClose }: { row: JsonMap; onClose: (saved: 
             {error}
           </Typography>
         )}
-        <ResendNote target={target} />
-        <Button variant="contained" data-testid="cash-who-save" disabled={busy || (chosen === null && !resending)} onClick={() => void save()}>
+        <ResendNote
+          target={target}
+          what={(k) => {
+            const who = collectors.find((c) => c.id === keptBody(k).collectorId);
+            return [who === undefined ? null : who.name, keptText(k, 'reason')].filter((x) => x !== null && x !== '').join(' · ') || null;
+          }}
+        />
+        <Button variant="contained" data-testid="cash-who-save" disabled={busy || chosen === null} onClick={() => void save()}>
           {format('Save')}
         </Button>
       </Box>

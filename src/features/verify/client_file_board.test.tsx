@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { clientFileChecksBook, resetClientFileChecks } from '../../../server/routes/client_file_checks.ts';
 import { drainSnacks, mountAs } from '../../../tests/support/receipt_rig.tsx';
 import { standInServer } from '../../../tests/support/stand_in.ts';
-import { ClientFileBoardScreen, checkAnswerText } from './client_file_board.tsx';
+import { ClientFileBoardScreen, checkAnswerText, fixLineState } from './client_file_board.tsx';
 
 const standIn = standInServer();
 const posts = (path: string) => standIn.server.ctx.requests.filter((r) => r.method === 'POST' && r.path === path);
@@ -26,6 +26,20 @@ describe('checkAnswerText', () => {
     ['SOMETHING', 'Other'],
     [null, 'Other'],
   ])('%s → %s', (code, label) => expect(checkAnswerText(code)).toBe(label));
+});
+
+describe('fixLineState', () => {
+  const kept = (path: string, body: unknown) => ({ target: 'client-file-row:7', key: 'k', path, body, createdAt: '2026-12-20T10:00:00Z' });
+  it.each([
+    ['a check whose line shows its answer', kept('/payments/client-files/simple/check', { rowId: 7, answer: 'OTHER' }), { checked: 'OTHER' }, true],
+    ['a check whose line shows another answer', kept('/payments/client-files/simple/check', { rowId: 7, answer: 'OTHER' }), { checked: 'RECEIPT_WRONG' }, false],
+    ['a paid ₹0 whose line shows its mark', kept('/payments/client-files/simple/mark-paid', { rowId: 7 }), { mark: { status: 'WAITING' } }, true],
+    ['a paid ₹0 whose line has no mark', kept('/payments/client-files/simple/mark-paid', { rowId: 7 }), {}, false],
+    ['the same money, its line still there', kept('/payments/client-files/rows/7/same-money', { same: true }), { kind: 'SAME_MONEY' }, false],
+    ['any answer, its line gone from the board', kept('/payments/client-files/rows/7/correct', {}), undefined, true],
+  ])('%s: applied %s', (_what, send, line, applied) => {
+    expect(fixLineState(send, line)?.applied).toBe(applied);
+  });
 });
 
 describe('ClientFileBoardScreen', () => {

@@ -19,7 +19,8 @@ import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { useKeptPost } from '../../core/unsettled_sends.ts';
+import { applied, notApplied, useKeptPress, type SendState, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptVerb } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { appColors, chipRows, touchPx } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
@@ -145,7 +146,7 @@ function boardRows(data: JsonMap, showMatched: boolean, toggleMatched: () => voi
   ];
   if (groups.length === 0) out.push({ key: 'nothing', size: 160, node: <EmptyView title={tr('Nothing to fix')} /> });
   groups.forEach((g, i) =>
-    out.push({ key: `g-${String(g.leadId ?? i)}-${i}`, size: 60 + 110 * maps(g.items).length, node: <FixGroup group={g} onReload={onReload} /> }),
+    out.push({ key: `g-${String(g.leadId ?? i)}-${i}`, size: 60 + 110 * maps(g.items).length, node: <FixGroup group={g} clientId={pathId(selected)} onReload={onReload} /> }),
   );
   return out;
 }
@@ -194,7 +195,7 @@ export function ClientFileBoardScreen() {
   );
 }
 
-function FixGroup({ group, onReload }: { group: JsonMap; onReload: () => void }) {
+function FixGroup({ group, clientId, onReload }: { group: JsonMap; clientId: number | null; onReload: () => void }) {
   const navigate = useNavigate();
   const leadId = pathId(group.leadId);
   const loan = text(group.loan) ?? '';
@@ -208,17 +209,54 @@ function FixGroup({ group, onReload }: { group: JsonMap; onReload: () => void })
         </Link>
       )}
       {maps(group.items).map((line, i) => (
-        <FixLine key={text(line.key) ?? `i${i}`} line={line} onReload={onReload} />
+        <FixLine key={text(line.key) ?? `i${i}`} line={line} clientId={clientId} onReload={onReload} />
       ))}
     </Card>
   );
 }
 
+/** Every line to fix of a board reply, over its groups. */
+function fixLinesOf(data: JsonMap): JsonMap[] {
+  const fix = isMap(data.fix) ? data.fix : {};
+  return maps(fix.groups).flatMap((g) => maps(g.items));
+}
+
+/**
+ * Whether a kept answer of a line took, by the line as the board shows it now (undefined: gone
+ * from the board, so answered): a check shows its answer, a paid ₹0 its mark, and a line answered
+ * the same money or corrected leaves the board.
+ */
+export function fixLineState(send: UnsettledSend, now: JsonMap | undefined): SendState {
+  const verb = keptVerb(send);
+  if (now === undefined) return applied(tr('Saved'));
+  if (verb === 'check') return now.checked === keptBody(send).answer ? applied(checkAnswerText(now.checked)) : notApplied;
+  if (verb === 'mark-paid') return isMap(now.mark) ? applied(tr('Paid ₹0')) : notApplied;
+  return notApplied;
+}
+
+/** A kept answer of a line, as its buttons say it. */
+function fixWhat(send: UnsettledSend): string | null {
+  const body = keptBody(send);
+  switch (keptVerb(send)) {
+    case 'check':
+      return `${tr('Check with client')} — ${checkAnswerText(body.answer)}`;
+    case 'same-money':
+      return body.same === true ? tr('Yes, same money') : tr('No, new money');
+    case 'correct':
+      return tr('Correct to the file');
+    case 'mark-paid':
+      return tr('Mark paid');
+    default:
+      return null;
+  }
+}
+
 const KNOWN_KINDS = new Set(['CHECK', 'SAME_MONEY', 'CORRECT', 'MARK_PAID', 'OTHER_CLIENT']);
 
 /** One line to fix, with the actions of its kind. */
-export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => void }) {
+export function FixLine({ line, clientId = null, onReload }: { line: JsonMap; clientId?: number | null; onReload: () => void }) {
   const navigate = useNavigate();
+  const api = useAtomValue(apiProvider);
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
@@ -230,15 +268,22 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
   const fileResult = text(line.fileResult);
   const rowPath = (suffix: string) => `/payments/client-files/rows/${encodeURIComponent(String(rowId))}/${suffix}`;
   // The line's answer is about its row of the file, else its payment; kept until a definite answer.
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
   const target = rowId !== null ? `client-file-row:${rowId}` : paymentId !== null ? `client-file-payment:${paymentId}` : null;
+
+  /** The board read afresh: the line's state says whether the kept answer of it took. */
+  const read: StateReader = async (send) => {
+    const data = (await api.get('/payments/client-files/simple/mine', clientId === null ? {} : { query: { clientId } })).data;
+    const now = fixLinesOf(isMap(data) ? data : {}).find((l) => (rowId !== null ? pathId(l.rowId) === rowId : pathId(l.paymentId) === paymentId && pathId(l.rowId) === null));
+    return fixLineState(send, now);
+  };
 
   const post = async (path: string, body: JsonMap, done: string) => {
     if (target === null) return;
     setBusy(true);
     try {
-      await keptPost(target, path, body);
-      if (screen.mounted) showSnack(done);
+      const pressed = await press(target, path, body, { read });
+      if (screen.mounted) showSnack(pressed.sent ? done : alreadyText(pressed.already));
       onReload();
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
@@ -304,7 +349,7 @@ export function FixLine({ line, onReload }: { line: JsonMap; onReload: () => voi
           ))}
         </Box>
       )}
-      <ResendNote target={target} testId={`fix-resend-${text(line.key) ?? ''}`} />
+      <ResendNote target={target} testId={`fix-resend-${text(line.key) ?? ''}`} what={fixWhat} />
       {buttons.length > 0 && <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>{buttons}</Box>}
     </Box>
   );

@@ -123,7 +123,10 @@ describe('PaidTwiceScreen', () => {
     expect(await screen.findByText('Malformed response')).toBeTruthy();
   });
 
-  it('an answer whose reply was lost goes again with the same key and is applied once', async () => {
+  it.each([
+    ['the same answer, whose dialog holds the kept reason', 'PAID_TWICE', 'Done', 2],
+    ['another answer, found decided', 'ECS_WRONG', 'Already decided: Done', 1],
+  ])('an answer whose reply was lost after it was applied, then %s: applied once, never another', async (_what, code, said, count) => {
     standIn.server.ctx.faults.add({ method: 'POST', path: base, times: 1, fault: { kind: 'drop' }, after: 'apply' });
     await mountAs(standIn.server, 'Sunita Devi Sharma', <PaidTwiceScreen />);
     const card = await screen.findByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`);
@@ -132,15 +135,22 @@ describe('PaidTwiceScreen', () => {
     await screen.findByText('No connection to server');
     await drainSnacks();
     await waitFor(() => expect((within(card).getByTestId('paid-twice-PAID_TWICE') as HTMLButtonElement).disabled).toBe(false));
-    expect(screen.getByTestId(`paid-twice-resend-${PAID_TWICE_SAMPLES.toAcm}`)).toBeTruthy();
-    // Any answer pressed now sends the kept one again, without its questions.
-    fireEvent.click(within(card).getByTestId('paid-twice-ECS_WRONG'));
-    await screen.findByText('Done');
-    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByTestId(`paid-twice-resend-${PAID_TWICE_SAMPLES.toAcm}-what`).textContent).toBe('Both are real — the customer paid more this month — customer paid more');
+    fireEvent.click(within(card).getByTestId(`paid-twice-${code}`));
+    if (code === 'ECS_WRONG') {
+      fireEvent.click(await screen.findByTestId('ecs-wrong-yes'));
+      await reason('the ECS was a mistake');
+    } else {
+      expect(((await screen.findByRole('textbox')) as HTMLInputElement).value).toBe('customer paid more');
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    }
+    await screen.findByText(said);
     const sent = posts(base);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.body).toEqual(sent[0]!.body);
-    expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
+    expect(sent).toHaveLength(count);
+    if (count === 2) {
+      expect(sent[1]!.body).toEqual(sent[0]!.body);
+      expect(keyOf(sent[1]!)).toBe(keyOf(sent[0]!));
+    }
     expect(clientFileChecksBook(standIn.server.ctx).log).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId(`paid-twice-${PAID_TWICE_SAMPLES.toAcm}`)).toBeNull());
   });

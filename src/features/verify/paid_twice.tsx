@@ -12,7 +12,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, keptVerb, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
@@ -90,6 +91,8 @@ export function PaidTwiceScreen({ paymentId = null }: { paymentId?: number | nul
   const api = useAtomValue(apiProvider);
   const queries = useQueryClient();
   const list = useQuery(paidTwiceProvider(api));
+  // A case gone from the list, or sent up, has had its answer.
+  useClearRowsWhenSeen('paid-twice:', list.data, (send, cases) => !cases.some((x) => `paid-twice:${String(wholeId(x.paymentId))}` === send.target && !isMap(x.sentToAcm)));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: appColors.pageBackground }}>
       <PageBar title={format('Paid twice — check')} />
@@ -110,39 +113,33 @@ export function PaidTwiceScreen({ paymentId = null }: { paymentId?: number | nul
   );
 }
 
+/** A kept answer of a case, as its button and reason say it. */
+function paidTwiceWhat(send: UnsettledSend): string | null {
+  const code = keptBody(send).decision;
+  return typeof code === 'string' ? `${paidTwiceAnswer(code)} — ${keptText(send, 'reason')}` : null;
+}
+
 export function PaidTwiceCard({ c }: { c: JsonMap }) {
   const queries = useQueryClient();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  // An answer without a definite reply is kept: the next press sends it again, whatever is pressed.
-  const sends = useAtomValue(unsettledSendsProvider);
-  const keptPost = useKeptPost();
+  const press = useKeptPress();
+  const api = useAtomValue(apiProvider);
   const id = wholeId(c.paymentId);
   const target = id === null ? null : `paid-twice:${id}`;
+  const kept = useKeptSend(target).kept;
   const fileLine = isMap(c.fileLine) ? c.fileLine : null;
   const sent = isMap(c.sentToAcm) ? c.sentToAcm : null;
 
   const answer = async (code: string) => {
     if (id === null || target === null) return;
-    const kept = await sends.find(target);
-    if (kept !== null) {
-      setBusy(true);
-      try {
-        await keptPost(target, kept.path, kept.body);
-        void queries.invalidateQueries({ queryKey: paidTwiceKey });
-        if (screen.mounted) showSnack(kept.path.endsWith('/send-to-acm') ? format('Sent to the ACM') : format('Done'));
-      } catch (e) {
-        if (screen.mounted) showSnack(errorText(e), { error: true });
-      } finally {
-        if (screen.mounted) setBusy(false);
-      }
-      return;
-    }
     const toAcm = paidTwiceGoesToAcm(code, c);
     if (code === 'ECS_WRONG' && !(await askEcsWrong(ecsWrongQuestion(c)))) return;
     if (!screen.mounted) return;
     const title = paidTwiceAnswer(code) + (toAcm ? ` — ${format('send to the ACM')}` : '');
-    const reason = await askRemark(title, { hint: format('Why (5 letters or more)') });
+    // A kept answer of the same choice opens with its reason.
+    const initial = kept !== null && keptBody(kept).decision === code ? keptText(kept, 'reason') : '';
+    const reason = await askRemark(title, { hint: format('Why (5 letters or more)'), initial });
     if (reason === null || !screen.mounted) return;
     const why = reason.trim();
     if ([...why].length < 5) {
@@ -150,14 +147,20 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
       return;
     }
     setBusy(true);
+    // A case still on the list and not sent up is unanswered.
+    const read = listReader(
+      () => queries.fetchQuery({ ...paidTwiceProvider(api), staleTime: 0 }),
+      (_send, list) => list.some((x) => wholeId(x.paymentId) === id && !isMap(x.sentToAcm)),
+      (send) => (keptVerb(send) === 'send-to-acm' ? format('Sent to the ACM') : format('Done')),
+    );
     try {
       const base = `/payments/paid-twice/${encodeURIComponent(String(id))}`;
       const body: JsonMap = { decision: code, reason: why };
       if (!toAcm && code === 'ECS_WRONG') body.confirmEcsWrong = true;
       const path = toAcm ? `${base}/send-to-acm` : base;
-      await keptPost(target, path, body);
+      const pressed = await press(target, path, body, { read });
       void queries.invalidateQueries({ queryKey: paidTwiceKey });
-      if (screen.mounted) showSnack(toAcm ? format('Sent to the ACM') : format('Done'));
+      if (screen.mounted) showSnack(pressed.sent ? (toAcm ? format('Sent to the ACM') : format('Done')) : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
@@ -173,7 +176,7 @@ export function PaidTwiceCard({ c }: { c: JsonMap }) {
     <Card data-testid={`paid-twice-${String(c.paymentId)}`} sx={{ mb: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700 }}>{format('This case shows 2 payments')}</Typography>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{caseLine}</Typography>
-      <ResendNote target={target} testId={`paid-twice-resend-${String(c.paymentId)}`} />
+      <ResendNote target={target} testId={`paid-twice-resend-${String(c.paymentId)}`} what={paidTwiceWhat} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={{ flex: 1, border: '1px solid #ddd', borderRadius: 1, p: 1 }}>
           <Typography sx={head}>{format('1 · ECS')}</Typography>

@@ -16,7 +16,8 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
-import { useKeptPost, useResending } from '../../core/unsettled_sends.ts';
+import { useClearRowsWhenSeen, useKeptPress, type StateReader } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptBody, keptText, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
@@ -53,6 +54,12 @@ export function settlementAmountMissingProvider(api: Pick<ApiClient, 'get'>) {
     queryFn: async () => rowsOf((await api.get('/payments/settlement-amount-missing')).data),
     gcTime: 0,
   });
+}
+
+/** A payment type as the picker says it. */
+function paidTypeWord(type: string): string {
+  if (type === 'EMI') return format('EMI');
+  return type === 'SETT_AMT' ? format('Settlement') : type;
 }
 
 /** A count the home reply gave as a number above 0, as a whole number; else none. */
@@ -92,6 +99,9 @@ export function PaidTypeMissingScreen() {
   const queries = useQueryClient();
   const paidType = useQuery(paidTypeMissingProvider(api));
   const settlement = useQuery(settlementAmountMissingProvider(api));
+  // A receipt gone from its list has its type; a case gone from its list, its settlement.
+  useClearRowsWhenSeen('paid-type:', paidType.data, (send, rows) => !rows.some((r) => `paid-type:${String(pathId(r.paymentId))}` === send.target));
+  useClearRowsWhenSeen('settlement-amount:', settlement.data, (send, rows) => !rows.some((r) => `settlement-amount:${String(pathId(r.leadId))}` === send.target));
   const refresh = () =>
     Promise.all([
       queries.invalidateQueries({ queryKey: paidTypeKey }),
@@ -145,17 +155,16 @@ export function PaidTypeMissingScreen() {
   );
 }
 
-/** Posts a card's answer about `target`, kept with its key until a definite answer; the next press resends it as it was. */
-function useCardSave(target: string, onSaved: () => void) {
-  const keptPost = useKeptPost();
+/** Posts a card's answer about `target`, kept with its key until a definite answer; `read` settles a kept one before another goes. */
+function useCardSave(target: string, read: StateReader, onSaved: () => void) {
+  const press = useKeptPress();
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
-  const resending = useResending(target) !== null;
   const save = async (path: string, body: JsonMap) => {
     setBusy(true);
     try {
-      await keptPost(target, path, body);
-      if (screen.mounted) showSnack(format('Saved'));
+      const pressed = await press(target, path, body, { read });
+      if (screen.mounted) showSnack(pressed.sent ? format('Saved') : alreadyText(pressed.already));
       onSaved();
     } catch (e) {
       // Only a server failure is the user's to read; anything else is a fault of the app.
@@ -165,14 +174,21 @@ function useCardSave(target: string, onSaved: () => void) {
       if (screen.mounted) setBusy(false);
     }
   };
-  return { busy, save, resending };
+  return { busy, save };
 }
 
 function MissingCard({ row }: { row: JsonMap }) {
   const queries = useQueryClient();
   const [paidAs, setPaidAs] = useState(PaidAs.empty);
   const id = pathId(row.paymentId);
-  const { busy, save, resending } = useCardSave(`paid-type:${String(id)}`, () => {
+  const api = useAtomValue(apiProvider);
+  // A receipt still on the list has no type given yet.
+  const read = listReader(
+    () => queries.fetchQuery({ ...paidTypeMissingProvider(api), staleTime: 0 }),
+    (_send, rows) => rows.some((r) => pathId(r.paymentId) === id),
+    (send) => paidTypeWord(keptText(send, 'paidType')),
+  );
+  const { busy, save } = useCardSave(`paid-type:${String(id)}`, read, () => {
     void queries.invalidateQueries({ queryKey: paidTypeKey });
     void queries.invalidateQueries({ queryKey: settlementKey });
   });
@@ -187,11 +203,11 @@ function MissingCard({ row }: { row: JsonMap }) {
       {id !== null && (
         <>
           <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={null} settlement={null} showType />
-          <ResendNote target={`paid-type:${id}`} testId={`missing-resend-${id}`} />
+          <ResendNote target={`paid-type:${id}`} testId={`missing-resend-${id}`} what={(k) => [paidTypeWord(keptText(k, 'paidType')), keptText(k, 'settlementAmount')].filter((x) => x !== '').join(' · ')} />
           <Button
             variant="contained"
             data-testid="missing-save"
-            disabled={busy || (!resending && paidAsProblem(paidAs) !== null)}
+            disabled={busy || paidAsProblem(paidAs) !== null}
             onClick={() => void save(`/payments/${encodeURIComponent(String(id))}/paid-type`, paidAsBody(paidAs))}
           >
             {format('Save')}
@@ -207,7 +223,14 @@ function AmountCard({ row }: { row: JsonMap }) {
   const [paidAs, setPaidAs] = useState(() => new PaidAs('SETT_AMT', '', '', row.applies === true, false));
   const [pct, setPct] = useState('');
   const id = pathId(row.leadId);
-  const { busy, save, resending } = useCardSave(`settlement-amount:${String(id)}`, () => void queries.invalidateQueries({ queryKey: settlementKey }));
+  const api = useAtomValue(apiProvider);
+  // A case still on the list lacks its settlement; one told running then waits there for its %.
+  const read = listReader(
+    () => queries.fetchQuery({ ...settlementAmountMissingProvider(api), staleTime: 0 }),
+    (send, rows) => rows.some((r) => pathId(r.leadId) === id && !(keptBody(send).settlementKind === 'RUNNING' && r.kind === 'RUNNING' && row.kind !== 'RUNNING')),
+    () => format('Saved'),
+  );
+  const { busy, save } = useCardSave(`settlement-amount:${String(id)}`, read, () => void queries.invalidateQueries({ queryKey: settlementKey }));
   const running = row.kind === 'RUNNING';
   const setsPct = running && row.canSetPct === true;
   const waiting = running && !setsPct;
@@ -233,9 +256,15 @@ function AmountCard({ row }: { row: JsonMap }) {
         </>
       )}
       {id !== null && !running && <PaidAsPicker value={paidAs} onChanged={setPaidAs} pos={row.pos} settlement={null} showType={false} />}
-      {id !== null && <ResendNote target={`settlement-amount:${id}`} testId={`amount-resend-${id}`} />}
+      {id !== null && (
+        <ResendNote
+          target={`settlement-amount:${id}`}
+          testId={`amount-resend-${id}`}
+          what={(k) => (keptText(k, 'pctOfPos') !== '' ? `${format('Settlement % of POS')}: ${keptText(k, 'pctOfPos')}` : keptText(k, 'settlementAmount') !== '' ? money(keptText(k, 'settlementAmount')) : null)}
+        />
+      )}
       {id !== null && !waiting && (
-        <Button variant="contained" data-testid="amount-save" disabled={busy || (!resending && !ready)} onClick={() => void save(path, setsPct ? { pctOfPos: pct } : settlementBody(paidAs))}>
+        <Button variant="contained" data-testid="amount-save" disabled={busy || !ready} onClick={() => void save(path, setsPct ? { pctOfPos: pct } : settlementBody(paidAs))}>
           {format('Save')}
         </Button>
       )}

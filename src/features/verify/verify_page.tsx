@@ -28,7 +28,8 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { useScreenContext } from '../../core/ecs_ask.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
-import { unsettledSendsProvider, useKeptPost } from '../../core/unsettled_sends.ts';
+import { useKeptPress, useKeptSend, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { alreadyText, keptText, keptVerb, listReader } from '../../shared_views/kept_press.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { SpeakBar } from '../../core/speak_bar.tsx';
 import { useTextBinding, useTextController } from '../../core/text_controller.ts';
@@ -154,6 +155,14 @@ function AttentionChip({ text, color, testId }: { text: string | null; color?: s
   );
 }
 
+/** A kept decision of the payment, as its buttons and dialogs say it. */
+function decisionWhat(send: UnsettledSend): string {
+  const body = (send.body ?? {}) as JsonMap;
+  const word = keptVerb(send) === 'reject' ? tr('Reject') : tr('Verify');
+  if (body.noFileTick === true) return `${word} — ${tr('no file tick')}`;
+  return typeof body.remarks === 'string' && body.remarks !== '' ? `${word} — ${body.remarks}` : word;
+}
+
 /** The page of one payment, over the list. */
 export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClose: () => void }) {
   const api = useAtomValue(apiProvider);
@@ -170,23 +179,31 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
   const twinReceipt = fileTwinReceipt(p);
   const receipt = textIn(p.receiptNumber);
   const path = (action: string) => `/payments/${encodeURIComponent(String(id))}/${action}`;
-  const sends = useAtomValue(unsettledSendsProvider);
-  const keptPost = useKeptPost();
-  // One decision of the payment at a time; kept until a definite answer, resent as it was.
+  const keptPaidTo = useKeptSend(id === null ? null : `paid-to:${id}`).kept;
+  const press = useKeptPress();
+  // One decision of the payment at a time; kept until a definite answer.
   const target = `payment-decision:${String(id)}`;
+  const kept = useKeptSend(id === null ? null : target).kept;
+  /** The kept remark of a decision `action`, for its dialog to open with. */
+  const keptRemark = (action: 'verify' | 'reject') => (kept !== null && keptVerb(kept) === action ? keptText(kept, 'remarks') : '');
+  /** The submitted payments read afresh: this one still among them is undecided. */
+  const listed = (word: (verb: string) => string): StateReader =>
+    listReader(
+      () => queries.fetchQuery({ ...toVerifyProvider(api), staleTime: 0 }),
+      (_send, list) => list.some((x) => wholeId(x.id) === id),
+      (send) => word(keptVerb(send)),
+    );
 
   const act = async (action: 'verify' | 'reject', remark: string | null, askedOnce = false): Promise<void> => {
     if (id === null) return;
     setBusy(true);
     try {
       // A refusal that asks for a reason is an answer: the post with the reason is a new one.
-      const kept = await sends.find(target);
       const body = action === 'verify' ? verifyBody(remark) : remark !== null ? { remarks: remark } : {};
-      await keptPost(target, path(action), body);
-      const done = kept === null ? action : kept.path.endsWith('/reject') ? 'reject' : 'verify';
+      const pressed = await press(target, path(action), body, { read: listed((verb) => (verb === 'reject' ? tr('Rejected') : tr('Verified'))) });
       invalidate(queries);
       if (!screen.mounted) return;
-      showSnack(done === 'verify' ? tr('Verified') : tr('Rejected'));
+      showSnack(pressed.sent ? (action === 'verify' ? tr('Verified') : tr('Rejected')) : alreadyText(pressed.already));
       onClose();
     } catch (e) {
       if (action === 'verify' && !askedOnce && askedForReason(e) && screen.mounted) {
@@ -203,26 +220,19 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
     }
   };
 
-  /** A decision kept without an answer goes again as it was, without its questions. */
-  const resent = async (): Promise<boolean> => {
-    if (id === null || (await sends.find(target)) === null) return false;
-    await act('verify', null, true);
-    return true;
-  };
-
   const reject = async () => {
-    if (await resent()) return;
-    const remark = await askRemark(tr('Reject'));
+    const remark = await askRemark(tr('Reject'), { initial: keptRemark('reject') });
     if (remark !== null && screen.mounted) await act('reject', remark);
   };
 
   const verify = async () => {
-    if (await resent()) return;
+    // A kept verify asked its question already: the dialog opens again with its answer.
+    const asked = kept !== null && keptVerb(kept) === 'verify' && Object.keys((kept.body ?? {}) as object).length > 0;
     if (twin !== null) {
-      const remark = await askRemark(tr('Verify — different payment'), { hint: tr('Different payment — why (10 letters or more)') });
+      const remark = await askRemark(tr('Verify — different payment'), { hint: tr('Different payment — why (10 letters or more)'), initial: keptRemark('verify') });
       if (remark !== null && screen.mounted) await act('verify', remark, true);
-    } else if (verifyAsksReason(p)) {
-      const remark = await askVerifyReason(note);
+    } else if (verifyAsksReason(p) || asked) {
+      const remark = await askVerifyReason(note, keptRemark('verify'), asked && (kept.body as { noFileTick?: unknown }).noFileTick === true);
       if (remark !== null && screen.mounted) await act('verify', remark, true);
     } else {
       await act('verify', null);
@@ -233,15 +243,21 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
     if (id === null) return;
     const choice = await askPaidTo();
     if (choice === null || !screen.mounted) return;
-    const remark = await askRemark(tr('Why'), { hint: tr('Remark') });
+    const remark = await askRemark(tr('Why'), { hint: tr('Remark'), initial: keptPaidTo === null ? '' : keptText(keptPaidTo, 'remark') });
     if (remark === null || !screen.mounted) return;
     setBusy(true);
+    // Where the money was paid is confirmed once: the list says whether it still waits for that.
+    const read = listReader(
+      () => queries.fetchQuery({ ...toVerifyProvider(api), staleTime: 0 }),
+      (_send, list) => list.some((x) => wholeId(x.id) === id && x.paidToUnconfirmed === true),
+      () => tr('Saved'),
+    );
     try {
-      await keptPost(`paid-to:${id}`, path('paid-to'), { paidTo: choice, remark });
+      const pressed = await press(`paid-to:${id}`, path('paid-to'), { paidTo: choice, remark }, { read });
       invalidate(queries);
       if (!screen.mounted) return;
       setUnconfirmed(false);
-      showSnack(tr('Saved'));
+      showSnack(pressed.sent ? tr('Saved') : alreadyText(pressed.already));
     } catch (e) {
       if (screen.mounted) showSnack(errorText(e), { error: true });
     } finally {
@@ -322,7 +338,8 @@ export function VerifyDetail({ payment: p, onClose }: { payment: JsonMap; onClos
       </Box>
       {id !== null && (
         <Box sx={{ px: 1.5, pt: 1 }}>
-          <ResendNote target={target} />
+          <ResendNote target={target} what={decisionWhat} />
+          <ResendNote target={`paid-to:${id}`} testId="paid-to-resend" what={(k) => `${tr('Money paid to')} · ${keptText(k, 'remark')}`} />
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: '1px solid #ddd' }}>
@@ -386,14 +403,15 @@ function PaidToSheet({ onDone, onGone }: { onDone: (v: string | null) => void; o
 }
 
 /** Asks why a payment is verified without the client's paid file: the trimmed reason, the tick, or null. */
-export function askVerifyReason(note: JsonMap | null): Promise<string | null> {
-  return overApp<string | null>((done, gone) => <VerifyReasonDialog note={note} onDone={done} onGone={gone} />);
+/** Asks why a payment is verified without the client's file; `initial` and `ticked` fill the dialog (a kept answer). */
+export function askVerifyReason(note: JsonMap | null, initial = '', ticked = false): Promise<string | null> {
+  return overApp<string | null>((done, gone) => <VerifyReasonDialog note={note} initial={initial} ticked={ticked} onDone={done} onGone={gone} />);
 }
 
-function VerifyReasonDialog({ note, onDone, onGone }: { note: JsonMap | null; onDone: (v: string | null) => void; onGone: () => void }) {
+function VerifyReasonDialog({ note, initial, ticked, onDone, onGone }: { note: JsonMap | null; initial: string; ticked: boolean; onDone: (v: string | null) => void; onGone: () => void }) {
   const [open, setOpen] = useState(true);
-  const [tick, setTick] = useState(false);
-  const reason = useTextController();
+  const [tick, setTick] = useState(ticked);
+  const reason = useTextController(initial);
   const binding = useTextBinding(reason);
   const answered = useRef(false);
   const close = (v: string | null) => {

@@ -171,6 +171,18 @@ describe('sharing out of the app', () => {
     expect(share.shared).toHaveLength(1);
   });
 
+  it('shareBytes saves the file where no share sheet opens, and says so only when it cannot be saved either', async () => {
+    const { c, share } = ctx();
+    share.refuse = true;
+    await shareBytes(c, new Uint8Array([7]), 'book.xlsx');
+    expect(share.saved).toEqual([{ path: '/cache/shares/book.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }]);
+    expect(screen.queryByText('Could not open the share sheet')).toBeNull();
+
+    share.refuseSave = true;
+    await shareBytes(c, new Uint8Array([7]), 'book.xlsx');
+    await snack('Could not open the share sheet');
+  });
+
   it('sharePictures is true when the sheet opened and false with a message when not', async () => {
     const { c, share } = ctx();
     expect(await sharePictures(c, ['/cache/shares/a.png', '/cache/shares/b.png'])).toBe(true);

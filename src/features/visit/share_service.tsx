@@ -227,17 +227,23 @@ export async function sharePictures(ctx: ShareContext, paths: readonly string[])
   }
 }
 
-/** Writes the bytes as a file of the shares folder and shares it. The name is one plain file name. */
+/** Writes the bytes as a file of the shares folder and shares it, or saves it where there is no share sheet. The name is one plain file name. */
 export async function shareBytes(ctx: ShareContext, bytes: Uint8Array, name: string): Promise<void> {
   if (name === '' || name.includes('/') || name.includes('\\') || name.includes('..')) throw new Error(`not a plain file name: ${name}`);
   const path = `${await sharesDir(ctx.update, ctx.files)}/${name}`;
   const sink = await ctx.files.openWrite(path, { append: false });
   await sink.write(bytes);
   await sink.close();
+  const type = shareMimeOf(path);
   try {
-    await ctx.share.share({ text: '', path, package: null, type: shareMimeOf(path) });
+    await ctx.share.share({ text: '', path, package: null, type });
   } catch {
-    if (ctx.shown()) showSnack(tr('Could not open the share sheet'));
+    try {
+      // Without a share sheet (a browser) the file is saved with the downloads instead.
+      await ctx.share.save({ path, type });
+    } catch {
+      if (ctx.shown()) showSnack(tr('Could not open the share sheet'));
+    }
   }
 }
 
