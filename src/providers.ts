@@ -20,7 +20,7 @@ import type { SecureStore } from './core/secure_store.ts';
 import { SyncService, type PushRecords, type SyncHooks, type SyncState } from './core/sync_service.ts';
 import { laterModule, withModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
-import { sessionProvider, type Me } from './features/auth/session.ts';
+import { sessionProvider, type Container, type Me } from './features/auth/session.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import type { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
@@ -29,6 +29,10 @@ import { MonthCallChip } from './features/month_call/month_call_tag.tsx';
 import { DataVersion } from './features/leads/data_version.ts';
 import { syncPartsProvider, type SyncParts } from './features/sync/sync_parts.ts';
 import { laterView, lazyView } from './shared_views/lazy_view.tsx';
+import { signOutPartsProvider, type SignOutParts } from './features/auth/sign_out_parts.ts';
+import { morePartsProvider, type MoreParts } from './features/profile/more_parts.ts';
+import { gatePartsProvider, type GateParts } from './features/tracking/gate_parts.tsx';
+import { trackingProvider } from './features/tracking/tracking_state.ts';
 
 // The tracking controller's code: its first use comes after the first screen.
 const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
@@ -40,7 +44,7 @@ export function trackingNow(container: Store): TrackingController | null {
 }
 
 /** The container's tracking controller, once its code has loaded. */
-export function trackingOf(container: Store): Promise<TrackingController> {
+export function trackingOf(container: Container): Promise<TrackingController> {
   return trackingCode.load().then((m) => m.TrackingController.of(container, container.get(foregroundServiceProvider)));
 }
 
@@ -184,9 +188,25 @@ export const syncParts: SyncParts = {
   synced: (set) => DataVersion.bump(set),
 };
 
+export const signOutParts: SignOutParts = {
+  signedOut: (container) => trackingOf(container).then((tracking) => tracking.signedOut()),
+};
+
+export const moreParts: MoreParts = {
+  fieldRole: atom((get) => get(trackingProvider).cfg?.fieldRole ?? null),
+  PhotoCount: lazyView(() => import('./features/fieldtl/photo_count.tsx'), 'PhotoCount'),
+};
+
+export const gateParts: GateParts = {
+  SignOut: lazyView(() => import('./features/profile/gate_sign_out.tsx'), 'GateSignOut'),
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
   store.set(syncPartsProvider, syncParts);
+  store.set(signOutPartsProvider, signOutParts);
+  store.set(morePartsProvider, moreParts);
+  store.set(gatePartsProvider, gateParts);
 }
 

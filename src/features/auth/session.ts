@@ -19,7 +19,7 @@ import type { DeviceInfoPlatform, PhoneInfo } from '../../platform/device_info.t
 import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/foreground_service.types.ts';
 import { TimeoutError, withTimeout } from '../../platform/with_timeout.ts';
 import { tokenUser } from '../../core/token_user.ts';
-import { forgetCompletePrefills } from '../receipts/receipt_basics.ts';
+import { forgetCompletePrefills } from '../../core/complete_prefills.ts';
 import { OWNER_KEY, claimLocalData, handOverReceipts, parseOwner } from './device_owner.ts';
 import { SettleDoor } from './sign_out_door.ts';
 

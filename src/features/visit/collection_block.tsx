@@ -29,7 +29,7 @@ import { monthBounds } from '../leads/leads_repository.ts';
 import type { MonthPay } from '../leads/month_pay.ts';
 import { MonthPaymentButtonsContext, MonthPaymentsList, monthPaymentStop, resultOnlyPointer, resultOnlyPointerText } from '../leads/month_payments.tsx';
 import { isoDay } from '../../core/iso_day.ts';
-import type { CompletePrefill } from '../receipts/receipts.ts';
+import type { CompletePrefill } from '../../core/complete_prefills.ts';
 import { advanceProofOptional, caseResultLabel, caseResultMeaning, ecsQuestionText, jointVisitText } from './feedback_composer.ts';
 import { advanceOverRest, openAdvanceLine, type OpenAdvance } from './open_advance.ts';
 import { CheckIcon as DoneIcon } from '../../shared_views/icons.tsx';

@@ -44,7 +44,7 @@ import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
 import { refreshTeamLead } from '../leads/team_leads.ts';
 import { isoDay } from '../../core/iso_day.ts';
-import { completePrefills, type CompletePrefill } from '../receipts/receipts.ts';
+import { completePrefills, type CompletePrefill } from '../../core/complete_prefills.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { TrackingController } from '../tracking/tracking_controller.ts';
 import {
