@@ -33,6 +33,7 @@ import { signOutPartsProvider, type SignOutParts } from './features/auth/sign_ou
 import { morePartsProvider, type MoreParts } from './features/profile/more_parts.ts';
 import { gatePartsProvider, type GateParts } from './features/tracking/gate_parts.tsx';
 import { trackingProvider } from './features/tracking/tracking_state.ts';
+import { visitPartsProvider, type VisitParts } from './features/visit/visit_parts.ts';
 
 // The tracking controller's code: its first use comes after the first screen.
 const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
@@ -201,6 +202,10 @@ export const gateParts: GateParts = {
   SignOut: lazyView(() => import('./features/profile/gate_sign_out.tsx'), 'GateSignOut'),
 };
 
+export const visitParts: VisitParts = {
+  visitSaved: (container, at) => trackingOf(container).then((tracking) => tracking.noteVisit(at)),
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
@@ -208,5 +213,6 @@ export function handAreaParts(store: Store): void {
   store.set(signOutPartsProvider, signOutParts);
   store.set(morePartsProvider, moreParts);
   store.set(gatePartsProvider, gateParts);
+  store.set(visitPartsProvider, visitParts);
 }
 
