@@ -3,6 +3,7 @@
 // code the sync alone needs (the dialer's settling, the money records) loads with the first sync,
 // not with the first screen.
 import { atom } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { HttpSyncApi } from './core/http_sync_api.ts';
 import type { LocalDb } from './core/local_db.ts';
 import {
@@ -34,6 +35,11 @@ import { morePartsProvider, type MoreParts } from './features/profile/more_parts
 import { gatePartsProvider, type GateParts } from './features/tracking/gate_parts.tsx';
 import { trackingProvider } from './features/tracking/tracking_state.ts';
 import { visitPartsProvider, type VisitParts } from './features/visit/visit_parts.ts';
+import { moneyPartsProvider, type MoneyParts } from './features/money/money_parts.tsx';
+import { homeProvider, homeReloadProvider } from './features/home/home_provider.ts';
+import { homeQueryKey } from './features/home/home_model.ts';
+import { deskReloadProvider } from './features/desk/desk_reload.ts';
+import { boardPartsProvider, type BoardParts } from './features/receipts/board_parts.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
 const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
@@ -206,6 +212,19 @@ export const visitParts: VisitParts = {
   visitSaved: (container, at) => trackingOf(container).then((tracking) => tracking.noteVisit(at)),
 };
 
+export const boardParts: BoardParts = {
+  CashWhoCard: lazyView(() => import('./features/verify/cash_who.tsx'), 'CashWhoCard'),
+};
+
+export const moneyParts: MoneyParts = {
+  home: loadable(homeProvider(homeQueryKey())),
+  reload: (set) => {
+    set(homeReloadProvider, (n) => n + 1);
+    set(deskReloadProvider, (n) => n + 1);
+  },
+  DeskSections: lazyView(() => import('./features/desk/money_desk.tsx'), 'MoneyDeskSections'),
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
@@ -214,5 +233,7 @@ export function handAreaParts(store: Store): void {
   store.set(morePartsProvider, moreParts);
   store.set(gatePartsProvider, gateParts);
   store.set(visitPartsProvider, visitParts);
+  store.set(boardPartsProvider, boardParts);
+  store.set(moneyPartsProvider, moneyParts);
 }
 

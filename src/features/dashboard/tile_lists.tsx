@@ -18,7 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import { receiptModeLabel } from '../receipts/receipts.ts';
+import { receiptModeLabel } from '../../core/payment_text.ts';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { ApiException, isNoNetwork } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';

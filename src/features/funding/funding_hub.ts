@@ -8,6 +8,7 @@ import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
+import { writtenReasonError } from '../../core/written_reason.ts';
 import { apiProvider } from '../../core/providers.ts';
 import type { Envelope } from '../../core/api_client.ts';
 import { alreadyText, applied, keptSummary, notApplied, type SendState } from '../../core/send_state.ts';
@@ -506,7 +507,7 @@ export function decOr0(value: unknown): Decimal {
 
 /** The check of a written reason: none with 5 characters or more after trimming. */
 export function fundingCancelError(text: string): string | null {
-  return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
+  return writtenReasonError(text);
 }
 
 // ---- the to-pay queue ----
