@@ -39,6 +39,8 @@ import { moneyPartsProvider, type MoneyParts } from './features/money/money_part
 import { homeProvider, homeReloadProvider } from './features/home/home_provider.ts';
 import { homeQueryKey } from './features/home/home_model.ts';
 import { deskReloadProvider } from './features/desk/desk_reload.ts';
+import { homePartsProvider, type HomeParts } from './features/home/home_parts.ts';
+import { monthCallHomeLine, monthCallReviewLine } from './features/month_call/home_lines.ts';
 import { boardPartsProvider, type BoardParts } from './features/receipts/board_parts.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
@@ -225,6 +227,11 @@ export const moneyParts: MoneyParts = {
   DeskSections: lazyView(() => import('./features/desk/money_desk.tsx'), 'MoneyDeskSections'),
 };
 
+export const homeParts: HomeParts = {
+  monthCallLine: monthCallHomeLine,
+  monthCallReviewLine,
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
@@ -235,5 +242,6 @@ export function handAreaParts(store: Store): void {
   store.set(visitPartsProvider, visitParts);
   store.set(boardPartsProvider, boardParts);
   store.set(moneyPartsProvider, moneyParts);
+  store.set(homePartsProvider, homeParts);
 }
 
