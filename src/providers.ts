@@ -3,7 +3,7 @@
 // code the sync alone needs (the dialer's settling, the money records) loads with the first sync,
 // not with the first screen.
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable, unwrap } from 'jotai/utils';
 import { HttpSyncApi } from './core/http_sync_api.ts';
 import type { LocalDb } from './core/local_db.ts';
 import {
@@ -41,6 +41,10 @@ import { homeQueryKey } from './features/home/home_model.ts';
 import { deskReloadProvider } from './features/desk/desk_reload.ts';
 import { homePartsProvider, type HomeParts } from './features/home/home_parts.ts';
 import { monthCallHomeLine, monthCallReviewLine } from './features/month_call/home_lines.ts';
+import { decidePartsProvider, type DecideParts } from './features/approvals/decide_parts.tsx';
+import { inboxPartsProvider, type InboxParts } from './features/approvals/inbox_parts.tsx';
+import { NO_CODE_NAMES } from './core/code_names.ts';
+import { codeNamesProvider } from './features/leads/leads_repository.ts';
 import { boardPartsProvider, type BoardParts } from './features/receipts/board_parts.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
@@ -232,6 +236,15 @@ export const homeParts: HomeParts = {
   monthCallReviewLine,
 };
 
+export const decideParts: DecideParts = {
+  ClaimKm: lazyView(() => import('./features/travel/claim_km.tsx'), 'ClaimKmBreakdown'),
+};
+
+export const inboxParts: InboxParts = {
+  MonthCallLine: lazyView(() => import('./features/month_call/month_call_inbox_line.tsx'), 'MonthCallInboxLine'),
+  codeNames: unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES),
+};
+
 /** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
 export function handAreaParts(store: Store): void {
   store.set(casePartsProvider, caseParts);
@@ -243,5 +256,7 @@ export function handAreaParts(store: Store): void {
   store.set(boardPartsProvider, boardParts);
   store.set(moneyPartsProvider, moneyParts);
   store.set(homePartsProvider, homeParts);
+  store.set(decidePartsProvider, decideParts);
+  store.set(inboxPartsProvider, inboxParts);
 }
 

@@ -16,7 +16,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { rememberHome } from '../../core/kept_copy.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
 import { isMap, listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 /** The month key of a date-time: "yyyy-MM" of its local calendar. */
 export function monthKey(date: Date): string {

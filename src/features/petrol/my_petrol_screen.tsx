@@ -25,7 +25,7 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator } from '../../shared_views/tab_navigator.tsx';
 import { textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import type {
   PetrolAnswer} from './my_petrol.ts';
 import {

@@ -12,7 +12,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
 import { isMap, textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { NUMBER_TEXT, decimalOrNull, present } from '../travel/travel_read.ts';
+import { NUMBER_TEXT, decimalOrNull, present } from '../../core/lenient_numbers.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
 
 /** One person's day: the day as "yyyy-MM-dd" and the employee. */

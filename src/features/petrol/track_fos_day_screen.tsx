@@ -31,7 +31,7 @@ import { sessionProvider } from '../auth/session.ts';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
 import { WarningIcon } from '../travel/travel_icons.tsx';
 import { isMap, listOf, mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
-import { decimalOf, present, shownText } from '../travel/travel_read.ts';
+import { decimalOf, present, shownText } from '../../core/lenient_numbers.ts';
 import { RouteMapCard } from './route_map.tsx';
 import { stopCustomerText, stopFromText, stopSpotText, trackFosRouteKey, trackFosRouteProvider, type TrackFosDayKey } from './track_fos.ts';
 

@@ -30,7 +30,7 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { PhotoChip, photoIdsOf } from '../leads/case_photo.tsx';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
 import { mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { caseIdOf } from './my_petrol.ts';
 import { TrackFosDayBody } from './track_fos_day_screen.tsx';
 import { _maps, _time, trackVisitsKey, trackVisitsProvider, visitMarks, visitTypeText, type VisitsKey } from './track_range.tsx';

@@ -26,7 +26,7 @@ import { SearchField } from '../../shared_views/search_field.tsx';
 import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { FileDownloadIcon } from './petrol_icons.tsx';
 import { isoDay } from '../../core/iso_day.ts';
 import { exportTrackFos } from './track_fos.ts';

@@ -13,7 +13,7 @@ import { tr } from '../../l10n/l10n.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
 import { mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { _clock, _maps } from './my_petrol.ts';
 import { stopCustomerText } from './track_fos.ts';
 

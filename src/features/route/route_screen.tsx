@@ -25,7 +25,7 @@ import { isoDay } from '../../core/iso_day.ts';
 import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
 import { RouteIcon } from '../travel/travel_icons.tsx';
 import { listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from '../travel/travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 /** The chosen day: now when first read, and kept for as long as the app runs. */
 export const routeDateProvider = atomWithLazy<Date>(() => new Date());

@@ -30,7 +30,7 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
-import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
+import { decideBody, decideTarget, travelClaimState } from '../../core/travel_decision.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';

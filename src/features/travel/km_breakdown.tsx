@@ -10,7 +10,7 @@ import type { ApiClient } from '../../core/api_client.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../../core/lenient_read.ts';
-import { decimalOf, present, rounded } from './travel_read.ts';
+import { decimalOf, present, rounded } from '../../core/lenient_numbers.ts';
 
 /**
  * A travel claim as the server sends it, kept as its map: "id", "claimDate", "status", the

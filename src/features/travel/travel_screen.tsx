@@ -32,7 +32,7 @@ import { pickDay } from '../../shared_views/pickers.tsx';
 import { isoDay } from '../../core/iso_day.ts';
 import { CalculateIcon, TwoWheelerIcon } from './travel_icons.tsx';
 import { isMap, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
-import { present } from './travel_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 export const myTravelKey = ['travel-claims', 'mine', 'latest'] as const;
 

@@ -1,8 +1,8 @@
-// Lenient readers of the travel and route answers: a value of the wrong kind reads as empty, a
-// figure that is not a number reads as 0, and an id that goes into a path must be a whole number.
+// Lenient readers of figures in server answers: a value of the wrong kind reads as empty, a figure
+// that is not a number reads as 0.
 import Decimal from 'decimal.js';
-import { textOf } from '../../core/text_form.ts';
-import { textIn } from '../../core/lenient_read.ts';
+import { textOf } from './text_form.ts';
+import { textIn } from './lenient_read.ts';
 
 /** Present: neither missing nor null. */
 export function present(v: unknown): boolean {
