@@ -1,7 +1,7 @@
 // 300 money and decision posts of ten kinds by three phones, over real SQLite files and real HTTP:
 // a third of the replies are lost after the server applied the post, the phones are restarted a
 // dozen times, and after each restart every action still without an answer is pressed again (with
-// what the screen now holds, which the kept send overrides). Each action is applied exactly once.
+// the kept values the screen shows). Each action is applied exactly once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,7 @@ import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 import { ApiClient, apiBaseUrl } from './api_client.ts';
 import { LocalDb } from './local_db.ts';
 import type { SecureStore } from './secure_store.ts';
-import { UnsettledSends, keptPost, outcomeUnknown } from './unsettled_sends.ts';
+import { UnsettledSends, keptPress, outcomeUnknown } from './unsettled_sends.ts';
 
 const RAJESH = 7;
 const RESTARTS = 12;
@@ -65,12 +65,12 @@ it('applies each of 300 posts exactly once through lost replies and restarts', {
   /** The actions whose press got no answer the user could see: pressed again after each restart. */
   const open = new Set<Action>();
 
-  /** A press of the action; pressed again, the screen holds another amount by now, and the kept send wins. */
-  const press = async (a: Action, again: boolean): Promise<void> => {
+  /** A press of the action; pressed again, the screen shows the kept values, so the same request goes. */
+  const press = async (a: Action): Promise<void> => {
     const p = phones.get(a.user)!;
-    const body = again && typeof a.body.amount === 'string' ? { ...a.body, amount: '2.00' } : a.body;
     try {
-      await keptPost(p.api, p.sends, a.target, a.path, body);
+      const pressed = await keptPress(p.api, p.sends, a.target, a.path, a.body);
+      if (!pressed.sent) throw new Error(`${a.kind} ${a.path} was not sent`);
       open.delete(a);
     } catch (e) {
       if (!outcomeUnknown(e)) throw new Error(`${a.kind} ${a.path} refused: ${String(e)} ${JSON.stringify((e as { errors?: unknown }).errors)}`, { cause: e });
@@ -78,7 +78,7 @@ it('applies each of 300 posts exactly once through lost replies and restarts', {
     }
   };
   const pressOpen = async () => {
-    for (const a of [...open]) await press(a, true);
+    for (const a of [...open]) await press(a);
   };
   const kept = async (): Promise<string[]> => {
     const out: string[] = [];
@@ -116,7 +116,7 @@ it('applies each of 300 posts exactly once through lost replies and restarts', {
   const run = async (actions: Action[]) => {
     const step = Math.ceil(actions.length / (RESTARTS / 2));
     for (let i = 0; i < actions.length; i++) {
-      await press(actions[i]!, false);
+      await press(actions[i]!);
       all.push(actions[i]!);
       if ((i + 1) % step === 0) {
         await stop();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ApiException } from './api_exception.ts';
 import { LocalDb } from './local_db.ts';
 import { applied, keptSummary, notApplied, type SendState } from './send_state.ts';
-import { SettleFirst, UnsettledSends, keptUpload } from './unsettled_sends.ts';
+import { SettleFirst, UnsettledSends, keptUpload, type PressOptions } from './unsettled_sends.ts';
 import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 
 let dir: string;
@@ -32,6 +32,13 @@ function counter() {
   return () => `k${++n}`;
 }
 
+/** A press that must go out: its reply. */
+async function send<T>(sends: UnsettledSends, target: string, path: string, body: unknown, post: (key: string, path: string, body: unknown) => Promise<T>, options: PressOptions = {}): Promise<T> {
+  const pressed = await sends.press(target, path, body, post, options);
+  if (!pressed.sent) throw new Error('nothing was sent');
+  return pressed.reply;
+}
+
 const lost = new ApiException('No connection', { code: 'E_NETWORK' });
 
 describe('UnsettledSends', () => {
@@ -43,18 +50,18 @@ describe('UnsettledSends', () => {
     ['something else', new Error('bug'), false],
   ])('after %s the send is kept: %s', async (_what, error, kept) => {
     const sends = new UnsettledSends(await open(), counter());
-    await expect(sends.send('receipt:1', '/p', { a: 1 }, () => Promise.reject(error))).rejects.toBe(error);
+    await expect(send(sends, 'receipt:1', '/p', { a: 1 }, () => Promise.reject(error))).rejects.toBe(error);
     expect((await sends.find('receipt:1'))?.key ?? null).toBe(kept ? 'k1' : null);
   });
 
-  it('resends the kept key, path and body after a restart, whatever the new press holds', async () => {
+  it('resends the kept key, path and body after a restart when the same request is pressed', async () => {
     const db = await open();
     const first = new UnsettledSends(db, counter());
-    await expect(first.send('give:7104', '/cash/deposits', { amount: '500.00' }, () => Promise.reject(lost))).rejects.toBe(lost);
+    await expect(send(first, 'give:7104', '/cash/deposits', { amount: '500.00' }, () => Promise.reject(lost))).rejects.toBe(lost);
 
     const again = new UnsettledSends(db, () => 'new');
     const seen: unknown[] = [];
-    await again.send('give:7104', '/cash/other', { amount: '1000.00' }, async (key, path, body) => seen.push(key, path, body));
+    await send(again, 'give:7104', '/cash/deposits', { amount: '500.00' }, async (key, path, body) => seen.push(key, path, body));
     expect(seen).toEqual(['k1', '/cash/deposits', { amount: '500.00' }]);
     expect(await again.find('give:7104')).toBeNull();
   });
@@ -62,11 +69,11 @@ describe('UnsettledSends', () => {
   it('belongs to the phone owner: another user neither sees nor sends it', async () => {
     const db = await open();
     const sends = new UnsettledSends(db, counter());
-    await expect(sends.send('t', '/p', {}, () => Promise.reject(lost))).rejects.toBe(lost);
+    await expect(send(sends, 't', '/p', {}, () => Promise.reject(lost))).rejects.toBe(lost);
     await db.setKv('owner_user_id', '8');
     expect(await sends.list()).toEqual([]);
     let used = '';
-    await sends.send('t', '/p', {}, async (key) => (used = key));
+    await send(sends, 't', '/p', {}, async (key) => (used = key));
     expect(used).toBe('k2');
     await db.setKv('owner_user_id', '7');
     expect((await sends.list()).map((s) => s.key)).toEqual(['k1']);
@@ -77,12 +84,12 @@ describe('UnsettledSends', () => {
     const keys: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const a = sends.send('t', '/p', {}, async (key) => {
+    const a = send(sends, 't', '/p', {}, async (key) => {
       keys.push(key);
       await gate;
       throw lost;
     });
-    const b = sends.send('t', '/p', {}, async (key) => keys.push(key));
+    const b = send(sends, 't', '/p', {}, async (key) => keys.push(key));
     release();
     await expect(a).rejects.toBe(lost);
     await b;
@@ -96,7 +103,7 @@ describe('UnsettledSends', () => {
     await db.execute("INSERT INTO unsettled_send VALUES ('7', 'bad', 'k0', '/p', '{not json', '2026-01-01T00:00:00.000Z')");
     expect(await sends.list()).toEqual([]);
     let used = '';
-    await sends.send('bad', '/p', {}, async (key) => (used = key));
+    await send(sends, 'bad', '/p', {}, async (key) => (used = key));
     expect(used).toBe('k1');
     expect((await sends.unreadableNotes()).map((n) => n.target)).toEqual(['bad']);
   });
@@ -106,8 +113,8 @@ describe('UnsettledSends', () => {
     let release!: (v: string) => void;
     const gate = new Promise<string>((r) => (release = r));
     const keys: string[] = [];
-    const a = sends.send('t', '/p', {}, (key) => (keys.push(key), gate));
-    const b = sends.send('t', '/p', {}, async (key) => (keys.push(key), 'again'));
+    const a = send(sends, 't', '/p', {}, (key) => (keys.push(key), gate));
+    const b = send(sends, 't', '/p', {}, async (key) => (keys.push(key), 'again'));
     expect(sends.sending('t')).toBe(true);
     release('applied');
     expect([await a, await b]).toEqual(['applied', 'applied']);
@@ -122,7 +129,7 @@ describe('UnsettledSends', () => {
   ])('%s', async (_what, wipe, key) => {
     const db = await open();
     const sends = new UnsettledSends(db, counter());
-    await expect(sends.send('give', '/cash/deposits', { a: 1 }, () => Promise.reject(lost))).rejects.toBe(lost);
+    await expect(send(sends, 'give', '/cash/deposits', { a: 1 }, () => Promise.reject(lost))).rejects.toBe(lost);
     await wipe(db);
     await db.setKv('owner_user_id', '8');
     expect(await sends.find('give')).toBeNull();
@@ -138,20 +145,20 @@ describe('UnsettledSends', () => {
     await expect(keptUpload(upload, sends, 'give:photo', '/files', '/cache/proof/a.jpg', {}, source)).rejects.toBe(lost);
     await db.setKv('owner_user_id', '8');
     await expect(keptUpload(upload, sends, 'give:photo', '/files', '/cache/proof/b.jpg', {}, source)).rejects.toBe(lost);
-    await expect(sends.send('leave', '/leave', { reason: 'x' }, () => Promise.reject(lost))).rejects.toBe(lost);
+    await expect(send(sends, 'leave', '/leave', { reason: 'x' }, () => Promise.reject(lost))).rejects.toBe(lost);
     await db.execute("INSERT INTO unsettled_send VALUES ('8', 'bad', 'k0', '/files', '{not json', 't')");
     expect([...(await sends.keptFiles())].sort()).toEqual(['/cache/proof/a.jpg', '/cache/proof/b.jpg']);
   });
   it('with renew, a press after no answer sends its own path and body under the kept key, kept so across a restart', async () => {
     const db = await open();
     const first = new UnsettledSends(db, counter());
-    await expect(first.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 1 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
-    await expect(first.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 2 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
+    await expect(send(first, 'punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 1 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
+    await expect(send(first, 'punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 2 }, () => Promise.reject(lost), { renew: true })).rejects.toBe(lost);
     expect(await first.find('punch:IN:2026-12-20')).toMatchObject({ key: 'k1', body: { photoFileId: 2 } });
 
     const again = new UnsettledSends(db, () => 'new');
     const seen: unknown[] = [];
-    await again.send('punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 3 }, async (key, path, body) => seen.push(key, path, body), { renew: true });
+    await send(again, 'punch:IN:2026-12-20', '/attendance/punch', { photoFileId: 3 }, async (key, path, body) => seen.push(key, path, body), { renew: true });
     expect(seen).toEqual(['k1', '/attendance/punch', { photoFileId: 3 }]);
     expect(await again.find('punch:IN:2026-12-20')).toBeNull();
   });

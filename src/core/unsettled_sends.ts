@@ -46,9 +46,7 @@
 //   never dropped unseen; a row that is not even JSON is dropped with a note the sync screen shows.
 // - `SendState`, `applied`, `notApplied` and the texts are in send_state.ts (no React), for the
 //   rules files that build readers.
-//
-// `send` / `keptPost` / `useKeptPost` / `useResending` are the older form (the kept send wins over
-// whatever the press holds), left for the screens not yet moved onto `press`.
+
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { ApiException } from './api_exception.ts';
@@ -447,33 +445,6 @@ export class UnsettledSends {
     }
   }
 
-  /**
-   * The older form: sends `body` to `path` as the action on `target`, or, while an earlier send
-   * of `target` is unsettled, sends that one again with its own key, path and body (with `renew`,
-   * this press's path and body under its key), whatever this press holds. A press while a send of
-   * the same target is out waits for it and takes its answer; only when that send got no definite
-   * answer does it go out again, with the same key.
-   */
-  send<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions = {}): Promise<T> {
-    const before = this.running.get(target);
-    const now = () => this.sendNow(target, path, body, post, options).then((reply) => ({ sent: true, reply }) as const);
-    const mine: Promise<Pressed<unknown, unknown>> = before
-      ? before.done.then(
-          (pressed) => (pressed.sent ? pressed : now()),
-          (e: unknown) => (outcomeUnknown(e) || e instanceof SettleFirst ? now() : Promise.reject(e)),
-        )
-      : now();
-    this.track(target, path, body, mine);
-    return mine.then((pressed) => (pressed as { reply: T }).reply);
-  }
-
-  private async sendNow<T>(target: string, path: string, body: unknown, post: Post<T>, options: SendOptions): Promise<T> {
-    let send = await this.find(target);
-    if (send && options.renew) send = await this.rewrite(send, path, body);
-    send ??= await this.write(target, path, body);
-    return this.post(send, post);
-  }
-
   /** Calls `listener` after every change of the store. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -556,11 +527,6 @@ export async function keptUpload(
   const pressed = await sends.press(target, path, { ref, fields }, (key, p) => api.upload(p, source(ref), fields, { idempotencyKey: key }), { read: () => Promise.resolve(notApplied) });
   if (!pressed.sent) throw new ApiException('Malformed response', { status: 200 });
   return pressed.reply;
-}
-
-/** The older form: POSTs `body` as the action on `target` with its kept key (see `UnsettledSends.send`). */
-export function keptPost(api: PostingApi, sends: UnsettledSends, target: string, path: string, body: unknown, options: SendOptions = {}): Promise<Envelope> {
-  return sends.send(target, path, body, (key, p, b) => api.post(p, { data: b, idempotencyKey: key }), options);
 }
 
 /**
@@ -735,24 +701,4 @@ export function useAdoptUnder(prefix: string, to: (send: UnsettledSend) => strin
   }, [sends, prefix]);
 }
 
-/** The unsettled send of `target` (null while there is none, or while `target` is null), kept up to date. */
-export function useUnsettled(target: string | null): UnsettledSend | null {
-  return useKeptSend(target).kept;
-}
-
-/** The older form: `keptPost` over the app's server client and store. */
-export function useKeptPost(): (target: string, path: string, body: unknown) => Promise<Envelope> {
-  const api = useAtomValue(apiProvider);
-  const sends = useAtomValue(unsettledSendsProvider);
-  return useCallback((target: string, path: string, body: unknown) => keptPost(api, sends, target, path, body), [api, sends]);
-}
-
-/**
- * The unsettled send of `target` that waits for the next press: kept after a try without a
- * definite answer, and not out right now from this window. Null otherwise.
- */
-export function useResending(target: string | null): UnsettledSend | null {
-  return useKeptSend(target).lost;
-}
-
-exposeForTests({ kept: { unsettledSendsProvider, keptPost, keptPress } });
+exposeForTests({ kept: { unsettledSendsProvider, keptPress } });

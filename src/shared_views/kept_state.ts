@@ -33,9 +33,10 @@ export function forgetKeptStates(): void {
 const GROW_MS = 3_000;
 
 /**
- * Puts the list at `y`. Its rows may come a moment later (a list drawn a window at a time learns
- * its height as it draws): the place is taken again as the list grows, until it is reached, the
- * user moves the list, or a few seconds have gone. Gives the function that stops it.
+ * Puts the list at `y`. Its rows may come a moment later, and a list drawn a window at a time learns
+ * its rows' heights as it draws them (and moves itself to keep what it shows): the place is taken
+ * again each time the list changes size, until the user moves the list or a few seconds have gone.
+ * Gives the function that stops it.
  */
 function scrollBack(el: HTMLElement, y: number): () => void {
   // A page without layout (a test's) has no scrolling to do.
@@ -43,10 +44,9 @@ function scrollBack(el: HTMLElement, y: number): () => void {
   const go = () => el.scrollTo({ top: y, behavior: 'instant' });
   go();
   const Observer = globalThis.ResizeObserver;
-  if (y === 0 || Math.abs(el.scrollTop - y) < 1 || Observer === undefined) return () => undefined;
+  if (y === 0 || Observer === undefined) return () => undefined;
   const watch = new Observer(() => {
-    if (el.scrollTop < y - 1) go();
-    if (Math.abs(el.scrollTop - y) < 1) end();
+    if (Math.abs(el.scrollTop - y) >= 1) go();
   });
   const content = el.firstElementChild;
   if (content) watch.observe(content);

@@ -22,7 +22,7 @@ import { cashBook } from '../../server/sample_cash.ts';
 import { caseWorld, changeCase, type JsonMap } from '../../server/sample_cases.ts';
 import { DIRECTOR, fundingRequests } from '../../server/sample_funding_requests.ts';
 import { MC_NITIN, MC_RAVI } from '../../server/sample_month_calls.ts';
-import { at, go, sample, signIn, signedInAs, synced, syncNow, until } from './app_driver.ts';
+import { at, decidedRow, go, sample, signIn, signedInAs, synced, syncNow, until } from './app_driver.ts';
 import { persistentPhone, type E2eTest } from './harness.ts';
 
 const RESEND = 'The last try did not get an answer — sending it again';
@@ -171,7 +171,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('checkout-half-4101').click();
       await said(page, 'Already decided');
       assert.deepEqual(posts(server, '/attendance/missing-checkout/4101').map((p) => p.body), [{ decision: 'FULL' }]);
-      await line.waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(line, 'Already decided');
 
       // Full day not applied: Keep half day is what goes, once, under a new key.
       lostBefore(ctx, '/attendance/missing-checkout/4102');
@@ -184,7 +184,8 @@ export const tests: E2eTest[] = [
       assert.deepEqual(sent.map((p) => p.body), [{ decision: 'FULL' }, { decision: 'HALF' }]);
       assert.notEqual(sent[0]!.headers['idempotency-key'], sent[1]!.headers['idempotency-key']);
       assert.equal(attendanceBook(ctx).missing.get(4102)?.decision, 'HALF');
-      await other.waitFor({ state: 'detached', timeout: 15_000 });
+      // The decided line keeps its place, saying so, until the list is read again.
+      await decidedRow(other, /\S/);
       await noneKept(page);
     },
   },
@@ -440,7 +441,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('team-reject-8110').click();
       assert.equal(await page.getByTestId('team-reason').inputValue(), 'Wrong loan');
       await page.getByTestId('team-reason-send').click();
-      await page.getByTestId('team-payments-8110').waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(page.getByTestId('team-payments-8110'), /\S/);
       assert.equal(new Set(keys(server, '/payments/8110/reject')).size, 1);
       assert.equal(clientFileChecksBook(ctx).log.filter((l) => l.path.endsWith('/8110/reject')).length, 1);
       await noneKept(page);
@@ -506,7 +507,7 @@ export const tests: E2eTest[] = [
       await remark(page, 'Still in use', '');
       await said(page, 'Already decided');
       assert.deepEqual(posts(server, `/phones/requests/${id}/decide`).map((p) => p.body), [{ decision: 'APPROVE', reason: 'New phone checked' }]);
-      await page.getByTestId(`phone-request-${id}`).waitFor({ state: 'detached', timeout: 15_000 });
+      await decidedRow(page.getByTestId(`phone-request-${id}`), 'Already decided');
       await noneKept(page);
     },
   },

@@ -70,7 +70,7 @@ export const tests: E2eTest[] = [
         await page.evaluate(`(async () => {
           const m = window.__morvane;
           const body = { advanceType: 'LOAN', principal: '1', installmentCount: 1, reason: 'kept across windows' };
-          await m.kept.keptPost(m.store.get(m.providers.apiProvider), m.store.get(m.kept.unsettledSendsProvider), 'e2e-window', '/advances', body).catch(() => undefined);
+          await m.kept.keptPress(m.store.get(m.providers.apiProvider), m.store.get(m.kept.unsettledSendsProvider), 'e2e-window', '/advances', body).catch(() => undefined);
         })()`);
         const keptKey = await keptKeyIn(page);
         assert.ok(keptKey !== null, 'the send is kept');

@@ -160,7 +160,6 @@ export const tests: E2eTest[] = [
   {
     name: 'back from a person of Zirav IDU shows the same range, search and place in the list',
     async run({ page }) {
-      page.on('console', (m) => { if (m.text().startsWith('KS')) console.log(m.text()); });
       const today = istToday();
       await signedInAs(page, 'Anil Mehta');
       await go(page, '/track-fos');
@@ -174,7 +173,6 @@ export const tests: E2eTest[] = [
       // Down the list, a person opened and back: the list stands where it was (within a row's
       // measure: the rows are measured again as they are drawn).
       const y = await scrollAndRest(page, 1_500);
-      console.log('rest at', y);
       assert.ok(y > 300, `the list scrolls (${y})`);
       const id = await tapCardInMiddle(page, 'track-person-');
       await page.waitForFunction(`location.pathname.startsWith('/track-fos/')`);

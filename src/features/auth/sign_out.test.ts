@@ -77,7 +77,7 @@ describe('sign-out', () => {
     await keptUpload({ upload: lost }, sends, 'give:photo', '/files', '/cache/proof/former.jpg', {}, source).catch(() => undefined);
     await rig.db.setKv('owner_user_id', String(USER));
     await keptUpload({ upload: lost }, sends, 'give:photo', '/files', '/cache/proof/kept.jpg', {}, source).catch(() => undefined);
-    await sends.send('leave', '/leave', { reason: 'Sister wedding in Kanpur' }, lost).catch(() => undefined);
+    await sends.press('leave', '/leave', { reason: 'Sister wedding in Kanpur' }, lost).catch(() => undefined);
     await rig.db.execute("INSERT INTO call_record (client_ref, user_id, lead_id, dial_at, via) VALUES ('mine', ?, 1001, 1, 'DIALER'), ('former', 5, 1001, 1, 'DIALER')", [USER]);
     const pictures = ['/cache/camera/photo-1.jpg', '/cache/camera/photo-1-43.jpg', '/cache/proof/kept.jpg', '/cache/proof/former.jpg', '/cache/shares/visit-1.jpg', '/cache/updates/dovi-9.apk'];
     for (const p of pictures) rig.files.put(p, new Uint8Array([1]));

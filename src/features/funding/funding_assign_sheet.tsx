@@ -14,7 +14,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { apiProvider } from '../../core/providers.ts';
 import { appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, watchSends } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, keptPress, keptResend, notApplied, unsettledSendsProvider, watchSends } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import { CheckIcon, CloseIcon } from '../../shared_views/icons.tsx';
@@ -38,6 +38,9 @@ export interface FundingAssignSheetProps {
 export function fundingOwnerTarget(row: JsonMap): string {
   return `funding-owner:${String(row.accountId)}`;
 }
+
+/** Picks made after a save without an answer replace it, applied or not. */
+const overwrite = () => Promise.resolve(notApplied);
 
 /** A Field TL is someone whose designation says so. */
 export function isFieldTl(c: Collector): boolean {
@@ -82,7 +85,6 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
   // The loans this sheet has already saved, with the change each got: a save again after a
   // failure further on does not send them twice.
   const done = useRef(new Map<string, string>());
-  const [resending, setResending] = useState(false);
   const sends = providers.get(unsettledSendsProvider);
 
   useEffect(() => {
@@ -96,9 +98,11 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
     };
   }, [providers]);
 
+  const [resending, setResending] = useState(false);
   useEffect(() => {
     const targets = new Set(rows.map(fundingOwnerTarget));
-    return watchSends(sends, (s) => s.list(), (all) => setResending(all.some((s) => targets.has(s.target))));
+    // The line is for a save whose try ended with no answer, not for one still out.
+    return watchSends(sends, (s) => s.list(), (all) => setResending(all.some((s) => targets.has(s.target) && !sends.sending(s.target))));
   }, [sends, rows]);
 
   const close = (saved: boolean | null) => {
@@ -108,8 +112,8 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
 
   const save = async () => {
     const only = callOnly === true;
-    // Read from the store at the press: a loan whose last save got no answer sends that save again,
-    // as it was, and not this press's picks; the list shows the team the server then has.
+    // A loan whose last save got no answer: this press's picks go in its place (a team set is an
+    // overwrite, so the later picks stand either way); with nothing picked the kept save goes again.
     const kept = new Set((await sends.list().catch(() => [])).map((s) => s.target));
     const work = rows.map((row) => {
       const payload = payloadOf(row, callOnly, caller, only ? false : clearTl, only ? null : fieldTl, only ? null : holder);
@@ -124,8 +128,12 @@ export function FundingAssignSheet({ providers, rows, single, payloadOf, onDone,
     const api = providers.get(apiProvider);
     try {
       for (const w of work) {
-        if (!kept.has(w.target) && (w.payload === null || done.current.get(w.target) === w.change)) continue;
-        await keptPost(api, sends, w.target, '/funding/owner', w.payload);
+        if (w.payload === null) {
+          if (kept.has(w.target)) await keptResend(api, sends, w.target);
+          continue;
+        }
+        if (!kept.has(w.target) && done.current.get(w.target) === w.change) continue;
+        await keptPress(api, sends, w.target, '/funding/owner', w.payload, { read: overwrite });
         done.current.set(w.target, w.change);
       }
       if (shown.current) close(true);

@@ -16,7 +16,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { appColors } from '../../core/theme.ts';
-import { RESENDING_TEXT, keptPost, unsettledSendsProvider, useResending } from '../../core/unsettled_sends.ts';
+import { RESENDING_TEXT, keptPress, notApplied, unsettledSendsProvider, useKeptSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
@@ -85,7 +85,7 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
   const [selection, setSelection] = useKeptState<ReadonlyMap<number, JsonMap>>('selection', () => new Map());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const sends = useAtomValue(unsettledSendsProvider);
-  const rulesResending = useResending(selection.size > 0 ? teamRulesTarget([...selection.keys()]) : null);
+  const rulesResending = useKeptSend(selection.size > 0 ? teamRulesTarget([...selection.keys()]) : null).lost;
 
   const key = fundingQueryKey(loansRequest(filter, sort, show));
   const query = useQuery(fundingLoansProvider(api, key));
@@ -111,13 +111,14 @@ export function FundingLoansScreen({ filter, title }: FundingLoansScreenProps) {
 
   const applyRules = async () => {
     if (!(await confirmTeamRules())) return;
-    const leadIds = [...selection.keys()];
+    const leadIds = [...selection.keys()].sort((a, b) => a - b);
     const target = teamRulesTarget(leadIds);
     try {
       // Another set of cases is another action: a kept try of an earlier set is given up.
       for (const s of await sends.list()) if (s.target.startsWith(TEAM_RULES) && s.target !== target) await sends.drop(s.target);
-      const reply = await keptPost(api, sends, target, '/funding/apply-team-rules', { leadIds });
-      const data = isMap(reply.data) ? reply.data : {};
+      // Applying the rules again changes nothing more, so a kept try past its key's life goes anew.
+      const pressed = await keptPress(api, sends, target, '/funding/apply-team-rules', { leadIds }, { read: () => Promise.resolve(notApplied) });
+      const data = pressed.sent && isMap(pressed.reply.data) ? pressed.reply.data : {};
       showSnack(tr('Team rules applied — {changed} of {considered} changed', { changed: countOf(data.changed), considered: countOf(data.considered) }));
       setSelection(new Map());
       await refetch();

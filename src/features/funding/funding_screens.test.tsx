@@ -287,6 +287,22 @@ describe('the team sheet', () => {
     expect(await rig!.store.get(unsettledSendsProvider).list()).toEqual([]);
   });
 
+  it('other picks after a save without an answer go as picked, under a new key, and the line goes', async () => {
+    const saved = await sheet([{ accountId: 5, callOnly: false, holderId: null, callerId: null, fieldTlId: null }]);
+    let lost = 1;
+    server.on('POST', '/funding/owner', () => (lost-- > 0 ? { status: 503, body: { success: false, message: 'Server busy' } } : { data: null }));
+    await pick('assign-holder', /^Sunita Devi Sharma/);
+    fireEvent.click(screen.getByTestId('assign-save'));
+    await screen.findByTestId('assign-resending');
+    await pick('assign-holder', /^Ravi Kumar Yadav/);
+    fireEvent.click(screen.getByTestId('assign-save'));
+    await waitFor(async () => expect(await saved()).toBe(true));
+    const tries = server.asked.filter((a) => a.path === '/funding/owner');
+    expect(tries.map((t) => (t.body as Json).holderId)).toEqual([1003, 1001]);
+    expect(new Set(tries.map((t) => t.headers['idempotency-key'])).size).toBe(2);
+    expect(await rig!.store.get(unsettledSendsProvider).list()).toEqual([]);
+  });
+
   it('the Field TL clearing: a pick turns it off, the button again empties the pick and turns it on', async () => {
     const saved = await sheet([{ accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true }], { accountId: 1, fundingOnly: false, fieldTlId: 1002, fieldTlNotTl: true });
     expect(screen.getByText('Team of this funding loan')).toBeTruthy();

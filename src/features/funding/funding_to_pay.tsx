@@ -26,7 +26,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, touchPx } from '../../core/theme.ts';
 import { RESENDING_TEXT, alreadyText, keptSummary } from '../../core/send_state.ts';
-import { unsettledSendsProvider, useClearRowsWhenSeen, useKeptAction, useKeptSend, useUnsettled, type UnsettledSend } from '../../core/unsettled_sends.ts';
+import { unsettledSendsProvider, useClearRowsWhenSeen, useKeptAction, useKeptSend, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, showSnack } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
@@ -375,7 +375,7 @@ export function FundingPaidScreen({ funding, bankAccounts, onSaved, now = () => 
   const keptInput = action.kept === null ? null : keptPaidInput(action.kept.body);
   // The transfer's screenshot, kept in the cache folder; its upload keeps its own key until answered.
   const photoTarget = `${target}:photo`;
-  const keptPhoto = useUnsettled(photoTarget);
+  const keptPhoto = useKeptSend(photoTarget).kept;
   const keptPhotoRef = (keptPhoto?.body as { ref?: unknown } | null | undefined)?.ref;
   const [method, setMethod] = useState<FundingPaidMethod>('CASH_RECEIPT');
   const [utr, setUtr] = useState('');

@@ -635,6 +635,7 @@ export function CashScreen() {
   const collectors = useAtomValue(collectorsLoad);
   const lastChoice = useRef<GiveResult | null>(null);
   const shown = useShown();
+  const [giving, setGiving] = useState<ReadonlyMap<number, string> | null>(null);
 
   const refresh = useCallback(async () => {
     await Promise.all([queries.invalidateQueries({ queryKey: walletKey }), queries.invalidateQueries({ queryKey: myDepositsKey })]);
@@ -645,8 +646,10 @@ export function CashScreen() {
    * answer to a send that had been kept, the selection is made again from the server's wallet,
    * never kept from before.
    */
-  const run = async (action: () => Promise<Pressed<unknown>>, doneText: string, wasKept = false): Promise<boolean> => {
+  const run = async (action: () => Promise<Pressed<unknown>>, doneText: string, wasKept = false, holds: ReadonlyMap<number, string> | null = null): Promise<boolean> => {
     setBusy(true);
+    // The cash a give takes stays held until the wallet is read again after its answer.
+    if (holds) setGiving(holds);
     try {
       const pressed = await action();
       showSnack(pressed.sent ? doneText : alreadyText(pressed.already));
@@ -663,7 +666,10 @@ export function CashScreen() {
       }
       return false;
     } finally {
-      if (shown()) setBusy(false);
+      if (shown()) {
+        setBusy(false);
+        if (holds) setGiving(null);
+      }
     }
   };
 
@@ -754,13 +760,13 @@ export function CashScreen() {
     const { body, path } = giveBody(result.cashPhoto, given, result.remark, result.to, result.person?.id ?? null);
     const doneText = giveDoneText(path, result.person?.id ?? null, result.person?.name ?? null);
     // A refused give keeps the sheet's choice for the next try.
-    lastChoice.current = (await run(() => press(GIVE_TARGET, path, body, { read: giveRead }), doneText)) ? null : result;
+    lastChoice.current = (await run(() => press(GIVE_TARGET, path, body, { read: giveRead }), doneText, false, given)) ? null : result;
   };
 
   /** Sends the kept give again as it is shown: same key, path and body. */
   const giveAgain = async (kept: UnsettledSend) => {
     const body = (kept.body ?? {}) as JsonMap;
-    const ok = await run(() => press(GIVE_TARGET, kept.path, kept.body, { read: giveRead }), giveDoneText(kept.path, body.toEmployeeId, null), true);
+    const ok = await run(() => press(GIVE_TARGET, kept.path, kept.body, { read: giveRead }), giveDoneText(kept.path, body.toEmployeeId, null), true, heldByGive(kept.body));
     if (ok) {
       lastChoice.current = null;
       return;
@@ -818,7 +824,7 @@ export function CashScreen() {
     });
   }, []);
 
-  const held = useMemo(() => (keptGive === null ? null : heldByGive(keptGive.body)), [keptGive]);
+  const held = useMemo(() => (keptGive === null ? giving : heldByGive(keptGive.body)), [keptGive, giving]);
   const offered = useMemo(() => (wallet.data && held ? wallet.data.withHeld(held) : wallet.data), [wallet.data, held]);
   const summary = useMemo(() => (wallet.data ? { total: wallet.data.total, overdue: wallet.data.overdueCount } : null), [wallet.data]);
 
