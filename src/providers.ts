@@ -22,7 +22,7 @@ import { SyncService, type PushRecords, type SyncHooks, type SyncState } from '.
 import { laterModule, withModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
 import { sessionProvider, type Container, type Me } from './features/auth/session.ts';
-import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { codeNamesProvider, leadsRepoProvider } from './features/leads/leads_repository.ts';
 import type { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
 import { casePartsProvider, type CaseParts } from './features/leads/case_parts.tsx';
@@ -36,15 +36,12 @@ import { gatePartsProvider, type GateParts } from './features/tracking/gate_part
 import { trackingProvider } from './features/tracking/tracking_state.ts';
 import { visitPartsProvider, type VisitParts } from './features/visit/visit_parts.ts';
 import { moneyPartsProvider, type MoneyParts } from './features/money/money_parts.tsx';
-import { homeProvider, homeReloadProvider } from './features/home/home_provider.ts';
-import { homeQueryKey } from './features/home/home_model.ts';
 import { deskReloadProvider } from './features/desk/desk_reload.ts';
 import { homePartsProvider, type HomeParts } from './features/home/home_parts.ts';
 import { monthCallHomeLine, monthCallReviewLine } from './features/month_call/home_lines.ts';
 import { decidePartsProvider, type DecideParts } from './features/approvals/decide_parts.tsx';
 import { inboxPartsProvider, type InboxParts } from './features/approvals/inbox_parts.tsx';
 import { NO_CODE_NAMES } from './core/code_names.ts';
-import { codeNamesProvider } from './features/leads/leads_repository.ts';
 import { boardPartsProvider, type BoardParts } from './features/receipts/board_parts.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
@@ -222,11 +219,19 @@ export const boardParts: BoardParts = {
   CashWhoCard: lazyView(() => import('./features/verify/cash_who.tsx'), 'CashWhoCard'),
 };
 
+// The home answer's code comes after the first screen, as the Money tab's dot reads it.
+const homeCode = laterModule(() => Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]));
+
+const homeAnswer = atom(async (get) => {
+  const [{ homeProvider }, { homeQueryKey }] = await homeCode.load();
+  return get(homeProvider(homeQueryKey()));
+});
+
 export const moneyParts: MoneyParts = {
-  home: loadable(homeProvider(homeQueryKey())),
+  home: loadable(homeAnswer),
   reload: (set) => {
-    set(homeReloadProvider, (n) => n + 1);
     set(deskReloadProvider, (n) => n + 1);
+    void homeCode.load().then(([{ homeReloadProvider }]) => set(homeReloadProvider, (n) => n + 1), () => undefined);
   },
   DeskSections: lazyView(() => import('./features/desk/money_desk.tsx'), 'MoneyDeskSections'),
 };
