@@ -12,7 +12,7 @@ import { dateShort, money, parseIsoTime } from '../src/core/money.ts';
 import { Tone, appColors, toneOfCode } from '../src/core/theme.ts';
 import { tr } from '../src/l10n/l10n.ts';
 import { StatusChip, ToneChip } from '../src/shared_views/common.tsx';
-import { monthCallOf } from '../src/features/month_call/month_call_tag.tsx';
+import { monthCallOf } from '../src/features/leads/case_month_call.ts';
 import type { Lead } from '../src/features/leads/lead.ts';
 
 function trimmed(value: unknown): string {

@@ -12,7 +12,7 @@ import { PingFlusher } from '../src/features/tracking/ping_flusher.ts';
 import { PingStore } from '../src/features/tracking/ping_store.ts';
 import { SendGate } from '../src/features/tracking/send_gate.ts';
 import { taskHttp } from '../src/features/tracking/task_http.ts';
-import { tokenUser } from '../src/features/tracking/tracking_rules.ts';
+import { tokenUser } from '../src/core/token_user.ts';
 import { FakeForegroundService } from '../src/platform/foreground_service_fake.ts';
 import { nodeSqliteFactory } from '../src/platform/sqlite_node.ts';
 import { figureLine } from './harness.ts';

@@ -44,6 +44,7 @@ suite() {
 check typecheck npx tsc --noEmit -p tsconfig.json
 check lint npx eslint . --max-warnings 0
 check layers npx depcruise src server tests bench --config .dependency-cruiser.cjs --output-type err
+check feature-folders npx depcruise src --config .dependency-cruiser-features.cjs --output-type err
 suite unit npx vitest run
 check build npx vite build --logLevel warn
 check build-e2e npx vite build --mode e2e --outDir dist-e2e --logLevel warn

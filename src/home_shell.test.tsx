@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
+import { appContainer } from '../tests/support/app_container.ts';
 import { RouterProvider, useNavigate } from 'react-router';
 import { FakeSync, Wrapped } from '../tests/support/sync_views.tsx';
 import { LocalDb } from './core/local_db.ts';
@@ -13,7 +14,7 @@ import { Me, SessionController, savedSessionProvider, sessionControllerProvider 
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
 import { answerServer } from '../tests/support/answer_server.ts';
-import { rememberHome } from './features/home/home_model.ts';
+import { rememberHome } from './core/kept_copy.ts';
 import { FakeDevice } from './platform/device_fake.ts';
 import { FakeDeviceInfo } from './platform/device_info_fake.ts';
 import { FakeForegroundService } from './platform/foreground_service_fake.ts';
@@ -84,7 +85,7 @@ interface Rig {
   setSession(s: RedirectSession): Promise<void>;
 }
 
-async function open(path = '/home', store = createStore(), user: Me | null = null): Promise<Rig> {
+async function open(path = '/home', store = appContainer(), user: Me | null = null): Promise<Rig> {
   let session: RedirectSession = { loading: false, user: agent };
   const app = createAppRouter({ session: () => session, block: () => 'none', memory: { initialEntries: [path] } });
   opened.push(app);
@@ -195,7 +196,7 @@ describe('HomeShell: the bar', () => {
     try {
       server.on('GET', '/funding/summary', () => ({ data: { chips: { promiseToday: 0, promiseBroken: 2 } } }));
       vi.stubEnv('VITE_SERVER_ROOT', server.url);
-      const store = createStore();
+      const store = appContainer();
       const manager = new Me({ userId: 7, employeeId: 1007, roles: ['COLLECTION_MANAGER'], permissions: ['funding.book'], displayName: 'Rajesh Iyer' });
       const rig = await open('/home', store, manager);
       await vi.waitFor(() => expect(within(screen.getByTestId('tab-funding')).queryByTestId('tab-dot')).not.toBeNull());
@@ -216,7 +217,7 @@ describe('HomeShell: the bar', () => {
   });
 
   it('draws the money dot while its provider holds, not on the selected tab', async () => {
-    const store = createStore();
+    const store = appContainer();
     // No server here: the home answer is the saved copy, with one receipt to approve.
     const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
     dbs.push(db);
@@ -229,7 +230,7 @@ describe('HomeShell: the bar', () => {
   });
 
   it('shows the saved-copy strip and the stuck strip above the page, each only when needed', async () => {
-    const store = createStore();
+    const store = appContainer();
     const rig = await open('/leads', store);
     const strips = () => [screen.queryByTestId('saved-session-strip') !== null, screen.queryByRole('alert') !== null];
     expect(strips()).toEqual([false, false]);
@@ -395,7 +396,7 @@ describe('HomeShell: the Leads tab made ready under Home', () => {
   }
 
   it('is built once the first screen is drawn, unseen and not marked, and a tap shows that same screen', async () => {
-    const rig = await open('/home', createStore(), worker());
+    const rig = await open('/home', appContainer(), worker());
     expect(leadsBranch()).toBeNull();
     await drawnAndIdle(rig);
     const ahead = leadsBranch()!.querySelector('[data-screen="LeadsScreen"]');
@@ -416,12 +417,12 @@ describe('HomeShell: the Leads tab made ready under Home', () => {
 
   it('is not built for a user without the Leads list, nor kept under another tab or a page over the shell', async () => {
     const desk = new Me({ userId: 9, employeeId: 1009, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'], displayName: 'Desk' });
-    const rig = await open('/home', createStore(), desk);
+    const rig = await open('/home', appContainer(), desk);
     await drawnAndIdle(rig);
     expect(leadsBranch()).toBeNull();
     cleanup();
 
-    const other = await open('/home', createStore(), worker());
+    const other = await open('/home', appContainer(), worker());
     await drawnAndIdle(other);
     expect(leadsBranch()).not.toBeNull();
     await other.tap('more');

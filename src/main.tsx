@@ -121,6 +121,7 @@ const laterCheckPages = {
 export function appRoot(db: LocalDb, foregroundService: ForegroundServicePlatform, store: Container = createStore()): { store: Container; tree: ReactElement } {
   initTrackingService(foregroundService);
   store.set(providers.localDbProvider, db);
+  wiring.handAreaParts(store);
   const tree = (
     <StrictMode>
       <ContainerProvider store={store}>

@@ -3,6 +3,7 @@
 // code the sync alone needs (the dialer's settling, the money records) loads with the first sync,
 // not with the first screen.
 import { atom } from 'jotai';
+import { loadable, unwrap } from 'jotai/utils';
 import { HttpSyncApi } from './core/http_sync_api.ts';
 import type { LocalDb } from './core/local_db.ts';
 import {
@@ -18,13 +19,30 @@ import {
 import { Pad } from './core/roles.ts';
 import type { SecureStore } from './core/secure_store.ts';
 import { SyncService, type PushRecords, type SyncHooks, type SyncState } from './core/sync_service.ts';
-import { laterModule } from './core/later_module.ts';
+import { laterModule, withModule } from './core/later_module.ts';
 import { handOverAgain, handOverReceipts, OWNER_KEY } from './features/auth/device_owner.ts';
-import { sessionProvider, type Me } from './features/auth/session.ts';
-import { leadsRepoProvider } from './features/leads/leads_repository.ts';
+import { sessionProvider, type Container, type Me } from './features/auth/session.ts';
+import { codeNamesProvider, leadsRepoProvider } from './features/leads/leads_repository.ts';
 import type { TrackingController } from './features/tracking/tracking_controller.ts';
 import type { MonthPaymentButtons } from './features/leads/month_payments.tsx';
-import { lazyView } from './shared_views/lazy_view.tsx';
+import { casePartsProvider, type CaseParts } from './features/leads/case_parts.tsx';
+import { MonthCallChip } from './features/month_call/month_call_tag.tsx';
+import { DataVersion } from './features/leads/data_version.ts';
+import { syncPartsProvider, type SyncParts } from './features/sync/sync_parts.ts';
+import { laterView, lazyView } from './shared_views/lazy_view.tsx';
+import { signOutPartsProvider, type SignOutParts } from './features/auth/sign_out_parts.ts';
+import { morePartsProvider, type MoreParts } from './features/profile/more_parts.ts';
+import { gatePartsProvider, type GateParts } from './features/tracking/gate_parts.tsx';
+import { trackingProvider } from './features/tracking/tracking_state.ts';
+import { visitPartsProvider, type VisitParts } from './features/visit/visit_parts.ts';
+import { moneyPartsProvider, type MoneyParts } from './features/money/money_parts.tsx';
+import { deskReloadProvider } from './features/desk/desk_reload.ts';
+import { homePartsProvider, type HomeParts } from './features/home/home_parts.ts';
+import { monthCallHomeLine, monthCallReviewLine } from './features/month_call/home_lines.ts';
+import { decidePartsProvider, type DecideParts } from './features/approvals/decide_parts.tsx';
+import { inboxPartsProvider, type InboxParts } from './features/approvals/inbox_parts.tsx';
+import { NO_CODE_NAMES } from './core/code_names.ts';
+import { boardPartsProvider, type BoardParts } from './features/receipts/board_parts.tsx';
 
 // The tracking controller's code: its first use comes after the first screen.
 const trackingCode = laterModule(() => import('./features/tracking/tracking_controller.ts'));
@@ -36,7 +54,7 @@ export function trackingNow(container: Store): TrackingController | null {
 }
 
 /** The container's tracking controller, once its code has loaded. */
-export function trackingOf(container: Store): Promise<TrackingController> {
+export function trackingOf(container: Container): Promise<TrackingController> {
   return trackingCode.load().then((m) => m.TrackingController.of(container, container.get(foregroundServiceProvider)));
 }
 
@@ -156,3 +174,94 @@ export const monthPaymentButtons: MonthPaymentButtons = {
   ChangeResultButton: lazyView(() => import('./features/receipts/receipt_fix.tsx'), 'ChangeResultButton'),
   CollectorRequestButton: lazyView(() => import('./features/verify/auto_paid.tsx'), 'CollectorRequestButton'),
 };
+
+// ---- what each area shows and calls of the areas built on it ----
+
+/** The case page's month-call card and shares: loaded with the page (see the route table). */
+export const casePageCode = laterModule(async () => {
+  const [{ MonthCallAnswer }, { MyShares }] = await Promise.all([import('./features/month_call/month_call_chip.tsx'), import('./features/visit/case_shares.tsx')]);
+  return { MonthCallAnswer, MyShares };
+});
+
+/** The dialer's call to a customer from a case. */
+export const customerCallCode = laterModule(() => import('./features/dialer/customer_call.ts'));
+
+export const caseParts: CaseParts = {
+  MonthCallChip,
+  MonthCallAnswer: laterView(casePageCode, 'MonthCallAnswer'),
+  MyShares: laterView(casePageCode, 'MyShares'),
+  callCustomer: (from, dial, shown) => withModule(customerCallCode, (m) => m.callCustomer(from, dial, shown)),
+  FundingRecoveryList: lazyView(() => import('./features/funding/funding_tab.tsx'), 'FundingRecoveryList'),
+};
+
+export const syncParts: SyncParts = {
+  synced: (set) => DataVersion.bump(set),
+};
+
+export const signOutParts: SignOutParts = {
+  signedOut: (container) => trackingOf(container).then((tracking) => tracking.signedOut()),
+};
+
+export const moreParts: MoreParts = {
+  fieldRole: atom((get) => get(trackingProvider).cfg?.fieldRole ?? null),
+  PhotoCount: lazyView(() => import('./features/fieldtl/photo_count.tsx'), 'PhotoCount'),
+};
+
+export const gateParts: GateParts = {
+  SignOut: lazyView(() => import('./features/profile/gate_sign_out.tsx'), 'GateSignOut'),
+};
+
+export const visitParts: VisitParts = {
+  visitSaved: (container, at) => trackingOf(container).then((tracking) => tracking.noteVisit(at)),
+};
+
+export const boardParts: BoardParts = {
+  CashWhoCard: lazyView(() => import('./features/verify/cash_who.tsx'), 'CashWhoCard'),
+};
+
+// The home answer's code comes after the first screen, as the Money tab's dot reads it.
+const homeCode = laterModule(() => Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]));
+
+const homeAnswer = atom(async (get) => {
+  const [{ homeProvider }, { homeQueryKey }] = await homeCode.load();
+  return get(homeProvider(homeQueryKey()));
+});
+
+export const moneyParts: MoneyParts = {
+  home: loadable(homeAnswer),
+  reload: (set) => {
+    set(deskReloadProvider, (n) => n + 1);
+    void homeCode.load().then(([{ homeReloadProvider }]) => set(homeReloadProvider, (n) => n + 1), () => undefined);
+  },
+  DeskSections: lazyView(() => import('./features/desk/money_desk.tsx'), 'MoneyDeskSections'),
+};
+
+export const homeParts: HomeParts = {
+  monthCallLine: monthCallHomeLine,
+  monthCallReviewLine,
+};
+
+export const decideParts: DecideParts = {
+  ClaimKm: lazyView(() => import('./features/travel/claim_km.tsx'), 'ClaimKmBreakdown'),
+};
+
+export const inboxParts: InboxParts = {
+  MonthCallLine: lazyView(() => import('./features/month_call/month_call_inbox_line.tsx'), 'MonthCallInboxLine'),
+  codeNames: unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES),
+};
+
+/** Hands each area, in `store`, the pieces it shows and calls of the areas built on it. */
+export function handAreaParts(store: Store): void {
+  store.set(casePartsProvider, caseParts);
+  store.set(syncPartsProvider, syncParts);
+  store.set(signOutPartsProvider, signOutParts);
+  store.set(morePartsProvider, moreParts);
+  store.set(gatePartsProvider, gateParts);
+  store.set(visitPartsProvider, visitParts);
+  store.set(boardPartsProvider, boardParts);
+  store.set(moneyPartsProvider, moneyParts);
+  store.set(homePartsProvider, homeParts);
+  store.set(decidePartsProvider, decideParts);
+  store.set(inboxPartsProvider, inboxParts);
+}
+

@@ -5,7 +5,7 @@
 import type { Params } from 'react-router';
 import type { QueryValue } from './core/api_client.ts';
 import type { Pad } from './core/roles.ts';
-import { isoDay } from './features/petrol/iso_day.ts';
+import { isoDay } from './core/iso_day.ts';
 
 export type AheadGet = readonly [path: string, query?: Record<string, QueryValue>];
 

@@ -12,7 +12,7 @@ import { appRoutes, codeAt, createAppRouter, handled, nextOf, type AppRouter, ty
 import { Pad } from './core/roles.ts';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
-import { isoDay } from './features/petrol/track_fos.ts';
+import { isoDay } from './core/iso_day.ts';
 import { LocalDb } from './core/local_db.ts';
 import { localDbProvider, type Store } from './core/providers.ts';
 import { Me, SessionController, type SessionDeps } from './features/auth/session.ts';

@@ -16,7 +16,11 @@ const CashDeskScreen = lazyScreen(() => import('./features/money/cash_desk_scree
 import { CASE_PHOTOS_PATH } from './features/leads/case_photo_path.ts';
 const CasePhotoRoute = lazyScreen(() => import('./features/leads/case_photo.tsx'), 'CasePhotoRoute');
 const FollowupsScreen = lazyScreen(() => import('./features/leads/followups_screen.tsx'), 'FollowupsScreen');
-const LeadDetailScreen = lazyScreen(() => import('./features/leads/lead_detail_screen.tsx'), 'LeadDetailScreen');
+// The page's month-call card, shares and call come with it, so that it draws whole.
+const LeadDetailScreen = lazyScreen(
+  () => Promise.all([import('./features/leads/lead_detail_screen.tsx'), casePageCode.load(), customerCallCode.load()]).then(([m]) => m),
+  'LeadDetailScreen',
+);
 const SyncScreen = lazyScreen(() => import('./features/sync/sync_screen.tsx'), 'SyncScreen');
 const DialerScreen = lazyScreen(() => import('./features/dialer/dialer_screen.tsx'), 'DialerScreen');
 const ReceiptConfirmScreen = lazyScreen(() => import('./features/receipts/receipt_confirm_screen.tsx'), 'ReceiptConfirmScreen');
@@ -67,7 +71,7 @@ const PerformanceScreen = lazyScreen(() => import('./features/performance/perfor
 const ShareFtdScreen = lazyScreen(() => import('./features/performance/share_ftd_screen.tsx'), 'ShareFtdScreen');
 const StandingScreen = lazyScreen(() => import('./features/performance/standing_screen.tsx'), 'StandingScreen');
 const TeamScreen = lazyScreen(() => import('./features/team/team_screen.tsx'), 'TeamScreen');
-import { isoDay } from './features/petrol/iso_day.ts';
+import { isoDay } from './core/iso_day.ts';
 const TrackFosDayScreen = lazyScreen(() => import('./features/petrol/track_fos_day_screen.tsx'), 'TrackFosDayScreen');
 const MyPetrolScreen = lazyScreen(() => import('./features/petrol/my_petrol_screen.tsx'), 'MyPetrolScreen');
 const TrackFosScreen = lazyScreen(() => import('./features/petrol/track_fos_screen.tsx'), 'TrackFosScreen');
@@ -89,6 +93,7 @@ import { HomeShell, ShellNavigation, branchOfPath } from './home_shell.tsx';
 import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
+import { casePageCode, customerCallCode } from './providers.ts';
 import { whenQuiet } from './core/later_module.ts';
 import type { QueryValue } from './core/api_client.ts';
 import { ROUTE_GETS } from './route_data.ts';

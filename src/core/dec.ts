@@ -13,3 +13,14 @@ export function dec(value: unknown): Decimal {
   if (!decimalText.test(text)) throw new FormatError(`Not a decimal number: ${text}`);
   return new Decimal(text);
 }
+
+/** An amount as a decimal; none, "" and anything that is no number are 0. */
+export function amountOf(value: unknown): Decimal {
+  try {
+    const d = dec(value);
+    return d.isFinite() ? d : new Decimal(0);
+  } catch (e) {
+    if (e instanceof FormatError) return new Decimal(0);
+    throw e;
+  }
+}

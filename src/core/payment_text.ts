@@ -29,3 +29,8 @@ export function paymentStateText(state: string): string {
   const text = STATES.get(state);
   return text === undefined ? codeWords(state) : tr(text);
 }
+
+/** A receipt's mode on the receipt views, which know two: "Cash" for CASH, else "Online". */
+export function receiptModeLabel(mode: unknown): string {
+  return mode === 'CASH' ? tr('Cash') : tr('Online');
+}

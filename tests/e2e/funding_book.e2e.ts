@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { fundingBook } from '../../server/sample_funding.ts';
 import { SAMPLE_CLIENTS } from '../../server/sample_cases.ts';
-import { emiBreakdownText, emiOfText } from '../../src/features/funding/emi_months.ts';
+import { emiBreakdownText, emiOfText } from '../../src/core/emi_months.ts';
 import { at, sample, signIn, snack, synced, until } from './app_driver.ts';
 import type { E2eTest } from './harness.ts';
 

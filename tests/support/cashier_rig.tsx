@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider as ContainerProvider, createStore } from 'jotai';
+import { Provider as ContainerProvider } from 'jotai';
+import { appContainer } from './app_container.ts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { Running } from '../../server/listen.ts';
 import { secureStoreProvider } from '../../src/core/providers.ts';
@@ -14,7 +15,7 @@ import { bindPhoneDbNow, openSharedPhoneDb } from './kept_sends_rig.ts';
 
 await openSharedPhoneDb();
 
-export function mountAt(secure: SecureStore, path: string, element: ReactNode, store = createStore()) {
+export function mountAt(secure: SecureStore, path: string, element: ReactNode, store = appContainer()) {
   store.set(secureStoreProvider, secure);
   bindPhoneDbNow(store, 'cashier');
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });

@@ -3,7 +3,9 @@
 import { vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
+import { appContainer } from './app_container.ts';
+import { dialerDefaultNext } from '../../src/features/dialer/dialer_logic.ts';
 import { listen, type Running } from '../../server/listen.ts';
 import { caseWorld, type CaseWorld } from '../../server/sample_cases.ts';
 import { sampleUsers } from '../../server/sample_users.ts';
@@ -60,7 +62,7 @@ export async function feedbackRig(name = 'Ravi Kumar Yadav'): Promise<FeedbackRi
   const geo = new FakeGeolocation();
   const task = new FakeForegroundService();
   task.data.set('trackingUserId', user.id);
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, secure);
   store.set(localDbProvider, db);
   store.set(locationProvider, new LocationService(geo));
@@ -94,7 +96,8 @@ export async function feedbackRig(name = 'Ravi Kumar Yadav'): Promise<FeedbackRi
       const router = createMemoryRouter(
         [
           { path: '/start', element: <p data-testid="start">start</p> },
-          { path: '/form', element: <FeedbackScreen channel="FIELD_VISIT" {...props} /> },
+          // A form with a call is opened as the dialer opens it, with the dialer's default appointment.
+          { path: '/form', element: <FeedbackScreen channel="FIELD_VISIT" {...(props.call ? { callNext: dialerDefaultNext } : {})} {...props} /> },
         ],
         { initialEntries: ['/start', '/form'], initialIndex: 1 },
       );

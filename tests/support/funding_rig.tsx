@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, useLocation } from 'react-router';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { createStore as createServerStore, issueTokens } from '../../server/store.ts';
 import { LocalDb } from '../../src/core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../src/core/providers.ts';
@@ -18,6 +18,7 @@ import { nodeSqliteFactory } from '../../src/platform/sqlite_node.ts';
 import { SnackHost } from '../../src/shared_views/common.tsx';
 import { FakeSync, Wrapped } from './sync_views.tsx';
 import type { SyncAccess } from '../../src/features/sync/sync_access.tsx';
+import { appContainer } from './app_container.ts';
 
 export interface FundingRig {
   store: ReturnType<typeof createStore>;
@@ -47,7 +48,7 @@ export async function fundingRig(serverUrl: string, permissions: readonly string
   const t = tokens ?? issueTokens(createServerStore(), 7);
   await secure.saveTokens(t.accessToken, t.refreshToken);
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, secure);
   store.set(localDbProvider, db);
   const controller = new SessionController({ taskData: new FakeForegroundService() } as unknown as SessionDeps, store);

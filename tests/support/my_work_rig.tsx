@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider as ContainerProvider, createStore } from 'jotai';
+import type { createStore } from 'jotai';
+import { Provider as ContainerProvider } from 'jotai';
+import { appContainer } from './app_container.ts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { Running } from '../../server/listen.ts';
 import { resetApprovalRequests } from '../../server/approval_requests.ts';
@@ -63,7 +65,7 @@ export async function mountMyWork(name: string, element: ReactNode, opts: MyWork
     opened.push(db);
   }
   await db.setKv('owner_user_id', String(user.id));
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, secure);
   store.set(localDbProvider, db);
   opts.prepare?.(store);

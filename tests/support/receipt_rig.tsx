@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider as ContainerProvider, createStore } from 'jotai';
+import { Provider as ContainerProvider, type createStore } from 'jotai';
+import { appContainer } from './app_container.ts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { sampleUsers } from '../../server/sample_users.ts';
 import { issueTokens } from '../../server/store.ts';
@@ -40,7 +41,7 @@ export async function mountAs(server: Running, name: string, element: ReactNode,
   const secure = new SecureStore(new FakeSecureStorage(), new FakeDevice('abcd1234efgh'));
   const tokens = issueTokens(server.ctx.store, user.id);
   await secure.saveTokens(tokens.accessToken, tokens.refreshToken);
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, secure);
   fakeCacheFolder(store);
   opts.prepare?.(store);

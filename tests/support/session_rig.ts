@@ -1,5 +1,6 @@
 // A phone's session parts over real SQLite, talking real HTTP to a stand-in server on a local port.
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
+import { appContainer } from './app_container.ts';
 import { listen, type Running } from '../../server/listen.ts';
 import { issueTokens, type SampleUser } from '../../server/store.ts';
 import { ApiClient } from '../../src/core/api_client.ts';
@@ -46,7 +47,7 @@ export async function sessionRig(): Promise<SessionRig> {
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   const outbox = new OutboxRepository(db);
   const task = new FakeForegroundService();
-  const container = createStore();
+  const container = appContainer();
   // The session's parts alone: no first screen holds its start-up writes back.
   container.get(firstScreenProvider).mark();
   const api = new ApiClient({

@@ -4,7 +4,8 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider as ContainerProvider, createStore } from 'jotai';
+import { Provider as ContainerProvider, type createStore } from 'jotai';
+import { appContainer } from './app_container.ts';
 import { ThemeProvider } from '@mui/material/styles';
 import { listen, type Running } from '../../server/listen.ts';
 import { joinBook, type JoinRecord } from '../../server/routes/join.ts';
@@ -70,7 +71,7 @@ export async function signInRig(path = '/login', setUp?: (rig: SignInRig) => Pro
   const joinStore = new JoinStore(joinStorage);
   const picker = new FakeImagePicker();
   picker.answer = PICTURE_PATH;
-  const container = createStore();
+  const container = appContainer();
   container.set(secureStoreProvider, secure);
   container.set(joinStoreProvider, joinStore);
   container.set(imagePickerProvider, picker);

@@ -10,6 +10,7 @@ import type { SyncStateChange } from '../../src/core/sync_service.ts';
 import { buildTheme } from '../../src/core/mui_theme.ts';
 import { SyncAccessProvider } from '../../src/features/sync/sync_access.tsx';
 import type { SyncAccess } from '../../src/features/sync/sync_access.tsx';
+import { handAreaParts } from '../../src/providers.ts';
 
 /** Stands in for the sync service: runs nothing, and publishes what the test tells it to. */
 export class FakeSync {
@@ -35,10 +36,14 @@ export interface Wrap {
   children: ReactNode;
 }
 
-/** The provider container, the query client, the theme and the sync access, as the app sets them up. */
+/** The provider container with the areas' pieces, the query client, the theme and the sync access, as the app sets them up. */
 export function Wrapped({ service, outbox, store, children }: Wrap) {
   const [client] = useState(() => new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } }));
-  const [container] = useState(() => store ?? createStore());
+  const [container] = useState(() => {
+    const made = store ?? createStore();
+    handAreaParts(made);
+    return made;
+  });
   return (
     <ContainerProvider store={container}>
       <QueryClientProvider client={client}>

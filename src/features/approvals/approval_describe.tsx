@@ -3,7 +3,6 @@
 // changes on each. New kinds of requests need no change here. A description of an unexpected shape
 // shows its headline alone, so it can never break the request's page.
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -11,10 +10,9 @@ import { CaseRefText, caseRef } from '../../core/case_ref.tsx';
 import { dateShort, dateTimeShort, money } from '../../core/money.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
-import { codeNamesProvider } from '../leads/leads_repository.ts';
+import { NO_CODE_NAMES, codeName, type CodeNames } from '../../core/code_names.ts';
+import { inboxCodeNamesProvider } from './inbox_parts.tsx';
 
-const codeNamesShown = unwrap(codeNamesProvider, (last) => last ?? NO_CODE_NAMES);
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -179,7 +177,7 @@ function Summary({ text }: { text: string }) {
 }
 
 export function ApprovalDescribeView({ describe }: { describe: JsonMap }) {
-  const names = useAtomValue(codeNamesShown);
+  const names = useAtomValue(inboxCodeNamesProvider);
   let d: Described;
   try {
     d = read(describe, names);

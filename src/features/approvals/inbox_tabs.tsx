@@ -34,7 +34,7 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { DecidedNote, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { ChevronRightIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import type { PageNavigator } from '../../shared_views/tab_navigator.tsx';
-import { MonthCallInboxLine } from '../month_call/month_call_inbox_line.tsx';
+import { MonthCallLine } from './inbox_parts.tsx';
 import { checkPages } from '../verify/check_pages.tsx';
 import {
   INBOX_TABS,
@@ -477,7 +477,7 @@ export function inboxLines({ inbox, tab, part, who, client, pages, reload }: Inb
   for (const line of lines) {
     const key = inboxRowKey(line);
     if (line.kind === 'MISSING_CHECKOUT') rows.push({ key, node: <MissingCheckoutLine line={line} />, size: 96 });
-    else if (line.kind === 'MONTH_CALL') rows.push({ key, node: <MonthCallInboxLine line={line} onDone={reload} />, size: 96 });
+    else if (line.kind === 'MONTH_CALL') rows.push({ key, node: <MonthCallLine line={line} onDone={reload} />, size: 96 });
     else rows.push({ key, node: <InboxLineCard line={line} pages={pages} />, size: 88 });
   }
   if (tab === 'ALL' || tab === 'RECEIPT') {

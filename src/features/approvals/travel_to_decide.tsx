@@ -21,7 +21,8 @@ import { replyWith } from '../../core/reply_shape.ts';
 import { SecureScreen } from '../../core/secure_screen.tsx';
 import { Tone, appColors } from '../../core/theme.ts';
 import type { Envelope } from '../../core/api_client.ts';
-import { alreadyText, applied, notApplied, type SendState } from '../../core/send_state.ts';
+import { alreadyText } from '../../core/send_state.ts';
+import { decideBody, decideTarget, travelClaimState, type TravelDecision } from '../../core/travel_decision.ts';
 import { keptPress, unsettledSendsProvider, useAdoptUnder, useClearRowsWhenSeen, useKeptSend, type Pressed, type UnsettledSends } from '../../core/unsettled_sends.ts';
 import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { tr } from '../../l10n/l10n.ts';
@@ -33,9 +34,10 @@ import { OnlineView, errorText, type OnlineValue } from '../../shared_views/onli
 import { DecidedNote, DecidedRowsContext, useDecisions, useKeptRows, useListDecisions } from '../../shared_views/decided_rows.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { KmBreakdownBox, claimKmProvider } from '../travel/km_breakdown.tsx';
-import { RouteIcon } from '../travel/travel_icons.tsx';
-import { decimalOf, decimalOrNull, isMap, listOf, present, shownText, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
+import { ClaimKm } from './decide_parts.tsx';
+import { RouteIcon } from '../../shared_views/icons.tsx';
+import { isMap, listOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { decimalOf, decimalOrNull, present, shownText } from '../../core/lenient_numbers.ts';
 
 export const travelToDecideKey = ['travel-claims', 'to-decide'] as const;
 
@@ -79,39 +81,7 @@ export function fewerKmProblem(typed: string, eligibleKm: unknown): string | nul
   return null;
 }
 
-export type TravelDecision = 'approve' | 'fewer' | 'reject';
-
-/** The body of the decide request, its keys in the server's order; values are texts as typed, trimmed. */
-export function decideBody(decision: TravelDecision, fewerKm: string, remarks: string): Record<string, string> {
-  const reason = remarks.trim();
-  const body: Record<string, string> = { decision: decision === 'reject' ? 'REJECT' : 'APPROVE' };
-  if (decision === 'fewer') body.approvedKm = fewerKm.trim();
-  if (decision === 'reject' || reason !== '') body.reason = reason;
-  return body;
-}
-
-/** What a claim's decision is kept under: the claim (the team screen's travel tab keeps it there too). */
-export function decideTarget(claimId: number): string {
-  return `travel-decide:${claimId}`;
-}
-
-/** A claim as its own reply (GET /travel-claims/{id}) shows a decision: waiting, or decided (in words). */
-export function travelClaimState(claim: unknown): SendState {
-  if (!isMap(claim)) return null;
-  switch (claim.status) {
-    case 'SUBMITTED':
-    case 'WITH_MANAGER':
-      return notApplied;
-    case 'APPROVED':
-      return applied(tr('Approved'));
-    case 'APPROVED_FEWER':
-      return applied(tr('Approved for fewer km'));
-    case 'REJECTED':
-      return applied(tr('Rejected'));
-    default:
-      return null;
-  }
-}
+export { decideBody, decideTarget, travelClaimState, type TravelDecision };
 
 /** The decision, km and reason of a kept decide request; null when its body is not one. */
 export function keptTravelDecision(body: unknown): { decision: TravelDecision; fewer: string; reason: string } | null {
@@ -275,10 +245,6 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
   const id = wholeId(claim.id);
   const employeeId = wholeId(claim.employeeId);
   const claimDate = textIn(claim.claimDate);
-  const breakdown = useQuery({
-    ...claimKmProvider(api, { date: claimDate, employeeId: employeeId ?? 0, id: id ?? 0 }),
-    enabled: id !== null && employeeId !== null,
-  });
 
   const kept = useKeptSend(id === null ? null : decideTarget(id));
   // A decision kept without an answer fills the fields once, so the same press sends what is seen.
@@ -343,7 +309,7 @@ function DecideContent({ claim, titleId, onClose }: { claim: JsonMap; titleId: s
       <Typography data-testid="travel-home" sx={{ fontSize: 13, color: verified ? Tone.success.foreground : Tone.promise.foreground }}>
         {homeLine}
       </Typography>
-      {breakdown.data ? <KmBreakdownBox breakdown={breakdown.data} /> : null}
+      {id !== null && employeeId !== null ? <ClaimKm date={claimDate} employeeId={employeeId} id={id} /> : null}
       {canTrack && (
         <Box>
           <Button variant="text" data-testid="travel-open-track" startIcon={<RouteIcon />} onClick={openTrack}>

@@ -11,7 +11,7 @@ import { imagePickerProvider, locationProvider } from '../../core/providers.ts';
 import { LocationService } from '../../core/location.ts';
 import { FakeGeolocation, position } from '../../platform/geolocation_fake.ts';
 import { FakeImagePicker } from '../../platform/image_picker_fake.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import {
   AttendanceScreen,
   flagLabel,

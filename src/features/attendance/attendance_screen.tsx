@@ -50,7 +50,7 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { pickDayRange } from '../../shared_views/pickers.tsx';
 import { FIELD_ATTR, showFirstWrong } from '../../shared_views/wrong_fields.ts';
 import { readPicked } from '../../platform/camera_web.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { holdWhile } from '../update/unsaved_hold.tsx';
 import { AddIcon } from '../../shared_views/icons.tsx';
 

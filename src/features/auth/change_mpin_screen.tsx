@@ -13,14 +13,13 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../core/api_exception.ts';
-import { foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { ArrowBackIcon } from '../../shared_views/icons.tsx';
 import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { useSyncStateOf } from '../sync/sync_access.tsx';
-import { TrackingController } from '../tracking/tracking_controller.ts';
+import { afterSignOut } from './sign_out_parts.ts';
 import { UnsavedFormHold } from '../update/unsaved_hold.tsx';
 import { mpinError } from './login_screen.tsx';
 import {
@@ -158,7 +157,7 @@ export function ChangeMpinScreen() {
     setErrorField(null);
     try {
       await controller.logout({ force: true });
-      await TrackingController.of(store, store.get(foregroundServiceProvider)).signedOut();
+      await afterSignOut(store);
     } catch (e) {
       if (!shown.current) return;
       setError(

@@ -18,8 +18,8 @@ import { format, tr } from '../../l10n/l10n.ts';
 import type { DeviceInfoPlatform, PhoneInfo } from '../../platform/device_info.types.ts';
 import type { ForegroundServicePlatform, TaskDataValue } from '../../platform/foreground_service.types.ts';
 import { TimeoutError, withTimeout } from '../../platform/with_timeout.ts';
-import { tokenUser } from '../tracking/tracking_rules.ts';
-import { forgetCompletePrefills } from '../receipts/receipt_basics.ts';
+import { tokenUser } from '../../core/token_user.ts';
+import { forgetCompletePrefills } from '../../core/complete_prefills.ts';
 import { OWNER_KEY, claimLocalData, handOverReceipts, parseOwner } from './device_owner.ts';
 import { SettleDoor } from './sign_out_door.ts';
 

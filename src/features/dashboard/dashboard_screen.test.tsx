@@ -10,7 +10,7 @@ import { localDbProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { DashboardScreen, _label, _online } from './dashboard_screen.tsx';
 
 const standIn = standInServer();

@@ -31,7 +31,7 @@ import { _head } from '../home/home_screen.tsx';
 import { DataVersion } from '../leads/data_version.ts';
 import { leadListProvider } from '../leads/leads_repository.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { useSyncAccess, useSyncState } from '../sync/sync_access.tsx';
 import { TrackingBanner } from '../tracking/tracking_banner.tsx';
 import { CaseTeamHome, CashierHome, DASHBOARD_KEY, DirectorHome, TeamHome, TileGrid as Tiles } from './role_home.tsx';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import type { ReactNode } from 'react';
 import { answerServer, type AnswerServer } from '../../../tests/support/answer_server.ts';
 import { drainSnacks, mountAs } from '../../../tests/support/receipt_rig.tsx';
@@ -73,7 +73,7 @@ describe('the tile table', () => {
     const target = TILE_TARGETS.get(key);
     expect(target).toEqual({ [`${kind}Path`]: path });
     const navigate = vi.fn();
-    const store = createStore();
+    const store = appContainer();
     tileTap({ navigate, store }, key)?.();
     if (kind === 'web') expect(navigate).not.toHaveBeenCalled();
     else expect(navigate).toHaveBeenCalledWith(path, ...(kind === 'go' ? [{ replace: true }] : []));
@@ -81,12 +81,12 @@ describe('the tile table', () => {
 
   it('has 26 entries, and an unknown key gives no action', () => {
     expect(TILE_TARGETS.size).toBe(26);
-    expect(tileTap({ navigate: vi.fn(), store: createStore() }, 'my.somethingElse')).toBeNull();
-    expect(tileTap({ navigate: vi.fn(), store: createStore() }, 'constructor')).toBeNull();
+    expect(tileTap({ navigate: vi.fn(), store: appContainer() }, 'my.somethingElse')).toBeNull();
+    expect(tileTap({ navigate: vi.fn(), store: appContainer() }, 'constructor')).toBeNull();
   });
 
   it('opens a web page only for a user with web access at the tap, else says whom to ask', async () => {
-    const store = createStore();
+    const store = appContainer();
     const opened: string[] = [];
     store.set(urlLauncherProvider, { openExternal: async (url: string) => (opened.push(url), true) });
     const controller = new SessionController({} as unknown as SessionDeps, store);

@@ -9,7 +9,7 @@ import { dec } from '../../core/dec.ts';
 import { OpStatus, OpType } from '../../core/outbox_repository.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import type { ShareRecord } from '../visit/share_store.ts';
 
 type JsonMap = Readonly<Record<string, unknown>>;

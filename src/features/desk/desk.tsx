@@ -25,7 +25,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { pressable } from '../../shared_views/pressable.ts';
 import { sessionProvider, webAllowedProvider } from '../auth/session.ts';
-import { keptAnswer } from '../home/home_model.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
+import { deskReloadProvider } from './desk_reload.ts';
 
 export type DeskMap = Readonly<Record<string, unknown>>;
 
@@ -87,8 +88,7 @@ export function deskTarget(card: DeskMap): DeskTarget {
   return { appRoute: null, webPath: null };
 }
 
-/** Bumped to read the desk again. */
-export const deskReloadProvider = atom(0);
+export { deskReloadProvider };
 
 const signedInUser = atom((get) => get(sessionProvider).user?.userId ?? null);
 

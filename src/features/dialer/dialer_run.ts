@@ -6,7 +6,7 @@ import type { OutboxRepository } from '../../core/outbox_repository.ts';
 import { DialerChannelError } from '../../platform/dialer.types.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { SettleDoor } from '../auth/sign_out_door.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import type { CallInfo } from './call_info.ts';
 import { CallLine, CallListDenied, type CallListResult } from './call_list.ts';
 import { CallRecord, CallStillOpen, attemptSummary, proveCall, writeAttemptFor, type CallRecordStore } from './call_record.ts';

@@ -33,6 +33,7 @@ import { useSyncAccess } from '../sync/sync_access.tsx';
 import { dialerBusy } from '../update/update_logic.ts';
 import { updateProvider } from '../update/update_controller.ts';
 import { FeedbackScreen } from '../visit/feedback_screen.tsx';
+import { dialerDefaultNext } from './dialer_logic.ts';
 import type { CallInfo } from './call_info.ts';
 import { callReasonText, callListRepoProvider, type CallLine } from './call_list.ts';
 import { callRecordStoreProvider } from './call_record.ts';
@@ -488,6 +489,7 @@ export function DialerScreen({ dialogs = {} }: DialerScreenProps) {
             code={form.code}
             subCode={form.subCode}
             call={form.call}
+            callNext={dialerDefaultNext}
             onClose={(result) => view.closeForm(result)}
           />
         </Box>

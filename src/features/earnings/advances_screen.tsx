@@ -27,7 +27,7 @@ import { StatusChip, showSnack } from '../../shared_views/common.tsx';
 import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { AccountBalanceWalletOutlinedIcon as WalletIcon, AddIcon } from '../../shared_views/icons.tsx';
 
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -29,7 +29,7 @@ import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { thisMonth } from '../money/earnings_model.ts';
 
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -22,9 +22,9 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
-import { isoDay } from '../petrol/track_fos.ts';
-import { CalendarIcon } from '../travel/travel_icons.tsx';
-import { textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
+import { isoDay } from '../../core/iso_day.ts';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
+import { textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
 import { complianceKey, complianceLine, complianceLists, complianceProvider } from './field_tl_screens.ts';
 
 /** One officer's route and visits from `day` to the same day; null for a row without a whole-number id. */

@@ -30,8 +30,9 @@ import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decid
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { NO_CODE_NAMES, codeName, type CodeNames } from '../leads/code_names.ts';
 import { codeNamesProvider } from '../leads/leads_repository.ts';
-import { textIn, useShown } from '../money/desk_read.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { textIn } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { errorText } from '../../shared_views/online.tsx';
 import {
   PHOTO_OK_BODY,

@@ -26,8 +26,9 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import { askText } from '../../shared_views/text_ask.tsx';
 import type { JsonMap } from '../leads/json_read.ts';
-import { textIn, useShown } from '../money/desk_read.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { textIn } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { fineChoosable, keptWaiver, teamFinesKey, teamFinesProvider, waiverBody, waiverState } from './field_tl_screens.ts';
 import { errorText } from '../../shared_views/online.tsx';
 

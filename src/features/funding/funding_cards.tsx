@@ -17,7 +17,7 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ArrowForwardIcon, ChevronRightIcon, SearchIcon } from '../../shared_views/icons.tsx';
-import { emiOfText } from './emi_months.ts';
+import { emiOfText } from '../../core/emi_months.ts';
 import { fundedInText } from './funded_in.tsx';
 import { decOr0, fundingLineLabel, fundingLoanFlags, fundingRate, fundingStateText, isMap, type JsonMap } from './funding_hub.ts';
 

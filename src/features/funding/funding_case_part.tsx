@@ -20,7 +20,7 @@ import { appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { CloudOffIcon } from '../../shared_views/icons.tsx';
-import { callCustomer } from '../dialer/customer_call.ts';
+import { callCustomer } from '../leads/case_parts.tsx';
 import { keptFamily } from '../leads/atom_family.ts';
 import type { Lead } from '../leads/lead.ts';
 import { loanHistoryProvider } from '../leads/loan_history.ts';

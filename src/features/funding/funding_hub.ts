@@ -8,6 +8,7 @@ import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money, normaliseAmount } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
+import { writtenReasonError } from '../../core/written_reason.ts';
 import { apiProvider } from '../../core/providers.ts';
 import type { Envelope } from '../../core/api_client.ts';
 import { alreadyText, applied, keptSummary, notApplied, type SendState } from '../../core/send_state.ts';
@@ -18,7 +19,7 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { receiptAfterSync, type RecoveryShare } from '../visit/share_text.ts';
 import { FundingAssignSheet } from './funding_assign_sheet.tsx';
 import { FundingCancelDialog } from './funding_cancel_dialog.tsx';
@@ -506,7 +507,7 @@ export function decOr0(value: unknown): Decimal {
 
 /** The check of a written reason: none with 5 characters or more after trimming. */
 export function fundingCancelError(text: string): string | null {
-  return Array.from(text.trim()).length >= 5 ? null : tr('Write why (5 letters or more)');
+  return writtenReasonError(text);
 }
 
 // ---- the to-pay queue ----

@@ -40,7 +40,8 @@ import {
   type FundingFilter,
   type JsonMap,
 } from './funding_hub.ts';
-import { useFundingOpen, useKeptState, type FundingOpener } from './funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
+import { useFundingOpen, type FundingOpener } from './funding_open.ts';
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);

@@ -33,7 +33,7 @@ import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { bringTeamLead, caseOpenFailText } from '../leads/team_leads.ts';
-import { emiBreakdownText, emiOfText } from './emi_months.ts';
+import { emiBreakdownText, emiOfText } from '../../core/emi_months.ts';
 import { FundingCasePart, FundingRemarks } from './funding_case_part.tsx';
 import { shareContextOf, shareOnWhatsApp } from '../visit/share_service.tsx';
 import { fundingRecoveryShareText, type RecoveryShare } from '../visit/share_text.ts';

@@ -26,7 +26,8 @@ import { sessionProvider } from '../auth/session.ts';
 import { FundingLoanTile, FundingShowChips } from './funding_cards.tsx';
 import { countOf, fundingLoansProvider, fundingQueryKey, isMap, pathId, showFundingAssign, type FundingFilter, type JsonMap } from './funding_hub.ts';
 import { FundingOnlineList, type KeyedRow } from './funding_list.tsx';
-import { useFundingOpen, useKeptState } from './funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
+import { useFundingOpen } from './funding_open.ts';
 
 
 const SORTS = [

@@ -50,6 +50,3 @@ export function useFundingOpen(): FundingOpener {
     path: (path) => void navigate(path),
   };
 }
-
-// The book's pages keep what they chose by history entry, as every page that is covered and shown again.
-export { forgetKeptStates, useKeptState } from '../../shared_views/kept_state.ts';

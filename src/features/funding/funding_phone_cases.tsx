@@ -24,7 +24,7 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { ListScrollerContext } from '../leads/grouped_lead_list.tsx';
 import { fundingLeadListProvider, personLabel } from '../leads/leads_repository.ts';
-import { emiBreakdownText, emiOfText } from './emi_months.ts';
+import { emiBreakdownText, emiOfText } from '../../core/emi_months.ts';
 import { decOr0, isMap, recoveryRoute } from './funding_hub.ts';
 
 /** The recording page of a funding recovery on a case. */

@@ -7,7 +7,7 @@ import { FundingLoanScreen } from './funding_loan_screen.tsx';
 import { FundingLoansScreen } from './funding_loans_screen.tsx';
 import { showFundingAssign } from './funding_hub.ts';
 import { FundingTabScreen } from './funding_tab.tsx';
-import { forgetKeptStates } from './funding_open.ts';
+import { forgetKeptStates } from '../../shared_views/kept_state.ts';
 import { RESENDING_TEXT, unsettledSendsProvider } from '../../core/unsettled_sends.ts';
 
 type Json = Record<string, unknown>;

@@ -39,8 +39,8 @@ import { keptFamily } from '../leads/atom_family.ts';
 import type { Collector } from '../leads/collector.ts';
 import type { Lead } from '../leads/lead.ts';
 import { collectorsProvider, fundingLeadListProvider, leadProvider } from '../leads/leads_repository.ts';
-import { amountOf } from '../money/cash_model.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { amountOf } from '../../core/dec.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { fundingRequestStatus, isMap, type JsonMap } from './funding_hub.ts';
 
 export const CalendarIcon = createSvgIcon(

@@ -33,7 +33,7 @@ import { CaseCard } from '../leads/case_card.tsx';
 import type { Lead } from '../leads/lead.ts';
 import { fundingLeadListProvider } from '../leads/leads_repository.ts';
 import type { ProviderRef } from '../leads/team_leads.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { useSyncState } from '../sync/sync_access.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
 import { FundedInBar } from './funded_in.tsx';

@@ -9,7 +9,7 @@ import { filesBook } from '../../../server/routes/photos.ts';
 import { ApiClient } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import { RESENDING_TEXT } from '../../core/unsettled_sends.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { toPayFilterProvider } from './funding_hub.ts';
 import { FundingToPayScreen } from './funding_to_pay.tsx';
 

@@ -33,7 +33,7 @@ import { OnlineView, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import {
   cancelFundingApproval,
   countOf,

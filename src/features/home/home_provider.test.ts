@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { homeAnswers } from '../../../server/routes/money_home.ts';
 import { FIELD_OFFICER, TEAM_LEADER } from '../../../server/sample_cases.ts';
@@ -8,7 +9,7 @@ import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, secureStoreProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { Me, SessionController, type SessionDeps } from '../auth/session.ts';
-import { recallHome, rememberHome } from './home_model.ts';
+import { recallHome, rememberHome } from '../../core/kept_copy.ts';
 import { homeFilterProvider, homeProvider, homeReloadProvider, homeTeamByProvider } from './home_screen.tsx';
 
 const standIn = standInServer();
@@ -23,7 +24,7 @@ afterEach(async () => {
 async function rig(userId = FIELD_OFFICER) {
   const db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   dbs.push(db);
-  const store = createStore();
+  const store = appContainer();
   store.set(localDbProvider, db);
   store.set(secureStoreProvider, await standIn.signIn(userId));
   return { db, store };

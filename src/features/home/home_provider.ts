@@ -6,7 +6,8 @@ import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { watchedFamily } from '../../core/watched_family.ts';
 import { sessionProvider } from '../auth/session.ts';
-import { homeQueryOf, keptAnswer } from './home_model.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
+import { homeQueryOf } from './home_model.ts';
 import { homeRequestQuery } from './home_request.ts';
 
 export interface HomeValue {

@@ -14,7 +14,7 @@ import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
 import { TabNavigatorContext, type TabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { MoneyScreen } from '../money/money_screen.tsx';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
-import { rememberHome } from './home_model.ts';
+import { rememberHome } from '../../core/kept_copy.ts';
 import { forgetHomeChoices as forgetAtSignOut } from './home_choices.ts';
 import { HomeFilterController, HomeScreen, forgetHomeChoices, homeBlocksFor, homeFilterProvider, homeNeedsAction, homeTeamByProvider, needsActionRoute, photoNoFeedbackCount, teamChoiceText, todayLineRoute } from './home_screen.tsx';
 import { Pad } from '../../core/roles.ts';

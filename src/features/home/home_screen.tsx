@@ -57,8 +57,7 @@ import { leadListProvider, teamStateProvider } from '../leads/leads_repository.t
 import { ListBar, showGroupSheet, type BarChip } from '../leads/list_bar.tsx';
 import { receiptsWaiting } from '../money/money_model.ts';
 import { ReceiptsWaitingCard } from '../money/receipts_waiting.tsx';
-import { monthCallHomeLine } from '../month_call/month_call.ts';
-import { monthCallReviewLine } from '../month_call/what_happened.ts';
+import { homePartsProvider } from './home_parts.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
 import { HomeCheckBatteryAsk } from '../tracking/home_check_battery_ask.tsx';
@@ -797,6 +796,7 @@ export function HomeScreen() {
   const user = useAtomValue(sessionProvider).user;
   const pad = Pad.of(user);
   const shows = homeBlocksFor(pad);
+  const parts = useAtomValue(homePartsProvider);
   const filter = useAtomValue(homeFilterProvider);
   const teamBy = useAtomValue(homeTeamByProvider);
   const setFilter = useSetAtom(homeFilterProvider);
@@ -888,10 +888,10 @@ export function HomeScreen() {
   } else {
     const filterBlock = isMap(data.filter) ? data.filter : null;
     const needs = data.needsAction;
-    const monthCallLine = shows.monthCall ? monthCallHomeLine(data.monthCall) : null;
+    const monthCallLine = shows.monthCall ? parts.monthCallLine(data.monthCall) : null;
     const paidTypeLine = shows.paymentLines ? paidTypeMissingLine(data.paidTypeMissing) : null;
     const settlementLine = shows.paymentLines ? settlementMissingLine(data.settlementMissing) : null;
-    const reviewLine = shows.review ? monthCallReviewLine(data.monthCallReview) : null;
+    const reviewLine = shows.review ? parts.monthCallReviewLine(data.monthCallReview) : null;
     const photos = shows.photo ? photoNoFeedbackCount(data) : 0;
     const noFos = shows.noFos ? noFosCard(data) : null;
     const funding = isMap(data.funding) ? data.funding : null;

@@ -20,7 +20,7 @@ import { TrophyIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { textIn } from '../money/desk_read.ts';
+import { textIn } from '../../core/lenient_read.ts';
 
 export const myIncentivesKey = ['incentives', 'mine'] as const;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
@@ -14,6 +14,7 @@ import { CaseCard, type CaseCardProps } from './case_card.tsx';
 import type { JsonMap } from './json_read.ts';
 import { Lead } from './lead.ts';
 import { setCurrentMonth } from './leads_repository.ts';
+import { appContainer } from '../../../tests/support/app_container.ts';
 
 let db: LocalDb | null = null;
 let launcher = new FakeUrlLauncher();
@@ -31,7 +32,7 @@ const base: JsonMap = { id: 41, clientId: 3, customerName: 'Meera Joshi', status
 async function card(props: Partial<CaseCardProps> & { json?: JsonMap }, { permissions = ['visit.field'] as string[] | null, kv = {} as Record<string, string> } = {}) {
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
   for (const [k, v] of Object.entries(kv)) await db.setKv(k, v);
-  const store = createStore();
+  const store = appContainer();
   store.set(localDbProvider, db);
   launcher = new FakeUrlLauncher();
   store.set(urlLauncherProvider, launcher);

@@ -18,7 +18,7 @@ import { PlainCaseCard, StatusChip, ToneChip, showSnack, statusText } from '../.
 import { VIEW_NOT_LOADED_TEXT } from '../../shared_views/lazy_view.tsx';
 import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { MonthCallChip } from '../month_call/month_call_tag.tsx';
+import { MonthCallChip } from './case_parts.tsx';
 import { droppedFamily } from './atom_family.ts';
 import { intOrNull, isMap } from './json_read.ts';
 import { codeNamesProvider } from './leads_repository.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { createStore } from 'jotai';
+import type { createStore } from 'jotai';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import { pullData } from '../../../server/routes/pull.ts';
@@ -21,6 +21,7 @@ import { FakeShare } from '../../platform/share_fake.ts';
 import type { JsonMap } from './json_read.ts';
 import { LeadDetailScreen, collectedShare } from './lead_detail_screen.tsx';
 import { setCurrentMonth } from './leads_repository.ts';
+import { appContainer } from '../../../tests/support/app_container.ts';
 
 describe('collectedShare', () => {
   it.each<[unknown, unknown, number]>([
@@ -45,7 +46,7 @@ const noOutbox = { all: async () => [], requeue: async () => undefined, remove: 
 
 beforeEach(async () => {
   db = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-  store = createStore();
+  store = appContainer();
   store.set(localDbProvider, db);
   store.set(secureStoreProvider, await standIn.signIn(FIELD_OFFICER));
   launcher = new FakeUrlLauncher();

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -25,30 +25,26 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import { CaseRefText, caseRef } from '../../core/case_ref.tsx';
-import { dateShort, dateTimeShort, dayWithYear, money } from '../../core/money.ts';
+import { dateShort, dayWithYear, money } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
-import type { OutboxRepository } from '../../core/outbox_repository.ts';
-import { localDbProvider, outboxProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { urlLauncherProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView, StatusChip } from '../../shared_views/common.tsx';
 import { ToneBox } from '../../shared_views/common_panels.tsx';
-import { ArrowBackIcon, CallIcon, ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
+import { ArrowBackIcon, CallIcon, ExpandMoreIcon } from '../../shared_views/icons.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { callCustomer } from '../dialer/customer_call.ts';
-import { emiBreakdownText, emiOfText } from '../funding/emi_months.ts';
-import { MonthCallAnswer } from '../month_call/month_call_chip.tsx';
+import { emiBreakdownText, emiOfText } from '../../core/emi_months.ts';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
-import { ShareGate, shareContextOf, shareGateOf, shareOnWhatsApp } from '../visit/share_service.tsx';
-import { ShareStore, type ShareRecord } from '../visit/share_store.ts';
 import { caseActions, navigateUri, notThisMonthText } from './case_card.tsx';
+import { MonthCallAnswer, MyShares, callCustomer } from './case_parts.tsx';
 import { PhoneInTalkIcon, PlaceIcon } from './case_icons.tsx';
 import { keptFamily } from './atom_family.ts';
 import type { FieldMeta } from './field_meta.ts';
 import type { Lead } from './lead.ts';
 import { ecsHistoryText, ecsStripText } from './lead_groups.ts';
 import { buildLeadSections, leadStrip, sectionTitle, type SectionRow } from './lead_sections.ts';
-import { dataVersionProvider, fieldMetaProvider, leadProvider, personLabel, teamRoleLabel } from './leads_repository.ts';
+import { fieldMetaProvider, leadProvider, personLabel, teamRoleLabel } from './leads_repository.ts';
 import { LoanHistoryView } from './loan_history_view.tsx';
 import { MonthPaymentsStrip, PaidToFundingStrip, PaidWaitingStrip } from './month_payments.tsx';
 import { Place, canClearPlace, canReportPlace, placeNavigateQuery, placeReported, placeText } from './place.ts';
@@ -439,81 +435,6 @@ function DetailsTab({ lead, mayLocate, placeCtx }: { lead: Lead; mayLocate: bool
       <ContactsCard lead={lead} mayLocate={mayLocate} placeCtx={placeCtx} />
       <Sections lead={lead} />
     </Box>
-  );
-}
-
-/** A share with what its outbox entry says of it. */
-export interface GatedShare {
-  record: ShareRecord;
-  gate: ShareGate;
-  error: string | null;
-}
-
-/** Each share with its gate, in the records' order, one outbox look-up at a time. */
-export async function _withGates(records: Promise<ShareRecord[]>, outbox: Pick<OutboxRepository, 'byId'>): Promise<GatedShare[]> {
-  const out: GatedShare[] = [];
-  for (const record of await records) {
-    const answer = await shareGateOf(outbox, record.opId);
-    out.push({ record, gate: answer.gate, error: answer.error });
-  }
-  return out;
-}
-
-type Gated = GatedShare[];
-const sharesOf = keptFamily((id: number): Atom<Gated | null> =>
-  unwrap(
-    atom(async (get) => {
-      get(dataVersionProvider);
-      try {
-        return await _withGates(new ShareStore(get(localDbProvider)).forLead(id), get(outboxProvider));
-      } catch {
-        return [];
-      }
-    }),
-    (last) => last ?? null,
-  ),
-);
-
-/** The case's entries of this month made on this phone, newest first, at most five. */
-export function MyShares({ leadId }: { leadId: number }) {
-  const list = useAtomValue(sharesOf(leadId));
-  const store = useStore();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const share = (record: ShareRecord) => void shareOnWhatsApp(shareContextOf(store, () => shown.current), record.text, record.photoPath);
-  if (list === null || list.length === 0) return null;
-  return (
-    <Card data-testid="my-shares" variant="outlined" sx={{ mx: 1.5, mt: 1.5, p: 1.5 }}>
-      <Typography sx={{ fontWeight: 600, mb: 0.5 }}>{tr('My entries this month (this phone)')}</Typography>
-      {list.slice(0, 5).map(({ record, gate }) => (
-        <Box key={record.opId} data-testid={`share-${record.opId}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-          {record.visit ? <PlaceIcon sx={{ color: appColors.grey }} /> : <PhoneInTalkIcon sx={{ color: appColors.grey }} />}
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontSize: 14 }}>{`${record.visit ? tr('Visit') : tr('Call')} · ${dateTimeShort(record.at.toISOString())}`}</Typography>
-            {gate === ShareGate.failed && (
-              <Typography data-testid={`share-gate-${record.opId}`} sx={{ fontSize: 12.5, color: Tone.danger.foreground }}>
-                {tr('Not accepted — see Sync')}
-              </Typography>
-            )}
-            {gate === ShareGate.pending && (
-              <Typography data-testid={`share-gate-${record.opId}`} sx={{ fontSize: 12.5, color: Tone.promise.foreground }}>
-                {tr('Waiting to sync')}
-              </Typography>
-            )}
-          </Box>
-          {gate === ShareGate.ok && (
-            <Button size="small" startIcon={<ShareIcon />} data-testid={`share-button-${record.opId}`} onClick={() => share(record)}>
-              {tr('Share')}
-            </Button>
-          )}
-        </Box>
-      ))}
-    </Card>
   );
 }
 

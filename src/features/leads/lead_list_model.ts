@@ -4,7 +4,7 @@
 import { exact, type Amount } from '../../core/exact_amount.ts';
 import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { monthCallOf } from '../month_call/month_call_tag.tsx';
+import { monthCallOf } from './case_month_call.ts';
 import type { Lead } from './lead.ts';
 import { compareText, isPendingCase, monthOf, orderOnKeptKeys, rankDay, sortInGroup, sortInOrder, sumPos, type CaseOrder, type RankDay } from './lead_groups.ts';
 import { GroupBy, LeadSort, type ListChoice, type Selection } from './list_choice.ts';

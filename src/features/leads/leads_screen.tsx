@@ -29,11 +29,11 @@ import { TeamState } from './team_state.ts';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { lazyView } from '../../shared_views/lazy_view.tsx';
 import { useAtomValueInTransition } from '../../shared_views/atom_in_transition.ts';
+import { FundingRecoveryList } from './case_parts.tsx';
 import './leads_screen.css';
 
 // Opened on a press or another choice than the own list: loaded then, not before the first card.
 const LateEntryScreen = lazyView(() => import('./late_entry_screen.tsx'), 'LateEntryScreen');
-const FundingRecoveryList = lazyView(() => import('../funding/funding_tab.tsx'), 'FundingRecoveryList');
 const LoanSearchScreen = lazyView(() => import('./loan_search_screen.tsx'), 'LoanSearchScreen');
 const LocalTeamList = lazyView(() => import('./local_team_list.tsx'), 'LocalTeamList');
 const OnlineTeamList = lazyView(() => import('./online_team_list.tsx'), 'OnlineTeamList');

@@ -17,7 +17,7 @@ import { Tone, appColors } from '../../core/theme.ts';
 import { format, plural, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { askRemark } from '../../shared_views/online.tsx';
-import { fundingCancelError } from '../funding/funding_hub.ts';
+import { writtenReasonError } from '../../core/written_reason.ts';
 import { failureText, type JsonMap } from './cash_model.ts';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -98,7 +98,7 @@ export function BankDepositCards() {
     const keptQuery = kept.kept(target);
     const reason = await askRemark(tr('This is not mine'), { hint: tr('Why is it not yours? (5 letters or more)'), initial: keptQuery === null ? '' : keptText(keptQuery, 'reason') });
     if (reason === null || !shown.current) return;
-    const refused = fundingCancelError(reason);
+    const refused = writtenReasonError(reason);
     if (refused !== null) {
       showSnack(refused, { error: true });
       return;

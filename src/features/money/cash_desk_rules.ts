@@ -2,8 +2,8 @@
 // online deposits can be accepted from a bank line, and the words of the bank lines.
 import { money } from '../../core/money.ts';
 import { format, tr } from '../../l10n/l10n.ts';
-import { amountOf } from './cash_model.ts';
-import { countOf, isMap, listOf, mapOf, textIn, type JsonMap } from './desk_read.ts';
+import { amountOf } from '../../core/dec.ts';
+import { countOf, isMap, listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
 
 /** The desk's file-level readers: anything of the wrong kind reads as empty. */
 export const _map = mapOf;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { drainSnacks, layOut, mountAt, postsTo, snackSaid } from '../../../tests/support/cashier_rig.tsx';
 import { CASHIER, depositOf, deskWorld } from '../../../server/cash_desk_world.ts';
@@ -21,12 +21,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const mount = (store = createStore()) => mountAt(secure, '/cash-desk', <CashDeskScreen />, store);
+const mount = (store = appContainer()) => mountAt(secure, '/cash-desk', <CashDeskScreen />, store);
 
 describe('the cash desk against the stand-in server', () => {
   it('a failed load of the bank lines shows only the red error in the match step', async () => {
     standIn.server.ctx.faults.add({ path: '/bank/reconcile', times: 1, fault: { kind: 'status', status: 500, message: 'Statement service is down' } });
-    const store = createStore();
+    const store = appContainer();
     store.set(deskTabProvider, 1);
     mount(store);
     const error = await screen.findByTestId('desk-lines-error');
@@ -46,7 +46,7 @@ describe('the cash desk against the stand-in server', () => {
       parts: [],
       data: { id: 99_002, status: 'PENDING', mode: 'UPI', amount: '75.00', name: 'Odd Line', code: 'EMP1099', bank: { kind: 'POSSIBLE', lines: [{ bankId: '777', date: '2026-12-20' }] } },
     });
-    const store = createStore();
+    const store = appContainer();
     store.set(deskTabProvider, 0);
     mount(store);
     const odd = await screen.findByTestId('desk-accept-99002');
@@ -80,7 +80,7 @@ describe('the cash desk against the stand-in server', () => {
 
   it('a link whose reply was lost is sent again with its key and joined once', async () => {
     const ctx = standIn.server.ctx;
-    const store = createStore();
+    const store = appContainer();
     store.set(deskTabProvider, 1);
     mount(store);
     await screen.findByTestId('desk-line-801');
@@ -98,7 +98,7 @@ describe('the cash desk against the stand-in server', () => {
   });
 
   it("closing another person's dialog posts nothing; \"From a client\" waits for a client and sends its id", async () => {
-    const store = createStore();
+    const store = appContainer();
     store.set(deskTabProvider, 1);
     mount(store);
     fireEvent.click(await screen.findByTestId('desk-line-other-802'));

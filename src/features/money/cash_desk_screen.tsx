@@ -26,7 +26,7 @@ import { apiProvider } from '../../core/providers.ts';
 import { outcomeUnknown, useKeptPress, type UnsettledSend } from '../../core/unsettled_sends.ts';
 import { alreadyText, keptBody, keptVerb, listReader } from '../../shared_views/kept_press.ts';
 import { depositDecisionWhat, depositState, depositTarget } from './deposit_decision.ts';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { ResendNote } from '../../shared_views/resend_note.tsx';
 import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
@@ -53,7 +53,9 @@ import {
   type DeskStep,
 } from './cash_desk_rules.ts';
 import { DepositsSection } from './client_deposits.tsx';
-import { countOf, deskColors, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { countOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 import { ClaimedLinesPart } from './unmatched_bank.tsx';
 
 export {

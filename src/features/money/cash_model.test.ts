@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import Decimal from 'decimal.js';
+import { amountOf } from '../../core/dec.ts';
 import {
   _dm,
   _paise,
   acceptExpect,
   acceptReceivedAmount,
   acceptShort,
-  amountOf,
   bankMarkGood,
   bankMarkText,
   collectedOnText,

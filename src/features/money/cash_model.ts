@@ -4,8 +4,8 @@
 import Decimal from 'decimal.js';
 import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { FormatError, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
-import { dec } from '../../core/dec.ts';
+import { money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
+import { amountOf } from '../../core/dec.ts';
 import { textOf } from '../../core/text_form.ts';
 import { format } from '../../l10n/l10n.ts';
 
@@ -13,17 +13,6 @@ export type JsonMap = Readonly<Record<string, unknown>>;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const given = (v: unknown): boolean => v !== null && v !== undefined;
-
-/** An amount as a decimal; none, "" and anything that is no number are 0. */
-export function amountOf(value: unknown): Decimal {
-  try {
-    const d = dec(value);
-    return d.isFinite() ? d : new Decimal(0);
-  } catch (e) {
-    if (e instanceof FormatError) return new Decimal(0);
-    throw e;
-  }
-}
 
 /** What a failed post says in its red snack bar: "No network" when no reply came, else the server's first field error. */
 export function failureText(error: unknown): string {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
-import { Provider as ContainerProvider, createStore } from 'jotai';
+import { Provider as ContainerProvider } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { RAVI, cashBook, resetCashBook, type Json } from '../../../server/sample_cash.ts';
@@ -46,7 +47,7 @@ afterEach(async () => {
 const ravisItem = (paymentId: number): Json => cashBook(standIn.server.ctx).wallets.get(RAVI)!.find((i) => i.paymentId === paymentId)!;
 
 async function mount() {
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, await standIn.signIn(RAVI));
   store.set(localDbProvider, db);
   client = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });

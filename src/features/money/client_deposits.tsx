@@ -26,8 +26,10 @@ import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack, unseen } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { BackBar } from './back_bar.tsx';
-import { amountOf } from './cash_model.ts';
-import { deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { amountOf } from '../../core/dec.ts';
+import { listOf, mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 import { cashDeskKey } from './cash_desk_keys.ts';
 
 /** The client deposits' file-level list reader. */

@@ -40,7 +40,9 @@ import {
   utrNoteOf,
   type PersonGroup,
 } from './cash_model.ts';
-import { deskColors, isMap, listOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { isMap, listOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 import { ModeFixButton } from './deposit_mode_fix.tsx';
 import { BackBar } from './back_bar.tsx';
 

@@ -7,7 +7,7 @@ import { ApiException } from '../../core/api_exception.ts';
 import type { StateReader, UnsettledSend } from '../../core/unsettled_sends.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { keptText, keptVerb, listReader } from '../../shared_views/kept_press.ts';
-import { listOf, wholeId, type JsonMap } from './desk_read.ts';
+import { listOf, wholeId, type JsonMap } from '../../core/lenient_read.ts';
 
 export const pendingDepositsKey = ['cash', 'pendingDeposits'] as const;
 

@@ -19,7 +19,9 @@ import { format, tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
-import { deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { listOf, mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';
 
 /** A deposit sent as cash becomes online; every other one becomes cash. */

@@ -2,7 +2,8 @@
 // shows in "My deposits"; a hand-over shows in the wallet as cash given and waiting for the other
 // person. There is no other state of a give to read.
 import Decimal from 'decimal.js';
-import { amountOf, heldByGive, type JsonMap } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
+import { heldByGive, type JsonMap } from './cash_model.ts';
 import type { Wallet } from './wallet.ts';
 
 /**

@@ -4,24 +4,11 @@ import Decimal from 'decimal.js';
 import type { Pad } from '../../core/roles.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { countOf, type ReceiptTab } from '../receipts/receipt_basics.ts';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import type { Wallet } from './wallet.ts';
+import { myPayCards, myPayInMore } from '../../core/my_pay.ts';
 
-/** The user's My pay cards, card key to route, in menu order. */
-export function myPayCards(pad: Pad): Map<string, string> {
-  const cards = new Map<string, string>();
-  if (pad.field) cards.set('petrol', '/petrol');
-  if (pad.can('collection.create') && pad.can('incentive.view')) cards.set('earnings', '/kamai');
-  if (pad.can('payslip.self')) cards.set('payslip', '/payslips');
-  if (pad.any(['attendance.self', 'attendance.view'])) cards.set('penalty', '/penalty');
-  if (pad.can('advance.request')) cards.set('advances', '/advances');
-  return cards;
-}
-
-/** Desk-first users, whose Money tab is the desk, reach My pay from the More tab. */
-export function myPayInMore(pad: Pad): boolean {
-  return pad.deskFirst && myPayCards(pad).size > 0;
-}
+export { myPayCards, myPayInMore };
 
 // ---- the receipts waiting for the user ----
 

@@ -1,16 +1,18 @@
 // The wallet and home answers that the Money tab and its dot in the shell read, and the dot
-// itself, without the tab's screens.
-import { atom, type Atom } from 'jotai';
+// itself, without the tab's screens. The home answer comes from the wiring.
+import { atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { firstScreenDrawnProvider } from '../../core/first_screen.ts';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { sessionProvider } from '../auth/session.ts';
-import { homeQueryKey, keptAnswer } from '../home/home_model.ts';
-import { homeProvider, type HomeValue } from '../home/home_provider.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
 import { moneyTabBadge } from './money_model.ts';
+import { homeLoad } from './money_parts.tsx';
 import { Wallet } from './wallet.ts';
+
+export { homeLoad };
 
 export interface MoneyWallet {
   /** When the saved copy was stored; null for a fresh answer. */
@@ -40,8 +42,6 @@ export const moneyWalletProvider = atom(async (get): Promise<MoneyWallet> => {
 });
 
 export const walletLoad = loadable(moneyWalletProvider);
-const homeAtom: Atom<Promise<HomeValue>> = homeProvider(homeQueryKey());
-export const homeLoad = loadable(homeAtom);
 
 export const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,7 +1,7 @@
 // The Money tab: the user's cash, receipts, desk, team and pay rows by role, each opening the
 // screen that does the work. The wallet is kept on the phone so the tab still shows it offline.
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { format } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -20,16 +20,15 @@ import { ChevronRightIcon, CloudOffIcon, WarningAmberIcon as WarningIcon } from 
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { DeskSection, deskProvider, deskReloadProvider, deskSection } from '../desk/desk.tsx';
-import { _time, homeReloadProvider } from '../home/home_screen.tsx';
 import { LiveSyncBadge } from '../sync/sync_access.tsx';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { walletKey } from './cash_screen.tsx';
 import { deskFirstFor, moneyReceiptLines, moneySections, moneySummary, myPayCards, myPayLook, type ReceiptLine } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
 import { ReceiptsWaitingCard } from './receipts_waiting.tsx';
 import { ShareCashDueButton } from './share_cash_due.tsx';
 import { moneyBadgeProvider } from './money_badge.ts';
+import { moneyPartsProvider } from './money_parts.tsx';
 import { homeLoad, isMap, moneyWalletProvider, moneyWalletReloadProvider, walletLoad, type MoneyWallet } from './money_reads.ts';
 import { UnmatchedBankCard } from './unmatched_bank.tsx';
 import type { WalletItem } from './wallet_item.ts';
@@ -37,7 +36,6 @@ import type { WalletItem } from './wallet_item.ts';
 
 export { moneyBadgeProvider, moneyWalletProvider, moneyWalletReloadProvider, type MoneyWallet };
 
-const deskLoad = loadable(deskProvider);
 
 /** The two texts of one held-cash line. */
 export function moneyCashLine(item: WalletItem): { subtitle: string; title: string } {
@@ -67,6 +65,8 @@ const RECEIPT_TITLES: Readonly<Record<string, string>> = {
   clientFile: 'Waiting for the client file',
   team: 'My team',
 };
+
+const asOfTime = (time: Date) => format(time, 'dd/MM HH:mm');
 
 function Heading({ text, busy = false }: { text: string; busy?: boolean }) {
   return (
@@ -147,8 +147,8 @@ export function MoneyScreen() {
   const has = (s: string) => sections.includes(s as never);
   const home = useAtomValue(homeLoad);
   const bumpWallet = useSetAtom(moneyWalletReloadProvider);
-  const bumpHome = useSetAtom(homeReloadProvider);
-  const bumpDesk = useSetAtom(deskReloadProvider);
+  const store = useStore();
+  const parts = useAtomValue(moneyPartsProvider);
   const homeData = home.state === 'hasData' ? home.data.data : null;
   const block = homeData && isMap(homeData.receipts) ? homeData.receipts : null;
   const moneyBlock = homeData && isMap(homeData.money) ? homeData.money : null;
@@ -157,8 +157,7 @@ export function MoneyScreen() {
 
   const refresh = () => {
     bumpWallet((n) => n + 1);
-    bumpHome((n) => n + 1);
-    bumpDesk((n) => n + 1);
+    parts.reload(store.set);
     void queries.invalidateQueries({ queryKey: walletKey });
   };
 
@@ -320,7 +319,7 @@ function MyCash({ summary }: { summary: boolean }) {
           <CloudOffIcon sx={{ color: Tone.promise.foreground }} />
           <Box>
             <Typography sx={{ fontWeight: 600 }}>{tr('Working offline')}</Typography>
-            <Typography variant="body2">{tr('My cash as of {time}', { time: _time(value.asOf) })}</Typography>
+            <Typography variant="body2">{tr('My cash as of {time}', { time: asOfTime(value.asOf) })}</Typography>
           </Box>
         </Box>
       )}
@@ -408,26 +407,19 @@ function Incoming() {
 }
 
 function DeskBlock({ cashReceive }: { cashReceive: boolean }) {
-  const desk = useAtomValue(deskLoad);
+  const { DeskSections } = useAtomValue(moneyPartsProvider);
   return (
     <Box>
       {cashReceive && <MoneyRow id="cash-desk" title={tr('Cash desk — 3 steps')} sub={tr('Accept deposits · Match bank lines · Deposit with clients')} to="/cash-desk" />}
-      {desk.state === 'loading' && <Heading text={tr('DESK')} busy />}
-      {desk.state === 'hasError' && (
-        <>
-          <Heading text={tr('DESK')} />
-          <NoNetwork id="desk" />
-        </>
-      )}
-      {desk.state === 'hasData' && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, my: 1 }}>
-          {desk.data.asOf && <Typography sx={{ color: appColors.grey, fontSize: 12 }}>{tr('As of {time}', { time: _time(desk.data.asOf) })}</Typography>}
-          {['money', 'accounts'].map((key) => {
-            const section = deskSection(desk.data.sections, key);
-            return section ? <DeskSection key={key} section={section} /> : null;
-          })}
-        </Box>
-      )}
+      <DeskSections
+        loading={<Heading text={tr('DESK')} busy />}
+        failed={
+          <>
+            <Heading text={tr('DESK')} />
+            <NoNetwork id="desk" />
+          </>
+        }
+      />
       {cashReceive && <CompanyCashRow />}
     </Box>
   );

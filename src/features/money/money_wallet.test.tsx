@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { FIELD_OFFICER } from '../../../server/sample_cases.ts';
 import { sampleUsers } from '../../../server/sample_users.ts';
@@ -14,7 +14,7 @@ import { moneyBadgeProvider, moneyWalletProvider } from './money_screen.tsx';
 const standIn = standInServer();
 
 async function storeOf(userId: number) {
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, await standIn.signIn(userId));
   store.set(localDbProvider, await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory }));
   const user = sampleUsers.find((u) => u.id === userId)!;

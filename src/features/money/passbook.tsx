@@ -15,7 +15,8 @@ import { appColors } from '../../core/theme.ts';
 import { format, tr } from '../../l10n/l10n.ts';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import { amountOf, type JsonMap } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
+import { type JsonMap } from './cash_model.ts';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
 import { mountAt } from '../../../tests/support/cashier_rig.tsx';
 import { FIELD_OFFICER, MANAGER, TELECALLER } from '../../../server/sample_cases.ts';
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 async function mount(userId: number, hideMine = false) {
-  const store = createStore();
+  const store = appContainer();
   store.set(localDbProvider, await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory }));
   return mountAt(await standIn.signIn(userId), '/money', <ReceiptsWaitingCard hideMine={hideMine} />, store);
 }

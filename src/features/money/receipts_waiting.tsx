@@ -1,8 +1,6 @@
 // The red card of the user's own waiting receipts, with the team's and the approval lines; each
 // part opens its tab of the receipts board.
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ChevronRightIcon, WarningAmberIcon } from '../../shared_views/icons.tsx';
-import { homeQueryKey } from '../home/home_model.ts';
-import { homeProvider } from '../home/home_provider.ts';
+import { homeLoad } from './money_parts.tsx';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
@@ -24,7 +21,7 @@ const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v =
 
 /** The "receipts" block of the unfiltered home answer, or null while there is none. */
 export function useHomeReceipts(): Readonly<Record<string, unknown>> | null {
-  const home = useAtomValue(useMemo(() => loadable(homeProvider(homeQueryKey())), []));
+  const home = useAtomValue(homeLoad);
   if (home.state !== 'hasData') return null;
   const block = home.data.data.receipts;
   return isMap(block) ? block : null;

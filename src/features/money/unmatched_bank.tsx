@@ -33,7 +33,9 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { loansOfThisMonth } from '../leads/loan_history.ts';
 import { currentMonth } from '../leads/leads_repository.ts';
-import { countOf, deskColors, listOf, mapOf, textIn, useShown, wholeId, type JsonMap } from './desk_read.ts';
+import { countOf, listOf, mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { deskColors } from './desk_colors.ts';
 
 export const unmatchedBankKey = ['bank', 'unmatched'] as const;
 

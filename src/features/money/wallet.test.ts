@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
 import { describe, expect, it } from 'vitest';
-import { amountOf } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
 import { Wallet } from './wallet.ts';
 import { WalletItem } from './wallet_item.ts';
 

@@ -3,7 +3,8 @@
 import Decimal from 'decimal.js';
 import { normaliseAmount } from '../../core/money.ts';
 import { mapsAt, replyMap } from '../../core/reply_shape.ts';
-import { amountOf, type JsonMap } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
+import { type JsonMap } from './cash_model.ts';
 import { WalletItem } from './wallet_item.ts';
 
 /** A typed part that may be given (what `partAmountError` accepts), with two decimals; else null. */

@@ -5,7 +5,8 @@ import { caseRef } from '../../core/case_ref.tsx';
 import { dateShort, money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { format } from '../../l10n/l10n.ts';
-import { amountOf, type JsonMap } from './cash_model.ts';
+import { amountOf } from '../../core/dec.ts';
+import { type JsonMap } from './cash_model.ts';
 
 const given = (v: unknown): boolean => v !== null && v !== undefined;
 const textOr = (v: unknown, fallback: string): string => (given(v) ? textOf(v) : fallback);

@@ -12,7 +12,8 @@ import {
   monthCallQuery,
   monthCallSortLabel,
 } from './month_call.ts';
-import { monthCallOf, monthCallTone } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { monthCallTone } from './month_call_tag.tsx';
 import { monthCallKeysOf } from './month_call_screen.tsx';
 import { caseIdOf, dialablePhone, monthCallReviewLine, reviewBoxColor, reviewBoxTitle, reviewCount } from './what_happened.ts';
 

@@ -5,7 +5,6 @@ import { queryOptions } from '@tanstack/react-query';
 import { ApiException } from '../../core/api_exception.ts';
 import type { ApiClient, QueryValue } from '../../core/api_client.ts';
 import { caseRef } from '../../core/case_ref.tsx';
-import { money } from '../../core/money.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { replyList, replyWith } from '../../core/reply_shape.ts';
 import type { SyncService } from '../../core/sync_service.ts';
@@ -15,7 +14,8 @@ import { tr } from '../../l10n/l10n.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
-import { monthCallOf, type MonthCall } from './month_call_tag.tsx';
+import { monthCallOf, type MonthCall } from '../leads/case_month_call.ts';
+import { monthCallHomeLine } from './home_lines.ts';
 
 // ---- the holder's answer ----
 
@@ -285,24 +285,4 @@ export const monthCallListProvider = keyedRead(monthCallKeys.list, '/month-call'
 /** The buckets of the chosen portfolios: the options' "BUCKET" list; the empty key sends no query. */
 export const monthCallBucketsProvider = keyedRead(monthCallKeys.buckets, '/month-call/options', (data) => listOfMaps(replyWith(data, { BUCKET: 'list' }).BUCKET));
 
-// ---- the home's line ----
-
-const countIn = (map: JsonMap, key: string): number => truncOrNull(map[key]) ?? 0;
-
-/** The home's one line of the month's calls; none without a map or without any call. */
-export function monthCallHomeLine(value: unknown): string | null {
-  if (!isMap(value)) return null;
-  const y = countIn(value, 'Y');
-  const d = countIn(value, 'D');
-  const n = countIn(value, 'N');
-  if (y + d + n === 0) return null;
-  const parts = [
-    tr('Month call: Y {y} ({pos} POS)', { y, pos: money(value.yPos, { whole: true }) }),
-    tr('D {n}', { n: d }),
-    tr('N {n}', { n }),
-    tr('Not agreed {n}', { n: countIn(value, 'notAgreed') }),
-  ];
-  const disagreed = countIn(value, 'disagreed');
-  if (disagreed > 0) parts.push(tr('Disagreed {n}', { n: disagreed }));
-  return parts.join(' · ');
-}
+export { monthCallHomeLine };

@@ -13,7 +13,8 @@ import { UnsettledSends } from '../../core/unsettled_sends.ts';
 import type { Lead } from '../leads/lead.ts';
 import { LeadsRepository, setCurrentMonth } from '../leads/leads_repository.ts';
 import { AGREE_ALL_TARGET, agreeAllMonthCall, answerMonthCall, sendMarking, type MonthCallServices } from './month_call.ts';
-import { monthCallOf, unansweredY } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { unansweredY } from './month_call_tag.tsx';
 
 let rig: Rig | null = null;
 afterEach(async () => {

@@ -12,10 +12,11 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/error_text.ts';
 import type { Lead } from '../leads/lead.ts';
 import { dataVersionProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
 import { answerMonthCall, type MonthCallServices } from './month_call.ts';
-import { monthCallOf, monthCallTone } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { monthCallTone } from './month_call_tag.tsx';
 
 /** The services an answer needs, from the app's providers. */
 export function useMonthCallServices(): MonthCallServices {

@@ -36,7 +36,7 @@ import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
 import type { Lead } from '../leads/lead.ts';
 import { codeNamesProvider, dataVersionProvider, leadListProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import { NO_CODE_NAMES, codeName } from '../leads/code_names.ts';
-import { useShown } from '../money/desk_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import {
@@ -63,7 +63,8 @@ import {
   keptMark,
   markState,
 } from './month_call.ts';
-import { monthCallOf, unansweredY } from './month_call_tag.tsx';
+import { monthCallOf } from '../leads/case_month_call.ts';
+import { unansweredY } from './month_call_tag.tsx';
 import { MonthCallAnswer, askWhy, useMonthCallServices } from './month_call_chip.tsx';
 import { ChecklistIcon, FilterListIcon, LayersIcon } from './month_call_icons.tsx';
 import { chooseInSheet } from './month_call_sheet.tsx';

@@ -1,23 +1,10 @@
-// The supervisor's month call as the case carries it, and its tag on the case card: all the first
-// screen needs of month calls (the answer and the month-call screen come with their pages).
+// The tone of a month call and its tag on the case card: all the first screen needs of month calls
+// (the answer and the month-call screen come with their pages).
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
-import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
+import { monthCallOf } from '../leads/case_month_call.ts';
 import type { Lead } from '../leads/lead.ts';
-
-export interface MonthCall {
-  call: string;
-  myAck: string | null;
-  version: number;
-}
-
-/** The case's month call; null without a "monthCall" object holding a text "call". */
-export function monthCallOf(lead: Pick<Lead, 'json'>): MonthCall | null {
-  const raw: unknown = (lead.json as JsonMap).monthCall;
-  if (!isMap(raw) || typeof raw.call !== 'string') return null;
-  return { call: raw.call, myAck: typeof raw.myAck === 'string' ? raw.myAck : null, version: truncOrNull(raw.version) ?? 1 };
-}
 
 /** "Y" is hoped for, "N" is lost, anything else ("D") hangs on a promise. */
 export function monthCallTone(call: string): Tone {

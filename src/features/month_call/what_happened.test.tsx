@@ -7,7 +7,7 @@ import { LocalDb } from '../../core/local_db.ts';
 import { dateTimeShort } from '../../core/money.ts';
 import { localDbProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { nodeSqliteFactory } from '../../platform/sqlite_node.ts';
-import { recallHome } from '../home/home_model.ts';
+import { recallHome } from '../../core/kept_copy.ts';
 import { WhatHappenedScreen } from './what_happened_screen.tsx';
 
 let server: Running | null = null;

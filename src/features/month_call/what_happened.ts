@@ -6,8 +6,9 @@ import type { LocalDb } from '../../core/local_db.ts';
 import { replyWith } from '../../core/reply_shape.ts';
 import { appColors, Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { keptAnswer } from '../home/home_model.ts';
+import { keptAnswer } from '../../core/kept_copy.ts';
 import { isMap, truncOrNull, type JsonMap } from '../leads/json_read.ts';
+import { monthCallReviewLine } from './home_lines.ts';
 
 export const REVIEW_BOXES = ['PAID', 'NO_WORK', 'AHEAD', 'BROKEN', 'OTHER'] as const;
 export const REVIEW_CALLS = ['Y', 'D'] as const;
@@ -104,14 +105,7 @@ export function whatHappenedProvider(api: Pick<ApiClient, 'get'>, db: Pick<Local
   });
 }
 
-/** The home's review line of the month's Y calls; none while no Y case is left unpaid. */
-export function monthCallReviewLine(value: unknown): string | null {
-  if (!isMap(value)) return null;
-  const notPaid = truncOrNull(value.notPaid) ?? 0;
-  const noWork = truncOrNull(value.noWork) ?? 0;
-  if (notPaid <= 0) return null;
-  return `${tr('Y cases not paid: {n}', { n: notPaid })} · ${tr('no work 2 days: {n}', { n: noWork })}`;
-}
+export { monthCallReviewLine };
 
 /** A staff phone as the dialer takes it: digits with an optional leading "+", blanks and "-" dropped; else null. */
 export function dialablePhone(value: unknown): string | null {

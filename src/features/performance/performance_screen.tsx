@@ -29,8 +29,8 @@ import { ExpandMoreIcon, ShareIcon } from '../../shared_views/icons.tsx';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { textIn } from '../money/desk_read.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { textIn } from '../../core/lenient_read.ts';
+import { isoDay } from '../../core/iso_day.ts';
 
 export const performanceKey = ['performance'] as const;
 export const SHARE_FTD_PATH = '/performance/share';

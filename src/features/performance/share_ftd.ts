@@ -7,7 +7,7 @@ import type { DrawnPicture, PicturePainter } from '../../platform/drawn_picture.
 import type { Context2D } from '../../platform/image_canvas.types.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { listOf, textIn } from '../money/desk_read.ts';
+import { listOf, textIn } from '../../core/lenient_read.ts';
 
 export interface PictureEntry {
   kind: 'line' | 'subtotal' | 'grand';

@@ -26,8 +26,9 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { useShownPicture } from '../../shared_views/shown_picture.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { listOf, textIn, useShown } from '../money/desk_read.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { listOf, textIn } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { shareContextOf, shareOnWhatsApp, sharesDir } from '../visit/share_service.tsx';
 import { drawSharePicture, ftdFileName, pictureParts, pictureTitle, shareText, type PictureEntry } from './share_ftd.ts';
 

@@ -27,11 +27,11 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
-import { useKeptState } from '../funding/funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { listOf, textIn } from '../money/desk_read.ts';
-import { isoDay } from '../petrol/track_fos.ts';
-import { wholeId } from '../receipts/receipts.ts';
+import { listOf, textIn } from '../../core/lenient_read.ts';
+import { isoDay } from '../../core/iso_day.ts';
+import { wholeId } from '../../core/record_id.ts';
 
 /** One step of the drill-down: what its rows are, the query keys gathered on the way, the path shown. */
 export interface StandingStep {

@@ -13,9 +13,10 @@ import { replyWith } from '../../core/reply_shape.ts';
 import { dec } from '../../core/dec.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { rememberHome } from '../home/home_model.ts';
+import { rememberHome } from '../../core/kept_copy.ts';
 import type { LeadsRepository } from '../leads/leads_repository.ts';
-import { isMap, listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { isMap, listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 /** The month key of a date-time: "yyyy-MM" of its local calendar. */
 export function monthKey(date: Date): string {

@@ -24,7 +24,8 @@ import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { PageStack } from '../../shared_views/page_stack.tsx';
 import { usePageNavigator } from '../../shared_views/tab_navigator.tsx';
-import { present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import type {
   PetrolAnswer} from './my_petrol.ts';
 import {

@@ -17,10 +17,11 @@ import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { OnlineView, type OnlineValue } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
-import { mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { _clock, _maps } from './my_petrol.ts';
 import { legText } from './petrol_day_screen.tsx';
-import { isoDay } from './track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { RangeBar, myPetrolVisitsKey, myPetrolVisitsProvider, petrolDayState, rangeProblem } from './track_range.tsx';
 
 const figures = { fontVariantNumeric: 'tabular-nums' } as const;

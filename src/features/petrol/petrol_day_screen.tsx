@@ -26,7 +26,8 @@ import { PullToRefresh } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
 import { KmBreakdown, KmBreakdownBox, straightVisitToVisit } from '../travel/km_breakdown.tsx';
-import { present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import {
   _clock,
   _maps,

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { useLaterModule } from '../../shared_views/lazy_view.tsx';
-import type { JsonMap } from '../travel/travel_read.ts';
+import type { JsonMap } from '../../core/lenient_read.ts';
 import { routeMapCode } from './route_map_code.ts';
 import { routeTileTemplate, trackFosMap } from './track_fos.ts';
 

@@ -11,11 +11,9 @@ import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { shareBytes, shareContextOf } from '../visit/share_service.tsx';
-import { NUMBER_TEXT, decimalOrNull, isMap, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { isMap, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { NUMBER_TEXT, decimalOrNull, present } from '../../core/lenient_numbers.ts';
 import { tileBase } from '../visit/photo_stamp.ts';
-import { isoDay } from './iso_day.ts';
-
-export { isoDay };
 
 /** One person's day: the day as "yyyy-MM-dd" and the employee. */
 export interface TrackFosDayKey {

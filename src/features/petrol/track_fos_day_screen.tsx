@@ -30,7 +30,8 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { leadsRepoProvider } from '../leads/leads_repository.ts';
 import { WarningIcon } from '../travel/travel_icons.tsx';
-import { decimalOf, isMap, listOf, mapOf, present, shownText, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
+import { isMap, listOf, mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { decimalOf, present, shownText } from '../../core/lenient_numbers.ts';
 import { RouteMapCard } from './route_map.tsx';
 import { stopCustomerText, stopFromText, stopSpotText, trackFosRouteKey, trackFosRouteProvider, type TrackFosDayKey } from './track_fos.ts';
 

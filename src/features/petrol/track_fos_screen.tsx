@@ -25,9 +25,11 @@ import { TapTooltip } from '../../shared_views/tap_tooltip.tsx';
 import { SearchField } from '../../shared_views/search_field.tsx';
 import { useKeptScroll, useKeptState } from '../../shared_views/kept_state.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
-import { mapOf, present, textIn, wholeId, type JsonMap } from '../travel/travel_read.ts';
+import { mapOf, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { FileDownloadIcon } from './petrol_icons.tsx';
-import { exportTrackFos, isoDay } from './track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
+import { exportTrackFos } from './track_fos.ts';
 import { RangeBar, rangePeople, rangePersonLine, rangePersonMarks, rangeProblem, trackRangeKey, trackRangeProvider, type RangeKey } from './track_range.tsx';
 
 const NOTHING: JsonMap = Object.freeze({});

@@ -11,8 +11,9 @@ import { replyWith, type Part } from '../../core/reply_shape.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
-import { CalendarIcon } from '../travel/travel_icons.tsx';
-import { mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
+import { mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 import { _clock, _maps } from './my_petrol.ts';
 import { stopCustomerText } from './track_fos.ts';
 

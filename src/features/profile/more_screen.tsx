@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -24,20 +23,20 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { serverRoot } from '../../core/api_client.ts';
-import { apiProvider, foregroundServiceProvider, urlLauncherProvider } from '../../core/providers.ts';
+import { urlLauncherProvider } from '../../core/providers.ts';
 import { Pad, appMenu, roleName, webMenu } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { openWeb, webUri } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneChip, showSnack } from '../../shared_views/common.tsx';
+import { showSnack } from '../../shared_views/common.tsx';
 import { ChevronRightIcon, OpenInNewIcon } from '../../shared_views/icons.tsx';
 import { FailedWorkException, PendingWorkException, askInstead, sessionControllerProvider, sessionProvider, signOutRunning } from '../auth/session.ts';
 import type { Container } from '../auth/session.ts';
-import { photoCountsProvider } from '../fieldtl/field_tl_screens.ts';
-import { myPayInMore } from '../money/money_model.ts';
+import { myPayInMore } from '../../core/my_pay.ts';
 import { LiveSyncBadge } from '../sync/sync_access.tsx';
-import { TrackingController, trackingProvider } from '../tracking/tracking_controller.ts';
+import { afterSignOut } from '../auth/sign_out_parts.ts';
+import { morePartsProvider } from './more_parts.ts';
 import { appVersionProvider, updateProvider } from '../update/update_controller.ts';
 
 
@@ -55,10 +54,9 @@ const failureText = (e: unknown) => (e instanceof Error ? e.message : textOf(e))
 /** The sign-out of the two sign-out rows, with its dialogs. */
 async function logout(page: MorePage, container: Container, { everywhere = false }: { everywhere?: boolean } = {}): Promise<void> {
   const session = container.get(sessionControllerProvider);
-  const tracking = TrackingController.of(container, container.get(foregroundServiceProvider));
   try {
     await session.logout({ everywhere });
-    await tracking.signedOut();
+    await afterSignOut(container);
   } catch (e) {
     if (!page.shown()) return;
     if (e instanceof FailedWorkException) {
@@ -70,7 +68,7 @@ async function logout(page: MorePage, container: Container, { everywhere = false
       if (choice === 'keep') {
         try {
           await session.logout({ everywhere, force: true });
-          await tracking.signedOut();
+          await afterSignOut(container);
         } catch (forced) {
           // Not left unseen: the user asked for this sign-out and must know it did not happen.
           if (page.shown()) showSnack(failureText(forced), { error: true });
@@ -84,7 +82,7 @@ async function logout(page: MorePage, container: Container, { everywhere = false
   }
 }
 
-function useSignOutRunning(): boolean {
+export function useSignOutRunning(): boolean {
   return useSyncExternalStore(
     (changed) => signOutRunning.subscribe(() => changed()),
     () => signOutRunning.value,
@@ -115,11 +113,9 @@ function Row({ title, sub, testId, onTap, end, trailing = 'chevron', rule = fals
   );
 }
 
-function PhotoCount({ enabled }: { enabled: boolean }) {
-  const api = useAtomValue(apiProvider);
-  const count = useQuery({ ...photoCountsProvider(api), enabled });
-  if (count.status !== 'success' || count.data <= 0) return null;
-  return <ToneChip text={String(count.data)} tone={Tone.danger} />;
+function PhotoCount(props: { enabled: boolean }) {
+  const { PhotoCount: Count } = useAtomValue(morePartsProvider);
+  return <Count {...props} />;
 }
 
 type Asking = { kind: 'failedWork' | 'pendingWork'; text: string; answer: (a: 'openSync' | 'tryAgain' | 'keep' | null) => void };
@@ -192,7 +188,7 @@ export function MoreScreen() {
   const navigate = useNavigate();
   const container = useStore();
   const user = useAtomValue(sessionProvider).user;
-  const tracking = useAtomValue(trackingProvider);
+  const knownFieldRole = useAtomValue(useAtomValue(morePartsProvider).fieldRole);
   const launcher = useAtomValue(urlLauncherProvider);
   const version = useAtomValue(versionText);
   const running = useSignOutRunning();
@@ -201,7 +197,7 @@ export function MoreScreen() {
   const pad = Pad.of(user);
   const name = typeof user?.map.displayName === 'string' ? user.map.displayName : null;
   const hasEmployee = typeof user?.map.employeeId === 'number' && Number.isInteger(user.map.employeeId);
-  const fieldRole = tracking.cfg ? tracking.cfg.fieldRole : (user?.can('visit.field') ?? false);
+  const fieldRole = knownFieldRole ?? user?.can('visit.field') ?? false;
   const menu = appMenu(pad);
   // A web page on a path of the app's own cannot be opened from it (webUri refuses it).
   const web = webMenu(pad).filter((entry) => entry.webPath !== null && webUri(entry.webPath) !== null);

@@ -27,7 +27,7 @@ import { errorText } from '../../shared_views/online.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { collectorsProvider } from '../leads/leads_repository.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, paidWhatOfEmiMark, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidStepsBox } from '../visit/paid_steps_box.tsx';

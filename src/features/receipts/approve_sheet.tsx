@@ -23,7 +23,7 @@ import { useTextBinding, useTextController } from '../../core/text_controller.ts
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
-import { clientFileNote, clientSaysOf, clientFileNoteText, needsFileReason, noFileTick, noFileTickText } from '../verify/verify_screen.tsx';
+import { clientFileNote, clientSaysOf, clientFileNoteText, needsFileReason, noFileTick, noFileTickText } from './client_file_note.ts';
 import {
   approvedText,
   canApprove,
@@ -41,10 +41,11 @@ import { PaidAsPicker } from './paid_as_picker.tsx';
 import { confirmProblem } from './receipt_confirm_rules.ts';
 import { ChangeResultButton, CorrectAmountButton, sheetFailureText } from './receipt_fix.tsx';
 import { receiptTones as t } from './receipt_tones.ts';
-import { boardState, receiptModeLabel, wholeId, type ReceiptRow } from './receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
+import { boardState, receiptModeLabel, type ReceiptRow } from './receipts.ts';
 import { CheckLines } from './receipts_board_views.tsx';
 import { receiptProofChips } from './receipts_cards.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { NextActionButton, ResultChips } from './result_chips.tsx';
 import { WhatToCheckCard } from './what_to_check.tsx';
 import { BottomSheet, SheetTitle } from '../../shared_views/sheet.tsx';

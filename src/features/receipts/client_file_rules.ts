@@ -3,7 +3,7 @@
 import Decimal from 'decimal.js';
 import { dateShort, money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { caseResultLabel } from '../visit/feedback_composer.ts';
 import { paidTypeOf, type PaidSteps } from '../visit/paid_steps.ts';

@@ -45,7 +45,7 @@ import { pickDay } from '../../shared_views/pickers.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { collectorsProvider } from '../leads/leads_repository.ts';
 import type { Collector } from '../leads/collector.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel, caseResultMeaning } from '../visit/feedback_composer.ts';
 import { OpenAdvance, openAdvanceLine } from '../visit/open_advance.ts';
 import type { PaidSteps } from '../visit/paid_steps.ts';

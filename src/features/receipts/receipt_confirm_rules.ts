@@ -2,7 +2,7 @@
 // No React here.
 import { startOfDay } from 'date-fns';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { paidAsBody, paidAsProblem, type PaidAs } from './paid_as.ts';
 import { isCaseResult } from './receipt_fix_rules.ts';
 

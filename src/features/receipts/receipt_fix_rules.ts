@@ -4,7 +4,7 @@ import Decimal from 'decimal.js';
 import { normaliseAmount } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { paidAsBody, type PaidAs } from './paid_as.ts';
 
 /** The case results a form offers, in chip order. */

@@ -7,14 +7,17 @@ import { ApiException, shownFailure } from '../../core/api_exception.ts';
 import { caseRef } from '../../core/case_ref.tsx';
 import { dateTimeShort, money, normaliseAmount, parseIsoTime } from '../../core/money.ts';
 import { dec } from '../../core/dec.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { tr } from '../../l10n/l10n.ts';
+import { receiptModeLabel } from '../../core/payment_text.ts';
 import { applied, notApplied, type StateReader, type UnsettledSend } from '../../core/unsettled_sends.ts';
-import { isoDay } from '../petrol/iso_day.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { caseResultLabel, suggestedCaseResult, unusualUtrTick, utrError, utrLooksUnusual } from '../visit/feedback_composer.ts';
 import { PaidSteps, paidTypeOf, stepsOpen } from '../visit/paid_steps.ts';
 import { PaidAs, settlementBody, settlementProblem, settlementState } from './paid_as.ts';
 import { completePrefills, countOf, type CompletePrefill, type ReceiptTab } from './receipt_basics.ts';
 
+export { receiptModeLabel };
 export { completePrefills, countOf, forgetCompletePrefills, type CompletePrefill, type ReceiptTab } from './receipt_basics.ts';
 
 export type ReceiptRow = Readonly<Record<string, unknown>>;
@@ -36,11 +39,6 @@ export function isMap(value: unknown): value is JsonMap {
 /** The maps of a list value; anything else is an empty list. */
 export function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
-}
-
-/** A whole-number id that may go into a path; none for anything else. */
-export function wholeId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
 /** A server text; empty for anything that is no text. */
@@ -84,10 +82,6 @@ export function toConfirmLabel(row: ReceiptRow): string {
   if (row.group === 'FUNDING_RECOVERY') return tr('To confirm — funding recovery');
   if (row.group === 'DIRECT_TO_CLIENT') return tr('To confirm — client account');
   return tr('To confirm');
-}
-
-export function receiptModeLabel(mode: unknown): string {
-  return mode === 'CASH' ? tr('Cash') : tr('Online');
 }
 
 export function isCompanyFunding(row: ReceiptRow): boolean {

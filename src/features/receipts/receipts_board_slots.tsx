@@ -3,8 +3,8 @@
 // the cards above the tabs. Until a part is there its slot is empty: the card does nothing on a
 // tap and the slot takes no space.
 import type { ComponentType } from 'react';
+import { CashWhoCard } from './board_parts.tsx';
 import type { ReceiptRow } from './receipts.ts';
-import { CashWhoCard } from '../verify/cash_who.tsx';
 import { CallerClientFileCard } from './caller_client_file.tsx';
 import { CallersMissesCard } from './callers_misses.tsx';
 import { ChangeResultButton } from './receipt_fix.tsx';

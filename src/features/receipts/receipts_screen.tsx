@@ -38,6 +38,7 @@ import { boardSlots, type BoardSlots } from './receipts_board_slots.tsx';
 import { checkFilters, emptyTab, filterByCheck, firstReceiptTab, receiptTabCounts, showCheckFilter, type Counts } from './receipts_board.ts';
 import { RECEIPT_TONES, TabSentence, YourWorkLine } from './receipts_board_views.tsx';
 import { receiptApproveCard, receiptWaitingCard } from './receipts_cards.tsx';
+import { wholeId } from '../../core/record_id.ts';
 import {
   RECEIPTS_KEY,
   callerLine,
@@ -52,7 +53,6 @@ import {
   receiptsProvider,
   showsCallerClientFile,
   textIn,
-  wholeId,
   type CallerRow,
   type ReceiptRow,
 } from './receipts.ts';

@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import { createSvgIcon } from '@mui/material/utils';
 import { chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { CaseResultMeaningLine } from '../visit/collection_block.tsx';
 import { caseResultLabel } from '../visit/feedback_composer.ts';

@@ -21,9 +21,11 @@ import { StatTile } from '../../shared_views/common_panels.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { isoDay } from '../petrol/track_fos.ts';
-import { CalendarIcon, RouteIcon } from '../travel/travel_icons.tsx';
-import { listOf, mapOf, present, textIn, type JsonMap } from '../travel/travel_read.ts';
+import { isoDay } from '../../core/iso_day.ts';
+import { CalendarTodayIcon as CalendarIcon } from '../../shared_views/icons.tsx';
+import { RouteIcon } from '../travel/travel_icons.tsx';
+import { listOf, mapOf, textIn, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 /** The chosen day: now when first read, and kept for as long as the app runs. */
 export const routeDateProvider = atomWithLazy<Date>(() => new Date());

@@ -28,13 +28,13 @@ import type { OutboxOp } from '../../core/outbox_repository.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { unsettledSendsProvider, type UnreadableNote } from '../../core/unsettled_sends.ts';
 import { plural, tr } from '../../l10n/l10n.ts';
-import { DataVersion } from '../leads/data_version.ts';
 import { EmptyView, ErrorView, showSnack } from '../../shared_views/common.tsx';
 import { ToneBox } from '../../shared_views/common_panels.tsx';
 import { ArrowBackIcon, CloudDoneOutlinedIcon, CloudOffIcon } from '../../shared_views/icons.tsx';
 import { PullToRefresh, errorText } from '../../shared_views/online.tsx';
 import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
 import { useSyncAccess, useSyncState } from './sync_access.tsx';
+import { syncPartsProvider } from './sync_parts.ts';
 import type { SyncAccess } from './sync_access.tsx';
 import { DoneIcon, ErrorIcon, MoreVertIcon, PersonOffIcon, ScheduleIcon } from './sync_icons.tsx';
 
@@ -230,7 +230,7 @@ export function SyncScreen() {
   const sync = useCallback(async () => {
     await service.syncNow({ now: true });
     // Every view over local case data loads again.
-    DataVersion.bump(container.set);
+    container.get(syncPartsProvider).synced(container.set);
   }, [service, container]);
 
   const retry = async (op: OutboxOp) => {

@@ -30,13 +30,14 @@ import { ResendingNote } from '../../shared_views/resending_note.tsx';
 import { askText } from '../../shared_views/text_ask.tsx';
 import { useRowSends } from '../../shared_views/row_sends.ts';
 import { DecidedNote, useDecisions, useKeptRows } from '../../shared_views/decided_rows.tsx';
-import { decideBody, decideTarget, travelClaimState } from '../approvals/travel_to_decide.tsx';
+import { decideBody, decideTarget, travelClaimState } from '../../core/travel_decision.ts';
 import { sessionProvider } from '../auth/session.ts';
-import { useKeptState } from '../funding/funding_open.ts';
+import { useKeptState } from '../../shared_views/kept_state.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
-import { textIn, useShown } from '../money/desk_read.ts';
+import { textIn } from '../../core/lenient_read.ts';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { PerformanceScreen } from '../performance/performance_screen.tsx';
-import { wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
 import { collectorText } from '../verify/verify_screen.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
+import { appContainer } from '../../../tests/support/app_container.ts';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { dropNextConsentReply, trackingBook } from '../../../server/routes/tracking.ts';
 import { standInServer } from '../../../tests/support/stand_in.ts';
@@ -28,7 +28,7 @@ afterEach(() => {
 const mandatory = (myAnswer: string) => new TrackingCfg({ enabled: true, fieldRole: true, mandatory: true, myAnswer, consentVersion: '3', date: '2026-03-10', endMin: 1439 });
 
 async function mount(cfg: TrackingCfg, opts: { path?: string; entries?: string[] } = {}) {
-  const store = createStore();
+  const store = appContainer();
   store.set(secureStoreProvider, await stand.signIn(OFFICER));
   const task = new FakeForegroundService();
   const phone = new FakePhonePermissions();

@@ -1,13 +1,12 @@
 // The location gate: where a field user waits until the location notice is agreed and the three
 // phone permissions are given. It follows the tracking state; back does not leave it.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -21,8 +20,7 @@ import { foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneBox } from '../../shared_views/common_panels.tsx';
-import { signOutRunning } from '../auth/session.ts';
-import { MoreScreen, SignOutQuestions, useSignOutPage } from '../profile/more_screen.tsx';
+import { GateSignOut } from './gate_parts.tsx';
 import { CheckCircleIcon, NoticeBody, RefreshIcon } from './location_notice_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
 import { fieldBlock, type PhonePerms } from './tracking_rules.ts';
@@ -38,10 +36,6 @@ const SyncIcon = createSvgIcon(
 const PinIcon = createSvgIcon(
   <path d="M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zM8.9 6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2H8.9V6z" />,
   'Pin',
-);
-const LogoutIcon = createSvgIcon(
-  <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />,
-  'Logout',
 );
 
 const NO_PERMS: PhonePerms = { locationAlways: false, notification: false, batteryUnrestricted: false };
@@ -92,14 +86,6 @@ function PermTile({ testId, title, explanation, given, actionLabel, onAction, he
   );
 }
 
-function useSignOutRunning(): boolean {
-  return useSyncExternalStore(
-    (changed) => signOutRunning.subscribe(() => changed()),
-    () => signOutRunning.value,
-    () => signOutRunning.value,
-  );
-}
-
 const GUARD = 'locationGateGuard';
 
 /**
@@ -125,8 +111,6 @@ export function LocationGateScreen() {
   const store = useStore();
   const navigate = useNavigate();
   const state = useAtomValue(trackingProvider);
-  const running = useSignOutRunning();
-  const { page, asking } = useSignOutPage((path) => void navigate(path));
   useBackStaysHere();
   const controller = () => TrackingController.of(store, store.get(foregroundServiceProvider));
   const perms = state.perms ?? NO_PERMS;
@@ -217,18 +201,9 @@ export function LocationGateScreen() {
               <ListItemText primary={tr('Change MPIN')} />
             </ListItemButton>
           </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton data-testid="notice-signout" disabled={running} onClick={() => void MoreScreen.logout(page, store)}>
-              <ListItemIcon>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText primary={tr('Sign out')} />
-              {running && <CircularProgress size={18} data-testid="notice-signout-spinner" />}
-            </ListItemButton>
-          </ListItem>
+          <GateSignOut />
         </List>
       </Box>
-      <SignOutQuestions asking={asking} />
     </Box>
   );
 }

@@ -3,7 +3,8 @@ import { tr } from '../../l10n/l10n.ts';
 import { K, type FgtKeys } from './fgt_keys.ts';
 import { ID_CHUNK, type NewPing, type PingJson, type PingStore } from './ping_store.ts';
 import type { SendGate } from './send_gate.ts';
-import { settle, tokenUser, ymd, type TrackingCfg } from './tracking_rules.ts';
+import { tokenUser } from '../../core/token_user.ts';
+import { settle, ymd, type TrackingCfg } from './tracking_rules.ts';
 
 /** The server's reply as the task's client saw it. `body` is undefined when it could not be read. */
 export interface TaskReply {

@@ -12,7 +12,8 @@ import { PingFlusher, TaskNetworkError } from './ping_flusher.ts';
 import { PingStore } from './ping_store.ts';
 import { SendGate } from './send_gate.ts';
 import type { TaskHttp } from './task_http.ts';
-import { TrackingCfg, phaseAt, pingDue, tokenUser, ymd, type TrackPhase } from './tracking_rules.ts';
+import { tokenUser } from '../../core/token_user.ts';
+import { TrackingCfg, phaseAt, pingDue, ymd, type TrackPhase } from './tracking_rules.ts';
 
 export interface TaskPosition {
   latitude: number;

@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import type { ApiClient } from '../../core/api_client.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { decimalOf, isMap, present, rounded, type JsonMap } from './travel_read.ts';
+import { isMap, type JsonMap } from '../../core/lenient_read.ts';
+import { decimalOf, present, rounded } from '../../core/lenient_numbers.ts';
 
 /**
  * A travel claim as the server sends it, kept as its map: "id", "claimDate", "status", the

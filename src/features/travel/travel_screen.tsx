@@ -29,9 +29,10 @@ import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx'
 import { OnlineView } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay } from '../../shared_views/pickers.tsx';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { CalculateIcon, TwoWheelerIcon } from './travel_icons.tsx';
-import { isMap, present, textIn, wholeId, type JsonMap } from './travel_read.ts';
+import { isMap, textIn, wholeId, type JsonMap } from '../../core/lenient_read.ts';
+import { present } from '../../core/lenient_numbers.ts';
 
 export const myTravelKey = ['travel-claims', 'mine', 'latest'] as const;
 

@@ -43,25 +43,21 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { isMap, type JsonMap } from '../leads/json_read.ts';
 import { CorrectAmountButton } from '../receipts/receipt_fix.tsx';
-import { isCompanyFunding, wholeId } from '../receipts/receipts.ts';
+import { wholeId } from '../../core/record_id.ts';
+import { isCompanyFunding } from '../receipts/receipts.ts';
+import { clientFileNote, clientFileNoteText, clientSaysOf, needsFileReason, noFileTick, noFileTickText } from '../receipts/client_file_note.ts';
 import {
   NO_FILE_TICK,
   askedForReason,
   cashToCallerText,
-  clientFileNote,
-  clientFileNoteText,
-  clientSaysOf,
   collectorText,
   ecsCaseText,
   fileTwinReceipt,
   fileTwinText,
   fromClientFileText,
   nearDuplicateText,
-  needsFileReason,
   needsOtherText,
-  noFileTick,
   notEnteredByFieldText,
-  noFileTickText,
   sameAsReason,
   verifyAsksReason,
   verifyBody,

@@ -9,15 +9,21 @@ import { dec } from '../../core/dec.ts';
 import { OpType, type OutboxRepository } from '../../core/outbox_repository.ts';
 import { isFakeUtr } from '../../core/utr_guard.ts';
 import { tr } from '../../l10n/l10n.ts';
-import type { CallInfo } from '../dialer/call_info.ts';
 import type { Lead } from '../leads/lead.ts';
 import { monthBounds, type LeadsRepository } from '../leads/leads_repository.ts';
 import type { MonthPay } from '../leads/month_pay.ts';
 import { monthPaymentStop } from '../leads/month_payments.tsx';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
-import { isoDay } from '../petrol/iso_day.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { stepsOpen, type PaidSteps } from './paid_steps.ts';
 import { advanceOverRest, type OpenAdvance } from './open_advance.ts';
+
+/** A call the dialer proved from the call log, as the form sends it with a CALL entry. */
+export interface ProvenCall {
+  /** Also the key of the call's record on the phone. */
+  readonly clientRef: string;
+  toJson(): Record<string, unknown>;
+}
 
 export const FORM_VERSION = 364;
 const ADDRESS_MAX = 500;
@@ -58,7 +64,7 @@ export interface FeedbackDraft {
   fundingChoice: string | null;
   steps: PaidSteps | null;
   address: string | null;
-  call: CallInfo | null;
+  call: ProvenCall | null;
 }
 
 // ---- shared terms ----

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
 import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
-import { apiProvider, foregroundServiceProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
+import { apiProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
 import { useShownPictures } from '../../core/cache_pictures.ts';
 import { SpeakBar } from '../../core/speak_bar.tsx';
@@ -31,8 +31,6 @@ import { showSnack } from '../../shared_views/common.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime } from '../../shared_views/pickers.tsx';
 import { sessionProvider, type Me } from '../auth/session.ts';
-import type { CallInfo } from '../dialer/call_info.ts';
-import { dialerDefaultNext } from '../dialer/dialer_logic.ts';
 import { keptFamily } from '../leads/atom_family.ts';
 import { notThisMonthText } from '../leads/case_card.tsx';
 import type { Lead } from '../leads/lead.ts';
@@ -43,10 +41,10 @@ import { monthPaymentsProvider } from '../leads/month_payments.tsx';
 import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
 import { refreshTeamLead } from '../leads/team_leads.ts';
-import { isoDay } from '../petrol/track_fos.ts';
-import { completePrefills, type CompletePrefill } from '../receipts/receipts.ts';
+import { isoDay } from '../../core/iso_day.ts';
+import { completePrefills, type CompletePrefill } from '../../core/complete_prefills.ts';
 import { useSyncAccess } from '../sync/sync_access.tsx';
-import { TrackingController } from '../tracking/tracking_controller.ts';
+import { visitPartsProvider } from './visit_parts.ts';
 import {
   codeChipText,
   isFundingRecovery,
@@ -60,6 +58,7 @@ import {
   validateDraft,
   type FeedbackDraft,
 } from './feedback_composer.ts';
+import type { ProvenCall } from './feedback_composer.ts';
 import { CollectionBlock } from './collection_block.tsx';
 import { feedbackShareRecord, screenShareStore } from './feedback_share.ts';
 import { OpenAdvance } from './open_advance.ts';
@@ -207,10 +206,14 @@ export interface FeedbackScreenProps {
   funding?: string | null;
   subCode?: string | null;
   /** The proven dialer call; set only when the dialer opened the form. */
-  call?: CallInfo | null;
+  call?: ProvenCall | null;
+  /** With a call: the appointment it gets when none was chosen (null: none). */
+  callNext?: (code: RecoveryCode, at: Date, chosen: Date | null) => Date | null;
   /** The dialer's way of closing the form with its result; without it the router closes it. */
   onClose?: (result: { code: string; ptp: boolean } | null) => void;
 }
+
+const noCallNext = () => null;
 
 function shortPayOf(lead: Lead, me: Me | null): boolean {
   return !(lead.completes && (me?.can('payment.complete') ?? false));
@@ -356,6 +359,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const presetSub = props.subCode ?? null;
   const funding = props.funding ?? null;
   const call = props.call ?? null;
+  const callNext = props.callNext ?? noCallNext;
   const fromDialer = props.onClose !== undefined;
   const store = useStore();
   const navigate = useNavigate();
@@ -469,7 +473,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     const code = s.code!;
     const shortPay = shortPayOf(lead, me);
     let next = code.code === 'PAID' ? null : s.nextFollowupAt;
-    if (next === null && call !== null && code.code !== 'PAID') next = dialerDefaultNext(code, new Date(), s.ptpDate);
+    if (next === null && call !== null && code.code !== 'PAID') next = callNext(code, new Date(), s.ptpDate);
     return {
       lead,
       monthPays: pays,
@@ -601,7 +605,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     const record = kept ?? (await keepShare(opId));
     if (channel === 'FIELD_VISIT') {
       try {
-        await TrackingController.of(store, store.get(foregroundServiceProvider)).noteVisit(new Date());
+        await store.get(visitPartsProvider).visitSaved(store, new Date());
       } catch {
         // The visit is saved; a missed note only delays the tracking task's view of it.
       }
@@ -754,7 +758,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const subCodeLabel = code?.takesPayment ? tr('Payment type (required)') : needs(s, 'requiresSubCode') ? tr('Reason (required)') : tr('Reason');
   let appointmentText: string;
   if (s.nextFollowupAt !== null) appointmentText = tr('Appointment {when}', { when: dateTimeShort(s.nextFollowupAt.toISOString()) });
-  else if (call !== null && code !== null && dialerDefaultNext(code, new Date(), s.ptpDate) !== null) appointmentText = tr('Appointment tomorrow 11:00 — tap to change');
+  else if (call !== null && code !== null && callNext(code, new Date(), s.ptpDate) !== null) appointmentText = tr('Appointment tomorrow 11:00 — tap to change');
   else appointmentText = needs(s, 'requiresNextFollowup') ? tr('Next appointment (required)') : tr('Next appointment');
 
   let lateLabel = lead.lateMonth ?? '';

@@ -7,7 +7,7 @@ import { textOf } from '../../core/text_form.ts';
 import type { Me } from '../auth/session.ts';
 import type { Collector } from '../leads/collector.ts';
 import { teamRoleLabel } from '../leads/leads_repository.ts';
-import { isoDay } from '../petrol/track_fos.ts';
+import { isoDay } from '../../core/iso_day.ts';
 import { isFundingRecovery, paidTypeNotAsked, type FeedbackDraft } from './feedback_composer.ts';
 import { sharesDir, type ShareFiles } from './share_service.tsx';
 import { ShareRecord, ShareStore } from './share_store.ts';

@@ -6,7 +6,7 @@ import { format as formatDate } from 'date-fns';
 import { mapsServiceBase } from '../../core/maps_link.ts';
 import { money } from '../../core/money.ts';
 import { textOf } from '../../core/text_form.ts';
-import { emiMonthsOf } from '../funding/emi_months.ts';
+import { emiMonthsOf } from '../../core/emi_months.ts';
 import { tr } from '../../l10n/l10n.ts';
 
 const WARNING = '\u26A0\uFE0F ';

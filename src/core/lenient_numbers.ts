@@ -1,11 +1,8 @@
-// Lenient readers of the travel and route answers: a value of the wrong kind reads as empty, a
-// figure that is not a number reads as 0, and an id that goes into a path must be a whole number.
+// Lenient readers of figures in server answers: a value of the wrong kind reads as empty, a figure
+// that is not a number reads as 0.
 import Decimal from 'decimal.js';
-import { textOf } from '../../core/text_form.ts';
-import { textIn } from '../money/desk_read.ts';
-
-// Maps, lists, texts and ids are read as the cashier's screens read them.
-export { isMap, listOf, mapOf, textIn, wholeId, type JsonMap } from '../money/desk_read.ts';
+import { textOf } from './text_form.ts';
+import { textIn } from './lenient_read.ts';
 
 /** Present: neither missing nor null. */
 export function present(v: unknown): boolean {

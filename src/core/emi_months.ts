@@ -1,7 +1,7 @@
 // The EMI months a funding paid, as the short texts shown wherever a funding is shown.
 import Decimal from 'decimal.js';
-import { textOf } from '../../core/text_form.ts';
-import { tr } from '../../l10n/l10n.ts';
+import { textOf } from './text_form.ts';
+import { tr } from '../l10n/l10n.ts';
 
 export interface EmiMonth {
   funded: string;

@@ -1,7 +1,7 @@
-// Tolerant reading of the cashier's server maps: anything of the wrong kind reads as empty, and an
-// id that goes into a path must be a whole number, else the record offers no action.
-import { useCallback, useEffect, useRef } from 'react';
-import { textOf } from '../../core/text_form.ts';
+// Tolerant reading of server maps, as the cashier's, team and travel screens read them: anything of
+// the wrong kind reads as empty, and an id that goes into a path must be a whole number, else the
+// record offers no action.
+import { textOf } from './text_form.ts';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -33,28 +33,3 @@ export function countOf(v: unknown): number {
 export function textIn(v: unknown): string {
   return v === null || v === undefined ? '' : textOf(v);
 }
-
-/** Whether the calling view is still mounted: late answers change nothing once it is gone. */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
-
-/** The tones that carry meaning on the cashier's screens. */
-export const deskColors = Object.freeze({
-  red: '#B42318',
-  darkRed: '#8F1D14',
-  amber: '#855600',
-  green: '#17693A',
-  grey: '#667085',
-  blue: '#185FA5',
-  lightBlue: '#E7F0FA',
-  lightRed: '#FDECEA',
-  dark: '#16181D',
-});
