@@ -159,7 +159,7 @@ async function visitCase(page: Page): Promise<number> {
 }
 
 /** Record visit filled as a PTP, then "Save": to the server's answer on the entry, and to the "Saved" sheet. */
-async function saveVisit(page: Page, id: number, name: string): Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }> {
+async function saveVisit(page: Page, id: number, name: string): Promise<{ answered: number; saved: number; clicked: number; body: string; headers: [string, string][] }> {
   // Opened from inside the app, as a tap on a case card does; "Save" takes it back.
   await page.evaluate(`window.__morvane.router.navigate('/lead/${id}/feedback?channel=FIELD_VISIT')`);
   await page.getByText('Location captured').waitFor({ state: 'visible', timeout: 30_000 });
@@ -186,11 +186,14 @@ async function saveVisit(page: Page, id: number, name: string): Promise<{ answer
       window.__tapAt = null;
       window.__saving = new Promise((done, fail) => {
         let sheetAt = null;
+        // Where the browser hands the tap to the page as a click: the page's own work starts there.
+        let clickAt = null;
+        addEventListener('click', () => { clickAt = performance.now(); }, { capture: true, once: true });
         const settle = () => {
           if (sheetAt === null || window.__posts.length <= before || window.__tapAt === null) return false;
           const post = window.__posts[before];
           seen.disconnect();
-          done({ answered: post.answered - window.__tapAt, saved: sheetAt - window.__tapAt, body: post.body, headers: post.headers });
+          done({ answered: post.answered - window.__tapAt, saved: sheetAt - window.__tapAt, clicked: clickAt === null ? 0 : clickAt - window.__tapAt, body: post.body, headers: post.headers });
           return true;
         };
         const look = () => {
@@ -207,7 +210,7 @@ async function saveVisit(page: Page, id: number, name: string): Promise<{ answer
       });
     })()`);
     await page.getByTestId('feedback-save').tap();
-    return page.evaluate('window.__saving') as Promise<{ answered: number; saved: number; body: string; headers: [string, string][] }>;
+    return page.evaluate('window.__saving') as Promise<{ answered: number; saved: number; clicked: number; body: string; headers: [string, string][] }>;
   });
   await page.getByTestId('share-skip').click();
   await page.waitForFunction(`location.pathname === '/leads'`, null, { timeout: 30_000 });
@@ -362,6 +365,7 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
   await page.evaluate(`(async () => { const m = window.__morvane; window.__raw = m.rawWorker(); await window.__raw('open'); })()`);
   const answered: number[] = [];
   const saved: number[] = [];
+  const clicked: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
     const r = await saveVisit(page, id, `save-${i}`);
@@ -372,11 +376,13 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
     if (i === 0) continue; // warm-up
     answered.push(r.answered);
     saved.push(r.saved);
+    clicked.push(r.clicked);
     raw.push(ref);
   }
   const rawMs = middleOf(raw);
   console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row on a settled page`, middleOf(answered), rawMs, { maxTime: 3 }));
   console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the "Saved" sheet vs the same`, middleOf(saved), rawMs, { maxTime: 4 }));
+  console.log(`  of these, the tap's pointerdown to its click reaching the page: ${middleOf(clicked).toFixed(1)} ms (the raw reference starts with no tap)`);
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   jointWith,
   optimisticStatus,
   paidTypeNotAsked,
+  readsProofModes,
   saveFailedText,
   suggestedCaseResult,
   unusualUtrTick,
@@ -230,6 +231,21 @@ describe('validateDraft', () => {
 
   it.each(rows)('%s', (_name, d, messages, opts = {}) => {
     expect(validateDraft(d, opts.modes ?? [], opts.telecaller ?? false, NOW)).toEqual(messages);
+  });
+
+  // The form reads the proof modes only for the drafts that say they need them.
+  it.each(rows)('%s: the proof modes change the check only where it reads them', (_name, d, _messages, opts = {}) => {
+    const every = ['CASH', 'ONLINE', 'UPI', 'CHEQUE', 'NEFT'];
+    const withModes = validateDraft(d, every, opts.telecaller ?? false, NOW);
+    const without = validateDraft(d, [], opts.telecaller ?? false, NOW);
+    if (!readsProofModes(d)) expect(withModes).toEqual(without);
+  });
+
+  it('reads the proof modes for a payment entered in full, not for a short or joint one', () => {
+    expect(readsProofModes(fullPay())).toBe(true);
+    expect(readsProofModes(draft({ code: CODES.PART, amountText: '100', modeChosen: true }))).toBe(false);
+    expect(readsProofModes(visit({ code: CODES.PART, monthPays: [waiting], amountText: '100' }))).toBe(false);
+    expect(readsProofModes(draft())).toBe(false);
   });
 
   it('gives every message in its order', () => {

@@ -215,6 +215,11 @@ function lateMonthLabel(month: string): string {
   }
 }
 
+/** Whether the check of a draft reads the modes whose payment needs a proof: only a payment entered in full does. */
+export function readsProofModes(d: FeedbackDraft): boolean {
+  return !isJointVisitDraft(d) && !d.shortPay && d.amountText !== '';
+}
+
 /** The messages that stop the save, in order; none lets it go on. */
 export function validateDraft(d: FeedbackDraft, proofModes: readonly string[], isTelecaller: boolean, now: Date = new Date()): string[] {
   const out: string[] = [];
@@ -242,7 +247,7 @@ export function validateDraft(d: FeedbackDraft, proofModes: readonly string[], i
     else if (ecsAsks(d) && !d.anotherPayment) out.push(ecsQuestionText(lead));
   }
   if (!joint && d.shortPay && valid && d.mode !== 'CASH' && d.proofFileId === null) out.push(tr('Add the payment screenshot'));
-  if (!joint && !d.shortPay && d.amountText !== '') {
+  if (readsProofModes(d)) {
     if (!valid) out.push(notValid);
     if (d.mode !== 'CASH' && recovery) {
       const bad = utrError(d.utrText);

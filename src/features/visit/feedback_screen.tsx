@@ -49,6 +49,7 @@ import {
   saveFailedText,
   submitFeedback,
   usableFix,
+  readsProofModes,
   validateDraft,
   type FeedbackDraft,
 } from './feedback_composer.ts';
@@ -353,7 +354,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     const pays = (await store.get(monthPaymentsProvider)).ofLead(lead.id);
     const draft = draftOf(pays);
     const repo = store.get(leadsRepoProvider);
-    const modes = await repo.proofRequiredModes(lead.clientId);
+    // Read only where the check needs them: a save without money goes to its send a read sooner.
+    const modes = readsProofModes(draft) ? await repo.proofRequiredModes(lead.clientId) : [];
     s.errors = validateDraft(draft, modes, telecaller);
     redraw();
     if (s.errors.length > 0) return;
