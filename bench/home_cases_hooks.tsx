@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { Store } from '../src/core/providers.ts';
 import { exposeForTests } from '../src/core/e2e_hooks.ts';
 import { keyOfQuery } from '../src/features/home/home_model.ts';
-import { HomeCasesScreen, homeCasesProvider } from '../src/features/home/home_screen.tsx';
+import { HomeCasesScreen, homeCasesProvider } from '../src/features/home/home_cases_screen.tsx';
 import { paintScreen } from './screen_paint.tsx';
 
 // The key the screen asks for a user without a team who chose no grouping.

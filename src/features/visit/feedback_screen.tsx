@@ -4,7 +4,7 @@
 // The form's state is one object that its handlers and its drawing rules change in place, after
 // which the form is drawn again (`redraw`); React never sees it change by itself.
 /* eslint-disable react-hooks/immutability */
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useNavigate } from 'react-router';
@@ -14,11 +14,9 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
-import type { Fix } from '../../core/location.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
@@ -28,17 +26,14 @@ import { useTextBinding, useTextController } from '../../core/text_controller.ts
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { showSnack } from '../../shared_views/common.tsx';
-import { PageBar } from '../../shared_views/page_bar.tsx';
 import { pickDay, pickTime } from '../../shared_views/pickers.tsx';
-import { sessionProvider, type Me } from '../auth/session.ts';
+import { sessionProvider } from '../auth/session.ts';
 import { keptFamily } from '../leads/atom_family.ts';
 import { notThisMonthText } from '../leads/case_card.tsx';
-import type { Lead } from '../leads/lead.ts';
 import { fundingStripText } from '../leads/lead_detail_screen.tsx';
-import { codesForLead, codesForScreen, codesProvider, collectorsProvider, dataVersionProvider, leadProvider, leadsRepoProvider, teamCodes } from '../leads/leads_repository.ts';
+import { codesProvider, collectorsProvider, dataVersionProvider, leadProvider, leadsRepoProvider } from '../leads/leads_repository.ts';
 import type { MonthPay } from '../leads/month_pay.ts';
 import { monthPaymentsProvider } from '../leads/month_payments.tsx';
-import { visitDistanceFrom, type DistanceTexts } from '../leads/place.ts';
 import type { RecoveryCode } from '../leads/recovery_code.ts';
 import { refreshTeamLead } from '../leads/team_leads.ts';
 import { isoDay } from '../../core/iso_day.ts';
@@ -49,7 +44,6 @@ import {
   codeChipText,
   isFundingRecovery,
   isJointVisitDraft,
-  jointWith,
   paidTypeNotAsked,
   saveFailedText,
   submitFeedback,
@@ -60,15 +54,16 @@ import {
 } from './feedback_composer.ts';
 import type { ProvenCall } from './feedback_composer.ts';
 import { CollectionBlock } from './collection_block.tsx';
+import { FormFrame, LocationCard, SaveBar } from './feedback_frame.tsx';
+import { FormState, needs, prepare, shortPayOf, stepsOnOf } from './feedback_form_rules.ts';
 import { feedbackShareRecord, screenShareStore } from './feedback_share.ts';
 import { OpenAdvance } from './open_advance.ts';
 import { PaidSteps, fundingChoiceOf, paidTypeOf } from './paid_steps.ts';
 import { PaidStepsBox } from './paid_steps_box.tsx';
 import { confirmPayment } from './payment_confirm.tsx';
 import { ShareGate, offerShare, shareAfterSave, shareContextOf, shareGateOf, shareGateText, type GateAnswer } from './share_service.tsx';
-import type { ShareRecord } from './share_store.ts';
 import { metWithLabel } from './share_text.ts';
-import { VisitPhotos, photoFlowDeps, removeVisitPhoto, runPhotoFlow, type AttachedPhoto } from './photo_flow.tsx';
+import { VisitPhotos, photoFlowDeps, removeVisitPhoto, runPhotoFlow } from './photo_flow.tsx';
 import { errorText } from '../../shared_views/online.tsx';
 import { WarningIcon } from '../../shared_views/icons.tsx';
 
@@ -81,14 +76,6 @@ const APPOINTMENT_DAYS = 90;
 const DEFAULT_HOUR = 11;
 const MET_WITH = ['CUSTOMER', 'SPOUSE', 'FAMILY', 'NEIGHBOUR', 'OTHER', 'NOBODY'];
 
-const GpsFixedIcon = createSvgIcon(
-  <path d="M12 8c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m8.94 3c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />,
-  'GpsFixed',
-);
-const GpsNotFixedIcon = createSvgIcon(
-  <path d="M20.94 11c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7" />,
-  'GpsNotFixed',
-);
 const CalendarIcon = createSvgIcon(
   <path d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z" />,
   'CalendarMonth',
@@ -138,66 +125,6 @@ function settled<T>(source: Atom<Promise<T>>, fallback: T): Atom<Loaded<T>> {
 
 const nothingYet = atom<Loaded<never>>(LOADING);
 
-// ---- the form's state ----
-
-/** What the form holds; changed in place, then the form is drawn again. */
-class FormState {
-  readonly openedAt = new Date();
-  code: RecoveryCode | null = null;
-  subCode: string | null = null;
-  steps: PaidSteps = PaidSteps.empty;
-  fundingChoice = 'RECOVERY';
-  metWith: string | null = null;
-  remarks = '';
-  ptpAmount = '';
-  ptpDate: Date | null = null;
-  amount = '';
-  advanceWhy = '';
-  paidOn: Date | null = null;
-  latePaidOn: Date | null = null;
-  mode = 'CASH';
-  modeChosen = false;
-  utr = '';
-  utrConfirmed = false;
-  proofId: number | null = null;
-  photoIds: number[] = [];
-  photos: AttachedPhoto[] = [];
-  cashHolderId: number | null = null;
-  cashSelf = false;
-  advance = false;
-  anotherPayment = false;
-  caseResult: string | null = null;
-  nextActionDate: Date | null = null;
-  nextFollowupAt: Date | null = null;
-  fix: Fix | null = null;
-  photoAddress: string | null = null;
-  /** The last stamped visit photo: the picture shared with the entry. */
-  stampedPhotoPath: string | null = null;
-
-  locating = false;
-  uploading = false;
-  saving = false;
-  errors: string[] = [];
-  autoCash = false;
-  advanceKeptCash = false;
-  presetSubDone = false;
-  fundingPresetDone = false;
-  stepsTouched = false;
-  fundingClearedWhy: string | null = null;
-  restFilled = false;
-  fundingRefreshAsked = false;
-  share: ShareRecord | null = null;
-  /** The case's payments of the month as they stood at Save: the form's own entry is never among them. */
-  paysAtSave: MonthPay[] | null = null;
-
-  submitting = false;
-  poppedOnce = false;
-  savedOpId: string | null = null;
-  popResult: { code: string; ptp: boolean } | null = null;
-  routeClosed = false;
-  savedWithAmount = false;
-}
-
 export interface FeedbackScreenProps {
   leadId: number;
   /** "CALL"; anything else is a field visit. */
@@ -214,113 +141,6 @@ export interface FeedbackScreenProps {
 }
 
 const noCallNext = () => null;
-
-function shortPayOf(lead: Lead, me: Me | null): boolean {
-  return !(lead.completes && (me?.can('payment.complete') ?? false));
-}
-
-function stepsOnOf(s: FormState, lead: Lead): boolean {
-  const c = s.code;
-  return c !== null && c.code === 'PAID' && c.takesPayment && !lead.fundingOnly;
-}
-
-function needs(s: FormState, key: string): boolean {
-  return s.code?.flag(key) ?? false;
-}
-
-interface Drawn {
-  offeredCodes: RecoveryCode[] | null;
-  takesPayment: boolean;
-  stepsOn: boolean;
-  shortPay: boolean;
-  fundingRecovery: boolean;
-  fundingSubCode: boolean;
-  cashOnly: boolean;
-  monthPays: MonthPay[];
-  jointEntry: MonthPay | null;
-  distance: DistanceTexts;
-}
-
-/** The rules the form applies to its own state before each drawing, and the values they give. */
-function prepare(
-  s: FormState,
-  p: { lead: Lead; me: Me | null; channel: string; code: string | null; funding: string | null; subCode: string | null; codes: RecoveryCode[] | null; monthPays: MonthPay[] },
-): Drawn {
-  const { lead, me, channel } = p;
-  const telecaller = me?.isTelecaller ?? false;
-  let offered: RecoveryCode[] | null = null;
-  if (p.codes !== null) {
-    offered = codesForScreen(codesForLead(p.codes, lead, telecaller), channel).filter((c) => c.code !== '');
-    if (lead.lateMonth !== null) offered = offered.filter((c) => c.flag('requiresPayment') || c.flag('requiresAmount'));
-    if (!lead.teamMayPay) offered = teamCodes(offered);
-  }
-  if (s.code === null && p.code !== null && offered !== null) {
-    s.code = offered.find((c) => c.code === p.code) ?? null;
-  }
-  if (s.code !== null && p.subCode !== null && !s.presetSubDone) {
-    s.presetSubDone = true;
-    if (s.code.code === p.code && s.code.subCodes.some((c) => c.code === p.subCode)) s.subCode = p.subCode;
-  }
-  const shortPay = shortPayOf(lead, me);
-  if (s.steps.what === 'FUNDING' && (!lead.hasFunding || s.advance || shortPay)) {
-    s.steps = PaidSteps.empty;
-    s.subCode = null;
-    s.fundingClearedWhy = !lead.hasFunding
-      ? tr('The funding on this loan is closed — choose EMI or Settlement')
-      : s.advance
-        ? tr('An advance is not a funding recovery — choose EMI or Settlement')
-        : null;
-  }
-  if (s.fundingClearedWhy !== null) {
-    const closedText = tr('The funding on this loan is closed — choose EMI or Settlement');
-    const advanceText = tr('An advance is not a funding recovery — choose EMI or Settlement');
-    if ((lead.hasFunding && s.fundingClearedWhy === closedText) || (!s.advance && s.fundingClearedWhy === advanceText)) s.fundingClearedWhy = null;
-  }
-  if (
-    p.funding === 'RECOVERY' &&
-    !s.fundingPresetDone &&
-    !s.stepsTouched &&
-    s.steps.what === null &&
-    lead.hasFunding &&
-    !lead.fundingOnly &&
-    !shortPay &&
-    s.code?.code === 'PAID'
-  ) {
-    s.fundingPresetDone = true;
-    s.steps = new PaidSteps('FUNDING');
-    s.fundingChoice = 'RECOVERY';
-    s.subCode = paidTypeOf('FUNDING');
-  }
-  const takesPayment = needs(s, 'requiresPayment') || needs(s, 'requiresAmount');
-  const stepsOn = stepsOnOf(s, lead);
-  const fundingRecovery = lead.hasFunding && !s.advance && (lead.fundingOnly || (stepsOn ? s.steps.what === 'FUNDING' : s.fundingChoice === 'RECOVERY'));
-  const cashOnly = takesPayment && !s.advance && (fundingRecovery || lead.fundingOnly);
-  if (!s.advance && s.advanceKeptCash) {
-    s.modeChosen = false;
-    s.advanceKeptCash = false;
-  }
-  if (cashOnly && !(s.modeChosen && s.mode === 'CASH')) {
-    s.mode = 'CASH';
-    s.modeChosen = true;
-    s.autoCash = true;
-  }
-  if (!cashOnly && s.autoCash) {
-    if (s.advance) s.advanceKeptCash = true;
-    else s.modeChosen = false;
-    s.autoCash = false;
-  }
-  const fundingSubCode = s.code?.code === 'PAID' && !shortPay && lead.hasFunding && !s.advance && s.code.subCodes.length > 0;
-  const jointEntry = channel === 'FIELD_VISIT' && takesPayment ? jointWith(p.monthPays, s.openedAt, s.anotherPayment) : null;
-  let distance: DistanceTexts = { line: null, warning: null };
-  if (s.fix !== null) {
-    try {
-      distance = visitDistanceFrom(lead, s.fix.latitude, s.fix.longitude);
-    } catch {
-      // a place of the wrong shape shows no distance
-    }
-  }
-  return { offeredCodes: offered, takesPayment, stepsOn, shortPay, fundingRecovery, fundingSubCode, cashOnly, monthPays: p.monthPays, jointEntry, distance };
-}
 
 function startOfToday(now: Date): Date {
   const d = new Date(now.getTime());
@@ -960,53 +780,5 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         <Box sx={{ height: 96 }} />
       </Box>
     </FormFrame>
-  );
-}
-
-function FormFrame({ title, save, children }: { title: string; save: ReactNode; children: ReactNode }) {
-  return (
-    <Box data-testid="feedback-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
-      <PageBar title={title} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
-      {save}
-    </Box>
-  );
-}
-
-function SaveBar({ text, saving, disabled, onSave }: { text: string; saving: boolean; disabled: boolean; onSave: () => void }) {
-  return (
-    // Above the fields it covers while they scroll under it, their floating labels too.
-    <Paper elevation={6} sx={{ position: 'sticky', bottom: 0, zIndex: (t) => t.zIndex.appBar, p: 1.5 }}>
-      <Button data-testid="feedback-save" variant="contained" fullWidth size="large" disabled={disabled} onClick={onSave}>
-        {saving ? <CircularProgress size={22} color="inherit" data-testid="feedback-saving" /> : text}
-      </Button>
-    </Paper>
-  );
-}
-
-function LocationCard({ fix, locating, line, onLocate }: { fix: Fix | null; locating: boolean; line: string | null; onLocate: () => void }) {
-  const title = fix !== null ? tr('Location captured') : locating ? tr('Getting location…') : tr('Location not captured');
-  const sub = fix !== null ? `±${Math.round(fix.accuracy)} m${line !== null ? ` ${line}` : ''}` : null;
-  return (
-    <Paper variant="outlined" data-testid="location-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-      {fix !== null ? <GpsFixedIcon sx={{ color: Tone.success.foreground }} /> : <GpsNotFixedIcon sx={{ color: Tone.promise.foreground }} />}
-      <Box sx={{ flex: 1 }}>
-        <Typography data-testid="location-title" sx={{ fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {sub !== null && (
-          <Typography data-testid="location-sub" sx={{ fontSize: 13, color: appColors.grey, fontVariantNumeric: 'tabular-nums' }}>
-            {sub}
-          </Typography>
-        )}
-      </Box>
-      {locating ? (
-        <CircularProgress size={18} />
-      ) : (
-        <Button data-testid="location-capture" onClick={onLocate}>
-          {fix !== null ? tr('Refresh') : tr('Capture')}
-        </Button>
-      )}
-    </Paper>
   );
 }
