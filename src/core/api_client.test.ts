@@ -426,7 +426,7 @@ describe('ApiClient: refused token and the shared refresh', () => {
 describe('ApiClient: a run of requests', () => {
   const reads = (storage: FakeSecureStorage, key: string) => storage.log.filter((l) => l === `read ${key}`).length;
 
-  it('reads the token and the phone id once; a token the client stores later is read again and sent', async () => {
+  it('reads the token and the phone id once; a token the client stores later is sent (read again by a run, taken as stored outside one)', async () => {
     const { api, storage } = setup({ tokens: goodLogin() });
     const run = new CallRun();
     for (let i = 0; i < 4; i++) await api.get('/t/me', { run });
@@ -441,9 +441,45 @@ describe('ApiClient: a run of requests', () => {
     await api.get('/t/me', { run });
     await api.get('/t/me', { run });
     await api.get('/t/me');
-    expect(reads(storage, 'access_token')).toBe(4);
+    expect(reads(storage, 'access_token')).toBe(3);
     expect(sent('/t/me').map((r) => r.headers['x-phone-id'])).toEqual(Array(9).fill(PHONE));
     expect(sent('/t/me').slice(-3).map((r) => r.headers.authorization)).toEqual(Array(3).fill(`Bearer ${next.accessToken}`));
+  });
+
+  it('with the phone id and the token in hand, a request goes out in the turn it is asked for; a token written meanwhile is read first', async () => {
+    const { api, storage } = setup({ tokens: null });
+    const store = new SecureStore(storage, new FakeDevice(PHONE));
+    const asked: string[] = [];
+    const client = new ApiClient({
+      baseUrl: api.baseUrl,
+      secureStore: store,
+      fetch: (input, init) => {
+        asked.push(new Headers(init?.headers).get('authorization') ?? 'none');
+        return globalThis.fetch(input, init);
+      },
+    });
+    const login = goodLogin();
+    await client.saveTokens(login.accessToken, login.refreshToken, client.gen);
+    await client.get('/t/me');
+    expect(asked).toEqual([`Bearer ${login.accessToken}`]);
+
+    // Nothing awaited between the ask and the send: a screen drawing after it does not hold it back.
+    const reply = client.get('/t/me');
+    expect(asked).toHaveLength(2);
+    await reply;
+    const run = new CallRun();
+    await client.get('/t/me', { run });
+    const inRun = client.get('/t/me', { run });
+    expect(asked).toHaveLength(4);
+    await inRun;
+
+    // Written through the store, not the client: read before it is sent.
+    const next = goodLogin();
+    await store.saveTokens(next.accessToken, next.refreshToken);
+    const readFirst = client.get('/t/me');
+    expect(asked).toHaveLength(4);
+    await readFirst;
+    expect(sent('/t/me').map((r) => r.headers.authorization)).toEqual([...Array(4).fill(`Bearer ${login.accessToken}`), `Bearer ${next.accessToken}`]);
   });
 
   it('outside a run: a token stored or cleared through the store, and a token found where there was none, go with the next request', async () => {

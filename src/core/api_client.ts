@@ -103,6 +103,8 @@ export class CallRun {
   tokenVersion = -1;
   /** The store's count of writes when the token was read. */
   storeWrites = -1;
+  /** What that read found, once it has: a request then goes out without waiting a turn for it. */
+  tokenFound: string | null = null;
   phoneId: string | null = null;
   /** The read of the phone id under way. */
   phoneIdRead: Promise<string | null> | null = null;
@@ -391,11 +393,25 @@ export class ApiClient {
 
   /** Stores a login's tokens, unless another login has started before its turn comes. */
   saveTokens(access: string, refresh: string, gen: number): Promise<void> {
-    return this.onTokenChain(async () => {
+    let stored = false;
+    const saving = this.onTokenChain(async () => {
       if (gen !== this._gen) return;
       await this.store.saveTokens(access, refresh);
+      stored = true;
       if (gen === this._gen) this._ended = false;
     });
+    // The token just stored is the one the next requests send: no need to read it back.
+    return saving.then(() => {
+      if (stored && gen === this._gen && !this._ended) this.knowToken(access);
+    });
+  }
+
+  private knowToken(token: string): void {
+    const run = this.outsideRuns;
+    run.token = Promise.resolve(token);
+    run.tokenFound = token;
+    run.tokenVersion = this.tokenVersion;
+    run.storeWrites = this.store.tokenWrites ?? 0;
   }
 
   /** Refreshes the tokens first when the access token runs out within 30 seconds. */
@@ -452,13 +468,21 @@ export class ApiClient {
     if (this.isStale(req) || this.unowned(req)) throw stale();
 
     req.headers.set('x-lang', currentLang());
-    // Both reads are of the secure store, not of each other: made together.
-    const phoneIdRead = this.phoneIdFor(req);
-    const tokenRead = this._ended ? null : this.tokenFor(req);
-    tokenRead?.catch(() => undefined);
-    const phoneId = await phoneIdRead;
+    // Both known already, the request goes out in this turn: a screen's first request is asked for
+    // while the screen draws, and a turn given away waits for the whole drawing.
+    const known = this.knownFor(req);
+    let phoneId: string | null;
+    let token: string | null;
+    if (known) ({ phoneId, token } = known);
+    else {
+      // Both reads are of the secure store, not of each other: made together.
+      const phoneIdRead = this.phoneIdFor(req);
+      const tokenRead = this._ended ? null : this.tokenFor(req);
+      tokenRead?.catch(() => undefined);
+      phoneId = await phoneIdRead;
+      token = this._ended || tokenRead === null ? null : await tokenRead;
+    }
     if (phoneId) req.headers.set('x-phone-id', phoneId);
-    const token = this._ended || tokenRead === null ? null : await tokenRead;
     if (token && !req.headers.has('authorization')) {
       req.headers.set('Authorization', `Bearer ${token}`);
       req.storedAuth = true;
@@ -486,16 +510,18 @@ export class ApiClient {
    */
   private tokenFor(req: Req): Promise<string | null> {
     const run = req.run ?? this.outsideRuns;
-    const writes = this.store.tokenWrites ?? 0;
-    if (run.token === null || run.tokenVersion !== this.tokenVersion || run.storeWrites !== writes) {
+    if (run.token === null || !this.tokenCurrent(run)) {
       const read = this.store.accessToken();
       run.token = read;
+      run.tokenFound = null;
       run.tokenVersion = this.tokenVersion;
-      run.storeWrites = writes;
+      run.storeWrites = this.store.tokenWrites ?? 0;
       // A read that failed, or found none, is made again by the next request.
       read.then(
         (token) => {
-          if (token === null && run.token === read) run.token = null;
+          if (run.token !== read) return;
+          if (token === null) run.token = null;
+          run.tokenFound = token;
         },
         () => {
           if (run.token === read) run.token = null;
@@ -503,6 +529,20 @@ export class ApiClient {
       );
     }
     return run.token;
+  }
+
+  /** The run's token read still stands: no token was written through the client or the store since. */
+  private tokenCurrent(run: CallRun): boolean {
+    return run.tokenVersion === this.tokenVersion && run.storeWrites === (this.store.tokenWrites ?? 0);
+  }
+
+  /** The phone id and the token when the run has both in hand (no token at all while the login has ended). */
+  private knownFor(req: Req): { phoneId: string; token: string | null } | null {
+    const run = req.run ?? this.outsideRuns;
+    if (!run.phoneId) return null;
+    if (this._ended) return { phoneId: run.phoneId, token: null };
+    if (run.token === null || run.tokenFound === null || !this.tokenCurrent(run)) return null;
+    return { phoneId: run.phoneId, token: run.tokenFound };
   }
 
   /** The phone id; a run (and the requests outside any run together) keeps the first one it gets. */

@@ -231,6 +231,25 @@ describe('the wipes', () => {
     expect(await count(db, 'call_record')).toBe(0);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'unsettled_send'")).toEqual([]);
   });
+
+  it('a wipe writes the file anew only when it deleted something or the file has free pages', async () => {
+    const { factory, log } = traced();
+    const db = await open(join(dir, 'morvane.db'), factory);
+    const vacuums = () => log.filter((sql) => sql === 'VACUUM').length;
+    // A new phone's first sign-in: nothing to delete, no free page.
+    await db.wipe();
+    await db.wipeKeepingOutbox();
+    expect(vacuums()).toBe(0);
+    await db.setKv('owner_user_id', '42');
+    await db.wipe({ signOut: true });
+    expect(vacuums()).toBe(1);
+    // Free pages left by deletes outside a wipe are written over all the same.
+    for (let id = 1; id <= 200; id++) await db.execute("INSERT INTO leads (id, status, json) VALUES (?, 'NEW', ?)", [id, 'x'.repeat(500)]);
+    await db.execute('DELETE FROM leads');
+    await db.wipe();
+    expect(vacuums()).toBe(2);
+    expect(log.filter((sql) => sql === 'PRAGMA wal_checkpoint(TRUNCATE)')).toHaveLength(4);
+  });
 });
 
 describe('nothing deleted stays readable in the files', () => {

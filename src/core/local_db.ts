@@ -412,37 +412,39 @@ export class LocalDb implements SqlExecutor {
    * finds them again at the next sign-in, so they stay.
    */
   async wipe(options: { signOut?: boolean } = {}): Promise<void> {
-    await this.transaction(async (tx) => {
-      if (options.signOut) await dropOwnersKept(tx);
-      await tx.execute('DELETE FROM leads');
-      await tx.execute('DELETE FROM codes');
-      await tx.execute('DELETE FROM followups');
-      await tx.execute('DELETE FROM kv');
-      await tx.execute("DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'");
+    const deleted = await this.transaction(async (tx) => {
+      const kept = options.signOut ? await dropOwnersKept(tx) : 0;
+      return kept + await deletedBy(tx, [
+        'DELETE FROM leads',
+        'DELETE FROM codes',
+        'DELETE FROM followups',
+        'DELETE FROM kv',
+        "DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'",
+      ]);
     });
-    await this.compact();
+    await this.compact(deleted);
   }
 
   /** Like `wipe`, but the outbox, the kept sends, the open calls and the phone's owner stay. */
   async wipeKeepingOutbox(): Promise<void> {
-    await this.transaction(async (tx) => {
-      await tx.execute('DELETE FROM leads');
-      await tx.execute('DELETE FROM codes');
-      await tx.execute('DELETE FROM followups');
-      await tx.execute('DELETE FROM kv WHERE k <> ?', [OWNER_MARK]);
+    const deleted = await this.transaction(async (tx) => {
+      const rows = await deletedBy(tx, ['DELETE FROM leads', 'DELETE FROM codes', 'DELETE FROM followups']);
+      return rows + (await tx.execute('DELETE FROM kv WHERE k <> ?', [OWNER_MARK])).changes;
     });
-    await this.compact();
+    await this.compact(deleted);
   }
 
   /**
    * Writes the file anew from what it still holds and empties the write-ahead log: what was
    * deleted before deletes were overwritten (a file of an earlier build) leaves no trace in free
    * pages or old log frames. What the wipe deleted is overwritten already, so a failure here
-   * (a full disk) is let pass.
+   * (a full disk) is let pass. A wipe that deleted nothing from a file without free pages has
+   * nothing to write anew (the first sign-in's wipe of an empty file): only the log is emptied.
    */
-  private async compact(): Promise<void> {
+  private async compact(deleted: number): Promise<void> {
     try {
-      await this.execute('VACUUM');
+      const free = deleted > 0 ? 1 : ((await this.query<{ n: number }>('SELECT freelist_count AS n FROM pragma_freelist_count'))[0]?.n ?? 1);
+      if (free > 0) await this.execute('VACUUM');
       await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch {
       // the wipe itself is done
@@ -455,13 +457,22 @@ export class LocalDb implements SqlExecutor {
   }
 }
 
-/** The owner's kept sends and open calls, and kept sends of no owner, in the wipe's transaction. */
-async function dropOwnersKept(tx: TxExecutor): Promise<void> {
+/** Runs the deletes in turn; the rows they deleted. */
+async function deletedBy(tx: TxExecutor, deletes: readonly string[]): Promise<number> {
+  let rows = 0;
+  for (const sql of deletes) rows += (await tx.execute(sql)).changes;
+  return rows;
+}
+
+/** The owner's kept sends and open calls, and kept sends of no owner, in the wipe's transaction; the rows it deleted. */
+async function dropOwnersKept(tx: TxExecutor): Promise<number> {
   const owner = (await tx.query<{ v: string | null }>('SELECT v FROM kv WHERE k = ?', [OWNER_MARK]))[0]?.v ?? null;
   // The store of kept sends makes its table on first use.
   const [{ kept } = { kept: 0 }] = await tx.query<{ kept: number }>(KEPT_SENDS_TABLE);
-  if (kept === 1) await tx.execute("DELETE FROM unsettled_send WHERE user_id = ? OR user_id = ''", [owner ?? '']);
-  if (owner !== null) await tx.execute('DELETE FROM call_record WHERE user_id = ?', [owner]);
+  let rows = 0;
+  if (kept === 1) rows += (await tx.execute("DELETE FROM unsettled_send WHERE user_id = ? OR user_id = ''", [owner ?? ''])).changes;
+  if (owner !== null) rows += (await tx.execute('DELETE FROM call_record WHERE user_id = ?', [owner])).changes;
+  return rows;
 }
 
 function joinPath(folder: string, file: string): string {
