@@ -33,6 +33,7 @@ import { applied, keptSummary, notApplied, outcomeUnknown, unsettledSendsProvide
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, StatusChip, showSnack } from '../../shared_views/common.tsx';
+import { useShown } from '../../shared_views/use_shown.ts';
 import { ExpandMoreIcon as ExpandIcon, SearchIcon, WarningAmberIcon as WarningIcon } from '../../shared_views/icons.tsx';
 import { OnlineView, askRemark } from '../../shared_views/online.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
@@ -129,17 +130,6 @@ function handoverWhat(send: UnsettledSend): string {
 }
 
 const intId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
-
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 // ---- the "With me" rows ----
 
