@@ -48,6 +48,14 @@ afterEach(() => {
   opened = [];
 });
 
+/** A container with its session controller, as the app makes it at start; nobody signed in. */
+function appStore(): Store {
+  const store = createStore();
+  const controller = new SessionController({} as unknown as SessionDeps, store);
+  vi.spyOn(controller, 'start').mockImplementation(() => undefined);
+  return store;
+}
+
 async function open(
   path: string,
   {
@@ -63,7 +71,7 @@ async function open(
   opened.push(app);
   const sync = new FakeSync();
   render(
-    <Wrapped service={sync} outbox={noOutbox} store={store}>
+    <Wrapped service={sync} outbox={noOutbox} store={store ?? appStore()}>
       <RouterProvider router={app.router} />
     </Wrapped>,
   );
