@@ -37,6 +37,17 @@ async function keptTargets(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** The accept went first and was not applied: the one reject after it carries its remark under a key of its own, and nothing stays kept. */
+async function rejectedOnceAfterAccept(page: Page, server: Running, base: string, remark: string, status: () => unknown): Promise<void> {
+  const [accept] = posts(server, `${base}/accept`);
+  const rejects = posts(server, `${base}/reject`);
+  assert.equal(rejects.length, 1);
+  assert.deepEqual(rejects[0]!.body, { remark });
+  assert.notEqual(keyOf(rejects[0]!), keyOf(accept!));
+  assert.equal(status(), 'REJECTED');
+  assert.deepEqual(await keptTargets(page), []);
+}
+
 async function resendSays(page: Page, testId: string, what: string): Promise<void> {
   const note = page.getByTestId(testId);
   await note.waitFor({ state: 'visible', timeout: 20_000 });
@@ -97,13 +108,7 @@ const handoverCases: E2eTest[] = [
       await page.getByTestId(`handover-decline-${HANDOVER}`).click();
       await fillRemark(page, 'Decline the cash', 'Not my receipts');
       await seen(page, 'Declined');
-      const [accept] = posts(server, `/cash/handovers/${HANDOVER}/accept`);
-      const rejects = posts(server, `/cash/handovers/${HANDOVER}/reject`);
-      assert.equal(rejects.length, 1);
-      assert.deepEqual(rejects[0]!.body, { remark: 'Not my receipts' });
-      assert.notEqual(keyOf(rejects[0]!), keyOf(accept!));
-      assert.equal(handoverStatus(server), 'REJECTED');
-      assert.deepEqual(await keptTargets(page), []);
+      await rejectedOnceAfterAccept(page, server, `/cash/handovers/${HANDOVER}`, 'Not my receipts', () => handoverStatus(server));
     },
   },
   {
@@ -253,13 +258,7 @@ const cashierCases: E2eTest[] = [
       await page.getByRole('button', { name: 'Reject' }).click();
       await fillRemark(page, 'Reject deposit', 'Counted wrong');
       await page.getByTestId('accept-received').waitFor({ state: 'detached', timeout: 15_000 });
-      const [accept] = posts(server, `/cash/deposits/${DEPOSIT}/accept`);
-      const rejects = posts(server, `/cash/deposits/${DEPOSIT}/reject`);
-      assert.equal(rejects.length, 1);
-      assert.deepEqual(rejects[0]!.body, { remark: 'Counted wrong' });
-      assert.notEqual(keyOf(rejects[0]!), keyOf(accept!));
-      assert.equal(depositStatus(server), 'REJECTED');
-      assert.deepEqual(await keptTargets(page), []);
+      await rejectedOnceAfterAccept(page, server, `/cash/deposits/${DEPOSIT}`, 'Counted wrong', () => depositStatus(server));
     },
   },
   {
