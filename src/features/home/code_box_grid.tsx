@@ -3,38 +3,46 @@
 // draws and reports; what a tap opens is its caller's to decide.
 import { useLayoutEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
-import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import { Tone, appColors, rem, toneOfCodeBox } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { CodeBox, wholeCount } from './home_model.ts';
+import './code_box_grid.css';
 
 /** Three columns from 400 px of width, else two. */
 export function gridColumns(width: number): number {
   return width >= 400 ? 3 : 2;
 }
 
-const GAP = 8;
 const SEP = '  ·  ';
 // Grey that stays readable on every tone's fill.
 const GREY = Tone.neutral.foreground;
 // A count of 0 is faded: a lighter grey, yet 4.5 : 1 on every tone's fill (lighter would be unreadable).
 const FADED = '#606676';
 
-/** The width the element is given, followed as it changes. */
-function useWidth(): [(el: HTMLDivElement | null) => void, number] {
+/**
+ * The columns for the width the element is given, followed as it changes. The width comes with the
+ * browser's own layout (a resize observer's first report), never read in the middle of a draw: a
+ * read there makes the browser lay the whole page out at once, and again once the page is drawn.
+ * Until then the grid's sheet picks the columns by the same rule.
+ */
+function useColumns(): [(el: HTMLDivElement | null) => void, number | null] {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const [columns, setColumns] = useState<number | null>(null);
   useLayoutEffect(() => {
     if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setColumns(gridColumns(el.getBoundingClientRect().width));
+      return;
+    }
+    const watch = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setColumns(gridColumns(entry.contentRect.width));
+    });
     watch.observe(el);
     return () => watch.disconnect();
   }, [el]);
-  return [setEl, width];
+  return [setEl, columns];
 }
 
 /**
@@ -191,18 +199,20 @@ export interface CodeBoxGridProps {
 
 /** The boxes in list order, two or three to a row by the width the grid is given. */
 export function CodeBoxGrid({ boxes, onOpen, onSide, testId }: CodeBoxGridProps) {
-  const [measured, width] = useWidth();
-  const columns = gridColumns(width);
+  const [measured, columns] = useColumns();
   return (
-    <Box
-      ref={measured}
-      data-testid={testId}
-      data-columns={columns}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP}px`, alignItems: 'start' }}
-    >
-      {boxes.map((box, i) => (
-        <OneBox key={`${box.key}:${i}`} box={box} onOpen={onOpen} onSide={onSide} />
-      ))}
-    </Box>
+    <div className="code-box-frame">
+      <div
+        ref={measured}
+        className="code-box-grid"
+        data-testid={testId}
+        data-columns={columns ?? undefined}
+        style={columns === null ? undefined : { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      >
+        {boxes.map((box, i) => (
+          <OneBox key={`${box.key}:${i}`} box={box} onOpen={onOpen} onSide={onSide} />
+        ))}
+      </div>
+    </div>
   );
 }
