@@ -32,7 +32,7 @@ import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
-import { heldView, type Held } from '../../core/watched_family.ts';
+import type { Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneDot } from '../../shared_views/common.tsx';
@@ -62,7 +62,7 @@ import { paidTypeMissingLine, settlementMissingLine } from '../verify/paid_type_
 import { RejectedRecoveryStrip } from '../visit/rejected_recovery_strip.tsx';
 import { CodeBoxGrid } from './code_box_grid.tsx';
 import { AdoptionDot, CrmUseLine, DangerBoxCard, ErrorIcon, dangerLines } from './danger_box.tsx';
-import { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
+import { homeHeldProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 import { HomeCasesScreen } from './home_cases_screen.tsx';
 import { noOwnCases, outboxIdsShown, ownCasesShown } from './home_phone_lists.ts';
 import {
@@ -699,7 +699,7 @@ export function HomeScreen() {
   const key = homeQueryKey(filter, teamBy);
   // Read again after each sync, they come in as transitions: a tap on a tab meanwhile is drawn
   // first, not held back while Home, which it hides, is drawn again.
-  const home: Held<HomeValue> = useAtomValueInTransition(heldView(homeProvider(key)));
+  const home: Held<HomeValue> = useAtomValueInTransition(homeHeldProvider(key));
   const outboxIds = useAtomValueInTransition(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
   // Only a caller's home counts these; anyone else never asks.
