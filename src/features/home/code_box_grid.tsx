@@ -30,13 +30,14 @@ function useColumns(): [(el: HTMLDivElement | null) => void, number | null] {
   const [columns, setColumns] = useState<number | null>(null);
   useLayoutEffect(() => {
     if (!el) return;
+    const take = (width: number) => setColumns(gridColumns(width));
     if (typeof ResizeObserver === 'undefined') {
-      setColumns(gridColumns(el.getBoundingClientRect().width));
+      take(el.getBoundingClientRect().width);
       return;
     }
     const watch = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setColumns(gridColumns(entry.contentRect.width));
+      if (entry) take(entry.contentRect.width);
     });
     watch.observe(el);
     return () => watch.disconnect();
