@@ -183,6 +183,11 @@ describe('list', () => {
       asked.push(sql);
       return query(sql, params);
     });
+    const queryArrays = db.queryArrays.bind(db);
+    vi.spyOn(db, 'queryArrays').mockImplementation((sql, params) => {
+      asked.push(sql);
+      return queryArrays(sql, params);
+    });
     const readCases = () => asked.splice(0).some((sql) => sql.includes('FROM leads l'));
     const first = await repo.list();
     expect(readCases()).toBe(true);
