@@ -438,7 +438,8 @@ export class LeadsRepository {
   /**
    * The list with nothing kept to start from: the table read once in the order of its ids, in
    * ranges, each row with its change number and its JSON where the list holds it. Each range is
-   * asked for as soon as the one before is in, so the database reads it while that one is decoded.
+   * asked for as soon as the one before is in, and sent before that one is decoded, so the database
+   * reads it meanwhile.
    */
   private async readCold(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
     const columns = `SELECT l.id, r.rev, l.priority, l.next_followup_at, CASE WHEN ${listFilter(team, funding)} THEN l.json END FROM leads l LEFT JOIN lead_revs r ON r.id = l.id`;
@@ -454,6 +455,9 @@ export class LeadsRepository {
         // Waited on at the next turn; a case that cannot be read ends the read before then.
         next.catch(() => undefined);
       }
+      // A tap waiting meanwhile goes first: decoding a whole list takes a good part of a second.
+      // By then the next range is on its way: the database's queue hands it on in a microtask.
+      await giveWay();
       for (const [rowId, rev, priority, nextFollowupAt, json] of rows as [SqlValue, SqlValue, SqlValue, SqlValue, SqlValue][]) {
         const key = priorityKey({ id: rowId as number, priority, next_followup_at: nextFollowupAt });
         if (json === null) {
@@ -468,8 +472,6 @@ export class LeadsRepository {
         now.set(c.id, c);
       }
       if (last === null) break;
-      // A tap waiting meanwhile goes first: decoding a whole list takes a good part of a second.
-      await giveWay();
     }
     this.parsed.set(kind, now);
     cases.sort(byPriority);
