@@ -419,9 +419,13 @@ async function starts(profile: string, url: string, appDir: string, cases: numbe
   }
   // One more start under the profiler, apart from the timed ones.
   if (process.env.PHONE_FEEL_PROFILE) {
-    await onProfile(profile, url, (page) => profiled(page, 'start-home', async () => {
+    if (first) await onProfile(profile, url, (page) => profiled(page, 'start-home', async () => {
       await page.goto('/');
       await marked(page, 'home');
+    }));
+    await onProfile(profile, url, (page) => profiled(page, `start-leads-${cases}`, async () => {
+      await page.goto('/leads');
+      await marked(page, 'list');
     }));
   }
   const bare = middleOf(times.bare);

@@ -1,5 +1,5 @@
 // The phone's main store: cases, codes, follow-ups, the kv table, the outbox and the dialer's call records.
-import type { SqlConnection, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqliteFactory, TxStep, TxStepResult } from '../platform/sqlite.types.ts';
+import type { SqlConnection, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFactory, TxStep, TxStepResult } from '../platform/sqlite.types.ts';
 import { databasesFolder, webSqliteFactory } from '../platform/sqlite_web.ts';
 
 export type { SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform/sqlite.types.ts';
@@ -343,6 +343,14 @@ export class LocalDb implements SqlExecutor {
 
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return this.lock.run(() => this.raw.query<T>(sql, params));
+  }
+
+  /** The rows as arrays of their values in the columns' order, for reads of many rows. */
+  queryArrays(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
+    const conn = this.conn;
+    if (conn.queryArrays) return this.lock.run(() => conn.queryArrays!(sql, params));
+    // A driver without it: its rows hold their columns in the statement's order.
+    return this.lock.run(async () => (await conn.query<SqlRow>(sql, params)).map((row) => Object.values(row)));
   }
 
   /**

@@ -35,6 +35,8 @@ export interface TxStepResult {
 export interface SqlConnection {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** The rows as arrays of their values in the columns' order: no names to carry for a long read. */
+  queryArrays?(sql: string, params?: SqlParams): Promise<SqlValue[][]>;
   /**
    * Runs the statements in order, stopping at the first that fails; where a call costs a
    * message to another thread, all of them in one. The caller holds the transaction.

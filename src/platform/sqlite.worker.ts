@@ -1,11 +1,11 @@
 // Dedicated worker that owns the browser's SQLite connections (OPFS, "opfs-sahpool" VFS).
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { WasmStatements } from './sqlite_wasm_statements.ts';
+import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_statements.ts';
 import { SECURE_DELETE } from './sqlite.types.ts';
 
 type Request =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
+  | { id: number; op: 'execute' | 'query' | 'queryArrays'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[]; own: boolean }
   | { id: number; op: 'step'; conn: number; begin: string | null; writes: Statement[]; reads: Statement[]; commit: boolean }
@@ -18,6 +18,7 @@ let enginePromise: ReturnType<typeof sqlite3InitModule> | null = null;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
 // Asked directly, so an insert costs one statement and not a second query for its row id.
 let lastRowid: ((db: Database) => number) | null = null;
+let engineCalls: WasmEngine | null = null;
 const conns = new Map<number, { db: Database; statements: WasmStatements }>();
 let nextConn = 1;
 
@@ -30,6 +31,7 @@ function engine() {
 function pool() {
   poolPromise ??= engine().then((sqlite3) => {
     lastRowid = (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
+    engineCalls = sqlite3 as unknown as WasmEngine;
     // A pool that cannot take its files (the worker of the page before still holds them) must
     // leave them as they are: by default a failed start deletes the pool's storage.
     return sqlite3.installOpfsSAHPoolVfs({ name: 'morvane-pool', preserveOnInitFailure: true });
@@ -50,7 +52,7 @@ async function handle(req: Request): Promise<unknown> {
       const db = new p.OpfsSAHPoolDb(req.path);
       db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
       const id = nextConn++;
-      conns.set(id, { db, statements: new WasmStatements(db) });
+      conns.set(id, { db, statements: new WasmStatements(db, KEPT_STATEMENTS, engineCalls) });
       return id;
     }
     case 'execute': {
@@ -98,6 +100,9 @@ async function handle(req: Request): Promise<unknown> {
     }
     case 'query': {
       return conn(req.conn).statements.rows(req.sql, req.params);
+    }
+    case 'queryArrays': {
+      return conn(req.conn).statements.arrays(req.sql, req.params);
     }
     case 'close': {
       const c = conns.get(req.conn);

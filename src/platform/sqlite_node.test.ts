@@ -30,6 +30,15 @@ describe('the Node driver', () => {
     expect(await conn.query('SELECT * FROM t WHERE a > 5')).toEqual([]);
   });
 
+  it('gives rows as arrays of values in the order of the columns, two of one name included', async () => {
+    expect(await conn.queryArrays!('SELECT b, a, a AS b FROM t ORDER BY a')).toEqual([
+      ['x', 1, 1],
+      [null, 2, 2],
+    ]);
+    expect(await conn.queryArrays!('SELECT * FROM t WHERE a > 5')).toEqual([]);
+    await expect(conn.queryArrays!("INSERT INTO t VALUES (3, 'y')")).rejects.toThrow(/not a statement that reads rows/);
+  });
+
   it('reads a kept statement afresh once its table has gained a column', async () => {
     expect(await conn.query('SELECT * FROM t WHERE a = 1')).toEqual([{ a: 1, b: 'x' }]);
     await conn.execute('ALTER TABLE t ADD COLUMN c INTEGER DEFAULT 7');

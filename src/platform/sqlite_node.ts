@@ -1,6 +1,6 @@
 // better-sqlite3 behind the driver interface: unit tests, tools and benchmarks.
 import Database from 'better-sqlite3';
-import { SECURE_DELETE, type SqlConnection, type SqlParams, type SqlRunResult, type SqliteFactory } from './sqlite.types.ts';
+import { SECURE_DELETE, type SqlConnection, type SqlParams, type SqlRunResult, type SqlValue, type SqliteFactory } from './sqlite.types.ts';
 
 function bind(params?: SqlParams): unknown[] {
   return params ? [...params] : [];
@@ -65,6 +65,11 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       // A table changed since (`SELECT *` after a new column): the statement's columns are read again.
       if (values.length > 0 && values[0]!.length !== k.width) rowMaker(k);
       return values.map(k.row!) as T[];
+    },
+    async queryArrays(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
+      const k = prepare(sql);
+      if (!k.row) throw new TypeError('not a statement that reads rows');
+      return k.stmt.all(...bind(params)) as SqlValue[][];
     },
     // One call for many statements, as the browser's worker has it: no promise per statement.
     async batch(statements) {

@@ -5,13 +5,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalDb } from '../core/local_db.ts';
 import { OpType, OutboxRepository } from '../core/outbox_repository.ts';
 import type { SqlConnection } from './sqlite.types.ts';
-import { WasmStatements } from './sqlite_wasm_statements.ts';
+import { KEPT_STATEMENTS, WasmStatements, engineColumns, type WasmEngine } from './sqlite_wasm_statements.ts';
 
 let newDb: () => Database;
+let engine: WasmEngine;
 
 beforeAll(async () => {
   const sqlite3 = await sqlite3InitModule();
   newDb = () => new sqlite3.oo1.DB(':memory:');
+  engine = sqlite3 as unknown as WasmEngine;
 });
 
 /** The rows as plain objects: the library gives rows without a prototype. */
@@ -42,6 +44,36 @@ describe('kept statements', () => {
       const expected = once.exec({ sql, bind: params as never, rowMode: 'object', returnValue: 'resultRows' });
       expect(plain(statements.rows(sql, params)), sql).toEqual(plain(expected));
     }
+  });
+
+  it("read every kind of value by the engine's own calls as the library reads it", () => {
+    const db = newDb();
+    expect(engineColumns(engine)).not.toBeNull();
+    const statements = new WasmStatements(db, KEPT_STATEMENTS, engine);
+    statements.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v)', []);
+    const values: unknown[] = [
+      0,
+      -7,
+      2 ** 53 - 1,
+      // Past a double's whole numbers: the library's bigint.
+      2n ** 60n + 1n,
+      -(2n ** 62n),
+      1.5,
+      -0.25,
+      '',
+      'plain',
+      'ऋण · ₹1,20,000 · 🙂',
+      'x'.repeat(5000),
+      null,
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array([]),
+    ];
+    for (const v of values) statements.run('INSERT INTO t (v) VALUES (?)', [v]);
+    const sql = 'SELECT id, v, typeof(v) AS kind FROM t ORDER BY id';
+    const expected = db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
+    // Read twice: the second run goes through the kept statement.
+    for (let run = 0; run < 2; run++) expect(plain(statements.rows(sql, [])), `run ${run}`).toEqual(plain(expected));
+    expect(plain(statements.rows(sql, [])).map((r) => (r as { v: unknown }).v)).toEqual(values);
   });
 
   it('read the columns a table has now, after it gained one', () => {

@@ -12,7 +12,7 @@ import { workerSqliteFactory, type WorkerPort } from './sqlite_web.ts';
 
 type Request =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'execute' | 'query'; conn: number; sql: string; params: unknown[] }
+  | { id: number; op: 'execute' | 'query' | 'queryArrays'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'step'; conn: number; begin: string | null; writes: { sql: string; params: unknown[] }[]; reads: { sql: string; params: unknown[] }[]; commit: boolean }
@@ -144,6 +144,7 @@ class StubWorker implements WorkerPort {
     try {
       const stmt = this.conns.get(req.conn)!.prepare(req.sql);
       if (req.op === 'query') result = stmt.all(...req.params);
+      else if (req.op === 'queryArrays') result = stmt.raw(true).all(...req.params);
       else if (stmt.reader) result = (stmt.all(...req.params), { changes: 0, lastInsertRowid: 0 });
       else {
         const r = stmt.run(...req.params);
@@ -334,6 +335,17 @@ describe('a database worker that fails', () => {
     const reads = [{ sql: 'SELECT COUNT(*) AS n FROM followups' }, { sql: 'SELECT v FROM kv' }];
     expect(((await settled(db.queryAll(reads))) as Error).name).toBe('SqlNotDone');
     expect(await db.queryAll(reads)).toEqual([[{ n: 0 }], [{ v: '2026-03' }]]);
+    expect(made).toHaveLength(2);
+  });
+
+  it('rows read as arrays come in the order of their columns; a worker that dies on such a read fails it as not done, and the next goes to a new worker', async () => {
+    const { open, made } = stubbed({ at: (s) => s.includes('FROM kv'), death: 'before' });
+    const db = await open();
+    await db.execute("INSERT INTO followups (id, lead_id, due_at, json) VALUES (1, 7, 'later', '{}')");
+    const sql = 'SELECT json, id, due_at FROM followups';
+    expect(await db.queryArrays(sql)).toEqual([['{}', 1, 'later']]);
+    expect(((await settled(db.queryArrays('SELECT k, v FROM kv'))) as Error).name).toBe('SqlNotDone');
+    expect(await db.queryArrays(sql)).toEqual([['{}', 1, 'later']]);
     expect(made).toHaveLength(2);
   });
 

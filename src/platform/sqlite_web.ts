@@ -9,6 +9,7 @@ import {
   type SqlRow,
   type SqlRunResult,
   type SqlStatement,
+  type SqlValue,
   type SqliteFactory,
   type TxStep,
   type TxStepResult,
@@ -243,12 +244,20 @@ class WorkerConnection implements SqlConnection {
     }
   }
 
-  async query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
+  query<T extends object>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.read<T>('query', sql, params);
+  }
+
+  queryArrays(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
+    return this.read<SqlValue[]>('queryArrays', sql, params);
+  }
+
+  private async read<T>(op: 'query' | 'queryArrays', sql: string, params?: SqlParams): Promise<T[]> {
     if (this.closed) throw new Error('database is closed');
     const conn = await this.ready();
     if (this.lostTransaction) throw new SqlNotDone('the transaction was undone when the database restarted');
     try {
-      return (await this.host.call({ op: 'query', conn, sql, params: plain(params) })) as T[];
+      return (await this.host.call({ op, conn, sql, params: plain(params) })) as T[];
     } catch (e) {
       if (!(e instanceof WorkerStopped)) throw e;
       if (this.inTransaction) {

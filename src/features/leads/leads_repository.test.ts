@@ -176,12 +176,40 @@ describe('list', () => {
     expect(again.find((l) => l.id === 2100)?.name).toBe('Customer 9100');
   });
 
+  it('reads a list of many parts with cases of other lists among them, and splices in a later move between the lists as a whole read lists it', async () => {
+    const write = (lead: JsonMap) => {
+      const f = leadFlags(lead);
+      return [lead.id as number, (lead.priority as string | null) ?? null, JSON.stringify(lead), f.team_case, f.funding_only, f.has_funding, f.team_opened];
+    };
+    const insert = 'INSERT OR REPLACE INTO leads (id, client_id, priority, json, team_case, funding_only, has_funding, team_opened) VALUES (?, 3, ?, ?, ?, ?, ?, ?)';
+    const made = (id: number, team: boolean) => own(id, { priority: id % 5 === 0 ? 'HIGH' : 'LOW', ...(team ? { teamCase: true } : {}) });
+    await db.transaction(async (tx) => {
+      for (let id = 1000; id < 3500; id++) await tx.execute(insert, write(made(id, id % 4 === 0)));
+    });
+    const whole = (team: boolean) => new LeadsRepository(db).list(null, team);
+    const own0 = ids(await repo.list()).filter((id) => id >= 1000);
+    expect(own0).toHaveLength(1875);
+    expect(own0.slice(0, 3)).toEqual([1005, 1010, 1015]);
+    expect(ids(await repo.list(null, true)).filter((id) => id >= 1000)).toHaveLength(625);
+    // A team case of the last part becomes the user's own, and an own case of the first part a team case.
+    await db.execute(insert, write(made(3400, false)));
+    await db.execute(insert, write(made(1001, true)));
+    for (const team of [false, true]) expect(ids(await repo.list(null, team)), `team ${team}`).toEqual(ids(await whole(team)));
+    expect(ids(await repo.list())).toContain(3400);
+    expect(ids(await repo.list())).not.toContain(1001);
+  });
+
   it('reads no case again while none was written since the last list of its kind; a write, a removal or an unnumbered case makes it read', async () => {
     const asked: string[] = [];
     const query = db.query.bind(db);
     vi.spyOn(db, 'query').mockImplementation((sql, params) => {
       asked.push(sql);
       return query(sql, params);
+    });
+    const queryArrays = db.queryArrays.bind(db);
+    vi.spyOn(db, 'queryArrays').mockImplementation((sql, params) => {
+      asked.push(sql);
+      return queryArrays(sql, params);
     });
     const readCases = () => asked.splice(0).some((sql) => sql.includes('FROM leads l'));
     const first = await repo.list();

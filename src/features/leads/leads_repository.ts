@@ -247,6 +247,9 @@ function inListByColumns(h: HeadRow, team: boolean, funding: boolean): boolean |
 /** Cases read by id in one statement, well under SQLite's limit of bound values. */
 const IDS_PER_READ = 500;
 
+/** Rows of the table read in one turn at the database when a list is read with nothing kept. */
+const ROWS_PER_RANGE = 1000;
+
 /** A list's first cases, and the kv items read with them (null where none is stored). */
 export interface FirstPage {
   leads: Lead[];
@@ -418,6 +421,7 @@ export class LeadsRepository {
 
   private async readList(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
     const before = this.parsed.get(kind);
+    if (before === undefined || before.size === 0) return this.readCold(kind, team, funding);
     // The list index holds these columns: the cases' JSON is not read for them.
     const heads = await this.db.query<HeadRow>(
       'SELECT l.id, l.priority, l.next_followup_at, l.team_case, l.funding_only, l.has_funding, r.rev FROM leads l LEFT JOIN lead_revs r ON r.id = l.id',
@@ -429,6 +433,50 @@ export class LeadsRepository {
     this.parsed.set(kind, now);
     const others = heads.map((h) => Number(h.id)).filter((id) => !now.has(id));
     return { cases, others: Float64Array.from(others).sort(), shown: null };
+  }
+
+  /**
+   * The list with nothing kept to start from: the table read once in the order of its ids, in
+   * ranges, each row with its change number and its JSON where the list holds it. Each range is
+   * asked for as soon as the one before is in, and sent before that one is decoded, so the database
+   * reads it meanwhile.
+   */
+  private async readCold(kind: string, team: boolean, funding: boolean): Promise<ListState & { others: Float64Array }> {
+    const columns = `SELECT l.id, r.rev, l.priority, l.next_followup_at, CASE WHEN ${listFilter(team, funding)} THEN l.json END FROM leads l LEFT JOIN lead_revs r ON r.id = l.id`;
+    const cases: Listed[] = [];
+    const others: number[] = [];
+    const now = new Map<number, Listed>();
+    let next = this.db.queryArrays(`${columns} ORDER BY l.id LIMIT ${ROWS_PER_RANGE}`);
+    for (;;) {
+      const rows = await next;
+      const last = rows.length === ROWS_PER_RANGE ? rows[ROWS_PER_RANGE - 1]! : null;
+      if (last !== null) {
+        next = this.db.queryArrays(`${columns} WHERE l.id > ? ORDER BY l.id LIMIT ${ROWS_PER_RANGE}`, [last[0]!]);
+        // Waited on at the next turn; a case that cannot be read ends the read before then.
+        next.catch(() => undefined);
+      }
+      // A tap waiting meanwhile goes first: decoding a whole list takes a good part of a second.
+      // By then the next range is on its way: the database's queue hands it on in a microtask.
+      await giveWay();
+      for (const [rowId, rev, priority, nextFollowupAt, json] of rows as [SqlValue, SqlValue, SqlValue, SqlValue, SqlValue][]) {
+        const key = priorityKey({ id: rowId as number, priority, next_followup_at: nextFollowupAt });
+        if (json === null) {
+          others.push(key.id);
+          continue;
+        }
+        const map = decodeMap(json as string, `case ${key.id}`);
+        // The follow-up as the case's JSON holds it: one string kept for both, not two.
+        const held = map.nextFollowupAt;
+        const c: Listed = { id: key.id, rank: key.rank, next: key.next !== null && held === key.next ? held : key.next, rev: rev === null ? null : Number(rev), map, lead: leadOf(map, undefined) };
+        cases.push(c);
+        now.set(c.id, c);
+      }
+      if (last === null) break;
+    }
+    this.parsed.set(kind, now);
+    cases.sort(byPriority);
+    // In the order of their ids already, as the table was read.
+    return { cases, others: Float64Array.from(others), shown: null };
   }
 
   /** The cases of these rows that the list may hold, decoded again where they are not kept under the row's change number. */
