@@ -7,7 +7,7 @@ import type { Running } from '../../server/listen.ts';
 import { fromHourInIndia } from '../../server/clock.ts';
 import { caseWorld } from '../../server/sample_cases.ts';
 import type { SampleUser } from '../../server/store.ts';
-import { at, go, opened, recordLaunches, sample, signIn, signedInAs, snack, syncNow, until } from './app_driver.ts';
+import { at, go, opened, recordLaunches, sample, scrollUntilDrawn, signIn, signedInAs, snack, syncNow, until } from './app_driver.ts';
 import { checkA11y, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -101,7 +101,10 @@ export const tests: E2eTest[] = [
       assert.equal(await rowCount(page, `visit-${opId}`), 1, 'listed once');
       assert.equal(await mine.getByTestId('visit-share').count(), 1);
       // Made on this phone without a saved summary: nothing to share.
-      await page.getByTestId('visit-7c1e5a40-0d3b-4c2e-9a1f-000000000001').getByTestId('visit-share').click();
+      // Later in the day more of his route's visits stand above it, past what the list draws.
+      const first = page.getByTestId('visit-7c1e5a40-0d3b-4c2e-9a1f-000000000001');
+      await scrollUntilDrawn(page, first, page.locator('body'));
+      await first.getByTestId('visit-share').click();
       await snack(page, 'This entry was not made on this phone — nothing to share');
       await page.goBack();
       await at(page, '/today-classic');
