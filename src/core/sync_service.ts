@@ -9,8 +9,8 @@ import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
 import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
-import { textOf } from './text_form.ts';
 import { nextTask } from './next_task.ts';
+import { textOf } from './text_form.ts';
 
 export type { PullRun };
 
@@ -357,7 +357,6 @@ export class SyncService {
 
   /** `null`: every entry waited for. */
   private tellSent(opIds: Iterable<string> | null): void {
-    this.publishStart();
     this.sendWaiters.release(opIds);
   }
 
@@ -441,6 +440,7 @@ export class SyncService {
         closeCalls();
       }
     } finally {
+      this.publishStart();
       // Whoever waits for a send that this run did not make waits no longer.
       this.tellSent(null);
       await this.refreshCounts().catch(() => undefined);
@@ -653,7 +653,12 @@ export class SyncService {
         }
 
         for (const op of batch) sent.add(op.opId);
-        const reply = this.send(batch);
+        // The run's start is shown once the request has gone out (or has failed to).
+        const reply = this.send(batch, () => this.publishStart());
+        reply.then(
+          () => this.publishStart(),
+          () => this.publishStart(),
+        );
         // The database waits until the request is on its way: where it runs on this thread, a
         // read or a write started now would hold the request back.
         const out = nextTask();
@@ -718,7 +723,8 @@ export class SyncService {
     return this.runDeviceUid;
   }
 
-  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
+  /** `onOut`: told once the request has gone out. */
+  private async send(ops: readonly OutboxOp[], onOut?: () => void): Promise<PushItem[]> {
     let deviceUid: string;
     try {
       deviceUid = await this.deviceUidRead();
@@ -729,6 +735,7 @@ export class SyncService {
     return this.api.push(
       ops.map((op) => op.wireJson()),
       deviceUid,
+      onOut,
     );
   }
 
