@@ -193,8 +193,6 @@ interface Req {
   bytes?: boolean;
   /** Given the text of a successful reply, as it came, before it is parsed. */
   onText?: (text: string) => void;
-  /** Given the bytes of a successful reply, as they came, before they are read as text. */
-  onBytes?: (bytes: Uint8Array) => void;
   /** Told once, when the request has first gone out. */
   onOut?: () => void;
   gen?: number;
@@ -286,23 +284,16 @@ export class ApiClient {
 
   get(
     path: string,
-    opts: {
-      query?: Record<string, QueryValue>;
-      headers?: Record<string, string>;
-      gen?: number;
-      run?: CallRun;
-      onText?: (text: string) => void;
-      onBytes?: (bytes: Uint8Array) => void;
-    } = {},
+    opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onText?: (text: string) => void } = {},
   ): Promise<Envelope> {
-    const plain = opts.headers === undefined && opts.gen === undefined && opts.run === undefined && opts.onText === undefined && opts.onBytes === undefined;
+    const plain = opts.headers === undefined && opts.gen === undefined && opts.run === undefined && opts.onText === undefined;
     if (plain && this.ahead.size > 0) {
       const key = this.urlOf({ method: 'GET', path, query: opts.query, headers: new Headers() });
       const asked = this.ahead.get(key);
       this.ahead.delete(key);
       if (asked && asked.gen === this._gen && asked.until >= this.now()) return asked.reply;
     }
-    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText, onBytes: opts.onBytes });
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText });
   }
 
   /**
@@ -676,7 +667,6 @@ export class ApiClient {
         at += c.length;
       }
       const ok = res.status >= 200 && res.status <= 299;
-      if (ok) req?.onBytes?.(bytes);
       return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes, ok ? req?.onText : undefined) };
     } finally {
       clearTimeout(timer);

@@ -1,7 +1,7 @@
 // The sync endpoints over the server client, stamped with the login generation of the run that uses them.
 import { tr } from '../l10n/l10n.ts';
 import { CallRun, type ApiClient } from './api_client.ts';
-import { bytesDigest, textDigest } from './text_digest.ts';
+import { textDigest } from './text_digest.ts';
 
 /** One result of the push; "opId" is always text, everything else is as the server sent it. */
 export type PushItem = Record<string, unknown> & { opId: string };
@@ -75,19 +75,9 @@ export class HttpSyncApi {
    */
   async pullReply(cursor: string | null): Promise<PulledReply> {
     let text: string | null = null;
-    // The reply's bytes are digested while its text is parsed.
-    let digesting: Promise<string> | null = null;
-    const reply = await this.client.get('/mobile/pull', {
-      query: { since: cursor, ...PULL_PARTS },
-      gen: this.gen,
-      run: this.calls,
-      onText: (t) => (text = t),
-      onBytes: (bytes) => (digesting = bytesDigest(bytes)),
-    });
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls, onText: (t) => (text = t) });
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
-    if (text === null) return { data: data as Record<string, unknown>, digest: null };
-    const digest = await (digesting as Promise<string> | null)?.catch(() => null);
-    return { data: data as Record<string, unknown>, digest: digest ?? textDigest(text) };
+    return { data: data as Record<string, unknown>, digest: text === null ? null : textDigest(text) };
   }
 }

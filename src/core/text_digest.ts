@@ -1,17 +1,5 @@
 // A short digest of a text, to tell a value that came back the same from one that changed.
 
-/**
- * A digest of bytes, worked out by the platform off this thread (null where it cannot): the bytes
- * of a long reply are told apart while the reply is parsed, not after.
- */
-export function bytesDigest(bytes: Uint8Array): Promise<string> | null {
-  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
-  if (subtle === undefined) return null;
-  const made = subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).then((hash) => `${bytes.length}:${[...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('')}`);
-  made.catch(() => undefined);
-  return made;
-}
-
 /** A digest of a text (two 32-bit multiply-xor hashes and the length): enough to tell a changed value. */
 export function textDigest(text: string): string {
   let h1 = 0xdeadbeef ^ text.length;
