@@ -98,8 +98,8 @@ function readHomeAhead(store: Container): void {
   if (!startsAtHome() || user === null || Pad.of(user).startsOnMoney) return;
   const key = { filter: store.get(homeFilterProvider), teamBy: store.get(homeTeamByProvider) };
   void Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then(
-    ([{ homeProvider }, { homeQueryKey }]) => {
-      const stop = store.sub(homeProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
+    ([{ homeHeldProvider }, { homeQueryKey }]) => {
+      const stop = store.sub(homeHeldProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
       store.get(firstScreenProvider).whenDrawn(stop);
     },
     () => undefined,

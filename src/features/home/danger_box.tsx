@@ -29,7 +29,9 @@ import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 type JsonMap = Record<string, unknown>;
 
-export const ErrorIcon = createSvgIcon(<path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />, 'Error');
+/** The error icon's path, for the parts drawn as plain elements. */
+export const ERROR_PATH = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z';
+export const ErrorIcon = createSvgIcon(<path d={ERROR_PATH} />, 'Error');
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 

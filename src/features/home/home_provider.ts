@@ -1,10 +1,10 @@
 // The home answer of a home query key: fetched while a screen watches it (the Home tab, the Money
 // tab and its receipts card share the unfiltered one), its copy kept on the phone, and that copy
 // with its time given for any failure of the fetch.
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { replyWith, type Part } from '../../core/reply_shape.ts';
-import { watchedFamily } from '../../core/watched_family.ts';
+import { heldView, watchedFamily, type Held } from '../../core/watched_family.ts';
 import { sessionProvider } from '../auth/session.ts';
 import { keptAnswer } from '../../core/kept_copy.ts';
 import { homeQueryOf } from './home_model.ts';
@@ -55,3 +55,9 @@ export const homeProvider = watchedFamily(async (key, get): Promise<HomeValue> =
   const api = get(apiProvider);
   return keptAnswer(get(localDbProvider), `home:${key}`, async () => (await api.get('/home', { query: homeRequestQuery(homeQueryOf(key)) })).data, readHomeAnswer);
 });
+
+/**
+ * The home answer of a key as the Home tab draws it. Watched ahead of the tab, the answer is at hand
+ * as settled when the tab first draws, so that draw has it, not a spinner drawn again at once.
+ */
+export const homeHeldProvider = (key: string): Atom<Held<HomeValue>> => heldView(homeProvider(key));

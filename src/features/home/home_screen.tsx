@@ -32,7 +32,7 @@ import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors, chipRows } from '../../core/theme.ts';
-import { heldView, type Held } from '../../core/watched_family.ts';
+import type { Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneDot } from '../../shared_views/common.tsx';
@@ -42,6 +42,7 @@ import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -61,8 +62,9 @@ import { modeToChooseProvider } from '../verify/auto_paid.tsx';
 import { paidTypeMissingLine, settlementMissingLine } from '../verify/paid_type_missing.tsx';
 import { RejectedRecoveryStrip } from '../visit/rejected_recovery_strip.tsx';
 import { CodeBoxGrid } from './code_box_grid.tsx';
-import { AdoptionDot, CrmUseLine, DangerBoxCard, ErrorIcon, dangerLines } from './danger_box.tsx';
-import { homeProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
+import './home_screen.css';
+import { AdoptionDot, CrmUseLine, DangerBoxCard, ERROR_PATH, ErrorIcon, dangerLines } from './danger_box.tsx';
+import { homeHeldProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 import { HomeCasesScreen } from './home_cases_screen.tsx';
 import { noOwnCases, outboxIdsShown, ownCasesShown } from './home_phone_lists.ts';
 import {
@@ -96,11 +98,16 @@ const icon = (d: string, name: string) => createSvgIcon(<path d={d} />, name);
 const GridViewIcon = icon('M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z', 'GridViewOutlined');
 const FingerprintIcon = icon('M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8 8 0 0 0-8-8m0 4a4 4 0 0 0-4 4v4c0 2.2.9 4.2 2.3 5.7l1.4-1.4A6 6 0 0 1 10 14v-4a2 2 0 0 1 4 0v8h2v-8a4 4 0 0 0-4-4m-1 4v4c0 3 1.6 5.6 4 7l1-1.7A6 6 0 0 1 13 14v-4z', 'Fingerprint');
 const CalendarIcon = icon('M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z', 'CalendarMonthOutlined');
-const CalendarCheckIcon = icon('M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z', 'EventAvailable');
-const HandshakeIcon = icon('M10.22 4.81 8.1 6.93a3 3 0 0 0 0 4.24l.7.71 4.25-4.25 5.66 5.66.7-.71a3 3 0 0 0 0-4.24l-4.24-4.24a3 3 0 0 0-4.24 0m2.83 5.66-3.54 3.54-.7-.71-2.83 2.83 3.53 3.53c.4.4 1.03.4 1.42 0l6.36-6.36zM4.57 11.88l-1.42 1.41a1 1 0 0 0 0 1.42l2.83 2.83 2.83-2.83-2.83-2.83z', 'Handshake');
-const MissedCallIcon = icon('M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z', 'CallMissed');
 const PhoneIcon = icon('M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z', 'Phone');
 const GroupIcon = icon('M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5', 'Group');
+// The today cards' icons, drawn as plain elements.
+const TODAY_ICONS = {
+  calendarCheck: { path: 'M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z' },
+  handshake: { path: 'M10.22 4.81 8.1 6.93a3 3 0 0 0 0 4.24l.7.71 4.25-4.25 5.66 5.66.7-.71a3 3 0 0 0 0-4.24l-4.24-4.24a3 3 0 0 0-4.24 0m2.83 5.66-3.54 3.54-.7-.71-2.83 2.83 3.53 3.53c.4.4 1.03.4 1.42 0l6.36-6.36zM4.57 11.88l-1.42 1.41a1 1 0 0 0 0 1.42l2.83 2.83 2.83-2.83-2.83-2.83z' },
+  missedCall: { path: 'M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z' },
+  error: { path: ERROR_PATH },
+} as const;
+const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'Close');
 const LaunchIcon = icon('M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z', 'Launch');
 
@@ -146,9 +153,9 @@ export function _time(time: Date): string {
 /** The small grey heading above a block of a home. */
 export function _head(title: string): ReactNode {
   return (
-    <Typography component="h2" sx={{ mt: 2, mb: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: appColors.grey }}>
+    <h2 className="t-body1 home-head">
       {title}
-    </Typography>
+    </h2>
   );
 }
 
@@ -218,37 +225,40 @@ function OfflineNote({ asOf, why, onRetry }: { asOf: Date | null; why: unknown; 
   );
 }
 
-type CardIcon = ReturnType<typeof icon>;
+type TodayIcon = (typeof TODAY_ICONS)[keyof typeof TODAY_ICONS];
 
-function TodayCard({ card, title, block, tone, Icon, extra = null, onOpen }: { card: string; title: string; block: TodayPair; tone: Tone; Icon: CardIcon; extra?: string | null; onOpen: (card: string) => void }) {
-  const small = { fontSize: 12, color: SOFT } as const;
+// The cards Home draws first are plain elements and home_screen.css: drawn through the toolkit, every
+// text of every card makes its style rule again at each draw.
+function TodayCard({ card, title, block, tone, icon: cardIcon, extra = null, onOpen }: { card: string; title: string; block: TodayPair; tone: Tone; icon: TodayIcon; extra?: string | null; onOpen: (card: string) => void }) {
   return (
-    <Card data-testid={`home-box-${card}`} sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px' }}>
-      <CardActionArea onClick={() => onOpen(card)} sx={{ p: '14px', display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: tone.foreground }}>
-            <Icon sx={{ fontSize: 15 }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone.foreground }}>{title}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75 }}>
-            <Typography data-testid="home-box-leads" sx={{ fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: tone.foreground }}>
+    <div className="p-card" data-testid={`home-box-${card}`} style={{ backgroundColor: tone.background, border: `1px solid ${tone.border}` }}>
+      <button type="button" className="plain-button p-press ht-press" onClick={() => onOpen(card)}>
+        <div className="ht-body">
+          <div className="ht-head" style={{ color: tone.foreground }}>
+            <PathIcon path={cardIcon.path} className="p-icon ht-icon" />
+            <p className="t-body1 ht-title" style={{ color: tone.foreground }}>
+              {title}
+            </p>
+          </div>
+          <div className="ht-counts">
+            <p className="t-body1 ht-leads" data-testid="home-box-leads" style={{ color: tone.foreground }}>
               {block.leads}
-            </Typography>
-            <Typography sx={small}>{tr('Leads')}</Typography>
-            <Typography data-testid="home-box-funding" sx={{ fontSize: 18, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
+            </p>
+            <p className="t-body1 ht-small">{tr('Leads')}</p>
+            <p className="t-body1 ht-funding" data-testid="home-box-funding" style={{ color: Tone.funding.foreground }}>
               {block.funding}
-            </Typography>
-            <Typography sx={small}>{tr('Funding')}</Typography>
-          </Box>
+            </p>
+            <p className="t-body1 ht-small">{tr('Funding')}</p>
+          </div>
           {extra !== null && (
-            <Typography data-testid={`home-box-${card}-extra`} sx={{ fontSize: 12, fontWeight: 600, color: Tone.danger.foreground }}>
+            <p className="t-body1 ht-extra" data-testid={`home-box-${card}-extra`} style={{ color: Tone.danger.foreground }}>
               {extra}
-            </Typography>
+            </p>
           )}
-        </Box>
-        <ChevronRightIcon sx={{ color: tone.foreground }} />
-      </CardActionArea>
-    </Card>
+        </div>
+        <PathIcon path={CHEVRON_PATH} className="p-icon ht-chevron" style={{ color: tone.foreground }} testId="ChevronRightIcon" />
+      </button>
+    </div>
   );
 }
 
@@ -256,13 +266,13 @@ function TodayCard({ card, title, block, tone, Icon, extra = null, onOpen }: { c
 function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen: (card: string) => void; noPtp?: boolean }) {
   const overdue = today.overdue;
   return (
-    <Box data-testid="home-today" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div data-testid="home-today" className="ht-list">
       <TodayCard
         card="appointments"
         title={tr('Appointments today')}
         block={today.appointments}
         tone={Tone.info}
-        Icon={CalendarCheckIcon}
+        icon={TODAY_ICONS.calendarCheck}
         extra={overdue >= 1 ? tr('overdue {count}', { count: overdue }) : null}
         onOpen={onOpen}
       />
@@ -271,7 +281,7 @@ function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen:
           {tr('See the {count} overdue appointments', { count: overdue })}
         </Button>
       )}
-      {!noPtp && <TodayCard card="ptp" title={tr('PTP and BPTP today')} block={today.ptp} tone={Tone.promise} Icon={HandshakeIcon} onOpen={onOpen} />}
+      {!noPtp && <TodayCard card="ptp" title={tr('PTP and BPTP today')} block={today.ptp} tone={Tone.promise} icon={TODAY_ICONS.handshake} onOpen={onOpen} />}
       {today.visitPending && today.callPending ? (
         <>
           <TodayCard
@@ -279,16 +289,16 @@ function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen:
             title={tr('Visit pending')}
             block={today.visitPending}
             tone={Tone.danger}
-            Icon={ErrorIcon}
+            icon={TODAY_ICONS.error}
             extra={today.visitPending.promise > 0 ? tr("{n} with a caller's promise", { n: String(today.visitPending.promise) }) : null}
             onOpen={onOpen}
           />
-          <TodayCard card="callpending" title={tr('Call pending')} block={today.callPending} tone={Tone.danger} Icon={MissedCallIcon} onOpen={onOpen} />
+          <TodayCard card="callpending" title={tr('Call pending')} block={today.callPending} tone={Tone.danger} icon={TODAY_ICONS.missedCall} onOpen={onOpen} />
         </>
       ) : (
-        <TodayCard card="blank" title={tr('Not worked')} block={today.blank} tone={Tone.danger} Icon={ErrorIcon} onOpen={onOpen} />
+        <TodayCard card="blank" title={tr('Not worked')} block={today.blank} tone={Tone.danger} icon={TODAY_ICONS.error} onOpen={onOpen} />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -662,20 +672,20 @@ function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: bool
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
   }
   return (
-    <Box data-testid="home-codes" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div data-testid="home-codes" className="ht-list">
       {whole.length > 0 && <CodeBoxGrid testId="whole-total" boxes={whole} onOpen={(box) => open(box.card, { codes })} onSide={(box, side) => open(box.card, { codes, stab: side })} />}
       {sections.map((section, i) => {
         const opts = (box: CodeBox): OpenOptions => ({ codes, ...sectionOpen(box, section, sections, localToday), title: titleOf(box), ecs: box.ecsOf !== null });
         return (
-          <Box key={`${section.group}:${i}`}>
-            <Typography data-testid={`section-${section.group}`} sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
+          <div key={`${section.group}:${i}`}>
+            <p className="t-body1 home-section" data-testid={`section-${section.group}`}>
               {`${section.label} · ${tr('{count, plural, one{# case} other{# cases}}', { count: wholeCount(section.count) })}`}
-            </Typography>
+            </p>
             <CodeBoxGrid boxes={section.boxes} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -699,7 +709,7 @@ export function HomeScreen() {
   const key = homeQueryKey(filter, teamBy);
   // Read again after each sync, they come in as transitions: a tap on a tab meanwhile is drawn
   // first, not held back while Home, which it hides, is drawn again.
-  const home: Held<HomeValue> = useAtomValueInTransition(heldView(homeProvider(key)));
+  const home: Held<HomeValue> = useAtomValueInTransition(homeHeldProvider(key));
   const outboxIds = useAtomValueInTransition(outboxIdsShown);
   const bumpHome = useSetAtom(homeReloadProvider);
   // Only a caller's home counts these; anyone else never asks.

@@ -5,9 +5,9 @@ import { useNavigate } from 'react-router';
 import Badge, { badgeClasses } from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../l10n/l10n.ts';
 import { unseen } from '../../shared_views/common.tsx';
+import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import { sessionProvider } from '../auth/session.ts';
 import { NotificationsIcon, notificationsShown } from './notifications_screen.tsx';
 
@@ -29,7 +29,8 @@ export function NotificationBell() {
   const { tooltip, badge } = bellLook(loaded ?? (known.user === user && list.state !== 'failed' ? known.unread : 0));
   return (
     // Named by its hidden words, not by a label: the badge's "99+" is then no part of a name it differs from.
-    <Tooltip title={tooltip} describeChild>
+    // The tooltip's code comes once the phone is idle: Home's first draw does without it.
+    <LaterTooltip title={tooltip} describeChild>
       <IconButton color="inherit" data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
         <Box component="span" data-testid="notification-bell-name" sx={unseen}>
           {tooltip}
@@ -46,6 +47,6 @@ export function NotificationBell() {
           <NotificationsIcon />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </LaterTooltip>
   );
 }

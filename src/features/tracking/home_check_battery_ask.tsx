@@ -17,6 +17,8 @@ export function HomeCheckBatteryAsk() {
   const home = useAtomValue(trackingProvider).homeCheck;
   const store = useStore();
   const [open, setOpen] = useState(false);
+  // The dialog is built once it is first asked for: closed, it would cost every draw of Home its code.
+  const [asked, setAsked] = useState(false);
   const looking = useRef(false);
   const shown = useRef(true);
 
@@ -40,7 +42,10 @@ export function HomeCheckBatteryAsk() {
         const key = batteryAskKey(home);
         // Stored before asking, so a dismissed question stays answered for this check.
         if (key !== null) await db.setKv(BATTERY_ASKED_KEY, key);
-        if (shown.current) setOpen(true);
+        if (shown.current) {
+          setAsked(true);
+          setOpen(true);
+        }
       } catch {
         // asked again at the next look
       } finally {
@@ -56,6 +61,7 @@ export function HomeCheckBatteryAsk() {
     await c.apply().catch(() => undefined);
   };
 
+  if (!asked) return null;
   return (
     <Dialog open={open} onClose={() => setOpen(false)} data-testid="home-check-battery-ask">
       <DialogTitle>{tr('Home check')}</DialogTitle>
