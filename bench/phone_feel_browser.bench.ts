@@ -190,7 +190,8 @@ async function saveVisit(page: Page, id: number, name: string): Promise<{ answer
         let clickAt = null;
         addEventListener('click', () => { clickAt = performance.now(); }, { capture: true, once: true });
         const settle = () => {
-          if (sheetAt === null || window.__posts.length <= before || window.__tapAt === null) return false;
+          // -1: the sheet is on the page but its first frame is not drawn yet.
+          if (sheetAt === null || sheetAt < 0 || window.__posts.length <= before || window.__tapAt === null) return false;
           const post = window.__posts[before];
           seen.disconnect();
           done({ answered: post.answered - window.__tapAt, saved: sheetAt - window.__tapAt, clicked: clickAt === null ? 0 : clickAt - window.__tapAt, body: post.body, headers: post.headers });

@@ -193,6 +193,8 @@ interface Req {
   bytes?: boolean;
   /** Given the text of a successful reply, as it came, before it is parsed. */
   onText?: (text: string) => void;
+  /** Told once, when the request has first gone out. */
+  onOut?: () => void;
   gen?: number;
   mpinEpoch?: number;
   retried?: boolean;
@@ -320,13 +322,15 @@ export class ApiClient {
       headers?: Record<string, string>;
       gen?: number;
       run?: CallRun;
+      /** Told once, when the request has first gone out. */
+      onOut?: () => void;
     } = {},
   ): Promise<Envelope> {
     const headers = new Headers();
     if (opts.idempotencyKey) headers.set('Idempotency-Key', opts.idempotencyKey);
     // The caller's headers come last, so one of the same name wins.
     for (const [k, v] of Object.entries(opts.headers ?? {})) headers.set(k, v);
-    return this.call({ method: 'POST', path, headers, json: opts.jsonText ?? JSON.stringify(opts.data ?? {}), gen: opts.gen, run: opts.run });
+    return this.call({ method: 'POST', path, headers, json: opts.jsonText ?? JSON.stringify(opts.data ?? {}), gen: opts.gen, run: opts.run, onOut: opts.onOut });
   }
 
   patch(path: string, body: Record<string, unknown>, opts: { headers?: Record<string, string> } = {}): Promise<Envelope> {
@@ -497,7 +501,11 @@ export class ApiClient {
     }
     if (this.isStale(req)) throw stale();
 
-    const reply = await this.transport(this.urlOf(req), { method: req.method, headers: req.headers, body }, req);
+    const replying = this.transport(this.urlOf(req), { method: req.method, headers: req.headers, body }, req);
+    const onOut = req.onOut;
+    req.onOut = undefined;
+    onOut?.();
+    const reply = await replying;
     // A reply that comes back to a login that has ended is not handed on.
     if (this.isStale(req) && !isSignIn(req.path)) throw stale();
     if (reply.status < 200 || reply.status > 299) throw new RequestFailed({ kind: 'badResponse', response: reply });

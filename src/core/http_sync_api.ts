@@ -51,9 +51,9 @@ export class HttpSyncApi {
    * POST "/mobile/sync" with the operations, each its sending form as JSON text ("opId", "type",
    * "payload"): the results the server gave, one per operation it looked at.
    */
-  async push(operations: readonly string[], deviceUid: string): Promise<PushItem[]> {
+  async push(operations: readonly string[], deviceUid: string, onOut?: () => void): Promise<PushItem[]> {
     const body = `{"operations":[${operations.join(',')}],"deviceUid":${JSON.stringify(deviceUid)}}`;
-    const reply = await this.client.post('/mobile/sync', { jsonText: body, gen: this.gen, run: this.calls });
+    const reply = await this.client.post('/mobile/sync', { jsonText: body, gen: this.gen, run: this.calls, onOut });
     const data = reply.data;
     if (!Array.isArray(data)) throw new SyncReplyError();
     for (const item of data) {

@@ -9,8 +9,8 @@ import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
 import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
-import { textOf } from './text_form.ts';
 import { nextTask } from './next_task.ts';
+import { textOf } from './text_form.ts';
 
 export type { PullRun };
 
@@ -276,6 +276,8 @@ export class SyncService {
   private readonly records: PushRecords;
   readonly states = new SyncStates();
   private current: SyncState = new SyncState();
+  /** The run's start is in `current` but not published yet. */
+  private startUnpublished = false;
   private run: Run | null = null;
   private lastNotice: string | null = null;
   /** The login the notice was given to; it is never shown to another. */
@@ -358,6 +360,14 @@ export class SyncService {
     this.sendWaiters.release(opIds);
   }
 
+  /** Publishes the run's start, when no state published since has carried it. */
+  private publishStart(): void {
+    if (!this.startUnpublished) return;
+    this.startUnpublished = false;
+    this.forgetOldNotice();
+    this.states.add(this.current);
+  }
+
   private tellAnswered(opIds: Iterable<string>): void {
     this.answerWaiters.release(opIds);
   }
@@ -393,6 +403,7 @@ export class SyncService {
   }
 
   private _emit(state: SyncState): void {
+    this.startUnpublished = false;
     this.current = state;
     this.forgetOldNotice();
     this.states.add(this.current);
@@ -416,7 +427,10 @@ export class SyncService {
     const run: Run = { gen: this.hooks.loginGen(), done: new Promise<void>((r) => (finish = r)) };
     this.run = run;
     try {
-      this._emit(this.current.copyWith({ running: true }));
+      // The start is published once the run's first request is out or its push has ended: what
+      // shows it would otherwise be drawn while the push reads the outbox and sends.
+      this.current = this.current.copyWith({ running: true });
+      this.startUnpublished = true;
       this.runGeneration = run.gen;
       this.api.gen = run.gen;
       const closeCalls = this.api.openCalls();
@@ -426,6 +440,7 @@ export class SyncService {
         closeCalls();
       }
     } finally {
+      this.publishStart();
       // Whoever waits for a send that this run did not make waits no longer.
       this.tellSent(null);
       await this.refreshCounts().catch(() => undefined);
@@ -448,6 +463,7 @@ export class SyncService {
         if (!(e instanceof ApiException && e.status === 403 && e.code === 'E_FORBIDDEN')) throw e;
         refusal = e;
       }
+      this.publishStart();
 
       const again = this.steps.handOverAgain;
       if (again) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen).catch(() => undefined);
@@ -512,11 +528,14 @@ export class SyncService {
   private runOwner = false;
   /** The refused-recovery list of the push under way, kept up to date by the push itself; undefined until read. */
   private runListed: Set<string> | null | undefined = undefined;
+  /** Its read under way. */
+  private listedRead: Promise<Set<string> | null> | null = null;
 
   /** Sends the due outbox in batches; ends when nothing more can go now. */
   async push(): Promise<void> {
     this.runDeviceUid = null;
     this.runListed = undefined;
+    this.listedRead = null;
     this.runOwner = false;
     // A push outside a run (a test's, a benchmark's) still reads the token once.
     const closeCalls = this.api.openCalls();
@@ -530,6 +549,7 @@ export class SyncService {
       await this.outbox.clearSent().catch(() => undefined);
       this.runDeviceUid = null;
       this.runListed = undefined;
+      this.listedRead = null;
       this.runOwner = false;
     }
   }
@@ -633,11 +653,20 @@ export class SyncService {
         }
 
         for (const op of batch) sent.add(op.opId);
-        const reply = this.send(batch);
+        // The run's start is shown once the request has gone out (or has failed to).
+        const reply = this.send(batch, () => this.publishStart());
+        reply.then(
+          () => this.publishStart(),
+          () => this.publishStart(),
+        );
         // The database waits until the request is on its way: where it runs on this thread, a
         // read or a write started now would hold the request back.
         const out = nextTask();
-        void out.then(() => this.tellSent(batch.map((op) => op.opId)));
+        void out.then(() => {
+          this.tellSent(batch.map((op) => op.opId));
+          // Read while the request is out, not after its reply, which writes only once it is in.
+          if (this.runListed === undefined) void this.listedRecoveries();
+        });
         // The rows queued after those known; the batch before it was queued before it.
         const lastKnown = (readAhead[readAhead.length - 1] ?? due[due.length - 1]!).opId;
         const next: Promise<OutboxOp[]> = ahead ?? out.then(() => this.outbox.dueAfter(lastKnown, READ_AHEAD * DUE_LIMIT));
@@ -694,7 +723,8 @@ export class SyncService {
     return this.runDeviceUid;
   }
 
-  private async send(ops: readonly OutboxOp[]): Promise<PushItem[]> {
+  /** `onOut`: told once the request has gone out. */
+  private async send(ops: readonly OutboxOp[], onOut?: () => void): Promise<PushItem[]> {
     let deviceUid: string;
     try {
       deviceUid = await this.deviceUidRead();
@@ -705,6 +735,7 @@ export class SyncService {
     return this.api.push(
       ops.map((op) => op.wireJson()),
       deviceUid,
+      onOut,
     );
   }
 
@@ -756,15 +787,24 @@ export class SyncService {
    * The op ids on the refused-recovery list, read once per push: only the push adds to it, so an
    * applied entry that is not listed has nothing to dismiss. Null when the list cannot be read.
    */
-  private async listedRecoveries(): Promise<Set<string> | null> {
-    if (this.runListed !== undefined) return this.runListed;
-    try {
-      this.runListed = new Set(await this.records.listed());
-    } catch {
+  private listedRecoveries(): Promise<Set<string> | null> {
+    if (this.runListed !== undefined) return Promise.resolve(this.runListed);
+    if (this.listedRead) return this.listedRead;
+    const read: Promise<Set<string> | null> = this.records.listed().then(
+      (ids) => {
+        const listed = new Set(ids);
+        // A read of a push that has ended is not kept for the next.
+        if (this.listedRead === read) this.runListed = listed;
+        return listed;
+      },
       // read again for the next reply
-      return null;
-    }
-    return this.runListed;
+      () => null,
+    );
+    void read.finally(() => {
+      if (this.listedRead === read) this.listedRead = null;
+    });
+    this.listedRead = read;
+    return read;
   }
 
   private async putBack(ops: readonly OutboxOp[], error: string): Promise<void> {

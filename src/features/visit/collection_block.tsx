@@ -33,6 +33,7 @@ import type { CompletePrefill } from '../../core/complete_prefills.ts';
 import { advanceProofOptional, caseResultLabel, caseResultMeaning, ecsQuestionText, jointVisitText } from './feedback_composer.ts';
 import { advanceOverRest, openAdvanceLine, type OpenAdvance } from './open_advance.ts';
 import { CheckIcon as DoneIcon } from '../../shared_views/icons.tsx';
+import { WhileSaving, type SavingLook } from './feedback_frame.tsx';
 
 const ADVANCE_WHY_MAX = 300;
 const NEXT_ACTION_DAYS = 60;
@@ -94,6 +95,8 @@ export interface CollectionBlockProps {
   collectors: readonly Collector[];
   change: (fn: () => void) => void;
   shown: () => boolean;
+  /** Whether a save is under way, told without a drawing of the whole form. */
+  look?: SavingLook;
   /** "Save my visit": the same save as the Save bar. */
   onSave: () => void;
   /** Replaces the form by the completion of a waiting entry. */
@@ -280,9 +283,13 @@ export function CollectionBlock(p: CollectionBlockProps) {
             <Typography sx={{ fontWeight: 700, color: Tone.promise.foreground }}>{jointVisitText(joint)}</Typography>
             <MonthPaymentsList payments={pays} />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              <Button data-testid="save-my-visit" variant="contained" disabled={s.saving || s.uploading} onClick={p.onSave}>
-                {tr('Save my visit')}
-              </Button>
+              <WhileSaving look={p.look}>
+                {(saving) => (
+                  <Button data-testid="save-my-visit" variant="contained" disabled={s.saving || saving || s.uploading} onClick={p.onSave}>
+                    {tr('Save my visit')}
+                  </Button>
+                )}
+              </WhileSaving>
               {!d.shortPay && joint.waiting && wholeId(joint) !== null && (
                 <Button data-testid="complete-that-entry" variant="outlined" onClick={() => p.onComplete(wholeId(joint)!, prefill(false))}>
                   {tr('Complete that entry')}

@@ -1,5 +1,5 @@
 // The frame of the visit and call form: its page with the Save bar, and the location card.
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,11 +30,49 @@ export function FormFrame({ title, save, children }: { title: string; save: Reac
   );
 }
 
-export function SaveBar({ text, saving, disabled, onSave }: { text: string; saving: boolean; disabled: boolean; onSave: () => void }) {
+/**
+ * Whether a save is under way, for the parts of the form that show it: told to them alone, so
+ * that a tap on Save does not draw the whole form again while its entry is being written.
+ */
+export class SavingLook {
+  private on = false;
+  private readonly listeners = new Set<() => void>();
+
+  get value(): boolean {
+    return this.on;
+  }
+
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    for (const l of this.listeners) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+const NEVER_SAVING = new SavingLook();
+
+/** True while `look` says a save is under way; drawn again when it changes. */
+export function useSaving(look: SavingLook | undefined): boolean {
+  const l = look ?? NEVER_SAVING;
+  return useSyncExternalStore(l.subscribe, () => l.value);
+}
+
+/** Draws `children` with whether a save is under way, again on each change of it. */
+export function WhileSaving({ look, children }: { look: SavingLook | undefined; children: (saving: boolean) => ReactNode }) {
+  return children(useSaving(look));
+}
+
+export function SaveBar({ text, saving: savingNow, look, disabled, onSave }: { text: string; saving: boolean; look?: SavingLook; disabled: boolean; onSave: () => void }) {
+  const saving = useSaving(look) || savingNow;
   return (
     // Above the fields it covers while they scroll under it, their floating labels too.
     <Paper elevation={6} sx={{ position: 'sticky', bottom: 0, zIndex: (t) => t.zIndex.appBar, p: 1.5 }}>
-      <Button data-testid="feedback-save" variant="contained" fullWidth size="large" disabled={disabled} onClick={onSave}>
+      <Button data-testid="feedback-save" variant="contained" fullWidth size="large" disabled={disabled || saving} onClick={onSave}>
         {saving ? <CircularProgress size={22} color="inherit" data-testid="feedback-saving" /> : text}
       </Button>
     </Paper>

@@ -17,6 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
+import { afterPaint } from '../../core/first_screen.ts';
 import { dateTimeShort, money, monthLabel, normaliseAmount } from '../../core/money.ts';
 import { apiProvider, imagePickerProvider, localDbProvider, locationProvider, outboxProvider } from '../../core/providers.ts';
 import { pickProofPhoto } from '../../core/proof_photo.tsx';
@@ -54,7 +55,7 @@ import {
 } from './feedback_composer.ts';
 import type { ProvenCall } from './feedback_composer.ts';
 import { CollectionBlock } from './collection_block.tsx';
-import { FormFrame, LocationCard, SaveBar } from './feedback_frame.tsx';
+import { FormFrame, LocationCard, SaveBar, SavingLook, WhileSaving } from './feedback_frame.tsx';
 import { FormState, needs, prepare, shortPayOf, stepsOnOf } from './feedback_form_rules.ts';
 import { feedbackShareRecord, screenShareStore } from './feedback_share.ts';
 import { OpenAdvance } from './open_advance.ts';
@@ -187,6 +188,8 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   // One state object for the form's life, changed in place and then drawn again.
   const [s] = useState(() => new FormState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What shows a save under way, drawn on its own.
+  const [look] = useState(() => new SavingLook());
   const mounted = useRef(false);
   // The visit photos shown small stay in the cache folder while the form is open.
   useShownPictures(s.photos.map((p) => p.path));
@@ -361,8 +364,9 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     const repo = store.get(leadsRepoProvider);
     // Read only where the check needs them: a save without money goes to its send a read sooner.
     const modes = readsProofModes(draft) ? await repo.proofRequiredModes(lead.clientId) : [];
+    const shownErrors = s.errors.length > 0;
     s.errors = validateDraft(draft, modes, telecaller);
-    redraw();
+    if (shownErrors || s.errors.length > 0) redraw();
     if (s.errors.length > 0) return;
     const joint = isJointVisitDraft(draft);
     const amount = joint ? null : normaliseAmount(s.amount);
@@ -385,52 +389,62 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     s.savedWithAmount = amount !== null;
     s.paysAtSave = [...pays];
     s.saving = true;
-    redraw();
+    // Only the parts that show the save are drawn again, while its entry is written: the whole
+    // form drawn now would hold back the write's answer and the request. Its next full drawing
+    // has `s.saving` too.
+    look.set(true);
     const outbox = store.get(outboxProvider);
     // A call from the dialer saved without money closes the form at once; otherwise the form waits
     // for the server's answer, and the entry's sync starts as soon as it is queued: the case's
     // change, the visit note and (without money) the share record wait until its request is on its
     // way, or their writes would queue at the database ahead of the push's reads.
     const waitsForAnswer = !(fromDialer && !s.savedWithAmount);
-    /** Stores the entry's share record; once stored, the push writes the receipt the server gives into it. */
+    /** Makes the entry's share record and starts its write; once stored, the push writes the receipt the server gives into it. */
     const keepShare = async (id: string) => {
       const made = feedbackShareRecord({
         draft,
         opId: id,
         now: new Date(),
         me,
-        collectors: await repo.collectors().catch(() => []),
+        // Those the form has read already: a read now would queue at the database beside the push.
+        collectors: collectors.length > 0 ? collectors : await repo.collectors().catch(() => []),
         nextFollowupAt: s.nextFollowupAt,
         stampedPhotoPath: channel === 'FIELD_VISIT' ? s.stampedPhotoPath : null,
       });
       s.share = made;
-      try {
-        await shares().add(made);
-      } catch {
-        // The entry is saved; only its share record is missing.
-      }
-      return made;
+      const stored = shares()
+        .add(made)
+        .catch(() => {
+          // The entry is saved; only its share record is missing.
+        });
+      return { made, stored };
     };
     // Asked for before the sync starts: on a quick network the answer comes before the form waits for it.
     let answered: Promise<void> | null = null;
-    let kept: ReturnType<typeof feedbackShareRecord> | null = null;
+    let kept: Awaited<ReturnType<typeof keepShare>> | null = null;
     const opId = await submitFeedback(draft, outbox, repo, async (id) => {
       s.savedOpId = id;
       answered = sync.service.answered(id);
       if (fromDialer) s.popResult = { code: draft.code.code, ptp: draft.ptpDate !== null };
       // A receipt, a wait for the caller or a refusal of money is written into the share record.
-      if (s.savedWithAmount) kept = await keepShare(id);
+      if (s.savedWithAmount) {
+        kept = await keepShare(id);
+        await kept.stored;
+      }
       if (waitsForAnswer) await within(Promise.race([sync.service.sent(id), sync.service.syncNow()]), SEND_FIRST_MS);
     });
-    const record = kept ?? (await keepShare(opId));
+    // Without money the record is only shared from the sheet: its write and the visit's note go on
+    // beside the wait for the answer, not ahead of it.
+    const share = kept ?? (await keepShare(opId));
+    const record = share.made;
     if (channel === 'FIELD_VISIT') {
-      try {
-        await store.get(visitPartsProvider).visitSaved(store, new Date());
-      } catch {
-        // The visit is saved; a missed note only delays the tracking task's view of it.
-      }
+      // The visit is saved; a missed note only delays the tracking task's view of it.
+      void Promise.resolve()
+        .then(() => store.get(visitPartsProvider).visitSaved(store, new Date()))
+        .catch(() => undefined);
     }
     if (!waitsForAnswer) {
+      await share.stored;
       store.set(dataVersionProvider);
       void sync.service.syncNow().catch(() => undefined);
       popOnce(s.popResult);
@@ -441,39 +455,52 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     // pull) goes on behind the screen, and the case lists read again once it has ended. They
     // read the entry only after the wait: their reads would queue at the database ahead of the push.
     const answer = answered ?? sync.service.answered(opId);
+    // The case lists read again once what answers the save is on the screen: their reads, and the
+    // requests a new data version starts (the wallet's), would otherwise be drawn ahead of it.
+    let answerShown: () => void = () => undefined;
+    const shownYet = new Promise<void>((done) => (answerShown = done));
+    const onShown = () => void afterPaint().then(answerShown);
+    const readAgain = () => void shownYet.then(() => store.set(dataVersionProvider));
     const untilAnswered = (run: Promise<void>) => {
-      void run.then(() => store.set(dataVersionProvider));
+      void run.then(readAgain);
       return Promise.race([run, answer]);
     };
     try {
-      await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
-      gate = await shareGateOf(outbox, opId);
-      if (gate.gate === ShareGate.pending) {
-        await within(untilAnswered(sync.service.syncNow()), SECOND_SYNC_WAIT_MS);
+      try {
+        await within(untilAnswered(sync.service.syncNow()), FIRST_SYNC_WAIT_MS);
+        gate = await shareGateOf(outbox, opId);
+        if (gate.gate === ShareGate.pending) {
+          await within(untilAnswered(sync.service.syncNow()), SECOND_SYNC_WAIT_MS);
+          gate = await shareGateOf(outbox, opId);
+        }
+      } catch {
         gate = await shareGateOf(outbox, opId);
       }
-    } catch {
-      gate = await shareGateOf(outbox, opId);
-    }
-    store.set(dataVersionProvider);
-    if (mounted.current) {
-      const markShared = () => shares().markFundingShared(opId);
-      if (joint) {
-        showSnack(tr('Your visit is saved as a joint visit. The payment was not entered again.'));
-      } else if (!(recovery && amount !== null) || gate.gate === ShareGate.failed) {
-        if (gate.gate === ShareGate.ok) {
-          if (lead.lateMonth === null) await offerShare(shareCtx(), record, { onFundingShared: markShared });
-          else showSnack(tr('Saved — will sync automatically'));
+      readAgain();
+      if (mounted.current) {
+        const markShared = () => shares().markFundingShared(opId);
+        if (joint) {
+          showSnack(tr('Your visit is saved as a joint visit. The payment was not entered again.'));
+          onShown();
+        } else if (!(recovery && amount !== null) || gate.gate === ShareGate.failed) {
+          if (gate.gate === ShareGate.ok) {
+            if (lead.lateMonth === null) await offerShare(shareCtx(), record, { onFundingShared: markShared, onShown });
+            else showSnack(tr('Saved — will sync automatically'));
+          } else {
+            showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
+          }
+          onShown();
         } else {
-          showSnack(shareGateText(gate, sync.service.state.blockedBy), { error: gate.gate === ShareGate.failed });
+          const after = await shareAfterSave(shares(), outbox, record, gate);
+          if (!mounted.current) return;
+          if (gate.gate === ShareGate.pending) showSnack(shareGateText(gate, sync.service.state.blockedBy));
+          await offerShare(shareCtx(), after.record ?? record, { fundingOnly: gate.gate !== ShareGate.ok, onFundingShared: markShared, onShown });
         }
-      } else {
-        const after = await shareAfterSave(shares(), outbox, record, gate);
-        if (!mounted.current) return;
-        if (gate.gate === ShareGate.pending) showSnack(shareGateText(gate, sync.service.state.blockedBy));
-        await offerShare(shareCtx(), after.record ?? record, { fundingOnly: gate.gate !== ShareGate.ok, onFundingShared: markShared });
       }
+    } finally {
+      answerShown();
     }
+    await share.stored;
     popOnce(s.popResult);
   };
 
@@ -486,6 +513,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       if (!mounted.current) return;
       if (s.savedOpId === null) {
         s.saving = false;
+        look.set(false);
         s.paysAtSave = null;
         redraw();
         showSnack(saveFailedText(e), { error: true });
@@ -592,6 +620,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
     <SaveBar
       text={d.jointEntry !== null ? tr('Save my visit') : tr('Save')}
       saving={s.saving}
+      look={look}
       disabled={s.saving || s.uploading}
       onSave={() => void submit()}
     />
@@ -737,6 +766,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
             collectors={collectors}
             change={change}
             shown={() => mounted.current}
+            look={look}
             onSave={() => void submit()}
             onComplete={completeThatEntry}
             onProof={() => void photo(true)}
@@ -760,13 +790,17 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
           </Button>
         )}
         {channel === 'FIELD_VISIT' && (
-          <VisitPhotos
-            photos={s.photos}
-            required={needs(s, 'requiresPhoto')}
-            disabled={s.uploading || s.saving}
-            onAdd={() => void visitPhoto()}
-            onRemove={(id) => change(() => removeVisitPhoto(s, id))}
-          />
+          <WhileSaving look={look}>
+            {(saving) => (
+              <VisitPhotos
+                photos={s.photos}
+                required={needs(s, 'requiresPhoto')}
+                disabled={s.uploading || s.saving || saving}
+                onAdd={() => void visitPhoto()}
+                onRemove={(id) => change(() => removeVisitPhoto(s, id))}
+              />
+            )}
+          </WhileSaving>
         )}
         {s.errors.length > 0 && (
           <Box data-testid="feedback-errors" sx={{ bgcolor: Tone.danger.background, borderRadius: 2, p: 1.5 }}>

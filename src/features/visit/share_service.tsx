@@ -2,7 +2,7 @@
 // yet (the share gate), the sheet offered right after a save, the share into WhatsApp with its
 // clipboard fallback, pictures and files through the share sheet, and the shares folder in the
 // cache where every shared picture and file is written. Also the pruning of the kept share texts.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -258,6 +258,8 @@ export interface OfferOptions {
   fundingOnly?: boolean;
   /** Runs, and is waited for, before the funding text is shared. */
   onFundingShared?: (() => Promise<void>) | null;
+  /** Told once the sheet is on the page. */
+  onShown?: () => void;
 }
 
 function SavedSheet({ ctx, record, options, onDone, onGone }: { ctx: ShareContext; record: Shareable; options: OfferOptions; onDone: () => void; onGone: () => void }) {
@@ -265,6 +267,10 @@ function SavedSheet({ ctx, record, options, onDone, onGone }: { ctx: ShareContex
   const [busy, setBusy] = useState(false);
   const closedRef = useRef(false);
   const isClosed = () => closedRef.current;
+  const shownRef = useRef(options.onShown);
+  useEffect(() => {
+    shownRef.current?.();
+  }, []);
   const close = () => {
     closedRef.current = true;
     onDone();
