@@ -244,6 +244,17 @@ function inListByColumns(h: HeadRow, team: boolean, funding: boolean): boolean |
   return Number(h.team_case) === (team ? 1 : 0) && Number(money) === (funding ? 1 : 0);
 }
 
+/** A case of a list at its place in the list's order. */
+function listedOf(h: OrderRow, p: Parsed): Listed {
+  const key = priorityKey(h);
+  // The follow-up as the case's JSON holds it: one string kept for both, not two.
+  const held = p.map.nextFollowupAt;
+  const next = key.next !== null && held === key.next ? held : key.next;
+  // A literal of its own shape: its fields stay inside the object, with no side store per case.
+  // A case kept takes its decoded state along; the object it was is let go with the list it was in.
+  return { id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead };
+}
+
 /** Cases read by id in one statement, well under SQLite's limit of bound values. */
 const IDS_PER_READ = 500;
 
@@ -459,15 +470,13 @@ export class LeadsRepository {
       // By then the next range is on its way: the database's queue hands it on in a microtask.
       await giveWay();
       for (const [rowId, rev, priority, nextFollowupAt, json] of rows as [SqlValue, SqlValue, SqlValue, SqlValue, SqlValue][]) {
-        const key = priorityKey({ id: rowId as number, priority, next_followup_at: nextFollowupAt });
+        const id = Number(rowId);
         if (json === null) {
-          others.push(key.id);
+          others.push(id);
           continue;
         }
-        const map = decodeMap(json as string, `case ${key.id}`);
-        // The follow-up as the case's JSON holds it: one string kept for both, not two.
-        const held = map.nextFollowupAt;
-        const c: Listed = { id: key.id, rank: key.rank, next: key.next !== null && held === key.next ? held : key.next, rev: rev === null ? null : Number(rev), map, lead: leadOf(map, undefined) };
+        const map = decodeMap(json as string, `case ${id}`);
+        const c = listedOf({ id, priority, next_followup_at: nextFollowupAt }, { rev: rev === null ? null : Number(rev), map, lead: leadOf(map, undefined) });
         cases.push(c);
         now.set(c.id, c);
       }
@@ -519,13 +528,7 @@ export class LeadsRepository {
       // A case asked for and not found was taken off the list, or away, meanwhile: never its old copy.
       const p: Parsed | undefined = wanted.has(id) ? fresh.get(id) : before?.get(id);
       if (p === undefined) continue;
-      const key = priorityKey(h);
-      // The follow-up as the case's JSON holds it: one string kept for both, not two.
-      const held = p.map.nextFollowupAt;
-      const next = key.next !== null && held === key.next ? held : key.next;
-      // A literal of its own shape: its fields stay inside the object, with no side store per case.
-      // A case kept takes its decoded state along; the object it was is let go with the list it was in.
-      cases.push({ id: key.id, rank: key.rank, next, rev: p.rev, map: p.map, lead: p.lead });
+      cases.push(listedOf(h, p));
     }
     return cases.sort(byPriority);
   }
