@@ -17,6 +17,9 @@ export const ICON_LOOK = {
   transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)',
 } as const;
 
+/** The path of a right-pointing chevron, for `PathIcon`. */
+export const CHEVRON_RIGHT_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+
 /** An icon of one path in the toolkit's 24-unit box, its look given by `className` (`p-icon` and a size). */
 export function PathIcon({ path, className, style, title, testId }: { path: string; className?: string; style?: CSSProperties; title?: string; testId?: string }) {
   return (

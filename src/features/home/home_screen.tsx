@@ -42,7 +42,7 @@ import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import { PathIcon } from '../../shared_views/plain_looks.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -100,14 +100,13 @@ const FingerprintIcon = icon('M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8
 const CalendarIcon = icon('M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z', 'CalendarMonthOutlined');
 const PhoneIcon = icon('M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z', 'Phone');
 const GroupIcon = icon('M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5', 'Group');
-// The today cards' icons, drawn as plain elements.
+// The paths of the today cards' icons, drawn as plain elements.
 const TODAY_ICONS = {
-  calendarCheck: { path: 'M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z' },
-  handshake: { path: 'M10.22 4.81 8.1 6.93a3 3 0 0 0 0 4.24l.7.71 4.25-4.25 5.66 5.66.7-.71a3 3 0 0 0 0-4.24l-4.24-4.24a3 3 0 0 0-4.24 0m2.83 5.66-3.54 3.54-.7-.71-2.83 2.83 3.53 3.53c.4.4 1.03.4 1.42 0l6.36-6.36zM4.57 11.88l-1.42 1.41a1 1 0 0 0 0 1.42l2.83 2.83 2.83-2.83-2.83-2.83z' },
-  missedCall: { path: 'M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z' },
-  error: { path: ERROR_PATH },
+  calendarCheck: 'M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
+  handshake: 'M10.22 4.81 8.1 6.93a3 3 0 0 0 0 4.24l.7.71 4.25-4.25 5.66 5.66.7-.71a3 3 0 0 0 0-4.24l-4.24-4.24a3 3 0 0 0-4.24 0m2.83 5.66-3.54 3.54-.7-.71-2.83 2.83 3.53 3.53c.4.4 1.03.4 1.42 0l6.36-6.36zM4.57 11.88l-1.42 1.41a1 1 0 0 0 0 1.42l2.83 2.83 2.83-2.83-2.83-2.83z',
+  missedCall: 'M19.59 7 12 14.59 6.41 9H11V7H3v8h2v-4.59l7 7 9-9z',
+  error: ERROR_PATH,
 } as const;
-const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'Close');
 const LaunchIcon = icon('M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z', 'Launch');
 
@@ -225,17 +224,15 @@ function OfflineNote({ asOf, why, onRetry }: { asOf: Date | null; why: unknown; 
   );
 }
 
-type TodayIcon = (typeof TODAY_ICONS)[keyof typeof TODAY_ICONS];
-
 // The cards Home draws first are plain elements and home_screen.css: drawn through the toolkit, every
 // text of every card makes its style rule again at each draw.
-function TodayCard({ card, title, block, tone, icon: cardIcon, extra = null, onOpen }: { card: string; title: string; block: TodayPair; tone: Tone; icon: TodayIcon; extra?: string | null; onOpen: (card: string) => void }) {
+function TodayCard({ card, title, block, tone, icon: cardIcon, extra = null, onOpen }: { card: string; title: string; block: TodayPair; tone: Tone; icon: string; extra?: string | null; onOpen: (card: string) => void }) {
   return (
     <div className="p-card" data-testid={`home-box-${card}`} style={{ backgroundColor: tone.background, border: `1px solid ${tone.border}` }}>
       <button type="button" className="plain-button p-press ht-press" onClick={() => onOpen(card)}>
         <div className="ht-body">
           <div className="ht-head" style={{ color: tone.foreground }}>
-            <PathIcon path={cardIcon.path} className="p-icon ht-icon" />
+            <PathIcon path={cardIcon} className="p-icon ht-icon" />
             <p className="t-body1 ht-title" style={{ color: tone.foreground }}>
               {title}
             </p>
@@ -256,7 +253,7 @@ function TodayCard({ card, title, block, tone, icon: cardIcon, extra = null, onO
             </p>
           )}
         </div>
-        <PathIcon path={CHEVRON_PATH} className="p-icon ht-chevron" style={{ color: tone.foreground }} testId="ChevronRightIcon" />
+        <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon ht-chevron" style={{ color: tone.foreground }} testId="ChevronRightIcon" />
       </button>
     </div>
   );

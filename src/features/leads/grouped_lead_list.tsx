@@ -8,7 +8,7 @@ import { unwrap } from 'jotai/utils';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { ToneChip } from '../../shared_views/common.tsx';
-import { PathIcon } from '../../shared_views/plain_looks.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -37,7 +37,6 @@ import './grouped_lead_list.css';
 
 const FILTER_OFF = 'M10.83 8H17v2h-4.17zm5 5H18v-2h-2.17zM14 16.83V18h-4v-2h3.17l-3-3H6v-2h2.17l-3-3H3V6h.17L1.39 4.22 2.8 2.81l18.38 18.38-1.41 1.41zM21 6H8.83l2 2H21z';
 const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
-const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 /**
  * The scrolling element a list lives in, when it sits inside one (the Leads screen's pull to
@@ -91,7 +90,7 @@ function _GroupLine({ node, level, open, onTap }: GroupLineProps) {
       onClick={() => onTap()}
       className={`plain-button gl-line${level === 1 ? ' gl-sub' : ''}${done ? ' gl-done' : ''}`}
     >
-      <PathIcon path={open ? EXPAND_MORE : CHEVRON_RIGHT} className="p-icon gl-arrow" />
+      <PathIcon path={open ? EXPAND_MORE : CHEVRON_RIGHT_PATH} className="p-icon gl-arrow" />
       <p className="t-body1 gl-text">{node.line}</p>
       <span data-testid={`${prefix}-pending-${node.key}`} className="gl-count">
         <ToneChip text={String(node.pending)} tone={done ? Tone.success : Tone.promise} />

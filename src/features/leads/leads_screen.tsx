@@ -12,7 +12,7 @@ import { dateShort, monthLabel } from '../../core/money.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView, ErrorView } from '../../shared_views/common.tsx';
-import { PathIcon, Spinner } from '../../shared_views/plain_looks.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon, Spinner } from '../../shared_views/plain_looks.tsx';
 import { PullToRefresh } from '../../shared_views/pull_to_refresh.tsx';
 import { useTabHeld, useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { LiveSyncBadge, useSyncAccess } from '../sync/sync_access.tsx';
@@ -45,7 +45,6 @@ const HISTORY =
 const RUPEE = 'M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z';
 const HOURGLASS = 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5-4-4V4h8v3.5z';
 const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 /** A provider's last value while it reloads; nothing while it first loads or after a failure. */
 function quiet<T>(source: Atom<Promise<T>>) {
@@ -216,7 +215,7 @@ function _LateEntryCard({ state, onOpen }: { state: LateEntryState; onOpen: () =
             })}
           </p>
         </div>
-        <PathIcon path={CHEVRON_RIGHT} className="p-icon ls-chevron" style={{ color: amber.foreground }} />
+        <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon ls-chevron" style={{ color: amber.foreground }} />
       </button>
     </div>
   );
