@@ -25,6 +25,8 @@ import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
 const ROUNDS = 5;
+/** The pull takes tens of milliseconds a round: more rounds steady its median. */
+const PULL_ROUNDS = 21;
 const FIRST_JS_GOAL_KB = 250;
 const BIG_BOOK = 50_000;
 /**
@@ -301,7 +303,7 @@ async function noChangePull(page: Page): Promise<[number, number]> {
     for (let i = 0; i < 200 && (await idle()) < 40; i++);
     const a = [];
     const b = [];
-    for (let i = 0; i < ${ROUNDS}; i++) {
+    for (let i = 0; i < ${PULL_ROUNDS}; i++) {
       let t0 = performance.now();
       await pullFromServer(run);
       a.push(performance.now() - t0);
