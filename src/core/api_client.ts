@@ -660,7 +660,8 @@ export class ApiClient {
         if (e instanceof ApiException) throw e;
         throw failed(e);
       }
-      const bytes = chunks.length === 1 ? chunks[0]! : joined(chunks, size);
+      // A reply read as text takes a lone chunk as it is; bytes handed on are the page's own copy.
+      const bytes = chunks.length === 1 && !req?.bytes ? chunks[0]! : joined(chunks, size);
       const ok = res.status >= 200 && res.status <= 299;
       if (ok && !req?.bytes) req?.onBytes?.(bytes);
       return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes) };
