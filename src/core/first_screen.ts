@@ -1,8 +1,9 @@
 // The first screen drawn after the start. Start-up work that screen does not need (tracking, the
 // outbox counts, the update check, the start-up sync, reads for other screens) waits for it, so
 // that the screen's own reads are not queued at the database behind that work and its frames are
-// not built beside it. A start whose screen never says it is drawn lets the work go after a short
-// wait all the same.
+// not built beside it; a screen that reads on behind its first frame (the whole case list behind
+// its first cards) holds the work until that is in too. A start whose screen never says it is
+// drawn, or whose read does not end, lets the work go after a short wait all the same.
 import { atom } from 'jotai';
 import { atomWithLazy, unwrap } from 'jotai/utils';
 
