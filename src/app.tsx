@@ -164,7 +164,7 @@ function rootOf(store: Container): Root {
   let root = roots.get(store);
   if (!root) {
     // Code loaded while idle comes after the first screen, not with it.
-    holdIdleLoadsUntil(store.get(firstScreenProvider).drawn);
+    holdIdleLoadsUntil(store.get(firstScreenProvider).settled);
     bindSession(store);
     const app = createAppRouter({
       session: () => store.get(sessionProvider),
@@ -270,12 +270,13 @@ function start(store: Container, root: Root): () => void {
     }),
   );
 
-  // What the first screen does not need waits until it is drawn: its reads go first.
+  // What the first screen does not need waits until it is drawn and has what it reads on after
+  // its first frame: its reads go first.
   const first = store.get(firstScreenProvider);
   stops.push(markRoutedFirstScreen(store, app));
   if (!root.startWorkDone) {
     stops.push(
-      first.whenDrawn(() => {
+      first.whenSettled(() => {
         root.startWorkDone = true;
         trackingThen(
           store,
@@ -302,7 +303,7 @@ function start(store: Container, root: Root): () => void {
     if (!next.user) return;
     // The user loaded at start (before the app was drawn, or while it showed the splash): the
     // first screen is drawn first, so that its reads are not queued at the database behind the sync's.
-    if (prev === null || prev.loading) stops.push(first.whenDrawn(sync));
+    if (prev === null || prev.loading) stops.push(first.whenSettled(sync));
     else sync();
   };
   onSession();

@@ -332,6 +332,21 @@ describe('LeadsScreen: the first cases while the whole list is read', () => {
     expect(screen.getByTestId('paid-waiting-switch').textContent).toContain('(1)');
   });
 
+  it("holds the start's other work back until the whole list behind the first cases is in", async () => {
+    await stock({ team: { mode: 'none' } });
+    const release = holdTheList();
+    const store = await signedIn();
+    let settled = false;
+    void store.get(firstScreenProvider).settled.then(() => (settled = true));
+    await open(store);
+    await waitFor(() => expect(store.get(firstScreenProvider).isDrawn).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    act(() => release());
+    await waitFor(() => expect(totals()).toBe('6 cases · POS ₹13.8 L'));
+    await waitFor(() => expect(settled).toBe(true));
+  });
+
   it.each([
     { name: 'a team leader, whose list is grouped', team: { mode: 'sync', count: 4 }, prefs: null },
     { name: 'a kept grouping', team: { mode: 'none' }, prefs: { v: 165, filter: {}, groupBy: 'client', thenBy: null, sort: null, open: null, open2: null } },

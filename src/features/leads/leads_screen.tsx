@@ -158,7 +158,12 @@ function screenAtoms(held: boolean) {
       return { kind: 'failed', error };
     }
   });
-  return { search, released, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }) };
+  let wholeShown: () => void = () => undefined;
+  // Resolved once the whole list (or its failure) has been painted, or the screen has gone.
+  const whole = new Promise<void>((done) => {
+    wholeShown = done;
+  });
+  return { search, released, first: unwrap(first, () => null), own: unwrap(cases, (last): OwnCases => last ?? { kind: 'loading' }), whole, wholeShown };
 }
 
 // ---- the header blocks of the own list ----
@@ -307,9 +312,19 @@ function OwnCases({ atoms, search, paidView, onTogglePaid, openLate }: {
   const late = useAtomValueInTransition(lateEntryShown);
   // The list's first cases, or the whole of it, are on screen.
   const drawn = first !== null || own.kind !== 'loading';
+  const loading = own.kind === 'loading';
   useEffect(() => {
-    if (drawn) store.get(firstScreenProvider).markAfterPaint();
-  }, [drawn, store]);
+    if (!drawn) return;
+    const firstScreen = store.get(firstScreenProvider);
+    // The first cases stand in for the list, which is read at once behind them: the start's other
+    // work waits for it, or its reads and its frames would come between.
+    if (loading && store.get(atoms.released)) firstScreen.holdUntil(atoms.whole);
+    firstScreen.markAfterPaint();
+  }, [drawn, loading, store, atoms]);
+  useEffect(() => {
+    if (!loading) void afterPaint().then(atoms.wholeShown);
+  }, [loading, atoms]);
+  useEffect(() => () => atoms.wholeShown(), [atoms]);
   return <OwnList own={own} first={first} search={search} paidView={paidView} onTogglePaid={onTogglePaid} late={late} openLate={openLate} />;
 }
 
