@@ -14,8 +14,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -27,7 +25,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, chipRows } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import type { Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
@@ -97,7 +95,7 @@ const GRID_VIEW_PATH = 'M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8
 const FINGERPRINT_PATH = 'M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8 8 0 0 0-8-8m0 4a4 4 0 0 0-4 4v4c0 2.2.9 4.2 2.3 5.7l1.4-1.4A6 6 0 0 1 10 14v-4a2 2 0 0 1 4 0v8h2v-8a4 4 0 0 0-4-4m-1 4v4c0 3 1.6 5.6 4 7l1-1.7A6 6 0 0 1 13 14v-4z';
 const CALENDAR_PATH = 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z';
 const PhoneIcon = icon('M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z', 'Phone');
-const GroupIcon = icon('M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5', 'Group');
+const GROUP_PATH = 'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5';
 // The paths of the today cards' icons, drawn as plain elements.
 const TODAY_ICONS = {
   calendarCheck: 'M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
@@ -508,12 +506,13 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
     if (pick) choose(pick.key, pick.id);
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Button data-testid="home-team-choice" variant="outlined" startIcon={<GroupIcon />} onClick={() => void open()} sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start' }}>
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {teamChoiceText(levels, filter)}
-        </Box>
-      </Button>
+    <div className="home-team-choice">
+      <button type="button" data-testid="home-team-choice" className="plain-button p-outlined-btn hp-choice" onClick={() => void open()}>
+        <span className="hp-choice-icon">
+          <PathIcon path={GROUP_PATH} className="p-icon" />
+        </span>
+        <span className="hp-choice-text">{teamChoiceText(levels, filter)}</span>
+      </button>
       {chosen && (
         <Tooltip title={tr('Clear')}>
           <IconButton data-testid="home-team-clear" aria-label={tr('Clear')} onClick={clearPeople} sx={{ width: 48, height: 48 }}>
@@ -521,7 +520,7 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
           </IconButton>
         </Tooltip>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -537,29 +536,27 @@ function PersonLine({ row, onTap, dots }: { row: JsonMap; onTap: (() => void) | 
     tr('appt. {count}', { count: textIn(row.appointments) }),
     tr('PTP {count}', { count: textIn(row.ptp) }),
   ].join(' · ');
+  // The name keeps the toolkit's no-wrap class name, which the tests know it by.
   const body = (
     <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {name}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub}</Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{money(row.collectedMonth, { whole: true })}</Typography>
+      <div className="hp-who">
+        <p className="t-body1 hp-name MuiTypography-noWrap">{name}</p>
+        <p className="t-body1 hp-sub">{sub}</p>
+      </div>
+      <p className="t-body1 hp-money">{money(row.collectedMonth, { whole: true })}</p>
     </>
   );
-  const lineSx = { flex: 1, minWidth: 0, minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, py: 0.75, pr: 1, textAlign: 'left', justifyContent: 'flex-start' } as const;
   return (
-    <Box data-testid="home-team-row" sx={{ display: 'flex', alignItems: 'center', pl: dots ? 0 : 1 }}>
-      {isMap(row.adoption) ? <AdoptionDot name={name} person={row.adoption} /> : dots && <Box aria-hidden sx={{ flex: 'none', width: 48 }} />}
+    <div data-testid="home-team-row" className={dots ? 'hp-row' : 'hp-row hp-undotted'}>
+      {isMap(row.adoption) ? <AdoptionDot name={name} person={row.adoption} /> : dots && <div aria-hidden className="hp-no-dot" />}
       {onTap ? (
-        <ButtonBase onClick={onTap} sx={lineSx}>
+        <button type="button" className="plain-button p-press hp-line" onClick={onTap}>
           {body}
-        </ButtonBase>
+        </button>
       ) : (
-        <Box sx={lineSx}>{body}</Box>
+        <div className="hp-line">{body}</div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -604,39 +601,37 @@ function TeamBlock({
   const dots = hasDots([...top, ...bottom]);
   const tapOf = (row: JsonMap): (() => void) | null => (levelKey !== null && row.id !== null && row.id !== undefined ? () => pick(levelKey, textIn(row.id)) : null);
   return (
-    <Box data-testid="home-team">
+    <div data-testid="home-team">
       {_head(tr('MY TEAM'))}
       {options.length > 1 && (
-        <Box sx={{ ...chipRows, mb: 1.5 }}>
+        <div className="home-team-by">
           {options.map((o, i) => {
             const value = textIn(o.value);
             const on = value === by;
-            return (
-              <Chip key={`${value}:${i}`} data-testid={`team-by-${value}`} label={textIn(o.label)} color={on ? 'primary' : 'default'} aria-pressed={on} onClick={() => setTeamBy(value)} />
-            );
+            return <PlainChip key={`${value}:${i}`} testId={`team-by-${value}`} label={textIn(o.label)} on={on} pressed={on} onClick={() => setTeamBy(value)} />;
           })}
-        </Box>
+        </div>
       )}
-      <Card>
+      <div className="p-card">
         {top.map((row, i) => (
           <PersonLine key={`t${i}`} row={row} onTap={tapOf(row)} dots={dots} />
         ))}
         {bottom.length > 0 && (
           <>
-            <Divider />
-            <Typography data-testid="home-team-fewest" sx={{ px: 1.5, pt: 1, fontSize: 12, color: appColors.grey }}>
+            <hr className="p-rule" />
+            <p data-testid="home-team-fewest" className="t-body1 hp-fewest">
               {tr('… and the {n} with the fewest cases', { n: bottom.length })}
-            </Typography>
+            </p>
             {bottom.map((row, i) => (
               <PersonLine key={`b${i}`} row={row} onTap={tapOf(row)} dots={dots} />
             ))}
-            <Button data-testid="home-team-see-all" variant="text" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)} sx={{ m: 0.5, minHeight: 48 }}>
+            <button type="button" data-testid="home-team-see-all" className="plain-button p-text-btn hp-see-all" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)}>
               {tr('See all {count}', { count: rows.length })}
-            </Button>
+            </button>
           </>
         )}
-      </Card>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -7,11 +7,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ChevronRightIcon, WarningAmberIcon } from '../../shared_views/icons.tsx';
+import { WarningAmberIcon } from '../../shared_views/icons.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { homeLoad } from './money_parts.tsx';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
+import './receipts_waiting.css';
 
 
 const RED = '#B42318';
@@ -47,7 +49,7 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
     .map((l) => l.text)
     .join(' · ');
   return (
-    <Box data-testid="receipts-waiting" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div data-testid="receipts-waiting" className="rw-card">
       {mine && (
         <Box
           data-testid="receipts-waiting-mine"
@@ -93,17 +95,17 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
           {`${tr('Your work:')} ${approveText}`}
         </Row>
       )}
-    </Box>
+    </div>
   );
 }
 
+// Home draws the lines in its first screen, before the toolkit has loaded: plain elements and their own sheet.
 function Row({ testId, bg, onClick, children }: { testId: string; bg: string; onClick: () => void; children: string }) {
+  const press = pressable(onClick);
   return (
-    <Box data-testid={testId} {...pressable(onClick)} sx={{ bgcolor: bg, borderRadius: 2, px: 2, py: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
-      <Typography variant="body2" sx={{ flex: 1 }}>
-        {children}
-      </Typography>
-      <ChevronRightIcon fontSize="small" />
-    </Box>
+    <div data-testid={testId} {...press} className="rw-row" style={{ ...press.style, backgroundColor: bg }}>
+      <p className="t-body2 rw-text">{children}</p>
+      <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon rw-chevron" testId="ChevronRightIcon" />
+    </div>
   );
 }
