@@ -1,8 +1,8 @@
 // What a user feels, in Chromium on a persistent profile on disk with the stand-in server in a
 // process of its own, each against the plainest way to do the same work in the same run:
 //   - Record visit: a real tap on "Save" (from its pointerdown) to the server's answer on the
-//     entry, and to the "Saved" sheet, against a raw insert of the same row in sqlite-wasm's own
-//     worker and its POST, run on a settled page;
+//     entry, and to the "Saved" sheet, against a real tap on a plain button whose click writes
+//     the same row raw in sqlite-wasm's own worker and posts it, run on a settled page;
 //   - a pull that brings no changed case at 10,000 cases, whole (fetch, parse, apply), against a
 //     plain fetch and parse of the same reply;
 //   - starts, each in a browser started afresh: at the app's entry to Home's first content, and
@@ -25,6 +25,8 @@ import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
 const ROUNDS = 5;
+/** The pull takes tens of milliseconds a round: more rounds steady its median. */
+const PULL_ROUNDS = 21;
 const FIRST_JS_GOAL_KB = 250;
 const BIG_BOOK = 50_000;
 /**
@@ -218,25 +220,60 @@ async function saveVisit(page: Page, id: number, name: string): Promise<{ answer
   return out;
 }
 
-/** The same row written raw in sqlite-wasm's own worker and posted with a bare fetch: to the server's answer. */
-async function rawSave(page: Page, body: string, headers: [string, string][]): Promise<number> {
-  return page.evaluate(
+/**
+ * The same row written raw in sqlite-wasm's own worker and posted with a bare fetch, to the
+ * server's answer: timed from the pointerdown of a real tap on a plain button over the settled
+ * page (as the app's Save is), and, beside it, from the start of the write with no tap at all.
+ */
+async function rawSave(page: Page, body: string, headers: [string, string][]): Promise<{ tapped: number; untapped: number; clicked: number }> {
+  await page.evaluate(
     `(async ({ body, headers }) => {
       const sent = JSON.parse(body);
       const op = sent.operations[0];
-      const opId = crypto.randomUUID();
-      const again = { ...op, opId, payload: { ...op.payload, clientRef: opId } };
-      const text = JSON.stringify({ operations: [again], deviceUid: sent.deviceUid });
-      await window.__raw('clear');
-      await window.__raw('keep', { cases: [], ownCount: 0, entries: [[opId, again.type, JSON.stringify(again.payload), new Date().toISOString(), again.payload.leadId, 'PTP']] });
+      const send = async () => {
+        const opId = crypto.randomUUID();
+        const again = { ...op, opId, payload: { ...op.payload, clientRef: opId } };
+        const text = JSON.stringify({ operations: [again], deviceUid: sent.deviceUid });
+        await window.__raw('clear');
+        await window.__raw('keep', { cases: [], ownCount: 0, entries: [[opId, again.type, JSON.stringify(again.payload), new Date().toISOString(), again.payload.leadId, 'PTP']] });
+        return async () => {
+          await window.__raw('insertEntries');
+          const res = await fetch('/api/v1/mobile/sync', { method: 'POST', headers, body: text });
+          const reply = await res.json();
+          if (!reply.success || reply.data[0].status !== 'APPLIED') throw new Error('refused: ' + JSON.stringify(reply));
+        };
+      };
+      const bare = await send();
       const t0 = performance.now();
-      await window.__raw('insertEntries');
-      const res = await fetch('/api/v1/mobile/sync', { method: 'POST', headers, body: text });
-      const reply = await res.json();
-      if (!reply.success || reply.data[0].status !== 'APPLIED') throw new Error('refused: ' + JSON.stringify(reply));
-      return performance.now() - t0;
+      await bare();
+      const untapped = performance.now() - t0;
+      const tappedSend = await send();
+      const old = document.getElementById('bench-plain-save');
+      if (old) old.remove();
+      const button = document.createElement('button');
+      button.id = 'bench-plain-save';
+      button.textContent = 'Save';
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:60px;z-index:2147483647';
+      document.body.appendChild(button);
+      window.__tapAt = null;
+      window.__rawSaved = new Promise((done, fail) => {
+        button.addEventListener('click', async () => {
+          try {
+            const tapAt = window.__tapAt;
+            const clicked = performance.now() - tapAt;
+            await tappedSend();
+            const tapped = performance.now() - tapAt;
+            button.remove();
+            done({ tapped, untapped, clicked });
+          } catch (e) {
+            fail(e);
+          }
+        }, { once: true });
+      });
     })(${JSON.stringify({ body, headers })})`,
   );
+  await page.locator('#bench-plain-save').tap();
+  return page.evaluate('window.__rawSaved') as Promise<{ tapped: number; untapped: number; clicked: number }>;
 }
 
 /**
@@ -266,7 +303,7 @@ async function noChangePull(page: Page): Promise<[number, number]> {
     for (let i = 0; i < 200 && (await idle()) < 40; i++);
     const a = [];
     const b = [];
-    for (let i = 0; i < ${ROUNDS}; i++) {
+    for (let i = 0; i < ${PULL_ROUNDS}; i++) {
       let t0 = performance.now();
       await pullFromServer(run);
       a.push(performance.now() - t0);
@@ -368,6 +405,8 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
   const saved: number[] = [];
   const clicked: number[] = [];
   const raw: number[] = [];
+  const untapped: number[] = [];
+  const rawClicked: number[] = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
     const r = await saveVisit(page, id, `save-${i}`);
     // On a settled page: the sync the save starts has ended and the list is drawn again.
@@ -378,12 +417,14 @@ async function recordVisit(page: Page, cases: number): Promise<void> {
     answered.push(r.answered);
     saved.push(r.saved);
     clicked.push(r.clicked);
-    raw.push(ref);
+    raw.push(ref.tapped);
+    untapped.push(ref.untapped);
+    rawClicked.push(ref.clicked);
   }
   const rawMs = middleOf(raw);
-  console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the server's answer on the entry vs a raw insert + POST of the same row on a settled page`, middleOf(answered), rawMs, { maxTime: 3 }));
+  console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the server's answer on the entry vs a real tap on a plain button doing a raw insert + POST of the same row on a settled page`, middleOf(answered), rawMs, { maxTime: 3 }));
   console.log(figureLine(`Chromium, on disk, ${cases} cases: a real tap on "Save" on Record visit → the "Saved" sheet vs the same`, middleOf(saved), rawMs, { maxTime: 4 }));
-  console.log(`  of these, the tap's pointerdown to its click reaching the page: ${middleOf(clicked).toFixed(1)} ms (the raw reference starts with no tap)`);
+  console.log(`  of these, the tap's pointerdown to its click reaching the page: ${middleOf(clicked).toFixed(1)} ms (the plain button's ${middleOf(rawClicked).toFixed(1)} ms); the raw insert + POST alone, with no tap: ${middleOf(untapped).toFixed(1)} ms`);
 }
 
 /**

@@ -191,8 +191,8 @@ interface Req {
   /** Builds a fresh multipart body for every send of an upload. */
   form?: () => Promise<FormData>;
   bytes?: boolean;
-  /** Given the text of a successful reply, as it came, before it is parsed. */
-  onText?: (text: string) => void;
+  /** Given the bytes of a successful reply, as they came, before they are parsed. */
+  onBytes?: (bytes: Uint8Array) => void;
   /** Told once, when the request has first gone out. */
   onOut?: () => void;
   gen?: number;
@@ -284,16 +284,16 @@ export class ApiClient {
 
   get(
     path: string,
-    opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onText?: (text: string) => void } = {},
+    opts: { query?: Record<string, QueryValue>; headers?: Record<string, string>; gen?: number; run?: CallRun; onBytes?: (bytes: Uint8Array) => void } = {},
   ): Promise<Envelope> {
-    const plain = opts.headers === undefined && opts.gen === undefined && opts.run === undefined && opts.onText === undefined;
+    const plain = opts.headers === undefined && opts.gen === undefined && opts.run === undefined && opts.onBytes === undefined;
     if (plain && this.ahead.size > 0) {
       const key = this.urlOf({ method: 'GET', path, query: opts.query, headers: new Headers() });
       const asked = this.ahead.get(key);
       this.ahead.delete(key);
       if (asked && asked.gen === this._gen && asked.until >= this.now()) return asked.reply;
     }
-    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onText: opts.onText });
+    return this.call({ method: 'GET', path, query: opts.query, headers: new Headers(opts.headers), gen: opts.gen, run: opts.run, onBytes: opts.onBytes });
   }
 
   /**
@@ -660,14 +660,10 @@ export class ApiClient {
         if (e instanceof ApiException) throw e;
         throw failed(e);
       }
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
+      const bytes = chunks.length === 1 ? chunks[0]! : joined(chunks, size);
       const ok = res.status >= 200 && res.status <= 299;
-      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes, ok ? req?.onText : undefined) };
+      if (ok && !req?.bytes) req?.onBytes?.(bytes);
+      return { status: res.status, data: req?.bytes && ok ? bytes : decodeJson(bytes) };
     } finally {
       clearTimeout(timer);
       if (entry) this.inFlight.delete(entry);
@@ -798,15 +794,22 @@ export class ApiClient {
 
 const utf8 = new TextDecoder();
 
-function decodeJson(bytes: Uint8Array, onText?: (text: string) => void): unknown {
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
+function decodeJson(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return null;
   const text = utf8.decode(bytes);
-  let data: unknown;
   try {
-    data = JSON.parse(text) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return text;
   }
-  onText?.(text);
-  return data;
 }

@@ -1,7 +1,7 @@
 // The sync endpoints over the server client, stamped with the login generation of the run that uses them.
 import { tr } from '../l10n/l10n.ts';
 import { CallRun, type ApiClient } from './api_client.ts';
-import { textDigest } from './text_digest.ts';
+import { bytesDigest } from './text_digest.ts';
 
 /** One result of the push; "opId" is always text, everything else is as the server sent it. */
 export type PushItem = Record<string, unknown> & { opId: string };
@@ -14,7 +14,7 @@ export class SyncReplyError extends Error {
   }
 }
 
-/** A pull reply's data, with a digest of the reply's text as it came (null when not known). */
+/** A pull reply's data, with a digest of the reply's bytes as they came (null when not known). */
 export interface PulledReply {
   data: Record<string, unknown>;
   digest: string | null;
@@ -70,14 +70,14 @@ export class HttpSyncApi {
   }
 
   /**
-   * The pull with a digest of the reply's text as it came: a reply that reads the same as the
+   * The pull with a digest of the reply's bytes as they came: a reply that reads the same as the
    * last one applied is known by it, without serialising its settings again.
    */
   async pullReply(cursor: string | null): Promise<PulledReply> {
-    let text: string | null = null;
-    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls, onText: (t) => (text = t) });
+    let digest: Promise<string> | null = null;
+    const reply = await this.client.get('/mobile/pull', { query: { since: cursor, ...PULL_PARTS }, gen: this.gen, run: this.calls, onBytes: (b) => (digest = bytesDigest(b)) });
     const data = reply.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new SyncReplyError();
-    return { data: data as Record<string, unknown>, digest: text === null ? null : textDigest(text) };
+    return { data: data as Record<string, unknown>, digest: digest === null ? null : await digest };
   }
 }
