@@ -27,7 +27,6 @@ import { PageBar } from '../../shared_views/page_bar.tsx';
 import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
-import './home_screen.css';
 
 type JsonMap = Record<string, unknown>;
 
@@ -136,7 +135,8 @@ export function DangerBoxCard({ data, onOpenCard }: DangerBoxCardProps) {
     return null;
   };
 
-  // Drawn first at start with the rest of Home: plain elements and home_screen.css.
+  // Drawn first at start with the rest of Home: plain elements, whose looks come in home_screen.css
+  // with Home itself, the only screen that draws the box, the CRM use line and the adoption dots.
   return (
     <div data-testid="danger-box" className="p-card dg-box">
       <div className="dg-head">

@@ -1,5 +1,6 @@
 // The red card of the user's own waiting receipts, with the team's and the approval lines; each
 // part opens its tab of the receipts board.
+import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -13,7 +14,6 @@ import { homeLoad } from './money_parts.tsx';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
 import { pressable } from '../../shared_views/pressable.ts';
-import './receipts_waiting.css';
 
 
 const RED = '#B42318';
@@ -49,7 +49,7 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
     .map((l) => l.text)
     .join(' · ');
   return (
-    <div data-testid="receipts-waiting" className="rw-card">
+    <div data-testid="receipts-waiting" style={CARD}>
       {mine && (
         <Box
           data-testid="receipts-waiting-mine"
@@ -99,13 +99,20 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
   );
 }
 
-// Home draws the lines in its first screen, before the toolkit has loaded: plain elements and their own sheet.
+// Home draws the lines in its first screen, before the toolkit has loaded: plain elements, styled in place.
+const CARD: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8 };
+const ROW: CSSProperties = { borderRadius: 8, padding: '8px 16px', display: 'flex', alignItems: 'center', cursor: 'pointer' };
+const GROW: CSSProperties = { flex: 1 };
+const SMALL_ICON: CSSProperties = { fontSize: '1.25rem' };
+
 function Row({ testId, bg, onClick, children }: { testId: string; bg: string; onClick: () => void; children: string }) {
   const press = pressable(onClick);
   return (
-    <div data-testid={testId} {...press} className="rw-row" style={{ ...press.style, backgroundColor: bg }}>
-      <p className="t-body2 rw-text">{children}</p>
-      <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon rw-chevron" testId="ChevronRightIcon" />
+    <div data-testid={testId} {...press} style={{ ...press.style, ...ROW, backgroundColor: bg }}>
+      <p className="t-body2" style={GROW}>
+        {children}
+      </p>
+      <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon" style={SMALL_ICON} testId="ChevronRightIcon" />
     </div>
   );
 }
