@@ -20,11 +20,12 @@ import { textOf } from '../../core/text_form.ts';
 import { Tone, appColors } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
 import { EmptyView } from '../../shared_views/common.tsx';
-import { ChevronRightIcon } from '../../shared_views/icons.tsx';
 import { useListStart } from '../../shared_views/list_start.ts';
 import { OnlineView } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
+import { ChevronRightIcon } from '../../shared_views/icons.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 
 type JsonMap = Record<string, unknown>;
@@ -134,60 +135,52 @@ export function DangerBoxCard({ data, onOpenCard }: DangerBoxCardProps) {
     return null;
   };
 
+  // Drawn first at start with the rest of Home: plain elements, whose looks come in home_screen.css
+  // with Home itself, the only screen that draws the box, the CRM use line and the adoption dots.
   return (
-    <Card data-testid="danger-box" variant="outlined" sx={{ borderColor: 'rgba(180, 35, 24, 0.4)', px: 1.5, py: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-        <ErrorIcon sx={{ color: red, fontSize: 20 }} />
-        <Typography component="h2" sx={{ color: red, fontWeight: 700, fontSize: 15 }}>
+    <div data-testid="danger-box" className="p-card dg-box">
+      <div className="dg-head">
+        <PathIcon path={ERROR_PATH} className="p-icon dg-error" style={{ color: red }} />
+        <h2 className="t-body1 dg-title" style={{ color: red }}>
           {tr("Today's dangers")}
-        </Typography>
-      </Box>
+        </h2>
+      </div>
       {lines.map((line) => {
         const tap = tapOf(line);
         const zero = line.count <= 0;
         const row = (
           <>
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{line.label}</Typography>
-            <Typography
-              component="span"
-              data-testid={`danger-count-${line.key}`}
-              sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: zero ? Tone.success.foreground : red, display: 'flex', alignItems: 'center' }}
-            >
+            <p className="t-body1 dg-label">{line.label}</p>
+            <span className="t-body1 dg-count" data-testid={`danger-count-${line.key}`} style={{ color: zero ? Tone.success.foreground : red }}>
               {line.count}
-              {!zero && <ChevronRightIcon aria-hidden sx={{ fontSize: 18 }} />}
-            </Typography>
+              {!zero && <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon dg-chevron" testId="ChevronRightIcon" />}
+            </span>
           </>
         );
-        const rowSx = { width: '100%', display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, textAlign: 'left', justifyContent: 'flex-start' } as const;
         return (
-          <Box key={line.key}>
+          <div key={line.key}>
             {tap ? (
-              <ButtonBase
-                data-testid={`danger-${line.key}`}
-                onClick={tap}
-                aria-expanded={line.key === 'apps' ? peopleOpen : undefined}
-                sx={{ ...rowSx, borderRadius: 1 }}
-              >
+              <button type="button" className="plain-button p-press dg-row" data-testid={`danger-${line.key}`} onClick={tap} aria-expanded={line.key === 'apps' ? peopleOpen : undefined}>
                 {row}
-              </ButtonBase>
+              </button>
             ) : (
-              <Box data-testid={`danger-${line.key}`} sx={rowSx}>
+              <div className="dg-row" data-testid={`danger-${line.key}`}>
                 {row}
-              </Box>
+              </div>
             )}
             {line.key === 'apps' && peopleOpen && line.count > 0 && (
-              <Box data-testid="danger-apps-list" sx={{ pb: 1 }}>
+              <div data-testid="danger-apps-list" className="dg-people">
                 {people.map((p, i) => (
-                  <Typography key={i} sx={{ fontSize: 12.5, color: red }}>
+                  <p key={i} className="t-body1 dg-person" style={{ color: red }}>
                     {`${text(p.code)} ${text(p.name)} — ${text(p.reason)}`}
-                  </Typography>
+                  </p>
                 ))}
-              </Box>
+              </div>
             )}
-          </Box>
+          </div>
         );
       })}
-    </Card>
+    </div>
   );
 }
 
@@ -277,23 +270,18 @@ export function showAdoption(name: string, person: Readonly<JsonMap>): Promise<v
 export function AdoptionDot({ name, person }: { name: string; person: Readonly<JsonMap> }) {
   const colour = adoptionColour(person);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="plain-button p-press hp-dot"
       data-testid="adoption-dot"
       aria-label={tr('CRM use of {name}', { name })}
       onClick={(e) => {
         e.stopPropagation();
         void showAdoption(name, person);
       }}
-      sx={{ flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
     >
-      {colour ? (
-        <Box component="span" data-colour={colour} sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: colour }} />
-      ) : (
-        <Typography component="span" sx={{ color: appColors.grey, fontWeight: 700 }}>
-          —
-        </Typography>
-      )}
-    </ButtonBase>
+      {colour ? <span data-colour={colour} className="hp-dot-mark" style={{ backgroundColor: colour }} /> : <span className="t-body1 hp-dot-none">—</span>}
+    </button>
   );
 }
 
@@ -338,12 +326,12 @@ function CrmUsePage({ crmUse }: { crmUse: Readonly<JsonMap> }) {
 /** Yesterday's CRM use of the user's people in one line; a tap opens the people, one by one. */
 export function CrmUseLine({ crmUse, onOpen }: { crmUse: Readonly<JsonMap>; onOpen: (page: ReactNode) => void }) {
   return (
-    <Card data-testid="crm-use">
-      <ButtonBase onClick={() => onOpen(<CrmUsePage crmUse={crmUse} />)} sx={{ width: '100%', minHeight: 48, px: 1.5, py: 1, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{crmUseText(crmUse)}</Typography>
-        <ChevronRightIcon sx={{ color: appColors.grey }} />
-      </ButtonBase>
-    </Card>
+    <div className="p-card" data-testid="crm-use">
+      <button type="button" className="plain-button p-press hl-press" onClick={() => onOpen(<CrmUsePage crmUse={crmUse} />)}>
+        <p className="t-body1 hl-text">{crmUseText(crmUse)}</p>
+        <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon hl-chevron" style={{ color: appColors.grey }} testId="ChevronRightIcon" />
+      </button>
+    </div>
   );
 }
 

@@ -10,19 +10,13 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createSvgIcon } from '@mui/material/utils';
@@ -31,7 +25,7 @@ import { money } from '../../core/money.ts';
 import { apiProvider, urlLauncherProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';
 import { textOf } from '../../core/text_form.ts';
-import { Tone, appColors, chipRows } from '../../core/theme.ts';
+import { Tone, appColors } from '../../core/theme.ts';
 import type { Held } from '../../core/watched_family.ts';
 import { openWeb } from '../../core/web.tsx';
 import { tr } from '../../l10n/l10n.ts';
@@ -42,7 +36,8 @@ import { KeptNote } from '../../shared_views/kept_note.tsx';
 import { PullToRefresh } from '../../shared_views/online.tsx';
 import { overApp } from '../../shared_views/overlay.tsx';
 import { PageBar } from '../../shared_views/page_bar.tsx';
-import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon, Spinner } from '../../shared_views/plain_looks.tsx';
+import { PlainChip } from '../../shared_views/plain_parts.tsx';
 import { useTabNavigator } from '../../shared_views/tab_navigator.tsx';
 import { VirtualList } from '../../shared_views/virtual_list.tsx';
 import { sessionProvider } from '../auth/session.ts';
@@ -63,7 +58,7 @@ import { paidTypeMissingLine, settlementMissingLine } from '../verify/paid_type_
 import { RejectedRecoveryStrip } from '../visit/rejected_recovery_strip.tsx';
 import { CodeBoxGrid } from './code_box_grid.tsx';
 import './home_screen.css';
-import { AdoptionDot, CrmUseLine, DangerBoxCard, ERROR_PATH, ErrorIcon, dangerLines } from './danger_box.tsx';
+import { AdoptionDot, CrmUseLine, DangerBoxCard, ERROR_PATH, dangerLines } from './danger_box.tsx';
 import { homeHeldProvider, homeReloadProvider, type HomeValue } from './home_provider.ts';
 import { HomeCasesScreen } from './home_cases_screen.tsx';
 import { noOwnCases, outboxIdsShown, ownCasesShown } from './home_phone_lists.ts';
@@ -95,11 +90,12 @@ const textIn = (v: unknown): string => (v === null || v === undefined ? '' : tex
 const mapsIn = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
 const icon = (d: string, name: string) => createSvgIcon(<path d={d} />, name);
-const GridViewIcon = icon('M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z', 'GridViewOutlined');
-const FingerprintIcon = icon('M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8 8 0 0 0-8-8m0 4a4 4 0 0 0-4 4v4c0 2.2.9 4.2 2.3 5.7l1.4-1.4A6 6 0 0 1 10 14v-4a2 2 0 0 1 4 0v8h2v-8a4 4 0 0 0-4-4m-1 4v4c0 3 1.6 5.6 4 7l1-1.7A6 6 0 0 1 13 14v-4z', 'Fingerprint');
-const CalendarIcon = icon('M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z', 'CalendarMonthOutlined');
+// The chips' icons, drawn as plain elements.
+const GRID_VIEW_PATH = 'M3 3v8h8V3zm6 6H5V5h4zm-6 4v8h8v-8zm6 6H5v-4h4zm4-16v8h8V3zm6 6h-4V5h4zm-6 4v8h8v-8zm6 6h-4v-4h4z';
+const FINGERPRINT_PATH = 'M12 2a8 8 0 0 0-8 8v2h2v-2a6 6 0 0 1 12 0v5h2v-5a8 8 0 0 0-8-8m0 4a4 4 0 0 0-4 4v4c0 2.2.9 4.2 2.3 5.7l1.4-1.4A6 6 0 0 1 10 14v-4a2 2 0 0 1 4 0v8h2v-8a4 4 0 0 0-4-4m-1 4v4c0 3 1.6 5.6 4 7l1-1.7A6 6 0 0 1 13 14v-4z';
+const CALENDAR_PATH = 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z';
 const PhoneIcon = icon('M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z', 'Phone');
-const GroupIcon = icon('M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5', 'Group');
+const GROUP_PATH = 'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5';
 // The paths of the today cards' icons, drawn as plain elements.
 const TODAY_ICONS = {
   calendarCheck: 'M16.53 11.06 15.47 10l-4.88 4.88-2.12-2.12-1.06 1.06L10.59 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V8h14z',
@@ -108,7 +104,7 @@ const TODAY_ICONS = {
   error: ERROR_PATH,
 } as const;
 const CloseIcon = icon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'Close');
-const LaunchIcon = icon('M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z', 'Launch');
+const LAUNCH_PATH = 'M19 19H5V5h7V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z';
 
 // Grey that stays readable on every tone's fill.
 const SOFT = Tone.neutral.foreground;
@@ -274,9 +270,9 @@ function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen:
         onOpen={onOpen}
       />
       {overdue >= 1 && (
-        <Button data-testid="home-see-overdue" variant="text" onClick={() => onOpen('overdue')} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>
+        <button type="button" data-testid="home-see-overdue" className="plain-button p-text-btn ht-overdue" onClick={() => onOpen('overdue')}>
           {tr('See the {count} overdue appointments', { count: overdue })}
-        </Button>
+        </button>
       )}
       {!noPtp && <TodayCard card="ptp" title={tr('PTP and BPTP today')} block={today.ptp} tone={Tone.promise} icon={TODAY_ICONS.handshake} onOpen={onOpen} />}
       {today.visitPending && today.callPending ? (
@@ -301,28 +297,49 @@ function TodayCards({ today, onOpen, noPtp = false }: { today: TodayMap; onOpen:
 
 /** A one-line card with a chevron: the month-call lines and the payment-type lines. */
 function LineCard({ testId, text, red = false, onTap }: { testId: string; text: string; red?: boolean; onTap: () => void }) {
+  const colour = red ? Tone.danger.foreground : appColors.grey;
   return (
-    <Card data-testid={testId}>
-      <ButtonBase onClick={onTap} sx={{ width: '100%', minHeight: 48, px: 1.5, py: 1, gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, ...(red ? { color: Tone.danger.foreground, fontWeight: 600 } : {}) }}>{text}</Typography>
-        <ChevronRightIcon sx={{ color: red ? Tone.danger.foreground : appColors.grey }} />
-      </ButtonBase>
-    </Card>
+    <div className="p-card" data-testid={testId}>
+      <button type="button" className="plain-button p-press hl-press" onClick={onTap}>
+        <p className={red ? 't-body1 hl-text hl-red' : 't-body1 hl-text'} style={red ? { color: colour } : undefined}>
+          {text}
+        </p>
+        <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon hl-chevron" style={{ color: colour }} testId="ChevronRightIcon" />
+      </button>
+    </div>
   );
 }
 
 /** A card in a tone's fill and border: the needs-action, photo and funding cards. */
-function ToneCard({ testId, tone, title, sub, end, onTap }: { testId: string; tone: Tone; title: ReactNode; sub: ReactNode; end: ReactNode; onTap: () => void }) {
+function ToneCard({ testId, tone, title, sub, end, endColour = tone.foreground, onTap }: { testId: string; tone: Tone; title: ReactNode; sub: ReactNode; end: string; endColour?: string; onTap: () => void }) {
   return (
-    <Card data-testid={testId} sx={{ bgcolor: tone.background, border: `1px solid ${tone.border}`, borderRadius: '10px' }}>
-      <CardActionArea onClick={onTap} sx={{ px: 1.5, py: 1.25, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+    <div className="p-card" data-testid={testId} style={{ backgroundColor: tone.background, border: `1px solid ${tone.border}` }}>
+      <button type="button" className="plain-button p-press hc-press" onClick={onTap}>
+        <div className="hc-body">
           {title}
-          <Typography sx={{ fontSize: 13, color: SOFT }}>{sub}</Typography>
-        </Box>
-        {end}
-      </CardActionArea>
-    </Card>
+          <p className="t-body1 hc-sub" style={{ color: SOFT }}>
+            {sub}
+          </p>
+        </div>
+        <PathIcon path={end} className="p-icon hl-chevron" style={{ color: endColour }} testId={end === LAUNCH_PATH ? undefined : 'ChevronRightIcon'} />
+      </button>
+    </div>
+  );
+}
+
+/** A tone card's title: its words in bold, in `colour`, after an icon or a dot when given. */
+function CardTitle({ text, colour, before = null, gap = false, numbers = false }: { text: string; colour?: string; before?: ReactNode; gap?: boolean; numbers?: boolean }) {
+  const words = (
+    <p className={numbers ? 't-body1 hc-title hc-numbers' : 't-body1 hc-title'} style={colour === undefined ? undefined : { color: colour }}>
+      {text}
+    </p>
+  );
+  if (before === null) return words;
+  return (
+    <div className={gap ? 'hc-title-row hc-gap' : 'hc-title-row'}>
+      {before}
+      {words}
+    </div>
   );
 }
 
@@ -360,29 +377,16 @@ function ClientChips({ filterBlock, filter, put }: { filterBlock: JsonMap; filte
   const clients = mapsIn(filterBlock.clients);
   const chosen = filter.clientId;
   return (
-    <Box data-testid="home-clients" sx={{ display: 'flex', gap: '6px', overflowX: 'auto', py: 1, mx: -2, px: 2, '& > .MuiChip-root': { flex: 'none', maxWidth: 'none' } }}>
-      <Chip
-        data-testid="home-client-all"
-        label={`${tr('All')} ${textIn(filterBlock.allCount)}`.trim()}
-        color={chosen === undefined ? 'primary' : 'default'}
-        aria-pressed={chosen === undefined}
-        onClick={() => put('clientId', null)}
-      />
+    <div data-testid="home-clients" className="home-clients">
+      <PlainChip testId="home-client-all" label={`${tr('All')} ${textIn(filterBlock.allCount)}`.trim()} on={chosen === undefined} pressed={chosen === undefined} onClick={() => put('clientId', null)} />
       {clients.map((c, i) => {
         const id = textIn(c.id);
         const on = chosen !== undefined && chosen === id;
         return (
-          <Chip
-            key={`${id}:${i}`}
-            data-testid={`home-client-${id}`}
-            label={`${textIn(c.name)} ${textIn(c.count)}`.trim()}
-            color={on ? 'primary' : 'default'}
-            aria-pressed={on}
-            onClick={() => put('clientId', id)}
-          />
+          <PlainChip key={`${id}:${i}`} testId={`home-client-${id}`} label={`${textIn(c.name)} ${textIn(c.count)}`.trim()} on={on} pressed={on} onClick={() => put('clientId', id)} />
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -502,12 +506,13 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
     if (pick) choose(pick.key, pick.id);
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Button data-testid="home-team-choice" variant="outlined" startIcon={<GroupIcon />} onClick={() => void open()} sx={{ flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'flex-start' }}>
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {teamChoiceText(levels, filter)}
-        </Box>
-      </Button>
+    <div className="home-team-choice">
+      <button type="button" data-testid="home-team-choice" className="plain-button p-outlined-btn hp-choice" onClick={() => void open()}>
+        <span className="hp-choice-icon">
+          <PathIcon path={GROUP_PATH} className="p-icon" />
+        </span>
+        <span className="hp-choice-text">{teamChoiceText(levels, filter)}</span>
+      </button>
       {chosen && (
         <Tooltip title={tr('Clear')}>
           <IconButton data-testid="home-team-clear" aria-label={tr('Clear')} onClick={clearPeople} sx={{ width: 48, height: 48 }}>
@@ -515,7 +520,7 @@ function TeamChoice({ filterBlock, filter, choose, clearPeople }: { filterBlock:
           </IconButton>
         </Tooltip>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -531,29 +536,27 @@ function PersonLine({ row, onTap, dots }: { row: JsonMap; onTap: (() => void) | 
     tr('appt. {count}', { count: textIn(row.appointments) }),
     tr('PTP {count}', { count: textIn(row.ptp) }),
   ].join(' · ');
+  // The name keeps the toolkit's no-wrap class name, which the tests know it by.
   const body = (
     <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {name}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: appColors.grey }}>{sub}</Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{money(row.collectedMonth, { whole: true })}</Typography>
+      <div className="hp-who">
+        <p className="t-body1 hp-name MuiTypography-noWrap">{name}</p>
+        <p className="t-body1 hp-sub">{sub}</p>
+      </div>
+      <p className="t-body1 hp-money">{money(row.collectedMonth, { whole: true })}</p>
     </>
   );
-  const lineSx = { flex: 1, minWidth: 0, minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, py: 0.75, pr: 1, textAlign: 'left', justifyContent: 'flex-start' } as const;
   return (
-    <Box data-testid="home-team-row" sx={{ display: 'flex', alignItems: 'center', pl: dots ? 0 : 1 }}>
-      {isMap(row.adoption) ? <AdoptionDot name={name} person={row.adoption} /> : dots && <Box aria-hidden sx={{ flex: 'none', width: 48 }} />}
+    <div data-testid="home-team-row" className={dots ? 'hp-row' : 'hp-row hp-undotted'}>
+      {isMap(row.adoption) ? <AdoptionDot name={name} person={row.adoption} /> : dots && <div aria-hidden className="hp-no-dot" />}
       {onTap ? (
-        <ButtonBase onClick={onTap} sx={lineSx}>
+        <button type="button" className="plain-button p-press hp-line" onClick={onTap}>
           {body}
-        </ButtonBase>
+        </button>
       ) : (
-        <Box sx={lineSx}>{body}</Box>
+        <div className="hp-line">{body}</div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -598,39 +601,37 @@ function TeamBlock({
   const dots = hasDots([...top, ...bottom]);
   const tapOf = (row: JsonMap): (() => void) | null => (levelKey !== null && row.id !== null && row.id !== undefined ? () => pick(levelKey, textIn(row.id)) : null);
   return (
-    <Box data-testid="home-team">
+    <div data-testid="home-team">
       {_head(tr('MY TEAM'))}
       {options.length > 1 && (
-        <Box sx={{ ...chipRows, mb: 1.5 }}>
+        <div className="home-team-by">
           {options.map((o, i) => {
             const value = textIn(o.value);
             const on = value === by;
-            return (
-              <Chip key={`${value}:${i}`} data-testid={`team-by-${value}`} label={textIn(o.label)} color={on ? 'primary' : 'default'} aria-pressed={on} onClick={() => setTeamBy(value)} />
-            );
+            return <PlainChip key={`${value}:${i}`} testId={`team-by-${value}`} label={textIn(o.label)} on={on} pressed={on} onClick={() => setTeamBy(value)} />;
           })}
-        </Box>
+        </div>
       )}
-      <Card>
+      <div className="p-card">
         {top.map((row, i) => (
           <PersonLine key={`t${i}`} row={row} onTap={tapOf(row)} dots={dots} />
         ))}
         {bottom.length > 0 && (
           <>
-            <Divider />
-            <Typography data-testid="home-team-fewest" sx={{ px: 1.5, pt: 1, fontSize: 12, color: appColors.grey }}>
+            <hr className="p-rule" />
+            <p data-testid="home-team-fewest" className="t-body1 hp-fewest">
               {tr('… and the {n} with the fewest cases', { n: bottom.length })}
-            </Typography>
+            </p>
             {bottom.map((row, i) => (
               <PersonLine key={`b${i}`} row={row} onTap={tapOf(row)} dots={dots} />
             ))}
-            <Button data-testid="home-team-see-all" variant="text" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)} sx={{ m: 0.5, minHeight: 48 }}>
+            <button type="button" data-testid="home-team-see-all" className="plain-button p-text-btn hp-see-all" onClick={() => push(<TeamPage rows={rows} tapOf={tapOf} />)}>
               {tr('See all {count}', { count: rows.length })}
-            </Button>
+            </button>
           </>
         )}
-      </Card>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -775,9 +776,9 @@ export function HomeScreen() {
   let body: ReactNode;
   if (home.state === 'loading') {
     body = (
-      <Box sx={{ py: 6, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
+      <div className="home-loading">
+        <Spinner />
+      </div>
     );
   } else if (!data) {
     // Nothing from the server and nothing kept: the phone's own cases stand in.
@@ -836,33 +837,31 @@ export function HomeScreen() {
             testId="home-no-fos"
             tone={noFos.red ? Tone.danger : Tone.neutral}
             title={
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-                <ErrorIcon sx={{ fontSize: 18, color: noFos.red ? Tone.danger.foreground : SOFT }} />
-                <Typography sx={{ fontWeight: 700, color: noFos.red ? Tone.danger.foreground : 'text.primary' }}>{noFos.text}</Typography>
-              </Box>
+              <CardTitle
+                text={noFos.text}
+                colour={noFos.red ? Tone.danger.foreground : undefined}
+                gap
+                before={<PathIcon path={ERROR_PATH} className="p-icon hc-error" style={{ color: noFos.red ? Tone.danger.foreground : SOFT }} />}
+              />
             }
             sub={tr('Call only or no field officer — only your calls work them')}
-            end={<ChevronRightIcon sx={{ color: SOFT }} />}
+            end={CHEVRON_RIGHT_PATH}
+            endColour={SOFT}
             onTap={() => open('nofos')}
           />
         )}
         {offline && <OfflineNote asOf={answer.asOf} why={answer.why} onRetry={() => bumpHome((n) => n + 1)} />}
         {filterBlock && <ClientChips filterBlock={filterBlock} filter={filter} put={put} />}
         {filterBlock && Array.isArray(filterBlock.levels) && filterBlock.levels.length > 0 && <TeamChoice filterBlock={filterBlock} filter={filter} choose={pick} clearPeople={clearPeople} />}
-        <Box sx={{ height: 8 }} />
+        <div className="home-gap" />
         {today && <TodayCards today={today} onOpen={(card) => open(card, { offline: localToday, own: level === 0 })} noPtp={lines.some((l) => l.key === 'ptp')} />}
         {shows.needsAction && homeNeedsAction(needs) && (
           <ToneCard
             testId="home-needs-action"
             tone={Tone.promise}
-            title={
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <ToneDot tone={Tone.danger} />
-                <Typography sx={{ fontWeight: 700 }}>{tr('Needs your action')}</Typography>
-              </Box>
-            }
+            title={<CardTitle text={tr('Needs your action')} before={<ToneDot tone={Tone.danger} />} />}
             sub={needsParts.join(' · ')}
-            end={<ChevronRightIcon sx={{ color: Tone.promise.foreground }} />}
+            end={CHEVRON_RIGHT_PATH}
             onTap={() => go(needsActionRoute(needs))}
           />
         )}
@@ -874,54 +873,51 @@ export function HomeScreen() {
           <ToneCard
             testId="home-photo-no-feedback"
             tone={Tone.promise}
-            title={
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <ToneDot tone={Tone.promise} />
-                <Typography sx={{ fontWeight: 700 }}>{tr('Photo reached, feedback not yet — {n}', { n: photos })}</Typography>
-              </Box>
-            }
+            title={<CardTitle text={tr('Photo reached, feedback not yet — {n}', { n: photos })} before={<ToneDot tone={Tone.promise} />} />}
             sub={tr('Opens on the web — call the person')}
-            end={<LaunchIcon sx={{ color: Tone.promise.foreground }} />}
+            end={LAUNCH_PATH}
             onTap={() => void openWeb('/field/visits?photoNoFeedback=true', launcher)}
           />
         )}
         {!shows.casesFirst && codeBlock}
         {funding && (
-          <Box>
+          <div>
             {_head(tr('FUNDING'))}
             <ToneCard
               testId="home-funding"
               tone={Tone.funding}
               title={
-                <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: Tone.funding.foreground }}>
-                  {`${money(funding.outstanding, { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: textIn(funding.loans) })}`}
-                </Typography>
+                <CardTitle
+                  numbers
+                  colour={Tone.funding.foreground}
+                  text={`${money(funding.outstanding, { whole: true })} · ${tr('{count, plural, one{# loan} other{# loans}}', { count: textIn(funding.loans) })}`}
+                />
               }
               sub={`${tr('Promise today {count}', { count: textIn(funding.promiseToday) })} · ${tr('Not touched {days, plural, one{# day} other{# days}} {count}', { days: textIn(funding.untouchedDays), count: textIn(funding.untouched) })}`}
-              end={<ChevronRightIcon sx={{ color: Tone.funding.foreground }} />}
+              end={CHEVRON_RIGHT_PATH}
               onTap={() => void navigate('/funding', { replace: true })}
             />
-          </Box>
+          </div>
         )}
         {isMap(data.team) && <TeamBlock team={data.team} filterBlock={filterBlock ?? {}} pick={pick} setTeamBy={setTeamBy} push={push} />}
       </>
     );
   }
 
+  // The screen's frame and first view are plain elements and home_screen.css, as the toolkit drew
+  // them: Home is drawn first at start, and each toolkit part would make its style rules then.
   return (
-    <Box data-screen="HomeScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {tr('Home')}
-          </Typography>
+    <div data-screen="HomeScreen" className="home-screen">
+      <header className="home-bar">
+        <div className="home-toolbar">
+          <h1 className="t-h6 home-title">{tr('Home')}</h1>
           <NotificationBell />
           <LiveSyncBadge />
-        </Toolbar>
-      </AppBar>
-      <Box data-testid="home-list" sx={{ flex: 1, minHeight: 0 }}>
+        </div>
+      </header>
+      <div data-testid="home-list" className="home-list">
         <PullToRefresh onRefresh={refresh}>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <div className="home-body">
             <ReceiptsWaitingCard hideMine={pad.caller} />
             <RejectedRecoveryStrip />
             <TrackingBanner />
@@ -930,14 +926,14 @@ export function HomeScreen() {
             <HomeCheckBatteryAsk />
             <HrDeskStrip />
             {body}
-            <Box sx={{ ...chipRows, mt: 2, mb: 1 }}>
-              {pad.can('attendance.self') && <Chip data-testid="home-attendance" icon={<FingerprintIcon />} label={tr('Attendance')} onClick={() => go('/attendance')} />}
-              <Chip data-testid="home-appointments" icon={<CalendarIcon />} label={tr('Appointments')} onClick={() => go('/followups')} />
-              <Chip data-testid="home-earlier" icon={<GridViewIcon />} label={tr('Earlier Home screen')} onClick={() => go('/today-classic')} />
-            </Box>
-          </Box>
+            <div className="home-chips">
+              {pad.can('attendance.self') && <PlainChip testId="home-attendance" icon={FINGERPRINT_PATH} label={tr('Attendance')} onClick={() => go('/attendance')} />}
+              <PlainChip testId="home-appointments" icon={CALENDAR_PATH} label={tr('Appointments')} onClick={() => go('/followups')} />
+              <PlainChip testId="home-earlier" icon={GRID_VIEW_PATH} label={tr('Earlier Home screen')} onClick={() => go('/today-classic')} />
+            </div>
+          </div>
         </PullToRefresh>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

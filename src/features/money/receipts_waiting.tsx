@@ -1,5 +1,6 @@
 // The red card of the user's own waiting receipts, with the team's and the approval lines; each
 // part opens its tab of the receipts board.
+import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -7,7 +8,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { money } from '../../core/money.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ChevronRightIcon, WarningAmberIcon } from '../../shared_views/icons.tsx';
+import { WarningAmberIcon } from '../../shared_views/icons.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
 import { homeLoad } from './money_parts.tsx';
 import { yourWork } from '../receipts/receipts_board.ts';
 import { receiptsWaiting, waitedText } from './money_model.ts';
@@ -47,7 +49,7 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
     .map((l) => l.text)
     .join(' · ');
   return (
-    <Box data-testid="receipts-waiting" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div data-testid="receipts-waiting" style={CARD}>
       {mine && (
         <Box
           data-testid="receipts-waiting-mine"
@@ -93,17 +95,24 @@ export function ReceiptsWaitingCard({ hideMine = false }: { hideMine?: boolean }
           {`${tr('Your work:')} ${approveText}`}
         </Row>
       )}
-    </Box>
+    </div>
   );
 }
 
+// Home draws the lines in its first screen, before the toolkit has loaded: plain elements, styled in place.
+const CARD: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8 };
+const ROW: CSSProperties = { borderRadius: 8, padding: '8px 16px', display: 'flex', alignItems: 'center', cursor: 'pointer' };
+const GROW: CSSProperties = { flex: 1 };
+const SMALL_ICON: CSSProperties = { fontSize: '1.25rem' };
+
 function Row({ testId, bg, onClick, children }: { testId: string; bg: string; onClick: () => void; children: string }) {
+  const press = pressable(onClick);
   return (
-    <Box data-testid={testId} {...pressable(onClick)} sx={{ bgcolor: bg, borderRadius: 2, px: 2, py: 1, display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
-      <Typography variant="body2" sx={{ flex: 1 }}>
+    <div data-testid={testId} {...press} style={{ ...press.style, ...ROW, backgroundColor: bg }}>
+      <p className="t-body2" style={GROW}>
         {children}
-      </Typography>
-      <ChevronRightIcon fontSize="small" />
-    </Box>
+      </p>
+      <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon" style={SMALL_ICON} testId="ChevronRightIcon" />
+    </div>
   );
 }

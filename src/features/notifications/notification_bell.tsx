@@ -2,14 +2,11 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import Badge, { badgeClasses } from '@mui/material/Badge';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { tr } from '../../l10n/l10n.ts';
-import { unseen } from '../../shared_views/common.tsx';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
+import { PathIcon } from '../../shared_views/plain_looks.tsx';
 import { sessionProvider } from '../auth/session.ts';
-import { NotificationsIcon, notificationsShown } from './notifications_screen.tsx';
+import { NOTIFICATIONS_PATH, notificationsShown } from './notifications_screen.tsx';
 
 /** The bell's words and badge for an unread count: no badge below 1, "99+" from 100; a count that is no number is 0. */
 export function bellLook(unread: number): { tooltip: string; badge: string | null } {
@@ -27,26 +24,27 @@ export function NotificationBell() {
   if (loaded !== null && (known.user !== user || known.unread !== loaded)) setKnown({ user, unread: loaded });
   if (list.state === 'failed' && known.unread !== 0) setKnown({ user, unread: 0 });
   const { tooltip, badge } = bellLook(loaded ?? (known.user === user && list.state !== 'failed' ? known.unread : 0));
+  // A hidden badge keeps its last number, only shrunk away, as the toolkit's badge does.
+  const [lastBadge, setLastBadge] = useState(badge);
+  if (badge !== null && badge !== lastBadge) setLastBadge(badge);
   return (
     // Named by its hidden words, not by a label: the badge's "99+" is then no part of a name it differs from.
-    // The tooltip's code comes once the phone is idle: Home's first draw does without it.
+    // The tooltip's code comes once the phone is idle: Home's first draw does without it. The button
+    // and badge are plain elements with the toolkit's looks (and the badge's class names, which the
+    // tests know it by): Home draws them before the toolkit has loaded.
     <LaterTooltip title={tooltip} describeChild>
-      <IconButton color="inherit" data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
-        <Box component="span" data-testid="notification-bell-name" sx={unseen}>
+      <button type="button" className="plain-button p-icon-btn" data-testid="notification-bell" onClick={() => void navigate('/notifications')}>
+        <span className="p-unseen" data-testid="notification-bell-name">
           {tooltip}
-        </Box>
-        <Badge
-          badgeContent={badge}
-          invisible={badge === null}
-          color="error"
-          data-testid="notification-badge"
-          slotProps={{ badge: { 'aria-hidden': true } }}
-          // A hidden badge keeps its last number, only shrunk away: not to be read off the screen either.
-          sx={{ [`& .${badgeClasses.invisible}`]: { visibility: 'hidden' } }}
-        >
-          <NotificationsIcon />
-        </Badge>
-      </IconButton>
+        </span>
+        <span className="p-badge MuiBadge-root" data-testid="notification-badge">
+          <PathIcon path={NOTIFICATIONS_PATH} className="p-icon" />
+          {/* Out of a screen reader's way: the button's name says it. */}
+          <span className={badge === null ? 'p-badge-dot MuiBadge-badge MuiBadge-invisible' : 'p-badge-dot MuiBadge-badge'} aria-hidden>
+            {badge ?? lastBadge}
+          </span>
+        </span>
+      </button>
     </LaterTooltip>
   );
 }

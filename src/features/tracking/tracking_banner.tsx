@@ -1,16 +1,16 @@
 // The two small cards on the home screens: what tracking needs from the user, and the home check's line.
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { foregroundServiceProvider } from '../../core/providers.ts';
 import { Tone } from '../../core/theme.ts';
 import { tr } from '../../l10n/l10n.ts';
-import { ToneBox } from '../../shared_views/common_panels.tsx';
+import { CHEVRON_RIGHT_PATH, PathIcon } from '../../shared_views/plain_looks.tsx';
+import { ToneFrame } from '../../shared_views/plain_parts.tsx';
 import { homeCheckStrip } from './home_check_rules.ts';
-import { ChevronIcon } from './phone_stopped_screen.tsx';
 import { TrackingController, trackingProvider } from './tracking_controller.ts';
+import './tracking_banner.css';
+
+// Home draws these strips first, before the toolkit has loaded: plain elements and their own sheet.
 
 export function TrackingBanner() {
   const state = useAtomValue(trackingProvider);
@@ -18,33 +18,37 @@ export function TrackingBanner() {
   const navigate = useNavigate();
   if (state.needsNotice) {
     return (
-      <ToneBox tone={Tone.promise} testId="tracking-banner-notice" onTap={() => void navigate('/location-notice')}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700, color: Tone.promise.foreground }}>{tr('Location notice — please read and agree')}</Typography>
-            <Typography variant="body2">{tr('Field work on this app needs location')}</Typography>
-          </Box>
-          <ChevronIcon sx={{ color: Tone.promise.foreground }} />
-        </Box>
-      </ToneBox>
+      <ToneFrame tone={Tone.promise} testId="tracking-banner-notice" onTap={() => void navigate('/location-notice')}>
+        <div className="tb-row">
+          <div className="tb-grow">
+            <p className="t-body1 tb-strong" style={{ color: Tone.promise.foreground }}>
+              {tr('Location notice — please read and agree')}
+            </p>
+            <p className="t-body2">{tr('Field work on this app needs location')}</p>
+          </div>
+          <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon tb-chevron" style={{ color: Tone.promise.foreground }} />
+        </div>
+      </ToneFrame>
     );
   }
   if (state.wanted && state.problems.length > 0) {
     return (
-      <ToneBox tone={Tone.danger} testId="tracking-banner-problems">
-        <Typography sx={{ fontWeight: 700, color: Tone.danger.foreground }}>{tr('Tracking is off — reason')}</Typography>
+      <ToneFrame tone={Tone.danger} testId="tracking-banner-problems">
+        <p className="t-body1 tb-strong" style={{ color: Tone.danger.foreground }}>
+          {tr('Tracking is off — reason')}
+        </p>
         {state.problems.map((line, i) => (
-          <Typography key={i} sx={{ color: Tone.danger.foreground }}>{`• ${line}`}</Typography>
+          <p key={i} className="t-body1" style={{ color: Tone.danger.foreground }}>{`• ${line}`}</p>
         ))}
-        <Button
-          variant="contained"
-          sx={{ mt: 1 }}
+        <button
+          type="button"
+          className="plain-button p-filled-btn tb-fix"
           onClick={() => void TrackingController.of(store, store.get(foregroundServiceProvider)).fix()}
           data-testid="tracking-banner-fix"
         >
           {tr('Fix it')}
-        </Button>
-      </ToneBox>
+        </button>
+      </ToneFrame>
     );
   }
   return null;
@@ -56,12 +60,12 @@ export function HomeCheckStrip({ onTap }: { onTap: () => void }) {
   const text = homeCheckStrip(state.homeCheck);
   if (text === null) return null;
   return (
-    <ToneBox tone={Tone.info} testId="home-check-strip" onTap={onTap}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{text}</Typography>
-        <ChevronIcon sx={{ color: Tone.info.foreground }} />
-      </Box>
-    </ToneBox>
+    <ToneFrame tone={Tone.info} testId="home-check-strip" onTap={onTap}>
+      <div className="tb-row">
+        <p className="t-body1 tb-grow tb-semi">{text}</p>
+        <PathIcon path={CHEVRON_RIGHT_PATH} className="p-icon tb-chevron" style={{ color: Tone.info.foreground }} />
+      </div>
+    </ToneFrame>
   );
 }
 
