@@ -33,7 +33,7 @@ export const OVERDUE_APPOINTMENTS = 3;
 export const BROKEN_PROMISES = 5;
 export const UNTOUCHED = 12;
 
-const INDIA_MS = 5.5 * 3600_000;
+export const INDIA_MS = 5.5 * 3600_000;
 const DAY_MS = 86_400_000;
 
 /** The day in India of a moment, yyyy-mm-dd. */

@@ -7,7 +7,7 @@ import Decimal from 'decimal.js';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { fail, invalid, ok } from '../envelope.ts';
 import { caseWorld, casesOf, moneyFor, staffName, ONLINE_TEAMS, TEAM_MEMBERS, TELECALLER, type CaseWorld, type JsonMap, type ServerCase } from '../sample_cases.ts';
-import { OVERDUE_APPOINTMENTS, indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
+import { INDIA_MS, OVERDUE_APPOINTMENTS, indiaDay, promiseBrokenYesterday, promiseDueToday } from '../sample_home.ts';
 import { fieldTlOf, inMonthCall, reviewBoxOf, supervisorOf } from '../sample_month_calls.ts';
 import { bearerUser } from './auth.ts';
 import { homeReceipts } from './receipts.ts';
@@ -34,28 +34,37 @@ interface Clock {
   today: string;
   yesterday: string;
   month: string;
+  /** The first moment of the month in India, in ms: each case is weighed against it. */
+  monthFrom: number;
 }
 
-const clockAt = (now: number): Clock => ({ today: indiaDay(now), yesterday: indiaDay(now - DAY_MS), month: indiaDay(now).slice(0, 7) });
+const clockAt = (now: number): Clock => {
+  const month = indiaDay(now).slice(0, 7);
+  return { today: indiaDay(now), yesterday: indiaDay(now - DAY_MS), month, monthFrom: Date.parse(`${month}-01T00:00:00Z`) - INDIA_MS };
+};
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
 const open = (m: JsonMap) => m.status !== 'PAID' && m.status !== 'CLOSED' && (m.ecsAt === null || m.ecsAt === undefined);
 
-function earliest(...times: unknown[]): number | null {
-  const ms = times.map(text).filter((t): t is string => t !== null).map(Date.parse).filter(Number.isFinite);
-  return ms.length === 0 ? null : Math.min(...ms);
+/** The earliest (or latest) of the times that read as one; called for every case of a home answer. */
+function extreme(times: readonly unknown[], later: boolean): number | null {
+  let out: number | null = null;
+  for (const t of times) {
+    if (typeof t !== 'string') continue;
+    const ms = Date.parse(t);
+    if (Number.isFinite(ms) && (out === null || (later ? ms > out : ms < out))) out = ms;
+  }
+  return out;
 }
 
-function latest(...times: unknown[]): number | null {
-  const ms = times.map(text).filter((t): t is string => t !== null).map(Date.parse).filter(Number.isFinite);
-  return ms.length === 0 ? null : Math.max(...ms);
-}
+const earliest = (...times: unknown[]): number | null => extreme(times, false);
+const latest = (...times: unknown[]): number | null => extreme(times, true);
 
 /** Still needs work this month: not done, and not touched since the month began. */
 function pending(m: JsonMap, waiting: boolean, clock: Clock): boolean {
   if (!open(m) || waiting) return false;
   const touched = latest(m.lastFeedbackAt, m.lastCallAt);
-  return touched === null || indiaDay(touched).slice(0, 7) < clock.month;
+  return touched === null || touched < clock.monthFrom;
 }
 
 interface HomeCase {
@@ -216,7 +225,9 @@ function codesOf(cases: HomeCase[], clock: Clock, world: CaseWorld): JsonMap[] {
   for (const h of cases) {
     if (h.c.map.fundingOnly === true || h.c.map.status === 'WITHDRAWN') continue;
     const key = codeKeyOf(h, clock);
-    by.set(key, [...(by.get(key) ?? []), h]);
+    const list = by.get(key);
+    if (list) list.push(h);
+    else by.set(key, [h]);
   }
   return [...by.entries()]
     .sort((a, b) => b[1].length - a[1].length || (a[0] < b[0] ? -1 : 1))
