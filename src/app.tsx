@@ -13,6 +13,8 @@ import { DataVersion } from './features/leads/data_version.ts';
 import { leadsRepoProvider } from './features/leads/leads_repository.ts';
 import { OutboxRepository } from './core/outbox_repository.ts';
 import { forgetHomeChoices } from './features/home/home_choices.ts';
+import { HOME_START_QUERY } from './features/home/home_request.ts';
+import { Pad } from './core/roles.ts';
 import { SyncAccessProvider } from './features/sync/sync_access.tsx';
 import { trackingProvider, type TrackingState } from './features/tracking/tracking_state.ts';
 import type { UpdateController } from './features/update/update_controller.ts';
@@ -121,6 +123,10 @@ function bindSession(store: Container): void {
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
       pictures: { clearAll: () => picturesCode.load().then((m) => store.get(m.cachePicturesProvider).clearAll(), () => undefined) },
+      // Signed in to Home, its answer is asked for at once; the home's own request takes it.
+      signedIn: (user) => {
+        if (!Pad.of(user).startsOnMoney) store.get(providers.apiProvider).getAhead('/home', HOME_START_QUERY);
+      },
     },
     store,
   );

@@ -32,6 +32,8 @@ export interface SessionRig {
   syncs: number;
   /** Called when a sync is started. */
   onSync: () => void;
+  /** Called when a sign-in's tokens are stored, with its user's id. */
+  onSignedIn: (userId: number) => void;
   user(id: number): SampleUser;
   /** Stores a live token pair of `userId`, as a sign-in of before would have. */
   signedInBefore(userId: number): Promise<void>;
@@ -67,7 +69,8 @@ export async function sessionRig(): Promise<SessionRig> {
     container,
     syncs: 0,
     onSync: () => undefined,
-  } as SessionRig;
+    onSignedIn: (): void => undefined,
+  } as unknown as SessionRig;
   rig.controller = new SessionController(
     {
       api,
@@ -80,6 +83,7 @@ export async function sessionRig(): Promise<SessionRig> {
       },
       taskData: task,
       deviceInfo: new FakeDeviceInfo(),
+      signedIn: (user) => rig.onSignedIn(user.userId),
     },
     container,
   );

@@ -408,6 +408,7 @@ describe('SessionController.loginMpin', () => {
       if (s.user) events.push(`published ${s.user.userId}`);
     });
     r.onSync = () => events.push('sync');
+    r.onSignedIn = (id) => events.push(`signed in ${id}`);
 
     await r.controller.loginMpin(`91${u.mobile}`, u.mpin);
 
@@ -421,7 +422,8 @@ describe('SessionController.loginMpin', () => {
       device: { deviceUid: DEVICE_UID, model: 'Xiaomi Redmi Note 12', osVersion: 'Android 14', appVersion: '1.0.0' },
     });
     expect(Object.keys(body.device!)).toEqual(['deviceUid', 'model', 'osVersion', 'appVersion']);
-    expect(events).toEqual(['kv owner_user_id', 'secure access_token', 'secure refresh_token', 'kv session_me', `published ${RAVI}`, 'sync']);
+    // The first screen's answer may be asked for as soon as the tokens are stored.
+    expect(events).toEqual(['kv owner_user_id', 'secure access_token', 'secure refresh_token', `signed in ${RAVI}`, 'kv session_me', `published ${RAVI}`, 'sync']);
     expect(await r.db.getKv('owner_user_id')).toBe(String(RAVI));
     expect(JSON.parse((await r.db.getKv('session_me'))!)).toMatchObject({ userId: RAVI, displayName: u.name });
     const me = await r.api.get('/auth/me');
@@ -434,8 +436,10 @@ describe('SessionController.loginMpin', () => {
     const u = r.user(RAVI);
     r.container.set(savedSessionProvider, true);
     sessionBook(r.server.ctx).mpinMustChange.add(RAVI);
+    const told: number[] = [];
+    r.onSignedIn = (id) => told.push(id);
     await r.controller.loginMpin(u.mobile, u.mpin);
-    expect([r.controller.user?.mpinMustChange, r.syncs, r.container.get(savedSessionProvider)]).toEqual([true, 0, false]);
+    expect([r.controller.user?.mpinMustChange, r.syncs, r.container.get(savedSessionProvider), told]).toEqual([true, 0, false, []]);
     expect(r.task.data.get('mpinToChange')).toBe(true);
   });
 

@@ -377,6 +377,11 @@ export interface SessionDeps {
   deviceInfo: DeviceInfoPlatform;
   /** The cache folder's pictures and shared files, taken by a sign-out. */
   pictures?: Pick<CachePictures, 'clearAll'>;
+  /**
+   * Told once a sign-in's tokens are stored, before its user is published: what the first screen
+   * reads can be asked for while the app turns to it.
+   */
+  signedIn?: (user: Me) => void;
 }
 
 /** The device block sent with a sign-in. */
@@ -634,6 +639,7 @@ export class SessionController {
     await this._mirror(user);
     await api.saveTokens(access, refresh, gen);
     if (api.gen !== gen) return;
+    if (!user.mpinMustChange) this.deps.signedIn?.(user);
     await this._saveMe(userMap, gen);
     // A sign-out or a blocked phone may have come in meanwhile.
     if (api.gen !== gen) return;
