@@ -5,6 +5,8 @@ import { useNavigate } from 'react-router';
 import { tr } from '../../l10n/l10n.ts';
 import { LaterTooltip } from '../../shared_views/later_tooltip.tsx';
 import { PathIcon } from '../../shared_views/plain_looks.tsx';
+import { appColors } from '../../core/theme.ts';
+import '../../shared_views/common.css';
 import { sessionProvider } from '../auth/session.ts';
 import { NOTIFICATIONS_PATH, notificationsShown } from './notifications_screen.tsx';
 
@@ -13,6 +15,8 @@ export function bellLook(unread: number): { tooltip: string; badge: string | nul
   if (!Number.isFinite(unread) || unread < 1) return { tooltip: tr('Notifications'), badge: null };
   return { tooltip: tr('{unread} unread notifications', { unread }), badge: unread >= 100 ? '99+' : String(unread) };
 }
+
+const BELL_BADGE = { backgroundColor: appColors.error, color: '#fff' };
 
 export function NotificationBell() {
   const navigate = useNavigate();
@@ -37,10 +41,10 @@ export function NotificationBell() {
         <span className="p-unseen" data-testid="notification-bell-name">
           {tooltip}
         </span>
-        <span className="p-badge MuiBadge-root" data-testid="notification-badge">
+        <span className="cv-badge MuiBadge-root" data-testid="notification-badge">
           <PathIcon path={NOTIFICATIONS_PATH} className="p-icon" />
           {/* Out of a screen reader's way: the button's name says it. */}
-          <span className={badge === null ? 'p-badge-dot MuiBadge-badge MuiBadge-invisible' : 'p-badge-dot MuiBadge-badge'} aria-hidden>
+          <span className={badge === null ? 'cv-badge-n cv-badge-off MuiBadge-badge MuiBadge-invisible' : 'cv-badge-n MuiBadge-badge'} style={BELL_BADGE} aria-hidden>
             {badge ?? lastBadge}
           </span>
         </span>
