@@ -908,8 +908,8 @@ export function HomeScreen() {
   // them: Home is drawn first at start, and each toolkit part would make its style rules then.
   return (
     <div data-screen="HomeScreen" className="home-screen">
-      <header className="home-bar">
-        <div className="home-toolbar">
+      <header className="p-appbar">
+        <div className="p-toolbar">
           <h1 className="t-h6 home-title">{tr('Home')}</h1>
           <NotificationBell />
           <LiveSyncBadge />

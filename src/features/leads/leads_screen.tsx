@@ -400,8 +400,8 @@ export function LeadsScreen() {
 
   return (
     <div data-screen="LeadsScreen" className="ls">
-      <header className="ls-bar MuiAppBar-root">
-        <div className="ls-toolbar">
+      <header className="p-appbar ls-bar MuiAppBar-root">
+        <div className="p-toolbar ls-toolbar">
           <h1 className="t-body1 ls-title">{tr('My leads')}</h1>
           <LaterTooltip title={tr('Funding to recover')}>
             <button
