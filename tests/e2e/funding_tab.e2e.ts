@@ -253,6 +253,14 @@ export const tests: E2eTest[] = [
       await reach(page, 'funding-request');
       await reach(page, 'funding-mine');
       await toTop(page);
+      // The list draws the rows of the top once it has seen the scroll: until then the first strip
+      // in the page may be one of the rows it is about to take away.
+      await page.waitForFunction(() => {
+        const first = document.querySelector('[data-testid="tab-branch-funding"] [data-testid^="funding-strip-"]');
+        if (!first) return false;
+        const r = first.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
       // The first card of the list: its strip and "Take recovery" on that very case.
       const strip = t.locator('[data-testid^="funding-strip-"]').first();
       await strip.waitFor({ state: 'visible' });
