@@ -15,7 +15,7 @@ export function PlainChip({ label, on = false, icon, testId, pressed, onClick }:
       type="button"
       data-testid={testId}
       aria-pressed={pressed}
-      className={`plain-button p-chip MuiChip-root MuiChip-clickable${on ? ' p-chip-on MuiChip-colorPrimary' : ' MuiChip-colorDefault'}`}
+      className={`plain-button p-chip p-finger MuiChip-root MuiChip-clickable${on ? ' p-chip-on MuiChip-colorPrimary' : ' MuiChip-colorDefault'}`}
       onClick={onClick}
     >
       {icon !== undefined && <PathIcon path={icon} className="p-icon p-chip-icon MuiChip-icon" />}

@@ -69,8 +69,8 @@ export async function sessionRig(): Promise<SessionRig> {
     container,
     syncs: 0,
     onSync: () => undefined,
-    onSignedIn: (): void => undefined,
-  } as unknown as SessionRig;
+    onSignedIn: (_userId: number): void => undefined,
+  } as SessionRig;
   rig.controller = new SessionController(
     {
       api,

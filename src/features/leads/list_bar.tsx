@@ -119,7 +119,7 @@ function BarChipView({ chip }: { chip: BarChip }) {
       role="button"
       tabIndex={0}
       data-testid={`bar-chip-${chip.label}`}
-      className="lb-chip MuiChip-root"
+      className="lb-chip p-finger MuiChip-root"
       onKeyUp={(e) => {
         if (e.currentTarget === e.target && (e.key === 'Backspace' || e.key === 'Delete')) chip.onRemove();
       }}
