@@ -299,13 +299,16 @@ export class LocalDb implements SqlExecutor {
   static async open(options: OpenOptions = {}): Promise<LocalDb> {
     const factory = options.factory ?? webSqliteFactory;
     const path = options.path ?? joinPath(databasesFolder, DB_FILE);
-    const conn = await factory(path);
+    // Where the open can make them in its own message, its first reads come back with it.
+    const conn = await factory(path, [{ sql: OPEN_CHECKS }, { sql: ANY_SENT }]);
     const db = new LocalDb(conn);
     let sent = true;
     try {
-      const [found] = await conn.query<OpenChecks>(OPEN_CHECKS);
-      // On most starts there are no sent rows: a read says so, and no write is made.
-      if (found?.outbox === 1) sent = (await conn.query<{ sent: number }>(ANY_SENT))[0]?.sent === 1;
+      const [checked, sentRead] = conn.firstRows ?? [];
+      const [found] = (checked ?? (await conn.query(OPEN_CHECKS))) as OpenChecks[];
+      // On most starts there are no sent rows: a read says so, and no write is made. Without an
+      // outbox table yet the open's read of it failed.
+      if (found?.outbox === 1) sent = ((sentRead ?? (await conn.query(ANY_SENT))) as { sent: number }[])[0]?.sent === 1;
       if ((found?.version ?? 0) < DB_VERSION) {
         await db.transaction(async (tx) => {
           await LocalDb.migrate(tx);

@@ -52,6 +52,11 @@ export interface SqlConnection {
    * begins the transaction and fails leaves none open: what it did is undone before it answers.
    */
   step?(step: TxStep): Promise<TxStepResult>;
+  /**
+   * The rows of the reads the open was asked to make (null for one that failed), where the open
+   * made them in its own message; none where the caller must make them.
+   */
+  readonly firstRows?: readonly (SqlRow[] | null)[];
   close(): Promise<void>;
 }
 
@@ -62,7 +67,7 @@ export interface SqlConnection {
 export const SECURE_DELETE = 'ON';
 
 /** Opens (creating when missing) the database at a path, deleting securely (`SECURE_DELETE`). */
-export type SqliteFactory = (path: string) => Promise<SqlConnection>;
+export type SqliteFactory = (path: string, firstReads?: readonly SqlStatement[]) => Promise<SqlConnection>;
 
 /**
  * The database stopped after a write was sent and before it answered: the write (a COMMIT, or a

@@ -4,7 +4,7 @@ import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_
 import { SECURE_DELETE } from './sqlite.types.ts';
 
 type Request =
-  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'open'; path: string; reads?: Statement[] }
   | { id: number; op: 'execute' | 'query' | 'queryArrays'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[]; own: boolean }
@@ -52,8 +52,18 @@ async function handle(req: Request): Promise<unknown> {
       const db = new p.OpfsSAHPoolDb(req.path);
       db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
       const id = nextConn++;
-      conns.set(id, { db, statements: new WasmStatements(db, KEPT_STATEMENTS, engineCalls) });
-      return id;
+      const statements = new WasmStatements(db, KEPT_STATEMENTS, engineCalls);
+      conns.set(id, { db, statements });
+      // The opener's first reads come back with the open, saving it a message each; one that
+      // fails (a table not there yet) gives null and leaves the open as it is.
+      const rows = (req.reads ?? []).map((q) => {
+        try {
+          return statements.rows(q.sql, q.params);
+        } catch {
+          return null;
+        }
+      });
+      return { conn: id, rows };
     }
     case 'execute': {
       const { db, statements } = conn(req.conn);

@@ -11,7 +11,7 @@ import { SqlOutcomeUnknown } from './sqlite.types.ts';
 import { workerSqliteFactory, type WorkerPort } from './sqlite_web.ts';
 
 type Request =
-  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'open'; path: string; reads?: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'execute' | 'query' | 'queryArrays'; conn: number; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; conn: number; statements: { sql: string; params: unknown[] }[] }
   | { id: number; op: 'queryAll'; conn: number; statements: { sql: string; params: unknown[] }[] }
@@ -70,7 +70,14 @@ class StubWorker implements WorkerPort {
       const db = new Database(join(dir, req.path.replace(/\//g, '_')));
       const id = this.nextConn++;
       this.conns.set(id, db);
-      return this.reply({ id: req.id, ok: true, result: id });
+      const rows = (req.reads ?? []).map((q) => {
+        try {
+          return db.prepare(q.sql).all(...q.params);
+        } catch {
+          return null;
+        }
+      });
+      return this.reply({ id: req.id, ok: true, result: { conn: id, rows } });
     }
     if (req.op === 'close') {
       this.conns.get(req.conn)?.close();
@@ -365,6 +372,29 @@ describe('a database worker that fails', () => {
     const factory = workerSqliteFactory(broken, { callMs: 200 });
     for (let i = 0; i < 2; i++) expect(String(await settled(factory('morvane.db')))).toContain('no engine');
     expect(made).toBe(2);
+  });
+});
+
+describe('the open', () => {
+  it("reads its checks with the open: a file made before opens in one message, one with sent rows clears them next; a new file is made first", async () => {
+    const first = stubbed({ at: () => false, death: 'before' });
+    const made = await first.open();
+    expect(first.made[0]!.asked[0]).toBe('open');
+    expect(first.made[0]!.asked.length).toBeGreaterThan(1);
+    await made.close();
+
+    const again = stubbed({ at: () => false, death: 'before' });
+    const db = await again.open();
+    expect(again.made[0]!.asked).toEqual(['open']);
+    expect(await db.getKv('never')).toBeNull();
+    await db.execute("INSERT INTO outbox (op_id, type, payload, created_at, status) VALUES ('s1', 'PTP', '{}', '2026-12-29T10:00:00', 'SENT')");
+    await db.close();
+
+    const third = stubbed({ at: () => false, death: 'before' });
+    const cleared = await third.open();
+    expect((await cleared.query<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status = 'SENT'"))[0]!.n).toBe(0);
+    expect(third.made[0]!.asked.slice(0, 2)).toEqual(['open', 'execute']);
+    await cleared.close();
   });
 });
 

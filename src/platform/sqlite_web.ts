@@ -187,20 +187,25 @@ class WorkerConnection implements SqlConnection {
     private readonly path: string,
   ) {}
 
-  async open(): Promise<void> {
-    await this.ready();
+  firstRows?: readonly (SqlRow[] | null)[];
+
+  /** Opens it; `reads` are made in the same message, their rows kept as `firstRows`. */
+  async open(reads: readonly SqlStatement[] = []): Promise<void> {
+    await this.ready(reads);
   }
 
-  private async ready(): Promise<number> {
+  private async ready(reads: readonly SqlStatement[] = []): Promise<number> {
     const worker = this.host.current();
     if (this.conn !== null && this.worker === worker) return this.conn;
     if (this.conn !== null && this.inTransaction) this.lostTransaction = true;
     this.conn = null;
     this.inTransaction = false;
-    const conn = (await this.host.call({ op: 'open', path: this.path })) as number;
-    this.conn = conn;
+    const asked = reads.map((s) => ({ sql: s.sql, params: plain(s.params) }));
+    const opened = (await this.host.call({ op: 'open', path: this.path, reads: asked })) as { conn: number; rows: (SqlRow[] | null)[] };
+    if (asked.length) this.firstRows = opened.rows;
+    this.conn = opened.conn;
     this.worker = worker;
-    return conn;
+    return opened.conn;
   }
 
   async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
@@ -363,13 +368,13 @@ export function workerSqliteFactory(
   limits: Partial<WorkerLimits> = {},
 ): SqliteFactory & { end(why: string): void; warm(): void } {
   const host = new WorkerHost(makeWorker, { ...DEFAULT_WORKER_LIMITS, ...limits });
-  const factory = async (path: string) => {
+  const factory = async (path: string, firstReads: readonly SqlStatement[] = []) => {
     // Ask once that the browser keep our storage: the outbox must never be evicted.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const conn = new WorkerConnection(host, path.startsWith('/') ? path : `/${path}`);
     host.using();
     try {
-      await conn.open();
+      await conn.open(firstReads);
     } catch (e) {
       host.done();
       throw e;
