@@ -114,7 +114,7 @@ async function mountApp(
   store.set(updateProvider, update);
 
   const log: string[] = [];
-  const api = { gen: 0, get: async () => ({ data: RAVI, meta: {}, message: '' }) } as unknown as SessionApi;
+  const api = { gen: 0, get: async () => ({ data: RAVI, meta: {}, message: '' }), storedToken: () => secureStore.accessToken() } as unknown as SessionApi;
   const controller = new SessionController(
     { api, secureStore, db, outbox: new OutboxRepository(db), syncNow: () => undefined, taskData: task, deviceInfo: new FakeDeviceInfo() },
     store,

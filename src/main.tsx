@@ -80,9 +80,8 @@ const startsAtHome = () => {
 function askHomeFirst(store: Container): void {
   if (!startsAtHome()) return;
   const api = store.get(providers.apiProvider);
-  void store
-    .get(providers.secureStoreProvider)
-    .accessToken()
+  void api
+    .storedToken()
     .then(
       (token) => token && api.getAhead('/home', HOME_START_QUERY),
       () => undefined,
@@ -228,7 +227,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
     if (held) {
       if (platform.sessionAhead) {
         ahead = createStore();
-        askSessionAhead(ahead, ahead.get(providers.apiProvider), ahead.get(providers.secureStoreProvider));
+        askSessionAhead(ahead, ahead.get(providers.apiProvider));
         askHomeFirst(ahead);
       }
       return opened(held, false);

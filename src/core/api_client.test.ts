@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RouteModule } from '../../server/context.ts';
 import { fail, ok } from '../../server/envelope.ts';
 import { listen, type Running } from '../../server/listen.ts';
@@ -8,6 +8,8 @@ import { FakeDevice } from '../platform/device_fake.ts';
 import { FakeSecureStorage } from '../platform/secure_storage_fake.ts';
 import { AHEAD_KEEP_MS, ApiClient, CallRun, tokenExpiry, type ApiClientOptions } from './api_client.ts';
 import { ApiException } from './api_exception.ts';
+import { apiUrl } from './api_url.ts';
+import { askEarly, EARLY_KEEP_MS, forgetEarly, getHeaders } from './early_gets.ts';
 import { SecureStore } from './secure_store.ts';
 
 const PHONE = 'abcd1234efgh';
@@ -255,6 +257,73 @@ describe('ApiClient: a GET asked for ahead', () => {
     now += AHEAD_KEEP_MS + 1;
     await api.get('/t/echo');
     await until(() => echo() - before === 4);
+  });
+});
+
+describe("ApiClient: the start's early questions", () => {
+  const echo = () => sent('/t/echo').length;
+  const readsOf = (storage: FakeSecureStorage, key: string) => storage.log.filter((l) => l === `read ${key}`).length;
+  afterEach(() => {
+    forgetEarly();
+    vi.restoreAllMocks();
+  });
+
+  it('the stored token asked first is the one read the next request sends; none once the login has ended', async () => {
+    const login = goodLogin();
+    const { api, storage } = setup({ tokens: login });
+    expect(await api.storedToken()).toBe(login.accessToken);
+    await api.get('/t/echo');
+    expect(sent('/t/echo').at(-1)!.headers.authorization).toBe(`Bearer ${login.accessToken}`);
+    expect(readsOf(storage, 'access_token')).toBe(1);
+    api.endLogin();
+    expect(await api.storedToken()).toBeNull();
+  });
+
+  it.each([
+    { name: "the client's GET with the same headers takes the reply, once", headers: (token: string) => getHeaders(token, PHONE), asks: 2 },
+    { name: 'another phone id asks again', headers: (token: string) => getHeaders(token, 'other-phone-1'), asks: 3 },
+    { name: 'another token asks again', headers: () => getHeaders('someone-else', PHONE), asks: 3 },
+    { name: 'a header the client does not send asks again', headers: (token: string) => ({ ...getHeaders(token, PHONE), 'x-more': '1' }), asks: 3 },
+  ])('$name', async ({ headers, asks }) => {
+    const login = goodLogin();
+    const { api } = setup({ tokens: login });
+    const before = echo();
+    askEarly(apiUrl(api.baseUrl, '/t/echo', { a: 1 }), headers(login.accessToken));
+    await until(() => echo() - before === 1);
+    expect((await api.get('/t/echo', { query: { a: 1 } })).data).toEqual({ hello: 'there' });
+    await api.get('/t/echo', { query: { a: 1 } });
+    await until(() => echo() - before === asks);
+  });
+
+  it('a POST to the address, and a GET after the reply has waited its time, ask again', async () => {
+    const login = goodLogin();
+    const { api } = setup({ tokens: login });
+    const url = apiUrl(api.baseUrl, '/t/echo');
+    const before = echo();
+    askEarly(url, getHeaders(login.accessToken, PHONE));
+    await until(() => echo() - before === 1);
+    await api.post('/t/echo', { data: {} });
+    expect(echo() - before).toBe(2);
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + EARLY_KEEP_MS + 1);
+    await api.get('/t/echo');
+    expect(echo() - before).toBe(3);
+  });
+
+  it("the request's own time-out stops a reply asked early that does not come", async () => {
+    const login = goodLogin();
+    const { api } = setup({ tokens: login, client: { timeouts: { connectMs: 100, receiveMs: 100 } } });
+    let stopped = false;
+    const never: typeof fetch = (_url, init) =>
+      new Promise((_done, fail) => {
+        init?.signal?.addEventListener('abort', () => {
+          stopped = true;
+          fail(new DOMException('stopped', 'AbortError'));
+        });
+      });
+    askEarly(apiUrl(api.baseUrl, '/t/echo'), getHeaders(login.accessToken, PHONE), never);
+    await expect(api.get('/t/echo')).rejects.toBeInstanceOf(ApiException);
+    expect(stopped).toBe(true);
   });
 });
 

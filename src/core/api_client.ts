@@ -3,6 +3,8 @@
 import { currentLang, tr } from '../l10n/l10n.ts';
 import { ApiException, StaleLogin, type FailureKind, type HttpFailure } from './api_exception.ts';
 import type { SecureStore } from './secure_store.ts';
+import { apiUrl, type QueryValue } from './api_url.ts';
+import { takeEarly } from './early_gets.ts';
 
 /** What every successful call gives back. */
 export interface Envelope {
@@ -113,18 +115,7 @@ export class CallRun {
 /** How long a GET asked for ahead waits to be taken. */
 export const AHEAD_KEEP_MS = 5_000;
 
-export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
-
-/** The server's root: a build setting, else the origin the app was loaded from (the stand-in server serves both). */
-export function serverRoot(): string {
-  const configured = (import.meta.env?.VITE_SERVER_ROOT as string | undefined) ?? '';
-  if (configured) return configured.replace(/\/+$/, '');
-  return globalThis.location?.origin ?? '';
-}
-
-export function apiBaseUrl(root: string = serverRoot()): string {
-  return `${root.replace(/\/+$/, '')}/api/v1`;
-}
+export { apiBaseUrl, serverRoot, type QueryValue } from './api_url.ts';
 
 /** The expiry of a JWT-shaped token, or null when it has none or cannot be read. */
 export function tokenExpiry(token: string | null | undefined): Date | null {
@@ -571,6 +562,15 @@ export class ApiClient {
   }
 
   /**
+   * The stored access token as the next request outside any run sends it (none once the login has
+   * ended): asked before that request, it is the same one read of the secure store.
+   */
+  storedToken(): Promise<string | null> {
+    if (this._ended) return Promise.resolve(null);
+    return this.tokenFor({ method: 'GET', path: '', headers: new Headers() });
+  }
+
+  /**
    * Starts the run's reads of the phone id and the token, so that its first request does not wait
    * for them after whatever comes before it (the sync's reads of the outbox).
    */
@@ -581,18 +581,7 @@ export class ApiClient {
   }
 
   private urlOf(req: Req): string {
-    let url = this.baseUrl + req.path;
-    if (req.query) {
-      const params = new URLSearchParams();
-      for (const [k, v] of Object.entries(req.query)) {
-        if (v === null || v === undefined) continue;
-        if (Array.isArray(v)) for (const item of v) params.append(k, String(item));
-        else params.append(k, String(v));
-      }
-      const qs = params.toString();
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
-    }
-    return url;
+    return apiUrl(this.baseUrl, req.path, req.query);
   }
 
   /**
@@ -623,7 +612,8 @@ export class ApiClient {
     try {
       let res: Response;
       try {
-        res = await this.fetchImpl(url, { ...init, signal: abort.signal });
+        const signed = { ...init, signal: abort.signal };
+        res = await (takeEarly(url, signed) ?? this.fetchImpl(url, signed));
       } catch (e) {
         throw failed(e);
       }

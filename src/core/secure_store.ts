@@ -3,10 +3,10 @@ import type { DevicePlatform } from '../platform/device.types.ts';
 import type { SecureStorage } from '../platform/secure_storage.types.ts';
 import { withTimeout } from '../platform/with_timeout.ts';
 
-const ACCESS_TOKEN = 'access_token';
+export const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
 const DEVICE_UID = 'device_uid';
-const PHONE_ID = 'phone_id';
+export const PHONE_ID = 'phone_id';
 
 /** What a start reads first, before its first requests: worth reading while the app's code loads. */
 export const START_SECRETS: readonly string[] = [ACCESS_TOKEN, PHONE_ID];

@@ -96,6 +96,11 @@ export function warmSecureStorage(names: readonly string[] = [], dbName: string 
   }
 }
 
+/** What the first script's read of `name` found, without taking it from the first read of the app's own. */
+export function readAhead(name: string, dbName: string = SECURE_DB): Promise<string | null> | null {
+  return early.get(earlyKey(dbName, name)) ?? null;
+}
+
 type Stores = { keys: IDBObjectStore; values: IDBObjectStore };
 
 /** One transaction over both stores; settles when it commits, with what `body` handed to `done`. */

@@ -597,7 +597,7 @@ describe('the question asked ahead, while the database opens', () => {
     const r = await open();
     await r.signedInBefore(RAVI);
     const app = appContainer(r);
-    askSessionAhead(app.container, app.api, r.secure);
+    askSessionAhead(app.container, app.api);
     await until(() => r.requests('/auth/me').length === 1);
     const controller = app.controller();
     expect((await controller.build())?.userId).toBe(RAVI);
@@ -612,7 +612,7 @@ describe('the question asked ahead, while the database opens', () => {
     await r.db.setKv('session_me', JSON.stringify(savedRavi));
     r.server.ctx.faults.add({ path: '/auth/me', fault: { kind: 'drop' } });
     const app = appContainer(r);
-    askSessionAhead(app.container, app.api, r.secure);
+    askSessionAhead(app.container, app.api);
     const user = await app.controller().build();
     expect([user?.name, app.container.get(savedSessionProvider)]).toEqual(['Ravi (saved)', true]);
   });
@@ -623,7 +623,7 @@ describe('the question asked ahead, while the database opens', () => {
     await r.db.setKv('session_me', JSON.stringify(savedRavi));
     r.user(RAVI).phoneState = 'replaced';
     const app = appContainer(r);
-    askSessionAhead(app.container, app.api, r.secure);
+    askSessionAhead(app.container, app.api);
     await until(() => !r.storage.entries.has('access_token'));
     const controller = app.controller();
     expect(await controller.build()).toBeNull();
@@ -638,7 +638,7 @@ describe('the question asked ahead, while the database opens', () => {
     const r = await open();
     await r.signedInBefore(RAVI);
     const app = appContainer(r);
-    askSessionAhead(app.container, app.api, r.secure);
+    askSessionAhead(app.container, app.api);
     await until(() => r.requests('/auth/me').length === 1);
     expect((await app.controller(r.api).build())?.userId).toBe(RAVI);
     expect(r.requests('/auth/me').length).toBe(2);

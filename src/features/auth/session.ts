@@ -361,7 +361,7 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 export type SessionApi = Pick<
   ApiClient,
-  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged'
+  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged' | 'storedToken'
 >;
 
 export interface SessionDeps {
@@ -404,11 +404,14 @@ interface MeAsked {
   error: unknown;
 }
 
-/** Asks GET "/auth/me" with the stored token; never fails. No token: nothing is asked. */
-async function askMe(api: SessionApi, secureStore: Pick<SecureStore, 'accessToken'>): Promise<MeAsked> {
+/**
+ * Asks GET "/auth/me" with the stored token; never fails. No token: nothing is asked. The token is
+ * the client's own read, so that the request does not read the secure store a second time.
+ */
+async function askMe(api: SessionApi): Promise<MeAsked> {
   let token: string | null;
   try {
-    token = await secureStore.accessToken();
+    token = await api.storedToken();
   } catch {
     token = null;
   }
@@ -438,14 +441,14 @@ const askedAheadSlot = atom<AskedAhead | null>(null);
  * of the server client that come meanwhile reach the controller once it is made, in their order.
  * Only for the window that holds the database: another would use the login beside it.
  */
-export function askSessionAhead(container: Container, api: SessionApi, secureStore: Pick<SecureStore, 'accessToken'>): void {
+export function askSessionAhead(container: Container, api: SessionApi): void {
   const events: AskedAhead['events'] = [];
   container.set(signInEventsProvider, {
     onMpinChangeRequired: () => void events.push((to) => to.onMpinChangeRequired?.()),
     onPhoneBlocked: (code) => void events.push((to) => to.onPhoneBlocked?.(code)),
     onExpired: (code) => void events.push((to) => to.onExpired?.(code)),
   });
-  container.set(askedAheadSlot, { api, asked: askMe(api, secureStore), events });
+  container.set(askedAheadSlot, { api, asked: askMe(api), events });
 }
 
 export class SessionController {
@@ -551,7 +554,7 @@ export class SessionController {
     // Ahead of the tracking task's writes for the user this load publishes; the start does not wait for it.
     this.mirrorChain = this.mirrorChain.then(() => keepLegacyOwner(db, secureStore, taskData));
 
-    const { token, gen, answer, error } = await (ahead ?? askMe(api, secureStore));
+    const { token, gen, answer, error } = await (ahead ?? askMe(api));
     if (!token) return null;
     if (api.gen !== gen || (error instanceof ApiException && error.code === 'E_STALE_LOGIN')) return this.user;
 
