@@ -1,7 +1,7 @@
 // GETs the page's first script sends before the app's code has come: the first screen's questions,
 // asked with the login kept on the phone. The client's first request of the same address with the
 // same headers takes the reply instead of asking again; any other request never sees it.
-import { currentLang } from '../l10n/l10n.ts';
+import { currentLang } from '../l10n/lang.ts';
 
 /** How long a reply asked early waits to be taken before it is let go. */
 export const EARLY_KEEP_MS = 10_000;

@@ -1,25 +1,7 @@
 // Fills "{name}" placeholders and "{n, plural, ...}" blocks of the app's texts.
 // English only: nothing is translated, but the current language still goes out with every request.
 
-export interface Lang {
-  readonly code: string;
-  readonly name: string;
-}
-
-export const supportedLangs: readonly Lang[] = Object.freeze([Object.freeze({ code: 'en', name: 'English' })]);
-
-let current = 'en';
-
-/** Makes English the current language (the only one) and returns its code. */
-export function setCurrentLang(): string {
-  current = 'en';
-  return current;
-}
-
-/** The code sent as "x-lang". */
-export function currentLang(): string {
-  return current;
-}
+export { currentLang, setCurrentLang, supportedLangs, type Lang } from './lang.ts';
 
 export type TextValues = Readonly<Record<string, unknown>>;
 
