@@ -562,7 +562,7 @@ describe('a store still opening', () => {
 
   it('passes on every method a store has', () => {
     const methods = Object.getOwnPropertyNames(LocalDb.prototype).filter((n) => n !== 'constructor' && n !== 'compact');
-    const later = Object.getPrototypeOf(LocalDb.whenOpen(new Promise<LocalDb>(() => undefined))) as object;
+    const later = LocalDb.whenOpen(new Promise<LocalDb>(() => undefined));
     expect(methods.filter((n) => !Object.getOwnPropertyNames(later).includes(n))).toEqual([]);
   });
 });

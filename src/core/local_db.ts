@@ -287,11 +287,14 @@ export interface OpenOptions {
   factory?: SqliteFactory;
 }
 
+/** Every method of a store, each of which a store still opening passes on once it has opened. */
+const PASSED_ON = ['execute', 'query', 'queryArrays', 'queryAll', 'batch', 'transaction', 'getKv', 'setKv', 'wipe', 'wipeKeepingOutbox', 'close'] as const;
+
 export class LocalDb implements SqlExecutor {
   private readonly lock = new Lock();
   private readonly raw: SqlExecutor;
 
-  protected constructor(private readonly conn: SqlConnection) {
+  private constructor(private readonly conn: SqlConnection) {
     this.raw = executorOver(conn);
   }
 
@@ -300,7 +303,9 @@ export class LocalDb implements SqlExecutor {
    * to that store, in the order made; when the opening fails, so does every call.
    */
   static whenOpen(opening: Promise<LocalDb>): LocalDb {
-    return new OpeningDb(opening);
+    const later = Object.create(LocalDb.prototype) as Record<(typeof PASSED_ON)[number], unknown>;
+    for (const name of PASSED_ON) later[name] = (...args: unknown[]) => opening.then((db) => (db[name] as (...a: unknown[]) => unknown)(...args));
+    return later as unknown as LocalDb;
   }
 
   /** Opens the store, creating its tables when the file is new. */
@@ -473,64 +478,6 @@ export class LocalDb implements SqlExecutor {
   /** Only for tests and tools: the store is otherwise never closed. */
   close(): Promise<void> {
     return this.lock.run(() => this.conn.close());
-  }
-}
-
-/** No connection of its own: every call of an opening store goes to the store opened. */
-const NO_CONNECTION: SqlConnection = {
-  execute: () => Promise.reject(new Error('the database is still opening')),
-  query: () => Promise.reject(new Error('the database is still opening')),
-  close: () => Promise.resolve(),
-};
-
-/** A store whose opening is under way; every method of the store passes on to the store opened. */
-class OpeningDb extends LocalDb {
-  constructor(private readonly opening: Promise<LocalDb>) {
-    super(NO_CONNECTION);
-  }
-
-  override execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.opening.then((db) => db.execute(sql, params));
-  }
-
-  override query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.opening.then((db) => db.query<T>(sql, params));
-  }
-
-  override queryArrays(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
-    return this.opening.then((db) => db.queryArrays(sql, params));
-  }
-
-  override queryAll<R extends readonly object[][] = SqlRow[][]>(statements: readonly SqlStatement[]): Promise<R> {
-    return this.opening.then((db) => db.queryAll<R>(statements));
-  }
-
-  override batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.opening.then((db) => db.batch(statements));
-  }
-
-  override transaction<T>(fn: (tx: TxExecutor) => Promise<T>): Promise<T> {
-    return this.opening.then((db) => db.transaction(fn));
-  }
-
-  override getKv(key: string): Promise<string | null> {
-    return this.opening.then((db) => db.getKv(key));
-  }
-
-  override setKv(key: string, value: string): Promise<void> {
-    return this.opening.then((db) => db.setKv(key, value));
-  }
-
-  override wipe(options: { signOut?: boolean } = {}): Promise<void> {
-    return this.opening.then((db) => db.wipe(options));
-  }
-
-  override wipeKeepingOutbox(): Promise<void> {
-    return this.opening.then((db) => db.wipeKeepingOutbox());
-  }
-
-  override close(): Promise<void> {
-    return this.opening.then((db) => db.close());
   }
 }
 

@@ -20,13 +20,13 @@ describe('the start code the page names', () => {
       ].map((c) => [c.fileName, c]),
     );
     const plugin = startCodeFiles({ home: ['/src/features/home/home_screen.tsx', '/src/shared_views/app_theme.tsx'] }, '/src/main.tsx');
-    const [tag] = (plugin.transformIndexHtml as Html).handler('', { bundle });
+    const [tag] = (plugin.transformIndexHtml as unknown as Html).handler('', { bundle });
     expect(JSON.parse(tag!.children)).toEqual({ home: ['assets/home_screen-1.js', 'assets/theme-1.js', 'assets/box-1.js', 'assets/style-1.js'] });
   });
 
   it('stops the build when a screen has no chunk of its own', () => {
     const plugin = startCodeFiles({ home: ['/src/features/home/home_screen.tsx'] }, '/src/main.tsx');
     const bundle = { 'assets/main-1.js': chunk('assets/main-1.js', [], '/r/src/main.tsx') };
-    expect(() => (plugin.transformIndexHtml as Html).handler('', { bundle })).toThrow('no chunk of /src/features/home/home_screen.tsx');
+    expect(() => (plugin.transformIndexHtml as unknown as Html).handler('', { bundle })).toThrow('no chunk of /src/features/home/home_screen.tsx');
   });
 });
