@@ -6,7 +6,6 @@ import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
 import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
 import { muiAppTheme } from './scripts/mui_app_theme.ts';
 import { firstChunkPlain } from './scripts/first_chunk_plain.ts';
-import { startCodeFiles } from './scripts/start_code_files.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
@@ -18,8 +17,6 @@ export default defineConfig({
     muiAppTheme(),
     // The first screen's code stays free of the toolkit and the decimal library (FIRST_CHUNK_PLAIN=0 lets one build through).
     firstChunkPlain(),
-    // A start at Home loads its screen's code beside the app's own.
-    startCodeFiles({ home: ['/src/features/home/home_screen.tsx', '/src/shared_views/app_theme.tsx'] }, '/src/main.tsx'),
     // The built app's own files, kept by a service worker so that the browser build opens with no
     // network. The server's calls are never cached: only the files of the build are listed.
     VitePWA({

@@ -21,42 +21,15 @@ const opening = held.then((h) => (h ? LocalDb.open() : null));
 held.catch(() => undefined);
 opening.catch(() => undefined);
 
-const startsAtHome = location.pathname === '/' || location.pathname === '/home';
+// The app's root is Home. Only a window that holds the database asks: another shows that the app
+// is open elsewhere.
+if (location.pathname === '/' || location.pathname === '/home') {
+  void Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
+    if (!hold || !token || !phoneId) return;
+    const headers = getHeaders(token, phoneId);
+    askEarly(apiUrl(apiBaseUrl(), '/auth/me'), headers);
+    askEarly(apiUrl(apiBaseUrl(), '/home', HOME_START_QUERY), headers);
+  }, () => undefined);
+}
 
 void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }));
-
-/** Every file of Home's code, named by the built page; a page of the development server names none. */
-function homeCodeFiles(): string[] {
-  try {
-    return (JSON.parse(document.getElementById('start-code')?.textContent ?? '{}') as { home?: string[] }).home ?? [];
-  } catch {
-    // Without them the app loads the same code a little later.
-    return [];
-  }
-}
-
-// Started at Home (the app's root) in the window that holds the database, with a login kept: who
-// is signed in and Home's answer are asked for first; then every file of Home's code at once,
-// fetched and read while the app's own code comes, each run only when the app imports it.
-if (startsAtHome) {
-  void Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)])
-    .then(([hold, token, phoneId]) => {
-      if (!hold) return false;
-      if (token && phoneId) {
-        const headers = getHeaders(token, phoneId);
-        askEarly(apiUrl(apiBaseUrl(), '/auth/me'), headers);
-        askEarly(apiUrl(apiBaseUrl(), '/home', HOME_START_QUERY), headers);
-      }
-      return true;
-    })
-    .then((holding) => {
-      if (!holding) return;
-      for (const file of homeCodeFiles()) {
-        const link = document.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = `${import.meta.env.BASE_URL}${file}`;
-        document.head.appendChild(link);
-      }
-    })
-    .catch(() => undefined);
-}
