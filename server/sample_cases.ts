@@ -729,7 +729,7 @@ export function buildWorld(options: WorldOptions = {}): CaseWorld {
     for (const w of moneyFor(world, holder, casesOf(world, holder).own).paidWaiting) waiting.add(w.leadId as number);
   }
   settleAppointments(world, waiting);
-  settlePromises(world, options.now ?? nowMs());
+  settlePromises(world, options.now ?? nowMs(), waiting);
   return world;
 }
 

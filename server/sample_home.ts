@@ -117,18 +117,20 @@ export function promiseBrokenYesterday(m: JsonMap, yesterday: string): boolean {
 }
 
 /**
- * Every case promising today is an open case promising to pay, so each screen that counts today's
+ * Every case promising today is an open case promising to pay whose payment does not wait
+ * (`waiting`: the home shows that one as paid, waiting verify), so each screen that counts today's
  * promises (the home, the earlier dashboard, its team tiles and the phone's list) counts the same
  * cases: another case's promise of today moves to tomorrow (to yesterday on a month's last day).
  */
-export function settlePromises(world: CaseWorld, now: number): void {
+export function settlePromises(world: CaseWorld, now: number, waiting: ReadonlySet<number>): void {
   const today = indiaDay(now);
   const tomorrow = indiaDay(now + DAY_MS);
   const other = tomorrow.slice(0, 7) === today.slice(0, 7) ? tomorrow : indiaDay(now - DAY_MS);
   for (const c of world.cases.values()) {
     const m = c.map;
-    if (m.ptpDate === today && !(m.status === 'PTP' && open(m))) m.ptpDate = other;
-    if (m.myPtpDate === today && !open(m)) m.myPtpDate = null;
+    const promising = open(m) && !waiting.has(c.id);
+    if (m.ptpDate === today && !(m.status === 'PTP' && promising)) m.ptpDate = other;
+    if (m.myPtpDate === today && !promising) m.myPtpDate = null;
   }
 }
 

@@ -11,6 +11,7 @@ import { MODE_SAMPLES } from './routes/client_file_checks.ts';
 import { CHECK_SAMPLES } from './routes/receipt_checks.ts';
 import { PHOTO_IDS, isSampleProof } from './sample_files.ts';
 import { issueTokens } from './store.ts';
+import { withClock } from './clock.ts';
 import { OFF_TODAY, VISITS_BY_START, istToday } from './sample_days.ts';
 
 type Json = Record<string, unknown>;
@@ -174,22 +175,24 @@ describe('the home and the earlier dashboard count the same appointments and pro
   const SANDEEP = 2;
   const SUNITA = 3;
   type Today = { appointments: { leads: number }; overdue: number; ptp: { leads: number } };
-  it.each([
+  const officers = [
     ['the field officer', FIELD_OFFICER],
     ['the second field officer', SANDEEP],
     ['the team leader', SUNITA],
-  ])("%s: today's and overdue appointments, and the promises due today", async (_who, userId) => {
+  ] as const;
+
+  async function officerAgrees(userId: number) {
     const home = (await data('/home', userId)) as Json;
     const today = home.today3 as Today;
     const dashboard = (await data('/dashboard', userId)) as Json;
     const agent = dashboard.agent as Json;
-    expect(agent.pendingFollowups).toBe(today.appointments.leads + today.overdue);
-    expect((dashboard.pendingActions as Json).myOverdueFollowups).toBe(today.overdue);
+    expect(agent.pendingFollowups, `user ${userId}`).toBe(today.appointments.leads + today.overdue);
+    expect((dashboard.pendingActions as Json).myOverdueFollowups, `user ${userId}`).toBe(today.overdue);
     const broken = countOf(((home.dangerBox as Json | undefined)?.brokenPtp as Json | undefined)?.count);
-    expect((agent.ptpDueToday as Json).count).toBe(today.ptp.leads - (userId === SUNITA ? broken : 0));
-  });
+    expect((agent.ptpDueToday as Json).count, `user ${userId}`).toBe(today.ptp.leads - (userId === SUNITA ? broken : 0));
+  }
 
-  it("the manager's home, his team tiles, his case block and his people's rows", async () => {
+  async function managerAgrees() {
     const home = (await data('/home', MANAGER)) as Json;
     const tracker = (await data('/mis/ptp-tracker', MANAGER)) as Json;
     const tiles = tracker.tiles as Record<string, { count: number }>;
@@ -204,5 +207,33 @@ describe('the home and the earlier dashboard count the same appointments and pro
     }
     const rows = ((await data('/mis/team-performance', MANAGER)) as Json).rows as Json[];
     expect(rows.reduce((n, r) => n + countOf(r.ptpToday), 0)).toBe(tiles.dueToday!.count);
+  }
+
+  it.each(officers)("%s: today's and overdue appointments, and the promises due today", async (_who, userId) => {
+    await officerAgrees(userId);
+  });
+
+  it("the manager's home, his team tiles, his case block and his people's rows", async () => {
+    await managerAgrees();
+  });
+
+  // A promise drawn for the month lands on today only on some days, and on some of those on a case
+  // whose payment waits (the home shows it as paid, waiting verify): these days had one.
+  it.each([
+    ["the 21st, on two of the team leader's cases", '2026-12-21T06:30:00Z'],
+    ["the 30th in India while it is still the 29th in UTC, on the field officer's", '2026-12-29T22:00:00Z'],
+    ["the year's last day late in the evening, on the second field officer's", '2026-12-31T18:00:00Z'],
+    ["February's last day, on the second field officer's", '2027-02-28T06:30:00Z'],
+    ["a new year's first day", '2027-01-01T00:00:00Z'],
+  ])('%s: every count of the promises due today agrees', async (_when, at) => {
+    const now = Date.parse(at);
+    stand = createStandIn({ clock: () => now });
+    await withClock(
+      () => now,
+      async () => {
+        for (const [, userId] of officers) await officerAgrees(userId);
+        await managerAgrees();
+      },
+    );
   });
 });

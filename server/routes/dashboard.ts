@@ -49,7 +49,8 @@ function followupsDue(world: CaseWorld, userId: number, day: string, before: boo
 }
 
 // The phone lists every case promising today, whatever its state; the samples promise today only
-// on open cases (see settlePromises), so this and the team's count of promises due agree.
+// on open cases with no payment waiting (see settlePromises), so this, the home and the team's
+// count of promises due agree.
 const promisesOn = (cases: readonly ServerCase[], day: string) => cases.filter((c) => c.map.ptpDate === day || c.map.myPtpDate === day);
 
 function agentOf(ctx: ServerContext, u: SampleUser, now: number): JsonMap {
