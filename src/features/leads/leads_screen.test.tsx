@@ -75,10 +75,12 @@ async function signedIn(permissions = ['lead.view', 'visit.field']) {
   const store = createStore();
   store.set(localDbProvider, db);
   const me = { userId: 1, roles: ['AGENT'], permissions, displayName: 'Ravi Kumar Yadav' };
+  // The start reads the token through the server client; the store is still read for the tracking task's owner.
+  const token = async () => 'token';
   const controller = new SessionController(
     {
-      api: { gen: 0, get: async () => ({ data: me, meta: {}, message: '' }) },
-      secureStore: { accessToken: async () => 'token' },
+      api: { gen: 0, get: async () => ({ data: me, meta: {}, message: '' }), storedToken: token },
+      secureStore: { accessToken: token },
       db,
       outbox: new OutboxRepository(db),
       syncNow: () => undefined,
@@ -87,7 +89,7 @@ async function signedIn(permissions = ['lead.view', 'visit.field']) {
     } as unknown as SessionDeps,
     store,
   );
-  await controller.build();
+  expect(await controller.build(), 'the user is signed in').not.toBeNull();
   return store;
 }
 
