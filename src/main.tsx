@@ -10,10 +10,11 @@ import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
 import { withLaterNeeds } from './core/later_module.ts';
-import { askSessionAhead, sessionProvider } from './features/auth/session.ts';
+import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
 import { homeFilterProvider, homeTeamByProvider } from './features/home/home_choices.ts';
 import { HOME_START_QUERY } from './features/home/home_request.ts';
+import { sessionProvider } from './features/auth/session.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
 import { Pad } from './core/roles.ts';
 import { initialLocation } from './route_rules.ts';
@@ -158,10 +159,10 @@ export function startUp(root: Root, platform: StartPlatform): void {
     }
   };
 
-  const gate = (open: () => Promise<Opened>, onReady: (value: Opened) => void = ready, slowAfter = SLOW_AFTER_MS) => {
+  const gate = (open: () => Promise<Opened>) => {
     root.render(
       <StrictMode>
-        <StartGate open={open} onReady={onReady} onOpenSettings={openSettings} slowAfter={slowAfter} />
+        <StartGate open={open} onReady={ready} onOpenSettings={openSettings} slowAfter={SLOW_AFTER_MS} />
       </StrictMode>,
     );
   };
@@ -187,21 +188,8 @@ export function startUp(root: Root, platform: StartPlatform): void {
   // The first start's container, made once this window holds the database, before it is open.
   let ahead: Container | null = null;
 
-  // Openings whose app was drawn before they came: the gate hands them over with nothing left to do.
-  const drawnEarly = new WeakSet<Opened>();
-  // The app made for each container, to be shown again after the gate stood in for it.
-  const appTrees = new WeakMap<Container, ReactElement>();
-
-  // The store drawn over while it opened, by the hold it was opened in.
-  const openingDbs = new WeakMap<HeldWindow, LocalDb>();
-
-  const ready = (value: Opened) => {
-    if (drawnEarly.has(value)) return;
-    const { held } = value;
-    const db = openingDbs.get(held) ?? value.db;
-    openingDbs.delete(held);
+  const ready = ({ db, held }: Opened) => {
     const { store, tree } = appRoot(db, platform.foregroundService, ahead ?? undefined);
-    appTrees.set(store, tree);
     ahead = null;
     exposeForTests({ db, store, providers: { ...providers, ...wiring }, endDatabaseWorker });
     // Pages with no route yet, opened by the browser tests as their callers will; loaded on the first call.
@@ -232,67 +220,17 @@ export function startUp(root: Root, platform: StartPlatform): void {
     void Promise.race([loadSession(store), pause(FIRST_DRAW_WAIT_MS)]).then(show);
   };
 
-  /**
-   * Signed in, and known to the server before the database has opened, the app is drawn at once
-   * over the database being opened: its reads and writes wait for the opening. Signed out, or
-   * offline (the saved copy of the user is in the database), the start waits for it as before.
-   * Should the opening then fail, or be slow, the gate takes the app's place and says so.
-   */
-  const drawEarly = (store: Container, held: HeldWindow, opening: Promise<Opened>) => {
-    let settled = false;
-    opening.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    const draw = (db: LocalDb) => {
-      if (settled || store.get(sessionProvider).user === null) return;
-      // Once the real opening comes, the gate hands it over; this app stands for it already.
-      void opening.then((o) => drawnEarly.add(o), () => undefined);
-      ready({ db, held });
-      const shownAgain = () => root.render(appTrees.get(store)!);
-      const slow = setTimeout(() => gate(() => opening, shownAgain, 0), SLOW_AFTER_MS);
-      opening.then(
-        () => clearTimeout(slow),
-        () => {
-          clearTimeout(slow);
-          gate(() => opening);
-        },
-      );
-    };
-    const signedIn = () => {
-      if (settled) return;
-      const dbOpening = opening.then((o) => o.db);
-      // A failure is the gate's to show; a call made meanwhile meets it too.
-      dbOpening.catch(() => undefined);
-      const db = LocalDb.whenOpen(dbOpening);
-      // The container keeps this store whichever way the app is drawn.
-      openingDbs.set(held, db);
-      store.set(providers.localDbProvider, db);
-      void loadSession(store).then(() => draw(db));
-    };
-    // Nobody signed in: the start is as ever, the sign-in page once the database is open.
-    void store
-      .get(providers.apiProvider)
-      .storedToken()
-      .then(
-        (token) => token && signedIn(),
-        () => undefined,
-      );
-  };
-
   // Started before the gate is drawn: the question of who is signed in goes out as soon as the
   // window holds the database, not after the gate's first frame.
   const first = (async () => {
     const held = await platform.windowLock.tryHold();
     if (held) {
-      const opening = opened(held, false);
       if (platform.sessionAhead) {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider));
         askHomeFirst(ahead);
-        drawEarly(ahead, held, opening);
       }
-      return opening;
+      return opened(held, false);
     }
     elsewhere(OTHER_WINDOW_TEXT);
     // The gate has gone; nothing waits for this.

@@ -531,38 +531,3 @@ describe('transactions', () => {
     expect(await count(db, 'leads')).toBe(0);
   });
 });
-
-describe('a store still opening', () => {
-  it('holds every call until the store opens, then runs them in the order made, transactions and wipes included', async () => {
-    let open!: (db: LocalDb) => void;
-    const later = LocalDb.whenOpen(new Promise<LocalDb>((done) => (open = done)));
-    const calls = Promise.all([
-      later.setKv('a', '1'),
-      later.transaction(async (tx) => {
-        await tx.execute('INSERT INTO kv (k, v) VALUES (?, ?)', ['b', '2']);
-        return (await tx.query<{ n: number }>('SELECT COUNT(*) AS n FROM kv'))[0]!.n;
-      }),
-      later.queryAll<[{ v: string }[]]>([{ sql: "SELECT v FROM kv WHERE k = 'a'" }]),
-      later.getKv('b'),
-    ]);
-    const real = await LocalDb.open({ path: ':memory:', factory: nodeSqliteFactory });
-    open(real);
-    const [, counted, [[a]], b] = await calls;
-    expect([counted, a!.v, b]).toEqual([2, '1', '2']);
-    await later.wipe();
-    expect(await real.query('SELECT * FROM kv')).toEqual([]);
-    await later.close();
-  });
-
-  it('fails each call with the opening', async () => {
-    const later = LocalDb.whenOpen(Promise.reject(new Error('no file')));
-    await expect(later.getKv('a')).rejects.toThrow('no file');
-    await expect(later.batch([{ sql: 'SELECT 1' }, { sql: 'SELECT 2' }])).rejects.toThrow('no file');
-  });
-
-  it('passes on every method a store has', () => {
-    const methods = Object.getOwnPropertyNames(LocalDb.prototype).filter((n) => n !== 'constructor' && n !== 'compact');
-    const later = LocalDb.whenOpen(new Promise<LocalDb>(() => undefined));
-    expect(methods.filter((n) => !Object.getOwnPropertyNames(later).includes(n))).toEqual([]);
-  });
-});

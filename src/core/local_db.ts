@@ -287,25 +287,12 @@ export interface OpenOptions {
   factory?: SqliteFactory;
 }
 
-/** Every method of a store, each of which a store still opening passes on once it has opened. */
-const PASSED_ON = ['execute', 'query', 'queryArrays', 'queryAll', 'batch', 'transaction', 'getKv', 'setKv', 'wipe', 'wipeKeepingOutbox', 'close'] as const;
-
 export class LocalDb implements SqlExecutor {
   private readonly lock = new Lock();
   private readonly raw: SqlExecutor;
 
   private constructor(private readonly conn: SqlConnection) {
     this.raw = executorOver(conn);
-  }
-
-  /**
-   * The store `opening` gives, before it has come: each call waits for the opening and then goes
-   * to that store, in the order made; when the opening fails, so does every call.
-   */
-  static whenOpen(opening: Promise<LocalDb>): LocalDb {
-    const later = Object.create(LocalDb.prototype) as Record<(typeof PASSED_ON)[number], unknown>;
-    for (const name of PASSED_ON) later[name] = (...args: unknown[]) => opening.then((db) => (db[name] as (...a: unknown[]) => unknown)(...args));
-    return later as unknown as LocalDb;
   }
 
   /** Opens the store, creating its tables when the file is new. */

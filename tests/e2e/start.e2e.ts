@@ -172,47 +172,5 @@ export const tests: E2eTest[] = [
         rmSync(profile, { recursive: true, force: true });
       }
     },
-  },  {
-    name: "signed in, Home's first content is drawn while the files are still held and the app goes on once they are freed; held past every try, the help text takes Home's place",
-    async run({ server }) {
-      const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
-      const context = await persistentPhone(profile, server.url);
-      const homeShown = '[data-testid="home-today"], [data-testid="caller-today"], [data-testid="home-codes"]';
-      const dbState = `Promise.race([window.__morvane.db.query('SELECT 1 AS one').then(() => 'open', () => 'failed'), new Promise((r) => setTimeout(() => r('opening'), 500))])`;
-      try {
-        const first = context.pages()[0] ?? (await context.newPage());
-        await signIn(first, sample('Pooja Banerjee'));
-        await synced(first);
-        await record(first, ENTRY);
-        const other = await context.newPage();
-        await other.goto('/');
-        await other.getByTestId('other-window').waitFor({ timeout: 20_000 });
-        await first.close();
-        assert.equal(await other.evaluate(HOLD_A_POOL_FILE), 'held');
-
-        const page = await context.newPage();
-        await page.goto('/');
-        await page.locator(homeShown).first().waitFor({ timeout: 15_000 });
-        assert.equal(await page.evaluate(dbState), 'opening', 'Home came before the database');
-        assert.equal(await page.getByTestId('start-slow').count(), 0);
-        assert.equal(await other.evaluate('window.__freeFile()'), 'freed');
-        assert.equal(await page.evaluate(dbState), 'open');
-        const waiting = (await outboxRows(page)).filter((r) => r.op_id === ENTRY.opId).map((r) => r.summary);
-        if (waiting.length === 0) assert.ok(syncBook(server.ctx).applied.has(ENTRY.opId), 'the entry is neither waiting nor sent');
-        else assert.deepEqual(waiting, [ENTRY.summary]);
-        await page.close();
-
-        assert.equal(await other.evaluate(HOLD_A_POOL_FILE), 'held');
-        const stuck = await context.newPage();
-        await stuck.goto('/');
-        await stuck.locator(homeShown).first().waitFor({ timeout: 15_000 });
-        await stuck.getByTestId('start-slow').waitFor({ timeout: 15_000 });
-        assert.equal(await stuck.locator(homeShown).count(), 0, "the help text stands in Home's place");
-        assert.equal(await other.evaluate('window.__freeFile()'), 'freed');
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
-    },
   },
 ];
