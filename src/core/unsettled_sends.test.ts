@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ApiException } from './api_exception.ts';
 import { LocalDb } from './local_db.ts';
 import { applied, keptSummary, notApplied, type SendState } from './send_state.ts';
-import { SettleFirst, UnsettledSends, keptUpload, type PressOptions } from './unsettled_sends.ts';
+import { CREATE_UNSETTLED, SettleFirst, UnsettledSends, keptUpload, type PressOptions } from './unsettled_sends.ts';
 import { nodeSqliteFactory } from '../platform/sqlite_node.ts';
 
 let dir: string;
@@ -42,6 +42,17 @@ async function send<T>(sends: UnsettledSends, target: string, path: string, body
 const lost = new ApiException('No connection', { code: 'E_NETWORK' });
 
 describe('UnsettledSends', () => {
+  it('reads nothing from a phone that kept nothing, and makes its table only to keep a send', async () => {
+    const db = await open();
+    const sends = new UnsettledSends(db, counter());
+    const tables = async () => (await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'unsettled_send'"))[0]!.n;
+    expect([await sends.find('x'), await sends.list(), [...(await sends.keptFiles())], await tables()]).toEqual([null, [], [], 0]);
+    await send(sends, 'x', '/p', {}, async () => {
+      throw new Error('bug');
+    }).catch(() => undefined);
+    expect(await tables()).toBe(1);
+  });
+
   it.each([
     ['no reply', lost, true],
     ['a server fault', new ApiException('Server error', { status: 503 }), true],
@@ -99,7 +110,7 @@ describe('UnsettledSends', () => {
   it('drops a row it cannot read and blocks nothing', async () => {
     const db = await open();
     const sends = new UnsettledSends(db, counter());
-    await sends.find('x');
+    await db.execute(CREATE_UNSETTLED);
     await db.execute("INSERT INTO unsettled_send VALUES ('7', 'bad', 'k0', '/p', '{not json', '2026-01-01T00:00:00.000Z')");
     expect(await sends.list()).toEqual([]);
     let used = '';

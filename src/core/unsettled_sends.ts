@@ -168,13 +168,22 @@ export class UnsettledSends {
     return this.ready;
   }
 
+  /** Whether the table is there to read: a read never makes it, so a phone that kept nothing has none. */
+  private async readable(): Promise<boolean> {
+    if (this.ready) return this.ready.then(() => true, () => false);
+    const [found] = await this.db.query<{ kept: number }>("SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsettled_send') AS kept");
+    if (found?.kept !== 1) return false;
+    this.ready ??= Promise.resolve();
+    return true;
+  }
+
   private async owner(): Promise<string> {
     return (await this.db.getKv(OWNER_KEY)) ?? '';
   }
 
   /** The unsettled send of `target` of the signed-in user, or null. A row that cannot be read is dropped. */
   async find(target: string): Promise<UnsettledSend | null> {
-    await this.table();
+    if (!(await this.readable())) return null;
     const user = await this.owner();
     const rows = await this.db.query<Row>(
       'SELECT target, idem_key, path, body, created_at FROM unsettled_send WHERE user_id = ? AND target = ?',
@@ -189,7 +198,7 @@ export class UnsettledSends {
 
   /** Every unsettled send of the signed-in user, oldest first. */
   async list(): Promise<UnsettledSend[]> {
-    await this.table();
+    if (!(await this.readable())) return [];
     const user = await this.owner();
     const rows = await this.db.query<Row>(
       'SELECT target, idem_key, path, body, created_at FROM unsettled_send WHERE user_id = ? ORDER BY created_at, target',
@@ -211,7 +220,7 @@ export class UnsettledSends {
 
   /** The files that kept sends of every user name as their picture (`keptUpload`). */
   async keptFiles(): Promise<Set<string>> {
-    await this.table();
+    if (!(await this.readable())) return new Set();
     const rows = await this.db.query<{ body: unknown }>('SELECT body FROM unsettled_send');
     const files = new Set<string>();
     for (const row of rows) {
@@ -415,6 +424,7 @@ export class UnsettledSends {
   }
 
   private async write(target: string, path: string, body: unknown): Promise<UnsettledSend> {
+    await this.table();
     const user = await this.owner();
     const send: UnsettledSend = { target, key: this.newKey(), path, body: body ?? {}, createdAt: this.now().toISOString() };
     await this.db.execute(
