@@ -6,7 +6,7 @@ import { pushes, rows, syncRig, type Rig } from '../../../tests/support/sync_fix
 import { FakeSync, Wrapped } from '../../../tests/support/sync_views.tsx';
 import { LocalDb } from '../../core/local_db.ts';
 import { localDbProvider } from '../../core/providers.ts';
-import { UnsettledSends } from '../../core/unsettled_sends.ts';
+import { CREATE_UNSETTLED } from '../../core/unsettled_sends.ts';
 import { networkProvider } from '../../core/providers.ts';
 import { FakeNetwork } from '../../platform/network_fake.ts';
 import { OpType, OutboxOp, OutboxRepository } from '../../core/outbox_repository.ts';
@@ -139,8 +139,7 @@ describe('SyncScreen status card', () => {
 
   it('a kept send that cannot be read is dropped with a note in the log, and the rest goes on', async () => {
     await db.setKv('owner_user_id', '7');
-    const sends = new UnsettledSends(db);
-    await sends.find('warm-up');
+    await db.execute(CREATE_UNSETTLED);
     await db.execute("INSERT INTO unsettled_send VALUES ('7', 'give', 'k0', 'not a path', '{}', '2026-01-01T00:00:00.000Z')");
     const sync = new FakeSync();
     mount(sync, outbox, (store) => store.set(localDbProvider, db));
