@@ -26,9 +26,9 @@ opening.catch(() => undefined);
 if (location.pathname === '/' || location.pathname === '/home') {
   void Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
     if (!hold || !token || !phoneId) return;
-    const headers = getHeaders(token, phoneId);
-    askEarly(apiUrl(apiBaseUrl(), '/auth/me'), headers);
-    askEarly(apiUrl(apiBaseUrl(), '/home', HOME_START_QUERY), headers);
+    const [base, headers] = [apiBaseUrl(), getHeaders(token, phoneId)];
+    askEarly(apiUrl(base, '/auth/me'), headers);
+    askEarly(apiUrl(base, '/home', HOME_START_QUERY), headers);
   }, () => undefined);
 }
 

@@ -45,7 +45,8 @@ export const CREATE_OUTBOX =
   "created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'PENDING', " +
   'last_error TEXT, next_attempt_at TEXT, lead_id INTEGER, summary TEXT)';
 
-const KEPT_SENDS_TABLE = "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsettled_send') AS kept";
+/** Whether the store of kept sends has made its table, which it does on its first send. */
+export const KEPT_SENDS_TABLE = "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsettled_send') AS kept";
 
 /** Deletes the outbox rows the server has (status SENT), kept only until the push that sent them ends. */
 export const CLEAR_SENT = "DELETE FROM outbox WHERE status = 'SENT'";

@@ -53,7 +53,7 @@ import { ApiException } from './api_exception.ts';
 import type { Envelope, UploadSource } from './api_client.ts';
 import { exposeForTests } from './e2e_hooks.ts';
 import { apiProvider, containerOf, localDbProvider } from './providers.ts';
-import type { SqlExecutor } from './local_db.ts';
+import { KEPT_SENDS_TABLE, type SqlExecutor } from './local_db.ts';
 import { SETTLE_FIRST_TEXT, canonical, notApplied, sameRequest, type SendState } from './send_state.ts';
 
 // The words and states of kept sends live in a module without React (the rules files build their
@@ -171,7 +171,7 @@ export class UnsettledSends {
   /** Whether the table is there to read: a read never makes it, so a phone that kept nothing has none. */
   private async readable(): Promise<boolean> {
     if (this.ready) return this.ready.then(() => true, () => false);
-    const [found] = await this.db.query<{ kept: number }>("SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'unsettled_send') AS kept");
+    const [found] = await this.db.query<{ kept: number }>(KEPT_SENDS_TABLE);
     if (found?.kept !== 1) return false;
     this.ready ??= Promise.resolve();
     return true;
