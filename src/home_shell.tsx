@@ -23,7 +23,7 @@ import { gateLinks } from './features/update/update_gate.tsx';
 import { tr } from './l10n/l10n.ts';
 import { TAB_NAMES, TabHeldContext, TabNavigatorContext, useTabNavigator, type TabName, type TabNavigator } from './shared_views/tab_navigator.tsx';
 import { moneyBadgeProvider } from './features/money/money_badge.ts';
-import { AccountBalanceWalletOutlinedIcon, svgIcon } from './shared_views/icons.tsx';
+import { AccountBalanceWalletOutlinedIcon, svgIcon } from './shared_views/first_icons.tsx';
 import './home_shell.css';
 
 export { TAB_NAMES, useTabNavigator, type TabName, type TabNavigator };

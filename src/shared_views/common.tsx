@@ -12,7 +12,7 @@ import type { SyncState } from '../core/sync_service.ts';
 import { textOf } from '../core/text_form.ts';
 import { shownFailure } from '../core/api_exception.ts';
 import { tr } from '../l10n/l10n.ts';
-import { CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIcon } from './icons.tsx';
+import { CloudDoneOutlinedIcon, CloudOffIcon, InboxOutlinedIcon } from './first_icons.tsx';
 import { Spinner } from './plain_looks.tsx';
 import './common.css';
 

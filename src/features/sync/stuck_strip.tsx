@@ -1,7 +1,7 @@
 // The red bar above the tabs while entries wait too long on the phone: how many, why, and a way to send them now.
 import { useNavigate } from 'react-router';
 import { format, tr } from '../../l10n/l10n.ts';
-import { CloudOffIcon } from '../../shared_views/icons.tsx';
+import { CloudOffIcon } from '../../shared_views/first_icons.tsx';
 import { useSyncAccess, useSyncState } from './sync_access.tsx';
 import './stuck_strip.css';
 
