@@ -258,6 +258,16 @@ describe('ApiClient: a GET asked for ahead', () => {
     await api.get('/t/echo');
     await until(() => echo() - before === 4);
   });
+
+  it("asked with a new login's token before it is stored, it is signed with that token and taken by the login's next GET", async () => {
+    const { api } = setup({});
+    const before = echo();
+    api.newLogin();
+    api.getAheadAs('new-token', '/t/echo');
+    expect((await api.get('/t/echo')).data).toEqual({ hello: 'there' });
+    expect(echo() - before).toBe(1);
+    expect(sent('/t/echo').at(-1)!.headers.authorization).toBe('Bearer new-token');
+  });
 });
 
 describe("ApiClient: the start's early questions", () => {

@@ -293,11 +293,23 @@ export class ApiClient {
    * same login, takes this reply instead of asking again.
    */
   getAhead(path: string, query?: Record<string, QueryValue>): void {
+    this.askAhead(path, query, new Headers());
+  }
+
+  /**
+   * As `getAhead`, signed with `token`: a new login's own token, in hand before it is stored. Kept
+   * for this login only, as any reply asked ahead.
+   */
+  getAheadAs(token: string, path: string, query?: Record<string, QueryValue>): void {
+    this.askAhead(path, query, new Headers({ Authorization: `Bearer ${token}` }));
+  }
+
+  private askAhead(path: string, query: Record<string, QueryValue> | undefined, headers: Headers): void {
     const now = this.now();
     for (const [key, asked] of this.ahead) if (asked.until < now) this.ahead.delete(key);
     const key = this.urlOf({ method: 'GET', path, query, headers: new Headers() });
     if (this.ahead.has(key)) return;
-    const reply = this.call({ method: 'GET', path, query, headers: new Headers() });
+    const reply = this.call({ method: 'GET', path, query, headers });
     // Taken by the screen, its failure is the screen's to show; never taken, it goes unseen.
     reply.catch(() => undefined);
     this.ahead.set(key, { reply, gen: this._gen, until: now + AHEAD_KEEP_MS });

@@ -32,8 +32,8 @@ export interface SessionRig {
   syncs: number;
   /** Called when a sync is started. */
   onSync: () => void;
-  /** Called when a sign-in's tokens are stored, with its user's id. */
-  onSignedIn: (userId: number) => void;
+  /** Called as soon as the server has taken a sign-in, with its user's id and new access token. */
+  onSignedIn: (userId: number, accessToken: string) => void;
   user(id: number): SampleUser;
   /** Stores a live token pair of `userId`, as a sign-in of before would have. */
   signedInBefore(userId: number): Promise<void>;
@@ -69,7 +69,7 @@ export async function sessionRig(): Promise<SessionRig> {
     container,
     syncs: 0,
     onSync: () => undefined,
-    onSignedIn: (_userId: number): void => undefined,
+    onSignedIn: (_userId: number, _accessToken: string): void => undefined,
   } as SessionRig;
   rig.controller = new SessionController(
     {
@@ -83,7 +83,7 @@ export async function sessionRig(): Promise<SessionRig> {
       },
       taskData: task,
       deviceInfo: new FakeDeviceInfo(),
-      signedIn: (user) => rig.onSignedIn(user.userId),
+      signedIn: (user, accessToken) => rig.onSignedIn(user.userId, accessToken),
     },
     container,
   );

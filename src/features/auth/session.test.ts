@@ -408,7 +408,11 @@ describe('SessionController.loginMpin', () => {
       if (s.user) events.push(`published ${s.user.userId}`);
     });
     r.onSync = () => events.push('sync');
-    r.onSignedIn = (id) => events.push(`signed in ${id}`);
+    let told: string | null = null;
+    r.onSignedIn = (id, token) => {
+      told = token;
+      events.push(`signed in ${id}`);
+    };
 
     await r.controller.loginMpin(`91${u.mobile}`, u.mpin);
 
@@ -422,8 +426,10 @@ describe('SessionController.loginMpin', () => {
       device: { deviceUid: DEVICE_UID, model: 'Xiaomi Redmi Note 12', osVersion: 'Android 14', appVersion: '1.0.0' },
     });
     expect(Object.keys(body.device!)).toEqual(['deviceUid', 'model', 'osVersion', 'appVersion']);
-    // The first screen's answer may be asked for as soon as the tokens are stored.
-    expect(events).toEqual(['kv owner_user_id', 'secure access_token', 'secure refresh_token', `signed in ${RAVI}`, 'kv session_me', `published ${RAVI}`, 'sync']);
+    // The first screen's answer may be asked for as soon as the server has taken the sign-in, with
+    // the token that is then stored.
+    expect(events).toEqual([`signed in ${RAVI}`, 'kv owner_user_id', 'secure access_token', 'secure refresh_token', 'kv session_me', `published ${RAVI}`, 'sync']);
+    expect(told).toBe(r.storage.entries.get('access_token') ?? 'none stored');
     expect(await r.db.getKv('owner_user_id')).toBe(String(RAVI));
     expect(JSON.parse((await r.db.getKv('session_me'))!)).toMatchObject({ userId: RAVI, displayName: u.name });
     const me = await r.api.get('/auth/me');

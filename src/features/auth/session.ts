@@ -378,10 +378,11 @@ export interface SessionDeps {
   /** The cache folder's pictures and shared files, taken by a sign-out. */
   pictures?: Pick<CachePictures, 'clearAll'>;
   /**
-   * Told once a sign-in's tokens are stored, before its user is published: what the first screen
-   * reads can be asked for while the app turns to it.
+   * Told as soon as the server has taken a sign-in, with the login's new access token: before the
+   * phone's data are claimed for it and its tokens stored, so that what the first screen reads is
+   * asked for meanwhile.
    */
-  signedIn?: (user: Me) => void;
+  signedIn?: (user: Me, accessToken: string) => void;
 }
 
 /** The device block sent with a sign-in. */
@@ -634,6 +635,7 @@ export class SessionController {
     api.newLogin();
     const gen = api.gen;
     this._forgetMpinTries();
+    if (!user.mpinMustChange) this.deps.signedIn?.(user, access);
 
     // The new tokens are not stored yet: the hand-over carries them itself.
     await claimLocalData(db, outbox, user.userId, (owner, entries) =>
@@ -642,7 +644,6 @@ export class SessionController {
     await this._mirror(user);
     await api.saveTokens(access, refresh, gen);
     if (api.gen !== gen) return;
-    if (!user.mpinMustChange) this.deps.signedIn?.(user);
     await this._saveMe(userMap, gen);
     // A sign-out or a blocked phone may have come in meanwhile.
     if (api.gen !== gen) return;
