@@ -1,4 +1,6 @@
 // Dedicated worker that owns the browser's SQLite connections (OPFS, "opfs-sahpool" VFS).
+// First: the engine's file is fetched while the glue below is still being run.
+import { instantiateEngine } from './sqlite_engine_file.ts';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_statements.ts';
 import { SECURE_DELETE } from './sqlite.types.ts';
@@ -14,7 +16,8 @@ type Request =
 type Statement = { sql: string; params: unknown[] };
 
 const ctx = self as unknown as Worker;
-let enginePromise: ReturnType<typeof sqlite3InitModule> | null = null;
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let enginePromise: Promise<Engine> | null = null;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
 // Asked directly, so an insert costs one statement and not a second query for its row id.
 let lastRowid: ((db: Database) => number) | null = null;
@@ -23,8 +26,12 @@ const conns = new Map<number, { db: Database; statements: WasmStatements }>();
 let nextConn = 1;
 
 /** The engine alone touches no file: it loads as soon as the worker runs, before any window holds the database. */
-function engine() {
-  enginePromise ??= sqlite3InitModule();
+function engine(): Promise<Engine> {
+  // The glue takes the engine's instance from `instantiateWasm`, its documented start-up option.
+  const init = sqlite3InitModule as unknown as (options: { instantiateWasm: ReturnType<typeof instantiateEngine> }) => Promise<Engine>;
+  enginePromise ??= new Promise<Engine>((resolve, reject) => {
+    init({ instantiateWasm: instantiateEngine(reject) }).then(resolve, reject);
+  });
   return enginePromise;
 }
 
