@@ -94,7 +94,7 @@ import { tr } from './l10n/l10n.ts';
 import { extraOf, forgetExtras } from './route_extras.ts';
 import { codeLoaded, lazyScreen, screenCode, type ScreenCode } from './lazy_screen.ts';
 import { casePageCode, customerCallCode } from './providers.ts';
-import { whenQuiet } from './core/later_module.ts';
+import { whenIdle, whenQuiet } from './core/later_module.ts';
 import type { QueryValue } from './core/api_client.ts';
 import { ROUTE_GETS } from './route_data.ts';
 import { Pad, appMenu } from './core/roles.ts';
@@ -523,9 +523,19 @@ function warmNextPages(router: DataRouter, pad: () => Pad): () => void {
     queue.splice(0, queue.length, ...[...next, ...rest].filter((code) => !code.loaded()));
     if (!busy) step();
   };
-  const stop = router.subscribe(look);
-  look();
+  // Finding the next pages matches every route: done in an idle moment, not in the first frame's
+  // task or a tap's.
+  let looking: (() => void) | null = null;
+  const lookWhenIdle = () => {
+    looking ??= whenIdle(() => {
+      looking = null;
+      look();
+    });
+  };
+  const stop = router.subscribe(lookWhenIdle);
+  lookWhenIdle();
   return () => {
+    looking?.();
     cancel();
     stop();
   };
