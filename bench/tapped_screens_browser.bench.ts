@@ -6,15 +6,16 @@
 // same browser: the same GETs with the same headers, parsed and drawn as plain rows.
 // The goal: at most 2× the plain way, or 150 ms over it where it takes under 50 ms.
 // And the sign-in: a real tap on "Sign in" on a phone whose app is installed and signed out, to
-// Home's first content and to Home settled (the start-up sync done and drawn, the page still),
-// against the same sign-in POST and Home's GETs done plainly.
+// Home's first content, against the same sign-in POST and Home's GETs done plainly; and to Home
+// settled (the start-up sync done and drawn, the page still), against the same followed by the
+// requests the app made after Home's first content (the sync's), sent plainly one after another.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
 import { serverApart } from './server_apart.ts';
-import { freshPhone, plainTap, quiet, timedTap, type Mark } from './taps.ts';
+import { freshPhone, plainTap, quiet, timedTap, type Get, type Mark } from './taps.ts';
 import { dayPlus, istToday } from '../server/sample_days.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
@@ -190,6 +191,8 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
   const first: number[] = [];
   const settled: number[] = [];
   const plain: number[] = [];
+  const plainSettled: number[] = [];
+  let laterAsked = '';
   for (let i = 0; i < ROUNDS + 1; i++) {
     const profile = join(scratch, `profile-sign-in-${i}`);
     cpSync(blank, profile, { recursive: true });
@@ -210,11 +213,19 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
       const still = (await page.evaluate('window.__lastChange - window.__tapAt')) as number;
       const signIn = tapped.posts.find((p) => p.url.endsWith('/auth/mpin')) ?? null;
       if (!signIn) throw new Error('no sign-in POST');
+      // What the app asked for after Home's first content, up to the page's last change: the
+      // start-up sync's requests and what was read again after it.
+      const later = (await page.evaluate(
+        `window.__gets.filter((g) => g.at > window.__tapAt + ${tapped.marks.home!} && g.at <= window.__lastChange)`,
+      )) as Get[];
       const ref = await plainTap(page, tapped.gets, 30, signIn);
+      const refSettled = await plainTap(page, tapped.gets, 30, signIn, later);
       if (i === 0) continue;
       first.push(tapped.marks.home!);
       settled.push(still);
       plain.push(ref);
+      plainSettled.push(refSettled);
+      laterAsked = later.map((g) => `${g.method} ${g.url.replace(/\?.*/, '')}`).join(', ');
     } finally {
       await phone.close();
       rmSync(profile, { recursive: true, force: true });
@@ -222,7 +233,14 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
   }
   const ref = middleOf(plain);
   console.log(tapLine('Chromium, on disk, a new browser: tap "Sign in" → Home\'s first content', middleOf(first), ref, ' (the sign-in POST, then the same GETs)'));
-  console.log(tapLine('Chromium, on disk, a new browser: tap "Sign in" → Home settled (the start-up sync drawn, the page still)', middleOf(settled), ref));
+  console.log(
+    tapLine(
+      'Chromium, on disk, a new browser: tap "Sign in" → Home settled (the start-up sync drawn, the page still)',
+      middleOf(settled),
+      middleOf(plainSettled),
+      ` (the same, then what the app asked for after Home's first content, one after another: ${laterAsked || 'nothing'})`,
+    ),
+  );
 }
 
 export async function run(): Promise<void> {

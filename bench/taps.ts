@@ -140,12 +140,15 @@ export async function timedTap(page: Page, target: Locator, marks: readonly Mark
  * The plainest way to the same screen, from a tap of its own: a plain button over the page whose
  * click sends `first` (a POST, when given), then `gets` at once with the headers the app sent,
  * parses the replies and draws up to `rows` of their items as plain rows, to the frame that paints
- * them. Milliseconds from its pointerdown.
+ * them. With `then`, those requests follow one after another, as the app sent them (method, headers
+ * and body), each answered with success, and a row drawn for each, to the frame that paints them.
+ * Milliseconds from its pointerdown.
  */
-export async function plainTap(page: Page, gets: readonly Get[], rows = 30, first: Get | null = null): Promise<number> {
+export async function plainTap(page: Page, gets: readonly Get[], rows = 30, first: Get | null = null, then: readonly Get[] = []): Promise<number> {
   await page.evaluate(`(() => {
     const gets = ${JSON.stringify(gets.map((g) => ({ url: g.url, headers: g.headers })))};
     const first = ${JSON.stringify(first && { url: first.url, headers: first.headers, body: first.body })};
+    const then = ${JSON.stringify(then.map((g) => ({ url: g.url, method: g.method, headers: g.headers, body: g.body })))};
     const old = document.getElementById('bench-plain-tap');
     if (old) old.remove();
     const button = document.createElement('button');
@@ -185,6 +188,15 @@ export async function plainTap(page: Page, gets: readonly Get[], rows = 30, firs
           }
           document.body.appendChild(box);
           await new Promise((r) => requestAnimationFrame(() => r()));
+          for (const g of then) {
+            const answer = await (await fetch(g.url, { method: g.method, headers: g.headers, body: g.body ?? undefined })).json();
+            if (!answer.success) throw new Error(g.method + ' ' + g.url + ' was refused: ' + JSON.stringify(answer));
+            const row = document.createElement('div');
+            row.style.cssText = 'padding:12px;border-bottom:1px solid #ddd;font:14px sans-serif';
+            row.textContent = JSON.stringify(answer.data).slice(0, 80);
+            box.appendChild(row);
+          }
+          if (then.length) await new Promise((r) => requestAnimationFrame(() => r()));
           const ms = performance.now() - tapAt;
           box.remove();
           button.remove();
