@@ -78,10 +78,12 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'Every import names a file or package that exists.',
+      comment:
+        'Every import names a file or package that exists. The engine file is a package export taken ' +
+        "with Vite's ?url suffix, which the cruiser's resolver does not strip from an export named exactly.",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^@sqlite\\.org/sqlite-wasm/sqlite3\\.wasm\\?url$' },
     },
   ],
   options: {
