@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,6 +7,7 @@ import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
 import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
 import { muiAppTheme } from './scripts/mui_app_theme.ts';
 import { firstChunkPlain } from './scripts/first_chunk_plain.ts';
+import { chunkNamer } from './scripts/chunk_groups.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
@@ -36,6 +38,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [appPathPattern()],
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         runtimeCaching: [],
+        // Ahead of the general router: the build's own files come straight from the precache.
+        importScripts: ['sw_assets.js'],
       },
     }),
   ],
@@ -59,5 +63,19 @@ export default defineConfig({
     // files, or the service worker's cache), so a later chunk's imports cost no round trip to find.
     // A chunk's CSS still loads with it.
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first and toolkit',
+              name: chunkNamer(fileURLToPath(new URL('./src/main.tsx', import.meta.url)), fileURLToPath(new URL('./src/boot.ts', import.meta.url))),
+              // Their imports are the bundler's to place: the toolkit's own imports of React stay in the first chunk.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 });

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { TOOLKIT, chunkNamer, type ModuleGraph } from '../../scripts/chunk_groups.ts';
+
+const graphOf = (imports: Record<string, string[]>): ModuleGraph => ({
+  getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null),
+});
+
+const APP = '/app/src/main.tsx';
+const START = '/app/src/boot.ts';
+const nm = (path: string) => `/app/node_modules/${path}`;
+
+describe('the build chunking', () => {
+  const graph = graphOf({
+    [START]: ['/app/src/core/local_db.ts'],
+    '/app/src/core/local_db.ts': [],
+    [APP]: ['/app/src/app.tsx', '/app/src/core/local_db.ts', nm('react/index.js'), nm('@tanstack/react-query/build/modern/index.js')],
+    '/app/src/app.tsx': ['/app/src/routes.tsx'],
+    '/app/src/routes.tsx': [],
+    [nm('react/index.js')]: [],
+    [nm('@tanstack/react-query/build/modern/index.js')]: [nm('@tanstack/react-query/build/modern/QueryClientProvider.js'), nm('@tanstack/react-query/build/modern/useQuery.js')],
+    [nm('@tanstack/react-query/build/modern/QueryClientProvider.js')]: [],
+    [nm('@tanstack/react-query/build/modern/useQuery.js')]: [],
+  });
+
+  it.each([
+    ['a module the app entry imports, however deep', '/app/src/routes.tsx', 'first'],
+    ['a package the app entry imports', nm('react/index.js'), 'first'],
+    ['the one module of a wide index the entry draws with', nm('@tanstack/react-query/build/modern/QueryClientProvider.js'), 'first'],
+    ['the rest of a wide index', nm('@tanstack/react-query/build/modern/useQuery.js'), null],
+    ['the app entry itself, the facade of its chunk', APP, null],
+    ['what the start script imports, though the app imports it too', '/app/src/core/local_db.ts', null],
+    ['the toolkit', nm('@mui/material/Button/Button.js'), 'toolkit'],
+    ['its styling engine', nm('@emotion/react/dist/emotion-react.browser.esm.js'), 'toolkit'],
+    ['a later view', '/app/src/features/home/home_screen.tsx', null],
+    ['the decimal library, loaded with the money views', nm('decimal.js/decimal.mjs'), null],
+  ])('%s', (_what, id, chunk) => {
+    expect(chunkNamer(APP, START)(id, graph)).toBe(chunk);
+  });
+
+  it('reads the graph again in each pass', () => {
+    const name = chunkNamer(APP, START);
+    expect(name('/app/src/late.ts', graph)).toBeNull();
+    const next = graphOf({ [START]: [], [APP]: ['/app/src/late.ts'], '/app/src/late.ts': [] });
+    expect(name('/app/src/late.ts', next)).toBe('first');
+  });
+
+  it('takes ids with either separator', () => {
+    expect(chunkNamer(APP, START)('\\app\\src\\routes.tsx', graph)).toBe('first');
+    expect(TOOLKIT.test('/x/node_modules/@babel/runtime/helpers/extends.js')).toBe(true);
+    expect(TOOLKIT.test('/x/node_modules/@babel/core/lib/index.js')).toBe(false);
+  });
+});
