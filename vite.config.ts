@@ -7,7 +7,7 @@ import { sqliteGlueTrim } from './scripts/sqlite_glue_trim.ts';
 import { muiNoCssVars } from './scripts/mui_no_css_vars.ts';
 import { muiAppTheme } from './scripts/mui_app_theme.ts';
 import { firstChunkPlain } from './scripts/first_chunk_plain.ts';
-import { chunkNamer } from './scripts/chunk_groups.ts';
+import { chunkNamer, filesAtOnce } from './scripts/chunk_groups.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 
@@ -58,11 +58,10 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [sqliteGlueTrim()] },
   build: {
     chunkSizeWarningLimit: 2000,
-    // No preload lists of each later chunk's imports in the first chunk (about 5 KB gzip of file
-    // names fetched before the first screen): the phone has every chunk at hand (the app's own
-    // files, or the service worker's cache), so a later chunk's imports cost no round trip to find.
-    // A chunk's CSS still loads with it.
-    modulePreload: false,
+    // Preload lists of a later chunk's imports for Home only: a list for every chunk would be about
+    // 5 KB gzip of file names fetched before the first screen, and the other views' imports come
+    // from the phone's own cache in few rounds. A chunk's CSS still loads with it.
+    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)home_screen-[^/]*\.js$/) },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -51,3 +51,15 @@ export function chunkNamer(app: string, start: string): (id: string, graph: Modu
     return null;
   };
 }
+
+/**
+ * Which files a later chunk's import asks for at once (Vite's `modulePreload.resolveDependencies`):
+ * every file of the chunks matching `atOnce`, none for the others. Home is the first screen of most
+ * starts: its files asked for one import level after another came in over four rounds, each behind
+ * the page's other work. The other views keep to their own imports, so the first chunk carries one
+ * list of file names only. A chunk's styles load with it either way.
+ */
+export const filesAtOnce =
+  (atOnce: RegExp) =>
+  (file: string, deps: readonly string[]): string[] =>
+    atOnce.test(file) ? [...deps] : [];

@@ -45,7 +45,7 @@ const FundingRequestScreen = lazyScreen(() => import('./features/funding/funding
 const MyFundingRequestsScreen = lazyScreen(() => import('./features/funding/funding_screens.tsx'), 'MyFundingRequestsScreen');
 const FundingToPayScreen = lazyScreen(() => import('./features/funding/funding_to_pay.tsx'), 'FundingToPayScreen');
 // A tab other than Leads loads when first shown.
-const HomeScreen = lazyScreen(() => import('./features/home/home_screen.tsx'), 'HomeScreen');
+const HomeScreen = lazyScreen(() => import('./home_code.ts').then((m) => m.homeScreenCode()), 'HomeScreen');
 const LateReceiptsScreen = lazyScreen(() => import('./features/home/danger_box.tsx'), 'LateReceiptsScreen');
 const DeskScreen = lazyScreen(() => import('./features/desk/desk.tsx'), 'DeskScreen');
 const DashboardScreen = lazyScreen(() => import('./features/dashboard/dashboard_screen.tsx'), 'DashboardScreen');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOOLKIT, chunkNamer, type ModuleGraph } from '../../scripts/chunk_groups.ts';
+import { TOOLKIT, chunkNamer, filesAtOnce, type ModuleGraph } from '../../scripts/chunk_groups.ts';
 
 const graphOf = (imports: Record<string, string[]>): ModuleGraph => ({
   getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null),
@@ -48,5 +48,16 @@ describe('the build chunking', () => {
     expect(chunkNamer(APP, START)('\\app\\src\\routes.tsx', graph)).toBe('first');
     expect(TOOLKIT.test('/x/node_modules/@babel/runtime/helpers/extends.js')).toBe(true);
     expect(TOOLKIT.test('/x/node_modules/@babel/core/lib/index.js')).toBe(false);
+  });
+});
+
+describe('the files a later import asks for at once', () => {
+  const deps = ['assets/toolkit-A1.js', 'assets/home_model-B2.js'];
+  const atOnce = filesAtOnce(/(^|\/)home_screen-[^/]*\.js$/);
+
+  it("lists every file of Home's chunks, and none of another view's", () => {
+    expect(atOnce('assets/home_screen-Xy9.js', deps)).toEqual(deps);
+    expect(atOnce('assets/team_screen-Xy9.js', deps)).toEqual([]);
+    expect(atOnce('assets/home_screen_parts-Xy9.js', deps)).toEqual([]);
   });
 });
