@@ -61,7 +61,7 @@ export default defineConfig({
     // Preload lists of a later chunk's imports for Home only: a list for every chunk would be about
     // 5 KB gzip of file names fetched before the first screen, and the other views' imports come
     // from the phone's own cache in few rounds. A chunk's CSS still loads with it.
-    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)home_screen-[^/]*\.js$/) },
+    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)(main|home_screen)-[^/]*\.js$/) },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -6,6 +6,7 @@
 import { apiBaseUrl, apiUrl } from './core/api_url.ts';
 import { askEarly, getHeaders } from './core/early_gets.ts';
 import { LocalDb } from './core/local_db.ts';
+import { warmRupeeFormats } from './core/rupee_format.ts';
 import { ACCESS_TOKEN, PHONE_ID, START_SECRETS } from './core/secure_store.ts';
 import { HOME_START_QUERY } from './features/home/home_request.ts';
 import { readAhead, warmSecureStorage } from './platform/secure_storage_web.ts';
@@ -33,3 +34,6 @@ if (location.pathname === '/' || location.pathname === '/home') {
 }
 
 void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }));
+
+// While the app's code loads the page has nothing else to do: after the early asks, not before them.
+setTimeout(warmRupeeFormats, 0);

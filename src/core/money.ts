@@ -4,26 +4,9 @@ import { FormatError, exact, type Amount } from './exact_amount.ts';
 import { textOf } from './text_form.ts';
 import { formatDay as formatDate } from './day_text.ts';
 import type { DayPattern } from './day_text.ts';
+import { rupeeFormat } from './rupee_format.ts';
 
 export { FormatError };
-
-let inr: Intl.NumberFormat | null = null;
-let inr0: Intl.NumberFormat | null = null;
-
-function rupees(decimals: 0 | 2): Intl.NumberFormat {
-  const make = () =>
-    new Intl.NumberFormat('en-IN', {
-      style: 'currency',
-      currency: 'INR',
-      currencyDisplay: 'narrowSymbol',
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-      // "-₹0.00" helps nobody: a value that rounds to zero shows as zero.
-      signDisplay: 'negative',
-    });
-  if (decimals === 0) return (inr0 ??= make());
-  return (inr ??= make());
-}
 
 /** A value as rupees with Indian digit grouping; "—" for none, "" and anything that is not a decimal number. */
 export function money(value: unknown, opts: { whole?: boolean } = {}): string {
@@ -40,7 +23,7 @@ export function money(value: unknown, opts: { whole?: boolean } = {}): string {
   if (!d.finite) return '—';
   // The exact digits go to the formatter as a numeric string, so large amounts keep their precision.
   const figure = d.toString() as Intl.StringNumericLiteral;
-  return rupees(opts.whole ? 0 : 2).format(figure);
+  return rupeeFormat(opts.whole ? 0 : 2).format(figure);
 }
 
 const typedAmount = /^\d{1,12}(\.\d{1,2})?$/;

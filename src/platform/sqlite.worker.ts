@@ -1,9 +1,15 @@
 // Dedicated worker that owns the browser's SQLite connections (OPFS, "opfs-sahpool" VFS).
-// First: the engine's file is fetched while the glue below is still being run.
+// Its own script is small and takes messages as soon as it runs: the page hands a message sent
+// before then over only once its own thread is free, and at start that thread is busy running the
+// app's code. The engine's file is fetched at once; its JavaScript glue loads behind this script.
 import { instantiateEngine } from './sqlite_engine_file.ts';
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_statements.ts';
 import { SECURE_DELETE } from './sqlite.types.ts';
+
+const glue = import('./sqlite_glue.ts');
+// A failure here is met again by the first open, which reports it.
+glue.catch(() => undefined);
 
 type Request =
   | { id: number; op: 'open'; path: string; reads?: Statement[] }
@@ -16,7 +22,8 @@ type Request =
 type Statement = { sql: string; params: unknown[] };
 
 const ctx = self as unknown as Worker;
-type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type InitModule = Awaited<typeof glue>['default'];
+type Engine = Awaited<ReturnType<InitModule>>;
 let enginePromise: Promise<Engine> | null = null;
 let poolPromise: Promise<{ OpfsSAHPoolDb: new (path: string) => Database }> | null = null;
 // Asked directly, so an insert costs one statement and not a second query for its row id.
@@ -28,9 +35,11 @@ let nextConn = 1;
 /** The engine alone touches no file: it loads as soon as the worker runs, before any window holds the database. */
 function engine(): Promise<Engine> {
   // The glue takes the engine's instance from `instantiateWasm`, its documented start-up option.
-  const init = sqlite3InitModule as unknown as (options: { instantiateWasm: ReturnType<typeof instantiateEngine> }) => Promise<Engine>;
-  enginePromise ??= new Promise<Engine>((resolve, reject) => {
-    init({ instantiateWasm: instantiateEngine(reject) }).then(resolve, reject);
+  enginePromise ??= glue.then(({ default: sqlite3InitModule }) => {
+    const init = sqlite3InitModule as unknown as (options: { instantiateWasm: ReturnType<typeof instantiateEngine> }) => Promise<Engine>;
+    return new Promise<Engine>((resolve, reject) => {
+      init({ instantiateWasm: instantiateEngine(reject) }).then(resolve, reject);
+    });
   });
   return enginePromise;
 }
