@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { firstScreenProvider } from '../../core/first_screen.ts';
 import { useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -16,7 +18,7 @@ import { MoneyScreen } from '../money/money_screen.tsx';
 import { SyncAccessProvider, type SyncAccess } from '../sync/sync_access.tsx';
 import { rememberHome } from '../../core/kept_copy.ts';
 import { forgetHomeChoices as forgetAtSignOut } from './home_choices.ts';
-import { HomeFilterController, HomeScreen, forgetHomeChoices, homeBlocksFor, homeFilterProvider, homeNeedsAction, homeTeamByProvider, needsActionRoute, photoNoFeedbackCount, teamChoiceText, todayLineRoute } from './home_screen.tsx';
+import { HomeFilterController, HomeScreen, forgetHomeChoices, useFootDrawn, homeBlocksFor, homeFilterProvider, homeNeedsAction, homeTeamByProvider, needsActionRoute, photoNoFeedbackCount, teamChoiceText, todayLineRoute } from './home_screen.tsx';
 import { Pad } from '../../core/roles.ts';
 import { dataVersionProvider } from '../leads/leads_repository.ts';
 
@@ -628,5 +630,28 @@ describe('pulling the home down', () => {
     // The answer on screen stays while the next one comes.
     expect(screen.getByTestId('home-today')).toBeTruthy();
     await waitFor(() => expect(document.querySelector('[data-testid="home-list"] .MuiCircularProgress-root')).toBeNull());
+  });
+});
+
+describe('the foot of Home at start', () => {
+  // The answers in the order they change (a render may be run twice): the first frame at start
+  // leaves the foot out, the next has it.
+  it.each([
+    ['at start, at the foot', true, false, [false, true]],
+    ['at start, not at the foot', false, false, [true]],
+    ['once the first screen is drawn, at the foot', true, true, [true]],
+  ])('%s', (_name, atFoot, firstDrawn, renders) => {
+    const store = createStore();
+    if (firstDrawn) store.get(firstScreenProvider).mark();
+    const seen: boolean[] = [];
+    renderHook(
+      () => {
+        const drawn = useFootDrawn(atFoot);
+        seen.push(drawn);
+        return drawn;
+      },
+      { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> },
+    );
+    expect(seen.filter((v, i) => i === 0 || v !== seen[i - 1])).toEqual(renders);
   });
 });

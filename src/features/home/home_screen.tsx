@@ -659,12 +659,28 @@ export function hasCodedCases(data: JsonMap): boolean {
 // An ECS count's list is titled by the box it was counted in (the screen adds "ECS").
 const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' && box.ecsOf === null ? box.code : null);
 
+/**
+ * Whether a block at the foot of Home is drawn yet. The app's first frame at start leaves it out:
+ * the cases by code are more than half of Home's page and mostly below the fold, and they come in
+ * the frame after, so the top of the page shows sooner. Later, Home draws them at once.
+ */
+export function useFootDrawn(atFoot: boolean): boolean {
+  const store = useStore();
+  const [drawn, setDrawn] = useState(() => !atFoot || store.get(firstScreenProvider).isDrawn);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point: it comes once the first is on screen
+    if (!drawn) setDrawn(true);
+  }, [drawn]);
+  return drawn;
+}
+
 /** The cases by code: a grid per section (with the whole total above them), or one grid. */
-function CodeBlock({ data, localToday, open }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void }) {
+function CodeBlock({ data, localToday, open, atFoot }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void; atFoot: boolean }) {
   const codes = data.codes;
   const sections = useMemo(() => codeSections(data), [data]);
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
+  if (!useFootDrawn(atFoot)) return null;
   if (sections.length === 0) {
     const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box), ecs: box.ecsOf !== null });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
@@ -805,7 +821,7 @@ export function HomeScreen() {
     const codeBlock = hasCodedCases(data) && (
       <>
         {_head(tr('CASES BY CODE'))}
-        <CodeBlock data={data} localToday={localToday} open={open} />
+        <CodeBlock data={data} localToday={localToday} open={open} atFoot={!shows.casesFirst} />
       </>
     );
     body = (
