@@ -116,15 +116,23 @@ if (location.search === '?all') {
   );
 }
 
-/** Waits until the page has marked `name` and gives the time from its start, and the scripts fetched before it. */
+/** Waits until the page has marked `name` and gives the time from its start, and the scripts fetched before it (its workers' own imports too). */
 async function marked(page: Page, name: string): Promise<{ ms: number; scripts: string[] }> {
   await page.waitForFunction(`window.__marks[${JSON.stringify(name)}] !== undefined`, null, { timeout: 120_000 }).catch((e: unknown) => {
     throw new Error(`no ${name} drawn, at ${new URL(page.url()).pathname}`, { cause: e });
   });
-  return page.evaluate(`(() => {
+  const mine = (await page.evaluate(`(() => {
     const at = window.__marks[${JSON.stringify(name)}];
-    return { ms: at, scripts: performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname) };
-  })()`);
+    return { ms: at, origin: performance.timeOrigin, scripts: performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname) };
+  })()`)) as { ms: number; origin: number; scripts: string[] };
+  const scripts = [...mine.scripts];
+  for (const worker of page.workers()) {
+    const theirs = (await worker
+      .evaluate(`performance.getEntriesByType('resource').map((e) => ({ at: performance.timeOrigin + e.startTime, path: new URL(e.name).pathname })).filter((e) => e.path.endsWith('.js'))`)
+      .catch(() => [])) as { at: number; path: string }[];
+    for (const e of theirs) if (e.at - mine.origin <= mine.ms) scripts.push(e.path);
+  }
+  return { ms: mine.ms, scripts };
 }
 
 /** The bare page in a browser started afresh: the time from its start to its rows (every case with `all`). */
