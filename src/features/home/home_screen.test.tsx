@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
-import { firstScreenProvider } from '../../core/first_screen.ts';
 import { useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -633,25 +631,19 @@ describe('pulling the home down', () => {
   });
 });
 
-describe('the foot of Home at start', () => {
-  // The answers in the order they change (a render may be run twice): the first frame at start
-  // leaves the foot out, the next has it.
+describe("the foot of Home's first frame", () => {
+  // The answers in the order they change (a render may be run twice): the first frame leaves the
+  // foot out, the next has it.
   it.each([
-    ['at start, at the foot', true, false, [false, true]],
-    ['at start, not at the foot', false, false, [true]],
-    ['once the first screen is drawn, at the foot', true, true, [true]],
-  ])('%s', (_name, atFoot, firstDrawn, renders) => {
-    const store = createStore();
-    if (firstDrawn) store.get(firstScreenProvider).mark();
+    ['at the foot', true, [false, true]],
+    ['not at the foot', false, [true]],
+  ])('%s', (_name, atFoot, renders) => {
     const seen: boolean[] = [];
-    renderHook(
-      () => {
-        const drawn = useFootDrawn(atFoot);
-        seen.push(drawn);
-        return drawn;
-      },
-      { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> },
-    );
+    renderHook(() => {
+      const drawn = useFootDrawn(atFoot);
+      seen.push(drawn);
+      return drawn;
+    });
     expect(seen.filter((v, i) => i === 0 || v !== seen[i - 1])).toEqual(renders);
   });
 });

@@ -660,13 +660,12 @@ export function hasCodedCases(data: JsonMap): boolean {
 const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' && box.ecsOf === null ? box.code : null);
 
 /**
- * Whether a block at the foot of Home is drawn yet. The app's first frame at start leaves it out:
- * the cases by code are more than half of Home's page and mostly below the fold, and they come in
- * the frame after, so the top of the page shows sooner. Later, Home draws them at once.
+ * Whether a block at the foot of Home is drawn yet. Home's first frame (at start, after a sign-in)
+ * leaves it out: the cases by code are more than half of Home's page and mostly below the fold,
+ * and they come in the render after, so the top of the page shows sooner.
  */
 export function useFootDrawn(atFoot: boolean): boolean {
-  const store = useStore();
-  const [drawn, setDrawn] = useState(() => !atFoot || store.get(firstScreenProvider).isDrawn);
+  const [drawn, setDrawn] = useState(!atFoot);
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point: it comes once the first is on screen
     if (!drawn) setDrawn(true);
