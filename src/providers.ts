@@ -121,6 +121,7 @@ export function syncHooks(container: Store, db: LocalDb, secureStore: SecureStor
         user.userId,
       );
     },
+    warmSettle: () => settleCode.warm(),
     handOver: async (formerUserId, ops) => {
       const client = container.get(apiProvider);
       const deviceUid = await container.get(secureStoreProvider).deviceUid();
@@ -143,7 +144,6 @@ export const syncServiceProvider = atom((get) => {
   const api = get(apiProvider);
   const secureStore = get(secureStoreProvider);
   const service = new SyncService(new HttpSyncApi(api), db, outbox, syncHooks(container, db, secureStore), {
-    pull: (run) => import('./core/sync_pull.ts').then((m) => m.pullFromServer(run)),
     handOverAgain: (queue, handOver, stillSame) => handOverAgain(queue, handOver, stillSame, db),
     records: laterPushRecords(container, db),
   });

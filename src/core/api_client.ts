@@ -582,6 +582,11 @@ export class ApiClient {
     return this.tokenFor({ method: 'GET', path: '', headers: new Headers() });
   }
 
+  /** Starts the read of the phone id the next request outside any run sends, so that it need not wait for it. */
+  warmPhoneId(): void {
+    void this.phoneIdFor({ method: 'GET', path: '', headers: new Headers() }).catch(() => undefined);
+  }
+
   /**
    * Starts the run's reads of the phone id and the token, so that its first request does not wait
    * for them after whatever comes before it (the sync's reads of the outbox).

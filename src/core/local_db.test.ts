@@ -383,6 +383,7 @@ describe('call_record from an earlier build, without idle_at', () => {
     const { factory, log } = traced();
     const db = await open(path, factory);
     expect(await columns(db)).not.toContain('idle_at');
+    expect(db.callRecordTableReady).toBe(false);
     await ensureCallRecordTable(db);
     expect((await columns(db)).at(-1)).toBe('idle_at');
     expect(await rows(db)).toEqual(kept);
@@ -398,6 +399,7 @@ describe('call_record from an earlier build, without idle_at', () => {
     writeOld(path, 0, false);
     const db = await open(path);
     expect((await columns(db)).at(-1)).toBe('idle_at');
+    expect(db.callRecordTableReady).toBe(true);
     expect(await rows(db)).toEqual(kept);
     expect(await count(db, "sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toBe(7);
   });

@@ -119,7 +119,8 @@ const OPEN_CHECKS =
   "(SELECT group_concat(name, ',') FROM pragma_table_info('leads')) AS lead_columns, " +
   `(SELECT group_concat(name, ',' ORDER BY seqno) FROM pragma_index_info('${LIST_INDEX}')) AS list_index, ` +
   "(SELECT group_concat(name, ',' ORDER BY name) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'lead_rev_%') AS rev_triggers, " +
-  "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox') AS outbox";
+  "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'outbox') AS outbox, " +
+  "(SELECT group_concat(name, ',') FROM pragma_table_info('call_record')) AS call_columns";
 
 interface OpenChecks {
   version: number;
@@ -127,6 +128,7 @@ interface OpenChecks {
   list_index: string | null;
   rev_triggers: string | null;
   outbox: number;
+  call_columns: string | null;
 }
 
 /** Whether `leads` lacks a flag column, the list index or the change numbers that this build reads. */
@@ -291,6 +293,8 @@ export interface OpenOptions {
 export class LocalDb implements SqlExecutor {
   private readonly lock = new Lock();
   private readonly raw: SqlExecutor;
+  /** The call records' table is there with every column: the open saw it, or made it. */
+  callRecordTableReady = false;
 
   private constructor(private readonly conn: SqlConnection) {
     this.raw = executorOver(conn);
@@ -316,9 +320,11 @@ export class LocalDb implements SqlExecutor {
           await ensureLeadColumns(tx);
           await tx.execute(`PRAGMA user_version = ${DB_VERSION}`);
         });
+        db.callRecordTableReady = true;
       } else if (found && leadColumnsMissing(found)) {
         await db.transaction((tx) => ensureLeadColumns(tx));
       }
+      if (found?.call_columns?.split(',').includes('idle_at')) db.callRecordTableReady = true;
     } catch (e) {
       await conn.close().catch(() => undefined);
       throw e;

@@ -48,6 +48,23 @@ describe('push batches', () => {
     expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, lastError: null });
   });
 
+  it.each([
+    ['nothing due: no write at its end', 0, 0],
+    ['rows sent: the rows the server took are deleted at its end', 3, 1],
+  ])('a push with %s', async (_name, due, clears) => {
+    const { p } = await start();
+    await record(p.outbox, due);
+    const clearSent = p.outbox.clearSent.bind(p.outbox);
+    let cleared = 0;
+    p.outbox.clearSent = () => {
+      cleared += 1;
+      return clearSent();
+    };
+    await p.sync.syncNow();
+    expect(cleared).toBe(clears);
+    expect(await rows(p.db)).toEqual([]);
+  });
+
   it('sends on while a slow write of the last replies runs: each row once and in order, replies written together', async () => {
     const { rig, p } = await start();
     const ids = await record(p.outbox, 400);

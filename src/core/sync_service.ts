@@ -10,6 +10,7 @@ import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from '
 import type { PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { nextTask } from './next_task.ts';
+import { laterModule } from './later_module.ts';
 import { textOf } from './text_form.ts';
 
 export type { PullRun };
@@ -114,6 +115,8 @@ export interface SyncHooks {
   mobileMasked: () => boolean;
   /** Settles the user's leftover dialer call record. */
   settleOldCall: () => Promise<void>;
+  /** Loads the settling's code while the phone is idle, ahead of the first run that needs it. */
+  warmSettle?: () => void;
   /** Offers a former user's entries to the server. */
   handOver: (formerUserId: number, ops: OutboxOp[]) => Promise<HandOverResult>;
   /** Hands the pulled "config" map to location tracking. */
@@ -267,6 +270,10 @@ function passing(e: ApiException): boolean {
   return e.retryable || (e.status !== null && !ENTRY_REFUSALS.has(e.status));
 }
 
+// The pull's code is not needed to draw the first screen: it loads with the first pull, or ahead of
+// a sign-in's first run while the sign-in screen waits.
+const pullCode = laterModule(() => import('./sync_pull.ts'), { alone: true });
+
 export class SyncService {
   private runGeneration = 0;
   private readonly hooks: SyncHooks;
@@ -383,6 +390,12 @@ export class SyncService {
         resolve(true);
       });
     });
+  }
+
+  /** Loads the code a run's first steps need while the phone is idle: a sign-in's run then waits for none of it. */
+  warmCode(): void {
+    if (!this.steps.pull) pullCode.warm();
+    this.hooks.warmSettle?.();
   }
 
   dispose(): void {
@@ -507,8 +520,7 @@ export class SyncService {
   // ---- the pull ----
 
   async pull(): Promise<void> {
-    // The pull's code is not needed to draw the first screen: it loads with the first pull.
-    const step = this.steps.pull ?? ((run: PullRun) => import('./sync_pull.ts').then((m) => m.pullFromServer(run, { clock: this.clock })));
+    const step = this.steps.pull ?? ((run: PullRun) => pullCode.load().then((m) => m.pullFromServer(run, { clock: this.clock })));
     await step({
       api: this.api,
       db: this.db,
@@ -530,6 +542,8 @@ export class SyncService {
   private runListed: Set<string> | null | undefined = undefined;
   /** Its read under way. */
   private listedRead: Promise<Set<string> | null> | null = null;
+  /** The push under way has sent a batch: rows it took may be marked SENT. */
+  private runSent = false;
 
   /** Sends the due outbox in batches; ends when nothing more can go now. */
   async push(): Promise<void> {
@@ -537,6 +551,7 @@ export class SyncService {
     this.runListed = undefined;
     this.listedRead = null;
     this.runOwner = false;
+    this.runSent = false;
     // A push outside a run (a test's, a benchmark's) still reads the token once.
     const closeCalls = this.api.openCalls();
     // The device id is read while the outbox is, not after it.
@@ -545,8 +560,9 @@ export class SyncService {
       await this.pushBatches();
     } finally {
       closeCalls();
-      // The rows the server took go in one statement; rows left by a push cut short go when the store opens.
-      await this.outbox.clearSent().catch(() => undefined);
+      // The rows the server took go in one statement; rows left by a push cut short go when the
+      // store opens. A push that sent nothing marked none.
+      if (this.runSent) await this.outbox.clearSent().catch(() => undefined);
       this.runDeviceUid = null;
       this.runListed = undefined;
       this.listedRead = null;
@@ -725,6 +741,7 @@ export class SyncService {
 
   /** `onOut`: told once the request has gone out. */
   private async send(ops: readonly OutboxOp[], onOut?: () => void): Promise<PushItem[]> {
+    this.runSent = true;
     let deviceUid: string;
     try {
       deviceUid = await this.deviceUidRead();

@@ -131,6 +131,9 @@ export function LoginScreen() {
     refreshJoin().catch(() => undefined);
   }, [refreshJoin]);
 
+  // The user types for a while: what the tap on "Sign in" sends and runs first is readied meanwhile.
+  useEffect(() => controller.warmSignIn(), [controller]);
+
   // A notice is shown once: the page takes it out of the provider.
   useEffect(() => {
     if (notice === null) return;

@@ -437,6 +437,27 @@ describe('SessionController.loginMpin', () => {
     expect([r.task.data.get('trackingUserId'), r.container.get(savedSessionProvider)]).toEqual([RAVI, false]);
   });
 
+  it.each([
+    ['read once, while the screen waited', false, 1],
+    ['a read ahead that failed is made again at the tap', true, 2],
+  ])('sends the device block and phone id readied before the tap: %s', async (_name, fails, reads) => {
+    const r = await open();
+    const u = r.user(RAVI);
+    const deviceUid = r.secure.deviceUid.bind(r.secure);
+    const uidReads = vi.spyOn(r.secure, 'deviceUid').mockImplementation(() => deviceUid());
+    if (fails) uidReads.mockRejectedValueOnce(new Error('storage busy'));
+    const phoneIds = vi.spyOn(r.secure, 'phoneId');
+    r.controller.warmSignIn();
+    expect([uidReads.mock.calls.length, phoneIds.mock.calls.length]).toEqual([1, 1]);
+
+    await r.controller.loginMpin(u.mobile, u.mpin);
+
+    const [sent] = r.requests('/auth/mpin', 'POST');
+    expect((sent!.body as { device: { deviceUid: string } }).device.deviceUid).toBe(DEVICE_UID);
+    expect(sent!.headers['x-phone-id']).toBeTruthy();
+    expect([uidReads.mock.calls.length, phoneIds.mock.calls.length]).toEqual([reads, 1]);
+  });
+
   it('clears the saved-copy flag and starts no sync for a user who must change the MPIN', async () => {
     const r = await open();
     const u = r.user(RAVI);

@@ -361,7 +361,7 @@ export function sessionEvents(container: Container): Pick<ApiClientOptions, 'onM
 
 export type SessionApi = Pick<
   ApiClient,
-  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged' | 'storedToken'
+  'get' | 'post' | 'newLogin' | 'endLogin' | 'saveTokens' | 'gen' | 'clearTokens' | 'freshen' | 'mpinChanged' | 'storedToken' | 'warmPhoneId'
 >;
 
 export interface SessionDeps {
@@ -383,6 +383,8 @@ export interface SessionDeps {
    * asked for meanwhile.
    */
   signedIn?: (user: Me, accessToken: string) => void;
+  /** Told while the sign-in screen waits for the user: what a sign-in's first steps need loads meanwhile. */
+  beforeSignIn?: () => void;
 }
 
 /** The device block sent with a sign-in. */
@@ -472,6 +474,8 @@ export class SessionController {
   private lastMirrored: Me | null = null;
   /** The start-up's question asked before this controller was made, for the first load. */
   private askedAhead: Promise<MeAsked> | null = null;
+  /** The device block read while the sign-in screen waited, for the next sign-in. */
+  private deviceAhead: Promise<DeviceBlock> | null = null;
 
   constructor(deps: SessionDeps, container: Container = createStore()) {
     this.deps = deps;
@@ -619,7 +623,7 @@ export class SessionController {
    */
   async loginMpin(mobile: string, mpin: string): Promise<void> {
     const { api, db, outbox } = this.deps;
-    const device = await this._device();
+    const device = await this.takeDevice();
     const reply = await api.post('/auth/mpin', { data: { mobile, mpin, platform: 'ANDROID', device } });
     const data = isMap(reply.data) ? reply.data : null;
     if (!data) throw malformed();
@@ -656,6 +660,36 @@ export class SessionController {
         // the next trigger syncs
       }
     }
+  }
+
+  /**
+   * Readies what a tap on "Sign in" sends and runs first while the user types: the device block,
+   * the phone id, and the code of the first sync's first steps.
+   */
+  warmSignIn(): void {
+    if (!this.deviceAhead) {
+      const ahead = this._device();
+      this.deviceAhead = ahead;
+      ahead.catch(() => {
+        if (this.deviceAhead === ahead) this.deviceAhead = null;
+      });
+    }
+    this.deps.api.warmPhoneId();
+    this.deps.beforeSignIn?.();
+  }
+
+  /** The device block read ahead (once), else read now; a read ahead that failed is made again. */
+  private async takeDevice(): Promise<DeviceBlock> {
+    const ahead = this.deviceAhead;
+    this.deviceAhead = null;
+    if (ahead) {
+      try {
+        return await ahead;
+      } catch {
+        // read again below
+      }
+    }
+    return this._device();
   }
 
   /** The model line of the device block, for a phone-change request. */

@@ -25,6 +25,16 @@ const outboxRows = () => db.query<{ op_id: string; type: string; payload: string
 const refs = async () => (await db.query<{ client_ref: string }>('SELECT client_ref FROM call_record')).map((r) => r.client_ref);
 
 describe('CallRecordStore', () => {
+  it('reads a table the open found whole without checking it again', async () => {
+    const sent: string[] = [];
+    const [execute, query] = [db.execute.bind(db), db.query.bind(db)];
+    vi.spyOn(db, 'execute').mockImplementation((sql, params) => (sent.push(sql), execute(sql, params)));
+    vi.spyOn(db, 'query').mockImplementation((sql, params) => (sent.push(sql), query(sql, params)));
+    expect(db.callRecordTableReady).toBe(true);
+    await store.current(7);
+    expect(sent).toEqual(['SELECT * FROM call_record WHERE user_id = ? ORDER BY dial_at DESC LIMIT 1']);
+  });
+
   it('refuses a second record of the same user, replaces the same client ref, keeps the first idle time', async () => {
     await store.put(rec());
     await store.put(rec({ dialAt: rec().dialAt + 5 }));

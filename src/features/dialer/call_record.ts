@@ -97,7 +97,7 @@ export class CallRecordStore {
   constructor(private readonly db: LocalDb) {}
 
   private async _ensure(): Promise<void> {
-    if (_ready.has(this.db)) return;
+    if (_ready.has(this.db) || this.db.callRecordTableReady) return;
     await ensureCallRecordTable(this.db);
     _ready.add(this.db);
   }
