@@ -525,6 +525,16 @@ describe('ApiClient: a run of requests', () => {
     expect(sent('/t/me').slice(-3).map((r) => r.headers.authorization)).toEqual(Array(3).fill(`Bearer ${next.accessToken}`));
   });
 
+  it('a sign-in neither reads nor sends a stored token; the phone id read once goes with it', async () => {
+    const { api, storage } = setup({ tokens: goodLogin() });
+    await api.get('/t/me');
+    storage.log.length = 0;
+    await failureOf(api.post('/auth/mpin', { data: {} })).catch(() => undefined);
+    const [signIn] = sent('/auth/mpin');
+    expect([signIn!.headers.authorization, signIn!.headers['x-phone-id']]).toEqual([undefined, PHONE]);
+    expect(storage.log.filter((l) => l.startsWith('read'))).toEqual([]);
+  });
+
   it('with the phone id and the token in hand, a request goes out in the turn it is asked for; a token written meanwhile is read first', async () => {
     const { api, storage } = setup({ tokens: null });
     const store = new SecureStore(storage, new FakeDevice(PHONE));

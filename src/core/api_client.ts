@@ -477,14 +477,16 @@ export class ApiClient {
     req.headers.set('x-lang', currentLang());
     // Both known already, the request goes out in this turn: a screen's first request is asked for
     // while the screen draws, and a turn given away waits for the whole drawing.
-    const known = this.knownFor(req);
+    // A sign-in is what gets a token: it neither reads nor sends a stored one.
+    const noToken = this._ended || isSignIn(req.path);
+    const known = this.knownFor(req, noToken);
     let phoneId: string | null;
     let token: string | null;
     if (known) ({ phoneId, token } = known);
     else {
       // Both reads are of the secure store, not of each other: made together.
       const phoneIdRead = this.phoneIdFor(req);
-      const tokenRead = this._ended ? null : this.tokenFor(req);
+      const tokenRead = noToken ? null : this.tokenFor(req);
       tokenRead?.catch(() => undefined);
       phoneId = await phoneIdRead;
       token = this._ended || tokenRead === null ? null : await tokenRead;
@@ -547,11 +549,11 @@ export class ApiClient {
     return run.tokenVersion === this.tokenVersion && run.storeWrites === (this.store.tokenWrites ?? 0);
   }
 
-  /** The phone id and the token when the run has both in hand (no token at all while the login has ended). */
-  private knownFor(req: Req): { phoneId: string; token: string | null } | null {
+  /** The phone id and the token when the run has both in hand (no token at all when `noToken`). */
+  private knownFor(req: Req, noToken: boolean): { phoneId: string; token: string | null } | null {
     const run = req.run ?? this.outsideRuns;
     if (!run.phoneId) return null;
-    if (this._ended) return { phoneId: run.phoneId, token: null };
+    if (noToken) return { phoneId: run.phoneId, token: null };
     if (run.token === null || run.tokenFound === null || !this.tokenCurrent(run)) return null;
     return { phoneId: run.phoneId, token: run.tokenFound };
   }
