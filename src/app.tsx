@@ -123,8 +123,8 @@ function bindSession(store: Container): void {
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
       pictures: { clearAll: () => picturesCode.load().then((m) => store.get(m.cachePicturesProvider).clearAll(), () => undefined) },
-      // Signed in to Home, its answer is asked for at once with the new token; the home's own request takes it.
       beforeSignIn: () => store.get(syncServiceProvider).warmCode(),
+      // Signed in to Home, its answer is asked for at once with the new token; the home's own request takes it.
       signedIn: (user, token) => {
         if (!Pad.of(user).startsOnMoney) store.get(providers.apiProvider).getAheadAs(token, '/home', HOME_START_QUERY);
       },
