@@ -529,7 +529,8 @@ describe('ApiClient: a run of requests', () => {
     const { api, storage } = setup({ tokens: goodLogin() });
     await api.get('/t/me');
     storage.log.length = 0;
-    await failureOf(api.post('/auth/mpin', { data: {} })).catch(() => undefined);
+    // The stand-in refuses the empty sign-in: only what went out counts here.
+    await api.post('/auth/mpin', { data: {} }).catch(() => undefined);
     const [signIn] = sent('/auth/mpin');
     expect([signIn!.headers.authorization, signIn!.headers['x-phone-id']]).toEqual([undefined, PHONE]);
     expect(storage.log.filter((l) => l.startsWith('read'))).toEqual([]);
