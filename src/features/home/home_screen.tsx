@@ -660,8 +660,8 @@ export function hasCodedCases(data: JsonMap): boolean {
 const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') && box.code !== '' && box.ecsOf === null ? box.code : null);
 
 /**
- * Whether a block at the foot of Home is drawn yet. Home's first frame (at start, after a sign-in)
- * leaves it out: the cases by code are more than half of Home's page and mostly below the fold,
+ * Whether a block at the foot of Home is drawn yet. Home's first frame (at start, after a sign-in,
+ * or when its tab is first opened) leaves it out: the cases by code are more than half of Home's page and mostly below the fold,
  * and they come in the render after, so the top of the page shows sooner.
  */
 export function useFootDrawn(atFoot: boolean): boolean {
@@ -673,13 +673,23 @@ export function useFootDrawn(atFoot: boolean): boolean {
   return drawn;
 }
 
+interface CodeBlockProps {
+  data: JsonMap;
+  localToday: boolean;
+  open: (card: string, options: OpenOptions) => void;
+}
+
+/** The cases by code, left out of Home's first frame when they stand at its foot. */
+function CodeBlock({ atFoot, ...props }: CodeBlockProps & { atFoot: boolean }) {
+  return useFootDrawn(atFoot) ? <CodeGrids {...props} /> : null;
+}
+
 /** The cases by code: a grid per section (with the whole total above them), or one grid. */
-function CodeBlock({ data, localToday, open, atFoot }: { data: JsonMap; localToday: boolean; open: (card: string, options: OpenOptions) => void; atFoot: boolean }) {
+function CodeGrids({ data, localToday, open }: CodeBlockProps) {
   const codes = data.codes;
   const sections = useMemo(() => codeSections(data), [data]);
   const flat = useMemo(() => (sections.length > 0 ? [] : codeBoxes(data)), [data, sections]);
   const whole = useMemo(() => wholeTotalBox(data, sections), [data, sections]);
-  if (!useFootDrawn(atFoot)) return null;
   if (sections.length === 0) {
     const opts = (box: CodeBox): OpenOptions => ({ codes, offline: localToday && box.key === 'blank', title: titleOf(box), ecs: box.ecsOf !== null });
     return <CodeBoxGrid testId="home-codes" boxes={flat} onOpen={(box) => open(box.card, opts(box))} onSide={(box, side) => open(box.card, { ...opts(box), stab: side })} />;
