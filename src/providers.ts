@@ -144,7 +144,7 @@ export const syncServiceProvider = atom((get) => {
   const api = get(apiProvider);
   const secureStore = get(secureStoreProvider);
   const service = new SyncService(new HttpSyncApi(api), db, outbox, syncHooks(container, db, secureStore), {
-    handOverAgain: (queue, handOver, stillSame) => handOverAgain(queue, handOver, stillSame, db),
+    handOverAgain: (queue, handOver, stillSame, unsent) => handOverAgain(queue, handOver, stillSame, db, unsent),
     records: laterPushRecords(container, db),
   });
   builtServices.get(container)?.dispose();

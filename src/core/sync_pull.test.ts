@@ -887,4 +887,25 @@ describe('numbers a user may not see', () => {
     expect(await s.phone.db.query('SELECT * FROM outbox')).toEqual(entries);
     expect(await s.phone.db.getKv(DIAL_KEPT_KEY)).toBe('1');
   });
+
+  // A full pull that keeps no stored case leaves only the reply's cases, sealed as they came: the
+  // step is marked done without reading the cases again (every first pull after a sign-in).
+  it.each([
+    ['on an empty store', [] as JsonMap[]],
+    ['over stored cases without unsent work, which it drops', [lead(31, { dial: { customer: '9876541234' } }), lead(32)]],
+  ])('a first pull %s marks the version step done without looking through the cases', async (_name, before) => {
+    const s = await setup(FIELD_OFFICER);
+    await store(s.phone.db, ...before);
+    s.reply({ leads: [lead(41, { customerMobile: '••••••1234', dial: { customer: '9876541234' } })] });
+    const seen: string[] = [];
+    const db = s.phone.db;
+    const watched = Object.assign(Object.create(db) as LocalDb, {
+      transaction: <T,>(fn: (tx: TxExecutor) => Promise<T>) => db.transaction((tx) => fn(watchedReads(tx, seen))),
+    });
+    await pullFromServer({ api: s.phone.sync.api, db: watched, outbox: s.phone.outbox, same: () => undefined, mobileMasked: () => false, onConfig: async () => undefined });
+    expect(seen.filter((sql) => sql.includes('LIKE'))).toEqual([]);
+    expect(await ids(db)).toEqual([41]);
+    expect(await allText(db)).not.toMatch(/9876541234/);
+    expect(await db.getKv(DIAL_KEPT_KEY)).toBe('1');
+  });
 });

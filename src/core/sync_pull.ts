@@ -276,6 +276,15 @@ export interface PullRun {
   onConfig: (config: Record<string, unknown>) => Promise<void>;
   /** How hidden numbers are kept; without one none is kept (as in a browser). */
   seal?: NumberSeal | null;
+  /** The pull's own keys, read when the run started (no step before the pull writes them); else read by the pull. */
+  kept?: Promise<KeptRows>;
+}
+
+export type KeptRows = { k: string; v: string | null }[];
+
+/** Where the last pull left off: its cursor, the version that wrote it and the digests kept with it. */
+export function readKept(db: LocalDb): Promise<KeptRows> {
+  return db.query<{ k: string; v: string | null }>('SELECT k, v FROM kv WHERE k IN (?, ?, ?)', ['pull_rev', 'pull_cursor', PULL_DIGESTS]);
 }
 
 export interface PullOptions {
@@ -285,7 +294,7 @@ export interface PullOptions {
 /** One pull of a sync run: fails with `LoginChanged`, the request's failure or the store's. */
 export async function pullFromServer(run: PullRun, options: PullOptions = {}): Promise<void> {
   const clock = options.clock ?? (() => new Date());
-  const kept = await run.db.query<{ k: string; v: string | null }>('SELECT k, v FROM kv WHERE k IN (?, ?, ?)', ['pull_rev', 'pull_cursor', PULL_DIGESTS]);
+  const kept = await (run.kept ?? readKept(run.db));
   const keptOf = (k: string) => kept.find((r) => r.k === k)?.v ?? null;
   const stored = keptOf('pull_rev') === PULL_REV ? keptOf('pull_cursor') : null;
   const cursor = stored !== null && stored !== '' ? stored : null;
@@ -327,11 +336,10 @@ export async function pullFromServer(run: PullRun, options: PullOptions = {}): P
 /**
  * The version step of a store written before hidden numbers were kept apart: every stored case
  * that still holds one in the clear is written again with it sealed or dropped, in place; nothing
- * else of the case changes. Runs inside the pull's transaction, once.
+ * else of the case changes. Runs inside the pull's transaction, when its apply found the step not
+ * done yet.
  */
 export async function keepStoredDials(tx: SqlExecutor, seal: NumberSeal | null): Promise<void> {
-  const done = await tx.query<{ v: string }>('SELECT v FROM kv WHERE k = ?', [DIAL_KEPT_KEY]);
-  if (done[0]?.v === '1') return;
   const rows = await tx.query<{ id: number; json: string }>(`SELECT id, json FROM leads WHERE json LIKE '%"dial":{%'`);
   for (const r of rows) {
     const lead = decoded(r.json);
@@ -765,6 +773,10 @@ async function apply(
   push(setting('paidWaiting'));
   push(kv('pull_rev', PULL_REV));
   push(kv('pull_done_at', String(clock().getTime())));
+  // A full pull that kept no stored case leaves only the reply's, whose numbers are kept apart
+  // already: the version step has nothing to do (as on every first pull after a sign-in).
+  const dialsKept = mark.dials === '1' || (full && pending.size === 0);
+  if (dialsKept && mark.dials !== '1') batch.push(upsert(DIAL_KEPT_KEY, '1'));
   push(kv('month', reply.month ?? ''));
   push(setting('lateEntry'));
   const digestsText = Object.keys(digests).length > 0 ? JSON.stringify(digests) : null;
@@ -779,5 +791,5 @@ async function apply(
   }
   // Sent with the COMMIT: nothing of the apply waits on their answer.
   tx.later(batch);
-  return { dialsKept: mark.dials === '1', funding: fundingDigest, digests: digestsText };
+  return { dialsKept, funding: fundingDigest, digests: digestsText };
 }

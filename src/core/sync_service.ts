@@ -7,7 +7,7 @@ import type { HttpSyncApi, PushItem } from './http_sync_api.ts';
 import type { LocalDb } from './local_db.ts';
 import { parseIsoTime } from './money.ts';
 import { DUE_LIMIT, type OutboxOp, type OutboxRepository, type Verdicts } from './outbox_repository.ts';
-import type { PullRun } from './sync_pull.ts';
+import type { KeptRows, PullRun } from './sync_pull.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { nextTask } from './next_task.ts';
 import { laterModule } from './later_module.ts';
@@ -130,6 +130,8 @@ export type HandOverAgain = (
   outbox: OutboxRepository,
   handOver: SyncHooks['handOver'],
   stillSame: () => boolean,
+  /** The former users' entries, read when the run started: no step before it changes them. */
+  unsent: Promise<Map<number, OutboxOp[]>>,
 ) => Promise<void>;
 
 /** Time limits of the awaited platform calls, so one hung call cannot stop every later sync. */
@@ -466,6 +468,13 @@ export class SyncService {
   /** Steps of one run; every failure ends as the published state. */
   private async runSteps(run: Run): Promise<void> {
     let refusal: ApiException | null = null;
+    // What the hand-over and the pull read first is read now, while the call is settled and the
+    // push runs: no step before them writes it, and each would otherwise wait its own turn.
+    const again = this.steps.handOverAgain;
+    const unsent = again ? this.outbox.previousUserUnsent() : null;
+    const kept = this.steps.pull ? undefined : pullCode.load().then((m) => m.readKept(this.db));
+    unsent?.catch(() => undefined);
+    kept?.catch(() => undefined);
     try {
       await withTimeout(this.hooks.settleOldCall(), this.limits.settleMs, 'settling the last call').catch(() => undefined);
       this._same();
@@ -478,11 +487,10 @@ export class SyncService {
       }
       this.publishStart();
 
-      const again = this.steps.handOverAgain;
-      if (again) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen).catch(() => undefined);
+      if (again && unsent) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen, unsent).catch(() => undefined);
       this._same();
 
-      await this.pull();
+      await this.pull(kept);
       this._same();
 
       const now = this.clock();
@@ -519,7 +527,7 @@ export class SyncService {
 
   // ---- the pull ----
 
-  async pull(): Promise<void> {
+  async pull(kept?: Promise<KeptRows>): Promise<void> {
     const step = this.steps.pull ?? ((run: PullRun) => pullCode.load().then((m) => m.pullFromServer(run, { clock: this.clock })));
     await step({
       api: this.api,
@@ -529,6 +537,7 @@ export class SyncService {
       mobileMasked: this.hooks.mobileMasked,
       onConfig: (config) => withTimeout(this.hooks.onConfig(config), this.limits.configMs, 'handing on the settings'),
       seal: this.hooks.numberSeal?.() ?? null,
+      kept,
     });
   }
 

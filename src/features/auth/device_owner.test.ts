@@ -184,7 +184,7 @@ describe("a sign-in over a former user's work", () => {
         onConfig: async () => undefined,
         deviceUid: () => r.secure.deviceUid(),
       },
-      { handOverAgain: (outbox, handOver, stillSame) => handOverAgain(outbox, handOver, stillSame, r.db) },
+      { handOverAgain: (outbox, handOver, stillSame, unsent) => handOverAgain(outbox, handOver, stillSame, r.db, unsent) },
     );
     syncBook(r.server.ctx).refuse.set(refused, { message: 'Customer closed the loan', code: 'E_CLOSED' });
     await sync.syncNow();

@@ -119,8 +119,9 @@ export async function handOverAgain(
   handOver: HandOver,
   stillSame: () => boolean,
   db: LocalDb,
+  unsent: Promise<Map<number, OutboxOp[]>> = outbox.previousUserUnsent(),
 ): Promise<void> {
-  const groups = await outbox.previousUserUnsent();
+  const groups = await unsent;
   for (const [formerUserId, entries] of groups) {
     let result: HandOverResult;
     try {
