@@ -20,7 +20,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens, syncInPage } from './browser_app.ts';
 import { figureLine } from './harness.ts';
 import { serverApart } from './server_apart.ts';
-import { freshPhone, quiet } from './taps.ts';
+import { freshPhone, quiet, untilInPage } from './taps.ts';
 import { FIELD_OFFICER } from '../server/sample_cases.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
@@ -118,7 +118,7 @@ if (location.search === '?all') {
 
 /** Waits until the page has marked `name` and gives the time from its start, and the scripts fetched before it (its workers' own imports too). */
 async function marked(page: Page, name: string): Promise<{ ms: number; scripts: string[] }> {
-  await page.waitForFunction(`window.__marks[${JSON.stringify(name)}] !== undefined`, null, { timeout: 120_000 }).catch((e: unknown) => {
+  await untilInPage(page, `window.__marks[${JSON.stringify(name)}] !== undefined`, 120_000).catch((e: unknown) => {
     throw new Error(`no ${name} drawn, at ${new URL(page.url()).pathname}`, { cause: e });
   });
   const mine = (await page.evaluate(`(() => {
@@ -139,7 +139,7 @@ async function marked(page: Page, name: string): Promise<{ ms: number; scripts: 
 async function bareStart(profile: string, url: string, all: boolean): Promise<{ ms: number; rows: number }> {
   return onProfile(profile, url, async (page) => {
     await page.goto(all ? '/bare.html?all' : '/bare.html');
-    await page.waitForFunction('window.__bareDone !== undefined', null, { timeout: 120_000 });
+    await untilInPage(page, 'window.__bareDone !== undefined', 120_000);
     return page.evaluate('({ ms: window.__bareDone, rows: window.__bareRows })');
   });
 }

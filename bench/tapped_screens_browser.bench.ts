@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { buildBenchApp, chromiumOrSkip, middleOf, signInByTokens } from './browser_app.ts';
 import { serverApart } from './server_apart.ts';
-import { freshPhone, plainTap, quiet, timedTap, type Get, type Mark } from './taps.ts';
+import { freshPhone, plainTap, quiet, timedTap, untilInPage, type Get, type Mark } from './taps.ts';
 import { dayPlus, istToday } from '../server/sample_days.ts';
 import { sampleUsers } from '../server/sample_users.ts';
 
@@ -204,11 +204,7 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
       await page.getByLabel('MPIN', { exact: true }).fill(anil.mpin);
       await quiet(page);
       const tapped = await timedTap(page, page.getByTestId('login-submit'), [{ name: 'home', selector: HOME_MARK }]);
-      await page.waitForFunction(
-        `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return s.lastSyncAt !== null && !s.running; })()`,
-        null,
-        { timeout: 60_000 },
-      );
+      await untilInPage(page, `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return s.lastSyncAt !== null && !s.running; })()`, 60_000);
       await quiet(page);
       const still = (await page.evaluate('window.__lastChange - window.__tapAt')) as number;
       const signIn = tapped.posts.find((p) => p.url.endsWith('/auth/mpin')) ?? null;

@@ -128,6 +128,19 @@ export async function quiet(page: Page, timeout = 15_000): Promise<void> {
   })`);
 }
 
+/**
+ * Waits in the page, frame by frame, until `condition` holds. Unlike Playwright's own wait, it
+ * puts none of Playwright's script into the page: its parse would land in the time measured.
+ */
+export async function untilInPage(page: Page, condition: string, timeout: number): Promise<void> {
+  const held = await page.evaluate(`new Promise((done) => {
+    const end = performance.now() + ${timeout};
+    const look = () => { if (${condition}) done(true); else if (performance.now() > end) done(false); else requestAnimationFrame(look); };
+    look();
+  })`);
+  if (!held) throw new Error(`not in ${timeout} ms: ${condition}`);
+}
+
 /** Taps `target` as a finger does and gives the time to each mark and the GETs made meanwhile. */
 export async function timedTap(page: Page, target: Locator, marks: readonly Mark[], timeout = 30_000): Promise<Tapped> {
   await target.waitFor({ state: 'visible', timeout });
