@@ -496,6 +496,8 @@ describe('the card opener', () => {
     answer(11, { level: 0, today3: FULL.today3, ...data });
     await mount('Kavita Nair');
     await screen.findByTestId('home-today');
+    // The grid at the foot comes in the render after the first frame's: let that one run first.
+    await act(async () => undefined);
     expect(screen.queryByText('CASES BY CODE') !== null).toBe(shown);
     expect(screen.queryByTestId('home-codes') !== null).toBe(shown);
   });
