@@ -471,7 +471,7 @@ export class SyncService {
     // What the hand-over and the pull read first is read now, while the call is settled and the
     // push runs: no step before them writes it, and each would otherwise wait its own turn.
     const again = this.steps.handOverAgain;
-    const unsent = again ? this.outbox.previousUserUnsent() : null;
+    const unsent = again && this.outbox.previousUserUnsent();
     const kept = this.steps.pull ? undefined : pullCode.load().then((m) => m.readKept(this.db));
     unsent?.catch(() => undefined);
     kept?.catch(() => undefined);
@@ -487,7 +487,7 @@ export class SyncService {
       }
       this.publishStart();
 
-      if (again && unsent) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen, unsent).catch(() => undefined);
+      if (unsent) await again!(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen, unsent).catch(() => undefined);
       this._same();
 
       await this.pull(kept);

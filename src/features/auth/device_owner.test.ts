@@ -263,7 +263,7 @@ describe('handOverAgain', () => {
       calls.push([owner, ops.map((o) => o.opId)]);
       return owner === 5 ? { taken: new Set([a]), why: new Map() } : { taken: new Set(), why: new Map([[b, '']]) };
     };
-    await handOverAgain(r.outbox, handOver, () => true, r.db);
+    await handOverAgain(r.outbox, handOver, () => true, r.db, r.outbox.previousUserUnsent());
     expect(calls).toEqual([
       [5, [a]],
       [6, [b]],
@@ -285,7 +285,7 @@ describe('handOverAgain', () => {
       if (fails) throw new Error('offline');
       return { taken: new Set(ops.map((o) => o.opId)), why: new Map() };
     });
-    await handOverAgain(r.outbox, handOver, stillSame, r.db);
+    await handOverAgain(r.outbox, handOver, stillSame, r.db, r.outbox.previousUserUnsent());
     expect(handOver).toHaveBeenCalledTimes(1);
     expect(await rows(r)).toEqual(before);
   });

@@ -119,7 +119,7 @@ export async function handOverAgain(
   handOver: HandOver,
   stillSame: () => boolean,
   db: LocalDb,
-  unsent: Promise<Map<number, OutboxOp[]>> = outbox.previousUserUnsent(),
+  unsent: Promise<Map<number, OutboxOp[]>>,
 ): Promise<void> {
   const groups = await unsent;
   for (const [formerUserId, entries] of groups) {
