@@ -34,7 +34,7 @@ import { WebSecureStorage } from '../platform/secure_storage_web.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { WebNumberSeal } from '../platform/number_seal_web.ts';
 import type { SharePlatform } from '../platform/share.types.ts';
-import { WebShare } from '../platform/share_web.ts';
+import { laterModule } from './later_module.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
 import { ApiClient, apiBaseUrl, pullReplyLimit, type ApiClientOptions } from './api_client.ts';
@@ -110,8 +110,16 @@ export const foregroundServiceProvider = atomWithLazy<ForegroundServicePlatform>
 /** The system clipboard (copying a case reference). */
 export const clipboardProvider = atom<ClipboardPlatform>(new WebClipboard());
 
+// The share's code comes with the first share: no first screen shares.
+const shareCode = laterModule(() => import('../platform/share_web.ts'));
+const withShare = <T,>(use: (share: SharePlatform) => Promise<T>): Promise<T> => shareCode.load().then((m) => use(new m.WebShare()));
+
 /** Sharing into WhatsApp and the system's share sheet ("dovi/share"). */
-export const sharePlatformProvider = atomWithLazy<SharePlatform>(() => new WebShare());
+export const sharePlatformProvider = atomWithLazy<SharePlatform>(() => ({
+  whatsappApps: () => withShare((share) => share.whatsappApps()),
+  share: (request) => withShare((share) => share.share(request)),
+  save: (request) => withShare((share) => share.save(request)),
+}));
 
 /** Canvases for the pictures the app draws and shares, in its own Roboto. */
 export const picturePainterProvider = atomWithLazy<PicturePainter>(() => new WebPicturePainter());
