@@ -487,7 +487,7 @@ export class SyncService {
       }
       this.publishStart();
 
-      if (unsent) await again!(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen, unsent).catch(() => undefined);
+      if (again && unsent) await again(this.outbox, this.hooks.handOver, () => this.hooks.loginGen() === run.gen, unsent).catch(() => undefined);
       this._same();
 
       await this.pull(kept);
