@@ -293,7 +293,7 @@ export interface OpenOptions {
 export class LocalDb implements SqlExecutor {
   private readonly lock = new Lock();
   private readonly raw: SqlExecutor;
-  /** The call records' table is there with every column: the open saw it, or made it. */
+  /** The call records' table is there with every column: the open saw it or made it, or the call-record store did. */
   callRecordTableReady = false;
 
   private constructor(private readonly conn: SqlConnection) {

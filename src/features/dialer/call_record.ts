@@ -90,16 +90,13 @@ export class CallStillOpen extends Error {
   }
 }
 
-/** Databases whose call_record table was made sure of. */
-const _ready = new WeakSet<LocalDb>();
-
 export class CallRecordStore {
   constructor(private readonly db: LocalDb) {}
 
   private async _ensure(): Promise<void> {
-    if (_ready.has(this.db) || this.db.callRecordTableReady) return;
+    if (this.db.callRecordTableReady) return;
     await ensureCallRecordTable(this.db);
-    _ready.add(this.db);
+    this.db.callRecordTableReady = true;
   }
 
   /** Stores the record; another open record of the same user gives `CallStillOpen` and nothing is written. */

@@ -661,8 +661,8 @@ const titleOf = (box: CodeBox): string | null => (box.card.startsWith('code:') &
 
 /**
  * Whether a block at the foot of Home is drawn yet. Home's first frame (at start, after a sign-in,
- * or when its tab is first opened) leaves it out: the cases by code are more than half of Home's page and mostly below the fold,
- * and they come in the render after, so the top of the page shows sooner.
+ * or when its tab is first opened) leaves it out: the cases by code are more than half of Home's
+ * page and mostly below the fold, and they come in the render after, so the top shows sooner.
  */
 export function useFootDrawn(atFoot: boolean): boolean {
   const [drawn, setDrawn] = useState(!atFoot);
