@@ -7,6 +7,7 @@ import globals from 'globals';
 const platformOnly = {
   paths: [
     { name: 'idb', message: 'Storage lives behind src/platform.' },
+    { name: 'jotai/utils', importNames: ['loadable'], message: "Deprecated, and it warns on first use: use core/loadable.ts." },
   ],
   patterns: [
     { group: ['@capacitor/*'], message: 'Capacitor plugins are reached only through src/platform.' },

@@ -3,7 +3,8 @@
 // code the sync alone needs (the dialer's settling, the money records) loads with the first sync,
 // not with the first screen.
 import { atom } from 'jotai';
-import { loadable, unwrap } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
+import { loadable } from './core/loadable.ts';
 import { HttpSyncApi } from './core/http_sync_api.ts';
 import type { LocalDb } from './core/local_db.ts';
 import {

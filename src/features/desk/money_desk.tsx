@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../core/loadable.ts';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { appColors } from '../../core/theme.ts';

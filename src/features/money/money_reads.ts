@@ -1,7 +1,7 @@
 // The wallet and home answers that the Money tab and its dot in the shell read, and the dot
 // itself, without the tab's screens. The home answer comes from the wiring.
 import { atom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../core/loadable.ts';
 import { firstScreenDrawnProvider } from '../../core/first_screen.ts';
 import { apiProvider, localDbProvider } from '../../core/providers.ts';
 import { Pad } from '../../core/roles.ts';

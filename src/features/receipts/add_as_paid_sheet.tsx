@@ -3,7 +3,7 @@
 // cash, a photo, what the payment is and the case result.
 import { useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../core/loadable.ts';
 import { useQueryClient } from '@tanstack/react-query';
 import { startOfToday } from 'date-fns';
 import Box from '@mui/material/Box';

@@ -2,7 +2,7 @@
 // it, so that it enters that person's cash. The card shows itself only when there is such cash.
 import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../core/loadable.ts';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
