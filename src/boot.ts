@@ -24,16 +24,21 @@ opening.catch(() => undefined);
 
 // The app's root is Home. Only a window that holds the database asks: another shows that the app
 // is open elsewhere.
+let asked: Promise<unknown> = held;
 if (location.pathname === '/' || location.pathname === '/home') {
-  void Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
+  asked = Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
     if (!hold || !token || !phoneId) return;
     const [base, headers] = [apiBaseUrl(), getHeaders(token, phoneId)];
     askEarly(apiUrl(base, '/auth/me'), headers);
     askEarly(apiUrl(base, '/home', HOME_START_QUERY), headers);
-  }, () => undefined);
+  });
 }
 
 void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }));
 
-// While the app's code loads the page has nothing else to do: after the early asks, not before them.
-setTimeout(warmRupeeFormats, 0);
+// While the app's code loads the page has little else to do. Not before the window's hold and the
+// early asks: their callbacks, and the database worker's start, wait for this thread.
+void asked.then(
+  () => setTimeout(warmRupeeFormats, 0),
+  () => setTimeout(warmRupeeFormats, 0),
+);
