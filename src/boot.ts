@@ -2,7 +2,8 @@
 // window's hold on the database and asks for the database's opening at once, and opens the key
 // storage that the signed-in user's token is read from, while the rest of the app's code is still
 // loading, then starts the app with both. Started at Home with a login kept, it also asks the
-// server who is signed in and for Home's answer: the app's client takes both replies.
+// server who is signed in and for Home's answer (the app's client takes both replies), and asks
+// for Home's code.
 import { apiBaseUrl, apiUrl } from './core/api_url.ts';
 import { askEarly, getHeaders } from './core/early_gets.ts';
 import { LocalDb } from './core/local_db.ts';
@@ -31,6 +32,9 @@ if (location.pathname === '/' || location.pathname === '/home') {
     const [base, headers] = [apiBaseUrl(), getHeaders(token, phoneId)];
     askEarly(apiUrl(base, '/auth/me'), headers);
     askEarly(apiUrl(base, '/home', HOME_START_QUERY), headers);
+    // Home's first frame waits for its code, the toolkit's with it: it comes while the rest of the
+    // app's code loads and the database opens, not once the database is open.
+    void import('./home_code.ts').then((m) => m.homeScreenCode()).catch(() => undefined);
   });
 }
 
