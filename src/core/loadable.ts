@@ -1,7 +1,8 @@
 // An atom's value as where its loading stands, for a view that draws while it loads. Jotai's own
-// `loadable` is deprecated and warns on its first use outside a production build: a console
-// message made while the app's first script runs has the browser parse that whole script again
-// for the message's place in it. This is the same, made from `unwrap`.
+// `loadable` is deprecated and warns on its first use outside a production build, which is while
+// the app's first script runs: with a console listening (the browser tests, the benchmarks), the
+// browser then parses that whole script again to find the message's place in it. This is the
+// same, made from `unwrap`.
 import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
