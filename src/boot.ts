@@ -42,7 +42,4 @@ void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }))
 
 // While the app's code loads the page has little else to do. Not before the window's hold and the
 // early asks: their callbacks, and the database worker's start, wait for this thread.
-void asked.then(
-  () => setTimeout(warmRupeeFormats, 0),
-  () => setTimeout(warmRupeeFormats, 0),
-);
+void asked.catch(() => undefined).then(() => setTimeout(warmRupeeFormats, 0));

@@ -4,6 +4,7 @@
 // those and no desk.
 import type { ComponentType, ReactNode } from 'react';
 import { atom, type Atom, type Setter } from 'jotai';
+import type { Loadable } from '../../core/loadable.ts';
 
 export interface HomeFigures {
   /** The data of the home answer: its "receipts", "money" and "level" blocks among others. */
@@ -11,7 +12,7 @@ export interface HomeFigures {
 }
 
 /** The home answer as it loads. */
-export type HomeLoad = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: HomeFigures };
+export type HomeLoad = Loadable<HomeFigures>;
 
 export interface MoneyParts {
   /** The unfiltered home answer, its kept copy offline. */
