@@ -7,7 +7,6 @@
 import { apiBaseUrl, apiUrl } from './core/api_url.ts';
 import { askEarly, getHeaders } from './core/early_gets.ts';
 import { LocalDb } from './core/local_db.ts';
-import { warmRupeeFormats } from './core/rupee_format.ts';
 import { ACCESS_TOKEN, PHONE_ID, START_SECRETS } from './core/secure_store.ts';
 import { HOME_START_QUERY } from './features/home/home_request.ts';
 import { readAhead, warmSecureStorage } from './platform/secure_storage_web.ts';
@@ -25,9 +24,8 @@ opening.catch(() => undefined);
 
 // The app's root is Home. Only a window that holds the database asks: another shows that the app
 // is open elsewhere.
-let asked: Promise<unknown> = held;
 if (location.pathname === '/' || location.pathname === '/home') {
-  asked = Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
+  void Promise.all([held, readAhead(ACCESS_TOKEN), readAhead(PHONE_ID)]).then(([hold, token, phoneId]) => {
     if (!hold || !token || !phoneId) return;
     const [base, headers] = [apiBaseUrl(), getHeaders(token, phoneId)];
     askEarly(apiUrl(base, '/auth/me'), headers);
@@ -35,11 +33,7 @@ if (location.pathname === '/' || location.pathname === '/home') {
     // Home's first frame waits for its code, the toolkit's with it: it comes while the rest of the
     // app's code loads and the database opens, not once the database is open.
     void import('./home_code.ts').then((m) => m.homeScreenCode()).catch(() => undefined);
-  });
+  }).catch(() => undefined);
 }
 
 void import('./main.tsx').then((app) => app.main({ windowLock, held, opening }));
-
-// While the app's code loads the page has little else to do. Not before the window's hold and the
-// early asks: their callbacks, and the database worker's start, wait for this thread.
-void asked.catch(() => undefined).then(() => setTimeout(warmRupeeFormats, 0));

@@ -4,7 +4,7 @@ import { FormatError, exact, type Amount } from './exact_amount.ts';
 import { textOf } from './text_form.ts';
 import { formatDay as formatDate } from './day_text.ts';
 import type { DayPattern } from './day_text.ts';
-import { rupeeFormat } from './rupee_format.ts';
+import { rupees } from './rupee_format.ts';
 
 export { FormatError };
 
@@ -21,9 +21,7 @@ export function money(value: unknown, opts: { whole?: boolean } = {}): string {
     throw e;
   }
   if (!d.finite) return '—';
-  // The exact digits go to the formatter as a numeric string, so large amounts keep their precision.
-  const figure = d.toString() as Intl.StringNumericLiteral;
-  return rupeeFormat(opts.whole ? 0 : 2).format(figure);
+  return rupees(d, opts.whole ? 0 : 2);
 }
 
 const typedAmount = /^\d{1,12}(\.\d{1,2})?$/;
