@@ -19,6 +19,10 @@ describe('maskText', () => {
     ['ab\u{1F468}\u200D\u{1F469}\u200D\u{1F467}cd', `${m(1)}b\u{1F468}\u200D\u{1F469}\u200D\u{1F467}cd`],
     // Devanagari digits are single characters.
     ['\u096F\u096E\u0969\u0966\u0966\u0967\u0968\u0969\u096A\u096B', `${m(6)}\u0968\u0969\u096A\u096B`],
+    // A line break written as carriage return and line feed is one character; either alone is one too.
+    ['98\r\n30012', `${m(4)}0012`],
+    ['98\r30012', `${m(4)}0012`],
+    ['1234\r\n', `${m(1)}234\r\n`],
   ])('%j → %j', (text, masked) => {
     expect(maskText(text)).toBe(masked);
   });

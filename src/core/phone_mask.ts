@@ -5,10 +5,23 @@ import { textOf } from './text_form.ts';
 /** The mask character; a text that holds it counts as masked already. */
 export const MASK = '\u2022';
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+// Made on first need: making it loads the locale's break rules, some milliseconds, and this
+// module is read while the app starts.
+let graphemes: Intl.Segmenter | null = null;
+
+/** Whether each character of `text` is one as seen: ASCII but a carriage return, which joins a line feed. */
+function plainAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x7f || c === 0x0d) return false;
+  }
+  return true;
+}
 
 /** The characters of a text as the user sees them (a letter with its marks counts once). */
 function seen(text: string): string[] {
+  if (plainAscii(text)) return text.split('');
+  graphemes ??= new Intl.Segmenter('en', { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
