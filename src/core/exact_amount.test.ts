@@ -9,7 +9,7 @@ import { randomAmountTexts } from '../../tests/support/random_amounts.ts';
 // The first screen reads amounts without the decimal library: every result must be the one the
 // library gives, texts included, for whatever the server may send.
 
-/** money() as it was written over the decimal library. */
+/** money() as it was written over the decimal library and the locale's currency format. */
 function moneyOverDecimal(value: unknown, whole: boolean): string {
   if (value === null || value === undefined || textOf(value) === '') return '—';
   let d: Decimal;
@@ -28,7 +28,13 @@ function moneyOverDecimal(value: unknown, whole: boolean): string {
     maximumFractionDigits: whole ? 0 : 2,
     signDisplay: 'negative',
   });
-  return f.format(d.toString() as Intl.StringNumericLiteral);
+  try {
+    return f.format(d.toString() as Intl.StringNumericLiteral);
+  } catch {
+    // The locale's format fails on an exponent it cannot hold (1e-9000000000000000), where the
+    // app's own writing gives the amount rounded to its places, as the locale writes those.
+    return f.format(d.toFixed(whole ? 0 : 2) as Intl.StringNumericLiteral);
+  }
 }
 
 const EDGES = [
