@@ -5,6 +5,7 @@ import { dec } from './dec.ts';
 import { money } from './money.ts';
 import { textOf } from './text_form.ts';
 import { randomAmountTexts } from '../../tests/support/random_amounts.ts';
+import { localeRupees } from '../../tests/support/locale_rupees.ts';
 
 // The first screen reads amounts without the decimal library: every result must be the one the
 // library gives, texts included, for whatever the server may send.
@@ -20,20 +21,13 @@ function moneyOverDecimal(value: unknown, whole: boolean): string {
     throw e;
   }
   if (!d.isFinite()) return '—';
-  const f = new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    currencyDisplay: 'narrowSymbol',
-    minimumFractionDigits: whole ? 0 : 2,
-    maximumFractionDigits: whole ? 0 : 2,
-    signDisplay: 'negative',
-  });
+  const places = whole ? 0 : 2;
   try {
-    return f.format(d.toString() as Intl.StringNumericLiteral);
+    return localeRupees(d.toString(), places);
   } catch {
     // The locale's format fails on an exponent it cannot hold (1e-9000000000000000), where the
     // app's own writing gives the amount rounded to its places, as the locale writes those.
-    return f.format(d.toFixed(whole ? 0 : 2) as Intl.StringNumericLiteral);
+    return localeRupees(d.toFixed(places), places);
   }
 }
 

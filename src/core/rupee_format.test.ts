@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { exact } from './exact_amount.ts';
 import { rupees } from './rupee_format.ts';
+import { localeRupees } from '../../tests/support/locale_rupees.ts';
 
 // The texts must be the locale's own, character for character: screens and browser tests read them.
-const localeText = (text: string, decimals: 0 | 2) =>
-  new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    currencyDisplay: 'narrowSymbol',
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    signDisplay: 'negative',
-  }).format(text as Intl.StringNumericLiteral);
 
 // A fixed walk of digits, so that a failure names the same value every run.
 function* samples(): Generator<string> {
@@ -46,7 +38,7 @@ describe('rupees', () => {
     const wrong = cases.flatMap((text) =>
       ([0, 2] as const).flatMap((d) => {
         const got = rupees(exact(text), d);
-        const want = localeText(text, d);
+        const want = localeRupees(text, d);
         return got === want ? [] : [`${text} (${d}): ${got} ≠ ${want}`];
       }),
     );
