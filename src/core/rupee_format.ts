@@ -5,23 +5,18 @@
 // values of 10^21 and above, which no screen should meet.
 import type { Amount } from './exact_amount.ts';
 
-const formats = new Map<0 | 2, Intl.NumberFormat>();
+const formats: Partial<Record<0 | 2, Intl.NumberFormat>> = {};
 
-const localeFormat = (decimals: 0 | 2) => {
-  let made = formats.get(decimals);
-  if (!made) {
-    made = new Intl.NumberFormat('en-IN', {
-      style: 'currency',
-      currency: 'INR',
-      currencyDisplay: 'narrowSymbol',
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-      signDisplay: 'negative',
-    });
-    formats.set(decimals, made);
-  }
-  return made;
-};
+const localeFormat = (decimals: 0 | 2) =>
+  (formats[decimals] ??= new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    // "-₹0.00" helps nobody: a value that rounds to zero shows as zero.
+    signDisplay: 'negative',
+  }));
 
 /** The last three digits, and twos before them: "1234567" → "12,34,567". */
 const grouped = (whole: string) => {
