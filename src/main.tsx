@@ -18,7 +18,7 @@ import { sessionProvider } from './features/auth/session.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
 import { Pad } from './core/roles.ts';
 import { initialLocation } from './route_rules.ts';
-import { loadStartTabCode } from './routes.tsx';
+import { loadStartTabCode, warmRouterCode } from './routes.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
 import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
@@ -229,6 +229,14 @@ export function startUp(root: Root, platform: StartPlatform): void {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider));
         askHomeFirst(ahead);
+        // Opened at a tab, the router's code is compiled while the database opens, unless it
+        // opened first: the first frame is not to wait for it.
+        const start = initialLocation(firstPath() ?? '');
+        if (start === '/home' || start === '/leads') {
+          setTimeout(() => {
+            if (ahead) warmRouterCode(start);
+          }, 0);
+        }
       }
       return opened(held, false);
     }

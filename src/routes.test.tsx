@@ -8,7 +8,7 @@ import type { FieldBlock } from './features/tracking/tracking_rules.ts';
 import { withExtra } from './route_extras.ts';
 import type { RedirectSession, RedirectUser } from './route_rules.ts';
 import { APP_PATHS, appPathPattern } from './core/app_paths.ts';
-import { appRoutes, codeAt, createAppRouter, handled, nextOf, type AppRouter, type AppRouterOptions } from './routes.tsx';
+import { appRoutes, codeAt, createAppRouter, handled, nextOf, warmRouterCode, type AppRouter, type AppRouterOptions } from './routes.tsx';
 import { Pad } from './core/roles.ts';
 import { createStore } from 'jotai';
 import { ApiClient } from './core/api_client.ts';
@@ -394,6 +394,16 @@ describe('the redirect in the router', () => {
     await rig.set({ session: { loading: false, user: agent } });
     await rig.go(-1);
     expect(rig.app.router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('the router made ahead while the database opens', () => {
+  it.each(['/home', '/leads'])('comes up drawn at %s, with no request, no code asked for and the browser left where it was', (path) => {
+    globalThis.history.replaceState(null, '', '/login');
+    const entries = globalThis.history.length;
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    expect(warmRouterCode(path)).toBe(true);
+    expect([globalThis.location.pathname, globalThis.history.length, fetched.mock.calls.length]).toEqual(['/login', entries, 0]);
   });
 });
 

@@ -541,6 +541,23 @@ function warmNextPages(router: DataRouter, pad: () => Pad): () => void {
   };
 }
 
+/**
+ * Makes a router over the app's routes in memory and drops it, so that the engine compiles the
+ * router's code while the database opens rather than in the task of the app's first frame. It
+ * comes up as drawn already at `path`, a tab's page: no loader runs and no code is asked for.
+ * Whether it did so.
+ */
+export function warmRouterCode(path: string): boolean {
+  const options: AppRouterOptions = { session: () => ({ loading: true, user: null }), block: () => 'none' };
+  const router = createMemoryRouter([rootRoute(new ShellNavigation(tabRoots()), options, false, () => false)], {
+    initialEntries: [path],
+    hydrationData: { loaderData: { root: null } },
+  });
+  const { initialized, navigation, location } = router.state;
+  router.dispose();
+  return initialized && navigation.state === 'idle' && location.pathname === path;
+}
+
 export function createAppRouter(options: AppRouterOptions): AppRouter {
   const shell = new ShellNavigation(tabRoots());
   let router: DataRouter;
