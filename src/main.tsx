@@ -73,6 +73,12 @@ const startsAtHome = () => {
   return path !== null && initialLocation(path) === '/home';
 };
 
+/** The tab this start opens on, when it is Home or the Leads tab, else null. */
+const startTab = (): '/home' | '/leads' | null => {
+  const start = initialLocation(firstPath() ?? '');
+  return start === '/home' || start === '/leads' ? start : null;
+};
+
 /**
  * Started on Home with a login stored, its answer is asked for at once, beside the question of
  * who is signed in: the home's own request takes it once the user is known.
@@ -204,8 +210,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
     }
     // Started at its tab (or at Home, whose bar offers it at once), the Leads list's first cases
     // are read while the app's first frames are built.
-    const start = initialLocation(firstPath() ?? '');
-    if (start === '/leads' || start === '/home') readLeadsFirstPageAhead(store);
+    if (startTab() !== null) readLeadsFirstPageAhead(store);
     const show = () => {
       readHomeAhead(store);
       root.render(tree);
@@ -231,8 +236,8 @@ export function startUp(root: Root, platform: StartPlatform): void {
         askHomeFirst(ahead);
         // Opened at a tab, the router's code is compiled while the database opens, unless it
         // opened first: the first frame is not to wait for it.
-        const start = initialLocation(firstPath() ?? '');
-        if (start === '/home' || start === '/leads') {
+        const start = startTab();
+        if (start !== null) {
           setTimeout(() => {
             if (ahead) warmRouterCode(start);
           }, 0);
