@@ -63,14 +63,17 @@ export default defineConfig({
     // every chunk would be about 5 KB gzip of file names fetched before the first screen, and the
     // other views' imports come from the phone's own cache in few rounds. A chunk's CSS still
     // loads with it.
-    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)(main|home_screen)-[^/]*\.js$/) },
+    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/) },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             {
-              debugName: 'first and toolkit',
-              name: chunkNamer(fileURLToPath(new URL('./src/main.tsx', import.meta.url)), fileURLToPath(new URL('./src/boot.ts', import.meta.url))),
+              debugName: 'first, toolkit and home',
+              name: chunkNamer(fileURLToPath(new URL('./src/main.tsx', import.meta.url)), fileURLToPath(new URL('./src/boot.ts', import.meta.url)), {
+                screen: fileURLToPath(new URL('./src/features/home/home_screen.tsx', import.meta.url)),
+                theme: fileURLToPath(new URL('./src/shared_views/app_theme.tsx', import.meta.url)),
+              }),
               // Their imports are the bundler's to place: the toolkit's own imports of React stay in the first chunk.
               includeDependenciesRecursively: false,
             },

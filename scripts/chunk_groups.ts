@@ -1,9 +1,11 @@
 // Build chunking: a start reads its code in few files. Left alone, the bundler cuts the later
 // views' code into a chunk for each set of views that share it, and Home alone came in about a
-// hundred files, each a read of its own from the phone's cache. Two groups gather it:
+// hundred files, each a read of its own from the phone's cache. Three groups gather it:
 // - "first": what the app's entry imports statically (the first screen's code), as one file;
-// - "toolkit": the toolkit and its styling engine, as one file, loaded with the first view that needs it.
-// The start script's own imports stay out of both, so the start script never waits for the app's code.
+// - "toolkit": the toolkit and its styling engine, as one file, loaded with the first view that needs it;
+// - "home": Home's own code, as one file: each file costs the page's thread a step of its own as
+//   it comes in, and at a start at Home those steps fall just where the first frame is built.
+// The start script's own imports stay out of all three, so the start script never waits for the app's code.
 
 /** What the grouping reads of the module graph. */
 export interface ModuleGraph {
@@ -30,17 +32,31 @@ function staticImports(graph: ModuleGraph, entry: string): Set<string> {
   return new Set([...seen].map(slash));
 }
 
+/** Home's screen, and the app theme that every later view is drawn in. */
+export interface HomeCode {
+  screen: string;
+  theme: string;
+}
+
 /**
- * The chunk a module goes in: "first", "toolkit", or null for the bundler's own choice.
- * `app` and `start` are the absolute ids of the app's entry and of the start script.
+ * The chunk a module goes in: "first", "toolkit", "home", or null for the bundler's own choice.
+ * `app` and `start` are the absolute ids of the app's entry and of the start script; `home` those
+ * of Home's screen and of the app theme.
  */
-export function chunkNamer(app: string, start: string): (id: string, graph: ModuleGraph) => string | null {
+export function chunkNamer(app: string, start: string, home?: HomeCode): (id: string, graph: ModuleGraph) => string | null {
+  const appSource = slash(app).replace(/[^/]*$/, '');
   // One set of closures per chunking pass: the graph object stands for the pass.
-  const passes = new WeakMap<ModuleGraph, { first: Set<string>; start: Set<string> }>();
+  const passes = new WeakMap<ModuleGraph, { first: Set<string>; start: Set<string>; home: Set<string>; theme: Set<string> }>();
   return (rawId, graph) => {
     let pass = passes.get(graph);
     if (!pass) {
-      pass = { first: staticImports(graph, app), start: staticImports(graph, start) };
+      const none = new Set<string>();
+      pass = {
+        first: staticImports(graph, app),
+        start: staticImports(graph, start),
+        home: home ? staticImports(graph, home.screen) : none,
+        theme: home ? staticImports(graph, home.theme) : none,
+      };
       passes.set(graph, pass);
     }
     const id = slash(rawId);
@@ -48,6 +64,12 @@ export function chunkNamer(app: string, start: string): (id: string, graph: Modu
     // The entry stays the facade of its own chunk, which the build's first-chunk check looks for.
     if (pass.first.has(id) && id !== slash(app) && (!WIDE_INDEX.test(id) || WIDE_INDEX_FIRST.test(id))) return 'first';
     if (TOOLKIT.test(id)) return 'toolkit';
+    // Only the app's own modules: packages go where the bundler puts them. What the theme imports
+    // stays out too: every view loads the theme, and the toolkit imports the theme's options (its
+    // default theme is the app's). In Home's chunk they would make every view load Home's code,
+    // and the toolkit's chunk and Home's would import each other, so that a module of the pair
+    // ran before what it reads was set.
+    if (pass.home.has(id) && !pass.theme.has(id) && id.startsWith(appSource)) return 'home';
     return null;
   };
 }

@@ -51,13 +51,50 @@ describe('the build chunking', () => {
   });
 });
 
+describe("Home's chunk", () => {
+  const HOME = '/app/src/features/home/home_screen.tsx';
+  const THEME = '/app/src/shared_views/app_theme.tsx';
+  const graph = graphOf({
+    [START]: ['/app/src/features/home/home_request.ts'],
+    '/app/src/features/home/home_request.ts': [],
+    [APP]: ['/app/src/app.tsx'],
+    '/app/src/app.tsx': ['/app/src/core/session.ts'],
+    '/app/src/core/session.ts': [],
+    [HOME]: ['/app/src/features/home/home_model.ts', '/app/src/core/session.ts', '/app/src/features/home/home_request.ts', '/app/src/core/mui_theme.ts', nm('@mui/material/Card/Card.js'), nm('decimal.js/decimal.mjs'), nm('pkg/src/index.js')],
+    '/app/src/features/home/home_model.ts': ['/app/src/shared_views/sheet.tsx'],
+    '/app/src/shared_views/sheet.tsx': [],
+    [THEME]: ['/app/src/core/mui_theme.ts'],
+    '/app/src/core/mui_theme.ts': ['/app/src/core/mui_theme_options.ts'],
+    '/app/src/core/mui_theme_options.ts': [],
+    [nm('@mui/material/Card/Card.js')]: [],
+    [nm('decimal.js/decimal.mjs')]: [],
+    [nm('pkg/src/index.js')]: [],
+  });
+  const name = chunkNamer(APP, START, { screen: HOME, theme: THEME });
+
+  it.each([
+    ['the screen itself', HOME, 'home'],
+    ["the app's modules it imports, however deep", '/app/src/shared_views/sheet.tsx', 'home'],
+    ['what the first chunk has already', '/app/src/core/session.ts', 'first'],
+    ["what the start script imports", '/app/src/features/home/home_request.ts', null],
+    ['what the theme imports, which the toolkit imports too', '/app/src/core/mui_theme_options.ts', null],
+    ['the theme itself', THEME, null],
+    ['the toolkit', nm('@mui/material/Card/Card.js'), 'toolkit'],
+    ['a package', nm('decimal.js/decimal.mjs'), null],
+    ["a package's own source folder", nm('pkg/src/index.js'), null],
+    ['a module Home does not import', '/app/src/features/team/team_screen.tsx', null],
+  ])('%s', (_what, id, chunk) => {
+    expect(name(id, graph)).toBe(chunk);
+  });
+});
+
 describe('the files a later import asks for at once', () => {
   const deps = ['assets/toolkit-A1.js', 'assets/home_model-B2.js'];
-  const atOnce = filesAtOnce(/(^|\/)home_screen-[^/]*\.js$/);
+  const atOnce = filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/);
 
   it("lists every file of Home's chunks, and none of another view's", () => {
-    expect(atOnce('assets/home_screen-Xy9.js', deps)).toEqual(deps);
+    expect(atOnce('assets/home-Xy9.js', deps)).toEqual(deps);
     expect(atOnce('assets/team_screen-Xy9.js', deps)).toEqual([]);
-    expect(atOnce('assets/home_screen_parts-Xy9.js', deps)).toEqual([]);
+    expect(atOnce('assets/home_model-Xy9.js', deps)).toEqual([]);
   });
 });
