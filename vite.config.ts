@@ -58,12 +58,12 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [sqliteGlueTrim()] },
   build: {
     chunkSizeWarningLimit: 2000,
-    // Preload lists of a later chunk's imports for the app's code (which the start script imports,
-    // so its first chunk comes with the start script's own request) and for Home only: a list for
-    // every chunk would be about 5 KB gzip of file names fetched before the first screen, and the
-    // other views' imports come from the phone's own cache in few rounds. A chunk's CSS still
-    // loads with it.
-    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/) },
+    // Preload lists of a later chunk's imports for the app's code, as the start script imports it
+    // (so its first chunk comes with the start script's own request), and for Home, as Home's own
+    // small chunk imports it: a list for every chunk would be about 5 KB gzip of file names fetched
+    // before the first screen, and the other views' imports come from the phone's own cache in few
+    // rounds. A chunk's CSS still loads with it.
+    modulePreload: { polyfill: false, resolveDependencies: filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/, /(^|\/)(index|home_code)-[^/]*\.js$/) },
     rolldownOptions: {
       output: {
         codeSplitting: {

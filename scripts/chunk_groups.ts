@@ -76,12 +76,14 @@ export function chunkNamer(app: string, start: string, home?: HomeCode): (id: st
 
 /**
  * Which files a later chunk's import asks for at once (Vite's `modulePreload.resolveDependencies`):
- * every file of the chunks matching `atOnce`, none for the others. Home is the first screen of most
- * starts: its files asked for one import level after another came in over four rounds, each behind
- * the page's other work. The other views keep to their own imports, so the first chunk carries one
- * list of file names only. A chunk's styles load with it either way.
+ * every file of a chunk matching `atOnce` when the importing chunk matches `from`, none otherwise.
+ * Home is the first screen of most starts: its files asked for one import level after another
+ * came in over four rounds, each behind the page's other work. The other imports keep to their
+ * own files: Home's chunk holds parts that the first chunk's views load too, and a list at each of
+ * those imports would be file names fetched before the first screen. A chunk's styles load with it
+ * either way.
  */
 export const filesAtOnce =
-  (atOnce: RegExp) =>
-  (file: string, deps: readonly string[]): string[] =>
-    atOnce.test(file) ? [...deps] : [];
+  (atOnce: RegExp, from: RegExp) =>
+  (file: string, deps: readonly string[], { hostId }: { hostId: string }): string[] =>
+    atOnce.test(file) && from.test(hostId) ? [...deps] : [];

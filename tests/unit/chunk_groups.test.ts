@@ -90,11 +90,15 @@ describe("Home's chunk", () => {
 
 describe('the files a later import asks for at once', () => {
   const deps = ['assets/toolkit-A1.js', 'assets/home_model-B2.js'];
-  const atOnce = filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/);
+  const atOnce = filesAtOnce(/(^|\/)(main|home)-[^/]*\.js$/, /(^|\/)(index|home_code)-[^/]*\.js$/);
 
-  it("lists every file of Home's chunks, and none of another view's", () => {
-    expect(atOnce('assets/home-Xy9.js', deps)).toEqual(deps);
-    expect(atOnce('assets/team_screen-Xy9.js', deps)).toEqual([]);
-    expect(atOnce('assets/home_model-Xy9.js', deps)).toEqual([]);
+  it.each([
+    ["Home's chunk, as Home's own small chunk imports it", 'assets/home-Xy9.js', 'assets/home_code-Ab1.js', deps],
+    ["the app's code, as the start script imports it", 'assets/main-Xy9.js', 'assets/index-Ab1.js', deps],
+    ["Home's chunk, as a view of the first chunk imports a part of it", 'assets/home-Xy9.js', 'assets/first-Ab1.js', []],
+    ['another view', 'assets/team_screen-Xy9.js', 'assets/home_code-Ab1.js', []],
+    ['a chunk whose name only begins alike', 'assets/home_model-Xy9.js', 'assets/home_code-Ab1.js', []],
+  ])('%s', (_what, file, hostId, listed) => {
+    expect(atOnce(file, deps, { hostId })).toEqual(listed);
   });
 });
