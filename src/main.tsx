@@ -67,17 +67,15 @@ const firstPath = () => (typeof location === 'undefined' ? null : location.pathn
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Whether this start opens on Home (unless its user is one who starts on Money). */
-const startsAtHome = () => {
-  const path = firstPath();
-  return path !== null && initialLocation(path) === '/home';
-};
-
-/** The tab this start opens on, when it is Home or the Leads tab, else null. */
+/** The tab this start opens on, when it is Home or the Leads tab, else null (and with no page to start at). */
 const startTab = (): '/home' | '/leads' | null => {
-  const start = initialLocation(firstPath() ?? '');
+  const path = firstPath();
+  const start = path === null ? null : initialLocation(path);
   return start === '/home' || start === '/leads' ? start : null;
 };
+
+/** Whether this start opens on Home (unless its user is one who starts on Money). */
+const startsAtHome = () => startTab() === '/home';
 
 /**
  * Started on Home with a login stored, its answer is asked for at once, beside the question of
