@@ -415,6 +415,25 @@ describe('HomeShell: the Leads tab made ready under Home', () => {
     expect(rig.app.shell.snapshot().visited.slice(0, 2)).toEqual([true, true]);
   });
 
+  it('waits while the first pull of a login runs, is built once it ends, and is kept through the syncs after', async () => {
+    const rig = await open('/home', appContainer(), worker());
+    await act(async () => rig.sync.publish({ running: true }));
+    await drawnAndIdle(rig);
+    expect(leadsBranch()).toBeNull();
+
+    await act(async () => rig.sync.publish({ running: false, lastSyncAt: new Date() }));
+    await rig.settled();
+    const ahead = leadsBranch()!.querySelector('[data-screen="LeadsScreen"]');
+    expect(ahead).not.toBeNull();
+
+    // A later run, and one after a phone whose last sync is not known, leave the tab as it is.
+    await act(async () => rig.sync.publish({ running: true }));
+    await rig.settled();
+    await act(async () => rig.sync.publish({ running: true, lastSyncAt: null }));
+    await rig.settled();
+    expect(leadsBranch()!.querySelector('[data-screen="LeadsScreen"]')).toBe(ahead);
+  });
+
   it('is not built for a user without the Leads list, nor kept under another tab or a page over the shell', async () => {
     const desk = new Me({ userId: 9, employeeId: 1009, roles: ['CASH_BACKOFFICE'], permissions: ['cash.receive'], displayName: 'Desk' });
     const rig = await open('/home', appContainer(), desk);

@@ -401,15 +401,16 @@ const HOME = TAB_NAMES.indexOf('home');
 
 /**
  * Whether the tab made ready ahead is built now: while `wanted`, once the first screen is drawn and
- * then the phone is idle, and kept while `kept`. It is built as a transition, in slices that give
- * way to any other work, so neither the first screen nor the start-up work waits for it.
+ * then the phone is idle, not while `waiting`, and kept while `kept`. It is built as a transition,
+ * in slices that give way to any other work, so neither the first screen nor the start-up work
+ * waits for it.
  */
-function useReadyAhead(wanted: boolean, kept: boolean): boolean {
+function useReadyAhead(wanted: boolean, kept: boolean, waiting: boolean): boolean {
   const store = useStore();
   const [ready, setReady] = useState(false);
   if (ready && !wanted && !kept) setReady(false);
   useEffect(() => {
-    if (!wanted || ready) return;
+    if (!wanted || ready || waiting) return;
     let cancelIdle: (() => void) | null = null;
     const cancelDrawn = store.get(firstScreenProvider).whenDrawn(() => {
       cancelIdle = whenIdle(() => startTransition(() => setReady(true)));
@@ -418,7 +419,7 @@ function useReadyAhead(wanted: boolean, kept: boolean): boolean {
       cancelDrawn();
       cancelIdle?.();
     };
-  }, [wanted, ready, store]);
+  }, [wanted, ready, waiting, store]);
   return ready && (wanted || kept);
 }
 
@@ -445,7 +446,10 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const inShell = branchOfPath(useLocation().pathname) >= 0;
   const leadsList = Pad.of(useAtomValue(sessionProvider).user).leadsList;
   const visitedAhead = snap.visited[READY_AHEAD] ?? false;
-  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead);
+  // The first pull of a login brings its cases: a list built while it runs would be built again
+  // after it, and both builds would take the page's thread from the sync and Home's first draw.
+  const firstPull = useSyncStateOf((state) => state.running && state.lastSyncAt === null);
+  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead, firstPull);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
   // The tabs' pages stay at the root route whatever page is opened over them, and read the route
