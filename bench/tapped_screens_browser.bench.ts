@@ -7,8 +7,9 @@
 // The goal: at most 2× the plain way, or 150 ms over it where it takes under 50 ms.
 // And the sign-in: a real tap on "Sign in" on a phone whose app is installed and signed out, to
 // Home's first content, against the same sign-in POST and Home's GETs done plainly; and to Home
-// settled (the start-up sync done and drawn, the page still), against the same followed by the
-// requests the app made after Home's first content (the sync's), sent plainly one after another.
+// settled (the start-up sync done and drawn, nothing more changing on screen: a tab built ahead
+// out of sight is not seen), against the same followed by the requests the app made after Home's
+// first content (the sync's), sent plainly one after another.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +191,7 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
   const anil = user(ANIL);
   const first: number[] = [];
   const settled: number[] = [];
+  const lastAnywhere: number[] = [];
   const plain: number[] = [];
   const plainSettled: number[] = [];
   let laterAsked = '';
@@ -203,22 +205,24 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
       await page.getByLabel('Mobile number').fill(anil.mobile);
       await page.getByLabel('MPIN', { exact: true }).fill(anil.mpin);
       await quiet(page);
+      await page.evaluate('window.__watchSeen()');
       const tapped = await timedTap(page, page.getByTestId('login-submit'), [{ name: 'home', selector: HOME_MARK }]);
       await untilInPage(page, `(() => { const m = window.__morvane; const s = m.store.get(m.providers.syncServiceProvider).state; return s.lastSyncAt !== null && !s.running; })()`, 60_000);
       await quiet(page);
-      const still = (await page.evaluate('window.__lastChange - window.__tapAt')) as number;
+      const [still, anywhere] = (await page.evaluate('[window.__lastSeenChange() - window.__tapAt, window.__lastChange - window.__tapAt]')) as [number, number];
       const signIn = tapped.posts.find((p) => p.url.endsWith('/auth/mpin')) ?? null;
       if (!signIn) throw new Error('no sign-in POST');
-      // What the app asked for after Home's first content, up to the page's last change: the
+      // What the app asked for after Home's first content, up to the last change on screen: the
       // start-up sync's requests and what was read again after it.
       const later = (await page.evaluate(
-        `window.__gets.filter((g) => g.at > window.__tapAt + ${tapped.marks.home!} && g.at <= window.__lastChange)`,
+        `window.__gets.filter((g) => g.at > window.__tapAt + ${tapped.marks.home!} && g.at <= window.__tapAt + ${still})`,
       )) as Get[];
       const ref = await plainTap(page, tapped.gets, 30, signIn);
       const refSettled = await plainTap(page, tapped.gets, 30, signIn, later);
       if (i === 0) continue;
       first.push(tapped.marks.home!);
       settled.push(still);
+      lastAnywhere.push(anywhere);
       plain.push(ref);
       plainSettled.push(refSettled);
       laterAsked = later.map((g) => `${g.method} ${g.url.replace(/\?.*/, '')}`).join(', ');
@@ -231,10 +235,10 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
   console.log(tapLine('Chromium, on disk, a new browser: tap "Sign in" → Home\'s first content', middleOf(first), ref, ' (the sign-in POST, then the same GETs)'));
   console.log(
     tapLine(
-      'Chromium, on disk, a new browser: tap "Sign in" → Home settled (the start-up sync drawn, the page still)',
+      'Chromium, on disk, a new browser: tap "Sign in" → Home settled (the start-up sync drawn, nothing more changing on screen)',
       middleOf(settled),
       middleOf(plainSettled),
-      ` (the same, then what the app asked for after Home's first content, one after another: ${laterAsked || 'nothing'})`,
+      ` (the same, then what the app asked for after Home's first content, one after another: ${laterAsked || 'nothing'}; the page's last change anywhere, out of sight too: ${middleOf(lastAnywhere).toFixed(0)} ms)`,
     ),
   );
 }

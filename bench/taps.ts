@@ -45,7 +45,25 @@ const TAP_WATCH = `(() => {
   window.__tapAt = null;
   addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; }, { capture: true });
   window.__lastChange = 0;
-  const changes = new MutationObserver(() => { window.__lastChange = performance.now(); });
+  // The changes a user could see, kept once asked for: one inside content the browser skips or
+  // does not show (a tab built ahead, out of sight) is none. Which they are is told at the end.
+  window.__seen = null;
+  window.__watchSeen = () => { window.__seen = []; };
+  const changes = new MutationObserver((records) => {
+    const now = performance.now();
+    window.__lastChange = now;
+    if (window.__seen) for (const r of records) window.__seen.push([now, r.target, r.type === 'childList' ? [...r.addedNodes] : null, r.removedNodes.length]);
+  });
+  window.__lastSeenChange = () => {
+    const shown = (n) => { const e = n.nodeType === 1 ? n : n.parentElement; return !!e && e.isConnected && e.checkVisibility(); };
+    // An element put in whose content is all skipped (a box whose content the browser leaves undrawn) shows nothing.
+    const shows = (n) => shown(n) && (n.nodeType !== 1 || n.childElementCount === 0 || [...n.querySelectorAll('*')].slice(0, 50).some((d) => d.checkVisibility()));
+    let last = 0;
+    for (const [at, target, added, removed] of window.__seen || []) {
+      if (at > last && (added === null ? shown(target) : (removed > 0 && shown(target)) || added.some(shows))) last = at;
+    }
+    return last;
+  };
   document.addEventListener('DOMContentLoaded', () => changes.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }));
   window.__gets = [];
   const plain = window.fetch.bind(window);
