@@ -10,7 +10,7 @@ import { OutboxRepository } from './core/outbox_repository.ts';
 import { firstScreenProvider } from './core/first_screen.ts';
 import { apiProvider, localDbProvider, secureStoreProvider } from './core/providers.ts';
 import { SecureStore } from './core/secure_store.ts';
-import { Me, SessionController, savedSessionProvider, sessionControllerProvider } from './features/auth/session.ts';
+import { Me, SessionController, savedSessionProvider, sessionControllerProvider, signInSyncProvider } from './features/auth/session.ts';
 import type { SyncAccess } from './features/sync/sync_access.tsx';
 import { activeShell, useTabNavigator } from './home_shell.tsx';
 import { answerServer } from '../tests/support/answer_server.ts';
@@ -415,23 +415,15 @@ describe('HomeShell: the Leads tab made ready under Home', () => {
     expect(rig.app.shell.snapshot().visited.slice(0, 2)).toEqual([true, true]);
   });
 
-  it('waits while the first pull of a login runs, is built once it ends, and is kept through the syncs after', async () => {
+  it("waits while a sign-in's sync runs, and is built once it has ended", async () => {
     const rig = await open('/home', appContainer(), worker());
-    await act(async () => rig.sync.publish({ running: true }));
+    act(() => rig.store.set(signInSyncProvider, true));
     await drawnAndIdle(rig);
     expect(leadsBranch()).toBeNull();
 
-    await act(async () => rig.sync.publish({ running: false, lastSyncAt: new Date() }));
+    act(() => rig.store.set(signInSyncProvider, false));
     await rig.settled();
-    const ahead = leadsBranch()!.querySelector('[data-screen="LeadsScreen"]');
-    expect(ahead).not.toBeNull();
-
-    // A later run, and one after a phone whose last sync is not known, leave the tab as it is.
-    await act(async () => rig.sync.publish({ running: true }));
-    await rig.settled();
-    await act(async () => rig.sync.publish({ running: true, lastSyncAt: null }));
-    await rig.settled();
-    expect(leadsBranch()!.querySelector('[data-screen="LeadsScreen"]')).toBe(ahead);
+    expect(leadsBranch()!.querySelector('[data-screen="LeadsScreen"]')).not.toBeNull();
   });
 
   it('is not built for a user without the Leads list, nor kept under another tab or a page over the shell', async () => {

@@ -16,7 +16,7 @@ import { laterModule, whenIdle } from './core/later_module.ts';
 import { laterView } from './shared_views/lazy_view.tsx';
 import { Pad } from './core/roles.ts';
 import { SavedSessionStrip } from './features/auth/saved_session_strip.tsx';
-import { savedSessionProvider, sessionProvider } from './features/auth/session.ts';
+import { savedSessionProvider, sessionProvider, signInSyncProvider } from './features/auth/session.ts';
 import { StuckStrip } from './features/sync/stuck_strip.tsx';
 import { useSyncStateOf } from './features/sync/sync_access.tsx';
 import { gateLinks } from './features/update/update_gate.tsx';
@@ -446,10 +446,10 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const inShell = branchOfPath(useLocation().pathname) >= 0;
   const leadsList = Pad.of(useAtomValue(sessionProvider).user).leadsList;
   const visitedAhead = snap.visited[READY_AHEAD] ?? false;
-  // The first pull of a login brings its cases: a list built while it runs would be built again
-  // after it, and both builds would take the page's thread from the sync and Home's first draw.
-  const firstPull = useSyncStateOf((state) => state.running && state.lastSyncAt === null);
-  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead, firstPull);
+  // A sign-in's sync brings the cases: a list built while it runs would be built again after it,
+  // and both builds would take the page's thread from the sync and Home's first draw.
+  const signInSync = useAtomValue(signInSyncProvider);
+  const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead, signInSync);
 
   const selected = Math.max(0, Math.min(TAB_NAMES.length - 1, snap.current));
   // The tabs' pages stay at the root route whatever page is opened over them, and read the route

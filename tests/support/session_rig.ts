@@ -30,8 +30,8 @@ export interface SessionRig {
   controller: SessionController;
   /** How many times a sync was started. */
   syncs: number;
-  /** Called when a sync is started. */
-  onSync: () => void;
+  /** Called when a sync is started; what it gives is what the sync call gives (a promise: the sync ends when it settles). */
+  onSync: () => unknown;
   /** Called as soon as the server has taken a sign-in, with its user's id and new access token. */
   onSignedIn: (userId: number, accessToken: string) => void;
   user(id: number): SampleUser;
@@ -79,7 +79,8 @@ export async function sessionRig(): Promise<SessionRig> {
       outbox,
       syncNow: () => {
         rig.syncs += 1;
-        rig.onSync();
+        const ran = rig.onSync();
+        return ran instanceof Promise ? ran : undefined;
       },
       taskData: task,
       deviceInfo: new FakeDeviceInfo(),

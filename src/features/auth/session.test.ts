@@ -24,6 +24,7 @@ import {
   sessionAtStart,
   sessionProvider,
   signedOutLine,
+  signInSyncProvider,
   webAllowedProvider,
   type SessionDeps,
 } from './session.ts';
@@ -456,6 +457,31 @@ describe('SessionController.loginMpin', () => {
     expect((sent!.body as { device: { deviceUid: string } }).device.deviceUid).toBe(DEVICE_UID);
     expect(sent!.headers['x-phone-id']).toBeTruthy();
     expect([uidReads.mock.calls.length, phoneIds.mock.calls.length]).toEqual([reads, 1]);
+  });
+
+  it("tells while the sign-in's sync runs: from before it starts until it ends, a later sign-in's not ended by an earlier one", async () => {
+    const r = await open();
+    const u = r.user(RAVI);
+    const runs: (() => void)[] = [];
+    const told: boolean[] = [];
+    r.onSync = () => {
+      told.push(r.container.get(signInSyncProvider));
+      return new Promise<void>((done) => runs.push(done));
+    };
+    expect(r.container.get(signInSyncProvider)).toBe(false);
+    await r.controller.loginMpin(u.mobile, u.mpin);
+    expect([told, r.container.get(signInSyncProvider)]).toEqual([[true], true]);
+    await r.controller.loginMpin(u.mobile, u.mpin);
+    runs[0]!();
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    await new Promise((later) => setTimeout(later, 0));
+    expect(r.container.get(signInSyncProvider)).toBe(true);
+    runs[1]!();
+    await vi.waitFor(() => expect(r.container.get(signInSyncProvider)).toBe(false));
+
+    sessionBook(r.server.ctx).mpinMustChange.add(RAVI);
+    await r.controller.loginMpin(u.mobile, u.mpin);
+    expect([r.syncs, r.container.get(signInSyncProvider)]).toEqual([2, false]);
   });
 
   it('clears the saved-copy flag and starts no sync for a user who must change the MPIN', async () => {

@@ -286,6 +286,12 @@ const controllerSlot = atom<SessionController | null>(null);
 /** True while the app runs on the saved copy because the server could not be reached at start. */
 export const savedSessionProvider = atom(false);
 
+/**
+ * True from a sign-in until the sync it starts has ended: the cases that sync's pull brings are
+ * not on the phone before it.
+ */
+export const signInSyncProvider = atom(false);
+
 /** The line the sign-in page shows once after an automatic sign-out; the page clears it. */
 export const phoneNoticeProvider = atom<string | null>(null);
 
@@ -476,6 +482,8 @@ export class SessionController {
   private askedAhead: Promise<MeAsked> | null = null;
   /** The device block read while the sign-in screen waited, for the next sign-in. */
   private deviceAhead: Promise<DeviceBlock> | null = null;
+  /** The sign-in's sync under way: an older one's end tells nothing. */
+  private signInSync: object | null = null;
 
   constructor(deps: SessionDeps, container: Container = createStore()) {
     this.deps = deps;
@@ -653,12 +661,24 @@ export class SessionController {
     if (api.gen !== gen) return;
     this.setSaved(false);
     this.publish(user);
-    if (!user.mpinMustChange) {
-      try {
-        void Promise.resolve(this.deps.syncNow()).catch(() => undefined);
-      } catch {
-        // the next trigger syncs
-      }
+    if (!user.mpinMustChange) this.syncAfterSignIn();
+  }
+
+  /** Starts the sign-in's sync, told (`signInSyncProvider`) until it ends. */
+  private syncAfterSignIn(): void {
+    const mark = {};
+    this.signInSync = mark;
+    const ended = () => {
+      if (this.signInSync !== mark) return;
+      this.signInSync = null;
+      this.container.set(signInSyncProvider, false);
+    };
+    this.container.set(signInSyncProvider, true);
+    try {
+      void Promise.resolve(this.deps.syncNow()).catch(() => undefined).then(ended);
+    } catch {
+      // the next trigger syncs
+      ended();
     }
   }
 
