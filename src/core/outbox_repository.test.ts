@@ -299,6 +299,7 @@ describe('counts', () => {
       await outbox.failedHoldingCount(),
       await outbox.stuckCount(),
     ]).toEqual([0, 0, 0, 0]);
+    expect(await outbox.counts()).toEqual({ pending: 0, failed: 0, stuck: 0 });
   });
 
   it('count PENDING, FAILED and the FAILED rows that hold up a sign-out', async () => {
@@ -322,8 +323,11 @@ describe('counts', () => {
     await raw({ op_id: 'failed', created_at: at(3_600), status: 'FAILED' });
     await raw({ op_id: 'prev', created_at: at(3_600), status: 'PREVIOUS_USER', last_error: 'prev:7' });
     expect(await outbox.stuckCount()).toBe(2);
+    // The three the sync shows, read at once, agree with each read alone.
+    expect(await outbox.counts()).toEqual({ pending: 4, failed: 1, stuck: 2 });
     now += 1_000;
     expect(await outbox.stuckCount()).toBe(3);
+    expect(await outbox.counts()).toEqual({ pending: 4, failed: 1, stuck: 3 });
   });
 
   it('a database failure reaches the caller', async () => {

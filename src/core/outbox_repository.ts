@@ -473,6 +473,17 @@ export class OutboxRepository {
     );
   }
 
+  /** The three counts the sync's state shows, in one read over one state of the queue. */
+  async counts(): Promise<{ pending: number; failed: number; stuck: number }> {
+    const rows = await this.db.query<{ pending: number | null; failed: number | null; stuck: number | null }>(
+      "SELECT (SELECT COUNT(*) FROM outbox WHERE status = 'PENDING') AS pending, (SELECT COUNT(*) FROM outbox WHERE status = 'FAILED') AS failed, " +
+        "(SELECT COUNT(*) FROM outbox WHERE status = 'PENDING' AND type <> 'PINGS' AND created_at <= ?) AS stuck",
+      [this.nowIso(-STUCK_AFTER_MS)],
+    );
+    const row = rows[0];
+    return { pending: Number(row?.pending ?? 0), failed: Number(row?.failed ?? 0), stuck: Number(row?.stuck ?? 0) };
+  }
+
   private async count(sql: string, params?: readonly SqlValue[]): Promise<number> {
     const rows = await this.db.query<{ n: number | null }>(sql, params);
     return Number(rows[0]?.n ?? 0);

@@ -410,9 +410,7 @@ export class SyncService {
       const stored = await this.db.getKv('last_sync_at');
       lastSyncAt = stored ? parseIsoTime(stored) : null;
     }
-    const pending = await this.outbox.pendingCount();
-    const failed = await this.outbox.failedCount();
-    const stuck = await this.outbox.stuckCount();
+    const { pending, failed, stuck } = await this.outbox.counts();
     this.forgetOldNotice();
     this._emit(this.current.copyWith({ pending, failed, stuck, lastSyncAt, notice: this.lastNotice ?? undefined }));
   }

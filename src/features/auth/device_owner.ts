@@ -52,7 +52,8 @@ function sentOnly(entries: readonly OutboxOp[], result: HandOverResult): HandOve
 export async function claimLocalData(db: LocalDb, outbox: OutboxRepository, userId: number, handOver: HandOver): Promise<void> {
   const owner = parseOwner(await db.getKv(OWNER_KEY));
   if (owner === null) {
-    const n = (await outbox.pendingCount()) + (await outbox.failedCount());
+    const { pending, failed } = await outbox.counts();
+    const n = pending + failed;
     if (n > 0) throw new OtherUserPendingException(n);
     await db.wipe();
   } else if (owner !== userId) {
