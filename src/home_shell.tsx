@@ -446,8 +446,8 @@ export function HomeShell({ navigationShell }: { navigationShell: ShellNavigatio
   const inShell = branchOfPath(useLocation().pathname) >= 0;
   const leadsList = Pad.of(useAtomValue(sessionProvider).user).leadsList;
   const visitedAhead = snap.visited[READY_AHEAD] ?? false;
-  // A sign-in's sync brings the cases: a list built while it runs would be built again after it,
-  // and both builds would take the page's thread from the sync and Home's first draw.
+  // A sign-in's sync brings the user's cases: a list built while it runs would be built again
+  // after it, and both builds would take the page's thread from the sync and Home's first draw.
   const signInSync = useAtomValue(signInSyncProvider);
   const readyAhead = useReadyAhead(leadsList && inShell && snap.current === HOME && !visitedAhead, visitedAhead, signInSync);
 
