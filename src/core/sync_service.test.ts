@@ -261,6 +261,26 @@ describe('SyncService runs', () => {
     expect(seen.every((s) => s.notice === null)).toBe(true);
   });
 
+  it("shows a login's own last sync time only: none after a new sign-in until its own sync, or what the phone has kept for it", async () => {
+    const p = await rig.phone();
+    await p.sync.syncNow();
+    const synced = p.sync.state.lastSyncAt;
+    expect(synced).not.toBeNull();
+    p.client.newLogin();
+    expect(p.sync.state.lastSyncAt).toBeNull();
+    // A sign-in that kept the phone's data reads the time kept with it.
+    await p.sync.refreshCounts();
+    expect(p.sync.state.lastSyncAt?.toISOString()).toBe(synced!.toISOString());
+
+    await p.db.execute("DELETE FROM kv WHERE k = 'last_sync_at'");
+    p.client.newLogin();
+    const seen = watch(p);
+    await p.sync.refreshCounts();
+    expect(seen.map((s) => s.lastSyncAt)).toEqual([null]);
+    await p.sync.syncNow();
+    expect(p.sync.state.lastSyncAt).not.toBeNull();
+  });
+
   it('takes the last sync time from kv on the first count refresh, and stops publishing after dispose', async () => {
     const p = await rig.phone();
     await p.db.setKv('last_sync_at', '2026-03-05T04:30:00.000Z');

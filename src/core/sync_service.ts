@@ -291,6 +291,8 @@ export class SyncService {
   private lastNotice: string | null = null;
   /** The login the notice was given to; it is never shown to another. */
   private noticeGen: number | null = null;
+  /** The login whose last sync `current.lastSyncAt` is: the next user to sign in is not shown it. */
+  private syncedGen: number | null = null;
 
   constructor(
     readonly api: HttpSyncApi,
@@ -307,7 +309,7 @@ export class SyncService {
   }
 
   get state(): SyncState {
-    this.forgetOldNotice();
+    this.forgetOtherLogins();
     return this.current;
   }
 
@@ -373,7 +375,7 @@ export class SyncService {
   private publishStart(): void {
     if (!this.startUnpublished) return;
     this.startUnpublished = false;
-    this.forgetOldNotice();
+    this.forgetOtherLogins();
     this.states.add(this.current);
   }
 
@@ -405,20 +407,25 @@ export class SyncService {
   }
 
   async refreshCounts(): Promise<void> {
+    this.forgetOtherLogins();
+    const gen = this.hooks.loginGen();
     let lastSyncAt = this.current.lastSyncAt;
     if (lastSyncAt === null) {
       const stored = await this.db.getKv('last_sync_at');
       lastSyncAt = stored ? parseIsoTime(stored) : null;
     }
     const { pending, failed, stuck } = await this.outbox.counts();
-    this.forgetOldNotice();
+    this.forgetOtherLogins();
+    // Read for a login that has ended since: the time stands as the new login has it.
+    if (gen !== this.hooks.loginGen()) lastSyncAt = this.current.lastSyncAt;
+    else if (lastSyncAt !== null) this.syncedGen = gen;
     this._emit(this.current.copyWith({ pending, failed, stuck, lastSyncAt, notice: this.lastNotice ?? undefined }));
   }
 
   private _emit(state: SyncState): void {
     this.startUnpublished = false;
     this.current = state;
-    this.forgetOldNotice();
+    this.forgetOtherLogins();
     this.states.add(this.current);
   }
 
@@ -427,9 +434,14 @@ export class SyncService {
     if (this.hooks.loginGen() !== this.runGeneration || this.api.loginEnded) throw new LoginChanged();
   }
 
-  /** A notice taken for one login is dropped as soon as another starts. */
-  private forgetOldNotice(): void {
-    if (this.noticeGen === null || this.noticeGen === this.hooks.loginGen()) return;
+  /** A notice taken for one login, and the time one login last synced, are dropped as soon as another starts. */
+  private forgetOtherLogins(): void {
+    const gen = this.hooks.loginGen();
+    if (this.syncedGen !== null && this.syncedGen !== gen) {
+      this.syncedGen = null;
+      if (this.current.lastSyncAt !== null) this.current = this.current.copyWith({ lastSyncAt: null });
+    }
+    if (this.noticeGen === null || this.noticeGen === gen) return;
     this.noticeGen = null;
     this.lastNotice = null;
     if (this.current.notice !== null) this.current = this.current.copyWith({ notice: null });
@@ -493,6 +505,7 @@ export class SyncService {
 
       const now = this.clock();
       await this.db.setKv('last_sync_at', now.toISOString());
+      this.syncedGen = run.gen;
       this._emit(this.current.copyWith({ lastSyncAt: now, online: true, clearError: true }));
       if (refusal) this._emit(this.current.copyWith({ lastError: refusal.message, blockedBy: refusal.message }));
     } catch (e) {
