@@ -223,6 +223,11 @@ export interface EnqueueOptions {
 class Undo extends Error {}
 
 /** The only writer of table `outbox` (apart from the hand-over, the push's refusals and the wipes). */
+// The rows each count takes; the stuck ones are PENDING rows older than a time given as a parameter.
+const PENDING = "status = 'PENDING'";
+const FAILED = "status = 'FAILED'";
+const STUCK = "status = 'PENDING' AND type <> 'PINGS' AND created_at <= ?";
+
 export class OutboxRepository {
   constructor(
     private readonly db: LocalDb,
@@ -454,30 +459,27 @@ export class OutboxRepository {
   }
 
   pendingCount(): Promise<number> {
-    return this.count("SELECT COUNT(*) AS n FROM outbox WHERE status = 'PENDING'");
+    return this.count(`SELECT COUNT(*) AS n FROM outbox WHERE ${PENDING}`);
   }
 
   failedCount(): Promise<number> {
-    return this.count("SELECT COUNT(*) AS n FROM outbox WHERE status = 'FAILED'");
+    return this.count(`SELECT COUNT(*) AS n FROM outbox WHERE ${FAILED}`);
   }
 
   /** FAILED rows other than call attempts: these hold up a sign-out. */
   failedHoldingCount(): Promise<number> {
-    return this.count("SELECT COUNT(*) AS n FROM outbox WHERE status = 'FAILED' AND type <> ?", [OpType.callAttempt]);
+    return this.count(`SELECT COUNT(*) AS n FROM outbox WHERE ${FAILED} AND type <> ?`, [OpType.callAttempt]);
   }
 
   stuckCount(): Promise<number> {
-    return this.count(
-      "SELECT COUNT(*) AS n FROM outbox WHERE status = 'PENDING' AND type <> 'PINGS' AND created_at <= ?",
-      [this.nowIso(-STUCK_AFTER_MS)],
-    );
+    return this.count(`SELECT COUNT(*) AS n FROM outbox WHERE ${STUCK}`, [this.nowIso(-STUCK_AFTER_MS)]);
   }
 
-  /** The three counts the sync's state shows, in one read over one state of the queue. */
+  /** The pending, failed and stuck counts, in one read over one state of the queue. */
   async counts(): Promise<{ pending: number; failed: number; stuck: number }> {
     const rows = await this.db.query<{ pending: number | null; failed: number | null; stuck: number | null }>(
-      "SELECT (SELECT COUNT(*) FROM outbox WHERE status = 'PENDING') AS pending, (SELECT COUNT(*) FROM outbox WHERE status = 'FAILED') AS failed, " +
-        "(SELECT COUNT(*) FROM outbox WHERE status = 'PENDING' AND type <> 'PINGS' AND created_at <= ?) AS stuck",
+      `SELECT (SELECT COUNT(*) FROM outbox WHERE ${PENDING}) AS pending, (SELECT COUNT(*) FROM outbox WHERE ${FAILED}) AS failed, ` +
+        `(SELECT COUNT(*) FROM outbox WHERE ${STUCK}) AS stuck`,
       [this.nowIso(-STUCK_AFTER_MS)],
     );
     const row = rows[0];

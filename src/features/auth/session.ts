@@ -821,7 +821,8 @@ export class SessionController {
 
   async _logout(everywhere: boolean, force: boolean, doorPassed: () => void): Promise<void> {
     const { api, db, outbox, syncIdle } = this.deps;
-    const waiting = (await outbox.pendingCount()) + (await outbox.failedCount());
+    const counted = await outbox.counts();
+    const waiting = counted.pending + counted.failed;
     if (waiting > 0) {
       try {
         await this.deps.syncNow({ now: true });
