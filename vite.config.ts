@@ -14,6 +14,12 @@ const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8787}`;
 export default defineConfig({
   plugins: [
     react(),
+    // The router's package points every build at its development files, which keep its warnings.
+    {
+      name: 'router-production',
+      apply: 'build',
+      config: () => ({ resolve: { alias: [{ find: /^react-router$/, replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url)) }] } }),
+    },
     sqliteGlueTrim(),
     muiNoCssVars(),
     muiAppTheme(),

@@ -14,14 +14,12 @@ import type { ClipboardPlatform } from '../platform/clipboard.types.ts';
 import { WebClipboard } from '../platform/clipboard_web.ts';
 import type { DeviceInfoPlatform } from '../platform/device_info.types.ts';
 import type { PicturePainter } from '../platform/drawn_picture.types.ts';
-import { WebPicturePainter } from '../platform/drawn_picture_web.ts';
 import { WebDeviceInfo } from '../platform/device_info_web.ts';
 import { WebDevice } from '../platform/device_web.ts';
 import type { ForegroundServicePlatform } from '../platform/foreground_service.types.ts';
 import { webForegroundService } from '../platform/foreground_service_web.ts';
 import { WebGeolocation } from '../platform/geolocation_web.ts';
 import type { ImagePickerPlatform } from '../platform/image_picker.types.ts';
-import { WebImagePicker } from '../platform/image_picker_web.ts';
 import type { CacheFiles } from '../platform/cache_files.types.ts';
 import { OpfsCacheFiles } from '../platform/cache_files_web.ts';
 import type { UpdatePlatform } from '../platform/update.types.ts';
@@ -34,7 +32,7 @@ import { WebSecureStorage } from '../platform/secure_storage_web.ts';
 import type { NumberSeal } from '../platform/number_seal.types.ts';
 import { WebNumberSeal } from '../platform/number_seal_web.ts';
 import type { SharePlatform } from '../platform/share.types.ts';
-import { laterModule } from './later_module.ts';
+import { laterModule, withModule } from './later_module.ts';
 import type { UrlLauncherPlatform } from '../platform/url_launcher.types.ts';
 import { WebUrlLauncher } from '../platform/url_launcher_web.ts';
 import { ApiClient, apiBaseUrl, pullReplyLimit, type ApiClientOptions } from './api_client.ts';
@@ -121,14 +119,37 @@ export const sharePlatformProvider = atomWithLazy<SharePlatform>(() => ({
   save: (request) => withShare((share) => share.save(request)),
 }));
 
+// The painter's and the picker's code come with their first use: no first screen draws a picture or takes a photo.
+const painterCode = laterModule(() => import('../platform/drawn_picture_web.ts'));
+const pickerCode = laterModule(() => import('../platform/image_picker_web.ts'));
+
 /** Canvases for the pictures the app draws and shares, in its own Roboto. */
-export const picturePainterProvider = atomWithLazy<PicturePainter>(() => new WebPicturePainter());
+export const picturePainterProvider = atomWithLazy<PicturePainter>(() => {
+  let painter: PicturePainter | null = null;
+  const loaded = () => {
+    const m = painterCode.now();
+    return m ? (painter ??= new m.WebPicturePainter()) : null;
+  };
+  return {
+    // A picture is always asked for after its fonts, which bring the painter's code.
+    fonts: () => withModule(painterCode, () => loaded()?.fonts()),
+    picture: (width, height) => {
+      const now = loaded();
+      if (!now) throw new Error('The picture painter is not loaded yet');
+      return now.picture(width, height);
+    },
+  };
+});
 
 /** The phone's position for visits, attendance and distances. */
 export const locationProvider = atomWithLazy(() => new LocationService(new WebGeolocation()));
 
 /** The camera and gallery picker of proof photos. */
-export const imagePickerProvider = atomWithLazy<ImagePickerPlatform>(() => new WebImagePicker());
+export const imagePickerProvider = atomWithLazy<ImagePickerPlatform>(() => {
+  let picker: ImagePickerPlatform | null = null;
+  // Once loaded, the picker opens in the tap's own turn, as the browser lets a file input open only then.
+  return { pick: (options) => withModule(pickerCode, (m) => (picker ??= new m.WebImagePicker()).pick(options)) };
+});
 /** The "dovi/update" channel (it names the cache folder). */
 export const updatePlatformProvider = atomWithLazy<UpdatePlatform>(() => new WebUpdate());
 /** Files under the cache folder. */
