@@ -20,6 +20,8 @@ import { Pad } from './core/roles.ts';
 import { initialLocation } from './route_rules.ts';
 import { loadStartTabCode, warmRouterCode } from './routes.tsx';
 import type { checkPages } from './features/verify/check_pages.tsx';
+import type * as HomeProviderCode from './features/home/home_provider.ts';
+import type * as HomeModelCode from './features/home/home_model.ts';
 import { initTrackingService } from './features/tracking/tracking_service.ts';
 import { setCurrentLang } from './l10n/l10n.ts';
 import { keepAppFiles } from './platform/app_files_web.ts';
@@ -92,6 +94,19 @@ function askHomeFirst(store: Container): void {
     );
 }
 
+type HomeReadCode = [typeof HomeProviderCode, typeof HomeModelCode];
+let homeReadCode: Promise<HomeReadCode> | null = null;
+let homeReadCodeNow: HomeReadCode | null = null;
+
+/**
+ * The modules that read Home's answer, from Home's chunk, which the start script asks for at once.
+ * Asked for while the database opens, they are in hand when the app is first drawn: an import
+ * made then would come in a later turn than the app's first render, which would draw Home waiting.
+ */
+function loadHomeReadCode(): Promise<HomeReadCode> {
+  return (homeReadCode ??= Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then((code) => (homeReadCodeNow = code)));
+}
+
 /**
  * Started on Home with its user known, the home's answer is read at once, while the tab's code
  * loads and the app's first frames are built; the tab then watches the same answer.
@@ -100,13 +115,12 @@ function readHomeAhead(store: Container): void {
   const user = store.get(sessionProvider).user;
   if (!startsAtHome() || user === null || Pad.of(user).startsOnMoney) return;
   const key = { filter: store.get(homeFilterProvider), teamBy: store.get(homeTeamByProvider) };
-  void Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then(
-    ([{ homeHeldProvider }, { homeQueryKey }]) => {
-      const stop = store.sub(homeHeldProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
-      store.get(firstScreenProvider).whenDrawn(stop);
-    },
-    () => undefined,
-  );
+  const watch = ([{ homeHeldProvider }, { homeQueryKey }]: HomeReadCode) => {
+    const stop = store.sub(homeHeldProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
+    store.get(firstScreenProvider).whenDrawn(stop);
+  };
+  if (homeReadCodeNow) watch(homeReadCodeNow);
+  else void loadHomeReadCode().then(watch, () => undefined);
 }
 
 type CheckPages = typeof checkPages;
@@ -232,6 +246,7 @@ export function startUp(root: Root, platform: StartPlatform): void {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider));
         askHomeFirst(ahead);
+        if (startsAtHome()) loadHomeReadCode().catch(() => undefined);
         // Opened at a tab, the router's code is compiled while the database opens, unless it
         // opened first: the first frame is not to wait for it.
         const start = startTab();

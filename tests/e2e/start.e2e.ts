@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { syncBook } from '../../server/routes/sync.ts';
-import { appReady, outboxRows, record, sample, signIn, synced } from './app_driver.ts';
+import { appReady, at, outboxRows, record, sample, signIn, synced } from './app_driver.ts';
 import { persistentPhone, type E2eTest } from './harness.ts';
 
 // In-page code goes as plain text: the test runner's compiler may add helpers the page lacks.
@@ -167,6 +167,50 @@ export const tests: E2eTest[] = [
         if (waiting.length === 0) assert.ok(syncBook(server.ctx).applied.has(ENTRY.opId), 'the entry is neither waiting nor sent');
         else assert.deepEqual(waiting, [ENTRY.summary]);
         assert.deepEqual(await page.evaluate(`window.__morvane.db.query('PRAGMA integrity_check')`), [{ integrity_check: 'ok' }]);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  },
+  {
+    name: "started at its entry with the user's Home answer already in, Home is first drawn with it: no waiting spinner before the cards",
+    async run({ server }) {
+      const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+      const context = await persistentPhone(profile, server.url);
+      try {
+        const first = context.pages()[0] ?? (await context.newPage());
+        await signIn(first, sample('Ravi Kumar Yadav'));
+        await at(first, '/home');
+        await first.getByTestId('home-today').waitFor({ timeout: 15_000 });
+        await first.close();
+
+        // The database opens only once the home answer and Home's code have come in, and the page
+        // has had time to run that code: the answer is then in hand when Home is first drawn.
+        let release!: () => void;
+        const held = new Promise<void>((done) => (release = done));
+        await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        await page.addInitScript(`(() => {
+          window.__homeSeen = [];
+          new MutationObserver(() => {
+            const seen = window.__homeSeen;
+            const now = document.querySelector('.home-loading') ? 'spinner' : document.querySelector('[data-testid="home-today"]') ? 'cards' : null;
+            if (now && seen[seen.length - 1] !== now) seen.push(now);
+          }).observe(document, { childList: true, subtree: true });
+        })()`);
+        const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/home', { timeout: 15_000 });
+        const homeCode = page.waitForResponse((r) => /\/assets\/home-[^/]*\.js$/.test(new URL(r.url()).pathname), { timeout: 15_000 });
+        const going = page.goto('/');
+        await Promise.all([answered, homeCode]);
+        await page.waitForTimeout(1_000);
+        release();
+        await going;
+        await page.getByTestId('home-today').waitFor({ timeout: 15_000 });
+        assert.deepEqual(await page.evaluate('window.__homeSeen'), ['cards']);
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
