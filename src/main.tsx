@@ -79,21 +79,6 @@ const startTab = (): '/home' | '/leads' | null => {
 /** Whether this start opens on Home (unless its user is one who starts on Money). */
 const startsAtHome = () => startTab() === '/home';
 
-/**
- * Started on Home with a login stored, its answer is asked for at once, beside the question of
- * who is signed in: the home's own request takes it once the user is known.
- */
-function askHomeFirst(store: Container): void {
-  if (!startsAtHome()) return;
-  const api = store.get(providers.apiProvider);
-  void api
-    .storedToken()
-    .then(
-      (token) => token && api.getAhead('/home', HOME_START_QUERY),
-      () => undefined,
-    );
-}
-
 type HomeReadCode = [typeof HomeProviderCode, typeof HomeModelCode];
 let homeReadCode: Promise<HomeReadCode> | null = null;
 let homeReadCodeNow: HomeReadCode | null = null;
@@ -105,6 +90,24 @@ let homeReadCodeNow: HomeReadCode | null = null;
  */
 function loadHomeReadCode(): Promise<HomeReadCode> {
   return (homeReadCode ??= Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then((code) => (homeReadCodeNow = code)));
+}
+
+/**
+ * Started on Home with a login stored, its answer is asked for at once, beside the question of
+ * who is signed in: the home's own request takes it once the user is known. The code that reads
+ * it comes meanwhile too.
+ */
+function askHomeFirst(store: Container): void {
+  if (!startsAtHome()) return;
+  const api = store.get(providers.apiProvider);
+  void api.storedToken().then(
+    (token) => {
+      if (!token) return;
+      api.getAhead('/home', HOME_START_QUERY);
+      loadHomeReadCode().catch(() => undefined);
+    },
+    () => undefined,
+  );
 }
 
 /**
@@ -246,7 +249,6 @@ export function startUp(root: Root, platform: StartPlatform): void {
         ahead = createStore();
         askSessionAhead(ahead, ahead.get(providers.apiProvider));
         askHomeFirst(ahead);
-        if (startsAtHome()) loadHomeReadCode().catch(() => undefined);
         // Opened at a tab, the router's code is compiled while the database opens, unless it
         // opened first: the first frame is not to wait for it.
         const start = startTab();
