@@ -131,8 +131,12 @@ export const picturePainterProvider = atomWithLazy<PicturePainter>(() => {
     return m ? (painter ??= new m.WebPicturePainter()) : null;
   };
   return {
-    // A picture is always asked for after its fonts, which bring the painter's code.
-    fonts: () => withModule(painterCode, () => loaded()?.fonts()),
+    // A picture is always asked for after its fonts, which bring the painter's code. Like the
+    // fonts themselves, code that cannot be loaded is not the fonts' failure: the picture says so.
+    fonts: () => withModule(painterCode, () => loaded()?.fonts()).then(
+      () => undefined,
+      () => undefined,
+    ),
     picture: (width, height) => {
       const now = loaded();
       if (!now) throw new Error('The picture painter is not loaded yet');
