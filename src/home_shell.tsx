@@ -379,13 +379,10 @@ const BranchStack = memo(function BranchStack({ shell, branch, look, held, stack
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   const ahead = look === AHEAD;
   useEffect(() => (ahead && box ? keepLaidOut(box) : undefined), [ahead, box]);
-  // Only a branch built ahead needs its box, which it keeps once shown. A state set while the first
-  // screen is put on the page would run every effect of the app and draw the shell again before the
-  // browser shows that screen.
   return (
     <TabNavigatorContext.Provider value={tabNavigator(shell, branch)}>
       <TabHeldContext.Provider value={held}>
-        <div ref={ahead || box !== null ? setBox : undefined} data-testid={`tab-branch-${TAB_NAMES[branch]}`} style={look}>
+        <div ref={setBox} data-testid={`tab-branch-${TAB_NAMES[branch]}`} style={look}>
           <div style={top < 0 ? SHOWN : HIDDEN}>{shell.roots[branch]}</div>
           {stack.map((page, i) => (
             <div key={page.id} style={i === top ? SHOWN : HIDDEN}>
