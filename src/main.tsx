@@ -9,7 +9,7 @@ import { LocalDb } from './core/local_db.ts';
 import * as providers from './core/providers.ts';
 import * as wiring from './providers.ts';
 import { exposeForTests } from './core/e2e_hooks.ts';
-import { withLaterNeeds } from './core/later_module.ts';
+import { laterModule, withLaterNeeds, withModule } from './core/later_module.ts';
 import { askSessionAhead } from './features/auth/session.ts';
 import { readLeadsFirstPageAhead } from './features/leads/leads_screen.tsx';
 import { homeFilterProvider, homeTeamByProvider } from './features/home/home_choices.ts';
@@ -80,17 +80,13 @@ const startTab = (): '/home' | '/leads' | null => {
 const startsAtHome = () => startTab() === '/home';
 
 type HomeReadCode = [typeof HomeProviderCode, typeof HomeModelCode];
-let homeReadCode: Promise<HomeReadCode> | null = null;
-let homeReadCodeNow: HomeReadCode | null = null;
 
 /**
  * The modules that read Home's answer, from Home's chunk, which the start script asks for at once.
  * Asked for while the database opens, they are in hand when the app is first drawn: an import
  * made then would come in a later turn than the app's first render, which would draw Home waiting.
  */
-function loadHomeReadCode(): Promise<HomeReadCode> {
-  return (homeReadCode ??= Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]).then((code) => (homeReadCodeNow = code)));
-}
+const homeReadCode = laterModule<HomeReadCode>(() => Promise.all([import('./features/home/home_provider.ts'), import('./features/home/home_model.ts')]), { alone: true });
 
 /**
  * Started on Home with a login stored, its answer is asked for at once, beside the question of
@@ -104,7 +100,7 @@ function askHomeFirst(store: Container): void {
     (token) => {
       if (!token) return;
       api.getAhead('/home', HOME_START_QUERY);
-      loadHomeReadCode().catch(() => undefined);
+      homeReadCode.load().catch(() => undefined);
     },
     () => undefined,
   );
@@ -122,8 +118,8 @@ function readHomeAhead(store: Container): void {
     const stop = store.sub(homeHeldProvider(homeQueryKey(key.filter, key.teamBy)), () => undefined);
     store.get(firstScreenProvider).whenDrawn(stop);
   };
-  if (homeReadCodeNow) watch(homeReadCodeNow);
-  else void loadHomeReadCode().then(watch, () => undefined);
+  // At once when the code is in: the watch then starts before the app's first render.
+  withModule(homeReadCode, watch).catch(() => undefined);
 }
 
 type CheckPages = typeof checkPages;
