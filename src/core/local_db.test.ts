@@ -213,6 +213,14 @@ describe('the wipes', () => {
       { leads: 0, codes: 0, followups: 0, kv: [], outbox: ['u1', 'u2'], callRecords: ['r1', 'r2'], kept: ['give', 'leave', 'lost'] },
     ],
     [
+      "a sign-in's wipe writes the new owner in its own transaction",
+      async (db) => {
+        await db.wipe({ owner: '7' });
+        expect(await db.getKv('owner_user_id')).toBe('7');
+      },
+      { leads: 0, codes: 0, followups: 0, kv: ['owner_user_id'], outbox: ['u1', 'u2'], callRecords: ['r1', 'r2'], kept: ['give', 'leave', 'lost'] },
+    ],
+    [
       'wipeKeepingOutbox keeps the whole outbox, the owner, every kept send and open call',
       (db) => db.wipeKeepingOutbox(),
       { leads: 0, codes: 0, followups: 0, kv: ['owner_user_id'], outbox: ['f1', 'p1', 'u1', 'u2'], callRecords: ['r1', 'r2'], kept: ['give', 'leave', 'lost'] },
@@ -429,6 +437,59 @@ describe('database failures', () => {
 });
 
 describe('transactions', () => {
+  it('reads in a row go to the connection together; a write or a transaction waits for what came before and holds it alone', async () => {
+    // A connection on another thread: each statement answered a little later, in the order sent.
+    const events: string[] = [];
+    const later = async <R>(sql: string, f: () => Promise<R>): Promise<R> => {
+      events.push(`start ${sql}`);
+      await new Promise((r) => setTimeout(r, 5));
+      const result = await f();
+      events.push(`end ${sql}`);
+      return result;
+    };
+    const factory: SqliteFactory = async (path) => {
+      const conn = await nodeSqliteFactory(path);
+      return {
+        execute: (sql, params) => later(sql, () => conn.execute(sql, params)),
+        query: <T extends object>(sql: string, params?: SqlParams) => later(sql, () => conn.query<T>(sql, params)),
+        close: () => conn.close(),
+      };
+    };
+    const db = await open(':memory:', factory);
+    const v = (s: number) => `SELECT v FROM kv WHERE k = 'k${s}'`;
+    // What the open left running ends first.
+    await db.transaction(async () => undefined);
+    events.length = 0;
+    const reads = [db.query(v(1)), db.query(v(2))];
+    const write = db.execute("INSERT INTO kv (k, v) VALUES ('k1', 'one')");
+    const after = [db.query(v(1)), db.query(v(2))];
+    const tx = db.transaction((t) => t.execute("INSERT INTO kv (k, v) VALUES ('k2', 'two')"));
+    const last = db.query(v(2));
+    await Promise.all([...reads, write, ...after, tx, last]);
+    expect(events).toEqual([
+      `start ${v(1)}`,
+      `start ${v(2)}`,
+      `end ${v(1)}`,
+      `end ${v(2)}`,
+      "start INSERT INTO kv (k, v) VALUES ('k1', 'one')",
+      "end INSERT INTO kv (k, v) VALUES ('k1', 'one')",
+      `start ${v(1)}`,
+      `start ${v(2)}`,
+      `end ${v(1)}`,
+      `end ${v(2)}`,
+      'start BEGIN IMMEDIATE',
+      'end BEGIN IMMEDIATE',
+      "start INSERT INTO kv (k, v) VALUES ('k2', 'two')",
+      "end INSERT INTO kv (k, v) VALUES ('k2', 'two')",
+      'start COMMIT',
+      'end COMMIT',
+      `start ${v(2)}`,
+      `end ${v(2)}`,
+    ]);
+    // Each read saw what was written before it was asked for, and nothing after.
+    expect(await Promise.all([...reads, ...after, last])).toEqual([[], [], [{ v: 'one' }], [], [{ v: 'two' }]]);
+  });
+
   /** A transaction that writes, waits for `release`, writes again and then ends as `outcome` says. */
   async function longTransaction(outcome: 'commit' | 'rollback') {
     const { factory, log } = traced();

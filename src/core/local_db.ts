@@ -10,6 +10,17 @@ export const DB_VERSION = 1;
 /** The kv key of the user who owns the phone's data. */
 const OWNER_MARK = 'owner_user_id';
 
+const SET_KV = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+const WIPE_DELETES = ['DELETE FROM leads', 'DELETE FROM codes', 'DELETE FROM followups', 'DELETE FROM kv', "DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'"];
+/** What the wipe's deletes take, and the file's free pages before them. */
+const WIPE_COUNT = `SELECT (SELECT COUNT(*) FROM leads) + (SELECT COUNT(*) FROM codes) + (SELECT COUNT(*) FROM followups)
+  + (SELECT COUNT(*) FROM kv) + (SELECT COUNT(*) FROM outbox WHERE status <> 'PREVIOUS_USER') AS rows,
+  (SELECT freelist_count FROM pragma_freelist_count) AS free`;
+interface WipeCount {
+  rows: number;
+  free: number;
+}
+
 /** What runs SQL: the database itself, or the transaction that holds it. */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
@@ -169,19 +180,37 @@ export async function ensureCallRecordTable(db: Pick<SqlExecutor, 'execute' | 'q
   }
 }
 
-/** A FIFO lock: one holder at a time, the rest wait in order. */
+/**
+ * The connection's turns, in the order they are asked for. A write or a transaction holds it
+ * alone: it starts once everything asked before it has ended, and what is asked after it waits for
+ * its end. Reads in a row go to the connection at once, without waiting for each other's answers:
+ * a page busy drawing then pays one turn for the lot instead of one per read.
+ */
 class Lock {
+  /** Ends once every holder so far has ended. */
   private tail: Promise<void> = Promise.resolve();
+  /** Ends once the last holder alone asked for has ended. */
+  private gate: Promise<void> = Promise.resolve();
 
+  /** A read. */
+  shared<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.gate.then(fn);
+    const ended = result.then(noop, noop);
+    const before = this.tail;
+    this.tail = before.then(() => ended);
+    return result;
+  }
+
+  /** A holder alone: a write, a transaction, the close. */
   run<T>(fn: () => Promise<T>): Promise<T> {
     const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.tail = result.then(noop, noop);
+    this.gate = this.tail;
     return result;
   }
 }
+
+function noop(): void {}
 
 function executorOver(conn: SqlConnection): SqlExecutor {
   return {
@@ -352,15 +381,15 @@ export class LocalDb implements SqlExecutor {
   }
 
   query<T extends object = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.lock.run(() => this.raw.query<T>(sql, params));
+    return this.lock.shared(() => this.raw.query<T>(sql, params));
   }
 
   /** The rows as arrays of their values in the columns' order, for reads of many rows. */
   queryArrays(sql: string, params?: SqlParams): Promise<SqlValue[][]> {
     const conn = this.conn;
-    if (conn.queryArrays) return this.lock.run(() => conn.queryArrays!(sql, params));
+    if (conn.queryArrays) return this.lock.shared(() => conn.queryArrays!(sql, params));
     // A driver without it: its rows hold their columns in the statement's order.
-    return this.lock.run(async () => (await conn.query<SqlRow>(sql, params)).map((row) => Object.values(row)));
+    return this.lock.shared(async () => (await conn.query<SqlRow>(sql, params)).map((row) => Object.values(row)));
   }
 
   /**
@@ -369,7 +398,7 @@ export class LocalDb implements SqlExecutor {
    */
   queryAll<R extends readonly object[][] = SqlRow[][]>(statements: readonly SqlStatement[]): Promise<R> {
     const conn = this.conn;
-    if (conn.queryAll) return this.lock.run(async () => (await conn.queryAll!(statements)) as unknown as R);
+    if (conn.queryAll) return this.lock.shared(async () => (await conn.queryAll!(statements)) as unknown as R);
     return this.transaction(async (tx) => {
       const all: SqlRow[][] = [];
       for (const s of statements) all.push(await tx.query(s.sql, s.params));
@@ -417,7 +446,7 @@ export class LocalDb implements SqlExecutor {
   }
 
   async setKv(key: string, value: string): Promise<void> {
-    await this.execute('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, value]);
+    await this.execute(SET_KV, [key, value]);
   }
 
   /**
@@ -427,20 +456,20 @@ export class LocalDb implements SqlExecutor {
    *
    * At a sign-out (`signOut`) the owner's kept sends and open calls go with the rest, as their
    * outbox entries do. At a hand-over every kept send and open call belongs to a former user, who
-   * finds them again at the next sign-in, so they stay.
+   * finds them again at the next sign-in, so they stay. With `owner`, the phone's new owner is
+   * written in the same transaction.
    */
-  async wipe(options: { signOut?: boolean } = {}): Promise<void> {
-    const deleted = await this.transaction(async (tx) => {
+  async wipe(options: { signOut?: boolean; owner?: string } = {}): Promise<void> {
+    const { owner } = options;
+    const found = await this.transaction(async (tx) => {
       const kept = options.signOut ? await dropOwnersKept(tx) : 0;
-      return kept + await deletedBy(tx, [
-        'DELETE FROM leads',
-        'DELETE FROM codes',
-        'DELETE FROM followups',
-        'DELETE FROM kv',
-        "DELETE FROM outbox WHERE status <> 'PREVIOUS_USER'",
-      ]);
+      // Counted with the transaction's first trip and deleted with its COMMIT: two trips, not one
+      // per table. The new owner, if any, is written in the same transaction.
+      const [left] = await tx.query<WipeCount>(WIPE_COUNT);
+      tx.later([...WIPE_DELETES.map((sql) => ({ sql })), ...(owner === undefined ? [] : [{ sql: SET_KV, params: [OWNER_MARK, owner] }])]);
+      return { deleted: kept + (left?.rows ?? 0), free: left?.free ?? 1 };
     });
-    await this.compact(deleted);
+    await this.compact(found);
   }
 
   /** Like `wipe`, but the outbox, the kept sends, the open calls and the phone's owner stay. */
@@ -449,7 +478,7 @@ export class LocalDb implements SqlExecutor {
       const rows = await deletedBy(tx, ['DELETE FROM leads', 'DELETE FROM codes', 'DELETE FROM followups']);
       return rows + (await tx.execute('DELETE FROM kv WHERE k <> ?', [OWNER_MARK])).changes;
     });
-    await this.compact(deleted);
+    await this.compact({ deleted, free: null });
   }
 
   /**
@@ -458,11 +487,12 @@ export class LocalDb implements SqlExecutor {
    * pages or old log frames. What the wipe deleted is overwritten already, so a failure here
    * (a full disk) is let pass. A wipe that deleted nothing from a file without free pages has
    * nothing to write anew (the first sign-in's wipe of an empty file): only the log is emptied.
+   * `free`: the file's free pages, when read already.
    */
-  private async compact(deleted: number): Promise<void> {
+  private async compact({ deleted, free }: { deleted: number; free: number | null }): Promise<void> {
     try {
-      const free = deleted > 0 ? 1 : ((await this.query<{ n: number }>('SELECT freelist_count AS n FROM pragma_freelist_count'))[0]?.n ?? 1);
-      if (free > 0) await this.execute('VACUUM');
+      const pages = deleted > 0 ? 1 : (free ?? (await this.query<{ n: number }>('SELECT freelist_count AS n FROM pragma_freelist_count'))[0]?.n ?? 1);
+      if (pages > 0) await this.execute('VACUUM');
       await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch {
       // the wipe itself is done
