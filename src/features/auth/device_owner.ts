@@ -51,12 +51,15 @@ function sentOnly(entries: readonly OutboxOp[], result: HandOverResult): HandOve
  */
 export async function claimLocalData(db: LocalDb, outbox: OutboxRepository, userId: number, handOver: HandOver): Promise<void> {
   const owner = parseOwner(await db.getKv(OWNER_KEY));
+  if (owner === userId) {
+    await db.setKv(OWNER_KEY, String(userId));
+    return;
+  }
   if (owner === null) {
     const { pending, failed } = await outbox.counts();
     const n = pending + failed;
     if (n > 0) throw new OtherUserPendingException(n);
-    await db.wipe();
-  } else if (owner !== userId) {
+  } else {
     const open = await outbox.openOps();
     if (open.length > 0) {
       const money = open.filter((op) => OutboxRepository.carriesMoney(op));
@@ -72,9 +75,9 @@ export async function claimLocalData(db: LocalDb, outbox: OutboxRepository, user
       for (const opId of sent.taken) await outbox.remove(opId);
       await outbox.markPreviousUser(owner, sent.why);
     }
-    await db.wipe();
   }
-  await db.setKv(OWNER_KEY, String(userId));
+  // The new owner is written in the wipe's own transaction.
+  await db.wipe({ owner: String(userId) });
 }
 
 /**

@@ -390,7 +390,7 @@ describe('SessionController.recheck: confirming the saved copy', () => {
 });
 
 describe('SessionController.loginMpin', () => {
-  it('sends the body in its order, then claims the data, stores the tokens, saves the copy, publishes and syncs', async () => {
+  it('sends the body in its order, then claims the data, stores the tokens, publishes and syncs, and saves the copy', async () => {
     const r = await open();
     const u = r.user(RAVI);
     const events: string[] = [];
@@ -398,6 +398,12 @@ describe('SessionController.loginMpin', () => {
     vi.spyOn(r.db, 'setKv').mockImplementation(async (k, v) => {
       await setKv(k, v);
       events.push(`kv ${k}`);
+    });
+    // A new phone's data is wiped, its owner written in the same transaction.
+    const wipe = r.db.wipe.bind(r.db);
+    vi.spyOn(r.db, 'wipe').mockImplementation(async (options) => {
+      await wipe(options);
+      events.push(`wiped, owner ${options?.owner ?? 'none'}`);
     });
     const write = r.storage.write.bind(r.storage);
     vi.spyOn(r.storage, 'write').mockImplementation(async (k, v) => {
@@ -428,8 +434,9 @@ describe('SessionController.loginMpin', () => {
     });
     expect(Object.keys(body.device!)).toEqual(['deviceUid', 'model', 'osVersion', 'appVersion']);
     // The first screen's answer may be asked for as soon as the server has taken the sign-in, with
-    // the token that is then stored.
-    expect(events).toEqual([`signed in ${RAVI}`, 'kv owner_user_id', 'secure access_token', 'secure refresh_token', 'kv session_me', `published ${RAVI}`, 'sync']);
+    // the token that is then stored. The saved copy is written as Home opens, and is there once
+    // the sign-in has ended.
+    expect(events).toEqual([`signed in ${RAVI}`, `wiped, owner ${RAVI}`, 'secure access_token', 'secure refresh_token', `published ${RAVI}`, 'sync', 'kv session_me']);
     expect(told).toBe(r.storage.entries.get('access_token') ?? 'none stored');
     expect(await r.db.getKv('owner_user_id')).toBe(String(RAVI));
     expect(JSON.parse((await r.db.getKv('session_me'))!)).toMatchObject({ userId: RAVI, displayName: u.name });
@@ -457,6 +464,18 @@ describe('SessionController.loginMpin', () => {
     expect((sent!.body as { device: { deviceUid: string } }).device.deviceUid).toBe(DEVICE_UID);
     expect(sent!.headers['x-phone-id']).toBeTruthy();
     expect([uidReads.mock.calls.length, phoneIds.mock.calls.length]).toEqual([reads, 1]);
+  });
+
+  it("sends the sign-in in the tap's own turn once the device block read ahead is in: before the page draws its busy state", async () => {
+    const r = await open();
+    const u = r.user(RAVI);
+    r.controller.warmSignIn();
+    await new Promise((done) => setTimeout(done, 20));
+    const posts = vi.spyOn(r.api, 'post');
+    const signIn = r.controller.loginMpin(u.mobile, u.mpin);
+    expect(posts.mock.calls.map(([path]) => path)).toEqual(['/auth/mpin']);
+    await signIn;
+    expect(r.controller.user?.userId).toBe(RAVI);
   });
 
   it("tells while the sign-in's sync runs: from before it starts until it ends, a later sign-in's not ended by an earlier one", async () => {
@@ -536,10 +555,10 @@ describe('SessionController.loginMpin', () => {
   it('publishes nothing and stores no token when the phone is blocked while the data is claimed', async () => {
     const r = await open();
     const u = r.user(RAVI);
-    const setKv = r.db.setKv.bind(r.db);
-    vi.spyOn(r.db, 'setKv').mockImplementation(async (k, v) => {
-      if (k === 'owner_user_id') r.controller.phoneBlocked('PHONE_REPLACED');
-      await setKv(k, v);
+    const wipe = r.db.wipe.bind(r.db);
+    vi.spyOn(r.db, 'wipe').mockImplementation(async (options) => {
+      if (options?.owner !== undefined) r.controller.phoneBlocked('PHONE_REPLACED');
+      await wipe(options);
     });
     await r.controller.loginMpin(u.mobile, u.mpin);
     expect([r.controller.user, r.storage.entries.has('access_token'), await r.db.getKv('session_me'), r.syncs]).toEqual([null, false, null, 0]);

@@ -482,6 +482,8 @@ export class SessionController {
   private askedAhead: Promise<MeAsked> | null = null;
   /** The device block read while the sign-in screen waited, for the next sign-in. */
   private deviceAhead: Promise<DeviceBlock> | null = null;
+  /** That read's block once in: the tap's POST then goes out in the tap's own turn, before the page draws its busy state. */
+  private deviceIn: DeviceBlock | null = null;
   /** The sign-in's sync under way: an older one's end tells nothing. */
   private signInSync: object | null = null;
 
@@ -631,7 +633,7 @@ export class SessionController {
    */
   async loginMpin(mobile: string, mpin: string): Promise<void> {
     const { api, db, outbox } = this.deps;
-    const device = await this.takeDevice();
+    const device = this.takeDeviceIn() ?? (await this.takeDevice());
     const reply = await api.post('/auth/mpin', { data: { mobile, mpin, platform: 'ANDROID', device } });
     const data = isMap(reply.data) ? reply.data : null;
     if (!data) throw malformed();
@@ -653,15 +655,21 @@ export class SessionController {
     await claimLocalData(db, outbox, user.userId, (owner, entries) =>
       handOverReceipts(api, access, owner, entries, device.deviceUid),
     );
-    await this._mirror(user);
-    await api.saveTokens(access, refresh, gen);
-    if (api.gen !== gen) return;
-    await this._saveMe(userMap, gen);
-    // A sign-out or a blocked phone may have come in meanwhile.
-    if (api.gen !== gen) return;
-    this.setSaved(false);
-    this.publish(user);
-    if (!user.mpinMustChange) this.syncAfterSignIn();
+    // The tracking task's writes and the saved copy do not hold Home back: they go alongside the
+    // token's write and after it, and the sign-in ends once they are done.
+    const mirrored = this._mirror(user);
+    try {
+      await api.saveTokens(access, refresh, gen);
+      // A sign-out or a blocked phone may have come in meanwhile.
+      if (api.gen !== gen) return;
+      const saved = this._saveMe(userMap, gen);
+      this.setSaved(false);
+      this.publish(user);
+      if (!user.mpinMustChange) this.syncAfterSignIn();
+      await saved;
+    } finally {
+      await mirrored;
+    }
   }
 
   /** Starts the sign-in's sync, told (`signInSyncProvider`) until it ends. */
@@ -690,18 +698,34 @@ export class SessionController {
     if (!this.deviceAhead) {
       const ahead = this._device();
       this.deviceAhead = ahead;
-      ahead.catch(() => {
-        if (this.deviceAhead === ahead) this.deviceAhead = null;
-      });
+      ahead.then(
+        (block) => {
+          if (this.deviceAhead === ahead) this.deviceIn = block;
+        },
+        () => {
+          if (this.deviceAhead === ahead) this.deviceAhead = null;
+        },
+      );
     }
     this.deps.api.warmPhoneId();
     this.deps.beforeSignIn?.();
+  }
+
+  /** The device block read ahead, if it is in; taken once, like the read itself. */
+  private takeDeviceIn(): DeviceBlock | null {
+    const block = this.deviceIn;
+    if (block) {
+      this.deviceIn = null;
+      this.deviceAhead = null;
+    }
+    return block;
   }
 
   /** The device block read ahead (once), else read now; a read ahead that failed is made again. */
   private async takeDevice(): Promise<DeviceBlock> {
     const ahead = this.deviceAhead;
     this.deviceAhead = null;
+    this.deviceIn = null;
     if (ahead) {
       try {
         return await ahead;
