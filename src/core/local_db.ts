@@ -464,7 +464,7 @@ export class LocalDb implements SqlExecutor {
     const found = await this.transaction(async (tx) => {
       const kept = options.signOut ? await dropOwnersKept(tx) : 0;
       // Counted with the transaction's first trip and deleted with its COMMIT: two trips, not one
-      // per table. The new owner, if any, is written in the same transaction.
+      // per table.
       const [left] = await tx.query<WipeCount>(WIPE_COUNT);
       tx.later([...WIPE_DELETES.map((sql) => ({ sql })), ...(owner === undefined ? [] : [{ sql: SET_KV, params: [OWNER_MARK, owner] }])]);
       return { deleted: kept + (left?.rows ?? 0), free: left?.free ?? 1 };
