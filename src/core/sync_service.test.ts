@@ -49,6 +49,13 @@ describe('SyncService runs', () => {
     expect(await p.db.getKv('last_sync_at')).toBe(p.sync.state.lastSyncAt!.toISOString());
     expect(p.sync.state).toMatchObject({ pending: 0, failed: 0, online: true, lastError: null });
     expect(rig.book.applied.size).toBe(3);
+    // The run's time is first shown with the counts read at its end, then the run's end, in the
+    // same turn: one drawing for all three, not one more for the time alone.
+    const synced = seen.slice(seen.findIndex((s) => s.lastSyncAt !== null));
+    expect(synced.map((s) => [s.running, s.pending])).toEqual([
+      [true, 0],
+      [false, 0],
+    ]);
   });
 
   it('a call during a run of an older login waits for it, then runs for the new login', async () => {

@@ -506,8 +506,9 @@ export class SyncService {
       const now = this.clock();
       await this.db.setKv('last_sync_at', now.toISOString());
       this.syncedGen = run.gen;
-      this._emit(this.current.copyWith({ lastSyncAt: now, online: true, clearError: true }));
-      if (refusal) this._emit(this.current.copyWith({ lastError: refusal.message, blockedBy: refusal.message }));
+      // Shown with the counts read at the run's end, in one drawing, not one for each.
+      this.current = this.current.copyWith({ lastSyncAt: now, online: true, clearError: true });
+      if (refusal) this.current = this.current.copyWith({ lastError: refusal.message, blockedBy: refusal.message });
     } catch (e) {
       const next = this.afterFailure(e, refusal);
       if (next) this._emit(next);
