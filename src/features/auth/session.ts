@@ -633,7 +633,8 @@ export class SessionController {
    */
   async loginMpin(mobile: string, mpin: string): Promise<void> {
     const { api, db, outbox } = this.deps;
-    const device = this.takeDeviceIn() ?? (await this.takeDevice());
+    const taken = this.takeDevice();
+    const device = taken instanceof Promise ? await taken : taken;
     const reply = await api.post('/auth/mpin', { data: { mobile, mpin, platform: 'ANDROID', device } });
     const data = isMap(reply.data) ? reply.data : null;
     if (!data) throw malformed();
@@ -711,29 +712,17 @@ export class SessionController {
     this.deps.beforeSignIn?.();
   }
 
-  /** The device block read ahead, if it is in; taken once, like the read itself. */
-  private takeDeviceIn(): DeviceBlock | null {
-    const block = this.deviceIn;
-    if (block) {
-      this.deviceIn = null;
-      this.deviceAhead = null;
-    }
-    return block;
-  }
-
-  /** The device block read ahead (once), else read now; a read ahead that failed is made again. */
-  private async takeDevice(): Promise<DeviceBlock> {
+  /**
+   * The device block read ahead (once), else read now; a read ahead that failed is made again.
+   * One already in comes as it is, without a turn.
+   */
+  private takeDevice(): DeviceBlock | Promise<DeviceBlock> {
+    const ready = this.deviceIn;
     const ahead = this.deviceAhead;
-    this.deviceAhead = null;
     this.deviceIn = null;
-    if (ahead) {
-      try {
-        return await ahead;
-      } catch {
-        // read again below
-      }
-    }
-    return this._device();
+    this.deviceAhead = null;
+    if (ready) return ready;
+    return ahead ? ahead.catch(() => this._device()) : this._device();
   }
 
   /** The model line of the device block, for a phone-change request. */
