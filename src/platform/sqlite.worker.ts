@@ -66,7 +66,9 @@ async function handle(req: Request): Promise<unknown> {
     case 'open': {
       const p = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
-      db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
+      // The journal is emptied at each commit rather than made and deleted: in this pool each
+      // file made or deleted costs a write of its slot's header and a flush.
+      db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}; PRAGMA journal_mode = TRUNCATE`);
       const id = nextConn++;
       const statements = new WasmStatements(db, KEPT_STATEMENTS, engineCalls);
       conns.set(id, { db, statements });
