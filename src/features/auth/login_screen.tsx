@@ -1,7 +1,7 @@
 // The sign-in page: mobile and MPIN, the notice line of an automatic sign-out, the state of a
 // joining request made on this phone, and the blocked-phone view when the server refuses this phone.
 // It never navigates after a sign-in: the router moves on once a user is published.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
@@ -249,30 +249,12 @@ export function LoginScreen() {
     void signIn();
   };
 
-  if (block) {
-    return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-        <PhoneBlockedView
-          block={block}
-          onRequest={(kind, reason) => void requestPhone(kind, reason)}
-          onCheck={() => void signIn()}
-          onLeave={leaveBlock}
-          busy={busy}
-          error={error}
-        />
-      </Box>
-    );
-  }
-
-  const card = joinCard(joinRequest);
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)', overflowY: 'auto' }}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
+  // The title and the fields are drawn again only when what they show changes, not when the form
+  // turns busy: a tap on "Sign in" then draws the button alone, and the sign-in's answer is not
+  // kept waiting behind that drawing.
+  const header = useMemo(
+    () => (
+      <>
         <Logo width={short ? 132 : 160} />
         <Box>
           <Typography ref={titleRef} tabIndex={-1} variant="h5" component="h1" sx={{ fontWeight: 700, color: appColors.brand, outline: 'none' }}>
@@ -280,20 +262,13 @@ export function LoginScreen() {
           </Typography>
           <Typography sx={{ color: appColors.grey }}>{tr('Mobile number and 4-digit MPIN')}</Typography>
         </Box>
-        {error !== null && (
-          <Box sx={{ bgcolor: Tone.danger.background, borderRadius: '10px', p: 1.5 }}>
-            <Typography role="alert" data-testid="login-error" sx={{ color: Tone.danger.foreground }}>
-              {error}
-            </Typography>
-          </Box>
-        )}
-        {error !== null && error === phoneIdLine() && (
-          <Box>
-            <Button variant="text" data-testid="login-phone-retry" onClick={retryStart}>
-              {tr('Retry')}
-            </Button>
-          </Box>
-        )}
+      </>
+    ),
+    [short, titleRef],
+  );
+  const fields = useMemo(
+    () => (
+      <>
         <TextField
           label={tr('Mobile number')}
           type="tel"
@@ -320,6 +295,51 @@ export function LoginScreen() {
             },
           }}
         />
+      </>
+    ),
+    [mobile, mpin],
+  );
+
+  if (block) {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+        <PhoneBlockedView
+          block={block}
+          onRequest={(kind, reason) => void requestPhone(kind, reason)}
+          onCheck={() => void signIn()}
+          onLeave={leaveBlock}
+          busy={busy}
+          error={error}
+        />
+      </Box>
+    );
+  }
+
+  const card = joinCard(joinRequest);
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.paper', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)', overflowY: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {header}
+        {error !== null && (
+          <Box sx={{ bgcolor: Tone.danger.background, borderRadius: '10px', p: 1.5 }}>
+            <Typography role="alert" data-testid="login-error" sx={{ color: Tone.danger.foreground }}>
+              {error}
+            </Typography>
+          </Box>
+        )}
+        {error !== null && error === phoneIdLine() && (
+          <Box>
+            <Button variant="text" data-testid="login-phone-retry" onClick={retryStart}>
+              {tr('Retry')}
+            </Button>
+          </Box>
+        )}
+        {fields}
         <Button type="submit" variant="contained" size="large" data-testid="login-submit" disabled={busy}>
           {busy ? <CircularProgress size={22} color="inherit" aria-label={tr('Sign in')} /> : tr('Sign in')}
         </Button>
