@@ -66,6 +66,13 @@ export interface SqlConnection {
  */
 export const SECURE_DELETE = 'ON';
 
+/**
+ * Run at each open in a browser "opfs-sahpool" pool. The journal is emptied at each commit rather
+ * than made and deleted: in such a pool each file made or deleted costs a write of its slot's
+ * header and a flush.
+ */
+export const POOL_OPEN_SQL = `PRAGMA secure_delete = ${SECURE_DELETE}; PRAGMA journal_mode = TRUNCATE`;
+
 /** Opens (creating when missing) the database at a path, deleting securely (`SECURE_DELETE`). */
 export type SqliteFactory = (path: string, firstReads?: readonly SqlStatement[]) => Promise<SqlConnection>;
 

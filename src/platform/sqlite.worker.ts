@@ -5,7 +5,7 @@
 import { instantiateEngine } from './sqlite_engine_file.ts';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_statements.ts';
-import { SECURE_DELETE } from './sqlite.types.ts';
+import { POOL_OPEN_SQL } from './sqlite.types.ts';
 
 const glue = import('./sqlite_glue.ts');
 // A failure here is met again by the first open, which reports it.
@@ -66,9 +66,7 @@ async function handle(req: Request): Promise<unknown> {
     case 'open': {
       const p = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
-      // The journal is emptied at each commit rather than made and deleted: in this pool each
-      // file made or deleted costs a write of its slot's header and a flush.
-      db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}; PRAGMA journal_mode = TRUNCATE`);
+      db.exec(POOL_OPEN_SQL);
       const id = nextConn++;
       const statements = new WasmStatements(db, KEPT_STATEMENTS, engineCalls);
       conns.set(id, { db, statements });

@@ -2,7 +2,7 @@
 // in an "opfs-sahpool" pool of its own, apart from the page's database worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { KEPT_STATEMENTS, WasmStatements, type WasmEngine } from './sqlite_wasm_statements.ts';
-import { SECURE_DELETE, type SqlConnection, type SqlParams, type SqlRunResult, type SqlValue } from './sqlite.types.ts';
+import { POOL_OPEN_SQL, type SqlConnection, type SqlParams, type SqlRunResult, type SqlValue } from './sqlite.types.ts';
 
 type Pool = { OpfsSAHPoolDb: new (path: string) => Database };
 const pools = new Map<string, Promise<{ pool: Pool; lastRowid: (db: Database) => number; engine: WasmEngine }>>();
@@ -24,7 +24,7 @@ function poolNamed(name: string) {
 export async function openHere(poolName: string, path: string): Promise<SqlConnection> {
   const { pool, lastRowid, engine } = await poolNamed(poolName);
   const db = new pool.OpfsSAHPoolDb(path);
-  db.exec(`PRAGMA secure_delete = ${SECURE_DELETE}`);
+  db.exec(POOL_OPEN_SQL);
   const statements = new WasmStatements(db, KEPT_STATEMENTS, engine);
   return {
     async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
