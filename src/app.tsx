@@ -25,6 +25,7 @@ import { holdIdleLoadsUntil, laterModule, withModule } from './core/later_module
 import { observeOpenRoutes } from './route_observers.ts';
 import { createAppRouter, type AppRouter } from './routes.tsx';
 import { SnackHost } from './shared_views/common.tsx';
+import { warmLaterTooltip } from './shared_views/later_tooltip.tsx';
 
 export { startRoute } from './route_rules.ts';
 
@@ -123,7 +124,10 @@ function bindSession(store: Container): void {
       taskData: store.get(providers.foregroundServiceProvider),
       deviceInfo: store.get(providers.deviceInfoProvider),
       pictures: { clearAll: () => picturesCode.load().then((m) => store.get(m.cachePicturesProvider).clearAll(), () => undefined) },
-      beforeSignIn: () => store.get(syncServiceProvider).warmCode(),
+      beforeSignIn: () => {
+        store.get(syncServiceProvider).warmCode();
+        warmLaterTooltip();
+      },
       // Signed in to Home, its answer is asked for at once with the new token; the home's own request takes it.
       signedIn: (user, token) => {
         if (!Pad.of(user).startsOnMoney) store.get(providers.apiProvider).getAheadAs(token, '/home', HOME_START_QUERY);

@@ -4,9 +4,12 @@
 import { cloneElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { laterModule } from '../core/later_module.ts';
-import { appThemeCode, inAppTheme, useLaterModule } from './lazy_view.tsx';
+import { appThemeCode, inAppTheme, useLaterModule, withTheme } from './lazy_view.tsx';
 
 const tooltip = laterModule(() => import('@mui/material/Tooltip'));
+
+/** Loads the tooltip's code when the phone is idle: on the sign-in page, for Home's buttons to come with it. */
+export const warmLaterTooltip = (): void => withTheme(tooltip).warm();
 
 /** Loads the tooltip's code at once; the tests wait for it. */
 export const loadLaterTooltip = (): Promise<unknown> => Promise.all([tooltip.load(), appThemeCode.load()]);
