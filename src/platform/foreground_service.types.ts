@@ -65,6 +65,7 @@ export interface ForegroundServicePlatform {
   init(options: ServiceOptions): void;
   /** One key of the data shared with the task (kept across restarts); null when it is not there. */
   getData(key: string): Promise<TaskDataValue | null>;
+  /** Writes one key; writes made one after another are applied in that order, whether awaited or not. */
   saveData(key: string, value: TaskDataValue): Promise<void>;
   removeData(key: string): Promise<void>;
   /** A text message to the task; dropped when no task runs. */

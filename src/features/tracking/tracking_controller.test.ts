@@ -168,6 +168,30 @@ describe('TrackingController', () => {
     expect(r.state().running).toBe(false);
   });
 
+  it('names the user owner of the settings only once they are written, in the order the task reads them', async () => {
+    const r = rig();
+    r.task.data.set('trackingUserId', 5);
+    r.task.data.set('trackingCfgOwner', 3);
+    r.task.data.set('trackingCfg', '{"fieldRole":false}');
+    const writes: [string, unknown][] = [];
+    const save = r.task.saveData.bind(r.task);
+    let cfgFails = true;
+    r.task.saveData = async (key, value) => {
+      writes.push([key, value]);
+      if (key === 'trackingCfg' && cfgFails) throw new Error('task data unavailable');
+      return save(key, value);
+    };
+    await r.controller.onConfig(pulled(agreedField));
+    // The old settings stay another user's: the task does not take them for this one.
+    expect(r.task.data.get('trackingCfgOwner')).toBe(-1);
+    expect(r.task.data.get('trackingCfg')).toBe('{"fieldRole":false}');
+    cfgFails = false;
+    writes.length = 0;
+    await r.controller.onConfig(pulled(agreedField));
+    expect(writes.slice(0, 3).map(([k, v]) => (k === 'trackingCfg' ? k : `${k}=${String(v)}`))).toEqual(['trackingCfgOwner=-1', 'trackingCfg', 'trackingCfgOwner=5']);
+    expect(r.task.data.get('trackingCfgOwner')).toBe(5);
+  });
+
   it.each([
     ['the tracking part', { myTracking: { today: 'now' } }],
     ['the home-check part', { myTracking: agreedField, myHomeCheck: { policy: { nights: 'five' } } }],

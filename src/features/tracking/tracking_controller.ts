@@ -357,14 +357,19 @@ export class TrackingController {
   /** The task's copy of the settings, marked with the user they were pulled for; failures are left for the next pull. */
   async _save(cfg: TrackingCfg | null): Promise<void> {
     await guarded(async () => {
-      await this.keys.save(K.cfgOwner, -1);
       if (cfg === null) {
+        await this.keys.save(K.cfgOwner, -1);
         await this.keys.remove(K.cfg);
         return;
       }
-      await this.keys.save(K.cfg, JSON.stringify(cfg.toJson()));
-      const user = await this.keys.int(K.userId);
-      if (user !== null) await this.keys.save(K.cfgOwner, user);
+      // Task data applies writes in the order they are made: the owner's -1 and the settings go
+      // out together (each a trip to the task's store, which a busy page makes long), and the
+      // owner is written only once both are in.
+      const user = this.keys.int(K.userId);
+      user.catch(() => undefined);
+      await Promise.all([this.keys.save(K.cfgOwner, -1), this.keys.save(K.cfg, JSON.stringify(cfg.toJson()))]);
+      const owner = await user;
+      if (owner !== null) await this.keys.save(K.cfgOwner, owner);
     });
   }
 
