@@ -3,6 +3,7 @@
 // watcher leaves; the next watcher fetches afresh. Writing a key's atom fetches it again.
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { heldOwnerProvider } from './held_owner.ts';
 
 export type WatchedAtom<T> = WritableAtom<Promise<T>, [], void>;
 
@@ -31,18 +32,30 @@ export type Held<T> = { state: 'loading' } | { state: 'failed'; error: unknown }
 
 const views = new WeakMap<Atom<unknown>, Atom<Held<unknown>>>();
 
+const LOADING: Held<never> = { state: 'loading' };
+
+interface Owned<T> {
+  owner: number;
+  held: Held<T>;
+}
+
 export function heldView<T>(source: Atom<Promise<T>>): Atom<Held<T>> {
   let view = views.get(source);
   if (!view) {
-    const settled = atom(async (get): Promise<Held<T>> => {
+    const settled = atom(async (get): Promise<Owned<T>> => {
+      const owner = get(heldOwnerProvider);
       try {
-        return { state: 'loaded', value: await get(source) };
+        return { owner, held: { state: 'loaded', value: await get(source) } };
       } catch (error) {
-        return { state: 'failed', error };
+        return { owner, held: { state: 'failed', error } };
       }
     });
     // After a failure the next try shows as loading, not as the old failure.
-    view = unwrap(settled, (last) => (last?.state === 'loaded' ? last : { state: 'loading' })) as Atom<Held<unknown>>;
+    const unwrapped = unwrap(settled, (last) => (last?.held.state === 'loaded' ? last : null));
+    view = atom((get) => {
+      const now = get(unwrapped);
+      return now !== null && now.owner === get(heldOwnerProvider) ? now.held : LOADING;
+    }) as Atom<Held<unknown>>;
     views.set(source, view);
   }
   return view as Atom<Held<T>>;

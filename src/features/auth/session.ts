@@ -8,6 +8,7 @@ import type { ApiClient, ApiClientOptions } from '../../core/api_client.ts';
 import { ApiException } from '../../core/api_exception.ts';
 import type { CachePictures } from '../../core/cache_pictures.ts';
 import { firstScreenProvider } from '../../core/first_screen.ts';
+import { heldOwnerProvider } from '../../core/held_owner.ts';
 import type { LocalDb } from '../../core/local_db.ts';
 import { undecided } from '../../core/once_key.ts';
 import type { OutboxRepository } from '../../core/outbox_repository.ts';
@@ -528,8 +529,17 @@ export class SessionController {
     this.container.set(phoneNoticeProvider, value);
   }
 
+  /** The user whose login the held answers are of. */
+  private heldFor: number | null = null;
+
   private setState(next: SessionState): void {
     this.container.set(sessionStateAtom, next);
+    // The answers screens hold are this login's; those of one before are not drawn while this one's load.
+    const id = next.user?.userId ?? null;
+    if (id !== this.heldFor) {
+      this.heldFor = id;
+      this.container.set(heldOwnerProvider, (n) => n + 1);
+    }
     // Every user that comes is told to the tracking task, in the order they came.
     if (!next.loading && next.user && next.user !== this.lastMirrored) void this._mirror(next.user);
   }
