@@ -58,6 +58,39 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: "a sign-in's button stays busy until Home is there; signed out and in again, Home waits for its answer and shows nothing of the one before",
+    async run({ page, server }) {
+      const ravi = sample('Ravi Kumar Yadav');
+      // Whether the sign-in button was free again after the tap, before the page went.
+      await page.addInitScript(`(() => {
+        window.__freeAfterTap = false;
+        let tapped = false;
+        addEventListener('click', (e) => { if (e.target.closest && e.target.closest('[data-testid="login-submit"]')) tapped = true; }, true);
+        new MutationObserver(() => {
+          const button = document.querySelector('[data-testid="login-submit"]');
+          if (tapped && button && !button.disabled) window.__freeAfterTap = true;
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      })()`);
+      await signInPage(page);
+      await type(page, ravi.mobile, ravi.mpin);
+      await page.getByTestId('login-submit').click();
+      await at(page, '/home');
+      await page.getByTestId('home-codes').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.evaluate('window.__freeAfterTap'), false, 'the button was free for a second tap');
+
+      // Signed out, and in again with Home's answer hanging: Home waits for it.
+      await page.evaluate(`window.__morvane.sessionController.logout()`);
+      await at(page, '/login');
+      await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 15_000 });
+      server.ctx.faults.add({ method: 'GET', path: '/home', times: 1, fault: { kind: 'hang', ms: 5_000 } });
+      await type(page, ravi.mobile, ravi.mpin);
+      await page.getByTestId('login-submit').click();
+      await at(page, '/home');
+      await page.locator('.home-loading').waitFor({ state: 'visible', timeout: 5_000 });
+      assert.equal(await page.getByTestId('home-codes').count(), 0, 'the answer from before the sign-out is drawn');
+    },
+  },
+  {
     name: '"+91 98765 43210" is sent as "919876543210"; the check refuses a short number without asking the server',
     async run({ page, server }) {
       await signInPage(page);

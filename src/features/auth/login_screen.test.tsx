@@ -37,7 +37,8 @@ function type(mobile: string, mpin: string) {
 async function signIn(mobile: string, mpin: string) {
   type(mobile, mpin);
   fireEvent.click(screen.getByTestId('login-submit'));
-  await waitFor(() => expect((screen.queryByTestId('login-submit') as HTMLButtonElement | null)?.disabled ?? false).toBe(false));
+  // Ended: the button is free again, or a user is signed in (the page then stays busy until the app moves on).
+  await waitFor(() => expect(rig!.controller.user !== null || !((screen.queryByTestId('login-submit') as HTMLButtonElement | null)?.disabled ?? false)).toBe(true));
 }
 
 const errorLine = () => screen.queryByTestId('login-error')?.textContent ?? null;
@@ -110,6 +111,8 @@ describe('LoginScreen', () => {
     await signIn(OFFICER.mobile, OFFICER.mpin);
     await waitFor(() => expect(r.controller.user?.userId).toBe(1));
     await waitFor(() => expect(r.joinStorage.entries.has('join_request')).toBe(false));
+    // Not for a second tap while the app moves on to Home.
+    expect((screen.getByTestId('login-submit') as HTMLButtonElement).disabled).toBe(true);
     expect(r.joinStorage.entries.has('join_form')).toBe(false);
     expect(r.joinStorage.entries.has('join_posts')).toBe(true);
     expect(errorLine()).toBeNull();

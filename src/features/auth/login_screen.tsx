@@ -161,6 +161,7 @@ export function LoginScreen() {
     }
     setBusyBoth(true);
     setError(null);
+    let signedIn = false;
     try {
       const ten = tenDigitMobile(typed);
       if (pendingLoginMessage(joinRequest, ten) !== null) {
@@ -173,6 +174,9 @@ export function LoginScreen() {
       // Sent as typed, digits only: a leading 91 stays.
       await controller.loginMpin(typed.replace(/[^0-9]/g, ''), pin);
       await joinStore.clearAll();
+      // Signed in, the page stays busy until the app has moved on from it (to Home, once its first
+      // answer is in): it is not for a second tap.
+      signedIn = controller.user !== null;
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
@@ -188,7 +192,7 @@ export function LoginScreen() {
         setError(failureText(e));
       }
     } finally {
-      if (alive.current) setBusyBoth(false);
+      if (alive.current && !signedIn) setBusyBoth(false);
     }
   };
 
