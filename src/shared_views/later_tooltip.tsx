@@ -4,15 +4,16 @@
 import { cloneElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { laterModule } from '../core/later_module.ts';
-import { appThemeCode, inAppTheme, useLaterModule, withTheme } from './lazy_view.tsx';
+import { inAppTheme, useLaterModule, withTheme } from './lazy_view.tsx';
 
 const tooltip = laterModule(() => import('@mui/material/Tooltip'));
+const themedTooltip = withTheme(tooltip);
 
 /** Loads the tooltip's code when the phone is idle: on the sign-in page, for Home's buttons to come with it. */
-export const warmLaterTooltip = (): void => withTheme(tooltip).warm();
+export const warmLaterTooltip = (): void => themedTooltip.warm();
 
 /** Loads the tooltip's code at once; the tests wait for it. */
-export const loadLaterTooltip = (): Promise<unknown> => Promise.all([tooltip.load(), appThemeCode.load()]);
+export const loadLaterTooltip = (): Promise<unknown> => themedTooltip.load();
 
 export function LaterTooltip(props: TooltipProps) {
   const m = useLaterModule(tooltip, true);

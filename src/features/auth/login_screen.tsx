@@ -174,8 +174,7 @@ export function LoginScreen() {
       // Sent as typed, digits only: a leading 91 stays.
       await controller.loginMpin(typed.replace(/[^0-9]/g, ''), pin);
       await joinStore.clearAll();
-      // Signed in, the page stays busy until the app has moved on from it (to Home, once its first
-      // answer is in): it is not for a second tap.
+      // Signed in, the page stays busy until the app has moved on from it: it is not for a second tap.
       signedIn = controller.user !== null;
     } catch (e) {
       if (!alive.current) return;
