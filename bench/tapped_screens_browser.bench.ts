@@ -218,7 +218,9 @@ async function signInFigure(scratch: string, url: string): Promise<void> {
         `window.__gets.filter((g) => g.at > window.__tapAt + ${tapped.marks.home!} && g.at <= window.__tapAt + ${still})`,
       )) as Get[];
       const ref = await plainTap(page, tapped.gets, 30, signIn);
-      const refSettled = await plainTap(page, tapped.gets, 30, signIn, later);
+      // With nothing asked after Home's first content, the plain way to settled is that same tap: a
+      // second one, straight after, would only meet a warmer server and connection.
+      const refSettled = later.length ? await plainTap(page, tapped.gets, 30, signIn, later) : ref;
       if (i === 0) continue;
       first.push(tapped.marks.home!);
       settled.push(still);
