@@ -17,6 +17,9 @@ export const ICON_LOOK = {
   transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1)',
 } as const;
 
+/** The class of a pressable part's veil in place of the toolkit's ripple (drawn on the tap's way to its click). */
+export const PRESS_VEIL = 'p-veil';
+
 /** The path of a right-pointing chevron, for `PathIcon`. */
 export const CHEVRON_RIGHT_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 

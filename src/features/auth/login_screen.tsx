@@ -19,7 +19,7 @@ import { joinCard, pendingLoginMessage, type JoinCard, type JoinRequest } from '
 import { joinApiProvider, joinStoreProvider, refreshJoinRequest } from '../register/join_store.ts';
 import { PhoneBlock, PhoneBlockedView, phoneChangeBody } from './phone_blocked.tsx';
 import { useFocusOnOpen } from '../../shared_views/page_bar.tsx';
-import '../../shared_views/plain_looks.css';
+import { PRESS_VEIL } from '../../shared_views/plain_looks.tsx';
 import { phoneIdLine, phoneNoticeProvider, sessionControllerProvider, sessionProvider } from './session.ts';
 
 export const LOGO_PATH = '/assets/brand/logo-full.png';
@@ -345,7 +345,7 @@ export function LoginScreen() {
         )}
         {fields}
         {/* No ripple: drawn between the finger's lift and the click, it held the sign-in back. */}
-        <Button type="submit" variant="contained" size="large" data-testid="login-submit" disabled={busy} disableRipple className="p-veil">
+        <Button type="submit" variant="contained" size="large" data-testid="login-submit" disabled={busy} disableRipple className={PRESS_VEIL}>
           {busy ? <CircularProgress size={22} color="inherit" aria-label={tr('Sign in')} /> : tr('Sign in')}
         </Button>
         <Typography variant="body2" sx={{ color: appColors.grey, textAlign: 'center' }}>
